@@ -10,7 +10,6 @@ import {
   registerParkedInteractionReader,
   startDelegationCloses,
   stopDelegationCloses,
-  type InboxJournalService,
   type MessageRoad,
   type QueueInputRequest,
 } from '../messaging/index';
@@ -36,17 +35,12 @@ export interface ApiStartup {
 /** What the server's families read of the subsystems that run beside the API, handed by the root. */
 export interface ApiStartupPorts {
   notices: { pushToast(record: ToastRecord): unknown };
-  /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
-  inboxJournals?: InboxJournalService;
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
   /** The liveness area's verdicts and setup needs, shown in the agent roster. */
   liveness: NonNullable<ApiServices['liveness']>;
   /** The account truth of each Claude pane, shown in the agent roster. */
   accountFacts: NonNullable<ApiServices['accountFacts']>;
-  /** What role addresses resolve against. */
-  roleSeats: NonNullable<ApiServices['roleSeats']>;
-  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
   /** The routing of the service's agents' asks, which the hook intake routes by. */
@@ -58,7 +52,7 @@ export interface ApiStartupPorts {
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, stopObligationRuntime, messages, ...beside } = ports;
+  const { notices, routes, stopObligationRuntime, messages, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -71,7 +65,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
           tabs: tabStore,
           interactions,
           db: getSqlite,
-          ...(inboxJournals ? { inboxJournals } : {}),
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);

@@ -6,21 +6,15 @@ import { interactions } from '../messaging/index';
 import type { RoadLinks, RoadWorld, RouteLinks } from '../route-ports/index';
 import type { Composed } from './composed';
 
-/** The roles, the hand-offs' ends and the asks' routing that both the API and the message road read. */
-const besideThePanes = (root: Composed) =>
-  ({
-    roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
-    handoffsClosed: (receiptIds, nameOf) => root.lanes.lanes().finishedTurns(receiptIds, nameOf),
-    agentAsks: () => root.cliIntegration.agentAsks(),
-  }) satisfies Partial<RoadWorld>;
-
 /** The message road's world: the service's own terminals and panes, as the root gives them, its ledger and its neighbours. */
 export const roadWorld = (root: Composed, own: Pick<RoadWorld, 'terminals' | 'tabs'>): RoadWorld => ({
   ...own,
   interactions,
   inboxJournals: root.messaging.inboxJournals,
   liveness: { setupNeed: (id) => root.liveness.setupNeedOf(id) },
-  ...besideThePanes(root),
+  roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
+  handoffsClosed: (receiptIds, nameOf) => root.lanes.lanes().finishedTurns(receiptIds, nameOf),
+  agentAsks: () => root.cliIntegration.agentAsks(),
 });
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
@@ -29,7 +23,6 @@ export const apiPorts = (
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   notices: root.attention.notices,
-  inboxJournals: root.messaging.inboxJournals,
   routes,
   liveness: {
     verdict: (id) => root.liveness.livenessOf(id),
@@ -37,8 +30,8 @@ export const apiPorts = (
     visibleStatus: root.liveness.visibleAgentStatus,
   },
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
-  ...besideThePanes(root),
   agentArchive: root.lifecycle.agentArchive,
+  agentAsks: () => root.cliIntegration.agentAsks(),
   stopObligationRuntime: () => root.obligations.runtime.stop(),
   messages: root.messages,
 });
