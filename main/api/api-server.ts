@@ -21,10 +21,9 @@ export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
 export const NO_REPLY_GRANT = crypto.randomUUID();
 
 let server: FastifyInstance | null = null;
-let served: ApiServices | null = null;
 
-/** The services the listening API was built over; null before it starts. */
-export const servedServices = (): ApiServices | null => (server ? served : null);
+/** Whether the service's API has started and not stopped since. */
+export const apiStarted = (): boolean => server !== null;
 
 /** The frame over the services with the subsystems' route families, not yet listening. */
 export function makeApiServer(
@@ -32,7 +31,6 @@ export function makeApiServer(
   routes: readonly RouteBuilder[],
 ): FastifyInstance {
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
-  served = s;
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => isAuthorized(header),

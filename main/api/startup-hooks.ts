@@ -17,7 +17,7 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
-import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
+import { apiStarted, DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
 import { registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
 
@@ -80,7 +80,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
   };
   return {
     deliver: async (request) =>
-      servedServices()
+      apiStarted()
         ? messages.deliver(request)
         : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } },
     channels: (registry) => registerMapFrameHandlers(registry),
@@ -94,7 +94,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
             name: 'context updates',
             failure: 'context update delivery start failed',
             run: () => {
-              if (servedServices()) messages.updates.start();
+              if (apiStarted()) messages.updates.start();
             },
           },
         ],
