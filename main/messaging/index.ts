@@ -171,4 +171,8 @@ export type { RecipientPane, SendUpdate } from './context-update-delivery';
 export type { ApprovalMode } from './routes';
 export type { MessagingRouteNeeds } from './startup-hooks';
 export { createMessageRoad } from './message-road';
+export { exitedAgentError, findAgents, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
+export type { FindQuery, FindRow, FoundAgent, SetupNeedFields, TargetHit, TargetRow, TargetVia } from './agent-target';
+export { recipientPaneIn } from './context-recipient';
+export type { RecipientRow } from './context-recipient';
 export type { MessageRoad, MessageRoadPorts, ReplyPane } from './message-road';

@@ -7,6 +7,11 @@ import { currentAgentAsks } from '../attention/index';
 import { contextUpdateDelivery } from '../graphs/index';
 import {
   createMessageRoad,
+  exitedAgentError,
+  noTerminalError,
+  recipientPaneIn,
+  resolveAgentTarget,
+  unknownTargetError,
   serviceWatchPorts,
   watchAgentTranscript,
   type AgentPaneRow,
@@ -15,8 +20,6 @@ import {
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { recipientPaneIn } from '../api/context-recipient';
-import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from '../api/agent-target';
 import type { ApiServices } from '../api/api-services';
 import { resolveRole, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './messaging-route-ports';
