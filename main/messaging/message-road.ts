@@ -24,7 +24,7 @@ import {
 } from './context-update-delivery';
 import { delegationCloses, prepareDelegationCloses, type DelegationClosePorts } from './delegation-close-host';
 import type { InteractionRecord, InteractionStore } from './interaction-store';
-import { checkedQueueInput, type Answer, type QueueInputCall, type QueueInputPorts } from './queue-input';
+import { checkedQueueInput, type QueueInputPorts } from './queue-input';
 
 /** A live or archived agent pane as the automatic replies find a sender and its openers. */
 export interface ReplyPane extends PaneLine {
@@ -74,8 +74,6 @@ export interface MessageRoad {
   deliver(request: QueueInputRequest): ReturnType<ReturnType<typeof createAgentDelivery>['deliverQueueInput']>;
   /** What the queue-input checks read, with the route's delivery. */
   readonly checks: QueueInputPorts;
-  /** A message checked as the queue-input route checks it, for a caller already identified. */
-  queueInput(call: QueueInputCall): Promise<Answer>;
   /** Starts the automatic replies (a second start while they run does nothing) and readies the hand-offs' closes. */
   startReplies(): void;
   /** A session as the hand-offs' closes name it: with the pane it runs in, when it has one. */
@@ -209,7 +207,6 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
     get checks() {
       return built().checks;
     },
-    queueInput: (call) => built().queueInput(call),
     startReplies: () => {
       const store = built().store;
       startAutoReplies({
