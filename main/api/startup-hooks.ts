@@ -1,8 +1,8 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the delegation closes and the context-update sweep it started stop. Its one channel takes the Home map's
-// answers to frame requests. The route families come from the subsystems' contributions, read when the
-// server starts.
+// taking calls, and the delegation closes and the message road's context-update sweep, which run
+// only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
+// families come from the subsystems' contributions, read when the server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import {
   interactions,
@@ -24,8 +24,8 @@ import type { ApiServices } from './api-services';
 export interface ApiStartup {
   channels: ChannelRegistrar;
   /**
-   * A message typed into an agent pane on the listening API's delivery road, without the message route's additions; 503
-   * while it does not listen.
+   * A message typed into an agent pane by the message road, without the message route's checks and additions; 503 while
+   * the API does not listen.
    */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
