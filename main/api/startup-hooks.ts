@@ -10,7 +10,6 @@ import {
   registerParkedInteractionReader,
   startDelegationCloses,
   stopDelegationCloses,
-  type MessageRoad,
   type QueueInputRequest,
 } from '../messaging/index';
 import { tabStore } from '../tabs/index';
@@ -47,8 +46,8 @@ export interface ApiStartupPorts {
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
-  /** The message road's delivery, and the sweep of its context updates, which runs while the API listens. */
-  messages: Pick<MessageRoad, 'deliver'> & { updates: Pick<MessageRoad['updates'], 'start' | 'stop'> };
+  /** The message road's plain delivery, and the sweep of its context updates, which runs while the API listens. */
+  messages: { deliver: ApiStartup['deliver']; updates: { start(): void; stop(): void } };
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
