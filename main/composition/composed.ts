@@ -13,6 +13,7 @@ import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import type { registerLivenessStartup } from '../liveness/startup-hooks';
+import type { MessageRoad } from '../messaging/index';
 import type { registerMessagingStartup } from '../messaging/startup-hooks';
 import type { registerMonitorsStartup } from '../monitors/startup-hooks';
 import type { registerObligationsStartup } from '../obligations/index';
@@ -40,6 +41,7 @@ export interface Composed {
   cliIntegration: ReturnType<typeof registerCliIntegrationStartup>;
   accounts: ReturnType<typeof registerAccountsStartup>;
   tabs: ReturnType<typeof registerTabsStartup>;
+  messages: MessageRoad;
   api: ReturnType<typeof registerApiStartup>;
   lanes: ReturnType<typeof registerLanesStartup>;
   obligations: ReturnType<typeof registerObligationsStartup>;

@@ -44,7 +44,7 @@ import { registerTerminalsStartup } from '../terminals/startup-hooks';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';
 import { accountsPorts } from './accounts-ports';
-import { apiPorts, routeLinksOf } from './api-ports';
+import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
 import { cliIntegrationPorts } from './cli-integration-ports';
@@ -53,6 +53,7 @@ import { healthPorts } from './health-ports';
 import { lanesPorts } from './lanes-ports';
 import { lifecyclePorts } from './lifecycle-ports';
 import { linkWiring } from './link-ports';
+import { messageRoadOver } from './message-road-live';
 import { permaPorts } from './perma-ports';
 import { secretsPorts } from './secrets-ports';
 import { tabsOptions } from './tabs-ports';
@@ -101,8 +102,12 @@ const tabs = registerTabsStartup(
   attention.notices,
   tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
 );
+// The one road of agent messages, over the service's own terminals and panes.
+const messages = messageRoadOver(
+  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: tabStore }, late.read),
+);
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging, terminals }, late.read, () => routeBuilders(subsystems)),
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, terminals }, late.read, () => routeBuilders(subsystems)),
 );
 const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
@@ -166,6 +171,7 @@ const composed: Composed = {
   cliIntegration,
   accounts,
   tabs,
+  messages,
   api,
   lanes,
   obligations,
@@ -183,7 +189,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
@@ -197,7 +203,7 @@ export const subsystems = subsystemList<ApiServer>(
   liveness,
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
-  withRoutePorts(messaging, routePorts.messagingRoutePorts),
+  withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
   withRoutePorts(capacity, routePorts.capacityRoutePorts),

@@ -1,6 +1,6 @@
 // The graph and memory routes' ports over the workspace's one graph service: project folders from
-// the database, the proven caller from the pane token, and the context-update delivery of the
-// server the update was published on.
+// the database, the proven caller from the pane token, and the message road that types a
+// published update into its recipient's pane.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES } from '../../core/index';
 import {
@@ -13,10 +13,9 @@ import {
 } from '../../graphs/index';
 import { accountStore, namedAccountOf } from '../../accounts/index';
 import { autoReplyMemory } from '../../messaging/index';
-import { contextUpdateDeliveryOf, noteServedPort, sendOver } from '../../api/context-update-live';
 import type { ApiServer } from '../../api/route-base';
 import { getProject, listProjects } from '../../projects/project-records';
-import type { RouteLinks } from './root-links';
+import type { RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 
 const GRAPH_VIEW = 'agent-graph';
@@ -61,9 +60,10 @@ export const provenOwnerOf =
 
 /** The graph families' ports over the workspace's one graph service; a server without one serves them as switched off. */
 export const graphsRoutePorts =
-  (links: Pick<RouteLinks, 'graphs'>) =>
+  (links: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
   (server: ApiServer): GraphsRouteNeeds => {
     const s = server.services;
+    const road = links.messages;
     const graphs = graphsOf(links.graphs);
     const enabled = FEATURES.agentGraphs && !!links.graphs;
     const supervision = () => graphs().supervisorStore();
@@ -139,15 +139,10 @@ export const graphsRoutePorts =
         },
         // No run engine holds runs while agent graphs are off: no caller works for a run.
         ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
-        settleBeforeAcknowledge: (body) => contextUpdateDeliveryOf(s).settleBeforeAcknowledge(body),
-        published: (update, request, session) => {
+        settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
+        published: (update, session) => {
           autoReplyMemory(session, update);
-          if (request.socket.localPort) noteServedPort(s, request.socket.localPort);
-          void contextUpdateDeliveryOf(s).deliverPublishedUpdate(
-            update,
-            session,
-            sendOver(s, request.headers.authorization ?? '', session),
-          );
+          void road.publishUpdate(update, session);
         },
       },
     };

@@ -4,14 +4,13 @@ import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
-import { replyServicesOf } from './reply-live';
-import type { RouteLinks } from './root-links';
+import type { RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs }: Pick<RouteLinks, 'graphs'>) =>
+  ({ graphs, messages: road }: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
-    const handoffs = replyServicesOf(s);
+    road.startReplies();
     return {
       hooks: {
         terminals: s.terminals,
@@ -24,12 +23,11 @@ export const hookRoutePorts =
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
-        assigneeSaid: (sessionId, text) =>
-          void delegationCloses()?.assigneeSaid({ from: handoffs.endpointOf(sessionId), text, via: 'turn' }),
+        assigneeSaid: (sessionId, text) => void delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
         autoReplyStop,
         agentToasted: (sessionId, severity, title) =>
           void delegationCloses()?.assigneeToasted({
-            from: handoffs.endpointOf(sessionId),
+            from: road.endpointOf(sessionId),
             ...(typeof severity === 'string' ? { severity } : {}),
             title,
           }),

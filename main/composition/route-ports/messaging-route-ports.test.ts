@@ -11,6 +11,7 @@ import { DraftInbox } from '../../terminals/input/draft-inbox';
 import { inertInboxPort } from '../../terminals/input/fixtures/inbox-queue';
 import type { ApiServer } from '../../api/route-base';
 import type { ApiServices } from '../../api/api-services';
+import { messageRoadOver } from '../message-road-live';
 import { messagingRoutePorts } from './messaging-route-ports';
 
 const IDLE_WAIT_MS = 300_000;
@@ -78,6 +79,9 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
   } as unknown as ApiServer;
 }
 
+/** The message routes' ports over the road of the server's own panes. */
+const portsOver = (server: ApiServer) => messagingRoutePorts({ messages: messageRoadOver(server.services) })(server);
+
 const send = { body: { paneId: 'p-work', prompt: 'Fix the build' }, headers: {} } as unknown as FastifyRequest;
 
 describe('the queue-input route', () => {
@@ -89,7 +93,7 @@ describe('the queue-input route', () => {
         idleRedeliverMs: () => IDLE_WAIT_MS,
       }),
     );
-    const queueInput = createQueueInput(messagingRoutePorts(serverOver(inbox)).messages);
+    const queueInput = createQueueInput(portsOver(serverOver(inbox)).messages);
     const { status, body } = await queueInput(send);
     const [item] = inbox.waiting('s-work');
     expect(status).toBe(202);
@@ -111,7 +115,7 @@ describe('the queue-input route', () => {
   it("answers a message parked behind the pane's setup screen with what a person must do", async () => {
     const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the agent shows a trust screen' }) }));
     const need = { needs: 'trust', folder: '/w', needsDetail: 'the pane asks whether to trust /w.' };
-    const { status, body } = await createQueueInput(messagingRoutePorts(serverOver(inbox, need)).messages)(send);
+    const { status, body } = await createQueueInput(portsOver(serverOver(inbox, need)).messages)(send);
     expect(status).toBe(202);
     expect(body).toMatchObject({ deliverOn: ['human-clears-screen'], needs: 'trust', folder: '/w', needsHuman: true });
     inbox.dispose();

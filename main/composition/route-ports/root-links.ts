@@ -2,6 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService } from '../../graphs/index';
+import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
 import type { PaneRoutePorts } from '../../tabs/routes';
@@ -20,4 +21,9 @@ export interface RouteLinks {
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
   /** The service's one frame broker, which the window's frame channels answer; a test server without it frames through one of its own. */
   frames?: FrameBroker;
+  /** The one road of agent messages, over the panes the server serves. */
+  messages?: MessageRoad;
 }
+
+/** What the message, hook and graph routes type through. */
+export type RoadLinks = { messages: MessageRoad };

@@ -1,14 +1,15 @@
-// The delegation-close sweep's view of the panes: every pane of every tab, an archived one
-// marked so, and an agent pane whose agent is not running now still present.
+// The message road's view of the panes over a real tab store: the close sweep sees every pane of
+// every tab, an archived one marked so and an agent pane whose agent is not running now still
+// present; the recipient of a lost message is named as its sender is told.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DelegationCloseHost } from '../../messaging/index';
-import type { InteractionRecord } from '../../messaging/index';
-import { makeStore, openTestDb, type TestDb } from '../../tabs/fixtures/tab-store';
-import { antigravityTranscriptPath } from '../../terminals/index';
-import { paneMap, workerName } from './reply-live';
+import { DelegationCloseHost } from '../messaging/index';
+import type { InteractionRecord } from '../messaging/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { antigravityTranscriptPath } from '../terminals/index';
+import { paneMap, recipientNameOf, workerName } from './message-road-live';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());
@@ -72,5 +73,23 @@ describe('the panes a close sweep sees', () => {
     store.setLeafUserTitle(idle.id, idle.activePaneId, 'Parser worker');
     expect(workerName(store, { paneId: idle.activePaneId })).toBe('Parser worker');
     expect(workerName(store, { paneId: 'p-gone' })).toBeNull();
+  });
+});
+
+describe('the recipient named in a lost-message notice', () => {
+  it("prefers the pane's own name, then its agent's name, over a tab the founder renamed", () => {
+    db = openTestDb();
+    const { store } = makeStore(db);
+    const agent = store.addTab({ sessionId: 's-agent', domainId: null, title: 'worker', cwd: db.dir, paneKind: 'claude' });
+    const shell = store.addTab({ sessionId: 's-shell', domainId: null, title: 'shell', cwd: db.dir, paneKind: 'shell' });
+    store.renameTabByUser(agent.id, 'Parser tab');
+    store.renameTabByUser(shell.id, 'Build box');
+    const identity = store.findPane(agent.activePaneId)!.leaf.agentIdentity!.name;
+    expect(identity).toBeTruthy();
+    expect(recipientNameOf(store, 's-agent')).toBe(identity);
+    expect(recipientNameOf(store, 's-shell')).toBe('Build box');
+    store.setLeafUserTitle(agent.id, agent.activePaneId, 'Parser worker');
+    expect(recipientNameOf(store, 's-agent')).toBe('Parser worker');
+    expect(recipientNameOf(store, 's-none')).toBeUndefined();
   });
 });

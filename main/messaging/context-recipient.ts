@@ -1,6 +1,6 @@
 // The pane a context update is for: its recipient id may be a pane id (optionally written
 // "pane:<id>"), a terminal session id or a conversation id, of a live or an archived agent pane.
-import type { RecipientPane } from '../messaging/index';
+import type { RecipientPane } from './context-update-delivery';
 import { resolveAgentTarget, type TargetRow } from './agent-target';
 
 export interface RecipientRow extends TargetRow {
