@@ -4,7 +4,6 @@ import { approvals, leadPendingApprovals } from '../approvals/index';
 import { currentAgentAsks, paneSenderFor } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
-import { memoryBudget } from '../lifecycle/suspension-policy';
 import { getProject } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
@@ -19,7 +18,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   paneSender: (from, target, kind) =>
     paneSenderFor(from, target, kind, tabStore().listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
-  memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
+  memoryTarget: () => root.lifecycle.memoryTarget(),
 });
 
 /** The neighbours of the terminals' window channels. */

@@ -25,7 +25,7 @@ import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
-import { memoryBudget } from './suspension-policy';
+import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
 import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
@@ -90,6 +90,8 @@ export interface LifecycleStartup {
   routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
+  /** The host governor's live-agent target at memory red, which holds back the terminals' own launches as it does the sweep. */
+  memoryTarget(): number | null;
   /** The window channels' way to the turns a restart cut. */
   interrupted: typeof interruptedOps;
   /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
@@ -200,6 +202,7 @@ function projectPathOf(domainId: string | null): string | null {
 
 const hostReactionPorts = (
   terminals: Terminals,
+  memoryBudget: MemoryBudget,
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
 ): HostReactionPorts => ({
   ...act,
@@ -292,6 +295,7 @@ export function registerLifecycleStartup(
   owed: LifecycleOwed,
 ): LifecycleStartup {
   const { terminals } = owed;
+  const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
   let servedPrune: PrunePlans | null = null;
@@ -358,6 +362,7 @@ export function registerLifecycleStartup(
     }));
   const suspension = (): SuspensionSweep =>
     (sweep ??= createSuspensionSweep({
+      memory: memoryBudget,
       store: tabStore(),
       budget: () => terminals.sessions,
       refreshResidents: () => terminals.sessions.refreshAgentResidents(),
@@ -437,7 +442,7 @@ export function registerLifecycleStartup(
               archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               hostGovernor().start({
                 ...hostReactions(
-                  hostReactionPorts(terminals, {
+                  hostReactionPorts(terminals, memoryBudget, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,
@@ -504,6 +509,7 @@ export function registerLifecycleStartup(
       servedPrune ? servedPrune.handlePruneRequest(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
     interrupted: interruptedOps,
     recordSources: () => retire().deps.record,
     rotationRecord: async (paneId, handoff) => {

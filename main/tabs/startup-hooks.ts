@@ -162,15 +162,12 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
   sourcePaneId: r.source.paneId ?? null,
 });
 
-/** The founder's open asks, which the attention service keeps; none until the start gives them. */
-let founderAsks: () => PaneTarget[] = () => [];
-
 /**
  * The restore at launch with the budget's waiting order (reviews, a reviewer's role and
  * the founder's open asks put an agent first), the clean-up of legacy sign-in and memory
  * panes, and the journal clean-up.
  */
-const startupTabStore = (terminals: Terminals, accounts: LegacySignInLookups): RestoreStepStore => ({
+const startupTabStore = (terminals: Terminals, accounts: LegacySignInLookups, founderAsks: () => PaneTarget[]): RestoreStepStore => ({
   ...startupTabStoreHooks(watchStartupScheduler),
   retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
@@ -213,13 +210,12 @@ export interface TabsStartupOptions {
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
-  if (options.founderAsks) founderAsks = options.founderAsks;
   linkServiceTabStore(options.links);
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(options.terminals, options.signInAccounts),
+    store: startupTabStore(options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {

@@ -18,10 +18,6 @@ import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
-// The founder's registered background agents are read only once the window first lists them.
-let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
-const loadRegisteredAgents = () => (registeredAgents ??= import('./registered-agents'));
-
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
  * waits, the transcript lifecycle and the account choice.
@@ -66,6 +62,9 @@ export function registerTerminalsStartup(
   });
   const parts = terminals();
   const sessions = parts.sessions;
+  // The founder's registered background agents are read only once the window first lists them.
+  let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
+  const loadRegisteredAgents = () => (registeredAgents ??= import('./registered-agents'));
 
   return {
     parts,
