@@ -2,8 +2,8 @@
 //
 // `main/` is built in floors. A subsystem may import any floor below its own, and a
 // neighbour on its own floor only along the few ways listed in `sideways`; what it needs of
-// a subsystem above is handed in as ports by `main/subsystems.ts`, the one place that composes
-// them. So no two subsystems can load each other in a circle. The floors are listed here
+// a subsystem above is handed in as ports by the composition (`main/composition/`), the one
+// place that composes them. So no two subsystems can load each other in a circle. The floors are listed here
 // once, bottom to top.
 const floors = [
   ['core'],
@@ -21,10 +21,8 @@ const floors = [
   ['approvals', 'capacity', 'monitors', 'liveness'],
   ['api', 'health', 'context-caps'],
   ['cli-integration'],
-  // Each subsystem's HTTP route ports, which the root makes for every API server from its record.
-  ['route-ports'],
-  // The composition's port records, one a subsystem, read by main/subsystems.ts.
-  ['root'],
+  // The composition: each subsystem built once, in order, with its port records and its HTTP route ports.
+  ['composition'],
   // The service run as a process for tests, which starts main/index.ts by its path.
   ['fixtures'],
 ];
@@ -45,10 +43,10 @@ const testSupport = '(\\.test\\.tsx?$|/fixtures/)';
 
 const floorRules = floors.slice(0, -1).map((floor, i) => ({
   name: `no-upward-from-${floor.join('-')}`,
-  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/subsystems.ts.`,
+  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from the composition.`,
   severity: 'error',
   from: { path: folders(floor), pathNot: testSupport },
-  to: { path: [folders(floors.slice(i + 1).flat()), '^main/(index|subsystems)\\.ts$'] },
+  to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
 }));
 
 const sidewaysRules = floors.flatMap((floor) =>
@@ -129,8 +127,8 @@ module.exports = {
       comment:
         'A subsystem reaches another only through its face, main/<subsystem>/index.ts: export what it needs there (a type through `export type`).',
       severity: 'error',
-      // The composition's port records (main/root/, main/route-ports/) wire the subsystems' insides together.
-      from: { path: '^main/([^/]+)/', pathNot: [testSupport, '^main/(root|route-ports)/'] },
+      // The composition (main/composition/) wires the subsystems' insides together.
+      from: { path: '^main/([^/]+)/', pathNot: [testSupport, '^main/composition/'] },
       to: { path: '^main/(?!$1/)[^/]+/', pathNot: '^main/[^/]+/index\\.ts$' },
     },
     {

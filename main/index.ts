@@ -1,9 +1,8 @@
-// The service's process entry: the subsystems of `main/subsystems.ts` handed to the core,
-// with the order of the background services and of the quit, and the service started.
+// The service's process entry: the service composed in `main/composition/` and started.
 //
 // `main/` stands on floors (core at the bottom, cli-integration at the top, the composition
 // above all): a subsystem imports only the floors below it and takes what it needs of those
-// above as ports handed in by `main/subsystems.ts`. `npm run depcheck` keeps that order;
+// above as ports handed in by the composition (`main/composition/`). `npm run depcheck` keeps that order;
 // ARCHITECTURE.md lists it.
 //
 // The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
@@ -21,23 +20,11 @@
 // Each step is contained (a failure is logged with its own text); only the database can end
 // the launch. The quit runs stop-input, flush-output, flush-state,
 // close-database, each phase's steps in the order of `QUIT_ORDER` and then the others;
-// `main/quit-order.test.ts` holds the whole order. The channels register in the order of
+// `main/composition/quit-order.test.ts` holds the whole order. The channels register in the order of
 // the subsystem list, after the core's own, and within each other phase the subsystems run
 // in that order. The HTTP API serves the route families of every subsystem in the list. A
-// new subsystem adds its folder, its `startup-hooks.ts`, the record of its ports in `main/root/`
-// and one line in `main/subsystems.ts`.
-import { startService } from './core';
-import { registerCoreStartup } from './core/startup-hooks';
-import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, notices, quitGuard, screenLocked, subsystems } from './subsystems';
+// new subsystem adds its folder, its `startup-hooks.ts`, the record of its ports in `main/composition/`
+// and one line in `main/composition/subsystems.ts`.
+import { startComposedService } from './composition/index';
 
-registerCoreStartup({
-  subsystems,
-  quitGuard,
-  notices,
-  screenLocked,
-  startupOrder: STARTUP_ORDER,
-  backgroundOrder: BACKGROUND_ORDER,
-  quitOrder: QUIT_ORDER,
-});
-
-await startService();
+await startComposedService();

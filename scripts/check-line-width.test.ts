@@ -1,27 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { checkoutRun } from './fixtures/checkout-run';
 
-const SCRIPT = path.resolve(__dirname, 'check-line-width.mjs');
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const run = checkoutRun(path.resolve(__dirname, 'check-line-width.mjs'), 'line-width-');
 
 /** A git checkout with these tracked files and a Prettier width of 20; the check's exit code and message. */
-function checkIn(files: Record<string, string>): { status: number | null; stderr: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'line-width-'));
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, '.prettierrc.json'), JSON.stringify({ printWidth: 20 }));
-  for (const [name, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    fs.writeFileSync(path.join(dir, name), text);
-  }
-  spawnSync('git', ['init', '-q'], { cwd: dir });
-  spawnSync('git', ['add', '-A'], { cwd: dir });
-  const run = spawnSync(process.execPath, [SCRIPT], { cwd: dir, encoding: 'utf8' });
-  return { status: run.status, stderr: run.stderr };
-}
+const checkIn = (files: Record<string, string>) => run({ '.prettierrc.json': JSON.stringify({ printWidth: 20 }), ...files });
 
 const WIDE = 'const x = "a line over twenty";\n';
 

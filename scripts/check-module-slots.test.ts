@@ -1,26 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-
-const SCRIPT = path.resolve(__dirname, 'check-module-slots.mjs');
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+import { describe, expect, it } from 'vitest';
+import { checkoutRun } from './fixtures/checkout-run';
 
 /** A git checkout with these tracked files; the check's exit code and message. */
-function checkIn(files: Record<string, string>): { status: number | null; stderr: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'module-slots-'));
-  dirs.push(dir);
-  for (const [name, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    fs.writeFileSync(path.join(dir, name), text);
-  }
-  spawnSync('git', ['init', '-q'], { cwd: dir });
-  spawnSync('git', ['add', '-A'], { cwd: dir });
-  const run = spawnSync(process.execPath, [SCRIPT], { cwd: dir, encoding: 'utf8' });
-  return { status: run.status, stderr: run.stderr };
-}
+const checkIn = checkoutRun(path.resolve(__dirname, 'check-module-slots.mjs'), 'module-slots-');
 
 // A subsystem whose service is made on first use and kept in a slot, handed out by `clock()` and by
 // `now()` through it, beside a pure helper that reads no slot.

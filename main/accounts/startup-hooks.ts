@@ -7,7 +7,7 @@
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import { ptyManager, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
+import type { TerminalChannelPorts, TerminalLinks, Terminals } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
@@ -30,6 +30,8 @@ import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links
 export { accountsRoutes };
 
 export interface AccountsNeeds {
+  /** The terminals whose human submits the login intercept guards. */
+  terminals: Terminals;
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
   provisionProfile(profile: AccountProfile, statusLine: () => boolean): Promise<unknown>;
   carryProfileDefaults(configDir: string): Promise<unknown>;
@@ -84,7 +86,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
-    setGuard: (guard) => ptyManager().setHumanSubmitGuard(guard),
+    setGuard: (guard) => needs.terminals.sessions.setHumanSubmitGuard(guard),
     log,
   });
   linkStatusLineInstaller(needs.statusLine);

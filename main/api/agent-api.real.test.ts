@@ -24,7 +24,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from './fixtures/curl';
-import { unknownTargetError } from './agent-target';
+import { unknownTargetError } from '../messaging/index';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { standInLead, type StandInLead } from './fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';

@@ -19,7 +19,7 @@ import {
   type Query,
   type SessionFacts,
 } from './agent-list';
-import { findAgents, type SetupNeedFields } from './agent-target';
+import { findAgents, type SetupNeedFields } from '../messaging/index';
 import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
 

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies } from '../messaging/index';
-import { stopContextUpdateDelivery } from './context-update-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
@@ -22,10 +21,9 @@ export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
 export const NO_REPLY_GRANT = crypto.randomUUID();
 
 let server: FastifyInstance | null = null;
-let served: ApiServices | null = null;
 
-/** The services the listening API was built over; null before it starts. */
-export const servedServices = (): ApiServices | null => (server ? served : null);
+/** Whether the service's API has started and not stopped since. */
+export const apiStarted = (): boolean => server !== null;
 
 /** The frame over the services with the subsystems' route families, not yet listening. */
 export function makeApiServer(
@@ -33,7 +31,6 @@ export function makeApiServer(
   routes: readonly RouteBuilder[],
 ): FastifyInstance {
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
-  served = s;
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => isAuthorized(header),
@@ -65,10 +62,7 @@ export function makeApiServer(
     flush: (since) => s.tabs().flushConfirmed(since),
     logError: (message) => log.error(message),
   });
-  server.addHook('onClose', async () => {
-    stopAutoReplies();
-    stopContextUpdateDelivery(s);
-  });
+  server.addHook('onClose', async () => stopAutoReplies());
   return server;
 }
 
@@ -91,11 +85,11 @@ export async function startApiServer(
   }
 }
 
-/** Stops the automatic replies and the obligation runtime, then closes the server when one is set. */
-export async function stopApiServer(stopObligationRuntime: () => void): Promise<void> {
+/** Stops the automatic replies and what runs beside the server, then closes the server when one is set. */
+export async function stopApiServer(stopBeside: () => void): Promise<void> {
   // The automatic replies stop with the quit step itself, not once the open calls have finished.
   stopAutoReplies();
-  stopObligationRuntime();
+  stopBeside();
   const closing = server;
   server = null;
   await closing?.close();

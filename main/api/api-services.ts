@@ -20,9 +20,10 @@ import type { ListFacts, SessionFacts } from './agent-list';
 
 /**
  * What one server runs over: its panes, terminals, ledger and database (a test server brings
- * its own), what the API's own families and its message road read of the subsystems beside it,
- * and the stand-ins a test gives in place of the service's own (the windows, the judge, the
- * ledger…); the service gives none of those, and the route ports fall back to its own.
+ * its own), what the API's own families read of the subsystems beside it, and the stand-ins a
+ * test gives in place of the service's own (the windows, the judge, the ledger, and what the
+ * message road over its own panes reads: the roles, the inbox journals, the hand-offs' ends,
+ * the transcript watch…); the service gives none of those, and the route ports fall back to its own.
  */
 export interface ApiServices {
   terminals: Terminals;

@@ -1,5 +1,5 @@
-// The service's one frame broker over the window bridge, and the two window channels of framing:
-// the window's own frame request, and the map's answer to a pushed one.
+// The frame pushes over the window bridge, and the two window channels of framing: the window's
+// own frame request, and the map's answer to a pushed one.
 import { IPC } from '../../bridge/channels';
 import { webContents } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
@@ -20,14 +20,10 @@ export function sendFramePush(payload: FramePush): number[] {
   return reached;
 }
 
-let broker: FrameBroker | null = null;
+/** A frame broker whose pushes go to every open page of the bridge. */
+export const bridgeFrameBroker = (): FrameBroker => createFrameBroker({ send: sendFramePush });
 
-export function mapFrameBroker(): FrameBroker {
-  broker ??= createFrameBroker({ send: sendFramePush });
-  return broker;
-}
-
-export function registerMapFrameHandlers(registry: HandlerRegistry, frames: () => FrameBroker = mapFrameBroker): void {
+export function registerMapFrameHandlers(registry: HandlerRegistry, frames: () => FrameBroker): void {
   registry.handle(IPC.MAP_FRAME_REQUEST, (_event, body) => {
     const parsed = parseFrameRequest(body);
     return parsed.ok ? frames().request(parsed.request) : { ok: false as const, status: 400 as const, error: parsed.error };

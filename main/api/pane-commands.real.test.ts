@@ -15,7 +15,7 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { toolArgsUnder } from '../../test/fixtures/agent-tools';
 import { curl } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
-import { paneOpenerOf } from '../route-ports/messaging-route-ports';
+import { paneOpenerOf } from '../composition/route-ports/messaging-route-ports';
 
 let h: LaunchHarness;
 let db: TestDb;

@@ -2,7 +2,7 @@
 // frame identified it, its proven pane and session, its folder, its project and the folders its
 // files may come from), and the server's own facts: the services it was built over (its panes
 // and terminals, which a test server brings of its own), its windows and its log. Each
-// subsystem's route ports are made from this record by the root (`main/route-ports/`).
+// subsystem's route ports are made from this record by the composition (`main/composition/route-ports/`).
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { getLogger, type Caller } from '../core/index';

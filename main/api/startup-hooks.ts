@@ -1,8 +1,8 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the delegation closes it started stop. Its one channel takes the Home map's
-// answers to frame requests. The route families come from the subsystems' contributions, read when the
-// server starts.
+// taking calls, and the delegation closes and the message road's context-update sweep, which run
+// only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
+// families come from the subsystems' contributions, read when the server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import {
   interactions,
@@ -10,24 +10,23 @@ import {
   registerParkedInteractionReader,
   startDelegationCloses,
   stopDelegationCloses,
-  type InboxJournalService,
   type QueueInputRequest,
 } from '../messaging/index';
-import { agentDeliveryOf } from './agent-delivery';
-import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { tabStore, type FrameBroker } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
-import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './context-update-live';
+import { apiStarted, DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+import { bridgeFrameBroker, registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
+  /** The service's one frame broker: the window's frame channels and every API server's frame route share it. */
+  frames: FrameBroker;
   /**
-   * A message typed into an agent pane on the listening API's delivery road, without the message route's additions; 503
-   * while it does not listen.
+   * A message typed into an agent pane by the message road, without the message route's checks and additions; 503 while
+   * the API does not listen.
    */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
@@ -36,28 +35,28 @@ export interface ApiStartup {
 
 /** What the server's families read of the subsystems that run beside the API, handed by the root. */
 export interface ApiStartupPorts {
+  /** The terminals the API's own server drives. */
+  terminals: Terminals;
   notices: { pushToast(record: ToastRecord): unknown };
-  /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
-  inboxJournals?: InboxJournalService;
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
   /** The liveness area's verdicts and setup needs, shown in the agent roster. */
   liveness: NonNullable<ApiServices['liveness']>;
   /** The account truth of each Claude pane, shown in the agent roster. */
   accountFacts: NonNullable<ApiServices['accountFacts']>;
-  /** What role addresses resolve against. */
-  roleSeats: NonNullable<ApiServices['roleSeats']>;
-  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
   /** The routing of the service's agents' asks, which the hook intake routes by. */
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
+  /** The message road's plain delivery, and the sweep of its context updates, which runs while the API listens. */
+  messages: { deliver: ApiStartup['deliver']; updates: { start(): void; stop(): void } };
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, stopObligationRuntime, ...beside } = ports;
+  const { notices, routes, stopObligationRuntime, messages, terminals, ...beside } = ports;
+  const frames = bridgeFrameBroker();
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -66,11 +65,10 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     try {
       await startApiServer(
         () => ({
-          terminals: terminals(),
+          terminals,
           tabs: tabStore,
           interactions,
           db: getSqlite,
-          ...(inboxJournals ? { inboxJournals } : {}),
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);
@@ -79,19 +77,18 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         }),
         routes(),
       );
-      registerParkedInteractionReader(parkedReader((sessionId) => terminals().input.wiring.draftInbox.waiting(sessionId)));
+      registerParkedInteractionReader(parkedReader((sessionId) => terminals.input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
     }
   };
   return {
-    deliver: async (request) => {
-      const served = servedServices();
-      return served
-        ? agentDeliveryOf(served).deliverQueueInput(request)
-        : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
-    },
-    channels: (registry) => registerMapFrameHandlers(registry),
+    deliver: async (request) =>
+      apiStarted()
+        ? messages.deliver(request)
+        : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } },
+    frames,
+    channels: (registry) => registerMapFrameHandlers(registry, () => frames),
     startup: {
       start: {
         'after-restore': [{ name: 'HTTP API', run: start }],
@@ -102,8 +99,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
             name: 'context updates',
             failure: 'context update delivery start failed',
             run: () => {
-              const served = servedServices();
-              if (served) startContextUpdateDelivery(served);
+              if (apiStarted()) messages.updates.start();
             },
           },
         ],
@@ -113,7 +109,15 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       quit: {
         'stop-input': [
           { name: 'stopDelegationCloses', waited: false, run: () => stopDelegationCloses() },
-          { name: 'stopApiServer', waited: false, run: () => stopApiServer(stopObligationRuntime) },
+          {
+            name: 'stopApiServer',
+            waited: false,
+            run: () =>
+              stopApiServer(() => {
+                stopObligationRuntime();
+                messages.updates.stop();
+              }),
+          },
         ],
       },
     },

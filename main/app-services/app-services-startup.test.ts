@@ -84,7 +84,7 @@ describe('the app services at start', () => {
     const loaded: string[] = [];
     vi.doMock('./keep-awake', async (original) => (loaded.push('./keep-awake'), original()));
     await import('./index');
-    await import('../root/app-services-ports');
+    await import('../composition/app-services-ports');
     expect(loaded).toEqual([]);
     vi.doUnmock('./keep-awake');
   });

@@ -16,12 +16,12 @@ import {
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
-import { checkSpawnAdmission, setSpawnAdmission } from '../terminals/index';
+import { checkSpawnAdmission, setSpawnAdmission, type Terminals } from '../terminals/index';
 import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 
 let dir: string;
-const capacity = registerCapacityStartup();
+const capacity = registerCapacityStartup({} as Terminals);
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));

@@ -17,7 +17,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { terminals, type TerminalLinks } from '../terminals/index';
+import type { TerminalLinks, Terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
@@ -67,8 +67,9 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
   };
 }
 
-export function registerCapacityStartup(): CapacityStartup {
-  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals: terminals(), tabs: tabStore, db: getSqlite })));
+/** `terminals`: the terminals whose sessions the resource ledger counts. */
+export function registerCapacityStartup(terminals: Terminals): CapacityStartup {
+  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: tabStore, db: getSqlite })));
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {

@@ -14,7 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
-import { contextUpdateDeliveryOf } from '../api/context-update-live';
+import { roadOf } from '../fixtures/workspace-routes';
 import { contextDelivery } from './memory-services';
 
 let model: ModelServer;
@@ -128,7 +128,7 @@ describe('a context update between two real Claude panes', () => {
       params: { recipientId: `pane:${worker.paneId}`, requestKey: 'resend', version: '1', content: 'Rebase once more.', author: 'planner' },
     })) as { id: string };
     await store.claimDelivery(dead.id, `claim:${dead.id}:0`, lead.sessionId);
-    await contextUpdateDeliveryOf(services).sweepOnce();
+    await roadOf(services).updates.sweepOnce();
     expect(await interactionOf(dead.id)).toMatchObject({
       source: { sessionId: lead.sessionId, paneId: lead.paneId },
       target: { paneId: worker.paneId },
@@ -137,7 +137,7 @@ describe('a context update between two real Claude panes', () => {
     expect((await update(dead.id))?.resends).toBe(1);
     await until(async () => model.requests.some((r) => r.userText.includes('Rebase once more.')), 60_000, 'the resend reaching the worker');
     await until(
-      async () => (await contextUpdateDeliveryOf(services).sweepOnce(), (await update(dead.id)) === undefined),
+      async () => (await roadOf(services).updates.sweepOnce(), (await update(dead.id)) === undefined),
       60_000,
       'the resend confirmed and marked delivered',
     );
@@ -149,8 +149,8 @@ describe('a context update between two real Claude panes', () => {
     })) as { id: string };
     await store.claimDelivery(lost.id, `claim:${lost.id}:${Date.now()}`, lead.sessionId);
     await store.annotate(lost.id, { availableAt: Date.now() - 21 * 60_000 });
-    await contextUpdateDeliveryOf(services).sweepOnce();
-    await contextUpdateDeliveryOf(services).sweepOnce();
+    await roadOf(services).updates.sweepOnce();
+    await roadOf(services).updates.sweepOnce();
     const told =
       'Your context update "lost" (from planner) to pane:closed-long-ago has not reached it after 21 min: no live pane has that recipientId.';
     await until(

@@ -40,7 +40,7 @@ beforeAll(async () => {
         run: (id) => runs.get(id) ?? null,
         loadRunHistory: async () => undefined,
         settleBeforeAcknowledge: async (body) => void settled.push(body),
-        published: (update: StoredUpdate, _request, session) => void published.push([update.id, session]),
+        published: (update: StoredUpdate, session) => void published.push([update.id, session]),
       }),
   };
   app = buildApiServer({

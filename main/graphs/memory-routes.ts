@@ -28,7 +28,7 @@ export interface MemoryRoutePorts {
   /** Marks the update delivered when the message that carried it landed; failures are the delivery's to log. */
   settleBeforeAcknowledge(body: unknown): Promise<void>;
   /** After a successful publication: note the reply to the recipient and type the update into its pane. */
-  published(update: StoredUpdate, request: FastifyRequest, publisherSession: string): void;
+  published(update: StoredUpdate, publisherSession: string): void;
 }
 
 /** The refusal of a call that may not run as asked, or the params it runs with. */
@@ -73,7 +73,7 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
       return reply.code(400).send({ error: String(e) });
     }
     if (action === 'publishUpdate' && caller && typeof result === 'object' && result !== null)
-      ports.published(result as StoredUpdate, request, caller.sessionId);
+      ports.published(result as StoredUpdate, caller.sessionId);
     return result;
   });
 }

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
-import { agentDeliveryOf } from '../api/agent-delivery';
+import { roadOf } from '../fixtures/workspace-routes';
 import type { ApiServices } from '../api/api-services';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { createGcLive } from '../lifecycle/gc-live';
@@ -134,7 +134,7 @@ describe('health pane actions over real Claude panes', () => {
           return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
         },
         deliver: ({ sourceSessionId, kind, ...request }) =>
-          agentDeliveryOf(services).deliverQueueInput({
+          roadOf(services).deliver({
             ...request,
             sourceSessionId: sourceSessionId ?? '',
             kind: kind as InteractionKind,

@@ -20,7 +20,7 @@ import {
 } from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
-import { ptyManager, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
 import { observeLimitStops } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
@@ -49,6 +49,8 @@ export type HealthActionNeeds = Pick<
 };
 
 export interface HealthNeeds {
+  /** The terminals whose panes it reads and nudges. */
+  terminals: Terminals;
   snapshot: HealthSnapshotNeeds;
   actions: HealthActionNeeds;
 }
@@ -70,7 +72,7 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
     : null;
 }
 
-function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts(terminals: Terminals, { retire, ...needs }: HealthActionNeeds): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,
@@ -94,12 +96,10 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
       return found ? { ...found, kind: found.kind ?? 'message', source: found.source, target: found.target } : null;
     },
     paneActivity: (sessionId) => {
-      const row = terminals()
-        .agents.getHealthRows()
-        .find((r) => r.sessionId === sessionId);
+      const row = terminals.agents.getHealthRows().find((r) => r.sessionId === sessionId);
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
-    nudgeRepaint: (sessionId) => ptyManager().nudgeRepaint(sessionId),
+    nudgeRepaint: (sessionId) => terminals.sessions.nudgeRepaint(sessionId),
     relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {
@@ -107,9 +107,9 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
         .listActiveAgentPanes()
         .find((p) => p.sessionId === sessionId);
       if (!pane) return null;
-      return { title: healthPaneTitle(pane), waiting: terminals().input.wiring.draftInbox.pending(sessionId) };
+      return { title: healthPaneTitle(pane), waiting: terminals.input.wiring.draftInbox.pending(sessionId) };
     },
-    deliverNow: (sessionId) => terminals().input.wiring.deliverInboxChecked(sessionId),
+    deliverNow: (sessionId) => terminals.input.wiring.deliverInboxChecked(sessionId),
   };
 }
 
@@ -131,7 +131,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
+      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.actions))),
       publisher: {
         observe: observeLimitStops,
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

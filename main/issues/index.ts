@@ -1,32 +1,41 @@
-// The service's one issue lister and login reader, loaded and made at the first request:
-// the window's issue channels and the HTTP API's issue routes share their caches.
+// The issue lister and login reader, their module loaded and each made at its first request:
+// the window's issue channels and the HTTP API's issue routes share the one the service builds.
 import { getLogger, getSqlite, type ChannelRegistrar } from '../core/index';
 import { getProject } from '../projects/index';
 import { registerIssueChannels } from './issue-channels';
 import type { ListIssues } from './issue-list';
 
-let issueList: Promise<typeof import('./issue-list')> | null = null;
-const loadIssueList = () => (issueList ??= import('./issue-list'));
+export interface IssueService {
+  listIssues: ListIssues;
+  currentUser(): Promise<string | null>;
+}
 
-let lister: ListIssues | null = null;
-let userReader: (() => Promise<string | null>) | null = null;
+export function createIssueService(): IssueService {
+  let issueList: Promise<typeof import('./issue-list')> | null = null;
+  const loadIssueList = () => (issueList ??= import('./issue-list'));
+  let lister: ListIssues | null = null;
+  let userReader: (() => Promise<string | null>) | null = null;
+  return {
+    listIssues: async (options) => {
+      const { createIssueLister } = await loadIssueList();
+      return (lister ??= createIssueLister({
+        warn: (line) => getLogger('issues').warn(line),
+        providerWarn: (line) => getLogger('issues:github').warn(line),
+      }))(options);
+    },
+    currentUser: async () => (userReader ??= (await loadIssueList()).createCurrentUserReader())(),
+  };
+}
 
-export const listIssuesForProject: ListIssues = async (options) => {
-  const { createIssueLister } = await loadIssueList();
-  return (lister ??= createIssueLister({
-    warn: (line) => getLogger('issues').warn(line),
-    providerWarn: (line) => getLogger('issues:github').warn(line),
-  }))(options);
-};
-export const getCurrentUser = async () => (userReader ??= (await loadIssueList()).createCurrentUserReader())();
-
-/** The window's issue channels over the service's lister and its projects. */
-export const issueChannels: ChannelRegistrar = (registry) =>
-  registerIssueChannels(registry, {
-    listIssues: listIssuesForProject,
-    currentUser: getCurrentUser,
-    projectFolder: (domainId) => getProject(getSqlite(), domainId)?.projectPath || null,
-  });
+/** The window's issue channels over an issue service and the service's projects. */
+export const issueChannelsOver =
+  (issues: IssueService): ChannelRegistrar =>
+  (registry) =>
+    registerIssueChannels(registry, {
+      listIssues: issues.listIssues,
+      currentUser: issues.currentUser,
+      projectFolder: (domainId) => getProject(getSqlite(), domainId)?.projectPath || null,
+    });
 
 export type { IssueList, ListIssues } from './issue-list';
 export type { IssueState } from './issue-state';

@@ -238,9 +238,9 @@ describe('the issue lister of the service', () => {
       const real = await original<typeof import('./issue-list')>();
       return { ...real, createCurrentUserReader: () => async () => 'ada' };
     });
-    const { issueChannels } = await import('./index');
+    const { createIssueService, issueChannelsOver } = await import('./index');
     const r = recordingRegistry();
-    issueChannels(r.registry);
+    issueChannelsOver(createIssueService())(r.registry);
     expect([...r.handlers.keys()]).toEqual([IPC.ISSUES_LIST, IPC.ISSUES_CURRENT_USER]);
     expect(loaded).not.toHaveBeenCalled();
     expect(await r.handlers.get(IPC.ISSUES_CURRENT_USER)!({ isMainWindow: true } as IpcMainEvent)).toBe('ada');

@@ -1,7 +1,7 @@
 // The issues' part of the service: the window's issue channels and the issue routes of the
 // HTTP API (the list a pane opens, and a project's issues).
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
-import { issueChannels } from './index';
+import { createIssueService, issueChannelsOver, type IssueService } from './index';
 import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from './routes';
 
 export function issuesRoutes(needs: { issues: IssueRoutePorts }): FamilyInstallers {
@@ -11,4 +11,8 @@ export function issuesRoutes(needs: { issues: IssueRoutePorts }): FamilyInstalle
   };
 }
 
-export const issuesStartup: SubsystemContribution<{ issues: IssueRoutePorts }> = { channels: issueChannels, routes: issuesRoutes };
+/** The issues' contribution over the one issue service it builds, which the composition hands the issue routes. */
+export function registerIssuesStartup(): SubsystemContribution<{ issues: IssueRoutePorts }> & { service: IssueService } {
+  const service = createIssueService();
+  return { service, channels: issueChannelsOver(service), routes: issuesRoutes };
+}

@@ -22,7 +22,7 @@ import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
 import { NOT_YOUR_PANE, PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
 import { laneRouteBuilder } from './startup-hooks';
-import { lanesRoutePorts } from '../route-ports/index';
+import { lanesRoutePorts } from '../composition/route-ports/index';
 
 let h: LaunchHarness;
 let db: TestDb;

@@ -5,6 +5,7 @@ import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 
 const owed = {
+  terminals: {} as never,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

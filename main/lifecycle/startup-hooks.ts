@@ -25,9 +25,9 @@ import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
-import { memoryBudget } from './suspension-policy';
+import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
 import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
-import { ptyManager, terminals, agentCli } from '../terminals/index';
+import { agentCli, type Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type SessionState } from './launch-record';
@@ -73,9 +73,9 @@ import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
 import type { RecordSources } from './retire-records';
 
-const cutoffSources = (graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
+const cutoffSources = (terminals: Terminals, graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
   claudePanes: () => tabStore().listActiveClaudePanes(),
-  busyAgents: (only) => terminals().live.liveness.getBusyAgents(only),
+  busyAgents: (only) => terminals.live.liveness.getBusyAgents(only),
   hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
   ...(graphRuns ? { graphRuns } : {}),
 });
@@ -90,6 +90,8 @@ export interface LifecycleStartup {
   routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
+  /** The host governor's live-agent target at memory red, which holds back the terminals' own launches as it does the sweep. */
+  memoryTarget(): number | null;
   /** The window channels' way to the turns a restart cut. */
   interrupted: typeof interruptedOps;
   /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
@@ -199,17 +201,19 @@ function projectPathOf(domainId: string | null): string | null {
 }
 
 const hostReactionPorts = (
+  terminals: Terminals,
+  memoryBudget: MemoryBudget,
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
 ): HostReactionPorts => ({
   ...act,
-  liveAgents: () => ptyManager().getSuspensionCounts().liveAgents,
+  liveAgents: () => terminals.sessions.getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
-  nudgeWaiters: () => ptyManager().nudgeBudgetWaiters(),
+  nudgeWaiters: () => terminals.sessions.nudgeBudgetWaiters(),
   livePanes: () => {
     const store = tabStore();
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
     return rows.flatMap((p) => {
-      const pid = ptyManager().getSessionRuntime(p.sessionId)?.pid;
+      const pid = terminals.sessions.getSessionRuntime(p.sessionId)?.pid;
       return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] : [];
     });
   },
@@ -226,15 +230,15 @@ const hostReactionPorts = (
 });
 
 /** The Claude and Codex panes that are not archived and whose agent session is live. */
-function liveAgentPanes(bootAt: number): RestorePane[] {
-  return listRestorePanes(bootAt).filter((p) => !p.archived && terminals().agents.getMoveSnapshot(p.sessionId));
+function liveAgentPanes(terminals: Terminals, bootAt: number): RestorePane[] {
+  return listRestorePanes(bootAt).filter((p) => !p.archived && terminals.agents.getMoveSnapshot(p.sessionId));
 }
 
 /** The states of these agent sessions, by session id, as their move snapshots read them. */
-function sessionStates(sessionIds: readonly string[]): Map<string, SessionState> {
+function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map<string, SessionState> {
   return new Map(
     sessionIds.flatMap((id) => {
-      const snapshot = terminals().agents.getMoveSnapshot(id);
+      const snapshot = terminals.agents.getMoveSnapshot(id);
       return snapshot ? [[id, { state: snapshot.state, suspended: snapshot.suspended }] as const] : [];
     }),
   );
@@ -242,12 +246,13 @@ function sessionStates(sessionIds: readonly string[]): Map<string, SessionState>
 
 /** The tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
 async function activeTools(
+  terminals: Terminals,
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
 ): Promise<ActiveTurn[]> {
   const turns: ActiveTurn[] = [];
   const facts = paneFactsById();
-  for (const pane of liveAgentPanes(bootAt).filter((p) => p.conversationId)) {
+  for (const pane of liveAgentPanes(terminals, bootAt).filter((p) => p.conversationId)) {
     try {
       const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
       const read = file ? await readVerdict(file, pane.kind) : null;
@@ -270,6 +275,8 @@ const interruptedOps = {
 
 /** What the lifecycle reads of the perma agents and the obligation ledger. */
 export interface LifecycleOwed extends GcOwed {
+  /** The terminals whose sessions the lifecycle suspends, archives, resumes and counts. */
+  terminals: Terminals;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -287,6 +294,8 @@ export function registerLifecycleStartup(
   notices: { pushToast(toast: ToastRecord): unknown } | undefined,
   owed: LifecycleOwed,
 ): LifecycleStartup {
+  const { terminals } = owed;
+  const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
   let servedPrune: PrunePlans | null = null;
@@ -295,7 +304,7 @@ export function registerLifecycleStartup(
     owingWorld(
       {
         store: tabStore,
-        terminals,
+        terminals: () => terminals,
         history: (since) => interactions().historySince(since),
         newestInteractions: (limit) => interactions().list({ limit }),
         projectsRoots: () => conversations().paths.projectsRoots(),
@@ -310,16 +319,16 @@ export function registerLifecycleStartup(
   const archive = (): ArchiveHostLive =>
     (archiveHost ??= createPaneArchiveHost({
       store: tabStore(),
-      manager: ptyManager(),
-      snapshot: () => ptyManager().getSuspensionSnapshot(),
+      manager: terminals.sessions,
+      snapshot: () => terminals.sessions.getSuspensionSnapshot(),
       sweep: () => suspension(),
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
-      pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
+      pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
       processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(tabStore()),
-      lastHumanInputAnyAt: () => terminals().input.wiring.lastHumanInputAnyAt(),
-      agentTurnSeenAt: (sessionId) => terminals().input.wiring.agentTurnSeenAt(sessionId),
+      lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
+      agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
@@ -337,9 +346,9 @@ export function registerLifecycleStartup(
   const retire = () =>
     (retireHost ??= createRetire({
       store: tabStore(),
-      snapshot: () => ptyManager().getSuspensionSnapshot(),
-      agentState: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
-      monitoring: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) !== null,
+      snapshot: () => terminals.sessions.getSuspensionSnapshot(),
+      agentState: (sessionId) => terminals.agents.getMoveSnapshot(sessionId),
+      monitoring: (sessionId) => terminals.agents.monitoringWaitOf(sessionId) !== null,
       lanes: () => owed.lanes().map(retireLaneOf),
       world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(getDataFolder(), 'lanes'),
@@ -353,9 +362,10 @@ export function registerLifecycleStartup(
     }));
   const suspension = (): SuspensionSweep =>
     (sweep ??= createSuspensionSweep({
+      memory: memoryBudget,
       store: tabStore(),
-      budget: () => ptyManager(),
-      refreshResidents: () => ptyManager().refreshAgentResidents(),
+      budget: () => terminals.sessions,
+      refreshResidents: () => terminals.sessions.refreshAgentResidents(),
       settings: () => settings.getPerformancePrefsSync(),
       now: Date.now,
       log: getLogger('tab-store'),
@@ -374,10 +384,10 @@ export function registerLifecycleStartup(
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
-      livePanes: liveAgentPanes,
-      sessionStates,
+      livePanes: (bootAt) => liveAgentPanes(terminals, bootAt),
+      sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
-      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts),
+      activeTools: (bootAt) => activeTools(terminals, bootAt, heartbeatVerdicts),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
@@ -432,7 +442,7 @@ export function registerLifecycleStartup(
               archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               hostGovernor().start({
                 ...hostReactions(
-                  hostReactionPorts({
+                  hostReactionPorts(terminals, memoryBudget, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,
@@ -499,6 +509,7 @@ export function registerLifecycleStartup(
       servedPrune ? servedPrune.handlePruneRequest(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
     interrupted: interruptedOps,
     recordSources: () => retire().deps.record,
     rotationRecord: async (paneId, handoff) => {
@@ -530,8 +541,9 @@ export function registerLifecycleStartup(
     agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: {
-      cutoff: () => teardownCutoff(cutoffSources(owed.runsAtQuit)),
-      anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(owed.runsAtQuit)).length > 0,
+      cutoff: () => teardownCutoff(cutoffSources(terminals, owed.runsAtQuit)),
+      anyBusy: () =>
+        terminals.live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(terminals, owed.runsAtQuit)).length > 0,
     },
   };
 }

@@ -3,9 +3,10 @@
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { SuspensionSettings } from './suspension-policy';
-import { SuspensionSweep, type SessionRow } from './suspension-sweep';
+import { SuspensionSweep, type SessionRow, type SweepPorts } from './suspension-sweep';
 
 export interface SweepWiring {
+  memory: SweepPorts['memory'];
   store: TabStore;
   budget(): { getSuspensionSnapshot(): SessionRow[]; getSuspensionCounts(): { liveAgents: number; suspendedAgents: number } };
   refreshResidents(): Promise<void>;
@@ -29,6 +30,7 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
     return found && tab ? { found, tab } : null;
   };
   return new SuspensionSweep({
+    memory: w.memory,
     settings: w.settings,
     snapshot: () => w.budget().getSuspensionSnapshot(),
     counts: () => w.budget().getSuspensionCounts(),

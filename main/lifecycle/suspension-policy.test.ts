@@ -2,7 +2,7 @@
 // one-pass-at-a-time rule.
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
-import { memoryBudget, pickSuspensionCandidates, refusalHistogram, suspensionOrder, type SuspensionRow } from './suspension-policy';
+import { createMemoryBudget, pickSuspensionCandidates, refusalHistogram, suspensionOrder, type SuspensionRow } from './suspension-policy';
 import { SuspensionSweep } from './suspension-sweep';
 
 const NOW = 100_000_000;
@@ -68,6 +68,7 @@ describe('memory budget and refusals', () => {
     [20, 10, 10],
     [5, 0, 1],
   ])('at red with %i live agents and a configured budget of %i, the budget in force is %i', (live, configured, effective) => {
+    const memoryBudget = createMemoryBudget();
     expect(memoryBudget.effectiveLiveAgentBudget(configured, memoryBudget.memoryBudgetTarget('red', live))).toBe(effective);
   });
 
@@ -88,6 +89,7 @@ describe('one sweep at a time', () => {
     const gate = new Promise<void>((r) => (release = r));
     const silent: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
     const sweep = new SuspensionSweep({
+      memory: createMemoryBudget(),
       settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),
       snapshot: () => [],
       counts: () => ({ liveAgents: 0, suspendedAgents: 0 }),
@@ -127,6 +129,7 @@ describe('one sweep at a time', () => {
     });
     const silent: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
     const sweep = new SuspensionSweep({
+      memory: createMemoryBudget(),
       settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),
       snapshot: () => (asked.push('snapshot'), [row('a'), row('b')]),
       counts: () => ({ liveAgents: 2, suspendedAgents: 0 }),

@@ -144,16 +144,20 @@ export function slotBlockers(rows: SuspensionRow[], kept: ArchiveOutcome[]): { i
   return { idleKept, reasons };
 }
 
-let memoryTarget: number | null = null;
-
 /** The target at this memory level: at red, 8 below the live count and at least 1. */
 export function memoryBudgetTarget(level: string, liveAgents: number): number | null {
   return level === 'red' ? Math.max(1, Math.floor(liveAgents) - MEMORY_TARGET_STEP) : null;
 }
 
-export const memoryBudget = {
-  memoryBudgetTarget,
-  setMemoryBudgetTarget: (target: number | null) => void (memoryTarget = target),
-  memoryBudgetTargetNow: () => memoryTarget,
-  effectiveLiveAgentBudget: (configured: number, target: number | null = memoryTarget) => effectiveLiveAgentBudget(configured, target),
-};
+export type MemoryBudget = ReturnType<typeof createMemoryBudget>;
+
+/** The live-agent budget's memory target: set by the host governor, read by the sweep and the terminals' launches. */
+export function createMemoryBudget() {
+  let memoryTarget: number | null = null;
+  return {
+    memoryBudgetTarget,
+    setMemoryBudgetTarget: (target: number | null) => void (memoryTarget = target),
+    memoryBudgetTargetNow: () => memoryTarget,
+    effectiveLiveAgentBudget: (configured: number, target: number | null = memoryTarget) => effectiveLiveAgentBudget(configured, target),
+  };
+}

@@ -9,7 +9,7 @@ import {
   DEMAND_RANK,
   budgetOf,
   idleWindowMs,
-  memoryBudget,
+  type MemoryBudget,
   obligationScope,
   pickSuspensionCandidates,
   refusalHistogram,
@@ -36,6 +36,8 @@ export type SuspensionArchiver = (
 ) => Promise<{ archived: number; kept: ArchiveOutcome[] }>;
 
 export interface SweepPorts {
+  /** The memory budget whose target a background pass works toward. */
+  memory: Pick<MemoryBudget, 'memoryBudgetTargetNow' | 'effectiveLiveAgentBudget'>;
   settings(): SuspensionSettings;
   snapshot(): SessionRow[];
   counts(): { liveAgents: number; suspendedAgents: number };
@@ -146,8 +148,8 @@ export class SuspensionSweep {
     const configured = this.ports.settings();
     let settings = configured;
     // Only background passes work toward the memory target, with idle reclaim off.
-    const target = memoryBudget.memoryBudgetTargetNow();
-    const lowered = memoryBudget.effectiveLiveAgentBudget(budgetOf(configured), target);
+    const target = this.ports.memory.memoryBudgetTargetNow();
+    const lowered = this.ports.memory.effectiveLiveAgentBudget(budgetOf(configured), target);
     if (demand === 'background' && target !== null && (budgetOf(configured) === 0 || lowered < budgetOf(configured))) {
       settings = { liveAgentBudget: lowered, idleSuspendMinutes: 0 };
     }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
 import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/fixtures/pane-world';
 import { createSuspensionSweep } from './suspension-live';
+import { createMemoryBudget } from './suspension-policy';
 
 const IDS = ['3b241101-e2bb-4255-8caf-4136c566a961', '3b241101-e2bb-4255-8caf-4136c566a962', '3b241101-e2bb-4255-8caf-4136c566a963'];
 const cleanups: Array<() => unknown> = [];
@@ -64,6 +65,7 @@ describe('the suspension sweep', () => {
       debug: () => undefined,
     };
     const sweep = createSuspensionSweep({
+      memory: createMemoryBudget(),
       store: w.store,
       obligations: async (scope) => new Map([...scope].map((id) => [id, []])),
       budget: () => w.h.terminals.launch.budget,

@@ -5,7 +5,7 @@ import { noteToastListener, resetToastListenersForTests } from '../attention/toa
 import { getLogger } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
-import { linkServiceTerminals, ptyManager } from '../terminals/terminals';
+import { linkServiceTerminals, terminals } from '../terminals/terminals';
 import { registerLivenessStartup } from './startup-hooks';
 
 afterEach(() => {
@@ -14,13 +14,14 @@ afterEach(() => {
 });
 
 function started() {
-  const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never, tellRoutine: async () => undefined });
   linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
+  const parts = terminals();
+  const startup = registerLivenessStartup({ terminals: parts, claudeHooksAt: () => [] as never, tellRoutine: async () => undefined });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
     noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
-  return { startup, startWatch, manager: ptyManager() };
+  return { startup, startWatch, manager: parts.sessions };
 }
 
 describe('the agent dialog watch at its start', () => {

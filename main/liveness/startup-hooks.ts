@@ -27,8 +27,7 @@ import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import {
   antigravityProviderStatus,
   antigravityTranscriptPath,
-  ptyManager,
-  terminals,
+  type Terminals,
   type UnexpectedExit,
   agentCli,
   readScrollback,
@@ -66,7 +65,6 @@ function antigravityStatus(): Promise<object> {
 
 const paneOfSession = (sessionId: string) => noticePaneOf(tabStore(), tabStore().findPaneBySessionId(sessionId));
 const paneById = (paneId: string) => noticePaneOf(tabStore(), tabStore().findPaneByAnyId(paneId));
-const session = (id: string) => ptyManager().sessions.get(id);
 
 export interface LivenessStartup {
   channels: ChannelRegistrar;
@@ -100,6 +98,8 @@ export interface LivenessStartup {
 
 /** What the liveness area takes from the agent-tool integration above it. */
 export interface LivenessNeeds {
+  /** The terminals whose panes it watches. */
+  terminals: Terminals;
   claudeHooksAt: ResumeHookDeps['hooksAt'];
   /**
    * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
@@ -109,6 +109,8 @@ export interface LivenessNeeds {
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
+  const { terminals } = needs;
+  const session = (id: string) => terminals.sessions.sessions.get(id);
   const log = getLogger('agent-liveness');
   const notes = new SetupNotes({
     paneOfSession,
@@ -118,8 +120,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         .find((p) => p.paneId === paneId);
       return row && session(row.sessionId) ? row.sessionId : null;
     },
-    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
-    queue: async (id, text, source) => (await terminals().input.queueInput(id, text, { source })).decided,
+    openDialog: (id) => terminals.live.dialogs.agentDialog(id),
+    queue: async (id, text, source) => (await terminals.input.queueInput(id, text, { source })).decided,
   });
   const notices = new AgentNotices({
     now: Date.now,
@@ -127,12 +129,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     paneById,
     pushToast: (toast) => attention().hub.pushToast(toast),
     resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
-    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
-    forgetDialog: (id) => terminals().live.dialogs.forgetAgentDialog(id),
-    sessionsOnDialog: (kind) => terminals().live.dialogs.sessionsOnDialog(kind as never),
+    openDialog: (id) => terminals.live.dialogs.agentDialog(id),
+    forgetDialog: (id) => terminals.live.dialogs.forgetAgentDialog(id),
+    sessionsOnDialog: (kind) => terminals.live.dialogs.sessionsOnDialog(kind as never),
     lastHumanKeyAt: (id) => session(id)?.lastHumanKeyAt,
-    signInScreenRead: (id) => terminals().dialogs.signIns.signInScreenRead(id),
-    humanSaysSignedIn: (id) => terminals().dialogs.signIns.humanSaysSignedIn(id),
+    signInScreenRead: (id) => terminals.dialogs.signIns.signInScreenRead(id),
+    humanSaysSignedIn: (id) => terminals.dialogs.signIns.humanSaysSignedIn(id),
     forgetToldNeeds: (paneId) => notes.forgetPane(paneId),
     log: getLogger('escalate'),
   });
@@ -150,7 +152,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       const pane = paneOfSession(id);
       return pane ? { name: paneNameOf(pane, id), tabId: pane.tabId, paneId: pane.paneId } : null;
     },
-    sessionsOnTerms: () => terminals().live.dialogs.sessionsOnDialog('terms'),
+    sessionsOnTerms: () => terminals.live.dialogs.sessionsOnDialog('terms'),
     settings: () => accountStore().termsAuto(),
     pushToast: (toast: ToastRecord) => attention().hub.pushToast(toast),
     redact: redactDeep,
@@ -178,11 +180,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   });
   const runtimeCapabilities = async (now: number) => {
     const codexPanes = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
-    const rows = new Map(
-      terminals()
-        .agents.getHealthRows(now)
-        .map((row) => [row.sessionId, row]),
-    );
+    const rows = new Map(terminals.agents.getHealthRows(now).map((row) => [row.sessionId, row]));
     const panes: RuntimePane[] = await Promise.all(
       codexPanes.map(async (p) => {
         const row = rows.get(p.sessionId);
@@ -205,19 +203,19 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     runtimeCapabilities,
     awakeBetween: (from, to) => Math.max(0, to - from - asleepMs(from, to)),
     panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
-    ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
+    ptyFacts: (id) => terminals.live.liveness.agentLivenessFacts(id),
     conversationPath: (pane) =>
       conversationPathOf(pane as ConversationPane, {
         antigravityTranscriptPath,
         codexRolloutPath: (recorded, id) => conversations().resolveCodexRolloutPath(recorded, id),
-        assignedClaudeSessionId: (id) => ptyManager().getAssignedClaudeSessionId(id),
+        assignedClaudeSessionId: (id) => terminals.sessions.getAssignedClaudeSessionId(id),
         claudeConversationPath: (request) => conversations().resolveConversationPath(request),
       }),
     mtime: async (path) => (await stat(path)).mtimeMs,
     scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
     interactions: () => interactions().list(),
     markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
-    tellAgent: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'ack-watch' })).decided,
+    tellAgent: async (id, text) => (await terminals.input.queueInput(id, text, { source: 'ack-watch' })).decided,
     notify: (notice) => {
       if (notice.stopped) {
         try {
@@ -287,11 +285,11 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     // the spawner notes they count as told.
     notes.replaying = true;
     try {
-      ptyManager().setDialogListener(onDialog);
+      terminals.sessions.setDialogListener(onDialog);
     } finally {
       notes.replaying = false;
     }
-    if (!notesOn) ptyManager().setUnexpectedExitListener(retireOnExit);
+    if (!notesOn) terminals.sessions.setUnexpectedExitListener(retireOnExit);
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(
       SIGNED_IN_ACTION,
@@ -316,8 +314,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     void checkResumeNoHook(event, resumeHookDeps).catch((error) =>
       getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
     );
-  const startResumeHookCheck = () => ptyManager().setResumeNoHookListener(onResumeNoHook);
-  const stopResumeHookCheck = () => ptyManager().setResumeNoHookListener(null);
+  const startResumeHookCheck = () => terminals.sessions.setResumeNoHookListener(onResumeNoHook);
+  const stopResumeHookCheck = () => terminals.sessions.setResumeNoHookListener(null);
   const onCodexStartFailed = (failure: CodexStartFailure) => {
     guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
     guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
@@ -338,16 +336,16 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     registerSenderCheckedToastActionPrefix(
       CODEX_RELAUNCH_ACTION,
       founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) =>
-        notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid)),
+        notices.relaunchClicked(id, (sid) => terminals.codex.relaunchAgent(sid)),
       ),
     );
 
   const startAgentLiveness = async () => {
     agentLivenessHost().start();
-    ptyManager().setUnexpectedExitListener(stoppedOnExit);
-    ptyManager().setAgentExitedProbe(exitedVerdictProbe(agentLivenessHost()));
-    ptyManager().setResumeExitListener(onResumeExit);
-    ptyManager().setCodexStartFailedListener(onCodexStartFailed);
+    terminals.sessions.setUnexpectedExitListener(stoppedOnExit);
+    terminals.sessions.setAgentExitedProbe(exitedVerdictProbe(agentLivenessHost()));
+    terminals.sessions.setResumeExitListener(onResumeExit);
+    terminals.sessions.setCodexStartFailedListener(onCodexStartFailed);
     relaunchOff?.();
     relaunchOff = wireCodexStartFailedActions();
     notesOn = true;
@@ -357,7 +355,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       notes.replaying = true;
       try {
         for (const id of upBeforeLiveness) {
-          const open = terminals().live.dialogs.agentDialog(id);
+          const open = terminals.live.dialogs.agentDialog(id);
           if (open) notes.tellSpawnerOfSetupScreen(id, { opened: open });
         }
       } finally {
@@ -378,12 +376,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   const stopAgentLiveness = () => {
     if (watchOn) {
-      ptyManager().setDialogListener(null);
-      ptyManager().setUnexpectedExitListener(null);
-      ptyManager().setAgentExitedProbe(null);
+      terminals.sessions.setDialogListener(null);
+      terminals.sessions.setUnexpectedExitListener(null);
+      terminals.sessions.setAgentExitedProbe(null);
       stopResumeHookCheck();
-      ptyManager().setCodexStartFailedListener(null);
-      ptyManager().setResumeExitListener(null);
+      terminals.sessions.setCodexStartFailedListener(null);
+      terminals.sessions.setResumeExitListener(null);
     }
     signedInOff?.();
     signedInOff = null;
@@ -487,7 +485,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     humanSignInScreenUp: () => watchOn && notices.humanSignInScreenUp(),
     setupNeedOf: (sessionId) => {
       const pane = paneOfSession(sessionId);
-      return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), {
+      return setupNeedOf(terminals.live.dialogs.agentDialog(sessionId), {
         ...(pane?.cwd ? { cwd: pane.cwd } : {}),
         ...(pane ? { kind: pane.kind } : {}),
       });

@@ -7,84 +7,27 @@
 // answer's status.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
-import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
-import type { QueueInputRequest } from './agent-delivery';
-import type { QueueInputOutcome } from './queue-input-outcome';
+import type { InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
 import { withParkedInteractionState } from './parked-interactions';
-import { budgetQueuedText } from '../core/index';
-import { listedName } from '../../common/pane-tree';
+import { checkedQueueInput, fieldsOf, messageOf, text, type Answer, type QueueInputPorts, type RouteCaller } from './queue-input';
 
-export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
+export { KINDS, NEEDS_PROVEN_PANE, SHELL_NEEDS_OPENER, type BudgetHoldView, type RouteCaller, type TargetPane } from './queue-input';
+
 const STATUSES: readonly InteractionStatus[] = ['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'];
 export const APPROVAL_MODES = ['manual', 'auto', 'never'] as const;
 export type ApprovalMode = (typeof APPROVAL_MODES)[number];
 /** Stricter modes rank higher: a person decides, the tool's reviewer decides, nobody is asked. */
 const STRICTNESS: Record<ApprovalMode, number> = { manual: 2, auto: 1, never: 0 };
 const INBOX_TEXT_MAX = 400;
-const TERMINAL_KINDS = new Set(['shell', 'ssh']);
 const NO_REPLY_HEADER = 'x-quorvane-no-reply';
 
 export const LOOSENING_REFUSED =
   'only the founder can loosen an approval policy (in Settings); an agent may only ' +
   'make it stricter (never → auto → manual). Nothing was changed';
-export const NEEDS_PROVEN_PANE =
-  'only an agent pane proven by its pane token (x-quorvane-pane-token) may send a ' +
-  'message into a pane, and the founder types in the window; this call proves no ' +
-  'pane, so nothing was typed';
-export const SHELL_NEEDS_OPENER =
-  'this pane runs a shell: only the agent pane that opened it may type into it, ' +
-  'proven by its pane token (x-quorvane-pane-token); nothing was typed';
 
-export interface RouteCaller {
-  sessionId: string | null;
-  paneId: string | null;
-  /** The pane proven by its token, when the call carries a current one. */
-  provenSessionId: string | null;
-}
-
-export interface TargetPane {
-  paneId: string;
-  sessionId: string;
-  formerSessionIds?: string[];
-  claudeSessionId: string | null;
-  codexSessionId: string | null;
-  kind: string;
-  displayName?: string;
-  title?: string | null;
-  archived?: boolean;
-}
-
-export interface BudgetHoldView {
-  live: number;
-  budget: number;
-  memory?: true;
-}
-
-export interface MessageRoutePorts {
+export interface MessageRoutePorts extends QueueInputPorts {
   caller(request: FastifyRequest): RouteCaller;
   noReplyGranted(value: string | undefined): boolean;
-  /** Live agent panes, then archived ones. */
-  targetPanes(): TargetPane[];
-  resolveTarget(id: string, panes: TargetPane[]): { sessionId: string; paneId: string } | null;
-  unknownTargetError(id: string): string;
-  noTerminalError(paneId: string, sessionId: string): string;
-  exitedAgentError(name: string): string;
-  /** Role addressing; throws while the roster cannot be read. */
-  resolveRole(
-    role: string,
-    callerPaneId: string | null,
-  ): { ok: true; sessionId: string; label: string } | { ok: false; status: number; body: Record<string, unknown> };
-  session(id: string): { kind: string; launchFailure?: string } | undefined;
-  /** The session of the pane that opened this shell or SSH pane, when an agent did. */
-  openerOf(sessionId: string): string | null;
-  /**
-   * Wakes an asleep or archived target (following a rotated pane); answers the session to use now when it differs. Throws when it cannot.
-   */
-  wake(sessionId: string): Promise<string | null>;
-  agentExitedNow(id: string): Promise<boolean>;
-  budgetHold(id: string): BudgetHoldView | null;
-  exemptFromMemoryGate(id: string): void;
-  deliver(request: QueueInputRequest & { targetPaneId?: string; roleLabel?: string }): Promise<QueueInputOutcome>;
   interactions: {
     get(id: string): Promise<InteractionRecord | undefined>;
     list(query: ListQuery): Promise<InteractionRecord[]>;
@@ -100,172 +43,17 @@ export interface MessageRoutePorts {
   inboxRefusal(request: FastifyRequest, paneId: string): string | null;
   parkedDelivery(target: { kind: string; paneId: string }, item: InboxItemView): { deliverOn: string[]; text: string };
   approvals: { get(agent: 'claude' | 'codex'): ApprovalMode; set(agent: string, mode: string): Promise<void> };
-  /** The setup screen (sign-in, folder trust, terms) the session's agent waits on for a person, or none. */
-  setupNeed?(sessionId: string): { needs: string; folder?: string; needsDetail: string } | null | undefined;
 }
 
 interface Routes {
   add(key: `${'GET' | 'POST'} /${string}`, handler: (request: FastifyRequest, reply: FastifyReply) => unknown): void;
 }
 
-type Answer = { status: number; body: Record<string, unknown> };
-const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
-const fieldsOf = (body: unknown) => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function failureAnswer(
-  error: unknown,
-  target: { paneId?: string; sessionId: string; name: string },
-  ports: Pick<MessageRoutePorts, 'exitedAgentError' | 'budgetHold' | 'setupNeed'>,
-  launchFailure?: string,
-): Answer {
-  const message = messageOf(error);
-  const name = (error as Error)?.name;
-  if (name === 'AgentExitedError') {
-    const sentence = message === 'agent exited before ready' ? message : (launchFailure ?? ports.exitedAgentError(target.name));
-    return exitedAnswer(sentence, target);
-  }
-  if (name === 'AgentQueuedError') return queuedAnswer(target, ports.budgetHold(target.sessionId));
-  if (name === 'AgentNotReadyError') {
-    // A setup screen waits for a person: the caller learns that retrying will not help.
-    const need = ports.setupNeed?.(target.sessionId);
-    if (!need) return { status: 504, body: { error: message } };
-    return {
-      status: 504,
-      body: {
-        error: message,
-        code: 'needs-human',
-        needsHuman: true,
-        needs: need.needs,
-        ...(need.folder ? { folder: need.folder } : {}),
-        needsDetail: need.needsDetail,
-      },
-    };
-  }
-  // A full inbox, a reply that does not link back and a vanished session alike.
-  return { status: 500, body: { error: message } };
-}
-
-function exitedAnswer(error: string, target: { paneId?: string; sessionId: string }): Answer {
-  return { status: 409, body: { error, code: 'agent-exited', paneId: target.paneId, sessionId: target.sessionId, retry: false } };
-}
-
-function queuedAnswer(target: { paneId?: string; sessionId: string; name: string }, hold: BudgetHoldView | null): Answer {
-  return {
-    status: 503,
-    body: {
-      error:
-        `${target.name} is queued: ${budgetQueuedText(hold)}. It starts by itself when a slot frees; ` +
-        'nothing was typed. Send it again once it has started.',
-      code: 'agent-queued',
-      queued: true,
-      paneId: target.paneId,
-      sessionId: target.sessionId,
-      retry: true,
-      ...(hold ? { budget: { live: hold.live, budget: hold.budget } } : {}),
-    },
-  };
-}
-
+/** The route's caller as its headers and token name it, through the checks of the queue. */
 export function createQueueInput(ports: MessageRoutePorts) {
-  return async function queueInput(request: FastifyRequest): Promise<Answer> {
-    const b = fieldsOf(request.body);
-    const caller = ports.caller(request);
-    let targetSession: string | undefined;
-    let targetPaneId: string | undefined;
-    let roleLabel: string | undefined;
-    const panes = ports.targetPanes();
-    const role = text(b.role)?.trim();
-    if (role) {
-      if (b.sessionId) return { status: 400, body: { error: 'pass role OR sessionId, not both' } };
-      let resolved: ReturnType<MessageRoutePorts['resolveRole']>;
-      try {
-        resolved = ports.resolveRole(role, caller.paneId);
-      } catch (error) {
-        return { status: 503, body: { error: `roster unreadable: ${messageOf(error)}` } };
-      }
-      if (!resolved.ok) return { status: resolved.status, body: resolved.body };
-      targetSession = resolved.sessionId;
-      roleLabel = resolved.label;
-    } else {
-      const id = [b.sessionId, b.paneId, b.claudeSessionId].map(text).find((v) => v !== undefined);
-      if (id !== undefined) {
-        const hit = ports.resolveTarget(id, panes);
-        if (hit) {
-          targetSession = hit.sessionId;
-          targetPaneId = hit.paneId;
-        } else if (text(b.sessionId) === id && ports.session(id)) {
-          targetSession = id;
-        } else {
-          return { status: 404, body: { error: ports.unknownTargetError(id), code: 'unknown-target' } };
-        }
-      }
-    }
-    if (!targetSession) return { status: 400, body: { error: 'sessionId or role required' } };
-    if (typeof b.prompt !== 'string' || b.prompt === '') return { status: 400, body: { error: 'prompt required' } };
-    if (b.interactionKind && !KINDS.includes(b.interactionKind as InteractionKind))
-      return { status: 400, body: { error: 'Invalid interactionKind' } };
-    if (b.replyTo !== undefined && typeof b.replyTo !== 'string')
-      return { status: 400, body: { error: 'replyTo must be an interaction ID' } };
-
-    // A pane that sleeps since the restart, or was archived, is woken for the message.
-    try {
-      targetSession = (await ports.wake(targetSession)) ?? targetSession;
-    } catch (error) {
-      return { status: 503, body: { error: messageOf(error), archived: true } };
-    }
-    const pane = panes.find((p) => p.paneId === targetPaneId);
-    const name = listedName(pane) || 'This pane';
-    const session = ports.session(targetSession);
-    if (pane && !session) {
-      return {
-        status: 503,
-        body: {
-          error: ports.noTerminalError(pane.paneId, targetSession),
-          code: 'no-terminal',
-          paneId: pane.paneId,
-          sessionId: targetSession,
-          retry: true,
-        },
-      };
-    }
-    if (session && TERMINAL_KINDS.has(session.kind)) {
-      // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
-      const opener = ports.openerOf(targetSession);
-      if (!opener || caller.provenSessionId !== opener) return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
-    } else if (!(caller.provenSessionId && caller.paneId) && !ports.noReplyGranted(headerText(request, NO_REPLY_HEADER))) {
-      // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
-      return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
-    }
-    const target = { paneId: targetPaneId, sessionId: targetSession, name };
-    if (session && (await ports.agentExitedNow(targetSession)))
-      return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
-    let hold = ports.budgetHold(targetSession);
-    if (hold?.memory) {
-      ports.exemptFromMemoryGate(targetSession);
-      hold = ports.budgetHold(targetSession);
-    }
-    if (hold) return queuedAnswer(target, hold);
-    const replyTo = typeof b.replyTo === 'string' && b.replyTo !== '' ? b.replyTo : undefined;
-    const handoff = b.interactionKind === 'delegation' || b.interactionKind === 'review';
-    try {
-      const outcome = await ports.deliver({
-        sourceSessionId: caller.sessionId ?? 'external',
-        targetSessionId: targetSession,
-        prompt: b.prompt,
-        kind: (b.interactionKind as InteractionKind) || 'message',
-        ...(replyTo ? { replyTo } : {}),
-        ...(b.noReply === true && ports.noReplyGranted(headerText(request, NO_REPLY_HEADER)) ? { noReply: true } : {}),
-        ...(handoff && typeof b.continuesTask === 'string' ? { continuesTask: b.continuesTask } : {}),
-        ...(handoff && typeof b.replacesTask === 'string' ? { replacesTask: b.replacesTask } : {}),
-        ...(targetPaneId ? { targetPaneId } : {}),
-        ...(roleLabel ? { roleLabel } : {}),
-      });
-      return { status: outcome.httpStatus, body: outcome.body };
-    } catch (error) {
-      return failureAnswer(error, target, ports, session?.launchFailure);
-    }
-  };
+  const queueInput = checkedQueueInput(ports);
+  return (request: FastifyRequest): Promise<Answer> =>
+    queueInput({ body: request.body, caller: ports.caller(request), granted: ports.noReplyGranted(headerText(request, NO_REPLY_HEADER)) });
 }
 
 function headerText(request: FastifyRequest, name: string): string | undefined {

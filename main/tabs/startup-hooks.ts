@@ -17,8 +17,7 @@ import { interactions, type InteractionRecord, type InteractionStore } from '../
 import {
   installBudgetPriorities,
   pruneOrphans,
-  ptyManager,
-  terminals,
+  type Terminals,
   type PaneLeafRef,
   type PaneTarget,
   type TerminalChannelPorts,
@@ -164,20 +163,17 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
   sourcePaneId: r.source.paneId ?? null,
 });
 
-/** The founder's open asks, which the attention service keeps; none until the start gives them. */
-let founderAsks: () => PaneTarget[] = () => [];
-
 /**
  * The restore at launch with the budget's waiting order (reviews, a reviewer's role and
  * the founder's open asks put an agent first), the clean-up of legacy sign-in and memory
  * panes, and the journal clean-up.
  */
-const startupTabStore = (accounts: LegacySignInLookups): RestoreStepStore => ({
+const startupTabStore = (terminals: Terminals, accounts: LegacySignInLookups, founderAsks: () => PaneTarget[]): RestoreStepStore => ({
   ...startupTabStoreHooks(watchStartupScheduler),
   retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
   installBudgetPriorities: () =>
-    installBudgetPriorities(ptyManager(), {
+    installBudgetPriorities(terminals.sessions, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
       founderAsks: () => founderAsks(),
@@ -194,6 +190,8 @@ export interface TabNotices {
 }
 
 export interface TabsStartupOptions {
+  /** The terminals whose budget waiters the restore orders. */
+  terminals: Terminals;
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** What the store asks of the subsystems composed after it; read at first use. */
@@ -213,13 +211,12 @@ export interface TabsStartupOptions {
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
-  if (options.founderAsks) founderAsks = options.founderAsks;
   linkServiceTabStore(options.links);
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(options.signInAccounts),
+    store: startupTabStore(options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {

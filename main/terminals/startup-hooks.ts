@@ -13,14 +13,10 @@ import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
-import { linkServiceTerminals, terminals } from './terminals';
+import { linkServiceTerminals, terminals, type Terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
-
-// The founder's registered background agents are read only once the window first lists them.
-let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
-const loadRegisteredAgents = () => (registeredAgents ??= import('./registered-agents'));
 
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
@@ -32,6 +28,8 @@ export type TerminalChannelNeighbours = Pick<
 >;
 
 export interface TerminalsStartup {
+  /** The terminals themselves, handed to every subsystem that reads or drives a pane's session. */
+  parts: Terminals;
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -64,8 +62,12 @@ export function registerTerminalsStartup(
   });
   const parts = terminals();
   const sessions = parts.sessions;
+  // The founder's registered background agents are read only once the window first lists them.
+  let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
+  const loadRegisteredAgents = () => (registeredAgents ??= import('./registered-agents'));
 
   return {
+    parts,
     startup: {
       start: {
         // Started, never waited for: the capture runs the founder's login shell in the background.

@@ -1,5 +1,5 @@
 // What the terminals take from the subsystems above them, as one record the composition
-// root gives when the service is put together (main/subsystems.ts): the pane model's checks and
+// root gives when the service is put together (main/composition/subsystems.ts): the pane model's checks and
 // lookups, the account store and the capacity model's spawn admission. Each member is required.
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
 // liveness area's listeners and exited verdict, the pane archive's pressure listener and holding

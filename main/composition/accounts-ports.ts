@@ -1,0 +1,33 @@
+// What the accounts take of the others: the profile set-up, the status line, moves and their graph remap, headroom and capacity.
+import { registerAccountsStartup } from '../accounts/startup-hooks';
+import { serviceAccountMoves, stopHeadroomRouting } from '../capacity/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** The accounts' ports. */
+export const accountsPorts = (
+  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
+  late: Late<Pick<Composed, 'capacity' | 'contextCaps'>>,
+): Parameters<typeof registerAccountsStartup>[0] => ({
+  terminals: root.terminals.parts,
+  provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
+  carryProfileDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
+  statusLine: {
+    enable: (target) => root.cliIntegration.config().enableStatusLine(target),
+    disable: (target) => root.cliIntegration.config().disableStatusLine(target),
+    status: (target) => root.cliIntegration.config().statusLineStatus(target),
+    paths: (target) => root.cliIntegration.config().statusLinePaths(target),
+  },
+  moves: (truth) =>
+    serviceAccountMoves({
+      ...truth,
+      carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
+      remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
+    }),
+  remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
+  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
+  startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
+  acceptTerms: (action) => root.liveness.acceptTerms(action),
+  capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
+});

@@ -1,0 +1,61 @@
+// What the HTTP API and the message road take of the others, and what the route ports of every
+// server read of the subsystems beside the API.
+import { accountStore, spawnAccountOf } from '../accounts/index';
+import type { registerApiStartup } from '../api/startup-hooks';
+import { interactions } from '../messaging/index';
+import type { RoadLinks, RouteLinks } from './route-ports/index';
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+import type { RoadWorld } from './message-road-live';
+
+/** The message road's world: the service's own terminals and panes, as the composition holds them, its ledger and its neighbours. */
+export const roadWorld = (
+  root: Pick<Composed, 'cliIntegration' | 'liveness' | 'messaging'>,
+  own: Pick<RoadWorld, 'terminals' | 'tabs'>,
+  late: Late<Pick<Composed, 'lanes'>>,
+): RoadWorld => ({
+  ...own,
+  interactions,
+  inboxJournals: root.messaging.inboxJournals,
+  liveness: { setupNeed: (id) => root.liveness.setupNeedOf(id) },
+  roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },
+  handoffsClosed: (receiptIds, nameOf) => late().lanes.lanes().finishedTurns(receiptIds, nameOf),
+  agentAsks: () => root.cliIntegration.agentAsks(),
+});
+
+/** The API's ports; `routes` lists every subsystem's route families once the list is made. */
+export const apiPorts = (
+  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'terminals'>,
+  late: Late<Pick<Composed, 'obligations'>>,
+  routes: Parameters<typeof registerApiStartup>[0]['routes'],
+): Parameters<typeof registerApiStartup>[0] => ({
+  terminals: root.terminals.parts,
+  notices: root.attention.notices,
+  routes,
+  liveness: {
+    verdict: (id) => root.liveness.livenessOf(id),
+    setupNeed: (id) => root.liveness.setupNeedOf(id),
+    visibleStatus: root.liveness.visibleAgentStatus,
+  },
+  accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
+  agentArchive: root.lifecycle.agentArchive,
+  agentAsks: () => root.cliIntegration.agentAsks(),
+  stopObligationRuntime: () => late().obligations.runtime.stop(),
+  messages: root.messages,
+});
+
+/** What the route ports read of the subsystems beside the API. */
+export const routeLinksOf = (
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
+): RouteLinks & RoadLinks => ({
+  frames: root.api.frames,
+  graphs: root.graphs,
+  messages: root.messages,
+  pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
+  statusBoards: {
+    setNote: (lead, note) => root.lanes.lanes().setNote(lead, note),
+    setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
+  },
+  autoLane: (request) => root.lanes.autoLaneFor(request),
+  agentAccount: (request) => spawnAccountOf(accountStore())(request),
+});

@@ -1,0 +1,41 @@
+// What the agent tools' integration takes of the others: the Node.js to run under, the login environment,
+// the accounts and the folders to trust.
+import path from 'node:path';
+import { accountStore } from '../accounts/index';
+import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
+import { getSqlite } from '../core/index';
+import { interactions } from '../messaging/index';
+import { tabStore } from '../tabs/index';
+import { rootedProjects } from '../projects/index';
+import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** The integration's ports. */
+export const cliIntegrationPorts = (
+  root: Pick<Composed, 'attention' | 'terminals'>,
+  late: Late<Pick<Composed, 'accounts'>>,
+): Parameters<typeof registerCliIntegrationStartup>[0] => ({
+  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
+  recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  whenLoginEnvReady: () => agentCli().whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
+  provisionAccounts: () => late().accounts.provisionAll(),
+  startPermissionSync: () => late().accounts.startPermissionSync(),
+  askBase: () => ({
+    terminals: root.terminals.parts,
+    tabs: tabStore,
+    pushToast: (record) => {
+      const key = root.attention.notices.pushToast(record);
+      return typeof key === 'string' ? key : undefined;
+    },
+    interactions,
+  }),
+  folderTrust: {
+    projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
+    profileStateFiles: () =>
+      accountStore()
+        .snapshot()
+        .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+  },
+});

@@ -1,0 +1,76 @@
+// The graph service's host over the running subsystems: the tab model and the terminals, the
+// projects in the database, the accounts' choice of a new Claude agent's account, the agents'
+// transcripts and usage, the judge cards, the lead rules of the panes, the brief delivery
+// through the input queue, the handbook's first briefs, and the routine notices of the agents
+// that launch or own runs.
+import type { ToastRecord } from '../../bridge/channels';
+import { approvalHelpers } from '../approvals/index';
+import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
+import { getSqlite } from '../core/index';
+import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
+import { firstBriefs, roleForSpawn } from '../handbook/index';
+import { graphAccounts } from './graph-accounts-live';
+import { judgeService } from '../judge/index';
+import { briefPortOf } from '../lifecycle/session-brief';
+import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
+import { listProjects } from '../projects/project-records';
+import { isLeadPane, leadMembership, tabStore, type PaneFace } from '../tabs/index';
+import { deliverBrief, type Terminals } from '../terminals/index';
+import {
+  conversations,
+  finalMessageAsksQuestion,
+  formatCodexTranscript,
+  formatTranscript,
+  readConversationTail,
+} from '../transcripts/index';
+
+export function graphHostOver(parts: {
+  pushToast(record: ToastRecord): unknown;
+  paneArchive(): GraphPaneArchive;
+  panes: Pick<PaneFace, 'openAgentPane'>;
+  terminals: Terminals;
+}): GraphHost {
+  const { terminals } = parts;
+  return {
+    tabs: tabStore,
+    terminals,
+    openAgentPane: (request) => parts.panes.openAgentPane(request),
+    projects: (withArchived) => listProjects(getSqlite(), withArchived),
+    pushToast: (record) => parts.pushToast(record),
+    accounts: graphAccounts(),
+    get graphRunsArchive() {
+      return parts.paneArchive();
+    },
+    transcripts: () => ({
+      resolveConversationPath: (request) => conversations().resolveConversationPath(request),
+      resolveCodexRolloutPath: (recorded, conversation) => conversations().resolveCodexRolloutPath(recorded, conversation),
+      readLastMessage: (pane) => conversations().readAgentLastMessage(pane),
+      readTail: async (file, kind, maxBytes) => {
+        const tail = await readConversationTail(file, maxBytes);
+        return { text: kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines), omitted: tail.omitted };
+      },
+      asksQuestion: (text) => finalMessageAsksQuestion(text),
+      claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
+      codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
+    }),
+    judgeCards: () => judgeService().listJudge(),
+    isLeadRow: (pane) => leadMembership(pane) !== null || pane.fleetRole === 'chief',
+    isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
+    deliverBrief: (request, pane) =>
+      deliverBrief(briefPortOf(terminals), {
+        ...request,
+        transcript: watchTargetNow(tabStore().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
+          terminals.sessions.getAssignedClaudeSessionId(id),
+        ),
+        watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+      }),
+    firstBriefs: {
+      // Without a role label the rule names only a checker, a lead or a worker.
+      roleFor: (spawn) => roleForSpawn(spawn) as NodePaneRequest['role'],
+      arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
+      take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
+      untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
+    },
+    tellSender: (notice) => approvalHelpers().tellSender(notice),
+  };
+}

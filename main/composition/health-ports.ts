@@ -1,0 +1,51 @@
+// What health reads of the others and the actions it takes on them.
+import { settings } from '../core/index';
+import { registerHealthStartup } from '../health/startup-hooks';
+import type { InteractionKind } from '../messaging/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** Health's needs. */
+export const healthPorts = (
+  root: Pick<
+    Composed,
+    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+  >,
+  late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
+): Parameters<typeof registerHealthStartup>[0] => ({
+  terminals: root.terminals.parts,
+  snapshot: {
+    graphRuns: () => root.healthGraphs.runs(),
+    resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),
+    scheduleHolds: () => root.healthGraphs.scheduleHolds(),
+    retireReport: (now) => root.lifecycle.retireReport(now),
+    openLanes: () => root.lanes.lanes().list({ open: true }),
+    slotBlockers: () => root.lifecycle.slotBlockers(),
+    capacitySnapshot: () => late().capacity.lastSnapshot(),
+    secretExecRuns: () =>
+      late()
+        .secrets.execRunList()
+        .map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+    nodeMissingSince: () => root.cliIntegration.nodeMissingSince(),
+    contextCaps: () => root.contextCaps.healthView(),
+    dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
+    workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
+  },
+  actions: {
+    resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),
+    recoverRun: (runId, opts) => root.healthGraphs.recoverRun(runId, opts),
+    prune: (body, callerSessionId) => root.lifecycle.prune(body, callerSessionId),
+    recheckNode: () => root.cliIntegration.recheckNode(),
+    // A resend from Health without a recorded sender comes from the workspace itself.
+    deliver: ({ sourceSessionId, kind, ...request }) =>
+      root.api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+    retire: {
+      dryRun: () => root.lifecycle.archive.refreshRetireReport(),
+      pass: (paneIds) => root.lifecycle.archive.runRetirePass({ paneIds }),
+      lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
+    },
+    markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),
+  },
+});

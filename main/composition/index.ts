@@ -1,0 +1,18 @@
+// The composed service started: the subsystems of `subsystems.ts` handed to the core, with the
+// order of the start-up steps, of the background services and of the quit.
+import { startService } from '../core';
+import { registerCoreStartup } from '../core/startup-hooks';
+import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, notices, quitGuard, screenLocked, subsystems } from './subsystems';
+
+export async function startComposedService(): Promise<void> {
+  registerCoreStartup({
+    subsystems,
+    quitGuard,
+    notices,
+    screenLocked,
+    startupOrder: STARTUP_ORDER,
+    backgroundOrder: BACKGROUND_ORDER,
+    quitOrder: QUIT_ORDER,
+  });
+  await startService();
+}

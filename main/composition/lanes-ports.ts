@@ -1,0 +1,79 @@
+// What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
+import { attention as attentionService, pushToast } from '../attention/index';
+import { getSqlite } from '../core/index';
+import { hostRedReasons } from '../host/index';
+import { lanePaneView } from '../lanes/lane-pane-view';
+import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
+import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
+import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
+import { registerLanesStartup } from '../lanes/startup-hooks';
+import { listProjects } from '../projects/project-records';
+import { serviceCaller, surfaceService } from '../surfaces/index';
+import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+import { helperRoutine } from './helper-routine';
+
+/** The lanes' neighbours. */
+export const lanesPorts = (
+  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
+  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
+): Parameters<typeof registerLanesStartup>[0] => ({
+  pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
+  panes: () => lanePanesOf(root.panes),
+  queue: { queueInput: root.sessions.queueInput },
+  toast: (record) => pushToast(record),
+  resolveIncidentNotice: (paneId, incidentId) => attentionService().hub.resolveIncidentNotice(paneId, incidentId),
+  surfaces: {
+    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: async (lead, body) => surfaceService().publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: async (lead, body) => surfaceService().update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+  },
+  budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
+  isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
+  idleSince: (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => root.sessions.states()[sessionId]),
+  archivePane: async (paneId, waive) =>
+    (await root.lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
+      outcome: 'failed',
+      detail: 'the archive gave no answer',
+    },
+  routine: helperRoutine,
+  capacity: {
+    hold: (owner) => late().contextCaps.laneAdmission.hold(owner),
+    release: (owner) => late().contextCaps.laneAdmission.release(owner),
+  },
+  obligations: { status: () => late().obligations.panel.status(), recover: (request) => late().obligations.panel.recover(request) },
+  agents: {
+    spawn: (request) => spawnReviewerPane(request, root.panes),
+    kindOf: (paneId) => reviewerKindOf(root.panes, paneId),
+    codexAvailable: () => {
+      try {
+        return root.liveness
+          .agentLivenessHost()
+          .providerStatuses()
+          .some((status) => status.provider === 'codex' && status.available);
+      } catch {
+        return false;
+      }
+    },
+  },
+  roleWatchdog: {
+    panes: () => watchPanesOf(root.panes),
+    lastConversationOf: root.panes.lastConversationOf,
+    oldPane: (paneId) => formerPaneOf(root.panes, paneId),
+    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
+    toast: (record) => void pushToast(record),
+  },
+  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
+  hostRed: hostRedReasons,
+  diskPressure: () => diskPressure(),
+  laneChanged: (change) => {
+    if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);
+  },
+  setSessionStartObserver: (observer) => root.terminals.parts.sessions.setSessionStartObserver(observer),
+  receipts: async (ids) =>
+    (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
+  wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),
+});

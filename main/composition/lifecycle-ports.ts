@@ -1,0 +1,27 @@
+// What the lifecycle owes the others' answers: permanent agents, obligations, lanes, graph runs, liveness and health.
+import { leadStageLeads } from '../approvals/index';
+import { restartGraphRuns } from '../graphs/index';
+import { gcGraphRuns } from '../lifecycle/index';
+import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** The lifecycle's ports. */
+export const lifecyclePorts = (
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
+  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma'>>,
+): Parameters<typeof registerLifecycleStartup>[1] => ({
+  terminals: root.terminals.parts,
+  permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
+  obligations: (scope) => late().obligations.owedBy(scope),
+  assignments: () => late().obligations.assignments(),
+  lanes: () => late().lanes.lanes().list(),
+  graphRuns: restartGraphRuns(root.graphs),
+  gcRuns: gcGraphRuns(root.graphs.engine, (paneId) => root.panes.pane(paneId)?.leaf.sessionId || null),
+  agentExited: (sessionId) => late().liveness.livenessOf(sessionId)?.liveness === 'exited',
+  leadStageApprovals: leadStageLeads,
+  checkHealth: () => late().health.check(),
+  runsAtQuit: () => root.healthGraphs.heldRuns(),
+  stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
+});

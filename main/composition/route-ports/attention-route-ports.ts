@@ -1,0 +1,74 @@
+// The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
+import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
+import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../../attention/index';
+import { approvalTriageReceipts } from '../../approvals/index';
+import { getProject } from '../../projects/project-records';
+import { addTask } from '../../projects/task-records';
+import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
+import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
+import { pulseThreadLinker } from './pulse-links';
+import type { ApiServer } from '../../api/route-base';
+import type { RouteLinks } from './root-links';
+
+export const attentionRoutePorts =
+  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
+  (server: ApiServer): AttentionRouteNeeds => {
+    const { services: s, log, caller, provenPane, resolveProject } = server;
+    const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
+    const asks = currentAgentAsks;
+    return {
+      attention: {
+        callerPaneId: provenPane,
+        leads: (lead, paneId) => mayActOnPane({ proven: { paneId: lead } }, paneId, openersIn(s.tabs())),
+        host: () => attention().policy,
+        learnedNotAsk: (paneId) =>
+          learnedNotAskView(
+            settings.getNeedsYouLearnedSync(),
+            `pane:${paneId}`,
+            attention().activeDays.days(),
+            Date.now(),
+            suppressedEvents(attentionFolder()),
+          ),
+        approvalTriage: approvalTriageReceipts,
+      },
+      questions: {
+        callerPaneId: provenPane,
+        questions: () => asks()?.questions ?? null,
+        held: () => asks()?.held.asks ?? null,
+        transfers: () => asks()?.transfers ?? null,
+      },
+      escalation: {
+        caller,
+        projectName: (id) => {
+          try {
+            const p = getProject(s.db(), id);
+            return p ? p.name : undefined;
+          } catch {
+            return undefined;
+          }
+        },
+        resolveProject,
+        ...(FEATURES.tasks
+          ? {
+              fileHumanTask: (task: {
+                id: string;
+                projectId: string;
+                title: string;
+                description: string | null;
+                sourceAgentId: string | null;
+              }) => {
+                addTask(s.db(), { ...task, column: 'todo', priority: 0, executor: 'human' }, new Date(), task.id);
+                broadcastDomainsUpdated();
+              },
+            }
+          : {}),
+        pushToast: (record) => s.pushToast(record),
+        routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
+        hold: (ref) => attention().hub.escalations.hold(ref),
+        escalationOpen: (ref) => attention().hub.escalations.escalationOpen(ref),
+        supersede: (older, by) => attention().hub.escalations.supersede(older, by),
+        logInfo: (message) => log.info(message),
+        linkPulseThread,
+      },
+    };
+  };

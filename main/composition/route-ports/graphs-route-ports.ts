@@ -1,0 +1,149 @@
+// The graph and memory routes' ports over the workspace's one graph service: project folders from
+// the database, the proven caller from the pane token, and the message road that types a
+// published update into its recipient's pane.
+import type { FastifyRequest } from 'fastify';
+import { FEATURES } from '../../core/index';
+import {
+  gateApprovals,
+  liveMemoryRequest,
+  supervisorEvidence,
+  type GraphService,
+  type GraphsRouteNeeds,
+  type GraphViewerPorts,
+} from '../../graphs/index';
+import { accountStore, namedAccountOf } from '../../accounts/index';
+import { autoReplyMemory } from '../../messaging/index';
+import type { ApiServer } from '../../api/route-base';
+import { getProject, listProjects } from '../../projects/project-records';
+import type { RoadLinks, RouteLinks } from './root-links';
+import { graphWorkerRequest } from '../../tabs/view-routes';
+
+const GRAPH_VIEW = 'agent-graph';
+
+export const NO_GRAPH_SERVICE = 'this server runs without the graph service';
+
+/** The workspace's graph service; a server built without one serves the graph families as switched off. */
+function graphsOf(service: GraphService | undefined): () => GraphService {
+  return () => {
+    if (!service) throw new Error(NO_GRAPH_SERVICE);
+    return service;
+  };
+}
+
+/** The project's one graph viewer, found in any of its tabs or made in a tab of its own. */
+function graphViewer(server: ApiServer, graphs: () => GraphService): GraphViewerPorts {
+  const { db, tabs, caller, windows } = server;
+  return {
+    heldRun: (runId) => {
+      const run = graphs().engine().runs.get(runId);
+      return run ? { root: run.root, graphId: run.graphId, domainId: run.domainId } : null;
+    },
+    projectExists: (id) => getProject(db(), id) !== null,
+    projectOfRoot: (root) => listProjects(db(), true).find((p) => p.projectPath === root)?.id ?? null,
+    callerProject: (request) => caller(request).projectId,
+    graphWorker: (request) => graphWorkerRequest({ caller, tabs }, request),
+    show: (projectId, state, quiet) => {
+      const cwd = getProject(db(), projectId)?.projectPath ?? undefined;
+      return tabs().showViewInProject({ projectId, viewKind: GRAPH_VIEW, title: 'Graphs', ...(cwd ? { cwd } : {}), state, quiet });
+    },
+    navigate: (projectId, tabId) => windows.send('window:request-navigate', { domainId: projectId, tabId }),
+  };
+}
+
+/** The supervising owner the caller's pane token proves; headers alone never name it. */
+export const provenOwnerOf =
+  ({ graphs: service }: Pick<RouteLinks, 'graphs'>) =>
+  (server: ApiServer): ((request: FastifyRequest) => ReturnType<GraphService['supervisorOwner']>) => {
+    const graphs = graphsOf(service);
+    return (request) => graphs().supervisorOwner(server.caller(request).proven?.sessionId);
+  };
+
+/** The graph families' ports over the workspace's one graph service; a server without one serves them as switched off. */
+export const graphsRoutePorts =
+  (links: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
+  (server: ApiServer): GraphsRouteNeeds => {
+    const s = server.services;
+    const road = links.messages;
+    const graphs = graphsOf(links.graphs);
+    const enabled = FEATURES.agentGraphs && !!links.graphs;
+    const supervision = () => graphs().supervisorStore();
+    return {
+      ledger: {
+        enabled,
+        ledger: (runId) => graphs().ledger(enabled).ledger(runId),
+        measures: (root, days) => graphs().ledger(enabled).measures(root, days),
+        orgMeasures: (days) => graphs().ledger(enabled).orgMeasures(days),
+      },
+      runs: {
+        enabled,
+        projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+        provenCaller: (request) => {
+          const proven = server.caller(request).proven;
+          if (!proven) return null;
+          const row = proven.paneId
+            ? server
+                .tabs()
+                .listActiveAgentPanes()
+                .find((p) => p.paneId === proven.paneId)
+            : undefined;
+          const pane = row && {
+            paneId: row.paneId,
+            tabId: row.tabId,
+            projectId: row.domainId,
+            title: row.title,
+            accountId: row.accountProfileId,
+          };
+          return { sessionId: proven.sessionId, ...(pane ? { pane } : {}) };
+        },
+        account: (named) => namedAccountOf(accountStore())(named),
+        start: (options) => graphs().engine().startRun(options),
+        status: async (runId) => {
+          await graphs()
+            .engine()
+            .restoreRunHistory()
+            .catch(() => undefined);
+          return graphs().engine().getRunStatus(runId);
+        },
+        resumeNeeds: (runId) => graphs().engine().resumeNeeds(runId),
+        resume: (runId, options) => graphs().engine().resumeRun(runId, options),
+        recover: (runId, options) => graphs().engine().recoverRun(runId, options),
+        stop: (runId) => graphs().engine().stopRunResult(runId),
+        archive: (runId, options) => graphs().engine().archiveRun(runId, options),
+        unarchive: (runId) => graphs().engine().unarchiveRun(runId),
+        archived: (root) => graphs().engine().listArchivedRuns(root),
+        decide: (runId, decision) => graphs().engine().applyDecision(runId, decision),
+        associate: (runId, options) => graphs().engine().associateCoordinator(runId, options),
+        cleanupStale: (options, callerSessionId) => graphs().runStaleRunCleanup(options, callerSessionId),
+        viewer: graphViewer(server, graphs),
+      },
+      supervision: {
+        enabled,
+        provenOwner: provenOwnerOf(links)(server),
+        store: supervision,
+        restoreRunHistory: () => graphs().engine().restoreRunHistory(),
+        evidence: (owner, eventId) => supervisorEvidence(supervision(), owner, eventId),
+        // The caller is the owner its pane token proved; headers alone never name it.
+        question: (body, owner) => graphs().publishing().publishSupervisorQuestion(body, owner.ptyId),
+      },
+      graphs: {
+        enabled,
+        projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+        scheduleStatus: (root, graphId) => graphs().scheduleStatus(root, graphId),
+        approvals: gateApprovals,
+      },
+      memory: {
+        request: liveMemoryRequest(),
+        provenCaller: (request: FastifyRequest) => {
+          const proven = server.caller(request).proven;
+          return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
+        },
+        // No run engine holds runs while agent graphs are off: no caller works for a run.
+        ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
+        settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
+        published: (update, session) => {
+          autoReplyMemory(session, update);
+          void road.publishUpdate(update, session);
+        },
+      },
+    };
+  };

@@ -1,0 +1,45 @@
+// The heavy-work tickets over one server's panes and terminals, shared by the host's slot routes
+// and the pane routes that open a pane on a heavy command.
+import { getLogger } from '../../core/index';
+import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../../host/index';
+import { getProject } from '../../projects/project-records';
+import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
+import type { ApiServer } from '../../api/route-base';
+import { listedNameOrTab } from '../../../common/pane-tree';
+
+export function heavyWorkOf(server: ApiServer): () => HeavyWork {
+  const { tabs, sessions, terminals } = server;
+  return () =>
+    heavyWork({
+      now: Date.now,
+      log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
+      paneOfSession: (sessionId) => {
+        const row = tabs()
+          .listActiveAgentPanes()
+          .find((p) => p.sessionId === sessionId);
+        if (row) return { paneId: row.paneId, title: listedNameOrTab(row) || null };
+        const found = tabs().findPaneBySessionId(sessionId);
+        return found ? { paneId: found.leaf.id, title: null } : null;
+      },
+      humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
+      projectOf: (tabId) => {
+        const domain = tabs().get(tabId)?.domainId;
+        return domain ? (getProject(server.db(), domain)?.name ?? null) : null;
+      },
+      releaseHold: (sessionId) => terminals.sessions.releaseHeavyHold(sessionId),
+      notice: (sessionId, line) => terminals.launch.printNotice(sessionId, line),
+    });
+}
+
+/** A pane opened on a heavy command (a test run, a build) takes its heavy ticket before its terminal. */
+export function heavySpawningOf(heavy: () => HeavyWork): Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> {
+  return {
+    heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
+    heavySpawn: {
+      take: (kind, command, callerSessionId, destination) =>
+        heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+      attach: (handle, pane) => heavy().spawns.attach(handle, pane),
+      cancel: (handle) => heavy().spawns.cancel(handle),
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// The project, daily and worktree-merge routes' ports over one server's database and panes.
+import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
+import { liveRootPlaces } from '../../projects/project-root';
+import { worktreeMergesOver, type ProjectsRouteNeeds } from '../../projects/startup-hooks';
+import type { ApiServer } from '../../api/route-base';
+
+export function projectsRoutePorts(server: ApiServer): ProjectsRouteNeeds {
+  const { services: s, caller, resolveProject, windows, log } = server;
+  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
+  return {
+    projects: {
+      db: s.db,
+      features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
+      broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+      scanRoot: () => settings.getScanRootSync(),
+      caller,
+      resolveProject,
+      rootPlaces: liveRootPlaces,
+      dailyChanged: () => windows.send('daily:changed', {}),
+      logWarn: (message) => log.warn(message),
+      merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
+    },
+  };
+}

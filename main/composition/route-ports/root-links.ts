@@ -1,0 +1,29 @@
+// What the route ports read of the subsystems beside the API, handed by the root when the
+// subsystems are listed; a test server's routes go without what it does not give.
+import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
+import type { GraphService } from '../../graphs/index';
+import type { MessageRoad } from '../../messaging/index';
+import type { StatusBoardPorts } from '../../surfaces/routes';
+import type { FrameBroker } from '../../tabs/index';
+import type { PaneRoutePorts } from '../../tabs/routes';
+import type { PulsePort } from './pulse-links';
+
+export interface RouteLinks {
+  /** The workspace's one graph service; without it the graph families answer as switched off. */
+  graphs?: GraphService;
+  /** The project pulse, to which the lane, card, escalation and pane routes link what they make; without it they link nothing. */
+  pulse?: PulsePort;
+  /** The lanes' status boards, whose owner sets their note and train through a surface update. */
+  statusBoards?: StatusBoardPorts;
+  /** Opens the lane of a worker an agent spawned into its own worktree. */
+  autoLane?: PaneRoutePorts['autoLane'];
+  /** The account choice of new Claude agents; without it they start on the default account. */
+  agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
+  /** The service's one frame broker, which the window's frame channels answer; a test server without it frames through one of its own. */
+  frames?: FrameBroker;
+  /** The one road of agent messages, over the panes the server serves. */
+  messages?: MessageRoad;
+}
+
+/** What the message, hook and graph routes type through. */
+export type RoadLinks = { messages: MessageRoad };

@@ -1,0 +1,240 @@
+// Every subsystem of the service built once, in this order, each given the ports it takes of
+// the others (one record a subsystem in this folder, over the services built before it);
+// `index.ts` hands the list to the core and starts the service.
+import { registerAccountsStartup } from '../accounts/startup-hooks';
+import { registerAppServicesStartup } from '../app-services/startup-hooks';
+import { approvalHelpers, approvals } from '../approvals/index';
+import { registerApprovalsStartup } from '../approvals/startup-hooks';
+import { registerHealthStartup } from '../health/startup-hooks';
+import { registerJudgeStartup } from '../judge/startup-hooks';
+import { registerLanesStartup } from '../lanes/startup-hooks';
+import { registerLinkStartup } from '../link/index';
+import { appHandbook, registerHandbookStartup } from '../handbook/index';
+import { registerObligationsStartup } from '../obligations/index';
+import { registerPermaStartup } from '../perma/startup-hooks';
+import { contextDelivery, createGraphService, healthGraphRuns, runHistoryHolds } from '../graphs/index';
+import { registerMonitorsStartup } from '../monitors/startup-hooks';
+import { surfacesStartup } from '../surfaces/startup-hooks';
+import { hostStartup } from '../host/startup-hooks';
+import { surfaceService } from '../surfaces/index';
+import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
+import type { ApiServer } from '../api/index';
+import * as routePorts from './route-ports/index';
+import { registerApiStartup } from '../api/startup-hooks';
+import { attention as attentionService, pushToast } from '../attention/index';
+import { registerAttentionStartup } from '../attention/startup-hooks';
+import { registerCapacityStartup } from '../capacity/startup-hooks';
+import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
+import { routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
+import { registerIssuesStartup } from '../issues/startup-hooks';
+import { notifyStartup } from '../notify/startup-hooks';
+import { registerContextCapsStartup } from '../context-caps/startup-hooks';
+import { liveActivitySources } from '../context-caps/index';
+import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
+import { registerLivenessStartup } from '../liveness/startup-hooks';
+import { registerMessagingStartup } from '../messaging/startup-hooks';
+import { projectScreenPorts } from '../projects/project-screen-ports';
+import { registerProjectsStartup } from '../projects/startup-hooks';
+import { registerSecretsStartup } from '../secrets/index';
+import { hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from '../tabs/index';
+import { registerTabsStartup } from '../tabs/startup-hooks';
+import { sessionFace } from '../terminals/index';
+import { registerTerminalsStartup } from '../terminals/startup-hooks';
+import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
+import type { Composed } from './composed';
+import { accountsPorts } from './accounts-ports';
+import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
+import { keepAwakePorts } from './app-services-ports';
+import { attentionPorts } from './attention-ports';
+import { cliIntegrationPorts } from './cli-integration-ports';
+import { graphHostOver } from './graph-host-live';
+import { healthPorts } from './health-ports';
+import { lanesPorts } from './lanes-ports';
+import { lifecyclePorts } from './lifecycle-ports';
+import { linkWiring } from './link-ports';
+import { messageRoadOver } from './message-road-live';
+import { permaPorts } from './perma-ports';
+import { secretsPorts } from './secrets-ports';
+import { tabsOptions } from './tabs-ports';
+import { terminalChannelPorts, terminalLinks } from './terminal-ports';
+import { transcriptsPorts } from './transcripts-ports';
+import { workerTreesPorts } from './worker-trees-ports';
+import { helperRoutine } from './helper-routine';
+import { lateHandle } from './late-handle';
+
+// Each service is built once, in this order, from the services built before it. What one needs
+// of a service built after it goes through `late`, which the composition fills once every service
+// is built and which the ports read only at use.
+const late = lateHandle<Composed>('the composed service');
+// The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
+// Built before the terminals, they reach them through `late` at use.
+const sessions = sessionFace(() => late.read().terminals.parts);
+const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
+const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
+const messaging = registerMessagingStartup({
+  tabs: tabStore,
+  terminals: () => late.read().terminals.parts,
+  isLead: (pane) => isLeadPane(pane, pane, leadMembership),
+});
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention }, late.read));
+// The subsystems above the terminals answer them through one record of links, read once they are all composed.
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => terminalLinks(late.read()));
+// The one graph service, whose engine every reader of graph runs shares.
+const graphs = createGraphService(
+  graphHostOver({
+    pushToast: (record) => attention.notices.pushToast(record),
+    paneArchive: () => late.read().lifecycle.graphRunsArchive,
+    panes,
+    terminals: terminals.parts,
+  }),
+);
+const healthGraphs = healthGraphRuns(graphs);
+const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
+const liveness = registerLivenessStartup({
+  terminals: terminals.parts,
+  claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
+  tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+});
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
+const tabs = registerTabsStartup(
+  attention.notices,
+  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
+);
+// The one road of agent messages, over the service's own terminals and panes.
+const messages = messageRoadOver(
+  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: tabStore }, late.read),
+);
+const api = registerApiStartup(
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, terminals }, late.read, () => routeBuilders(subsystems)),
+);
+const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+const obligations = registerObligationsStartup({
+  owner: (ptyId) => graphs.supervisorOwner(ptyId),
+  sessionExists: sessions.exists,
+  publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
+  pushToast: (record) => void pushToast(record),
+  history: runHistoryHolds(graphs),
+});
+const perma = registerPermaStartup(permaPorts({ panes, sessions }));
+const judge = registerJudgeStartup({
+  cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
+  lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
+  surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
+});
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, terminals }));
+const contextCaps = registerContextCapsStartup(panes.agentPanes, {
+  lanes: lanes.capsLanes,
+  openWork: lifecycle.openWork,
+  activity: liveActivitySources,
+  permaBindingOf: (paneId) => perma.bindingOf(paneId)?.displayName ?? null,
+  recordSources: () => lifecycle.recordSources(),
+});
+const health = registerHealthStartup(
+  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+);
+const monitors = registerMonitorsStartup(attention.notices, {
+  permaHost: () => perma.host(),
+  wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
+  laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
+  routine: helperRoutine,
+});
+const capacity = registerCapacityStartup(terminals.parts);
+const projects = registerProjectsStartup(projectScreenPorts);
+const issues = registerIssuesStartup();
+// The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
+const approvalsContribution = registerApprovalsStartup(() => ({
+  terminals: () => terminals.parts,
+  tabs: hydratedTabStore,
+  ...runningIntakeApprovalLinks,
+  capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
+  openLanes: () =>
+    lanes
+      .lanes()
+      .list({ open: true })
+      .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
+}));
+const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
+const composed: Composed = {
+  sessions,
+  panes,
+  attention,
+  messaging,
+  transcripts,
+  terminals,
+  graphs,
+  healthGraphs,
+  lifecycle,
+  liveness,
+  cliIntegration,
+  accounts,
+  tabs,
+  messages,
+  api,
+  lanes,
+  obligations,
+  perma,
+  judge,
+  workerTrees,
+  contextCaps,
+  health,
+  monitors,
+  capacity,
+  projects,
+  secrets,
+};
+late.fill(composed);
+// The peer link, built in only with its flag.
+const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const terminalChannels = terminals.channels(terminalChannelPorts(composed));
+const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
+
+// Every subsystem once; the channels, the start-up phases (not the background slots of
+// `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
+// channel families register the same channel (the terminal write's two listeners keep their
+// order), and no start-up step waits on one that this order moved after it.
+export const subsystems = subsystemList<ApiServer>(
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts(routeLinks)),
+  api,
+  withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
+  liveness,
+  withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
+  { ...terminals, channels: terminalChannels },
+  withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
+  withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
+  withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
+  withRoutePorts(capacity, routePorts.capacityRoutePorts),
+  accounts,
+  transcripts,
+  health,
+  monitors,
+  contextCaps,
+  withRoutePorts(projects, routePorts.projectsRoutePorts),
+  keepAwake,
+  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
+  approvalsContribution,
+  withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
+  withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
+  perma,
+  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
+  registerHandbookStartup(appHandbook),
+  withRoutePorts(hostStartup, routePorts.hostRoutePorts),
+  withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
+  withRoutePorts(secrets, routePorts.secretsRoutePorts),
+  link,
+);
+
+export { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER } from './service-order';
+
+/** Who is busy at a quit, for the quit guard. */
+export const quitGuard = { ...lifecycle.quitGuard, notices: attention.notices };
+
+/** The founder's notices. */
+export const notices = attention.notices;
+
+/** A locked screen means the founder is away. */
+export const screenLocked = (locked: boolean): void => attentionService().view.setLocked(locked);

@@ -1,0 +1,62 @@
+// What the tab store takes of the others: the launch evidence, its links read at use, the conversation profiles, the
+// accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
+import { accountStore, signInProblem } from '../accounts/index';
+import { approvalHelpers } from '../approvals/index';
+import { attention as attentionService } from '../attention/index';
+import { registerTabsStartup } from '../tabs/startup-hooks';
+import { workDrives } from '../worker-trees/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** The tab store's options. */
+export const tabsOptions = (
+  root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals'>,
+  late: Late<Pick<Composed, 'lanes' | 'projects'>>,
+): Parameters<typeof registerTabsStartup>[1] => ({
+  terminals: root.terminals.parts,
+  previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
+  links: () => ({
+    // The roles follow the conversation each pane runs, as the tab store sees it.
+    roles: { notePaneConversation: (paneId, conversation) => late().lanes.roles().notePaneConversation(paneId, conversation) },
+    noteTranscriptIdentity: (id, isProtected, bornHere) => late().lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
+    enforceLiveAgentBudget: root.lifecycle.enforceLiveAgentBudget,
+    // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.
+    attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
+    spawning: {
+      ...root.accounts.paneSpawning,
+      projectsDirFor: (id) => accountStore().projectsDirFor(id),
+      noteUnrecordedCodex: root.liveness.noticeUnrecordedCodexConversation,
+      driveMessage: (cwd) => workDrives.externalPathIssue(cwd),
+      // Asked only when two or more panes hold one conversation: the one holding a role claim keeps it.
+      claimedRolePaneIds: () =>
+        new Set(
+          late()
+            .lanes.roles()
+            .list()
+            .flatMap((claim) => (claim.paneId ? [claim.paneId] : [])),
+        ),
+    },
+    // The pane's own Codex hook bound a conversation: the graph runs pin the attempt the pane runs to it.
+    codexHookBound: (ptySessionId, codexSessionId) => root.graphs.engine().onCodexHookSession(ptySessionId, codexSessionId),
+  }),
+  conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
+  signInAccounts: {
+    profileIdByLabel: (label) =>
+      accountStore()
+        .snapshot()
+        .profiles.find((profile) => profile.label === label)?.id ?? null,
+    conversationHeldByProfile: (id) => accountStore().profileForClaudeSession(id) !== null,
+    isSignedIn: (id) => {
+      const profile = accountStore().get(id);
+      return profile !== null && signInProblem(profile) === null;
+    },
+  },
+  graphRuns: () => root.healthGraphs.restoreSignalRuns(),
+  recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
+  startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
+  founderAsks: () =>
+    attentionService()
+      .hub.founderAsks.list()
+      .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
+});

@@ -1,0 +1,49 @@
+// What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
+import { accountStore } from '../accounts/index';
+import { approvals, leadPendingApprovals } from '../approvals/index';
+import { currentAgentAsks, paneSenderFor } from '../attention/index';
+import { pendingMoveRow } from '../capacity/index';
+import { getSqlite } from '../core/index';
+import { getProject } from '../projects/project-records';
+import { tabStore } from '../tabs/index';
+import { registerTerminalsStartup } from '../terminals/startup-hooks';
+
+import type { Composed } from './composed';
+
+/** The links the terminals read once every subsystem is composed. */
+export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof registerTerminalsStartup>[2]> => ({
+  ...root.tabs.terminalLinks,
+  ...root.accounts.terminalLinks,
+  prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
+  paneSender: (from, target, kind) =>
+    paneSenderFor(from, target, kind, tabStore().listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
+  // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
+  memoryTarget: () => root.lifecycle.memoryTarget(),
+});
+
+/** The neighbours of the terminals' window channels. */
+export const terminalChannelPorts = (root: Composed): Parameters<Composed['terminals']['channels']>[0] => ({
+  ...root.tabs.terminalNeighbours,
+  lifecycle: { ...root.tabs.shellResume, ...root.lifecycle.interrupted, ...root.lifecycle.archive },
+  interactions: root.messaging.interactions,
+  delegationCloses: root.messaging.delegationCloses,
+  rows: {
+    projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
+    accountLabels: () =>
+      new Map(
+        accountStore()
+          .snapshot()
+          .profiles.map((p) => [p.id, p.label]),
+      ),
+    defaultAccountId: () => accountStore().snapshot().defaultId,
+    handoffWaitsFor: root.messaging.handoffWaitsFor,
+    pollActivity: root.contextCaps.pollActivity,
+    paneContexts: root.contextCaps.paneContexts,
+    interruptedMarks: root.lifecycle.interruptedMarks,
+    pendingMoveOf: pendingMoveRow,
+    pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)),
+    paneWaitOf: (sessionId) => currentAgentAsks()?.paneWaits.of(sessionId),
+    visibleAgentStatus: root.liveness.visibleAgentStatus,
+  },
+  resolveSpawnAccount: root.accounts.resolveSpawnAccount,
+});

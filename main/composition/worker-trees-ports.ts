@@ -1,0 +1,57 @@
+// What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes and the tab store's scratch
+// trigger, the census's projects and panes.
+import { accountStore } from '../accounts/index';
+import { pushToast } from '../attention/index';
+import { getSqlite } from '../core/index';
+import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
+import { rootedProjects } from '../projects/index';
+import { holdTreeRemoval, tabStore } from '../tabs/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
+import { budgetWarningTarget } from '../worker-trees/disk-census';
+import { censusAgentPanes, scratchPanesOf } from '../worker-trees/scratch-panes';
+import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
+
+import type { Composed } from './composed';
+
+/** The worker trees' needs. */
+export const workerTreesPorts = (
+  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'terminals'>,
+): Parameters<typeof registerWorkerTreesStartup>[0] => ({
+  paneCwds: root.panes.paneCwds,
+  forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
+  holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
+  scratch: {
+    panes: scratchPanesOf(root.panes, {
+      ptySessionIds: root.sessions.sessionIds,
+      getAssignedClaudeSessionId: (sessionId) => root.terminals.parts.sessions.getAssignedClaudeSessionId(sessionId),
+      tabs: () => tabStore().list(),
+    }),
+    projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
+    laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
+    laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
+    commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
+    claudeSessionIds: async () =>
+      (await agentCli().listActiveAgentProcesses()).flatMap((p) => (p.agent === 'claude' && p.sessionId ? [p.sessionId] : [])),
+    setScratchGcTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
+  },
+  pushToast: (record) => void pushToast(record),
+  census: {
+    projects: () => rootedProjects(getSqlite()),
+    agentPanes: () => censusAgentPanes(root.panes),
+    newestLeadPane: (projectId) => newestLeadPaneOf(root.lanes.lanes(), projectId),
+    targetOf: (paneId) => {
+      const leaf = root.panes.pane(paneId)?.leaf;
+      return budgetWarningTarget(leaf, leaf?.sessionId ? root.sessions.session(leaf.sessionId) : undefined);
+    },
+    queueInput: root.sessions.queueInput,
+    transcriptRoots: () =>
+      transcriptRoots({
+        ...nodeRootPorts,
+        profileConfigDirs: () =>
+          accountStore()
+            .snapshot()
+            .profiles.map((profile) => accountStore().claudeDirFor(profile)),
+      }),
+  },
+});

@@ -1,0 +1,114 @@
+// A published context update on the message road, over a real queue and a real ledger file: it
+// goes to its recipient as the publisher's message through the same checks as an agent's, so a
+// recipient the checks turn away gets nothing typed and nothing recorded.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
+import type { ContextUpdate } from './context-update-delivery';
+import { InteractionStore } from './interaction-store';
+import { createMessageRoad } from './message-road';
+import type { TargetPane } from './queue-input';
+
+const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
+const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker', kind: 'claude' };
+
+let dir: string;
+let store: InteractionStore;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'message-road-'));
+  store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
+});
+afterEach(async () => {
+  await store.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function road(target: { kind?: string; queued?: boolean } = {}) {
+  const typed: string[] = [];
+  const settled: string[] = [];
+  const queue = inboxQueue({
+    quickHold: () => ({ hold: false }),
+    deliver: async (_id, text) => (typed.push(text), { typed: true, submitted: true, method: 'bracketed-paste' }),
+  });
+  const panes: TargetPane[] = [lead, worker].map((p) => ({ ...p, claudeSessionId: null, codexSessionId: null, kind: 'claude' }));
+  const made = createMessageRoad({
+    store: () => store,
+    agentRows: () => [lead, worker],
+    replyPanes: () => [lead, worker],
+    roleClaims: () => [],
+    queueInput: queue.queueInput,
+    assignedClaudeSessionId: () => null,
+    watch: async () => ({ confirm: async () => ({ status: 'confirmed', receivedChars: 1 }) }),
+    tellSender: async () => 'sender',
+    paneName: () => 'Worker',
+    waitingItems: (sessionId) => queue.inbox.waiting(sessionId),
+    canTake: async () => true,
+    paneOf: (sessionId) => [lead, worker].find((p) => p.sessionId === sessionId)?.paneId ?? null,
+    closes: { panes: () => new Map(), workerName: () => null },
+    checks: {
+      targetPanes: () => panes,
+      resolveTarget: (id, all) => all.find((p) => p.paneId === id) ?? null,
+      unknownTargetError: (id) => `no pane ${id}`,
+      noTerminalError: (paneId) => `no terminal for ${paneId}`,
+      exitedAgentError: (name) => `${name} exited`,
+      resolveRole: () => ({ ok: false, status: 404, body: {} }),
+      session: () => ({ kind: target.kind ?? 'claude' }),
+      openerOf: () => null,
+      wake: async () => null,
+      agentExitedNow: async () => false,
+      budgetHold: () => (target.queued ? { live: 4, budget: 4 } : null),
+      exemptFromMemoryGate: () => undefined,
+    },
+    updates: () => ({
+      resolvePane: (id) => (id === `pane:${worker.paneId}` ? worker : null),
+      listAvailable: async () => [],
+      claimDelivery: async () => true,
+      claimResend: async () => false,
+      settleClaim: async (_id, _token, interactionId) => void settled.push(interactionId),
+      claimNotice: async () => false,
+      markDelivered: async () => undefined,
+      archiveSettled: async () => 0,
+      leadOf: () => null,
+    }),
+  });
+  return { road: made, typed, settled };
+}
+
+const update: ContextUpdate = {
+  id: 'u-1',
+  recipientId: `pane:${worker.paneId}`,
+  requestKey: 'rebase',
+  version: 1,
+  author: 'planner',
+  content: 'Rebase on main.',
+  status: 'available',
+  availableAt: 0,
+};
+
+describe('a published context update on the message road', () => {
+  it("is typed into the recipient's pane as the publisher's message, owing no reply", async () => {
+    const { road: r, typed, settled } = road();
+    await r.publishUpdate(update, lead.sessionId);
+    expect(typed).toEqual([expect.stringContaining('Rebase on main.')]);
+    const [sent] = await store.list({});
+    expect(sent).toMatchObject({
+      kind: 'message',
+      source: { sessionId: lead.sessionId, paneId: lead.paneId },
+      target: { paneId: worker.paneId },
+    });
+    expect(settled).toEqual([sent!.id]);
+  });
+
+  it.each([
+    ['queued for a slot', { queued: true }],
+    ['a terminal pane no agent opened', { kind: 'shell' }],
+  ])('types and records nothing for a recipient %s, as the message route refuses it', async (_case, target) => {
+    const { road: r, typed, settled } = road(target);
+    await r.publishUpdate(update, lead.sessionId);
+    expect(typed).toEqual([]);
+    expect(settled).toEqual([]);
+    expect(await store.list({})).toEqual([]);
+  });
+});

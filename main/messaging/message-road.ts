@@ -1,0 +1,241 @@
+// The one road of agent messages, built once over the panes, terminals and ledger it is given:
+// a message is checked and opened in the ledger, handed to the recipient's input queue and
+// followed in its transcript; the automatic replies and the hand-offs' closes hear what comes
+// back; a published context update is typed into its recipient's pane through the same checks as
+// an agent's message and sent again by the plain delivery. The HTTP routes, Health's resend and
+// the graph memory's publication all come here.
+import { getLogger } from '../core/index';
+import { listedTitle, titleFirstName } from '../../common/pane-tree';
+import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow, type QueueInputRequest } from './agent-delivery';
+import { autoReplies } from './auto-reply-glue';
+import {
+  finalTextAnswers,
+  startAutoReplies,
+  type AutomaticReplyPorts,
+  type LeadOf,
+  type PaneLine,
+  type ReplyEndpoint,
+} from './automatic-replies';
+import {
+  ContextUpdateDelivery,
+  type ContextDeliveryPorts,
+  type ContextUpdate,
+  type RecipientPane,
+  type SendUpdate,
+} from './context-update-delivery';
+import { delegationCloses, prepareDelegationCloses, type DelegationClosePorts } from './delegation-close-host';
+import type { InteractionRecord, InteractionStore } from './interaction-store';
+import { checkedQueueInput, type QueueInputPorts } from './queue-input';
+
+/** A live or archived agent pane as the automatic replies find a sender and its openers. */
+export interface ReplyPane extends PaneLine {
+  sessionId: string;
+  title?: string | null;
+  displayName?: string;
+  archived?: boolean;
+}
+
+export interface MessageRoadPorts {
+  /** The interaction ledger, read when the road is first used. */
+  store(): InteractionStore;
+  /** The live agent panes, as the delivery reads them. */
+  agentRows(): AgentPaneRow[];
+  /** The live agent panes, then the archived ones. */
+  replyPanes(): ReplyPane[];
+  roleClaims: AgentDeliveryPorts['roleClaims'];
+  queueInput: AgentDeliveryPorts['queueInput'] & AutomaticReplyPorts['queueInput'];
+  assignedClaudeSessionId: AgentDeliveryPorts['assignedClaudeSessionId'];
+  watch: AgentDeliveryPorts['watch'];
+  tellSender: AgentDeliveryPorts['tellSender'];
+  paneName: AgentDeliveryPorts['paneName'];
+  waitingItems: NonNullable<AgentDeliveryPorts['waitingItems']>;
+  setupNeed?: AgentDeliveryPorts['setupNeed'];
+  /** The session has a terminal and its agent has not exited. */
+  canTake(sessionId: string): Promise<boolean>;
+  /** The lead of a pane as the routing of agents' asks finds it, for the automatic replies. */
+  leadOf?: LeadOf;
+  /** The inbox journals, which run with the automatic replies. */
+  journals?: AutomaticReplyPorts['journals'];
+  /** The pane a session runs in now, of any kind. */
+  paneOf(sessionId: string): string | null;
+  /** What the delegation-close sweep sees of the panes, and whom it tells of closed hand-offs. */
+  closes: Pick<DelegationClosePorts, 'panes'> & {
+    /** Hands the ids of closed hand-offs on; `nameOf` names a worker pane. */
+    handoffsClosed?(receiptIds: string[], nameOf: (worker: { paneId?: string }) => string | null): Promise<unknown>;
+    workerName(worker: { paneId?: string }): string | null;
+  };
+  /** Where a message goes and whether it may go there now, as an agent's message is checked. */
+  checks: Omit<QueueInputPorts, 'deliver' | 'setupNeed'>;
+  /** The published context updates and their recipients, read when the road is first used. */
+  updates(): Omit<ContextDeliveryPorts, 'interaction' | 'tell' | 'now' | 'log' | 'warn'>;
+}
+
+export interface MessageRoad {
+  /** The plain delivery, without the checks or the route's additions. */
+  deliver(request: QueueInputRequest): ReturnType<ReturnType<typeof createAgentDelivery>['deliverQueueInput']>;
+  /** What the queue-input checks read, with the route's delivery. */
+  readonly checks: QueueInputPorts;
+  /** Starts the automatic replies (a second start while they run does nothing) and readies the hand-offs' closes. */
+  startReplies(): void;
+  /** A session as the hand-offs' closes name it: with the pane it runs in, when it has one. */
+  endpointOf(sessionId: string): { sessionId: string; paneId?: string };
+  /** The delivery of published context updates, whose sweep the service starts and stops. */
+  readonly updates: ContextUpdateDelivery;
+  /** Types a just-published update into its recipient's pane, as its publisher's message. */
+  publishUpdate(update: ContextUpdate, publisherSession: string | undefined): Promise<void>;
+}
+
+export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
+  const replyEndpoint = (id: string): ReplyEndpoint => {
+    const pane = ports.replyPanes().find((row) => row.sessionId === id || row.paneId === id);
+    return pane
+      ? {
+          sessionId: pane.sessionId,
+          paneId: pane.paneId,
+          title: titleFirstName(pane) || 'Agent',
+          ...(pane.archived ? { archived: true } : {}),
+        }
+      : { sessionId: id, title: 'Agent' };
+  };
+  const closesLog = getLogger('delivery-plumbing');
+  const closePorts = (store: InteractionStore): DelegationClosePorts => ({
+    list: () => store.list(),
+    close: (decisions) => store.close(decisions),
+    note: (notes) => store.noteReported(notes),
+    panes: ports.closes.panes,
+    paneOf: ports.paneOf,
+    log: (message) => closesLog.warn(message),
+    ...(ports.closes.handoffsClosed
+      ? {
+          finished: (closed: Array<{ interaction: InteractionRecord }>) => {
+            const ids = closed.map(({ interaction }) => interaction.id);
+            void (async () => {
+              try {
+                await ports.closes.handoffsClosed?.(ids, ports.closes.workerName);
+              } catch (error) {
+                closesLog.warn(`[delegation-close] finished: ${String(error)}`);
+              }
+            })();
+          },
+        }
+      : {}),
+    now: Date.now,
+  });
+
+  /** The delivery and the checks in front of it, made on first use. */
+  function build() {
+    const store = ports.store();
+    const delivery = createAgentDelivery({
+      listActiveAgentPanes: () => ports.agentRows(),
+      roleClaims: ports.roleClaims,
+      store,
+      queueInput: ports.queueInput,
+      assignedClaudeSessionId: ports.assignedClaudeSessionId,
+      watch: ports.watch,
+      tellSender: ports.tellSender,
+      paneName: ports.paneName,
+      hookSender: (row, sessionId) => {
+        if (!row) return 'unidentified caller';
+        const title = listedTitle(row);
+        return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
+      },
+      waitingItems: ports.waitingItems,
+      ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
+      replies: autoReplies,
+      closes: delegationCloses,
+    });
+    const checks: QueueInputPorts = {
+      ...ports.checks,
+      ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
+      deliver: ({ targetPaneId: _pane, roleLabel, ...request }) => delivery.deliverQueueInput(request, roleLabel ? { roleLabel } : {}),
+    };
+    return { store, delivery, checks, queueInput: checkedQueueInput(checks) };
+  }
+  let parts: ReturnType<typeof build> | null = null;
+  const built = () => (parts ??= build());
+
+  /** The delivery of the published context updates, made on first use. */
+  function buildUpdates(): ContextUpdateDelivery {
+    const given = ports.updates();
+    /** A resend goes by the plain delivery, in the publisher's name when it is known. */
+    const resend: SendUpdate = async ({ paneId, prompt, from }) => {
+      const pane: RecipientPane | null = given.resolvePane(`pane:${paneId}`);
+      if (!pane) throw new Error('no live pane');
+      const outcome = await built().delivery.deliverQueueInput({
+        sourceSessionId: from ?? 'zuvezoziz',
+        targetSessionId: pane.sessionId,
+        prompt,
+        kind: 'message',
+        noReply: true,
+      });
+      const interactionId = outcome.body.interactionId;
+      return typeof interactionId === 'string' ? { interactionId } : {};
+    };
+    const log = getLogger('context-update');
+    return new ContextUpdateDelivery(
+      {
+        ...given,
+        interaction: (id) => built().store.get(id),
+        tell: async (session, text) => ports.tellSender({ event: 'context-update-undelivered', senderSessionId: session, text }),
+        now: () => Date.now(),
+        log: (line) => log.info(line),
+        warn: (line) => log.warn(line),
+      },
+      resend,
+    );
+  }
+  let updates: ContextUpdateDelivery | null = null;
+  const updatesOf = () => (updates ??= buildUpdates());
+
+  /** The publisher's message to the recipient, checked as the queue-input route checks the service's own calls. */
+  const sendAs =
+    (publisherSession: string | undefined): SendUpdate =>
+    async ({ paneId, prompt }) => {
+      const sessionId = publisherSession || null;
+      const answer = await built().queueInput({
+        body: { paneId, prompt, interactionKind: 'message', noReply: true },
+        caller: { sessionId, paneId: sessionId ? ports.paneOf(sessionId) : null, provenSessionId: null },
+        granted: true,
+      });
+      const body = answer.body as { interactionId?: string; error?: string };
+      if ((answer.status < 200 || answer.status > 299) && !body.interactionId)
+        throw new Error(body.error ?? `queue-input answered ${answer.status}`);
+      return body.interactionId ? { interactionId: body.interactionId } : {};
+    };
+
+  return {
+    deliver: (request) => built().delivery.deliverQueueInput(request),
+    get checks() {
+      return built().checks;
+    },
+    startReplies: () => {
+      const store = built().store;
+      startAutoReplies({
+        store,
+        replyEndpoint,
+        canTake: ports.canTake,
+        watchTarget: (sessionId, paneId) => watchTargetNow(ports.agentRows(), sessionId, paneId, ports.assignedClaudeSessionId),
+        watch: ports.watch,
+        queueInput: ports.queueInput,
+        finalTextRoutes: (from, request) =>
+          finalTextAnswers(
+            ports.replyPanes(),
+            from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId,
+            request.source.paneId,
+            request.kind,
+            ports.leadOf,
+          ),
+        ...(ports.journals ? { journals: ports.journals } : {}),
+      });
+      prepareDelegationCloses(closePorts(store));
+    },
+    endpointOf: (sessionId) => {
+      const paneId = ports.paneOf(sessionId);
+      return { sessionId, ...(paneId ? { paneId } : {}) };
+    },
+    get updates() {
+      return updatesOf();
+    },
+    publishUpdate: (update, publisherSession) => updatesOf().deliverPublishedUpdate(update, publisherSession, sendAs(publisherSession)),
+  };
+}
