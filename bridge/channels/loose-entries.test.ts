@@ -32,14 +32,9 @@ const STILL_LOOSE = [
   'subagents:tree',
   // app
   'map:frame-request',
-  'window:app-command',
   'perf-snapshot:request',
   'perf-snapshot:status',
-  'perf-snapshot:sample',
   'perf-snapshot:sample-reply',
-  // attention
-  'needs-you:learned:list',
-  'needs-you:learned:forget',
   // daily
   'daily:list',
   'daily:summary',
@@ -127,8 +122,6 @@ const HANDLER_CHECKED = [
   'settings:codex-auto-review',
   'settings:get-subagents',
   'settings:set-subagents',
-  'toast:listening',
-  'home-layout:save-state',
   'surfaces:get',
   'surfaces:seen',
   'surfaces:pin',
@@ -143,10 +136,6 @@ const HANDLER_CHECKED = [
   'worker-trees:list',
   'worker-trees:preview',
   'worker-trees:clean-up',
-  // reports and values the handler reads itself, passed on or converted to text
-  'founder:view',
-  'founder:look-away-alerted',
-  'perf:report',
 ] as const satisfies readonly ChannelName[];
 
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
