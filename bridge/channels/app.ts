@@ -15,13 +15,12 @@ import {
   unspecified,
   type Check,
   type Checked,
-  type Unspecified,
 } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
 import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
-import { answers, looseOneWay, loosePush, oneWay, push, request } from './entries';
+import { answers, looseOneWay, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -103,11 +102,34 @@ export const appContract = {
   [APP_NAMES.WINDOW_APP_COMMAND]: push<'back' | 'forward'>(),
   // window focus, as the page sees it (the platform reports none)
   [APP_NAMES.WINDOW_FOCUS_CHANGED]: oneWay(fields({ focused: flag })),
-  [PERF_SNAPSHOT_IPC]: request(fieldsOfAnything({ action: textOrEmpty }), answers<Unspecified>()),
-  [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,
+  // "status" answers the status, "start" how the start went, "reveal" whether there was a folder to show
+  [PERF_SNAPSHOT_IPC]: request(
+    fieldsOfAnything({ action: textOrEmpty }),
+    answers<PerfSnapshotStatus | PerfSnapshotStart | { ok: boolean }>(),
+  ),
+  [PERF_SNAPSHOT_STATUS_EVENT]: push<PerfSnapshotStatus>(),
   [PERF_SNAPSHOT_SAMPLE]: push<{ id: number }>(),
   [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
 };
+
+export type PerfSnapshotPhase = 'idle' | 'recording' | 'saving' | 'done' | 'failed';
+
+/** Where a performance snapshot stands; pushed on each change. */
+export interface PerfSnapshotStatus {
+  phase: PerfSnapshotPhase;
+  startedAt: number | null;
+  finishedAt: number | null;
+  durationMs: number;
+  elapsedMs: number;
+  dir: string | null;
+  files: string[];
+  error: string | null;
+}
+
+/** How starting a snapshot went. */
+export type PerfSnapshotStart =
+  | { ok: true; status: PerfSnapshotStatus }
+  | { ok: false; reason: 'founder-only' | 'busy' | 'error'; message: string; status: PerfSnapshotStatus };
 
 /** One item of the Help menu the window draws; `separated` draws a line before it. */
 export interface HelpMenuItem {

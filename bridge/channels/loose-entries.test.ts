@@ -32,8 +32,6 @@ const STILL_LOOSE = [
   'subagents:tree',
   // app
   'map:frame-request',
-  'perf-snapshot:request',
-  'perf-snapshot:status',
   'perf-snapshot:sample-reply',
   // daily
   'daily:list',
