@@ -20,7 +20,8 @@ import type { SleepSpan } from '../../common/awake-clock';
 import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
-import { answers, looseOneWay, oneWay, push, request } from './entries';
+import { answers, looseOneWay, oneWay, push, request, type RequestEntry } from './entries';
+import { frameAsk, type FrameAsk } from './map-frame-reading';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -79,6 +80,9 @@ const homeLayoutSaveState = fieldsOfAnything({
 
 export type HomeLayoutSaveReport = Checked<typeof homeLayoutSaveState>;
 
+/** The window's own frame request: the handler takes it as read, and answers what is wrong with it itself. */
+const frameRequest: RequestEntry<Partial<MapFrameRequest>, MapFrameResult, FrameAsk> = { kind: 'request', arg: frameAsk };
+
 /** What each channel of the family carries. */
 export const appContract = {
   [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
@@ -87,7 +91,7 @@ export const appContract = {
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
   [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(homeLayoutSaveState),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
-  [APP_NAMES.MAP_FRAME_REQUEST]: request(unspecified, answers<MapFrameResult>()),
+  [APP_NAMES.MAP_FRAME_REQUEST]: frameRequest,
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
   [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),

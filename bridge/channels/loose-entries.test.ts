@@ -31,7 +31,6 @@ const STILL_LOOSE = [
   'retire:records',
   'subagents:tree',
   // app
-  'map:frame-request',
   'perf-snapshot:sample-reply',
   // daily
   'daily:list',
