@@ -7,7 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
-import type { BrowserDialog, BrowserDownload } from '../bridge/channels';
+import type { BrowserDialog, BrowserDownload, BrowserInput } from '../bridge/channels';
+
+export type { BrowserInput };
 import { app } from './app';
 import { findChromium, runsAsRoot } from './chromium-path';
 import { downloadFolder, downloadName, saveDownload } from './downloads';
@@ -48,14 +50,6 @@ export interface BrowserPageListener {
   dialogGone(): void;
   download(saved: BrowserDownload): void;
 }
-
-/** What the pane sends of the founder's mouse and keys, in the page's own pixels. */
-export type BrowserInput =
-  | { type: 'mouse'; kind: 'down' | 'up' | 'move'; x: number; y: number; button?: 'left' | 'middle' | 'right'; clickCount?: number }
-  | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
-  | { type: 'key'; kind: 'down' | 'up'; key: string }
-  | { type: 'text'; text: string }
-  | { type: 'resize'; width: number; height: number };
 
 export type BrowserAct = 'back' | 'forward' | 'reload' | 'stop';
 

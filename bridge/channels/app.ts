@@ -1,12 +1,27 @@
 // The application's own channels: paths, the instance, the window's chrome, theme and
 // commands, the layout frames, performance reports and snapshots, and sleep spans.
 
-import { fields, flag, nothing, number, optional, text, unspecified } from './checks';
+import {
+  asText,
+  exactlyTrue,
+  fields,
+  fieldsOfAnything,
+  flag,
+  nothing,
+  optional,
+  text,
+  textOrEmpty,
+  textOrNothing,
+  unspecified,
+  type Check,
+  type Checked,
+} from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
 import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
-import { answers, handlerCheckedOneWay, looseOneWay, loosePush, looseRequest, oneWay, push, request } from './entries';
+import { answers, looseOneWay, oneWay, push, request, type RequestEntry } from './entries';
+import { frameAsk, type FrameAsk } from './map-frame-reading';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -46,42 +61,79 @@ export const PERF_SNAPSHOT_STATUS_EVENT = 'perf-snapshot:status'; // push
 export const PERF_SNAPSHOT_SAMPLE = 'perf-snapshot:sample'; // push
 export const PERF_SNAPSHOT_SAMPLE_REPLY = 'perf-snapshot:sample-reply'; // one-way
 
+/** A count the window reports: a finite number not below zero; anything else reads as none. */
+const countOrNothing: Check<number | undefined> = {
+  expected: 'a number not below zero, or anything read as nothing',
+  accepts: (_v): _v is number | undefined => true,
+  read: (v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined),
+};
+
+/** The window's report on saving the Home map layout; a state not exactly failing reads as a save that works. */
+const homeLayoutSaveState = fieldsOfAnything({
+  failing: exactlyTrue,
+  attempts: countOrNothing,
+  since: countOrNothing,
+  error: textOrNothing,
+  bytes: countOrNothing,
+  geometryDropped: optional(exactlyTrue),
+});
+
+export type HomeLayoutSaveReport = Checked<typeof homeLayoutSaveState>;
+
+/** The window's own frame request: the handler takes it as read, and answers what is wrong with it itself. */
+const frameRequest: RequestEntry<Partial<MapFrameRequest>, MapFrameResult, FrameAsk> = { kind: 'request', arg: frameAsk };
+
 /** What each channel of the family carries. */
 export const appContract = {
   [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
   [APP_NAMES.HELP_ITEMS]: request(nothing, answers<HelpMenuItem[]>()),
   [APP_NAMES.HELP_RUN]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
-  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: handlerCheckedOneWay(
-    fields({
-      failing: flag,
-      attempts: number,
-      since: optional(number),
-      error: optional(text),
-      bytes: optional(number),
-      geometryDropped: optional(flag),
-    }),
-  ),
+  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(homeLayoutSaveState),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
-  [APP_NAMES.MAP_FRAME_REQUEST]: request(unspecified, answers<MapFrameResult>()),
+  [APP_NAMES.MAP_FRAME_REQUEST]: frameRequest,
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
   [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
-  [APP_NAMES.PERF_REPORT]: handlerCheckedOneWay(fields({ line: text })),
+  [APP_NAMES.PERF_REPORT]: oneWay(fieldsOfAnything({ line: asText })),
   [APP_NAMES.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
   [APP_NAMES.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
   [APP_NAMES.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
   [APP_NAMES.WINDOW_OPEN_OVERLAY]: push<{ overlay: string }>(),
   [APP_NAMES.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
   [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: push<ToastSource>(),
-  [APP_NAMES.WINDOW_APP_COMMAND]: loosePush,
+  // the mouse's back and forward buttons
+  [APP_NAMES.WINDOW_APP_COMMAND]: push<'back' | 'forward'>(),
   // window focus, as the page sees it (the platform reports none)
   [APP_NAMES.WINDOW_FOCUS_CHANGED]: oneWay(fields({ focused: flag })),
-  [PERF_SNAPSHOT_IPC]: looseRequest,
-  [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,
-  [PERF_SNAPSHOT_SAMPLE]: loosePush,
+  // "status" answers the status, "start" how the start went, "reveal" whether there was a folder to show
+  [PERF_SNAPSHOT_IPC]: request(
+    fieldsOfAnything({ action: textOrEmpty }),
+    answers<PerfSnapshotStatus | PerfSnapshotStart | { ok: boolean }>(),
+  ),
+  [PERF_SNAPSHOT_STATUS_EVENT]: push<PerfSnapshotStatus>(),
+  [PERF_SNAPSHOT_SAMPLE]: push<{ id: number }>(),
   [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
 };
+
+export type PerfSnapshotPhase = 'idle' | 'recording' | 'saving' | 'done' | 'failed';
+
+/** Where a performance snapshot stands; pushed on each change. */
+export interface PerfSnapshotStatus {
+  phase: PerfSnapshotPhase;
+  startedAt: number | null;
+  finishedAt: number | null;
+  durationMs: number;
+  elapsedMs: number;
+  dir: string | null;
+  files: string[];
+  error: string | null;
+}
+
+/** How starting a snapshot went. */
+export type PerfSnapshotStart =
+  | { ok: true; status: PerfSnapshotStatus }
+  | { ok: false; reason: 'founder-only' | 'busy' | 'error'; message: string; status: PerfSnapshotStatus };
 
 /** One item of the Help menu the window draws; `separated` draws a line before it. */
 export interface HelpMenuItem {

@@ -1,9 +1,21 @@
 // The attention channels: what the founder looks at, learned not-to-ask rules, a test
 // notification, and the toasts.
 
-import { anyRecord, fields, flag, listOf, nothing, optional, text } from './checks';
+import {
+  anyRecord,
+  exactlyTrue,
+  fields,
+  fieldsOfAnything,
+  ignored,
+  keptItems,
+  nothing,
+  optional,
+  text,
+  textOrNothing,
+  type Checked,
+} from './checks';
 import type { ToastActionAnswer, ToastRecord } from './toast-record';
-import { answers, handlerCheckedOneWay, looseRequest, push, request } from './entries';
+import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const ATTENTION_NAMES = {
@@ -21,14 +33,39 @@ export const ATTENTION_NAMES = {
   TOAST_PUSH: 'toast:push', // push
 } as const;
 
+/** Which pane and tab the founder looks at; a field that is no text names none. */
+const founderView = fieldsOfAnything({ paneId: textOrNothing, tabId: textOrNothing });
+
+/** The window's report of the asks it showed again: the items that are no record are left out. */
+const lookAwayShown = fieldsOfAnything({ paneId: textOrNothing, requestId: textOrNothing, asks: keptItems(anyRecord) });
+
+export type FounderViewReport = Checked<typeof founderView>;
+export type LookAwayReport = Checked<typeof lookAwayShown>;
+
 /** What each channel of the family carries. */
 export const attentionContract = {
-  [ATTENTION_NAMES.FOUNDER_VIEW]: handlerCheckedOneWay(fields({ paneId: optional(text), tabId: optional(text) })),
-  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: handlerCheckedOneWay(fields({ paneId: text, requestId: text, asks: listOf(anyRecord) })),
-  [ATTENTION_NAMES.NEEDS_YOU_LEARNED_LIST]: looseRequest,
-  [ATTENTION_NAMES.NEEDS_YOU_LEARNED_FORGET]: looseRequest,
+  [ATTENTION_NAMES.FOUNDER_VIEW]: oneWay(founderView),
+  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: oneWay(lookAwayShown),
+  [ATTENTION_NAMES.NEEDS_YOU_LEARNED_LIST]: request(ignored, answers<LearnedRuleRow[]>()),
+  [ATTENTION_NAMES.NEEDS_YOU_LEARNED_FORGET]: request(fields({ agent: text, kind: text }), answers<{ ok: boolean }>(), {
+    refused: { ok: false },
+  }),
   [ATTENTION_NAMES.NOTIFICATIONS_TEST]: request(nothing, answers<{ ok: true }>()),
   [ATTENTION_NAMES.TOAST_ACTION]: request(fields({ action: text, toastId: optional(text) }), answers<ToastActionAnswer>()),
-  [ATTENTION_NAMES.TOAST_LISTENING]: handlerCheckedOneWay(flag),
+  [ATTENTION_NAMES.TOAST_LISTENING]: oneWay(exactlyTrue),
   [ATTENTION_NAMES.TOAST_PUSH]: push<ToastRecord>(),
 };
+
+/** A learned rule as the Settings screen lists it. */
+export interface LearnedRuleRow {
+  agent: string;
+  kind: string;
+  kindLabel: string;
+  name: string;
+  learnedAt: number;
+  active: boolean;
+  inert: boolean;
+  activeDaysLeft: number;
+  hidden: number;
+  lastHiddenAt?: number;
+}

@@ -2,7 +2,7 @@
 // its page, steers it, hands it the founder's mouse and keys, answers its dialogs, and hears
 // where it went and where its downloads were saved.
 
-import { fields, flag, number, oneOf, optional, text, unspecified } from './checks';
+import { fields, flag, number, oneOf, optional, text, type Check } from './checks';
 import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -16,6 +16,40 @@ export const BROWSER_NAMES = {
   BROWSER_EVENT: 'browser:event', // push
 } as const;
 
+/** What the pane sends of the founder's mouse and keys, in the page's own pixels. */
+export type BrowserInput =
+  | { type: 'mouse'; kind: 'down' | 'up' | 'move'; x: number; y: number; button?: 'left' | 'middle' | 'right'; clickCount?: number }
+  | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
+  | { type: 'key'; kind: 'down' | 'up'; key: string }
+  | { type: 'text'; text: string }
+  | { type: 'resize'; width: number; height: number };
+
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The input as the page takes it, or null for anything it does not know. */
+function knownInput(raw: unknown): BrowserInput | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if (r.type === 'mouse' && (r.kind === 'down' || r.kind === 'up' || r.kind === 'move') && num(r.x) && num(r.y)) {
+    const button = r.button === 'middle' || r.button === 'right' ? r.button : 'left';
+    const clickCount = num(r.clickCount) ? Math.max(1, Math.min(3, r.clickCount)) : 1;
+    return { type: 'mouse', kind: r.kind, x: r.x, y: r.y, button, clickCount };
+  }
+  if (r.type === 'wheel' && num(r.x) && num(r.y) && num(r.dx) && num(r.dy)) return { type: 'wheel', x: r.x, y: r.y, dx: r.dx, dy: r.dy };
+  if (r.type === 'key' && (r.kind === 'down' || r.kind === 'up') && typeof r.key === 'string' && r.key.length > 0 && r.key.length <= 32)
+    return { type: 'key', kind: r.kind, key: r.key };
+  if (r.type === 'text' && typeof r.text === 'string' && r.text.length <= 10_000) return { type: 'text', text: r.text };
+  if (r.type === 'resize' && num(r.width) && num(r.height)) return { type: 'resize', width: r.width, height: r.height };
+  return null;
+}
+
+/** The founder's input to a page, read as one the page takes; anything else reads as null, which is dropped. */
+const pageInput: Check<BrowserInput | null> = {
+  expected: 'a mouse, wheel, key, text or resize input, anything else read as null',
+  accepts: (_v): _v is BrowserInput | null => true,
+  read: knownInput,
+};
+
 /** What each channel of the family carries. */
 export const browserContract = {
   [BROWSER_NAMES.BROWSER_OPEN]: request(fields({ paneId: text, url: text, width: number, height: number }), answers<BrowserAnswer>()),
@@ -24,8 +58,7 @@ export const browserContract = {
   [BROWSER_NAMES.BROWSER_CLOSE]: request(fields({ paneId: text }), answers<void>()),
   // The founder's answer to the page's open dialog; the text is what they typed into a prompt.
   [BROWSER_NAMES.BROWSER_DIALOG]: request(fields({ paneId: text, accept: flag, text: optional(text) }), answers<BrowserAnswer>()),
-  // The input's own shape is checked by the service, which drops what it does not know.
-  [BROWSER_NAMES.BROWSER_INPUT]: oneWay(fields({ paneId: text, input: unspecified })),
+  [BROWSER_NAMES.BROWSER_INPUT]: oneWay(fields({ paneId: text, input: pageInput })),
   [BROWSER_NAMES.BROWSER_EVENT]: push<BrowserEvent>(),
 };
 

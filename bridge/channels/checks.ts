@@ -159,6 +159,15 @@ export function listOrNothing<T>(item: Check<T>): Check<T[] | undefined> {
   };
 }
 
+/** A list of which only the items that pass the check are kept, each read by it; anything else is read as no items. */
+export function keptItems<T>(item: Check<T>): Check<T[]> {
+  return {
+    expected: `a list, its items that are not ${item.expected} left out, anything else read as []`,
+    accepts: (_v): _v is T[] => true,
+    read: (v) => (Array.isArray(v) ? v.filter((x) => item.accepts(x)).map((x) => readAs(item, x as T)) : []),
+  };
+}
+
 /** A record with these fields and no others. */
 export function onlyFields<S extends Shape>(shape: S): Check<FieldsOf<S>> {
   const record = fields(shape);

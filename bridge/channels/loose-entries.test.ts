@@ -31,15 +31,7 @@ const STILL_LOOSE = [
   'retire:records',
   'subagents:tree',
   // app
-  'map:frame-request',
-  'window:app-command',
-  'perf-snapshot:request',
-  'perf-snapshot:status',
-  'perf-snapshot:sample',
   'perf-snapshot:sample-reply',
-  // attention
-  'needs-you:learned:list',
-  'needs-you:learned:forget',
   // daily
   'daily:list',
   'daily:summary',
@@ -73,15 +65,7 @@ const STILL_LOOSE = [
 ] as const satisfies readonly ChannelName[];
 
 /** Typed for the window, but the handler checks the argument and answers a bad one in its own words. */
-const HANDLER_CHECKED = [
-  // handlers that convert ids to text and give their own answer for a bad argument
-  'toast:listening',
-  'home-layout:save-state',
-  // reports and values the handler reads itself, passed on or converted to text
-  'founder:view',
-  'founder:look-away-alerted',
-  'perf:report',
-] as const satisfies readonly ChannelName[];
+const HANDLER_CHECKED = [] as const satisfies readonly ChannelName[];
 
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =

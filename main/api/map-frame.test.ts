@@ -1,22 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { IpcMainEvent } from '../../platform';
 import type { FrameBroker } from '../tabs/map-frame';
 import { registerMapFrameHandlers } from './map-frame';
 
 function registered() {
-  const handlers = new Map<string, (event: IpcMainEvent, arg: never) => unknown>();
-  const registry = {
-    handle: (c: string, h: never) => handlers.set(c, h),
-    on: (c: string, h: never) => handlers.set(c, h),
-  } as unknown as HandlerRegistry;
+  const { registry, handlers: asked, listeners } = recordingRegistry();
   const broker: FrameBroker = {
     request: vi.fn(async () => ({ ok: false as const, status: 409 as const, error: 'not showing' })),
     resolve: vi.fn(),
     pending: () => 0,
   };
   registerMapFrameHandlers(registry, () => broker);
-  return { handlers, broker };
+  return { handlers: new Map([...asked, ...listeners]), broker };
 }
 const from = (id: number, isMainWindow = true) => ({ sender: { id }, isMainWindow }) as unknown as IpcMainEvent;
 

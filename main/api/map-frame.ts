@@ -3,7 +3,7 @@
 import { IPC } from '../../bridge/channels';
 import { webContents } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
-import { createFrameBroker, parseFrameRequest, type FrameBroker, type FramePush } from '../tabs/index';
+import { createFrameBroker, type FrameBroker, type FramePush } from '../tabs/index';
 
 /**
  * Sends a frame push to every open page of the bridge and gives the ids of those it reached.
@@ -24,10 +24,9 @@ export function sendFramePush(payload: FramePush): number[] {
 export const bridgeFrameBroker = (): FrameBroker => createFrameBroker({ send: sendFramePush });
 
 export function registerMapFrameHandlers(registry: HandlerRegistry, frames: () => FrameBroker): void {
-  registry.handle(IPC.MAP_FRAME_REQUEST, (_event, body) => {
-    const parsed = parseFrameRequest(body);
-    return parsed.ok ? frames().request(parsed.request) : { ok: false as const, status: 400 as const, error: parsed.error };
-  });
+  registry.handle(IPC.MAP_FRAME_REQUEST, (_event, ask) =>
+    ask.ok ? frames().request(ask.request) : { ok: false as const, status: 400 as const, error: ask.error },
+  );
   registry.on(IPC.MAP_FRAME_RESULT, (event, { requestId, result }) => {
     if (event.isMainWindow) frames().resolve(requestId, result, event.sender.id);
   });

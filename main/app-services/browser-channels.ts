@@ -2,36 +2,10 @@
 // pictures, where it went, its dialogs and its downloads pushed to the window, the founder's
 // mouse, keys and answers handed in.
 import { IPC, type BrowserAnswer, type BrowserEvent } from '../../bridge/channels';
-import type { BridgeSender, BrowserInput, BrowserPages } from '../../platform';
+import type { BridgeSender, BrowserPages } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
 
 type Push = (event: BrowserEvent) => void;
-
-const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-
-/** The input as the platform takes it, or null for anything it does not know. */
-export function browserInput(raw: unknown): BrowserInput | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
-  if (r.type === 'mouse' && (r.kind === 'down' || r.kind === 'up' || r.kind === 'move') && num(r.x) && num(r.y)) {
-    const button = r.button === 'middle' || r.button === 'right' ? r.button : 'left';
-    return {
-      type: 'mouse',
-      kind: r.kind,
-      x: r.x as number,
-      y: r.y as number,
-      button,
-      clickCount: num(r.clickCount) ? Math.max(1, Math.min(3, r.clickCount as number)) : 1,
-    };
-  }
-  if (r.type === 'wheel' && num(r.x) && num(r.y) && num(r.dx) && num(r.dy))
-    return { type: 'wheel', x: r.x as number, y: r.y as number, dx: r.dx as number, dy: r.dy as number };
-  if (r.type === 'key' && (r.kind === 'down' || r.kind === 'up') && typeof r.key === 'string' && r.key.length > 0 && r.key.length <= 32)
-    return { type: 'key', kind: r.kind, key: r.key };
-  if (r.type === 'text' && typeof r.text === 'string' && r.text.length <= 10_000) return { type: 'text', text: r.text };
-  if (r.type === 'resize' && num(r.width) && num(r.height)) return { type: 'resize', width: r.width as number, height: r.height as number };
-  return null;
-}
 
 async function answer(run: () => Promise<void>): Promise<BrowserAnswer> {
   try {
@@ -88,7 +62,6 @@ export function registerBrowserChannels(
     return pages.close(paneId);
   });
   registry.on(IPC.BROWSER_INPUT, (_e, { paneId, input }) => {
-    const known = browserInput(input);
-    if (known) void pages.input(paneId, known).catch(() => undefined);
+    if (input) void pages.input(paneId, input).catch(() => undefined);
   });
 }

@@ -129,8 +129,7 @@ export function perfSnapshots(): PerfSnapshotService {
 }
 
 export function registerPerfSnapshotIpc(registry: HandlerRegistry): void {
-  registry.handle(PERF_SNAPSHOT_IPC, async (event, arg) => {
-    const action = arg && typeof arg === 'object' ? (arg as { action?: unknown }).action : undefined;
+  registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
     if (action === 'status') return perfSnapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');
     // Starting a founder tool and opening its folder are the founder's, from the main window.

@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import type { PerfSnapshotPhase, PerfSnapshotStart, PerfSnapshotStatus } from '../../bridge/channels';
 
 export const PERF_SNAPSHOT_MS = 30_000;
 export const PERF_SNAPSHOT_SAMPLE_MS = 1000;
@@ -48,17 +49,7 @@ export const PERF_SNAPSHOT_EXCLUDED: readonly string[] = [
   'disabled-by-default-netlog',
 ];
 
-export type PerfSnapshotPhase = 'idle' | 'recording' | 'saving' | 'done' | 'failed';
-export interface PerfSnapshotStatus {
-  phase: PerfSnapshotPhase;
-  startedAt: number | null;
-  finishedAt: number | null;
-  durationMs: number;
-  elapsedMs: number;
-  dir: string | null;
-  files: string[];
-  error: string | null;
-}
+export type { PerfSnapshotPhase, PerfSnapshotStart, PerfSnapshotStatus };
 
 export const PERF_SNAPSHOT_IDLE: PerfSnapshotStatus = {
   phase: 'idle',
@@ -131,10 +122,6 @@ export interface PerfSnapshotPorts {
   sampleMs?: number;
   gzip?(from: string, to: string): Promise<void>;
 }
-
-export type PerfSnapshotStart =
-  | { ok: true; status: PerfSnapshotStatus }
-  | { ok: false; reason: 'founder-only' | 'busy' | 'error'; message: string; status: PerfSnapshotStatus };
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const two = (n: number) => String(n).padStart(2, '0');

@@ -42,11 +42,11 @@ export async function openCheckedPath(
 
 export async function openExternalUrl(
   ports: Pick<ShellPorts, 'openUrl'>,
-  raw: unknown,
+  raw: string,
 ): Promise<{ ok: true } | { ok: false; error: string }> {
   let url: URL;
   try {
-    url = new URL(String(raw ?? ''));
+    url = new URL(raw);
   } catch (err) {
     return refusal(message(err));
   }
@@ -87,15 +87,15 @@ export function registerShellChannels(registry: HandlerRegistry, ports: ShellPor
     if (!opened.ok) return opened;
     return opened.folder ? { ok: true as const } : { ok: true as const, fallback: 'openPath' as const };
   });
-  registry.handle(IPC.SHELL_OPEN_EXTERNAL_URL, (_e, arg) => openExternalUrl(ports, arg?.url));
-  registry.handle(IPC.SHELL_OPEN_EXTERNAL_TERMINAL, (_e, arg) =>
+  registry.handle(IPC.SHELL_OPEN_EXTERNAL_URL, (_e, { url }) => openExternalUrl(ports, url));
+  registry.handle(IPC.SHELL_OPEN_EXTERNAL_TERMINAL, (_e, { cwd }) =>
     openExternalTerminal(
       { platform: ports.platform, exists: existsOnDisk, start: ports.startIn, shell: process.env.SHELL || '/bin/sh' },
-      arg?.cwd,
+      cwd,
     ),
   );
   registry.handle(IPC.SHELL_OPEN_IN_EDITOR, async (_e, arg) => (await loadEditors()).openInEditor(ports, required(arg), arg));
   registry.handle(IPC.EDITORS_LIST, async () => ({ editors: (await loadEditors()).detectEditors(ports, true).editors }));
-  registry.handle(IPC.FILE_EXISTS, (_e, arg) => regularFileExists(typeof arg?.path === 'string' ? arg.path : ''));
-  registry.handle(IPC.PREVIEW_STAT, (_e, arg) => previewStat(typeof arg?.path === 'string' ? arg.path : ''));
+  registry.handle(IPC.FILE_EXISTS, (_e, { path }) => regularFileExists(path));
+  registry.handle(IPC.PREVIEW_STAT, (_e, { path }) => previewStat(path));
 }

@@ -116,9 +116,9 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
   );
   registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
-  registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
-  registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
-  registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
+  registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
+  registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
+  registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
   registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
     const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await loadSampleProject();
     return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };

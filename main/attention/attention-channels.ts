@@ -47,7 +47,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
       }),
     );
   });
-  registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
+  registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({

@@ -1,6 +1,6 @@
 // Whether the founder is at the window and which pane he looks at, and the founder alert
 // window that lets the same ask from the same pane flash once in 10 minutes.
-import type { AgentNotice } from '../../bridge/channels';
+import type { AgentNotice, FounderViewReport } from '../../bridge/channels';
 
 export const FOUNDER_ALERT_WINDOW_MS = 600_000;
 const MAX_PANES = 1000;
@@ -30,10 +30,9 @@ export class FounderView {
 
   constructor(private readonly ports: PresencePorts) {}
 
-  setView(report: unknown): void {
-    const r = report && typeof report === 'object' ? (report as Record<string, unknown>) : {};
-    const id = (v: unknown) => (typeof v === 'string' && VIEW_ID.test(v) ? v : undefined);
-    this.view = { paneId: id(r.paneId), tabId: id(r.tabId) };
+  setView(report: FounderViewReport): void {
+    const id = (v: string | undefined) => (v !== undefined && VIEW_ID.test(v) ? v : undefined);
+    this.view = { paneId: id(report.paneId), tabId: id(report.tabId) };
     this.reevaluate();
   }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/index';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerNeedsYouLearnedIpc, type LearnedRulePorts } from './learned-channels';
 import { learnedKindLabel } from './learned-view';
 import { notAQuestionAction } from '../../common/needs-you-actions';
@@ -28,11 +28,7 @@ function rig() {
     tabNameOfPane: (id) => (id === 'p1' ? 'api server' : undefined),
     log: { info: (m) => void lines.push(m) },
   };
-  const handlers = new Map<string, (event: never, arg: unknown) => unknown>();
-  const registry = {
-    handle: (channel: string, handler: (event: never, arg: unknown) => unknown) => void handlers.set(channel, handler),
-    on: () => undefined,
-  } as unknown as HandlerRegistry;
+  const { registry, handlers } = recordingRegistry();
   registerNeedsYouLearnedIpc(registry, () => ports);
   const call = (channel: string, arg?: unknown, suppressed?: LearnedRulePorts['suppressed']) => {
     if (suppressed) ports.suppressed = suppressed;

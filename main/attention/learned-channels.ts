@@ -1,7 +1,7 @@
 // The window's list of learned "Not a question" rules, and the Undo that forgets one.
-import { IPC } from '../../bridge/channels';
+import { IPC, type LearnedRuleRow } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { learnedRules, type HiddenEvent, type LearnedRuleRecord, type LearnedRuleRow } from './learned-view';
+import { learnedRules, type HiddenEvent, type LearnedRuleRecord } from './learned-view';
 
 export interface LearnedRulePorts {
   rules(): readonly LearnedRuleRecord[];
@@ -23,9 +23,7 @@ export function listLearnedRules(p: LearnedRulePorts): LearnedRuleRow[] {
   );
 }
 
-export async function forgetLearnedNotAsk(p: LearnedRulePorts, raw: unknown): Promise<{ ok: boolean }> {
-  const { agent, kind } = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  if (typeof agent !== 'string' || typeof kind !== 'string') return { ok: false };
+export async function forgetLearnedNotAsk(p: LearnedRulePorts, { agent, kind }: { agent: string; kind: string }): Promise<{ ok: boolean }> {
   const removed = await p.remove({ agent, kind });
   p.log.info(
     removed ? `not a question: ${agent} × ${kind} forgotten (Undo in Settings)` : `not a question: ${agent} × ${kind} was not learned`,
@@ -35,5 +33,5 @@ export async function forgetLearnedNotAsk(p: LearnedRulePorts, raw: unknown): Pr
 
 export function registerNeedsYouLearnedIpc(registry: HandlerRegistry, ports: () => LearnedRulePorts): void {
   registry.handle(IPC.NEEDS_YOU_LEARNED_LIST, () => listLearnedRules(ports()));
-  registry.handle(IPC.NEEDS_YOU_LEARNED_FORGET, (_event, raw) => forgetLearnedNotAsk(ports(), raw));
+  registry.handle(IPC.NEEDS_YOU_LEARNED_FORGET, (_event, rule) => forgetLearnedNotAsk(ports(), rule));
 }

@@ -1,4 +1,5 @@
 // What each learned "Not a question" rule does now, in words an agent or the founder's tools can read.
+import type { LearnedRuleRow } from '../../bridge/channels';
 import { activeDaysLeft } from './active-days';
 import { learnedKindApplies } from './needs-you';
 
@@ -59,20 +60,6 @@ export interface HiddenEvent {
 /** The notices this rule hid since it was learned. */
 const hiddenBy = (r: LearnedRuleRecord, suppressed: readonly HiddenEvent[]) =>
   suppressed.filter((e) => e.agent === r.agent && e.source === r.kind && e.at >= r.at);
-
-/** A learned rule as the Settings screen lists it. */
-export interface LearnedRuleRow {
-  agent: string;
-  kind: string;
-  kindLabel: string;
-  name: string;
-  learnedAt: number;
-  active: boolean;
-  inert: boolean;
-  activeDaysLeft: number;
-  hidden: number;
-  lastHiddenAt?: number;
-}
 
 /** The words shown for a kind key in the list of learned rules. */
 export function learnedKindLabel(kind: string): string {

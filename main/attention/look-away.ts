@@ -1,7 +1,7 @@
 // The look-away re-alert: when the founder looks away from a pane whose asks were filed
 // silently because he was looking at it, the window is asked to show them again, and the
 // window's report of what it showed may become an OS notification when he is away.
-import type { ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
+import type { LookAwayReport, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
 import { headOf as cut } from '../../common/text-cut';
 import type { AttentionEvent } from './attention-metrics';
 
@@ -88,19 +88,14 @@ export class LookAway {
   }
 
   /** The window's report of the asks it showed again. */
-  report(raw: unknown): void {
+  report(r: LookAwayReport): void {
     const p = this.ports;
-    if (!raw || typeof raw !== 'object') return;
-    const r = raw as { requestId?: unknown; paneId?: unknown; asks?: unknown };
-    const id = text(r.requestId);
+    const id = r.requestId;
     const req = id ? this.inFlight.get(id) : undefined;
     if (!id || !req || req.paneId !== r.paneId) return;
     this.inFlight.delete(id);
     if (req.overflow || p.now() - req.at > LOOK_AWAY_REPORT_MS) return;
-    const asks = (Array.isArray(r.asks) ? r.asks : []).filter(
-      (a): a is LookAwayAsk =>
-        !!a && typeof a === 'object' && !!text((a as LookAwayAsk).title) && !req.resolved.has(text((a as LookAwayAsk).attentionKey) ?? ''),
-    );
+    const asks = (r.asks as readonly LookAwayAsk[]).filter((a) => !!text(a.title) && !req.resolved.has(text(a.attentionKey) ?? ''));
     if (asks.length === 0) return;
     for (const ask of asks) {
       const key = text(ask.attentionKey);

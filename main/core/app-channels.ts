@@ -3,7 +3,6 @@
 // full screen, and the window's performance lines written to the service's log.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import { BrowserWindow } from '../../platform';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
@@ -30,8 +29,8 @@ export function registerAppChannels(registry: HandlerRegistry): void {
     const asking = event.sender.windowId === null ? null : BrowserWindow.fromId(event.sender.windowId);
     return !!asking && !asking.isDestroyed() && asking.isFullScreen();
   });
-  registry.on(IPC.PERF_REPORT, (_event, arg) => {
-    const line = argText(argRecord(arg).line).slice(0, PERF_LINE_MAX);
+  registry.on(IPC.PERF_REPORT, (_event, report) => {
+    const line = report.line.slice(0, PERF_LINE_MAX);
     if (line) getLogger('perf').info(`[renderer] ${line}`);
   });
 }

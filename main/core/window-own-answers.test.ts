@@ -4,7 +4,7 @@
 // one, which finds nothing), a flag counts only when it is exactly true, a switched-off feature
 // answers first, and a refusal is the handler's own sentence, never the argument check's.
 // Reports (the founder's view, a look-away re-alert, a memory request) reach their service as
-// sent, from whichever page.
+// their entry reads them, from whichever page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,18 +139,18 @@ const ROWS: Row[] = [
   // projects: deleting an unknown project for good deletes nothing and is answered as done
   { channel: 'domains:delete', arg: { domainId: 'no-such-project', hard: true }, answer: { ok: true } },
   { channel: 'domains:list', arg: { includeArchived: 1 }, answer: expect.arrayContaining([expect.objectContaining({ id: 'p-archived' })]) },
-  // reports, passed on as they are
+  // reports, passed on as their entries read them
   {
     channel: 'founder:view',
     oneWay: true,
     arg: { paneId: 5 },
-    made: [['view.setView', { paneId: 5 }]],
+    made: [['view.setView', { paneId: undefined, tabId: undefined }]],
   },
   {
     channel: 'founder:look-away-alerted',
     oneWay: true,
     arg: { paneId: 'p1', requestId: 5 },
-    made: [['lookAway.report', { paneId: 'p1', requestId: 5 }]],
+    made: [['lookAway.report', { paneId: 'p1', requestId: undefined, asks: [] }]],
   },
   { channel: 'perf:report', oneWay: true, arg: { line: 42 }, made: [['perf.info', '[renderer] 42']] },
   { channel: 'memory:request', arg: { action: 'list' }, answer: { ok: true }, made: [['memory.request', { action: 'list' }]] },

@@ -15,8 +15,11 @@ const event = (isMainWindow: boolean) => ({ isMainWindow }) as IpcMainEvent;
 
 describe('the map-layout health check', () => {
   it('keeps only bounded fields of a failing state and clears on any other', () => {
+    const { registry, listeners } = recordingRegistry();
     const saves = homeLayoutSaves(() => 42);
-    saves.set({
+    registerMapLayoutChannel(registry, saves);
+    const send = (state: unknown) => listeners.get(IPC.HOME_LAYOUT_SAVE_STATE)!(event(true), state);
+    send({
       failing: true,
       attempts: -3,
       since: Number.NaN,
@@ -27,7 +30,7 @@ describe('the map-layout health check', () => {
       extra: 1,
     });
     expect(saves.current()).toEqual({ failing: true, attempts: 1, since: 42, error: 'x'.repeat(200) });
-    saves.set({ failing: 'true' });
+    send({ failing: 'true' });
     expect(saves.current()).toBeNull();
   });
 

@@ -2,7 +2,7 @@
 // refused save is red (edits are lost at restart), a save that kept the anchors but lost the
 // picture is amber. Only the main window may report, and what it reports is bounded field by
 // field before it is kept; the check reads it at the next evaluation.
-import { IPC } from '../../bridge/channels';
+import { IPC, type HomeLayoutSaveReport } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { clock, draft, plural, type HealthDraft } from './findings';
 import type { HealthSnapshot } from './health-snapshot';
@@ -20,30 +20,26 @@ export interface HomeLayoutSaveState {
 }
 
 export interface HomeLayoutSaves {
-  set(state: unknown): void;
+  set(state: HomeLayoutSaveReport): void;
   current(): HomeLayoutSaveState | null;
 }
-
-const count = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-const field = (v: unknown, name: string): unknown => (v && typeof v === 'object' ? (v as Record<string, unknown>)[name] : undefined);
 
 /** What the window last said about saving its layout; a state that is not failing clears it. */
 export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
   let recorded: HomeLayoutSaveState | null = null;
   return {
     set(state) {
-      if (field(state, 'failing') !== true) {
+      if (!state.failing) {
         recorded = null;
         return;
       }
-      const [attempts, since, error, bytes] = ['attempts', 'since', 'error', 'bytes'].map((f) => field(state, f));
       recorded = {
         failing: true,
-        attempts: count(attempts) ? attempts : 1,
-        since: count(since) ? since : now(),
-        ...(typeof error === 'string' ? { error: error.slice(0, ERROR_MAX) } : {}),
-        ...(count(bytes) ? { bytes } : {}),
-        ...(field(state, 'geometryDropped') === true ? { geometryDropped: true as const } : {}),
+        attempts: state.attempts ?? 1,
+        since: state.since ?? now(),
+        ...(state.error !== undefined ? { error: state.error.slice(0, ERROR_MAX) } : {}),
+        ...(state.bytes !== undefined ? { bytes: state.bytes } : {}),
+        ...(state.geometryDropped ? { geometryDropped: true as const } : {}),
       };
     },
     current: () => recorded,

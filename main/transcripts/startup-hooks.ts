@@ -110,7 +110,7 @@ export function registerTranscriptsStartup({
     conversations: lookups,
     archive,
     channels: (registry) => {
-      registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
+      registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request));
       registry.on(IPC.TERMINAL_WRITE, used);
       // The page tells whether it has focus when it loads and whenever that changes (the window shell reports
       // none of its own); gaining it is a day of use too.

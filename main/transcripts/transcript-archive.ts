@@ -2,17 +2,9 @@
 // loaded from the data folder, started and stopped by the policy, and the window's
 // "transcript-archive:request" (status, policy change, preview, one pane's restore).
 import fs from 'node:fs';
-import type { TranscriptArchiveAnswer as ArchiveAnswer } from '../../bridge/channels';
+import type { TranscriptArchiveAnswer as ArchiveAnswer, TranscriptArchiveRequest } from '../../bridge/channels';
 import path from 'node:path';
-import {
-  E2E_ENV,
-  getDataFolder,
-  getLogger,
-  historyIsScoped,
-  settings,
-  writeFileAtomicSync,
-  type TranscriptArchivePolicy,
-} from '../core/index';
+import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync } from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
 
@@ -46,7 +38,6 @@ function loadStatus(file: string): ArchiveStatus {
   }
 }
 
-export type ArchiveRequest = { action?: unknown; policy?: unknown; tabId?: unknown; paneId?: unknown };
 export type { ArchiveAnswer };
 
 export function createTranscriptArchive(ports: TranscriptArchivePorts) {
@@ -104,17 +95,16 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
   }
 
   /** The window's request; a refusal throws its sentence, so the window's call fails with it. */
-  async function request(req: ArchiveRequest): Promise<ArchiveAnswer> {
+  async function request(req: TranscriptArchiveRequest): Promise<ArchiveAnswer> {
     if (ports.secondary()) throw new Error(PRIMARY_ONLY);
-    switch (req?.action) {
+    switch (req.action) {
       case 'status':
         return {
           status: { ...archiver().status, activeDaysRecorded: ports.worker.activeDays().length },
           policy: settings.getTranscriptArchivePolicy(),
         };
       case 'policy': {
-        const patch = (req.policy && typeof req.policy === 'object' ? req.policy : {}) as Partial<TranscriptArchivePolicy>;
-        await settings.setTranscriptArchivePolicy(patch);
+        await settings.setTranscriptArchivePolicy(req.policy ?? {});
         start();
         return settings.getTranscriptArchivePolicy();
       }

@@ -1,21 +1,12 @@
 // The learned "Not a question" rules at the foot of the Notifications tab: the rules that
 // hide an agent's questions now, those that no longer do, and an Undo on each.
 import { useEffect, useRef, useState } from 'react';
+import type { LearnedRuleRow } from '../../bridge/channels';
 import { LEARNED_EXPIRY_ACTIVE_DAYS } from '../../common/needs-you-actions';
 import { useBridge } from '../app/bridge-context';
 
-export interface LearnedRule {
-  agent: string;
-  kind: string;
-  name: string;
-  kindLabel: string;
-  learnedAt: number;
-  active: boolean;
-  inert: boolean;
-  activeDaysLeft: number;
-  hidden: number;
-  lastHiddenAt?: number;
-}
+/** A learned rule as the service lists it. */
+export type LearnedRule = LearnedRuleRow;
 
 export function learnedRuleStatus(rule: LearnedRule): string {
   if (rule.inert) return 'no effect: these always reach you';
@@ -36,7 +27,7 @@ export function LearnedNotAskSettings() {
   const live = useRef(true);
 
   const read = async () => {
-    const list = (await bridge.settings.learnedNotAsk()) as LearnedRule[];
+    const list = await bridge.settings.learnedNotAsk();
     if (live.current) setRules(Array.isArray(list) ? list : []);
   };
   useEffect(() => {

@@ -3,7 +3,7 @@
 // title, whether it loads, its dialogs and its downloads. The window's own host runs the page
 // in the service's browser, apart from the window and its bridge, draws its pictures into the
 // pane and hands it the founder's mouse and keys; tests give a fake.
-import type { BrowserDialog, BrowserDownload } from '../../../bridge/channels';
+import type { BrowserDialog, BrowserDownload, BrowserInput } from '../../../bridge/channels';
 import type { WindowBridge } from '../../app/bridge-context';
 
 export interface BrowserPageEvents {
@@ -49,7 +49,7 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
       container.appendChild(view);
       const nav = { back: false, forward: false };
       const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
-      const input = (i: Record<string, unknown>) => bridge.browser.input(paneId, i);
+      const input = (i: BrowserInput) => bridge.browser.input(paneId, i);
       const off = bridge.browser.onEvent((e) => {
         if (e.paneId !== paneId) return;
         if (e.kind === 'frame') view.src = `data:image/jpeg;base64,${e.jpeg}`;
