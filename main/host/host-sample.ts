@@ -168,11 +168,24 @@ export function coreCount(): number {
   return os.cpus().length || os.availableParallelism?.() || 1;
 }
 
+/** How long a count of the processors stands: counting them reads a file for each. */
+const CORES_READ_MS = 300_000;
+
+/** `coreCount`, counted again once the last count is a few minutes old. */
+export function keptCoreCount(clock: () => number = Date.now): () => number {
+  let kept: { count: number; at: number } | null = null;
+  return () => {
+    const now = clock();
+    if (!kept || now - kept.at >= CORES_READ_MS) kept = { count: coreCount(), at: now };
+    return kept.count;
+  };
+}
+
 /** The ports over this machine; the process listing comes from the shared table given at start. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
   return {
     now: Date.now,
-    cores: coreCount,
+    cores: keptCoreCount(),
     load1: () => os.loadavg()[0]!,
     totalMem: os.totalmem,
     memory: process.platform === 'darwin' ? macMemory : linuxMemory,

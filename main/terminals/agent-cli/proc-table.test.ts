@@ -145,7 +145,7 @@ describe('the process table from /proc', () => {
     it.each([
       ['a pid handed out since names another process', (t: ReturnType<typeof setup>) => t.lastPid(60)],
       ['the pid counter wrapped around', (t: ReturnType<typeof setup>) => t.lastPid(5)],
-      ['the reading is a minute old', (t: ReturnType<typeof setup>) => t.later(OUTSIDE_READING_MAX_MS)],
+      ['the reading is old', (t: ReturnType<typeof setup>) => t.later(OUTSIDE_READING_MAX_MS)],
     ])('reads an outside process again when %s', async (_, change) => {
       const t = setup();
       t.lastPid(20);
@@ -155,16 +155,25 @@ describe('the process table from /proc', () => {
       expect((await t.rowOf(30))?.cpu).toBe(5);
     });
 
-    it('lists a new process and leaves out one that ended', async () => {
+    it('lists a new process and leaves out one that ended; an outside one names its program until the next or a complete read', async () => {
       const { root, lastPid, read } = setup();
       await read();
       fs.rmSync(path.join(root, '30'), { recursive: true });
-      fs.mkdirSync(path.join(root, '50'));
-      fs.writeFileSync(path.join(root, '50', 'stat'), statLine(50, 'make', { start: 100 }));
-      fs.writeFileSync(path.join(root, '50', 'cmdline'), 'make\0-j8\0');
-      lastPid(50);
-      const rows = await read();
-      expect(rows.map((r) => `${r.pid} ${r.command}`).sort()).toEqual(['40 node service', '41 bash', '42 sleep', '50 make -j8']);
+      const start = (pid: number, ppid: number, comm: string, cmdline: string) => {
+        fs.mkdirSync(path.join(root, String(pid)));
+        fs.writeFileSync(path.join(root, String(pid), 'stat'), statLine(pid, comm, { ppid, start: 100 }));
+        fs.writeFileSync(path.join(root, String(pid), 'cmdline'), cmdline);
+      };
+      start(50, 1, 'make', 'make\0-j8\0');
+      start(51, 41, 'vim', 'vim\0notes\0');
+      lastPid(51);
+      const commands = async (complete?: boolean) => (await read({ complete })).map((r) => `${r.pid} ${r.command}`).sort();
+      const shown = ['40 node service', '41 bash', '42 sleep', '50 make -j8', '51 vim notes'];
+      expect(await commands()).toEqual(['40 node service', '41 bash', '42 sleep', '50 make', '51 vim notes']);
+      expect(await commands()).toEqual(shown);
+      start(60, 1, 'cc', 'cc\0-O2\0');
+      lastPid(60);
+      expect(await commands(true)).toEqual([...shown, '60 cc -O2']);
     });
   });
 

@@ -6,12 +6,21 @@
 // and argument area name it, and a read still pending for one is never started twice.
 // What the machine runs outside the service is read again only where it may have changed:
 // a pid handed out since the last read (the kernel's last pid tells which), else a reading
-// older than a minute; the service's own processes are read at every read.
+// older than a few minutes; the service's own processes are read at every read. A process
+// outside the service that started since the last read shows its program name until the
+// next read takes its command line (most such processes on a busy machine have ended by
+// then), unless the read is asked to be complete.
 import fs from 'node:fs';
 import path from 'node:path';
 import { mapBounded } from './map-bounded';
 import { descendantsIn } from './process-tree';
-import { PROCESS_SNAPSHOT_TIMEOUT_MS, paneProcessLine, type PaneProcesses, type ProcessRow } from './process-snapshot';
+import {
+  PROCESS_SNAPSHOT_TIMEOUT_MS,
+  paneProcessLine,
+  type PaneProcesses,
+  type ProcessRow,
+  type ProcessTableRead,
+} from './process-snapshot';
 
 /** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
 const TICKS_PER_SECOND = 100;
@@ -237,7 +246,7 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
 }
 
 /** How long a reading of a process outside the service's own tree stands for it while no new process can have taken its pid. */
-export const OUTSIDE_READING_MAX_MS = 60_000;
+export const OUTSIDE_READING_MAX_MS = 300_000;
 
 /** The pid the kernel handed out last (the fifth field of loadavg), or null where it does not say. */
 export function lastPidIn(root: string): number | null {
@@ -285,7 +294,7 @@ export interface ProcReadOptions {
 }
 
 /** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
-export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}): () => Promise<ProcessRow[]> {
+export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}): ProcessTableRead {
   const readStat = statReader(root);
   const pageKiB = (options.rssPageBytes ?? pageBytes(root)) / 1024;
   const selfPid = options.selfPid ?? process.pid;
@@ -308,7 +317,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     }
   };
 
-  return async () => {
+  return async ({ complete = false } = {}) => {
     // The kernel answers these two at once: read here, not through the thread pool.
     const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
     const pids = fs
@@ -341,6 +350,10 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
       next.set(pid, { stat, at: now, cpu });
       stats.push(stat);
     }
+    // Started since a read that came before: a pid handed out since, the counter not wrapped.
+    const started = lastPid !== null && newLastPid !== null && newLastPid >= lastPid ? handedOut : () => false;
+    const ownNow = ownTreeIn(next, selfPid);
+    const waits = (pid: number) => !complete && !ownNow.has(pid) && started(pid);
     readings = next;
     lastPid = newLastPid;
     const keys = stats.map((s) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`);
@@ -348,7 +361,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
     const unknown: Array<{ stat: Stat; key: string }> = [];
     stats.forEach((stat, i) => {
-      if (!commands.has(keys[i]!) && !pending.has(keys[i]!)) unknown.push({ stat, key: keys[i]! });
+      if (!commands.has(keys[i]!) && !pending.has(keys[i]!) && !waits(stat.pid)) unknown.push({ stat, key: keys[i]! });
     });
     const gone = new Set<number>();
     // A read that does not come back in time answers a later table.

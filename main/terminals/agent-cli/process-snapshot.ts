@@ -25,6 +25,12 @@ export interface ProcessRow {
   command: string;
 }
 
+/**
+ * One read of the whole table. `complete` asks for every command line now, where a read may
+ * otherwise leave a process that started since the last read to name itself by its program.
+ */
+export type ProcessTableRead = (options?: { complete?: boolean }) => Promise<ProcessRow[]>;
+
 export interface ProcessSnapshot {
   rows: ProcessRow[];
   /** When the successful read began (ms). */
@@ -154,7 +160,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
 }
 
 /** The two `ps` runs, one after the other, in the C locale. */
-export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.env): () => Promise<ProcessRow[]> {
+export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.env): ProcessTableRead {
   const options = { timeoutMs: PROCESS_SNAPSHOT_TIMEOUT_MS, maxBytes: PS_OUTPUT_CAP, env: { ...env, LC_ALL: 'C' } };
   return async () => {
     const rowsRun = await run('ps', PS_ROW_ARGS, options);
@@ -179,7 +185,7 @@ export class ProcessSnapshotReader {
   private readonly drew = new Map<number, number>();
 
   constructor(
-    private readonly read: () => Promise<ProcessRow[]>,
+    private readonly read: ProcessTableRead,
     private readonly clock: Clock = Date.now,
     private readonly paneProcesses?: PaneProcesses,
   ) {
@@ -197,7 +203,8 @@ export class ProcessSnapshotReader {
         return await this.inFlight.promise;
       if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true))
         return this.last;
-      return await this.startRead();
+      // A caller that needs what runs now (fresh, or after a time) gets every command line.
+      return await this.startRead(options.fresh === true || options.notBefore !== undefined);
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS)
         return this.last;
@@ -249,7 +256,7 @@ export class ProcessSnapshotReader {
     return true;
   }
 
-  private startRead(): Promise<ProcessSnapshot> {
+  private startRead(complete: boolean): Promise<ProcessSnapshot> {
     const startedAt = this.clock();
     const promise = (async () => {
       let failure: unknown;
@@ -258,7 +265,7 @@ export class ProcessSnapshotReader {
         const changes = this.changes;
         const settled = attemptAt - this.changedAt >= SETTLED_AFTER_MS;
         try {
-          const rows = await this.read();
+          const rows = await this.read({ complete });
           if (rows.length === 0) throw new Error('ps returned no rows');
           this.last = { rows, startedAt: attemptAt, changes, settled };
           return this.last;
