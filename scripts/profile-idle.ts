@@ -184,9 +184,8 @@ try {
   for (const end of ends) {
     await sleep(Math.max(0, started + end * 1000 - Date.now()));
     const now = serviceTicks(pid, shells);
-    log(
-      `${from}-${end} s: service + children ${(((now - ticks) / TICK / (end - from)) * 100).toFixed(2)} %  load ${os.loadavg()[0]!.toFixed(1)}`,
-    );
+    const share = (((now - ticks) / TICK / (end - from)) * 100).toFixed(2);
+    log(`${from}-${end} s: service + children ${share} %  load ${os.loadavg()[0]!.toFixed(1)}`);
     ticks = now;
     from = end;
     dumpInstrument();

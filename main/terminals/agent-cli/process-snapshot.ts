@@ -42,6 +42,8 @@ interface KeptSnapshot extends ProcessSnapshot {
   changes: number;
   /** The read began after the panes had been quiet for `SETTLED_AFTER_MS`. */
   settled: boolean;
+  /** Every command line was read: no process stands in by its program name. */
+  complete: boolean;
   /** When the panes that drew were last found still running what this read shows. */
   checkedAt?: number;
   /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
@@ -95,6 +97,11 @@ export interface SnapshotOptions {
   panesOnly?: boolean;
   /** Never answer with a read that began before this time (ms): the caller needs proof of what ran after it. */
   notBefore?: number;
+  /**
+   * The caller can do without the command line of a process outside the service that started
+   * since the last read: its program name stands in until a later read.
+   */
+  outsideNamesWait?: boolean;
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
@@ -178,7 +185,7 @@ export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.e
  */
 export class ProcessSnapshotReader {
   private last: KeptSnapshot | null = null;
-  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
+  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number; complete: boolean } | null = null;
   private changes = 0;
   private changedAt: number;
   /** The shells whose panes drew, with when they last did. */
@@ -198,13 +205,25 @@ export class ProcessSnapshotReader {
       await this.inFlight.promise.catch(() => undefined);
     }
     const late = (startedAt: number) => options.notBefore !== undefined && startedAt < options.notBefore;
+    // What the service's own tree runs is read whole at every read: the panes' readers take any.
+    const takes = (read: { complete: boolean }) => read.complete || options.outsideNamesWait === true || options.panesOnly === true;
     try {
-      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt) && !late(this.inFlight.startedAt))
+      if (
+        this.inFlight &&
+        !(options.fresh && this.inFlight.startedAt < requestedAt) &&
+        !late(this.inFlight.startedAt) &&
+        takes(this.inFlight)
+      )
         return await this.inFlight.promise;
-      if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true))
+      if (
+        !options.fresh &&
+        this.last &&
+        !late(this.last.startedAt) &&
+        takes(this.last) &&
+        this.stillCurrent(this.last, options.panesOnly === true)
+      )
         return this.last;
-      // A caller that needs what runs now (fresh, or after a time) gets every command line.
-      return await this.startRead(options.fresh === true || options.notBefore !== undefined);
+      return await this.startRead(options.outsideNamesWait !== true || options.fresh === true || options.notBefore !== undefined);
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS)
         return this.last;
@@ -267,7 +286,7 @@ export class ProcessSnapshotReader {
         try {
           const rows = await this.read({ complete });
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt, changes, settled };
+          this.last = { rows, startedAt: attemptAt, changes, settled, complete };
           return this.last;
         } catch (err) {
           failure = err;
@@ -275,7 +294,7 @@ export class ProcessSnapshotReader {
       }
       throw failure;
     })();
-    const entry = { promise, startedAt };
+    const entry = { promise, startedAt, complete };
     this.inFlight = entry;
     const clear = (): void => {
       if (this.inFlight === entry) this.inFlight = null;
