@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { elapsedMs } from './agent-processes';
-import { OUTSIDE_READING_MAX_MS, pidsHandedOut, procPaneProcesses, procSnapshotRead } from './proc-table';
+import { NEW_PROCESSES_READ_MAX, OUTSIDE_READING_MAX_MS, pidsHandedOut, procPaneProcesses, procSnapshotRead } from './proc-table';
 import { ProcessSnapshotReader, psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
@@ -175,6 +175,45 @@ describe('the process table from /proc', () => {
       lastPid(60);
       expect(await commands(true)).toEqual([...shown, '60 cc -O2']);
     });
+  });
+
+  it("leaves many outside processes started since the last read to the next one, and finds the service's new ones through its tree", async () => {
+    const young = Object.fromEntries(
+      Array.from({ length: NEW_PROCESSES_READ_MAX + 1 }, (_, i) => [
+        100 + i,
+        { stat: statLine(100 + i, 'sh', { start: 100 }), cmdline: 'sh\0' },
+      ]),
+    );
+    const root = fakeProc(1000, { 40: { stat: statLine(40, 'node', { start: 100 }), cmdline: 'node\0' } });
+    const child = (parent: number, pid: number, comm: string, cmdline: string) => {
+      fs.mkdirSync(path.join(root, String(pid)));
+      fs.writeFileSync(path.join(root, String(pid), 'stat'), statLine(pid, comm, { ppid: parent, start: 100 }));
+      fs.writeFileSync(path.join(root, String(pid), 'cmdline'), cmdline);
+      fs.mkdirSync(path.join(root, String(parent), 'task', String(parent)), { recursive: true });
+      fs.appendFileSync(path.join(root, String(parent), 'task', String(parent), 'children'), `${pid} `);
+    };
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 40\n');
+    const read = procSnapshotRead(root, { rssPageBytes: 4096, selfPid: 40 });
+    await read();
+    for (const [pid, p] of Object.entries(young)) {
+      fs.mkdirSync(path.join(root, pid));
+      fs.writeFileSync(path.join(root, pid, 'stat'), p.stat);
+      fs.writeFileSync(path.join(root, pid, 'cmdline'), p.cmdline);
+    }
+    child(40, 200, 'bash', 'bash\0');
+    child(200, 201, 'make', 'make\0all\0');
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 201\n');
+    const pids = async (complete?: boolean) => (await read({ complete })).map((r) => `${r.pid} ${r.command}`);
+    expect((await pids()).sort()).toEqual(['200 bash', '201 make all', '40 node']);
+    expect(await pids()).toHaveLength(NEW_PROCESSES_READ_MAX + 4);
+    // Asked to be complete, a read takes every process at once.
+    fs.mkdirSync(path.join(root, '300'));
+    fs.writeFileSync(path.join(root, '300', 'stat'), statLine(300, 'cc', { start: 100 }));
+    fs.writeFileSync(path.join(root, '300', 'cmdline'), 'cc\0');
+    for (let i = 0; i < NEW_PROCESSES_READ_MAX; i++)
+      fs.cpSync(path.join(root, '300'), path.join(root, String(301 + i)), { recursive: true });
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 400\n');
+    expect(await pids(true)).toHaveLength(2 * NEW_PROCESSES_READ_MAX + 5);
   });
 
   it.each([
