@@ -13,10 +13,9 @@ import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { inspectorUrl, paneShells, serviceTicks, TICK, treeOf, commOf } from './bench-cpu';
+import { commOf, inspector, inspectorUrl, paneShells, serviceTicks, TICK, treeOf } from './bench-cpu';
 import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
-import WebSocket from 'ws';
 
 const OUT_DIR = path.resolve(process.argv[2] ?? 'profile-out');
 const WINDOW = process.argv[3] === 'window';
@@ -64,24 +63,6 @@ const log = (line: string) => {
   console.log(line);
   fs.appendFileSync(path.join(OUT_DIR, 'log.txt'), line + '\n');
 };
-
-async function inspector(url: string) {
-  const socket = new WebSocket(url);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let next = 0;
-  return (method: string, params: Record<string, unknown> = {}) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = ++next;
-      const answer = (raw: WebSocket.RawData) => {
-        const message = JSON.parse(String(raw)) as { id?: number; result: Record<string, unknown> };
-        if (message.id !== id) return;
-        socket.off('message', answer);
-        resolve(message.result);
-      };
-      socket.on('message', answer);
-      socket.send(JSON.stringify({ id, method, params }));
-    });
-}
 
 interface Node {
   id: number;
@@ -166,7 +147,7 @@ try {
     for (const p of treeOf(pid, (x) => shells.has(x)))
       if (p !== pid) children.set(`${p} ${commOf(p)}`, Math.round((Date.now() - started) / 1000));
   }, 200);
-  const call = await inspector(inspectorUrl(built.service.output()));
+  const { call } = await inspector(inspectorUrl(built.service.output()));
   await call('Profiler.enable');
   await call('Profiler.setSamplingInterval', { interval: 1000 });
   // Minutes end at the settle and every 60 s around it; one profile over the minute after the
