@@ -9,6 +9,7 @@
 // Both sides run at once, so the machine's load falls on both; rounds repeat the three
 // phases in alternating order; each figure carries the load average.
 // Run `npm run build` first. Run: npx tsx scripts/bench-idle-tabs.ts [rounds=1] [seconds=60] [tabs=50]
+// The quiet minutes start BENCH_SETTLE_S (150) seconds after the service did.
 // BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window (BENCH_PROFILE_PHASE="window, unfocused"
 // or "window, focused" profiles that phase instead).
 import { execFileSync } from 'node:child_process';
