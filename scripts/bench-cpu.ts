@@ -137,11 +137,11 @@ export function inspectorUrl(output: string): string {
   return url;
 }
 
-/**
- * Starts the profiler of the process at `url`; the answer stops it, keeps the profile in `file` and prints where the time went, by
- * function.
- */
-export async function profileProcess(url: string, file: string): Promise<() => Promise<void>> {
+/** A connection to the inspector at `url`: `call` sends one method and answers its result. */
+export async function inspector(url: string): Promise<{
+  call(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}> {
   const socket = new WebSocket(url);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let next = 0;
@@ -157,6 +157,15 @@ export async function profileProcess(url: string, file: string): Promise<() => P
       socket.on('message', answer);
       socket.send(JSON.stringify({ id, method, params }));
     });
+  return { call, close: () => socket.close() };
+}
+
+/**
+ * Starts the profiler of the process at `url`; the answer stops it, keeps the profile in `file` and prints where the time went, by
+ * function.
+ */
+export async function profileProcess(url: string, file: string): Promise<() => Promise<void>> {
+  const { call, close } = await inspector(url);
   await call('Profiler.enable');
   await call('Profiler.start');
   await call('HeapProfiler.enable');
@@ -169,7 +178,7 @@ export async function profileProcess(url: string, file: string): Promise<() => P
   return async () => {
     const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
     const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
-    socket.close();
+    close();
     fs.writeFileSync(file, JSON.stringify(profile));
     printProfile(profile);
     printAllocations(heap.head);

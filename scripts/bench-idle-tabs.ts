@@ -9,6 +9,7 @@
 // Both sides run at once, so the machine's load falls on both; rounds repeat the three
 // phases in alternating order; each figure carries the load average.
 // Run `npm run build` first. Run: npx tsx scripts/bench-idle-tabs.ts [rounds=1] [seconds=60] [tabs=50]
+// The quiet minutes start BENCH_SETTLE_S (150) seconds after the service did.
 // BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window (BENCH_PROFILE_PHASE="window, unfocused"
 // or "window, focused" profiles that phase instead).
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import {
@@ -38,7 +40,11 @@ import { sleep, until } from './bench-wait';
 const ROUNDS = Number(process.argv[2] ?? 1);
 const SECONDS = Number(process.argv[3] ?? 60);
 const TABS = Number(process.argv[4] ?? 50);
-const SETTLE_MS = 45_000;
+/**
+ * The quiet minutes start once the service is this old: its start-up passes (the scratch
+ * cleaner's first pass at 90 s among them) are behind it.
+ */
+const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 150);
 
 const load = () =>
   os
@@ -102,6 +108,7 @@ const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
 // (a version manager's rehash, say) is not the idle cost of either side.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
 const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
+const startedAt = Date.now();
 const built = await startBuiltService({
   dataDir,
   env: { HOME: home, ZDOTDIR: home, ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) },
@@ -125,8 +132,8 @@ try {
   const shells = paneShells(servicePid);
   const shell = fs.readlinkSync(`/proc/${[...shells][0]}/exe`);
   tmuxSide = startTmux(TABS, shell, shellEnv);
-  console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
-  await sleep(SETTLE_MS);
+  console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling to ${SETTLE_S} s after the start  load ${load()}`);
+  await sleep(Math.max(0, startedAt + SETTLE_S * 1000 - Date.now()));
 
   const sides = { service: () => [servicePid], shells: () => [...shells], tmux: () => [tmuxSide!.server, tmuxSide!.client.pid] };
   const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
@@ -156,13 +163,9 @@ try {
     browser ??= await launchBrowser();
     page = await openPage(browser, service.address);
     // The first saved tab, by the name the founder gave it.
-    await page
-      .getByRole('button', { name: 'work 0', exact: true })
-      .first()
-      .click({ timeout: 30_000 })
-      .catch(async (error: Error) => {
-        throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
-      });
+    await showTabFromPalette(page, 'work 0').catch(async (error: Error) => {
+      throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
+    });
     await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 'the first shell prompt', 30_000, 50);
   };
 
@@ -205,14 +208,17 @@ try {
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
   console.log(
-    `\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians; load average ${load()} on ${os.cpus().length} cores`,
+    `\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians (ranges); load average ${load()} on ${os.cpus().length} cores`,
   );
   for (const [name, rows] of Object.entries(results)) {
-    const m = (k: string) => median(rows.map((r) => r[k] ?? 0));
+    const m = (k: string) => {
+      const v = rows.map((r) => r[k] ?? 0);
+      return `${pct(median(v))} (${Math.min(...v).toFixed(2)}–${Math.max(...v).toFixed(2)})`;
+    };
     console.log(
-      `  ${name.padEnd(18)} service ${pct(m('service'))} (goal < ` +
-        `0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  ` +
-        `tmux server + client ${pct(m('tmux'))}`,
+      `  ${name.padEnd(18)} service ${m('service')} (goal < ` +
+        `${name === 'no window' ? '0.1)' : `0.5)  window ${m('window')} (goal < 2)`}  ` +
+        `tmux server + client ${m('tmux')}`,
     );
   }
 } finally {

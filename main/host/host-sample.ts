@@ -87,9 +87,13 @@ export interface SharedProcessRow {
 
 /**
  * The service's shared process table: a read of the last second, else a new one; `fresh` asks
- * for a read begun after the call.
+ * for a read begun after the call. With `outsideNamesWait`, a process outside the service that
+ * started since the last read may stand in by its program name until the next read.
  */
-export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
+export type SharedProcessTable = (options: {
+  fresh: boolean;
+  outsideNamesWait?: boolean;
+}) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
 
 /** Each row's age in seconds when the table was read, or null when `ps` printed no age it knows. */
 export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null> => rows.map((r) => parseEtime(r.elapsed));
@@ -168,11 +172,24 @@ export function coreCount(): number {
   return os.cpus().length || os.availableParallelism?.() || 1;
 }
 
+/** How long a count of the processors stands: counting them reads a file for each. */
+const CORES_READ_MS = 300_000;
+
+/** `coreCount`, counted again once the last count is a few minutes old. */
+export function keptCoreCount(clock: () => number = Date.now): () => number {
+  let kept: { count: number; at: number } | null = null;
+  return () => {
+    const now = clock();
+    if (!kept || now - kept.at >= CORES_READ_MS) kept = { count: coreCount(), at: now };
+    return kept.count;
+  };
+}
+
 /** The ports over this machine; the process listing comes from the shared table given at start. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
   return {
     now: Date.now,
-    cores: coreCount,
+    cores: keptCoreCount(),
     load1: () => os.loadavg()[0]!,
     totalMem: os.totalmem,
     memory: process.platform === 'darwin' ? macMemory : linuxMemory,

@@ -450,7 +450,7 @@ export function registerLifecycleStartup(
                   }),
                 ),
                 // The shared table, as the other services read it within a second.
-                processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh }),
+                processTable: (options) => agentCli().readSharedProcessSnapshot(options),
               });
             },
           },

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { elapsedMs } from './agent-processes';
-import { OUTSIDE_READING_MAX_MS, pidsHandedOut, procPaneProcesses, procSnapshotRead } from './proc-table';
+import { NEW_PROCESSES_READ_MAX, OUTSIDE_READING_MAX_MS, pidsHandedOut, procPaneProcesses, procSnapshotRead } from './proc-table';
 import { ProcessSnapshotReader, psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
@@ -145,7 +145,7 @@ describe('the process table from /proc', () => {
     it.each([
       ['a pid handed out since names another process', (t: ReturnType<typeof setup>) => t.lastPid(60)],
       ['the pid counter wrapped around', (t: ReturnType<typeof setup>) => t.lastPid(5)],
-      ['the reading is a minute old', (t: ReturnType<typeof setup>) => t.later(OUTSIDE_READING_MAX_MS)],
+      ['the reading is old', (t: ReturnType<typeof setup>) => t.later(OUTSIDE_READING_MAX_MS)],
     ])('reads an outside process again when %s', async (_, change) => {
       const t = setup();
       t.lastPid(20);
@@ -155,17 +155,65 @@ describe('the process table from /proc', () => {
       expect((await t.rowOf(30))?.cpu).toBe(5);
     });
 
-    it('lists a new process and leaves out one that ended', async () => {
+    it('lists a new process and leaves out one that ended; an outside one names its program until the next or a complete read', async () => {
       const { root, lastPid, read } = setup();
       await read();
       fs.rmSync(path.join(root, '30'), { recursive: true });
-      fs.mkdirSync(path.join(root, '50'));
-      fs.writeFileSync(path.join(root, '50', 'stat'), statLine(50, 'make', { start: 100 }));
-      fs.writeFileSync(path.join(root, '50', 'cmdline'), 'make\0-j8\0');
-      lastPid(50);
-      const rows = await read();
-      expect(rows.map((r) => `${r.pid} ${r.command}`).sort()).toEqual(['40 node service', '41 bash', '42 sleep', '50 make -j8']);
+      const start = (pid: number, ppid: number, comm: string, cmdline: string) => {
+        fs.mkdirSync(path.join(root, String(pid)));
+        fs.writeFileSync(path.join(root, String(pid), 'stat'), statLine(pid, comm, { ppid, start: 100 }));
+        fs.writeFileSync(path.join(root, String(pid), 'cmdline'), cmdline);
+      };
+      start(50, 1, 'make', 'make\0-j8\0');
+      start(51, 41, 'vim', 'vim\0notes\0');
+      lastPid(51);
+      const commands = async (complete?: boolean) => (await read({ complete })).map((r) => `${r.pid} ${r.command}`).sort();
+      const shown = ['40 node service', '41 bash', '42 sleep', '50 make -j8', '51 vim notes'];
+      expect(await commands()).toEqual(['40 node service', '41 bash', '42 sleep', '50 make', '51 vim notes']);
+      expect(await commands()).toEqual(shown);
+      start(60, 1, 'cc', 'cc\0-O2\0');
+      lastPid(60);
+      expect(await commands(true)).toEqual([...shown, '60 cc -O2']);
     });
+  });
+
+  it("leaves many outside processes started since the last read to the next one, and finds the service's new ones through its tree", async () => {
+    const young = Object.fromEntries(
+      Array.from({ length: NEW_PROCESSES_READ_MAX + 1 }, (_, i) => [
+        100 + i,
+        { stat: statLine(100 + i, 'sh', { start: 100 }), cmdline: 'sh\0' },
+      ]),
+    );
+    const root = fakeProc(1000, { 40: { stat: statLine(40, 'node', { start: 100 }), cmdline: 'node\0' } });
+    const child = (parent: number, pid: number, comm: string, cmdline: string) => {
+      fs.mkdirSync(path.join(root, String(pid)));
+      fs.writeFileSync(path.join(root, String(pid), 'stat'), statLine(pid, comm, { ppid: parent, start: 100 }));
+      fs.writeFileSync(path.join(root, String(pid), 'cmdline'), cmdline);
+      fs.mkdirSync(path.join(root, String(parent), 'task', String(parent)), { recursive: true });
+      fs.appendFileSync(path.join(root, String(parent), 'task', String(parent), 'children'), `${pid} `);
+    };
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 40\n');
+    const read = procSnapshotRead(root, { rssPageBytes: 4096, selfPid: 40 });
+    await read();
+    for (const [pid, p] of Object.entries(young)) {
+      fs.mkdirSync(path.join(root, pid));
+      fs.writeFileSync(path.join(root, pid, 'stat'), p.stat);
+      fs.writeFileSync(path.join(root, pid, 'cmdline'), p.cmdline);
+    }
+    child(40, 200, 'bash', 'bash\0');
+    child(200, 201, 'make', 'make\0all\0');
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 201\n');
+    const pids = async (complete?: boolean) => (await read({ complete })).map((r) => `${r.pid} ${r.command}`);
+    expect((await pids()).sort()).toEqual(['200 bash', '201 make all', '40 node']);
+    expect(await pids()).toHaveLength(NEW_PROCESSES_READ_MAX + 4);
+    // Asked to be complete, a read takes every process at once.
+    fs.mkdirSync(path.join(root, '300'));
+    fs.writeFileSync(path.join(root, '300', 'stat'), statLine(300, 'cc', { start: 100 }));
+    fs.writeFileSync(path.join(root, '300', 'cmdline'), 'cc\0');
+    for (let i = 0; i < NEW_PROCESSES_READ_MAX; i++)
+      fs.cpSync(path.join(root, '300'), path.join(root, String(301 + i)), { recursive: true });
+    fs.writeFileSync(path.join(root, 'loadavg'), '0 0 0 1/1 400\n');
+    expect(await pids(true)).toHaveLength(2 * NEW_PROCESSES_READ_MAX + 5);
   });
 
   it.each([

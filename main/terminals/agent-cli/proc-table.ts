@@ -6,12 +6,23 @@
 // and argument area name it, and a read still pending for one is never started twice.
 // What the machine runs outside the service is read again only where it may have changed:
 // a pid handed out since the last read (the kernel's last pid tells which), else a reading
-// older than a minute; the service's own processes are read at every read.
+// older than a few minutes; the service's own processes are read at every read. Unless the
+// read is asked to be complete, a process outside the service that started since the last
+// read shows its program name until the next read takes its command line, and when many
+// started, the service's tree is walked to tell its own and the others are left to the next
+// read: on a busy machine most of them have ended by then, and a read costs what the
+// workspace runs rather than what the machine runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { mapBounded } from './map-bounded';
 import { descendantsIn } from './process-tree';
-import { PROCESS_SNAPSHOT_TIMEOUT_MS, paneProcessLine, type PaneProcesses, type ProcessRow } from './process-snapshot';
+import {
+  PROCESS_SNAPSHOT_TIMEOUT_MS,
+  paneProcessLine,
+  type PaneProcesses,
+  type ProcessRow,
+  type ProcessTableRead,
+} from './process-snapshot';
 
 /** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
 const TICKS_PER_SECOND = 100;
@@ -178,12 +189,11 @@ function statReader(root: string): (pid: number) => Stat | null {
 }
 
 /**
- * One pane's processes read from /proc (`PaneProcesses`): the shell's stat line and those of
- * every process below it, found through the children of each of their threads. A few reads
- * for a pane, where the whole table takes a few for every process of the system.
+ * Walks a process and every process below it, found through the children of each of their
+ * threads: a few reads a process, where the whole table takes a few for every process of the
+ * system. `visit` answers whether to look below the process (false: it has ended).
  */
-export function procPaneProcesses(root = '/proc'): PaneProcesses {
-  const readStat = statReader(root);
+function treeWalker(root: string): (top: number, visit: (pid: number) => boolean) => void {
   // Read into one kept buffer: `readFileSync` takes 64 KiB for each file of /proc, which tells no size.
   let buffer = Buffer.allocUnsafe(STAT_BUFFER);
   const readChildren = (file: string): string => {
@@ -202,20 +212,14 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
       fs.closeSync(fd);
     }
   };
-  return (shellPid) => {
-    const lines: string[] = [];
+  return (top, visit) => {
     const seen = new Set<number>();
-    const stack = [shellPid];
+    const stack = [top];
     while (stack.length > 0) {
       const pid = stack.pop()!;
       if (seen.has(pid)) continue;
       seen.add(pid);
-      const stat = readStat(pid);
-      if (!stat) {
-        if (pid === shellPid) return null;
-        continue;
-      }
-      lines.push(paneProcessLine(stat));
+      if (!visit(pid)) continue;
       let threads: string[];
       try {
         threads = fs.readdirSync(`${root}/${pid}/task`);
@@ -232,12 +236,34 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
         for (const child of children.split(' ')) if (child) stack.push(Number(child));
       }
     }
-    return lines.sort().join('\n');
   };
 }
 
+/** One pane's processes read from /proc (`PaneProcesses`): the shell's stat line and those of every process below it. */
+export function procPaneProcesses(root = '/proc'): PaneProcesses {
+  const readStat = statReader(root);
+  const walk = treeWalker(root);
+  return (shellPid) => {
+    const lines: string[] = [];
+    let gone = false;
+    walk(shellPid, (pid) => {
+      const stat = readStat(pid);
+      if (!stat) {
+        if (pid === shellPid) gone = true;
+        return false;
+      }
+      lines.push(paneProcessLine(stat));
+      return true;
+    });
+    return gone ? null : lines.sort().join('\n');
+  };
+}
+
+/** The most processes started since the last read that a read takes one by one before it walks the service's tree to tell its own. */
+export const NEW_PROCESSES_READ_MAX = 32;
+
 /** How long a reading of a process outside the service's own tree stands for it while no new process can have taken its pid. */
-export const OUTSIDE_READING_MAX_MS = 60_000;
+export const OUTSIDE_READING_MAX_MS = 300_000;
 
 /** The pid the kernel handed out last (the fifth field of loadavg), or null where it does not say. */
 export function lastPidIn(root: string): number | null {
@@ -285,11 +311,17 @@ export interface ProcReadOptions {
 }
 
 /** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
-export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}): () => Promise<ProcessRow[]> {
+export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}): ProcessTableRead {
   const readStat = statReader(root);
   const pageKiB = (options.rssPageBytes ?? pageBytes(root)) / 1024;
   const selfPid = options.selfPid ?? process.pid;
   const clock = options.clock ?? Date.now;
+  const walk = treeWalker(root);
+  const walkedTree = (top: number) => {
+    const pids = new Set<number>();
+    walk(top, (pid) => (pids.add(pid), true));
+    return pids;
+  };
   /** Each listed process's last reading, and the kernel's last pid when they were taken. */
   let readings = new Map<number, Reading>();
   let lastPid: number | null = null;
@@ -308,7 +340,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     }
   };
 
-  return async () => {
+  return async ({ complete = false } = {}) => {
     // The kernel answers these two at once: read here, not through the thread pool.
     const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
     const pids = fs
@@ -321,6 +353,11 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     // This read goes by the readings it began with, whatever another read keeps meanwhile.
     const before = readings;
     const own = ownTreeIn(before, selfPid);
+    // Started since a read that came before: a pid handed out since, the counter not wrapped.
+    const started = lastPid !== null && newLastPid !== null && newLastPid >= lastPid ? handedOut : () => false;
+    // Many started since: the service's tree, walked, tells which are its own; the others wait
+    // for the next read, by when most of them have ended.
+    const ownWalked = !complete && pids.filter(started).length > NEW_PROCESSES_READ_MAX ? walkedTree(selfPid) : null;
     const now = clock();
     const next = new Map<number, Reading>();
     const stats: Stat[] = [];
@@ -332,6 +369,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
         stats.push(kept.stat);
         continue;
       }
+      if (ownWalked && started(pid) && !ownWalked.has(pid)) continue;
       if (read > 0 && read % PROC_SLICE === 0) await yieldToLoop();
       read++;
       const stat = readStat(pid);
@@ -341,6 +379,8 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
       next.set(pid, { stat, at: now, cpu });
       stats.push(stat);
     }
+    const ownNow = ownTreeIn(next, selfPid);
+    const waits = (pid: number) => !complete && !ownNow.has(pid) && started(pid);
     readings = next;
     lastPid = newLastPid;
     const keys = stats.map((s) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`);
@@ -348,7 +388,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
     const unknown: Array<{ stat: Stat; key: string }> = [];
     stats.forEach((stat, i) => {
-      if (!commands.has(keys[i]!) && !pending.has(keys[i]!)) unknown.push({ stat, key: keys[i]! });
+      if (!commands.has(keys[i]!) && !pending.has(keys[i]!) && !waits(stat.pid)) unknown.push({ stat, key: keys[i]! });
     });
     const gone = new Set<number>();
     // A read that does not come back in time answers a later table.

@@ -103,6 +103,23 @@ describe('ProcessSnapshotReader', () => {
     expect(reads).toHaveLength(4);
   });
 
+  it('gives a read that left new outside processes by their names only to the callers that can do without their command lines', async () => {
+    const asked: Array<boolean | undefined> = [];
+    const reader = new ProcessSnapshotReader(
+      async (options) => (asked.push(options?.complete), [row(asked.length)]),
+      () => 1000,
+    );
+    const partial = await reader.get({ outsideNamesWait: true });
+    // Within the second: the panes' readers and the same kind of caller take it, the others read again whole.
+    expect(await reader.get({ outsideNamesWait: true })).toBe(partial);
+    expect(await reader.get({ panesOnly: true })).toBe(partial);
+    const whole = await reader.get();
+    expect(whole).not.toBe(partial);
+    expect(await reader.get({ outsideNamesWait: true })).toBe(whole);
+    await reader.get({ fresh: true, outsideNamesWait: true });
+    expect(asked).toEqual([false, true, true]);
+  });
+
   it("answers the panes' readers on while every pane that drew still runs what the read shows, and reads again once one does not", async () => {
     const tree = (pid: number, ppid: number, comm: string): ProcessRow => ({ ...row(pid), ppid, pgid: 10, tpgid: 10, comm });
     const live = new Map<number, string | null>();

@@ -25,6 +25,12 @@ export interface ProcessRow {
   command: string;
 }
 
+/**
+ * One read of the whole table. `complete` asks for every command line now, where a read may
+ * otherwise leave a process that started since the last read to name itself by its program.
+ */
+export type ProcessTableRead = (options?: { complete?: boolean }) => Promise<ProcessRow[]>;
+
 export interface ProcessSnapshot {
   rows: ProcessRow[];
   /** When the successful read began (ms). */
@@ -36,6 +42,8 @@ interface KeptSnapshot extends ProcessSnapshot {
   changes: number;
   /** The read began after the panes had been quiet for `SETTLED_AFTER_MS`. */
   settled: boolean;
+  /** Every command line was read: no process stands in by its program name. */
+  complete: boolean;
   /** When the panes that drew were last found still running what this read shows. */
   checkedAt?: number;
   /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
@@ -89,6 +97,11 @@ export interface SnapshotOptions {
   panesOnly?: boolean;
   /** Never answer with a read that began before this time (ms): the caller needs proof of what ran after it. */
   notBefore?: number;
+  /**
+   * The caller can do without the command line of a process outside the service that started
+   * since the last read: its program name stands in until a later read.
+   */
+  outsideNamesWait?: boolean;
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
@@ -154,7 +167,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
 }
 
 /** The two `ps` runs, one after the other, in the C locale. */
-export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.env): () => Promise<ProcessRow[]> {
+export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.env): ProcessTableRead {
   const options = { timeoutMs: PROCESS_SNAPSHOT_TIMEOUT_MS, maxBytes: PS_OUTPUT_CAP, env: { ...env, LC_ALL: 'C' } };
   return async () => {
     const rowsRun = await run('ps', PS_ROW_ARGS, options);
@@ -172,14 +185,14 @@ export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.e
  */
 export class ProcessSnapshotReader {
   private last: KeptSnapshot | null = null;
-  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
+  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number; complete: boolean } | null = null;
   private changes = 0;
   private changedAt: number;
   /** The shells whose panes drew, with when they last did. */
   private readonly drew = new Map<number, number>();
 
   constructor(
-    private readonly read: () => Promise<ProcessRow[]>,
+    private readonly read: ProcessTableRead,
     private readonly clock: Clock = Date.now,
     private readonly paneProcesses?: PaneProcesses,
   ) {
@@ -192,12 +205,25 @@ export class ProcessSnapshotReader {
       await this.inFlight.promise.catch(() => undefined);
     }
     const late = (startedAt: number) => options.notBefore !== undefined && startedAt < options.notBefore;
+    // What the service's own tree runs is read whole at every read: the panes' readers take any.
+    const takes = (read: { complete: boolean }) => read.complete || options.outsideNamesWait === true || options.panesOnly === true;
     try {
-      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt) && !late(this.inFlight.startedAt))
+      if (
+        this.inFlight &&
+        !(options.fresh && this.inFlight.startedAt < requestedAt) &&
+        !late(this.inFlight.startedAt) &&
+        takes(this.inFlight)
+      )
         return await this.inFlight.promise;
-      if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true))
+      if (
+        !options.fresh &&
+        this.last &&
+        !late(this.last.startedAt) &&
+        takes(this.last) &&
+        this.stillCurrent(this.last, options.panesOnly === true)
+      )
         return this.last;
-      return await this.startRead();
+      return await this.startRead(options.outsideNamesWait !== true || options.fresh === true || options.notBefore !== undefined);
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS)
         return this.last;
@@ -249,7 +275,7 @@ export class ProcessSnapshotReader {
     return true;
   }
 
-  private startRead(): Promise<ProcessSnapshot> {
+  private startRead(complete: boolean): Promise<ProcessSnapshot> {
     const startedAt = this.clock();
     const promise = (async () => {
       let failure: unknown;
@@ -258,9 +284,9 @@ export class ProcessSnapshotReader {
         const changes = this.changes;
         const settled = attemptAt - this.changedAt >= SETTLED_AFTER_MS;
         try {
-          const rows = await this.read();
+          const rows = await this.read({ complete });
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt, changes, settled };
+          this.last = { rows, startedAt: attemptAt, changes, settled, complete };
           return this.last;
         } catch (err) {
           failure = err;
@@ -268,7 +294,7 @@ export class ProcessSnapshotReader {
       }
       throw failure;
     })();
-    const entry = { promise, startedAt };
+    const entry = { promise, startedAt, complete };
     this.inFlight = entry;
     const clear = (): void => {
       if (this.inFlight === entry) this.inFlight = null;

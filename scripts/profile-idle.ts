@@ -1,0 +1,212 @@
+// Where an idle workspace's time goes: the built service with N saved shell tabs (and, with
+// `window`, headless Chromium showing the first), its CPU with its children's counted minute by
+// minute from the start, a CPU profile of the service from the settle on, and the counts of
+// scripts/idle-instrument.mjs (timers, child processes, file-system calls by caller) each
+// minute, every place given as its source file and line through the bundle's source map.
+// Run `npm run build` first. Run: npx tsx scripts/profile-idle.ts <out dir> [window|none] [tabs=50] [settle s=150] [minutes=5];
+// npx tsx scripts/profile-idle.ts --summarise <file.cpuprofile> reads a profile another benchmark kept.
+import fs from 'node:fs';
+import { SourceMap } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
+import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { commOf, inspector, inspectorUrl, paneShells, serviceTicks, TICK, treeOf } from './bench-cpu';
+import { startBuiltService } from './bench-built-service';
+import { sleep, until } from './bench-wait';
+
+const OUT_DIR = path.resolve(process.argv[2] ?? 'profile-out');
+const WINDOW = process.argv[3] === 'window';
+const TABS = Number(process.argv[4] ?? 50);
+const SETTLE_S = Number(process.argv[5] ?? 150);
+const MINUTES = Number(process.argv[6] ?? 5);
+
+const map = new SourceMap(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'dist/main/index.js.map'), 'utf8')));
+/** `file:line:col` of the bundle (1-based) as its source place. */
+const placeOf = (line: number, col: number) => {
+  const e = map.findEntry(line - 1, col - 1) as { originalSource?: string; originalLine?: number };
+  return e.originalSource ? `${e.originalSource.replace(/^.*?\/(main|common|platform)\//, '$1/')}:${(e.originalLine ?? 0) + 1}` : '?';
+};
+const mapKey = (key: string) => key.replace(/main\/index\.js:(\d+):(\d+)/g, (_, l, c) => placeOf(Number(l), Number(c)));
+
+if (process.argv[2] === '--summarise') {
+  // A profile another benchmark kept (BENCH_PROFILE), read the same way.
+  const profile = JSON.parse(fs.readFileSync(process.argv[3]!, 'utf8')) as Parameters<typeof summarise>[0] & {
+    startTime: number;
+    endTime: number;
+  };
+  console.log(summarise(profile, (profile.endTime - profile.startTime) / 1e6));
+  process.exit(0);
+}
+
+fs.mkdirSync(OUT_DIR, { recursive: true });
+const instrumentOut = path.join(OUT_DIR, 'instrument.jsonl');
+fs.rmSync(instrumentOut, { force: true });
+const dataDir = makeDataDir();
+seedShellTabs(dataDir, numberedShells(TABS));
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-profile-home-'));
+const built = await startBuiltService({
+  dataDir,
+  env: {
+    HOME: home,
+    ZDOTDIR: home,
+    QW_INSTRUMENT_OUT: instrumentOut,
+    NODE_OPTIONS: `--inspect=127.0.0.1:0 --import=${path.join(import.meta.dirname, 'idle-instrument.mjs')}`,
+  },
+});
+const started = Date.now();
+const pid = built.service.child.pid!;
+const browser = WINDOW ? await launchBrowser() : null;
+const log = (line: string) => {
+  console.log(line);
+  fs.appendFileSync(path.join(OUT_DIR, 'log.txt'), line + '\n');
+};
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+function summarise(profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }, seconds: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const placeCache = new Map<number, string | null>();
+  /** The project place of a frame, or null for a package's or Node's. */
+  const project = (n: Node) => {
+    if (!placeCache.has(n.id)) {
+      const f = n.callFrame;
+      placeCache.set(
+        n.id,
+        f.url.endsWith('dist/main/index.js') ? `${f.functionName || '(anon)'} ${placeOf(f.lineNumber + 1, f.columnNumber + 1)}` : null,
+      );
+    }
+    return placeCache.get(n.id)!;
+  };
+  const outer = new Map<string, number>();
+  const inner = new Map<string, number>();
+  const selfs = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    const leaf = byId.get(id)!;
+    if (['(idle)', '(program)'].includes(leaf.callFrame.functionName)) return;
+    busy += delta;
+    const self = `${leaf.callFrame.functionName || '(anon)'} ${project(leaf) ?? path.basename(leaf.callFrame.url)}`;
+    selfs.set(self, (selfs.get(self) ?? 0) + delta);
+    let first: string | null = null;
+    let last: string | null = null;
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const p = project(byId.get(n)!);
+      if (p) {
+        first ??= p;
+        last = p;
+      }
+    }
+    const add = (m: Map<string, number>, k: string | null) =>
+      m.set(k ?? '(no project frame)', (m.get(k ?? '(no project frame)') ?? 0) + delta);
+    add(inner, first);
+    add(outer, last);
+  });
+  const pct = (us: number) => ((us / 1e6 / seconds) * 100).toFixed(3);
+  const top = (m: Map<string, number>, n = 40) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${pct(us).padStart(6)} %  ${l}`)
+      .join('\n');
+  return (
+    `main thread busy ${(busy / 1000).toFixed(0)} ms over ${seconds} s = ${pct(busy)} % (idle and (program) left out)\n` +
+    `by the outermost project frame (the timer, event or continuation that ran):\n${top(outer)}\n` +
+    `by the innermost project frame (what called the package or Node code):\n${top(inner)}\n` +
+    `own time:\n${top(selfs, 25)}\n`
+  );
+}
+
+function dumpInstrument(): void {
+  process.kill(pid, 'SIGUSR2');
+}
+
+const shellsNow = () => paneShells(pid);
+try {
+  await until(async () => shellsNow().size >= TABS, `${TABS} shells`, 120_000, 100);
+  const shells = shellsNow();
+  log(`${TABS} shells up ${((Date.now() - started) / 1000).toFixed(0)} s after the start; window: ${WINDOW}`);
+  if (browser) {
+    const page = await openPage(browser, built.service.address);
+    await showTabFromPalette(page, 'work 0');
+    log(`window showing work 0 at ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+  // Minute by minute from the start: the service with its children (not the panes' shells).
+  let ticks = serviceTicks(pid, shells);
+  const children = new Map<string, number>();
+  const childWatch = setInterval(() => {
+    for (const p of treeOf(pid, (x) => shells.has(x)))
+      if (p !== pid) children.set(`${p} ${commOf(p)}`, Math.round((Date.now() - started) / 1000));
+  }, 200);
+  const { call } = await inspector(inspectorUrl(built.service.output()));
+  await call('Profiler.enable');
+  await call('Profiler.setSamplingInterval', { interval: 1000 });
+  // Minutes end at the settle and every 60 s around it; one profile over the minute after the
+  // settle, one over the rest.
+  const ends: number[] = [];
+  for (let s = SETTLE_S % 60 || 60; s <= SETTLE_S + 60 * (MINUTES + 1); s += 60) ends.push(s);
+  let from = 0;
+  const stop = async (name: string) => {
+    const { profile } = (await call('Profiler.stop')) as {
+      profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
+    };
+    fs.writeFileSync(path.join(OUT_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    fs.writeFileSync(path.join(OUT_DIR, `${name}.txt`), summarise(profile, (profile.endTime - profile.startTime) / 1e6));
+  };
+  for (const end of ends) {
+    await sleep(Math.max(0, started + end * 1000 - Date.now()));
+    const now = serviceTicks(pid, shells);
+    const share = (((now - ticks) / TICK / (end - from)) * 100).toFixed(2);
+    log(`${from}-${end} s: service + children ${share} %  load ${os.loadavg()[0]!.toFixed(1)}`);
+    ticks = now;
+    from = end;
+    dumpInstrument();
+    if (end === SETTLE_S + 60) await stop('profile-first-minute');
+    if (end === SETTLE_S || end === SETTLE_S + 60) await call('Profiler.start');
+  }
+  await stop('profile-steady');
+  clearInterval(childWatch);
+  log(`children seen (pid name, last seen s): ${[...children].map(([k, v]) => `${k}@${v}`).join(', ') || 'none'}`);
+  await sleep(500);
+  const rounds = fs
+    .readFileSync(instrumentOut, 'utf8')
+    .trim()
+    .split('\n')
+    .map(
+      (l) =>
+        JSON.parse(l) as {
+          at: number;
+          timers: [string, { runs: number; ms: number }][];
+          children: [string, { runs: number }][];
+          files: [string, { runs: number }][];
+        },
+    );
+  const lines: string[] = [];
+  for (const r of rounds) {
+    lines.push(`--- minute to ${r.at.toFixed(0)} s`);
+    lines.push('timers (runs, ms of the callback):');
+    for (const [k, v] of r.timers.slice(0, 25))
+      lines.push(`  ${String(v.runs).padStart(6)} ${v.ms.toFixed(1).padStart(8)} ms  ${mapKey(k)}`);
+    lines.push('children:');
+    for (const [k, v] of r.children) lines.push(`  ${String(v.runs).padStart(6)}  ${mapKey(k)}`);
+    lines.push('file-system calls:');
+    for (const [k, v] of [...r.files].sort((a, b) => b[1].runs - a[1].runs).slice(0, 25))
+      lines.push(`  ${String(v.runs).padStart(6)}  ${mapKey(k)}`);
+  }
+  fs.writeFileSync(path.join(OUT_DIR, 'instrument.txt'), lines.join('\n') + '\n');
+  log(`written to ${OUT_DIR}`);
+} finally {
+  await browser?.close().catch(() => undefined);
+  await built.kill();
+  removeDataDir(dataDir);
+  fs.rmSync(home, { recursive: true, force: true });
+}
