@@ -97,15 +97,6 @@ export function oneOf<const V extends readonly string[]>(...values: V): Check<V[
   };
 }
 
-/** What a handler that checks its own argument is given: anything. `sent` is what the window sends. */
-export interface HandlerChecked<T> extends Check<unknown> {
-  readonly sent: Check<T>;
-}
-
-export function handlerChecked<T>(sent: Check<T>): HandlerChecked<T> {
-  return { expected: 'anything', accepts: (_v): _v is unknown => true, sent };
-}
-
 /** A value either check accepts. */
 export function either<A, B>(first: Check<A>, second: Check<B>): Check<A | B> {
   return {

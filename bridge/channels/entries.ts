@@ -1,7 +1,7 @@
 // The three kinds of entry of the channel contract. A request carries the check
 // of its argument and, as a type only, its answer; a one-way message carries
 // its check; a push carries, as a type only, its payload.
-import { handlerChecked, unspecified, type Check, type Unspecified } from './checks';
+import { unspecified, type Check, type Unspecified } from './checks';
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
@@ -57,20 +57,7 @@ export const request = <A, R>(arg: Check<A>, _answer: Answers<R>, rules: Request
   ...rules,
 });
 
-/**
- * A request whose handler answers a malformed argument itself, with its own sentence and
- * after its own sender or build-flag answer: every value reaches the handler, as `unknown`,
- * while the window's calls keep the type `sent` describes.
- */
-export const handlerCheckedRequest = <A, R>(sent: Check<A>, _answer: Answers<R>): RequestEntry<A, R, unknown> => ({
-  kind: 'request',
-  arg: handlerChecked(sent),
-});
-
 export const oneWay = <M>(message: Check<M>): OneWayEntry<M> => ({ kind: 'one-way', message });
-
-/** A one-way message whose listener reads any value itself: the window's sends keep the type `sent` describes. */
-export const handlerCheckedOneWay = <M>(sent: Check<M>): OneWayEntry<M, unknown> => ({ kind: 'one-way', message: handlerChecked(sent) });
 
 export const push = <P>(): PushEntry<P> => ({ kind: 'push' });
 

@@ -1,11 +1,10 @@
 // The loose entries of the channel contract: a channel whose argument is not checked, or
 // whose answer or payload has no type. The list below is what is loose today; it may only
 // shrink. A new channel comes typed, and a family that types one of these takes it off.
-// A channel whose handler answers a bad argument itself (after its own frame or build-flag
-// answer) has its window type and answer typed but lets every value through; those are
-// listed too, so that a new one is a choice made here and not an escape from the checks.
+// Every other channel states its argument's shape in its entry: a value is checked, or read
+// the way its entry says (an id taken as text, a missing record as {}), before any handler runs.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { unspecified, type Check, type HandlerChecked } from './checks';
+import { unspecified, type Check } from './checks';
 import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
@@ -64,8 +63,9 @@ const STILL_LOOSE = [
   'terminal:inbox-deliver',
 ] as const satisfies readonly ChannelName[];
 
-/** Typed for the window, but the handler checks the argument and answers a bad one in its own words. */
-const HANDLER_CHECKED = [] as const satisfies readonly ChannelName[];
+/** Typed, but one field is passed on as it comes: the tab store checks a tree itself, and the
+ * frame broker and a pane component read their own results and parameters. */
+const FIELD_AS_IT_COMES = ['map:frame-result', 'tabs:replace-tree', 'terminal:component-action'] as const satisfies readonly ChannelName[];
 
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =
@@ -100,13 +100,16 @@ describe('the loose entries of the channel contract', () => {
     expect(unchecked.filter((name) => !listed.has(name))).toEqual([]);
   });
 
-  it('let every value through to the handler only on the listed channels, each with the window shape it describes', () => {
-    const checkOf = (name: ChannelName): Check<unknown> => {
+  it('take no argument or field as it comes outside the listed channels: each is checked, or read as its entry says', () => {
+    const checkOf = (name: ChannelName): Check<unknown> | null => {
       const entry = CHANNEL_CONTRACT[name];
-      return 'arg' in entry ? entry.arg : 'message' in entry ? entry.message : unspecified;
+      return 'arg' in entry ? entry.arg : 'message' in entry ? entry.message : null;
     };
-    const handlerChecked = (Object.keys(CHANNEL_CONTRACT) as ChannelName[]).filter((name) => 'sent' in checkOf(name));
-    expect(handlerChecked.sort()).toEqual([...HANDLER_CHECKED].sort());
-    for (const name of HANDLER_CHECKED) expect((checkOf(name) as HandlerChecked<unknown>).sent.expected).not.toBe('anything');
+    const listed = new Set<string>([...STILL_LOOSE, ...FIELD_AS_IT_COMES]);
+    const takenAsItComes = /\banything(?!(,? read| else| sent)\b)/;
+    const unread = (Object.keys(CHANNEL_CONTRACT) as ChannelName[])
+      .filter((name) => !listed.has(name))
+      .filter((name) => takenAsItComes.test(checkOf(name)?.expected ?? ''));
+    expect(unread).toEqual([]);
   });
 });

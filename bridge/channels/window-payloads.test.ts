@@ -1,20 +1,16 @@
 // What the window sends on the secret, organisation, lane, graph and monitor channels fits
 // the shapes their entries describe as it is sent today (the shapes are the window's own calls).
 // A payload of the wrong shape is refused with a sentence that says what the channel takes, or,
-// where the window expects an answer, with the answer its entry names; where the handler answers
-// a bad argument itself, the service lets it through so that the window gets the handler's
-// answer (the table of answers is run against the handlers in main/core/window-bad-input.test.ts).
+// where the window expects an answer, with the answer its entry names (the table of answers is
+// run against the service's channels in main/core/window-bad-input.test.ts).
 import { describe, expect, it } from 'vitest';
 import { refusal, type Check } from './checks';
 import type { RequestRules } from './entries';
 import { BAD_INPUT_ANSWERS, type BadInputAnswer } from './fixtures/bad-input-answers';
 import { CHANNEL_CONTRACT, acceptsRequest, type RequestChannel } from './index';
 
-/** The shape the window sends: the entry's own check, or the one its handler-checked entry describes. */
-const windowShape = (channel: RequestChannel): Check<unknown> => {
-  const arg: Check<unknown> & { sent?: Check<unknown> } = CHANNEL_CONTRACT[channel].arg;
-  return arg.sent ?? arg;
-};
+/** The shape the window sends: the entry's own check. */
+const windowShape = (channel: RequestChannel): Check<unknown> => CHANNEL_CONTRACT[channel].arg;
 
 const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
   ['secrets:submit', { requestId: 'r1', value: 'tok-5b1e9c0a77d2f4e1' }],
