@@ -19,6 +19,12 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import { checkSpawnAdmission, setSpawnAdmission, type Terminals } from '../terminals/index';
 import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore } from '../tabs/index';
+
+// The live parts read the service's tab store; here one over absent ports, empty.
+beforeAll(() => void makeTabStore(testTabStorePorts()));
+afterAll(() => disposeTabStore());
 
 let dir: string;
 const capacity = registerCapacityStartup({} as Terminals);

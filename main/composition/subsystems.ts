@@ -37,7 +37,7 @@ import { registerMessagingStartup } from '../messaging/startup-hooks';
 import { projectScreenPorts } from '../projects/project-screen-ports';
 import { registerProjectsStartup } from '../projects/startup-hooks';
 import { registerSecretsStartup } from '../secrets/index';
-import { hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from '../tabs/index';
+import { isLeadPane, leadMembership, paneFace } from '../tabs/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { sessionFace } from '../terminals/index';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
@@ -69,6 +69,8 @@ const late = lateHandle<Composed>('the composed service');
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
+// The tab store, built after the terminals it drives, reached through `late` by the services built before it.
+const tabStore = () => late.read().tabs.store;
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
 const messaging = registerMessagingStartup({
@@ -86,6 +88,7 @@ const graphs = createGraphService(
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
     terminals: terminals.parts,
+    tabs: tabStore,
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
@@ -118,7 +121,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, terminals }));
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -141,7 +144,7 @@ const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: () => terminals.parts,
-  tabs: hydratedTabStore,
+  tabs: () => (tabs.store.hydrated() ? tabs.store : null),
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
   openLanes: () =>
