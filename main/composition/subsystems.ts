@@ -34,7 +34,6 @@ import { liveActivitySources } from '../context-caps/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import { registerLivenessStartup } from '../liveness/startup-hooks';
 import { registerMessagingStartup } from '../messaging/startup-hooks';
-import { projectScreenPorts } from '../projects/project-screen-ports';
 import { registerProjectsStartup } from '../projects/startup-hooks';
 import { registerSecretsStartup } from '../secrets/index';
 import { isLeadPane, leadMembership, paneFace } from '../tabs/index';
@@ -139,7 +138,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   routine: helperRoutine,
 });
 const capacity = registerCapacityStartup(terminals.parts);
-const projects = registerProjectsStartup(projectScreenPorts);
+const projects = registerProjectsStartup(tabs.store);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
