@@ -14,7 +14,7 @@ import {
   type QueueInputRequest,
 } from '../messaging/index';
 import { agentDeliveryOf } from './agent-delivery';
-import { tabStore, type FrameBroker } from '../tabs/index';
+import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
@@ -40,6 +40,8 @@ export interface ApiStartup {
 export interface ApiStartupPorts {
   /** The terminals the API's own server drives. */
   terminals: Terminals;
+  /** The tab store the API's own server reads and opens panes in. */
+  tabs: TabStore;
   notices: { pushToast(record: ToastRecord): unknown };
   /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
   inboxJournals?: InboxJournalService;
@@ -61,7 +63,7 @@ export interface ApiStartupPorts {
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, stopObligationRuntime, terminals, ...beside } = ports;
+  const { notices, inboxJournals, routes, stopObligationRuntime, terminals, tabs, ...beside } = ports;
   const frames = bridgeFrameBroker();
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
@@ -72,7 +74,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       await startApiServer(
         () => ({
           terminals,
-          tabs: tabStore,
+          tabs: () => tabs,
           interactions,
           db: getSqlite,
           ...(inboxJournals ? { inboxJournals } : {}),

@@ -8,11 +8,12 @@ import type { Late } from './late-handle';
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messaging' | 'tabs' | 'terminals'>,
   late: Late<Pick<Composed, 'lanes' | 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   terminals: root.terminals.parts,
+  tabs: root.tabs.store,
   notices: root.attention.notices,
   inboxJournals: root.messaging.inboxJournals,
   routes,

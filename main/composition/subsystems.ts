@@ -104,7 +104,9 @@ const tabs = registerTabsStartup(
   tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging, terminals }, late.read, () => routeBuilders(subsystems)),
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging, tabs, terminals }, late.read, () =>
+    routeBuilders(subsystems),
+  ),
 );
 const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
