@@ -94,6 +94,7 @@ const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
+  tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
