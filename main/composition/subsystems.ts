@@ -140,7 +140,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
 });
-const capacity = registerCapacityStartup(terminals.parts);
+const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
