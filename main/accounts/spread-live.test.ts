@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -11,6 +11,12 @@ import { accountStore } from './account-store';
 import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore } from '../tabs/index';
+
+// The live parts read the service's tab store; here one over absent ports, empty.
+beforeAll(() => void makeTabStore(testTabStorePorts()));
+afterAll(() => disposeTabStore());
 
 let dir: string;
 

@@ -12,7 +12,7 @@ import {
   stopDelegationCloses,
   type QueueInputRequest,
 } from '../messaging/index';
-import { tabStore, type FrameBroker } from '../tabs/index';
+import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
@@ -37,6 +37,8 @@ export interface ApiStartup {
 export interface ApiStartupPorts {
   /** The terminals the API's own server drives. */
   terminals: Terminals;
+  /** The tab store the API's own server reads and opens panes in. */
+  tabs: TabStore;
   notices: { pushToast(record: ToastRecord): unknown };
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
@@ -55,7 +57,7 @@ export interface ApiStartupPorts {
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, routes, stopObligationRuntime, messages, terminals, ...beside } = ports;
+  const { notices, routes, stopObligationRuntime, messages, terminals, tabs, ...beside } = ports;
   const frames = bridgeFrameBroker();
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
@@ -66,7 +68,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       await startApiServer(
         () => ({
           terminals,
-          tabs: tabStore,
+          tabs: () => tabs,
           interactions,
           db: getSqlite,
           ...beside,

@@ -11,6 +11,12 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { AutoSwitchController } from './auto-switch';
 import { autoSwitch, autoSwitchLinks, registerAutoSwitchHandlers } from './auto-switch-live';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore } from '../tabs/index';
+
+// The live parts read the service's tab store; here one over absent ports, empty.
+beforeAll(() => void makeTabStore(testTabStorePorts()));
+afterAll(() => disposeTabStore());
 
 let dir: string;
 let call: (channel: string, arg?: unknown) => unknown;

@@ -34,6 +34,12 @@ import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';
 import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore } from '../tabs/index';
+
+// The live parts read the service's tab store; here one over absent ports, empty.
+beforeAll(() => void makeTabStore(testTabStorePorts()));
+afterAll(() => disposeTabStore());
 
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));

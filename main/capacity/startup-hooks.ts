@@ -16,7 +16,7 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
@@ -67,9 +67,9 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
   };
 }
 
-/** `terminals`: the terminals whose sessions the resource ledger counts. */
-export function registerCapacityStartup(terminals: Terminals): CapacityStartup {
-  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: tabStore, db: getSqlite })));
+/** `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts. */
+export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): CapacityStartup {
+  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: () => tabs, db: getSqlite })));
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {

@@ -25,11 +25,12 @@ export const roadWorld = (
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'terminals'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'tabs' | 'terminals'>,
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   terminals: root.terminals.parts,
+  tabs: root.tabs.store,
   notices: root.attention.notices,
   routes,
   liveness: {

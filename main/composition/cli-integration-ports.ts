@@ -5,7 +5,6 @@ import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
 import { getSqlite } from '../core/index';
 import { interactions } from '../messaging/index';
-import { tabStore } from '../tabs/index';
 import { rootedProjects } from '../projects/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -15,7 +14,7 @@ import type { Late } from './late-handle';
 /** The integration's ports. */
 export const cliIntegrationPorts = (
   root: Pick<Composed, 'attention' | 'terminals'>,
-  late: Late<Pick<Composed, 'accounts'>>,
+  late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
@@ -24,7 +23,7 @@ export const cliIntegrationPorts = (
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
     terminals: root.terminals.parts,
-    tabs: tabStore,
+    tabs: () => late().tabs.store,
     pushToast: (record) => {
       const key = root.attention.notices.pushToast(record);
       return typeof key === 'string' ? key : undefined;

@@ -14,7 +14,7 @@ import { judgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
-import { isLeadPane, leadMembership, tabStore, type PaneFace } from '../tabs/index';
+import { isLeadPane, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import { deliverBrief, type Terminals } from '../terminals/index';
 import {
   conversations,
@@ -29,10 +29,11 @@ export function graphHostOver(parts: {
   paneArchive(): GraphPaneArchive;
   panes: Pick<PaneFace, 'openAgentPane'>;
   terminals: Terminals;
+  tabs(): TabStore;
 }): GraphHost {
   const { terminals } = parts;
   return {
-    tabs: tabStore,
+    tabs: parts.tabs,
     terminals,
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
@@ -59,7 +60,7 @@ export function graphHostOver(parts: {
     deliverBrief: (request, pane) =>
       deliverBrief(briefPortOf(terminals), {
         ...request,
-        transcript: watchTargetNow(tabStore().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
+        transcript: watchTargetNow(parts.tabs().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
           terminals.sessions.getAssignedClaudeSessionId(id),
         ),
         watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),

@@ -10,9 +10,10 @@ import type { Late } from './late-handle';
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
   root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
-  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma'>>,
+  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
+  tabs: () => late().tabs.store,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
   obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),

@@ -34,10 +34,9 @@ import { liveActivitySources } from '../context-caps/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import { registerLivenessStartup } from '../liveness/startup-hooks';
 import { registerMessagingStartup } from '../messaging/startup-hooks';
-import { projectScreenPorts } from '../projects/project-screen-ports';
 import { registerProjectsStartup } from '../projects/startup-hooks';
 import { registerSecretsStartup } from '../secrets/index';
-import { hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from '../tabs/index';
+import { isLeadPane, leadMembership, paneFace } from '../tabs/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { sessionFace } from '../terminals/index';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
@@ -70,6 +69,8 @@ const late = lateHandle<Composed>('the composed service');
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
+// The tab store, built after the terminals it drives, reached through `late` by the services built before it.
+const tabStore = () => late.read().tabs.store;
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
 const messaging = registerMessagingStartup({
@@ -87,12 +88,14 @@ const graphs = createGraphService(
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
     terminals: terminals.parts,
+    tabs: tabStore,
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
+  tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
@@ -104,10 +107,12 @@ const tabs = registerTabsStartup(
 );
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
-  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: tabStore }, late.read),
+  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, terminals }, late.read, () => routeBuilders(subsystems)),
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
+    routeBuilders(subsystems),
+  ),
 );
 const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
@@ -123,7 +128,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, terminals }));
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -140,13 +145,13 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
 });
-const capacity = registerCapacityStartup(terminals.parts);
-const projects = registerProjectsStartup(projectScreenPorts);
+const capacity = registerCapacityStartup(terminals.parts, tabs.store);
+const projects = registerProjectsStartup(tabs.store);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: () => terminals.parts,
-  tabs: hydratedTabStore,
+  tabs: () => (tabs.store.hydrated() ? tabs.store : null),
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
   openLanes: () =>

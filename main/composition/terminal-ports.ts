@@ -5,7 +5,6 @@ import { currentAgentAsks, paneSenderFor } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
-import { tabStore } from '../tabs/index';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
 
 import type { Composed } from './composed';
@@ -16,7 +15,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   ...root.accounts.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
   paneSender: (from, target, kind) =>
-    paneSenderFor(from, target, kind, tabStore().listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
+    paneSenderFor(from, target, kind, root.tabs.store.listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
 });

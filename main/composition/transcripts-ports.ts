@@ -3,7 +3,6 @@
 // Antigravity transcript.
 import { app, BrowserWindow } from '../../platform';
 import { accountStore } from '../accounts/index';
-import { tabStore } from '../tabs/index';
 import { antigravityTranscriptPath } from '../terminals/antigravity';
 import { extractAntigravityMessage } from '../terminals/antigravity-reads';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
@@ -14,7 +13,7 @@ import type { Late } from './late-handle';
 /** The transcripts' ports. */
 export const transcriptsPorts = (
   root: Pick<Composed, 'attention'>,
-  late: Late<Pick<Composed, 'lanes'>>,
+  late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
     claudeDirs: () =>
@@ -30,7 +29,7 @@ export const transcriptsPorts = (
     BrowserWindow.getAllWindows().forEach(watch);
     app.on('browser-window-created', (_event, win) => watch(win));
   },
-  tabs: tabStore,
+  tabs: () => late().tabs.store,
   // The role registry keeps which conversations the workspace started for an ordinary worker.
   transcriptMayArchive: (conversationId) => late().lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },

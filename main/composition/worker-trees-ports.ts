@@ -5,7 +5,7 @@ import { pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
-import { holdTreeRemoval, tabStore } from '../tabs/index';
+import { holdTreeRemoval } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
@@ -16,7 +16,7 @@ import type { Composed } from './composed';
 
 /** The worker trees' needs. */
 export const workerTreesPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'terminals'>,
+  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
@@ -25,7 +25,7 @@ export const workerTreesPorts = (
     panes: scratchPanesOf(root.panes, {
       ptySessionIds: root.sessions.sessionIds,
       getAssignedClaudeSessionId: (sessionId) => root.terminals.parts.sessions.getAssignedClaudeSessionId(sessionId),
-      tabs: () => tabStore().list(),
+      tabs: () => root.tabs.store.list(),
     }),
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
@@ -33,7 +33,7 @@ export const workerTreesPorts = (
     commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
     claudeSessionIds: async () =>
       (await agentCli().listActiveAgentProcesses()).flatMap((p) => (p.agent === 'claude' && p.sessionId ? [p.sessionId] : [])),
-    setScratchGcTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
+    setScratchGcTrigger: (trigger) => root.tabs.store.setScratchGcTrigger(trigger),
   },
   pushToast: (record) => void pushToast(record),
   census: {

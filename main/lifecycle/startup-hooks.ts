@@ -26,7 +26,7 @@ import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
-import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
+import { restoreAtLaunch, type TabStore, type TabStoreLinks } from '../tabs/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
@@ -73,10 +73,10 @@ import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
 import type { RecordSources } from './retire-records';
 
-const cutoffSources = (terminals: Terminals, graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
-  claudePanes: () => tabStore().listActiveClaudePanes(),
+const cutoffSources = (terminals: Terminals, tabs: () => TabStore, graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
+  claudePanes: () => tabs().listActiveClaudePanes(),
   busyAgents: (only) => terminals.live.liveness.getBusyAgents(only),
-  hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
+  hasPane: (sessionId) => tabs().findPaneBySessionId(sessionId) !== null,
   ...(graphRuns ? { graphRuns } : {}),
 });
 
@@ -202,6 +202,7 @@ function projectPathOf(domainId: string | null): string | null {
 
 const hostReactionPorts = (
   terminals: Terminals,
+  tabs: () => TabStore,
   memoryBudget: MemoryBudget,
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
 ): HostReactionPorts => ({
@@ -210,7 +211,7 @@ const hostReactionPorts = (
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
   nudgeWaiters: () => terminals.sessions.nudgeBudgetWaiters(),
   livePanes: () => {
-    const store = tabStore();
+    const store = tabs();
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
     return rows.flatMap((p) => {
       const pid = terminals.sessions.getSessionRuntime(p.sessionId)?.pid;
@@ -277,6 +278,8 @@ const interruptedOps = {
 export interface LifecycleOwed extends GcOwed {
   /** The terminals whose sessions the lifecycle suspends, archives, resumes and counts. */
   terminals: Terminals;
+  /** The tab store whose panes the lifecycle suspends, archives and keeps alive, built after it and read at use. */
+  tabs(): TabStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -303,7 +306,7 @@ export function registerLifecycleStartup(
   const gc = createGcLive(
     owingWorld(
       {
-        store: tabStore,
+        store: owed.tabs,
         terminals: () => terminals,
         history: (since) => interactions().historySince(since),
         newestInteractions: (limit) => interactions().list({ limit }),
@@ -318,7 +321,7 @@ export function registerLifecycleStartup(
   let archiveHost: ArchiveHostLive | null = null;
   const archive = (): ArchiveHostLive =>
     (archiveHost ??= createPaneArchiveHost({
-      store: tabStore(),
+      store: owed.tabs(),
       manager: terminals.sessions,
       snapshot: () => terminals.sessions.getSuspensionSnapshot(),
       sweep: () => suspension(),
@@ -326,12 +329,12 @@ export function registerLifecycleStartup(
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
       processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
-      lastMessageReport: liveLastMessageReport(tabStore()),
+      lastMessageReport: liveLastMessageReport(owed.tabs()),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
-        return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
+        return binding ? { ...binding, displayName: owed.tabs().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
       },
       graphNodeFacts: (runId, nodeId) => owed.gcRuns.nodeFacts(runId, nodeId),
       takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
@@ -345,7 +348,7 @@ export function registerLifecycleStartup(
   let retireHost: ReturnType<typeof createRetire> | null = null;
   const retire = () =>
     (retireHost ??= createRetire({
-      store: tabStore(),
+      store: owed.tabs(),
       snapshot: () => terminals.sessions.getSuspensionSnapshot(),
       agentState: (sessionId) => terminals.agents.getMoveSnapshot(sessionId),
       monitoring: (sessionId) => terminals.agents.monitoringWaitOf(sessionId) !== null,
@@ -363,7 +366,7 @@ export function registerLifecycleStartup(
   const suspension = (): SuspensionSweep =>
     (sweep ??= createSuspensionSweep({
       memory: memoryBudget,
-      store: tabStore(),
+      store: owed.tabs(),
       budget: () => terminals.sessions,
       refreshResidents: () => terminals.sessions.refreshAgentResidents(),
       settings: () => settings.getPerformancePrefsSync(),
@@ -398,7 +401,7 @@ export function registerLifecycleStartup(
   return {
     channels: (registry) => {
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
-        setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) =>
+        setKeepAliveFromWindow(owed.tabs(), arg, Date.now(), (events) =>
           appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive')),
         ),
       );
@@ -442,7 +445,7 @@ export function registerLifecycleStartup(
               archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               hostGovernor().start({
                 ...hostReactions(
-                  hostReactionPorts(terminals, memoryBudget, {
+                  hostReactionPorts(terminals, owed.tabs, memoryBudget, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,
@@ -541,9 +544,9 @@ export function registerLifecycleStartup(
     agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: {
-      cutoff: () => teardownCutoff(cutoffSources(terminals, owed.runsAtQuit)),
+      cutoff: () => teardownCutoff(cutoffSources(terminals, owed.tabs, owed.runsAtQuit)),
       anyBusy: () =>
-        terminals.live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(terminals, owed.runsAtQuit)).length > 0,
+        terminals.live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(terminals, owed.tabs, owed.runsAtQuit)).length > 0,
     },
   };
 }

@@ -6,6 +6,8 @@ import { getLogger } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 
 afterEach(() => {
@@ -16,7 +18,13 @@ afterEach(() => {
 function started() {
   linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
   const parts = terminals();
-  const startup = registerLivenessStartup({ terminals: parts, claudeHooksAt: () => [] as never, tellRoutine: async () => undefined });
+  const tabs = new TabStore(testTabStorePorts());
+  const startup = registerLivenessStartup({
+    terminals: parts,
+    tabs: () => tabs,
+    claudeHooksAt: () => [] as never,
+    tellRoutine: async () => undefined,
+  });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
     noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);

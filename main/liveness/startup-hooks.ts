@@ -23,7 +23,7 @@ import {
   type StartupContribution,
 } from '../core/index';
 import { interactions } from '../messaging/index';
-import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
+import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
 import {
   antigravityProviderStatus,
   antigravityTranscriptPath,
@@ -63,9 +63,6 @@ function antigravityStatus(): Promise<object> {
   return antigravityProviderStatus(async () => (await agentCli().getAvailability()).some((a) => a.name === 'antigravity' && a.available));
 }
 
-const paneOfSession = (sessionId: string) => noticePaneOf(tabStore(), tabStore().findPaneBySessionId(sessionId));
-const paneById = (paneId: string) => noticePaneOf(tabStore(), tabStore().findPaneByAnyId(paneId));
-
 export interface LivenessStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
@@ -100,6 +97,8 @@ export interface LivenessStartup {
 export interface LivenessNeeds {
   /** The terminals whose panes it watches. */
   terminals: Terminals;
+  /** The tab store whose panes it names, built after the liveness and read at use. */
+  tabs(): TabStore;
   claudeHooksAt: ResumeHookDeps['hooksAt'];
   /**
    * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
@@ -110,12 +109,15 @@ export interface LivenessNeeds {
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const { terminals } = needs;
+  const paneOfSession = (sessionId: string) => noticePaneOf(needs.tabs(), needs.tabs().findPaneBySessionId(sessionId));
+  const paneById = (paneId: string) => noticePaneOf(needs.tabs(), needs.tabs().findPaneByAnyId(paneId));
   const session = (id: string) => terminals.sessions.sessions.get(id);
   const log = getLogger('agent-liveness');
   const notes = new SetupNotes({
     paneOfSession,
     liveSessionOfPane: (paneId) => {
-      const row = tabStore()
+      const row = needs
+        .tabs()
         .listActiveAgentPanes()
         .find((p) => p.paneId === paneId);
       return row && session(row.sessionId) ? row.sessionId : null;
@@ -167,7 +169,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     processes: async () => runtimeProcessesOf(await agentCli().readProcessRows({ panesOnly: true })),
     mtime: async (path) => (await stat(path)).mtimeMs,
     message: async (pane) => {
-      const listed = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
+      const listed = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
       if (!listed) throw new Error('pane changed during observation');
       const read = await conversations().readAgentLastMessage(
         { paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd },
@@ -179,7 +181,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
   });
   const runtimeCapabilities = async (now: number) => {
-    const codexPanes = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
+    const codexPanes = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
     const rows = new Map(terminals.agents.getHealthRows(now).map((row) => [row.sessionId, row]));
     const panes: RuntimePane[] = await Promise.all(
       codexPanes.map(async (p) => {
@@ -202,7 +204,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     now: Date.now,
     runtimeCapabilities,
     awakeBetween: (from, to) => Math.max(0, to - from - asleepMs(from, to)),
-    panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
+    panes: () => needs.tabs().listActiveAgentPanes() as unknown as LivenessPane[],
     ptyFacts: (id) => terminals.live.liveness.agentLivenessFacts(id),
     conversationPath: (pane) =>
       conversationPathOf(pane as ConversationPane, {
@@ -412,7 +414,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       };
     },
     leadOf: (paneId) => {
-      const rows = tabStore()
+      const rows = needs
+        .tabs()
         .listActiveAgentPanes()
         .map((p) => ({
           paneId: p.paneId,

@@ -6,6 +6,12 @@ import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
 import { surfaceService } from '../surfaces/index';
 import { composeWidgets, livePorts, widgetsService, widgetToast } from './widgets-live';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore } from '../tabs/index';
+
+// The live parts read the service's tab store; here one over absent ports, empty.
+beforeAll(() => void makeTabStore(testTabStorePorts()));
+afterAll(() => disposeTabStore());
 
 let data: string;
 const toasts: ToastRecord[] = [];

@@ -14,11 +14,12 @@ import {
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { rootedProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
 import { registerDailyTaskChannels } from './daily-tasks-channels';
-import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
+import { registerProjectScreenChannels } from './project-screen-channels';
+import { projectScreenPorts } from './project-screen-ports';
 import {
   installDailyApi,
   installPlanApi,
@@ -82,10 +83,11 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   recoverWorktreeMerges(): unknown;
 }
 
-export function registerProjectsStartup(screen: ProjectScreenPorts): ProjectsStartup {
+/** The projects over the service's one tab store, which holds each project's tabs. */
+export function registerProjectsStartup(tabs: TabStore): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
-  const merges = worktreeMergesOver(getSqlite, tabStore);
+  const merges = worktreeMergesOver(getSqlite, () => tabs);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void pushToast(record),
     registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
@@ -102,7 +104,7 @@ export function registerProjectsStartup(screen: ProjectScreenPorts): ProjectsSta
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
         writePlanCheckbox: writeTaskCheckedToPlan,
       });
-      registerProjectScreenChannels(registry, screen);
+      registerProjectScreenChannels(registry, projectScreenPorts(tabs));
     },
     routes: projectsRoutes,
     recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),

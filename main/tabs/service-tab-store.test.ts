@@ -1,7 +1,8 @@
 // The service's tab store reaches the drives, the role registry, the accounts and the graph runs through the links the root gives.
 import { afterEach, describe, expect, it } from 'vitest';
 import { emitCodexHookBound } from './conversation-detection';
-import { disposeTabStore, linkServiceTabStore, tabStore } from './index';
+import { terminals } from '../terminals/index';
+import { buildServiceTabStore, disposeTabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 
 afterEach(() => disposeTabStore());
@@ -9,7 +10,8 @@ afterEach(() => disposeTabStore());
 describe("the service store's spawning links", () => {
   it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
     const heard: string[] = [];
-    linkServiceTabStore(
+    const store = buildServiceTabStore(
+      terminals(),
       () =>
         ({
           spawning: {
@@ -20,7 +22,6 @@ describe("the service store's spawning links", () => {
           codexHookBound: (pty: string, codex: string) => void heard.push(`${pty} ${codex}`),
         }) as unknown as TabStoreLinks,
     );
-    const store = tabStore();
     const spawning = store.ports.spawning;
     expect([spawning.driveMessage('/media/x/proj'), spawning.driveMessage('/home/me/proj')]).toEqual([
       'Drive not connected: /media/x. Reconnect it and retry.',

@@ -2,11 +2,11 @@
 // database, the windows, the terminals, pane spawning and the restore directly, and the
 // subsystems composed after the tab model (the role registry, the transcript history, the
 // suspension sweep, the approval helpers and the accounts) through the links the composition
-// root gives, read at each use.
+// gives when it builds the store, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, ptyManager, terminals } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -39,44 +39,36 @@ export interface TabStoreLinks {
   codexHookBound(ptySessionId: string, codexSessionId: string): void;
 }
 
-let given: (() => TabStoreLinks) | null = null;
 let instance: TabStore | null = null;
 
-/** Gives the service's tab store its neighbours; the composition root does this once, before any pane opens. */
-export function linkServiceTabStore(links: () => TabStoreLinks): void {
+/** The store's reach into the terminal sessions it drives. */
+function ptyPortOf(parts: Terminals): TabPtyPort {
+  const sessions = parts.sessions;
+  return {
+    attachJournal: (sessionId, key) => sessions.attachJournal(sessionId, key),
+    kill: (sessionId) => sessions.kill(sessionId),
+    getAssignedClaudeSessionId: (sessionId) => sessions.getAssignedClaudeSessionId(sessionId),
+    getAccountProfileId: (sessionId) => sessions.getAccountProfileId(sessionId),
+    getAccountPlacement: (sessionId) => sessions.getAccountPlacement(sessionId),
+    getApprovalMode: (sessionId) => sessions.getApprovalMode(sessionId),
+    hasAgentPainted: (sessionId) => parts.launch.hasAgentPainted(sessionId),
+    // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
+    setArchivedWaker: (waker) => sessions.setArchivedWaker(waker),
+    setAgentBudgetReclaimer: (reclaimer) => sessions.setAgentBudgetReclaimer(reclaimer),
+    sessionFacts: (sessionId) => {
+      const runtime = sessions.getSessionRuntime(sessionId);
+      const pendingInput = parts.input.wiring.draftInbox.pending(sessionId);
+      return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
+    },
+    exemptFromMemoryGate: (sessionId) => sessions.exemptFromMemoryGate(sessionId),
+    panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(parts), folderOf: processFolder }, sessionIds),
+  };
+}
+
+/** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
+function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, store: () => TabStore): TabStorePorts {
   let read: TabStoreLinks | null = null;
-  given = () => (read ??= links());
-}
-
-function links(): TabStoreLinks {
-  if (!given) throw new Error('the tab store was used before the service gave it its neighbours');
-  return given();
-}
-
-const sessions = () => ptyManager();
-
-const ptyPort: TabPtyPort = {
-  attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
-  kill: (sessionId) => sessions().kill(sessionId),
-  getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
-  getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
-  getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
-  getApprovalMode: (sessionId) => sessions().getApprovalMode(sessionId),
-  hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
-  // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
-  setArchivedWaker: (waker) => sessions().setArchivedWaker(waker),
-  setAgentBudgetReclaimer: (reclaimer) => sessions().setAgentBudgetReclaimer(reclaimer),
-  sessionFacts: (sessionId) => {
-    const runtime = sessions().getSessionRuntime(sessionId);
-    const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
-    return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
-  },
-  exemptFromMemoryGate: (sessionId) => ptyManager().exemptFromMemoryGate(sessionId),
-  panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
-};
-
-/** The service's ports of the store: the live services, and the links for the ones composed later. */
-export function serviceTabStorePorts(): TabStorePorts {
+  const links = () => (read ??= given());
   return {
     db: getSqlite,
     now: () => Date.now(),
@@ -84,7 +76,7 @@ export function serviceTabStorePorts(): TabStorePorts {
     random: () => Math.random(),
     logger: getLogger('tab-store'),
     emit: (channel, payload) => broadcast(channel, payload),
-    pty: ptyPort,
+    pty: ptyPortOf(parts),
     roles: {
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
       noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
@@ -97,11 +89,11 @@ export function serviceTabStorePorts(): TabStorePorts {
     dropScrollback,
     restore: restoreStorePort,
     lifecycle: {
-      wakeArchivedSession: (sessionId) => tabStore().wakeArchivedSession(sessionId),
+      wakeArchivedSession: (sessionId) => store().wakeArchivedSession(sessionId),
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
-    ...paneSpawnStorePorts(tabStore, {
-      ...livePaneSpawnPorts(terminals()),
+    ...paneSpawnStorePorts(store, {
+      ...livePaneSpawnPorts(parts),
       ...restoreSpawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
@@ -114,16 +106,20 @@ export function serviceTabStorePorts(): TabStorePorts {
   };
 }
 
-/** The one tab store of the service process, made on first use over the service's ports. */
+/** Builds the service's one tab store over the terminals it drives and the links to the subsystems composed after it. */
+export function buildServiceTabStore(parts: Terminals, links: () => TabStoreLinks): TabStore {
+  const store: TabStore = makeTabStore(serviceTabStorePorts(parts, links, () => store));
+  store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
+  return store;
+}
+
+/** The process's tab store, once the service has built it. */
 export function tabStore(): TabStore {
-  if (!instance) {
-    instance = new TabStore(serviceTabStorePorts());
-    instance.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
-  }
+  if (!instance) throw new Error('the tab store was used before the service built it');
   return instance;
 }
 
-/** The process's tab store once it has hydrated, or null before (it is not made here). */
+/** The process's tab store once it has hydrated, or null before. */
 export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);
 
 /** Makes the process's tab store over other ports (a test's own world), before its first use. */

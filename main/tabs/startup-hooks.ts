@@ -1,4 +1,4 @@
-// The tab and pane model's part of the service's start: the store is linked to the
+// The tab and pane model's part of the service's start: the store is built over the terminals and linked to the
 // subsystems composed after it, the restore hydrates it once the database is open, the
 // conversation detection sweep runs in the background, the terminal channels read panes
 // through it, and at quit it records the running conversations and saves its pending writes.
@@ -25,7 +25,8 @@ import {
   type TabPort,
 } from '../terminals/index';
 import { panePortsOf } from './pane-spawn-live';
-import { linkServiceTabStore, tabStore, type TabStoreLinks } from './service-tab-store';
+import { buildServiceTabStore, type TabStoreLinks } from './service-tab-store';
+import type { TabStore } from './tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
@@ -90,6 +91,8 @@ export function tabsRoutes(needs: TabsRouteNeeds): FamilyInstallers {
 }
 
 export interface TabsStartup {
+  /** The service's one tab store. */
+  store: TabStore;
   /** The "tabs" channel family. */
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
@@ -120,18 +123,18 @@ function leafRef(leaf: PaneLeaf): PaneLeafRef {
   };
 }
 
-const channelTabs: TabPort = {
-  setLeafGeometry: (sessionId, cols, rows) => tabStore().setLeafGeometry(sessionId, cols, rows),
-  markInteractionBySession: (sessionId) => tabStore().markInteractionBySession(sessionId),
-  listActiveAgentPanes: () => tabStore().listActiveAgentPanes(),
-  listActiveClaudePanes: () => tabStore().listActiveClaudePanes(),
-  promoteLead: (paneId) => tabStore().promoteLead(paneId),
-  demoteLead: (paneId) => tabStore().demoteLead(paneId),
+const channelTabsOf = (store: TabStore): TabPort => ({
+  setLeafGeometry: (sessionId, cols, rows) => store.setLeafGeometry(sessionId, cols, rows),
+  markInteractionBySession: (sessionId) => store.markInteractionBySession(sessionId),
+  listActiveAgentPanes: () => store.listActiveAgentPanes(),
+  listActiveClaudePanes: () => store.listActiveClaudePanes(),
+  promoteLead: (paneId) => store.promoteLead(paneId),
+  demoteLead: (paneId) => store.demoteLead(paneId),
   findPaneByAnyId: (id) => {
-    const hit = tabStore().findPaneByAnyId(id);
+    const hit = store.findPaneByAnyId(id);
     return hit ? { tabId: hit.tabId, leaf: leafRef(hit.leaf) } : null;
   },
-};
+});
 
 /** The page size of the interaction ledger's lists. */
 const LEDGER_PAGE = 1000;
@@ -168,14 +171,19 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
  * the founder's open asks put an agent first), the clean-up of legacy sign-in and memory
  * panes, and the journal clean-up.
  */
-const startupTabStore = (terminals: Terminals, accounts: LegacySignInLookups, founderAsks: () => PaneTarget[]): RestoreStepStore => ({
+const startupTabStore = (
+  store: TabStore,
+  terminals: Terminals,
+  accounts: LegacySignInLookups,
+  founderAsks: () => PaneTarget[],
+): RestoreStepStore => ({
   ...startupTabStoreHooks(watchStartupScheduler),
-  retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
-  retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
+  retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
+  retireMemoryViewPanes: () => store.retireMemoryViewPanes(),
   installBudgetPriorities: () =>
     installBudgetPriorities(terminals.sessions, {
-      findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
-      findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
+      findPaneBySessionId: (sessionId) => store.findPaneBySessionId(sessionId),
+      findPaneByAnyId: (id) => store.findPaneByAnyId(id),
       founderAsks: () => founderAsks(),
       openReviewTargets: () => interactions().openReviewTargets(),
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
@@ -211,12 +219,12 @@ export interface TabsStartupOptions {
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
-  linkServiceTabStore(options.links);
+  const store = buildServiceTabStore(options.terminals, options.links);
   // The window may read the files of open previews through qw-file.
-  addQwFileRoots(() => tabStore().previewFiles());
+  addQwFileRoots(() => store.previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
+    store: startupTabStore(store, options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {
@@ -230,35 +238,36 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   });
 
   return {
+    store,
     channels: (registry) => {
-      registerTabChannels(registry, tabStore);
+      registerTabChannels(registry, () => store);
       registerRestoreChannels(registry, restoreAtLaunch);
     },
-    terminalLinks: panePortsOf(tabStore),
+    terminalLinks: panePortsOf(() => store),
     shellResume: {
-      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(tabStore(), options.conversationProfile), paneId),
-      resumeInPane: ({ paneId, sessionId }) => resumeInPane(storeShellResume(tabStore(), options.conversationProfile), paneId, sessionId),
+      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(store, options.conversationProfile), paneId),
+      resumeInPane: ({ paneId, sessionId }) => resumeInPane(storeShellResume(store, options.conversationProfile), paneId, sessionId),
     },
     terminalNeighbours: {
-      tabs: channelTabs,
+      tabs: channelTabsOf(store),
       reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
     },
     startup: {
       ...restore,
-      start: { ...restore.start, background: [{ name: 'claude detection sweep', run: () => tabStore().startClaudeDetectionSweep() }] },
+      start: { ...restore.start, background: [{ name: 'claude detection sweep', run: () => store.startClaudeDetectionSweep() }] },
     },
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
-          { name: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
+          { name: 'flushClaudeSessions', waited: true, run: () => store.flushClaudeSessionsBeforeQuit() },
+          { name: 'stopClaudeDetectionSweep', waited: false, run: () => store.stopClaudeDetectionSweep() },
           // Read while the terminals still run: what the restored panes say the quit ended, and each shell's folder.
-          { name: 'notePanesAtQuit', waited: true, run: () => notePanesAtQuit(tabStore()) },
+          { name: 'notePanesAtQuit', waited: true, run: () => notePanesAtQuit(store) },
           // Saved before the terminals hang up, so the model keeps every pane that ran.
-          { name: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
+          { name: 'flushPendingSync', waited: true, run: () => store.flushPendingSync() },
         ],
       },
-      forcedSaves: [{ name: 'pending tabs', run: () => tabStore().flushPendingSync() }],
+      forcedSaves: [{ name: 'pending tabs', run: () => store.flushPendingSync() }],
     },
     routes: tabsRoutes,
   };

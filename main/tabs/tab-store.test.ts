@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
-import { disposeTabStore, hydratedTabStore, linkServiceTabStore, tabStore } from './index';
+import { terminals } from '../terminals/index';
+import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -272,29 +273,32 @@ describe('the service store', () => {
 
   it('is made once, reads the links the root gives only at use, and saves what is pending when dropped', async () => {
     expect(hydratedTabStore()).toBeNull();
-    const store = tabStore();
-    expect(hydratedTabStore()).toBeNull();
-    expect(tabStore()).toBe(store);
-    expect(() => store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV })).toThrow(
-      'the tab store was used before the service gave it its neighbours',
-    );
+    expect(() => tabStore()).toThrow('the tab store was used before the service built it');
     const asked: string[] = [];
-    linkServiceTabStore(() => ({
-      roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
-      noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
-      enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
-      attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
-      spawning: {
-        claudeSpawnTarget: () => ({ ok: false, error: 'none' }),
-        accountExists: (id) => id === 'work',
-        conversationAccount: () => null,
-        noteUnrecordedCodex: () => undefined,
-        projectsDirFor: () => null,
-        driveMessage: () => null,
-        claimedRolePaneIds: () => new Set(),
-      },
-      codexHookBound: () => undefined,
-    }));
+    let linked = 0;
+    const store = buildServiceTabStore(
+      terminals(),
+      () => (
+        linked++,
+        {
+          roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
+          noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
+          enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
+          attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
+          spawning: {
+            claudeSpawnTarget: () => ({ ok: false, error: 'none' }),
+            accountExists: (id) => id === 'work',
+            conversationAccount: () => null,
+            noteUnrecordedCodex: () => undefined,
+            projectsDirFor: () => null,
+            driveMessage: () => null,
+            claimedRolePaneIds: () => new Set(),
+          },
+          codexHookBound: () => undefined,
+        }
+      ),
+    );
+    expect([hydratedTabStore(), tabStore(), linked]).toEqual([null, store, 0]);
     store.setScratchGcTrigger((reason) => void asked.push(`scratch ${reason}`));
     store.setPaneGoneListener((reason) => void asked.push(`gone ${reason}`));
     store.init();
@@ -305,6 +309,7 @@ describe('the service store', () => {
     await store.ports.lifecycle.enforceLiveAgentBudget(2, 'human');
     await store.ports.attachApprovalHelper('lead');
     expect(store.ports.spawning.accountExists('work')).toBe(true);
+    expect(linked).toBe(1);
     const agent = store.addTab({ sessionId: 'agent-s', domainId: 'p1', title: 'Agent', cwd: '/work', paneKind: 'claude' });
     const split = store.splitPane({
       tabId: agent.id,
