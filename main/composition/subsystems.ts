@@ -114,6 +114,7 @@ const obligations = registerObligationsStartup({
 });
 const perma = registerPermaStartup(permaPorts({ panes, sessions }));
 const judge = registerJudgeStartup({
+  terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
