@@ -135,6 +135,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
+  terminals: terminals.parts,
 });
 const capacity = registerCapacityStartup(terminals.parts);
 const projects = registerProjectsStartup(projectScreenPorts);
