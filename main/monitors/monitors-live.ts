@@ -49,8 +49,8 @@ export interface MonitorsLiveNeeds {
     coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
     brief(sessionId: string, text: string): string;
   };
-  /** The terminals whose panes the monitors' lines are typed into. */
-  terminals: Pick<Terminals, 'input' | 'sessions'>;
+  /** The terminals whose panes the monitors read and type their lines into. */
+  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
