@@ -152,7 +152,9 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .list({ open: true })
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
-const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }));
+const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }), () =>
+  terminals.parts.sessions.listSessions(),
+);
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   sessions,
