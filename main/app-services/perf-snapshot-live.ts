@@ -7,7 +7,6 @@ import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
 import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow, FEATURES, getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
-import { ptyManager } from '../terminals/index';
 import { tabStore, type TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
 import { browserPages } from './browser-pages-live';
@@ -18,7 +17,6 @@ import { windowDebuggerInUse } from './window-debugger';
 const liveWindow = () => BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 const kb = (bytes: number) => Math.round(bytes / 1024);
 
-let service: PerfSnapshotService | null = null;
 const liveWindows = () => BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed());
 const livePages = () => webContents.getAllWebContents().filter((page) => !page.isDestroyed());
 // Each live window's page is asked for its heap; no page answers yet, so its samples stay without
@@ -67,11 +65,13 @@ async function engineVersion(): Promise<string | null> {
   }
 }
 
-export function perfSnapshots(): PerfSnapshotService {
-  if (service) return service;
+/** The terminal sessions the snapshot's context counts. */
+export type LiveSessions = () => ReadonlyArray<{ kind: string }>;
+
+function perfSnapshots(liveSessions: LiveSessions): PerfSnapshotService {
   let trace: BrowserTrace | null = null;
   const log = getLogger('perf-snapshot');
-  service = new PerfSnapshotService({
+  return new PerfSnapshotService({
     enabled: () => FEATURES.founderTools,
     logsDir: () => path.join(getDataFolder(), 'logs'),
     startTrace: async (config) => {
@@ -104,7 +104,7 @@ export function perfSnapshots(): PerfSnapshotService {
       },
       features: FEATURES,
       host: { cpus: os.cpus().length, loadavg: os.loadavg(), totalMemKB: kb(os.totalmem()), freeMemKB: kb(os.freemem()) },
-      fleet: fleetCounts(ptyManager().listSessions(), tabStore()),
+      fleet: fleetCounts(liveSessions(), tabStore()),
       windows: liveWindows().length,
       // The windows' pages and the browser panes' pages.
       pages: livePages().length + browserPages.openCount(),
@@ -125,17 +125,18 @@ export function perfSnapshots(): PerfSnapshotService {
     publish: (status) => pushToPages(PERF_SNAPSHOT_STATUS_EVENT, status),
     log: (line) => log.info(line),
   });
-  return service;
 }
 
-export function registerPerfSnapshotIpc(registry: HandlerRegistry): void {
+export function registerPerfSnapshotIpc(registry: HandlerRegistry, liveSessions: LiveSessions): void {
+  let service: PerfSnapshotService | null = null;
+  const snapshots = () => (service ??= perfSnapshots(liveSessions));
   registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
-    if (action === 'status') return perfSnapshots().status();
+    if (action === 'status') return snapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');
     // Starting a founder tool and opening its folder are the founder's, from the main window.
     requireMainWindow(event);
-    if (action === 'start') return perfSnapshots().start();
-    const { dir, files } = perfSnapshots().status();
+    if (action === 'start') return snapshots().start();
+    const { dir, files } = snapshots().status();
     if (!dir) return { ok: false };
     void shell.showItemInFolder(files.length ? path.join(dir, files[0]) : dir);
     return { ok: true };

@@ -24,7 +24,7 @@ import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
 import { browserPages } from './browser-pages-live';
 import { registerHelpMenuChannels } from './help-menu-live';
-import { registerPerfSnapshotIpc } from './perf-snapshot-live';
+import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
 import type { KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
@@ -97,50 +97,53 @@ async function startUpdateNotifier(): Promise<void> {
   await updateNotifier.start();
 }
 
-export const appServicesChannels: ChannelRegistrar = (registry) => {
-  registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
-  onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
-  registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
-  registerShellChannels(registry, livePorts);
-  registerHelpMenuChannels(registry);
-  registerPerfSnapshotIpc(registry);
-  registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
-  registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
-    const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
-    return loadGallery().then(({ listImagesInDir }) => listImagesInDir(typeof dir === 'string' ? dir : ''));
-  });
-  registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
-    dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
-  );
-  registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
-    dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
-  );
-  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
-  registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
-  registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
-  registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
-  registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
-    const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await loadSampleProject();
-    return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };
-  });
-  registerUpdateActions({
-    registerBuiltIn: registerBuiltInToastAction,
-    requestRelaunch,
-    requestUpdateInstall,
-    readyInstall: () => updateNotifier?.readyInstall() ?? null,
-    log: getLogger('update-notifier'),
-  });
-  registerRethemeAction({
-    registerBuiltIn: registerBuiltInToastAction,
-    restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
-    pushToast: (record) => void pushToast(record),
-    log: getLogger('update-notifier'),
-  });
-};
+/** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
+export const appServicesChannels =
+  (liveSessions: LiveSessions): ChannelRegistrar =>
+  (registry) => {
+    registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
+    onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
+    registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
+    registerShellChannels(registry, livePorts);
+    registerHelpMenuChannels(registry);
+    registerPerfSnapshotIpc(registry, liveSessions);
+    registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
+    registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
+      const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
+      return loadGallery().then(({ listImagesInDir }) => listImagesInDir(typeof dir === 'string' ? dir : ''));
+    });
+    registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
+      dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
+    );
+    registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
+      dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
+    );
+    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
+    registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
+    registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
+    registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
+    registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
+      const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await loadSampleProject();
+      return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };
+    });
+    registerUpdateActions({
+      registerBuiltIn: registerBuiltInToastAction,
+      requestRelaunch,
+      requestUpdateInstall,
+      readyInstall: () => updateNotifier?.readyInstall() ?? null,
+      log: getLogger('update-notifier'),
+    });
+    registerRethemeAction({
+      registerBuiltIn: registerBuiltInToastAction,
+      restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
+      pushToast: (record) => void pushToast(record),
+      log: getLogger('update-notifier'),
+    });
+  };
 
-export function registerAppServicesStartup(keepAwake: KeepAwakeSources): SubsystemContribution {
+export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
   return {
-    channels: appServicesChannels,
+    channels: appServicesChannels(liveSessions),
     startup: {
       start: {
         'after-window': [

@@ -8,7 +8,7 @@ import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
-import { ptyManager, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import { currentAgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
@@ -121,8 +121,8 @@ function compose(): Attention {
   });
   const openCards = new StaleCards({
     paneOwnsSession: (sessionId) => !!tabStore().findPaneBySessionId(sessionId),
-    sessionExists: (sessionId) => !!ptyManager().getSession(sessionId),
-    agentStates: () => terminals().agents.getAgentStates(),
+    sessionExists: (sessionId) => !!links?.terminals().sessions.getSession(sessionId),
+    agentStates: () => links?.terminals().agents.getAgentStates() ?? {},
     resolve: (key) => hub.resolveAttentionKey(key),
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)) },
@@ -157,7 +157,7 @@ function compose(): Attention {
       const tab = found ? tabStore().get(found.tabId) : undefined;
       return tab?.graphRun ? `${tab.domainId ?? '-'}|${tab.graphRun.name}|${tab.graphRun.nodeId}` : undefined;
     },
-    humanKeyAt: (sessionId) => terminals().input.wiring.humanKeyAt(sessionId),
+    humanKeyAt: (sessionId) => links?.terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
@@ -205,6 +205,8 @@ export interface AttentionLinks {
   noticeRuns(): readonly NoticeRun[];
   /** Does a pane the founder opened show a sign-in screen? It holds the very first banner. */
   humanSignInScreenUp(): boolean;
+  /** The terminals whose sessions, agent states and keys the notices read; none before attention is linked. */
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
 }
 
 let links: AttentionLinks | null = null;

@@ -1,4 +1,5 @@
-// What attention takes of the others: the accounts of a session, the closed agents, the notice runs and the sign-in screen.
+// What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen
+// and the terminals.
 import { accountStore, signInProblem } from '../accounts/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { getDataFolder } from '../core/index';
@@ -10,7 +11,7 @@ import type { Late } from './late-handle';
 /** Attention's ports. */
 export const attentionPorts = (
   root: Pick<Composed, 'panes'>,
-  late: Late<Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'obligations'>>,
+  late: Late<Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
@@ -20,6 +21,7 @@ export const attentionPorts = (
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
+  terminals: () => late().terminals.parts,
   panes: root.panes,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -124,6 +124,7 @@ const obligations = registerObligationsStartup({
 });
 const perma = registerPermaStartup(permaPorts({ panes, sessions }));
 const judge = registerJudgeStartup({
+  terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
@@ -144,6 +145,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
+  terminals: terminals.parts,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -160,7 +162,9 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .list({ open: true })
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
-const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }));
+const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }), () =>
+  terminals.parts.sessions.listSessions(),
+);
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   sessions,

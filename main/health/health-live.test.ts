@@ -3,28 +3,26 @@ import { accountGroups, type AccountFacts, type AccountIdentity } from '../accou
 import { getProcessStartedAt } from '../graphs/index';
 import { accountRows, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { homeLayoutSaves } from './map-layout';
+import type { Terminals } from '../terminals/index';
 
 const world = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], marks: [] as Record<string, unknown>[] }));
 vi.mock('../tabs/index', async (original) => ({
   ...(await original<typeof import('../tabs/index')>()),
   tabStore: () => ({ listActiveAgentPanes: () => world.panes }),
 }));
-vi.mock('../terminals/index', async (original) => ({
-  ...(await original<typeof import('../terminals/index')>()),
-  terminals: () => ({
-    agents: {
-      getHealthRows: () => world.panes.map((p) => ({ sessionId: p.sessionId, state: 'idle', suspended: false, spawnedAt: 1, pid: 7 })),
-    },
-    input: { wiring: { draftInbox: { pending: () => 0 }, wakeHookStatus: () => null } },
-  }),
-}));
 vi.mock('../lifecycle/index', async (original) => ({
   ...(await original<typeof import('../lifecycle/index')>()),
   restartResume: () => ({ list: () => world.marks }),
 }));
 
+const terminals = {
+  agents: {
+    getHealthRows: () => world.panes.map((p) => ({ sessionId: p.sessionId, state: 'idle', suspended: false, spawnedAt: 1, pid: 7 })),
+  },
+  input: { wiring: { draftInbox: { pending: () => 0 }, wakeHookStatus: () => null } },
+} as unknown as Terminals;
 const needs = { runtimeCapability: () => undefined } as unknown as HealthSnapshotNeeds;
-const ports = () => liveHealthPorts(needs, homeLayoutSaves(Date.now));
+const ports = () => liveHealthPorts(terminals, needs, homeLayoutSaves(Date.now));
 const agentPane = (paneId: string, over: Record<string, unknown> = {}) => ({
   paneId,
   sessionId: `s-${paneId}`,

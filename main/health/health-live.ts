@@ -30,7 +30,7 @@ import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
 import { tabStore, type ActiveAgentPane } from '../tabs/index';
-import { ptyManager, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
 import { scratchGc, workDrives } from '../worker-trees/index';
@@ -68,8 +68,8 @@ const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
 /** The live rows read this many characters of an agent's last message. */
 const HEALTH_READ_CHARS = 200;
 
-function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
-  const input = terminals().input.wiring;
+function wakeHookMissing(terminals: Terminals, sessionId: string): HealthPane['wakeHookMissing'] {
+  const input = terminals.input.wiring;
   const waiting = input.draftInbox.pending(sessionId);
   if (!waiting) return undefined;
   const status = input.wakeHookStatus(sessionId);
@@ -83,12 +83,12 @@ export function healthPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId
   return p.displayName || p.paneId;
 }
 
-function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapability']): { pane: HealthPane; pid: number | null }[] {
-  const rows = new Map(
-    terminals()
-      .agents.getHealthRows(now)
-      .map((r) => [r.sessionId, r]),
-  );
+function livePanes(
+  terminals: Terminals,
+  now: number,
+  capabilityOf: HealthSnapshotNeeds['runtimeCapability'],
+): { pane: HealthPane; pid: number | null }[] {
+  const rows = new Map(terminals.agents.getHealthRows(now).map((r) => [r.sessionId, r]));
   const marks = new Map(
     restartResume()
       .list()
@@ -118,7 +118,7 @@ function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapabi
         agentStartedAt: row?.agentStartedAt ?? null,
         lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
         blockedSince: row?.blockedSince ?? null,
-        ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(p.sessionId) } : {}),
+        ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(terminals, p.sessionId) } : {}),
         interrupted: mark ? interruptedMark(mark) : null,
         ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
         stateSince: null,
@@ -219,18 +219,18 @@ function leafOfSession(sessionId: string) {
   return found ? (tabStore().findPane(found.paneId)?.leaf ?? null) : null;
 }
 
-/** The snapshot's sources over the running service and the given needs. */
-export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
+/** The snapshot's sources over the running service, its terminals and the given needs. */
+export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
-    panes: (now) => livePanes(now, needs.runtimeCapability),
+    panes: (now) => livePanes(terminals, now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),
-    ptyCounts: () => ptyManager().getPtyCounts(),
+    ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
-    slots: () => ({ queued: ptyManager().budgetQueueLength(), ...needs.slotBlockers() }),
+    slots: () => ({ queued: terminals.sessions.budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
     linkTaintFull: () => linkTaint()?.fullSince() ?? null,
@@ -268,8 +268,8 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     signing: () => codeSigningState(),
     laneFacts: () => laneFacts(needs.openLanes()),
     ownsForeground: async (sessionId) => {
-      const session = ptyManager().getSession(sessionId);
-      return session ? terminals().live.liveness.agentOwnsPaneForeground(session) : false;
+      const session = terminals.sessions.getSession(sessionId);
+      return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;
     },
     transcriptIdentity: (sessionId) => {
       const leaf = leafOfSession(sessionId);

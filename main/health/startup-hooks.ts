@@ -124,7 +124,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   let service: ZuvezozizHealthService | null = null;
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
-      source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
+      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.snapshot, layoutSaves)),
       checks: [
         unsafeProjectRootsCheck(
           () => listProjects(getSqlite(), true),

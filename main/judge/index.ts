@@ -9,7 +9,7 @@ import { attention, JUDGE_NOT_ASK_KIND, onNotAQuestion, pushToast } from '../att
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
 import { callerScope, type ScopePorts } from './caller-scope';
 import { ownTreeIn, paneFactsIn } from './pane-facts';
@@ -57,6 +57,9 @@ export const liveScopePorts: ScopePorts = {
   exists: (p) => fs.existsSync(p),
 };
 
+/** The terminals the judge reads prompts of and queues its lines into. */
+export type JudgeTerminals = Pick<Terminals, 'sessions' | 'live' | 'input'>;
+
 /** What the judge takes of the subsystems above it. */
 export interface JudgeNeighbours {
   /** Relays a decision on a card that a permission hook waits on to the approvals. */
@@ -68,10 +71,11 @@ export interface JudgeNeighbours {
 }
 
 /**
- * The ports of the service's own judge: the data folder, the tab store, the input queues, the
- * notices and the windows; without neighbours (a judge alone, as in tests) no decision is relayed.
+ * The ports of the service's own judge: the data folder, the tab store, the terminals' input
+ * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no
+ * decision is relayed, and without terminals no line is typed and no prompt is gone.
  */
-export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
+export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: JudgeNeighbours | null): JudgePorts {
   const log = getLogger('judge');
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
@@ -84,15 +88,17 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
     leadOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     restoredPromptGone: (paneId) => {
       const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
-      const live = terminals();
-      return !!sessionId && !!live.sessions.getSession(sessionId) && live.live.liveness.restoredApprovalPromptGone(sessionId);
+      return !!sessionId && !!terminals?.sessions.getSession(sessionId) && terminals.live.liveness.restoredApprovalPromptGone(sessionId);
     },
     paneFor: (paneId) => {
       const tabs = tabStore();
       const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
       return row ? { sessionId: row.sessionId, kind: row.kind } : null;
     },
-    queue: (sessionId, text, meta) => terminals().input.queueInput(sessionId, text, meta),
+    queue: (sessionId, text, meta) => {
+      if (!terminals) throw new Error('no terminals to type into');
+      return terminals.input.queueInput(sessionId, text, meta);
+    },
     pushToast: (record: ToastRecord) => void pushToast(record),
     resolveNotice: (key) => attention().hub.resolveAttentionKey(key),
     broadcast: (card) => {
@@ -109,16 +115,16 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
 }
 
 let instance: JudgeService | null = null;
-let handed: JudgeNeighbours | null = null;
+let handed: (JudgeNeighbours & { terminals: JudgeTerminals }) | null = null;
 
-/** Hands the judge its neighbours; they must come before the service is first used. */
-export function handJudgeNeighbours(neighbours: JudgeNeighbours): void {
+/** Hands the judge the terminals and its neighbours; they must come before the service is first used. */
+export function handJudgeNeighbours(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): void {
   if (instance) throw new Error('The judge service was built before it was handed its neighbours.');
   handed = neighbours;
 }
 
 export function judgeService(): JudgeService {
-  instance ??= createJudgeService(liveJudgePorts(handed));
+  instance ??= createJudgeService(liveJudgePorts(handed?.terminals ?? null, handed));
   return instance;
 }
 

@@ -13,7 +13,7 @@ import {
 import { registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
-import { handJudgeNeighbours, judgeService, SNAPSHOT_FOLDER, type JudgeNeighbours } from './index';
+import { handJudgeNeighbours, judgeService, SNAPSHOT_FOLDER, type JudgeNeighbours, type JudgeTerminals } from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
 export interface JudgeStartup {
@@ -27,7 +27,7 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): JudgeStartup {
   handJudgeNeighbours(neighbours);
   // The window may read the decision cards' files through qw-file.
   addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);

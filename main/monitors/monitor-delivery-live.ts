@@ -8,7 +8,7 @@ import { contextDelivery } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
 import { leadMembership, tabStore, type ActiveAgentPane } from '../tabs/index';
-import { ptyManager, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import type { LiveDelivery } from './monitor-delivery-loading';
@@ -40,6 +40,8 @@ export interface LiveDeliveryNeeds {
   dir(): string;
   projectName(projectId: string): string;
   permaHost(): PermaHost;
+  /** The terminals whose panes the lines are typed into. */
+  terminals(): Pick<Terminals, 'input' | 'sessions'>;
   log: ReturnType<typeof getLogger>;
 }
 
@@ -52,8 +54,8 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
   const inbox = storeInbox(contextDelivery());
   const typing = workspacePaneTyping({
     panes,
-    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    assignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
+    queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),
+    assignedClaudeSessionId: (sessionId) => needs.terminals().sessions.getAssignedClaudeSessionId(sessionId),
     watchPorts: serviceWatchPorts,
     log: (line) => log.warn(line),
   });

@@ -88,6 +88,9 @@ describe('the monitors delivery while the live one loads', () => {
         permaHost: () => {
           throw new Error('no permanent agents here');
         },
+        terminals: () => {
+          throw new Error('no terminals here');
+        },
         log: getLogger('monitors'),
       }),
     );

@@ -12,7 +12,7 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } 
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
-import { agentCli } from '../terminals/index';
+import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
 import { createMonitorDelivery } from './monitor-delivery-loading';
@@ -49,6 +49,8 @@ export interface MonitorsLiveNeeds {
     coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
     brief(sessionId: string, text: string): string;
   };
+  /** The terminals whose panes the monitors read and type their lines into. */
+  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -70,7 +72,13 @@ export function monitorsService(): MonitorsService {
   if (service) return service;
   const log = getLogger('monitors');
   const delivery = createMonitorDelivery(() =>
-    createLiveDelivery({ dir, projectName: (id) => projectNameIn(getSqlite, id), permaHost: needs().permaHost, log }),
+    createLiveDelivery({
+      dir,
+      projectName: (id) => projectNameIn(getSqlite, id),
+      permaHost: needs().permaHost,
+      terminals: () => needs().terminals,
+      log,
+    }),
   );
   const snapshots = () => path.join(dir(), 'snapshots');
   const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);

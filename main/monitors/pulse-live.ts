@@ -14,7 +14,7 @@ import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
-import { ptyManager, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
@@ -28,16 +28,20 @@ export const PULSE_SOURCE = 'Zuvezoziz Pulse (harness)';
 const SHARED_MS = 5_000;
 const TRANSCRIPT_KEYS_MAX = 2000;
 
-/** What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine rules, and the perma lead wake. */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead'>;
+/**
+ * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
+ * rules, the perma lead wake, and the terminals of the panes.
+ */
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals'>;
+type PulseTerminals = PulseLiveNeeds['terminals'];
 
-/** A reading kept for a few seconds, so a pass over many threads reads it once. */
-function shared<T>(read: () => T): () => T {
+/** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
+function shared<T>(read: (terminals: PulseTerminals) => T): (terminals: PulseTerminals) => T {
   let at = -Infinity;
   let value: T;
-  return () => {
+  return (terminals) => {
     if (Date.now() - at > SHARED_MS) {
-      value = read();
+      value = read(terminals);
       at = Date.now();
     }
     return value;
@@ -51,7 +55,12 @@ type AgentListing = {
 };
 
 /** A pane of the pane model as the pulse sees it; without its agent row it is named by its own title and leads only as a main lead. */
-function rowOf(leaf: PaneLeaf, projectId: string | null, agent: (AgentListing & { activeAt: number }) | null): PulseAgentRow {
+function rowOf(
+  terminals: PulseTerminals,
+  leaf: PaneLeaf,
+  projectId: string | null,
+  agent: (AgentListing & { activeAt: number }) | null,
+): PulseAgentRow {
   return {
     paneId: leaf.id,
     sessionId: leaf.sessionId || null,
@@ -63,13 +72,13 @@ function rowOf(leaf: PaneLeaf, projectId: string | null, agent: (AgentListing & 
     mainLead: leaf.mainLead === true,
     archived: !!leaf.archived,
     restoring: leaf.restoring === true,
-    running: !!leaf.sessionId && !!ptyManager().getSessionRuntime(leaf.sessionId),
+    running: !!leaf.sessionId && !!terminals.sessions.getSessionRuntime(leaf.sessionId),
     activeAt: agent?.activeAt ?? 0,
   };
 }
 
 /** Every agent pane, live and archived, as the pulse sees it. */
-function agentRows(): PulseAgentRow[] {
+function agentRows(terminals: PulseTerminals): PulseAgentRow[] {
   const store = tabStore();
   const listed = [
     ...store.listActiveAgentPanes().map((r) => ({ ...r, activeAt: r.lastActivityMs })),
@@ -77,12 +86,12 @@ function agentRows(): PulseAgentRow[] {
   ];
   return listed.flatMap((r) => {
     const leaf = store.findPaneById(r.paneId)?.leaf;
-    return leaf ? [rowOf(leaf, r.domainId, r)] : [];
+    return leaf ? [rowOf(terminals, leaf, r.domainId, r)] : [];
   });
 }
 
 /** The pane the pane model finds, with its folder and its agent row (live, else archived) when it has one. */
-function modelPane(paneId: string): { row: PulseAgentRow; leaf: PaneLeaf; cwd: string } | undefined {
+function modelPane(terminals: PulseTerminals, paneId: string): { row: PulseAgentRow; leaf: PaneLeaf; cwd: string } | undefined {
   const store = tabStore();
   const found = store.findPaneById(paneId);
   if (!found) return undefined;
@@ -91,16 +100,16 @@ function modelPane(paneId: string): { row: PulseAgentRow; leaf: PaneLeaf; cwd: s
   const active = store.listActiveAgentPanes().find(mine);
   const archived = active ? undefined : store.listArchivedAgentPanes().find(mine);
   const agent = active ? { ...active, activeAt: active.lastActivityMs } : archived ? { ...archived, activeAt: archived.archivedAt } : null;
-  return { row: rowOf(found.leaf, tab?.domainId ?? null, agent), leaf: found.leaf, cwd: found.leaf.cwd || tab?.cwd || '' };
+  return { row: rowOf(terminals, found.leaf, tab?.domainId ?? null, agent), leaf: found.leaf, cwd: found.leaf.cwd || tab?.cwd || '' };
 }
 
-const paneInfo = (paneId: string) => {
-  const pane = modelPane(paneId);
+const paneInfo = (terminals: PulseTerminals, paneId: string) => {
+  const pane = modelPane(terminals, paneId);
   return pane && paneInfoOf(pane.row);
 };
 
-const agentStates = shared(() => terminals().agents.getAgentStates() as Record<string, string>);
-const inboxes = shared(() => terminals().input.wiring.draftInbox.snapshot());
+const agentStates = shared((terminals) => terminals.agents.getAgentStates() as Record<string, string>);
+const inboxes = shared((terminals) => terminals.input.wiring.draftInbox.snapshot());
 
 /** Transcript paths by "{session}:{Claude conversation}:{Codex rollout}", none until a Claude lookup finds one. */
 const transcriptPaths = new Map<string, string | null>();
@@ -129,16 +138,16 @@ function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
 }
 
 /** What the terminal manager tells of the pane's session now: its agent state, last output and work, its transcript and parked inbox. */
-function readings(pane: { leaf: PaneLeaf; cwd: string }): SessionReadings | undefined {
+function readings(terminals: PulseTerminals, pane: { leaf: PaneLeaf; cwd: string }): SessionReadings | undefined {
   const sessionId = pane.leaf.sessionId;
   if (!sessionId) return undefined;
-  const session = terminals().sessions.getSession(sessionId);
+  const session = terminals.sessions.getSession(sessionId);
   return {
-    agentState: agentStates()[sessionId] ?? null,
+    agentState: agentStates(terminals)[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.turnSeenAt || null,
     transcriptAt: transcriptAt(pane),
-    parked: parkedOf(inboxes()[sessionId]),
+    parked: parkedOf(inboxes(terminals)[sessionId]),
   };
 }
 
@@ -159,7 +168,7 @@ async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds):
   if (woken) return woken;
   if (!target.sessionId) return 'failed';
   try {
-    const handle = await terminals().input.queueInput(target.sessionId, text, { source: PULSE_SOURCE });
+    const handle = await needs.terminals.input.queueInput(target.sessionId, text, { source: PULSE_SOURCE });
     if ((await handle.decided).parked) {
       handle.delivery.catch(() => undefined);
       return 'parked';
@@ -173,9 +182,8 @@ async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds):
 }
 
 /** Escape into a pane whose agent is working right now (read fresh); false otherwise. */
-function interrupt(paneId: string): boolean {
+function interrupt(t: PulseTerminals, paneId: string): boolean {
   const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
-  const t = terminals();
   if (!sessionId || !t.sessions.getSession(sessionId)) return false;
   if ((t.agents.getAgentStates() as Record<string, string>)[sessionId] !== 'working') return false;
   t.input.write(sessionId, '\x1b');
@@ -214,13 +222,14 @@ async function publishDigestSurface(
 
 export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
+  const { terminals } = needs;
   return {
     store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
-    pane: paneInfo,
-    lead: (projectId) => projectLeadOf(agentRows(), projectId),
+    pane: (paneId) => paneInfo(terminals, paneId),
+    lead: (projectId) => projectLeadOf(agentRows(terminals), projectId),
     liveness: (paneId) => {
-      const pane = modelPane(paneId);
-      return livenessOf(pane?.row, pane && readings(pane));
+      const pane = modelPane(terminals, paneId);
+      return livenessOf(pane?.row, pane && readings(terminals, pane));
     },
     laneStall: (laneId) => {
       try {
@@ -233,12 +242,12 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     coordinator: (lead) => {
       if (!lead.sessionId) return lead;
       const paneId = needs.routine.coordinator({ paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name });
-      return paneId === lead.paneId ? lead : (paneInfo(paneId) ?? lead);
+      return paneId === lead.paneId ? lead : (paneInfo(terminals, paneId) ?? lead);
     },
     send: (target, text) => send(target, text, needs),
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
-    interrupt,
+    interrupt: (paneId) => interrupt(terminals, paneId),
     openAsks,
     publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
     projectName,

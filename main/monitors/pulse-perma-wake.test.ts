@@ -10,6 +10,7 @@ import { setDataFolder } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
+import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 
@@ -61,6 +62,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     wakePermaLead: perma.wakeLead,
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
+    terminals: terminals(),
   });
   return { ports, effects };
 }
