@@ -96,7 +96,8 @@ describe('the main window with its saved state', () => {
       .poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 15_000 })
       .toMatchObject({ width: 1100, height: 750, maximized: false });
     // A busy machine only makes the write later: the new bounds are never written sooner than 400 ms after the resize.
-    expect(fs.statSync(file).mtimeMs).toBeGreaterThanOrEqual(resizedAt + 400 - 1);
+    // A file's time comes from the kernel's coarse clock, which may stand a tick (up to 10 ms) behind `Date.now()`.
+    expect(fs.statSync(file).mtimeMs).toBeGreaterThanOrEqual(resizedAt + 400 - 10);
   }, 30_000);
 
   it('reloads a crashed page once, and only logs the throttle for a second crash within 3 s', async () => {

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, terminals, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -113,11 +113,16 @@ export function buildServiceTabStore(parts: Terminals, links: () => TabStoreLink
   return store;
 }
 
-/** The process's tab store, once the service has built it. */
+/** The process's tab store: the one the service built, or, in a world the composition did not
+ * build (a test's own servers), one made at first use over the process's terminals, with no
+ * neighbours to reach. */
 export function tabStore(): TabStore {
-  if (!instance) throw new Error('the tab store was used before the service built it');
-  return instance;
+  return instance ?? buildServiceTabStore(terminals(), noNeighbours);
 }
+
+const noNeighbours = (): TabStoreLinks => {
+  throw new Error('the tab store was used before the service gave it its neighbours');
+};
 
 /** The process's tab store once it has hydrated, or null before. */
 export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);

@@ -273,7 +273,6 @@ describe('the service store', () => {
 
   it('is made once, reads the links the root gives only at use, and saves what is pending when dropped', async () => {
     expect(hydratedTabStore()).toBeNull();
-    expect(() => tabStore()).toThrow('the tab store was used before the service built it');
     const asked: string[] = [];
     let linked = 0;
     const store = buildServiceTabStore(
