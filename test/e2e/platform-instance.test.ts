@@ -2,9 +2,23 @@
 // exits 0, a start on another folder runs beside it, and a lock left by a copy that
 // died is taken over (on the same remembered port).
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PORTS_FILE } from '../../platform/window-server';
 import { makeDataDir, removeDataDir, runServiceToEnd, startService, type RunningService } from './helpers/service';
+
+/** A free port below the range the system hands out for port 0, so that no other server of a busy machine takes it meanwhile. */
+async function freePortBelowEphemeral(): Promise<number> {
+  for (let port = 20_000 + (process.pid % 10_000); ; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
 
 describe('single instance per data folder', () => {
   const started: RunningService[] = [];
@@ -43,6 +57,8 @@ describe('single instance per data folder', () => {
   it('takes over the lock of a copy that was killed, on the port it remembered', async () => {
     const dataDir = makeDataDir();
     dirs.push(dataDir);
+    // The copy remembers a port no server asking for any free port can be given while it is down.
+    fs.writeFileSync(path.join(dataDir, PORTS_FILE), JSON.stringify({ window: await freePortBelowEphemeral() }));
     const first = await start(dataDir);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
