@@ -1,7 +1,7 @@
 // Refuses what the import graph cannot show: a service found through a module slot instead of
 // handed in. A slot is a module-level `let` (or `var`) of a file under `main/<subsystem>/`; a
 // function or value of that subsystem reads it when its body names the slot or names another
-// declaration of the subsystem that does. A source file outside the subsystem (another
+// declaration of its own file that does. A source file outside the subsystem (another
 // subsystem or the composition) may not import one of those, and no source file of `main/`
 // builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
 // and are not read.
@@ -109,7 +109,7 @@ function isEmptyObject(expression) {
   return ts.isObjectLiteralExpression(expression) && expression.properties.length === 0;
 }
 
-// Which slots each declaration reads, itself or through declarations of its own subsystem.
+// Which slots each declaration reads, itself or through declarations of its own file.
 const slotsRead = new Map();
 for (const [symbol] of readsOf) slotsRead.set(symbol, new Set());
 for (const [symbol, id] of slotOf) slotsRead.get(symbol)?.add(id);

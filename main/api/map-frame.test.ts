@@ -11,7 +11,7 @@ function registered() {
     resolve: vi.fn(),
     pending: () => 0,
   };
-  registerMapFrameHandlers(registry, () => broker);
+  registerMapFrameHandlers(registry, broker);
   return { handlers: new Map([...asked, ...listeners]), broker };
 }
 const from = (id: number, isMainWindow = true) => ({ sender: { id }, isMainWindow }) as unknown as IpcMainEvent;

@@ -23,11 +23,11 @@ export function sendFramePush(payload: FramePush): number[] {
 /** A frame broker whose pushes go to every open page of the bridge. */
 export const bridgeFrameBroker = (): FrameBroker => createFrameBroker({ send: sendFramePush });
 
-export function registerMapFrameHandlers(registry: HandlerRegistry, frames: () => FrameBroker): void {
+export function registerMapFrameHandlers(registry: HandlerRegistry, frames: FrameBroker): void {
   registry.handle(IPC.MAP_FRAME_REQUEST, (_event, ask) =>
-    ask.ok ? frames().request(ask.request) : { ok: false as const, status: 400 as const, error: ask.error },
+    ask.ok ? frames.request(ask.request) : { ok: false as const, status: 400 as const, error: ask.error },
   );
   registry.on(IPC.MAP_FRAME_RESULT, (event, { requestId, result }) => {
-    if (event.isMainWindow) frames().resolve(requestId, result, event.sender.id);
+    if (event.isMainWindow) frames.resolve(requestId, result, event.sender.id);
   });
 }

@@ -90,7 +90,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         ? messages.deliver(request)
         : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } },
     frames,
-    channels: (registry) => registerMapFrameHandlers(registry, () => frames),
+    channels: (registry) => registerMapFrameHandlers(registry, frames),
     startup: {
       start: {
         'after-restore': [{ name: 'HTTP API', run: start }],

@@ -108,10 +108,7 @@ export const appServicesChannels =
     registerHelpMenuChannels(registry);
     registerPerfSnapshotIpc(registry, liveSessions);
     registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
-    registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
-      const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
-      return loadGallery().then(({ listImagesInDir }) => listImagesInDir(typeof dir === 'string' ? dir : ''));
-    });
+    registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => loadGallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
     registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
       dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
     );

@@ -5,9 +5,10 @@
 //
 // Senders: the window server admits a bridge connection only with this
 // launch's window token from the window's own origin (Host and Origin checked),
-// so every handler's sender is the founder's main window; channels that carry a
-// secret also name in their entry the answer for any other frame, given before
-// the argument is looked at.
+// so every handler's sender is the founder's main window; a channel whose answer
+// to any other frame comes before the argument names that answer in its entry,
+// and the handlers of the rest that are the main window's alone check the frame
+// themselves.
 import {
   CHANNEL_CONTRACT,
   acceptsMessage,
@@ -32,8 +33,8 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
   /**
-   * `refused` answers an argument that fails the check where that answer is the service's to
-   * give (it reads the service's state) and the entry names none; otherwise such an argument fails.
+   * `refused` answers an argument that fails the check where the entry names no answer of its
+   * own (a sentence of the service's, or one that reads its state); otherwise such an argument fails.
    */
   handle<C extends RequestChannel>(
     channel: C,

@@ -121,12 +121,6 @@ export interface LifecycleStartup {
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
 
-/** The pane a window's archive or wake request names; the tab it also names is not needed. */
-function paneIdOf(arg: unknown): string {
-  const paneId = arg && typeof arg === 'object' ? (arg as Record<string, unknown>).paneId : undefined;
-  return typeof paneId === 'string' ? paneId : '';
-}
-
 const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
 
 /** What the lifecycle's routes read of the API: who calls, and the workspace the agent GC judges. */
@@ -405,9 +399,10 @@ export function registerLifecycleStartup(
           appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive')),
         ),
       );
-      // The founder's archive of a pane, re-checked under the founder's rule set, and its wake.
-      registry.handle(IPC.TABS_ARCHIVE_PANE, (_event, arg) => archive().archivePane(paneIdOf(arg)));
-      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, arg) => archive().wakePane(paneIdOf(arg)));
+      // The founder's archive of a pane, re-checked under the founder's rule set, and its wake;
+      // the tab the request also names is not needed.
+      registry.handle(IPC.TABS_ARCHIVE_PANE, (_event, { paneId }) => archive().archivePane(paneId));
+      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, { paneId }) => archive().wakePane(paneId));
     },
     startup: {
       start: {

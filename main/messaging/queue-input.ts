@@ -9,14 +9,14 @@ import type { InteractionKind } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
 
-export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
+const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
 const TERMINAL_KINDS = new Set(['shell', 'ssh']);
 
-export const NEEDS_PROVEN_PANE =
+const NEEDS_PROVEN_PANE =
   'only an agent pane proven by its pane token (x-quorvane-pane-token) may send a ' +
   'message into a pane, and the founder types in the window; this call proves no ' +
   'pane, so nothing was typed';
-export const SHELL_NEEDS_OPENER =
+const SHELL_NEEDS_OPENER =
   'this pane runs a shell: only the agent pane that opened it may type into it, ' +
   'proven by its pane token (x-quorvane-pane-token); nothing was typed';
 

@@ -11,7 +11,7 @@ import type { InteractionRecord, InteractionStatus, ListQuery } from './interact
 import { withParkedInteractionState } from './parked-interactions';
 import { checkedQueueInput, fieldsOf, messageOf, text, type Answer, type QueueInputPorts, type RouteCaller } from './queue-input';
 
-export { KINDS, NEEDS_PROVEN_PANE, SHELL_NEEDS_OPENER, type BudgetHoldView, type RouteCaller, type TargetPane } from './queue-input';
+export type { TargetPane } from './queue-input';
 
 const STATUSES: readonly InteractionStatus[] = ['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'];
 export const APPROVAL_MODES = ['manual', 'auto', 'never'] as const;

@@ -72,20 +72,19 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return result;
   });
 
-  registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, arg) => {
-    const project = getProject(db(), argText(arg.domainId));
+  registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, { domainId }) => {
+    const project = getProject(db(), domainId);
     const dataUrl = project?.projectPath ? await (await loadProjectIcons()).detectProjectIcon(project.projectPath) : null;
     if (!project || !dataUrl) return { ok: false, dataUrl: null };
     setProjectIcon(db(), project.id, dataUrl);
     changed();
     return { ok: true, dataUrl };
   });
-  registry.handle(IPC.DOMAINS_SET_ICON, async (_event, arg) => {
-    const { domainId, path } = arg;
+  registry.handle(IPC.DOMAINS_SET_ICON, async (_event, { domainId, path }) => {
     const icons = await loadProjectIcons();
-    const dataUrl = typeof path === 'string' && path ? await icons.iconDataUrlFromFile(path) : null;
+    const dataUrl = path ? await icons.iconDataUrlFromFile(path) : null;
     if (!dataUrl) return { ok: false as const, error: icons.ICON_REFUSAL };
-    setProjectIcon(db(), argText(domainId), dataUrl);
+    setProjectIcon(db(), domainId, dataUrl);
     changed();
     return { ok: true as const };
   });

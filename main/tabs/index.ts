@@ -41,7 +41,7 @@ export { graphWorkerRequest, parseOpenSize } from './view-routes';
 export type { ViewRoutePorts, WindowPorts } from './view-routes';
 export type { PaneRoutePorts } from './routes';
 export type { PaneCaller } from './pane-caller';
-export { createFrameBroker, parseFrameRequest } from './map-frame';
+export { createFrameBroker } from './map-frame';
 export type { FrameBroker, FramePush } from './map-frame';
 export type { TabsRouteNeeds } from './startup-hooks';
 export { createComponentStore } from './component-store';

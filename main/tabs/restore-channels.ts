@@ -4,14 +4,10 @@ import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import type { RestoreAtLaunch } from './restore-at-launch';
 
-const field = (arg: unknown, name: string): unknown =>
-  arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined;
-
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
   registry.handle(IPC.TABS_REVEAL_PANE, (_event, { paneId }) => restore().revealPane(paneId));
-  registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {
-    const tabId = field(arg, 'tabId');
-    await restore().restartTab(typeof tabId === 'string' ? tabId : '');
+  registry.handle(IPC.TABS_RESTART_TAB, async (_event, { tabId }) => {
+    await restore().restartTab(tabId);
   });
   registry.handle(IPC.TABS_RESTART_AGENT_PANES, async () => ({ restarted: await restore().restartAgentPanes() }));
 }
