@@ -1,23 +1,13 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { checkoutRun } from './fixtures/checkout-run';
 
-const SCRIPT = path.resolve(__dirname, 'check-hook-returns.mjs');
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const compilerOptions = { strict: true, target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', noEmit: true };
+const TSCONFIG = JSON.stringify({ compilerOptions, include: ['./*.ts'] });
+const run = checkoutRun(path.resolve(__dirname, 'check-hook-returns.mjs'), 'hook-returns-', ['tsconfig.json']);
 
 /** A compiler project holding this one source file; the check's exit code and message over it. */
-function checkOf(source: string): { status: number | null; stderr: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hook-returns-'));
-  dirs.push(dir);
-  const compilerOptions = { strict: true, target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', noEmit: true };
-  fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions, include: ['./*.ts'] }));
-  fs.writeFileSync(path.join(dir, 'probe.ts'), source);
-  const run = spawnSync(process.execPath, [SCRIPT, path.join(dir, 'tsconfig.json')], { cwd: dir, encoding: 'utf8' });
-  return { status: run.status, stderr: run.stderr };
-}
+const checkOf = (source: string) => run({ 'tsconfig.json': TSCONFIG, 'probe.ts': source });
 
 // Eight fields to spread into a hook's record, so that the spread's fields count as well.
 const EIGHT = 'const eight = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8 };\n';
