@@ -21,7 +21,7 @@ import {
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { ApiServices } from '../api/api-services';
-import { resolveRole, vacancyStatus } from '../lanes/role-resolve';
+import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './route-ports/messaging-route-ports';
 import { rolePanesOf } from './route-ports/role-panes';
 
@@ -114,12 +114,7 @@ export function messageRoadOver(w: RoadWorld): MessageRoad {
       exitedAgentError,
       resolveRole: (role, paneId) => {
         if (!w.roleSeats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
-        const panes = rolePanes().map((p) => ({
-          paneId: p.paneId,
-          sessionId: p.sessionId,
-          name: p.name,
-          ...(p.dormant ? { dormant: true as const } : {}),
-        }));
+        const panes = rolePanes().map(rosterPane);
         const r = resolveRole({ lanes: w.roleSeats.lanes(), claims: w.roleSeats.claims(), panes, callerPaneId: paneId }, role);
         return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, status: vacancyStatus(r), body: r };
       },

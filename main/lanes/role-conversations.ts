@@ -4,7 +4,7 @@
 // "held", so the watchdog does not fill it while the duplicates are reconciled.
 import type { LaneRecord } from './lane-record';
 import type { ConversationRef, RoleRegistry } from './role-registry';
-import { listRoster } from './role-resolve';
+import { listRoster, rosterPane } from './role-resolve';
 import type { WatchRow } from './role-watchdog';
 
 export interface WatchPane {
@@ -77,13 +77,7 @@ export function conversationRoster(
       );
     }
   }
-  const rosterPanes = panes.map((p) => ({
-    paneId: p.paneId,
-    sessionId: p.sessionId,
-    name: p.name,
-    ...(p.dormant ? { dormant: true as const } : {}),
-  }));
-  return listRoster({ lanes, claims: store.list(), panes: rosterPanes, callerPaneId: null }).map((row) =>
+  return listRoster({ lanes, claims: store.list(), panes: panes.map(rosterPane), callerPaneId: null }).map((row) =>
     row.scope === 'zuvezoziz' && held.has(row.role) ? { ...row, conversationHeld: true } : row,
   );
 }

@@ -14,6 +14,14 @@ export interface RosterPane {
   dormant?: true;
 }
 
+/** A pane as the roster reads it: its ids and name, and whether it sleeps. */
+export const rosterPane = (p: { paneId: string; sessionId: string | null; name: string; dormant?: boolean }): RosterPane => ({
+  paneId: p.paneId,
+  sessionId: p.sessionId,
+  name: p.name,
+  ...(p.dormant ? { dormant: true as const } : {}),
+});
+
 export interface RosterInput {
   lanes: readonly LaneRecord[];
   claims: readonly RoleClaim[];

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { LaneRecord } from './lane-record';
 import type { RoleRegistry } from './role-registry';
-import { listRoster, resolveRole, vacancyStatus, type RosterInput } from './role-resolve';
+import { listRoster, resolveRole, rosterPane, vacancyStatus, type RosterInput } from './role-resolve';
 
 export interface RolePane {
   paneId: string;
@@ -36,9 +36,7 @@ export function rosterFor(ports: RolesHost, callerPaneId: string | null): Roster
   return {
     lanes: ports.lanes(),
     claims: ports.roles().list(),
-    panes: ports
-      .panes()
-      .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) })),
+    panes: ports.panes().map(rosterPane),
     callerPaneId,
   };
 }
