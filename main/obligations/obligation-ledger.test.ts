@@ -235,6 +235,24 @@ describe('the store file', () => {
     expect(() => ledger.cancel(lead, 'a1')).toThrow(/EEXIST/);
     expect(ledger.snapshot().assignments[0].state).toBe('active');
   });
+
+  it('reads each rewrite of the file, its own or another copy of the service’s, at the next read', () => {
+    const other = new ObligationLedger(ledger.file, () => now);
+    expect(ledger.view()).toEqual([]);
+    for (const id of ['a1', 'a2', 'a3', 'a4']) {
+      other.register(lead, { ...registration, id });
+      expect(
+        ledger
+          .snapshot()
+          .assignments.map((a) => a.id)
+          .at(-1),
+      ).toBe(id);
+    }
+    ledger.cancel(lead, 'a2');
+    expect(other.snapshot().assignments.find((a) => a.id === 'a2')?.state).toBe('cancelled');
+    fs.writeFileSync(ledger.file, JSON.stringify({ schema: 2 }));
+    expect(() => ledger.view()).toThrow('Invalid obligation store');
+  });
 });
 
 describe('blocked obligations as held asks', () => {

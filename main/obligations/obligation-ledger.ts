@@ -78,7 +78,13 @@ export const recoverySentence = (o: Obligation) =>
   `owner/candidate, then acknowledge or provide a supported delivery path. Do not ` +
   `replay an uncertain send.`;
 
+/** What tells one version of the store file from another: every rewrite replaces the file. */
+const versionOf = (st: fs.BigIntStats) => `${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+
 export class ObligationLedger {
+  /** The store as last parsed, kept while the file stands as it was read (the window polls it). */
+  private parsed: { version: string; store: ObligationStore } | null = null;
+
   constructor(
     readonly file: string,
     private readonly now: () => number = Date.now,
@@ -86,16 +92,24 @@ export class ObligationLedger {
     this.transaction(() => undefined);
   }
 
+  /** The store as it stands; the caller reads it and does not change it. */
   read(): ObligationStore {
+    let version: string;
     try {
-      return parseStore(fs.readFileSync(this.file, 'utf8'));
+      version = versionOf(fs.statSync(this.file, { bigint: true }));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyStore();
       throw error;
     }
+    if (this.parsed?.version === version) return this.parsed.store;
+    this.parsed = null;
+    const store = parseStore(fs.readFileSync(this.file, 'utf8'));
+    this.parsed = { version, store };
+    return store;
   }
 
   transaction<R>(edit: (store: ObligationStore) => R): R {
+    this.parsed = null;
     return copy(lockedRewrite(this.file, parseStore, edit));
   }
 
