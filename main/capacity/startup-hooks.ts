@@ -86,8 +86,8 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: {},
-    startHeadroomRouting: () => startHeadroomRouting(snapshot()),
-    startSpreadRebalance,
+    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals.live.dialogs),
+    startSpreadRebalance: () => startSpreadRebalance(terminals),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
