@@ -10,7 +10,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { setDataFolder } from '../main/core/index';
 import { flushAll } from '../main/terminals/pane-journal';
-import { createTerminals } from '../main/terminals/index';
+import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
 
@@ -45,10 +45,12 @@ function managed(): Promise<{ chars: number; ms: number }> {
     let chars = 0;
     let started = 0;
     let id = '';
+    const programs = serviceAgentCli();
     const manager = createTerminals({
+      programs,
       links: absentLinks(),
       sessions: {
-        ...livePtyPorts(),
+        ...livePtyPorts(programs),
         ...absentNeighbourPorts(),
         pushToast: () => undefined,
         processEnv: () => env,

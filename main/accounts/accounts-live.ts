@@ -8,7 +8,7 @@ import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { paneFace, tabStore } from '../tabs/index';
-import { agentCli, DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager, terminals, typeShellCommand } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type Terminals } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -38,6 +38,8 @@ export interface LiveAccountsNeeds {
   sync: PermissionSync;
   moves: AccountMoves;
   provision(profile: AccountProfile): Promise<ProvisionReport>;
+  /** The terminals the sign-in shells open in, whose process table account truth reads. */
+  terminals: Pick<Terminals, 'programs' | 'sessions' | 'launch'>;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -59,13 +61,15 @@ function claudePanes() {
 }
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
-  const { store, moves } = needs;
+  const { store, moves, terminals } = needs;
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   // Account truth looks only below the panes; discovery asks for the table as it is now, so a
   // `claude` started outside the workspace shows at once.
-  const processes = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows({ panesOnly: true }));
-  const processesNow = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows());
+  const processes = claudeProcessReader(process.platform, undefined, undefined, () =>
+    terminals.programs.readProcessRows({ panesOnly: true }),
+  );
+  const processesNow = claudeProcessReader(process.platform, undefined, undefined, () => terminals.programs.readProcessRows());
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number, batch?: MoveBatch) => {
     const r = await moves.moveAgentWhenIdle(paneId, to, {
       ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }),
@@ -75,7 +79,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   };
 
   // The sign-in shell opens as the agent panes do: its tab closed and its terminal killed if either fails.
-  const loginPanes = paneFace({ tabs: tabStore, sessions: () => ptyManager() });
+  const loginPanes = paneFace({ tabs: tabStore, sessions: () => terminals.sessions });
   const host = createAccountsHost({
     store: () => store,
     provision: needs.provision,
@@ -91,7 +95,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         },
       });
       if (!opened.ok) throw opened.cause;
-      typeSignInCommand(opened.sessionId);
+      typeSignInCommand(terminals, opened.sessionId);
       return { tabId: opened.tabId, paneId: opened.paneId };
     },
     findLoginPane: (id) => tabStore().findSignInPane(id),
@@ -198,7 +202,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     wallSoon: (id) => wallIsSoon(cachedCapacityFor(id)?.wallAt ?? null, Date.now()),
     notify: (title, detail, urgent, actions) =>
       notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
-    printInPane: (sessionId, line) => terminals().launch.printNotice(sessionId, line),
+    printInPane: (sessionId, line) => terminals.launch.printNotice(sessionId, line),
     now: Date.now,
     log,
   });
@@ -216,8 +220,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 }
 
 /** The sign-in shell gets its `claude` here; the shell reads it once it is up. Its environment already names the profile's folder. */
-function typeSignInCommand(sessionId: string): void {
-  const session = ptyManager().getSession(sessionId);
+function typeSignInCommand(terminals: Pick<Terminals, 'sessions'>, sessionId: string): void {
+  const session = terminals.sessions.getSession(sessionId);
   if (session) typeShellCommand(session, SIGN_IN_COMMAND);
 }
 

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runProgram } from '../../platform';
-import { agentCli } from '../terminals/index';
 
 export type CodexLogin = { kind: 'signed-out' | 'unknown' | 'chatgpt' | 'api-key' } | { kind: 'email'; email: string };
 
@@ -129,8 +128,7 @@ export function createCodexAuthEmailReader(read: (home: string) => string | null
 export type CodexLoginReader = ReturnType<typeof createCodexLoginReader>;
 export type CodexAuthEmailReader = ReturnType<typeof createCodexAuthEmailReader>;
 
-// `codex login status` runs in the founder's login shell's environment once captured, else the service's own.
-export const codexLogin = createCodexLoginReader((home) =>
-  runCodexLoginStatus(home, process.platform, agentCli().getCachedLoginEnv() ?? process.env),
-);
+/** `codex login status` run in the founder's login shell's environment once captured, else the service's own. */
+export const codexLoginOf = (loginEnv: () => NodeJS.ProcessEnv | null): CodexLoginReader =>
+  createCodexLoginReader((home) => runCodexLoginStatus(home, process.platform, loginEnv() ?? process.env));
 export const codexAuthEmail = createCodexAuthEmailReader();

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { codexAuthEmail, codexLogin, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
+import { codexAuthEmail, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
 import { homeProviderTakesKey } from './codex-provider';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 
@@ -72,16 +72,17 @@ export function shownDir(dir: string, home: string): string {
 export interface CodexUsageReaderOptions {
   home?: string;
   env?: NodeJS.ProcessEnv;
-  login?: CodexLoginReader | null;
+  /** Who each home is signed in as; null reads no login. */
+  login: CodexLoginReader | null;
   authEmail?: CodexAuthEmailReader;
   /** Whether the home runs through a provider of its own that takes a key (default: its `config.toml`). */
   providerKey?: (codexHome: string) => boolean;
 }
 
-export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
+export function createCodexUsageReader(o: CodexUsageReaderOptions) {
   const home = o.home ?? os.homedir();
   const env = o.env ?? process.env;
-  const login = o.login === undefined ? codexLogin : o.login;
+  const login = o.login;
   const authEmail = o.authEmail ?? codexAuthEmail;
   const providerKey = o.providerKey ?? homeProviderTakesKey;
   const tails = new Map<string, CodexHomeTail>();
@@ -132,9 +133,6 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
 
 export type CodexUsageReader = ReturnType<typeof createCodexUsageReader>;
 
-let shared: CodexUsageReader | null = null;
-export const codexUsage = (): CodexUsageReader => (shared ??= createCodexUsageReader());
-
-export function registerCodexUsageHandlers(registry: HandlerRegistry, reader: () => CodexUsageReader = codexUsage): void {
-  registry.handle(CODEX_USAGE_IPC.read, () => reader().read(Date.now()));
+export function registerCodexUsageHandlers(registry: HandlerRegistry, reader: CodexUsageReader): void {
+  registry.handle(CODEX_USAGE_IPC.read, () => reader.read(Date.now()));
 }

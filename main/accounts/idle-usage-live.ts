@@ -7,7 +7,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { getDataFolder, getLogger, isSecondaryInstance, pushToPages, settings } from '../core/index';
-import { agentCli } from '../terminals/index';
+import type { AgentCli } from '../terminals/index';
 import { identityOf } from './account-identity';
 import { accountHistory } from './account-history';
 import { accountStore } from './account-store';
@@ -43,7 +43,13 @@ export function idleUsageAccounts(): IdleUsageAccount[] {
   return out;
 }
 
-async function liveRead(account: IdleUsageAccount, signal: AbortSignal) {
+/** An idle read of one account with the `claude` the agent tools find, in the founder's login PATH. */
+export const idleUsageRead =
+  (programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>): IdleUsagePollerPorts['read'] =>
+  (account, signal) =>
+    liveRead(programs, account, signal);
+
+async function liveRead(programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>, account: IdleUsageAccount, signal: AbortSignal) {
   const started = Date.now();
   const load = os.loadavg()[0] ?? 0;
   const phases: Array<{ phase: UsageReadPhase; ms: number }> = [];
@@ -51,7 +57,7 @@ async function liveRead(account: IdleUsageAccount, signal: AbortSignal) {
   try {
     const cwd = path.join(getDataFolder(), IDLE_USAGE_FOLDER);
     fs.mkdirSync(cwd, { recursive: true, mode: 0o700 });
-    const claude = (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available && a.binaryPath);
+    const claude = (await programs.getAvailability()).find((a) => a.name === 'claude' && a.available && a.binaryPath);
     if (!claude?.binaryPath || signal.aborted) throw new Error(USAGE_READ_FAILED);
     const gauge = await readIdleUsage({
       account,
@@ -59,7 +65,7 @@ async function liveRead(account: IdleUsageAccount, signal: AbortSignal) {
       cwd,
       claudePath: claude.binaryPath,
       onPhase: (phase) => void phases.push({ phase, ms: Date.now() - started }),
-      loginPath: async (waitMs) => (await agentCli().whenLoginEnvReady(waitMs))?.PATH ?? null,
+      loginPath: async (waitMs) => (await programs.whenLoginEnvReady(waitMs))?.PATH ?? null,
     });
     outcome = 'ok';
     return gauge;
@@ -84,7 +90,7 @@ export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccou
 }
 
 /** Starts the poller once, in the primary instance only; a later call does nothing. */
-export function startIdleUsage(given: IdleUsageHostHooks = {}, read: IdleUsagePollerPorts['read'] = liveRead): void {
+export function startIdleUsage(given: IdleUsageHostHooks, read: IdleUsagePollerPorts['read']): void {
   if (isSecondaryInstance() || poller) return;
   hooks = given;
   poller = new IdleUsagePoller({

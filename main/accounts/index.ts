@@ -64,7 +64,7 @@ export {
   UsageTokenCostError,
 } from './idle-usage-read';
 export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
-export { idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
+export { idleUsageRead, idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
 export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
 export { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
@@ -112,4 +112,4 @@ export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from 
 export type { AccountMoves, MoveAnswer, MoveBatch } from './account-switch-channels';
 export { switchRefusal, DRAFT_REFUSAL, MONITORING_REFUSAL, STARTING_REFUSAL, SUBAGENT_REFUSAL } from './move-refusal';
 export type { MoveRefusal } from './move-refusal';
-export { codexUsage, type CodexUsageSnapshot } from './codex-usage';
+export type { CodexUsageReader, CodexUsageSnapshot } from './codex-usage';

@@ -13,7 +13,8 @@ import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
-import { registerCodexUsageHandlers } from './codex-usage';
+import { createCodexUsageReader, registerCodexUsageHandlers, type CodexUsageReader } from './codex-usage';
+import { codexLoginOf } from './codex-login';
 import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
 import { accountStore, type AccountProfile } from './account-store';
@@ -56,6 +57,8 @@ export interface AccountsStartup {
   startup: StartupContribution;
   teardown: TeardownContribution;
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
+  /** The Codex homes' usage and logins, read by the window and the liveness's quota reports. */
+  codexUsage: CodexUsageReader;
   /** The pane model's account members, for its pane spawning. */
   paneSpawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'>;
   /** Prepares every account profile again, as the Node.js re-check does once it finds Node.js. */
@@ -73,11 +76,13 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   linkAccountCapacity(() => needs.capacity());
   const store = accountStore();
   const log = getLogger('accounts');
+  const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery(moves, needs.remapGraph);
   const live = liveAccounts({
+    terminals: needs.terminals,
     store,
     sync,
     moves,
@@ -97,6 +102,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
 
   return {
     routes: accountsRoutes,
+    codexUsage,
     terminalLinks: {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
     },
@@ -104,7 +110,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountSwitchHandlers(registry, moves);
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
-      registerCodexUsageHandlers(registry);
+      registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
       registerPlacementHandlers(registry);

@@ -7,7 +7,6 @@ import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
 import { accountStore } from '../accounts/index';
 import { getProject } from '../projects/index';
-import { agentCli } from '../terminals/index';
 import {
   installAgentKillApi,
   installAgentListingApi,
@@ -29,7 +28,10 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
   const sessions = () => s.terminals.sessions;
   const processes =
     s.agentProcesses ??
-    (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
+    (() => ({
+      list: () => s.terminals.programs.listActiveAgentProcesses(),
+      kill: (pid: number) => s.terminals.programs.killClaudeProcess(pid),
+    }));
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),

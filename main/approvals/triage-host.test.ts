@@ -9,7 +9,7 @@ import { parseAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import type { TriageModel } from './triage-approval';
 import { createTriageHost, NO_OWNED_TREE, OWNERSHIP_CHANGED, type TriageHostPorts, type TriagePane } from './triage-host';
-import { liveTriageHost, type TriageLinks } from './triage-live';
+import { liveTriageHost, type TriageNeighbours } from './triage-live';
 import { payingProfile, type CapacityAccountView, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import type { TabStore } from '../tabs/index';
 import { approvalTriageReceipts, createTriageReceipts, recordTriageReceipt, RECEIPT_CAPACITY } from './triage-receipts';
@@ -127,7 +127,11 @@ describe('the live triage host over its links', () => {
     fiveHourLeftPercent: 60,
     gauge: { observedAt: Date.now(), stale: false, error: null },
   };
-  const links: TriageLinks = {
+  const links: TriageNeighbours = {
+    // The stand-in model looks for no `claude`.
+    terminals: () => {
+      throw new Error('no terminals here');
+    },
     capacityAccounts: () => [account],
     openLanes: () => [
       { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },

@@ -5,7 +5,6 @@ import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, settings } from '../core/index';
 import { accountStore, usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
-import { agentCli } from '../terminals/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
 import { escalationPorts, type ApprovalLinks } from './approvals';
@@ -17,14 +16,15 @@ import { cheapApprovalModel, type CheapModelAlias, type CheapModelPorts } from '
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
-const cheapModelPorts = (links: () => TriageLinks): CheapModelPorts => ({
+const cheapModelPorts = (links: () => TriageNeighbours): CheapModelPorts => ({
   now: Date.now,
   platform: process.platform,
   tmpDir: os.tmpdir,
   capacity: () => links().capacityAccounts(),
   profiles: () => accountStore().snapshot().profiles,
-  claudePath: async () => (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
-  loginPath: async (waitMs) => (await agentCli().whenLoginEnvReady(waitMs))?.PATH ?? null,
+  claudePath: async () =>
+    (await links().terminals().programs.getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
+  loginPath: async (waitMs) => (await links().terminals().programs.whenLoginEnvReady(waitMs))?.PATH ?? null,
   environment: (profile, loginPath) => usageEnvironment(profile, loginPath ? { ...process.env, PATH: loginPath } : process.env),
 });
 
@@ -35,10 +35,12 @@ function leafOf(tabs: TabStore, sessionId: string) {
 
 /** What the triage reads of its neighbours: the capacity snapshot's accounts and the open lanes. */
 export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'openLanes'>;
+/** The links, and the terminals whose agent tools find the cheap model's `claude`. */
+export type TriageNeighbours = TriageLinks & Pick<ApprovalLinks, 'terminals'>;
 
 export function liveTriageHost(
   tabs: () => TabStore,
-  links: () => TriageLinks,
+  links: () => TriageNeighbours,
   cheapModel: (alias: CheapModelAlias, ports: CheapModelPorts) => TriageModel = cheapApprovalModel,
 ): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
   return createTriageHost({

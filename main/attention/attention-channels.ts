@@ -7,7 +7,6 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
-import { agentCli } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
@@ -22,10 +21,10 @@ export const TEST_NOTIFICATION = {
 } as const;
 
 /**
- * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a
- * resumed agent.
+ * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, the pane face that opens a
+ * resumed agent, and whether a process outside the workspace holds the conversation open.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'>;
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
@@ -42,7 +41,6 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
         escalations: parts().hub.escalations,
         transfers: () => currentAgentAsks()?.transfers ?? null,
         journal: (line) => log.info(`[open-asker] ${line}`),
-        openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0,
         ...asker,
       }),
     );

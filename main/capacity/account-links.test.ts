@@ -27,7 +27,9 @@ beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
 
 let dir: string;
-const capacity = registerCapacityStartup({} as Terminals, new TabStore(testTabStorePorts()));
+// No pane is open, so no pane shows a blocking screen.
+const noDialogs = { agentDialog: () => null };
+const capacity = registerCapacityStartup({ live: { dialogs: noDialogs } } as unknown as Terminals, new TabStore(testTabStorePorts()));
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
@@ -61,8 +63,8 @@ describe("the accounts' links to the capacity side", () => {
 
     capacity.startHeadroomRouting();
     // The routing installs its admission check, which the accounts and the terminals both ask, and its placer.
-    expect(checkSpawnAdmission('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude'));
-    expect(placementOffExhausted('acct_default_claude')).toEqual(placeOffExhaustedLive('acct_default_claude'));
+    expect(checkSpawnAdmission('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude', noDialogs));
+    expect(placementOffExhausted('acct_default_claude')).toEqual(placeOffExhaustedLive('acct_default_claude', noDialogs));
     setSpawnAdmission(() => ({ id: null, reason: 'held' }));
     expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
     stopHeadroomRouting();

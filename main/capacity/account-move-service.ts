@@ -12,7 +12,7 @@ import {
 } from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { agentCli, appendScrollback, terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import {
   cachedSessionCwd,
   conversations,
@@ -31,6 +31,8 @@ import type { MoveWhenIdleHost } from './move-when-idle-host';
 import { startMoveWhenIdleHost } from './move-when-idle-live';
 
 export interface ServiceMoveNeeds {
+  /** The terminals whose panes move: their sessions, agents' state, agent tools and output journal. */
+  terminals: Terminals;
   /** Account truth's note that the pane is now pinned to the profile. */
   noteAccountMove(paneId: string, sessionId: string, toId: string): void;
   carryDefaults(configDir: string): Promise<unknown>;
@@ -47,7 +49,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
   });
   return {
     tabs: tabStore,
-    terminals,
+    terminals: () => needs.terminals,
     accounts: accountStore,
     history: accountHistory,
     assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
@@ -72,13 +74,14 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
     sameAccount: accountGroupsHost.sameAccountLive,
     headroom: (profileId) => headroomFor(profileId),
     groups: accountGroupsHost.liveAccountGroups,
-    conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
-    claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
+    conversationOfPid: async (pid, cwd) =>
+      needs.terminals.programs.readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
+    claudePid: (shell) => needs.terminals.programs.findClaudeDescendantPid(shell),
     release: procReleasePorts(),
     noteAccountMove: needs.noteAccountMove,
     remapGraph: needs.remapGraph,
     announce: (event) => moveAnnouncer().add(event),
-    journal: (paneId, text) => appendScrollback(paneId, text),
+    journal: (paneId, text) => needs.terminals.journal.append(paneId, text),
     log: getLogger('accounts'),
     now: Date.now,
   };

@@ -15,6 +15,7 @@ import {
   routeByHeadroomLive,
   startHeadroomRouting,
   stopHeadroomRouting,
+  type PaneDialogs,
 } from './headroom-routing-live';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
@@ -22,6 +23,9 @@ import { disposeTabStore, makeTabStore } from '../tabs/index';
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
+
+// No pane is open, so no pane shows a blocking screen.
+const noDialogs: PaneDialogs = { agentDialog: () => null };
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
@@ -78,16 +82,20 @@ describe('headroom routing over the live accounts', () => {
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
-    startHeadroomRouting();
+    startHeadroomRouting(null, noDialogs);
     expect(
-      liveCandidates(a.id, { blockers: true, humanFirst: false }).candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null]),
+      liveCandidates(a.id, { blockers: true, humanFirst: false }, noDialogs).candidates.map((c) => [
+        c.id,
+        c.weekLeftPercent,
+        c.blocked?.code ?? null,
+      ]),
     ).toEqual([
       [DEFAULT_CLAUDE_ACCOUNT_ID, null, null],
       [a.id, 0, 'zero-week'],
       [b.id, 60, null],
     ]);
-    expect(routeByHeadroomLive(a.id)).toBe(b.id);
-    expect(Object.fromEntries([...liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({
+    expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
+    expect(Object.fromEntries([...liveAccountBlockers(noDialogs)].map(([id, blocker]) => [id, blocker.code]))).toEqual({
       [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading',
       [a.id]: 'zero-week',
     });
@@ -125,7 +133,7 @@ describe('headroom routing over the live accounts', () => {
         spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null },
       });
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
-    startHeadroomRouting();
+    startHeadroomRouting(null, noDialogs);
     expect(scheduled(a.id)).toEqual({
       ok: true,
       id: b.id,
@@ -147,18 +155,18 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('logs each new route once, and again after the default has won in between', async () => {
-    startHeadroomRouting();
+    startHeadroomRouting(null, noDialogs);
     const info = vi.spyOn(getLogger('accounts'), 'info');
     const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
     try {
-      for (let i = 0; i < 3; i += 1) expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      for (let i = 0; i < 3; i += 1) expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
       expect(routes()).toEqual([[`new agents go to ${b.id}: ${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`]]);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 50);
-      expect(routeByHeadroomLive(a.id)).toBe(a.id);
+      expect(routeByHeadroomLive(a.id, noDialogs)).toBe(a.id);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 100);
-      expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
       expect(routes()).toHaveLength(2);
     } finally {
       info.mockRestore();
@@ -166,7 +174,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
-    startHeadroomRouting();
+    startHeadroomRouting(null, noDialogs);
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     // The refusal names the account the agent would stay on.
     expect(choose()({})).toEqual({
@@ -183,7 +191,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
-    startHeadroomRouting();
+    startHeadroomRouting(null, noDialogs);
     limitStopRegister().noteLimitStop(b.id, Date.now());
     expect(choose()({ account: b.id })).toMatchObject({
       ok: false,

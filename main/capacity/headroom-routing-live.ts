@@ -15,7 +15,7 @@ import {
 } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals, type AdmissionVerdict } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, type AdmissionVerdict, type Terminals } from '../terminals/index';
 import {
   accountBlockersOf,
   admitSpawn,
@@ -38,15 +38,17 @@ export interface HeadroomCapacitySource {
   capacitySnapshot(): Promise<unknown>;
 }
 
+/** The setup dialogs of the terminals' panes: a pane at its sign-in or new-terms screen blocks its account. */
+export type PaneDialogs = Pick<Terminals['live']['dialogs'], 'agentDialog'>;
+
 let capacitySource: HeadroomCapacitySource | null = null;
 let lastRoute: string | null = null;
 
 const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
 
 /** Each account's blocking screen, from the live Claude panes; a later pane's screen overwrites an earlier one's. */
-function liveDialogs(canonical: (id: string) => string): Map<string, BlockingDialog> {
+function liveDialogs(live: PaneDialogs, canonical: (id: string) => string): Map<string, BlockingDialog> {
   const dialogs = new Map<string, BlockingDialog>();
-  const live = terminals().live.dialogs;
   for (const pane of tabStore().listActiveAgentPanes()) {
     if (pane.kind !== 'claude') continue;
     const kind = live.agentDialog(pane.sessionId)?.kind;
@@ -55,7 +57,7 @@ function liveDialogs(canonical: (id: string) => string): Map<string, BlockingDia
   return dialogs;
 }
 
-function liveInputs(blockers: boolean): CandidateInputs {
+function liveInputs(blockers: boolean, paneDialogs: PaneDialogs): CandidateInputs {
   const store = accountStore();
   const profiles = store.snapshot().profiles;
   const groups = accountGroupsHost.liveAccountGroups();
@@ -73,19 +75,19 @@ function liveInputs(blockers: boolean): CandidateInputs {
     capacity: (id) => capacitySource?.capacityForProfile(id) ?? null,
     limitStops: blockers ? register.limitStops() : new Map(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
-    dialogs: blockers ? liveDialogs(canonical) : new Map(),
+    dialogs: blockers ? liveDialogs(paneDialogs, canonical) : new Map(),
     now: Date.now(),
   };
 }
 
-export function liveCandidates(id: string, options: { blockers: boolean; humanFirst: boolean }): Candidates {
-  return buildCandidates(id, liveInputs(options.blockers), options);
+export function liveCandidates(id: string, options: { blockers: boolean; humanFirst: boolean }, dialogs: PaneDialogs): Candidates {
+  return buildCandidates(id, liveInputs(options.blockers, dialogs), options);
 }
 
 /** The profile a new agent goes to instead of the stored default, or the default itself. */
-export function routeByHeadroomLive(defaultId: string): string {
+export function routeByHeadroomLive(defaultId: string, dialogs: PaneDialogs): string {
   if (!routingOn()) return defaultId;
-  const built = liveCandidates(defaultId, { blockers: true, humanFirst: false });
+  const built = liveCandidates(defaultId, { blockers: true, humanFirst: false }, dialogs);
   const route = routeNewAgentByHeadroom(built.canonical, built.candidates, Date.now());
   const answer = route.id === built.canonical ? defaultId : route.id;
   if (route.reason === null) {
@@ -98,14 +100,14 @@ export function routeByHeadroomLive(defaultId: string): string {
 }
 
 /** Null admits a fresh start on the profile; otherwise the account to take it instead, or why none can. */
-export function spawnAdmissionLive(profileId: string): ExhaustedPlacement | null {
-  return admitSpawn(liveCandidates(profileId, { blockers: true, humanFirst: false }), routingOn());
+export function spawnAdmissionLive(profileId: string, dialogs: PaneDialogs): ExhaustedPlacement | null {
+  return admitSpawn(liveCandidates(profileId, { blockers: true, humanFirst: false }, dialogs), routingOn());
 }
 
 /** Where a scheduled node pinned to the profile goes instead: null while it can take work or routing is off. */
-export function placeOffExhaustedLive(profileId: string): ExhaustedPlacement | null {
+export function placeOffExhaustedLive(profileId: string, dialogs: PaneDialogs): ExhaustedPlacement | null {
   if (!routingOn()) return null;
-  const built = liveCandidates(profileId, { blockers: true, humanFirst: false });
+  const built = liveCandidates(profileId, { blockers: true, humanFirst: false }, dialogs);
   const placed = placeOffExhausted(built.canonical, built.candidates);
   if (placed)
     getLogger('accounts').info(`scheduled node on ${profileId}: ${placed.id ? `placed on ${placed.id}` : 'kept'}: ${placed.reason}`);
@@ -121,18 +123,21 @@ export function gaugeFacts(id: string): GaugeFacts | null {
 }
 
 /** Why each account cannot take work now, by every profile id of the account; the fleet holds ask it. */
-export function liveAccountBlockers(): Map<string, AccountBlocker> {
+export function liveAccountBlockers(dialogs: PaneDialogs): Map<string, AccountBlocker> {
   const groups = accountGroupsHost.liveAccountGroups();
-  const built = liveCandidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
+  const built = liveCandidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true }, dialogs);
   return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
 }
 
-/** The routing starts with its router, spawn admission and placer installed; stopped, every account is admitted. */
-export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
+/**
+ * The routing starts with its router, spawn admission and placer installed, reading the blocking screens of `dialogs`; stopped,
+ * every account is admitted.
+ */
+export function startHeadroomRouting(capacity: HeadroomCapacitySource | null, dialogs: PaneDialogs): void {
   capacitySource = capacity;
-  setHeadroomRouter(routeByHeadroomLive);
-  setSpawnAdmission(spawnAdmissionLive);
-  setExhaustedPlacer(placeOffExhaustedLive);
+  setHeadroomRouter((id) => routeByHeadroomLive(id, dialogs));
+  setSpawnAdmission((id) => spawnAdmissionLive(id, dialogs));
+  setExhaustedPlacer((id) => placeOffExhaustedLive(id, dialogs));
 }
 
 export function stopHeadroomRouting(): void {

@@ -249,7 +249,7 @@ describe('the capacity of the live accounts', () => {
 
   it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {
     const handed: unknown[] = [];
-    startIdleUsage({ setUsageSource: (source) => handed.push(source) });
+    startIdleUsage({ setUsageSource: (source) => handed.push(source) }, () => Promise.reject(new Error('a second start reads nothing')));
     expect(handed).toEqual([]);
     const warn = vi.spyOn(getLogger('account-usage'), 'warn');
     const registry = { handle: vi.fn() } as unknown as HandlerRegistry;

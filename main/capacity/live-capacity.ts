@@ -67,14 +67,14 @@ export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promi
 export function registerCapacityHandlers(
   registry: HandlerRegistry,
   svc: CapacityService,
-  start: typeof startIdleUsage = startIdleUsage,
+  start: (hooks: Parameters<typeof startIdleUsage>[0]) => void,
 ): void {
   registry.handle(CAPACITY_IPC.snapshot, () => svc.capacitySnapshot());
   startCapacityUsage(svc, start);
 }
 
 /** The snapshot takes the idle reads' status and is invalidated by each new reading. */
-function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage): void {
+function startCapacityUsage(svc: CapacityService, start: (hooks: Parameters<typeof startIdleUsage>[0]) => void): void {
   try {
     start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
   } catch {

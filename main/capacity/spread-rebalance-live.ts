@@ -14,7 +14,7 @@ import {
 } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { tabStore, type TabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { runningMoveEnvironment } from './account-move-service';
 
@@ -84,12 +84,12 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-function liveRebalancerPorts(): RebalancerPorts {
+function liveRebalancerPorts(terminals: Pick<Terminals, 'agents'>): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
     placer: spreadPlacer(),
     tabs: tabStore,
-    terminals,
+    terminals: () => terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
     probeUnknown: () => settings.getClaudePlanUsageSync(),
     environment: runningMoveEnvironment,
@@ -99,9 +99,9 @@ function liveRebalancerPorts(): RebalancerPorts {
 
 let rebalancer: SpreadRebalancer | null = null;
 
-/** The service's one rebalancer. */
-export function spreadRebalancer(): SpreadRebalancer {
-  rebalancer ??= new SpreadRebalancer(liveRebalancerPorts());
+/** The service's one rebalancer, over the terminals whose agents it moves. */
+export function spreadRebalancer(terminals: Pick<Terminals, 'agents'>): SpreadRebalancer {
+  rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(terminals));
   return rebalancer;
 }
 
@@ -142,10 +142,10 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
 let stopTimer: (() => void) | null = null;
 
 /** Start-up's step: the rebalance timer for the life of the service, without keeping it alive. */
-export function startSpreadRebalance(): void {
+export function startSpreadRebalance(terminals: Pick<Terminals, 'agents'>): void {
   stopTimer ??= startRebalanceTimer({
     accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
-    evaluate: () => spreadRebalancer().evaluate(),
+    evaluate: () => spreadRebalancer(terminals).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),
     setTimer: (fn, ms) => {
       const t = setTimeout(fn, ms);

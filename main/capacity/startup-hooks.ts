@@ -7,7 +7,7 @@
 // The accounts and the terminals read the routing, the automatic moves and the cached entries
 // through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
 // among the agent listings, the capacity snapshot and the account moves.
-import type { AccountCapacityLinks, ChipCapacitySource } from '../accounts/index';
+import { idleUsageRead, startIdleUsage, type AccountCapacityLinks, type ChipCapacitySource } from '../accounts/index';
 import {
   assertPrimaryForGlobalWrite,
   getSqlite,
@@ -77,7 +77,7 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
-      registerCapacityHandlers(registry, svc);
+      registerCapacityHandlers(registry, svc, (hooks) => startIdleUsage(hooks, idleUsageRead(terminals.programs)));
       registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, {
         moves: () => filteredMoves(runningMoveEnvironment),
@@ -86,8 +86,8 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: {},
-    startHeadroomRouting: () => startHeadroomRouting(snapshot()),
-    startSpreadRebalance,
+    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals.live.dialogs),
+    startSpreadRebalance: () => startSpreadRebalance(terminals),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },

@@ -20,7 +20,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
-import { agentCli } from '../terminals/index';
+import type { AgentCli } from '../terminals/index';
 import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
@@ -32,12 +32,14 @@ import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { createSetupOutcomes } from './setup-outcomes';
 
 /** Where an agent tool was found on the founder's login PATH (or its install place), or null. */
-async function foundTool(name: 'claude' | 'codex'): Promise<string | null> {
-  const rows = await agentCli().getAvailability();
+async function foundTool(programs: Pick<AgentCli, 'getAvailability'>, name: 'claude' | 'codex'): Promise<string | null> {
+  const rows = await programs.getAvailability();
   return rows.find((r) => r.name === name && r.available)?.binaryPath ?? null;
 }
 
 export interface CliIntegrationNeeds {
+  /** The agent tools as programs: where each is found, and the login environment they run in. */
+  programs: Pick<AgentCli, 'getAvailability' | 'getCachedLoginEnv'>;
   /** Looks afresh for an absolute path of a Node.js for the generated programs and the MCP server. */
   findNodeCommand(): string | null;
   /** Captures the login shell's environment again, waiting a bounded time; the Node.js search reads its PATH. */
@@ -67,7 +69,11 @@ export interface CliIntegrationStartup {
   agentAsks(): AgentAsks;
 }
 
-export function serviceCliPorts(nodeCommand: () => string | null, whenLoginEnvReady?: () => Promise<unknown>): CliPorts {
+export function serviceCliPorts(
+  programs: CliIntegrationNeeds['programs'],
+  nodeCommand: () => string | null,
+  whenLoginEnvReady?: () => Promise<unknown>,
+): CliPorts {
   const home = os.homedir();
   return {
     ...(whenLoginEnvReady ? { whenLoginEnvReady } : {}),
@@ -86,12 +92,12 @@ export function serviceCliPorts(nodeCommand: () => string | null, whenLoginEnvRe
     guard: (what) => assertPrimaryForGlobalWrite(what),
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
-      const claude = await foundTool('claude');
+      const claude = await foundTool(programs, 'claude');
       if (!claude) return null;
-      const loginPath = agentCli().getCachedLoginEnv()?.PATH;
+      const loginPath = programs.getCachedLoginEnv()?.PATH;
       return runClaudeVersion(claude, toolProbeEnv(loginPath ? { ...process.env, PATH: loginPath } : process.env, getDataFolder()));
     },
-    codexAvailable: async () => (await foundTool('codex')) !== null,
+    codexAvailable: async () => (await foundTool(programs, 'codex')) !== null,
     now: () => Date.now(),
     log: (scope) => getLogger(scope),
     setup: createSetupOutcomes(),
@@ -107,7 +113,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   let made: AgentConfig | null = null;
   // Made on first use: the data folder is fixed only once the start has begun. Every install
   // looks for Node.js again, so one installed while the service runs is found.
-  const config = () => (made ??= createAgentConfig(serviceCliPorts(needs.findNodeCommand, needs.whenLoginEnvReady)));
+  const config = () => (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.findNodeCommand, needs.whenLoginEnvReady)));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
@@ -128,7 +134,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(needs.findNodeCommand);
+        const ports = serviceCliPorts(needs.programs, needs.findNodeCommand);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],

@@ -22,6 +22,7 @@ export const accountsPorts = (
   moves: (truth) =>
     serviceAccountMoves({
       ...truth,
+      terminals: root.terminals.parts,
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
     }),

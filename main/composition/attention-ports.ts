@@ -19,6 +19,7 @@ export const attentionPorts = (
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  openElsewhere: async (kind, id) => (await late().terminals.parts.programs.outsideWritersOf(kind, id)).length > 0,
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
   terminals: () => late().terminals.parts,

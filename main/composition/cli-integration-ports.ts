@@ -6,7 +6,7 @@ import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts 
 import { getSqlite } from '../core/index';
 import { interactions } from '../messaging/index';
 import { rootedProjects } from '../projects/index';
-import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
+import { LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -16,9 +16,10 @@ export const cliIntegrationPorts = (
   root: Pick<Composed, 'attention' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
-  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
-  recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
-  whenLoginEnvReady: () => agentCli().whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
+  programs: root.terminals.parts.programs,
+  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => root.terminals.parts.programs.getCachedLoginEnv()?.PATH ?? null)),
+  recaptureLoginEnv: () => root.terminals.parts.programs.recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  whenLoginEnvReady: () => root.terminals.parts.programs.whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
   provisionAccounts: () => late().accounts.provisionAll(),
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({

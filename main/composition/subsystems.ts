@@ -97,6 +97,7 @@ const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
+  codexUsage: () => late.read().accounts.codexUsage,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
@@ -133,7 +134,7 @@ const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliInte
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
-  activity: liveActivitySources,
+  activity: liveActivitySources(terminals.parts.programs),
   permaBindingOf: (paneId) => perma.bindingOf(paneId)?.displayName ?? null,
   recordSources: () => lifecycle.recordSources(),
 });

@@ -6,7 +6,6 @@ import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
 import { holdTreeRemoval } from '../tabs/index';
-import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
 import { censusAgentPanes, scratchPanesOf } from '../worker-trees/scratch-panes';
@@ -30,9 +29,11 @@ export const workerTreesPorts = (
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
-    commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
+    commandLines: async () => (await root.terminals.parts.programs.readProcessRows()).map((row) => row.command),
     claudeSessionIds: async () =>
-      (await agentCli().listActiveAgentProcesses()).flatMap((p) => (p.agent === 'claude' && p.sessionId ? [p.sessionId] : [])),
+      (await root.terminals.parts.programs.listActiveAgentProcesses()).flatMap((p) =>
+        p.agent === 'claude' && p.sessionId ? [p.sessionId] : [],
+      ),
     setScratchGcTrigger: (trigger) => root.tabs.store.setScratchGcTrigger(trigger),
   },
   pushToast: (record) => void pushToast(record),

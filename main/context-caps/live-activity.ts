@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { claudePlanUsageQuota } from '../accounts/index';
 import { getDataFolder, settings } from '../core/index';
-import { agentCli } from '../terminals/index';
+import type { AgentCli } from '../terminals/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
 import { HISTORY_FILE } from './throughput-history';
 import { lookupInstrumentProfile } from './throughput-profiles';
@@ -22,12 +22,15 @@ export function handActivitySources(given: ActivitySources): void {
   sources = given;
 }
 
-/** The running service's sources: each agent's own transcript or rollout, and the status line's quota while that reading is on. */
-export const liveActivitySources: ActivitySources = {
+/**
+ * The running service's sources: each agent's own transcript or rollout, as the agent tools' adapters find it, and the status line's
+ * quota while that reading is on.
+ */
+export const liveActivitySources = (programs: Pick<AgentCli, 'getAdapter'>): ActivitySources => ({
   resolve: async (provider, conversation, cwd) =>
-    (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
+    (await programs.getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
   lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
-};
+});
 
 export const agentActivity = new AgentActivityService({
   resolve: (provider, session, cwd) => sources.resolve(provider, session, cwd),

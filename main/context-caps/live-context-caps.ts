@@ -314,7 +314,7 @@ export function liveDeps(
       wallCard: (input) => cards.wallCard(input),
       wallCardOutcome: (cardId) => cards.wallCardOutcomeLive(cardId),
       withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
-      accountBlockers: () => liveAccountBlockers(),
+      accountBlockers: () => liveAccountBlockers(w.terminals().live.dialogs),
     },
     releaseHolds: () => holds.releaseAll(),
     ...overrides,

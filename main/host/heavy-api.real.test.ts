@@ -9,7 +9,6 @@ import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { agentCli } from '../terminals/agent-cli/index';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl, type CurlAnswer } from '../api/fixtures/curl';
@@ -36,7 +35,7 @@ beforeAll(async () => {
         return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] as const] : [];
       }),
     );
-  const processTable = (o: { fresh: boolean }) => agentCli().readSharedProcessSnapshot({ fresh: o.fresh });
+  const processTable = (o: { fresh: boolean }) => h.terminals.programs.readSharedProcessSnapshot({ fresh: o.fresh });
   hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
 }, 30_000);
 

@@ -27,7 +27,7 @@ import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
 import { restoreAtLaunch, type TabStore, type TabStoreLinks } from '../tabs/index';
-import { agentCli, type Terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type SessionState } from './launch-record';
@@ -322,7 +322,7 @@ export function registerLifecycleStartup(
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
-      processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
+      processRows: (opts) => terminals.programs.readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(owed.tabs()),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
@@ -448,7 +448,7 @@ export function registerLifecycleStartup(
                   }),
                 ),
                 // The shared table, as the other services read it within a second.
-                processTable: (options) => agentCli().readSharedProcessSnapshot(options),
+                processTable: (options) => terminals.programs.readSharedProcessSnapshot(options),
               });
             },
           },

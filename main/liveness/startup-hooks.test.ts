@@ -24,6 +24,9 @@ function started() {
     tabs: () => tabs,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    codexUsage: () => {
+      throw new Error('no accounts here');
+    },
   });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);

@@ -5,7 +5,7 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { accountStore, type CodexUsageReader, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
 import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -24,15 +24,7 @@ import {
 } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
-import {
-  antigravityProviderStatus,
-  antigravityTranscriptPath,
-  type Terminals,
-  type UnexpectedExit,
-  agentCli,
-  readScrollback,
-  writeToPty,
-} from '../terminals/index';
+import { antigravityProviderStatus, antigravityTranscriptPath, type Terminals, type UnexpectedExit, writeToPty } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import {
   AgentNotices,
@@ -58,9 +50,11 @@ import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
 
-/** The Antigravity provider's status: installed when its adapter finds `agy`. */
-function antigravityStatus(): Promise<object> {
-  return antigravityProviderStatus(async () => (await agentCli().getAvailability()).some((a) => a.name === 'antigravity' && a.available));
+/** The Antigravity provider's status: installed when the agent tools find `agy`. */
+function antigravityStatus(terminals: Terminals): Promise<object> {
+  return antigravityProviderStatus(async () =>
+    (await terminals.programs.getAvailability()).some((a) => a.name === 'antigravity' && a.available),
+  );
 }
 
 export interface LivenessStartup {
@@ -105,6 +99,8 @@ export interface LivenessNeeds {
    * routine notices go there.
    */
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
+  /** The accounts' reader of the Codex homes' usage, built after the liveness and read at use. */
+  codexUsage(): CodexUsageReader;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -148,7 +144,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       if (!s) throw new Error('the pane closed');
       writeToPty(s, data);
     },
-    claudePid: (shellPid) => agentCli().findAgentDescendantPid(shellPid, 'claude'),
+    claudePid: (shellPid) => terminals.programs.findAgentDescendantPid(shellPid, 'claude'),
     executableOf: (pid) => executableOf(pid),
     pane: (id) => {
       const pane = paneOfSession(id);
@@ -166,7 +162,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
-    processes: async () => runtimeProcessesOf(await agentCli().readProcessRows({ panesOnly: true })),
+    processes: async () => runtimeProcessesOf(await terminals.programs.readProcessRows({ panesOnly: true })),
     mtime: async (path) => (await stat(path)).mtimeMs,
     message: async (pane) => {
       const listed = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
@@ -214,7 +210,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         claudeConversationPath: (request) => conversations().resolveConversationPath(request),
       }),
     mtime: async (path) => (await stat(path)).mtimeMs,
-    scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
+    scrollbackTail: (paneId, bytes) => terminals.journal.read(paneId, bytes),
     interactions: () => interactions().list(),
     markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
     tellAgent: async (id, text) => (await terminals.input.queueInput(id, text, { source: 'ack-watch' })).decided,
@@ -304,7 +300,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const reportQuota = async () => {
     try {
       const now = Date.now();
-      const window = codexQuotaWindow(await codexUsage().read(now), now);
+      const window = codexQuotaWindow(await needs.codexUsage().read(now), now);
       if (window) agentLivenessHost().noteQuotaExhausted('codex', window.until, window.reason);
     } catch (error) {
       log.warn(`codex quota read failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -474,7 +470,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       },
     },
     stopAgentLiveness,
-    routes: () => livenessRoutes(agentLivenessHost, FEATURES.antigravity ? antigravityStatus : null),
+    routes: () => livenessRoutes(agentLivenessHost, FEATURES.antigravity ? () => antigravityStatus(terminals) : null),
     visibleAgentStatus: (input) =>
       visibleAgentStatus(
         input.state,

@@ -12,7 +12,7 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } 
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
-import { agentCli, type Terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
 import { createMonitorDelivery } from './monitor-delivery-loading';
@@ -50,7 +50,7 @@ export interface MonitorsLiveNeeds {
     brief(sessionId: string, text: string): string;
   };
   /** The terminals whose panes the monitors read and type their lines into. */
-  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions' | 'programs'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -104,7 +104,7 @@ export function monitorsService(): MonitorsService {
       try {
         return await runMonitor({
           ...input,
-          loginEnv: agentCli().getCachedLoginEnv() ?? process.env,
+          loginEnv: needs().terminals.programs.getCachedLoginEnv() ?? process.env,
           onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }),
         });
       } finally {

@@ -19,7 +19,7 @@ const toasts: ToastRecord[] = [];
 beforeAll(() => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-live-'));
   setDataFolder(data);
-  composeWidgets({ pushToast: (toast) => toasts.push(toast) });
+  composeWidgets({ pushToast: (toast) => toasts.push(toast), loginEnv: () => null });
 });
 
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }));

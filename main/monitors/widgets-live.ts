@@ -11,7 +11,6 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, t
 import { judgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { agentCli } from '../terminals/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
 import { freezeScript } from './widget-snapshot';
@@ -96,6 +95,8 @@ export function widgetToast(notice: WidgetNotice): ToastRecord {
 
 export interface WidgetsLiveNeeds {
   pushToast(toast: ToastRecord): unknown;
+  /** The founder's login shell's environment once captured, which the widgets' sources run in; else the service's own. */
+  loginEnv(): NodeJS.ProcessEnv | null;
 }
 
 let composed: WidgetsLiveNeeds | null = null;
@@ -132,7 +133,7 @@ export function livePorts(): WidgetsPorts {
     listManifests,
     readScript,
     frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(), hash, manifest, bytes),
-    run: (input) => runSource({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env }),
+    run: (input) => runSource({ ...input, loginEnv: needs().loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
       const file = path.join(widgetsDir(root), view.manifest!.script);

@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
 import {
-  agentCli,
   DEFAULT_CLAUDE_ACCOUNT_ID,
   discoverAntigravity,
   typeShellCommand,
@@ -121,11 +120,11 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       return found ? { path: found.rolloutPath, cwd: found.cwd } : null;
     },
     discoverAntigravity,
-    shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
-    claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
+    shellAgentObservations: (shellPids) => parts.programs.shellAgentObservations(shellPids),
+    claudeDescendantPid: (shellPid) => parts.programs.findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
     claudeConversationOfPid: async (pid, cwd) =>
-      agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),
+      parts.programs.readClaudePidSession(pid, [projectsDir]) ?? parts.programs.resolveSessionIdForPid(pid, cwd),
     ...options.overrides,
   };
 }

@@ -92,8 +92,8 @@ export type { SessionFace } from './session-face';
 export type { ShellAgentObservation } from './agent-cli/process-tree';
 export { ROOT_CONFLICT, canonicalCandidate, cloneFileSync, outsideWriterRefusal, requestedResume, shellQuote } from './resume/index';
 export type { ProviderRootCandidate } from './resume/index';
-export { ShellAgentPromoter, agentCli, paneProcessTasks, runnable, shellChildTasks, watchesLeaf } from './agent-cli/index';
-export type { ActiveAgentProcess, ProcessRow } from './agent-cli/index';
+export { ShellAgentPromoter, paneProcessTasks, runnable, serviceAgentCli, shellChildTasks, watchesLeaf } from './agent-cli/index';
+export type { ActiveAgentProcess, AgentCli, ProcessRow } from './agent-cli/index';
 export {
   SCHEDULE_NO_CONVERSATION,
   TranscriptScheduleReader,

@@ -13,7 +13,7 @@ import { restoreSessionInRootSync } from '../transcripts/index';
 import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import type { LaunchBudget } from './launch/launch-budget';
-import { agentCli } from './agent-cli/index';
+import type { AgentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import type { SpawnAdmissionCheck } from './spawn-admission';
@@ -190,8 +190,8 @@ export interface PtyStagePorts {
   reportOpenDialogs(): void;
 }
 
-/** The members the terminals answer themselves, over the real pseudo-terminal library and the service's folders. */
-export function livePtyPorts(): LivePtyPorts {
+/** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
+export function livePtyPorts(programs: AgentCli): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -201,9 +201,9 @@ export function livePtyPorts(): LivePtyPorts {
     homeDir: () => os.homedir(),
     assertWorkDriveConnected: (cwd) => workDrives.assertWorkDriveConnected(cwd),
     shellIntegrationDir: () => path.join(getDataFolder(), 'shell-integration'),
-    cleanChildEnv: (source) => agentCli().cleanChildEnv(source),
-    cachedLoginEnv: () => agentCli().getCachedLoginEnv(),
-    colorScheme: () => agentCli().getColorScheme(),
+    cleanChildEnv: (source) => programs.cleanChildEnv(source),
+    cachedLoginEnv: () => programs.getCachedLoginEnv(),
+    colorScheme: () => programs.getColorScheme(),
     apiPort: () => apiPort(),
     apiKeyPath: () => usableApiKeyPath(),
     mintPaneToken,
@@ -216,9 +216,9 @@ export function livePtyPorts(): LivePtyPorts {
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,
-    residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
-    processTreeMayChange: () => agentCli().noteProcessTreeMayChange(),
-    paneOutput: (shellPid) => agentCli().notePaneOutput(shellPid),
+    residencyObservation: (pid, provider) => programs.agentResidencyObservation(pid, provider),
+    processTreeMayChange: () => programs.noteProcessTreeMayChange(),
+    paneOutput: (shellPid) => programs.notePaneOutput(shellPid),
   };
 }
 

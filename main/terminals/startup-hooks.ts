@@ -7,13 +7,13 @@
 import { BrowserWindow, shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
-import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
+import { serviceAgentCli } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
-import { linkServiceTerminals, terminals, type Terminals } from './terminals';
+import { linkServiceTerminals, serviceTerminals, type Terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
@@ -50,7 +50,6 @@ export function registerTerminalsStartup(
   conversations: Conversations | undefined,
   links: () => TerminalLinks,
 ): TerminalsStartup {
-  if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
   linkServiceTerminals({
     pushToast: (toast) => void notices.pushToast(toast),
     ensureCliInstallAction: () =>
@@ -60,7 +59,8 @@ export function registerTerminalsStartup(
       }),
     links,
   });
-  const parts = terminals();
+  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}));
+  const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.
   let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
@@ -71,7 +71,7 @@ export function registerTerminalsStartup(
     startup: {
       start: {
         // Started, never waited for: the capture runs the founder's login shell in the background.
-        'after-settings': [{ name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() }],
+        'after-settings': [{ name: 'login environment capture', run: () => programs.refreshLoginEnvCache() }],
         'after-restore': [
           { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.sessions.nudgeBudgetWaiters()) },
           {
@@ -86,11 +86,11 @@ export function registerTerminalsStartup(
       registerTerminalChannels(registry, {
         sessions: sessionPortOf(parts),
         readScrollback,
-        setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
+        setColorScheme: (scheme) => programs.setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
         listRegisteredAgents: async () => (await loadRegisteredAgents()).listRegisteredAgents(),
-        ...withConversations(agentChannelPorts(agentCli()), conversations),
+        ...withConversations(agentChannelPorts(programs), conversations),
         windowFocused: (windowId) => BrowserWindow.fromId(windowId)?.isFocused() ?? false,
         warn: (message, err) => getLogger('pty').warn(message, err ?? ''),
         ...neighbours,
@@ -100,7 +100,7 @@ export function registerTerminalsStartup(
         // The monitor writes its last input counters to the log.
         'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => stopPerfMonitor() }],
         // A capture finishing at quit would leave its cache file's temporary half written.
-        'flush-state': [{ name: 'closeLoginEnvCache', waited: true, run: () => agentCli().closeLoginEnvCache() }],
+        'flush-state': [{ name: 'closeLoginEnvCache', waited: true, run: () => programs.closeLoginEnvCache() }],
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [

@@ -1,7 +1,6 @@
 // Connects the terminal channels to the terminals' parts, and the session manager's
 // output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
-import { agentCli } from './agent-cli/index';
 import { closeLosses, type CloseLossPorts } from './close-losses';
 import { observeTerminalWrite } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
@@ -18,7 +17,7 @@ export function closeLossPortsOf(t: Terminals): CloseLossPorts {
       return s && { kind: s.kind, pid: t.sessions.getPid(id) };
     },
     draft: (id) => t.input.wiring.composerDraft(id),
-    foregroundProgram: (pid) => agentCli().foregroundProgram(pid, askedAt),
+    foregroundProgram: (pid) => t.programs.foregroundProgram(pid, askedAt),
   };
 }
 

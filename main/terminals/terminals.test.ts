@@ -10,6 +10,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { JOURNAL_SLACK, appendScrollback, flushAll, resetJournalsForTests, setScrollbackCapacitySource } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
+import { serviceAgentCli } from './agent-cli/index';
 import { linkServiceTerminals, ptyManager, serviceTerminalsPorts, terminals } from './terminals';
 
 let root: string;
@@ -42,7 +43,7 @@ describe("the service's terminals", () => {
 
 describe("the service's links to the subsystems above the terminals", () => {
   it('fail with a sentence when used before the composition root gave them, and then reach what it gave, composed once', () => {
-    const ports = serviceTerminalsPorts();
+    const ports = serviceTerminalsPorts(serviceAgentCli());
     expect(() => ports.links.paneOpener('s1')).toThrow('the terminals were used before the service gave them their neighbours');
     const heard: unknown[] = [];
     let composed = 0;

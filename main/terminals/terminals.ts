@@ -5,7 +5,7 @@
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
 import { settings } from '../core/index';
-import type { ProcessRow } from './agent-cli/index';
+import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
 import type { CodexStart, CodexStartPorts, DeliveryResultLike } from './codex-start/codex-start';
@@ -18,7 +18,7 @@ import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
 import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
-import { setScrollbackCapacitySource } from './pane-journal';
+import { appendScrollback, readScrollback, setScrollbackCapacitySource } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
 import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
@@ -28,21 +28,25 @@ import { checkSpawnAdmission } from './spawn-admission';
 
 /** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
+  /** The agent tools as programs, which the parts ask of process trees, login environments and running agents. */
+  programs: AgentCli;
   /** The session manager's outside effects, whole. */
   sessions: PtyManagerPorts;
   /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
   links: ComposedStageLinks;
-  liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
+  liveness?: Partial<Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>>;
   launch?: LaunchOptions;
   agents?: Partial<AgentWatchPorts<ProcessRow>>;
   codex?: Partial<CodexStartPorts>;
-  dialogs?: Pick<DialogWiringOptions, 'findAgentDescendantPid'>;
+  dialogs?: Partial<Pick<DialogWiringOptions, 'findAgentDescendantPid'>>;
   input?: Partial<InputWiringPorts>;
   /** The pane output journal's size per pane (`performance.scrollbackMB`), read at every append. */
   scrollbackMB?: () => number;
 }
 
 export interface Terminals {
+  /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
+  programs: AgentCli;
   /** The pseudo-terminals and their spawn, output, exit and controls. */
   sessions: PTYManager;
   /** Liveness facts, output observation and setup-dialog watches of agent panes. */
@@ -54,10 +58,18 @@ export interface Terminals {
   codex: CodexStart;
   dialogs: DialogStage;
   input: InputStage;
+  /** The panes' output journals on disk: what a pane printed, kept across restarts. */
+  journal: PaneJournal;
+}
+
+/** A pane's output journal: written as the pane prints (and as the service notes in it), read back from its end. */
+export interface PaneJournal {
+  append(paneId: string, text: string): void;
+  read(paneId: string, maxBytes?: number): Promise<string>;
 }
 
 export function createTerminals(ports: TerminalsPorts): Terminals {
-  const { links } = ports;
+  const { links, programs } = ports;
   // The parts call each other only once panes speak, after every part below is made.
   let live!: LivenessStage;
   let launch!: LaunchStages;
@@ -92,9 +104,12 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       if (s.suspendedUntilReveal && !s.budgetHeld) launch.budget.wakeSuspended(s.id, 'background', { delivery: true });
       else if (s.budgetHeld?.memory) launch.budget.exemptFromMemoryGate(s.id);
     },
+    findAgentDescendantPid: (pid, kind) => programs.findAgentDescendantPid(pid, kind),
     ...ports.dialogs,
   });
   live = makeLiveness(sessions, {
+    agentForegroundObservation: (pid, tool, beforeReady) => programs.agentForegroundObservation(pid, tool, beforeReady),
+    findAgentDescendantPid: (pid, tool) => programs.findAgentDescendantPid(pid, tool),
     ...ports.liveness,
     agentState: (s, at) => agents.agentStateOf(s, at),
     permissionPromptGone,
@@ -111,6 +126,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   );
   agents = makeAgentWatch(
     sessions,
+    programs,
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
@@ -175,7 +191,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     ports.input,
   );
   if (ports.scrollbackMB) setScrollbackCapacitySource(ports.scrollbackMB);
-  return { sessions, live, launch, agents, codex, dialogs, input };
+  const journal: PaneJournal = { append: appendScrollback, read: readScrollback };
+  return { programs, sessions, live, launch, agents, codex, dialogs, input, journal };
 }
 
 /** What the composition root gives the service's terminals: the toast hub and the links to the subsystems above. */
@@ -201,12 +218,13 @@ function linked(): ServiceTerminalsLinks {
   return service;
 }
 
-/** The service's terminals over the live ports, the bridge's pages and the linked neighbours. */
-export function serviceTerminalsPorts(): TerminalsPorts {
+/** The service's terminals over the live ports, the bridge's pages, the agent tools given and the linked neighbours. */
+export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
   const links = () => linked().links();
   return {
+    programs,
     sessions: {
-      ...livePtyPorts(),
+      ...livePtyPorts(programs),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
       ensureCliInstallAction: () => linked().ensureCliInstallAction(),
@@ -239,9 +257,13 @@ export function ptyManager(): PTYManager {
   return terminals().sessions;
 }
 
-/** The terminals of the service process, made on first use over the service's own ports. */
-export function terminals(): Terminals {
-  if (instance) return instance;
-  instance = createTerminals(serviceTerminalsPorts());
+/** The terminals of the service process over its own ports and the agent tools given; the first made stays the one. */
+export function serviceTerminals(programs: AgentCli): Terminals {
+  instance ??= createTerminals(serviceTerminalsPorts(programs));
   return instance;
+}
+
+/** The terminals of the service process, made on first use over the service's own ports and agent tools. */
+export function terminals(): Terminals {
+  return instance ?? serviceTerminals(serviceAgentCli());
 }

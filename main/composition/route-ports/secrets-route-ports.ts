@@ -4,7 +4,6 @@ import { ownerOfQuestion } from '../../attention/index';
 import { listProjects } from '../../projects/index';
 import { isFounderLead } from '../../tabs/index';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../../secrets/index';
-import { agentCli } from '../../terminals/agent-cli/agent-cli';
 import type { ApiServer } from '../../api/route-base';
 
 export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
@@ -58,7 +57,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
       childEnv: () => {
         let cached: NodeJS.ProcessEnv | null = null;
         try {
-          cached = agentCli().getCachedLoginEnv();
+          cached = s.terminals.programs.getCachedLoginEnv();
         } catch {
           cached = null;
         }

@@ -15,7 +15,6 @@ import { bridgeFrameBroker } from '../../api/map-frame';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { ViewRoutePorts } from '../../tabs/view-routes';
-import { agentCli } from '../../terminals/agent-cli/agent-cli';
 import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-processes';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
@@ -45,7 +44,7 @@ export const tabsRoutePorts =
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
     // A resume beside a process outside the workspace that writes the same conversation is refused.
     const outsideWriters = async (intent: ResumeIntent): Promise<number[]> => {
-      const rows = await (s.agentProcesses ? s.agentProcesses().list() : agentCli().listActiveAgentProcesses());
+      const rows = await (s.agentProcesses ? s.agentProcesses().list() : s.terminals.programs.listActiveAgentProcesses());
       return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
     };
     const panes = paneFace({ tabs: s.tabs, sessions });

@@ -145,16 +145,6 @@ export function createAgentCli(ports: AgentCliPorts) {
 
 export type AgentCli = ReturnType<typeof createAgentCli>;
 
-/** What the neighbouring subsystems plug in once they exist (conversations, accounts). */
-let neighbours: { transcripts: TranscriptPorts; claudeProjectsRoots: () => string[] } = {
-  transcripts: absentTranscripts,
-  claudeProjectsRoots: () => [],
-};
-
-export function wireAgentCliNeighbours(wiring: Partial<typeof neighbours>): void {
-  neighbours = { ...neighbours, ...wiring };
-}
-
 const sendSignal: SignalSender = (pid, signal) => {
   try {
     process.kill(pid, signal);
@@ -164,11 +154,15 @@ const sendSignal: SignalSender = (pid, signal) => {
   }
 };
 
-let service: AgentCli | null = null;
+/** What the service's agent tools take of the subsystems beside them; one left out answers as absent. */
+export interface AgentCliNeighbours {
+  transcripts?: TranscriptPorts;
+  claudeProjectsRoots?: () => string[];
+}
 
-/** The service's one instance, made on first use. */
-export function agentCli(): AgentCli {
-  service ??= createAgentCli({
+/** The service's agent tools, over this process's own environment, children and signals. */
+export function serviceAgentCli(neighbours: AgentCliNeighbours = {}): AgentCli {
+  return createAgentCli({
     run: runChild,
     clock: Date.now,
     platform: process.platform,
@@ -179,15 +173,8 @@ export function agentCli(): AgentCli {
     isSecondaryInstance: () => isSecondaryInstance(),
     dataFolder: getDataFolder,
     signal: sendSignal,
-    claudeProjectsRoots: () => neighbours.claudeProjectsRoots(),
-    transcripts: {
-      resolveConversationPath: (args) => neighbours.transcripts.resolveConversationPath(args),
-      resolveCodexRolloutPath: (stored, id) => neighbours.transcripts.resolveCodexRolloutPath(stored, id),
-      listClaudeSessions: (options) => neighbours.transcripts.listClaudeSessions(options),
-      listCodexSessions: (options) => neighbours.transcripts.listCodexSessions(options),
-      pickOwnSessionFromLsof: (output, folder) => neighbours.transcripts.pickOwnSessionFromLsof(output, folder),
-    },
+    claudeProjectsRoots: neighbours.claudeProjectsRoots ?? (() => []),
+    transcripts: neighbours.transcripts ?? absentTranscripts,
     logger: getLogger,
   });
-  return service;
 }

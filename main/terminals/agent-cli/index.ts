@@ -1,8 +1,8 @@
 // The agent tools as programs: process table and trees, login environment and pane
 // environment, tool discovery, adapters, running tool processes and pane tasks.
-// Stateful operations hang on `agentCli()`, the service's one instance.
-export { agentCli, createAgentCli, wireAgentCliNeighbours } from './agent-cli';
-export type { AgentCli, AgentCliPorts } from './agent-cli';
+// The service builds its one instance with `serviceAgentCli` and hands it to the users.
+export { createAgentCli, serviceAgentCli } from './agent-cli';
+export type { AgentCli, AgentCliNeighbours, AgentCliPorts } from './agent-cli';
 
 export type { AgentSessionSummary, ChildOutput, ChildRun, ChildRunOptions, Clock, SignalSender, TranscriptPorts } from './ports';
 export { absentTranscripts } from './ports';

@@ -2,7 +2,7 @@
 // transcript readers and what the other stages say of a pane.
 import { autoReplies } from '../../messaging/index';
 import { conversations } from '../../transcripts/index';
-import { agentChildTasks, agentCli, type ProcessRow } from '../agent-cli/index';
+import { agentChildTasks, type AgentCli, type ProcessRow } from '../agent-cli/index';
 import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input/composer';
 import type { PTYManager } from '../pty-manager';
@@ -17,6 +17,7 @@ export type AgentWatchNeighbours = Pick<
 
 export function makeAgentWatch(
   manager: PTYManager,
+  programs: Pick<AgentCli, 'readProcessRows'>,
   neighbours: AgentWatchNeighbours,
   overrides: Partial<AgentWatchPorts<ProcessRow>> = {},
 ): AgentWatch<ProcessRow> {
@@ -26,7 +27,7 @@ export function makeAgentWatch(
     // The turn-evidence probes read through the conversations' own last-message reader and its cache.
     readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
     resolveConversationPath: (request) => conversations().paths.resolveConversationPath(request),
-    readRows: (o) => agentCli().readProcessRows({ ...o, panesOnly: true }),
+    readRows: (o) => programs.readProcessRows({ ...o, panesOnly: true }),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
     autoReplies: () => autoReplies() as AutoReplyRouter | null,

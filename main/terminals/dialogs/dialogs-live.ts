@@ -1,6 +1,5 @@
 // The dialog side of a session manager beyond the per-pane dialog watch: the sign-in that
 // outlives its screen (with its mirror), the exit check and the resume-hook watch.
-import { agentCli } from '../agent-cli/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind, PtySession } from '../session-record';
@@ -13,7 +12,7 @@ export interface DialogWiringOptions {
   wakeLive: (id: string) => boolean;
   /** A message waits on a resume launch deferred until the pane is seen (or held by the memory gate). */
   startDeferredResume: (s: PtySession) => void;
-  findAgentDescendantPid?: (shellPid: number, kind: AgentKind) => Promise<number | null>;
+  findAgentDescendantPid: (shellPid: number, kind: AgentKind) => Promise<number | null>;
 }
 
 export interface DialogStage {
@@ -52,8 +51,7 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, opti
     sessions: manager.sessions,
     exitedProbe: () => (id: string) => manager.exitedProbe(id),
     agentOwnsPaneForeground: (s: PtySession) => live().liveness.agentOwnsPaneForeground(s),
-    findAgentDescendantPid:
-      options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
+    findAgentDescendantPid: options.findAgentDescendantPid,
   };
   return {
     signIns,

@@ -2,7 +2,6 @@
 // live input, the output observation of agent panes, setup-dialog watches and the
 // pane queries built on them.
 import type { Logger } from '../../core/index';
-import { agentCli } from '../agent-cli/index';
 import { sessionAntigravityComposer } from '../antigravity-reads';
 import { promptReadyNow, type AgentState } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
@@ -30,8 +29,8 @@ export interface LivenessOptions {
   agentState: (session: PtySession, now: number) => AgentState;
   permissionPromptGone: (visible: string) => boolean;
   antigravityComposer?: (session: PtySession) => string | null;
-  agentForegroundObservation?: LivenessPorts['agentForegroundObservation'];
-  findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
+  agentForegroundObservation: LivenessPorts['agentForegroundObservation'];
+  findAgentDescendantPid: LivenessPorts['findAgentDescendantPid'];
   /** What the dialog watch asks of the launch watch and the sign-ins. */
   dialogs: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
 }
@@ -65,9 +64,8 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     sessions: manager.sessions,
     hookBusy: (id) => manager.hookBusySessions.has(id),
-    agentForegroundObservation:
-      options.agentForegroundObservation ?? ((pid, tool, beforeReady) => agentCli().agentForegroundObservation(pid, tool, beforeReady)),
-    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
+    agentForegroundObservation: options.agentForegroundObservation,
+    findAgentDescendantPid: options.findAgentDescendantPid,
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
