@@ -8,9 +8,9 @@ import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } fr
 import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
-import { saveSupervisorOutcome, supervisorStore } from './supervision-evidence';
-import type { SupervisionOwner, SupervisorStore } from './supervision-store';
-import { gateApprovals, scheduleApprovals } from './gate-approvals';
+import { saveSupervisorOutcome } from './supervision-evidence';
+import type { SupervisionOwner } from './supervision-store';
+import type { GraphStores } from './graph-stores';
 import { getProcessStartedAt } from './run-engine';
 import { listGraphs } from './graph-files';
 import { workdirPrunePass } from './workdir-prune-pass';
@@ -45,21 +45,17 @@ export function supervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, sessio
   return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
 }
 
-/** The one supervision store, whose owners close when their pane no longer runs that terminal and conversation. */
-export function liveSupervisorStore(s: Pick<GraphHost, 'tabs' | 'terminals'>): SupervisorStore {
-  return supervisorStore({
-    ownerClosed: (owner) => {
-      const now = supervisorOwner(s, owner.ptyId);
-      return !now || now.providerSessionId !== owner.providerSessionId;
-    },
-  });
+/** Whether a supervised owner closed: its pane no longer runs that terminal and conversation. */
+export function supervisedOwnerClosed(s: Pick<GraphHost, 'tabs' | 'terminals'>, owner: SupervisionOwner): boolean {
+  const now = supervisorOwner(s, owner.ptyId);
+  return !now || now.providerSessionId !== owner.providerSessionId;
 }
 
 /** Outcomes and questions of the runs of this engine, published to their supervising leads. */
-export function supervisorPublishing(s: GraphHost, engine: RunEngine): ReturnType<typeof createSupervisorPublishing> {
+export function supervisorPublishing(s: GraphHost, stores: GraphStores, engine: RunEngine): ReturnType<typeof createSupervisorPublishing> {
   const log = getLogger('agent-graph');
   return createSupervisorPublishing({
-    store: () => liveSupervisorStore(s),
+    store: () => stores.supervision.store(),
     saveOutcome: saveSupervisorOutcome,
     ownerOf: (sessionId) => supervisorOwner(s, sessionId),
     runs: engine.runs,
@@ -111,7 +107,11 @@ function launchConversationOf(s: Pick<GraphHost, 'terminals'>, sessionId: string
 }
 
 /** The run engine's ports over the host's panes and terminals; its outcomes go to the supervising leads through `publishing`. */
-export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEnginePorts {
+export function graphEnginePorts(
+  s: GraphHost,
+  stores: GraphStores,
+  publishing: () => ReturnType<typeof createSupervisorPublishing>,
+): RunEnginePorts {
   const log = getLogger('agent-graph');
   const paneOf = (found: GraphFoundPane | null): EnginePane | null =>
     found
@@ -133,9 +133,9 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
     dataDir: getDataFolder(),
     now: Date.now,
     processStartedAt: getProcessStartedAt(),
-    supervisionOf: (runId) => liveSupervisorStore(s).summaryForRun(runId),
+    supervisionOf: (runId) => stores.supervision.store().summaryForRun(runId),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
-    approvals: gateApprovals,
+    approvals: stores.approvals.gate,
     accountUsable: (id) => {
       const profile = s.accounts.get(id);
       return !!profile && !s.accounts.signInProblem(profile);
@@ -253,12 +253,12 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
 }
 
 /** The run engine over the host's panes and terminals. */
-export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
-  return createRunEngine(graphEnginePorts(s, publishing));
+export function graphEngine(s: GraphHost, stores: GraphStores, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
+  return createRunEngine(graphEnginePorts(s, stores, publishing));
 }
 
 /** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
-export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler {
+export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine): GraphScheduler {
   const log = getLogger('agent-graph');
   const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
   const paneLive = (paneId: string) => {
@@ -311,7 +311,7 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     },
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
-    scheduleApproval: (file) => scheduleApprovals().approved(file),
+    scheduleApproval: (file) => stores.approvals.schedule().approved(file),
     toast: (t) => pushGraphToast(s, t),
   });
 }

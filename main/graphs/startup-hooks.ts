@@ -2,7 +2,6 @@
 // requests behind none) over the one graph service, whose scheduler stops as the quit begins,
 // and their HTTP routes: the graph definitions, the memory door and the supervision queue.
 import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { registerRunChannels } from './graph-run-views';
 import type { GraphService } from './graph-service';
@@ -38,7 +37,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
     channels: (registry) => {
       // The window lists a project's graphs with the same schedule state the HTTP routes read.
       registerGraphChannels(registry, FEATURES.agentGraphs, {
-        approvals: gateApprovals,
+        approvals: graphs.approvals.gate,
         scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
         now: Date.now,
       });
