@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USERDATA_OVERRIDE_ENV } from '../core/data-folder';
 import { graphEnginePorts } from './graph-engine-live';
 import { graphStores } from './graph-stores';
+import { createMemoryServices } from './memory-services';
 import type { GraphHost } from './graph-host';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -30,7 +31,7 @@ describe("the run engine's notices to the agent behind a run", () => {
     } as unknown as GraphHost;
     const ports = graphEnginePorts(
       host,
-      graphStores(() => false),
+      graphStores(() => false, createMemoryServices()),
       () => {
         throw new Error('no supervisor publishing here');
       },
@@ -52,7 +53,7 @@ describe("the run engine's toasts", () => {
     const host = { terminals: {}, pushToast: (record: Record<string, unknown>) => pushed.push(record) } as unknown as GraphHost;
     const ports = graphEnginePorts(
       host,
-      graphStores(() => false),
+      graphStores(() => false, createMemoryServices()),
       () => {
         throw new Error('no supervisor publishing here');
       },

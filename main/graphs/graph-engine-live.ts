@@ -2,7 +2,6 @@
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { FEATURES, getDataFolder, getLogger, asleepMs, redactSecrets, sleepSpans } from '../core/index';
-import { contextDelivery, memoryStore } from './memory-services';
 import { computeLedgerForRun } from './ledger-file';
 import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
@@ -237,7 +236,10 @@ export function graphEnginePorts(
       }
     },
     publishUpdate: async (update) => {
-      const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
+      const answer = (await stores.memory.updates().request({ action: 'publishUpdate', params: update })) as {
+        ok?: boolean;
+        error?: string;
+      };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
     },
     publishOutcome: (run) => publishing().publishSupervisorOutcome(run),
@@ -248,7 +250,7 @@ export function graphEnginePorts(
     asleepMs: (from, to) => asleepMs(from, to),
     firstBriefs: s.firstBriefs,
     prepareContext: async (request) =>
-      (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
+      (await stores.memory.store().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
 }
 

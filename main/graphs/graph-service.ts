@@ -13,7 +13,7 @@ import { staleRunCleanup } from './graph-pane-release-live';
 import type { GraphScheduler } from './graph-scheduler';
 import type { LedgerRoutePorts } from './ledger-routes';
 import { memoryRunView } from './run-views';
-import type { MemoryRuns } from './memory-services';
+import type { MemoryRuns, MemoryServices } from './memory-services';
 import type { StaleCleanupResult } from './stale-runs';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 
@@ -34,6 +34,8 @@ export interface GraphService {
   runStaleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
   /** The runs the run-attributed memory actions prove against. */
   memoryRuns: MemoryRuns;
+  /** The memory stores and requests, which the memory door attributes to this engine's runs. */
+  memory: MemoryServices;
   /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
   remapPaneSession(paneId: string, sessionId: string): void;
   /** Starts the scheduler over every project that has a folder; it does nothing without agent graphs. */
@@ -42,11 +44,11 @@ export interface GraphService {
   stopScheduler(): void;
 }
 
-export function createGraphService(host: GraphHost): GraphService {
+export function createGraphService(host: GraphHost, memory: MemoryServices): GraphService {
   let engine: RunEngine | null = null;
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
-  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner));
+  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory);
   const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
     engine: () => {
@@ -71,6 +73,7 @@ export function createGraphService(host: GraphHost): GraphService {
     supervisorStore: () => stores.supervision.store(),
     supervisionHumanInput: (ptyId) => stores.supervision.humanInput(ptyId),
     approvals: stores.approvals,
+    memory,
     supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
     ledger: (enabled) => ledgerRoutePorts(host, enabled),
     runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),

@@ -4,14 +4,7 @@ export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './super
 export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
 export { memoryRunView } from './run-views';
-export {
-  attributeMemoryToRuns,
-  contextDelivery,
-  contextUpdateDelivery,
-  liveMemoryRequest,
-  memoryStore,
-  type MemoryRuns,
-} from './memory-services';
+export { createMemoryServices, type ContextUpdateDelivery, type MemoryRuns, type MemoryServices } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
 export { createGateApprovals, gateRefusal } from './gate-approvals';

@@ -5,7 +5,6 @@ import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../
 import { registerGraphChannels } from './graph-channels';
 import { registerRunChannels } from './graph-run-views';
 import type { GraphService } from './graph-service';
-import { attributeMemoryToRuns } from './memory-services';
 import { installLedgerApi, type LedgerRoutePorts } from './ledger-routes';
 import { installRunApi, type RunRoutePorts } from './run-routes';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
@@ -36,7 +35,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
   return {
     channels: (registry) => {
       // The window lists a project's graphs with the same schedule state the HTTP routes read.
-      registerGraphChannels(registry, FEATURES.agentGraphs, {
+      registerGraphChannels(registry, FEATURES.agentGraphs, graphs.memory.request, {
         approvals: graphs.approvals.gate,
         scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
         now: Date.now,
@@ -45,7 +44,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
       // every door of the memory requests attributes knowledge to them.
       if (FEATURES.agentGraphs) {
         registerRunChannels(registry, graphs);
-        attributeMemoryToRuns(graphs.memoryRuns);
+        graphs.memory.attributeToRuns(graphs.memoryRuns);
       }
     },
     routes: graphsRoutes,
