@@ -59,47 +59,53 @@ const livePorts: ShellPorts = {
   reveal: (file) => shell.showItemInFolder(file),
 };
 
-// Each service the window asks for is loaded at its first request; the update notifier right after the window.
-let gallery: Promise<typeof import('./gallery')> | null = null;
-const loadGallery = () => (gallery ??= import('./gallery'));
-let sampleProject: Promise<typeof import('./sample-project')> | null = null;
-const loadSampleProject = () => (sampleProject ??= import('./sample-project'));
-let updateNotifierModule: Promise<typeof import('./update-notifier')> | null = null;
-const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
-// Keep-awake is loaded when its background start runs; before that there is nothing to stop or re-evaluate.
-let keepAwakeModule: Promise<typeof import('./keep-awake-live')> | null = null;
-const loadKeepAwake = () => (keepAwakeModule ??= import('./keep-awake-live'));
+export type AppServiceModules = ReturnType<typeof appServiceModules>;
 
-let updateNotifier: UpdateNotifier | null = null;
-
-// This build carries no feed and no signature verifier for any platform: no update is offered.
-async function startUpdateNotifier(): Promise<void> {
-  const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
-  updateNotifier ??= new UpdateNotifier({
-    version: app.getVersion(),
-    platform: process.platform,
-    e2e: process.env.QUORVANE_E2E === '1',
-    packaged: !process.env.QUORVANE_DEV_SERVER_URL,
-    hasFeed: () => autoUpdater.feed === 'configured',
-    dataFolder: () => getDataFolder(),
-    loadUpdater: () => autoUpdater,
-    verify: noSignatureVerifier(process.platform),
-    pushToast: (toast) => void pushToast(toast),
-    whenToastListener,
-    every: (fn, ms) => {
-      const timer = setInterval(fn, ms);
-      timer.unref();
-      return () => clearInterval(timer);
+/** The services the window asks for, each loaded at its first request; the update notifier right after the window. */
+export function appServiceModules() {
+  let gallery: Promise<typeof import('./gallery')> | null = null;
+  let sampleProject: Promise<typeof import('./sample-project')> | null = null;
+  let updateNotifierModule: Promise<typeof import('./update-notifier')> | null = null;
+  let keepAwake: Promise<typeof import('./keep-awake-live')> | null = null;
+  let updateNotifier: UpdateNotifier | null = null;
+  const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
+  return {
+    gallery: () => (gallery ??= import('./gallery')),
+    sampleProject: () => (sampleProject ??= import('./sample-project')),
+    keepAwake: () => (keepAwake ??= import('./keep-awake-live')),
+    /** Keep-awake once its background start loaded it; before that there is nothing to stop or re-evaluate. */
+    loadedKeepAwake: () => keepAwake,
+    readyInstall: () => updateNotifier?.readyInstall() ?? null,
+    // This build carries no feed and no signature verifier for any platform: no update is offered.
+    startUpdateNotifier: async (): Promise<void> => {
+      const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
+      updateNotifier ??= new UpdateNotifier({
+        version: app.getVersion(),
+        platform: process.platform,
+        e2e: process.env.QUORVANE_E2E === '1',
+        packaged: !process.env.QUORVANE_DEV_SERVER_URL,
+        hasFeed: () => autoUpdater.feed === 'configured',
+        dataFolder: () => getDataFolder(),
+        loadUpdater: () => autoUpdater,
+        verify: noSignatureVerifier(process.platform),
+        pushToast: (toast) => void pushToast(toast),
+        whenToastListener,
+        every: (fn, ms) => {
+          const timer = setInterval(fn, ms);
+          timer.unref();
+          return () => clearInterval(timer);
+        },
+        onQuit: (fn) => app.once('before-quit', fn),
+        log: getLogger('update-notifier'),
+      });
+      await updateNotifier.start();
     },
-    onQuit: (fn) => app.once('before-quit', fn),
-    log: getLogger('update-notifier'),
-  });
-  await updateNotifier.start();
+  };
 }
 
-/** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
+/** The subsystem's channels over its loaded services; the performance snapshot counts the given terminal sessions. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions): ChannelRegistrar =>
+  (liveSessions: LiveSessions, modules: AppServiceModules = appServiceModules()): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
@@ -107,8 +113,10 @@ export const appServicesChannels =
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
     registerPerfSnapshotIpc(registry, liveSessions);
-    registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
-    registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => loadGallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
+    registerSettingsChannels(registry, {
+      keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
+    });
+    registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => modules.gallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
     registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
       dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
     );
@@ -120,14 +128,14 @@ export const appServicesChannels =
     registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
     registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
     registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
-      const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await loadSampleProject();
+      const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await modules.sampleProject();
       return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };
     });
     registerUpdateActions({
       registerBuiltIn: registerBuiltInToastAction,
       requestRelaunch,
       requestUpdateInstall,
-      readyInstall: () => updateNotifier?.readyInstall() ?? null,
+      readyInstall: modules.readyInstall,
       log: getLogger('update-notifier'),
     });
     registerRethemeAction({
@@ -139,23 +147,24 @@ export const appServicesChannels =
   };
 
 export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
+  const modules = appServiceModules();
   return {
-    channels: appServicesChannels(liveSessions),
+    channels: appServicesChannels(liveSessions, modules),
     startup: {
       start: {
         'after-window': [
           {
             name: 'update notifier',
-            run: () => startUpdateNotifier().catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
+            run: () => modules.startUpdateNotifier().catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
-        background: [{ name: 'keep awake', run: () => loadKeepAwake().then((m) => m.startKeepAwake(keepAwake)) }],
+        background: [{ name: 'keep awake', run: () => modules.keepAwake().then((m) => m.startKeepAwake(keepAwake)) }],
       },
     },
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopKeepAwake', waited: false, run: () => void keepAwakeModule?.then((m) => m.stopKeepAwake()) },
+          { name: 'stopKeepAwake', waited: false, run: () => void modules.loadedKeepAwake()?.then((m) => m.stopKeepAwake()) },
           { name: 'stopBrowserPages', waited: false, run: () => void browserPages.stop() },
         ],
       },

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, asleepMs, onSleepSpansChanged, settings } from '../core/index';
-import { contextDelivery } from '../graphs/index';
+import type { MemoryServices } from '../graphs/index';
 import { heavySlots } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
@@ -41,6 +41,8 @@ export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json
 
 export interface AgentAskServices {
   terminals: Terminals;
+  /** The stored context updates, where the asks' records and the held asks are kept. */
+  contextUpdates: MemoryServices['updates'];
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
   /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
@@ -112,8 +114,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     }));
   const inbox = new ContextInbox(Date.now, path.join(getDataFolder(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
   // The records an earlier build left in the inbox file come into the store before anything reads the store's.
-  const storedQuestions = askRecords(contextDelivery(), QUESTION_UPDATE_AUTHOR);
-  const storedHeld = askRecords(contextDelivery(), HELD_ASK_AUTHOR);
+  const storedQuestions = askRecords(s.contextUpdates(), QUESTION_UPDATE_AUTHOR);
+  const storedHeld = askRecords(s.contextUpdates(), HELD_ASK_AUTHOR);
   const imported = createInboxImport(
     inbox,
     [

@@ -1,5 +1,6 @@
 // The composed hook intake over stub services: what an accepted stop-failure report changes, and
 // how refusals and agents' own toasts go by the routing of agents' notices.
+import { createMemoryServices } from '../graphs/index';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +32,7 @@ function composedRoute(
     tabs: () => services.tabs,
     pushToast: services.pushToast ?? (() => undefined),
     interactions: () => ({ list: async () => [] }) as never,
+    contextUpdates: () => createMemoryServices().updates(),
     provenSession: () => 'pty-1',
     callerSession: () => 'pty-1',
     cwdOf: () => undefined,

@@ -47,6 +47,8 @@ export interface HookIntakeServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
+  /** The stored context updates, where the asks' records and the held asks are kept. */
+  contextUpdates: Parameters<typeof composeAgentAsks>[0]['contextUpdates'];
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
   /** The folder a request states in its source-folder header. */
@@ -65,7 +67,7 @@ export interface HookIntakeServices {
 }
 
 /** What the routing of agents' asks is composed over. */
-export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions'>;
+export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates'>;
 
 export interface GraphTurnPort {
   onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>;
@@ -136,6 +138,7 @@ export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNot
 export function agentAsksOver(s: AgentAskBase): AgentAsks {
   return composeAgentAsks({
     terminals: s.terminals,
+    contextUpdates: s.contextUpdates,
     tabs: s.tabs,
     pushToast: s.pushToast,
     deliveredInteractions: async () =>

@@ -1,5 +1,6 @@
 // The approvals read the owner lookup and the notice road of the hook intake built last: a test
 // server builds several intakes, and the approvals must never keep reading the first one.
+import { createMemoryServices } from '../graphs/index';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,7 @@ function intake(tabs: TabStore, shown: string[]): void {
       return `key-${shown.length}`;
     },
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
+    contextUpdates: () => createMemoryServices().updates(),
     provenSession: () => null,
     callerSession: () => null,
     cwdOf: () => undefined,

@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'memory' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   programs: root.terminals.parts.programs,
@@ -30,6 +30,7 @@ export const cliIntegrationPorts = (
       return typeof key === 'string' ? key : undefined;
     },
     interactions,
+    contextUpdates: () => root.memory.updates(),
   }),
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),

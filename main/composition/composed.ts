@@ -7,7 +7,7 @@ import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
-import type { GraphService, healthGraphRuns } from '../graphs/index';
+import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
 import type { registerHealthStartup } from '../health/startup-hooks';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
@@ -28,6 +28,7 @@ import type { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
+  memory: MemoryServices;
   sessions: SessionFace;
   panes: PaneFace;
   attention: ReturnType<typeof registerAttentionStartup>;

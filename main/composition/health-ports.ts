@@ -32,6 +32,7 @@ export const healthPorts = (
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
+    interruptedMarks: () => root.lifecycle.restartResume().list(),
   },
   actions: {
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),
@@ -47,5 +48,9 @@ export const healthPorts = (
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },
     markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),
+    interrupted: {
+      marks: () => root.lifecycle.restartResume().list(),
+      continue: (paneId) => root.lifecycle.restartResume().continue(paneId, 'health'),
+    },
   },
 });

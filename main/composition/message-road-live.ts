@@ -5,7 +5,7 @@
 import { approvalHelpers } from '../approvals/index';
 import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
 import { currentAgentAsks } from '../attention/index';
-import { contextUpdateDelivery } from '../graphs/index';
+import type { MemoryServices } from '../graphs/index';
 import {
   createMessageRoad,
   exitedAgentError,
@@ -77,7 +77,7 @@ export function recipientPane(tabs: TabStore, recipientId: string): RecipientPan
   return recipientPaneIn(recipientId, [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()]);
 }
 
-export function messageRoadOver(w: RoadWorld): MessageRoad {
+export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'delivery'>): MessageRoad {
   const sessions = () => w.terminals.sessions;
   const agentPanes = () => [...w.tabs().listActiveAgentPanes(), ...w.tabs().listArchivedAgentPanes()];
   const rolePanes = rolePanesOf(w.tabs);
@@ -130,7 +130,7 @@ export function messageRoadOver(w: RoadWorld): MessageRoad {
     },
     updates: () => ({
       resolvePane: (recipientId) => recipientPane(w.tabs(), recipientId),
-      ...contextUpdateDelivery(),
+      ...memory.delivery(),
       leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId)?.sessionId ?? null,
     }),
   });

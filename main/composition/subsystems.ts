@@ -12,7 +12,7 @@ import { registerLinkStartup } from '../link/index';
 import { appHandbook, registerHandbookStartup } from '../handbook/index';
 import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
-import { contextDelivery, createGraphService, healthGraphRuns, runHistoryHolds } from '../graphs/index';
+import { createGraphService, createMemoryServices, healthGraphRuns, runHistoryHolds } from '../graphs/index';
 import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { surfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
@@ -66,6 +66,8 @@ import { lateHandle } from './late-handle';
 // of a service built after it goes through `late`, which the composition fills once every service
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
+// The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
+const memory = createMemoryServices();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -90,6 +92,7 @@ const graphs = createGraphService(
     terminals: terminals.parts,
     tabs: tabStore,
   }),
+  memory,
 );
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
@@ -100,7 +103,7 @@ const liveness = registerLivenessStartup({
   codexUsage: () => late.read().accounts.codexUsage,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, memory, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -109,6 +112,7 @@ const tabs = registerTabsStartup(
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
   roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
+  memory,
 );
 const api = registerApiStartup(
   apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
@@ -119,7 +123,7 @@ const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, live
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
-  publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
+  publishUpdate: (update) => memory.updates().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
   history: runHistoryHolds(graphs),
 });
@@ -147,6 +151,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
   terminals: terminals.parts,
+  contextUpdates: memory.updates,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -168,6 +173,7 @@ const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lane
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
+  memory,
   sessions,
   panes,
   attention,
@@ -199,7 +205,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, memory, messages, monitors });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two

@@ -52,7 +52,7 @@ function windowChannels(on: boolean) {
   registerLaneHostChannels(registry, () => ({ mergeInCheckout: merge }));
   registerObligationChannels(registry);
   registerPermaApprovalChannels(registry, () => [], untouched<PermaApprovals>('the perma approvals'));
-  registerGraphChannels(registry, on, {
+  registerGraphChannels(registry, on, untouched('the memory requests'), {
     approvals: untouched<GateApprovals>('the gate approvals'),
     scheduleStatus: untouched('the scheduler'),
     now: Date.now,

@@ -35,14 +35,6 @@ import { registerGraphChannels } from '../graphs/graph-channels';
 import { registerAppChannels } from './app-channels';
 import { checkedHandlers } from './fixtures/recording-registry';
 
-vi.mock('../graphs/memory-services', async (original) => ({
-  ...(await original<typeof import('../graphs/memory-services')>()),
-  liveMemoryRequest: () => async (request: unknown) => {
-    calls.push(['memory.request', request]);
-    return { ok: true };
-  },
-}));
-
 /** Every call made on the services behind the handlers, as [service.method, ...arguments]. */
 const calls: unknown[][] = [];
 
@@ -181,7 +173,15 @@ beforeAll(() => {
   const attention = { view: recorder('view'), lookAway: recorder('lookAway'), activeDays: recorder('activeDays') };
   registerAttentionChannels(registry, () => attention as unknown as Attention, recorder<AskerNeeds>('asker'));
   registerAppChannels(registry);
-  registerGraphChannels(registry, false, recorder('graphs'));
+  registerGraphChannels(
+    registry,
+    false,
+    () => async (request: unknown) => {
+      calls.push(['memory.request', request]);
+      return { ok: true };
+    },
+    recorder('graphs'),
+  );
   const ports: TerminalChannelPorts = {
     sessions: recorder<SessionPort>('sessions'),
     tabs: recorder<NonNullable<TerminalChannelPorts['tabs']>>('tabs'),

@@ -14,8 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
-import { roadOf } from '../fixtures/workspace-routes';
-import { contextDelivery } from './memory-services';
+import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -93,7 +92,7 @@ describe('a context update between two real Claude panes', () => {
     const as = { 'x-quorvane-pane-token': mintPaneToken(lead.sessionId).token, 'x-quorvane-source-pane': lead.sessionId };
     const conversation = () => c.store.listActiveAgentPanes().find((p) => p.paneId === worker.paneId)?.claudeSessionId ?? null;
     await until(async () => conversation() !== null, 30_000, "the worker's conversation id");
-    const store = contextDelivery();
+    const store = workspaceMemory.updates();
     const update = async (id: string) => (await store.listAvailable()).find((u) => u.id === id);
     const interactionOf = async (id: string) => {
       const deliveryId = (await update(id))?.deliveryInteractionId;

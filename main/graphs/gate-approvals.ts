@@ -66,15 +66,18 @@ export function createGateApprovals(file: string): GateApprovals {
   };
 }
 
-let live: GateApprovals | null = null;
-let scheduled: GateApprovals | null = null;
-
-/** The approvals of this workspace, in the data folder. */
-export function gateApprovals(): GateApprovals {
-  return (live ??= createGateApprovals(path.join(getDataFolder(), 'graph-gate-approvals.json')));
+/** The founder's approvals of this workspace: of gate commands, and of scheduled graphs' content. */
+export interface WorkspaceApprovals {
+  gate(): GateApprovals;
+  schedule(): GateApprovals;
 }
 
-/** The founder's approvals of scheduled graphs' content, in the data folder. */
-export function scheduleApprovals(): GateApprovals {
-  return (scheduled ??= createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json')));
+/** The workspace's approvals in the data folder, each file's store made at its first use. */
+export function workspaceApprovals(): WorkspaceApprovals {
+  let gate: GateApprovals | null = null;
+  let schedule: GateApprovals | null = null;
+  return {
+    gate: () => (gate ??= createGateApprovals(path.join(getDataFolder(), 'graph-gate-approvals.json'))),
+    schedule: () => (schedule ??= createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'))),
+  };
 }

@@ -1,6 +1,7 @@
 // The window's graph channels in a build with agent graphs on: templates written under fresh
 // ids, a project's graphs listed with their schedules, and gate commands that run only after
 // the founder approved exactly their content.
+import { createMemoryServices } from './memory-services';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe('the graph channels with agent graphs on', () => {
   const rec = recordingRegistry();
   const approvals = createGateApprovals(path.join(root, 'data', 'approvals.json'));
-  registerGraphChannels(rec.registry, true, {
+  registerGraphChannels(rec.registry, true, createMemoryServices().request, {
     approvals: () => approvals,
     scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
     now: () => 1_700_000_000_000,

@@ -8,7 +8,7 @@ import type { HandlerRegistry } from '../core/index';
 import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
 import { graphFromTemplate } from './graph-templates';
-import { liveMemoryRequest } from './memory-services';
+import type { MemoryRequestFn } from './memory-request';
 
 const DISABLED = 'agent graphs are disabled';
 
@@ -50,8 +50,13 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
   });
 }
 
-export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean, ports: GraphChannelPorts): void {
-  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
+export function registerGraphChannels(
+  registry: HandlerRegistry,
+  enabled: boolean,
+  memoryRequest: () => MemoryRequestFn,
+  ports: GraphChannelPorts,
+): void {
+  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => memoryRequest()(arg));
   if (enabled) return registerEnabled(registry, ports);
   registry.switchedOff(IPC.GRAPH_LIST, { graphs: [], disabled: true });
   registry.switchedOff(IPC.GRAPH_RUN, { errors: [DISABLED] });

@@ -4,6 +4,8 @@ import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USERDATA_OVERRIDE_ENV } from '../core/data-folder';
 import { graphEnginePorts } from './graph-engine-live';
+import { graphStores } from './graph-stores';
+import { createMemoryServices } from './memory-services';
 import type { GraphHost } from './graph-host';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -27,9 +29,13 @@ describe("the run engine's notices to the agent behind a run", () => {
       terminals: {},
       tellSender: (notice: unknown) => (notices.push(notice), answer()),
     } as unknown as GraphHost;
-    const ports = graphEnginePorts(host, () => {
-      throw new Error('no supervisor publishing here');
-    });
+    const ports = graphEnginePorts(
+      host,
+      graphStores(() => false, createMemoryServices()),
+      () => {
+        throw new Error('no supervisor publishing here');
+      },
+    );
     const notice = { event: 'brief-unconfirmed', senderSessionId: 's-lead', text: 'work in "Solo" did not receive its brief' };
     expect(await ports.tellSender(notice)).toBe(expected);
     expect(notices).toEqual([notice]);
@@ -45,9 +51,13 @@ describe("the run engine's toasts", () => {
     vi.stubEnv(USERDATA_OVERRIDE_ENV, os.tmpdir());
     const pushed: Record<string, unknown>[] = [];
     const host = { terminals: {}, pushToast: (record: Record<string, unknown>) => pushed.push(record) } as unknown as GraphHost;
-    const ports = graphEnginePorts(host, () => {
-      throw new Error('no supervisor publishing here');
-    });
+    const ports = graphEnginePorts(
+      host,
+      graphStores(() => false, createMemoryServices()),
+      () => {
+        throw new Error('no supervisor publishing here');
+      },
+    );
     const notice = { scope: 'graph' as const, runId: 'r_1', kind: 'failure' as const, incidentId: 'graph:r_1:abandoned' };
     ports.toast({
       severity: 'error',

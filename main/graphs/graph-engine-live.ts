@@ -2,15 +2,14 @@
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { FEATURES, getDataFolder, getLogger, asleepMs, redactSecrets, sleepSpans } from '../core/index';
-import { contextDelivery, memoryStore } from './memory-services';
 import { computeLedgerForRun } from './ledger-file';
 import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
-import { saveSupervisorOutcome, supervisorStore } from './supervision-evidence';
-import type { SupervisionOwner, SupervisorStore } from './supervision-store';
-import { gateApprovals, scheduleApprovals } from './gate-approvals';
+import { saveSupervisorOutcome } from './supervision-evidence';
+import type { SupervisionOwner } from './supervision-store';
+import type { GraphStores } from './graph-stores';
 import { getProcessStartedAt } from './run-engine';
 import { listGraphs } from './graph-files';
 import { workdirPrunePass } from './workdir-prune-pass';
@@ -45,21 +44,17 @@ export function supervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, sessio
   return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
 }
 
-/** The one supervision store, whose owners close when their pane no longer runs that terminal and conversation. */
-export function liveSupervisorStore(s: Pick<GraphHost, 'tabs' | 'terminals'>): SupervisorStore {
-  return supervisorStore({
-    ownerClosed: (owner) => {
-      const now = supervisorOwner(s, owner.ptyId);
-      return !now || now.providerSessionId !== owner.providerSessionId;
-    },
-  });
+/** Whether a supervised owner closed: its pane no longer runs that terminal and conversation. */
+export function supervisedOwnerClosed(s: Pick<GraphHost, 'tabs' | 'terminals'>, owner: SupervisionOwner): boolean {
+  const now = supervisorOwner(s, owner.ptyId);
+  return !now || now.providerSessionId !== owner.providerSessionId;
 }
 
 /** Outcomes and questions of the runs of this engine, published to their supervising leads. */
-export function supervisorPublishing(s: GraphHost, engine: RunEngine): ReturnType<typeof createSupervisorPublishing> {
+export function supervisorPublishing(s: GraphHost, stores: GraphStores, engine: RunEngine): ReturnType<typeof createSupervisorPublishing> {
   const log = getLogger('agent-graph');
   return createSupervisorPublishing({
-    store: () => liveSupervisorStore(s),
+    store: () => stores.supervision.store(),
     saveOutcome: saveSupervisorOutcome,
     ownerOf: (sessionId) => supervisorOwner(s, sessionId),
     runs: engine.runs,
@@ -111,7 +106,11 @@ function launchConversationOf(s: Pick<GraphHost, 'terminals'>, sessionId: string
 }
 
 /** The run engine's ports over the host's panes and terminals; its outcomes go to the supervising leads through `publishing`. */
-export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEnginePorts {
+export function graphEnginePorts(
+  s: GraphHost,
+  stores: GraphStores,
+  publishing: () => ReturnType<typeof createSupervisorPublishing>,
+): RunEnginePorts {
   const log = getLogger('agent-graph');
   const paneOf = (found: GraphFoundPane | null): EnginePane | null =>
     found
@@ -133,9 +132,9 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
     dataDir: getDataFolder(),
     now: Date.now,
     processStartedAt: getProcessStartedAt(),
-    supervisionOf: (runId) => liveSupervisorStore(s).summaryForRun(runId),
+    supervisionOf: (runId) => stores.supervision.store().summaryForRun(runId),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
-    approvals: gateApprovals,
+    approvals: stores.approvals.gate,
     accountUsable: (id) => {
       const profile = s.accounts.get(id);
       return !!profile && !s.accounts.signInProblem(profile);
@@ -237,7 +236,10 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
       }
     },
     publishUpdate: async (update) => {
-      const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
+      const answer = (await stores.memory.updates().request({ action: 'publishUpdate', params: update })) as {
+        ok?: boolean;
+        error?: string;
+      };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
     },
     publishOutcome: (run) => publishing().publishSupervisorOutcome(run),
@@ -248,17 +250,17 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
     asleepMs: (from, to) => asleepMs(from, to),
     firstBriefs: s.firstBriefs,
     prepareContext: async (request) =>
-      (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
+      (await stores.memory.store().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
 }
 
 /** The run engine over the host's panes and terminals. */
-export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
-  return createRunEngine(graphEnginePorts(s, publishing));
+export function graphEngine(s: GraphHost, stores: GraphStores, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
+  return createRunEngine(graphEnginePorts(s, stores, publishing));
 }
 
 /** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
-export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler {
+export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine): GraphScheduler {
   const log = getLogger('agent-graph');
   const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
   const paneLive = (paneId: string) => {
@@ -311,7 +313,7 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     },
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
-    scheduleApproval: (file) => scheduleApprovals().approved(file),
+    scheduleApproval: (file) => stores.approvals.schedule().approved(file),
     toast: (t) => pushGraphToast(s, t),
   });
 }

@@ -2,7 +2,6 @@
 // the obligations' registration, the health checks, and the window's run channels.
 import { IPC } from '../../bridge/channels';
 import { FEATURES, type HandlerRegistry } from '../core/index';
-import { scheduleApprovals } from './gate-approvals';
 import type { GraphService } from './graph-service';
 import { windowDays } from './run-measures';
 import { registerScheduleApprovalChannels } from './schedule-approvals';
@@ -119,7 +118,7 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
   // The founder approves a scheduled graph's content from the main window only.
   registerScheduleApprovalChannels(registry, {
     unapproved: () => graphs.scheduler().unapprovedSchedules(),
-    approvals: scheduleApprovals,
+    approvals: graphs.approvals.schedule,
   });
   // The window's Work rows and run views read the runs with their panes' live agent states.
   registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {

@@ -8,6 +8,7 @@ import { setDataFolder } from '../core/data-folder';
 import { FEATURES } from '../core/features';
 import type { GraphHost } from './graph-host';
 import { createGraphService } from './graph-service';
+import { createMemoryServices } from './memory-services';
 import { graphsStartup } from './startup-hooks';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-service-'));
@@ -30,7 +31,7 @@ beforeEach(() => {
 });
 const services: Array<ReturnType<typeof createGraphService>> = [];
 const service = () => {
-  const s = createGraphService(host());
+  const s = createGraphService(host(), createMemoryServices());
   services.push(s);
   return s;
 };

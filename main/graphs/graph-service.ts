@@ -4,14 +4,16 @@
 // and keep-awake all read this one engine.
 import { FEATURES } from '../core/index';
 import type { RunEngine } from './graph-engine';
-import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
+import { graphEngine, graphScheduler, supervisedOwnerClosed, supervisorOwner, supervisorPublishing } from './graph-engine-live';
 import type { GraphHost } from './graph-host';
+import { graphStores } from './graph-stores';
+import type { WorkspaceApprovals } from './gate-approvals';
 import { ledgerRoutePorts } from './graph-ledger-live';
 import { staleRunCleanup } from './graph-pane-release-live';
 import type { GraphScheduler } from './graph-scheduler';
 import type { LedgerRoutePorts } from './ledger-routes';
 import { memoryRunView } from './run-views';
-import type { MemoryRuns } from './memory-services';
+import type { MemoryRuns, MemoryServices } from './memory-services';
 import type { StaleCleanupResult } from './stale-runs';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 
@@ -23,11 +25,17 @@ export interface GraphService {
   scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
   publishing(): ReturnType<typeof supervisorPublishing>;
   supervisorStore(): SupervisorStore;
+  /** The founder typed into a terminal session: once the supervision store is open, the leads running there pause. */
+  supervisionHumanInput(ptyId: string): void;
+  /** The founder's approvals of gate commands and of scheduled graphs' content. */
+  approvals: WorkspaceApprovals;
   supervisorOwner(sessionId: string | null | undefined): SupervisionOwner | null;
   ledger(enabled: boolean): LedgerRoutePorts;
   runStaleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
   /** The runs the run-attributed memory actions prove against. */
   memoryRuns: MemoryRuns;
+  /** The memory stores and requests, which the memory door attributes to this engine's runs. */
+  memory: MemoryServices;
   /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
   remapPaneSession(paneId: string, sessionId: string): void;
   /** Starts the scheduler over every project that has a folder; it does nothing without agent graphs. */
@@ -36,15 +44,16 @@ export interface GraphService {
   stopScheduler(): void;
 }
 
-export function createGraphService(host: GraphHost): GraphService {
+export function createGraphService(host: GraphHost, memory: MemoryServices): GraphService {
   let engine: RunEngine | null = null;
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
+  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory);
   const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
     engine: () => {
       if (engine) return engine;
-      engine = graphEngine(host, () => service.publishing());
+      engine = graphEngine(host, stores, () => service.publishing());
       if (FEATURES.agentGraphs) {
         void engine.restoreRunHistory();
         service.startScheduler();
@@ -54,14 +63,17 @@ export function createGraphService(host: GraphHost): GraphService {
     scheduler: () => {
       // The engine's first use may start the scheduler itself: that one is the scheduler.
       const made = service.engine();
-      return (scheduler ??= graphScheduler(host, made));
+      return (scheduler ??= graphScheduler(host, stores, made));
     },
     scheduleStatus: (root, graphId) => {
       const status = service.scheduler().scheduleStatus(root, graphId);
       return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
     },
-    publishing: () => (publishing ??= supervisorPublishing(host, service.engine())),
-    supervisorStore: () => liveSupervisorStore(host),
+    publishing: () => (publishing ??= supervisorPublishing(host, stores, service.engine())),
+    supervisorStore: () => stores.supervision.store(),
+    supervisionHumanInput: (ptyId) => stores.supervision.humanInput(ptyId),
+    approvals: stores.approvals,
+    memory,
     supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
     ledger: (enabled) => ledgerRoutePorts(host, enabled),
     runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),

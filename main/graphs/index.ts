@@ -1,20 +1,13 @@
 // The graphs' face to the other subsystems.
-export { supervisionHumanInput, supervisorStore, supervisorEvidence } from './supervision-evidence';
+export { supervisorEvidence } from './supervision-evidence';
 export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
 export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
 export { memoryRunView } from './run-views';
-export {
-  attributeMemoryToRuns,
-  contextDelivery,
-  contextUpdateDelivery,
-  liveMemoryRequest,
-  memoryStore,
-  type MemoryRuns,
-} from './memory-services';
+export { createMemoryServices, type ContextUpdateDelivery, type MemoryRuns, type MemoryServices } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
-export { createGateApprovals, gateApprovals, gateRefusal, scheduleApprovals } from './gate-approvals';
+export { createGateApprovals, gateRefusal } from './gate-approvals';
 export { registerScheduleApprovalChannels } from './schedule-approvals';
 export { listGraphs } from './graph-files';
 export { pruneRunWorkdirs } from './run-workdirs';

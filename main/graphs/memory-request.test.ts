@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createMemoryServices } from './memory-services';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ describe('memory requests from the window', () => {
   it('reach the stores in the data folder with agent graphs off, and refuse a request without an action', async () => {
     setDataFolder(dir);
     const rec = recordingRegistry();
-    registerGraphChannels(rec.registry, false, {
+    registerGraphChannels(rec.registry, false, createMemoryServices().request, {
       approvals: () => ({ approved: () => undefined, approve: () => undefined }),
       scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
       now: Date.now,

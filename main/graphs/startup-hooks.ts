@@ -2,11 +2,9 @@
 // requests behind none) over the one graph service, whose scheduler stops as the quit begins,
 // and their HTTP routes: the graph definitions, the memory door and the supervision queue.
 import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { registerRunChannels } from './graph-run-views';
 import type { GraphService } from './graph-service';
-import { attributeMemoryToRuns } from './memory-services';
 import { installLedgerApi, type LedgerRoutePorts } from './ledger-routes';
 import { installRunApi, type RunRoutePorts } from './run-routes';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
@@ -37,8 +35,8 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
   return {
     channels: (registry) => {
       // The window lists a project's graphs with the same schedule state the HTTP routes read.
-      registerGraphChannels(registry, FEATURES.agentGraphs, {
-        approvals: gateApprovals,
+      registerGraphChannels(registry, FEATURES.agentGraphs, graphs.memory.request, {
+        approvals: graphs.approvals.gate,
         scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
         now: Date.now,
       });
@@ -46,7 +44,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
       // every door of the memory requests attributes knowledge to them.
       if (FEATURES.agentGraphs) {
         registerRunChannels(registry, graphs);
-        attributeMemoryToRuns(graphs.memoryRuns);
+        graphs.memory.attributeToRuns(graphs.memoryRuns);
       }
     },
     routes: graphsRoutes,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { getLogger, setDataFolder } from '../core/index';
-import { saveSupervisorOutcome, supervisionHumanInput, supervisorEvidence, supervisorStore } from './supervision-evidence';
+import { createSupervision, saveSupervisorOutcome, supervisorEvidence } from './supervision-evidence';
 import type { SupervisionOwner } from './supervision-store';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-supervision-'));
@@ -14,7 +14,7 @@ const lead: SupervisionOwner = { paneId: 'p1', ptyId: 't1', provider: 'claude', 
 describe("a lead's evidence", () => {
   it('answers an event with the outcome snapshot it names, and an event without one alone', () => {
     setDataFolder(dir);
-    const store = supervisorStore({ ownerClosed: () => false });
+    const store = createSupervision({ ownerClosed: () => false }).store();
     const id = saveSupervisorOutcome('outcome:r1:5:true', { state: 'done' });
     expect(fs.existsSync(path.join(dir, 'graph-supervision-evidence', `${id}.json`))).toBe(true);
     const base = { runId: 'r1', owner: lead, type: 'completed', audience: 'lead', action: 'Read it', evidence: 'e' } as const;
@@ -28,13 +28,14 @@ describe("a lead's evidence", () => {
 describe("the founder's typing into a lead's terminal", () => {
   it('logs a pause it could not save under its one message, and throws nothing into the write path', () => {
     setDataFolder(dir);
-    const store = supervisorStore({ ownerClosed: () => false });
+    const supervision = createSupervision({ ownerClosed: () => false });
+    const store = supervision.store();
     const failure = new Error('disk full');
     vi.spyOn(store, 'humanInput').mockImplementation(() => {
       throw failure;
     });
     const warn = vi.spyOn(getLogger('supervision'), 'warn').mockImplementation(() => undefined);
-    expect(() => supervisionHumanInput('pty-1')).not.toThrow();
+    expect(() => supervision.humanInput('pty-1')).not.toThrow();
     expect(warn.mock.calls).toEqual([['Could not persist human input pause', failure]]);
   });
 });

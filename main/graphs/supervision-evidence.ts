@@ -38,19 +38,25 @@ export function supervisorEvidence(
   return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(evidenceFolder(), event.evidenceSnapshotId) } : {}) };
 }
 
-let opened: SupervisorStore | null = null;
-
-/** The store over `graph-supervision.json`, opened on the first call (and tried again after a failed open). */
-export function supervisorStore(options: Pick<SupervisorStoreOptions, 'ownerClosed'>): SupervisorStore {
-  return (opened ??= new SupervisorStore(path.join(getDataFolder(), 'graph-supervision.json'), options));
+/** The supervision store of the data folder, and the founder's typing that pauses its leads. */
+export interface Supervision {
+  /** The store over `graph-supervision.json`, opened on the first call (and tried again after a failed open). */
+  store(): SupervisorStore;
+  /** The founder typed into a terminal session: once the store is open, the leads running there pause. */
+  humanInput(ptyId: string): void;
 }
 
-/** The founder typed into a terminal session: once the store is open, the leads running there pause. */
-export function supervisionHumanInput(ptyId: string): void {
-  if (!opened) return;
-  try {
-    opened.humanInput(ptyId);
-  } catch (error) {
-    getLogger('supervision').warn('Could not persist human input pause', error);
-  }
+export function createSupervision(options: Pick<SupervisorStoreOptions, 'ownerClosed'>): Supervision {
+  let opened: SupervisorStore | null = null;
+  return {
+    store: () => (opened ??= new SupervisorStore(path.join(getDataFolder(), 'graph-supervision.json'), options)),
+    humanInput: (ptyId) => {
+      if (!opened) return;
+      try {
+        opened.humanInput(ptyId);
+      } catch (error) {
+        getLogger('supervision').warn('Could not persist human input pause', error);
+      }
+    },
+  };
 }

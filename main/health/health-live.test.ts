@@ -10,10 +10,6 @@ vi.mock('../tabs/index', async (original) => ({
   ...(await original<typeof import('../tabs/index')>()),
   tabStore: () => ({ listActiveAgentPanes: () => world.panes }),
 }));
-vi.mock('../lifecycle/index', async (original) => ({
-  ...(await original<typeof import('../lifecycle/index')>()),
-  restartResume: () => ({ list: () => world.marks }),
-}));
 
 const terminals = {
   agents: {
@@ -21,7 +17,7 @@ const terminals = {
   },
   input: { wiring: { draftInbox: { pending: () => 0 }, wakeHookStatus: () => null } },
 } as unknown as Terminals;
-const needs = { runtimeCapability: () => undefined } as unknown as HealthSnapshotNeeds;
+const needs = { runtimeCapability: () => undefined, interruptedMarks: () => world.marks } as unknown as HealthSnapshotNeeds;
 const ports = () => liveHealthPorts(terminals, needs, homeLayoutSaves(Date.now));
 const agentPane = (paneId: string, over: Record<string, unknown> = {}) => ({
   paneId,

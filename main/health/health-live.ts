@@ -25,7 +25,7 @@ import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
-import { restartResume, type ReportedMark } from '../lifecycle/index';
+import type { ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
@@ -60,6 +60,8 @@ export interface HealthSnapshotNeeds {
   dailyDisk(): unknown;
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
+  /** The marks of the turns the restart cut, as restart resume lists them. */
+  interruptedMarks(): readonly ReportedMark[];
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
 }
@@ -87,13 +89,10 @@ function livePanes(
   terminals: Terminals,
   now: number,
   capabilityOf: HealthSnapshotNeeds['runtimeCapability'],
+  interruptedMarks: HealthSnapshotNeeds['interruptedMarks'],
 ): { pane: HealthPane; pid: number | null }[] {
   const rows = new Map(terminals.agents.getHealthRows(now).map((r) => [r.sessionId, r]));
-  const marks = new Map(
-    restartResume()
-      .list()
-      .map((m) => [m.paneId, m]),
-  );
+  const marks = new Map(interruptedMarks().map((m) => [m.paneId, m]));
   return tabStore()
     .listActiveAgentPanes()
     .flatMap((p) => {
@@ -224,7 +223,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
-    panes: (now) => livePanes(terminals, now, needs.runtimeCapability),
+    panes: (now) => livePanes(terminals, now, needs.runtimeCapability, needs.interruptedMarks),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),

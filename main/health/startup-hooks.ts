@@ -18,7 +18,6 @@ import {
   type SubsystemContribution,
   type TeardownContribution,
 } from '../core/index';
-import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
@@ -46,6 +45,8 @@ export type HealthActionNeeds = Pick<
   'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'
 > & {
   retire: Omit<RetirePortNeeds, 'enable'>;
+  /** The turns the restart cut, continued from the health panel through restart resume. */
+  interrupted: InterruptedSource;
 };
 
 export interface HealthNeeds {
@@ -58,11 +59,6 @@ export interface HealthNeeds {
 /** The window's form of a report: the public one while founder tools are off. */
 export const rendererHealthReport = (report: HealthReport): HealthReport => (FEATURES.founderTools ? report : publicHealthReport(report));
 
-const interrupted: InterruptedSource = {
-  marks: () => restartResume().list(),
-  continue: (paneId) => restartResume().continue(paneId, 'health'),
-};
-
 function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
   const store = tabStore();
   const bySession = ref.sessionId ? store.findLeafBySession(ref.sessionId) : null;
@@ -72,7 +68,7 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
     : null;
 }
 
-function liveActionPorts(terminals: Terminals, { retire, ...needs }: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts(terminals: Terminals, { retire, interrupted, ...needs }: HealthActionNeeds): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,

@@ -1,7 +1,6 @@
 // The pane lifecycle's face to other subsystems: the restart-resume service and its routes,
 // the archive journal and the retired records.
 export { installInterruptedApi } from './interrupted-api';
-export { restartResume } from './restart-resume-live';
 export type { RestartGraphRuns } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
 export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';

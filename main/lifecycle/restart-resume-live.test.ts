@@ -2,15 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { conversations } from '../transcripts/index';
 import type { LaunchRecordService } from './launch-record';
 import { RestartResumeService } from './restart-resume';
-import {
-  configureRestartResume,
-  permaOf,
-  startRestartResume,
-  stampRestartResumeQuit,
-  transcriptPath,
-  type PaneFacts,
-  type RestartGraphRuns,
-} from './restart-resume-live';
+import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
 import type { RestorePane } from './restart-resume';
 
 afterEach(() => vi.restoreAllMocks());
@@ -47,10 +39,11 @@ describe('restart-resume start and quit', () => {
       restoreRunHistory: () => new Promise<void>((r) => (restored = r)),
     } as unknown as RestartGraphRuns;
     const start = vi.spyOn(RestartResumeService.prototype, 'start');
-    configureRestartResume({ launchRecord, permaBindingOf: () => null, graphRuns });
-    const starting = startRestartResume();
-    stampRestartResumeQuit();
-    stampRestartResumeQuit();
+    const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never });
+    restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns });
+    const starting = restart.start();
+    restart.stampQuit();
+    restart.stampQuit();
     restored();
     await starting;
     expect(start).not.toHaveBeenCalled();

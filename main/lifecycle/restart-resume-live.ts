@@ -1,4 +1,4 @@
-// The one restart-resume service of the process, over the running workspace: the panes to
+// The restart-resume service of the running workspace, built once by the lifecycle: the panes to
 // restore from the tab store, their transcripts, their live sessions' states and input queues,
 // the launch record's previous launch, the founder's restore preferences, and the window push.
 // A continue goes through the brief routine: typed through the pane's input queue with its own
@@ -7,8 +7,8 @@
 import { IPC } from '../../bridge/channels';
 import { getLogger, pushToPages, settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
-import { tabStore } from '../tabs/index';
-import { deliverBrief, terminals, type BriefDeliveryPort } from '../terminals/index';
+import type { TabStore } from '../tabs/index';
+import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import type { LaunchRecordService } from './launch-record';
@@ -60,154 +60,18 @@ export interface PaneFacts {
   cwd: string;
 }
 
-const restorePane = (p: PaneFacts, archived: boolean): RestorePane => ({
-  paneId: p.paneId,
-  sessionId: p.sessionId,
-  tabId: p.tabId,
-  projectId: p.domainId,
-  group: p.group,
-  kind: p.kind as RestorePane['kind'],
-  title: listedName(p) || p.paneId,
-  conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
-  ...(archived ? { archived: true as const } : {}),
-  ...(bindingOf ? permaOf(p.paneId, tabStore().findPane(p.paneId)?.leaf.permaAgentId, bindingOf) : {}),
-});
-
-/** Active Claude and Codex panes, and those archived no earlier than a minute before this launch began. */
-export function listRestorePanes(bootAt: number): RestorePane[] {
-  const store = tabStore();
-  const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
-  return [
-    ...store
-      .listActiveAgentPanes()
-      .filter(agent)
-      .map((p) => restorePane(p, false)),
-    ...store
-      .listArchivedAgentPanes()
-      .filter((p) => agent(p) && p.archivedAt >= bootAt - MIN)
-      .map((p) => restorePane(p, true)),
-  ];
-}
-
-function paneFactsOf(paneId: string): PaneFacts | null {
-  const store = tabStore();
-  return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].find((p) => p.paneId === paneId) ?? null;
-}
-
-/** Every agent pane's facts by its id, a live pane before an archived one: for a pass over many panes. */
-export function paneFactsById(): Map<string, PaneFacts> {
-  const store = tabStore();
-  const byId = new Map<string, PaneFacts>();
-  for (const p of [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]) if (!byId.has(p.paneId)) byId.set(p.paneId, p);
-  return byId;
-}
-
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
-export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null = paneFactsOf(pane.paneId)): Promise<string | null> {
+export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
   return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
-
-/** The panes whose continue is typed and waits for its confirmation in the transcript. */
-const confirming = new Set<string>();
-/** The session a continue was asked for → the live session it went into. */
-const resumedSessions = new Map<string, string>();
-
-const liveSessionOf = (pane: RestorePane) => tabStore().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
 
 /** A typing result the brief routine must not type again after: it waits for the human or was withdrawn. */
 class ContinueNotReadyError extends Error {
   constructor() {
     super('continue waits for the human or was withdrawn');
     this.name = 'AgentNotReadyError';
-  }
-}
-
-/**
- * Delivers a continue through the brief routine on the pane's live session: typed through its
- * input queue with its own source, confirmed in the agent's transcript, typed once more only
- * when the first copy is shown to be lost.
- */
-export function submitContinue(pane: RestorePane, text: string, options: { stillWanted(): boolean }): ContinueDelivery {
-  const log = getLogger('restart-resume');
-  const input = terminals().input;
-  const liveness = terminals().live.liveness;
-  confirming.add(pane.paneId);
-  const facts = paneFactsOf(pane.paneId);
-  // The pane's own conversation, else the one assigned to its terminal; never one another live pane holds.
-  const active = tabStore().listActiveAgentPanes();
-  const rows = facts && !active.some((p) => p.paneId === facts.paneId) ? [...active, facts] : active;
-  const target = watchTargetNow(rows, liveSessionOf(pane), pane.paneId, (id) => terminals().sessions.getAssignedClaudeSessionId(id));
-  let decide!: { resolve(d: InboxDecision): void; reject(e: unknown): void };
-  const decided = new Promise<InboxDecision>((resolve, reject) => (decide = { resolve, reject }));
-  let last: DeliveryResult | null = null;
-  const port: BriefDeliveryPort = {
-    typeSubmitWithResult: async (_sessionId, body) => {
-      const sessionId = liveSessionOf(pane);
-      resumedSessions.set(pane.sessionId, sessionId);
-      let h: InboxHandle;
-      try {
-        h = await input.queueInput(sessionId, body, { source: CONTINUE_SOURCE, stillWanted: options.stillWanted });
-      } catch (error) {
-        decide.reject(error);
-        throw error;
-      }
-      void h.decided.then((d) => {
-        log.info(
-          `[restart-resume] continue ${pane.paneId}: inbox ` +
-            `${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`,
-        );
-        decide.resolve(d);
-      }, decide.reject);
-      const r = await h.delivery;
-      last = r;
-      log.info(
-        `[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} ` +
-          `submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`,
-      );
-      if (r.withdrawn || r.leftInComposer || r.interruptedByHuman || r.heldForHuman) throw new ContinueNotReadyError();
-      return r;
-    },
-    tapAgentOutput: (_sessionId, onData) => liveness.tapAgentOutput(liveSessionOf(pane), onData),
-    clearUnsubmittedPaste: (_sessionId, typedAt) => liveness.clearUnsubmittedPaste(liveSessionOf(pane), typedAt),
-  };
-  const brief = deliverBrief(port, {
-    sessionId: pane.sessionId,
-    text,
-    transcript: target,
-    watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
-    stillWanted: options.stillWanted,
-  });
-  const delivery = brief.outcome
-    .then((o): ContinueOutcome => {
-      log.info(`[restart-resume] continue ${pane.paneId}: ${o.status}, attempts=${o.attempts}: ${o.detail}`);
-      const r = last;
-      const outcome: ContinueOutcome = {
-        typed: r?.typed ?? false,
-        submitted: r?.submitted ?? false,
-        ...(r?.withdrawn ? { withdrawn: true } : {}),
-        ...(r?.leftInComposer ? { leftInComposer: true } : {}),
-        ...(r?.heldForHuman ? { heldForHuman: true } : {}),
-        ...(r?.interruptedByHuman ? { interruptedByHuman: true } : {}),
-      };
-      if (o.status === 'confirmed') return { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
-      if (o.status === 'unconfirmed' || o.status === 'unverifiable')
-        return { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${o.detail}` };
-      return { ...outcome, confirmation: 'unconfirmed', detail: o.detail };
-    })
-    .finally(() => confirming.delete(pane.paneId));
-  return { decided, delivery };
-}
-
-/** Of the items waiting in a pane's inbox: the continues (at least one while one is confirming) and the rest. */
-export function pendingInput(sessionId: string, paneId?: string): { own: number; other: number } {
-  try {
-    const items = terminals().input.wiring.draftInbox.waiting(resumedSessions.get(sessionId) ?? sessionId);
-    const own = items.filter((i) => i.source === CONTINUE_SOURCE).length;
-    return { own: paneId && confirming.has(paneId) ? Math.max(1, own) : own, other: items.length - own };
-  } catch {
-    return { own: 0, other: 0 };
   }
 }
 
@@ -236,12 +100,6 @@ const timer = (t: NodeJS.Timeout) => {
   return { clear: () => clearTimeout(t) };
 };
 
-let service: RestartResumeService | null = null;
-let record: LaunchRecordService | null = null;
-let toast: ((t: ReturnType<typeof refusedToast>) => void) | null = null;
-let bindingOf: ((paneId: string) => PermaBinding) | null = null;
-let graphRuns: RestartGraphRuns | null = null;
-
 /** The graph run engine as the service reads it, with the restore of its run history the start waits for. */
 export interface RestartGraphRuns extends RestartGraphPorts {
   restoreRunHistory(): Promise<unknown>;
@@ -249,17 +107,18 @@ export interface RestartGraphRuns extends RestartGraphPorts {
   runningNodes(): Array<{ runId: string; nodeId: string; paneId: string; cutAt: number }>;
 }
 
-/** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
-export function configureRestartResume(ports: {
+/** What restart resume is connected to once the database is open: the launch record, the graph runs and the toast hub. */
+export interface RestartResumeConnections {
   launchRecord: LaunchRecordService;
   pushToast?(t: ReturnType<typeof refusedToast>): void;
   permaBindingOf(paneId: string): PermaBinding;
   graphRuns: RestartGraphRuns;
-}): void {
-  record = ports.launchRecord;
-  bindingOf = ports.permaBindingOf;
-  toast = ports.pushToast ?? null;
-  graphRuns = ports.graphRuns;
+}
+
+/** The running workspace restart resume reads: its terminals, and the tab store built after the lifecycle, read at use. */
+export interface RestartResumeWorld {
+  terminals: Terminals;
+  tabs(): TabStore;
 }
 
 const noGraphRuns: RestartGraphPorts = {
@@ -270,61 +129,222 @@ const noGraphRuns: RestartGraphPorts = {
   orphan: () => null,
 };
 
-/** The process's one restart-resume service, made on first use. */
-export function restartResume(): RestartResumeService {
-  const log = getLogger('restart-resume');
-  service ??= new RestartResumeService({
-    now: Date.now,
-    log: (line) => log.info(line),
-    get bootAt() {
-      return record?.bootAt() ?? Date.now();
-    },
-    previous: () => record?.previousLaunch() ?? null,
-    prefs: () => settings.getRestorePrefsSync(),
-    // Read on each call: the service may be made before the graph runs are connected.
-    graph: {
-      listRuns: () => (graphRuns ?? noGraphRuns).listRuns(),
-      recover: (runId) => (graphRuns ?? noGraphRuns).recover(runId),
-      resumeNeeds: (runId) => (graphRuns ?? noGraphRuns).resumeNeeds(runId),
-      resume: (runId, nodes, stillWanted) => (graphRuns ?? noGraphRuns).resume(runId, nodes, stillWanted),
-      orphan: (runId) => (graphRuns ?? noGraphRuns).orphan(runId),
-    },
-    listPanes: () => listRestorePanes(record?.bootAt() ?? Date.now()),
-    paneFacts: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
-    verdict: async (pane) => {
-      const file = await transcriptPath(pane).catch(() => null);
-      return file ? readVerdict(file, pane.kind) : null;
-    },
-    submit: submitContinue,
-    turnSeenAt: (sessionId) => terminals().input.wiring.agentTurnSeenAt(resumedSessions.get(sessionId) ?? sessionId) ?? null,
-    pendingInput: (sessionId) => pendingInput(sessionId, tabStore().findPaneBySessionId(sessionId)?.leaf.id),
-    publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
-    notifyRefused: (list) => toast?.(refusedToast(list)),
-    setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
-    setInterval: (fn, ms) => {
-      const t = setInterval(fn, ms);
-      t.unref();
-      return { clear: () => clearInterval(t) };
-    },
-  });
-  return service;
-}
+export type RestartResumeLive = ReturnType<typeof createRestartResumeLive>;
 
-/** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
-export async function startRestartResume(options: { bootDelayMs?: number } = {}): Promise<void> {
-  await graphRuns?.restoreRunHistory().catch(() => undefined);
-  if (record?.stamped()) return;
-  restartResume().start(options.bootDelayMs);
-}
+/** The workspace's restart resume: its service made on first use, started once the graph history is restored, stopped at the quit. */
+export function createRestartResumeLive(world: RestartResumeWorld) {
+  let service: RestartResumeService | null = null;
+  let connected: RestartResumeConnections | null = null;
+  const record = () => connected?.launchRecord ?? null;
+  const graphRuns = (): RestartGraphPorts => connected?.graphRuns ?? noGraphRuns;
+  const bindingOf = () => connected?.permaBindingOf ?? null;
+  /** The panes whose continue is typed and waits for its confirmation in the transcript. */
+  const confirming = new Set<string>();
+  /** The session a continue was asked for → the live session it went into. */
+  const resumedSessions = new Map<string, string>();
 
-/** Once: stops the heartbeat and the service and writes the quit stamp. */
-export function stampRestartResumeQuit(): void {
-  if (!record || record.stamped()) return;
-  service?.stop();
-  record.stampQuit();
-}
+  const restorePane = (p: PaneFacts, archived: boolean): RestorePane => {
+    const binding = bindingOf();
+    return {
+      paneId: p.paneId,
+      sessionId: p.sessionId,
+      tabId: p.tabId,
+      projectId: p.domainId,
+      group: p.group,
+      kind: p.kind as RestorePane['kind'],
+      title: listedName(p) || p.paneId,
+      conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
+      ...(archived ? { archived: true as const } : {}),
+      ...(binding ? permaOf(p.paneId, world.tabs().findPane(p.paneId)?.leaf.permaAgentId, binding) : {}),
+    };
+  };
 
-export function stopRestartResume(): void {
-  stampRestartResumeQuit();
-  service?.stop();
+  /** Active Claude and Codex panes, and those archived no earlier than a minute before this launch began. */
+  const listRestorePanes = (bootAt: number): RestorePane[] => {
+    const store = world.tabs();
+    const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
+    return [
+      ...store
+        .listActiveAgentPanes()
+        .filter(agent)
+        .map((p) => restorePane(p, false)),
+      ...store
+        .listArchivedAgentPanes()
+        .filter((p) => agent(p) && p.archivedAt >= bootAt - MIN)
+        .map((p) => restorePane(p, true)),
+    ];
+  };
+
+  /** Every agent pane's facts by its id, a live pane before an archived one: for a pass over many panes. */
+  const paneFactsById = (): Map<string, PaneFacts> => {
+    const store = world.tabs();
+    const byId = new Map<string, PaneFacts>();
+    for (const p of [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]) if (!byId.has(p.paneId)) byId.set(p.paneId, p);
+    return byId;
+  };
+
+  const paneFactsOf = (paneId: string): PaneFacts | null => paneFactsById().get(paneId) ?? null;
+
+  const paneTranscript = async (pane: RestorePane) => transcriptPath(pane, paneFactsOf(pane.paneId));
+
+  const liveSessionOf = (pane: RestorePane) => world.tabs().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
+
+  /**
+   * Delivers a continue through the brief routine on the pane's live session: typed through its
+   * input queue with its own source, confirmed in the agent's transcript, typed once more only
+   * when the first copy is shown to be lost.
+   */
+  const submitContinue = (pane: RestorePane, text: string, options: { stillWanted(): boolean }): ContinueDelivery => {
+    const log = getLogger('restart-resume');
+    const input = world.terminals.input;
+    const liveness = world.terminals.live.liveness;
+    confirming.add(pane.paneId);
+    const facts = paneFactsOf(pane.paneId);
+    // The pane's own conversation, else the one assigned to its terminal; never one another live pane holds.
+    const active = world.tabs().listActiveAgentPanes();
+    const rows = facts && !active.some((p) => p.paneId === facts.paneId) ? [...active, facts] : active;
+    const target = watchTargetNow(rows, liveSessionOf(pane), pane.paneId, (id) => world.terminals.sessions.getAssignedClaudeSessionId(id));
+    let decide!: { resolve(d: InboxDecision): void; reject(e: unknown): void };
+    const decided = new Promise<InboxDecision>((resolve, reject) => (decide = { resolve, reject }));
+    let last: DeliveryResult | null = null;
+    const port: BriefDeliveryPort = {
+      typeSubmitWithResult: async (_sessionId, body) => {
+        const sessionId = liveSessionOf(pane);
+        resumedSessions.set(pane.sessionId, sessionId);
+        let h: InboxHandle;
+        try {
+          h = await input.queueInput(sessionId, body, { source: CONTINUE_SOURCE, stillWanted: options.stillWanted });
+        } catch (error) {
+          decide.reject(error);
+          throw error;
+        }
+        void h.decided.then((d) => {
+          log.info(
+            `[restart-resume] continue ${pane.paneId}: inbox ` +
+              `${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`,
+          );
+          decide.resolve(d);
+        }, decide.reject);
+        const r = await h.delivery;
+        last = r;
+        log.info(
+          `[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} ` +
+            `submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`,
+        );
+        if (r.withdrawn || r.leftInComposer || r.interruptedByHuman || r.heldForHuman) throw new ContinueNotReadyError();
+        return r;
+      },
+      tapAgentOutput: (_sessionId, onData) => liveness.tapAgentOutput(liveSessionOf(pane), onData),
+      clearUnsubmittedPaste: (_sessionId, typedAt) => liveness.clearUnsubmittedPaste(liveSessionOf(pane), typedAt),
+    };
+    const brief = deliverBrief(port, {
+      sessionId: pane.sessionId,
+      text,
+      transcript: target,
+      watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+      stillWanted: options.stillWanted,
+    });
+    const delivery = brief.outcome
+      .then((o): ContinueOutcome => {
+        log.info(`[restart-resume] continue ${pane.paneId}: ${o.status}, attempts=${o.attempts}: ${o.detail}`);
+        const r = last;
+        const outcome: ContinueOutcome = {
+          typed: r?.typed ?? false,
+          submitted: r?.submitted ?? false,
+          ...(r?.withdrawn ? { withdrawn: true } : {}),
+          ...(r?.leftInComposer ? { leftInComposer: true } : {}),
+          ...(r?.heldForHuman ? { heldForHuman: true } : {}),
+          ...(r?.interruptedByHuman ? { interruptedByHuman: true } : {}),
+        };
+        if (o.status === 'confirmed')
+          return { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
+        if (o.status === 'unconfirmed' || o.status === 'unverifiable')
+          return { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${o.detail}` };
+        return { ...outcome, confirmation: 'unconfirmed', detail: o.detail };
+      })
+      .finally(() => confirming.delete(pane.paneId));
+    return { decided, delivery };
+  };
+
+  /** Of the items waiting in a pane's inbox: the continues (at least one while one is confirming) and the rest. */
+  const pendingInput = (sessionId: string, paneId?: string): { own: number; other: number } => {
+    try {
+      const items = world.terminals.input.wiring.draftInbox.waiting(resumedSessions.get(sessionId) ?? sessionId);
+      const own = items.filter((i) => i.source === CONTINUE_SOURCE).length;
+      return { own: paneId && confirming.has(paneId) ? Math.max(1, own) : own, other: items.length - own };
+    } catch {
+      return { own: 0, other: 0 };
+    }
+  };
+
+  /** The service, made on first use. */
+  const restartResume = (): RestartResumeService => {
+    const log = getLogger('restart-resume');
+    service ??= new RestartResumeService({
+      now: Date.now,
+      log: (line) => log.info(line),
+      get bootAt() {
+        return record()?.bootAt() ?? Date.now();
+      },
+      previous: () => record()?.previousLaunch() ?? null,
+      prefs: () => settings.getRestorePrefsSync(),
+      // Read on each call: the service may be made before the graph runs are connected.
+      graph: {
+        listRuns: () => graphRuns().listRuns(),
+        recover: (runId) => graphRuns().recover(runId),
+        resumeNeeds: (runId) => graphRuns().resumeNeeds(runId),
+        resume: (runId, nodes, stillWanted) => graphRuns().resume(runId, nodes, stillWanted),
+        orphan: (runId) => graphRuns().orphan(runId),
+      },
+      listPanes: () => listRestorePanes(record()?.bootAt() ?? Date.now()),
+      paneFacts: (sessionId) => world.terminals.agents.getMoveSnapshot(sessionId),
+      verdict: async (pane) => {
+        const file = await paneTranscript(pane).catch(() => null);
+        return file ? readVerdict(file, pane.kind) : null;
+      },
+      submit: submitContinue,
+      turnSeenAt: (sessionId) => world.terminals.input.wiring.agentTurnSeenAt(resumedSessions.get(sessionId) ?? sessionId) ?? null,
+      pendingInput: (sessionId) => pendingInput(sessionId, world.tabs().findPaneBySessionId(sessionId)?.leaf.id),
+      publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
+      notifyRefused: (list) => connected?.pushToast?.(refusedToast(list)),
+      setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
+      setInterval: (fn, ms) => {
+        const t = setInterval(fn, ms);
+        t.unref();
+        return { clear: () => clearInterval(t) };
+      },
+    });
+    return service;
+  };
+
+  /** Once: stops the heartbeat and the service and writes the quit stamp. */
+  const stampQuit = (): void => {
+    const launch = record();
+    if (!launch || launch.stamped()) return;
+    service?.stop();
+    launch.stampQuit();
+  };
+
+  return {
+    service: restartResume,
+    listRestorePanes,
+    paneFactsById,
+    /** The transcript of a pane, from its facts as the tab store lists them now. */
+    paneTranscript,
+    /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
+    connect: (ports: RestartResumeConnections): void => {
+      connected = ports;
+    },
+    /** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
+    start: async (options: { bootDelayMs?: number } = {}): Promise<void> => {
+      await connected?.graphRuns.restoreRunHistory().catch(() => undefined);
+      if (record()?.stamped()) return;
+      restartResume().start(options.bootDelayMs);
+    },
+    stampQuit,
+    stop: (): void => {
+      stampQuit();
+      service?.stop();
+    },
+  };
 }

@@ -31,17 +31,7 @@ import type { Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type SessionState } from './launch-record';
-import {
-  configureRestartResume,
-  restartResume,
-  startRestartResume,
-  stampRestartResumeQuit,
-  stopRestartResume,
-  transcriptPath,
-  listRestorePanes,
-  paneFactsById,
-  type RestartGraphRuns,
-} from './restart-resume-live';
+import { createRestartResumeLive, transcriptPath, type RestartGraphRuns, type RestartResumeLive } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport, RestorePane } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
@@ -63,7 +53,7 @@ import { conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import type { RetireReport } from './retire-host';
-import { installInterruptedApi } from './interrupted-api';
+import { installInterruptedApi, type InterruptedApiService } from './interrupted-api';
 import { setKeepAliveFromWindow } from './keep-alive-channel';
 import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
@@ -93,7 +83,9 @@ export interface LifecycleStartup {
   /** The host governor's live-agent target at memory red, which holds back the terminals' own launches as it does the sweep. */
   memoryTarget(): number | null;
   /** The window channels' way to the turns a restart cut. */
-  interrupted: typeof interruptedOps;
+  interrupted: ReturnType<typeof interruptedOps>;
+  /** The restart-resume service, made on first use: the turns a restart cut, for workspace health. */
+  restartResume: RestartResumeLive['service'];
   /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
   interruptedMarks(): Map<string, unknown>;
   /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
@@ -139,10 +131,16 @@ export interface PruneArchive {
 
 const NOT_GATHERED = 'archive evidence not gathered; cannot prove no hard keep';
 
+/** A server built without restart resume answers its routes with this sentence. */
+const noRestartResume = (): InterruptedApiService => {
+  throw new Error('restart resume does not run in this server');
+};
+
 export function lifecycleRoutes(
   needs: LifecycleRouteNeeds,
   archive?: PruneArchive,
   served?: (prune: PrunePlans) => void,
+  interrupted: () => InterruptedApiService = noRestartResume,
 ): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
   // A prune's suspend is the archive's own judgement and re-check under its policy, where the archive runs.
@@ -178,7 +176,7 @@ export function lifecycleRoutes(
   const prune = new PrunePlans(host);
   served?.(prune);
   return {
-    'agent listings': (routes) => installInterruptedApi(routes, restartResume, { caller: needs.caller, panes: needs.gcWorld.store }),
+    'agent listings': (routes) => installInterruptedApi(routes, interrupted, { caller: needs.caller, panes: needs.gcWorld.store }),
     ...gcRoutes({ caller: needs.caller, panes: needs.gcWorld.store, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
   };
 }
@@ -225,8 +223,8 @@ const hostReactionPorts = (
 });
 
 /** The Claude and Codex panes that are not archived and whose agent session is live. */
-function liveAgentPanes(terminals: Terminals, bootAt: number): RestorePane[] {
-  return listRestorePanes(bootAt).filter((p) => !p.archived && terminals.agents.getMoveSnapshot(p.sessionId));
+function liveAgentPanes(terminals: Terminals, restart: RestartResumeLive, bootAt: number): RestorePane[] {
+  return restart.listRestorePanes(bootAt).filter((p) => !p.archived && terminals.agents.getMoveSnapshot(p.sessionId));
 }
 
 /** The states of these agent sessions, by session id, as their move snapshots read them. */
@@ -242,12 +240,13 @@ function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map
 /** The tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
 async function activeTools(
   terminals: Terminals,
+  restart: RestartResumeLive,
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
 ): Promise<ActiveTurn[]> {
   const turns: ActiveTurn[] = [];
-  const facts = paneFactsById();
-  for (const pane of liveAgentPanes(terminals, bootAt).filter((p) => p.conversationId)) {
+  const facts = restart.paneFactsById();
+  for (const pane of liveAgentPanes(terminals, restart, bootAt).filter((p) => p.conversationId)) {
     try {
       const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
       const read = file ? await readVerdict(file, pane.kind) : null;
@@ -262,11 +261,11 @@ async function activeTools(
 }
 
 /** The window channels' and the HTTP API's way to the restart-resume service. */
-const interruptedOps = {
+const interruptedOps = (restartResume: RestartResumeLive['service']) => ({
   interruptedReport: (): InterruptedReport => restartResume().report(),
   continueInterrupted: (paneId: string): Promise<ContinueResult> => restartResume().continue(paneId, 'ui'),
   continueAllInterrupted: (paneIds?: string[]): Promise<ContinueResult[]> => restartResume().continueAll('ui', paneIds),
-};
+});
 
 /** What the lifecycle reads of the perma agents and the obligation ledger. */
 export interface LifecycleOwed extends GcOwed {
@@ -292,6 +291,7 @@ export function registerLifecycleStartup(
   owed: LifecycleOwed,
 ): LifecycleStartup {
   const { terminals } = owed;
+  const restart = createRestartResumeLive({ terminals, tabs: owed.tabs });
   const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
@@ -351,7 +351,7 @@ export function registerLifecycleStartup(
       laneFolder: () => path.join(getDataFolder(), 'lanes'),
       permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
       projectPath: projectPathOf,
-      transcriptPath,
+      transcriptPath: restart.paneTranscript,
       prefs: () => settings.getRetirePrefsSync(),
       dataFolder: getDataFolder,
       now: Date.now,
@@ -381,10 +381,10 @@ export function registerLifecycleStartup(
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
-      livePanes: (bootAt) => liveAgentPanes(terminals, bootAt),
+      livePanes: (bootAt) => liveAgentPanes(terminals, restart, bootAt),
       sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
-      activeTools: (bootAt) => activeTools(terminals, bootAt, heartbeatVerdicts),
+      activeTools: (bootAt) => activeTools(terminals, restart, bootAt, heartbeatVerdicts),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
@@ -410,7 +410,7 @@ export function registerLifecycleStartup(
           {
             name: 'launch record',
             run: () => {
-              configureRestartResume({
+              restart.connect({
                 launchRecord: launchRecord(),
                 pushToast: (toast) => void notices?.pushToast(toast),
                 permaBindingOf: owed.permaBindingOf,
@@ -454,7 +454,7 @@ export function registerLifecycleStartup(
           },
         ],
         background: [
-          { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
+          { name: 'restart-resume', run: () => void restart.start({ bootDelayMs: 5000 }) },
           { name: 'suspension sweep', run: () => suspension().startSuspensionSweep() },
           {
             name: 'pane archive GC',
@@ -477,7 +477,7 @@ export function registerLifecycleStartup(
       },
     },
     teardown: {
-      atQuitStart: () => stampRestartResumeQuit(),
+      atQuitStart: () => restart.stampQuit(),
       quit: {
         'stop-input': [
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
@@ -486,7 +486,7 @@ export function registerLifecycleStartup(
           // In the quit order (QUIT_ORDER holds the whole of it): the host governor stops before the liveness host.
           { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
           { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
-          { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
+          { name: 'stopRestartResume', waited: false, run: () => restart.stop() },
         ],
       },
     },
@@ -500,6 +500,7 @@ export function registerLifecycleStartup(
           suspend: (gathered, paneId, olderThanMs) => archive().checkAndArchiveNow(gathered, paneId, olderThanMs, 'policy', 'suspend'),
         },
         (plans) => (servedPrune = plans),
+        restart.service,
       ),
     openWork: gc.openWork,
     enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
@@ -508,7 +509,8 @@ export function registerLifecycleStartup(
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
-    interrupted: interruptedOps,
+    interrupted: interruptedOps(restart.service),
+    restartResume: restart.service,
     recordSources: () => retire().deps.record,
     rotationRecord: async (paneId, handoff) => {
       const { deps } = retire();
@@ -526,7 +528,8 @@ export function registerLifecycleStartup(
     },
     interruptedMarks: () =>
       new Map(
-        restartResume()
+        restart
+          .service()
           .list()
           .map((m) => [m.paneId, m]),
       ),

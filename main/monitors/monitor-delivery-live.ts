@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { attention, pushToast, windowsOpen } from '../attention/index';
 import type { getLogger } from '../core/index';
-import { contextDelivery } from '../graphs/index';
+import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
 import { leadMembership, tabStore, type ActiveAgentPane } from '../tabs/index';
@@ -42,6 +42,8 @@ export interface LiveDeliveryNeeds {
   permaHost(): PermaHost;
   /** The terminals whose panes the lines are typed into. */
   terminals(): Pick<Terminals, 'input' | 'sessions'>;
+  /** The stored context updates, the leads' inbox of monitor lines. */
+  contextUpdates: MemoryServices['updates'];
   log: ReturnType<typeof getLogger>;
 }
 
@@ -51,7 +53,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
   const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
   const panes = () => tabStore().listActiveAgentPanes();
   const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
-  const inbox = storeInbox(contextDelivery());
+  const inbox = storeInbox(needs.contextUpdates());
   const typing = workspacePaneTyping({
     panes,
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),

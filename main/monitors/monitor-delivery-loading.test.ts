@@ -1,5 +1,6 @@
 // The delivery the service uses while the live one loads, once it is ready, and when its
 // ledger does not parse.
+import { createMemoryServices } from '../graphs/index';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,6 +92,7 @@ describe('the monitors delivery while the live one loads', () => {
         terminals: () => {
           throw new Error('no terminals here');
         },
+        contextUpdates: () => createMemoryServices().updates(),
         log: getLogger('monitors'),
       }),
     );

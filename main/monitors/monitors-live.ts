@@ -15,6 +15,7 @@ import type { PermaHost } from '../perma/index';
 import type { Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
+import type { MemoryServices } from '../graphs/index';
 import { createMonitorDelivery } from './monitor-delivery-loading';
 import { listMonitorManifests, loadMonitorsState } from './monitor-files';
 import { monitorJudgePorts } from './monitor-judge';
@@ -51,6 +52,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions' | 'programs'>;
+  /** The stored context updates, the leads' inbox of monitor lines. */
+  contextUpdates: MemoryServices['updates'];
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -77,6 +80,7 @@ export function monitorsService(): MonitorsService {
       projectName: (id) => projectNameIn(getSqlite, id),
       permaHost: needs().permaHost,
       terminals: () => needs().terminals,
+      contextUpdates: () => needs().contextUpdates(),
       log,
     }),
   );

@@ -20,6 +20,8 @@ export interface TerminalStageLinks {
   paneOpener(sessionId: string): string | null;
   /** Who an agent pane is to the pane it messages (name, standing, what it sends), or who "unidentified caller". */
   paneSender(fromSessionId: string, targetSessionId: string, kind: string | undefined): MessageSender;
+  /** The founder typed into a session: the graph leads supervising there pause. */
+  humanTyped(sessionId: string): void;
   /** The account wall's check of a submit the founder typed; true holds it. */
   humanSubmitGuard(sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }): unknown;
   /** Why a pane's turns are paused (the context caps), or null. */

@@ -246,6 +246,7 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
     links: {
       paneOpener: (id) => links().paneOpener(id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
+      humanTyped: (id) => links().humanTyped(id),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
     launch: { memoryTarget: () => links().memoryTarget() },

@@ -3,14 +3,7 @@
 // published update into its recipient's pane.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES } from '../../core/index';
-import {
-  gateApprovals,
-  liveMemoryRequest,
-  supervisorEvidence,
-  type GraphService,
-  type GraphsRouteNeeds,
-  type GraphViewerPorts,
-} from '../../graphs/index';
+import { supervisorEvidence, type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import { accountStore, namedAccountOf } from '../../accounts/index';
 import { autoReplyMemory } from '../../messaging/index';
 import type { ApiServer } from '../../api/route-base';
@@ -129,10 +122,10 @@ export const graphsRoutePorts =
         enabled,
         projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
         scheduleStatus: (root, graphId) => graphs().scheduleStatus(root, graphId),
-        approvals: gateApprovals,
+        approvals: () => graphs().approvals.gate(),
       },
       memory: {
-        request: liveMemoryRequest(),
+        request: links.memory.request(),
         provenCaller: (request: FastifyRequest) => {
           const proven = server.caller(request).proven;
           return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;

@@ -1,5 +1,6 @@
 // A turn end reported by a hook: the hand-offs' close hears the assignee's words as the turn
 // end's own, and the automatic replies get the messaging road's own turn end.
+import { createMemoryServices } from '../../graphs/index';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
@@ -23,7 +24,9 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
-    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road })({ services: {} } as unknown as ApiServer);
+    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, memory: createMemoryServices() })({
+      services: {},
+    } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');
     expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
     expect(hooks.autoReplyStop).toBe(calls.stop);

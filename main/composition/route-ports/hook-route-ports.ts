@@ -7,7 +7,7 @@ import type { ApiServer } from '../../api/route-base';
 import type { RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road }: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
+  ({ graphs, messages: road, memory }: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -17,6 +17,7 @@ export const hookRoutePorts =
         tabs: s.tabs,
         pushToast: s.pushToast,
         interactions: s.interactions,
+        contextUpdates: () => memory.updates(),
         provenSession,
         callerSession: (request) => server.caller(request).sessionId,
         cwdOf: server.cwdOf,

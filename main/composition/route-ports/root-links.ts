@@ -1,7 +1,7 @@
 // What the route ports read of the subsystems beside the API, handed by the root when the
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
-import type { GraphService } from '../../graphs/index';
+import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -23,7 +23,9 @@ export interface RouteLinks {
   frames?: FrameBroker;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
+  /** The workspace's memory stores, which the memory door and the road's update delivery share. */
+  memory?: MemoryServices;
 }
 
 /** What the message, hook and graph routes type through. */
-export type RoadLinks = { messages: MessageRoad };
+export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };

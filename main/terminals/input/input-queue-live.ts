@@ -1,6 +1,5 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
-import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
 import { conversations } from '../../transcripts/index';
 import { autoReplies, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
@@ -214,7 +213,7 @@ export function makeInputWiring(
     agentState: (s) => neighbours.agentState(s, now()),
     humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
-    humanTyped: (id) => supervisionHumanInput(id),
+    humanTyped: (id) => links.humanTyped(id),
     warn: (m) => manager.ports.log.warn(m),
   };
   // The human's own message from a window control: once submitted, the pane counts as typed in by the human.
