@@ -10,7 +10,7 @@ import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
 import { startupWiring } from './startup-phases';
-import { installSilentMode, installSilentWindows } from './startup-state';
+import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
 import { startupTimeline } from './startup-timeline';
 
@@ -42,8 +42,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   const wiring = () => (ports.wiring ?? startupWiring)();
   startupTimeline(ports.now());
   ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
-  installSilentMode(ports.env);
-  installSilentWindows(ports.app);
+  installSilentWindows(ports.app, ports.env);
   const dataFolder = fixDataFolder(ports);
   ports.app.setName(APP_NAME);
 
