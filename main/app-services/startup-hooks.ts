@@ -10,11 +10,10 @@ import { pushToast, registerBuiltInToastAction, whenToastListener } from '../att
 import {
   getDataFolder,
   getLogger,
-  requestRelaunch,
-  requestUpdateInstall,
   onSleepSpansChanged,
   sleepSpans,
   type ChannelRegistrar,
+  type QuitIntents,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -97,9 +96,12 @@ async function startUpdateNotifier(): Promise<void> {
   await updateNotifier.start();
 }
 
+/** The restarts the update notices ask for. */
+export type AppRestarts = Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+
 /** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions): ChannelRegistrar =>
+  (liveSessions: LiveSessions, restarts: AppRestarts): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
@@ -125,8 +127,8 @@ export const appServicesChannels =
     });
     registerUpdateActions({
       registerBuiltIn: registerBuiltInToastAction,
-      requestRelaunch,
-      requestUpdateInstall,
+      requestRelaunch: () => restarts.requestRelaunch(),
+      requestUpdateInstall: (install) => restarts.requestUpdateInstall(install),
       readyInstall: () => updateNotifier?.readyInstall() ?? null,
       log: getLogger('update-notifier'),
     });
@@ -138,9 +140,13 @@ export const appServicesChannels =
     });
   };
 
-export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
+export function registerAppServicesStartup(
+  keepAwake: KeepAwakeSources,
+  liveSessions: LiveSessions,
+  restarts: AppRestarts,
+): SubsystemContribution {
   return {
-    channels: appServicesChannels(liveSessions),
+    channels: appServicesChannels(liveSessions, restarts),
     startup: {
       start: {
         'after-window': [

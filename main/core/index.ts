@@ -125,7 +125,7 @@ export type {
 } from './http-routes';
 export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
-export { requestRelaunch, requestUpdateInstall } from './quit-intents';
+export { createQuitIntents, type QuitIntents } from './quit-intents';
 export { WAIT_NOW_ACTION } from './quit-guard';
 export { asleepMs, onSleepSpansChanged, setSleepSpanSource, sleepSpans, sleepSpansChanged } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';

@@ -11,7 +11,6 @@ import {
   getLogger,
   getSqlite,
   pushToPages,
-  requestRelaunch,
   settings,
   type ChannelRegistrar,
   type StartupContribution,
@@ -43,7 +42,7 @@ import { scratchGc } from '../worker-trees/index';
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
 export type HealthActionNeeds = Pick<
   HealthActionPorts,
-  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'
+  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked' | 'relaunch'
 > & {
   retire: Omit<RetirePortNeeds, 'enable'>;
 };
@@ -100,7 +99,6 @@ function liveActionPorts(terminals: Terminals, { retire, ...needs }: HealthActio
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
     nudgeRepaint: (sessionId) => terminals.sessions.nudgeRepaint(sessionId),
-    relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {
       const pane = tabStore()
