@@ -12,7 +12,6 @@ import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOu
 import { startupWiring } from './startup-phases';
 import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
-import { startupTimeline } from './startup-timeline';
 
 export const APP_NAME = 'Quorvane Zuvezoziz';
 export const CRASH_PRODUCT_NAME = 'QuorvaneZuvezoziz';
@@ -40,7 +39,6 @@ function fixDataFolder(ports: StartupPorts): string {
 
 export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   const wiring = () => (ports.wiring ?? startupWiring)();
-  startupTimeline(ports.now());
   ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
   installSilentWindows(ports.app, ports.env);
   const dataFolder = fixDataFolder(ports);
