@@ -10,6 +10,7 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { StartupStepContext } from '../core/index';
 
 const event = { isMainWindow: true } as IpcMainEvent;
+const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
 
 describe('the app services at start', () => {
   it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {
@@ -32,7 +33,7 @@ describe('the app services at start', () => {
     await import('../projects/project-root');
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const r = recordingRegistry();
-    appServicesChannels(() => [])(r.registry);
+    appServicesChannels(() => [], noRestarts)(r.registry);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
     expect(loaded).toEqual([]);
 
@@ -52,7 +53,7 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => []).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({} as never, () => [], noRestarts).startup!.start!['after-window']![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
@@ -63,10 +64,9 @@ describe('the app services at start', () => {
   it("take the restart buttons with the channels, before the update notifier starts, and leave a click to a service's registration of the same text", async () => {
     vi.resetModules();
     const relaunch = vi.fn();
-    vi.doMock('../core/index', async (original) => ({ ...(await original<typeof import('../core/index')>()), requestRelaunch: relaunch }));
     const { appServicesChannels } = await import('./startup-hooks');
     const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [])(recordingRegistry().registry);
+    appServicesChannels(() => [], { ...noRestarts, requestRelaunch: relaunch })(recordingRegistry().registry);
     expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();
@@ -77,7 +77,6 @@ describe('the app services at start', () => {
     await vi.waitFor(() => expect(service).toHaveBeenCalledWith('t2'));
     expect(relaunch).toHaveBeenCalledOnce();
     resetToastActionsForTests();
-    vi.doUnmock('../core/index');
   });
   it("leave the keep-awake service unloaded when the subsystem's face and the service's wiring load", async () => {
     vi.resetModules();

@@ -15,8 +15,9 @@ describe('services loaded at their first use', () => {
       };
     });
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
-    appServicesChannels(() => [])(recordingRegistry().registry);
-    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => []);
+    const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
+    appServicesChannels(() => [], noRestarts)(recordingRegistry().registry);
+    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], noRestarts);
     const stop = contribution.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopKeepAwake')!;
     stop.run();
     await Promise.resolve();

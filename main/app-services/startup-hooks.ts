@@ -10,11 +10,10 @@ import { pushToast, registerBuiltInToastAction, whenToastListener } from '../att
 import {
   getDataFolder,
   getLogger,
-  requestRelaunch,
-  requestUpdateInstall,
   onSleepSpansChanged,
   sleepSpans,
   type ChannelRegistrar,
+  type QuitIntents,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -103,9 +102,12 @@ export function appServiceModules() {
   };
 }
 
+/** The restarts the update notices ask for. */
+export type AppRestarts = Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+
 /** The subsystem's channels over its loaded services; the performance snapshot counts the given terminal sessions. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions, modules: AppServiceModules = appServiceModules()): ChannelRegistrar =>
+  (liveSessions: LiveSessions, restarts: AppRestarts, modules: AppServiceModules = appServiceModules()): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
@@ -133,8 +135,8 @@ export const appServicesChannels =
     });
     registerUpdateActions({
       registerBuiltIn: registerBuiltInToastAction,
-      requestRelaunch,
-      requestUpdateInstall,
+      requestRelaunch: () => restarts.requestRelaunch(),
+      requestUpdateInstall: (install) => restarts.requestUpdateInstall(install),
       readyInstall: modules.readyInstall,
       log: getLogger('update-notifier'),
     });
@@ -146,10 +148,14 @@ export const appServicesChannels =
     });
   };
 
-export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
+export function registerAppServicesStartup(
+  keepAwake: KeepAwakeSources,
+  liveSessions: LiveSessions,
+  restarts: AppRestarts,
+): SubsystemContribution {
   const modules = appServiceModules();
   return {
-    channels: appServicesChannels(liveSessions, modules),
+    channels: appServicesChannels(liveSessions, restarts, modules),
     startup: {
       start: {
         'after-window': [

@@ -1,5 +1,5 @@
 // What health reads of the others and the actions it takes on them.
-import { settings } from '../core/index';
+import { settings, type QuitIntents } from '../core/index';
 import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
@@ -13,6 +13,7 @@ export const healthPorts = (
     'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
+  restarts: Pick<QuitIntents, 'requestRelaunch'>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
   snapshot: {
@@ -35,6 +36,7 @@ export const healthPorts = (
     interruptedMarks: () => root.lifecycle.restartResume().list(),
   },
   actions: {
+    relaunch: () => restarts.requestRelaunch(),
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),
     recoverRun: (runId, opts) => root.healthGraphs.recoverRun(runId, opts),
     prune: (body, callerSessionId) => root.lifecycle.prune(body, callerSessionId),

@@ -25,7 +25,8 @@ import { attention as attentionService, pushToast } from '../attention/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
 import { notifyStartup } from '../notify/startup-hooks';
@@ -68,6 +69,8 @@ import { lateHandle } from './late-handle';
 const late = lateHandle<Composed>('the composed service');
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
 const memory = createMemoryServices();
+// What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
+export const quitIntents = createQuitIntents(appIntentShell);
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -143,7 +146,11 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+  healthPorts(
+    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals },
+    late.read,
+    quitIntents,
+  ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
@@ -168,8 +175,10 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .list({ open: true })
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
-const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }), () =>
-  terminals.parts.sessions.listSessions(),
+const keepAwake = registerAppServicesStartup(
+  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }),
+  () => terminals.parts.sessions.listSessions(),
+  quitIntents,
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {

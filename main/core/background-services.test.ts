@@ -24,11 +24,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function load() {
-  const timeline = await import('./startup-timeline');
-  const marks = await import('./startup-timeline-marks');
+  const { createStartupTimeline } = await import('./startup-timeline');
   const { StartupScheduler } = await import('../tabs/startup-scheduler');
-  timeline.startupTimeline();
-  return { ...timeline, ...marks, StartupScheduler };
+  const timeline = createStartupTimeline(Date.now());
+  return { afterStartup: timeline.afterStartup, watchStartupScheduler: timeline.watchScheduler, StartupScheduler };
 }
 
 /** "+<s>s <text>" lines of the timeline, in order. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
+import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
 import { phaseSteps, startupWiring } from './startup-phases';
 import { routeBuilders, subsystemList, withRoutePorts, type SubsystemContribution } from './contribution';
@@ -22,7 +23,10 @@ describe('the subsystems list', () => {
         startup: { start: { 'after-restore': [step('third up')] } },
       },
     ];
-    registerCoreStartup({ subsystems });
+    registerCoreStartup({
+      subsystems,
+      quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
+    });
     const wiring = startupWiring();
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);

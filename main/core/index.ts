@@ -104,7 +104,7 @@ export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';
 export type { StartupContribution, StartupPhase, StartupStep, StartupStepContext } from './startup-phases';
 export { isSilentMode, processState, SILENT_ENV } from './startup-state';
-export { afterStartup, mark, startupTimeline } from './startup-timeline';
+export { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';
 export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, usableApiKeyPath } from './api-key';
@@ -124,8 +124,7 @@ export type {
   RouteKey,
 } from './http-routes';
 export { pushToPages } from './channel-registration';
-export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
-export { requestRelaunch, requestUpdateInstall } from './quit-intents';
+export { createQuitIntents, type QuitIntents } from './quit-intents';
 export { WAIT_NOW_ACTION } from './quit-guard';
 export { asleepMs, onSleepSpansChanged, setSleepSpanSource, sleepSpans, sleepSpansChanged } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';

@@ -8,7 +8,10 @@ import { initLogger } from '../../platform/logger';
 import { registerAppChannels } from './app-channels';
 import { registerIpcHandlers } from './channel-registration';
 import { ADDRESS_LINE_PREFIX, bringMainWindowForward, createMainWindow, type MainWindowHandle } from './main-window';
+import { createStartupTimeline } from './startup-timeline';
 import { processState, resetProcessStateForTests } from './startup-state';
+
+const timeline = createStartupTimeline(Date.now());
 
 // The page answers each "test:ping" push with a "test:pong" one-way message, asks the channel a
 // "test:ask" push names and sends its answer on "test:answer", and tells every other push on "test:pushed".
@@ -52,11 +55,17 @@ describe('createMainWindow', () => {
 
   it('prints the address with its token and opens no window with QUORVANE_WINDOW=none', async () => {
     const lines: string[] = [];
-    handle = await createMainWindow({ dataDir: dir, rendererDir, env: { QUORVANE_WINDOW: 'none' }, printAddress: (l) => lines.push(l) });
+    handle = await createMainWindow({
+      dataDir: dir,
+      timeline,
+      rendererDir,
+      env: { QUORVANE_WINDOW: 'none' },
+      printAddress: (l) => lines.push(l),
+    });
     expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
     expect(handle.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
     expect(handle.window()).toBeNull();
-    expect(await createMainWindow({ dataDir: dir, rendererDir })).toBe(handle);
+    expect(await createMainWindow({ dataDir: dir, timeline, rendererDir })).toBe(handle);
     const res = await fetch(handle.address, { redirect: 'manual' });
     expect(res.status).toBe(302);
   });
@@ -66,7 +75,7 @@ describe('createMainWindow', () => {
     vi.stubEnv('QUORVANE_CHROMIUM', undefined);
     try {
       const lines: string[] = [];
-      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: (l) => lines.push(l) });
+      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: (l) => lines.push(l) });
       expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
       handle.showOrCreate();
       expect(handle.window()).toBeNull();
@@ -89,7 +98,7 @@ describe('createMainWindow', () => {
         ((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write,
       );
     try {
-      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
+      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;
       await expect
         .poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 })
@@ -123,7 +132,13 @@ describe('createMainWindow', () => {
 
   it('captures the painted page into the replay folder, frame by frame, named by number and time', async () => {
     const frames = fs.mkdtempSync(path.join(dir, 'frames-'));
-    handle = await createMainWindow({ dataDir: dir, rendererDir, env: { QW_REPLAY_FRAMES_DIR: frames }, printAddress: () => undefined });
+    handle = await createMainWindow({
+      dataDir: dir,
+      timeline,
+      rendererDir,
+      env: { QW_REPLAY_FRAMES_DIR: frames },
+      printAddress: () => undefined,
+    });
     await expect.poll(() => fs.readdirSync(frames).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     const names = fs.readdirSync(frames).sort();
     expect(names[0]).toMatch(/^0000-\d{13}\.png$/);
@@ -140,7 +155,7 @@ describe('createMainWindow', () => {
     ipcMain.on('test:pushed', onPushed);
     const other = new BrowserWindow({ profileDir: path.join(dir, 'other-profile') });
     try {
-      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
+      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
       const win = handle.window()!;
       const logFile = path.join(dir, 'logs', 'main.log');
       await expect

@@ -8,7 +8,7 @@ import { BrowserWindow, WindowServer, appRoot, findChromium, nativeTheme, screen
 import { getLogger, type Logger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
-import { mark } from './startup-timeline';
+import type { StartupTimeline } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
 import { formatShortcut } from '../../common/shortcut-text';
 
@@ -23,6 +23,8 @@ export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
 
 export interface MainWindowOptions {
   dataDir: string;
+  /** The launch's timeline, which notes the first paint. */
+  timeline: Pick<StartupTimeline, 'mark'>;
   /** The built page; `dist/renderer` of the application by default. */
   rendererDir?: string;
   env?: NodeJS.ProcessEnv;
@@ -175,7 +177,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     win = next;
     processState.mainWindow = next;
     next.once('ready-to-show', () => {
-      mark('window: ready-to-show (painted)');
+      options.timeline.mark('window: ready-to-show (painted)');
       next.show();
       const frames = env[REPLAY_FRAMES_ENV];
       if (frames) captureReplayFrames(next, frames, now);

@@ -5,15 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../platform/logger';
 import type { ToastRecord } from '../../bridge/channels';
 import { configureQuitGuard, guardWindowClose, stopAsking, type QuitGuardPorts } from './quit-guard';
-import {
-  bindPowerEvents,
-  bindWillQuit,
-  clearTeardownIntent,
-  currentTeardownIntent,
-  endSession,
-  requestRelaunch,
-  requestUpdateInstall,
-} from './quit-intents';
+import { bindPowerEvents, createQuitIntents, endSession } from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
 import { bindTeardown } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
@@ -96,7 +88,9 @@ function guarded(rows: BusyAgentRow[]) {
   const shown = vi.fn();
   const toasts: ToastRecord[] = [];
   const actions = new Map<string, (action: string) => unknown>();
+  const intents = createQuitIntents({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
   const ports: QuitGuardPorts = {
+    intents,
     cutoff: () => ({ rows: state.rows, runs: [] }),
     anyBusy: () => state.rows.length > 0,
     autoContinue: () => true,
@@ -109,19 +103,17 @@ function guarded(rows: BusyAgentRow[]) {
     log: silent,
   };
   configureQuitGuard(ports);
-  bindWillQuit({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
   bindTeardown(
     shell,
     [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }],
     { log: silent, showWindow: shown },
   );
   const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
-  return { state, shell, answers, torn, shown, toasts, actions, press };
+  return { state, shell, intents, answers, torn, shown, toasts, actions, press };
 }
 
 afterEach(() => {
   configureQuitGuard(null);
-  clearTeardownIntent();
   resetProcessStateForTests();
   vi.useRealTimers();
 });
@@ -249,11 +241,12 @@ describe('teardown intents and the last moment before exit', () => {
 
   it('relaunches after a requested relaunch, and a busy agent makes the question say "Restart"', async () => {
     const shell = intentShell();
-    bindWillQuit(shell, silent);
-    requestRelaunch();
+    const intents = createQuitIntents(shell);
+    intents.bindWillQuit(silent);
+    intents.requestRelaunch();
     expect(shell.quits).toBe(1);
-    expect(currentTeardownIntent().label).toBe('restart');
-    expect(teardownQuestion([working('Ada')], [], currentTeardownIntent().label).message).toBe('Restart Quorvane Zuvezoziz?');
+    expect(intents.current().label).toBe('restart');
+    expect(teardownQuestion([working('Ada')], [], intents.current().label).message).toBe('Restart Quorvane Zuvezoziz?');
     expect(shell.exit()).toBe(true);
     expect(shell.relaunches).toBe(1);
   });
@@ -261,8 +254,9 @@ describe('teardown intents and the last moment before exit', () => {
   it('falls back to a plain quit when the update install throws, and installs nothing once the session ends', () => {
     const shell = intentShell();
     const errors: unknown[] = [];
-    bindWillQuit(shell, { ...silent, error: (...a: unknown[]) => void errors.push(a[0]) });
-    requestUpdateInstall(() => {
+    const intents = createQuitIntents(shell);
+    intents.bindWillQuit({ ...silent, error: (...a: unknown[]) => void errors.push(a[0]) });
+    intents.requestUpdateInstall(() => {
       throw new Error('bad download');
     });
     expect(shell.exit()).toBe(false);
@@ -270,8 +264,8 @@ describe('teardown intents and the last moment before exit', () => {
     expect(shell.quits).toBe(2);
 
     const install = vi.fn();
-    requestUpdateInstall(install);
-    endSession({ stopAsking: () => undefined, saves: [], quit: () => undefined }, 'shutdown');
+    intents.requestUpdateInstall(install);
+    endSession({ intents, stopAsking: () => undefined, saves: [], quit: () => undefined }, 'shutdown');
     expect(processState.sessionEnding).toBe(true);
     expect(shell.exit()).toBe(true);
     expect(install).not.toHaveBeenCalled();
@@ -279,14 +273,15 @@ describe('teardown intents and the last moment before exit', () => {
 
   it('a signal-borne shutdown clears a requested relaunch: the quit goes on and nothing starts again', () => {
     const shell = intentShell();
-    bindWillQuit(shell, silent);
+    const intents = createQuitIntents(shell);
+    intents.bindWillQuit(silent);
     const [power, signals] = [new EventEmitter(), new EventEmitter()];
     const quit = vi.fn();
-    bindPowerEvents(power, { stopAsking: () => undefined, saves: [], quit }, silent, [signals]);
-    requestRelaunch();
+    bindPowerEvents(power, { intents, stopAsking: () => undefined, saves: [], quit }, silent, [signals]);
+    intents.requestRelaunch();
     signals.emit('shutdown');
     expect(quit).toHaveBeenCalledOnce();
-    expect(currentTeardownIntent().label).toBe('quit');
+    expect(intents.current().label).toBe('quit');
     expect(shell.exit()).toBe(true);
     expect(shell.relaunches).toBe(0);
   });
@@ -297,7 +292,7 @@ describe('teardown intents and the last moment before exit', () => {
     await tick();
     expect(g.answers).toHaveLength(1);
     const power = new EventEmitter();
-    bindPowerEvents(power, { stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
+    bindPowerEvents(power, { intents: g.intents, stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
     power.emit('shutdown');
     await tick();
     await tick();

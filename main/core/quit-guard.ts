@@ -11,7 +11,7 @@ import {
   type RunInFlight,
   type TeardownQuestion,
 } from './quit-question';
-import { clearTeardownIntent, currentTeardownIntent, type TeardownIntent } from './quit-intents';
+import type { QuitIntents, TeardownIntent } from './quit-intents';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -36,6 +36,8 @@ export interface QuitGuardPorts {
     pushToast(record: ToastRecord): unknown;
     registerToastActionPrefix(prefix: string, handler: (action: string) => unknown): () => void;
   };
+  /** What the quit is for: the question says "Restart" for a restart, and a cancel drops it. */
+  intents: Pick<QuitIntents, 'current' | 'clear'>;
   timers?: Timers;
   log?: Logger;
 }
@@ -79,7 +81,7 @@ async function confirmTeardownWithBusyAgents(): Promise<boolean> {
   if (!ports) return true;
   const p = ports;
   const { rows, runs } = p.cutoff();
-  const current = currentTeardownIntent();
+  const current = p.intents.current();
   if (!teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding)) return true;
   const question = teardownQuestion(rows, runs, current.label, p.autoContinue());
   if (!p.canAsk()) {
@@ -100,7 +102,7 @@ async function confirmTeardownWithBusyAgents(): Promise<boolean> {
     armWaitForRuns(current, question.waitsFor);
     return false;
   }
-  clearTeardownIntent();
+  p.intents.clear();
   cancelWaitForRuns();
   return false;
 }
@@ -111,7 +113,7 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
   const p = ports;
   if (wait) {
     wait.finish('cancelled', false);
-    clearTeardownIntent();
+    p.intents.clear();
   }
   const timers = p.timers ?? realTimers;
   const remaining = () => {
@@ -150,7 +152,7 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
     if (action === WAIT_NOW_ACTION) finish('human chose now', true);
     else if (action === WAIT_CANCEL_ACTION) {
       finish('human kept working', false);
-      clearTeardownIntent();
+      p.intents.clear();
     }
     return { ok: true };
   });

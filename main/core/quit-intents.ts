@@ -15,82 +15,83 @@ export interface IntentShell {
   on(event: 'will-quit', listener: (event: { preventDefault(): void }) => void): unknown;
 }
 
-let shell: IntentShell | null = null;
-let intent: TeardownIntent | null = null;
-let relaunchOnQuit = false;
-let updateInstallOnQuit: (() => void) | null = null;
-
-const quit = () => shell?.quit();
-
-export const currentTeardownIntent = (): TeardownIntent => intent ?? { label: 'quit', perform: quit };
-export const setTeardownIntent = (next: TeardownIntent): void => void (intent = next);
-
-/** Drops the current intent and both marks. */
-export function clearTeardownIntent(): void {
-  intent = null;
-  relaunchOnQuit = false;
-  updateInstallOnQuit = null;
+/** What the quit is for, and what happens at the last moment before exit. */
+export interface QuitIntents {
+  current(): TeardownIntent;
+  set(next: TeardownIntent): void;
+  /** Drops the current intent and both marks. */
+  clear(): void;
+  /** A restart that installs the updater's download once the teardown is over. */
+  requestUpdateInstall(install: () => void): void;
+  /** A restart that starts the application again once this process has exited. */
+  requestRelaunch(): void;
+  /** Binds the last moment before exit: a pending update is installed, or the application relaunched. */
+  bindWillQuit(log?: Logger): void;
 }
 
-/** A restart that installs the updater's download once the teardown is over. */
-export function requestUpdateInstall(install: () => void): void {
-  relaunchOnQuit = false;
-  setTeardownIntent({
-    label: 'restart',
-    perform: () => {
-      updateInstallOnQuit = install;
-      quit();
+/** The intents of one process over its shell; a plain quit until a restart is asked for. */
+export function createQuitIntents(shell: IntentShell): QuitIntents {
+  let intent: TeardownIntent | null = null;
+  let relaunchOnQuit = false;
+  let updateInstallOnQuit: (() => void) | null = null;
+  const quit = () => shell.quit();
+  const intents: QuitIntents = {
+    current: () => intent ?? { label: 'quit', perform: quit },
+    set: (next) => void (intent = next),
+    clear: () => {
+      intent = null;
+      relaunchOnQuit = false;
+      updateInstallOnQuit = null;
     },
-  });
-  currentTeardownIntent().perform();
-}
-
-/** A restart that starts the application again once this process has exited. */
-export function requestRelaunch(): void {
-  updateInstallOnQuit = null;
-  setTeardownIntent({
-    label: 'restart',
-    perform: () => {
+    requestUpdateInstall: (install) => {
+      relaunchOnQuit = false;
+      intents.set({
+        label: 'restart',
+        perform: () => {
+          updateInstallOnQuit = install;
+          quit();
+        },
+      });
+      intents.current().perform();
+    },
+    requestRelaunch: () => {
+      updateInstallOnQuit = null;
+      intents.set({
+        label: 'restart',
+        perform: () => {
+          relaunchOnQuit = true;
+          quit();
+        },
+      });
       relaunchOnQuit = true;
       quit();
     },
-  });
-  relaunchOnQuit = true;
-  quit();
-}
-
-export function takeUpdateInstallOnQuit(): (() => void) | null {
-  const install = updateInstallOnQuit;
-  updateInstallOnQuit = null;
-  return install;
-}
-
-export function takeRelaunchOnQuit(): boolean {
-  const mark = relaunchOnQuit;
-  relaunchOnQuit = false;
-  return mark;
-}
-
-/** Binds the last moment before exit: a pending update is installed, or the application relaunched. */
-export function bindWillQuit(next: IntentShell, log: Logger = getLogger('main')): void {
-  shell = next;
-  next.on('will-quit', (event) => {
-    const install = takeUpdateInstallOnQuit();
-    if (install && !processState.sessionEnding) {
-      event.preventDefault();
-      try {
-        install();
-      } catch (err) {
-        log.error('update install failed:', err);
-        next.quit();
-      }
-      return;
-    }
-    if (takeRelaunchOnQuit() && !processState.sessionEnding) next.relaunch();
-  });
+    bindWillQuit: (log = getLogger('main')) => {
+      shell.on('will-quit', (event) => {
+        const install = updateInstallOnQuit;
+        updateInstallOnQuit = null;
+        if (install && !processState.sessionEnding) {
+          event.preventDefault();
+          try {
+            install();
+          } catch (err) {
+            log.error('update install failed:', err);
+            shell.quit();
+          }
+          return;
+        }
+        const relaunch = relaunchOnQuit;
+        relaunchOnQuit = false;
+        if (relaunch && !processState.sessionEnding) shell.relaunch();
+      });
+    },
+  };
+  return intents;
 }
 
 export interface SessionEndPorts {
+  /** The intents the end drops: nothing is installed and nothing relaunched. */
+  intents: Pick<QuitIntents, 'clear'>;
   /** Cancels a deferred quit and closes an open question. */
   stopAsking(): void;
   /** The launch record's last stamp, then the synchronous saves, in order. */
@@ -103,7 +104,7 @@ export interface SessionEndPorts {
 export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdown'): void {
   if (processState.quitFlushDone) return;
   processState.sessionEnding = true;
-  clearTeardownIntent();
+  ports.intents.clear();
   ports.stopAsking();
   if (what === 'session-end') {
     for (const save of ports.saves) {

@@ -6,7 +6,7 @@
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { BrowserWindow, app, dialog, ipcMain, nativeTheme, powerMonitor, webContents, type PathName } from '../../platform';
 import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
-import { bindPowerEvents, bindWillQuit } from './quit-intents';
+import { bindPowerEvents, type IntentShell, type QuitIntents } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
@@ -59,9 +59,18 @@ export interface CoreStartupOptions {
   screenLocked?: (locked: boolean) => void;
   /** The founder's notices, for the core's own (the window's display reset). */
   notices?: { pushToast(record: ToastRecord): unknown };
+  /** What the quit is for: the guard's question reads it, the last moment before exit carries it out. */
+  quitIntents: QuitIntents;
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
+
+/** The application's shell as the quit intents drive it. */
+export const appIntentShell: IntentShell = {
+  quit: () => app.quit(),
+  relaunch: () => app.relaunch(),
+  on: (event, listener) => app.on(event, listener),
+};
 
 export function registerCoreStartup(options: CoreStartupOptions): void {
   const log = getLogger('main');
@@ -91,7 +100,13 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     bindPowerEvents: () =>
       bindPowerEvents(
         powerMonitor,
-        { stopAsking, saves: [], quit: () => app.quit(), ...(options.screenLocked ? { setLocked: options.screenLocked } : {}) },
+        {
+          intents: options.quitIntents,
+          stopAsking,
+          saves: [],
+          quit: () => app.quit(),
+          ...(options.screenLocked ? { setLocked: options.screenLocked } : {}),
+        },
         getLogger('main'),
         [app],
       ),
@@ -99,6 +114,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       if (options.quitGuard) {
         configureQuitGuard({
           ...options.quitGuard,
+          intents: options.quitIntents,
           autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
           canAsk: () => webContents.getAllWebContents().length > 0,
           ask: async (q, signal) => {
@@ -116,7 +132,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
           },
         });
       }
-      bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
+      options.quitIntents.bindWillQuit();
       bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
         ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),

@@ -9,8 +9,10 @@ import { startMain, type StartOutcome } from './startup';
 import { startupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
+import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 
 export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): StartupPorts {
+  const timeline = createStartupTimeline(Date.now());
   return {
     env,
     platform: process.platform,
@@ -26,8 +28,9 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
     stderr: (line) => process.stderr.write(`${line}\n`),
     timers: realTimers,
     now: Date.now,
+    timeline,
     registerSchemes: () => registerQwFileProtocol(),
-    createMainWindow: mainWindowHook(),
+    createMainWindow: mainWindowHook(timeline),
   };
 }
 
@@ -36,7 +39,7 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
  * fresh window on the same server once the last one closed. The window itself becomes the
  * process's main window as it is made.
  */
-function mainWindowHook(): () => unknown {
+function mainWindowHook(timeline: StartupTimeline): () => unknown {
   let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
     if (handle) {
@@ -44,7 +47,7 @@ function mainWindowHook(): () => unknown {
       return undefined;
     }
     const pushToast = startupWiring().pushToast;
-    handle = createMainWindow({ dataDir: app.getPath('userData'), ...(pushToast ? { pushToast } : {}) }).catch((err) => {
+    handle = createMainWindow({ dataDir: app.getPath('userData'), timeline, ...(pushToast ? { pushToast } : {}) }).catch((err) => {
       handle = null;
       getLogger('main').error('main window creation failed', err);
       return null;

@@ -3,6 +3,7 @@
 import type { SecretCipher } from './settings-general';
 import type { StartupWiring } from './startup-phases';
 import type { Timers } from './startup-steps';
+import type { StartupTimeline } from './startup-timeline';
 
 export type ShellPathName = 'userData' | 'logs' | 'appData' | 'resources' | 'temp' | 'home' | 'exe';
 
@@ -46,6 +47,8 @@ export interface StartupPorts {
   stderr(line: string): void;
   timers: Timers;
   now(): number;
+  /** The launch's timeline, begun as the ports are made; every step marks on it. */
+  timeline: StartupTimeline;
   /** Installs the `qw-file` handler; without it the scheme is not served (the surfaces install `qw-surface`). */
   registerSchemes?: () => void;
   /** Makes the main window; without it the launch goes on windowless. */

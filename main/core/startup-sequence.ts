@@ -20,7 +20,6 @@ import {
 import type { StartupPorts } from './startup-ports';
 import { processState } from './startup-state';
 import { databaseErrorMessage, startupStep } from './startup-steps';
-import { afterStartup } from './startup-timeline';
 import { cspHeadersFor, installWindowSecurityPolicy, setDockIcon } from './window-policy';
 
 export interface SequenceContext {
@@ -166,7 +165,7 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   // Each background step starts 1.7 s after the one before, from the release, in the order of the slots.
   // They are queued before the restore phase's steps, so that a service started there comes after those it calls on are queued.
   for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? []))
-    afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
+    ports.timeline.afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
   await phase('after-restore');
 
   // The window, last.

@@ -24,15 +24,9 @@ const freshProcessState = (): ProcessState => ({
 
 export const processState: ProcessState = freshProcessState();
 
-let silent = false;
-
-export function installSilentMode(env: NodeJS.ProcessEnv): void {
-  silent = env[SILENT_ENV] === '1';
-}
-
-/** While on, windows are muted and no OS notification is raised. */
-export function isSilentMode(): boolean {
-  return silent;
+/** Silent mode is a fact of the process's environment: while on, windows are muted and no OS notification is raised. */
+export function isSilentMode(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[SILENT_ENV] === '1';
 }
 
 interface CreatedWindow {
@@ -40,13 +34,13 @@ interface CreatedWindow {
 }
 
 /** In silent mode, every window the shell creates from now on has its audio muted. */
-export function installSilentWindows(shell: {
-  on(event: 'browser-window-created', listener: (event: unknown, win: CreatedWindow) => void): unknown;
-}): void {
-  if (silent) shell.on('browser-window-created', (_event, win) => win.webContents.setAudioMuted(true));
+export function installSilentWindows(
+  shell: { on(event: 'browser-window-created', listener: (event: unknown, win: CreatedWindow) => void): unknown },
+  env: NodeJS.ProcessEnv,
+): void {
+  if (isSilentMode(env)) shell.on('browser-window-created', (_event, win) => win.webContents.setAudioMuted(true));
 }
 
 export function resetProcessStateForTests(): void {
   Object.assign(processState, freshProcessState());
-  silent = false;
 }

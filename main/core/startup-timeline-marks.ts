@@ -1,6 +1,5 @@
 // The start-up timeline's watch of the start-up scheduler: each scheduler event becomes one
 // timeline line, stamped with the event's own time, until the restore is quiet.
-import { mark } from './startup-timeline';
 
 export const TIMELINE_POLL_MS = 250;
 /** The watch ends at this many quiet polls (not necessarily in a row). */
@@ -29,33 +28,39 @@ export function schedulerLine(event: ReturnType<TimelineScheduler['timeline']>[n
   }
 }
 
-let watching: ReturnType<typeof setTimeout> | null = null;
-
-/** Follows the scheduler's events: polls now and every 250 ms until the fourth quiet poll. */
-export function watchStartupScheduler(scheduler: TimelineScheduler): void {
-  if (watching) return;
-  let seen = 0;
-  let lastLoop = 0;
-  const poll = () => {
-    const events = scheduler.timeline();
-    for (const event of events.slice(seen)) {
-      const line = schedulerLine(event, scheduler);
-      if (line) mark(line, event.at);
-    }
-    seen = events.length;
-    if (scheduler.drained(5) && scheduler.inFlightIds().length === 0) lastLoop++;
-    if (lastLoop >= QUIET_POLLS) {
+/** The watch of one timeline, writing its lines through `mark`. */
+export function createSchedulerWatch(mark: (text: string, at: number) => void): {
+  /** Follows the scheduler's events: polls now and every 250 ms until the fourth quiet poll. */
+  start(scheduler: TimelineScheduler): void;
+  /** Ends a running watch (quit, and between tests). */
+  stop(): void;
+} {
+  let watching: ReturnType<typeof setTimeout> | null = null;
+  return {
+    start: (scheduler) => {
+      if (watching) return;
+      let seen = 0;
+      let lastLoop = 0;
+      const poll = () => {
+        const events = scheduler.timeline();
+        for (const event of events.slice(seen)) {
+          const line = schedulerLine(event, scheduler);
+          if (line) mark(line, event.at);
+        }
+        seen = events.length;
+        if (scheduler.drained(5) && scheduler.inFlightIds().length === 0) lastLoop++;
+        if (lastLoop >= QUIET_POLLS) {
+          watching = null;
+          return;
+        }
+        watching = setTimeout(poll, TIMELINE_POLL_MS);
+        watching.unref();
+      };
+      poll();
+    },
+    stop: () => {
+      if (watching) clearTimeout(watching);
       watching = null;
-      return;
-    }
-    watching = setTimeout(poll, TIMELINE_POLL_MS);
-    watching.unref();
+    },
   };
-  poll();
-}
-
-/** Ends a running watch (quit, and between tests). */
-export function stopStartupSchedulerWatch(): void {
-  if (watching) clearTimeout(watching);
-  watching = null;
 }

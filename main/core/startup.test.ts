@@ -42,7 +42,13 @@ vi.mock('./startup-timeline', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./startup-timeline')>();
   return {
     ...actual,
-    afterStartup: (...args: Parameters<typeof actual.afterStartup>) => (queued.push(args[0]), actual.afterStartup(...args)),
+    createStartupTimeline: (t0: number) => {
+      const timeline = actual.createStartupTimeline(t0);
+      return {
+        ...timeline,
+        afterStartup: (...args: Parameters<typeof timeline.afterStartup>) => (queued.push(args[0]), timeline.afterStartup(...args)),
+      };
+    },
   };
 });
 

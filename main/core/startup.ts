@@ -10,9 +10,8 @@ import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
 import { startupWiring } from './startup-phases';
-import { installSilentMode, installSilentWindows } from './startup-state';
+import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
-import { startupTimeline } from './startup-timeline';
 
 export const APP_NAME = 'Quorvane Zuvezoziz';
 export const CRASH_PRODUCT_NAME = 'QuorvaneZuvezoziz';
@@ -40,10 +39,8 @@ function fixDataFolder(ports: StartupPorts): string {
 
 export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   const wiring = () => (ports.wiring ?? startupWiring)();
-  startupTimeline(ports.now());
   ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
-  installSilentMode(ports.env);
-  installSilentWindows(ports.app);
+  installSilentWindows(ports.app, ports.env);
   const dataFolder = fixDataFolder(ports);
   ports.app.setName(APP_NAME);
 

@@ -6,8 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app } from '../../platform';
 import { initLogger } from '../../platform/logger';
 import { createMainWindow, openExternallyInstead, type MainWindowHandle } from './main-window';
+import { createStartupTimeline } from './startup-timeline';
 import { resetProcessStateForTests } from './startup-state';
 import { WINDOW_STATE_FILE, clampToVisible, loadWindowState } from './window-state';
+
+const timeline = createStartupTimeline(Date.now());
 
 const AREA = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -86,7 +89,7 @@ describe('the main window with its saved state', () => {
   it('opens at the saved bounds and rewrites the file 400 ms after a resize', async () => {
     const file = path.join(dir, WINDOW_STATE_FILE);
     fs.writeFileSync(file, JSON.stringify({ x: 40, y: 30, width: 1000, height: 700, maximized: false, fullScreen: false }));
-    handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
+    handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
     const win = handle.window()!;
     await win.whenSettled();
     expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
@@ -105,6 +108,7 @@ describe('the main window with its saved state', () => {
     const toasts: string[] = [];
     handle = await createMainWindow({
       dataDir: dir,
+      timeline,
       rendererDir,
       env: {},
       printAddress: () => undefined,

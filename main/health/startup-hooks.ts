@@ -11,7 +11,6 @@ import {
   getLogger,
   getSqlite,
   pushToPages,
-  requestRelaunch,
   settings,
   type ChannelRegistrar,
   type StartupContribution,
@@ -42,7 +41,7 @@ import { scratchGc } from '../worker-trees/index';
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
 export type HealthActionNeeds = Pick<
   HealthActionPorts,
-  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'
+  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked' | 'relaunch'
 > & {
   retire: Omit<RetirePortNeeds, 'enable'>;
   /** The turns the restart cut, continued from the health panel through restart resume. */
@@ -96,7 +95,6 @@ function liveActionPorts(terminals: Terminals, { retire, interrupted, ...needs }
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
     nudgeRepaint: (sessionId) => terminals.sessions.nudgeRepaint(sessionId),
-    relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {
       const pane = tabStore()

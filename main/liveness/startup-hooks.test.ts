@@ -2,7 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
-import { getLogger } from '../core/index';
+import { createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -29,7 +29,8 @@ function started() {
     },
   });
   const startWatch = () => {
-    startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
+    const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;
+    startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run(context);
     noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
   return { startup, startWatch, manager: parts.sessions };

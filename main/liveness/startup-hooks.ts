@@ -13,7 +13,6 @@ import {
   FEATURES,
   getDataFolder,
   getLogger,
-  mark,
   mayInstallGlobalConfig,
   processState,
   redactDeep,
@@ -454,10 +453,10 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         'after-window': [
           {
             name: 'agent dialog watch',
-            run: () =>
+            run: ({ ports }) =>
               whenToastListener(() => {
                 if (processState.isQuitting) return;
-                mark('agent dialog watch');
+                ports.timeline.mark('agent dialog watch');
                 try {
                   startAgentDialogWatch();
                 } catch (err) {

@@ -5,13 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { leaves, makeLeaf, nextSessionHistory, type LeafFields, type PaneNode } from '../../common/pane-tree';
-import { closeDatabase, getLogPath, initDatabase, initLogger, setDataFolder, startupTimeline } from '../core';
+import { closeDatabase, getLogPath, initDatabase, initLogger, setDataFolder, type StartupTimeline } from '../core';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
 import type { StartupStep } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
-import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { disposeTabStore, livePaneSpawnPorts, makeTabStore, paneSpawnStorePorts, tabStore, wirePtyToPanes } from './index';
 import { testTabStorePorts } from './fixtures/absent-ports';
@@ -48,7 +47,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   processState.isQuitting = true;
-  stopStartupSchedulerWatch();
+  launchTimeline?.stopSchedulerWatch();
   disposeTabStore();
   resetRestoreAtLaunch();
   resetStartupScheduler();
@@ -137,9 +136,12 @@ function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } 
   return { launched, inFlightAtSpawn };
 }
 
+/** The timeline of the last launch, whose scheduler watch each test stops. */
+let launchTimeline: StartupTimeline | null = null;
+
 async function launch(evidence: RestoreEvidence | null, background: StartupStep[] = []) {
   const restore = restoreStartup({
-    store: startupTabStoreHooks(watchStartupScheduler),
+    store: startupTabStoreHooks(),
     previousLaunchEvidence: () => evidence,
     pushToast: () => undefined,
   });
@@ -147,6 +149,7 @@ async function launch(evidence: RestoreEvidence | null, background: StartupStep[
     contributions: [{ ...restore, start: { ...restore.start, background } }],
     createMainWindow: () => ({}),
   });
+  launchTimeline = ports.timeline;
   const outcome = await runStartupSequence({ ports, wiring: ports.wiring!(), dataFolder, bootAt: Date.now() });
   expect(outcome).toEqual({ ok: true });
 }
@@ -217,7 +220,7 @@ describe('a launch with a valid previous-launch stamp', () => {
     expect(timeline.some((l) => l.includes('scheduler: P0–P3 drained'))).toBe(true);
 
     // Background work: no earlier than 5 s after the scheduler was made, then 1.7 s apart.
-    const createdAt = (startupScheduler().createdAt - startupTimeline().t0) / 1000;
+    const createdAt = (startupScheduler().createdAt - launchTimeline!.t0) / 1000;
     const first = seconds(timeline.find((l) => l.endsWith('background: perma-agent supervisor'))!);
     const second = seconds(timeline.find((l) => l.endsWith('background: claude detection sweep'))!);
     expect(first - createdAt).toBeGreaterThanOrEqual(5);

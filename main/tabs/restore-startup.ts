@@ -89,11 +89,10 @@ export const restoreSpawningHooks: Pick<PaneSpawnPorts, 'dropFromRestore' | 'set
 };
 
 /**
- * The tab store's members that the restore steps call. `watchTimeline` is the core's
- * timeline watch; the members of other tab-store services (budget, journals, legacy
- * clean-ups) are added by whoever wires start-up.
+ * The tab store's members that the restore steps call; the members of other tab-store
+ * services (budget, journals, legacy clean-ups) are added by whoever wires start-up.
  */
-export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler) => void): RestoreStepStore {
+export function startupTabStoreHooks(): RestoreStepStore {
   return {
     init: () => tabStore().init(),
     setRestoreSignals: (record) => restoreAtLaunch().setRestoreSignals(normalizeRestoreSignals(record)),
@@ -115,7 +114,7 @@ export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler
     },
     restoreLeafSessions: () => restoreAtLaunch().planRestore(),
     startQueuedRestores: () => restoreAtLaunch().startQueuedRestores(),
-    watchScheduler: () => watchTimeline(startupScheduler()),
+    watchScheduler: (timeline) => timeline.watchScheduler(startupScheduler()),
     whenSettled: () => startupScheduler().whenSettled(),
     allPaneIds: () => tabStore().listAllPaneIds(),
   };

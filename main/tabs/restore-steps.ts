@@ -3,7 +3,7 @@
 // its panes restored (the focused pane started, the other starts handed to the start-up
 // scheduler), and once the window's page has loaded, one notice for the panes that failed.
 import path from 'node:path';
-import { getLogger, mark, type StartupContribution, type StartupStepContext } from '../core/index';
+import { getLogger, type StartupContribution, type StartupStepContext, type StartupTimeline } from '../core/index';
 
 const RESTORE_SIGNAL_CAP_MS = 400;
 const ARCHIVE_REPAIR_MARKER = 'restore-archive-repair-437.json';
@@ -38,7 +38,7 @@ export interface RestoreStepStore {
   restoreLeafSessions(): Promise<number> | number;
   /** Hands the held starts to the scheduler, the first starting at once; answers their failures once they have started. */
   startQueuedRestores?(): Promise<number> | number;
-  watchScheduler?(): void;
+  watchScheduler?(timeline: Pick<StartupTimeline, 'watchScheduler'>): void;
   whenSettled(): Promise<void>;
   allPaneIds(): string[];
   pruneOrphanJournals?(paneIds: string[]): Promise<{ kept: number; removed: number }> | { kept: number; removed: number };
@@ -131,7 +131,7 @@ async function restoreSignalsStep(ports: RestoreStepPorts, { ports: shell }: Sta
       ? `${signals.needsYou.size} needs-you, ${signals.graphOpen.size} graph-open, ${signals.graphRunning?.size ?? 0} graph-running`
       : `not ready in ${RESTORE_SIGNAL_CAP_MS} ms, default order`;
     const stamp = evidence ? `${evidence.working.size} working, ${evidence.turnCut.size} turn-cut` : 'none (no valid previous launch)';
-    mark(`restore signals: ${signalText}; quit stamp: ${stamp}`);
+    shell.timeline.mark(`restore signals: ${signalText}; quit stamp: ${stamp}`);
     return signals ? { signals, record } : null;
   } catch (err) {
     getLogger('main').warn('restore signals unavailable', err);
@@ -152,7 +152,7 @@ async function tabStoreStep(
   const tabs = ports.store;
   await tabs.init();
   tabs.installBudgetPriorities?.();
-  mark('tabs hydrated');
+  context.ports.timeline.mark('tabs hydrated');
   try {
     const r = await tabs.retireLegacySignInPanes?.();
     if (r && (r.closed > 0 || r.converted > 0))
@@ -169,12 +169,12 @@ async function tabStoreStep(
   if (restored?.signals.delegatedBy && restored.signals.delegatedBy.size > 0 && tabs.delegationEvidence) {
     const evidence = await tabs.delegationEvidence(restored.signals);
     tabs.setRestoreSignals({ ...restored.record, ...evidence.patch });
-    mark(evidence.mark);
+    context.ports.timeline.mark(evidence.mark);
   }
   ports.recoverWorktreeMerges?.();
   try {
     const repair = await tabs.runArchiveRepair?.(path.join(context.dataFolder, ARCHIVE_REPAIR_MARKER));
-    if (repair?.ran) mark(`restore archive repair (437): ${repair.backToAsleep} back to asleep`);
+    if (repair?.ran) context.ports.timeline.mark(`restore archive repair (437): ${repair.backToAsleep} back to asleep`);
   } catch (err) {
     log.warn('restore archive repair skipped', err);
   }
@@ -190,8 +190,8 @@ async function tabStoreStep(
       log.warn('interaction recovery failed', err);
     }
   }
-  mark('restore: focused tab spawned, the rest queued');
-  tabs.watchScheduler?.();
+  context.ports.timeline.mark('restore: focused tab spawned, the rest queued');
+  tabs.watchScheduler?.(context.ports.timeline);
   const pruned = await tabs.pruneOrphanJournals?.(tabs.allPaneIds());
   if (pruned) log.info(`scrollback: kept ${pruned.kept}, removed ${pruned.removed} orphan journal(s)`);
   return { failures: queued.then((more) => failed + more) };

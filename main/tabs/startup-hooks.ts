@@ -6,7 +6,6 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
   legacySignInAction,
-  watchStartupScheduler,
   type ChannelRegistrar,
   type LegacySignInLookups,
   type FamilyInstallers,
@@ -177,7 +176,7 @@ const startupTabStore = (
   accounts: LegacySignInLookups,
   founderAsks: () => PaneTarget[],
 ): RestoreStepStore => ({
-  ...startupTabStoreHooks(watchStartupScheduler),
+  ...startupTabStoreHooks(),
   retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => store.retireMemoryViewPanes(),
   installBudgetPriorities: () =>
