@@ -367,10 +367,8 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
   return async ({ complete = false } = {}) => {
     // The kernel answers these two at once: read here, not through the thread pool.
     const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
-    const pids = fs
-      .readdirSync(root)
-      .filter((name) => /^\d+$/.test(name))
-      .map(Number);
+    const pids: number[] = [];
+    for (const name of fs.readdirSync(root)) if (/^\d+$/.test(name)) pids.push(Number(name));
     // Read after the listing: a pid handed out in between counts as new, here or at the next read.
     const newLastPid = lastPidIn(root);
     // This read goes by the read it began with, whatever another read keeps meanwhile.
@@ -385,13 +383,11 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     const ownWalked = many ? walkedTree(selfPid, before) : null;
     const now = clock();
     const next = new Map<number, Reading>();
-    const stats: Stat[] = [];
     let read = 0;
     for (const pid of pids) {
       const kept = before.get(pid);
       if (kept && !own.has(pid) && !handedOut(pid) && now - kept.at < OUTSIDE_READING_MAX_MS) {
         next.set(pid, kept);
-        stats.push(kept.stat);
         continue;
       }
       if (ownWalked && started(pid) && !ownWalked.has(pid)) continue;
@@ -402,33 +398,32 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
       const seconds = Math.floor(uptime - stat.startTicks / TICKS_PER_SECOND);
       const cpu = seconds > 0 ? Math.floor((stat.ticks * 1000) / TICKS_PER_SECOND / seconds) / 10 : 0;
       next.set(pid, { stat, at: now, cpu, key: `${stat.pid}:${stat.startTicks}:${stat.comm}:${stat.args}` });
-      stats.push(stat);
     }
     const ownNow = ownTreeIn(next, selfPid);
     const waits = (pid: number) => !complete && !ownNow.has(pid) && started(pid);
     last = { readings: next, own: ownNow, lastPid: newLastPid };
-    const keys = stats.map((s) => next.get(s.pid)!.key);
-    const current = new Set(keys);
-    for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
-    const unknown: Array<{ stat: Stat; key: string }> = [];
-    stats.forEach((stat, i) => {
-      if (!commands.has(keys[i]!) && !pending.has(keys[i]!) && !waits(stat.pid)) unknown.push({ stat, key: keys[i]! });
-    });
+    // The command line of a process no longer listed as it was read is forgotten; a key begins with its pid.
+    for (const key of commands.keys()) if (next.get(Number(key.slice(0, key.indexOf(':'))))?.key !== key) commands.delete(key);
+    const unknown: Reading[] = [];
+    for (const reading of next.values())
+      if (!commands.has(reading.key) && !pending.has(reading.key) && !waits(reading.stat.pid)) unknown.push(reading);
     const gone = new Set<number>();
-    // A read that does not come back in time answers a later table.
-    let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
-    await Promise.race([
-      deadline,
-      mapBounded(unknown, COMMAND_READS, async ({ stat, key }) => {
-        const command = await readCommand(stat, key);
-        if (command === null) gone.add(stat.pid);
-        else commands.set(key, command);
-      }),
-    ]);
-    clearTimeout(timer);
+    if (unknown.length > 0) {
+      // A read that does not come back in time answers a later table.
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
+      await Promise.race([
+        deadline,
+        mapBounded(unknown, COMMAND_READS, async ({ stat, key }) => {
+          const command = await readCommand(stat, key);
+          if (command === null) gone.add(stat.pid);
+          else commands.set(key, command);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
     const rows: ProcessRow[] = [];
-    for (const [i, stat] of stats.entries()) {
+    for (const { stat, cpu, key } of next.values()) {
       if (gone.has(stat.pid)) continue;
       const ran = uptime - stat.startTicks / TICKS_PER_SECOND;
       rows.push({
@@ -436,12 +431,12 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
         ppid: stat.ppid,
         pgid: stat.pgid,
         tpgid: stat.tpgid,
-        cpu: next.get(stat.pid)!.cpu,
+        cpu,
         rss: Math.round(stat.rssPages * pageKiB),
         elapsed: formatElapsed(ran),
         comm: stat.comm,
         // A command line still being read (its process may be stuck): its name stands in.
-        command: commands.get(keys[i]!) ?? stat.comm,
+        command: commands.get(key) ?? stat.comm,
       });
     }
     return rows;
