@@ -2,6 +2,7 @@
 // the service's CPU profile through its inspector.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { SourceMap } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -120,8 +121,17 @@ export async function cpuShares(
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
+}
+
+/** A CPU profile as the inspector hands it over; times in microseconds. */
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
 }
 
 interface HeapNode {
@@ -176,11 +186,11 @@ export async function profileProcess(url: string, file: string): Promise<() => P
     includeObjectsCollectedByMinorGC: true,
   });
   return async () => {
-    const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const { profile } = (await call('Profiler.stop')) as { profile: CpuProfile };
     const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
     close();
     fs.writeFileSync(file, JSON.stringify(profile));
-    printProfile(profile);
+    console.log(`\nservice profile over the quiet minute:\n${summariseProfile(profile, bundlePlaces())}`);
     printAllocations(heap.head);
   };
 }
@@ -204,37 +214,74 @@ function printAllocations(head: HeapNode): void {
   console.log(`allocations over the quiet minute, sampled:\n${top}`);
 }
 
-function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+/** `file:line` in the sources of a place (1-based) in the service bundle, through the bundle's source map; '?' where it names none. */
+export function bundlePlaces(): (line: number, col: number) => string {
+  const map = new SourceMap(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'dist/main/index.js.map'), 'utf8')));
+  return (line, col) => {
+    const e = map.findEntry(line - 1, col - 1) as { originalSource?: string; originalLine?: number };
+    return e.originalSource ? `${e.originalSource.replace(/^.*?\/(main|common|platform)\//, '$1/')}:${(e.originalLine ?? 0) + 1}` : '?';
+  };
+}
+
+/**
+ * Where a profile's main-thread time went (idle and "(program)" left out), as shares of a core
+ * over the profile's span: by the outermost project frame (the timer, event or continuation that
+ * ran), by the innermost (what called the package or Node code), and by own time.
+ */
+export function summariseProfile(profile: CpuProfile, placeOf: (line: number, col: number) => string): string {
+  const seconds = (profile.endTime - profile.startTime) / 1e6;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (n: ProfileNode) =>
-    `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
-  const own = new Map<string, number>();
-  const total = new Map<string, number>();
+  const placeCache = new Map<number, string | null>();
+  /** The project place of a frame, or null for a package's or Node's. */
+  const project = (n: ProfileNode) => {
+    if (!placeCache.has(n.id)) {
+      const f = n.callFrame;
+      placeCache.set(
+        n.id,
+        f.url.endsWith('dist/main/index.js') ? `${f.functionName || '(anon)'} ${placeOf(f.lineNumber + 1, f.columnNumber + 1)}` : null,
+      );
+    }
+    return placeCache.get(n.id)!;
+  };
+  const outer = new Map<string, number>();
+  const inner = new Map<string, number>();
+  const selfs = new Map<string, number>();
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const delta = profile.timeDeltas[i + 1] ?? 0;
     const leaf = byId.get(id)!;
-    if (leaf.callFrame.functionName === '(idle)') return;
+    if (['(idle)', '(program)'].includes(leaf.callFrame.functionName)) return;
     busy += delta;
-    own.set(label(leaf), (own.get(label(leaf)) ?? 0) + delta);
-    const seen = new Set<string>();
+    const self = `${leaf.callFrame.functionName || '(anon)'} ${project(leaf) ?? path.basename(leaf.callFrame.url)}`;
+    selfs.set(self, (selfs.get(self) ?? 0) + delta);
+    let first: string | null = null;
+    let last: string | null = null;
     for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const l = label(byId.get(n)!);
-      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + delta);
-      seen.add(l);
+      const p = project(byId.get(n)!);
+      if (p) {
+        first ??= p;
+        last = p;
+      }
     }
+    const add = (m: Map<string, number>, k: string | null) =>
+      m.set(k ?? '(no project frame)', (m.get(k ?? '(no project frame)') ?? 0) + delta);
+    add(inner, first);
+    add(outer, last);
   });
-  const top = (m: Map<string, number>) =>
+  const pct = (us: number) => ((us / 1e6 / seconds) * 100).toFixed(3);
+  const top = (m: Map<string, number>, n = 40) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 30)
-      .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`)
+      .slice(0, n)
+      .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${pct(us).padStart(6)} %  ${l}`)
       .join('\n');
-  console.log(
-    `\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the ` +
-      `main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`,
+  return (
+    `main thread busy ${(busy / 1000).toFixed(0)} ms over ${seconds.toFixed(0)} s = ${pct(busy)} % (idle and (program) left out)\n` +
+    `by the outermost project frame (the timer, event or continuation that ran):\n${top(outer)}\n` +
+    `by the innermost project frame (what called the package or Node code):\n${top(inner)}\n` +
+    `own time:\n${top(selfs, 25)}\n`
   );
 }
 

@@ -6,14 +6,24 @@
 // Run `npm run build` first. Run: npx tsx scripts/profile-idle.ts <out dir> [window|none] [tabs=50] [settle s=150] [minutes=5];
 // npx tsx scripts/profile-idle.ts --summarise <file.cpuprofile> reads a profile another benchmark kept.
 import fs from 'node:fs';
-import { SourceMap } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { commOf, inspector, inspectorUrl, paneShells, serviceTicks, TICK, treeOf } from './bench-cpu';
+import {
+  bundlePlaces,
+  commOf,
+  inspector,
+  inspectorUrl,
+  paneShells,
+  serviceTicks,
+  summariseProfile,
+  TICK,
+  treeOf,
+  type CpuProfile,
+} from './bench-cpu';
 import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
@@ -23,21 +33,14 @@ const TABS = Number(process.argv[4] ?? 50);
 const SETTLE_S = Number(process.argv[5] ?? 150);
 const MINUTES = Number(process.argv[6] ?? 5);
 
-const map = new SourceMap(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'dist/main/index.js.map'), 'utf8')));
-/** `file:line:col` of the bundle (1-based) as its source place. */
-const placeOf = (line: number, col: number) => {
-  const e = map.findEntry(line - 1, col - 1) as { originalSource?: string; originalLine?: number };
-  return e.originalSource ? `${e.originalSource.replace(/^.*?\/(main|common|platform)\//, '$1/')}:${(e.originalLine ?? 0) + 1}` : '?';
-};
+const placeOf = bundlePlaces();
+/** The bundle's places in an instrument's key, as their source places. */
 const mapKey = (key: string) => key.replace(/main\/index\.js:(\d+):(\d+)/g, (_, l, c) => placeOf(Number(l), Number(c)));
 
 if (process.argv[2] === '--summarise') {
   // A profile another benchmark kept (BENCH_PROFILE), read the same way.
-  const profile = JSON.parse(fs.readFileSync(process.argv[3]!, 'utf8')) as Parameters<typeof summarise>[0] & {
-    startTime: number;
-    endTime: number;
-  };
-  console.log(summarise(profile, (profile.endTime - profile.startTime) / 1e6));
+  const profile = JSON.parse(fs.readFileSync(process.argv[3]!, 'utf8')) as CpuProfile;
+  console.log(summariseProfile(profile, placeOf));
   process.exit(0);
 }
 
@@ -63,68 +66,6 @@ const log = (line: string) => {
   console.log(line);
   fs.appendFileSync(path.join(OUT_DIR, 'log.txt'), line + '\n');
 };
-
-interface Node {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-function summarise(profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }, seconds: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const placeCache = new Map<number, string | null>();
-  /** The project place of a frame, or null for a package's or Node's. */
-  const project = (n: Node) => {
-    if (!placeCache.has(n.id)) {
-      const f = n.callFrame;
-      placeCache.set(
-        n.id,
-        f.url.endsWith('dist/main/index.js') ? `${f.functionName || '(anon)'} ${placeOf(f.lineNumber + 1, f.columnNumber + 1)}` : null,
-      );
-    }
-    return placeCache.get(n.id)!;
-  };
-  const outer = new Map<string, number>();
-  const inner = new Map<string, number>();
-  const selfs = new Map<string, number>();
-  let busy = 0;
-  profile.samples.forEach((id, i) => {
-    const delta = profile.timeDeltas[i + 1] ?? 0;
-    const leaf = byId.get(id)!;
-    if (['(idle)', '(program)'].includes(leaf.callFrame.functionName)) return;
-    busy += delta;
-    const self = `${leaf.callFrame.functionName || '(anon)'} ${project(leaf) ?? path.basename(leaf.callFrame.url)}`;
-    selfs.set(self, (selfs.get(self) ?? 0) + delta);
-    let first: string | null = null;
-    let last: string | null = null;
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const p = project(byId.get(n)!);
-      if (p) {
-        first ??= p;
-        last = p;
-      }
-    }
-    const add = (m: Map<string, number>, k: string | null) =>
-      m.set(k ?? '(no project frame)', (m.get(k ?? '(no project frame)') ?? 0) + delta);
-    add(inner, first);
-    add(outer, last);
-  });
-  const pct = (us: number) => ((us / 1e6 / seconds) * 100).toFixed(3);
-  const top = (m: Map<string, number>, n = 40) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, n)
-      .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms ${pct(us).padStart(6)} %  ${l}`)
-      .join('\n');
-  return (
-    `main thread busy ${(busy / 1000).toFixed(0)} ms over ${seconds} s = ${pct(busy)} % (idle and (program) left out)\n` +
-    `by the outermost project frame (the timer, event or continuation that ran):\n${top(outer)}\n` +
-    `by the innermost project frame (what called the package or Node code):\n${top(inner)}\n` +
-    `own time:\n${top(selfs, 25)}\n`
-  );
-}
 
 function dumpInstrument(): void {
   process.kill(pid, 'SIGUSR2');
@@ -156,11 +97,9 @@ try {
   for (let s = SETTLE_S % 60 || 60; s <= SETTLE_S + 60 * (MINUTES + 1); s += 60) ends.push(s);
   let from = 0;
   const stop = async (name: string) => {
-    const { profile } = (await call('Profiler.stop')) as {
-      profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
-    };
+    const { profile } = (await call('Profiler.stop')) as { profile: CpuProfile };
     fs.writeFileSync(path.join(OUT_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
-    fs.writeFileSync(path.join(OUT_DIR, `${name}.txt`), summarise(profile, (profile.endTime - profile.startTime) / 1e6));
+    fs.writeFileSync(path.join(OUT_DIR, `${name}.txt`), summariseProfile(profile, placeOf));
   };
   for (const end of ends) {
     await sleep(Math.max(0, started + end * 1000 - Date.now()));

@@ -4,7 +4,7 @@
 import { HeavySlotsBroker, type EndedTicket } from './heavy-broker';
 import { describeSlots } from './heavy-ledger';
 import { founderAsked, HeldSpawns, type HeavyCaller } from './held-spawns';
-import { keptCoreCount } from './host-sample';
+import { coreCount } from './host-sample';
 
 export interface HeavyWorkPorts {
   now(): number;
@@ -24,7 +24,7 @@ export interface HeavyWork {
   caller(sessionId: string | null): HeavyCaller;
 }
 
-export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = keptCoreCount()): HeavyWork {
+export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = coreCount): HeavyWork {
   const quiet = (line: () => void) => {
     try {
       line();

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assertTreeFree, holdTreeRemoval } from '../tabs/index';
 import { RETENTION_DEFAULTS } from './janitor-rules';
 import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
+import { WorkerClient } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
 
@@ -18,6 +19,9 @@ function host(
   panes: Partial<ScratchLivePorts['panes']>,
   commandLines: () => Promise<string[]> = async () => [],
   claudeSessionIds: () => Promise<string[]> = async () => [],
+  worker: ScratchLivePorts['worker'] = () => {
+    throw new Error('no worker here');
+  },
 ) {
   const ledger = new SessionLedger(dir);
   const registry = new ScratchRegistry(dir, () => ({ all: [dir], copies: dir }));
@@ -30,9 +34,7 @@ function host(
       privateParent: () => null,
     },
     dataDir: () => dir,
-    worker: () => {
-      throw new Error('no worker here');
-    },
+    worker,
     registry: () => registry,
     ledger: () => ledger,
     panes: {
@@ -129,5 +131,41 @@ describe('the live owner of a scratchpad', () => {
     for (const n of [1, 2, 3]) h.appendLog(JSON.stringify({ n }));
     await h.logWritten();
     expect(fs.readFileSync(path.join(dir, 'scratch-gc', 'scratch-gc.log'), 'utf8')).toBe('{"n":1}\n{"n":2}\n{"n":3}\n');
+  });
+});
+
+describe('the free space of the temporary folder', () => {
+  it('is read here while no worker runs, and asked of the worker while one does', async () => {
+    const asked: string[] = [];
+    const client = new WorkerClient(
+      () => {
+        let answer: (message: unknown) => void = () => undefined;
+        return {
+          post: (message) => {
+            asked.push((message as { op: string }).op);
+            const { id } = message as { id: number };
+            setImmediate(() => answer({ t: 'res', id, ok: true, value: { freeBytes: 1, totalBytes: 2 } }));
+          },
+          onMessage: (callback) => void (answer = callback),
+          onExit: () => undefined,
+          kill: () => undefined,
+        };
+      },
+      { timeoutMs: 5_000, idleMs: 60_000 },
+    );
+    const { h } = host({}, undefined, undefined, () => client);
+    const here = await h.disk();
+    expect(here!.totalBytes).toBe(fs.statfsSync(dir).blocks * fs.statfsSync(dir).bsize);
+    expect(client.running).toBe(false);
+    await client.request('founderTrees', [dir]);
+    expect(await h.disk()).toEqual({ freeBytes: 1, totalBytes: 2 });
+    expect(asked).toEqual(['founderTrees', 'disk']);
+    client.stop();
+  });
+
+  it('answers null when it cannot be read', async () => {
+    const { h } = host({});
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(await h.disk()).toBeNull();
   });
 });

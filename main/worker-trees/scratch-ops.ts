@@ -3,6 +3,7 @@
 // unique work, archiving it and removing it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { folderDisk } from './folder-disk';
 import { TOOLCHAIN_STORE_ROOT } from './janitor-rules';
 import { archiveCopy, beginArchive } from './scratch-archive';
 import type { OpsContext } from './scratch-context';
@@ -34,14 +35,7 @@ export function scratchOps() {
         return [];
       }
     },
-    async disk(folder: string): Promise<{ freeBytes: number; totalBytes: number } | null> {
-      try {
-        const s = await fs.promises.statfs(folder);
-        return { freeBytes: s.bavail * s.bsize, totalBytes: s.blocks * s.bsize };
-      } catch {
-        return null;
-      }
-    },
+    disk: (folder: string) => folderDisk(folder),
     listDirs: (ctx: OpsContext) => listDirs(ctx),
     openPaths: (paths: string[]) => openPaths(paths),
     remove: (p: string, ctx: OpsContext) => removeScratch(p, ctx),

@@ -21,6 +21,7 @@ function statLine(
     stime?: number;
     start?: number;
     rss?: number;
+    threads?: number;
     args?: number;
   },
 ): string {
@@ -31,6 +32,7 @@ function statLine(
   fields[5] = f.tpgid ?? -1;
   fields[11] = f.utime ?? 0;
   fields[12] = f.stime ?? 0;
+  fields[17] = f.threads ?? 0;
   fields[19] = f.start ?? 0;
   fields[21] = f.rss ?? 0;
   fields[45] = f.args ?? 1000;
@@ -219,7 +221,7 @@ describe('the process table from /proc', () => {
   it.each([
     [100, 120, [101, 120], [100, 50, 121]],
     [100, 100, [], [100, 99, 101]],
-    [100, 40, [1, 100, 4000], []],
+    [100, 40, [1, 40, 101, 4000], [41, 100]],
     [null, 100, [1, 100], []],
     [100, null, [1, 100], []],
   ])('after a last pid of %s and then %s, pids %j may be new and %j not', (before, after, fresh, same) => {
@@ -236,8 +238,8 @@ describe('the process table from /proc', () => {
 
   it("finds a pane's processes through the children of every thread, however long the list", async () => {
     const root = fakeProc(500, {
-      20: { stat: statLine(20, 'bash', { pgid: 20, tpgid: 20 }) },
-      21: { stat: statLine(21, 'codex', { ppid: 20, pgid: 21, tpgid: 20 }) },
+      20: { stat: statLine(20, 'bash', { pgid: 20, tpgid: 20, threads: 1 }) },
+      21: { stat: statLine(21, 'codex', { ppid: 20, pgid: 21, tpgid: 20, threads: 2 }) },
       9999: { stat: statLine(9999, 'rg', { ppid: 21, pgid: 21, tpgid: 20 }) },
     });
     const children = (pid: number, thread: number, list: number[]) => {

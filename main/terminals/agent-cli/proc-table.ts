@@ -42,6 +42,8 @@ interface Stat {
   ticks: number;
   startTicks: number;
   rssPages: number;
+  /** Its threads (0 where the line does not say). */
+  threads: number;
   /** Where the process's arguments lie (0 where the kernel does not say): an exec moves them. */
   args: string;
 }
@@ -53,6 +55,7 @@ const PGID = 2;
 const TPGID = 5;
 const UTIME = 11;
 const STIME = 12;
+const THREADS = 17;
 const START = 19;
 const RSS = 21;
 const ARG_START = 45;
@@ -74,6 +77,7 @@ export function parseStatLine(pid: number, line: string): Stat | null {
   let stime = NaN;
   let startTicks = NaN;
   let rssPages = NaN;
+  let threads = 0;
   let argStart = '0';
   let argEnd = '0';
   let at = close + 2;
@@ -86,6 +90,7 @@ export function parseStatLine(pid: number, line: string): Stat | null {
     else if (field === TPGID) tpgid = Number(line.slice(at, end));
     else if (field === UTIME) utime = Number(line.slice(at, end));
     else if (field === STIME) stime = Number(line.slice(at, end));
+    else if (field === THREADS) threads = Number(line.slice(at, end)) || 0;
     else if (field === START) startTicks = Number(line.slice(at, end));
     else if (field === RSS) rssPages = Number(line.slice(at, end));
     else if (field === ARG_START) argStart = line.slice(at, end);
@@ -102,6 +107,7 @@ export function parseStatLine(pid: number, line: string): Stat | null {
     ticks: utime + stime,
     startTicks,
     rssPages,
+    threads,
     args: `${argStart}-${argEnd}`,
   };
   return [stat.ppid, stat.pgid, stat.tpgid, stat.ticks, stat.startTicks, stat.rssPages].every(Number.isFinite) && stat.comm !== ''
@@ -191,9 +197,10 @@ function statReader(root: string): (pid: number) => Stat | null {
 /**
  * Walks a process and every process below it, found through the children of each of their
  * threads: a few reads a process, where the whole table takes a few for every process of the
- * system. `visit` answers whether to look below the process (false: it has ended).
+ * system. `visit` answers how many threads to look below (null: it has ended); a process of one
+ * thread has its children read without listing its threads.
  */
-function treeWalker(root: string): (top: number, visit: (pid: number) => boolean) => void {
+function treeWalker(root: string): (top: number, visit: (pid: number) => number | null) => void {
   // Read into one kept buffer: `readFileSync` takes 64 KiB for each file of /proc, which tells no size.
   let buffer = Buffer.allocUnsafe(STAT_BUFFER);
   const readChildren = (file: string): string => {
@@ -219,10 +226,11 @@ function treeWalker(root: string): (top: number, visit: (pid: number) => boolean
       const pid = stack.pop()!;
       if (seen.has(pid)) continue;
       seen.add(pid);
-      if (!visit(pid)) continue;
+      const count = visit(pid);
+      if (count === null) continue;
       let threads: string[];
       try {
-        threads = fs.readdirSync(`${root}/${pid}/task`);
+        threads = count === 1 ? [String(pid)] : fs.readdirSync(`${root}/${pid}/task`);
       } catch {
         continue;
       }
@@ -250,10 +258,10 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
       const stat = readStat(pid);
       if (!stat) {
         if (pid === shellPid) gone = true;
-        return false;
+        return null;
       }
       lines.push(paneProcessLine(stat));
-      return true;
+      return stat.threads;
     });
     return gone ? null : lines.sort().join('\n');
   };
@@ -276,19 +284,36 @@ export function lastPidIn(root: string): number | null {
 }
 
 /**
- * Which pids may name another process than at the last read: those handed out since. After the
- * counter wrapped, or without a last pid to go by, any pid may.
+ * Which pids may name another process than at the last read: those handed out since, above the
+ * last pid then and, once the counter wrapped, from the bottom up to its last pid now (a sample
+ * period never hands out the whole range). Without a last pid to go by, any pid may.
  */
 export function pidsHandedOut(before: number | null, after: number | null): (pid: number) => boolean {
-  if (before === null || after === null || after < before) return () => true;
+  if (before === null || after === null) return () => true;
+  if (after < before) return (pid) => pid > before || pid <= after;
   return (pid) => pid > before && pid <= after;
 }
 
-/** One process's stat as read, with when and the CPU share it gave then. */
+/** One process's stat as read, with when, the CPU share it gave then and the key of its command line. */
 interface Reading {
   stat: Stat;
   at: number;
   cpu: number;
+  key: string;
+}
+
+/** What a read leaves to the next: each listed process's reading, the service's tree among them and the kernel's last pid then. */
+interface LastRead {
+  readings: Map<number, Reading>;
+  own: Set<number>;
+  lastPid: number | null;
+}
+
+/** How many of the pids pass the test, counted no further than `most + 1`. */
+function countUpTo(pids: readonly number[], test: (pid: number) => boolean, most: number): number {
+  let count = 0;
+  for (const pid of pids) if (test(pid) && ++count > most) break;
+  return count;
 }
 
 /** The service's own tree as the last read showed it: the pid and everything below it. */
@@ -317,14 +342,13 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
   const selfPid = options.selfPid ?? process.pid;
   const clock = options.clock ?? Date.now;
   const walk = treeWalker(root);
-  const walkedTree = (top: number) => {
+  /** The tree below `top` now; `known` has the processes' last readings, which tell their threads. */
+  const walkedTree = (top: number, known: ReadonlyMap<number, Reading>) => {
     const pids = new Set<number>();
-    walk(top, (pid) => (pids.add(pid), true));
+    walk(top, (pid) => (pids.add(pid), known.get(pid)?.stat.threads ?? 0));
     return pids;
   };
-  /** Each listed process's last reading, and the kernel's last pid when they were taken. */
-  let readings = new Map<number, Reading>();
-  let lastPid: number | null = null;
+  let last: LastRead = { readings: new Map(), own: new Set([selfPid]), lastPid: null };
   /** Command lines by the process they were read of. */
   const commands = new Map<string, string>();
   const pending = new Set<string>();
@@ -343,30 +367,27 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
   return async ({ complete = false } = {}) => {
     // The kernel answers these two at once: read here, not through the thread pool.
     const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
-    const pids = fs
-      .readdirSync(root)
-      .filter((name) => /^\d+$/.test(name))
-      .map(Number);
+    const pids: number[] = [];
+    for (const name of fs.readdirSync(root)) if (/^\d+$/.test(name)) pids.push(Number(name));
     // Read after the listing: a pid handed out in between counts as new, here or at the next read.
     const newLastPid = lastPidIn(root);
+    // This read goes by the read it began with, whatever another read keeps meanwhile.
+    const { readings: before, own, lastPid } = last;
     const handedOut = pidsHandedOut(lastPid, newLastPid);
-    // This read goes by the readings it began with, whatever another read keeps meanwhile.
-    const before = readings;
-    const own = ownTreeIn(before, selfPid);
-    // Started since a read that came before: a pid handed out since, the counter not wrapped.
-    const started = lastPid !== null && newLastPid !== null && newLastPid >= lastPid ? handedOut : () => false;
+    // Started since a read that came before: a pid handed out since.
+    const counted = lastPid !== null && newLastPid !== null;
+    const started = counted ? handedOut : () => false;
     // Many started since: the service's tree, walked, tells which are its own; the others wait
     // for the next read, by when most of them have ended.
-    const ownWalked = !complete && pids.filter(started).length > NEW_PROCESSES_READ_MAX ? walkedTree(selfPid) : null;
+    const many = !complete && counted && countUpTo(pids, started, NEW_PROCESSES_READ_MAX) > NEW_PROCESSES_READ_MAX;
+    const ownWalked = many ? walkedTree(selfPid, before) : null;
     const now = clock();
     const next = new Map<number, Reading>();
-    const stats: Stat[] = [];
     let read = 0;
     for (const pid of pids) {
       const kept = before.get(pid);
       if (kept && !own.has(pid) && !handedOut(pid) && now - kept.at < OUTSIDE_READING_MAX_MS) {
         next.set(pid, kept);
-        stats.push(kept.stat);
         continue;
       }
       if (ownWalked && started(pid) && !ownWalked.has(pid)) continue;
@@ -376,35 +397,33 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
       if (!stat) continue;
       const seconds = Math.floor(uptime - stat.startTicks / TICKS_PER_SECOND);
       const cpu = seconds > 0 ? Math.floor((stat.ticks * 1000) / TICKS_PER_SECOND / seconds) / 10 : 0;
-      next.set(pid, { stat, at: now, cpu });
-      stats.push(stat);
+      next.set(pid, { stat, at: now, cpu, key: `${stat.pid}:${stat.startTicks}:${stat.comm}:${stat.args}` });
     }
     const ownNow = ownTreeIn(next, selfPid);
     const waits = (pid: number) => !complete && !ownNow.has(pid) && started(pid);
-    readings = next;
-    lastPid = newLastPid;
-    const keys = stats.map((s) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`);
-    const current = new Set(keys);
-    for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
-    const unknown: Array<{ stat: Stat; key: string }> = [];
-    stats.forEach((stat, i) => {
-      if (!commands.has(keys[i]!) && !pending.has(keys[i]!) && !waits(stat.pid)) unknown.push({ stat, key: keys[i]! });
-    });
+    last = { readings: next, own: ownNow, lastPid: newLastPid };
+    // The command line of a process no longer listed as it was read is forgotten; a key begins with its pid.
+    for (const key of commands.keys()) if (next.get(Number(key.slice(0, key.indexOf(':'))))?.key !== key) commands.delete(key);
+    const unknown: Reading[] = [];
+    for (const reading of next.values())
+      if (!commands.has(reading.key) && !pending.has(reading.key) && !waits(reading.stat.pid)) unknown.push(reading);
     const gone = new Set<number>();
-    // A read that does not come back in time answers a later table.
-    let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
-    await Promise.race([
-      deadline,
-      mapBounded(unknown, COMMAND_READS, async ({ stat, key }) => {
-        const command = await readCommand(stat, key);
-        if (command === null) gone.add(stat.pid);
-        else commands.set(key, command);
-      }),
-    ]);
-    clearTimeout(timer);
+    if (unknown.length > 0) {
+      // A read that does not come back in time answers a later table.
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
+      await Promise.race([
+        deadline,
+        mapBounded(unknown, COMMAND_READS, async ({ stat, key }) => {
+          const command = await readCommand(stat, key);
+          if (command === null) gone.add(stat.pid);
+          else commands.set(key, command);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
     const rows: ProcessRow[] = [];
-    for (const [i, stat] of stats.entries()) {
+    for (const { stat, cpu, key } of next.values()) {
       if (gone.has(stat.pid)) continue;
       const ran = uptime - stat.startTicks / TICKS_PER_SECOND;
       rows.push({
@@ -412,12 +431,12 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
         ppid: stat.ppid,
         pgid: stat.pgid,
         tpgid: stat.tpgid,
-        cpu: next.get(stat.pid)!.cpu,
+        cpu,
         rss: Math.round(stat.rssPages * pageKiB),
         elapsed: formatElapsed(ran),
         comm: stat.comm,
         // A command line still being read (its process may be stuck): its name stands in.
-        command: commands.get(keys[i]!) ?? stat.comm,
+        command: commands.get(key) ?? stat.comm,
       });
     }
     return rows;
