@@ -9,6 +9,14 @@ import { getLogger } from '../../platform/logger';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { StartupStepContext } from '../core/index';
 
+/** No pane model: these cases never read it. */
+const noTabs = {
+  store: (): never => {
+    throw new Error('no tab store here');
+  },
+  restartAgentPanes: async () => 0,
+};
+
 const event = { isMainWindow: true } as IpcMainEvent;
 
 describe('the app services at start', () => {
@@ -32,7 +40,7 @@ describe('the app services at start', () => {
     await import('../projects/project-root');
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const r = recordingRegistry();
-    appServicesChannels(() => [])(r.registry);
+    appServicesChannels(() => [], noTabs)(r.registry);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
     expect(loaded).toEqual([]);
 
@@ -52,7 +60,7 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => []).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({} as never, () => [], noTabs).startup!.start!['after-window']![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
@@ -66,7 +74,7 @@ describe('the app services at start', () => {
     vi.doMock('../core/index', async (original) => ({ ...(await original<typeof import('../core/index')>()), requestRelaunch: relaunch }));
     const { appServicesChannels } = await import('./startup-hooks');
     const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [])(recordingRegistry().registry);
+    appServicesChannels(() => [], noTabs)(recordingRegistry().registry);
     expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();

@@ -32,7 +32,7 @@ import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
 import type { UpdateNotifier } from './update-notifier';
-import { restoreAtLaunch } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 
 const livePorts: ShellPorts = {
   platform: process.platform,
@@ -97,16 +97,22 @@ async function startUpdateNotifier(): Promise<void> {
   await updateNotifier.start();
 }
 
-/** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
+/** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
+export interface AppServicesTabs {
+  store(): TabStore;
+  restartAgentPanes(): Promise<number>;
+}
+
+/** The subsystem's channels; the performance snapshot counts the given terminal sessions and the tab store's panes. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions): ChannelRegistrar =>
+  (liveSessions: LiveSessions, tabs: AppServicesTabs): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
-    registerPerfSnapshotIpc(registry, liveSessions);
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store);
     registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
     registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => loadGallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
     registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
@@ -132,15 +138,19 @@ export const appServicesChannels =
     });
     registerRethemeAction({
       registerBuiltIn: registerBuiltInToastAction,
-      restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
+      restartAgentPanes: () => tabs.restartAgentPanes(),
       pushToast: (record) => void pushToast(record),
       log: getLogger('update-notifier'),
     });
   };
 
-export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
+export function registerAppServicesStartup(
+  keepAwake: KeepAwakeSources,
+  liveSessions: LiveSessions,
+  tabs: AppServicesTabs,
+): SubsystemContribution {
   return {
-    channels: appServicesChannels(liveSessions),
+    channels: appServicesChannels(liveSessions, tabs),
     startup: {
       start: {
         'after-window': [
