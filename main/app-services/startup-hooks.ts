@@ -121,7 +121,7 @@ export const appServicesChannels =
     registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
       dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
     );
-    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
+    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs.store), arg ?? {}));
     registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
     registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
     registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
