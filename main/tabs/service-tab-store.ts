@@ -6,14 +6,13 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, terminals, type Terminals } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabLifecyclePort, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
 import { createServiceRestore, type ServiceRestore } from './restore-startup';
 import { TabStore } from './tab-store';
-import { conversations } from '../transcripts/index';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
@@ -131,19 +130,11 @@ export function buildServiceTabStore({ terminals: parts, links, projectsRoots }:
   return { store, restore };
 }
 
-/** The process's tab store: the one the service built, or, in a world the composition did not
- * build (a test's own servers), one made at first use over the process's terminals, with no
- * neighbours to reach. */
+/** The process's tab store, once the service or a test has built it. */
 export function tabStore(): TabStore {
-  return (
-    instance ??
-    buildServiceTabStore({ terminals: terminals(), links: noNeighbours, projectsRoots: () => conversations().paths.projectsRoots() }).store
-  );
+  if (!instance) throw new Error('the tab store was read before it was built');
+  return instance;
 }
-
-const noNeighbours = (): TabStoreLinks => {
-  throw new Error('the tab store was used before the service gave it its neighbours');
-};
 
 /** The process's tab store once it has hydrated, or null before. */
 export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);
