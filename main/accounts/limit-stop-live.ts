@@ -4,7 +4,7 @@
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { restoreAtLaunch, tabStore } from '../tabs/index';
+import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
@@ -18,8 +18,14 @@ import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
-function leafOf(paneId: string) {
-  return tabStore().findPane(paneId);
+/** The pane model the recoveries work on: the tab store, and the restore that reveals a pane. */
+export interface LimitStopTabs {
+  store(): TabStore;
+  restore(): Pick<RestoreAtLaunch, 'revealPane'>;
+}
+
+function leafOf(tabs: LimitStopTabs, paneId: string) {
+  return tabs.store().findPane(paneId);
 }
 
 /** The pane's last message as its transcript holds it now. */
@@ -27,12 +33,12 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void) {
+function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void, tabs: LimitStopTabs) {
   const t = terminals();
   return createLimitStopRecovery({
     state: limitStopState(),
     pane: (paneId) => {
-      const found = leafOf(paneId);
+      const found = leafOf(tabs, paneId);
       return found
         ? {
             tabId: found.tab.id,
@@ -43,7 +49,7 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
         : null;
     },
     readStop: async (paneId) => {
-      const found = leafOf(paneId);
+      const found = leafOf(tabs, paneId);
       return found ? (await lastMessageOf(found.leaf)).limitStop : undefined;
     },
     subagentsRunning: (paneId) => moves.subagentsRunning(paneId),
@@ -51,7 +57,7 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
       refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
     holdQueue: (sessionId) => t.input.wiring.holdInboxForReplacement(sessionId),
     conversationPath: async (paneId) => {
-      const leaf = leafOf(paneId)?.leaf;
+      const leaf = leafOf(tabs, paneId)?.leaf;
       if (!leaf) return null;
       if (leaf.paneKind === 'codex')
         return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
@@ -59,7 +65,7 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     },
     releaseAndWait: (sessionId) => t.sessions.releaseAndWait(sessionId),
     reopen: (tabId, paneId, kind) => {
-      const reopened = tabStore().reopenLimitWithProvider(tabId, paneId, kind);
+      const reopened = tabs.store().reopenLimitWithProvider(tabId, paneId, kind);
       if (!reopened.ok) return reopened;
       return reopened.sessionId ? { ok: true, sessionId: reopened.sessionId } : { ok: false, error: 'The replacement could not start' };
     },
@@ -72,23 +78,23 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
       if (!answer.ok) return { ok: false, error: answer.error };
       return typeof answer.toId === 'string' ? { ok: true, toId: answer.toId } : { ok: true };
     },
-    reveal: (paneId) => restoreAtLaunch().revealPane(paneId),
+    reveal: (paneId) => tabs.restore().revealPane(paneId),
     noteHumanMove: (paneId, toId) => autoSwitchLink().noteHumanMove(paneId, toId),
     resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
   });
 }
 
-function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): LimitStopNotices {
+function liveNotices({ moves, remapGraph, tabs }: RecoveryNeeds): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves, remapGraph);
+  const recovery = liveRecovery(moves, remapGraph, tabs);
   return new LimitStopNotices(
     {
       registerActions: () => {
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
-      paneExists: (paneId) => leafOf(paneId) !== null,
-      paneProfile: (paneId) => leafOf(paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+      paneExists: (paneId) => leafOf(tabs, paneId) !== null,
+      paneProfile: (paneId) => leafOf(tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
       canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
       label: (profileId) => store.get(profileId)?.label ?? null,
       bestAlternative: (profileId) => {
@@ -110,17 +116,23 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   );
 }
 
-let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
+interface RecoveryNeeds {
+  moves: AccountMoves;
+  remapGraph(paneId: string, sessionId: string): void;
+  tabs: LimitStopTabs;
+}
+
+let recoveryNeeds: RecoveryNeeds | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** The account moves that recoveries go through and the graph runs' remap of a reopened pane, given by the accounts' start. */
-export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): void {
-  recoveryNeeds = { moves, remapGraph };
+/** The account moves that recoveries go through, the graph runs' remap of a reopened pane and the pane model, from the accounts' start. */
+export function useAccountMovesForRecovery(needs: RecoveryNeeds): void {
+  recoveryNeeds = needs;
 }
 
 /** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
 export function observeLimitStops(snapshot: LimitSnapshot): void {
   if (!recoveryNeeds) return;
-  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
+  notices ??= liveNotices(recoveryNeeds);
   notices.observe(snapshot);
 }

@@ -24,7 +24,7 @@ import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-
 import { stopIdleUsage } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
-import { useAccountMovesForRecovery } from './limit-stop-live';
+import { useAccountMovesForRecovery, type LimitStopTabs } from './limit-stop-live';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 
@@ -33,6 +33,8 @@ export { accountsRoutes };
 export interface AccountsNeeds {
   /** The terminals whose human submits the login intercept guards. */
   terminals: Terminals;
+  /** The pane model, built after the accounts and read at use. */
+  tabs: LimitStopTabs;
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
   provisionProfile(profile: AccountProfile, statusLine: () => boolean): Promise<unknown>;
   carryProfileDefaults(configDir: string): Promise<unknown>;
@@ -80,7 +82,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery(moves, needs.remapGraph);
+  useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs });
   const live = liveAccounts({
     terminals: needs.terminals,
     store,

@@ -1161,7 +1161,9 @@ describe('projects and tasks', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-plan');
     const events = (await call('/api/timeline')).body as unknown as Array<Record<string, unknown>>;
     const mine = events.filter((e) => e.projectId === 'p-plan');
-    expect(mine).toEqual(await aggregateZuvezozizTimeline(liveTimelinePorts).then((all) => all.filter((e) => e.projectId === 'p-plan')));
+    expect(mine).toEqual(
+      await aggregateZuvezozizTimeline(liveTimelinePorts(() => store)).then((all) => all.filter((e) => e.projectId === 'p-plan')),
+    );
     // Oldest first: today's midnight, then the time of today's edit, then the fenced item.
     expect(mine).toEqual([
       expect.objectContaining({

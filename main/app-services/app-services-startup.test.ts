@@ -9,6 +9,14 @@ import { getLogger } from '../../platform/logger';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { StartupStepContext } from '../core/index';
 
+/** No pane model: these cases never read it. */
+const noTabs = {
+  store: (): never => {
+    throw new Error('no tab store here');
+  },
+  restartAgentPanes: async () => 0,
+};
+
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
 
@@ -33,7 +41,7 @@ describe('the app services at start', () => {
     await import('../projects/project-root');
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const r = recordingRegistry();
-    appServicesChannels(() => [], noRestarts)(r.registry);
+    appServicesChannels(() => [], noRestarts, noTabs)(r.registry);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
     expect(loaded).toEqual([]);
 
@@ -53,7 +61,7 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => [], noRestarts).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({} as never, () => [], noRestarts, noTabs).startup!.start!['after-window']![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
@@ -66,7 +74,7 @@ describe('the app services at start', () => {
     const relaunch = vi.fn();
     const { appServicesChannels } = await import('./startup-hooks');
     const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [], { ...noRestarts, requestRelaunch: relaunch })(recordingRegistry().registry);
+    appServicesChannels(() => [], { ...noRestarts, requestRelaunch: relaunch }, noTabs)(recordingRegistry().registry);
     expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();

@@ -3,6 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 
+/** No pane model: these cases never read it. */
+const noTabs = {
+  store: (): never => {
+    throw new Error('no tab store here');
+  },
+  restartAgentPanes: async () => 0,
+};
+
 describe('services loaded at their first use', () => {
   it('loads keep-awake when its background start runs, and stops it at the quit only once loaded', async () => {
     const calls: string[] = [];
@@ -16,8 +24,8 @@ describe('services loaded at their first use', () => {
     });
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
-    appServicesChannels(() => [], noRestarts)(recordingRegistry().registry);
-    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], noRestarts);
+    appServicesChannels(() => [], noRestarts, noTabs)(recordingRegistry().registry);
+    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], noRestarts, noTabs);
     const stop = contribution.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopKeepAwake')!;
     stop.run();
     await Promise.resolve();

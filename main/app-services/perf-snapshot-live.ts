@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
 import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow, FEATURES, getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
-import { tabStore, type TabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
 import { browserPages } from './browser-pages-live';
 import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
@@ -68,7 +68,7 @@ async function engineVersion(): Promise<string | null> {
 /** The terminal sessions the snapshot's context counts. */
 export type LiveSessions = () => ReadonlyArray<{ kind: string }>;
 
-function perfSnapshots(liveSessions: LiveSessions): PerfSnapshotService {
+function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore): PerfSnapshotService {
   let trace: BrowserTrace | null = null;
   const log = getLogger('perf-snapshot');
   return new PerfSnapshotService({
@@ -104,7 +104,7 @@ function perfSnapshots(liveSessions: LiveSessions): PerfSnapshotService {
       },
       features: FEATURES,
       host: { cpus: os.cpus().length, loadavg: os.loadavg(), totalMemKB: kb(os.totalmem()), freeMemKB: kb(os.freemem()) },
-      fleet: fleetCounts(liveSessions(), tabStore()),
+      fleet: fleetCounts(liveSessions(), tabs()),
       windows: liveWindows().length,
       // The windows' pages and the browser panes' pages.
       pages: livePages().length + browserPages.openCount(),
@@ -127,9 +127,9 @@ function perfSnapshots(liveSessions: LiveSessions): PerfSnapshotService {
   });
 }
 
-export function registerPerfSnapshotIpc(registry: HandlerRegistry, liveSessions: LiveSessions): void {
+export function registerPerfSnapshotIpc(registry: HandlerRegistry, liveSessions: LiveSessions, tabs: () => FleetStore): void {
   let service: PerfSnapshotService | null = null;
-  const snapshots = () => (service ??= perfSnapshots(liveSessions));
+  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs));
   registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
     if (action === 'status') return snapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');

@@ -315,7 +315,11 @@ describe('performance snapshots', () => {
 describe("the window's snapshot requests", () => {
   it('answers the status to any window, leaves starting and revealing to the main window, and names an unknown action', async () => {
     const r = recordingRegistry();
-    registerPerfSnapshotIpc(r.registry, () => []);
+    registerPerfSnapshotIpc(
+      r.registry,
+      () => [],
+      () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
+    );
     const request = r.handlers.get(PERF_SNAPSHOT_IPC)!;
     const other = { isMainWindow: false } as IpcMainEvent;
     expect(await request(other, { action: 'status' })).toMatchObject({ phase: 'idle' });

@@ -31,7 +31,7 @@ import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
 import type { UpdateNotifier } from './update-notifier';
-import { restoreAtLaunch } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 
 const livePorts: ShellPorts = {
   platform: process.platform,
@@ -105,16 +105,27 @@ export function appServiceModules() {
 /** The restarts the update notices ask for. */
 export type AppRestarts = Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
 
-/** The subsystem's channels over its loaded services; the performance snapshot counts the given terminal sessions. */
+/** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
+export interface AppServicesTabs {
+  store(): TabStore;
+  restartAgentPanes(): Promise<number>;
+}
+
+/** The subsystem's channels over its loaded services; the performance snapshot counts the given terminal sessions and the tab store's panes. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions, restarts: AppRestarts, modules: AppServiceModules = appServiceModules()): ChannelRegistrar =>
+  (
+    liveSessions: LiveSessions,
+    restarts: AppRestarts,
+    tabs: AppServicesTabs,
+    modules: AppServiceModules = appServiceModules(),
+  ): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
-    registerPerfSnapshotIpc(registry, liveSessions);
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
@@ -125,7 +136,7 @@ export const appServicesChannels =
     registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
       dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
     );
-    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
+    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs.store), arg ?? {}));
     registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
     registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
     registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
@@ -142,7 +153,7 @@ export const appServicesChannels =
     });
     registerRethemeAction({
       registerBuiltIn: registerBuiltInToastAction,
-      restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
+      restartAgentPanes: () => tabs.restartAgentPanes(),
       pushToast: (record) => void pushToast(record),
       log: getLogger('update-notifier'),
     });
@@ -152,10 +163,11 @@ export function registerAppServicesStartup(
   keepAwake: KeepAwakeSources,
   liveSessions: LiveSessions,
   restarts: AppRestarts,
+  tabs: AppServicesTabs,
 ): SubsystemContribution {
   const modules = appServiceModules();
   return {
-    channels: appServicesChannels(liveSessions, restarts, modules),
+    channels: appServicesChannels(liveSessions, restarts, tabs, modules),
     startup: {
       start: {
         'after-window': [

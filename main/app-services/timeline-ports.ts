@@ -1,16 +1,16 @@
 // The timeline's live sources: the open projects of the workspace database, the tab
 // store's tab colours, and the tasks table while the tasks feature is on.
 import { getSqlite, FEATURES } from '../core/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import type { TimelinePorts, TimelineProject, TimelineTask } from './timeline';
 
-export const liveTimelinePorts: TimelinePorts = {
+/** The timeline's sources over the given tab store. */
+export const liveTimelinePorts = (tabs: () => Pick<TabStore, 'list'>): TimelinePorts => ({
   openProjects: () =>
     getSqlite().prepare('SELECT id, name, project_path AS projectPath FROM domains WHERE is_active = 1').all() as TimelineProject[],
   projectColors: () => {
     const colors = new Map<string, string>();
-    for (const tab of tabStore().list())
-      if (tab.domainId && tab.colorId && !colors.has(tab.domainId)) colors.set(tab.domainId, tab.colorId);
+    for (const tab of tabs().list()) if (tab.domainId && tab.colorId && !colors.has(tab.domainId)) colors.set(tab.domainId, tab.colorId);
     return colors;
   },
   tasks: () =>
@@ -22,4 +22,4 @@ export const liveTimelinePorts: TimelinePorts = {
       .all() as TimelineTask[],
   tasksOn: FEATURES.tasks,
   now: () => new Date(),
-};
+});

@@ -8,9 +8,10 @@ import type { Late } from './late-handle';
 /** The accounts' ports. */
 export const accountsPorts = (
   root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
-  late: Late<Pick<Composed, 'capacity' | 'contextCaps'>>,
+  late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
+  tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore },
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
   statusLine: {

@@ -110,7 +110,7 @@ const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ atten
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
-  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
+  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
 );
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
@@ -179,6 +179,7 @@ const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }),
   () => terminals.parts.sessions.listSessions(),
   quitIntents,
+  { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {

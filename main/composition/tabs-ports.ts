@@ -11,10 +11,11 @@ import type { Late } from './late-handle';
 
 /** The tab store's options. */
 export const tabsOptions = (
-  root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals'>,
+  root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Parameters<typeof registerTabsStartup>[1] => ({
   terminals: root.terminals.parts,
+  projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.

@@ -7,6 +7,7 @@ import { registerLifecycleStartup } from './startup-hooks';
 const owed = {
   terminals: {} as never,
   tabs: () => ({}) as never,
+  restore: () => ({}) as never,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

@@ -26,7 +26,7 @@ import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
-import { restoreAtLaunch, type TabStore, type TabStoreLinks } from '../tabs/index';
+import type { RestoreAtLaunch, TabStore, TabStoreLinks } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
@@ -273,6 +273,8 @@ export interface LifecycleOwed extends GcOwed {
   terminals: Terminals;
   /** The tab store whose panes the lifecycle suspends, archives and keeps alive, built after it and read at use. */
   tabs(): TabStore;
+  /** The restore of the tab store's panes, built with it and read at use. */
+  restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -331,7 +333,7 @@ export function registerLifecycleStartup(
         return binding ? { ...binding, displayName: owed.tabs().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
       },
       graphNodeFacts: (runId, nodeId) => owed.gcRuns.nodeFacts(runId, nodeId),
-      takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
+      takeRestoreArchivedPaneIds: () => owed.restore().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
       registerSenderChecked: registerSenderCheckedToastActionPrefix,

@@ -88,6 +88,7 @@ beforeAll(async () => {
       logWarn: () => undefined,
       merges: () => ({}) as WorktreeMerges,
     },
+    tabs: () => ({ list: () => [] }),
   });
   app = buildApiServer({
     isAuthorized,

@@ -42,6 +42,8 @@ import { installRailwayApi } from './railway-routes';
 
 export interface ProjectsRouteNeeds {
   projects: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges };
+  /** The server's tab store, whose tab colours the timeline shows. */
+  tabs(): Pick<TabStore, 'list'>;
 }
 
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
@@ -56,7 +58,7 @@ export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs): 
   });
 }
 
-export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstallers {
+export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyInstallers {
   return {
     'project list': (routes) => installProjectListApi(routes, projects),
     'project settings and scan': (routes) => {
@@ -72,7 +74,7 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
-      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts, opts));
+      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs), opts));
       installRailwayApi(routes, { db: projects.db, client: railwayClient, token: storedRailwayToken });
     },
   };

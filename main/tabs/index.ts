@@ -27,7 +27,7 @@ export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottle
 export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
 export { WorkLimit } from './work-limit';
-export { restoreAtLaunch } from './restore-startup';
+export type { RestoreAtLaunch } from './restore-at-launch';
 export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';

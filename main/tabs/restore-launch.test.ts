@@ -12,15 +12,12 @@ import type { StartupStep } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
-import { disposeTabStore, livePaneSpawnPorts, makeTabStore, paneSpawnStorePorts, tabStore, wirePtyToPanes } from './index';
+import { createConversations } from '../transcripts/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './index';
 import { testTabStorePorts } from './fixtures/absent-ports';
-import {
-  configureRestoreAtLaunch,
-  resetRestoreAtLaunch,
-  restoreSpawningHooks,
-  restoreStorePort,
-  startupTabStoreHooks,
-} from './restore-startup';
+import type { TabStorePorts } from './ports';
+import type { RestorePorts } from './restore-at-launch';
+import { createServiceRestore, type ServiceRestore } from './restore-startup';
 import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
 import { TabStore } from './tab-store';
@@ -30,6 +27,24 @@ let root: string;
 let dataFolder: string;
 let harness: Harness;
 let logStart = 0;
+let world: { store: TabStore; restore: ServiceRestore } | null = null;
+
+/** A tab store over the given ports and its restore over the harness's terminals, as the service builds them. */
+function buildWorld(
+  portsOf: (restore: ServiceRestore, store: () => TabStore) => TabStorePorts,
+  replace?: Partial<RestorePorts>,
+): { store: TabStore; restore: ServiceRestore } {
+  const projectsRoots = () => createConversations().paths.projectsRoots();
+  const restore = createServiceRestore({
+    store: () => store,
+    terminals: harness.terminals,
+    projectsRoots,
+    ...(replace ? { replace } : {}),
+  });
+  const store: TabStore = new TabStore(portsOf(restore, () => store));
+  world = { store, restore };
+  return world;
+}
 
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-restore-launch-'));
@@ -48,8 +63,9 @@ beforeEach(() => {
 afterEach(async () => {
   processState.isQuitting = true;
   launchTimeline?.stopSchedulerWatch();
-  disposeTabStore();
-  resetRestoreAtLaunch();
+  world?.store.flushPendingSync();
+  world?.store.stop();
+  world = null;
   resetStartupScheduler();
   closeDatabase();
   await harness.cleanup();
@@ -107,11 +123,10 @@ function writeFixture(): void {
  * agent's launch types a command that prints a ready line half a second later: its "paint".
  */
 function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } {
-  makeTabStore(testTabStorePorts({ restore: restoreStorePort, spawning: restoreSpawningHooks }));
   const launched: string[] = [];
   const inFlightAtSpawn: number[] = [];
   const painted = new Set<string>();
-  configureRestoreAtLaunch({
+  buildWorld((restore) => testTabStorePorts({ restore: restore.storePort, spawning: restore.spawningHooks }), {
     spawnLeafPty: (tab, leaf) => {
       inFlightAtSpawn.push(startupScheduler().usage().pty);
       const id = harness.manager.create({ cwd: leaf.cwd || tab.cwd, kind: 'shell', journalKey: leaf.id });
@@ -141,7 +156,7 @@ let launchTimeline: StartupTimeline | null = null;
 
 async function launch(evidence: RestoreEvidence | null, background: StartupStep[] = []) {
   const restore = restoreStartup({
-    store: startupTabStoreHooks(),
+    store: world!.restore.stepStore(),
     previousLaunchEvidence: () => evidence,
     pushToast: () => undefined,
   });
@@ -228,7 +243,7 @@ describe('a launch with a valid previous-launch stamp', () => {
 
     // Agents that started got their launch; the rest sleep without a terminal.
     expect(launched).toHaveLength(2);
-    const s = tabStore();
+    const s = world!.store;
     for (const id of ['alpha-lead', 'alpha-shell', 'alpha-reviewer', 'alpha-worker', 'beta-shell']) {
       expect(harness.manager.getSessionRuntime(s.findPane(id)!.leaf.sessionId)).not.toBeNull();
     }
@@ -239,16 +254,15 @@ describe('a launch with a valid previous-launch stamp', () => {
 describe('a launch without a valid previous-launch stamp', () => {
   it('keeps every agent pane asleep and still starts the shells, through pane spawning itself', async () => {
     writeFixture();
-    makeTabStore(
+    const { store: s } = buildWorld((restore, store) =>
       testTabStorePorts({
-        restore: restoreStorePort,
-        ...paneSpawnStorePorts(tabStore, { ...livePaneSpawnPorts(harness.terminals), ...restoreSpawningHooks }),
+        restore: restore.storePort,
+        ...paneSpawnStorePorts(store, { ...livePaneSpawnPorts(harness.terminals), ...restore.spawningHooks }),
       }),
     );
-    wirePtyToPanes(harness.manager, tabStore);
+    wirePtyToPanes(harness.manager, () => s);
     await launch(null);
     expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));
-    const s = tabStore();
     for (const id of ['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle', 'beta-asleep']) {
       expect(s.findPane(id)!.leaf).toMatchObject({ restoring: true, sessionId: `old-${id}` });
     }

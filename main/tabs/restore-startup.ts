@@ -1,11 +1,9 @@
-// The restore's place in the service: its one instance over the tab store and the start-up
-// scheduler, the store's restore port, and the members of the tab store that the restore steps call.
+// The restore's place in the service: one restore over the tab store it is built for and the
+// start-up scheduler, the store's restore port, and the members of the tab store that the restore steps call.
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
-import { conversations } from '../transcripts/index';
-import { tabStore } from './service-tab-store';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabRestorePort } from './ports';
 import { restartLeaf } from './pane-respawn';
@@ -16,32 +14,54 @@ import { DELEGATE_TAIL_BYTES, delegationEvidence, filterOpenDelegations, readTai
 import { sanitizeSessionOwnership, transcriptOwnership } from './restore-ownership';
 import { normalizeRestoreSignals } from './restore-signals';
 import type { RestoreStepStore } from './restore-steps';
-import { startupScheduler, type StartupScheduler } from './startup-scheduler';
+import { startupScheduler } from './startup-scheduler';
+import type { TabStore } from './tab-store';
 
-export function defaultRestorePorts(): RestorePorts {
+/** What the service's restore is built over. */
+export interface ServiceRestorePorts {
+  /** The tab store it restores, read at use (the store is built over the restore's port). */
+  store(): TabStore;
+  /** The terminal sessions it starts and reveals. */
+  terminals: Pick<Terminals, 'sessions'>;
+  /** Every account's projects root, read at the clean-up (start-up has given the lookups their roots by then). */
+  projectsRoots(): readonly string[];
+  /** Ports a test puts in place of the service's own (panes started over its own terminals). */
+  replace?: Partial<RestorePorts>;
+}
+
+/** The service's restore and what the tab store and the restore steps call of it. */
+export interface ServiceRestore {
+  restore: RestoreAtLaunch;
+  /** The tab store's restore port. */
+  storePort: TabRestorePort;
+  /** What pane spawning asks of the restore. */
+  spawningHooks: Pick<PaneSpawnPorts, 'dropFromRestore' | 'settleStartupTask' | 'isAsleep'>;
+  /**
+   * The tab store's members that the restore steps call; the members of other tab-store
+   * services (budget, journals, legacy clean-ups) are added by whoever wires start-up.
+   */
+  stepStore(): RestoreStepStore;
+}
+
+function restorePortsOver(store: () => TabStore, { sessions }: Pick<Terminals, 'sessions'>): RestorePorts {
   return {
-    spawnLeafPty: (tab, leaf, options) => spawnLeafPty(tabStore(), tab, leaf, options),
-    respawnIdentity: (leaf, sessionId) => respawnIdentity(tabStore(), leaf, sessionId),
+    spawnLeafPty: (tab, leaf, options) => spawnLeafPty(store(), tab, leaf, options),
+    respawnIdentity: (leaf, sessionId) => respawnIdentity(store(), leaf, sessionId),
     accountSpawnReason,
-    restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
-    launchDeferred: (sessionId, origin) =>
-      ptyManager().triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
-    humanReveal: (sessionId) => ptyManager().humanReveal(sessionId),
-    sessionGone: (sessionId) => ptyManager().getSessionRuntime(sessionId) === null,
-    hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),
-    driveMessage: (folder) => tabStore().ports.spawning.driveMessage(folder),
+    restartLeaf: (tabId, paneId) => restartLeaf(store(), tabId, paneId),
+    launchDeferred: (sessionId, origin) => sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+    humanReveal: (sessionId) => sessions.humanReveal(sessionId),
+    sessionGone: (sessionId) => sessions.getSessionRuntime(sessionId) === null,
+    hasAgentPainted: (sessionId) => store().ports.pty.hasAgentPainted(sessionId),
+    driveMessage: (folder) => store().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,
     lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
     scheduler: startupScheduler,
   };
 }
 
-/** Every account's projects root, read at the clean-up (start-up has given the lookups their roots by then). */
-const ownership = transcriptOwnership(() => conversations().paths.projectsRoots());
-
 /** The transcript lines a delegate's last turn is read from; null when there is nothing to read. */
-export function delegateTail(paneId: string): string[] | null {
-  const s = tabStore();
+function delegateTail(s: TabStore, paneId: string): string[] | null {
   const found = s.findPane(paneId);
   if (!found) return null;
   const { tab, leaf } = found;
@@ -58,70 +78,47 @@ export function delegateTail(paneId: string): string[] | null {
   return file ? readTailLines(file, DELEGATE_TAIL_BYTES) : null;
 }
 
-let instance: RestoreAtLaunch | null = null;
-let restorePorts: RestorePorts | null = null;
-
-/** The restore of this service process, over the one tab store and start-up scheduler. */
-export function restoreAtLaunch(): RestoreAtLaunch {
-  restorePorts ??= defaultRestorePorts();
-  instance ??= new RestoreAtLaunch(tabStore, restorePorts);
-  return instance;
-}
-
-/** Replaces some of the restore's ports before or after its creation (tests start panes over their own terminals). */
-export function configureRestoreAtLaunch(ports: Partial<RestorePorts>): void {
-  restorePorts = Object.assign(restorePorts ?? defaultRestorePorts(), ports);
-}
-
-/** The tab store's restore port, over the one restore. */
-export const restoreStorePort: TabRestorePort = {
-  sanitizeSessionOwnership: () => sanitizeSessionOwnership(tabStore(), ownership),
-  focusRestoring: (tabId, byFounder) => restoreAtLaunch().focusRestoring(tabId, byFounder),
-  revealRestoringPane: (paneId) => restoreAtLaunch().revealRestoring(paneId),
-  wakeAsleep: (paneId) => restoreAtLaunch().wakeAsleep(paneId, 'background'),
-};
-
-/** What pane spawning asks of the restore. */
-export const restoreSpawningHooks: Pick<PaneSpawnPorts, 'dropFromRestore' | 'settleStartupTask' | 'isAsleep'> = {
-  dropFromRestore: (paneId) => restoreAtLaunch().dropFromRestore(paneId),
-  settleStartupTask: (paneId) => restoreAtLaunch().settleStartupTask(paneId),
-  isAsleep: (paneId) => restoreAtLaunch().isAsleep(paneId),
-};
-
-/**
- * The tab store's members that the restore steps call; the members of other tab-store
- * services (budget, journals, legacy clean-ups) are added by whoever wires start-up.
- */
-export function startupTabStoreHooks(): RestoreStepStore {
+/** The restore of a tab store, over its terminals and the start-up scheduler. */
+export function createServiceRestore({ store, terminals, projectsRoots, replace }: ServiceRestorePorts): ServiceRestore {
+  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals), ...replace });
+  const ownership = transcriptOwnership(projectsRoots);
   return {
-    init: () => tabStore().init(),
-    setRestoreSignals: (record) => restoreAtLaunch().setRestoreSignals(normalizeRestoreSignals(record)),
-    delegationEvidence: async (signals) => {
-      const delegatedBy = normalizeRestoreSignals(signals).delegatedBy;
-      const result = await delegationEvidence(delegatedBy, (d) => filterOpenDelegations(d, delegateTail));
-      return { patch: result.patch as unknown as Record<string, unknown>, mark: result.mark };
+    restore,
+    storePort: {
+      sanitizeSessionOwnership: () => sanitizeSessionOwnership(store(), ownership),
+      focusRestoring: (tabId, byFounder) => restore.focusRestoring(tabId, byFounder),
+      revealRestoringPane: (paneId) => restore.revealRestoring(paneId),
+      wakeAsleep: (paneId) => restore.wakeAsleep(paneId, 'background'),
     },
-    runArchiveRepair: async (markerFile) => {
-      const s = tabStore();
-      const { ran, cleared } = runArchiveRepairOnce({
-        markerPath: markerFile,
-        list: () => listArchivedForRepair(s),
-        clear: (ids) => clearRestoreArchives(s, ids),
-        flush: () => s.flushConfirmed(),
-        now: s.ports.now,
-      });
-      return { ran, backToAsleep: cleared };
+    spawningHooks: {
+      dropFromRestore: (paneId) => restore.dropFromRestore(paneId),
+      settleStartupTask: (paneId) => restore.settleStartupTask(paneId),
+      isAsleep: (paneId) => restore.isAsleep(paneId),
     },
-    restoreLeafSessions: () => restoreAtLaunch().planRestore(),
-    startQueuedRestores: () => restoreAtLaunch().startQueuedRestores(),
-    watchScheduler: (timeline) => timeline.watchScheduler(startupScheduler()),
-    whenSettled: () => startupScheduler().whenSettled(),
-    allPaneIds: () => tabStore().listAllPaneIds(),
+    stepStore: () => ({
+      init: () => store().init(),
+      setRestoreSignals: (record) => restore.setRestoreSignals(normalizeRestoreSignals(record)),
+      delegationEvidence: async (signals) => {
+        const delegatedBy = normalizeRestoreSignals(signals).delegatedBy;
+        const result = await delegationEvidence(delegatedBy, (d) => filterOpenDelegations(d, (paneId) => delegateTail(store(), paneId)));
+        return { patch: result.patch as unknown as Record<string, unknown>, mark: result.mark };
+      },
+      runArchiveRepair: async (markerFile) => {
+        const s = store();
+        const { ran, cleared } = runArchiveRepairOnce({
+          markerPath: markerFile,
+          list: () => listArchivedForRepair(s),
+          clear: (ids) => clearRestoreArchives(s, ids),
+          flush: () => s.flushConfirmed(),
+          now: s.ports.now,
+        });
+        return { ran, backToAsleep: cleared };
+      },
+      restoreLeafSessions: () => restore.planRestore(),
+      startQueuedRestores: () => restore.startQueuedRestores(),
+      watchScheduler: (timeline) => timeline.watchScheduler(startupScheduler()),
+      whenSettled: () => startupScheduler().whenSettled(),
+      allPaneIds: () => store().listAllPaneIds(),
+    }),
   };
-}
-
-/** Drops the restore instance (between tests). */
-export function resetRestoreAtLaunch(): void {
-  instance = null;
-  restorePorts = null;
 }

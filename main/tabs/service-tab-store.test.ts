@@ -10,9 +10,10 @@ afterEach(() => disposeTabStore());
 describe("the service store's spawning links", () => {
   it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
     const heard: string[] = [];
-    const store = buildServiceTabStore(
-      terminals(),
-      () =>
+    const { store } = buildServiceTabStore({
+      terminals: terminals(),
+      projectsRoots: () => [],
+      links: () =>
         ({
           spawning: {
             driveMessage: (cwd: string) => (cwd.startsWith('/media/') ? 'Drive not connected: /media/x. Reconnect it and retry.' : null),
@@ -21,7 +22,7 @@ describe("the service store's spawning links", () => {
           },
           codexHookBound: (pty: string, codex: string) => void heard.push(`${pty} ${codex}`),
         }) as unknown as TabStoreLinks,
-    );
+    });
     const spawning = store.ports.spawning;
     expect([spawning.driveMessage('/media/x/proj'), spawning.driveMessage('/home/me/proj')]).toEqual([
       'Drive not connected: /media/x. Reconnect it and retry.',

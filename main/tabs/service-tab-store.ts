@@ -6,12 +6,12 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, terminals, type Terminals } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabLifecyclePort, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
-import { restoreSpawningHooks, restoreStorePort } from './restore-startup';
+import { createServiceRestore, type ServiceRestore } from './restore-startup';
 import { TabStore } from './tab-store';
 
 /** What the tab store asks of the subsystems composed after it. */
@@ -66,7 +66,7 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 }
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
-function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, store: () => TabStore): TabStorePorts {
+function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, store: () => TabStore, restore: ServiceRestore): TabStorePorts {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
   return {
@@ -87,14 +87,14 @@ function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, stor
     clearClaudePaneRef,
     // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
     dropScrollback,
-    restore: restoreStorePort,
+    restore: restore.storePort,
     lifecycle: {
       wakeArchivedSession: (sessionId) => store().wakeArchivedSession(sessionId),
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
       ...livePaneSpawnPorts(parts),
-      ...restoreSpawningHooks,
+      ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
       projectsDirFor: (profileId) => links().spawning.projectsDirFor(profileId),
@@ -106,23 +106,35 @@ function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, stor
   };
 }
 
-/** Builds the service's one tab store over the terminals it drives and the links to the subsystems composed after it. */
-export function buildServiceTabStore(parts: Terminals, links: () => TabStoreLinks): TabStore {
-  const store: TabStore = makeTabStore(serviceTabStorePorts(parts, links, () => store));
+/** What the service's tab store is built over. */
+export interface ServiceTabStorePorts {
+  /** The terminals it drives. */
+  terminals: Terminals;
+  /** The links to the subsystems composed after it, read once at first use. */
+  links: () => TabStoreLinks;
+  /** Every account's projects root, which the restore's ownership clean-up searches. */
+  projectsRoots(): readonly string[];
+}
+
+/** The service's tab store and the restore built for it. */
+export interface ServiceTabStore {
+  store: TabStore;
+  restore: ServiceRestore;
+}
+
+/** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
+export function buildServiceTabStore({ terminals: parts, links, projectsRoots }: ServiceTabStorePorts): ServiceTabStore {
+  const restore = createServiceRestore({ store: () => store, terminals: parts, projectsRoots });
+  const store: TabStore = makeTabStore(serviceTabStorePorts(parts, links, () => store, restore));
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
-  return store;
+  return { store, restore };
 }
 
-/** The process's tab store: the one the service built, or, in a world the composition did not
- * build (a test's own servers), one made at first use over the process's terminals, with no
- * neighbours to reach. */
+/** The process's tab store, once the service or a test has built it. */
 export function tabStore(): TabStore {
-  return instance ?? buildServiceTabStore(terminals(), noNeighbours);
+  if (!instance) throw new Error('the tab store was read before it was built');
+  return instance;
 }
-
-const noNeighbours = (): TabStoreLinks => {
-  throw new Error('the tab store was used before the service gave it its neighbours');
-};
 
 /** The process's tab store once it has hydrated, or null before. */
 export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);

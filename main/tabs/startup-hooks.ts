@@ -30,7 +30,8 @@ import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreGraphRun, type RestoreInteraction } from './restore-signals';
-import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
+import type { RestoreAtLaunch } from './restore-at-launch';
+import type { ServiceRestore } from './restore-startup';
 import { restoreStartup, type RestoreStepPorts, type RestoreStepStore, type RestoreToast } from './restore-steps';
 import type { LegacySignInVerdictFn } from './pane-attributes';
 import { startupScheduler } from './startup-scheduler';
@@ -92,6 +93,8 @@ export function tabsRoutes(needs: TabsRouteNeeds): FamilyInstallers {
 export interface TabsStartup {
   /** The service's one tab store. */
   store: TabStore;
+  /** The restore of its panes at launch. */
+  restore: RestoreAtLaunch;
   /** The "tabs" channel family. */
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
@@ -171,12 +174,12 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
  * panes, and the journal clean-up.
  */
 const startupTabStore = (
-  store: TabStore,
+  { store, restore }: { store: TabStore; restore: ServiceRestore },
   terminals: Terminals,
   accounts: LegacySignInLookups,
   founderAsks: () => PaneTarget[],
 ): RestoreStepStore => ({
-  ...startupTabStoreHooks(),
+  ...restore.stepStore(),
   retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => store.retireMemoryViewPanes(),
   installBudgetPriorities: () =>
@@ -203,6 +206,8 @@ export interface TabsStartupOptions {
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** What the store asks of the subsystems composed after it; read at first use. */
   links: () => TabStoreLinks;
+  /** Every account's projects root, which the restore's ownership clean-up searches. */
+  projectsRoots(): readonly string[];
   /** The account profile that holds a Claude conversation, or null. */
   conversationProfile(conversationId: string): string | null;
   /** What the clean-up of legacy sign-in panes reads of the accounts. */
@@ -218,12 +223,13 @@ export interface TabsStartupOptions {
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
-  const store = buildServiceTabStore(options.terminals, options.links);
+  const built = buildServiceTabStore(options);
+  const { store } = built;
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => store.previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(store, options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
+    store: startupTabStore(built, options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {
@@ -238,9 +244,10 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
 
   return {
     store,
+    restore: built.restore.restore,
     channels: (registry) => {
       registerTabChannels(registry, () => store);
-      registerRestoreChannels(registry, restoreAtLaunch);
+      registerRestoreChannels(registry, () => built.restore.restore);
     },
     terminalLinks: panePortsOf(() => store),
     shellResume: {

@@ -4,7 +4,7 @@ import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { terminals } from '../terminals/index';
-import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore } from './index';
+import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -275,9 +275,10 @@ describe('the service store', () => {
     expect(hydratedTabStore()).toBeNull();
     const asked: string[] = [];
     let linked = 0;
-    const store = buildServiceTabStore(
-      terminals(),
-      () => (
+    const { store } = buildServiceTabStore({
+      terminals: terminals(),
+      projectsRoots: () => [],
+      links: (): TabStoreLinks => (
         linked++,
         {
           roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
@@ -296,7 +297,7 @@ describe('the service store', () => {
           codexHookBound: () => undefined,
         }
       ),
-    );
+    });
     expect([hydratedTabStore(), tabStore(), linked]).toEqual([null, store, 0]);
     store.setScratchGcTrigger((reason) => void asked.push(`scratch ${reason}`));
     store.setPaneGoneListener((reason) => void asked.push(`gone ${reason}`));

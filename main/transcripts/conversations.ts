@@ -8,6 +8,7 @@ import { resolveCodexRolloutPath } from './codex-rollouts';
 import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
 import { cachedSessionCwd } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
+import { sharedTailFollower, type SliceQueue } from './tail-follower';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
 
 export interface Conversations {
@@ -31,6 +32,7 @@ const servicePathPorts = () => ({
 export function createConversations(
   paths: ConversationPaths = createConversationPaths(servicePathPorts()),
   antigravity?: AntigravityReads,
+  slices?: SliceQueue,
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
   return {
@@ -40,7 +42,7 @@ export function createConversations(
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, options),
     listCodexSessions: (options) => listCodexSessions(options),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader(defaultLastMessagePorts(paths, antigravity)),
+    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, antigravity), ...(slices ? { slices } : {}) }),
   };
 }
 
@@ -52,7 +54,8 @@ let instance: Conversations | null = null;
  */
 export function serviceConversations(projectsRoots: () => string[], antigravity?: AntigravityReads): Conversations {
   if (instance) throw new Error("the conversation lookups were used before start-up gave them the accounts' roots");
-  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }), antigravity);
+  // The last messages are parsed on the queue the transcript tails are, so that all of it takes turns.
+  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }), antigravity, sharedTailFollower.slices);
   return instance;
 }
 

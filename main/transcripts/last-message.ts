@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import type { ConversationPaths } from './conversation-paths';
-import { parseJsonLine, parseLinesInSlices, parseSlice, tailRowOf, type TailRow } from './tail-follower';
+import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
 import { readConversationTail } from './transcript-files';
 import {
   EMPTY_MESSAGE,
@@ -71,6 +71,8 @@ export interface LastMessagePorts {
   /** The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none. */
   defaultResolvePath(pane: LastMessagePane): Promise<string | null> | string | null;
   extractAntigravity?: AntigravityExtract;
+  /** The parsing queue shared with the service's other transcript readers; one of its own when none is given. */
+  slices?: SliceQueue;
 }
 
 interface CacheEntry {
@@ -108,6 +110,7 @@ const HISTORY_KEYS = [
 ] as const;
 
 export function createLastMessageReader(ports: LastMessagePorts) {
+  const slices = ports.slices ?? createSliceQueue();
   const cache = new Map<string, CacheEntry>();
   let cacheBytes = 0;
   let slots = READ_SLOTS;
@@ -147,8 +150,8 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       const tail = await readConversationTail(path, window);
       const lines = tail.lines.filter((line) => line.trim() !== '');
       // Every line that parses is a row, a JSON value other than an object one with no members.
-      const parsed = await parseLinesInSlices(lines, parseJsonLine);
-      found = await parseSlice((): Extracted => {
+      const parsed = await parseLinesInSlices(slices, lines, parseJsonLine);
+      found = await slices.run((): Extracted => {
         const rows = parsed.flatMap((value): TailRow[] => (value === undefined ? [] : [tailRowOf(value) ?? {}]));
         const count = lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;

@@ -8,7 +8,7 @@
 //
 // A window's answer is exactly that of reading the file's last `window` bytes whole: when the file
 // is longer, the line cut by the window's start is dropped (a line counts when it starts after the
-// window's first byte). Parsing runs in slices of about 2 ms on one queue shared by every reader.
+// window's first byte). Parsing runs in slices of about 2 ms on a queue the service's readers share.
 import fsp from 'node:fs/promises';
 import { readRange } from './transcript-files';
 
@@ -24,6 +24,8 @@ export interface FollowedTail {
 export interface TailFollower {
   /** The window's lines as the file is now; throws when the file cannot be opened or read. */
   read(file: string, window: number): Promise<FollowedTail>;
+  /** The queue its parsing runs on, for other readers to share. */
+  readonly slices: SliceQueue;
 }
 
 export const FOLLOWER_BYTES = 32 * 1024 * 1024;
@@ -32,14 +34,22 @@ const SLICE_MS = 2;
 const GUARD_BYTES = 64;
 const NEWLINE = 0x0a;
 
-let queue: Promise<unknown> = Promise.resolve();
 const yieldOnce = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Runs a slice after every slice queued before it, then yields once to the event loop. */
-export function parseSlice<T>(body: () => T): Promise<T> {
-  const run = queue.then(body);
-  queue = run.then(yieldOnce, yieldOnce);
-  return run;
+/** A queue of parsing slices: each runs after every slice queued before it, then yields once to the event loop. */
+export interface SliceQueue {
+  run<T>(body: () => T): Promise<T>;
+}
+
+export function createSliceQueue(): SliceQueue {
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    run: (body) => {
+      const run = queue.then(body);
+      queue = run.then(yieldOnce, yieldOnce);
+      return run;
+    },
+  };
 }
 
 /** A line's JSON value, or undefined when it does not parse (a line still being written, or not JSON). */
@@ -58,15 +68,16 @@ export function tailRowOf(value: unknown): TailRow | null {
 
 const parseLine = (line: string): TailRow | null => tailRowOf(parseJsonLine(line));
 
-/** Parses lines in slices on the shared queue: by default each line's JSON object, or null when it is not one. */
+/** Parses lines in slices on the given queue: by default each line's JSON object, or null when it is not one. */
 export async function parseLinesInSlices<T = TailRow | null>(
+  slices: SliceQueue,
   lines: readonly string[],
   parse: (line: string) => T = parseLine as (line: string) => T,
 ): Promise<T[]> {
   const out: T[] = [];
   let i = 0;
   while (i < lines.length) {
-    i = await parseSlice(() => {
+    i = await slices.run(() => {
       const until = Date.now() + SLICE_MS;
       let j = i;
       for (; j < lines.length && (j === i || Date.now() < until); j++) out.push(parse(lines[j]));
@@ -97,7 +108,7 @@ interface Followed {
 const heldBytes = (f: Followed) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
 
 /** Adds the bytes from `f.size` on (`chunk`) to the held lines. */
-async function append(f: Followed, chunk: Buffer): Promise<void> {
+async function append(slices: SliceQueue, f: Followed, chunk: Buffer): Promise<void> {
   const last = chunk.length >= GUARD_BYTES ? chunk.subarray(chunk.length - GUARD_BYTES) : Buffer.concat([f.guard, chunk]);
   f.guard = Buffer.from(last.subarray(Math.max(0, last.length - GUARD_BYTES)));
   let base = f.size;
@@ -130,7 +141,7 @@ async function append(f: Followed, chunk: Buffer): Promise<void> {
   }
   f.open = Buffer.from(body.subarray(at));
   f.openStart = base + at;
-  const values = await parseLinesInSlices(lines);
+  const values = await parseLinesInSlices(slices, lines);
   for (let i = 0; i < values.length; i++) {
     f.starts.push(starts[i]);
     f.values.push(values[i]);
@@ -151,7 +162,11 @@ function trim(f: Followed): void {
   f.fromStart = false;
 }
 
-export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWER_FILES): TailFollower {
+export function createTailFollower(
+  maxBytes = FOLLOWER_BYTES,
+  maxFiles = FOLLOWER_FILES,
+  slices: SliceQueue = createSliceQueue(),
+): TailFollower {
   const files = new Map<string, Followed>();
   const busy = new Map<string, Promise<unknown>>();
 
@@ -169,7 +184,7 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
       open: start === 0 ? Buffer.alloc(0) : null,
       guard: Buffer.alloc(0),
     };
-    await append(f, await readRange(handle, start, st.size));
+    await append(slices, f, await readRange(handle, start, st.size));
     return f;
   }
 
@@ -177,7 +192,7 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
   async function readOn(handle: fsp.FileHandle, f: Followed, size: number): Promise<boolean> {
     const chunk = await readRange(handle, f.size - f.guard.length, size);
     if (!chunk.subarray(0, f.guard.length).equals(f.guard)) return false;
-    await append(f, chunk.subarray(f.guard.length));
+    await append(slices, f, chunk.subarray(f.guard.length));
     return true;
   }
 
@@ -240,6 +255,7 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
   }
 
   return {
+    slices,
     read(file, window) {
       const before = busy.get(file) ?? Promise.resolve();
       const run = before.then(

@@ -20,5 +20,6 @@ export function projectsRoutePorts(server: ApiServer): ProjectsRouteNeeds {
       logWarn: (message) => log.warn(message),
       merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },
+    tabs: s.tabs,
   };
 }
