@@ -111,7 +111,7 @@ export interface AppServicesTabs {
   restartAgentPanes(): Promise<number>;
 }
 
-/** The subsystem's channels over its loaded services; the performance snapshot counts the given terminal sessions and the tab store's panes. */
+/** The subsystem's channels over its loaded services; the performance snapshot counts the terminal sessions and the tab store's panes. */
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
