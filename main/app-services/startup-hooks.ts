@@ -10,9 +10,8 @@ import { pushToast, registerBuiltInToastAction, whenToastListener } from '../att
 import {
   getDataFolder,
   getLogger,
-  onSleepSpansChanged,
-  sleepSpans,
   type ChannelRegistrar,
+  type AwakeClock,
   type QuitIntents,
   type SubsystemContribution,
   pushToPages,
@@ -96,15 +95,18 @@ async function startUpdateNotifier(): Promise<void> {
   await updateNotifier.start();
 }
 
-/** The restarts the update notices ask for. */
-export type AppRestarts = Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+/** What the app services take of the core's services: the restarts the update notices ask for, and the awake clock the window reads. */
+export interface AppServicesNeeds {
+  restarts: Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+  awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
+}
 
 /** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions, restarts: AppRestarts): ChannelRegistrar =>
+  (liveSessions: LiveSessions, { restarts, awake }: AppServicesNeeds): ChannelRegistrar =>
   (registry) => {
-    registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
-    onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
+    registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.spans());
+    awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
@@ -143,10 +145,10 @@ export const appServicesChannels =
 export function registerAppServicesStartup(
   keepAwake: KeepAwakeSources,
   liveSessions: LiveSessions,
-  restarts: AppRestarts,
+  needs: AppServicesNeeds,
 ): SubsystemContribution {
   return {
-    channels: appServicesChannels(liveSessions, restarts),
+    channels: appServicesChannels(liveSessions, needs),
     startup: {
       start: {
         'after-window': [

@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
@@ -23,6 +23,7 @@ export const cliIntegrationPorts = (
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
     terminals: root.terminals.parts,
+    awake: root.awake,
     tabs: () => late().tabs.store,
     pushToast: (record) => {
       const key = root.attention.notices.pushToast(record);

@@ -25,7 +25,7 @@ import { attention as attentionService, pushToast } from '../attention/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { createAwakeClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -69,6 +69,8 @@ import { lateHandle } from './late-handle';
 const late = lateHandle<Composed>('the composed service');
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
+// The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
+const awake = createAwakeClock();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -87,6 +89,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
+    awake,
     pushToast: (record) => attention.notices.pushToast(record),
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
@@ -101,8 +104,9 @@ const liveness = registerLivenessStartup({
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+  awake,
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -117,7 +121,7 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+const lanes = registerLanesStartup(lanesPorts({ awake, panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
@@ -153,6 +157,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
   terminals: terminals.parts,
+  awake,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -170,12 +175,13 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }),
+  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
-  quitIntents,
+  { restarts: quitIntents, awake },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
+  awake,
   sessions,
   panes,
   attention,

@@ -2,7 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
-import { createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import { createAwakeClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -24,6 +24,7 @@ function started() {
     tabs: () => tabs,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    awake: createAwakeClock(),
   });
   const startWatch = () => {
     const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock } from '../core/index';
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
@@ -51,6 +51,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  /** The service's awake clock: the pulse's timers count awake time. */
+  awake: Pick<AwakeClock, 'asleepMs'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
