@@ -1,7 +1,7 @@
 // The one keep-awake service of the process, over the platform's sleep blocker, power
 // events and power supply, the settings, the toasts and what the fleet hands in: started in
 // the background after start-up and stopped early in the quit. Each change of the machine's
-// sleep spans goes to the service-wide registry first, then to this module's own listeners.
+// sleep spans goes to the service's awake clock first, then to this module's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import { pushToast } from '../attention/index';
 import { getLogger, settings, type AwakeClock } from '../core/index';
