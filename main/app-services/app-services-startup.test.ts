@@ -7,7 +7,7 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { getLogger } from '../../platform/logger';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import type { StartupStepContext } from '../core/index';
+import { createAwakeClock, type StartupStepContext } from '../core/index';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -19,6 +19,7 @@ const noTabs = {
 
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
+const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs };
 
 describe('the app services at start', () => {
   it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {
@@ -41,7 +42,7 @@ describe('the app services at start', () => {
     await import('../projects/project-root');
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const r = recordingRegistry();
-    appServicesChannels(() => [], noRestarts, noTabs)(r.registry);
+    appServicesChannels(() => [], core)(r.registry);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
     expect(loaded).toEqual([]);
 
@@ -61,7 +62,7 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => [], noRestarts, noTabs).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({} as never, () => [], core).startup!.start!['after-window']![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
@@ -74,7 +75,7 @@ describe('the app services at start', () => {
     const relaunch = vi.fn();
     const { appServicesChannels } = await import('./startup-hooks');
     const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [], { ...noRestarts, requestRelaunch: relaunch }, noTabs)(recordingRegistry().registry);
+    appServicesChannels(() => [], { ...core, restarts: { ...noRestarts, requestRelaunch: relaunch } })(recordingRegistry().registry);
     expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();

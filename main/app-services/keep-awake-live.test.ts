@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { powerMonitor } from '../../platform';
-import { getLogger, onSleepSpansChanged as onRegistryChange, setDataFolder, sleepSpans as registrySpans } from '../core/index';
+import { createAwakeClock, getLogger, setDataFolder } from '../core/index';
 import { onSleepSpansChanged, sleepSpans, startKeepAwake, stopKeepAwake } from './keep-awake-live';
 
 vi.mock('../../platform', async (original) => ({
@@ -18,7 +18,9 @@ vi.mock('../../platform', async (original) => ({
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-keep-awake-'));
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
 
+const awake = createAwakeClock();
 const nothingRuns = {
+  awake,
   agents: () => [],
   leadQuestions: () => 0,
   lanes: () => [],
@@ -33,7 +35,7 @@ describe("the keep-awake service's sleep spans", () => {
     const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
     const heard: string[] = [];
     const offs = [
-      onRegistryChange((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
+      awake.onChanged((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
       onSleepSpansChanged(() => {
         throw new Error('the listener broke');
       }),
@@ -52,7 +54,7 @@ describe("the keep-awake service's sleep spans", () => {
     (powerMonitor as unknown as EventEmitter).emit('resume', { at: slept + 30_000 });
     expect(heard.slice(2)).toEqual([`registry ${JSON.stringify([{ suspendAt: slept, resumeAt: slept + 30_000 }])}`]);
     stopKeepAwake();
-    expect([sleepSpans(), registrySpans()]).toEqual([[], []]);
+    expect([sleepSpans(), awake.spans()]).toEqual([[], []]);
     offs.forEach((off) => off());
     warn.mockRestore();
   });

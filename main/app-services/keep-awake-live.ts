@@ -1,10 +1,10 @@
 // The one keep-awake service of the process, over the platform's sleep blocker, power
 // events and power supply, the settings, the toasts and what the fleet hands in: started in
 // the background after start-up and stopped early in the quit. Each change of the machine's
-// sleep spans goes to the service-wide registry first, then to this module's own listeners.
+// sleep spans goes to the service's awake clock first, then to this module's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import { pushToast } from '../attention/index';
-import { getLogger, setSleepSpanSource, settings, sleepSpansChanged } from '../core/index';
+import { getLogger, settings, type AwakeClock } from '../core/index';
 import type { SleepSpan } from '../../common/awake-clock';
 import {
   followPowerEvents,
@@ -27,6 +27,8 @@ export interface KeepAwakeSources {
   /** The live session of an active agent pane, else null. */
   liveSessionOf(paneId: string): string | null;
   queueInput(sessionId: string, text: string, source: string): unknown;
+  /** The service's awake clock, which reads the spans this service records while it runs. */
+  awake: Pick<AwakeClock, 'setSource' | 'changed'>;
 }
 
 const log = getLogger('keep-awake');
@@ -40,7 +42,7 @@ async function readBattery(): Promise<PowerSupply> {
   return { onAC: !out.stdout.includes("'Battery Power'"), battery };
 }
 
-let service: { ka: KeepAwake; off: () => void } | null = null;
+let service: { ka: KeepAwake; off: () => void; awake: KeepAwakeSources['awake'] } | null = null;
 const spanListeners = new Set<(spans: SleepSpan[]) => void>();
 
 /** The sleep spans this service recorded; none while it does not run. */
@@ -53,8 +55,8 @@ export function onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () 
   return () => void spanListeners.delete(listener);
 }
 
-function spansChanged(ka: KeepAwake): void {
-  sleepSpansChanged();
+function spansChanged(ka: KeepAwake, awake: KeepAwakeSources['awake']): void {
+  awake.changed();
   const spans = ka.sleepSpans();
   for (const listener of [...spanListeners]) {
     try {
@@ -107,7 +109,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
-    spansChanged: () => spansChanged(ka),
+    spansChanged: () => spansChanged(ka, sources.awake),
   });
   const refresh = () => {
     if (reading) return;
@@ -132,12 +134,13 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
     }
     refresh();
   };
-  setSleepSpanSource(() => ka.sleepSpans());
+  sources.awake.setSource(() => ka.sleepSpans());
   const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
   const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
   timer.unref();
   service = {
     ka,
+    awake: sources.awake,
     off: () => {
       clearInterval(timer);
       unfollow();
@@ -150,8 +153,9 @@ export function stopKeepAwake(): void {
   if (!service) return;
   service.off();
   service.ka.stop();
+  const { awake } = service;
   service = null;
-  setSleepSpanSource(() => []);
+  awake.setSource(() => []);
 }
 
 /** A changed setting takes effect at once. */

@@ -12,7 +12,7 @@ import {
   type LaneHold,
   type SleepReport,
 } from './keep-awake';
-import { setSleepSpanSource, sleepSpans } from '../core/sleep-spans';
+import { createAwakeClock } from '../core/sleep-spans';
 import { fleetAgents } from './keep-awake-fleet';
 import { runsInFlight } from './runs-in-flight';
 import { leadSleepNote, lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
@@ -125,9 +125,9 @@ describe('the sleep spans the keep-awake records', () => {
     const changes = w.changes;
     w.now += SLEEP_SPAN_KEEP_MS;
     // Read through the service's source, the spans are bounded when they are read, before any tick.
-    setSleepSpanSource(() => ka.sleepSpans());
-    expect(sleepSpans()).toEqual([]);
-    setSleepSpanSource(() => []);
+    const clock = createAwakeClock();
+    clock.setSource(() => ka.sleepSpans());
+    expect(clock.spans()).toEqual([]);
     ka.tick();
     // The week without a tick is itself a sleep; every span before it is gone, and said so.
     expect(ka.sleepSpans()).toEqual([{ suspendAt: lastWake, resumeAt: w.now }]);

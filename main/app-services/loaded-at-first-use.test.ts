@@ -1,6 +1,6 @@
 // Keep-awake and the profile tool are loaded when they are first used, not with the service.
 import { describe, expect, it, vi } from 'vitest';
-import type { StartupStepContext } from '../core/index';
+import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 
 /** No pane model: these cases never read it. */
@@ -23,9 +23,13 @@ describe('services loaded at their first use', () => {
       };
     });
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
-    const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
-    appServicesChannels(() => [], noRestarts, noTabs)(recordingRegistry().registry);
-    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], noRestarts, noTabs);
+    const core = {
+      restarts: { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined },
+      awake: createAwakeClock(),
+      tabs: noTabs,
+    };
+    appServicesChannels(() => [], core)(recordingRegistry().registry);
+    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);
     const stop = contribution.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopKeepAwake')!;
     stop.run();
     await Promise.resolve();

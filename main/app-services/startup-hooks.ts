@@ -10,9 +10,8 @@ import { pushToast, registerBuiltInToastAction, whenToastListener } from '../att
 import {
   getDataFolder,
   getLogger,
-  onSleepSpansChanged,
-  sleepSpans,
   type ChannelRegistrar,
+  type AwakeClock,
   type QuitIntents,
   type SubsystemContribution,
   pushToPages,
@@ -102,8 +101,12 @@ export function appServiceModules() {
   };
 }
 
-/** The restarts the update notices ask for. */
-export type AppRestarts = Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+/** What the app services take of other services: the restarts the update notices ask for, the awake clock, the pane model. */
+export interface AppServicesNeeds {
+  restarts: Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
+  awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
+  tabs: AppServicesTabs;
+}
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
 export interface AppServicesTabs {
@@ -115,13 +118,12 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    restarts: AppRestarts,
-    tabs: AppServicesTabs,
+    { restarts, awake, tabs }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
-    registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
-    onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
+    registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.spans());
+    awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
@@ -162,12 +164,11 @@ export const appServicesChannels =
 export function registerAppServicesStartup(
   keepAwake: KeepAwakeSources,
   liveSessions: LiveSessions,
-  restarts: AppRestarts,
-  tabs: AppServicesTabs,
+  needs: AppServicesNeeds,
 ): SubsystemContribution {
   const modules = appServiceModules();
   return {
-    channels: appServicesChannels(liveSessions, restarts, tabs, modules),
+    channels: appServicesChannels(liveSessions, needs, modules),
     startup: {
       start: {
         'after-window': [

@@ -5,7 +5,7 @@
 // and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, asleepMs, onSleepSpansChanged, settings } from '../core/index';
+import { getDataFolder, getLogger, settings, type AwakeClock } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import { heavySlots } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
@@ -43,6 +43,8 @@ export interface AgentAskServices {
   terminals: Terminals;
   /** The stored context updates, where the asks' records and the held asks are kept. */
   contextUpdates: MemoryServices['updates'];
+  /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
+  awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
   /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
@@ -171,7 +173,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
-    asleepMs: (from, to) => asleepMs(from, to),
+    asleepMs: (from, to) => s.awake.asleepMs(from, to),
     paneName: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? titleOrAgentName(pane) || undefined : undefined;
@@ -207,7 +209,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     clearTimer: clear,
     log,
   });
-  const unsubscribeSleep = onSleepSpansChanged(() => questions.sleepSpansChanged());
+  const unsubscribeSleep = s.awake.onChanged(() => questions.sleepSpansChanged());
   const permissions = new PermissionCoordinator({
     now: Date.now,
     setTimer: timer,

@@ -27,7 +27,7 @@ import {
   type AgentAsks,
 } from '../attention/index';
 import { agentActivity, createContextWindowHandler } from '../context-caps/index';
-import { getLogger, settings, type FamilyInstaller } from '../core/index';
+import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -67,7 +67,9 @@ export interface HookIntakeServices {
 }
 
 /** What the routing of agents' asks is composed over. */
-export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates'>;
+export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates'> & {
+  awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
+};
 
 export interface GraphTurnPort {
   onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>;
@@ -139,6 +141,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
   return composeAgentAsks({
     terminals: s.terminals,
     contextUpdates: s.contextUpdates,
+    awake: s.awake,
     tabs: s.tabs,
     pushToast: s.pushToast,
     deliveredInteractions: async () =>
@@ -178,7 +181,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
   stopHookIntake();
-  const asks = s.asks ?? (ownAsks = agentAsksOver(s));
+  // A server of services of its own has no keep-awake: its asks count wall time.
+  const asks = s.asks ?? (ownAsks = agentAsksOver({ ...s, awake: createAwakeClock() }));
   if (!s.asks) {
     // A server of services of its own routes their asks itself, from the start.
     void asks.startMaintenance();

@@ -1,6 +1,6 @@
 // Keep-awake's view of the fleet reads each agent's liveness verdict from the liveness host.
 import { describe, expect, it, vi } from 'vitest';
-import { getLogger } from '../core/index';
+import { createAwakeClock, getLogger } from '../core/index';
 import { keepAwakePorts } from './app-services-ports';
 import type { Composed } from './composed';
 
@@ -20,7 +20,7 @@ function rootWith(agentLivenessHost: () => { livenessOf(sessionId: string): unkn
 describe("the keep-awake fleet's liveness verdicts", () => {
   it('are loaded from the liveness host at the first reading, and each agent carries its own', () => {
     const { root, seen } = rootWith(() => ({ livenessOf: (id: string) => ({ liveness: 'alive', id }) }));
-    const ports = keepAwakePorts(root);
+    const ports = keepAwakePorts(root, createAwakeClock());
     expect(root.liveness.agentLivenessHost).not.toHaveBeenCalled();
     ports.agents();
     ports.agents();
@@ -36,7 +36,7 @@ describe("the keep-awake fleet's liveness verdicts", () => {
     const { root, seen } = rootWith(() => {
       throw new Error('no liveness ports yet');
     });
-    const ports = keepAwakePorts(root);
+    const ports = keepAwakePorts(root, createAwakeClock());
     expect(ports.agents()).toEqual([{ paneId: 'p1', state: 'idle', parked: false }]);
     ports.agents();
     expect(seen).toEqual([undefined, undefined]);

@@ -3,7 +3,7 @@ import { runsInFlight } from '../app-services/runs-in-flight';
 import { fleetAgents } from '../app-services/keep-awake-fleet';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
 import { currentAgentAsks } from '../attention/index';
-import { getLogger } from '../core/index';
+import { getLogger, type AwakeClock } from '../core/index';
 
 import type { Composed } from './composed';
 
@@ -29,7 +29,7 @@ const sessionOfLivePane = (root: FleetSources, paneId: string) =>
   root.panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 
 /** Keep-awake's sources. */
-export const keepAwakePorts = (root: FleetSources): Parameters<typeof registerAppServicesStartup>[0] => {
+export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameters<typeof registerAppServicesStartup>[0] => {
   const verdict = verdictsOf(root);
   return {
     agents: () =>
@@ -50,5 +50,6 @@ export const keepAwakePorts = (root: FleetSources): Parameters<typeof registerAp
     runs: () => runsInFlight(root.healthGraphs.heldRuns()),
     liveSessionOf: (paneId) => sessionOfLivePane(root, paneId),
     queueInput: (sessionId, text, source) => root.sessions.queueInput(sessionId, text, { source }),
+    awake,
   };
 };

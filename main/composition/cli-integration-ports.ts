@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'memory' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'memory' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   programs: root.terminals.parts.programs,
@@ -24,6 +24,7 @@ export const cliIntegrationPorts = (
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
     terminals: root.terminals.parts,
+    awake: root.awake,
     tabs: () => late().tabs.store,
     pushToast: (record) => {
       const key = root.attention.notices.pushToast(record);

@@ -5,6 +5,7 @@ import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
+import type { AwakeClock } from '../core/index';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
@@ -29,6 +30,7 @@ import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
   memory: MemoryServices;
+  awake: AwakeClock;
   sessions: SessionFace;
   panes: PaneFace;
   attention: ReturnType<typeof registerAttentionStartup>;

@@ -25,6 +25,7 @@ import {
 } from '../transcripts/index';
 
 export function graphHostOver(parts: {
+  awake: GraphHost['awake'];
   pushToast(record: ToastRecord): unknown;
   paneArchive(): GraphPaneArchive;
   panes: Pick<PaneFace, 'openAgentPane'>;
@@ -34,6 +35,7 @@ export function graphHostOver(parts: {
   const { terminals } = parts;
   return {
     tabs: parts.tabs,
+    awake: parts.awake,
     terminals,
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),

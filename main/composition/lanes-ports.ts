@@ -17,7 +17,7 @@ import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (
-  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
+  root: Pick<Composed, 'awake' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
@@ -68,6 +68,7 @@ export const lanesPorts = (
   },
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
   hostRed: hostRedReasons,
+  awake: root.awake,
   diskPressure: () => diskPressure(),
   laneChanged: (change) => {
     if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);

@@ -25,7 +25,7 @@ import { attention as attentionService, pushToast } from '../attention/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { createAwakeClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -71,6 +71,8 @@ const late = lateHandle<Composed>('the composed service');
 const memory = createMemoryServices();
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
+// The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
+const awake = createAwakeClock();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -89,6 +91,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
+    awake,
     pushToast: (record) => attention.notices.pushToast(record),
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
@@ -105,8 +108,9 @@ const liveness = registerLivenessStartup({
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   codexUsage: () => late.read().accounts.codexUsage,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+  awake,
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, memory, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, memory, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -122,7 +126,7 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+const lanes = registerLanesStartup(lanesPorts({ awake, panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
@@ -159,6 +163,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   routine: helperRoutine,
   terminals: terminals.parts,
   contextUpdates: memory.updates,
+  awake,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -176,14 +181,14 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }),
+  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
-  quitIntents,
-  { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
+  { restarts: quitIntents, awake, tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() } },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   memory,
+  awake,
   sessions,
   panes,
   attention,

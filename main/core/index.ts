@@ -126,7 +126,7 @@ export type {
 export { pushToPages } from './channel-registration';
 export { createQuitIntents, type QuitIntents } from './quit-intents';
 export { WAIT_NOW_ACTION } from './quit-guard';
-export { asleepMs, onSleepSpansChanged, setSleepSpanSource, sleepSpans, sleepSpansChanged } from './sleep-spans';
+export { createAwakeClock, type AwakeClock } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
 export type { GitResult } from './git-run';
 export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';

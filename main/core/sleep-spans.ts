@@ -1,45 +1,49 @@
 // The service's awake clock: every service reads the machine's recent sleeps through one
 // source, which the keep-awake service installs while it runs (until then, and after it
-// stops, the list is empty and timers count wall time), and hears of each change.
+// stops, the list is empty and timers count wall time), and hears of each change. The
+// composition builds one and hands it to every service that counts awake time.
 import { asleepBetween, type SleepSpan } from '../../common/awake-clock';
 
-const none = (): SleepSpan[] => [];
-let read: () => unknown = none;
-const listeners = new Set<(spans: SleepSpan[]) => void>();
-
-/** Installs the reader of the current list; the keep-awake service installs its own and, at stop, an empty one. */
-export function setSleepSpanSource(reader: () => readonly SleepSpan[]): void {
-  read = reader;
+export interface AwakeClock {
+  /** Installs the reader of the current list; the keep-awake service installs its own and, at stop, an empty one. */
+  setSource(reader: () => readonly SleepSpan[]): void;
+  /** The current list from the installed reader; an empty list when it throws or answers no list. */
+  spans(): SleepSpan[];
+  /** Reads the list once and hands it to every listener; one listener's failure keeps no other from hearing. */
+  changed(): void;
+  onChanged(listener: (spans: SleepSpan[]) => void): () => void;
+  /** The sleep between `from` and `to` in the list as it stands now. */
+  asleepMs(from: number, to: number): number;
 }
 
-/** The current list from the installed reader; an empty list when it throws or answers no list. */
-export function sleepSpans(): SleepSpan[] {
-  try {
-    const list = read();
-    return Array.isArray(list) ? (list as SleepSpan[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Reads the list once and hands it to every listener; one listener's failure keeps no other from hearing. */
-export function sleepSpansChanged(): void {
-  const list = sleepSpans();
-  for (const listener of [...listeners]) {
+export function createAwakeClock(): AwakeClock {
+  let read: () => unknown = () => [];
+  const listeners = new Set<(spans: SleepSpan[]) => void>();
+  const spans = (): SleepSpan[] => {
     try {
-      listener(list);
+      const list = read();
+      return Array.isArray(list) ? (list as SleepSpan[]) : [];
     } catch {
-      // Skipped: the others still hear.
+      return [];
     }
-  }
-}
-
-export function onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
-/** The sleep between `from` and `to` in the list as it stands now. */
-export function asleepMs(from: number, to: number): number {
-  return asleepBetween(sleepSpans(), from, to);
+  };
+  return {
+    setSource: (reader) => void (read = reader),
+    spans,
+    changed: () => {
+      const list = spans();
+      for (const listener of [...listeners]) {
+        try {
+          listener(list);
+        } catch {
+          // Skipped: the others still hear.
+        }
+      }
+    },
+    onChanged: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    asleepMs: (from, to) => asleepBetween(spans(), from, to),
+  };
 }

@@ -1,7 +1,7 @@
 // The graph run engine and scheduler over the host's services: node panes opened as agent tabs
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
-import { FEATURES, getDataFolder, getLogger, asleepMs, redactSecrets, sleepSpans } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
 import { computeLedgerForRun } from './ledger-file';
 import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
@@ -246,8 +246,8 @@ export function graphEnginePorts(
     recordedSupervisorOwner: (recorded) => publishing().recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     // The awake clock's last span stays open from the power layer's sleep signal until the wake.
-    asleep: () => sleepSpans().at(-1)?.resumeAt === null,
-    asleepMs: (from, to) => asleepMs(from, to),
+    asleep: () => s.awake.spans().at(-1)?.resumeAt === null,
+    asleepMs: (from, to) => s.awake.asleepMs(from, to),
     firstBriefs: s.firstBriefs,
     prepareContext: async (request) =>
       (await stores.memory.store().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
@@ -300,7 +300,7 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       {
         warning: 'stale run reaping failed',
-        run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => asleepMs(from, to)),
+        run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => s.awake.asleepMs(from, to)),
       },
       ...(cleanupScheduledRunPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupScheduledRunPanes(false) }] : []),
       { warning: 'graph workdir prune failed', run: pruneWorkdirs },

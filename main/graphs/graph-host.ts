@@ -4,6 +4,7 @@
 // launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
 import type { PaneLeaf } from '../../common/pane-tree';
+import type { AwakeClock } from '../core/index';
 import type { BriefOutcome, BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 import type { judgeSpansFrom, UsageMessage, UsageSample } from './run-ledger';
 import type { ScheduledCleanupResult } from './scheduled-panes';
@@ -155,6 +156,8 @@ export interface GraphTranscripts {
 
 export interface GraphHost {
   tabs(): GraphTabs;
+  /** The service's awake clock: the runs' timers count awake time. */
+  awake: Pick<AwakeClock, 'spans' | 'asleepMs'>;
   terminals: GraphTerminals;
   /** Opens an agent pane in a new tab of its group, as every agent pane opens. */
   openAgentPane(request: GraphPaneRequest): Promise<GraphPaneOpening>;

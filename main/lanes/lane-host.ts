@@ -7,7 +7,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
 import { tempDir } from '../../platform/files';
-import { pushToPages, asleepMs, redactSecrets, type HandlerRegistry } from '../core/index';
+import { pushToPages, redactSecrets, type AwakeClock, type HandlerRegistry } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import type { BriefOutcome, TypedDelivery } from './lane-briefs';
@@ -47,6 +47,8 @@ export interface LaneHostDeps {
   proofs: ShipProofCache;
   /** Wakes a lead that is a permanent agent and types the text into its pane; nothing when the pane is no permanent agent's. */
   wakeLead: NonNullable<LeadBusPorts['wakeLead']>;
+  /** The service's awake clock: a lane's timers count awake time. */
+  awake: Pick<AwakeClock, 'asleepMs'>;
 }
 
 /** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
@@ -155,7 +157,7 @@ export function liveLanePorts(
         // the pulse keeps its last lane state; the lane itself has changed
       }
     },
-    asleep: (from, to) => asleepMs(from, to),
+    asleep: (from, to) => d.awake.asleepMs(from, to),
   };
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
+import { createAwakeClock } from '../core/sleep-spans';
 import type { StartupStepContext } from '../core/startup-phases';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { gitRun } from '../worker-trees/git-run';
@@ -21,6 +22,7 @@ const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: pane
 /** The service's neighbours as plain stand-ins: panes p-*, a queue that types at once, no notices. */
 function neighbours(): LaneNeighbours {
   return {
+    awake: createAwakeClock(),
     pane: (id) => (id.startsWith('p-') ? pane(id) : null),
     panes: () => [pane('p-a'), pane('p-b')],
     queue: {

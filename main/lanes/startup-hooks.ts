@@ -7,7 +7,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import {
+  getDataFolder,
+  getLogger,
+  getSqlite,
+  type AwakeClock,
+  type Caller,
+  type FamilyInstallers,
+  type SubsystemContribution,
+} from '../core/index';
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
@@ -81,6 +89,8 @@ export interface LaneNeighbours {
   branches: LaneBranchWork;
   /** The host governor's reasons while the host is red, null otherwise. */
   hostRed(): string[] | null;
+  /** The service's awake clock: a lane's timers count awake time. */
+  awake: Pick<AwakeClock, 'asleepMs'>;
   /** The scratch cleaner's last disk pressure level ("ok", "gc" or "pause"); no lane opens at "pause". */
   diskPressure(): string;
   /** Told of every changed lane after the window (the project pulse, while it is on). */
@@ -216,6 +226,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         log,
         branches: neighbours.branches,
         hostRed: neighbours.hostRed,
+        awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
         projectRoot: projectRootOf,
         proofs,

@@ -2,7 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
-import { createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import { createAwakeClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -27,6 +27,7 @@ function started() {
     codexUsage: () => {
       throw new Error('no accounts here');
     },
+    awake: createAwakeClock(),
   });
   const startWatch = () => {
     const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;

@@ -16,7 +16,7 @@ import {
   mayInstallGlobalConfig,
   processState,
   redactDeep,
-  asleepMs,
+  type AwakeClock,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -100,6 +100,8 @@ export interface LivenessNeeds {
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
   /** The accounts' reader of the Codex homes' usage, built after the liveness and read at use. */
   codexUsage(): CodexUsageReader;
+  /** The service's awake clock: an agent's quiet counts awake time. */
+  awake: Pick<AwakeClock, 'asleepMs'>;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -198,7 +200,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const livePorts = (): LivenessPorts => ({
     now: Date.now,
     runtimeCapabilities,
-    awakeBetween: (from, to) => Math.max(0, to - from - asleepMs(from, to)),
+    awakeBetween: (from, to) => Math.max(0, to - from - needs.awake.asleepMs(from, to)),
     panes: () => needs.tabs().listActiveAgentPanes() as unknown as LivenessPane[],
     ptyFacts: (id) => terminals.live.liveness.agentLivenessFacts(id),
     conversationPath: (pane) =>

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock } from '../core/index';
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
@@ -54,6 +54,8 @@ export interface MonitorsLiveNeeds {
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions' | 'programs'>;
   /** The stored context updates, the leads' inbox of monitor lines. */
   contextUpdates: MemoryServices['updates'];
+  /** The service's awake clock: the pulse's timers count awake time. */
+  awake: Pick<AwakeClock, 'asleepMs'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;

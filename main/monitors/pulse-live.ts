@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
-import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, asleepMs } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
@@ -32,7 +32,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
  * rules, the perma lead wake, and the terminals of the panes.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake'>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
@@ -254,7 +254,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
-    asleep: (from, to) => asleepMs(from, to),
+    asleep: (from, to) => needs.awake.asleepMs(from, to),
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   };
 }

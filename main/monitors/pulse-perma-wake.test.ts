@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { setDataFolder } from '../core/index';
+import { createAwakeClock, setDataFolder } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -63,6 +63,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
+    awake: createAwakeClock(),
   });
   return { ports, effects };
 }
