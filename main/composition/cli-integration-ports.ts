@@ -14,7 +14,7 @@ import type { Late } from './late-handle';
 /** The integration's ports. */
 export const cliIntegrationPorts = (
   root: Pick<Composed, 'attention' | 'memory' | 'terminals'>,
-  late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
+  late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
@@ -37,5 +37,6 @@ export const cliIntegrationPorts = (
       accountStore()
         .snapshot()
         .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+    laneCopyOf: (folder) => late().workerTrees.own.laneCopyOf(folder),
   },
 });
