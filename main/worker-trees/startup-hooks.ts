@@ -238,7 +238,7 @@ export interface ScratchCleanerNeeds {
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
-  let cleaner: ScratchCleaner | null = null;
+  // The cleaner below is the one the routes reach: made here, over the parts it shares with them.
   const own = workerTreeParts(() => cleaner);
   const read = own.reader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
@@ -282,7 +282,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     }));
   let service: ScratchGcService | null = null;
   const scratchGc = () => (service ??= new ScratchGcService(liveHost()));
-  cleaner = { service: scratchGc, host: liveHost };
+  const cleaner: ScratchCleaner = { service: scratchGc, host: liveHost };
   const schedule = new ScratchGcSchedule({
     service: scratchGc,
     stopWorker: own.stopWorker,
