@@ -21,7 +21,7 @@ import {
   type StartupContribution,
 } from '../core/index';
 import type { AgentCli } from '../terminals/index';
-import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
+import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
@@ -50,8 +50,15 @@ export interface CliIntegrationNeeds {
   provisionAccounts(): Promise<void>;
   /** Starts the permission sync into the account profiles; the boot refresh calls it once they are provisioned. */
   startPermissionSync(): void;
-  /** What folder trust reads: every project's folder, and the Claude state file of each account profile with its own folder. */
-  folderTrust: { projectRoots(): string[]; profileStateFiles(): string[] };
+  /**
+   * What folder trust reads: every project's folder, the Claude state file of each account profile with its own folder, and the
+   * registered lane copy a folder lies in.
+   */
+  folderTrust: {
+    projectRoots(): string[];
+    profileStateFiles(): string[];
+    laneCopyOf(folder: string): { folder: string; source: string } | null;
+  };
   /** The service's own terminals, tab model, notices and interaction ledger, which its agents' asks are routed over. */
   askBase(): AgentAskBase;
 }
@@ -140,7 +147,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
           ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
           // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
-          madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? laneCopyOf(cwd),
+          madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? needs.folderTrust.laneCopyOf(cwd),
         });
       },
       start: {

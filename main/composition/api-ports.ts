@@ -47,9 +47,10 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'memory' | 'messages' | 'monitors'>,
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'workerTrees'>,
 ): RouteLinks & RoadLinks => ({
   memory: root.memory,
+  kickScratchGc: root.workerTrees.kickScratchGc,
   frames: root.api.frames,
   graphs: root.graphs,
   messages: root.messages,

@@ -14,7 +14,7 @@ import type { Late } from './late-handle';
 /** The integration's ports. */
 export const cliIntegrationPorts = (
   root: Pick<Composed, 'attention' | 'awake' | 'memory' | 'terminals'>,
-  late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
+  late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   programs: root.terminals.parts.programs,
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => root.terminals.parts.programs.getCachedLoginEnv()?.PATH ?? null)),
@@ -39,5 +39,6 @@ export const cliIntegrationPorts = (
       accountStore()
         .snapshot()
         .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+    laneCopyOf: (folder) => late().workerTrees.own.laneCopyOf(folder),
   },
 });

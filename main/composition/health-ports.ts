@@ -34,6 +34,7 @@ export const healthPorts = (
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     interruptedMarks: () => root.lifecycle.restartResume().list(),
+    scratchCleaner: root.workerTrees.scratchGc,
   },
   actions: {
     relaunch: () => restarts.requestRelaunch(),
@@ -50,6 +51,7 @@ export const healthPorts = (
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },
     markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),
+    scratchCleaner: root.workerTrees.scratchGc,
     interrupted: {
       marks: () => root.lifecycle.restartResume().list(),
       continue: (paneId) => root.lifecycle.restartResume().continue(paneId, 'health'),

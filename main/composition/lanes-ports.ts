@@ -9,7 +9,7 @@ import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/project-records';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
+import { liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -18,7 +18,7 @@ import { helperRoutine } from './helper-routine';
 /** The lanes' neighbours. */
 export const lanesPorts = (
   root: Pick<Composed, 'awake' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
-  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
+  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
@@ -69,7 +69,7 @@ export const lanesPorts = (
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
   hostRed: hostRedReasons,
   awake: root.awake,
-  diskPressure: () => diskPressure(),
+  diskPressure: () => late().workerTrees.diskPressure(),
   laneChanged: (change) => {
     if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);
   },

@@ -10,7 +10,7 @@ import type { Late } from './late-handle';
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
   root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
-  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
+  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
@@ -24,6 +24,7 @@ export const lifecyclePorts = (
   agentExited: (sessionId) => late().liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: leadStageLeads,
   checkHealth: () => late().health.check(),
+  janitorPass: (trigger) => late().workerTrees.runScratchJanitorPass(trigger),
   runsAtQuit: () => root.healthGraphs.heldRuns(),
   stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
 });

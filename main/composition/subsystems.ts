@@ -220,7 +220,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, memory, messages, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, memory, messages, monitors, workerTrees });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
@@ -236,7 +236,7 @@ export const subsystems = subsystemList<ApiServer>(
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
-  withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
+  withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
   withRoutePorts(capacity, routePorts.capacityRoutePorts),
   accounts,
   transcripts,

@@ -33,8 +33,8 @@ import { tabStore, type ActiveAgentPane } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
-import { scratchGc, workDrives } from '../worker-trees/index';
-import { scratchFacts } from './scratch-ports';
+import { workDrives } from '../worker-trees/index';
+import { scratchFacts, type ScratchCleaner } from './scratch-ports';
 import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
 import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
 import { docsFacts } from './project-docs';
@@ -60,6 +60,8 @@ export interface HealthSnapshotNeeds {
   dailyDisk(): unknown;
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
+  /** The scratch cleaner, whose last report the snapshot shows. */
+  scratchCleaner(): ScratchCleaner;
   /** The marks of the turns the restart cut, as restart resume lists them. */
   interruptedMarks(): readonly ReportedMark[];
   /** The runtime capability the liveness verdict of this session carries, if any. */
@@ -239,7 +241,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
       subagentGuard()
         .subagentDenials()
         .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
-    scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
+    scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => widgetsService().healthSnapshot(),
     mapLayout: () => layoutSaves.current(),

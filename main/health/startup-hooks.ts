@@ -34,9 +34,8 @@ import { LiveHealthSource } from './live-source';
 import { homeLayoutSaves, registerMapLayoutChannel } from './map-layout';
 import { healthRoutes, type HealthRouteNeeds } from './routes';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
-import { scratchPorts } from './scratch-ports';
+import { scratchPorts, type ScratchCleaner } from './scratch-ports';
 import { unsafeProjectRootsCheck } from './project-roots';
-import { scratchGc } from '../worker-trees/index';
 
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
 export type HealthActionNeeds = Pick<
@@ -46,6 +45,8 @@ export type HealthActionNeeds = Pick<
   retire: Omit<RetirePortNeeds, 'enable'>;
   /** The turns the restart cut, continued from the health panel through restart resume. */
   interrupted: InterruptedSource;
+  /** The scratch cleaner the health actions clean through. */
+  scratchCleaner(): ScratchCleaner;
 };
 
 export interface HealthNeeds {
@@ -67,12 +68,12 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
     : null;
 }
 
-function liveActionPorts(terminals: Terminals, { retire, interrupted, ...needs }: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts(terminals: Terminals, { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,
     ...scratchPorts({
-      cleaner: scratchGc,
+      cleaner: scratchCleaner,
       firstRunConfirmedAt: () => settings.getScratchGcPrefsSync().firstRunConfirmedAt,
       confirmFirstRun: (at) => settings.setScratchGcPrefs({ firstRunConfirmedAt: at }),
       dataFolder: getDataFolder,

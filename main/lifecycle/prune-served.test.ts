@@ -16,6 +16,9 @@ const owed = {
   agentExited: () => false,
   leadStageApprovals: () => [],
   checkHealth: () => undefined,
+  janitorPass: async () => {
+    throw new Error('no scratch cleaner here');
+  },
   stopAgentLiveness: () => undefined,
 };
 const emptyWorld = {

@@ -22,7 +22,7 @@ import {
   onPerformancePrefsChange,
 } from '../core/index';
 import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
-import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
+import { describeFreed } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { createMemoryBudget, type MemoryBudget } from './suspension-policy';
@@ -196,7 +196,7 @@ const hostReactionPorts = (
   terminals: Terminals,
   tabs: () => TabStore,
   memoryBudget: MemoryBudget,
-  act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
+  act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast' | 'janitorPass'>,
 ): HostReactionPorts => ({
   ...act,
   liveAgents: () => terminals.sessions.getSuspensionCounts().liveAgents,
@@ -216,7 +216,6 @@ const hostReactionPorts = (
         .prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid")
         .all() as Array<{ project_path: string }>
     ).map((r) => r.project_path),
-  janitorPass: (trigger) => runScratchJanitorPass(trigger),
   describeFreed,
   redact: (text: string) => redactSecrets(text),
   warn: (line: string) => getLogger('governor').warn(line),
@@ -282,6 +281,8 @@ export interface LifecycleOwed extends GcOwed {
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
+  /** One pass of the scratch cleaner with a summary, when the host governor asks for room. */
+  janitorPass: HostReactionPorts['janitorPass'];
   /** The graph runs the engine holds now, which a quit would cut off while a node runs. */
   runsAtQuit?: CutoffSources['graphRuns'];
   /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
@@ -446,6 +447,7 @@ export function registerLifecycleStartup(
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,
+                    janitorPass: owed.janitorPass,
                     ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
                   }),
                 ),

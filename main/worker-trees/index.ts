@@ -9,15 +9,7 @@ export { branchRef, laneBaseRef, laneTargetExists, mergeFromObjects, resolveLane
 export type { LaneBranch, Merge, Resolved } from './lane-branch';
 export { sweepWorkerTrees, listTreeRecords } from './tree-sweep';
 export type { SweepContext, TreeSweepRow } from './tree-sweep';
-export {
-  diskPressure,
-  laneCopyOf,
-  runScratchJanitorPass,
-  scratchGc,
-  scratchRegistry,
-  scratchWorker,
-  sealedWorkerTreeOf,
-} from './startup-hooks';
+export { sealedWorkerTreeOf, workerTreeParts, type ScratchCleaner, type WorkerTreesOwn } from './startup-hooks';
 export { describeFreed, freedBytesOf } from './scratch-gc-service';
 export type { ApplyOptions, ApplyResult, ScratchGcReport } from './scratch-gc-service';
 export type { JanitorPassResult } from './scratch-gc-schedule';

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { settings } from '../core/index';
 import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
 import { diskPressureAt } from './disk-pressure';
-import { kickScratchGc } from './startup-hooks';
+import type { PressureLevel } from './disk-pressure';
 import { internalWorkFallback, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
 
 export interface SpawnIsolationRequest {
@@ -34,6 +34,8 @@ export interface SpawnIsolationPorts {
   base: string;
   pushToast: WorkDriveToast;
   log: TreeLog;
+  /** A destination short of space asks the scratch cleaner for a pass there. */
+  kickScratchGc(level: PressureLevel, destination: string): void;
 }
 
 export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsolationPorts): Promise<SpawnIsolation> {
@@ -53,7 +55,7 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     base: ports.base,
     resolveRoot: () => workRootFor(r.projectId, ports.base, ports.pushToast),
     fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
-    pressure: (destination) => diskPressureAt(destination, { kick: (level) => kickScratchGc(level, destination) }),
+    pressure: (destination) => diskPressureAt(destination, { kick: (level) => ports.kickScratchGc(level, destination) }),
     log: ports.log,
   });
   return { ...result, briefLine: isolationBriefLine(result.isolation, result.asked) };

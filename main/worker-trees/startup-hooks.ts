@@ -54,6 +54,8 @@ import { workDrives, type WorkDrives } from './work-drives';
 import type { WorkDriveToast } from './worker-tree';
 
 export interface WorkerTreesRouteNeeds {
+  /** The subsystem's own parts the routes read: the one status reader, the scratch registry and the scratch cleaner. */
+  own: WorkerTreesOwn;
   workerTrees: WorkerTreesRoutePorts;
   scratch: Omit<ScratchRoutePorts, 'caller' | 'registry' | 'copyRoots' | 'report'>;
   caller: ScratchRoutePorts['caller'];
@@ -102,8 +104,8 @@ const realOrNull = (p: string) => {
  * The lane copy a real folder lies in (a registered scratch copy with its lane class and base), with the folder it was made from; null for
  * any other folder.
  */
-export function laneCopyOf(folder: string): { folder: string; source: string } | null {
-  for (const entry of scratchRegistry().list()) {
+function laneCopyIn(registry: ScratchRegistry, folder: string): { folder: string; source: string } | null {
+  for (const entry of registry.list()) {
     if (!entry.laneClass || !entry.base) continue;
     const root = realOrNull(entry.path);
     if (!root || (folder !== root && !folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`))) continue;
@@ -118,20 +120,21 @@ const keptIntegrationTrees = () =>
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
+  /** The subsystem's own parts, the scratch cleaner among them. */
+  own: WorkerTreesOwn;
+  /** The scratch cleaner's service. */
+  scratchGc(): ScratchGcService;
+  /** The last disk pressure level the cleaner saw. A lane opens only below "pause". */
+  diskPressure(): PressureLevel;
+  /** A worker tree's destination is short of space: a pass there, at most one per 15 minutes. */
+  kickScratchGc(level: PressureLevel, destination: string): void;
+  /** One pass with a summary, for the host governor. */
+  runScratchJanitorPass(trigger: string): ReturnType<typeof runJanitorPass>;
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
-
-let reader: ReadGitStatus | null = null;
-
-/** The process's one status reader: the window's channels, the watcher and the agents' route share its cache. */
-function sharedReader(): ReadGitStatus {
-  return (reader ??= createGitStatusReader());
-}
-
-let registry: ScratchRegistry | null = null;
 
 /**
  * The roots a scratch folder may be registered under, worked out again at each registration: the scratchpad, this user's private parent
@@ -140,59 +143,63 @@ let registry: ScratchRegistry | null = null;
 export const registryRoots = (drives: WorkDrives = workDrives) =>
   liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(drives));
 
-/** The process's one scratch registry, read from the data folder at first use. */
-export function scratchRegistry(): ScratchRegistry {
-  return (registry ??= new ScratchRegistry(getDataFolder(), () => registryRoots()));
+/** The scratch cleaner once the subsystem's start built it: its service and its live host. */
+export interface ScratchCleaner {
+  service(): ScratchGcService;
+  host(): ScratchLiveHost;
 }
 
-let worker: WorkerClient | null = null;
-
-/** The process's one client of the scratch-gc worker, which starts the worker at its first request. */
-export function scratchWorker(): WorkerClient {
-  return (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS }));
+/** The subsystem's parts that read no neighbour, each made at its first use; the cleaner where the subsystem's start built one. */
+export interface WorkerTreesOwn {
+  /** The one status reader: the window's channels, the watcher and the agents' route share its cache. */
+  reader(): ReadGitStatus;
+  /** The scratch registry, read from the data folder at first use. */
+  registry(): ScratchRegistry;
+  /** The client of the scratch-gc worker, which starts the worker at its first request. */
+  worker(): WorkerClient;
+  /** Stops the worker, when one was started. */
+  stopWorker(): void;
+  ledger(): SessionLedger;
+  /** The lane copy a real folder lies in, with the folder it was made from; null for any other folder. */
+  laneCopyOf(folder: string): { folder: string; source: string } | null;
+  cleaner(): ScratchCleaner;
 }
 
-let ledger: SessionLedger | null = null;
-const sessionLedger = () => (ledger ??= new SessionLedger(getDataFolder()));
+export function workerTreeParts(cleaner: () => ScratchCleaner | null = () => null): WorkerTreesOwn {
+  let reader: ReadGitStatus | null = null;
+  let registry: ScratchRegistry | null = null;
+  let worker: WorkerClient | null = null;
+  let ledger: SessionLedger | null = null;
+  const own: WorkerTreesOwn = {
+    reader: () => (reader ??= createGitStatusReader()),
+    registry: () => (registry ??= new ScratchRegistry(getDataFolder(), () => registryRoots())),
+    worker: () => (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS })),
+    stopWorker: () => worker?.stop(),
+    ledger: () => (ledger ??= new SessionLedger(getDataFolder())),
+    laneCopyOf: (folder) => laneCopyIn(own.registry(), folder),
+    cleaner: () => {
+      const built = cleaner();
+      if (!built) throw new Error('the scratch cleaner does not run in this process');
+      return built;
+    },
+  };
+  return own;
+}
 
 /** The cleaner's report: the current one, or a scan's when asked to or when there is none yet. */
 const reportOf = (service: () => ScratchGcService) => async (fresh: boolean) => (!fresh && service().report()) || service().scan();
 
-/** The process's scratch cleaner: made once, over the live ports the service hands this subsystem. */
-let cleaner: { service(): ScratchGcService; host(): ScratchLiveHost } | null = null;
-const cleanerOf = () => {
-  if (!cleaner) throw new Error('the scratch cleaner does not run in this process');
-  return cleaner;
-};
-
-/** The process's one scratch cleaner. */
-export const scratchGc = () => cleanerOf().service();
-
-/** The last disk pressure level the cleaner saw; "ok" while it does not run. A lane opens only below "pause". */
-export const diskPressure = (): PressureLevel => (cleaner ? cleaner.service().pressure() : 'ok');
-
-/** A worker tree's destination is short of space: a pass there, at most one per 15 minutes. */
-export function kickScratchGc(level: PressureLevel, destination: string): void {
-  void cleaner
-    ?.service()
-    .pressureFrom(level, destination)
-    ?.catch(() => undefined);
-}
-
-/** One pass with a summary, for the host governor. */
-export const runScratchJanitorPass = (trigger: string) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc'));
-
 /** The agents' routes of this subsystem. */
-export function workerTreesRoutes({ workerTrees, scratch, caller, trees }: WorkerTreesRouteNeeds): FamilyInstallers {
+export function workerTreesRoutes({ own, workerTrees, scratch, caller, trees }: WorkerTreesRouteNeeds): FamilyInstallers {
   return {
-    'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
+    'daily list, timeline and project git': (routes) => installProjectGitApi(routes, own.reader(), workerTrees),
     'scratch cleaner': (routes) =>
       installScratchApi(routes, {
         ...scratch,
         caller,
-        registry: scratchRegistry,
-        copyRoots: () => cleanerOf().host().scratchCopyRootsLive(),
-        report: reportOf(() => cleanerOf().service()),
+        registry: own.registry,
+        copyRoots: () => own.cleaner().host().scratchCopyRootsLive(),
+        report: reportOf(() => own.cleaner().service()),
       }),
     'worker trees': (routes) =>
       installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
@@ -200,7 +207,7 @@ export function workerTreesRoutes({ workerTrees, scratch, caller, trees }: Worke
       installLaneCopyApi(routes, {
         caller,
         projectOfFolder: trees.projectOfFolder,
-        make: liveLaneCopy(trees.pushToast, () => scratchRegistry()),
+        make: liveLaneCopy(trees.pushToast, () => own.registry()),
       }),
   };
 }
@@ -231,13 +238,15 @@ export interface ScratchCleanerNeeds {
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
-  const read = sharedReader();
+  // The cleaner below is the one the routes reach: made here, over the parts it shares with them.
+  const own = workerTreeParts(() => cleaner);
+  const read = own.reader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const context = () => sweepContext(needs.paneCwds);
   const census = liveCensus(needs.census, {
     workerRoots: () => sweepContext(() => null).roots,
-    registry: scratchRegistry,
-    worker: scratchWorker,
+    registry: own.registry,
+    worker: own.worker,
   });
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () =>
@@ -254,9 +263,9 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     (host ??= scratchGcLiveHost({
       roots: liveRoots(),
       dataDir: getDataFolder,
-      worker: scratchWorker,
-      registry: scratchRegistry,
-      ledger: sessionLedger,
+      worker: own.worker,
+      registry: own.registry,
+      ledger: own.ledger,
       panes: needs.scratch.panes,
       projectRoots: needs.scratch.projectRoots,
       externalCopyRoots: () => availableExternalScratchRoots(),
@@ -273,10 +282,10 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     }));
   let service: ScratchGcService | null = null;
   const scratchGc = () => (service ??= new ScratchGcService(liveHost()));
-  cleaner ??= { service: scratchGc, host: liveHost };
+  const cleaner: ScratchCleaner = { service: scratchGc, host: liveHost };
   const schedule = new ScratchGcSchedule({
     service: scratchGc,
-    stopWorker: () => worker?.stop(),
+    stopWorker: own.stopWorker,
     autoEnabled: () => getScratchGcPrefsSync().auto,
     census: () => void census.refreshDiskUsage(),
     now: Date.now,
@@ -285,6 +294,14 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   });
   return {
     census,
+    own,
+    scratchGc,
+    diskPressure: () => scratchGc().pressure(),
+    kickScratchGc: (level, destination) =>
+      void scratchGc()
+        .pressureFrom(level, destination)
+        ?.catch(() => undefined),
+    runScratchJanitorPass: (trigger) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc')),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);

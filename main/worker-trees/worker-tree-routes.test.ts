@@ -13,7 +13,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { realTempDir } from './scratch-roots';
-import { scratchRegistry } from './startup-hooks';
+import { workspaceTrees } from '../fixtures/workspace-routes';
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -110,7 +110,7 @@ describe('lane copies', () => {
     expect(body.path.startsWith(path.join(realTempDir(), `qw-${process.getuid!()}`, `qw-${lane}-`))).toBe(true);
     expect(body.registered).toBe(true);
     expect(body.note).toMatch(/^Registered to your pane and lane/);
-    expect(scratchRegistry().ownerOf(body.path)).toMatchObject({
+    expect(workspaceTrees.registry().ownerOf(body.path)).toMatchObject({
       ownerSessionId: opened.sessionId,
       ownerPaneId: opened.paneId,
       laneId: lane,

@@ -6,6 +6,7 @@ import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
 import type { PaneRoutePorts } from '../../tabs/routes';
+import type { SpawnIsolationPorts } from '../../worker-trees/index';
 import type { PulsePort } from './pulse-links';
 
 export interface RouteLinks {
@@ -23,6 +24,8 @@ export interface RouteLinks {
   frames?: FrameBroker;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
+  /** A spawn's destination short of space asks the scratch cleaner for a pass; without it no pass comes. */
+  kickScratchGc?: SpawnIsolationPorts['kickScratchGc'];
   /** The workspace's memory stores, which the memory door and the road's update delivery share. */
   memory?: MemoryServices;
 }

@@ -36,7 +36,13 @@ function viewPortsOf(server: ApiServer): ViewRoutePorts {
 }
 
 export const tabsRoutePorts =
-  ({ pulse, autoLane, agentAccount, frames }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames'>) =>
+  ({
+    pulse,
+    autoLane,
+    agentAccount,
+    frames,
+    kickScratchGc = () => undefined,
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc'>) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -86,7 +92,8 @@ export const tabsRoutePorts =
         budgetHold: (id) => s.terminals.sessions.budgetHold(id),
         setupNeed: (id) => s.liveness?.setupNeed(id) ?? null,
         ...heavySpawning,
-        isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
+        isolate: (request) =>
+          spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc }),
         ...(autoLane ? { autoLane } : {}),
         logWarn: (message) => log.warn(message),
         queueInput: (id, text, from) => s.terminals.input.queueInput(id, text, from ? { from: { sessionId: from } } : {}),

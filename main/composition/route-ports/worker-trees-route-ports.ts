@@ -1,26 +1,30 @@
 // The worker-tree, tree listing and scratch routes' ports over one server's panes, projects and toasts.
-import type { WorkerTreesRouteNeeds } from '../../worker-trees/index';
+import type { WorkerTreesOwn, WorkerTreesRouteNeeds } from '../../worker-trees/index';
 import type { ApiServer } from '../../api/route-base';
 
-export function workerTreesRoutePorts(server: ApiServer): WorkerTreesRouteNeeds {
-  const { services: s, sessions, projectOfFolder, project, caller } = server;
-  return {
-    caller,
-    workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
-    trees: {
-      paneCwds: () => s.tabs().allPaneCwds(),
-      projectOfFolder,
-      pushToast: (toast) => void s.pushToast(toast),
-    },
-    scratch: {
-      ownerActive: (entry) =>
-        sessions().getSession(entry.ownerSessionId) !== undefined ||
-        (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
-      sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,
-      paneOf: (sessionId) => {
-        const found = s.tabs().findPaneBySessionId(sessionId);
-        return found ? { paneId: found.leaf.id, name: found.leaf.title || found.leaf.id } : null;
+/** The ports over the worker trees' own parts: the service's, or a test server's. */
+export const workerTreesRoutePorts =
+  (own: WorkerTreesOwn) =>
+  (server: ApiServer): WorkerTreesRouteNeeds => {
+    const { services: s, sessions, projectOfFolder, project, caller } = server;
+    return {
+      own,
+      caller,
+      workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+      trees: {
+        paneCwds: () => s.tabs().allPaneCwds(),
+        projectOfFolder,
+        pushToast: (toast) => void s.pushToast(toast),
       },
-    },
+      scratch: {
+        ownerActive: (entry) =>
+          sessions().getSession(entry.ownerSessionId) !== undefined ||
+          (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
+        sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,
+        paneOf: (sessionId) => {
+          const found = s.tabs().findPaneBySessionId(sessionId);
+          return found ? { paneId: found.leaf.id, name: found.leaf.title || found.leaf.id } : null;
+        },
+      },
+    };
   };
-}
