@@ -95,14 +95,15 @@ export function parentOf(pid: number): number {
 /**
  * The service's CPU ticks with its children's: its own, those of the children it waited for (the
  * programs it ran and that ended), and those of its live children but the panes' shells and
- * what runs below them.
+ * what runs below them, each with its own ended children's: a program that a live child ran
+ * counts when it ran, not when that child ends.
  */
 export function serviceTicks(servicePid: number, shells: ReadonlySet<number>): number {
   return (
     cpuTicks(servicePid, true) +
     treeOf(servicePid, (pid) => shells.has(pid))
       .filter((pid) => pid !== servicePid)
-      .reduce((n, pid) => n + cpuTicks(pid), 0)
+      .reduce((n, pid) => n + cpuTicks(pid, true), 0)
   );
 }
 

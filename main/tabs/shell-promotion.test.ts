@@ -1,10 +1,12 @@
-// Resuming a conversation in a shell pane, over a store on a real database whose accounts say what each test needs.
+// Resuming a conversation in a shell pane and the promotion tick, over a store on a real database whose accounts say what each test needs.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
+import type { ShellAgentObservation } from '../terminals/index';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
+import { shellAgentTick } from './shell-promotion';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());
@@ -30,5 +32,35 @@ describe('resuming a conversation in a shell pane', () => {
     const leaf = store.findLeaf(tab.id, tab.activePaneId)!;
     expect(leaf).toMatchObject({ paneKind: 'claude', claudeSessionId: conversation.sessionId, spawnFailed: true, spawnError: signIn });
     expect(Object.keys(leaf).filter((key) => key.startsWith('codex'))).toEqual([]);
+  });
+});
+
+describe('the promotion tick', () => {
+  it('watches a shell whose session starts after its tab, and acts on each new observation of it', async () => {
+    db = openTestDb();
+    const pids = new Map<string, number>();
+    let seen = new Map<number, ShellAgentObservation>([
+      [700, { state: 'present', takenAt: 1, shellForeground: false, foreground: 'claude' }],
+    ]);
+    const { store } = makeStore(db, {
+      spawning: {
+        sessionPid: (id) => pids.get(id) ?? null,
+        shellAgentObservations: async (shellPids) => new Map(shellPids.flatMap((pid) => (seen.has(pid) ? [[pid, seen.get(pid)!]] : []))),
+      },
+    });
+    const tab = store.addTab({ sessionId: 's-late', domainId: null, title: 'sh', cwd: db.dir, paneKind: 'shell' });
+    const kind = () => store.findLeaf(tab.id, tab.activePaneId)!.paneKind;
+    await shellAgentTick(store);
+    expect(kind()).toBe('shell');
+    pids.set('s-late', 700);
+    await shellAgentTick(store);
+    expect(kind()).toBe('claude');
+    // Claude left and the prompt is back: two different readings agree before the pane is a shell again.
+    seen = new Map([[700, { state: 'absent', takenAt: 2, shellForeground: true, foreground: null }]]);
+    await shellAgentTick(store);
+    expect(kind()).toBe('claude');
+    seen = new Map([[700, { state: 'absent', takenAt: 3, shellForeground: true, foreground: null }]]);
+    await shellAgentTick(store);
+    expect(kind()).toBe('shell');
   });
 });

@@ -4,7 +4,7 @@
 // A 1 s tick reads one process-tree snapshot for every watched shell.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import { everyBeats, type BeatTimer } from '../core/index';
-import { ShellAgentPromoter, watchesLeaf } from '../terminals/index';
+import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { forgetCodexTitle } from './conversation-titles';
@@ -17,15 +17,25 @@ export const SHELL_AGENT_TICK_MS = 1000;
 
 type AgentKind = 'shell' | 'claude' | 'codex';
 
+/** The watched shells of one tab list, and the observations last acted on. */
+interface Watch {
+  tabs: readonly Tab[];
+  /** Every pane that may be watched, with its shell's pid then (null before its session runs). */
+  panes: { tabId: string; leaf: PaneLeaf; pid: number | null }[];
+  pids: number[];
+  seen: Map<number, ShellAgentObservation> | null;
+}
+
 interface PromotionState {
   promoter: ShellAgentPromoter;
   timer: BeatTimer | null;
   running: boolean;
+  watch: Watch | null;
 }
 const states = new WeakMap<TabState, PromotionState>();
 const stateOf = (s: TabState): PromotionState => {
   let state = states.get(s);
-  if (!state) states.set(s, (state = { promoter: new ShellAgentPromoter(), timer: null, running: false }));
+  if (!state) states.set(s, (state = { promoter: new ShellAgentPromoter(), timer: null, running: false, watch: null }));
   return state;
 };
 
@@ -68,24 +78,39 @@ export function setLeafAgentKind(s: TabState, tabId: string, paneId: string, ses
   else scheduleCodexSessionDetection(s, tabId, paneId, sessionId, cwd);
 }
 
+/** The panes of these tabs whose kind follows what runs in their shell. */
+function watchOf(tabs: readonly Tab[], pidOf: (leaf: PaneLeaf) => number | null): Watch {
+  const panes: Watch['panes'] = [];
+  for (const tab of tabs)
+    for (const leaf of leaves(tab.tree))
+      if (watchesLeaf(leaf) && paneKindOf(leaf) !== 'ssh' && paneKindOf(leaf) !== 'view')
+        panes.push({ tabId: tab.id, leaf, pid: pidOf(leaf) });
+  return { tabs, panes, pids: panes.flatMap((p) => (p.pid === null ? [] : [p.pid])), seen: null };
+}
+
 /** One observation pass over every watched shell; ticks never overlap. */
 export async function shellAgentTick(s: TabState): Promise<void> {
   const state = stateOf(s);
   if (state.running) return;
   state.running = true;
   try {
-    const watched: { tabId: string; leaf: PaneLeaf; pid: number }[] = [];
-    for (const tab of s.list()) {
-      for (const leaf of leaves(tab.tree)) {
-        if (!watchesLeaf(leaf) || paneKindOf(leaf) === 'ssh' || paneKindOf(leaf) === 'view') continue;
-        const pid = s.ports.spawning.sessionPid(leaf.sessionId);
-        if (pid) watched.push({ tabId: tab.id, leaf, pid });
-      }
-    }
-    if (watched.length === 0) return;
-    const seen = await s.ports.spawning.shellAgentObservations(watched.map((w) => w.pid));
-    if (!seen) return;
-    for (const { tabId, leaf, pid } of watched) {
+    // The same tabs with the same shells keep their watch: a tab changes as a whole object.
+    const tabs = s.list();
+    const pidOf = (leaf: PaneLeaf) => s.ports.spawning.sessionPid(leaf.sessionId) || null;
+    const last = state.watch;
+    const kept =
+      last !== null &&
+      last.tabs.length === tabs.length &&
+      last.tabs.every((tab, i) => tab === tabs[i]) &&
+      last.panes.every((p) => pidOf(p.leaf) === p.pid);
+    const watch = kept ? last : (state.watch = watchOf(tabs, pidOf));
+    if (watch.pids.length === 0) return;
+    const seen = await s.ports.spawning.shellAgentObservations(watch.pids);
+    // The same observations of the same panes were acted on at the last tick.
+    if (!seen || seen === watch.seen) return;
+    watch.seen = seen;
+    for (const { tabId, leaf, pid } of watch.panes) {
+      if (pid === null) continue;
       const observation = seen.get(pid);
       const current = findLeaf(s.get(tabId)?.tree ?? leaf, leaf.id);
       if (!observation || !current) continue;

@@ -223,6 +223,7 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     if (!seen) observed.shells.set(pid, (seen = resolveShellAgent(snap, pid)));
     return seen;
   };
+  let answered: { tree: ProcessTreeSnapshot; shellPids: readonly number[]; seen: Map<number, ShellAgentObservation> } | null = null;
   let winTree: { promise: Promise<ProcessTreeSnapshot>; startedAt: number } | null = null;
 
   /** The tree of a read that began at `notBefore` or later, when given. */
@@ -332,10 +333,13 @@ export function createProcessTrees(sources: ProcessTreeSources) {
         return { state: 'unknown', takenAt: sources.clock(), shellForeground: false };
       }
     },
+    /** The same list of shells asked again while the same tree answers gets the same map back. */
     async shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null> {
       try {
         const snap = await processTreeSnapshot();
-        return new Map(shellPids.map((pid) => [pid, shellAgentOf(snap, pid)]));
+        if (answered?.tree !== snap || answered.shellPids !== shellPids)
+          answered = { tree: snap, shellPids, seen: new Map(shellPids.map((pid) => [pid, shellAgentOf(snap, pid)])) };
+        return answered.seen;
       } catch {
         return null;
       }
