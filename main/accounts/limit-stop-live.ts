@@ -5,7 +5,7 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { restoreAtLaunch, tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsHost } from './account-groups';
@@ -27,8 +27,14 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void) {
-  const t = terminals();
+/** What the recoveries go through: the account moves, the graph runs' remap of a reopened pane and the terminals of the panes. */
+interface RecoveryNeeds {
+  moves: AccountMoves;
+  remapGraph(paneId: string, sessionId: string): void;
+  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+}
+
+function liveRecovery({ moves, remapGraph, terminals: t }: RecoveryNeeds) {
   return createLimitStopRecovery({
     state: limitStopState(),
     pane: (paneId) => {
@@ -78,9 +84,9 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
   });
 }
 
-function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): LimitStopNotices {
+function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves, remapGraph);
+  const recovery = liveRecovery(needs);
   return new LimitStopNotices(
     {
       registerActions: () => {
@@ -110,17 +116,17 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   );
 }
 
-let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
+let recoveryNeeds: RecoveryNeeds | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** The account moves that recoveries go through and the graph runs' remap of a reopened pane, given by the accounts' start. */
-export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): void {
-  recoveryNeeds = { moves, remapGraph };
+/** The account moves, the graph runs' remap of a reopened pane and the terminals that recoveries go through, from the accounts' start. */
+export function useAccountMovesForRecovery(needs: RecoveryNeeds): void {
+  recoveryNeeds = needs;
 }
 
 /** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
 export function observeLimitStops(snapshot: LimitSnapshot): void {
   if (!recoveryNeeds) return;
-  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
+  notices ??= liveNotices(recoveryNeeds);
   notices.observe(snapshot);
 }

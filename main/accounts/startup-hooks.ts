@@ -25,7 +25,7 @@ import { stopIdleUsage } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery } from './limit-stop-live';
-import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 
 export { accountsRoutes };
@@ -80,7 +80,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery(moves, needs.remapGraph);
+  useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, terminals: needs.terminals });
   const live = liveAccounts({
     terminals: needs.terminals,
     store,
@@ -113,7 +113,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
-      registerPlacementHandlers(registry);
+      registerPlacementHandlers(registry, () => spreadPlacer(needs.terminals));
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
@@ -135,7 +135,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           {
             name: 'spread placement',
             run: () => {
-              startSpreadPlacement();
+              startSpreadPlacement(needs.terminals);
               needs.startSpreadRebalance();
             },
           },
