@@ -78,7 +78,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store);
-  const chooseAccount = spawnAccountOf(store);
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, terminals: needs.terminals });
   const live = liveAccounts({

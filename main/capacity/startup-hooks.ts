@@ -86,7 +86,7 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: {},
-    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals.live.dialogs),
+    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
     startSpreadRebalance: () => startSpreadRebalance(terminals),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,

@@ -47,7 +47,7 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors' | 'terminals'>,
 ): RouteLinks & RoadLinks => ({
   frames: root.api.frames,
   graphs: root.graphs,
@@ -58,5 +58,5 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) => spawnAccountOf(accountStore())(request),
+  agentAccount: (request) => spawnAccountOf(accountStore(), (id) => root.terminals.parts.admission.check(id))(request),
 });
