@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { getLogger } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import type { AccountPorts } from '../terminals/index';
+import type { AccountPorts, AdmissionVerdict } from '../terminals/index';
 import { identityOf, signInProblem } from './account-identity';
 import { accountSpawnSettings } from './account-spawn-settings';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -25,10 +25,14 @@ export function defaultIdentityOf(store: AccountStore): DefaultIdentity {
   return { defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable };
 }
 
-/** The account of a new Claude agent, over the live store. */
-export function spawnAccountOf(store: AccountStore): (request: SpawnAccountRequest) => SpawnAccountResult {
+/** The account of a new Claude agent, over the live store and the terminals' admission check. */
+export function spawnAccountOf(
+  store: AccountStore,
+  admission: (accountId: string) => AdmissionVerdict,
+): (request: SpawnAccountRequest) => SpawnAccountResult {
   return (request) =>
     resolveSpawnAccount(request, {
+      admission,
       resolve: (reference) => store.resolve(reference),
       profileForClaudeSession: (id) => store.profileForClaudeSession(id),
       defaultId: () => effectiveDefaultId(defaultIdentityOf(store)),

@@ -3,7 +3,6 @@
 // the context caps are composed after the accounts and start later. A link that is null has no
 // say: automatic moves are off, and the chips show no capacity entry or level. (The routers and
 // placers of a new agent's account are hooks installed in the spawn decision itself.)
-import { checkSpawnAdmission, type AdmissionVerdict } from '../terminals/index';
 import type { ChipCapacitySource, ChipLevelEntry } from './account-chips-live';
 import type { AutoSwitchLink } from './auto-switch-link';
 
@@ -32,8 +31,3 @@ export function linkAccountCapacity(given: (() => AccountCapacityLinks) | null):
 
 /** The links as they stand now. */
 export const capacityLinks = (): AccountCapacityLinks => links();
-
-/** The installed admission check's verdict on a fresh Claude start on the account; null admits it. */
-export function spawnAdmissionOf(accountId: string): AdmissionVerdict {
-  return checkSpawnAdmission(accountId);
-}

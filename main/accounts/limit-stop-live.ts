@@ -5,7 +5,7 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import type { RestoreAtLaunch, TabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsHost } from './account-groups';
@@ -33,8 +33,15 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void, tabs: LimitStopTabs) {
-  const t = terminals();
+/** What the recoveries go through: the account moves, the graph runs' remap of a reopened pane, the pane model, the panes' terminals. */
+interface RecoveryNeeds {
+  moves: AccountMoves;
+  remapGraph(paneId: string, sessionId: string): void;
+  tabs: LimitStopTabs;
+  terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+}
+
+function liveRecovery({ moves, remapGraph, tabs, terminals: t }: RecoveryNeeds) {
   return createLimitStopRecovery({
     state: limitStopState(),
     pane: (paneId) => {
@@ -84,17 +91,17 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
   });
 }
 
-function liveNotices({ moves, remapGraph, tabs }: RecoveryNeeds): LimitStopNotices {
+function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves, remapGraph, tabs);
+  const recovery = liveRecovery(needs);
   return new LimitStopNotices(
     {
       registerActions: () => {
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
-      paneExists: (paneId) => leafOf(tabs, paneId) !== null,
-      paneProfile: (paneId) => leafOf(tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+      paneExists: (paneId) => leafOf(needs.tabs, paneId) !== null,
+      paneProfile: (paneId) => leafOf(needs.tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
       canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
       label: (profileId) => store.get(profileId)?.label ?? null,
       bestAlternative: (profileId) => {
@@ -116,16 +123,10 @@ function liveNotices({ moves, remapGraph, tabs }: RecoveryNeeds): LimitStopNotic
   );
 }
 
-interface RecoveryNeeds {
-  moves: AccountMoves;
-  remapGraph(paneId: string, sessionId: string): void;
-  tabs: LimitStopTabs;
-}
-
 let recoveryNeeds: RecoveryNeeds | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** The account moves that recoveries go through, the graph runs' remap of a reopened pane and the pane model, from the accounts' start. */
+/** What recoveries go through (the account moves, the graph runs' remap, the pane model, the terminals), from the accounts' start. */
 export function useAccountMovesForRecovery(needs: RecoveryNeeds): void {
   recoveryNeeds = needs;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from './account-store';
-import { setSpawnAdmission, type SpawnAdmissionCheck } from '../terminals/index';
+import { spawnAdmissionGate, type SpawnAdmissionCheck } from '../terminals/index';
 import {
   placementOffExhausted,
   rerouteBlockerWords,
@@ -43,8 +43,12 @@ vi.mock('../core/index', async (importOriginal) => ({
   getLogger: () => ({ warn: (m: string) => void logs.warn.push(m), info: () => undefined, error: () => undefined, debug: () => undefined }),
 }));
 
+// The capacity side's admission check, as each test steers it; unsteered, it admits every account.
+const admission = spawnAdmissionGate();
+
 function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): SpawnAccountPorts {
   return {
+    admission: (id) => admission.check(id),
     resolve: (ref) => PROFILES.find((p) => p.id === ref) ?? PROFILES.find((p) => p.label.toLowerCase() === ref.toLowerCase()) ?? null,
     profileForClaudeSession: (id) => (id === CONV && more.holder ? PROFILES.find((p) => p.id === more.holder)! : null),
     defaultId: () => 'acct_default_claude',
@@ -61,8 +65,8 @@ interface Steering {
   headroomRouter?: AgentRouter;
   exhaustedPlacer?: ExhaustedPlacer;
 }
-const steer = ({ admission, newAgentRouter, headroomRouter, exhaustedPlacer }: Steering) => {
-  if (admission) setSpawnAdmission(admission);
+const steer = ({ admission: check, newAgentRouter, headroomRouter, exhaustedPlacer }: Steering) => {
+  if (check) admission.install(check);
   if (newAgentRouter) setNewAgentRouter(newAgentRouter);
   if (headroomRouter) setHeadroomRouter(headroomRouter);
   if (exhaustedPlacer) setExhaustedPlacer(exhaustedPlacer);
@@ -74,7 +78,7 @@ afterEach(() => {
   setNewAgentRouter(null);
   setHeadroomRouter(null);
   setExhaustedPlacer(null);
-  setSpawnAdmission(null);
+  admission.install(null);
   setSpreadPlacer(null);
   logs.warn.length = 0;
 });

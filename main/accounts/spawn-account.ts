@@ -2,9 +2,8 @@
 // terminals and the agents' own pane requests, as the capacity services steer it through the
 // hooks they install here (a hook not installed has no say).
 import { getLogger } from '../core/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement, type AdmissionVerdict } from '../terminals/index';
 import type { AccountProfile } from './account-store';
-import { spawnAdmissionOf } from './capacity-links';
 import { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
@@ -38,6 +37,8 @@ export interface SpawnAccountPorts {
   defaultId(): string;
   unusable(profile: AccountProfile): string | null;
   spread?: SpreadHook | null;
+  /** The capacity side's verdict on a fresh start on the account; null or absent admits it. */
+  admission?(accountId: string): AdmissionVerdict;
   now?(): number;
 }
 
@@ -121,7 +122,7 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
   const placement = (c: Chosen, more: Partial<AccountPlacement> = {}): AccountPlacement => ({ via: c.via, at, ...c.extras, ...more });
   if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   if (request.scheduled) return placeScheduledNode(chosen, placement(chosen), ports, at);
-  const refusal = spawnAdmissionOf(chosen.id);
+  const refusal = ports.admission?.(chosen.id) ?? null;
   if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   if (!refusal.id && chosen.via !== 'spread') return { ok: false, error: refusal.reason, held: { id: chosen.id, via: chosen.via } };
   if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };

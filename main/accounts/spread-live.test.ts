@@ -9,13 +9,15 @@ import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store
 import type { CachedCapacity } from './account-chips-live';
 import { accountStore } from './account-store';
 import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
-import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
+import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE, type SpreadTerminals } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
+// No pane is open: no agent has a state, none a setup screen.
+const noPanes = { agents: { getAgentStates: () => ({}) }, live: { dialogs: { agentDialog: () => null } } } as unknown as SpreadTerminals;
 afterAll(() => disposeTabStore());
 
 let dir: string;
@@ -35,7 +37,7 @@ afterEach(() => {
 function channels() {
   const r = recordingRegistry();
   const placer = new SpreadPlacer({
-    ...livePlacerPorts(),
+    ...livePlacerPorts(noPanes),
     snapshot: () => ({
       accounts: [
         {
@@ -96,7 +98,7 @@ describe('the live account rows', () => {
   afterEach(() => linkAccountCapacity(null));
 
   it('carry the last computed capacity projections of each account, and none before one exists', () => {
-    const before = livePlacerPorts()
+    const before = livePlacerPorts(noPanes)
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');
     expect(before).toMatchObject({ fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null });
@@ -114,7 +116,7 @@ describe('the live account rows', () => {
       refresh: async () => undefined,
     };
     linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity }));
-    const after = livePlacerPorts()
+    const after = livePlacerPorts(noPanes)
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');
     expect(after).toMatchObject({ fiveHourFillsAt: 7_000, wallAt: 9_000, budget5hTokens: 200_000, weekTokensLeft: 123_000 });

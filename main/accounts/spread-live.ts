@@ -5,7 +5,7 @@
 import { ACCOUNT_PLACEMENT_IPC, type PlacementStatus } from '../../bridge/channels';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { accountGroupsHost, canonicalOf, oneProfilePerAccount } from './account-groups';
 import { cachedCapacityFor } from './account-chips-live';
 import { signInProblem } from './account-identity';
@@ -38,7 +38,10 @@ function freshestOf(members: string[], canonical: string, rooms: Map<string, Pro
   return best;
 }
 
-function liveSnapshot(): SpreadSnapshot {
+/** The terminals whose Claude panes the placer counts: each one's agent state and open setup screen. */
+export type SpreadTerminals = Pick<Terminals, 'agents' | 'live'>;
+
+function liveSnapshot(t: SpreadTerminals): SpreadSnapshot {
   const store = accountStore();
   const groups = accountGroupsHost.liveAccountGroups();
   const profiles = store.snapshot().profiles;
@@ -61,7 +64,6 @@ function liveSnapshot(): SpreadSnapshot {
       ...capacityOf(p.id),
     };
   });
-  const t = terminals();
   const states = t.agents.getAgentStates();
   const panes = tabStore()
     .listActiveAgentPanes()
@@ -79,7 +81,7 @@ function liveSnapshot(): SpreadSnapshot {
 }
 
 /** The placer's ports over the profile store, the settings, the limit-stop register and the live panes. */
-export function livePlacerPorts(): SpreadPlacerPorts {
+export function livePlacerPorts(terminals: SpreadTerminals): SpreadPlacerPorts {
   const log = getLogger('accounts');
   const register = limitStopRegister();
   return {
@@ -89,22 +91,22 @@ export function livePlacerPorts(): SpreadPlacerPorts {
     now: Date.now,
     limitStops: () => register.limitStops(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
-    snapshot: liveSnapshot,
+    snapshot: () => liveSnapshot(terminals),
     log: (line) => log.info(line),
   };
 }
 
 let placer: SpreadPlacer | null = null;
 
-/** The service's one spread placer. */
-export function spreadPlacer(): SpreadPlacer {
-  placer ??= new SpreadPlacer(livePlacerPorts());
+/** The service's one spread placer, over the terminals of its panes. */
+export function spreadPlacer(terminals: SpreadTerminals): SpreadPlacer {
+  placer ??= new SpreadPlacer(livePlacerPorts(terminals));
   return placer;
 }
 
 /** Start-up's step: new workers that agents start are spread from here on. */
-export function startSpreadPlacement(): void {
-  const live = spreadPlacer();
+export function startSpreadPlacement(terminals: SpreadTerminals): void {
+  const live = spreadPlacer(terminals);
   setSpreadPlacer((request) => live.place(request));
 }
 
@@ -120,7 +122,7 @@ export async function setProjectPlacement(projectId: string, mode: unknown): Pro
 
 const projectKey = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-export function registerPlacementHandlers(registry: Pick<HandlerRegistry, 'handle'>, live: () => SpreadPlacer = spreadPlacer): void {
+export function registerPlacementHandlers(registry: Pick<HandlerRegistry, 'handle'>, live: () => SpreadPlacer): void {
   registry.handle(ACCOUNT_PLACEMENT_IPC.status, async (_event, arg): Promise<PlacementStatus> => {
     await settings.warmSettingsCache();
     return live().status(projectKey(arg.projectId));

@@ -25,7 +25,7 @@ import { stopIdleUsage } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery, type LimitStopTabs } from './limit-stop-live';
-import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 
 export { accountsRoutes };
@@ -80,9 +80,9 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store);
-  const chooseAccount = spawnAccountOf(store);
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs });
+  useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs, terminals: needs.terminals });
   const live = liveAccounts({
     terminals: needs.terminals,
     store,
@@ -115,7 +115,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
-      registerPlacementHandlers(registry);
+      registerPlacementHandlers(registry, () => spreadPlacer(needs.terminals));
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
@@ -137,7 +137,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           {
             name: 'spread placement',
             run: () => {
-              startSpreadPlacement();
+              startSpreadPlacement(needs.terminals);
               needs.startSpreadRebalance();
             },
           },

@@ -41,7 +41,7 @@ beforeAll(async () => {
     {
       pushToast: () => undefined,
       agentProcesses: () => ({ list: async () => [], kill: async () => false }),
-      agentAccount: spawnAccountOf(accounts),
+      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id)),
     },
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );

@@ -16,7 +16,7 @@ import {
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
-import { checkSpawnAdmission, setSpawnAdmission, type Terminals } from '../terminals/index';
+import { spawnAdmissionGate, type Terminals } from '../terminals/index';
 import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -27,9 +27,10 @@ beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
 
 let dir: string;
-// No pane is open, so no pane shows a blocking screen.
+// No pane is open, so no pane shows a blocking screen; the terminals' admission gate is the one the routing installs on.
 const noDialogs = { agentDialog: () => null };
-const capacity = registerCapacityStartup({ live: { dialogs: noDialogs } } as unknown as Terminals, new TabStore(testTabStorePorts()));
+const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
+const capacity = registerCapacityStartup(terminals as unknown as Terminals, new TabStore(testTabStorePorts()));
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
@@ -49,11 +50,11 @@ describe("the accounts' links to the capacity side", () => {
     const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
     expect(capacity.accountLinks()).toEqual({ autoSwitch: null, chipCapacity: null });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    expect(terminals.admission.check('acct_default_claude')).toBeNull();
 
     capacity.channels(recordingRegistry().registry);
     const registered = capacity.accountLinks();
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    expect(terminals.admission.check('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
     expect(registered.chipCapacity).not.toBeNull();
     expect(registered.autoSwitch).not.toBeNull();
@@ -63,12 +64,12 @@ describe("the accounts' links to the capacity side", () => {
 
     capacity.startHeadroomRouting();
     // The routing installs its admission check, which the accounts and the terminals both ask, and its placer.
-    expect(checkSpawnAdmission('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude', noDialogs));
+    expect(terminals.admission.check('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude', noDialogs));
     expect(placementOffExhausted('acct_default_claude')).toEqual(placeOffExhaustedLive('acct_default_claude', noDialogs));
-    setSpawnAdmission(() => ({ id: null, reason: 'held' }));
-    expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
-    stopHeadroomRouting();
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    terminals.admission.install(() => ({ id: null, reason: 'held' }));
+    expect(terminals.admission.check('acct_default_claude')).toEqual({ id: null, reason: 'held' });
+    stopHeadroomRouting(terminals);
+    expect(terminals.admission.check('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
   });
 });

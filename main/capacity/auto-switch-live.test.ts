@@ -13,6 +13,7 @@ import { AutoSwitchController } from './auto-switch';
 import { autoSwitch, autoSwitchLinks, registerAutoSwitchHandlers } from './auto-switch-live';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -29,7 +30,9 @@ beforeAll(() => {
   accountStore().reload();
   madeFirst = autoSwitch();
   const r = recordingRegistry();
-  registerAutoSwitchHandlers(r.registry, { wallAt: () => null });
+  // No pane is open: the terminals know no agent.
+  const terminals = { agents: { getMoveSnapshot: () => null }, input: {} } as unknown as Terminals;
+  registerAutoSwitchHandlers(r.registry, { wallAt: () => null, terminals });
   linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...autoSwitchLinks() }));
   call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 });

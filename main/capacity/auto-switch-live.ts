@@ -21,7 +21,7 @@ import {
 import { pushToast, registerBuiltInToastAction } from '../attention/index';
 import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations, readConversationTail } from '../transcripts/index';
 import { moveAgentToAccount } from './account-move-live';
 import { resendWhenSafe } from './account-move-resend';
@@ -36,7 +36,8 @@ export const QUOTA_CACHE_MS = 1_000;
 const log = getLogger('accounts');
 
 function livePanes(): AutoPane[] {
-  const agents = terminals().agents;
+  if (!given) return [];
+  const agents = given.terminals.agents;
   return tabStore()
     .listActiveAgentPanes()
     .filter((p) => p.kind === 'claude')
@@ -76,7 +77,7 @@ async function resendLimitPrompt(paneId: string): Promise<boolean> {
   const sent = await resendWhenSafe({
     snapshot: () => {
       const sessionId = leaf()?.sessionId;
-      return sessionId ? terminals().agents.getMoveSnapshot(sessionId) : null;
+      return sessionId ? (given?.terminals.agents.getMoveSnapshot(sessionId) ?? null) : null;
     },
     transcriptTail: async () => {
       const l = leaf();
@@ -86,7 +87,7 @@ async function resendLimitPrompt(paneId: string): Promise<boolean> {
     },
     type: async (text) => {
       const sessionId = leaf()?.sessionId;
-      if (sessionId) await terminals().input.typeSubmit(sessionId, text);
+      if (sessionId) await given?.terminals.input.typeSubmit(sessionId, text);
     },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   });
@@ -97,13 +98,15 @@ async function resendLimitPrompt(paneId: string): Promise<boolean> {
 export interface AutoSwitchNeeds {
   /** The weekly wall of the profile's account in the last capacity snapshot, or null. */
   wallAt(profileId: string): number | null;
+  /** The terminals of the Claude panes it moves, and types a re-sent prompt into. */
+  terminals: Pick<Terminals, 'agents' | 'input'>;
 }
 
 let controller: AutoSwitchController | null = null;
 let host: AutoSwitchHost | null = null;
 let link: AutoSwitchLink | null = null;
-/** The capacity model's walls, once it registered its channels; none before. */
-let wallAtOf: AutoSwitchNeeds['wallAt'] = () => null;
+/** The capacity model's walls and the terminals, once it registered its channels; no wall and no pane before. */
+let given: AutoSwitchNeeds | null = null;
 
 function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
   const store = accountStore();
@@ -122,7 +125,7 @@ function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
     usable: (profile) => signInProblem(profile) === null,
     quota: cachedQuota(Date.now),
     sameAccount: accountGroupsHost.sameAccountLive,
-    wallAt: (id) => wallAtOf(id),
+    wallAt: (id) => given?.wallAt(id) ?? null,
     onLimitStop: (id, at) => limitStopRegister().noteLimitStop(id, at),
     panes: livePanes,
     move: async (paneId, toId, reason) => {
@@ -210,7 +213,7 @@ export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null } {
 
 /** Takes the capacity model's walls, builds the controller and serves the settings channels. */
 export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {
-  wallAtOf = needs.wallAt;
+  given = needs;
   autoSwitch();
   registry.handle(AUTO_SWITCH_IPC.get, () => accountStore().autoSwitch());
   registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setAutoSwitchSettings(arg));

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, spawnAdmissionGate } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import {
   liveAccountBlockers,
@@ -24,8 +24,9 @@ import { disposeTabStore, makeTabStore } from '../tabs/index';
 beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
 
-// No pane is open, so no pane shows a blocking screen.
+// No pane is open, so no pane shows a blocking screen; the routing installs its check on the terminals' admission gate.
 const noDialogs: PaneDialogs = { agentDialog: () => null };
+const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
@@ -69,20 +70,20 @@ beforeAll(async () => {
   readPlan(b, 40);
 });
 afterEach(() => {
-  stopHeadroomRouting();
+  stopHeadroomRouting(terminals);
   accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
 });
 afterAll(() => {
-  stopHeadroomRouting();
+  stopHeadroomRouting(terminals);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 
 describe('headroom routing over the live accounts', () => {
-  const choose = () => spawnAccountOf(accountStore());
+  const choose = () => spawnAccountOf(accountStore(), (id) => terminals.admission.check(id));
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
-    startHeadroomRouting(null, noDialogs);
+    startHeadroomRouting(null, terminals);
     expect(
       liveCandidates(a.id, { blockers: true, humanFirst: false }, noDialogs).candidates.map((c) => [
         c.id,
@@ -133,7 +134,7 @@ describe('headroom routing over the live accounts', () => {
         spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null },
       });
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
-    startHeadroomRouting(null, noDialogs);
+    startHeadroomRouting(null, terminals);
     expect(scheduled(a.id)).toEqual({
       ok: true,
       id: b.id,
@@ -150,12 +151,12 @@ describe('headroom routing over the live accounts', () => {
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
-    stopHeadroomRouting();
+    stopHeadroomRouting(terminals);
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
   });
 
   it('logs each new route once, and again after the default has won in between', async () => {
-    startHeadroomRouting(null, noDialogs);
+    startHeadroomRouting(null, terminals);
     const info = vi.spyOn(getLogger('accounts'), 'info');
     const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
     try {
@@ -174,7 +175,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
-    startHeadroomRouting(null, noDialogs);
+    startHeadroomRouting(null, terminals);
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     // The refusal names the account the agent would stay on.
     expect(choose()({})).toEqual({
@@ -191,7 +192,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
-    startHeadroomRouting(null, noDialogs);
+    startHeadroomRouting(null, terminals);
     limitStopRegister().noteLimitStop(b.id, Date.now());
     expect(choose()({ account: b.id })).toMatchObject({
       ok: false,
@@ -205,7 +206,7 @@ describe('headroom routing over the live accounts', () => {
     limitStopRegister().noteLimitStop(b.id, Date.now() - 120_000);
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
     expect(limitStopRegister().limitStops().has(b.id)).toBe(false);
-    stopHeadroomRouting();
+    stopHeadroomRouting(terminals);
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
   });
 });

@@ -15,7 +15,7 @@ import {
 } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, type AdmissionVerdict, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type AdmissionVerdict, type SpawnAdmission, type Terminals } from '../terminals/index';
 import {
   accountBlockersOf,
   admitSpawn,
@@ -129,21 +129,22 @@ export function liveAccountBlockers(dialogs: PaneDialogs): Map<string, AccountBl
   return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
 }
 
-/**
- * The routing starts with its router, spawn admission and placer installed, reading the blocking screens of `dialogs`; stopped,
- * every account is admitted.
- */
-export function startHeadroomRouting(capacity: HeadroomCapacitySource | null, dialogs: PaneDialogs): void {
+/** The terminals the routing reads the panes' blocking screens of, and whose admission gate it installs its check on. */
+export type RoutedTerminals = { live: { dialogs: PaneDialogs }; admission: Pick<SpawnAdmission, 'install'> };
+
+/** The routing starts with its router, spawn admission and placer installed; stopped, every account is admitted. */
+export function startHeadroomRouting(capacity: HeadroomCapacitySource | null, terminals: RoutedTerminals): void {
+  const dialogs = terminals.live.dialogs;
   capacitySource = capacity;
   setHeadroomRouter((id) => routeByHeadroomLive(id, dialogs));
-  setSpawnAdmission((id) => spawnAdmissionLive(id, dialogs));
+  terminals.admission.install((id) => spawnAdmissionLive(id, dialogs));
   setExhaustedPlacer((id) => placeOffExhaustedLive(id, dialogs));
 }
 
-export function stopHeadroomRouting(): void {
+export function stopHeadroomRouting(terminals: Pick<RoutedTerminals, 'admission'>): void {
   capacitySource = null;
   lastRoute = null;
   setHeadroomRouter(null);
-  setSpawnAdmission(null);
+  terminals.admission.install(null);
   setExhaustedPlacer(null);
 }

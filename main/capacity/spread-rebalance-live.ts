@@ -84,10 +84,10 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-function liveRebalancerPorts(terminals: Pick<Terminals, 'agents'>): RebalancerPorts {
+function liveRebalancerPorts(terminals: Pick<Terminals, 'agents' | 'live'>): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
-    placer: spreadPlacer(),
+    placer: spreadPlacer(terminals),
     tabs: tabStore,
     terminals: () => terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
@@ -100,7 +100,7 @@ function liveRebalancerPorts(terminals: Pick<Terminals, 'agents'>): RebalancerPo
 let rebalancer: SpreadRebalancer | null = null;
 
 /** The service's one rebalancer, over the terminals whose agents it moves. */
-export function spreadRebalancer(terminals: Pick<Terminals, 'agents'>): SpreadRebalancer {
+export function spreadRebalancer(terminals: Pick<Terminals, 'agents' | 'live'>): SpreadRebalancer {
   rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(terminals));
   return rebalancer;
 }
@@ -142,7 +142,7 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
 let stopTimer: (() => void) | null = null;
 
 /** Start-up's step: the rebalance timer for the life of the service, without keeping it alive. */
-export function startSpreadRebalance(terminals: Pick<Terminals, 'agents'>): void {
+export function startSpreadRebalance(terminals: Pick<Terminals, 'agents' | 'live'>): void {
   stopTimer ??= startRebalanceTimer({
     accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
     evaluate: () => spreadRebalancer(terminals).evaluate(),

@@ -83,10 +83,10 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
         moves: () => filteredMoves(runningMoveEnvironment),
         assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
       });
-      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
+      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null, terminals });
     },
     startup: {},
-    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals.live.dialogs),
+    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
     startSpreadRebalance: () => startSpreadRebalance(terminals),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,

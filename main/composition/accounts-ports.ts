@@ -28,7 +28,7 @@ export const accountsPorts = (
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
-  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
+  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => stopHeadroomRouting(root.terminals.parts) },
   startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),

@@ -47,7 +47,7 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'workerTrees'>,
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'terminals' | 'workerTrees'>,
 ): RouteLinks & RoadLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
@@ -60,5 +60,5 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) => spawnAccountOf(accountStore())(request),
+  agentAccount: (request) => spawnAccountOf(accountStore(), (id) => root.terminals.parts.admission.check(id))(request),
 });

@@ -70,6 +70,9 @@ function needs(): MonitorsLiveNeeds {
   return composed;
 }
 
+/** The terminals the monitors were composed over, whose human typing the reports also hold back for. */
+export const monitorsTerminals = (): MonitorsLiveNeeds['terminals'] => needs().terminals;
+
 let service: MonitorsService | null = null;
 let queue: MonitorQueue | null = null;
 

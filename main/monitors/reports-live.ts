@@ -9,7 +9,7 @@ import { BrowserWindow, Notification } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { getProject } from '../projects/index';
 import type { TabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { monitorsTerminals } from './monitors-live';
 import { formatHeadline } from './report-arrival';
 import { resolveReportCaller } from './report-caller';
 import type { ReportsPort } from './report-channels';
@@ -75,7 +75,7 @@ export function reportsService(): ReportsService {
   instance = new ReportsService({
     load: () => loadReports(file(), log, Date.now()),
     save: (state) => writeFileAtomicSync(file(), JSON.stringify(state)),
-    typing: () => Date.now() - terminals().input.wiring.lastHumanInputAnyAt() < TYPING_WINDOW_MS,
+    typing: () => Date.now() - monitorsTerminals().input.wiring.lastHumanInputAnyAt() < TYPING_WINDOW_MS,
     broadcast: (report) => pushToPages(IPC.REPORTS_UPDATED, { report }),
     broadcastRules: (rules) => pushToPages(IPC.REPORTS_RULES_UPDATED, { rules }),
     arrival: arrivalPort({

@@ -37,15 +37,14 @@ export {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   buildCodexCommand,
   buildCodexResumeCommand,
-  checkSpawnAdmission,
   extractResumeSessionId,
   isValidAccountId,
   normalizeAccountLabel,
   reroutedPlacement,
   resumeCommand,
-  setSpawnAdmission,
+  spawnAdmissionGate,
 } from './spawn-admission';
-export type { AdmissionVerdict, SpawnAdmissionCheck, ReroutedPlacement } from './spawn-admission';
+export type { AdmissionVerdict, SpawnAdmission, SpawnAdmissionCheck, ReroutedPlacement } from './spawn-admission';
 export { FEATURES } from './build-flags';
 export type { FeatureFlag } from './build-flags';
 export {

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkSpawnAdmission,
-  extractResumeSessionId,
-  isValidAccountId,
-  normalizeAccountLabel,
-  resumeCommand,
-  setSpawnAdmission,
-} from './spawn-admission';
+import { extractResumeSessionId, isValidAccountId, normalizeAccountLabel, resumeCommand, spawnAdmissionGate } from './spawn-admission';
 import { simpleResumeIntent } from './provider-root-writers';
 import { isFreshClaudeStart, injectClaudeSessionId } from './launch-command';
 
@@ -59,12 +52,13 @@ describe('resume commands and account ids', () => {
 
 describe('the admission check', () => {
   it('admits every account with none installed, asks the latest one installed, and admits again once it is removed', () => {
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
-    setSpawnAdmission(() => ({ id: 'acct_abcd2345', reason: 'first' }));
-    setSpawnAdmission((id) => (id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : undefined));
-    expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'no account can take new work' });
-    expect(checkSpawnAdmission('acct_abcd2345')).toBeNull();
-    setSpawnAdmission(null);
-    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    const gate = spawnAdmissionGate();
+    expect(gate.check('acct_default_claude')).toBeNull();
+    gate.install(() => ({ id: 'acct_abcd2345', reason: 'first' }));
+    gate.install((id) => (id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : undefined));
+    expect(gate.check('acct_default_claude')).toEqual({ id: null, reason: 'no account can take new work' });
+    expect(gate.check('acct_abcd2345')).toBeNull();
+    gate.install(null);
+    expect(gate.check('acct_default_claude')).toBeNull();
   });
 });

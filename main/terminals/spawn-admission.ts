@@ -14,16 +14,22 @@ export function isValidAccountId(id: unknown): id is string {
 export type AdmissionVerdict = ({ id: string | null; reason: string } & Record<string, unknown>) | null;
 export type SpawnAdmissionCheck = (accountId: string) => AdmissionVerdict | undefined;
 
-let installed: SpawnAdmissionCheck | null = null;
-
-/** Installs the one admission check, replacing the one before; null removes it. */
-export function setSpawnAdmission(check: SpawnAdmissionCheck | null): void {
-  installed = check;
+/** The one admission check of fresh Claude starts, which the capacity side installs while its routing runs. */
+export interface SpawnAdmission {
+  /** Installs the check, replacing the one before; null removes it. */
+  install(check: SpawnAdmissionCheck | null): void;
+  /** The installed check's verdict on a fresh Claude start on the account; null admits it, as with no check. */
+  check(accountId: string): AdmissionVerdict;
 }
 
-/** The installed check's verdict on a fresh Claude start on the account; null admits it, as with no check. */
-export function checkSpawnAdmission(accountId: string): AdmissionVerdict {
-  return installed?.(accountId) ?? null;
+export function spawnAdmissionGate(): SpawnAdmission {
+  let installed: SpawnAdmissionCheck | null = null;
+  return {
+    install: (check) => {
+      installed = check;
+    },
+    check: (accountId) => installed?.(accountId) ?? null,
+  };
 }
 
 const RESUME_ID_RE = /--resume(?:=|\s+)(["']?)([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\1/;

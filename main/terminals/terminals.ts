@@ -24,7 +24,7 @@ import { permissionPromptGone } from './pty-output';
 import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
 import { bridgeWindowPorts } from './terminal-channels-ports';
 import type { ComposedStageLinks, TerminalLinks } from './terminal-links';
-import { checkSpawnAdmission } from './spawn-admission';
+import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
 
 /** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
@@ -60,6 +60,8 @@ export interface Terminals {
   input: InputStage;
   /** The panes' output journals on disk: what a pane printed, kept across restarts. */
   journal: PaneJournal;
+  /** The check of fresh Claude starts that the capacity side installs; asked before the sessions' own. */
+  admission: SpawnAdmission;
 }
 
 /** A pane's output journal: written as the pane prints (and as the service notes in it), read back from its end. */
@@ -77,26 +79,31 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let codex!: CodexStart;
   let dialogs!: DialogStage;
   let input!: InputStage;
-  const sessions = new PTYManager(ports.sessions, {
-    observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
-    admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
-    walledAtTyping: (s) => launch.budget.walledAtTyping(s),
-    watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
-    budget: () => launch.budget,
-    dropInputQueue: (id, reason) => void input.wiring.draftInbox.dropPane(id, reason),
-    failAllInput: (reason, limitMs) => input.wiring.draftInbox.failAll(reason, limitMs),
-    forgetHookWake: (id) => input.wiring.forgetHookWake(id),
-    agentStarted: (s) => {
-      // A new start owes nothing to the monitoring the earlier agent showed.
-      agents.monitoring.forget(s.id);
-      dialogs.agentStarted(s);
+  const admission = spawnAdmissionGate();
+  const given = ports.sessions.spawnAdmission;
+  const sessions = new PTYManager(
+    { ...ports.sessions, spawnAdmission: (id) => admission.check(id) ?? given(id) },
+    {
+      observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
+      admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
+      walledAtTyping: (s) => launch.budget.walledAtTyping(s),
+      watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
+      budget: () => launch.budget,
+      dropInputQueue: (id, reason) => void input.wiring.draftInbox.dropPane(id, reason),
+      failAllInput: (reason, limitMs) => input.wiring.draftInbox.failAll(reason, limitMs),
+      forgetHookWake: (id) => input.wiring.forgetHookWake(id),
+      agentStarted: (s) => {
+        // A new start owes nothing to the monitoring the earlier agent showed.
+        agents.monitoring.forget(s.id);
+        dialogs.agentStarted(s);
+      },
+      watchResumeHook: (s) => dialogs.resumeHooks.watchResumeHook(s),
+      agentPainted: (s) => dialogs.signIns.resumeSignIn(s),
+      sessionGone: (id) => agents.monitoring.forget(id),
+      agentLeft: (id) => agents.monitoring.forget(id),
+      reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
     },
-    watchResumeHook: (s) => dialogs.resumeHooks.watchResumeHook(s),
-    agentPainted: (s) => dialogs.signIns.resumeSignIn(s),
-    sessionGone: (id) => agents.monitoring.forget(id),
-    agentLeft: (id) => agents.monitoring.forget(id),
-    reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
-  });
+  );
   dialogs = makeDialogs(sessions, () => live, {
     wakeLive: (id) => input.wiring.hookWake.live(id),
     // A resume deferred until the pane is seen starts now for the message that waits on it.
@@ -192,7 +199,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   );
   if (ports.scrollbackMB) setScrollbackCapacitySource(ports.scrollbackMB);
   const journal: PaneJournal = { append: appendScrollback, read: readScrollback };
-  return { programs, sessions, live, launch, agents, codex, dialogs, input, journal };
+  return { programs, sessions, live, launch, agents, codex, dialogs, input, journal, admission };
 }
 
 /** What the composition root gives the service's terminals: the toast hub and the links to the subsystems above. */
@@ -241,7 +248,8 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
       assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
       findPaneBySessionId: (id) => links().findPaneBySessionId(id),
       paneLeaf: (id) => links().paneLeaf(id),
-      spawnAdmission: (accountId) => checkSpawnAdmission(accountId),
+      // Every account takes new agents until the capacity side installs its check on the terminals' gate.
+      spawnAdmission: () => null,
     },
     links: {
       paneOpener: (id) => links().paneOpener(id),
