@@ -29,7 +29,7 @@ import { restartResume, type ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
-import { tabStore, type ActiveAgentPane } from '../tabs/index';
+import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
@@ -85,6 +85,7 @@ export function healthPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId
 
 function livePanes(
   terminals: Terminals,
+  tabs: TabStore,
   now: number,
   capabilityOf: HealthSnapshotNeeds['runtimeCapability'],
 ): { pane: HealthPane; pid: number | null }[] {
@@ -94,38 +95,36 @@ function livePanes(
       .list()
       .map((m) => [m.paneId, m]),
   );
-  return tabStore()
-    .listActiveAgentPanes()
-    .flatMap((p) => {
-      const row = rows.get(p.sessionId);
-      if (!row && !p.restoringAsleep) return [];
-      const kind = KINDS.find((k) => k === p.kind);
-      if (!kind) return [];
-      const mark = marks.get(p.paneId);
-      const cap = capabilityOf(p.sessionId);
-      const pane: HealthPane = {
-        paneId: p.paneId,
-        sessionId: p.sessionId,
-        tabId: p.tabId,
-        projectId: p.domainId ?? '',
-        group: p.group,
-        title: healthPaneTitle(p),
-        kind,
-        state: row?.state ?? 'idle',
-        suspended: row ? row.suspended : true,
-        conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
-        spawnedAt: row?.spawnedAt ?? now,
-        agentStartedAt: row?.agentStartedAt ?? null,
-        lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
-        blockedSince: row?.blockedSince ?? null,
-        ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(terminals, p.sessionId) } : {}),
-        interrupted: mark ? interruptedMark(mark) : null,
-        ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
-        stateSince: null,
-        lastWorkingAt: null,
-      };
-      return [{ pane, pid: row?.pid ?? null }];
-    });
+  return tabs.listActiveAgentPanes().flatMap((p) => {
+    const row = rows.get(p.sessionId);
+    if (!row && !p.restoringAsleep) return [];
+    const kind = KINDS.find((k) => k === p.kind);
+    if (!kind) return [];
+    const mark = marks.get(p.paneId);
+    const cap = capabilityOf(p.sessionId);
+    const pane: HealthPane = {
+      paneId: p.paneId,
+      sessionId: p.sessionId,
+      tabId: p.tabId,
+      projectId: p.domainId ?? '',
+      group: p.group,
+      title: healthPaneTitle(p),
+      kind,
+      state: row?.state ?? 'idle',
+      suspended: row ? row.suspended : true,
+      conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
+      spawnedAt: row?.spawnedAt ?? now,
+      agentStartedAt: row?.agentStartedAt ?? null,
+      lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
+      blockedSince: row?.blockedSince ?? null,
+      ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(terminals, p.sessionId) } : {}),
+      interrupted: mark ? interruptedMark(mark) : null,
+      ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
+      stateSince: null,
+      lastWorkingAt: null,
+    };
+    return [{ pane, pid: row?.pid ?? null }];
+  });
 }
 
 /** A restart-resume mark as the snapshot carries it, with how its Continue went. */
@@ -214,17 +213,22 @@ function liveAccountRows(): HealthSnapshot['accounts'] {
   );
 }
 
-function leafOfSession(sessionId: string) {
-  const found = tabStore().findLeafBySession(sessionId);
-  return found ? (tabStore().findPane(found.paneId)?.leaf ?? null) : null;
+function leafOfSession(tabs: TabStore, sessionId: string) {
+  const found = tabs.findLeafBySession(sessionId);
+  return found ? (tabs.findPane(found.paneId)?.leaf ?? null) : null;
 }
 
 /** The snapshot's sources over the running service, its terminals and the given needs. */
-export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
+export function liveHealthPorts(
+  terminals: Terminals,
+  tabs: TabStore,
+  needs: HealthSnapshotNeeds,
+  layoutSaves: HomeLayoutSaves,
+): LiveHealthPorts {
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
-    panes: (now) => livePanes(terminals, now, needs.runtimeCapability),
+    panes: (now) => livePanes(terminals, tabs, now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),
@@ -272,13 +276,13 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;
     },
     transcriptIdentity: (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;
       const conversation = leaf.claudeSessionId ?? leaf.codexSessionId ?? '';
       return { identity: `${conversation}:${leaf.accountProfileId ?? ''}:${leaf.accountMovedAt ?? 0}`, movedAt: leaf.accountMovedAt ?? 0 };
     },
     transcriptPath: async (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;
       if (paneKindOf(leaf) === 'codex')
         return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
@@ -286,7 +290,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     },
     mtime: async (path) => (await fs.promises.stat(path)).mtimeMs,
     readTranscript: async (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
       const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
       return {
