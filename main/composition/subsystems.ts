@@ -146,6 +146,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
   terminals: terminals.parts,
+  tabs: tabs.store,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);

@@ -91,6 +91,9 @@ describe('the monitors delivery while the live one loads', () => {
         terminals: () => {
           throw new Error('no terminals here');
         },
+        tabs: () => {
+          throw new Error('no panes here');
+        },
         log: getLogger('monitors'),
       }),
     );

@@ -12,6 +12,7 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } 
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
+import type { TabStore } from '../tabs/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
@@ -51,6 +52,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  /** The tab store whose agent panes they read. */
+  tabs: TabStore;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -77,6 +80,7 @@ export function monitorsService(): MonitorsService {
       projectName: (id) => projectNameIn(getSqlite, id),
       permaHost: needs().permaHost,
       terminals: () => needs().terminals,
+      tabs: () => needs().tabs,
       log,
     }),
   );

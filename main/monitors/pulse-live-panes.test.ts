@@ -27,6 +27,10 @@ const needs: PulseLiveNeeds = {
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
+  // Each case's own store.
+  get tabs() {
+    return store;
+  },
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

@@ -63,6 +63,8 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
+    // The pane these cases reach is given whole: the pane model is never read.
+    tabs: {} as never,
   });
   return { ports, effects };
 }
