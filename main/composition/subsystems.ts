@@ -89,6 +89,7 @@ const graphs = createGraphService(
     panes,
     terminals: terminals.parts,
     tabs: tabStore,
+    conversations: transcripts.conversations,
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
@@ -199,7 +200,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const link = registerLinkStartup(() => linkWiring({ panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
 
