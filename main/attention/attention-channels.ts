@@ -6,7 +6,7 @@ import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
-import { getTabDisplayName, tabStore } from '../tabs/index';
+import { getTabDisplayName, type TabStore } from '../tabs/index';
 import { agentCli } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
@@ -25,7 +25,7 @@ export const TEST_NOTIFICATION = {
  * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a
  * resumed agent.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'> & { tabs(): TabStore };
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
@@ -37,7 +37,6 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     return openAsker(
       target,
       liveAskerHost({
-        tabs: tabStore,
         book: parts().hub.founderAsks,
         escalations: parts().hub.escalations,
         transfers: () => currentAgentAsks()?.transfers ?? null,
@@ -56,8 +55,9 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     days: () => parts().activeDays.days(),
     now: Date.now,
     tabNameOfPane: (paneId) => {
-      const found = tabStore().findPaneById(paneId);
-      return found ? getTabDisplayName(tabStore(), found.tabId) : undefined;
+      const tabs = asker.tabs();
+      const found = tabs.findPaneById(paneId);
+      return found ? getTabDisplayName(tabs, found.tabId) : undefined;
     },
     suppressed: () => suppressedEvents(attentionFolder()),
     log: getLogger('needs-you'),
