@@ -93,7 +93,10 @@ const graphs = createGraphService(
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
-const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
+const lifecycle = registerLifecycleStartup(
+  attention.notices,
+  lifecyclePorts({ graphs, panes, healthGraphs, terminals, transcripts }, late.read),
+);
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
@@ -101,7 +104,7 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
-const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
   tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
@@ -139,7 +142,10 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, tabs, terminals }, late.read),
+  healthPorts(
+    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, tabs, terminals, transcripts },
+    late.read,
+  ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
@@ -148,6 +154,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   routine: helperRoutine,
   terminals: terminals.parts,
   tabs: tabs.store,
+  conversations: transcripts.conversations,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);

@@ -31,7 +31,7 @@ import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
 import { scratchGc, workDrives } from '../worker-trees/index';
 import { scratchFacts } from './scratch-ports';
@@ -45,6 +45,8 @@ import { measureTerminals } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
 export interface HealthSnapshotNeeds {
+  /** The conversation lookups a pane's transcript is found and read through. */
+  conversations: Pick<Conversations, 'resolveCodexRolloutPath' | 'resolveConversationPath' | 'readAgentLastMessage'>;
   graphRuns(): Promise<HealthRun[]>;
   resumeNeeds(runId: string): Promise<{ ok: boolean } & Record<string, unknown>>;
   scheduleHolds(): Promise<HealthSnapshot['scheduleHolds']>;
@@ -285,14 +287,14 @@ export function liveHealthPorts(
       const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;
       if (paneKindOf(leaf) === 'codex')
-        return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
-      return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
+        return leaf.codexSessionId ? needs.conversations.resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      return leaf.claudeSessionId ? needs.conversations.resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
     },
     mtime: async (path) => (await fs.promises.stat(path)).mtimeMs,
     readTranscript: async (sessionId) => {
       const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
-      const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
+      const m = await needs.conversations.readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
       return {
         turnEnded: m.turnEnded ?? null,
         lastAt: m.timestamp ?? null,

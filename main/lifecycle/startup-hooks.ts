@@ -59,7 +59,7 @@ import type { ArchiveGathered } from './archive-evidence';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import type { RetireReport } from './retire-host';
@@ -276,6 +276,8 @@ export interface LifecycleOwed extends GcOwed {
   tabs(): TabStore;
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
+  /** The conversation lookups, whose projects roots the agent GC searches. */
+  conversations: Pick<Conversations, 'paths'>;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -306,7 +308,7 @@ export function registerLifecycleStartup(
         terminals: () => terminals,
         history: (since) => interactions().historySince(since),
         newestInteractions: (limit) => interactions().list({ limit }),
-        projectsRoots: () => conversations().paths.projectsRoots(),
+        projectsRoots: () => owed.conversations.paths.projectsRoots(),
         dataFolder: getDataFolder,
         now: Date.now,
       },

@@ -13,6 +13,7 @@ import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
 import type { TabStore } from '../tabs/index';
+import type { Conversations } from '../transcripts/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
@@ -54,6 +55,8 @@ export interface MonitorsLiveNeeds {
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
   /** The tab store whose agent panes they read. */
   tabs: TabStore;
+  /** The conversation lookups the pulse finds a pane's transcript through. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;

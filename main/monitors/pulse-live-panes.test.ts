@@ -7,6 +7,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
+import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 
@@ -27,6 +28,7 @@ const needs: PulseLiveNeeds = {
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
+  conversations: createConversations(),
   // Each case's own store.
   get tabs() {
     return store;

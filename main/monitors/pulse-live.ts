@@ -15,7 +15,6 @@ import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
 import type { Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import { publishDigestWith, stallNotice } from './pulse-notices';
@@ -32,7 +31,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
  * rules, the perma lead wake, and the terminals of the panes.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'tabs'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'tabs' | 'conversations'>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
 
@@ -118,14 +117,14 @@ const inboxes = shared((terminals) => terminals.input.wiring.draftInbox.snapshot
 const transcriptPaths = new Map<string, string | null>();
 
 /** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
-function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
+function transcriptAt(lookups: PulseLiveNeeds['conversations'], pane: { leaf: PaneLeaf; cwd: string }): number | null {
   const { sessionId, claudeSessionId, codexRolloutPath } = pane.leaf;
   const key = `${sessionId}:${claudeSessionId ?? ''}:${codexRolloutPath ?? ''}`;
   if (codexRolloutPath) transcriptPaths.set(key, codexRolloutPath);
   if (!transcriptPaths.has(key)) {
     transcriptPaths.set(key, null);
     if (claudeSessionId)
-      conversations()
+      lookups
         .resolveConversationPath({ sessionId: claudeSessionId, cwd: pane.cwd, ownPane: true })
         .then((found) => void (found && transcriptPaths.set(key, found)))
         .catch(() => undefined);
@@ -141,7 +140,11 @@ function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
 }
 
 /** What the terminal manager tells of the pane's session now: its agent state, last output and work, its transcript and parked inbox. */
-function readings(terminals: PulseTerminals, pane: { leaf: PaneLeaf; cwd: string }): SessionReadings | undefined {
+function readings(
+  terminals: PulseTerminals,
+  lookups: PulseLiveNeeds['conversations'],
+  pane: { leaf: PaneLeaf; cwd: string },
+): SessionReadings | undefined {
   const sessionId = pane.leaf.sessionId;
   if (!sessionId) return undefined;
   const session = terminals.sessions.getSession(sessionId);
@@ -149,7 +152,7 @@ function readings(terminals: PulseTerminals, pane: { leaf: PaneLeaf; cwd: string
     agentState: agentStates(terminals)[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.turnSeenAt || null,
-    transcriptAt: transcriptAt(pane),
+    transcriptAt: transcriptAt(lookups, pane),
     parked: parkedOf(inboxes(terminals)[sessionId]),
   };
 }
@@ -232,7 +235,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     lead: (projectId) => projectLeadOf(agentRows(terminals, tabs), projectId),
     liveness: (paneId) => {
       const pane = modelPane(terminals, tabs, paneId);
-      return livenessOf(pane?.row, pane && readings(terminals, pane));
+      return livenessOf(pane?.row, pane && readings(terminals, needs.conversations, pane));
     },
     laneStall: (laneId) => {
       try {

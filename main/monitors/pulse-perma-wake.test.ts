@@ -63,8 +63,9 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
-    // The pane these cases reach is given whole: the pane model is never read.
+    // The pane these cases reach is given whole: the pane model and the transcripts are never read.
     tabs: {} as never,
+    conversations: {} as never,
   });
   return { ports, effects };
 }
