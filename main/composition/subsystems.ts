@@ -100,6 +100,7 @@ const lifecycle = registerLifecycleStartup(
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
+  conversations: transcripts.conversations,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
