@@ -80,6 +80,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs });
   const live = liveAccounts({
+    tabs: needs.tabs.store,
     store,
     sync,
     moves,
