@@ -277,7 +277,7 @@ export interface LifecycleOwed extends GcOwed {
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   /** The conversation lookups, whose projects roots the agent GC searches. */
-  conversations: Pick<Conversations, 'paths'>;
+  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -324,10 +324,10 @@ export function registerLifecycleStartup(
       snapshot: () => terminals.sessions.getSuspensionSnapshot(),
       sweep: () => suspension(),
       gc: gc.host,
-      scheduleEvidence: liveScheduleEvidence(),
+      scheduleEvidence: liveScheduleEvidence(() => owed.conversations),
       pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
       processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
-      lastMessageReport: liveLastMessageReport(owed.tabs()),
+      lastMessageReport: liveLastMessageReport(owed.tabs(), () => owed.conversations),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
       permaOf: (paneId) => {
