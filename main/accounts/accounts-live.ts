@@ -7,7 +7,7 @@ import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels'
 import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
-import { paneFace, tabStore } from '../tabs/index';
+import { paneFace, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type Terminals } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
@@ -40,6 +40,8 @@ export interface LiveAccountsNeeds {
   provision(profile: AccountProfile): Promise<ProvisionReport>;
   /** The terminals the sign-in shells open in, whose process table account truth reads. */
   terminals: Pick<Terminals, 'programs' | 'sessions' | 'launch'>;
+  /** The tab store whose Claude panes and sign-in panes the accounts read and open. */
+  tabs(): TabStore;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -50,18 +52,16 @@ function emailOf(profile: AccountProfile): string | null {
   }
 }
 
-function claudePanes() {
-  return tabStore()
-    .listActiveClaudePanes()
-    .map((p) => ({
-      ...p,
-      accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
-      title: titleFirstNameOrTab(p),
-    }));
+function claudePanes(tabs: TabStore) {
+  return tabs.listActiveClaudePanes().map((p) => ({
+    ...p,
+    accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+    title: titleFirstNameOrTab(p),
+  }));
 }
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
-  const { store, moves, terminals } = needs;
+  const { store, moves, terminals, tabs } = needs;
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   // Account truth looks only below the panes; discovery asks for the table as it is now, so a
@@ -79,7 +79,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   };
 
   // The sign-in shell opens as the agent panes do: its tab closed and its terminal killed if either fails.
-  const loginPanes = paneFace({ tabs: tabStore, sessions: () => terminals.sessions });
+  const loginPanes = paneFace({ tabs, sessions: () => terminals.sessions });
   const host = createAccountsHost({
     store: () => store,
     provision: needs.provision,
@@ -98,11 +98,11 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
       typeSignInCommand(terminals, opened.sessionId);
       return { tabId: opened.tabId, paneId: opened.paneId };
     },
-    findLoginPane: (id) => tabStore().findSignInPane(id),
-    closeLoginPanes: (id) => tabStore().closeSignInPanes(id),
+    findLoginPane: (id) => tabs().findSignInPane(id),
+    closeLoginPanes: (id) => tabs().closeSignInPanes(id),
     signInProblem: unusable,
     effectiveDefaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
-    agentsOn: (id) => claudePanes().filter((p) => p.accountProfileId === id).length,
+    agentsOn: (id) => claudePanes(tabs()).filter((p) => p.accountProfileId === id).length,
     identity: identityOf,
     email: emailOf,
     syncPermissions: (profile) => void (profile.configDir && needs.sync.syncProfile(profile.configDir)),
@@ -112,7 +112,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     changed,
     // Every profile signed in to the login of `from` holds agents of that account.
     moves: {
-      panesOf: (from) => claudePanes().filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)),
+      panesOf: (from) => claudePanes(tabs()).filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)),
       moveWhenIdle,
       openBatch: (id) => moves.openMoveBatch(id),
     },
@@ -127,8 +127,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     identity: (file) => identityReader().read(file),
     claudeJsonFor: (profile) => claudeJsonFor(profile),
     provision: (profile) => host.provisionOne(profile),
-    attribute: (sessionId, profileId) => tabStore().attributeLeafAccount(sessionId, profileId),
-    paneConversation: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? null,
+    attribute: (sessionId, profileId) => tabs().attributeLeafAccount(sessionId, profileId),
+    paneConversation: (sessionId) => tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? null,
     hasConversation: conversationIn,
     log,
   });
@@ -136,7 +136,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const folderOf = (dir: string | null) => dir ?? store.claudeDirFor({ configDir: null });
   const truth = createAccountTruth({
     panes: () =>
-      claudePanes().map((p) => ({
+      claudePanes(tabs()).map((p) => ({
         paneId: p.paneId,
         sessionId: p.sessionId,
         pinned: p.accountProfileId,
@@ -153,7 +153,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         pane,
       ),
     labelOf: (id) => store.get(id)?.label ?? id,
-    repin: (sessionId, id) => tabStore().repinLeafAccount(sessionId, id),
+    repin: (sessionId, id) => tabs().repinLeafAccount(sessionId, id),
     changed,
     log,
   });
@@ -171,7 +171,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
       return detectLoginEvents({
         profiles: store.snapshot().profiles,
         identity: identityOf,
-        panes: claudePanes(),
+        panes: claudePanes(tabs()),
         facts: (id) => factsFor(id, 'new', since, inputs),
         previousFacts: (id) => factsFor(id, 'previous', since, inputs),
       });
@@ -189,7 +189,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 
   const intercept = createLoginIntercept({
     panes: () =>
-      claudePanes().map((p) => ({
+      claudePanes(tabs()).map((p) => ({
         paneId: p.paneId,
         sessionId: p.sessionId,
         title: p.title,
@@ -208,7 +208,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   });
   const addFromLogin = addFromLoginAction({
     pane: (paneId) => {
-      const p = claudePanes().find((q) => q.paneId === paneId);
+      const p = claudePanes(tabs()).find((q) => q.paneId === paneId);
       return p ? { cwd: p.cwd || null, domainId: p.domainId } : null;
     },
     addAccount: (input) => host.addAccount(input),

@@ -6,7 +6,7 @@ import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsHost } from './account-groups';
 import { signInProblem } from './account-identity';
@@ -18,10 +18,11 @@ import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
-/** The pane model the recoveries work on: the tab store, and the restore that reveals a pane. */
+/** The pane model the recoveries work on: the tab store, the restore that reveals a pane, and the panes' transcripts. */
 export interface LimitStopTabs {
   store(): TabStore;
   restore(): Pick<RestoreAtLaunch, 'revealPane'>;
+  conversations(): Pick<Conversations, 'readAgentLastMessage' | 'resolveCodexRolloutPath' | 'resolveConversationPath'>;
 }
 
 function leafOf(tabs: LimitStopTabs, paneId: string) {
@@ -29,8 +30,8 @@ function leafOf(tabs: LimitStopTabs, paneId: string) {
 }
 
 /** The pane's last message as its transcript holds it now. */
-function lastMessageOf(leaf: PaneLeaf) {
-  return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
+function lastMessageOf(tabs: LimitStopTabs, leaf: PaneLeaf) {
+  return tabs.conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
 /** What the recoveries go through: the account moves, the graph runs' remap of a reopened pane, the pane model, the panes' terminals. */
@@ -57,7 +58,7 @@ function liveRecovery({ moves, remapGraph, tabs, terminals: t }: RecoveryNeeds) 
     },
     readStop: async (paneId) => {
       const found = leafOf(tabs, paneId);
-      return found ? (await lastMessageOf(found.leaf)).limitStop : undefined;
+      return found ? (await lastMessageOf(tabs, found.leaf)).limitStop : undefined;
     },
     subagentsRunning: (paneId) => moves.subagentsRunning(paneId),
     refusal: (sessionId, subagents) =>
@@ -67,8 +68,10 @@ function liveRecovery({ moves, remapGraph, tabs, terminals: t }: RecoveryNeeds) 
       const leaf = leafOf(tabs, paneId)?.leaf;
       if (!leaf) return null;
       if (leaf.paneKind === 'codex')
-        return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
-      return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
+        return leaf.codexSessionId
+          ? tabs.conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId)
+          : null;
+      return leaf.claudeSessionId ? tabs.conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
     },
     releaseAndWait: (sessionId) => t.sessions.releaseAndWait(sessionId),
     reopen: (tabId, paneId, kind) => {

@@ -85,6 +85,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs, terminals: needs.terminals });
   const live = liveAccounts({
     terminals: needs.terminals,
+    tabs: needs.tabs.store,
     store,
     sync,
     moves,

@@ -6,7 +6,7 @@ import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
-import { getTabDisplayName, tabStore } from '../tabs/index';
+import { getTabDisplayName, type TabStore } from '../tabs/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
@@ -24,7 +24,7 @@ export const TEST_NOTIFICATION = {
  * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, the pane face that opens a
  * resumed agent, and whether a process outside the workspace holds the conversation open.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'>;
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'> & { tabs(): TabStore };
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
@@ -36,7 +36,6 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     return openAsker(
       target,
       liveAskerHost({
-        tabs: tabStore,
         book: parts().hub.founderAsks,
         escalations: parts().hub.escalations,
         transfers: () => currentAgentAsks()?.transfers ?? null,
@@ -54,8 +53,9 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     days: () => parts().activeDays.days(),
     now: Date.now,
     tabNameOfPane: (paneId) => {
-      const found = tabStore().findPaneById(paneId);
-      return found ? getTabDisplayName(tabStore(), found.tabId) : undefined;
+      const tabs = asker.tabs();
+      const found = tabs.findPaneById(paneId);
+      return found ? getTabDisplayName(tabs, found.tabId) : undefined;
     },
     suppressed: () => suppressedEvents(attentionFolder()),
     log: getLogger('needs-you'),

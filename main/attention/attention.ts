@@ -7,7 +7,7 @@ import { IPC, type ToastRecord } from '../../bridge/channels';
 import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
-import { getTabDisplayName, tabStore } from '../tabs/index';
+import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import { currentAgentAsks } from './agent-asks';
@@ -73,6 +73,10 @@ export const attentionFolder = (): string => path.join(getDataFolder(), 'attenti
 
 function compose(): Attention {
   const log = getLogger('toast');
+  const tabStore = (): TabStore => {
+    if (!links) throw new Error('the notices read the pane model before attention was linked');
+    return links.tabs();
+  };
   const folder = attentionFolder;
   const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
   let lookAway: LookAway;
@@ -207,6 +211,8 @@ export interface AttentionLinks {
   humanSignInScreenUp(): boolean;
   /** The terminals whose sessions, agent states and keys the notices read; none before attention is linked. */
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
+  /** The tab store whose panes and tabs the notices name. */
+  tabs(): TabStore;
 }
 
 let links: AttentionLinks | null = null;

@@ -7,11 +7,11 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
+  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
-  tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore },
+  tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore, conversations: () => root.transcripts.conversations },
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
   statusLine: {

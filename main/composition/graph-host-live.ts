@@ -17,11 +17,11 @@ import { listProjects } from '../projects/project-records';
 import { isLeadPane, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import { deliverBrief, type Terminals } from '../terminals/index';
 import {
-  conversations,
   finalMessageAsksQuestion,
   formatCodexTranscript,
   formatTranscript,
   readConversationTail,
+  type Conversations,
 } from '../transcripts/index';
 
 export function graphHostOver(parts: {
@@ -31,8 +31,9 @@ export function graphHostOver(parts: {
   panes: Pick<PaneFace, 'openAgentPane'>;
   terminals: Terminals;
   tabs(): TabStore;
+  conversations: Conversations;
 }): GraphHost {
-  const { terminals } = parts;
+  const { terminals, conversations } = parts;
   return {
     tabs: parts.tabs,
     awake: parts.awake,
@@ -45,9 +46,9 @@ export function graphHostOver(parts: {
       return parts.paneArchive();
     },
     transcripts: () => ({
-      resolveConversationPath: (request) => conversations().resolveConversationPath(request),
-      resolveCodexRolloutPath: (recorded, conversation) => conversations().resolveCodexRolloutPath(recorded, conversation),
-      readLastMessage: (pane) => conversations().readAgentLastMessage(pane),
+      resolveConversationPath: (request) => conversations.resolveConversationPath(request),
+      resolveCodexRolloutPath: (recorded, conversation) => conversations.resolveCodexRolloutPath(recorded, conversation),
+      readLastMessage: (pane) => conversations.readAgentLastMessage(pane),
       readTail: async (file, kind, maxBytes) => {
         const tail = await readConversationTail(file, maxBytes);
         return { text: kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines), omitted: tail.omitted };

@@ -10,13 +10,25 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
-    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+    | 'api'
+    | 'cliIntegration'
+    | 'contextCaps'
+    | 'healthGraphs'
+    | 'lanes'
+    | 'lifecycle'
+    | 'liveness'
+    | 'tabs'
+    | 'terminals'
+    | 'transcripts'
+    | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
   restarts: Pick<QuitIntents, 'requestRelaunch'>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
+  tabs: root.tabs.store,
   snapshot: {
+    conversations: root.transcripts.conversations,
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),
     scheduleHolds: () => root.healthGraphs.scheduleHolds(),

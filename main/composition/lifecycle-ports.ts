@@ -9,12 +9,13 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
   restore: () => late().tabs.restore,
+  conversations: root.transcripts.conversations,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
   obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),

@@ -5,12 +5,13 @@ import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
 import { listProjects } from '../projects/project-records';
-import { conversations } from '../transcripts/index';
 
 import type { Composed } from './composed';
 
 /** The link's wiring. */
-export const linkWiring = (root: Pick<Composed, 'panes' | 'sessions'>): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+export const linkWiring = (
+  root: Pick<Composed, 'panes' | 'sessions' | 'transcripts'>,
+): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
   local: {
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
@@ -23,7 +24,12 @@ export const linkWiring = (root: Pick<Composed, 'panes' | 'sessions'>): ReturnTy
     },
     deliver: linkDelivery(root.sessions.queueInput),
     lastMessage: (paneId) =>
-      linkLastMessage(root.panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
+      linkLastMessage(
+        root.panes,
+        (conversation, waitMs) => root.transcripts.conversations.readAgentLastMessage(conversation, waitMs),
+        paneId,
+        Date.now,
+      ),
   },
   pushToast: (card) => void pushToast(card),
   onToastAction: (prefix, handler) =>

@@ -97,21 +97,26 @@ const graphs = createGraphService(
     panes,
     terminals: terminals.parts,
     tabs: tabStore,
+    conversations: transcripts.conversations,
   }),
   memory,
 );
 const healthGraphs = healthGraphRuns(graphs);
-const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
+const lifecycle = registerLifecycleStartup(
+  attention.notices,
+  lifecyclePorts({ graphs, panes, healthGraphs, terminals, transcripts }, late.read),
+);
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
+  conversations: transcripts.conversations,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   codexUsage: () => late.read().accounts.codexUsage,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, memory, terminals }, late.read));
-const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
   tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
@@ -151,7 +156,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
 });
 const health = registerHealthStartup(
   healthPorts(
-    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals },
+    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, tabs, terminals, transcripts },
     late.read,
     quitIntents,
   ),
@@ -164,6 +169,8 @@ const monitors = registerMonitorsStartup(attention.notices, {
   terminals: terminals.parts,
   contextUpdates: memory.updates,
   awake,
+  tabs: tabs.store,
+  conversations: transcripts.conversations,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -218,7 +225,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const link = registerLinkStartup(() => linkWiring({ panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, memory, messages, monitors, terminals, workerTrees });
 

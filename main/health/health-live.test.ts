@@ -3,13 +3,10 @@ import { accountGroups, type AccountFacts, type AccountIdentity } from '../accou
 import { getProcessStartedAt } from '../graphs/index';
 import { accountRows, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { homeLayoutSaves } from './map-layout';
+import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 
 const world = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], marks: [] as Record<string, unknown>[] }));
-vi.mock('../tabs/index', async (original) => ({
-  ...(await original<typeof import('../tabs/index')>()),
-  tabStore: () => ({ listActiveAgentPanes: () => world.panes }),
-}));
 
 const terminals = {
   agents: {
@@ -18,7 +15,8 @@ const terminals = {
   input: { wiring: { draftInbox: { pending: () => 0 }, wakeHookStatus: () => null } },
 } as unknown as Terminals;
 const needs = { runtimeCapability: () => undefined, interruptedMarks: () => world.marks } as unknown as HealthSnapshotNeeds;
-const ports = () => liveHealthPorts(terminals, needs, homeLayoutSaves(Date.now));
+const tabs = { listActiveAgentPanes: () => world.panes } as unknown as TabStore;
+const ports = () => liveHealthPorts(terminals, tabs, needs, homeLayoutSaves(Date.now));
 const agentPane = (paneId: string, over: Record<string, unknown> = {}) => ({
   paneId,
   sessionId: `s-${paneId}`,

@@ -29,9 +29,9 @@ import type { ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
-import { tabStore, type ActiveAgentPane } from '../tabs/index';
+import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
 import { workDrives } from '../worker-trees/index';
 import { scratchFacts, type ScratchCleaner } from './scratch-ports';
@@ -45,6 +45,8 @@ import { measureTerminals } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
 export interface HealthSnapshotNeeds {
+  /** The conversation lookups a pane's transcript is found and read through. */
+  conversations: Pick<Conversations, 'resolveCodexRolloutPath' | 'resolveConversationPath' | 'readAgentLastMessage'>;
   graphRuns(): Promise<HealthRun[]>;
   resumeNeeds(runId: string): Promise<{ ok: boolean } & Record<string, unknown>>;
   scheduleHolds(): Promise<HealthSnapshot['scheduleHolds']>;
@@ -89,44 +91,43 @@ export function healthPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId
 
 function livePanes(
   terminals: Terminals,
+  tabs: TabStore,
   now: number,
   capabilityOf: HealthSnapshotNeeds['runtimeCapability'],
   interruptedMarks: HealthSnapshotNeeds['interruptedMarks'],
 ): { pane: HealthPane; pid: number | null }[] {
   const rows = new Map(terminals.agents.getHealthRows(now).map((r) => [r.sessionId, r]));
   const marks = new Map(interruptedMarks().map((m) => [m.paneId, m]));
-  return tabStore()
-    .listActiveAgentPanes()
-    .flatMap((p) => {
-      const row = rows.get(p.sessionId);
-      if (!row && !p.restoringAsleep) return [];
-      const kind = KINDS.find((k) => k === p.kind);
-      if (!kind) return [];
-      const mark = marks.get(p.paneId);
-      const cap = capabilityOf(p.sessionId);
-      const pane: HealthPane = {
-        paneId: p.paneId,
-        sessionId: p.sessionId,
-        tabId: p.tabId,
-        projectId: p.domainId ?? '',
-        group: p.group,
-        title: healthPaneTitle(p),
-        kind,
-        state: row?.state ?? 'idle',
-        suspended: row ? row.suspended : true,
-        conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
-        spawnedAt: row?.spawnedAt ?? now,
-        agentStartedAt: row?.agentStartedAt ?? null,
-        lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
-        blockedSince: row?.blockedSince ?? null,
-        ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(terminals, p.sessionId) } : {}),
-        interrupted: mark ? interruptedMark(mark) : null,
-        ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
-        stateSince: null,
-        lastWorkingAt: null,
-      };
-      return [{ pane, pid: row?.pid ?? null }];
-    });
+  return tabs.listActiveAgentPanes().flatMap((p) => {
+    const row = rows.get(p.sessionId);
+    if (!row && !p.restoringAsleep) return [];
+    const kind = KINDS.find((k) => k === p.kind);
+    if (!kind) return [];
+    const mark = marks.get(p.paneId);
+    const cap = capabilityOf(p.sessionId);
+    const pane: HealthPane = {
+      paneId: p.paneId,
+      sessionId: p.sessionId,
+      tabId: p.tabId,
+      projectId: p.domainId ?? '',
+      group: p.group,
+      title: healthPaneTitle(p),
+      kind,
+      state: row?.state ?? 'idle',
+      suspended: row ? row.suspended : true,
+      conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
+      spawnedAt: row?.spawnedAt ?? now,
+      agentStartedAt: row?.agentStartedAt ?? null,
+      lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
+      blockedSince: row?.blockedSince ?? null,
+      ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(terminals, p.sessionId) } : {}),
+      interrupted: mark ? interruptedMark(mark) : null,
+      ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
+      stateSince: null,
+      lastWorkingAt: null,
+    };
+    return [{ pane, pid: row?.pid ?? null }];
+  });
 }
 
 /** A restart-resume mark as the snapshot carries it, with how its Continue went. */
@@ -215,17 +216,22 @@ function liveAccountRows(): HealthSnapshot['accounts'] {
   );
 }
 
-function leafOfSession(sessionId: string) {
-  const found = tabStore().findLeafBySession(sessionId);
-  return found ? (tabStore().findPane(found.paneId)?.leaf ?? null) : null;
+function leafOfSession(tabs: TabStore, sessionId: string) {
+  const found = tabs.findLeafBySession(sessionId);
+  return found ? (tabs.findPane(found.paneId)?.leaf ?? null) : null;
 }
 
 /** The snapshot's sources over the running service, its terminals and the given needs. */
-export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
+export function liveHealthPorts(
+  terminals: Terminals,
+  tabs: TabStore,
+  needs: HealthSnapshotNeeds,
+  layoutSaves: HomeLayoutSaves,
+): LiveHealthPorts {
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
-    panes: (now) => livePanes(terminals, now, needs.runtimeCapability, needs.interruptedMarks),
+    panes: (now) => livePanes(terminals, tabs, now, needs.runtimeCapability, needs.interruptedMarks),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),
@@ -273,23 +279,23 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;
     },
     transcriptIdentity: (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;
       const conversation = leaf.claudeSessionId ?? leaf.codexSessionId ?? '';
       return { identity: `${conversation}:${leaf.accountProfileId ?? ''}:${leaf.accountMovedAt ?? 0}`, movedAt: leaf.accountMovedAt ?? 0 };
     },
     transcriptPath: async (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;
       if (paneKindOf(leaf) === 'codex')
-        return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
-      return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
+        return leaf.codexSessionId ? needs.conversations.resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      return leaf.claudeSessionId ? needs.conversations.resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
     },
     mtime: async (path) => (await fs.promises.stat(path)).mtimeMs,
     readTranscript: async (sessionId) => {
-      const leaf = leafOfSession(sessionId);
+      const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
-      const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
+      const m = await needs.conversations.readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
       return {
         turnEnded: m.turnEnded ?? null,
         lastAt: m.timestamp ?? null,

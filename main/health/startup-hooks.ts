@@ -19,7 +19,7 @@ import {
 } from '../core/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { observeLimitStops } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { attention, pushToast } from '../attention/index';
@@ -52,6 +52,8 @@ export type HealthActionNeeds = Pick<
 export interface HealthNeeds {
   /** The terminals whose panes it reads and nudges. */
   terminals: Terminals;
+  /** The tab store whose panes it reads. */
+  tabs: TabStore;
   snapshot: HealthSnapshotNeeds;
   actions: HealthActionNeeds;
 }
@@ -59,8 +61,7 @@ export interface HealthNeeds {
 /** The window's form of a report: the public one while founder tools are off. */
 export const rendererHealthReport = (report: HealthReport): HealthReport => (FEATURES.founderTools ? report : publicHealthReport(report));
 
-function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
-  const store = tabStore();
+function findPane(store: TabStore, ref: { paneId?: string | null; sessionId?: string | null }) {
   const bySession = ref.sessionId ? store.findLeafBySession(ref.sessionId) : null;
   const found = (ref.paneId ? store.findPane(ref.paneId) : null) ?? (bySession ? store.findPane(bySession.paneId) : null);
   return found
@@ -68,7 +69,11 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
     : null;
 }
 
-function liveActionPorts(terminals: Terminals, { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts(
+  terminals: Terminals,
+  tabs: TabStore,
+  { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds,
+): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,
@@ -83,7 +88,7 @@ function liveActionPorts(terminals: Terminals, { retire, interrupted, scratchCle
     now: Date.now,
     noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
     acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
-    findPane,
+    findPane: (ref) => findPane(tabs, ref),
     navigate: (target) =>
       pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
     openOverlay: (overlay) => pushToPages(IPC.WINDOW_OPEN_OVERLAY, { overlay }),
@@ -98,9 +103,7 @@ function liveActionPorts(terminals: Terminals, { retire, interrupted, scratchCle
     nudgeRepaint: (sessionId) => terminals.sessions.nudgeRepaint(sessionId),
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {
-      const pane = tabStore()
-        .listActiveAgentPanes()
-        .find((p) => p.sessionId === sessionId);
+      const pane = tabs.listActiveAgentPanes().find((p) => p.sessionId === sessionId);
       if (!pane) return null;
       return { title: healthPaneTitle(pane), waiting: terminals.input.wiring.draftInbox.pending(sessionId) };
     },
@@ -119,14 +122,14 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   let service: ZuvezozizHealthService | null = null;
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
-      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.snapshot, layoutSaves)),
+      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves)),
       checks: [
         unsafeProjectRootsCheck(
           () => listProjects(getSqlite(), true),
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.actions))),
+      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.actions))),
       publisher: {
         observe: observeLimitStops,
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

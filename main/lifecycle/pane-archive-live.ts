@@ -29,7 +29,7 @@ import type { KeepReason } from './suspension-policy';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
 import type { ArchivedPaneRow } from './archive-snapshot';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { paneKindOf } from '../../common/pane-tree/index';
 import type { GcPane } from './gc-snapshot';
 import { suspensionArchiver } from './suspension-archiver';
@@ -287,11 +287,14 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
  * A pane's schedule evidence from its transcript: a Codex rollout holds no schedule tools, a pane without a conversation cannot be shown
  * free.
  */
-export function liveScheduleEvidence(reader = new TranscriptScheduleReader({ maxEntries: 4096 })) {
+export function liveScheduleEvidence(
+  lookups: () => Pick<Conversations, 'resolveConversationPath'>,
+  reader = new TranscriptScheduleReader({ maxEntries: 4096 }),
+) {
   return async (pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence> => {
     if (pane.kind === 'codex') return { active: false, evidence: [], processFallbackSafe: true };
     if (!pane.conversationId) return { active: true, unreadable: true, missing: true, evidence: [SCHEDULE_NO_CONVERSATION] };
-    const file = await conversations()
+    const file = await lookups()
       .resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd })
       .catch(() => null);
     return reader.evidenceFor(file, now);
@@ -299,12 +302,12 @@ export function liveScheduleEvidence(reader = new TranscriptScheduleReader({ max
 }
 
 /** The verdict of a pane's last message, read from its transcript with at most 600 characters. */
-export function liveLastMessageReport(store: Pick<TabStore, 'findPane'>) {
+export function liveLastMessageReport(store: Pick<TabStore, 'findPane'>, lookups: () => Pick<Conversations, 'readAgentLastMessage'>) {
   return async (paneId: string): Promise<'delivered' | 'not-delivered' | null> => {
     const found = store.findPane(paneId);
     if (!found) return null;
     const { leaf, tab } = found;
-    const message = await conversations().readAgentLastMessage(
+    const message = await lookups().readAgentLastMessage(
       {
         paneKind: paneKindOf(leaf),
         claudeSessionId: leaf.claudeSessionId ?? null,

@@ -3,11 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
+import { createConversations } from '../transcripts/index';
 
 const owed = {
   terminals: {} as never,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
+  conversations: createConversations(),
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

@@ -49,7 +49,7 @@ import type { ArchiveGathered } from './archive-evidence';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import type { RetireReport } from './retire-host';
@@ -274,6 +274,8 @@ export interface LifecycleOwed extends GcOwed {
   tabs(): TabStore;
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
+  /** The conversation lookups, whose projects roots the agent GC searches. */
+  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -307,7 +309,7 @@ export function registerLifecycleStartup(
         terminals: () => terminals,
         history: (since) => interactions().historySince(since),
         newestInteractions: (limit) => interactions().list({ limit }),
-        projectsRoots: () => conversations().paths.projectsRoots(),
+        projectsRoots: () => owed.conversations.paths.projectsRoots(),
         dataFolder: getDataFolder,
         now: Date.now,
       },
@@ -323,10 +325,10 @@ export function registerLifecycleStartup(
       snapshot: () => terminals.sessions.getSuspensionSnapshot(),
       sweep: () => suspension(),
       gc: gc.host,
-      scheduleEvidence: liveScheduleEvidence(),
+      scheduleEvidence: liveScheduleEvidence(() => owed.conversations),
       pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
       processRows: (opts) => terminals.programs.readProcessRows({ panesOnly: true, ...opts }),
-      lastMessageReport: liveLastMessageReport(owed.tabs()),
+      lastMessageReport: liveLastMessageReport(owed.tabs(), () => owed.conversations),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
       permaOf: (paneId) => {

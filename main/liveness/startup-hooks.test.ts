@@ -9,6 +9,7 @@ import { linkServiceTerminals, terminals } from '../terminals/terminals';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
+import { createConversations } from '../transcripts/index';
 
 afterEach(() => {
   resetToastListenersForTests();
@@ -22,6 +23,7 @@ function started() {
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
+    conversations: createConversations(),
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     codexUsage: () => {

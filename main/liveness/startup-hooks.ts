@@ -24,7 +24,7 @@ import {
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
 import { antigravityProviderStatus, antigravityTranscriptPath, type Terminals, type UnexpectedExit, writeToPty } from '../terminals/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import {
   AgentNotices,
   CODEX_RELAUNCH_ACTION,
@@ -92,6 +92,8 @@ export interface LivenessNeeds {
   terminals: Terminals;
   /** The tab store whose panes it names, built after the liveness and read at use. */
   tabs(): TabStore;
+  /** The conversation lookups a pane's transcript is found and read through. */
+  conversations: Pick<Conversations, 'readAgentLastMessage' | 'resolveCodexRolloutPath' | 'resolveConversationPath'>;
   claudeHooksAt: ResumeHookDeps['hooksAt'];
   /**
    * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
@@ -168,7 +170,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     message: async (pane) => {
       const listed = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
       if (!listed) throw new Error('pane changed during observation');
-      const read = await conversations().readAgentLastMessage(
+      const read = await needs.conversations.readAgentLastMessage(
         { paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd },
         2048,
         { resolvePath: () => pane.path },
@@ -188,7 +190,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
           kind: 'codex',
           pid: row?.pid ?? null,
           state: row?.state ?? 'unknown',
-          path: p.codexSessionId ? await conversations().resolveCodexRolloutPath(p.codexRolloutPath ?? null, p.codexSessionId) : null,
+          path: p.codexSessionId ? await needs.conversations.resolveCodexRolloutPath(p.codexRolloutPath ?? null, p.codexSessionId) : null,
         };
       }),
     );
@@ -206,9 +208,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     conversationPath: (pane) =>
       conversationPathOf(pane as ConversationPane, {
         antigravityTranscriptPath,
-        codexRolloutPath: (recorded, id) => conversations().resolveCodexRolloutPath(recorded, id),
+        codexRolloutPath: (recorded, id) => needs.conversations.resolveCodexRolloutPath(recorded, id),
         assignedClaudeSessionId: (id) => terminals.sessions.getAssignedClaudeSessionId(id),
-        claudeConversationPath: (request) => conversations().resolveConversationPath(request),
+        claudeConversationPath: (request) => needs.conversations.resolveConversationPath(request),
       }),
     mtime: async (path) => (await stat(path)).mtimeMs,
     scrollbackTail: (paneId, bytes) => terminals.journal.read(paneId, bytes),

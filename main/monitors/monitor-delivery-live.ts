@@ -7,7 +7,7 @@ import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
-import { leadMembership, tabStore, type ActiveAgentPane } from '../tabs/index';
+import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
@@ -44,6 +44,8 @@ export interface LiveDeliveryNeeds {
   terminals(): Pick<Terminals, 'input' | 'sessions'>;
   /** The stored context updates, the leads' inbox of monitor lines. */
   contextUpdates: MemoryServices['updates'];
+  /** The tab store whose agent panes the lines go to. */
+  tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
   log: ReturnType<typeof getLogger>;
 }
 
@@ -51,7 +53,7 @@ export interface LiveDeliveryNeeds {
 export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<LiveDelivery> {
   const { log, permaHost } = needs;
   const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
-  const panes = () => tabStore().listActiveAgentPanes();
+  const panes = () => needs.tabs().listActiveAgentPanes();
   const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
   const inbox = storeInbox(needs.contextUpdates());
   const typing = workspacePaneTyping({
@@ -69,7 +71,8 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
   });
   const lead = (projectId: string) => resolveLead(projectId, leadPorts);
   const paneForPerma = (perma: PermaLead) => {
-    const bound = tabStore()
+    const bound = needs
+      .tabs()
       .listPermaPanes()
       .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
     return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;

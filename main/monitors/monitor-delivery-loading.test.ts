@@ -93,6 +93,9 @@ describe('the monitors delivery while the live one loads', () => {
           throw new Error('no terminals here');
         },
         contextUpdates: () => createMemoryServices().updates(),
+        tabs: () => {
+          throw new Error('no panes here');
+        },
         log: getLogger('monitors'),
       }),
     );

@@ -12,6 +12,8 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, t
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
+import type { TabStore } from '../tabs/index';
+import type { Conversations } from '../transcripts/index';
 import type { Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
@@ -56,6 +58,10 @@ export interface MonitorsLiveNeeds {
   contextUpdates: MemoryServices['updates'];
   /** The service's awake clock: the pulse's timers count awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
+  /** The tab store whose agent panes they read. */
+  tabs: TabStore;
+  /** The conversation lookups the pulse finds a pane's transcript through. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -86,6 +92,7 @@ export function monitorsService(): MonitorsService {
       permaHost: needs().permaHost,
       terminals: () => needs().terminals,
       contextUpdates: () => needs().contextUpdates(),
+      tabs: () => needs().tabs,
       log,
     }),
   );

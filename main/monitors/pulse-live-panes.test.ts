@@ -8,6 +8,7 @@ import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { createAwakeClock } from '../core/index';
+import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 
@@ -29,6 +30,11 @@ const needs: PulseLiveNeeds = {
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
   awake: createAwakeClock(),
+  conversations: createConversations(),
+  // Each case's own store.
+  get tabs() {
+    return store;
+  },
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

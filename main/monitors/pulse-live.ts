@@ -12,10 +12,9 @@ import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../c
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
+import { isLeadPane, leadMembership } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
 import type { Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import { publishDigestWith, stallNotice } from './pulse-notices';
@@ -32,8 +31,12 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
  * rules, the perma lead wake, and the terminals of the panes.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake'>;
+export type PulseLiveNeeds = Pick<
+  MonitorsLiveNeeds,
+  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations'
+>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
+type PulseTabs = PulseLiveNeeds['tabs'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
 function shared<T>(read: (terminals: PulseTerminals) => T): (terminals: PulseTerminals) => T {
@@ -78,8 +81,7 @@ function rowOf(
 }
 
 /** Every agent pane, live and archived, as the pulse sees it. */
-function agentRows(terminals: PulseTerminals): PulseAgentRow[] {
-  const store = tabStore();
+function agentRows(terminals: PulseTerminals, store: PulseTabs): PulseAgentRow[] {
   const listed = [
     ...store.listActiveAgentPanes().map((r) => ({ ...r, activeAt: r.lastActivityMs })),
     ...store.listArchivedAgentPanes().map((r) => ({ ...r, activeAt: r.archivedAt })),
@@ -91,8 +93,11 @@ function agentRows(terminals: PulseTerminals): PulseAgentRow[] {
 }
 
 /** The pane the pane model finds, with its folder and its agent row (live, else archived) when it has one. */
-function modelPane(terminals: PulseTerminals, paneId: string): { row: PulseAgentRow; leaf: PaneLeaf; cwd: string } | undefined {
-  const store = tabStore();
+function modelPane(
+  terminals: PulseTerminals,
+  store: PulseTabs,
+  paneId: string,
+): { row: PulseAgentRow; leaf: PaneLeaf; cwd: string } | undefined {
   const found = store.findPaneById(paneId);
   if (!found) return undefined;
   const tab = store.get(found.tabId);
@@ -103,8 +108,8 @@ function modelPane(terminals: PulseTerminals, paneId: string): { row: PulseAgent
   return { row: rowOf(terminals, found.leaf, tab?.domainId ?? null, agent), leaf: found.leaf, cwd: found.leaf.cwd || tab?.cwd || '' };
 }
 
-const paneInfo = (terminals: PulseTerminals, paneId: string) => {
-  const pane = modelPane(terminals, paneId);
+const paneInfo = (terminals: PulseTerminals, tabs: PulseTabs, paneId: string) => {
+  const pane = modelPane(terminals, tabs, paneId);
   return pane && paneInfoOf(pane.row);
 };
 
@@ -115,14 +120,14 @@ const inboxes = shared((terminals) => terminals.input.wiring.draftInbox.snapshot
 const transcriptPaths = new Map<string, string | null>();
 
 /** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
-function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
+function transcriptAt(lookups: PulseLiveNeeds['conversations'], pane: { leaf: PaneLeaf; cwd: string }): number | null {
   const { sessionId, claudeSessionId, codexRolloutPath } = pane.leaf;
   const key = `${sessionId}:${claudeSessionId ?? ''}:${codexRolloutPath ?? ''}`;
   if (codexRolloutPath) transcriptPaths.set(key, codexRolloutPath);
   if (!transcriptPaths.has(key)) {
     transcriptPaths.set(key, null);
     if (claudeSessionId)
-      conversations()
+      lookups
         .resolveConversationPath({ sessionId: claudeSessionId, cwd: pane.cwd, ownPane: true })
         .then((found) => void (found && transcriptPaths.set(key, found)))
         .catch(() => undefined);
@@ -138,7 +143,11 @@ function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
 }
 
 /** What the terminal manager tells of the pane's session now: its agent state, last output and work, its transcript and parked inbox. */
-function readings(terminals: PulseTerminals, pane: { leaf: PaneLeaf; cwd: string }): SessionReadings | undefined {
+function readings(
+  terminals: PulseTerminals,
+  lookups: PulseLiveNeeds['conversations'],
+  pane: { leaf: PaneLeaf; cwd: string },
+): SessionReadings | undefined {
   const sessionId = pane.leaf.sessionId;
   if (!sessionId) return undefined;
   const session = terminals.sessions.getSession(sessionId);
@@ -146,7 +155,7 @@ function readings(terminals: PulseTerminals, pane: { leaf: PaneLeaf; cwd: string
     agentState: agentStates(terminals)[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.turnSeenAt || null,
-    transcriptAt: transcriptAt(pane),
+    transcriptAt: transcriptAt(lookups, pane),
     parked: parkedOf(inboxes(terminals)[sessionId]),
   };
 }
@@ -182,8 +191,8 @@ async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds):
 }
 
 /** Escape into a pane whose agent is working right now (read fresh); false otherwise. */
-function interrupt(t: PulseTerminals, paneId: string): boolean {
-  const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
+function interrupt(t: PulseTerminals, tabs: PulseTabs, paneId: string): boolean {
+  const sessionId = tabs.findPaneById(paneId)?.leaf.sessionId;
   if (!sessionId || !t.sessions.getSession(sessionId)) return false;
   if ((t.agents.getAgentStates() as Record<string, string>)[sessionId] !== 'working') return false;
   t.input.write(sessionId, '\x1b');
@@ -222,14 +231,14 @@ async function publishDigestSurface(
 
 export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
-  const { terminals } = needs;
+  const { terminals, tabs } = needs;
   return {
     store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
-    pane: (paneId) => paneInfo(terminals, paneId),
-    lead: (projectId) => projectLeadOf(agentRows(terminals), projectId),
+    pane: (paneId) => paneInfo(terminals, tabs, paneId),
+    lead: (projectId) => projectLeadOf(agentRows(terminals, tabs), projectId),
     liveness: (paneId) => {
-      const pane = modelPane(terminals, paneId);
-      return livenessOf(pane?.row, pane && readings(terminals, pane));
+      const pane = modelPane(terminals, tabs, paneId);
+      return livenessOf(pane?.row, pane && readings(terminals, needs.conversations, pane));
     },
     laneStall: (laneId) => {
       try {
@@ -242,12 +251,12 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     coordinator: (lead) => {
       if (!lead.sessionId) return lead;
       const paneId = needs.routine.coordinator({ paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name });
-      return paneId === lead.paneId ? lead : (paneInfo(terminals, paneId) ?? lead);
+      return paneId === lead.paneId ? lead : (paneInfo(terminals, tabs, paneId) ?? lead);
     },
     send: (target, text) => send(target, text, needs),
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
-    interrupt: (paneId) => interrupt(terminals, paneId),
+    interrupt: (paneId) => interrupt(terminals, tabs, paneId),
     openAsks,
     publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
     projectName,

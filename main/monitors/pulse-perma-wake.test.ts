@@ -64,6 +64,9 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
     awake: createAwakeClock(),
+    // The pane these cases reach is given whole: the pane model and the transcripts are never read.
+    tabs: {} as never,
+    conversations: {} as never,
   });
   return { ports, effects };
 }

@@ -5,7 +5,7 @@
 // publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { tabStore, type TabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
@@ -53,6 +53,8 @@ export interface MonitorsRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The project the request names (an unknown one is refused), else the calling pane's, else its folder's. */
   resolveProject(request: FastifyRequest, explicit?: unknown): ProjectChoice;
+  /** The server's tab store, whose panes a report's caller is found in. */
+  tabs(): TabStore;
 }
 
 /** The pulse's routes: the caller's pane only from its pane token, its project as the API resolves it (none when it resolves none). */
@@ -71,7 +73,7 @@ export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: Ro
 export function monitorsRoutes(needs: MonitorsRouteNeeds, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
   return {
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
-    reports: reportsInstaller(reportsService, tabStore, needs),
+    reports: reportsInstaller(reportsService, needs.tabs, needs),
     monitors: monitorsInstaller(monitorsService, needs),
     widgets: (routes) =>
       installWidgetApi(routes, {
