@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, asleepMs, onSleepSpansChanged, settings } from '../core/index';
 import { contextDelivery } from '../graphs/index';
-import { heavySlots } from '../host/index';
+import type { HeavyWork } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -43,6 +43,8 @@ export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
+  heavySlots(): HeavyWork | null;
   /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
@@ -194,7 +196,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const { answerHeavyQuestion } = await import('./heavy-questions');
       const heavy = getLogger('heavy');
       return answerHeavyQuestion(
-        { work: heavySlots, queueInput: (id, line, options) => terms.input.queueInput(id, line, options), log: (line) => heavy.info(line) },
+        {
+          work: s.heavySlots,
+          queueInput: (id, line, options) => terms.input.queueInput(id, line, options),
+          log: (line) => heavy.info(line),
+        },
         text,
         sessionId,
         current,

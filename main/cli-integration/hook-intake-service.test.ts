@@ -31,6 +31,7 @@ function composedRoute(
     tabs: () => services.tabs,
     pushToast: services.pushToast ?? (() => undefined),
     interactions: () => ({ list: async () => [] }) as never,
+    heavySlots: () => null,
     provenSession: () => 'pty-1',
     callerSession: () => 'pty-1',
     cwdOf: () => undefined,

@@ -45,6 +45,7 @@ function intake(tabs: TabStore, shown: string[]): void {
       return `key-${shown.length}`;
     },
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
+    heavySlots: () => null,
     provenSession: () => null,
     callerSession: () => null,
     cwdOf: () => undefined,

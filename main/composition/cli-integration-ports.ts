@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'host' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
@@ -29,6 +29,7 @@ export const cliIntegrationPorts = (
       return typeof key === 'string' ? key : undefined;
     },
     interactions,
+    heavySlots: () => root.host.heavySlots(),
   }),
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),

@@ -9,6 +9,7 @@ import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns } from '../graphs/index';
 import type { registerHealthStartup } from '../health/startup-hooks';
+import type { Host } from '../host/index';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
@@ -30,6 +31,7 @@ import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 export interface Composed {
   sessions: SessionFace;
   panes: PaneFace;
+  host: Host;
   attention: ReturnType<typeof registerAttentionStartup>;
   messaging: ReturnType<typeof registerMessagingStartup>;
   transcripts: ReturnType<typeof registerTranscriptsStartup>;

@@ -10,7 +10,7 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
-    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'host' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
@@ -32,6 +32,7 @@ export const healthPorts = (
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
+    host: root.host,
   },
   actions: {
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),

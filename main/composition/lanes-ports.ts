@@ -1,7 +1,6 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
 import { attention as attentionService, pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
-import { hostRedReasons } from '../host/index';
 import { lanePaneView } from '../lanes/lane-pane-view';
 import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
 import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
@@ -17,7 +16,7 @@ import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (
-  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
+  root: Pick<Composed, 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
@@ -67,7 +66,7 @@ export const lanesPorts = (
     toast: (record) => void pushToast(record),
   },
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
-  hostRed: hostRedReasons,
+  hostRed: () => root.host.redReasons(),
   diskPressure: () => diskPressure(),
   laneChanged: (change) => {
     if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);

@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'panes' | 'terminals'>,
   late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
@@ -25,4 +25,5 @@ export const lifecyclePorts = (
   checkHealth: () => late().health.check(),
   runsAtQuit: () => root.healthGraphs.heldRuns(),
   stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
+  host: root.host.governor,
 });

@@ -16,6 +16,7 @@ import { contextDelivery, createGraphService, healthGraphRuns, runHistoryHolds }
 import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { surfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
+import { createHost, serviceHostPorts } from '../host/index';
 import { surfaceService } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
@@ -71,6 +72,8 @@ const late = lateHandle<Composed>('the composed service');
 const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
+// The governor over this machine and the heavy slots it feeds.
+const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
 const messaging = registerMessagingStartup({
@@ -78,7 +81,7 @@ const messaging = registerMessagingStartup({
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => terminalLinks(late.read()));
 // The one graph service, whose engine every reader of graph runs shares.
@@ -92,14 +95,14 @@ const graphs = createGraphService(
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
-const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
+const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, host, terminals }, late.read));
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, host, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -114,7 +117,7 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+const lanes = registerLanesStartup(lanesPorts({ panes, sessions, host, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
@@ -138,7 +141,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+  healthPorts({ healthGraphs, host, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
@@ -169,6 +172,7 @@ const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   sessions,
   panes,
+  host,
   attention,
   messaging,
   transcripts,
@@ -198,7 +202,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, host, lanes, messages, monitors });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
@@ -230,7 +234,7 @@ export const subsystems = subsystemList<ApiServer>(
   perma,
   withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
-  withRoutePorts(hostStartup, routePorts.hostRoutePorts),
+  withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),

@@ -23,7 +23,7 @@ import { getDataFolder, getSqlite } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
-import { heavySlots, hostGovernor } from '../host/index';
+import type { Host } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import { restartResume, type ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
@@ -62,6 +62,8 @@ export interface HealthSnapshotNeeds {
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The host governor's state and the heavy slots' untracked processes. */
+  host: Pick<Host, 'governor' | 'heavySlots'>;
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
@@ -247,11 +249,11 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
     host: () => {
-      const g = hostGovernor().current();
+      const g = needs.host.governor.current();
       return { level: g.level, sample: g.sample, redSince: g.redSince, refused: g.refused };
     },
     untracked: () =>
-      (heavySlots()?.broker.untracked() ?? []).map((u) => ({
+      (needs.host.heavySlots()?.broker.untracked() ?? []).map((u) => ({
         pid: u.pid,
         kind: u.kind,
         program: u.program,

@@ -16,6 +16,7 @@ const owed = {
   leadStageApprovals: () => [],
   checkHealth: () => undefined,
   stopAgentLiveness: () => undefined,
+  host: {} as never,
 };
 const emptyWorld = {
   store: () =>

@@ -21,7 +21,7 @@ import {
   redactSecrets,
   onPerformancePrefsChange,
 } from '../core/index';
-import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
+import { paneTitle, type HostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
@@ -285,6 +285,8 @@ export interface LifecycleOwed extends GcOwed {
   runsAtQuit?: CutoffSources['graphRuns'];
   /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
   stopAgentLiveness(): void;
+  /** The governor over this machine, which the lifecycle starts and reacts to and stops at quit. */
+  host: HostGovernor;
 }
 
 export function registerLifecycleStartup(
@@ -437,8 +439,8 @@ export function registerLifecycleStartup(
             failure: 'host governor start failed',
             run: () => {
               // From here the archive passes also run when the governor's level is other than green.
-              archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              hostGovernor().start({
+              archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
+              owed.host.start({
                 ...hostReactions(
                   hostReactionPorts(terminals, owed.tabs, memoryBudget, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
@@ -484,7 +486,7 @@ export function registerLifecycleStartup(
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
           // In the quit order (QUIT_ORDER holds the whole of it): the host governor stops before the liveness host.
-          { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
+          { name: 'stopHostGovernor', waited: false, run: () => owed.host.stop() },
           { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
           { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
         ],

@@ -23,7 +23,7 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
-    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road })({ services: {} } as unknown as ApiServer);
+    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, host: {} as never })({ services: {} } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');
     expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
     expect(hooks.autoReplyStop).toBe(calls.stop);

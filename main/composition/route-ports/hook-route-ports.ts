@@ -4,10 +4,10 @@ import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
-import type { RoadLinks, RouteLinks } from './root-links';
+import type { HostLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road }: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
+  ({ graphs, messages: road, host }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -17,6 +17,7 @@ export const hookRoutePorts =
         tabs: s.tabs,
         pushToast: s.pushToast,
         interactions: s.interactions,
+        heavySlots: () => host.heavySlots(),
         provenSession,
         callerSession: (request) => server.caller(request).sessionId,
         cwdOf: server.cwdOf,

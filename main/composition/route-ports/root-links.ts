@@ -2,6 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService } from '../../graphs/index';
+import type { Host } from '../../host/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -24,6 +25,9 @@ export interface RouteLinks {
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
 }
+
+/** The host governor and the heavy work whose slots the host and pane routes hand out. */
+export type HostLinks = { host: Host };
 
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad };

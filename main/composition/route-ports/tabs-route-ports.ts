@@ -20,7 +20,7 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { RouteLinks } from './root-links';
+import type { HostLinks, RouteLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -37,11 +37,11 @@ function viewPortsOf(server: ApiServer): ViewRoutePorts {
 }
 
 export const tabsRoutePorts =
-  ({ pulse, autoLane, agentAccount, frames }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames'>) =>
+  ({ pulse, autoLane, agentAccount, frames, host }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames'> & HostLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
-    const heavySpawning = heavySpawningOf(heavyWorkOf(server));
+    const heavySpawning = heavySpawningOf(host, heavyWorkOf(host, server));
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
     // A resume beside a process outside the workspace that writes the same conversation is refused.
     const outsideWriters = async (intent: ResumeIntent): Promise<number[]> => {
