@@ -6,7 +6,7 @@ import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels';
 import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import { paneFace, tabStore } from '../tabs/index';
 import { agentCli, DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager, terminals, typeShellCommand } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
@@ -38,6 +38,8 @@ export interface LiveAccountsNeeds {
   sync: PermissionSync;
   moves: AccountMoves;
   provision(profile: AccountProfile): Promise<ProvisionReport>;
+  /** The judge the sign-in cards are posted to, built after the accounts and read at use. */
+  judge(): JudgeService;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -172,7 +174,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         previousFacts: (id) => factsFor(id, 'previous', since, inputs),
       });
     },
-    post: (event) => loginCardPoster(judgeService(), Date.now)(event),
+    post: (event) => loginCardPoster(needs.judge(), Date.now)(event),
     keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
     moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
     createProfile: async (label) => {

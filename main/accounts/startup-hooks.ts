@@ -26,6 +26,7 @@ import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-
 import { useAccountMovesForRecovery } from './limit-stop-live';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
+import type { JudgeService } from '../judge/index';
 
 export { accountsRoutes };
 
@@ -49,6 +50,8 @@ export interface AccountsNeeds {
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
   capacity(): AccountCapacityLinks;
+  /** The judge the sign-in cards are posted to, composed later and read at use. */
+  judge(): JudgeService;
 }
 
 export interface AccountsStartup {
@@ -82,6 +85,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     sync,
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
+    judge: needs.judge,
   });
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,

@@ -4,6 +4,7 @@ export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
+export type { NotAQuestionClick } from './not-a-question';
 export { agentToastRecord } from './agent-toast-intake';
 export type { AgentToast } from './agent-toast-intake';
 export {

@@ -8,7 +8,7 @@ import type { Late } from './late-handle';
 /** The accounts' ports. */
 export const accountsPorts = (
   root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
-  late: Late<Pick<Composed, 'capacity' | 'contextCaps'>>,
+  late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
@@ -24,10 +24,12 @@ export const accountsPorts = (
       ...truth,
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
+      judge: () => late().judge.service(),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
+  judge: () => late().judge.service(),
 });

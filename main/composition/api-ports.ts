@@ -47,11 +47,12 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'host' | 'lanes' | 'messages' | 'monitors'>,
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'host' | 'judge' | 'lanes' | 'messages' | 'monitors'>,
 ): RouteLinks & RoadLinks & HostLinks => ({
   frames: root.api.frames,
   graphs: root.graphs,
   host: root.host,
+  judge: root.judge.service,
   messages: root.messages,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {

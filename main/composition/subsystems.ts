@@ -92,6 +92,7 @@ const graphs = createGraphService(
     panes,
     terminals: terminals.parts,
     tabs: tabStore,
+    judge: () => late.read().judge.service(),
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
@@ -149,6 +150,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
   terminals: terminals.parts,
+  judge: judge.service,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -159,6 +161,7 @@ const approvalsContribution = registerApprovalsStartup(() => ({
   tabs: () => (tabs.store.hydrated() ? tabs.store : null),
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
+  judge: judge.service,
   openLanes: () =>
     lanes
       .lanes()
@@ -202,7 +205,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, host, lanes, messages, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, host, judge, lanes, messages, monitors });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { parseCron } from '../graphs/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
@@ -51,6 +51,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  /** The judge the monitors' and the pulse's decision cards go to. */
+  judge(): JudgeService;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -111,7 +113,7 @@ export function monitorsService(): MonitorsService {
         orphans.forget(runId);
       }
     },
-    ...monitorJudgePorts(judgeService(), Date.now),
+    ...monitorJudgePorts(needs().judge(), Date.now),
     publish: (input) => {
       const r = reportsService().publishFromMonitor(input);
       if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);

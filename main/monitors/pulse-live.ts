@@ -9,7 +9,6 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, asleepMs } from '../core/index';
-import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
@@ -32,7 +31,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
  * rules, the perma lead wake, and the terminals of the panes.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'judge'>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
@@ -191,9 +190,9 @@ function interrupt(t: PulseTerminals, paneId: string): boolean {
   return true;
 }
 
-function openAsks(projectId: string): DigestAsk[] {
+function openAsks(judge: PulseLiveNeeds['judge'], projectId: string): DigestAsk[] {
   try {
-    return judgeService()
+    return judge()
       .listJudge({ projectId, state: 'pending' })
       .map((card) => ({ title: card.title || card.question, at: Date.parse(card.createdAt) || Date.now() }));
   } catch {
@@ -248,7 +247,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
     interrupt: (paneId) => interrupt(terminals, paneId),
-    openAsks,
+    openAsks: (projectId) => openAsks(needs.judge, projectId),
     publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
     projectName,
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),

@@ -93,11 +93,11 @@ const monitorsPort: MonitorsPort = {
 };
 
 export function registerMonitorsStartup(
-  notices: WidgetsLiveNeeds,
+  notices: Pick<WidgetsLiveNeeds, 'pushToast'>,
   needs: MonitorsLiveNeeds,
 ): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
   composeMonitors(needs);
-  composeWidgets(notices);
+  composeWidgets({ pushToast: (toast) => notices.pushToast(toast), judge: needs.judge });
   const pulse = livePulseHost(() => needs);
   return {
     pulse,

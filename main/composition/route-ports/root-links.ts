@@ -3,6 +3,7 @@
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService } from '../../graphs/index';
 import type { Host } from '../../host/index';
+import type { JudgeService } from '../../judge/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -22,6 +23,8 @@ export interface RouteLinks {
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
   /** The service's one frame broker, which the window's frame channels answer; a test server without it frames through one of its own. */
   frames?: FrameBroker;
+  /** The service's judge; a test server without it posts its cards to one of its own. */
+  judge?: () => JudgeService;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
 }
