@@ -9,6 +9,9 @@ import { getLogger } from '../../platform/logger';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { StartupStepContext } from '../core/index';
 
+// No window listens here, and no notice is shown.
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
+
 const event = { isMainWindow: true } as IpcMainEvent;
 
 describe('the app services at start', () => {
@@ -32,7 +35,7 @@ describe('the app services at start', () => {
     await import('../projects/project-root');
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const r = recordingRegistry();
-    appServicesChannels(() => [])(r.registry);
+    appServicesChannels(() => [], noNotices)(r.registry);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
     expect(loaded).toEqual([]);
 
@@ -52,7 +55,7 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => []).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({} as never, () => [], noNotices).startup!.start!['after-window']![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
@@ -66,7 +69,7 @@ describe('the app services at start', () => {
     vi.doMock('../core/index', async (original) => ({ ...(await original<typeof import('../core/index')>()), requestRelaunch: relaunch }));
     const { appServicesChannels } = await import('./startup-hooks');
     const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [])(recordingRegistry().registry);
+    appServicesChannels(() => [], noNotices)(recordingRegistry().registry);
     expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();

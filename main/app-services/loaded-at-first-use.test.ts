@@ -3,6 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 
+// No window listens here, and no notice is shown.
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
+
 describe('services loaded at their first use', () => {
   it('loads keep-awake when its background start runs, and stops it at the quit only once loaded', async () => {
     const calls: string[] = [];
@@ -15,8 +18,8 @@ describe('services loaded at their first use', () => {
       };
     });
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
-    appServicesChannels(() => [])(recordingRegistry().registry);
-    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => []);
+    appServicesChannels(() => [], noNotices)(recordingRegistry().registry);
+    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], noNotices);
     const stop = contribution.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopKeepAwake')!;
     stop.run();
     await Promise.resolve();

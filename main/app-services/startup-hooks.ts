@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerBuiltInToastAction, whenToastListener } from '../attention/index';
+import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
 import {
   getDataFolder,
   getLogger,
@@ -72,8 +72,11 @@ const loadKeepAwake = () => (keepAwakeModule ??= import('./keep-awake-live'));
 
 let updateNotifier: UpdateNotifier | null = null;
 
+/** The founder's notices, as the update notifier and the restart buttons raise them. */
+type AppNotices = Pick<NoticePorts, 'pushToast' | 'whenToastListener'>;
+
 // This build carries no feed and no signature verifier for any platform: no update is offered.
-async function startUpdateNotifier(): Promise<void> {
+async function startUpdateNotifier(notices: AppNotices): Promise<void> {
   const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
   updateNotifier ??= new UpdateNotifier({
     version: app.getVersion(),
@@ -84,8 +87,8 @@ async function startUpdateNotifier(): Promise<void> {
     dataFolder: () => getDataFolder(),
     loadUpdater: () => autoUpdater,
     verify: noSignatureVerifier(process.platform),
-    pushToast: (toast) => void pushToast(toast),
-    whenToastListener,
+    pushToast: (toast) => void notices.pushToast(toast),
+    whenToastListener: notices.whenToastListener,
     every: (fn, ms) => {
       const timer = setInterval(fn, ms);
       timer.unref();
@@ -99,7 +102,7 @@ async function startUpdateNotifier(): Promise<void> {
 
 /** The subsystem's channels; the performance snapshot counts the given terminal sessions. */
 export const appServicesChannels =
-  (liveSessions: LiveSessions): ChannelRegistrar =>
+  (liveSessions: LiveSessions, notices: AppNotices): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
     onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
@@ -133,20 +136,24 @@ export const appServicesChannels =
     registerRethemeAction({
       registerBuiltIn: registerBuiltInToastAction,
       restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
-      pushToast: (record) => void pushToast(record),
+      pushToast: (record) => void notices.pushToast(record),
       log: getLogger('update-notifier'),
     });
   };
 
-export function registerAppServicesStartup(keepAwake: KeepAwakeSources, liveSessions: LiveSessions): SubsystemContribution {
+export function registerAppServicesStartup(
+  keepAwake: KeepAwakeSources,
+  liveSessions: LiveSessions,
+  notices: AppNotices,
+): SubsystemContribution {
   return {
-    channels: appServicesChannels(liveSessions),
+    channels: appServicesChannels(liveSessions, notices),
     startup: {
       start: {
         'after-window': [
           {
             name: 'update notifier',
-            run: () => startUpdateNotifier().catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
+            run: () => startUpdateNotifier(notices).catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
         background: [{ name: 'keep awake', run: () => loadKeepAwake().then((m) => m.startKeepAwake(keepAwake)) }],

@@ -13,7 +13,7 @@ import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/ind
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
-import { attention, currentNoticeRuns } from './attention';
+import { attention } from './attention';
 import { AskRouting, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { askRecords } from './ask-records';
@@ -309,8 +309,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
-    runs: currentNoticeRuns,
-    leadOf: (notice) => coordinatorLead(notice, { panes, runs: currentNoticeRuns, leadOfPane }),
+    runs: () => attention().noticeRuns(),
+    leadOf: (notice) => coordinatorLead(notice, { panes, runs: () => attention().noticeRuns(), leadOfPane }),
     questions,
     permissions,
     asks,

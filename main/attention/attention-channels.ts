@@ -13,7 +13,7 @@ import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
 import { answerToastAction } from './toast-actions';
-import { noteToastListener } from './toast-listeners';
+import type { ToastListeners } from './toast-listeners';
 
 export const TEST_NOTIFICATION = {
   severity: 'info',
@@ -27,7 +27,12 @@ export const TEST_NOTIFICATION = {
  */
 export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
 
-export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
+export function registerAttentionChannels(
+  registry: HandlerRegistry,
+  parts: () => Attention,
+  asker: AskerNeeds,
+  listeners: Pick<ToastListeners, 'note'>,
+): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, asked) => {
     // An empty pane id names no pane, as an absent one does.
@@ -47,7 +52,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
       }),
     );
   });
-  registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on));
+  registry.on(IPC.TOAST_LISTENING, (event, on) => listeners.note(event.sender, on));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({

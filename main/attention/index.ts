@@ -15,7 +15,7 @@ export {
   registerToastActionPrefix,
   runToastAction,
 } from './toast-actions';
-export { toastListenerReady, whenToastListener } from './toast-listeners';
+export type { ToastListeners } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';

@@ -7,7 +7,7 @@ import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownC
 import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { currentAgentAsks } from './agent-asks';
-import { attention, linkAttention, pushToast, type AttentionLinks } from './attention';
+import { composeAttention, lendAttention, type Attention, type AttentionLinks } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
@@ -16,7 +16,7 @@ import { registerToastActionPrefix } from './toast-actions';
 import { registerAskSource } from './ask-sources';
 import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
 import { unnamedAgentName, type AskSource } from './held-ask-live';
-import { whenToastListener } from './toast-listeners';
+import { createToastListeners } from './toast-listeners';
 import { watchWindowPresence } from './founder-presence';
 import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
 import { installEscalationApi, type EscalationPorts } from './escalation-route';
@@ -24,7 +24,7 @@ import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
-function watchWindows(): void {
+function watchWindows(attention: () => Attention): void {
   watchWindowPresence(
     { open: BrowserWindow.getAllWindows(), shell: app },
     {
@@ -75,6 +75,8 @@ export function registerAttentionToastActions(): void {
 }
 
 export interface AttentionStartup {
+  /** The service's attention, composed at its first use. */
+  service(): Attention;
   notices: NoticePorts;
   /** The founder's days of use. */
   activeDays: { record(at: number): void; days(): string[] };
@@ -92,7 +94,12 @@ export interface ArchivedAskSources {
 }
 
 export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & ArchivedAskSources): AttentionStartup {
-  linkAttention(asker);
+  const listeners = createToastListeners();
+  let made: Attention | null = null;
+  // Composed at first use: the data folder is fixed only once the start has begun.
+  const attention = () => (made ??= composeAttention(asker, listeners));
+  lendAttention(attention);
+  const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
     attention().hub.founderDismissed(action.slice(FOUNDER_ALERT_DISMISSED.length)),
@@ -127,13 +134,14 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
     getLogger('attention').info(`attention policy on: mode ${p.mode}, ${p.rules.length} rule(s), digest at ${p.digestTimes.join(' / ')}`);
   };
   return {
-    notices: { pushToast, whenToastListener, registerToastActionPrefix },
+    service: attention,
+    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
-    channels: (registry) => registerAttentionChannels(registry, attention, asker),
+    channels: (registry) => registerAttentionChannels(registry, attention, asker, listeners),
     routes: attentionRoutes,
     startup: {
       start: {
-        'after-window': [{ name: 'founder presence', run: watchWindows }],
+        'after-window': [{ name: 'founder presence', run: () => watchWindows(attention) }],
         background: [
           // The passes over asks held by archived panes, with the sources whose asks they gather.
           {

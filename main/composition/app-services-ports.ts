@@ -7,7 +7,7 @@ import { getLogger } from '../core/index';
 
 import type { Composed } from './composed';
 
-type FleetSources = Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
+type FleetSources = Pick<Composed, 'attention' | 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
 
 /** The liveness host's verdicts, loaded at the fleet's first reading; a load that fails leaves every agent without one. */
 function verdictsOf(root: FleetSources): Composed['liveness']['livenessOf'] {
@@ -50,5 +50,6 @@ export const keepAwakePorts = (root: FleetSources): Parameters<typeof registerAp
     runs: () => runsInFlight(root.healthGraphs.heldRuns()),
     liveSessionOf: (paneId) => sessionOfLivePane(root, paneId),
     queueInput: (sessionId, text, source) => root.sessions.queueInput(sessionId, text, { source }),
+    pushToast: (record) => root.attention.notices.pushToast(record),
   };
 };

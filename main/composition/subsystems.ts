@@ -101,6 +101,7 @@ const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
+  whenToastListener: attention.notices.whenToastListener,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, host, terminals }, late.read));
@@ -153,7 +154,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   judge: judge.service,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
-const projects = registerProjectsStartup(tabs.store);
+const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
@@ -168,8 +169,10 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .list({ open: true })
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
-const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }), () =>
-  terminals.parts.sessions.listSessions(),
+const keepAwake = registerAppServicesStartup(
+  keepAwakePorts({ attention, healthGraphs, lanes, liveness, panes, sessions }),
+  () => terminals.parts.sessions.listSessions(),
+  attention.notices,
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {

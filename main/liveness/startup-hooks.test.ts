@@ -1,7 +1,7 @@
 // The liveness area's hooks on the service's own terminals as its steps start and stop them:
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
+import { createToastListeners } from '../attention/toast-listeners';
 import { getLogger } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
@@ -11,7 +11,6 @@ import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 
 afterEach(() => {
-  resetToastListenersForTests();
   vi.restoreAllMocks();
 });
 
@@ -19,15 +18,17 @@ function started() {
   linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
+  const listeners = createToastListeners();
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    whenToastListener: listeners.when,
   });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
-    noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
+    listeners.note({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
   return { startup, startWatch, manager: parts.sessions };
 }

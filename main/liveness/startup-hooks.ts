@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
-import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
+import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
@@ -105,6 +105,8 @@ export interface LivenessNeeds {
    * routine notices go there.
    */
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
+  /** Runs an action once a window listens for toasts: the dialog watch starts then. */
+  whenToastListener(action: () => void): void;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -459,7 +461,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
           {
             name: 'agent dialog watch',
             run: () =>
-              whenToastListener(() => {
+              needs.whenToastListener(() => {
                 if (processState.isQuitting) return;
                 mark('agent dialog watch');
                 try {
