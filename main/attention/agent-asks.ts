@@ -1,8 +1,8 @@
 // The routing of agents' asks composed over the running services: the question coordinator,
 // the permission coordinator with its journal, the attention router and the attributed-toast
 // road that ties them together. The service composes it once at start over its terminals and
-// tab model (an API server of other services composes its own); its coordinator maintenance
-// and question recovery start when asked.
+// tab model (an API server of other services composes its own) and hands it to those that read
+// it; its coordinator maintenance and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, asleepMs, onSleepSpansChanged, settings } from '../core/index';
@@ -85,11 +85,6 @@ export interface AgentAsks {
   escalate(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }>;
   stop(): void;
 }
-
-let current: AgentAsks | null = null;
-
-/** The routing of asks the hook intake composed, or null before it did. */
-export const currentAgentAsks = (): AgentAsks | null => current;
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
@@ -362,7 +357,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: (line) => getLogger('escalate').info(line),
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
-  return (current = {
+  return {
     paneWaits,
     leadOfPane,
     routing,
@@ -397,7 +392,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       held.stop();
       questions.stop();
       permissions.stop();
-      if (current?.held === held) current = null;
     },
-  });
+  };
 }

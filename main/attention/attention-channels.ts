@@ -8,7 +8,7 @@ import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/index';
-import { currentAgentAsks } from './agent-asks';
+import type { AgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
@@ -25,7 +25,10 @@ export const TEST_NOTIFICATION = {
  * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a
  * resumed agent.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'> & {
+  /** The routing of agents' asks, composed by the hook intake above; null before it is. */
+  agentAsks(): AgentAsks | null;
+};
 
 export function registerAttentionChannels(
   registry: HandlerRegistry,
@@ -45,7 +48,7 @@ export function registerAttentionChannels(
         tabs: tabStore,
         book: parts().hub.founderAsks,
         escalations: parts().hub.escalations,
-        transfers: () => currentAgentAsks()?.transfers ?? null,
+        transfers: () => asker.agentAsks()?.transfers ?? null,
         journal: (line) => log.info(`[open-asker] ${line}`),
         openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0,
         ...asker,

@@ -11,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactD
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
-import { currentAgentAsks } from './agent-asks';
+import type { AgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -171,8 +171,8 @@ export function composeAttention(links: AttentionLinks | null, listeners: ToastL
     humanKeyAt: (sessionId) => links?.terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
-    rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
-    leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId),
+    rerouteNonAsk: (record, verdict) => links?.agentAsks()?.keptOff.reroute(record, verdict) ?? false,
+    leadOf: (paneId) => links?.agentAsks()?.leadOfPane(paneId),
     graphRuns: noticeRuns,
     policy,
     view,
@@ -227,6 +227,8 @@ export interface AttentionLinks {
   noticeRuns(): readonly NoticeRun[];
   /** Does a pane the founder opened show a sign-in screen? It holds the very first banner. */
   humanSignInScreenUp(): boolean;
+  /** The routing of agents' asks, composed by the hook intake above; null before it is. */
+  agentAsks(): AgentAsks | null;
   /** The terminals whose sessions, agent states and keys the notices read; none before attention is linked. */
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
 }

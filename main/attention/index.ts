@@ -19,7 +19,7 @@ export type { ToastListeners } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
-export { composeAgentAsks, currentAgentAsks } from './agent-asks';
+export { composeAgentAsks } from './agent-asks';
 export type { AgentAsks } from './agent-asks';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';

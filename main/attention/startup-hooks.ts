@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
-import { currentAgentAsks } from './agent-asks';
+import type { AgentAsks } from './agent-asks';
 import { composeAttention, lendAttention, type Attention, type AttentionLinks } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
@@ -63,12 +63,12 @@ export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
 }
 
 /** The buttons of routed asks: mute the asker's kind of notice, or hand the ask to its lead. */
-export function registerAttentionToastActions(): void {
+export function registerAttentionToastActions(asks: () => AgentAsks | null): void {
   registerToastActionPrefix(MUTE_PREFIX, async (action) =>
-    (await currentAgentAsks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
+    (await asks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
   );
   registerToastActionPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
-    (await currentAgentAsks()?.asks.toLead(action, toastId ?? '-'))
+    (await asks()?.asks.toLead(action, toastId ?? '-'))
       ? { ok: true as const }
       : { ok: false as const, reason: 'the lead could not be reached' },
   );
@@ -111,11 +111,11 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
   };
   registerToastActionPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
   registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) =>
-    markNeedsYouAnswered(action, (id) => currentAgentAsks()?.transfers.markAnswered(id) ?? false),
+    markNeedsYouAnswered(action, (id) => asker.agentAsks()?.transfers.markAnswered(id) ?? false),
   );
   const startPolicy = () => {
     if (tick) return;
-    registerAttentionToastActions();
+    registerAttentionToastActions(asker.agentAsks);
     const { policy } = attention();
     registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
@@ -148,7 +148,7 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
             name: 'archived asks',
             failure: 'archived asks start failed',
             run: () => {
-              const held = currentAgentAsks()?.held;
+              const held = asker.agentAsks()?.held;
               const nameOf = (paneId: string) => held?.askerNameOf(paneId) ?? unnamedAgentName(undefined);
               for (const source of asker.askSources(nameOf)) registerAskSource(source);
               held?.start();

@@ -11,7 +11,7 @@ import type { Late } from './late-handle';
 /** Attention's ports. */
 export const attentionPorts = (
   root: Pick<Composed, 'panes'>,
-  late: Late<Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'terminals'>>,
+  late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
@@ -22,6 +22,7 @@ export const attentionPorts = (
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
   terminals: () => late().terminals.parts,
+  agentAsks: () => late().cliIntegration.composedAgentAsks(),
   panes: root.panes,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -33,6 +33,7 @@ export const healthPorts = (
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     host: root.host,
+    agentAsks: () => root.cliIntegration.composedAgentAsks(),
   },
   actions: {
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),

@@ -10,7 +10,7 @@ import type { Late } from './late-handle';
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
   root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'panes' | 'terminals'>,
-  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
+  late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
@@ -26,4 +26,5 @@ export const lifecyclePorts = (
   runsAtQuit: () => root.healthGraphs.heldRuns(),
   stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
   host: root.host.governor,
+  agentAsks: () => late().cliIntegration.composedAgentAsks(),
 });

@@ -170,7 +170,7 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ attention, healthGraphs, lanes, liveness, panes, sessions }),
+  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }),
   () => terminals.parts.sessions.listSessions(),
   attention.notices,
 );

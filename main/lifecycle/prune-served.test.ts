@@ -17,6 +17,7 @@ const owed = {
   checkHealth: () => undefined,
   stopAgentLiveness: () => undefined,
   host: {} as never,
+  agentAsks: () => null,
 };
 const emptyWorld = {
   store: () =>

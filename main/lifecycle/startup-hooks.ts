@@ -7,7 +7,7 @@
 // lists and continues the turns a restart cut.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../attention/index';
 import {
   FEATURES,
   getDataFolder,
@@ -287,6 +287,8 @@ export interface LifecycleOwed extends GcOwed {
   stopAgentLiveness(): void;
   /** The governor over this machine, which the lifecycle starts and reacts to and stops at quit. */
   host: HostGovernor;
+  /** The routing of agents' asks once composed, whose questions and held asks keep a pane from the archive; null before. */
+  agentAsks(): AgentAsks | null;
 }
 
 export function registerLifecycleStartup(
@@ -464,7 +466,7 @@ export function registerLifecycleStartup(
             run: () => {
               const { host } = archive();
               host.setNeedsYouSource((row) => {
-                const asks = currentAgentAsks();
+                const asks = owed.agentAsks();
                 return needsYouOfPane(row, {
                   questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
                   heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
