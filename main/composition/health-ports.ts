@@ -10,7 +10,17 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
-    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'host' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+    | 'api'
+    | 'attention'
+    | 'cliIntegration'
+    | 'contextCaps'
+    | 'healthGraphs'
+    | 'host'
+    | 'lanes'
+    | 'lifecycle'
+    | 'liveness'
+    | 'terminals'
+    | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
@@ -34,6 +44,7 @@ export const healthPorts = (
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     host: root.host,
     agentAsks: () => root.cliIntegration.composedAgentAsks(),
+    attention: () => root.attention.service(),
   },
   actions: {
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),

@@ -1,5 +1,5 @@
 // The peer link's local ports over the panes, the terminals' input queue, the projects and the transcripts.
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
@@ -10,7 +10,9 @@ import { conversations } from '../transcripts/index';
 import type { Composed } from './composed';
 
 /** The link's wiring. */
-export const linkWiring = (root: Pick<Composed, 'panes' | 'sessions'>): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+export const linkWiring = (
+  root: Pick<Composed, 'attention' | 'panes' | 'sessions'>,
+): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
   local: {
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
@@ -25,7 +27,7 @@ export const linkWiring = (root: Pick<Composed, 'panes' | 'sessions'>): ReturnTy
     lastMessage: (paneId) =>
       linkLastMessage(root.panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
   },
-  pushToast: (card) => void pushToast(card),
+  pushToast: (card) => void root.attention.notices.pushToast(card),
   onToastAction: (prefix, handler) =>
     void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
       event?.isMainWindow === true ? handler(action) : undefined,

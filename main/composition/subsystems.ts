@@ -22,7 +22,6 @@ import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
 import { registerApiStartup } from '../api/startup-hooks';
-import { attention as attentionService, pushToast } from '../attention/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
@@ -102,13 +101,14 @@ const liveness = registerLivenessStartup({
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   whenToastListener: attention.notices.whenToastListener,
+  attention: attention.service,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, host, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
-  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
+  tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
 );
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
@@ -119,22 +119,22 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, host, lifecycle, liveness, messaging, terminals }, late.read));
+const lanes = registerLanesStartup(lanesPorts({ attention, panes, sessions, host, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
-  pushToast: (record) => void pushToast(record),
+  pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, tabs, terminals }));
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -143,7 +143,10 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, host, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+  healthPorts(
+    { attention, healthGraphs, host, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals },
+    late.read,
+  ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
@@ -206,7 +209,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const link = registerLinkStartup(() => linkWiring({ attention, panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({ accounts, api, graphs, host, judge, lanes, messages, monitors });
 
@@ -256,4 +259,4 @@ export const quitGuard = { ...lifecycle.quitGuard, notices: attention.notices };
 export const notices = attention.notices;
 
 /** A locked screen means the founder is away. */
-export const screenLocked = (locked: boolean): void => attentionService().view.setLocked(locked);
+export const screenLocked = (locked: boolean): void => attention.service().view.setLocked(locked);

@@ -5,7 +5,7 @@
 // the needs `main/index.ts` hands over.
 import fs from 'node:fs';
 import { paneKindOf } from '../../common/pane-tree';
-import { attention, type AgentAsks } from '../attention/index';
+import type { AgentAsks, Attention } from '../attention/index';
 import { subagentGuard } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
@@ -62,6 +62,8 @@ export interface HealthSnapshotNeeds {
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The founder's notices: health raises its findings there and reads their counts. */
+  attention(): Pick<Attention, 'hub' | 'policy'>;
   /** The routing of agents' asks once composed, whose rerouted notices health lists; null before. */
   agentAsks(): AgentAsks | null;
   /** The host governor's state and the heavy slots' untracked processes. */
@@ -238,7 +240,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
     linkTaintFull: () => linkTaint()?.fullSince() ?? null,
-    notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
+    notifications: (windowMs, now) => needs.attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () =>
       subagentGuard()

@@ -2,6 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
+import { attention } from '../attention/index';
 import { getLogger } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
@@ -25,6 +26,7 @@ function started() {
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     whenToastListener: listeners.when,
+    attention,
   });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
