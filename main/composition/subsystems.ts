@@ -155,6 +155,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   routine: helperRoutine,
   terminals: terminals.parts,
   judge: judge.service,
+  attention: attention.service,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store, attention.notices);

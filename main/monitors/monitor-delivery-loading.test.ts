@@ -91,6 +91,9 @@ describe('the monitors delivery while the live one loads', () => {
         terminals: () => {
           throw new Error('no terminals here');
         },
+        attention: () => {
+          throw new Error('no notices here');
+        },
         log: getLogger('monitors'),
       }),
     );

@@ -11,6 +11,7 @@ import { registerToastActionPrefix } from '../attention/index';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
+import type { Attention } from '../attention/index';
 import type { PermaHost } from '../perma/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
@@ -53,6 +54,8 @@ export interface MonitorsLiveNeeds {
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
   /** The judge the monitors' and the pulse's decision cards go to. */
   judge(): JudgeService;
+  /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -79,6 +82,7 @@ export function monitorsService(): MonitorsService {
       projectName: (id) => projectNameIn(getSqlite, id),
       permaHost: needs().permaHost,
       terminals: () => needs().terminals,
+      attention: () => needs().attention(),
       log,
     }),
   );

@@ -10,6 +10,7 @@ import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 import { judgeWithoutNeighbours } from '../judge/index';
+import { attention } from '../attention/index';
 
 let db: TestDb;
 let store: TabStore;
@@ -29,6 +30,7 @@ const needs: PulseLiveNeeds = {
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
   judge: judgeWithoutNeighbours(),
+  attention,
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { attention, pushToast } from '../attention/index';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, asleepMs } from '../core/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
@@ -31,7 +30,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
  * rules, the perma lead wake, and the terminals of the panes.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'judge'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'judge' | 'attention'>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
@@ -244,11 +243,16 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
       return paneId === lead.paneId ? lead : (paneInfo(terminals, paneId) ?? lead);
     },
     send: (target, text) => send(target, text, needs),
-    escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
-    resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
+    escalate: (thread, episode, owner) => needs.attention().hub.pushToast(stallNotice(thread, episode, owner)) ?? undefined,
+    resolveEscalation: (key) => needs.attention().hub.resolveAttentionKey(key),
     interrupt: (paneId) => interrupt(terminals, paneId),
     openAsks: (projectId) => openAsks(needs.judge, projectId),
-    publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
+    publishDigest: publishDigestWith({
+      publishSurface: publishDigestSurface,
+      pushToast: (record) => needs.attention().hub.pushToast(record),
+      projectName,
+      warn: (line) => log.warn(line),
+    }),
     projectName,
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,

@@ -14,6 +14,7 @@ import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeWithoutNeighbours } from '../judge/index';
+import { attention } from '../attention/index';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -65,6 +66,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
     judge: judgeWithoutNeighbours(),
+    attention,
   });
   return { ports, effects };
 }
