@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels';
-import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { paneFace, tabStore } from '../tabs/index';
@@ -31,7 +30,6 @@ import { titleFirstNameOrTab } from '../../common/pane-tree';
 const SIGN_IN_COMMAND = 'claude';
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
 const changed = () => pushToPages(ACCOUNTS_CHANGED_EVENT);
-const notify = (toast: ToastRecord) => void pushToast(toast);
 
 export interface LiveAccountsNeeds {
   store: AccountStore;
@@ -40,6 +38,8 @@ export interface LiveAccountsNeeds {
   provision(profile: AccountProfile): Promise<ProvisionReport>;
   /** The judge the sign-in cards are posted to, built after the accounts and read at use. */
   judge(): JudgeService;
+  /** Raises the founder's notices of the accounts: sign-ins, moves and failures. */
+  pushToast(toast: ToastRecord): unknown;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -61,6 +61,7 @@ function claudePanes() {
 }
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
+  const notify = (toast: ToastRecord) => void needs.pushToast(toast);
   const { store, moves } = needs;
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.

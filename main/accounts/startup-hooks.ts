@@ -4,6 +4,7 @@
 // refresh at launch prepares every profile folder and then starts the sync of the founder's
 // allow rules into each; in the background new workers are spread across accounts; at quit
 // that sync stops.
+import type { ToastRecord } from '../../bridge/channels';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
@@ -52,6 +53,8 @@ export interface AccountsNeeds {
   capacity(): AccountCapacityLinks;
   /** The judge the sign-in cards are posted to, composed later and read at use. */
   judge(): JudgeService;
+  /** Raises the founder's notices of the accounts. */
+  pushToast(toast: ToastRecord): unknown;
 }
 
 export interface AccountsStartup {
@@ -86,6 +89,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
     judge: needs.judge,
+    pushToast: needs.pushToast,
   });
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,

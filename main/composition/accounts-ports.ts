@@ -7,7 +7,7 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
@@ -32,4 +32,5 @@ export const accountsPorts = (
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
   judge: () => late().judge.service(),
+  pushToast: (record) => root.attention.notices.pushToast(record),
 });

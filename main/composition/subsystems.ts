@@ -105,7 +105,7 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, host, terminals }, late.read));
-const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
   tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
