@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels';
-import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import { paneFace, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type Terminals } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
@@ -31,7 +30,6 @@ import { titleFirstNameOrTab } from '../../common/pane-tree';
 const SIGN_IN_COMMAND = 'claude';
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
 const changed = () => pushToPages(ACCOUNTS_CHANGED_EVENT);
-const notify = (toast: ToastRecord) => void pushToast(toast);
 
 export interface LiveAccountsNeeds {
   store: AccountStore;
@@ -42,6 +40,10 @@ export interface LiveAccountsNeeds {
   terminals: Pick<Terminals, 'programs' | 'sessions' | 'launch'>;
   /** The tab store whose Claude panes and sign-in panes the accounts read and open. */
   tabs(): TabStore;
+  /** The judge the sign-in cards are posted to, built after the accounts and read at use. */
+  judge(): JudgeService;
+  /** Raises the founder's notices of the accounts: sign-ins, moves and failures. */
+  pushToast(toast: ToastRecord): unknown;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -61,6 +63,7 @@ function claudePanes(tabs: TabStore) {
 }
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
+  const notify = (toast: ToastRecord) => void needs.pushToast(toast);
   const { store, moves, terminals, tabs } = needs;
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
@@ -176,7 +179,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         previousFacts: (id) => factsFor(id, 'previous', since, inputs),
       });
     },
-    post: (event) => loginCardPoster(judgeService(), Date.now)(event),
+    post: (event) => loginCardPoster(needs.judge(), Date.now)(event),
     keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
     moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
     createProfile: async (label) => {

@@ -4,6 +4,7 @@
 // refresh at launch prepares every profile folder and then starts the sync of the founder's
 // allow rules into each; in the background new workers are spread across accounts; at quit
 // that sync stops.
+import type { ToastRecord } from '../../bridge/channels';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
@@ -27,6 +28,7 @@ import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-
 import { useAccountMovesForRecovery, type LimitStopTabs } from './limit-stop-live';
 import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
+import type { JudgeService } from '../judge/index';
 
 export { accountsRoutes };
 
@@ -52,6 +54,10 @@ export interface AccountsNeeds {
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
   capacity(): AccountCapacityLinks;
+  /** The judge the sign-in cards are posted to, composed later and read at use. */
+  judge(): JudgeService;
+  /** Raises the founder's notices of the accounts. */
+  pushToast(toast: ToastRecord): unknown;
 }
 
 export interface AccountsStartup {
@@ -90,6 +96,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     sync,
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
+    judge: needs.judge,
+    pushToast: needs.pushToast,
   });
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,

@@ -17,9 +17,12 @@ const noTabs = {
   restartAgentPanes: async () => 0,
 };
 
+// No window listens here, and no notice is shown.
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
+
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
-const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs };
+const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs, notices: noNotices };
 
 describe('the app services at start', () => {
   it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {

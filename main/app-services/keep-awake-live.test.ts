@@ -27,6 +27,7 @@ const nothingRuns = {
   runs: () => 0,
   liveSessionOf: () => null,
   queueInput: () => undefined,
+  pushToast: () => undefined,
 };
 
 describe("the keep-awake service's sleep spans", () => {

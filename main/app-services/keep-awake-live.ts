@@ -3,7 +3,7 @@
 // the background after start-up and stopped early in the quit. Each change of the machine's
 // sleep spans goes to the service's awake clock first, then to this module's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
-import { pushToast } from '../attention/index';
+import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, settings, type AwakeClock } from '../core/index';
 import type { SleepSpan } from '../../common/awake-clock';
 import {
@@ -29,6 +29,8 @@ export interface KeepAwakeSources {
   queueInput(sessionId: string, text: string, source: string): unknown;
   /** The service's awake clock, which reads the spans this service records while it runs. */
   awake: Pick<AwakeClock, 'setSource' | 'changed'>;
+  /** Raises the founder's notice of a low battery and of a keep-awake held for the fleet. */
+  pushToast(record: ToastRecord): unknown;
 }
 
 const log = getLogger('keep-awake');
@@ -86,7 +88,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
     battery: (): BatteryReading | null => supply.battery,
     lowBattery: (percent) => {
       try {
-        pushToast({ severity: 'warn', title: lowBatteryTitle(percent, machine), ttlMs: 0 });
+        sources.pushToast({ severity: 'warn', title: lowBatteryTitle(percent, machine), ttlMs: 0 });
       } catch (err) {
         log.warn(`could not raise the low-battery line: ${String(err)}`);
       }
@@ -98,7 +100,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
       tellHumanAndLeads(
         {
           machine,
-          pushToast: (toast) => void pushToast(toast),
+          pushToast: (toast) => void sources.pushToast(toast),
           liveLead: (paneId) => sources.liveSessionOf(paneId) !== null,
           queueInput: (paneId, text, source) => sources.queueInput(sources.liveSessionOf(paneId)!, text, source),
           log,

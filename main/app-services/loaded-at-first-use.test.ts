@@ -10,6 +10,8 @@ const noTabs = {
   },
   restartAgentPanes: async () => 0,
 };
+// No window listens here, and no notice is shown.
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
 
 describe('services loaded at their first use', () => {
   it('loads keep-awake when its background start runs, and stops it at the quit only once loaded', async () => {
@@ -27,6 +29,7 @@ describe('services loaded at their first use', () => {
       restarts: { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined },
       awake: createAwakeClock(),
       tabs: noTabs,
+      notices: noNotices,
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
     const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);

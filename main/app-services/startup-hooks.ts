@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerBuiltInToastAction, whenToastListener } from '../attention/index';
+import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
 import {
   getDataFolder,
   getLogger,
@@ -59,6 +59,9 @@ const livePorts: ShellPorts = {
 
 export type AppServiceModules = ReturnType<typeof appServiceModules>;
 
+/** The founder's notices, as the update notifier and the restart buttons raise them. */
+type AppNotices = Pick<NoticePorts, 'pushToast' | 'whenToastListener'>;
+
 /** The services the window asks for, each loaded at its first request; the update notifier right after the window. */
 export function appServiceModules() {
   let gallery: Promise<typeof import('./gallery')> | null = null;
@@ -75,7 +78,7 @@ export function appServiceModules() {
     loadedKeepAwake: () => keepAwake,
     readyInstall: () => updateNotifier?.readyInstall() ?? null,
     // This build carries no feed and no signature verifier for any platform: no update is offered.
-    startUpdateNotifier: async (): Promise<void> => {
+    startUpdateNotifier: async (notices: AppNotices): Promise<void> => {
       const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
       updateNotifier ??= new UpdateNotifier({
         version: app.getVersion(),
@@ -86,8 +89,8 @@ export function appServiceModules() {
         dataFolder: () => getDataFolder(),
         loadUpdater: () => autoUpdater,
         verify: noSignatureVerifier(process.platform),
-        pushToast: (toast) => void pushToast(toast),
-        whenToastListener,
+        pushToast: (toast) => void notices.pushToast(toast),
+        whenToastListener: notices.whenToastListener,
         every: (fn, ms) => {
           const timer = setInterval(fn, ms);
           timer.unref();
@@ -101,11 +104,12 @@ export function appServiceModules() {
   };
 }
 
-/** What the app services take of other services: the restarts the update notices ask for, the awake clock, the pane model. */
+/** What the app services take of other services: the restarts the update notices ask for, the awake clock, the pane model, the notices. */
 export interface AppServicesNeeds {
   restarts: Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
   awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
   tabs: AppServicesTabs;
+  notices: AppNotices;
 }
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
@@ -118,7 +122,7 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    { restarts, awake, tabs }: AppServicesNeeds,
+    { restarts, awake, tabs, notices }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
@@ -156,7 +160,7 @@ export const appServicesChannels =
     registerRethemeAction({
       registerBuiltIn: registerBuiltInToastAction,
       restartAgentPanes: () => tabs.restartAgentPanes(),
-      pushToast: (record) => void pushToast(record),
+      pushToast: (record) => void notices.pushToast(record),
       log: getLogger('update-notifier'),
     });
   };
@@ -174,7 +178,8 @@ export function registerAppServicesStartup(
         'after-window': [
           {
             name: 'update notifier',
-            run: () => modules.startUpdateNotifier().catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
+            run: () =>
+              modules.startUpdateNotifier(needs.notices).catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
         background: [{ name: 'keep awake', run: () => modules.keepAwake().then((m) => m.startKeepAwake(keepAwake)) }],

@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { attention, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -51,6 +51,8 @@ export interface ApprovalLinks {
   capacityAccounts(): readonly CapacityAccountView[] | null;
   /** The lane service's open lanes: whose pane owns each, and its brief. */
   openLanes(): ReadonlyArray<OpenLaneView>;
+  /** The judge the cards of approvals that wait on the founder go to. */
+  judge(): Pick<JudgeService, 'postJudgeCard' | 'withdrawJudge'>;
 }
 
 let given: (() => ApprovalLinks) | null = null;
@@ -219,12 +221,12 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
         agentName: ep.pane.name,
         roots: [],
       };
-      const posted = await judgeService().postJudgeCard(request, caller, { answerChannel: 'permission-hook' });
+      const posted = await linkedLinks().judge().postJudgeCard(request, caller, { answerChannel: 'permission-hook' });
       if (posted.ok) return posted.card.id;
       log.warn('approval: card not posted', { id: ep.id, error: posted.error });
       return null;
     },
-    withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
+    withdrawCard: (cardId, reason) => void linkedLinks().judge().withdrawJudge([cardId], reason),
     addRule: (ep) => {
       const made = allowRules().add(ep.pane.leafId, ep.tool, ep.input, ep.suggestions);
       if (!made.ok) {

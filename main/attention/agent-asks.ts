@@ -1,19 +1,19 @@
 // The routing of agents' asks composed over the running services: the question coordinator,
 // the permission coordinator with its journal, the attention router and the attributed-toast
 // road that ties them together. The service composes it once at start over its terminals and
-// tab model (an API server of other services composes its own); its coordinator maintenance
-// and question recovery start when asked.
+// tab model (an API server of other services composes its own) and hands it to those that read
+// it; its coordinator maintenance and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, type AwakeClock } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
-import { heavySlots } from '../host/index';
+import type { HeavyWork } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
-import { attention, currentNoticeRuns } from './attention';
+import { attention } from './attention';
 import { AskRouting, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { askRecords } from './ask-records';
@@ -47,6 +47,8 @@ export interface AgentAskServices {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
+  heavySlots(): HeavyWork | null;
   /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
@@ -87,11 +89,6 @@ export interface AgentAsks {
   escalate(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }>;
   stop(): void;
 }
-
-let current: AgentAsks | null = null;
-
-/** The routing of asks the hook intake composed, or null before it did. */
-export const currentAgentAsks = (): AgentAsks | null => current;
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
@@ -198,7 +195,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const { answerHeavyQuestion } = await import('./heavy-questions');
       const heavy = getLogger('heavy');
       return answerHeavyQuestion(
-        { work: heavySlots, queueInput: (id, line, options) => terms.input.queueInput(id, line, options), log: (line) => heavy.info(line) },
+        {
+          work: s.heavySlots,
+          queueInput: (id, line, options) => terms.input.queueInput(id, line, options),
+          log: (line) => heavy.info(line),
+        },
         text,
         sessionId,
         current,
@@ -307,8 +308,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
-    runs: currentNoticeRuns,
-    leadOf: (notice) => coordinatorLead(notice, { panes, runs: currentNoticeRuns, leadOfPane }),
+    runs: () => attention().noticeRuns(),
+    leadOf: (notice) => coordinatorLead(notice, { panes, runs: () => attention().noticeRuns(), leadOfPane }),
     questions,
     permissions,
     asks,
@@ -360,7 +361,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: (line) => getLogger('escalate').info(line),
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
-  return (current = {
+  return {
     paneWaits,
     leadOfPane,
     routing,
@@ -395,7 +396,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       held.stop();
       questions.stop();
       permissions.stop();
-      if (current?.held === held) current = null;
     },
-  });
+  };
 }

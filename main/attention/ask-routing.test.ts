@@ -201,7 +201,7 @@ describe('the buttons of a routed ask', () => {
   it('are handled once the attention start-up step has run, whether or not the asks are composed yet', async () => {
     resetToastActionsForTests();
     expect(runToastAction(`${MUTE_PREFIX}x`)).toBeUndefined();
-    registerAttentionToastActions();
+    registerAttentionToastActions(() => null);
     expect(await runToastAction(`${MUTE_PREFIX}x`)).toEqual({ ok: true });
     expect(await runToastAction(`${TO_LEAD_PREFIX}x`, 't1')).toEqual({ ok: true });
     resetToastActionsForTests();

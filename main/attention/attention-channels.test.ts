@@ -3,6 +3,7 @@ import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
+import { createToastListeners } from './toast-listeners';
 
 describe("the window's report of the pane in view", () => {
   it("moves the founder's view and writes no day of use: a report comes at launch without any act of his", () => {
@@ -14,7 +15,12 @@ describe("the window's report of the pane in view", () => {
     const views: unknown[] = [];
     const days: number[] = [];
     const parts = { view: { setView: (v: unknown) => void views.push(v) }, activeDays: { record: (at: number) => void days.push(at) } };
-    registerAttentionChannels(registry as unknown as HandlerRegistry, () => parts as unknown as Attention, {} as AskerNeeds);
+    registerAttentionChannels(
+      registry as unknown as HandlerRegistry,
+      () => parts as unknown as Attention,
+      {} as AskerNeeds,
+      createToastListeners(),
+    );
     on.get(IPC.FOUNDER_VIEW)!({}, { paneId: 'pane-1', tabId: 'tab-1' });
     expect(views).toEqual([{ paneId: 'pane-1', tabId: 'tab-1' }]);
     expect(days).toEqual([]);

@@ -7,12 +7,12 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
-import { currentAgentAsks } from './agent-asks';
+import type { AgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
 import { answerToastAction } from './toast-actions';
-import { noteToastListener } from './toast-listeners';
+import type { ToastListeners } from './toast-listeners';
 
 export const TEST_NOTIFICATION = {
   severity: 'info',
@@ -24,9 +24,18 @@ export const TEST_NOTIFICATION = {
  * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, the pane face that opens a
  * resumed agent, and whether a process outside the workspace holds the conversation open.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'> & { tabs(): TabStore };
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'> & {
+  tabs(): TabStore;
+  /** The routing of agents' asks, composed by the hook intake above; null before it is. */
+  agentAsks(): AgentAsks | null;
+};
 
-export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
+export function registerAttentionChannels(
+  registry: HandlerRegistry,
+  parts: () => Attention,
+  asker: AskerNeeds,
+  listeners: Pick<ToastListeners, 'note'>,
+): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, asked) => {
     // An empty pane id names no pane, as an absent one does.
@@ -38,13 +47,13 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
       liveAskerHost({
         book: parts().hub.founderAsks,
         escalations: parts().hub.escalations,
-        transfers: () => currentAgentAsks()?.transfers ?? null,
+        transfers: () => asker.agentAsks()?.transfers ?? null,
         journal: (line) => log.info(`[open-asker] ${line}`),
         ...asker,
       }),
     );
   });
-  registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on));
+  registry.on(IPC.TOAST_LISTENING, (event, on) => listeners.note(event.sender, on));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({

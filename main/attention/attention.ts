@@ -1,6 +1,7 @@
-// The attention subsystem composed once: the policy host over the settings and the data
-// folder, the founder's presence, the OS notifications through the platform and the toast
-// hub over the pane model. `attention()` is the service's instance.
+// The attention subsystem composed over its links: the policy host over the settings and the
+// data folder, the founder's presence, the OS notifications through the platform and the toast
+// hub over the pane model and the pages that listen. The service's start composes its own;
+// `attention()` lends it to the raisers that still find it here.
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
@@ -10,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactD
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
-import { currentAgentAsks } from './agent-asks';
+import type { AgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -21,7 +22,7 @@ import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
-import { whenToastListener } from './toast-listeners';
+import { createToastListeners, type ToastListeners } from './toast-listeners';
 
 export interface Attention {
   hub: ToastHub;
@@ -32,12 +33,15 @@ export interface Attention {
   lookAway: LookAway;
   notAQuestion: NotAQuestion;
   activeDays: ActiveDays;
+  /** The window pages that listen for toasts. */
+  listeners: ToastListeners;
+  /** The graph runs as the engine answers; none without links or when it fails. */
+  noticeRuns(): readonly NoticeRun[];
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
 export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
 export const NOTIFICATION_ICONS_DIR = 'notification-icons';
-let instance: Attention | null = null;
 
 type NotAQuestionListener = (click: NotAQuestionClick) => void;
 const notAQuestionListeners = new Set<NotAQuestionListener>();
@@ -71,11 +75,18 @@ function branding(domainId: string) {
 /** The folder of the audit file and the interrupt files. */
 export const attentionFolder = (): string => path.join(getDataFolder(), 'attention');
 
-function compose(): Attention {
+export function composeAttention(links: AttentionLinks | null, listeners: ToastListeners): Attention {
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
     return links.tabs();
+  };
+  const noticeRuns = (): readonly NoticeRun[] => {
+    try {
+      return links?.noticeRuns() ?? [];
+    } catch {
+      return [];
+    }
   };
   const folder = attentionFolder;
   const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
@@ -134,7 +145,7 @@ function compose(): Attention {
   hub = new ToastHub({
     redact: redactDeep,
     windowsOpen,
-    whenWindowListens: whenToastListener,
+    whenWindowListens: listeners.when,
     broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
     prefs: () => settings.getNotificationPrefsSync(),
     paneOfSession: (sessionId) => {
@@ -164,9 +175,9 @@ function compose(): Attention {
     humanKeyAt: (sessionId) => links?.terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
-    rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
-    leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId),
-    graphRuns: currentNoticeRuns,
+    rerouteNonAsk: (record, verdict) => links?.agentAsks()?.keptOff.reroute(record, verdict) ?? false,
+    leadOf: (paneId) => links?.agentAsks()?.leadOfPane(paneId),
+    graphRuns: noticeRuns,
     policy,
     view,
     alerts,
@@ -185,12 +196,23 @@ function compose(): Attention {
     },
     notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays };
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns };
 }
 
+let instance: (() => Attention) | null = null;
+
+/** Lends the service's attention to the raisers that still find it here; the attention's start does this once. */
+export function lendAttention(service: () => Attention): void {
+  instance = service;
+}
+
+/** The attention as the raisers find it: the service's own once instance, else one of its own without links. */
 export function attention(): Attention {
-  instance ??= compose();
-  return instance;
+  if (!instance) {
+    let own: Attention | null = null;
+    instance = () => (own ??= composeAttention(null, createToastListeners()));
+  }
+  return instance();
 }
 
 /** Every notice of the service goes through here. */
@@ -209,27 +231,13 @@ export interface AttentionLinks {
   noticeRuns(): readonly NoticeRun[];
   /** Does a pane the founder opened show a sign-in screen? It holds the very first banner. */
   humanSignInScreenUp(): boolean;
+  /** The routing of agents' asks, composed by the hook intake above; null before it is. */
+  agentAsks(): AgentAsks | null;
   /** The terminals whose sessions, agent states and keys the notices read; none before attention is linked. */
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** The tab store whose panes and tabs the notices name. */
   tabs(): TabStore;
 }
-
-let links: AttentionLinks | null = null;
-
-/** Gives the service's attention its links; its start does this once, as the service is composed. */
-export function linkAttention(given: AttentionLinks): void {
-  links = given;
-}
-
-/** The graph runs as the engine answers; none before it is linked or when it fails. */
-export const currentNoticeRuns = (): readonly NoticeRun[] => {
-  try {
-    return links?.noticeRuns() ?? [];
-  } catch {
-    return [];
-  }
-};
 
 /** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
 export function onNotAQuestion(listener: NotAQuestionListener): () => void {

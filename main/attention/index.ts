@@ -4,6 +4,7 @@ export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
+export type { NotAQuestionClick } from './not-a-question';
 export { agentToastRecord } from './agent-toast-intake';
 export type { AgentToast } from './agent-toast-intake';
 export {
@@ -14,11 +15,11 @@ export {
   registerToastActionPrefix,
   runToastAction,
 } from './toast-actions';
-export { toastListenerReady, whenToastListener } from './toast-listeners';
+export type { ToastListeners } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
-export { composeAgentAsks, currentAgentAsks } from './agent-asks';
+export { composeAgentAsks } from './agent-asks';
 export type { AgentAsks } from './agent-asks';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';

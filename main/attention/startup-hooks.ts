@@ -6,8 +6,8 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
-import { currentAgentAsks } from './agent-asks';
-import { attention, linkAttention, pushToast, type AttentionLinks } from './attention';
+import type { AgentAsks } from './agent-asks';
+import { composeAttention, lendAttention, type Attention, type AttentionLinks } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
@@ -16,7 +16,7 @@ import { registerToastActionPrefix } from './toast-actions';
 import { registerAskSource } from './ask-sources';
 import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
 import { unnamedAgentName, type AskSource } from './held-ask-live';
-import { whenToastListener } from './toast-listeners';
+import { createToastListeners } from './toast-listeners';
 import { watchWindowPresence } from './founder-presence';
 import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
 import { installEscalationApi, type EscalationPorts } from './escalation-route';
@@ -24,7 +24,7 @@ import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
-function watchWindows(): void {
+function watchWindows(attention: () => Attention): void {
   watchWindowPresence(
     { open: BrowserWindow.getAllWindows(), shell: app },
     {
@@ -63,18 +63,20 @@ export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
 }
 
 /** The buttons of routed asks: mute the asker's kind of notice, or hand the ask to its lead. */
-export function registerAttentionToastActions(): void {
+export function registerAttentionToastActions(asks: () => AgentAsks | null): void {
   registerToastActionPrefix(MUTE_PREFIX, async (action) =>
-    (await currentAgentAsks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
+    (await asks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
   );
   registerToastActionPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
-    (await currentAgentAsks()?.asks.toLead(action, toastId ?? '-'))
+    (await asks()?.asks.toLead(action, toastId ?? '-'))
       ? { ok: true as const }
       : { ok: false as const, reason: 'the lead could not be reached' },
   );
 }
 
 export interface AttentionStartup {
+  /** The service's attention, composed at its first use. */
+  service(): Attention;
   notices: NoticePorts;
   /** The founder's days of use. */
   activeDays: { record(at: number): void; days(): string[] };
@@ -92,7 +94,12 @@ export interface ArchivedAskSources {
 }
 
 export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & ArchivedAskSources): AttentionStartup {
-  linkAttention(asker);
+  const listeners = createToastListeners();
+  let made: Attention | null = null;
+  // Composed at first use: the data folder is fixed only once the start has begun.
+  const attention = () => (made ??= composeAttention(asker, listeners));
+  lendAttention(attention);
+  const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
     attention().hub.founderDismissed(action.slice(FOUNDER_ALERT_DISMISSED.length)),
@@ -104,11 +111,11 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
   };
   registerToastActionPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
   registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) =>
-    markNeedsYouAnswered(action, (id) => currentAgentAsks()?.transfers.markAnswered(id) ?? false),
+    markNeedsYouAnswered(action, (id) => asker.agentAsks()?.transfers.markAnswered(id) ?? false),
   );
   const startPolicy = () => {
     if (tick) return;
-    registerAttentionToastActions();
+    registerAttentionToastActions(asker.agentAsks);
     const { policy } = attention();
     registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
@@ -127,20 +134,21 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
     getLogger('attention').info(`attention policy on: mode ${p.mode}, ${p.rules.length} rule(s), digest at ${p.digestTimes.join(' / ')}`);
   };
   return {
-    notices: { pushToast, whenToastListener, registerToastActionPrefix },
+    service: attention,
+    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
-    channels: (registry) => registerAttentionChannels(registry, attention, asker),
+    channels: (registry) => registerAttentionChannels(registry, attention, asker, listeners),
     routes: attentionRoutes,
     startup: {
       start: {
-        'after-window': [{ name: 'founder presence', run: watchWindows }],
+        'after-window': [{ name: 'founder presence', run: () => watchWindows(attention) }],
         background: [
           // The passes over asks held by archived panes, with the sources whose asks they gather.
           {
             name: 'archived asks',
             failure: 'archived asks start failed',
             run: () => {
-              const held = currentAgentAsks()?.held;
+              const held = asker.agentAsks()?.held;
               const nameOf = (paneId: string) => held?.askerNameOf(paneId) ?? unnamedAgentName(undefined);
               for (const source of asker.askSources(nameOf)) registerAskSource(source);
               held?.start();

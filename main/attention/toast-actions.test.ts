@@ -8,14 +8,13 @@ import {
   resetToastActionsForTests,
   runToastAction,
 } from './toast-actions';
-import { noteToastListener, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
+import { createToastListeners } from './toast-listeners';
 import { EventEmitter } from 'node:events';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 const WINDOW = { isMainWindow: true };
 afterEach(() => {
   resetToastActionsForTests();
-  resetToastListenersForTests();
 });
 
 describe('the toast action registry', () => {
@@ -116,25 +115,27 @@ class Page extends EventEmitter {
 
 describe('toast listener readiness', () => {
   it('runs queued work once, when the first page listens, and at once while one does', () => {
+    const listeners = createToastListeners();
     const ran: number[] = [];
-    whenToastListener(() => ran.push(1));
+    listeners.when(() => ran.push(1));
     expect(ran).toEqual([]);
     const page = new Page(1);
-    noteToastListener(page, true);
-    noteToastListener(page, true);
+    listeners.note(page, true);
+    listeners.note(page, true);
     expect(ran).toEqual([1]);
-    whenToastListener(() => ran.push(2));
+    listeners.when(() => ran.push(2));
     expect(ran).toEqual([1, 2]);
   });
 
   it('stops counting a page that goes or says it stopped listening', () => {
+    const listeners = createToastListeners();
     const page = new Page(1);
-    noteToastListener(page, true);
+    listeners.note(page, true);
     page.destroy();
-    expect(toastListenerReady()).toBe(false);
+    expect(listeners.ready()).toBe(false);
     const other = new Page(2);
-    noteToastListener(other, true);
-    noteToastListener(other, false);
-    expect(toastListenerReady()).toBe(false);
+    listeners.note(other, true);
+    listeners.note(other, false);
+    expect(listeners.ready()).toBe(false);
   });
 });

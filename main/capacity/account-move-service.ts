@@ -28,7 +28,7 @@ import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
 import { setDeferredMoveEntry, type DeferredMoveEntry } from './filtered-move-live';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
-import { startMoveWhenIdleHost } from './move-when-idle-live';
+import { startMoveWhenIdleHost, type MoveJudge } from './move-when-idle-live';
 
 export interface ServiceMoveNeeds {
   /** The terminals whose panes move: their sessions, agents' state, agent tools and output journal. */
@@ -38,6 +38,8 @@ export interface ServiceMoveNeeds {
   carryDefaults(configDir: string): Promise<unknown>;
   /** The graph runs' remap of a relaunched pane's nodes to its new terminal session. */
   remapGraph(paneId: string, sessionId: string): Promise<void>;
+  /** The judge that asks the founder before a pane is moved once idle, composed later and read at use. */
+  judge(): MoveJudge;
 }
 
 export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
@@ -110,7 +112,7 @@ export function deferredEntryOf(host: MoveWhenIdleHost): DeferredMoveEntry {
 
 export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
   running = serviceMoveEnvironment(needs);
-  const deferred = startMoveWhenIdleHost(running);
+  const deferred = startMoveWhenIdleHost(running, needs.judge);
   setDeferredMoveEntry(() => deferredEntryOf(deferred));
   return liveAccountMoves(running, deferred);
 }

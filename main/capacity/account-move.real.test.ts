@@ -70,7 +70,7 @@ describe('moving a real Claude pane to another account', () => {
     const r = recordingRegistry();
     judge = makeJudgeHarness();
     moveHost = createMoveWhenIdleHost({
-      ...liveMoveWhenIdlePorts(env),
+      ...liveMoveWhenIdlePorts(env, () => judge.judge),
       judge: judge.judge,
       announcer,
       toast: (t) => void toasts.push(t),

@@ -5,7 +5,7 @@ import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { autoSwitchLink } from '../accounts/index';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import { moveAnnouncer } from './account-move-announcer';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { createMoveWhenIdleHost, type MoveWhenIdleHost, type MoveWhenIdleHostPorts } from './move-when-idle-host';
@@ -35,7 +35,10 @@ export function pendingMovePane(
   };
 }
 
-export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPorts {
+/** The judge's cards as a move that waits for its pane's idle moment asks them. */
+export type MoveJudge = Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
+
+export function liveMoveWhenIdlePorts(env: MoveEnvironment, judge: () => MoveJudge): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
   const store = () => env.accounts();
   return {
@@ -116,9 +119,9 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
     },
     accountLabel: (id) => store().get(id)?.label ?? null,
     judge: {
-      postJudgeCard: (raw, caller, options) => judgeService().postJudgeCard(raw, caller, options),
-      awaitJudge: (id, ms) => judgeService().awaitJudge(id, ms),
-      withdrawJudge: (ids, reason) => judgeService().withdrawJudge(ids, reason),
+      postJudgeCard: (raw, caller, options) => judge().postJudgeCard(raw, caller, options),
+      awaitJudge: (id, ms) => judge().awaitJudge(id, ms),
+      withdrawJudge: (ids, reason) => judge().withdrawJudge(ids, reason),
     },
     announcer: moveAnnouncer(),
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
@@ -133,8 +136,8 @@ let host: MoveWhenIdleHost | null = null;
 let retriesRegistered = false;
 
 /** The service's host over its move environment, made once; the retry buttons register with it. */
-export function startMoveWhenIdleHost(env: MoveEnvironment): MoveWhenIdleHost {
-  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env));
+export function startMoveWhenIdleHost(env: MoveEnvironment, judge: () => MoveJudge): MoveWhenIdleHost {
+  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, judge));
   registerMoveRetryActions(host);
   return host;
 }

@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { linkApprovals } from '../approvals/index';
+import { judgeWithoutNeighbours } from '../judge/index';
 import type { AgentAsks } from '../attention/index';
 import { AgentToastRouting, REFUSAL_FOUNDER_WHY, type PaneWait } from '../attention/agent-toast-routing';
 import { AskRouting } from '../attention/ask-routing';
@@ -33,6 +34,7 @@ function composedRoute(
     pushToast: services.pushToast ?? (() => undefined),
     interactions: () => ({ list: async () => [] }) as never,
     contextUpdates: () => createMemoryServices().updates(),
+    heavySlots: () => null,
     provenSession: () => 'pty-1',
     callerSession: () => 'pty-1',
     cwdOf: () => undefined,
@@ -64,6 +66,7 @@ describe('the stop-failure intake of the composed hook intake', () => {
       owner: async () => undefined,
       routeNotice: () => undefined,
       ...noCapacityNorLanes,
+      judge: judgeWithoutNeighbours(),
     }));
     const asks = {
       permissions: { settleSession: (id: string) => void settled.push(`permissions ${id}`) },

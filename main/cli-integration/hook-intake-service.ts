@@ -31,6 +31,7 @@ import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInst
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
+import type { HeavyWork } from '../host/index';
 import { boundTranscriptPath, codexSessionsDir, conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
@@ -64,10 +65,15 @@ export interface HookIntakeServices {
   graph: GraphTurnPort;
   /** The routing of asks the service composed at start; without it the intake composes its own over these services. */
   asks?: AgentAsks;
+  /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
+  heavySlots(): HeavyWork | null;
 }
 
 /** What the routing of agents' asks is composed over. */
-export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates'> & {
+export type AgentAskBase = Pick<
+  HookIntakeServices,
+  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots'
+> & {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
 };
 
@@ -144,6 +150,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     awake: s.awake,
     tabs: s.tabs,
     pushToast: s.pushToast,
+    heavySlots: s.heavySlots,
     deliveredInteractions: async () =>
       (
         await everyRecord(

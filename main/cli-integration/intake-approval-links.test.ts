@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { linkApprovals } from '../approvals/index';
+import { judgeWithoutNeighbours } from '../judge/index';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -47,6 +48,7 @@ function intake(tabs: TabStore, shown: string[]): void {
     },
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
     contextUpdates: () => createMemoryServices().updates(),
+    heavySlots: () => null,
     provenSession: () => null,
     callerSession: () => null,
     cwdOf: () => undefined,
@@ -60,7 +62,13 @@ describe('the approvals links of the running hook intake', () => {
   it('read the owner lookup and the notice road of the intake built last', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-links-')));
     let tabs: TabStore | null = null;
-    linkApprovals(() => ({ terminals: () => ({}) as Terminals, tabs: () => tabs, ...runningIntakeApprovalLinks, ...noCapacityNorLanes }));
+    linkApprovals(() => ({
+      terminals: () => ({}) as Terminals,
+      tabs: () => tabs,
+      ...runningIntakeApprovalLinks,
+      ...noCapacityNorLanes,
+      judge: judgeWithoutNeighbours(),
+    }));
     const first: string[] = [];
     const second: string[] = [];
     tabs = world('lead-one');

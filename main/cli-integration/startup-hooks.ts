@@ -74,6 +74,8 @@ export interface CliIntegrationStartup {
   nodeMissingSince(): number | null;
   /** The routing of the service's agents' asks, composed on first use; the service's own API server routes by it. */
   agentAsks(): AgentAsks;
+  /** The same routing once it has been composed, else null: its readers do not compose it. */
+  composedAgentAsks(): AgentAsks | null;
 }
 
 export function serviceCliPorts(
@@ -134,6 +136,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     recheckNode,
     nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
     agentAsks,
+    composedAgentAsks: () => asks,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {

@@ -7,8 +7,8 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
-  late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'tabs'>>,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
+  late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
   tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore, conversations: () => root.transcripts.conversations },
@@ -26,10 +26,13 @@ export const accountsPorts = (
       terminals: root.terminals.parts,
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
+      judge: () => late().judge.service(),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => stopHeadroomRouting(root.terminals.parts) },
   startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
+  judge: () => late().judge.service(),
+  pushToast: (record) => root.attention.notices.pushToast(record),
 });

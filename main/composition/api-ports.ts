@@ -3,7 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import { interactions } from '../messaging/index';
-import type { RoadLinks, RouteLinks } from './route-ports/index';
+import type { HostLinks, RoadLinks, RouteLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -47,12 +47,17 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'terminals' | 'workerTrees'>,
-): RouteLinks & RoadLinks => ({
+  root: Pick<
+    Composed,
+    'accounts' | 'api' | 'graphs' | 'host' | 'judge' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'terminals' | 'workerTrees'
+  >,
+): RouteLinks & RoadLinks & HostLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
   frames: root.api.frames,
   graphs: root.graphs,
+  host: root.host,
+  judge: root.judge.service,
   messages: root.messages,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {

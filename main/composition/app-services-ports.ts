@@ -2,12 +2,11 @@
 import { runsInFlight } from '../app-services/runs-in-flight';
 import { fleetAgents } from '../app-services/keep-awake-fleet';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
-import { currentAgentAsks } from '../attention/index';
 import { getLogger, type AwakeClock } from '../core/index';
 
 import type { Composed } from './composed';
 
-type FleetSources = Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
+type FleetSources = Pick<Composed, 'attention' | 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
 
 /** The liveness host's verdicts, loaded at the fleet's first reading; a load that fails leaves every agent without one. */
 function verdictsOf(root: FleetSources): Composed['liveness']['livenessOf'] {
@@ -41,7 +40,7 @@ export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameter
         backgroundTask: root.sessions.backgroundTask,
         parked: (sessionId) => root.sessions.parked(sessionId, Date.now()),
       }),
-    leadQuestions: () => currentAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
+    leadQuestions: () => root.cliIntegration.composedAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
     lanes: () =>
       root.lanes
         .lanes()
@@ -51,5 +50,6 @@ export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameter
     liveSessionOf: (paneId) => sessionOfLivePane(root, paneId),
     queueInput: (sessionId, text, source) => root.sessions.queueInput(sessionId, text, { source }),
     awake,
+    pushToast: (record) => root.attention.notices.pushToast(record),
   };
 };

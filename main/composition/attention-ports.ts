@@ -11,7 +11,7 @@ import type { Late } from './late-handle';
 /** Attention's ports. */
 export const attentionPorts = (
   root: Pick<Composed, 'panes'>,
-  late: Late<Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
+  late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
@@ -24,6 +24,7 @@ export const attentionPorts = (
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
   terminals: () => late().terminals.parts,
   tabs: () => late().tabs.store,
+  agentAsks: () => late().cliIntegration.composedAgentAsks(),
   panes: root.panes,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'memory' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   programs: root.terminals.parts.programs,
@@ -32,6 +32,7 @@ export const cliIntegrationPorts = (
     },
     interactions,
     contextUpdates: () => root.memory.updates(),
+    heavySlots: () => root.host.heavySlots(),
   }),
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),

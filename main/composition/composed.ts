@@ -10,6 +10,7 @@ import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
 import type { registerHealthStartup } from '../health/startup-hooks';
+import type { Host } from '../host/index';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
@@ -33,6 +34,7 @@ export interface Composed {
   awake: AwakeClock;
   sessions: SessionFace;
   panes: PaneFace;
+  host: Host;
   attention: ReturnType<typeof registerAttentionStartup>;
   messaging: ReturnType<typeof registerMessagingStartup>;
   transcripts: ReturnType<typeof registerTranscriptsStartup>;

@@ -10,7 +10,7 @@ import { getSqlite } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
@@ -32,6 +32,8 @@ export function graphHostOver(parts: {
   terminals: Terminals;
   tabs(): TabStore;
   conversations: Conversations;
+  /** The judge, built after the graphs and read at use. */
+  judge(): JudgeService;
 }): GraphHost {
   const { terminals, conversations } = parts;
   return {
@@ -57,7 +59,7 @@ export function graphHostOver(parts: {
       claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
       codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
     }),
-    judgeCards: () => judgeService().listJudge(),
+    judgeCards: () => parts.judge().listJudge(),
     isLeadRow: (pane) => leadMembership(pane) !== null || pane.fleetRole === 'chief',
     isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
     deliverBrief: (request, pane) =>

@@ -11,9 +11,11 @@ export const healthPorts = (
   root: Pick<
     Composed,
     | 'api'
+    | 'attention'
     | 'cliIntegration'
     | 'contextCaps'
     | 'healthGraphs'
+    | 'host'
     | 'lanes'
     | 'lifecycle'
     | 'liveness'
@@ -47,6 +49,9 @@ export const healthPorts = (
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     interruptedMarks: () => root.lifecycle.restartResume().list(),
     scratchCleaner: root.workerTrees.scratchGc,
+    host: root.host,
+    agentAsks: () => root.cliIntegration.composedAgentAsks(),
+    attention: () => root.attention.service(),
   },
   actions: {
     relaunch: () => restarts.requestRelaunch(),

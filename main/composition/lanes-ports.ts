@@ -1,7 +1,5 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
-import { attention as attentionService, pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
-import { hostRedReasons } from '../host/index';
 import { lanePaneView } from '../lanes/lane-pane-view';
 import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
 import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
@@ -17,14 +15,14 @@ import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (
-  root: Pick<Composed, 'awake' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
-  toast: (record) => pushToast(record),
-  resolveIncidentNotice: (paneId, incidentId) => attentionService().hub.resolveIncidentNotice(paneId, incidentId),
+  toast: (record) => root.attention.notices.pushToast(record),
+  resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: {
     find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
     publish: async (lead, body) => surfaceService().publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
@@ -64,10 +62,10 @@ export const lanesPorts = (
     oldPane: (paneId) => formerPaneOf(root.panes, paneId),
     project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
     spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
-    toast: (record) => void pushToast(record),
+    toast: (record) => void root.attention.notices.pushToast(record),
   },
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
-  hostRed: hostRedReasons,
+  hostRed: () => root.host.redReasons(),
   awake: root.awake,
   diskPressure: () => late().workerTrees.diskPressure(),
   laneChanged: (change) => {

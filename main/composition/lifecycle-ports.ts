@@ -9,8 +9,8 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals' | 'transcripts'>,
-  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'panes' | 'terminals' | 'transcripts'>,
+  late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
@@ -28,4 +28,6 @@ export const lifecyclePorts = (
   janitorPass: (trigger) => late().workerTrees.runScratchJanitorPass(trigger),
   runsAtQuit: () => root.healthGraphs.heldRuns(),
   stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
+  host: root.host.governor,
+  agentAsks: () => late().cliIntegration.composedAgentAsks(),
 });

@@ -1,5 +1,5 @@
 // The peer link's local ports over the panes, the terminals' input queue, the projects and the transcripts.
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
@@ -10,7 +10,7 @@ import type { Composed } from './composed';
 
 /** The link's wiring. */
 export const linkWiring = (
-  root: Pick<Composed, 'panes' | 'sessions' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'panes' | 'sessions' | 'transcripts'>,
 ): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
   local: {
@@ -31,7 +31,7 @@ export const linkWiring = (
         Date.now,
       ),
   },
-  pushToast: (card) => void pushToast(card),
+  pushToast: (card) => void root.attention.notices.pushToast(card),
   onToastAction: (prefix, handler) =>
     void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
       event?.isMainWindow === true ? handler(action) : undefined,

@@ -4,7 +4,6 @@
 // their approvals helper.
 import { approvalHelpers } from '../approvals/index';
 import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
-import { currentAgentAsks } from '../attention/index';
 import type { MemoryServices } from '../graphs/index';
 import {
   createMessageRoad,
@@ -24,6 +23,7 @@ import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './route-ports/messaging-route-ports';
 import { rolePanesOf } from './route-ports/role-panes';
+import { runningAgentAsks } from '../cli-integration/index';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
 export type RoadWorld = Pick<
@@ -131,7 +131,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     updates: () => ({
       resolvePane: (recipientId) => recipientPane(w.tabs(), recipientId),
       ...memory.delivery(),
-      leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId)?.sessionId ?? null,
+      leadOf: (paneId) => (w.agentAsks ? w.agentAsks() : runningAgentAsks())?.leadOfPane(paneId)?.sessionId ?? null,
     }),
   });
 }

@@ -1,6 +1,5 @@
 // What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
 import { accountStore, defaultIdentityOf, effectiveDefaultId, signInProblem } from '../accounts/index';
-import { pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
 import { permaAccount, spawnPermaPane } from '../perma/perma-spawn';
@@ -12,7 +11,7 @@ import type { Composed } from './composed';
 const permaLog = getLogger('perma-agents');
 
 /** The permanent agents' ports. */
-export const permaPorts = (root: Pick<Composed, 'panes' | 'sessions'>): Parameters<typeof registerPermaStartup>[0] => ({
+export const permaPorts = (root: Pick<Composed, 'attention' | 'panes' | 'sessions'>): Parameters<typeof registerPermaStartup>[0] => ({
   dataFolder: getDataFolder,
   roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
@@ -31,6 +30,6 @@ export const permaPorts = (root: Pick<Composed, 'panes' | 'sessions'>): Paramete
   }),
   deliver: (sessionId, text) =>
     deliverSessionBrief({ sessions: root.sessions, paneOfSession: root.panes.paneOfSession }, { sessionId, text }),
-  toast: (record) => void pushToast(record),
+  toast: (record) => void root.attention.notices.pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });

@@ -1,7 +1,7 @@
 // What the secrets take of the others: the cipher, notices, the window, project names and the input queue.
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
-import { attention as attentionService, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, settings } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
@@ -13,8 +13,8 @@ export const secretsPorts = (root: Pick<Composed, 'attention' | 'sessions'>): Pa
   cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
   dataFolder: getDataFolder,
   pushToast: (record) => root.attention.notices.pushToast(record),
-  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
-  onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
+  resolveNotice: (key) => root.attention.service().hub.resolveAttentionKey(key),
+  onNoticeResolved: (listener) => void root.attention.service().hub.onAttentionResolved(listener),
   whenWindowListens: (action) => root.attention.notices.whenToastListener(action),
   // The desktop window comes forward; without one, a page open on the window's address in a
   // browser of the founder's own shows the prompt.

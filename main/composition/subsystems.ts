@@ -16,12 +16,12 @@ import { createGraphService, createMemoryServices, healthGraphRuns, runHistoryHo
 import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { surfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
+import { createHost, serviceHostPorts } from '../host/index';
 import { surfaceService } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
 import { registerApiStartup } from '../api/startup-hooks';
-import { attention as attentionService, pushToast } from '../attention/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
@@ -78,6 +78,8 @@ const awake = createAwakeClock();
 const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
+// The governor over this machine and the heavy slots it feeds.
+const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
 const messaging = registerMessagingStartup({
@@ -85,7 +87,7 @@ const messaging = registerMessagingStartup({
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => terminalLinks(late.read()));
 // The one graph service, whose engine every reader of graph runs shares.
@@ -98,13 +100,14 @@ const graphs = createGraphService(
     terminals: terminals.parts,
     tabs: tabStore,
     conversations: transcripts.conversations,
+    judge: () => late.read().judge.service(),
   }),
   memory,
 );
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ graphs, panes, healthGraphs, terminals, transcripts }, late.read),
+  lifecyclePorts({ graphs, panes, healthGraphs, host, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
@@ -112,14 +115,16 @@ const liveness = registerLivenessStartup({
   conversations: transcripts.conversations,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   codexUsage: () => late.read().accounts.codexUsage,
+  whenToastListener: attention.notices.whenToastListener,
+  attention: attention.service,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, memory, terminals }, late.read));
-const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, host, memory, terminals }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
-  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
+  tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
 );
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
@@ -131,22 +136,24 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ awake, panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+const lanes = registerLanesStartup(
+  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, terminals }, late.read),
+);
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
   publishUpdate: (update) => memory.updates().request({ action: 'publishUpdate', params: update }),
-  pushToast: (record) => void pushToast(record),
+  pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, tabs, terminals }));
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -156,7 +163,21 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
 });
 const health = registerHealthStartup(
   healthPorts(
-    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, tabs, terminals, transcripts },
+    {
+      attention,
+      healthGraphs,
+      host,
+      lifecycle,
+      lanes,
+      cliIntegration,
+      contextCaps,
+      workerTrees,
+      liveness,
+      api,
+      tabs,
+      terminals,
+      transcripts,
+    },
     late.read,
     quitIntents,
   ),
@@ -171,9 +192,11 @@ const monitors = registerMonitorsStartup(attention.notices, {
   awake,
   tabs: tabs.store,
   conversations: transcripts.conversations,
+  judge: judge.service,
+  attention: attention.service,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
-const projects = registerProjectsStartup(tabs.store);
+const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
@@ -181,6 +204,7 @@ const approvalsContribution = registerApprovalsStartup(() => ({
   tabs: () => (tabs.store.hydrated() ? tabs.store : null),
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
+  judge: judge.service,
   openLanes: () =>
     lanes
       .lanes()
@@ -188,9 +212,14 @@ const approvalsContribution = registerApprovalsStartup(() => ({
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }, awake),
+  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
-  { restarts: quitIntents, awake, tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() } },
+  {
+    restarts: quitIntents,
+    awake,
+    tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
+    notices: attention.notices,
+  },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
@@ -198,6 +227,7 @@ const composed: Composed = {
   awake,
   sessions,
   panes,
+  host,
   attention,
   messaging,
   transcripts,
@@ -225,9 +255,9 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ panes, sessions, transcripts }));
+const link = registerLinkStartup(() => linkWiring({ attention, panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, memory, messages, monitors, terminals, workerTrees });
+const routeLinks = routeLinksOf({ accounts, api, graphs, host, judge, lanes, memory, messages, monitors, terminals, workerTrees });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
@@ -259,7 +289,7 @@ export const subsystems = subsystemList<ApiServer>(
   perma,
   withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
-  withRoutePorts(hostStartup, routePorts.hostRoutePorts),
+  withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),
@@ -275,4 +305,4 @@ export const quitGuard = { ...lifecycle.quitGuard, notices: attention.notices };
 export const notices = attention.notices;
 
 /** A locked screen means the founder is away. */
-export const screenLocked = (locked: boolean): void => attentionService().view.setLocked(locked);
+export const screenLocked = (locked: boolean): void => attention.service().view.setLocked(locked);

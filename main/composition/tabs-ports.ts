@@ -2,7 +2,6 @@
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
 import { accountStore, signInProblem } from '../accounts/index';
 import { approvalHelpers } from '../approvals/index';
-import { attention as attentionService } from '../attention/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
@@ -11,7 +10,10 @@ import type { Late } from './late-handle';
 
 /** The tab store's options. */
 export const tabsOptions = (
-  root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'>,
+  root: Pick<
+    Composed,
+    'accounts' | 'attention' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'
+  >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Parameters<typeof registerTabsStartup>[1] => ({
   terminals: root.terminals.parts,
@@ -57,7 +59,8 @@ export const tabsOptions = (
   recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
   founderAsks: () =>
-    attentionService()
+    root.attention
+      .service()
       .hub.founderAsks.list()
       .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
 });

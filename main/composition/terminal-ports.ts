@@ -1,7 +1,7 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
 import { accountStore } from '../accounts/index';
 import { approvals, leadPendingApprovals } from '../approvals/index';
-import { currentAgentAsks, paneSenderFor } from '../attention/index';
+import { paneSenderFor } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
@@ -15,7 +15,9 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   ...root.accounts.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
   paneSender: (from, target, kind) =>
-    paneSenderFor(from, target, kind, root.tabs.store.listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
+    paneSenderFor(from, target, kind, root.tabs.store.listActiveAgentPanes(), (paneId) =>
+      root.cliIntegration.composedAgentAsks()?.leadOfPane(paneId),
+    ),
   humanTyped: (ptyId) => root.graphs.supervisionHumanInput(ptyId),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
@@ -42,7 +44,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
     interruptedMarks: root.lifecycle.interruptedMarks,
     pendingMoveOf: pendingMoveRow,
     pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)),
-    paneWaitOf: (sessionId) => currentAgentAsks()?.paneWaits.of(sessionId),
+    paneWaitOf: (sessionId) => root.cliIntegration.composedAgentAsks()?.paneWaits.of(sessionId),
     visibleAgentStatus: root.liveness.visibleAgentStatus,
   },
   resolveSpawnAccount: root.accounts.resolveSpawnAccount,

@@ -12,7 +12,7 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'attention'>,
+  root: Pick<Composed, 'attention' | 'host'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
@@ -33,4 +33,5 @@ export const transcriptsPorts = (
   // The role registry keeps which conversations the workspace started for an ordinary worker.
   transcriptMayArchive: (conversationId) => late().lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
+  hostState: () => root.host.governor.current(),
 });

@@ -1,7 +1,6 @@
 // What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes and the tab store's scratch
 // trigger, the census's projects and panes.
 import { accountStore } from '../accounts/index';
-import { pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
@@ -15,7 +14,7 @@ import type { Composed } from './composed';
 
 /** The worker trees' needs. */
 export const workerTreesPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
@@ -36,7 +35,7 @@ export const workerTreesPorts = (
       ),
     setScratchGcTrigger: (trigger) => root.tabs.store.setScratchGcTrigger(trigger),
   },
-  pushToast: (record) => void pushToast(record),
+  pushToast: (record) => void root.attention.notices.pushToast(record),
   census: {
     projects: () => rootedProjects(getSqlite()),
     agentPanes: () => censusAgentPanes(root.panes),

@@ -16,6 +16,7 @@ import { registerSettingsChannels } from '../app-services/settings-channels';
 import { registerShellChannels, type ShellPorts } from '../app-services/shell-channels';
 import { registerAttentionChannels, type AskerNeeds } from '../attention/attention-channels';
 import type { Attention } from '../attention/attention';
+import { createToastListeners } from '../attention/toast-listeners';
 import { registerHealthChannels, type HealthService } from '../health/health-channels';
 import { registerJudgeChannels, type JudgeChannels } from '../judge/judge-channels';
 import { registerProjectChannels } from '../projects/project-channels';
@@ -171,7 +172,7 @@ beforeAll(() => {
   registerTabChannels(registry, () => recorder<TabStore>('tabs', { listRecentAgentTabs: [] }));
   registerRestoreChannels(registry, () => recorder<RestoreAtLaunch>('restore'));
   const attention = { view: recorder('view'), lookAway: recorder('lookAway'), activeDays: recorder('activeDays') };
-  registerAttentionChannels(registry, () => attention as unknown as Attention, recorder<AskerNeeds>('asker'));
+  registerAttentionChannels(registry, () => attention as unknown as Attention, recorder<AskerNeeds>('asker'), createToastListeners());
   registerAppChannels(registry);
   registerGraphChannels(
     registry,

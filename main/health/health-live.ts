@@ -5,7 +5,7 @@
 // the needs `main/index.ts` hands over.
 import fs from 'node:fs';
 import { paneKindOf } from '../../common/pane-tree';
-import { currentAgentAsks, attention } from '../attention/index';
+import type { AgentAsks, Attention } from '../attention/index';
 import { subagentGuard } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
@@ -23,7 +23,7 @@ import { getDataFolder, getSqlite } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
-import { heavySlots, hostGovernor } from '../host/index';
+import type { Host } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import type { ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
@@ -68,6 +68,12 @@ export interface HealthSnapshotNeeds {
   interruptedMarks(): readonly ReportedMark[];
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The founder's notices: health raises its findings there and reads their counts. */
+  attention(): Pick<Attention, 'hub' | 'policy'>;
+  /** The routing of agents' asks once composed, whose rerouted notices health lists; null before. */
+  agentAsks(): AgentAsks | null;
+  /** The host governor's state and the heavy slots' untracked processes. */
+  host: Pick<Host, 'governor' | 'heavySlots'>;
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
@@ -241,8 +247,8 @@ export function liveHealthPorts(
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
     linkTaintFull: () => linkTaint()?.fullSince() ?? null,
-    notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
-    reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
+    notifications: (windowMs, now) => needs.attention().hub.notificationStats(windowMs, now),
+    reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () =>
       subagentGuard()
         .subagentDenials()
@@ -254,11 +260,11 @@ export function liveHealthPorts(
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
     host: () => {
-      const g = hostGovernor().current();
+      const g = needs.host.governor.current();
       return { level: g.level, sample: g.sample, redSince: g.redSince, refused: g.refused };
     },
     untracked: () =>
-      (heavySlots()?.broker.untracked() ?? []).map((u) => ({
+      (needs.host.heavySlots()?.broker.untracked() ?? []).map((u) => ({
         pid: u.pid,
         kind: u.kind,
         program: u.program,

@@ -22,7 +22,6 @@ import type { Terminals } from '../terminals/index';
 import type { TabStore } from '../tabs/index';
 import { observeLimitStops } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
-import { attention, pushToast } from '../attention/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
 import { registerHealthChannels } from './health-channels';
@@ -138,7 +137,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
           if (!FEATURES.founderTools) return;
           const tabId = typeof finding.subject?.tabId === 'string' ? finding.subject.tabId : null;
           const projectId = typeof finding.subject?.projectId === 'string' ? finding.subject.projectId : null;
-          pushToast({
+          needs.snapshot.attention().hub.pushToast({
             severity: 'error',
             attentionClass: 'health',
             title: `Zuvezoziz Health: ${finding.title}`,
@@ -149,7 +148,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
         },
         // The scoped logger writes the "[health]" tag itself.
         log: (line) => log.info(line.replace(/^\[health\] /, '')),
-        attention: () => attention().policy.metrics.stats(),
+        attention: () => needs.snapshot.attention().policy.metrics.stats(),
       },
       now: Date.now,
     }));

@@ -13,20 +13,22 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl, type CurlAnswer } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { heavySlots, hostGovernor, paneTitle } from './index';
+import { createHost, paneTitle, serviceHostPorts, type Host } from './index';
 
 let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let host: Host;
 
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  host = createHost(serviceHostPorts());
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, host });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
   const shells = () =>
     new Map(
@@ -36,11 +38,11 @@ beforeAll(async () => {
       }),
     );
   const processTable = (o: { fresh: boolean }) => h.terminals.programs.readSharedProcessSnapshot({ fresh: o.fresh });
-  hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
+  host.governor.start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
 }, 30_000);
 
 afterAll(async () => {
-  hostGovernor().stop();
+  host.governor.stop();
   await closeApiOverPanes({ h, api });
 }, 30_000);
 
@@ -65,11 +67,11 @@ function agentPane(title: string): Pane {
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-const budget = () => heavySlots()!.broker.current().budget;
+const budget = () => host.heavySlots()!.broker.current().budget;
 
 async function releaseAll(): Promise<void> {
-  const state = heavySlots()!.broker.current();
-  for (const t of [...state.queue, ...state.granted]) heavySlots()!.broker.give(t.id);
+  const state = host.heavySlots()!.broker.current();
+  for (const t of [...state.queue, ...state.granted]) host.heavySlots()!.broker.give(t.id);
 }
 
 describe('heavy tickets over HTTP', () => {
@@ -149,7 +151,7 @@ describe('heavy runs seen by the host sample', () => {
     let pid: number | null = null;
     await until(
       async () => {
-        await hostGovernor().sample();
+        await host.governor.sample();
         const listed = (await call('/api/heavy')).body as { granted: Array<{ ticket: string; pid: number | null }> };
         pid = listed.granted.find((g) => g.ticket === heavy.ticket)?.pid ?? null;
         return pid !== null;
@@ -160,13 +162,13 @@ describe('heavy runs seen by the host sample', () => {
     process.kill(pid!, 'SIGKILL');
     await until(
       async () => {
-        await hostGovernor().sample();
-        return heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
+        await host.governor.sample();
+        return host.heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
       },
       20_000,
       'the ticket reclaimed',
     );
-    expect(heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({
+    expect(host.heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({
       state: 'reclaimed',
       reason: expect.stringContaining(`last pid ${pid}`),
     });

@@ -1,6 +1,5 @@
-// The process's one heavy slot broker with its held spawns, made once over the ports of the
-// panes and terminals that the API hands it, and the caller resolver that turns the calling
-// pane into a ticket owner.
+// A heavy slot broker with its held spawns, over the ports of the panes and terminals that the
+// API hands it, and the caller resolver that turns the calling pane into a ticket owner.
 import { HeavySlotsBroker, type EndedTicket } from './heavy-broker';
 import { describeSlots } from './heavy-ledger';
 import { founderAsked, HeldSpawns, type HeavyCaller } from './held-spawns';
@@ -69,17 +68,4 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
     onEnded: (entry: EndedTicket) => spawns.ended(entry.ticket, entry.reason),
   });
   return { broker, spawns, caller };
-}
-
-let instance: HeavyWork | null = null;
-
-/** The one heavy work of the process, made at the first call over the ports given then. */
-export function heavyWork(ports: HeavyWorkPorts): HeavyWork {
-  instance ??= createHeavyWork(ports);
-  return instance;
-}
-
-/** The heavy work once the API has made it, else null (samples before then feed nobody). */
-export function heavySlots(): HeavyWork | null {
-  return instance;
 }

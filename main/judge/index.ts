@@ -1,11 +1,11 @@
 // The judge subsystem's face: the card record and its pure helpers, the request check, the store
-// over the data folder, and the one judge service of the service process with its real ports.
-// What it needs of the subsystems above it (the approvals' relay of a card decided in the
-// window) is handed in by the composition root through `registerJudgeStartup`.
+// over the data folder, and the real ports of a judge service. The service's own judge is built
+// by `registerJudgeStartup`, given what it needs of the subsystems above it (the approvals'
+// relay of a card decided in the window).
 import fs from 'node:fs';
 import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
-import { attention, JUDGE_NOT_ASK_KIND, onNotAQuestion, pushToast } from '../attention/index';
+import { attention, JUDGE_NOT_ASK_KIND, pushToast, type NotAQuestionClick } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
@@ -114,24 +114,31 @@ export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: Jud
   };
 }
 
-let instance: JudgeService | null = null;
-let handed: (JudgeNeighbours & { terminals: JudgeTerminals }) | null = null;
-
-/** Hands the judge the terminals and its neighbours; they must come before the service is first used. */
-export function handJudgeNeighbours(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): void {
-  if (instance) throw new Error('The judge service was built before it was handed its neighbours.');
-  handed = neighbours;
+/** A judge over the service's own ports without neighbours, built at its first use: a world without the composed service posts to it. */
+export function judgeWithoutNeighbours(): () => JudgeService {
+  let made: JudgeService | null = null;
+  return () => (made ??= createJudgeService(liveJudgePorts(null, null)));
 }
 
+let instance: (() => JudgeService) | null = null;
+
+/** Lends the service's judge to the context caps, which still find it here; the judge's start does this once. */
+export function lendJudge(service: () => JudgeService): void {
+  instance = service;
+}
+
+/** The judge as the context caps find it: the service's own once lent, else one without neighbours. */
 export function judgeService(): JudgeService {
-  instance ??= createJudgeService(liveJudgePorts(handed?.terminals ?? null, handed));
-  return instance;
+  instance ??= judgeWithoutNeighbours();
+  return instance();
 }
 
-// The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
-onNotAQuestion((click) => {
-  if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
-});
+/** The founder's "Not a question" mark on a judge card withdraws the card. */
+export const judgeNotAQuestion =
+  (service: () => Pick<JudgeService, 'notAQuestion'>) =>
+  (click: Pick<NotAQuestionClick, 'kindKey' | 'attentionKey'>): void => {
+    if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) service().notAQuestion(click.attentionKey);
+  };
 export { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
 export { callerScope, gitTopLevel, type ScopePorts, type ScopePrincipal } from './caller-scope';
 export { ownTreeIn, paneFactsIn } from './pane-facts';

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JUDGE_NOT_ASK_KIND } from '../attention/index';
+import { judgeNotAQuestion } from './index';
+import { registerJudgeStartup } from './startup-hooks';
 
 const heard = vi.hoisted(() => [] as Array<(click: { kindKey: string; attentionKey?: string }) => void>);
 vi.mock('../attention/index', async (original) => ({
@@ -11,16 +13,18 @@ vi.mock('../attention/index', async (original) => ({
 }));
 
 describe('the judge and the founder’s "Not a question" marks', () => {
-  it('listens from the moment the judge is loaded, before its service starts', async () => {
-    await import('./index');
+  it('listens from the moment the judge is composed, before its service starts', () => {
+    registerJudgeStartup({} as Parameters<typeof registerJudgeStartup>[0]);
     expect(heard).toHaveLength(1);
   });
 
-  it('leaves the judge alone for a mark of another kind, or one without an attention key', async () => {
-    const judge = await import('./index');
-    heard[0]!({ kindKey: 'agent-question', attentionKey: 'judge:c1' });
-    heard[0]!({ kindKey: JUDGE_NOT_ASK_KIND });
-    // Neither mark reached the service, so it is still unbuilt and takes its neighbours.
-    expect(() => judge.handJudgeNeighbours({} as Parameters<typeof judge.handJudgeNeighbours>[0])).not.toThrow();
+  it('withdraws the marked card, and leaves the judge alone for a mark of another kind, or one without an attention key', () => {
+    const notAQuestion = vi.fn();
+    const listen = judgeNotAQuestion(() => ({ notAQuestion }));
+    listen({ kindKey: 'agent-question', attentionKey: 'judge:c1' });
+    listen({ kindKey: JUDGE_NOT_ASK_KIND });
+    expect(notAQuestion).not.toHaveBeenCalled();
+    listen({ kindKey: JUDGE_NOT_ASK_KIND, attentionKey: 'judge:c1' });
+    expect(notAQuestion).toHaveBeenCalledWith('judge:c1');
   });
 });

@@ -10,13 +10,24 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { registerAskSource } from '../attention/index';
+import { onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
-import { handJudgeNeighbours, judgeService, SNAPSHOT_FOLDER, type JudgeNeighbours, type JudgeTerminals } from './index';
+import {
+  createJudgeService,
+  judgeNotAQuestion,
+  lendJudge,
+  liveJudgePorts,
+  SNAPSHOT_FOLDER,
+  type JudgeNeighbours,
+  type JudgeService,
+  type JudgeTerminals,
+} from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
 export interface JudgeStartup {
+  /** The service's one judge, built at its first use. */
+  service(): JudgeService;
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -28,7 +39,12 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
 }
 
 export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): JudgeStartup {
-  handJudgeNeighbours(neighbours);
+  let made: JudgeService | null = null;
+  // Built at first use: the data folder is fixed only once the start has begun.
+  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours)));
+  // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
+  onNotAQuestion(judgeNotAQuestion(judgeService));
+  lendJudge(judgeService);
   // The window may read the decision cards' files through qw-file.
   addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
   const start = () => {
@@ -36,6 +52,7 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: 
     registerAskSource(judgeAskSource(judgeService()));
   };
   return {
+    service: judgeService,
     channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),
     routes: judgeRoutes,
     startup: { start: { 'after-restore': [{ name: 'judge service', failure: 'judge service start failed', run: start }] } },

@@ -22,6 +22,8 @@ const owed = {
     throw new Error('no scratch cleaner here');
   },
   stopAgentLiveness: () => undefined,
+  host: {} as never,
+  agentAsks: () => null,
 };
 const emptyWorld = {
   store: () =>

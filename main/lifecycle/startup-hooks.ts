@@ -7,7 +7,7 @@
 // lists and continues the turns a restart cut.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../attention/index';
 import {
   FEATURES,
   getDataFolder,
@@ -21,7 +21,7 @@ import {
   redactSecrets,
   onPerformancePrefsChange,
 } from '../core/index';
-import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
+import { paneTitle, type HostGovernor } from '../host/index';
 import { describeFreed } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
@@ -289,6 +289,10 @@ export interface LifecycleOwed extends GcOwed {
   runsAtQuit?: CutoffSources['graphRuns'];
   /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
   stopAgentLiveness(): void;
+  /** The governor over this machine, which the lifecycle starts and reacts to and stops at quit. */
+  host: HostGovernor;
+  /** The routing of agents' asks once composed, whose questions and held asks keep a pane from the archive; null before. */
+  agentAsks(): AgentAsks | null;
 }
 
 export function registerLifecycleStartup(
@@ -442,8 +446,8 @@ export function registerLifecycleStartup(
             failure: 'host governor start failed',
             run: () => {
               // From here the archive passes also run when the governor's level is other than green.
-              archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              hostGovernor().start({
+              archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
+              owed.host.start({
                 ...hostReactions(
                   hostReactionPorts(terminals, owed.tabs, memoryBudget, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
@@ -468,7 +472,7 @@ export function registerLifecycleStartup(
             run: () => {
               const { host } = archive();
               host.setNeedsYouSource((row) => {
-                const asks = currentAgentAsks();
+                const asks = owed.agentAsks();
                 return needsYouOfPane(row, {
                   questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
                   heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
@@ -490,7 +494,7 @@ export function registerLifecycleStartup(
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
           // In the quit order (QUIT_ORDER holds the whole of it): the host governor stops before the liveness host.
-          { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
+          { name: 'stopHostGovernor', waited: false, run: () => owed.host.stop() },
           { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
           { name: 'stopRestartResume', waited: false, run: () => restart.stop() },
         ],

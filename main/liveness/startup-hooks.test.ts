@@ -1,7 +1,8 @@
 // The liveness area's hooks on the service's own terminals as its steps start and stop them:
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
+import { createToastListeners } from '../attention/toast-listeners';
+import { attention } from '../attention/index';
 import { createAwakeClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
@@ -12,7 +13,6 @@ import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 
 afterEach(() => {
-  resetToastListenersForTests();
   vi.restoreAllMocks();
 });
 
@@ -20,6 +20,7 @@ function started() {
   linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
+  const listeners = createToastListeners();
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
@@ -30,11 +31,13 @@ function started() {
       throw new Error('no accounts here');
     },
     awake: createAwakeClock(),
+    whenToastListener: listeners.when,
+    attention,
   });
   const startWatch = () => {
     const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run(context);
-    noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
+    listeners.note({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
   return { startup, startWatch, manager: parts.sessions };
 }

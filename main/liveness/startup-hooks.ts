@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type CodexUsageReader, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
-import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
+import { ownerOfQuestion, registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
@@ -104,6 +104,10 @@ export interface LivenessNeeds {
   codexUsage(): CodexUsageReader;
   /** The service's awake clock: an agent's quiet counts awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
+  /** Runs an action once a window listens for toasts: the dialog watch starts then. */
+  whenToastListener(action: () => void): void;
+  /** The founder's notices: the liveness notices are raised and resolved there. */
+  attention(): Pick<Attention, 'hub'>;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -128,8 +132,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     now: Date.now,
     paneOfSession,
     paneById,
-    pushToast: (toast) => attention().hub.pushToast(toast),
-    resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
+    pushToast: (toast) => needs.attention().hub.pushToast(toast),
+    resolveIncident: (paneId, incidentId) => needs.attention().hub.resolveIncidentNotice(paneId, incidentId),
     openDialog: (id) => terminals.live.dialogs.agentDialog(id),
     forgetDialog: (id) => terminals.live.dialogs.forgetAgentDialog(id),
     sessionsOnDialog: (kind) => terminals.live.dialogs.sessionsOnDialog(kind as never),
@@ -155,7 +159,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     sessionsOnTerms: () => terminals.live.dialogs.sessionsOnDialog('terms'),
     settings: () => accountStore().termsAuto(),
-    pushToast: (toast: ToastRecord) => attention().hub.pushToast(toast),
+    pushToast: (toast: ToastRecord) => needs.attention().hub.pushToast(toast),
     redact: redactDeep,
     dataFolder: getDataFolder,
     now: Date.now,
@@ -225,7 +229,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
           log.warn(`agent-stopped notice failed for ${notice.sessionId}: ${error instanceof Error ? error.message : String(error)}`);
         }
       }
-      attention().hub.pushToast({ severity: notice.severity, title: notice.title, detail: notice.detail, ttlMs: 12_000 });
+      needs.attention().hub.pushToast({ severity: notice.severity, title: notice.title, detail: notice.detail, ttlMs: 12_000 });
     },
     log,
   });
@@ -458,7 +462,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
           {
             name: 'agent dialog watch',
             run: ({ ports }) =>
-              whenToastListener(() => {
+              needs.whenToastListener(() => {
                 if (processState.isQuitting) return;
                 ports.timeline.mark('agent dialog watch');
                 try {

@@ -2,7 +2,7 @@
 // (a permanent lead through its supervisor), resolutions noted in the lead's context inbox and
 // Needs-you rows as toasts, each recorded in the durable ledger `delivery.json`.
 import path from 'node:path';
-import { attention, pushToast, windowsOpen } from '../attention/index';
+import { windowsOpen, type Attention } from '../attention/index';
 import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
@@ -46,6 +46,8 @@ export interface LiveDeliveryNeeds {
   contextUpdates: MemoryServices['updates'];
   /** The tab store whose agent panes the lines go to. */
   tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
+  /** The founder's notices, where an incident that needs the founder is raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
   log: ReturnType<typeof getLogger>;
 }
 
@@ -87,19 +89,19 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
       const known = ledger.get(`${input.incidentId}:needs-you-raise`);
       if (known?.status === 'delivered') return known.id;
       if (!windowsOpen()) throw new Error(ESCALATION_WAITS);
-      const key = pushToast(monitorToast(input)) ?? '';
+      const key = needs.attention().hub.pushToast(monitorToast(input)) ?? '';
       ledger.put(`${input.incidentId}:needs-you-raise`, { id: key, status: 'delivered' });
       return key;
     },
     update: (input) => {
-      if (windowsOpen()) pushToast(monitorToast(input));
+      if (windowsOpen()) needs.attention().hub.pushToast(monitorToast(input));
     },
     clear: (row, itemId) => {
       if (ledger.get(`${row}:needs-you-clear`)?.status === 'delivered') return 'gone';
       const key = itemId ?? ledger.get(`${row}:needs-you-raise`)?.id;
       if (!key) return 'gone';
       if (!windowsOpen()) throw new Error(RECOVERY_WAITS);
-      attention().hub.resolveAttentionKey(key);
+      needs.attention().hub.resolveAttentionKey(key);
       ledger.put(`${row}:needs-you-clear`, { id: row, status: 'delivered' });
       return 'cleared';
     },

@@ -96,6 +96,9 @@ describe('the monitors delivery while the live one loads', () => {
         tabs: () => {
           throw new Error('no panes here');
         },
+        attention: () => {
+          throw new Error('no notices here');
+        },
         log: getLogger('monitors'),
       }),
     );

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock } from '../core/index';
 import { parseCron } from '../graphs/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
+import type { Attention } from '../attention/index';
 import type { PermaHost } from '../perma/index';
 import type { TabStore } from '../tabs/index';
 import type { Conversations } from '../transcripts/index';
@@ -62,6 +63,10 @@ export interface MonitorsLiveNeeds {
   tabs: TabStore;
   /** The conversation lookups the pulse finds a pane's transcript through. */
   conversations: Pick<Conversations, 'resolveConversationPath'>;
+  /** The judge the monitors' and the pulse's decision cards go to. */
+  judge(): JudgeService;
+  /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -93,6 +98,7 @@ export function monitorsService(): MonitorsService {
       terminals: () => needs().terminals,
       contextUpdates: () => needs().contextUpdates(),
       tabs: () => needs().tabs,
+      attention: () => needs().attention(),
       log,
     }),
   );
@@ -127,7 +133,7 @@ export function monitorsService(): MonitorsService {
         orphans.forget(runId);
       }
     },
-    ...monitorJudgePorts(judgeService(), Date.now),
+    ...monitorJudgePorts(needs().judge(), Date.now),
     publish: (input) => {
       const r = reportsService().publishFromMonitor(input);
       if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);

@@ -11,6 +11,8 @@ import { createAwakeClock } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
+import { judgeWithoutNeighbours } from '../judge/index';
+import { attention } from '../attention/index';
 
 let db: TestDb;
 let store: TabStore;
@@ -35,6 +37,8 @@ const needs: PulseLiveNeeds = {
   get tabs() {
     return store;
   },
+  judge: judgeWithoutNeighbours(),
+  attention,
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

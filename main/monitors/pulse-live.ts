@@ -7,9 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { attention, pushToast } from '../attention/index';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
-import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
@@ -33,7 +31,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  */
 export type PulseLiveNeeds = Pick<
   MonitorsLiveNeeds,
-  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations'
+  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention'
 >;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
@@ -200,9 +198,9 @@ function interrupt(t: PulseTerminals, tabs: PulseTabs, paneId: string): boolean 
   return true;
 }
 
-function openAsks(projectId: string): DigestAsk[] {
+function openAsks(judge: PulseLiveNeeds['judge'], projectId: string): DigestAsk[] {
   try {
-    return judgeService()
+    return judge()
       .listJudge({ projectId, state: 'pending' })
       .map((card) => ({ title: card.title || card.question, at: Date.parse(card.createdAt) || Date.now() }));
   } catch {
@@ -254,11 +252,16 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
       return paneId === lead.paneId ? lead : (paneInfo(terminals, tabs, paneId) ?? lead);
     },
     send: (target, text) => send(target, text, needs),
-    escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
-    resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
+    escalate: (thread, episode, owner) => needs.attention().hub.pushToast(stallNotice(thread, episode, owner)) ?? undefined,
+    resolveEscalation: (key) => needs.attention().hub.resolveAttentionKey(key),
     interrupt: (paneId) => interrupt(terminals, tabs, paneId),
-    openAsks,
-    publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
+    openAsks: (projectId) => openAsks(needs.judge, projectId),
+    publishDigest: publishDigestWith({
+      publishSurface: publishDigestSurface,
+      pushToast: (record) => needs.attention().hub.pushToast(record),
+      projectName,
+      warn: (line) => log.warn(line),
+    }),
     projectName,
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,

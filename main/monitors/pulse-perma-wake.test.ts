@@ -13,6 +13,8 @@ import { registerPermaStartup } from '../perma/startup-hooks';
 import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
+import { judgeWithoutNeighbours } from '../judge/index';
+import { attention } from '../attention/index';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -67,6 +69,8 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     // The pane these cases reach is given whole: the pane model and the transcripts are never read.
     tabs: {} as never,
     conversations: {} as never,
+    judge: judgeWithoutNeighbours(),
+    attention,
   });
   return { ports, effects };
 }

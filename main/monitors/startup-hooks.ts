@@ -99,7 +99,11 @@ export function registerMonitorsStartup(
   needs: MonitorsLiveNeeds,
 ): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
   composeMonitors(needs);
-  composeWidgets({ pushToast: (toast) => notices.pushToast(toast), loginEnv: () => needs.terminals.programs.getCachedLoginEnv() });
+  composeWidgets({
+    pushToast: (toast) => notices.pushToast(toast),
+    loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
+    judge: needs.judge,
+  });
   const pulse = livePulseHost(() => needs);
   return {
     pulse,

@@ -6,6 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
 import { surfaceService } from '../surfaces/index';
 import { composeWidgets, livePorts, widgetsService, widgetToast } from './widgets-live';
+import { judgeWithoutNeighbours } from '../judge/index';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
 
@@ -19,7 +20,7 @@ const toasts: ToastRecord[] = [];
 beforeAll(() => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-live-'));
   setDataFolder(data);
-  composeWidgets({ pushToast: (toast) => toasts.push(toast), loginEnv: () => null });
+  composeWidgets({ pushToast: (toast) => toasts.push(toast), loginEnv: () => null, judge: judgeWithoutNeighbours() });
 });
 
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }));

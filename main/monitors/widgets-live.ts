@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
-import { judgeService } from '../judge/index';
+import type { JudgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
@@ -97,6 +97,8 @@ export interface WidgetsLiveNeeds {
   pushToast(toast: ToastRecord): unknown;
   /** The founder's login shell's environment once captured, which the widgets' sources run in; else the service's own. */
   loginEnv(): NodeJS.ProcessEnv | null;
+  /** The judge a new widget script's approval card goes to. */
+  judge(): JudgeService;
 }
 
 let composed: WidgetsLiveNeeds | null = null;
@@ -116,7 +118,7 @@ const frozenDir = () => path.join(dir(), 'snapshots');
 export function livePorts(): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(), 'state.json');
-  const judge = judgeService();
+  const judge = needs().judge();
   const caller = (projectId: string) => ({
     origin: 'workspace' as const,
     paneId: null,

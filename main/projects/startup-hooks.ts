@@ -2,7 +2,7 @@
 // project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
 // plans, project creation, the daily list, the timeline and Railway).
 import { IPC } from '../../bridge/channels';
-import { pushToast, registerToastActionPrefix, whenToastListener } from '../attention/index';
+import { registerToastActionPrefix, type NoticePorts } from '../attention/index';
 import {
   addQwFileRoots,
   FEATURES,
@@ -86,14 +86,14 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
 }
 
 /** The projects over the service's one tab store, which holds each project's tabs. */
-export function registerProjectsStartup(tabs: TabStore): ProjectsStartup {
+export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
   const merges = worktreeMergesOver(getSqlite, () => tabs);
   const toasts = worktreeMergeToasts(merges, {
-    pushToast: (record) => void pushToast(record),
+    pushToast: (record) => void notices.pushToast(record),
     registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
-    whenToastListener,
+    whenToastListener: notices.whenToastListener,
     log: getLogger('worktree-project'),
   });
   return {

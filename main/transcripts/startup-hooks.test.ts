@@ -27,6 +27,7 @@ async function transcriptsStartup() {
       transcriptPath: () => null,
       extract: () => ({ text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null }),
     },
+    hostState: () => ({ sample: null, level: 'green', memLevel: 'green' }),
   });
   const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
   started.channels({

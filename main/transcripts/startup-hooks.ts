@@ -10,7 +10,7 @@ import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
 import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { hostGovernor } from '../host/index';
+import type { GovernorState } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
 import type { AntigravityReads } from './last-message';
@@ -38,6 +38,8 @@ export interface TranscriptsNeighbours {
   transcriptMayArchive(conversationId: string): boolean;
   /** The terminals' reads of an Antigravity pane's transcript, for its last message. */
   antigravity: AntigravityReads;
+  /** The host governor's state now: the archive waits while the host is under pressure. */
+  hostState(): Pick<GovernorState, 'sample' | 'level' | 'memLevel'>;
 }
 
 export interface TranscriptsStartup {
@@ -63,6 +65,7 @@ export function registerTranscriptsStartup({
   tabs,
   transcriptMayArchive,
   antigravity,
+  hostState,
 }: TranscriptsNeighbours): TranscriptsStartup {
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots(), antigravity);
@@ -95,7 +98,7 @@ export function registerTranscriptsStartup({
         return live;
       },
       pressure: () => {
-        const host = hostGovernor().current();
+        const host = hostState();
         return !host.sample || host.level !== 'green' || host.memLevel !== 'green';
       },
       now: Date.now,

@@ -1,6 +1,7 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
-import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../../attention/index';
+import { attention, attentionFolder, learnedNotAskView, suppressedEvents } from '../../attention/index';
+import { runningAgentAsks } from '../../cli-integration/index';
 import { approvalTriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
@@ -15,7 +16,8 @@ export const attentionRoutePorts =
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
-    const asks = currentAgentAsks;
+    // The service's own routing of asks, else the one this server's hook intake composed.
+    const asks = () => (s.agentAsks ? s.agentAsks() : runningAgentAsks());
     return {
       attention: {
         callerPaneId: provenPane,

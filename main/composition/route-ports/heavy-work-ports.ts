@@ -1,16 +1,16 @@
 // The heavy-work tickets over one server's panes and terminals, shared by the host's slot routes
 // and the pane routes that open a pane on a heavy command.
 import { getLogger } from '../../core/index';
-import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../../host/index';
+import { heavyLedger, type HeavyWork, type Host } from '../../host/index';
 import { getProject } from '../../projects/project-records';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
 import { listedNameOrTab } from '../../../common/pane-tree';
 
-export function heavyWorkOf(server: ApiServer): () => HeavyWork {
+export function heavyWorkOf(host: Host, server: ApiServer): () => HeavyWork {
   const { tabs, sessions, terminals } = server;
   return () =>
-    heavyWork({
+    host.heavyWork({
       now: Date.now,
       log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
       paneOfSession: (sessionId) => {
@@ -32,9 +32,9 @@ export function heavyWorkOf(server: ApiServer): () => HeavyWork {
 }
 
 /** A pane opened on a heavy command (a test run, a build) takes its heavy ticket before its terminal. */
-export function heavySpawningOf(heavy: () => HeavyWork): Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> {
+export function heavySpawningOf(host: Host, heavy: () => HeavyWork): Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> {
   return {
-    heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
+    heavyKindOf: (command, cwd) => host.governor.admit(command, { cwd }).kind ?? null,
     heavySpawn: {
       take: (kind, command, callerSessionId, destination) =>
         heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),

@@ -24,7 +24,7 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
-    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, memory: createMemoryServices() })({
+    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, memory: createMemoryServices(), host: {} as never })({
       services: {},
     } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');

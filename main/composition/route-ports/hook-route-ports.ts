@@ -4,10 +4,10 @@ import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
-import type { RoadLinks, RouteLinks } from './root-links';
+import type { HostLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road, memory }: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
+  ({ graphs, messages: road, memory, host }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -18,6 +18,7 @@ export const hookRoutePorts =
         pushToast: s.pushToast,
         interactions: s.interactions,
         contextUpdates: () => memory.updates(),
+        heavySlots: () => host.heavySlots(),
         provenSession,
         callerSession: (request) => server.caller(request).sessionId,
         cwdOf: server.cwdOf,

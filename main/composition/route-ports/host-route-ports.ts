@@ -1,28 +1,31 @@
 // The heavy-work and host governor routes' ports over one server's panes and terminals.
 import { getDataFolder } from '../../core/index';
 import { workDrives } from '../../worker-trees/index';
-import { heavyDestinationProblem, heavyLedger, hostGovernor, type HostRouteNeeds } from '../../host/index';
+import { heavyDestinationProblem, heavyLedger, type HostRouteNeeds } from '../../host/index';
 import type { ApiServer } from '../../api/route-base';
 import { heavyWorkOf } from './heavy-work-ports';
+import type { HostLinks } from './root-links';
 
-export function hostRoutePorts(server: ApiServer): HostRouteNeeds {
-  const { services: s, provenSession } = server;
-  const heavy = heavyWorkOf(server);
-  return {
-    heavy: {
-      work: heavy,
-      provenSession,
-      destinationOf: (sessionId) => {
-        const found = s.tabs().findPaneBySessionId(sessionId);
-        return found?.leaf.cwd || null;
+export const hostRoutePorts =
+  ({ host }: HostLinks) =>
+  (server: ApiServer): HostRouteNeeds => {
+    const { services: s, provenSession } = server;
+    const heavy = heavyWorkOf(host, server);
+    return {
+      heavy: {
+        work: heavy,
+        provenSession,
+        destinationOf: (sessionId) => {
+          const found = s.tabs().findPaneBySessionId(sessionId);
+          return found?.leaf.cwd || null;
+        },
+        destinationProblem: (folder) =>
+          heavyDestinationProblem(folder, {
+            internal: getDataFolder(),
+            floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk,
+            driveIssue: (f) => workDrives.externalPathIssue(f),
+          }),
       },
-      destinationProblem: (folder) =>
-        heavyDestinationProblem(folder, {
-          internal: getDataFolder(),
-          floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk,
-          driveIssue: (f) => workDrives.externalPathIssue(f),
-        }),
-    },
-    governor: hostGovernor,
+      governor: () => host.governor,
+    };
   };
-}

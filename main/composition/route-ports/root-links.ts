@@ -2,6 +2,8 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
+import type { Host } from '../../host/index';
+import type { JudgeService } from '../../judge/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -22,6 +24,8 @@ export interface RouteLinks {
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
   /** The service's one frame broker, which the window's frame channels answer; a test server without it frames through one of its own. */
   frames?: FrameBroker;
+  /** The service's judge; a test server without it posts its cards to one of its own. */
+  judge?: () => JudgeService;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
   /** A spawn's destination short of space asks the scratch cleaner for a pass; without it no pass comes. */
@@ -29,6 +33,9 @@ export interface RouteLinks {
   /** The workspace's memory stores, which the memory door and the road's update delivery share. */
   memory?: MemoryServices;
 }
+
+/** The host governor and the heavy work whose slots the host and pane routes hand out. */
+export type HostLinks = { host: Host };
 
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };

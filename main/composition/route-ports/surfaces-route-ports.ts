@@ -6,7 +6,7 @@ import {
   callerProvenance,
   callerScope,
   gitFacts,
-  judgeService,
+  judgeWithoutNeighbours,
   ownTreeIn,
   paneFactsIn,
   under,
@@ -22,13 +22,14 @@ import type { SurfaceRoutePorts } from '../../surfaces/routes';
 import type { RouteLinks } from './root-links';
 
 /** The decision cards' routes: who posts a card and the folders its files may come from, and the pulse link of its thread. */
-export const judgeRoutePorts =
-  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
-  (server: ApiServer): { judge: JudgeRoutePorts } => {
+export const judgeRoutePorts = ({ pulse, judge }: Pick<RouteLinks, 'pulse' | 'judge'>) => {
+  const own = judge ?? judgeWithoutNeighbours();
+  return (server: ApiServer): { judge: JudgeRoutePorts } => {
     const { services: s, caller, fileCaller, log } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
-    return { judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkPulseThread } };
+    return { judge: { judge: s.judge ?? own, caller, cardCaller: fileCaller, linkPulseThread } };
   };
+};
 
 export const surfacesRoutePorts =
   ({ statusBoards }: Pick<RouteLinks, 'statusBoards'>) =>

@@ -19,7 +19,7 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { RouteLinks } from './root-links';
+import type { HostLinks, RouteLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -42,11 +42,12 @@ export const tabsRoutePorts =
     agentAccount,
     frames,
     kickScratchGc = () => undefined,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc'>) =>
+    host,
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc'> & HostLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
-    const heavySpawning = heavySpawningOf(heavyWorkOf(server));
+    const heavySpawning = heavySpawningOf(host, heavyWorkOf(host, server));
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
     // A resume beside a process outside the workspace that writes the same conversation is refused.
     const outsideWriters = async (intent: ResumeIntent): Promise<number[]> => {
