@@ -41,6 +41,9 @@ describe('tab channels', () => {
     expect(changeLog(rec).every((line) => line === `one ${second.id}:updated`)).toBe(true);
     expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toBeUndefined();
     expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
+    // A step back in the window's history is a focus source the store does not know: the human's.
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: first.id, source: 'history' })).toBeUndefined();
+    expect(store.snapshot().activeTabByDomain.p1).toBe(first.id);
     expect(first.id).not.toBe(second.id);
   });
 
