@@ -12,6 +12,7 @@ import {
   listOrNothing,
   nullable,
   oneOf,
+  oneOfOrNothing,
   onlyFields,
   optional,
   readAs,
@@ -42,6 +43,8 @@ describe('a check that reads', () => {
     ['an optional value that is there', optional(asText), 3, '3'],
     ['an optional value that is not', optional(asText), undefined, undefined],
     ['null where null is allowed', nullable(asText), null, null],
+    ['one of the values', oneOfOrNothing('chief', 'worker'), 'chief', 'chief'],
+    ['text that is none of the values, as nothing', oneOfOrNothing('chief', 'worker'), 'history', undefined],
     ['the second of two choices', either(oneOf('all'), fields({ n: asText })), { n: 2 }, { n: '2' }],
   ])('hands on %s as it reads it', (_case, check, sent, read) => {
     expect(check.accepts(sent)).toBe(true);

@@ -97,6 +97,15 @@ export function oneOf<const V extends readonly string[]>(...values: V): Check<V[
   };
 }
 
+/** One of the values; any other text reads as nothing. */
+export function oneOfOrNothing<const V extends readonly string[]>(...values: V): Check<V[number] | undefined> {
+  return {
+    expected: `${values.map((v) => JSON.stringify(v)).join(' or ')}, other text or nothing read as nothing`,
+    accepts: (v): v is V[number] | undefined => v === undefined || typeof v === 'string',
+    read: (v) => (values.includes(v as string) ? (v as V[number]) : undefined),
+  };
+}
+
 /** A value either check accepts. */
 export function either<A, B>(first: Check<A>, second: Check<B>): Check<A | B> {
   return {

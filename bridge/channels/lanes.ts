@@ -68,9 +68,10 @@ export const lanesContract = {
     answers<{ ok: true; nativeWake: boolean }>(),
   ),
   [LANES_NAMES.PERMA_PENDING]: request(nothing, answers<PendingPerma[]>()),
-  // Another frame is refused by the handler before it reads the ids.
+  /** A permanent agent is approved from the main window only: another frame is refused before its ids are read. */
   [LANES_NAMES.PERMA_APPROVE]: request(
     fieldsOfAnything({ projectId: asText, id: asText, digest: asText }),
     answers<{ ok: true } | { ok: false; error: string }>(),
+    { otherFrame: { ok: false, error: 'permanent agents are approved only from the main window' } },
   ),
 };

@@ -1,7 +1,14 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
-import { asText, either, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
+import { asText, either, fields, fieldsOfAnything, flag, nothing, nullable, optional, text, type Check } from './checks';
 import { answers, push, request } from './entries';
+
+/** A project id where any number names no project: it reads as null. */
+const projectOrNone: Check<string | null | undefined> = {
+  expected: 'text or a number or null or nothing, a number read as null',
+  accepts: (v): v is string | null | undefined => v === undefined || v === null || typeof v === 'string' || typeof v === 'number',
+  read: (v) => (typeof v === 'string' ? v : null),
+};
 
 /** A surface named by its id, read as text: an absent one is the empty id, which names no surface. */
 const surfaceNamed = fieldsOfAnything({ id: asText });
@@ -44,11 +51,9 @@ export const surfacesContract = {
     { refused: { surface: null } },
   ),
   /** A project id that is no text names no project: the machine's viewers only. */
-  [SURFACES_NAMES.SURFACES_VIEWERS]: request(
-    fields({ projectId: optional(nullable(either(text, number))) }),
-    answers<{ viewers: ViewerRecord[] }>(),
-    { refused: { viewers: [] } },
-  ),
+  [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: projectOrNone }), answers<{ viewers: ViewerRecord[] }>(), {
+    refused: { viewers: [] },
+  }),
   [SURFACES_NAMES.SURFACES_UPDATED]: push<{ surface: SurfaceRecord }>(),
   [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),
 };

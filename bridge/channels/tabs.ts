@@ -13,12 +13,15 @@ import {
   nullable,
   number,
   oneOf,
+  oneOfOrNothing,
   optional,
   text,
   unspecified,
+  type Check,
+  type Checked,
 } from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
-import { answers, looseRequest, push, request } from './entries';
+import { answers, looseRequest, push, request, type RequestEntry } from './entries';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -73,20 +76,53 @@ export const TABS_NAMES = {
   TABS_TIERS_CHANGED: 'tabs:tiers-changed', // push
 } as const;
 
+/** An id where none is null: nothing and the empty text read as null too. */
+const idOrNull: Check<string | null | undefined> = {
+  expected: 'text or null or nothing, the empty text read as null',
+  accepts: (v): v is string | null | undefined => v === undefined || v === null || typeof v === 'string',
+  read: (v) => (typeof v === 'string' && v !== '' ? v : null),
+};
+
+/** Text where the empty text says nothing: it reads as nothing. */
+const someText: Check<string | undefined> = {
+  expected: 'text or nothing, the empty text read as nothing',
+  accepts: (v): v is string | undefined => v === undefined || typeof v === 'string',
+  read: (v) => (v === '' ? undefined : (v as string | undefined)),
+};
+
+/** A line of a file: a number that is no whole number reads as null, as does none. */
+const lineOrNull: Check<number | null | undefined> = {
+  expected: 'a number or null or nothing, one that is no whole number read as null',
+  accepts: (v): v is number | null | undefined => v === undefined || v === null || typeof v === 'number',
+  read: (v) => (Number.isInteger(v) ? (v as number) : null),
+};
+
 /** A tab's pane, named by both ids. */
 const paneRef = fields({ tabId: text, paneId: text });
 
 /** What "tabs:create-view-pane" takes: the view and where it opens. */
 const viewPaneRequest = fields({
   viewKind: text,
-  domainId: optional(nullable(text)),
+  domainId: idOrNull,
   initialState: optional(anyRecord),
   cwd: optional(text),
   title: optional(text),
-  region: optional(text),
-  ownerTabId: optional(text),
+  region: someText,
+  ownerTabId: someText,
   activate: optional(flag),
 });
+
+const activeTabArg = fields({ domainId: idOrNull, tabId: text, source: oneOfOrNothing('human', 'agent', 'restore') });
+
+/** The window names any source of focus: one the store does not know (a step back in history) reads as nothing, the human's. */
+const activeTabRequest: RequestEntry<
+  Omit<Checked<typeof activeTabArg>, 'source'> & { source?: string },
+  void,
+  Checked<typeof activeTabArg>
+> = {
+  kind: 'request',
+  arg: activeTabArg,
+};
 
 /** The note of an asker item that names no pane. */
 export const NO_PANE_NAMED = 'This item names no pane to open.';
@@ -108,7 +144,7 @@ export const tabsContract = {
     fields({
       sessionId: text,
       cwd: text,
-      domainId: optional(nullable(text)),
+      domainId: idOrNull,
       title: optional(text),
       paneKind: optional(text),
       tabId: optional(text),
@@ -130,24 +166,21 @@ export const tabsContract = {
   [TABS_NAMES.TABS_REMOVE]: request(fields({ tabId: text }), answers<void>()),
   [TABS_NAMES.TABS_REOPEN_LAST]: request(nothing, answers<{ tabId: string; domainId: string | null } | null>()),
   [TABS_NAMES.TABS_REPLACE_TREE]: request(fields({ tabId: text, tree: unspecified, activePaneId: text }), answers<WindowTab | null>()),
-  [TABS_NAMES.TABS_SET_ACTIVE_TAB]: request(
-    fields({ domainId: optional(nullable(text)), tabId: text, source: optional(text) }),
-    answers<void>(),
-  ),
+  [TABS_NAMES.TABS_SET_ACTIVE_TAB]: activeTabRequest,
   [TABS_NAMES.TABS_SET_ACTIVE_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RENAME]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),
   [TABS_NAMES.TABS_RENAME_BY_USER]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),
   [TABS_NAMES.TABS_SET_PANE_TITLE]: request(fields({ tabId: text, paneId: text, title: optional(text) }), answers<void>()),
   [TABS_NAMES.TABS_RENAME_PANE]: request(fields({ tabId: text, paneId: text, title: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_SET_PANE_COLOR]: request(fields({ tabId: text, paneId: text, colorId: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_SET_COLOR]: request(fields({ tabId: text, colorId: optional(nullable(text)) }), answers<void>()),
+  [TABS_NAMES.TABS_SET_PANE_COLOR]: request(fields({ tabId: text, paneId: text, colorId: idOrNull }), answers<void>()),
+  [TABS_NAMES.TABS_SET_COLOR]: request(fields({ tabId: text, colorId: idOrNull }), answers<void>()),
   [TABS_NAMES.TABS_SET_GROUP]: request(fields({ tabId: text, group: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_FLEET]: request(
-    fields({ tabId: text, paneId: text, fleetId: optional(nullable(text)), role: optional(text) }),
+    fields({ tabId: text, paneId: text, fleetId: idOrNull, role: oneOfOrNothing('chief', 'worker') }),
     answers<void>(),
     { refused: undefined },
   ),
-  [TABS_NAMES.TABS_REORDER]: request(fields({ domainId: optional(nullable(text)), tabIds: listOf(text) }), answers<void>()),
+  [TABS_NAMES.TABS_REORDER]: request(fields({ domainId: idOrNull, tabIds: listOf(text) }), answers<void>()),
   [TABS_NAMES.TABS_MERGE_INTO_PANE]: request(
     fields({
       sourceTabId: text,
@@ -159,7 +192,7 @@ export const tabsContract = {
     answers<WindowTab | null>(),
   ),
   [TABS_NAMES.TABS_EJECT_PANE]: request(paneRef, answers<{ newTab: WindowTab } | null>()),
-  [TABS_NAMES.TABS_MOVE_TO_DOMAIN]: request(fields({ tabId: text, targetDomainId: optional(nullable(text)) }), answers<WindowTab | null>()),
+  [TABS_NAMES.TABS_MOVE_TO_DOMAIN]: request(fields({ tabId: text, targetDomainId: idOrNull }), answers<WindowTab | null>()),
   [TABS_NAMES.TABS_CAPTURE_CLAUDE_SESSIONS]: request(nothing, answers<void>()),
   [TABS_NAMES.TABS_RESPAWN_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_MARK_PANE_EXITED]: request(fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }), answers<void>()),
@@ -207,10 +240,10 @@ export const tabsContract = {
   [TABS_NAMES.TABS_OPEN_PREVIEW_IN_REGION]: request(
     fields({
       path: text,
-      region: optional(text),
-      line: optional(nullable(number)),
-      domainId: optional(nullable(text)),
-      ownerTabId: optional(nullable(text)),
+      region: someText,
+      line: lineOrNull,
+      domainId: idOrNull,
+      ownerTabId: idOrNull,
     }),
     answers<TabPaneRef & { reused: boolean }>(),
   ),

@@ -31,17 +31,13 @@ export function pendingPerma(roots: () => { root: string; domainId: string }[], 
   );
 }
 
-export const PERMA_NOT_FROM_MAIN_WINDOW = 'permanent agents are approved only from the main window';
-
 export function registerPermaApprovalChannels(
   registry: HandlerRegistry,
   roots: () => { root: string; domainId: string }[],
   approvals: () => PermaApprovals,
 ): void {
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
-  registry.handle(IPC.PERMA_APPROVE, (event, { projectId, id, digest }) => {
-    // Another frame is refused before the ids are looked at.
-    if (event?.isMainWindow !== true) return { ok: false as const, error: PERMA_NOT_FROM_MAIN_WINDOW };
+  registry.handle(IPC.PERMA_APPROVE, (_event, { projectId, id, digest }) => {
     const row = roots().find((r) => r.domainId === projectId);
     const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === id);
     if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };

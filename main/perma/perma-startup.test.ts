@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { curl } from '../api/fixtures/curl';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import type { PendingPerma } from './perma-approval-channels';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import { typedAnswer, type PermaPaneRow } from './perma-live';
@@ -32,7 +32,8 @@ function world(projects?: () => { root: string; domainId: string }[]) {
   const typed: string[] = [];
   const warnings: string[] = [];
   const timers: { ms: number; fn: () => void }[] = [];
-  const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
+  // The window's channels as it reaches them: each request admitted by its contract first.
+  const channels = checkedHandlers();
   const perma = registerPermaStartup(
     {
       dataFolder: () => data,
@@ -66,10 +67,7 @@ function world(projects?: () => { root: string; domainId: string }[]) {
     },
     { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
   );
-  perma.channels!({
-    handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),
-    on: () => undefined,
-  } as unknown as HandlerRegistry);
+  perma.channels!(channels.registry);
   const firstPass = async () => {
     timers.find((t) => t.ms === PERMA_STARTUP_DELAY_MS)!.fn();
     await new Promise((r) => setTimeout(r, 20));
@@ -83,8 +81,8 @@ function world(projects?: () => { root: string; domainId: string }[]) {
     warnings,
     timers,
     firstPass,
-    pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[],
-    approve: (arg: unknown, fromMainWindow = true) => handlers.get('perma:approve')!({ isMainWindow: fromMainWindow }, arg),
+    pending: () => channels.call('perma:pending') as PendingPerma[],
+    approve: (arg: unknown, fromMainWindow = true) => channels.call('perma:approve', arg, { isMainWindow: fromMainWindow }),
   };
 }
 

@@ -10,24 +10,17 @@ let t: TestDb;
 beforeEach(() => (t = openTestDb()));
 afterEach(() => t.cleanup());
 
+/** The channels as the window reaches them: each argument checked and read by its contract first. */
 function channelsOver(store: TabStore) {
-  const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-  registerTabChannels(
-    {
-      handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown),
-      switchedOff: (channel, answer) => void handlers.set(channel, () => answer),
-    },
-    () => store,
-  );
-  return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
+  const { registry, call } = checkedHandlers();
+  registerTabChannels(registry, () => store);
+  return (channel: string, arg?: unknown) => call(channel, arg);
 }
 
 describe('tab channels', () => {
   it('reads many tabs once each, and refuses ids that are not texts', () => {
     const { store } = makeStore(t);
-    // As the window reaches them: the argument checked against the contract first.
-    const { registry, call } = checkedHandlers();
-    registerTabChannels(registry, () => store);
+    const call = channelsOver(store);
     const a = addShellTab(store);
     expect(Object.keys(call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone', a.id] }) as object)).toEqual([a.id, 'gone']);
     expect((call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone'] }) as Record<string, unknown>).gone).toBeNull();
@@ -48,6 +41,9 @@ describe('tab channels', () => {
     expect(changeLog(rec).every((line) => line === `one ${second.id}:updated`)).toBe(true);
     expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toBeUndefined();
     expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
+    // A step back in the window's history is a focus source the store does not know: the human's.
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: first.id, source: 'history' })).toBeUndefined();
+    expect(store.snapshot().activeTabByDomain.p1).toBe(first.id);
     expect(first.id).not.toBe(second.id);
   });
 
@@ -75,6 +71,24 @@ describe('tab channels', () => {
     });
   });
 
+  it('reads an empty id as none, and a region or line the window leaves unsaid as the default', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const tab = addShellTab(store, 'p1');
+    call(IPC.TABS_SET_COLOR, { tabId: tab.id, colorId: 'red' });
+    call(IPC.TABS_SET_COLOR, { tabId: tab.id, colorId: '' });
+    expect(store.get(tab.id)?.colorId).toBeUndefined();
+    call(IPC.TABS_MOVE_TO_DOMAIN, { tabId: tab.id, targetDomainId: '' });
+    expect(store.get(tab.id)?.domainId).toBeNull();
+    const preview = call(IPC.TABS_OPEN_PREVIEW_IN_REGION, { path: '/w/b.md', region: '', line: 2.5, ownerTabId: '' }) as { tabId: string };
+    const opened = store.get(preview.tabId)!;
+    expect([opened.region, opened.ownerTabId, findLeaf(opened.tree, opened.activePaneId)?.viewState?.line]).toEqual([
+      'right',
+      undefined,
+      null,
+    ]);
+  });
+
   it('clamps the Recent limit to 1-20, 7 when absent', async () => {
     const { clampRecentLimit } = await import('./tab-channels');
     expect([undefined, 0, 50, 3.7, 'x'].map(clampRecentLimit)).toEqual([7, 1, 20, 3, 7]);
@@ -90,9 +104,10 @@ describe('tab channels', () => {
     expect(call(IPC.TABS_CLOSE_PANE, { tabId: 'gone', paneId: 'gone' })).toBeNull();
     call(IPC.TABS_REMOVE, { tabId: tab.id });
     expect(call(IPC.TABS_GET, { id: tab.id })).toBeNull();
-    // An empty or absent id finds nothing and fails nothing.
+    // An empty id finds nothing and fails nothing; an absent one is refused before the store.
     expect(call(IPC.TABS_RENAME_BY_USER, { tabId: '', title: 'x' })).toBeUndefined();
-    expect(call(IPC.TABS_EJECT_PANE, { tabId: other.id })).toBeNull();
+    expect(call(IPC.TABS_EJECT_PANE, { tabId: other.id, paneId: '' })).toBeNull();
+    expect(() => call(IPC.TABS_EJECT_PANE, { tabId: other.id })).toThrow('The channel tabs:eject-pane takes {tabId: text, paneId: text}');
     expect(call(IPC.TABS_SET_BRANCH_RATIO, { tabId: other.id, branchId: '', ratioA: 0.5 })).toBeUndefined();
   });
 
