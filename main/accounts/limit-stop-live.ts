@@ -3,7 +3,7 @@
 // recovery actions work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { restoreAtLaunch, tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -27,7 +27,10 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void) {
+/** The founder's notices, where the limit stops are raised and cleared. */
+type StopNotices = () => Pick<Attention, 'hub'>;
+
+function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void, attention: StopNotices) {
   const t = terminals();
   return createLimitStopRecovery({
     state: limitStopState(),
@@ -78,9 +81,13 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
   });
 }
 
-function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): LimitStopNotices {
+function liveNotices(
+  moves: AccountMoves,
+  remapGraph: (paneId: string, sessionId: string) => void,
+  attention: StopNotices,
+): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves, remapGraph);
+  const recovery = liveRecovery(moves, remapGraph, attention);
   return new LimitStopNotices(
     {
       registerActions: () => {
@@ -101,7 +108,7 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
         });
       },
       reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
-      push: pushToast,
+      push: (record) => attention().hub.pushToast(record),
       resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
       resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
@@ -110,17 +117,21 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   );
 }
 
-let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
+let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void; attention: StopNotices } | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** The account moves that recoveries go through and the graph runs' remap of a reopened pane, given by the accounts' start. */
-export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): void {
-  recoveryNeeds = { moves, remapGraph };
+/** The account moves that recoveries go through, the graph runs' remap of a reopened pane and the notices, given by the accounts' start. */
+export function useAccountMovesForRecovery(
+  moves: AccountMoves,
+  remapGraph: (paneId: string, sessionId: string) => void,
+  attention: StopNotices,
+): void {
+  recoveryNeeds = { moves, remapGraph, attention };
 }
 
 /** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
 export function observeLimitStops(snapshot: LimitSnapshot): void {
   if (!recoveryNeeds) return;
-  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
+  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph, recoveryNeeds.attention);
   notices.observe(snapshot);
 }

@@ -5,7 +5,7 @@
 // allow rules into each; in the background new workers are spread across accounts; at quit
 // that sync stops.
 import type { ToastRecord } from '../../bridge/channels';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { TerminalChannelPorts, TerminalLinks, Terminals } from '../terminals/index';
@@ -55,6 +55,8 @@ export interface AccountsNeeds {
   judge(): JudgeService;
   /** Raises the founder's notices of the accounts. */
   pushToast(toast: ToastRecord): unknown;
+  /** The founder's notices, where the limit stops are raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
 }
 
 export interface AccountsStartup {
@@ -82,7 +84,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery(moves, needs.remapGraph);
+  useAccountMovesForRecovery(moves, needs.remapGraph, needs.attention);
   const live = liveAccounts({
     store,
     sync,

@@ -33,4 +33,5 @@ export const accountsPorts = (
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
   judge: () => late().judge.service(),
   pushToast: (record) => root.attention.notices.pushToast(record),
+  attention: () => root.attention.service(),
 });
