@@ -25,6 +25,7 @@ export const accountsPorts = (
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
       judge: () => late().judge.service(),
+      attention: () => root.attention.service(),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
