@@ -3,7 +3,7 @@
 // recovery actions work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
@@ -34,15 +34,19 @@ function lastMessageOf(tabs: LimitStopTabs, leaf: PaneLeaf) {
   return tabs.conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-/** What the recoveries go through: the account moves, the graph runs' remap of a reopened pane, the pane model, the panes' terminals. */
+/** The founder's notices, where the limit stops are raised and cleared. */
+type StopNotices = () => Pick<Attention, 'hub'>;
+
+/** What the recoveries go through: the account moves, the graph runs' remap, the pane model, the panes' terminals, the notices. */
 interface RecoveryNeeds {
   moves: AccountMoves;
   remapGraph(paneId: string, sessionId: string): void;
   tabs: LimitStopTabs;
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  attention: StopNotices;
 }
 
-function liveRecovery({ moves, remapGraph, tabs, terminals: t }: RecoveryNeeds) {
+function liveRecovery({ moves, remapGraph, tabs, terminals: t, attention }: RecoveryNeeds) {
   return createLimitStopRecovery({
     state: limitStopState(),
     pane: (paneId) => {
@@ -117,9 +121,9 @@ function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
         });
       },
       reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
-      push: pushToast,
-      resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
-      resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
+      push: (record) => needs.attention().hub.pushToast(record),
+      resolveIncident: (paneId, incidentId) => needs.attention().hub.resolveIncidentNotice(paneId, incidentId),
+      resolveAttention: (key) => needs.attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
     },
     limitStopState(),
@@ -129,7 +133,7 @@ function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
 let recoveryNeeds: RecoveryNeeds | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** What recoveries go through (the account moves, the graph runs' remap, the pane model, the terminals), from the accounts' start. */
+/** What recoveries go through (the moves, the graph runs' remap, the pane model, the terminals, the notices), from the accounts' start. */
 export function useAccountMovesForRecovery(needs: RecoveryNeeds): void {
   recoveryNeeds = needs;
 }

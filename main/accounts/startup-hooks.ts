@@ -5,7 +5,7 @@
 // allow rules into each; in the background new workers are spread across accounts; at quit
 // that sync stops.
 import type { ToastRecord } from '../../bridge/channels';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { TerminalChannelPorts, TerminalLinks, Terminals } from '../terminals/index';
@@ -58,6 +58,8 @@ export interface AccountsNeeds {
   judge(): JudgeService;
   /** Raises the founder's notices of the accounts. */
   pushToast(toast: ToastRecord): unknown;
+  /** The founder's notices, where the limit stops are raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
 }
 
 export interface AccountsStartup {
@@ -88,7 +90,13 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery({ moves, remapGraph: needs.remapGraph, tabs: needs.tabs, terminals: needs.terminals });
+  useAccountMovesForRecovery({
+    moves,
+    remapGraph: needs.remapGraph,
+    tabs: needs.tabs,
+    terminals: needs.terminals,
+    attention: needs.attention,
+  });
   const live = liveAccounts({
     terminals: needs.terminals,
     tabs: needs.tabs.store,

@@ -28,7 +28,7 @@ import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
 import { setDeferredMoveEntry, type DeferredMoveEntry } from './filtered-move-live';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
-import { startMoveWhenIdleHost, type MoveJudge } from './move-when-idle-live';
+import { startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
 
 export interface ServiceMoveNeeds {
   /** The terminals whose panes move: their sessions, agents' state, agent tools and output journal. */
@@ -39,7 +39,9 @@ export interface ServiceMoveNeeds {
   /** The graph runs' remap of a relaunched pane's nodes to its new terminal session. */
   remapGraph(paneId: string, sessionId: string): Promise<void>;
   /** The judge that asks the founder before a pane is moved once idle, composed later and read at use. */
-  judge(): MoveJudge;
+  judge: MoveLinks['judge'];
+  /** The founder's notices of the moves that wait for an idle moment. */
+  attention: MoveLinks['attention'];
 }
 
 export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
@@ -112,7 +114,7 @@ export function deferredEntryOf(host: MoveWhenIdleHost): DeferredMoveEntry {
 
 export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
   running = serviceMoveEnvironment(needs);
-  const deferred = startMoveWhenIdleHost(running, needs.judge);
+  const deferred = startMoveWhenIdleHost(running, needs);
   setDeferredMoveEntry(() => deferredEntryOf(deferred));
   return liveAccountMoves(running, deferred);
 }

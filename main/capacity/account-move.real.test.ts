@@ -22,6 +22,7 @@ import { liveMoveWhenIdlePorts } from './move-when-idle-live';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { liveAccountMoves } from './account-moves';
 import { movableEnvironment, serveMovableClaude, type MovableClaude } from './fixtures/movable-claude';
+import { attention } from '../attention/index';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -70,7 +71,7 @@ describe('moving a real Claude pane to another account', () => {
     const r = recordingRegistry();
     judge = makeJudgeHarness();
     moveHost = createMoveWhenIdleHost({
-      ...liveMoveWhenIdlePorts(env, () => judge.judge),
+      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention }),
       judge: judge.judge,
       announcer,
       toast: (t) => void toasts.push(t),

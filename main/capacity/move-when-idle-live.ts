@@ -3,7 +3,7 @@
 // confirmation through the judge service, and the retry buttons of the drop toasts.
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { autoSwitchLink } from '../accounts/index';
-import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { moveAnnouncer } from './account-move-announcer';
@@ -35,10 +35,13 @@ export function pendingMovePane(
   };
 }
 
-/** The judge's cards as a move that waits for its pane's idle moment asks them. */
-export type MoveJudge = Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
+/** The judge's cards and the founder's notices, as a move that waits for its pane's idle moment asks them. */
+export interface MoveLinks {
+  judge(): Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
+  attention(): Pick<Attention, 'hub'>;
+}
 
-export function liveMoveWhenIdlePorts(env: MoveEnvironment, judge: () => MoveJudge): MoveWhenIdleHostPorts {
+export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }: MoveLinks): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
   const store = () => env.accounts();
   return {
@@ -125,7 +128,7 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, judge: () => MoveJud
     },
     announcer: moveAnnouncer(),
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
-    toast: (record) => void pushToast(record),
+    toast: (record) => void attention().hub.pushToast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
@@ -136,8 +139,8 @@ let host: MoveWhenIdleHost | null = null;
 let retriesRegistered = false;
 
 /** The service's host over its move environment, made once; the retry buttons register with it. */
-export function startMoveWhenIdleHost(env: MoveEnvironment, judge: () => MoveJudge): MoveWhenIdleHost {
-  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, judge));
+export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks): MoveWhenIdleHost {
+  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links));
   registerMoveRetryActions(host);
   return host;
 }

@@ -27,6 +27,7 @@ export const accountsPorts = (
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
       judge: () => late().judge.service(),
+      attention: () => root.attention.service(),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => stopHeadroomRouting(root.terminals.parts) },
@@ -35,4 +36,5 @@ export const accountsPorts = (
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
   judge: () => late().judge.service(),
   pushToast: (record) => root.attention.notices.pushToast(record),
+  attention: () => root.attention.service(),
 });
