@@ -17,7 +17,7 @@ async function serve(): Promise<void> {
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
-  const { setDataFolder, getApiKey, initDatabase, getSqlite } = await import('../main/core/index');
+  const { setDataFolder, createApiKey, initDatabase, getSqlite } = await import('../main/core/index');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
@@ -68,8 +68,10 @@ async function serve(): Promise<void> {
     findPaneBySessionId: () => null,
     findPaneById: () => null,
   };
+  const apiKey = createApiKey();
   const app = makeApiServer(
     {
+      apiKey,
       terminals: terminals as never,
       tabs: () => tabs as never,
       interactions: () => ledger,
@@ -79,7 +81,7 @@ async function serve(): Promise<void> {
     WORKSPACE_ROUTES,
   );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ address, key: getApiKey(), token: mintPaneToken(SENDER).token });
+  process.send!({ address, key: apiKey.key(), token: mintPaneToken(SENDER).token });
   process.once('SIGINT', () => process.exit(0));
 }
 

@@ -12,6 +12,7 @@ import { setDataFolder } from '../main/core/index';
 import { flushAll } from '../main/terminals/pane-journal';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
+import { testApiKey } from '../main/core/fixtures/test-api-key';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
 
 const MB = Number(process.argv[2] ?? 200);
@@ -50,7 +51,7 @@ function managed(): Promise<{ chars: number; ms: number }> {
       programs,
       links: absentLinks(),
       sessions: {
-        ...livePtyPorts(programs),
+        ...livePtyPorts(programs, testApiKey.usablePath),
         ...absentNeighbourPorts(),
         pushToast: () => undefined,
         processEnv: () => env,

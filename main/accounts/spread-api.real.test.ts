@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetApiKeyForTests } from '../core/api-key';
-import { getApiKey } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, standInTool, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -28,8 +27,7 @@ beforeAll(async () => {
   standInTool(h, 'claude', 'while :; do sleep 1; done');
   db = openTestDb();
   for (const id of ['proj-spread', 'proj-plain']) db.addProject(id);
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const store = createAccountStore({
     file: () => path.join(db.dir, 'account-profiles.json'),
     accountsRoot: () => path.join(db.dir, 'accounts'),

@@ -8,8 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import {
   InteractionStore,
   parkedInteractions,
@@ -45,8 +44,7 @@ beforeAll(async () => {
   tool = prepareClaude({ serverUrl: model.url });
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const { watchPorts } = claudeHomeWatch(tool.home);
   ({ store, ledger, app, base } = api = await serveApiOverPanes(
     h,

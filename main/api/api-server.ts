@@ -3,7 +3,7 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
+import { apiPort, getLogger, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies } from '../messaging/index';
 import { absentAnswer } from './absent-service';
@@ -33,7 +33,7 @@ export function makeApiServer(
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
   const log = getLogger('api-server');
   const server = buildApiServer({
-    isAuthorized: (header) => isAuthorized(header),
+    isAuthorized: (header) => s.apiKey.isAuthorized(header),
     callerRefusal: (request) => {
       const verdict = identifyCaller(request, callerPorts(s));
       return verdict.ok ? null : verdict.error;
@@ -73,9 +73,10 @@ export async function startApiServer(
 ): Promise<void> {
   if (server) return;
   const log = getLogger('api-server');
+  const given = services();
   // The key file exists before the first caller needs it, not only once a pane has started.
-  getApiKey();
-  server = makeApiServer(services(), routes);
+  given.apiKey.key();
+  server = makeApiServer(given, routes);
   try {
     await server.listen({ host: '127.0.0.1', port });
     log.info(`HTTP API listening at http://127.0.0.1:${port}`);

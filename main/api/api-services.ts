@@ -1,6 +1,7 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { AgentAsks } from '../attention/index';
+import type { ApiKey } from '../core/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord, RoleClaim } from '../lanes/index';
@@ -26,6 +27,8 @@ import type { ListFacts, SessionFacts } from './agent-list';
  * the transcript watch…); the service gives none of those, and the route ports fall back to its own.
  */
 export interface ApiServices {
+  /** The key a caller's bearer token must carry. */
+  apiKey: Pick<ApiKey, 'key' | 'isAuthorized'>;
   terminals: Terminals;
   tabs(): TabStore;
   interactions(): InteractionStore;

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { attention } from '../attention/index';
 import { recordTriageReceipt } from '../approvals/index';
 import { runningAgentAsks } from '../cli-integration/index';
@@ -51,8 +51,7 @@ function agentPane(title: string): Agent {
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => 'notice' }));
 }, 30_000);
 

@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { leaves } from '../../common/pane-tree';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -31,8 +30,7 @@ beforeAll(async () => {
   h = makeLaunchHarness();
   standInClaude(h);
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(h, db, {
     pushToast: () => undefined,
     windows: { send: (channel, payload) => void sent.push({ channel, payload }), count: () => 1 },

@@ -5,8 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
@@ -30,8 +29,7 @@ beforeAll(async () => {
   h = makeLaunchHarness({ stages: { links: { paneOpener: (id) => (api ? paneOpenerOf(() => api.store)(id) : null) } } });
   standInClaude(h);
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(h, db, {
     pushToast: () => undefined,
     agentProcesses: () => ({ list: async () => processes, kill: async () => false }),

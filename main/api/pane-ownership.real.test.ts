@@ -13,8 +13,7 @@ import { IPC, type ToastRecord } from '../../bridge/channels';
 import { archiveHostOver } from '../lifecycle/fixtures/archive-host';
 import { agentArchiveOf } from '../lifecycle/pane-archive-live';
 import { registerTabChannels } from '../tabs/tab-channels';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -39,8 +38,7 @@ beforeAll(async () => {
   // A pane's Codex is a long sleep.
   standInTool(h, 'codex', 'exec sleep 300');
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const readLastMessage: ReadAgentLastMessage = async () => ({
     found: false,
     conversationId: null,

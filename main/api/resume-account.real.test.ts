@@ -6,9 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paneSpawnAccountPorts, spawnAccountOf, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
-import { getApiKey } from '../core/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -33,7 +32,6 @@ beforeAll(async () => {
   });
   h = makeLaunchHarness({ ports: { accounts: terminalAccountPorts(accounts, async () => undefined) } });
   standInClaude(h);
-  resetApiKeyForTests();
   // Other agent processes on the machine are none of this test's business: the listing shows none.
   api = await serveApiOverPanes(
     h,
@@ -67,7 +65,7 @@ describe('resuming a conversation of a second account', () => {
     fs.writeFileSync(path.join(projects, `${ID}.jsonl`), '{}\n');
 
     const opened = await curl(`${api.base}/api/panes`, {
-      headers: { authorization: `Bearer ${getApiKey()}` },
+      headers: { authorization: `Bearer ${testApiKey.key()}` },
       body: { kind: 'claude', cwd, resumeSessionId: ID },
     });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
@@ -87,7 +85,7 @@ describe('resuming a conversation of a second account', () => {
 
 describe('the account a new Claude pane names', () => {
   it('goes to the account resolver on a new tab and on a split alike, whose refusal answers 400 before any terminal starts', async () => {
-    const key = { authorization: `Bearer ${getApiKey()}` };
+    const key = { authorization: `Bearer ${testApiKey.key()}` };
     const shell = await curl(`${api.base}/api/panes`, { headers: key, body: { kind: 'shell', cwd } });
     const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
     const own = { ...key, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, getApiKey, isAuthorized, redactSecrets, setDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { addSecretForRedaction, redactSecrets, setDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from './absent-service';
 import { TOKEN_DISAGREES } from './caller';
 import { curl } from './fixtures/curl';
@@ -24,10 +24,9 @@ let gateRuns = 0;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-api-frame-'));
   setDataFolder(dir);
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   app = buildApiServer({
-    isAuthorized,
+    isAuthorized: testApiKey.isAuthorized,
     callerRefusal: (request) =>
       request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null,
     redact: redactSecrets,
@@ -153,7 +152,7 @@ describe('the API frame', () => {
     expect((await curl(`${base}/api/views/kinds`, { headers: bearer() })).body).toEqual({ from: 'second' });
     const frame = (families: Parameters<typeof buildApiServer>[0]['families']) =>
       buildApiServer({
-        isAuthorized,
+        isAuthorized: testApiKey.isAuthorized,
         callerRefusal: () => null,
         redact: (t) => t,
         families,

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, getApiKeyPath, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { getApiKeyPath, settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
 import { callerScope, createJudgeService, ownTreeIn } from '../judge/index';
@@ -59,8 +59,7 @@ const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const judge = createJudgeService({
     getUserData: () => db.dir,
     now: Date.now,

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, setDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { setDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -57,8 +57,7 @@ beforeAll(async () => {
   ]);
   db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const hookDir = fs.mkdtempSync(path.join(db.dir, 'hooks-'));
   const program = path.join(hookDir, 'hook-toast.js');
   const keyFile = path.join(hookDir, 'api-key');

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { LEAD_GROUP } from '../tabs/index';
@@ -59,8 +59,7 @@ let cheapHelper: Pane;
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(h, db, { pushToast: () => 'notice' });
   store = api.store;
   lead = pane('Lead one', { group: LEAD_GROUP });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getApiKey, isAuthorized, redactSecrets, setDataFolder, SECONDARY_INSTANCE_ENV } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { assertPrimaryForGlobalWrite, redactSecrets, setDataFolder, SECONDARY_INSTANCE_ENV } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -222,12 +222,11 @@ describe('a move this instance may not make', () => {
   it('fails 500 with its sentence over real HTTP, as every call does while the moves are not running; a filtered refusal is 200', async () => {
     const w = world();
     setDataFolder(root);
-    resetApiKeyForTests();
     const errors: string[] = [];
     w.env.assertPrimary = (what) => assertPrimaryForGlobalWrite(what, { [SECONDARY_INSTANCE_ENV]: '1' });
     let running = true;
     const app = buildApiServer({
-      isAuthorized,
+      isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
       redact: redactSecrets,
       families: [
@@ -247,7 +246,7 @@ describe('a move this instance may not make', () => {
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const call = (route: string, body?: unknown) =>
-        curl(`${base}${route}`, { headers: { authorization: `Bearer ${getApiKey()}` }, ...(body !== undefined ? { body } : {}) });
+        curl(`${base}${route}`, { headers: { authorization: `Bearer ${testApiKey.key()}` }, ...(body !== undefined ? { body } : {}) });
       expect(await call('/api/agents/switch-account', { paneId: 'p2', account: 'B' })).toEqual({
         status: 500,
         body: { error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance') },

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { createProject } from '../projects/project-records';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -105,8 +104,7 @@ beforeAll(async () => {
   db = openTestDb();
   createProject(db.db(), { name: 'Claude work', projectPath: claude.cwd });
   createProject(db.db(), { name: 'Codex work', projectPath: codex.cwd });
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   cacheDir = path.join(db.dir, 'resource-ledger');
   const h = makeLaunchHarness();
   const capacity = new CapacityService(liveCapacityPorts(() => ledger));

@@ -25,9 +25,9 @@ import {
 } from '../accounts/index';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { getApiKey, getDataFolder, getLogger, settings } from '../core/index';
+import { getDataFolder, getLogger, settings } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
@@ -103,8 +103,7 @@ beforeAll(async () => {
   const sessions = path.join(db.dir, 'codex-home', 'sessions');
   writeRollouts(sessions, started);
 
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const noMessages = { claudeMessagesByAccount: async () => new Map() } as unknown as ResourceLedgerService;
   const codex = new CodexCapacityReader(sessions);
   svc = new CapacityService(liveCapacityPorts(() => noMessages, { codex: () => codex }));

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKey, getApiKeyPath, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { getApiKeyPath, settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -46,8 +46,7 @@ beforeAll(async () => {
     },
   });
   // The key the panes are pointed at is the one the server checks: the harness's data folder's.
-  resetApiKeyForTests();
-  getApiKey();
+  testApiKey.key();
   fs.writeFileSync(script, codexStateScript(getApiKeyPath(), 1));
   api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
   h.manager.setPorts({ apiPort: () => Number(new URL(api.base).port) });

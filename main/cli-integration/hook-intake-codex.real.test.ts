@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKey, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
@@ -40,8 +40,7 @@ beforeAll(async () => {
   ]);
   db = openTestDb();
   await settings.setAgentApproval('codex', 'manual');
-  resetApiKeyForTests();
-  const key = getApiKey();
+  const key = testApiKey.key();
   hookDir = fs.mkdtempSync(path.join(db.dir, 'codex-hooks-'));
   const script = path.join(hookDir, 'state.cjs');
   tool = prepareCodex({

@@ -10,8 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
@@ -73,8 +72,7 @@ let asLead: Record<string, string>;
 beforeAll(async () => {
   model = await startModelServer([]);
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   hookDir = fs.mkdtempSync(path.join(db.dir, 'hooks-'));
   tool = prepareClaude({
     serverUrl: model.url,

@@ -9,13 +9,12 @@ import { appRoot } from '../../platform/app-root';
 import {
   apiPort,
   assertPrimaryForGlobalWrite,
-  getApiKey,
-  getApiKeyPath,
   getDataFolder,
   getLogger,
   isSecondaryInstance,
   mayInstallGlobalConfig,
   toolProbeEnv,
+  type ApiKey,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -38,6 +37,8 @@ async function foundTool(programs: Pick<AgentCli, 'getAvailability'>, name: 'cla
 }
 
 export interface CliIntegrationNeeds {
+  /** The service's API key; the generated programs are given its file. */
+  apiKey: Pick<ApiKey, 'file'>;
   /** The agent tools as programs: where each is found, and the login environment they run in. */
   programs: Pick<AgentCli, 'getAvailability' | 'getCachedLoginEnv'>;
   /** Looks afresh for an absolute path of a Node.js for the generated programs and the MCP server. */
@@ -80,6 +81,7 @@ export interface CliIntegrationStartup {
 
 export function serviceCliPorts(
   programs: CliIntegrationNeeds['programs'],
+  apiKey: CliIntegrationNeeds['apiKey'],
   nodeCommand: () => string | null,
   whenLoginEnvReady?: () => Promise<unknown>,
 ): CliPorts {
@@ -92,10 +94,7 @@ export function serviceCliPorts(
     appFolder: appRoot(),
     mcpServerPath: path.join(appRoot(), 'dist', 'mcp-server', 'server.js'),
     platform: process.platform,
-    apiKeyPath: () => {
-      getApiKey();
-      return getApiKeyPath();
-    },
+    apiKeyPath: () => apiKey.file(),
     apiPort: () => apiPort(),
     nodeCommand,
     guard: (what) => assertPrimaryForGlobalWrite(what),
@@ -122,7 +121,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   let made: AgentConfig | null = null;
   // Made on first use: the data folder is fixed only once the start has begun. Every install
   // looks for Node.js again, so one installed while the service runs is found.
-  const config = () => (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.findNodeCommand, needs.whenLoginEnvReady)));
+  const config = () =>
+    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, needs.whenLoginEnvReady)));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
@@ -144,7 +144,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(needs.programs, needs.findNodeCommand);
+        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],

@@ -2,6 +2,7 @@
 // server read of the subsystems beside the API.
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
+import type { ApiKey } from '../core/index';
 import { interactions } from '../messaging/index';
 import type { HostLinks, RoadLinks, RouteLinks } from './route-ports/index';
 import type { Composed } from './composed';
@@ -25,10 +26,13 @@ export const roadWorld = (
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'tabs' | 'terminals'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'tabs' | 'terminals'> & {
+    apiKey: ApiKey;
+  },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
+  apiKey: root.apiKey,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   notices: root.attention.notices,

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
-import { getSqlite } from '../core/index';
+import { getSqlite, type ApiKey } from '../core/index';
 import { interactions } from '../messaging/index';
 import { rootedProjects } from '../projects/index';
 import { LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
@@ -13,9 +13,10 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'terminals'> & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
+  apiKey: root.apiKey,
   programs: root.terminals.parts.programs,
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => root.terminals.parts.programs.getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => root.terminals.parts.programs.recaptureLoginEnv(LOGIN_ENV_WAIT_MS),

@@ -25,7 +25,7 @@ import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createAwakeClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { createApiKey, createAwakeClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -73,6 +73,8 @@ const memory = createMemoryServices();
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
+// The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
+const apiKey = createApiKey();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -89,7 +91,12 @@ const messaging = registerMessagingStartup({
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => terminalLinks(late.read()));
+const terminals = registerTerminalsStartup(
+  attention.notices,
+  transcripts.conversations,
+  () => terminalLinks(late.read()),
+  () => apiKey.usablePath(),
+);
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -120,7 +127,7 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, host, memory, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ apiKey, attention, awake, host, memory, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -132,7 +139,7 @@ const messages = messageRoadOver(
   memory,
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
+  apiPorts({ accounts, apiKey, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
     routeBuilders(subsystems),
   ),
 );

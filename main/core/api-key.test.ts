@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getApiKey, isAuthorized, resetApiKeyForTests, usableApiKeyPath } from './api-key';
+import { createApiKey, type ApiKey } from './api-key';
 import { setDataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 
 let root: string;
+let apiKey: ApiKey;
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-api-key-'));
   setDataFolder(root);
-  resetApiKeyForTests();
+  apiKey = createApiKey();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,28 +22,28 @@ const file = () => path.join(root, 'api-key');
 
 describe('api key', () => {
   it('makes 64 hex digits in a 0600 file, and holds it for the process', () => {
-    const key = getApiKey();
+    const key = apiKey.key();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(fs.readFileSync(file(), 'utf8')).toBe(key);
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     fs.writeFileSync(file(), 'x'.repeat(40));
-    expect(getApiKey()).toBe(key);
-    expect(usableApiKeyPath()).toBe(file());
+    expect(apiKey.key()).toBe(key);
+    expect(apiKey.usablePath()).toBe(file());
   });
 
   it('uses a long enough key of the founder as it stands and replaces a short one', () => {
     fs.writeFileSync(file(), `${'k'.repeat(40)}\n`, { mode: 0o600 });
-    expect(getApiKey()).toBe('k'.repeat(40));
-    resetApiKeyForTests();
+    expect(apiKey.key()).toBe('k'.repeat(40));
+    apiKey = createApiKey();
     fs.writeFileSync(file(), 'short-key-of-20-char');
-    expect(getApiKey()).toMatch(/^[0-9a-f]{64}$/);
+    expect(apiKey.key()).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('closes a key file that others can read and logs it', () => {
     const warn = vi.spyOn(getLogger('api-server'), 'warn');
     fs.writeFileSync(file(), 'k'.repeat(40), { mode: 0o644 });
     fs.chmodSync(file(), 0o644);
-    expect(getApiKey()).toBe('k'.repeat(40));
+    expect(apiKey.key()).toBe('k'.repeat(40));
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('set it to 0600'));
   });
@@ -50,8 +51,8 @@ describe('api key', () => {
   it('refuses a key file that is not a regular file and hands out no path', () => {
     const error = vi.spyOn(getLogger('api-server'), 'error');
     fs.symlinkSync('/etc/hostname', file());
-    expect(getApiKey()).toMatch(/^[0-9a-f]{64}$/);
-    expect(usableApiKeyPath()).toBeNull();
+    expect(apiKey.key()).toMatch(/^[0-9a-f]{64}$/);
+    expect(apiKey.usablePath()).toBeNull();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('is not a regular file'));
   });
 
@@ -60,8 +61,8 @@ describe('api key', () => {
     const blocked = path.join(root, 'not-a-folder');
     fs.writeFileSync(blocked, '');
     setDataFolder(blocked);
-    expect(getApiKey()).toMatch(/^[0-9a-f]{64}$/);
-    expect(usableApiKeyPath()).toBeNull();
+    expect(apiKey.key()).toMatch(/^[0-9a-f]{64}$/);
+    expect(apiKey.usablePath()).toBeNull();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('could not write'));
   });
 
@@ -72,7 +73,7 @@ describe('api key', () => {
     ['Bearer', false],
     ['', false],
   ])('authorises %j: %s', (header, expected) => {
-    const key = getApiKey();
-    expect(isAuthorized(header.replace('KEY', key))).toBe(expected);
+    const key = apiKey.key();
+    expect(apiKey.isAuthorized(header.replace('KEY', key))).toBe(expected);
   });
 });

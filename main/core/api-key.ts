@@ -14,10 +14,6 @@ const MIN_KEY_CHARS = 32;
 
 const log = () => getLogger('api-server');
 
-let heldKey: string | null = null;
-/** Whether the file holds `heldKey`; false when it could not be written or was refused. */
-let fileHoldsKey = false;
-
 export function getApiKeyPath(): string {
   return path.join(getDataFolder(), API_KEY_FILE_NAME);
 }
@@ -57,48 +53,64 @@ function writeNewKey(file: string, key: string): boolean {
   }
 }
 
-/** The key, read or made on the first call and held for the life of the process. */
-export function getApiKey(): string {
-  if (heldKey) return heldKey;
-  const file = getApiKeyPath();
-  let found: ReturnType<typeof readKeyFile> = null;
-  try {
-    found = readKeyFile(file);
-  } catch (error) {
-    found = { refused: `${file} could not be read: ${(error as Error).message}` };
-  }
-  if (found && 'key' in found) {
-    heldKey = found.key;
-    fileHoldsKey = true;
-    return heldKey;
-  }
-  heldKey = crypto.randomBytes(32).toString('hex');
-  if (found && 'refused' in found) {
-    log().error(`[api-key] refused the key file: ${found.refused}. The API key serves this run only; remove or fix that path and restart.`);
-    fileHoldsKey = false;
-  } else {
-    fileHoldsKey = writeNewKey(file, heldKey);
-  }
-  return heldKey;
+/** The service's API key: read or made on first use, then held for the life of this instance. */
+export interface ApiKey {
+  key(): string;
+  /** The key file's path, once the key is read or made (the file may not hold it when it could not be written). */
+  file(): string;
+  /** The key file's path when it holds the key this instance serves, else null. */
+  usablePath(): string | null;
+  /** Whether an Authorization header carries the key as a bearer token. */
+  isAuthorized(headerValue: string | null | undefined): boolean;
 }
 
-/** The key file's path when it holds the key this process serves, else null. */
-export function usableApiKeyPath(): string | null {
-  getApiKey();
-  return fileHoldsKey ? getApiKeyPath() : null;
+/** The key of the data folder's key file, read (or made and written) on the first use. */
+export function createApiKey(): ApiKey {
+  let held: string | null = null;
+  /** Whether the file holds `held`; false when it could not be written or was refused. */
+  let fileHoldsKey = false;
+  const key = (): string => {
+    if (held) return held;
+    const file = getApiKeyPath();
+    let found: ReturnType<typeof readKeyFile> = null;
+    try {
+      found = readKeyFile(file);
+    } catch (error) {
+      found = { refused: `${file} could not be read: ${(error as Error).message}` };
+    }
+    if (found && 'key' in found) {
+      fileHoldsKey = true;
+      return (held = found.key);
+    }
+    const made = crypto.randomBytes(32).toString('hex');
+    held = made;
+    if (found && 'refused' in found) {
+      log().error(
+        `[api-key] refused the key file: ${found.refused}. The API key serves this run only; remove or fix that path and restart.`,
+      );
+      fileHoldsKey = false;
+    } else {
+      fileHoldsKey = writeNewKey(file, made);
+    }
+    return made;
+  };
+  return {
+    key,
+    file: () => {
+      key();
+      return getApiKeyPath();
+    },
+    usablePath: () => {
+      key();
+      return fileHoldsKey ? getApiKeyPath() : null;
+    },
+    isAuthorized: (headerValue) => {
+      if (!headerValue) return false;
+      const match = /^Bearer\s+(.+)$/s.exec(headerValue.trim());
+      return match !== null && safeEqual(match[1], key());
+    },
+  };
 }
 
 /** Comparison whose time does not depend on where the texts differ. */
 export const safeEqual = (a: string, b: string): boolean => secretsEqual(a, b);
-
-export function isAuthorized(headerValue: string | null | undefined): boolean {
-  if (!headerValue) return false;
-  const match = /^Bearer\s+(.+)$/s.exec(headerValue.trim());
-  return match !== null && safeEqual(match[1], getApiKey());
-}
-
-/** Tests start each case from a fresh process state. */
-export function resetApiKeyForTests(): void {
-  heldKey = null;
-  fileHoldsKey = false;
-}

@@ -15,6 +15,7 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
 import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
+import { testApiKey } from '../core/fixtures/test-api-key';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -32,6 +33,7 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({ model, db, services: ({ tool }) => ({ watchPorts: () => claudeHomeWatch(tool.home).watchPorts }) });
   // The sweep's own services over the same panes and ledger, as the start-up step holds them.
   services = {
+    apiKey: testApiKey,
     terminals: c.h.terminals,
     tabs: () => c.store,
     interactions: () => c.ledger,

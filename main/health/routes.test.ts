@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { getApiKey, isAuthorized, setDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { setDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -63,8 +63,7 @@ const PANE_ACTIONS = [
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-health-routes-'));
   setDataFolder(dir);
-  resetApiKeyForTests();
-  headers = { authorization: `Bearer ${getApiKey()}` };
+  headers = { authorization: `Bearer ${testApiKey.key()}` };
   w = healthWorld(paneActs);
   w.checks.push({
     name: 'terminals',
@@ -97,7 +96,7 @@ beforeAll(async () => {
     return { sessionId: proven?.sessionId ?? null, pane: null, projectId: null, proven };
   };
   app = buildApiServer({
-    isAuthorized,
+    isAuthorized: testApiKey.isAuthorized,
     callerRefusal: () => null,
     redact: (t) => t,
     families: [healthRoutes(() => w.service)({ caller })],

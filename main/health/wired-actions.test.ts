@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { getApiKey, isAuthorized, setDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { setDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
@@ -62,7 +62,6 @@ function openLaneCopy(name: string, lane: string): string {
 beforeAll(() => {
   w = scratchWorld();
   setDataFolder(w.data);
-  resetApiKeyForTests();
   worker = new WorkerClient(spawnWorker, { timeoutMs: 60_000, idleMs: 60_000 });
   registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
   cleaner = new ScratchGcService(
@@ -125,7 +124,7 @@ async function served(
   registerHealthChannels(r.registry, world.service, (report) => report);
   const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
   const app: FastifyInstance = buildApiServer({
-    isAuthorized,
+    isAuthorized: testApiKey.isAuthorized,
     callerRefusal: () => null,
     redact: (t) => t,
     families: [healthRoutes(() => world.service)({ caller })],
@@ -133,7 +132,7 @@ async function served(
     logError: () => undefined,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const headers = { authorization: `Bearer ${getApiKey()}` };
+  const headers = { authorization: `Bearer ${testApiKey.key()}` };
   const { findingId } = found;
   return {
     world,

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
 import { firstBriefs } from '../handbook/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -34,8 +33,7 @@ beforeAll(async () => {
   tool = prepareClaude({ serverUrl: model.url });
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   repo = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-repo-')));
   const git = (...args: string[]) =>
     execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, routesOver } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { routesOver } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
@@ -41,8 +41,7 @@ const pane: Record<string, string> = {};
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   store = makeStore(
     db,
     paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
@@ -73,6 +72,7 @@ beforeAll(async () => {
   ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   app = makeApiServer(
     {
+      apiKey: testApiKey,
       terminals: h.terminals,
       tabs: () => store,
       interactions: () => ledger,

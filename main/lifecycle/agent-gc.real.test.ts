@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { getApiKey, getDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { getDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -35,8 +35,7 @@ beforeAll(async () => {
   serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const { watchPorts } = claudeHomeWatch(tool.home);
   api = await serveApiOverPanes(
     h,

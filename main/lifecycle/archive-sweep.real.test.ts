@@ -14,8 +14,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
@@ -47,8 +46,7 @@ beforeAll(async () => {
   serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(
     h,
     db,

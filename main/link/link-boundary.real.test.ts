@@ -5,8 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -32,8 +31,7 @@ let taintDir: string;
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
   taintDir = path.join(db.dir, 'link');

@@ -6,8 +6,8 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { buildApiServer } from '../api/server-frame';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
-import { getApiKey, isAuthorized, redactSecrets, setDataFolder } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { redactSecrets, setDataFolder } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { AgentNotices, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane, type LivenessPorts, type PtyLivenessFacts } from './liveness-host';
 import { livenessRoutes } from './routes';
@@ -116,9 +116,8 @@ describe('GET /api/providers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-providers-'));
     setDataFolder(dir);
-    resetApiKeyForTests();
     app = buildApiServer({
-      isAuthorized,
+      isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
       redact: redactSecrets,
       families: [livenessRoutes(() => w.host)],
@@ -131,7 +130,7 @@ describe('GET /api/providers', () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const headers = () => ({ authorization: `Bearer ${getApiKey()}` });
+  const headers = () => ({ authorization: `Bearer ${testApiKey.key()}` });
 
   it('gives the route reason with no panes, and takes an unknown preference as none', async () => {
     const answer = await curl(`${base}/api/providers`, { headers: headers() });
@@ -151,7 +150,7 @@ describe('GET /api/providers', () => {
   it('appends the Antigravity status after the others while the build has Antigravity', async () => {
     const status = await antigravityProviderStatus(() => false);
     const withAgy = buildApiServer({
-      isAuthorized,
+      isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
       redact: redactSecrets,
       families: [

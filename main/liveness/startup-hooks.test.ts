@@ -17,7 +17,12 @@ afterEach(() => {
 });
 
 function started() {
-  linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
+  linkServiceTerminals({
+    pushToast: () => undefined,
+    ensureCliInstallAction: () => undefined,
+    links: () => ({}) as TerminalLinks,
+    apiKeyPath: () => null,
+  });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();

@@ -22,8 +22,7 @@ import { listMonitorManifests } from './monitor-files';
 import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
@@ -327,8 +326,7 @@ describe('the monitors over the real API', () => {
     const w = world();
     const h = makeLaunchHarness();
     const db = openTestDb();
-    resetApiKeyForTests();
-    const key = getApiKey();
+    const key = testApiKey.key();
     for (const [id, name, folder] of [
       ['p1', 'Shop', root],
       ['p2', 'Blog', null],
@@ -357,7 +355,14 @@ describe('the monitors over the real API', () => {
       (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
     ];
     const app = makeApiServer(
-      { terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+      {
+        apiKey: testApiKey,
+        terminals: h.terminals,
+        tabs: () => tabs,
+        interactions: () => ledger,
+        db: db.db,
+        pushToast: () => undefined,
+      },
       routes,
     );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -385,8 +390,7 @@ describe('the monitors over the real API', () => {
     const w = world();
     const h = makeLaunchHarness();
     const db = openTestDb();
-    resetApiKeyForTests();
-    const key = getApiKey();
+    const key = testApiKey.key();
     const add = db.db().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
     add.run('p1', 'Shop', root, new Date().toISOString());
     add.run('p2', 'Blog', null, new Date().toISOString());
@@ -402,7 +406,14 @@ describe('the monitors over the real API', () => {
     const blog = mintPaneToken(sessionId).token;
     const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
     const app = makeApiServer(
-      { terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+      {
+        apiKey: testApiKey,
+        terminals: h.terminals,
+        tabs: () => tabs,
+        interactions: () => ledger,
+        db: db.db,
+        pushToast: () => undefined,
+      },
       [
         ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
         (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),

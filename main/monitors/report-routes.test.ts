@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, writeFileAtomicSync } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { writeFileAtomicSync } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
@@ -35,8 +35,7 @@ const token: Record<string, string> = {};
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   const blog = path.join(db.dir, 'blog');
   fs.mkdirSync(blog);
   const project = db.db().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
@@ -92,7 +91,7 @@ beforeAll(async () => {
     }),
   ];
   app = makeApiServer(
-    { terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+    { apiKey: testApiKey, terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined },
     routes,
   );
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import { getApiKey, getDataFolder, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { getDataFolder, settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
@@ -32,8 +32,7 @@ const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
 
 beforeAll(async () => {
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined });
   dir = fs.realpathSync(db.dir);
   scan = path.join(dir, 'Work');

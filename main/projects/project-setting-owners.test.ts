@@ -11,8 +11,7 @@ import WebSocket from 'ws';
 import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
-import { getApiKey, isAuthorized } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { absentAnswer } from '../api/absent-service';
@@ -59,9 +58,8 @@ const row = (id: string) => db.db().prepare('SELECT * FROM domains WHERE id = ?'
 
 beforeAll(async () => {
   db = openTestDb();
-  resetApiKeyForTests();
   resetSettingsStoreForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'payments-')));
   fs.mkdirSync(path.join(folder, 'assets'));
   fs.writeFileSync(path.join(folder, 'assets', 'icon.svg'), '<svg/>');
@@ -91,7 +89,7 @@ beforeAll(async () => {
     tabs: () => ({ list: () => [] }),
   });
   app = buildApiServer({
-    isAuthorized,
+    isAuthorized: testApiKey.isAuthorized,
     callerRefusal: (request) => {
       const verdict = identifyCaller(request, callerPorts);
       return verdict.ok ? null : verdict.error;

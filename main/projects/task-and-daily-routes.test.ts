@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, isAuthorized } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -25,8 +24,7 @@ const timelineAsks: unknown[] = [];
 
 beforeAll(async () => {
   db = openTestDb();
-  resetApiKeyForTests();
-  headers = { authorization: `Bearer ${getApiKey()}` };
+  headers = { authorization: `Bearer ${testApiKey.key()}` };
   db.addProject('p1', 'Payments');
   const ports = {
     db: db.db,
@@ -53,7 +51,7 @@ beforeAll(async () => {
     },
   ];
   app = buildApiServer({
-    isAuthorized,
+    isAuthorized: testApiKey.isAuthorized,
     callerRefusal: () => null,
     redact: (t) => t,
     families,

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKey, getDataFolder, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { getDataFolder, settings } from '../core/index';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -32,8 +32,7 @@ const git = (cwd: string, ...args: string[]) =>
 
 beforeAll(async () => {
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   ({ store } = api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined }));
   home = fs.realpathSync(db.dir);
   // Agents add projects below the scan root: here, the test's own folder.

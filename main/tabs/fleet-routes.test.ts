@@ -2,8 +2,7 @@
 // port (the flag off) it answers as disabled.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, isAuthorized } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -18,15 +17,14 @@ let headers: Record<string, string> = {};
 beforeAll(async () => {
   // A data folder of its own, where the API key lives.
   db = openTestDb();
-  resetApiKeyForTests();
-  headers = { authorization: `Bearer ${getApiKey()}` };
+  headers = { authorization: `Bearer ${testApiKey.key()}` };
   for (const flag of ['on', 'off'] as const) {
     const subagents =
       flag === 'on' ? { subagents: { read: async (sessionId: string, cwd: string) => ({ sessionId, cwd, subagents: [] }) } } : {};
     const tabs = tabsRoutes(subagents as unknown as TabsRouteNeeds);
     const families = [{ 'sub-agent views': tabs['sub-agent views']! }];
     const app = buildApiServer({
-      isAuthorized,
+      isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
       redact: (t) => t,
       families,

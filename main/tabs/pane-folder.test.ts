@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkProjectRoot } from '../projects/index';
 import { createProject } from '../projects/project-records';
 import { mintPaneToken } from '../terminals/pane-tokens';
@@ -67,8 +66,7 @@ describe('the pane and split routes over real HTTP', () => {
   beforeAll(async () => {
     h = makeLaunchHarness();
     db = openTestDb();
-    resetApiKeyForTests();
-    key = getApiKey();
+    key = testApiKey.key();
     api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
     root = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'shop-')));
     fs.mkdirSync(path.join(root, 'web'));

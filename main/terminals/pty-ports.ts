@@ -8,7 +8,6 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
-import { usableApiKeyPath } from '../core/index';
 import { restoreSessionInRootSync } from '../transcripts/index';
 import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
@@ -191,7 +190,7 @@ export interface PtyStagePorts {
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
-export function livePtyPorts(programs: AgentCli): LivePtyPorts {
+export function livePtyPorts(programs: AgentCli, apiKeyPath: () => string | null): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -205,7 +204,7 @@ export function livePtyPorts(programs: AgentCli): LivePtyPorts {
     cachedLoginEnv: () => programs.getCachedLoginEnv(),
     colorScheme: () => programs.getColorScheme(),
     apiPort: () => apiPort(),
-    apiKeyPath: () => usableApiKeyPath(),
+    apiKeyPath,
     mintPaneToken,
     dropPaneToken,
     appendJournal: appendScrollbackParts,

@@ -44,11 +44,13 @@ export interface TerminalNotices {
 /**
  * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
  * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
+ * `apiKeyPath`: the API key file a new pane is given, when it holds the service's key.
  */
 export function registerTerminalsStartup(
   notices: TerminalNotices,
   conversations: Conversations | undefined,
   links: () => TerminalLinks,
+  apiKeyPath: () => string | null,
 ): TerminalsStartup {
   linkServiceTerminals({
     pushToast: (toast) => void notices.pushToast(toast),
@@ -58,6 +60,7 @@ export function registerTerminalsStartup(
         openExternal: (url) => void shell.openExternal(url),
       }),
     links,
+    apiKeyPath,
   });
   const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}));
   const programs = parts.programs;

@@ -57,6 +57,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       pushToast: (toast) => void heard.push(toast),
       ensureCliInstallAction: () => void installActions++,
       links: () => (composed++, links),
+      apiKeyPath: () => null,
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -81,6 +82,7 @@ describe("the terminal subsystem's window channels as the service registers them
       { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
       undefined,
       () => ({}) as TerminalLinks,
+      () => null,
     );
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

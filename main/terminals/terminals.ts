@@ -209,6 +209,8 @@ export interface ServiceTerminalsLinks {
   ensureCliInstallAction(): void;
   /** Read at each use: the subsystems it names are composed after the terminals. */
   links(): TerminalLinks;
+  /** The API key file's path for a new pane, when the file holds the service's key. */
+  apiKeyPath(): string | null;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -231,7 +233,7 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs),
+      ...livePtyPorts(programs, () => linked().apiKeyPath()),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
       ensureCliInstallAction: () => linked().ensureCliInstallAction(),

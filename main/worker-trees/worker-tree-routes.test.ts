@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, getDataFolder } from '../core/index';
+import { getDataFolder } from '../core/index';
 import { workerTree } from './worker-tree';
-import { resetApiKeyForTests } from '../core/api-key';
+import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -23,8 +23,7 @@ const made: string[] = [];
 
 beforeAll(async () => {
   db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
+  key = testApiKey.key();
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined });
   base = path.join(fs.realpathSync(db.dir), 'repo');
   fs.mkdirSync(path.join(base, 'src'), { recursive: true });
