@@ -159,6 +159,7 @@ const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
+  tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {

@@ -8,7 +8,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { attention, JUDGE_NOT_ASK_KIND, pushToast, type NotAQuestionClick } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
 import { callerScope, type ScopePorts } from './caller-scope';
@@ -31,9 +31,12 @@ export {
 export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from './judge-service';
 export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 
-/** The project names and git facts of the service's projects and panes. */
-export const liveProvenancePorts: ProvenancePorts = {
-  pane: (paneId) => paneFactsIn(tabStore())(paneId),
+/** The project names and git facts of the service's projects and of the panes of a tab store (no pane without one). */
+export const liveProvenancePorts = (tabs: () => TabStore | null): ProvenancePorts => ({
+  pane: (paneId) => {
+    const store = tabs();
+    return store ? paneFactsIn(store)(paneId) : null;
+  },
   projectName: (id) => {
     try {
       return getProject(getSqlite(), id)?.name ?? null;
@@ -42,10 +45,10 @@ export const liveProvenancePorts: ProvenancePorts = {
     }
   },
   git: gitFacts,
-};
+});
 
-/** The project folders and worker trees a caller's scope is made of. */
-export const liveScopePorts: ScopePorts = {
+/** The project folders, and the worker trees of a tab store's panes, a caller's scope is made of. */
+export const liveScopePorts = (tabs: () => TabStore | null): ScopePorts => ({
   projectPath: (id) => {
     try {
       return getProject(getSqlite(), id)?.projectPath ?? null;
@@ -53,9 +56,12 @@ export const liveScopePorts: ScopePorts = {
       return null;
     }
   },
-  ownTree: (paneId) => ownTreeIn(tabStore())(paneId),
+  ownTree: (paneId) => {
+    const store = tabs();
+    return store ? ownTreeIn(store)(paneId) : null;
+  },
   exists: (p) => fs.existsSync(p),
-};
+});
 
 /** The terminals the judge reads prompts of and queues its lines into. */
 export type JudgeTerminals = Pick<Terminals, 'sessions' | 'live' | 'input'>;
@@ -68,31 +74,36 @@ export interface JudgeNeighbours {
   lanes: NonNullable<JudgePorts['lanes']>;
   /** Keeps the card's mirror on the surfaces shelf in step with every change of the card. */
   surfaceSync(card: JudgeCard): void;
+  /** The tab store whose panes the cards name. */
+  tabs(): TabStore;
 }
 
 /**
  * The ports of the service's own judge: the data folder, the tab store, the terminals' input
- * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no
+ * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no pane is found, no
  * decision is relayed, and without terminals no line is typed and no prompt is gone.
  */
 export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: JudgeNeighbours | null): JudgePorts {
   const log = getLogger('judge');
+  const tabs = () => neighbours?.tabs() ?? null;
+  const provenance = liveProvenancePorts(tabs);
+  const scope = liveScopePorts(tabs);
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
     getUserData: getDataFolder,
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-    provenance: (caller) => callerProvenance(caller, liveProvenancePorts),
-    scope: (projectId, cwd, principal) => callerScope(projectId, cwd, getDataFolder(), principal, liveScopePorts),
-    leadOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    provenance: (caller) => callerProvenance(caller, provenance),
+    scope: (projectId, cwd, principal) => callerScope(projectId, cwd, getDataFolder(), principal, scope),
+    leadOf: (paneId) => neighbours?.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     restoredPromptGone: (paneId) => {
-      const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
+      const sessionId = neighbours?.tabs().findPaneById(paneId)?.leaf.sessionId;
       return !!sessionId && !!terminals?.sessions.getSession(sessionId) && terminals.live.liveness.restoredApprovalPromptGone(sessionId);
     },
     paneFor: (paneId) => {
-      const tabs = tabStore();
-      const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
+      const tabs = neighbours?.tabs();
+      const row = tabs && [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
       return row ? { sessionId: row.sessionId, kind: row.kind } : null;
     },
     queue: (sessionId, text, meta) => {

@@ -6,6 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/index';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
+import { hydratedTabStore } from '../tabs/index';
 import { serviceCallerOver } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
@@ -51,7 +52,11 @@ export function surfaceService(): SurfaceService {
 }
 
 /** A service publishing for an agent, over the service's own panes and projects. */
-export const serviceCaller = serviceCallerOver({ provenance: liveProvenancePorts, scope: liveScopePorts, dataFolder: getDataFolder });
+export const serviceCaller = serviceCallerOver({
+  provenance: liveProvenancePorts(hydratedTabStore),
+  scope: liveScopePorts(hydratedTabStore),
+  dataFolder: getDataFolder,
+});
 
 /** What the `qw-surface` pages read: the service's records and the viewers of each surface's project. */
 export const surfaceSchemePorts: SchemePorts = {
