@@ -342,10 +342,13 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
   const selfPid = options.selfPid ?? process.pid;
   const clock = options.clock ?? Date.now;
   const walk = treeWalker(root);
-  /** The tree below `top` now; `known` has the processes' last readings, which tell their threads. */
-  const walkedTree = (top: number, known: ReadonlyMap<number, Reading>) => {
+  /**
+   * The service's tree now; `known` has the processes' last readings, which tell their threads.
+   * The service starts every program from its main thread, whose children alone are read.
+   */
+  const walkedTree = (known: ReadonlyMap<number, Reading>) => {
     const pids = new Set<number>();
-    walk(top, (pid) => (pids.add(pid), known.get(pid)?.stat.threads ?? 0));
+    walk(selfPid, (pid) => (pids.add(pid), pid === selfPid ? 1 : (known.get(pid)?.stat.threads ?? 0)));
     return pids;
   };
   let last: LastRead = { readings: new Map(), own: new Set([selfPid]), lastPid: null };
@@ -380,7 +383,7 @@ export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}):
     // Many started since: the service's tree, walked, tells which are its own; the others wait
     // for the next read, by when most of them have ended.
     const many = !complete && counted && countUpTo(pids, started, NEW_PROCESSES_READ_MAX) > NEW_PROCESSES_READ_MAX;
-    const ownWalked = many ? walkedTree(selfPid, before) : null;
+    const ownWalked = many ? walkedTree(before) : null;
     const now = clock();
     const next = new Map<number, Reading>();
     let read = 0;
