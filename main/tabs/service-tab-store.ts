@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -86,7 +86,7 @@ function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, stor
     attachApprovalHelper: (leadPaneId) => links().attachApprovalHelper(leadPaneId),
     clearClaudePaneRef,
     // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
-    dropScrollback,
+    dropScrollback: (paneId) => parts.journal.drop(paneId),
     restore: restore.storePort,
     lifecycle: {
       wakeArchivedSession: (sessionId) => store().wakeArchivedSession(sessionId),

@@ -15,7 +15,6 @@ import {
 import { interactions, type InteractionRecord, type InteractionStore } from '../messaging/index';
 import {
   installBudgetPriorities,
-  pruneOrphans,
   type Terminals,
   type PaneLeafRef,
   type PaneTarget,
@@ -190,7 +189,7 @@ const startupTabStore = (
       openReviewTargets: () => interactions().openReviewTargets(),
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
     }),
-  pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
+  pruneOrphanJournals: (paneIds) => terminals.journal.pruneOrphans(paneIds),
 });
 
 /** How the tabs raise their notices: through the toast hub, once a window listens. */

@@ -8,7 +8,6 @@ import { BrowserWindow, shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { serviceAgentCli } from './agent-cli/index';
-import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -85,7 +84,7 @@ export function registerTerminalsStartup(
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
         sessions: sessionPortOf(parts),
-        readScrollback,
+        readScrollback: (paneId, maxBytes) => parts.journal.read(paneId, maxBytes),
         setColorScheme: (scheme) => programs.setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
@@ -105,14 +104,14 @@ export function registerTerminalsStartup(
         // sent, once more with their last words.
         'flush-output': [
           { name: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
-          { name: 'flushScrollback', waited: true, run: () => flushAll() },
+          { name: 'flushScrollback', waited: true, run: () => parts.journal.flushAll() },
           { name: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
-          { name: 'flushFinalScrollback', waited: true, run: () => flushAll() },
+          { name: 'flushFinalScrollback', waited: true, run: () => parts.journal.flushAll() },
         ],
       },
       forcedSaves: [
         { name: 'pending PTY output', run: () => sessions.flushAllOutput() },
-        { name: 'scrollback', run: () => flushAllSync() },
+        { name: 'scrollback', run: () => parts.journal.flushAllSync() },
       ],
       killAllNow: () => sessions.killAllNow(),
     },

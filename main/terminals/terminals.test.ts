@@ -7,7 +7,7 @@ import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { JOURNAL_SLACK, appendScrollback, flushAll, resetJournalsForTests, setScrollbackCapacitySource } from './pane-journal';
+import { JOURNAL_SLACK } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
@@ -15,9 +15,7 @@ import { linkServiceTerminals, ptyManager, serviceTerminalsPorts, terminals } fr
 
 let root: string;
 afterEach(() => {
-  setScrollbackCapacitySource(null);
   resetSettingsStoreForTests();
-  resetJournalsForTests();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -26,15 +24,14 @@ describe("the service's terminals", () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terminals-'));
     setDataFolder(root);
     resetSettingsStoreForTests();
-    resetJournalsForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
     // The one session manager, made at this first use and never replaced.
     const manager = ptyManager();
     expect(terminals().sessions).toBe(manager);
     expect(ptyManager()).toBe(manager);
     const chunk = 'x'.repeat(64 * 1024);
-    for (let i = 0; i < 64; i++) appendScrollback('p1', chunk); // 4 MiB of output
-    await flushAll();
+    for (let i = 0; i < 64; i++) terminals().journal.append('p1', chunk); // 4 MiB of output
+    await terminals().journal.flushAll();
     const size = fs.statSync(path.join(root, 'scrollback', 'p1.log')).size;
     expect(size).toBeLessThanOrEqual(2 * 1024 * 1024 + JOURNAL_SLACK);
     expect(size).toBeGreaterThan(1024 * 1024);
