@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { everyBeats, getDataFolder, setDataFolder } from '../main/core/index';
+import { createBeatClock, getDataFolder, setDataFolder } from '../main/core/index';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
@@ -57,7 +57,7 @@ const terminals = createTerminals({
       nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
     send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
   },
-  journal: { dataFolder: getDataFolder, everyBeats },
+  journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
 });
 
 function managed(): Promise<{ chars: number; ms: number }> {

@@ -13,7 +13,7 @@ import type { Late } from './late-handle';
 export const tabsOptions = (
   root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Parameters<typeof registerTabsStartup>[1] => ({
+): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

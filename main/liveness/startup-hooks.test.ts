@@ -2,7 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
-import { createAwakeClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import { createAwakeClock, createBeatClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -16,7 +16,12 @@ afterEach(() => {
 });
 
 function started() {
-  linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
+  linkServiceTerminals({
+    pushToast: () => undefined,
+    ensureCliInstallAction: () => undefined,
+    links: () => ({}) as TerminalLinks,
+    beat: createBeatClock(),
+  });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
   const startup = registerLivenessStartup({

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock, type BeatClock } from '../core/index';
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
@@ -56,6 +56,8 @@ export interface MonitorsLiveNeeds {
   contextUpdates: MemoryServices['updates'];
   /** The service's awake clock: the pulse's timers count awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
+  /** The service's beat, on which the monitors' ticks run. */
+  beat: Pick<BeatClock, 'every'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -148,7 +150,7 @@ export function monitorsService(): MonitorsService {
 const starter = monitorStarter({
   service: monitorsService,
   reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
-  every: everyBeats,
+  every: (fn, ms) => needs().beat.every(fn, ms),
   registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
   get log() {
     return getLogger('monitors');

@@ -5,7 +5,14 @@
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
 import { BrowserWindow, shell } from '../../platform';
-import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  getLogger,
+  settings,
+  type BeatClock,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { serviceAgentCli } from './agent-cli/index';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
@@ -43,11 +50,13 @@ export interface TerminalNotices {
 /**
  * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
  * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
+ * `beat`: the service's one beat clock, on which the journals flush and the perf monitor counts its beats.
  */
 export function registerTerminalsStartup(
   notices: TerminalNotices,
   conversations: Conversations | undefined,
   links: () => TerminalLinks,
+  beat: BeatClock,
 ): TerminalsStartup {
   linkServiceTerminals({
     pushToast: (toast) => void notices.pushToast(toast),
@@ -57,8 +66,9 @@ export function registerTerminalsStartup(
         openExternal: (url) => void shell.openExternal(url),
       }),
     links,
+    beat,
   });
-  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}));
+  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}), beat);
   const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.
@@ -76,7 +86,8 @@ export function registerTerminalsStartup(
           {
             name: 'perf monitor',
             failure: 'perf monitor start failed',
-            run: () => startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts() }),
+            run: () =>
+              startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts(), setInterval: (fn, ms) => beat.every(fn, ms) }),
           },
         ],
       },

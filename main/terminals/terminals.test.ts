@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDataFolder, settings } from '../core/index';
+import { createBeatClock, setDataFolder, settings } from '../core/index';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
@@ -11,7 +11,7 @@ import { JOURNAL_SLACK } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
-import { linkServiceTerminals, ptyManager, serviceTerminalsPorts, terminals } from './terminals';
+import { linkServiceTerminals, ptyManager, serviceTerminals, serviceTerminalsPorts, terminals } from './terminals';
 
 let root: string;
 afterEach(() => {
@@ -25,8 +25,8 @@ describe("the service's terminals", () => {
     setDataFolder(root);
     resetSettingsStoreForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
-    // The one session manager, made at this first use and never replaced.
-    const manager = ptyManager();
+    // The one session manager, made once and never replaced.
+    const manager = serviceTerminals(serviceAgentCli(), createBeatClock()).sessions;
     expect(terminals().sessions).toBe(manager);
     expect(ptyManager()).toBe(manager);
     const chunk = 'x'.repeat(64 * 1024);
@@ -40,7 +40,7 @@ describe("the service's terminals", () => {
 
 describe("the service's links to the subsystems above the terminals", () => {
   it('fail with a sentence when used before the composition root gave them, and then reach what it gave, composed once', () => {
-    const ports = serviceTerminalsPorts(serviceAgentCli());
+    const ports = serviceTerminalsPorts(serviceAgentCli(), createBeatClock());
     expect(() => ports.links.paneOpener('s1')).toThrow('the terminals were used before the service gave them their neighbours');
     const heard: unknown[] = [];
     let composed = 0;
@@ -54,6 +54,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       pushToast: (toast) => void heard.push(toast),
       ensureCliInstallAction: () => void installActions++,
       links: () => (composed++, links),
+      beat: createBeatClock(),
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -78,6 +79,7 @@ describe("the terminal subsystem's window channels as the service registers them
       { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
       undefined,
       () => ({}) as TerminalLinks,
+      createBeatClock(),
     );
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { everyBeats, getDataFolder, settings } from '../core/index';
+import { getDataFolder, settings, type BeatClock } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -208,6 +208,8 @@ export interface ServiceTerminalsLinks {
   ensureCliInstallAction(): void;
   /** Read at each use: the subsystems it names are composed after the terminals. */
   links(): TerminalLinks;
+  /** The service's one beat clock. */
+  beat: BeatClock;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -224,8 +226,8 @@ function linked(): ServiceTerminalsLinks {
   return service;
 }
 
-/** The service's terminals over the live ports, the bridge's pages, the agent tools given and the linked neighbours. */
-export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
+/** The service's terminals over the live ports, the bridge's pages, the agent tools and beat given and the linked neighbours. */
+export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): TerminalsPorts {
   const links = () => linked().links();
   return {
     programs,
@@ -255,7 +257,7 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
     },
-    journal: { dataFolder: getDataFolder, everyBeats, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
+    journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },
   };
 }
@@ -265,13 +267,16 @@ export function ptyManager(): PTYManager {
   return terminals().sessions;
 }
 
-/** The terminals of the service process over its own ports and the agent tools given; the first made stays the one. */
-export function serviceTerminals(programs: AgentCli): Terminals {
-  instance ??= createTerminals(serviceTerminalsPorts(programs));
+/** The terminals of the service process over its own ports, the agent tools and the beat given; the first made stays the one. */
+export function serviceTerminals(programs: AgentCli, beat: BeatClock): Terminals {
+  instance ??= createTerminals(serviceTerminalsPorts(programs, beat));
   return instance;
 }
 
-/** The terminals of the service process, made on first use over the service's own ports and agent tools. */
+/** The beat the neighbours gave, read at use. */
+const linkedBeat: BeatClock = { every: (fn, ms) => linked().beat.every(fn, ms), after: (fn, ms) => linked().beat.after(fn, ms) };
+
+/** The terminals of the service process, made on first use over the service's own ports, agent tools and linked beat. */
 export function terminals(): Terminals {
-  return instance ?? serviceTerminals(serviceAgentCli());
+  return instance ?? serviceTerminals(serviceAgentCli(), linkedBeat);
 }
