@@ -74,6 +74,7 @@ function passHold(entry: Entry, chunk: string): string {
   return keep ? redacted.slice(0, redacted.length - keep) : redacted;
 }
 
+/** The journals of one service: its panes' entries, the background flush on the beat and the temporary files it writes. */
 export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
   const entries = new Map<string, Entry>();
   let flushTimer: BeatTimer | null = null;
