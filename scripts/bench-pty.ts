@@ -8,8 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { setDataFolder } from '../main/core/index';
-import { flushAll } from '../main/terminals/pane-journal';
+import { createBeatClock, getDataFolder, setDataFolder } from '../main/core/index';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
 import { testApiKey } from '../main/core/fixtures/test-api-key';
@@ -41,31 +40,37 @@ function raw(): Promise<{ chars: number; ms: number }> {
   });
 }
 
+type Listener = (channel: string, payload: { id: string; data?: string }) => void;
+const listener: { current: Listener } = { current: () => undefined };
+const programs = serviceAgentCli();
+// One set of terminals for every round, so that the rounds share one journal as the service's panes do.
+const terminals = createTerminals({
+  programs,
+  links: absentLinks(),
+  sessions: {
+    ...livePtyPorts(programs, testApiKey.usablePath),
+    ...absentNeighbourPorts(),
+    pushToast: () => undefined,
+    processEnv: () => env,
+    windows: () => ['bench'],
+    // The same program as the raw run; everything after the spawn is the manager's own path.
+    spawnPty: (_file, _args, r) =>
+      nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
+    send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
+  },
+  journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
+});
+
 function managed(): Promise<{ chars: number; ms: number }> {
   return new Promise((resolve) => {
     let chars = 0;
     let started = 0;
     let id = '';
-    const programs = serviceAgentCli();
-    const manager = createTerminals({
-      programs,
-      links: absentLinks(),
-      sessions: {
-        ...livePtyPorts(programs, testApiKey.usablePath),
-        ...absentNeighbourPorts(),
-        pushToast: () => undefined,
-        processEnv: () => env,
-        windows: () => ['bench'],
-        // The same program as the raw run; everything after the spawn is the manager's own path.
-        spawnPty: (_file, _args, r) =>
-          nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
-        send: (_w, channel, payload) => {
-          const p = payload as { id: string; data?: string };
-          if (channel === 'terminal:output') chars += p.data!.length;
-          else if (channel === 'terminal:exit' && p.id === id) resolve({ chars, ms: performance.now() - started });
-        },
-      },
-    }).sessions;
+    listener.current = (channel, p) => {
+      if (channel === 'terminal:output') chars += p.data!.length;
+      else if (channel === 'terminal:exit' && p.id === id) resolve({ chars, ms: performance.now() - started });
+    };
+    const manager = terminals.sessions;
     started = performance.now();
     id = manager.create({ cwd: root, journalKey: process.env.NOJ ? undefined : 'bench-pane', cols: 120, rows: 40 });
     manager.setSessionVisible(id, true, 'bench');
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
     note('raw node-pty', await raw());
     note('PTYManager', await managed());
   }
-  await flushAll();
+  await terminals.journal.flushAll();
   console.table(rows);
   const median = (name: string) => {
     const picked = rows

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBeatClock } from '../core/index';
 import { createLoginEventsWatcher, loginCard, NO_FACTS, type LoginDecision, type LoginEvent, type LoginTile } from './login-events';
 import { installLoginWatch } from './login-watch';
 
@@ -46,7 +47,7 @@ describe('the login-event schedule', () => {
         log: { info: () => undefined, warn: () => undefined },
       },
     );
-    watch.start();
+    watch.start(createBeatClock());
     await vi.advanceTimersByTimeAsync(15_500);
     expect(posts).toEqual(['first']);
     // The next beat comes while the first post is still out.

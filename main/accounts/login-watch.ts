@@ -1,7 +1,7 @@
 // The login-event watcher's schedule, and with it the login intercept where the founder's
 // tools are built in: the intercept guards hand-typed lines, and its "Add account" button
 // is taken from the window's main frame only.
-import { everyBeats, type BeatTimer } from '../core/index';
+import type { BeatClock, BeatTimer } from '../core/index';
 import { LOGIN_ADD_ACTION } from '../messaging/index';
 import type { LiveAccounts } from './accounts-live';
 import { LOGIN_TICK_MS } from './login-events';
@@ -27,14 +27,15 @@ export function installLoginWatch(live: Pick<LiveAccounts, 'loginEvents' | 'inte
   }
 
   return {
-    start(): void {
+    /** Starts the watch on the service's beat. */
+    start(beat: Pick<BeatClock, 'every'>): void {
       if (timer) return;
       try {
         installIntercept();
       } catch (error) {
         ports.log.warn(`login intercept not installed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      timer = everyBeats(() => {
+      timer = beat.every(() => {
         if (ticking) return;
         ticking = true;
         live.loginEvents

@@ -150,7 +150,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
         'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => claudePlanUsageControl().syncOnBoot() }],
         background: [
           { name: 'account-truth', run: () => live.truth.start() },
-          { name: 'login events', run: () => loginWatch.start() },
+          { name: 'login events', run: ({ beat }) => loginWatch.start(beat) },
           {
             name: 'spread placement',
             run: () => {

@@ -12,7 +12,6 @@ import { registerAccountSwitchHandlers } from '../accounts/account-switch-channe
 import { claudeProjectFolderName } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { flushAll, readScrollback } from '../terminals/pane-journal';
 import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import type { ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { NOT_YOUR_PANE } from './account-move-route';
@@ -194,8 +193,8 @@ describe('moving a real Claude pane to another account', () => {
     expect(texts.some((t) => t.includes('Hello there.'))).toBe(true);
     expect(fs.readFileSync(transcript, 'utf8')).not.toContain('Resumed on the other account.');
 
-    await flushAll();
-    expect(await readScrollback(pane.paneId)).toMatch(
+    await h.terminals.journal.flushAll();
+    expect(await h.terminals.journal.read(pane.paneId)).toMatch(
       /\r\n\x1b\[2m\[Zuvezoziz\] Moved from "A" to "B" at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\. The first reply on the new account re-reads the whole conversation/,
     );
     expect(history.moves(b.id)).toEqual([

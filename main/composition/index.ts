@@ -2,13 +2,14 @@
 // order of the start-up steps, of the background services and of the quit.
 import { startService } from '../core';
 import { registerCoreStartup } from '../core/startup-hooks';
-import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, notices, quitGuard, quitIntents, screenLocked, subsystems } from './subsystems';
+import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, beat, notices, quitGuard, quitIntents, screenLocked, subsystems } from './subsystems';
 
 export async function startComposedService(): Promise<void> {
   registerCoreStartup({
     subsystems,
     quitGuard,
     quitIntents,
+    beat,
     notices,
     screenLocked,
     startupOrder: STARTUP_ORDER,

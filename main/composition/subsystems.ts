@@ -25,7 +25,7 @@ import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createApiKey, createAwakeClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import { createApiKey, createAwakeClock, createBeatClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -67,6 +67,8 @@ import { lateHandle } from './late-handle';
 // of a service built after it goes through `late`, which the composition fills once every service
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
+// The one clock of the service's short periodic timers, so that they all wake in the same beat.
+export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
 const memory = createMemoryServices();
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
@@ -96,6 +98,7 @@ const terminals = registerTerminalsStartup(
   transcripts.conversations,
   () => terminalLinks(late.read()),
   () => apiKey.usablePath(),
+  beat,
 );
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
@@ -129,10 +132,10 @@ const liveness = registerLivenessStartup({
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ apiKey, attention, awake, host, memory, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
-const tabs = registerTabsStartup(
-  attention.notices,
-  tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
-);
+const tabs = registerTabsStartup(attention.notices, {
+  ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
+  beat,
+});
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
   roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
@@ -202,6 +205,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   conversations: transcripts.conversations,
   judge: judge.service,
   attention: attention.service,
+  beat,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store, attention.notices);

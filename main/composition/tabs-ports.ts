@@ -15,7 +15,7 @@ export const tabsOptions = (
     'accounts' | 'attention' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Parameters<typeof registerTabsStartup>[1] => ({
+): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { afterBeats, everyBeats, type BeatTimer } from './beat';
+import { createBeatClock, type BeatTimer } from './beat';
+
+const { every: everyBeats, after: afterBeats } = createBeatClock();
 
 const timers: BeatTimer[] = [];
 const until = (done: () => boolean) =>

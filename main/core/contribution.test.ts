@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
+import { createBeatClock } from './beat';
 import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
 import { phaseSteps, startupWiring } from './startup-phases';
@@ -26,6 +27,7 @@ describe('the subsystems list', () => {
     registerCoreStartup({
       subsystems,
       quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
+      beat: createBeatClock(),
     });
     const wiring = startupWiring();
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);

@@ -77,7 +77,7 @@ export {
   setHistoryScopeRoots,
 } from './history-scope';
 export { settings } from './settings';
-export { BEAT_MS, afterBeats, everyBeats, type BeatTimer } from './beat';
+export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';

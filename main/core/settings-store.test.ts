@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
 import {
   getPerformancePrefsSync,
@@ -138,7 +139,7 @@ describe('outside edits', () => {
     // The watch's checks run on a still clock; the file reads in between are real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const watch = watchSettingsFile();
+      const watch = watchSettingsFile(createBeatClock());
       stops.push(watch);
       await watch.ready;
       writeFile({ performance: { liveAgentBudget: 6 }, ui: { recentVisibleRows: 30 } });

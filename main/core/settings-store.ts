@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { setAsideCorrupt, writeFileAtomic } from '../../platform/atomic-file';
-import { afterBeats, type BeatTimer } from './beat';
+import type { BeatClock, BeatTimer } from './beat';
 import { ensureDataFolder, getDataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 
@@ -229,15 +229,15 @@ function signature(file: string): string {
   }
 }
 
-/** Polls the file's signature `intervalMs` after each check ends; never overlaps itself. */
-export function watchSettingsFile(intervalMs = 1000): SettingsWatch {
+/** Polls the file's signature `intervalMs` after each check ends, on the beat; never overlaps itself. */
+export function watchSettingsFile(beat: Pick<BeatClock, 'after'>, intervalMs = 1000): SettingsWatch {
   const file = settingsPath();
   let stopped = false;
   let timer: BeatTimer | null = null;
   let last = signature(file);
   const schedule = () => {
     if (stopped) return;
-    timer = afterBeats(() => void check(), intervalMs);
+    timer = beat.after(() => void check(), intervalMs);
   };
   const check = async () => {
     const now = signature(file);

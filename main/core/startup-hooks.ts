@@ -15,6 +15,7 @@ import { pushToPages, registerIpcHandlers, type HandlerRegistry } from './channe
 import { isPlain } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
+import type { BeatClock } from './beat';
 import { closeDatabase, setDomainsUpdatedBroadcaster } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 import { bringWindowBack, teardownDialogParent, type QuitWindow } from './quit-window';
@@ -61,6 +62,8 @@ export interface CoreStartupOptions {
   notices?: { pushToast(record: ToastRecord): unknown };
   /** What the quit is for: the guard's question reads it, the last moment before exit carries it out. */
   quitIntents: QuitIntents;
+  /** The service's one beat clock, which the start-up steps are handed. */
+  beat: BeatClock;
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
@@ -84,6 +87,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   const notices = options.notices;
   setStartupWiring({
+    beat: options.beat,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),
     ...(options.backgroundOrder ? { backgroundOrder: options.backgroundOrder } : {}),

@@ -2,6 +2,7 @@
 // runs its own steps (settings, database, channels, window) and, at fixed points among
 // them, the steps of each phase: subsystem by subsystem in the order `main/index.ts` gives
 // them, each subsystem's in the order it lists them.
+import { createBeatClock, type BeatClock } from './beat';
 import type { StartupPorts } from './startup-ports';
 
 /** The start-up's phases, in the order they run. */
@@ -26,6 +27,8 @@ export interface StartupStepContext {
   ports: StartupPorts;
   dataFolder: string;
   bootAt: number;
+  /** The service's one beat clock, for the steps that start timers on it. */
+  beat: BeatClock;
 }
 
 export interface StartupStep {
@@ -72,6 +75,8 @@ export function backgroundSteps(contributions: StartupContribution[], order: rea
 
 /** What `main/index.ts` gives the core's start: the subsystems' steps and the core's own wiring of them. */
 export interface StartupWiring {
+  /** The service's one beat clock, handed to each step. */
+  beat: BeatClock;
   /** Within each phase the subsystems run in this order. */
   contributions: StartupContribution[];
   /** The background services by name in the order of their slots. */
@@ -88,7 +93,7 @@ export interface StartupWiring {
   pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => unknown;
 }
 
-let wiring: StartupWiring = { contributions: [] };
+let wiring: StartupWiring = { beat: createBeatClock(), contributions: [] };
 
 export function setStartupWiring(next: StartupWiring): void {
   wiring = next;

@@ -96,10 +96,10 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   const log = getLogger('main');
   windowStepReached = false;
   launchPorts = ports;
-  const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt };
+  const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt, beat: wiring.beat };
   // The core's own step among the subsystems': the watch of the settings file for outside edits.
   const core: StartupContribution = {
-    start: { 'after-restore': [{ name: 'settings watch', failure: 'settings watch failed', run: () => watchSettingsFile() }] },
+    start: { 'after-restore': [{ name: 'settings watch', failure: 'settings watch failed', run: ({ beat }) => watchSettingsFile(beat) }] },
   };
   const contributions = [core, ...wiring.contributions];
   const phase = async (name: StartupPhase) => {

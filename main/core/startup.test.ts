@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite } from './database';
 import { inHistoryScope, setHistoryScopeRoots } from './history-scope';
@@ -196,7 +197,7 @@ describe('the start-up sequence', () => {
     const fake = fakeStartupPorts(root, dataFolder);
     fake.ports.registerSchemes = fail('qw-file');
     fake.ports.webRequest = { onHeadersReceived: () => void order.push('policy') };
-    const wiring = { contributions: [surfaces], bindPowerEvents: fail('power events') };
+    const wiring = { beat: createBeatClock(), contributions: [surfaces], bindPowerEvents: fail('power events') };
     expect(await runStartupSequence({ ports: fake.ports, wiring, dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
     expect(order).toEqual(['before-settings', 'qw-file', 'qw-surface', 'policy', 'power events', 'after-settings']);
     const log = logSince();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createBeatClock } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { absentAnswer } from '../api/absent-service';
 import { buildApiServer } from '../api/server-frame';
@@ -77,9 +78,9 @@ describe('the link with the build flag on', () => {
       timers: false,
     });
     const [step] = contribution.startup?.start?.background ?? [];
-    await step.run({ dataFolder, bootAt: 0, ports: {} as never });
+    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
     const first = contribution.running();
-    await step.run({ dataFolder, bootAt: 0, ports: {} as never });
+    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
     expect(contribution.running()).toBe(first);
     expect(actions).toEqual(['link:yes:', 'link:no:']);
     const taint = linkTaint();
@@ -107,7 +108,7 @@ describe('the link with the build flag on', () => {
       helperPath: '/nowhere/link-helper.js',
       timers: false,
     });
-    await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never });
+    await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
     expect(contribution.running()).toBeNull();
     expect(linkTaint()).toBeNull();
   });

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
 import { attention } from '../attention/index';
-import { createAwakeClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import { createAwakeClock, createBeatClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -22,6 +22,7 @@ function started() {
     ensureCliInstallAction: () => undefined,
     links: () => ({}) as TerminalLinks,
     apiKeyPath: () => null,
+    beat: createBeatClock(),
   });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());

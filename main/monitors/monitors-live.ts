@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock, type BeatClock } from '../core/index';
 import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
@@ -67,6 +67,8 @@ export interface MonitorsLiveNeeds {
   judge(): JudgeService;
   /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
+  /** The service's beat, on which the monitors' ticks run. */
+  beat: Pick<BeatClock, 'every'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -161,7 +163,7 @@ export function monitorsService(): MonitorsService {
 const starter = monitorStarter({
   service: monitorsService,
   reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
-  every: everyBeats,
+  every: (fn, ms) => needs().beat.every(fn, ms),
   registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
   get log() {
     return getLogger('monitors');

@@ -116,7 +116,7 @@ export function registerMonitorsStartup(
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
         background: [
-          { name: 'widgets', run: () => startWidgets() },
+          { name: 'widgets', run: ({ beat }) => startWidgets(beat) },
           ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
         ],
       },

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
@@ -201,13 +201,13 @@ export function widgetsService(): WidgetsService {
   return service;
 }
 
-/** Starts the 15 s tick once. */
-export function startWidgets(): void {
+/** Starts the 15 s tick once, on the service's beat. */
+export function startWidgets(beat: Pick<BeatClock, 'every'>): void {
   if (timer) return;
   const s = widgetsService();
   // Cards posted before a restart are waited on again.
   s.reconcileApprovals();
-  timer = everyBeats(() => {
+  timer = beat.every(() => {
     void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
     pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
   }, WIDGETS_TICK_MS);

@@ -1,7 +1,6 @@
 // The detection sweep: every 15 s each pane's conversation is looked for again and agent panes
 // are titled from theirs; shell agent promotion runs while the sweep does.
 import { leaves, paneKindOf } from '../../common/pane-tree';
-import { everyBeats } from '../core/index';
 import { detectionProbeThrottled, scheduleAgentSessionDetection } from './conversation-detection';
 import { maybeAutoTitleCodexPane, maybeTitleClaudeFromConversation } from './conversation-titles';
 import { detectionState, knownDetectionState } from './detection-state';
@@ -25,7 +24,7 @@ function sweepOnce(s: TabState): void {
 export function startClaudeDetectionSweep(s: TabState, intervalMs = DETECTION_SWEEP_MS): void {
   const state = detectionState(s);
   if (state.sweep) return;
-  state.sweep = everyBeats(() => sweepOnce(s), intervalMs);
+  state.sweep = s.ports.beat.every(() => sweepOnce(s), intervalMs);
   startShellAgentPromotion(s);
   sweepOnce(s);
 }

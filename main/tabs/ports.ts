@@ -1,6 +1,6 @@
 // The outside effects of the tab store, as one record so the store runs in tests on its own.
 import type Database from 'better-sqlite3';
-import type { ApprovalMode, Logger } from '../core';
+import type { ApprovalMode, BeatClock, Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
 import type { PaneAtQuit } from '../terminals/index';
 import type { Tab } from './tab-types';
@@ -85,6 +85,8 @@ export interface TabStorePorts {
   /** Uniform in [0, 1). */
   random: () => number;
   logger: Logger;
+  /** The service's beat, on which the detection sweep and the shell promotion tick. */
+  beat: Pick<BeatClock, 'every'>;
   /** Sends a change event to every open window. */
   emit: (channel: TabEventChannel, payload: unknown) => void;
   pty: TabPtyPort;

@@ -5,8 +5,8 @@
 // gives when it builds the store, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
-import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import { clearClaudePaneRef, getLogger, getSqlite, type BeatClock } from '../core/index';
+import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -66,7 +66,12 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 }
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
-function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, store: () => TabStore, restore: ServiceRestore): TabStorePorts {
+function serviceTabStorePorts(
+  parts: Terminals,
+  given: () => TabStoreLinks,
+  store: () => TabStore,
+  restore: ServiceRestore,
+): Omit<TabStorePorts, 'beat'> {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
   return {
@@ -86,7 +91,7 @@ function serviceTabStorePorts(parts: Terminals, given: () => TabStoreLinks, stor
     attachApprovalHelper: (leadPaneId) => links().attachApprovalHelper(leadPaneId),
     clearClaudePaneRef,
     // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
-    dropScrollback,
+    dropScrollback: (paneId) => parts.journal.drop(paneId),
     restore: restore.storePort,
     lifecycle: {
       wakeArchivedSession: (sessionId) => store().wakeArchivedSession(sessionId),
@@ -114,6 +119,8 @@ export interface ServiceTabStorePorts {
   links: () => TabStoreLinks;
   /** Every account's projects root, which the restore's ownership clean-up searches. */
   projectsRoots(): readonly string[];
+  /** The service's beat clock. */
+  beat: BeatClock;
 }
 
 /** The service's tab store and the restore built for it. */
@@ -123,9 +130,9 @@ export interface ServiceTabStore {
 }
 
 /** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
-export function buildServiceTabStore({ terminals: parts, links, projectsRoots }: ServiceTabStorePorts): ServiceTabStore {
+export function buildServiceTabStore({ terminals: parts, links, projectsRoots, beat }: ServiceTabStorePorts): ServiceTabStore {
   const restore = createServiceRestore({ store: () => store, terminals: parts, projectsRoots });
-  const store: TabStore = makeTabStore(serviceTabStorePorts(parts, links, () => store, restore));
+  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(parts, links, () => store, restore), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
   return { store, restore };
 }

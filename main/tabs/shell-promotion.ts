@@ -3,7 +3,7 @@
 // once the agent is gone and the shell has its prompt back, the pane is a shell again.
 // A 1 s tick reads one process-tree snapshot for every watched shell.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
-import { everyBeats, type BeatTimer } from '../core/index';
+import type { BeatTimer } from '../core/index';
 import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
@@ -127,7 +127,7 @@ export async function shellAgentTick(s: TabState): Promise<void> {
 export function startShellAgentPromotion(s: TabState, periodMs = SHELL_AGENT_TICK_MS): void {
   const state = stateOf(s);
   if (state.timer) return;
-  state.timer = everyBeats(() => void shellAgentTick(s), periodMs);
+  state.timer = s.ports.beat.every(() => void shellAgentTick(s), periodMs);
 }
 
 export function stopShellAgentPromotion(s: TabState): void {

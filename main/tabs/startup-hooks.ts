@@ -6,6 +6,7 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
   legacySignInAction,
+  type BeatClock,
   type ChannelRegistrar,
   type LegacySignInLookups,
   type FamilyInstallers,
@@ -15,7 +16,6 @@ import {
 import { interactions, type InteractionRecord, type InteractionStore } from '../messaging/index';
 import {
   installBudgetPriorities,
-  pruneOrphans,
   type Terminals,
   type PaneLeafRef,
   type PaneTarget,
@@ -190,7 +190,7 @@ const startupTabStore = (
       openReviewTargets: () => interactions().openReviewTargets(),
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
     }),
-  pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
+  pruneOrphanJournals: (paneIds) => terminals.journal.pruneOrphans(paneIds),
 });
 
 /** How the tabs raise their notices: through the toast hub, once a window listens. */
@@ -202,6 +202,8 @@ export interface TabNotices {
 export interface TabsStartupOptions {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
+  /** The service's beat clock, on which the store's sweeps tick. */
+  beat: BeatClock;
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** What the store asks of the subsystems composed after it; read at first use. */

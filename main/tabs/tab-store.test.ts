@@ -4,6 +4,7 @@ import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { terminals } from '../terminals/index';
+import { createBeatClock } from '../core/index';
 import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -277,6 +278,7 @@ describe('the service store', () => {
     let linked = 0;
     const { store } = buildServiceTabStore({
       terminals: terminals(),
+      beat: createBeatClock(),
       projectsRoots: () => [],
       links: (): TabStoreLinks => (
         linked++,

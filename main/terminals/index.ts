@@ -81,7 +81,7 @@ export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-c
 export { panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export type { PaneTarget } from './launch/index';
-export { appendScrollback, dropScrollback, pruneOrphans } from './pane-journal';
+export type { PaneJournal } from './pane-journal';
 export { visibleText } from './screen/index';
 export { readProcRows } from './input/process-owner';
 export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';
@@ -108,4 +108,3 @@ export type { AgentActivityEntry, AgentState, MoveSnapshot, ScheduleEvidence } f
 export type { SuspensionRow } from './launch/index';
 export { sessionForPaneToken } from './pane-tokens';
 export { outsideWriters } from './agent-cli/agent-processes';
-export { readScrollback } from './pane-journal';

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness, type PushedEvent } from './fixtures/pty-harness';
-import { BLOCK_BYTES, flushAll, readScrollback, resetJournalsForTests } from './pane-journal';
+import { BLOCK_BYTES } from './pane-journal';
 import { FLOOD_EBB_CHARS, FLOOD_OVER_MS, OutputScreens, SCREEN_AFTER_UNACKED, SCREEN_FRAME_MS } from './output-screens';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;
 afterEach(async () => {
   await h?.cleanup();
-  resetJournalsForTests();
 });
 
 type Output = { data: string; offset: number; screen?: true; more?: true };
@@ -79,8 +78,8 @@ describe('a shell pane whose page falls behind its output', () => {
     expect(bytes).toBeLessThan(SCREEN_AFTER_UNACKED * 2);
     const numbered = (rows: string[]) => rows.filter((r) => /^\d+$/.test(r)).map(Number);
     const pane = numbered(await pageRows(outputs, 40, 10));
-    await flushAll();
-    const journal = await readScrollback('flood-pane');
+    await h.terminals.journal.flushAll();
+    const journal = await h.terminals.journal.read('flood-pane');
     const whole = numbered(await pageRows([{ data: journal, offset: journal.length }], 40, 10));
     // The last lines of the flood, in order, none missing or doubled: those a page that parsed every byte holds.
     expect(pane.length).toBeGreaterThan(99_000);

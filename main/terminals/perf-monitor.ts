@@ -2,7 +2,7 @@
 // into a pseudo-terminal, and a heartbeat that measures stalls of the event loop and logs a
 // report every minute with the counters drained.
 import { InputDiagnostics } from '../../common/input-diagnostics';
-import { everyBeats, getLogger, type Logger } from '../core/index';
+import { getLogger, type Logger } from '../core/index';
 
 export const HEARTBEAT_MS = 500;
 export const STALL_COUNT_MS = 50;
@@ -38,7 +38,8 @@ export function observeTerminalWrite(
 export interface PerfMonitorPorts {
   getAgentCounts: () => { liveAgents: number; suspendedAgents: number };
   now?: () => number;
-  setInterval?: (fn: () => void, ms: number) => { clear(): void };
+  /** A periodic timer on the service's beat. */
+  setInterval: (fn: () => void, ms: number) => { clear(): void };
   log?: Logger;
   diagnostics?: InputDiagnostics;
 }
@@ -80,7 +81,7 @@ export function startPerfMonitor(ports: PerfMonitorPorts): void {
     stalls = 0;
     sends = 0;
   };
-  const timer = (ports.setInterval ?? everyBeats)(beat, HEARTBEAT_MS);
+  const timer = ports.setInterval(beat, HEARTBEAT_MS);
   monitor = {
     stop: () => {
       timer.clear();

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-ports';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { PROMPT_MARK } from './shell-integration';
@@ -111,8 +110,8 @@ describe('session controls', () => {
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(h.manager.getSession(id)!, 'echo journal-$((1+1))\n');
     await h.waitFor(() => h.output(id).includes('journal-2'), 15_000, 'output');
-    expect(await readScrollback('late-pane')).toContain('journal-2');
-    expect(await readScrollback('other-pane')).toBe('');
+    expect(await h.terminals.journal.read('late-pane')).toContain('journal-2');
+    expect(await h.terminals.journal.read('other-pane')).toBe('');
   });
 
   it('waits for written bytes to drain, and fails the wait for a killed session', async () => {

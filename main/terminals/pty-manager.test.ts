@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction } from '../core/index';
-import { flushAll, readScrollback } from './pane-journal';
 import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
@@ -38,12 +37,12 @@ describe('shell sessions: output, journal and exit', () => {
     }
     expect(s.outputOffset).toBe(offset);
 
-    await flushAll();
+    await h.terminals.journal.flushAll();
     const file = fs.readFileSync(path.join(h.dataFolder, 'scrollback', `${paneId}.log`), 'utf8');
     expect(file).toContain('out:42');
     expect(file).toContain('[secret:PTY_TEST_SECRET]');
     expect(file).not.toContain('pty-secret-value-1234');
-    expect(await readScrollback(paneId)).toBe(file);
+    expect(await h.terminals.journal.read(paneId)).toBe(file);
 
     h.manager.kill(id);
     expect(h.manager.getSession(id)).toBeUndefined();

@@ -1,7 +1,7 @@
 // The outside effects of the session manager, as one record, and what it asks of its
 // agent stages, as a second. Both are given whole when the manager is built: the live
 // record below holds the members the terminals answer themselves (the pseudo-terminal
-// library, the environment, tokens, journals); the window, toast and pane-model members
+// library, the environment, tokens); the journal, window, toast and pane-model members
 // come from the composition of the terminals.
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,6 @@ import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
@@ -152,7 +151,9 @@ export type PtyNeighbourPorts = Pick<
   | 'paneLeaf'
   | 'spawnAdmission'
 >;
-export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
+/** The members over the pane journal, which the terminals answer from the journal they build. */
+export type PtyJournalPorts = Pick<PtyManagerPorts, 'appendJournal' | 'readJournalBefore' | 'journalTailParts'>;
+export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts | keyof PtyJournalPorts>;
 
 export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
 
@@ -207,9 +208,6 @@ export function livePtyPorts(programs: AgentCli, apiKeyPath: () => string | null
     apiKeyPath,
     mintPaneToken,
     dropPaneToken,
-    appendJournal: appendScrollbackParts,
-    readJournalBefore: readScrollbackBefore,
-    journalTailParts,
     countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),

@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
-import { flushAll, resetJournalsForTests } from './pane-journal';
 import { SHELL_EMULATOR_HISTORY, SHELL_SCREEN_HISTORY } from './pty-output';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;
 afterEach(async () => {
   await h?.cleanup();
-  resetJournalsForTests();
 });
 
 /** The rows a fresh window emulator of the snapshot's size shows after writing it, history included. */
@@ -24,7 +22,6 @@ async function shown(snapshot: { data: string; cols: number; rows: number }): Pr
 
 describe('the screen of a shell pane', () => {
   it('is served whole at the pane size, with the restored-session marks only before an earlier process', async () => {
-    resetJournalsForTests();
     h = makeHarness();
     const first = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'leaf1', shell: '/bin/bash', cols: 60, rows: 10 });
     h.manager.setSessionVisible(first, true, 'w1');
@@ -41,7 +38,7 @@ describe('the screen of a shell pane', () => {
     expect([narrow!.cols, narrow!.rows]).toEqual([40, 10]);
     expect((await shown(narrow!)).every((row) => row.length <= 40)).toBe(true);
 
-    await flushAll();
+    await h.terminals.journal.flushAll();
     h.manager.kill(first);
     await h.waitFor(() => !h.manager.getSession(first), 10_000, 'the first shell ended');
     const second = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'leaf1', shell: '/bin/bash', cols: 60, rows: 10 });
@@ -57,7 +54,6 @@ describe('the screen of a shell pane', () => {
   }, 30_000);
 
   it("gives a window shown again this session's last 5000 lines from the journal, beyond what its emulator keeps", async () => {
-    resetJournalsForTests();
     h = makeHarness();
     const id = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'leaf2', shell: '/bin/bash', cols: 60, rows: 10 });
     h.manager.setSessionVisible(id, true, 'w1');

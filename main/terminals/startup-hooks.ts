@@ -5,10 +5,16 @@
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
 import { BrowserWindow, shell } from '../../platform';
-import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  getLogger,
+  settings,
+  type BeatClock,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { serviceAgentCli } from './agent-cli/index';
-import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -45,12 +51,14 @@ export interface TerminalNotices {
  * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
  * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
  * `apiKeyPath`: the API key file a new pane is given, when it holds the service's key.
+ * `beat`: the service's one beat clock, on which the journals flush and the perf monitor counts its beats.
  */
 export function registerTerminalsStartup(
   notices: TerminalNotices,
   conversations: Conversations | undefined,
   links: () => TerminalLinks,
   apiKeyPath: () => string | null,
+  beat: BeatClock,
 ): TerminalsStartup {
   linkServiceTerminals({
     pushToast: (toast) => void notices.pushToast(toast),
@@ -61,8 +69,9 @@ export function registerTerminalsStartup(
       }),
     links,
     apiKeyPath,
+    beat,
   });
-  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}));
+  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}), beat);
   const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.
@@ -80,7 +89,8 @@ export function registerTerminalsStartup(
           {
             name: 'perf monitor',
             failure: 'perf monitor start failed',
-            run: () => startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts() }),
+            run: () =>
+              startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts(), setInterval: (fn, ms) => beat.every(fn, ms) }),
           },
         ],
       },
@@ -88,7 +98,7 @@ export function registerTerminalsStartup(
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
         sessions: sessionPortOf(parts),
-        readScrollback,
+        readScrollback: (paneId, maxBytes) => parts.journal.read(paneId, maxBytes),
         setColorScheme: (scheme) => programs.setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
@@ -108,14 +118,14 @@ export function registerTerminalsStartup(
         // sent, once more with their last words.
         'flush-output': [
           { name: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
-          { name: 'flushScrollback', waited: true, run: () => flushAll() },
+          { name: 'flushScrollback', waited: true, run: () => parts.journal.flushAll() },
           { name: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
-          { name: 'flushFinalScrollback', waited: true, run: () => flushAll() },
+          { name: 'flushFinalScrollback', waited: true, run: () => parts.journal.flushAll() },
         ],
       },
       forcedSaves: [
         { name: 'pending PTY output', run: () => sessions.flushAllOutput() },
-        { name: 'scrollback', run: () => flushAllSync() },
+        { name: 'scrollback', run: () => parts.journal.flushAllSync() },
       ],
       killAllNow: () => sessions.killAllNow(),
     },

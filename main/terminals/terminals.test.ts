@@ -2,22 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDataFolder, settings } from '../core/index';
+import { createBeatClock, setDataFolder, settings } from '../core/index';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { JOURNAL_SLACK, appendScrollback, flushAll, resetJournalsForTests, setScrollbackCapacitySource } from './pane-journal';
+import { JOURNAL_SLACK } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
-import { linkServiceTerminals, ptyManager, serviceTerminalsPorts, terminals } from './terminals';
+import { linkServiceTerminals, ptyManager, serviceTerminals, serviceTerminalsPorts, terminals } from './terminals';
 
 let root: string;
 afterEach(() => {
-  setScrollbackCapacitySource(null);
   resetSettingsStoreForTests();
-  resetJournalsForTests();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -26,15 +24,14 @@ describe("the service's terminals", () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terminals-'));
     setDataFolder(root);
     resetSettingsStoreForTests();
-    resetJournalsForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
-    // The one session manager, made at this first use and never replaced.
-    const manager = ptyManager();
+    // The one session manager, made once and never replaced.
+    const manager = serviceTerminals(serviceAgentCli(), createBeatClock()).sessions;
     expect(terminals().sessions).toBe(manager);
     expect(ptyManager()).toBe(manager);
     const chunk = 'x'.repeat(64 * 1024);
-    for (let i = 0; i < 64; i++) appendScrollback('p1', chunk); // 4 MiB of output
-    await flushAll();
+    for (let i = 0; i < 64; i++) terminals().journal.append('p1', chunk); // 4 MiB of output
+    await terminals().journal.flushAll();
     const size = fs.statSync(path.join(root, 'scrollback', 'p1.log')).size;
     expect(size).toBeLessThanOrEqual(2 * 1024 * 1024 + JOURNAL_SLACK);
     expect(size).toBeGreaterThan(1024 * 1024);
@@ -43,7 +40,7 @@ describe("the service's terminals", () => {
 
 describe("the service's links to the subsystems above the terminals", () => {
   it('fail with a sentence when used before the composition root gave them, and then reach what it gave, composed once', () => {
-    const ports = serviceTerminalsPorts(serviceAgentCli());
+    const ports = serviceTerminalsPorts(serviceAgentCli(), createBeatClock());
     expect(() => ports.links.paneOpener('s1')).toThrow('the terminals were used before the service gave them their neighbours');
     const heard: unknown[] = [];
     let composed = 0;
@@ -58,6 +55,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       ensureCliInstallAction: () => void installActions++,
       links: () => (composed++, links),
       apiKeyPath: () => null,
+      beat: createBeatClock(),
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -83,6 +81,7 @@ describe("the terminal subsystem's window channels as the service registers them
       undefined,
       () => ({}) as TerminalLinks,
       () => null,
+      createBeatClock(),
     );
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { settings } from '../core/index';
+import { getDataFolder, settings, type BeatClock } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -18,10 +18,10 @@ import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
 import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
-import { appendScrollback, readScrollback, setScrollbackCapacitySource } from './pane-journal';
+import { createPaneJournal, type PaneJournal, type PaneJournalPorts } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
-import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
+import { livePtyPorts, settingsApproval, type PtyJournalPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
 import { bridgeWindowPorts } from './terminal-channels-ports';
 import type { ComposedStageLinks, TerminalLinks } from './terminal-links';
 import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
@@ -30,8 +30,8 @@ import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
 export interface TerminalsPorts {
   /** The agent tools as programs, which the parts ask of process trees, login environments and running agents. */
   programs: AgentCli;
-  /** The session manager's outside effects, whole. */
-  sessions: PtyManagerPorts;
+  /** The session manager's outside effects, whole but for the journal's, which the terminals' own journal answers. */
+  sessions: Omit<PtyManagerPorts, keyof PtyJournalPorts>;
   /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
   links: ComposedStageLinks;
   liveness?: Partial<Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>>;
@@ -40,8 +40,8 @@ export interface TerminalsPorts {
   codex?: Partial<CodexStartPorts>;
   dialogs?: Partial<Pick<DialogWiringOptions, 'findAgentDescendantPid'>>;
   input?: Partial<InputWiringPorts>;
-  /** The pane output journal's size per pane (`performance.scrollbackMB`), read at every append. */
-  scrollbackMB?: () => number;
+  /** The pane output journals' folder, flush timer and size per pane. */
+  journal: PaneJournalPorts;
 }
 
 export interface Terminals {
@@ -64,12 +64,6 @@ export interface Terminals {
   admission: SpawnAdmission;
 }
 
-/** A pane's output journal: written as the pane prints (and as the service notes in it), read back from its end. */
-export interface PaneJournal {
-  append(paneId: string, text: string): void;
-  read(paneId: string, maxBytes?: number): Promise<string>;
-}
-
 export function createTerminals(ports: TerminalsPorts): Terminals {
   const { links, programs } = ports;
   // The parts call each other only once panes speak, after every part below is made.
@@ -81,8 +75,15 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let input!: InputStage;
   const admission = spawnAdmissionGate();
   const given = ports.sessions.spawnAdmission;
+  const journal = createPaneJournal(ports.journal);
   const sessions = new PTYManager(
-    { ...ports.sessions, spawnAdmission: (id) => admission.check(id) ?? given(id) },
+    {
+      ...ports.sessions,
+      spawnAdmission: (id) => admission.check(id) ?? given(id),
+      appendJournal: (key, parts) => journal.appendParts(key, parts),
+      readJournalBefore: (key, maxBytes) => journal.readBefore(key, maxBytes),
+      journalTailParts: (key, lines) => journal.tailParts(key, lines),
+    },
     {
       observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
       admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
@@ -197,8 +198,6 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     },
     ports.input,
   );
-  if (ports.scrollbackMB) setScrollbackCapacitySource(ports.scrollbackMB);
-  const journal: PaneJournal = { append: appendScrollback, read: readScrollback };
   return { programs, sessions, live, launch, agents, codex, dialogs, input, journal, admission };
 }
 
@@ -211,6 +210,8 @@ export interface ServiceTerminalsLinks {
   links(): TerminalLinks;
   /** The API key file's path for a new pane, when the file holds the service's key. */
   apiKeyPath(): string | null;
+  /** The service's one beat clock. */
+  beat: BeatClock;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -227,8 +228,8 @@ function linked(): ServiceTerminalsLinks {
   return service;
 }
 
-/** The service's terminals over the live ports, the bridge's pages, the agent tools given and the linked neighbours. */
-export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
+/** The service's terminals over the live ports, the bridge's pages, the agent tools and beat given and the linked neighbours. */
+export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): TerminalsPorts {
   const links = () => linked().links();
   return {
     programs,
@@ -258,7 +259,7 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
     },
-    scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
+    journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },
   };
 }
@@ -268,13 +269,16 @@ export function ptyManager(): PTYManager {
   return terminals().sessions;
 }
 
-/** The terminals of the service process over its own ports and the agent tools given; the first made stays the one. */
-export function serviceTerminals(programs: AgentCli): Terminals {
-  instance ??= createTerminals(serviceTerminalsPorts(programs));
+/** The terminals of the service process over its own ports, the agent tools and the beat given; the first made stays the one. */
+export function serviceTerminals(programs: AgentCli, beat: BeatClock): Terminals {
+  instance ??= createTerminals(serviceTerminalsPorts(programs, beat));
   return instance;
 }
 
-/** The terminals of the service process, made on first use over the service's own ports and agent tools. */
+/** The beat the neighbours gave, read at use. */
+const linkedBeat: BeatClock = { every: (fn, ms) => linked().beat.every(fn, ms), after: (fn, ms) => linked().beat.after(fn, ms) };
+
+/** The terminals of the service process, made on first use over the service's own ports, agent tools and linked beat. */
 export function terminals(): Terminals {
-  return instance ?? serviceTerminals(serviceAgentCli());
+  return instance ?? serviceTerminals(serviceAgentCli(), linkedBeat);
 }
