@@ -1,6 +1,7 @@
 // The running-agents overlay against the built service in headless Chromium, its calls counted
-// as they leave the page: closed, it reads the process list as the window starts and again at
-// each 15 s poll of the page's clock, and opening it shows the lists it holds.
+// as they leave the page and their answers as they come back: closed, it reads the process list
+// as the window starts and again at each 15 s poll of the page's clock, and opening it shows the
+// lists it holds.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
@@ -13,20 +14,34 @@ describe("the running-agents overlay's polls", () => {
   let browser: Browser;
   let page: Page;
   const calls = (channel: string) => page.evaluate<number>(`window.__calls[${JSON.stringify(channel)}] ?? 0`);
+  const answers = (channel: string) => page.evaluate<number>(`window.__answers[${JSON.stringify(channel)}] ?? 0`);
 
   beforeAll(async () => {
     service = await startService({ timeoutMs: 45_000 });
     browser = await launchBrowser();
     const context = await browser.newContext();
-    // Every request and message the page sends, counted by channel.
+    // Every request and message the page sends, counted by channel, and every answer it gets.
     await context.addInitScript(`(() => {
       const counted = (window.__calls = {});
+      const answered = (window.__answers = {});
+      const asked = new Map();
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (data) {
+        if (!this.__heard) {
+          this.__heard = true;
+          this.addEventListener('message', (event) => {
+            try {
+              const frame = JSON.parse(event.data);
+              const ch = frame.t === 'result' ? asked.get(frame.id) : undefined;
+              if (ch) answered[ch] = (answered[ch] ?? 0) + 1;
+            } catch {}
+          });
+        }
         if (typeof data === 'string') {
           try {
-            const ch = JSON.parse(data).ch;
-            if (typeof ch === 'string') counted[ch] = (counted[ch] ?? 0) + 1;
+            const frame = JSON.parse(data);
+            if (typeof frame.ch === 'string') counted[frame.ch] = (counted[frame.ch] ?? 0) + 1;
+            if (frame.t === 'invoke') asked.set(frame.id, frame.ch);
           } catch {}
         }
         return send.call(this, data);
@@ -52,6 +67,8 @@ describe("the running-agents overlay's polls", () => {
       await expect.poll(() => calls(LIST)).toBeGreaterThan(before);
     }
     const read = await calls(LIST);
+    // The last poll's answer is in before the overlay opens.
+    await expect.poll(() => answers(LIST)).toBe(read);
     await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
     const dialog = page.getByRole('dialog', { name: 'Agents' });
     await dialog.waitFor();
