@@ -3,7 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import { interactions } from '../messaging/index';
-import type { RoadLinks, RouteLinks } from './route-ports/index';
+import type { RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -47,11 +47,12 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
-): RouteLinks & RoadLinks => ({
+  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors' | 'surfaces'>,
+): RouteLinks & RoadLinks & SurfaceLinks => ({
   frames: root.api.frames,
   graphs: root.graphs,
   messages: root.messages,
+  surfaces: root.surfaces,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {
     setNote: (lead, note) => root.lanes.lanes().setNote(lead, note),

@@ -20,6 +20,7 @@ import type { registerObligationsStartup } from '../obligations/index';
 import type { registerPermaStartup } from '../perma/startup-hooks';
 import type { ProjectsStartup } from '../projects/startup-hooks';
 import type { registerSecretsStartup } from '../secrets/index';
+import type { SurfaceService } from '../surfaces/index';
 import type { PaneFace } from '../tabs/index';
 import type { registerTabsStartup } from '../tabs/startup-hooks';
 import type { SessionFace } from '../terminals/index';
@@ -43,6 +44,7 @@ export interface Composed {
   tabs: ReturnType<typeof registerTabsStartup>;
   messages: MessageRoad;
   api: ReturnType<typeof registerApiStartup>;
+  surfaces: SurfaceService;
   lanes: ReturnType<typeof registerLanesStartup>;
   obligations: ReturnType<typeof registerObligationsStartup>;
   perma: ReturnType<typeof registerPermaStartup>;

@@ -10,9 +10,18 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
-    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+    | 'api'
+    | 'cliIntegration'
+    | 'contextCaps'
+    | 'healthGraphs'
+    | 'lanes'
+    | 'lifecycle'
+    | 'liveness'
+    | 'surfaces'
+    | 'terminals'
+    | 'workerTrees'
   >,
-  late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
+  late: Late<Pick<Composed, 'capacity' | 'monitors' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
   snapshot: {
@@ -32,6 +41,8 @@ export const healthPorts = (
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
+    surfaces: root.surfaces,
+    widgets: () => late().monitors.widgets.service().healthSnapshot(),
   },
   actions: {
     resumeRun: (runId, opts) => root.healthGraphs.resumeRun(runId, opts),

@@ -14,9 +14,9 @@ import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { contextDelivery, createGraphService, healthGraphRuns, runHistoryHolds } from '../graphs/index';
 import { registerMonitorsStartup } from '../monitors/startup-hooks';
-import { surfacesStartup } from '../surfaces/startup-hooks';
+import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
-import { surfaceService } from '../surfaces/index';
+import { liveSurfaceService } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -114,7 +114,9 @@ const api = registerApiStartup(
     routeBuilders(subsystems),
   ),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
+// The one surface service, which the lanes, the judge, the monitors and health publish to and read.
+const surfaces = liveSurfaceService();
+const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, surfaces, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
@@ -127,7 +129,7 @@ const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
-  surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
+  surfaceSync: (card) => surfaces.syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, tabs, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
@@ -138,7 +140,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, surfaces, terminals }, late.read),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
@@ -146,6 +148,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
   terminals: terminals.parts,
+  surfaces,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store);
@@ -182,6 +185,7 @@ const composed: Composed = {
   tabs,
   messages,
   api,
+  surfaces,
   lanes,
   obligations,
   perma,
@@ -198,7 +202,7 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors });
+const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors, surfaces });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
@@ -228,7 +232,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

@@ -27,8 +27,7 @@ import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import { restartResume, type ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
-import { widgetsService } from '../monitors/index';
-import { surfaceService } from '../surfaces/index';
+import type { SurfaceService } from '../surfaces/index';
 import { tabStore, type ActiveAgentPane } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -62,6 +61,10 @@ export interface HealthSnapshotNeeds {
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The surfaces, among them the leads' status boards. */
+  surfaces: Pick<SurfaceService, 'list'>;
+  /** The widgets' health. */
+  widgets(): HealthSnapshot['widgets'];
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
@@ -156,9 +159,9 @@ function projectDocs(open: LaneRecord[], now: number): HealthSnapshot['projectDo
   });
 }
 
-function laneFacts(open: LaneRecord[]): LaneFacts {
+function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces']): LaneFacts {
   const boards: Record<string, number> = {};
-  for (const s of surfaceService().list({ viewer: 'status', key: 'status' })) {
+  for (const s of surfaces.list({ viewer: 'status', key: 'status' })) {
     const pane = s.provenance.paneId;
     if (!pane) continue;
     boards[pane] = Math.max(boards[pane] ?? 0, Date.parse(s.updatedAt) || 0);
@@ -242,7 +245,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
         .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
-    widgets: () => widgetsService().healthSnapshot(),
+    widgets: () => needs.widgets(),
     mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
@@ -266,7 +269,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => codeSigningState(),
-    laneFacts: () => laneFacts(needs.openLanes()),
+    laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;

@@ -12,6 +12,7 @@ import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } 
 import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
+import type { SurfaceService } from '../surfaces/index';
 import { agentCli, type Terminals } from '../terminals/index';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { createLiveDelivery } from './monitor-delivery-live';
@@ -51,6 +52,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
+  /** The surfaces the widgets' data and the pulse's digests are shown in. */
+  surfaces: Pick<SurfaceService, 'list' | 'publish' | 'update'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;

@@ -9,6 +9,7 @@ import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
+import { liveSurfaceService } from '../surfaces/index';
 
 let db: TestDb;
 let store: TabStore;
@@ -27,6 +28,7 @@ const needs: PulseLiveNeeds = {
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
+  surfaces: liveSurfaceService(),
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

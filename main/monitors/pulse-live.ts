@@ -11,7 +11,7 @@ import { attention, pushToast } from '../attention/index';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, asleepMs } from '../core/index';
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
-import { serviceCaller, surfaceService } from '../surfaces/index';
+import { serviceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
 import type { Terminals } from '../terminals/index';
@@ -30,9 +30,9 @@ const TRANSCRIPT_KEYS_MAX = 2000;
 
 /**
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
- * rules, the perma lead wake, and the terminals of the panes.
+ * rules, the perma lead wake, the terminals of the panes, and the surfaces the digests are shown in.
  */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'surfaces'>;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
@@ -211,10 +211,10 @@ export function projectName(projectId: string): string {
 
 /** The lead's "pulse-digest" document: its newest one updated, else a new one published. */
 async function publishDigestSurface(
+  surfaces: PulseLiveNeeds['surfaces'],
   body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
   owner: { paneId: string; projectId: string },
 ) {
-  const surfaces = surfaceService();
   const caller = await serviceCaller(owner.paneId, owner.projectId);
   const kept = surfaces.list({ paneId: owner.paneId, viewer: body.viewer, key: body.key })[0];
   return kept ? surfaces.update({ surfaceId: kept.id, data: body.data, title: body.title }, caller) : surfaces.publish(body, caller);
@@ -249,7 +249,12 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
     interrupt: (paneId) => interrupt(terminals, paneId),
     openAsks,
-    publishDigest: publishDigestWith({ publishSurface: publishDigestSurface, pushToast, projectName, warn: (line) => log.warn(line) }),
+    publishDigest: publishDigestWith({
+      publishSurface: (body, owner) => publishDigestSurface(needs.surfaces, body, owner),
+      pushToast,
+      projectName,
+      warn: (line) => log.warn(line),
+    }),
     projectName,
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,

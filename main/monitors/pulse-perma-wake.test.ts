@@ -13,6 +13,7 @@ import { registerPermaStartup } from '../perma/startup-hooks';
 import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
+import { liveSurfaceService } from '../surfaces/index';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -63,6 +64,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
     terminals: terminals(),
+    surfaces: liveSurfaceService(),
   });
   return { ports, effects };
 }

@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
 import { judgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
-import { serviceCaller, surfaceService } from '../surfaces/index';
+import { serviceCaller, type SurfaceService } from '../surfaces/index';
 import { agentCli } from '../terminals/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
@@ -94,25 +94,15 @@ export function widgetToast(notice: WidgetNotice): ToastRecord {
   };
 }
 
+/** What the widgets take of the others: the founder's notices and the surfaces their data is shown in. */
 export interface WidgetsLiveNeeds {
   pushToast(toast: ToastRecord): unknown;
-}
-
-let composed: WidgetsLiveNeeds | null = null;
-
-/** Hands the widgets the founder's notices; the service is made on first use after this. */
-export function composeWidgets(needs: WidgetsLiveNeeds): void {
-  composed = needs;
-}
-
-function needs(): WidgetsLiveNeeds {
-  if (!composed) throw new Error('the widgets were not composed into this service');
-  return composed;
+  surfaces: Pick<SurfaceService, 'publish' | 'update'>;
 }
 
 const frozenDir = () => path.join(dir(), 'snapshots');
 
-export function livePorts(): WidgetsPorts {
+export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(), 'state.json');
   const judge = judgeService();
@@ -158,17 +148,14 @@ export function livePorts(): WidgetsPorts {
     },
     publishSurface: async (input) => {
       const caller = await serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
-      const r = surfaceService().publish(
-        { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
-        caller,
-      );
+      const r = needs.surfaces.publish({ key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true }, caller);
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
     updateSurface: async (surfaceId, data, owner) => {
-      const r = surfaceService().update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
+      const r = needs.surfaces.update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
-    notice: (n) => void needs().pushToast(widgetToast(n)),
+    notice: (n) => void needs.pushToast(widgetToast(n)),
     appendRunLog: (line) => {
       try {
         fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
@@ -190,28 +177,37 @@ export function livePorts(): WidgetsPorts {
   };
 }
 
-let service: WidgetsService | null = null;
-let timer: BeatTimer | null = null;
-
-export function widgetsService(): WidgetsService {
-  service ??= new WidgetsService(livePorts());
-  return service;
+/**
+ * The widgets of the service: one service over the live ports, made at first use (it reads its
+ * state from the data folder), and its 15 s tick.
+ */
+export interface LiveWidgets {
+  service(): WidgetsService;
+  /** Starts the tick once. */
+  start(): void;
+  stop(): void;
 }
 
-/** Starts the 15 s tick once. */
-export function startWidgets(): void {
-  if (timer) return;
-  const s = widgetsService();
-  // Cards posted before a restart are waited on again.
-  s.reconcileApprovals();
-  timer = everyBeats(() => {
-    void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
-    pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
-  }, WIDGETS_TICK_MS);
-  getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
-}
-
-export function stopWidgets(): void {
-  timer?.clear();
-  timer = null;
+export function liveWidgets(needs: WidgetsLiveNeeds): LiveWidgets {
+  let made: WidgetsService | null = null;
+  let timer: BeatTimer | null = null;
+  const service = () => (made ??= new WidgetsService(livePorts(needs)));
+  return {
+    service,
+    start: () => {
+      if (timer) return;
+      const s = service();
+      // Cards posted before a restart are waited on again.
+      s.reconcileApprovals();
+      timer = everyBeats(() => {
+        void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
+        pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
+      }, WIDGETS_TICK_MS);
+      getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
+    },
+    stop: () => {
+      timer?.clear();
+      timer = null;
+    },
+  };
 }
