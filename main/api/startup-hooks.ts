@@ -5,11 +5,11 @@
 // families come from the subsystems' contributions, read when the server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import {
-  interactions,
   parkedReader,
   registerParkedInteractionReader,
   startDelegationCloses,
   stopDelegationCloses,
+  type InteractionStore,
   type QueueInputRequest,
 } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
@@ -39,6 +39,8 @@ export interface ApiStartupPorts {
   terminals: Terminals;
   /** The tab store the API's own server reads and opens panes in. */
   tabs: TabStore;
+  /** The service's interaction ledger, which the API's own server records its messages in. */
+  interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
@@ -69,7 +71,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         () => ({
           terminals,
           tabs: () => tabs,
-          interactions,
           db: getSqlite,
           ...beside,
           pushToast: (record) => {

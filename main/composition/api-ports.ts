@@ -2,7 +2,6 @@
 // server read of the subsystems beside the API.
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
-import { interactions } from '../messaging/index';
 import type { RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -15,7 +14,7 @@ export const roadWorld = (
   late: Late<Pick<Composed, 'lanes'>>,
 ): RoadWorld => ({
   ...own,
-  interactions,
+  interactions: root.messaging.ledger,
   inboxJournals: root.messaging.inboxJournals,
   liveness: { setupNeed: (id) => root.liveness.setupNeedOf(id) },
   roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },
@@ -25,12 +24,16 @@ export const roadWorld = (
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'tabs' | 'terminals'>,
+  root: Pick<
+    Composed,
+    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+  >,
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,
   liveness: {

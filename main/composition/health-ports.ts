@@ -17,6 +17,7 @@ export const healthPorts = (
     | 'lanes'
     | 'lifecycle'
     | 'liveness'
+    | 'messaging'
     | 'surfaces'
     | 'terminals'
     | 'workerTrees'
@@ -41,6 +42,7 @@ export const healthPorts = (
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
+    ledger: root.messaging.ledger,
     surfaces: root.surfaces,
     widgets: () => late().monitors.widgets.service().healthSnapshot(),
   },

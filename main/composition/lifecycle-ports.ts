@@ -9,11 +9,12 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'messaging' | 'panes' | 'terminals'>,
   late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
+  interactions: root.messaging.ledger,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
   obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),

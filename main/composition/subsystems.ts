@@ -92,14 +92,18 @@ const graphs = createGraphService(
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
-const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
+const lifecycle = registerLifecycleStartup(
+  attention.notices,
+  lifecyclePorts({ graphs, panes, healthGraphs, messaging, terminals }, late.read),
+);
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
+  interactions: messaging.ledger,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, messaging, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -110,7 +114,7 @@ const messages = messageRoadOver(
   roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, messaging, tabs, terminals }, late.read, () =>
     routeBuilders(subsystems),
   ),
 );
@@ -140,7 +144,10 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, surfaces, terminals }, late.read),
+  healthPorts(
+    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, messaging, surfaces, terminals },
+    late.read,
+  ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),

@@ -15,6 +15,7 @@ export const tabsOptions = (
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Parameters<typeof registerTabsStartup>[1] => ({
   terminals: root.terminals.parts,
+  interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.

@@ -26,7 +26,7 @@ import { listProjects } from '../projects/index';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import { restartResume, type ReportedMark } from '../lifecycle/index';
-import { interactions, withParkedInteractionState } from '../messaging/index';
+import { withParkedInteractionState, type InteractionStore } from '../messaging/index';
 import type { SurfaceService } from '../surfaces/index';
 import { tabStore, type ActiveAgentPane } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -61,6 +61,8 @@ export interface HealthSnapshotNeeds {
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The service's interaction ledger. */
+  ledger(): InteractionStore;
   /** The surfaces, among them the leads' status boards. */
   surfaces: Pick<SurfaceService, 'list'>;
   /** The widgets' health. */
@@ -229,8 +231,8 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     bootAt: getProcessStartedAt,
     panes: (now) => livePanes(terminals, now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
-    interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
-    interactionStats: async () => interactionStoreOf(await interactions().stats()),
+    interactions: async () => toHealthInteractions(withParkedInteractionState(await needs.ledger().list())),
+    interactionStats: async () => interactionStoreOf(await needs.ledger().stats()),
     ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
     slots: () => ({ queued: terminals.sessions.budgetQueueLength(), ...needs.slotBlockers() }),

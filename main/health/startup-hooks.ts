@@ -19,7 +19,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import { restartResume } from '../lifecycle/index';
-import { InteractionNotices, interactions } from '../messaging/index';
+import { InteractionNotices, type InteractionStore } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
 import { observeLimitStops } from '../accounts/index';
@@ -72,7 +72,11 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
     : null;
 }
 
-function liveActionPorts(terminals: Terminals, { retire, ...needs }: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts(
+  terminals: Terminals,
+  interactions: () => InteractionStore,
+  { retire, ...needs }: HealthActionNeeds,
+): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,
@@ -131,7 +135,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.actions))),
+      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.snapshot.ledger, needs.actions))),
       publisher: {
         observe: observeLimitStops,
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

@@ -1,12 +1,14 @@
 // Health's idle-pane archiving goes through the agent API's own prune plans: nothing to plan
 // with until the API serves them, then a dry run from Health names its plan like the route's.
 import { describe, expect, it } from 'vitest';
+import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 
 const owed = {
   terminals: {} as never,
   tabs: () => ({}) as never,
+  interactions: interactionLedger().store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

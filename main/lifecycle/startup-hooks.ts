@@ -58,7 +58,7 @@ import type { ArchiveOutcome } from './archive-passes';
 import type { ArchiveGathered } from './archive-evidence';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
-import { interactions } from '../messaging/index';
+import type { InteractionStore } from '../messaging/index';
 import { conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
@@ -274,6 +274,8 @@ export interface LifecycleOwed extends GcOwed {
   terminals: Terminals;
   /** The tab store whose panes the lifecycle suspends, archives and keeps alive, built after it and read at use. */
   tabs(): TabStore;
+  /** The interaction ledger, whose history the agent GC weighs. */
+  interactions(): InteractionStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -302,8 +304,8 @@ export function registerLifecycleStartup(
       {
         store: owed.tabs,
         terminals: () => terminals,
-        history: (since) => interactions().historySince(since),
-        newestInteractions: (limit) => interactions().list({ limit }),
+        history: (since) => owed.interactions().historySince(since),
+        newestInteractions: (limit) => owed.interactions().list({ limit }),
         projectsRoots: () => conversations().paths.projectsRoots(),
         dataFolder: getDataFolder,
         now: Date.now,

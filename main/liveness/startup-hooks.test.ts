@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
 import { getLogger } from '../core/index';
+import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -22,6 +23,7 @@ function started() {
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
+    interactions: interactionLedger().store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
   });

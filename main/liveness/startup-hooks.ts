@@ -22,7 +22,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
-import { interactions } from '../messaging/index';
+import type { InteractionStore } from '../messaging/index';
 import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
 import {
   antigravityProviderStatus,
@@ -99,6 +99,8 @@ export interface LivenessNeeds {
   terminals: Terminals;
   /** The tab store whose panes it names, built after the liveness and read at use. */
   tabs(): TabStore;
+  /** The interaction ledger, whose messages the acknowledgement watch follows. */
+  interactions(): InteractionStore;
   claudeHooksAt: ResumeHookDeps['hooksAt'];
   /**
    * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
@@ -215,8 +217,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       }),
     mtime: async (path) => (await stat(path)).mtimeMs,
     scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
-    interactions: () => interactions().list(),
-    markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
+    interactions: () => needs.interactions().list(),
+    markAcknowledgement: (id, ack) => needs.interactions().markAcknowledgement(id, { ...ack }),
     tellAgent: async (id, text) => (await terminals.input.queueInput(id, text, { source: 'ack-watch' })).decided,
     notify: (notice) => {
       if (notice.stopped) {
