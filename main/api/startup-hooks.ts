@@ -48,6 +48,8 @@ export interface ApiStartupPorts {
   liveness: NonNullable<ApiServices['liveness']>;
   /** The account truth of each Claude pane, shown in the agent roster. */
   accountFacts: NonNullable<ApiServices['accountFacts']>;
+  /** The running peer link's taint store, which the link's checks in front of the API read. */
+  linkTaint: NonNullable<ApiServices['linkTaint']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
   /** The routing of the service's agents' asks, which the hook intake routes by. */

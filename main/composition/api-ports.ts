@@ -26,7 +26,7 @@ export const roadWorld = (
 export const apiPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'linkTaint' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
   >,
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
@@ -42,6 +42,7 @@ export const apiPorts = (
     visibleStatus: root.liveness.visibleAgentStatus,
   },
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
+  linkTaint: () => root.linkTaint.current(),
   agentArchive: root.lifecycle.agentArchive,
   agentAsks: () => root.cliIntegration.agentAsks(),
   stopObligationRuntime: () => late().obligations.runtime.stop(),

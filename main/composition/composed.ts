@@ -12,6 +12,7 @@ import type { registerHealthStartup } from '../health/startup-hooks';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
+import type { LinkTaintHooks } from '../link/index';
 import type { registerLivenessStartup } from '../liveness/startup-hooks';
 import type { MessageRoad } from '../messaging/index';
 import type { registerMessagingStartup } from '../messaging/startup-hooks';
@@ -29,6 +30,7 @@ import type { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
+  linkTaint: LinkTaintHooks;
   sessions: SessionFace;
   panes: PaneFace;
   attention: ReturnType<typeof registerAttentionStartup>;

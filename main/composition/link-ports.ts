@@ -10,8 +10,11 @@ import { conversations } from '../transcripts/index';
 import type { Composed } from './composed';
 
 /** The link's wiring. */
-export const linkWiring = (root: Pick<Composed, 'panes' | 'sessions'>): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+export const linkWiring = (
+  root: Pick<Composed, 'linkTaint' | 'panes' | 'sessions'>,
+): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
+  taintHooks: root.linkTaint,
   local: {
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
     projects: () => {

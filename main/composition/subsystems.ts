@@ -8,7 +8,7 @@ import { registerApprovalsStartup } from '../approvals/startup-hooks';
 import { registerHealthStartup } from '../health/startup-hooks';
 import { registerJudgeStartup } from '../judge/startup-hooks';
 import { registerLanesStartup } from '../lanes/startup-hooks';
-import { registerLinkStartup } from '../link/index';
+import { createLinkTaintHooks, registerLinkStartup } from '../link/index';
 import { appHandbook, registerHandbookStartup } from '../handbook/index';
 import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -66,6 +66,8 @@ import { lateHandle } from './late-handle';
 // of a service built after it goes through `late`, which the composition fills once every service
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
+// Where the peer link installs its taint store while it runs: the input queue and health read it.
+const linkTaint = createLinkTaintHooks();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -114,7 +116,7 @@ const messages = messageRoadOver(
   roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messages, messaging, tabs, terminals }, late.read, () =>
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals }, late.read, () =>
     routeBuilders(subsystems),
   ),
 );
@@ -145,7 +147,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
 });
 const health = registerHealthStartup(
   healthPorts(
-    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, messaging, surfaces, terminals },
+    { healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, linkTaint, api, messaging, surfaces, terminals },
     late.read,
   ),
 );
@@ -177,6 +179,7 @@ const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lane
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
+  linkTaint,
   sessions,
   panes,
   attention,
@@ -207,7 +210,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const link = registerLinkStartup(() => linkWiring({ linkTaint, panes, sessions }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({ accounts, api, graphs, lanes, messages, monitors, surfaces });
 

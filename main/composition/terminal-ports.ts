@@ -16,6 +16,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
   paneSender: (from, target, kind) =>
     paneSenderFor(from, target, kind, root.tabs.store.listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
+  linkDelegation: (from, to) => root.linkTaint.noteDelegation(from, to),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
 });

@@ -21,7 +21,7 @@ import {
 } from '../accounts/index';
 import { getDataFolder, getSqlite } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
-import { linkTaint } from '../link/index';
+import type { LinkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
@@ -63,6 +63,8 @@ export interface HealthSnapshotNeeds {
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
   /** The service's interaction ledger. */
   ledger(): InteractionStore;
+  /** The running link's taint store, or null while the link is off. */
+  linkTaint(): LinkTaint | null;
   /** The surfaces, among them the leads' status boards. */
   surfaces: Pick<SurfaceService, 'list'>;
   /** The widgets' health. */
@@ -238,7 +240,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     slots: () => ({ queued: terminals.sessions.budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
-    linkTaintFull: () => linkTaint()?.fullSince() ?? null,
+    linkTaintFull: () => needs.linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () =>

@@ -228,6 +228,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
     links: {
       paneOpener: (id) => links().paneOpener(id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
+      linkDelegation: (from, to) => links().linkDelegation(from, to),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
     launch: { memoryTarget: () => links().memoryTarget() },
