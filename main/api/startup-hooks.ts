@@ -4,14 +4,7 @@
 // only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
 // families come from the subsystems' contributions, read when the server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import {
-  parkedReader,
-  registerParkedInteractionReader,
-  startDelegationCloses,
-  stopDelegationCloses,
-  type InteractionStore,
-  type QueueInputRequest,
-} from '../messaging/index';
+import { startDelegationCloses, stopDelegationCloses, type InteractionStore, type QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -82,7 +75,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         }),
         routes(),
       );
-      registerParkedInteractionReader(parkedReader((sessionId) => terminals.input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
     }

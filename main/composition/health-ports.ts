@@ -44,6 +44,7 @@ export const healthPorts = (
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     ledger: root.messaging.ledger,
+    withParkedState: root.messaging.withParkedState,
     linkTaint: () => root.linkTaint.current(),
     surfaces: root.surfaces,
     widgets: () => late().monitors.widgets.service().healthSnapshot(),

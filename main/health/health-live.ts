@@ -26,7 +26,7 @@ import { listProjects } from '../projects/index';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import { restartResume, type ReportedMark } from '../lifecycle/index';
-import { withParkedInteractionState, type InteractionStore } from '../messaging/index';
+import type { InteractionStore, ParkedInteraction, InteractionRecord } from '../messaging/index';
 import type { SurfaceService } from '../surfaces/index';
 import { tabStore, type ActiveAgentPane } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -63,6 +63,8 @@ export interface HealthSnapshotNeeds {
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
   /** The service's interaction ledger. */
   ledger(): InteractionStore;
+  /** The records given, each pending message still parked in its recipient's queue with where it waits. */
+  withParkedState(items: readonly InteractionRecord[]): ParkedInteraction[];
   /** The running link's taint store, or null while the link is off. */
   linkTaint(): LinkTaint | null;
   /** The surfaces, among them the leads' status boards. */
@@ -233,7 +235,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     bootAt: getProcessStartedAt,
     panes: (now) => livePanes(terminals, now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
-    interactions: async () => toHealthInteractions(withParkedInteractionState(await needs.ledger().list())),
+    interactions: async () => toHealthInteractions(needs.withParkedState(await needs.ledger().list())),
     interactionStats: async () => interactionStoreOf(await needs.ledger().stats()),
     ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),

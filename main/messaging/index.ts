@@ -160,7 +160,7 @@ export {
   startDelegationCloses,
   stopDelegationCloses,
 } from './delegation-close-host';
-export { parkedInteractions, parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
+export { parkedInteractions, parkedReader } from './parked-interactions';
 export type { ParkedInteraction, ParkedState } from './parked-interactions';
 export type { DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';
