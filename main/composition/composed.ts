@@ -3,6 +3,7 @@
 // through the late handle at use.
 import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
+import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
@@ -56,6 +57,7 @@ export interface Composed {
   health: ReturnType<typeof registerHealthStartup>;
   monitors: ReturnType<typeof registerMonitorsStartup>;
   capacity: ReturnType<typeof registerCapacityStartup>;
+  approvals: ReturnType<typeof registerApprovalsStartup>;
   projects: ProjectsStartup;
   secrets: ReturnType<typeof registerSecretsStartup>;
 }

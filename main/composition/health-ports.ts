@@ -23,7 +23,7 @@ export const healthPorts = (
     | 'terminals'
     | 'workerTrees'
   >,
-  late: Late<Pick<Composed, 'capacity' | 'monitors' | 'secrets'>>,
+  late: Late<Pick<Composed, 'approvals' | 'capacity' | 'monitors' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
   snapshot: {
@@ -44,6 +44,7 @@ export const healthPorts = (
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     ledger: root.messaging.ledger,
+    subagentDenials: () => late().approvals.subagentGuard.subagentDenials(),
     withParkedState: root.messaging.withParkedState,
     linkTaint: () => root.linkTaint.current(),
     surfaces: root.surfaces,

@@ -205,6 +205,7 @@ const composed: Composed = {
   health,
   monitors,
   capacity,
+  approvals: approvalsContribution,
   projects,
   secrets,
 };

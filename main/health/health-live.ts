@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { paneKindOf } from '../../common/pane-tree';
 import { currentAgentAsks, attention } from '../attention/index';
-import { subagentGuard } from '../approvals/index';
+import type { SubagentDenial } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
   accountGroupsHost,
@@ -61,6 +61,8 @@ export interface HealthSnapshotNeeds {
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
+  /** The subagent calls the guard refused, for the founder's report. */
+  subagentDenials(): SubagentDenial[];
   /** The service's interaction ledger. */
   ledger(): InteractionStore;
   /** The records given, each pending message still parked in its recipient's queue with where it waits. */
@@ -245,10 +247,7 @@ export function liveHealthPorts(terminals: Terminals, needs: HealthSnapshotNeeds
     linkTaintFull: () => needs.linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
-    subagentDenials: () =>
-      subagentGuard()
-        .subagentDenials()
-        .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
+    subagentDenials: () => needs.subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => needs.widgets(),
