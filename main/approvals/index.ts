@@ -94,6 +94,6 @@ export type { LeadApproval, LeadApprovalPorts } from './lead-approvals';
 export { installLeadApprovalsApi } from './lead-approvals-route';
 export { SubagentGuard, DENIALS_MAX, SUBAGENT_DENIAL_KEEP_MS, SUBAGENT_BODY_INVALID } from './subagent-guard';
 export type { SubagentDecision, SubagentDenial, GuardedPane } from './subagent-guard';
-export { subagentGuard, installSubagentGuardApi } from './subagent-guard-live';
+export { liveSubagentGuard, installSubagentGuardApi } from './subagent-guard-live';
 export type { ApprovalsRouteNeeds } from './startup-hooks';
 export { codexActionIdentity, codexActionKey, codexAutoAllow, codexChildApprovalContext } from './codex-rules';

@@ -8,12 +8,15 @@ import { registerAgentAllowIpc } from './agent-allow-channels';
 import { linkApprovals, type ApprovalLinks } from './approvals';
 import { installApprovalProxyApi } from './approval-proxy-route';
 import { installLeadApprovalsApi } from './lead-approvals-route';
-import { installSubagentGuardApi, subagentGuard } from './subagent-guard-live';
+import { installSubagentGuardApi, liveSubagentGuard } from './subagent-guard-live';
+import type { SubagentGuard } from './subagent-guard';
 import { approvalProxyRoute } from './triage-live';
 
 export interface ApprovalsRouteNeeds {
   provenSession(request: FastifyRequest): string | null;
   tabs(): TabStore;
+  /** The guard that answers the agents' subagent calls. */
+  subagentGuard: SubagentGuard;
 }
 
 export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
@@ -22,15 +25,19 @@ export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
       installApprovalProxyApi(routes, approvalProxyRoute(needs.tabs, needs.provenSession));
       installLeadApprovalsApi(routes, needs.provenSession);
     },
-    'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, needs.provenSession),
+    'subagent guard': (routes) => installSubagentGuardApi(routes, needs.subagentGuard, needs.provenSession),
   };
 }
 
-/** The approvals over the neighbours the composition gives, read once they are first used. */
-export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<ApprovalsRouteNeeds> {
+/** The approvals over the neighbours the composition gives, read once they are first used; the subagent guard reads their tab model. */
+export function registerApprovalsStartup(
+  links: () => ApprovalLinks,
+): SubsystemContribution<Omit<ApprovalsRouteNeeds, 'subagentGuard'>> & { subagentGuard: SubagentGuard } {
   linkApprovals(links);
+  const subagentGuard = liveSubagentGuard(() => links().tabs());
   return {
+    subagentGuard,
     channels: (registry) => registerAgentAllowIpc(registry),
-    routes: approvalsRoutes,
+    routes: (needs) => approvalsRoutes({ provenSession: needs.provenSession, tabs: () => needs.tabs(), subagentGuard }),
   };
 }

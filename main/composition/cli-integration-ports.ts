@@ -4,7 +4,6 @@ import path from 'node:path';
 import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
 import { getSqlite } from '../core/index';
-import { interactions } from '../messaging/index';
 import { rootedProjects } from '../projects/index';
 import { LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -13,7 +12,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'terminals'>,
+  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   programs: root.terminals.parts.programs,
@@ -30,7 +29,7 @@ export const cliIntegrationPorts = (
       const key = root.attention.notices.pushToast(record);
       return typeof key === 'string' ? key : undefined;
     },
-    interactions,
+    interactions: root.messaging.ledger,
     contextUpdates: () => root.memory.updates(),
     heavySlots: () => root.host.heavySlots(),
   }),

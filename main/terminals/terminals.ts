@@ -255,6 +255,7 @@ export function serviceTerminalsPorts(programs: AgentCli): TerminalsPorts {
       paneOpener: (id) => links().paneOpener(id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
+      linkDelegation: (from, to) => links().linkDelegation(from, to),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
     launch: { memoryTarget: () => links().memoryTarget() },
