@@ -10,11 +10,11 @@ import {
   approvalHelpers,
   approvals,
   liveCodexApprovalObserver,
-  codexLeadReview,
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
   type ApprovalLinks,
+  type CodexLeadReview,
 } from '../approvals/index';
 import {
   agentToastRecord,
@@ -60,6 +60,8 @@ export interface HookIntakeServices {
   agentToasted?: ToastIntakePorts['agentToasted'];
   /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
   graph: GraphTurnPort;
+  /** The review of the Codex requests held for the workers' leads. */
+  codexReviews: CodexLeadReview;
   /** The routing of asks the service composed at start; without it the intake composes its own over these services. */
   asks?: AgentAsks;
 }
@@ -273,7 +275,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     primeHistory: () => asks.primeInteractionHistory(),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
-    leadFirst: codexLeadRouter(),
+    leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
     settleCoordinator: (id, call) => {
       if (call === undefined) attention().hub.clearNativePermissionSlot(id);
@@ -431,7 +433,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
     approvals: approvals(),
-    codexReviews: codexLeadReview(),
+    codexReviews: s.codexReviews,
   });
   return { ...families, ...inbox };
 }

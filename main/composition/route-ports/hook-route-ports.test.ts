@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
+import { liveCodexLeadReview } from '../../approvals/index';
 import { hookRoutePorts } from './hook-route-ports';
 
 const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
@@ -23,7 +24,9 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
-    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road })({ services: {} } as unknown as ApiServer);
+    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, codexReviews: liveCodexLeadReview(() => null) })({
+      services: {},
+    } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');
     expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
     expect(hooks.autoReplyStop).toBe(calls.stop);

@@ -3,6 +3,7 @@
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService } from '../../graphs/index';
 import type { MessageRoad } from '../../messaging/index';
+import type { CodexLeadReview } from '../../approvals/index';
 import type { SurfaceService } from '../../surfaces/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -30,6 +31,9 @@ export interface RouteLinks {
 
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad };
+
+/** The review of the Codex requests the hook intake holds for leads. */
+export type CodexReviewLinks = { codexReviews: CodexLeadReview };
 
 /** What the surfaces' routes serve when the server brings no surface service of its own. */
 export type SurfaceLinks = Required<Pick<RouteLinks, 'surfaces'>>;
