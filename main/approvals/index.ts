@@ -82,7 +82,7 @@ export type { HelperDecision } from './helper-decisions';
 export { leadApprovals, HELPER_DECISION_NOTE, CODEX_REVIEW_NOTE } from './lead-approvals';
 export { CodexLeadReview, leadReviewLine, LEAD_REVIEW_CAPACITY, NOTHING_TO_ALLOW } from './codex-lead-review';
 export type { CodexReviewEpisode, CodexReviewPorts, CodexDecideResult } from './codex-lead-review';
-export { codexLeadReview, codexLeadRouter } from './codex-lead-review-live';
+export { codexLeadRouter, liveCodexLeadReview } from './codex-lead-review-live';
 export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
 export { liveCodexApprovalObserver } from './codex-approval-observer-live';
 export type { ApprovalObservation, ApprovalProof, GuardianReview, ObserverPorts, ReviewMatch } from './codex-approval-observer';

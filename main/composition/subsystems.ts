@@ -291,7 +291,7 @@ const routeLinks = routeLinksOf({
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiServer>(
-  withRoutePorts(cliIntegration, routePorts.hookRoutePorts(routeLinks)),
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts({ ...routeLinks, codexReviews: approvalsContribution.codexLeadReview })),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),

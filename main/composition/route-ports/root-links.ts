@@ -5,6 +5,7 @@ import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
 import type { MessageRoad } from '../../messaging/index';
+import type { CodexLeadReview } from '../../approvals/index';
 import type { SurfaceService } from '../../surfaces/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -42,6 +43,9 @@ export type HostLinks = { host: Host };
 
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
+
+/** The review of the Codex requests the hook intake holds for leads. */
+export type CodexReviewLinks = { codexReviews: CodexLeadReview };
 
 /** What the surfaces' routes serve when the server brings no surface service of its own. */
 export type SurfaceLinks = Required<Pick<RouteLinks, 'surfaces'>>;
