@@ -6,17 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import {
-  InteractionStore,
-  parkedInteractions,
-  parkedReader,
-  registerParkedInteractionReader,
-  startDelegationCloses,
-  stopDelegationCloses,
-} from '../messaging/index';
+import { InteractionStore, parkedInteractions, startDelegationCloses, stopDelegationCloses } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -182,7 +175,10 @@ describe('agent messages over the API', () => {
       queuePosition: 1,
       parkedSince: 5,
     };
-    registerParkedInteractionReader(parkedReader((session) => (session === claude.sessionId ? [item] : [])));
+    // The recipient's queue holds the message as parked.
+    const waitingIn = vi
+      .spyOn(h.terminals.input.wiring.draftInbox, 'waiting')
+      .mockImplementation((session) => (session === claude.sessionId ? [item] : []));
     parkedInteractions.set(waiting.id, { sessionId: claude.sessionId, inboxItemId: item.id });
     try {
       expect((await call(`/api/agents/interactions?id=${waiting.id}`)).body.interactions).toEqual([
@@ -193,7 +189,7 @@ describe('agent messages over the API', () => {
         }),
       ]);
     } finally {
-      registerParkedInteractionReader((items) => [...items]);
+      waitingIn.mockRestore();
       parkedInteractions.delete(waiting.id);
     }
   });

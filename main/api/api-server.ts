@@ -55,6 +55,7 @@ export function makeApiServer(
         };
       },
       sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+      taint: () => s.linkTaint?.() ?? null,
     }),
   });
   answerAfterDurableWrites(server, {

@@ -12,6 +12,7 @@ import type { ReadAgentLastMessage } from '../transcripts/index';
 import type { NotifyRoutePorts } from '../notify/index';
 import { type ActiveAgentProcess, type Terminals, sessionForPaneToken } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
+import type { LinkTaint } from '../link/index';
 import type { SurfaceService } from '../surfaces/index';
 import type { FrameBroker, TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
@@ -76,6 +77,8 @@ export interface ApiServices {
   moveWhenIdle?: () => MoveWhenIdleHost | null;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
+  /** The running peer link's taint store, which the link's checks read; a server without it runs no link. */
+  linkTaint?(): LinkTaint | null;
   /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
   agentArchive?: AgentArchive;
 }

@@ -4,14 +4,7 @@
 // only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
 // families come from the subsystems' contributions, read when the server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import {
-  interactions,
-  parkedReader,
-  registerParkedInteractionReader,
-  startDelegationCloses,
-  stopDelegationCloses,
-  type QueueInputRequest,
-} from '../messaging/index';
+import { startDelegationCloses, stopDelegationCloses, type InteractionStore, type QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -40,6 +33,8 @@ export interface ApiStartupPorts {
   terminals: Terminals;
   /** The tab store the API's own server reads and opens panes in. */
   tabs: TabStore;
+  /** The service's interaction ledger, which the API's own server records its messages in. */
+  interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
@@ -47,6 +42,8 @@ export interface ApiStartupPorts {
   liveness: NonNullable<ApiServices['liveness']>;
   /** The account truth of each Claude pane, shown in the agent roster. */
   accountFacts: NonNullable<ApiServices['accountFacts']>;
+  /** The running peer link's taint store, which the link's checks in front of the API read. */
+  linkTaint: NonNullable<ApiServices['linkTaint']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
   /** The routing of the service's agents' asks, which the hook intake routes by. */
@@ -70,7 +67,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         () => ({
           terminals,
           tabs: () => tabs,
-          interactions,
           db: getSqlite,
           ...beside,
           pushToast: (record) => {
@@ -80,7 +76,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         }),
         routes(),
       );
-      registerParkedInteractionReader(parkedReader((sessionId) => terminals.input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
     }

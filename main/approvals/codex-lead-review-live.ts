@@ -1,21 +1,19 @@
-// The service's one Codex lead review, made at first use over the running services: the tab
-// model's panes, the lead lookup, the terminals' agent states and pending Codex requests, the
-// approval digest, the notices and the triage receipts, read through the approvals' links at
-// each use. The hook intake takes the router that offers its held requests to leads.
+// A Codex lead review over the running services: the tab model's panes, the lead lookup, the
+// terminals' agent states and pending Codex requests, the approval digest, the notices and the
+// triage receipts, read through the approvals' links at each use. The hook intake takes the
+// router that offers its held requests to leads.
 import { attention, pushToast } from '../attention/index';
 import { getLogger, settings } from '../core/index';
-import { approvalLinks, paneBySession, queueApprovalDigest, wiredTabs } from './approvals';
+import { paneBySession, queueApprovalDigest, type ApprovalLinks } from './approvals';
 import { approvalRecord, resolveApprovalNotice } from './approval-record';
 import { CodexLeadReview, type CodexReviewEpisode, type CodexReviewPorts } from './codex-lead-review';
 import { recordTriageReceipt } from './triage-receipts';
-
-let review: CodexLeadReview | null = null;
 
 function pushRecord(ep: CodexReviewEpisode, title: string, detail: string, waiting: boolean): void {
   pushToast(approvalRecord(ep, { tabId: ep.pane.tabId }, title, detail, waiting));
 }
 
-function livePorts(): CodexReviewPorts {
+function livePorts(links: () => ApprovalLinks | null): CodexReviewPorts {
   const log = getLogger('codex-lead-review');
   return {
     now: Date.now,
@@ -24,16 +22,16 @@ function livePorts(): CodexReviewPorts {
       return prefs.enabled ? prefs.leadWindowMin : 0;
     },
     pane: (sessionId) => {
-      const tabs = wiredTabs();
+      const tabs = links()?.tabs() ?? null;
       const p = tabs ? paneBySession(tabs, sessionId) : null;
       return p ? { sessionId, leafId: p.leafId, tabId: p.tabId, name: p.name, paneTitle: p.paneTitle, projectName: p.projectName } : null;
     },
     owner: async (leafId) => {
-      const owner = await approvalLinks()?.owner(leafId);
+      const owner = await links()?.owner(leafId);
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : null;
     },
-    state: (sessionId) => approvalLinks()?.terminals().agents.getAgentStates()[sessionId],
-    pending: (sessionId, callKey) => approvalLinks()?.terminals().codex.getCodexPendingRequests(sessionId).includes(callKey) ?? false,
+    state: (sessionId) => links()?.terminals().agents.getAgentStates()[sessionId],
+    pending: (sessionId, callKey) => links()?.terminals().codex.getCodexPendingRequests(sessionId).includes(callKey) ?? false,
     wakeLead: (ep, text, failed, current) => queueApprovalDigest({ id: ep.id, lead: ep.lead.sessionId, text, failed, current }),
     record: pushRecord,
     clearRecord: (ep) => resolveApprovalNotice((key) => attention().hub.resolveAttentionKey(key), ep.pane.leafId, ep.id),
@@ -42,17 +40,17 @@ function livePorts(): CodexReviewPorts {
   };
 }
 
-export function codexLeadReview(): CodexLeadReview {
-  review ??= new CodexLeadReview(livePorts());
-  return review;
+/** A review over the approvals' links, read at each use (none before they are given). */
+export function liveCodexLeadReview(links: () => ApprovalLinks | null): CodexLeadReview {
+  return new CodexLeadReview(livePorts(links));
 }
 
-/** What the Codex hook intake offers its held requests to: the three calls bound to the one review. */
-export function codexLeadRouter() {
+/** What the Codex hook intake offers its held requests to: the three calls bound to the review. */
+export function codexLeadRouter(review: CodexLeadReview) {
   return {
     route: (sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void) =>
-      codexLeadReview().route(sessionId, callKey, command, toHuman),
-    sweep: (sessionId: string) => codexLeadReview().sweep(sessionId),
-    withdraw: (sessionId: string, callKey: string) => codexLeadReview().withdraw(sessionId, callKey),
+      review.route(sessionId, callKey, command, toHuman),
+    sweep: (sessionId: string) => review.sweep(sessionId),
+    withdraw: (sessionId: string, callKey: string) => review.withdraw(sessionId, callKey),
   };
 }

@@ -1,15 +1,15 @@
-// `GET /api/approvals` over the service's approvals intake, its Codex lead review and the
+// `GET /api/approvals` over the service's approvals intake, a Codex lead review and the
 // helpers' decision journal.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { approvals, escalationPorts } from './approvals';
-import { codexLeadReview } from './codex-lead-review-live';
+import type { CodexLeadReview } from './codex-lead-review';
 import { helperDecisionsFor } from './helper-decisions';
 import { leadApprovals, type LeadApprovalPorts } from './lead-approvals';
 
-export const liveLeadApprovalPorts = (): LeadApprovalPorts => ({
+export const liveLeadApprovalPorts = (codexReviews: CodexLeadReview): LeadApprovalPorts => ({
   forLead: (sessionId) => approvals().forLead(sessionId),
-  codexReviewsFor: (sessionId) => codexLeadReview().forLead(sessionId),
+  codexReviewsFor: (sessionId) => codexReviews.forLead(sessionId),
   helperDecisionsFor: (sessionId) => helperDecisionsFor(escalationPorts(), sessionId, Date.now()),
 });
 
@@ -17,7 +17,7 @@ export const liveLeadApprovalPorts = (): LeadApprovalPorts => ({
 export function installLeadApprovalsApi(
   routes: FamilyRoutes,
   provenSession: (request: FastifyRequest) => string | null,
-  ports: () => LeadApprovalPorts = liveLeadApprovalPorts,
+  ports: () => LeadApprovalPorts,
 ): void {
   routes.add('GET /api/approvals', (request) => ({ approvals: leadApprovals(provenSession(request), ports()) }));
 }

@@ -7,30 +7,47 @@ import type { TabStore } from '../tabs/index';
 import { registerAgentAllowIpc } from './agent-allow-channels';
 import { linkApprovals, type ApprovalLinks } from './approvals';
 import { installApprovalProxyApi } from './approval-proxy-route';
-import { installLeadApprovalsApi } from './lead-approvals-route';
-import { installSubagentGuardApi, subagentGuard } from './subagent-guard-live';
+import { installLeadApprovalsApi, liveLeadApprovalPorts } from './lead-approvals-route';
+import { installSubagentGuardApi, liveSubagentGuard } from './subagent-guard-live';
+import type { SubagentGuard } from './subagent-guard';
+import type { CodexLeadReview } from './codex-lead-review';
+import { liveCodexLeadReview } from './codex-lead-review-live';
 import { approvalProxyRoute } from './triage-live';
 
 export interface ApprovalsRouteNeeds {
   provenSession(request: FastifyRequest): string | null;
   tabs(): TabStore;
+  /** The guard that answers the agents' subagent calls. */
+  subagentGuard: SubagentGuard;
+  /** The review of the Codex requests held for leads, whose open reviews a lead lists. */
+  codexLeadReview: CodexLeadReview;
 }
 
 export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
   return {
     approvals: (routes) => {
       installApprovalProxyApi(routes, approvalProxyRoute(needs.tabs, needs.provenSession));
-      installLeadApprovalsApi(routes, needs.provenSession);
+      installLeadApprovalsApi(routes, needs.provenSession, () => liveLeadApprovalPorts(needs.codexLeadReview));
     },
-    'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, needs.provenSession),
+    'subagent guard': (routes) => installSubagentGuardApi(routes, needs.subagentGuard, needs.provenSession),
   };
 }
 
-/** The approvals over the neighbours the composition gives, read once they are first used. */
-export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<ApprovalsRouteNeeds> {
+/** The approvals over the neighbours the composition gives, read once they are first used; the subagent guard reads their tab model. */
+export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<
+  Omit<ApprovalsRouteNeeds, 'subagentGuard' | 'codexLeadReview'>
+> & {
+  subagentGuard: SubagentGuard;
+  codexLeadReview: CodexLeadReview;
+} {
   linkApprovals(links);
+  const subagentGuard = liveSubagentGuard(() => links().tabs());
+  // The one review of the Codex requests the hook intake puts to leads.
+  const codexLeadReview = liveCodexLeadReview(links);
   return {
+    subagentGuard,
+    codexLeadReview,
     channels: (registry) => registerAgentAllowIpc(registry),
-    routes: approvalsRoutes,
+    routes: (needs) => approvalsRoutes({ provenSession: needs.provenSession, tabs: () => needs.tabs(), subagentGuard, codexLeadReview }),
   };
 }

@@ -1,13 +1,10 @@
-// The service's one subagent guard, over the tab model's active agent panes and the founder's
+// A subagent guard over a tab model's active agent panes and the founder's
 // `subagents.allowProjects` setting, and its route `POST /api/agent-subagent`.
 import type { FastifyRequest } from 'fastify';
 import { getLogger, settings, type FamilyRoutes } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import { wiredTabs } from './approvals';
 import { SubagentGuard, type GuardedPane } from './subagent-guard';
 import { listedNameOrTab } from '../../common/pane-tree';
-
-let guard: SubagentGuard | null = null;
 
 export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
   const p =
@@ -16,18 +13,18 @@ export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
   return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: listedNameOrTab(p) } : null;
 }
 
-export function subagentGuard(): SubagentGuard {
+/** A guard over the tab model, which finds no pane while the model is not there yet. */
+export function liveSubagentGuard(tabs: () => TabStore | null): SubagentGuard {
   const log = getLogger('subagent-guard');
-  guard ??= new SubagentGuard({
+  return new SubagentGuard({
     now: Date.now,
     findPane: (id) => {
-      const tabs = wiredTabs();
-      return tabs ? guardedPane(tabs, id) : null;
+      const model = tabs();
+      return model ? guardedPane(model, id) : null;
     },
     allowedIn: (projectId) => settings.getSubagentsAllowedSync(projectId),
     warn: (message) => log.warn(message),
   });
-  return guard;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -37,11 +34,11 @@ const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
 
 export function installSubagentGuardApi(
   routes: FamilyRoutes,
-  g: () => SubagentGuard,
+  guard: SubagentGuard,
   provenSession: (request: FastifyRequest) => string | null,
 ): void {
   routes.add('POST /api/agent-subagent', (request, reply) => {
-    const answer = g().decide(bodyOf(request), provenSession(request));
+    const answer = guard.decide(bodyOf(request), provenSession(request));
     return reply.code(answer.status).send(answer.body);
   });
 }

@@ -22,6 +22,8 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
 import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
+import { liveCodexLeadReview } from '../approvals/index';
+import { approvalLinks } from '../approvals/approvals';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -41,6 +43,7 @@ function composedRoute(
     projectOfFolder: () => null,
     graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
     asks: services.asks,
+    codexReviews: liveCodexLeadReview(approvalLinks),
   });
   let handler: RouteHandler | undefined;
   families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);

@@ -10,11 +10,11 @@ import {
   approvalHelpers,
   approvals,
   liveCodexApprovalObserver,
-  codexLeadReview,
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
   type ApprovalLinks,
+  type CodexLeadReview,
 } from '../approvals/index';
 import {
   agentToastRecord,
@@ -63,6 +63,8 @@ export interface HookIntakeServices {
   agentToasted?: ToastIntakePorts['agentToasted'];
   /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
   graph: GraphTurnPort;
+  /** The review of the Codex requests held for the workers' leads. */
+  codexReviews: CodexLeadReview;
   /** The routing of asks the service composed at start; without it the intake composes its own over these services. */
   asks?: AgentAsks;
   /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
@@ -287,7 +289,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     primeHistory: () => asks.primeInteractionHistory(),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
-    leadFirst: codexLeadRouter(),
+    leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
     settleCoordinator: (id, call) => {
       if (call === undefined) attention().hub.clearNativePermissionSlot(id);
@@ -445,7 +447,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
     approvals: approvals(),
-    codexReviews: codexLeadReview(),
+    codexReviews: s.codexReviews,
   });
   return { ...families, ...inbox };
 }

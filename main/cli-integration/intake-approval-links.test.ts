@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { linkApprovals } from '../approvals/index';
+import { linkApprovals, liveCodexLeadReview } from '../approvals/index';
+import { approvalLinks } from '../approvals/approvals';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
@@ -54,6 +55,7 @@ function intake(tabs: TabStore, shown: string[]): void {
     cwdOf: () => undefined,
     projectOfFolder: () => null,
     graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
+    codexReviews: liveCodexLeadReview(approvalLinks),
   };
   hookIntakeOfServices(services);
 }

@@ -3,8 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import { interactions } from '../messaging/index';
-import type { HostLinks, RoadLinks, RouteLinks } from './route-ports/index';
+import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -16,7 +15,7 @@ export const roadWorld = (
   late: Late<Pick<Composed, 'lanes'>>,
 ): RoadWorld => ({
   ...own,
-  interactions,
+  interactions: root.messaging.ledger,
   inboxJournals: root.messaging.inboxJournals,
   liveness: { setupNeed: (id) => root.liveness.setupNeedOf(id) },
   roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },
@@ -26,15 +25,17 @@ export const roadWorld = (
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messages' | 'tabs' | 'terminals'> & {
-    apiKey: ApiKey;
-  },
+  root: Pick<
+    Composed,
+    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'linkTaint' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+  > & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   apiKey: root.apiKey,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,
   liveness: {
@@ -43,6 +44,7 @@ export const apiPorts = (
     visibleStatus: root.liveness.visibleAgentStatus,
   },
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
+  linkTaint: () => root.linkTaint.current(),
   agentArchive: root.lifecycle.agentArchive,
   agentAsks: () => root.cliIntegration.agentAsks(),
   stopObligationRuntime: () => late().obligations.runtime.stop(),
@@ -53,9 +55,20 @@ export const apiPorts = (
 export const routeLinksOf = (
   root: Pick<
     Composed,
-    'accounts' | 'api' | 'graphs' | 'host' | 'judge' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'terminals' | 'workerTrees'
+    | 'accounts'
+    | 'api'
+    | 'graphs'
+    | 'host'
+    | 'judge'
+    | 'lanes'
+    | 'memory'
+    | 'messages'
+    | 'monitors'
+    | 'surfaces'
+    | 'terminals'
+    | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
   frames: root.api.frames,
@@ -63,6 +76,7 @@ export const routeLinksOf = (
   host: root.host,
   judge: root.judge.service,
   messages: root.messages,
+  surfaces: root.surfaces,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {
     setNote: (lead, note) => root.lanes.lanes().setNote(lead, note),

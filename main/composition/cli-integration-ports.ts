@@ -4,7 +4,6 @@ import path from 'node:path';
 import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
 import { getSqlite, type ApiKey } from '../core/index';
-import { interactions } from '../messaging/index';
 import { rootedProjects } from '../projects/index';
 import { LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -13,7 +12,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'terminals'> & { apiKey: ApiKey },
+  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals'> & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   apiKey: root.apiKey,
@@ -31,7 +30,7 @@ export const cliIntegrationPorts = (
       const key = root.attention.notices.pushToast(record);
       return typeof key === 'string' ? key : undefined;
     },
-    interactions,
+    interactions: root.messaging.ledger,
     contextUpdates: () => root.memory.updates(),
     heavySlots: () => root.host.heavySlots(),
   }),

@@ -3,6 +3,7 @@
 // through the late handle at use.
 import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
+import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
 import type { AwakeClock } from '../core/index';
@@ -14,6 +15,7 @@ import type { Host } from '../host/index';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
+import type { LinkTaintHooks } from '../link/index';
 import type { registerLivenessStartup } from '../liveness/startup-hooks';
 import type { MessageRoad } from '../messaging/index';
 import type { registerMessagingStartup } from '../messaging/startup-hooks';
@@ -22,6 +24,7 @@ import type { registerObligationsStartup } from '../obligations/index';
 import type { registerPermaStartup } from '../perma/startup-hooks';
 import type { ProjectsStartup } from '../projects/startup-hooks';
 import type { registerSecretsStartup } from '../secrets/index';
+import type { SurfaceService } from '../surfaces/index';
 import type { PaneFace } from '../tabs/index';
 import type { registerTabsStartup } from '../tabs/startup-hooks';
 import type { SessionFace } from '../terminals/index';
@@ -32,6 +35,7 @@ import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 export interface Composed {
   memory: MemoryServices;
   awake: AwakeClock;
+  linkTaint: LinkTaintHooks;
   sessions: SessionFace;
   panes: PaneFace;
   host: Host;
@@ -48,6 +52,7 @@ export interface Composed {
   tabs: ReturnType<typeof registerTabsStartup>;
   messages: MessageRoad;
   api: ReturnType<typeof registerApiStartup>;
+  surfaces: SurfaceService;
   lanes: ReturnType<typeof registerLanesStartup>;
   obligations: ReturnType<typeof registerObligationsStartup>;
   perma: ReturnType<typeof registerPermaStartup>;
@@ -57,6 +62,7 @@ export interface Composed {
   health: ReturnType<typeof registerHealthStartup>;
   monitors: ReturnType<typeof registerMonitorsStartup>;
   capacity: ReturnType<typeof registerCapacityStartup>;
+  approvals: ReturnType<typeof registerApprovalsStartup>;
   projects: ProjectsStartup;
   secrets: ReturnType<typeof registerSecretsStartup>;
 }

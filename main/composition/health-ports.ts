@@ -18,13 +18,16 @@ export const healthPorts = (
     | 'host'
     | 'lanes'
     | 'lifecycle'
+    | 'linkTaint'
     | 'liveness'
+    | 'messaging'
+    | 'surfaces'
     | 'tabs'
     | 'terminals'
     | 'transcripts'
     | 'workerTrees'
   >,
-  late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
+  late: Late<Pick<Composed, 'approvals' | 'capacity' | 'monitors' | 'secrets'>>,
   restarts: Pick<QuitIntents, 'requestRelaunch'>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
@@ -52,6 +55,12 @@ export const healthPorts = (
     host: root.host,
     agentAsks: () => root.cliIntegration.composedAgentAsks(),
     attention: () => root.attention.service(),
+    ledger: root.messaging.ledger,
+    subagentDenials: () => late().approvals.subagentGuard.subagentDenials(),
+    withParkedState: root.messaging.withParkedState,
+    linkTaint: () => root.linkTaint.current(),
+    surfaces: root.surfaces,
+    widgets: () => late().monitors.widgets.service().healthSnapshot(),
   },
   actions: {
     relaunch: () => restarts.requestRelaunch(),

@@ -6,7 +6,7 @@ import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-li
 import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/project-records';
-import { serviceCaller, surfaceService } from '../surfaces/index';
+import { serviceCaller } from '../surfaces/index';
 import { liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
@@ -15,7 +15,10 @@ import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
+  root: Pick<
+    Composed,
+    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
+  >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
@@ -24,9 +27,9 @@ export const lanesPorts = (
   toast: (record) => root.attention.notices.pushToast(record),
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: {
-    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
-    publish: async (lead, body) => surfaceService().publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
-    update: async (lead, body) => surfaceService().update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    find: (paneId, viewer, key) => root.surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: async (lead, body) => root.surfaces.publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: async (lead, body) => root.surfaces.update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),

@@ -9,13 +9,14 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'panes' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
   restore: () => late().tabs.restore,
   conversations: root.transcripts.conversations,
+  interactions: root.messaging.ledger,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
   obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),

@@ -10,9 +10,10 @@ import type { Composed } from './composed';
 
 /** The link's wiring. */
 export const linkWiring = (
-  root: Pick<Composed, 'attention' | 'panes' | 'sessions' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'linkTaint' | 'panes' | 'sessions' | 'transcripts'>,
 ): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
+  taintHooks: root.linkTaint,
   local: {
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
     projects: () => {

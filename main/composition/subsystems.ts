@@ -8,16 +8,16 @@ import { registerApprovalsStartup } from '../approvals/startup-hooks';
 import { registerHealthStartup } from '../health/startup-hooks';
 import { registerJudgeStartup } from '../judge/startup-hooks';
 import { registerLanesStartup } from '../lanes/startup-hooks';
-import { registerLinkStartup } from '../link/index';
+import { createLinkTaintHooks, registerLinkStartup } from '../link/index';
 import { appHandbook, registerHandbookStartup } from '../handbook/index';
 import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { createGraphService, createMemoryServices, healthGraphRuns, runHistoryHolds } from '../graphs/index';
 import { registerMonitorsStartup } from '../monitors/startup-hooks';
-import { surfacesStartup } from '../surfaces/startup-hooks';
+import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
-import { surfaceService } from '../surfaces/index';
+import { liveSurfaceService } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -77,6 +77,8 @@ export const quitIntents = createQuitIntents(appIntentShell);
 const awake = createAwakeClock();
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
 const apiKey = createApiKey();
+// Where the peer link installs its taint store while it runs: the input queue and health read it.
+const linkTaint = createLinkTaintHooks();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
 // Built before the terminals, they reach them through `late` at use.
 const sessions = sessionFace(() => late.read().terminals.parts);
@@ -117,12 +119,13 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ graphs, panes, healthGraphs, host, terminals, transcripts }, late.read),
+  lifecyclePorts({ graphs, panes, healthGraphs, host, messaging, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   tabs: tabStore,
   conversations: transcripts.conversations,
+  interactions: messaging.ledger,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   codexUsage: () => late.read().accounts.codexUsage,
   whenToastListener: attention.notices.whenToastListener,
@@ -130,7 +133,9 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ apiKey, attention, awake, host, memory, terminals }, late.read));
+const cliIntegration = registerCliIntegrationStartup(
+  cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
+);
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
@@ -142,12 +147,16 @@ const messages = messageRoadOver(
   memory,
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, apiKey, attention, cliIntegration, lifecycle, liveness, messages, tabs, terminals }, late.read, () =>
-    routeBuilders(subsystems),
+  apiPorts(
+    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals },
+    late.read,
+    () => routeBuilders(subsystems),
   ),
 );
+// The one surface service, which the lanes, the judge, the monitors and health publish to and read.
+const surfaces = liveSurfaceService();
 const lanes = registerLanesStartup(
-  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, terminals }, late.read),
+  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
 );
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
@@ -161,7 +170,7 @@ const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
-  surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
+  surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
@@ -184,7 +193,10 @@ const health = registerHealthStartup(
       contextCaps,
       workerTrees,
       liveness,
+      linkTaint,
       api,
+      messaging,
+      surfaces,
       tabs,
       terminals,
       transcripts,
@@ -206,6 +218,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   judge: judge.service,
   attention: attention.service,
   beat,
+  surfaces,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store);
 const projects = registerProjectsStartup(tabs.store, attention.notices);
@@ -237,6 +250,7 @@ const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   memory,
   awake,
+  linkTaint,
   sessions,
   panes,
   host,
@@ -253,6 +267,7 @@ const composed: Composed = {
   tabs,
   messages,
   api,
+  surfaces,
   lanes,
   obligations,
   perma,
@@ -262,21 +277,35 @@ const composed: Composed = {
   health,
   monitors,
   capacity,
+  approvals: approvalsContribution,
   projects,
   secrets,
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ attention, panes, sessions, transcripts }));
+const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, host, judge, lanes, memory, messages, monitors, terminals, workerTrees });
+const routeLinks = routeLinksOf({
+  accounts,
+  api,
+  graphs,
+  host,
+  judge,
+  lanes,
+  memory,
+  messages,
+  monitors,
+  surfaces,
+  terminals,
+  workerTrees,
+});
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiServer>(
-  withRoutePorts(cliIntegration, routePorts.hookRoutePorts(routeLinks)),
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts({ ...routeLinks, codexReviews: approvalsContribution.codexLeadReview })),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
@@ -299,7 +328,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

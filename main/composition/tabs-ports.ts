@@ -18,6 +18,7 @@ export const tabsOptions = (
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
+  interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.

@@ -19,6 +19,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
       root.cliIntegration.composedAgentAsks()?.leadOfPane(paneId),
     ),
   humanTyped: (ptyId) => root.graphs.supervisionHumanInput(ptyId),
+  linkDelegation: (from, to) => root.linkTaint.noteDelegation(from, to),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
 });

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { paneKindOf } from '../../common/pane-tree';
 import type { AgentAsks, Attention } from '../attention/index';
-import { subagentGuard } from '../approvals/index';
+import type { SubagentDenial } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
   accountGroupsHost,
@@ -21,14 +21,13 @@ import {
 } from '../accounts/index';
 import { getDataFolder, getSqlite } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
-import { linkTaint } from '../link/index';
+import type { LinkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
 import type { Host } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import type { ReportedMark } from '../lifecycle/index';
-import { interactions, withParkedInteractionState } from '../messaging/index';
-import { widgetsService } from '../monitors/index';
-import { surfaceService } from '../surfaces/index';
+import type { InteractionStore, ParkedInteraction, InteractionRecord } from '../messaging/index';
+import type { SurfaceService } from '../surfaces/index';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
@@ -74,6 +73,18 @@ export interface HealthSnapshotNeeds {
   agentAsks(): AgentAsks | null;
   /** The host governor's state and the heavy slots' untracked processes. */
   host: Pick<Host, 'governor' | 'heavySlots'>;
+  /** The subagent calls the guard refused, for the founder's report. */
+  subagentDenials(): SubagentDenial[];
+  /** The service's interaction ledger. */
+  ledger(): InteractionStore;
+  /** The records given, each pending message still parked in its recipient's queue with where it waits. */
+  withParkedState(items: readonly InteractionRecord[]): ParkedInteraction[];
+  /** The running link's taint store, or null while the link is off. */
+  linkTaint(): LinkTaint | null;
+  /** The surfaces, among them the leads' status boards. */
+  surfaces: Pick<SurfaceService, 'list'>;
+  /** The widgets' health. */
+  widgets(): HealthSnapshot['widgets'];
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
@@ -164,9 +175,9 @@ function projectDocs(open: LaneRecord[], now: number): HealthSnapshot['projectDo
   });
 }
 
-function laneFacts(open: LaneRecord[]): LaneFacts {
+function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces']): LaneFacts {
   const boards: Record<string, number> = {};
-  for (const s of surfaceService().list({ viewer: 'status', key: 'status' })) {
+  for (const s of surfaces.list({ viewer: 'status', key: 'status' })) {
     const pane = s.provenance.paneId;
     if (!pane) continue;
     boards[pane] = Math.max(boards[pane] ?? 0, Date.parse(s.updatedAt) || 0);
@@ -239,23 +250,20 @@ export function liveHealthPorts(
     bootAt: getProcessStartedAt,
     panes: (now) => livePanes(terminals, tabs, now, needs.runtimeCapability, needs.interruptedMarks),
     runs: () => needs.graphRuns(),
-    interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
-    interactionStats: async () => interactionStoreOf(await interactions().stats()),
+    interactions: async () => toHealthInteractions(needs.withParkedState(await needs.ledger().list())),
+    interactionStats: async () => interactionStoreOf(await needs.ledger().stats()),
     ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
     slots: () => ({ queued: terminals.sessions.budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
-    linkTaintFull: () => linkTaint()?.fullSince() ?? null,
+    linkTaintFull: () => needs.linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => needs.attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
-    subagentDenials: () =>
-      subagentGuard()
-        .subagentDenials()
-        .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
+    subagentDenials: () => needs.subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
-    widgets: () => widgetsService().healthSnapshot(),
+    widgets: () => needs.widgets(),
     mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
@@ -279,7 +287,7 @@ export function liveHealthPorts(
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => codeSigningState(),
-    laneFacts: () => laneFacts(needs.openLanes()),
+    laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;

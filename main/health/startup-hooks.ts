@@ -17,7 +17,7 @@ import {
   type SubsystemContribution,
   type TeardownContribution,
 } from '../core/index';
-import { InteractionNotices, interactions } from '../messaging/index';
+import { InteractionNotices, type InteractionStore } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
 import type { TabStore } from '../tabs/index';
 import { observeLimitStops } from '../accounts/index';
@@ -71,6 +71,7 @@ function findPane(store: TabStore, ref: { paneId?: string | null; sessionId?: st
 function liveActionPorts(
   terminals: Terminals,
   tabs: TabStore,
+  interactions: () => InteractionStore,
   { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds,
 ): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
@@ -128,7 +129,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.actions))),
+      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions))),
       publisher: {
         observe: observeLimitStops,
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

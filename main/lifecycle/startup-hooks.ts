@@ -48,7 +48,7 @@ import type { ArchiveOutcome } from './archive-passes';
 import type { ArchiveGathered } from './archive-evidence';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
-import { interactions } from '../messaging/index';
+import type { InteractionStore } from '../messaging/index';
 import type { Conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
@@ -276,6 +276,8 @@ export interface LifecycleOwed extends GcOwed {
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   /** The conversation lookups, whose projects roots the agent GC searches. */
   conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
+  /** The interaction ledger, whose history the agent GC weighs. */
+  interactions(): InteractionStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
@@ -311,8 +313,8 @@ export function registerLifecycleStartup(
       {
         store: owed.tabs,
         terminals: () => terminals,
-        history: (since) => interactions().historySince(since),
-        newestInteractions: (limit) => interactions().list({ limit }),
+        history: (since) => owed.interactions().historySince(since),
+        newestInteractions: (limit) => owed.interactions().list({ limit }),
         projectsRoots: () => owed.conversations.paths.projectsRoots(),
         dataFolder: getDataFolder,
         now: Date.now,

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installEffectBoundary } from './effect-boundary';
 import { LinkTaint } from './link-taint';
 import { peerProcessOf } from './peer-process';
-import { noteLinkDelegation, setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks } from './taint-hooks';
+
+const taintHooks = createLinkTaintHooks();
 
 // A loopback API with the boundary in front of stand-in routes. Pane sessions are "s-<pane>";
 // a shell started by the test stands for a pane's terminal process, and curl run under it is
@@ -56,7 +58,7 @@ beforeAll(async () => {
   });
   app.post('/api/agents/queue-input', async (request) => {
     await new Promise((resolve) => setTimeout(resolve, 10));
-    noteLinkDelegation(null, `s-${(request.body as { to: string }).to}`);
+    taintHooks.noteDelegation(null, `s-${(request.body as { to: string }).to}`);
     return { ok: true };
   });
   app.get('/peer', async (request) => peerProcessOf(request.socket.remotePort ?? 0, port));
@@ -66,7 +68,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => {
   store = new LinkTaint(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-boundary-')));
-  setLinkTaint(store, { spawnerOf, paneOfSession });
+  taintHooks.install(store, { spawnerOf, paneOfSession });
   lookups = 0;
   sessionPids.clear();
 });

@@ -5,4 +5,5 @@ export { refusalWords } from './refusal-words';
 export type { LinkSummary } from './link-store';
 export { linkGuard, type LinkGuardPorts } from './link-guard';
 export { linkRoutes, type LinkRoutePorts, type RunningLink } from './routes';
-export { noteLinkDelegation, linkTaint } from './taint-hooks';
+export { createLinkTaintHooks, type LinkTaintHooks } from './taint-hooks';
+export type { LinkTaint } from './link-taint';

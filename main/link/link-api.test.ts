@@ -10,7 +10,9 @@ import type { LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
 import { linkCallerPane, linkRoutes, type RunningLink } from './routes';
-import { setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks } from './taint-hooks';
+
+const taintHooks = createLinkTaintHooks();
 
 // The build with the link: the link's family is registered and its guard installed.
 vi.mock('../core/features', async (original) => {
@@ -59,6 +61,7 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
       headerSession: () => null,
       claims: (r) => ({ token: 'x-quorvane-pane-token' in r.headers, header: false }),
       sessionOfPid: () => null,
+      taint: taintHooks.current,
     }),
   });
   const base = await api.listen({ host: '127.0.0.1', port: 0 });
@@ -103,10 +106,10 @@ beforeAll(async () => {
   reach.south = southSide;
   north = await workspace(northSide, handlers.get(northSide.dir) as LinkTrafficHandler);
   south = await workspace(southSide, handlers.get(southSide.dir) as LinkTrafficHandler);
-  setLinkTaint(northTaint, { spawnerOf: () => null, paneOfSession: (s) => panes[s]?.paneId ?? null });
+  taintHooks.install(northTaint, { spawnerOf: () => null, paneOfSession: (s) => panes[s]?.paneId ?? null });
 });
 afterAll(async () => {
-  setLinkTaint(null);
+  taintHooks.install(null);
   await Promise.all([north.api.close(), south.api.close()]);
 });
 

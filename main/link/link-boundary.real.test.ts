@@ -13,7 +13,9 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { LinkTaint } from './link-taint';
-import { setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks } from './taint-hooks';
+
+const taintHooks = createLinkTaintHooks();
 
 vi.mock('../core/features', async (original) => {
   const actual = await original<typeof import('../core/features')>();
@@ -29,21 +31,21 @@ let taint: LinkTaint;
 let taintDir: string;
 
 beforeAll(async () => {
-  h = makeLaunchHarness();
+  h = makeLaunchHarness({ stages: { links: { linkDelegation: (from, to) => taintHooks.noteDelegation(from, to) } } });
   db = openTestDb();
   key = testApiKey.key();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, linkTaint: taintHooks.current });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
   taintDir = path.join(db.dir, 'link');
   taint = new LinkTaint(taintDir);
-  setLinkTaint(taint, {
+  taintHooks.install(taint, {
     spawnerOf: (paneId) => api.store.findPaneById(paneId)?.leaf.spawnedByPaneId,
     paneOfSession: (sessionId) => api.store.findPaneBySessionId(sessionId)?.leaf.id ?? null,
   });
 }, 30_000);
 
 afterAll(async () => {
-  setLinkTaint(null);
+  taintHooks.install(null);
   await closeApiOverPanes({ h, api });
 }, 30_000);
 

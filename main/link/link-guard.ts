@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import { FEATURES } from '../core/index';
 import { installEffectBoundary } from './effect-boundary';
 import { peerProcessOf } from './peer-process';
-import { linkTaint } from './taint-hooks';
+import type { LinkTaint } from './link-taint';
 
 export interface LinkGuardPorts {
   spawnerOf(paneId: string): string | null | undefined;
@@ -13,6 +13,8 @@ export interface LinkGuardPorts {
   headerSession(request: FastifyRequest): string | null;
   claims(request: FastifyRequest): { token: boolean; header: boolean };
   sessionOfPid(pid: number): string | null;
+  /** The running link's taint store, or null while it is off. */
+  taint(): LinkTaint | null;
 }
 
 export function linkGuard(
@@ -25,7 +27,6 @@ export function linkGuard(
       app,
       {
         ...ports,
-        taint: linkTaint,
         // The client end is the connection's remote port; the server end is the API's own port.
         peerProcess: (request) => peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0),
       },

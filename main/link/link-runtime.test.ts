@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { LinkStore, NEW_LINK_GRANTS } from './link-store';
 import { linkTransports, startLink, type LinkRuntimeInput } from './link-runtime';
 import { memorySealer } from './fixtures/memory-sealer';
-import { linkTaint, setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks } from './taint-hooks';
+
+const taintHooks = createLinkTaintHooks();
 
 function input(dataFolder: string, sealer = memorySealer(), logs: string[] = []): LinkRuntimeInput {
   return {
@@ -18,6 +20,7 @@ function input(dataFolder: string, sealer = memorySealer(), logs: string[] = [])
     log: (event) => logs.push(`info ${event}`),
     warn: (event) => logs.push(`warn ${event}`),
     taintLookups: { spawnerOf: () => null, paneOfSession: () => null },
+    taintHooks,
     local: {
       panes: () => [],
       projects: () => [],
@@ -105,21 +108,21 @@ describe('the gateway at start-up', () => {
 
 describe('the taint store at start-up', () => {
   it('is installed before the gateway is started, stays after the stop, and is removed again when a later step fails', async () => {
-    setLinkTaint(null);
+    taintHooks.install(null);
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
     const sealer = memorySealer();
     const starting = startLink(input(dataFolder, sealer));
     // Everything before the gateway's start has run by the time startLink hands back its promise.
-    expect(linkTaint()).not.toBeNull();
+    expect(taintHooks.current()).not.toBeNull();
     const started = await starting;
     if (!started.ok) throw new Error(started.detail);
-    expect(linkTaint()).toBe(started.taint);
+    expect(taintHooks.current()).toBe(started.taint);
     await started.stop();
-    expect(linkTaint()).toBe(started.taint);
+    expect(taintHooks.current()).toBe(started.taint);
 
     fs.writeFileSync(path.join(dataFolder, 'link', 'mailbox.json'), '{ not json');
     await expect(startLink(input(dataFolder, sealer))).rejects.toThrow();
-    expect(linkTaint()).toBeNull();
+    expect(taintHooks.current()).toBeNull();
   });
 });
 

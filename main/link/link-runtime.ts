@@ -12,7 +12,7 @@ import { LinkTrafficHandler } from './link-traffic';
 import { Mailbox } from './mailbox';
 import { WindowsPipeAcceptor } from './pipe-acceptor';
 import { dialSsh } from './ssh-transport';
-import { linkTaint, setLinkTaint, type TaintLookups } from './taint-hooks';
+import type { LinkTaintHooks, TaintLookups } from './taint-hooks';
 
 export interface LinkRuntimeInput {
   dataFolder: string;
@@ -22,6 +22,8 @@ export interface LinkRuntimeInput {
   local: LinkLocalPorts;
   /** How the taint store finds a pane's spawner and a session's pane. */
   taintLookups: TaintLookups;
+  /** Where the taint store is installed for the input path. */
+  taintHooks: LinkTaintHooks;
   log(event: string, data: Record<string, unknown>): void;
   /** The start-up's warnings: the link off, an identity replaced, the gateway refusing or off. */
   warn(event: string, data: Record<string, unknown>): void;
@@ -80,12 +82,12 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
       if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
   }
   const taint = new LinkTaint(linkDir, now);
-  setLinkTaint(taint, input.taintLookups);
+  input.taintHooks.install(taint, input.taintLookups);
   try {
     return await startService(input, { linkDir, now, identity: loaded.identity, store, taint });
   } catch (error) {
     // The start fails as a whole: the input path finds no taint store of a link that is off.
-    if (linkTaint() === taint) setLinkTaint(null);
+    if (input.taintHooks.current() === taint) input.taintHooks.install(null);
     throw error;
   }
 }

@@ -3,13 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LinkTaint, LinkTaintFull, TAINT_MAX } from './link-taint';
-import { NOT_DELIVERED_UNKNOWN_PANE, linkTaint, noteLinkDelegation, runWithLinkOrigin, setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks, NOT_DELIVERED_UNKNOWN_PANE, runWithLinkOrigin } from './taint-hooks';
+
+const taintHooks = createLinkTaintHooks();
 
 const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-taint-'));
 const spawners: Record<string, string> = { child: 'root', grandchild: 'child' };
 const spawnerOf = (pane: string) => spawners[pane] ?? null;
 
-afterEach(() => setLinkTaint(null));
+afterEach(() => taintHooks.install(null));
 
 describe('LinkTaint', () => {
   it('finds a mark up the spawner chain, keeps the first record and survives a restart', () => {
@@ -57,31 +59,33 @@ describe('the input path hook', () => {
   const paneOfSession = (s: string) => (s.startsWith('s-') ? s.slice(2) : null);
 
   it('does nothing while no store is installed, even inside an origin context', () => {
-    const run = runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation('s-root', 's-x'));
-    expect(linkTaint()).toBeNull();
+    const run = runWithLinkOrigin({ cause: 'delegation' }, () => taintHooks.noteDelegation('s-root', 's-x'));
+    expect(taintHooks.current()).toBeNull();
     expect(run.marked()).toBe(false);
   });
 
   it('carries a tainted sender to its target, and an origin context to every target queued in it, however late', async () => {
     const store = new LinkTaint(folder());
-    setLinkTaint(store, { spawnerOf, paneOfSession });
-    noteLinkDelegation('s-root', 's-other');
+    taintHooks.install(store, { spawnerOf, paneOfSession });
+    taintHooks.noteDelegation('s-root', 's-other');
     expect(store.any()).toBe(false);
     store.markPane('root', { cause: 'message', peer: 'far' });
-    noteLinkDelegation('s-grandchild', 's-helper');
+    taintHooks.noteDelegation('s-grandchild', 's-helper');
     expect(store.paneTaint('helper', spawnerOf)).toMatchObject({ cause: 'delegation', from: 'root', peer: 'far', pane: 'helper' });
 
     const run = runWithLinkOrigin({ cause: 'delegation', from: 'root' }, async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
-      noteLinkDelegation(null, 's-late');
+      taintHooks.noteDelegation(null, 's-late');
     });
     const outside = runWithLinkOrigin({ cause: 'delegation' }, () => undefined);
-    noteLinkDelegation(null, 's-untouched');
+    taintHooks.noteDelegation(null, 's-untouched');
     await run.result;
     expect(run.marked()).toBe(true);
     expect(outside.marked()).toBe(false);
     expect(store.paneTaint('late', spawnerOf)).toMatchObject({ cause: 'delegation', from: 'root' });
     expect(store.paneTaint('untouched', spawnerOf)).toBeNull();
-    expect(() => runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation(null, 'nobody'))).toThrow(NOT_DELIVERED_UNKNOWN_PANE);
+    expect(() => runWithLinkOrigin({ cause: 'delegation' }, () => taintHooks.noteDelegation(null, 'nobody'))).toThrow(
+      NOT_DELIVERED_UNKNOWN_PANE,
+    );
   });
 });

@@ -11,11 +11,15 @@ import { linkGuard } from './link-guard';
 import { LinkTaint } from './link-taint';
 import { forcedCommandLines } from './forced-command';
 import { defaultLinkName, linkHelperPath, registerLinkStartup, type LinkWiring } from './startup-hooks';
-import { linkTaint, noteLinkDelegation, runWithLinkOrigin, setLinkTaint } from './taint-hooks';
+import { createLinkTaintHooks, runWithLinkOrigin } from './taint-hooks';
+
 import { memorySealer } from './fixtures/memory-sealer';
+
+const taintHooks = createLinkTaintHooks();
 
 const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring => ({
   taintLookups: { spawnerOf: () => null, paneOfSession: (s) => s },
+  taintHooks,
   local: {
     panes: () => [],
     projects: () => [],
@@ -46,6 +50,7 @@ describe('the link with the build flag off', () => {
       headerSession: () => null,
       claims: () => ({ token: false, header: false }),
       sessionOfPid: () => null,
+      taint: taintHooks.current,
     });
     expect(guard).toBeUndefined();
     const app = buildApiServer({
@@ -61,8 +66,8 @@ describe('the link with the build flag off', () => {
     expect(answer.statusCode).toBe(404);
     const decide = await app.inject({ method: 'POST', url: '/api/approvals/a/decide', headers: { host: '127.0.0.1' }, payload: {} });
     expect(decide.statusCode).not.toBe(403);
-    expect(linkTaint()).toBeNull();
-    expect(runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation('s-a', 's-b')).marked()).toBe(false);
+    expect(taintHooks.current()).toBeNull();
+    expect(runWithLinkOrigin({ cause: 'delegation' }, () => taintHooks.noteDelegation('s-a', 's-b')).marked()).toBe(false);
     await app.close();
   });
 });
@@ -83,7 +88,7 @@ describe('the link with the build flag on', () => {
     await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
     expect(contribution.running()).toBe(first);
     expect(actions).toEqual(['link:yes:', 'link:no:']);
-    const taint = linkTaint();
+    const taint = taintHooks.current();
     expect(taint).toBeInstanceOf(LinkTaint);
     const descriptor = path.join(dataFolder, 'link', 'gateway.json');
     expect(fs.statSync(descriptor).mode & 0o777).toBe(0o600);
@@ -92,13 +97,13 @@ describe('the link with the build flag on', () => {
     expect(contribution.running()).toBeNull();
     expect(fs.existsSync(descriptor)).toBe(false);
     // Input still queued while the link winds down keeps its mark.
-    expect(linkTaint()).toBe(taint);
-    expect(runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation(null, 's-late')).marked()).toBe(true);
+    expect(taintHooks.current()).toBe(taint);
+    expect(runWithLinkOrigin({ cause: 'delegation' }, () => taintHooks.noteDelegation(null, 's-late')).marked()).toBe(true);
     expect(taint?.paneTaint('s-late', () => null)).toMatchObject({ cause: 'delegation', pane: 's-late' });
   });
 
   it('stays off for the run when the taint file is not JSON', async () => {
-    setLinkTaint(null);
+    taintHooks.install(null);
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     fs.mkdirSync(path.join(dataFolder, 'link'));
     fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
@@ -110,7 +115,7 @@ describe('the link with the build flag on', () => {
     });
     await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
     expect(contribution.running()).toBeNull();
-    expect(linkTaint()).toBeNull();
+    expect(taintHooks.current()).toBeNull();
   });
 });
 

@@ -22,7 +22,7 @@ import { linkCallerPane, linkRoutes, type RunningLink } from './routes';
 import { safeStorageSealer } from './sealer';
 
 /** What the link takes from the rest of the workspace when it runs. */
-export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups'> {
+export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups' | 'taintHooks'> {
   local: Pick<LinkLocalPorts, 'panes' | 'projects' | 'deliver' | 'lastMessage'>;
   pushToast(card: ToastRecord): void;
   /** Hands the link the toast actions of a prefix sent from the main window's top frame. */
@@ -92,6 +92,7 @@ export function registerLinkStartup(
       myName: options.myName ?? defaultLinkName(),
       local,
       taintLookups: w.taintLookups,
+      taintHooks: w.taintHooks,
       timers: options.timers,
       log: (event, data) => log.info(event, data),
       warn: (event, data) => log.warn(event, data),

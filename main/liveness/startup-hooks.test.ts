@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
 import { attention } from '../attention/index';
 import { createAwakeClock, createBeatClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
@@ -31,6 +32,7 @@ function started() {
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(),
+    interactions: interactionLedger().store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     codexUsage: () => {

@@ -21,7 +21,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
-import { interactions } from '../messaging/index';
+import type { InteractionStore } from '../messaging/index';
 import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
 import { antigravityProviderStatus, antigravityTranscriptPath, type Terminals, type UnexpectedExit, writeToPty } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
@@ -94,6 +94,8 @@ export interface LivenessNeeds {
   tabs(): TabStore;
   /** The conversation lookups a pane's transcript is found and read through. */
   conversations: Pick<Conversations, 'readAgentLastMessage' | 'resolveCodexRolloutPath' | 'resolveConversationPath'>;
+  /** The interaction ledger, whose messages the acknowledgement watch follows. */
+  interactions(): InteractionStore;
   claudeHooksAt: ResumeHookDeps['hooksAt'];
   /**
    * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
@@ -218,8 +220,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       }),
     mtime: async (path) => (await stat(path)).mtimeMs,
     scrollbackTail: (paneId, bytes) => terminals.journal.read(paneId, bytes),
-    interactions: () => interactions().list(),
-    markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
+    interactions: () => needs.interactions().list(),
+    markAcknowledgement: (id, ack) => needs.interactions().markAcknowledgement(id, { ...ack }),
     tellAgent: async (id, text) => (await terminals.input.queueInput(id, text, { source: 'ack-watch' })).decided,
     notify: (notice) => {
       if (notice.stopped) {

@@ -13,7 +13,7 @@ import {
   sameEndpoint,
   type TurnWindow,
 } from './delegation-close';
-import { parkedInteractions, parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
+import { parkedInteractions, parkedReader } from './parked-interactions';
 import type { InteractionRecord } from './interaction-store';
 
 const lead = { paneId: 'lead', sessionId: 's-lead' };
@@ -190,10 +190,9 @@ describe('the matching pieces of the closing rules', () => {
     ]);
   });
 
-  it("adds the parked state of a pending hand-off still waiting in its recipient's queue, once the reader is installed", () => {
+  it("adds the parked state of a pending hand-off still waiting in its recipient's queue, once its place there is noted", () => {
     const waiting = handoff({ status: 'pending', target: { paneId: 'worker', sessionId: 's-worker' } });
     const typed = handoff({ status: 'pending' });
-    expect(withParkedInteractionState([waiting])).toEqual([waiting]);
     const queue = [
       {
         id: 'q1',
@@ -205,10 +204,11 @@ describe('the matching pieces of the closing rules', () => {
         draft: true as const,
       },
     ];
-    registerParkedInteractionReader(parkedReader((session) => (session === 's-worker' ? queue : [])));
+    const withParkedState = parkedReader((session) => (session === 's-worker' ? queue : []));
+    expect(withParkedState([waiting])).toEqual([waiting]);
     parkedInteractions.set(waiting.id, { sessionId: 's-worker', inboxItemId: 'q1' });
     try {
-      const [parked, plain] = withParkedInteractionState([waiting, { ...typed, id: 'gone' }]);
+      const [parked, plain] = withParkedState([waiting, { ...typed, id: 'gone' }]);
       expect(parked.parked).toEqual({
         inboxItemId: 'q1',
         queuePosition: 1,
@@ -219,7 +219,6 @@ describe('the matching pieces of the closing rules', () => {
       });
       expect(plain.parked).toBeUndefined();
     } finally {
-      registerParkedInteractionReader((items) => [...items]);
       parkedInteractions.delete(waiting.id);
     }
   });

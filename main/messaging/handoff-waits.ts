@@ -5,7 +5,7 @@
 import type { HandoffWait } from '../../bridge/channels';
 import { getDataFolder } from '../core/index';
 import { readInteractionRecords } from './interaction-history';
-import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
+import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
 
 export const HANDOFF_WAIT_HORIZON_MS = 86_400_000;
 export const HANDOFF_WAITS_REFRESH_MS = 15_000;
@@ -88,18 +88,18 @@ export function handoffWaits({
   return out;
 }
 
-/** The interaction history every reader takes: records begun, closed or reported since the time. */
-async function readHistory(since: number): Promise<{ records: InteractionRecord[] } | null> {
-  const { interactions } = await import('./interaction-access');
-  return readInteractionRecords(
-    {
-      history: (from) => interactions().historySince(from),
-      newestInteractions: (limit) => interactions().list({ limit }),
-      dataFolder: getDataFolder,
-    },
-    since,
-  );
-}
+/** The interaction history every reader takes of a ledger: records begun, closed or reported since the time. */
+export const historyReader =
+  (ledger: () => InteractionStore): RecordReader =>
+  (since) =>
+    readInteractionRecords(
+      {
+        history: (from) => ledger().historySince(from),
+        newestInteractions: (limit) => ledger().list({ limit }),
+        dataFolder: getDataFolder,
+      },
+      since,
+    );
 
 // The records of the last read, when it was made, and the read in flight.
 let records: InteractionRecord[] | null = null;
@@ -126,7 +126,7 @@ function refresh(now: number, read: RecordReader): Promise<void> {
 export async function handoffWaitsFor(
   panes: readonly HandoffPane[],
   now = Date.now(),
-  read: RecordReader = readHistory,
+  read: RecordReader,
 ): Promise<Map<string, HandoffWait>> {
   const neverRead = records === null && readAt === -Infinity;
   if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {

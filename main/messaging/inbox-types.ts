@@ -124,5 +124,5 @@ export interface InputQueuePort {
   /** Puts a Codex brief kept in the journal back into its pane's queue (nothing for one already typed). */
   restoreSerial(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
   /** The messages waiting for a pane, each with why it waits. */
-  waiting(sessionId: string): ReadonlyArray<{ id: string; reason?: string }>;
+  waiting(sessionId: string): readonly InboxItemView[];
 }

@@ -71,7 +71,8 @@ export type {
 } from './interaction-store';
 export { importInteractions, migrateInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
-export { interactions, flushInteractions } from './interaction-access';
+export { interactionLedger } from './interaction-access';
+export type { InteractionLedger } from './interaction-access';
 export { INTERACTION_LIST_CAP, readInteractionRecords } from './interaction-history';
 export type { InteractionHistory, InteractionHistoryPorts } from './interaction-history';
 export {
@@ -159,7 +160,7 @@ export {
   startDelegationCloses,
   stopDelegationCloses,
 } from './delegation-close-host';
-export { parkedInteractions, parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
+export { parkedInteractions, parkedReader } from './parked-interactions';
 export type { ParkedInteraction, ParkedState } from './parked-interactions';
 export type { DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';

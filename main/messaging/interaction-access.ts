@@ -1,17 +1,23 @@
-// The one interaction store of the service process, on the workspace database.
+// The service's one interaction ledger, on the workspace database, made at its first use.
 import path from 'node:path';
 import { getDataFolder, getSqlite } from '../core/index';
 import { InteractionStore } from './interaction-store';
 
-let store: InteractionStore | null = null;
-
-export function interactions(): InteractionStore {
-  // Before the workspace database is open an operation fails and the next one tries again: the
-  // ledger never moves to a file of its own.
-  store ??= new InteractionStore(path.join(getDataFolder(), 'agent-interactions.json'), Date.now, getSqlite);
-  return store;
+export interface InteractionLedger {
+  /** The ledger's store, made at the first call. */
+  store(): InteractionStore;
+  /** Waits for the store's queued writes, when there is a store. */
+  flush(): Promise<void>;
 }
 
-export async function flushInteractions(): Promise<void> {
-  await store?.settled();
+export function interactionLedger(): InteractionLedger {
+  let store: InteractionStore | null = null;
+  return {
+    // Before the workspace database is open an operation fails and the next one tries again: the
+    // ledger never moves to a file of its own.
+    store: () => (store ??= new InteractionStore(path.join(getDataFolder(), 'agent-interactions.json'), Date.now, getSqlite)),
+    flush: async () => {
+      await store?.settled();
+    },
+  };
 }

@@ -8,7 +8,7 @@ import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
 import type { CodexBriefPersistence } from './codex-brief-journal';
 import { InboxJournals } from './inbox-journal-store';
-import { interactions } from './interaction-access';
+import { interactionLedger } from './interaction-access';
 import { messagingServices, type MessagingAgentPane } from './messaging-live';
 import type { OutstandingBrief } from './serial-records';
 
@@ -57,11 +57,12 @@ async function settledWhen(check: () => boolean): Promise<void> {
 }
 
 let testDb: TestDb;
+const interactions = interactionLedger().store;
 beforeEach(() => {
   testDb = openTestDb();
 });
 afterEach(async () => {
-  // The one ledger lets go of this test's database, so the next test's opens it afresh.
+  // The ledger lets go of this test's database, so the next test's opens it afresh.
   await interactions().dispose();
   testDb.cleanup();
 });
@@ -83,6 +84,7 @@ describe("messaging's road into the input queue", () => {
         input: { queue: port },
       }),
       isLead: (p) => p.group === 'lead',
+      interactions,
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
 
@@ -126,6 +128,7 @@ describe('keeping a waiting message for the next start', () => {
         input: { queue: port },
       }),
       isLead: () => true,
+      interactions,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
     const kept = () => getSqlite().prepare('SELECT id, pane_id, session_id FROM retained_inbox').all();
@@ -169,6 +172,7 @@ describe('the Codex brief journal after a restart', () => {
         input: { queue: port },
       }),
       isLead: () => false,
+      interactions,
     });
     const store = interactions();
     const ends = {

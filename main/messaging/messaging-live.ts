@@ -10,7 +10,7 @@ import { autoReplies } from './auto-reply-glue';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import type { InputQueuePort } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
-import { interactions } from './interaction-access';
+import type { InteractionStore } from './interaction-store';
 import { startInteractionRecovery } from './interaction-recovery';
 import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
@@ -74,7 +74,8 @@ export interface MessagingServices {
   broadcasts(): FounderBroadcasts;
 }
 
-export function messagingServices(neighbours: MessagingNeighbours): MessagingServices {
+export function messagingServices(neighbours: MessagingNeighbours & { interactions(): InteractionStore }): MessagingServices {
+  const { interactions } = neighbours;
   let journal: CodexBriefJournal | null = null;
   let founderBroadcasts: FounderBroadcasts | null = null;
   let retained: RetainedInbox | null = null;

@@ -1,7 +1,7 @@
 // The parked state of interactions: a pending hand-off whose text still waits in its
 // recipient's input queue carries where it waits and why. The queue-input route notes where
-// each message it answered as parked waits, until its delivery settles; the HTTP API installs
-// the reader when it starts, and until then every list passes unchanged.
+// each message it answered as parked waits, until its delivery settles; a reader over an input
+// queue adds that state to the records whose item still waits there.
 import type { InboxItemView } from './inbox-types';
 import type { InteractionRecord } from './interaction-store';
 
@@ -26,14 +26,6 @@ export interface ParkedEntry {
 
 /** The parked messages of this process, by interaction id. */
 export const parkedInteractions = new Map<string, ParkedEntry>();
-
-let reader: ParkedInteractionReader = (items) => [...items];
-
-export function registerParkedInteractionReader(next: ParkedInteractionReader): void {
-  reader = next;
-}
-
-export const withParkedInteractionState = (items: readonly InteractionRecord[]): ParkedInteraction[] => reader(items);
 
 /** The reader over the input queues: each pending parked interaction whose item still waits gets its `parked` state. */
 export function parkedReader(waiting: (sessionId: string) => readonly InboxItemView[]): ParkedInteractionReader {

@@ -8,7 +8,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
 import type { InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
-import { withParkedInteractionState } from './parked-interactions';
+import { parkedReader } from './parked-interactions';
 import { checkedQueueInput, fieldsOf, messageOf, text, type Answer, type QueueInputPorts, type RouteCaller } from './queue-input';
 
 export type { TargetPane } from './queue-input';
@@ -82,6 +82,8 @@ function inboxStatus(item: InboxItemView | undefined): string {
 
 export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts): void {
   const queueInput = createQueueInput(ports);
+  // A pending message still parked in its recipient's queue is listed with where it waits there.
+  const withParkedInteractionState = parkedReader((sessionId) => ports.inboxItems(sessionId));
   const send = (reply: FastifyReply, answer: Answer) => reply.code(answer.status).send(answer.body);
 
   routes.add('POST /api/agents/queue-input', async (request, reply) => send(reply, await queueInput(request)));

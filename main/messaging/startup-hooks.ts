@@ -14,20 +14,19 @@ import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
-import { handoffWaitsFor, type HandoffPane, type HandoffWait } from './handoff-waits';
-import {
-  delegationCloses,
-  flushAutoReplies,
-  flushInteractions,
-  interactions,
-  type DelegationCloseHost,
-  type InboxJournalService,
-  type InteractionRecord,
-} from './index';
+import { handoffWaitsFor, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
+import { interactionLedger } from './interaction-access';
+import type { InteractionStore } from './interaction-store';
+import { parkedReader, type ParkedInteractionReader } from './parked-interactions';
+import { delegationCloses, flushAutoReplies, type DelegationCloseHost, type InboxJournalService, type InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
 
 export interface MessagingStartup {
+  /** The service's one interaction ledger, made at its first use. */
+  ledger(): InteractionStore;
+  /** The records given, each pending message still parked in its recipient's input queue with where it waits there. */
+  withParkedState: ParkedInteractionReader;
   /** The interactions as the window lists them, and one by its id. */
   interactions: { list(): Promise<InteractionRecord[]>; get(id: string): Promise<InteractionRecord | undefined> };
   /** Whom each idle pane waits on after handing it work. */
@@ -57,11 +56,19 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
+  const ledger = interactionLedger();
+  const interactions = ledger.store;
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
+    ...neighbours,
+    interactions,
+  });
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
+  const readHistory = historyReader(interactions);
   return {
+    ledger: interactions,
+    withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
-    handoffWaitsFor: (panes) => handoffWaitsFor(panes),
+    handoffWaitsFor: (panes) => handoffWaitsFor(panes, Date.now(), readHistory),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     delegationCloses,
     inboxJournals,
@@ -72,7 +79,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
         'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() }],
         'flush-state': [
           { name: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
-          { name: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
+          { name: 'flushInteractions', waited: true, run: () => withinMs(ledger.flush(), QUIT_FLUSH_CAP_MS) },
         ],
       },
     },

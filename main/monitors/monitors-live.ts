@@ -13,6 +13,7 @@ import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
 import type { PermaHost } from '../perma/index';
+import type { SurfaceService } from '../surfaces/index';
 import type { TabStore } from '../tabs/index';
 import type { Conversations } from '../transcripts/index';
 import type { Terminals } from '../terminals/index';
@@ -69,6 +70,8 @@ export interface MonitorsLiveNeeds {
   attention(): Pick<Attention, 'hub'>;
   /** The service's beat, on which the monitors' ticks run. */
   beat: Pick<BeatClock, 'every'>;
+  /** The surfaces the widgets' data and the pulse's digests are shown in. */
+  surfaces: Pick<SurfaceService, 'list' | 'publish' | 'update'>;
 }
 
 let composed: MonitorsLiveNeeds | null = null;

@@ -23,14 +23,14 @@ import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { workspaceRoutesBut } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { monitorsInstaller, monitorsRoutes } from './startup-hooks';
+import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -351,8 +351,8 @@ describe('the monitors over the real API', () => {
     const blog = token('p2');
     const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
     const routes = [
-      ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
-      (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
+      ...workspaceRoutesBut(monitorsRoutes),
+      (needs: MonitorsRouteNeeds) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
     ];
     const app = makeApiServer(
       {
@@ -414,10 +414,7 @@ describe('the monitors over the real API', () => {
         db: db.db,
         pushToast: () => undefined,
       },
-      [
-        ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
-        (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
-      ],
+      [...workspaceRoutesBut(monitorsRoutes), (needs: MonitorsRouteNeeds) => ({ monitors: monitorsInstaller(() => w.service, needs) })],
     );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const call = (url: string, headers: Record<string, string>, body?: unknown) =>

@@ -13,6 +13,7 @@ import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
+import { liveSurfaceService } from '../surfaces/index';
 
 let db: TestDb;
 let store: TabStore;
@@ -39,6 +40,7 @@ const needs: PulseLiveNeeds = {
   },
   judge: judgeWithoutNeighbours(),
   attention,
+  surfaces: liveSurfaceService(),
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

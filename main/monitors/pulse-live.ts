@@ -9,7 +9,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import { getProject } from '../projects/index';
-import { serviceCaller, surfaceService } from '../surfaces/index';
+import { serviceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
 import type { Terminals } from '../terminals/index';
@@ -27,11 +27,11 @@ const TRANSCRIPT_KEYS_MAX = 2000;
 
 /**
  * What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine
- * rules, the perma lead wake, and the terminals of the panes.
+ * rules, the perma lead wake, the terminals of the panes, and the surfaces the digests are shown in.
  */
 export type PulseLiveNeeds = Pick<
   MonitorsLiveNeeds,
-  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention'
+  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention' | 'surfaces'
 >;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
@@ -218,10 +218,10 @@ export function projectName(projectId: string): string {
 
 /** The lead's "pulse-digest" document: its newest one updated, else a new one published. */
 async function publishDigestSurface(
+  surfaces: PulseLiveNeeds['surfaces'],
   body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
   owner: { paneId: string; projectId: string },
 ) {
-  const surfaces = surfaceService();
   const caller = await serviceCaller(owner.paneId, owner.projectId);
   const kept = surfaces.list({ paneId: owner.paneId, viewer: body.viewer, key: body.key })[0];
   return kept ? surfaces.update({ surfaceId: kept.id, data: body.data, title: body.title }, caller) : surfaces.publish(body, caller);
@@ -257,7 +257,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     interrupt: (paneId) => interrupt(terminals, tabs, paneId),
     openAsks: (projectId) => openAsks(needs.judge, projectId),
     publishDigest: publishDigestWith({
-      publishSurface: publishDigestSurface,
+      publishSurface: (body, owner) => publishDigestSurface(needs.surfaces, body, owner),
       pushToast: (record) => needs.attention().hub.pushToast(record),
       projectName,
       warn: (line) => log.warn(line),

@@ -15,6 +15,7 @@ import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
+import { liveSurfaceService } from '../surfaces/index';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -71,6 +72,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     conversations: {} as never,
     judge: judgeWithoutNeighbours(),
     attention,
+    surfaces: liveSurfaceService(),
   });
   return { ports, effects };
 }

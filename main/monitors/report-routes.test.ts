@@ -10,7 +10,7 @@ import { testApiKey } from '../core/fixtures/test-api-key';
 import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
-import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { workspaceRoutesBut } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -20,7 +20,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import type { ReportArrival } from './report-types';
 import { arrivalPort, loadReports } from './reports-live';
 import { NO_CALLER, ReportsService } from './reports-service';
-import { monitorsRoutes, reportsInstaller } from './startup-hooks';
+import { monitorsRoutes, reportsInstaller, type MonitorsRouteNeeds } from './startup-hooks';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -81,8 +81,8 @@ beforeAll(async () => {
   });
   const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   const routes = [
-    ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
-    (needs: Parameters<typeof monitorsRoutes>[0]) => ({
+    ...workspaceRoutesBut(monitorsRoutes),
+    (needs: MonitorsRouteNeeds) => ({
       reports: reportsInstaller(
         () => reports,
         () => store,

@@ -19,7 +19,8 @@ import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import type { ProjectChoice } from './route-answers';
 import { installWidgetApi } from './widget-routes';
-import { composeWidgets, startWidgets, stopWidgets, widgetsService, type WidgetsLiveNeeds } from './widgets-live';
+import { liveWidgets, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
+import type { WidgetsService } from './widgets-service';
 
 /** The reports routes over a service and the tabs its publishers' panes live in. */
 export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: RouteCallers): FamilyInstaller {
@@ -70,14 +71,19 @@ export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: Ro
     });
 }
 
-export function monitorsRoutes(needs: MonitorsRouteNeeds, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
+/** The monitors' routes over the widgets service, and the pulse where it runs. */
+export function monitorsRoutes({
+  widgets,
+  pulse,
+  ...needs
+}: MonitorsRouteNeeds & { widgets(): WidgetsService; pulse?: ReturnType<typeof livePulseHost> }): FamilyInstallers {
   return {
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reportsService, needs.tabs, needs),
     monitors: monitorsInstaller(monitorsService, needs),
     widgets: (routes) =>
       installWidgetApi(routes, {
-        service: widgetsService,
+        service: widgets,
         caller: (request) => ({
           paneId: needs.caller(request).proven?.paneId ?? null,
           projectId: needs.caller(request).proven?.projectId ?? null,
@@ -97,26 +103,28 @@ const monitorsPort: MonitorsPort = {
 export function registerMonitorsStartup(
   notices: Pick<WidgetsLiveNeeds, 'pushToast'>,
   needs: MonitorsLiveNeeds,
-): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
+): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost; widgets: LiveWidgets } {
   composeMonitors(needs);
-  composeWidgets({
+  const widgets = liveWidgets({
     pushToast: (toast) => notices.pushToast(toast),
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
+    surfaces: needs.surfaces,
   });
   const pulse = livePulseHost(() => needs);
   return {
     pulse,
+    widgets,
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
     },
-    routes: (routeNeeds) => monitorsRoutes(routeNeeds, pulse),
+    routes: (routeNeeds) => monitorsRoutes({ ...routeNeeds, widgets: widgets.service, pulse }),
     startup: {
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
         background: [
-          { name: 'widgets', run: ({ beat }) => startWidgets(beat) },
+          { name: 'widgets', run: ({ beat }) => widgets.start(beat) },
           ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
         ],
       },
@@ -124,7 +132,7 @@ export function registerMonitorsStartup(
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopWidgets', waited: false, run: () => stopWidgets() },
+          { name: 'stopWidgets', waited: false, run: () => widgets.stop() },
           { name: 'stopMonitors', waited: false, run: () => stopMonitors() },
           { name: 'stopPulse', waited: false, run: () => pulse.stopPulse() },
         ],

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
-import { surfaceService } from '../surfaces/index';
-import { composeWidgets, livePorts, widgetsService, widgetToast } from './widgets-live';
+import { liveSurfaceService } from '../surfaces/index';
+import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
@@ -16,11 +16,18 @@ afterAll(() => disposeTabStore());
 
 let data: string;
 const toasts: ToastRecord[] = [];
+const surfaces = liveSurfaceService();
+const needs: WidgetsLiveNeeds = {
+  pushToast: (toast) => toasts.push(toast),
+  loginEnv: () => null,
+  judge: judgeWithoutNeighbours(),
+  surfaces,
+};
+const widgets = liveWidgets(needs);
 
 beforeAll(() => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-live-'));
   setDataFolder(data);
-  composeWidgets({ pushToast: (toast) => toasts.push(toast), loginEnv: () => null, judge: judgeWithoutNeighbours() });
 });
 
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
@@ -40,7 +47,7 @@ describe('the live widgets', () => {
   });
 
   it('tell the founder of a widget made before their tick has started', async () => {
-    const made = await widgetsService().create({ title: 'Orders' }, { paneId: 'pane-1', projectId: 'shop' });
+    const made = await widgets.service().create({ title: 'Orders' }, { paneId: 'pane-1', projectId: 'shop' });
     expect(made.ok).toBe(true);
     expect(toasts).toEqual([
       expect.objectContaining({ title: 'New on the map: Orders', attentionClass: 'routine', source: { domainId: 'shop' } }),
@@ -48,7 +55,7 @@ describe('the live widgets', () => {
   });
 
   it("publish a widget's surface live under the widgets' name and its owner pane, and update it as the owner alone", async () => {
-    const ports = livePorts();
+    const ports = livePorts(needs);
     const owner = { paneId: 'pane-1', projectId: 'shop' };
     const published = await ports.publishSurface({
       title: 'MRR',
@@ -59,20 +66,20 @@ describe('the live widgets', () => {
       projectId: 'shop',
     });
     if (!published.ok) throw new Error(published.error);
-    expect(surfaceService().get(published.surfaceId)).toMatchObject({
+    expect(surfaces.get(published.surfaceId)).toMatchObject({
       live: true,
       key: 'widget:w_1',
       provenance: { paneId: 'pane-1', projectId: 'shop', agentName: 'Zuvezoziz · widgets' },
     });
-    const update = vi.spyOn(surfaceService(), 'update');
+    const update = vi.spyOn(surfaces, 'update');
     expect(await ports.updateSurface(published.surfaceId, { value: 2 }, owner)).toEqual({ ok: true });
     expect(update.mock.calls[0][1].provenance).toMatchObject({ ...owner, tabId: null, agentName: null });
-    expect(surfaceService().get(published.surfaceId)?.content).toMatchObject({ data: { value: 2 } });
+    expect(surfaces.get(published.surfaceId)?.content).toMatchObject({ data: { value: 2 } });
     update.mockRestore();
   });
 
   it('append every run to runs.jsonl and never move it aside', () => {
-    const ports = livePorts();
+    const ports = livePorts(needs);
     const big = JSON.stringify({ run: 1, pad: 'x'.repeat(3 * 1024 * 1024) });
     ports.appendRunLog(big);
     ports.appendRunLog(JSON.stringify({ run: 2 }));

@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
-import { serviceCaller, surfaceService } from '../surfaces/index';
+import { serviceCaller, type SurfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
 import { freezeScript } from './widget-snapshot';
@@ -93,32 +93,22 @@ export function widgetToast(notice: WidgetNotice): ToastRecord {
   };
 }
 
+/** What the widgets take of the others: the founder's notices, the login environment, the judge and the surfaces their data is shown in. */
 export interface WidgetsLiveNeeds {
   pushToast(toast: ToastRecord): unknown;
   /** The founder's login shell's environment once captured, which the widgets' sources run in; else the service's own. */
   loginEnv(): NodeJS.ProcessEnv | null;
   /** The judge a new widget script's approval card goes to. */
   judge(): JudgeService;
-}
-
-let composed: WidgetsLiveNeeds | null = null;
-
-/** Hands the widgets the founder's notices; the service is made on first use after this. */
-export function composeWidgets(needs: WidgetsLiveNeeds): void {
-  composed = needs;
-}
-
-function needs(): WidgetsLiveNeeds {
-  if (!composed) throw new Error('the widgets were not composed into this service');
-  return composed;
+  surfaces: Pick<SurfaceService, 'publish' | 'update'>;
 }
 
 const frozenDir = () => path.join(dir(), 'snapshots');
 
-export function livePorts(): WidgetsPorts {
+export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(), 'state.json');
-  const judge = needs().judge();
+  const judge = needs.judge();
   const caller = (projectId: string) => ({
     origin: 'workspace' as const,
     paneId: null,
@@ -135,7 +125,7 @@ export function livePorts(): WidgetsPorts {
     listManifests,
     readScript,
     frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(), hash, manifest, bytes),
-    run: (input) => runSource({ ...input, loginEnv: needs().loginEnv() ?? process.env }),
+    run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
       const file = path.join(widgetsDir(root), view.manifest!.script);
@@ -161,17 +151,14 @@ export function livePorts(): WidgetsPorts {
     },
     publishSurface: async (input) => {
       const caller = await serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
-      const r = surfaceService().publish(
-        { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
-        caller,
-      );
+      const r = needs.surfaces.publish({ key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true }, caller);
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
     updateSurface: async (surfaceId, data, owner) => {
-      const r = surfaceService().update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
+      const r = needs.surfaces.update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
-    notice: (n) => void needs().pushToast(widgetToast(n)),
+    notice: (n) => void needs.pushToast(widgetToast(n)),
     appendRunLog: (line) => {
       try {
         fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
@@ -193,28 +180,37 @@ export function livePorts(): WidgetsPorts {
   };
 }
 
-let service: WidgetsService | null = null;
-let timer: BeatTimer | null = null;
-
-export function widgetsService(): WidgetsService {
-  service ??= new WidgetsService(livePorts());
-  return service;
+/**
+ * The widgets of the service: one service over the live ports, made at first use (it reads its
+ * state from the data folder), and its 15 s tick.
+ */
+export interface LiveWidgets {
+  service(): WidgetsService;
+  /** Starts the 15 s tick once, on the service's beat. */
+  start(beat: Pick<BeatClock, 'every'>): void;
+  stop(): void;
 }
 
-/** Starts the 15 s tick once, on the service's beat. */
-export function startWidgets(beat: Pick<BeatClock, 'every'>): void {
-  if (timer) return;
-  const s = widgetsService();
-  // Cards posted before a restart are waited on again.
-  s.reconcileApprovals();
-  timer = beat.every(() => {
-    void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
-    pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
-  }, WIDGETS_TICK_MS);
-  getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
-}
-
-export function stopWidgets(): void {
-  timer?.clear();
-  timer = null;
+export function liveWidgets(needs: WidgetsLiveNeeds): LiveWidgets {
+  let made: WidgetsService | null = null;
+  let timer: BeatTimer | null = null;
+  const service = () => (made ??= new WidgetsService(livePorts(needs)));
+  return {
+    service,
+    start: (beat) => {
+      if (timer) return;
+      const s = service();
+      // Cards posted before a restart are waited on again.
+      s.reconcileApprovals();
+      timer = beat.every(() => {
+        void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
+        pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
+      }, WIDGETS_TICK_MS);
+      getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
+    },
+    stop: () => {
+      timer?.clear();
+      timer = null;
+    },
+  };
 }

@@ -35,11 +35,10 @@ export const viewerPorts: ViewerPorts = {
   log: (message, fields) => getLogger('surfaces').info(`${message} ${JSON.stringify(fields)}`),
 };
 
-let instance: SurfaceService | null = null;
-
-export function surfaceService(): SurfaceService {
+/** The service's one surface service over the data folder, built once by the composition and handed to its users. */
+export function liveSurfaceService(): SurfaceService {
   const log = getLogger('surfaces');
-  instance ??= createSurfaceService({
+  return createSurfaceService({
     store: createSurfaceStore(getDataFolder, Date.now),
     now: () => Date.now(),
     viewersFor: (projectId) => viewersFor(viewerPorts, projectId),
@@ -48,7 +47,6 @@ export function surfaceService(): SurfaceService {
     log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
     warn: (message, fields) => log.warn(`${message} ${JSON.stringify(fields)}`),
   });
-  return instance;
 }
 
 /** A service publishing for an agent, over the service's own panes and projects. */
@@ -58,11 +56,11 @@ export const serviceCaller = serviceCallerOver({
   dataFolder: getDataFolder,
 });
 
-/** What the `qw-surface` pages read: the service's records and the viewers of each surface's project. */
-export const surfaceSchemePorts: SchemePorts = {
-  getSurface: (id) => surfaceService().get(id) ?? undefined,
+/** What the `qw-surface` pages read: the records of a surface service and the viewers of each surface's project. */
+export const surfaceSchemePorts = (surfaces: SurfaceService): SchemePorts => ({
+  getSurface: (id) => surfaces.get(id) ?? undefined,
   getViewer: (surface) => viewersFor(viewerPorts, surface.provenance?.projectId ?? null).find((v) => v.id === surface.viewer),
   readText: (p) => fs.readFileSync(p, 'utf8'),
   readBytes: (p) => fs.readFileSync(p),
-};
+});
 export type { StatusBoardPorts, SurfaceRoutePorts } from './routes';

@@ -2,7 +2,7 @@
 // surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
 // the HTTP API.
 import { type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { surfaceService, viewerPorts, viewersFor } from './index';
+import { surfaceSchemePorts, viewerPorts, viewersFor, type SurfaceService } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
 import { registerSurfaceChannels } from './surface-channels';
@@ -11,8 +11,14 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
   return { 'surfaces and viewers': (routes) => installSurfaceApi(routes, needs.surfaces) };
 }
 
-export const surfacesStartup: SubsystemContribution<{ surfaces: SurfaceRoutePorts }> = {
-  channels: (registry) => registerSurfaceChannels(registry, surfaceService, (projectId) => viewersFor(viewerPorts, projectId)),
+/** The surfaces' contribution over the service's one surface service. */
+export const registerSurfacesStartup = (surfaces: SurfaceService): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
+  channels: (registry) =>
+    registerSurfaceChannels(
+      registry,
+      () => surfaces,
+      (projectId) => viewersFor(viewerPorts, projectId),
+    ),
   routes: surfacesRoutes,
-  startup: { scheme: () => registerQwSurfaceProtocol() },
-};
+  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts(surfaces)) },
+});

@@ -1,5 +1,5 @@
-// The `qw-surface` handler registered with no ports of its own, read over the real window
-// server on loopback: it serves what the service's own surface store holds.
+// The `qw-surface` handler over the ports of a live surface service, read over the real window
+// server on loopback: it serves what that service's store holds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +7,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { protocol } from '../../platform';
 import { WindowServer } from '../../platform/window-server';
 import { setDataFolder } from '../core/index';
-import { serviceCaller, surfaceService } from './index';
+import { liveSurfaceService, serviceCaller, surfaceSchemePorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 
 let dir: string;
 let server: WindowServer;
+const surfaces = liveSurfaceService();
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surface-scheme-'));
@@ -22,7 +23,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(page, 'index.html'), '<!doctype html><head></head><body>the window</body>');
   server = new WindowServer({ dataDir: dir, rendererDir: page });
   await server.start();
-  registerQwSurfaceProtocol();
+  registerQwSurfaceProtocol(surfaceSchemePorts(surfaces));
 });
 
 afterAll(async () => {
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 it('serves a surface published to the live store, and refuses one the store does not hold', async () => {
-  const published = surfaceService().publish(
+  const published = surfaces.publish(
     { viewer: 'document', title: 'Notes', data: { html: '<p id="note">from the live store</p>' } },
     await serviceCaller(null, null),
   );

@@ -13,7 +13,7 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { interactions, type InteractionRecord, type InteractionStore } from '../messaging/index';
+import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import {
   installBudgetPriorities,
   type Terminals,
@@ -178,6 +178,7 @@ const startupTabStore = (
   terminals: Terminals,
   accounts: LegacySignInLookups,
   founderAsks: () => PaneTarget[],
+  interactions: () => InteractionStore,
 ): RestoreStepStore => ({
   ...restore.stepStore(),
   retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
@@ -204,6 +205,8 @@ export interface TabsStartupOptions {
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */
   beat: BeatClock;
+  /** The interaction ledger, whose open reviews order the budget's waiters and whose records the restore reads. */
+  interactions(): InteractionStore;
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** What the store asks of the subsystems composed after it; read at first use. */
@@ -231,12 +234,12 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   addQwFileRoots(() => store.previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(built, options.terminals, options.signInAccounts, options.founderAsks ?? (() => [])),
+    store: startupTabStore(built, options.terminals, options.signInAccounts, options.founderAsks ?? (() => []), options.interactions),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {
       const runs = graphRuns ? await graphRuns() : [];
-      return restoreSignals((await everyInteraction(interactions())).map(restoreInteractionOf), runs, now);
+      return restoreSignals((await everyInteraction(options.interactions())).map(restoreInteractionOf), runs, now);
     },
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),

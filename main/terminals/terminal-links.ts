@@ -32,6 +32,8 @@ export interface TerminalStageLinks {
   inboxRetention(sessionId: string, item: unknown): unknown;
   /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
   archivedWaker(sessionId: string): string | null;
+  /** The peer link's note of every input queued to a pane, with the sending session when one is known; it may refuse the input. */
+  linkDelegation(fromSessionId: string | null, toSessionId: string): void;
 }
 
 /** The members of the stage links that their owners install on the session manager while they run. */

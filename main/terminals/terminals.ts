@@ -258,6 +258,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): Term
       paneOpener: (id) => links().paneOpener(id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
+      linkDelegation: (from, to) => links().linkDelegation(from, to),
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },

@@ -4,6 +4,7 @@ import { createMemoryServices } from '../../graphs/index';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
+import { liveCodexLeadReview } from '../../approvals/index';
 import { hookRoutePorts } from './hook-route-ports';
 
 const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
@@ -24,7 +25,13 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
-    const { hooks } = hookRoutePorts({ graphs: undefined, messages: road, memory: createMemoryServices(), host: {} as never })({
+    const { hooks } = hookRoutePorts({
+      graphs: undefined,
+      messages: road,
+      memory: createMemoryServices(),
+      host: {} as never,
+      codexReviews: liveCodexLeadReview(() => null),
+    })({
       services: {},
     } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');

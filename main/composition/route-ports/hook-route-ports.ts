@@ -4,10 +4,10 @@ import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
-import type { HostLinks, RoadLinks, RouteLinks } from './root-links';
+import type { CodexReviewLinks, HostLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road, memory, host }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks) =>
+  ({ graphs, messages: road, memory, host, codexReviews }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks & CodexReviewLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -23,6 +23,7 @@ export const hookRoutePorts =
         callerSession: (request) => server.caller(request).sessionId,
         cwdOf: server.cwdOf,
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
+        codexReviews,
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
         assigneeSaid: (sessionId, text) => void delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),

@@ -5,6 +5,8 @@ import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
 import type { MessageRoad } from '../../messaging/index';
+import type { CodexLeadReview } from '../../approvals/index';
+import type { SurfaceService } from '../../surfaces/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
 import type { PaneRoutePorts } from '../../tabs/routes';
@@ -16,6 +18,8 @@ export interface RouteLinks {
   graphs?: GraphService;
   /** The project pulse, to which the lane, card, escalation and pane routes link what they make; without it they link nothing. */
   pulse?: PulsePort;
+  /** The service's one surface service, which a server without one of its own serves. */
+  surfaces?: SurfaceService;
   /** The lanes' status boards, whose owner sets their note and train through a surface update. */
   statusBoards?: StatusBoardPorts;
   /** Opens the lane of a worker an agent spawned into its own worktree. */
@@ -39,3 +43,9 @@ export type HostLinks = { host: Host };
 
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
+
+/** The review of the Codex requests the hook intake holds for leads. */
+export type CodexReviewLinks = { codexReviews: CodexLeadReview };
+
+/** What the surfaces' routes serve when the server brings no surface service of its own. */
+export type SurfaceLinks = Required<Pick<RouteLinks, 'surfaces'>>;

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setDataFolder } from '../../core/index';
 import type { ApiServer } from '../../api/route-base';
+import { liveSurfaceService } from '../../surfaces/index';
 import { surfacesRoutePorts } from './surfaces-route-ports';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surface-caller-')));
@@ -35,7 +36,7 @@ function callerWith(headerCwd: string) {
     windows: {},
     fileCaller: () => ({ projectId: 'p1' }),
   } as unknown as ApiServer;
-  return surfacesRoutePorts({})(server).surfaces.surfaceCaller({} as FastifyRequest);
+  return surfacesRoutePorts({ surfaces: liveSurfaceService() })(server).surfaces.surfaceCaller({} as FastifyRequest);
 }
 
 describe('the caller of a surface route', () => {

@@ -13,13 +13,13 @@ import {
   type ProvenancePorts,
   type ScopePorts,
 } from '../../judge/index';
-import { surfaceService, viewerPorts, type SurfaceCaller } from '../../surfaces/index';
+import { viewerPorts, type SurfaceCaller } from '../../surfaces/index';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { JudgeRoutePorts } from '../../judge/routes';
 import type { SurfaceRoutePorts } from '../../surfaces/routes';
-import type { RouteLinks } from './root-links';
+import type { RouteLinks, SurfaceLinks } from './root-links';
 
 /** The decision cards' routes: who posts a card and the folders its files may come from, and the pulse link of its thread. */
 export const judgeRoutePorts = ({ pulse, judge }: Pick<RouteLinks, 'pulse' | 'judge'>) => {
@@ -32,7 +32,7 @@ export const judgeRoutePorts = ({ pulse, judge }: Pick<RouteLinks, 'pulse' | 'ju
 };
 
 export const surfacesRoutePorts =
-  ({ statusBoards }: Pick<RouteLinks, 'statusBoards'>) =>
+  ({ statusBoards, surfaces }: Pick<RouteLinks, 'statusBoards'> & SurfaceLinks) =>
   (server: ApiServer): { surfaces: SurfaceRoutePorts } => {
     const { services: s, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
     const provenancePorts: ProvenancePorts = {
@@ -79,7 +79,7 @@ export const surfacesRoutePorts =
     };
     return {
       surfaces: {
-        surfaces: s.surfaces ?? surfaceService,
+        surfaces: s.surfaces ?? (() => surfaces),
         viewers: viewerPorts,
         caller,
         viewerProject: (request, asked) => fileCaller(request, asked).projectId,

@@ -1,16 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InboxHandle, InboxOptions, MessageSender } from '../../messaging/index';
 import type { PtySession } from '../session-record';
 import type { DraftInbox } from './draft-inbox';
 import { InputEntry, SHELL_REFUSED, type QueueInputOptions } from './input-entry';
 
-const taint = vi.hoisted(() => ({ calls: [] as [string | null, string][], refuse: null as string | null }));
-vi.mock('../../link/index', () => ({
-  noteLinkDelegation: (from: string | null, to: string) => {
-    taint.calls.push([from, to]);
-    if (taint.refuse === to) throw new Error('not delivered: Zuvezoziz could not tell which pane this message from linked work goes to');
-  },
-}));
+const taint = { calls: [] as [string | null, string][], refuse: null as string | null };
+const noteLinkDelegation = (from: string | null, to: string) => {
+  taint.calls.push([from, to]);
+  if (taint.refuse === to) throw new Error('not delivered: Zuvezoziz could not tell which pane this message from linked work goes to');
+};
 
 const LEAD: MessageSender = {
   who: 'claude agent in pane lead (agent-chosen title: "Lead")',
@@ -47,6 +45,7 @@ function rig(kinds: Record<string, string> = { t: 'claude' }, woken: string | nu
           ? { who: 'codex agent in pane peer', what: 'a message' }
           : { who: 'unidentified caller', what: 'a message' },
     openerOf: () => 'opener',
+    noteLinkDelegation,
   });
   return { entry, submitted, wakes };
 }

@@ -2,7 +2,6 @@
 // sending pane (never from the request or the text), wakes an archived pane, replaces secret
 // values by their placeholders before anything else sees the text, and submits it.
 import { redactSecrets } from '../../core/index';
-import { noteLinkDelegation } from '../../link/index';
 import { UNIDENTIFIED_CALLER, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
 import type { DraftInbox } from './draft-inbox';
 import type { PtySession } from '../session-record';
@@ -38,6 +37,8 @@ export interface InputEntryPorts {
   paneSender(fromSessionId: string, targetId: string, kind: string | undefined): MessageSender;
   /** The session of the agent that opened a shell or SSH pane, when one did. */
   openerOf(targetId: string): string | null;
+  /** The peer link's note of a queued input; a refusal throws and queues nothing. */
+  noteLinkDelegation(fromSessionId: string | null, toSessionId: string): void;
 }
 
 export class InputEntry {
@@ -50,7 +51,7 @@ export class InputEntry {
     const fromSession = from?.sessionId ?? null;
     // Work shaped by a message from another machine passes that mark on to the pane it writes to;
     // a refusal of the taint record queues nothing and wakes nothing.
-    noteLinkDelegation(fromSession, sessionId);
+    this.p.noteLinkDelegation(fromSession, sessionId);
     let sender = meta.sender;
     let source = meta.source;
     if (from && !sender) {
@@ -67,7 +68,7 @@ export class InputEntry {
     const woken = this.p.archivedWaker(sessionId);
     if (woken === null || !this.p.sessions.has(woken)) throw new Error(`no PTY session ${sessionId}`);
     this.p.exemptFromMemoryGate(woken);
-    if (woken !== sessionId) noteLinkDelegation(fromSession, woken);
+    if (woken !== sessionId) this.p.noteLinkDelegation(fromSession, woken);
     return this.submit(woken, text, item, fromSession);
   }
 

@@ -183,6 +183,7 @@ export function makeInputWiring(
       triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
       paneSender: (from, target, kind) => links.paneSender(from, target, kind),
       openerOf: (id) => links.paneOpener(id),
+      noteLinkDelegation: (from, to) => links.linkDelegation(from, to),
     },
     ...overrides,
   };
