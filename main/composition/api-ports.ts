@@ -47,8 +47,9 @@ export const apiPorts = (
 
 /** What the route ports read of the subsystems beside the API. */
 export const routeLinksOf = (
-  root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
+  root: Pick<Composed, 'accounts' | 'api' | 'contextCaps' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
 ): RouteLinks & RoadLinks => ({
+  contextReports: root.contextCaps.hookReports,
   frames: root.api.frames,
   graphs: root.graphs,
   messages: root.messages,

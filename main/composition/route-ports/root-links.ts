@@ -1,6 +1,7 @@
 // What the route ports read of the subsystems beside the API, handed by the root when the
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
+import type { ContextHookReports } from '../../context-caps/index';
 import type { GraphService } from '../../graphs/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
@@ -23,6 +24,8 @@ export interface RouteLinks {
   frames?: FrameBroker;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
+  /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
+  contextReports?: ContextHookReports;
 }
 
 /** What the message, hook and graph routes type through. */
