@@ -75,8 +75,7 @@ export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWi
 export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
 export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
-export { limitStopState } from './limit-stop-state';
-export { observeLimitStops } from './limit-stop-live';
+export type { LimitSnapshot } from './limit-stop-notices';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';

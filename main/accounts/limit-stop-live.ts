@@ -15,7 +15,7 @@ import { accountStore } from './account-store';
 import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
 import { createLimitStopRecovery } from './limit-stop-recovery';
 import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
-import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
+import { LIMIT_STOP_ACCOUNT_ACTION, type LimitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
 function leafOf(paneId: string) {
@@ -27,10 +27,17 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void) {
+/** What the notices and recoveries work with: the limit-stop state, the account moves and the graph runs' remap of a reopened pane. */
+export interface LimitStopNeeds {
+  state: LimitStopState;
+  moves: AccountMoves;
+  remapGraph(paneId: string, sessionId: string): void;
+}
+
+function liveRecovery({ state, moves, remapGraph }: LimitStopNeeds) {
   const t = terminals();
   return createLimitStopRecovery({
-    state: limitStopState(),
+    state,
     pane: (paneId) => {
       const found = leafOf(paneId);
       return found
@@ -78,9 +85,9 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
   });
 }
 
-function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): LimitStopNotices {
+function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves, remapGraph);
+  const recovery = liveRecovery(needs);
   return new LimitStopNotices(
     {
       registerActions: () => {
@@ -106,21 +113,15 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
       resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
     },
-    limitStopState(),
+    needs.state,
   );
 }
 
-let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
-let notices: LimitStopNotices | null = null;
-
-/** The account moves that recoveries go through and the graph runs' remap of a reopened pane, given by the accounts' start. */
-export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): void {
-  recoveryNeeds = { moves, remapGraph };
-}
-
-/** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
-export function observeLimitStops(snapshot: LimitSnapshot): void {
-  if (!recoveryNeeds) return;
-  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
-  notices.observe(snapshot);
+/** Raises and clears the limit-stop notices from each health evaluation's snapshot; the notices are made at the first snapshot. */
+export function liveLimitStops(needs: LimitStopNeeds): (snapshot: LimitSnapshot) => void {
+  let notices: LimitStopNotices | null = null;
+  return (snapshot) => {
+    notices ??= liveNotices(needs);
+    notices.observe(snapshot);
+  };
 }

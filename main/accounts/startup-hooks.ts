@@ -23,7 +23,9 @@ import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-
 import { stopIdleUsage } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
-import { useAccountMovesForRecovery } from './limit-stop-live';
+import { liveLimitStops } from './limit-stop-live';
+import type { LimitSnapshot } from './limit-stop-notices';
+import { LimitStopState } from './limit-stop-state';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 
@@ -64,6 +66,10 @@ export interface AccountsStartup {
   startPermissionSync(): void;
   /** The terminals' account store. */
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
+  /** Raises and clears the limit-stop notices from one health evaluation's snapshot. */
+  observeLimitStops(snapshot: LimitSnapshot): void;
+  /** Whether a model is held back by a usage limit now, for the lead's saved role model. */
+  modelIsLimited(model: string): boolean;
   /** The account a pane's conversation runs on, from account truth, for the agent list of the HTTP API. */
   accountFactsOf(paneId: string, pinned: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' };
   routes: typeof accountsRoutes;
@@ -76,7 +82,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery(moves, needs.remapGraph);
+  const limitStops = new LimitStopState();
+  const observeLimitStops = liveLimitStops({ state: limitStops, moves, remapGraph: needs.remapGraph });
   const live = liveAccounts({
     store,
     sync,
@@ -114,6 +121,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    observeLimitStops,
+    modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
     provisionAll: () => live.host.provisionAll(),
     startPermissionSync: () => {

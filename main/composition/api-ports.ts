@@ -50,6 +50,7 @@ export const routeLinksOf = (
   root: Pick<Composed, 'accounts' | 'api' | 'contextCaps' | 'graphs' | 'lanes' | 'messages' | 'monitors'>,
 ): RouteLinks & RoadLinks => ({
   contextReports: root.contextCaps.hookReports,
+  modelIsLimited: (model) => root.accounts.modelIsLimited(model),
   frames: root.api.frames,
   graphs: root.graphs,
   messages: root.messages,

@@ -10,11 +10,21 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
-    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+    | 'accounts'
+    | 'api'
+    | 'cliIntegration'
+    | 'contextCaps'
+    | 'healthGraphs'
+    | 'lanes'
+    | 'lifecycle'
+    | 'liveness'
+    | 'terminals'
+    | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
+  observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),
   snapshot: {
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),

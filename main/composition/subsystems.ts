@@ -138,7 +138,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
+  healthPorts({ accounts, healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),

@@ -22,7 +22,7 @@ import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
-import { observeLimitStops } from '../accounts/index';
+import type { LimitSnapshot } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { attention, pushToast } from '../attention/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
@@ -53,6 +53,8 @@ export interface HealthNeeds {
   terminals: Terminals;
   snapshot: HealthSnapshotNeeds;
   actions: HealthActionNeeds;
+  /** The accounts' limit-stop notices, raised and cleared from each evaluation's snapshot. */
+  observeLimitStops(snapshot: LimitSnapshot): void;
 }
 
 /** The window's form of a report: the public one while founder tools are off. */
@@ -133,7 +135,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       ],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.actions))),
       publisher: {
-        observe: observeLimitStops,
+        observe: (snapshot) => needs.observeLimitStops(snapshot),
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
         // Health toasts are a founder tool: without it the pill and the panel carry the findings.
         toast: (finding) => {

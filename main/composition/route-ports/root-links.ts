@@ -24,6 +24,8 @@ export interface RouteLinks {
   frames?: FrameBroker;
   /** The one road of agent messages, over the panes the server serves. */
   messages?: MessageRoad;
+  /** Whether a model is held back by a usage limit now; a test server without it holds none back. */
+  modelIsLimited?: (model: string) => boolean;
   /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
   contextReports?: ContextHookReports;
 }
