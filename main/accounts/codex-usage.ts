@@ -132,9 +132,6 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
 
 export type CodexUsageReader = ReturnType<typeof createCodexUsageReader>;
 
-let shared: CodexUsageReader | null = null;
-export const codexUsage = (): CodexUsageReader => (shared ??= createCodexUsageReader());
-
-export function registerCodexUsageHandlers(registry: HandlerRegistry, reader: () => CodexUsageReader = codexUsage): void {
-  registry.handle(CODEX_USAGE_IPC.read, () => reader().read(Date.now()));
+export function registerCodexUsageHandlers(registry: HandlerRegistry, reader: CodexUsageReader): void {
+  registry.handle(CODEX_USAGE_IPC.read, () => reader.read(Date.now()));
 }

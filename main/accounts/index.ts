@@ -111,4 +111,4 @@ export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from 
 export type { AccountMoves, MoveAnswer, MoveBatch } from './account-switch-channels';
 export { switchRefusal, DRAFT_REFUSAL, MONITORING_REFUSAL, STARTING_REFUSAL, SUBAGENT_REFUSAL } from './move-refusal';
 export type { MoveRefusal } from './move-refusal';
-export { codexUsage, type CodexUsageSnapshot } from './codex-usage';
+export type { CodexUsageReader, CodexUsageSnapshot } from './codex-usage';

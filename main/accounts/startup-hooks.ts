@@ -13,7 +13,7 @@ import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
-import { registerCodexUsageHandlers } from './codex-usage';
+import { createCodexUsageReader, registerCodexUsageHandlers, type CodexUsageReader } from './codex-usage';
 import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
 import { accountStore, type AccountProfile } from './account-store';
@@ -66,6 +66,8 @@ export interface AccountsStartup {
   startPermissionSync(): void;
   /** The terminals' account store. */
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
+  /** The rate limits of the founder's Codex homes, read from their newest rollouts. */
+  codexUsage: CodexUsageReader;
   /** Raises and clears the limit-stop notices from one health evaluation's snapshot. */
   observeLimitStops(snapshot: LimitSnapshot): void;
   /** Whether a model is held back by a usage limit now, for the lead's saved role model. */
@@ -82,6 +84,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
+  const codexUsage = createCodexUsageReader();
   const limitStops = new LimitStopState();
   const observeLimitStops = liveLimitStops({ state: limitStops, moves, remapGraph: needs.remapGraph });
   const live = liveAccounts({
@@ -111,7 +114,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountSwitchHandlers(registry, moves);
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
-      registerCodexUsageHandlers(registry);
+      registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
       registerPlacementHandlers(registry);
@@ -121,6 +124,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    codexUsage,
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),

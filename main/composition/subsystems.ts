@@ -98,6 +98,7 @@ const liveness = registerLivenessStartup({
   tabs: tabStore,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+  readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));

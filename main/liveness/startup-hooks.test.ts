@@ -24,6 +24,7 @@ function started() {
     tabs: () => tabs,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
   });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);

@@ -5,7 +5,7 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { accountStore, type CodexUsageSnapshot, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
 import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -105,6 +105,8 @@ export interface LivenessNeeds {
    * routine notices go there.
    */
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
+  /** The rate limits of the founder's Codex homes, read now. */
+  readCodexUsage(now: number): Promise<CodexUsageSnapshot>;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -304,7 +306,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const reportQuota = async () => {
     try {
       const now = Date.now();
-      const window = codexQuotaWindow(await codexUsage().read(now), now);
+      const window = codexQuotaWindow(await needs.readCodexUsage(now), now);
       if (window) agentLivenessHost().noteQuotaExhausted('codex', window.until, window.reason);
     } catch (error) {
       log.warn(`codex quota read failed: ${error instanceof Error ? error.message : String(error)}`);
