@@ -76,6 +76,7 @@ export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
 export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export type { LimitSnapshot } from './limit-stop-notices';
+export type { AccountPlacementFace } from './placement-face';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';

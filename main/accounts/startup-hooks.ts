@@ -28,6 +28,7 @@ import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
+import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 
 export { accountsRoutes };
 
@@ -66,6 +67,8 @@ export interface AccountsStartup {
   startPermissionSync(): void;
   /** The terminals' account store. */
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
+  /** The store, the sign-in check and the account choice, for the services that place agents on accounts. */
+  placement: AccountPlacementFace;
   /** The rate limits of the founder's Codex homes, read from their newest rollouts. */
   codexUsage: CodexUsageReader;
   /** Raises and clears the limit-stop notices from one health evaluation's snapshot. */
@@ -124,6 +127,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    placement: placementFaceOf(store),
     codexUsage,
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),

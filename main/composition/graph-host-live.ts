@@ -4,6 +4,7 @@
 // through the input queue, the handbook's first briefs, and the routine notices of the agents
 // that launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
+import type { AccountPlacementFace } from '../accounts/index';
 import { approvalHelpers } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getSqlite } from '../core/index';
@@ -30,6 +31,7 @@ export function graphHostOver(parts: {
   panes: Pick<PaneFace, 'openAgentPane'>;
   terminals: Terminals;
   tabs(): TabStore;
+  accounts(): AccountPlacementFace;
 }): GraphHost {
   const { terminals } = parts;
   return {
@@ -38,7 +40,7 @@ export function graphHostOver(parts: {
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
-    accounts: graphAccounts(),
+    accounts: graphAccounts(parts.accounts),
     get graphRunsArchive() {
       return parts.paneArchive();
     },

@@ -41,6 +41,7 @@ export const healthPorts = (
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    accounts: () => root.accounts.placement,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
   },
   actions: {

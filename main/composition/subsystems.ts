@@ -89,6 +89,7 @@ const graphs = createGraphService(
     panes,
     terminals: terminals.parts,
     tabs: tabStore,
+    accounts: () => late.read().accounts.placement,
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
@@ -123,7 +124,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
