@@ -20,7 +20,7 @@ import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
-import { stopIdleUsage } from './idle-usage-live';
+import { startIdleUsage, stopIdleUsage, type IdleUsageHostHooks } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
 import { liveLimitStops } from './limit-stop-live';
@@ -69,6 +69,8 @@ export interface AccountsStartup {
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
   /** The store, the sign-in check and the account choice, for the services that place agents on accounts. */
   placement: AccountPlacementFace;
+  /** Starts the idle usage reads once, in the primary instance, with the capacity model as their user. */
+  startIdleUsage(hooks: IdleUsageHostHooks): void;
   /** The rate limits of the founder's Codex homes, read from their newest rollouts. */
   codexUsage: CodexUsageReader;
   /** Raises and clears the limit-stop notices from one health evaluation's snapshot. */
@@ -128,6 +130,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     },
     paneSpawning: paneSpawnAccountPorts(store),
     placement: placementFaceOf(store),
+    startIdleUsage: (hooks) => startIdleUsage(hooks),
     codexUsage,
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),

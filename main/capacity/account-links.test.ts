@@ -12,6 +12,7 @@ import {
   effectiveDefaultId,
   linkAccountCapacity,
   placementOffExhausted,
+  startIdleUsage,
 } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -27,7 +28,7 @@ beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
 
 let dir: string;
-const capacity = registerCapacityStartup({} as Terminals, new TabStore(testTabStorePorts()));
+const capacity = registerCapacityStartup({} as Terminals, new TabStore(testTabStorePorts()), startIdleUsage);
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));

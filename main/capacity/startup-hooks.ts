@@ -23,7 +23,7 @@ import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
-import { capacity, installCapacityRoute, registerCapacityHandlers } from './live-capacity';
+import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
 import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
@@ -67,8 +67,11 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
   };
 }
 
-/** `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts. */
-export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): CapacityStartup {
+/**
+ * `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts;
+ * `startIdleUsage`: the accounts' idle usage reads, started with the snapshot as their user.
+ */
+export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, startIdleUsage: StartIdleUsage): CapacityStartup {
   const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: () => tabs, db: getSqlite })));
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
@@ -77,7 +80,7 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
-      registerCapacityHandlers(registry, svc);
+      registerCapacityHandlers(registry, svc, startIdleUsage);
       registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, {
         moves: () => filteredMoves(runningMoveEnvironment),

@@ -149,7 +149,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   routine: helperRoutine,
   terminals: terminals.parts,
 });
-const capacity = registerCapacityStartup(terminals.parts, tabs.store);
+const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
 const projects = registerProjectsStartup(tabs.store);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
