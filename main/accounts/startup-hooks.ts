@@ -26,7 +26,8 @@ import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-
 import { liveLimitStops } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
-import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
+import type { SpreadPlacer } from './spread-placer';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 
@@ -46,8 +47,8 @@ export interface AccountsNeeds {
   remapGraph(paneId: string, sessionId: string): void;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
   headroomRouting: { start(): void; stop(): void };
-  /** The capacity model's rebalance of spread-placed agents, started with the spread placement. */
-  startSpreadRebalance(): void;
+  /** The capacity model's rebalance of spread-placed agents, started with the spread placement over its placer. */
+  startSpreadRebalance(placer: SpreadPlacer): void;
   /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
@@ -150,7 +151,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
             name: 'spread placement',
             run: () => {
               startSpreadPlacement();
-              needs.startSpreadRebalance();
+              needs.startSpreadRebalance(spreadPlacer());
             },
           },
           { name: 'headroom routing', run: () => needs.headroomRouting.start() },

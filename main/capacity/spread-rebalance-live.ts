@@ -5,7 +5,6 @@
 import {
   accountGroupsHost,
   accountStore,
-  spreadPlacer,
   SpreadRebalancer,
   type RebalanceMove,
   type RebalancePane,
@@ -84,10 +83,10 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-function liveRebalancerPorts(): RebalancerPorts {
+function liveRebalancerPorts(placer: SpreadPlacer): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
-    placer: spreadPlacer(),
+    placer,
     tabs: tabStore,
     terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
@@ -95,14 +94,6 @@ function liveRebalancerPorts(): RebalancerPorts {
     environment: runningMoveEnvironment,
     log: (line) => log.info(line),
   });
-}
-
-let rebalancer: SpreadRebalancer | null = null;
-
-/** The service's one rebalancer. */
-export function spreadRebalancer(): SpreadRebalancer {
-  rebalancer ??= new SpreadRebalancer(liveRebalancerPorts());
-  return rebalancer;
 }
 
 export interface RebalanceTimerPorts {
@@ -141,11 +132,13 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
 
 let stopTimer: (() => void) | null = null;
 
-/** Start-up's step: the rebalance timer for the life of the service, without keeping it alive. */
-export function startSpreadRebalance(): void {
-  stopTimer ??= startRebalanceTimer({
+/** Start-up's step: the rebalance timer for the life of the service, without keeping it alive; the rebalancer sees what the placer sees. */
+export function startSpreadRebalance(placer: SpreadPlacer): void {
+  if (stopTimer) return;
+  let rebalancer: SpreadRebalancer | null = null;
+  stopTimer = startRebalanceTimer({
     accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
-    evaluate: () => spreadRebalancer().evaluate(),
+    evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(placer))).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),
     setTimer: (fn, ms) => {
       const t = setTimeout(fn, ms);

@@ -7,7 +7,7 @@
 // The accounts and the terminals read the routing, the automatic moves and the cached entries
 // through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
 // among the agent listings, the capacity snapshot and the account moves.
-import type { AccountCapacityLinks, ChipCapacitySource } from '../accounts/index';
+import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
   assertPrimaryForGlobalWrite,
   getSqlite,
@@ -39,8 +39,8 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
-  /** The spread placement's rebalance timer, started with the spread placement. */
-  startSpreadRebalance(): void;
+  /** The spread placement's rebalance timer, started with the spread placement over its placer. */
+  startSpreadRebalance(placer: SpreadPlacer): void;
   /** The last capacity snapshot taken, or null before the first. */
   lastSnapshot(): CapacitySnapshot | null;
   /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */

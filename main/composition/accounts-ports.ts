@@ -27,7 +27,7 @@ export const accountsPorts = (
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
-  startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
+  startSpreadRebalance: (placer) => late().capacity.startSpreadRebalance(placer),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
 });
