@@ -18,7 +18,7 @@ import {
 } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
-import { startHeadroomRouting } from './headroom-routing-live';
+import { startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
@@ -39,6 +39,8 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
+  /** The headroom routing stopped: every account admitted, no say in a new agent's account. */
+  stopHeadroomRouting(): void;
   /** The spread placement's rebalance timer, started with the spread placement over its placer. */
   startSpreadRebalance(placer: SpreadPlacer): void;
   /** The last capacity snapshot taken, or null before the first. */
@@ -90,6 +92,7 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, st
     },
     startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
+    stopHeadroomRouting,
     startSpreadRebalance,
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
