@@ -34,17 +34,9 @@ export {
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
 export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
-export {
-  effectiveDefaultId,
-  placeSpread,
-  resolveSpawnAccount,
-  setHeadroomRouter,
-  setNewAgentRouter,
-  setSpreadPlacer,
-  storedDefaultId,
-} from './spawn-account';
+export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setSpreadPlacer, storedDefaultId } from './spawn-account';
 export type { AccountPlacement, AgentRouter, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
-export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
+export { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 export type { ExhaustedPlacer } from './exhausted-placer';
 export { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 export type { AccountCapacityLinks } from './capacity-links';

@@ -46,7 +46,13 @@ afterAll(() => {
 describe("the accounts' links to the capacity side", () => {
   it('give nothing before the channels and the routing, the live parts while they run, and no say after the routing stops', () => {
     const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
-    expect(capacity.accountLinks()).toEqual({ autoSwitch: null, chipCapacity: null });
+    expect(capacity.accountLinks()).toEqual({
+      autoSwitch: null,
+      chipCapacity: null,
+      newAgentRouter: null,
+      headroomRouter: null,
+      exhaustedPlacer: null,
+    });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
     expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
 

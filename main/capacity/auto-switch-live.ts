@@ -12,8 +12,8 @@ import {
   accountStore,
   limitStopRegister,
   liveQuotaInputs,
-  setNewAgentRouter,
   signInProblem,
+  type AgentRouter,
   type AutoSwitchLink,
   type AutoSwitchPatch,
   type AutoSwitchSettings,
@@ -156,7 +156,6 @@ export function autoSwitch(): AutoSwitchController {
     noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
     reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
   };
-  setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
   registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
   return c;
 }
@@ -204,8 +203,9 @@ export const liveAutoSwitchRoutePorts = {
 };
 
 /** What the accounts read of the automatic moves: their link, once the controller is built. */
-export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null } {
-  return { autoSwitch: link };
+export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null; newAgentRouter: AgentRouter | null } {
+  const c = controller;
+  return { autoSwitch: link, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
 }
 
 /** Takes the capacity model's walls, builds the controller and serves the settings channels. */

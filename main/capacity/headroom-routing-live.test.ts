@@ -5,11 +5,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
+import {
+  accountHistory,
+  accountStore,
+  identityOf,
+  limitStopRegister,
+  linkAccountCapacity,
+  NO_CAPACITY_LINKS,
+  spawnAccountOf,
+  type AccountProfile,
+} from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import {
+  headroomLinks,
   liveAccountBlockers,
   liveCandidates,
   routeByHeadroomLive,
@@ -63,6 +73,7 @@ beforeAll(async () => {
   accountStore().setDefault(a.id);
   readPlan(a, 100);
   readPlan(b, 40);
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...headroomLinks() }));
 });
 afterEach(() => {
   stopHeadroomRouting();
@@ -70,6 +81,7 @@ afterEach(() => {
 });
 afterAll(() => {
   stopHeadroomRouting();
+  linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 

@@ -1,16 +1,16 @@
 // Headroom routing over the running workspace: candidates from the account store, the login
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
 // panes' sign-in and new-terms screens. From start-up to quit it answers the router, the spawn
-// admission check and the scheduled nodes' placer that the accounts and the terminals read
-// through the hooks it installs; stopped, it has no say. The context caps read the accounts' blockers from here.
+// admission check and the scheduled nodes' placer that the accounts read through their links
+// and the terminals through the admission hook it installs; stopped, it has no say. The context caps read the accounts' blockers from here.
 import {
   accountGroupsHost,
   accountStore,
   allAccountFacts,
   limitStopRegister,
-  setExhaustedPlacer,
-  setHeadroomRouter,
   signInProblem,
+  type AgentRouter,
+  type ExhaustedPlacer,
   type Headroom,
 } from '../accounts/index';
 import { getLogger } from '../core/index';
@@ -38,7 +38,8 @@ export interface HeadroomCapacitySource {
   capacitySnapshot(): Promise<unknown>;
 }
 
-let capacitySource: HeadroomCapacitySource | null = null;
+/** While the routing runs: the capacity entries it reads (none when started without them). */
+let running: { capacity: HeadroomCapacitySource | null } | null = null;
 let lastRoute: string | null = null;
 
 const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
@@ -70,7 +71,7 @@ function liveInputs(blockers: boolean): CandidateInputs {
       const profile = profiles.find((p) => p.id === id);
       return !profile || signInProblem(profile) === null;
     },
-    capacity: (id) => capacitySource?.capacityForProfile(id) ?? null,
+    capacity: (id) => running?.capacity?.capacityForProfile(id) ?? null,
     limitStops: blockers ? register.limitStops() : new Map(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
     dialogs: blockers ? liveDialogs(canonical) : new Map(),
@@ -114,7 +115,7 @@ export function placeOffExhaustedLive(profileId: string): ExhaustedPlacement | n
 
 /** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
 export function gaugeFacts(id: string): GaugeFacts | null {
-  const source = capacitySource;
+  const source = running?.capacity ?? null;
   const entry = source?.capacityForProfile(id) ?? null;
   if (entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
   return gaugeReading(id, entry, Date.now());
@@ -129,16 +130,19 @@ export function liveAccountBlockers(): Map<string, AccountBlocker> {
 
 /** The routing starts with its router, spawn admission and placer installed; stopped, every account is admitted. */
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
-  capacitySource = capacity;
-  setHeadroomRouter(routeByHeadroomLive);
+  running = { capacity };
   setSpawnAdmission(spawnAdmissionLive);
-  setExhaustedPlacer(placeOffExhaustedLive);
 }
 
 export function stopHeadroomRouting(): void {
-  capacitySource = null;
+  running = null;
   lastRoute = null;
-  setHeadroomRouter(null);
   setSpawnAdmission(null);
-  setExhaustedPlacer(null);
+}
+
+/** The router of new agents and the placer off exhausted accounts the accounts read, while the routing runs. */
+export function headroomLinks(): { headroomRouter: AgentRouter | null; exhaustedPlacer: ExhaustedPlacer | null } {
+  return running
+    ? { headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
+    : { headroomRouter: null, exhaustedPlacer: null };
 }

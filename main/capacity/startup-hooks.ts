@@ -18,7 +18,7 @@ import {
 } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
-import { startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+import { headroomLinks, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
@@ -78,7 +78,7 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, st
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...autoSwitchLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitchLinks(), ...headroomLinks(), chipCapacity }),
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
