@@ -49,11 +49,24 @@ export const apiPorts = (
 export const routeLinksOf = (
   root: Pick<
     Composed,
-    'accounts' | 'api' | 'graphs' | 'host' | 'judge' | 'lanes' | 'memory' | 'messages' | 'monitors' | 'terminals' | 'workerTrees'
+    | 'accounts'
+    | 'api'
+    | 'contextCaps'
+    | 'graphs'
+    | 'host'
+    | 'judge'
+    | 'lanes'
+    | 'memory'
+    | 'messages'
+    | 'monitors'
+    | 'terminals'
+    | 'workerTrees'
   >,
 ): RouteLinks & RoadLinks & HostLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
+  contextReports: root.contextCaps.hookReports,
+  modelIsLimited: (model) => root.accounts.modelIsLimited(model),
   frames: root.api.frames,
   graphs: root.graphs,
   host: root.host,

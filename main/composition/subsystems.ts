@@ -101,6 +101,7 @@ const graphs = createGraphService(
     tabs: tabStore,
     conversations: transcripts.conversations,
     judge: () => late.read().judge.service(),
+    accounts: () => late.read().accounts.placement,
   }),
   memory,
 );
@@ -114,11 +115,11 @@ const liveness = registerLivenessStartup({
   tabs: tabStore,
   conversations: transcripts.conversations,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
-  codexUsage: () => late.read().accounts.codexUsage,
   whenToastListener: attention.notices.whenToastListener,
   attention: attention.service,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
+  readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, awake, host, memory, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
@@ -146,7 +147,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
@@ -164,6 +165,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
 const health = registerHealthStartup(
   healthPorts(
     {
+      accounts,
       attention,
       healthGraphs,
       host,
@@ -195,7 +197,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   judge: judge.service,
   attention: attention.service,
 });
-const capacity = registerCapacityStartup(terminals.parts, tabs.store);
+const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
 const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
@@ -257,7 +259,20 @@ late.fill(composed);
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring({ attention, panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
-const routeLinks = routeLinksOf({ accounts, api, graphs, host, judge, lanes, memory, messages, monitors, terminals, workerTrees });
+const routeLinks = routeLinksOf({
+  accounts,
+  api,
+  contextCaps,
+  graphs,
+  host,
+  judge,
+  lanes,
+  memory,
+  messages,
+  monitors,
+  terminals,
+  workerTrees,
+});
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two

@@ -27,9 +27,7 @@ function started() {
     conversations: createConversations(),
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
-    codexUsage: () => {
-      throw new Error('no accounts here');
-    },
+    readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention,

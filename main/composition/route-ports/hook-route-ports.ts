@@ -7,7 +7,7 @@ import type { ApiServer } from '../../api/route-base';
 import type { HostLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road, memory, host }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks) =>
+  ({ graphs, contextReports, messages: road, memory, host }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -24,6 +24,7 @@ export const hookRoutePorts =
         cwdOf: server.cwdOf,
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
+        ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
         assigneeSaid: (sessionId, text) => void delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
         autoReplyStop,
