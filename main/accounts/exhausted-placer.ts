@@ -1,6 +1,7 @@
 // Where a scheduled graph node goes when the account it is pinned to cannot take work: the
 // placer of the headroom routing while it runs, and the words a moved node's placement gives.
 import { getLogger } from '../core/index';
+import { capacityLinks } from './capacity-links';
 
 export type PlacementBlockerKind = 'low-week' | 'zero-five-hour' | 'zero-week' | 'limit-stop' | 'terms' | 'login' | 'signed-out';
 
@@ -14,15 +15,9 @@ export interface PlacementBlocker {
 export type ExhaustedAnswer = { id: string; reason: string; blocker: PlacementBlocker; weekLeft: number } | { id: null; reason: string };
 export type ExhaustedPlacer = (profileId: string) => ExhaustedAnswer | null;
 
-let placer: ExhaustedPlacer | null = null;
-
-/** The headroom routing installs its placer while it runs; null removes it. */
-export function setExhaustedPlacer(given: ExhaustedPlacer | null): void {
-  placer = given;
-}
-
-/** The placer's answer; without one, or when it fails, the node stays where it is. */
+/** The headroom routing's placer's answer; without one, or when it fails, the node stays where it is. */
 export function placementOffExhausted(profileId: string): ExhaustedAnswer | null {
+  const placer = capacityLinks().exhaustedPlacer;
   if (!placer) return null;
   try {
     return placer(profileId);

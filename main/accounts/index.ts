@@ -34,17 +34,9 @@ export {
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
 export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
-export {
-  effectiveDefaultId,
-  placeSpread,
-  resolveSpawnAccount,
-  setHeadroomRouter,
-  setNewAgentRouter,
-  setSpreadPlacer,
-  storedDefaultId,
-} from './spawn-account';
+export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setSpreadPlacer, storedDefaultId } from './spawn-account';
 export type { AccountPlacement, AgentRouter, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
-export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
+export { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 export type { ExhaustedPlacer } from './exhausted-placer';
 export { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 export type { AccountCapacityLinks } from './capacity-links';
@@ -75,8 +67,8 @@ export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWi
 export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
 export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
-export { limitStopState } from './limit-stop-state';
-export { observeLimitStops } from './limit-stop-live';
+export type { LimitSnapshot } from './limit-stop-notices';
+export type { AccountPlacementFace } from './placement-face';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';

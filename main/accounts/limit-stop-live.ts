@@ -15,7 +15,7 @@ import { accountStore } from './account-store';
 import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
 import { createLimitStopRecovery } from './limit-stop-recovery';
 import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
-import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
+import { LIMIT_STOP_ACCOUNT_ACTION, type LimitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
 /** The pane model the recoveries work on: the tab store, the restore that reveals a pane, and the panes' transcripts. */
@@ -37,8 +37,12 @@ function lastMessageOf(tabs: LimitStopTabs, leaf: PaneLeaf) {
 /** The founder's notices, where the limit stops are raised and cleared. */
 type StopNotices = () => Pick<Attention, 'hub'>;
 
-/** What the recoveries go through: the account moves, the graph runs' remap, the pane model, the panes' terminals, the notices. */
-interface RecoveryNeeds {
+/**
+ * What the notices and recoveries work with: the limit-stop state, the account moves, the graph runs' remap of a
+ * reopened pane, the pane model, the panes' terminals and the founder's notices.
+ */
+export interface LimitStopNeeds {
+  state: LimitStopState;
   moves: AccountMoves;
   remapGraph(paneId: string, sessionId: string): void;
   tabs: LimitStopTabs;
@@ -46,9 +50,9 @@ interface RecoveryNeeds {
   attention: StopNotices;
 }
 
-function liveRecovery({ moves, remapGraph, tabs, terminals: t, attention }: RecoveryNeeds) {
+function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention }: LimitStopNeeds) {
   return createLimitStopRecovery({
-    state: limitStopState(),
+    state,
     pane: (paneId) => {
       const found = leafOf(tabs, paneId);
       return found
@@ -98,7 +102,7 @@ function liveRecovery({ moves, remapGraph, tabs, terminals: t, attention }: Reco
   });
 }
 
-function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
+function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
   const store = accountStore();
   const recovery = liveRecovery(needs);
   return new LimitStopNotices(
@@ -126,21 +130,15 @@ function liveNotices(needs: RecoveryNeeds): LimitStopNotices {
       resolveAttention: (key) => needs.attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
     },
-    limitStopState(),
+    needs.state,
   );
 }
 
-let recoveryNeeds: RecoveryNeeds | null = null;
-let notices: LimitStopNotices | null = null;
-
-/** What recoveries go through (the moves, the graph runs' remap, the pane model, the terminals, the notices), from the accounts' start. */
-export function useAccountMovesForRecovery(needs: RecoveryNeeds): void {
-  recoveryNeeds = needs;
-}
-
-/** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
-export function observeLimitStops(snapshot: LimitSnapshot): void {
-  if (!recoveryNeeds) return;
-  notices ??= liveNotices(recoveryNeeds);
-  notices.observe(snapshot);
+/** Raises and clears the limit-stop notices from each health evaluation's snapshot; the notices are made at the first snapshot. */
+export function liveLimitStops(needs: LimitStopNeeds): (snapshot: LimitSnapshot) => void {
+  let notices: LimitStopNotices | null = null;
+  return (snapshot) => {
+    notices ??= liveNotices(needs);
+    notices.observe(snapshot);
+  };
 }

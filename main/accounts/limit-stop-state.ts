@@ -64,11 +64,3 @@ export class LimitStopState {
     this.running.delete(paneId);
   }
 }
-
-let live: LimitStopState | null = null;
-
-/** The service's one limit-stop state. */
-export function limitStopState(): LimitStopState {
-  live ??= new LimitStopState();
-  return live;
-}

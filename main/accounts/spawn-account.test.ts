@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from './account-store';
 import { spawnAdmissionGate, type SpawnAdmissionCheck } from '../terminals/index';
-import {
-  placementOffExhausted,
-  rerouteBlockerWords,
-  setExhaustedPlacer,
-  type ExhaustedPlacer,
-  type PlacementBlocker,
-} from './exhausted-placer';
+import { linkAccountCapacity, NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
+import { placementOffExhausted, rerouteBlockerWords, type ExhaustedPlacer, type PlacementBlocker } from './exhausted-placer';
 import {
   effectiveDefaultId,
   resolveSpawnAccount,
-  setHeadroomRouter,
-  setNewAgentRouter,
   setSpreadPlacer,
   storedDefaultId,
   type AgentRouter,
@@ -58,26 +51,24 @@ function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): Spa
   };
 }
 
-/** The capacity side as each test steers it, through the hooks it installs; unsteered, it has no say. */
+/** The capacity side as each test steers it, through its admission hook and its links; unsteered, it has no say. */
 interface Steering {
   admission?: SpawnAdmissionCheck;
-  newAgentRouter?: AgentRouter;
-  headroomRouter?: AgentRouter;
+  newAgentRouter?: AgentRouter | null;
+  headroomRouter?: AgentRouter | null;
   exhaustedPlacer?: ExhaustedPlacer;
 }
-const steer = ({ admission: check, newAgentRouter, headroomRouter, exhaustedPlacer }: Steering) => {
+let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
+linkAccountCapacity(() => links);
+const steer = ({ admission: check, ...given }: Steering) => {
   if (check) admission.install(check);
-  if (newAgentRouter) setNewAgentRouter(newAgentRouter);
-  if (headroomRouter) setHeadroomRouter(headroomRouter);
-  if (exhaustedPlacer) setExhaustedPlacer(exhaustedPlacer);
+  links = { ...links, ...given };
 };
 
 const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementId: 'pl_k1_1' }));
 
 afterEach(() => {
-  setNewAgentRouter(null);
-  setHeadroomRouter(null);
-  setExhaustedPlacer(null);
+  links = NO_CAPACITY_LINKS;
   admission.install(null);
   setSpreadPlacer(null);
   logs.warn.length = 0;
@@ -285,9 +276,9 @@ describe('the default account of new agents', () => {
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_default_claude');
     expect(headroom).toHaveBeenCalledTimes(1);
     // A null router is no router: the headroom router decides again, and without it the stored default stands.
-    setNewAgentRouter(null);
+    steer({ newAgentRouter: null });
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_bbbbbbbb');
-    setHeadroomRouter(null);
+    steer({ headroomRouter: null });
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_aaaaaaaa');
   });
 

@@ -1,9 +1,10 @@
 // The account a new Claude agent is pinned to, decided in one place for the window's new
 // terminals and the agents' own pane requests, as the capacity services steer it through the
-// hooks they install here (a hook not installed has no say).
+// routers and placers of their links (a link that is null has no say).
 import { getLogger } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement, type AdmissionVerdict } from '../terminals/index';
 import type { AccountProfile } from './account-store';
+import { capacityLinks, type AgentRouter } from './capacity-links';
 import { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
@@ -29,7 +30,7 @@ export interface SpawnAccountRequest {
 
 /** The spread placer's say in a new worker's account; nothing leaves it to the other rules. */
 export type SpreadHook = (request: SpreadRequest) => SpreadPick | null;
-export type AgentRouter = (defaultId: string) => string;
+export type { AgentRouter };
 
 export interface SpawnAccountPorts {
   resolve(reference: string): AccountProfile | null;
@@ -48,21 +49,8 @@ export type SpawnAccountResult =
   | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
 
 let spreadHook: SpreadHook | null = null;
-let newAgentRouter: AgentRouter | null = null;
-let headroomRouter: AgentRouter | null = null;
 let routing = false;
 let reentryWarned = false;
-
-/** The automatic moves' say in the default of a new agent; null removes it. */
-export function setNewAgentRouter(router: AgentRouter | null): void {
-  newAgentRouter = router;
-  routing = false;
-}
-
-/** The headroom routing's say in the default of a new agent; null removes it. */
-export function setHeadroomRouter(router: AgentRouter | null): void {
-  headroomRouter = router;
-}
 
 export function setSpreadPlacer(placer: SpreadHook | null): void {
   spreadHook = placer;
@@ -88,6 +76,7 @@ export function storedDefaultId(identity: DefaultIdentity): string {
 /** The default a new agent gets after the routers have had their say. */
 export function effectiveDefaultId(identity: DefaultIdentity): string {
   const stored = storedDefaultId(identity);
+  const { newAgentRouter, headroomRouter } = capacityLinks();
   if (!newAgentRouter && !headroomRouter) return stored;
   if (routing) {
     if (!reentryWarned) {

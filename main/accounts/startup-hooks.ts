@@ -22,12 +22,16 @@ import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
-import { stopIdleUsage } from './idle-usage-live';
+import { idleUsageRead, startIdleUsage, stopIdleUsage, type IdleUsageHostHooks } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
 import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
-import { useAccountMovesForRecovery, type LimitStopTabs } from './limit-stop-live';
+import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
+import type { LimitSnapshot } from './limit-stop-notices';
+import { LimitStopState } from './limit-stop-state';
 import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
+import type { SpreadPlacer } from './spread-placer';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
+import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 import type { JudgeService } from '../judge/index';
 
 export { accountsRoutes };
@@ -48,8 +52,8 @@ export interface AccountsNeeds {
   remapGraph(paneId: string, sessionId: string): void;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
   headroomRouting: { start(): void; stop(): void };
-  /** The capacity model's rebalance of spread-placed agents, started with the spread placement. */
-  startSpreadRebalance(): void;
+  /** The capacity model's rebalance of spread-placed agents, started with the spread placement over its placer. */
+  startSpreadRebalance(placer: SpreadPlacer): void;
   /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
@@ -77,6 +81,14 @@ export interface AccountsStartup {
   startPermissionSync(): void;
   /** The terminals' account store. */
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
+  /** The store, the sign-in check and the account choice, for the services that place agents on accounts. */
+  placement: AccountPlacementFace;
+  /** Starts the idle usage reads once, in the primary instance, with the capacity model as their user. */
+  startIdleUsage(hooks: IdleUsageHostHooks): void;
+  /** Raises and clears the limit-stop notices from one health evaluation's snapshot. */
+  observeLimitStops(snapshot: LimitSnapshot): void;
+  /** Whether a model is held back by a usage limit now, for the lead's saved role model. */
+  modelIsLimited(model: string): boolean;
   /** The account a pane's conversation runs on, from account truth, for the agent list of the HTTP API. */
   accountFactsOf(paneId: string, pinned: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' };
   routes: typeof accountsRoutes;
@@ -90,7 +102,9 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery({
+  const limitStops = new LimitStopState();
+  const observeLimitStops = liveLimitStops({
+    state: limitStops,
     moves,
     remapGraph: needs.remapGraph,
     tabs: needs.tabs,
@@ -139,6 +153,10 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    placement: placementFaceOf(store),
+    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs)),
+    observeLimitStops,
+    modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
     provisionAll: () => live.host.provisionAll(),
     startPermissionSync: () => {
@@ -155,7 +173,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
             name: 'spread placement',
             run: () => {
               startSpreadPlacement(needs.terminals);
-              needs.startSpreadRebalance();
+              needs.startSpreadRebalance(spreadPlacer(needs.terminals));
             },
           },
           { name: 'headroom routing', run: () => needs.headroomRouting.start() },

@@ -12,6 +12,7 @@ import {
   effectiveDefaultId,
   linkAccountCapacity,
   placementOffExhausted,
+  startIdleUsage,
 } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -30,7 +31,10 @@ let dir: string;
 // No pane is open, so no pane shows a blocking screen; the terminals' admission gate is the one the routing installs on.
 const noDialogs = { agentDialog: () => null };
 const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
-const capacity = registerCapacityStartup(terminals as unknown as Terminals, new TabStore(testTabStorePorts()));
+const noUsageRead = () => Promise.reject(new Error('no idle usage read here'));
+const capacity = registerCapacityStartup(terminals as unknown as Terminals, new TabStore(testTabStorePorts()), (hooks) =>
+  startIdleUsage(hooks, noUsageRead),
+);
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
@@ -48,7 +52,13 @@ afterAll(() => {
 describe("the accounts' links to the capacity side", () => {
   it('give nothing before the channels and the routing, the live parts while they run, and no say after the routing stops', () => {
     const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
-    expect(capacity.accountLinks()).toEqual({ autoSwitch: null, chipCapacity: null });
+    expect(capacity.accountLinks()).toEqual({
+      autoSwitch: null,
+      chipCapacity: null,
+      newAgentRouter: null,
+      headroomRouter: null,
+      exhaustedPlacer: null,
+    });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
     expect(terminals.admission.check('acct_default_claude')).toBeNull();
 

@@ -12,8 +12,8 @@ import {
   accountStore,
   limitStopRegister,
   liveQuotaInputs,
-  setNewAgentRouter,
   signInProblem,
+  type AgentRouter,
   type AutoSwitchLink,
   type AutoSwitchPatch,
   type AutoSwitchSettings,
@@ -159,7 +159,6 @@ export function autoSwitch(): AutoSwitchController {
     noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
     reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
   };
-  setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
   registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
   return c;
 }
@@ -207,8 +206,9 @@ export const liveAutoSwitchRoutePorts = {
 };
 
 /** What the accounts read of the automatic moves: their link, once the controller is built. */
-export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null } {
-  return { autoSwitch: link };
+export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null; newAgentRouter: AgentRouter | null } {
+  const c = controller;
+  return { autoSwitch: link, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
 }
 
 /** Takes the capacity model's walls, builds the controller and serves the settings channels. */

@@ -5,11 +5,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
+import {
+  accountHistory,
+  accountStore,
+  identityOf,
+  limitStopRegister,
+  linkAccountCapacity,
+  NO_CAPACITY_LINKS,
+  spawnAccountOf,
+  type AccountProfile,
+} from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, spawnAdmissionGate } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import {
+  headroomLinks,
   liveAccountBlockers,
   liveCandidates,
   routeByHeadroomLive,
@@ -68,6 +78,7 @@ beforeAll(async () => {
   accountStore().setDefault(a.id);
   readPlan(a, 100);
   readPlan(b, 40);
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...headroomLinks() }));
 });
 afterEach(() => {
   stopHeadroomRouting(terminals);
@@ -75,6 +86,7 @@ afterEach(() => {
 });
 afterAll(() => {
   stopHeadroomRouting(terminals);
+  linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 

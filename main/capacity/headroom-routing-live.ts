@@ -1,16 +1,17 @@
 // Headroom routing over the running workspace: candidates from the account store, the login
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
 // panes' sign-in and new-terms screens. From start-up to quit it answers the router, the spawn
-// admission check and the scheduled nodes' placer that the accounts and the terminals read
-// through the hooks it installs; stopped, it has no say. The context caps read the accounts' blockers from here.
+// admission check and the scheduled nodes' placer that the accounts read through their links
+// and the terminals through the admission gate it installs its check on; stopped, it has no say.
+// The context caps read the accounts' blockers from here.
 import {
   accountGroupsHost,
   accountStore,
   allAccountFacts,
   limitStopRegister,
-  setExhaustedPlacer,
-  setHeadroomRouter,
   signInProblem,
+  type AgentRouter,
+  type ExhaustedPlacer,
   type Headroom,
 } from '../accounts/index';
 import { getLogger } from '../core/index';
@@ -41,7 +42,8 @@ export interface HeadroomCapacitySource {
 /** The setup dialogs of the terminals' panes: a pane at its sign-in or new-terms screen blocks its account. */
 export type PaneDialogs = Pick<Terminals['live']['dialogs'], 'agentDialog'>;
 
-let capacitySource: HeadroomCapacitySource | null = null;
+/** While the routing runs: the capacity entries it reads (none when started without them) and the panes' setup dialogs. */
+let running: { capacity: HeadroomCapacitySource | null; dialogs: PaneDialogs } | null = null;
 let lastRoute: string | null = null;
 
 const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
@@ -72,7 +74,7 @@ function liveInputs(blockers: boolean, paneDialogs: PaneDialogs): CandidateInput
       const profile = profiles.find((p) => p.id === id);
       return !profile || signInProblem(profile) === null;
     },
-    capacity: (id) => capacitySource?.capacityForProfile(id) ?? null,
+    capacity: (id) => running?.capacity?.capacityForProfile(id) ?? null,
     limitStops: blockers ? register.limitStops() : new Map(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
     dialogs: blockers ? liveDialogs(paneDialogs, canonical) : new Map(),
@@ -116,7 +118,7 @@ export function placeOffExhaustedLive(profileId: string, dialogs: PaneDialogs): 
 
 /** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
 export function gaugeFacts(id: string): GaugeFacts | null {
-  const source = capacitySource;
+  const source = running?.capacity ?? null;
   const entry = source?.capacityForProfile(id) ?? null;
   if (entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
   return gaugeReading(id, entry, Date.now());
@@ -135,16 +137,22 @@ export type RoutedTerminals = { live: { dialogs: PaneDialogs }; admission: Pick<
 /** The routing starts with its router, spawn admission and placer installed; stopped, every account is admitted. */
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null, terminals: RoutedTerminals): void {
   const dialogs = terminals.live.dialogs;
-  capacitySource = capacity;
-  setHeadroomRouter((id) => routeByHeadroomLive(id, dialogs));
+  running = { capacity, dialogs };
   terminals.admission.install((id) => spawnAdmissionLive(id, dialogs));
-  setExhaustedPlacer((id) => placeOffExhaustedLive(id, dialogs));
 }
 
 export function stopHeadroomRouting(terminals: Pick<RoutedTerminals, 'admission'>): void {
-  capacitySource = null;
+  running = null;
   lastRoute = null;
-  setHeadroomRouter(null);
   terminals.admission.install(null);
-  setExhaustedPlacer(null);
+}
+
+/** The router of new agents and the placer off exhausted accounts the accounts read, while the routing runs. */
+export function headroomLinks(): { headroomRouter: AgentRouter | null; exhaustedPlacer: ExhaustedPlacer | null } {
+  if (!running) return { headroomRouter: null, exhaustedPlacer: null };
+  const { dialogs } = running;
+  return {
+    headroomRouter: (id) => routeByHeadroomLive(id, dialogs),
+    exhaustedPlacer: (id) => placeOffExhaustedLive(id, dialogs),
+  };
 }

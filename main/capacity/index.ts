@@ -149,7 +149,7 @@ export { filteredMoveToast, FILTERED_UNDO_ACTION } from './filtered-move-announc
 export type { MoveTargetRow } from './filtered-move-preview';
 export { filteredMoves, requestLiveFilteredMove, setDeferredMoveEntry } from './filtered-move-live';
 export type { DeferredMoveEntry, FounderDeferredMove } from './filtered-move-live';
-export { REBALANCE_EVERY_MS, spreadRebalancer, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
+export { REBALANCE_EVERY_MS, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
 export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
 export { acceptStopFailure } from './stop-failure';
 export type { StopFailurePorts, StopFailureReport } from './stop-failure';

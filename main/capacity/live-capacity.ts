@@ -3,7 +3,7 @@
 // chips noted and the idle reads), the ledger's Claude messages by account and the default
 // Codex home's rate limits; served on "accounts:capacity:snapshot" and `GET /api/accounts/capacity`.
 import { CAPACITY_IPC } from '../../bridge/channels';
-import { accountHistory, accountStore, identityOf, startIdleUsage, type AccountHistory } from '../accounts/index';
+import { accountHistory, accountStore, identityOf, type AccountHistory, type IdleUsageHostHooks } from '../accounts/index';
 import { type HandlerRegistry, getLogger, type FamilyRoutes } from '../core/index';
 import { CapacityService, type CapacityPorts } from './capacity-snapshot';
 import { capacityHasCredits, codexCapacity, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
@@ -63,18 +63,17 @@ export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promi
   });
 }
 
+/** The accounts' start of the idle usage reads, given the snapshot as their user. */
+export type StartIdleUsage = (hooks: IdleUsageHostHooks) => void;
+
 /** Serves the snapshot's channel, then starts the idle usage reads (once) with the snapshot as their user. */
-export function registerCapacityHandlers(
-  registry: HandlerRegistry,
-  svc: CapacityService,
-  start: (hooks: Parameters<typeof startIdleUsage>[0]) => void,
-): void {
+export function registerCapacityHandlers(registry: HandlerRegistry, svc: CapacityService, start: StartIdleUsage): void {
   registry.handle(CAPACITY_IPC.snapshot, () => svc.capacitySnapshot());
   startCapacityUsage(svc, start);
 }
 
 /** The snapshot takes the idle reads' status and is invalidated by each new reading. */
-function startCapacityUsage(svc: CapacityService, start: (hooks: Parameters<typeof startIdleUsage>[0]) => void): void {
+function startCapacityUsage(svc: CapacityService, start: StartIdleUsage): void {
   try {
     start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
   } catch {

@@ -5,7 +5,6 @@
 import {
   accountGroupsHost,
   accountStore,
-  spreadPlacer,
   SpreadRebalancer,
   type RebalanceMove,
   type RebalancePane,
@@ -84,10 +83,10 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-function liveRebalancerPorts(terminals: Pick<Terminals, 'agents' | 'live'>): RebalancerPorts {
+function liveRebalancerPorts(placer: SpreadPlacer, terminals: Pick<Terminals, 'agents'>): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
-    placer: spreadPlacer(terminals),
+    placer,
     tabs: tabStore,
     terminals: () => terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
@@ -95,14 +94,6 @@ function liveRebalancerPorts(terminals: Pick<Terminals, 'agents' | 'live'>): Reb
     environment: runningMoveEnvironment,
     log: (line) => log.info(line),
   });
-}
-
-let rebalancer: SpreadRebalancer | null = null;
-
-/** The service's one rebalancer, over the terminals whose agents it moves. */
-export function spreadRebalancer(terminals: Pick<Terminals, 'agents' | 'live'>): SpreadRebalancer {
-  rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(terminals));
-  return rebalancer;
 }
 
 export interface RebalanceTimerPorts {
@@ -141,11 +132,16 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
 
 let stopTimer: (() => void) | null = null;
 
-/** Start-up's step: the rebalance timer for the life of the service, without keeping it alive. */
-export function startSpreadRebalance(terminals: Pick<Terminals, 'agents' | 'live'>): void {
-  stopTimer ??= startRebalanceTimer({
+/**
+ * Start-up's step: the rebalance timer for the life of the service, without keeping it alive; the rebalancer sees what the
+ * placer sees and moves the agents of the terminals it is given.
+ */
+export function startSpreadRebalance(placer: SpreadPlacer, terminals: Pick<Terminals, 'agents'>): void {
+  if (stopTimer) return;
+  let rebalancer: SpreadRebalancer | null = null;
+  stopTimer = startRebalanceTimer({
     accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
-    evaluate: () => spreadRebalancer(terminals).evaluate(),
+    evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(placer, terminals))).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),
     setTimer: (fn, ms) => {
       const t = setTimeout(fn, ms);

@@ -7,7 +7,7 @@
 // The accounts and the terminals read the routing, the automatic moves and the cached entries
 // through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
 // among the agent listings, the capacity snapshot and the account moves.
-import { idleUsageRead, startIdleUsage, type AccountCapacityLinks, type ChipCapacitySource } from '../accounts/index';
+import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
   assertPrimaryForGlobalWrite,
   getSqlite,
@@ -18,12 +18,12 @@ import {
 } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
-import { startHeadroomRouting } from './headroom-routing-live';
+import { headroomLinks, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
-import { capacity, installCapacityRoute, registerCapacityHandlers } from './live-capacity';
+import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
 import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
@@ -39,8 +39,10 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
-  /** The spread placement's rebalance timer, started with the spread placement. */
-  startSpreadRebalance(): void;
+  /** The headroom routing stopped: every account admitted, no say in a new agent's account. */
+  stopHeadroomRouting(): void;
+  /** The spread placement's rebalance timer, started with the spread placement over its placer. */
+  startSpreadRebalance(placer: SpreadPlacer): void;
   /** The last capacity snapshot taken, or null before the first. */
   lastSnapshot(): CapacitySnapshot | null;
   /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */
@@ -67,17 +69,20 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
   };
 }
 
-/** `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts. */
-export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): CapacityStartup {
+/**
+ * `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts;
+ * `startIdleUsage`: the accounts' idle usage reads, started with the snapshot as their user.
+ */
+export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, startIdleUsage: StartIdleUsage): CapacityStartup {
   const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: () => tabs, db: getSqlite })));
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...autoSwitchLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitchLinks(), ...headroomLinks(), chipCapacity }),
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
-      registerCapacityHandlers(registry, svc, (hooks) => startIdleUsage(hooks, idleUsageRead(terminals.programs)));
+      registerCapacityHandlers(registry, svc, startIdleUsage);
       registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, {
         moves: () => filteredMoves(runningMoveEnvironment),
@@ -87,7 +92,8 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore): C
     },
     startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
-    startSpreadRebalance: () => startSpreadRebalance(terminals),
+    stopHeadroomRouting: () => stopHeadroomRouting(terminals),
+    startSpreadRebalance: (placer) => startSpreadRebalance(placer, terminals),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },

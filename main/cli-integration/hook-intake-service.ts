@@ -26,7 +26,7 @@ import {
   pushToast,
   type AgentAsks,
 } from '../attention/index';
-import { agentActivity, createContextWindowHandler } from '../context-caps/index';
+import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
 import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
@@ -69,6 +69,8 @@ export interface HookIntakeServices {
   asks?: AgentAsks;
   /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
   heavySlots(): HeavyWork | null;
+  /** The context caps' intake of window sizes and compaction phases; without it the intake keeps the sizes itself and drops the phases. */
+  contextReports?: ContextHookReports;
 }
 
 /** What the routing of agents' asks is composed over. */
@@ -87,7 +89,6 @@ export interface GraphTurnPort {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const contextWindow = createContextWindowHandler();
 const planUsage = createClaudePlanUsageHandler(
   claudePlanUsage,
   () => settings.getClaudePlanUsageSync(),
@@ -190,6 +191,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
   stopHookIntake();
+  const contextReports = s.contextReports ?? {
+    contextWindow: createContextWindowHandler(new ContextWindowStore()),
+    observeClaudePhase: () => undefined,
+  };
   // A server of services of its own has no keep-awake: its asks count wall time.
   const asks = s.asks ?? (ownAsks = agentAsksOver({ ...s, awake: createAwakeClock() }));
   if (!s.asks) {
@@ -411,7 +416,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     agentState,
     refusals,
     handleToast,
-    statusLine: { now: Date.now, planUsage, contextWindow },
+    statusLine: { now: Date.now, planUsage, contextWindow: contextReports.contextWindow },
     isForeign,
     toolDone: (id, subagent, toolKey) => {
       // A tool ran, so no native prompt of the pane is still up: the next one is a new one.
@@ -431,7 +436,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .tabs()
         .listActiveAgentPanes()
         .some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
-    observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
+    observeClaudePhase: (conversation, event) => contextReports.observeClaudePhase(conversation, event),
     claudeConversationOf,
     // Automatic moves hear of it at once; the graph run and then the approvals helper are waited for.
     turnFailed: async (id, error) => {

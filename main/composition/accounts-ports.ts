@@ -1,6 +1,6 @@
 // What the accounts take of the others: the profile set-up, the status line, moves and their graph remap, headroom and capacity.
 import { registerAccountsStartup } from '../accounts/startup-hooks';
-import { serviceAccountMoves, stopHeadroomRouting } from '../capacity/index';
+import { serviceAccountMoves } from '../capacity/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -30,8 +30,8 @@ export const accountsPorts = (
       attention: () => root.attention.service(),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
-  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => stopHeadroomRouting(root.terminals.parts) },
-  startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
+  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => late().capacity.stopHeadroomRouting() },
+  startSpreadRebalance: (placer) => late().capacity.startSpreadRebalance(placer),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
   judge: () => late().judge.service(),

@@ -57,6 +57,7 @@ export const routeLinksOf = (
     Composed,
     | 'accounts'
     | 'api'
+    | 'contextCaps'
     | 'graphs'
     | 'host'
     | 'judge'
@@ -71,6 +72,8 @@ export const routeLinksOf = (
 ): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
+  contextReports: root.contextCaps.hookReports,
+  modelIsLimited: (model) => root.accounts.modelIsLimited(model),
   frames: root.api.frames,
   graphs: root.graphs,
   host: root.host,

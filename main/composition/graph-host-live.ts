@@ -4,6 +4,7 @@
 // through the input queue, the handbook's first briefs, and the routine notices of the agents
 // that launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
+import type { AccountPlacementFace } from '../accounts/index';
 import { approvalHelpers } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getSqlite } from '../core/index';
@@ -34,6 +35,7 @@ export function graphHostOver(parts: {
   conversations: Conversations;
   /** The judge, built after the graphs and read at use. */
   judge(): JudgeService;
+  accounts(): AccountPlacementFace;
 }): GraphHost {
   const { terminals, conversations } = parts;
   return {
@@ -43,7 +45,7 @@ export function graphHostOver(parts: {
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
-    accounts: graphAccounts(),
+    accounts: graphAccounts(parts.accounts),
     get graphRunsArchive() {
       return parts.paneArchive();
     },

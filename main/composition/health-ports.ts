@@ -10,6 +10,7 @@ import type { Late } from './late-handle';
 export const healthPorts = (
   root: Pick<
     Composed,
+    | 'accounts'
     | 'api'
     | 'attention'
     | 'cliIntegration'
@@ -32,6 +33,7 @@ export const healthPorts = (
 ): Parameters<typeof registerHealthStartup>[0] => ({
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),
   snapshot: {
     conversations: root.transcripts.conversations,
     graphRuns: () => root.healthGraphs.runs(),
@@ -49,6 +51,7 @@ export const healthPorts = (
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    accounts: () => root.accounts.placement,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     interruptedMarks: () => root.lifecycle.restartResume().list(),
     scratchCleaner: root.workerTrees.scratchGc,

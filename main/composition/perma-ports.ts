@@ -1,5 +1,4 @@
 // What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
-import { accountStore, defaultIdentityOf, effectiveDefaultId, signInProblem } from '../accounts/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
 import { permaAccount, spawnPermaPane } from '../perma/perma-spawn';
@@ -11,7 +10,9 @@ import type { Composed } from './composed';
 const permaLog = getLogger('perma-agents');
 
 /** The permanent agents' ports. */
-export const permaPorts = (root: Pick<Composed, 'attention' | 'panes' | 'sessions'>): Parameters<typeof registerPermaStartup>[0] => ({
+export const permaPorts = (
+  root: Pick<Composed, 'accounts' | 'attention' | 'panes' | 'sessions'>,
+): Parameters<typeof registerPermaStartup>[0] => ({
   dataFolder: getDataFolder,
   roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
@@ -21,10 +22,10 @@ export const permaPorts = (root: Pick<Composed, 'attention' | 'panes' | 'session
   restart: root.panes.restartPane,
   spawnPane: spawnPermaPane({
     account: permaAccount({
-      resolve: (ref) => accountStore().resolve(ref),
-      get: (id) => accountStore().get(id),
-      defaultId: () => effectiveDefaultId(defaultIdentityOf(accountStore())),
-      signInProblem: (profile) => signInProblem(profile),
+      resolve: (ref) => root.accounts.placement.store.resolve(ref),
+      get: (id) => root.accounts.placement.store.get(id),
+      defaultId: () => root.accounts.placement.effectiveDefaultId(),
+      signInProblem: (profile) => root.accounts.placement.signInProblem(profile),
     }),
     openAgentPane: root.panes.openAgentPane,
   }),

@@ -113,6 +113,7 @@ const graphs = createGraphService(
     tabs: tabStore,
     conversations: transcripts.conversations,
     judge: () => late.read().judge.service(),
+    accounts: () => late.read().accounts.placement,
   }),
   memory,
 );
@@ -127,11 +128,11 @@ const liveness = registerLivenessStartup({
   conversations: transcripts.conversations,
   interactions: messaging.ledger,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
-  codexUsage: () => late.read().accounts.codexUsage,
   whenToastListener: attention.notices.whenToastListener,
   attention: attention.service,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
+  readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
@@ -165,7 +166,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
@@ -184,6 +185,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
 const health = registerHealthStartup(
   healthPorts(
     {
+      accounts,
       attention,
       healthGraphs,
       host,
@@ -220,7 +222,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   beat,
   surfaces,
 });
-const capacity = registerCapacityStartup(terminals.parts, tabs.store);
+const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
 const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
@@ -288,6 +290,7 @@ const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accounts,
   api,
+  contextCaps,
   graphs,
   host,
   judge,

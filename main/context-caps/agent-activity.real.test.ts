@@ -13,14 +13,13 @@ import { promptSettled, startModelServer, type ModelServer } from '../../test/fi
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { buildHookCommand } from '../cli-integration/hook-program';
-import { registerContextCapsStartup } from './startup-hooks';
-import type { ActivitySources } from './index';
+import { registerContextCapsStartup, type ContextCapsStartup } from './startup-hooks';
 import { createClaudeStats, summarizeClaudeStats } from '../capacity/index';
 
 const COMMAND = 'echo activity-check > activity.txt';
 let model: ModelServer;
 let c: ClaudeOverApi;
-let activity: ActivitySources;
+let caps: ContextCapsStartup;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -38,12 +37,28 @@ beforeAll(async () => {
     { hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'compact'), timeout: 30 }] },
   ];
   // Only PreCompact is hooked here, so the completion can come from the transcript's boundary line alone.
-  c = await serveClaudeOverApi({ model, db, hooks: (program) => ({ PreCompact: compact(program) }) });
-  const { paths } = claudeHomeWatch(c.tool.home);
-  activity = {
-    resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
-    lookupClaudeQuota: () => null,
-  };
+  c = await serveClaudeOverApi({
+    model,
+    db,
+    hooks: (program) => ({ PreCompact: compact(program) }),
+    services: ({ tool, store }) => {
+      const { paths } = claudeHomeWatch(tool.home);
+      caps = registerContextCapsStartup(() => store().listActiveAgentPanes(), {
+        lanes: { key: () => '', rows: () => [], rebind: () => [] },
+        // The caps never tick here; only the activity poll is read.
+        openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
+        activity: {
+          resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
+          lookupClaudeQuota: () => null,
+        },
+        permaBindingOf: () => null,
+        recordSources: () => {
+          throw new Error('nothing rotates in this test');
+        },
+      });
+      return { contextReports: caps.hookReports };
+    },
+  });
 }, 30_000);
 
 afterAll(async () => {
@@ -55,23 +70,13 @@ describe('the activity of a real Claude pane', () => {
   it('shows its tool call with the command, then compacting after PreCompact and completed after the boundary', async () => {
     const { h, call, store } = c;
     const pane = await c.openClaude();
-    const rows = registerContextCapsStartup(() => store.listActiveAgentPanes(), {
-      lanes: { key: () => '', rows: () => [], rebind: () => [] },
-      // The caps never tick here; only the activity poll is read.
-      openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
-      activity,
-      permaBindingOf: () => null,
-      recordSources: () => {
-        throw new Error('nothing rotates in this test');
-      },
-    });
     const row = async () => {
       const all = await agentPaneRows({
         getAgentStates: () => h.terminals.agents.getAgentStates(),
         currentAgentStates: () => h.terminals.agents.currentAgentStates(),
         getAgentLastOutput: () => ({}),
         listActiveAgentPanes: () => store.listActiveAgentPanes(),
-        pollActivity: rows.pollActivity,
+        pollActivity: caps.pollActivity,
       });
       return all.find((r) => r.sessionId === pane.sessionId)?.activity as Record<string, any> | undefined;
     };

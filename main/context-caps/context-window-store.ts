@@ -44,14 +44,6 @@ export class ContextWindowStore {
   }
 }
 
-let instance: ContextWindowStore | null = null;
-
-/** The service's one store. */
-export function contextWindows(): ContextWindowStore {
-  instance ??= new ContextWindowStore();
-  return instance;
-}
-
 /** Who sent a report: the pane its token proves (null without one) and whether that pane is a live Claude pane holding a conversation. */
 export interface ContextWindowCaller {
   paneId: string | null;
@@ -67,10 +59,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
  * The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own
  * conversation.
  */
-export function createContextWindowHandler(
-  store: ContextWindowStore = contextWindows(),
-  now: () => number = Date.now,
-): ContextWindowHandler {
+export function createContextWindowHandler(store: ContextWindowStore, now: () => number = Date.now): ContextWindowHandler {
   return (body, caller) => {
     const b = isObject(body) ? body : {};
     if (!validId(b.sessionId) || !validSize(b.contextWindowSize)) return { status: 400, body: { error: INVALID_CONTEXT_WINDOW } };

@@ -3,8 +3,9 @@
 // holds every Claude agent inside its context and hourly caps.
 export { AgentActivityService } from './agent-activity';
 export type { ActivityPane, AgentActivity, AgentActivityPorts, ClaudePhase, ClaudeQuotaReading } from './agent-activity';
-export { agentActivity, liveActivitySources } from './live-activity';
+export { liveActivitySources } from './live-activity';
 export type { ActivitySources } from './live-activity';
+export type { ContextHookReports } from './startup-hooks';
 export { ActivityParser, summaryOf } from './activity-parser';
 export type { ToolActivity } from './activity-parser';
 export { ActivityTail, fileIdentity, READ_BUDGET, RECORD_LIMIT } from './activity-tail';
@@ -33,7 +34,6 @@ export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles
 export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
 export {
   ContextWindowStore,
-  contextWindows,
   createContextWindowHandler,
   CONTEXT_WINDOW_NOT_OWN,
   INVALID_CONTEXT_WINDOW,

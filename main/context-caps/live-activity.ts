@@ -1,7 +1,6 @@
-// The program's one activity service: its history in the data folder, its profiles from the
-// profile store, and two sources the context caps' builder is handed when the service is
-// composed: the transcript resolution of both agent tools, and the status line's plan-usage
-// readings. Until then a conversation resolves to nothing and has no quota.
+// The program's activity service: its history in the data folder, its profiles from the
+// profile store, and two sources the context caps are built with: the transcript resolution
+// of both agent tools, and the status line's plan-usage readings.
 import path from 'node:path';
 import { claudePlanUsageQuota } from '../accounts/index';
 import { getDataFolder, settings } from '../core/index';
@@ -11,16 +10,6 @@ import { HISTORY_FILE } from './throughput-history';
 import { lookupInstrumentProfile } from './throughput-profiles';
 
 export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaudeQuota'>;
-
-/** Before the builder hands the sources over. */
-const NO_SOURCES: ActivitySources = { resolve: () => null, lookupClaudeQuota: () => null };
-
-let sources: ActivitySources = NO_SOURCES;
-
-/** The builder's hand-over; the service reads the sources at every use. */
-export function handActivitySources(given: ActivitySources): void {
-  sources = given;
-}
 
 /**
  * The running service's sources: each agent's own transcript or rollout, as the agent tools' adapters find it, and the status line's
@@ -32,9 +21,11 @@ export const liveActivitySources = (programs: Pick<AgentCli, 'getAdapter'>): Act
   lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
 });
 
-export const agentActivity = new AgentActivityService({
-  resolve: (provider, session, cwd) => sources.resolve(provider, session, cwd),
-  historyPath: () => path.join(getDataFolder(), HISTORY_FILE),
-  lookupProfile: lookupInstrumentProfile,
-  lookupClaudeQuota: (session) => sources.lookupClaudeQuota(session),
-});
+/** The activity service over these sources, its history in the data folder. */
+export const createLiveActivity = (sources: ActivitySources): AgentActivityService =>
+  new AgentActivityService({
+    resolve: (provider, session, cwd) => sources.resolve(provider, session, cwd),
+    historyPath: () => path.join(getDataFolder(), HISTORY_FILE),
+    lookupProfile: lookupInstrumentProfile,
+    lookupClaudeQuota: (session) => sources.lookupClaudeQuota(session),
+  });

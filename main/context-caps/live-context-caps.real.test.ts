@@ -16,6 +16,7 @@ import type { ConversationUsage } from '../capacity/index';
 import { createGcLive } from '../lifecycle/gc-live';
 import type { AccountFactSources } from './caps-account-facts';
 import { ContextCapsHost, type ContextCapsPorts } from './context-caps-host';
+import { ContextWindowStore } from './context-window-store';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
 
 const HOUR = 3_600_000;
@@ -48,6 +49,7 @@ beforeAll(async () => {
     log: getLogger('context-caps'),
     permaBindingOf: () => null,
     recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => null }),
+    contextWindows: new ContextWindowStore(),
   };
 }, 30_000);
 

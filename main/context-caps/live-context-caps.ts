@@ -27,7 +27,7 @@ import { personOf, type ContextCaps } from './cap-policies';
 import { capsLanesOf } from './caps-lanes';
 import { capsOpenWork } from './caps-open-work';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
-import { contextWindows } from './context-window-store';
+import { ContextWindowStore } from './context-window-store';
 import { paneBoundLive } from './pane-bound-jobs';
 import { capsPermaBindingOf } from './caps-perma';
 import { capsRecordSources } from './caps-records';
@@ -50,6 +50,8 @@ export interface CapsWorld {
   permaBindingOf(paneId: string): string | null;
   /** The retire host's evidence a rotation's retired record is built from. */
   recordSources(): RecordSources;
+  /** The context-window sizes the status line reports. */
+  contextWindows: ContextWindowStore;
 }
 
 export const serviceWorld: CapsWorld = {
@@ -63,6 +65,7 @@ export const serviceWorld: CapsWorld = {
   log: getLogger('context-caps'),
   permaBindingOf: capsPermaBindingOf,
   recordSources: capsRecordSources,
+  contextWindows: new ContextWindowStore(),
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -267,7 +270,7 @@ export function liveDeps(
     panes: () => livePanes(w),
     usage: () => resourceLedger(() => ({ terminals: w.terminals(), tabs: w.tabs, db: getSqlite })).claudeConversationUsage(),
     contextWindow: (pane) => {
-      const reading = pane.conversationId ? contextWindows().of(pane.conversationId) : null;
+      const reading = pane.conversationId ? w.contextWindows.of(pane.conversationId) : null;
       return reading ? { size: reading.size, source: reading.source } : null;
     },
     readFacts: fresh,

@@ -5,7 +5,8 @@
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
-import { agentActivity, handActivitySources, type ActivitySources } from './live-activity';
+import { createLiveActivity, type ActivitySources } from './live-activity';
+import { createContextWindowHandler, type ContextWindowHandler } from './context-window-store';
 import {
   capacityLaneHold,
   capacityLaneRelease,
@@ -13,6 +14,7 @@ import {
   liveCapsHealthView,
   livePaneContexts,
   registerContextCapsHandlers,
+  serviceWorld,
   startContextCaps,
   stopContextCaps,
 } from './live-context-caps';
@@ -40,6 +42,13 @@ export interface ContextCapsStartup {
   paneContexts: typeof livePaneContexts;
   /** Each account's capacity level, for the account chips; none before the caps start. */
   accountLevels: typeof liveAccountLevels;
+  /** What the hook intake reports of Claude's context: the status line's window size and the compaction phases. */
+  hookReports: ContextHookReports;
+}
+
+export interface ContextHookReports {
+  contextWindow: ContextWindowHandler;
+  observeClaudePhase(conversationId: string, event: string): void;
 }
 
 /** What the caps take of the subsystems below: the lanes, the pane lifecycle's open-work check, and the activity rows' sources. */
@@ -57,7 +66,7 @@ export interface ContextCapsNeeds {
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
   handCapsLanes(needs.lanes);
   handCapsOpenWork(needs.openWork);
-  handActivitySources(needs.activity);
+  const activity = createLiveActivity(needs.activity);
   handCapsPerma(needs.permaBindingOf);
   handCapsRecordSources(needs.recordSources);
   return {
@@ -66,12 +75,16 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
     paneContexts: livePaneContexts,
     accountLevels: liveAccountLevels,
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
+    hookReports: {
+      contextWindow: createContextWindowHandler(serviceWorld.contextWindows),
+      observeClaudePhase: (conversationId, event) => activity.observeClaudePhase(conversationId, event),
+    },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
       registerContextCapsHandlers(registry);
     },
     startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => startContextCaps() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
-    pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
+    pollActivity: (panes) => activity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };
 }

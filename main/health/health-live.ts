@@ -10,13 +10,11 @@ import type { SubagentDenial } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
   accountGroupsHost,
-  accountStore,
   allAccountFacts,
-  defaultIdentityOf,
-  effectiveDefaultId,
   oneProfilePerAccount,
   type AccountFacts,
   type AccountGroups,
+  type AccountPlacementFace,
   type AccountProfile,
 } from '../accounts/index';
 import { getDataFolder, getSqlite } from '../core/index';
@@ -65,6 +63,8 @@ export interface HealthSnapshotNeeds {
   scratchCleaner(): ScratchCleaner;
   /** The marks of the turns the restart cut, as restart resume lists them. */
   interruptedMarks(): readonly ReportedMark[];
+  /** The accounts' store and the default a new agent gets. */
+  accounts(): Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId'>;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
   /** The founder's notices: health raises its findings there and reads their counts. */
@@ -223,13 +223,12 @@ export function accountRows(
   });
 }
 
-function liveAccountRows(): HealthSnapshot['accounts'] {
-  const store = accountStore();
+function liveAccountRows(accounts: Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId'>): HealthSnapshot['accounts'] {
   return accountRows(
-    store.snapshot().profiles,
+    accounts.store.snapshot().profiles,
     accountGroupsHost.liveAccountGroups(),
     allAccountFacts(),
-    effectiveDefaultId(defaultIdentityOf(store)),
+    accounts.effectiveDefaultId(),
   );
 }
 
@@ -282,7 +281,7 @@ export function liveHealthPorts(
         ageSec: u.ageSec,
         busySec: u.busySec,
       })),
-    accounts: liveAccountRows,
+    accounts: () => liveAccountRows(needs.accounts()),
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),

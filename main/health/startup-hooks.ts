@@ -20,7 +20,7 @@ import {
 import { InteractionNotices, type InteractionStore } from '../messaging/index';
 import type { Terminals } from '../terminals/index';
 import type { TabStore } from '../tabs/index';
-import { observeLimitStops } from '../accounts/index';
+import type { LimitSnapshot } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
@@ -55,6 +55,8 @@ export interface HealthNeeds {
   tabs: TabStore;
   snapshot: HealthSnapshotNeeds;
   actions: HealthActionNeeds;
+  /** The accounts' limit-stop notices, raised and cleared from each evaluation's snapshot. */
+  observeLimitStops(snapshot: LimitSnapshot): void;
 }
 
 /** The window's form of a report: the public one while founder tools are off. */
@@ -131,7 +133,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       ],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions))),
       publisher: {
-        observe: observeLimitStops,
+        observe: (snapshot) => needs.observeLimitStops(snapshot),
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
         // Health toasts are a founder tool: without it the pill and the panel carry the findings.
         toast: (finding) => {

@@ -35,9 +35,7 @@ function started() {
     interactions: interactionLedger().store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
-    codexUsage: () => {
-      throw new Error('no accounts here');
-    },
+    readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention,

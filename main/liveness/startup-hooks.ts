@@ -5,7 +5,7 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { accountStore, type CodexUsageReader, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { accountStore, type CodexUsageSnapshot, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
 import { ownerOfQuestion, registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -102,8 +102,8 @@ export interface LivenessNeeds {
    * routine notices go there.
    */
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
-  /** The accounts' reader of the Codex homes' usage, built after the liveness and read at use. */
-  codexUsage(): CodexUsageReader;
+  /** The rate limits of the founder's Codex homes, read now. */
+  readCodexUsage(now: number): Promise<CodexUsageSnapshot>;
   /** The service's awake clock: an agent's quiet counts awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
   /** Runs an action once a window listens for toasts: the dialog watch starts then. */
@@ -309,7 +309,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const reportQuota = async () => {
     try {
       const now = Date.now();
-      const window = codexQuotaWindow(await needs.codexUsage().read(now), now);
+      const window = codexQuotaWindow(await needs.readCodexUsage(now), now);
       if (window) agentLivenessHost().noteQuotaExhausted('codex', window.until, window.reason);
     } catch (error) {
       log.warn(`codex quota read failed: ${error instanceof Error ? error.message : String(error)}`);

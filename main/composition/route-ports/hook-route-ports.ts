@@ -7,7 +7,14 @@ import type { ApiServer } from '../../api/route-base';
 import type { CodexReviewLinks, HostLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
-  ({ graphs, messages: road, memory, host, codexReviews }: Pick<RouteLinks, 'graphs'> & RoadLinks & HostLinks & CodexReviewLinks) =>
+  ({
+    graphs,
+    contextReports,
+    messages: road,
+    memory,
+    host,
+    codexReviews,
+  }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & CodexReviewLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -25,6 +32,7 @@ export const hookRoutePorts =
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         codexReviews,
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
+        ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
         assigneeSaid: (sessionId, text) => void delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
         autoReplyStop,

@@ -1,6 +1,7 @@
 // What the route ports read of the subsystems beside the API, handed by the root when the
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
+import type { ContextHookReports } from '../../context-caps/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
@@ -36,6 +37,10 @@ export interface RouteLinks {
   kickScratchGc?: SpawnIsolationPorts['kickScratchGc'];
   /** The workspace's memory stores, which the memory door and the road's update delivery share. */
   memory?: MemoryServices;
+  /** Whether a model is held back by a usage limit now; a test server without it holds none back. */
+  modelIsLimited?: (model: string) => boolean;
+  /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
+  contextReports?: ContextHookReports;
 }
 
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */

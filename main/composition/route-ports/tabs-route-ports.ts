@@ -1,7 +1,6 @@
 // The pane, split, view, preview, overlay and component routes' ports over one server's panes,
 // terminals, projects and windows; a new Claude pane takes its account from the accounts' choice.
 import { FEATURES, getDataFolder, settings } from '../../core/index';
-import { limitStopState } from '../../accounts/index';
 import { readSubagentTree } from '../../capacity/index';
 import { conversations } from '../../transcripts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
@@ -43,7 +42,8 @@ export const tabsRoutePorts =
     frames,
     kickScratchGc = () => undefined,
     host,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc'> & HostLinks) =>
+    modelIsLimited = () => false,
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited'> & HostLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -85,7 +85,7 @@ export const tabsRoutePorts =
         rootCheck,
         treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
-        modelIsLimited: (model) => limitStopState().modelIsLimited(model),
+        modelIsLimited,
         ...(accountFor ? { accountFor } : {}),
         panes,
         resumeCanonical: (intent) => s.tabs().resumeCanonicalProvider(intent),

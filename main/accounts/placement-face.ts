@@ -1,0 +1,29 @@
+// The accounts as the services that place agents on them read them: the one store, the sign-in
+// check of a profile, the default a new agent gets once the routers have had their say, the
+// spread placer's pick for a new worker and the placer off exhausted accounts.
+import { signInProblem } from './account-identity';
+import { defaultIdentityOf } from './account-spawn-live';
+import type { AccountProfile, AccountStore } from './account-store';
+import { placementOffExhausted, type ExhaustedAnswer } from './exhausted-placer';
+import { effectiveDefaultId, placeSpread } from './spawn-account';
+import type { SpreadPick, SpreadRequest } from './spread-placer';
+
+export interface AccountPlacementFace {
+  store: AccountStore;
+  /** Null when the profile may run agents, else the sentence that refuses it. */
+  signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>): string | null;
+  effectiveDefaultId(): string;
+  placeSpread(request: SpreadRequest): SpreadPick | null;
+  /** Where work pinned to an exhausted profile goes instead, or null while the profile can take it. */
+  offExhausted(profileId: string): ExhaustedAnswer | null;
+}
+
+export function placementFaceOf(store: AccountStore): AccountPlacementFace {
+  return {
+    store,
+    signInProblem: (profile) => signInProblem(profile),
+    effectiveDefaultId: () => effectiveDefaultId(defaultIdentityOf(store)),
+    placeSpread: (request) => placeSpread(request),
+    offExhausted: (profileId) => placementOffExhausted(profileId),
+  };
+}
