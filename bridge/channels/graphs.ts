@@ -25,7 +25,7 @@ export const GRAPHS_NAMES = {
 /** A founder's approval or archive that worked, or why it did not. */
 export type GraphAnswer = { ok: true } | { ok: false; error: string };
 
-export const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
+const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
 
 /** The answer of a run's stop or archive that names no run. */
 const NO_RUN_ID = 'runId required';
