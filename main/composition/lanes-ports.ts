@@ -6,7 +6,7 @@ import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-li
 import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/project-records';
-import { serviceCaller } from '../surfaces/index';
+import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
@@ -19,18 +19,17 @@ export const lanesPorts = (
     Composed,
     'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
   >,
-  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'workerTrees'>>,
+  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
   toast: (record) => root.attention.notices.pushToast(record),
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
-  surfaces: {
-    find: (paneId, viewer, key) => root.surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
-    publish: async (lead, body) => root.surfaces.publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
-    update: async (lead, body) => root.surfaces.update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
-  },
+  surfaces: laneSurfaces(
+    root.surfaces,
+    serviceCallerOn(() => late().tabs.store),
+  ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
   idleSince: (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => root.sessions.states()[sessionId]),
@@ -79,3 +78,12 @@ export const lanesPorts = (
     (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
   wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),
 });
+
+/** The lanes' status documents on the surfaces shelf, each published for its lead's agent. */
+function laneSurfaces(surfaces: Composed['surfaces'], caller: ServiceCaller): Parameters<typeof registerLanesStartup>[0]['surfaces'] {
+  return {
+    find: (paneId, viewer, key) => surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: async (lead, body) => surfaces.publish(body, await caller(lead.paneId, lead.projectId, lead.name)),
+    update: async (lead, body) => surfaces.update(body, await caller(lead.paneId, lead.projectId, lead.name)),
+  };
+}

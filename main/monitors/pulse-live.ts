@@ -9,7 +9,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import { getProject } from '../projects/index';
-import { serviceCaller } from '../surfaces/index';
+import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
 import type { Terminals } from '../terminals/index';
@@ -219,10 +219,11 @@ export function projectName(projectId: string): string {
 /** The lead's "pulse-digest" document: its newest one updated, else a new one published. */
 async function publishDigestSurface(
   surfaces: PulseLiveNeeds['surfaces'],
+  callerOf: ServiceCaller,
   body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
   owner: { paneId: string; projectId: string },
 ) {
-  const caller = await serviceCaller(owner.paneId, owner.projectId);
+  const caller = await callerOf(owner.paneId, owner.projectId);
   const kept = surfaces.list({ paneId: owner.paneId, viewer: body.viewer, key: body.key })[0];
   return kept ? surfaces.update({ surfaceId: kept.id, data: body.data, title: body.title }, caller) : surfaces.publish(body, caller);
 }
@@ -230,6 +231,7 @@ async function publishDigestSurface(
 export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
   const { terminals, tabs } = needs;
+  const caller = serviceCallerOn(() => tabs);
   return {
     store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
     pane: (paneId) => paneInfo(terminals, tabs, paneId),
@@ -257,7 +259,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     interrupt: (paneId) => interrupt(terminals, tabs, paneId),
     openAsks: (projectId) => openAsks(needs.judge, projectId),
     publishDigest: publishDigestWith({
-      publishSurface: (body, owner) => publishDigestSurface(needs.surfaces, body, owner),
+      publishSurface: (body, owner) => publishDigestSurface(needs.surfaces, caller, body, owner),
       pushToast: (record) => needs.attention().hub.pushToast(record),
       projectName,
       warn: (line) => log.warn(line),

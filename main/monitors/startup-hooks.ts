@@ -5,6 +5,7 @@
 // publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { serviceCallerOn } from '../surfaces/index';
 import type { TabStore } from '../tabs/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
@@ -110,6 +111,7 @@ export function registerMonitorsStartup(
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
     surfaces: needs.surfaces,
+    caller: serviceCallerOn(() => needs.tabs),
   });
   const pulse = livePulseHost(() => needs);
   return {

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, serviceCallerOn } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore } from '../tabs/index';
+import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/index';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -22,6 +22,7 @@ const needs: WidgetsLiveNeeds = {
   loginEnv: () => null,
   judge: judgeWithoutNeighbours(),
   surfaces,
+  caller: serviceCallerOn(hydratedTabStore),
 };
 const widgets = liveWidgets(needs);
 

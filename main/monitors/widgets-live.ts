@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
-import { serviceCaller, type SurfaceService } from '../surfaces/index';
+import type { ServiceCaller, SurfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
 import { freezeScript } from './widget-snapshot';
@@ -101,6 +101,8 @@ export interface WidgetsLiveNeeds {
   /** The judge a new widget script's approval card goes to. */
   judge(): JudgeService;
   surfaces: Pick<SurfaceService, 'publish' | 'update'>;
+  /** Who the widgets' surfaces are published for: the owner pane's agent. */
+  caller: ServiceCaller;
 }
 
 const frozenDir = () => path.join(dir(), 'snapshots');
@@ -150,12 +152,12 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
       return null;
     },
     publishSurface: async (input) => {
-      const caller = await serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
+      const caller = await needs.caller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
       const r = needs.surfaces.publish({ key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true }, caller);
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
     updateSurface: async (surfaceId, data, owner) => {
-      const r = needs.surfaces.update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
+      const r = needs.surfaces.update({ surfaceId, data }, await needs.caller(owner.paneId, owner.projectId));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) => void needs.pushToast(widgetToast(n)),

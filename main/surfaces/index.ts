@@ -6,7 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/index';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
-import { hydratedTabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { serviceCallerOver } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
@@ -49,12 +49,12 @@ export function liveSurfaceService(): SurfaceService {
   });
 }
 
-/** A service publishing for an agent, over the service's own panes and projects. */
-export const serviceCaller = serviceCallerOver({
-  provenance: liveProvenancePorts(hydratedTabStore),
-  scope: liveScopePorts(hydratedTabStore),
-  dataFolder: getDataFolder,
-});
+/** A service publishing for an agent, over the panes of a tab store (none without one) and the service's projects. */
+export const serviceCallerOn = (tabs: () => TabStore | null) =>
+  serviceCallerOver({ provenance: liveProvenancePorts(tabs), scope: liveScopePorts(tabs), dataFolder: getDataFolder });
+
+/** The caller a service publishes for an agent with: the agent's pane, its project and the name it publishes under. */
+export type ServiceCaller = ReturnType<typeof serviceCallerOn>;
 
 /** What the `qw-surface` pages read: the records of a surface service and the viewers of each surface's project. */
 export const surfaceSchemePorts = (surfaces: SurfaceService): SchemePorts => ({

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { protocol } from '../../platform';
 import { WindowServer } from '../../platform/window-server';
 import { setDataFolder } from '../core/index';
-import { liveSurfaceService, serviceCaller, surfaceSchemePorts } from './index';
+import { hydratedTabStore } from '../tabs/index';
+import { liveSurfaceService, serviceCallerOn, surfaceSchemePorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 
 let dir: string;
@@ -35,7 +36,7 @@ afterAll(async () => {
 it('serves a surface published to the live store, and refuses one the store does not hold', async () => {
   const published = surfaces.publish(
     { viewer: 'document', title: 'Notes', data: { html: '<p id="note">from the live store</p>' } },
-    await serviceCaller(null, null),
+    await serviceCallerOn(hydratedTabStore)(null, null),
   );
   if (!published.ok) throw new Error(JSON.stringify(published));
   const { id, version } = published.surface;
