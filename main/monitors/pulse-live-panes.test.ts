@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { terminals, type AgentState } from '../terminals/index';
 import { createAwakeClock } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
@@ -77,5 +77,18 @@ describe("the pulse's view of the pane model", () => {
     store.setLeafCodexSessionId(codex.tabId, codex.paneId, '0199a0b1-0000-7000-8000-000000000001', rollout);
     expect(store.findPaneById(codex.paneId)!.leaf.codexRolloutPath).toBe(rollout);
     expect(pulsePorts(needs).liveness(codex.paneId).transcriptAt).toBe(at.getTime());
+  });
+
+  it('reads the agent states of its own terminals: two pulses over two terminals do not share a reading', () => {
+    const agent = open('claude', 's-live');
+    const reporting = (state: AgentState): PulseLiveNeeds['terminals'] => {
+      const agents: PulseLiveNeeds['terminals']['agents'] = Object.create(needs.terminals.agents);
+      agents.getAgentStates = () => ({ 's-live': state });
+      return { ...needs.terminals, agents };
+    };
+    const working = pulsePorts({ ...needs, terminals: reporting('working') });
+    const idle = pulsePorts({ ...needs, terminals: reporting('idle') });
+    expect(working.liveness(agent.paneId).state).toBe('working');
+    expect(idle.liveness(agent.paneId).state).toBe('idle');
   });
 });

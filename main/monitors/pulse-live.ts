@@ -37,12 +37,12 @@ type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
 
 /** A reading of the terminals kept for a few seconds, so a pass over many threads reads it once. */
-function shared<T>(read: (terminals: PulseTerminals) => T): (terminals: PulseTerminals) => T {
+function shared<T>(read: () => T): () => T {
   let at = -Infinity;
   let value: T;
-  return (terminals) => {
+  return () => {
     if (Date.now() - at > SHARED_MS) {
-      value = read(terminals);
+      value = read();
       at = Date.now();
     }
     return value;
@@ -111,50 +111,53 @@ const paneInfo = (terminals: PulseTerminals, tabs: PulseTabs, paneId: string) =>
   return pane && paneInfoOf(pane.row);
 };
 
-const agentStates = shared((terminals) => terminals.agents.getAgentStates() as Record<string, string>);
-const inboxes = shared((terminals) => terminals.input.wiring.draftInbox.snapshot());
+type PaneSeen = { leaf: PaneLeaf; cwd: string };
 
-/** Transcript paths by "{session}:{Claude conversation}:{Codex rollout}", none until a Claude lookup finds one. */
-const transcriptPaths = new Map<string, string | null>();
+/**
+ * What the terminal manager tells of a pane's session now: its agent state, last output and
+ * work, its transcript and parked inbox. The readings and the transcript paths looked up are
+ * kept by each pulse for the terminals it reads.
+ */
+function sessionReadings(terminals: PulseTerminals, lookups: PulseLiveNeeds['conversations']) {
+  const agentStates = shared(() => terminals.agents.getAgentStates() as Record<string, string>);
+  const inboxes = shared(() => terminals.input.wiring.draftInbox.snapshot());
+  /** Transcript paths by "{session}:{Claude conversation}:{Codex rollout}", none until a Claude lookup finds one. */
+  const transcriptPaths = new Map<string, string | null>();
 
-/** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
-function transcriptAt(lookups: PulseLiveNeeds['conversations'], pane: { leaf: PaneLeaf; cwd: string }): number | null {
-  const { sessionId, claudeSessionId, codexRolloutPath } = pane.leaf;
-  const key = `${sessionId}:${claudeSessionId ?? ''}:${codexRolloutPath ?? ''}`;
-  if (codexRolloutPath) transcriptPaths.set(key, codexRolloutPath);
-  if (!transcriptPaths.has(key)) {
-    transcriptPaths.set(key, null);
-    if (claudeSessionId)
-      lookups
-        .resolveConversationPath({ sessionId: claudeSessionId, cwd: pane.cwd, ownPane: true })
-        .then((found) => void (found && transcriptPaths.set(key, found)))
-        .catch(() => undefined);
-    if (transcriptPaths.size > TRANSCRIPT_KEYS_MAX) transcriptPaths.delete(transcriptPaths.keys().next().value!);
-  }
-  const file = transcriptPaths.get(key);
-  if (!file) return null;
-  try {
-    return fs.statSync(file).mtimeMs;
-  } catch {
-    return null;
-  }
-}
+  /** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
+  const transcriptAt = (pane: PaneSeen): number | null => {
+    const { sessionId, claudeSessionId, codexRolloutPath } = pane.leaf;
+    const key = `${sessionId}:${claudeSessionId ?? ''}:${codexRolloutPath ?? ''}`;
+    if (codexRolloutPath) transcriptPaths.set(key, codexRolloutPath);
+    if (!transcriptPaths.has(key)) {
+      transcriptPaths.set(key, null);
+      if (claudeSessionId)
+        lookups
+          .resolveConversationPath({ sessionId: claudeSessionId, cwd: pane.cwd, ownPane: true })
+          .then((found) => void (found && transcriptPaths.set(key, found)))
+          .catch(() => undefined);
+      if (transcriptPaths.size > TRANSCRIPT_KEYS_MAX) transcriptPaths.delete(transcriptPaths.keys().next().value!);
+    }
+    const file = transcriptPaths.get(key);
+    if (!file) return null;
+    try {
+      return fs.statSync(file).mtimeMs;
+    } catch {
+      return null;
+    }
+  };
 
-/** What the terminal manager tells of the pane's session now: its agent state, last output and work, its transcript and parked inbox. */
-function readings(
-  terminals: PulseTerminals,
-  lookups: PulseLiveNeeds['conversations'],
-  pane: { leaf: PaneLeaf; cwd: string },
-): SessionReadings | undefined {
-  const sessionId = pane.leaf.sessionId;
-  if (!sessionId) return undefined;
-  const session = terminals.sessions.getSession(sessionId);
-  return {
-    agentState: agentStates(terminals)[sessionId] ?? null,
-    lastOutputAt: session?.lastAgentOutputAt || null,
-    lastTurnAt: session?.turnSeenAt || null,
-    transcriptAt: transcriptAt(lookups, pane),
-    parked: parkedOf(inboxes(terminals)[sessionId]),
+  return (pane: PaneSeen): SessionReadings | undefined => {
+    const sessionId = pane.leaf.sessionId;
+    if (!sessionId) return undefined;
+    const session = terminals.sessions.getSession(sessionId);
+    return {
+      agentState: agentStates()[sessionId] ?? null,
+      lastOutputAt: session?.lastAgentOutputAt || null,
+      lastTurnAt: session?.turnSeenAt || null,
+      transcriptAt: transcriptAt(pane),
+      parked: parkedOf(inboxes()[sessionId]),
+    };
   };
 }
 
@@ -232,13 +235,14 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
   const { terminals, tabs } = needs;
   const caller = serviceCallerOn(() => tabs);
+  const readings = sessionReadings(terminals, needs.conversations);
   return {
     store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
     pane: (paneId) => paneInfo(terminals, tabs, paneId),
     lead: (projectId) => projectLeadOf(agentRows(terminals, tabs), projectId),
     liveness: (paneId) => {
       const pane = modelPane(terminals, tabs, paneId);
-      return livenessOf(pane?.row, pane && readings(terminals, needs.conversations, pane));
+      return livenessOf(pane?.row, pane && readings(pane));
     },
     laneStall: (laneId) => {
       try {
