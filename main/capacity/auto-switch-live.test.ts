@@ -32,7 +32,7 @@ beforeAll(() => {
   const r = recordingRegistry();
   // No pane is open: the terminals know no agent.
   const terminals = { agents: { getMoveSnapshot: () => null }, input: {} } as unknown as Terminals;
-  registerAutoSwitchHandlers(r.registry, { wallAt: () => null, terminals });
+  registerAutoSwitchHandlers(r.registry, { wallAt: () => null, terminals, environment: () => null });
   linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...autoSwitchLinks() }));
   call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 });

@@ -23,10 +23,9 @@ import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations, readConversationTail } from '../transcripts/index';
-import { moveAgentToAccount } from './account-move-live';
+import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { resendWhenSafe } from './account-move-resend';
 import { MOVES_NOT_RUNNING } from './account-move-route';
-import { runningMoveEnvironment } from './account-move-service';
 import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
 import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
 import { quotaMarks } from './auto-switch-quota';
@@ -100,6 +99,8 @@ export interface AutoSwitchNeeds {
   wallAt(profileId: string): number | null;
   /** The terminals of the Claude panes it moves, and types a re-sent prompt into. */
   terminals: Pick<Terminals, 'agents' | 'input'>;
+  /** The service's move environment once the account moves are built; null before. */
+  environment(): MoveEnvironment | null;
 }
 
 let controller: AutoSwitchController | null = null;
@@ -129,7 +130,7 @@ function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
     onLimitStop: (id, at) => limitStopRegister().noteLimitStop(id, at),
     panes: livePanes,
     move: async (paneId, toId, reason) => {
-      const env = runningMoveEnvironment();
+      const env = given?.environment() ?? null;
       if (!env) return { ok: false, error: MOVES_NOT_RUNNING };
       try {
         const result = await moveAgentToAccount(env, { paneId, account: toId, reason });

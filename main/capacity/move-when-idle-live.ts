@@ -135,22 +135,14 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }
   };
 }
 
-let host: MoveWhenIdleHost | null = null;
-let retriesRegistered = false;
-
-/** The service's host over its move environment, made once; the retry buttons register with it. */
+/** A host over the move environment, its retry buttons registered with the toasts. */
 export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks): MoveWhenIdleHost {
-  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links));
+  const host = createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links));
   registerMoveRetryActions(host);
   return host;
 }
 
-/** The running host, or null before the account moves started. */
-export const runningMoveWhenIdle = (): MoveWhenIdleHost | null => host;
-
 export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
-  if (retriesRegistered) return;
-  retriesRegistered = true;
   for (const [prefix, run] of on.retryActions()) {
     // The retry is the founder's own request: only the app window's main frame may press it.
     registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event.isMainWindow === true ? run(action) : undefined));
@@ -158,7 +150,7 @@ export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
 }
 
 /** The pane's deferred move as its agent row shows it, without starting the controller. */
-export function pendingMoveRow(paneId: string) {
+export function pendingMoveRow(host: MoveWhenIdleHost | null, paneId: string) {
   const move = host?.pendingMoveOf(paneId);
   if (!move) return null;
   const { toId, toLabel, requestedAt, expiresAt, requestedBy, requestedByTitle, status, waitingOn } = move;
@@ -172,8 +164,4 @@ export function pendingMoveRow(paneId: string) {
     ...(requestedByTitle ? { requestedByTitle } : {}),
     ...(waitingOn ? { waitingOn } : {}),
   };
-}
-
-export function stopMoveWhenIdle(): void {
-  host?.stopMoveWhenIdle();
 }

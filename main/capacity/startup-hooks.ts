@@ -9,24 +9,21 @@
 // among the agent listings, the capacity snapshot and the account moves.
 import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
-  assertPrimaryForGlobalWrite,
   getSqlite,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
 import { headroomLinks, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
-import { runningMoveEnvironment } from './account-move-service';
+import type { AccountMoveService } from './account-move-service';
+import type { CapacityNeighbours } from './capacity-neighbours';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
-import { filteredMoves } from './filtered-move-live';
 import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
 import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
-import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
 import { autoSwitchLinks, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
 import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
@@ -69,12 +66,18 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
   };
 }
 
-/**
- * `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts;
- * `startIdleUsage`: the accounts' idle usage reads, started with the snapshot as their user.
- */
-export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, startIdleUsage: StartIdleUsage): CapacityStartup {
-  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: () => tabs, db: getSqlite })));
+export interface CapacityNeeds extends CapacityNeighbours {
+  /** The terminals whose sessions the resource ledger counts and whose agents the moves move. */
+  terminals: Terminals;
+  /** The accounts' idle usage reads, started with the snapshot as their user. */
+  startIdleUsage: StartIdleUsage;
+  /** The service's account moves, built with the accounts. */
+  moves: AccountMoveService;
+}
+
+export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
+  const { terminals, startIdleUsage, moves } = needs;
+  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite })));
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
@@ -85,17 +88,21 @@ export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, st
       registerCapacityHandlers(registry, svc, startIdleUsage);
       registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, {
-        moves: () => filteredMoves(runningMoveEnvironment),
-        assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+        moves: moves.filtered,
+        assertPrimary: (what) => needs.assertPrimary(what),
       });
-      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null, terminals });
+      registerAutoSwitchHandlers(registry, {
+        wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null,
+        terminals,
+        environment: moves.environment,
+      });
     },
     startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
     stopHeadroomRouting: () => stopHeadroomRouting(terminals),
-    startSpreadRebalance: (placer) => startSpreadRebalance(placer, terminals),
+    startSpreadRebalance: (placer) => startSpreadRebalance({ placer, terminals, environment: moves.environment }),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
-    teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },
   };
 }
