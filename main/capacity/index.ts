@@ -157,6 +157,7 @@ export { acceptStopFailure } from './stop-failure';
 export type { StopFailurePorts, StopFailureReport } from './stop-failure';
 export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
 export { AUTO_UNDO_ACTION } from './auto-switch-host';
-export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';
+export { createAutoSwitch } from './auto-switch-live';
+export type { AutoSwitch, AutoSwitchNeeds } from './auto-switch-live';
 export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';
 export type { CapacityNeeds, CapacityRouteNeeds } from './startup-hooks';

@@ -4,15 +4,15 @@
 // account move, so a rebalanced pane keeps a spread placement and is announced like a move by hand.
 import {
   accountGroupsHost,
-  accountStore,
   SpreadRebalancer,
+  type AccountStore,
   type RebalanceMove,
   type RebalancePane,
   type RebalancerPorts,
   type SpreadPlacer,
 } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
-import { tabStore, type TabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 
@@ -82,18 +82,20 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-/** The spread placer, the terminals whose agents it moves, and the service's move environment. */
+/** The spread placer, the panes and terminals whose agents it moves, the account store, and the service's move environment. */
 export interface SpreadRebalanceNeeds {
   placer: SpreadPlacer;
+  tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
   terminals: Pick<Terminals, 'agents'>;
+  accounts(): Pick<AccountStore, 'autoSwitch'>;
   environment(): MoveEnvironment | null;
 }
 
-function liveRebalancerPorts({ placer, terminals, environment }: SpreadRebalanceNeeds): RebalancerPorts {
+function liveRebalancerPorts({ placer, tabs, terminals, environment }: SpreadRebalanceNeeds): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
     placer,
-    tabs: tabStore,
+    tabs,
     terminals: () => terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
     probeUnknown: () => settings.getClaudePlanUsageSync(),
@@ -146,7 +148,7 @@ export function startSpreadRebalance(needs: SpreadRebalanceNeeds): void {
   if (stopTimer) return;
   let rebalancer: SpreadRebalancer | null = null;
   stopTimer = startRebalanceTimer({
-    accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
+    accepted: () => needs.accounts().autoSwitch().policyAcceptedAt !== null,
     evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(needs))).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),
     setTimer: (fn, ms) => {

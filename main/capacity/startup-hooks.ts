@@ -25,7 +25,7 @@ import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdl
 import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { startSpreadRebalance } from './spread-rebalance-live';
-import { autoSwitchLinks, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
+import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
 import { installAutoSwitchRoutes } from './auto-switch-route';
 import { installLedgerRoute } from './ledger-route';
@@ -44,6 +44,8 @@ export interface CapacityStartup {
   lastSnapshot(): CapacitySnapshot | null;
   /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */
   accountLinks(): Omit<AccountCapacityLinks, 'levels'>;
+  /** The automatic moves' settings routes over the one controller. */
+  autoSwitchRoutes: AutoSwitch['routePorts'];
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -53,6 +55,7 @@ export interface CapacityRouteNeeds {
   ledgerByProject(spec: LedgerWindowSpec): Promise<ResourceLedger | { error: string }>;
   snapshot(): Promise<unknown>;
   switchAccount: SwitchRoutePorts;
+  autoSwitch: AutoSwitch['routePorts'];
 }
 
 export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyInstallers {
@@ -61,7 +64,7 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
     'accounts, capacity and context': (routes) => {
       installCapacityRoute(routes, () => needs.capacity.snapshot());
       installSwitchAccountRoute(routes, needs.capacity.switchAccount);
-      installAutoSwitchRoutes(routes, liveAutoSwitchRoutePorts);
+      installAutoSwitchRoutes(routes, needs.capacity.autoSwitch);
     },
   };
 }
@@ -78,29 +81,32 @@ export interface CapacityNeeds extends CapacityNeighbours {
 export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   const { terminals, startIdleUsage, moves } = needs;
   const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite })));
+  const autoSwitch = createAutoSwitch({
+    ...needs,
+    wallAt: (id) => snapshot().capacityForProfile(id)?.wallAt ?? null,
+    environment: moves.environment,
+  });
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...autoSwitchLinks(), ...headroomLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitch.links(), ...headroomLinks(), chipCapacity }),
+    autoSwitchRoutes: autoSwitch.routePorts,
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
       registerCapacityHandlers(registry, svc, startIdleUsage);
-      registerClaudeStatsChannel(registry);
+      registerClaudeStatsChannel(registry, () => needs.accounts.store().claudeProjectsRoots());
       registerFilteredMoveHandlers(registry, {
         moves: moves.filtered,
         assertPrimary: (what) => needs.assertPrimary(what),
       });
-      registerAutoSwitchHandlers(registry, {
-        wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null,
-        terminals,
-        environment: moves.environment,
-      });
+      autoSwitch.registerHandlers(registry);
     },
     startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
     stopHeadroomRouting: () => stopHeadroomRouting(terminals),
-    startSpreadRebalance: (placer) => startSpreadRebalance({ placer, terminals, environment: moves.environment }),
+    startSpreadRebalance: (placer) =>
+      startSpreadRebalance({ placer, tabs: needs.tabs, terminals, accounts: needs.accounts.store, environment: moves.environment }),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },

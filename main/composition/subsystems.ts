@@ -331,7 +331,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
-  withRoutePorts(capacity, routePorts.capacityRoutePorts(accountMoves)),
+  withRoutePorts(capacity, routePorts.capacityRoutePorts(accountMoves, capacity.autoSwitchRoutes)),
   accounts,
   transcripts,
   health,

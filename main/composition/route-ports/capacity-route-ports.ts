@@ -3,9 +3,9 @@ import { capacity, requestFilteredMoveOf, resourceLedger, type AccountMoveServic
 import type { CapacityRouteNeeds } from '../../capacity/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
 
-/** Over the service's account moves, unless the server brings its own. */
+/** Over the service's account moves, unless the server brings its own, and the automatic moves' settings. */
 export const capacityRoutePorts =
-  (moves: Pick<AccountMoveService, 'environment' | 'deferred' | 'filtered'>) =>
+  (moves: Pick<AccountMoveService, 'environment' | 'deferred' | 'filtered'>, autoSwitch: CapacityRouteNeeds['autoSwitch']) =>
   (server: ApiServer): { capacity: CapacityRouteNeeds } => {
     const { services: s, provenPane } = server;
     const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
@@ -19,6 +19,7 @@ export const capacityRoutePorts =
           filtered: (body) => requestFilteredMoveOf((s.filteredMoves ?? moves.filtered)(), body),
           deferred: s.moveWhenIdle ?? moves.deferred,
         },
+        autoSwitch,
       },
     };
   };
