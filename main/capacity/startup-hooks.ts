@@ -22,8 +22,9 @@ import type { CapacityNeighbours } from './capacity-neighbours';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
-import type { CapacitySnapshot } from './capacity-snapshot';
+import type { CapacityService, CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
+import type { ResourceLedgerService } from './resource-ledger';
 import { startSpreadRebalance } from './spread-rebalance-live';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
@@ -46,6 +47,10 @@ export interface CapacityStartup {
   accountLinks(): Omit<AccountCapacityLinks, 'levels'>;
   /** The automatic moves' settings routes over the one controller. */
   autoSwitchRoutes: AutoSwitch['routePorts'];
+  /** The service's one resource ledger, over its terminals and panes. */
+  ledger(): ResourceLedgerService;
+  /** The service's one capacity snapshot, over that ledger. */
+  snapshot(): CapacityService;
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -80,7 +85,8 @@ export interface CapacityNeeds extends CapacityNeighbours {
 
 export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   const { terminals, startIdleUsage, moves } = needs;
-  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite })));
+  const ledger = () => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite }));
+  const snapshot = () => capacity(ledger);
   const autoSwitch = createAutoSwitch({
     ...needs,
     wallAt: (id) => snapshot().capacityForProfile(id)?.wallAt ?? null,
@@ -91,6 +97,8 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   return {
     accountLinks: () => ({ ...autoSwitch.links(), ...headroomLinks(), chipCapacity }),
     autoSwitchRoutes: autoSwitch.routePorts,
+    ledger,
+    snapshot,
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };

@@ -331,7 +331,15 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
-  withRoutePorts(capacity, routePorts.capacityRoutePorts(accountMoves, capacity.autoSwitchRoutes)),
+  withRoutePorts(
+    capacity,
+    routePorts.capacityRoutePorts({
+      moves: accountMoves,
+      autoSwitch: capacity.autoSwitchRoutes,
+      ledger: capacity.ledger,
+      snapshot: capacity.snapshot,
+    }),
+  ),
   accounts,
   transcripts,
   health,

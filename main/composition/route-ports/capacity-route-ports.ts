@@ -1,18 +1,25 @@
 // The capacity routes' ports: the resource ledger and snapshot over this server's panes, and the account switch of a proven pane.
-import { capacity, requestFilteredMoveOf, resourceLedger, type AccountMoveService } from '../../capacity/index';
+import { requestFilteredMoveOf, type AccountMoveService, type CapacityService, type ResourceLedgerService } from '../../capacity/index';
 import type { CapacityRouteNeeds } from '../../capacity/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
 
-/** Over the service's account moves, unless the server brings its own, and the automatic moves' settings. */
+/** What the capacity routes read where a server brings none of its own. */
+export interface CapacityRouteLinks {
+  moves: Pick<AccountMoveService, 'environment' | 'deferred' | 'filtered'>;
+  autoSwitch: CapacityRouteNeeds['autoSwitch'];
+  ledger(server: ApiServer): ResourceLedgerService;
+  snapshot(server: ApiServer, ledger: () => ResourceLedgerService): CapacityService;
+}
+
 export const capacityRoutePorts =
-  (moves: Pick<AccountMoveService, 'environment' | 'deferred' | 'filtered'>, autoSwitch: CapacityRouteNeeds['autoSwitch']) =>
+  ({ moves, autoSwitch, ...model }: CapacityRouteLinks) =>
   (server: ApiServer): { capacity: CapacityRouteNeeds } => {
     const { services: s, provenPane } = server;
-    const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
+    const ledger = s.resourceLedger ?? (() => model.ledger(server));
     return {
       capacity: {
         ledgerByProject: (spec) => ledger().byProject(spec),
-        snapshot: () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot(),
+        snapshot: () => (s.capacity ?? (() => model.snapshot(server, ledger)))().capacitySnapshot(),
         switchAccount: {
           provenPaneId: provenPane,
           environment: s.moveEnvironment ?? moves.environment,
