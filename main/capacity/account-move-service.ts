@@ -6,7 +6,7 @@ import { getLogger } from '../core/index';
 import type { Terminals } from '../terminals/index';
 import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
 import { moveTargetProblem } from './account-move';
-import { moveAnnouncer } from './account-move-announcer';
+import { createMoveAnnouncer, type MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
 import { subagentsRunning } from './account-move-subagents';
@@ -33,7 +33,7 @@ export interface ServiceMoveNeeds extends CapacityNeighbours {
   attention: MoveLinks['attention'];
 }
 
-export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth): AccountMovesEnvironment {
+export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth, announcer: MoveAnnouncer): AccountMovesEnvironment {
   const { accounts } = needs;
   const roots = () => accounts.store().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
@@ -74,7 +74,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
     release: procReleasePorts(),
     noteAccountMove: (paneId, sessionId, toId) => truth.noteAccountMove(paneId, sessionId, toId),
     remapGraph: needs.remapGraph,
-    announce: (event) => moveAnnouncer().add(event),
+    announce: (event) => announcer.add(event),
     journal: (paneId, text) => needs.terminals.journal.append(paneId, text),
     log: getLogger('accounts'),
     now: Date.now,
@@ -119,9 +119,11 @@ export function createAccountMoveService(needs: ServiceMoveNeeds): AccountMoveSe
   return {
     over: (truth) => {
       if (running) throw new Error('The account moves were built twice.');
-      const env = serviceMoveEnvironment(needs, truth);
-      running = { env, deferred: startMoveWhenIdleHost(env, needs) };
-      return liveAccountMoves(env, running.deferred);
+      // One announcer groups the toasts of every move, made at once or at an idle moment.
+      const announcer = createMoveAnnouncer(needs.toast);
+      const env = serviceMoveEnvironment(needs, truth, announcer);
+      running = { env, deferred: startMoveWhenIdleHost(env, needs, announcer) };
+      return liveAccountMoves(env, running.deferred, announcer);
     },
     environment: () => running?.env ?? null,
     deferred: () => running?.deferred ?? null,

@@ -85,14 +85,7 @@ export {
   QUEUED_MODEL_REFUSED,
   SWITCH_ACCOUNT_ROUTE,
 } from './account-move-route';
-export {
-  flushMoveAnnouncements,
-  GROUP_MAX_MS,
-  GROUP_QUIET_MS,
-  MoveAnnouncer,
-  moveAnnouncer,
-  openMoveBatch,
-} from './account-move-announcer';
+export { createMoveAnnouncer, GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer } from './account-move-announcer';
 export {
   batchSummary,
   droppedMoveToast,

@@ -6,7 +6,7 @@ import { autoSwitchLink } from '../accounts/index';
 import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
-import { moveAnnouncer } from './account-move-announcer';
+import type { MoveAnnouncer } from './account-move-announcer';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { createMoveWhenIdleHost, type MoveWhenIdleHost, type MoveWhenIdleHostPorts } from './move-when-idle-host';
 import type { PendingMovePane } from './move-when-idle';
@@ -41,7 +41,11 @@ export interface MoveLinks {
   attention(): Pick<Attention, 'hub'>;
 }
 
-export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }: MoveLinks): MoveWhenIdleHostPorts {
+export function liveMoveWhenIdlePorts(
+  env: MoveEnvironment,
+  { judge, attention }: MoveLinks,
+  announcer: MoveAnnouncer,
+): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
   const store = () => env.accounts();
   return {
@@ -126,7 +130,7 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }
       awaitJudge: (id, ms) => judge().awaitJudge(id, ms),
       withdrawJudge: (ids, reason) => judge().withdrawJudge(ids, reason),
     },
-    announcer: moveAnnouncer(),
+    announcer,
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
     toast: (record) => void attention().hub.pushToast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
@@ -136,8 +140,8 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }
 }
 
 /** A host over the move environment, its retry buttons registered with the toasts. */
-export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks): MoveWhenIdleHost {
-  const host = createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links));
+export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks, announcer: MoveAnnouncer): MoveWhenIdleHost {
+  const host = createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links, announcer));
   registerMoveRetryActions(host);
   return host;
 }
