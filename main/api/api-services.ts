@@ -16,7 +16,7 @@ import type { LinkTaint } from '../link/index';
 import type { SurfaceService } from '../surfaces/index';
 import type { FrameBroker, TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
-import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
+import type { AccountMovesEnvironment, CapacityService, FilteredMoves, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { ListFacts, SessionFacts } from './agent-list';
 
@@ -75,6 +75,8 @@ export interface ApiServices {
   /** The account moves' environment; by default the service's own once the accounts run. */
   moveEnvironment?: () => AccountMovesEnvironment | null;
   moveWhenIdle?: () => MoveWhenIdleHost | null;
+  /** The filtered moves; by default the service's own once the accounts run. */
+  filteredMoves?: () => FilteredMoves | null;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The running peer link's taint store, which the link's checks read; a server without it runs no link. */

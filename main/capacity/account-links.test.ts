@@ -20,6 +20,7 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
 import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
+import { noAccountMoves, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
 
@@ -32,9 +33,13 @@ let dir: string;
 const noDialogs = { agentDialog: () => null };
 const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
 const noUsageRead = () => Promise.reject(new Error('no idle usage read here'));
-const capacity = registerCapacityStartup(terminals as unknown as Terminals, new TabStore(testTabStorePorts()), (hooks) =>
-  startIdleUsage(hooks, noUsageRead),
-);
+const tabs = new TabStore(testTabStorePorts());
+const capacity = registerCapacityStartup({
+  ...testCapacityNeighbours(() => tabs),
+  terminals: terminals as unknown as Terminals,
+  startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead),
+  moves: noAccountMoves,
+});
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));

@@ -2,7 +2,6 @@
 // grouped per target once 2 s pass quietly (15 s at most after the oldest); a batch gets one
 // summary updated in place as its members settle; failures get warnings that stay.
 import type { ToastRecord } from '../../bridge/channels';
-import { pushToast } from '../attention/index';
 import { batchSummary, failureToasts, groupedMoveToasts, movedToast, type MoveEvent } from './account-move-toasts';
 
 export const GROUP_QUIET_MS = 2_000;
@@ -164,11 +163,10 @@ export class MoveAnnouncer {
   }
 }
 
-let instance: MoveAnnouncer | null = null;
-
-export function moveAnnouncer(): MoveAnnouncer {
-  instance ??= new MoveAnnouncer({
-    toast: (record) => void pushToast(record),
+/** An announcer whose grouped toasts go to the founder, on timers that keep no process alive. */
+export function createMoveAnnouncer(toast: (record: ToastRecord) => void): MoveAnnouncer {
+  return new MoveAnnouncer({
+    toast,
     setTimer: (fn, ms) => {
       const t = setTimeout(fn, ms);
       t.unref();
@@ -177,8 +175,4 @@ export function moveAnnouncer(): MoveAnnouncer {
     clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
     now: Date.now,
   });
-  return instance;
 }
-
-export const openMoveBatch = (id: string) => moveAnnouncer().openBatch(id);
-export const flushMoveAnnouncements = () => moveAnnouncer().flush();

@@ -12,7 +12,6 @@ import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './accoun
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
-import { runningMoveWhenIdle } from './move-when-idle-live';
 
 export const SWITCH_ACCOUNT_ROUTE = 'POST /api/agents/switch-account' as const;
 export const QUEUED_MODEL_REFUSED = 'Model changes require an idle pane and when: now; queued model changes are not supported';
@@ -31,8 +30,8 @@ export interface SwitchRoutePorts {
   environment(): MoveEnvironment | null;
   /** A filtered move's request. */
   filtered(body: unknown): Promise<FilteredMoveAnswer>;
-  /** The deferred-move host; the service's own when not given. */
-  deferred?(): MoveWhenIdleHost | null;
+  /** The deferred-move host; null while the moves are not running. */
+  deferred(): MoveWhenIdleHost | null;
 }
 
 /** The move service, or the failure of a call made while it is not running. */
@@ -48,7 +47,7 @@ const paneRef = (body: Record<string, unknown>) => {
 };
 
 export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRoutePorts): void {
-  const deferred = () => (ports.deferred ?? runningMoveWhenIdle)();
+  const deferred = () => ports.deferred();
   routes.add(CANCEL_ROUTE, async (request, reply) => {
     const idle = running(deferred());
     const env = running(ports.environment());

@@ -1,40 +1,29 @@
 // The service's one set of account moves and its deferred-move queue, which also takes the
-// rows of filtered batches: the live move environment over the running tab
-// model, terminals, account store and its headroom, account history, transcripts and toast hub.
-import {
-  accountGroupsHost,
-  accountHistory,
-  accountStore,
-  headroomFor,
-  identityOf,
-  signInProblem,
-  type AccountMoves,
-} from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
-import { tabStore } from '../tabs/index';
+// rows of filtered batches: the live move environment over the tab model, terminals, account
+// store and its headroom, account history, transcripts and toasts it is given.
+import { accountGroupsHost, headroomFor, type AccountMoves } from '../accounts/index';
+import { getLogger } from '../core/index';
 import type { Terminals } from '../terminals/index';
-import {
-  cachedSessionCwd,
-  conversations,
-  createConversationPaths,
-  defaultConversationPathPorts,
-  restoreSessionInRootSync,
-} from '../transcripts/index';
+import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
 import { moveTargetProblem } from './account-move';
-import { moveAnnouncer } from './account-move-announcer';
+import { createMoveAnnouncer, type MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
 import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
-import { setDeferredMoveEntry, type DeferredMoveEntry } from './filtered-move-live';
+import type { CapacityNeighbours } from './capacity-neighbours';
+import { liveFilteredMoves, type DeferredMoveEntry, type FilteredMoves } from './filtered-move-live';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
-import { startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
+import { pendingMoveRow, startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
 
-export interface ServiceMoveNeeds {
+/** Account truth's note that the pane is now pinned to the profile. */
+export interface MoveTruth {
+  noteAccountMove(paneId: string, sessionId: string, toId: string): void;
+}
+
+export interface ServiceMoveNeeds extends CapacityNeighbours {
   /** The terminals whose panes move: their sessions, agents' state, agent tools and output journal. */
   terminals: Terminals;
-  /** Account truth's note that the pane is now pinned to the profile. */
-  noteAccountMove(paneId: string, sessionId: string, toId: string): void;
   carryDefaults(configDir: string): Promise<unknown>;
   /** The graph runs' remap of a relaunched pane's nodes to its new terminal session. */
   remapGraph(paneId: string, sessionId: string): Promise<void>;
@@ -44,30 +33,31 @@ export interface ServiceMoveNeeds {
   attention: MoveLinks['attention'];
 }
 
-export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
-  const roots = () => accountStore().claudeProjectsRoots();
+export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth, announcer: MoveAnnouncer): AccountMovesEnvironment {
+  const { accounts } = needs;
+  const roots = () => accounts.store().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = createConversationPaths({
     ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots),
     restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
   });
   return {
-    tabs: tabStore,
+    tabs: needs.tabs,
     terminals: () => needs.terminals,
-    accounts: accountStore,
-    history: accountHistory,
-    assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+    accounts: accounts.store,
+    history: accounts.history,
+    assertPrimary: (what) => needs.assertPrimary(what),
     resolveTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, restore: true }),
     invalidateTranscripts: (id) => {
       paths.invalidateConversationPathCache(id);
-      conversations().paths.invalidateConversationPathCache(id);
+      needs.conversations().paths.invalidateConversationPathCache(id);
     },
     carryDefaults: needs.carryDefaults,
     problem: (profile) =>
       moveTargetProblem(
         profile,
-        (id) => accountStore().claudeSpawnTarget(id),
-        (p) => signInProblem(p, identityOf),
+        (id) => accounts.store().claudeSpawnTarget(id),
+        (p) => accounts.signInProblem(p),
       ),
     subagentsRunning: (id, cwd) =>
       subagentsRunning(id, cwd, {
@@ -82,19 +72,14 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
       needs.terminals.programs.readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
     claudePid: (shell) => needs.terminals.programs.findClaudeDescendantPid(shell),
     release: procReleasePorts(),
-    noteAccountMove: needs.noteAccountMove,
+    noteAccountMove: (paneId, sessionId, toId) => truth.noteAccountMove(paneId, sessionId, toId),
     remapGraph: needs.remapGraph,
-    announce: (event) => moveAnnouncer().add(event),
+    announce: (event) => announcer.add(event),
     journal: (paneId, text) => needs.terminals.journal.append(paneId, text),
     log: getLogger('accounts'),
     now: Date.now,
   };
 }
-
-let running: AccountMovesEnvironment | null = null;
-
-/** The service's move environment once the accounts have started, for the HTTP route; null before. */
-export const runningMoveEnvironment = (): AccountMovesEnvironment | null => running;
 
 /** A filtered batch's rows wait for their idle moment in the one deferred-move queue. */
 export function deferredEntryOf(host: MoveWhenIdleHost): DeferredMoveEntry {
@@ -112,9 +97,41 @@ export function deferredEntryOf(host: MoveWhenIdleHost): DeferredMoveEntry {
   };
 }
 
-export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
-  running = serviceMoveEnvironment(needs);
-  const deferred = startMoveWhenIdleHost(running, needs);
-  setDeferredMoveEntry(() => deferredEntryOf(deferred));
-  return liveAccountMoves(running, deferred);
+/** The service's account moves: built once over account truth, which the accounts hand over while they are built. */
+export interface AccountMoveService {
+  /** The moves over account truth's note of each move; the accounts build them once. */
+  over(truth: MoveTruth): AccountMoves;
+  /** The move environment once the accounts have built the moves; null before. */
+  environment(): AccountMovesEnvironment | null;
+  /** The deferred-move host once the moves are built; null before. */
+  deferred(): MoveWhenIdleHost | null;
+  /** The filtered moves over the running moves, made on first use; null before the moves are built. */
+  filtered(): FilteredMoves | null;
+  /** The pane's deferred move as its agent row shows it, or null. */
+  pendingMoveRow(paneId: string): ReturnType<typeof pendingMoveRow>;
+  /** The deferred moves stop polling. */
+  stop(): void;
+}
+
+export function createAccountMoveService(needs: ServiceMoveNeeds): AccountMoveService {
+  let running: { env: AccountMovesEnvironment; deferred: MoveWhenIdleHost } | null = null;
+  let filtered: FilteredMoves | null = null;
+  return {
+    over: (truth) => {
+      if (running) throw new Error('The account moves were built twice.');
+      // One announcer groups the toasts of every move, made at once or at an idle moment.
+      const announcer = createMoveAnnouncer(needs.toast);
+      const env = serviceMoveEnvironment(needs, truth, announcer);
+      running = { env, deferred: startMoveWhenIdleHost(env, needs, announcer) };
+      return liveAccountMoves(env, running.deferred, announcer);
+    },
+    environment: () => running?.env ?? null,
+    deferred: () => running?.deferred ?? null,
+    filtered: () => {
+      if (!filtered && running) filtered = liveFilteredMoves(running.env, deferredEntryOf(running.deferred), needs.toast);
+      return filtered;
+    },
+    pendingMoveRow: (paneId) => pendingMoveRow(running?.deferred ?? null, paneId),
+    stop: () => running?.deferred.stopMoveWhenIdle(),
+  };
 }

@@ -70,7 +70,7 @@ describe('moving a real Claude pane to another account', () => {
     const r = recordingRegistry();
     judge = makeJudgeHarness();
     moveHost = createMoveWhenIdleHost({
-      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention }),
+      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention }, announcer),
       judge: judge.judge,
       announcer,
       toast: (t) => void toasts.push(t),
@@ -78,7 +78,7 @@ describe('moving a real Claude pane to another account', () => {
       changed: () => undefined,
     });
     served.useMoveWhenIdle(moveHost);
-    registerAccountSwitchHandlers(r.registry, liveAccountMoves(env, moveHost));
+    registerAccountSwitchHandlers(r.registry, liveAccountMoves(env, moveHost, announcer));
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
 
     const pane = await c.openClaude();

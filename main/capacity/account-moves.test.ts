@@ -15,7 +15,7 @@ function movesOver(subagentsRunning: (id: string, cwd: string) => Promise<boolea
     terminals: () => ({ agents: { getMoveSnapshot: () => null } }),
     subagentsRunning: (id: string, cwd: string) => (asked.push(`${id} in ${cwd}`), subagentsRunning(id, cwd)),
   } as unknown as AccountMovesEnvironment;
-  return { moves: liveAccountMoves(env, {} as MoveWhenIdleHost), asked };
+  return { moves: liveAccountMoves(env, {} as MoveWhenIdleHost, { openBatch: () => ({}) as never }), asked };
 }
 
 describe('whether a pane’s subagent still runs', () => {

@@ -5,7 +5,7 @@ import { oneProfilePerAccount, type AccountGroups, type AccountMoves } from '../
 import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
-import { openMoveBatch } from './account-move-announcer';
+import type { MoveAnnouncer } from './account-move-announcer';
 
 export interface AccountMovesEnvironment extends MoveEnvironment {
   groups(): AccountGroups;
@@ -15,7 +15,11 @@ export function sameAccountIdsIn(groups: AccountGroups, id: string): string[] {
   return groups.members.get(groups.canonical.get(id) ?? id) ?? [id];
 }
 
-export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhenIdleHost): AccountMoves {
+export function liveAccountMoves(
+  env: AccountMovesEnvironment,
+  deferred: MoveWhenIdleHost,
+  announcer: Pick<MoveAnnouncer, 'openBatch'>,
+): AccountMoves {
   return {
     forPane: (paneId) => {
       const pane = paneId ? findMovePane(env, { paneId }) : null;
@@ -45,7 +49,7 @@ export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhe
     changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
     moveAgentWhenIdle: (paneId, account, opts) =>
       deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
-    openMoveBatch,
+    openMoveBatch: (id) => announcer.openBatch(id),
     subagentsRunning: async (paneId) => {
       const pane = findMovePane(env, { paneId });
       if (!pane?.claudeSessionId || !env.subagentsRunning) return false;

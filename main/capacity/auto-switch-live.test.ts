@@ -10,9 +10,10 @@ import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { AutoSwitchController } from './auto-switch';
-import { autoSwitch, autoSwitchLinks, registerAutoSwitchHandlers } from './auto-switch-live';
+import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
+import { testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore, tabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
@@ -21,19 +22,21 @@ afterAll(() => disposeTabStore());
 
 let dir: string;
 let call: (channel: string, arg?: unknown) => unknown;
-let madeFirst: ReturnType<typeof autoSwitch>;
+let madeFirst: AutoSwitchController;
+let auto: AutoSwitch;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-switch-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
   accountStore().reload();
-  madeFirst = autoSwitch();
-  const r = recordingRegistry();
   // No pane is open: the terminals know no agent.
   const terminals = { agents: { getMoveSnapshot: () => null }, input: {} } as unknown as Terminals;
-  registerAutoSwitchHandlers(r.registry, { wallAt: () => null, terminals });
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...autoSwitchLinks() }));
+  auto = createAutoSwitch({ ...testCapacityNeighbours(tabStore), wallAt: () => null, terminals, environment: () => null });
+  madeFirst = auto.controller();
+  const r = recordingRegistry();
+  auto.registerHandlers(r.registry);
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...auto.links() }));
   call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 });
 afterAll(() => {
@@ -46,7 +49,7 @@ afterAll(() => {
 describe('the automatic-move settings channels', () => {
   it('are served by the one controller, built on the first call before the channels were registered', () => {
     expect(madeFirst).toBeInstanceOf(AutoSwitchController);
-    expect(autoSwitch()).toBe(madeFirst);
+    expect(auto.controller()).toBe(madeFirst);
   });
 
   it('refuse switching on before the terms notice, apply only well-typed members, and keep the stored settings on refusal', async () => {
@@ -71,7 +74,7 @@ describe('the automatic-move settings channels', () => {
     });
     expect(on).toMatchObject({ ok: true, settings: { enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 } });
     expect(await call('accounts:auto-switch:get')).toEqual((on as { settings: unknown }).settings);
-    expect(autoSwitch().active()).toMatchObject({ enabled: true });
+    expect(auto.controller().active()).toMatchObject({ enabled: true });
   });
 
   it('the accounts reach the one controller: founder moves pin and the limit-stop notices ask it', () => {
@@ -80,10 +83,12 @@ describe('the automatic-move settings channels', () => {
     expect(link.reliefBlocker('acct_elsewhere', 'pane-1')).toBe('outside-group');
     link.noteHumanMove('pane-1', 'acct_default_claude');
     expect(
-      autoSwitch().movable(
-        { paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false },
-        'acct_default_claude',
-      ),
+      auto
+        .controller()
+        .movable(
+          { paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false },
+          'acct_default_claude',
+        ),
     ).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-// The service's one automatic-move controller over the running workspace: the settings and
+// The service's one automatic-move controller over the workspace it is given: the settings and
 // profiles of the account store, a quota mark per account from the plan-usage readings (built at
 // most once a second), the capacity estimate's weekly walls, the live Claude panes, the one move
 // path, the re-sent prompt, the founder's toasts. It routes new agents, takes the failed-turn and
@@ -9,36 +9,42 @@ import { argRecord } from '../../common/channel-args';
 import {
   accountGroupsHost,
   accountQuotaReadings,
-  accountStore,
-  limitStopRegister,
   liveQuotaInputs,
-  signInProblem,
+  type AccountStore,
   type AgentRouter,
   type AutoSwitchLink,
   type AutoSwitchPatch,
   type AutoSwitchSettings,
 } from '../accounts/index';
-import { pushToast, registerBuiltInToastAction } from '../attention/index';
+import { registerBuiltInToastAction } from '../attention/index';
 import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
-import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
-import { conversations, readConversationTail } from '../transcripts/index';
-import { moveAgentToAccount } from './account-move-live';
+import { readConversationTail } from '../transcripts/index';
+import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { resendWhenSafe } from './account-move-resend';
 import { MOVES_NOT_RUNNING } from './account-move-route';
-import { runningMoveEnvironment } from './account-move-service';
 import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
 import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
 import { quotaMarks } from './auto-switch-quota';
+import type { CapacityNeighbours } from './capacity-neighbours';
 
 export const QUOTA_CACHE_MS = 1_000;
 
 const log = getLogger('accounts');
 
-function livePanes(): AutoPane[] {
-  if (!given) return [];
-  const agents = given.terminals.agents;
-  return tabStore()
+export interface AutoSwitchNeeds extends CapacityNeighbours {
+  /** The weekly wall of the profile's account in the last capacity snapshot, or null. */
+  wallAt(profileId: string): number | null;
+  /** The terminals of the Claude panes it moves, and types a re-sent prompt into. */
+  terminals: Pick<Terminals, 'agents' | 'input'>;
+  /** The service's move environment once the account moves are built; null before. */
+  environment(): MoveEnvironment | null;
+}
+
+function livePanes(needs: AutoSwitchNeeds): AutoPane[] {
+  const agents = needs.terminals.agents;
+  return needs
+    .tabs()
     .listActiveAgentPanes()
     .filter((p) => p.kind === 'claude')
     .map((p) => {
@@ -54,40 +60,38 @@ function livePanes(): AutoPane[] {
     });
 }
 
-function liveQuotaMarks(): Map<string, QuotaMark> {
+function liveQuotaMarks(store: AccountStore): Map<string, QuotaMark> {
   const readings = accountQuotaReadings(liveQuotaInputs());
-  const ids = accountStore()
-    .snapshot()
-    .profiles.map((p) => p.id);
+  const ids = store.snapshot().profiles.map((p) => p.id);
   return quotaMarks(ids, (id) => readings.get(id)?.freshest, accountGroupsHost.liveAccountGroups().members.values());
 }
 
-function cachedQuota(now: () => number): (profileId: string) => QuotaMark | null {
+function cachedQuota(now: () => number, store: () => AccountStore): (profileId: string) => QuotaMark | null {
   let built: { at: number; marks: Map<string, QuotaMark> } | null = null;
   return (profileId) => {
     const at = now();
-    if (!built || at - built.at >= QUOTA_CACHE_MS || at < built.at) built = { at, marks: liveQuotaMarks() };
+    if (!built || at - built.at >= QUOTA_CACHE_MS || at < built.at) built = { at, marks: liveQuotaMarks(store()) };
     return built.marks.get(profileId) ?? null;
   };
 }
 
 /** Types the prompt a usage limit left unanswered into the moved pane, looked up afresh each time. */
-async function resendLimitPrompt(paneId: string): Promise<boolean> {
-  const leaf = () => tabStore().findPaneById(paneId)?.leaf ?? null;
+async function resendLimitPrompt(needs: AutoSwitchNeeds, paneId: string): Promise<boolean> {
+  const leaf = () => needs.tabs().findPaneById(paneId)?.leaf ?? null;
   const sent = await resendWhenSafe({
     snapshot: () => {
       const sessionId = leaf()?.sessionId;
-      return sessionId ? (given?.terminals.agents.getMoveSnapshot(sessionId) ?? null) : null;
+      return sessionId ? needs.terminals.agents.getMoveSnapshot(sessionId) : null;
     },
     transcriptTail: async () => {
       const l = leaf();
       if (!l?.claudeSessionId) return null;
-      const file = await conversations().resolveConversationPath({ sessionId: l.claudeSessionId, cwd: l.cwd });
+      const file = await needs.conversations().resolveConversationPath({ sessionId: l.claudeSessionId, cwd: l.cwd });
       return file ? (await readConversationTail(file)).lines : null;
     },
     type: async (text) => {
       const sessionId = leaf()?.sessionId;
-      if (sessionId) await given?.terminals.input.typeSubmit(sessionId, text);
+      if (sessionId) await needs.terminals.input.typeSubmit(sessionId, text);
     },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   });
@@ -95,41 +99,28 @@ async function resendLimitPrompt(paneId: string): Promise<boolean> {
   return sent;
 }
 
-export interface AutoSwitchNeeds {
-  /** The weekly wall of the profile's account in the last capacity snapshot, or null. */
-  wallAt(profileId: string): number | null;
-  /** The terminals of the Claude panes it moves, and types a re-sent prompt into. */
-  terminals: Pick<Terminals, 'agents' | 'input'>;
-}
-
-let controller: AutoSwitchController | null = null;
-let host: AutoSwitchHost | null = null;
-let link: AutoSwitchLink | null = null;
-/** The capacity model's walls and the terminals, once it registered its channels; no wall and no pane before. */
-let given: AutoSwitchNeeds | null = null;
-
-function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
-  const store = accountStore();
+function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host: AutoSwitchHost } {
+  const store = needs.accounts.store();
   const announcer = createAutoSwitchHost({
-    controller: () => controller!,
+    controller: () => made,
     enabled: () => store.autoSwitch().enabled,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
-    toast: (record) => void pushToast(record),
+    toast: (record) => needs.toast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
     // A failed Undo is logged with the other toast buttons' failures.
     log: { info: (t) => log.info(t), warn: (t) => log.warn(t), error: (t, err) => getLogger('update-notifier').error(t, err) },
   });
-  const made = new AutoSwitchController({
+  const made: AutoSwitchController = new AutoSwitchController({
     settings: () => store.autoSwitch(),
     profiles: () => store.snapshot().profiles,
-    usable: (profile) => signInProblem(profile) === null,
-    quota: cachedQuota(Date.now),
+    usable: (profile) => needs.accounts.signInProblem(profile) === null,
+    quota: cachedQuota(Date.now, needs.accounts.store),
     sameAccount: accountGroupsHost.sameAccountLive,
-    wallAt: (id) => given?.wallAt(id) ?? null,
-    onLimitStop: (id, at) => limitStopRegister().noteLimitStop(id, at),
-    panes: livePanes,
+    wallAt: (id) => needs.wallAt(id),
+    onLimitStop: (id, at) => needs.accounts.limitStops().noteLimitStop(id, at),
+    panes: () => livePanes(needs),
     move: async (paneId, toId, reason) => {
-      const env = runningMoveEnvironment();
+      const env = needs.environment();
       if (!env) return { ok: false, error: MOVES_NOT_RUNNING };
       try {
         const result = await moveAgentToAccount(env, { paneId, account: toId, reason });
@@ -138,34 +129,11 @@ function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
         return { ok: false, error: (error as Error).message };
       }
     },
-    resend: resendLimitPrompt,
+    resend: (paneId) => resendLimitPrompt(needs, paneId),
     notify: (notice) => announcer.notify(notice),
     now: Date.now,
   });
   return { controller: made, host: announcer };
-}
-
-/** The service's one controller, built on the first call (it then routes new agents and the accounts report to it). */
-export function autoSwitch(): AutoSwitchController {
-  if (controller) return controller;
-  const made = build();
-  controller = made.controller;
-  host = made.host;
-  const c = made.controller;
-  const h = made.host;
-  link = {
-    stopFailure: h.stopFailure,
-    readingStored: () => h.schedule(),
-    noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
-    reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
-  };
-  registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
-  return c;
-}
-
-export function scheduleAutoSwitchEvaluation(delayMs?: number): void {
-  autoSwitch();
-  host!.schedule(delayMs);
 }
 
 /** A patch of the settings with each member only when it has the right type. */
@@ -181,40 +149,72 @@ export function autoSwitchPatchOf(arg: unknown): AutoSwitchPatch {
   return patch;
 }
 
-export function setAutoSwitchSettings(
-  arg: unknown,
-): { ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings } {
-  const store = accountStore();
-  try {
-    const settings = store.setAutoSwitch(autoSwitchPatchOf(arg), Date.now());
-    log.info(
-      `auto-switch settings: enabled=${settings.enabled} ` +
-        `group=${settings.profileIds.length} threshold=${settings.thresholdPercent} ` +
-        `placement=${settings.placement ?? 'default'}`,
-    );
-    scheduleAutoSwitchEvaluation();
-    return { ok: true, settings };
-  } catch (error) {
-    return { ok: false, error: (error as Error).message, settings: store.autoSwitch() };
-  }
+type SettingsAnswer = { ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings };
+
+/** The service's automatic moves: the controller, built on the first use, its settings and the links the accounts read. */
+export interface AutoSwitch {
+  /** The one controller, built on the first call (it then routes new agents and the accounts report to it). */
+  controller(): AutoSwitchController;
+  schedule(delayMs?: number): void;
+  setSettings(arg: unknown): SettingsAnswer;
+  /** The settings routes of the HTTP API over the profile store. */
+  routePorts: { settings(): AutoSwitchSettings; switchOff(): SettingsAnswer };
+  /** What the accounts read of the automatic moves: their link, once the controller is built. */
+  links(): { autoSwitch: AutoSwitchLink | null; newAgentRouter: AgentRouter | null };
+  /** Builds the controller and serves the settings channels. */
+  registerHandlers(registry: Pick<HandlerRegistry, 'handle'>): void;
 }
 
-/** The settings routes of the HTTP API over the profile store. */
-export const liveAutoSwitchRoutePorts = {
-  settings: () => accountStore().autoSwitch(),
-  switchOff: () => setAutoSwitchSettings({ enabled: false }),
-};
-
-/** What the accounts read of the automatic moves: their link, once the controller is built. */
-export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null; newAgentRouter: AgentRouter | null } {
-  const c = controller;
-  return { autoSwitch: link, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
-}
-
-/** Takes the capacity model's walls, builds the controller and serves the settings channels. */
-export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {
-  given = needs;
-  autoSwitch();
-  registry.handle(AUTO_SWITCH_IPC.get, () => accountStore().autoSwitch());
-  registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setAutoSwitchSettings(arg));
+export function createAutoSwitch(needs: AutoSwitchNeeds): AutoSwitch {
+  let built: { controller: AutoSwitchController; host: AutoSwitchHost; link: AutoSwitchLink } | null = null;
+  const made = () => {
+    if (built) return built;
+    const { controller: c, host: h } = build(needs);
+    built = {
+      controller: c,
+      host: h,
+      link: {
+        stopFailure: h.stopFailure,
+        readingStored: () => h.schedule(),
+        noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
+        reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
+      },
+    };
+    registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
+    return built;
+  };
+  const schedule = (delayMs?: number) => made().host.schedule(delayMs);
+  const setSettings = (arg: unknown): SettingsAnswer => {
+    const store = needs.accounts.store();
+    try {
+      const settings = store.setAutoSwitch(autoSwitchPatchOf(arg), Date.now());
+      log.info(
+        `auto-switch settings: enabled=${settings.enabled} ` +
+          `group=${settings.profileIds.length} threshold=${settings.thresholdPercent} ` +
+          `placement=${settings.placement ?? 'default'}`,
+      );
+      schedule();
+      return { ok: true, settings };
+    } catch (error) {
+      return { ok: false, error: (error as Error).message, settings: store.autoSwitch() };
+    }
+  };
+  return {
+    controller: () => made().controller,
+    schedule,
+    setSettings,
+    routePorts: {
+      settings: () => needs.accounts.store().autoSwitch(),
+      switchOff: () => setSettings({ enabled: false }),
+    },
+    links: () => {
+      const c = built?.controller;
+      return { autoSwitch: built?.link ?? null, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
+    },
+    registerHandlers: (registry) => {
+      made();
+      registry.handle(AUTO_SWITCH_IPC.get, () => needs.accounts.store().autoSwitch());
+      registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setSettings(arg));
+    },
+  };
 }

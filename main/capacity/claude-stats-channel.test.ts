@@ -7,6 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { checkedRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
+import { accountStore } from '../accounts/index';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { useOwnHome } from '../../test/fixtures/own-home';
 
@@ -36,7 +37,7 @@ describe('the Claude usage summary channel', () => {
       on: () => undefined,
       hasHandler: () => false,
     };
-    registerClaudeStatsChannel(checkedRegistry(raw as never));
+    registerClaudeStatsChannel(checkedRegistry(raw as never), () => accountStore().claudeProjectsRoots());
     const summary = (await handlers.get(IPC.CLAUDE_STATS_SUMMARY)!({}, { sinceDay: '2026-03-01' })) as Record<string, any>;
     expect(summary.byDay).toEqual([
       { day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 },

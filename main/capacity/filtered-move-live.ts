@@ -1,11 +1,11 @@
-// Filtered moves over the running service: the one controller, its preview of the live panes
+// Filtered moves over a move environment: the one controller, its preview of the live panes
 // and accounts, its toast, and the entry of the deferred moves that its rows are handed to.
-// Until the deferred moves are plugged in, a row moves at once when its agent is idle and
-// fails with the move's refusal otherwise.
+// Without deferred moves, a row moves at once when its agent is idle and fails with the move's
+// refusal otherwise.
 import { randomUUID } from 'node:crypto';
 import type { ToastRecord } from '../../bridge/channels';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { readConversationTail } from '../transcripts/index';
@@ -54,13 +54,6 @@ export function movesAtOnce(env: AccountMovesEnvironment): DeferredMoveEntry {
     cancel: () => 'none',
     dropped: () => [],
   };
-}
-
-let entry: ((env: AccountMovesEnvironment) => DeferredMoveEntry) | null = null;
-
-/** Start-up plugs the deferred moves in here; an empty slot moves at once. */
-export function setDeferredMoveEntry(source: ((env: AccountMovesEnvironment) => DeferredMoveEntry) | null): void {
-  entry = source;
 }
 
 const noBatch = (id: string): MoveBatchHandle => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined });
@@ -148,19 +141,15 @@ export function createFilteredMoves(
   };
 }
 
-let live: FilteredMoves | null = null;
-
-/** The service's filtered moves over the running move environment, made on first use; null before the accounts start. */
-export function filteredMoves(
-  environment: () => AccountMovesEnvironment | null,
-  toast: (record: ToastRecord) => void = (record) => void pushToast(record),
-): FilteredMoves | null {
-  if (live) return live;
-  const env = environment();
-  if (!env) return null;
-  live = createFilteredMoves(env, (entry ?? movesAtOnce)(env), toast);
-  registerFilteredUndoAction(live.controller);
-  return live;
+/** The filtered moves over a move environment, with their toast's undo button registered. */
+export function liveFilteredMoves(
+  env: AccountMovesEnvironment,
+  deferred: DeferredMoveEntry,
+  toast: (record: ToastRecord) => void,
+): FilteredMoves {
+  const moves = createFilteredMoves(env, deferred, toast);
+  registerFilteredUndoAction(moves.controller);
+  return moves;
 }
 
 /** Undo from the toast is the founder's own click in the window: no other sender undoes anything. */
@@ -171,10 +160,7 @@ export function registerFilteredUndoAction(controller: Pick<FilteredMoveControll
   });
 }
 
-export async function requestLiveFilteredMove(
-  environment: () => AccountMovesEnvironment | null,
-  raw: unknown,
-): Promise<FilteredMoveAnswer> {
-  const moves = filteredMoves(environment);
+/** A filtered move's request, refused while the account moves have not started. */
+export async function requestFilteredMoveOf(moves: FilteredMoves | null, raw: unknown): Promise<FilteredMoveAnswer> {
   return moves ? moves.request(raw) : { ok: false, error: MOVES_NOT_RUNNING };
 }

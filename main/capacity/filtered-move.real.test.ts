@@ -18,13 +18,14 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import type { AccountMovesEnvironment } from './account-moves';
 import { realMoveEnvironment } from './fixtures/real-move-environment';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
-import { filteredMoves } from './filtered-move-live';
+import { liveFilteredMoves, movesAtOnce, type FilteredMoves } from './filtered-move-live';
 import { FILTERED_FOUNDER_ONLY } from './filtered-move-route';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
 let store: AccountStore;
 let moveEnv: AccountMovesEnvironment | null = null;
+let filtered: FilteredMoves | null = null;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'say hello', reply: { text: 'Hello there.' } }]);
@@ -32,7 +33,7 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({
     model,
     db,
-    services: () => ({ moveEnvironment: () => moveEnv }),
+    services: () => ({ moveEnvironment: () => moveEnv, filteredMoves: () => filtered }),
     spawning: (tool) => {
       store = createAccountStore({
         file: () => path.join(db.dir, 'account-profiles.json'),
@@ -61,10 +62,8 @@ describe('a filtered move of a real Claude pane', () => {
     const env = realMoveEnvironment(c, store, createAccountHistory(), { announce: () => undefined, noteAccountMove: () => undefined });
     moveEnv = env;
     const toasts: ToastRecord[] = [];
-    const moves = filteredMoves(
-      () => env,
-      (t) => void toasts.push(t),
-    )!;
+    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t));
+    filtered = moves;
     const r = recordingRegistry();
     registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;

@@ -67,12 +67,14 @@ export type { PendingMove, PendingMoveOutcome, PendingMovePane, MoveWhenIdlePort
 export { createMoveWhenIdleHost, FOUNDER_DECLINED, MOVE_WHEN_IDLE_POLL_MS } from './move-when-idle-host';
 export type { DroppedMove, MoveWhenIdleHost, QueueMoveInput } from './move-when-idle-host';
 export { CONFIRM_TIMEOUT_MS, moveCardKey } from './move-when-idle-card';
-export { MOVE_NOTICE_SOURCE, pendingMoveRow, runningMoveWhenIdle, startMoveWhenIdleHost, stopMoveWhenIdle } from './move-when-idle-live';
+export { MOVE_NOTICE_SOURCE, pendingMoveRow, startMoveWhenIdleHost } from './move-when-idle-live';
 export { isAccountLimitError, lastUnansweredPrompt, resendWhenSafe, NOT_A_PROMPT } from './account-move-resend';
 export type { ResendPorts } from './account-move-resend';
 export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';
 export type { SubagentNode, SubagentTree } from './account-move-subagents';
-export { runningMoveEnvironment, serviceAccountMoves, serviceMoveEnvironment } from './account-move-service';
+export { createAccountMoveService, serviceMoveEnvironment } from './account-move-service';
+export type { AccountMoveService, MoveTruth, ServiceMoveNeeds } from './account-move-service';
+export type { CapacityAccounts, CapacityNeighbours } from './capacity-neighbours';
 export {
   installSwitchAccountRoute,
   CANCEL_ROUTE,
@@ -83,14 +85,7 @@ export {
   QUEUED_MODEL_REFUSED,
   SWITCH_ACCOUNT_ROUTE,
 } from './account-move-route';
-export {
-  flushMoveAnnouncements,
-  GROUP_MAX_MS,
-  GROUP_QUIET_MS,
-  MoveAnnouncer,
-  moveAnnouncer,
-  openMoveBatch,
-} from './account-move-announcer';
+export { createMoveAnnouncer, GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer } from './account-move-announcer';
 export {
   batchSummary,
   droppedMoveToast,
@@ -147,14 +142,15 @@ export { FilteredMoveController, BATCH_PREFIX } from './filtered-move-controller
 export type { FilteredMoveBatch, FilteredMoveRow, MoveCandidate, PendingMoveView } from './filtered-move-controller';
 export { filteredMoveToast, FILTERED_UNDO_ACTION } from './filtered-move-announcer';
 export type { MoveTargetRow } from './filtered-move-preview';
-export { filteredMoves, requestLiveFilteredMove, setDeferredMoveEntry } from './filtered-move-live';
-export type { DeferredMoveEntry, FounderDeferredMove } from './filtered-move-live';
+export { liveFilteredMoves, movesAtOnce, requestFilteredMoveOf } from './filtered-move-live';
+export type { DeferredMoveEntry, FilteredMoves, FounderDeferredMove } from './filtered-move-live';
 export { REBALANCE_EVERY_MS, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
 export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
 export { acceptStopFailure } from './stop-failure';
 export type { StopFailurePorts, StopFailureReport } from './stop-failure';
 export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
 export { AUTO_UNDO_ACTION } from './auto-switch-host';
-export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';
+export { createAutoSwitch } from './auto-switch-live';
+export type { AutoSwitch, AutoSwitchNeeds } from './auto-switch-live';
 export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';
-export type { CapacityRouteNeeds } from './startup-hooks';
+export type { CapacityNeeds, CapacityRouteNeeds } from './startup-hooks';

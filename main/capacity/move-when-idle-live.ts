@@ -6,7 +6,7 @@ import { autoSwitchLink } from '../accounts/index';
 import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
-import { moveAnnouncer } from './account-move-announcer';
+import type { MoveAnnouncer } from './account-move-announcer';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { createMoveWhenIdleHost, type MoveWhenIdleHost, type MoveWhenIdleHostPorts } from './move-when-idle-host';
 import type { PendingMovePane } from './move-when-idle';
@@ -41,7 +41,11 @@ export interface MoveLinks {
   attention(): Pick<Attention, 'hub'>;
 }
 
-export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }: MoveLinks): MoveWhenIdleHostPorts {
+export function liveMoveWhenIdlePorts(
+  env: MoveEnvironment,
+  { judge, attention }: MoveLinks,
+  announcer: MoveAnnouncer,
+): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
   const store = () => env.accounts();
   return {
@@ -126,7 +130,7 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }
       awaitJudge: (id, ms) => judge().awaitJudge(id, ms),
       withdrawJudge: (ids, reason) => judge().withdrawJudge(ids, reason),
     },
-    announcer: moveAnnouncer(),
+    announcer,
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
     toast: (record) => void attention().hub.pushToast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
@@ -135,22 +139,14 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment, { judge, attention }
   };
 }
 
-let host: MoveWhenIdleHost | null = null;
-let retriesRegistered = false;
-
-/** The service's host over its move environment, made once; the retry buttons register with it. */
-export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks): MoveWhenIdleHost {
-  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links));
+/** A host over the move environment, its retry buttons registered with the toasts. */
+export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks, announcer: MoveAnnouncer): MoveWhenIdleHost {
+  const host = createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links, announcer));
   registerMoveRetryActions(host);
   return host;
 }
 
-/** The running host, or null before the account moves started. */
-export const runningMoveWhenIdle = (): MoveWhenIdleHost | null => host;
-
 export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
-  if (retriesRegistered) return;
-  retriesRegistered = true;
   for (const [prefix, run] of on.retryActions()) {
     // The retry is the founder's own request: only the app window's main frame may press it.
     registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event.isMainWindow === true ? run(action) : undefined));
@@ -158,7 +154,7 @@ export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
 }
 
 /** The pane's deferred move as its agent row shows it, without starting the controller. */
-export function pendingMoveRow(paneId: string) {
+export function pendingMoveRow(host: MoveWhenIdleHost | null, paneId: string) {
   const move = host?.pendingMoveOf(paneId);
   if (!move) return null;
   const { toId, toLabel, requestedAt, expiresAt, requestedBy, requestedByTitle, status, waitingOn } = move;
@@ -172,8 +168,4 @@ export function pendingMoveRow(paneId: string) {
     ...(requestedByTitle ? { requestedByTitle } : {}),
     ...(waitingOn ? { waitingOn } : {}),
   };
-}
-
-export function stopMoveWhenIdle(): void {
-  host?.stopMoveWhenIdle();
 }

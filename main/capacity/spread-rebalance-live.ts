@@ -4,18 +4,17 @@
 // account move, so a rebalanced pane keeps a spread placement and is announced like a move by hand.
 import {
   accountGroupsHost,
-  accountStore,
   SpreadRebalancer,
+  type AccountStore,
   type RebalanceMove,
   type RebalancePane,
   type RebalancerPorts,
   type SpreadPlacer,
 } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
-import { tabStore, type TabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
-import { runningMoveEnvironment } from './account-move-service';
 
 export const REBALANCE_EVERY_MS = 60_000;
 export const NO_MOVE_SERVICE = 'the account moves have not started yet';
@@ -83,15 +82,24 @@ export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   };
 }
 
-function liveRebalancerPorts(placer: SpreadPlacer, terminals: Pick<Terminals, 'agents'>): RebalancerPorts {
+/** The spread placer, the panes and terminals whose agents it moves, the account store, and the service's move environment. */
+export interface SpreadRebalanceNeeds {
+  placer: SpreadPlacer;
+  tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
+  terminals: Pick<Terminals, 'agents'>;
+  accounts(): Pick<AccountStore, 'autoSwitch'>;
+  environment(): MoveEnvironment | null;
+}
+
+function liveRebalancerPorts({ placer, tabs, terminals, environment }: SpreadRebalanceNeeds): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
     placer,
-    tabs: tabStore,
+    tabs,
     terminals: () => terminals,
     canonical: accountGroupsHost.canonicalAccountOf,
     probeUnknown: () => settings.getClaudePlanUsageSync(),
-    environment: runningMoveEnvironment,
+    environment,
     log: (line) => log.info(line),
   });
 }
@@ -136,12 +144,12 @@ let stopTimer: (() => void) | null = null;
  * Start-up's step: the rebalance timer for the life of the service, without keeping it alive; the rebalancer sees what the
  * placer sees and moves the agents of the terminals it is given.
  */
-export function startSpreadRebalance(placer: SpreadPlacer, terminals: Pick<Terminals, 'agents'>): void {
+export function startSpreadRebalance(needs: SpreadRebalanceNeeds): void {
   if (stopTimer) return;
   let rebalancer: SpreadRebalancer | null = null;
   stopTimer = startRebalanceTimer({
-    accepted: () => accountStore().autoSwitch().policyAcceptedAt !== null,
-    evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(placer, terminals))).evaluate(),
+    accepted: () => needs.accounts().autoSwitch().policyAcceptedAt !== null,
+    evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(needs))).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),
     setTimer: (fn, ms) => {
       const t = setTimeout(fn, ms);

@@ -9,26 +9,24 @@
 // among the agent listings, the capacity snapshot and the account moves.
 import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
-  assertPrimaryForGlobalWrite,
   getSqlite,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import type { TabStore } from '../tabs/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
 import { headroomLinks, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
-import { runningMoveEnvironment } from './account-move-service';
+import type { AccountMoveService } from './account-move-service';
+import type { CapacityNeighbours } from './capacity-neighbours';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
-import { filteredMoves } from './filtered-move-live';
 import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
-import type { CapacitySnapshot } from './capacity-snapshot';
+import type { CapacityService, CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
-import { stopMoveWhenIdle } from './move-when-idle-live';
+import type { ResourceLedgerService } from './resource-ledger';
 import { startSpreadRebalance } from './spread-rebalance-live';
-import { autoSwitchLinks, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
+import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
 import { installAutoSwitchRoutes } from './auto-switch-route';
 import { installLedgerRoute } from './ledger-route';
@@ -47,6 +45,12 @@ export interface CapacityStartup {
   lastSnapshot(): CapacitySnapshot | null;
   /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */
   accountLinks(): Omit<AccountCapacityLinks, 'levels'>;
+  /** The automatic moves' settings routes over the one controller. */
+  autoSwitchRoutes: AutoSwitch['routePorts'];
+  /** The service's one resource ledger, over its terminals and panes. */
+  ledger(): ResourceLedgerService;
+  /** The service's one capacity snapshot, over that ledger. */
+  snapshot(): CapacityService;
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -56,6 +60,7 @@ export interface CapacityRouteNeeds {
   ledgerByProject(spec: LedgerWindowSpec): Promise<ResourceLedger | { error: string }>;
   snapshot(): Promise<unknown>;
   switchAccount: SwitchRoutePorts;
+  autoSwitch: AutoSwitch['routePorts'];
 }
 
 export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyInstallers {
@@ -64,38 +69,54 @@ export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyI
     'accounts, capacity and context': (routes) => {
       installCapacityRoute(routes, () => needs.capacity.snapshot());
       installSwitchAccountRoute(routes, needs.capacity.switchAccount);
-      installAutoSwitchRoutes(routes, liveAutoSwitchRoutePorts);
+      installAutoSwitchRoutes(routes, needs.capacity.autoSwitch);
     },
   };
 }
 
-/**
- * `terminals` and `tabs`: the terminals whose sessions and the tab store whose panes the resource ledger counts;
- * `startIdleUsage`: the accounts' idle usage reads, started with the snapshot as their user.
- */
-export function registerCapacityStartup(terminals: Terminals, tabs: TabStore, startIdleUsage: StartIdleUsage): CapacityStartup {
-  const snapshot = () => capacity(() => resourceLedger(() => ({ terminals, tabs: () => tabs, db: getSqlite })));
+export interface CapacityNeeds extends CapacityNeighbours {
+  /** The terminals whose sessions the resource ledger counts and whose agents the moves move. */
+  terminals: Terminals;
+  /** The accounts' idle usage reads, started with the snapshot as their user. */
+  startIdleUsage: StartIdleUsage;
+  /** The service's account moves, built with the accounts. */
+  moves: AccountMoveService;
+}
+
+export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
+  const { terminals, startIdleUsage, moves } = needs;
+  const ledger = () => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite }));
+  const snapshot = () => capacity(ledger);
+  const autoSwitch = createAutoSwitch({
+    ...needs,
+    wallAt: (id) => snapshot().capacityForProfile(id)?.wallAt ?? null,
+    environment: moves.environment,
+  });
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...autoSwitchLinks(), ...headroomLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitch.links(), ...headroomLinks(), chipCapacity }),
+    autoSwitchRoutes: autoSwitch.routePorts,
+    ledger,
+    snapshot,
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
       registerCapacityHandlers(registry, svc, startIdleUsage);
-      registerClaudeStatsChannel(registry);
+      registerClaudeStatsChannel(registry, () => needs.accounts.store().claudeProjectsRoots());
       registerFilteredMoveHandlers(registry, {
-        moves: () => filteredMoves(runningMoveEnvironment),
-        assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+        moves: moves.filtered,
+        assertPrimary: (what) => needs.assertPrimary(what),
       });
-      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null, terminals });
+      autoSwitch.registerHandlers(registry);
     },
     startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
     stopHeadroomRouting: () => stopHeadroomRouting(terminals),
-    startSpreadRebalance: (placer) => startSpreadRebalance(placer, terminals),
+    startSpreadRebalance: (placer) =>
+      startSpreadRebalance({ placer, tabs: needs.tabs, terminals, accounts: needs.accounts.store, environment: moves.environment }),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
-    teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },
   };
 }

@@ -1,13 +1,15 @@
 // What the accounts take of the others: the profile set-up, the status line, moves and their graph remap, headroom and capacity.
 import { registerAccountsStartup } from '../accounts/startup-hooks';
-import { serviceAccountMoves } from '../capacity/index';
+import type { AccountMoveService } from '../capacity/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'> & {
+    accountMoves: AccountMoveService;
+  },
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
@@ -20,15 +22,7 @@ export const accountsPorts = (
     status: (target) => root.cliIntegration.config().statusLineStatus(target),
     paths: (target) => root.cliIntegration.config().statusLinePaths(target),
   },
-  moves: (truth) =>
-    serviceAccountMoves({
-      ...truth,
-      terminals: root.terminals.parts,
-      carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
-      remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
-      judge: () => late().judge.service(),
-      attention: () => root.attention.service(),
-    }),
+  moves: (truth) => root.accountMoves.over(truth),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => late().capacity.stopHeadroomRouting() },
   startSpreadRebalance: (placer) => late().capacity.startSpreadRebalance(placer),

@@ -5,6 +5,7 @@ import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
+import type { AccountMoveService } from '../capacity/index';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
 import type { AwakeClock } from '../core/index';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
@@ -48,6 +49,7 @@ export interface Composed {
   lifecycle: ReturnType<typeof registerLifecycleStartup>;
   liveness: ReturnType<typeof registerLivenessStartup>;
   cliIntegration: ReturnType<typeof registerCliIntegrationStartup>;
+  accountMoves: AccountMoveService;
   accounts: ReturnType<typeof registerAccountsStartup>;
   tabs: ReturnType<typeof registerTabsStartup>;
   messages: MessageRoad;

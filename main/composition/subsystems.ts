@@ -44,6 +44,7 @@ import { registerTerminalsStartup } from '../terminals/startup-hooks';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';
 import { accountsPorts } from './accounts-ports';
+import { accountMovesOver, capacityNeighbours } from './capacity-ports';
 import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
@@ -137,7 +138,13 @@ const liveness = registerLivenessStartup({
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
 );
-const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
+// What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
+const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
+// The account moves, which the accounts build over their truth as they are built.
+const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
+const accounts = registerAccountsStartup(
+  accountsPorts({ accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
+);
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
   beat,
@@ -222,7 +229,12 @@ const monitors = registerMonitorsStartup(attention.notices, {
   beat,
   surfaces,
 });
-const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
+const capacity = registerCapacityStartup({
+  ...capacityWorld,
+  terminals: terminals.parts,
+  startIdleUsage: accounts.startIdleUsage,
+  moves: accountMoves,
+});
 const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
@@ -265,6 +277,7 @@ const composed: Composed = {
   lifecycle,
   liveness,
   cliIntegration,
+  accountMoves,
   accounts,
   tabs,
   messages,
@@ -318,7 +331,15 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
-  withRoutePorts(capacity, routePorts.capacityRoutePorts),
+  withRoutePorts(
+    capacity,
+    routePorts.capacityRoutePorts({
+      moves: accountMoves,
+      autoSwitch: capacity.autoSwitchRoutes,
+      ledger: capacity.ledger,
+      snapshot: capacity.snapshot,
+    }),
+  ),
   accounts,
   transcripts,
   health,

@@ -30,7 +30,15 @@ describe("the agent rows' account fields", () => {
     const home = accountStore().importExisting('Home', folder('home'));
     accountStore().setDefault(work.id);
 
-    const root = { tabs: {}, lifecycle: {}, messaging: {}, contextCaps: {}, liveness: {}, accounts: {} } as unknown as Composed;
+    const root = {
+      tabs: {},
+      lifecycle: {},
+      messaging: {},
+      contextCaps: {},
+      liveness: {},
+      accounts: {},
+      accountMoves: {},
+    } as unknown as Composed;
     const rows = await agentPaneRows({
       ...(terminalChannelPorts(root).rows as Partial<AgentRowPorts>),
       getAgentStates: () => ({}),

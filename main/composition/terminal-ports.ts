@@ -2,7 +2,6 @@
 import { accountStore } from '../accounts/index';
 import { approvals, leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
-import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
@@ -43,7 +42,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
     pollActivity: root.contextCaps.pollActivity,
     paneContexts: root.contextCaps.paneContexts,
     interruptedMarks: root.lifecycle.interruptedMarks,
-    pendingMoveOf: pendingMoveRow,
+    pendingMoveOf: root.accountMoves.pendingMoveRow,
     pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)),
     paneWaitOf: (sessionId) => root.cliIntegration.composedAgentAsks()?.paneWaits.of(sessionId),
     visibleAgentStatus: root.liveness.visibleAgentStatus,

@@ -2,6 +2,7 @@
 // record (who calls, and the server's own panes): one builder a subsystem.
 export { attentionRoutePorts } from './attention-route-ports';
 export { capacityRoutePorts } from './capacity-route-ports';
+export type { CapacityRouteLinks } from './capacity-route-ports';
 export { graphsRoutePorts } from './graphs-route-ports';
 export { hookRoutePorts } from './hook-route-ports';
 export { hostRoutePorts } from './host-route-ports';

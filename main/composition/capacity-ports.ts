@@ -1,0 +1,43 @@
+// What the capacity model takes of the others: the accounts' store, identity, history and
+// limit-stop register, the pane model, the conversations, the notices and the primary guard;
+// and the account moves, which the accounts build over their truth.
+import { accountHistory, accountStore, identityOf, limitStopRegister, signInProblem } from '../accounts/index';
+import { createAccountMoveService, type AccountMoveService, type CapacityAccounts, type CapacityNeighbours } from '../capacity/index';
+import { assertPrimaryForGlobalWrite } from '../core/index';
+import type { TabStore } from '../tabs/index';
+
+import type { Composed } from './composed';
+import type { Late } from './late-handle';
+
+/** The accounts' store, identity, history and limit-stop register of the service. */
+export const capacityAccounts: CapacityAccounts = {
+  store: accountStore,
+  history: accountHistory,
+  identityOf: (profile) => identityOf(profile),
+  signInProblem: (profile) => signInProblem(profile),
+  limitStops: limitStopRegister,
+};
+
+/** The neighbours every part of the capacity model reads. */
+export const capacityNeighbours = (root: Pick<Composed, 'attention' | 'transcripts'>, tabs: () => TabStore): CapacityNeighbours => ({
+  accounts: capacityAccounts,
+  tabs,
+  conversations: () => root.transcripts.conversations,
+  toast: (record) => void root.attention.notices.pushToast(record),
+  assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+});
+
+/** The account moves over the terminals, the agent-tool integration's defaults, the graph remap, the judge and the notices. */
+export const accountMovesOver = (
+  neighbours: CapacityNeighbours,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'terminals'>,
+  late: Late<Pick<Composed, 'judge'>>,
+): AccountMoveService =>
+  createAccountMoveService({
+    ...neighbours,
+    terminals: root.terminals.parts,
+    carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
+    remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
+    judge: () => late().judge.service(),
+    attention: () => root.attention.service(),
+  });
