@@ -17,7 +17,7 @@ async function serve(): Promise<void> {
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
-  const { setDataFolder, createApiKey, initDatabase, getSqlite } = await import('../main/core/index');
+  const { setDataFolder, createApiKey, createRedaction, initDatabase, getSqlite } = await import('../main/core/index');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
@@ -72,6 +72,7 @@ async function serve(): Promise<void> {
   const app = makeApiServer(
     {
       apiKey,
+      redaction: createRedaction(),
       terminals: terminals as never,
       tabs: () => tabs as never,
       interactions: () => ledger,

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { createBeatClock, getDataFolder, setDataFolder } from '../main/core/index';
+import { createBeatClock, createRedaction, getDataFolder, setDataFolder } from '../main/core/index';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
 import { testApiKey } from '../main/core/fixtures/test-api-key';
@@ -44,11 +44,13 @@ type Listener = (channel: string, payload: { id: string; data?: string }) => voi
 const listener: { current: Listener } = { current: () => undefined };
 const programs = serviceAgentCli();
 // One set of terminals for every round, so that the rounds share one journal as the service's panes do.
+const redaction = createRedaction();
 const terminals = createTerminals({
   programs,
+  redaction,
   links: absentLinks(),
   sessions: {
-    ...livePtyPorts(programs, testApiKey.usablePath),
+    ...livePtyPorts(programs, testApiKey.usablePath, redaction),
     ...absentNeighbourPorts(),
     pushToast: () => undefined,
     processEnv: () => env,

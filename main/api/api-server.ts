@@ -3,7 +3,7 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, getLogger, redactionGeneration, redactSecrets } from '../core/index';
+import { apiPort, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies } from '../messaging/index';
 import { absentAnswer } from './absent-service';
@@ -38,7 +38,7 @@ export function makeApiServer(
       const verdict = identifyCaller(request, callerPorts(s));
       return verdict.ok ? null : verdict.error;
     },
-    redact: answerRedactor({ redact: (text) => redactSecrets(text), generation: redactionGeneration }),
+    redact: answerRedactor({ redact: (text) => s.redaction.redactSecrets(text), generation: s.redaction.redactionGeneration }),
     families: apiFamilies(s, routes),
     absent: absentAnswer,
     logError: (message) => log.error(message),

@@ -1,7 +1,7 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { AgentAsks } from '../attention/index';
-import type { ApiKey } from '../core/index';
+import type { ApiKey, Redaction } from '../core/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord, RoleClaim } from '../lanes/index';
@@ -30,6 +30,8 @@ import type { ListFacts, SessionFacts } from './agent-list';
 export interface ApiServices {
   /** The key a caller's bearer token must carry. */
   apiKey: Pick<ApiKey, 'key' | 'isAuthorized'>;
+  /** The service's redaction, over every answer the API sends. */
+  redaction: Pick<Redaction, 'redactSecrets' | 'redactionGeneration'>;
   terminals: Terminals;
   tabs(): TabStore;
   interactions(): InteractionStore;

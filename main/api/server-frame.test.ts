@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, redactSecrets, setDataFolder } from '../core/index';
+import { createRedaction, setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from './absent-service';
 import { TOKEN_DISAGREES } from './caller';
@@ -14,6 +14,8 @@ import { curl } from './fixtures/curl';
 import { buildApiServer, HEALTH, registeredRoutes } from './server-frame';
 import { EXPECTED_ROUTES } from './fixtures/expected-routes';
 import { ROUTE_TABLE } from './route-table';
+
+const redaction = createRedaction();
 
 let app: FastifyInstance;
 let base: string;
@@ -29,7 +31,7 @@ beforeAll(async () => {
     isAuthorized: testApiKey.isAuthorized,
     callerRefusal: (request) =>
       request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null,
-    redact: redactSecrets,
+    redact: redaction.redactSecrets,
     // Two subsystems' records, one family served by both.
     families: [
       {
@@ -136,7 +138,7 @@ describe('the API frame', () => {
   });
 
   it('redacts registered secrets from answers', async () => {
-    addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
+    redaction.addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
     expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({
       status: 200,
       body: { echoed: { said: '[secret:frame-test]' } },

@@ -29,6 +29,7 @@ export interface ApiStartup {
 /** What the server's families read of the subsystems that run beside the API, handed by the root. */
 export interface ApiStartupPorts {
   apiKey: ApiServices['apiKey'];
+  redaction: ApiServices['redaction'];
   /** The terminals the API's own server drives. */
   terminals: Terminals;
   /** The tab store the API's own server reads and opens panes in. */

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKeyPath, settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
 import { callerScope, createJudgeService, ownTreeIn } from '../judge/index';
 import { getProject } from '../projects/index';
@@ -1557,7 +1556,7 @@ describe('push notices', () => {
   it('connects to the address it checked, with message and title redacted', async () => {
     publicResolve = true;
     sent.length = 0;
-    addSecretForRedaction('DEPLOY_TOKEN', DEPLOY_TOKEN);
+    h.redaction.addSecretForRedaction('DEPLOY_TOKEN', DEPLOY_TOKEN);
     const answer = await call('/api/notify', { topic: 'qw-build', message: `key ${DEPLOY_TOKEN}`, title: `t ${DEPLOY_TOKEN}` });
     publicResolve = false;
     expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-build', server: 'https://ntfy.sh' } });

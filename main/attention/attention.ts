@@ -7,7 +7,7 @@ import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
-import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
+import { createRedaction, getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, settings, type Redaction } from '../core/index';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
@@ -75,7 +75,11 @@ function branding(domainId: string) {
 /** The folder of the audit file and the interrupt files. */
 export const attentionFolder = (): string => path.join(getDataFolder(), 'attention');
 
-export function composeAttention(links: AttentionLinks | null, listeners: ToastListeners): Attention {
+export function composeAttention(
+  links: AttentionLinks | null,
+  listeners: ToastListeners,
+  redaction: Pick<Redaction, 'redactDeep'>,
+): Attention {
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -130,7 +134,7 @@ export function composeAttention(links: AttentionLinks | null, listeners: ToastL
     newId: () => `look-away-${Date.now()}-${++ids}`,
     recordShown: (event) => policy.metrics.record(event),
     shouldFire: (record) => native.shouldFire(record),
-    redact: redactDeep,
+    redact: redaction.redactDeep,
     fire: (record) => native.fire(record),
     log,
   });
@@ -143,7 +147,7 @@ export function composeAttention(links: AttentionLinks | null, listeners: ToastL
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)) },
   });
   hub = new ToastHub({
-    redact: redactDeep,
+    redact: redaction.redactDeep,
     windowsOpen,
     whenWindowListens: listeners.when,
     broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
@@ -210,7 +214,7 @@ export function lendAttention(service: () => Attention): void {
 export function attention(): Attention {
   if (!instance) {
     let own: Attention | null = null;
-    instance = () => (own ??= composeAttention(null, createToastListeners()));
+    instance = () => (own ??= composeAttention(null, createToastListeners(), createRedaction()));
   }
   return instance();
 }

@@ -3,7 +3,7 @@
 // tick stopped at quit. Other subsystems raise their notices through `notices`. Its HTTP
 // routes: the attention rules, the agents' questions and the escalations of tasks.
 import type { ToastRecord } from '../../bridge/channels';
-import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
+import type { ChannelRegistrar, FamilyInstallers, Redaction, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import type { AgentAsks } from './agent-asks';
@@ -93,11 +93,13 @@ export interface ArchivedAskSources {
   askSources(nameOf: (paneId: string) => string): readonly AskSource[];
 }
 
-export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & ArchivedAskSources): AttentionStartup {
+export function registerAttentionStartup(
+  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & { redaction: Pick<Redaction, 'redactDeep'> },
+): AttentionStartup {
   const listeners = createToastListeners();
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
-  const attention = () => (made ??= composeAttention(asker, listeners));
+  const attention = () => (made ??= composeAttention(asker, listeners, asker.redaction));
   lendAttention(attention);
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import type { AttentionRule } from '../core/settings-policies';
 import { agentToastRecord } from './agent-toast-intake';
 import { KeptOff } from './kept-off';
@@ -12,6 +12,8 @@ import { OsNotifications, type NativeNotification } from './os-notifications';
 import type { NoticeRun, PaneLead } from './notice-context';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
+
+let redaction = createRedaction();
 
 function makeHub(
   options: {
@@ -62,7 +64,7 @@ function makeHub(
     emitDigest: () => undefined,
   });
   const hub = new ToastHub({
-    redact: redactDeep,
+    redact: redaction.redactDeep,
     windowsOpen: () => windows.open,
     whenWindowListens: (action) => void windows.listeners.push(action),
     broadcast: (r) => pushed.push(r),
@@ -122,7 +124,7 @@ const ask = (): ToastRecord => ({
   },
 });
 
-afterEach(() => resetRedactionForTests());
+afterEach(() => (redaction = createRedaction()));
 
 describe("an agent's toast through the intake", () => {
   it('keeps none of its own buttons, branding, key or routing flags; the card carries only what the service built', () => {
@@ -261,7 +263,7 @@ describe('the toast hub', () => {
   });
 
   it('redacts a registered secret everywhere in the record, however deep', () => {
-    addSecretForRedaction('stripe', 'sk-live-0123456789');
+    redaction.addSecretForRedaction('stripe', 'sk-live-0123456789');
     const { hub, pushed } = makeHub();
     let deep: Record<string, unknown> = { note: 'sk-live-0123456789' };
     for (let i = 0; i < 12; i++) deep = { deep };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, redactSecrets, setDataFolder, SECONDARY_INSTANCE_ENV } from '../core/index';
+import { assertPrimaryForGlobalWrite, createRedaction, SECONDARY_INSTANCE_ENV, setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
@@ -27,6 +27,8 @@ import {
 import type { MoveWhenIdleHost } from './move-when-idle-host';
 import type { PendingMove } from './move-when-idle';
 import type { MoveEvent } from './account-move-toasts';
+
+const redaction = createRedaction();
 
 const ID = '0b5c2a8e-1111-4222-8333-944445555666';
 let root: string;
@@ -228,7 +230,7 @@ describe('a move this instance may not make', () => {
     const app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
-      redact: redactSecrets,
+      redact: redaction.redactSecrets,
       families: [
         {
           'accounts, capacity and context': (routes) =>

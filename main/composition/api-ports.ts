@@ -27,12 +27,23 @@ export const roadWorld = (
 export const apiPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'linkTaint' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+    | 'accounts'
+    | 'attention'
+    | 'cliIntegration'
+    | 'lifecycle'
+    | 'linkTaint'
+    | 'liveness'
+    | 'messages'
+    | 'messaging'
+    | 'redaction'
+    | 'tabs'
+    | 'terminals'
   > & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   apiKey: root.apiKey,
+  redaction: root.redaction,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   interactions: root.messaging.ledger,

@@ -10,7 +10,7 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'panes'>,
+  root: Pick<Composed, 'panes' | 'redaction'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
@@ -26,5 +26,6 @@ export const attentionPorts = (
   tabs: () => late().tabs.store,
   agentAsks: () => late().cliIntegration.composedAgentAsks(),
   panes: root.panes,
+  redaction: root.redaction,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -28,6 +28,7 @@ import {
 export function graphHostOver(parts: {
   awake: GraphHost['awake'];
   pushToast(record: ToastRecord): unknown;
+  redact: GraphHost['redact'];
   paneArchive(): GraphPaneArchive;
   panes: Pick<PaneFace, 'openAgentPane'>;
   terminals: Terminals;
@@ -45,6 +46,7 @@ export function graphHostOver(parts: {
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
+    redact: parts.redact,
     accounts: graphAccounts(parts.accounts),
     get graphRunsArchive() {
       return parts.paneArchive();

@@ -17,7 +17,7 @@ import { helperRoutine } from './helper-routine';
 export const lanesPorts = (
   root: Pick<
     Composed,
-    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
+    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'redaction' | 'sessions' | 'surfaces' | 'terminals'
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
@@ -68,6 +68,7 @@ export const lanesPorts = (
   },
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
   hostRed: () => root.host.redReasons(),
+  redact: (text) => root.redaction.redactSecrets(text),
   awake: root.awake,
   diskPressure: () => late().workerTrees.diskPressure(),
   laneChanged: (change) => {

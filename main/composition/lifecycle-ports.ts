@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
@@ -30,5 +30,6 @@ export const lifecyclePorts = (
   runsAtQuit: () => root.healthGraphs.heldRuns(),
   stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
   host: root.host.governor,
+  redact: (text) => root.redaction.redactSecrets(text),
   agentAsks: () => late().cliIntegration.composedAgentAsks(),
 });

@@ -10,7 +10,7 @@ import type { Composed } from './composed';
 
 /** The link's wiring. */
 export const linkWiring = (
-  root: Pick<Composed, 'attention' | 'linkTaint' | 'panes' | 'sessions' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'linkTaint' | 'panes' | 'redaction' | 'sessions' | 'transcripts'>,
 ): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
   taintHooks: root.linkTaint,
@@ -39,4 +39,5 @@ export const linkWiring = (
     ),
   agentPane: (sessionId) => linkAgentPane(root.panes, sessionId),
   sessionOfPid: root.sessions.sessionOfPid,
+  redactSecrets: (text) => root.redaction.redactSecrets(text),
 });

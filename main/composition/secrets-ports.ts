@@ -9,7 +9,9 @@ import { registerSecretsStartup } from '../secrets/index';
 import type { Composed } from './composed';
 
 /** The secrets' ports. */
-export const secretsPorts = (root: Pick<Composed, 'attention' | 'sessions'>): Parameters<typeof registerSecretsStartup>[0] => ({
+export const secretsPorts = (
+  root: Pick<Composed, 'attention' | 'redaction' | 'sessions'>,
+): Parameters<typeof registerSecretsStartup>[0] => ({
   cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
   dataFolder: getDataFolder,
   pushToast: (record) => root.attention.notices.pushToast(record),
@@ -25,4 +27,5 @@ export const secretsPorts = (root: Pick<Composed, 'attention' | 'sessions'>): Pa
     void Promise.resolve(root.sessions.queueInput(sessionId, line, options)).catch(() => undefined);
   },
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+  redaction: root.redaction,
 });

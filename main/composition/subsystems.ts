@@ -25,7 +25,16 @@ import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createApiKey, createAwakeClock, createBeatClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import {
+  createApiKey,
+  createAwakeClock,
+  createBeatClock,
+  createQuitIntents,
+  createRedaction,
+  routeBuilders,
+  subsystemList,
+  withRoutePorts,
+} from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -68,6 +77,8 @@ import { lateHandle } from './late-handle';
 // of a service built after it goes through `late`, which the composition fills once every service
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
+// The one registry of secret values: every part that shows or stores text redacts through it, the secrets feed it.
+export const redaction = createRedaction();
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
@@ -88,11 +99,12 @@ const tabStore = () => late.read().tabs.store;
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
+  redact: (text) => redaction.redactSecrets(text),
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
@@ -102,12 +114,14 @@ const terminals = registerTerminalsStartup(
   () => terminalLinks(late.read()),
   () => apiKey.usablePath(),
   beat,
+  redaction,
 );
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
     awake,
     pushToast: (record) => attention.notices.pushToast(record),
+    redact: (text) => redaction.redactSecrets(text),
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
     terminals: terminals.parts,
@@ -121,7 +135,7 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ graphs, panes, healthGraphs, host, messaging, terminals, transcripts }, late.read),
+  lifecyclePorts({ graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
@@ -134,6 +148,7 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
   readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
+  redaction,
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
@@ -156,7 +171,7 @@ const messages = messageRoadOver(
 );
 const api = registerApiStartup(
   apiPorts(
-    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals },
+    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, redaction, tabs, terminals },
     late.read,
     () => routeBuilders(subsystems),
   ),
@@ -164,7 +179,7 @@ const api = registerApiStartup(
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
 const surfaces = liveSurfaceService();
 const lanes = registerLanesStartup(
-  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
+  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals }, late.read),
 );
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
@@ -228,6 +243,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   attention: attention.service,
   beat,
   surfaces,
+  redact: (text) => redaction.redactSecrets(text),
 });
 const capacity = registerCapacityStartup({
   ...capacityWorld,
@@ -260,8 +276,9 @@ const keepAwake = registerAppServicesStartup(
     notices: attention.notices,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, redaction, sessions }));
 const composed: Composed = {
+  redaction,
   memory,
   awake,
   linkTaint,
@@ -298,7 +315,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, sessions, transcripts }));
+const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, redaction, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accounts,

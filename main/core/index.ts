@@ -10,27 +10,10 @@ export {
 export type { AtomicWriteOptions } from '../../platform/atomic-file';
 export { getLogger, getLogPath, initLogger } from '../../platform/logger';
 export type { Logger, LogLevel } from '../../platform/logger';
-export {
-  REDACTION_WITHHELD,
-  StreamRedactor,
-  addSecretForRedaction,
-  countSecrets,
-  hasSecretsToRedact,
-  journalWithheld,
-  markRedactionFailed,
-  markRedactionReady,
-  partialSecretSuffix,
-  redactDeep,
-  redactLogData,
-  redactSecrets,
-  redactionBlocked,
-  redactionGeneration,
-  redactionReadiness,
-  setRedactionPending,
-  setSecretUsingPanes,
-  whenRedactionReady,
-} from './redaction';
-export type { RedactionReadiness } from './redaction';
+export { REDACTION_WITHHELD, createRedaction } from './redaction';
+export type { Redaction, RedactionReadiness, RedactSecrets } from './redaction';
+export type { RedactText } from './redaction-deep';
+export { StreamRedactor, type StreamRedaction } from './redaction-stream';
 export { APP_FOLDER_NAME, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';

@@ -3,21 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
-import { addSecretForRedaction, redactLogData } from './redaction';
+import { createRedaction } from './redaction';
+
+const redaction = createRedaction();
 
 let dir: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-log-redaction-'));
   // As the service's start gives it.
-  initLogger(path.join(dir, 'logs'), { redact: redactLogData });
+  initLogger(path.join(dir, 'logs'), { redact: redaction.redactLogData });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the service log', () => {
   it('writes a registered secret only as its placeholder, in every form it can take', () => {
     const secret = 'hunter2-is/"secret"';
-    addSecretForRedaction('DB_PASSWORD', secret);
+    redaction.addSecretForRedaction('DB_PASSWORD', secret);
     const log = getLogger('secrets');
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  REDACTION_WITHHELD,
-  StreamRedactor,
-  addSecretForRedaction,
-  countSecrets,
-  formsOf,
-  journalWithheld,
-  markRedactionFailed,
-  redactDeep,
-  redactLogData,
-  redactSecrets,
-  redactionBlocked,
-  resetRedactionForTests,
-  setRedactionPending,
-  setSecretUsingPanes,
-  whenRedactionReady,
-} from './redaction';
+import { REDACTION_WITHHELD, createRedaction, formsOf } from './redaction';
+import { StreamRedactor } from './redaction-stream';
 
-afterEach(() => resetRedactionForTests());
+let redaction = createRedaction();
+
+afterEach(() => (redaction = createRedaction()));
 
 describe('forms of a secret', () => {
   const value = 'p@ss w/"ord\u00e9';
@@ -28,8 +15,8 @@ describe('forms of a secret', () => {
     ['base64', Buffer.from(value).toString('base64')],
     ['base64 without padding', Buffer.from(value).toString('base64').replace(/=+$/, '')],
   ])('replaces %s', (_label, form) => {
-    addSecretForRedaction('DB_PASS', value);
-    expect(redactSecrets(`before ${form} after`)).toBe('before [secret:DB_PASS] after');
+    redaction.addSecretForRedaction('DB_PASS', value);
+    expect(redaction.redactSecrets(`before ${form} after`)).toBe('before [secret:DB_PASS] after');
   });
 
   it('keeps only forms of at least 8 characters', () => {
@@ -39,38 +26,40 @@ describe('forms of a secret', () => {
 
   it('registers a short secret quietly and names each under the name given, a nameless one as unknown', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    addSecretForRedaction('PIN', 'abcde');
-    addSecretForRedaction('', 'nameless-value');
+    redaction.addSecretForRedaction('PIN', 'abcde');
+    redaction.addSecretForRedaction('', 'nameless-value');
     const out = write.mock.calls.map((c) => String(c[0])).join('');
     write.mockRestore();
     expect(out).toBe('');
-    expect(redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:unknown]');
+    expect(redaction.redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:unknown]');
   });
 });
 
 describe('replacement and counting', () => {
   it('names the latest registration and replaces the longer of nested secrets', () => {
-    addSecretForRedaction('OLD', 'sharedvalue1');
-    addSecretForRedaction('NEW', 'sharedvalue1');
-    addSecretForRedaction('INNER', 'token-12345');
-    addSecretForRedaction('OUTER', 'xx-token-12345-yy');
-    expect(redactSecrets('a sharedvalue1 b xx-token-12345-yy c token-12345')).toBe('a [secret:NEW] b [secret:OUTER] c [secret:INNER]');
-    expect(countSecrets('xx-token-12345-yy token-12345 token-12345')).toBe(3);
+    redaction.addSecretForRedaction('OLD', 'sharedvalue1');
+    redaction.addSecretForRedaction('NEW', 'sharedvalue1');
+    redaction.addSecretForRedaction('INNER', 'token-12345');
+    redaction.addSecretForRedaction('OUTER', 'xx-token-12345-yy');
+    expect(redaction.redactSecrets('a sharedvalue1 b xx-token-12345-yy c token-12345')).toBe(
+      'a [secret:NEW] b [secret:OUTER] c [secret:INNER]',
+    );
+    expect(redaction.countSecrets('xx-token-12345-yy token-12345 token-12345')).toBe(3);
   });
 
   it('returns texts untouched when nothing is registered', () => {
     const args = [{ a: 1 }, 'text'];
-    expect(redactLogData(args)).toBe(args);
-    expect(redactSecrets('hello')).toBe('hello');
+    expect(redaction.redactLogData(args)).toBe(args);
+    expect(redaction.redactSecrets('hello')).toBe('hello');
   });
 
   it('withholds the whole text when replacement itself fails', () => {
-    addSecretForRedaction('S', 'secret-value');
+    redaction.addSecretForRedaction('S', 'secret-value');
     const split = vi.spyOn(String.prototype, 'split').mockImplementation(() => {
       throw new Error('out of memory');
     });
     try {
-      expect(redactSecrets('has secret-value')).toBe(REDACTION_WITHHELD);
+      expect(redaction.redactSecrets('has secret-value')).toBe(REDACTION_WITHHELD);
     } finally {
       split.mockRestore();
     }
@@ -79,27 +68,27 @@ describe('replacement and counting', () => {
 
 describe('deep and log-argument redaction', () => {
   it('enters plain records and arrays and keeps unchanged objects', () => {
-    addSecretForRedaction('K', 'secret-value');
+    redaction.addSecretForRedaction('K', 'secret-value');
     const clean = { a: [1, 'x'], b: { c: 'y' } };
-    expect(redactDeep(clean)).toBe(clean);
+    expect(redaction.redactDeep(clean)).toBe(clean);
     const date = new Date();
     const dirty = { date, list: ['secret-value'], keep: clean };
-    const out = redactDeep(dirty);
+    const out = redaction.redactDeep(dirty);
     expect(out).toEqual({ date, list: ['[secret:K]'], keep: clean });
     expect(out.keep).toBe(clean);
     let nested: unknown = 'secret-value';
     for (let i = 0; i < 10; i++) nested = [nested];
-    expect(JSON.stringify(redactDeep(nested))).toBe(
+    expect(JSON.stringify(redaction.redactDeep(nested))).toBe(
       JSON.stringify(JSON.parse(JSON.stringify(nested).replace('secret-value', '[secret:K]'))),
     );
   });
 
   it('rewrites errors, objects and self-referring objects in log arguments', () => {
-    addSecretForRedaction('K', 'secret-value');
+    redaction.addSecretForRedaction('K', 'secret-value');
     const err = new Error('failed with secret-value');
     const cyclic: Record<string, unknown> = { key: 'secret-value' };
     cyclic.self = cyclic;
-    const [e, obj, cyc, n] = redactLogData([err, { token: 'secret-value' }, cyclic, 5]) as [Error, string, string, number];
+    const [e, obj, cyc, n] = redaction.redactLogData([err, { token: 'secret-value' }, cyclic, 5]) as [Error, string, string, number];
     expect(e).not.toBe(err);
     expect(e.message).toBe('failed with [secret:K]');
     expect(e.stack).toContain('[secret:K]');
@@ -113,8 +102,8 @@ describe('deep and log-argument redaction', () => {
 
 describe('StreamRedactor', () => {
   it('emits a secret split across chunks once, as its placeholder', () => {
-    addSecretForRedaction('S', 'supersecret');
-    const stream = new StreamRedactor();
+    redaction.addSecretForRedaction('S', 'supersecret');
+    const stream = new StreamRedactor(redaction);
     const first = stream.push('abc super');
     expect(first).toBe('abc ');
     expect(first + stream.push('secret def') + stream.end()).toBe('abc [secret:S] def');
@@ -122,8 +111,8 @@ describe('StreamRedactor', () => {
   });
 
   it('never emits the first half of a secret that does not complete', () => {
-    addSecretForRedaction('S', 'supersecret');
-    const stream = new StreamRedactor();
+    redaction.addSecretForRedaction('S', 'supersecret');
+    const stream = new StreamRedactor(redaction);
     const out = stream.push('abc super') + stream.end();
     expect(out).toBe('abc ');
     expect(stream.droppedTail).toBe(true);
@@ -133,49 +122,49 @@ describe('StreamRedactor', () => {
 describe('readiness', () => {
   it('is ready when a pending unlock succeeds and withholds only secret-using panes meanwhile', async () => {
     let unlock!: () => void;
-    setSecretUsingPanes(['p1']);
-    setRedactionPending(new Promise<void>((r) => (unlock = r)));
-    expect(journalWithheld('p1')).toBe(true);
-    expect(journalWithheld('p2')).toBe(false);
+    redaction.setSecretUsingPanes(['p1']);
+    redaction.setRedactionPending(new Promise<void>((r) => (unlock = r)));
+    expect(redaction.journalWithheld('p1')).toBe(true);
+    expect(redaction.journalWithheld('p2')).toBe(false);
     vi.useFakeTimers();
     try {
       setTimeout(() => unlock(), 100);
       let answer: boolean | undefined;
-      void whenRedactionReady(2000).then((ready) => (answer = ready));
+      void redaction.whenRedactionReady(2000).then((ready) => (answer = ready));
       // Answered on the unlock, long before its time runs out.
       await vi.advanceTimersByTimeAsync(100);
       expect(answer).toBe(true);
     } finally {
       vi.useRealTimers();
     }
-    expect(journalWithheld('p1')).toBe(false);
+    expect(redaction.journalWithheld('p1')).toBe(false);
   });
 
   it('ignores a superseded unlock and answers false at once when failed', async () => {
     let failOld!: (e: Error) => void;
     const old = new Promise<void>((_r, j) => (failOld = j));
-    setRedactionPending(old);
-    setRedactionPending(Promise.resolve());
+    redaction.setRedactionPending(old);
+    redaction.setRedactionPending(Promise.resolve());
     failOld(new Error('late'));
     await old.catch(() => undefined);
-    expect(await whenRedactionReady(100)).toBe(true);
-    markRedactionFailed();
-    expect(redactionBlocked()).toBe(true);
-    expect(await whenRedactionReady(5000)).toBe(false);
+    expect(await redaction.whenRedactionReady(100)).toBe(true);
+    redaction.markRedactionFailed();
+    expect(redaction.redactionBlocked()).toBe(true);
+    expect(await redaction.whenRedactionReady(5000)).toBe(false);
   });
 });
 
-describe('redactDeep past its depth and over values that are not plain', () => {
+describe('redaction.redactDeep past its depth and over values that are not plain', () => {
   const SECRET = 'sk-live-0123456789abcdef';
   beforeEach(() => {
-    resetRedactionForTests();
-    addSecretForRedaction('stripe', SECRET);
+    redaction = createRedaction();
+    redaction.addSecretForRedaction('stripe', SECRET);
   });
 
   it('redacts a secret nested deeper than the walk goes', () => {
     let nested: Record<string, unknown> = { token: SECRET };
     for (let i = 0; i < 12; i++) nested = { inner: nested, list: [nested] };
-    const out = JSON.stringify(redactDeep({ toast: nested }));
+    const out = JSON.stringify(redaction.redactDeep({ toast: nested }));
     expect(out).not.toContain(SECRET);
     expect(out).toContain('[secret:stripe]');
   });
@@ -185,7 +174,7 @@ describe('redactDeep past its depth and over values that are not plain', () => {
       constructor(readonly note: string) {}
     }
     const clean = new Holder('nothing here');
-    const out = redactDeep({
+    const out = redaction.redactDeep({
       held: new Holder(`key ${SECRET}`),
       error: Object.assign(new Error('x'), { toJSON: () => ({ said: SECRET }) }),
       clean,
@@ -199,6 +188,6 @@ describe('redactDeep past its depth and over values that are not plain', () => {
     cyclic.self = cyclic;
     let nested: Record<string, unknown> = cyclic;
     for (let i = 0; i < 10; i++) nested = { inner: nested };
-    expect(JSON.stringify(redactDeep(nested))).not.toContain(SECRET);
+    expect(JSON.stringify(redaction.redactDeep(nested))).not.toContain(SECRET);
   });
 });

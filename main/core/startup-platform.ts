@@ -11,7 +11,7 @@ import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 
-export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): StartupPorts {
+export function platformStartupPorts(redactLog: StartupPorts['redactLog'], env: NodeJS.ProcessEnv = process.env): StartupPorts {
   const timeline = createStartupTimeline(Date.now());
   return {
     env,
@@ -24,6 +24,7 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
     crashReporter,
     dock,
     cipher: safeStorage,
+    redactLog,
     stdout: (line) => process.stdout.write(`${line}\n`),
     stderr: (line) => process.stderr.write(`${line}\n`),
     timers: realTimers,
@@ -56,8 +57,8 @@ function mainWindowHook(timeline: StartupTimeline): () => unknown {
   };
 }
 
-/** The one entry `main/index.ts` calls. */
-export function startService(): Promise<StartOutcome> {
+/** The one entry the composition calls, with the log hook of the service's redaction. */
+export function startService(redactLog: StartupPorts['redactLog']): Promise<StartOutcome> {
   startPlatform();
-  return startMain(platformStartupPorts());
+  return startMain(platformStartupPorts(redactLog));
 }

@@ -43,6 +43,8 @@ export interface StartupPorts {
   crashReporter?: { start(options: { productName: string; uploadToServer: boolean }): void };
   dock?: { setIcon(iconPath: string): void };
   cipher?: SecretCipher;
+  /** The logger's hook: every record's arguments with the registered secrets replaced. */
+  redactLog(args: unknown[]): unknown[];
   stdout(line: string): void;
   stderr(line: string): void;
   timers: Timers;

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, logEarlyDataFolderNotes, setDataFolder } from './data-folder';
 import { closeDatabase } from './database';
 import { secondaryInstanceProblem } from './instance';
-import { redactLogData } from './redaction';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
@@ -46,7 +45,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
 
   // The logger writes inside the data folder, so the folder is made private first.
   ensureDataFolder();
-  initLogger(ports.app.getPath('logs'), { redact: redactLogData });
+  initLogger(ports.app.getPath('logs'), { redact: ports.redactLog });
   logEarlyDataFolderNotes();
   const log = getLogger('main');
 

@@ -22,6 +22,7 @@ import { registerPermaApprovalChannels } from '../perma/perma-approval-channels'
 import type { PermaApprovals } from '../perma/perma-approval';
 import { registerSecretsStartup } from '../secrets/startup-hooks';
 import { checkedHandlers } from './fixtures/recording-registry';
+import { createRedaction } from './redaction';
 
 const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'bad-input-'));
 afterAll(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
@@ -48,6 +49,7 @@ function windowChannels(on: boolean) {
     projectName: () => '',
     queueForAgent: () => undefined,
     registerFounderAction: () => undefined,
+    redaction: createRedaction(),
   }).channels?.(registry);
   registerLaneHostChannels(registry, () => ({ mergeInCheckout: merge }));
   registerObligationChannels(registry);

@@ -39,6 +39,7 @@ beforeAll(async () => {
     interactions: () => c.ledger,
     db: db.db,
     noReplyGrant: 'test-grant',
+    redaction: c.h.redaction,
     pushToast: () => undefined,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };

@@ -1,7 +1,7 @@
 // The graph run engine and scheduler over the host's services: node panes opened as agent tabs
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
-import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
+import { FEATURES, getDataFolder, getLogger } from '../core/index';
 import { computeLedgerForRun } from './ledger-file';
 import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
@@ -202,7 +202,7 @@ export function graphEnginePorts(
         return null;
       }
     },
-    redact: (text) => redactSecrets(text),
+    redact: (text) => s.redact(text),
     asksQuestion: (text) => s.transcripts().asksQuestion(text),
     rolloutPath: (conversation, recorded) => s.transcripts().resolveCodexRolloutPath(recorded ?? null, conversation),
     transcriptPath: (conversation, cwd) => s.transcripts().resolveConversationPath({ sessionId: conversation, cwd }),

@@ -4,7 +4,7 @@
 // launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
 import type { PaneLeaf } from '../../common/pane-tree';
-import type { AwakeClock } from '../core/index';
+import type { AwakeClock, RedactText } from '../core/index';
 import type { BriefOutcome, BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 import type { judgeSpansFrom, UsageMessage, UsageSample } from './run-ledger';
 import type { ScheduledCleanupResult } from './scheduled-panes';
@@ -164,6 +164,8 @@ export interface GraphHost {
   /** The projects; `withArchived` includes the archived ones. */
   projects(withArchived: boolean): Array<{ id: string; name: string; projectPath: string | null }>;
   pushToast(record: ToastRecord): unknown;
+  /** The service's redaction, over what a run reads of its panes' transcripts. */
+  redact: RedactText;
   accounts: GraphAccounts;
   graphRunsArchive?: GraphPaneArchive;
   transcripts(): GraphTranscripts;

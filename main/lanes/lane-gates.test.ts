@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, redactSecrets } from '../core/index';
-import { resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/index';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { gateShell, groupEnding, runGroup } from './gate-process';
 import { gitRun } from './git-run';
 import { LaneGates } from './lane-gates';
+
+let redaction = createRedaction();
 
 const SECRET = 'tok-4f9c2e7a1b';
 let world: LaneWorld | null = null;
@@ -20,7 +21,7 @@ afterEach(() => {
   repo?.remove();
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   world = repo = tmp = null;
-  resetRedactionForTests();
+  redaction = createRedaction();
 });
 
 /** A lane over a fixture repository whose gate runs for real on a private copy. */
@@ -36,7 +37,7 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
   gates = new LaneGates({
     logDir: path.join(w.dataDir, 'lane-gate-logs'),
     tmpRoot: tmp,
-    redact: (t) => redactSecrets(t),
+    redact: (t) => redaction.redactSecrets(t),
     now: Date.now,
     log: { warn: () => undefined },
     hostFree,
@@ -61,7 +62,7 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
 
 describe('patch gate', () => {
   it('runs on a private copy with the patch applied, answers its redacted tail and saves no gate log', async () => {
-    addSecretForRedaction('API', SECRET);
+    redaction.addSecretForRedaction('API', SECRET);
     const lane = await gatedLane(`pwd; cat added.txt; echo ${SECRET}`);
     expect(lane.gateResult).toMatchObject({ ok: true });
     expect(lane.gateResult?.log).toBeUndefined();

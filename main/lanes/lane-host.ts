@@ -7,7 +7,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
 import { tempDir } from '../../platform/files';
-import { pushToPages, redactSecrets, type AwakeClock, type HandlerRegistry } from '../core/index';
+import { pushToPages, type AwakeClock, type HandlerRegistry, type RedactText } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import type { BriefOutcome, TypedDelivery } from './lane-briefs';
@@ -39,6 +39,8 @@ export interface LaneHostDeps {
   branches: LaneBranchWork;
   /** The host governor's reasons while the host is red, null otherwise; a branch gate waits them out. */
   hostRed(): string[] | null;
+  /** The service's redaction, over what a gate prints and logs. */
+  redact: RedactText;
   /** Told of every changed lane after the window; a failure there leaves the lane as it is. */
   laneChanged(change: { id: string; project: string | null; state: string }): void;
   /** A project's folder, or null; a patch lane's ship proof is sought in its repository. */
@@ -108,7 +110,7 @@ export function liveLanePorts(
 > & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
-  const redact = (t: string) => redactSecrets(t);
+  const redact = (t: string) => d.redact(t);
   const host: HostRedWait = { red: d.hostRed, sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()), now: Date.now };
   const gates = new LaneGates({
     logDir: path.join(d.dataDir, 'lane-gate-logs'),

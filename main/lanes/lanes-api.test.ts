@@ -73,6 +73,7 @@ beforeAll(async () => {
   app = makeApiServer(
     {
       apiKey: testApiKey,
+      redaction: h.redaction,
       terminals: h.terminals,
       tabs: () => store,
       interactions: () => ledger,

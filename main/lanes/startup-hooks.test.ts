@@ -60,6 +60,7 @@ function neighbours(): LaneNeighbours {
     },
     branches: laneBranchWork({ base: () => dir, git: gitRun }),
     hostRed: () => null,
+    redact: (text) => text,
     diskPressure: () => 'ok',
     setSessionStartObserver: () => undefined,
     receipts: async () => [],

@@ -14,6 +14,7 @@ import {
   type AwakeClock,
   type Caller,
   type FamilyInstallers,
+  type RedactText,
   type SubsystemContribution,
 } from '../core/index';
 import { laneAskSource } from './lane-ask-source';
@@ -89,6 +90,8 @@ export interface LaneNeighbours {
   branches: LaneBranchWork;
   /** The host governor's reasons while the host is red, null otherwise. */
   hostRed(): string[] | null;
+  /** The service's redaction, over what a gate prints and logs. */
+  redact: RedactText;
   /** The service's awake clock: a lane's timers count awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
   /** The scratch cleaner's last disk pressure level ("ok", "gc" or "pause"); no lane opens at "pause". */
@@ -226,6 +229,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         log,
         branches: neighbours.branches,
         hostRed: neighbours.hostRed,
+        redact: neighbours.redact,
         awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
         projectRoot: projectRootOf,

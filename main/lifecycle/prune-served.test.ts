@@ -11,7 +11,7 @@ const owed = {
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(),
-  interactions: interactionLedger().store,
+  interactions: interactionLedger((text) => text).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],
@@ -25,6 +25,7 @@ const owed = {
   },
   stopAgentLiveness: () => undefined,
   host: {} as never,
+  redact: (text: string) => text,
   agentAsks: () => null,
 };
 const emptyWorld = {

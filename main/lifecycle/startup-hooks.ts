@@ -18,7 +18,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
-  redactSecrets,
+  type RedactText,
   onPerformancePrefsChange,
 } from '../core/index';
 import { paneTitle, type HostGovernor } from '../host/index';
@@ -196,6 +196,7 @@ const hostReactionPorts = (
   terminals: Terminals,
   tabs: () => TabStore,
   memoryBudget: MemoryBudget,
+  redact: RedactText,
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast' | 'janitorPass'>,
 ): HostReactionPorts => ({
   ...act,
@@ -217,7 +218,7 @@ const hostReactionPorts = (
         .all() as Array<{ project_path: string }>
     ).map((r) => r.project_path),
   describeFreed,
-  redact: (text: string) => redactSecrets(text),
+  redact,
   warn: (line: string) => getLogger('governor').warn(line),
 });
 
@@ -293,6 +294,8 @@ export interface LifecycleOwed extends GcOwed {
   stopAgentLiveness(): void;
   /** The governor over this machine, which the lifecycle starts and reacts to and stops at quit. */
   host: HostGovernor;
+  /** The service's redaction, over what the host governor logs of the processes it frees. */
+  redact: RedactText;
   /** The routing of agents' asks once composed, whose questions and held asks keep a pane from the archive; null before. */
   agentAsks(): AgentAsks | null;
 }
@@ -451,7 +454,7 @@ export function registerLifecycleStartup(
               archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
               owed.host.start({
                 ...hostReactions(
-                  hostReactionPorts(terminals, owed.tabs, memoryBudget, {
+                  hostReactionPorts(terminals, owed.tabs, memoryBudget, owed.redact, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,

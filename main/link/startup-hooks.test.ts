@@ -32,6 +32,7 @@ const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring 
   onToastAction: (prefix) => void actions.push(prefix),
   agentPane: () => null,
   sessionOfPid: () => null,
+  redactSecrets: (text) => text,
 });
 
 describe('the link with the build flag off', () => {

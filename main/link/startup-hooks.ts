@@ -11,7 +11,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { safeStorage } from '../../platform/safe-storage';
-import { type Caller, type SubsystemContribution, FEATURES } from '../core/index';
+import { type Caller, type RedactText, type SubsystemContribution, FEATURES } from '../core/index';
 import { exportRedact } from './export-redact';
 import { ownHostKeys } from './host-keys';
 import type { LinkSealer } from './identity';
@@ -30,6 +30,8 @@ export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups' | 'tai
   /** The agent pane of a terminal session with its shown name, or null. */
   agentPane(sessionId: string): { paneId: string; name: string } | null;
   sessionOfPid(pid: number): string | null;
+  /** The workspace's secret redaction, which every text that leaves over the link passes first. */
+  redactSecrets: RedactText;
 }
 
 export interface LinkStartupOptions {
@@ -80,7 +82,7 @@ export function registerLinkStartup(
     };
     const local: LinkLocalPorts = {
       ...w.local,
-      redact: (text) => exportRedact(text, dataFolder, os.homedir()),
+      redact: (text) => exportRedact(text, dataFolder, os.homedir(), w.redactSecrets),
       ownHostKeys: () => ownHostKeys(),
       askHuman: (ask) => asks.ask(ask),
       notify,

@@ -6,12 +6,14 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { buildApiServer } from '../api/server-frame';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
-import { redactSecrets, setDataFolder } from '../core/index';
+import { createRedaction, setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { AgentNotices, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane, type LivenessPorts, type PtyLivenessFacts } from './liveness-host';
 import { livenessRoutes } from './routes';
 import { antigravityProviderStatus } from '../terminals/index';
+
+const redaction = createRedaction();
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
 
@@ -119,7 +121,7 @@ describe('GET /api/providers', () => {
     app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
-      redact: redactSecrets,
+      redact: redaction.redactSecrets,
       families: [livenessRoutes(() => w.host)],
       absent: absentAnswer,
       logError: () => undefined,
@@ -152,7 +154,7 @@ describe('GET /api/providers', () => {
     const withAgy = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
       callerRefusal: () => null,
-      redact: redactSecrets,
+      redact: redaction.redactSecrets,
       families: [
         livenessRoutes(
           () => w.host,

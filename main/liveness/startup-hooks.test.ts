@@ -3,7 +3,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
 import { attention } from '../attention/index';
-import { createAwakeClock, createBeatClock, createStartupTimeline, getLogger, type StartupStepContext } from '../core/index';
+import {
+  createAwakeClock,
+  createBeatClock,
+  createRedaction,
+  createStartupTimeline,
+  getLogger,
+  type StartupStepContext,
+} from '../core/index';
 import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
@@ -24,6 +31,7 @@ function started() {
     links: () => ({}) as TerminalLinks,
     apiKeyPath: () => null,
     beat: createBeatClock(),
+    redaction: createRedaction(),
   });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
@@ -32,13 +40,14 @@ function started() {
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(),
-    interactions: interactionLedger().store,
+    interactions: interactionLedger((text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention,
+    redaction: createRedaction(),
   });
   const startWatch = () => {
     const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;

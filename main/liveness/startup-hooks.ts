@@ -15,7 +15,7 @@ import {
   getLogger,
   mayInstallGlobalConfig,
   processState,
-  redactDeep,
+  type Redaction,
   type AwakeClock,
   type ChannelRegistrar,
   type FamilyInstallers,
@@ -110,6 +110,8 @@ export interface LivenessNeeds {
   whenToastListener(action: () => void): void;
   /** The founder's notices: the liveness notices are raised and resolved there. */
   attention(): Pick<Attention, 'hub'>;
+  /** The service's redaction, over the terms notices. */
+  redaction: Pick<Redaction, 'redactDeep'>;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -162,7 +164,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     sessionsOnTerms: () => terminals.live.dialogs.sessionsOnDialog('terms'),
     settings: () => accountStore().termsAuto(),
     pushToast: (toast: ToastRecord) => needs.attention().hub.pushToast(toast),
-    redact: redactDeep,
+    redact: needs.redaction.redactDeep,
     dataFolder: getDataFolder,
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerTermsActions, type TermsActionEvent } from '../accounts/terms-actions';
-import { addSecretForRedaction, redactDeep } from '../core/index';
+import { createRedaction } from '../core/index';
 import { termsPane, type TermsPane } from './fixtures/terms-pane';
 import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer, type RunFile, type TermsSettings } from './terms-live';
 import { readTermsScreen } from './terms-screen';
+
+const redaction = createRedaction();
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
 const SESSION = 'a1b2c3d4-0000-4000-8000-00000000abcd';
@@ -46,7 +48,7 @@ function world(
     sessionsOnTerms: () => onTerms ?? (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
     settings,
     pushToast: (t) => toasts.push(t),
-    redact: redactDeep,
+    redact: redaction.redactDeep,
     dataFolder: () => data,
     now: () => clock.now,
     sleep: async (ms) => {
@@ -75,7 +77,7 @@ const traces = (data: string) => {
 
 describe("accepting Claude's terms screen", () => {
   it('sends one Down and one Enter for training off through "terms:accept:", and leaves a private, redacted trace', async () => {
-    addSecretForRedaction('test key', 'sk-ant-terms-test-secret-0123456789');
+    redaction.addSecretForRedaction('test key', 'sk-ant-terms-test-secret-0123456789');
     const w = world(80, { welcome: 'key sk-ant-terms-test-secret-0123456789 in use' });
     const answer = await w.click(`terms:accept:OFF:${encodeURIComponent(SESSION)}`);
     expect(answer).toEqual({ ok: true });

@@ -2,7 +2,6 @@
 // recipient's next final answer, moved along by the ledger's writes (opened, handed over,
 // confirmed, captured, sent, closed). Every function here runs inside a ledger transaction.
 import type Database from 'better-sqlite3';
-import { redactSecrets } from '../core/index';
 import { endpointParams, sameParty, sideMatches } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
@@ -138,7 +137,7 @@ export function closeReplyWindow(db: Database.Database, window: MissedReplyWindo
 
 /**
  * The turn's final text becomes the answer of every request it may answer (of its window, for a Codex turn); blank or
- * suppressed ones close.
+ * suppressed ones close. The ledger hands the text in redacted.
  */
 export function captureReplyTurn(db: Database.Database, turn: ReplyTurn): void {
   const params = windowParams({ ...turn, handedBefore: turn.handedBefore ?? turn.at });
@@ -149,7 +148,7 @@ export function captureReplyTurn(db: Database.Database, turn: ReplyTurn): void {
          AND (f.before_turn IS NULL OR f.before_turn > @before)`,
     )
     .all(params) as { request_id: string; suppressed: number }[];
-  const text = redactSecrets(turn.text);
+  const text = turn.text;
   const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
   const capture = db.prepare('UPDATE auto_reply_state SET captured_at = ?, captured_text = ? WHERE request_id = ?');
   for (const row of rows) {
@@ -248,7 +247,7 @@ const FENCED_PAGE = `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN 
 
 /**
  * Applies a Codex turn history: fences first, then captures, then closes the fenced rows in
- * pages of 200, each page handed to `closed` as soon as it is closed.
+ * pages of 200, each page handed to `closed` as soon as it is closed. The captures' texts come redacted.
  */
 export function captureCodexReplyTurns(
   db: Database.Database,
@@ -263,7 +262,7 @@ export function captureCodexReplyTurns(
   const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
   const capture = db.prepare('UPDATE auto_reply_state SET captured_at = ?, captured_text = ? WHERE request_id = ?');
   for (const w of windows.captures) {
-    const text = redactSecrets(w.text ?? '');
+    const text = w.text ?? '';
     for (const row of windowRowsOf(db, from, w)) {
       const fenced = fenceOf.get(row.request_id) as { before_turn: number } | undefined;
       if ((fenced && fenced.before_turn <= w.start) || row.handed_at < (windows.after ?? -Infinity)) continue;

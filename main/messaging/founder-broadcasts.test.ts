@@ -9,7 +9,9 @@ import { BROADCAST_ERROR, FounderBroadcasts, RECEIPT_REASON, type FounderBroadca
 import { ONLY_THE_FOUNDER, registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import type { DeliveryResult, InboxDecision, InboxHandle } from './inbox-types';
 import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
-import { addSecretForRedaction } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
+
+const redaction = createRedaction();
 
 let dir: string;
 let db: Database.Database;
@@ -143,7 +145,7 @@ describe('the founder-broadcast channels', () => {
     const raw = { handle: (c: string, h: never) => handlers.set(c, h), on: () => undefined } as unknown as RawRegistry;
     const { ports, queued } = fakeLeads([alpha]);
     const b = new FounderBroadcasts(db, ports);
-    registerFounderBroadcastIpc(checkedRegistry(raw), () => b);
+    registerFounderBroadcastIpc(checkedRegistry(raw), () => b, redaction.redactSecrets);
     return { call: (c: string, isMainWindow: boolean, arg?: unknown) => handlers.get(c)!({ isMainWindow }, arg), queued };
   }
 
@@ -158,7 +160,7 @@ describe('the founder-broadcast channels', () => {
 
   it('redacts the text and answers input errors as final', () => {
     const { call, queued } = channels();
-    addSecretForRedaction('deploy-key', 'sk-live-br0adcast5ecret');
+    redaction.addSecretForRedaction('deploy-key', 'sk-live-br0adcast5ecret');
     expect(
       call('founder-broadcast:send', true, { id: 'msg-00000008', paneIds: ['p-a'], text: 'the key is sk-live-br0adcast5ecret' }),
     ).toMatchObject({ ok: true });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import {
   AUTO_REPLY_RETENTION_MS,
   NO_REPLY_CAPTURED,
@@ -16,6 +16,8 @@ import {
 } from './auto-reply-glue';
 import { migrateInteractions } from './interaction-import';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
+
+let redaction = createRedaction();
 
 let dir: string;
 let stores: InteractionStore[] = [];
@@ -28,7 +30,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 const storeAt = (file = path.join(dir, 'agent-interactions.json'), now = () => 1_000_000) => {
-  const s = new InteractionStore(file, now);
+  const s = new InteractionStore(file, now, undefined, (text) => redaction.redactSecrets(text));
   stores.push(s);
   return s;
 };
@@ -159,11 +161,11 @@ describe('the interaction ledger', () => {
     const m = await store.begin({ source: lead, target: worker, text: 'plain' });
     expect('kind' in (await store.get(m.id))!).toBe(false);
     expect(await store.list({ status: 'pending' })).toHaveLength(1);
-    addSecretForRedaction('DEPLOY_TOKEN', 'tok-5f3a9c2e81');
+    redaction.addSecretForRedaction('DEPLOY_TOKEN', 'tok-5f3a9c2e81');
     try {
       await store.markAcknowledgement(m.id, { state: 'seen', at: 'noon', evidence: 'said tok-5f3a9c2e81 back', by: 'watch' });
     } finally {
-      resetRedactionForTests();
+      redaction = createRedaction();
     }
     expect((await store.get(m.id))!.acknowledgement).toEqual({
       state: 'seen',

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
-import { preparedOnce, redactSecrets } from '../core/index';
+import { preparedOnce, type RedactText } from '../core/index';
 import {
   captureReplyTurn,
   closeFencedReplies,
@@ -173,6 +173,8 @@ export class InteractionStore {
     private readonly now: () => number = Date.now,
     /** The workspace database's connection; throws while it is not open. */
     private readonly shared?: () => Database.Database,
+    /** The service's redaction: every text the ledger stores is stored redacted. A ledger that holds no secret's text leaves it out. */
+    private readonly redact: RedactText = (text) => text,
   ) {}
 
   /**
@@ -307,7 +309,7 @@ export class InteractionStore {
       const named = typeof input.taskId === 'string' ? input.taskId : undefined;
       const record = {
         ...input,
-        text: redactSecrets(input.text),
+        text: this.redact(input.text),
         id: crypto.randomUUID(),
         at,
         updatedAt: at,
@@ -402,7 +404,7 @@ export class InteractionStore {
     return this.change([id], ([r]) => {
       if (!r) throw new Error('Unknown interaction');
       const { evidence } = acknowledgement;
-      r.acknowledgement = typeof evidence === 'string' ? { ...acknowledgement, evidence: redactSecrets(evidence) } : { ...acknowledgement };
+      r.acknowledgement = typeof evidence === 'string' ? { ...acknowledgement, evidence: this.redact(evidence) } : { ...acknowledgement };
     });
   }
 
@@ -494,8 +496,11 @@ export class InteractionStore {
   /** Applies a Codex turn history in one transaction; each page of requests it closes gets its notices. */
   captureCodexReplyTurns(input: CodexReplyTurns): Promise<void> {
     return this.enqueue((db) =>
-      captureCodexReplyTurns(db, input.from, { ...input.windows, after: input.after }, (page) =>
-        raiseCertainReplyNotices(db, page, this.now()),
+      captureCodexReplyTurns(
+        db,
+        input.from,
+        { ...input.windows, captures: input.windows.captures.map((w) => ({ ...w, text: this.redact(w.text ?? '') })), after: input.after },
+        (page) => raiseCertainReplyNotices(db, page, this.now()),
       ),
     );
   }
@@ -503,7 +508,7 @@ export class InteractionStore {
   /** Captures the turn's final text for the requests it answers, then closes the fenced ones with their reasons. */
   captureReplyTurn(turn: ReplyTurn): Promise<string[]> {
     return this.enqueue((db) => {
-      captureReplyTurn(db, turn);
+      captureReplyTurn(db, { ...turn, text: this.redact(turn.text) });
       return this.closingLoop(db, () => closeFencedReplies(db, turn));
     });
   }

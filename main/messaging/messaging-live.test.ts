@@ -57,7 +57,7 @@ async function settledWhen(check: () => boolean): Promise<void> {
 }
 
 let testDb: TestDb;
-const interactions = interactionLedger().store;
+const interactions = interactionLedger((text) => text).store;
 beforeEach(() => {
   testDb = openTestDb();
 });
@@ -85,6 +85,7 @@ describe("messaging's road into the input queue", () => {
       }),
       isLead: (p) => p.group === 'lead',
       interactions,
+      redact: (text) => text,
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
 
@@ -129,6 +130,7 @@ describe('keeping a waiting message for the next start', () => {
       }),
       isLead: () => true,
       interactions,
+      redact: (text) => text,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
     const kept = () => getSqlite().prepare('SELECT id, pane_id, session_id FROM retained_inbox').all();
@@ -173,6 +175,7 @@ describe('the Codex brief journal after a restart', () => {
       }),
       isLead: () => false,
       interactions,
+      redact: (text) => text,
     });
     const store = interactions();
     const ends = {

@@ -4,7 +4,7 @@
 // retained-message recovery, the ledger's start-up expiry with its notice pump, and the
 // founder's broadcasts to his leads.
 import type { AgentIdentity } from '../../common/pane-tree/index';
-import { getLogger, getSqlite, redactSecrets } from '../core/index';
+import { getLogger, getSqlite, type RedactText } from '../core/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import { autoReplies } from './auto-reply-glue';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
@@ -64,6 +64,8 @@ export interface MessagingNeighbours {
   terminals(): MessagingTerminals;
   /** Whether an active agent pane leads: by its group or role, or as a fleet's chief. */
   isLead(pane: MessagingAgentPane): boolean;
+  /** The service's redaction: the ledger, the broadcasts and their errors keep no secret. */
+  redact: RedactText;
 }
 
 export interface MessagingServices {
@@ -229,7 +231,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
         queue()
           .waiting(sessionId)
           .find((i) => i.id === itemId)?.reason,
-      report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
+      report: (error) => log.error(neighbours.redact(error instanceof Error ? error.message : String(error))),
       now: Date.now,
     });
     return founderBroadcasts;

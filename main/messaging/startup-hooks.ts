@@ -56,7 +56,7 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const ledger = interactionLedger();
+  const ledger = interactionLedger(neighbours.redact);
   const interactions = ledger.store;
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
     ...neighbours,
@@ -69,7 +69,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
     handoffWaitsFor: (panes) => handoffWaitsFor(panes, Date.now(), readHistory),
-    channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
+    channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts, neighbours.redact),
     delegationCloses,
     inboxJournals,
     startInteractionRecovery: startLedgerRecovery,

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addSecretForRedaction } from '../core/index';
+import { createRedaction } from '../core/index';
 import { readBundle, snapshotBundle } from './monitor-bundle';
 import { parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import { runMonitor, type MonitorRunResult } from './monitor-run';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
+const redaction = createRedaction();
+const redact = (text: string) => redaction.redactSecrets(text);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-run-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -56,7 +58,7 @@ describe('monitor runs', () => {
   it('runs the snapshot with only the allowed variables and redacts their values from the card', async () => {
     const m = approved('env');
     fs.writeFileSync(path.join(m.projectRoot, '.quorvane/monitors/sales.sh'), 'echo live copy changed\n');
-    const run = await runMonitor({ ...m, stdin, loginEnv, onSpawn: (pid) => expect(pid).toBeGreaterThan(0) });
+    const run = await runMonitor({ ...m, redact, stdin, loginEnv, onSpawn: (pid) => expect(pid).toBeGreaterThan(0) });
     if (!run.result.ok) throw new Error(run.result.error);
     const { card } = run.result;
     expect(card.summary?.trim().split(' ')).toEqual([
@@ -77,7 +79,7 @@ describe('monitor runs', () => {
   it('gives the script the manifest zone only when the login environment has none', async () => {
     const m = approved('tz', {}, 'cat >/dev/null; printf \'{"status":"OK","summary":"%s"}\' "$TZ"\n');
     const zone = async (env: Record<string, string | undefined>) => {
-      const r = await runMonitor({ ...m, stdin, loginEnv: { ...loginEnv, ...env } });
+      const r = await runMonitor({ ...m, redact, stdin, loginEnv: { ...loginEnv, ...env } });
       return r.result.ok ? r.result.card.summary : r.result.error;
     };
     expect(await zone({})).toBe('Europe/Bucharest');
@@ -87,7 +89,7 @@ describe('monitor runs', () => {
   it('kills the whole process group of a script that outlives its limit', async () => {
     const pidFile = path.join(tmp, 'child.pid');
     const m = approved('timeout', { timeoutSec: 1 }, `sleep 30 & echo $! > "$TMPDIR/child.pid"\necho "ValueError: bad row" >&2\nwait\n`);
-    const run = await runMonitor({ ...m, stdin, loginEnv });
+    const run = await runMonitor({ ...m, redact, stdin, loginEnv });
     expect(run.result).toEqual({ ok: false, error: 'timeout after 1 s', stderrTail: 'ValueError: bad row\n' });
     expect(run.durationMs).toBeGreaterThanOrEqual(1000);
     const child = Number(fs.readFileSync(pidFile, 'utf8'));
@@ -96,16 +98,16 @@ describe('monitor runs', () => {
   });
 
   it("keeps a stored secret out of a failed run's stderr tail", async () => {
-    addSecretForRedaction('DEPLOY_KEY', 'plain words kept secret');
+    redaction.addSecretForRedaction('DEPLOY_KEY', 'plain words kept secret');
     const m = approved('stderr-secret', {}, 'echo "using plain words kept secret" >&2\nexit 2\n');
-    const run = await runMonitor({ ...m, stdin, loginEnv });
+    const run = await runMonitor({ ...m, redact, stdin, loginEnv });
     expect(run.result).toEqual({ ok: false, error: 'exit 2', stderrTail: 'using [secret:DEPLOY_KEY]\n' });
   });
 
   it('resolves a project interpreter again before the run', async () => {
     const m = approved('interp', { interpreter: 'bin/sh' });
     fs.rmSync(path.join(m.projectRoot, 'bin'), { recursive: true, force: true });
-    expect(failure(await runMonitor({ ...m, stdin, loginEnv }))).toBe('interpreter: bin/sh: not found');
+    expect(failure(await runMonitor({ ...m, redact, stdin, loginEnv }))).toBe('interpreter: bin/sh: not found');
   });
 
   it.each([
@@ -116,6 +118,6 @@ describe('monitor runs', () => {
     ['too much output', { maxOutputKB: 1 }, 'head -c 5000 /dev/zero | tr "\\0" a\n', {}, 'output too large (> 1 KB)'],
   ])('fails a run on %s', async (_what, over, script, env, error) => {
     const m = approved(`fail-${_what.replace(/\W/g, '')}`, over, script);
-    expect(failure(await runMonitor({ ...m, stdin, loginEnv: { ...loginEnv, ...env } }))).toBe(error);
+    expect(failure(await runMonitor({ ...m, redact, stdin, loginEnv: { ...loginEnv, ...env } }))).toBe(error);
   });
 });

@@ -2,7 +2,7 @@
 // base variables, the names its manifest lists and its own two, a time limit and an output cap;
 // its one JSON card checked against the manifest. Every failure is a result, never thrown.
 import path from 'node:path';
-import { redactSecrets } from '../core/index';
+import type { RedactText } from '../core/index';
 import { checkMonitorCard, type MonitorCard } from './monitor-card';
 import { resolveInterpreter } from './monitor-bundle';
 import { MONITOR_LIMITS, MONITORS_DIR, type MonitorManifest } from './monitor-manifest';
@@ -30,6 +30,8 @@ export interface RunMonitorInput {
   snapshotRoot: string;
   stdin: MonitorRunInput;
   loginEnv: Readonly<Record<string, string | undefined>>;
+  /** The service's redaction, over the error stream's tail. */
+  redact: RedactText;
   now?(): number;
   spawnImpl?(input: ProcessRunInput): Promise<ProcessRunResult>;
   onSpawn?(pid: number): void;
@@ -89,7 +91,7 @@ export async function runMonitor(input: RunMonitorInput): Promise<MonitorRunResu
     durationMs: proc.durationMs,
     bytes: proc.bytes,
   });
-  const stderrTail = redactSecrets(proc.stderrTail);
+  const stderrTail = input.redact(proc.stderrTail);
   if (!proc.ok) return done({ ok: false, error: proc.error ?? 'failed', stderrTail });
   const stdout = redactValues.length ? redact(proc.stdout ?? '', redactValues) : (proc.stdout ?? '');
   let parsed: unknown;

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock, type BeatClock } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock, type BeatClock, type RedactText } from '../core/index';
 import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
@@ -72,6 +72,8 @@ export interface MonitorsLiveNeeds {
   beat: Pick<BeatClock, 'every'>;
   /** The surfaces the widgets' data and the pulse's digests are shown in. */
   surfaces: Pick<SurfaceService, 'list' | 'publish' | 'update'>;
+  /** The service's redaction, over what a monitor's run prints on its error stream. */
+  redact: RedactText;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -132,6 +134,7 @@ export function monitorsService(): MonitorsService {
         return await runMonitor({
           ...input,
           loginEnv: needs().terminals.programs.getCachedLoginEnv() ?? process.env,
+          redact: needs().redact,
           onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }),
         });
       } finally {

@@ -89,7 +89,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
         return (err as Error).message;
       }
     },
-    run: (input) => runMonitor({ ...input, loginEnv: env, now: () => now }),
+    run: (input) => runMonitor({ ...input, loginEnv: env, redact: (text) => text, now: () => now }),
     requestApproval: (request) =>
       postMonitorApproval(
         request,
@@ -357,6 +357,7 @@ describe('the monitors over the real API', () => {
     const app = makeApiServer(
       {
         apiKey: testApiKey,
+        redaction: h.redaction,
         terminals: h.terminals,
         tabs: () => tabs,
         interactions: () => ledger,
@@ -408,6 +409,7 @@ describe('the monitors over the real API', () => {
     const app = makeApiServer(
       {
         apiKey: testApiKey,
+        redaction: h.redaction,
         terminals: h.terminals,
         tabs: () => tabs,
         interactions: () => ledger,

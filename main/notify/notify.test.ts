@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { httpsSend } from './https-send';
 import { isRefusedNoticeAddress } from './notice-address';
 import { postNotice, type NoticePorts, type NoticeRequest } from './post-notice';
 import { installNotifyApi, NO_TOPIC } from './routes';
+
+let redaction = createRedaction();
 
 describe('notice addresses', () => {
   it.each([
@@ -103,11 +105,11 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;
-    addSecretForRedaction('DEPLOY_TOKEN', 'tok-0123456789abcdef');
+    redaction.addSecretForRedaction('DEPLOY_TOKEN', 'tok-0123456789abcdef');
   });
   afterAll(() => {
     server.close();
-    resetRedactionForTests();
+    redaction = createRedaction();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -115,6 +117,7 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
     server: () => `https://notify.test:${port}`,
     resolve: async () => [{ address: '93.184.215.14', family: 4 }],
     send: httpsSend(toLocal(trusted ? cert : undefined)),
+    redact: (text) => redaction.redactSecrets(text),
     ...over,
   });
 
@@ -210,6 +213,7 @@ describe('POST /api/notify', () => {
       server: () => 'https://notify.test',
       resolve: async () => [{ address: '93.184.215.14', family: 4 }],
       send,
+      redact: (text) => text,
       topicOfProject: (id) => ({ p1: 'caller-topic', p2: '  ' })[id] ?? null,
       callerProject: () => 'p1',
     });

@@ -2,7 +2,7 @@
 // that host alone, the topic one path segment, with secrets taken out of the text. The host is
 // resolved here and the connection pinned to the address that passed the check, so a
 // second lookup cannot point it somewhere else.
-import { redactSecrets } from '../core/index';
+import type { RedactText } from '../core/index';
 import { isRefusedNoticeAddress } from './notice-address';
 
 export interface ResolvedAddress {
@@ -24,6 +24,8 @@ export interface NoticePorts {
   resolve(host: string): Promise<ResolvedAddress[]>;
   /** Sends the request and answers the server's status code. */
   send(request: NoticeRequest): Promise<number>;
+  /** The service's redaction: no secret leaves in a notice's title or message. */
+  redact: RedactText;
 }
 
 export interface Notice {
@@ -83,12 +85,12 @@ export async function postNotice(ports: NoticePorts, notice: Notice): Promise<No
   const base = withoutTrailingSlashes(server.href);
   const url = new URL(`${base}/${encodeURIComponent(topic)}`);
   const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
-  const title = notice.title ? headerText(redactSecrets(String(notice.title))) : '';
+  const title = notice.title ? headerText(ports.redact(String(notice.title))) : '';
   if (title) headers.title = title;
   const priority = notice.priority ? String(notice.priority).replace(/\D/g, '') : '';
   if (priority) headers.priority = priority;
   try {
-    const status = await ports.send({ url, address: addresses[0]!, headers, body: redactSecrets(notice.message) });
+    const status = await ports.send({ url, address: addresses[0]!, headers, body: ports.redact(notice.message) });
     if (status < 200 || status >= 300) return refused(502, `ntfy responded ${status}`);
   } catch (error) {
     return refused(502, (error as Error).message);

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dotenvQuote, writeEnvKey } from './env-file';
 import { railwaySetVariable } from './railway';
+import { createRedaction } from '../core/index';
+
+const redaction = createRedaction();
 
 const VALUE = 'value-0123456789';
 const dirs: string[] = [];
@@ -82,25 +85,35 @@ describe('writing a key into an env file', () => {
 
 describe('setting a deployment variable', () => {
   it('says so when the tool is not installed, and kills a tool that hangs', async () => {
-    const missing = await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { PATH: '/nonexistent' } });
+    const missing = await railwaySetVariable(
+      { key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { PATH: '/nonexistent' } },
+      redaction,
+    );
     expect(missing).toEqual({ ok: false, exitCode: null, output: '', error: 'the Railway CLI (railway) is not installed or not on PATH' });
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-rail-'));
     dirs.push(bin);
     fs.writeFileSync(path.join(bin, 'railway'), '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
-    const hung = await railwaySetVariable({
-      key: 'API_TOKEN',
-      value: VALUE,
-      cwd: os.tmpdir(),
-      env: { PATH: `${bin}:/usr/bin:/bin` },
-      timeoutMs: 300,
-    });
+    const hung = await railwaySetVariable(
+      {
+        key: 'API_TOKEN',
+        value: VALUE,
+        cwd: os.tmpdir(),
+        env: { PATH: `${bin}:/usr/bin:/bin` },
+        timeoutMs: 300,
+      },
+      redaction,
+    );
     expect(hung).toMatchObject({ ok: false, exitCode: null, error: 'the Railway CLI failed; see output' });
-    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: {}, service: '-x' })).toMatchObject({
-      ok: false,
-      error: 'invalid Railway service name',
-    });
+    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: {}, service: '-x' }, redaction)).toMatchObject(
+      {
+        ok: false,
+        error: 'invalid Railway service name',
+      },
+    );
     // A start refused before any process exists settles as a result too, never as a failure.
-    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { BROKEN: 'a\u0000b' } })).toMatchObject({
+    expect(
+      await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { BROKEN: 'a\u0000b' } }, redaction),
+    ).toMatchObject({
       ok: false,
       exitCode: null,
       output: '',

@@ -1,21 +1,26 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { baseEnvForExec, runWithSecrets, type RunInput } from './exec-runner';
 
+let redaction = createRedaction();
+
 const VALUE = 'tok-5b1e9c0a77d2f4';
-afterEach(() => resetRedactionForTests());
+afterEach(() => (redaction = createRedaction()));
 
 function run(command: string, more: Partial<RunInput> = {}) {
-  addSecretForRedaction('API_TOKEN', VALUE);
-  return runWithSecrets({
-    command,
-    cwd: process.cwd(),
-    env: baseEnvForExec(process.env),
-    secrets: { API_TOKEN: VALUE },
-    timeoutMs: 20_000,
-    ...more,
-  });
+  redaction.addSecretForRedaction('API_TOKEN', VALUE);
+  return runWithSecrets(
+    {
+      command,
+      cwd: process.cwd(),
+      env: baseEnvForExec(process.env),
+      secrets: { API_TOKEN: VALUE },
+      timeoutMs: 20_000,
+      ...more,
+    },
+    redaction,
+  );
 }
 
 /** Whether a process still runs; a zombie waiting for a reaper that is not ours counts as gone. */

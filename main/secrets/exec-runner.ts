@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { redactSecrets } from '../core/index';
+import type { StreamRedaction } from '../core/index';
 import { EXEC_CHILD_MODE, type FromWatchdog, type KillReason } from './exec-messages';
 import { EXEC_MAX_OUTPUT, OutputSink } from './output-sink';
 
@@ -68,10 +68,10 @@ function killGroup(pid: number): CleanupOutcome {
 }
 
 /** Runs the command supervised; never rejects: a failure to start comes back as a result. */
-export function runWithSecrets(input: RunInput, child = execChildProgram()): Promise<SecretExecResult> {
+export function runWithSecrets(input: RunInput, redaction: StreamRedaction, child = execChildProgram()): Promise<SecretExecResult> {
   const started = Date.now();
-  const out = new OutputSink(input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
-  const err = new OutputSink(input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
+  const out = new OutputSink(redaction, input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
+  const err = new OutputSink(redaction, input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
   return new Promise((resolve) => {
     let outcome: Extract<FromWatchdog, { type: 'done' }> | null = null;
     let gatePid: number | null = null;
@@ -109,7 +109,7 @@ export function runWithSecrets(input: RunInput, child = execChildProgram()): Pro
       settled = true;
       return resolve({
         ...result({ killReason: 'supervisor-lost', cleanupOutcome: 'pid-unavailable' }),
-        stderr: redactSecrets(`could not start the command: ${(e as Error).message}`),
+        stderr: redaction.redactSecrets(`could not start the command: ${(e as Error).message}`),
       });
     }
     const kill = () => {

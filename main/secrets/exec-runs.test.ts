@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_OPEN_ROWS, RECOVERED_ACTION, SETTLED_ROWS_KEPT, SecretExecRuns, type SecretExecRun } from './exec-runs';
-import type { SecretExecResult } from './exec-runner';
+import { createRedaction } from '../core/index';
+import { runWithSecrets, type RunInput, type SecretExecResult } from './exec-runner';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -41,6 +42,7 @@ const alive = (pid: number) => {
   }
 };
 const input = { command: 'true', cwd: '/', env: {}, secrets: {}, timeoutMs: 1000 };
+const run = (given: RunInput) => runWithSecrets(given, createRedaction());
 const ended: SecretExecResult = {
   exitCode: 0,
   signal: null,
@@ -94,13 +96,21 @@ describe('the quit', () => {
   it('kills the runs in progress through their watchdogs and refuses new ones', async () => {
     const runs = new SecretExecRuns(journalFile(), () => undefined);
     let settled: SecretExecResult | null = null;
-    runs.start('quit-run-0123456789', 'p', 'pane', 'f', { ...input, command: 'sleep 60', timeoutMs: 60_000 }, (r) => void (settled = r));
+    runs.start(
+      'quit-run-0123456789',
+      'p',
+      'pane',
+      'f',
+      { ...input, command: 'sleep 60', timeoutMs: 60_000 },
+      (r) => void (settled = r),
+      run,
+    );
     await runs.wait('quit-run-0123456789', 300);
     runs.stop();
     await runs.wait('quit-run-0123456789', 5000);
     expect(settled).toMatchObject({ killReason: 'owner-stopped', exitCode: null });
     expect(runs.get('quit-run-0123456789', 'p', 'pane')).toMatchObject({ state: 'killed', reason: 'owner-stopped' });
-    expect(() => runs.start('late-run-0123456789', 'p', 'pane', 'f', input, () => undefined)).toThrow(
+    expect(() => runs.start('late-run-0123456789', 'p', 'pane', 'f', input, () => undefined, run)).toThrow(
       'Zuvezoziz is shutting down; no command started',
     );
   });
@@ -138,7 +148,7 @@ describe('the rows the journal keeps', () => {
   it('refuses every run when the file holds a row it cannot trust', () => {
     const runs = new SecretExecRuns(journalFile([{ ...row(1, 'exited'), pid: -4 }]), () => undefined);
     expect(runs.list()).toEqual([expect.objectContaining({ runId: 'journal-unavailable' })]);
-    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined)).toThrow(
+    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, run)).toThrow(
       'Exec run journal unavailable; no command started',
     );
   });

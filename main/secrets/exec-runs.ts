@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { KillReason } from './exec-messages';
-import { runWithSecrets, type RunInput, type SecretExecResult } from './exec-runner';
+import type { RunInput, SecretExecResult } from './exec-runner';
 
 export type RunState = 'running' | 'exited' | 'killed' | 'unknown-after-restart';
 
@@ -175,7 +175,7 @@ export class SecretExecRuns {
     fingerprint: string,
     input: RunInput,
     settle: (result: SecretExecResult) => unknown,
-    run: Runner = runWithSecrets,
+    run: Runner,
   ): RunView {
     if (this.unavailable) throw new Error('Exec run journal unavailable; no command started');
     const known = this.existing(runId, projectId, paneId, fingerprint);

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { OutputSink } from './output-sink';
 
+let redaction = createRedaction();
+
 const SECRET = 'sk-live-7Hq2ZpW9';
-beforeEach(() => addSecretForRedaction('API_TOKEN', SECRET));
-afterEach(() => resetRedactionForTests());
+beforeEach(() => redaction.addSecretForRedaction('API_TOKEN', SECRET));
+afterEach(() => (redaction = createRedaction()));
 
 function collect(chunks: (string | Buffer)[], max?: number) {
-  const sink = new OutputSink(max);
+  const sink = new OutputSink(redaction, max);
   for (const c of chunks) sink.push(Buffer.isBuffer(c) ? c : Buffer.from(c, 'utf8'));
   return sink.end();
 }

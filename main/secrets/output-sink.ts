@@ -2,7 +2,7 @@
 // redacted as it streams (a piece that could begin a secret waits for the next chunk), and
 // capped in bytes, so a command that writes without end costs no memory beyond the cap.
 import { StringDecoder } from 'node:string_decoder';
-import { StreamRedactor } from '../core/index';
+import { StreamRedactor, type StreamRedaction } from '../core/index';
 
 export const EXEC_MAX_OUTPUT = 65536;
 
@@ -21,12 +21,17 @@ function cutToBytes(text: string, bytes: number): string {
 
 export class OutputSink {
   private readonly decoder = new StringDecoder('utf8');
-  private readonly redactor = new StreamRedactor();
+  private readonly redactor: StreamRedactor;
   private kept = '';
   private size = 0;
   private truncated = false;
 
-  constructor(private readonly max = EXEC_MAX_OUTPUT) {}
+  constructor(
+    redaction: StreamRedaction,
+    private readonly max = EXEC_MAX_OUTPUT,
+  ) {
+    this.redactor = new StreamRedactor(redaction);
+  }
 
   private take(piece: string): void {
     if (piece === '') return;

@@ -1,6 +1,7 @@
 // Sets one deployment variable with the deployment service's command-line tool, the value on
 // standard input so that it is never among a process's arguments, the tool's output redacted.
 import { spawn } from 'node:child_process';
+import type { StreamRedaction } from '../core/index';
 import { OutputSink } from './output-sink';
 
 export const RAILWAY_TARGET_RE = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,99}$/;
@@ -39,7 +40,7 @@ export function railwayArgs(input: Pick<RailwayInput, 'key' | 'service' | 'envir
   ];
 }
 
-export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> {
+export function railwaySetVariable(input: RailwayInput, redaction: StreamRedaction): Promise<RailwayResult> {
   for (const field of ['service', 'environment'] as const) {
     const v = input[field];
     if (v !== undefined && !RAILWAY_TARGET_RE.test(v))
@@ -61,7 +62,7 @@ export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> 
     } catch (err) {
       return finish({ ok: false, exitCode: null, output: '', error: `could not start the Railway CLI: ${(err as Error).message}` });
     }
-    const sink = new OutputSink(OUTPUT_MAX);
+    const sink = new OutputSink(redaction, OUTPUT_MAX);
     child.stdout!.on('data', (c: Buffer) => sink.push(c));
     child.stderr!.on('data', (c: Buffer) => sink.push(c));
     child.stdin!.on('error', () => undefined);

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FamilyRoutes, RouteHandler, RouteKey } from '../core/index';
+import type { FamilyRoutes, RouteHandler, RouteKey, StreamRedaction } from '../core/index';
 import { ENV_FILE_NAME_RE, writeEnvKey } from './env-file';
 import { execFingerprint, validExecRunId, type SecretExecRuns } from './exec-runs';
 import { EXEC_DEFAULT_TIMEOUT_MS, EXEC_MAX_TIMEOUT_MS, runWithSecrets, type RunInput, type SecretExecResult } from './exec-runner';
@@ -71,6 +71,8 @@ export interface SecretsRoutePorts {
   leadNameOf(paneId: string): string | null;
   /** The project whose id is the text, else the one project whose name is it (ignoring case); null when none or several. */
   findProject(text: string): { projectId: string; projectName: string } | null;
+  /** The service's redaction, over the output of the commands and tools a secret is handed to. */
+  redaction: StreamRedaction;
   run?: (input: RunInput) => Promise<SecretExecResult>;
   writeEnv?: typeof writeEnvKey;
   setDeployVariable?: DeployVariableSetter;
@@ -352,7 +354,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
             `exec run=${runId} exit=${result.exitCode ?? result.signal ?? '?'} ${Date.now() - started}ms`,
             granted.auth,
           ),
-        ports.run ?? runWithSecrets,
+        ports.run ?? ((input) => runWithSecrets(input, ports.redaction)),
       );
     } catch {
       await store().deny(project.projectId, list, caller, 'exec not started', granted.auth);
@@ -408,7 +410,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const target = granted.records[0].railway ?? {};
     let result: Awaited<ReturnType<DeployVariableSetter>>;
     try {
-      result = await (ports.setDeployVariable ?? railwaySetVariable)({
+      result = await (ports.setDeployVariable ?? ((input) => railwaySetVariable(input, ports.redaction)))({
         key,
         value: granted.values[name],
         cwd: project.projectPath!,

@@ -1,7 +1,7 @@
 // The secret store's state as plain data: its keys and lookups, the file read back into it,
 // the copy that goes to disk with every free text redacted, and a shared key seen as the
 // secret of one project that may use it.
-import { redactSecrets } from '../core/index';
+import type { RedactText } from '../core/index';
 import {
   ORG_PROJECT,
   shareCovers,
@@ -40,7 +40,7 @@ export function stateOfFile(raw: Record<string, unknown> | null): SecretStoreFil
 }
 
 /** A copy of the state for the disk: free texts redacted, empty shared-key lists left out. */
-export function diskCopy(s: SecretStoreFile): SecretStoreFile {
+export function diskCopy(s: SecretStoreFile, redactSecrets: RedactText): SecretStoreFile {
   const clean = structuredClone(s);
   for (const r of clean.secrets) {
     r.purpose = redactSecrets(r.purpose);

@@ -3,16 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryCipher } from '../../platform/safe-storage';
-import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { SecretsHost } from './secrets-host';
 import { SECRET_REQUEST_TTL_MS, type SecretRecord } from './secret-records';
 import type { RequestInput } from './secret-store';
 import { SharedKeyStore } from './shared-keys';
 
+let redaction = createRedaction();
+
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-  resetRedactionForTests();
+  redaction = createRedaction();
 });
 function folder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-store-'));
@@ -37,7 +39,7 @@ const VALUE = 'value-0123456789';
 describe('a store turn whose save fails', () => {
   it('leaves memory as the disk has it, so "Nothing was saved." holds', async () => {
     const dir = folder();
-    const store = new SharedKeyStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher(), redaction);
     const { request } = await store.request(ask('API_TOKEN'));
     // The file's place taken by a folder: the rename of the next save fails.
     fs.rmSync(path.join(dir, 'store.json'));
@@ -54,6 +56,7 @@ describe('a store turn whose save fails', () => {
       projectName: () => 'P',
       queueForAgent: () => undefined,
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      redaction,
     });
     expect(await host.submitSecret({ isMainWindow: true }, { requestId: request.id, value: VALUE })).toEqual({
       ok: false,
@@ -68,7 +71,7 @@ describe('a store turn whose save fails', () => {
 describe('requests over time', () => {
   it('expires a request at its expiry and drops a closed one after 7 days', async () => {
     let now = Date.parse('2026-01-01T00:00:00.000Z');
-    const store = new SharedKeyStore(folder(), memoryCipher(), () => now);
+    const store = new SharedKeyStore(folder(), memoryCipher(), redaction, () => now);
     const first = (await store.request(ask('A_KEY'))).request;
     const declined = (await store.request(ask('B_KEY'))).request;
     await store.decline(declined.id);
@@ -80,7 +83,7 @@ describe('requests over time', () => {
   });
 
   it('answers a second ask of the same session with the open request, and lets another session take it over unless it is scoped to another pane', async () => {
-    const store = new SharedKeyStore(folder(), memoryCipher());
+    const store = new SharedKeyStore(folder(), memoryCipher(), redaction);
     const first = await store.request(ask('API_TOKEN'));
     const same = await store.request(ask('API_TOKEN', { purpose: 'other' }));
     expect(same).toMatchObject({ existing: true, request: { id: first.request.id, purpose: 'deploys' } });
@@ -125,7 +128,7 @@ describe('the lock', () => {
       path.join(dir, 'store.json'),
       JSON.stringify({ version: 1, secrets: [record('A_KEY'), record('B_KEY')], requests: [] }),
     );
-    const store = new SharedKeyStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher(), redaction);
     expect(await store.unlockProblem()).toBe(
       '2 stored secret(s) could not be decrypted on this machine (A_KEY, B_KEY); revoke them to unlock',
     );
@@ -140,8 +143,8 @@ describe('the lock', () => {
 describe('what reaches the disk', () => {
   it('writes a registered value in a purpose as its placeholder, while memory keeps the text', async () => {
     const dir = folder();
-    const store = new SharedKeyStore(dir, memoryCipher());
-    addSecretForRedaction('OLD_KEY', 'old-secret-value-1');
+    const store = new SharedKeyStore(dir, memoryCipher(), redaction);
+    redaction.addSecretForRedaction('OLD_KEY', 'old-secret-value-1');
     const { request } = await store.request(ask('API_TOKEN', { purpose: 'replaces old-secret-value-1' }));
     expect(fs.readFileSync(path.join(dir, 'store.json'), 'utf8')).toContain('replaces [secret:OLD_KEY]');
     expect((await store.getRequest(request.id))?.purpose).toBe('replaces old-secret-value-1');
@@ -151,7 +154,7 @@ describe('what reaches the disk', () => {
 describe('uses and their reports', () => {
   it('logs one use per authorization, ignores a denial after it, and stamps nothing for a key set anew meanwhile', async () => {
     const dir = folder();
-    const store = new SharedKeyStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher(), redaction);
     const set = async () => store.submit((await store.request(ask('API_TOKEN'))).request.id, VALUE);
     await set();
     const first = await store.checkUse('p', ['API_TOKEN'], 'exec', agent);

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretCipher } from '../../platform/safe-storage';
-import { addSecretForRedaction, redactSecrets } from '../core/index';
+import type { Redaction } from '../core/index';
 import {
   IN_FLIGHT_MAX,
   KEYRING_WORD,
@@ -88,6 +88,8 @@ export class SecretStore {
   constructor(
     readonly dir: string,
     protected readonly cipher: SecretCipher,
+    /** The service's redaction: every value the store decrypts is registered with it, and its free texts pass it. */
+    protected readonly redaction: Pick<Redaction, 'addSecretForRedaction' | 'redactSecrets'>,
     now?: () => number,
   ) {
     this.now = now ?? Date.now;
@@ -131,7 +133,7 @@ export class SecretStore {
     for (const r of keys) {
       try {
         if (!available) throw new Error('unavailable');
-        addSecretForRedaction(r.name, this.cipher.decrypt(r.enc));
+        this.redaction.addSecretForRedaction(r.name, this.cipher.decrypt(r.enc));
       } catch {
         this.undecryptable.add(keyOf(r.projectId, r.name));
       }
@@ -170,7 +172,7 @@ export class SecretStore {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
-    const clean = diskCopy(t.s);
+    const clean = diskCopy(t.s, (text) => this.redaction.redactSecrets(text));
     const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
       fs.writeFileSync(tmp, JSON.stringify(clean, null, 1), { mode: 0o600, flag: 'wx' });
@@ -191,9 +193,9 @@ export class SecretStore {
       event: e.event,
       projectId: e.projectId,
       name: e.name,
-      agent: e.agent === null ? null : redactSecrets(e.agent),
+      agent: e.agent === null ? null : this.redaction.redactSecrets(e.agent),
       paneId: e.paneId,
-      ...(e.detail !== undefined ? { detail: redactSecrets(e.detail) } : {}),
+      ...(e.detail !== undefined ? { detail: this.redaction.redactSecrets(e.detail) } : {}),
       ...(e.org ? { org: true } : {}),
     };
     fs.appendFileSync(path.join(this.dir, AUDIT_FILE), `${JSON.stringify(line)}\n`, { mode: 0o600 });
@@ -568,7 +570,7 @@ export class SecretStore {
         } catch {
           return refuse(409, `${name} could not be decrypted on this machine; ask for it again`);
         }
-        addSecretForRedaction(name, value);
+        this.redaction.addSecretForRedaction(name, value);
         if (!secret.inc) return refuse(409, `${name} has no key identity; reopen the app`);
         values[name] = value;
         records.push(structuredClone(secret));

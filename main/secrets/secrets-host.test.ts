@@ -4,20 +4,22 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { memoryCipher } from '../../platform/safe-storage';
-import { resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { LOCK_TITLE, SecretsHost, type SecretsHostPorts } from './secrets-host';
 import { SharedKeyStore } from './shared-keys';
+
+let redaction = createRedaction();
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-  resetRedactionForTests();
+  redaction = createRedaction();
 });
 
 function hostWorld() {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-host-'));
   dirs.push(data);
-  const store = new SharedKeyStore(path.join(data, 'secrets'), memoryCipher());
+  const store = new SharedKeyStore(path.join(data, 'secrets'), memoryCipher(), redaction);
   let window = false;
   const listeners: (() => void)[] = [];
   let resolvedListener: (key: string) => void = () => undefined;
@@ -39,6 +41,7 @@ function hostWorld() {
     projectName: () => 'P',
     queueForAgent: () => undefined,
     log: { info: () => undefined, warn: () => undefined, error: (line) => void errors.push(line) },
+    redaction,
   };
   const host = new SecretsHost(ports);
   /** A window opens and listens for notices. */

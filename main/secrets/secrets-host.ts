@@ -5,14 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import {
-  addSecretForRedaction,
-  markRedactionFailed,
-  markRedactionReady,
-  redactionBlocked,
-  setRedactionPending,
-  setSecretUsingPanes,
-} from '../core/index';
+import type { Redaction } from '../core/index';
 import {
   destinationLine,
   ORG_NAME,
@@ -71,6 +64,8 @@ export interface SecretsHostPorts {
   /** Queues a line for the agent of a live session; nothing when the session is gone. */
   queueForAgent(sessionId: string, line: string, options: { source: typeof SECRETS_INBOX_SOURCE; hookOnly: true }): void;
   log: { info(line: string): void; warn(line: string): void; error(line: string): void };
+  /** The service's redaction, which the host feeds: each value entered, and whether every stored value is known yet. */
+  redaction: Redaction;
 }
 
 export function secretIncident(requestId: string, raise: number): string {
@@ -143,9 +138,9 @@ export class SecretsHost {
     this.redactionStarted = true;
     const disk = storeOnDisk(this.ports.dataFolder());
     if (!disk.holdsSecrets) return;
-    setSecretUsingPanes(disk.usedPanes);
+    this.ports.redaction.setSecretUsingPanes(disk.usedPanes);
     const unlock = this.unlockStore();
-    setRedactionPending(unlock);
+    this.ports.redaction.setRedactionPending(unlock);
     unlock.catch((err: unknown) => this.noticeLocked((err as Error)?.message || 'unknown error'));
   }
 
@@ -176,13 +171,14 @@ export class SecretsHost {
 
   /** After a revoke: a store that has no stuck value any more releases redaction. */
   async recheckUnlock(): Promise<void> {
-    if (!redactionBlocked()) return;
+    const { redaction } = this.ports;
+    if (!redaction.redactionBlocked()) return;
     try {
-      if (await this.ports.store().unlockProblem()) return markRedactionFailed();
+      if (await this.ports.store().unlockProblem()) return redaction.markRedactionFailed();
     } catch {
-      return markRedactionFailed();
+      return redaction.markRedactionFailed();
     }
-    markRedactionReady();
+    redaction.markRedactionReady();
     this.ports.log.info('secret store unlocked: redaction knows every stored secret again');
   }
 
@@ -289,7 +285,7 @@ export class SecretsHost {
     try {
       const done = await this.ports.store().submit(requestId, value);
       if (!done.ok) return done;
-      addSecretForRedaction(done.request.name, value);
+      this.ports.redaction.addSecretForRedaction(done.request.name, value);
       this.retireCard(requestId);
       const r = done.request;
       this.ports.log.info(`set ${r.name} project=${r.projectId} request=${r.id} ${done.rotated ? '(rotated)' : ''}`);

@@ -10,15 +10,17 @@ import { memoryCipher } from '../../platform/safe-storage';
 import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import { getLogPath, initLogger } from '../core/index';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
-import { resetRedactionForTests } from '../core/redaction';
+import { createRedaction } from '../core/redaction';
 import { registerSecretsStartup } from './startup-hooks';
+
+let redaction = createRedaction();
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-secrets-start-'));
 initLogger(path.join(home, 'logs'));
 afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
 afterEach(() => {
   resetToastActionsForTests();
-  resetRedactionForTests();
+  redaction = createRedaction();
 });
 
 function started(seed?: (secrets: string) => void) {
@@ -37,6 +39,7 @@ function started(seed?: (secrets: string) => void) {
     projectName: () => '',
     queueForAgent: () => undefined,
     registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+    redaction,
   });
   const { registry, call } = checkedHandlers();
   secrets.channels?.(registry);

@@ -43,7 +43,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
   const log = getLogger('secrets');
   let store: SharedKeyStore | null = null;
   let runs: SecretExecRuns | null = null;
-  const secretsStore = () => (store ??= new SharedKeyStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
+  const secretsStore = () => (store ??= new SharedKeyStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher(), ports.redaction));
   let quitting = false;
   const execRuns = () => {
     if (runs) return runs;
@@ -64,6 +64,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       installSecretsApi(r, {
         store: secretsStore,
         execRuns,
+        redaction: ports.redaction,
         ...needs.secrets,
         raiseCard: async (request) => host.raiseSecretCard(request),
         retireCard: (id) => host.retireCard(id),

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCK_BYTES, JOURNAL_SLACK, JOURNAL_WITHHELD_MARK, createPaneJournal, type PaneJournal } from './pane-journal';
-import { addSecretForRedaction, markRedactionReady, setDataFolder, setRedactionPending, setSecretUsingPanes } from '../core/index';
+import { createRedaction, setDataFolder } from '../core/index';
+
+const redaction = createRedaction();
 
 let root: string;
 const MiB = 1024 * 1024;
@@ -12,7 +14,12 @@ let scrollbackMB = 16;
 let journal: PaneJournal;
 /** The journal as a new run of the service makes it; the tests flush it themselves. */
 const newRun = () =>
-  createPaneJournal({ dataFolder: () => root, everyBeats: () => ({ clear: () => undefined }), scrollbackMB: () => scrollbackMB });
+  createPaneJournal({
+    dataFolder: () => root,
+    everyBeats: () => ({ clear: () => undefined }),
+    scrollbackMB: () => scrollbackMB,
+    redaction,
+  });
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-journal-'));
@@ -21,8 +28,8 @@ beforeEach(() => {
   scrollbackMB = 16;
 });
 afterEach(() => {
-  markRedactionReady();
-  setSecretUsingPanes([]);
+  redaction.markRedactionReady();
+  redaction.setSecretUsingPanes([]);
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -63,7 +70,7 @@ describe('pane journal', () => {
   });
 
   it('joins a surrogate pair split across appends and redacts a secret split across appends', async () => {
-    addSecretForRedaction('JOURNAL_SECRET', 'journal-secret-42');
+    redaction.addSecretForRedaction('JOURNAL_SECRET', 'journal-secret-42');
     journal.append('p2', 'a\ud83d');
     journal.append('p2', '\ude00 key=journal-sec');
     expect(await journal.read('p2')).toBe('a😀 key=');
@@ -75,7 +82,7 @@ describe('pane journal', () => {
   it('takes a batch as its chunks, redacting a secret split between them', async () => {
     journal.appendParts('p6', ['plain ', 'parts']);
     expect(await journal.read('p6')).toBe('plain parts');
-    addSecretForRedaction('PARTS_SECRET', 'parts-secret-77');
+    redaction.addSecretForRedaction('PARTS_SECRET', 'parts-secret-77');
     journal.appendParts('p6', [' parts-se', 'cret-77 ', 'end']);
     expect(await journal.read('p6')).toBe('plain parts [secret:PARTS_SECRET] end');
   });
@@ -111,21 +118,21 @@ describe('pane journal', () => {
     // Half a character held back: not exactly the output so far.
     journal.append('tail', '\ud83d');
     expect(journalTail('tail', 2)).toBeNull();
-    setSecretUsingPanes(['tail']);
-    setRedactionPending(new Promise(() => undefined));
+    redaction.setSecretUsingPanes(['tail']);
+    redaction.setRedactionPending(new Promise(() => undefined));
     expect(journalTail('tail', 2)).toBeNull();
   });
 
   it('withholds a secret-using pane while the secret store is locked', async () => {
-    setSecretUsingPanes(['p4']);
-    setRedactionPending(new Promise(() => undefined));
+    redaction.setSecretUsingPanes(['p4']);
+    redaction.setRedactionPending(new Promise(() => undefined));
     journal.append('p4', 'held output');
     journal.append('p5', 'free output');
     expect(await journal.read('p5')).toBe('free output');
     const started = Date.now();
     expect(await journal.read('p4')).toBe(JOURNAL_WITHHELD_MARK);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    markRedactionReady();
+    redaction.markRedactionReady();
     journal.append('p4', ' more');
     expect(await journal.read('p4')).toBe('held output more');
   });

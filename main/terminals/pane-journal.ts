@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { type BeatTimer, hasSecretsToRedact, journalWithheld, partialSecretSuffix, redactSecrets, whenRedactionReady } from '../core/index';
+import type { BeatTimer, Redaction } from '../core/index';
 import {
   appendBytes,
   type Entry,
@@ -39,7 +39,12 @@ export interface PaneJournalPorts {
   everyBeats(fn: () => void, ms: number): BeatTimer;
   /** The journal's size per pane in MiB (`performance.scrollbackMB`), read at every append. */
   scrollbackMB?(): number;
+  /** The service's redaction: what is journalled is redacted, and a pane that used a secret is held back until it is ready. */
+  redaction: Pick<Redaction, 'redactSecrets' | 'hasSecretsToRedact' | 'partialSecretSuffix' | 'journalWithheld' | 'whenRedactionReady'>;
 }
+
+/** What the terminals take of the service's redaction: the pane tokens are registered with it, the journals and queued texts pass it. */
+export type TerminalRedaction = PaneJournalPorts['redaction'] & Pick<Redaction, 'addSecretForRedaction'>;
 
 /** The panes' output journals: written as a pane prints (and as the service notes in it), read back from their end. */
 export interface PaneJournal {
@@ -62,7 +67,8 @@ export interface PaneJournal {
 }
 
 /** What of the text may be journalled now; the rest waits in the hold. */
-function passHold(entry: Entry, chunk: string): string {
+function passHold(redaction: PaneJournalPorts['redaction'], entry: Entry, chunk: string): string {
+  const { journalWithheld, redactSecrets, partialSecretSuffix } = redaction;
   const text = entry.hold + chunk;
   if (journalWithheld(entry.id)) {
     entry.hold = text.length > PENDING_HOLD_MAX ? text.slice(text.length - PENDING_HOLD_MAX) : text;
@@ -76,6 +82,7 @@ function passHold(entry: Entry, chunk: string): string {
 
 /** The journals of one service: its panes' entries, the background flush on the beat and the temporary files it writes. */
 export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
+  const { hasSecretsToRedact, journalWithheld, partialSecretSuffix, redactSecrets, whenRedactionReady } = ports.redaction;
   const entries = new Map<string, Entry>();
   let flushTimer: BeatTimer | null = null;
   let runningPass: Promise<void> | null = null;
@@ -165,7 +172,7 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
       entry.carry = text.slice(-1);
       text = text.slice(0, -1);
     }
-    if (hasSecretsToRedact() || entry.hold || journalWithheld(paneId)) text = passHold(entry, text);
+    if (hasSecretsToRedact() || entry.hold || journalWithheld(paneId)) text = passHold(ports.redaction, entry, text);
     if (!text) return;
     appendBytes(entry, text);
     const target = Math.max(capacityBytes(), entry.retained);

@@ -1,21 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dropPaneToken, launchTokenPrefix, mintPaneToken, sessionForPaneToken } from './pane-tokens';
-import { redactSecrets } from '../core/index';
+import { dropPaneToken, launchTokenPrefix, mintPaneToken, redactedPaneTokens, sessionForPaneToken } from './pane-tokens';
+import { createRedaction } from '../core/index';
 
 describe('pane tokens', () => {
   it('mints a 43-character token in a 0600 file, redacted, and retires the old one on a new mint', () => {
-    const first = mintPaneToken('s1');
+    const redaction = createRedaction();
+    const mint = redactedPaneTokens(redaction);
+    const first = mint('s1');
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(first.file, 'utf8')).toBe(first.token);
     expect(sessionForPaneToken(first.token)).toBe('s1');
 
-    const second = mintPaneToken('s1');
+    const second = mint('s1');
     expect(sessionForPaneToken(first.token)).toBeNull();
     expect(fs.existsSync(first.file)).toBe(false);
-    expect(redactSecrets(`t=${first.token}`)).toBe('t=[secret:QUORVANE_PANE_TOKEN]');
+    expect(redaction.redactSecrets(`t=${first.token}`)).toBe('t=[secret:QUORVANE_PANE_TOKEN]');
 
     dropPaneToken('s1', first.token);
     expect(sessionForPaneToken(second.token)).toBe('s1');

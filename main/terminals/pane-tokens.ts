@@ -1,13 +1,13 @@
 // Per-pane bearer tokens: proof that an HTTP call comes from the very agent pane it
 // names. The token lives in an owner-only file whose path only the launched agent
-// learns (from its launch line), and the value is registered for redaction. The token
+// learns (from its launch line), and the service's mint registers the value for redaction. The token
 // folder, one per service process and named with its process id, goes when the process
 // exits; one that cannot be removed then is left behind.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addSecretForRedaction, safeEqual } from '../core/index';
+import { safeEqual, type Redaction } from '../core/index';
 
 export const PANE_TOKEN_FILE_ENV = 'QUORVANE_PANE_TOKEN_FILE';
 export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
@@ -61,12 +61,22 @@ export function mintPaneToken(sessionId: string): { token: string; file: string 
   const previous = tokenBySession.get(sessionId);
   if (previous) retire(previous);
   const token = crypto.randomBytes(32).toString('base64url');
-  addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, token);
   const file = path.join(folder(), crypto.randomBytes(16).toString('hex'));
   fs.writeFileSync(file, token, { mode: 0o600, flag: 'wx' });
   byDigest.set(digestOf(token), { token, sessionId, file });
   tokenBySession.set(sessionId, token);
   return { token, file };
+}
+
+/** The mint of a service whose redaction knows its tokens: each is registered with it as it is made. */
+export function redactedPaneTokens(
+  redaction: Pick<Redaction, 'addSecretForRedaction'>,
+): (sessionId: string) => { token: string; file: string } {
+  return (sessionId) => {
+    const minted = mintPaneToken(sessionId);
+    redaction.addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, minted.token);
+    return minted;
+  };
 }
 
 export function sessionForPaneToken(value: unknown): string | null {

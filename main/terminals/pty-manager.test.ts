@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction } from '../core/index';
 import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
@@ -20,7 +19,7 @@ describe('shell sessions: output, journal and exit', () => {
   it('publishes contiguous offsets, journals redacted output and reports a kill with its exit code', async () => {
     const info: string[] = [];
     h = makeHarness({ log: { info: (...args) => void info.push(args.join(' ')), warn: () => {}, error: () => {}, debug: () => {} } });
-    addSecretForRedaction('PTY_TEST_SECRET', 'pty-secret-value-1234');
+    h.redaction.addSecretForRedaction('PTY_TEST_SECRET', 'pty-secret-value-1234');
     const paneId = 'pane-a';
     const id = h.manager.create({ cwd: h.home, journalKey: paneId });
     expect(id).toMatch(/^[0-9a-f-]{36}$/);

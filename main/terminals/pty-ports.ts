@@ -6,10 +6,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger } from '../core/index';
+import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger, type Redaction } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { dropPaneToken, mintPaneToken } from './pane-tokens';
+import { dropPaneToken, redactedPaneTokens } from './pane-tokens';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -191,7 +191,11 @@ export interface PtyStagePorts {
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
-export function livePtyPorts(programs: AgentCli, apiKeyPath: () => string | null): LivePtyPorts {
+export function livePtyPorts(
+  programs: AgentCli,
+  apiKeyPath: () => string | null,
+  redaction: Pick<Redaction, 'addSecretForRedaction'>,
+): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -206,7 +210,7 @@ export function livePtyPorts(programs: AgentCli, apiKeyPath: () => string | null
     colorScheme: () => programs.getColorScheme(),
     apiPort: () => apiPort(),
     apiKeyPath,
-    mintPaneToken,
+    mintPaneToken: redactedPaneTokens(redaction),
     dropPaneToken,
     countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),

@@ -22,6 +22,7 @@ import type { TerminalLinks } from './terminal-links';
 import { linkServiceTerminals, serviceTerminals, type Terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
+import type { TerminalRedaction } from './pane-journal';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
 /**
@@ -59,6 +60,7 @@ export function registerTerminalsStartup(
   links: () => TerminalLinks,
   apiKeyPath: () => string | null,
   beat: BeatClock,
+  redaction: TerminalRedaction,
 ): TerminalsStartup {
   linkServiceTerminals({
     pushToast: (toast) => void notices.pushToast(toast),
@@ -70,8 +72,9 @@ export function registerTerminalsStartup(
     links,
     apiKeyPath,
     beat,
+    redaction,
   });
-  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}), beat);
+  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}), beat, redaction);
   const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.

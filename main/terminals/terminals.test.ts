@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBeatClock, setDataFolder, settings } from '../core/index';
+import { createBeatClock, createRedaction, setDataFolder, settings } from '../core/index';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
@@ -26,7 +26,7 @@ describe("the service's terminals", () => {
     resetSettingsStoreForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
     // The one session manager, made once and never replaced.
-    const manager = serviceTerminals(serviceAgentCli(), createBeatClock()).sessions;
+    const manager = serviceTerminals(serviceAgentCli(), createBeatClock(), createRedaction()).sessions;
     expect(terminals().sessions).toBe(manager);
     expect(ptyManager()).toBe(manager);
     const chunk = 'x'.repeat(64 * 1024);
@@ -40,7 +40,7 @@ describe("the service's terminals", () => {
 
 describe("the service's links to the subsystems above the terminals", () => {
   it('fail with a sentence when used before the composition root gave them, and then reach what it gave, composed once', () => {
-    const ports = serviceTerminalsPorts(serviceAgentCli(), createBeatClock());
+    const ports = serviceTerminalsPorts(serviceAgentCli(), createBeatClock(), createRedaction());
     expect(() => ports.links.paneOpener('s1')).toThrow('the terminals were used before the service gave them their neighbours');
     const heard: unknown[] = [];
     let composed = 0;
@@ -56,6 +56,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       links: () => (composed++, links),
       apiKeyPath: () => null,
       beat: createBeatClock(),
+      redaction: createRedaction(),
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -82,6 +83,7 @@ describe("the terminal subsystem's window channels as the service registers them
       () => ({}) as TerminalLinks,
       () => null,
       createBeatClock(),
+      createRedaction(),
     );
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { getDataFolder, settings, type BeatClock } from '../core/index';
+import { getDataFolder, settings, type BeatClock, type RedactSecrets } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -18,7 +18,7 @@ import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
 import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
-import { createPaneJournal, type PaneJournal, type PaneJournalPorts } from './pane-journal';
+import { createPaneJournal, type PaneJournal, type PaneJournalPorts, type TerminalRedaction } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
 import { livePtyPorts, settingsApproval, type PtyJournalPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
@@ -41,7 +41,9 @@ export interface TerminalsPorts {
   dialogs?: Partial<Pick<DialogWiringOptions, 'findAgentDescendantPid'>>;
   input?: Partial<InputWiringPorts>;
   /** The pane output journals' folder, flush timer and size per pane. */
-  journal: PaneJournalPorts;
+  journal: Omit<PaneJournalPorts, 'redaction'>;
+  /** The service's redaction: the pane tokens are registered with it, the journals and the queued texts pass it. */
+  redaction: TerminalRedaction;
 }
 
 export interface Terminals {
@@ -75,7 +77,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let input!: InputStage;
   const admission = spawnAdmissionGate();
   const given = ports.sessions.spawnAdmission;
-  const journal = createPaneJournal(ports.journal);
+  const journal = createPaneJournal({ ...ports.journal, redaction: ports.redaction });
   const sessions = new PTYManager(
     {
       ...ports.sessions,
@@ -195,6 +197,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       resumeRoute: (id, s) => dialogs.resumeHooks.resumeRoute(id, s),
       codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
       watchCodexTurn: (id) => agents.watchCodexTurn(id),
+      redact: (text) => ports.redaction.redactSecrets(text),
     },
     ports.input,
   );
@@ -212,6 +215,8 @@ export interface ServiceTerminalsLinks {
   apiKeyPath(): string | null;
   /** The service's one beat clock. */
   beat: BeatClock;
+  /** The service's one redaction. */
+  redaction: TerminalRedaction;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -229,12 +234,12 @@ function linked(): ServiceTerminalsLinks {
 }
 
 /** The service's terminals over the live ports, the bridge's pages, the agent tools and beat given and the linked neighbours. */
-export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): TerminalsPorts {
+export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock, redaction: TerminalRedaction): TerminalsPorts {
   const links = () => linked().links();
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, () => linked().apiKeyPath()),
+      ...livePtyPorts(programs, () => linked().apiKeyPath(), redaction),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
       ensureCliInstallAction: () => linked().ensureCliInstallAction(),
@@ -262,6 +267,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): Term
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },
+    redaction,
   };
 }
 
@@ -271,15 +277,25 @@ export function ptyManager(): PTYManager {
 }
 
 /** The terminals of the service process over its own ports, the agent tools and the beat given; the first made stays the one. */
-export function serviceTerminals(programs: AgentCli, beat: BeatClock): Terminals {
-  instance ??= createTerminals(serviceTerminalsPorts(programs, beat));
+export function serviceTerminals(programs: AgentCli, beat: BeatClock, redaction: TerminalRedaction): Terminals {
+  instance ??= createTerminals(serviceTerminalsPorts(programs, beat, redaction));
   return instance;
 }
 
 /** The beat the neighbours gave, read at use. */
 const linkedBeat: BeatClock = { every: (fn, ms) => linked().beat.every(fn, ms), after: (fn, ms) => linked().beat.after(fn, ms) };
 
-/** The terminals of the service process, made on first use over the service's own ports, agent tools and linked beat. */
+/** The redaction the neighbours gave, read at use. */
+const linkedRedaction: TerminalRedaction = {
+  addSecretForRedaction: (name, value) => linked().redaction.addSecretForRedaction(name, value),
+  redactSecrets: ((text: string | null | undefined) => linked().redaction.redactSecrets(text)) as RedactSecrets,
+  hasSecretsToRedact: () => linked().redaction.hasSecretsToRedact(),
+  partialSecretSuffix: (text) => linked().redaction.partialSecretSuffix(text),
+  journalWithheld: (paneId) => linked().redaction.journalWithheld(paneId),
+  whenRedactionReady: (timeoutMs) => linked().redaction.whenRedactionReady(timeoutMs),
+};
+
+/** The terminals of the service process, made on first use over the service's own ports, agent tools and linked beat and redaction. */
 export function terminals(): Terminals {
-  return instance ?? serviceTerminals(serviceAgentCli(), linkedBeat);
+  return instance ?? serviceTerminals(serviceAgentCli(), linkedBeat, linkedRedaction);
 }

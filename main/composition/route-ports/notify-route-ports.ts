@@ -12,6 +12,7 @@ export function notifyRoutePorts(server: ApiServer): { notify: NotifyRoutePorts 
       server: () => settings.getNtfyServerSync(),
       resolve: resolveHost,
       send: httpsSend(),
+      redact: (text) => s.redaction.redactSecrets(text),
       topicOfProject: (id) => {
         try {
           return getProject(s.db(), id)?.ntfyTopic ?? null;

@@ -38,6 +38,7 @@ function rig(kinds: Record<string, string> = { t: 'claude' }, woken: string | nu
     },
     exemptFromMemoryGate: () => undefined,
     triggerDeferredAutoCommand: () => undefined,
+    redact: (text) => text,
     paneSender: (from, _target, kind) =>
       from === 'lead'
         ? { ...LEAD, what: kind === 'delegation' ? 'a brief' : 'a message' }

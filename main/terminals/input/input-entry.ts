@@ -1,7 +1,7 @@
 // The one entry through which text reaches a pane's input queue. It stamps the sender from the
 // sending pane (never from the request or the text), wakes an archived pane, replaces secret
 // values by their placeholders before anything else sees the text, and submits it.
-import { redactSecrets } from '../../core/index';
+import type { RedactText } from '../../core/index';
 import { UNIDENTIFIED_CALLER, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
 import type { DraftInbox } from './draft-inbox';
 import type { PtySession } from '../session-record';
@@ -39,6 +39,8 @@ export interface InputEntryPorts {
   openerOf(targetId: string): string | null;
   /** The peer link's note of a queued input; a refusal throws and queues nothing. */
   noteLinkDelegation(fromSessionId: string | null, toSessionId: string): void;
+  /** The service's redaction, which every queued text passes before anything else sees it. */
+  redact: RedactText;
 }
 
 export class InputEntry {
@@ -63,7 +65,7 @@ export class InputEntry {
       if (identified) source = sender.who;
     }
     const item: InboxOptions = { ...meta, ...(sender ? { sender } : {}), ...(source !== undefined ? { source } : {}) };
-    if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), item);
+    if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, this.p.redact(text), item);
     if (this.p.sessions.has(sessionId)) return this.submit(sessionId, text, item, fromSession);
     const woken = this.p.archivedWaker(sessionId);
     if (woken === null || !this.p.sessions.has(woken)) throw new Error(`no PTY session ${sessionId}`);
@@ -78,7 +80,7 @@ export class InputEntry {
     if (!s) throw new Error(LEAD_NOT_RUNNING);
     if (s.kind !== 'claude' && s.kind !== 'codex') throw new Error(NOT_A_LEAD);
     this.p.triggerDeferredAutoCommand(sessionId);
-    return this.p.draftInbox.submit(sessionId, redactSecrets(text), {
+    return this.p.draftInbox.submit(sessionId, this.p.redact(text), {
       founder: true,
       source: 'The user',
       sender: { who: 'The user', user: true },
@@ -89,7 +91,7 @@ export class InputEntry {
   private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null): InboxHandle {
     const s = this.p.sessions.get(sessionId)!;
     // Redaction comes first, on every road: nothing below sees a secret's value.
-    const redacted = redactSecrets(text);
+    const redacted = this.p.redact(text);
     // A shell runs whatever reaches it: only the human's window and the agent that opened the pane may type there.
     if (
       (s.kind === 'shell' || s.kind === 'ssh') &&

@@ -1,6 +1,6 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
-import { settings } from '../../core/index';
+import { settings, type RedactText } from '../../core/index';
 import { conversations } from '../../transcripts/index';
 import { autoReplies, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
@@ -48,6 +48,8 @@ export interface InputNeighbours {
   /** Tool calls of a Codex pane wait for an answer. */
   codexToolsWaiting(id: string): boolean;
   watchCodexTurn(id: string): void;
+  /** The service's redaction, over every text queued for a pane. */
+  redact: RedactText;
 }
 
 export interface InputStage {
@@ -184,6 +186,7 @@ export function makeInputWiring(
       paneSender: (from, target, kind) => links.paneSender(from, target, kind),
       openerOf: (id) => links.paneOpener(id),
       noteLinkDelegation: (from, to) => links.linkDelegation(from, to),
+      redact: neighbours.redact,
     },
     ...overrides,
   };

@@ -3,7 +3,6 @@
 // permission prompt is on screen or the human typed, and failed when the pane is closed.
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addSecretForRedaction } from '../../core/redaction';
 import {
   killProcessTree,
   prepareClaude,
@@ -152,7 +151,7 @@ describe('the input queue of a real Claude pane', () => {
       { match: 'after the founder typed', reply: { text: 'Redelivered and read.' } },
     ]);
     h = claudeHarness(true);
-    addSecretForRedaction('deploy-key', 'sk-live-5up3rs3cr3tvalu3');
+    h.redaction.addSecretForRedaction('deploy-key', 'sk-live-5up3rs3cr3tvalu3');
     const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
     const body = `${'a line of the brief\n'.repeat(4)}the key is sk-live-5up3rs3cr3tvalu3; long brief ends here`;
     const result = await h.terminals.input.typeSubmitWithResult(id, body, {
