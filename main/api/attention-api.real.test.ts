@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { attention } from '../attention/index';
-import { recordTriageReceipt } from '../approvals/index';
 import { runningAgentAsks } from '../cli-integration/index';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -213,8 +212,8 @@ describe('attention rules over the API', () => {
 
   it('gives a permission explanation the approval triage receipts of the caller’s own pane only', async () => {
     const receipt = { outcome: 'allow' as const, tier: 1, rule: 'git-read', reason: 'read-only git', at: Date.now() };
-    recordTriageReceipt({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
-    recordTriageReceipt({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
+    api.approvals.service.receipts.record({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
+    api.approvals.service.receipts.record({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
     expect((await call('/api/attention/why', { class: 'permission' }, ada.headers)).body.approvalTriage).toEqual([
       expect.objectContaining({ id: 'ep-ada', paneId: ada.paneId }),
     ]);

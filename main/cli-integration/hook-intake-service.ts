@@ -6,25 +6,23 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import { autoSwitchLink, claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
 import {
-  absorbNativeNotice,
-  approvalHelpers,
-  approvals,
   liveCodexApprovalObserver,
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
   type ApprovalLinks,
+  type Approvals,
   type CodexLeadReview,
 } from '../approvals/index';
 import {
   agentToastRecord,
-  attention,
   composeAgentAsks,
   everyRecord,
   leadNamesOfSession,
   ownerSpokeLast,
   pushToast,
   type AgentAsks,
+  type Attention,
 } from '../attention/index';
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
 import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInstaller } from '../core/index';
@@ -32,7 +30,7 @@ import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { HeavyWork } from '../host/index';
-import { boundTranscriptPath, codexSessionsDir, conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { boundTranscriptPath, codexSessionsDir, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
@@ -42,10 +40,19 @@ import { NoticeBook, releasedNotice, type NotificationKind } from './hook-notice
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
+/** What the intake reads of the approvals: their episodes, their helpers and their hold on native notices. */
+export type IntakeApprovals = Pick<Approvals, 'intake' | 'helpers' | 'absorbNativeNotice'>;
+
 export interface HookIntakeServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The attention service, whose hub holds the panes' questions, refusal cards and native permission slots. */
+  attention(): Pick<Attention, 'hub'>;
+  /** The approvals the agents' permission prompts go to, and whose helpers hear of their turns. */
+  approvals: IntakeApprovals;
+  /** Where a pane's Claude conversation is found when its hooks named no transcript. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
   /** The stored context updates, where the asks' records and the held asks are kept. */
@@ -76,7 +83,7 @@ export interface HookIntakeServices {
 /** What the routing of agents' asks is composed over. */
 export type AgentAskBase = Pick<
   HookIntakeServices,
-  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots'
+  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots' | 'approvals' | 'conversations'
 > & {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
 };
@@ -161,26 +168,26 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
           LEDGER_PAGE,
         )
       ).map(delegationRecordOf),
-    routineOwner: (owner) => approvalHelpers().routineOwner(owner),
-    isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
-    helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
+    routineOwner: (owner) => s.approvals.helpers().routineOwner(owner),
+    isApprovalHelper: (paneId) => s.approvals.helpers().isApprovalHelper(paneId),
+    helperBrief: (sessionId, line) => s.approvals.helpers().helperBrief(sessionId, line),
     // A native Claude permission notice is first offered to the approvals: the prompt's episode
     // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
     // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
     absorbNotice: (sessionId, record) =>
-      absorbNativeNotice(sessionId, (released) => (routing ?? pushToast)(releasedNotice(record, released))),
+      s.approvals.absorbNativeNotice(sessionId, (released) => (routing ?? pushToast)(releasedNotice(record, released))),
     notePlain: async (sessionId, key) => {
       const conversation =
         s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
       const transcript =
         boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
         (conversation
-          ? await conversations().resolveConversationPath({
+          ? await s.conversations.resolveConversationPath({
               sessionId: conversation,
               cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
             })
           : null);
-      approvals().notePlain(sessionId, key, transcript);
+      s.approvals.intake().notePlain(sessionId, key, transcript);
     },
   });
 }
@@ -241,7 +248,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   routing = routeOnly;
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
-  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => attention().hub.resolveAttentionKey(key) });
+  const hub = () => s.attention().hub;
+  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => hub().resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     return found
@@ -297,7 +305,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
     settleCoordinator: (id, call) => {
-      if (call === undefined) attention().hub.clearNativePermissionSlot(id);
+      if (call === undefined) hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id, call);
     },
   });
@@ -317,8 +325,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),
     heldByOwner: (sessionId, about) => asks.questions.refusalHeldByOwner(sessionId, about),
-    resolveRefusalCard: (sessionId, about) => attention().hub.resolvePaneRefusal(sessionId, about),
-    refusalCardShown: (sessionId, about) => attention().hub.paneRefusalShown(sessionId, about),
+    resolveRefusalCard: (sessionId, about) => hub().resolvePaneRefusal(sessionId, about),
+    refusalCardShown: (sessionId, about) => hub().paneRefusalShown(sessionId, about),
     log: refusalLog,
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
@@ -366,10 +374,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     refusals,
     codex: agentState,
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
-    resolvePaneQuestion: (id) => attention().hub.resolvePaneQuestion(id),
+    resolvePaneQuestion: (id) => hub().resolvePaneQuestion(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
     settlePermission: (id) => {
-      attention().hub.clearNativePermissionSlot(id);
+      hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
     },
     takeHandover,
@@ -380,7 +388,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     log: toastLog,
     helperTurnCompleted: (id) =>
       void Promise.resolve()
-        .then(() => approvalHelpers().helperTurnCompleted(id))
+        .then(() => s.approvals.helpers().helperTurnCompleted(id))
         .catch((error: unknown) => toastLog.warn(`helper turn completed: ${error instanceof Error ? error.message : String(error)}`)),
     ...(s.assigneeSaid ? { assigneeSaid: s.assigneeSaid } : {}),
     ...(s.autoReplyStop ? { autoReplyStop: s.autoReplyStop } : {}),
@@ -420,11 +428,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     isForeign,
     toolDone: (id, subagent, toolKey) => {
       // A tool ran, so no native prompt of the pane is still up: the next one is a new one.
-      attention().hub.clearNativePermissionSlot(id);
+      hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) {
-        attention().hub.resolvePaneQuestion(id);
+        hub().resolvePaneQuestion(id);
         refusals.refusalToolRan(id, toolKey);
       }
       s.terminals.agents.clearAgentBlockedOnToolUse(id);
@@ -445,13 +453,14 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         graphLog.warn(`graph stop-failure: ${(failure as Error).message}`);
         return false;
       });
-      await approvalHelpers()
+      await s.approvals
+        .helpers()
         .helperTurnFailed(id, error)
         .catch((failure) => getLogger('api-server').warn(`helper stop-failure: ${(failure as Error).message}`));
       return graphNode;
     },
     settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
-    approvals: approvals(),
+    approvals: s.approvals.intake(),
     codexReviews: s.codexReviews,
   });
   return { ...families, ...inbox };

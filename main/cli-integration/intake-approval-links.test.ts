@@ -6,14 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { linkApprovals, liveCodexLeadReview } from '../approvals/index';
-import { approvalLinks } from '../approvals/approvals';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { approvalsOver, type TestApprovals } from '../approvals/fixtures/approvals-over';
+import { attention } from '../attention/index';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices, runningIntakeApprovalLinks, type HookIntakeServices } from './hook-intake-service';
-import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -39,7 +37,7 @@ function world(lead: string): TabStore {
   } as unknown as TabStore;
 }
 
-function intake(tabs: TabStore, shown: string[]): void {
+function intake(tabs: TabStore, shown: string[], approvals: TestApprovals): void {
   const services: HookIntakeServices = {
     terminals: {} as Terminals,
     tabs: () => tabs,
@@ -55,7 +53,10 @@ function intake(tabs: TabStore, shown: string[]): void {
     cwdOf: () => undefined,
     projectOfFolder: () => null,
     graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
-    codexReviews: liveCodexLeadReview(approvalLinks),
+    codexReviews: approvals.codexLeadReview,
+    approvals: approvals.service,
+    attention,
+    conversations: { resolveConversationPath: async () => null },
   };
   hookIntakeOfServices(services);
 }
@@ -64,20 +65,14 @@ describe('the approvals links of the running hook intake', () => {
   it('read the owner lookup and the notice road of the intake built last', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-links-')));
     let tabs: TabStore | null = null;
-    linkApprovals(() => ({
-      terminals: () => ({}) as Terminals,
-      tabs: () => tabs,
-      ...runningIntakeApprovalLinks,
-      ...noCapacityNorLanes,
-      judge: judgeWithoutNeighbours(),
-    }));
+    const approvals = approvalsOver(() => ({ terminals: () => ({}) as Terminals, tabs: () => tabs, ...runningIntakeApprovalLinks }));
     const first: string[] = [];
     const second: string[] = [];
     tabs = world('lead-one');
-    intake(tabs, first);
+    intake(tabs, first, approvals);
     expect(await runningIntakeApprovalLinks.owner('worker')).toMatchObject({ paneId: 'lead-one' });
     tabs = world('lead-two');
-    intake(tabs, second);
+    intake(tabs, second, approvals);
     expect(await runningIntakeApprovalLinks.owner('worker')).toMatchObject({ paneId: 'lead-two' });
     await runningIntakeApprovalLinks.routeNotice({ severity: 'info', title: 'a plain notice' } as ToastRecord, 'permission');
     expect({ first, second }).toEqual({ first: [], second: ['a plain notice'] });

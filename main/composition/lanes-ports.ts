@@ -17,7 +17,7 @@ import { helperRoutine } from './helper-routine';
 export const lanesPorts = (
   root: Pick<
     Composed,
-    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
+    'approvals' | 'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
@@ -38,7 +38,7 @@ export const lanesPorts = (
       outcome: 'failed',
       detail: 'the archive gave no answer',
     },
-  routine: helperRoutine,
+  routine: helperRoutine(root.approvals.service),
   capacity: {
     hold: (owner) => late().contextCaps.laneAdmission.hold(owner),
     release: (owner) => late().contextCaps.laneAdmission.release(owner),

@@ -2,7 +2,7 @@
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
 import { attention, attentionFolder, learnedNotAskView, suppressedEvents } from '../../attention/index';
 import { runningAgentAsks } from '../../cli-integration/index';
-import { approvalTriageReceipts } from '../../approvals/index';
+import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
 import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
@@ -12,7 +12,7 @@ import type { ApiServer } from '../../api/route-base';
 import type { RouteLinks } from './root-links';
 
 export const attentionRoutePorts =
-  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
+  ({ pulse, triageReceipts }: Pick<RouteLinks, 'pulse'> & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
@@ -31,7 +31,7 @@ export const attentionRoutePorts =
             Date.now(),
             suppressedEvents(attentionFolder()),
           ),
-        approvalTriage: approvalTriageReceipts,
+        approvalTriage: (paneId) => triageReceipts.list(paneId),
       },
       questions: {
         callerPaneId: provenPane,
