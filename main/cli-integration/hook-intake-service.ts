@@ -10,7 +10,6 @@ import {
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
-  type ApprovalLinks,
   type Approvals,
   type CodexLeadReview,
 } from '../approvals/index';
@@ -20,7 +19,6 @@ import {
   everyRecord,
   leadNamesOfSession,
   ownerSpokeLast,
-  pushToast,
   type AgentAsks,
   type Attention,
 } from '../attention/index';
@@ -36,7 +34,8 @@ import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
-import { NoticeBook, releasedNotice, type NotificationKind } from './hook-notices';
+import { agentNoticeRoad } from './agent-notice-road';
+import { NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
@@ -104,22 +103,15 @@ const planUsage = createClaudePlanUsageHandler(
 const guardian = createGuardianReader();
 const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
 let running: AgentStateIntake | null = null;
-let asking: AgentAsks | null = null;
 /** The routing of asks this intake composed itself, stopped with it. */
 let ownAsks: AgentAsks | null = null;
-/** The road of agents' notices: routed asks by their kind, the others shown. */
-let routing: ((record: ToastRecord, notificationKind?: NotificationKind) => unknown) | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
   running = null;
   ownAsks?.stop();
   ownAsks = null;
-  asking = null;
-  routing = null;
 }
-
-const ROUTED_KINDS = new Set(['question', 'permission']);
 /** How many of the newest interactions tell whether an agent's lead spoke to it last. */
 const OWNER_LOOKUP_INTERACTIONS = 200;
 /** The ledger's largest page: the delegation lookups read every delivered record, a page at a time. */
@@ -138,23 +130,11 @@ const delegationRecordOf = (r: InteractionRecord) => ({
   targetSessionId: r.target.sessionId ?? null,
 });
 
-/** The routing of asks of the running hook intake, for the routes that raise agents' asks. */
-export function runningAgentAsks(): AgentAsks | null {
-  return asking;
-}
-
-/**
- * What the approvals read of the hook intake built last, at each use: the owner lookup of its
- * asks, and the road its asks' notices go by (a plain notice while no intake runs).
- */
-export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'> = {
-  owner: async (leafId) => asking?.resolveOwner(leafId),
-  routeNotice: (record, notificationKind) => (routing ? routing(record, notificationKind) : pushToast(record)),
-};
-
 /** The routing of agents' asks over these services: who owns a question, the coordinators, the held asks. */
 export function agentAsksOver(s: AgentAskBase): AgentAsks {
-  return composeAgentAsks({
+  // A notice an episode held and released goes by the road of these asks.
+  const road = agentNoticeRoad(() => asks, s.pushToast);
+  const asks: AgentAsks = composeAgentAsks({
     terminals: s.terminals,
     contextUpdates: s.contextUpdates,
     awake: s.awake,
@@ -175,7 +155,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
     // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
     absorbNotice: (sessionId, record) =>
-      s.approvals.absorbNativeNotice(sessionId, (released) => (routing ?? pushToast)(releasedNotice(record, released))),
+      s.approvals.absorbNativeNotice(sessionId, (released) => road.routeOnly(releasedNotice(record, released))),
     notePlain: async (sessionId, key) => {
       const conversation =
         s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
@@ -190,6 +170,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
       s.approvals.intake().notePlain(sessionId, key, transcript);
     },
   });
+  return asks;
 }
 
 export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
@@ -209,43 +190,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     void asks.startMaintenance();
     void asks.recoverQuestions();
   }
-  asking = asks;
-  // An agent's notice goes by its routing (owner, lead, board or founder); `show` is its last push.
-  // A failing routing shows the notice plainly, unless the caller is to report the failure (`strict`).
-  const attributed = (
-    record: ToastRecord,
-    sessionId: string | undefined,
-    notificationKind: NotificationKind | undefined,
-    incidentId: string | undefined,
-    isCurrent: (() => boolean) | undefined,
-    strict: boolean,
-  ): Promise<string | undefined> =>
-    new Promise((resolve, reject) => {
-      void asks.routing
-        .pushAttributedAgentToast(record, sessionId, notificationKind, incidentId, isCurrent, undefined, (shown) => {
-          const key = s.pushToast(shown);
-          resolve(key);
-          return key;
-        })
-        .then(
-          () => resolve(undefined),
-          (error: unknown) => (strict ? reject(error) : resolve(s.pushToast(record))),
-        )
-        .catch(reject);
-    });
-  // An agent's ask (a question, a refused call or a permission prompt) is routed; its other notices are shown.
-  const routeOnly = (
-    record: ToastRecord,
-    notificationKind?: NotificationKind,
-    isCurrent?: () => boolean,
-    strict = false,
-  ): string | undefined | Promise<string | undefined> => {
-    const n = record.agentNotice;
-    const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
-    if (!n?.sessionId || !routed) return !isCurrent || isCurrent() ? s.pushToast(record) : undefined;
-    return attributed(record, n.sessionId, notificationKind, n.incidentId, isCurrent, strict);
-  };
-  routing = routeOnly;
+  const { attributed, routeOnly } = agentNoticeRoad(() => asks, s.pushToast);
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const hub = () => s.attention().hub;

@@ -23,7 +23,6 @@ import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './route-ports/messaging-route-ports';
 import { rolePanesOf } from './route-ports/role-panes';
-import { runningAgentAsks } from '../cli-integration/index';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
 export type RoadWorld = Pick<
@@ -133,7 +132,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     updates: () => ({
       resolvePane: (recipientId) => recipientPane(w.tabs(), recipientId),
       ...memory.delivery(),
-      leadOf: (paneId) => (w.agentAsks ? w.agentAsks() : runningAgentAsks())?.leadOfPane(paneId)?.sessionId ?? null,
+      leadOf: (paneId) => w.agentAsks?.().leadOfPane(paneId)?.sessionId ?? null,
     }),
   });
 }

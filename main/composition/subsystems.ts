@@ -23,7 +23,7 @@ import * as routePorts from './route-ports/index';
 import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
-import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
+import { registerCliIntegrationStartup } from '../cli-integration/index';
 import { createApiKey, createAwakeClock, createBeatClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
@@ -109,7 +109,7 @@ const approvals = registerApprovalsStartup(() => {
   return {
     terminals: () => terminals.parts,
     tabs: () => (later.tabs.store.hydrated() ? later.tabs.store : null),
-    ...runningIntakeApprovalLinks,
+    ...later.cliIntegration.approvalLinks,
     capacityAccounts: () => later.capacity.lastSnapshot()?.accounts ?? null,
     judge: later.judge.service,
     openLanes: () =>

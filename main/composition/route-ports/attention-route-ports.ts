@@ -1,7 +1,6 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
 import { attention, attentionFolder, learnedNotAskView, suppressedEvents } from '../../attention/index';
-import { runningAgentAsks } from '../../cli-integration/index';
 import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
@@ -16,8 +15,8 @@ export const attentionRoutePorts =
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
-    // The service's own routing of asks, else the one this server's hook intake composed.
-    const asks = () => (s.agentAsks ? s.agentAsks() : runningAgentAsks());
+    // The routing of asks the server was given; a server without one answers no questions.
+    const asks = () => s.agentAsks?.() ?? null;
     return {
       attention: {
         callerPaneId: provenPane,
