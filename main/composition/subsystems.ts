@@ -43,6 +43,7 @@ import { registerTerminalsStartup } from '../terminals/startup-hooks';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';
 import { accountsPorts } from './accounts-ports';
+import { approvalsLinks } from './approvals-ports';
 import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
@@ -101,27 +102,8 @@ const terminals = registerTerminalsStartup(
   () => apiKey.usablePath(),
   beat,
 );
-// The approvals over the terminals, the notices and the conversations; the tab model once it has
-// hydrated, the hook intake's asks, the capacity snapshot, the judge and the lanes, all built
-// after them, are read through `late` at their first use.
-const approvals = registerApprovalsStartup(() => {
-  const later = late.read();
-  return {
-    terminals: () => terminals.parts,
-    tabs: () => (later.tabs.store.hydrated() ? later.tabs.store : null),
-    ...later.cliIntegration.approvalLinks,
-    capacityAccounts: () => later.capacity.lastSnapshot()?.accounts ?? null,
-    judge: later.judge.service,
-    openLanes: () =>
-      later.lanes
-        .lanes()
-        .list({ open: true })
-        .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
-    pushToast: (record) => attention.notices.pushToast(record),
-    attention: attention.service,
-    projectsRoots: () => transcripts.conversations.paths.projectsRoots(),
-  };
-});
+// The approvals, whose links read the services built after them at their first use.
+const approvals = registerApprovalsStartup(approvalsLinks({ attention, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
