@@ -6,7 +6,7 @@
 // the approvals helpers' model families, brief and escalated decisions, and the approval
 // triage of isolated workers' shell commands with its receipts and the approval-proxy route;
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
-export { allowRulesSecretDir, createApprovals, paneBySession } from './approvals';
+export { allowRulesSecretDir, paneBySession } from './approvals';
 export type { ApprovalLinks, Approvals } from './approvals';
 export { leadStageLeads } from './lead-stage-leads';
 export { registerAgentAllowIpc } from './agent-allow-channels';
@@ -51,7 +51,6 @@ export type { ApprovalTriageVerdict, TriageRequest } from './triage-rules';
 export { triageApproval } from './triage-approval';
 export type { TriageModel, TriageOptions } from './triage-approval';
 export { cheapApprovalModel } from './triage-model';
-export { createTriageReceipts } from './triage-receipts';
 export type { TriageReceipt, TriageReceipts } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';

@@ -1,6 +1,6 @@
-// The hook intake over the running services: the Codex lifecycle, hook state and input queue
-// of the terminals, the tab model's panes, the toast hub, the settings and the stores of the
-// readings. Built with the API server (a rebuild stops the timers of the one before); its
+// The hook intake over the services it is given: the Codex lifecycle, hook state and input queue
+// of the terminals, the tab model's panes, the approvals, the toast hub, the settings and the
+// stores of the readings. Built with the API server (a rebuild stops the timers of the one before); its
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
@@ -112,6 +112,7 @@ function stopHookIntake(): void {
   ownAsks?.stop();
   ownAsks = null;
 }
+
 /** How many of the newest interactions tell whether an agent's lead spoke to it last. */
 const OWNER_LOOKUP_INTERACTIONS = 200;
 /** The ledger's largest page: the delegation lookups read every delivered record, a page at a time. */
