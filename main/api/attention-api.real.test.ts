@@ -8,8 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { attention } from '../attention/index';
-import { recordTriageReceipt } from '../approvals/index';
-import { runningAgentAsks } from '../cli-integration/index';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
@@ -213,8 +211,8 @@ describe('attention rules over the API', () => {
 
   it('gives a permission explanation the approval triage receipts of the caller’s own pane only', async () => {
     const receipt = { outcome: 'allow' as const, tier: 1, rule: 'git-read', reason: 'read-only git', at: Date.now() };
-    recordTriageReceipt({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
-    recordTriageReceipt({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
+    api.approvals.service.receipts.record({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
+    api.approvals.service.receipts.record({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
     expect((await call('/api/attention/why', { class: 'permission' }, ada.headers)).body.approvalTriage).toEqual([
       expect.objectContaining({ id: 'ep-ada', paneId: ada.paneId }),
     ]);
@@ -232,7 +230,7 @@ describe('questions held for a lead over the API', () => {
   beforeAll(async () => {
     lead = agentPane('Lead Ada');
     worker = agentPane('Worker Bo');
-    const asks = runningAgentAsks()!;
+    const asks = api.asks;
     const notice = { kind: 'question' as const, paneId: worker.paneId, sessionId: worker.sessionId, sourceEvent: 'claude-hook:stop' };
     const owner = { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Ada', via: 'spawn-chain' as const };
     expect(
@@ -319,7 +317,7 @@ describe('asks of finished agents held by their lead over the API', () => {
       },
     };
     book.note(shown, shown);
-    const held = runningAgentAsks()!.held.asks;
+    const held = api.asks.held.asks;
     await held.recover();
     expect(await held.handOver({ ...ask, ownerPaneId: lead.paneId })).toBe('handed');
     expect(book.list().some((a) => a.key === ask.key)).toBe(false);
@@ -365,7 +363,7 @@ describe('asks of finished agents held by their lead over the API', () => {
     };
     book.note(shown, shown);
     expect(
-      await runningAgentAsks()!.transfers.transfer(
+      await api.asks.transfers.transfer(
         'transfer-key',
         { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' },
         { name: 'Cy W.', why: '(no record of its pane was kept)' },
@@ -392,7 +390,7 @@ describe("the owner of a worker's question", () => {
   it('is the pane that briefed it, read from the ledger, while that pane runs the session that briefed', async () => {
     const briefer = agentPane('Briefer Cy');
     const worker = agentPane('Worker Di');
-    const asks = runningAgentAsks()!;
+    const asks = api.asks;
     const brief = async (sourceSessionId: string, text: string) => {
       const r = await ledger.begin({
         kind: 'delegation',

@@ -3,14 +3,10 @@
 import { IPC } from '../../bridge/channels';
 import { getLogger, type HandlerRegistry } from '../core/index';
 import type { AgentAllowRules } from './allow-rule-store';
-import { allowRules } from './approvals';
 
 const empty = () => ({ rules: [], receipts: [] });
 
-export function registerAgentAllowIpc(
-  registry: HandlerRegistry,
-  store: () => Pick<AgentAllowRules, 'list' | 'receipts' | 'remove'> = allowRules,
-): void {
+export function registerAgentAllowIpc(registry: HandlerRegistry, store: () => Pick<AgentAllowRules, 'list' | 'receipts' | 'remove'>): void {
   registry.handle(IPC.AGENT_ALLOW_LIST, (_e, paneId) => {
     if (typeof paneId !== 'string' || !paneId) return empty();
     try {

@@ -24,7 +24,7 @@ import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import type { ApprovalEpisode } from './approval-episode';
-import { ANSWERED_IN_PANE, DECLINED_IN_PANE, approvals } from './index';
+import { ANSWERED_IN_PANE, DECLINED_IN_PANE } from './index';
 import { isDozozModel, modelFamily } from './model-family';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
@@ -122,7 +122,8 @@ async function promptIn(pane: { paneId: string; sessionId: string }, prompt: str
   );
   return waitUntil(
     () =>
-      approvals()
+      api.approvals.service
+        .intake()
         .list()
         .find((ep) => ep.pane.leafId === pane.paneId && ep.action === command) ?? null,
     15_000,

@@ -1,7 +1,7 @@
 // The approvals helpers over the running services: the tab model's tabs and leaves, the
 // terminals' launch of a Claude pane and its input queues, the helper model settings, the
 // projects table and the toast hub.
-import { pushToast } from '../attention/index';
+import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, settings } from '../core/index';
 import { leadMembership, paneFace, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -12,6 +12,7 @@ export interface HelperServices {
   terminals: Terminals;
   tabs(): TabStore;
   projectFolder(projectId: string): string | null;
+  pushToast(record: ToastRecord): unknown;
 }
 
 function leafFacts(tabs: TabStore, paneId: string): HelperLeaf | null {
@@ -81,7 +82,7 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
     liveSession,
     queueInput: async (sessionId, text, source) => void (await s.terminals.input.queueInput(sessionId, text, { source })),
     toast: ({ severity, title, detail, projectId }) =>
-      void pushToast({ severity, title, detail, ...(projectId ? { source: { domainId: projectId } } : {}) }),
+      void s.pushToast({ severity, title, detail, ...(projectId ? { source: { domainId: projectId } } : {}) }),
     log: getLogger('approval-helper'),
     deliveryLog: getLogger('delivery-plumbing'),
   };

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { allowRules, approvalHelpers, linkApprovals, type ApprovalLinks } from './approvals';
+import { createApprovals, type ApprovalLinks } from './approvals';
 import { noCapacityNorLanes } from './fixtures/no-capacity-nor-lanes';
 import { judgeWithoutNeighbours } from '../judge/index';
 
@@ -17,30 +17,36 @@ const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLin
   routeNotice: () => undefined,
   ...noCapacityNorLanes,
   judge: judgeWithoutNeighbours(),
+  pushToast: () => undefined,
+  attention: () => ({ hub: {} as never }),
+  projectsRoots: () => [],
 });
 
 describe('the approvals over the links they are given', () => {
-  it('refuse to be made before the approvals have their neighbours', () => {
-    expect(() => approvalHelpers()).toThrow('The approvals helpers were used before the service gave them their neighbours.');
+  it('read their links once, at their first use, not when they are built', () => {
+    let reads = 0;
+    const approvals = createApprovals(() => (reads++, links({} as Terminals)));
+    expect(reads).toBe(0);
+    approvals.helpers();
+    approvals.helperRows();
+    expect(reads).toBe(1);
   });
 
-  it('stay the same helpers, with their once-per-launch marks, over the same terminals; other terminals get new ones', () => {
+  it('keep the same helpers, with their once-per-launch marks; other approvals get helpers of their own', () => {
     const terminals = {} as Terminals;
-    linkApprovals(() => links(terminals));
-    const first = approvalHelpers();
-    linkApprovals(() => links(terminals));
-    expect(approvalHelpers()).toBe(first);
-    linkApprovals(() => links({} as Terminals));
-    expect(approvalHelpers()).not.toBe(first);
+    const approvals = createApprovals(() => links(terminals));
+    const first = approvals.helpers();
+    expect(approvals.helpers()).toBe(first);
+    expect(createApprovals(() => links(terminals)).helpers()).not.toBe(first);
   });
 
   it('keep every allow rule while the tab model is not there yet, and drop the rules of a gone pane once it is', () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'allow-links-')));
     let store: TabStore | null = null;
-    linkApprovals(() => ({ ...links({} as Terminals), tabs: () => store }));
-    expect(allowRules().add('pane-gone', 'Bash', { command: 'ls -la' }, undefined)).toMatchObject({ ok: true });
-    expect(allowRules().list('pane-gone')).toHaveLength(1);
+    const rules = createApprovals(() => ({ ...links({} as Terminals), tabs: () => store })).rules();
+    expect(rules.add('pane-gone', 'Bash', { command: 'ls -la' }, undefined)).toMatchObject({ ok: true });
+    expect(rules.list('pane-gone')).toHaveLength(1);
     store = { paneKnown: () => false } as unknown as TabStore;
-    expect(allowRules().list('pane-gone')).toEqual([]);
+    expect(rules.list('pane-gone')).toEqual([]);
   });
 });

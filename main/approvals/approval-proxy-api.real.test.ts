@@ -14,7 +14,6 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { NOT_A_LEAD } from './approval-proxy';
-import { recordTriageReceipt } from './triage-receipts';
 import { REFUSED } from './helper-decisions';
 import { APPROVAL_TRIAGE_RULES } from './triage-rules';
 
@@ -77,7 +76,7 @@ const proxy = (body: unknown, headers: Record<string, string> = {}) =>
 
 describe('the approval proxy over HTTP', () => {
   it('shows a recorded lead the settings, the rules in table order and the receipts', async () => {
-    recordTriageReceipt({
+    api.approvals.service.receipts.record({
       outcome: 'allow',
       tier: 2,
       rule: 'lane-test',

@@ -17,7 +17,6 @@ import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
 import { buildHookCommand, SUBAGENT_HOOK_MATCHER, SUBAGENT_HOOK_TIMEOUT_SEC } from '../cli-integration/hook-program';
 import { subagentDenials } from '../health/handoff-checks';
 import { useFounderHome } from './fixtures/founder-home';
-import { workspaceSubagentGuard } from '../fixtures/workspace-routes';
 
 const LEAD_MADE = 'touch made-after-lead.txt';
 let model: ModelServer;
@@ -170,11 +169,11 @@ describe('the approvals routes and the real Claude', () => {
       'the turn end',
       () => screenText(h, worker.sessionId),
     );
-    expect(workspaceSubagentGuard.subagentDenials()).toMatchObject([
+    expect(c.approvals.subagentGuard.subagentDenials()).toMatchObject([
       { key: worker.paneId, paneId: worker.paneId, sessionId: worker.sessionId, tool: 'Agent', description: 'look around', count: 1 },
     ]);
     // Workspace health's check reports it (the founder's full report; the public view keeps only findings with a plain form).
-    const denials = workspaceSubagentGuard
+    const denials = c.approvals.subagentGuard
       .subagentDenials()
       .map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null }));
     expect(subagentDenials({ subagentDenials: denials })).toMatchObject([

@@ -12,7 +12,6 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { promptSettled, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from '../cli-integration/hook-program';
-import { approvals } from './index';
 import { heldIncident } from './prompt-watch';
 
 const COMMAND = 'touch handed-back.txt';
@@ -58,7 +57,8 @@ describe('a prompt handed back to its pane', () => {
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the handed-back file' }, c.asLead());
     const ep = await waitUntil(
       () =>
-        approvals()
+        c.approvals.service
+          .intake()
           .list()
           .find((e) => e.pane.leafId === pane.paneId && e.action === COMMAND) ?? null,
       60_000,

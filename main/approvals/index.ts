@@ -6,19 +6,8 @@
 // the approvals helpers' model families, brief and escalated decisions, and the approval
 // triage of isolated workers' shell commands with its receipts and the approval-proxy route;
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
-export {
-  absorbNativeNotice,
-  approvalHelpers,
-  approvals,
-  allowRules,
-  allowRulesSecretDir,
-  escalationPorts,
-  helperRows,
-  paneBySession,
-  linkApprovals,
-  queueApprovalDigest,
-} from './approvals';
-export type { ApprovalLinks } from './approvals';
+export { allowRulesSecretDir, paneBySession } from './approvals';
+export type { ApprovalLinks, Approvals } from './approvals';
 export { leadStageLeads } from './lead-stage-leads';
 export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
@@ -62,8 +51,7 @@ export type { ApprovalTriageVerdict, TriageRequest } from './triage-rules';
 export { triageApproval } from './triage-approval';
 export type { TriageModel, TriageOptions } from './triage-approval';
 export { cheapApprovalModel } from './triage-model';
-export { approvalTriageReceipts, recordTriageReceipt } from './triage-receipts';
-export type { TriageReceipt } from './triage-receipts';
+export type { TriageReceipt, TriageReceipts } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';
 export { approvalProxyRoute } from './triage-live';

@@ -2,15 +2,18 @@
 // helpers' decision journal.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { approvals, escalationPorts } from './approvals';
+import type { Approvals } from './approvals';
 import type { CodexLeadReview } from './codex-lead-review';
 import { helperDecisionsFor } from './helper-decisions';
 import { leadApprovals, type LeadApprovalPorts } from './lead-approvals';
 
-export const liveLeadApprovalPorts = (codexReviews: CodexLeadReview): LeadApprovalPorts => ({
-  forLead: (sessionId) => approvals().forLead(sessionId),
+export const liveLeadApprovalPorts = (
+  codexReviews: CodexLeadReview,
+  approvals: Pick<Approvals, 'intake' | 'escalationPorts'>,
+): LeadApprovalPorts => ({
+  forLead: (sessionId) => approvals.intake().forLead(sessionId),
   codexReviewsFor: (sessionId) => codexReviews.forLead(sessionId),
-  helperDecisionsFor: (sessionId) => helperDecisionsFor(escalationPorts(), sessionId, Date.now()),
+  helperDecisionsFor: (sessionId) => helperDecisionsFor(approvals.escalationPorts(), sessionId, Date.now()),
 });
 
 /** The caller is the session its pane token proves; claimed source headers count for nothing. */

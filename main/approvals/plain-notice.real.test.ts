@@ -24,7 +24,6 @@ import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
-import { approvals } from './index';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 const COMMAND = 'touch plain-notice.txt';
@@ -112,7 +111,8 @@ describe('a native prompt no approval episode holds', () => {
       'the plain notice',
     );
     expect(
-      approvals()
+      api.approvals.service
+        .intake()
         .list()
         .filter((ep) => ep.pane.leafId === pane.paneId),
     ).toEqual([]);

@@ -13,7 +13,6 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from '../cli-integration/hook-program';
-import { allowRules, approvals } from './index';
 
 const RULED = 'touch made-by-rule.txt';
 const UNRULED = 'touch made-without-rule.txt';
@@ -55,15 +54,15 @@ describe('a standing rule and the real Claude', () => {
   it("allows the pane's own Claude at once, and leaves a call without a rule to an episode and the pane", async () => {
     const { h, tool, call } = c;
     const pane = await c.openClaude();
-    expect(allowRules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({
+    expect(c.approvals.service.rules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({
       ok: true,
       rule: { match: 'exact', pattern: RULED },
     });
 
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the ruled file' }, c.asLead());
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-by-rule.txt')), 90_000, 'the file the allowed command makes');
-    expect(allowRules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
-    expect(allowRules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
+    expect(c.approvals.service.rules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
+    expect(c.approvals.service.rules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
     await until(
       async () => (await screenText(h, pane.sessionId)).includes('Made it.'),
       30_000,
@@ -80,7 +79,8 @@ describe('a standing rule and the real Claude', () => {
     );
     await waitUntil(
       () =>
-        approvals()
+        c.approvals.service
+          .intake()
           .list()
           .find((ep) => ep.pane.leafId === pane.paneId) ?? null,
       15_000,
@@ -88,7 +88,8 @@ describe('a standing rule and the real Claude', () => {
     );
     // Claude's home here is no account profile of this service, so the transcript it reports is not kept.
     expect(
-      approvals()
+      c.approvals.service
+        .intake()
         .list()
         .find((ep) => ep.pane.leafId === pane.paneId),
     ).toMatchObject({ action: UNRULED, stage: 'founder', transcriptPath: null });

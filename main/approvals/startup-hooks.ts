@@ -1,11 +1,11 @@
-// The approvals' part of the service: their neighbours, given once by the composition; the
-// window's agent-allow channels, and the HTTP routes of the approval proxy, the leads' approvals
+// The approvals' part of the service: the approvals built once over the neighbours the
+// composition gives, the window's agent-allow channels, and the HTTP routes of the approval proxy, the leads' approvals
 // and the sub-agent guard, each answering only the pane its token proves.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { registerAgentAllowIpc } from './agent-allow-channels';
-import { linkApprovals, type ApprovalLinks } from './approvals';
+import { createApprovals, type ApprovalLinks, type Approvals } from './approvals';
 import { installApprovalProxyApi } from './approval-proxy-route';
 import { installLeadApprovalsApi, liveLeadApprovalPorts } from './lead-approvals-route';
 import { installSubagentGuardApi, liveSubagentGuard } from './subagent-guard-live';
@@ -21,13 +21,15 @@ export interface ApprovalsRouteNeeds {
   subagentGuard: SubagentGuard;
   /** The review of the Codex requests held for leads, whose open reviews a lead lists. */
   codexLeadReview: CodexLeadReview;
+  /** The approvals whose helpers' escalations and triage receipts the approval proxy answers, and whose episodes a lead lists. */
+  approvals: Approvals;
 }
 
 export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
   return {
     approvals: (routes) => {
-      installApprovalProxyApi(routes, approvalProxyRoute(needs.tabs, needs.provenSession));
-      installLeadApprovalsApi(routes, needs.provenSession, () => liveLeadApprovalPorts(needs.codexLeadReview));
+      installApprovalProxyApi(routes, approvalProxyRoute(needs.tabs, needs.provenSession, needs.approvals));
+      installLeadApprovalsApi(routes, needs.provenSession, () => liveLeadApprovalPorts(needs.codexLeadReview, needs.approvals));
     },
     'subagent guard': (routes) => installSubagentGuardApi(routes, needs.subagentGuard, needs.provenSession),
   };
@@ -35,19 +37,22 @@ export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
 
 /** The approvals over the neighbours the composition gives, read once they are first used; the subagent guard reads their tab model. */
 export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<
-  Omit<ApprovalsRouteNeeds, 'subagentGuard' | 'codexLeadReview'>
+  Omit<ApprovalsRouteNeeds, 'subagentGuard' | 'codexLeadReview' | 'approvals'>
 > & {
+  service: Approvals;
   subagentGuard: SubagentGuard;
   codexLeadReview: CodexLeadReview;
 } {
-  linkApprovals(links);
-  const subagentGuard = liveSubagentGuard(() => links().tabs());
+  const service = createApprovals(links);
+  const subagentGuard = liveSubagentGuard(service.tabs);
   // The one review of the Codex requests the hook intake puts to leads.
-  const codexLeadReview = liveCodexLeadReview(links);
+  const codexLeadReview = liveCodexLeadReview(service);
   return {
+    service,
     subagentGuard,
     codexLeadReview,
-    channels: (registry) => registerAgentAllowIpc(registry),
-    routes: (needs) => approvalsRoutes({ provenSession: needs.provenSession, tabs: () => needs.tabs(), subagentGuard, codexLeadReview }),
+    channels: (registry) => registerAgentAllowIpc(registry, service.rules),
+    routes: (needs) =>
+      approvalsRoutes({ provenSession: needs.provenSession, tabs: () => needs.tabs(), subagentGuard, codexLeadReview, approvals: service }),
   };
 }

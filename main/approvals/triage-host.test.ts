@@ -12,7 +12,7 @@ import { createTriageHost, NO_OWNED_TREE, OWNERSHIP_CHANGED, type TriageHostPort
 import { liveTriageHost, type TriageNeighbours } from './triage-live';
 import { payingProfile, type CapacityAccountView, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import type { TabStore } from '../tabs/index';
-import { approvalTriageReceipts, createTriageReceipts, recordTriageReceipt, RECEIPT_CAPACITY } from './triage-receipts';
+import { createTriageReceipts, RECEIPT_CAPACITY } from './triage-receipts';
 
 const t = makeTriageTree();
 afterAll(() => t.remove());
@@ -154,6 +154,7 @@ describe('the live triage host over its links', () => {
 });
 
 describe('the intake with the triage host', () => {
+  const receipts = createTriageReceipts();
   function intake(triage: ApprovalPorts['triage']) {
     const ports: ApprovalPorts = {
       now: Date.now,
@@ -168,7 +169,7 @@ describe('the intake with the triage host', () => {
       ownHook: async () => true,
       wakeLead: () => true,
       triage,
-      recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: 5 }),
+      recordTriage: (ep, verdict) => receipts.record({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: 5 }),
     };
     return new PermissionApprovals(ports);
   }
@@ -186,7 +187,7 @@ describe('the intake with the triage host', () => {
     await new Promise((r) => setTimeout(r, 20));
     answer();
     expect(await waiting).toEqual({ status: 'decided', behavior: 'deny', message: 'runs more than the lane needs' });
-    expect(approvalTriageReceipts('leaf-w').at(-1)).toEqual({
+    expect(receipts.list('leaf-w').at(-1)).toEqual({
       outcome: 'deny',
       tier: 2,
       rule: 'lane-test',
@@ -205,7 +206,7 @@ describe('the intake with the triage host', () => {
     if (!asked.ok) throw new Error('no episode');
     await asked.routed;
     expect([asked.ep.stage, asked.ep.closed]).toEqual(['lead', null]);
-    expect(approvalTriageReceipts('leaf-w').at(-1)).toMatchObject({
+    expect(receipts.list('leaf-w').at(-1)).toMatchObject({
       outcome: 'escalate',
       rule: 'envelope',
       reason: 'option outside safe envelope',

@@ -7,13 +7,12 @@ import { accountStore, usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
-import { escalationPorts, type ApprovalLinks } from './approvals';
+import type { ApprovalLinks, Approvals } from './approvals';
 import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
 import type { TriageModel } from './triage-approval';
 import { cheapApprovalModel, type CheapModelAlias, type CheapModelPorts } from './triage-model';
-import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
 const cheapModelPorts = (links: () => TriageNeighbours): CheapModelPorts => ({
@@ -54,7 +53,7 @@ export function liveTriageHost(
   });
 }
 
-export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
+export function liveApprovalProxy(tabs: () => TabStore, approvals: Pick<Approvals, 'escalationPorts' | 'receipts'>): ApprovalProxyPorts {
   const log = getLogger('approvals');
   const activeRow = (sessionId: string) =>
     tabs()
@@ -65,10 +64,10 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
       const row = activeRow(sessionId);
       return row && leadMembership({ group: row.group, agentIdentity: row.agentIdentity }) ? row.paneId : null;
     },
-    escalate: async (sessionId, body) => escalateHelperDecision(escalationPorts(), sessionId, body),
+    escalate: async (sessionId, body) => escalateHelperDecision(approvals.escalationPorts(), sessionId, body),
     prefs: () => settings.getApprovalProxyPrefsSync(),
     revoke: (rule) => settings.revokeApprovalProxyRule(rule),
-    receipts: () => approvalTriageReceipts(null),
+    receipts: () => approvals.receipts.list(null),
     decisions: (limit) => helperDecisions(getDataFolder(), { limit }),
     log: (event, fields) => log.info(event, fields),
   };
@@ -77,7 +76,8 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
 export function approvalProxyRoute(
   tabs: () => TabStore,
   provenSession: (request: FastifyRequest) => string | null,
+  approvals: Pick<Approvals, 'escalationPorts' | 'receipts'>,
 ): ApprovalProxyRoutePorts {
-  const ports = liveApprovalProxy(tabs);
+  const ports = liveApprovalProxy(tabs, approvals);
   return { provenSession, handle: (sessionId, body) => approvalProxyRequest(ports, sessionId, body) };
 }

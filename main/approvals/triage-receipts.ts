@@ -31,9 +31,3 @@ export function createTriageReceipts() {
 }
 
 export type TriageReceipts = ReturnType<typeof createTriageReceipts>;
-
-let receipts: TriageReceipts | null = null;
-const service = (): TriageReceipts => (receipts ??= createTriageReceipts());
-
-export const recordTriageReceipt = (receipt: TriageReceipt): void => service().record(receipt);
-export const approvalTriageReceipts = (paneId: string | null): TriageReceipt[] => service().list(paneId);

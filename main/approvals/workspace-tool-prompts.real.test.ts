@@ -14,7 +14,6 @@ import { promptSettled, startModelServer, waitUntil, type ModelServer } from '..
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from '../cli-integration/hook-program';
 import { bundleMcpServer } from '../cli-integration/fixtures/mcp-bundle';
-import { approvals } from './index';
 
 const tool = (name: string) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(name)}`;
 const LIST = tool('zuvezoziz.agents.list');
@@ -82,7 +81,8 @@ async function openClaude(): Promise<{ paneId: string; sessionId: string }> {
 
 const screen = (pane: { sessionId: string }) => screenText(c.h, pane.sessionId);
 const episodeOf = (pane: { paneId: string }, name: string) =>
-  approvals()
+  c.approvals.service
+    .intake()
     .list()
     .find((ep) => ep.pane.leafId === pane.paneId && ep.tool === name) ?? null;
 

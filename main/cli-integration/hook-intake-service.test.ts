@@ -8,8 +8,6 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { linkApprovals } from '../approvals/index';
-import { judgeWithoutNeighbours } from '../judge/index';
 import type { AgentAsks } from '../attention/index';
 import { AgentToastRouting, REFUSAL_FOUNDER_WHY, type PaneWait } from '../attention/agent-toast-routing';
 import { AskRouting } from '../attention/ask-routing';
@@ -21,15 +19,20 @@ import type { RouteHandler } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
-import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
-import { liveCodexLeadReview } from '../approvals/index';
-import { approvalLinks } from '../approvals/approvals';
+import { approvalsOver } from '../approvals/fixtures/approvals-over';
+import { attention } from '../attention/index';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
   family: string,
   services: { terminals: Terminals; tabs: TabStore; asks: AgentAsks; pushToast?: (record: ToastRecord) => string | undefined },
 ): RouteHandler {
+  const approvals = approvalsOver(() => ({
+    terminals: () => services.terminals,
+    tabs: () => services.tabs,
+    owner: async () => undefined,
+    routeNotice: () => undefined,
+  }));
   const families = hookIntakeOfServices({
     terminals: services.terminals,
     tabs: () => services.tabs,
@@ -43,7 +46,10 @@ function composedRoute(
     projectOfFolder: () => null,
     graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
     asks: services.asks,
-    codexReviews: liveCodexLeadReview(approvalLinks),
+    codexReviews: approvals.codexLeadReview,
+    approvals: approvals.service,
+    attention,
+    conversations: { resolveConversationPath: async () => null },
   });
   let handler: RouteHandler | undefined;
   families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);
@@ -63,14 +69,6 @@ describe('the stop-failure intake of the composed hook intake', () => {
       findPaneBySessionId: (id: string) => (id === 'pty-1' ? { tabId: 't1', leaf: { id: 'p1', claudeSessionId: 'conv-1' } } : null),
       listActiveAgentPanes: () => [],
     } as unknown as TabStore;
-    linkApprovals(() => ({
-      terminals: () => terminals,
-      tabs: () => tabs,
-      owner: async () => undefined,
-      routeNotice: () => undefined,
-      ...noCapacityNorLanes,
-      judge: judgeWithoutNeighbours(),
-    }));
     const asks = {
       permissions: { settleSession: (id: string) => void settled.push(`permissions ${id}`) },
       questions: { settleQuestionsFor: (id: string) => void settled.push(`questions ${id}`) },

@@ -1,30 +1,26 @@
-// The hook intake over the running services: the Codex lifecycle, hook state and input queue
-// of the terminals, the tab model's panes, the toast hub, the settings and the stores of the
-// readings. Built with the API server (a rebuild stops the timers of the one before); its
+// The hook intake over the services it is given: the Codex lifecycle, hook state and input queue
+// of the terminals, the tab model's panes, the approvals, the toast hub, the settings and the
+// stores of the readings. Built with the API server (a rebuild stops the timers of the one before); its
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import { autoSwitchLink, claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
 import {
-  absorbNativeNotice,
-  approvalHelpers,
-  approvals,
   liveCodexApprovalObserver,
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
-  type ApprovalLinks,
+  type Approvals,
   type CodexLeadReview,
 } from '../approvals/index';
 import {
   agentToastRecord,
-  attention,
   composeAgentAsks,
   everyRecord,
   leadNamesOfSession,
   ownerSpokeLast,
-  pushToast,
   type AgentAsks,
+  type Attention,
 } from '../attention/index';
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
 import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInstaller } from '../core/index';
@@ -32,20 +28,30 @@ import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { HeavyWork } from '../host/index';
-import { boundTranscriptPath, codexSessionsDir, conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { boundTranscriptPath, codexSessionsDir, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
-import { NoticeBook, releasedNotice, type NotificationKind } from './hook-notices';
+import { agentNoticeRoad } from './agent-notice-road';
+import { NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
+
+/** What the intake reads of the approvals: their episodes, their helpers and their hold on native notices. */
+export type IntakeApprovals = Pick<Approvals, 'intake' | 'helpers' | 'absorbNativeNotice'>;
 
 export interface HookIntakeServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The attention service, whose hub holds the panes' questions, refusal cards and native permission slots. */
+  attention(): Pick<Attention, 'hub'>;
+  /** The approvals the agents' permission prompts go to, and whose helpers hear of their turns. */
+  approvals: IntakeApprovals;
+  /** Where a pane's Claude conversation is found when its hooks named no transcript. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
   /** The stored context updates, where the asks' records and the held asks are kept. */
@@ -76,7 +82,7 @@ export interface HookIntakeServices {
 /** What the routing of agents' asks is composed over. */
 export type AgentAskBase = Pick<
   HookIntakeServices,
-  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots'
+  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots' | 'approvals' | 'conversations'
 > & {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
 };
@@ -97,22 +103,16 @@ const planUsage = createClaudePlanUsageHandler(
 const guardian = createGuardianReader();
 const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
 let running: AgentStateIntake | null = null;
-let asking: AgentAsks | null = null;
 /** The routing of asks this intake composed itself, stopped with it. */
 let ownAsks: AgentAsks | null = null;
-/** The road of agents' notices: routed asks by their kind, the others shown. */
-let routing: ((record: ToastRecord, notificationKind?: NotificationKind) => unknown) | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
   running = null;
   ownAsks?.stop();
   ownAsks = null;
-  asking = null;
-  routing = null;
 }
 
-const ROUTED_KINDS = new Set(['question', 'permission']);
 /** How many of the newest interactions tell whether an agent's lead spoke to it last. */
 const OWNER_LOOKUP_INTERACTIONS = 200;
 /** The ledger's largest page: the delegation lookups read every delivered record, a page at a time. */
@@ -131,23 +131,11 @@ const delegationRecordOf = (r: InteractionRecord) => ({
   targetSessionId: r.target.sessionId ?? null,
 });
 
-/** The routing of asks of the running hook intake, for the routes that raise agents' asks. */
-export function runningAgentAsks(): AgentAsks | null {
-  return asking;
-}
-
-/**
- * What the approvals read of the hook intake built last, at each use: the owner lookup of its
- * asks, and the road its asks' notices go by (a plain notice while no intake runs).
- */
-export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'> = {
-  owner: async (leafId) => asking?.resolveOwner(leafId),
-  routeNotice: (record, notificationKind) => (routing ? routing(record, notificationKind) : pushToast(record)),
-};
-
 /** The routing of agents' asks over these services: who owns a question, the coordinators, the held asks. */
 export function agentAsksOver(s: AgentAskBase): AgentAsks {
-  return composeAgentAsks({
+  // A notice an episode held and released goes by the road of these asks.
+  const road = agentNoticeRoad(() => asks, s.pushToast);
+  const asks: AgentAsks = composeAgentAsks({
     terminals: s.terminals,
     contextUpdates: s.contextUpdates,
     awake: s.awake,
@@ -161,28 +149,29 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
           LEDGER_PAGE,
         )
       ).map(delegationRecordOf),
-    routineOwner: (owner) => approvalHelpers().routineOwner(owner),
-    isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
-    helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
+    routineOwner: (owner) => s.approvals.helpers().routineOwner(owner),
+    isApprovalHelper: (paneId) => s.approvals.helpers().isApprovalHelper(paneId),
+    helperBrief: (sessionId, line) => s.approvals.helpers().helperBrief(sessionId, line),
     // A native Claude permission notice is first offered to the approvals: the prompt's episode
     // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
     // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
     absorbNotice: (sessionId, record) =>
-      absorbNativeNotice(sessionId, (released) => (routing ?? pushToast)(releasedNotice(record, released))),
+      s.approvals.absorbNativeNotice(sessionId, (released) => road.routeOnly(releasedNotice(record, released))),
     notePlain: async (sessionId, key) => {
       const conversation =
         s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
       const transcript =
         boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
         (conversation
-          ? await conversations().resolveConversationPath({
+          ? await s.conversations.resolveConversationPath({
               sessionId: conversation,
               cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
             })
           : null);
-      approvals().notePlain(sessionId, key, transcript);
+      s.approvals.intake().notePlain(sessionId, key, transcript);
     },
   });
+  return asks;
 }
 
 export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
@@ -202,46 +191,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     void asks.startMaintenance();
     void asks.recoverQuestions();
   }
-  asking = asks;
-  // An agent's notice goes by its routing (owner, lead, board or founder); `show` is its last push.
-  // A failing routing shows the notice plainly, unless the caller is to report the failure (`strict`).
-  const attributed = (
-    record: ToastRecord,
-    sessionId: string | undefined,
-    notificationKind: NotificationKind | undefined,
-    incidentId: string | undefined,
-    isCurrent: (() => boolean) | undefined,
-    strict: boolean,
-  ): Promise<string | undefined> =>
-    new Promise((resolve, reject) => {
-      void asks.routing
-        .pushAttributedAgentToast(record, sessionId, notificationKind, incidentId, isCurrent, undefined, (shown) => {
-          const key = s.pushToast(shown);
-          resolve(key);
-          return key;
-        })
-        .then(
-          () => resolve(undefined),
-          (error: unknown) => (strict ? reject(error) : resolve(s.pushToast(record))),
-        )
-        .catch(reject);
-    });
-  // An agent's ask (a question, a refused call or a permission prompt) is routed; its other notices are shown.
-  const routeOnly = (
-    record: ToastRecord,
-    notificationKind?: NotificationKind,
-    isCurrent?: () => boolean,
-    strict = false,
-  ): string | undefined | Promise<string | undefined> => {
-    const n = record.agentNotice;
-    const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
-    if (!n?.sessionId || !routed) return !isCurrent || isCurrent() ? s.pushToast(record) : undefined;
-    return attributed(record, n.sessionId, notificationKind, n.incidentId, isCurrent, strict);
-  };
-  routing = routeOnly;
+  const { attributed, routeOnly } = agentNoticeRoad(() => asks, s.pushToast);
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
-  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => attention().hub.resolveAttentionKey(key) });
+  const hub = () => s.attention().hub;
+  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => hub().resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     return found
@@ -297,7 +251,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
     settleCoordinator: (id, call) => {
-      if (call === undefined) attention().hub.clearNativePermissionSlot(id);
+      if (call === undefined) hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id, call);
     },
   });
@@ -317,8 +271,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),
     heldByOwner: (sessionId, about) => asks.questions.refusalHeldByOwner(sessionId, about),
-    resolveRefusalCard: (sessionId, about) => attention().hub.resolvePaneRefusal(sessionId, about),
-    refusalCardShown: (sessionId, about) => attention().hub.paneRefusalShown(sessionId, about),
+    resolveRefusalCard: (sessionId, about) => hub().resolvePaneRefusal(sessionId, about),
+    refusalCardShown: (sessionId, about) => hub().paneRefusalShown(sessionId, about),
     log: refusalLog,
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
@@ -366,10 +320,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     refusals,
     codex: agentState,
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
-    resolvePaneQuestion: (id) => attention().hub.resolvePaneQuestion(id),
+    resolvePaneQuestion: (id) => hub().resolvePaneQuestion(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
     settlePermission: (id) => {
-      attention().hub.clearNativePermissionSlot(id);
+      hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
     },
     takeHandover,
@@ -380,7 +334,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     log: toastLog,
     helperTurnCompleted: (id) =>
       void Promise.resolve()
-        .then(() => approvalHelpers().helperTurnCompleted(id))
+        .then(() => s.approvals.helpers().helperTurnCompleted(id))
         .catch((error: unknown) => toastLog.warn(`helper turn completed: ${error instanceof Error ? error.message : String(error)}`)),
     ...(s.assigneeSaid ? { assigneeSaid: s.assigneeSaid } : {}),
     ...(s.autoReplyStop ? { autoReplyStop: s.autoReplyStop } : {}),
@@ -420,11 +374,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     isForeign,
     toolDone: (id, subagent, toolKey) => {
       // A tool ran, so no native prompt of the pane is still up: the next one is a new one.
-      attention().hub.clearNativePermissionSlot(id);
+      hub().clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) {
-        attention().hub.resolvePaneQuestion(id);
+        hub().resolvePaneQuestion(id);
         refusals.refusalToolRan(id, toolKey);
       }
       s.terminals.agents.clearAgentBlockedOnToolUse(id);
@@ -445,13 +399,14 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         graphLog.warn(`graph stop-failure: ${(failure as Error).message}`);
         return false;
       });
-      await approvalHelpers()
+      await s.approvals
+        .helpers()
         .helperTurnFailed(id, error)
         .catch((failure) => getLogger('api-server').warn(`helper stop-failure: ${(failure as Error).message}`));
       return graphNode;
     },
     settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
-    approvals: approvals(),
+    approvals: s.approvals.intake(),
     codexReviews: s.codexReviews,
   });
   return { ...families, ...inbox };

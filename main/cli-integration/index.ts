@@ -2,7 +2,8 @@
 // and the generated programs written into it, with the names they share; what those hooks and
 // the status line report (the routes of the hook intake); Codex's reviewer decisions and the
 // action identity they are matched by; and the Node.js lookup for the generated programs.
-export { hookIntakeOfServices, runningAgentAsks, runningIntakeApprovalLinks } from './hook-intake-service';
+export { agentAsksOver, hookIntakeOfServices } from './hook-intake-service';
+export { intakeApprovalLinks } from './agent-notice-road';
 export type { HookIntakeServices } from './hook-intake-service';
 export { createGuardianReader, parseCodexGuardianReviews } from './guardian-reviews';
 export { findNodeCommand, isUsableNode, resolveNodeCommand, serviceNodeLookupPorts } from './node-lookup';

@@ -1,19 +1,18 @@
-// The approvals read the owner lookup and the notice road of the hook intake built last: a test
-// server builds several intakes, and the approvals must never keep reading the first one.
+// The approvals read the owner lookup and the notice road of the routing of asks they are given:
+// with two worlds side by side, the approvals of one never read the other's.
 import { createMemoryServices } from '../graphs/index';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { linkApprovals, liveCodexLeadReview } from '../approvals/index';
-import { approvalLinks } from '../approvals/approvals';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { approvalsOver } from '../approvals/fixtures/approvals-over';
+import { createAwakeClock } from '../core/index';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { hookIntakeOfServices, runningIntakeApprovalLinks, type HookIntakeServices } from './hook-intake-service';
-import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
+import { intakeApprovalLinks } from './agent-notice-road';
+import { agentAsksOver, type AgentAskBase } from './hook-intake-service';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -39,47 +38,41 @@ function world(lead: string): TabStore {
   } as unknown as TabStore;
 }
 
-function intake(tabs: TabStore, shown: string[]): void {
-  const services: HookIntakeServices = {
+/** A world's approvals over the routing of its own asks, whose plain notices land in `shown`. */
+function approvalsOfWorld(tabs: TabStore, shown: string[]) {
+  const pushToast = (record: ToastRecord) => {
+    shown.push(record.title);
+    return `key-${shown.length}`;
+  };
+  const approvals = approvalsOver(() => ({
+    terminals: () => ({}) as Terminals,
+    tabs: () => tabs,
+    ...intakeApprovalLinks(() => asks, pushToast),
+  }));
+  const asks = agentAsksOver({
     terminals: {} as Terminals,
     tabs: () => tabs,
-    pushToast: (record) => {
-      shown.push(record.title);
-      return `key-${shown.length}`;
-    },
-    interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
+    pushToast,
+    interactions: () => ({ list: async () => [] }) as unknown as ReturnType<AgentAskBase['interactions']>,
     contextUpdates: () => createMemoryServices().updates(),
     heavySlots: () => null,
-    provenSession: () => null,
-    callerSession: () => null,
-    cwdOf: () => undefined,
-    projectOfFolder: () => null,
-    graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
-    codexReviews: liveCodexLeadReview(approvalLinks),
-  };
-  hookIntakeOfServices(services);
+    approvals: approvals.service,
+    conversations: { resolveConversationPath: async () => null },
+    awake: createAwakeClock(),
+  });
+  return approvals.service;
 }
 
-describe('the approvals links of the running hook intake', () => {
-  it('read the owner lookup and the notice road of the intake built last', async () => {
+describe('the approvals links over a routing of asks', () => {
+  it('read the owner lookup and the notice road of the asks they are given', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-links-')));
-    let tabs: TabStore | null = null;
-    linkApprovals(() => ({
-      terminals: () => ({}) as Terminals,
-      tabs: () => tabs,
-      ...runningIntakeApprovalLinks,
-      ...noCapacityNorLanes,
-      judge: judgeWithoutNeighbours(),
-    }));
     const first: string[] = [];
     const second: string[] = [];
-    tabs = world('lead-one');
-    intake(tabs, first);
-    expect(await runningIntakeApprovalLinks.owner('worker')).toMatchObject({ paneId: 'lead-one' });
-    tabs = world('lead-two');
-    intake(tabs, second);
-    expect(await runningIntakeApprovalLinks.owner('worker')).toMatchObject({ paneId: 'lead-two' });
-    await runningIntakeApprovalLinks.routeNotice({ severity: 'info', title: 'a plain notice' } as ToastRecord, 'permission');
+    const one = approvalsOfWorld(world('lead-one'), first);
+    const two = approvalsOfWorld(world('lead-two'), second);
+    expect(await one.links().owner('worker')).toMatchObject({ paneId: 'lead-one' });
+    expect(await two.links().owner('worker')).toMatchObject({ paneId: 'lead-two' });
+    await two.links().routeNotice({ severity: 'info', title: 'a plain notice' } as ToastRecord, 'permission');
     expect({ first, second }).toEqual({ first: [], second: ['a plain notice'] });
   });
 });

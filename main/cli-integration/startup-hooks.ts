@@ -26,6 +26,8 @@ import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
 import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntakeServices } from './hook-intake-service';
 import type { AgentAsks } from '../attention/index';
+import type { ApprovalLinks } from '../approvals/index';
+import { intakeApprovalLinks } from './agent-notice-road';
 import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { createSetupOutcomes } from './setup-outcomes';
@@ -77,6 +79,8 @@ export interface CliIntegrationStartup {
   agentAsks(): AgentAsks;
   /** The same routing once it has been composed, else null: its readers do not compose it. */
   composedAgentAsks(): AgentAsks | null;
+  /** What the approvals read of that routing: its owner lookup, and the road its asks' notices go by. */
+  approvalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'>;
 }
 
 export function serviceCliPorts(
@@ -137,6 +141,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
     agentAsks,
     composedAgentAsks: () => asks,
+    approvalLinks: intakeApprovalLinks(agentAsks, (record) => needs.askBase().pushToast(record)),
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {

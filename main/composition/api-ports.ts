@@ -10,7 +10,7 @@ import type { RoadWorld } from './message-road-live';
 
 /** The message road's world: the service's own terminals and panes, as the composition holds them, its ledger and its neighbours. */
 export const roadWorld = (
-  root: Pick<Composed, 'cliIntegration' | 'liveness' | 'messaging'>,
+  root: Pick<Composed, 'approvals' | 'cliIntegration' | 'liveness' | 'messaging'>,
   own: Pick<RoadWorld, 'terminals' | 'tabs'>,
   late: Late<Pick<Composed, 'lanes'>>,
 ): RoadWorld => ({
@@ -21,6 +21,7 @@ export const roadWorld = (
   roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },
   handoffsClosed: (receiptIds, nameOf) => late().lanes.lanes().finishedTurns(receiptIds, nameOf),
   agentAsks: () => root.cliIntegration.agentAsks(),
+  approvals: root.approvals.service,
 });
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */

@@ -12,7 +12,9 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals'> & { apiKey: ApiKey },
+  root: Pick<Composed, 'approvals' | 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'> & {
+    apiKey: ApiKey;
+  },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   apiKey: root.apiKey,
@@ -33,6 +35,8 @@ export const cliIntegrationPorts = (
     interactions: root.messaging.ledger,
     contextUpdates: () => root.memory.updates(),
     heavySlots: () => root.host.heavySlots(),
+    approvals: root.approvals.service,
+    conversations: root.transcripts.conversations,
   }),
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),

@@ -5,7 +5,7 @@
 // that launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
 import type { AccountPlacementFace } from '../accounts/index';
-import { approvalHelpers } from '../approvals/index';
+import type { Approvals } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getSqlite } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
@@ -34,6 +34,8 @@ export function graphHostOver(parts: {
   terminals: Terminals;
   tabs(): TabStore;
   conversations: Conversations;
+  /** The approvals, whose helpers tell an expensive lead of its runs. */
+  approvals: Pick<Approvals, 'helpers'>;
   /** The judge, built after the graphs and read at use. */
   judge(): JudgeService;
   accounts(): AccountPlacementFace;
@@ -81,6 +83,6 @@ export function graphHostOver(parts: {
       take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
       untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
     },
-    tellSender: (notice) => approvalHelpers().tellSender(notice),
+    tellSender: (notice) => parts.approvals.helpers().tellSender(notice),
   };
 }

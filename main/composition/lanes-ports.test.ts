@@ -19,7 +19,12 @@ describe("the lanes' reading of Codex", () => {
       false,
     ],
   ])('%s', (_name, providerStatuses, available) => {
-    const root = { sessions: {}, panes: {}, liveness: { agentLivenessHost: () => ({ providerStatuses }) } } as unknown as Composed;
+    const root = {
+      sessions: {},
+      panes: {},
+      approvals: {},
+      liveness: { agentLivenessHost: () => ({ providerStatuses }) },
+    } as unknown as Composed;
     expect(lanesPorts(root, () => root).agents.codexAvailable()).toBe(available);
   });
 });
@@ -32,7 +37,7 @@ describe("the lanes' reading of hand-off receipts", () => {
       list: async () => ledger.slice(-200),
       get: async (id: string) => ledger.find((r) => r.id === id),
     };
-    const root = { sessions: {}, panes: {}, messaging: { interactions } } as unknown as Composed;
+    const root = { sessions: {}, panes: {}, approvals: {}, messaging: { interactions } } as unknown as Composed;
     expect((await lanesPorts(root, () => root).receipts(['i0', 'i200', 'i-unknown'])).map((r) => r.id)).toEqual(['i0', 'i200']);
   });
 });

@@ -17,7 +17,18 @@ import { helperRoutine } from './helper-routine';
 export const lanesPorts = (
   root: Pick<
     Composed,
-    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'redaction' | 'sessions' | 'surfaces' | 'terminals'
+    | 'approvals'
+    | 'attention'
+    | 'awake'
+    | 'host'
+    | 'lifecycle'
+    | 'liveness'
+    | 'messaging'
+    | 'panes'
+    | 'redaction'
+    | 'sessions'
+    | 'surfaces'
+    | 'terminals'
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
@@ -38,7 +49,7 @@ export const lanesPorts = (
       outcome: 'failed',
       detail: 'the archive gave no answer',
     },
-  routine: helperRoutine,
+  routine: helperRoutine(root.approvals.service),
   capacity: {
     hold: (owner) => late().contextCaps.laneAdmission.hold(owner),
     release: (owner) => late().contextCaps.laneAdmission.release(owner),

@@ -9,7 +9,10 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'>,
+  root: Pick<
+    Composed,
+    'approvals' | 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'
+  >,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
@@ -24,7 +27,7 @@ export const lifecyclePorts = (
   graphRuns: restartGraphRuns(root.graphs),
   gcRuns: gcGraphRuns(root.graphs.engine, (paneId) => root.panes.pane(paneId)?.leaf.sessionId || null),
   agentExited: (sessionId) => late().liveness.livenessOf(sessionId)?.liveness === 'exited',
-  leadStageApprovals: leadStageLeads,
+  leadStageApprovals: () => leadStageLeads(root.approvals.service),
   checkHealth: () => late().health.check(),
   janitorPass: (trigger) => late().workerTrees.runScratchJanitorPass(trigger),
   runsAtQuit: () => root.healthGraphs.heldRuns(),

@@ -2,7 +2,7 @@
 // the composition, or a test's over its own panes. Its ports read the tab model's agent panes,
 // queue into the panes' input queues, watch the senders' transcripts and tell senders through
 // their approvals helper.
-import { approvalHelpers } from '../approvals/index';
+import type { Approvals } from '../approvals/index';
 import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
 import type { MemoryServices } from '../graphs/index';
 import {
@@ -23,7 +23,6 @@ import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './route-ports/messaging-route-ports';
 import { rolePanesOf } from './route-ports/role-panes';
-import { runningAgentAsks } from '../cli-integration/index';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
 export type RoadWorld = Pick<
@@ -31,6 +30,8 @@ export type RoadWorld = Pick<
   'terminals' | 'tabs' | 'interactions' | 'roleSeats' | 'agentAsks' | 'inboxJournals' | 'handoffsClosed' | 'watchPorts'
 > & {
   liveness?: Pick<NonNullable<ApiServices['liveness']>, 'setupNeed'>;
+  /** The approvals, whose helpers tell an expensive sender. */
+  approvals: Pick<Approvals, 'helpers'>;
 };
 
 function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
@@ -92,7 +93,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
     watch: (target) => watchAgentTranscript(target, (w.watchPorts ?? serviceWatchPorts)()),
     // An expensive lead is told through its approvals helper.
-    tellSender: async (notice) => approvalHelpers().tellSender(notice),
+    tellSender: async (notice) => w.approvals.helpers().tellSender(notice),
     paneName: (sessionId) => recipientNameOf(w.tabs(), sessionId),
     waitingItems: (sessionId) => w.terminals.input.wiring.draftInbox.waiting(sessionId),
     ...(w.liveness ? { setupNeed: (sessionId: string) => w.liveness?.setupNeed(sessionId) } : {}),
@@ -131,7 +132,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     updates: () => ({
       resolvePane: (recipientId) => recipientPane(w.tabs(), recipientId),
       ...memory.delivery(),
-      leadOf: (paneId) => (w.agentAsks ? w.agentAsks() : runningAgentAsks())?.leadOfPane(paneId)?.sessionId ?? null,
+      leadOf: (paneId) => w.agentAsks?.().leadOfPane(paneId)?.sessionId ?? null,
     }),
   });
 }

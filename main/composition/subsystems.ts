@@ -3,7 +3,6 @@
 // `index.ts` hands the list to the core and starts the service.
 import { registerAccountsStartup } from '../accounts/startup-hooks';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
-import { approvalHelpers, approvals } from '../approvals/index';
 import { registerApprovalsStartup } from '../approvals/startup-hooks';
 import { registerHealthStartup } from '../health/startup-hooks';
 import { registerJudgeStartup } from '../judge/startup-hooks';
@@ -24,7 +23,7 @@ import * as routePorts from './route-ports/index';
 import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
-import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
+import { registerCliIntegrationStartup } from '../cli-integration/index';
 import {
   createApiKey,
   createAwakeClock,
@@ -54,6 +53,7 @@ import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';
 import { accountsPorts } from './accounts-ports';
 import { accountMovesOver, capacityNeighbours } from './capacity-ports';
+import { approvalsLinks } from './approvals-ports';
 import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
@@ -116,6 +116,8 @@ const terminals = registerTerminalsStartup(
   beat,
   redaction,
 );
+// The approvals, whose links read the services built after them at their first use.
+const approvals = registerApprovalsStartup(approvalsLinks({ attention, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -127,6 +129,7 @@ const graphs = createGraphService(
     terminals: terminals.parts,
     tabs: tabStore,
     conversations: transcripts.conversations,
+    approvals: approvals.service,
     judge: () => late.read().judge.service(),
     accounts: () => late.read().accounts.placement,
   }),
@@ -135,7 +138,7 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
+  lifecyclePorts({ approvals, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
@@ -145,13 +148,13 @@ const liveness = registerLivenessStartup({
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   whenToastListener: attention.notices.whenToastListener,
   attention: attention.service,
-  tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+  tellRoutine: (sessionId, text) => approvals.service.helpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
   readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
   redaction,
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
+  cliIntegrationPorts({ apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
 const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
@@ -161,12 +164,15 @@ const accounts = registerAccountsStartup(
   accountsPorts({ accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
 );
 const tabs = registerTabsStartup(attention.notices, {
-  ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
+  ...tabsOptions(
+    { lifecycle, accounts, approvals, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
+    late.read,
+  ),
   beat,
 });
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
-  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
+  roadWorld({ approvals, cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
   memory,
 );
 const api = registerApiStartup(
@@ -179,7 +185,10 @@ const api = registerApiStartup(
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
 const surfaces = liveSurfaceService();
 const lanes = registerLanesStartup(
-  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals }, late.read),
+  lanesPorts(
+    { approvals, attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
+    late.read,
+  ),
 );
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
@@ -191,7 +200,7 @@ const obligations = registerObligationsStartup({
 const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
-  cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
+  cardDecided: (id, state, comment, how) => approvals.service.intake().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
@@ -233,7 +242,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
-  routine: helperRoutine,
+  routine: helperRoutine(approvals.service),
   terminals: terminals.parts,
   contextUpdates: memory.updates,
   awake,
@@ -253,19 +262,6 @@ const capacity = registerCapacityStartup({
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices);
 const issues = registerIssuesStartup();
-// The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
-const approvalsContribution = registerApprovalsStartup(() => ({
-  terminals: () => terminals.parts,
-  tabs: () => (tabs.store.hydrated() ? tabs.store : null),
-  ...runningIntakeApprovalLinks,
-  capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
-  judge: judge.service,
-  openLanes: () =>
-    lanes
-      .lanes()
-      .list({ open: true })
-      .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
-}));
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
@@ -309,7 +305,7 @@ const composed: Composed = {
   health,
   monitors,
   capacity,
-  approvals: approvalsContribution,
+  approvals,
   projects,
   secrets,
 };
@@ -338,7 +334,16 @@ const routeLinks = routeLinksOf({
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiServer>(
-  withRoutePorts(cliIntegration, routePorts.hookRoutePorts({ ...routeLinks, codexReviews: approvalsContribution.codexLeadReview })),
+  withRoutePorts(
+    cliIntegration,
+    routePorts.hookRoutePorts({
+      ...routeLinks,
+      codexReviews: approvals.codexLeadReview,
+      approvals: approvals.service,
+      attention: attention.service,
+      conversations: transcripts.conversations,
+    }),
+  ),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
@@ -346,7 +351,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
-  withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
+  withRoutePorts(attention, routePorts.attentionRoutePorts({ ...routeLinks, triageReceipts: approvals.service.receipts })),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
   withRoutePorts(
     capacity,
@@ -365,7 +370,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(projects, routePorts.projectsRoutePorts),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
-  approvalsContribution,
+  approvals,
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,

@@ -1,7 +1,6 @@
 // What the tab store takes of the others: the launch evidence, its links read at use, the conversation profiles, the
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
 import { accountStore, signInProblem } from '../accounts/index';
-import { approvalHelpers } from '../approvals/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
@@ -12,7 +11,16 @@ import type { Late } from './late-handle';
 export const tabsOptions = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'
+    | 'accounts'
+    | 'approvals'
+    | 'attention'
+    | 'graphs'
+    | 'healthGraphs'
+    | 'lifecycle'
+    | 'liveness'
+    | 'messaging'
+    | 'terminals'
+    | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
@@ -26,7 +34,7 @@ export const tabsOptions = (
     noteTranscriptIdentity: (id, isProtected, bornHere) => late().lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
     enforceLiveAgentBudget: root.lifecycle.enforceLiveAgentBudget,
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.
-    attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
+    attachApprovalHelper: async (leadPaneId) => root.approvals.service.helpers().attachApprovalHelper(leadPaneId),
     spawning: {
       ...root.accounts.paneSpawning,
       projectsDirFor: (id) => accountStore().projectsDirFor(id),

@@ -1,6 +1,6 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
 import { accountStore } from '../accounts/index';
-import { approvals, leadPendingApprovals } from '../approvals/index';
+import { leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
@@ -43,7 +43,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
     paneContexts: root.contextCaps.paneContexts,
     interruptedMarks: root.lifecycle.interruptedMarks,
     pendingMoveOf: root.accountMoves.pendingMoveRow,
-    pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)),
+    pendingApprovalsOf: (sessionId) => leadPendingApprovals(root.approvals.service.intake().forLead(sessionId)),
     paneWaitOf: (sessionId) => root.cliIntegration.composedAgentAsks()?.paneWaits.of(sessionId),
     visibleAgentStatus: root.liveness.visibleAgentStatus,
   },

@@ -1,8 +1,7 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
 import { attention, attentionFolder, learnedNotAskView, suppressedEvents } from '../../attention/index';
-import { runningAgentAsks } from '../../cli-integration/index';
-import { approvalTriageReceipts } from '../../approvals/index';
+import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
 import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
@@ -12,12 +11,12 @@ import type { ApiServer } from '../../api/route-base';
 import type { RouteLinks } from './root-links';
 
 export const attentionRoutePorts =
-  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
+  ({ pulse, triageReceipts }: Pick<RouteLinks, 'pulse'> & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
-    // The service's own routing of asks, else the one this server's hook intake composed.
-    const asks = () => (s.agentAsks ? s.agentAsks() : runningAgentAsks());
+    // The routing of asks the server was given; a server without one answers no questions.
+    const asks = () => s.agentAsks?.() ?? null;
     return {
       attention: {
         callerPaneId: provenPane,
@@ -31,7 +30,7 @@ export const attentionRoutePorts =
             Date.now(),
             suppressedEvents(attentionFolder()),
           ),
-        approvalTriage: approvalTriageReceipts,
+        approvalTriage: (paneId) => triageReceipts.list(paneId),
       },
       questions: {
         callerPaneId: provenPane,

@@ -4,7 +4,8 @@ import { createMemoryServices } from '../../graphs/index';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
-import { liveCodexLeadReview } from '../../approvals/index';
+import { approvalsOver } from '../../approvals/fixtures/approvals-over';
+import { attention } from '../../attention/index';
 import { hookRoutePorts } from './hook-route-ports';
 
 const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
@@ -25,12 +26,16 @@ const road = {
 
 describe('the turn end of the hook routes', () => {
   it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
+    const approvals = approvalsOver(() => ({ terminals: () => ({}) as never, tabs: () => null }));
     const { hooks } = hookRoutePorts({
       graphs: undefined,
       messages: road,
       memory: createMemoryServices(),
       host: {} as never,
-      codexReviews: liveCodexLeadReview(() => null),
+      codexReviews: approvals.codexLeadReview,
+      approvals: approvals.service,
+      attention,
+      conversations: { resolveConversationPath: async () => null },
     })({
       services: {},
     } as unknown as ApiServer);

@@ -4,7 +4,7 @@ import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
-import type { CodexReviewLinks, HostLinks, RoadLinks, RouteLinks } from './root-links';
+import type { HostLinks, IntakeLinks, RoadLinks, RouteLinks } from './root-links';
 
 export const hookRoutePorts =
   ({
@@ -14,7 +14,10 @@ export const hookRoutePorts =
     memory,
     host,
     codexReviews,
-  }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & CodexReviewLinks) =>
+    approvals,
+    attention,
+    conversations,
+  }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & IntakeLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
     road.startReplies();
@@ -31,6 +34,9 @@ export const hookRoutePorts =
         cwdOf: server.cwdOf,
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         codexReviews,
+        approvals,
+        attention,
+        conversations,
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.

@@ -12,7 +12,7 @@ import { inertInboxPort } from '../../terminals/input/fixtures/inbox-queue';
 import type { ApiServer } from '../../api/route-base';
 import type { ApiServices } from '../../api/api-services';
 import { messageRoadOver } from '../message-road-live';
-import { workspaceMemory } from '../../fixtures/workspace-routes';
+import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
 
 const IDLE_WAIT_MS = 300_000;
@@ -82,7 +82,10 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) =>
-  messagingRoutePorts({ messages: messageRoadOver(server.services, workspaceMemory), memory: workspaceMemory })(server);
+  messagingRoutePorts({
+    messages: messageRoadOver({ ...server.services, approvals: approvalsOf(server.services).service }, workspaceMemory),
+    memory: workspaceMemory,
+  })(server);
 
 const send = { body: { paneId: 'p-work', prompt: 'Fix the build' }, headers: {} } as unknown as FastifyRequest;
 

@@ -7,6 +7,7 @@ import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { CodexLeadReview } from '../../approvals/index';
+import type { HookIntakeServices } from '../../cli-integration/index';
 import type { SurfaceService } from '../../surfaces/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
@@ -49,8 +50,11 @@ export type HostLinks = { host: Host };
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
 
-/** The review of the Codex requests the hook intake holds for leads. */
-export type CodexReviewLinks = { codexReviews: CodexLeadReview };
+/**
+ * The review of the Codex requests the hook intake holds for leads, the approvals it hands
+ * prompts to, and the attention and conversations it reads.
+ */
+export type IntakeLinks = { codexReviews: CodexLeadReview } & Pick<HookIntakeServices, 'approvals' | 'attention' | 'conversations'>;
 
 /** What the surfaces' routes serve when the server brings no surface service of its own. */
 export type SurfaceLinks = Required<Pick<RouteLinks, 'surfaces'>>;
