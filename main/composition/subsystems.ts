@@ -92,6 +92,7 @@ const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
+  autoReplies: () => late.read().messages.replies.router(),
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.

@@ -84,6 +84,7 @@ describe("messaging's road into the input queue", () => {
         input: { queue: port },
       }),
       isLead: (p) => p.group === 'lead',
+      autoReplies: () => null,
       interactions,
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
@@ -128,6 +129,7 @@ describe('keeping a waiting message for the next start', () => {
         input: { queue: port },
       }),
       isLead: () => true,
+      autoReplies: () => null,
       interactions,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
@@ -172,6 +174,7 @@ describe('the Codex brief journal after a restart', () => {
         input: { queue: port },
       }),
       isLead: () => false,
+      autoReplies: () => null,
       interactions,
     });
     const store = interactions();

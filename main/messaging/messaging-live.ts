@@ -6,7 +6,7 @@
 import type { AgentIdentity } from '../../common/pane-tree/index';
 import { getLogger, getSqlite, redactSecrets } from '../core/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
-import { autoReplies } from './auto-reply-glue';
+import type { AgentAutoReply } from './auto-reply-router';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import type { InputQueuePort } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
@@ -64,6 +64,8 @@ export interface MessagingNeighbours {
   terminals(): MessagingTerminals;
   /** Whether an active agent pane leads: by its group or role, or as a fleet's chief. */
   isLead(pane: MessagingAgentPane): boolean;
+  /** The message road's automatic replies once they started, else null; read at use, since the road is built later. */
+  autoReplies(): Pick<AgentAutoReply, 'handed' | 'replied' | 'settled'> | null;
 }
 
 export interface MessagingServices {
@@ -110,9 +112,8 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
     assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
     watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
   };
-  const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) =>
-    autoReplies()?.replied(from, to);
-  const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
+  const replied = (from: Parameters<AgentAutoReply['replied']>[0], to: typeof from) => neighbours.autoReplies()?.replied(from, to);
+  const handed = (interaction: { id: string }, at: number) => void neighbours.autoReplies()?.handed(interaction, at);
 
   /** Starts the Codex brief journal and the retention of waiting messages that the input queue reaches, and recovers both. */
   function startInboxJournals(): void {

@@ -138,6 +138,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
+      autoReplies: () => links.autoReplies(),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
         const s = sessions.sessions.get(id);
@@ -150,6 +151,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     sessions,
     {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
+      autoRepliesSettled: () => links.autoReplies()?.settled(),
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -259,6 +261,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): Term
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
       linkDelegation: (from, to) => links().linkDelegation(from, to),
+      autoReplies: () => links().autoReplies(),
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },

@@ -1,18 +1,16 @@
 // The state loop of a session manager's agent panes, over the process readers, the
 // transcript readers and what the other stages say of a pane.
-import { autoReplies } from '../../messaging/index';
 import { conversations } from '../../transcripts/index';
 import { agentChildTasks, type AgentCli, type ProcessRow } from '../agent-cli/index';
-import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input/composer';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind } from '../session-record';
 import { AgentWatch, type AgentWatchPorts } from './agent-watch';
 
-/** What the watch asks of the other stages (liveness, input queue). */
+/** What the watch asks of the other stages (liveness, input queue) and of the automatic replies. */
 export type AgentWatchNeighbours = Pick<
   AgentWatchPorts<ProcessRow>,
-  'agentOwnsPaneForeground' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
+  'agentOwnsPaneForeground' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe' | 'autoReplies'
 >;
 
 export function makeAgentWatch(
@@ -30,7 +28,6 @@ export function makeAgentWatch(
     readRows: (o) => programs.readProcessRows({ ...o, panesOnly: true }),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
-    autoReplies: () => autoReplies() as AutoReplyRouter | null,
     ...neighbours,
     ...overrides,
   });

@@ -2,7 +2,7 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings } from '../../core/index';
 import { conversations } from '../../transcripts/index';
-import { autoReplies, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
+import type { InboxHandle, InputQueuePort, OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
 import type { OwnSubmitAnswer } from './serial-briefs';
@@ -174,7 +174,7 @@ export function makeInputWiring(
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
     humanReplyTurn: (id) => {
       const paneId = manager.ports.paneLeaf(id)?.id;
-      void autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
+      void links.autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
     },
     sessionStarted: (id, info) => manager.serviceHooks.sessionStart?.(id, info),
     entry: {
