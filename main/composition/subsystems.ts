@@ -92,6 +92,7 @@ const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
+  conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
@@ -145,7 +146,7 @@ const tabs = registerTabsStartup(attention.notices, {
 });
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
-  roadWorld({ cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
+  roadWorld({ cliIntegration, liveness, messaging, transcripts }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
   memory,
 );
 const api = registerApiStartup(

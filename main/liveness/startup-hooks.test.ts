@@ -24,6 +24,7 @@ function started() {
     links: () => ({}) as TerminalLinks,
     apiKeyPath: () => null,
     beat: createBeatClock(),
+    conversations: createConversations(),
   });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());

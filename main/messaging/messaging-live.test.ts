@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { conversations } from '../transcripts/index';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
 import type { CodexBriefPersistence } from './codex-brief-journal';
@@ -85,6 +86,7 @@ describe("messaging's road into the input queue", () => {
       }),
       isLead: (p) => p.group === 'lead',
       autoReplies: () => null,
+      conversations,
       interactions,
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
@@ -130,6 +132,7 @@ describe('keeping a waiting message for the next start', () => {
       }),
       isLead: () => true,
       autoReplies: () => null,
+      conversations,
       interactions,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
@@ -175,6 +178,7 @@ describe('the Codex brief journal after a restart', () => {
       }),
       isLead: () => false,
       autoReplies: () => null,
+      conversations,
       interactions,
     });
     const store = interactions();

@@ -5,6 +5,7 @@
 // founder's broadcasts to his leads.
 import type { AgentIdentity } from '../../common/pane-tree/index';
 import { getLogger, getSqlite, redactSecrets } from '../core/index';
+import type { Conversations } from '../transcripts/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import type { AgentAutoReply } from './auto-reply-router';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
@@ -64,6 +65,8 @@ export interface MessagingNeighbours {
   terminals(): MessagingTerminals;
   /** Whether an active agent pane leads: by its group or role, or as a fleet's chief. */
   isLead(pane: MessagingAgentPane): boolean;
+  /** The transcripts' lookups the Codex briefs' receipts are watched through; read at use, since they are built later. */
+  conversations(): Pick<Conversations, 'paths'>;
   /** The message road's automatic replies once they started, else null; read at use, since the road is built later. */
   autoReplies(): Pick<AgentAutoReply, 'handed' | 'replied' | 'settled'> | null;
 }
@@ -110,7 +113,8 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   const watchPorts = {
     listActiveAgentPanes: agentRows,
     assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
-    watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
+    watch: (target: Parameters<typeof watchAgentTranscript>[0]) =>
+      watchAgentTranscript(target, serviceWatchPorts(neighbours.conversations())),
   };
   const replied = (from: Parameters<AgentAutoReply['replied']>[0], to: typeof from) => neighbours.autoReplies()?.replied(from, to);
   const handed = (interaction: { id: string }, at: number) => void neighbours.autoReplies()?.handed(interaction, at);

@@ -15,6 +15,7 @@ import type { InputWiringPorts } from './input/session-input';
 import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
 import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
+import type { Conversations } from '../transcripts/index';
 import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
@@ -42,7 +43,12 @@ export interface TerminalsPorts {
   input?: Partial<InputWiringPorts>;
   /** The pane output journals' folder, flush timer and size per pane. */
   journal: PaneJournalPorts;
+  /** The transcripts' lookups the agent stages read the panes' conversations through, read at use. */
+  conversations(): TerminalConversations;
 }
+
+/** The transcripts' lookups as the agent stages read them. */
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -139,6 +145,9 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
       autoReplies: () => links.autoReplies(),
+      // The turn-evidence probes read through the conversations' own last-message reader and its cache.
+      readLastMessage: (pane, maxChars, options) => ports.conversations().readAgentLastMessage(pane, maxChars, options),
+      resolveConversationPath: (request) => ports.conversations().paths.resolveConversationPath(request),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
         const s = sessions.sessions.get(id);
@@ -187,7 +196,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
         return current?.rolloutPath ? codexRolloutTookBrief(current.rolloutPath, body, since) : null;
       },
       codexConversation: (s) => codex.currentConversation(s),
-      openCodexReceipt: (s, options) => watchCodexLaunchReceipt(options, { ...serviceWatchPorts(), ...codex.receiptLookups(s) }),
+      openCodexReceipt: (s, options) =>
+        watchCodexLaunchReceipt(options, { ...serviceWatchPorts(ports.conversations()), ...codex.receiptLookups(s) }),
       agentExitedNow: (id) => dialogs.agentExitedNow(id),
       budgetHeld: (id) => launch.budget.budgetHold(id) !== null,
       wakeForDelivery: (id) => {
@@ -197,6 +207,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       resumeRoute: (id, s) => dialogs.resumeHooks.resumeRoute(id, s),
       codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
       watchCodexTurn: (id) => agents.watchCodexTurn(id),
+      readLastMessage: (pane, maxChars, options) => ports.conversations().readAgentLastMessage(pane, maxChars, options),
     },
     ports.input,
   );
@@ -214,6 +225,8 @@ export interface ServiceTerminalsLinks {
   apiKeyPath(): string | null;
   /** The service's one beat clock. */
   beat: BeatClock;
+  /** The transcripts' lookups. */
+  conversations: TerminalConversations;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -264,6 +277,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): Term
       autoReplies: () => links().autoReplies(),
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
+    conversations: () => linked().conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
   };
 }

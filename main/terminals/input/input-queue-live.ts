@@ -1,7 +1,6 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings } from '../../core/index';
-import { conversations } from '../../transcripts/index';
 import type { InboxHandle, InputQueuePort, OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
@@ -48,6 +47,8 @@ export interface InputNeighbours {
   /** Tool calls of a Codex pane wait for an answer. */
   codexToolsWaiting(id: string): boolean;
   watchCodexTurn(id: string): void;
+  /** The transcripts' last-message reader, with its cache. */
+  readLastMessage: TypedDeliveryPorts['readLastMessage'];
 }
 
 export interface InputStage {
@@ -101,7 +102,7 @@ export function makeInputWiring(
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     codexStarting: (s) => neighbours.codexStarting(s),
     codexState: (s, at) => neighbours.codexState(s, at),
-    readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
+    readLastMessage: (pane, maxChars, options) => neighbours.readLastMessage(pane, maxChars, options),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
     untilCodexHookTook: (...args) => neighbours.untilCodexHookTook(...args),
