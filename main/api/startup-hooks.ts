@@ -1,8 +1,9 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
 // taking calls, and the message road's automatic replies, hand-off closes and context-update
-// sweep, which run only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
-// families come from the subsystems' contributions, read when the server starts.
+// sweep, which run only with it, stop. Its one channel takes the Home map's answers to frame
+// requests. The route families come from the subsystems' contributions, read when the server
+// starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { InteractionStore, QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';

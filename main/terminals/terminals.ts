@@ -80,6 +80,9 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let dialogs!: DialogStage;
   let input!: InputStage;
   const admission = spawnAdmissionGate();
+  // The turn-evidence probes and the typed delivery read through the conversations' own last-message reader and its cache.
+  const readLastMessage: TerminalConversations['readAgentLastMessage'] = (pane, maxChars, options) =>
+    ports.conversations().readAgentLastMessage(pane, maxChars, options);
   const given = ports.sessions.spawnAdmission;
   const journal = createPaneJournal(ports.journal);
   const sessions = new PTYManager(
@@ -145,8 +148,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
       autoReplies: () => links.autoReplies(),
-      // The turn-evidence probes read through the conversations' own last-message reader and its cache.
-      readLastMessage: (pane, maxChars, options) => ports.conversations().readAgentLastMessage(pane, maxChars, options),
+      readLastMessage,
       resolveConversationPath: (request) => ports.conversations().paths.resolveConversationPath(request),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
@@ -207,7 +209,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       resumeRoute: (id, s) => dialogs.resumeHooks.resumeRoute(id, s),
       codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
       watchCodexTurn: (id) => agents.watchCodexTurn(id),
-      readLastMessage: (pane, maxChars, options) => ports.conversations().readAgentLastMessage(pane, maxChars, options),
+      readLastMessage,
     },
     ports.input,
   );
