@@ -13,6 +13,7 @@ import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
 import { testApiKey } from '../main/core/fixtures/test-api-key';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
+import { conversations } from '../main/transcripts/index';
 
 const MB = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -61,6 +62,7 @@ const terminals = createTerminals({
     send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
   },
   journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
+  conversations,
 });
 
 function managed(): Promise<{ chars: number; ms: number }> {

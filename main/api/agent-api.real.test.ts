@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { InteractionStore, parkedInteractions, startDelegationCloses, stopDelegationCloses } from '../messaging/index';
+import { InteractionStore, parkedInteractions } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -239,14 +239,14 @@ describe('agent messages over the API', () => {
     });
     // The close host is there only between its background start and its stop at quit.
     expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
-    startDelegationCloses();
+    api.road.closes.start();
     try {
       expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({
         status: 409,
         body: { ok: false, error: 'not a delegation or review' },
       });
     } finally {
-      stopDelegationCloses();
+      api.road.closes.stop();
     }
     expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
   });

@@ -5,7 +5,6 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiPort, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
-import { stopAutoReplies } from '../messaging/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
@@ -63,7 +62,6 @@ export function makeApiServer(
     flush: (since) => s.tabs().flushConfirmed(since),
     logError: (message) => log.error(message),
   });
-  server.addHook('onClose', async () => stopAutoReplies());
   return server;
 }
 
@@ -87,10 +85,9 @@ export async function startApiServer(
   }
 }
 
-/** Stops the automatic replies and what runs beside the server, then closes the server when one is set. */
+/** Stops what runs beside the server (the automatic replies among it), then closes the server when one is set. */
 export async function stopApiServer(stopBeside: () => void): Promise<void> {
-  // The automatic replies stop with the quit step itself, not once the open calls have finished.
-  stopAutoReplies();
+  // What runs beside stops with the quit step itself, not once the open calls have finished.
   stopBeside();
   const closing = server;
   server = null;

@@ -1,10 +1,11 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the delegation closes and the message road's context-update sweep, which run
-// only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
-// families come from the subsystems' contributions, read when the server starts.
+// taking calls, and the message road's automatic replies, hand-off closes and context-update
+// sweep, which run only with it, stop. Its one channel takes the Home map's answers to frame
+// requests. The route families come from the subsystems' contributions, read when the server
+// starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { startDelegationCloses, stopDelegationCloses, type InteractionStore, type QueueInputRequest } from '../messaging/index';
+import type { InteractionStore, QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -51,8 +52,16 @@ export interface ApiStartupPorts {
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
-  /** The message road's plain delivery, and the sweep of its context updates, which runs while the API listens. */
-  messages: { deliver: ApiStartup['deliver']; updates: { start(): void; stop(): void } };
+  /**
+   * The message road's plain delivery; the sweep of its context updates and its hand-offs' closes, which run while the
+   * API listens; and its automatic replies, which the server's routes start and the quit stops.
+   */
+  messages: {
+    deliver: ApiStartup['deliver'];
+    updates: { start(): void; stop(): void };
+    closes: { start(): void; stop(): void };
+    replies: { stop(): void };
+  };
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
@@ -93,7 +102,12 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         'after-restore': [{ name: 'HTTP API', run: start }],
         // The listening API's delegation closes and context-update sweep; without the API there are none.
         background: [
-          { name: 'delegation closes', run: () => startDelegationCloses() },
+          {
+            name: 'delegation closes',
+            run: () => {
+              if (apiStarted()) messages.closes.start();
+            },
+          },
           {
             name: 'context updates',
             failure: 'context update delivery start failed',
@@ -107,12 +121,13 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopDelegationCloses', waited: false, run: () => stopDelegationCloses() },
+          { name: 'stopDelegationCloses', waited: false, run: () => messages.closes.stop() },
           {
             name: 'stopApiServer',
             waited: false,
             run: () =>
               stopApiServer(() => {
+                messages.replies.stop();
                 stopObligationRuntime();
                 messages.updates.stop();
               }),

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { startDelegationCloses, stopDelegationCloses, type InteractionRecord } from '../messaging/index';
+import type { InteractionRecord } from '../messaging/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
@@ -46,11 +46,11 @@ beforeAll(async () => {
     },
   });
   // The close detection starts among the background services once the API listens.
-  startDelegationCloses();
+  c.road.closes.start();
 }, 30_000);
 
 afterAll(async () => {
-  stopDelegationCloses();
+  c?.road.closes.stop();
   await c?.stop();
   await model?.close();
 });

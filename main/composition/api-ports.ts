@@ -10,12 +10,13 @@ import type { RoadWorld } from './message-road-live';
 
 /** The message road's world: the service's own terminals and panes, as the composition holds them, its ledger and its neighbours. */
 export const roadWorld = (
-  root: Pick<Composed, 'approvals' | 'cliIntegration' | 'liveness' | 'messaging'>,
+  root: Pick<Composed, 'approvals' | 'cliIntegration' | 'liveness' | 'messaging' | 'transcripts'>,
   own: Pick<RoadWorld, 'terminals' | 'tabs'>,
   late: Late<Pick<Composed, 'lanes'>>,
 ): RoadWorld => ({
   ...own,
   interactions: root.messaging.ledger,
+  conversations: root.transcripts.conversations,
   inboxJournals: root.messaging.inboxJournals,
   liveness: { setupNeed: (id) => root.liveness.setupNeedOf(id) },
   roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },

@@ -74,7 +74,7 @@ export function graphHostOver(parts: {
         transcript: watchTargetNow(parts.tabs().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
           terminals.sessions.getAssignedClaudeSessionId(id),
         ),
-        watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+        watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations)),
       }),
     firstBriefs: {
       // Without a role label the rule names only a checker, a lead or a worker.

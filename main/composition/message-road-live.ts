@@ -19,6 +19,7 @@ import {
   type RecipientPane,
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
+import type { Conversations } from '../transcripts/index';
 import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
 import { paneOpenerOf } from './route-ports/messaging-route-ports';
@@ -32,6 +33,8 @@ export type RoadWorld = Pick<
   liveness?: Pick<NonNullable<ApiServices['liveness']>, 'setupNeed'>;
   /** The approvals, whose helpers tell an expensive sender. */
   approvals: Pick<Approvals, 'helpers'>;
+  /** The transcripts' lookups the senders' transcripts are watched through, where no watch ports are given. */
+  conversations: Pick<Conversations, 'paths'>;
 };
 
 function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
@@ -91,7 +94,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     roleClaims: () => (w.roleSeats?.claims() ?? []).flatMap((c) => (c.paneId ? [{ paneId: c.paneId, label: c.label }] : [])),
     queueInput: (sessionId, text, options) => w.terminals.input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
-    watch: (target) => watchAgentTranscript(target, (w.watchPorts ?? serviceWatchPorts)()),
+    watch: (target) => watchAgentTranscript(target, (w.watchPorts ?? (() => serviceWatchPorts(w.conversations)))()),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => w.approvals.helpers().tellSender(notice),
     paneName: (sessionId) => recipientNameOf(w.tabs(), sessionId),

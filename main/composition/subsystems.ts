@@ -105,6 +105,8 @@ const messaging = registerMessagingStartup({
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
   redact: (text) => redaction.redactSecrets(text),
+  conversations: () => late.read().transcripts.conversations,
+  autoReplies: () => late.read().messages.replies.router(),
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
@@ -172,7 +174,11 @@ const tabs = registerTabsStartup(attention.notices, {
 });
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
-  roadWorld({ approvals, cliIntegration, liveness, messaging }, { terminals: terminals.parts, tabs: () => tabs.store }, late.read),
+  roadWorld(
+    { approvals, cliIntegration, liveness, messaging, transcripts },
+    { terminals: terminals.parts, tabs: () => tabs.store },
+    late.read,
+  ),
   memory,
 );
 const api = registerApiStartup(

@@ -5,6 +5,7 @@ import { paneSenderFor } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
+import type { TerminalAutoReplies } from '../terminals/index';
 
 import type { Composed } from './composed';
 
@@ -19,6 +20,8 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
     ),
   humanTyped: (ptyId) => root.graphs.supervisionHumanInput(ptyId),
   linkDelegation: (from, to) => root.linkTaint.noteDelegation(from, to),
+  // The router takes the turn evidence's Codex reads as its own records of them.
+  autoReplies: () => root.messages.replies.router() as TerminalAutoReplies | null,
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
 });
@@ -28,7 +31,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
   ...root.tabs.terminalNeighbours,
   lifecycle: { ...root.tabs.shellResume, ...root.lifecycle.interrupted, ...root.lifecycle.archive },
   interactions: root.messaging.interactions,
-  delegationCloses: root.messaging.delegationCloses,
+  delegationCloses: () => root.messages.closes.running(),
   rows: {
     projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
     accountLabels: () =>

@@ -241,7 +241,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       sessionId: pane.sessionId,
       text,
       transcript: target,
-      watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+      watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations())),
       stillWanted: options.stillWanted,
     });
     const delivery = brief.outcome

@@ -3,6 +3,7 @@
 // rollout, watched from the terminals' live output.
 import type { PaneLeaf } from '../../common/pane-tree';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { conversations } from '../transcripts/index';
 import {
   deliverBrief,
   sessionFace,
@@ -39,7 +40,7 @@ export function deliverSessionBrief(
   return deliverBrief(d.sessions.brief, {
     ...request,
     transcript: target,
-    watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
+    watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations())),
   });
 }
 

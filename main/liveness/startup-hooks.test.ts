@@ -32,6 +32,7 @@ function started() {
     apiKeyPath: () => null,
     beat: createBeatClock(),
     redaction: createRedaction(),
+    conversations: createConversations(),
   });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());

@@ -1,8 +1,7 @@
 // The small pieces of the automatic-reply state: which open requests match a pair of agents,
-// closing and suppressing them, the texts that tell a sender why no reply came, the pruning of
-// old rows, and the one running automatic-reply service.
+// closing and suppressing them, the texts that tell a sender why no reply came, and the pruning
+// of old rows.
 import type Database from 'better-sqlite3';
-import type { AgentAutoReply } from './auto-reply-router';
 import type { InteractionEndpoint } from './interaction-store';
 
 export const NO_REPLY_CAPTURED = "no reply captured: the agent's next turn was started by the human";
@@ -113,21 +112,4 @@ export function pruneReplyHistory(
       claimSeq: claims.length === limit ? claims[claims.length - 1].seq : 0,
     };
   })();
-}
-
-/** The running automatic-reply router. */
-export type AutoReplyService = AgentAutoReply;
-
-let service: AutoReplyService | null = null;
-
-export function autoReplies(): AutoReplyService | null {
-  return service;
-}
-
-export function setAutoReplies(next: AutoReplyService | null): void {
-  service = next;
-}
-
-export async function flushAutoReplies(): Promise<void> {
-  await service?.settled();
 }

@@ -9,15 +9,12 @@ import { NO_REPLY_CAPTURED } from './auto-reply-glue';
 import { AgentAutoReply } from './auto-reply-router';
 import { captureCodexReplyTurns, pendingAutoReplies } from './auto-reply-state';
 import {
-  autoReplyMemory,
-  autoReplyStop,
   automaticReplyText,
+  createAutoReplies,
   createReplySender,
   finalTextAnswers,
   finalTextOfHook,
-  startAutoReplies,
-  stopAutoReplies,
-  type AutomaticReplyPorts,
+  type AutoReplyServicePorts,
   type ReplyEndpoint,
 } from './automatic-replies';
 import type { DeliveryResult, InboxHandle } from './inbox-types';
@@ -351,8 +348,8 @@ describe('automatic replies', () => {
   });
 
   /** The reply service's ports over the test ledger, with the inbox journals' steps written down. */
-  const servicePorts = (sent: string[], journal: string[]): AutomaticReplyPorts => ({
-    store,
+  const servicePorts = (sent: string[], journal: string[]): AutoReplyServicePorts => ({
+    store: () => store,
     replyEndpoint: endpoint,
     canTake: async () => true,
     watchTarget: () => null,
@@ -373,45 +370,47 @@ describe('automatic replies', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const sent: string[] = [];
     const journal: string[] = [];
+    const replies = createAutoReplies(servicePorts(sent, journal));
     try {
       // Captured before its request was confirmed, so only a retry sends it.
       const r = await request(lead, worker, {}, null);
       await turnEnd(worker, 'Parser ported.');
       await router.settled();
       await store.finish(r.id, 'delivered', undefined, 'hook');
-      const service = startAutoReplies(servicePorts(sent, journal));
+      const service = replies.start();
       await service.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
       expect(journal).toEqual(['start']);
       vi.advanceTimersByTime(30_000);
       await service.settled();
       expect(journal).toEqual(['start', 'recover']);
-      stopAutoReplies();
+      replies.stop();
       vi.advanceTimersByTime(60_000);
       expect(journal).toEqual(['start', 'recover', 'stop']);
     } finally {
-      stopAutoReplies();
+      replies.stop();
       vi.useRealTimers();
     }
   });
 
   it('ends a Claude turn of the pane its session id names, and counts a context update it published for the sender as its answer', async () => {
     const sent: string[] = [];
-    const service = startAutoReplies(servicePorts(sent, []));
+    const replies = createAutoReplies(servicePorts(sent, []));
+    const service = replies.start();
     try {
       await request(lead, worker);
-      autoReplyStop('s-work', 'Parser ported.', () => true);
+      replies.turnEnded('s-work', 'Parser ported.', () => true);
       await service.settled();
       await store.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
 
       await request(lead, worker);
-      autoReplyMemory('s-work', { recipientId: 'pane:p-lead' });
-      autoReplyStop('s-work', 'Notes for the lead.', () => true);
+      replies.updatePublished('s-work', { recipientId: 'pane:p-lead' });
+      replies.turnEnded('s-work', 'Notes for the lead.', () => true);
       await service.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
     } finally {
-      stopAutoReplies();
+      replies.stop();
     }
   });
 

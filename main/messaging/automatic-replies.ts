@@ -5,7 +5,6 @@
 // late, or whose sender's pane was away, goes out at the next pass.
 import { getLogger } from '../core/index';
 import { FINAL_MESSAGE_TAIL_CHARS } from '../transcripts/index';
-import { autoReplies, setAutoReplies } from './auto-reply-glue';
 import { AgentAutoReply, type AutoReplyRouterPorts } from './auto-reply-router';
 import type { ReadyReply } from './auto-reply-state';
 import { sentTextOf, type DeliveryQueueOptions } from './agent-delivery';
@@ -138,66 +137,81 @@ export function createReplySender(ports: AutomaticReplyPorts) {
   }
 }
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let journals: InboxJournalService | undefined;
-let replyEndpoint: AutomaticReplyPorts['replyEndpoint'] | undefined;
+/** The reply service's ports; the ledger is read at the first start. */
+export type AutoReplyServicePorts = Omit<AutomaticReplyPorts, 'store'> & { store(): AutomaticReplyPorts['store'] };
 
-/**
- * Starts the reply service (a second start while it runs does nothing) with the inbox journals: a retry now, then
- * every 30 s a retry and the journals' recoveries.
- */
-export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
-  const running = autoReplies();
-  if (timer && running) return running;
+/** The automatic replies of one message road: the router from its first start on, its retries and the inbox journals while it runs. */
+export interface AutoReplies {
+  /** The router since the first start; a stop keeps it, so the quit can let it settle. Null before the first start. */
+  router(): AgentAutoReply | null;
+  /**
+   * Starts the reply service (a second start while it runs does nothing) with the inbox journals: a retry now, then
+   * every 30 s a retry and the journals' recoveries.
+   */
+  start(): AgentAutoReply;
+  /** Stops the Codex brief journal and the retry timer; the router stays so the quit can let it settle. */
+  stop(): void;
+  /** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
+  turnEnded(paneOrSessionId: string, text: string, capture: () => boolean): void;
+  /** A context update the caller published for a pane answers that pane in person. */
+  updatePublished(callerSessionId: string | undefined, update: { recipientId?: string }): void;
+}
+
+export function createAutoReplies(ports: AutoReplyServicePorts): AutoReplies {
   const log = getLogger('agent-auto-reply');
-  const routerPorts: AutoReplyRouterPorts = {
-    state: ports.store,
-    send: createReplySender(ports),
-    log: (message) => log.warn(message),
-    finalTextRoutes: ports.finalTextRoutes,
-    unroutedNotice: (request) =>
-      (request.kind === 'delegation' || request.kind === 'review') &&
-      !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
-  };
-  const router = new AgentAutoReply(routerPorts);
-  setAutoReplies(router);
-  replyEndpoint = ports.replyEndpoint;
-  journals = ports.journals;
-  try {
-    journals?.start();
-  } catch (error) {
-    log.warn(`the inbox journals did not start: ${(error as Error).message}`);
+  let router: AgentAutoReply | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let journals: InboxJournalService | undefined;
+
+  function start(): AgentAutoReply {
+    if (timer && router) return router;
+    const store = ports.store();
+    const routerPorts: AutoReplyRouterPorts = {
+      state: store,
+      send: createReplySender({ ...ports, store }),
+      log: (message) => log.warn(message),
+      finalTextRoutes: ports.finalTextRoutes,
+      unroutedNotice: (request) =>
+        (request.kind === 'delegation' || request.kind === 'review') &&
+        !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
+    };
+    const started = new AgentAutoReply(routerPorts);
+    router = started;
+    journals = ports.journals;
+    try {
+      journals?.start();
+    } catch (error) {
+      log.warn(`the inbox journals did not start: ${(error as Error).message}`);
+    }
+    void started.retry();
+    timer = setInterval(() => {
+      void started.retry();
+      void journals?.recover().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
+    }, RETRY_MS);
+    timer.unref?.();
+    return started;
   }
-  void router.retry();
-  timer = setInterval(() => {
-    void router.retry();
-    void journals?.recover().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
-  }, RETRY_MS);
-  timer.unref?.();
-  return router;
-}
 
-/** Stops the Codex brief journal and the retry timer; the router stays set so the quit can let it settle. */
-export function stopAutoReplies(): void {
-  journals?.stop();
-  journals = undefined;
-  if (timer) clearInterval(timer);
-  timer = null;
-}
-
-/** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
-export function autoReplyStop(paneOrSessionId: string, text: string, capture: () => boolean): void {
-  const router = autoReplies();
-  if (!router || !replyEndpoint) return;
-  const { sessionId, paneId } = replyEndpoint(paneOrSessionId);
-  const from = { sessionId, ...(paneId ? { paneId } : {}) };
-  void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: Date.now() }, capture);
-}
-
-/** A context update the caller published for a pane answers that pane in person. */
-export function autoReplyMemory(callerSessionId: string | undefined, update: { recipientId?: string }): void {
-  const paneId = update.recipientId?.replace(/^pane:/, '');
-  if (callerSessionId && paneId) void autoReplies()?.replied({ sessionId: callerSessionId }, { paneId });
+  return {
+    router: () => router,
+    start,
+    stop: () => {
+      journals?.stop();
+      journals = undefined;
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+    turnEnded: (paneOrSessionId, text, capture) => {
+      if (!router) return;
+      const { sessionId, paneId } = ports.replyEndpoint(paneOrSessionId);
+      const from = { sessionId, ...(paneId ? { paneId } : {}) };
+      void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: Date.now() }, capture);
+    },
+    updatePublished: (callerSessionId, update) => {
+      const paneId = update.recipientId?.replace(/^pane:/, '');
+      if (callerSessionId && paneId) void router?.replied({ sessionId: callerSessionId }, { paneId });
+    },
+  };
 }
 
 export interface PaneLine {

@@ -1,4 +1,4 @@
-// The one delegation-close host over a real ledger file: it exists only between its start and its
+// A message road's delegation-close host over a real ledger file: it exists only between its start and its
 // stop, and the sender's "mark done" route over real HTTP answers from it, with a ledger failure
 // reported as its own sentence.
 import fs from 'node:fs';
@@ -7,13 +7,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteKey } from '../core/index';
-import {
-  delegationCloses,
-  prepareDelegationCloses,
-  setDelegationCloseHost,
-  startDelegationCloses,
-  stopDelegationCloses,
-} from './delegation-close-host';
+import { createDelegationCloses, type DelegationCloses } from './delegation-close-host';
 import { InteractionStore } from './interaction-store';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 
@@ -23,6 +17,7 @@ const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker' };
 let dir: string;
 let store: InteractionStore;
 let app: FastifyInstance | null = null;
+let closes: DelegationCloses | null = null;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-closes-'));
@@ -30,7 +25,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  stopDelegationCloses();
+  closes?.stop();
+  closes = null;
   await app?.close();
   app = null;
   await store.dispose();
@@ -69,7 +65,7 @@ describe('the delegation-close host', () => {
   it('is there only between its start and its stop, and the done route answers "not ready" outside it', async () => {
     let listed = 0;
     let failing = false;
-    prepareDelegationCloses({
+    const made = createDelegationCloses({
       list: () => (listed++, store.list()),
       close: (decisions) => (failing ? Promise.reject(new Error('database is locked')) : store.close(decisions)),
       panes: () => new Map([[worker.paneId, { archived: false }]]),
@@ -77,8 +73,9 @@ describe('the delegation-close host', () => {
       log: () => undefined,
       now: Date.now,
     });
+    closes = made;
     const call = await doneRoute(() => {
-      const host = delegationCloses();
+      const host = made.running();
       return host ? (id, by) => host.markDone(id, by) : null;
     });
     const brief = await store.begin({ source: lead, target: worker, text: 'Port the parser', kind: 'delegation' });
@@ -86,15 +83,15 @@ describe('the delegation-close host', () => {
     await store.finish(brief.id, 'delivered', undefined, 'transcript');
     await store.finish(review.id, 'delivered', undefined, 'transcript');
 
-    expect(delegationCloses()).toBeNull();
+    expect(made.running()).toBeNull();
     expect(await call(brief.id)).toEqual({ status: 503, body: { error: 'not ready' } });
 
-    startDelegationCloses();
-    const host = delegationCloses();
+    made.start();
+    const host = made.running();
     expect(host).not.toBeNull();
     expect(listed).toBe(1);
-    startDelegationCloses();
-    expect(delegationCloses()).toBe(host);
+    made.start();
+    expect(made.running()).toBe(host);
 
     expect(await call(brief.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await store.get(brief.id))?.closed).toMatchObject({ by: 'sender', evidence: 'marked done by the sender' });
@@ -102,16 +99,14 @@ describe('the delegation-close host', () => {
     failing = true;
     expect(await call(review.id)).toEqual({ status: 500, body: { error: 'Error: database is locked' } });
 
-    stopDelegationCloses();
-    expect(delegationCloses()).toBeNull();
+    made.stop();
+    expect(made.running()).toBeNull();
     expect(await call(review.id)).toEqual({ status: 503, body: { error: 'not ready' } });
 
-    // The slot itself: filled by hand, the done route reaches that host; emptied, it is not ready again.
+    // Started again, a fresh host answers the route.
     failing = false;
-    setDelegationCloseHost(host);
-    expect(delegationCloses()).toBe(host);
+    made.start();
+    expect(made.running()).not.toBe(host);
     expect(await call(review.id)).toMatchObject({ status: 200 });
-    setDelegationCloseHost(null);
-    expect(await call(review.id)).toEqual({ status: 503, body: { error: 'not ready' } });
   });
 });

@@ -158,41 +158,30 @@ export class DelegationCloseHost {
   }
 }
 
-let host: DelegationCloseHost | null = null;
-let prepared: DelegationClosePorts | null = null;
-
-/**
- * The running close host; before `startDelegationCloses` and after `stopDelegationCloses` there is none, and callers skip
- * their close step.
- */
-export function delegationCloses(): DelegationCloseHost | null {
-  return host;
+/** The close detection of one message road: a host between its start and its stop, none before or after. */
+export interface DelegationCloses {
+  /** The running host; before the start and after the stop there is none, and callers skip their close step. */
+  running(): DelegationCloseHost | null;
+  /** Builds the host, starts its sweep timer and sweeps at once; while a host runs it does nothing. */
+  start(): void;
+  /** Stops the sweep timer and drops the host. */
+  stop(): void;
 }
 
-/** Fills the slot with a host, or empties it. */
-export function setDelegationCloseHost(next: DelegationCloseHost | null): void {
-  host = next;
-}
-
-/** The ports over the ledger, the tab store and the lanes that `startDelegationCloses` builds the host with (the latest given). */
-export function prepareDelegationCloses(ports: DelegationClosePorts): void {
-  prepared = ports;
-}
-
-/**
- * Builds the one host, sets it, starts its sweep timer and sweeps at once; while a host runs, or before the ports are
- * given, it does nothing.
- */
-export function startDelegationCloses(): void {
-  if (host || !prepared) return;
-  const started = new DelegationCloseHost(prepared);
-  setDelegationCloseHost(started);
-  started.start();
-  void started.sweep();
-}
-
-/** Stops the sweep timer and clears the accessor. */
-export function stopDelegationCloses(): void {
-  host?.stop();
-  setDelegationCloseHost(null);
+export function createDelegationCloses(ports: DelegationClosePorts): DelegationCloses {
+  let host: DelegationCloseHost | null = null;
+  return {
+    running: () => host,
+    start: () => {
+      if (host) return;
+      const started = new DelegationCloseHost(ports);
+      host = started;
+      started.start();
+      void started.sweep();
+    },
+    stop: () => {
+      host?.stop();
+      host = null;
+    },
+  };
 }

@@ -81,17 +81,14 @@ export {
   NO_REPLY_CAPTURED,
   NO_TURN_REPLY,
   UNROUTED_TURN,
-  autoReplies,
   closeReply,
-  flushAutoReplies,
   noteExplicitReply,
   pruneReplyHistory,
   removeRetained,
   sameParty,
-  setAutoReplies,
   unroutedTurnNotice,
 } from './auto-reply-glue';
-export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
+export type { LivePanes, PruneCursor } from './auto-reply-glue';
 export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';
 export {
   claudePromptsFromLine,
@@ -144,25 +141,24 @@ export type { ReadyReply, ReplyTurn } from './auto-reply-state';
 export {
   NOT_SUBMITTED,
   REPLY_TEXT_MAX,
-  autoReplyMemory,
-  autoReplyStop,
   automaticReplyText,
+  createAutoReplies,
   finalTextAnswers,
   finalTextOfHook,
-  startAutoReplies,
-  stopAutoReplies,
 } from './automatic-replies';
-export type { AutomaticReplyPorts, InboxJournalService, LeadOf, PaneLine, ReplyEndpoint } from './automatic-replies';
-export {
-  DelegationCloseHost,
-  delegationCloses,
-  prepareDelegationCloses,
-  startDelegationCloses,
-  stopDelegationCloses,
-} from './delegation-close-host';
+export type {
+  AutoReplies,
+  AutoReplyServicePorts,
+  AutomaticReplyPorts,
+  InboxJournalService,
+  LeadOf,
+  PaneLine,
+  ReplyEndpoint,
+} from './automatic-replies';
+export { DelegationCloseHost, createDelegationCloses } from './delegation-close-host';
 export { parkedInteractions, parkedReader } from './parked-interactions';
 export type { ParkedInteraction, ParkedState } from './parked-interactions';
-export type { DelegationClosePorts } from './delegation-close-host';
+export type { DelegationCloses, DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';
 export type { AssigneeEvent, CloseDecision } from './delegation-close';
 export { InteractionNotices } from './interaction-notices';

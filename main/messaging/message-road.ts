@@ -7,10 +7,10 @@
 import { getLogger } from '../core/index';
 import { listedTitle, titleFirstName } from '../../common/pane-tree';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow, type QueueInputRequest } from './agent-delivery';
-import { autoReplies } from './auto-reply-glue';
 import {
+  createAutoReplies,
   finalTextAnswers,
-  startAutoReplies,
+  type AutoReplies,
   type AutomaticReplyPorts,
   type LeadOf,
   type PaneLine,
@@ -23,7 +23,7 @@ import {
   type RecipientPane,
   type SendUpdate,
 } from './context-update-delivery';
-import { delegationCloses, prepareDelegationCloses, type DelegationClosePorts } from './delegation-close-host';
+import { createDelegationCloses, type DelegationCloses, type DelegationClosePorts } from './delegation-close-host';
 import type { InteractionRecord, InteractionStore } from './interaction-store';
 import { checkedQueueInput, type QueueInputPorts } from './queue-input';
 
@@ -75,8 +75,10 @@ export interface MessageRoad {
   deliver(request: QueueInputRequest): ReturnType<ReturnType<typeof createAgentDelivery>['deliverQueueInput']>;
   /** What the queue-input checks read, with the route's delivery. */
   readonly checks: QueueInputPorts;
-  /** Starts the automatic replies (a second start while they run does nothing) and readies the hand-offs' closes. */
-  startReplies(): void;
+  /** The automatic replies, which each API server starts when its message and hook routes are made. */
+  readonly replies: AutoReplies;
+  /** The hand-offs' closes, which run while the service's API listens. */
+  readonly closes: DelegationCloses;
   /** A session as the hand-offs' closes name it: with the pane it runs in, when it has one. */
   endpointOf(sessionId: string): { sessionId: string; paneId?: string };
   /** The delivery of published context updates, whose sweep the service starts and stops. */
@@ -98,10 +100,10 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       : { sessionId: id, title: 'Agent' };
   };
   const closesLog = getLogger('delivery-plumbing');
-  const closePorts = (store: InteractionStore): DelegationClosePorts => ({
-    list: () => store.list(),
-    close: (decisions) => store.close(decisions),
-    note: (notes) => store.noteReported(notes),
+  const closePorts = (store: () => InteractionStore): DelegationClosePorts => ({
+    list: () => store().list(),
+    close: (decisions) => store().close(decisions),
+    note: (notes) => store().noteReported(notes),
     panes: ports.closes.panes,
     paneOf: ports.paneOf,
     log: (message) => closesLog.warn(message),
@@ -141,8 +143,8 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       },
       waitingItems: ports.waitingItems,
       ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
-      replies: autoReplies,
-      closes: delegationCloses,
+      replies: replies.router,
+      closes: closes.running,
     });
     const checks: QueueInputPorts = {
       ...ports.checks,
@@ -153,6 +155,25 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
   }
   let parts: ReturnType<typeof build> | null = null;
   const built = () => (parts ??= build());
+
+  const replies = createAutoReplies({
+    store: () => built().store,
+    replyEndpoint,
+    canTake: ports.canTake,
+    watchTarget: (sessionId, paneId) => watchTargetNow(ports.agentRows(), sessionId, paneId, ports.assignedClaudeSessionId),
+    watch: ports.watch,
+    queueInput: ports.queueInput,
+    finalTextRoutes: (from, request) =>
+      finalTextAnswers(
+        ports.replyPanes(),
+        from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId,
+        request.source.paneId,
+        request.kind,
+        ports.leadOf,
+      ),
+    ...(ports.journals ? { journals: ports.journals } : {}),
+  });
+  const closes = createDelegationCloses(closePorts(() => built().store));
 
   /** The delivery of the published context updates, made on first use. */
   function buildUpdates(): ContextUpdateDelivery {
@@ -208,27 +229,8 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
     get checks() {
       return built().checks;
     },
-    startReplies: () => {
-      const store = built().store;
-      startAutoReplies({
-        store,
-        replyEndpoint,
-        canTake: ports.canTake,
-        watchTarget: (sessionId, paneId) => watchTargetNow(ports.agentRows(), sessionId, paneId, ports.assignedClaudeSessionId),
-        watch: ports.watch,
-        queueInput: ports.queueInput,
-        finalTextRoutes: (from, request) =>
-          finalTextAnswers(
-            ports.replyPanes(),
-            from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId,
-            request.source.paneId,
-            request.kind,
-            ports.leadOf,
-          ),
-        ...(ports.journals ? { journals: ports.journals } : {}),
-      });
-      prepareDelegationCloses(closePorts(store));
-    },
+    replies,
+    closes,
     endpointOf: (sessionId) => {
       const paneId = ports.paneOf(sessionId);
       return { sessionId, ...(paneId ? { paneId } : {}) };

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { conversations } from '../transcripts/index';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
 import type { CodexBriefPersistence } from './codex-brief-journal';
@@ -84,6 +85,8 @@ describe("messaging's road into the input queue", () => {
         input: { queue: port },
       }),
       isLead: (p) => p.group === 'lead',
+      autoReplies: () => null,
+      conversations,
       interactions,
       redact: (text) => text,
     });
@@ -129,6 +132,8 @@ describe('keeping a waiting message for the next start', () => {
         input: { queue: port },
       }),
       isLead: () => true,
+      autoReplies: () => null,
+      conversations,
       interactions,
       redact: (text) => text,
     });
@@ -174,6 +179,8 @@ describe('the Codex brief journal after a restart', () => {
         input: { queue: port },
       }),
       isLead: () => false,
+      autoReplies: () => null,
+      conversations,
       interactions,
       redact: (text) => text,
     });

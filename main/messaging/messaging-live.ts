@@ -5,8 +5,9 @@
 // founder's broadcasts to his leads.
 import type { AgentIdentity } from '../../common/pane-tree/index';
 import { getLogger, getSqlite, type RedactText } from '../core/index';
+import type { Conversations } from '../transcripts/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
-import { autoReplies } from './auto-reply-glue';
+import type { AgentAutoReply } from './auto-reply-router';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import type { InputQueuePort } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
@@ -66,6 +67,10 @@ export interface MessagingNeighbours {
   isLead(pane: MessagingAgentPane): boolean;
   /** The service's redaction: the ledger, the broadcasts and their errors keep no secret. */
   redact: RedactText;
+  /** The transcripts' lookups the Codex briefs' receipts are watched through; read at use, since they are built later. */
+  conversations(): Pick<Conversations, 'paths'>;
+  /** The message road's automatic replies once they started, else null; read at use, since the road is built later. */
+  autoReplies(): Pick<AgentAutoReply, 'handed' | 'replied' | 'settled'> | null;
 }
 
 export interface MessagingServices {
@@ -110,11 +115,11 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   const watchPorts = {
     listActiveAgentPanes: agentRows,
     assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
-    watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
+    watch: (target: Parameters<typeof watchAgentTranscript>[0]) =>
+      watchAgentTranscript(target, serviceWatchPorts(neighbours.conversations())),
   };
-  const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) =>
-    autoReplies()?.replied(from, to);
-  const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
+  const replied = (from: Parameters<AgentAutoReply['replied']>[0], to: typeof from) => neighbours.autoReplies()?.replied(from, to);
+  const handed = (interaction: { id: string }, at: number) => void neighbours.autoReplies()?.handed(interaction, at);
 
   /** Starts the Codex brief journal and the retention of waiting messages that the input queue reaches, and recovers both. */
   function startInboxJournals(): void {

@@ -18,7 +18,7 @@ import { handoffWaitsFor, historyReader, type HandoffPane, type HandoffWait } fr
 import { interactionLedger } from './interaction-access';
 import type { InteractionStore } from './interaction-store';
 import { parkedReader, type ParkedInteractionReader } from './parked-interactions';
-import { delegationCloses, flushAutoReplies, type DelegationCloseHost, type InboxJournalService, type InteractionRecord } from './index';
+import type { InboxJournalService, InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
 
@@ -33,8 +33,6 @@ export interface MessagingStartup {
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
   /** The founder's broadcasts to his leads. */
   channels: ChannelRegistrar;
-  /** The running delegation-close detection, for the window's "mark done". */
-  delegationCloses(): DelegationCloseHost | null;
   /** The Codex brief journal and the retained inbox, which the automatic replies start, recover every 30 s and stop. */
   inboxJournals: InboxJournalService;
   /** Expires the interactions earlier processes left open and starts the notice pump; the restore starts it once its pass is done. */
@@ -70,7 +68,6 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
     handoffWaitsFor: (panes) => handoffWaitsFor(panes, Date.now(), readHistory),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts, neighbours.redact),
-    delegationCloses,
     inboxJournals,
     startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
@@ -78,7 +75,11 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
       quit: {
         'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() }],
         'flush-state': [
-          { name: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
+          {
+            name: 'flushAutoReplies',
+            waited: true,
+            run: () => withinMs(Promise.resolve(neighbours.autoReplies()?.settled()), QUIT_FLUSH_CAP_MS),
+          },
           { name: 'flushInteractions', waited: true, run: () => withinMs(ledger.flush(), QUIT_FLUSH_CAP_MS) },
         ],
       },

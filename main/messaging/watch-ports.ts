@@ -1,9 +1,9 @@
-// The service's own transcript lookups for the confirmation watchers.
-import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+// The service's own transcript lookups for the confirmation watchers, over the conversations given.
+import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import type { WatchPorts } from './transcript-watch';
 
-export function serviceWatchPorts(): WatchPorts {
-  const paths = conversations().paths;
+export function serviceWatchPorts(conversations: Pick<Conversations, 'paths'>): WatchPorts {
+  const paths = conversations.paths;
   return {
     resolveClaudeTranscript: (sessionId, cwd) => paths.resolveConversationPath({ sessionId, cwd, ownPane: true }),
     claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),

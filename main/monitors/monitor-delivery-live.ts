@@ -7,6 +7,7 @@ import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
+import { conversations } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
@@ -62,7 +63,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     panes,
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => needs.terminals().sessions.getAssignedClaudeSessionId(sessionId),
-    watchPorts: serviceWatchPorts,
+    watchPorts: () => serviceWatchPorts(conversations()),
     log: (line) => log.warn(line),
   });
   const toPerma = permaTyping(permaHost, typing.toSession);

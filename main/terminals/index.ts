@@ -14,7 +14,7 @@ export type {
   ResidencyObservation,
   UnexpectedExit,
 } from './pty-ports';
-export type { SerialInboxPersistence, TerminalLinks, TerminalStageLinks } from './terminal-links';
+export type { SerialInboxPersistence, TerminalAutoReplies, TerminalLinks, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
 export {

@@ -49,14 +49,15 @@ export interface TerminalNotices {
 }
 
 /**
- * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
+ * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters, the agent stages and the conversation
+ * channels use.
  * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
  * `apiKeyPath`: the API key file a new pane is given, when it holds the service's key.
  * `beat`: the service's one beat clock, on which the journals flush and the perf monitor counts its beats.
  */
 export function registerTerminalsStartup(
   notices: TerminalNotices,
-  conversations: Conversations | undefined,
+  conversations: Conversations,
   links: () => TerminalLinks,
   apiKeyPath: () => string | null,
   beat: BeatClock,
@@ -73,8 +74,9 @@ export function registerTerminalsStartup(
     apiKeyPath,
     beat,
     redaction,
+    conversations,
   });
-  const parts = serviceTerminals(serviceAgentCli(conversations ? { transcripts: conversations } : {}), beat, redaction);
+  const parts = serviceTerminals(serviceAgentCli({ transcripts: conversations }), beat, redaction);
   const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.
@@ -137,9 +139,8 @@ export function registerTerminalsStartup(
 
 function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(
   ports: P,
-  conversations?: Conversations,
+  conversations: Conversations,
 ): P {
-  if (!conversations) return ports;
   return {
     ...ports,
     transcripts: {

@@ -6,6 +6,7 @@
 // summary, the pane model's archived waker, budget reclaimer and priorities, and the lanes'
 // session-start observer are hooks their owners install on the session manager while they run.
 import type { MessageSender } from '../messaging/index';
+import type { AutoReplyRouter } from './agent-state/index';
 import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 
@@ -34,6 +35,13 @@ export interface TerminalStageLinks {
   archivedWaker(sessionId: string): string | null;
   /** The peer link's note of every input queued to a pane, with the sending session when one is known; it may refuse the input. */
   linkDelegation(fromSessionId: string | null, toSessionId: string): void;
+  /** The message road's automatic replies once they started, else null: they hear Codex turns and the human's own turns. */
+  autoReplies(): TerminalAutoReplies | null;
+}
+
+/** The automatic replies as the agent stages tell them of turns. */
+export interface TerminalAutoReplies extends AutoReplyRouter {
+  humanStarted(from: { sessionId: string; paneId?: string }): unknown;
 }
 
 /** The members of the stage links that their owners install on the session manager while they run. */

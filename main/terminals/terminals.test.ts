@@ -12,6 +12,7 @@ import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
 import { linkServiceTerminals, ptyManager, serviceTerminals, serviceTerminalsPorts, terminals } from './terminals';
+import { createConversations } from '../transcripts/index';
 
 let root: string;
 afterEach(() => {
@@ -57,6 +58,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       apiKeyPath: () => null,
       beat: createBeatClock(),
       redaction: createRedaction(),
+      conversations: createConversations(),
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -79,7 +81,7 @@ describe("the terminal subsystem's window channels as the service registers them
     const actions: string[] = [];
     const startup = registerTerminalsStartup(
       { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
-      undefined,
+      createConversations(),
       () => ({}) as TerminalLinks,
       () => null,
       createBeatClock(),

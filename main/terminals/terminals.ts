@@ -15,6 +15,7 @@ import type { InputWiringPorts } from './input/session-input';
 import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
 import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
+import type { Conversations } from '../transcripts/index';
 import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
@@ -44,7 +45,12 @@ export interface TerminalsPorts {
   journal: Omit<PaneJournalPorts, 'redaction'>;
   /** The service's redaction: the pane tokens are registered with it, the journals and the queued texts pass it. */
   redaction: TerminalRedaction;
+  /** The transcripts' lookups the agent stages read the panes' conversations through, read at use. */
+  conversations(): TerminalConversations;
 }
+
+/** The transcripts' lookups as the agent stages read them. */
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -76,6 +82,9 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let dialogs!: DialogStage;
   let input!: InputStage;
   const admission = spawnAdmissionGate();
+  // The turn-evidence probes and the typed delivery read through the conversations' own last-message reader and its cache.
+  const readLastMessage: TerminalConversations['readAgentLastMessage'] = (pane, maxChars, options) =>
+    ports.conversations().readAgentLastMessage(pane, maxChars, options);
   const given = ports.sessions.spawnAdmission;
   const journal = createPaneJournal({ ...ports.journal, redaction: ports.redaction });
   const sessions = new PTYManager(
@@ -140,6 +149,9 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
+      autoReplies: () => links.autoReplies(),
+      readLastMessage,
+      resolveConversationPath: (request) => ports.conversations().paths.resolveConversationPath(request),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
         const s = sessions.sessions.get(id);
@@ -152,6 +164,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     sessions,
     {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
+      autoRepliesSettled: () => links.autoReplies()?.settled(),
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -187,7 +200,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
         return current?.rolloutPath ? codexRolloutTookBrief(current.rolloutPath, body, since) : null;
       },
       codexConversation: (s) => codex.currentConversation(s),
-      openCodexReceipt: (s, options) => watchCodexLaunchReceipt(options, { ...serviceWatchPorts(), ...codex.receiptLookups(s) }),
+      openCodexReceipt: (s, options) =>
+        watchCodexLaunchReceipt(options, { ...serviceWatchPorts(ports.conversations()), ...codex.receiptLookups(s) }),
       agentExitedNow: (id) => dialogs.agentExitedNow(id),
       budgetHeld: (id) => launch.budget.budgetHold(id) !== null,
       wakeForDelivery: (id) => {
@@ -198,6 +212,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
       watchCodexTurn: (id) => agents.watchCodexTurn(id),
       redact: (text) => ports.redaction.redactSecrets(text),
+      readLastMessage,
     },
     ports.input,
   );
@@ -217,6 +232,8 @@ export interface ServiceTerminalsLinks {
   beat: BeatClock;
   /** The service's one redaction. */
   redaction: TerminalRedaction;
+  /** The transcripts' lookups. */
+  conversations: TerminalConversations;
 }
 
 let service: ServiceTerminalsLinks | null = null;
@@ -264,8 +281,10 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock, redac
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
       linkDelegation: (from, to) => links().linkDelegation(from, to),
+      autoReplies: () => links().autoReplies(),
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
+    conversations: () => linked().conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
     redaction,
   };

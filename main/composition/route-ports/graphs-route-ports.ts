@@ -5,7 +5,6 @@ import type { FastifyRequest } from 'fastify';
 import { FEATURES } from '../../core/index';
 import { supervisorEvidence, type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import { accountStore, namedAccountOf } from '../../accounts/index';
-import { autoReplyMemory } from '../../messaging/index';
 import type { ApiServer } from '../../api/route-base';
 import { getProject, listProjects } from '../../projects/project-records';
 import type { RoadLinks, RouteLinks } from './root-links';
@@ -134,7 +133,7 @@ export const graphsRoutePorts =
         ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
         settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
         published: (update, session) => {
-          autoReplyMemory(session, update);
+          road.replies.updatePublished(session, update);
           void road.publishUpdate(update, session);
         },
       },

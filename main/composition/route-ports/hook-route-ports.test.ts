@@ -1,26 +1,19 @@
 // A turn end reported by a hook: the hand-offs' close hears the assignee's words as the turn
 // end's own, and the automatic replies get the messaging road's own turn end.
 import { createMemoryServices } from '../../graphs/index';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
 import { approvalsOver } from '../../approvals/fixtures/approvals-over';
 import { attention } from '../../attention/index';
 import { hookRoutePorts } from './hook-route-ports';
 
-const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
-
-vi.mock('../../messaging/index', async (original) => {
-  const real = await original<typeof import('../../messaging/index')>();
-  calls.stop = real.autoReplyStop;
-  return {
-    ...real,
-    delegationCloses: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }),
-  };
-});
+const calls = { said: [] as unknown[] };
+const turnEnded = () => undefined;
 
 const road = {
-  startReplies: () => undefined,
+  replies: { start: () => undefined, turnEnded },
+  closes: { running: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }) },
   endpointOf: (sessionId: string) => ({ sessionId, paneId: 'p-work' }),
 } as unknown as MessageRoad;
 
@@ -41,6 +34,6 @@ describe('the turn end of the hook routes', () => {
     } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');
     expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
-    expect(hooks.autoReplyStop).toBe(calls.stop);
+    expect(hooks.autoReplyStop).toBe(turnEnded);
   });
 });

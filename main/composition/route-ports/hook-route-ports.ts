@@ -1,6 +1,5 @@
 // The hook programs' intake routes' ports: this server's panes, toasts and ledger, the proven
 // session, the hand-offs' closes the assignee's words and toasts end, and the graph runs' turn ends.
-import { autoReplyStop, delegationCloses } from '../../messaging/index';
 import { projectOfFolder } from '../../projects/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
 import type { ApiServer } from '../../api/route-base';
@@ -20,7 +19,7 @@ export const hookRoutePorts =
   }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & IntakeLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
-    road.startReplies();
+    road.replies.start();
     return {
       hooks: {
         terminals: s.terminals,
@@ -40,10 +39,11 @@ export const hookRoutePorts =
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
-        assigneeSaid: (sessionId, text) => void delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
-        autoReplyStop,
+        assigneeSaid: (sessionId, text) =>
+          void road.closes.running()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
+        autoReplyStop: road.replies.turnEnded,
         agentToasted: (sessionId, severity, title) =>
-          void delegationCloses()?.assigneeToasted({
+          void road.closes.running()?.assigneeToasted({
             from: road.endpointOf(sessionId),
             ...(typeof severity === 'string' ? { severity } : {}),
             title,

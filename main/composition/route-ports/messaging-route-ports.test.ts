@@ -5,13 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InteractionStore, stopAutoReplies } from '../../messaging/index';
+import { InteractionStore, type MessageRoad } from '../../messaging/index';
 import { createQueueInput } from '../../messaging/routes';
 import { DraftInbox } from '../../terminals/input/draft-inbox';
 import { inertInboxPort } from '../../terminals/input/fixtures/inbox-queue';
 import type { ApiServer } from '../../api/route-base';
 import type { ApiServices } from '../../api/api-services';
 import { messageRoadOver } from '../message-road-live';
+import { conversations } from '../../transcripts/index';
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
 
@@ -33,12 +34,14 @@ const pane = (sessionId: string, paneId: string, title: string) => ({
 
 let dir: string;
 let store: InteractionStore;
+let road: MessageRoad | null = null;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-input-route-'));
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
 });
 afterEach(async () => {
-  stopAutoReplies();
+  road?.replies.stop();
+  road = null;
   await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -81,11 +84,13 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 }
 
 /** The message routes' ports over the road of the server's own panes. */
-const portsOver = (server: ApiServer) =>
-  messagingRoutePorts({
-    messages: messageRoadOver({ ...server.services, approvals: approvalsOf(server.services).service }, workspaceMemory),
-    memory: workspaceMemory,
-  })(server);
+const portsOver = (server: ApiServer) => {
+  road = messageRoadOver(
+    { ...server.services, approvals: approvalsOf(server.services).service, conversations: conversations() },
+    workspaceMemory,
+  );
+  return messagingRoutePorts({ messages: road, memory: workspaceMemory })(server);
+};
 
 const send = { body: { paneId: 'p-work', prompt: 'Fix the build' }, headers: {} } as unknown as FastifyRequest;
 

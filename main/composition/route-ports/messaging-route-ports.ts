@@ -1,7 +1,7 @@
 // The message and inbox routes' ports: the message road's checks and delivery, and one server's
 // panes, terminals and interaction ledger for the reads around them.
 import { settings } from '../../core/index';
-import { delegationCloses, InteractionNotices, parkedDelivery } from '../../messaging/index';
+import { InteractionNotices, parkedDelivery } from '../../messaging/index';
 import type { ApprovalMode } from '../../messaging/routes';
 import type { TabStore } from '../../tabs/index';
 import { openersIn, paneOwnerRefusal } from '../../tabs/pane-owner';
@@ -23,8 +23,8 @@ export const messagingRoutePorts =
   ({ messages: road }: RoadLinks) =>
   (server: ApiServer): MessagingRouteNeeds => {
     const { services: s, caller } = server;
-    // The automatic replies start, and the close host gets its ports, with whichever family comes first.
-    road.startReplies();
+    // The automatic replies start with whichever family comes first.
+    road.replies.start();
     return {
       messages: {
         ...road.checks,
@@ -41,7 +41,7 @@ export const messagingRoutePorts =
         },
         // Read at each call: the route answers "not ready" until the close host runs and after it stopped.
         get markDone() {
-          const host = delegationCloses();
+          const host = road.closes.running();
           return host ? (id: string, by: { sessionId: string }) => host.markDone(id, by) : null;
         },
         findPane: (anyId) => {

@@ -1,18 +1,21 @@
 // The state loop of a session manager's agent panes, over the process readers, the
 // transcript readers and what the other stages say of a pane.
-import { autoReplies } from '../../messaging/index';
-import { conversations } from '../../transcripts/index';
 import { agentChildTasks, type AgentCli, type ProcessRow } from '../agent-cli/index';
-import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input/composer';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind } from '../session-record';
 import { AgentWatch, type AgentWatchPorts } from './agent-watch';
 
-/** What the watch asks of the other stages (liveness, input queue). */
+/** What the watch asks of the other stages (liveness, input queue), of the automatic replies and of the transcripts. */
 export type AgentWatchNeighbours = Pick<
   AgentWatchPorts<ProcessRow>,
-  'agentOwnsPaneForeground' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
+  | 'agentOwnsPaneForeground'
+  | 'completeSerialTurn'
+  | 'confirmSubmit'
+  | 'agentExitedProbe'
+  | 'autoReplies'
+  | 'readLastMessage'
+  | 'resolveConversationPath'
 >;
 
 export function makeAgentWatch(
@@ -24,13 +27,9 @@ export function makeAgentWatch(
   return new AgentWatch<ProcessRow>(manager, {
     now: () => manager.ports.now(),
     paneLeaf: (id) => manager.ports.paneLeaf(id),
-    // The turn-evidence probes read through the conversations' own last-message reader and its cache.
-    readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
-    resolveConversationPath: (request) => conversations().paths.resolveConversationPath(request),
     readRows: (o) => programs.readProcessRows({ ...o, panesOnly: true }),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
-    autoReplies: () => autoReplies() as AutoReplyRouter | null,
     ...neighbours,
     ...overrides,
   });

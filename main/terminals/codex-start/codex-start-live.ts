@@ -1,11 +1,10 @@
 // The Codex start of a session manager's Codex panes: the hook intake, the input path, the
 // launch watch and the liveness facts reach it through the terminals' parts.
-import { autoReplies } from '../../messaging/index';
 import type { PTYManager } from '../pty-manager';
 import { codexSessionsDir } from '../../transcripts/index';
 import { CodexStart, type CodexStartPorts } from './codex-start';
 
-/** What the start asks of the other stages (liveness, launch watch, input queue). */
+/** What the start asks of the other stages (liveness, launch watch, input queue) and of the automatic replies. */
 export type CodexStartNeighbours = Pick<
   CodexStartPorts,
   | 'agentOwnsPaneForeground'
@@ -16,6 +15,7 @@ export type CodexStartNeighbours = Pick<
   | 'deliverPaste'
   | 'noteHumanReplyTurn'
   | 'failed'
+  | 'autoRepliesSettled'
 >;
 
 export function makeCodexStart(
@@ -32,7 +32,6 @@ export function makeCodexStart(
     codexCompletedCalls: manager.codexCompletedCalls,
     residencyObservation: (pid, kind) => manager.ports.residencyObservation(pid, kind),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
-    autoRepliesSettled: () => autoReplies()?.settled(),
     codexSessionsDir: () => codexSessionsDir(),
     ...neighbours,
     ...overrides,

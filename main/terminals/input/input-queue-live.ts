@@ -1,8 +1,7 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings, type RedactText } from '../../core/index';
-import { conversations } from '../../transcripts/index';
-import { autoReplies, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
+import type { InboxHandle, InputQueuePort, OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
 import type { OwnSubmitAnswer } from './serial-briefs';
@@ -50,6 +49,8 @@ export interface InputNeighbours {
   watchCodexTurn(id: string): void;
   /** The service's redaction, over every text queued for a pane. */
   redact: RedactText;
+  /** The transcripts' last-message reader, with its cache. */
+  readLastMessage: TypedDeliveryPorts['readLastMessage'];
 }
 
 export interface InputStage {
@@ -103,7 +104,7 @@ export function makeInputWiring(
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     codexStarting: (s) => neighbours.codexStarting(s),
     codexState: (s, at) => neighbours.codexState(s, at),
-    readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
+    readLastMessage: (pane, maxChars, options) => neighbours.readLastMessage(pane, maxChars, options),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
     untilCodexHookTook: (...args) => neighbours.untilCodexHookTook(...args),
@@ -176,7 +177,7 @@ export function makeInputWiring(
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
     humanReplyTurn: (id) => {
       const paneId = manager.ports.paneLeaf(id)?.id;
-      void autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
+      void links.autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
     },
     sessionStarted: (id, info) => manager.serviceHooks.sessionStart?.(id, info),
     entry: {
