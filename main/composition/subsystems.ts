@@ -31,7 +31,6 @@ import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks'
 import { registerIssuesStartup } from '../issues/startup-hooks';
 import { notifyStartup } from '../notify/startup-hooks';
 import { registerContextCapsStartup } from '../context-caps/startup-hooks';
-import { liveActivitySources } from '../context-caps/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import { registerLivenessStartup } from '../liveness/startup-hooks';
 import { registerMessagingStartup } from '../messaging/startup-hooks';
@@ -48,6 +47,7 @@ import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
 import { cliIntegrationPorts } from './cli-integration-ports';
+import { contextCapsPorts } from './context-caps-ports';
 import { graphHostOver } from './graph-host-live';
 import { healthPorts } from './health-ports';
 import { lanesPorts } from './lanes-ports';
@@ -175,13 +175,10 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
-const contextCaps = registerContextCapsStartup(panes.agentPanes, {
-  lanes: lanes.capsLanes,
-  openWork: lifecycle.openWork,
-  activity: liveActivitySources(terminals.parts.programs),
-  permaBindingOf: (paneId) => perma.bindingOf(paneId)?.displayName ?? null,
-  recordSources: () => lifecycle.recordSources(),
-});
+const contextCaps = registerContextCapsStartup(
+  panes.agentPanes,
+  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }),
+);
 const health = registerHealthStartup(
   healthPorts(
     {

@@ -18,6 +18,7 @@ import type { AccountFactSources } from './caps-account-facts';
 import { ContextCapsHost, type ContextCapsPorts } from './context-caps-host';
 import { ContextWindowStore } from './context-window-store';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
+import { quietCapsParts } from './fixtures/caps-world';
 
 const HOUR = 3_600_000;
 let model: ModelServer;
@@ -39,6 +40,7 @@ beforeAll(async () => {
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({ model, db });
   world = {
+    ...quietCapsParts(),
     terminals: () => c.h.terminals,
     tabs: () => c.store,
     db: db.db,
@@ -47,7 +49,7 @@ beforeAll(async () => {
     secondary: () => false,
     toast: (r) => void toasts.push(r),
     log: getLogger('context-caps'),
-    permaBindingOf: () => null,
+    openWork: () => Promise.reject(new Error('each tick here is given its own open-work check')),
     recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => null }),
     contextWindows: new ContextWindowStore(),
   };

@@ -131,19 +131,6 @@ export function judgeWithoutNeighbours(): () => JudgeService {
   return () => (made ??= createJudgeService(liveJudgePorts(null, null)));
 }
 
-let instance: (() => JudgeService) | null = null;
-
-/** Lends the service's judge to the context caps, which still find it here; the judge's start does this once. */
-export function lendJudge(service: () => JudgeService): void {
-  instance = service;
-}
-
-/** The judge as the context caps find it: the service's own once lent, else one without neighbours. */
-export function judgeService(): JudgeService {
-  instance ??= judgeWithoutNeighbours();
-  return instance();
-}
-
 /** The founder's "Not a question" mark on a judge card withdraws the card. */
 export const judgeNotAQuestion =
   (service: () => Pick<JudgeService, 'notAQuestion'>) =>

@@ -16,7 +16,6 @@ import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import {
   createJudgeService,
   judgeNotAQuestion,
-  lendJudge,
   liveJudgePorts,
   SNAPSHOT_FOLDER,
   type JudgeNeighbours,
@@ -44,7 +43,6 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: 
   const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
-  lendJudge(judgeService);
   // The window may read the decision cards' files through qw-file.
   addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
   const start = () => {
