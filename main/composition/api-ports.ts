@@ -27,7 +27,17 @@ export const roadWorld = (
 export const apiPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'linkTaint' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+    | 'accounts'
+    | 'attention'
+    | 'cliIntegration'
+    | 'lifecycle'
+    | 'linkTaint'
+    | 'liveness'
+    | 'messages'
+    | 'messaging'
+    | 'tabs'
+    | 'terminals'
+    | 'transcripts'
   > & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
@@ -35,6 +45,7 @@ export const apiPorts = (
   apiKey: root.apiKey,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  conversations: root.transcripts.conversations,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,

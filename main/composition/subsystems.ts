@@ -149,7 +149,7 @@ const messages = messageRoadOver(
 );
 const api = registerApiStartup(
   apiPorts(
-    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals },
+    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals, transcripts },
     late.read,
     () => routeBuilders(subsystems),
   ),

@@ -19,6 +19,7 @@ import { ContextCapsHost, type ContextCapsPorts } from './context-caps-host';
 import { ContextWindowStore } from './context-window-store';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
 import { quietCapsParts } from './fixtures/caps-world';
+import { createConversations } from '../transcripts/index';
 
 const HOUR = 3_600_000;
 let model: ModelServer;
@@ -102,6 +103,7 @@ function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Part
           store: () => c.store,
           terminals: () => c.h.terminals,
           history: (since) => c.ledger.historySince(since),
+          conversations: createConversations(),
           dataFolder: getDataFolder,
           now: Date.now,
         }).openWork(paneIds),

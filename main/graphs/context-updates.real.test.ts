@@ -14,6 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
+import { createConversations } from '../transcripts/index';
 import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
 import { testApiKey } from '../core/fixtures/test-api-key';
 
@@ -39,6 +40,7 @@ beforeAll(async () => {
     interactions: () => c.ledger,
     db: db.db,
     noReplyGrant: 'test-grant',
+    conversations: createConversations(),
     pushToast: () => undefined,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };
