@@ -313,7 +313,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
-  withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
+  withRoutePorts(attention, routePorts.attentionRoutePorts({ ...routeLinks, attention: attention.service })),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
   withRoutePorts(capacity, routePorts.capacityRoutePorts),
   accounts,
