@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { linkApprovals } from '../approvals/index';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import type { AgentAsks } from '../attention/index';
 import { AgentToastRouting, REFUSAL_FOUNDER_WHY, type PaneWait } from '../attention/agent-toast-routing';
 import { AskRouting } from '../attention/ask-routing';
@@ -69,7 +69,7 @@ describe('the stop-failure intake of the composed hook intake', () => {
       owner: async () => undefined,
       routeNotice: () => undefined,
       ...noCapacityNorLanes,
-      judge: judgeWithoutNeighbours(),
+      judge: judgeAlone(),
     }));
     const asks = {
       permissions: { settleSession: (id: string) => void settled.push(`permissions ${id}`) },

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { linkApprovals, liveCodexLeadReview } from '../approvals/index';
 import { approvalLinks } from '../approvals/approvals';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -69,7 +69,7 @@ describe('the approvals links of the running hook intake', () => {
       tabs: () => tabs,
       ...runningIntakeApprovalLinks,
       ...noCapacityNorLanes,
-      judge: judgeWithoutNeighbours(),
+      judge: judgeAlone(),
     }));
     const first: string[] = [];
     const second: string[] = [];

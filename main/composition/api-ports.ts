@@ -3,7 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -80,7 +80,7 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,

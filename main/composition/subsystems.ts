@@ -169,6 +169,10 @@ const obligations = registerObligationsStartup({
 const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
+  notices: {
+    pushToast: (record) => void attention.notices.pushToast(record),
+    resolveNotice: (key) => attention.service().hub.resolveAttentionKey(key),
+  },
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
