@@ -4,7 +4,6 @@
 // of the route table answers as an absent service.
 import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
-import { conversations } from '../transcripts/index';
 import { accountStore } from '../accounts/index';
 import { getProject } from '../projects/index';
 import {
@@ -33,7 +32,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       kill: (pid: number) => s.terminals.programs.killClaudeProcess(pid),
     }));
   const roster: AgentRoutePorts = {
-    readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
+    readLastMessage: s.readLastMessage ?? s.conversations.readAgentLastMessage,
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),

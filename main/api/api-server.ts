@@ -11,6 +11,7 @@ import { callerPorts, type ApiServices } from './api-services';
 import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
 import { sessionForPaneToken } from '../terminals/index';
+import { createConversations } from '../transcripts/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 
@@ -24,12 +25,14 @@ let server: FastifyInstance | null = null;
 /** Whether the service's API has started and not stopped since. */
 export const apiStarted = (): boolean => server !== null;
 
+/** The services a server is built over; a test's server may go without the grant and the conversation lookups. */
+export type ServerServices = Omit<ApiServices, 'noReplyGrant' | 'conversations'> &
+  Partial<Pick<ApiServices, 'noReplyGrant' | 'conversations'>>;
+
 /** The frame over the services with the subsystems' route families, not yet listening. */
-export function makeApiServer(
-  services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string },
-  routes: readonly RouteBuilder[],
-): FastifyInstance {
-  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
+export function makeApiServer(services: ServerServices, routes: readonly RouteBuilder[]): FastifyInstance {
+  // A server not given the service's conversation lookups has its own, over the default account's folder.
+  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services, conversations: services.conversations ?? createConversations() };
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => s.apiKey.isAuthorized(header),

@@ -8,7 +8,7 @@ import type { LaneRecord, RoleClaim } from '../lanes/index';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import type { InboxJournalService, InteractionStore, WatchPorts } from '../messaging/index';
-import type { ReadAgentLastMessage } from '../transcripts/index';
+import type { Conversations, ReadAgentLastMessage } from '../transcripts/index';
 import type { NotifyRoutePorts } from '../notify/index';
 import { type ActiveAgentProcess, type Terminals, sessionForPaneToken } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
@@ -27,11 +27,16 @@ import type { ListFacts, SessionFacts } from './agent-list';
  * message road over its own panes reads: the roles, the inbox journals, the hand-offs' ends,
  * the transcript watch…); the service gives none of those, and the route ports fall back to its own.
  */
+/** The lookups of the agents' conversations a server reads. */
+export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
+
 export interface ApiServices {
   /** The key a caller's bearer token must carry. */
   apiKey: Pick<ApiKey, 'key' | 'isAuthorized'>;
   /** The service's redaction, over every answer the API sends. */
   redaction: Pick<Redaction, 'redactSecrets' | 'redactionGeneration'>;
+  /** The conversation lookups the roster, the GC and the subagent trees read transcripts through. */
+  conversations: ApiConversations;
   terminals: Terminals;
   tabs(): TabStore;
   interactions(): InteractionStore;

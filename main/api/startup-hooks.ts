@@ -35,6 +35,8 @@ export interface ApiStartupPorts {
   terminals: Terminals;
   /** The tab store the API's own server reads and opens panes in. */
   tabs: TabStore;
+  /** The service's conversation lookups, which the API's own server reads transcripts through. */
+  conversations: ApiServices['conversations'];
   /** The service's interaction ledger, which the API's own server records its messages in. */
   interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };

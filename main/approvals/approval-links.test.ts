@@ -7,7 +7,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { createApprovals, type ApprovalLinks } from './approvals';
 import { noCapacityNorLanes } from './fixtures/no-capacity-nor-lanes';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 
 const tabs = { list: () => [] } as unknown as TabStore;
 const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLinks => ({
@@ -16,7 +16,7 @@ const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLin
   owner: async () => null,
   routeNotice: () => undefined,
   ...noCapacityNorLanes,
-  judge: judgeWithoutNeighbours(),
+  judge: judgeAlone(),
   pushToast: () => undefined,
   attention: () => ({ hub: {} as never }),
   projectsRoots: () => [],

@@ -8,7 +8,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, type AwakeClock } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
-import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
@@ -46,6 +46,8 @@ export interface AgentAskServices {
   /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
+  /** The conversation lookups a pane's own Claude transcript is found through. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
   pushToast(record: ToastRecord): string | undefined;
   /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
   heavySlots(): HeavyWork | null;
@@ -154,7 +156,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return found ? { path: found, kind: 'codex' as const } : null;
     }
     if (!leaf?.claudeSessionId) return null;
-    const found = await conversations().paths.resolveConversationPath({
+    const found = await s.conversations.resolveConversationPath({
       sessionId: leaf.claudeSessionId,
       ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
       ownPane: true,

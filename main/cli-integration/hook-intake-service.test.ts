@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import type { AgentAsks } from '../attention/index';
 import { AgentToastRouting, REFUSAL_FOUNDER_WHY, type PaneWait } from '../attention/agent-toast-routing';
 import { AskRouting } from '../attention/ask-routing';

@@ -140,6 +140,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     contextUpdates: s.contextUpdates,
     awake: s.awake,
     tabs: s.tabs,
+    conversations: s.conversations,
     pushToast: s.pushToast,
     heavySlots: s.heavySlots,
     deliveredInteractions: async () =>

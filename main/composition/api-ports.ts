@@ -3,7 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -40,6 +40,7 @@ export const apiPorts = (
     | 'redaction'
     | 'tabs'
     | 'terminals'
+    | 'transcripts'
   > & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
@@ -48,6 +49,7 @@ export const apiPorts = (
   redaction: root.redaction,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  conversations: root.transcripts.conversations,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,
@@ -82,7 +84,7 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks => ({
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,

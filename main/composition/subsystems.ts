@@ -39,7 +39,6 @@ import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks'
 import { registerIssuesStartup } from '../issues/startup-hooks';
 import { notifyStartup } from '../notify/startup-hooks';
 import { registerContextCapsStartup } from '../context-caps/startup-hooks';
-import { liveActivitySources } from '../context-caps/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import { registerLivenessStartup } from '../liveness/startup-hooks';
 import { registerMessagingStartup } from '../messaging/startup-hooks';
@@ -58,6 +57,7 @@ import { apiPorts, roadWorld, routeLinksOf } from './api-ports';
 import { keepAwakePorts } from './app-services-ports';
 import { attentionPorts } from './attention-ports';
 import { cliIntegrationPorts } from './cli-integration-ports';
+import { contextCapsPorts } from './context-caps-ports';
 import { graphHostOver } from './graph-host-live';
 import { healthPorts } from './health-ports';
 import { lanesPorts } from './lanes-ports';
@@ -183,7 +183,21 @@ const messages = messageRoadOver(
 );
 const api = registerApiStartup(
   apiPorts(
-    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, redaction, tabs, terminals },
+    {
+      accounts,
+      apiKey,
+      attention,
+      cliIntegration,
+      lifecycle,
+      linkTaint,
+      liveness,
+      messages,
+      messaging,
+      redaction,
+      tabs,
+      terminals,
+      transcripts,
+    },
     late.read,
     () => routeBuilders(subsystems),
   ),
@@ -206,19 +220,20 @@ const obligations = registerObligationsStartup({
 const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
+  notices: {
+    pushToast: (record) => void attention.notices.pushToast(record),
+    resolveNotice: (key) => attention.service().hub.resolveAttentionKey(key),
+  },
   cardDecided: (id, state, comment, how) => approvals.service.intake().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
-const contextCaps = registerContextCapsStartup(panes.agentPanes, {
-  lanes: lanes.capsLanes,
-  openWork: lifecycle.openWork,
-  activity: liveActivitySources(terminals.parts.programs),
-  permaBindingOf: (paneId) => perma.bindingOf(paneId)?.displayName ?? null,
-  recordSources: () => lifecycle.recordSources(),
-});
+const contextCaps = registerContextCapsStartup(
+  panes.agentPanes,
+  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }),
+);
 const health = registerHealthStartup(
   healthPorts(
     {
@@ -357,7 +372,10 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
-  withRoutePorts(attention, routePorts.attentionRoutePorts({ ...routeLinks, triageReceipts: approvals.service.receipts })),
+  withRoutePorts(
+    attention,
+    routePorts.attentionRoutePorts({ ...routeLinks, attention: attention.service, triageReceipts: approvals.service.receipts }),
+  ),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
   withRoutePorts(
     capacity,

@@ -14,6 +14,7 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { buildHookCommand } from '../cli-integration/hook-program';
 import { registerContextCapsStartup, type ContextCapsStartup } from './startup-hooks';
+import { quietCapsParts } from './fixtures/caps-world';
 import { createClaudeStats, summarizeClaudeStats } from '../capacity/index';
 
 const COMMAND = 'echo activity-check > activity.txt';
@@ -41,17 +42,19 @@ beforeAll(async () => {
     model,
     db,
     hooks: (program) => ({ PreCompact: compact(program) }),
-    services: ({ tool, store }) => {
+    services: ({ tool, h, store }) => {
       const { paths } = claudeHomeWatch(tool.home);
       caps = registerContextCapsStartup(() => store().listActiveAgentPanes(), {
-        lanes: { key: () => '', rows: () => [], rebind: () => [] },
+        ...quietCapsParts(),
+        terminals: () => h.terminals,
+        tabs: store,
+        toast: () => undefined,
         // The caps never tick here; only the activity poll is read.
         openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
         activity: {
           resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
           lookupClaudeQuota: () => null,
         },
-        permaBindingOf: () => null,
         recordSources: () => {
           throw new Error('nothing rotates in this test');
         },

@@ -9,7 +9,7 @@ import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
-import { capsLanesOf } from './caps-lanes';
+import type { CapsLanes } from './caps-lanes';
 import type { RotationRequest, RotationResult } from './context-caps-host';
 import { rotatePane, rotationReason, type Successor } from './pane-rotation';
 
@@ -25,6 +25,8 @@ export interface RotationWorld {
   brief(successor: Successor, text: string): void;
   /** The retire host's evidence the retired record is built from. */
   recordSources(): RecordSources;
+  /** The open lanes, whose seats move to the successor. */
+  lanes: Pick<CapsLanes, 'rebind'>;
 }
 
 export async function rotateLive(request: RotationRequest, w: RotationWorld): Promise<RotationResult> {
@@ -129,7 +131,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     },
     rebindLanes: (from, to) => {
       const successorPane = w.tabs().findPaneById(to);
-      return capsLanesOf()?.rebind(from, { paneId: to, sessionId: successorPane?.leaf.sessionId ?? null, name: pane.name }) ?? [];
+      return w.lanes.rebind(from, { paneId: to, sessionId: successorPane?.leaf.sessionId ?? null, name: pane.name });
     },
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());

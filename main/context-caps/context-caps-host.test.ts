@@ -14,6 +14,7 @@ import { createCapsCards, LEAVE, ROTATE, WALL_PAUSE_NOW, type CapsCards } from '
 import { COMPACT_FOCUS, DEFAULT_CONTEXT_CAPS, type ContextCaps } from './cap-policies';
 import { loadStateFile, saveStateFile, STATE_FILE, TELEMETRY_FILE, telemetryWriter } from './caps-state';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts } from './context-caps-host';
+import { createConversations } from '../transcripts/index';
 
 let dir: string;
 let clock: number;
@@ -595,7 +596,14 @@ describe('the open work the caps weigh', () => {
       };
       const check = createGcLive(
         owingWorld(
-          { store: () => store, terminals: () => terminals, history: async () => [], dataFolder: () => dir, now: () => clock },
+          {
+            store: () => store,
+            terminals: () => terminals,
+            history: async () => [],
+            conversations: createConversations(),
+            dataFolder: () => dir,
+            now: () => clock,
+          },
           {
             lanes: () => [lane],
             obligations: () => new Map(),

@@ -7,7 +7,7 @@ import type { Caller, FamilyInstallers, FamilyRoutes } from '../core/index';
 import { notTheOwner, openersIn, type OpenerOf, type TabStore } from '../tabs/index';
 import type { RotationProposal } from './cap-policies';
 import type { ContextCapsSnapshot } from './context-caps-host';
-import { contextCaps } from './live-context-caps';
+import type { ContextCapsHost } from './context-caps-host';
 
 export const NO_PANE = 'no pane: call from an agent pane or pass paneId';
 export const REASON_REQUIRED = 'reason: required (one line, why this context is still needed)';
@@ -47,13 +47,16 @@ export interface ContextRouteNeeds {
   tabs(): Pick<TabStore, 'findPaneById'>;
 }
 
-/** The service's own caps host, with the calling pane as the API names it. */
-export function liveContextSource(needs: ContextRouteNeeds): ContextRouteSource {
+/** The caps host the routes answer from. */
+export type ContextRouteHost = () => Pick<ContextCapsHost, 'snapshot' | 'dryRun' | 'rotations' | 'defer'>;
+
+/** The caps host, with the calling pane as the API names it. */
+export function liveContextSource(host: ContextRouteHost, needs: ContextRouteNeeds): ContextRouteSource {
   return {
-    snapshot: () => contextCaps().snapshot(),
-    dryRun: () => contextCaps().dryRun(),
-    rotations: () => contextCaps().rotations(),
-    defer: (paneId, reason) => contextCaps().defer(paneId, reason),
+    snapshot: () => host().snapshot(),
+    dryRun: () => host().dryRun(),
+    rotations: () => host().rotations(),
+    defer: (paneId, reason) => host().defer(paneId, reason),
     caller: (request) => needs.caller(request),
     openerOf: (paneId) => openersIn(needs.tabs())(paneId),
   };
@@ -75,6 +78,8 @@ export function installContextRoutes(routes: FamilyRoutes, source: ContextRouteS
   });
 }
 
-export function contextCapsRoutes(needs: ContextRouteNeeds): FamilyInstallers {
-  return { 'accounts, capacity and context': (routes) => installContextRoutes(routes, liveContextSource(needs)) };
-}
+export const contextCapsRoutes =
+  (host: ContextRouteHost) =>
+  (needs: ContextRouteNeeds): FamilyInstallers => ({
+    'accounts, capacity and context': (routes) => installContextRoutes(routes, liveContextSource(host, needs)),
+  });

@@ -18,6 +18,8 @@ import type { AccountFactSources } from './caps-account-facts';
 import { ContextCapsHost, type ContextCapsPorts } from './context-caps-host';
 import { ContextWindowStore } from './context-window-store';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
+import { quietCapsParts } from './fixtures/caps-world';
+import { createConversations } from '../transcripts/index';
 
 const HOUR = 3_600_000;
 let model: ModelServer;
@@ -39,6 +41,7 @@ beforeAll(async () => {
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({ model, db });
   world = {
+    ...quietCapsParts(),
     terminals: () => c.h.terminals,
     tabs: () => c.store,
     db: db.db,
@@ -47,7 +50,7 @@ beforeAll(async () => {
     secondary: () => false,
     toast: (r) => void toasts.push(r),
     log: getLogger('context-caps'),
-    permaBindingOf: () => null,
+    openWork: () => Promise.reject(new Error('each tick here is given its own open-work check')),
     recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => null }),
     contextWindows: new ContextWindowStore(),
   };
@@ -100,6 +103,7 @@ function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Part
           store: () => c.store,
           terminals: () => c.h.terminals,
           history: (since) => c.ledger.historySince(since),
+          conversations: createConversations(),
           dataFolder: getDataFolder,
           now: Date.now,
         }).openWork(paneIds),

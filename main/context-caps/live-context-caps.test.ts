@@ -247,6 +247,7 @@ describe('rotateLive', () => {
           log: getLogger('context-caps'),
           brief: () => undefined,
           recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/own.jsonl' }),
+          lanes: { rebind: () => [] },
         } as unknown as RotationWorld;
         const request = {
           pane: pane({ paneId: old.activePaneId, tabId: old.id, group: 'Night shift' }),

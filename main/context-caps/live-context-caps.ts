@@ -1,42 +1,45 @@
-// The context caps bound to the running workspace: the one host, its ports over the tab store,
-// the terminals, the settings, the capacity snapshot, the accounts' facts and the judge cards,
-// its start and stop, and the window's four channels.
+// The context caps bound to the running workspace: one host over the world it is built with (the
+// tab store, the terminals, the conversations, the settings, the capacity snapshot, the accounts'
+// facts and the judge cards), its start and stop, and the window's four channels.
 import { paneContexts } from './pane-context';
 import { capsHealthView } from './caps-health-view';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { CONTEXT_CAPS_IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { allAccountFacts, prepareAccountFacts, type ChipLevelEntry } from '../accounts/index';
-import { pushToast } from '../attention/index';
-import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index';
+import type { AccountCapacity, ConversationUsage } from '../capacity/index';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
-import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
-import { judgeService } from '../judge/index';
+import { settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { getProject, rootedProjects } from '../projects/index';
-import { tabStore, type TabStore } from '../tabs/index';
-import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
-import { conversations } from '../transcripts/index';
+import type { TabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
+import type { Conversations } from '../transcripts/index';
 import { accountFactsOf, readContextFacts, type AccountFactSources } from './caps-account-facts';
-import { createCapsCards, type RotationCardInput } from './caps-cards';
+import { createCapsCards, type CapsCardPorts, type RotationCardInput } from './caps-cards';
 import { CapsHolds } from './caps-holds';
 import { rotateLive } from './caps-rotation-live';
 import { loadStateFile, saveStateFile, telemetryWriter } from './caps-state';
 import { personOf, type ContextCaps } from './cap-policies';
-import { capsLanesOf } from './caps-lanes';
-import { capsOpenWork } from './caps-open-work';
+import type { CapsLanes } from './caps-lanes';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
-import { ContextWindowStore } from './context-window-store';
+import type { ContextWindowStore } from './context-window-store';
 import { paneBoundLive } from './pane-bound-jobs';
-import { capsPermaBindingOf } from './caps-perma';
-import { capsRecordSources } from './caps-records';
 import type { RecordSources } from '../lifecycle/index';
 
 export const CONTEXT_NOTICE_SOURCE = 'Zuvezoziz context caps (harness)';
 const INBOX_FILE = path.join('tmp', 'orchestrator-inbox', 'INBOX.md');
 
-/** The running workspace as the caps see it; tests give their own terminals and tab store. */
+/** The judge's cards the caps post, wait on and withdraw. */
+export type CapsJudge = Pick<CapsCardPorts, 'postJudgeCard' | 'awaitJudge' | 'getJudge' | 'listJudge' | 'withdrawJudge'>;
+
+/** What the caps read of the capacity model: a profile's entry in the snapshot, and the ledger's usage by conversation. */
+export interface CapsCapacity {
+  capacityForProfile(profileId: string): AccountCapacity | null;
+  conversationUsage(): Promise<Map<string, ConversationUsage>>;
+}
+
+/** The running workspace as the caps see it, given when they are built; tests give their own. */
 export interface CapsWorld {
   terminals(): Terminals;
   tabs(): TabStore;
@@ -52,21 +55,17 @@ export interface CapsWorld {
   recordSources(): RecordSources;
   /** The context-window sizes the status line reports. */
   contextWindows: ContextWindowStore;
+  /** The open lanes' seats, and the move of a rotated pane's seats to its successor. */
+  lanes: CapsLanes;
+  /** What each pane still owes or waits on, as the pane lifecycle judges it. */
+  openWork: ContextCapsPorts['openWork'];
+  /** How a pane's conversation resolves to its transcript. */
+  conversations(): Pick<Conversations, 'resolveConversationPath'>;
+  judge(): CapsJudge;
+  capacity(): CapsCapacity;
+  /** What keeps each account from taking new work now. */
+  accountBlockers: NonNullable<NonNullable<ContextCapsPorts['capacity']>['accountBlockers']>;
 }
-
-export const serviceWorld: CapsWorld = {
-  terminals,
-  tabs: tabStore,
-  db: getSqlite,
-  dataDir: getDataFolder,
-  home: os.homedir,
-  secondary: () => isSecondaryInstance(),
-  toast: (record) => void pushToast(record),
-  log: getLogger('context-caps'),
-  permaBindingOf: capsPermaBindingOf,
-  recordSources: capsRecordSources,
-  contextWindows: new ContextWindowStore(),
-};
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const LEAD_WORD = /\blead\b/i;
@@ -85,7 +84,7 @@ function projectPathOf(w: CapsWorld, projectId: string | null): string | null {
   }
 }
 
-export function livePanes(w: CapsWorld = serviceWorld): CapsPane[] {
+export function livePanes(w: CapsWorld): CapsPane[] {
   const t = w.terminals();
   const states = t.agents.getAgentStates();
   const lastOutput = new Map(t.sessions.listSessions().map((s) => [s.id, s.lastAgentOutputAt]));
@@ -208,46 +207,43 @@ function statOf(file: string): { path: string; mtimeMs: number; size: number } |
   }
 }
 
-function accountSources(): AccountFactSources {
-  const svc = capacity(() => resourceLedger(() => ({ terminals: serviceWorld.terminals(), tabs: serviceWorld.tabs, db: getSqlite })));
+function accountSources(w: CapsWorld): AccountFactSources {
   return {
-    capacityForProfile: (id) => svc.capacityForProfile(id),
+    capacityForProfile: (id) => w.capacity().capacityForProfile(id),
     prepare: () => prepareAccountFacts(),
     all: (prepared) => allAccountFacts(prepared),
-    lanesKey: () => capsLanesOf()?.key() ?? '',
-    laneRows: () => capsLanesOf()?.rows() ?? [],
+    lanesKey: () => w.lanes.key(),
+    laneRows: () => w.lanes.rows(),
   };
 }
 
 /** A profile's account facts, looked up afresh. */
-const accountNow = (profileId: string | null) =>
-  accountFactsOf(
-    profileId,
-    allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null,
-    Date.now(),
-    accountSources().capacityForProfile,
+const accountNow = (w: CapsWorld, profileId: string | null) =>
+  accountFactsOf(profileId, allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), (id) =>
+    w.capacity().capacityForProfile(id),
   );
 
-const holds = new CapsHolds({
-  claudePaneOfSession: (sessionId) => {
-    const row = serviceWorld
-      .tabs()
-      .listActiveAgentPanes()
-      .find((p) => p.sessionId === sessionId && p.kind === 'claude');
-    return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
-  },
-  accountOf: accountNow,
-  // While any account is paused, the reason new turns of a pane wait; removed when the last pause lifts or the caps stop.
-  setTurnPauseGate: (gate) => serviceWorld.terminals().sessions.setTurnPauseGate(gate),
-});
-
-export const capacityPauseReason = (sessionId: string) => holds.pauseReason(sessionId);
+function capsHolds(w: CapsWorld): CapsHolds {
+  return new CapsHolds({
+    claudePaneOfSession: (sessionId) => {
+      const row = w
+        .tabs()
+        .listActiveAgentPanes()
+        .find((p) => p.sessionId === sessionId && p.kind === 'claude');
+      return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
+    },
+    accountOf: (profileId) => accountNow(w, profileId),
+    // While any account is paused, the reason new turns of a pane wait; removed when the last pause lifts or the caps stop.
+    setTurnPauseGate: (gate) => w.terminals().sessions.setTurnPauseGate(gate),
+  });
+}
 
 /** A ports record over the running workspace; `overrides` replace single ports (tests). */
 export function liveDeps(
-  w: CapsWorld = serviceWorld,
+  w: CapsWorld,
   overrides: Partial<ContextCapsPorts> = {},
-  sources: AccountFactSources = accountSources(),
+  sources: AccountFactSources = accountSources(w),
+  holds: CapsHolds = capsHolds(w),
 ): ContextCapsPorts {
   const fresh = () => readContextFacts(sources, Date.now);
   const cards = liveCards(w);
@@ -255,7 +251,7 @@ export function liveDeps(
   const resolve = async (pane: CapsPane) => {
     if (!pane.conversationId) return null;
     try {
-      return await conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd });
+      return await w.conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd });
     } catch {
       return null;
     }
@@ -268,7 +264,7 @@ export function liveDeps(
       void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
     liveRotation: () => settings.getContextCapsPrefsSync().rotate,
     panes: () => livePanes(w),
-    usage: () => resourceLedger(() => ({ terminals: w.terminals(), tabs: w.tabs, db: getSqlite })).claudeConversationUsage(),
+    usage: () => w.capacity().conversationUsage(),
     contextWindow: (pane) => {
       const reading = pane.conversationId ? w.contextWindows.of(pane.conversationId) : null;
       return reading ? { size: reading.size, source: reading.source } : null;
@@ -277,7 +273,7 @@ export function liveDeps(
     account: (profileId) => fresh().account(profileId),
     accounts: () => fresh().accounts(),
     lanes: (paneId) => fresh().lanes(paneId),
-    openWork: capsOpenWork,
+    openWork: w.openWork,
     notify,
     printInPane: (pane, line) => {
       if (pane.sessionId) w.terminals().launch.printNotice(pane.sessionId, line);
@@ -295,7 +291,10 @@ export function liveDeps(
       }
     },
     paneBound: (pane) =>
-      paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: w.permaBindingOf }),
+      paneBoundLive(pane, {
+        resolveConversationPath: (r) => w.conversations().resolveConversationPath(r),
+        permaBindingOf: w.permaBindingOf,
+      }),
     transcriptPath: resolve,
     rolePackPath: (pane) => rolePackPathFor(w, pane),
     rotate: (request) =>
@@ -316,90 +315,88 @@ export function liveDeps(
       setLaneHold: (accountId, hold, why) => holds.setLaneHold(accountId, hold, why),
       wallCard: (input) => cards.wallCard(input),
       wallCardOutcome: (cardId) => cards.wallCardOutcomeLive(cardId),
-      withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
-      accountBlockers: () => liveAccountBlockers(w.terminals().live.dialogs),
+      withdrawCard: (cardId, reason) => void w.judge().withdrawJudge([cardId], reason),
+      accountBlockers: w.accountBlockers,
     },
     releaseHolds: () => holds.releaseAll(),
     ...overrides,
   };
 }
 
-let host: ContextCapsHost | null = null;
-/** Set by the start step: the lane hooks and the chips' levels answer only from then on. */
-let started = false;
-
-/** The one host of the service; the first call makes it and loads its state. */
-export function contextCaps(): ContextCapsHost {
-  host ??= new ContextCapsHost(liveDeps());
-  return host;
-}
-
-/** The context figures the agent pane rows show, by pane id; empty until the host has ticked. */
-export const livePaneContexts = () => paneContexts(host?.last() ?? null);
-
-/** The caps as workspace health reads them; null until the host has ticked. */
-export const liveCapsHealthView = () => (host ? capsHealthView(host, livePanes(), settings.getContextCapsPrefsSync().rotate) : null);
-
-/** A lane for this owner pane is refused with the text, or admitted with null. */
-export function capacityLaneHold(ownerPaneId: string): string | null {
-  if (!started) return null;
-  const account = ownerAccount(ownerPaneId);
-  if (!account) return null;
-  return holds.laneHolds.get(account) ?? host?.levels?.admitLane(account) ?? null;
-}
-
-export function capacityLaneRelease(ownerPaneId: string): void {
-  if (!started) return;
-  const account = ownerAccount(ownerPaneId);
-  if (account) host?.levels?.releaseLane(account);
-}
-
-function ownerAccount(paneId: string): string | null {
-  const found = serviceWorld.tabs().findPaneById(paneId);
-  const profile = found?.leaf.paneKind === 'claude' ? found.leaf.accountProfileId : undefined;
-  return profile ? (accountNow(profile)?.id ?? null) : null;
-}
-
 function liveCards(w: CapsWorld) {
   return createCapsCards({
     now: Date.now,
-    postJudgeCard: (raw, caller) => judgeService().postJudgeCard(raw, caller),
-    awaitJudge: (id, ms) => judgeService().awaitJudge(id, ms),
-    getJudge: (id) => judgeService().getJudge(id),
-    listJudge: (filter) => judgeService().listJudge(filter),
-    withdrawJudge: (ids, reason) => judgeService().withdrawJudge(ids, reason),
+    postJudgeCard: (raw, caller) => w.judge().postJudgeCard(raw, caller),
+    awaitJudge: (id, ms) => w.judge().awaitJudge(id, ms),
+    getJudge: (id) => w.judge().getJudge(id),
+    listJudge: (filter) => w.judge().listJudge(filter),
+    withdrawJudge: (ids, reason) => w.judge().withdrawJudge(ids, reason),
     emailOf: (accountId) => allAccountFacts().get(accountId)?.email ?? null,
     toast: (record) => w.toast(record),
     warn: (line) => w.log.warn(line),
   });
 }
 
-export const withdrawStaleCards = () => liveCards(serviceWorld).withdrawStaleCards();
-
-/** Each account's capacity level from the caps' last tick; none before the caps start. */
-export function liveAccountLevels(): readonly ChipLevelEntry[] {
-  return started ? (contextCaps().levels?.accountLevels() ?? []) : [];
+/** The caps of the running workspace, built once over its world. */
+export interface LiveContextCaps {
+  /** The one host; the first call makes it and loads its state. */
+  host(): ContextCapsHost;
+  /** The context figures the agent pane rows show, by pane id; empty until the host has ticked. */
+  paneContexts(): ReturnType<typeof paneContexts>;
+  /** The caps as workspace health reads them; null until the host has ticked. */
+  healthView(): ReturnType<typeof capsHealthView> | null;
+  /** A lane for this owner pane is refused with the text, or admitted with null. */
+  laneHold(ownerPaneId: string): string | null;
+  laneRelease(ownerPaneId: string): void;
+  /** Each account's capacity level from the caps' last tick; none before the caps start. */
+  accountLevels(): readonly ChipLevelEntry[];
+  start(): void;
+  stop(): void;
+  registerHandlers(registry: Parameters<ChannelRegistrar>[0]): void;
 }
 
-export function startContextCaps(): void {
-  withdrawStaleCards();
-  const caps = contextCaps();
-  started = true;
-  caps.start();
-  serviceWorld.log.info(
-    `context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`,
-  );
-}
-
-export function stopContextCaps(): void {
-  host?.stop();
-}
-
-export function registerContextCapsHandlers(registry: Parameters<ChannelRegistrar>[0]): void {
-  registry.handle(CONTEXT_CAPS_IPC.snapshot, () => contextCaps().snapshot());
-  registry.handle(CONTEXT_CAPS_IPC.dryRun, () => contextCaps().dryRun());
-  registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) =>
-    settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}),
-  );
-  registry.handle(CONTEXT_CAPS_IPC.prefs, () => settings.getContextCapsPrefsSync());
+export function createLiveContextCaps(w: CapsWorld): LiveContextCaps {
+  const holds = capsHolds(w);
+  let host: ContextCapsHost | null = null;
+  /** Set by the start: the lane hooks and the chips' levels answer only from then on. */
+  let started = false;
+  const caps = () => (host ??= new ContextCapsHost(liveDeps(w, {}, accountSources(w), holds)));
+  const ownerAccount = (paneId: string): string | null => {
+    const found = w.tabs().findPaneById(paneId);
+    const profile = found?.leaf.paneKind === 'claude' ? found.leaf.accountProfileId : undefined;
+    return profile ? (accountNow(w, profile)?.id ?? null) : null;
+  };
+  return {
+    host: caps,
+    paneContexts: () => paneContexts(host?.last() ?? null),
+    healthView: () => (host ? capsHealthView(host, livePanes(w), settings.getContextCapsPrefsSync().rotate) : null),
+    laneHold: (ownerPaneId) => {
+      if (!started) return null;
+      const account = ownerAccount(ownerPaneId);
+      if (!account) return null;
+      return holds.laneHolds.get(account) ?? host?.levels?.admitLane(account) ?? null;
+    },
+    laneRelease: (ownerPaneId) => {
+      if (!started) return;
+      const account = ownerAccount(ownerPaneId);
+      if (account) host?.levels?.releaseLane(account);
+    },
+    accountLevels: () => (started ? (caps().levels?.accountLevels() ?? []) : []),
+    start: () => {
+      liveCards(w).withdrawStaleCards();
+      const running = caps();
+      started = true;
+      running.start();
+      w.log.info(`context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
+    },
+    stop: () => host?.stop(),
+    registerHandlers: (registry) => {
+      registry.handle(CONTEXT_CAPS_IPC.snapshot, () => caps().snapshot());
+      registry.handle(CONTEXT_CAPS_IPC.dryRun, () => caps().dryRun());
+      registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) =>
+        settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}),
+      );
+      registry.handle(CONTEXT_CAPS_IPC.prefs, () => settings.getContextCapsPrefsSync());
+    },
+  };
 }

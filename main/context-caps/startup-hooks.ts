@@ -1,30 +1,27 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
 // panes, the activity poll that the agent pane rows run on each request of the window, and the
-// caps host's channels, its background start and its stop at quit; the lanes and the pane
-// lifecycle's open-work check and record sources, and the perma-agent bindings are handed in here.
+// caps host's channels, its background start and its stop at quit; the caps are built here over
+// what they are handed: the terminals, the tab store, the conversations, the judge, the notices,
+// the capacity model and its account blockers, the lanes, the pane lifecycle's open-work check
+// and record sources, and the perma-agent bindings.
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
-import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+import os from 'node:os';
+import {
+  getDataFolder,
+  getLogger,
+  getSqlite,
+  isSecondaryInstance,
+  type ChannelRegistrar,
+  type FamilyInstallers,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { createLiveActivity, type ActivitySources } from './live-activity';
-import { createContextWindowHandler, type ContextWindowHandler } from './context-window-store';
-import {
-  capacityLaneHold,
-  capacityLaneRelease,
-  liveAccountLevels,
-  liveCapsHealthView,
-  livePaneContexts,
-  registerContextCapsHandlers,
-  serviceWorld,
-  startContextCaps,
-  stopContextCaps,
-} from './live-context-caps';
+import { ContextWindowStore, createContextWindowHandler, type ContextWindowHandler } from './context-window-store';
+import { createLiveContextCaps, type CapsWorld, type LiveContextCaps } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
-import { handCapsLanes, type CapsLanes } from './caps-lanes';
-import { handCapsOpenWork, type CapsOpenWork } from './caps-open-work';
-import { handCapsPerma, type CapsPermaBinding } from './caps-perma';
-import { handCapsRecordSources } from './caps-records';
-import type { RecordSources } from '../lifecycle/index';
-import { contextCapsRoutes } from './context-routes';
+import { contextCapsRoutes, type ContextRouteNeeds } from './context-routes';
 
 export { contextCapsRoutes };
 
@@ -35,13 +32,13 @@ export interface ContextCapsStartup {
   pollActivity(panes: { pane: Omit<ActivityPane, 'state'>; state: string }[]): Promise<Map<string, AgentActivity>>;
   /** Whether an owner's account admits one more lane (a refusal sentence, or null), and the release when it ends. */
   laneAdmission: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
-  routes: typeof contextCapsRoutes;
+  routes: (needs: ContextRouteNeeds) => FamilyInstallers;
   /** The last tick's agents over threshold and every account's level, for workspace health; null before a tick. */
-  healthView: typeof liveCapsHealthView;
+  healthView: LiveContextCaps['healthView'];
   /** The last tick's context figures of each Claude pane, for the agent pane rows. */
-  paneContexts: typeof livePaneContexts;
+  paneContexts: LiveContextCaps['paneContexts'];
   /** Each account's capacity level, for the account chips; none before the caps start. */
-  accountLevels: typeof liveAccountLevels;
+  accountLevels: LiveContextCaps['accountLevels'];
   /** What the hook intake reports of Claude's context: the status line's window size and the compaction phases. */
   hookReports: ContextHookReports;
 }
@@ -51,40 +48,54 @@ export interface ContextHookReports {
   observeClaudePhase(conversationId: string, event: string): void;
 }
 
-/** What the caps take of the subsystems below: the lanes, the pane lifecycle's open-work check, and the activity rows' sources. */
-export interface ContextCapsNeeds {
-  lanes: CapsLanes;
-  openWork: CapsOpenWork;
+/** What the caps take of the subsystems below, and the activity rows' sources. */
+export type ContextCapsNeeds = Pick<
+  CapsWorld,
+  | 'terminals'
+  | 'tabs'
+  | 'conversations'
+  | 'judge'
+  | 'toast'
+  | 'capacity'
+  | 'accountBlockers'
+  | 'lanes'
+  | 'openWork'
+  | 'permaBindingOf'
+  | 'recordSources'
+> & {
   /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
   activity: ActivitySources;
-  /** The display name of the permanent agent bound to a pane, or null. */
-  permaBindingOf: CapsPermaBinding;
-  /** The retire host's evidence a rotation's retired record is built from. */
-  recordSources: () => RecordSources;
-}
+};
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
-  handCapsLanes(needs.lanes);
-  handCapsOpenWork(needs.openWork);
-  const activity = createLiveActivity(needs.activity);
-  handCapsPerma(needs.permaBindingOf);
-  handCapsRecordSources(needs.recordSources);
+  const { activity: sources, ...given } = needs;
+  const activity = createLiveActivity(sources);
+  const contextWindows = new ContextWindowStore();
+  const caps = createLiveContextCaps({
+    ...given,
+    db: getSqlite,
+    dataDir: getDataFolder,
+    home: os.homedir,
+    secondary: () => isSecondaryInstance(),
+    log: getLogger('context-caps'),
+    contextWindows,
+  });
   return {
-    routes: contextCapsRoutes,
-    healthView: liveCapsHealthView,
-    paneContexts: livePaneContexts,
-    accountLevels: liveAccountLevels,
-    laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
+    routes: contextCapsRoutes(caps.host),
+    healthView: caps.healthView,
+    paneContexts: caps.paneContexts,
+    accountLevels: caps.accountLevels,
+    laneAdmission: { hold: caps.laneHold, release: caps.laneRelease },
     hookReports: {
-      contextWindow: createContextWindowHandler(serviceWorld.contextWindows),
+      contextWindow: createContextWindowHandler(contextWindows),
       observeClaudePhase: (conversationId, event) => activity.observeClaudePhase(conversationId, event),
     },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
-      registerContextCapsHandlers(registry);
+      caps.registerHandlers(registry);
     },
-    startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => startContextCaps() }] } },
-    teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
+    startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => caps.start() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => caps.stop() }] } },
     pollActivity: (panes) => activity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };
 }

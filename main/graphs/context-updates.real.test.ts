@@ -14,6 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
+import { createConversations } from '../transcripts/index';
 import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
 import { testApiKey } from '../core/fixtures/test-api-key';
 
@@ -40,6 +41,7 @@ beforeAll(async () => {
     db: db.db,
     noReplyGrant: 'test-grant',
     redaction: c.h.redaction,
+    conversations: createConversations(),
     pushToast: () => undefined,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };

@@ -19,7 +19,7 @@ import type { HealthAction } from './health-report';
 
 const HOUR = 3_600_000;
 // The agent GC finds the panes' conversations under the test's Claude home.
-serviceConversations(() => (c ? [path.join(c.tool.home, '.claude', 'projects')] : []));
+const lookups = serviceConversations(() => (c ? [path.join(c.tool.home, '.claude', 'projects')] : []));
 let model: ModelServer;
 let db: TestDb;
 let c: ClaudeOverApi;
@@ -30,7 +30,7 @@ beforeAll(async () => {
     { match: 'Check the invoice totals.', reply: { text: 'Checking the totals.' } },
   ]);
   db = openTestDb();
-  c = await serveClaudeOverApi({ model, db });
+  c = await serveClaudeOverApi({ model, db, services: () => ({ conversations: lookups }) });
 }, 60_000);
 
 afterAll(async () => {
@@ -86,6 +86,7 @@ describe('health pane actions over real Claude panes', () => {
       store: () => c.store,
       terminals: () => c.h.terminals,
       history: (since) => c.ledger.historySince(since),
+      conversations: lookups,
       dataFolder: () => db.dir,
       now: () => Date.now() + 3 * HOUR,
     });

@@ -67,7 +67,7 @@ describe('the deck window', () => {
     const log: string[] = [];
     live.windows = [fakeWindow('first', log), fakeWindow('second', log)];
     live.pages = [fakePage('first page', 1, log), fakePage('second page', 2, log)];
-    const { windows } = liveJudgePorts(null, null);
+    const { windows } = liveJudgePorts(null, null, { pushToast: () => undefined, resolveNotice: () => undefined });
     expect(windows.count()).toBe(2);
     openDeck(windows);
     expect(log).toEqual(['first show', 'first focus', 'first judge:open']);

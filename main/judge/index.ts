@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
-import { attention, JUDGE_NOT_ASK_KIND, pushToast, type NotAQuestionClick } from '../attention/index';
+import { JUDGE_NOT_ASK_KIND, type NotAQuestionClick } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import type { TabStore } from '../tabs/index';
@@ -66,6 +66,9 @@ export const liveScopePorts = (tabs: () => TabStore | null): ScopePorts => ({
 /** The terminals the judge reads prompts of and queues its lines into. */
 export type JudgeTerminals = Pick<Terminals, 'sessions' | 'live' | 'input'>;
 
+/** The notices a judge raises for its cards and resolves once a card is settled. */
+export type JudgeNotices = Pick<JudgePorts, 'pushToast' | 'resolveNotice'>;
+
 /** What the judge takes of the subsystems above it. */
 export interface JudgeNeighbours {
   /** Relays a decision on a card that a permission hook waits on to the approvals. */
@@ -83,7 +86,7 @@ export interface JudgeNeighbours {
  * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no pane is found, no
  * decision is relayed, and without terminals no line is typed and no prompt is gone.
  */
-export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: JudgeNeighbours | null): JudgePorts {
+export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: JudgeNeighbours | null, notices: JudgeNotices): JudgePorts {
   const log = getLogger('judge');
   const tabs = () => neighbours?.tabs() ?? null;
   const provenance = liveProvenancePorts(tabs);
@@ -110,8 +113,8 @@ export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: Jud
       if (!terminals) throw new Error('no terminals to type into');
       return terminals.input.queueInput(sessionId, text, meta);
     },
-    pushToast: (record: ToastRecord) => void pushToast(record),
-    resolveNotice: (key) => attention().hub.resolveAttentionKey(key),
+    pushToast: (record: ToastRecord) => notices.pushToast(record),
+    resolveNotice: (key) => notices.resolveNotice(key),
     broadcast: (card) => {
       broadcast('judge:updated', { card });
       neighbours?.surfaceSync(card);
@@ -126,22 +129,9 @@ export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: Jud
 }
 
 /** A judge over the service's own ports without neighbours, built at its first use: a world without the composed service posts to it. */
-export function judgeWithoutNeighbours(): () => JudgeService {
+export function judgeWithoutNeighbours(notices: JudgeNotices): () => JudgeService {
   let made: JudgeService | null = null;
-  return () => (made ??= createJudgeService(liveJudgePorts(null, null)));
-}
-
-let instance: (() => JudgeService) | null = null;
-
-/** Lends the service's judge to the context caps, which still find it here; the judge's start does this once. */
-export function lendJudge(service: () => JudgeService): void {
-  instance = service;
-}
-
-/** The judge as the context caps find it: the service's own once lent, else one without neighbours. */
-export function judgeService(): JudgeService {
-  instance ??= judgeWithoutNeighbours();
-  return instance();
+  return () => (made ??= createJudgeService(liveJudgePorts(null, null, notices)));
 }
 
 /** The founder's "Not a question" mark on a judge card withdraws the card. */

@@ -16,10 +16,10 @@ import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import {
   createJudgeService,
   judgeNotAQuestion,
-  lendJudge,
   liveJudgePorts,
   SNAPSHOT_FOLDER,
   type JudgeNeighbours,
+  type JudgeNotices,
   type JudgeService,
   type JudgeTerminals,
 } from './index';
@@ -38,13 +38,12 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals; notices: JudgeNotices }): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
-  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours)));
+  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours, neighbours.notices)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
-  lendJudge(judgeService);
   // The window may read the decision cards' files through qw-file.
   addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
   const start = () => {

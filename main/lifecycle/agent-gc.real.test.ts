@@ -32,7 +32,7 @@ beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
   // The service looks conversations up under every account's projects folder; here the tool's own.
-  serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
+  const lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   key = testApiKey.key();
@@ -40,7 +40,7 @@ beforeAll(async () => {
   api = await serveApiOverPanes(
     h,
     db,
-    { pushToast: () => undefined, watchPorts: () => watchPorts },
+    { pushToast: () => undefined, watchPorts: () => watchPorts, conversations: lookups },
     { claudeConfigDir: path.join(tool.home, '.claude') },
   );
 }, 30_000);

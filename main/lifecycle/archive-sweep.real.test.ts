@@ -15,7 +15,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { serviceConversations } from '../transcripts/conversations';
+import { serviceConversations, type Conversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
@@ -30,6 +30,7 @@ import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
+let lookups: Conversations;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
@@ -43,14 +44,14 @@ let autoArchive = false;
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
-  serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
+  lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   key = testApiKey.key();
   api = await serveApiOverPanes(
     h,
     db,
-    { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) },
+    { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive), conversations: lookups },
     { claudeConfigDir: path.join(tool.home, '.claude') },
   );
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
@@ -306,6 +307,7 @@ describe('a prune that suspends over real Claude panes', () => {
           store: () => api.store,
           terminals: () => h.terminals,
           history: async (since) => api.ledger.historySince(since),
+          conversations: lookups,
           dataFolder: () => data,
           now: Date.now,
         },

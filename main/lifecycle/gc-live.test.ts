@@ -12,6 +12,7 @@ import { evaluatePane } from './gc-judgement';
 import { clearDirtyCache, treeIsDirty } from './own-edits';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
+import { createConversations } from '../transcripts/index';
 
 const lane = (id: string, state: string): LaneRecord =>
   ({
@@ -160,6 +161,7 @@ describe('the live snapshot of agent panes', () => {
         store: () => store,
         terminals: () => terminals,
         history: async () => [],
+        conversations: createConversations(),
         dataFolder: () => db.dir,
         now: () => now,
         // Only a binding its project still defines makes a permanent agent, named as its project names it.
@@ -208,6 +210,7 @@ describe('the history the live snapshot carries', () => {
           steps.push(treeIsDirty(folder, now) ? 'history before the refresh' : 'history');
           return [];
         },
+        conversations: createConversations(),
         dataFolder: () => db.dir,
         now: () => now,
       }).host.gather();
@@ -234,6 +237,7 @@ describe('the history the live snapshot carries', () => {
           throw new Error('ledger locked');
         },
         newestInteractions: async () => newest,
+        conversations: createConversations(),
         dataFolder: () => db.dir,
         now: () => now,
       }).snapshot();
@@ -308,6 +312,7 @@ describe('the resumability the agent GC weighs', () => {
         store: () => store,
         terminals: () => terminals,
         history: async () => [],
+        conversations: createConversations(),
         dataFolder: () => db.dir,
         now: () => 10_000_000,
         agentExited: () => true,

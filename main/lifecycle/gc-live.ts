@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { readInteractionRecords, type InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { claudeSessionFileExists, conversations, findResumableSessionFromCwd, resolveCodexRolloutPath } from '../transcripts/index';
+import { claudeSessionFileExists, findResumableSessionFromCwd, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
@@ -46,6 +46,8 @@ type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 export interface GcLiveWorld {
   store(): TabStore;
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
+  /** The lookups a pane's Claude conversation file is found through. */
+  conversations: Pick<Conversations, 'resolveConversationPath'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   /** The interaction store's newest records, oldest first; the history's fallback when its query fails. */
@@ -161,17 +163,18 @@ export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes'
 
 const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
 
-const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
+const conversationFile = (w: Pick<GcLiveWorld, 'conversations'>, row: PaneRow, conversationId: string): Promise<string | null> =>
   row.kind === 'codex'
     ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId))
-    : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
+    : w.conversations.resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
 /**
  * The file a resume of the pane would use: a Claude conversation in its account's projects root that a resume from the
  * pane's folder may take (its own copy, with no second link, recorded in the pane's tree), a Codex rollout where it lies.
  */
-function resumableFile(store: TabStore, row: PaneRow, conversationId: string): Promise<string | null> {
-  if (row.kind === 'codex') return conversationFile(row, conversationId);
+function resumableFile(w: GcLiveWorld, row: PaneRow, conversationId: string): Promise<string | null> {
+  const store = w.store();
+  if (row.kind === 'codex') return conversationFile(w, row, conversationId);
   const root = store.ports.spawning.projectsDirFor(row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT);
   if (!root) return Promise.resolve(null);
   // As the spawn's resume looks: from the folder as the pane names it, then with its links
@@ -272,7 +275,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         tabCwd: tab?.cwd || null,
         transcriptPath: () => {
           const id = conversationOf(row);
-          return id ? conversationFile(row, id).catch(() => null) : null;
+          return id ? conversationFile(w, row, id).catch(() => null) : null;
         },
         ...(ref && facts?.over && facts.startedAt !== undefined ? { overRun: { runId: ref.id, startedAt: facts.startedAt } } : {}),
       };
@@ -283,7 +286,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         const conversationId = conversationOf(row);
         if (!w.store().findPaneById(row.paneId) || !row.cwd || !conversationId) continue;
         try {
-          const file = await resumableFile(w.store(), row, conversationId);
+          const file = await resumableFile(w, row, conversationId);
           if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
         } catch {
           // no evidence: the pane counts as not resumable
@@ -415,7 +418,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       const row = agentRows().find((r) => r.paneId === paneId);
       if (!row) throw new Error('pane no longer resolvable; not closed');
       const conversationId = conversationOf(row);
-      const file = conversationId ? await conversationFile(row, conversationId).catch(() => null) : null;
+      const file = conversationId ? await conversationFile(w, row, conversationId).catch(() => null) : null;
       return {
         cwd: row.cwd || null,
         transcriptPath: file,

@@ -181,23 +181,18 @@ describe('the bounds of the repository and transcript caches', () => {
 
 describe('the tree-dirty refresh without folders', () => {
   it('refreshes the working folders of every agent pane of the tab store', async () => {
-    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const { agentPaneFolders, refreshDirtyCache, treeIsDirty } = await import('./own-edits');
     const [claude, codex, shell] = [repo(), repo(), repo()];
-    const tabs = await import('../tabs/index');
     const panes = (rows: Array<{ kind: string; cwd: string }>) => () => rows as never;
-    const spy = vi.spyOn(tabs, 'tabStore').mockReturnValue({
+    const store = {
       listActiveAgentPanes: panes([
         { kind: 'claude', cwd: claude },
         { kind: 'antigravity', cwd: shell },
       ]),
       listArchivedAgentPanes: panes([{ kind: 'codex', cwd: codex }]),
-    } as never);
-    try {
-      await refreshDirtyCache();
-      expect([claude, codex, shell].map((f) => treeIsDirty(f))).toEqual([false, false, true]);
-    } finally {
-      spy.mockRestore();
-    }
+    };
+    await refreshDirtyCache(agentPaneFolders(store));
+    expect([claude, codex, shell].map((f) => treeIsDirty(f))).toEqual([false, false, true]);
   });
 });
 

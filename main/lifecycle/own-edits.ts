@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { tabStore, WorkLimit } from '../tabs/index';
+import { WorkLimit, type TabStore } from '../tabs/index';
 
 export const REPO_CACHE_MS = 55_000;
 export const SCAN_MAX_BYTES = 256 * 1024 * 1024;
@@ -423,19 +423,18 @@ let dirtyGeneration = 0;
 const dirtyReads = new WorkLimit(4);
 
 /** The working folders of every active and archived Claude and Codex pane of the tab store. */
-function agentPaneFolders(): string[] {
-  const store = tabStore();
+export function agentPaneFolders(store: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>): string[] {
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]
     .filter((p) => p.kind === 'claude' || p.kind === 'codex')
     .map((p) => p.cwd);
 }
 
 /**
- * Refreshes the tree-dirty cache of the given folders, else of every agent pane's; a folder read less than 55 s
- * ago is skipped, and the reads of every refresh together run at most four at a time.
+ * Refreshes the tree-dirty cache of the given folders; a folder read less than 55 s ago is skipped, and the reads
+ * of every refresh together run at most four at a time.
  */
-export async function refreshDirtyCache(folders?: readonly string[], now: () => number = Date.now): Promise<void> {
-  const queue = [...new Set((folders ?? agentPaneFolders()).filter(Boolean))];
+export async function refreshDirtyCache(folders: readonly string[], now: () => number = Date.now): Promise<void> {
+  const queue = [...new Set(folders.filter(Boolean))];
   const readOne = (folder: string) =>
     dirtyReads.run(folder, async () => {
       const generation = dirtyGeneration;

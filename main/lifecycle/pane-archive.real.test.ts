@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 const cwdOf = (w: World) => [...w.store.listActiveAgentPanes(), ...w.store.listArchivedAgentPanes()][0]!.cwd;
 let projectsRoots: string[] = [];
-serviceConversations(() => projectsRoots);
+const lookups = serviceConversations(() => projectsRoots);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
 function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {
@@ -152,6 +152,7 @@ describe('the retire pass over real panes', () => {
           store: () => w.store,
           terminals: () => w.h.terminals,
           history: async () => [],
+          conversations: lookups,
           dataFolder: () => data,
           now: () => Date.now() + 3_600_000,
         }).snapshot({ paneIds: new Set(paneIds) }),
@@ -208,6 +209,7 @@ describe('the retire pass over real panes', () => {
           store: () => w.store,
           terminals: () => w.h.terminals,
           history: async () => [delegation] as unknown as InteractionRecord[],
+          conversations: lookups,
           dataFolder: () => data,
           now: () => later,
         },

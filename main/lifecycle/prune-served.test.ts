@@ -39,6 +39,7 @@ const emptyWorld = {
     }) as unknown as TabStore,
   terminals: () => ({ sessions: { getSuspensionSnapshot: () => [] } }) as never,
   history: async () => [],
+  conversations: createConversations(),
   dataFolder: () => '/nonexistent',
   now: Date.now,
 };

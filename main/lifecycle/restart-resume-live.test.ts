@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { conversations } from '../transcripts/index';
 import type { LaunchRecordService } from './launch-record';
 import { RestartResumeService } from './restart-resume';
 import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
@@ -39,7 +38,7 @@ describe('restart-resume start and quit', () => {
       restoreRunHistory: () => new Promise<void>((r) => (restored = r)),
     } as unknown as RestartGraphRuns;
     const start = vi.spyOn(RestartResumeService.prototype, 'start');
-    const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never });
+    const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never });
     restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns });
     const starting = restart.start();
     restart.stampQuit();
@@ -54,10 +53,10 @@ describe('restart-resume start and quit', () => {
 describe('transcriptPath', () => {
   it('looks a Claude conversation up in this process’s folder when the pane has none', async () => {
     const resolve = vi.fn(async () => '/t/c1.jsonl');
-    vi.spyOn(conversations(), 'resolveConversationPath').mockImplementation(resolve);
+    const lookups = { resolveConversationPath: resolve };
     const pane = { paneId: 'p1', kind: 'claude', conversationId: 'c1' } as RestorePane;
-    await transcriptPath(pane, { cwd: '' } as PaneFacts);
-    await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts);
+    await transcriptPath(pane, { cwd: '' } as PaneFacts, lookups);
+    await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts, lookups);
     expect(resolve.mock.calls).toEqual([[{ sessionId: 'c1', cwd: process.cwd() }], [{ sessionId: 'c1', cwd: '/w/app' }]]);
   });
 });

@@ -9,7 +9,7 @@ import { getLogger, pushToPages, settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
-import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import type { LaunchRecordService } from './launch-record';
 import {
@@ -60,11 +60,14 @@ export interface PaneFacts {
   cwd: string;
 }
 
+/** The conversation lookups a pane's Claude transcript is found through. */
+export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath'>;
+
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
-export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null): Promise<string | null> {
+export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
-  return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
+  return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 
 /** A typing result the brief routine must not type again after: it waits for the human or was withdrawn. */
@@ -119,6 +122,8 @@ export interface RestartResumeConnections {
 export interface RestartResumeWorld {
   terminals: Terminals;
   tabs(): TabStore;
+  /** The transcripts' lookups: a pane's transcript is found, and a resumed brief's receipt watched, through them. */
+  conversations: TranscriptLookups & Pick<Conversations, 'paths'>;
 }
 
 const noGraphRuns: RestartGraphPorts = {
@@ -185,7 +190,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
 
   const paneFactsOf = (paneId: string): PaneFacts | null => paneFactsById().get(paneId) ?? null;
 
-  const paneTranscript = async (pane: RestorePane) => transcriptPath(pane, paneFactsOf(pane.paneId));
+  const paneTranscript = async (pane: RestorePane) => transcriptPath(pane, paneFactsOf(pane.paneId), world.conversations);
 
   const liveSessionOf = (pane: RestorePane) => world.tabs().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
 
@@ -241,7 +246,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       sessionId: pane.sessionId,
       text,
       transcript: target,
-      watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations())),
+      watch: (t) => watchAgentTranscript(t, serviceWatchPorts(world.conversations)),
       stillWanted: options.stillWanted,
     });
     const delivery = brief.outcome

@@ -31,7 +31,13 @@ import type { Terminals } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type SessionState } from './launch-record';
-import { createRestartResumeLive, transcriptPath, type RestartGraphRuns, type RestartResumeLive } from './restart-resume-live';
+import {
+  createRestartResumeLive,
+  transcriptPath,
+  type RestartGraphRuns,
+  type RestartResumeLive,
+  type TranscriptLookups,
+} from './restart-resume-live';
 import type { ContinueResult, InterruptedReport, RestorePane } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
@@ -243,12 +249,13 @@ async function activeTools(
   restart: RestartResumeLive,
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
+  lookups: TranscriptLookups,
 ): Promise<ActiveTurn[]> {
   const turns: ActiveTurn[] = [];
   const facts = restart.paneFactsById();
   for (const pane of liveAgentPanes(terminals, restart, bootAt).filter((p) => p.conversationId)) {
     try {
-      const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
+      const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null, lookups);
       const read = file ? await readVerdict(file, pane.kind) : null;
       const v = read?.verdict;
       if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt)
@@ -305,7 +312,7 @@ export function registerLifecycleStartup(
   owed: LifecycleOwed,
 ): LifecycleStartup {
   const { terminals } = owed;
-  const restart = createRestartResumeLive({ terminals, tabs: owed.tabs });
+  const restart = createRestartResumeLive({ terminals, tabs: owed.tabs, conversations: owed.conversations });
   const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
@@ -316,6 +323,7 @@ export function registerLifecycleStartup(
       {
         store: owed.tabs,
         terminals: () => terminals,
+        conversations: owed.conversations,
         history: (since) => owed.interactions().historySince(since),
         newestInteractions: (limit) => owed.interactions().list({ limit }),
         projectsRoots: () => owed.conversations.paths.projectsRoots(),
@@ -398,7 +406,7 @@ export function registerLifecycleStartup(
       livePanes: (bootAt) => liveAgentPanes(terminals, restart, bootAt),
       sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
-      activeTools: (bootAt) => activeTools(terminals, restart, bootAt, heartbeatVerdicts),
+      activeTools: (bootAt) => activeTools(terminals, restart, bootAt, heartbeatVerdicts, owed.conversations),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();

@@ -11,7 +11,7 @@ import { createAwakeClock } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { attention } from '../attention/index';
 import { liveSurfaceService } from '../surfaces/index';
 
@@ -38,7 +38,7 @@ const needs: PulseLiveNeeds = {
   get tabs() {
     return store;
   },
-  judge: judgeWithoutNeighbours(),
+  judge: judgeAlone(),
   attention,
   surfaces: liveSurfaceService(),
 };

@@ -13,7 +13,7 @@ import { registerPermaStartup } from '../perma/startup-hooks';
 import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { attention } from '../attention/index';
 import { liveSurfaceService } from '../surfaces/index';
 
@@ -70,7 +70,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     // The pane these cases reach is given whole: the pane model and the transcripts are never read.
     tabs: {} as never,
     conversations: {} as never,
-    judge: judgeWithoutNeighbours(),
+    judge: judgeAlone(),
     attention,
     surfaces: liveSurfaceService(),
   });

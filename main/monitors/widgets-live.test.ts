@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
 import { liveSurfaceService, serviceCallerOn } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
-import { judgeWithoutNeighbours } from '../judge/index';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/index';
 
@@ -20,7 +20,7 @@ const surfaces = liveSurfaceService();
 const needs: WidgetsLiveNeeds = {
   pushToast: (toast) => toasts.push(toast),
   loginEnv: () => null,
-  judge: judgeWithoutNeighbours(),
+  judge: judgeAlone(),
   surfaces,
   caller: serviceCallerOn(hydratedTabStore),
 };

@@ -1,6 +1,6 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
-import { attention, attentionFolder, learnedNotAskView, suppressedEvents } from '../../attention/index';
+import { attentionFolder, learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
 import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
@@ -10,8 +10,15 @@ import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { RouteLinks } from './root-links';
 
+/** The attention service whose rules, days of use and escalations the routes read. */
+export type AttentionServiceLink = { attention(): Attention };
+
 export const attentionRoutePorts =
-  ({ pulse, triageReceipts }: Pick<RouteLinks, 'pulse'> & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
+  ({
+    pulse,
+    triageReceipts,
+    attention,
+  }: Pick<RouteLinks, 'pulse'> & AttentionServiceLink & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));

@@ -1,6 +1,5 @@
 // The agent GC's routes' ports over one server's panes, terminals and ledger.
 import { getDataFolder } from '../../core/index';
-import { conversations } from '../../transcripts/index';
 import type { LifecycleRouteNeeds } from '../../lifecycle/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
 
@@ -11,9 +10,10 @@ export function lifecycleRoutePorts(server: ApiServer): LifecycleRouteNeeds {
     gcWorld: {
       store: s.tabs,
       terminals: () => s.terminals,
+      conversations: s.conversations,
       history: (since) => s.interactions().historySince(since),
       newestInteractions: (limit) => s.interactions().list({ limit }),
-      projectsRoots: () => conversations().paths.projectsRoots(),
+      projectsRoots: () => s.conversations.paths.projectsRoots(),
       dataFolder: getDataFolder,
       now: Date.now,
       ...(s.liveness ? { agentExited: (sessionId: string) => s.liveness?.verdict(sessionId)?.liveness === 'exited' } : {}),

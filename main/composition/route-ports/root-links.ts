@@ -44,6 +44,9 @@ export interface RouteLinks {
   contextReports?: ContextHookReports;
 }
 
+/** The service's judge, which a test server's links bring one of their own in place of. */
+export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
+
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 

@@ -6,7 +6,6 @@ import {
   callerProvenance,
   callerScope,
   gitFacts,
-  judgeWithoutNeighbours,
   ownTreeIn,
   paneFactsIn,
   under,
@@ -19,17 +18,16 @@ import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { JudgeRoutePorts } from '../../judge/routes';
 import type { SurfaceRoutePorts } from '../../surfaces/routes';
-import type { RouteLinks, SurfaceLinks } from './root-links';
+import type { JudgeLinks, RouteLinks, SurfaceLinks } from './root-links';
 
 /** The decision cards' routes: who posts a card and the folders its files may come from, and the pulse link of its thread. */
-export const judgeRoutePorts = ({ pulse, judge }: Pick<RouteLinks, 'pulse' | 'judge'>) => {
-  const own = judge ?? judgeWithoutNeighbours();
-  return (server: ApiServer): { judge: JudgeRoutePorts } => {
+export const judgeRoutePorts =
+  ({ pulse, judge }: Pick<RouteLinks, 'pulse'> & JudgeLinks) =>
+  (server: ApiServer): { judge: JudgeRoutePorts } => {
     const { services: s, caller, fileCaller, log } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
-    return { judge: { judge: s.judge ?? own, caller, cardCaller: fileCaller, linkPulseThread } };
+    return { judge: { judge: s.judge ?? judge, caller, cardCaller: fileCaller, linkPulseThread } };
   };
-};
 
 export const surfacesRoutePorts =
   ({ statusBoards, surfaces }: Pick<RouteLinks, 'statusBoards'> & SurfaceLinks) =>

@@ -2,7 +2,6 @@
 // terminals, projects and windows; a new Claude pane takes its account from the accounts' choice.
 import { FEATURES, getDataFolder, settings } from '../../core/index';
 import { readSubagentTree } from '../../capacity/index';
-import { conversations } from '../../transcripts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
 import { paneFace, treeUnderRemoval } from '../../tabs/index';
 import { createComponentStore } from '../../tabs/component-store';
@@ -145,7 +144,7 @@ export const tabsRoutePorts =
                 readSubagentTree(
                   { sessionId, cwd },
                   {
-                    transcriptPath: (id, folder) => conversations().resolveConversationPath({ sessionId: id, cwd: folder }),
+                    transcriptPath: (id, folder) => server.services.conversations.resolveConversationPath({ sessionId: id, cwd: folder }),
                     now: Date.now,
                     debug: (text) => log.debug(text),
                   },
