@@ -91,8 +91,9 @@ function logResult(result: PermissionSyncResult): void {
 }
 
 /** The one permission sync: the founder's own settings into every profile folder, read at each sync. */
-export function permissionSyncOf(store: AccountStore): PermissionSync {
+export function permissionSyncOf(store: AccountStore, guard: (what: string) => void): PermissionSync {
   return createPermissionSync({
+    guard,
     sourcePath: () => path.join(store.claudeDirFor({ configDir: null }), 'settings.json'),
     profileDirs: () => store.snapshot().profiles.flatMap((p) => (p.configDir ? [p.configDir] : [])),
     onResult: logResult,

@@ -37,6 +37,8 @@ import type { JudgeService } from '../judge/index';
 export { accountsRoutes };
 
 export interface AccountsNeeds {
+  /** Throws unless a write into the agent tools' global configuration may go ahead. */
+  guard(what: string): void;
   /** The terminals whose human submits the login intercept guards. */
   terminals: Terminals;
   /** The pane model, built after the accounts and read at use. */
@@ -99,7 +101,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const store = accountStore();
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
-  const sync = permissionSyncOf(store);
+  const sync = permissionSyncOf(store, needs.guard);
   const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   const limitStops = new LimitStopState();

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import {
   apiPort,
-  assertPrimaryForGlobalWrite,
   getDataFolder,
+  globalWriteGuard,
   getLogger,
   isSecondaryInstance,
   mayInstallGlobalConfig,
@@ -77,12 +77,15 @@ export interface CliIntegrationStartup {
   agentAsks(): AgentAsks;
   /** The same routing once it has been composed, else null: its readers do not compose it. */
   composedAgentAsks(): AgentAsks | null;
+  /** Throws unless a write into the agent tools' global configuration may go ahead: in the primary instance, with the founder's consent. */
+  guard(what: string): void;
 }
 
 export function serviceCliPorts(
   programs: CliIntegrationNeeds['programs'],
   apiKey: CliIntegrationNeeds['apiKey'],
   nodeCommand: () => string | null,
+  guard: (what: string) => void,
   whenLoginEnvReady?: () => Promise<unknown>,
 ): CliPorts {
   const home = os.homedir();
@@ -97,7 +100,7 @@ export function serviceCliPorts(
     apiKeyPath: () => apiKey.file(),
     apiPort: () => apiPort(),
     nodeCommand,
-    guard: (what) => assertPrimaryForGlobalWrite(what),
+    guard,
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
       const claude = await foundTool(programs, 'claude');
@@ -119,10 +122,12 @@ export function cliIntegrationRoutes(needs: { hooks: HookIntakeServices }): Fami
 
 export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
   let made: AgentConfig | null = null;
+  // The founder's consent is kept by the configuration, asked at each write.
+  const guard = globalWriteGuard(() => config().consentTest());
   // Made on first use: the data folder is fixed only once the start has begun. Every install
   // looks for Node.js again, so one installed while the service runs is found.
   const config = () =>
-    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, needs.whenLoginEnvReady)));
+    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard, needs.whenLoginEnvReady)));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
@@ -137,6 +142,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
     agentAsks,
     composedAgentAsks: () => asks,
+    guard,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
@@ -144,7 +150,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand);
+        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],

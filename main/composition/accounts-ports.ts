@@ -10,6 +10,7 @@ export const accountsPorts = (
   root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
+  guard: root.cliIntegration.guard,
   terminals: root.terminals.parts,
   tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore, conversations: () => root.transcripts.conversations },
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),

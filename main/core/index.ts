@@ -61,6 +61,7 @@ export {
   SECONDARY_INSTANCE_ENV,
   apiPort,
   assertPrimaryForGlobalWrite,
+  globalWriteGuard,
   instanceInfo,
   isSecondaryInstance,
   mayInstallGlobalConfig,
