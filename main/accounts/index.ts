@@ -17,6 +17,8 @@ export {
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
 export type { PlanUsageHandler } from './plan-usage-handler';
+export { identitiesOver } from './account-data';
+export type { AccountData, AccountIdentities } from './account-data';
 export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';

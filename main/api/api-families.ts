@@ -5,7 +5,6 @@
 import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
-import { accountStore } from '../accounts/index';
 import { getProject } from '../projects/index';
 import {
   installAgentKillApi,
@@ -60,7 +59,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         return null;
       }
     },
-    accountLabel: (id) => accountStore().get(id)?.label ?? null,
+    accountLabel: (id) => s.accountLabel(id),
     accountFacts: s.accountFacts ?? pinnedAccountFacts,
     setupNeed: (id) => {
       try {

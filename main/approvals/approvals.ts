@@ -29,7 +29,7 @@ import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
 import { NO_OWNED_TREE, ownedTree, type OpenLaneView } from './triage-host';
-import type { CapacityAccountView } from './triage-model';
+import type { CapacityAccountView, ModelProfile } from './triage-model';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -49,6 +49,8 @@ export interface ApprovalLinks {
   routeNotice(record: ToastRecord, notificationKind: 'permission'): unknown;
   /** The accounts of the last capacity snapshot in its order, or null before the first. */
   capacityAccounts(): readonly CapacityAccountView[] | null;
+  /** The account profiles, among which the cheap model looks for the paying one. */
+  accountProfiles(): readonly ModelProfile[];
   /** The lane service's open lanes: whose pane owns each, and its brief. */
   openLanes(): ReadonlyArray<OpenLaneView>;
   /** The judge the cards of approvals that wait on the founder go to. */

@@ -1,9 +1,9 @@
 // What the HTTP API and the message road take of the others, and what the route ports of every
 // server read of the subsystems beside the API.
-import { accountStore, spawnAccountOf } from '../accounts/index';
+import { namedAccountOf, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { AccountLinks, HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -27,7 +27,17 @@ export const roadWorld = (
 export const apiPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'linkTaint' | 'liveness' | 'messages' | 'messaging' | 'tabs' | 'terminals'
+    | 'accountData'
+    | 'accounts'
+    | 'attention'
+    | 'cliIntegration'
+    | 'lifecycle'
+    | 'linkTaint'
+    | 'liveness'
+    | 'messages'
+    | 'messaging'
+    | 'tabs'
+    | 'terminals'
   > & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
@@ -43,6 +53,7 @@ export const apiPorts = (
     setupNeed: (id) => root.liveness.setupNeedOf(id),
     visibleStatus: root.liveness.visibleAgentStatus,
   },
+  accountLabel: (id) => root.accountData.store.get(id)?.label ?? null,
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
   linkTaint: () => root.linkTaint.current(),
   agentArchive: root.lifecycle.agentArchive,
@@ -55,6 +66,7 @@ export const apiPorts = (
 export const routeLinksOf = (
   root: Pick<
     Composed,
+    | 'accountData'
     | 'accounts'
     | 'api'
     | 'contextCaps'
@@ -69,8 +81,9 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & AccountLinks => ({
   memory: root.memory,
+  namedAccount: namedAccountOf(root.accountData.store),
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,
   modelIsLimited: (model) => root.accounts.modelIsLimited(model),
@@ -86,5 +99,5 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) => spawnAccountOf(accountStore(), (id) => root.terminals.parts.admission.check(id))(request),
+  agentAccount: (request) => spawnAccountOf(root.accountData.store, (id) => root.terminals.parts.admission.check(id))(request),
 });

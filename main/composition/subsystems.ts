@@ -1,6 +1,7 @@
 // Every subsystem of the service built once, in this order, each given the ports it takes of
 // the others (one record a subsystem in this folder, over the services built before it);
 // `index.ts` hands the list to the core and starts the service.
+import { accountHistory, accountStore, identitiesOver, identityReader, limitStopRegister, type AccountData } from '../accounts/index';
 import { registerAccountsStartup } from '../accounts/startup-hooks';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
 import { approvalHelpers, approvals } from '../approvals/index';
@@ -84,16 +85,24 @@ const linkTaint = createLinkTaintHooks();
 const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
+// The accounts' profiles, sign-ins, plan history and limit stops, made once: the same ones that
+// capacity still reads through the accounts' own getters.
+const accountData: AccountData = {
+  store: accountStore(),
+  identities: identitiesOver(identityReader()),
+  history: accountHistory(),
+  limitStops: limitStopRegister(),
+};
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, panes }, late.read));
 const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -132,14 +141,18 @@ const liveness = registerLivenessStartup({
   attention: attention.service,
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
+  accounts: accountData.store,
   readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
+  cliIntegrationPorts({ accountData, apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
 );
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(attention.notices, {
-  ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
+  ...tabsOptions(
+    { accountData, lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
+    late.read,
+  ),
   beat,
 });
 // The one road of agent messages, over the service's own terminals and panes.
@@ -149,7 +162,7 @@ const messages = messageRoadOver(
 );
 const api = registerApiStartup(
   apiPorts(
-    { accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals },
+    { accountData, accounts, apiKey, attention, cliIntegration, lifecycle, linkTaint, liveness, messages, messaging, tabs, terminals },
     late.read,
     () => routeBuilders(subsystems),
   ),
@@ -174,7 +187,9 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
+const workerTrees = registerWorkerTreesStartup(
+  workerTreesPorts({ accountData, attention, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+);
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -231,6 +246,7 @@ const approvalsContribution = registerApprovalsStartup(() => ({
   tabs: () => (tabs.store.hydrated() ? tabs.store : null),
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
+  accountProfiles: () => accountData.store.snapshot().profiles,
   judge: judge.service,
   openLanes: () =>
     lanes
@@ -250,6 +266,7 @@ const keepAwake = registerAppServicesStartup(
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
+  accountData,
   memory,
   awake,
   linkTaint,
@@ -288,6 +305,7 @@ late.fill(composed);
 const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
+  accountData,
   accounts,
   api,
   contextCaps,

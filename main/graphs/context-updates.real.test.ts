@@ -40,6 +40,7 @@ beforeAll(async () => {
     db: db.db,
     noReplyGrant: 'test-grant',
     pushToast: () => undefined,
+    accountLabel: () => null,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };
 }, 30_000);

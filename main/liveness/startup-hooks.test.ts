@@ -12,6 +12,7 @@ import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,6 +36,7 @@ function started() {
     interactions: interactionLedger().store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    accounts: dataFolderAccountStore(),
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,

@@ -91,7 +91,15 @@ beforeAll(async () => {
     }),
   ];
   app = makeApiServer(
-    { apiKey: testApiKey, terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+    {
+      apiKey: testApiKey,
+      terminals: h.terminals,
+      tabs: () => store,
+      interactions: () => ledger,
+      db: db.db,
+      pushToast: () => undefined,
+      accountLabel: () => null,
+    },
     routes,
   );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
