@@ -9,7 +9,8 @@ import type { HandlerRegistry } from '../core/index';
 import { defaultIdentityOf } from './account-spawn-live';
 import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
 import { accountFacts } from './account-chips-facts';
-import { idleQuotaForProfile, liveQuotaInputs } from './account-chips-inputs';
+import { idleQuotaForProfile } from './account-chips-inputs';
+import { liveQuotaInputs } from './quota-inputs-live';
 import { accountHistory, type AccountHistory } from './account-history';
 import { identityOf } from './account-identity';
 import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
@@ -85,7 +86,7 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
   // The chips show an idle reading as it is, stale ones too.
   const base = buildAccountChips({
     ...liveQuotaInputs(),
-    quotaForProfile: (p) => idleQuotaForProfile(p),
+    quotaForProfile: (p) => idleQuotaForProfile(p, accountHistory(), Date.now(), identityOf),
     defaultId,
     autoSwitchTarget: routed !== defaultId ? routed : null,
   });

@@ -20,7 +20,7 @@ import { addFromLoginAction, createLoginIntercept, wallIsSoon } from './login-in
 import { cachedCapacityFor } from './account-chips-live';
 import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
 import { factsFor, type LoginFactsInputs } from './login-facts';
-import { liveQuotaInputs } from './account-chips-inputs';
+import { liveQuotaInputs } from './quota-inputs-live';
 import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';

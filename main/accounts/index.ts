@@ -71,7 +71,8 @@ export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export type { LimitSnapshot } from './limit-stop-notices';
 export type { AccountPlacementFace } from './placement-face';
-export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
+export { startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
+export type { SpreadWorld } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
@@ -86,7 +87,9 @@ export type {
   EnrichedChip,
   EnrichedChipsSnapshot,
 } from './account-chips-live';
-export { accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs, stillTelling } from './account-chips-inputs';
+export { accountKeyOfProfile, idleQuotaForProfile, quotaInputsOver, stillTelling } from './account-chips-inputs';
+export type { QuotaWorld } from './account-chips-inputs';
+export { liveQuotaInputs } from './quota-inputs-live';
 export {
   accountFacts,
   allAccountFacts,

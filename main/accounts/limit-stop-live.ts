@@ -16,7 +16,8 @@ import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-s
 import { createLimitStopRecovery } from './limit-stop-recovery';
 import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, type LimitStopState } from './limit-stop-state';
-import { liveProfileRooms } from './spread-facts';
+import { profileRooms } from './spread-facts';
+import { liveQuotaInputs } from './quota-inputs-live';
 
 /** The pane model the recoveries work on: the tab store, the restore that reveals a pane, and the panes' transcripts. */
 export interface LimitStopTabs {
@@ -116,7 +117,7 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
       canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
       label: (profileId) => store.get(profileId)?.label ?? null,
       bestAlternative: (profileId) => {
-        const rooms = liveProfileRooms();
+        const rooms = profileRooms(liveQuotaInputs());
         return bestAlternative(profileId, {
           profiles: () => store.snapshot().profiles,
           sameAccount: accountGroupsHost.sameAccountLive,

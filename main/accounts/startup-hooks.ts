@@ -18,7 +18,8 @@ import { createCodexUsageReader, registerCodexUsageHandlers, type CodexUsageRead
 import { codexLoginOf } from './codex-login';
 import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
-import { accountStore, type AccountProfile } from './account-store';
+import type { AccountProfile } from './account-store';
+import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
@@ -28,8 +29,8 @@ import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-
 import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
-import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
-import type { SpreadPlacer } from './spread-placer';
+import { livePlacerPorts, registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { SpreadPlacer } from './spread-placer';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 import type { JudgeService } from '../judge/index';
@@ -37,6 +38,8 @@ import type { JudgeService } from '../judge/index';
 export { accountsRoutes };
 
 export interface AccountsNeeds {
+  /** The accounts' profiles, sign-ins, plan history and limit stops, made once by the composition. */
+  data: AccountData;
   /** Throws unless a write into the agent tools' global configuration may go ahead. */
   guard(what: string): void;
   /** The terminals whose human submits the login intercept guards. */
@@ -98,13 +101,15 @@ export interface AccountsStartup {
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   linkAccountCapacity(() => needs.capacity());
-  const store = accountStore();
+  const { store } = needs.data;
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store, needs.guard);
   const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   const limitStops = new LimitStopState();
+  // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
+  const placer = new SpreadPlacer(livePlacerPorts({ terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data }));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
     moves,
@@ -148,7 +153,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
-      registerPlacementHandlers(registry, () => spreadPlacer(needs.terminals));
+      registerPlacementHandlers(registry, () => placer, store);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
@@ -174,8 +179,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           {
             name: 'spread placement',
             run: () => {
-              startSpreadPlacement(needs.terminals);
-              needs.startSpreadRebalance(spreadPlacer(needs.terminals));
+              startSpreadPlacement(placer);
+              needs.startSpreadRebalance(placer);
             },
           },
           { name: 'headroom routing', run: () => needs.headroomRouting.start() },

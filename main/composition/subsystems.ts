@@ -147,7 +147,9 @@ const liveness = registerLivenessStartup({
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ accountData, apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
 );
-const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
+const accounts = registerAccountsStartup(
+  accountsPorts({ accountData, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
+);
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions(
     { accountData, lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
