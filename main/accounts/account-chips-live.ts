@@ -12,7 +12,8 @@ import { accountFacts } from './account-chips-facts';
 import { idleQuotaForProfile } from './account-chips-inputs';
 import { liveQuotaInputs } from './quota-inputs-live';
 import { accountHistory, type AccountHistory } from './account-history';
-import { identityOf } from './account-identity';
+import { identitiesOver } from './account-data';
+import { identityOf, identityReader } from './account-identity';
 import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
 import { capacityLinks } from './capacity-links';
 import { effectiveDefaultId, storedDefaultId } from './spawn-account';
@@ -80,7 +81,7 @@ function levels(): readonly ChipLevelEntry[] {
 
 /** The enriched chips, without recording their readings. */
 export function buildChips(store: AccountStore = accountStore()): EnrichedChipsSnapshot {
-  const defaults = defaultIdentityOf(store);
+  const defaults = defaultIdentityOf(store, identitiesOver(identityReader()));
   const defaultId = storedDefaultId(defaults);
   const routed = effectiveDefaultId(defaults);
   // The chips show an idle reading as it is, stale ones too.

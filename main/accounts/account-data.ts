@@ -8,6 +8,8 @@ import type { LimitStopRegister } from './limit-stop-register';
 
 /** Which account is signed in on a profile's folder, and the sentence that refuses a profile nobody is signed in to. */
 export interface AccountIdentities {
+  /** The identity of one Claude JSON file. */
+  read(file: string): AccountIdentity;
   identityOf(profile: Pick<AccountProfile, 'configDir'>): AccountIdentity;
   signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>): string | null;
 }
@@ -22,5 +24,5 @@ export interface AccountData {
 /** The identities read through one reader, under this service's environment. */
 export function identitiesOver(reader: Pick<IdentityReader, 'read'>, env: NodeJS.ProcessEnv = process.env): AccountIdentities {
   const of = (profile: Pick<AccountProfile, 'configDir'>) => identityOf(profile, env, (file) => reader.read(file));
-  return { identityOf: of, signInProblem: (profile) => signInProblem(profile, of) };
+  return { read: (file) => reader.read(file), identityOf: of, signInProblem: (profile) => signInProblem(profile, of) };
 }

@@ -30,6 +30,7 @@ import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
 import { livePlacerPorts, registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { quotaInputsOver } from './account-chips-inputs';
 import { SpreadPlacer } from './spread-placer';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 import { placementFaceOf, type AccountPlacementFace } from './placement-face';
@@ -101,15 +102,17 @@ export interface AccountsStartup {
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   linkAccountCapacity(() => needs.capacity());
-  const { store } = needs.data;
+  const { store, identities } = needs.data;
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store, needs.guard);
-  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id), identities);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   const limitStops = new LimitStopState();
   // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
-  const placer = new SpreadPlacer(livePlacerPorts({ terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data }));
+  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data };
+  const quotaInputs = () => quotaInputsOver(world);
+  const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
     moves,
@@ -117,11 +120,15 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     tabs: needs.tabs,
     terminals: needs.terminals,
     attention: needs.attention,
+    data: needs.data,
+    quotaInputs,
   });
   const live = liveAccounts({
     terminals: needs.terminals,
     tabs: needs.tabs.store,
     store,
+    identities,
+    quotaInputs,
     sync,
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
@@ -159,8 +166,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
-    paneSpawning: paneSpawnAccountPorts(store),
-    placement: placementFaceOf(store),
+    paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
+    placement: placementFaceOf(store, identities),
     startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs)),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),

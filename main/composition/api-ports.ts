@@ -83,7 +83,7 @@ export const routeLinksOf = (
   >,
 ): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & AccountLinks => ({
   memory: root.memory,
-  namedAccount: namedAccountOf(root.accountData.store),
+  namedAccount: namedAccountOf(root.accountData.store, root.accountData.identities),
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,
   modelIsLimited: (model) => root.accounts.modelIsLimited(model),
@@ -99,5 +99,6 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) => spawnAccountOf(root.accountData.store, (id) => root.terminals.parts.admission.check(id))(request),
+  agentAccount: (request) =>
+    spawnAccountOf(root.accountData.store, (id) => root.terminals.parts.admission.check(id), root.accountData.identities)(request),
 });
