@@ -97,7 +97,7 @@ export interface AccountsStartup {
   modelIsLimited(model: string): boolean;
   /** The account a pane's conversation runs on, from account truth, for the agent list of the HTTP API. */
   accountFactsOf(paneId: string, pinned: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' };
-  routes: typeof accountsRoutes;
+  routes: ReturnType<typeof accountsRoutes>;
 }
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
@@ -148,7 +148,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   });
 
   return {
-    routes: accountsRoutes,
+    routes: accountsRoutes({ snapshot: () => store.snapshot(), signInProblem: (profile) => identities.signInProblem(profile) }),
     codexUsage,
     terminalLinks: {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
