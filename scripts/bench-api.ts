@@ -78,6 +78,7 @@ async function serve(): Promise<void> {
       interactions: () => ledger,
       db: () => null as never,
       pushToast: () => undefined,
+      accountLabel: () => null,
     },
     WORKSPACE_ROUTES,
   );

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { getLogger } from '../core/index';
 import { accountQuotaReadings, type ChipReading, type ProfileReading, type QuotaInputs } from './account-chips';
-import { liveQuotaInputs } from './account-chips-inputs';
+import { liveQuotaInputs } from './quota-inputs-live';
 import { claudeJsonFor, displayIdentityFromClaudeJson, type AccountIdentity, type DisplayIdentity } from './account-identity';
 import type { AccountProfile } from './account-store';
 

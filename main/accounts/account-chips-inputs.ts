@@ -6,12 +6,12 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { settings } from '../core/index';
-import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
 import type { ChipReading, QuotaInputs } from './account-chips';
-import { accountHistory, type AccountHistory } from './account-history';
-import { identityOf } from './account-identity';
-import { accountStore, type AccountProfile } from './account-store';
+import type { AccountData, AccountIdentities } from './account-data';
+import type { AccountHistory } from './account-history';
+import type { AccountProfile } from './account-store';
 import { accountGroupsHost } from './account-groups';
 import { idleUsageStatusOf } from './idle-usage-live';
 import type { IdleUsageStatus } from './idle-usage-poller';
@@ -30,9 +30,9 @@ export function accountKeyOfProfile(profile: Pick<AccountProfile, 'configDir'>, 
 /** The profile's own reading from the idle reads: the newest "idle-poll" sample of the account signed in now. */
 export function idleQuotaForProfile(
   profile: AccountProfile,
-  history: Pick<AccountHistory, 'latest'> = accountHistory(),
-  now: number = Date.now(),
-  identityOfProfile: typeof identityOf = identityOf,
+  history: Pick<AccountHistory, 'latest'>,
+  now: number,
+  identityOfProfile: AccountIdentities['identityOf'],
 ): ChipReading | null {
   const identity = identityOfProfile(profile);
   if (identity.state !== 'signed-in') return null;
@@ -74,17 +74,25 @@ export function groupFailedAfter(
   };
 }
 
-export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
-  const store = accountStore();
+/** What the quota inputs read of the running service: the agents' states, the live panes and the accounts' records. */
+export interface QuotaWorld {
+  terminals: Pick<Terminals, 'agents'>;
+  tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history'>;
+}
+
+/** The quota inputs of this moment over the world given. */
+export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInputs<AccountProfile> {
+  const { store, identities, history } = data;
   const profiles = store.snapshot().profiles;
   const keys = new Map(profiles.map((p) => [accountKeyOfProfile(p), p.id] as const));
-  const states = terminals().agents.getAgentStates();
+  const states = terminals.agents.getAgentStates();
   const now = Date.now();
   return {
     profiles,
-    identity: identityOf,
+    identity: identities.identityOf,
     observe: (p, fp) => store.observeFingerprint(p.id, fp, now),
-    panes: tabStore()
+    panes: tabs()
       .listActiveAgentPanes()
       .filter((p) => p.kind === 'claude')
       .map((p) => ({
@@ -94,7 +102,7 @@ export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
         ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}),
       })),
     quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
-    quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, accountHistory(), now)),
+    quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, history, now, identities.identityOf)),
     profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
     failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsHost.sameAccountIdsOf),
     planUsageEnabled: settings.getClaudePlanUsageSync(),

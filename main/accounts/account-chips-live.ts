@@ -9,9 +9,11 @@ import type { HandlerRegistry } from '../core/index';
 import { defaultIdentityOf } from './account-spawn-live';
 import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
 import { accountFacts } from './account-chips-facts';
-import { idleQuotaForProfile, liveQuotaInputs } from './account-chips-inputs';
+import { idleQuotaForProfile } from './account-chips-inputs';
+import { liveQuotaInputs } from './quota-inputs-live';
 import { accountHistory, type AccountHistory } from './account-history';
-import { identityOf } from './account-identity';
+import { identitiesOver } from './account-data';
+import { identityOf, identityReader } from './account-identity';
 import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
 import { capacityLinks } from './capacity-links';
 import { effectiveDefaultId, storedDefaultId } from './spawn-account';
@@ -79,13 +81,13 @@ function levels(): readonly ChipLevelEntry[] {
 
 /** The enriched chips, without recording their readings. */
 export function buildChips(store: AccountStore = accountStore()): EnrichedChipsSnapshot {
-  const defaults = defaultIdentityOf(store);
+  const defaults = defaultIdentityOf(store, identitiesOver(identityReader()));
   const defaultId = storedDefaultId(defaults);
   const routed = effectiveDefaultId(defaults);
   // The chips show an idle reading as it is, stale ones too.
   const base = buildAccountChips({
     ...liveQuotaInputs(),
-    quotaForProfile: (p) => idleQuotaForProfile(p),
+    quotaForProfile: (p) => idleQuotaForProfile(p, accountHistory(), Date.now(), identityOf),
     defaultId,
     autoSwitchTarget: routed !== defaultId ? routed : null,
   });

@@ -2,8 +2,7 @@
 // whether it can run agents; the default is the founder's when it is signed in, else the
 // built-in Claude account (the routers of new agents may still pick another).
 import type { FamilyInstallers } from '../core/index';
-import { identityOf, signInProblem } from './account-identity';
-import { accountStore, type AccountProfile } from './account-store';
+import type { AccountProfile } from './account-store';
 import { storedDefaultId } from './spawn-account';
 
 export const ACCOUNT_LIST_ROUTE = 'GET /api/accounts' as const;
@@ -42,8 +41,7 @@ export function accountList(source: AccountListSource): { defaultId: string; acc
   return { defaultId, accounts };
 }
 
-const liveAccounts: AccountListSource = { snapshot: () => accountStore().snapshot(), signInProblem: (p) => signInProblem(p, identityOf) };
-
-export function accountsRoutes(): FamilyInstallers {
-  return { 'accounts, capacity and context': (routes) => routes.add(ACCOUNT_LIST_ROUTE, () => accountList(liveAccounts)) };
+/** The accounts' route family over the profiles and sign-ins of the source given. */
+export function accountsRoutes(source: AccountListSource): () => FamilyInstallers {
+  return () => ({ 'accounts, capacity and context': (routes) => routes.add(ACCOUNT_LIST_ROUTE, () => accountList(source)) });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { getLogger } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { AccountPorts, AdmissionVerdict } from '../terminals/index';
-import { identityOf, signInProblem } from './account-identity';
+import type { AccountIdentities } from './account-data';
 import { accountSpawnSettings } from './account-spawn-settings';
 import type { AccountProfile, AccountStore } from './account-store';
 import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
@@ -18,31 +18,30 @@ import {
   type SpawnAccountResult,
 } from './spawn-account';
 
-const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
-
 /** The store's default as the account choice reads it: a profile nobody is signed in to is not usable. */
-export function defaultIdentityOf(store: AccountStore): DefaultIdentity {
-  return { defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable };
+export function defaultIdentityOf(store: AccountStore, identities: AccountIdentities): DefaultIdentity {
+  return { defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => identities.signInProblem(p) };
 }
 
 /** The account of a new Claude agent, over the live store and the terminals' admission check. */
 export function spawnAccountOf(
   store: AccountStore,
   admission: (accountId: string) => AdmissionVerdict,
+  identities: AccountIdentities,
 ): (request: SpawnAccountRequest) => SpawnAccountResult {
   return (request) =>
     resolveSpawnAccount(request, {
       admission,
       resolve: (reference) => store.resolve(reference),
       profileForClaudeSession: (id) => store.profileForClaudeSession(id),
-      defaultId: () => effectiveDefaultId(defaultIdentityOf(store)),
-      unusable,
+      defaultId: () => effectiveDefaultId(defaultIdentityOf(store, identities)),
+      unusable: (p) => identities.signInProblem(p),
     });
 }
 
 /** An account named by id or label, checked against the live store and its sign-ins. */
-export function namedAccountOf(store: AccountStore): (named: string) => { id: string } | { error: string } {
-  return (named) => namedAccount(named, { resolve: (reference) => store.resolve(reference), unusable });
+export function namedAccountOf(store: AccountStore, identities: AccountIdentities): (named: string) => { id: string } | { error: string } {
+  return (named) => namedAccount(named, { resolve: (reference) => store.resolve(reference), unusable: (p) => identities.signInProblem(p) });
 }
 
 /** What the session manager asks of the store when it starts `claude` on a profile. */
@@ -66,7 +65,7 @@ export function terminalAccountPorts(
 /** The pane model's account members: a pane starts on its profile only while that folder exists and is signed in. */
 export function paneSpawnAccountPorts(
   store: AccountStore,
-  problem: (profile: AccountProfile) => string | null = unusable,
+  problem: (profile: AccountProfile) => string | null,
 ): Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'> {
   return {
     claudeSpawnTarget: (id) => {
@@ -91,8 +90,9 @@ function logResult(result: PermissionSyncResult): void {
 }
 
 /** The one permission sync: the founder's own settings into every profile folder, read at each sync. */
-export function permissionSyncOf(store: AccountStore): PermissionSync {
+export function permissionSyncOf(store: AccountStore, guard: (what: string) => void): PermissionSync {
   return createPermissionSync({
+    guard,
     sourcePath: () => path.join(store.claudeDirFor({ configDir: null }), 'settings.json'),
     profileDirs: () => store.snapshot().profiles.flatMap((p) => (p.configDir ? [p.configDir] : [])),
     onResult: logResult,

@@ -8,7 +8,9 @@ import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { paneFace, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type Terminals } from '../terminals/index';
-import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
+import { claudeJsonFor, displayIdentityFromClaudeJson } from './account-identity';
+import type { QuotaInputs } from './account-chips';
+import type { AccountIdentities } from './account-data';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
 import type { AccountMoves, MoveBatch } from './account-switch-channels';
@@ -20,7 +22,6 @@ import { addFromLoginAction, createLoginIntercept, wallIsSoon } from './login-in
 import { cachedCapacityFor } from './account-chips-live';
 import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
 import { factsFor, type LoginFactsInputs } from './login-facts';
-import { liveQuotaInputs } from './account-chips-inputs';
 import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
@@ -28,11 +29,14 @@ import { effectiveDefaultId } from './spawn-account';
 import { titleFirstNameOrTab } from '../../common/pane-tree';
 
 const SIGN_IN_COMMAND = 'claude';
-const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
 const changed = () => pushToPages(ACCOUNTS_CHANGED_EVENT);
 
 export interface LiveAccountsNeeds {
   store: AccountStore;
+  /** Who is signed in on each profile's folder. */
+  identities: AccountIdentities;
+  /** The quota inputs of this moment, which the login events compare. */
+  quotaInputs(): QuotaInputs<AccountProfile>;
   sync: PermissionSync;
   moves: AccountMoves;
   provision(profile: AccountProfile): Promise<ProvisionReport>;
@@ -64,7 +68,8 @@ function claudePanes(tabs: TabStore) {
 
 export function liveAccounts(needs: LiveAccountsNeeds) {
   const notify = (toast: ToastRecord) => void needs.pushToast(toast);
-  const { store, moves, terminals, tabs } = needs;
+  const { store, identities, moves, terminals, tabs } = needs;
+  const unusable = (profile: AccountProfile) => identities.signInProblem(profile);
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   // Account truth looks only below the panes; discovery asks for the table as it is now, so a
@@ -106,7 +111,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     signInProblem: unusable,
     effectiveDefaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
     agentsOn: (id) => claudePanes(tabs()).filter((p) => p.accountProfileId === id).length,
-    identity: identityOf,
+    identity: identities.identityOf,
     email: emailOf,
     syncPermissions: (profile) => void (profile.configDir && needs.sync.syncProfile(profile.configDir)),
     dirExists: (folder) => fs.existsSync(folder),
@@ -127,7 +132,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     store: () => store,
     home: os.homedir,
     processes: processesNow,
-    identity: (file) => identityReader().read(file),
+    identity: (file) => identities.read(file),
     claudeJsonFor: (profile) => claudeJsonFor(profile),
     provision: (profile) => host.provisionOne(profile),
     attribute: (sessionId, profileId) => tabs().attributeLeafAccount(sessionId, profileId),
@@ -163,7 +168,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 
   const loginEvents = createLoginEventsWatcher({
     detect: (since) => {
-      const quota = liveQuotaInputs();
+      const quota = needs.quotaInputs();
       const inputs: LoginFactsInputs = {
         profiles: quota.profiles,
         panes: quota.panes,
@@ -173,7 +178,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
       };
       return detectLoginEvents({
         profiles: store.snapshot().profiles,
-        identity: identityOf,
+        identity: identities.identityOf,
         panes: claudePanes(tabs()),
         facts: (id) => factsFor(id, 'new', since, inputs),
         previousFacts: (id) => factsFor(id, 'previous', since, inputs),

@@ -17,6 +17,8 @@ export {
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
 export type { PlanUsageHandler } from './plan-usage-handler';
+export { identitiesOver } from './account-data';
+export type { AccountData, AccountIdentities } from './account-data';
 export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';
@@ -69,7 +71,8 @@ export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export type { LimitSnapshot } from './limit-stop-notices';
 export type { AccountPlacementFace } from './placement-face';
-export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
+export { startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
+export type { SpreadWorld } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
@@ -84,7 +87,9 @@ export type {
   EnrichedChip,
   EnrichedChipsSnapshot,
 } from './account-chips-live';
-export { accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs, stillTelling } from './account-chips-inputs';
+export { accountKeyOfProfile, idleQuotaForProfile, quotaInputsOver, stillTelling } from './account-chips-inputs';
+export type { QuotaWorld } from './account-chips-inputs';
+export { liveQuotaInputs } from './quota-inputs-live';
 export {
   accountFacts,
   allAccountFacts,

@@ -9,14 +9,15 @@ import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsHost } from './account-groups';
-import { signInProblem } from './account-identity';
+import type { QuotaInputs } from './account-chips';
+import type { AccountData } from './account-data';
 import { autoSwitchLink } from './auto-switch-link';
-import { accountStore } from './account-store';
+import type { AccountProfile } from './account-store';
 import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
 import { createLimitStopRecovery } from './limit-stop-recovery';
 import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, type LimitStopState } from './limit-stop-state';
-import { liveProfileRooms } from './spread-facts';
+import { profileRooms } from './spread-facts';
 
 /** The pane model the recoveries work on: the tab store, the restore that reveals a pane, and the panes' transcripts. */
 export interface LimitStopTabs {
@@ -39,7 +40,8 @@ type StopNotices = () => Pick<Attention, 'hub'>;
 
 /**
  * What the notices and recoveries work with: the limit-stop state, the account moves, the graph runs' remap of a
- * reopened pane, the pane model, the panes' terminals and the founder's notices.
+ * reopened pane, the pane model, the panes' terminals, the founder's notices, the accounts' records and the quota
+ * inputs of this moment.
  */
 export interface LimitStopNeeds {
   state: LimitStopState;
@@ -48,6 +50,8 @@ export interface LimitStopNeeds {
   tabs: LimitStopTabs;
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
   attention: StopNotices;
+  data: Pick<AccountData, 'store' | 'identities'>;
+  quotaInputs(): QuotaInputs<AccountProfile>;
 }
 
 function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention }: LimitStopNeeds) {
@@ -103,7 +107,7 @@ function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention 
 }
 
 function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
-  const store = accountStore();
+  const { store, identities } = needs.data;
   const recovery = liveRecovery(needs);
   return new LimitStopNotices(
     {
@@ -116,11 +120,11 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
       canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
       label: (profileId) => store.get(profileId)?.label ?? null,
       bestAlternative: (profileId) => {
-        const rooms = liveProfileRooms();
+        const rooms = profileRooms(needs.quotaInputs());
         return bestAlternative(profileId, {
           profiles: () => store.snapshot().profiles,
           sameAccount: accountGroupsHost.sameAccountLive,
-          signInProblem: (p) => signInProblem(p),
+          signInProblem: (p) => identities.signInProblem(p),
           headroom: (id) => rooms.get(id) ?? { weekLeftPercent: null, stale: false },
         });
       },

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assertPrimaryForGlobalWrite, mayInstallGlobalConfig } from '../core/index';
+import { mayInstallGlobalConfig } from '../core/index';
 
 export const DEFAULT_WATCH_INTERVAL_MS = 2_000;
 export const PERMSYNC_BACKUP_SUFFIX = '.qw-permsync.bak';
@@ -122,7 +122,8 @@ export interface PermissionSyncOptions {
   watchIntervalMs?: number;
   homeDir?(): string;
   allowed?(): boolean;
-  guard?(what: string): void;
+  /** Throws unless the workspace may write the agent tools' configuration now. */
+  guard(what: string): void;
 }
 
 /** A file's identity and change stamp, or "missing". */
@@ -138,7 +139,7 @@ function fileIdentity(file: string): string {
 export function createPermissionSync(options: PermissionSyncOptions) {
   const allowed = options.allowed ?? (() => permissionSyncAllowed());
   const home = options.homeDir ?? (() => os.homedir());
-  const guard = options.guard ?? ((what: string) => assertPrimaryForGlobalWrite(what));
+  const { guard } = options;
   let watch: NodeJS.Timeout | null = null;
 
   function syncDir(dir: string, rules: readonly string[]): PermissionSyncResult {

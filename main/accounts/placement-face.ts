@@ -1,7 +1,7 @@
 // The accounts as the services that place agents on them read them: the one store, the sign-in
 // check of a profile, the default a new agent gets once the routers have had their say, the
 // spread placer's pick for a new worker and the placer off exhausted accounts.
-import { signInProblem } from './account-identity';
+import type { AccountIdentities } from './account-data';
 import { defaultIdentityOf } from './account-spawn-live';
 import type { AccountProfile, AccountStore } from './account-store';
 import { placementOffExhausted, type ExhaustedAnswer } from './exhausted-placer';
@@ -18,11 +18,11 @@ export interface AccountPlacementFace {
   offExhausted(profileId: string): ExhaustedAnswer | null;
 }
 
-export function placementFaceOf(store: AccountStore): AccountPlacementFace {
+export function placementFaceOf(store: AccountStore, identities: AccountIdentities): AccountPlacementFace {
   return {
     store,
-    signInProblem: (profile) => signInProblem(profile),
-    effectiveDefaultId: () => effectiveDefaultId(defaultIdentityOf(store)),
+    signInProblem: (profile) => identities.signInProblem(profile),
+    effectiveDefaultId: () => effectiveDefaultId(defaultIdentityOf(store, identities)),
     placeSpread: (request) => placeSpread(request),
     offExhausted: (profileId) => placementOffExhausted(profileId),
   };

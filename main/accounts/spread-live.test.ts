@@ -1,24 +1,38 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
 import type { CachedCapacity } from './account-chips-live';
+import { identitiesOver } from './account-data';
+import { createAccountHistory } from './account-history';
+import { identityReader } from './account-identity';
 import { accountStore } from './account-store';
+import { LimitStopRegister } from './limit-stop-register';
 import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
-import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE, type SpreadTerminals } from './spread-live';
+import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE, type SpreadTerminals, type SpreadWorld } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore } from '../tabs/index';
+import { TabStore } from '../tabs/index';
 
-// The live parts read the service's tab store; here one over absent ports, empty.
-beforeAll(() => void makeTabStore(testTabStorePorts()));
+// The live parts read a tab store; here one over absent ports, empty.
+const tabs = new TabStore(testTabStorePorts());
 // No pane is open: no agent has a state, none a setup screen.
 const noPanes = { agents: { getAgentStates: () => ({}) }, live: { dialogs: { agentDialog: () => null } } } as unknown as SpreadTerminals;
-afterAll(() => disposeTabStore());
+// The placer's world over the profile store of the test's data folder.
+const world = (): SpreadWorld => ({
+  terminals: noPanes,
+  tabs: () => tabs,
+  data: {
+    store: accountStore(),
+    identities: identitiesOver(identityReader()),
+    history: createAccountHistory(),
+    limitStops: new LimitStopRegister(),
+  },
+});
 
 let dir: string;
 
@@ -37,7 +51,7 @@ afterEach(() => {
 function channels() {
   const r = recordingRegistry();
   const placer = new SpreadPlacer({
-    ...livePlacerPorts(noPanes),
+    ...livePlacerPorts(world()),
     snapshot: () => ({
       accounts: [
         {
@@ -59,7 +73,7 @@ function channels() {
       canonical: (id) => id,
     }),
   });
-  registerPlacementHandlers(r.registry, () => placer);
+  registerPlacementHandlers(r.registry, () => placer, accountStore());
   return (channel: string, arg: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 }
 
@@ -98,7 +112,7 @@ describe('the live account rows', () => {
   afterEach(() => linkAccountCapacity(null));
 
   it('carry the last computed capacity projections of each account, and none before one exists', () => {
-    const before = livePlacerPorts(noPanes)
+    const before = livePlacerPorts(world())
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');
     expect(before).toMatchObject({ fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null });
@@ -116,7 +130,7 @@ describe('the live account rows', () => {
       refresh: async () => undefined,
     };
     linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity }));
-    const after = livePlacerPorts(noPanes)
+    const after = livePlacerPorts(world())
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');
     expect(after).toMatchObject({ fiveHourFillsAt: 7_000, wallAt: 9_000, budget5hTokens: 200_000, weekTokensLeft: 123_000 });

@@ -4,15 +4,15 @@
 // reads and sets a project's mode over two channels.
 import { ACCOUNT_PLACEMENT_IPC, type PlacementStatus } from '../../bridge/channels';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
-import { tabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { accountGroupsHost, canonicalOf, oneProfilePerAccount } from './account-groups';
 import { cachedCapacityFor } from './account-chips-live';
-import { signInProblem } from './account-identity';
-import { accountStore } from './account-store';
-import { limitStopRegister } from './limit-stop-register';
+import type { AccountData } from './account-data';
+import type { AccountStore } from './account-store';
 import { setSpreadPlacer, storedDefaultId } from './spawn-account';
-import { liveProfileRooms, type ProfileRoom } from './spread-facts';
+import { profileRooms, type ProfileRoom } from './spread-facts';
+import { quotaInputsOver, type QuotaWorld } from './account-chips-inputs';
 import { SpreadPlacer, type SpreadPlacerPorts, type SpreadSnapshot } from './spread-placer';
 
 export const SPREAD_NEEDS_NOTICE = 'accept the usage-terms notice in Settings → Accounts before spreading agents across accounts';
@@ -41,14 +41,22 @@ function freshestOf(members: string[], canonical: string, rooms: Map<string, Pro
 /** The terminals whose Claude panes the placer counts: each one's agent state and open setup screen. */
 export type SpreadTerminals = Pick<Terminals, 'agents' | 'live'>;
 
-function liveSnapshot(t: SpreadTerminals): SpreadSnapshot {
-  const store = accountStore();
+/** What the placer reads of the running service: the terminals' Claude panes, the pane model and the accounts' records. */
+export interface SpreadWorld extends QuotaWorld {
+  terminals: SpreadTerminals;
+  tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops'>;
+}
+
+function liveSnapshot(world: SpreadWorld): SpreadSnapshot {
+  const { terminals: t, tabs, data } = world;
+  const { store, identities } = data;
   const groups = accountGroupsHost.liveAccountGroups();
   const profiles = store.snapshot().profiles;
-  const rooms = liveProfileRooms();
+  const rooms = profileRooms(quotaInputsOver(world));
   const defaultAccount = canonicalOf(
     groups,
-    storedDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => signInProblem(p) }),
+    storedDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => identities.signInProblem(p) }),
   );
   const accounts = oneProfilePerAccount(groups, profiles).map((p) => {
     const room = freshestOf(groups.members.get(p.id) ?? [p.id], p.id, rooms);
@@ -65,7 +73,7 @@ function liveSnapshot(t: SpreadTerminals): SpreadSnapshot {
     };
   });
   const states = t.agents.getAgentStates();
-  const panes = tabStore()
+  const panes = tabs()
     .listActiveAgentPanes()
     .filter((p) => p.kind === 'claude')
     .map((p) => ({
@@ -81,37 +89,32 @@ function liveSnapshot(t: SpreadTerminals): SpreadSnapshot {
 }
 
 /** The placer's ports over the profile store, the settings, the limit-stop register and the live panes. */
-export function livePlacerPorts(terminals: SpreadTerminals): SpreadPlacerPorts {
+export function livePlacerPorts(world: SpreadWorld): SpreadPlacerPorts {
   const log = getLogger('accounts');
-  const register = limitStopRegister();
+  const register = world.data.limitStops;
   return {
-    settings: () => accountStore().autoSwitch(),
+    settings: () => world.data.store.autoSwitch(),
     projectPlacement: (projectId) => settings.getProjectAccountPlacementSync(projectId),
     probeUnknown: () => settings.getClaudePlanUsageSync(),
     now: Date.now,
     limitStops: () => register.limitStops(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
-    snapshot: () => liveSnapshot(terminals),
+    snapshot: () => liveSnapshot(world),
     log: (line) => log.info(line),
   };
 }
 
-let placer: SpreadPlacer | null = null;
-
-/** The service's one spread placer, over the terminals of its panes. */
-export function spreadPlacer(terminals: SpreadTerminals): SpreadPlacer {
-  placer ??= new SpreadPlacer(livePlacerPorts(terminals));
-  return placer;
-}
-
 /** Start-up's step: new workers that agents start are spread from here on. */
-export function startSpreadPlacement(terminals: SpreadTerminals): void {
-  const live = spreadPlacer(terminals);
-  setSpreadPlacer((request) => live.place(request));
+export function startSpreadPlacement(placer: SpreadPlacer): void {
+  setSpreadPlacer((request) => placer.place(request));
 }
 
-export async function setProjectPlacement(projectId: string, mode: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
-  if (mode === 'spread' && accountStore().autoSwitch().policyAcceptedAt === null) return { ok: false, error: SPREAD_NEEDS_NOTICE };
+export async function setProjectPlacement(
+  projectId: string,
+  mode: unknown,
+  store: Pick<AccountStore, 'autoSwitch'>,
+): Promise<{ ok: true } | { ok: false; error: string }> {
+  if (mode === 'spread' && store.autoSwitch().policyAcceptedAt === null) return { ok: false, error: SPREAD_NEEDS_NOTICE };
   try {
     await settings.setProjectAccountPlacement(projectId, mode);
     return { ok: true };
@@ -122,7 +125,11 @@ export async function setProjectPlacement(projectId: string, mode: unknown): Pro
 
 const projectKey = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-export function registerPlacementHandlers(registry: Pick<HandlerRegistry, 'handle'>, live: () => SpreadPlacer): void {
+export function registerPlacementHandlers(
+  registry: Pick<HandlerRegistry, 'handle'>,
+  live: () => SpreadPlacer,
+  store: Pick<AccountStore, 'autoSwitch'>,
+): void {
   registry.handle(ACCOUNT_PLACEMENT_IPC.status, async (_event, arg): Promise<PlacementStatus> => {
     await settings.warmSettingsCache();
     return live().status(projectKey(arg.projectId));
@@ -130,7 +137,7 @@ export function registerPlacementHandlers(registry: Pick<HandlerRegistry, 'handl
   registry.handle(ACCOUNT_PLACEMENT_IPC.setProject, async (_event, arg) => {
     await settings.warmSettingsCache();
     const projectId = projectKey(arg.projectId);
-    const done = await setProjectPlacement(projectId ?? '', arg.mode);
+    const done = await setProjectPlacement(projectId ?? '', arg.mode, store);
     const status = live().status(projectId);
     if (!done.ok) return { ok: false, error: done.error, status };
     getLogger('accounts').info(`spread: project ${projectId} → ${String(arg.mode)}`);

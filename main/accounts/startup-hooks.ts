@@ -18,7 +18,8 @@ import { createCodexUsageReader, registerCodexUsageHandlers, type CodexUsageRead
 import { codexLoginOf } from './codex-login';
 import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
-import { accountStore, type AccountProfile } from './account-store';
+import type { AccountProfile } from './account-store';
+import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
@@ -28,8 +29,9 @@ import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-
 import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
-import { registerPlacementHandlers, spreadPlacer, startSpreadPlacement } from './spread-live';
-import type { SpreadPlacer } from './spread-placer';
+import { livePlacerPorts, registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { quotaInputsOver } from './account-chips-inputs';
+import { SpreadPlacer } from './spread-placer';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
 import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 import type { JudgeService } from '../judge/index';
@@ -37,6 +39,10 @@ import type { JudgeService } from '../judge/index';
 export { accountsRoutes };
 
 export interface AccountsNeeds {
+  /** The accounts' profiles, sign-ins, plan history and limit stops, made once by the composition. */
+  data: AccountData;
+  /** Throws unless a write into the agent tools' global configuration may go ahead. */
+  guard(what: string): void;
   /** The terminals whose human submits the login intercept guards. */
   terminals: Terminals;
   /** The pane model, built after the accounts and read at use. */
@@ -91,18 +97,22 @@ export interface AccountsStartup {
   modelIsLimited(model: string): boolean;
   /** The account a pane's conversation runs on, from account truth, for the agent list of the HTTP API. */
   accountFactsOf(paneId: string, pinned: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' };
-  routes: typeof accountsRoutes;
+  routes: ReturnType<typeof accountsRoutes>;
 }
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   linkAccountCapacity(() => needs.capacity());
-  const store = accountStore();
+  const { store, identities } = needs.data;
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
-  const sync = permissionSyncOf(store);
-  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id));
+  const sync = permissionSyncOf(store, needs.guard);
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id), identities);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   const limitStops = new LimitStopState();
+  // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
+  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data };
+  const quotaInputs = () => quotaInputsOver(world);
+  const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
     moves,
@@ -110,11 +120,15 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     tabs: needs.tabs,
     terminals: needs.terminals,
     attention: needs.attention,
+    data: needs.data,
+    quotaInputs,
   });
   const live = liveAccounts({
     terminals: needs.terminals,
     tabs: needs.tabs.store,
     store,
+    identities,
+    quotaInputs,
     sync,
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
@@ -134,7 +148,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   });
 
   return {
-    routes: accountsRoutes,
+    routes: accountsRoutes({ snapshot: () => store.snapshot(), signInProblem: (profile) => identities.signInProblem(profile) }),
     codexUsage,
     terminalLinks: {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
@@ -146,14 +160,14 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
-      registerPlacementHandlers(registry, () => spreadPlacer(needs.terminals));
+      registerPlacementHandlers(registry, () => placer, store);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
-    paneSpawning: paneSpawnAccountPorts(store),
-    placement: placementFaceOf(store),
+    paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
+    placement: placementFaceOf(store, identities),
     startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs)),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
@@ -172,8 +186,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           {
             name: 'spread placement',
             run: () => {
-              startSpreadPlacement(needs.terminals);
-              needs.startSpreadRebalance(spreadPlacer(needs.terminals));
+              startSpreadPlacement(placer);
+              needs.startSpreadRebalance(placer);
             },
           },
           { name: 'headroom routing', run: () => needs.headroomRouting.start() },

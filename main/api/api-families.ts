@@ -4,7 +4,6 @@
 // of the route table answers as an absent service.
 import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
-import { accountStore } from '../accounts/index';
 import { getProject } from '../projects/index';
 import {
   installAgentKillApi,
@@ -59,7 +58,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         return null;
       }
     },
-    accountLabel: (id) => accountStore().get(id)?.label ?? null,
+    accountLabel: (id) => s.accountLabel(id),
     accountFacts: s.accountFacts ?? pinnedAccountFacts,
     setupNeed: (id) => {
       try {

@@ -53,6 +53,8 @@ export interface ApiServices {
       budget?: SessionFacts['budget'];
     };
   };
+  /** The label of an account profile, for the agent roster. */
+  accountLabel(profileId: string): string | null;
   /** The account truth of a Claude pane, for the agent roster; without it every pane reads as pinned. */
   accountFacts?: ListFacts['accountFacts'];
   /** The lanes and the claimed roles a role address resolves against. */

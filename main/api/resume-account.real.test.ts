@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paneSpawnAccountPorts, spawnAccountOf, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
+import { identitiesOver } from '../accounts/account-data';
+import { identityReader } from '../accounts/account-identity';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -39,7 +41,7 @@ beforeAll(async () => {
     {
       pushToast: () => undefined,
       agentProcesses: () => ({ list: async () => [], kill: async () => false }),
-      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id)),
+      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id), identitiesOver(identityReader())),
     },
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );

@@ -44,6 +44,8 @@ export interface ApiStartupPorts {
   routes: () => readonly RouteBuilder[];
   /** The liveness area's verdicts and setup needs, shown in the agent roster. */
   liveness: NonNullable<ApiServices['liveness']>;
+  /** The label of an account profile, shown in the agent roster. */
+  accountLabel: ApiServices['accountLabel'];
   /** The account truth of each Claude pane, shown in the agent roster. */
   accountFacts: NonNullable<ApiServices['accountFacts']>;
   /** The running peer link's taint store, which the link's checks in front of the API read. */

@@ -25,7 +25,7 @@ import type { EscalationPorts } from './helper-decisions';
 import { PermissionApprovals } from './permission-approvals';
 import type { HandBackNotice } from './prompt-watch';
 import type { OpenLaneView } from './triage-host';
-import type { CapacityAccountView } from './triage-model';
+import type { CapacityAccountView, ModelProfile } from './triage-model';
 import { createTriageReceipts, type TriageReceipts } from './triage-receipts';
 
 export const ALLOW_RULES_FILE = 'agent-allow-rules.json';
@@ -44,6 +44,8 @@ export interface ApprovalLinks {
   routeNotice(record: ToastRecord, notificationKind: 'permission'): unknown;
   /** The accounts of the last capacity snapshot in its order, or null before the first. */
   capacityAccounts(): readonly CapacityAccountView[] | null;
+  /** The account profiles, among which the cheap model looks for the paying one. */
+  accountProfiles(): readonly ModelProfile[];
   /** The lane service's open lanes: whose pane owns each, and its brief. */
   openLanes(): ReadonlyArray<OpenLaneView>;
   /** The judge the cards of approvals that wait on the founder go to. */

@@ -133,6 +133,7 @@ describe('the live triage host over its links', () => {
       throw new Error('no terminals here');
     },
     capacityAccounts: () => [account],
+    accountProfiles: () => [],
     openLanes: () => [
       { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },
       { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' },

@@ -3,7 +3,7 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, settings } from '../core/index';
-import { accountStore, usageEnvironment } from '../accounts/index';
+import { usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
@@ -20,7 +20,7 @@ const cheapModelPorts = (links: () => TriageNeighbours): CheapModelPorts => ({
   platform: process.platform,
   tmpDir: os.tmpdir,
   capacity: () => links().capacityAccounts(),
-  profiles: () => accountStore().snapshot().profiles,
+  profiles: () => links().accountProfiles(),
   claudePath: async () =>
     (await links().terminals().programs.getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
   loginPath: async (waitMs) => (await links().terminals().programs.whenLoginEnvReady(waitMs))?.PATH ?? null,
@@ -32,8 +32,8 @@ function leafOf(tabs: TabStore, sessionId: string) {
   return at ? (tabs.findPane(at.paneId)?.leaf ?? null) : null;
 }
 
-/** What the triage reads of its neighbours: the capacity snapshot's accounts and the open lanes. */
-export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'openLanes'>;
+/** What the triage reads of its neighbours: the capacity snapshot's accounts, the account profiles and the open lanes. */
+export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'accountProfiles' | 'openLanes'>;
 /** The links, and the terminals whose agent tools find the cheap model's `claude`. */
 export type TriageNeighbours = TriageLinks & Pick<ApprovalLinks, 'terminals'>;
 

@@ -8,7 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   accountHistory,
   accountStore,
+  identitiesOver,
   identityOf,
+  identityReader,
   limitStopRegister,
   linkAccountCapacity,
   NO_CAPACITY_LINKS,
@@ -91,7 +93,7 @@ afterAll(() => {
 });
 
 describe('headroom routing over the live accounts', () => {
-  const choose = () => spawnAccountOf(accountStore(), (id) => terminals.admission.check(id));
+  const choose = () => spawnAccountOf(accountStore(), (id) => terminals.admission.check(id), identitiesOver(identityReader()));
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });

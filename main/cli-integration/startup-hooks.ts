@@ -8,8 +8,8 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import {
   apiPort,
-  assertPrimaryForGlobalWrite,
   getDataFolder,
+  globalWriteGuard,
   getLogger,
   isSecondaryInstance,
   mayInstallGlobalConfig,
@@ -81,12 +81,15 @@ export interface CliIntegrationStartup {
   composedAgentAsks(): AgentAsks | null;
   /** What the approvals read of that routing: its owner lookup, and the road its asks' notices go by. */
   approvalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'>;
+  /** Throws unless a write into the agent tools' global configuration may go ahead: in the primary instance, with the founder's consent. */
+  guard(what: string): void;
 }
 
 export function serviceCliPorts(
   programs: CliIntegrationNeeds['programs'],
   apiKey: CliIntegrationNeeds['apiKey'],
   nodeCommand: () => string | null,
+  guard: (what: string) => void,
   whenLoginEnvReady?: () => Promise<unknown>,
 ): CliPorts {
   const home = os.homedir();
@@ -101,7 +104,7 @@ export function serviceCliPorts(
     apiKeyPath: () => apiKey.file(),
     apiPort: () => apiPort(),
     nodeCommand,
-    guard: (what) => assertPrimaryForGlobalWrite(what),
+    guard,
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
       const claude = await foundTool(programs, 'claude');
@@ -123,10 +126,12 @@ export function cliIntegrationRoutes(needs: { hooks: HookIntakeServices }): Fami
 
 export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
   let made: AgentConfig | null = null;
+  // The founder's consent is kept by the configuration, asked at each write.
+  const guard = globalWriteGuard(() => config().consentTest());
   // Made on first use: the data folder is fixed only once the start has begun. Every install
   // looks for Node.js again, so one installed while the service runs is found.
   const config = () =>
-    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, needs.whenLoginEnvReady)));
+    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard, needs.whenLoginEnvReady)));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
@@ -142,6 +147,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     agentAsks,
     composedAgentAsks: () => asks,
     approvalLinks: intakeApprovalLinks(agentAsks, (record) => needs.askBase().pushToast(record)),
+    guard,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
@@ -149,7 +155,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand);
+        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],

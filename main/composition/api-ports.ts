@@ -1,9 +1,9 @@
 // What the HTTP API and the message road take of the others, and what the route ports of every
 // server read of the subsystems beside the API.
-import { accountStore, spawnAccountOf } from '../accounts/index';
+import { namedAccountOf, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { AccountLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -29,6 +29,7 @@ export const roadWorld = (
 export const apiPorts = (
   root: Pick<
     Composed,
+    | 'accountData'
     | 'accounts'
     | 'attention'
     | 'cliIntegration'
@@ -58,6 +59,7 @@ export const apiPorts = (
     setupNeed: (id) => root.liveness.setupNeedOf(id),
     visibleStatus: root.liveness.visibleAgentStatus,
   },
+  accountLabel: (id) => root.accountData.store.get(id)?.label ?? null,
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
   linkTaint: () => root.linkTaint.current(),
   agentArchive: root.lifecycle.agentArchive,
@@ -70,6 +72,7 @@ export const apiPorts = (
 export const routeLinksOf = (
   root: Pick<
     Composed,
+    | 'accountData'
     | 'accounts'
     | 'api'
     | 'contextCaps'
@@ -84,8 +87,9 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks => ({
   memory: root.memory,
+  namedAccount: namedAccountOf(root.accountData.store, root.accountData.identities),
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,
   modelIsLimited: (model) => root.accounts.modelIsLimited(model),
@@ -101,5 +105,6 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) => spawnAccountOf(accountStore(), (id) => root.terminals.parts.admission.check(id))(request),
+  agentAccount: (request) =>
+    spawnAccountOf(root.accountData.store, (id) => root.terminals.parts.admission.check(id), root.accountData.identities)(request),
 });

@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 /** The approvals' links, read once at their first use. */
 export const approvalsLinks =
   (
-    root: Pick<Composed, 'attention' | 'terminals' | 'transcripts'>,
+    root: Pick<Composed, 'accountData' | 'attention' | 'terminals' | 'transcripts'>,
     late: Late<Pick<Composed, 'capacity' | 'cliIntegration' | 'judge' | 'lanes' | 'tabs'>>,
   ) =>
   (): ApprovalLinks => {
@@ -19,6 +19,7 @@ export const approvalsLinks =
       tabs: () => (later.tabs.store.hydrated() ? later.tabs.store : null),
       ...later.cliIntegration.approvalLinks,
       capacityAccounts: () => later.capacity.lastSnapshot()?.accounts ?? null,
+      accountProfiles: () => root.accountData.store.snapshot().profiles,
       judge: later.judge.service,
       openLanes: () =>
         later.lanes

@@ -1,6 +1,5 @@
 // What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen
 // and the terminals.
-import { accountStore, signInProblem } from '../accounts/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { getDataFolder } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
@@ -10,13 +9,13 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'panes' | 'redaction'>,
+  root: Pick<Composed, 'accountData' | 'panes' | 'redaction'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
-    holderOf: (id) => accountStore().profileForClaudeSession(id),
-    spawnTarget: (id) => accountStore().claudeSpawnTarget(id),
-    signInProblem: (profile) => signInProblem(profile),
+    holderOf: (id) => root.accountData.store.profileForClaudeSession(id),
+    spawnTarget: (id) => root.accountData.store.claudeSpawnTarget(id),
+    signInProblem: (profile) => root.accountData.identities.signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
   openElsewhere: async (kind, id) => (await late().terminals.parts.programs.outsideWritersOf(kind, id)).length > 0,

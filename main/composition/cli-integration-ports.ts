@@ -1,7 +1,6 @@
 // What the agent tools' integration takes of the others: the Node.js to run under, the login environment,
 // the accounts and the folders to trust.
 import path from 'node:path';
-import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
 import { getSqlite, type ApiKey } from '../core/index';
 import { rootedProjects } from '../projects/index';
@@ -12,7 +11,10 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'approvals' | 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'> & {
+  root: Pick<
+    Composed,
+    'accountData' | 'approvals' | 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'
+  > & {
     apiKey: ApiKey;
   },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
@@ -41,7 +43,7 @@ export const cliIntegrationPorts = (
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
     profileStateFiles: () =>
-      accountStore()
+      root.accountData.store
         .snapshot()
         .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
     laneCopyOf: (folder) => late().workerTrees.own.laneCopyOf(folder),

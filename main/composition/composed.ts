@@ -1,6 +1,7 @@
 // The composed service: every subsystem as the composition built it, in the order it was built.
 // The composition fills it once at the end; a service that needs one built after it reads it
 // through the late handle at use.
+import type { AccountData } from '../accounts/index';
 import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { registerApprovalsStartup } from '../approvals/startup-hooks';
@@ -35,6 +36,7 @@ import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
   redaction: Redaction;
+  accountData: AccountData;
   memory: MemoryServices;
   awake: AwakeClock;
   linkTaint: LinkTaintHooks;

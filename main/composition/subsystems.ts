@@ -1,6 +1,7 @@
 // Every subsystem of the service built once, in this order, each given the ports it takes of
 // the others (one record a subsystem in this folder, over the services built before it);
 // `index.ts` hands the list to the core and starts the service.
+import { accountHistory, accountStore, identitiesOver, identityReader, limitStopRegister, type AccountData } from '../accounts/index';
 import { registerAccountsStartup } from '../accounts/startup-hooks';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
 import { registerApprovalsStartup } from '../approvals/startup-hooks';
@@ -96,10 +97,18 @@ const linkTaint = createLinkTaintHooks();
 const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
+// The accounts' profiles, sign-ins, plan history and limit stops, made once: the same ones that
+// capacity still reads through the accounts' own getters.
+const accountData: AccountData = {
+  store: accountStore(),
+  identities: identitiesOver(identityReader()),
+  history: accountHistory(),
+  limitStops: limitStopRegister(),
+};
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
@@ -108,7 +117,7 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -119,7 +128,7 @@ const terminals = registerTerminalsStartup(
   redaction,
 );
 // The approvals, whose links read the services built after them at their first use.
-const approvals = registerApprovalsStartup(approvalsLinks({ attention, terminals, transcripts }, late.read));
+const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -152,22 +161,23 @@ const liveness = registerLivenessStartup({
   attention: attention.service,
   tellRoutine: (sessionId, text) => approvals.service.helpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
+  accounts: accountData.store,
   readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
   redaction,
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
+  cliIntegrationPorts({ accountData, apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
 const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
-  accountsPorts({ accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
+  accountsPorts({ accountData, accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
 );
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions(
-    { lifecycle, accounts, approvals, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
+    { accountData, lifecycle, accounts, approvals, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
     late.read,
   ),
   beat,
@@ -184,6 +194,7 @@ const messages = messageRoadOver(
 const api = registerApiStartup(
   apiPorts(
     {
+      accountData,
       accounts,
       apiKey,
       attention,
@@ -229,7 +240,9 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
+const workerTrees = registerWorkerTreesStartup(
+  workerTreesPorts({ accountData, attention, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+);
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
   contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }),
@@ -295,6 +308,7 @@ const keepAwake = registerAppServicesStartup(
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, redaction, sessions }));
 const composed: Composed = {
+  accountData,
   redaction,
   memory,
   awake,
@@ -335,6 +349,7 @@ late.fill(composed);
 const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, redaction, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
+  accountData,
   accounts,
   api,
   contextCaps,

@@ -1,6 +1,5 @@
 // What the tab store takes of the others: the launch evidence, its links read at use, the conversation profiles, the
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
-import { accountStore, signInProblem } from '../accounts/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
@@ -11,6 +10,7 @@ import type { Late } from './late-handle';
 export const tabsOptions = (
   root: Pick<
     Composed,
+    | 'accountData'
     | 'accounts'
     | 'approvals'
     | 'attention'
@@ -37,7 +37,7 @@ export const tabsOptions = (
     attachApprovalHelper: async (leadPaneId) => root.approvals.service.helpers().attachApprovalHelper(leadPaneId),
     spawning: {
       ...root.accounts.paneSpawning,
-      projectsDirFor: (id) => accountStore().projectsDirFor(id),
+      projectsDirFor: (id) => root.accountData.store.projectsDirFor(id),
       noteUnrecordedCodex: root.liveness.noticeUnrecordedCodexConversation,
       driveMessage: (cwd) => workDrives.externalPathIssue(cwd),
       // Asked only when two or more panes hold one conversation: the one holding a role claim keeps it.
@@ -52,16 +52,13 @@ export const tabsOptions = (
     // The pane's own Codex hook bound a conversation: the graph runs pin the attempt the pane runs to it.
     codexHookBound: (ptySessionId, codexSessionId) => root.graphs.engine().onCodexHookSession(ptySessionId, codexSessionId),
   }),
-  conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
+  conversationProfile: (id) => root.accountData.store.profileForClaudeSession(id)?.id ?? null,
   signInAccounts: {
-    profileIdByLabel: (label) =>
-      accountStore()
-        .snapshot()
-        .profiles.find((profile) => profile.label === label)?.id ?? null,
-    conversationHeldByProfile: (id) => accountStore().profileForClaudeSession(id) !== null,
+    profileIdByLabel: (label) => root.accountData.store.snapshot().profiles.find((profile) => profile.label === label)?.id ?? null,
+    conversationHeldByProfile: (id) => root.accountData.store.profileForClaudeSession(id) !== null,
     isSignedIn: (id) => {
-      const profile = accountStore().get(id);
-      return profile !== null && signInProblem(profile) === null;
+      const profile = root.accountData.store.get(id);
+      return profile !== null && root.accountData.identities.signInProblem(profile) === null;
     },
   },
   graphRuns: () => root.healthGraphs.restoreSignalRuns(),

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountStore } from '../accounts/index';
+import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
 import { setDataFolder } from '../core/index';
 import { agentPaneRows, type AgentRowPorts } from '../terminals/terminal-channels-rows';
 import type { Composed } from './composed';
@@ -20,15 +20,15 @@ describe("the agent rows' account fields", () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-rows-accounts-'));
     dirs.push(data);
     setDataFolder(data);
-    accountStore().reload();
+    const store = dataFolderAccountStore();
     const folder = (name: string) => {
       const dir = path.join(data, name);
       fs.mkdirSync(dir);
       return dir;
     };
-    const work = accountStore().importExisting('Work', folder('work'));
-    const home = accountStore().importExisting('Home', folder('home'));
-    accountStore().setDefault(work.id);
+    const work = store.importExisting('Work', folder('work'));
+    const home = store.importExisting('Home', folder('home'));
+    store.setDefault(work.id);
 
     const root = {
       tabs: {},
@@ -38,6 +38,7 @@ describe("the agent rows' account fields", () => {
       liveness: {},
       accounts: {},
       accountMoves: {},
+      accountData: { store },
     } as unknown as Composed;
     const rows = await agentPaneRows({
       ...(terminalChannelPorts(root).rows as Partial<AgentRowPorts>),

@@ -1,5 +1,4 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
-import { accountStore } from '../accounts/index';
 import { leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
 import { getSqlite } from '../core/index';
@@ -34,13 +33,8 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
   delegationCloses: () => root.messages.closes.running(),
   rows: {
     projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
-    accountLabels: () =>
-      new Map(
-        accountStore()
-          .snapshot()
-          .profiles.map((p) => [p.id, p.label]),
-      ),
-    defaultAccountId: () => accountStore().snapshot().defaultId,
+    accountLabels: () => new Map(root.accountData.store.snapshot().profiles.map((p) => [p.id, p.label])),
+    defaultAccountId: () => root.accountData.store.snapshot().defaultId,
     handoffWaitsFor: root.messaging.handoffWaitsFor,
     pollActivity: root.contextCaps.pollActivity,
     paneContexts: root.contextCaps.paneContexts,

@@ -2,7 +2,6 @@
 // presses, the tab model, the role registry's word on which conversations may go and the reads of an
 // Antigravity transcript.
 import { app, BrowserWindow } from '../../platform';
-import { accountStore } from '../accounts/index';
 import { antigravityTranscriptPath } from '../terminals/antigravity';
 import { extractAntigravityMessage } from '../terminals/antigravity-reads';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
@@ -12,16 +11,13 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'attention' | 'host'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'host'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
-    claudeDirs: () =>
-      accountStore()
-        .snapshot()
-        .profiles.map((profile) => accountStore().claudeDirFor(profile)),
-    projectsRoots: () => accountStore().claudeProjectsRoots(),
-    projectsDirFor: (id) => accountStore().projectsDirFor(id),
+    claudeDirs: () => root.accountData.store.snapshot().profiles.map((profile) => root.accountData.store.claudeDirFor(profile)),
+    projectsRoots: () => root.accountData.store.claudeProjectsRoots(),
+    projectsDirFor: (id) => root.accountData.store.projectsDirFor(id),
   },
   activeDays: root.attention.activeDays,
   windowUse: (used) => {

@@ -1,6 +1,5 @@
 // What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes and the tab store's scratch
 // trigger, the census's projects and panes.
-import { accountStore } from '../accounts/index';
 import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
@@ -14,7 +13,7 @@ import type { Composed } from './composed';
 
 /** The worker trees' needs. */
 export const workerTreesPorts = (
-  root: Pick<Composed, 'attention' | 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
@@ -48,10 +47,7 @@ export const workerTreesPorts = (
     transcriptRoots: () =>
       transcriptRoots({
         ...nodeRootPorts,
-        profileConfigDirs: () =>
-          accountStore()
-            .snapshot()
-            .profiles.map((profile) => accountStore().claudeDirFor(profile)),
+        profileConfigDirs: () => root.accountData.store.snapshot().profiles.map((profile) => root.accountData.store.claudeDirFor(profile)),
       }),
   },
 });

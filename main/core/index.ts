@@ -44,6 +44,7 @@ export {
   SECONDARY_INSTANCE_ENV,
   apiPort,
   assertPrimaryForGlobalWrite,
+  globalWriteGuard,
   instanceInfo,
   isSecondaryInstance,
   mayInstallGlobalConfig,

@@ -65,10 +65,20 @@ export function setGlobalConfigConsentProvider(fn: (() => boolean) | null): void
   consentProvider = fn;
 }
 
+/**
+ * The guard every writer of the agent tools' global configuration calls first: it throws in a
+ * secondary instance, and without the founder's consent.
+ */
+export function globalWriteGuard(consent: () => boolean, env: NodeJS.ProcessEnv = process.env): (what: string) => void {
+  return (what) => {
+    if (isSecondaryInstance(env)) throw new GlobalConfigRefusedError(what);
+    if (!consent()) throw new GlobalConfigConsentRequiredError(what);
+  };
+}
+
 /** Throws unless a write into the agent tools' global configuration may go ahead. */
 export function assertPrimaryForGlobalWrite(what: string, env: NodeJS.ProcessEnv = process.env): void {
-  if (isSecondaryInstance(env)) throw new GlobalConfigRefusedError(what);
-  if (consentProvider && !consentProvider()) throw new GlobalConfigConsentRequiredError(what);
+  globalWriteGuard(() => !consentProvider || consentProvider(), env)(what);
 }
 
 /** The window's "instance:info" answer. */

@@ -43,6 +43,7 @@ beforeAll(async () => {
     redaction: c.h.redaction,
     conversations: createConversations(),
     pushToast: () => undefined,
+    accountLabel: () => null,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };
 }, 30_000);

@@ -79,6 +79,7 @@ beforeAll(async () => {
       interactions: () => ledger,
       db: db.db,
       pushToast: () => undefined,
+      accountLabel: () => null,
       roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() },
     },
     [

@@ -19,6 +19,7 @@ import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,6 +45,7 @@ function started() {
     interactions: interactionLedger((text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
+    accounts: dataFolderAccountStore(),
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,

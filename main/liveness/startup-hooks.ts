@@ -5,7 +5,7 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { accountStore, type CodexUsageSnapshot, type TermsAction, type TermsAnswer } from '../accounts/index';
+import type { AccountStore, CodexUsageSnapshot, TermsAction, TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
 import { ownerOfQuestion, registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -102,6 +102,8 @@ export interface LivenessNeeds {
    * routine notices go there.
    */
   tellRoutine(sessionId: string, text: string): Promise<unknown>;
+  /** The account profiles: a pane's Claude folder, and the automatic terms acceptance kept with them. */
+  accounts: Pick<AccountStore, 'get' | 'termsAuto' | 'setTermsAuto'>;
   /** The rate limits of the founder's Codex homes, read now. */
   readCodexUsage(now: number): Promise<CodexUsageSnapshot>;
   /** The service's awake clock: an agent's quiet counts awake time. */
@@ -162,7 +164,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       return pane ? { name: paneNameOf(pane, id), tabId: pane.tabId, paneId: pane.paneId } : null;
     },
     sessionsOnTerms: () => terminals.live.dialogs.sessionsOnDialog('terms'),
-    settings: () => accountStore().termsAuto(),
+    settings: () => needs.accounts.termsAuto(),
     pushToast: (toast: ToastRecord) => needs.attention().hub.pushToast(toast),
     redact: needs.redaction.redactDeep,
     dataFolder: getDataFolder,
@@ -409,7 +411,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       const pane = paneOfSession(id);
       return pane ? { paneId: pane.paneId, name: paneNameOf(pane, id) } : null;
     },
-    configDir: (id) => (id ? (accountStore().get(id)?.configDir ?? null) : null),
+    configDir: (id) => (id ? (needs.accounts.get(id)?.configDir ?? null) : null),
     hooksAt: (dir) => {
       const files = needs.claudeHooksAt(dir);
       return {
@@ -443,10 +445,10 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   const termsSetting = {
-    get: () => accountStore().termsAuto(),
+    get: () => needs.accounts.termsAuto(),
     store: (patch: { enabled?: boolean; training?: 'ON' | 'OFF' }) => {
-      const current = accountStore().termsAuto();
-      return accountStore().setTermsAuto(
+      const current = needs.accounts.termsAuto();
+      return needs.accounts.setTermsAuto(
         { enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training },
         Date.now(),
       );
@@ -457,7 +459,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   return {
     channels: (registry) => {
-      registry.handle(TERMS_AUTO_IPC.get, () => accountStore().termsAuto() as never);
+      registry.handle(TERMS_AUTO_IPC.get, () => needs.accounts.termsAuto() as never);
       registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg) as never);
     },
     startup: {

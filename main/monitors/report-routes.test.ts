@@ -99,6 +99,7 @@ beforeAll(async () => {
       interactions: () => ledger,
       db: db.db,
       pushToast: () => undefined,
+      accountLabel: () => null,
     },
     routes,
   );

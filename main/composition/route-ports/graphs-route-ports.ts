@@ -4,10 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import { FEATURES } from '../../core/index';
 import { supervisorEvidence, type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
-import { accountStore, namedAccountOf } from '../../accounts/index';
 import type { ApiServer } from '../../api/route-base';
 import { getProject, listProjects } from '../../projects/project-records';
-import type { RoadLinks, RouteLinks } from './root-links';
+import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 
 const GRAPH_VIEW = 'agent-graph';
@@ -52,7 +51,7 @@ export const provenOwnerOf =
 
 /** The graph families' ports over the workspace's one graph service; a server without one serves them as switched off. */
 export const graphsRoutePorts =
-  (links: Pick<RouteLinks, 'graphs'> & RoadLinks) =>
+  (links: Pick<RouteLinks, 'graphs'> & RoadLinks & AccountLinks) =>
   (server: ApiServer): GraphsRouteNeeds => {
     const s = server.services;
     const road = links.messages;
@@ -87,7 +86,7 @@ export const graphsRoutePorts =
           };
           return { sessionId: proven.sessionId, ...(pane ? { pane } : {}) };
         },
-        account: (named) => namedAccountOf(accountStore())(named),
+        account: (named) => links.namedAccount(named),
         start: (options) => graphs().engine().startRun(options),
         status: async (runId) => {
           await graphs()

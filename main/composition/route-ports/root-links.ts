@@ -50,6 +50,9 @@ export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 
+/** The account a graph run names for its Claude nodes, by id or label, checked against the store and its sign-ins. */
+export type AccountLinks = { namedAccount(named: string): { id: string } | { error: string } };
+
 /** What the message, hook and graph routes type through. */
 export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
 
