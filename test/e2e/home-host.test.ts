@@ -9,6 +9,8 @@ import { toolbarControl } from './helpers/map-toolbar';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const NOW = Date.now();
+/** When the open delegation was handed over: five minutes before the run. */
+const DELEGATED_AT = NOW - 300_000;
 const H = 3_600_000;
 const ROWS = [
   {
@@ -69,7 +71,7 @@ const INTERACTIONS = [
   },
   {
     id: 'i-2',
-    at: NOW - 300_000,
+    at: DELEGATED_AT,
     kind: 'delegation',
     status: 'delivered',
     source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' },
@@ -275,7 +277,10 @@ describe('the Home host and the status bar counters', () => {
     await chip.click();
     const drawer = page.getByRole('dialog', { name: 'Open requests' });
     const row = drawer.getByRole('button', { name: /Recent/ });
-    expect(await row.textContent()).toContain('Handing over work · Delivered 5m');
+    // The row tells the delegation's age in whole minutes: five when it was made, more if the run got here later.
+    const age = Number(/Handing over work · Delivered (\d+)m/.exec((await row.textContent()) ?? '')?.[1]);
+    expect(age).toBeGreaterThanOrEqual(5);
+    expect(age).toBeLessThanOrEqual(Math.floor((Date.now() - DELEGATED_AT) / 60_000));
     await page.screenshot({ path: '/tmp/home-requests-drawer.png' });
     await row.click();
     await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('build the parser');
