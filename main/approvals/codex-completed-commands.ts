@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import { underRoots } from '../core/index';
 import { codexActionKey } from './codex-rules';
-import { resolveCodexRolloutPath } from '../transcripts/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 
 export interface CompletedCodexCommand {
   /** The call id. */
@@ -58,7 +58,7 @@ export function completedCodexCommands(text: string, sessionId: string): Complet
 
 /** The completed commands of the rollout of that Codex session under the sessions folder. */
 export async function readCompletedCodexCommands(sessionId: string, sessionsDir: string): Promise<CompletedCodexCommand[]> {
-  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir });
+  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir, scope: conversations().historyScope });
   if (!file) return [];
   let handle: fs.FileHandle | undefined;
   try {

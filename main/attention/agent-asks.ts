@@ -150,7 +150,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
     if (leaf?.paneKind === 'codex') {
-      const found = leaf.codexSessionId ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId) : null;
+      const found = leaf.codexSessionId
+        ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId, { scope: conversations().historyScope })
+        : null;
       return found ? { path: found, kind: 'codex' as const } : null;
     }
     if (!leaf?.claudeSessionId) return null;

@@ -10,7 +10,7 @@ import {
   signInProblem,
   type AccountMoves,
 } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
+import { assertPrimaryForGlobalWrite, getLogger, type HistoryScope } from '../core/index';
 import { tabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import {
@@ -33,6 +33,8 @@ import { startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
 export interface ServiceMoveNeeds {
   /** The terminals whose panes move: their sessions, agents' state, agent tools and output journal. */
   terminals: Terminals;
+  /** Which working folders' history this instance may see. */
+  historyScope: HistoryScope;
   /** Account truth's note that the pane is now pinned to the profile. */
   noteAccountMove(paneId: string, sessionId: string, toId: string): void;
   carryDefaults(configDir: string): Promise<unknown>;
@@ -48,7 +50,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
   const roots = () => accountStore().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = createConversationPaths({
-    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots),
+    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), needs.historyScope, roots),
     restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
   });
   return {

@@ -287,7 +287,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     pending: (id) => s.terminals.codex.getCodexPendingRequests(id),
     pane,
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
-    rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
+    rolloutPath: (conversation) =>
+      resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir(), scope: conversations().historyScope }),
     setLeafConversation: (tabId, leafId, conversation, rollout) =>
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),

@@ -24,6 +24,7 @@ export const accountsPorts = (
     serviceAccountMoves({
       ...truth,
       terminals: root.terminals.parts,
+      historyScope: root.transcripts.conversations.historyScope,
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
       judge: () => late().judge.service(),

@@ -25,7 +25,17 @@ import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createApiKey, createAwakeClock, createBeatClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import {
+  createApiKey,
+  createAwakeClock,
+  createBeatClock,
+  createHistoryScope,
+  createQuitIntents,
+  listProjectPaths,
+  routeBuilders,
+  subsystemList,
+  withRoutePorts,
+} from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -75,6 +85,8 @@ const memory = createMemoryServices();
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
+// The agent history this instance may see: a secondary instance sees only its projects' folders.
+const historyScope = createHistoryScope({ projectFolders: () => listProjectPaths() });
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
 const apiKey = createApiKey();
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
@@ -93,7 +105,7 @@ const messaging = registerMessagingStartup({
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host, historyScope }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -252,6 +264,7 @@ const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
 const composed: Composed = {
   memory,
   awake,
+  historyScope,
   linkTaint,
   sessions,
   panes,

@@ -12,7 +12,7 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'attention' | 'host'>,
+  root: Pick<Composed, 'attention' | 'host' | 'historyScope'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
@@ -34,4 +34,5 @@ export const transcriptsPorts = (
   transcriptMayArchive: (conversationId) => late().lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
   hostState: () => root.host.governor.current(),
+  historyScope: root.historyScope,
 });

@@ -43,6 +43,7 @@ export {
   getDb,
   getDbPath,
   getSqlite,
+  listProjectPaths,
   initDatabase,
   setDomainsUpdatedBroadcaster,
 } from './database';
@@ -69,12 +70,11 @@ export {
 } from './instance';
 export {
   ROOTS_TTL_MS,
-  claudeFolderMayBeInScope,
   claudeProjectFolderName,
+  createHistoryScope,
   historyIsScoped,
-  inHistoryScope,
-  roots as historyScopeRoots,
-  setHistoryScopeRoots,
+  type HistoryScope,
+  type HistoryScopePorts,
 } from './history-scope';
 export { settings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';

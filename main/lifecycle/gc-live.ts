@@ -163,7 +163,7 @@ const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude'
 
 const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
   row.kind === 'codex'
-    ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId))
+    ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId, { scope: conversations().historyScope }))
     : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
 /**

@@ -5,12 +5,13 @@ import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const owed = {
   terminals: {} as never,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
-  conversations: createConversations(),
+  conversations: createConversations(wholeHistory),
   interactions: interactionLedger().store,
   permaBindingOf: () => null,
   obligations: () => new Map(),

@@ -63,7 +63,8 @@ export interface PaneFacts {
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
-  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
+  if (pane.kind === 'codex')
+    return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId, { scope: conversations().historyScope });
   return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 

@@ -12,6 +12,7 @@ import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,7 +32,7 @@ function started() {
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
-    conversations: createConversations(),
+    conversations: createConversations(wholeHistory),
     interactions: interactionLedger().store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,

@@ -7,7 +7,7 @@ export function serviceWatchPorts(): WatchPorts {
   return {
     resolveClaudeTranscript: (sessionId, cwd) => paths.resolveConversationPath({ sessionId, cwd, ownPane: true }),
     claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-    resolveCodexRollout: (rolloutPath, id) => resolveCodexRolloutPath(rolloutPath, id),
+    resolveCodexRollout: (rolloutPath, id) => resolveCodexRolloutPath(rolloutPath, id, { scope: conversations().historyScope }),
     clock: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   };

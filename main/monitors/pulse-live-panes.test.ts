@@ -14,6 +14,7 @@ import type { PulseLiveNeeds } from './pulse-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
 import { liveSurfaceService } from '../surfaces/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let db: TestDb;
 let store: TabStore;
@@ -33,7 +34,7 @@ const needs: PulseLiveNeeds = {
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
   awake: createAwakeClock(),
-  conversations: createConversations(),
+  conversations: createConversations(wholeHistory),
   // Each case's own store.
   get tabs() {
     return store;

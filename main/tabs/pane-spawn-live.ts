@@ -17,6 +17,7 @@ import {
   claudePermissionModeFromCwd,
   codexCliSessionMeta,
   codexSessionsDir,
+  conversations,
   ensureSessionResumableFromCwd,
   findCodexSessionsForCwd,
   readClaudeConversationTitleForId,
@@ -108,15 +109,16 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     makeClaudeResumable: (id, cwd, dir) =>
       [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
-    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
-    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions }),
+    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope: conversations().historyScope }),
+    findCodexSessions: (cwd, sinceMs, excludeIds) =>
+      findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope: conversations().historyScope }),
     readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
     takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
     handQueue: (queue, id) => (queue as (target: string | null) => void)(id),
     codexSessionById: (id) => {
-      const found = codexCliSessionMeta(id, { base: codexSessions });
+      const found = codexCliSessionMeta(id, { base: codexSessions, scope: conversations().historyScope });
       return found ? { path: found.rolloutPath, cwd: found.cwd } : null;
     },
     discoverAntigravity,

@@ -3,7 +3,7 @@
 // are offered, and the chosen one resumes there, under the account that holds it, once nothing
 // else runs in the terminal.
 import { leaves, type PaneLeaf } from '../../common/pane-tree';
-import { findClaudeConversationsByTitle } from '../transcripts/index';
+import { conversations, findClaudeConversationsByTitle } from '../transcripts/index';
 import { resumeConversationInShellPane } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { isShellPromptTitle } from './title-rules';
@@ -112,7 +112,7 @@ export function storeShellResume(s: TabStore, profileFor: (conversationId: strin
       return found ? { tabId: found.tabId, leaf: found.leaf } : null;
     },
     tab: (tabId) => s.get(tabId) ?? null,
-    find: (request) => findClaudeConversationsByTitle(request),
+    find: (request) => findClaudeConversationsByTitle({ ...request, scope: conversations().historyScope }),
     heldConversations: (exceptPaneId) => heldConversationsIn(s.list(), exceptPaneId),
     shellIdle: async (sessionId) => {
       const pid = s.ports.spawning.sessionPid(sessionId);

@@ -5,7 +5,7 @@
 // workspace may press Enter on a brief it typed earlier into a Codex composer.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { findCodexReceiptSessions, normalizeCwdForMatch } from '../../transcripts/index';
+import { conversations, findCodexReceiptSessions, normalizeCwdForMatch } from '../../transcripts/index';
 import {
   MAX_READ_BYTES,
   codexPromptsFromRolloutLine,
@@ -124,7 +124,9 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
   let sawCandidate = false;
   let uncertain = false;
   let ambiguousRoots = false;
-  const search = ports.sessionsForCwd ?? ((folder: string, sinceMs: number) => findCodexReceiptSessions({ cwd: folder, sinceMs }));
+  const search =
+    ports.sessionsForCwd ??
+    ((folder: string, sinceMs: number) => findCodexReceiptSessions({ cwd: folder, sinceMs, scope: conversations().historyScope }));
 
   const unsure = (reason: string): Verdict => {
     uncertain = true;
