@@ -11,6 +11,7 @@ import * as nodePty from 'node-pty';
 import { createBeatClock, getDataFolder, setDataFolder } from '../main/core/index';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
+import { wholeHistory } from '../main/core/fixtures/history-scope';
 import { testApiKey } from '../main/core/fixtures/test-api-key';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
 
@@ -59,6 +60,7 @@ const terminals = createTerminals({
     send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
   },
   journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
+  historyScope: () => wholeHistory,
 });
 
 function managed(): Promise<{ chars: number; ms: number }> {

@@ -291,7 +291,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir(), scope: conversations().historyScope }),
     setLeafConversation: (tabId, leafId, conversation, rollout) =>
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
-    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
+    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), conversations().historyScope),
     primeHistory: () => asks.primeInteractionHistory(),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),

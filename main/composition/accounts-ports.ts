@@ -7,7 +7,7 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'cliIntegration' | 'graphs' | 'historyScope' | 'liveness' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   terminals: root.terminals.parts,
@@ -24,7 +24,7 @@ export const accountsPorts = (
     serviceAccountMoves({
       ...truth,
       terminals: root.terminals.parts,
-      historyScope: root.transcripts.conversations.historyScope,
+      historyScope: root.historyScope,
       carryDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
       judge: () => late().judge.service(),

@@ -149,9 +149,14 @@ const liveness = registerLivenessStartup({
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
 );
-const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
+const accounts = registerAccountsStartup(
+  accountsPorts({ attention, cliIntegration, graphs, historyScope, liveness, terminals, transcripts }, late.read),
+);
 const tabs = registerTabsStartup(attention.notices, {
-  ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
+  ...tabsOptions(
+    { lifecycle, accounts, attention, liveness, graphs, healthGraphs, historyScope, messaging, terminals, transcripts },
+    late.read,
+  ),
   beat,
 });
 // The one road of agent messages, over the service's own terminals and panes.

@@ -12,11 +12,21 @@ import type { Late } from './late-handle';
 export const tabsOptions = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging' | 'terminals' | 'transcripts'
+    | 'accounts'
+    | 'attention'
+    | 'graphs'
+    | 'healthGraphs'
+    | 'historyScope'
+    | 'lifecycle'
+    | 'liveness'
+    | 'messaging'
+    | 'terminals'
+    | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
+  historyScope: root.historyScope,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

@@ -22,6 +22,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   linkDelegation: (from, to) => root.linkTaint.noteDelegation(from, to),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
+  historyScope: root.historyScope,
 });
 
 /** The neighbours of the terminals' window channels. */

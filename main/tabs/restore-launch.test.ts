@@ -258,7 +258,10 @@ describe('a launch without a valid previous-launch stamp', () => {
     const { store: s } = buildWorld((restore, store) =>
       testTabStorePorts({
         restore: restore.storePort,
-        ...paneSpawnStorePorts(store, { ...livePaneSpawnPorts(harness.terminals), ...restore.spawningHooks }),
+        ...paneSpawnStorePorts(store, {
+          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory }),
+          ...restore.spawningHooks,
+        }),
       }),
     );
     wirePtyToPanes(harness.manager, () => s);

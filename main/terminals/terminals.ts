@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { getDataFolder, settings, type BeatClock } from '../core/index';
+import { getDataFolder, settings, type BeatClock, type HistoryScope } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -42,6 +42,8 @@ export interface TerminalsPorts {
   input?: Partial<InputWiringPorts>;
   /** The pane output journals' folder, flush timer and size per pane. */
   journal: PaneJournalPorts;
+  /** Which working folders' history this instance may see, for the Codex rollouts a pane is matched to. */
+  historyScope(): Pick<HistoryScope, 'includes'>;
 }
 
 export interface Terminals {
@@ -150,6 +152,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     sessions,
     {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
+      historyScope: ports.historyScope,
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -262,6 +265,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock): Term
     },
     journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
     launch: { memoryTarget: () => links().memoryTarget() },
+    historyScope: () => links().historyScope,
   };
 }
 

@@ -2,7 +2,7 @@
 // launch watch and the liveness facts reach it through the terminals' parts.
 import { autoReplies } from '../../messaging/index';
 import type { PTYManager } from '../pty-manager';
-import { codexSessionsDir, conversations } from '../../transcripts/index';
+import { codexSessionsDir } from '../../transcripts/index';
 import { CodexStart, type CodexStartPorts } from './codex-start';
 
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
@@ -16,6 +16,7 @@ export type CodexStartNeighbours = Pick<
   | 'deliverPaste'
   | 'noteHumanReplyTurn'
   | 'failed'
+  | 'historyScope'
 >;
 
 export function makeCodexStart(
@@ -34,7 +35,6 @@ export function makeCodexStart(
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
     autoRepliesSettled: () => autoReplies()?.settled(),
     codexSessionsDir: () => codexSessionsDir(),
-    historyScope: () => conversations().historyScope,
     ...neighbours,
     ...overrides,
   });
