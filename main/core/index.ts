@@ -130,7 +130,7 @@ export { createAwakeClock, type AwakeClock } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
 export type { GitResult } from './git-run';
 export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';
-export { isPlain, load as loadSettings, onPerformancePrefsChange, updateSection } from './settings-store';
+export { isPlain, onPerformancePrefsChange, updateSection } from './settings-store';
 export { collectAssetRefs, surfaceResponse } from './qw-surface-protocol';
 export type { SurfacePorts } from './qw-surface-protocol';
 export { agentShortName } from './quit-question';
