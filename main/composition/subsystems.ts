@@ -31,6 +31,7 @@ import {
   createBeatClock,
   createHistoryScope,
   createQuitIntents,
+  getSqlite,
   listProjectPaths,
   routeBuilders,
   subsystemList,
@@ -240,8 +241,8 @@ const monitors = registerMonitorsStartup(attention.notices, {
   surfaces,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
-const projects = registerProjectsStartup(tabs.store, attention.notices);
-const issues = registerIssuesStartup();
+const projects = registerProjectsStartup(tabs.store, attention.notices, getSqlite);
+const issues = registerIssuesStartup(getSqlite);
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: () => terminals.parts,

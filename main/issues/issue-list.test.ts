@@ -240,7 +240,10 @@ describe('the issue lister of the service', () => {
     });
     const { createIssueService, issueChannelsOver } = await import('./index');
     const r = recordingRegistry();
-    issueChannelsOver(createIssueService())(r.registry);
+    const noDatabase = () => {
+      throw new Error('these channels read no project here');
+    };
+    issueChannelsOver(createIssueService(), noDatabase)(r.registry);
     expect([...r.handlers.keys()]).toEqual([IPC.ISSUES_LIST, IPC.ISSUES_CURRENT_USER]);
     expect(loaded).not.toHaveBeenCalled();
     expect(await r.handlers.get(IPC.ISSUES_CURRENT_USER)!({ isMainWindow: true } as IpcMainEvent)).toBe('ada');
