@@ -22,6 +22,9 @@ const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: pane
 /** The service's neighbours as plain stand-ins: panes p-*, a queue that types at once, no notices. */
 function neighbours(): LaneNeighbours {
   return {
+    db: () => {
+      throw new Error('no workspace database in these tests');
+    },
     awake: createAwakeClock(),
     pane: (id) => (id.startsWith('p-') ? pane(id) : null),
     panes: () => [pane('p-a'), pane('p-b')],

@@ -9,6 +9,9 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 
 const owed = {
   terminals: {} as never,
+  db: () => {
+    throw new Error('no workspace database in this test');
+  },
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(wholeHistory),
