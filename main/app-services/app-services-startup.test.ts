@@ -22,7 +22,10 @@ const noNotices = { pushToast: () => undefined, whenToastListener: () => undefin
 
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
-const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs, notices: noNotices };
+const noDatabase = (): never => {
+  throw new Error('no workspace database in these tests');
+};
+const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs, notices: noNotices, db: noDatabase };
 
 describe('the app services at start', () => {
   it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {

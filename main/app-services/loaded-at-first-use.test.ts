@@ -30,6 +30,9 @@ describe('services loaded at their first use', () => {
       awake: createAwakeClock(),
       tabs: noTabs,
       notices: noNotices,
+      db: (): never => {
+        throw new Error('no workspace database in this test');
+      },
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
     const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);

@@ -74,7 +74,7 @@ export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyIn
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
-      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs), opts));
+      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs, projects.db), opts));
       installRailwayApi(routes, { db: projects.db, client: railwayClient, token: storedRailwayToken });
     },
   };
