@@ -226,6 +226,7 @@ const health = registerHealthStartup(
   ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
+  db: getSqlite,
   permaHost: () => perma.host(),
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,

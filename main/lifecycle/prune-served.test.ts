@@ -6,12 +6,11 @@ import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { noDatabase } from '../core/fixtures/no-database';
 
 const owed = {
   terminals: {} as never,
-  db: () => {
-    throw new Error('no workspace database in this test');
-  },
+  db: noDatabase,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(wholeHistory),

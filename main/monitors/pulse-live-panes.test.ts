@@ -29,6 +29,7 @@ afterEach(() => {
 });
 
 const needs: PulseLiveNeeds = {
+  db: () => db.db(),
   laneStall: () => null,
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },

@@ -16,6 +16,7 @@ import type { PulsePaneInfo } from './pulse-ports';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
 import { liveSurfaceService } from '../surfaces/index';
+import { noDatabase } from '../core/fixtures/no-database';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -62,6 +63,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
   const pending = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
   for (const p of pending) handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: p.projectId, id: p.id, digest: p.digest });
   const ports = pulsePorts({
+    db: noDatabase,
     wakePermaLead: perma.wakeLead,
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },

@@ -9,6 +9,7 @@ import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './wi
 import { judgeWithoutNeighbours } from '../judge/index';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/index';
+import { noDatabase } from '../core/fixtures/no-database';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -18,6 +19,7 @@ let data: string;
 const toasts: ToastRecord[] = [];
 const surfaces = liveSurfaceService();
 const needs: WidgetsLiveNeeds = {
+  db: noDatabase,
   pushToast: (toast) => toasts.push(toast),
   loginEnv: () => null,
   judge: judgeWithoutNeighbours(),
