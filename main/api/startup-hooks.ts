@@ -3,7 +3,7 @@
 // taking calls, and the delegation closes and the message road's context-update sweep, which run
 // only with it, stop. Its one channel takes the Home map's answers to frame requests. The route
 // families come from the subsystems' contributions, read when the server starts.
-import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { startDelegationCloses, stopDelegationCloses, type InteractionStore, type QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -33,6 +33,8 @@ export interface ApiStartupPorts {
   terminals: Terminals;
   /** The tab store the API's own server reads and opens panes in. */
   tabs: TabStore;
+  /** The open workspace database the API's own server reads and writes. */
+  db: ApiServices['db'];
   /** The service's interaction ledger, which the API's own server records its messages in. */
   interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };
@@ -67,7 +69,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         () => ({
           terminals,
           tabs: () => tabs,
-          db: getSqlite,
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);

@@ -2,7 +2,7 @@
 // server read of the subsystems beside the API.
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
-import type { ApiKey } from '../core/index';
+import { getSqlite, type ApiKey } from '../core/index';
 import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -35,6 +35,7 @@ export const apiPorts = (
   apiKey: root.apiKey,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
+  db: getSqlite,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,
