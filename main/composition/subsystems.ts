@@ -17,7 +17,7 @@ import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -172,8 +172,10 @@ const api = registerApiStartup(
     () => routeBuilders(subsystems),
   ),
 );
+// The surfaces' viewers, from the data folder and the projects' folders.
+const viewers = liveViewerPorts(getSqlite);
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(viewers);
 const lanes = registerLanesStartup(
   lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
 );
@@ -352,7 +354,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces, viewers), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

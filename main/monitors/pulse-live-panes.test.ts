@@ -7,13 +7,13 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
-import { createAwakeClock } from '../core/index';
+import { createAwakeClock, getSqlite } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
 let db: TestDb;
@@ -42,7 +42,7 @@ const needs: PulseLiveNeeds = {
   },
   judge: judgeWithoutNeighbours(),
   attention,
-  surfaces: liveSurfaceService(),
+  surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

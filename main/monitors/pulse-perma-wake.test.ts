@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { createAwakeClock, setDataFolder } from '../core/index';
+import { createAwakeClock, getSqlite, setDataFolder } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -15,7 +15,7 @@ import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { attention } from '../attention/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { noDatabase } from '../core/fixtures/no-database';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
@@ -74,7 +74,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     conversations: {} as never,
     judge: judgeWithoutNeighbours(),
     attention,
-    surfaces: liveSurfaceService(),
+    surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
   });
   return { ports, effects };
 }

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { setDataFolder } from '../core/index';
-import { liveSurfaceService, serviceCallerOn } from '../surfaces/index';
+import { getSqlite, setDataFolder } from '../core/index';
+import { liveSurfaceService, liveViewerPorts, serviceCallerOn } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeWithoutNeighbours } from '../judge/index';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -17,7 +17,7 @@ afterAll(() => disposeTabStore());
 
 let data: string;
 const toasts: ToastRecord[] = [];
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(liveViewerPorts(getSqlite));
 const needs: WidgetsLiveNeeds = {
   db: noDatabase,
   pushToast: (toast) => toasts.push(toast),
