@@ -68,14 +68,7 @@ export {
   secondaryInstanceProblem,
   validPort,
 } from './instance';
-export {
-  ROOTS_TTL_MS,
-  claudeProjectFolderName,
-  createHistoryScope,
-  historyIsScoped,
-  type HistoryScope,
-  type HistoryScopePorts,
-} from './history-scope';
+export { ROOTS_TTL_MS, claudeProjectFolderName, createHistoryScope, historyIsScoped, type HistoryScope } from './history-scope';
 export { settings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
