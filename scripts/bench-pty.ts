@@ -11,6 +11,7 @@ import * as nodePty from 'node-pty';
 import { createBeatClock, createRedaction, getDataFolder, setDataFolder } from '../main/core/index';
 import { createTerminals, serviceAgentCli } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
+import { wholeHistory } from '../main/core/fixtures/history-scope';
 import { testApiKey } from '../main/core/fixtures/test-api-key';
 import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
 import { conversations } from '../main/transcripts/index';
@@ -63,6 +64,7 @@ const terminals = createTerminals({
   },
   journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
   conversations,
+  historyScope: () => wholeHistory,
 });
 
 function managed(): Promise<{ chars: number; ms: number }> {

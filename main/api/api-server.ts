@@ -3,7 +3,7 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, getLogger } from '../core/index';
+import { apiPort, createHistoryScope, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
@@ -31,8 +31,9 @@ export type ServerServices = Omit<ApiServices, 'noReplyGrant' | 'conversations'>
 
 /** The frame over the services with the subsystems' route families, not yet listening. */
 export function makeApiServer(services: ServerServices, routes: readonly RouteBuilder[]): FastifyInstance {
-  // A server not given the service's conversation lookups has its own, over the default account's folder.
-  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services, conversations: services.conversations ?? createConversations() };
+  // A server not given the service's conversation lookups has its own, over the default account's folder and no project folders.
+  const conversations = services.conversations ?? createConversations(createHistoryScope({ projectFolders: () => [] }));
+  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services, conversations };
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => s.apiKey.isAuthorized(header),

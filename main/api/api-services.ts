@@ -28,7 +28,7 @@ import type { ListFacts, SessionFacts } from './agent-list';
  * the transcript watch…); the service gives none of those, and the route ports fall back to its own.
  */
 /** The lookups of the agents' conversations a server reads. */
-export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
+export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
 
 export interface ApiServices {
   /** The key a caller's bearer token must carry. */

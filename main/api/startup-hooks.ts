@@ -4,7 +4,7 @@
 // sweep, which run only with it, stop. Its one channel takes the Home map's answers to frame
 // requests. The route families come from the subsystems' contributions, read when the server
 // starts.
-import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { InteractionStore, QueueInputRequest } from '../messaging/index';
 import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -37,6 +37,8 @@ export interface ApiStartupPorts {
   tabs: TabStore;
   /** The service's conversation lookups, which the API's own server reads transcripts through. */
   conversations: ApiServices['conversations'];
+  /** The open workspace database the API's own server reads and writes. */
+  db: ApiServices['db'];
   /** The service's interaction ledger, which the API's own server records its messages in. */
   interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };
@@ -81,7 +83,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         () => ({
           terminals,
           tabs: () => tabs,
-          db: getSqlite,
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);

@@ -1160,7 +1160,7 @@ describe('projects and tasks', () => {
     const events = (await call('/api/timeline')).body as unknown as Array<Record<string, unknown>>;
     const mine = events.filter((e) => e.projectId === 'p-plan');
     expect(mine).toEqual(
-      await aggregateZuvezozizTimeline(liveTimelinePorts(() => store)).then((all) => all.filter((e) => e.projectId === 'p-plan')),
+      await aggregateZuvezozizTimeline(liveTimelinePorts(() => store, db.db)).then((all) => all.filter((e) => e.projectId === 'p-plan')),
     );
     // Oldest first: today's midnight, then the time of today's edit, then the fenced item.
     expect(mine).toEqual([

@@ -4,6 +4,7 @@
 // onboarding's sample project, the update notifier's restart buttons and the re-theme button;
 // and the keep-awake service, started in the background and stopped early in the quit.
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
@@ -110,6 +111,8 @@ export interface AppServicesNeeds {
   awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
   tabs: AppServicesTabs;
   notices: AppNotices;
+  /** The open workspace database, whose projects and tasks the timeline shows. */
+  db(): Database.Database;
 }
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
@@ -122,7 +125,7 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    { restarts, awake, tabs, notices }: AppServicesNeeds,
+    { restarts, awake, tabs, notices, db }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
@@ -142,7 +145,7 @@ export const appServicesChannels =
     registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) =>
       dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)),
     );
-    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs.store), arg ?? {}));
+    registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs.store, db), arg ?? {}));
     registry.handle(IPC.PLAN_LOAD, (_e, { path }) => loadPlanFile(path));
     registry.handle(IPC.PLAN_SAVE, (_e, { path, content }) => savePlanFile(path, content));
     registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));

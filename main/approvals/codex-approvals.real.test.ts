@@ -17,6 +17,7 @@ import { curl } from '../api/fixtures/curl';
 import type { LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { serveCodexOverApi, type CodexOverApi } from './fixtures/codex-over-api';
 import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from './index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
@@ -106,7 +107,11 @@ describe("Codex's own approvals with the real Codex", () => {
       () => screenText(h, worker),
     );
     // The command's end, as Codex wrote it into the worker's rollout, carries the action of the request.
-    const completed = await readCompletedCodexCommands(resolved!.providerSessionId as string, path.join(tool.codexHome!, 'sessions'));
+    const completed = await readCompletedCodexCommands(
+      resolved!.providerSessionId as string,
+      path.join(tool.codexHome!, 'sessions'),
+      wholeHistory,
+    );
     expect(completed).toEqual([
       { id: expect.stringMatching(/^call_/), turn: resolved!.rootTurnId, actionKey: resolved!.actionKey, at: expect.any(Number) },
     ]);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { codexActionKey } from './codex-rules';
 import { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../cli-integration/fixtures');
 const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
@@ -46,9 +47,9 @@ describe('completed Codex commands', () => {
     fs.mkdirSync(day, { recursive: true });
     const file = path.join(day, `rollout-2026-12-28T09-53-38-${SESSION}.jsonl`);
     fs.writeFileSync(file, rollout);
-    expect((await readCompletedCodexCommands(SESSION, dir)).map((c) => c.id)).toEqual([pre.tool_use_id]);
+    expect((await readCompletedCodexCommands(SESSION, dir, wholeHistory)).map((c) => c.id)).toEqual([pre.tool_use_id]);
     fs.appendFileSync(file, `${' '.repeat(8 * 1024 * 1024)}\n`);
-    expect(await readCompletedCodexCommands(SESSION, dir)).toEqual([]);
+    expect(await readCompletedCodexCommands(SESSION, dir, wholeHistory)).toEqual([]);
   });
 
   it('reads a rollout reached through a link inside the sessions folder, and none through a link out of it', async () => {
@@ -60,10 +61,10 @@ describe('completed Codex commands', () => {
     const link = path.join(day, `rollout-2026-12-28T09-53-38-${SESSION}.jsonl`);
     fs.writeFileSync(path.join(sessions, 'kept', 'main.jsonl'), rollout);
     fs.symlinkSync(path.join(sessions, 'kept', 'main.jsonl'), link);
-    expect((await readCompletedCodexCommands(SESSION, sessions)).map((c) => c.id)).toEqual([pre.tool_use_id]);
+    expect((await readCompletedCodexCommands(SESSION, sessions, wholeHistory)).map((c) => c.id)).toEqual([pre.tool_use_id]);
     fs.writeFileSync(path.join(dir, 'outside.jsonl'), rollout);
     fs.rmSync(link);
     fs.symlinkSync(path.join(dir, 'outside.jsonl'), link);
-    expect(await readCompletedCodexCommands(SESSION, sessions)).toEqual([]);
+    expect(await readCompletedCodexCommands(SESSION, sessions, wholeHistory)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 // written. A missing, foreign, oversized or unreadable rollout gives no commands, and so does
 // one whose link leads out of the sessions folder.
 import fs from 'node:fs/promises';
-import { underRoots } from '../core/index';
+import { underRoots, type HistoryScope } from '../core/index';
 import { codexActionKey } from './codex-rules';
 import { resolveCodexRolloutPath } from '../transcripts/index';
 
@@ -57,8 +57,12 @@ export function completedCodexCommands(text: string, sessionId: string): Complet
 }
 
 /** The completed commands of the rollout of that Codex session under the sessions folder. */
-export async function readCompletedCodexCommands(sessionId: string, sessionsDir: string): Promise<CompletedCodexCommand[]> {
-  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir });
+export async function readCompletedCodexCommands(
+  sessionId: string,
+  sessionsDir: string,
+  scope: Pick<HistoryScope, 'includes'>,
+): Promise<CompletedCodexCommand[]> {
+  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir, scope });
   if (!file) return [];
   let handle: fs.FileHandle | undefined;
   try {

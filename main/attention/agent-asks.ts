@@ -47,7 +47,7 @@ export interface AgentAskServices {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
   /** The conversation lookups a pane's own Claude transcript is found through. */
-  conversations: Pick<Conversations, 'resolveConversationPath'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
   pushToast(record: ToastRecord): string | undefined;
   /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
   heavySlots(): HeavyWork | null;
@@ -152,7 +152,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
     if (leaf?.paneKind === 'codex') {
-      const found = leaf.codexSessionId ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId) : null;
+      const found = leaf.codexSessionId
+        ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId, { scope: s.conversations.historyScope })
+        : null;
       return found ? { path: found, kind: 'codex' as const } : null;
     }
     if (!leaf?.claudeSessionId) return null;

@@ -38,7 +38,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
   const roots = () => accounts.store().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = createConversationPaths({
-    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots),
+    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), needs.conversations().historyScope, roots),
     restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
   });
   return {

@@ -9,6 +9,7 @@ import { checkedRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
 import { accountStore } from '../accounts/index';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
+import { wholeHistory } from '../core/fixtures/history-scope';
 import { useOwnHome } from '../../test/fixtures/own-home';
 
 describe('the Claude usage summary channel', () => {
@@ -37,7 +38,11 @@ describe('the Claude usage summary channel', () => {
       on: () => undefined,
       hasHandler: () => false,
     };
-    registerClaudeStatsChannel(checkedRegistry(raw as never), () => accountStore().claudeProjectsRoots());
+    registerClaudeStatsChannel(
+      checkedRegistry(raw as never),
+      () => accountStore().claudeProjectsRoots(),
+      () => wholeHistory,
+    );
     const summary = (await handlers.get(IPC.CLAUDE_STATS_SUMMARY)!({}, { sinceDay: '2026-03-01' })) as Record<string, any>;
     expect(summary.byDay).toEqual([
       { day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 },

@@ -5,11 +5,11 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { accountStore } from '../accounts/index';
-import { getDataFolder, getLogger, inHistoryScope } from '../core/index';
+import { getDataFolder, getLogger } from '../core/index';
 import { listProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { codexSessionsDir } from '../transcripts/index';
+import { codexSessionsDir, conversations } from '../transcripts/index';
 import { dirLedgerFileStore, type LedgerFileStore } from './ledger-cache-store';
 import type { LedgerPaneRow, Provider } from './ledger-document';
 import type { ClaudeRoot } from './ledger-files';
@@ -85,7 +85,7 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
       const usage = sessions().getPtyUsage();
       return { live: usage.used, ptmxMax: usage.max ?? null };
     },
-    inScope: (cwd) => inHistoryScope(cwd),
+    inScope: (cwd) => conversations().historyScope.includes(cwd),
     ...(deps.fileStore ? { fileStore: deps.fileStore } : {}),
   };
 }

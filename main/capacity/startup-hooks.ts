@@ -103,7 +103,11 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
       registerCapacityHandlers(registry, svc, startIdleUsage);
-      registerClaudeStatsChannel(registry, () => needs.accounts.store().claudeProjectsRoots());
+      registerClaudeStatsChannel(
+        registry,
+        () => needs.accounts.store().claudeProjectsRoots(),
+        () => needs.conversations().historyScope,
+      );
       registerFilteredMoveHandlers(registry, {
         moves: moves.filtered,
         assertPrimary: (what) => needs.assertPrimary(what),

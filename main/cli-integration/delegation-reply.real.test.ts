@@ -13,6 +13,7 @@ import { createLastMessageReader, defaultLastMessagePorts } from '../transcripts
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from './hook-program';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const BRIEF = 'Port the parser to the new grammar';
 const worker = { text: 'Working on it.' };
@@ -42,7 +43,7 @@ beforeAll(async () => {
     }),
     services: ({ tool }) => {
       const { paths, watchPorts } = claudeHomeWatch(tool.home);
-      return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)) };
+      return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory)) };
     },
   });
   // The close detection starts among the background services once the API listens.

@@ -22,6 +22,7 @@ import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { attention } from '../attention/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -50,7 +51,7 @@ function composedRoute(
     codexReviews: approvals.codexLeadReview,
     approvals: approvals.service,
     attention,
-    conversations: { resolveConversationPath: async () => null },
+    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
   });
   let handler: RouteHandler | undefined;
   families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);

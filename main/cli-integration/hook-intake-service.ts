@@ -51,7 +51,7 @@ export interface HookIntakeServices {
   /** The approvals the agents' permission prompts go to, and whose helpers hear of their turns. */
   approvals: IntakeApprovals;
   /** Where a pane's Claude conversation is found when its hooks named no transcript. */
-  conversations: Pick<Conversations, 'resolveConversationPath'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
   /** The stored context updates, where the asks' records and the held asks are kept. */
@@ -242,10 +242,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     pending: (id) => s.terminals.codex.getCodexPendingRequests(id),
     pane,
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
-    rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
+    rolloutPath: (conversation) =>
+      resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir(), scope: s.conversations.historyScope }),
     setLeafConversation: (tabId, leafId, conversation, rollout) =>
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
-    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
+    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope),
     primeHistory: () => asks.primeInteractionHistory(),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),

@@ -13,6 +13,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
 import { agentAsksOver, type AgentAskBase } from './hook-intake-service';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -57,7 +58,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     contextUpdates: () => createMemoryServices().updates(),
     heavySlots: () => null,
     approvals: approvals.service,
-    conversations: { resolveConversationPath: async () => null },
+    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
     awake: createAwakeClock(),
   });
   return approvals.service;

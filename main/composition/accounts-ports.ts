@@ -7,7 +7,10 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'> & {
+  root: Pick<
+    Composed,
+    'accountData' | 'attention' | 'cliIntegration' | 'graphs' | 'historyScope' | 'liveness' | 'terminals' | 'transcripts'
+  > & {
     accountMoves: AccountMoveService;
   },
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,

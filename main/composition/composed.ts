@@ -8,7 +8,7 @@ import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { AccountMoveService } from '../capacity/index';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
-import type { AwakeClock, Redaction } from '../core/index';
+import type { AwakeClock, HistoryScope, Redaction } from '../core/index';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
@@ -39,6 +39,7 @@ export interface Composed {
   accountData: AccountData;
   memory: MemoryServices;
   awake: AwakeClock;
+  historyScope: HistoryScope;
   linkTaint: LinkTaintHooks;
   sessions: SessionFace;
   panes: PaneFace;

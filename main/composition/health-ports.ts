@@ -1,5 +1,5 @@
 // What health reads of the others and the actions it takes on them.
-import { settings, type QuitIntents } from '../core/index';
+import { getSqlite, settings, type QuitIntents } from '../core/index';
 import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
@@ -35,6 +35,7 @@ export const healthPorts = (
   tabs: root.tabs.store,
   observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),
   snapshot: {
+    db: getSqlite,
     conversations: root.transcripts.conversations,
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),

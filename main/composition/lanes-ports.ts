@@ -69,6 +69,7 @@ export const lanesPorts = (
       }
     },
   },
+  db: getSqlite,
   roleWatchdog: {
     panes: () => watchPanesOf(root.panes),
     lastConversationOf: root.panes.lastConversationOf,

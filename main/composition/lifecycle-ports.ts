@@ -1,5 +1,6 @@
 // What the lifecycle owes the others' answers: permanent agents, obligations, lanes, graph runs, liveness and health.
 import { leadStageLeads } from '../approvals/index';
+import { getSqlite } from '../core/index';
 import { restartGraphRuns } from '../graphs/index';
 import { gcGraphRuns } from '../lifecycle/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
@@ -16,6 +17,7 @@ export const lifecyclePorts = (
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   terminals: root.terminals.parts,
+  db: getSqlite,
   tabs: () => late().tabs.store,
   restore: () => late().tabs.restore,
   conversations: root.transcripts.conversations,

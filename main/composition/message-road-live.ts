@@ -34,7 +34,7 @@ export type RoadWorld = Pick<
   /** The approvals, whose helpers tell an expensive sender. */
   approvals: Pick<Approvals, 'helpers'>;
   /** The transcripts' lookups the senders' transcripts are watched through, where no watch ports are given. */
-  conversations: Pick<Conversations, 'paths'>;
+  conversations: Pick<Conversations, 'paths' | 'historyScope'>;
 };
 
 function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {

@@ -17,7 +17,7 @@ import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -29,8 +29,11 @@ import {
   createApiKey,
   createAwakeClock,
   createBeatClock,
+  createHistoryScope,
   createQuitIntents,
   createRedaction,
+  getSqlite,
+  listProjectPaths,
   routeBuilders,
   subsystemList,
   withRoutePorts,
@@ -88,6 +91,8 @@ const memory = createMemoryServices();
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
+// The agent history this instance may see: a secondary instance sees only its projects' folders.
+const historyScope = createHistoryScope({ projectFolders: () => listProjectPaths() });
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
 const apiKey = createApiKey();
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
@@ -117,7 +122,7 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host, historyScope }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -173,11 +178,27 @@ const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
-  accountsPorts({ accountData, accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
+  accountsPorts(
+    { accountData, accountMoves, attention, cliIntegration, graphs, historyScope, liveness, terminals, transcripts },
+    late.read,
+  ),
 );
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions(
-    { accountData, lifecycle, accounts, approvals, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts },
+    {
+      accountData,
+      lifecycle,
+      accounts,
+      approvals,
+      attention,
+      liveness,
+      graphs,
+      healthGraphs,
+      historyScope,
+      messaging,
+      terminals,
+      transcripts,
+    },
     late.read,
   ),
   beat,
@@ -213,8 +234,10 @@ const api = registerApiStartup(
     () => routeBuilders(subsystems),
   ),
 );
+// The surfaces' viewers, from the data folder and the projects' folders.
+const viewers = liveViewerPorts(getSqlite);
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(viewers);
 const lanes = registerLanesStartup(
   lanesPorts(
     { approvals, attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
@@ -273,6 +296,7 @@ const health = registerHealthStartup(
   ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
+  db: getSqlite,
   permaHost: () => perma.host(),
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
@@ -294,8 +318,8 @@ const capacity = registerCapacityStartup({
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices);
-const issues = registerIssuesStartup();
+const projects = registerProjectsStartup(tabs.store, attention.notices, getSqlite);
+const issues = registerIssuesStartup(getSqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
@@ -304,6 +328,7 @@ const keepAwake = registerAppServicesStartup(
     awake,
     tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
     notices: attention.notices,
+    db: getSqlite,
   },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, redaction, sessions }));
@@ -312,6 +337,7 @@ const composed: Composed = {
   redaction,
   memory,
   awake,
+  historyScope,
   linkTaint,
   sessions,
   panes,
@@ -413,7 +439,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces, viewers), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

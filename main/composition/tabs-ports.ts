@@ -16,6 +16,7 @@ export const tabsOptions = (
     | 'attention'
     | 'graphs'
     | 'healthGraphs'
+    | 'historyScope'
     | 'lifecycle'
     | 'liveness'
     | 'messaging'
@@ -25,6 +26,7 @@ export const tabsOptions = (
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
+  historyScope: root.historyScope,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

@@ -23,6 +23,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   autoReplies: () => root.messages.replies.router() as TerminalAutoReplies | null,
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
+  historyScope: root.historyScope,
 });
 
 /** The neighbours of the terminals' window channels. */

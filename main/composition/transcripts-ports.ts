@@ -11,7 +11,7 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'host'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'host' | 'historyScope'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
@@ -30,4 +30,5 @@ export const transcriptsPorts = (
   transcriptMayArchive: (conversationId) => late().lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
   hostState: () => root.host.governor.current(),
+  historyScope: root.historyScope,
 });

@@ -15,6 +15,7 @@ import { COMPACT_FOCUS, DEFAULT_CONTEXT_CAPS, type ContextCaps } from './cap-pol
 import { loadStateFile, saveStateFile, STATE_FILE, TELEMETRY_FILE, telemetryWriter } from './caps-state';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts } from './context-caps-host';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let dir: string;
 let clock: number;
@@ -600,7 +601,7 @@ describe('the open work the caps weigh', () => {
             store: () => store,
             terminals: () => terminals,
             history: async () => [],
-            conversations: createConversations(),
+            conversations: createConversations(wholeHistory),
             dataFolder: () => dir,
             now: () => clock,
           },

@@ -20,6 +20,7 @@ import { ContextWindowStore } from './context-window-store';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
 import { quietCapsParts } from './fixtures/caps-world';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const HOUR = 3_600_000;
 let model: ModelServer;
@@ -103,7 +104,7 @@ function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Part
           store: () => c.store,
           terminals: () => c.h.terminals,
           history: (since) => c.ledger.historySince(since),
-          conversations: createConversations(),
+          conversations: createConversations(wholeHistory),
           dataFolder: getDataFolder,
           now: Date.now,
         }).openWork(paneIds),

@@ -26,6 +26,7 @@ export {
   getDb,
   getDbPath,
   getSqlite,
+  listProjectPaths,
   initDatabase,
   setDomainsUpdatedBroadcaster,
 } from './database';
@@ -51,15 +52,7 @@ export {
   secondaryInstanceProblem,
   validPort,
 } from './instance';
-export {
-  ROOTS_TTL_MS,
-  claudeFolderMayBeInScope,
-  claudeProjectFolderName,
-  historyIsScoped,
-  inHistoryScope,
-  roots as historyScopeRoots,
-  setHistoryScopeRoots,
-} from './history-scope';
+export { ROOTS_TTL_MS, claudeProjectFolderName, createHistoryScope, historyIsScoped, type HistoryScope } from './history-scope';
 export { settings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
@@ -114,7 +107,7 @@ export { createAwakeClock, type AwakeClock } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
 export type { GitResult } from './git-run';
 export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';
-export { isPlain, load as loadSettings, onPerformancePrefsChange, updateSection } from './settings-store';
+export { isPlain, onPerformancePrefsChange, updateSection } from './settings-store';
 export { collectAssetRefs, surfaceResponse } from './qw-surface-protocol';
 export type { SurfacePorts } from './qw-surface-protocol';
 export { agentShortName } from './quit-question';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { legacySignInAction } from './legacy-sign-in';
-import { claudeFolderMayBeInScope, claudeProjectFolderName, inHistoryScope, roots, setHistoryScopeRoots } from './history-scope';
+import { claudeProjectFolderName, createHistoryScope } from './history-scope';
 import {
   GlobalConfigConsentRequiredError,
   GlobalConfigRefusedError,
@@ -18,7 +18,6 @@ const secondary = (extra: Record<string, string>) => ({ QUORVANE_SECONDARY_INSTA
 
 afterEach(() => {
   setGlobalConfigConsentProvider(null);
-  setHistoryScopeRoots(null);
 });
 
 describe('secondary-instance rules', () => {
@@ -62,31 +61,32 @@ describe('secondary-instance rules', () => {
 
 describe('history scope', () => {
   const env = secondary({});
+  const scopeOver = (projectFolders: () => Iterable<string>, of: NodeJS.ProcessEnv = env) =>
+    createHistoryScope({ projectFolders, env: of });
 
   it('admits a root and its subfolders but not a sibling sharing its first letters', () => {
-    setHistoryScopeRoots(() => ['/work/app', '/']);
-    expect(inHistoryScope('/work/app/sub', env)).toBe(true);
-    expect(inHistoryScope('/work/app', env)).toBe(true);
-    expect(inHistoryScope('/work/apple', env)).toBe(false);
-    expect(inHistoryScope(null, env)).toBe(false);
-    expect(inHistoryScope('/anything', {})).toBe(true);
-    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/app/sub'), env)).toBe(true);
-    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/app-old'), env)).toBe(true);
-    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/apple'), env)).toBe(false);
+    const scope = scopeOver(() => ['/work/app', '/']);
+    expect(scope.includes('/work/app/sub')).toBe(true);
+    expect(scope.includes('/work/app')).toBe(true);
+    expect(scope.includes('/work/apple')).toBe(false);
+    expect(scope.includes(null)).toBe(false);
+    expect(scopeOver(() => ['/work/app', '/'], {}).includes('/anything')).toBe(true);
+    expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/app/sub'))).toBe(true);
+    expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/app-old'))).toBe(true);
+    expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/apple'))).toBe(false);
   });
 
   it('sees nothing with only the file-system root or a failing provider, and caches for 5 s', () => {
-    setHistoryScopeRoots(() => ['/']);
-    expect(inHistoryScope('/work', env)).toBe(false);
+    expect(scopeOver(() => ['/']).includes('/work')).toBe(false);
     let calls = 0;
-    setHistoryScopeRoots(() => {
+    const failing = scopeOver(() => {
       calls++;
       throw new Error('db closed');
     });
-    expect(roots(1000)).toEqual([]);
-    expect(roots(5999)).toEqual([]);
+    expect(failing.roots(1000)).toEqual([]);
+    expect(failing.roots(5999)).toEqual([]);
     expect(calls).toBe(1);
-    roots(6000);
+    failing.roots(6000);
     expect(calls).toBe(2);
   });
 });

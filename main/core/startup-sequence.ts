@@ -2,8 +2,7 @@
 // subsystems' phases between them. Every step is contained: a failure is logged with its
 // own text and the sequence goes on. Only the database can end the launch from here.
 import path from 'node:path';
-import { closeDatabase, getDbPath, initDatabase, listProjectPaths } from './database';
-import { setHistoryScopeRoots } from './history-scope';
+import { closeDatabase, getDbPath, initDatabase } from './database';
 import { apiPort, setGlobalConfigConsentProvider } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
@@ -137,7 +136,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     dbPath = getDbPath();
     initDatabase();
     log.info(`Database initialized at ${dbPath}`);
-    setHistoryScopeRoots(() => listProjectPaths());
     for (const c of wiring.contributions) c.withDatabase?.();
   } catch (err) {
     log.error('Database init FAILED — cannot continue', err);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
-import { closeDatabase, getSqlite } from './database';
-import { inHistoryScope, setHistoryScopeRoots } from './history-scope';
+import { closeDatabase, getSqlite, listProjectPaths } from './database';
+import { createHistoryScope } from './history-scope';
 import { assertPrimaryForGlobalWrite, GlobalConfigConsentRequiredError, setGlobalConfigConsentProvider } from './instance';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';
@@ -33,7 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeDatabase();
-  setHistoryScopeRoots(null);
   vi.useRealTimers();
 });
 
@@ -276,14 +275,13 @@ describe('the start-up sequence', () => {
     expect(logSince()).toContain('startup: Claude plan-usage sync did not finish in 10 s — continuing without it');
   });
 
-  it('wires the history scope to the project rows once the database is open', async () => {
+  it('scopes the history to the project rows of the database the start-up opened', async () => {
     const env = { QUORVANE_SECONDARY_INSTANCE: '1' };
+    const overRows = () => createHistoryScope({ projectFolders: () => listProjectPaths(), env });
     await run({ env }).outcome;
+    expect(overRows().includes(path.join(root, 'proj', 'sub'))).toBe(false);
     getSqlite().exec(`INSERT INTO domains (id, name, project_path, created_at) VALUES ('d1', 'P', '${path.join(root, 'proj')}', 'x')`);
-    setHistoryScopeRoots(null);
-    expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(false);
-    await run({ env }).outcome;
-    expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(true);
+    expect(overRows().includes(path.join(root, 'proj', 'sub'))).toBe(true);
   });
 
   it("guards writes into the agent tools' configuration by the consent a subsystem gives, from the first phase on", async () => {

@@ -17,6 +17,7 @@ import type { ApiServices } from '../api/api-services';
 import { createConversations } from '../transcripts/index';
 import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
 import { testApiKey } from '../core/fixtures/test-api-key';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -41,7 +42,7 @@ beforeAll(async () => {
     db: db.db,
     noReplyGrant: 'test-grant',
     redaction: c.h.redaction,
-    conversations: createConversations(),
+    conversations: createConversations(wholeHistory),
     pushToast: () => undefined,
     accountLabel: () => null,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,

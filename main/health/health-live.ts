@@ -17,10 +17,10 @@ import {
   type AccountPlacementFace,
   type AccountProfile,
 } from '../accounts/index';
-import { getDataFolder, getSqlite } from '../core/index';
+import { getDataFolder } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import type { LinkTaint } from '../link/index';
-import { listProjects } from '../projects/index';
+import { listProjects, type ProjectDb } from '../projects/index';
 import type { Host } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
 import type { ReportedMark } from '../lifecycle/index';
@@ -42,6 +42,8 @@ import { measureTerminals } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
 export interface HealthSnapshotNeeds {
+  /** The open workspace database, whose project rows name the projects' folders. */
+  db(): ProjectDb;
   /** The conversation lookups a pane's transcript is found and read through. */
   conversations: Pick<Conversations, 'resolveCodexRolloutPath' | 'resolveConversationPath' | 'readAgentLastMessage'>;
   graphRuns(): Promise<HealthRun[]>;
@@ -161,21 +163,21 @@ function interruptedMark(mark: ReportedMark): NonNullable<HealthPane['interrupte
 }
 
 /** Per project, the lead of its most recently updated open lane that has one, with the project's docs. */
-function projectDocs(open: LaneRecord[], now: number): HealthSnapshot['projectDocs'] {
+function projectDocs(open: LaneRecord[], now: number, db: () => ProjectDb): HealthSnapshot['projectDocs'] {
   const chosen = new Map<string, LaneRecord>();
   for (const lane of open) {
     if (!lane.project || !lane.lead) continue;
     const held = chosen.get(lane.project);
     if (!held || lane.updatedAt > held.updatedAt) chosen.set(lane.project, lane);
   }
-  const folders = new Map(listProjects(getSqlite(), true).map((p) => [p.id, p.projectPath]));
+  const folders = new Map(listProjects(db(), true).map((p) => [p.id, p.projectPath]));
   return [...chosen].flatMap(([projectId, lane]) => {
     const root = folders.get(projectId);
     return root ? [{ projectId, leadPaneId: lane.lead!.paneId, leadName: lane.lead!.name ?? '', ...docsFacts(root, now) }] : [];
   });
 }
 
-function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces']): LaneFacts {
+function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces'], db: () => ProjectDb): LaneFacts {
   const boards: Record<string, number> = {};
   for (const s of surfaces.list({ viewer: 'status', key: 'status' })) {
     const pane = s.provenance.paneId;
@@ -192,7 +194,7 @@ function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces']
       createdAt: l.createdAt,
     })),
     leadBoards: boards,
-    projectDocs: projectDocs(open, Date.now()),
+    projectDocs: projectDocs(open, Date.now(), db),
   };
 }
 
@@ -286,7 +288,7 @@ export function liveHealthPorts(
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => codeSigningState(),
-    laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces),
+    laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces, needs.db),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;

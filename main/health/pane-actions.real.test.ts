@@ -16,10 +16,11 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { serviceConversations } from '../transcripts/conversations';
 import { healthWorld } from './fixtures/health-world';
 import type { HealthAction } from './health-report';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const HOUR = 3_600_000;
 // The agent GC finds the panes' conversations under the test's Claude home.
-const lookups = serviceConversations(() => (c ? [path.join(c.tool.home, '.claude', 'projects')] : []));
+const lookups = serviceConversations(() => (c ? [path.join(c.tool.home, '.claude', 'projects')] : []), wholeHistory);
 let model: ModelServer;
 let db: TestDb;
 let c: ClaudeOverApi;

@@ -9,7 +9,6 @@ import {
   FEATURES,
   getDataFolder,
   getLogger,
-  getSqlite,
   pushToPages,
   settings,
   type ChannelRegistrar,
@@ -127,7 +126,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves)),
       checks: [
         unsafeProjectRootsCheck(
-          () => listProjects(getSqlite(), true),
+          () => listProjects(needs.snapshot.db(), true),
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
         ),
       ],

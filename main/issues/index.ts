@@ -1,7 +1,7 @@
 // The issue lister and login reader, their module loaded and each made at its first request:
 // the window's issue channels and the HTTP API's issue routes share the one the service builds.
-import { getLogger, getSqlite, type ChannelRegistrar } from '../core/index';
-import { getProject } from '../projects/index';
+import { getLogger, type ChannelRegistrar } from '../core/index';
+import { getProject, type ProjectDb } from '../projects/index';
 import { registerIssueChannels } from './issue-channels';
 import type { ListIssues } from './issue-list';
 
@@ -27,14 +27,14 @@ export function createIssueService(): IssueService {
   };
 }
 
-/** The window's issue channels over an issue service and the service's projects. */
+/** The window's issue channels over an issue service and the projects of the open workspace database. */
 export const issueChannelsOver =
-  (issues: IssueService): ChannelRegistrar =>
+  (issues: IssueService, db: () => ProjectDb): ChannelRegistrar =>
   (registry) =>
     registerIssueChannels(registry, {
       listIssues: issues.listIssues,
       currentUser: issues.currentUser,
-      projectFolder: (domainId) => getProject(getSqlite(), domainId)?.projectPath || null,
+      projectFolder: (domainId) => getProject(db(), domainId)?.projectPath || null,
     });
 
 export type { IssueList, ListIssues } from './issue-list';

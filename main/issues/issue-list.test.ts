@@ -9,6 +9,7 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerIssueChannels } from './issue-channels';
 import { createCurrentUserReader, createIssueLister, githubRepoOf, issueSearchPath, runProgram, type Runner } from './issue-list';
 import { issueLimit } from './routes';
+import { noDatabase } from '../core/fixtures/no-database';
 
 describe('the GitHub repository of a remote', () => {
   it.each([
@@ -240,7 +241,7 @@ describe('the issue lister of the service', () => {
     });
     const { createIssueService, issueChannelsOver } = await import('./index');
     const r = recordingRegistry();
-    issueChannelsOver(createIssueService())(r.registry);
+    issueChannelsOver(createIssueService(), noDatabase)(r.registry);
     expect([...r.handlers.keys()]).toEqual([IPC.ISSUES_LIST, IPC.ISSUES_CURRENT_USER]);
     expect(loaded).not.toHaveBeenCalled();
     expect(await r.handlers.get(IPC.ISSUES_CURRENT_USER)!({ isMainWindow: true } as IpcMainEvent)).toBe('ada');

@@ -23,6 +23,7 @@ import { RoleRegistry } from './role-registry';
 import { NOT_YOUR_PANE, PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
 import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../composition/route-ports/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -44,7 +45,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   store = makeStore(
     db,
-    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined } });

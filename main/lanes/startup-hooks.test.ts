@@ -13,6 +13,7 @@ import { fixtureRepo } from './fixtures/git-repo';
 import { emptyObligationLedger } from './obligation-channels';
 import { newLane } from './lane-record';
 import { laneSeatFacts, registerLanesStartup, type LaneNeighbours } from './startup-hooks';
+import { noDatabase } from '../core/fixtures/no-database';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -22,6 +23,7 @@ const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: pane
 /** The service's neighbours as plain stand-ins: panes p-*, a queue that types at once, no notices. */
 function neighbours(): LaneNeighbours {
   return {
+    db: noDatabase,
     awake: createAwakeClock(),
     pane: (id) => (id.startsWith('p-') ? pane(id) : null),
     panes: () => [pane('p-a'), pane('p-b')],

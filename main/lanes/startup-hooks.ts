@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
   getDataFolder,
@@ -50,6 +51,8 @@ import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
+  /** The open workspace database, whose project rows name each lane's project folder. */
+  db(): Database.Database;
   /** Any pane of the tab store by its id (live, asleep, archived or a shell), or null. */
   pane(paneId: string): LanePaneInfo | null;
   /** Every open agent pane. */
@@ -160,11 +163,10 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
 }
 
 /** The folder of a project, from its row in the projects table; null when it has none. */
-function projectRootOf(projectId: string | null): string | null {
+function projectRootOf(db: () => Database.Database, projectId: string | null): string | null {
   if (!projectId) return null;
   try {
-    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as
-      { project_path: string | null } | undefined;
+    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
     return row?.project_path || null;
   } catch {
     return null;
@@ -196,13 +198,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
+  const projectRoot = (projectId: string | null) => projectRootOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
     panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
     lanes: () => service?.list() ?? null,
-    projectRoot: projectRootOf,
+    projectRoot,
     git: gitRun,
     scratch: () => path.join(getDataFolder(), 'lanes', 'scratch'),
     proofs,
@@ -232,7 +235,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         redact: neighbours.redact,
         awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
-        projectRoot: projectRootOf,
+        projectRoot,
         proofs,
         wakeLead: neighbours.wakeLead,
       },
@@ -253,7 +256,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       ...laneNotices({
         lanes: () => service?.list() ?? [],
         pane: neighbours.pane,
-        projectRoot: projectRootOf,
+        projectRoot,
         toast: neighbours.toast,
         resolveIncidentNotice: neighbours.resolveIncidentNotice,
         surfaces: neighbours.surfaces,
@@ -263,7 +266,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       idlePanes,
       receipts: (ids) => neighbours.receipts(ids),
       openWorkFacts: openWork.openWorkFacts,
-      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
+      docsFacts: (project) => docsFactsOf(projectRoot(project), Date.now()),
       requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;

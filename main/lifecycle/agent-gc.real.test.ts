@@ -20,6 +20,7 @@ import { clearDirtyCache } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -32,7 +33,7 @@ beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
   // The service looks conversations up under every account's projects folder; here the tool's own.
-  const lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
+  const lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')], wholeHistory);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   key = testApiKey.key();

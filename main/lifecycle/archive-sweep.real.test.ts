@@ -26,6 +26,7 @@ import { standInLead, type StandInLead } from '../api/fixtures/stand-in-lead';
 import { lifecycleRoutes } from './startup-hooks';
 import type { PrunePlans } from './gc-prune';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -44,7 +45,7 @@ let autoArchive = false;
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
-  lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
+  lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')], wholeHistory);
   h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   key = testApiKey.key();

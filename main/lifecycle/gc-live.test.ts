@@ -13,6 +13,7 @@ import { clearDirtyCache, treeIsDirty } from './own-edits';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const lane = (id: string, state: string): LaneRecord =>
   ({
@@ -161,7 +162,7 @@ describe('the live snapshot of agent panes', () => {
         store: () => store,
         terminals: () => terminals,
         history: async () => [],
-        conversations: createConversations(),
+        conversations: createConversations(wholeHistory),
         dataFolder: () => db.dir,
         now: () => now,
         // Only a binding its project still defines makes a permanent agent, named as its project names it.
@@ -210,7 +211,7 @@ describe('the history the live snapshot carries', () => {
           steps.push(treeIsDirty(folder, now) ? 'history before the refresh' : 'history');
           return [];
         },
-        conversations: createConversations(),
+        conversations: createConversations(wholeHistory),
         dataFolder: () => db.dir,
         now: () => now,
       }).host.gather();
@@ -237,7 +238,7 @@ describe('the history the live snapshot carries', () => {
           throw new Error('ledger locked');
         },
         newestInteractions: async () => newest,
-        conversations: createConversations(),
+        conversations: createConversations(wholeHistory),
         dataFolder: () => db.dir,
         now: () => now,
       }).snapshot();
@@ -312,7 +313,7 @@ describe('the resumability the agent GC weighs', () => {
         store: () => store,
         terminals: () => terminals,
         history: async () => [],
-        conversations: createConversations(),
+        conversations: createConversations(wholeHistory),
         dataFolder: () => db.dir,
         now: () => 10_000_000,
         agentExited: () => true,

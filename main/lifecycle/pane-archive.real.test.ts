@@ -16,6 +16,7 @@ import { createRetire } from './retire-live';
 import { archiveHostOver } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const IDS = [
   '5c241101-e2bb-4255-8caf-4136c566a961',
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 const cwdOf = (w: World) => [...w.store.listActiveAgentPanes(), ...w.store.listArchivedAgentPanes()][0]!.cwd;
 let projectsRoots: string[] = [];
-const lookups = serviceConversations(() => projectsRoots);
+const lookups = serviceConversations(() => projectsRoots, wholeHistory);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
 function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {

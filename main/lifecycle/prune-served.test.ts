@@ -5,12 +5,15 @@ import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
+import { noDatabase } from '../core/fixtures/no-database';
 
 const owed = {
   terminals: {} as never,
+  db: noDatabase,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
-  conversations: createConversations(),
+  conversations: createConversations(wholeHistory),
   interactions: interactionLedger((text) => text).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
@@ -39,7 +42,7 @@ const emptyWorld = {
     }) as unknown as TabStore,
   terminals: () => ({ sessions: { getSuspensionSnapshot: () => [] } }) as never,
   history: async () => [],
-  conversations: createConversations(),
+  conversations: createConversations(wholeHistory),
   dataFolder: () => '/nonexistent',
   now: Date.now,
 };

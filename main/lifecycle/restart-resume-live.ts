@@ -61,12 +61,12 @@ export interface PaneFacts {
 }
 
 /** The conversation lookups a pane's Claude transcript is found through. */
-export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath'>;
+export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
-  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
+  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId, { scope: lookups.historyScope });
   return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 

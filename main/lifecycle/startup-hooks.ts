@@ -6,13 +6,13 @@
 // in the background (stopped at quit), and tells the quit guard who is busy. Its HTTP route
 // lists and continues the turns a restart cut.
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../attention/index';
 import {
   FEATURES,
   getDataFolder,
   getLogger,
-  getSqlite,
   settings,
   type ChannelRegistrar,
   type FamilyInstallers,
@@ -187,11 +187,10 @@ export function lifecycleRoutes(
   };
 }
 
-function projectPathOf(domainId: string | null): string | null {
+function projectPathOf(db: () => Database.Database, domainId: string | null): string | null {
   if (!domainId) return null;
   try {
-    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as
-      { project_path?: unknown } | undefined;
+    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as { project_path?: unknown } | undefined;
     return typeof row?.project_path === 'string' && row.project_path ? row.project_path : null;
   } catch {
     return null;
@@ -201,6 +200,7 @@ function projectPathOf(domainId: string | null): string | null {
 const hostReactionPorts = (
   terminals: Terminals,
   tabs: () => TabStore,
+  db: () => Database.Database,
   memoryBudget: MemoryBudget,
   redact: RedactText,
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast' | 'janitorPass'>,
@@ -219,9 +219,9 @@ const hostReactionPorts = (
   },
   projectFolders: () =>
     (
-      getSqlite()
-        .prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid")
-        .all() as Array<{ project_path: string }>
+      db().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{
+        project_path: string;
+      }>
     ).map((r) => r.project_path),
   describeFreed,
   redact,
@@ -278,12 +278,14 @@ const interruptedOps = (restartResume: RestartResumeLive['service']) => ({
 export interface LifecycleOwed extends GcOwed {
   /** The terminals whose sessions the lifecycle suspends, archives, resumes and counts. */
   terminals: Terminals;
+  /** The open workspace database, whose project rows name the projects' folders. */
+  db(): Database.Database;
   /** The tab store whose panes the lifecycle suspends, archives and keeps alive, built after it and read at use. */
   tabs(): TabStore;
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   /** The conversation lookups, whose projects roots the agent GC searches. */
-  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage'>;
+  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
   /** The interaction ledger, whose history the agent GC weighs. */
   interactions(): InteractionStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
@@ -372,7 +374,7 @@ export function registerLifecycleStartup(
       world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(getDataFolder(), 'lanes'),
       permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
-      projectPath: projectPathOf,
+      projectPath: (domainId) => projectPathOf(owed.db, domainId),
       transcriptPath: restart.paneTranscript,
       prefs: () => settings.getRetirePrefsSync(),
       dataFolder: getDataFolder,
@@ -462,7 +464,7 @@ export function registerLifecycleStartup(
               archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
               owed.host.start({
                 ...hostReactions(
-                  hostReactionPorts(terminals, owed.tabs, memoryBudget, owed.redact, {
+                  hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                     archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,

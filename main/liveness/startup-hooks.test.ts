@@ -20,6 +20,7 @@ import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -33,7 +34,7 @@ function started() {
     apiKeyPath: () => null,
     beat: createBeatClock(),
     redaction: createRedaction(),
-    conversations: createConversations(),
+    conversations: createConversations(wholeHistory),
   });
   const parts = terminals();
   const tabs = new TabStore(testTabStorePorts());
@@ -41,7 +42,7 @@ function started() {
   const startup = registerLivenessStartup({
     terminals: parts,
     tabs: () => tabs,
-    conversations: createConversations(),
+    conversations: createConversations(wholeHistory),
     interactions: interactionLedger((text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,

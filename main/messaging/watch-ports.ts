@@ -2,12 +2,12 @@
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import type { WatchPorts } from './transcript-watch';
 
-export function serviceWatchPorts(conversations: Pick<Conversations, 'paths'>): WatchPorts {
+export function serviceWatchPorts(conversations: Pick<Conversations, 'paths' | 'historyScope'>): WatchPorts {
   const paths = conversations.paths;
   return {
     resolveClaudeTranscript: (sessionId, cwd) => paths.resolveConversationPath({ sessionId, cwd, ownPane: true }),
     claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-    resolveCodexRollout: (rolloutPath, id) => resolveCodexRolloutPath(rolloutPath, id),
+    resolveCodexRollout: (rolloutPath, id) => resolveCodexRolloutPath(rolloutPath, id, { scope: conversations.historyScope }),
     clock: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   };

@@ -7,8 +7,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { registerToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type AwakeClock, type BeatClock, type RedactText } from '../core/index';
+import { getDataFolder, getLogger, writeFileAtomicSync, type AwakeClock, type BeatClock, type RedactText } from '../core/index';
 import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
@@ -37,9 +38,9 @@ const dir = () => {
   return folder;
 };
 
-const roots = () => monitorRoots(getSqlite);
-
 export interface MonitorsLiveNeeds {
+  /** The open workspace database, whose projects the monitors run in and are named by. */
+  db(): Database.Database;
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
   permaHost(): PermaHost;
   /**
@@ -100,7 +101,7 @@ export function monitorsService(): MonitorsService {
   const delivery = createMonitorDelivery(() =>
     createLiveDelivery({
       dir,
-      projectName: (id) => projectNameIn(getSqlite, id),
+      projectName: (id) => projectNameIn(needs().db, id),
       permaHost: needs().permaHost,
       terminals: () => needs().terminals,
       contextUpdates: () => needs().contextUpdates(),
@@ -114,7 +115,7 @@ export function monitorsService(): MonitorsService {
   queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
   const q = queue;
   service = new MonitorsService({
-    roots,
+    roots: () => monitorRoots(needs().db),
     listManifests: listMonitorManifests,
     readBundle,
     snapshot: (hash, files, manifest) => snapshotBundle(snapshots(), hash, files, manifest),

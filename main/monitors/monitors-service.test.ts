@@ -31,6 +31,7 @@ import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -337,7 +338,7 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {})),
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
     ).store;
     const tabs = store;
     wirePtyToPanes(h.manager, () => tabs);
@@ -399,7 +400,7 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {})),
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
     ).store;
     const tabs = store;
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });

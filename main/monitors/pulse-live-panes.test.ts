@@ -7,13 +7,14 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals, type AgentState } from '../terminals/index';
-import { createAwakeClock } from '../core/index';
+import { createAwakeClock, getSqlite } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { attention } from '../attention/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let db: TestDb;
 let store: TabStore;
@@ -28,19 +29,20 @@ afterEach(() => {
 });
 
 const needs: PulseLiveNeeds = {
+  db: () => db.db(),
   laneStall: () => null,
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
   terminals: terminals(),
   awake: createAwakeClock(),
-  conversations: createConversations(),
+  conversations: createConversations(wholeHistory),
   // Each case's own store.
   get tabs() {
     return store;
   },
   judge: judgeAlone(),
   attention,
-  surfaces: liveSurfaceService(),
+  surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

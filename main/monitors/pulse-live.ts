@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, pushToPages } from '../core/index';
 import { getProject } from '../projects/index';
 import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
@@ -31,7 +31,7 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  */
 export type PulseLiveNeeds = Pick<
   MonitorsLiveNeeds,
-  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention' | 'surfaces'
+  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention' | 'surfaces' | 'db'
 >;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
@@ -211,9 +211,9 @@ function openAsks(judge: PulseLiveNeeds['judge'], projectId: string): DigestAsk[
   }
 }
 
-export function projectName(projectId: string): string {
+function projectName(db: PulseLiveNeeds['db'], projectId: string): string {
   try {
-    return getProject(getSqlite(), projectId)?.name || 'Project';
+    return getProject(db(), projectId)?.name || 'Project';
   } catch {
     return 'Project';
   }
@@ -265,10 +265,10 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     publishDigest: publishDigestWith({
       publishSurface: (body, owner) => publishDigestSurface(needs.surfaces, caller, body, owner),
       pushToast: (record) => needs.attention().hub.pushToast(record),
-      projectName,
+      projectName: (projectId) => projectName(needs.db, projectId),
       warn: (line) => log.warn(line),
     }),
-    projectName,
+    projectName: (projectId) => projectName(needs.db, projectId),
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { createAwakeClock, setDataFolder } from '../core/index';
+import { createAwakeClock, getSqlite, setDataFolder } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -15,7 +15,8 @@ import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { attention } from '../attention/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
+import { noDatabase } from '../core/fixtures/no-database';
 
 beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
@@ -62,6 +63,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
   const pending = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
   for (const p of pending) handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: p.projectId, id: p.id, digest: p.digest });
   const ports = pulsePorts({
+    db: noDatabase,
     wakePermaLead: perma.wakeLead,
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
@@ -72,7 +74,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     conversations: {} as never,
     judge: judgeAlone(),
     attention,
-    surfaces: liveSurfaceService(),
+    surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
   });
   return { ports, effects };
 }

@@ -21,6 +21,7 @@ import type { ReportArrival } from './report-types';
 import { arrivalPort, loadReports } from './reports-live';
 import { NO_CALLER, ReportsService } from './reports-service';
 import { monitorsRoutes, reportsInstaller, type MonitorsRouteNeeds } from './startup-hooks';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -43,7 +44,7 @@ beforeAll(async () => {
   project.run('p2', 'Blog', blog, new Date().toISOString());
   store = makeStore(
     db,
-    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   for (const [name, domainId] of [

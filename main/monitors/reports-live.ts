@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { BrowserWindow, Notification } from '../../platform';
-import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
-import { getProject } from '../projects/index';
+import { getDataFolder, getLogger, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { getProject, type ProjectDb } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import { monitorsTerminals } from './monitors-live';
 import { formatHeadline } from './report-arrival';
@@ -100,7 +100,7 @@ export function reportsService(): ReportsService {
 }
 
 /** The publisher of a request into a project, from the pane its token proves and that pane's tab. */
-export function reportCallerOf(paneId: string | null, projectId: string | null, tabs: TabStore): ReportCaller {
+export function reportCallerOf(paneId: string | null, projectId: string | null, tabs: TabStore, db: () => ProjectDb): ReportCaller {
   return resolveReportCaller(paneId, projectId, {
     pane: (paneId) => {
       const found = tabs.findPaneById(paneId);
@@ -118,7 +118,7 @@ export function reportCallerOf(paneId: string | null, projectId: string | null, 
     },
     projectName: (id) => {
       try {
-        return getProject(getSqlite(), id)?.name ?? null;
+        return getProject(db(), id)?.name ?? null;
       } catch {
         return null;
       }

@@ -3,6 +3,7 @@
 // tick starts in the background once every subsystem has settled, and stops at quit; the
 // widgets' HTTP routes answer the calling pane's own, and the reports routes take the
 // publisher from its pane token.
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { serviceCallerOn } from '../surfaces/index';
@@ -24,12 +25,16 @@ import { liveWidgets, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-
 import type { WidgetsService } from './widgets-service';
 
 /** The reports routes over a service and the tabs its publishers' panes live in. */
-export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: RouteCallers): FamilyInstaller {
+export function reportsInstaller(
+  service: () => ReportsService,
+  tabs: () => TabStore,
+  needs: RouteCallers & Pick<MonitorsRouteNeeds, 'db'>,
+): FamilyInstaller {
   return (routes) =>
     installReportApi(routes, {
       service,
       project: needs.resolveProject,
-      caller: (request, projectId) => reportCallerOf(needs.caller(request).proven?.paneId ?? null, projectId, tabs()),
+      caller: (request, projectId) => reportCallerOf(needs.caller(request).proven?.paneId ?? null, projectId, tabs(), needs.db),
       now: Date.now,
     });
 }
@@ -57,6 +62,8 @@ export interface MonitorsRouteNeeds {
   resolveProject(request: FastifyRequest, explicit?: unknown): ProjectChoice;
   /** The server's tab store, whose panes a report's caller is found in. */
   tabs(): TabStore;
+  /** The server's workspace database, whose projects name a report's caller. */
+  db(): Database.Database;
 }
 
 /** The pulse's routes: the caller's pane only from its pane token, its project as the API resolves it (none when it resolves none). */
@@ -107,6 +114,7 @@ export function registerMonitorsStartup(
 ): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost; widgets: LiveWidgets } {
   composeMonitors(needs);
   const widgets = liveWidgets({
+    db: needs.db,
     pushToast: (toast) => notices.pushToast(toast),
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,

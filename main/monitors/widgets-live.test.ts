@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { setDataFolder } from '../core/index';
-import { liveSurfaceService, serviceCallerOn } from '../surfaces/index';
+import { getSqlite, setDataFolder } from '../core/index';
+import { liveSurfaceService, liveViewerPorts, serviceCallerOn } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/index';
+import { noDatabase } from '../core/fixtures/no-database';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -16,8 +17,9 @@ afterAll(() => disposeTabStore());
 
 let data: string;
 const toasts: ToastRecord[] = [];
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(liveViewerPorts(getSqlite));
 const needs: WidgetsLiveNeeds = {
+  db: noDatabase,
   pushToast: (toast) => toasts.push(toast),
   loginEnv: () => null,
   judge: judgeAlone(),

@@ -7,9 +7,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
+import { getDataFolder, getLogger, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
 import type { JudgeService } from '../judge/index';
-import { rootedProjects } from '../projects/index';
+import { rootedProjects, type ProjectDb } from '../projects/index';
 import type { ServiceCaller, SurfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
@@ -37,9 +37,9 @@ export function dir(): string {
 export const widgetsDir = (root: string): string => path.join(root, '.quorvane', 'widgets');
 
 /** Every project with a folder, in database order; none when the database cannot be read. */
-export function roots(): Array<{ projectId: string; root: string }> {
+function roots(db: () => ProjectDb): Array<{ projectId: string; root: string }> {
   try {
-    return rootedProjects(getSqlite()).map((p) => ({ projectId: p.id, root: p.path }));
+    return rootedProjects(db()).map((p) => ({ projectId: p.id, root: p.path }));
   } catch {
     return [];
   }
@@ -95,6 +95,8 @@ export function widgetToast(notice: WidgetNotice): ToastRecord {
 
 /** What the widgets take of the others: the founder's notices, the login environment, the judge and the surfaces their data is shown in. */
 export interface WidgetsLiveNeeds {
+  /** The open workspace database, whose projects' folders hold the widgets. */
+  db(): ProjectDb;
   pushToast(toast: ToastRecord): unknown;
   /** The founder's login shell's environment once captured, which the widgets' sources run in; else the service's own. */
   loginEnv(): NodeJS.ProcessEnv | null;
@@ -118,18 +120,18 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     projectId,
     cwd: null,
     agentName: WIDGETS_AGENT,
-    roots: roots()
+    roots: roots(needs.db)
       .filter((r) => r.projectId === projectId)
       .map((r) => widgetsDir(r.root)),
   });
   return {
-    roots,
+    roots: () => roots(needs.db),
     listManifests,
     readScript,
     frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
-      const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
+      const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';
       const file = path.join(widgetsDir(root), view.manifest!.script);
       let posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), true), caller(view.projectId));
       if (!posted.ok)

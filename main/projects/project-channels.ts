@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
+import { type HandlerRegistry, settings, pushToPages } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import {
   getProject,
@@ -30,16 +30,15 @@ export { listProjects } from './project-records';
 let projectIcons: Promise<typeof import('./project-icons')> | null = null;
 const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
 
-const isVolume = (v: unknown): v is WorkVolume => v === 'internal' || v === 'ssd';
-
-async function storedScanRoot(): Promise<unknown> {
-  const general = (await loadSettings()).general;
-  return isPlain(general) ? general.scanRoot : undefined;
+// Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
+async function storedScanRoot(): Promise<string | null> {
+  await settings.warmSettingsCache();
+  return settings.getScanRootSync();
 }
 
-async function workVolumes(): Promise<Record<string, WorkVolume>> {
-  const section = (await loadSettings()).workVolumes;
-  return policyMap(isPlain(section) ? section.projects : undefined, isVolume);
+async function workVolume(projectId: string): Promise<WorkVolume> {
+  await settings.warmSettingsCache();
+  return settings.getWorkVolumeSync(projectId);
 }
 
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
@@ -120,10 +119,9 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
 
   // The contract keeps the drive to the main window's own page; a well-formed request is
   // written through the settings writer's own check of the id.
-  const volumeOf = async (projectId: string): Promise<WorkVolume> => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal');
-  registry.handle(IPC.WORK_VOLUME_GET, (_event, { projectId }) => volumeOf(projectId));
+  registry.handle(IPC.WORK_VOLUME_GET, (_event, { projectId }) => workVolume(projectId));
   registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
     await settings.setWorkVolume(projectId, volume);
-    return volumeOf(projectId);
+    return workVolume(projectId);
   });
 }

@@ -1,11 +1,11 @@
 // The service's own ports of the project screen channels: the workspace database, the
 // tab store for closing a project's tabs, and the data folder.
-import { getDataFolder, getSqlite } from '../core';
+import { getDataFolder } from '../core';
 import type { TabStore } from '../tabs';
 import type { ProjectScreenPorts } from './project-screen-channels';
 
-export const projectScreenPorts = (tabs: TabStore): ProjectScreenPorts => ({
-  db: getSqlite,
+export const projectScreenPorts = (tabs: TabStore, db: ProjectScreenPorts['db']): ProjectScreenPorts => ({
+  db,
   tabIdsOf: (domainId) => [...tabs.listOf(domainId)],
   removeTab: (tabId) => tabs.removeTab(tabId),
   dataFolder: getDataFolder,

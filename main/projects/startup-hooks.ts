@@ -1,6 +1,7 @@
 // The projects' part of the service: their window channels (the project records, then the
 // project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
 // plans, project creation, the daily list, the timeline and Railway).
+import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import { registerToastActionPrefix, type NoticePorts } from '../attention/index';
 import {
@@ -8,7 +9,6 @@ import {
   FEATURES,
   getDataFolder,
   getLogger,
-  getSqlite,
   writeTaskCheckedToPlan,
   type FamilyInstallers,
   type SubsystemContribution,
@@ -74,7 +74,7 @@ export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyIn
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
-      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs), opts));
+      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs, projects.db), opts));
       installRailwayApi(routes, { db: projects.db, client: railwayClient, token: storedRailwayToken });
     },
   };
@@ -85,11 +85,15 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   recoverWorktreeMerges(): unknown;
 }
 
-/** The projects over the service's one tab store, which holds each project's tabs. */
-export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>): ProjectsStartup {
+/** The projects over the service's one tab store, which holds each project's tabs, and the open workspace database. */
+export function registerProjectsStartup(
+  tabs: TabStore,
+  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
+  db: () => Database.Database,
+): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
-  addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
-  const merges = worktreeMergesOver(getSqlite, () => tabs);
+  addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
+  const merges = worktreeMergesOver(db, () => tabs);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
     registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
@@ -98,15 +102,15 @@ export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePort
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, getSqlite, () => merges);
+      registerProjectChannels(registry, db, () => merges);
       registerDailyTaskChannels(registry, {
-        db: getSqlite,
+        db,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
         now: () => new Date(),
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
         writePlanCheckbox: writeTaskCheckedToPlan,
       });
-      registerProjectScreenChannels(registry, projectScreenPorts(tabs));
+      registerProjectScreenChannels(registry, projectScreenPorts(tabs, db));
     },
     routes: projectsRoutes,
     recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),

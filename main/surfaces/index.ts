@@ -3,8 +3,8 @@
 // pages read from the same store.
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
-import { getProject } from '../projects/index';
-import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
+import { getProject, type ProjectDb } from '../projects/index';
+import { getDataFolder, getLogger, pushToPages } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import { serviceCallerOver } from './service-caller';
@@ -21,27 +21,27 @@ export { createSurfaceStore, STORE_FILE } from './surface-store';
 export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
 
-/** Viewer folders of the running service: the data folder, and project folders from the database. */
-export const viewerPorts: ViewerPorts = {
+/** Viewer folders of the running service: the data folder, and project folders from the workspace database. */
+export const liveViewerPorts = (db: () => ProjectDb): ViewerPorts => ({
   dataFolder: () => getDataFolder(),
   projectFolder: (id) => {
     try {
-      return getProject(getSqlite(), id)?.projectPath ?? null;
+      return getProject(db(), id)?.projectPath ?? null;
     } catch {
       return null;
     }
   },
   now: () => Date.now(),
   log: (message, fields) => getLogger('surfaces').info(`${message} ${JSON.stringify(fields)}`),
-};
+});
 
-/** The service's one surface service over the data folder, built once by the composition and handed to its users. */
-export function liveSurfaceService(): SurfaceService {
+/** The service's one surface service over the data folder and the given viewers, built once by the composition and handed to its users. */
+export function liveSurfaceService(viewers: ViewerPorts): SurfaceService {
   const log = getLogger('surfaces');
   return createSurfaceService({
     store: createSurfaceStore(getDataFolder, Date.now),
     now: () => Date.now(),
-    viewersFor: (projectId) => viewersFor(viewerPorts, projectId),
+    viewersFor: (projectId) => viewersFor(viewers, projectId),
     versionFolder: (id, version) => surfaceVersionFolder(getDataFolder(), id, version),
     broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, { surface }),
     log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
@@ -57,9 +57,9 @@ export const serviceCallerOn = (tabs: () => TabStore | null) =>
 export type ServiceCaller = ReturnType<typeof serviceCallerOn>;
 
 /** What the `qw-surface` pages read: the records of a surface service and the viewers of each surface's project. */
-export const surfaceSchemePorts = (surfaces: SurfaceService): SchemePorts => ({
+export const surfaceSchemePorts = (surfaces: SurfaceService, viewers: ViewerPorts): SchemePorts => ({
   getSurface: (id) => surfaces.get(id) ?? undefined,
-  getViewer: (surface) => viewersFor(viewerPorts, surface.provenance?.projectId ?? null).find((v) => v.id === surface.viewer),
+  getViewer: (surface) => viewersFor(viewers, surface.provenance?.projectId ?? null).find((v) => v.id === surface.viewer),
   readText: (p) => fs.readFileSync(p, 'utf8'),
   readBytes: (p) => fs.readFileSync(p),
 });

@@ -2,7 +2,7 @@
 // surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
 // the HTTP API.
 import { type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { surfaceSchemePorts, viewerPorts, viewersFor, type SurfaceService } from './index';
+import { surfaceSchemePorts, viewersFor, type SurfaceService, type ViewerPorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
 import { registerSurfaceChannels } from './surface-channels';
@@ -11,14 +11,17 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
   return { 'surfaces and viewers': (routes) => installSurfaceApi(routes, needs.surfaces) };
 }
 
-/** The surfaces' contribution over the service's one surface service. */
-export const registerSurfacesStartup = (surfaces: SurfaceService): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
+/** The surfaces' contribution over the service's one surface service and its viewers. */
+export const registerSurfacesStartup = (
+  surfaces: SurfaceService,
+  viewers: ViewerPorts,
+): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
   channels: (registry) =>
     registerSurfaceChannels(
       registry,
       () => surfaces,
-      (projectId) => viewersFor(viewerPorts, projectId),
+      (projectId) => viewersFor(viewers, projectId),
     ),
   routes: surfacesRoutes,
-  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts(surfaces)) },
+  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts(surfaces, viewers)) },
 });

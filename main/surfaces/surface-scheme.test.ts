@@ -6,14 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { protocol } from '../../platform';
 import { WindowServer } from '../../platform/window-server';
-import { setDataFolder } from '../core/index';
+import { getSqlite, setDataFolder } from '../core/index';
 import { hydratedTabStore } from '../tabs/index';
-import { liveSurfaceService, serviceCallerOn, surfaceSchemePorts } from './index';
+import { liveSurfaceService, liveViewerPorts, serviceCallerOn, surfaceSchemePorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 
 let dir: string;
 let server: WindowServer;
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(liveViewerPorts(getSqlite));
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surface-scheme-'));
@@ -24,7 +24,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(page, 'index.html'), '<!doctype html><head></head><body>the window</body>');
   server = new WindowServer({ dataDir: dir, rendererDir: page });
   await server.start();
-  registerQwSurfaceProtocol(surfaceSchemePorts(surfaces));
+  registerQwSurfaceProtocol(surfaceSchemePorts(surfaces, liveViewerPorts(getSqlite)));
 });
 
 afterAll(async () => {

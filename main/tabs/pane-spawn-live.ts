@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
+import type { HistoryScope } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   discoverAntigravity,
@@ -45,6 +46,8 @@ export interface PaneSpawnWiringOptions {
   codexHome?: string;
   /** Members a test world gives over the live ones (its accounts, its restore). */
   overrides?: Partial<PaneSpawnPorts>;
+  /** Which working folders' history this instance may see, for the Codex rollouts a pane resumes or is matched to. */
+  historyScope: Pick<HistoryScope, 'includes'>;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -71,7 +74,8 @@ export type LivePaneSpawnPorts = Omit<
   | 'isAsleep'
 >;
 
-export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions = {}): LivePaneSpawnPorts & Partial<PaneSpawnPorts> {
+export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions): LivePaneSpawnPorts & Partial<PaneSpawnPorts> {
+  const scope = options.historyScope;
   const pty = parts.sessions;
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
@@ -108,15 +112,15 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     makeClaudeResumable: (id, cwd, dir) =>
       [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
-    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
-    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions }),
+    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope }),
+    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope }),
     readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
     takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
     handQueue: (queue, id) => (queue as (target: string | null) => void)(id),
     codexSessionById: (id) => {
-      const found = codexCliSessionMeta(id, { base: codexSessions });
+      const found = codexCliSessionMeta(id, { base: codexSessions, scope });
       return found ? { path: found.rolloutPath, cwd: found.cwd } : null;
     },
     discoverAntigravity,

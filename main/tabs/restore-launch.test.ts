@@ -22,6 +22,7 @@ import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
 import { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let root: string;
 let dataFolder: string;
@@ -34,7 +35,7 @@ function buildWorld(
   portsOf: (restore: ServiceRestore, store: () => TabStore) => TabStorePorts,
   replace?: Partial<RestorePorts>,
 ): { store: TabStore; restore: ServiceRestore } {
-  const projectsRoots = () => createConversations().paths.projectsRoots();
+  const projectsRoots = () => createConversations(wholeHistory).paths.projectsRoots();
   const restore = createServiceRestore({
     store: () => store,
     terminals: harness.terminals,
@@ -257,7 +258,10 @@ describe('a launch without a valid previous-launch stamp', () => {
     const { store: s } = buildWorld((restore, store) =>
       testTabStorePorts({
         restore: restore.storePort,
-        ...paneSpawnStorePorts(store, { ...livePaneSpawnPorts(harness.terminals), ...restore.spawningHooks }),
+        ...paneSpawnStorePorts(store, {
+          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory }),
+          ...restore.spawningHooks,
+        }),
       }),
     );
     wirePtyToPanes(harness.manager, () => s);

@@ -5,6 +5,7 @@ import { emitCodexHookBound } from './conversation-detection';
 import { terminals } from '../terminals/index';
 import { buildServiceTabStore, disposeTabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 afterEach(() => disposeTabStore());
 
@@ -14,6 +15,7 @@ describe("the service store's spawning links", () => {
     const { store } = buildServiceTabStore({
       terminals: terminals(),
       beat: createBeatClock(),
+      historyScope: wholeHistory,
       projectsRoots: () => [],
       links: () =>
         ({

@@ -5,7 +5,7 @@
 // gives when it builds the store, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
-import { clearClaudePaneRef, getLogger, getSqlite, type BeatClock } from '../core/index';
+import { clearClaudePaneRef, getLogger, getSqlite, type BeatClock, type HistoryScope } from '../core/index';
 import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
@@ -71,6 +71,7 @@ function serviceTabStorePorts(
   given: () => TabStoreLinks,
   store: () => TabStore,
   restore: ServiceRestore,
+  historyScope: HistoryScope,
 ): Omit<TabStorePorts, 'beat'> {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
@@ -98,7 +99,7 @@ function serviceTabStorePorts(
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
-      ...livePaneSpawnPorts(parts),
+      ...livePaneSpawnPorts(parts, { historyScope }),
       ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
@@ -121,6 +122,8 @@ export interface ServiceTabStorePorts {
   projectsRoots(): readonly string[];
   /** The service's beat clock. */
   beat: BeatClock;
+  /** Which working folders' history this instance may see. */
+  historyScope: HistoryScope;
 }
 
 /** The service's tab store and the restore built for it. */
@@ -130,9 +133,15 @@ export interface ServiceTabStore {
 }
 
 /** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
-export function buildServiceTabStore({ terminals: parts, links, projectsRoots, beat }: ServiceTabStorePorts): ServiceTabStore {
+export function buildServiceTabStore({
+  terminals: parts,
+  links,
+  projectsRoots,
+  beat,
+  historyScope,
+}: ServiceTabStorePorts): ServiceTabStore {
   const restore = createServiceRestore({ store: () => store, terminals: parts, projectsRoots });
-  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(parts, links, () => store, restore), beat });
+  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(parts, links, () => store, restore, historyScope), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
   return { store, restore };
 }

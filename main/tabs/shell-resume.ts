@@ -3,6 +3,7 @@
 // are offered, and the chosen one resumes there, under the account that holds it, once nothing
 // else runs in the terminal.
 import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import type { HistoryScope } from '../core/index';
 import { findClaudeConversationsByTitle } from '../transcripts/index';
 import { resumeConversationInShellPane } from './shell-promotion';
 import type { TabStore } from './tab-store';
@@ -105,14 +106,18 @@ export function heldConversationsIn(tabs: readonly { tree: Parameters<typeof lea
 }
 
 /** The deps over the tab store: its panes, the title search of the transcripts, and one process-tree look. */
-export function storeShellResume(s: TabStore, profileFor: (conversationId: string) => string | null): ShellResumeDeps {
+export function storeShellResume(
+  s: TabStore,
+  profileFor: (conversationId: string) => string | null,
+  historyScope: HistoryScope,
+): ShellResumeDeps {
   return {
     findPane: (paneId) => {
       const found = s.findPaneById(paneId);
       return found ? { tabId: found.tabId, leaf: found.leaf } : null;
     },
     tab: (tabId) => s.get(tabId) ?? null,
-    find: (request) => findClaudeConversationsByTitle(request),
+    find: (request) => findClaudeConversationsByTitle({ ...request, scope: historyScope }),
     heldConversations: (exceptPaneId) => heldConversationsIn(s.list(), exceptPaneId),
     shellIdle: async (sessionId) => {
       const pid = s.ports.spawning.sessionPid(sessionId);

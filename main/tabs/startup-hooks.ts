@@ -10,6 +10,7 @@ import {
   type ChannelRegistrar,
   type LegacySignInLookups,
   type FamilyInstallers,
+  type HistoryScope,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -215,6 +216,8 @@ export interface TabsStartupOptions {
   projectsRoots(): readonly string[];
   /** The account profile that holds a Claude conversation, or null. */
   conversationProfile(conversationId: string): string | null;
+  /** Which working folders' history this instance may see. */
+  historyScope: HistoryScope;
   /** What the clean-up of legacy sign-in panes reads of the accounts. */
   signInAccounts: LegacySignInLookups;
   /** The graph runs' health snapshot, their history loaded first; none without graph runs. */
@@ -256,8 +259,9 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     },
     terminalLinks: panePortsOf(() => store),
     shellResume: {
-      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(store, options.conversationProfile), paneId),
-      resumeInPane: ({ paneId, sessionId }) => resumeInPane(storeShellResume(store, options.conversationProfile), paneId, sessionId),
+      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(store, options.conversationProfile, options.historyScope), paneId),
+      resumeInPane: ({ paneId, sessionId }) =>
+        resumeInPane(storeShellResume(store, options.conversationProfile, options.historyScope), paneId, sessionId),
     },
     terminalNeighbours: {
       tabs: channelTabsOf(store),

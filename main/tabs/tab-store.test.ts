@@ -6,6 +6,7 @@ import type { TabStore } from './tab-store';
 import { terminals } from '../terminals/index';
 import { createBeatClock } from '../core/index';
 import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -279,6 +280,7 @@ describe('the service store', () => {
     const { store } = buildServiceTabStore({
       terminals: terminals(),
       beat: createBeatClock(),
+      historyScope: wholeHistory,
       projectsRoots: () => [],
       links: (): TabStoreLinks => (
         linked++,

@@ -5,6 +5,7 @@
 // liveness area's listeners and exited verdict, the pane archive's pressure listener and holding
 // summary, the pane model's archived waker, budget reclaimer and priorities, and the lanes'
 // session-start observer are hooks their owners install on the session manager while they run.
+import type { HistoryScope } from '../core/index';
 import type { MessageSender } from '../messaging/index';
 import type { AutoReplyRouter } from './agent-state/index';
 import type { SerialPort } from './input/serial-briefs';
@@ -64,4 +65,6 @@ export interface TerminalLinks extends ComposedStageLinks {
   paneLeaf: PtyManagerPorts['paneLeaf'];
   /** Settles Claude's folder-trust question for a Claude spawn's folder in its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
+  /** Which working folders' history this instance may see. */
+  historyScope: HistoryScope;
 }

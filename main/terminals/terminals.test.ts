@@ -13,6 +13,7 @@ import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
 import { linkServiceTerminals, ptyManager, serviceTerminals, serviceTerminalsPorts, terminals } from './terminals';
 import { createConversations } from '../transcripts/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let root: string;
 afterEach(() => {
@@ -58,7 +59,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       apiKeyPath: () => null,
       beat: createBeatClock(),
       redaction: createRedaction(),
-      conversations: createConversations(),
+      conversations: createConversations(wholeHistory),
     });
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
@@ -81,7 +82,7 @@ describe("the terminal subsystem's window channels as the service registers them
     const actions: string[] = [];
     const startup = registerTerminalsStartup(
       { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
-      createConversations(),
+      createConversations(wholeHistory),
       () => ({}) as TerminalLinks,
       () => null,
       createBeatClock(),

@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { getDataFolder, settings, type BeatClock, type RedactSecrets } from '../core/index';
+import { getDataFolder, settings, type BeatClock, type HistoryScope, type RedactSecrets } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -47,10 +47,12 @@ export interface TerminalsPorts {
   redaction: TerminalRedaction;
   /** The transcripts' lookups the agent stages read the panes' conversations through, read at use. */
   conversations(): TerminalConversations;
+  /** Which working folders' history this instance may see, for the Codex rollouts a pane is matched to. */
+  historyScope(): Pick<HistoryScope, 'includes'>;
 }
 
 /** The transcripts' lookups as the agent stages read them. */
-export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage'>;
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -165,6 +167,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
       autoRepliesSettled: () => links.autoReplies()?.settled(),
+      historyScope: ports.historyScope,
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -287,6 +290,7 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock, redac
     conversations: () => linked().conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
     redaction,
+    historyScope: () => links().historyScope,
   };
 }
 

@@ -14,6 +14,7 @@ import { planArchive } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
 import { isSameProjectTree } from './project-trees';
 import { readSessionCwdForId } from './session-cwd';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
@@ -72,7 +73,7 @@ describe('the recorded folder of a conversation id', () => {
   it("searches every account's projects root when no root is given", async () => {
     const roots = [inRoot('a', '-w-a', null), inRoot('b', '-w-b', '/w/b')];
     vi.resetModules();
-    (await import('./conversations')).serviceConversations(() => roots);
+    (await import('./conversations')).serviceConversations(() => roots, wholeHistory);
     const cwd = await import('./session-cwd');
     const resume = await import('./claude-resume');
     expect(cwd.readSessionCwdForId(ID)).toBe('/w/b');

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SECONDARY_INSTANCE_ENV, setHistoryScopeRoots } from '../core/index';
+import { SECONDARY_INSTANCE_ENV, createHistoryScope, type HistoryScope } from '../core/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 import { scanPreview } from './codex-preview';
 import {
   conversationIdFromRolloutPath,
@@ -26,13 +27,15 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(base, { recursive: true, force: true });
   vi.unstubAllEnvs();
-  setHistoryScopeRoots(null);
+  scope = wholeHistory;
 });
+
+let scope: HistoryScope = wholeHistory;
 
 /** A secondary instance whose only project is the given folder sees only the history under it. */
 function secondaryInstanceOf(project: string): void {
   vi.stubEnv(SECONDARY_INSTANCE_ENV, '1');
-  setHistoryScopeRoots(() => [project]);
+  scope = createHistoryScope({ projectFolders: () => [project] });
 }
 
 const LAUNCH = new Date(2027, 2, 10, 14, 0, 0).getTime();
@@ -76,7 +79,8 @@ function rollout(spec: RolloutSpec = {}): { id: string; path: string } {
   return { id, path };
 }
 
-const find = (cwd = '/work/project', sinceMs = LAUNCH) => findCodexSessionsForCwd({ cwd, sinceMs, baseDir: base }).map((m) => m.sessionId);
+const find = (cwd = '/work/project', sinceMs = LAUNCH) =>
+  findCodexSessionsForCwd({ cwd, sinceMs, baseDir: base, scope }).map((m) => m.sessionId);
 
 describe('finding the rollout a Codex pane created', () => {
   it('finds the interactive rollouts of the folder since the launch, earliest first', () => {
@@ -88,7 +92,7 @@ describe('finding the rollout a Codex pane created', () => {
     rollout({ at: LAUNCH - 6_000 });
     expect(find()).toEqual([first.id, later.id]);
     expect(
-      findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, excludeIds: new Set([first.id]) })?.sessionId,
+      findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope, excludeIds: new Set([first.id]) })?.sessionId,
     ).toBe(later.id);
   });
 
@@ -105,7 +109,7 @@ describe('finding the rollout a Codex pane created', () => {
     const inFolder = (day: number) => rollout({ at: launch + 1_000, folderAt: new Date(2027, 2, day, 12).getTime() });
     const twoDaysBefore = inFolder(8);
     inFolder(7);
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, baseDir: base }).map((m) => m.sessionId)).toEqual([
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, baseDir: base, scope }).map((m) => m.sessionId)).toEqual([
       twoDaysBefore.id,
     ]);
   });
@@ -117,7 +121,7 @@ describe('finding the rollout a Codex pane created', () => {
     const path = join(dir, `rollout-${id}.jsonl`);
     writeFileSync(path, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: '/work/project' } })}\n`);
     utimesSync(path, new Date(LAUNCH + 1_000), new Date(LAUNCH + 1_000));
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base })).toEqual([
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope })).toEqual([
       { sessionId: id, rolloutPath: path, startedAtMs: LAUNCH + 1_000 },
     ]);
   });
@@ -149,7 +153,7 @@ describe('finding the rollout a Codex pane created', () => {
     rollout({ cwd: '' });
     const good = rollout();
     expect(find()).toEqual([good.id]);
-    const rows = await listCodexSessions({ baseDir: base });
+    const rows = await listCodexSessions({ baseDir: base, scope });
     expect(rows.map((row) => row.sessionId)).toEqual([good.id, long.id]);
     const at = new Date(LAUNCH + 2_000).toISOString();
     expect(rows[0]).toEqual({
@@ -176,7 +180,7 @@ describe('the receipt form of the search', () => {
     symlinkSync(real, join(base, 'link'));
     const early = rollout({ at: LAUNCH - 6_000, cwd: real });
     utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
-    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
       ok: true,
       matches: [{ sessionId: early.id }],
     });
@@ -187,23 +191,25 @@ describe('the receipt form of the search', () => {
     mkdirSync(real);
     const recorded = rollout({ cwd: real.toUpperCase() });
     expect(
-      findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, baseDir: base, platform: 'win32', forReceipt: true }).map((m) => m.sessionId),
+      findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, baseDir: base, scope, platform: 'win32', forReceipt: true }).map(
+        (m) => m.sessionId,
+      ),
     ).toEqual([recorded.id]);
   });
 
   it('reads every head strictly: a malformed one fails the receipt where the plain search passes it over', () => {
     const good = rollout({ cwd: base });
     rollout({ cwd: base, id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-03-${uuid()}.jsonl` });
-    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base }).map((m) => m.sessionId)).toEqual([good.id]);
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base })).toEqual({
+    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope }).map((m) => m.sessionId)).toEqual([good.id]);
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope })).toEqual({
       ok: false,
       error: 'invalid Codex session identity',
     });
-    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, forReceipt: true })).toThrow(
+    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, forReceipt: true })).toThrow(
       'invalid Codex session identity',
     );
     // A file error reaches the caller as it came.
-    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
       ok: false,
       error: expect.stringMatching(/^ENOENT/),
     });
@@ -236,7 +242,7 @@ describe('the receipt form of the search', () => {
     ],
   ] as const)('fails %s', (_name, arrange, error) => {
     const extra = arrange();
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, ...extra })).toMatchObject({ ok: false, error });
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, ...extra })).toMatchObject({ ok: false, error });
   });
 });
 
@@ -245,25 +251,25 @@ describe('resolving a conversation to its rollout', () => {
     const a = rollout();
     const b = rollout();
     // The name matches ignoring case, the head's id only exactly.
-    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base })).toBeNull();
-    expect(resolveCodexRolloutPath(null, a.id, { base })).toBe(a.path);
-    expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere') })).toBe(a.path);
-    expect(resolveCodexRolloutPath(b.path, a.id, { base })).toBe(a.path);
+    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base, scope })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base, scope })).toBe(a.path);
+    expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere'), scope })).toBe(a.path);
+    expect(resolveCodexRolloutPath(b.path, a.id, { base, scope })).toBe(a.path);
     // The remembered file is judged by its head, whatever its name.
     const renamed = rollout({ name: 'rollout-kept-aside.jsonl' });
-    expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere') })).toBe(renamed.path);
+    expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere'), scope })).toBe(renamed.path);
     // A secondary instance resolves only the conversations of its own projects.
     secondaryInstanceOf('/work');
-    expect(resolveCodexRolloutPath(a.path, a.id, { base })).toBe(a.path);
+    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope })).toBe(a.path);
     secondaryInstanceOf('/elsewhere');
-    expect(resolveCodexRolloutPath(a.path, a.id, { base })).toBeNull();
-    expect(resolveCodexRolloutPath(null, a.id, { base })).toBeNull();
+    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base, scope })).toBeNull();
   });
 
   it('refuses an id that is not a UUID before any path is made from it', () => {
     rollout({ id: '../../../../etc/passwd', name: 'rollout-2027-03-10T14-00-02-0195f3a2-7c4e-7d10-9a3b-999999999999.jsonl' });
-    expect(resolveCodexRolloutPath(null, '../../../../etc/passwd', { base })).toBeNull();
-    expect(resolveCodexRolloutPath('/etc/passwd', 'x', { base })).toBeNull();
+    expect(resolveCodexRolloutPath(null, '../../../../etc/passwd', { base, scope })).toBeNull();
+    expect(resolveCodexRolloutPath('/etc/passwd', 'x', { base, scope })).toBeNull();
     expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-../../x.jsonl')).toBeNull();
     expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-0195F3A2-7C4E-7D10-9A3B-000000000001.jsonl')).toBe(
       '0195f3a2-7c4e-7d10-9a3b-000000000001',
@@ -303,9 +309,9 @@ describe('session heads by id', () => {
     const cli = rollout();
     const sub = rollout({ source: 'subagent' });
     const exec = rollout({ source: 'exec' });
-    expect(codexCliSessionMeta(cli.id, { base })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
-    expect(codexCliSessionMeta(sub.id, { base })).toBeNull();
-    expect(codexCliSessionMeta(exec.id, { base })).toBeNull();
+    expect(codexCliSessionMeta(cli.id, { base, scope })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
+    expect(codexCliSessionMeta(sub.id, { base, scope })).toBeNull();
+    expect(codexCliSessionMeta(exec.id, { base, scope })).toBeNull();
     expect(readSessionMeta(cli.path)).toEqual({ id: cli.id, cwd: '/work/project', startedAtMs: LAUNCH + 2_000 });
     expect(readSessionMeta(sub.path, true)).toBeNull();
     const bad = join(base, 'bad.jsonl');

@@ -5,7 +5,7 @@ import { closeSync, existsSync, fstatSync, openSync, readSync, readdirSync, real
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fail, ok, type Result } from '../../common/result';
-import { getLogger, inHistoryScope } from '../core/index';
+import { getLogger, type HistoryScope } from '../core/index';
 import { readTranscriptHead } from './transcript-files';
 
 /**
@@ -246,6 +246,8 @@ export interface RolloutMatch {
 
 export interface FindOptions {
   cwd: string;
+  /** Which working folders' history this instance may see. */
+  scope: Pick<HistoryScope, 'includes'>;
   sinceMs: number;
   excludeIds?: ReadonlySet<string>;
   baseDir?: string;
@@ -280,7 +282,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
     if (receipt) throw new Error(sentence);
   };
   const comparable = (folder: string) => normalizeCwdForMatch(folder, opts.platform);
-  if (!inHistoryScope(opts.cwd)) {
+  if (!opts.scope.includes(opts.cwd)) {
     refuse('Codex receipt outside history scope');
     return [];
   }
@@ -337,6 +339,7 @@ export function findCodexSessionForCwd(opts: FindOptions): RolloutMatch | null {
 }
 
 export interface ResolveOptions {
+  scope: Pick<HistoryScope, 'includes'>;
   base?: string;
 }
 
@@ -345,12 +348,12 @@ export interface ResolveOptions {
  * rollout, else a search of the newest day folders. The id must be an exact UUID before any
  * file name is made from it.
  */
-export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, id: string, opts: ResolveOptions = {}): string | null {
+export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, id: string, opts: ResolveOptions): string | null {
   if (!isConversationId(id)) return null;
   const accept = (path: string) => {
     if (!isRootRollout(path, id)) return false;
     const meta = readRootMetaSync(path);
-    return typeof meta?.cwd === 'string' && inHistoryScope(meta.cwd);
+    return typeof meta?.cwd === 'string' && opts.scope.includes(meta.cwd);
   };
   if (rolloutPath && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;
@@ -384,7 +387,7 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
 }
 
 /** `{rolloutPath, cwd}` of an interactive CLI session with this id, or null. */
-export function codexCliSessionMeta(id: string, opts: ResolveOptions = {}): { rolloutPath: string; cwd: string } | null {
+export function codexCliSessionMeta(id: string, opts: ResolveOptions): { rolloutPath: string; cwd: string } | null {
   const rolloutPath = resolveCodexRolloutPath(null, id, opts);
   const meta = rolloutPath ? readRootMetaSync(rolloutPath) : null;
   if (

@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { claudeProjectFolderName, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
+import { claudeProjectFolderName, getLogger, type HistoryScope } from '../core/index';
 import { isSafeConversationId } from './conversation-id';
 
 export const PATH_HIT_MS = 30_000;
@@ -222,6 +222,7 @@ export type ConversationPaths = ReturnType<typeof createConversationPaths>;
 /** The ports of the service's own instance; the accounts subsystem supplies its roots when it exists. */
 export function defaultConversationPathPorts(
   sessionCwd: (file: string) => string | null,
+  scope: HistoryScope,
   projectsRoots: () => string[] = () => [],
 ): ConversationPathPorts {
   return {
@@ -229,7 +230,7 @@ export function defaultConversationPathPorts(
     homeDir: os.homedir(),
     clock: Date.now,
     sessionCwd,
-    historyIsScoped: () => historyIsScoped(),
-    inHistoryScope: (cwd) => inHistoryScope(cwd),
+    historyIsScoped: () => scope.isScoped(),
+    inHistoryScope: (cwd) => scope.includes(cwd),
   };
 }

@@ -16,6 +16,7 @@ import {
   readGzipTitleText,
   titlesIn,
 } from './conversation-titles';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const ai = (t: string) => JSON.stringify({ type: 'ai-title', aiTitle: t });
 const custom = (t: string) => JSON.stringify({ type: 'custom-title', customTitle: t });
@@ -113,7 +114,13 @@ describe('finding conversations by title', () => {
     const archived = lines(opening(cwd), ai('Fix login'));
     const archive = conversation(ID(5), archived, { gz: true, ageMs: 2000 });
     fs.writeFileSync(`${archive}.qw.json`, JSON.stringify({ bytes: Buffer.byteLength(archived), version: 1 }));
-    const found = await findClaudeConversationsByTitle({ cwd, shownTitle: '✳ Fix login', roots: [root], exclude: [ID(9)] });
+    const found = await findClaudeConversationsByTitle({
+      scope: wholeHistory,
+      cwd,
+      shownTitle: '✳ Fix login',
+      roots: [root],
+      exclude: [ID(9)],
+    });
     expect(found.map((m) => [m.sessionId, m.title, m.archived])).toEqual([
       [ID(2), 'fix login', false],
       [ID(5), 'Fix login', true],
@@ -121,15 +128,17 @@ describe('finding conversations by title', () => {
     ]);
     expect(found[0]).toMatchObject({ titles: ['Other work', 'fix login'], firstLine: 'second', root });
     expect(found[1]!.size).toBe(Buffer.byteLength(archived));
-    expect(await findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login', roots: [root], exclude: [ID(2), ID(5)] })).toHaveLength(1);
-    expect(await findClaudeConversationsByTitle({ cwd, shownTitle: '✳ ✳', roots: [root] })).toEqual([]);
-    expect(await findClaudeConversationsByTitle({ shownTitle: 'Fix login', roots: [root] })).toEqual([]);
+    expect(
+      await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: 'Fix login', roots: [root], exclude: [ID(2), ID(5)] }),
+    ).toHaveLength(1);
+    expect(await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: '✳ ✳', roots: [root] })).toEqual([]);
+    expect(await findClaudeConversationsByTitle({ scope: wholeHistory, shownTitle: 'Fix login', roots: [root] })).toEqual([]);
   });
 
   it('takes as the first line the first user record, even one whose text is empty', async () => {
     const empty = JSON.stringify({ type: 'user', cwd, message: { content: [{ type: 'text', text: '   ' }] } });
     conversation(ID(1), lines(empty, opening(cwd, 'a later ask'), ai('Fix login')));
-    const [found] = await findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login', roots: [root] });
+    const [found] = await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: 'Fix login', roots: [root] });
     expect(found?.firstLine).toBe('');
   });
 });
@@ -147,7 +156,7 @@ describe('resume candidates of a shell pane', () => {
       findPane: (id: string) => tabs.flatMap((t) => (t.tree.id === id ? [{ tabId: t.id, leaf: t.tree }] : []))[0] ?? null,
       tab: (id: string) => tabs.find((t) => t.id === id) ?? null,
       find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) =>
-        findClaudeConversationsByTitle({ ...request, roots: [root] }),
+        findClaudeConversationsByTitle({ scope: wholeHistory, ...request, roots: [root] }),
       heldConversations: (except: string) => heldConversationsIn(tabs, except),
       shellIdle: async () => true,
       profileFor: () => null,

@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { stableTitleKey } from '../../common/stable-key';
-import { claudeFolderMayBeInScope, inHistoryScope } from '../core/index';
+import type { HistoryScope } from '../core/index';
 import { conversations } from './conversations';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { cwdOfLine, firstConversationFile, listOrNone, readSessionCwd } from './session-cwd';
@@ -196,11 +196,11 @@ interface Found {
   archived: boolean;
 }
 
-function collect(roots: readonly string[], cwd: string, exclude: ReadonlySet<string>): Found[] {
+function collect(roots: readonly string[], cwd: string, exclude: ReadonlySet<string>, scope: HistoryScope): Found[] {
   const out: Found[] = [];
   for (const root of roots) {
     for (const folder of listOrNone(root)) {
-      if (!couldBelongToProject(folder, cwd) || !claudeFolderMayBeInScope(folder)) continue;
+      if (!couldBelongToProject(folder, cwd) || !scope.mayHoldClaudeFolder(folder)) continue;
       for (const name of listOrNone(path.join(root, folder))) {
         const m = CONVERSATION_FILE.exec(name);
         if (!m || exclude.has(m[1]!)) continue;
@@ -219,6 +219,7 @@ function collect(roots: readonly string[], cwd: string, exclude: ReadonlySet<str
 
 /** The conversations of the folder's project whose title matches the one shown, newest first. */
 export async function findClaudeConversationsByTitle(request: {
+  scope: HistoryScope;
   cwd?: string;
   shownTitle?: string;
   roots?: readonly string[];
@@ -226,10 +227,10 @@ export async function findClaudeConversationsByTitle(request: {
 }): Promise<TitleMatch[]> {
   const cwd = request.cwd;
   const shown = request.shownTitle ?? '';
-  if (!cwd || !stableTitleKey(shown).trim() || !inHistoryScope(cwd)) return [];
+  if (!cwd || !stableTitleKey(shown).trim() || !request.scope.includes(cwd)) return [];
   const roots = request.roots ?? conversations().paths.projectsRoots();
   const accepted = new Map<string, TitleMatch>();
-  for (const found of collect(roots, cwd, new Set(request.exclude ?? []))) {
+  for (const found of collect(roots, cwd, new Set(request.exclude ?? []), request.scope)) {
     if (accepted.has(found.id)) continue;
     let text: string;
     try {
@@ -240,7 +241,7 @@ export async function findClaudeConversationsByTitle(request: {
     const { titles, newest } = titlesIn(text);
     if (!newest || !titles.some((t) => conversationTitleMatches(t, shown))) continue;
     const recorded = found.archived ? archivedCwd(text) : readSessionCwd(found.file);
-    if (!recorded || !fs.existsSync(recorded) || !isSameProjectTree(recorded, cwd) || !inHistoryScope(recorded)) continue;
+    if (!recorded || !fs.existsSync(recorded) || !isSameProjectTree(recorded, cwd) || !request.scope.includes(recorded)) continue;
     accepted.set(found.id, {
       sessionId: found.id,
       title: newest,

@@ -2,6 +2,7 @@
 // adapters and the window's channels ask for.
 import os from 'node:os';
 import path from 'node:path';
+import { createHistoryScope, type HistoryScope } from '../core/index';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
@@ -13,6 +14,8 @@ import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from 
 
 export interface Conversations {
   paths: ConversationPaths;
+  /** Which working folders' history the lookups may see. */
+  historyScope: HistoryScope;
   resolveConversationPath(args: Record<string, unknown>): Promise<string | null>;
   resolveCodexRolloutPath(storedPath: string | null, sessionId: string): Promise<string | null>;
   listClaudeSessions(options: { limit?: number }): Promise<AgentSessionSummary[]>;
@@ -22,27 +25,29 @@ export interface Conversations {
   readAgentLastMessage: ReadAgentLastMessage;
 }
 
-const servicePathPorts = () => ({
-  ...defaultConversationPathPorts((file) => cachedSessionCwd(file)),
+const servicePathPorts = (scope: HistoryScope) => ({
+  ...defaultConversationPathPorts((file) => cachedSessionCwd(file), scope),
   // A lookup with restore requested puts an archived conversation back first.
   restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
 });
 
 /** The lookups over the given paths; Antigravity panes are read only when the Antigravity reads are given. */
 export function createConversations(
-  paths: ConversationPaths = createConversationPaths(servicePathPorts()),
+  scope: HistoryScope,
+  paths: ConversationPaths = createConversationPaths(servicePathPorts(scope)),
   antigravity?: AntigravityReads,
   slices?: SliceQueue,
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
   return {
     paths,
+    historyScope: scope,
     resolveConversationPath: (args) => paths.resolveConversationPath(args),
-    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id),
-    listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, options),
-    listCodexSessions: (options) => listCodexSessions(options),
+    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id, { scope }),
+    listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, { ...options, scope }),
+    listCodexSessions: (options) => listCodexSessions({ ...options, scope }),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, antigravity), ...(slices ? { slices } : {}) }),
+    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), ...(slices ? { slices } : {}) }),
   };
 }
 
@@ -52,15 +57,23 @@ let instance: Conversations | null = null;
  * The service's lookups, made over every account's projects root and with the Antigravity reads
  * the terminals hand over; start-up makes them before any use.
  */
-export function serviceConversations(projectsRoots: () => string[], antigravity?: AntigravityReads): Conversations {
+export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
   if (instance) throw new Error("the conversation lookups were used before start-up gave them the accounts' roots");
   // The last messages are parsed on the queue the transcript tails are, so that all of it takes turns.
-  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }), antigravity, sharedTailFollower.slices);
+  instance = createConversations(
+    scope,
+    createConversationPaths({ ...servicePathPorts(scope), projectsRoots }),
+    antigravity,
+    sharedTailFollower.slices,
+  );
   return instance;
 }
 
-/** The lookups; over the default account's folder alone where start-up gave no roots (tools and tests). */
+/**
+ * The lookups; over the default account's folder alone where start-up gave no roots (tools and
+ * tests), and with no project folders known, so that a secondary instance sees no history.
+ */
 export function conversations(): Conversations {
-  instance ??= createConversations();
+  instance ??= createConversations(createHistoryScope({ projectFolders: () => [] }));
   return instance;
 }

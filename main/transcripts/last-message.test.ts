@@ -12,6 +12,7 @@ import {
   type AgentLastMessage,
   type LastMessagePane,
 } from './last-message';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -228,12 +229,12 @@ describe('reading the last message from a file', () => {
       }),
     };
     const agy = { paneKind: 'antigravity', antigravitySessionId: id };
-    expect(await createLastMessageReader(defaultLastMessagePorts(paths, antigravity))(agy)).toMatchObject({
+    expect(await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory, antigravity))(agy)).toMatchObject({
       found: true,
       conversationId: id,
       text: 'planned',
     });
-    expect(await createLastMessageReader(defaultLastMessagePorts(paths))(agy)).toMatchObject({
+    expect(await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory))(agy)).toMatchObject({
       found: false,
       reason: 'transcript file not found',
     });

@@ -3,6 +3,7 @@
 // reader shares so the event loop keeps running, and cached per file state. It never raises.
 import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
+import type { HistoryScope } from '../core/index';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import type { ConversationPaths } from './conversation-paths';
 import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
@@ -249,6 +250,7 @@ export interface AntigravityReads {
  */
 export function defaultLastMessagePorts(
   paths: Pick<ConversationPaths, 'resolveConversationPath'>,
+  scope: Pick<HistoryScope, 'includes'>,
   antigravity?: AntigravityReads,
 ): LastMessagePorts {
   return {
@@ -256,7 +258,7 @@ export function defaultLastMessagePorts(
       if (pane.paneKind === 'antigravity')
         return pane.antigravitySessionId && antigravity ? antigravity.transcriptPath(pane.antigravitySessionId) : null;
       if (pane.paneKind === 'codex')
-        return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId) : null;
+        return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId, { scope }) : null;
       return pane.claudeSessionId ? paths.resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
     },
     ...(antigravity ? { extractAntigravity: antigravity.extract } : {}),

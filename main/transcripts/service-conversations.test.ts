@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { encodeCwd } from './conversation-paths';
 import { conversations, serviceConversations } from './conversations';
 import { transcriptRoots } from './transcript-roots';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-conversations-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -24,13 +25,14 @@ describe('the live conversation lookup', () => {
     const profile = path.join(dir, 'profiles', 'work');
     const inProfile = conversation(path.join(profile, 'projects'), '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01');
     const inAccounts = conversation(path.join(home, '.claude-accounts', 'side', 'projects'), '7c9e6679-7425-40de-944b-e07fc1f90ae7');
-    const lookups = serviceConversations(() =>
-      transcriptRoots({ home: () => home, secondary: () => false, profileConfigDirs: () => [profile] }),
+    const lookups = serviceConversations(
+      () => transcriptRoots({ home: () => home, secondary: () => false, profileConfigDirs: () => [profile] }),
+      wholeHistory,
     );
     expect(conversations()).toBe(lookups);
     expect(await lookups.resolveConversationPath({ sessionId: '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01', cwd: '/w/app' })).toBe(inProfile);
     expect(await lookups.resolveConversationPath({ sessionId: '7c9e6679-7425-40de-944b-e07fc1f90ae7' })).toBe(inAccounts);
-    expect(() => serviceConversations(() => [])).toThrow(
+    expect(() => serviceConversations(() => [], wholeHistory)).toThrow(
       "the conversation lookups were used before start-up gave them the accounts' roots",
     );
   });

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLogger } from '../core/index';
 import { extractUserPreview, listClaudeSessions } from './session-listing';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 let root: string;
 beforeEach(() => {
@@ -28,7 +29,7 @@ describe('the Claude rows of the sessions browser', () => {
     const archived = put('b.jsonl.gz', zlib.gzipSync(line('only archived')), 150);
     fs.writeFileSync(`${archived}.qw.json`, JSON.stringify({ bytes: 4321 }));
     put('c.jsonl', '', 300);
-    const rows = await listClaudeSessions([root], root);
+    const rows = await listClaudeSessions([root], root, { scope: wholeHistory });
     expect(rows.map((r) => [r.sessionId, r.archived, r.preview, r.cwd])).toEqual([
       ['a', false, 'plain and newer', '/w/app'],
       ['b', true, 'only archived', '/w/app'],
@@ -42,7 +43,7 @@ describe('the Claude rows of the sessions browser', () => {
     fs.symlinkSync(path.join(root, 'gone.jsonl'), path.join(root, '-w-app', 'b.jsonl'));
     const debug = vi.spyOn(getLogger('conversation-tail'), 'debug');
     try {
-      await listClaudeSessions([root], root);
+      await listClaudeSessions([root], root, { scope: wholeHistory });
       expect(debug.mock.calls.map((c) => String(c[0]))).toContainEqual(
         expect.stringMatching(
           /^\[claude-discovery\] listed 1 of 2 conversation files \(1 not inspected, 0 folders not listed\) in \d+ ms$/,

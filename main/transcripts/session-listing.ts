@@ -2,7 +2,7 @@
 // interactive Codex rollout, newest first, each with a short preview from its head.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { claudeFolderMayBeInScope, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
+import { getLogger, type HistoryScope } from '../core/index';
 import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
 import {
   codexSessionsDir,
@@ -112,14 +112,16 @@ const conversationIdOf = (name: string) => name.replace(/\.jsonl(\.gz)?$/, '');
 export async function listClaudeSessions(
   roots: readonly string[],
   defaultRoot: string,
-  options: { limit?: number } = {},
+  options: { scope: HistoryScope; limit?: number },
 ): Promise<ClaudeSessionSummary[]> {
+  const { scope } = options;
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
   const startedAt = Date.now();
   const folders: { folder: string; name: string }[] = [];
   for (const root of roots) {
     try {
-      for (const name of await fsp.readdir(root)) if (claudeFolderMayBeInScope(name)) folders.push({ folder: path.join(root, name), name });
+      for (const name of await fsp.readdir(root))
+        if (scope.mayHoldClaudeFolder(name)) folders.push({ folder: path.join(root, name), name });
     } catch (error) {
       if (root === defaultRoot) log.error(`[claude-discovery] cannot list ${root}: ${(error as Error).message}`);
     }
@@ -181,16 +183,20 @@ export async function listClaudeSessions(
       },
     };
   });
-  const scoped = historyIsScoped();
+  const scoped = scope.isScoped();
   log.debug(
     `[claude-discovery] listed ${rows.length} of ${files.length} conversation files ` +
       `(${failed} not inspected, ${unlisted} folders not listed) in ${Date.now() - startedAt} ms`,
   );
-  return rows.filter((r) => !scoped || (r.recorded !== null && inHistoryScope(r.recorded))).map((r) => r.row);
+  return rows.filter((r) => !scoped || (r.recorded !== null && scope.includes(r.recorded))).map((r) => r.row);
 }
 
 /** The Codex rows: interactive rollouts, newest first. */
-export async function listCodexSessions(options: { baseDir?: string; limit?: number } = {}): Promise<AgentSessionSummary[]> {
+export async function listCodexSessions(options: {
+  scope: Pick<HistoryScope, 'includes'>;
+  baseDir?: string;
+  limit?: number;
+}): Promise<AgentSessionSummary[]> {
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
   const rows: AgentSessionSummary[] = [];
   for (const day of listDayDirs(options.baseDir ?? codexSessionsDir())) {
@@ -206,7 +212,7 @@ export async function listCodexSessions(options: { baseDir?: string; limit?: num
       try {
         const st = await fsp.stat(file);
         const meta = readRootMetaSync(file);
-        if (!meta || !isInteractiveCodexMeta(meta) || !hasSessionIdentity(meta) || !inHistoryScope(meta.cwd)) continue;
+        if (!meta || !isInteractiveCodexMeta(meta) || !hasSessionIdentity(meta) || !options.scope.includes(meta.cwd)) continue;
         const head = await readHead(file, PREVIEW_HEAD_BYTES);
         if (!head) continue;
         const created = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? (st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs);

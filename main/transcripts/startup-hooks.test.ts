@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { E2E_ENV } from '../core/index';
+import { wholeHistory } from '../core/fixtures/history-scope';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => cleanups.splice(0).forEach((c) => c()));
@@ -28,6 +29,7 @@ async function transcriptsStartup() {
       extract: () => ({ text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null }),
     },
     hostState: () => ({ sample: null, level: 'green', memLevel: 'green' }),
+    historyScope: wholeHistory,
   });
   const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
   started.channels({

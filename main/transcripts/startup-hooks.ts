@@ -9,7 +9,14 @@
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
-import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  getDataFolder,
+  getLogger,
+  type ChannelRegistrar,
+  type HistoryScope,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { GovernorState } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
@@ -40,6 +47,8 @@ export interface TranscriptsNeighbours {
   antigravity: AntigravityReads;
   /** The host governor's state now: the archive waits while the host is under pressure. */
   hostState(): Pick<GovernorState, 'sample' | 'level' | 'memLevel'>;
+  /** Which working folders' history this instance may see. */
+  historyScope: HistoryScope;
 }
 
 export interface TranscriptsStartup {
@@ -66,9 +75,10 @@ export function registerTranscriptsStartup({
   transcriptMayArchive,
   antigravity,
   hostState,
+  historyScope,
 }: TranscriptsNeighbours): TranscriptsStartup {
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
-  const lookups = serviceConversations(() => accounts.projectsRoots(), antigravity);
+  const lookups = serviceConversations(() => accounts.projectsRoots(), historyScope, antigravity);
   // Days of use count once the archive has first started; each page's own report of its focus, and the time of the
   // latest use reported before that start (a window tells of a document's first use of a day only once), are kept until then.
   let recordingUse = false;

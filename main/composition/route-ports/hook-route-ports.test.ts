@@ -7,6 +7,7 @@ import type { MessageRoad } from '../../messaging/index';
 import { approvalsOver } from '../../approvals/fixtures/approvals-over';
 import { attention } from '../../attention/index';
 import { hookRoutePorts } from './hook-route-ports';
+import { wholeHistory } from '../../core/fixtures/history-scope';
 
 const calls = { said: [] as unknown[] };
 const turnEnded = () => undefined;
@@ -28,7 +29,7 @@ describe('the turn end of the hook routes', () => {
       codexReviews: approvals.codexLeadReview,
       approvals: approvals.service,
       attention,
-      conversations: { resolveConversationPath: async () => null },
+      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
     })({
       services: {},
     } as unknown as ApiServer);

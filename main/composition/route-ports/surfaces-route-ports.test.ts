@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../core/index';
+import { getSqlite, setDataFolder } from '../../core/index';
 import type { ApiServer } from '../../api/route-base';
-import { liveSurfaceService } from '../../surfaces/index';
+import { liveSurfaceService, liveViewerPorts } from '../../surfaces/index';
 import { surfacesRoutePorts } from './surfaces-route-ports';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surface-caller-')));
@@ -36,7 +36,9 @@ function callerWith(headerCwd: string) {
     windows: {},
     fileCaller: () => ({ projectId: 'p1' }),
   } as unknown as ApiServer;
-  return surfacesRoutePorts({ surfaces: liveSurfaceService() })(server).surfaces.surfaceCaller({} as FastifyRequest);
+  return surfacesRoutePorts({ surfaces: liveSurfaceService(liveViewerPorts(getSqlite)) })(server).surfaces.surfaceCaller(
+    {} as FastifyRequest,
+  );
 }
 
 describe('the caller of a surface route', () => {

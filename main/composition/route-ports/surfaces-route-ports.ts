@@ -12,7 +12,7 @@ import {
   type ProvenancePorts,
   type ScopePorts,
 } from '../../judge/index';
-import { viewerPorts, type SurfaceCaller } from '../../surfaces/index';
+import { liveViewerPorts, type SurfaceCaller } from '../../surfaces/index';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
@@ -78,7 +78,7 @@ export const surfacesRoutePorts =
     return {
       surfaces: {
         surfaces: s.surfaces ?? (() => surfaces),
-        viewers: viewerPorts,
+        viewers: liveViewerPorts(s.db),
         caller,
         viewerProject: (request, asked) => fileCaller(request, asked).projectId,
         surfaceCaller: (request) => surfaceCaller(request),

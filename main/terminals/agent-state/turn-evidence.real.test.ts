@@ -21,6 +21,7 @@ import { AgentMonitoringTracker } from './monitoring-tracker';
 import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
 import { CLAUDE_RULES, CODEX_RULES } from './fixtures/scripted-rules';
 import { context } from './fixtures/classifier-inputs';
+import { wholeHistory } from '../../core/fixtures/history-scope';
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -82,6 +83,7 @@ function ports(
         pane.paneKind === 'codex'
           ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId!, {
               base: join(launch.codexHome ?? launch.home, 'sessions'),
+              scope: wholeHistory,
             })
           : claudeTranscriptPath(join(launch.home, '.claude'), pane.cwd!, pane.claudeSessionId!),
     }),
@@ -132,7 +134,7 @@ describe('turn evidence from the real tools', () => {
     await run.waitForScreen('Hello from the scripted model.', 20_000);
     const base = join(launch.codexHome!, 'sessions');
     const found = await waitUntil(
-      () => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, baseDir: base }),
+      () => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, baseDir: base, scope: wholeHistory }),
       10_000,
       'the rollout',
     );

@@ -19,6 +19,7 @@ import { TranscriptScheduleReader } from './transcript-schedule-reader';
 import { AgentMonitoringTracker } from './monitoring-tracker';
 import { agentStateOf } from './agent-state-of';
 import { booted, context } from './fixtures/classifier-inputs';
+import { wholeHistory } from '../../core/fixtures/history-scope';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 type Rec = Record<string, any>;
@@ -41,9 +42,11 @@ beforeEach(() => {
       createConversationPaths(
         defaultConversationPathPorts(
           () => null,
+          wholeHistory,
           () => [projects],
         ),
       ),
+      wholeHistory,
     ),
   );
 });
@@ -190,7 +193,7 @@ describe('Codex rollout turns', () => {
     const { id, cwd, path, recs } = placeCodex(name);
     const started = recs.find((r) => r.payload?.type === 'task_started')!;
     const complete = recs.find((r) => r.payload?.type === 'task_complete')!;
-    const found = findCodexSessionForCwd({ cwd, sinceMs: ms(recs[0]) - 1_000, baseDir: join(root, 'sessions') });
+    const found = findCodexSessionForCwd({ cwd, sinceMs: ms(recs[0]) - 1_000, baseDir: join(root, 'sessions'), scope: wholeHistory });
     expect(found).toMatchObject({ sessionId: id, rolloutPath: path });
     const answer = await read({ paneKind: 'codex', codexSessionId: id, cwd }, 100_000, { includeCompletedTurns: true });
     expect(answer).toMatchObject({

@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claudeProjectFolderName } from '../../core';
 import { conversations, serviceConversations } from '../../transcripts/conversations';
+import { wholeHistory } from '../../core/fixtures/history-scope';
 
 const root = mkdtempSync(join(tmpdir(), 'qw-accounts-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const account = (name: string) => join(root, name, '.claude');
-serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')]);
+serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')], wholeHistory);
 
 describe("the accounts' Claude folders of the state loop", () => {
   it("find a conversation and read its turn in the second account's folder", async () => {

@@ -16,6 +16,7 @@ export type CodexStartNeighbours = Pick<
   | 'noteHumanReplyTurn'
   | 'failed'
   | 'autoRepliesSettled'
+  | 'historyScope'
 >;
 
 export function makeCodexStart(

@@ -8,6 +8,7 @@ import type { PtySession } from '../session-record';
 import { receiptOrPromptHook } from '../input/codex-confirm';
 import type { LaunchReceipt } from '../input/codex-launch-receipt';
 import { CodexStart, HOOK_POLL_MS, type CodexStartPorts, type DeliveryGuard } from './codex-start';
+import { wholeHistory } from '../../core/fixtures/history-scope';
 
 const LINE = '\x15codex\n';
 
@@ -49,6 +50,7 @@ function rig(
     agentOwnsPaneForeground: async () => true,
     agentInputLive: () => true,
     codexSessionsDir: () => '/nonexistent',
+    historyScope: () => wholeHistory,
   };
   return { s, start: new CodexStart(ports), written, logs, failures, delivered, watched, ports };
 }

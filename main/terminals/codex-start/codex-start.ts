@@ -2,7 +2,7 @@
 // typed again after 3 s and then 10 s, and reported after that), relaunch on request for any
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
-import type { Logger } from '../../core/index';
+import type { HistoryScope, Logger } from '../../core/index';
 import { findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
@@ -66,6 +66,8 @@ export interface CodexStartPorts extends LifecycleTables {
   agentInputLive(session: PtySession, now: number): boolean;
   /** Codex sessions folder of the pane's Codex. */
   codexSessionsDir(session: PtySession): string;
+  /** Which working folders' history this instance may see. */
+  historyScope(): Pick<HistoryScope, 'includes'>;
 }
 
 const keyedSince = (s: PtySession, at: number | undefined) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= (at ?? 0);
@@ -293,8 +295,10 @@ export class CodexStart {
   receiptLookups(s: PtySession) {
     const base = this.ports.codexSessionsDir(s);
     return {
-      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, baseDir: base }),
-      resolveCodexRollout: (rolloutPath: string | undefined, id: string) => resolveCodexRolloutPath(rolloutPath, id, { base }),
+      sessionsForCwd: (cwd: string, sinceMs: number) =>
+        findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, scope: this.ports.historyScope() }),
+      resolveCodexRollout: (rolloutPath: string | undefined, id: string) =>
+        resolveCodexRolloutPath(rolloutPath, id, { base, scope: this.ports.historyScope() }),
     };
   }
 
@@ -327,6 +331,7 @@ export class CodexStart {
       sinceMs: startedAt,
       excludeIds,
       baseDir: this.ports.codexSessionsDir(s),
+      scope: this.ports.historyScope(),
     }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
     s.codexConversationId = found.sessionId;

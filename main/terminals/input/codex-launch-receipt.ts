@@ -5,7 +5,7 @@
 // workspace may press Enter on a brief it typed earlier into a Codex composer.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { findCodexReceiptSessions, normalizeCwdForMatch } from '../../transcripts/index';
+import { normalizeCwdForMatch, type findCodexReceiptSessions } from '../../transcripts/index';
 import {
   MAX_READ_BYTES,
   codexPromptsFromRolloutLine,
@@ -50,7 +50,7 @@ export interface LaunchReceiptOptions {
 
 export interface ReceiptPorts extends WatchPorts {
   /** The rollouts of a folder since a time, in receipt mode (a failure says nothing can be proved). */
-  sessionsForCwd?(cwd: string, sinceMs: number): ReturnType<typeof findCodexReceiptSessions>;
+  sessionsForCwd(cwd: string, sinceMs: number): ReturnType<typeof findCodexReceiptSessions>;
 }
 
 interface Outstanding {
@@ -124,7 +124,6 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
   let sawCandidate = false;
   let uncertain = false;
   let ambiguousRoots = false;
-  const search = ports.sessionsForCwd ?? ((folder: string, sinceMs: number) => findCodexReceiptSessions({ cwd: folder, sinceMs }));
 
   const unsure = (reason: string): Verdict => {
     uncertain = true;
@@ -138,7 +137,7 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
     if (typedAt === null) return unsure('the brief has not been typed');
     let candidates: Array<{ id: string; path: string }>;
     try {
-      const found = search(cwd, options.sinceMs);
+      const found = ports.sessionsForCwd(cwd, options.sinceMs);
       if (!found.ok) return unsure('the rollout search could not verify acceptance');
       candidates = found.matches.map((m) => ({ id: m.sessionId, path: m.rolloutPath }));
       const own = options.target ? resolveTarget() : null;
