@@ -29,6 +29,7 @@ import { liveLedgerSource } from './live-ledger-source';
 import { ResourceLedgerService } from './resource-ledger';
 import { CapacityService } from './capacity-snapshot';
 import { liveCapacityPorts } from './live-capacity';
+import { testCapacityAccounts } from './fixtures/capacity-needs';
 
 const HAND_CONVERSATION = '0badc0de-1111-4222-8333-444455556666';
 
@@ -107,7 +108,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   cacheDir = path.join(db.dir, 'resource-ledger');
   const h = makeLaunchHarness();
-  const capacity = new CapacityService(liveCapacityPorts(() => ledger));
+  const capacity = new CapacityService(liveCapacityPorts(() => ledger, testCapacityAccounts));
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, resourceLedger: () => ledger, capacity: () => capacity });
   ledger = new ResourceLedgerService(
     liveLedgerSource({
