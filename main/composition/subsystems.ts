@@ -228,7 +228,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   notices: {
