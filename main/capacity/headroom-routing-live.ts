@@ -4,7 +4,7 @@
 // admission check and the scheduled nodes' placer that the accounts read through their links
 // and the terminals through the admission gate it installs its check on; stopped, it has no say.
 // The context caps read the accounts' blockers from the one instance capacity builds.
-import { accountGroupsHost, allAccountFacts, type AgentRouter, type ExhaustedPlacer, type Headroom } from '../accounts/index';
+import { allAccountFacts, prepareAccountFacts, type AgentRouter, type ExhaustedPlacer, type Headroom } from '../accounts/index';
 import { getLogger } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type SpawnAdmission, type Terminals } from '../terminals/index';
@@ -38,7 +38,7 @@ export type PaneDialogs = Pick<Terminals['live']['dialogs'], 'agentDialog'>;
 export type RoutedTerminals = { live: { dialogs: PaneDialogs }; admission: Pick<SpawnAdmission, 'install'> };
 
 export interface HeadroomRoutingPorts {
-  accounts: Pick<CapacityAccounts, 'store' | 'signInProblem' | 'limitStops'>;
+  accounts: Pick<CapacityAccounts, 'store' | 'signInProblem' | 'limitStops' | 'groups' | 'quotaInputs'>;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
   terminals: RoutedTerminals;
 }
@@ -85,8 +85,8 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
 
   function liveInputs(blockers: boolean): CandidateInputs {
     const profiles = accounts.store().snapshot().profiles;
-    const groups = accountGroupsHost.liveAccountGroups();
-    const facts = new Map<string, Headroom>(allAccountFacts());
+    const groups = accounts.groups();
+    const facts = new Map<string, Headroom>(allAccountFacts(prepareAccountFacts(accounts.quotaInputs())));
     const register = accounts.limitStops();
     const canonical = (id: string) => groups.canonical.get(id) ?? id;
     return {
@@ -158,7 +158,7 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
     placeOffExhausted: placeOffExhaustedLive,
     gaugeFacts,
     accountBlockers: () => {
-      const groups = accountGroupsHost.liveAccountGroups();
+      const groups = accounts.groups();
       const built = candidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
       return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
     },

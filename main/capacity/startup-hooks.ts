@@ -19,7 +19,7 @@ import type { TerminalLinks, Terminals } from '../terminals/index';
 import { createHeadroomRouting } from './headroom-routing-live';
 import type { AccountBlocker } from './headroom-routing';
 import type { AccountMoveService } from './account-move-service';
-import type { CapacityNeighbours } from './capacity-neighbours';
+import { canonicalAccountOf, type CapacityNeighbours } from './capacity-neighbours';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
@@ -123,7 +123,14 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     stopHeadroomRouting: () => routing.stop(),
     accountBlockers: () => routing.accountBlockers(),
     startSpreadRebalance: (placer) =>
-      startSpreadRebalance({ placer, tabs: needs.tabs, terminals, accounts: needs.accounts.store, environment: moves.environment }),
+      startSpreadRebalance({
+        placer,
+        tabs: needs.tabs,
+        terminals,
+        accounts: needs.accounts.store,
+        canonical: canonicalAccountOf(needs.accounts),
+        environment: moves.environment,
+      }),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },

@@ -169,7 +169,7 @@ const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ accountData, apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
-const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, transcripts }, tabStore);
+const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, terminals, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
