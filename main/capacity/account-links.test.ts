@@ -18,7 +18,7 @@ import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
-import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
+import { createHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 import { noAccountMoves, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -34,8 +34,9 @@ const noDialogs = { agentDialog: () => null };
 const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
 const noUsageRead = () => Promise.reject(new Error('no idle usage read here'));
 const tabs = new TabStore(testTabStorePorts());
+const neighbours = testCapacityNeighbours(() => tabs);
 const capacity = registerCapacityStartup({
-  ...testCapacityNeighbours(() => tabs),
+  ...neighbours,
   terminals: terminals as unknown as Terminals,
   startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead),
   moves: noAccountMoves,
@@ -78,12 +79,15 @@ describe("the accounts' links to the capacity side", () => {
     expect(buildChips().chips.map((chip) => chip.id)).toContain('acct_default_claude');
 
     capacity.startHeadroomRouting();
-    // The routing installs its admission check, which the accounts and the terminals both ask, and its placer.
-    expect(terminals.admission.check('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude', noDialogs));
-    expect(placementOffExhausted('acct_default_claude')).toEqual(placeOffExhaustedLive('acct_default_claude', noDialogs));
+    // The routing installs its admission check, which the accounts and the terminals both ask, and its placer:
+    // the same answers as a routing over the same accounts, panes and snapshot.
+    const alike = createHeadroomRouting({ ...neighbours, terminals: { ...terminals, admission: spawnAdmissionGate() } });
+    alike.start(capacity.snapshot());
+    expect(terminals.admission.check('acct_default_claude')).toEqual(alike.spawnAdmission('acct_default_claude'));
+    expect(placementOffExhausted('acct_default_claude')).toEqual(alike.placeOffExhausted('acct_default_claude'));
     terminals.admission.install(() => ({ id: null, reason: 'held' }));
     expect(terminals.admission.check('acct_default_claude')).toEqual({ id: null, reason: 'held' });
-    stopHeadroomRouting(terminals);
+    capacity.stopHeadroomRouting();
     expect(terminals.admission.check('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The service's one set of account moves and its deferred-move queue, which also takes the
 // rows of filtered batches: the live move environment over the tab model, terminals, account
 // store and its headroom, account history, transcripts and toasts it is given.
-import { accountGroupsHost, headroomFor, type AccountMoves } from '../accounts/index';
+import { headroomFor, type AccountMoves } from '../accounts/index';
 import { getLogger } from '../core/index';
 import type { Terminals } from '../terminals/index';
 import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
@@ -11,7 +11,7 @@ import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
 import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
-import type { CapacityNeighbours } from './capacity-neighbours';
+import { sameAccountOf, type CapacityNeighbours } from './capacity-neighbours';
 import { liveFilteredMoves, type DeferredMoveEntry, type FilteredMoves } from './filtered-move-live';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
 import { pendingMoveRow, startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
@@ -65,9 +65,9 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
         now: Date.now,
         debug: (text) => getLogger('subagent-tree').debug(text),
       }),
-    sameAccount: accountGroupsHost.sameAccountLive,
-    headroom: (profileId) => headroomFor(profileId),
-    groups: accountGroupsHost.liveAccountGroups,
+    sameAccount: sameAccountOf(accounts),
+    headroom: (profileId) => headroomFor(profileId, accounts.quotaInputs),
+    groups: accounts.groups,
     conversationOfPid: async (pid, cwd) =>
       needs.terminals.programs.readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
     claudePid: (shell) => needs.terminals.programs.findClaudeDescendantPid(shell),

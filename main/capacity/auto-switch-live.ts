@@ -7,9 +7,7 @@
 import { ACCOUNTS_CHANGED_EVENT, AUTO_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
 import {
-  accountGroupsHost,
   accountQuotaReadings,
-  liveQuotaInputs,
   type AccountStore,
   type AgentRouter,
   type AutoSwitchLink,
@@ -26,7 +24,7 @@ import { MOVES_NOT_RUNNING } from './account-move-route';
 import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
 import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
 import { quotaMarks } from './auto-switch-quota';
-import type { CapacityNeighbours } from './capacity-neighbours';
+import { sameAccountOf, type CapacityAccounts, type CapacityNeighbours } from './capacity-neighbours';
 
 export const QUOTA_CACHE_MS = 1_000;
 
@@ -60,17 +58,20 @@ function livePanes(needs: AutoSwitchNeeds): AutoPane[] {
     });
 }
 
-function liveQuotaMarks(store: AccountStore): Map<string, QuotaMark> {
-  const readings = accountQuotaReadings(liveQuotaInputs());
+function liveQuotaMarks(accounts: Pick<CapacityAccounts, 'quotaInputs' | 'groups'>, store: AccountStore): Map<string, QuotaMark> {
+  const readings = accountQuotaReadings(accounts.quotaInputs());
   const ids = store.snapshot().profiles.map((p) => p.id);
-  return quotaMarks(ids, (id) => readings.get(id)?.freshest, accountGroupsHost.liveAccountGroups().members.values());
+  return quotaMarks(ids, (id) => readings.get(id)?.freshest, accounts.groups().members.values());
 }
 
-function cachedQuota(now: () => number, store: () => AccountStore): (profileId: string) => QuotaMark | null {
+function cachedQuota(
+  now: () => number,
+  accounts: Pick<CapacityAccounts, 'store' | 'quotaInputs' | 'groups'>,
+): (profileId: string) => QuotaMark | null {
   let built: { at: number; marks: Map<string, QuotaMark> } | null = null;
   return (profileId) => {
     const at = now();
-    if (!built || at - built.at >= QUOTA_CACHE_MS || at < built.at) built = { at, marks: liveQuotaMarks(store()) };
+    if (!built || at - built.at >= QUOTA_CACHE_MS || at < built.at) built = { at, marks: liveQuotaMarks(accounts, accounts.store()) };
     return built.marks.get(profileId) ?? null;
   };
 }
@@ -114,8 +115,8 @@ function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host
     settings: () => store.autoSwitch(),
     profiles: () => store.snapshot().profiles,
     usable: (profile) => needs.accounts.signInProblem(profile) === null,
-    quota: cachedQuota(Date.now, needs.accounts.store),
-    sameAccount: accountGroupsHost.sameAccountLive,
+    quota: cachedQuota(Date.now, needs.accounts),
+    sameAccount: sameAccountOf(needs.accounts),
     wallAt: (id) => needs.wallAt(id),
     onLimitStop: (id, at) => needs.accounts.limitStops().noteLimitStop(id, at),
     panes: () => livePanes(needs),

@@ -2,7 +2,17 @@
 // composition builds it: the accounts' store, identity, history and limit-stop register, the
 // pane model, the conversations, the founder's toasts and the primary instance's guard.
 import type { ToastRecord } from '../../bridge/channels';
-import type { AccountHistory, AccountIdentity, AccountProfile, AccountStore, LimitStopRegister } from '../accounts/index';
+import {
+  canonicalOf,
+  sameAccount,
+  type AccountGroups,
+  type AccountHistory,
+  type AccountIdentity,
+  type AccountProfile,
+  type AccountStore,
+  type LimitStopRegister,
+  type QuotaInputs,
+} from '../accounts/index';
 import type { TabStore } from '../tabs/index';
 import type { Conversations } from '../transcripts/index';
 
@@ -14,7 +24,23 @@ export interface CapacityAccounts {
   /** Why the profile cannot take an agent now (signed out, another login), or null. */
   signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>): string | null;
   limitStops(): LimitStopRegister;
+  /** Which profile ids are one account, over the profiles and the logins signed in now. */
+  groups(): AccountGroups;
+  /** What is known of each profile's quota right now. */
+  quotaInputs(): QuotaInputs<AccountProfile>;
 }
+
+/** Whether two profile ids are one account now. */
+export const sameAccountOf =
+  (accounts: Pick<CapacityAccounts, 'groups'>) =>
+  (a: string, b: string): boolean =>
+    a === b || sameAccount(accounts.groups(), a, b);
+
+/** The profile id that stands for the account of the given one now. */
+export const canonicalAccountOf =
+  (accounts: Pick<CapacityAccounts, 'groups'>) =>
+  (id: string): string =>
+    canonicalOf(accounts.groups(), id);
 
 export interface CapacityNeighbours {
   accounts: CapacityAccounts;

@@ -20,25 +20,21 @@ import {
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, spawnAdmissionGate } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import {
-  headroomLinks,
-  liveAccountBlockers,
-  liveCandidates,
-  routeByHeadroomLive,
-  startHeadroomRouting,
-  stopHeadroomRouting,
-  type PaneDialogs,
-} from './headroom-routing-live';
+import { createHeadroomRouting, type PaneDialogs } from './headroom-routing-live';
+import { testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
 
-// The live parts read the service's tab store; here one over absent ports, empty.
+// The accounts' facts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
 afterAll(() => disposeTabStore());
 
 // No pane is open, so no pane shows a blocking screen; the routing installs its check on the terminals' admission gate.
 const noDialogs: PaneDialogs = { agentDialog: () => null };
 const terminals = { live: { dialogs: noDialogs }, admission: spawnAdmissionGate() };
+// The routing over the process's accounts and a tab store over absent ports, empty.
+const tabs = new TabStore(testTabStorePorts());
+const routing = createHeadroomRouting({ ...testCapacityNeighbours(() => tabs), terminals });
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
@@ -80,14 +76,14 @@ beforeAll(async () => {
   accountStore().setDefault(a.id);
   readPlan(a, 100);
   readPlan(b, 40);
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...headroomLinks() }));
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...routing.links() }));
 });
 afterEach(() => {
-  stopHeadroomRouting(terminals);
+  routing.stop();
   accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
 });
 afterAll(() => {
-  stopHeadroomRouting(terminals);
+  routing.stop();
   linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
@@ -97,20 +93,18 @@ describe('headroom routing over the live accounts', () => {
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
-    startHeadroomRouting(null, terminals);
+    routing.start(null);
     expect(
-      liveCandidates(a.id, { blockers: true, humanFirst: false }, noDialogs).candidates.map((c) => [
-        c.id,
-        c.weekLeftPercent,
-        c.blocked?.code ?? null,
-      ]),
+      routing
+        .candidates(a.id, { blockers: true, humanFirst: false })
+        .candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null]),
     ).toEqual([
       [DEFAULT_CLAUDE_ACCOUNT_ID, null, null],
       [a.id, 0, 'zero-week'],
       [b.id, 60, null],
     ]);
-    expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
-    expect(Object.fromEntries([...liveAccountBlockers(noDialogs)].map(([id, blocker]) => [id, blocker.code]))).toEqual({
+    expect(routing.route(a.id)).toBe(b.id);
+    expect(Object.fromEntries([...routing.accountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({
       [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading',
       [a.id]: 'zero-week',
     });
@@ -148,7 +142,7 @@ describe('headroom routing over the live accounts', () => {
         spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null },
       });
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
-    startHeadroomRouting(null, terminals);
+    routing.start(null);
     expect(scheduled(a.id)).toEqual({
       ok: true,
       id: b.id,
@@ -165,23 +159,23 @@ describe('headroom routing over the live accounts', () => {
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
-    stopHeadroomRouting(terminals);
+    routing.stop();
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
   });
 
   it('logs each new route once, and again after the default has won in between', async () => {
-    startHeadroomRouting(null, terminals);
+    routing.start(null);
     const info = vi.spyOn(getLogger('accounts'), 'info');
     const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
     try {
-      for (let i = 0; i < 3; i += 1) expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
+      for (let i = 0; i < 3; i += 1) expect(routing.route(a.id)).toBe(b.id);
       expect(routes()).toEqual([[`new agents go to ${b.id}: ${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`]]);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 50);
-      expect(routeByHeadroomLive(a.id, noDialogs)).toBe(a.id);
+      expect(routing.route(a.id)).toBe(a.id);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 100);
-      expect(routeByHeadroomLive(a.id, noDialogs)).toBe(b.id);
+      expect(routing.route(a.id)).toBe(b.id);
       expect(routes()).toHaveLength(2);
     } finally {
       info.mockRestore();
@@ -189,7 +183,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
-    startHeadroomRouting(null, terminals);
+    routing.start(null);
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     // The refusal names the account the agent would stay on.
     expect(choose()({})).toEqual({
@@ -206,7 +200,7 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
-    startHeadroomRouting(null, terminals);
+    routing.start(null);
     limitStopRegister().noteLimitStop(b.id, Date.now());
     expect(choose()({ account: b.id })).toMatchObject({
       ok: false,
@@ -220,7 +214,7 @@ describe('headroom routing over the live accounts', () => {
     limitStopRegister().noteLimitStop(b.id, Date.now() - 120_000);
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
     expect(limitStopRegister().limitStops().has(b.id)).toBe(false);
-    stopHeadroomRouting(terminals);
+    routing.stop();
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
   });
 });

@@ -10,7 +10,7 @@ export type { ClaudeRoot, ClaudeTranscriptFile, CodexRolloutFile, FileStamps } f
 export { installLedgerRoute, parseSinceParam, LEDGER_ROUTE } from './ledger-route';
 export { ResourceLedgerService, LEDGER_CACHE_MS, MAX_LOOKBACK_MS } from './resource-ledger';
 export type { ConversationUsage, LedgerSource, TranscriptCopy } from './resource-ledger';
-export { accountClaudeRoots, liveLedgerSource, resourceLedger, LEDGER_CACHE_DIR } from './live-ledger-source';
+export { accountClaudeRoots, liveLedgerSource, liveResourceLedger, LEDGER_CACHE_DIR } from './live-ledger-source';
 export type { LiveLedgerDeps } from './live-ledger-source';
 export * from './capacity-estimate';
 export { capacityLine, capacityPressure, capacityText, shortDuration, shortTokens, WALL_TIGHT_MS } from './capacity-words';
@@ -37,8 +37,8 @@ export {
   CodexCapacityReader,
 } from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
-export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
-export type { LiveCapacityDeps } from './live-capacity';
+export { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
+export type { LiveCapacityDeps, SnapshotAccounts } from './live-capacity';
 export {
   CACHE_NOTICE,
   DID_NOT_STOP,
@@ -127,15 +127,8 @@ export type {
   HeadroomRoute,
   PlacementBlocker,
 } from './headroom-routing';
-export {
-  gaugeFacts,
-  liveAccountBlockers,
-  liveCandidates,
-  routeByHeadroomLive,
-  spawnAdmissionLive,
-  startHeadroomRouting,
-  stopHeadroomRouting,
-} from './headroom-routing-live';
+export { createHeadroomRouting } from './headroom-routing-live';
+export type { HeadroomRouting, HeadroomRoutingPorts } from './headroom-routing-live';
 export { matchesMoveFilter, modelMatches, parseMoveFilter, FILTER_FIELDS } from '../../common/move-filter';
 export type { MoveFilter } from '../../common/move-filter';
 export { FilteredMoveController, BATCH_PREFIX } from './filtered-move-controller';

@@ -33,6 +33,7 @@ import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';
 import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
+import { testCapacityAccounts } from './fixtures/capacity-needs';
 import type { ResourceLedgerService } from './resource-ledger';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
@@ -106,7 +107,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   const noMessages = { claudeMessagesByAccount: async () => new Map() } as unknown as ResourceLedgerService;
   const codex = new CodexCapacityReader(sessions);
-  svc = new CapacityService(liveCapacityPorts(() => noMessages, { codex: () => codex }));
+  svc = new CapacityService(liveCapacityPorts(() => noMessages, testCapacityAccounts, { codex: () => codex }));
   const bin = path.join(db.dir, 'bin');
   fs.mkdirSync(bin);
   fs.symlinkSync(FAKE_CLAUDE, path.join(bin, 'claude'));

@@ -3,27 +3,34 @@
 // chips noted and the idle reads), the ledger's Claude messages by account and the default
 // Codex home's rate limits; served on "accounts:capacity:snapshot" and `GET /api/accounts/capacity`.
 import { CAPACITY_IPC } from '../../bridge/channels';
-import { accountHistory, accountStore, identityOf, type AccountHistory, type IdleUsageHostHooks } from '../accounts/index';
+import type { IdleUsageHostHooks } from '../accounts/index';
 import { type HandlerRegistry, getLogger, type FamilyRoutes } from '../core/index';
-import { CapacityService, type CapacityPorts } from './capacity-snapshot';
+import type { CapacityAccounts } from './capacity-neighbours';
+import type { CapacityPorts, CapacityService } from './capacity-snapshot';
 import { capacityHasCredits, codexCapacity, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
 
 export const CAPACITY_ROUTE = 'GET /api/accounts/capacity' as const;
 
 export interface LiveCapacityDeps {
-  history?: () => AccountHistory;
   codex?: () => CodexCapacityReader;
 }
 
-export function liveCapacityPorts(ledger: () => ResourceLedgerService, deps: LiveCapacityDeps = {}): CapacityPorts {
-  const history = deps.history ?? accountHistory;
+/** The accounts as the snapshot reads them: the profiles, the login each is signed in to and their plan readings. */
+export type SnapshotAccounts = Pick<CapacityAccounts, 'store' | 'history' | 'identityOf'>;
+
+export function liveCapacityPorts(
+  ledger: () => ResourceLedgerService,
+  accounts: SnapshotAccounts,
+  deps: LiveCapacityDeps = {},
+): CapacityPorts {
+  const { store, history } = accounts;
   const codex = deps.codex ?? codexCapacity;
   const profiles = () =>
-    accountStore()
+    store()
       .snapshot()
       .profiles.map((p) => {
-        const identity = identityOf(p);
+        const identity = accounts.identityOf(p);
         return {
           id: p.id,
           label: p.label,
@@ -36,21 +43,13 @@ export function liveCapacityPorts(ledger: () => ResourceLedgerService, deps: Liv
   return {
     profiles,
     trend: (profileId) => history().trend(profileId, null),
-    latest: (profileId, fp) => history().latest(profileId, fp, accountStore().get(profileId)?.fingerprint === fp),
+    latest: (profileId, fp) => history().latest(profileId, fp, store().get(profileId)?.fingerprint === fp),
     messagesByAccount: (sinceMs) => ledger().claudeMessagesByAccount(sinceMs),
     codex: (now) => codex().read(now),
     hasCredits: capacityHasCredits,
     codexSummary: codexCapacitySummary,
     warn: (line) => getLogger('account-usage').warn(line),
   };
-}
-
-let service: CapacityService | null = null;
-
-/** The one capacity snapshot of the service process. */
-export function capacity(ledger: () => ResourceLedgerService): CapacityService {
-  service ??= new CapacityService(liveCapacityPorts(ledger));
-  return service;
 }
 
 export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promise<unknown>): void {

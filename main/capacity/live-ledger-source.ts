@@ -1,15 +1,14 @@
 // The ledger over the running workspace: the account profiles' Claude projects folders, the
 // home folder's Codex sessions, the database's projects, the tab store's agent panes and the
-// terminal manager's sessions. The one service is made on first use, with its parse cache in
-// the data folder.
+// terminal manager's sessions, with its parse cache in the data folder.
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { accountStore } from '../accounts/index';
+import type { AccountStore } from '../accounts/index';
 import { getDataFolder, getLogger } from '../core/index';
 import { listProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { codexSessionsDir, conversations } from '../transcripts/index';
+import { codexSessionsDir } from '../transcripts/index';
 import { dirLedgerFileStore, type LedgerFileStore } from './ledger-cache-store';
 import type { LedgerPaneRow, Provider } from './ledger-document';
 import type { ClaudeRoot } from './ledger-files';
@@ -22,14 +21,15 @@ export interface LiveLedgerDeps {
   tabs(): TabStore;
   db(): Database.Database;
   fileStore?: LedgerFileStore;
-  /** Where transcripts are looked for; by default every account profile's projects folder. */
-  claudeRoots?(): ClaudeRoot[];
+  /** Where transcripts are looked for: every account profile's projects folder in the service. */
+  claudeRoots(): ClaudeRoot[];
   codexSessionsDir?(): string;
+  /** Whether a working folder's history may be seen by this instance. */
+  inScope(cwd: string): boolean;
 }
 
 /** Each profile's projects folder once, in the account store's order; the first profile naming it wins. */
-export function accountClaudeRoots(): ClaudeRoot[] {
-  const store = accountStore();
+export function accountClaudeRoots(store: Pick<AccountStore, 'snapshot' | 'claudeDirFor'>): ClaudeRoot[] {
   const seen = new Set<string>();
   const roots: ClaudeRoot[] = [];
   for (const profile of store.snapshot().profiles) {
@@ -46,7 +46,7 @@ const providerOf = (kind: string): Provider | null => (kind === 'claude' || kind
 export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
   const sessions = () => deps.terminals.sessions;
   return {
-    claudeRoots: deps.claudeRoots ?? accountClaudeRoots,
+    claudeRoots: deps.claudeRoots,
     codexSessionsDir: deps.codexSessionsDir ?? (() => codexSessionsDir()),
     projects: () => listProjects(deps.db(), false).map((p) => ({ id: p.id, name: p.name, path: p.projectPath })),
     panes: () => {
@@ -85,18 +85,14 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
       const usage = sessions().getPtyUsage();
       return { live: usage.used, ptmxMax: usage.max ?? null };
     },
-    inScope: (cwd) => conversations().historyScope.includes(cwd),
+    inScope: deps.inScope,
     ...(deps.fileStore ? { fileStore: deps.fileStore } : {}),
   };
 }
 
-let service: ResourceLedgerService | null = null;
-
-/** The one ledger of the service process, made over the live workspace on first use. */
-export function resourceLedger(deps: () => LiveLedgerDeps): ResourceLedgerService {
-  if (service) return service;
+/** A ledger over the live workspace, its parse cache pruned in the background. */
+export function liveResourceLedger(deps: Omit<LiveLedgerDeps, 'fileStore'>): ResourceLedgerService {
   const fileStore = dirLedgerFileStore(path.join(getDataFolder(), LEDGER_CACHE_DIR));
   void fileStore.prune().catch((error: Error) => getLogger('resources-ledger').debug(`ledger cache prune failed: ${error.message}`));
-  service = new ResourceLedgerService(liveLedgerSource({ ...deps(), fileStore }));
-  return service;
+  return new ResourceLedgerService(liveLedgerSource({ ...deps, fileStore }));
 }

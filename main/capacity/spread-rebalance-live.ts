@@ -3,7 +3,6 @@
 // rebalancer sees what the spread placer sees, and every move goes through the service's one
 // account move, so a rebalanced pane keeps a spread placement and is announced like a move by hand.
 import {
-  accountGroupsHost,
   SpreadRebalancer,
   type AccountStore,
   type RebalanceMove,
@@ -88,16 +87,18 @@ export interface SpreadRebalanceNeeds {
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
   terminals: Pick<Terminals, 'agents'>;
   accounts(): Pick<AccountStore, 'autoSwitch'>;
+  /** The profile id that stands for the account of the given one now. */
+  canonical(profileId: string): string;
   environment(): MoveEnvironment | null;
 }
 
-function liveRebalancerPorts({ placer, tabs, terminals, environment }: SpreadRebalanceNeeds): RebalancerPorts {
+function liveRebalancerPorts({ placer, tabs, terminals, canonical, environment }: SpreadRebalanceNeeds): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
     placer,
     tabs,
     terminals: () => terminals,
-    canonical: accountGroupsHost.canonicalAccountOf,
+    canonical,
     probeUnknown: () => settings.getClaudePlanUsageSync(),
     environment,
     log: (line) => log.info(line),

@@ -16,14 +16,15 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import type { TerminalLinks, Terminals } from '../terminals/index';
-import { headroomLinks, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+import { createHeadroomRouting } from './headroom-routing-live';
+import type { AccountBlocker } from './headroom-routing';
 import type { AccountMoveService } from './account-move-service';
-import type { CapacityNeighbours } from './capacity-neighbours';
+import { canonicalAccountOf, type CapacityNeighbours } from './capacity-neighbours';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
-import { capacity, installCapacityRoute, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
-import type { CapacityService, CapacitySnapshot } from './capacity-snapshot';
-import { resourceLedger } from './live-ledger-source';
+import { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
+import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
+import { accountClaudeRoots, liveResourceLedger } from './live-ledger-source';
 import type { ResourceLedgerService } from './resource-ledger';
 import { startSpreadRebalance } from './spread-rebalance-live';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
@@ -39,6 +40,8 @@ export interface CapacityStartup {
   startHeadroomRouting(): void;
   /** The headroom routing stopped: every account admitted, no say in a new agent's account. */
   stopHeadroomRouting(): void;
+  /** Why each account cannot take work now, by every profile id of the account. */
+  accountBlockers(): Map<string, AccountBlocker>;
   /** The spread placement's rebalance timer, started with the spread placement over its placer. */
   startSpreadRebalance(placer: SpreadPlacer): void;
   /** The last capacity snapshot taken, or null before the first. */
@@ -85,8 +88,20 @@ export interface CapacityNeeds extends CapacityNeighbours {
 
 export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   const { terminals, startIdleUsage, moves } = needs;
-  const ledger = () => resourceLedger(() => ({ terminals, tabs: needs.tabs, db: getSqlite }));
-  const snapshot = () => capacity(ledger);
+  // The one ledger and snapshot of the service, made on first use.
+  let ledgerMade: ResourceLedgerService | null = null;
+  let snapshotMade: CapacityService | null = null;
+  const claudeRoots = () => accountClaudeRoots(needs.accounts.store());
+  const ledger = () =>
+    (ledgerMade ??= liveResourceLedger({
+      terminals,
+      tabs: needs.tabs,
+      db: getSqlite,
+      claudeRoots,
+      inScope: (cwd) => needs.conversations().historyScope.includes(cwd),
+    }));
+  const snapshot = () => (snapshotMade ??= new CapacityService(liveCapacityPorts(ledger, needs.accounts)));
+  const routing = createHeadroomRouting({ accounts: needs.accounts, tabs: needs.tabs, terminals });
   const autoSwitch = createAutoSwitch({
     ...needs,
     wallAt: (id) => snapshot().capacityForProfile(id)?.wallAt ?? null,
@@ -95,7 +110,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...autoSwitch.links(), ...headroomLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitch.links(), ...routing.links(), chipCapacity }),
     autoSwitchRoutes: autoSwitch.routePorts,
     ledger,
     snapshot,
@@ -115,10 +130,18 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
       autoSwitch.registerHandlers(registry);
     },
     startup: {},
-    startHeadroomRouting: () => startHeadroomRouting(snapshot(), terminals),
-    stopHeadroomRouting: () => stopHeadroomRouting(terminals),
+    startHeadroomRouting: () => routing.start(snapshot()),
+    stopHeadroomRouting: () => routing.stop(),
+    accountBlockers: () => routing.accountBlockers(),
     startSpreadRebalance: (placer) =>
-      startSpreadRebalance({ placer, tabs: needs.tabs, terminals, accounts: needs.accounts.store, environment: moves.environment }),
+      startSpreadRebalance({
+        placer,
+        tabs: needs.tabs,
+        terminals,
+        accounts: needs.accounts.store,
+        canonical: canonicalAccountOf(needs.accounts),
+        environment: moves.environment,
+      }),
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },

@@ -1,30 +1,34 @@
 // What the capacity model takes of the others: the accounts' store, identity, history and
-// limit-stop register, the pane model, the conversations, the notices and the primary guard;
-// and the account moves, which the accounts build over their truth.
-import { accountHistory, accountStore, identityOf, limitStopRegister, signInProblem } from '../accounts/index';
+// limit-stop register, the pane model, the conversations, the notices and the guard of global
+// writes; and the account moves, which the accounts build over their truth.
+import { accountGroups, quotaInputsOver, type AccountData, type QuotaWorld } from '../accounts/index';
 import { createAccountMoveService, type AccountMoveService, type CapacityAccounts, type CapacityNeighbours } from '../capacity/index';
-import { assertPrimaryForGlobalWrite } from '../core/index';
 import type { TabStore } from '../tabs/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 
 /** The accounts' store, identity, history and limit-stop register of the service. */
-export const capacityAccounts: CapacityAccounts = {
-  store: accountStore,
-  history: accountHistory,
-  identityOf: (profile) => identityOf(profile),
-  signInProblem: (profile) => signInProblem(profile),
-  limitStops: limitStopRegister,
-};
+export const capacityAccountsOf = (data: AccountData, quotaWorld: Omit<QuotaWorld, 'data'>): CapacityAccounts => ({
+  store: () => data.store,
+  history: () => data.history,
+  identityOf: (profile) => data.identities.identityOf(profile),
+  signInProblem: (profile) => data.identities.signInProblem(profile),
+  limitStops: () => data.limitStops,
+  groups: () => accountGroups(data.store.snapshot().profiles, data.identities.identityOf),
+  quotaInputs: () => quotaInputsOver({ ...quotaWorld, data }),
+});
 
 /** The neighbours every part of the capacity model reads. */
-export const capacityNeighbours = (root: Pick<Composed, 'attention' | 'transcripts'>, tabs: () => TabStore): CapacityNeighbours => ({
-  accounts: capacityAccounts,
+export const capacityNeighbours = (
+  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'terminals' | 'transcripts'>,
+  tabs: () => TabStore,
+): CapacityNeighbours => ({
+  accounts: capacityAccountsOf(root.accountData, { terminals: root.terminals.parts, tabs }),
   tabs,
   conversations: () => root.transcripts.conversations,
   toast: (record) => void root.attention.notices.pushToast(record),
-  assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+  assertPrimary: (what) => root.cliIntegration.guard(what),
 });
 
 /** The account moves over the terminals, the agent-tool integration's defaults, the graph remap, the judge and the notices. */

@@ -11,7 +11,7 @@ const permaLog = getLogger('perma-agents');
 
 /** The permanent agents' ports. */
 export const permaPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'panes' | 'sessions'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'panes' | 'sessions' | 'transcripts'>,
 ): Parameters<typeof registerPermaStartup>[0] => ({
   dataFolder: getDataFolder,
   roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
@@ -30,7 +30,10 @@ export const permaPorts = (
     openAgentPane: root.panes.openAgentPane,
   }),
   deliver: (sessionId, text) =>
-    deliverSessionBrief({ sessions: root.sessions, paneOfSession: root.panes.paneOfSession }, { sessionId, text }),
+    deliverSessionBrief(
+      { sessions: root.sessions, paneOfSession: root.panes.paneOfSession, conversations: root.transcripts.conversations },
+      { sessionId, text },
+    ),
   toast: (record) => void root.attention.notices.pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });

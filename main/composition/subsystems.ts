@@ -174,7 +174,7 @@ const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ accountData, apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
-const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
+const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, terminals, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
@@ -251,7 +251,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   notices: {
@@ -268,7 +268,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }),
+  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(

@@ -3,7 +3,7 @@
 // rollout, watched from the terminals' live output.
 import type { PaneLeaf } from '../../common/pane-tree';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import {
   deliverBrief,
   sessionFace,
@@ -17,6 +17,8 @@ export interface SessionBriefDeps {
   sessions: Pick<SessionFace, 'session' | 'brief'>;
   /** The pane that shows a session, in any tab. */
   paneOfSession(sessionId: string): { leaf: PaneLeaf } | null;
+  /** The conversation lookups the receipt is watched for in the pane's transcript through. */
+  conversations: Pick<Conversations, 'paths' | 'historyScope'>;
 }
 
 export function deliverSessionBrief(
@@ -40,7 +42,7 @@ export function deliverSessionBrief(
   return deliverBrief(d.sessions.brief, {
     ...request,
     transcript: target,
-    watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations())),
+    watch: (t) => watchAgentTranscript(t, serviceWatchPorts(d.conversations)),
   });
 }
 

@@ -7,7 +7,7 @@ import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
-import { conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
@@ -47,6 +47,8 @@ export interface LiveDeliveryNeeds {
   contextUpdates: MemoryServices['updates'];
   /** The tab store whose agent panes the lines go to. */
   tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
+  /** The conversation lookups a typed line's receipt is watched for in the lead's transcript through. */
+  conversations(): Pick<Conversations, 'paths' | 'historyScope'>;
   /** The founder's notices, where an incident that needs the founder is raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
   log: ReturnType<typeof getLogger>;
@@ -63,7 +65,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     panes,
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => needs.terminals().sessions.getAssignedClaudeSessionId(sessionId),
-    watchPorts: () => serviceWatchPorts(conversations()),
+    watchPorts: () => serviceWatchPorts(needs.conversations()),
     log: (line) => log.warn(line),
   });
   const toPerma = permaTyping(permaHost, typing.toSession);

@@ -96,6 +96,9 @@ describe('the monitors delivery while the live one loads', () => {
         tabs: () => {
           throw new Error('no panes here');
         },
+        conversations: () => {
+          throw new Error('no conversations here');
+        },
         attention: () => {
           throw new Error('no notices here');
         },

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversations } from '../transcripts/index';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { createContextDeliveryStore } from '../graphs/context-update-store';
@@ -109,7 +110,11 @@ function permaLead(panes: PermaPaneRow[]) {
       },
       deliver: (sessionId, text) =>
         deliverSessionBrief(
-          { sessions: sessionFace(() => c.h.terminals), paneOfSession: (id) => c.store.findPaneBySessionId(id) },
+          {
+            sessions: sessionFace(() => c.h.terminals),
+            paneOfSession: (id) => c.store.findPaneBySessionId(id),
+            conversations: conversations(),
+          },
           { sessionId, text },
         ),
       toast: () => undefined,

@@ -63,8 +63,8 @@ export interface MonitorsLiveNeeds {
   awake: Pick<AwakeClock, 'asleepMs'>;
   /** The tab store whose agent panes they read. */
   tabs: TabStore;
-  /** The conversation lookups the pulse finds a pane's transcript through. */
-  conversations: Pick<Conversations, 'resolveConversationPath'>;
+  /** The conversation lookups the pulse finds a pane's transcript through, and the leads' receipts are watched through. */
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'paths' | 'historyScope'>;
   /** The judge the monitors' and the pulse's decision cards go to. */
   judge(): JudgeService;
   /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared. */
@@ -106,6 +106,7 @@ export function monitorsService(): MonitorsService {
       terminals: () => needs().terminals,
       contextUpdates: () => needs().contextUpdates(),
       tabs: () => needs().tabs,
+      conversations: () => needs().conversations,
       attention: () => needs().attention(),
       log,
     }),

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversations } from '../transcripts/index';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -71,7 +72,11 @@ describe('a real claude as a perma lead', () => {
         },
         deliver: (sessionId, text) =>
           deliverSessionBrief(
-            { sessions: sessionFace(() => c.h.terminals), paneOfSession: (id) => c.store.findPaneBySessionId(id) },
+            {
+              sessions: sessionFace(() => c.h.terminals),
+              paneOfSession: (id) => c.store.findPaneBySessionId(id),
+              conversations: conversations(),
+            },
             { sessionId, text },
           ),
         toast: () => undefined,
