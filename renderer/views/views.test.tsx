@@ -124,6 +124,30 @@ describe('the browser view', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
   });
 
+  it('keeps the address the founder is typing while the page reports an earlier load, and follows the page once it is sent', () => {
+    const { host, opened } = fakeHost();
+    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+    b.wrap(
+      <BrowserHostContext.Provider value={host}>
+        <BrowserView tabId="t1" paneId="p1" state={{ url: 'https://example.org/' }} visible />
+      </BrowserHostContext.Provider>,
+    );
+    const address = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    fireEvent.focus(address);
+    fireEvent.change(address, { target: { value: 'http://127.0.0.1:1/gone' } });
+    act(() => opened[0]!.events.navigated('https://example.org/'));
+    expect(address.value).toBe('http://127.0.0.1:1/gone');
+    fireEvent.keyDown(address, { key: 'Enter' });
+    expect(opened[0]!.loads).toEqual(['http://127.0.0.1:1/gone']);
+    act(() => opened[0]!.events.navigated('https://example.org/moved'));
+    expect(address.value).toBe('https://example.org/moved');
+    // Typing left unsent gives way to the page once the founder leaves the bar.
+    fireEvent.change(address, { target: { value: 'half typed' } });
+    fireEvent.blur(address);
+    act(() => opened[0]!.events.navigated('https://example.org/again'));
+    expect(address.value).toBe('https://example.org/again');
+  });
+
   it('opens the stored address at once, and stops the page when the pane closes', () => {
     const { host, opened } = fakeHost();
     const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
-import { fixtureContext, openHome, row, tile } from './helpers/home-map';
+import { closePreview, fixtureContext, openHome, row, tile } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 describe('the Work rail beside the Home map', () => {
@@ -92,6 +92,9 @@ describe('the Work rail beside the Home map', () => {
   });
 
   it("brings a row's card to the middle of the map on Show on map", async () => {
+    // The row selected before docked its card's pane, which no tab holds: the dock lets go of it in its own
+    // time, widening the map. It is closed first, so the map keeps one width while the card is framed.
+    await closePreview(page);
     const surface = (await page.locator('.home-map-surface').boundingBox())!;
     const middleOf = async () => {
       const b = (await tile(page, 'ada').locator('.home-map-halo').boundingBox())!;

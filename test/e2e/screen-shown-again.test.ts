@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedProject } from './helpers/claude-workspace';
 import { makeDataDir } from './helpers/service';
+import { waitUntil } from './helpers/until';
 import { openServiceWindow } from './helpers/window';
 
 const active = '.tab-body[data-visible="yes"] .pane-active';
@@ -18,7 +19,7 @@ const rows = (page: Page) =>
 const promptLast = (lines: string[]) => /[$#]$/.test(lines.filter((x) => x !== '').at(-1) ?? '');
 
 async function settledRows(page: Page, test: (lines: string[]) => boolean): Promise<string[]> {
-  await expect.poll(async () => test(await rows(page)), { timeout: 15_000 }).toBe(true);
+  await waitUntil(page, async () => test(await rows(page)));
   let last = await rows(page);
   for (;;) {
     await page.waitForTimeout(400);
@@ -61,15 +62,16 @@ describe('a shell screen shown again', () => {
       expect((await rows(page)).join('\n')).not.toContain('restored from previous session');
       await page.locator(`${active} .terminal-pane-container`).click();
       await page.keyboard.type('top -d 0.2\n');
-      await expect.poll(async () => (await rows(page)).some((x) => /PID\s+USER/.test(x)), { timeout: 15_000 }).toBe(true);
+      await waitUntil(page, async () => (await rows(page)).some((x) => /PID\s+USER/.test(x)));
       await page.keyboard.type('q');
       await settledRows(page, promptLast);
       await page.keyboard.type(`echo ${'w'.repeat(100)} long-$((40+2)) # ${'c'.repeat(6)}\n`);
       await page.keyboard.type('seq 1 60\n');
       const before = await settledRows(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l));
 
+      const alphaTab = await page.locator('.tab-body[data-visible="yes"]').getAttribute('data-tab-id');
       await page.getByRole('button', { name: /^Beta/ }).first().click();
-      await page.waitForTimeout(500);
+      await page.locator(`.tab-body[data-tab-id="${alphaTab}"][data-visible="yes"]`).waitFor({ state: 'detached' });
       await page
         .getByRole('button', { name: /^Alpha/ })
         .first()

@@ -30,6 +30,9 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const page = useRef<BrowserPage | null>(null);
   const body = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
+  // What the founder is typing in the address bar stays there until it is sent or left: the page's
+  // late reports of where it went (an earlier load finishing) would otherwise take it away.
+  const typing = useRef(false);
 
   const store = (url: string) => quiet(bridge.tabs.updateViewState(tabId, paneId, { url }));
   const follow = () => {
@@ -44,7 +47,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const events: BrowserPageEvents = {
     navigated: (at) => {
       if (at && at !== 'about:blank') {
-        setAddress(at);
+        if (!typing.current) setAddress(at);
         store(at);
       }
       follow();
@@ -82,6 +85,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const navigate = () => {
     const url = toUrl(address);
     if (!url) return;
+    typing.current = false;
     setAddress(url);
     setStarted(true);
     try {
@@ -130,8 +134,12 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
           spellCheck={false}
           placeholder={SEARCH_PLACEHOLDER}
           value={address}
-          onChange={(e) => setAddress(e.target.value)}
+          onChange={(e) => {
+            typing.current = true;
+            setAddress(e.target.value);
+          }}
           onFocus={(e) => e.target.select()}
+          onBlur={() => (typing.current = false)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') navigate();
           }}

@@ -1,6 +1,7 @@
 // Waits on the agent panes of a Claude workspace, and the start the account tests share: a Claude
 // tab opened from the tab strip that answered one prompt and is idle again.
 import { CLAUDE_COMPOSER, type ClaudeWorkspace } from './claude-workspace';
+import { waitUntil } from './until';
 
 declare const zuvezoziz: {
   agentPaneStates(): Promise<Record<string, string>>;
@@ -11,9 +12,7 @@ declare const zuvezoziz: {
 export function paneWaits(workspace: () => ClaudeWorkspace) {
   const statesNow = () => workspace().page.evaluate(() => zuvezoziz.agentPaneStates());
   /** Waits, as long as the test runs, until `check` holds. */
-  const until = async (check: () => Promise<boolean>): Promise<void> => {
-    while (!(await check())) await workspace().page.waitForTimeout(250);
-  };
+  const until = (check: () => Promise<boolean>): Promise<void> => waitUntil(workspace().page, check);
   const someIdle = async () => Object.values(await statesNow()).includes('idle');
   /** Opens a Claude tab, types `prompt` through the pane's input queue and waits for `reply` and idle; the session id. */
   const claudeAfterOneTurn = async (prompt: string, reply: string): Promise<string> => {

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startService, type RunningService } from './service';
+import { waitUntil } from './until';
 
 /** The tab body on screen. */
 export const SHOWN_TAB = '.tab-body[data-visible="yes"]';
@@ -43,9 +44,6 @@ export async function openProjectShell(options: { dataDir: string; env: Record<s
   await page.getByRole('button', { name: options.project }).first().click();
   await page.locator('body').click({ position: { x: 600, y: 20 } });
   await page.keyboard.press('Control+t');
-  for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await activeScreen(page));) {
-    if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitUntil(page, async () => /\$ *$/m.test(await activeScreen(page)));
   return { service, browser, page };
 }
