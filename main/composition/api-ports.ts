@@ -3,7 +3,7 @@
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { DataFolderLinks, HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -58,6 +58,7 @@ export const routeLinksOf = (
     | 'accounts'
     | 'api'
     | 'contextCaps'
+    | 'dataFolder'
     | 'graphs'
     | 'host'
     | 'judge'
@@ -69,7 +70,8 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & DataFolderLinks => ({
+  dataFolder: root.dataFolder,
   memory: root.memory,
   kickScratchGc: root.workerTrees.kickScratchGc,
   contextReports: root.contextCaps.hookReports,

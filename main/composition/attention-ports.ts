@@ -2,7 +2,6 @@
 // and the terminals.
 import { accountStore, signInProblem } from '../accounts/index';
 import { registerAttentionStartup } from '../attention/startup-hooks';
-import { getDataFolder } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
 import type { Composed } from './composed';
@@ -10,7 +9,7 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'panes'>,
+  root: Pick<Composed, 'dataFolder' | 'panes'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
@@ -18,7 +17,7 @@ export const attentionPorts = (
     spawnTarget: (id) => accountStore().claudeSpawnTarget(id),
     signInProblem: (profile) => signInProblem(profile),
   },
-  closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  closedAgents: (limit) => listClosedAgents(root.dataFolder.path(), limit),
   openElsewhere: async (kind, id) => (await late().terminals.parts.programs.outsideWritersOf(kind, id)).length > 0,
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),

@@ -6,7 +6,7 @@ import type { registerApiStartup } from '../api/startup-hooks';
 import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
-import type { AwakeClock } from '../core/index';
+import type { AwakeClock, DataFolder } from '../core/index';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
@@ -33,6 +33,7 @@ import type { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
+  dataFolder: DataFolder;
   memory: MemoryServices;
   awake: AwakeClock;
   linkTaint: LinkTaintHooks;

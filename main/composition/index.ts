@@ -2,7 +2,18 @@
 // order of the start-up steps, of the background services and of the quit.
 import { startService } from '../core';
 import { registerCoreStartup } from '../core/startup-hooks';
-import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, beat, notices, quitGuard, quitIntents, screenLocked, subsystems } from './subsystems';
+import {
+  BACKGROUND_ORDER,
+  QUIT_ORDER,
+  STARTUP_ORDER,
+  beat,
+  dataFolder,
+  notices,
+  quitGuard,
+  quitIntents,
+  screenLocked,
+  subsystems,
+} from './subsystems';
 
 export async function startComposedService(): Promise<void> {
   registerCoreStartup({
@@ -16,5 +27,5 @@ export async function startComposedService(): Promise<void> {
     backgroundOrder: BACKGROUND_ORDER,
     quitOrder: QUIT_ORDER,
   });
-  await startService();
+  await startService(dataFolder);
 }

@@ -25,7 +25,16 @@ import { registerApiStartup } from '../api/startup-hooks';
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
-import { createApiKey, createAwakeClock, createBeatClock, createQuitIntents, routeBuilders, subsystemList, withRoutePorts } from '../core';
+import {
+  createApiKey,
+  createAwakeClock,
+  createBeatClock,
+  createDataFolder,
+  createQuitIntents,
+  routeBuilders,
+  subsystemList,
+  withRoutePorts,
+} from '../core';
 import { appIntentShell } from '../core/startup-hooks';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
@@ -67,6 +76,8 @@ import { lateHandle } from './late-handle';
 // of a service built after it goes through `late`, which the composition fills once every service
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
+// Where every service keeps its state files; start-up fixes it, the services read it at use.
+export const dataFolder = createDataFolder(process.env);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
@@ -87,7 +98,7 @@ const tabStore = () => late.read().tabs.store;
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts());
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ dataFolder, panes }, late.read));
 const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
@@ -166,7 +177,7 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions }));
 const judge = registerJudgeStartup({
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
@@ -248,8 +259,9 @@ const keepAwake = registerAppServicesStartup(
     notices: attention.notices,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, sessions }));
 const composed: Composed = {
+  dataFolder,
   memory,
   awake,
   linkTaint,
@@ -291,6 +303,7 @@ const routeLinks = routeLinksOf({
   accounts,
   api,
   contextCaps,
+  dataFolder,
   graphs,
   host,
   judge,
@@ -311,7 +324,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(cliIntegration, routePorts.hookRoutePorts({ ...routeLinks, codexReviews: approvalsContribution.codexLeadReview })),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
-  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },

@@ -31,7 +31,8 @@ export {
   whenRedactionReady,
 } from './redaction';
 export type { RedactionReadiness } from './redaction';
-export { APP_FOLDER_NAME, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
+export { APP_FOLDER_NAME, createDataFolder, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
+export type { DataFolder, StartupDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';

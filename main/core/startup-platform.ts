@@ -5,19 +5,21 @@ import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
+import type { StartupDataFolder } from './data-folder';
 import { startMain, type StartOutcome } from './startup';
 import { startupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 
-export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): StartupPorts {
+export function platformStartupPorts(dataFolder: StartupDataFolder, env: NodeJS.ProcessEnv = process.env): StartupPorts {
   const timeline = createStartupTimeline(Date.now());
   return {
     env,
     platform: process.platform,
     appPath: appRoot(),
     app,
+    dataFolder,
     dialog,
     protocol,
     webRequest,
@@ -56,8 +58,8 @@ function mainWindowHook(timeline: StartupTimeline): () => unknown {
   };
 }
 
-/** The one entry `main/index.ts` calls. */
-export function startService(): Promise<StartOutcome> {
+/** The one entry `main/index.ts` calls, with the data folder the composed services were handed. */
+export function startService(dataFolder: StartupDataFolder): Promise<StartOutcome> {
   startPlatform();
-  return startMain(platformStartupPorts());
+  return startMain(platformStartupPorts(dataFolder));
 }

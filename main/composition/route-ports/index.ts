@@ -16,4 +16,4 @@ export { secretsRoutePorts } from './secrets-route-ports';
 export { judgeRoutePorts, surfacesRoutePorts } from './surfaces-route-ports';
 export { tabsRoutePorts } from './tabs-route-ports';
 export { workerTreesRoutePorts } from './worker-trees-route-ports';
-export type { CodexReviewLinks, HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './root-links';
+export type { CodexReviewLinks, DataFolderLinks, HostLinks, RoadLinks, RouteLinks, SurfaceLinks } from './root-links';

@@ -2,6 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { ContextHookReports } from '../../context-caps/index';
+import type { DataFolder } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
@@ -42,6 +43,9 @@ export interface RouteLinks {
   /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
   contextReports?: ContextHookReports;
 }
+
+/** The data folder, where the pane, agent GC, surface and heavy-work routes find the service's own files. */
+export type DataFolderLinks = { dataFolder: DataFolder };
 
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
