@@ -96,7 +96,7 @@ const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
 // The governor over this machine and the heavy slots it feeds.
-const host = createHost(serviceHostPorts());
+const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ dataFolder, panes }, late.read));
 const messaging = registerMessagingStartup({
