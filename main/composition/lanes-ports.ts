@@ -17,7 +17,7 @@ import { helperRoutine } from './helper-routine';
 export const lanesPorts = (
   root: Pick<
     Composed,
-    'attention' | 'awake' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
+    'attention' | 'awake' | 'dataFolder' | 'host' | 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'surfaces' | 'terminals'
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
@@ -28,7 +28,7 @@ export const lanesPorts = (
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: laneSurfaces(
     root.surfaces,
-    serviceCallerOn(() => late().tabs.store),
+    serviceCallerOn(() => late().tabs.store, root.dataFolder),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),

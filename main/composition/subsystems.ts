@@ -17,7 +17,7 @@ import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, viewerPortsOver } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -166,9 +166,9 @@ const api = registerApiStartup(
   ),
 );
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(dataFolder);
 const lanes = registerLanesStartup(
-  lanesPorts({ attention, awake, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
+  lanesPorts({ attention, awake, dataFolder, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
 );
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
@@ -232,6 +232,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   attention: attention.service,
   beat,
   surfaces,
+  dataFolder,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
 const projects = registerProjectsStartup(tabs.store, attention.notices);
@@ -344,7 +345,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces, viewerPortsOver(dataFolder)), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

@@ -37,9 +37,9 @@ function callerWith(headerCwd: string) {
     windows: {},
     fileCaller: () => ({ projectId: 'p1' }),
   } as unknown as ApiServer;
-  return surfacesRoutePorts({ surfaces: liveSurfaceService(), dataFolder: dataFolderAt(data) })(server).surfaces.surfaceCaller(
-    {} as FastifyRequest,
-  );
+  return surfacesRoutePorts({ surfaces: liveSurfaceService(dataFolderAt(data)), dataFolder: dataFolderAt(data) })(
+    server,
+  ).surfaces.surfaceCaller({} as FastifyRequest);
 }
 
 describe('the caller of a surface route', () => {

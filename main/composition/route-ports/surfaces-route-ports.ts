@@ -12,7 +12,7 @@ import {
   type ProvenancePorts,
   type ScopePorts,
 } from '../../judge/index';
-import { viewerPorts, type SurfaceCaller } from '../../surfaces/index';
+import { viewerPortsOver, type SurfaceCaller } from '../../surfaces/index';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
@@ -79,7 +79,7 @@ export const surfacesRoutePorts =
     return {
       surfaces: {
         surfaces: s.surfaces ?? (() => surfaces),
-        viewers: viewerPorts,
+        viewers: viewerPortsOver(dataFolder),
         caller,
         viewerProject: (request, asked) => fileCaller(request, asked).projectId,
         surfaceCaller: (request) => surfaceCaller(request),
