@@ -24,6 +24,7 @@ import { hookIntakeOfServices } from './hook-intake-service';
 import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
 import { liveCodexLeadReview } from '../approvals/index';
 import { approvalLinks } from '../approvals/approvals';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -35,7 +36,7 @@ function composedRoute(
     tabs: () => services.tabs,
     pushToast: services.pushToast ?? (() => undefined),
     interactions: () => ({ list: async () => [] }) as never,
-    contextUpdates: () => createMemoryServices().updates(),
+    contextUpdates: () => createMemoryServices(processDataFolder).updates(),
     heavySlots: () => null,
     provenSession: () => 'pty-1',
     callerSession: () => 'pty-1',

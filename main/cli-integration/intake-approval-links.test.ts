@@ -14,6 +14,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices, runningIntakeApprovalLinks, type HookIntakeServices } from './hook-intake-service';
 import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -48,7 +49,7 @@ function intake(tabs: TabStore, shown: string[]): void {
       return `key-${shown.length}`;
     },
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
-    contextUpdates: () => createMemoryServices().updates(),
+    contextUpdates: () => createMemoryServices(processDataFolder).updates(),
     heavySlots: () => null,
     provenSession: () => null,
     callerSession: () => null,

@@ -81,7 +81,7 @@ export const dataFolder = createDataFolder(process.env);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
-const memory = createMemoryServices();
+const memory = createMemoryServices(dataFolder);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
@@ -116,6 +116,7 @@ const terminals = registerTerminalsStartup(
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
+    dataFolder,
     awake,
     pushToast: (record) => attention.notices.pushToast(record),
     paneArchive: () => late.read().lifecycle.graphRunsArchive,

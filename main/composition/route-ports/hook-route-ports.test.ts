@@ -6,6 +6,7 @@ import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
 import { liveCodexLeadReview } from '../../approvals/index';
 import { hookRoutePorts } from './hook-route-ports';
+import { processDataFolder } from '../../core/fixtures/data-folder-at';
 
 const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
 
@@ -28,7 +29,7 @@ describe('the turn end of the hook routes', () => {
     const { hooks } = hookRoutePorts({
       graphs: undefined,
       messages: road,
-      memory: createMemoryServices(),
+      memory: createMemoryServices(processDataFolder),
       host: {} as never,
       codexReviews: liveCodexLeadReview(() => null),
     })({
