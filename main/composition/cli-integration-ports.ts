@@ -12,10 +12,11 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals'> & { apiKey: ApiKey },
+  root: Pick<Composed, 'attention' | 'awake' | 'dataFolder' | 'host' | 'memory' | 'messaging' | 'terminals'> & { apiKey: ApiKey },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   apiKey: root.apiKey,
+  dataFolder: root.dataFolder,
   programs: root.terminals.parts.programs,
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => root.terminals.parts.programs.getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => root.terminals.parts.programs.recaptureLoginEnv(LOGIN_ENV_WAIT_MS),

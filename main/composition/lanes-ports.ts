@@ -66,7 +66,7 @@ export const lanesPorts = (
     spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
     toast: (record) => void root.attention.notices.pushToast(record),
   },
-  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
+  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null, root.dataFolder),
   hostRed: () => root.host.redReasons(),
   awake: root.awake,
   diskPressure: () => late().workerTrees.diskPressure(),

@@ -147,7 +147,7 @@ const liveness = registerLivenessStartup({
   readCodexUsage: (now) => late.read().accounts.codexUsage.read(now),
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ apiKey, attention, awake, host, memory, messaging, terminals }, late.read),
+  cliIntegrationPorts({ apiKey, attention, awake, dataFolder, host, memory, messaging, terminals }, late.read),
 );
 const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
 const tabs = registerTabsStartup(attention.notices, {
@@ -186,7 +186,9 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ attention, panes, cliIntegration, sessions, lanes, tabs, terminals }));
+const workerTrees = registerWorkerTreesStartup(
+  workerTreesPorts({ attention, dataFolder, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+);
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
