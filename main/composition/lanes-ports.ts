@@ -21,6 +21,7 @@ export const lanesPorts = (
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
+  dataFolder: root.dataFolder,
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
