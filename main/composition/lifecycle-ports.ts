@@ -9,9 +9,10 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'dataFolder' | 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
+  dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   tabs: () => late().tabs.store,
   restore: () => late().tabs.restore,

@@ -132,7 +132,7 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ graphs, panes, healthGraphs, host, messaging, terminals, transcripts }, late.read),
+  lifecyclePorts({ dataFolder, graphs, panes, healthGraphs, host, messaging, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,

@@ -5,8 +5,10 @@ import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const owed = {
+  dataFolder: processDataFolder,
   terminals: {} as never,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
