@@ -135,6 +135,7 @@ const lifecycle = registerLifecycleStartup(
   lifecyclePorts({ dataFolder, graphs, panes, healthGraphs, host, messaging, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
+  dataFolder,
   terminals: terminals.parts,
   tabs: tabStore,
   conversations: transcripts.conversations,
@@ -172,6 +173,7 @@ const lanes = registerLanesStartup(
   lanesPorts({ attention, awake, dataFolder, panes, sessions, host, lifecycle, liveness, messaging, surfaces, terminals }, late.read),
 );
 const obligations = registerObligationsStartup({
+  dataFolder: dataFolder.path,
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
   publishUpdate: (update) => memory.updates().request({ action: 'publishUpdate', params: update }),
@@ -201,6 +203,7 @@ const health = registerHealthStartup(
     {
       accounts,
       attention,
+      dataFolder,
       healthGraphs,
       host,
       lifecycle,

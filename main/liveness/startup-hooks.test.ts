@@ -12,6 +12,7 @@ import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,6 +30,7 @@ function started() {
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
   const startup = registerLivenessStartup({
+    dataFolder: processDataFolder,
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(),
