@@ -241,7 +241,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   dataFolder,
 });
 const capacity = registerCapacityStartup(terminals.parts, tabs.store, accounts.startIdleUsage);
-const projects = registerProjectsStartup(tabs.store, attention.notices);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder);
 const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
@@ -344,7 +344,7 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts),
+  withRoutePorts(projects, routePorts.projectsRoutePorts(routeLinks)),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvalsContribution,

@@ -131,7 +131,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       checks: [
         unsafeProjectRootsCheck(
           () => listProjects(getSqlite(), true),
-          (folder) => checkProjectRoot(folder, liveRootPlaces()),
+          (folder) => checkProjectRoot(folder, liveRootPlaces(needs.dataFolder)),
         ),
       ],
       actions: actionRunners(

@@ -65,7 +65,7 @@ export const tabsRoutePorts =
         return null;
       }
     };
-    const rootCheck = (folder: string) => checkProjectRoot(folder, liveRootPlaces());
+    const rootCheck = (folder: string) => checkProjectRoot(folder, liveRootPlaces(dataFolder));
     // The account of a new Claude pane, for a new tab and a split alike.
     const accountFor: AccountChoice | undefined = agentAccount
       ? ({ account, autoCommand, lead, projectId, caller: from }) =>
