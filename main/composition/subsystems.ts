@@ -104,7 +104,7 @@ const messaging = registerMessagingStartup({
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention, dataFolder, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,

@@ -12,9 +12,10 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'attention' | 'host'>,
+  root: Pick<Composed, 'attention' | 'dataFolder' | 'host'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
+  dataFolder: root.dataFolder,
   accounts: {
     claudeDirs: () =>
       accountStore()
