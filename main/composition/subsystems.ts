@@ -264,6 +264,7 @@ const keepAwake = registerAppServicesStartup(
     awake,
     tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
     notices: attention.notices,
+    dataFolder,
   },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, sessions }));
