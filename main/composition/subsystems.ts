@@ -100,6 +100,7 @@ const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ dataFolder, panes }, late.read));
 const messaging = registerMessagingStartup({
+  dataFolder,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),

@@ -13,7 +13,7 @@ const owed = {
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(),
-  interactions: interactionLedger().store,
+  interactions: interactionLedger(processDataFolder).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

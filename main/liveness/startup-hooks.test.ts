@@ -34,7 +34,7 @@ function started() {
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(),
-    interactions: interactionLedger().store,
+    interactions: interactionLedger(processDataFolder).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
