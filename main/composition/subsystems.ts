@@ -87,7 +87,7 @@ export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
-const apiKey = createApiKey();
+const apiKey = createApiKey(dataFolder);
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
 const linkTaint = createLinkTaintHooks();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
