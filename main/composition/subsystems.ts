@@ -183,6 +183,7 @@ const obligations = registerObligationsStartup({
 });
 const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions }));
 const judge = registerJudgeStartup({
+  dataFolder,
   terminals: terminals.parts,
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },

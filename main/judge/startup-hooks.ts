@@ -4,8 +4,8 @@
 import path from 'node:path';
 import {
   addQwFileRoots,
-  getDataFolder,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
@@ -38,7 +38,7 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals }): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals; dataFolder: DataFolder }): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
   const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours)));
@@ -46,7 +46,7 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: 
   onNotAQuestion(judgeNotAQuestion(judgeService));
   lendJudge(judgeService);
   // The window may read the decision cards' files through qw-file.
-  addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
+  addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));
