@@ -151,7 +151,9 @@ const liveness = registerLivenessStartup({
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts({ apiKey, attention, awake, dataFolder, host, memory, messaging, terminals }, late.read),
 );
-const accounts = registerAccountsStartup(accountsPorts({ attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read));
+const accounts = registerAccountsStartup(
+  accountsPorts({ attention, cliIntegration, dataFolder, graphs, liveness, terminals, transcripts }, late.read),
+);
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions({ lifecycle, accounts, attention, liveness, graphs, healthGraphs, messaging, terminals, transcripts }, late.read),
   beat,
