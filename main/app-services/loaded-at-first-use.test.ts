@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -30,6 +31,7 @@ describe('services loaded at their first use', () => {
       awake: createAwakeClock(),
       tabs: noTabs,
       notices: noNotices,
+      dataFolder: processDataFolder,
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
     const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);

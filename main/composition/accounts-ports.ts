@@ -7,13 +7,17 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'> & {
+  root: Pick<
+    Composed,
+    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'graphs' | 'liveness' | 'terminals' | 'transcripts'
+  > & {
     accountMoves: AccountMoveService;
   },
   late: Late<Pick<Composed, 'capacity' | 'contextCaps' | 'judge' | 'tabs'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   data: root.accountData,
   guard: root.cliIntegration.guard,
+  dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore, conversations: () => root.transcripts.conversations },
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),

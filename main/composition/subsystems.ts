@@ -17,7 +17,7 @@ import { registerMonitorsStartup } from '../monitors/startup-hooks';
 import { registerSurfacesStartup } from '../surfaces/startup-hooks';
 import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
-import { liveSurfaceService } from '../surfaces/index';
+import { liveSurfaceService, viewerPortsOver } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
@@ -29,6 +29,7 @@ import {
   createApiKey,
   createAwakeClock,
   createBeatClock,
+  createDataFolder,
   createQuitIntents,
   createRedaction,
   routeBuilders,
@@ -80,16 +81,18 @@ import { lateHandle } from './late-handle';
 const late = lateHandle<Composed>('the composed service');
 // The one registry of secret values: every part that shows or stores text redacts through it, the secrets feed it.
 export const redaction = createRedaction();
+// Where every service keeps its state files; start-up fixes it, the services read it at use.
+export const dataFolder = createDataFolder(process.env);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
-const memory = createMemoryServices();
+const memory = createMemoryServices(dataFolder);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
-const apiKey = createApiKey();
+const apiKey = createApiKey(dataFolder);
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
 const linkTaint = createLinkTaintHooks();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
@@ -106,10 +109,11 @@ const accountData: AccountData = {
   limitStops: limitStopRegister(),
 };
 // The governor over this machine and the heavy slots it feeds.
-const host = createHost(serviceHostPorts());
+const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ accountData, panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
+  dataFolder,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
@@ -117,7 +121,7 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -132,6 +136,7 @@ const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attenti
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
+    dataFolder,
     awake,
     pushToast: (record) => attention.notices.pushToast(record),
     redact: (text) => redaction.redactSecrets(text),
@@ -149,9 +154,10 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ approvals, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
+  lifecyclePorts({ approvals, dataFolder, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
+  dataFolder,
   terminals: terminals.parts,
   tabs: tabStore,
   conversations: transcripts.conversations,
@@ -166,14 +172,17 @@ const liveness = registerLivenessStartup({
   redaction,
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ accountData, apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
+  cliIntegrationPorts(
+    { accountData, apiKey, approvals, attention, awake, dataFolder, host, memory, messaging, terminals, transcripts },
+    late.read,
+  ),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
 const capacityWorld = capacityNeighbours({ attention, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
-  accountsPorts({ accountData, accountMoves, attention, cliIntegration, graphs, liveness, terminals, transcripts }, late.read),
+  accountsPorts({ accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, liveness, terminals, transcripts }, late.read),
 );
 const tabs = registerTabsStartup(attention.notices, {
   ...tabsOptions(
@@ -214,22 +223,24 @@ const api = registerApiStartup(
   ),
 );
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
-const surfaces = liveSurfaceService();
+const surfaces = liveSurfaceService(dataFolder);
 const lanes = registerLanesStartup(
   lanesPorts(
-    { approvals, attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
+    { approvals, attention, awake, dataFolder, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
     late.read,
   ),
 );
 const obligations = registerObligationsStartup({
+  dataFolder: dataFolder.path,
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
   publishUpdate: (update) => memory.updates().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions }));
 const judge = registerJudgeStartup({
+  dataFolder,
   terminals: terminals.parts,
   notices: {
     pushToast: (record) => void attention.notices.pushToast(record),
@@ -241,7 +252,7 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+  workerTreesPorts({ accountData, attention, dataFolder, panes, cliIntegration, sessions, lanes, tabs, terminals }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
@@ -252,6 +263,7 @@ const health = registerHealthStartup(
     {
       accounts,
       attention,
+      dataFolder,
       healthGraphs,
       host,
       lifecycle,
@@ -287,6 +299,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   beat,
   surfaces,
   redact: (text) => redaction.redactSecrets(text),
+  dataFolder,
 });
 const capacity = registerCapacityStartup({
   ...capacityWorld,
@@ -294,7 +307,7 @@ const capacity = registerCapacityStartup({
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder);
 const issues = registerIssuesStartup();
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
@@ -304,12 +317,14 @@ const keepAwake = registerAppServicesStartup(
     awake,
     tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
     notices: attention.notices,
+    dataFolder,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, redaction, sessions }));
 const composed: Composed = {
   accountData,
   redaction,
+  dataFolder,
   memory,
   awake,
   linkTaint,
@@ -353,6 +368,7 @@ const routeLinks = routeLinksOf({
   accounts,
   api,
   contextCaps,
+  dataFolder,
   graphs,
   host,
   judge,
@@ -382,7 +398,7 @@ export const subsystems = subsystemList<ApiServer>(
   ),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
-  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
@@ -406,14 +422,14 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts),
+  withRoutePorts(projects, routePorts.projectsRoutePorts(routeLinks)),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvals,
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(registerSurfacesStartup(surfaces), routePorts.surfacesRoutePorts(routeLinks)),
+  withRoutePorts(registerSurfacesStartup(surfaces, viewerPortsOver(dataFolder)), routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),

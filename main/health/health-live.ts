@@ -17,7 +17,7 @@ import {
   type AccountPlacementFace,
   type AccountProfile,
 } from '../accounts/index';
-import { getDataFolder, getSqlite } from '../core/index';
+import { getSqlite, type DataFolder } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import type { LinkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
@@ -243,6 +243,7 @@ export function liveHealthPorts(
   tabs: TabStore,
   needs: HealthSnapshotNeeds,
   layoutSaves: HomeLayoutSaves,
+  dataFolder: DataFolder,
 ): LiveHealthPorts {
   return {
     now: Date.now,
@@ -261,7 +262,7 @@ export function liveHealthPorts(
     reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => needs.subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
-    workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
+    workVolumes: () => workVolumeHealth(dataFolder.path(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => needs.widgets(),
     mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),

@@ -7,12 +7,12 @@
 import { IPC } from '../../bridge/channels';
 import {
   FEATURES,
-  getDataFolder,
   getLogger,
   getSqlite,
   pushToPages,
   settings,
   type ChannelRegistrar,
+  type DataFolder,
   type StartupContribution,
   type SubsystemContribution,
   type TeardownContribution,
@@ -49,6 +49,8 @@ export type HealthActionNeeds = Pick<
 };
 
 export interface HealthNeeds {
+  /** The data folder, whose volume and scratch the checks read. */
+  dataFolder: DataFolder;
   /** The terminals whose panes it reads and nudges. */
   terminals: Terminals;
   /** The tab store whose panes it reads. */
@@ -75,6 +77,7 @@ function liveActionPorts(
   tabs: TabStore,
   interactions: () => InteractionStore,
   { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds,
+  dataFolder: DataFolder,
 ): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
@@ -83,7 +86,7 @@ function liveActionPorts(
       cleaner: scratchCleaner,
       firstRunConfirmedAt: () => settings.getScratchGcPrefsSync().firstRunConfirmedAt,
       confirmFirstRun: (at) => settings.setScratchGcPrefs({ firstRunConfirmedAt: at }),
-      dataFolder: getDataFolder,
+      dataFolder: dataFolder.path,
       now: Date.now,
     }),
     ...retirePorts({ ...retire, enable: () => settings.setRetirePrefs({ enabled: true }) }),
@@ -124,14 +127,16 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   let service: ZuvezozizHealthService | null = null;
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
-      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves)),
+      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves, needs.dataFolder)),
       checks: [
         unsafeProjectRootsCheck(
           () => listProjects(getSqlite(), true),
-          (folder) => checkProjectRoot(folder, liveRootPlaces()),
+          (folder) => checkProjectRoot(folder, liveRootPlaces(needs.dataFolder)),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions))),
+      actions: actionRunners(
+        createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions, needs.dataFolder)),
+      ),
       publisher: {
         observe: (snapshot) => needs.observeLimitStops(snapshot),
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

@@ -5,13 +5,15 @@ import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const owed = {
+  dataFolder: processDataFolder,
   terminals: {} as never,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(),
-  interactions: interactionLedger((text) => text).store,
+  interactions: interactionLedger(processDataFolder, (text) => text).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

@@ -20,6 +20,7 @@ import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -39,10 +40,11 @@ function started() {
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
   const startup = registerLivenessStartup({
+    dataFolder: processDataFolder,
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(),
-    interactions: interactionLedger((text) => text).store,
+    interactions: interactionLedger(processDataFolder, (text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     accounts: dataFolderAccountStore(),

@@ -7,7 +7,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals, type AgentState } from '../terminals/index';
-import { createAwakeClock } from '../core/index';
+import { createAwakeClock, createDataFolder } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
@@ -17,8 +17,10 @@ import { liveSurfaceService } from '../surfaces/index';
 
 let db: TestDb;
 let store: TabStore;
+const dataFolder = createDataFolder({});
 beforeEach(() => {
   db = openTestDb();
+  dataFolder.fix(db.dataFolder.path());
   db.addProject('web');
   store = makeTabStore(testTabStorePorts());
 });
@@ -40,7 +42,8 @@ const needs: PulseLiveNeeds = {
   },
   judge: judgeAlone(),
   attention,
-  surfaces: liveSurfaceService(),
+  surfaces: liveSurfaceService(dataFolder),
+  dataFolder,
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

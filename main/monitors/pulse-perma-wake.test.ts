@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { createAwakeClock, setDataFolder } from '../core/index';
+import { createAwakeClock, createDataFolder } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -17,7 +17,8 @@ import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { attention } from '../attention/index';
 import { liveSurfaceService } from '../surfaces/index';
 
-beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
+const dataFolder = createDataFolder({});
+beforeAll(() => dataFolder.fix(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
 const LEAD = { id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'on-demand', brief: 'Lead the release.' };
 
@@ -72,7 +73,8 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     conversations: {} as never,
     judge: judgeAlone(),
     attention,
-    surfaces: liveSurfaceService(),
+    surfaces: liveSurfaceService(dataFolder),
+    dataFolder,
   });
   return { ports, effects };
 }

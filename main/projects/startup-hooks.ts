@@ -6,10 +6,10 @@ import { registerToastActionPrefix, type NoticePorts } from '../attention/index'
 import {
   addQwFileRoots,
   FEATURES,
-  getDataFolder,
   getLogger,
   getSqlite,
   writeTaskCheckedToPlan,
+  type DataFolder,
   type FamilyInstallers,
   type SubsystemContribution,
   pushToPages,
@@ -47,12 +47,12 @@ export interface ProjectsRouteNeeds {
 }
 
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
-export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs): WorktreeMerges {
+export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs, dataFolder: DataFolder): WorktreeMerges {
   const log = getLogger('worktree-project');
   return worktreeMerges({
     db,
     tabs,
-    dataFolder: getDataFolder,
+    dataFolder: dataFolder.path,
     domainsUpdated: () => pushToPages(IPC.DOMAINS_UPDATED),
     log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
   });
@@ -86,10 +86,14 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
 }
 
 /** The projects over the service's one tab store, which holds each project's tabs. */
-export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>): ProjectsStartup {
+export function registerProjectsStartup(
+  tabs: TabStore,
+  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
+  dataFolder: DataFolder,
+): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
-  const merges = worktreeMergesOver(getSqlite, () => tabs);
+  const merges = worktreeMergesOver(getSqlite, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
     registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
@@ -98,7 +102,7 @@ export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePort
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, getSqlite, () => merges);
+      registerProjectChannels(registry, getSqlite, () => merges, dataFolder);
       registerDailyTaskChannels(registry, {
         db: getSqlite,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
@@ -106,7 +110,7 @@ export function registerProjectsStartup(tabs: TabStore, notices: Pick<NoticePort
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
         writePlanCheckbox: writeTaskCheckedToPlan,
       });
-      registerProjectScreenChannels(registry, projectScreenPorts(tabs));
+      registerProjectScreenChannels(registry, projectScreenPorts(tabs, dataFolder));
     },
     routes: projectsRoutes,
     recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),

@@ -2,7 +2,7 @@
 // surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
 // the HTTP API.
 import { type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { surfaceSchemePorts, viewerPorts, viewersFor, type SurfaceService } from './index';
+import { surfaceSchemePorts, viewersFor, type SurfaceService, type ViewerPorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
 import { registerSurfaceChannels } from './surface-channels';
@@ -12,7 +12,10 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
 }
 
 /** The surfaces' contribution over the service's one surface service. */
-export const registerSurfacesStartup = (surfaces: SurfaceService): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
+export const registerSurfacesStartup = (
+  surfaces: SurfaceService,
+  viewerPorts: ViewerPorts,
+): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
   channels: (registry) =>
     registerSurfaceChannels(
       registry,
@@ -20,5 +23,5 @@ export const registerSurfacesStartup = (surfaces: SurfaceService): SubsystemCont
       (projectId) => viewersFor(viewerPorts, projectId),
     ),
   routes: surfacesRoutes,
-  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts(surfaces)) },
+  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts(surfaces, viewerPorts)) },
 });

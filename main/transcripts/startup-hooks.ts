@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
-import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, type ChannelRegistrar, type DataFolder, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { GovernorState } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
@@ -19,6 +19,8 @@ import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
+  /** The data folder, where the transcript archive keeps its state. */
+  dataFolder: DataFolder;
   /**
    * The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a
    * profile's projects folder.
@@ -59,6 +61,7 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays'], at = Da
 }
 
 export function registerTranscriptsStartup({
+  dataFolder,
   accounts,
   activeDays,
   windowUse,
@@ -81,7 +84,7 @@ export function registerTranscriptsStartup({
   };
   windowUse(used);
   const archive = createTranscriptArchive({
-    ...defaultArchiveEnv,
+    ...defaultArchiveEnv(dataFolder),
     startRecordingUse: () => {
       recordingUse = true;
       if (usedBeforeStart !== null) recordDayOfUse(activeDays, usedBeforeStart);

@@ -7,6 +7,7 @@ import type { MessageRoad } from '../../messaging/index';
 import { approvalsOver } from '../../approvals/fixtures/approvals-over';
 import { attention } from '../../attention/index';
 import { hookRoutePorts } from './hook-route-ports';
+import { processDataFolder } from '../../core/fixtures/data-folder-at';
 
 const calls = { said: [] as unknown[] };
 const turnEnded = () => undefined;
@@ -23,7 +24,7 @@ describe('the turn end of the hook routes', () => {
     const { hooks } = hookRoutePorts({
       graphs: undefined,
       messages: road,
-      memory: createMemoryServices(),
+      memory: createMemoryServices(processDataFolder),
       host: {} as never,
       codexReviews: approvals.codexLeadReview,
       approvals: approvals.service,

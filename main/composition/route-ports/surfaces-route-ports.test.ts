@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setDataFolder } from '../../core/index';
+import { dataFolderAt } from '../../core/fixtures/data-folder-at';
 import type { ApiServer } from '../../api/route-base';
 import { liveSurfaceService } from '../../surfaces/index';
 import { surfacesRoutePorts } from './surfaces-route-ports';
@@ -36,7 +37,9 @@ function callerWith(headerCwd: string) {
     windows: {},
     fileCaller: () => ({ projectId: 'p1' }),
   } as unknown as ApiServer;
-  return surfacesRoutePorts({ surfaces: liveSurfaceService() })(server).surfaces.surfaceCaller({} as FastifyRequest);
+  return surfacesRoutePorts({ surfaces: liveSurfaceService(dataFolderAt(data)), dataFolder: dataFolderAt(data) })(
+    server,
+  ).surfaces.surfaceCaller({} as FastifyRequest);
 }
 
 describe('the caller of a surface route', () => {
