@@ -17,7 +17,7 @@ async function serve(): Promise<void> {
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
-  const { setDataFolder, createApiKey, createRedaction, initDatabase, getSqlite } = await import('../main/core/index');
+  const { setDataFolder, createApiKey, createDataFolder, createRedaction, initDatabase, getSqlite } = await import('../main/core/index');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
@@ -68,7 +68,9 @@ async function serve(): Promise<void> {
     findPaneBySessionId: () => null,
     findPaneById: () => null,
   };
-  const apiKey = createApiKey();
+  const dataFolder = createDataFolder({});
+  dataFolder.fix(dir);
+  const apiKey = createApiKey(dataFolder);
   const app = makeApiServer(
     {
       apiKey,

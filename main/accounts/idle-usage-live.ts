@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
-import { getDataFolder, getLogger, isSecondaryInstance, pushToPages, settings } from '../core/index';
+import { getLogger, isSecondaryInstance, pushToPages, settings, type DataFolder } from '../core/index';
 import type { AgentCli } from '../terminals/index';
 import { identityOf } from './account-identity';
 import { accountHistory } from './account-history';
@@ -45,17 +45,22 @@ export function idleUsageAccounts(): IdleUsageAccount[] {
 
 /** An idle read of one account with the `claude` the agent tools find, in the founder's login PATH. */
 export const idleUsageRead =
-  (programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>): IdleUsagePollerPorts['read'] =>
+  (programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>, dataFolder: DataFolder): IdleUsagePollerPorts['read'] =>
   (account, signal) =>
-    liveRead(programs, account, signal);
+    liveRead(programs, dataFolder, account, signal);
 
-async function liveRead(programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>, account: IdleUsageAccount, signal: AbortSignal) {
+async function liveRead(
+  programs: Pick<AgentCli, 'getAvailability' | 'whenLoginEnvReady'>,
+  dataFolder: DataFolder,
+  account: IdleUsageAccount,
+  signal: AbortSignal,
+) {
   const started = Date.now();
   const load = os.loadavg()[0] ?? 0;
   const phases: Array<{ phase: UsageReadPhase; ms: number }> = [];
   let outcome = 'failed';
   try {
-    const cwd = path.join(getDataFolder(), IDLE_USAGE_FOLDER);
+    const cwd = path.join(dataFolder.path(), IDLE_USAGE_FOLDER);
     fs.mkdirSync(cwd, { recursive: true, mode: 0o700 });
     const claude = (await programs.getAvailability()).find((a) => a.name === 'claude' && a.available && a.binaryPath);
     if (!claude?.binaryPath || signal.aborted) throw new Error(USAGE_READ_FAILED);

@@ -6,7 +6,15 @@
 // that sync stops.
 import type { ToastRecord } from '../../bridge/channels';
 import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
-import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import {
+  FEATURES,
+  getLogger,
+  settings,
+  type ChannelRegistrar,
+  type DataFolder,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { TerminalChannelPorts, TerminalLinks, Terminals } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
@@ -43,6 +51,8 @@ export interface AccountsNeeds {
   data: AccountData;
   /** Throws unless a write into the agent tools' global configuration may go ahead. */
   guard(what: string): void;
+  /** The data folder, where the idle usage reads run. */
+  dataFolder: DataFolder;
   /** The terminals whose human submits the login intercept guards. */
   terminals: Terminals;
   /** The pane model, built after the accounts and read at use. */
@@ -168,7 +178,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     },
     paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
     placement: placementFaceOf(store, identities),
-    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs)),
+    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder)),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),

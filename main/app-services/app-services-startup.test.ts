@@ -9,6 +9,7 @@ import { getLogger } from '../../platform/logger';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { noDatabase } from '../core/fixtures/no-database';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -23,7 +24,14 @@ const noNotices = { pushToast: () => undefined, whenToastListener: () => undefin
 
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
-const core = { restarts: noRestarts, awake: createAwakeClock(), tabs: noTabs, notices: noNotices, db: noDatabase };
+const core = {
+  restarts: noRestarts,
+  awake: createAwakeClock(),
+  tabs: noTabs,
+  notices: noNotices,
+  db: noDatabase,
+  dataFolder: processDataFolder,
+};
 
 describe('the app services at start', () => {
   it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {

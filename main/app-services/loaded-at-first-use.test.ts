@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { noDatabase } from '../core/fixtures/no-database';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -32,6 +33,7 @@ describe('services loaded at their first use', () => {
       tabs: noTabs,
       notices: noNotices,
       db: noDatabase,
+      dataFolder: processDataFolder,
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
     const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
 import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
-import { requireMainWindow, FEATURES, getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
+import { requireMainWindow, FEATURES, getLogger, pushToPages, type DataFolder, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
 import { browserPages } from './browser-pages-live';
@@ -68,12 +68,12 @@ async function engineVersion(): Promise<string | null> {
 /** The terminal sessions the snapshot's context counts. */
 export type LiveSessions = () => ReadonlyArray<{ kind: string }>;
 
-function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore): PerfSnapshotService {
+function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore, dataFolder: DataFolder): PerfSnapshotService {
   let trace: BrowserTrace | null = null;
   const log = getLogger('perf-snapshot');
   return new PerfSnapshotService({
     enabled: () => FEATURES.founderTools,
-    logsDir: () => path.join(getDataFolder(), 'logs'),
+    logsDir: () => path.join(dataFolder.path(), 'logs'),
     startTrace: async (config) => {
       const win = liveWindow();
       if (!win) throw new Error('no window is open');
@@ -127,9 +127,14 @@ function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore): Perf
   });
 }
 
-export function registerPerfSnapshotIpc(registry: HandlerRegistry, liveSessions: LiveSessions, tabs: () => FleetStore): void {
+export function registerPerfSnapshotIpc(
+  registry: HandlerRegistry,
+  liveSessions: LiveSessions,
+  tabs: () => FleetStore,
+  dataFolder: DataFolder,
+): void {
   let service: PerfSnapshotService | null = null;
-  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs));
+  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs, dataFolder));
   registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
     if (action === 'status') return snapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');

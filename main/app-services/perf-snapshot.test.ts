@@ -20,6 +20,7 @@ import {
   type PerfSnapshotPorts,
   type PerfSnapshotStatus,
 } from './perf-snapshot';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -319,6 +320,7 @@ describe("the window's snapshot requests", () => {
       r.registry,
       () => [],
       () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
+      processDataFolder,
     );
     const request = r.handlers.get(PERF_SNAPSHOT_IPC)!;
     const other = { isMainWindow: false } as IpcMainEvent;

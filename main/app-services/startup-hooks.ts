@@ -9,10 +9,10 @@ import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
 import {
-  getDataFolder,
   getLogger,
   type ChannelRegistrar,
   type AwakeClock,
+  type DataFolder,
   type QuitIntents,
   type SubsystemContribution,
   pushToPages,
@@ -79,7 +79,7 @@ export function appServiceModules() {
     loadedKeepAwake: () => keepAwake,
     readyInstall: () => updateNotifier?.readyInstall() ?? null,
     // This build carries no feed and no signature verifier for any platform: no update is offered.
-    startUpdateNotifier: async (notices: AppNotices): Promise<void> => {
+    startUpdateNotifier: async (notices: AppNotices, dataFolder: DataFolder): Promise<void> => {
       const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
       updateNotifier ??= new UpdateNotifier({
         version: app.getVersion(),
@@ -87,7 +87,7 @@ export function appServiceModules() {
         e2e: process.env.QUORVANE_E2E === '1',
         packaged: !process.env.QUORVANE_DEV_SERVER_URL,
         hasFeed: () => autoUpdater.feed === 'configured',
-        dataFolder: () => getDataFolder(),
+        dataFolder: () => dataFolder.path(),
         loadUpdater: () => autoUpdater,
         verify: noSignatureVerifier(process.platform),
         pushToast: (toast) => void notices.pushToast(toast),
@@ -113,6 +113,8 @@ export interface AppServicesNeeds {
   notices: AppNotices;
   /** The open workspace database, whose projects and tasks the timeline shows. */
   db(): Database.Database;
+  /** The data folder, where the update notifier, the sample project and the performance snapshots keep their files. */
+  dataFolder: DataFolder;
 }
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
@@ -125,7 +127,7 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    { restarts, awake, tabs, notices, db }: AppServicesNeeds,
+    { restarts, awake, tabs, notices, db, dataFolder }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
@@ -134,7 +136,7 @@ export const appServicesChannels =
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     registerHelpMenuChannels(registry);
-    registerPerfSnapshotIpc(registry, liveSessions, tabs.store);
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
@@ -151,7 +153,7 @@ export const appServicesChannels =
     registry.handle(IPC.PLAN_EXISTS, (_e, { path }) => planExists(path));
     registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
       const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await modules.sampleProject();
-      return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };
+      return { path: ensureSampleProject(dataFolder.path()), name: SAMPLE_PROJECT_NAME };
     });
     registerUpdateActions({
       registerBuiltIn: registerBuiltInToastAction,
@@ -182,7 +184,9 @@ export function registerAppServicesStartup(
           {
             name: 'update notifier',
             run: () =>
-              modules.startUpdateNotifier(needs.notices).catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
+              modules
+                .startUpdateNotifier(needs.notices, needs.dataFolder)
+                .catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
         background: [{ name: 'keep awake', run: () => modules.keepAwake().then((m) => m.startKeepAwake(keepAwake)) }],

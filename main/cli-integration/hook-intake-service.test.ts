@@ -23,6 +23,7 @@ import { hookIntakeOfServices } from './hook-intake-service';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { attention } from '../attention/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -40,7 +41,7 @@ function composedRoute(
     tabs: () => services.tabs,
     pushToast: services.pushToast ?? (() => undefined),
     interactions: () => ({ list: async () => [] }) as never,
-    contextUpdates: () => createMemoryServices().updates(),
+    contextUpdates: () => createMemoryServices(processDataFolder).updates(),
     heavySlots: () => null,
     provenSession: () => 'pty-1',
     callerSession: () => 'pty-1',

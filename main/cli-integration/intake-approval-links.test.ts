@@ -14,6 +14,7 @@ import type { Terminals } from '../terminals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
 import { agentAsksOver, type AgentAskBase } from './hook-intake-service';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -55,7 +56,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     tabs: () => tabs,
     pushToast,
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<AgentAskBase['interactions']>,
-    contextUpdates: () => createMemoryServices().updates(),
+    contextUpdates: () => createMemoryServices(processDataFolder).updates(),
     heavySlots: () => null,
     approvals: approvals.service,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },

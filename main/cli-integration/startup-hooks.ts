@@ -8,7 +8,6 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import {
   apiPort,
-  getDataFolder,
   globalWriteGuard,
   getLogger,
   isSecondaryInstance,
@@ -16,6 +15,7 @@ import {
   toolProbeEnv,
   type ApiKey,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
@@ -39,6 +39,8 @@ async function foundTool(programs: Pick<AgentCli, 'getAvailability'>, name: 'cla
 }
 
 export interface CliIntegrationNeeds {
+  /** The data folder, where the generated programs, the hooks' files and the trust ledger live. */
+  dataFolder: DataFolder;
   /** The service's API key; the generated programs are given its file. */
   apiKey: Pick<ApiKey, 'file'>;
   /** The agent tools as programs: where each is found, and the login environment they run in. */
@@ -88,6 +90,7 @@ export interface CliIntegrationStartup {
 export function serviceCliPorts(
   programs: CliIntegrationNeeds['programs'],
   apiKey: CliIntegrationNeeds['apiKey'],
+  dataFolder: DataFolder,
   nodeCommand: () => string | null,
   guard: (what: string) => void,
   whenLoginEnvReady?: () => Promise<unknown>,
@@ -96,7 +99,7 @@ export function serviceCliPorts(
   return {
     ...(whenLoginEnvReady ? { whenLoginEnvReady } : {}),
     home,
-    dataFolder: getDataFolder(),
+    dataFolder: dataFolder.path(),
     codexDir: process.env.CODEX_HOME || path.join(home, '.codex'),
     appFolder: appRoot(),
     mcpServerPath: path.join(appRoot(), 'dist', 'mcp-server', 'server.js'),
@@ -110,7 +113,7 @@ export function serviceCliPorts(
       const claude = await foundTool(programs, 'claude');
       if (!claude) return null;
       const loginPath = programs.getCachedLoginEnv()?.PATH;
-      return runClaudeVersion(claude, toolProbeEnv(loginPath ? { ...process.env, PATH: loginPath } : process.env, getDataFolder()));
+      return runClaudeVersion(claude, toolProbeEnv(loginPath ? { ...process.env, PATH: loginPath } : process.env, dataFolder.path()));
     },
     codexAvailable: async () => (await foundTool(programs, 'codex')) !== null,
     now: () => Date.now(),
@@ -131,7 +134,9 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   // Made on first use: the data folder is fixed only once the start has begun. Every install
   // looks for Node.js again, so one installed while the service runs is found.
   const config = () =>
-    (made ??= createAgentConfig(serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard, needs.whenLoginEnvReady)));
+    (made ??= createAgentConfig(
+      serviceCliPorts(needs.programs, needs.apiKey, needs.dataFolder, needs.findNodeCommand, guard, needs.whenLoginEnvReady),
+    ));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
@@ -155,13 +160,13 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.findNodeCommand, guard);
+        const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.dataFolder, needs.findNodeCommand, guard);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
           ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
           // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
-          madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? needs.folderTrust.laneCopyOf(cwd),
+          madeFolder: (cwd) => sealedWorkerTreeOf(cwd, needs.dataFolder) ?? needs.folderTrust.laneCopyOf(cwd),
         });
       },
       start: {

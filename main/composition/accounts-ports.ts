@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 export const accountsPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'attention' | 'cliIntegration' | 'graphs' | 'historyScope' | 'liveness' | 'terminals' | 'transcripts'
+    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'graphs' | 'historyScope' | 'liveness' | 'terminals' | 'transcripts'
   > & {
     accountMoves: AccountMoveService;
   },
@@ -17,6 +17,7 @@ export const accountsPorts = (
 ): Parameters<typeof registerAccountsStartup>[0] => ({
   data: root.accountData,
   guard: root.cliIntegration.guard,
+  dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   tabs: { store: () => late().tabs.store, restore: () => late().tabs.restore, conversations: () => root.transcripts.conversations },
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),

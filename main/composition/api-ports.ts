@@ -3,7 +3,7 @@
 import { namedAccountOf, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import { getSqlite, type ApiKey } from '../core/index';
-import type { AccountLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type { AccountLinks, DataFolderLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -77,6 +77,7 @@ export const routeLinksOf = (
     | 'accounts'
     | 'api'
     | 'contextCaps'
+    | 'dataFolder'
     | 'graphs'
     | 'host'
     | 'judge'
@@ -88,7 +89,8 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks => ({
+  dataFolder: root.dataFolder,
   memory: root.memory,
   namedAccount: namedAccountOf(root.accountData.store, root.accountData.identities),
   kickScratchGc: root.workerTrees.kickScratchGc,

@@ -1,7 +1,6 @@
 // What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen
 // and the terminals.
 import { registerAttentionStartup } from '../attention/startup-hooks';
-import { getDataFolder } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
 import type { Composed } from './composed';
@@ -9,7 +8,7 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'accountData' | 'panes' | 'redaction'>,
+  root: Pick<Composed, 'accountData' | 'dataFolder' | 'panes' | 'redaction'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
@@ -17,7 +16,7 @@ export const attentionPorts = (
     spawnTarget: (id) => root.accountData.store.claudeSpawnTarget(id),
     signInProblem: (profile) => root.accountData.identities.signInProblem(profile),
   },
-  closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  closedAgents: (limit) => listClosedAgents(root.dataFolder.path(), limit),
   openElsewhere: async (kind, id) => (await late().terminals.parts.programs.outsideWritersOf(kind, id)).length > 0,
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),

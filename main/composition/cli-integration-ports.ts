@@ -13,13 +13,14 @@ import type { Late } from './late-handle';
 export const cliIntegrationPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'approvals' | 'attention' | 'awake' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'
+    'accountData' | 'approvals' | 'attention' | 'awake' | 'dataFolder' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'
   > & {
     apiKey: ApiKey;
   },
   late: Late<Pick<Composed, 'accounts' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   apiKey: root.apiKey,
+  dataFolder: root.dataFolder,
   programs: root.terminals.parts.programs,
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => root.terminals.parts.programs.getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => root.terminals.parts.programs.recaptureLoginEnv(LOGIN_ENV_WAIT_MS),

@@ -7,7 +7,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { AccountPlacementFace } from '../accounts/index';
 import type { Approvals } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
-import { getSqlite } from '../core/index';
+import { getSqlite, type DataFolder } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
@@ -26,6 +26,7 @@ import {
 } from '../transcripts/index';
 
 export function graphHostOver(parts: {
+  dataFolder: DataFolder;
   awake: GraphHost['awake'];
   pushToast(record: ToastRecord): unknown;
   redact: GraphHost['redact'];
@@ -43,6 +44,7 @@ export function graphHostOver(parts: {
   const { terminals, conversations } = parts;
   return {
     tabs: parts.tabs,
+    dataFolder: parts.dataFolder,
     awake: parts.awake,
     terminals,
     openAgentPane: (request) => parts.panes.openAgentPane(request),

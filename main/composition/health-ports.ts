@@ -15,6 +15,7 @@ export const healthPorts = (
     | 'attention'
     | 'cliIntegration'
     | 'contextCaps'
+    | 'dataFolder'
     | 'healthGraphs'
     | 'host'
     | 'lanes'
@@ -31,6 +32,7 @@ export const healthPorts = (
   late: Late<Pick<Composed, 'approvals' | 'capacity' | 'monitors' | 'secrets'>>,
   restarts: Pick<QuitIntents, 'requestRelaunch'>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
+  dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),

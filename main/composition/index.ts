@@ -7,6 +7,7 @@ import {
   QUIT_ORDER,
   STARTUP_ORDER,
   beat,
+  dataFolder,
   notices,
   quitGuard,
   quitIntents,
@@ -27,5 +28,5 @@ export async function startComposedService(): Promise<void> {
     backgroundOrder: BACKGROUND_ORDER,
     quitOrder: QUIT_ORDER,
   });
-  await startService(redaction.redactLogData);
+  await startService(dataFolder, redaction.redactLogData);
 }

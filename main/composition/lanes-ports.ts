@@ -20,6 +20,7 @@ export const lanesPorts = (
     | 'approvals'
     | 'attention'
     | 'awake'
+    | 'dataFolder'
     | 'host'
     | 'lifecycle'
     | 'liveness'
@@ -32,6 +33,7 @@ export const lanesPorts = (
   >,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
+  dataFolder: root.dataFolder,
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
@@ -39,7 +41,7 @@ export const lanesPorts = (
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: laneSurfaces(
     root.surfaces,
-    serviceCallerOn(() => late().tabs.store),
+    serviceCallerOn(() => late().tabs.store, root.dataFolder),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
@@ -78,7 +80,7 @@ export const lanesPorts = (
     spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
     toast: (record) => void root.attention.notices.pushToast(record),
   },
-  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
+  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null, root.dataFolder),
   hostRed: () => root.host.redReasons(),
   redact: (text) => root.redaction.redactSecrets(text),
   awake: root.awake,

@@ -12,10 +12,11 @@ import type { Late } from './late-handle';
 export const lifecyclePorts = (
   root: Pick<
     Composed,
-    'approvals' | 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'
+    'approvals' | 'dataFolder' | 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'
   >,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
+  dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   db: getSqlite,
   tabs: () => late().tabs.store,

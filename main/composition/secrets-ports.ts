@@ -2,7 +2,7 @@
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { bringMainWindowForward, getDataFolder, getSqlite, settings } from '../core/index';
+import { bringMainWindowForward, getSqlite, settings } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
 
@@ -10,10 +10,10 @@ import type { Composed } from './composed';
 
 /** The secrets' ports. */
 export const secretsPorts = (
-  root: Pick<Composed, 'attention' | 'redaction' | 'sessions'>,
+  root: Pick<Composed, 'attention' | 'dataFolder' | 'redaction' | 'sessions'>,
 ): Parameters<typeof registerSecretsStartup>[0] => ({
-  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
-  dataFolder: getDataFolder,
+  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(root.dataFolder.path) : secretServiceCipher()),
+  dataFolder: root.dataFolder.path,
   pushToast: (record) => root.attention.notices.pushToast(record),
   resolveNotice: (key) => root.attention.service().hub.resolveAttentionKey(key),
   onNoticeResolved: (listener) => void root.attention.service().hub.onAttentionResolved(listener),

@@ -29,6 +29,7 @@ import {
   createApiKey,
   createAwakeClock,
   createBeatClock,
+  createDataFolder,
   createHistoryScope,
   createQuitIntents,
   createRedaction,
@@ -83,10 +84,12 @@ import { lateHandle } from './late-handle';
 const late = lateHandle<Composed>('the composed service');
 // The one registry of secret values: every part that shows or stores text redacts through it, the secrets feed it.
 export const redaction = createRedaction();
+// Where every service keeps its state files; start-up fixes it, the services read it at use.
+export const dataFolder = createDataFolder(process.env);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
-const memory = createMemoryServices();
+const memory = createMemoryServices(dataFolder);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
@@ -94,7 +97,7 @@ const awake = createAwakeClock();
 // The agent history this instance may see: a secondary instance sees only its projects' folders.
 const historyScope = createHistoryScope({ projectFolders: () => listProjectPaths() });
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
-const apiKey = createApiKey();
+const apiKey = createApiKey(dataFolder);
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
 const linkTaint = createLinkTaintHooks();
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
@@ -111,10 +114,11 @@ const accountData: AccountData = {
   limitStops: limitStopRegister(),
 };
 // The governor over this machine and the heavy slots it feeds.
-const host = createHost(serviceHostPorts());
+const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ accountData, panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
+  dataFolder,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
@@ -122,7 +126,7 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, host, historyScope }, late.read));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host, historyScope }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(
   attention.notices,
@@ -137,6 +141,7 @@ const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attenti
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
+    dataFolder,
     awake,
     pushToast: (record) => attention.notices.pushToast(record),
     redact: (text) => redaction.redactSecrets(text),
@@ -154,9 +159,10 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ approvals, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
+  lifecyclePorts({ approvals, dataFolder, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
 );
 const liveness = registerLivenessStartup({
+  dataFolder,
   terminals: terminals.parts,
   tabs: tabStore,
   conversations: transcripts.conversations,
@@ -171,7 +177,10 @@ const liveness = registerLivenessStartup({
   redaction,
 });
 const cliIntegration = registerCliIntegrationStartup(
-  cliIntegrationPorts({ accountData, apiKey, approvals, attention, awake, host, memory, messaging, terminals, transcripts }, late.read),
+  cliIntegrationPorts(
+    { accountData, apiKey, approvals, attention, awake, dataFolder, host, memory, messaging, terminals, transcripts },
+    late.read,
+  ),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
 const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, terminals, transcripts }, tabStore);
@@ -179,7 +188,7 @@ const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegratio
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
   accountsPorts(
-    { accountData, accountMoves, attention, cliIntegration, graphs, historyScope, liveness, terminals, transcripts },
+    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, terminals, transcripts },
     late.read,
   ),
 );
@@ -235,24 +244,26 @@ const api = registerApiStartup(
   ),
 );
 // The surfaces' viewers, from the data folder and the projects' folders.
-const viewers = liveViewerPorts(getSqlite);
+const viewers = liveViewerPorts(dataFolder, getSqlite);
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
-const surfaces = liveSurfaceService(viewers);
+const surfaces = liveSurfaceService(dataFolder, viewers);
 const lanes = registerLanesStartup(
   lanesPorts(
-    { approvals, attention, awake, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
+    { approvals, attention, awake, dataFolder, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
     late.read,
   ),
 );
 const obligations = registerObligationsStartup({
+  dataFolder: dataFolder.path,
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
   publishUpdate: (update) => memory.updates().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, panes, sessions, transcripts }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
+  dataFolder,
   terminals: terminals.parts,
   notices: {
     pushToast: (record) => void attention.notices.pushToast(record),
@@ -264,7 +275,7 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+  workerTreesPorts({ accountData, attention, dataFolder, panes, cliIntegration, sessions, lanes, tabs, terminals }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
@@ -275,6 +286,7 @@ const health = registerHealthStartup(
     {
       accounts,
       attention,
+      dataFolder,
       healthGraphs,
       host,
       lifecycle,
@@ -311,6 +323,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   beat,
   surfaces,
   redact: (text) => redaction.redactSecrets(text),
+  dataFolder,
 });
 const capacity = registerCapacityStartup({
   ...capacityWorld,
@@ -318,7 +331,7 @@ const capacity = registerCapacityStartup({
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, getSqlite);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, getSqlite);
 const issues = registerIssuesStartup(getSqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
@@ -329,12 +342,14 @@ const keepAwake = registerAppServicesStartup(
     tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
     notices: attention.notices,
     db: getSqlite,
+    dataFolder,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, redaction, sessions }));
 const composed: Composed = {
   accountData,
   redaction,
+  dataFolder,
   memory,
   awake,
   historyScope,
@@ -379,6 +394,7 @@ const routeLinks = routeLinksOf({
   accounts,
   api,
   contextCaps,
+  dataFolder,
   graphs,
   host,
   judge,
@@ -408,7 +424,7 @@ export const subsystems = subsystemList<ApiServer>(
   ),
   api,
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
-  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
   withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
@@ -432,7 +448,7 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts),
+  withRoutePorts(projects, routePorts.projectsRoutePorts(routeLinks)),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvals,

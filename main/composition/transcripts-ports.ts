@@ -11,9 +11,10 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'host' | 'historyScope'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'dataFolder' | 'host' | 'historyScope'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
+  dataFolder: root.dataFolder,
   accounts: {
     claudeDirs: () => root.accountData.store.snapshot().profiles.map((profile) => root.accountData.store.claudeDirFor(profile)),
     projectsRoots: () => root.accountData.store.claudeProjectsRoots(),

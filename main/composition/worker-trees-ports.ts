@@ -13,9 +13,13 @@ import type { Composed } from './composed';
 
 /** The worker trees' needs. */
 export const workerTreesPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'>,
+  root: Pick<
+    Composed,
+    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'
+  >,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
+  dataFolder: root.dataFolder,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
   scratch: {

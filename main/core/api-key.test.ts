@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiKey, type ApiKey } from './api-key';
 import { setDataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
+import { processDataFolder } from './fixtures/data-folder-at';
 
 let root: string;
 let apiKey: ApiKey;
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-api-key-'));
   setDataFolder(root);
-  apiKey = createApiKey();
+  apiKey = createApiKey(processDataFolder);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -34,7 +35,7 @@ describe('api key', () => {
   it('uses a long enough key of the founder as it stands and replaces a short one', () => {
     fs.writeFileSync(file(), `${'k'.repeat(40)}\n`, { mode: 0o600 });
     expect(apiKey.key()).toBe('k'.repeat(40));
-    apiKey = createApiKey();
+    apiKey = createApiKey(processDataFolder);
     fs.writeFileSync(file(), 'short-key-of-20-char');
     expect(apiKey.key()).toMatch(/^[0-9a-f]{64}$/);
   });

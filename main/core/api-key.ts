@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDataFolder, getDataFolder } from './data-folder';
+import { getDataFolder, type DataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 import { secretsEqual } from '../../platform/loopback-guard';
 
@@ -36,9 +36,9 @@ function readKeyFile(file: string): { key: string } | { refused: string } | null
   return key.length >= MIN_KEY_CHARS ? { key } : null;
 }
 
-function writeNewKey(file: string, key: string): boolean {
+function writeNewKey(file: string, key: string, dataFolder: DataFolder): boolean {
   try {
-    ensureDataFolder();
+    dataFolder.ensure();
     fs.writeFileSync(file, key, { mode: 0o600 });
     fs.chmodSync(file, 0o600); // a file that existed keeps its old mode otherwise
     return true;
@@ -65,13 +65,13 @@ export interface ApiKey {
 }
 
 /** The key of the data folder's key file, read (or made and written) on the first use. */
-export function createApiKey(): ApiKey {
+export function createApiKey(dataFolder: DataFolder): ApiKey {
   let held: string | null = null;
   /** Whether the file holds `held`; false when it could not be written or was refused. */
   let fileHoldsKey = false;
   const key = (): string => {
     if (held) return held;
-    const file = getApiKeyPath();
+    const file = path.join(dataFolder.path(), API_KEY_FILE_NAME);
     let found: ReturnType<typeof readKeyFile> = null;
     try {
       found = readKeyFile(file);
@@ -90,7 +90,7 @@ export function createApiKey(): ApiKey {
       );
       fileHoldsKey = false;
     } else {
-      fileHoldsKey = writeNewKey(file, made);
+      fileHoldsKey = writeNewKey(file, made, dataFolder);
     }
     return made;
   };

@@ -9,34 +9,24 @@ import { getLogger, getLogPath } from '../../platform/logger';
 export const APP_FOLDER_NAME = 'quorvane-zuvezoziz';
 export const USERDATA_OVERRIDE_ENV = 'QUORVANE_USERDATA_OVERRIDE';
 
-let dataFolder: string | null = null;
-const unlogged: string[] = [];
-
-function warn(sentence: string): void {
-  if (getLogPath()) getLogger('main').warn(sentence);
-  else unlogged.push(sentence);
+/** The data folder as the services that keep state files are handed it. */
+export interface DataFolder {
+  /** The folder's path; read at use, since the services are built before start-up fixes it. */
+  path(): string;
+  /** Creates the folder (mode 0700) when it is missing, makes an existing one private, and answers its path. */
+  ensure(): string;
 }
 
-/** Writes into the log, once it is open, what was noted about the folder before it opened. */
-export function logEarlyDataFolderNotes(): void {
-  for (const sentence of unlogged.splice(0)) getLogger('main').warn(sentence);
+/** The data folder as start-up holds it: fixed once, and what was noted about it logged once the log is open. */
+export interface StartupDataFolder extends DataFolder {
+  fix(folder: string): void;
+  /** Writes into the log, once it is open, what was noted about the folder before it opened. */
+  logEarlyNotes(): void;
 }
 
-/** Start-up fixes the folder (tests fix their own temporary one). */
-export function setDataFolder(folder: string): void {
-  dataFolder = path.resolve(folder);
-}
+const NOT_FIXED = 'The data folder is not fixed yet: start-up sets it before any state file is used.';
 
-export function getDataFolder(): string {
-  if (dataFolder) return dataFolder;
-  const override = process.env[USERDATA_OVERRIDE_ENV];
-  if (override) return path.resolve(override);
-  throw new Error('The data folder is not fixed yet: start-up sets it before any state file is used.');
-}
-
-/** Creates the data folder (mode 0700) when it is missing, makes an existing one private, and answers its path. */
-export function ensureDataFolder(): string {
-  const folder = getDataFolder();
+function makePrivate(folder: string, warn: (sentence: string) => void): string {
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     fs.chmodSync(folder, 0o700); // the umask must not loosen it
@@ -51,4 +41,62 @@ export function ensureDataFolder(): string {
     );
   }
   return folder;
+}
+
+function noteTaker(): { warn(sentence: string): void; flush(): void } {
+  const unlogged: string[] = [];
+  return {
+    warn: (sentence) => {
+      if (getLogPath()) getLogger('main').warn(sentence);
+      else unlogged.push(sentence);
+    },
+    flush: () => {
+      for (const sentence of unlogged.splice(0)) getLogger('main').warn(sentence);
+    },
+  };
+}
+
+/** The data folder of one instance: the one start-up fixes, or else the override in `env`. */
+export function createDataFolder(env: NodeJS.ProcessEnv): StartupDataFolder {
+  let fixed: string | null = null;
+  const notes = noteTaker();
+  const folderPath = (): string => {
+    if (fixed) return fixed;
+    const override = env[USERDATA_OVERRIDE_ENV];
+    if (override) return path.resolve(override);
+    throw new Error(NOT_FIXED);
+  };
+  return {
+    path: folderPath,
+    ensure: () => makePrivate(folderPath(), notes.warn),
+    fix: (folder) => {
+      fixed = path.resolve(folder);
+    },
+    logEarlyNotes: notes.flush,
+  };
+}
+
+let dataFolder: string | null = null;
+const earlyNotes = noteTaker();
+
+/** Writes into the log, once it is open, what was noted about the folder before it opened. */
+export function logEarlyDataFolderNotes(): void {
+  earlyNotes.flush();
+}
+
+/** Start-up fixes the folder (tests fix their own temporary one). */
+export function setDataFolder(folder: string): void {
+  dataFolder = path.resolve(folder);
+}
+
+export function getDataFolder(): string {
+  if (dataFolder) return dataFolder;
+  const override = process.env[USERDATA_OVERRIDE_ENV];
+  if (override) return path.resolve(override);
+  throw new Error(NOT_FIXED);
+}
+
+/** Creates the data folder (mode 0700) when it is missing, makes an existing one private, and answers its path. */
+export function ensureDataFolder(): string {
+  return makePrivate(getDataFolder(), earlyNotes.warn);
 }

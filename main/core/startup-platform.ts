@@ -5,19 +5,25 @@ import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
+import type { StartupDataFolder } from './data-folder';
 import { startMain, type StartOutcome } from './startup';
 import { startupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 
-export function platformStartupPorts(redactLog: StartupPorts['redactLog'], env: NodeJS.ProcessEnv = process.env): StartupPorts {
+export function platformStartupPorts(
+  dataFolder: StartupDataFolder,
+  redactLog: StartupPorts['redactLog'],
+  env: NodeJS.ProcessEnv = process.env,
+): StartupPorts {
   const timeline = createStartupTimeline(Date.now());
   return {
     env,
     platform: process.platform,
     appPath: appRoot(),
     app,
+    dataFolder,
     dialog,
     protocol,
     webRequest,
@@ -57,8 +63,11 @@ function mainWindowHook(timeline: StartupTimeline): () => unknown {
   };
 }
 
-/** The one entry the composition calls, with the log hook of the service's redaction. */
-export function startService(redactLog: StartupPorts['redactLog']): Promise<StartOutcome> {
+/**
+ * The one entry the composition calls, with the data folder the composed services were handed
+ * and the log hook of the service's redaction.
+ */
+export function startService(dataFolder: StartupDataFolder, redactLog: StartupPorts['redactLog']): Promise<StartOutcome> {
   startPlatform();
-  return startMain(platformStartupPorts(redactLog));
+  return startMain(platformStartupPorts(dataFolder, redactLog));
 }

@@ -1,5 +1,6 @@
 // The outside effects of start-up, as one record, so the whole sequence runs in a test
 // with fakes and in the service with the platform layer.
+import type { StartupDataFolder } from './data-folder';
 import type { SecretCipher } from './settings-general';
 import type { StartupWiring } from './startup-phases';
 import type { Timers } from './startup-steps';
@@ -33,6 +34,8 @@ export interface StartupPorts {
   /** The installed application folder (it holds `resources/`). */
   appPath: string;
   app: ShellApp;
+  /** The data folder the services were handed; start-up fixes it. */
+  dataFolder: StartupDataFolder;
   dialog: { showErrorBox(title: string, content: string): void };
   protocol: { registerSchemesAsPrivileged(entries: { scheme: string; privileges: Record<string, boolean> }[]): void };
   webRequest: {

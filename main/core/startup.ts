@@ -2,7 +2,7 @@
 // secondary-instance check, the single-instance lock and its ready watchdog), then the
 // start-up sequence once the shell is ready.
 import path from 'node:path';
-import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, logEarlyDataFolderNotes, setDataFolder } from './data-folder';
+import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, setDataFolder } from './data-folder';
 import { closeDatabase } from './database';
 import { secondaryInstanceProblem } from './instance';
 import { getLogger, initLogger } from '../../platform/logger';
@@ -32,6 +32,7 @@ function fixDataFolder(ports: StartupPorts): string {
     ports.app.setPath('logs', path.join(dataFolder, 'logs'));
   }
   const dataFolder = ports.app.getPath('userData');
+  ports.dataFolder.fix(dataFolder);
   setDataFolder(dataFolder);
   return dataFolder;
 }
@@ -44,9 +45,9 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   ports.app.setName(APP_NAME);
 
   // The logger writes inside the data folder, so the folder is made private first.
-  ensureDataFolder();
+  ports.dataFolder.ensure();
   initLogger(ports.app.getPath('logs'), { redact: ports.redactLog });
-  logEarlyDataFolderNotes();
+  ports.dataFolder.logEarlyNotes();
   const log = getLogger('main');
 
   const problem = secondaryInstanceProblem(ports.env, path.join(ports.app.getPath('appData'), APP_FOLDER_NAME));

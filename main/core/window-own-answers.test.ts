@@ -35,6 +35,7 @@ import { registerGitChannels, type GitWatchTarget } from '../worker-trees/git-ch
 import { registerGraphChannels } from '../graphs/graph-channels';
 import { registerAppChannels } from './app-channels';
 import { checkedHandlers } from './fixtures/recording-registry';
+import { processDataFolder } from './fixtures/data-folder-at';
 
 /** Every call made on the services behind the handlers, as [service.method, ...arguments]. */
 const calls: unknown[][] = [];
@@ -193,7 +194,7 @@ beforeAll(() => {
   registerTerminalChannels(registry, ports);
   registerClaudePlanUsageHandlers(registry, () => ({ status: async () => PLAN_STATUS, setEnabled: vi.fn() }) as never);
   registerSettingsChannels(registry);
-  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'));
+  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder);
   registerProjectScreenChannels(registry, { db: db.db, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => db.dir });
   registerGitChannels(registry, async () => null, recorder<GitWatchTarget>('git'));
   registerHealthChannels(registry, recorder<HealthService>('health'), (report) => report);

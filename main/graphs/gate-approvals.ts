@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import type { GraphDefinition } from './graph-definition';
 
 export interface GateApprovals {
@@ -73,11 +73,11 @@ export interface WorkspaceApprovals {
 }
 
 /** The workspace's approvals in the data folder, each file's store made at its first use. */
-export function workspaceApprovals(): WorkspaceApprovals {
+export function workspaceApprovals(dataFolder: DataFolder): WorkspaceApprovals {
   let gate: GateApprovals | null = null;
   let schedule: GateApprovals | null = null;
   return {
-    gate: () => (gate ??= createGateApprovals(path.join(getDataFolder(), 'graph-gate-approvals.json'))),
-    schedule: () => (schedule ??= createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'))),
+    gate: () => (gate ??= createGateApprovals(path.join(dataFolder.path(), 'graph-gate-approvals.json'))),
+    schedule: () => (schedule ??= createGateApprovals(path.join(dataFolder.path(), 'graph-schedule-approvals.json'))),
   };
 }

@@ -10,6 +10,7 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { createGateApprovals, gateApprovalOf, gateRefusal } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { loadGraphText } from './graph-files';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-channels-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 describe('the graph channels with agent graphs on', () => {
   const rec = recordingRegistry();
   const approvals = createGateApprovals(path.join(root, 'data', 'approvals.json'));
-  registerGraphChannels(rec.registry, true, createMemoryServices().request, {
+  registerGraphChannels(rec.registry, true, createMemoryServices(processDataFolder).request, {
     approvals: () => approvals,
     scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
     now: () => 1_700_000_000_000,

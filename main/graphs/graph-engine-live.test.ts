@@ -7,6 +7,7 @@ import { graphEnginePorts } from './graph-engine-live';
 import { graphStores } from './graph-stores';
 import { createMemoryServices } from './memory-services';
 import type { GraphHost } from './graph-host';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -27,11 +28,12 @@ describe("the run engine's notices to the agent behind a run", () => {
     // A host whose terminals take no input: the notice has to go through the host's routine notices.
     const host = {
       terminals: {},
+      dataFolder: processDataFolder,
       tellSender: (notice: unknown) => (notices.push(notice), answer()),
     } as unknown as GraphHost;
     const ports = graphEnginePorts(
       host,
-      graphStores(() => false, createMemoryServices()),
+      graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
       () => {
         throw new Error('no supervisor publishing here');
       },
@@ -50,10 +52,14 @@ describe("the run engine's toasts", () => {
   ])('reach the toast hub: %s', (_name, lifetime, expected) => {
     vi.stubEnv(USERDATA_OVERRIDE_ENV, os.tmpdir());
     const pushed: Record<string, unknown>[] = [];
-    const host = { terminals: {}, pushToast: (record: Record<string, unknown>) => pushed.push(record) } as unknown as GraphHost;
+    const host = {
+      terminals: {},
+      dataFolder: processDataFolder,
+      pushToast: (record: Record<string, unknown>) => pushed.push(record),
+    } as unknown as GraphHost;
     const ports = graphEnginePorts(
       host,
-      graphStores(() => false, createMemoryServices()),
+      graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
       () => {
         throw new Error('no supervisor publishing here');
       },

@@ -1,7 +1,7 @@
 // The graph run engine and scheduler over the host's services: node panes opened as agent tabs
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
-import { FEATURES, getDataFolder, getLogger } from '../core/index';
+import { FEATURES, getLogger } from '../core/index';
 import { computeLedgerForRun } from './ledger-file';
 import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
@@ -55,7 +55,7 @@ export function supervisorPublishing(s: GraphHost, stores: GraphStores, engine: 
   const log = getLogger('agent-graph');
   return createSupervisorPublishing({
     store: () => stores.supervision.store(),
-    saveOutcome: saveSupervisorOutcome,
+    saveOutcome: (key, snapshot) => saveSupervisorOutcome(s.dataFolder, key, snapshot),
     ownerOf: (sessionId) => supervisorOwner(s, sessionId),
     runs: engine.runs,
     warn: (line) => log.warn(line),
@@ -129,7 +129,7 @@ export function graphEnginePorts(
       : null;
   return {
     enabled: FEATURES.agentGraphs,
-    dataDir: getDataFolder(),
+    dataDir: s.dataFolder.path(),
     now: Date.now,
     processStartedAt: getProcessStartedAt(),
     supervisionOf: (runId) => stores.supervision.store().summaryForRun(runId),
@@ -278,7 +278,7 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
     warn: (line) => log.warn(line),
   });
   const pruneWorkdirs = workdirPrunePass({
-    base: getDataFolder(),
+    base: s.dataFolder.path(),
     runLive: (id) => engine.runIsLive(id),
     paneCwds: () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c),
     log: (line) => log.info(line),
@@ -290,7 +290,7 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
   const schedulerLog = getLogger('graph-scheduler');
   return createGraphScheduler({
     enabled: FEATURES.agentGraphs,
-    dataDir: getDataFolder(),
+    dataDir: s.dataFolder.path(),
     now: Date.now,
     log: { info: (l) => schedulerLog.info(l), warn: (l) => schedulerLog.warn(l) },
     restoreRunHistory: () => engine.restoreRunHistory(),

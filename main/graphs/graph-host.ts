@@ -4,7 +4,7 @@
 // launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
 import type { PaneLeaf } from '../../common/pane-tree';
-import type { AwakeClock, RedactText } from '../core/index';
+import type { AwakeClock, DataFolder, RedactText } from '../core/index';
 import type { BriefOutcome, BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 import type { judgeSpansFrom, UsageMessage, UsageSample } from './run-ledger';
 import type { ScheduledCleanupResult } from './scheduled-panes';
@@ -156,6 +156,8 @@ export interface GraphTranscripts {
 
 export interface GraphHost {
   tabs(): GraphTabs;
+  /** The data folder, where the runs, their approvals, supervision and snapshots are kept. */
+  dataFolder: DataFolder;
   /** The service's awake clock: the runs' timers count awake time. */
   awake: Pick<AwakeClock, 'spans' | 'asleepMs'>;
   terminals: GraphTerminals;

@@ -3,17 +3,16 @@
 // holds now), the usage readers of the agents' transcript forms, and the judge cards of the run.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder } from '../core/index';
 import { computeLedgerForRun, type LedgerDeps } from './ledger-file';
 import type { LedgerRoutePorts } from './ledger-routes';
 import { judgeSpansFrom } from './run-ledger';
 import { measuresForProject, orgMeasures, windowOf } from './run-measures';
 import type { GraphHost } from './graph-host';
 
-export function liveLedgerDeps(s: Pick<GraphHost, 'tabs' | 'judgeCards' | 'transcripts'>): LedgerDeps {
+export function liveLedgerDeps(s: Pick<GraphHost, 'tabs' | 'judgeCards' | 'transcripts' | 'dataFolder'>): LedgerDeps {
   const leafOf = (ptySessionId: string | undefined) => (ptySessionId ? s.tabs().findPaneBySessionId(ptySessionId)?.leaf : undefined);
   return {
-    runsDir: () => path.join(getDataFolder(), 'graph-runs'),
+    runsDir: () => path.join(s.dataFolder.path(), 'graph-runs'),
     readText: (file) => fs.promises.readFile(file, 'utf8').catch(() => null),
     claudePath: async (start) => {
       const leaf = leafOf(start.ptySessionId);

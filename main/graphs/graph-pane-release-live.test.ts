@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/data-folder';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
 import { scheduledPaneCleanup } from './graph-pane-release-live';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scheduled-cleanup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-setDataFolder(dir);
+const dataFolder = dataFolderAt(dir);
 const STARTED = 1_000_000;
 const file = path.join(dir, 'graph-runs', 'r_done.json');
 const snapshot = {
@@ -38,6 +38,7 @@ function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; befo
   const s = {
     tabs: () => ({ findPane: (id: string) => (id === 'p1' ? { tab, leaf: { id: 'p1', sessionId: o.leafSession ?? 's1' } } : null) }),
     isLeadPane: (t: Tab, leaf: Parameters<GraphHost['isLeadPane']>[1]) => isLeadPane(t, leaf, leadMembership),
+    dataFolder,
   } as unknown as GraphHost;
   const engine = { runs: new Map((o.runs ?? []).map((r) => [r.state.runId, r])) } as never;
   const archive = {

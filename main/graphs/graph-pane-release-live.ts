@@ -2,7 +2,7 @@
 // service: the scheduler's quiet release of over-run panes, and the stale-run cleanup an agent
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
-import { getDataFolder, getLogger } from '../core/index';
+import { getLogger } from '../core/index';
 import { scheduleIntervalMinutes } from './graph-scheduler';
 import type { RunEngine } from './graph-engine';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
@@ -88,7 +88,7 @@ export async function staleRunCleanup(
  */
 export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive) {
   const log = getLogger('graph-lifecycle');
-  const snapshots = createScheduledRecords(getDataFolder());
+  const snapshots = createScheduledRecords(s.dataFolder.path());
   const lastTried = new Map<string, number>();
 
   /** Why the run side keeps this claim's pane, or null. */

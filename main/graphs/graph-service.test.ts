@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDataFolder } from '../core/data-folder';
 import { FEATURES } from '../core/features';
 import type { GraphHost } from './graph-host';
 import { createGraphService } from './graph-service';
 import { createMemoryServices } from './memory-services';
 import { graphsStartup } from './startup-hooks';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-service-'));
 const wasOn = FEATURES.agentGraphs;
@@ -22,16 +22,16 @@ const host = (): GraphHost =>
     terminals: { sessions: { getSession: () => undefined, listSessions: () => [] } },
     projects: () => [],
     pushToast: () => undefined,
+    dataFolder: dataFolderAt(dir),
   }) as unknown as GraphHost;
 
 beforeEach(() => {
-  setDataFolder(dir);
   (FEATURES as { agentGraphs: boolean }).agentGraphs = true;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 const services: Array<ReturnType<typeof createGraphService>> = [];
 const service = () => {
-  const s = createGraphService(host(), createMemoryServices());
+  const s = createGraphService(host(), createMemoryServices(dataFolderAt(dir)));
   services.push(s);
   return s;
 };

@@ -15,6 +15,7 @@ import type { LedgerRoutePorts } from './ledger-routes';
 import { memoryRunView } from './run-views';
 import type { MemoryRuns, MemoryServices } from './memory-services';
 import type { StaleCleanupResult } from './stale-runs';
+import { supervisorEvidence } from './supervision-evidence';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 
 export interface GraphService {
@@ -25,6 +26,8 @@ export interface GraphService {
   scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
   publishing(): ReturnType<typeof supervisorPublishing>;
   supervisorStore(): SupervisorStore;
+  /** One of a supervising owner's events, with the evidence snapshot it names. */
+  supervisorEvidence(owner: SupervisionOwner, eventId: string): ReturnType<typeof supervisorEvidence>;
   /** The founder typed into a terminal session: once the supervision store is open, the leads running there pause. */
   supervisionHumanInput(ptyId: string): void;
   /** The founder's approvals of gate commands and of scheduled graphs' content. */
@@ -48,7 +51,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
   let engine: RunEngine | null = null;
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
-  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory);
+  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory, host.dataFolder);
   const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
     engine: () => {
@@ -71,6 +74,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
     },
     publishing: () => (publishing ??= supervisorPublishing(host, stores, service.engine())),
     supervisorStore: () => stores.supervision.store(),
+    supervisorEvidence: (owner, eventId) => supervisorEvidence(stores.supervision.store(), owner, eventId, host.dataFolder),
     supervisionHumanInput: (ptyId) => stores.supervision.humanInput(ptyId),
     approvals: stores.approvals,
     memory,

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { setDataFolder } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerGraphChannels } from './graph-channels';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-memory-window-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -14,7 +15,7 @@ describe('memory requests from the window', () => {
   it('reach the stores in the data folder with agent graphs off, and refuse a request without an action', async () => {
     setDataFolder(dir);
     const rec = recordingRegistry();
-    registerGraphChannels(rec.registry, false, createMemoryServices().request, {
+    registerGraphChannels(rec.registry, false, createMemoryServices(processDataFolder).request, {
       approvals: () => ({ approved: () => undefined, approve: () => undefined }),
       scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
       now: Date.now,

@@ -1,7 +1,7 @@
 // The memory and context-update stores of this workspace, over `memory/` in the data folder,
 // each opened on first use, and the memory requests over them that every door shares.
 import path from 'node:path';
-import { getDataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import { createContextDeliveryStore, type ContextDeliveryStore } from './context-update-store';
 import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
 import { createMemoryStore, type MemoryStore } from './memory-store';
@@ -30,12 +30,12 @@ export interface MemoryServices {
   attributeToRuns(source: MemoryRuns): void;
 }
 
-export function createMemoryServices(): MemoryServices {
+export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
   let memory: MemoryStore | null = null;
   let updates: ContextDeliveryStore | null = null;
   let runs: MemoryRuns | null = null;
   let request: MemoryRequestFn | null = null;
-  const folder = () => path.join(getDataFolder(), 'memory');
+  const folder = () => path.join(dataFolder.path(), 'memory');
   const services: MemoryServices = {
     store: () => (memory ??= createMemoryStore(path.join(folder(), 'store.json'))),
     updates: () => (updates ??= createContextDeliveryStore(path.join(folder(), 'context-updates.json'))),

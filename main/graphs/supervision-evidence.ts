@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger, writeFileAtomicSync } from '../core/index';
+import { getLogger, writeFileAtomicSync, type DataFolder } from '../core/index';
 import { SupervisorStore, type SupervisionOwner, type SupervisorEvent, type SupervisorStoreOptions } from './supervision-store';
 
 const EVIDENCE_FOLDER = 'graph-supervision-evidence';
@@ -21,11 +21,11 @@ export function readOutcomeEvidence(dir: string, id: string): unknown {
   return JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8'));
 }
 
-const evidenceFolder = () => path.join(getDataFolder(), EVIDENCE_FOLDER);
+const evidenceFolder = (dataFolder: DataFolder) => path.join(dataFolder.path(), EVIDENCE_FOLDER);
 
 /** A finished run's outcome evidence, saved once in the data folder; answers its id. */
-export function saveSupervisorOutcome(key: string, snapshot: unknown): string {
-  return saveOutcomeEvidence(evidenceFolder(), key, snapshot);
+export function saveSupervisorOutcome(dataFolder: DataFolder, key: string, snapshot: unknown): string {
+  return saveOutcomeEvidence(evidenceFolder(dataFolder), key, snapshot);
 }
 
 /** One of the owner's events, with the evidence snapshot it names. */
@@ -33,9 +33,11 @@ export function supervisorEvidence(
   store: SupervisorStore,
   owner: SupervisionOwner,
   eventId: string,
+  dataFolder: DataFolder,
 ): { event: SupervisorEvent; snapshot?: unknown } {
   const event = store.evidence(owner, eventId);
-  return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(evidenceFolder(), event.evidenceSnapshotId) } : {}) };
+  const snapshotId = event.evidenceSnapshotId;
+  return { event, ...(snapshotId ? { snapshot: readOutcomeEvidence(evidenceFolder(dataFolder), snapshotId) } : {}) };
 }
 
 /** The supervision store of the data folder, and the founder's typing that pauses its leads. */
@@ -46,10 +48,10 @@ export interface Supervision {
   humanInput(ptyId: string): void;
 }
 
-export function createSupervision(options: Pick<SupervisorStoreOptions, 'ownerClosed'>): Supervision {
+export function createSupervision(options: Pick<SupervisorStoreOptions, 'ownerClosed'>, dataFolder: DataFolder): Supervision {
   let opened: SupervisorStore | null = null;
   return {
-    store: () => (opened ??= new SupervisorStore(path.join(getDataFolder(), 'graph-supervision.json'), options)),
+    store: () => (opened ??= new SupervisorStore(path.join(dataFolder.path(), 'graph-supervision.json'), options)),
     humanInput: (ptyId) => {
       if (!opened) return;
       try {

@@ -5,6 +5,7 @@ import { accountRows, liveHealthPorts, type HealthSnapshotNeeds } from './health
 import { homeLayoutSaves } from './map-layout';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const world = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], marks: [] as Record<string, unknown>[] }));
 
@@ -16,7 +17,7 @@ const terminals = {
 } as unknown as Terminals;
 const needs = { runtimeCapability: () => undefined, interruptedMarks: () => world.marks } as unknown as HealthSnapshotNeeds;
 const tabs = { listActiveAgentPanes: () => world.panes } as unknown as TabStore;
-const ports = () => liveHealthPorts(terminals, tabs, needs, homeLayoutSaves(Date.now));
+const ports = () => liveHealthPorts(terminals, tabs, needs, homeLayoutSaves(Date.now), processDataFolder);
 const agentPane = (paneId: string, over: Record<string, unknown> = {}) => ({
   paneId,
   sessionId: `s-${paneId}`,

@@ -17,7 +17,7 @@ import {
   type AccountPlacementFace,
   type AccountProfile,
 } from '../accounts/index';
-import { getDataFolder } from '../core/index';
+import { getSqlite, type DataFolder } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import type { LinkTaint } from '../link/index';
 import { listProjects, type ProjectDb } from '../projects/index';
@@ -245,6 +245,7 @@ export function liveHealthPorts(
   tabs: TabStore,
   needs: HealthSnapshotNeeds,
   layoutSaves: HomeLayoutSaves,
+  dataFolder: DataFolder,
 ): LiveHealthPorts {
   return {
     now: Date.now,
@@ -263,7 +264,7 @@ export function liveHealthPorts(
     reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => needs.subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
-    workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
+    workVolumes: () => workVolumeHealth(dataFolder.path(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => needs.widgets(),
     mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),

@@ -11,6 +11,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { healthWorld } from './fixtures/health-world';
 import { publicHealthReport } from './health-report';
 import { unsafeProjectRootsCheck } from './project-roots';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
 const ids: Record<string, string> = {};
@@ -43,7 +44,7 @@ describe('projects stored with an unsafe folder', () => {
     w.checks.push(
       unsafeProjectRootsCheck(
         () => listProjects(db.db(), true),
-        (folder) => checkProjectRoot(folder, liveRootPlaces()),
+        (folder) => checkProjectRoot(folder, liveRootPlaces(processDataFolder)),
       ),
     );
     const report = await w.service.evaluate();

@@ -7,11 +7,11 @@
 import { IPC } from '../../bridge/channels';
 import {
   FEATURES,
-  getDataFolder,
   getLogger,
   pushToPages,
   settings,
   type ChannelRegistrar,
+  type DataFolder,
   type StartupContribution,
   type SubsystemContribution,
   type TeardownContribution,
@@ -48,6 +48,8 @@ export type HealthActionNeeds = Pick<
 };
 
 export interface HealthNeeds {
+  /** The data folder, whose volume and scratch the checks read. */
+  dataFolder: DataFolder;
   /** The terminals whose panes it reads and nudges. */
   terminals: Terminals;
   /** The tab store whose panes it reads. */
@@ -74,6 +76,7 @@ function liveActionPorts(
   tabs: TabStore,
   interactions: () => InteractionStore,
   { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds,
+  dataFolder: DataFolder,
 ): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
@@ -82,7 +85,7 @@ function liveActionPorts(
       cleaner: scratchCleaner,
       firstRunConfirmedAt: () => settings.getScratchGcPrefsSync().firstRunConfirmedAt,
       confirmFirstRun: (at) => settings.setScratchGcPrefs({ firstRunConfirmedAt: at }),
-      dataFolder: getDataFolder,
+      dataFolder: dataFolder.path,
       now: Date.now,
     }),
     ...retirePorts({ ...retire, enable: () => settings.setRetirePrefs({ enabled: true }) }),
@@ -123,14 +126,16 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   let service: ZuvezozizHealthService | null = null;
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
-      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves)),
+      source: new LiveHealthSource(liveHealthPorts(needs.terminals, needs.tabs, needs.snapshot, layoutSaves, needs.dataFolder)),
       checks: [
         unsafeProjectRootsCheck(
           () => listProjects(needs.snapshot.db(), true),
-          (folder) => checkProjectRoot(folder, liveRootPlaces()),
+          (folder) => checkProjectRoot(folder, liveRootPlaces(needs.dataFolder)),
         ),
       ],
-      actions: actionRunners(createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions))),
+      actions: actionRunners(
+        createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions, needs.dataFolder)),
+      ),
       publisher: {
         observe: (snapshot) => needs.observeLimitStops(snapshot),
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

@@ -25,7 +25,7 @@ beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
   key = testApiKey.key();
-  host = createHost(serviceHostPorts());
+  host = createHost(serviceHostPorts(db.dataFolder));
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, host });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
   const shells = () =>

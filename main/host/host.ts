@@ -1,7 +1,7 @@
 // The host subsystem built once: the governor over this machine, and the one heavy work of the
 // service, made over the panes of the first API server that asks for it; the governor's samples
 // feed its broker once it exists.
-import { getDataFolder, getLogger } from '../core/index';
+import { getLogger, type DataFolder } from '../core/index';
 import { HostGovernor } from './host-governor';
 import { nodeHostPorts } from './host-sample';
 import { createHeavyWork, type HeavyWork, type HeavyWorkPorts } from './heavy-work';
@@ -13,9 +13,9 @@ export interface HostPorts {
 }
 
 /** The service's data folder, and the governor's log. */
-export function serviceHostPorts(): HostPorts {
+export function serviceHostPorts(dataFolder: DataFolder): HostPorts {
   const log = getLogger('governor');
-  return { dataFolder: getDataFolder, log: (level, line) => (level === 'warn' ? log.warn(line) : log.info(line)) };
+  return { dataFolder: dataFolder.path, log: (level, line) => (level === 'warn' ? log.warn(line) : log.info(line)) };
 }
 
 export interface Host {

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import {
   addQwFileRoots,
-  getDataFolder,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
@@ -38,14 +38,16 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeNeighbours & { terminals: JudgeTerminals; notices: JudgeNotices }): JudgeStartup {
+export function registerJudgeStartup(
+  neighbours: JudgeNeighbours & { terminals: JudgeTerminals; notices: JudgeNotices; dataFolder: DataFolder },
+): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
   const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours, neighbours.notices)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
   // The window may read the decision cards' files through qw-file.
-  addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
+  addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));

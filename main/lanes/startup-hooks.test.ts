@@ -7,6 +7,7 @@ import { setDataFolder } from '../core/data-folder';
 import { createAwakeClock } from '../core/sleep-spans';
 import type { StartupStepContext } from '../core/startup-phases';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { gitRun } from '../worker-trees/git-run';
 import { laneBranchWork } from '../worker-trees/lane-branch-work';
 import { fixtureRepo } from './fixtures/git-repo';
@@ -24,6 +25,7 @@ const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: pane
 function neighbours(): LaneNeighbours {
   return {
     db: noDatabase,
+    dataFolder: processDataFolder,
     awake: createAwakeClock(),
     pane: (id) => (id.startsWith('p-') ? pane(id) : null),
     panes: () => [pane('p-a'), pane('p-b')],

@@ -9,11 +9,11 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
-  getDataFolder,
   getLogger,
   getSqlite,
   type AwakeClock,
   type Caller,
+  type DataFolder,
   type FamilyInstallers,
   type RedactText,
   type SubsystemContribution,
@@ -53,6 +53,8 @@ import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watch
 export interface LaneNeighbours {
   /** The open workspace database, whose project rows name each lane's project folder. */
   db(): Database.Database;
+  /** The data folder, where the lanes, their scratch copies and the agent roles are kept. */
+  dataFolder: DataFolder;
   /** Any pane of the tab store by its id (live, asleep, archived or a shell), or null. */
   pane(paneId: string): LanePaneInfo | null;
   /** Every open agent pane. */
@@ -207,7 +209,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     lanes: () => service?.list() ?? null,
     projectRoot,
     git: gitRun,
-    scratch: () => path.join(getDataFolder(), 'lanes', 'scratch'),
+    scratch: () => path.join(neighbours.dataFolder.path(), 'lanes', 'scratch'),
     proofs,
     now: Date.now,
     log: getLogger('lanes'),
@@ -215,17 +217,17 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
   const roles = () => {
     if (registry) return registry;
-    registry = new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles') });
+    registry = new RoleRegistry(path.join(neighbours.dataFolder.path(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles') });
     registry.setConversationSource(neighbours.roleWatchdog.lastConversationOf);
     return registry;
   };
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
-    const folder = path.join(getDataFolder(), 'lanes');
+    const folder = path.join(neighbours.dataFolder.path(), 'lanes');
     const host = liveLanePorts(
       {
-        dataDir: getDataFolder(),
+        dataDir: neighbours.dataFolder.path(),
         pane: neighbours.pane,
         queue: neighbours.queue,
         routine: neighbours.routine,
@@ -327,7 +329,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
     try {
-      return await autoLaneForSpawn({ ...request, userData: getDataFolder() }, { createAuto: (input) => lanes().createAuto(input), log });
+      return await autoLaneForSpawn(
+        { ...request, userData: neighbours.dataFolder.path() },
+        { createAuto: (input) => lanes().createAuto(input), log },
+      );
     } catch (err) {
       log.warn(`[lanes] automatic lane failed for ${request.ownerPaneId}: ${(err as Error).message}`);
       return null;

@@ -7,14 +7,16 @@ import { registerLifecycleStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { noDatabase } from '../core/fixtures/no-database';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const owed = {
+  dataFolder: processDataFolder,
   terminals: {} as never,
   db: noDatabase,
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(wholeHistory),
-  interactions: interactionLedger((text) => text).store,
+  interactions: interactionLedger(processDataFolder, (text) => text).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

@@ -11,10 +11,10 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../attention/index';
 import {
   FEATURES,
-  getDataFolder,
   getLogger,
   settings,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
@@ -276,6 +276,8 @@ const interruptedOps = (restartResume: RestartResumeLive['service']) => ({
 
 /** What the lifecycle reads of the perma agents and the obligation ledger. */
 export interface LifecycleOwed extends GcOwed {
+  /** The data folder, where the pane archive, the closed agents' log and restart resume keep their files. */
+  dataFolder: DataFolder;
   /** The terminals whose sessions the lifecycle suspends, archives, resumes and counts. */
   terminals: Terminals;
   /** The open workspace database, whose project rows name the projects' folders. */
@@ -329,7 +331,7 @@ export function registerLifecycleStartup(
         history: (since) => owed.interactions().historySince(since),
         newestInteractions: (limit) => owed.interactions().list({ limit }),
         projectsRoots: () => owed.conversations.paths.projectsRoots(),
-        dataFolder: getDataFolder,
+        dataFolder: owed.dataFolder.path,
         now: Date.now,
       },
       owed,
@@ -359,7 +361,7 @@ export function registerLifecycleStartup(
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
       registerSenderChecked: registerSenderCheckedToastActionPrefix,
-      dataFolder: getDataFolder,
+      dataFolder: owed.dataFolder.path,
       now: Date.now,
       log: getLogger('pane-archive'),
     }));
@@ -372,12 +374,12 @@ export function registerLifecycleStartup(
       monitoring: (sessionId) => terminals.agents.monitoringWaitOf(sessionId) !== null,
       lanes: () => owed.lanes().map(retireLaneOf),
       world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
-      laneFolder: () => path.join(getDataFolder(), 'lanes'),
+      laneFolder: () => path.join(owed.dataFolder.path(), 'lanes'),
       permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
       projectPath: (domainId) => projectPathOf(owed.db, domainId),
       transcriptPath: restart.paneTranscript,
       prefs: () => settings.getRetirePrefsSync(),
-      dataFolder: getDataFolder,
+      dataFolder: owed.dataFolder.path,
       now: Date.now,
       log: getLogger('retire'),
     }));
@@ -401,7 +403,7 @@ export function registerLifecycleStartup(
   const heartbeatVerdicts = createVerdictReader();
   const launchRecord = () =>
     (record ??= new LaunchRecordService({
-      dataFolder: getDataFolder(),
+      dataFolder: owed.dataFolder.path(),
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
@@ -420,7 +422,7 @@ export function registerLifecycleStartup(
     channels: (registry) => {
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
         setKeepAliveFromWindow(owed.tabs(), arg, Date.now(), (events) =>
-          appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive')),
+          appendArchiveEvents(owed.dataFolder.path(), events, Date.now, getLogger('pane-archive')),
         ),
       );
       // The founder's archive of a pane, re-checked under the founder's rule set, and its wake;

@@ -21,6 +21,7 @@ import { registerLivenessStartup } from './startup-hooks';
 import { createConversations } from '../transcripts/index';
 import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,10 +41,11 @@ function started() {
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
   const startup = registerLivenessStartup({
+    dataFolder: processDataFolder,
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(wholeHistory),
-    interactions: interactionLedger((text) => text).store,
+    interactions: interactionLedger(processDataFolder, (text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     accounts: dataFolderAccountStore(),

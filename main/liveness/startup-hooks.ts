@@ -11,13 +11,13 @@ import { ownerOfQuestion, registerSenderCheckedToastActionPrefix, type Attention
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
-  getDataFolder,
   getLogger,
   mayInstallGlobalConfig,
   processState,
   type Redaction,
   type AwakeClock,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
@@ -88,6 +88,8 @@ export interface LivenessStartup {
 
 /** What the liveness area takes from the agent-tool integration above it. */
 export interface LivenessNeeds {
+  /** The data folder, where the terms dialogs' answers are recorded. */
+  dataFolder: DataFolder;
   /** The terminals whose panes it watches. */
   terminals: Terminals;
   /** The tab store whose panes it names, built after the liveness and read at use. */
@@ -167,7 +169,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     settings: () => needs.accounts.termsAuto(),
     pushToast: (toast: ToastRecord) => needs.attention().hub.pushToast(toast),
     redact: needs.redaction.redactDeep,
-    dataFolder: getDataFolder,
+    dataFolder: needs.dataFolder.path,
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log: getLogger('terms'),

@@ -3,7 +3,7 @@
 // the window polls every 2 s carry the answer; the records are read at most every 15 s
 // and a poll never waits for a refresh once any records are held.
 import type { HandoffWait } from '../../bridge/channels';
-import { getDataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import { readInteractionRecords } from './interaction-history';
 import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
 
@@ -90,13 +90,13 @@ export function handoffWaits({
 
 /** The interaction history every reader takes of a ledger: records begun, closed or reported since the time. */
 export const historyReader =
-  (ledger: () => InteractionStore): RecordReader =>
+  (ledger: () => InteractionStore, dataFolder: DataFolder): RecordReader =>
   (since) =>
     readInteractionRecords(
       {
         history: (from) => ledger().historySince(from),
         newestInteractions: (limit) => ledger().list({ limit }),
-        dataFolder: getDataFolder,
+        dataFolder: () => dataFolder.path(),
       },
       since,
     );

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../core/index';
 import { interactionLedger } from './interaction-access';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-ledger-access-'));
 afterEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => {
 
 it('fails an operation while the workspace database is not open, then opens on it once it is, never on a file of its own', async () => {
   setDataFolder(dir);
-  const interactions = interactionLedger((text) => text).store;
+  const interactions = interactionLedger(processDataFolder, (text) => text).store;
   const party = (id: string) => ({ sessionId: `s-${id}`, paneId: `p-${id}`, title: id });
   await expect(interactions().begin({ source: party('lead'), target: party('worker'), text: 'too early' })).rejects.toThrow(
     'Database not initialized',

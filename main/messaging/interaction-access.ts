@@ -1,6 +1,6 @@
 // The service's one interaction ledger, on the workspace database, made at its first use.
 import path from 'node:path';
-import { getDataFolder, getSqlite, type RedactText } from '../core/index';
+import { getSqlite, type DataFolder, type RedactText } from '../core/index';
 import { InteractionStore } from './interaction-store';
 
 export interface InteractionLedger {
@@ -10,12 +10,12 @@ export interface InteractionLedger {
   flush(): Promise<void>;
 }
 
-export function interactionLedger(redact: RedactText): InteractionLedger {
+export function interactionLedger(dataFolder: DataFolder, redact: RedactText): InteractionLedger {
   let store: InteractionStore | null = null;
   return {
     // Before the workspace database is open an operation fails and the next one tries again: the
     // ledger never moves to a file of its own.
-    store: () => (store ??= new InteractionStore(path.join(getDataFolder(), 'agent-interactions.json'), Date.now, getSqlite, redact)),
+    store: () => (store ??= new InteractionStore(path.join(dataFolder.path(), 'agent-interactions.json'), Date.now, getSqlite, redact)),
     flush: async () => {
       await store?.settled();
     },

@@ -12,6 +12,7 @@ import { InboxJournals } from './inbox-journal-store';
 import { interactionLedger } from './interaction-access';
 import { messagingServices, type MessagingAgentPane } from './messaging-live';
 import type { OutstandingBrief } from './serial-records';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const HELD = 'the agent is waiting for the human to answer a prompt';
 const HELD_LATER = 'the agent is waiting for the human to trust this folder';
@@ -58,7 +59,7 @@ async function settledWhen(check: () => boolean): Promise<void> {
 }
 
 let testDb: TestDb;
-const interactions = interactionLedger((text) => text).store;
+const interactions = interactionLedger(processDataFolder, (text) => text).store;
 beforeEach(() => {
   testDb = openTestDb();
 });

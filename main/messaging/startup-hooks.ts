@@ -8,7 +8,7 @@
 // the interaction store finish their queued writes (2 s each at most, so a stuck write cannot
 // hold the quit). Its HTTP routes (agent messages and
 // their withdrawal) are served over ports the API fills, since the panes sit above messaging.
-import { withinMs, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
+import { withinMs, type ChannelRegistrar, type DataFolder, type FamilyInstallers, type TeardownContribution } from '../core/index';
 import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
@@ -53,15 +53,20 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
   };
 }
 
-export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const ledger = interactionLedger(neighbours.redact);
+export function registerMessagingStartup(
+  neighbours: MessagingNeighbours & {
+    /** The data folder, where the interaction ledger and the hand-off history live. */
+    dataFolder: DataFolder;
+  },
+): MessagingStartup {
+  const ledger = interactionLedger(neighbours.dataFolder, neighbours.redact);
   const interactions = ledger.store;
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
     ...neighbours,
     interactions,
   });
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
-  const readHistory = historyReader(interactions);
+  const readHistory = historyReader(interactions, neighbours.dataFolder);
   return {
     ledger: interactions,
     withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),

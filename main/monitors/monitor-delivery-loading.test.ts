@@ -11,6 +11,7 @@ import { createLiveDelivery } from './monitor-delivery-live';
 import { createMonitorDelivery, LEAD_IDENTITY_LOADING, type LiveDelivery } from './monitor-delivery-loading';
 import { emptyRecord, type MonitorIncident, type MonitorLead } from './monitor-incidents';
 import { parseMonitorManifest } from './monitor-manifest';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const T0 = Date.UTC(2026, 5, 15, 9);
 let tmp: string;
@@ -92,7 +93,7 @@ describe('the monitors delivery while the live one loads', () => {
         terminals: () => {
           throw new Error('no terminals here');
         },
-        contextUpdates: () => createMemoryServices().updates(),
+        contextUpdates: () => createMemoryServices(processDataFolder).updates(),
         tabs: () => {
           throw new Error('no panes here');
         },

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { registerToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, writeFileAtomicSync, type AwakeClock, type BeatClock, type RedactText } from '../core/index';
+import { getLogger, writeFileAtomicSync, type AwakeClock, type BeatClock, type DataFolder, type RedactText } from '../core/index';
 import { parseCron } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
@@ -33,7 +33,7 @@ import { MonitorsService } from './monitors-service';
 import { reportsService } from './reports-live';
 
 const dir = () => {
-  const folder = path.join(getDataFolder(), 'monitors');
+  const folder = path.join(needs().dataFolder.path(), 'monitors');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 };
@@ -75,6 +75,8 @@ export interface MonitorsLiveNeeds {
   surfaces: Pick<SurfaceService, 'list' | 'publish' | 'update'>;
   /** The service's redaction, over what a monitor's run prints on its error stream. */
   redact: RedactText;
+  /** The data folder, where the monitors, the reports, the widgets and the pulse keep their state. */
+  dataFolder: DataFolder;
 }
 
 let composed: MonitorsLiveNeeds | null = null;
@@ -91,6 +93,9 @@ function needs(): MonitorsLiveNeeds {
 
 /** The terminals the monitors were composed over, whose human typing the reports also hold back for. */
 export const monitorsTerminals = (): MonitorsLiveNeeds['terminals'] => needs().terminals;
+
+/** The data folder the monitors were composed over, where the reports keep their file too. */
+export const monitorsDataFolder = (): DataFolder => needs().dataFolder;
 
 let service: MonitorsService | null = null;
 let queue: MonitorQueue | null = null;

@@ -7,7 +7,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
 import { terminals, type AgentState } from '../terminals/index';
-import { createAwakeClock, getSqlite } from '../core/index';
+import { createAwakeClock, createDataFolder, getSqlite } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
@@ -18,8 +18,10 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 
 let db: TestDb;
 let store: TabStore;
+const dataFolder = createDataFolder({});
 beforeEach(() => {
   db = openTestDb();
+  dataFolder.fix(db.dataFolder.path());
   db.addProject('web');
   store = makeTabStore(testTabStorePorts());
 });
@@ -42,7 +44,8 @@ const needs: PulseLiveNeeds = {
   },
   judge: judgeAlone(),
   attention,
-  surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
+  surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)),
+  dataFolder,
 };
 const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
   const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });

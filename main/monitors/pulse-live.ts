@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { FEATURES, getDataFolder, getLogger, pushToPages } from '../core/index';
+import { FEATURES, getLogger, pushToPages } from '../core/index';
 import { getProject } from '../projects/index';
 import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
@@ -31,7 +31,18 @@ const TRANSCRIPT_KEYS_MAX = 2000;
  */
 export type PulseLiveNeeds = Pick<
   MonitorsLiveNeeds,
-  'laneStall' | 'routine' | 'wakePermaLead' | 'terminals' | 'awake' | 'tabs' | 'conversations' | 'judge' | 'attention' | 'surfaces' | 'db'
+  | 'laneStall'
+  | 'routine'
+  | 'wakePermaLead'
+  | 'terminals'
+  | 'awake'
+  | 'tabs'
+  | 'conversations'
+  | 'judge'
+  | 'attention'
+  | 'surfaces'
+  | 'dataFolder'
+  | 'db'
 >;
 type PulseTerminals = PulseLiveNeeds['terminals'];
 type PulseTabs = PulseLiveNeeds['tabs'];
@@ -234,10 +245,10 @@ async function publishDigestSurface(
 export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
   const { terminals, tabs } = needs;
-  const caller = serviceCallerOn(() => tabs);
+  const caller = serviceCallerOn(() => tabs, needs.dataFolder);
   const readings = sessionReadings(terminals, needs.conversations);
   return {
-    store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
+    store: new FilePulseStore(path.join(needs.dataFolder.path(), PULSE_FOLDER), (line) => log.warn(line)),
     pane: (paneId) => paneInfo(terminals, tabs, paneId),
     lead: (projectId) => projectLeadOf(agentRows(terminals, tabs), projectId),
     liveness: (paneId) => {

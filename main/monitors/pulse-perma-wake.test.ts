@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { createAwakeClock, getSqlite, setDataFolder } from '../core/index';
+import { createAwakeClock, createDataFolder, getSqlite } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -18,7 +18,8 @@ import { attention } from '../attention/index';
 import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { noDatabase } from '../core/fixtures/no-database';
 
-beforeAll(() => setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
+const dataFolder = createDataFolder({});
+beforeAll(() => dataFolder.fix(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
 
 const LEAD = { id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'on-demand', brief: 'Lead the release.' };
 
@@ -74,7 +75,8 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     conversations: {} as never,
     judge: judgeAlone(),
     attention,
-    surfaces: liveSurfaceService(liveViewerPorts(getSqlite)),
+    surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)),
+    dataFolder,
   });
   return { ports, effects };
 }

@@ -6,17 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { BrowserWindow, Notification } from '../../platform';
-import { getDataFolder, getLogger, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { getLogger, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { getProject, type ProjectDb } from '../projects/index';
 import type { TabStore } from '../tabs/index';
-import { monitorsTerminals } from './monitors-live';
+import { monitorsDataFolder, monitorsTerminals } from './monitors-live';
 import { formatHeadline } from './report-arrival';
 import { resolveReportCaller } from './report-caller';
 import type { ReportsPort } from './report-channels';
 import { OS_NOTICE_BODY_MAX, OS_NOTICE_THROTTLE_MS, TYPING_WINDOW_MS, type ReportArrival, type ReportCaller } from './report-types';
 import { ReportsService, type ReportsState } from './reports-service';
 
-const file = () => path.join(getDataFolder(), 'reports.json');
+const file = () => path.join(monitorsDataFolder().path(), 'reports.json');
 
 export function loadReports(at: string, log: { warn(msg: string): void }, now: number): Partial<ReportsState> {
   let text: string;

@@ -119,7 +119,8 @@ export function registerMonitorsStartup(
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
     surfaces: needs.surfaces,
-    caller: serviceCallerOn(() => needs.tabs),
+    caller: serviceCallerOn(() => needs.tabs, needs.dataFolder),
+    dataFolder: needs.dataFolder,
   });
   const pulse = livePulseHost(() => needs);
   return {

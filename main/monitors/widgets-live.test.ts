@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getSqlite, setDataFolder } from '../core/index';
+import { createDataFolder, getSqlite } from '../core/index';
 import { liveSurfaceService, liveViewerPorts, serviceCallerOn } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
@@ -17,20 +17,22 @@ afterAll(() => disposeTabStore());
 
 let data: string;
 const toasts: ToastRecord[] = [];
-const surfaces = liveSurfaceService(liveViewerPorts(getSqlite));
+const dataFolder = createDataFolder({});
+const surfaces = liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite));
 const needs: WidgetsLiveNeeds = {
   db: noDatabase,
   pushToast: (toast) => toasts.push(toast),
   loginEnv: () => null,
   judge: judgeAlone(),
   surfaces,
-  caller: serviceCallerOn(hydratedTabStore),
+  caller: serviceCallerOn(hydratedTabStore, dataFolder),
+  dataFolder,
 };
 const widgets = liveWidgets(needs);
 
 beforeAll(() => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-live-'));
-  setDataFolder(data);
+  dataFolder.fix(data);
 });
 
 afterAll(() => fs.rmSync(data, { recursive: true, force: true }));

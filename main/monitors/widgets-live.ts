@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, writeFileAtomicSync, type BeatClock, type BeatTimer } from '../core/index';
+import { getLogger, writeFileAtomicSync, type BeatClock, type BeatTimer, type DataFolder } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { rootedProjects, type ProjectDb } from '../projects/index';
 import type { ServiceCaller, SurfaceService } from '../surfaces/index';
@@ -27,9 +27,9 @@ import {
 
 const ROUTINE_TOAST_MS = 8_000;
 
-/** The widget state folder, made when missing. */
-export function dir(): string {
-  const folder = path.join(getDataFolder(), 'widgets');
+/** The widget state folder in a data folder, made when missing. */
+export function dir(dataFolder: DataFolder): string {
+  const folder = path.join(dataFolder.path(), 'widgets');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
@@ -105,13 +105,15 @@ export interface WidgetsLiveNeeds {
   surfaces: Pick<SurfaceService, 'publish' | 'update'>;
   /** Who the widgets' surfaces are published for: the owner pane's agent. */
   caller: ServiceCaller;
+  /** The data folder, whose `widgets/` holds their state. */
+  dataFolder: DataFolder;
 }
 
-const frozenDir = () => path.join(dir(), 'snapshots');
+const frozenDir = (dataFolder: DataFolder) => path.join(dir(dataFolder), 'snapshots');
 
 export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
   const log = getLogger('widgets');
-  const stateFile = () => path.join(dir(), 'state.json');
+  const stateFile = () => path.join(dir(needs.dataFolder), 'state.json');
   const judge = needs.judge();
   const caller = (projectId: string) => ({
     origin: 'workspace' as const,
@@ -128,7 +130,7 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     roots: () => roots(needs.db),
     listManifests,
     readScript,
-    frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(), hash, manifest, bytes),
+    frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';
@@ -165,7 +167,7 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     notice: (n) => void needs.pushToast(widgetToast(n)),
     appendRunLog: (line) => {
       try {
-        fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
+        fs.appendFileSync(path.join(dir(needs.dataFolder), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
       } catch (err) {
         log.warn(`run log not written: ${(err as Error).message}`);
       }
@@ -208,7 +210,7 @@ export function liveWidgets(needs: WidgetsLiveNeeds): LiveWidgets {
       s.reconcileApprovals();
       timer = beat.every(() => {
         void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
-        pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
+        pruneSnapshots(frozenDir(needs.dataFolder), s.keptHashes(), Date.now());
       }, WIDGETS_TICK_MS);
       getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
     },

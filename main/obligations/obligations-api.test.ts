@@ -11,6 +11,7 @@ import { curl } from '../api/fixtures/curl';
 import { obligationRuntimeOver } from './obligation-runtime';
 import type { SupervisionOwner } from './obligation-types';
 import { installObligationApi } from './routes';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 
 const who = (name: string): SupervisionOwner => ({
   paneId: `pane-${name}`,
@@ -175,10 +176,10 @@ describe('the obligations routes', () => {
 
 describe('what a session owes', () => {
   it('is the open obligation of each active assignment, by its owner terminal', async () => {
-    const { setDataFolder } = await import('../core/index');
     const { registerObligationsStartup } = await import('./startup-hooks');
-    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
+    const dataFolder = dataFolderAt(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
     const service = registerObligationsStartup({
+      dataFolder: dataFolder.path,
       owner: ports.owner,
       sessionExists: ports.sessionExists,
       publishUpdate: ports.publishUpdate,

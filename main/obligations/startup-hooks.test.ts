@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getLogPath, initLogger, setDataFolder } from '../core/index';
+import { getLogPath, initLogger } from '../core/index';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { registerObligationsStartup } from './startup-hooks';
 
 let dir: string;
@@ -19,8 +20,8 @@ describe('the obligations at the API start', () => {
     // A data folder that is a file holds no supervision folder.
     const file = path.join(dir, 'not-a-folder');
     fs.writeFileSync(file, '');
-    setDataFolder(file);
     const obligations = registerObligationsStartup({
+      dataFolder: dataFolderAt(file).path,
       owner: () => null,
       sessionExists: () => false,
       publishUpdate: async () => undefined,

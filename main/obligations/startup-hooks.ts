@@ -2,7 +2,7 @@
 // folder, created when the API first installs its routes and stopped with the API,
 // and the obligations routes, which act as the calling pane's proven supervision owner.
 import type { FastifyRequest } from 'fastify';
-import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { obligationRuntimeOver, type ObligationRuntimePorts } from './obligation-runtime';
 import type { ObligationStore, SupervisionOwner } from './obligation-types';
 import { obligationAskSource } from './obligation-ask-source';
@@ -14,7 +14,7 @@ export interface ObligationsRouteNeeds {
   supervision: { provenOwner(request: FastifyRequest): SupervisionOwner | null };
 }
 
-export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'> & {
+export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'clock' | 'interval'> & {
   /** True when the graph run history holds this run and a node of it by this id. */
   history(runId: string, nodeId: string): Promise<boolean>;
 };
@@ -26,7 +26,7 @@ const liveClock = {
 };
 
 export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
-  const runtime = obligationRuntimeOver({ ...neighbours, dataFolder: getDataFolder, clock: liveClock });
+  const runtime = obligationRuntimeOver({ ...neighbours, clock: liveClock });
   const contribution: SubsystemContribution<ObligationsRouteNeeds> = {
     routes: (needs): FamilyInstallers => ({
       obligations: (routes) => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type HandlerRegistry, settings, pushToPages } from '../core/index';
+import { type DataFolder, type HandlerRegistry, settings, pushToPages } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import {
   getProject,
@@ -41,11 +41,16 @@ async function workVolume(projectId: string): Promise<WorkVolume> {
   return settings.getWorkVolumeSync(projectId);
 }
 
-export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
+export function registerProjectChannels(
+  registry: HandlerRegistry,
+  db: () => ProjectDb,
+  merges: () => WorktreeMerges,
+  dataFolder: DataFolder,
+): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
-    const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
+    const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces(dataFolder)) : null;
     if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
     const made = insertProject(
@@ -61,7 +66,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   registry.handle(IPC.DOMAINS_UPDATE, (_event, asked) => {
     let patch: ProjectPatch = asked;
     if (asked.projectPath && changesProjectFolder(getProject(db(), asked.domainId), asked.projectPath)) {
-      const root = checkProjectRoot(asked.projectPath, liveRootPlaces());
+      const root = checkProjectRoot(asked.projectPath, liveRootPlaces(dataFolder));
       if (!root.ok) return root;
       patch = { ...asked, projectPath: root.root };
     }

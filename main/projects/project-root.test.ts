@@ -20,6 +20,7 @@ import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
 import { FOLDER_IS_FOUNDERS } from './project-root';
 import { worktreeMergesOver } from './startup-hooks';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -48,7 +49,7 @@ beforeAll(async () => {
     handle: (channel: string, fn: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, fn),
     on: () => undefined,
   } as unknown as HandlerRegistry;
-  registerProjectChannels(registry, db.db, () => worktreeMergesOver(db.db, () => api.store));
+  registerProjectChannels(registry, db.db, () => worktreeMergesOver(db.db, () => api.store, processDataFolder), processDataFolder);
 }, 30_000);
 afterAll(async () => api?.close());
 

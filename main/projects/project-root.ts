@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DomainRecord } from '../../bridge/channels';
-import { getDataFolder, underRoots } from '../core/index';
+import { underRoots, type DataFolder } from '../core/index';
 import { SAMPLE_PROJECT_FOLDER } from '../app-services/index';
 import { expandHome, normaliseProjectPath } from './project-paths';
 
@@ -25,7 +25,7 @@ export type RootCheck = { ok: true; root: string } | { ok: false; error: string;
 export const FOLDER_IS_FOUNDERS =
   "Only the founder changes a project's folder, from the project's settings in the Quorvane Zuvezoziz window; agents cannot change it.";
 
-export const liveRootPlaces = (): RootPlaces => ({ home: os.homedir(), dataFolder: getDataFolder() });
+export const liveRootPlaces = (dataFolder: DataFolder): RootPlaces => ({ home: os.homedir(), dataFolder: dataFolder.path() });
 
 const refuse = (code: string, error: string): RootCheck => ({ ok: false, error, code });
 

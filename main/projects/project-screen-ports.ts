@@ -1,12 +1,12 @@
 // The service's own ports of the project screen channels: the workspace database, the
 // tab store for closing a project's tabs, and the data folder.
-import { getDataFolder } from '../core';
+import type { DataFolder } from '../core';
 import type { TabStore } from '../tabs';
 import type { ProjectScreenPorts } from './project-screen-channels';
 
-export const projectScreenPorts = (tabs: TabStore, db: ProjectScreenPorts['db']): ProjectScreenPorts => ({
+export const projectScreenPorts = (tabs: TabStore, db: ProjectScreenPorts['db'], dataFolder: DataFolder): ProjectScreenPorts => ({
   db,
   tabIdsOf: (domainId) => [...tabs.listOf(domainId)],
   removeTab: (tabId) => tabs.removeTab(tabId),
-  dataFolder: getDataFolder,
+  dataFolder: dataFolder.path,
 });

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 const event = { isMainWindow: true } as IpcMainEvent;
 
@@ -21,7 +22,7 @@ describe('the project services loaded on demand', () => {
       throw new Error('no database in this test');
     };
     registerProjectScreenChannels(r.registry, { db: none, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => dir });
-    registerProjectChannels(r.registry, none, none);
+    registerProjectChannels(r.registry, none, none, processDataFolder);
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.SSH_HOSTS_LIST, IPC.DOMAINS_SET_ICON, IPC.DOMAINS_DETECT_ICON]));
     expect(loaded).toEqual([]);
     expect(await r.handlers.get(IPC.SSH_HOSTS_LIST)!(event, undefined)).toEqual([]);

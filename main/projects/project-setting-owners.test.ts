@@ -25,6 +25,7 @@ import { registerProjectScreenChannels } from './project-screen-channels';
 import { linkRailwayService } from './railway-channels';
 import { projectsRoutes } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
 let app: FastifyInstance;
@@ -245,7 +246,7 @@ describe("the founder's window", () => {
       hasHandler: (channel) => ipcMain.hasHandler(channel),
     };
     const registry = checkedRegistry(raw);
-    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges);
+    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder);
     registerProjectScreenChannels(registry, { db: db.db, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => db.dir });
     ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
     ws.on('message', (data) => {

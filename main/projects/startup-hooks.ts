@@ -7,9 +7,9 @@ import { registerToastActionPrefix, type NoticePorts } from '../attention/index'
 import {
   addQwFileRoots,
   FEATURES,
-  getDataFolder,
   getLogger,
   writeTaskCheckedToPlan,
+  type DataFolder,
   type FamilyInstallers,
   type SubsystemContribution,
   pushToPages,
@@ -47,12 +47,12 @@ export interface ProjectsRouteNeeds {
 }
 
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
-export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs): WorktreeMerges {
+export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs, dataFolder: DataFolder): WorktreeMerges {
   const log = getLogger('worktree-project');
   return worktreeMerges({
     db,
     tabs,
-    dataFolder: getDataFolder,
+    dataFolder: dataFolder.path,
     domainsUpdated: () => pushToPages(IPC.DOMAINS_UPDATED),
     log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
   });
@@ -85,15 +85,16 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   recoverWorktreeMerges(): unknown;
 }
 
-/** The projects over the service's one tab store, which holds each project's tabs, and the open workspace database. */
+/** The projects over the service's one tab store, which holds each project's tabs, the open workspace database and the data folder. */
 export function registerProjectsStartup(
   tabs: TabStore,
   notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
+  dataFolder: DataFolder,
   db: () => Database.Database,
 ): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
-  const merges = worktreeMergesOver(db, () => tabs);
+  const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
     registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
@@ -102,7 +103,7 @@ export function registerProjectsStartup(
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, db, () => merges);
+      registerProjectChannels(registry, db, () => merges, dataFolder);
       registerDailyTaskChannels(registry, {
         db,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
@@ -110,7 +111,7 @@ export function registerProjectsStartup(
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
         writePlanCheckbox: writeTaskCheckedToPlan,
       });
-      registerProjectScreenChannels(registry, projectScreenPorts(tabs, db));
+      registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder));
     },
     routes: projectsRoutes,
     recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),

@@ -11,6 +11,7 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let dir: string;
 const { registry, call: callFrom } = checkedHandlers();
@@ -24,6 +25,7 @@ beforeEach(() => {
     registry,
     () => ({}) as never,
     () => ({}) as WorktreeMerges,
+    processDataFolder,
   );
   registerProjectScreenChannels(registry, {
     db: () => ({}) as never,

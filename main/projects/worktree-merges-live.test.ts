@@ -16,6 +16,7 @@ import { loadMergeJournal, saveMergeJournal, type WorktreeMergeRecord } from '..
 import { worktreesMergesFile } from './fixtures/worktree-world';
 import { NOT_A_CANDIDATE, NOT_MERGED, worktreeMergeToasts, worktreeMerges } from './worktree-merges-live';
 import { worktreeMergesOver } from './startup-hooks';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -111,7 +112,7 @@ describe('merging a worktree project over the API', () => {
       phase: 'merging',
     };
     saveMergeJournal(worktreesMergesFile(), { version: 1, merges: [record], keepSeparate: [], offered: [] });
-    const finished = worktreeMergesOver(db.db, () => store).recoverWorktreeMergesAtStart();
+    const finished = worktreeMergesOver(db.db, () => store, processDataFolder).recoverWorktreeMergesAtStart();
     expect(finished.map((r) => r.phase)).toEqual(['merged']);
     expect(projectOf('c1')).toBe('p-app');
     expect(active('p-three')).toBe(0);
@@ -203,7 +204,7 @@ describe('the offer toasts', () => {
   it('offers each eligible worktree project once, when the window first listens', () => {
     const shown: ToastRecord[] = [];
     let listen: (() => void) | null = null;
-    const merges = worktreeMergesOver(db.db, () => store);
+    const merges = worktreeMergesOver(db.db, () => store, processDataFolder);
     const toasts = () =>
       worktreeMergeToasts(merges, {
         pushToast: (t) => void shown.push(t),

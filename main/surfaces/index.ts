@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { getProject, type ProjectDb } from '../projects/index';
-import { getDataFolder, getLogger, pushToPages } from '../core/index';
+import { getLogger, pushToPages, type DataFolder } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import { serviceCallerOver } from './service-caller';
@@ -22,8 +22,8 @@ export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } fro
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
 
 /** Viewer folders of the running service: the data folder, and project folders from the workspace database. */
-export const liveViewerPorts = (db: () => ProjectDb): ViewerPorts => ({
-  dataFolder: () => getDataFolder(),
+export const liveViewerPorts = (dataFolder: DataFolder, db: () => ProjectDb): ViewerPorts => ({
+  dataFolder: dataFolder.path,
   projectFolder: (id) => {
     try {
       return getProject(db(), id)?.projectPath ?? null;
@@ -36,13 +36,13 @@ export const liveViewerPorts = (db: () => ProjectDb): ViewerPorts => ({
 });
 
 /** The service's one surface service over the data folder and the given viewers, built once by the composition and handed to its users. */
-export function liveSurfaceService(viewers: ViewerPorts): SurfaceService {
+export function liveSurfaceService(dataFolder: DataFolder, viewers: ViewerPorts): SurfaceService {
   const log = getLogger('surfaces');
   return createSurfaceService({
-    store: createSurfaceStore(getDataFolder, Date.now),
+    store: createSurfaceStore(dataFolder.path, Date.now),
     now: () => Date.now(),
     viewersFor: (projectId) => viewersFor(viewers, projectId),
-    versionFolder: (id, version) => surfaceVersionFolder(getDataFolder(), id, version),
+    versionFolder: (id, version) => surfaceVersionFolder(dataFolder.path(), id, version),
     broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, { surface }),
     log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
     warn: (message, fields) => log.warn(`${message} ${JSON.stringify(fields)}`),
@@ -50,8 +50,8 @@ export function liveSurfaceService(viewers: ViewerPorts): SurfaceService {
 }
 
 /** A service publishing for an agent, over the panes of a tab store (none without one) and the service's projects. */
-export const serviceCallerOn = (tabs: () => TabStore | null) =>
-  serviceCallerOver({ provenance: liveProvenancePorts(tabs), scope: liveScopePorts(tabs), dataFolder: getDataFolder });
+export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder) =>
+  serviceCallerOver({ provenance: liveProvenancePorts(tabs), scope: liveScopePorts(tabs), dataFolder: () => dataFolder.path() });
 
 /** The caller a service publishes for an agent with: the agent's pane, its project and the name it publishes under. */
 export type ServiceCaller = ReturnType<typeof serviceCallerOn>;

@@ -6,25 +6,26 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { protocol } from '../../platform';
 import { WindowServer } from '../../platform/window-server';
-import { getSqlite, setDataFolder } from '../core/index';
+import { createDataFolder, getSqlite } from '../core/index';
 import { hydratedTabStore } from '../tabs/index';
 import { liveSurfaceService, liveViewerPorts, serviceCallerOn, surfaceSchemePorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 
 let dir: string;
 let server: WindowServer;
-const surfaces = liveSurfaceService(liveViewerPorts(getSqlite));
+const dataFolder = createDataFolder({});
+const surfaces = liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite));
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surface-scheme-'));
-  setDataFolder(path.join(dir, 'data'));
+  dataFolder.fix(path.join(dir, 'data'));
   fs.mkdirSync(path.join(dir, 'data'));
   const page = path.join(dir, 'renderer');
   fs.mkdirSync(page);
   fs.writeFileSync(path.join(page, 'index.html'), '<!doctype html><head></head><body>the window</body>');
   server = new WindowServer({ dataDir: dir, rendererDir: page });
   await server.start();
-  registerQwSurfaceProtocol(surfaceSchemePorts(surfaces, liveViewerPorts(getSqlite)));
+  registerQwSurfaceProtocol(surfaceSchemePorts(surfaces, liveViewerPorts(dataFolder, getSqlite)));
 });
 
 afterAll(async () => {
@@ -36,7 +37,7 @@ afterAll(async () => {
 it('serves a surface published to the live store, and refuses one the store does not hold', async () => {
   const published = surfaces.publish(
     { viewer: 'document', title: 'Notes', data: { html: '<p id="note">from the live store</p>' } },
-    await serviceCallerOn(hydratedTabStore)(null, null),
+    await serviceCallerOn(hydratedTabStore, dataFolder)(null, null),
   );
   if (!published.ok) throw new Error(JSON.stringify(published));
   const { id, version } = published.surface;

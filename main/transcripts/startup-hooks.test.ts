@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { E2E_ENV } from '../core/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => cleanups.splice(0).forEach((c) => c()));
@@ -19,6 +20,7 @@ async function transcriptsStartup() {
   const recorded: number[] = [];
   let windowUsed = () => undefined as void;
   const started = registerTranscriptsStartup({
+    dataFolder: dataFolderAt(dir),
     accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
     activeDays: { record: (at) => recorded.push(at), days: () => [] },
     windowUse: (used) => void (windowUsed = used),

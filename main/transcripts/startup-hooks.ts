@@ -10,9 +10,9 @@ import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
 import {
-  getDataFolder,
   getLogger,
   type ChannelRegistrar,
+  type DataFolder,
   type HistoryScope,
   type StartupContribution,
   type TeardownContribution,
@@ -26,6 +26,8 @@ import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
+  /** The data folder, where the transcript archive keeps its state. */
+  dataFolder: DataFolder;
   /**
    * The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a
    * profile's projects folder.
@@ -68,6 +70,7 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays'], at = Da
 }
 
 export function registerTranscriptsStartup({
+  dataFolder,
   accounts,
   activeDays,
   windowUse,
@@ -91,7 +94,7 @@ export function registerTranscriptsStartup({
   };
   windowUse(used);
   const archive = createTranscriptArchive({
-    ...defaultArchiveEnv,
+    ...defaultArchiveEnv(dataFolder),
     startRecordingUse: () => {
       recordingUse = true;
       if (usedBeforeStart !== null) recordDayOfUse(activeDays, usedBeforeStart);

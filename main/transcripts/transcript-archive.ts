@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { TranscriptArchiveAnswer as ArchiveAnswer, TranscriptArchiveRequest } from '../../bridge/channels';
 import path from 'node:path';
-import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync } from '../core/index';
+import { E2E_ENV, getLogger, historyIsScoped, settings, writeFileAtomicSync, type DataFolder } from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
 
@@ -122,8 +122,8 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
 
 export type TranscriptArchive = ReturnType<typeof createTranscriptArchive>;
 
-export const defaultArchiveEnv = {
+export const defaultArchiveEnv = (dataFolder: DataFolder) => ({
   secondary: () => historyIsScoped(),
   env: (name: string) => process.env[name],
-  dataFolder: () => getDataFolder(),
-};
+  dataFolder: () => dataFolder.path(),
+});

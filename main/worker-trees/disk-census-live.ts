@@ -4,7 +4,7 @@
 // date comparison).
 import path from 'node:path';
 import { getLogger } from '../../platform/logger';
-import { getDataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import { DiskCensus, type DiskCensusPorts } from './disk-census';
 import { DISK_USAGE_FILE, type DiskUsageReport } from './disk-census-measure';
 import { currentUid } from './lane-copy-live';
@@ -26,15 +26,16 @@ export interface CensusNeeds {
 /** The subsystem's own pieces the census reads: its worker roots, the registry and the worker. */
 export interface CensusSources {
   workerRoots(): readonly string[];
+  dataFolder: DataFolder;
   registry(): ScratchRegistry;
   worker(): WorkerClient;
 }
 
-export function liveCensus(needs: CensusNeeds, { workerRoots, registry, worker }: CensusSources): DiskCensus {
+export function liveCensus(needs: CensusNeeds, { workerRoots, registry, worker, dataFolder }: CensusSources): DiskCensus {
   const log = getLogger('scratch-gc');
   return new DiskCensus({
     input: () => {
-      const base = getDataFolder();
+      const base = dataFolder.path();
       const tmp = realTempDir();
       const uid = currentUid();
       const panes = needs.agentPanes();

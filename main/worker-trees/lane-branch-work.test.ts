@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/data-folder';
+import type { DataFolder } from '../core/data-folder';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { INTEGRATION_DIR } from './integration-tree';
 import { liveLaneBranchWork } from './lane-branch-work';
 
 let home: string;
 let repo: string;
+let dataFolder: DataFolder;
 const savedXdg = process.env.XDG_DATA_HOME;
 const git = (...args: string[]) =>
   execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
@@ -28,7 +30,7 @@ beforeEach(() => {
   repo = path.join(home, 'proj');
   fs.mkdirSync(repo);
   process.env.XDG_DATA_HOME = path.join(home, 'xdg');
-  setDataFolder(path.join(home, 'data'));
+  dataFolder = dataFolderAt(path.join(home, 'data'));
   git('init', '-q');
   write('.gitignore', 'node_modules/\n');
   write('package-lock.json', '{}\n');
@@ -58,7 +60,7 @@ describe("the lanes' branch work in the service", () => {
       artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' }, review: null },
     };
     let sawDeps = false;
-    const run = await liveLaneBranchWork(() => null).gate(lane, async (tree) => {
+    const run = await liveLaneBranchWork(() => null, dataFolder).gate(lane, async (tree) => {
       sawDeps = fs.existsSync(path.join(tree, 'node_modules', 'dep', 'index.js')) && fs.existsSync(path.join(tree, 'feature.txt'));
       return { ok: true, output: 'green\n', settled: true };
     });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { trashRoot } from '../../platform/files';
-import { getDataFolder, getLogger } from '../core/index';
+import { getLogger, type DataFolder } from '../core/index';
 import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane } from './branch-gate';
 import { diskPressureAt, nearestExisting } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
@@ -94,9 +94,12 @@ function trashBeside(base: string): string | null {
  * The lanes' branch work in this service: the owners' worker trees, the per-user data folder, the user's Trash (the data folder's own on
  * another volume), the "lanes" log, and the worker-tree preparation of each integration tree.
  */
-export function liveLaneBranchWork(ownerIsolation: (paneId: string) => Record<string, unknown> | null): LaneBranchWork {
+export function liveLaneBranchWork(
+  ownerIsolation: (paneId: string) => Record<string, unknown> | null,
+  dataFolder: DataFolder,
+): LaneBranchWork {
   return laneBranchWork({
-    base: getDataFolder,
+    base: () => dataFolder.path(),
     git: gitRun,
     ownerIsolation,
     trash: trashBeside,

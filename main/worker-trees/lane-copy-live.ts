@@ -1,7 +1,7 @@
 // Lane copies over the live pieces: the data folder, the work drive and its guard, this
 // user's private folder in the temporary folder, the scratch registry and the "lane-copy" log.
 import { getLogger } from '../../platform/logger';
-import { getDataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import { laneCopy, type LaneCopyInput, type LaneCopyResult } from './lane-copy';
 import { privateScratchParent, realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
@@ -16,6 +16,7 @@ export function currentUid(): number | null {
 export function liveLaneCopy(
   pushToast: WorkDriveToast,
   registry: () => ScratchRegistry,
+  dataFolder: DataFolder,
 ): (input: LaneCopyInput) => Promise<LaneCopyResult> {
   const log = getLogger('lane-copy');
   return (input) =>
@@ -29,7 +30,7 @@ export function liveLaneCopy(
       register: (request) => registry().register(request),
       log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
       now: () => new Date(),
-      workRoot: (projectId) => workRootFor(projectId, getDataFolder(), pushToast),
-      internalFallback: (projectId, reason) => internalWorkFallback(projectId, reason, getDataFolder(), pushToast),
+      workRoot: (projectId) => workRootFor(projectId, dataFolder.path(), pushToast),
+      internalFallback: (projectId, reason) => internalWorkFallback(projectId, reason, dataFolder.path(), pushToast),
     });
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USERDATA_OVERRIDE_ENV } from '../core/data-folder';
+import { USERDATA_OVERRIDE_ENV, createDataFolder } from '../core/data-folder';
 import { REGISTRY_FILE } from './scratch-registry';
 
 let root: string;
@@ -31,7 +31,7 @@ afterAll(() => {
 
 describe('the lane copy of a folder', () => {
   it('answers a registered lane copy with its base, and nothing for plain scratch or a neighbour', async () => {
-    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts();
+    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts(createDataFolder(process.env));
     expect(laneCopyOf(path.join(root, 'copy', 'src'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'copy'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'plain'))).toBeNull();

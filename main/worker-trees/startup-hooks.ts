@@ -12,8 +12,8 @@ import { getLogger } from '../../platform/logger';
 import { availableExternalScratchRoots } from './worker-tree';
 import { founderBuildVersion } from './scratch-live-host';
 import {
-  getDataFolder,
   isSecondaryInstance,
+  type DataFolder,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -68,8 +68,8 @@ export interface WorkerTreesRouteNeeds {
 }
 
 /** The sweep's view for one call: the internal root, and the work drive's root while it is safe to use. */
-export function sweepContext(paneCwds: () => string[] | null): SweepContext {
-  const base = getDataFolder();
+export function sweepContext(paneCwds: () => string[] | null, dataFolder: DataFolder): SweepContext {
+  const base = dataFolder.path();
   const external = workDrives.config.root;
   const readPaneCwds = () => {
     try {
@@ -90,7 +90,8 @@ export function sweepContext(paneCwds: () => string[] | null): SweepContext {
 }
 
 /** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
-export const sealedWorkerTreeOf = (folder: string) => sealedTreeOf(getDataFolder(), sweepContext(() => null).roots, folder);
+export const sealedWorkerTreeOf = (folder: string, dataFolder: DataFolder) =>
+  sealedTreeOf(dataFolder.path(), sweepContext(() => null, dataFolder).roots, folder);
 
 const realOrNull = (p: string) => {
   try {
@@ -115,8 +116,8 @@ function laneCopyIn(registry: ScratchRegistry, folder: string): { folder: string
   return null;
 }
 
-const keptIntegrationTrees = () =>
-  listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
+const keptIntegrationTrees = (dataFolder: DataFolder) => () =>
+  listKeptIntegrationTrees(dataFolder.path(), [path.join(dataFolder.path(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
@@ -151,6 +152,8 @@ export interface ScratchCleaner {
 
 /** The subsystem's parts that read no neighbour, each made at its first use; the cleaner where the subsystem's start built one. */
 export interface WorkerTreesOwn {
+  /** The data folder, where the registry, the ledger and the internal worker trees live. */
+  dataFolder: DataFolder;
   /** The one status reader: the window's channels, the watcher and the agents' route share its cache. */
   reader(): ReadGitStatus;
   /** The scratch registry, read from the data folder at first use. */
@@ -165,17 +168,18 @@ export interface WorkerTreesOwn {
   cleaner(): ScratchCleaner;
 }
 
-export function workerTreeParts(cleaner: () => ScratchCleaner | null = () => null): WorkerTreesOwn {
+export function workerTreeParts(dataFolder: DataFolder, cleaner: () => ScratchCleaner | null = () => null): WorkerTreesOwn {
   let reader: ReadGitStatus | null = null;
   let registry: ScratchRegistry | null = null;
   let worker: WorkerClient | null = null;
   let ledger: SessionLedger | null = null;
   const own: WorkerTreesOwn = {
+    dataFolder,
     reader: () => (reader ??= createGitStatusReader()),
-    registry: () => (registry ??= new ScratchRegistry(getDataFolder(), () => registryRoots())),
+    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots())),
     worker: () => (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS })),
     stopWorker: () => worker?.stop(),
-    ledger: () => (ledger ??= new SessionLedger(getDataFolder())),
+    ledger: () => (ledger ??= new SessionLedger(dataFolder.path())),
     laneCopyOf: (folder) => laneCopyIn(own.registry(), folder),
     cleaner: () => {
       const built = cleaner();
@@ -202,12 +206,15 @@ export function workerTreesRoutes({ own, workerTrees, scratch, caller, trees }: 
         report: reportOf(() => own.cleaner().service()),
       }),
     'worker trees': (routes) =>
-      installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
+      installWorkerTreesApi(routes, {
+        context: () => sweepContext(trees.paneCwds, own.dataFolder),
+        integration: keptIntegrationTrees(own.dataFolder),
+      }),
     'lane copies': (routes) =>
       installLaneCopyApi(routes, {
         caller,
         projectOfFolder: trees.projectOfFolder,
-        make: liveLaneCopy(trees.pushToast, () => own.registry()),
+        make: liveLaneCopy(trees.pushToast, () => own.registry(), own.dataFolder),
       }),
   };
 }
@@ -222,6 +229,8 @@ export interface WorkerTreesNeeds {
   scratch: ScratchCleanerNeeds;
   pushToast(record: ToastRecord): void;
   census: CensusNeeds;
+  /** The data folder, where the registry, the ledger and the internal worker trees live. */
+  dataFolder: DataFolder;
 }
 
 /** What the scratch cleaner reads of the panes, the projects and the lanes. */
@@ -239,12 +248,13 @@ export interface ScratchCleanerNeeds {
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   // The cleaner below is the one the routes reach: made here, over the parts it shares with them.
-  const own = workerTreeParts(() => cleaner);
+  const own = workerTreeParts(needs.dataFolder, () => cleaner);
   const read = own.reader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
-  const context = () => sweepContext(needs.paneCwds);
+  const context = () => sweepContext(needs.paneCwds, needs.dataFolder);
   const census = liveCensus(needs.census, {
-    workerRoots: () => sweepContext(() => null).roots,
+    workerRoots: () => sweepContext(() => null, needs.dataFolder).roots,
+    dataFolder: needs.dataFolder,
     registry: own.registry,
     worker: own.worker,
   });
@@ -262,7 +272,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const liveHost = () =>
     (host ??= scratchGcLiveHost({
       roots: liveRoots(),
-      dataDir: getDataFolder,
+      dataDir: needs.dataFolder.path,
       worker: own.worker,
       registry: own.registry,
       ledger: own.ledger,
@@ -304,7 +314,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     runScratchJanitorPass: (trigger) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc')),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
+      registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees(needs.dataFolder));
       registerStorageSettingsIpc(registry, {
         primary: () => !isSecondaryInstance(),
         report: () => service?.report() ?? null,

@@ -3,7 +3,7 @@
 // published update into its recipient's pane.
 import type { FastifyRequest } from 'fastify';
 import { FEATURES } from '../../core/index';
-import { supervisorEvidence, type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
+import { type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import type { ApiServer } from '../../api/route-base';
 import { getProject, listProjects } from '../../projects/project-records';
 import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
@@ -112,7 +112,7 @@ export const graphsRoutePorts =
         provenOwner: provenOwnerOf(links)(server),
         store: supervision,
         restoreRunHistory: () => graphs().engine().restoreRunHistory(),
-        evidence: (owner, eventId) => supervisorEvidence(supervision(), owner, eventId),
+        evidence: (owner, eventId) => graphs().supervisorEvidence(owner, eventId),
         // The caller is the owner its pane token proved; headers alone never name it.
         question: (body, owner) => graphs().publishing().publishSupervisorQuestion(body, owner.ptyId),
       },

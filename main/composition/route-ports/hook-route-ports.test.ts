@@ -8,6 +8,7 @@ import { approvalsOver } from '../../approvals/fixtures/approvals-over';
 import { attention } from '../../attention/index';
 import { hookRoutePorts } from './hook-route-ports';
 import { wholeHistory } from '../../core/fixtures/history-scope';
+import { processDataFolder } from '../../core/fixtures/data-folder-at';
 
 const calls = { said: [] as unknown[] };
 const turnEnded = () => undefined;
@@ -24,7 +25,7 @@ describe('the turn end of the hook routes', () => {
     const { hooks } = hookRoutePorts({
       graphs: undefined,
       messages: road,
-      memory: createMemoryServices(),
+      memory: createMemoryServices(processDataFolder),
       host: {} as never,
       codexReviews: approvals.codexLeadReview,
       approvals: approvals.service,

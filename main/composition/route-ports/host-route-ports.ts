@@ -1,13 +1,12 @@
 // The heavy-work and host governor routes' ports over one server's panes and terminals.
-import { getDataFolder } from '../../core/index';
 import { workDrives } from '../../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, type HostRouteNeeds } from '../../host/index';
 import type { ApiServer } from '../../api/route-base';
 import { heavyWorkOf } from './heavy-work-ports';
-import type { HostLinks } from './root-links';
+import type { DataFolderLinks, HostLinks } from './root-links';
 
 export const hostRoutePorts =
-  ({ host }: HostLinks) =>
+  ({ host, dataFolder }: HostLinks & DataFolderLinks) =>
   (server: ApiServer): HostRouteNeeds => {
     const { services: s, provenSession } = server;
     const heavy = heavyWorkOf(host, server);
@@ -21,7 +20,7 @@ export const hostRoutePorts =
         },
         destinationProblem: (folder) =>
           heavyDestinationProblem(folder, {
-            internal: getDataFolder(),
+            internal: dataFolder.path(),
             floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk,
             driveIssue: (f) => workDrives.externalPathIssue(f),
           }),

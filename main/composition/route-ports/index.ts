@@ -17,4 +17,4 @@ export { secretsRoutePorts } from './secrets-route-ports';
 export { judgeRoutePorts, surfacesRoutePorts } from './surfaces-route-ports';
 export { tabsRoutePorts } from './tabs-route-ports';
 export { workerTreesRoutePorts } from './worker-trees-route-ports';
-export type { AccountLinks, IntakeLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './root-links';
+export type { AccountLinks, DataFolderLinks, IntakeLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './root-links';

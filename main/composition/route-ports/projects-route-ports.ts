@@ -3,23 +3,26 @@ import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
 import { liveRootPlaces } from '../../projects/project-root';
 import { worktreeMergesOver, type ProjectsRouteNeeds } from '../../projects/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
+import type { DataFolderLinks } from './root-links';
 
-export function projectsRoutePorts(server: ApiServer): ProjectsRouteNeeds {
-  const { services: s, caller, resolveProject, windows, log } = server;
-  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
-  return {
-    projects: {
-      db: s.db,
-      features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
-      broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
-      scanRoot: () => settings.getScanRootSync(),
-      caller,
-      resolveProject,
-      rootPlaces: liveRootPlaces,
-      dailyChanged: () => windows.send('daily:changed', {}),
-      logWarn: (message) => log.warn(message),
-      merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
-    },
-    tabs: s.tabs,
+export const projectsRoutePorts =
+  ({ dataFolder }: DataFolderLinks) =>
+  (server: ApiServer): ProjectsRouteNeeds => {
+    const { services: s, caller, resolveProject, windows, log } = server;
+    let merges: ReturnType<typeof worktreeMergesOver> | null = null;
+    return {
+      projects: {
+        db: s.db,
+        features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
+        broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+        scanRoot: () => settings.getScanRootSync(),
+        caller,
+        resolveProject,
+        rootPlaces: () => liveRootPlaces(dataFolder),
+        dailyChanged: () => windows.send('daily:changed', {}),
+        logWarn: (message) => log.warn(message),
+        merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs, dataFolder)),
+      },
+      tabs: s.tabs,
+    };
   };
-}

@@ -2,6 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { ContextHookReports } from '../../context-caps/index';
+import type { DataFolder } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
@@ -47,6 +48,8 @@ export interface RouteLinks {
 /** The service's judge, which a test server's links bring one of their own in place of. */
 export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
 
+/** The data folder, where the pane, agent GC, surface and heavy-work routes find the service's own files. */
+export type DataFolderLinks = { dataFolder: DataFolder };
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getSqlite, setDataFolder } from '../../core/index';
+import { dataFolderAt } from '../../core/fixtures/data-folder-at';
 import type { ApiServer } from '../../api/route-base';
 import { liveSurfaceService, liveViewerPorts } from '../../surfaces/index';
 import { surfacesRoutePorts } from './surfaces-route-ports';
@@ -36,9 +37,10 @@ function callerWith(headerCwd: string) {
     windows: {},
     fileCaller: () => ({ projectId: 'p1' }),
   } as unknown as ApiServer;
-  return surfacesRoutePorts({ surfaces: liveSurfaceService(liveViewerPorts(getSqlite)) })(server).surfaces.surfaceCaller(
-    {} as FastifyRequest,
-  );
+  const dataFolder = dataFolderAt(data);
+  return surfacesRoutePorts({ surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)), dataFolder })(
+    server,
+  ).surfaces.surfaceCaller({} as FastifyRequest);
 }
 
 describe('the caller of a surface route', () => {

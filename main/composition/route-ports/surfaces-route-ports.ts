@@ -1,7 +1,6 @@
 // The judge cards' and surfaces' routes' ports: who a card or surface comes from, proven by its pane token.
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
-import { getDataFolder } from '../../core/index';
 import {
   callerProvenance,
   callerScope,
@@ -18,7 +17,7 @@ import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { JudgeRoutePorts } from '../../judge/routes';
 import type { SurfaceRoutePorts } from '../../surfaces/routes';
-import type { JudgeLinks, RouteLinks, SurfaceLinks } from './root-links';
+import type { DataFolderLinks, JudgeLinks, RouteLinks, SurfaceLinks } from './root-links';
 
 /** The decision cards' routes: who posts a card and the folders its files may come from, and the pulse link of its thread. */
 export const judgeRoutePorts =
@@ -30,7 +29,7 @@ export const judgeRoutePorts =
   };
 
 export const surfacesRoutePorts =
-  ({ statusBoards, surfaces }: Pick<RouteLinks, 'statusBoards'> & SurfaceLinks) =>
+  ({ statusBoards, surfaces, dataFolder }: Pick<RouteLinks, 'statusBoards'> & SurfaceLinks & DataFolderLinks) =>
   (server: ApiServer): { surfaces: SurfaceRoutePorts } => {
     const { services: s, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
     const provenancePorts: ProvenancePorts = {
@@ -71,14 +70,14 @@ export const surfacesRoutePorts =
       );
       return {
         provenance,
-        scope: callerScope(provenance.projectId, provenance.cwd, getDataFolder(), principal, scopePorts),
+        scope: callerScope(provenance.projectId, provenance.cwd, dataFolder.path(), principal, scopePorts),
         owns: (paneId) => mayActOnPane(c, paneId, openersIn(s.tabs())),
       };
     };
     return {
       surfaces: {
         surfaces: s.surfaces ?? (() => surfaces),
-        viewers: liveViewerPorts(s.db),
+        viewers: liveViewerPorts(dataFolder, s.db),
         caller,
         viewerProject: (request, asked) => fileCaller(request, asked).projectId,
         surfaceCaller: (request) => surfaceCaller(request),

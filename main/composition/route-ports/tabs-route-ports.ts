@@ -1,6 +1,6 @@
 // The pane, split, view, preview, overlay and component routes' ports over one server's panes,
 // terminals, projects and windows; a new Claude pane takes its account from the accounts' choice.
-import { FEATURES, getDataFolder, settings } from '../../core/index';
+import { FEATURES, settings } from '../../core/index';
 import { readSubagentTree } from '../../capacity/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
 import { paneFace, treeUnderRemoval } from '../../tabs/index';
@@ -17,7 +17,7 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { HostLinks, RouteLinks } from './root-links';
+import type { DataFolderLinks, HostLinks, RouteLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -42,7 +42,10 @@ export const tabsRoutePorts =
     kickScratchGc = () => undefined,
     host,
     modelIsLimited = () => false,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited'> & HostLinks) =>
+    dataFolder,
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited'> &
+    HostLinks &
+    DataFolderLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -61,7 +64,7 @@ export const tabsRoutePorts =
         return null;
       }
     };
-    const rootCheck = (folder: string) => checkProjectRoot(folder, liveRootPlaces());
+    const rootCheck = (folder: string) => checkProjectRoot(folder, liveRootPlaces(dataFolder));
     // The account of a new Claude pane, for a new tab and a split alike.
     const accountFor: AccountChoice | undefined = agentAccount
       ? ({ account, autoCommand, lead, projectId, caller: from }) =>
@@ -93,7 +96,7 @@ export const tabsRoutePorts =
         setupNeed: (id) => s.liveness?.setupNeed(id) ?? null,
         ...heavySpawning,
         isolate: (request) =>
-          spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc }),
+          spawnIsolation(request, { base: dataFolder.path(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc }),
         ...(autoLane ? { autoLane } : {}),
         logWarn: (message) => log.warn(message),
         queueInput: (id, text, from) => s.terminals.input.queueInput(id, text, from ? { from: { sessionId: from } } : {}),
@@ -156,7 +159,7 @@ export const tabsRoutePorts =
         caller,
         cwdOf,
         tabs: s.tabs,
-        store: createComponentStore(getDataFolder, (message) => log.warn(message)),
+        store: createComponentStore(dataFolder.path, (message) => log.warn(message)),
         projectOfFolder,
         graphWorker: (request) => graphWorkerRequest(views, request),
         windows,
