@@ -3,7 +3,7 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { AgentAsks } from '../attention/index';
 import type { ApprovalLinks } from '../approvals/index';
-import type { NotificationKind } from './hook-notices';
+import type { NoticePorts, NotificationKind } from './hook-notices';
 
 const ROUTED_KINDS = new Set(['question', 'permission']);
 
@@ -21,12 +21,7 @@ export interface AgentNoticeRoad {
     strict: boolean,
   ): Promise<string | undefined>;
   /** Routes an agent's ask; its other notices, and notices of no agent, are shown while current. */
-  routeOnly(
-    record: ToastRecord,
-    notificationKind?: NotificationKind,
-    isCurrent?: () => boolean,
-    strict?: boolean,
-  ): string | undefined | Promise<string | undefined>;
+  routeOnly: NoticePorts['push'];
 }
 
 export function agentNoticeRoad(

@@ -11,6 +11,16 @@ import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => vi.unstubAllEnvs());
 
+/** The engine's ports over a host whose terminals take no input, with the stores in the tests' data folder and no supervisor publishing. */
+const enginePortsOver = (host: Partial<GraphHost>) =>
+  graphEnginePorts(
+    { terminals: {}, dataFolder: processDataFolder, ...host } as unknown as GraphHost,
+    graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
+    () => {
+      throw new Error('no supervisor publishing here');
+    },
+  );
+
 describe("the run engine's notices to the agent behind a run", () => {
   it.each([
     ['handed over', async () => 'sender' as const, 'sender'],
@@ -27,17 +37,9 @@ describe("the run engine's notices to the agent behind a run", () => {
     const notices: unknown[] = [];
     // A host whose terminals take no input: the notice has to go through the host's routine notices.
     const host = {
-      terminals: {},
-      dataFolder: processDataFolder,
       tellSender: (notice: unknown) => (notices.push(notice), answer()),
     } as unknown as GraphHost;
-    const ports = graphEnginePorts(
-      host,
-      graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
-      () => {
-        throw new Error('no supervisor publishing here');
-      },
-    );
+    const ports = enginePortsOver(host);
     const notice = { event: 'brief-unconfirmed', senderSessionId: 's-lead', text: 'work in "Solo" did not receive its brief' };
     expect(await ports.tellSender(notice)).toBe(expected);
     expect(notices).toEqual([notice]);
@@ -53,17 +55,9 @@ describe("the run engine's toasts", () => {
     vi.stubEnv(USERDATA_OVERRIDE_ENV, os.tmpdir());
     const pushed: Record<string, unknown>[] = [];
     const host = {
-      terminals: {},
-      dataFolder: processDataFolder,
       pushToast: (record: Record<string, unknown>) => pushed.push(record),
     } as unknown as GraphHost;
-    const ports = graphEnginePorts(
-      host,
-      graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
-      () => {
-        throw new Error('no supervisor publishing here');
-      },
-    );
+    const ports = enginePortsOver(host);
     const notice = { scope: 'graph' as const, runId: 'r_1', kind: 'failure' as const, incidentId: 'graph:r_1:abandoned' };
     ports.toast({
       severity: 'error',

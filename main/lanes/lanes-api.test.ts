@@ -24,6 +24,7 @@ import { NOT_YOUR_PANE, PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
 import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../composition/route-ports/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { harnessServices } from '../api/fixtures/harness-services';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -73,14 +74,7 @@ beforeAll(async () => {
   ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   app = makeApiServer(
     {
-      apiKey: testApiKey,
-      redaction: h.redaction,
-      terminals: h.terminals,
-      tabs: () => store,
-      interactions: () => ledger,
-      db: db.db,
-      pushToast: () => undefined,
-      accountLabel: () => null,
+      ...harnessServices(h, { tabs: () => store, ledger, db }),
       roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() },
     },
     [

@@ -32,6 +32,7 @@ import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { harnessServices } from '../api/fixtures/harness-services';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -355,19 +356,7 @@ describe('the monitors over the real API', () => {
       ...workspaceRoutesBut(monitorsRoutes),
       (needs: MonitorsRouteNeeds) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
     ];
-    const app = makeApiServer(
-      {
-        apiKey: testApiKey,
-        redaction: h.redaction,
-        terminals: h.terminals,
-        tabs: () => tabs,
-        accountLabel: () => null,
-        interactions: () => ledger,
-        db: db.db,
-        pushToast: () => undefined,
-      },
-      routes,
-    );
+    const app = makeApiServer(harnessServices(h, { tabs: () => tabs, ledger, db }), routes);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const submit = (pane: string | null, body: unknown) =>
@@ -408,19 +397,10 @@ describe('the monitors over the real API', () => {
     tabs.addTab({ sessionId, domainId: 'p2', title: 'blog', cwd: db.dir, paneKind: 'claude' });
     const blog = mintPaneToken(sessionId).token;
     const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-    const app = makeApiServer(
-      {
-        apiKey: testApiKey,
-        redaction: h.redaction,
-        terminals: h.terminals,
-        tabs: () => tabs,
-        accountLabel: () => null,
-        interactions: () => ledger,
-        db: db.db,
-        pushToast: () => undefined,
-      },
-      [...workspaceRoutesBut(monitorsRoutes), (needs: MonitorsRouteNeeds) => ({ monitors: monitorsInstaller(() => w.service, needs) })],
-    );
+    const app = makeApiServer(harnessServices(h, { tabs: () => tabs, ledger, db }), [
+      ...workspaceRoutesBut(monitorsRoutes),
+      (needs: MonitorsRouteNeeds) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
+    ]);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const call = (url: string, headers: Record<string, string>, body?: unknown) =>
       curl(`${base}${url}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });

@@ -22,6 +22,7 @@ import { arrivalPort, loadReports } from './reports-live';
 import { NO_CALLER, ReportsService } from './reports-service';
 import { monitorsRoutes, reportsInstaller, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { harnessServices } from '../api/fixtures/harness-services';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -91,19 +92,7 @@ beforeAll(async () => {
       ),
     }),
   ];
-  app = makeApiServer(
-    {
-      apiKey: testApiKey,
-      redaction: h.redaction,
-      terminals: h.terminals,
-      tabs: () => store,
-      interactions: () => ledger,
-      db: db.db,
-      pushToast: () => undefined,
-      accountLabel: () => null,
-    },
-    routes,
-  );
+  app = makeApiServer(harnessServices(h, { tabs: () => store, ledger, db }), routes);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 }, 30_000);
 

@@ -144,21 +144,25 @@ export function slices(entry: Entry, from: number, to: number): Buffer[] {
   return out;
 }
 
+/** What a write of `written` bytes left of a batch: the rest of the buffer it stopped in, and the buffers after it. */
+function unwritten(batch: Buffer[], written: number): Buffer[] {
+  const left: Buffer[] = [];
+  for (const buf of batch) {
+    if (written >= buf.length) written -= buf.length;
+    else {
+      left.push(buf.subarray(written));
+      written = 0;
+    }
+  }
+  return left;
+}
+
 export async function writeAll(handle: fsp.FileHandle, buffers: Buffer[]): Promise<void> {
   let rest = buffers.filter((b) => b.length > 0);
   while (rest.length) {
     const batch = rest.slice(0, WRITEV_BATCH);
-    let { bytesWritten } = await handle.writev(batch);
-    rest = rest.slice(batch.length);
-    const left: Buffer[] = [];
-    for (const buf of batch) {
-      if (bytesWritten >= buf.length) bytesWritten -= buf.length;
-      else {
-        left.push(buf.subarray(bytesWritten));
-        bytesWritten = 0;
-      }
-    }
-    rest = left.concat(rest);
+    const { bytesWritten } = await handle.writev(batch);
+    rest = unwritten(batch, bytesWritten).concat(rest.slice(batch.length));
   }
 }
 
@@ -166,17 +170,7 @@ export function writeAllSync(fd: number, buffers: Buffer[]): void {
   let rest = buffers.filter((b) => b.length > 0);
   while (rest.length) {
     const batch = rest.slice(0, WRITEV_BATCH);
-    let written = fs.writevSync(fd, batch);
-    rest = rest.slice(batch.length);
-    const left: Buffer[] = [];
-    for (const buf of batch) {
-      if (written >= buf.length) written -= buf.length;
-      else {
-        left.push(buf.subarray(written));
-        written = 0;
-      }
-    }
-    rest = left.concat(rest);
+    rest = unwritten(batch, fs.writevSync(fd, batch)).concat(rest.slice(batch.length));
   }
 }
 
