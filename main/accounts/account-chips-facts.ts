@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import { getLogger } from '../core/index';
 import { accountQuotaReadings, type ChipReading, type ProfileReading, type QuotaInputs } from './account-chips';
-import { liveQuotaInputs } from './quota-inputs-live';
 import { claudeJsonFor, displayIdentityFromClaudeJson, type AccountIdentity, type DisplayIdentity } from './account-identity';
 import type { AccountProfile } from './account-store';
 
@@ -59,7 +58,7 @@ export function headroomOf(reading: ChipReading | null): Headroom {
 }
 
 /** The headroom of the profile's freshest reading; unknown when it has none or the readings fail. */
-export function headroomFor(profileId: string, inputs: () => QuotaInputs<AccountProfile> = liveQuotaInputs): Headroom {
+export function headroomFor(profileId: string, inputs: () => QuotaInputs<AccountProfile>): Headroom {
   try {
     return headroomOf(accountQuotaReadings(inputs()).get(profileId)?.freshest ?? null);
   } catch (error) {
@@ -132,7 +131,7 @@ export interface PreparedFacts {
   key: string;
 }
 
-export function prepareAccountFacts(inputs: QuotaInputs<AccountProfile> = liveQuotaInputs()): PreparedFacts {
+export function prepareAccountFacts(inputs: QuotaInputs<AccountProfile>): PreparedFacts {
   let readings: Map<string, ProfileReading> | null = null;
   try {
     readings = accountQuotaReadings(inputs);
@@ -151,7 +150,7 @@ export function prepareAccountFacts(inputs: QuotaInputs<AccountProfile> = liveQu
   return { inputs, readings, identities, key };
 }
 
-export function allAccountFacts(prepared: PreparedFacts = prepareAccountFacts()): Map<string, AccountFacts> {
+export function allAccountFacts(prepared: PreparedFacts): Map<string, AccountFacts> {
   const out = new Map<string, AccountFacts>();
   for (const p of prepared.inputs.profiles) {
     const identity = prepared.identities.get(p.id);
@@ -171,6 +170,18 @@ export function allAccountFacts(prepared: PreparedFacts = prepareAccountFacts())
   return out;
 }
 
-export function accountFacts(profileId: string, prepared?: PreparedFacts): AccountFacts | null {
+export function accountFacts(profileId: string, prepared: PreparedFacts): AccountFacts | null {
   return allAccountFacts(prepared).get(profileId) ?? null;
+}
+
+/** Every profile's facts of this moment, as the health panel and the context caps read them. */
+export interface AccountFactsSource {
+  prepare(): PreparedFacts;
+  /** The facts of what `prepare` read, or of a fresh read. */
+  all(prepared?: PreparedFacts): Map<string, AccountFacts>;
+}
+
+export function accountFactsOver(inputs: () => QuotaInputs<AccountProfile>): AccountFactsSource {
+  const prepare = () => prepareAccountFacts(inputs());
+  return { prepare, all: (prepared = prepare()) => allAccountFacts(prepared) };
 }

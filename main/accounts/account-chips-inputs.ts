@@ -12,7 +12,7 @@ import type { ChipReading, QuotaInputs } from './account-chips';
 import type { AccountData, AccountIdentities } from './account-data';
 import type { AccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
-import { accountGroupsHost } from './account-groups';
+import { accountGroupsOver } from './account-groups';
 import { idleUsageStatusOf } from './idle-usage-live';
 import type { IdleUsageStatus } from './idle-usage-poller';
 import { claudePlanUsageQuota, WINDOWS, type QuotaWindow } from './plan-usage-readings';
@@ -104,7 +104,7 @@ export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInp
     quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
     quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, history, now, identities.identityOf)),
     profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
-    failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsHost.sameAccountIdsOf),
+    failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsOver(data).sameAccountIdsOf),
     planUsageEnabled: settings.getClaudePlanUsageSync(),
   };
 }

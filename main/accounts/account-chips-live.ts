@@ -8,13 +8,12 @@ import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import { defaultIdentityOf } from './account-spawn-live';
 import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
-import { accountFacts } from './account-chips-facts';
+import { accountFacts, prepareAccountFacts } from './account-chips-facts';
 import { idleQuotaForProfile } from './account-chips-inputs';
-import { liveQuotaInputs } from './quota-inputs-live';
-import { accountHistory, type AccountHistory } from './account-history';
-import { identitiesOver } from './account-data';
-import { identityOf, identityReader } from './account-identity';
-import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
+import type { AccountHistory } from './account-history';
+import type { AccountData } from './account-data';
+import { ACCOUNT_NOT_FOUND, type AccountProfile } from './account-store';
+import type { QuotaInputs } from './account-chips';
 import { capacityLinks } from './capacity-links';
 import { effectiveDefaultId, storedDefaultId } from './spawn-account';
 
@@ -79,56 +78,6 @@ function levels(): readonly ChipLevelEntry[] {
   }
 }
 
-/** The enriched chips, without recording their readings. */
-export function buildChips(store: AccountStore = accountStore()): EnrichedChipsSnapshot {
-  const defaults = defaultIdentityOf(store, identitiesOver(identityReader()));
-  const defaultId = storedDefaultId(defaults);
-  const routed = effectiveDefaultId(defaults);
-  // The chips show an idle reading as it is, stale ones too.
-  const base = buildAccountChips({
-    ...liveQuotaInputs(),
-    quotaForProfile: (p) => idleQuotaForProfile(p, accountHistory(), Date.now(), identityOf),
-    defaultId,
-    autoSwitchTarget: routed !== defaultId ? routed : null,
-  });
-  const known = levels();
-  const capacitySource = capacityLinks().chipCapacity;
-  const chips = base.chips.map((chip): EnrichedChip => {
-    const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
-    const facts = accountFacts(chip.id);
-    const level = known.find((l) => l.id === chip.id);
-    return {
-      ...chip,
-      ...(entry
-        ? {
-            capacity: {
-              pctPerHour: entry.burn.pctPerHour60,
-              wallAt: entry.wallAt,
-              budgetTokens: entry.budget.tokens,
-              confidence: entry.budget.confidence,
-              text: entry.text,
-            },
-          }
-        : {}),
-      ...(facts ? { email: facts.email, plan: facts.plan } : {}),
-      ...(level
-        ? {
-            capacityLevel: {
-              level: level.level,
-              why: level.why,
-              rotated: level.rotated,
-              paused: level.paused,
-              laneHold: level.laneHold,
-              laneCover: level.laneCover ?? null,
-            },
-          }
-        : {}),
-    };
-  });
-  void capacitySource?.refresh().catch(() => undefined);
-  return { ...base, chips };
-}
-
 /** Notes each fresh reading the chips show in the account history, under the chip's id and its login now. */
 export function recordChipReadings(
   chips: readonly AccountChip[],
@@ -152,40 +101,100 @@ export function recordChipReadings(
   }
 }
 
-/** The chips, after noting each fresh reading they show in the account history. */
-export function accountChipsSnapshot(
-  history: AccountHistory = accountHistory(),
-  store: AccountStore = accountStore(),
-): EnrichedChipsSnapshot {
-  const snapshot = buildChips(store);
-  recordChipReadings(snapshot.chips, history, (id) => {
-    const profile = store.get(id);
-    const identity = profile ? identityOf(profile) : null;
+/** What the chips are built from: the accounts' records and the quota inputs of the moment. */
+export interface ChipsWorld {
+  data: Pick<AccountData, 'store' | 'identities' | 'history'>;
+  quotaInputs(): QuotaInputs<AccountProfile>;
+}
+
+/** The chips over the accounts' records: the snapshot, a profile's details and the founder's acceptance of a new login. */
+export function accountChipsOver(world: ChipsWorld) {
+  const { store, identities, history } = world.data;
+  const loginOf = (profile: AccountProfile | null) => {
+    const identity = profile ? identities.identityOf(profile) : null;
     return identity?.state === 'signed-in' ? identity.fp : null;
-  });
-  return snapshot;
+  };
+
+  /** The enriched chips, without recording their readings. */
+  function build(): EnrichedChipsSnapshot {
+    const defaults = defaultIdentityOf(store, identities);
+    const defaultId = storedDefaultId(defaults);
+    const routed = effectiveDefaultId(defaults);
+    // The chips show an idle reading as it is, stale ones too.
+    const base = buildAccountChips({
+      ...world.quotaInputs(),
+      quotaForProfile: (p) => idleQuotaForProfile(p, history, Date.now(), identities.identityOf),
+      defaultId,
+      autoSwitchTarget: routed !== defaultId ? routed : null,
+    });
+    const known = levels();
+    const capacitySource = capacityLinks().chipCapacity;
+    const chips = base.chips.map((chip): EnrichedChip => {
+      const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
+      const facts = accountFacts(chip.id, prepareAccountFacts(world.quotaInputs()));
+      const level = known.find((l) => l.id === chip.id);
+      return {
+        ...chip,
+        ...(entry
+          ? {
+              capacity: {
+                pctPerHour: entry.burn.pctPerHour60,
+                wallAt: entry.wallAt,
+                budgetTokens: entry.budget.tokens,
+                confidence: entry.budget.confidence,
+                text: entry.text,
+              },
+            }
+          : {}),
+        ...(facts ? { email: facts.email, plan: facts.plan } : {}),
+        ...(level
+          ? {
+              capacityLevel: {
+                level: level.level,
+                why: level.why,
+                rotated: level.rotated,
+                paused: level.paused,
+                laneHold: level.laneHold,
+                laneCover: level.laneCover ?? null,
+              },
+            }
+          : {}),
+      };
+    });
+    void capacitySource?.refresh().catch(() => undefined);
+    return { ...base, chips };
+  }
+
+  return {
+    build,
+    /** The chips, after noting each fresh reading they show in the account history. */
+    snapshot(): EnrichedChipsSnapshot {
+      const snapshot = build();
+      recordChipReadings(snapshot.chips, history, (id) => loginOf(store.get(id)));
+      return snapshot;
+    },
+    /** Takes the login signed in on the profile's folder now as the profile's own. */
+    acceptIdentity(id: unknown, now: number = Date.now()) {
+      const profile = typeof id === 'string' ? store.get(id) : null;
+      if (!profile) return { ok: false as const, error: ACCOUNT_NOT_FOUND };
+      const identity = identities.identityOf(profile);
+      if (identity.state !== 'signed-in') return { ok: false as const, error: NOT_SIGNED_IN_HERE };
+      store.acceptFingerprint(profile.id, identity.fp, now);
+      return { ok: true as const, snapshot: store.snapshot() };
+    },
+    /** A profile's day of plan readings, of the account signed in now, and its latest moves. */
+    details(id: string) {
+      const profile = store.get(id);
+      const fp = loginOf(profile);
+      return { trend: history.trend(id, fp, !!fp && profile?.fingerprint === fp), moves: history.moves(id) };
+    },
+  };
 }
 
-/** Takes the login signed in on the profile's folder now as the profile's own. */
-export function acceptIdentity(id: unknown, store: AccountStore = accountStore(), now: number = Date.now()) {
-  const profile = typeof id === 'string' ? store.get(id) : null;
-  if (!profile) return { ok: false as const, error: ACCOUNT_NOT_FOUND };
-  const identity = identityOf(profile);
-  if (identity.state !== 'signed-in') return { ok: false as const, error: NOT_SIGNED_IN_HERE };
-  store.acceptFingerprint(profile.id, identity.fp, now);
-  return { ok: true as const, snapshot: store.snapshot() };
-}
+export type AccountChips = ReturnType<typeof accountChipsOver>;
 
-/** A profile's day of plan readings, of the account signed in now, and its latest moves. */
-export function accountDetails(id: string, history: AccountHistory = accountHistory()) {
-  const profile = accountStore().get(id);
-  const identity = profile ? identityOf(profile) : null;
-  const fp = identity?.state === 'signed-in' ? identity.fp : null;
-  return { trend: history.trend(id, fp, !!fp && profile?.fingerprint === fp), moves: history.moves(id) };
-}
-
-export function registerAccountChipsChannel(registry: HandlerRegistry): void {
-  registry.handle(ACCOUNT_CHIPS_IPC.chips, () => accountChipsSnapshot());
-  registry.handle(ACCOUNT_CHIPS_IPC.acceptIdentity, (_event, arg) => acceptIdentity(argRecord(arg).id));
-  registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => accountDetails(argText(argRecord(arg).id)));
+export function registerAccountChipsChannel(registry: HandlerRegistry, chips: AccountChips): void {
+  registry.handle(ACCOUNT_CHIPS_IPC.chips, () => chips.snapshot());
+  registry.handle(ACCOUNT_CHIPS_IPC.acceptIdentity, (_event, arg) => chips.acceptIdentity(argRecord(arg).id));
+  registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => chips.details(argText(argRecord(arg).id)));
 }

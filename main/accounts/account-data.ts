@@ -1,10 +1,19 @@
 // The accounts' records that the rest of the service reads: the profile store, the sign-in
 // identity of each profile, the plan history and the register of limit stops. The
 // composition makes them once and hands them to every user.
-import { identityOf, signInProblem, type AccountIdentity, type IdentityReader } from './account-identity';
-import type { AccountHistory } from './account-history';
-import type { AccountProfile, AccountStore } from './account-store';
-import type { LimitStopRegister } from './limit-stop-register';
+import path from 'node:path';
+import type { DataFolder } from '../core/index';
+import { ACCOUNT_HISTORY_FILE, createAccountHistory, type AccountHistory } from './account-history';
+import {
+  ACCOUNT_IDENTITY_KEY_FILE,
+  createIdentityReader,
+  identityOf,
+  signInProblem,
+  type AccountIdentity,
+  type IdentityReader,
+} from './account-identity';
+import { ACCOUNT_PROFILES_FILE, createAccountStore, type AccountProfile, type AccountStore } from './account-store';
+import { LimitStopRegister } from './limit-stop-register';
 
 /** Which account is signed in on a profile's folder, and the sentence that refuses a profile nobody is signed in to. */
 export interface AccountIdentities {
@@ -21,8 +30,28 @@ export interface AccountData {
   limitStops: LimitStopRegister;
 }
 
+/** What the accounts' records are kept in and guarded by. */
+export interface AccountDataPorts {
+  /** Where the profile file, the identity key and the history live. */
+  dataFolder: DataFolder;
+  /** Throws unless a write into the agent tools' global configuration may go ahead. */
+  guard(what: string): void;
+  env?: NodeJS.ProcessEnv;
+}
+
 /** The identities read through one reader, under this service's environment. */
 export function identitiesOver(reader: Pick<IdentityReader, 'read'>, env: NodeJS.ProcessEnv = process.env): AccountIdentities {
   const of = (profile: Pick<AccountProfile, 'configDir'>) => identityOf(profile, env, (file) => reader.read(file));
   return { read: (file) => reader.read(file), identityOf: of, signInProblem: (profile) => signInProblem(profile, of) };
+}
+
+/** The service's records, each over its file in the data folder. */
+export function createAccountData(ports: AccountDataPorts): AccountData {
+  const inFolder = (name: string) => () => path.join(ports.dataFolder.path(), name);
+  return {
+    store: createAccountStore({ file: inFolder(ACCOUNT_PROFILES_FILE), guard: ports.guard }),
+    identities: identitiesOver(createIdentityReader(inFolder(ACCOUNT_IDENTITY_KEY_FILE)), ports.env),
+    history: createAccountHistory({ file: inFolder(ACCOUNT_HISTORY_FILE) }),
+    limitStops: new LimitStopRegister(),
+  };
 }

@@ -2,8 +2,9 @@
 // canonical profile the folder that has held the account longest (else the oldest), and a
 // group of its own for each profile not signed in. The live operations read the store's
 // profiles and each folder's identity afresh (the identity reader caches by file stamp).
-import { identityOf, type AccountIdentity } from './account-identity';
-import { accountStore, type AccountProfile } from './account-store';
+import type { AccountData } from './account-data';
+import type { AccountIdentity } from './account-identity';
+import type { AccountProfile } from './account-store';
 
 export interface AccountGroup {
   fp: string | null;
@@ -68,17 +69,18 @@ export function oneProfilePerAccount<P extends { id: string }>(groups: AccountGr
   return out;
 }
 
-function liveAccountGroups(): AccountGroups {
-  return accountGroups(accountStore().snapshot().profiles, identityOf);
+/** The live group operations the accounts subsystem asks whether two profile ids are one account. */
+export function accountGroupsOver({ store, identities }: Pick<AccountData, 'store' | 'identities'>) {
+  const liveAccountGroups = (): AccountGroups => accountGroups(store.snapshot().profiles, identities.identityOf);
+  return {
+    liveAccountGroups,
+    sameAccountLive: (a: string, b: string): boolean => a === b || sameAccount(liveAccountGroups(), a, b),
+    canonicalAccountOf: (id: string): string => canonicalOf(liveAccountGroups(), id),
+    sameAccountIdsOf: (id: string): string[] => {
+      const groups = liveAccountGroups();
+      return groups.members.get(canonicalOf(groups, id)) ?? [id];
+    },
+  };
 }
 
-/** The live group operations the accounts subsystem asks whether two profile ids are one account. */
-export const accountGroupsHost = {
-  liveAccountGroups,
-  sameAccountLive: (a: string, b: string): boolean => a === b || sameAccount(liveAccountGroups(), a, b),
-  canonicalAccountOf: (id: string): string => canonicalOf(liveAccountGroups(), id),
-  sameAccountIdsOf: (id: string): string[] => {
-    const groups = liveAccountGroups();
-    return groups.members.get(canonicalOf(groups, id)) ?? [id];
-  },
-};
+export type AccountGroupsHost = ReturnType<typeof accountGroupsOver>;

@@ -3,8 +3,7 @@
 // remembers the fingerprint of the account signed in when it was taken, so readers can skip
 // samples of an account since replaced in the same folder.
 import fs from 'node:fs';
-import path from 'node:path';
-import { getDataFolder, writeFileAtomicSync } from '../core/index';
+import { writeFileAtomicSync } from '../core/index';
 
 export const ACCOUNT_HISTORY_FILE = 'account-history-v1.json';
 export const TREND_RETAIN_MS = 24 * 3_600_000;
@@ -144,10 +143,3 @@ export function createAccountHistory(options: AccountHistoryOptions = {}) {
 }
 
 export type AccountHistory = ReturnType<typeof createAccountHistory>;
-
-let history: AccountHistory | null = null;
-
-/** The service's history, in `account-history-v1.json` of the data folder. */
-export function accountHistory(): AccountHistory {
-  return (history ??= createAccountHistory({ file: () => path.join(getDataFolder(), ACCOUNT_HISTORY_FILE) }));
-}

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getDataFolder, writeFileAtomicSync } from '../core/index';
+import { writeFileAtomicSync } from '../core/index';
 import { ACCOUNT_ID_ALPHABET, type AccountProfile } from './account-store';
 
 export const ACCOUNT_IDENTITY_KEY_FILE = 'account-identity.key';
@@ -122,12 +122,6 @@ export function createIdentityReader(keyFile: () => string, ports: IdentityReade
 
 export type IdentityReader = ReturnType<typeof createIdentityReader>;
 
-let shared: IdentityReader | null = null;
-
-export function identityReader(): IdentityReader {
-  return (shared ??= createIdentityReader(() => path.join(getDataFolder(), ACCOUNT_IDENTITY_KEY_FILE)));
-}
-
 /** The profile's Claude JSON: in its folder, or Claude Code's own file for the built-in default. */
 export function claudeJsonFor(
   profile: Pick<AccountProfile, 'configDir'>,
@@ -149,7 +143,7 @@ const CLAUDE_CREDENTIAL_VARS = ['ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_API_KEY', 'CL
 export function identityOf(
   profile: Pick<AccountProfile, 'configDir'>,
   env: NodeJS.ProcessEnv = process.env,
-  read: (file: string) => AccountIdentity = (file) => identityReader().read(file),
+  read: (file: string) => AccountIdentity,
 ): AccountIdentity {
   const identity = read(claudeJsonFor(profile));
   if (identity.state === 'signed-out' && !profile.configDir && CLAUDE_CREDENTIAL_VARS.some((name) => !!env[name]))
@@ -160,7 +154,7 @@ export function identityOf(
 /** Null when the profile may run agents, else the sentence that refuses it. */
 export function signInProblem(
   profile: Pick<AccountProfile, 'configDir' | 'label'>,
-  identity: (p: Pick<AccountProfile, 'configDir'>) => AccountIdentity = identityOf,
+  identity: (p: Pick<AccountProfile, 'configDir'>) => AccountIdentity,
 ): string | null {
   if (!profile.configDir) return null;
   return identity(profile).state === 'signed-in' ? null : `Sign in to "${profile.label}" first (Settings → Accounts → Sign in).`;

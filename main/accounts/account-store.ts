@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assertPrimaryForGlobalWrite, getDataFolder, getLogger, setAsideCorrupt, writeFileAtomicSync, type Logger } from '../core/index';
+import { getLogger, setAsideCorrupt, writeFileAtomicSync, type Logger } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, isValidAccountId, normalizeAccountLabel } from '../terminals/index';
 import {
   autoSwitchDefaults,
@@ -44,7 +44,7 @@ export interface AccountStoreOptions {
   random?(n: number): Uint8Array;
   now?(): number;
   /** Throws unless the workspace may write the agent tools' configuration now. */
-  guard?(what: string): void;
+  guard(what: string): void;
   log?: Pick<Logger, 'warn'>;
 }
 
@@ -100,7 +100,7 @@ export function createAccountStore(options: AccountStoreOptions) {
   const defaultClaudeDir = options.defaultClaudeDir ?? (() => path.join(os.homedir(), '.claude'));
   const random = options.random ?? ((n: number) => crypto.randomBytes(n));
   const now = options.now ?? Date.now;
-  const guard = options.guard ?? ((what: string) => assertPrimaryForGlobalWrite(what));
+  const { guard } = options;
   const log = options.log ?? getLogger('accounts');
   let doc: Doc | null = null;
   // A file that exists but cannot be parsed is moved aside before a save replaces it.
@@ -356,10 +356,3 @@ export function createAccountStore(options: AccountStoreOptions) {
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
-
-let shared: AccountStore | null = null;
-
-/** The service's one store over the data folder's profile file, made on first use. */
-export function accountStore(): AccountStore {
-  return (shared ??= createAccountStore({ file: () => path.join(getDataFolder(), ACCOUNT_PROFILES_FILE) }));
-}

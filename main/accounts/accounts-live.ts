@@ -14,7 +14,7 @@ import type { AccountIdentities } from './account-data';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
 import type { AccountMoves, MoveBatch } from './account-switch-channels';
-import { accountGroupsHost } from './account-groups';
+import { accountGroupsOver } from './account-groups';
 import { createAccountTruth, newestTranscriptDir } from './account-truth';
 import { createAccountsHost, type ProvisionReport } from './accounts-host';
 import { claudeProcessReader } from './claude-processes';
@@ -70,6 +70,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const notify = (toast: ToastRecord) => void needs.pushToast(toast);
   const { store, identities, moves, terminals, tabs } = needs;
   const unusable = (profile: AccountProfile) => identities.signInProblem(profile);
+  const groups = accountGroupsOver({ store, identities });
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   // Account truth looks only below the panes; discovery asks for the table as it is now, so a
@@ -120,7 +121,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     changed,
     // Every profile signed in to the login of `from` holds agents of that account.
     moves: {
-      panesOf: (from) => claudePanes(tabs()).filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)),
+      panesOf: (from) => claudePanes(tabs()).filter((p) => groups.sameAccountIdsOf(from).includes(p.accountProfileId)),
       moveWhenIdle,
       openBatch: (id) => moves.openMoveBatch(id),
     },

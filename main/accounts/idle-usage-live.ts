@@ -8,9 +8,7 @@ import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { getLogger, isSecondaryInstance, pushToPages, settings, type DataFolder } from '../core/index';
 import type { AgentCli } from '../terminals/index';
-import { identityOf } from './account-identity';
-import { accountHistory } from './account-history';
-import { accountStore } from './account-store';
+import type { AccountData } from './account-data';
 import { IdleUsagePoller, type IdleUsagePollerPorts, type IdleUsageStatus } from './idle-usage-poller';
 import { readIdleUsage, USAGE_READ_FAILED, type IdleUsageAccount, type UsageReadPhase } from './idle-usage-read';
 
@@ -29,14 +27,15 @@ export interface IdleUsageHostHooks {
   invalidate?(): void;
 }
 
-let poller: IdleUsagePoller | null = null;
+/** The running poller and the accounts it reads. */
+let poller: { reads: IdleUsagePoller; accounts: () => IdleUsageAccount[] } | null = null;
 let hooks: IdleUsageHostHooks = {};
 
-export function idleUsageAccounts(): IdleUsageAccount[] {
+export function idleUsageAccounts({ store, identities }: Pick<AccountData, 'store' | 'identities'>): IdleUsageAccount[] {
   if (!settings.getClaudePlanUsageSync()) return [];
   const out: IdleUsageAccount[] = [];
-  for (const p of accountStore().snapshot().profiles) {
-    const identity = identityOf(p);
+  for (const p of store.snapshot().profiles) {
+    const identity = identities.identityOf(p);
     if (identity.state !== 'signed-in' || (p.fingerprint && p.fingerprint !== identity.fp)) continue;
     out.push({ id: p.id, fingerprint: identity.fp, configDir: p.configDir });
   }
@@ -94,14 +93,19 @@ export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccou
   };
 }
 
-/** Starts the poller once, in the primary instance only; a later call does nothing. */
-export function startIdleUsage(given: IdleUsageHostHooks, read: IdleUsagePollerPorts['read']): void {
+/** Starts the poller once over the accounts' records, in the primary instance only; a later call does nothing. */
+export function startIdleUsage(
+  given: IdleUsageHostHooks,
+  read: IdleUsagePollerPorts['read'],
+  data: Pick<AccountData, 'store' | 'identities' | 'history'>,
+): void {
   if (isSecondaryInstance() || poller) return;
   hooks = given;
-  poller = new IdleUsagePoller({
-    accounts: idleUsageAccounts,
+  const accounts = () => idleUsageAccounts(data);
+  const reads = new IdleUsagePoller({
+    accounts,
     read,
-    record: (account, sample) => accountHistory().observe(account.id, { ...sample, source: 'idle-poll' }),
+    record: (account, sample) => data.history.observe(account.id, { ...sample, source: 'idle-poll' }),
     changed: () => {
       hooks.invalidate?.();
       pushToPages(ACCOUNTS_CHANGED_EVENT);
@@ -110,12 +114,13 @@ export function startIdleUsage(given: IdleUsageHostHooks, read: IdleUsagePollerP
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
   });
-  hooks.setUsageSource?.(usageSourceOf(poller, idleUsageAccounts));
-  poller.start();
+  poller = { reads, accounts };
+  hooks.setUsageSource?.(usageSourceOf(reads, accounts));
+  reads.start();
 }
 
 export function stopIdleUsage(): void {
-  poller?.stop();
+  poller?.reads.stop();
   poller = null;
   hooks.setUsageSource?.(null);
   hooks = {};
@@ -123,5 +128,5 @@ export function stopIdleUsage(): void {
 
 /** The idle usage status of a profile's account, for the chips' `usageError`. */
 export function idleUsageStatusOf(ids: readonly string[]): IdleUsageStatus | null {
-  return poller ? usageSourceOf(poller, idleUsageAccounts).status(ids) : null;
+  return poller ? usageSourceOf(poller.reads, poller.accounts).status(ids) : null;
 }

@@ -17,9 +17,9 @@ export {
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
 export type { PlanUsageHandler } from './plan-usage-handler';
-export { identitiesOver } from './account-data';
-export type { AccountData, AccountIdentities } from './account-data';
-export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
+export { createAccountData, identitiesOver } from './account-data';
+export type { AccountData, AccountDataPorts, AccountIdentities } from './account-data';
+export { canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';
 export type { AutoSwitchPatch, AutoSwitchSettings, TermsAutoSettings } from './account-settings';
@@ -30,7 +30,6 @@ export {
   fingerprint,
   identityFromClaudeJson,
   identityOf,
-  identityReader,
   signInProblem,
 } from './account-identity';
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
@@ -45,7 +44,7 @@ export type { AccountCapacityLinks } from './capacity-links';
 export type { ExhaustedAnswer, PlacementBlocker as ExhaustedBlocker } from './exhausted-placer';
 export { parseTermsAction } from './terms-actions';
 export type { TermsAction, TermsAnswer } from './terms-actions';
-export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
+export { ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
 export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';
 export { IDLE_USAGE_INTERVAL_MS, IdleUsagePoller } from './idle-usage-poller';
 export type { IdleUsagePollerPorts, IdleUsageStatus } from './idle-usage-poller';
@@ -60,13 +59,13 @@ export {
 export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
 export { idleUsageRead, idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
 export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
-export { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
-export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
-export type { AccountGroup, AccountGroups } from './account-groups';
+export { accountGroups, accountGroupsOver, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
+export type { AccountGroup, AccountGroups, AccountGroupsHost } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
-export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
+export { LimitStopRegister } from './limit-stop-register';
 export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export type { LimitSnapshot } from './limit-stop-notices';
@@ -78,8 +77,9 @@ export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { defaultIdentityOf, namedAccountOf, spawnAccountOf } from './account-spawn-live';
-export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
+export { accountChipsOver, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
 export type {
+  AccountChips,
   ChipCapacity,
   ChipCapacityLevel,
   ChipCapacitySource,
@@ -89,9 +89,9 @@ export type {
 } from './account-chips-live';
 export { accountKeyOfProfile, idleQuotaForProfile, quotaInputsOver, stillTelling } from './account-chips-inputs';
 export type { QuotaWorld } from './account-chips-inputs';
-export { liveQuotaInputs } from './quota-inputs-live';
 export {
   accountFacts,
+  accountFactsOver,
   allAccountFacts,
   displayIdentityOf,
   fileStamp,
@@ -103,7 +103,7 @@ export {
   LOW_QUOTA_PERCENT,
   UNKNOWN_HEADROOM,
 } from './account-chips-facts';
-export type { AccountFacts, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
+export type { AccountFacts, AccountFactsSource, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
 export { createCodexHomeTail, CODEX_USAGE_SOURCE, CODEX_USAGE_STALE_MS } from './codex-rollout-tail';
 export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from './codex-rollout-tail';
 export type { AccountMoves, MoveAnswer, MoveBatch } from './account-switch-channels';

@@ -8,7 +8,7 @@ import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
-import { accountGroupsHost } from './account-groups';
+import { accountGroupsOver } from './account-groups';
 import type { QuotaInputs } from './account-chips';
 import type { AccountData } from './account-data';
 import { autoSwitchLink } from './auto-switch-link';
@@ -108,6 +108,7 @@ function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention 
 
 function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
   const { store, identities } = needs.data;
+  const groups = accountGroupsOver(needs.data);
   const recovery = liveRecovery(needs);
   return new LimitStopNotices(
     {
@@ -117,13 +118,13 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
       },
       paneExists: (paneId) => leafOf(needs.tabs, paneId) !== null,
       paneProfile: (paneId) => leafOf(needs.tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
-      canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
+      canonical: (profileId) => groups.canonicalAccountOf(profileId),
       label: (profileId) => store.get(profileId)?.label ?? null,
       bestAlternative: (profileId) => {
         const rooms = profileRooms(needs.quotaInputs());
         return bestAlternative(profileId, {
           profiles: () => store.snapshot().profiles,
-          sameAccount: accountGroupsHost.sameAccountLive,
+          sameAccount: groups.sameAccountLive,
           signInProblem: (p) => identities.signInProblem(p),
           headroom: (id) => rooms.get(id) ?? { weekLeftPercent: null, stale: false },
         });

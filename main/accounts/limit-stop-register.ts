@@ -18,11 +18,3 @@ export class LimitStopRegister {
     if (this.stops.get(profileId) === at) this.stops.delete(profileId);
   }
 }
-
-let register: LimitStopRegister | null = null;
-
-/** The service's one register. */
-export function limitStopRegister(): LimitStopRegister {
-  register ??= new LimitStopRegister();
-  return register;
-}

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAgentConfig } from '../cli-integration/agent-config';
 import { tempPorts, type TempPorts } from '../cli-integration/fixtures/temp-ports';
-import { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { createClaudePlanUsageStore } from './plan-usage-readings';
-import { linkStatusLineInstaller, planUsageControlPorts } from './plan-usage-targets';
+import { planUsageControlPorts, servicePlanUsagePorts } from './plan-usage-targets';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 
 const MARKER = 'quorvane-workspace-statusline';
@@ -58,22 +58,17 @@ function world(env: NodeJS.ProcessEnv = {}) {
 const report = { sessionId: 'conv', observedAt: NOW, windows: { sevenDay: { usedPercentage: 5 } } };
 
 describe('the service’s plan-usage control', () => {
-  it('is one control, made on first use, whose ports are built over the installer linked at each use', async () => {
-    const control = claudePlanUsageControl();
-    expect(claudePlanUsageControl()).toBe(control);
-    await expect(control.status()).rejects.toThrow('not linked');
+  it('runs over the installer it is given', async () => {
     const paths = { state: '/nonexistent/state', program: '/nonexistent/program' };
-    linkStatusLineInstaller({
+    const installer = {
       enable: async () => undefined,
       disable: async () => undefined,
       status: async () => ({ installed: true, chained: true }),
       paths: () => paths,
-    });
-    try {
-      expect(await control.status()).toMatchObject({ chained: true, install: 'installed' });
-    } finally {
-      linkStatusLineInstaller(null);
-    }
+    };
+    const noProfiles = { snapshot: () => ({ profiles: [], defaultId: 'acct_default_claude' }) };
+    const control = createClaudePlanUsageControl(async () => servicePlanUsagePorts(installer, noProfiles));
+    expect(await control.status()).toMatchObject({ chained: true, install: 'installed' });
   });
 });
 

@@ -3,7 +3,7 @@
 // of the default folder and of every profile folder. Changes run one at a time, in order.
 import { CLAUDE_PLAN_USAGE_IPC, type PlanUsageStatus, type PlanUsageSetAnswer as SetEnabledAnswer } from '../../bridge/channels';
 import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON, type HandlerRegistry } from '../core/index';
-import { defaultDeps, type PlanUsageControlPorts } from './plan-usage-targets';
+import type { PlanUsageControlPorts } from './plan-usage-targets';
 
 export const DISABLED_UNDER_E2E = 'disabled under E2E';
 export const INVALID_INPUT = 'invalid input';
@@ -12,10 +12,7 @@ export type { PlanUsageStatus, SetEnabledAnswer };
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createClaudePlanUsageControl(
-  deps: () => Promise<PlanUsageControlPorts> = defaultDeps,
-  env: NodeJS.ProcessEnv = process.env,
-) {
+export function createClaudePlanUsageControl(deps: () => Promise<PlanUsageControlPorts>, env: NodeJS.ProcessEnv = process.env) {
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(run: () => Promise<T>): Promise<T> => {
     const next = queue.then(run, run);
@@ -76,12 +73,6 @@ export function createClaudePlanUsageControl(
 }
 
 export type ClaudePlanUsageControl = ReturnType<typeof createClaudePlanUsageControl>;
-
-let shared: ClaudePlanUsageControl | null = null;
-/** The service's one control over its own ports, made on first use (never at load). */
-export function claudePlanUsageControl(): ClaudePlanUsageControl {
-  return (shared ??= createClaudePlanUsageControl());
-}
 
 export function registerClaudePlanUsageHandlers(registry: HandlerRegistry, control: () => ClaudePlanUsageControl): void {
   registry.handle(CLAUDE_PLAN_USAGE_IPC.status, () => control().status());

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { settings } from '../core/index';
-import { accountStore, type AccountStore } from './account-store';
+import type { AccountStore } from './account-store';
 import { claudePlanUsage, type ClaudePlanUsageStore } from './plan-usage-readings';
 
 /** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
@@ -78,16 +78,8 @@ export function planUsageControlPorts(
   };
 }
 
-let installer: StatusLineInstaller | null = null;
-
-/** The composition root hands over the agent-tool integration's installer; null unlinks it. */
-export function linkStatusLineInstaller(given: StatusLineInstaller | null): void {
-  installer = given;
-}
-
-/** The service's own ports, built afresh at each use over the linked installer. */
-export async function defaultDeps(): Promise<PlanUsageControlPorts> {
-  if (!installer) throw new Error('the status-line installer is not linked yet');
+/** The service's own ports, over the agent-tool integration's installer and the accounts' store. */
+export function servicePlanUsagePorts(installer: StatusLineInstaller, store: Pick<AccountStore, 'snapshot'>): PlanUsageControlPorts {
   const setting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
-  return planUsageControlPorts(setting, installer, accountStore(), claudePlanUsage);
+  return planUsageControlPorts(setting, installer, store, claudePlanUsage);
 }

@@ -7,10 +7,8 @@ import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
 import type { CachedCapacity } from './account-chips-live';
-import { identitiesOver } from './account-data';
 import { createAccountHistory } from './account-history';
-import { identityReader } from './account-identity';
-import { accountStore } from './account-store';
+import { processAccountData } from './fixtures/process-account-data';
 import { LimitStopRegister } from './limit-stop-register';
 import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE, type SpreadTerminals, type SpreadWorld } from './spread-live';
@@ -23,12 +21,13 @@ const tabs = new TabStore(testTabStorePorts());
 // No pane is open: no agent has a state, none a setup screen.
 const noPanes = { agents: { getAgentStates: () => ({}) }, live: { dialogs: { agentDialog: () => null } } } as unknown as SpreadTerminals;
 // The placer's world over the profile store of the test's data folder.
+const accounts = processAccountData();
 const world = (): SpreadWorld => ({
   terminals: noPanes,
   tabs: () => tabs,
   data: {
-    store: accountStore(),
-    identities: identitiesOver(identityReader()),
+    store: accounts.store,
+    identities: accounts.identities,
     history: createAccountHistory(),
     limitStops: new LimitStopRegister(),
   },
@@ -40,11 +39,11 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-spread-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
-  accountStore().reload();
+  accounts.store.reload();
 });
 afterEach(() => {
   resetSettingsStoreForTests();
-  accountStore().reload();
+  accounts.store.reload();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -73,7 +72,7 @@ function channels() {
       canonical: (id) => id,
     }),
   });
-  registerPlacementHandlers(r.registry, () => placer, accountStore());
+  registerPlacementHandlers(r.registry, () => placer, accounts.store);
   return (channel: string, arg: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 }
 
@@ -98,7 +97,7 @@ describe('the placement channels over the real settings and profile store', () =
       ok: false,
       error: "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required",
     });
-    accountStore().setAutoSwitch({ acceptPolicy: true }, 1000);
+    accounts.store.setAutoSwitch({ acceptPolicy: true }, 1000);
     const spread = await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' });
     expect(spread).toMatchObject({
       ok: true,

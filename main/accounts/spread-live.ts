@@ -6,7 +6,7 @@ import { ACCOUNT_PLACEMENT_IPC, type PlacementStatus } from '../../bridge/channe
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
-import { accountGroupsHost, canonicalOf, oneProfilePerAccount } from './account-groups';
+import { accountGroupsOver, canonicalOf, oneProfilePerAccount } from './account-groups';
 import { cachedCapacityFor } from './account-chips-live';
 import type { AccountData } from './account-data';
 import type { AccountStore } from './account-store';
@@ -51,7 +51,7 @@ export interface SpreadWorld extends QuotaWorld {
 function liveSnapshot(world: SpreadWorld): SpreadSnapshot {
   const { terminals: t, tabs, data } = world;
   const { store, identities } = data;
-  const groups = accountGroupsHost.liveAccountGroups();
+  const groups = accountGroupsOver(data).liveAccountGroups();
   const profiles = store.snapshot().profiles;
   const rooms = profileRooms(quotaInputsOver(world));
   const defaultAccount = canonicalOf(

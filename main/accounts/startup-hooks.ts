@@ -30,10 +30,11 @@ import type { AccountProfile } from './account-store';
 import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
-import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { idleUsageRead, startIdleUsage, stopIdleUsage, type IdleUsageHostHooks } from './idle-usage-live';
-import { registerAccountChipsChannel } from './account-chips-live';
-import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
+import { accountChipsOver, registerAccountChipsChannel } from './account-chips-live';
+import { accountFactsOver } from './account-chips-facts';
+import { servicePlanUsagePorts, type StatusLineInstaller } from './plan-usage-targets';
 import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
@@ -122,6 +123,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
   const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data };
   const quotaInputs = () => quotaInputsOver(world);
+  const chips = accountChipsOver({ data: needs.data, quotaInputs });
+  const planUsageControl = createClaudePlanUsageControl(async () => servicePlanUsagePorts(needs.statusLine, store));
   const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
@@ -151,7 +154,6 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     setGuard: (guard) => needs.terminals.sessions.setHumanSubmitGuard(guard),
     log,
   });
-  linkStatusLineInstaller(needs.statusLine);
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     accept: (action) => needs.acceptTerms(action),
@@ -168,8 +170,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry, codexUsage);
-      registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
-      registerAccountChipsChannel(registry);
+      registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+      registerAccountChipsChannel(registry, chips);
       registerPlacementHandlers(registry, () => placer, store);
     },
     resolveSpawnAccount: async (request) => {
@@ -177,8 +179,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
-    placement: placementFaceOf(store, identities),
-    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder)),
+    placement: placementFaceOf(store, identities, accountFactsOver(quotaInputs)),
+    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder), needs.data),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
@@ -189,7 +191,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     // In the background: account truth, login events, spread placement and headroom routing.
     startup: {
       start: {
-        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => claudePlanUsageControl().syncOnBoot() }],
+        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
         background: [
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: ({ beat }) => loginWatch.start(beat) },

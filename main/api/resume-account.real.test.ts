@@ -6,8 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paneSpawnAccountPorts, spawnAccountOf, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
-import { identitiesOver } from '../accounts/account-data';
-import { identityReader } from '../accounts/account-identity';
+import { processAccountData } from '../accounts/fixtures/process-account-data';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -41,7 +40,7 @@ beforeAll(async () => {
     {
       pushToast: () => undefined,
       agentProcesses: () => ({ list: async () => [], kill: async () => false }),
-      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id), identitiesOver(identityReader())),
+      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id), processAccountData().identities),
     },
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );

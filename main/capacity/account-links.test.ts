@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  accountStore,
+  accountChipsOver,
   autoSwitchLink,
-  buildChips,
   effectiveDefaultId,
   linkAccountCapacity,
   placementOffExhausted,
@@ -20,7 +19,7 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
 import { createHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
-import { noAccountMoves, testCapacityNeighbours } from './fixtures/capacity-needs';
+import { noAccountMoves, testAccountData, testCapacityAccounts, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
 
@@ -38,7 +37,7 @@ const neighbours = testCapacityNeighbours(() => tabs);
 const capacity = registerCapacityStartup({
   ...neighbours,
   terminals: terminals as unknown as Terminals,
-  startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead),
+  startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead, testAccountData),
   moves: noAccountMoves,
 });
 
@@ -46,7 +45,7 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
-  accountStore().reload();
+  testAccountData.store.reload();
   linkAccountCapacity(() => ({ ...capacity.accountLinks(), levels: null }));
 });
 afterAll(() => {
@@ -76,7 +75,11 @@ describe("the accounts' links to the capacity side", () => {
     expect(registered.autoSwitch).not.toBeNull();
     expect(autoSwitchLink()).toBe(registered.autoSwitch);
     expect(effectiveDefaultId(defaults)).toBe('acct_default_claude');
-    expect(buildChips().chips.map((chip) => chip.id)).toContain('acct_default_claude');
+    expect(
+      accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs })
+        .build()
+        .chips.map((chip) => chip.id),
+    ).toContain('acct_default_claude');
 
     capacity.startHeadroomRouting();
     // The routing installs its admission check, which the accounts and the terminals both ask, and its placer:

@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { accountStore, autoSwitchLink, linkAccountCapacity, NO_CAPACITY_LINKS } from '../accounts/index';
+import { autoSwitchLink, linkAccountCapacity, NO_CAPACITY_LINKS } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { AutoSwitchController } from './auto-switch';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
-import { testCapacityNeighbours } from './fixtures/capacity-needs';
+import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, tabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -29,7 +29,7 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-switch-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
-  accountStore().reload();
+  testAccountData.store.reload();
   // No pane is open: the terminals know no agent.
   const terminals = { agents: { getMoveSnapshot: () => null }, input: {} } as unknown as Terminals;
   auto = createAutoSwitch({ ...testCapacityNeighbours(tabStore), wallAt: () => null, terminals, environment: () => null });
@@ -42,7 +42,7 @@ beforeAll(() => {
 afterAll(() => {
   linkAccountCapacity(null);
   resetSettingsStoreForTests();
-  accountStore().reload();
+  testAccountData.store.reload();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -53,8 +53,8 @@ describe('the automatic-move settings channels', () => {
   });
 
   it('refuse switching on before the terms notice, apply only well-typed members, and keep the stored settings on refusal', async () => {
-    const work = accountStore().create('Work');
-    const before = accountStore().autoSwitch();
+    const work = testAccountData.store.create('Work');
+    const before = testAccountData.store.autoSwitch();
     expect(await call('accounts:auto-switch:set', { enabled: true })).toEqual({
       ok: false,
       error: 'accept the usage-terms notice before turning on automatic moves',

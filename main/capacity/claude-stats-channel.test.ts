@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { checkedRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
-import { accountStore } from '../accounts/index';
+import { processAccountData } from '../accounts/fixtures/process-account-data';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { useOwnHome } from '../../test/fixtures/own-home';
@@ -40,7 +40,7 @@ describe('the Claude usage summary channel', () => {
     };
     registerClaudeStatsChannel(
       checkedRegistry(raw as never),
-      () => accountStore().claudeProjectsRoots(),
+      () => processAccountData().store.claudeProjectsRoots(),
       () => wholeHistory,
     );
     const summary = (await handlers.get(IPC.CLAUDE_STATS_SUMMARY)!({}, { sinceDay: '2026-03-01' })) as Record<string, any>;

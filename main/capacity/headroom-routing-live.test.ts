@@ -5,23 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  accountHistory,
-  accountStore,
-  identitiesOver,
-  identityOf,
-  identityReader,
-  limitStopRegister,
-  linkAccountCapacity,
-  NO_CAPACITY_LINKS,
-  spawnAccountOf,
-  type AccountProfile,
-} from '../accounts/index';
+import { linkAccountCapacity, NO_CAPACITY_LINKS, spawnAccountOf, type AccountProfile } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, spawnAdmissionGate } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { createHeadroomRouting, type PaneDialogs } from './headroom-routing-live';
-import { testCapacityNeighbours } from './fixtures/capacity-needs';
+import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
 
@@ -54,10 +43,10 @@ function signedInFolder(name: string, accountUuid?: string): string {
 
 /** An idle read of the profile's plan a minute ago. */
 function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10): void {
-  const identity = identityOf(profile);
+  const identity = testAccountData.identities.identityOf(profile);
   if (identity.state !== 'signed-in') throw new Error('fixture folder not signed in');
   const now = Date.now();
-  accountHistory().observe(profile.id, {
+  testAccountData.history.observe(profile.id, {
     at: now - 60_000,
     fiveHourUsed,
     sevenDayUsed: weekUsed,
@@ -71,16 +60,16 @@ function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10):
 beforeAll(async () => {
   db = openTestDb();
   await settings.setClaudePlanUsage(true);
-  a = accountStore().importExisting('Alpha', signedInFolder('alpha'));
-  b = accountStore().importExisting('Beta', signedInFolder('beta', OTHER_LOGIN));
-  accountStore().setDefault(a.id);
+  a = testAccountData.store.importExisting('Alpha', signedInFolder('alpha'));
+  b = testAccountData.store.importExisting('Beta', signedInFolder('beta', OTHER_LOGIN));
+  testAccountData.store.setDefault(a.id);
   readPlan(a, 100);
   readPlan(b, 40);
   linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...routing.links() }));
 });
 afterEach(() => {
   routing.stop();
-  accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
+  testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
 });
 afterAll(() => {
   routing.stop();
@@ -89,7 +78,7 @@ afterAll(() => {
 });
 
 describe('headroom routing over the live accounts', () => {
-  const choose = () => spawnAccountOf(accountStore(), (id) => terminals.admission.check(id), identitiesOver(identityReader()));
+  const choose = () => spawnAccountOf(testAccountData.store, (id) => terminals.admission.check(id), testAccountData.identities);
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
@@ -156,9 +145,9 @@ describe('headroom routing over the live accounts', () => {
       },
     });
     expect(scheduled(b.id)).toMatchObject({ ok: true, id: b.id, via: 'explicit' });
-    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
+    testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
-    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
+    testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
     routing.stop();
     expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
   });
@@ -184,7 +173,7 @@ describe('headroom routing over the live accounts', () => {
 
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
     routing.start(null);
-    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
+    testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
     // The refusal names the account the agent would stay on.
     expect(choose()({})).toEqual({
       ok: false,
@@ -201,7 +190,7 @@ describe('headroom routing over the live accounts', () => {
 
   it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
     routing.start(null);
-    limitStopRegister().noteLimitStop(b.id, Date.now());
+    testAccountData.limitStops.noteLimitStop(b.id, Date.now());
     expect(choose()({ account: b.id })).toMatchObject({
       ok: false,
       error: expect.stringContaining(`${b.id} was stopped at its usage limit`),
@@ -209,11 +198,11 @@ describe('headroom routing over the live accounts', () => {
     readPlan(b, 40);
     // The reading was taken a minute ago, before the stop: still blocked.
     expect(choose()({ account: b.id })).toMatchObject({ ok: false });
-    const stoppedAt = limitStopRegister().limitStops().get(b.id)!;
-    limitStopRegister().clearLimitStop(b.id, stoppedAt);
-    limitStopRegister().noteLimitStop(b.id, Date.now() - 120_000);
+    const stoppedAt = testAccountData.limitStops.limitStops().get(b.id)!;
+    testAccountData.limitStops.clearLimitStop(b.id, stoppedAt);
+    testAccountData.limitStops.noteLimitStop(b.id, Date.now() - 120_000);
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
-    expect(limitStopRegister().limitStops().has(b.id)).toBe(false);
+    expect(testAccountData.limitStops.limitStops().has(b.id)).toBe(false);
     routing.stop();
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
   });

@@ -8,13 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onPath } from '../../platform/run-program';
 import {
-  acceptIdentity,
   ACCOUNT_HISTORY_FILE,
-  accountChipsSnapshot,
+  accountChipsOver,
   accountFacts,
-  accountHistory,
-  accountStore,
   NOT_SIGNED_IN_HERE,
+  prepareAccountFacts,
   readIdleUsage,
   linkAccountCapacity,
   NO_CAPACITY_LINKS,
@@ -33,7 +31,7 @@ import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';
 import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
-import { testCapacityAccounts } from './fixtures/capacity-needs';
+import { testAccountData, testCapacityAccounts } from './fixtures/capacity-needs';
 import type { ResourceLedgerService } from './resource-ledger';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore } from '../tabs/index';
@@ -45,6 +43,9 @@ afterAll(() => disposeTabStore());
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const M = 60_000;
+const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs });
+const accountFactsOf = (id: string) => accountFacts(id, prepareAccountFacts(testCapacityAccounts.quotaInputs()));
+const accountChipsSnapshot = () => chips.snapshot();
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -100,7 +101,7 @@ beforeAll(async () => {
     }),
   );
   await settings.setClaudePlanUsage(true);
-  profile = accountStore().importExisting('Work', folder);
+  profile = testAccountData.store.importExisting('Work', folder);
   const sessions = path.join(db.dir, 'codex-home', 'sessions');
   writeRollouts(sessions, started);
 
@@ -114,16 +115,19 @@ beforeAll(async () => {
   const claudePath = onPath('claude', { PATH: bin })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
   registerCapacityHandlers(registry, svc, (hooks) =>
-    startIdleUsage(hooks, (account, signal) =>
-      readIdleUsage({
-        account,
-        signal,
-        cwd: db.dir,
-        claudePath,
-        onPhase: () => undefined,
-        env: { PATH: process.env.PATH },
-        loginPath: async () => null,
-      }),
+    startIdleUsage(
+      hooks,
+      (account, signal) =>
+        readIdleUsage({
+          account,
+          signal,
+          cwd: db.dir,
+          claudePath,
+          onPhase: () => undefined,
+          env: { PATH: process.env.PATH },
+          loginPath: async () => null,
+        }),
+      testAccountData,
     ),
   );
   const chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
@@ -145,8 +149,8 @@ const capacityOverHttp = async () => {
 
 describe('the capacity of the live accounts', () => {
   it('reads the idle usage read into the account history and words the snapshot from it, with Codex last and its burn from the hour of rollouts', async () => {
-    await expect.poll(() => accountHistory().latest(profile.id, null)?.source, { timeout: 15_000 }).toBe('idle-poll');
-    accountHistory().flush();
+    await expect.poll(() => testAccountData.history.latest(profile.id, null)?.source, { timeout: 15_000 }).toBe('idle-poll');
+    testAccountData.history.flush();
     const stored = JSON.parse(fs.readFileSync(path.join(getDataFolder(), ACCOUNT_HISTORY_FILE), 'utf8'));
     expect(stored.latest[profile.id]).toMatchObject({ sevenDayUsed: 37, fiveHourUsed: 12, source: 'idle-poll', fp: expect.any(String) });
 
@@ -212,7 +216,7 @@ describe('the capacity of the live accounts', () => {
   });
 
   it("gives the profile's facts with its headroom from the idle reading", () => {
-    expect(accountFacts(profile.id)).toMatchObject({
+    expect(accountFactsOf(profile.id)).toMatchObject({
       id: profile.id,
       label: 'Work',
       email: 'me@example.com',
@@ -223,8 +227,8 @@ describe('the capacity of the live accounts', () => {
       fiveHourLeftPercent: 88,
       stale: false,
     });
-    expect(accountFacts('acct_default_claude')).toMatchObject({ signedIn: false, email: null, fpShort: null, weekLeftPercent: null });
-    expect(accountFacts('nobody')).toBeNull();
+    expect(accountFactsOf('acct_default_claude')).toMatchObject({ signedIn: false, email: null, fpShort: null, weekLeftPercent: null });
+    expect(accountFactsOf('nobody')).toBeNull();
   });
 
   it('accepts the login now signed in on a folder as its own, and refuses an unknown or signed-out profile', () => {
@@ -235,21 +239,25 @@ describe('the capacity of the live accounts', () => {
       JSON.stringify({ ...json, oauthAccount: { ...json.oauthAccount, accountUuid: '9a1d3c77-0b2e-4f61-8c5d-7e3f2a1b0c9d' } }),
     );
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.identity).toBe('changed');
-    const before = accountStore().get(profile.id)!.fingerprint;
-    const accepted = acceptIdentity(profile.id);
+    const before = testAccountData.store.get(profile.id)!.fingerprint;
+    const accepted = chips.acceptIdentity(profile.id);
     expect(accepted.ok).toBe(true);
-    const after = accountStore().get(profile.id)!.fingerprint;
+    const after = testAccountData.store.get(profile.id)!.fingerprint;
     expect(after).not.toBe(before);
     expect(accepted.ok && accepted.snapshot.profiles.find((p) => p.id === profile.id)!.fingerprint).toBe(after);
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.identity).toBe('verified');
-    expect(acceptIdentity('acct_nobody')).toEqual({ ok: false, error: 'account not found' });
-    expect(acceptIdentity(42)).toEqual({ ok: false, error: 'account not found' });
-    expect(acceptIdentity('acct_default_claude')).toEqual({ ok: false, error: NOT_SIGNED_IN_HERE });
+    expect(chips.acceptIdentity('acct_nobody')).toEqual({ ok: false, error: 'account not found' });
+    expect(chips.acceptIdentity(42)).toEqual({ ok: false, error: 'account not found' });
+    expect(chips.acceptIdentity('acct_default_claude')).toEqual({ ok: false, error: NOT_SIGNED_IN_HERE });
   });
 
   it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {
     const handed: unknown[] = [];
-    startIdleUsage({ setUsageSource: (source) => handed.push(source) }, () => Promise.reject(new Error('a second start reads nothing')));
+    startIdleUsage(
+      { setUsageSource: (source) => handed.push(source) },
+      () => Promise.reject(new Error('a second start reads nothing')),
+      testAccountData,
+    );
     expect(handed).toEqual([]);
     const warn = vi.spyOn(getLogger('account-usage'), 'warn');
     const registry = { handle: vi.fn() } as unknown as HandlerRegistry;

@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 
 /** The context caps' ports. */
 export const contextCapsPorts = (
-  root: Pick<Composed, 'attention' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
   const terminals = root.terminals.parts;
@@ -25,6 +25,7 @@ export const contextCapsPorts = (
       capacityForProfile: (id) => late().capacity.snapshot().capacityForProfile(id),
       conversationUsage: () => late().capacity.ledger().claudeConversationUsage(),
     }),
+    accountFacts: root.accounts.placement.facts,
     accountBlockers: () => late().capacity.accountBlockers(),
     lanes: root.lanes.capsLanes,
     openWork: root.lifecycle.openWork,

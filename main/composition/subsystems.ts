@@ -1,7 +1,7 @@
 // Every subsystem of the service built once, in this order, each given the ports it takes of
 // the others (one record a subsystem in this folder, over the services built before it);
 // `index.ts` hands the list to the core and starts the service.
-import { accountHistory, accountStore, identitiesOver, identityReader, limitStopRegister, type AccountData } from '../accounts/index';
+import { createAccountData } from '../accounts/index';
 import { registerAccountsStartup } from '../accounts/startup-hooks';
 import { registerAppServicesStartup } from '../app-services/startup-hooks';
 import { registerApprovalsStartup } from '../approvals/startup-hooks';
@@ -105,14 +105,9 @@ const linkTaint = createLinkTaintHooks();
 const sessions = sessionFace(() => late.read().terminals.parts);
 // The tab store, built after the terminals it drives, reached through `late` by the services built before it.
 const tabStore = () => late.read().tabs.store;
-// The accounts' profiles, sign-ins, plan history and limit stops, made once: the same ones that
-// capacity still reads through the accounts' own getters.
-const accountData: AccountData = {
-  store: accountStore(),
-  identities: identitiesOver(identityReader()),
-  history: accountHistory(),
-  limitStops: limitStopRegister(),
-};
+// The accounts' profiles, sign-ins, plan history and limit stops, made once; the profile store's
+// writes into the agent tools' configuration pass the agent-tool integration's guard, built later.
+const accountData = createAccountData({ dataFolder, guard: (what) => late.read().cliIntegration.guard(what) });
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
@@ -279,7 +274,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts({ accounts, attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CONTEXT_CAPS_IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
-import { allAccountFacts, prepareAccountFacts, type ChipLevelEntry } from '../accounts/index';
+import type { AccountFactsSource, ChipLevelEntry } from '../accounts/index';
 import type { AccountCapacity, ConversationUsage } from '../capacity/index';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { settings, type ChannelRegistrar, type Logger } from '../core/index';
@@ -63,6 +63,8 @@ export interface CapsWorld {
   conversations(): Pick<Conversations, 'resolveConversationPath'>;
   judge(): CapsJudge;
   capacity(): CapsCapacity;
+  /** Every account's facts of this moment. */
+  accountFacts: AccountFactsSource;
   /** What keeps each account from taking new work now. */
   accountBlockers: NonNullable<NonNullable<ContextCapsPorts['capacity']>['accountBlockers']>;
 }
@@ -210,8 +212,8 @@ function statOf(file: string): { path: string; mtimeMs: number; size: number } |
 function accountSources(w: CapsWorld): AccountFactSources {
   return {
     capacityForProfile: (id) => w.capacity().capacityForProfile(id),
-    prepare: () => prepareAccountFacts(),
-    all: (prepared) => allAccountFacts(prepared),
+    prepare: () => w.accountFacts.prepare(),
+    all: (prepared) => w.accountFacts.all(prepared),
     lanesKey: () => w.lanes.key(),
     laneRows: () => w.lanes.rows(),
   };
@@ -219,7 +221,7 @@ function accountSources(w: CapsWorld): AccountFactSources {
 
 /** A profile's account facts, looked up afresh. */
 const accountNow = (w: CapsWorld, profileId: string | null) =>
-  accountFactsOf(profileId, allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), (id) =>
+  accountFactsOf(profileId, w.accountFacts.all().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), (id) =>
     w.capacity().capacityForProfile(id),
   );
 
@@ -331,7 +333,7 @@ function liveCards(w: CapsWorld) {
     getJudge: (id) => w.judge().getJudge(id),
     listJudge: (filter) => w.judge().listJudge(filter),
     withdrawJudge: (ids, reason) => w.judge().withdrawJudge(ids, reason),
-    emailOf: (accountId) => allAccountFacts().get(accountId)?.email ?? null,
+    emailOf: (accountId) => w.accountFacts.all().get(accountId)?.email ?? null,
     toast: (record) => w.toast(record),
     warn: (line) => w.log.warn(line),
   });

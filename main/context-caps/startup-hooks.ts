@@ -57,6 +57,7 @@ export type ContextCapsNeeds = Pick<
   | 'judge'
   | 'toast'
   | 'capacity'
+  | 'accountFacts'
   | 'accountBlockers'
   | 'lanes'
   | 'openWork'

@@ -9,8 +9,6 @@ import type { AgentAsks, Attention } from '../attention/index';
 import type { SubagentDenial } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import {
-  accountGroupsHost,
-  allAccountFacts,
   oneProfilePerAccount,
   type AccountFacts,
   type AccountGroups,
@@ -65,8 +63,8 @@ export interface HealthSnapshotNeeds {
   scratchCleaner(): ScratchCleaner;
   /** The marks of the turns the restart cut, as restart resume lists them. */
   interruptedMarks(): readonly ReportedMark[];
-  /** The accounts' store and the default a new agent gets. */
-  accounts(): Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId'>;
+  /** The accounts' store, the default a new agent gets, the login groups and the account facts. */
+  accounts(): Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId' | 'groups' | 'facts'>;
   /** The runtime capability the liveness verdict of this session carries, if any. */
   runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
   /** The founder's notices: health raises its findings there and reads their counts. */
@@ -225,13 +223,10 @@ export function accountRows(
   });
 }
 
-function liveAccountRows(accounts: Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId'>): HealthSnapshot['accounts'] {
-  return accountRows(
-    accounts.store.snapshot().profiles,
-    accountGroupsHost.liveAccountGroups(),
-    allAccountFacts(),
-    accounts.effectiveDefaultId(),
-  );
+function liveAccountRows(
+  accounts: Pick<AccountPlacementFace, 'store' | 'effectiveDefaultId' | 'groups' | 'facts'>,
+): HealthSnapshot['accounts'] {
+  return accountRows(accounts.store.snapshot().profiles, accounts.groups(), accounts.facts.all(), accounts.effectiveDefaultId());
 }
 
 function leafOfSession(tabs: TabStore, sessionId: string) {
