@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, createRedaction, SECONDARY_INSTANCE_ENV, setDataFolder } from '../core/index';
+import { createRedaction, globalWriteGuard, SECONDARY_INSTANCE_ENV, setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
@@ -225,7 +225,7 @@ describe('a move this instance may not make', () => {
     const w = world();
     setDataFolder(root);
     const errors: string[] = [];
-    w.env.assertPrimary = (what) => assertPrimaryForGlobalWrite(what, { [SECONDARY_INSTANCE_ENV]: '1' });
+    w.env.assertPrimary = globalWriteGuard(() => true, { [SECONDARY_INSTANCE_ENV]: '1' });
     let running = true;
     const app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,

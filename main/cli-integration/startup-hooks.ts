@@ -156,8 +156,6 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
-      // The core's guard of writes into the agent tools' global configuration asks the founder's consent here.
-      globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
         const ports = serviceCliPorts(needs.programs, needs.apiKey, needs.dataFolder, needs.findNodeCommand, guard);

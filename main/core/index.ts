@@ -45,7 +45,6 @@ export {
   SECONDARY_CONFIG_REASON,
   SECONDARY_INSTANCE_ENV,
   apiPort,
-  assertPrimaryForGlobalWrite,
   globalWriteGuard,
   instanceInfo,
   isSecondaryInstance,

@@ -1,24 +1,19 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { legacySignInAction } from './legacy-sign-in';
 import { claudeProjectFolderName, createHistoryScope } from './history-scope';
 import {
   GlobalConfigConsentRequiredError,
   GlobalConfigRefusedError,
   apiPort,
-  assertPrimaryForGlobalWrite,
+  globalWriteGuard,
   isSecondaryInstance,
   mayInstallGlobalConfig,
   secondaryInstanceProblem,
-  setGlobalConfigConsentProvider,
 } from './instance';
 
 const PRIMARY = '/home/f/.config/quorvane-zuvezoziz';
 const secondary = (extra: Record<string, string>) => ({ QUORVANE_SECONDARY_INSTANCE: '1', ...extra });
-
-afterEach(() => {
-  setGlobalConfigConsentProvider(null);
-});
 
 describe('secondary-instance rules', () => {
   it.each([
@@ -48,11 +43,10 @@ describe('secondary-instance rules', () => {
     expect(mayInstallGlobalConfig({})).toBe(true);
   });
 
-  it('guards global writes by role, then by consent once a source is installed', () => {
-    expect(() => assertPrimaryForGlobalWrite('Claude skill install', secondary({}))).toThrow(GlobalConfigRefusedError);
-    expect(() => assertPrimaryForGlobalWrite('Claude skill install', {})).not.toThrow();
-    setGlobalConfigConsentProvider(() => false);
-    expect(() => assertPrimaryForGlobalWrite('Claude skill install', {})).toThrow(
+  it('guards global writes by role, then by consent', () => {
+    expect(() => globalWriteGuard(() => true, secondary({}))('Claude skill install')).toThrow(GlobalConfigRefusedError);
+    expect(() => globalWriteGuard(() => true, {})('Claude skill install')).not.toThrow();
+    expect(() => globalWriteGuard(() => false, {})('Claude skill install')).toThrow(
       new GlobalConfigConsentRequiredError('Claude skill install').message,
     );
     expect(new GlobalConfigConsentRequiredError('X').message).toMatch(/^X: not allowed yet\. Zuvezoziz hasn't/);

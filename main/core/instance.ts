@@ -59,12 +59,6 @@ export function mayInstallGlobalConfig(env: NodeJS.ProcessEnv = process.env): bo
   return env[E2E_ENV] !== '1' && !isSecondaryInstance(env);
 }
 
-let consentProvider: (() => boolean) | null = null;
-
-export function setGlobalConfigConsentProvider(fn: (() => boolean) | null): void {
-  consentProvider = fn;
-}
-
 /**
  * The guard every writer of the agent tools' global configuration calls first: it throws in a
  * secondary instance, and without the founder's consent.
@@ -74,11 +68,6 @@ export function globalWriteGuard(consent: () => boolean, env: NodeJS.ProcessEnv 
     if (isSecondaryInstance(env)) throw new GlobalConfigRefusedError(what);
     if (!consent()) throw new GlobalConfigConsentRequiredError(what);
   };
-}
-
-/** Throws unless a write into the agent tools' global configuration may go ahead. */
-export function assertPrimaryForGlobalWrite(what: string, env: NodeJS.ProcessEnv = process.env): void {
-  globalWriteGuard(() => !consentProvider || consentProvider(), env)(what);
 }
 
 /** The window's "instance:info" answer. */

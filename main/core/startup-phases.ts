@@ -50,8 +50,6 @@ export interface StartupContribution {
   start?: Partial<Record<StartupPhase, StartupStep[]>>;
   /** Resolves once this subsystem's own start has settled; the background waits for every one. */
   settled?: () => Promise<void>;
-  /** The founder's consent to writes into the agent tools' global configuration, which the core's guard asks from the start on. */
-  globalWriteConsent?: () => boolean;
   /** Registers a URL scheme of the subsystem's own, right after the core's `qw-file`. */
   scheme?: () => void;
   /** Runs as part of opening the database: a throw ends the launch as the database's own failure does. */

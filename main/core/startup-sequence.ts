@@ -3,7 +3,7 @@
 // own text and the sequence goes on. Only the database can end the launch from here.
 import path from 'node:path';
 import { closeDatabase, getDbPath, initDatabase } from './database';
-import { apiPort, setGlobalConfigConsentProvider } from './instance';
+import { apiPort } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
 import { warmSettingsCache, watchSettingsFile } from './settings-store';
@@ -116,8 +116,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     isQuitting: () => processState.isQuitting,
   };
 
-  const consent = wiring.contributions.find((c) => c.globalWriteConsent)?.globalWriteConsent;
-  if (consent) setGlobalConfigConsentProvider(consent);
   await phase('before-settings');
   // The URL schemes: `qw-file`, then those of the subsystems (`qw-surface`).
   for (const register of [ports.registerSchemes, ...wiring.contributions.map((c) => c.scheme)])

@@ -6,7 +6,6 @@ import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite, listProjectPaths } from './database';
 import { createHistoryScope } from './history-scope';
-import { assertPrimaryForGlobalWrite, GlobalConfigConsentRequiredError, setGlobalConfigConsentProvider } from './instance';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';
 import { startMain } from './startup';
@@ -282,35 +281,6 @@ describe('the start-up sequence', () => {
     expect(overRows().includes(path.join(root, 'proj', 'sub'))).toBe(false);
     getSqlite().exec(`INSERT INTO domains (id, name, project_path, created_at) VALUES ('d1', 'P', '${path.join(root, 'proj')}', 'x')`);
     expect(overRows().includes(path.join(root, 'proj', 'sub'))).toBe(true);
-  });
-
-  it("guards writes into the agent tools' configuration by the consent a subsystem gives, from the first phase on", async () => {
-    let consent = true;
-    let refusal: unknown = null;
-    const gate: StartupContribution = {
-      globalWriteConsent: () => consent,
-      start: {
-        'before-settings': [
-          {
-            name: 'first step',
-            run: () => {
-              consent = false;
-              try {
-                assertPrimaryForGlobalWrite('the status line', {});
-              } catch (error) {
-                refusal = error;
-              }
-            },
-          },
-        ],
-      },
-    };
-    try {
-      await run({ contributions: [gate] }).outcome;
-      expect(refusal).toBeInstanceOf(GlobalConfigConsentRequiredError);
-    } finally {
-      setGlobalConfigConsentProvider(null);
-    }
   });
 
   it('ends the launch on a database that cannot be opened: box, exit 1, no later phase, no window', async () => {
