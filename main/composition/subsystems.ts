@@ -229,6 +229,7 @@ const api = registerApiStartup(
       apiKey,
       attention,
       cliIntegration,
+      dataFolder,
       lifecycle,
       linkTaint,
       liveness,
