@@ -79,6 +79,7 @@ async function serve(): Promise<void> {
       tabs: () => tabs as never,
       interactions: () => ledger,
       db: () => null as never,
+      dataFolder,
       pushToast: () => undefined,
       accountLabel: () => null,
     },

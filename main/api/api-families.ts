@@ -2,7 +2,7 @@
 // archive, the agent kill), and the families of every subsystem that serves routes here, each
 // built over this server's record: who calls, and the server's own panes. Every other family
 // of the route table answers as an absent service.
-import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
+import { FEATURES, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { getProject } from '../projects/index';
 import {
@@ -72,7 +72,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     archivedCounts: () => s.tabs().getArchivedCounts(),
     setKeepAlive: (tabId, paneId, keepAlive) => {
       const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);
-      if (set) appendArchiveEvents(getDataFolder(), [keepAliveEvent(tabId, paneId, keepAlive)], Date.now, getLogger('pane-archive'));
+      if (set) appendArchiveEvents(s.dataFolder.path(), [keepAliveEvent(tabId, paneId, keepAlive)], Date.now, getLogger('pane-archive'));
       return set;
     },
     ptyUsage: () => sessions().getPtyUsage(),

@@ -1,7 +1,7 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { AgentAsks } from '../attention/index';
-import type { ApiKey, Redaction } from '../core/index';
+import type { ApiKey, DataFolder, Redaction } from '../core/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord, RoleClaim } from '../lanes/index';
@@ -41,6 +41,8 @@ export interface ApiServices {
   tabs(): TabStore;
   interactions(): InteractionStore;
   db(): Database.Database;
+  /** The data folder, where the pane archive's events (a pane kept alive among them) are kept. */
+  dataFolder: DataFolder;
   pushToast(record: ToastRecord): string | undefined;
   /** The liveness area's verdict and open setup need of a session, for the agent roster. */
   liveness?: {

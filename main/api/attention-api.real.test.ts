@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
@@ -303,7 +303,7 @@ describe('asks of finished agents held by their lead over the API', () => {
   beforeAll(async () => {
     lead = agentPane('Lead Dee');
     other = agentPane('Worker Eve');
-    const book = attention().hub.founderAsks;
+    const book = processAttention().hub.founderAsks;
     const shown = {
       severity: 'warn' as const,
       title: 'Cy W. needs you',
@@ -348,7 +348,7 @@ describe('asks of finished agents held by their lead over the API', () => {
   });
 
   it('lets only the lead an escalation was transferred to close it', async () => {
-    const book = attention().hub.founderAsks;
+    const book = processAttention().hub.founderAsks;
     const shown = {
       severity: 'warn' as const,
       title: 'Cy W. needs you',

@@ -39,6 +39,8 @@ export interface ApiStartupPorts {
   conversations: ApiServices['conversations'];
   /** The open workspace database the API's own server reads and writes. */
   db: ApiServices['db'];
+  /** The data folder the API's own server keeps the pane archive's events in. */
+  dataFolder: ApiServices['dataFolder'];
   /** The service's interaction ledger, which the API's own server records its messages in. */
   interactions(): InteractionStore;
   notices: { pushToast(record: ToastRecord): unknown };

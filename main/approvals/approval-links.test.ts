@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
+import { getSqlite, setDataFolder } from '../core/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { createApprovals, type ApprovalLinks } from './approvals';
@@ -11,6 +12,8 @@ import { judgeAlone } from '../judge/fixtures/judge-alone';
 
 const tabs = { list: () => [] } as unknown as TabStore;
 const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLinks => ({
+  dataFolder: processDataFolder,
+  db: getSqlite,
   terminals: () => terminals,
   tabs: () => store,
   owner: async () => null,

@@ -92,7 +92,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     prefs: () => settings.getApprovalPrefsSync(),
     pane: (sessionId) => {
       const tabs = wiredTabs();
-      return tabs ? paneBySession(tabs, sessionId) : null;
+      return tabs ? paneBySession(tabs, links().db, sessionId) : null;
     },
     relationship,
     owner: async (leafId) => {
@@ -100,14 +100,14 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
       if (!owner) return null;
       // The lead is named as its pane names it (its agent name), not by the title its terminal shows.
       const tabs = wiredTabs();
-      const name = (tabs && paneBySession(tabs, owner.sessionId)?.name) || owner.name;
+      const name = (tabs && paneBySession(tabs, links().db, owner.sessionId)?.name) || owner.name;
       return { paneId: owner.paneId, sessionId: owner.sessionId, name };
     },
     blocked: (sessionId) => links().terminals().agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, links().projectsRoots()),
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
-      const folder = projectRow(ep.pane.projectId).folder;
+      const folder = projectRow(links().db, ep.pane.projectId).folder;
       const tree = ownedTree(wiredTabs()?.findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
       return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
@@ -127,7 +127,8 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
       log.info('approval: allowed for this agent', { id: ep.id, pane: ep.pane.leafId, rule: ruleId, tool: ep.tool });
     },
     canOfferRule: (ep) =>
-      (!ep.founder || ep.founder.cls === 'unlisted') && ruleRefusal(ep.tool, ep.input, { secretDir: allowRulesSecretDir() }) === null,
+      (!ep.founder || ep.founder.cls === 'unlisted') &&
+      ruleRefusal(ep.tool, ep.input, { secretDir: allowRulesSecretDir(links().dataFolder) }) === null,
     log: (event, fields) => log.info(event, fields),
     ...stagePorts(approvals, log),
   };

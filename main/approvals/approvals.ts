@@ -6,11 +6,12 @@
 // and the notices. The approvals have no start or stop; nothing of them holds the process open.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import type { Attention } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
+import { getLogger, settings, type DataFolder } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -36,6 +37,10 @@ export const ALLOW_RULES_FILE = 'agent-allow-rules.json';
  * lookup and notice routing of the hook intake, and the notices.
  */
 export interface ApprovalLinks {
+  /** The data folder, where the allow rules, the secret store and the helpers' decisions are kept. */
+  dataFolder: DataFolder;
+  /** The open workspace database, whose projects name an episode's project and its folder. */
+  db(): Database.Database;
   terminals(): Terminals;
   /** The tab model, or null while it is not there yet. */
   tabs(): TabStore | null;
@@ -59,18 +64,18 @@ export interface ApprovalLinks {
 }
 
 /** The secret store's folder in the data folder, or null when the data folder cannot be resolved. */
-export function allowRulesSecretDir(): string | null {
+export function allowRulesSecretDir(dataFolder: DataFolder): string | null {
   try {
-    return path.join(getDataFolder(), 'secrets');
+    return path.join(dataFolder.path(), 'secrets');
   } catch {
     return null;
   }
 }
 
-export function projectRow(projectId: string | null): { name: string | null; folder: string | null } {
+export function projectRow(db: () => Database.Database, projectId: string | null): { name: string | null; folder: string | null } {
   if (!projectId) return { name: null, folder: null };
   try {
-    const row = getSqlite().prepare('SELECT name, project_path AS projectPath FROM domains WHERE id = ?').get(projectId) as
+    const row = db().prepare('SELECT name, project_path AS projectPath FROM domains WHERE id = ?').get(projectId) as
       { name?: string; projectPath?: string | null } | undefined;
     const folder = row?.projectPath && path.isAbsolute(row.projectPath) && row.projectPath !== '/' ? row.projectPath : null;
     return { name: row?.name ?? null, folder };
@@ -80,7 +85,7 @@ export function projectRow(projectId: string | null): { name: string | null; fol
 }
 
 /** The facts of the active agent pane of a terminal session, or null when it is none. */
-export function paneBySession(tabs: TabStore, sessionId: string): EpisodePane | null {
+export function paneBySession(tabs: TabStore, db: () => Database.Database, sessionId: string): EpisodePane | null {
   const p = tabs.listActiveAgentPanes().find((row) => row.sessionId === sessionId);
   if (!p) return null;
   return {
@@ -90,7 +95,7 @@ export function paneBySession(tabs: TabStore, sessionId: string): EpisodePane | 
     name: p.agentIdentity?.name ?? p.displayName,
     paneTitle: p.displayName || p.tabTitle,
     projectId: p.domainId,
-    projectName: projectRow(p.domainId).name,
+    projectName: projectRow(db, p.domainId).name,
     kind: p.kind,
   };
 }
@@ -160,10 +165,10 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
     intake: () => (intake ??= new PermissionApprovals(liveApprovalPorts(approvals, linkedTabs))),
     rules: () =>
       (rules ??= new AgentAllowRules({
-        file: path.join(getDataFolder(), ALLOW_RULES_FILE),
+        file: path.join(links().dataFolder.path(), ALLOW_RULES_FILE),
         now: Date.now,
         id: randomUUID,
-        secretDir: allowRulesSecretDir(),
+        secretDir: allowRulesSecretDir(links().dataFolder),
         // Until the tab model is there, the check fails and every rule is kept.
         paneExists: (paneId) => linkedTabs().paneKnown(paneId),
         changed: (paneId) => {
@@ -179,14 +184,14 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
         liveHelperPorts({
           terminals: links().terminals(),
           tabs: linkedTabs,
-          projectFolder: (id) => projectRow(id).folder,
+          projectFolder: (id) => projectRow(links().db, id).folder,
           pushToast: (record) => links().pushToast(record),
         }),
       )),
     helperRows,
     queueDigest,
     escalationPorts: () => ({
-      dataFolder: getDataFolder,
+      dataFolder: () => links().dataFolder.path(),
       now: Date.now,
       rows: helperRows,
       digest: queueDigest,

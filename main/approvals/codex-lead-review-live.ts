@@ -20,7 +20,7 @@ function livePorts(approvals: Approvals): CodexReviewPorts {
     },
     pane: (sessionId) => {
       const tabs = approvals.tabs();
-      const p = tabs ? paneBySession(tabs, sessionId) : null;
+      const p = tabs ? paneBySession(tabs, links().db, sessionId) : null;
       return p ? { sessionId, leafId: p.leafId, tabId: p.tabId, name: p.name, paneTitle: p.paneTitle, projectName: p.projectName } : null;
     },
     owner: async (leafId) => {

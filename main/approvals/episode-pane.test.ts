@@ -18,8 +18,8 @@ describe('the pane of an approval', () => {
     rec.painted.add('w1');
     store.setPaneTitle(tab.id, tab.activePaneId, '◐ Claude Code', { fromTerminal: true });
     const name = store.findPaneById(tab.activePaneId)!.leaf.agentIdentity!.name;
-    expect(paneBySession(store, 'w1')).toMatchObject({ name, paneTitle: name });
+    expect(paneBySession(store, t.db, 'w1')).toMatchObject({ name, paneTitle: name });
     store.setLeafUserTitle(tab.id, tab.activePaneId, 'Probe runner');
-    expect(paneBySession(store, 'w1')?.paneTitle).toBe('Probe runner');
+    expect(paneBySession(store, t.db, 'w1')?.paneTitle).toBe('Probe runner');
   });
 });

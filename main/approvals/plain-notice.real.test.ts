@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -88,7 +88,7 @@ const call = (route: string, body: unknown, headers: Record<string, string> = {}
 
 describe('a native prompt no approval episode holds', () => {
   it('is shown as a plain notice and retired once the founder answers it in the pane', async () => {
-    const resolved = vi.spyOn(attention().hub, 'resolveAttentionKey');
+    const resolved = vi.spyOn(processAttention().hub, 'resolveAttentionKey');
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
     const pane = opened.body as { paneId: string; sessionId: string };
     await until(

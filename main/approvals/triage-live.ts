@@ -2,7 +2,7 @@
 // model's panes, the proxy settings, the account store and the agent tools' availability.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { getDataFolder, getLogger, settings } from '../core/index';
+import { getLogger, settings } from '../core/index';
 import { usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import type { ApprovalEpisode } from './approval-episode';
@@ -68,7 +68,7 @@ export function liveApprovalProxy(tabs: () => TabStore, approvals: Pick<Approval
     prefs: () => settings.getApprovalProxyPrefsSync(),
     revoke: (rule) => settings.revokeApprovalProxyRule(rule),
     receipts: () => approvals.receipts.list(null),
-    decisions: (limit) => helperDecisions(getDataFolder(), { limit }),
+    decisions: (limit) => helperDecisions(approvals.escalationPorts().dataFolder(), { limit }),
     log: (event, fields) => log.info(event, fields),
   };
 }

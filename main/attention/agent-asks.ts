@@ -5,7 +5,7 @@
 // it; its coordinator maintenance and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, settings, type AwakeClock } from '../core/index';
+import { getLogger, settings, type AwakeClock, type DataFolder } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
@@ -13,7 +13,7 @@ import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/ind
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
-import { attention } from './attention';
+import type { Attention } from './attention';
 import { AskRouting, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { askRecords } from './ask-records';
@@ -39,8 +39,18 @@ import { titleOrAgentName } from '../../common/pane-tree';
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
 
+/**
+ * What the routing of asks reads of the attention: the hub's asks, escalations and settled questions, the interrupts its
+ * policy counts, the days of use and the graph runs.
+ */
+export type AskAttention = Pick<Attention, 'hub' | 'policy' | 'activeDays' | 'noticeRuns'>;
+
 export interface AgentAskServices {
   terminals: Terminals;
+  /** The attention service the asks are shown and retired through. */
+  attention(): AskAttention;
+  /** Where the context inbox and the permission episodes' journal are kept. */
+  dataFolder: DataFolder;
   /** The stored context updates, where the asks' records and the held asks are kept. */
   contextUpdates: MemoryServices['updates'];
   /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
@@ -98,6 +108,7 @@ const isLead = (p: ActiveAgentPane) => leadMembership(p) !== null || p.fleetRole
 
 export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const log = getLogger('question-coordinator');
+  const attention = () => s.attention();
   let maintenance: Promise<unknown> | null = null;
   const terms = s.terminals;
   const panes = () => s.tabs().listActiveAgentPanes();
@@ -113,7 +124,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       lead: isLead(p),
       lastActivityMs: p.lastActivityMs,
     }));
-  const inbox = new ContextInbox(Date.now, path.join(getDataFolder(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
+  const inbox = new ContextInbox(Date.now, path.join(s.dataFolder.path(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
   // The records an earlier build left in the inbox file come into the store before anything reads the store's.
   const storedQuestions = askRecords(s.contextUpdates(), QUESTION_UPDATE_AUTHOR);
   const storedHeld = askRecords(s.contextUpdates(), HELD_ASK_AUTHOR);
@@ -219,7 +230,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     now: Date.now,
     setTimer: timer,
     clearTimer: clear,
-    journal: new PermissionEpisodeJournal(path.join(getDataFolder(), EPISODES_FILE)),
+    journal: new PermissionEpisodeJournal(path.join(s.dataFolder.path(), EPISODES_FILE)),
     agentState: (id) => terms.agents.getAgentStates()[id],
     paneOfSession: (id) => s.tabs().findPaneBySessionId(id)?.leaf.id,
     paneKind: (paneId) => panes().find((p) => p.paneId === paneId)?.kind,

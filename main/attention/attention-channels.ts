@@ -4,7 +4,7 @@
 import { IPC } from '../../bridge/channels';
 import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
-import { attentionFolder, type Attention } from './attention';
+import type { Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { AgentAsks } from './agent-asks';
@@ -66,7 +66,7 @@ export function registerAttentionChannels(
       const found = tabs.findPaneById(paneId);
       return found ? getTabDisplayName(tabs, found.tabId) : undefined;
     },
-    suppressed: () => suppressedEvents(attentionFolder()),
+    suppressed: () => suppressedEvents(parts().folder()),
     log: getLogger('needs-you'),
   }));
   registry.handle(IPC.NOTIFICATIONS_TEST, () => {

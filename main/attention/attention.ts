@@ -1,13 +1,14 @@
-// The attention subsystem composed over its links: the policy host over the settings and the
+// The attention subsystem composed over its ports: the policy host over the settings and the
 // data folder, the founder's presence, the OS notifications through the platform and the toast
-// hub over the pane model and the pages that listen. The service's start composes its own;
-// `attention()` lends it to the raisers that still find it here.
+// hub over the pane model, the projects of the database and the pages that listen. The
+// service's start composes its one attention and hands it to those that raise notices.
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
-import { createRedaction, getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, settings, type Redaction } from '../core/index';
+import { getLogger, isSilentMode, pushToPages, settings, type DataFolder, type Redaction } from '../core/index';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
@@ -22,7 +23,7 @@ import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
-import { createToastListeners, type ToastListeners } from './toast-listeners';
+import type { ToastListeners } from './toast-listeners';
 
 export interface Attention {
   hub: ToastHub;
@@ -37,6 +38,21 @@ export interface Attention {
   listeners: ToastListeners;
   /** The graph runs as the engine answers; none without links or when it fails. */
   noticeRuns(): readonly NoticeRun[];
+  /** The folder of the audit file and the interrupt files. */
+  folder(): string;
+}
+
+/** What the attention is composed over. */
+export interface AttentionPorts {
+  /** What it reads of the subsystems composed after it; none for an attention of a test's own. */
+  links: AttentionLinks | null;
+  /** The window pages that listen for toasts. */
+  listeners: ToastListeners;
+  redaction: Pick<Redaction, 'redactDeep'>;
+  /** Where the days of use, the notification icons, the audit and the interrupt files are kept. */
+  dataFolder: DataFolder;
+  /** The open workspace database, whose projects brand their notices. */
+  db(): Database.Database;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
@@ -61,8 +77,8 @@ function bringToFront(record: ToastRecord): void {
     });
 }
 
-function branding(domainId: string) {
-  const row = getSqlite().prepare('SELECT name, icon, icon_data_url FROM domains WHERE id = ?').get(domainId) as
+function branding(db: () => Database.Database, domainId: string) {
+  const row = db().prepare('SELECT name, icon, icon_data_url FROM domains WHERE id = ?').get(domainId) as
     { name?: string; icon?: string | null; icon_data_url?: string | null } | undefined;
   if (!row) return undefined;
   return {
@@ -72,14 +88,7 @@ function branding(domainId: string) {
   };
 }
 
-/** The folder of the audit file and the interrupt files. */
-export const attentionFolder = (): string => path.join(getDataFolder(), 'attention');
-
-export function composeAttention(
-  links: AttentionLinks | null,
-  listeners: ToastListeners,
-  redaction: Pick<Redaction, 'redactDeep'>,
-): Attention {
+export function composeAttention({ links, listeners, redaction, dataFolder, db }: AttentionPorts): Attention {
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -92,8 +101,8 @@ export function composeAttention(
       return [];
     }
   };
-  const folder = attentionFolder;
-  const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
+  const folder = (): string => path.join(dataFolder.path(), 'attention');
+  const activeDays = new ActiveDays(path.join(dataFolder.path(), ACTIVE_DAYS_FILE));
   let lookAway: LookAway;
   const view = new FounderView({ windowAttended, lookAway: (paneId) => lookAway.paneAlert(paneId) });
   const alerts = new FounderAlertWindow();
@@ -104,7 +113,7 @@ export function composeAttention(
     supported: () => Notification.isSupported(),
     appName: () => app.getName() || FALLBACK_APP_NAME,
     create: (shaped) => new Notification(notificationOptions(shaped)),
-    iconFile: (dataUrl) => notificationIconFile(dataUrl, path.join(getDataFolder(), NOTIFICATION_ICONS_DIR)),
+    iconFile: (dataUrl) => notificationIconFile(dataUrl, path.join(dataFolder.path(), NOTIFICATION_ICONS_DIR)),
     bringToFront,
     everShown: () => settings.getOsNotificationShownSync(),
     markShown: (at) => settings.markOsNotificationShown(at),
@@ -177,7 +186,7 @@ export function composeAttention(
       return tab?.graphRun ? `${tab.domainId ?? '-'}|${tab.graphRun.name}|${tab.graphRun.nodeId}` : undefined;
     },
     humanKeyAt: (sessionId) => links?.terminals().input.wiring.humanKeyAt(sessionId),
-    branding,
+    branding: (domainId) => branding(db, domainId),
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     rerouteNonAsk: (record, verdict) => links?.agentAsks()?.keptOff.reroute(record, verdict) ?? false,
     leadOf: (paneId) => links?.agentAsks()?.leadOfPane(paneId),
@@ -200,33 +209,12 @@ export function composeAttention(
     },
     notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns };
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder };
 }
 
-let instance: (() => Attention) | null = null;
-
-/** Lends the service's attention to the raisers that still find it here; the attention's start does this once. */
-export function lendAttention(service: () => Attention): void {
-  instance = service;
-}
-
-/** The attention as the raisers find it: the service's own once instance, else one of its own without links. */
-export function attention(): Attention {
-  if (!instance) {
-    let own: Attention | null = null;
-    instance = () => (own ??= composeAttention(null, createToastListeners(), createRedaction()));
-  }
-  return instance();
-}
-
-/** Every notice of the service goes through here. */
 /** Whether any window of the workspace is open to show a toast. */
 export function windowsOpen(): boolean {
   return webContents.getAllWebContents().some((page) => !page.isDestroyed());
-}
-
-export function pushToast(record: ToastRecord): string | undefined {
-  return attention().hub.pushToast(record);
 }
 
 /** What the attention service reads of the subsystems composed after it, at each use. */

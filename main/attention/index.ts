@@ -1,6 +1,6 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
-export { attention, attentionFolder, onNotAQuestion, pushToast, windowsOpen } from './attention';
-export type { AttentionLinks } from './attention';
+export { onNotAQuestion, windowsOpen } from './attention';
+export type { AttentionLinks, AttentionPorts } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
@@ -20,7 +20,7 @@ export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
 export { composeAgentAsks } from './agent-asks';
-export type { AgentAsks } from './agent-asks';
+export type { AgentAsks, AskAttention } from './agent-asks';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';
 export { learnedNotAskView } from './learned-view';

@@ -3,11 +3,11 @@
 // tick stopped at quit. Other subsystems raise their notices through `notices`. Its HTTP
 // routes: the attention rules, the agents' questions and the escalations of tasks.
 import type { ToastRecord } from '../../bridge/channels';
-import type { ChannelRegistrar, FamilyInstallers, Redaction, StartupContribution, TeardownContribution } from '../core/index';
+import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import type { AgentAsks } from './agent-asks';
-import { composeAttention, lendAttention, type Attention, type AttentionLinks } from './attention';
+import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
@@ -94,13 +94,13 @@ export interface ArchivedAskSources {
 }
 
 export function registerAttentionStartup(
-  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & { redaction: Pick<Redaction, 'redactDeep'> },
+  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db'>,
 ): AttentionStartup {
   const listeners = createToastListeners();
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
-  const attention = () => (made ??= composeAttention(asker, listeners, asker.redaction));
-  lendAttention(attention);
+  const attention = () =>
+    (made ??= composeAttention({ links: asker, listeners, redaction: asker.redaction, dataFolder: asker.dataFolder, db: asker.db }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>

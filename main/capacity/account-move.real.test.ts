@@ -21,7 +21,7 @@ import { liveMoveWhenIdlePorts } from './move-when-idle-live';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { liveAccountMoves } from './account-moves';
 import { movableEnvironment, serveMovableClaude, type MovableClaude } from './fixtures/movable-claude';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -70,7 +70,7 @@ describe('moving a real Claude pane to another account', () => {
     const r = recordingRegistry();
     judge = makeJudgeHarness();
     moveHost = createMoveWhenIdleHost({
-      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention }, announcer),
+      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention: processAttention }, announcer),
       judge: judge.judge,
       announcer,
       toast: (t) => void toasts.push(t),

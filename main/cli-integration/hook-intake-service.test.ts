@@ -21,7 +21,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -51,7 +51,8 @@ function composedRoute(
     asks: services.asks,
     codexReviews: approvals.codexLeadReview,
     approvals: approvals.service,
-    attention,
+    attention: processAttention,
+    dataFolder: processDataFolder,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
   });
   let handler: RouteHandler | undefined;

@@ -20,10 +20,10 @@ import {
   leadNamesOfSession,
   ownerSpokeLast,
   type AgentAsks,
-  type Attention,
+  type AskAttention,
 } from '../attention/index';
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
-import { createAwakeClock, getLogger, settings, type AwakeClock, type FamilyInstaller } from '../core/index';
+import { createAwakeClock, getLogger, settings, type AwakeClock, type DataFolder, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -47,7 +47,9 @@ export interface HookIntakeServices {
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
   /** The attention service, whose hub holds the panes' questions, refusal cards and native permission slots. */
-  attention(): Pick<Attention, 'hub'>;
+  attention(): AskAttention;
+  /** The data folder, where the routing of asks this intake composes itself keeps its inbox and journal. */
+  dataFolder: DataFolder;
   /** The approvals the agents' permission prompts go to, and whose helpers hear of their turns. */
   approvals: IntakeApprovals;
   /** Where a pane's Claude conversation is found when its hooks named no transcript. */
@@ -82,7 +84,16 @@ export interface HookIntakeServices {
 /** What the routing of agents' asks is composed over. */
 export type AgentAskBase = Pick<
   HookIntakeServices,
-  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'contextUpdates' | 'heavySlots' | 'approvals' | 'conversations'
+  | 'terminals'
+  | 'tabs'
+  | 'pushToast'
+  | 'interactions'
+  | 'contextUpdates'
+  | 'heavySlots'
+  | 'approvals'
+  | 'conversations'
+  | 'attention'
+  | 'dataFolder'
 > & {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
 };
@@ -137,6 +148,8 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
   const road = agentNoticeRoad(() => asks, s.pushToast);
   const asks: AgentAsks = composeAgentAsks({
     terminals: s.terminals,
+    attention: s.attention,
+    dataFolder: s.dataFolder,
     contextUpdates: s.contextUpdates,
     awake: s.awake,
     tabs: s.tabs,

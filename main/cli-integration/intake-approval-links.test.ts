@@ -15,6 +15,7 @@ import { intakeApprovalLinks } from './agent-notice-road';
 import { agentAsksOver, type AgentAskBase } from './hook-intake-service';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { processAttention } from '../attention/fixtures/process-attention';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -61,6 +62,8 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     approvals: approvals.service,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
     awake: createAwakeClock(),
+    attention: processAttention,
+    dataFolder: processDataFolder,
   });
   return approvals.service;
 }

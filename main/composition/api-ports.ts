@@ -33,6 +33,7 @@ export const apiPorts = (
     | 'accounts'
     | 'attention'
     | 'cliIntegration'
+    | 'dataFolder'
     | 'lifecycle'
     | 'linkTaint'
     | 'liveness'
@@ -52,6 +53,7 @@ export const apiPorts = (
   tabs: root.tabs.store,
   conversations: root.transcripts.conversations,
   db: getSqlite,
+  dataFolder: root.dataFolder,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,

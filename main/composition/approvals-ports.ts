@@ -2,6 +2,7 @@
 // before them; the tab model once it has hydrated, the routing of asks, the capacity snapshot,
 // the judge and the open lanes, built after them and read when the links are first read.
 import type { ApprovalLinks } from '../approvals/index';
+import { getSqlite } from '../core/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -9,12 +10,14 @@ import type { Late } from './late-handle';
 /** The approvals' links, read once at their first use. */
 export const approvalsLinks =
   (
-    root: Pick<Composed, 'accountData' | 'attention' | 'terminals' | 'transcripts'>,
+    root: Pick<Composed, 'accountData' | 'attention' | 'dataFolder' | 'terminals' | 'transcripts'>,
     late: Late<Pick<Composed, 'capacity' | 'cliIntegration' | 'judge' | 'lanes' | 'tabs'>>,
   ) =>
   (): ApprovalLinks => {
     const later = late();
     return {
+      dataFolder: root.dataFolder,
+      db: getSqlite,
       terminals: () => root.terminals.parts,
       tabs: () => (later.tabs.store.hydrated() ? later.tabs.store : null),
       ...later.cliIntegration.approvalLinks,

@@ -1,6 +1,7 @@
-// What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen
-// and the terminals.
+// What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen,
+// the terminals, the data folder and the database.
 import { registerAttentionStartup } from '../attention/startup-hooks';
+import { getSqlite } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
 import type { Composed } from './composed';
@@ -25,5 +26,7 @@ export const attentionPorts = (
   agentAsks: () => late().cliIntegration.composedAgentAsks(),
   panes: root.panes,
   redaction: root.redaction,
+  dataFolder: root.dataFolder,
+  db: getSqlite,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -29,6 +29,8 @@ export const cliIntegrationPorts = (
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
     terminals: root.terminals.parts,
+    attention: root.attention.service,
+    dataFolder: root.dataFolder,
     awake: root.awake,
     tabs: () => late().tabs.store,
     pushToast: (record) => {

@@ -132,7 +132,7 @@ const terminals = registerTerminalsStartup(
   redaction,
 );
 // The approvals, whose links read the services built after them at their first use.
-const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, terminals, transcripts }, late.read));
+const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, dataFolder, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -224,6 +224,7 @@ const api = registerApiStartup(
       apiKey,
       attention,
       cliIntegration,
+      dataFolder,
       lifecycle,
       linkTaint,
       liveness,

@@ -40,6 +40,7 @@ beforeAll(async () => {
     tabs: () => c.store,
     interactions: () => c.ledger,
     db: db.db,
+    dataFolder: db.dataFolder,
     noReplyGrant: 'test-grant',
     redaction: c.h.redaction,
     conversations: createConversations(wholeHistory),

@@ -2,7 +2,7 @@
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import {
   createAwakeClock,
   createBeatClock,
@@ -52,7 +52,7 @@ function started() {
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
-    attention,
+    attention: processAttention,
     redaction: createRedaction(),
   });
   const startWatch = () => {

@@ -12,7 +12,7 @@ import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
 import type { PulseLiveNeeds } from './pulse-live';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
@@ -43,7 +43,7 @@ const needs: PulseLiveNeeds = {
     return store;
   },
   judge: judgeAlone(),
-  attention,
+  attention: processAttention,
   surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)),
   dataFolder,
 };

@@ -14,7 +14,7 @@ import { terminals } from '../terminals/index';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
-import { attention } from '../attention/index';
+import { processAttention } from '../attention/fixtures/process-attention';
 import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { noDatabase } from '../core/fixtures/no-database';
 
@@ -74,7 +74,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     tabs: {} as never,
     conversations: {} as never,
     judge: judgeAlone(),
-    attention,
+    attention: processAttention,
     surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)),
     dataFolder,
   });

@@ -1,6 +1,6 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
-import { attentionFolder, learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
+import { learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
 import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
 import { addTask } from '../../projects/task-records';
@@ -35,7 +35,7 @@ export const attentionRoutePorts =
             `pane:${paneId}`,
             attention().activeDays.days(),
             Date.now(),
-            suppressedEvents(attentionFolder()),
+            suppressedEvents(attention().folder()),
           ),
         approvalTriage: (paneId) => triageReceipts.list(paneId),
       },

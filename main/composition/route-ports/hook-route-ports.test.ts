@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
 import type { MessageRoad } from '../../messaging/index';
 import { approvalsOver } from '../../approvals/fixtures/approvals-over';
-import { attention } from '../../attention/index';
+import { processAttention } from '../../attention/fixtures/process-attention';
 import { hookRoutePorts } from './hook-route-ports';
 import { wholeHistory } from '../../core/fixtures/history-scope';
 import { processDataFolder } from '../../core/fixtures/data-folder-at';
@@ -29,7 +29,7 @@ describe('the turn end of the hook routes', () => {
       host: {} as never,
       codexReviews: approvals.codexLeadReview,
       approvals: approvals.service,
-      attention,
+      attention: processAttention,
       conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
     })({
       services: {},

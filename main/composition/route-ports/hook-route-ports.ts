@@ -35,6 +35,7 @@ export const hookRoutePorts =
         codexReviews,
         approvals,
         attention,
+        dataFolder: s.dataFolder,
         conversations,
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         ...(contextReports ? { contextReports } : {}),
