@@ -264,6 +264,7 @@ const obligations = registerObligationsStartup({
 const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
   dataFolder,
+  db: getSqlite,
   terminals: terminals.parts,
   notices: {
     pushToast: (record) => void attention.notices.pushToast(record),
