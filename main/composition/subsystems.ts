@@ -280,7 +280,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts({ attention, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(
