@@ -331,6 +331,7 @@ const capacity = registerCapacityStartup({
   terminals: terminals.parts,
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
+  dataFolder,
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, getSqlite);
 const issues = registerIssuesStartup(getSqlite);
