@@ -14,6 +14,7 @@ import {
   startIdleUsage,
 } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
@@ -39,6 +40,7 @@ const capacity = registerCapacityStartup({
   terminals: terminals as unknown as Terminals,
   startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead, testAccountData),
   moves: noAccountMoves,
+  dataFolder: processDataFolder,
 });
 
 beforeAll(() => {

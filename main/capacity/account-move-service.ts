@@ -128,7 +128,7 @@ export function createAccountMoveService(needs: ServiceMoveNeeds): AccountMoveSe
     environment: () => running?.env ?? null,
     deferred: () => running?.deferred ?? null,
     filtered: () => {
-      if (!filtered && running) filtered = liveFilteredMoves(running.env, deferredEntryOf(running.deferred), needs.toast);
+      if (!filtered && running) filtered = liveFilteredMoves(running.env, deferredEntryOf(running.deferred), needs.toast, needs.db);
       return filtered;
     },
     pendingMoveRow: (paneId) => pendingMoveRow(running?.deferred ?? null, paneId),

@@ -1,6 +1,8 @@
 // What the capacity model takes of the subsystems beside and below it, given once when the
 // composition builds it: the accounts' store, identity, history and limit-stop register, the
-// pane model, the conversations, the founder's toasts and the primary instance's guard.
+// pane model, the conversations, the founder's toasts, the primary instance's guard and the
+// workspace database.
+import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import {
   canonicalOf,
@@ -50,4 +52,6 @@ export interface CapacityNeighbours {
   toast(record: ToastRecord): void;
   /** Throws where this instance may not change what every instance shares. */
   assertPrimary(what: string): void;
+  /** The open workspace database, whose project rows name the projects the panes work in. */
+  db(): Database.Database;
 }

@@ -3,10 +3,10 @@
 // Without deferred moves, a row moves at once when its agent is idle and fails with the move's
 // refusal otherwise.
 import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getSqlite } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { readConversationTail } from '../transcripts/index';
 import type { MoveBatchHandle } from './account-move-announcer';
@@ -58,14 +58,17 @@ export function movesAtOnce(env: AccountMovesEnvironment): DeferredMoveEntry {
 
 const noBatch = (id: string): MoveBatchHandle => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined });
 
-export function livePreviewPorts(env: AccountMovesEnvironment): PreviewPorts {
+/** The workspace database, whose project rows name each candidate's project. */
+type ProjectsDb = () => Database.Database;
+
+export function livePreviewPorts(env: AccountMovesEnvironment, db: ProjectsDb): PreviewPorts {
   const store = () => env.accounts();
   return {
     panes: () => env.tabs().listActiveAgentPanes(),
     leafModel: (paneId) => env.tabs().findPaneById(paneId)?.leaf.model ?? null,
     projectName: (id) => {
       try {
-        return (getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(id) as { name?: string } | undefined)?.name ?? '';
+        return (db().prepare('SELECT name FROM domains WHERE id = ?').get(id) as { name?: string } | undefined)?.name ?? '';
       } catch {
         return '';
       }
@@ -95,8 +98,9 @@ export function createFilteredMoves(
   env: AccountMovesEnvironment,
   deferred: DeferredMoveEntry,
   toast: (record: ToastRecord) => void,
+  db: ProjectsDb,
 ): FilteredMoves {
-  const previewPorts = livePreviewPorts(env);
+  const previewPorts = livePreviewPorts(env, db);
   const preview = new FilteredMovePreview(previewPorts);
   const targetProblem = (id: string) => filteredTargetProblem(id, previewPorts);
   const sameSignIn = (a: string, b: string) => a === b || (env.sameAccount?.(a, b) ?? false);
@@ -146,8 +150,9 @@ export function liveFilteredMoves(
   env: AccountMovesEnvironment,
   deferred: DeferredMoveEntry,
   toast: (record: ToastRecord) => void,
+  db: ProjectsDb,
 ): FilteredMoves {
-  const moves = createFilteredMoves(env, deferred, toast);
+  const moves = createFilteredMoves(env, deferred, toast, db);
   registerFilteredUndoAction(moves.controller);
   return moves;
 }

@@ -3,6 +3,7 @@
 // moves the idle pane and toasts the batch, and the toast's Undo, from the window only, moves it back.
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
@@ -26,10 +27,12 @@ let c: ClaudeOverApi;
 let store: AccountStore;
 let moveEnv: AccountMovesEnvironment | null = null;
 let filtered: FilteredMoves | null = null;
+let projects: () => Database.Database;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'say hello', reply: { text: 'Hello there.' } }]);
   const db = openTestDb();
+  projects = db.db;
   c = await serveClaudeOverApi({
     model,
     db,
@@ -62,7 +65,7 @@ describe('a filtered move of a real Claude pane', () => {
     const env = realMoveEnvironment(c, store, createAccountHistory(), { announce: () => undefined, noteAccountMove: () => undefined });
     moveEnv = env;
     const toasts: ToastRecord[] = [];
-    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t));
+    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t), projects);
     filtered = moves;
     const r = recordingRegistry();
     registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });

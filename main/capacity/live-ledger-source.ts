@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { AccountStore } from '../accounts/index';
-import { getDataFolder, getLogger } from '../core/index';
+import { getLogger, type DataFolder } from '../core/index';
 import { listProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -90,9 +90,10 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
   };
 }
 
-/** A ledger over the live workspace, its parse cache pruned in the background. */
-export function liveResourceLedger(deps: Omit<LiveLedgerDeps, 'fileStore'>): ResourceLedgerService {
-  const fileStore = dirLedgerFileStore(path.join(getDataFolder(), LEDGER_CACHE_DIR));
+/** A ledger over the live workspace, its parse cache in the data folder pruned in the background. */
+export function liveResourceLedger(deps: Omit<LiveLedgerDeps, 'fileStore'> & { dataFolder: DataFolder }): ResourceLedgerService {
+  const { dataFolder, ...source } = deps;
+  const fileStore = dirLedgerFileStore(path.join(dataFolder.path(), LEDGER_CACHE_DIR));
   void fileStore.prune().catch((error: Error) => getLogger('resources-ledger').debug(`ledger cache prune failed: ${error.message}`));
-  return new ResourceLedgerService(liveLedgerSource({ ...deps, fileStore }));
+  return new ResourceLedgerService(liveLedgerSource({ ...source, fileStore }));
 }

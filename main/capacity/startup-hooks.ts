@@ -9,8 +9,8 @@
 // among the agent listings, the capacity snapshot and the account moves.
 import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
-  getSqlite,
   type ChannelRegistrar,
+  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
@@ -84,6 +84,8 @@ export interface CapacityNeeds extends CapacityNeighbours {
   startIdleUsage: StartIdleUsage;
   /** The service's account moves, built with the accounts. */
   moves: AccountMoveService;
+  /** Where the resource ledger keeps its parse cache. */
+  dataFolder: DataFolder;
 }
 
 export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
@@ -96,7 +98,8 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     (ledgerMade ??= liveResourceLedger({
       terminals,
       tabs: needs.tabs,
-      db: getSqlite,
+      db: needs.db,
+      dataFolder: needs.dataFolder,
       claudeRoots,
       inScope: (cwd) => needs.conversations().historyScope.includes(cwd),
     }));

@@ -2,6 +2,7 @@
 // limit-stop register, the pane model, the conversations, the notices and the guard of global
 // writes; and the account moves, which the accounts build over their truth.
 import { accountGroups, quotaInputsOver, type AccountData, type QuotaWorld } from '../accounts/index';
+import { getSqlite } from '../core/index';
 import { createAccountMoveService, type AccountMoveService, type CapacityAccounts, type CapacityNeighbours } from '../capacity/index';
 import type { TabStore } from '../tabs/index';
 
@@ -29,6 +30,7 @@ export const capacityNeighbours = (
   conversations: () => root.transcripts.conversations,
   toast: (record) => void root.attention.notices.pushToast(record),
   assertPrimary: (what) => root.cliIntegration.guard(what),
+  db: getSqlite,
 });
 
 /** The account moves over the terminals, the agent-tool integration's defaults, the graph remap, the judge and the notices. */

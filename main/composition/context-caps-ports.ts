@@ -1,6 +1,7 @@
 // What the context caps take of the others: the terminals, the tab store, the conversations, the
 // judge, the notices, the capacity model with its account blockers, the lanes, the pane
 // lifecycle's open work and record sources, and the perma-agent bindings.
+import { getSqlite } from '../core/index';
 import { liveActivitySources } from '../context-caps/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 
@@ -9,7 +10,7 @@ import type { Late } from './late-handle';
 
 /** The context caps' ports. */
 export const contextCapsPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
   const terminals = root.terminals.parts;
@@ -32,5 +33,7 @@ export const contextCapsPorts = (
     activity: liveActivitySources(terminals.programs),
     permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
     recordSources: () => root.lifecycle.recordSources(),
+    dataFolder: root.dataFolder,
+    db: getSqlite,
   };
 };

@@ -260,6 +260,7 @@ const obligations = registerObligationsStartup({
 const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
   dataFolder,
+  db: getSqlite,
   terminals: terminals.parts,
   notices: {
     pushToast: (record) => void attention.notices.pushToast(record),
@@ -275,7 +276,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ accounts, attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts({ accounts, attention, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(
@@ -326,6 +327,7 @@ const capacity = registerCapacityStartup({
   terminals: terminals.parts,
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
+  dataFolder,
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, getSqlite);
 const issues = registerIssuesStartup(getSqlite);

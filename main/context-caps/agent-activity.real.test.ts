@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { agentPaneRows } from '../terminals/terminal-channels-rows';
@@ -58,6 +59,8 @@ beforeAll(async () => {
         recordSources: () => {
           throw new Error('nothing rotates in this test');
         },
+        dataFolder: processDataFolder,
+        db: db.db,
       });
       return { contextReports: caps.hookReports };
     },

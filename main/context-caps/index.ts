@@ -24,13 +24,12 @@ export type {
 export { ThroughputHistory, HISTORY_FILE, FLUSH_EVERY_MS } from './throughput-history';
 export {
   ThroughputProfileBindings,
-  getThroughputProfiles,
-  lookupInstrumentProfile,
+  createThroughputProfiles,
   instrumentProfileOf,
   PROFILES_FILE,
   THROUGHPUT_PROFILE_LIMITS,
 } from './throughput-profiles';
-export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles';
+export type { ThroughputBinding, ThroughputProfile, ThroughputProfiles } from './throughput-profiles';
 export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
 export {
   ContextWindowStore,

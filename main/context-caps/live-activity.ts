@@ -3,11 +3,11 @@
 // of both agent tools, and the status line's plan-usage readings.
 import path from 'node:path';
 import { claudePlanUsageQuota } from '../accounts/index';
-import { getDataFolder, settings } from '../core/index';
+import { settings, type DataFolder } from '../core/index';
 import type { AgentCli } from '../terminals/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
 import { HISTORY_FILE } from './throughput-history';
-import { lookupInstrumentProfile } from './throughput-profiles';
+import type { ThroughputProfiles } from './throughput-profiles';
 
 export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaudeQuota'>;
 
@@ -21,11 +21,11 @@ export const liveActivitySources = (programs: Pick<AgentCli, 'getAdapter'>): Act
   lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
 });
 
-/** The activity service over these sources, its history in the data folder. */
-export const createLiveActivity = (sources: ActivitySources): AgentActivityService =>
+/** The activity service over these sources, its history in the data folder, its profiles from the given store. */
+export const createLiveActivity = (sources: ActivitySources, dataFolder: DataFolder, profiles: ThroughputProfiles): AgentActivityService =>
   new AgentActivityService({
     resolve: (provider, session, cwd) => sources.resolve(provider, session, cwd),
-    historyPath: () => path.join(getDataFolder(), HISTORY_FILE),
-    lookupProfile: lookupInstrumentProfile,
+    historyPath: () => path.join(dataFolder.path(), HISTORY_FILE),
+    lookupProfile: (provider, nativeSessionId) => profiles.lookup(provider, nativeSessionId),
     lookupClaudeQuota: (session) => sources.lookupClaudeQuota(session),
   });

@@ -7,10 +7,9 @@
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import os from 'node:os';
 import {
-  getDataFolder,
   getLogger,
-  getSqlite,
   isSecondaryInstance,
+  type DataFolder,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -21,6 +20,7 @@ import { createLiveActivity, type ActivitySources } from './live-activity';
 import { ContextWindowStore, createContextWindowHandler, type ContextWindowHandler } from './context-window-store';
 import { createLiveContextCaps, type CapsWorld, type LiveContextCaps } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
+import { createThroughputProfiles } from './throughput-profiles';
 import { contextCapsRoutes, type ContextRouteNeeds } from './context-routes';
 
 export { contextCapsRoutes };
@@ -63,19 +63,22 @@ export type ContextCapsNeeds = Pick<
   | 'openWork'
   | 'permaBindingOf'
   | 'recordSources'
+  | 'db'
 > & {
   /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
   activity: ActivitySources;
+  /** Where the caps keep their state, telemetry, activity history and throughput profiles. */
+  dataFolder: DataFolder;
 };
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
-  const { activity: sources, ...given } = needs;
-  const activity = createLiveActivity(sources);
+  const { activity: sources, dataFolder, ...given } = needs;
+  const profiles = createThroughputProfiles(dataFolder);
+  const activity = createLiveActivity(sources, dataFolder, profiles);
   const contextWindows = new ContextWindowStore();
   const caps = createLiveContextCaps({
     ...given,
-    db: getSqlite,
-    dataDir: getDataFolder,
+    dataDir: () => dataFolder.path(),
     home: os.homedir,
     secondary: () => isSecondaryInstance(),
     log: getLogger('context-caps'),
@@ -92,7 +95,7 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
       observeClaudePhase: (conversationId, event) => activity.observeClaudePhase(conversationId, event),
     },
     channels: (registry) => {
-      registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
+      registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'), profiles.store);
       caps.registerHandlers(registry);
     },
     startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => caps.start() }] } },

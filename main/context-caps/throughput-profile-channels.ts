@@ -5,7 +5,7 @@
 import { IPC, type ProfileAnswer, type RequestOf } from '../../bridge/channels';
 import { PROFILE_FAILURE } from '../../bridge/channels/context-caps';
 import type { HandlerRegistry } from '../core/index';
-import { getThroughputProfiles, type ThroughputProfileBindings } from './throughput-profiles';
+import type { ThroughputProfileBindings } from './throughput-profiles';
 
 export { PROFILE_FAILURE };
 
@@ -39,7 +39,7 @@ function bindPane(
 export function registerThroughputProfileHandlers(
   registry: HandlerRegistry,
   panes: () => readonly ProfilePane[],
-  store: () => ThroughputProfileBindings = getThroughputProfiles,
+  store: () => ThroughputProfileBindings,
 ): void {
   registry.handle(IPC.THROUGHPUT_PROFILES_LIST, () => answer(() => store().listProfiles()));
   registry.handle(IPC.THROUGHPUT_PROFILES_CREATE, (_event, arg) => answer(() => store().create(arg)));

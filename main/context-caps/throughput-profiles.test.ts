@@ -4,14 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
-import { setDataFolder } from '../core/index';
-import {
-  getThroughputProfiles,
-  lookupInstrumentProfile,
-  ThroughputProfileBindings,
-  PROFILES_FILE,
-  THROUGHPUT_PROFILE_LIMITS,
-} from './throughput-profiles';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
+import { createThroughputProfiles, ThroughputProfileBindings, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
 
 const dirs: string[] = [];
 const storeFile = () => {
@@ -178,13 +172,13 @@ describe('throughput profile channels', () => {
 
   it("the program's store on a symlinked file stays refused until restart, and the link is left alone", () => {
     const file = storeFile();
-    setDataFolder(path.dirname(file));
+    const profiles = createThroughputProfiles(dataFolderAt(path.dirname(file)));
     const target = path.join(path.dirname(file), 'elsewhere.json');
     fs.writeFileSync(target, JSON.stringify({ version: 1, profiles: [], bindings: [] }));
     fs.symlinkSync(target, path.join(path.dirname(file), PROFILES_FILE));
-    expect(() => lookupInstrumentProfile('claude', 'conv-1')).toThrow();
+    expect(() => profiles.lookup('claude', 'conv-1')).toThrow();
     fs.unlinkSync(path.join(path.dirname(file), PROFILES_FILE));
-    expect(() => getThroughputProfiles()).toThrow();
+    expect(() => profiles.store()).toThrow();
     expect(fs.readFileSync(target, 'utf8')).toBe(JSON.stringify({ version: 1, profiles: [], bindings: [] }));
   });
 });

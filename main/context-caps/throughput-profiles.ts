@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, writeFileAtomicSync } from '../core/index';
+import { writeFileAtomicSync, type DataFolder } from '../core/index';
 import type { InstrumentProfile, ThroughputProvider } from './throughput-tracker';
 
 export const PROFILES_FILE = 'throughput-profiles-v1.json';
@@ -232,22 +232,31 @@ export function instrumentProfileOf(p: ThroughputProfile): InstrumentProfile {
   };
 }
 
-let store: { ok: true; value: ThroughputProfileBindings } | { ok: false; error: unknown } | null = null;
-
-/** The program's one profile store on the data folder; a failed load stays its outcome until restart. */
-export function getThroughputProfiles(): ThroughputProfileBindings {
-  if (!store) {
-    try {
-      store = { ok: true, value: new ThroughputProfileBindings({ filePath: path.join(getDataFolder(), PROFILES_FILE) }) };
-    } catch (error) {
-      store = { ok: false, error };
-    }
-  }
-  if (!store.ok) throw store.error;
-  return store.value;
+/** The program's one profile store, and the instrument profile a conversation is bound to. */
+export interface ThroughputProfiles {
+  /** The store on the data folder, loaded at first use; a failed load stays its outcome until restart. */
+  store(): ThroughputProfileBindings;
+  lookup(provider: ThroughputProvider, nativeSessionId: string): InstrumentProfile | null;
 }
 
-export function lookupInstrumentProfile(provider: ThroughputProvider, nativeSessionId: string): InstrumentProfile | null {
-  const p = getThroughputProfiles().lookup(provider, nativeSessionId);
-  return p ? instrumentProfileOf(p) : null;
+export function createThroughputProfiles(dataFolder: DataFolder): ThroughputProfiles {
+  let loaded: { ok: true; value: ThroughputProfileBindings } | { ok: false; error: unknown } | null = null;
+  const store = (): ThroughputProfileBindings => {
+    if (!loaded) {
+      try {
+        loaded = { ok: true, value: new ThroughputProfileBindings({ filePath: path.join(dataFolder.path(), PROFILES_FILE) }) };
+      } catch (error) {
+        loaded = { ok: false, error };
+      }
+    }
+    if (!loaded.ok) throw loaded.error;
+    return loaded.value;
+  };
+  return {
+    store,
+    lookup: (provider, nativeSessionId) => {
+      const p = store().lookup(provider, nativeSessionId);
+      return p ? instrumentProfileOf(p) : null;
+    },
+  };
 }

@@ -15,7 +15,7 @@ import {
   type AccountPlacementFace,
   type AccountProfile,
 } from '../accounts/index';
-import { getSqlite, type DataFolder } from '../core/index';
+import type { DataFolder } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import type { LinkTaint } from '../link/index';
 import { listProjects, type ProjectDb } from '../projects/index';

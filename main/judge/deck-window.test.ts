@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { getSqlite } from '../core/index';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { deckWindowPort, type DeckPage, type DeckWindow } from './deck-window';
 
 const live = vi.hoisted(() => ({ windows: [] as unknown[], pages: [] as unknown[], broadcasts: [] as string[] }));
@@ -67,7 +69,8 @@ describe('the deck window', () => {
     const log: string[] = [];
     live.windows = [fakeWindow('first', log), fakeWindow('second', log)];
     live.pages = [fakePage('first page', 1, log), fakePage('second page', 2, log)];
-    const { windows } = liveJudgePorts(null, null, { pushToast: () => undefined, resolveNotice: () => undefined });
+    const notices = { pushToast: () => undefined, resolveNotice: () => undefined };
+    const { windows } = liveJudgePorts({ dataFolder: processDataFolder, db: getSqlite, terminals: null, notices }, null);
     expect(windows.count()).toBe(2);
     openDeck(windows);
     expect(log).toEqual(['first show', 'first focus', 'first judge:open']);

@@ -6,15 +6,15 @@ import fs from 'node:fs';
 import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { JUDGE_NOT_ASK_KIND, type NotAQuestionClick } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite } from '../core/index';
-import { getProject } from '../projects/index';
+import { getLogger, type DataFolder } from '../core/index';
+import { getProject, type ProjectDb } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
 import { callerScope, type ScopePorts } from './caller-scope';
 import { ownTreeIn, paneFactsIn } from './pane-facts';
 import { deckWindowPort } from './deck-window';
-import { createJudgeService, type JudgePorts, type JudgeService } from './judge-service';
+import type { JudgePorts, JudgeService } from './judge-service';
 import type { JudgeCard } from './judge-record';
 
 export * from './judge-record';
@@ -32,14 +32,14 @@ export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from '.
 export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 
 /** The project names and git facts of the service's projects and of the panes of a tab store (no pane without one). */
-export const liveProvenancePorts = (tabs: () => TabStore | null): ProvenancePorts => ({
+export const liveProvenancePorts = (tabs: () => TabStore | null, db: () => ProjectDb): ProvenancePorts => ({
   pane: (paneId) => {
     const store = tabs();
     return store ? paneFactsIn(store)(paneId) : null;
   },
   projectName: (id) => {
     try {
-      return getProject(getSqlite(), id)?.name ?? null;
+      return getProject(db(), id)?.name ?? null;
     } catch {
       return null;
     }
@@ -48,10 +48,10 @@ export const liveProvenancePorts = (tabs: () => TabStore | null): ProvenancePort
 });
 
 /** The project folders, and the worker trees of a tab store's panes, a caller's scope is made of. */
-export const liveScopePorts = (tabs: () => TabStore | null): ScopePorts => ({
+export const liveScopePorts = (tabs: () => TabStore | null, db: () => ProjectDb): ScopePorts => ({
   projectPath: (id) => {
     try {
-      return getProject(getSqlite(), id)?.projectPath ?? null;
+      return getProject(db(), id)?.projectPath ?? null;
     } catch {
       return null;
     }
@@ -81,24 +81,35 @@ export interface JudgeNeighbours {
   tabs(): TabStore;
 }
 
+/** What every judge of the service is built over: its data folder, the projects, the terminals and the notices. */
+export interface JudgeWorld {
+  dataFolder: DataFolder;
+  /** The open workspace database, whose project rows name a caller's project and its folder. */
+  db(): ProjectDb;
+  /** The terminals the judge types its lines into; null for a judge that types none. */
+  terminals: JudgeTerminals | null;
+  notices: JudgeNotices;
+}
+
 /**
- * The ports of the service's own judge: the data folder, the tab store, the terminals' input
+ * The ports of the service's own judge: the data folder, the projects, the tab store, the terminals' input
  * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no pane is found, no
  * decision is relayed, and without terminals no line is typed and no prompt is gone.
  */
-export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: JudgeNeighbours | null, notices: JudgeNotices): JudgePorts {
+export function liveJudgePorts(world: JudgeWorld, neighbours: JudgeNeighbours | null): JudgePorts {
+  const { dataFolder, terminals, notices } = world;
   const log = getLogger('judge');
   const tabs = () => neighbours?.tabs() ?? null;
-  const provenance = liveProvenancePorts(tabs);
-  const scope = liveScopePorts(tabs);
+  const provenance = liveProvenancePorts(tabs, world.db);
+  const scope = liveScopePorts(tabs, world.db);
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
-    getUserData: getDataFolder,
+    getUserData: () => dataFolder.path(),
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     provenance: (caller) => callerProvenance(caller, provenance),
-    scope: (projectId, cwd, principal) => callerScope(projectId, cwd, getDataFolder(), principal, scope),
+    scope: (projectId, cwd, principal) => callerScope(projectId, cwd, dataFolder.path(), principal, scope),
     leadOf: (paneId) => neighbours?.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     restoredPromptGone: (paneId) => {
       const sessionId = neighbours?.tabs().findPaneById(paneId)?.leaf.sessionId;
@@ -126,12 +137,6 @@ export function liveJudgePorts(terminals: JudgeTerminals | null, neighbours: Jud
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
     ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),
   };
-}
-
-/** A judge over the service's own ports without neighbours, built at its first use: a world without the composed service posts to it. */
-export function judgeWithoutNeighbours(notices: JudgeNotices): () => JudgeService {
-  let made: JudgeService | null = null;
-  return () => (made ??= createJudgeService(liveJudgePorts(null, null, notices)));
 }
 
 /** The founder's "Not a question" mark on a judge card withdraws the card. */

@@ -5,7 +5,6 @@ import path from 'node:path';
 import {
   addQwFileRoots,
   type ChannelRegistrar,
-  type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
@@ -19,9 +18,9 @@ import {
   liveJudgePorts,
   SNAPSHOT_FOLDER,
   type JudgeNeighbours,
-  type JudgeNotices,
   type JudgeService,
   type JudgeTerminals,
+  type JudgeWorld,
 } from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
@@ -38,12 +37,10 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(
-  neighbours: JudgeNeighbours & { terminals: JudgeTerminals; notices: JudgeNotices; dataFolder: DataFolder },
-): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeNeighbours & JudgeWorld & { terminals: JudgeTerminals }): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
-  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours.terminals, neighbours, neighbours.notices)));
+  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours, neighbours)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
   // The window may read the decision cards' files through qw-file.

@@ -10,7 +10,6 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
   getLogger,
-  getSqlite,
   type AwakeClock,
   type Caller,
   type DataFolder,

@@ -245,7 +245,7 @@ async function publishDigestSurface(
 export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
   const { terminals, tabs } = needs;
-  const caller = serviceCallerOn(() => tabs, needs.dataFolder);
+  const caller = serviceCallerOn(() => tabs, needs.dataFolder, needs.db);
   const readings = sessionReadings(terminals, needs.conversations);
   return {
     store: new FilePulseStore(path.join(needs.dataFolder.path(), PULSE_FOLDER), (line) => log.warn(line)),

@@ -119,7 +119,7 @@ export function registerMonitorsStartup(
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
     surfaces: needs.surfaces,
-    caller: serviceCallerOn(() => needs.tabs, needs.dataFolder),
+    caller: serviceCallerOn(() => needs.tabs, needs.dataFolder, needs.db),
     dataFolder: needs.dataFolder,
   });
   const pulse = livePulseHost(() => needs);

@@ -25,7 +25,7 @@ const needs: WidgetsLiveNeeds = {
   loginEnv: () => null,
   judge: judgeAlone(),
   surfaces,
-  caller: serviceCallerOn(hydratedTabStore, dataFolder),
+  caller: serviceCallerOn(hydratedTabStore, dataFolder, getSqlite),
   dataFolder,
 };
 const widgets = liveWidgets(needs);

@@ -50,8 +50,8 @@ export function liveSurfaceService(dataFolder: DataFolder, viewers: ViewerPorts)
 }
 
 /** A service publishing for an agent, over the panes of a tab store (none without one) and the service's projects. */
-export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder) =>
-  serviceCallerOver({ provenance: liveProvenancePorts(tabs), scope: liveScopePorts(tabs), dataFolder: () => dataFolder.path() });
+export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb) =>
+  serviceCallerOver({ provenance: liveProvenancePorts(tabs, db), scope: liveScopePorts(tabs, db), dataFolder: () => dataFolder.path() });
 
 /** The caller a service publishes for an agent with: the agent's pane, its project and the name it publishes under. */
 export type ServiceCaller = ReturnType<typeof serviceCallerOn>;

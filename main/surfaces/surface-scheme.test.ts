@@ -37,7 +37,7 @@ afterAll(async () => {
 it('serves a surface published to the live store, and refuses one the store does not hold', async () => {
   const published = surfaces.publish(
     { viewer: 'document', title: 'Notes', data: { html: '<p id="note">from the live store</p>' } },
-    await serviceCallerOn(hydratedTabStore, dataFolder)(null, null),
+    await serviceCallerOn(hydratedTabStore, dataFolder, getSqlite)(null, null),
   );
   if (!published.ok) throw new Error(JSON.stringify(published));
   const { id, version } = published.surface;
