@@ -119,6 +119,7 @@ const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.p
 const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
+  db: getSqlite,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),

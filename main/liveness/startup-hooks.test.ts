@@ -9,6 +9,7 @@ import {
   createRedaction,
   createStartupTimeline,
   getLogger,
+  getSqlite,
   type StartupStepContext,
 } from '../core/index';
 import { interactionLedger } from '../messaging/index';
@@ -45,7 +46,7 @@ function started() {
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(wholeHistory),
-    interactions: interactionLedger(processDataFolder, (text) => text).store,
+    interactions: interactionLedger(processDataFolder, getSqlite, (text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     accounts: dataFolderAccountStore(),
