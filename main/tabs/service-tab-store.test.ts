@@ -1,6 +1,6 @@
 // The service's tab store reaches the drives, the role registry, the accounts and the graph runs through the links the root gives.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBeatClock } from '../core/index';
+import { clearClaudePaneRef, createBeatClock, getSqlite } from '../core/index';
 import { emitCodexHookBound } from './conversation-detection';
 import { terminals } from '../terminals/index';
 import { buildServiceTabStore, disposeTabStore } from './index';
@@ -14,6 +14,8 @@ describe("the service store's spawning links", () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
       terminals: terminals(),
+      db: getSqlite,
+      clearClaudePaneRef,
       beat: createBeatClock(),
       historyScope: wholeHistory,
       projectsRoots: () => [],

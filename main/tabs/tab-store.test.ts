@@ -4,7 +4,7 @@ import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { terminals } from '../terminals/index';
-import { createBeatClock } from '../core/index';
+import { clearClaudePaneRef, createBeatClock } from '../core/index';
 import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
@@ -279,6 +279,8 @@ describe('the service store', () => {
     let linked = 0;
     const { store } = buildServiceTabStore({
       terminals: terminals(),
+      db: t.db,
+      clearClaudePaneRef,
       beat: createBeatClock(),
       historyScope: wholeHistory,
       projectsRoots: () => [],
