@@ -10,7 +10,10 @@ import type { Late } from './late-handle';
 
 /** The context caps' ports. */
 export const contextCapsPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
+  root: Pick<
+    Composed,
+    'accounts' | 'attention' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'
+  >,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
   const terminals = root.terminals.parts;

@@ -114,6 +114,7 @@ const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.p
 const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
+  db: getSqlite,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
@@ -123,14 +124,15 @@ const messaging = registerMessagingStartup({
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host, historyScope }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-const terminals = registerTerminalsStartup(
-  attention.notices,
-  transcripts.conversations,
-  () => terminalLinks(late.read()),
-  () => apiKey.usablePath(),
+const terminals = registerTerminalsStartup({
+  notices: attention.notices,
+  conversations: transcripts.conversations,
+  links: () => terminalLinks(late.read()),
+  apiKeyPath: () => apiKey.usablePath(),
   beat,
   redaction,
-);
+  dataFolder,
+});
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, dataFolder, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.

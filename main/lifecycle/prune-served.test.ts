@@ -1,6 +1,7 @@
 // Health's idle-pane archiving goes through the agent API's own prune plans: nothing to plan
 // with until the API serves them, then a dry run from Health names its plan like the route's.
 import { describe, expect, it } from 'vitest';
+import { getSqlite } from '../core/index';
 import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
@@ -16,7 +17,7 @@ const owed = {
   tabs: () => ({}) as never,
   restore: () => ({}) as never,
   conversations: createConversations(wholeHistory),
-  interactions: interactionLedger(processDataFolder, (text) => text).store,
+  interactions: interactionLedger(processDataFolder, getSqlite, (text) => text).store,
   permaBindingOf: () => null,
   obligations: () => new Map(),
   lanes: () => [],

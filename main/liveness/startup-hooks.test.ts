@@ -9,12 +9,13 @@ import {
   createRedaction,
   createStartupTimeline,
   getLogger,
+  getSqlite,
   type StartupStepContext,
 } from '../core/index';
 import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
-import { linkServiceTerminals, terminals } from '../terminals/terminals';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
@@ -28,16 +29,7 @@ afterEach(() => {
 });
 
 function started() {
-  linkServiceTerminals({
-    pushToast: () => undefined,
-    ensureCliInstallAction: () => undefined,
-    links: () => ({}) as TerminalLinks,
-    apiKeyPath: () => null,
-    beat: createBeatClock(),
-    redaction: createRedaction(),
-    conversations: createConversations(wholeHistory),
-  });
-  const parts = terminals();
+  const parts = serviceTerminalsFor({ links: () => ({}) as TerminalLinks });
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
   const startup = registerLivenessStartup({
@@ -45,7 +37,7 @@ function started() {
     terminals: parts,
     tabs: () => tabs,
     conversations: createConversations(wholeHistory),
-    interactions: interactionLedger(processDataFolder, (text) => text).store,
+    interactions: interactionLedger(processDataFolder, getSqlite, (text) => text).store,
     claudeHooksAt: () => [] as never,
     tellRoutine: async () => undefined,
     accounts: dataFolderAccountStore(),

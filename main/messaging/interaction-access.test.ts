@@ -15,7 +15,7 @@ afterEach(() => {
 
 it('fails an operation while the workspace database is not open, then opens on it once it is, never on a file of its own', async () => {
   setDataFolder(dir);
-  const interactions = interactionLedger(processDataFolder, (text) => text).store;
+  const interactions = interactionLedger(processDataFolder, getSqlite, (text) => text).store;
   const party = (id: string) => ({ sessionId: `s-${id}`, paneId: `p-${id}`, title: id });
   await expect(interactions().begin({ source: party('lead'), target: party('worker'), text: 'too early' })).rejects.toThrow(
     'Database not initialized',

@@ -1,6 +1,7 @@
 // The service's one interaction ledger, on the workspace database, made at its first use.
 import path from 'node:path';
-import { getSqlite, type DataFolder, type RedactText } from '../core/index';
+import type Database from 'better-sqlite3';
+import type { DataFolder, RedactText } from '../core/index';
 import { InteractionStore } from './interaction-store';
 
 export interface InteractionLedger {
@@ -10,12 +11,13 @@ export interface InteractionLedger {
   flush(): Promise<void>;
 }
 
-export function interactionLedger(dataFolder: DataFolder, redact: RedactText): InteractionLedger {
+/** The ledger in `dataFolder`'s workspace database, which `db` answers once it is open. */
+export function interactionLedger(dataFolder: DataFolder, db: () => Database.Database, redact: RedactText): InteractionLedger {
   let store: InteractionStore | null = null;
   return {
     // Before the workspace database is open an operation fails and the next one tries again: the
     // ledger never moves to a file of its own.
-    store: () => (store ??= new InteractionStore(path.join(dataFolder.path(), 'agent-interactions.json'), Date.now, getSqlite, redact)),
+    store: () => (store ??= new InteractionStore(path.join(dataFolder.path(), 'agent-interactions.json'), Date.now, db, redact)),
     flush: async () => {
       await store?.settled();
     },

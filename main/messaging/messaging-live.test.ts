@@ -59,7 +59,7 @@ async function settledWhen(check: () => boolean): Promise<void> {
 }
 
 let testDb: TestDb;
-const interactions = interactionLedger(processDataFolder, (text) => text).store;
+const interactions = interactionLedger(processDataFolder, getSqlite, (text) => text).store;
 beforeEach(() => {
   testDb = openTestDb();
 });
@@ -89,6 +89,7 @@ describe("messaging's road into the input queue", () => {
       autoReplies: () => null,
       conversations,
       interactions,
+      db: getSqlite,
       redact: (text) => text,
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
@@ -136,6 +137,7 @@ describe('keeping a waiting message for the next start', () => {
       autoReplies: () => null,
       conversations,
       interactions,
+      db: getSqlite,
       redact: (text) => text,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
@@ -183,6 +185,7 @@ describe('the Codex brief journal after a restart', () => {
       autoReplies: () => null,
       conversations,
       interactions,
+      db: getSqlite,
       redact: (text) => text,
     });
     const store = interactions();

@@ -3,8 +3,9 @@
 // queue keeps Codex briefs through, recovered at start and every 30 s), the retention of waiting messages at quit, the
 // retained-message recovery, the ledger's start-up expiry with its notice pump, and the
 // founder's broadcasts to his leads.
+import type Database from 'better-sqlite3';
 import type { AgentIdentity } from '../../common/pane-tree/index';
-import { getLogger, getSqlite, type RedactText } from '../core/index';
+import { getLogger, type RedactText } from '../core/index';
 import type { Conversations } from '../transcripts/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import type { AgentAutoReply } from './auto-reply-router';
@@ -65,6 +66,8 @@ export interface MessagingNeighbours {
   terminals(): MessagingTerminals;
   /** Whether an active agent pane leads: by its group or role, or as a fleet's chief. */
   isLead(pane: MessagingAgentPane): boolean;
+  /** The workspace database, where the projects' names and the founder's broadcasts are kept; read at use, once it is open. */
+  db(): Database.Database;
   /** The service's redaction: the ledger, the broadcasts and their errors keep no secret. */
   redact: RedactText;
   /** The transcripts' lookups the Codex briefs' receipts are watched through; read at use, since they are built later. */
@@ -207,7 +210,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
 
   const projectName = (domainId: string | null) => {
     if (!domainId) return 'Project removed';
-    const row = getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
+    const row = neighbours.db().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
     return row?.name ?? 'Project removed';
   };
 
@@ -228,7 +231,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   /** The one founder-broadcast service, over the workspace database. */
   function broadcasts(): FounderBroadcasts {
     const log = getLogger('founder-broadcast');
-    founderBroadcasts ??= new FounderBroadcasts(getSqlite(), {
+    founderBroadcasts ??= new FounderBroadcasts(neighbours.db(), {
       leads: leadRows,
       queue: (sessionId, text) => queue().queueFounderInput(sessionId, text),
       retry: (sessionId) => queue().retryFounderInput(sessionId),

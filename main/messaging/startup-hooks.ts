@@ -59,7 +59,7 @@ export function registerMessagingStartup(
     dataFolder: DataFolder;
   },
 ): MessagingStartup {
-  const ledger = interactionLedger(neighbours.dataFolder, neighbours.redact);
+  const ledger = interactionLedger(neighbours.dataFolder, neighbours.db, neighbours.redact);
   const interactions = ledger.store;
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
     ...neighbours,

@@ -1,8 +1,8 @@
 // The service's tab store reaches the drives, the role registry, the accounts and the graph runs through the links the root gives.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBeatClock } from '../core/index';
+import { clearClaudePaneRef, createBeatClock, getSqlite } from '../core/index';
 import { emitCodexHookBound } from './conversation-detection';
-import { terminals } from '../terminals/index';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, disposeTabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -13,7 +13,9 @@ describe("the service store's spawning links", () => {
   it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
-      terminals: terminals(),
+      terminals: serviceTerminalsFor(),
+      db: getSqlite,
+      clearClaudePaneRef,
       beat: createBeatClock(),
       historyScope: wholeHistory,
       projectsRoots: () => [],

@@ -5,7 +5,7 @@
 // gives when it builds the store, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
-import { clearClaudePaneRef, getLogger, getSqlite, type BeatClock, type HistoryScope } from '../core/index';
+import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
 import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
@@ -67,16 +67,14 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
 function serviceTabStorePorts(
-  parts: Terminals,
-  given: () => TabStoreLinks,
+  { terminals: parts, links: given, historyScope, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'projectsRoots' | 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
-  historyScope: HistoryScope,
 ): Omit<TabStorePorts, 'beat'> {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
   return {
-    db: getSqlite,
+    db,
     now: () => Date.now(),
     newId: () => randomUUID(),
     random: () => Math.random(),
@@ -124,6 +122,10 @@ export interface ServiceTabStorePorts {
   beat: BeatClock;
   /** Which working folders' history this instance may see. */
   historyScope: HistoryScope;
+  /** The workspace database the tabs and panes are kept in; read at use, once it is open. */
+  db: TabStorePorts['db'];
+  /** Forgets a closed pane on the tasks that named it as their Claude pane. */
+  clearClaudePaneRef: TabStorePorts['clearClaudePaneRef'];
 }
 
 /** The service's tab store and the restore built for it. */
@@ -133,15 +135,10 @@ export interface ServiceTabStore {
 }
 
 /** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
-export function buildServiceTabStore({
-  terminals: parts,
-  links,
-  projectsRoots,
-  beat,
-  historyScope,
-}: ServiceTabStorePorts): ServiceTabStore {
-  const restore = createServiceRestore({ store: () => store, terminals: parts, projectsRoots });
-  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(parts, links, () => store, restore, historyScope), beat });
+export function buildServiceTabStore(ports: ServiceTabStorePorts): ServiceTabStore {
+  const { terminals, links, projectsRoots, beat } = ports;
+  const restore = createServiceRestore({ store: () => store, terminals, projectsRoots });
+  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(ports, () => store, restore), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
   return { store, restore };
 }

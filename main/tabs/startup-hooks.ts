@@ -25,7 +25,7 @@ import {
   type TabPort,
 } from '../terminals/index';
 import { panePortsOf } from './pane-spawn-live';
-import { buildServiceTabStore, type TabStoreLinks } from './service-tab-store';
+import { buildServiceTabStore, type ServiceTabStorePorts, type TabStoreLinks } from './service-tab-store';
 import type { TabStore } from './tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
@@ -201,7 +201,7 @@ export interface TabNotices {
   whenToastListener(action: () => void): void;
 }
 
-export interface TabsStartupOptions {
+export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef'> {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */
