@@ -2,7 +2,7 @@
 // server read of the subsystems beside the API.
 import { namedAccountOf, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
-import { getSqlite, type ApiKey } from '../core/index';
+import type { ApiKey } from '../core/index';
 import type { AccountLinks, DataFolderLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -33,6 +33,7 @@ export const apiPorts = (
     | 'accounts'
     | 'attention'
     | 'cliIntegration'
+    | 'database'
     | 'lifecycle'
     | 'linkTaint'
     | 'liveness'
@@ -51,7 +52,7 @@ export const apiPorts = (
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   conversations: root.transcripts.conversations,
-  db: getSqlite,
+  db: root.database.sqlite,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,
   routes,

@@ -1,5 +1,4 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
-import { getSqlite } from '../core/index';
 import { lanePaneView } from '../lanes/lane-pane-view';
 import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
 import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
@@ -21,6 +20,7 @@ export const lanesPorts = (
     | 'attention'
     | 'awake'
     | 'dataFolder'
+    | 'database'
     | 'host'
     | 'lifecycle'
     | 'liveness'
@@ -71,12 +71,12 @@ export const lanesPorts = (
       }
     },
   },
-  db: getSqlite,
+  db: () => root.database.sqlite(),
   roleWatchdog: {
     panes: () => watchPanesOf(root.panes),
     lastConversationOf: root.panes.lastConversationOf,
     oldPane: (paneId) => formerPaneOf(root.panes, paneId),
-    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    project: (ref) => projectByIdOrName(listProjects(root.database.sqlite(), true), ref),
     spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
     toast: (record) => void root.attention.notices.pushToast(record),
   },

@@ -20,18 +20,8 @@ export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
-export {
-  broadcastDomainsUpdated,
-  clearClaudePaneRef,
-  closeDatabase,
-  getDb,
-  getDbPath,
-  getSqlite,
-  listProjectPaths,
-  initDatabase,
-  setDomainsUpdatedBroadcaster,
-} from './database';
-export type { Db } from './database';
+export { clearClaudePaneRef, createDatabase, getSqlite } from './database';
+export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
 export { writeTaskCheckedToPlan } from './plan-checkbox';
 export type { PlanCheckboxRequest, PlanWriteResult } from './plan-checkbox';
