@@ -75,7 +75,7 @@ export { isSilentMode, processState, SILENT_ENV } from './startup-state';
 export { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';
-export { API_KEY_FILE_NAME, createApiKey, getApiKeyPath, safeEqual, type ApiKey } from './api-key';
+export { API_KEY_FILE_NAME, createApiKey, safeEqual, type ApiKey } from './api-key';
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
