@@ -161,7 +161,7 @@ export function createDatabase(folder: DataFolder): WorkspaceDatabase {
         plugins: [new ColumnValuesPlugin()],
       });
       open = { connection, kysely };
-      openDatabase = database;
+      openDatabase = database; // the stop-gap at the end of this file
       return kysely;
     },
     sqlite,
@@ -171,7 +171,7 @@ export function createDatabase(folder: DataFolder): WorkspaceDatabase {
       if (!open) return;
       const { connection } = open;
       open = null;
-      if (openDatabase === database) openDatabase = null;
+      if (openDatabase === database) openDatabase = null; // the stop-gap at the end of this file
       try {
         connection.pragma('wal_checkpoint(TRUNCATE)');
       } finally {
