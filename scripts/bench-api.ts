@@ -17,7 +17,8 @@ async function serve(): Promise<void> {
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
-  const { setDataFolder, createApiKey, createDataFolder, createRedaction, initDatabase, getSqlite } = await import('../main/core/index');
+  const { setDataFolder, createApiKey, createDataFolder, createRedaction } = await import('../main/core/index');
+  const { initDatabase, getSqlite } = await import('../main/core/fixtures/process-database');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKeyPath, settings } from '../core/index';
+import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { InteractionStore } from '../messaging/index';
 import { callerScope, createJudgeService, ownTreeIn } from '../judge/index';
@@ -1028,7 +1028,7 @@ describe('projects and tasks', () => {
 
   it('previews only regular files under the project, and says why it refuses the rest', async () => {
     const link = path.join(root, 'key-link.md');
-    fs.symlinkSync(getApiKeyPath(), link);
+    fs.symlinkSync(testApiKey.file(), link);
     const fifo = path.join(root, 'pipe.md');
     execFileSync('mkfifo', [fifo]);
     fs.mkdirSync(`${root}-x`, { recursive: true });

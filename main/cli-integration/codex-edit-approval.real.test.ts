@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKeyPath, settings } from '../core/index';
+import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -47,7 +47,7 @@ beforeAll(async () => {
   });
   // The key the panes are pointed at is the one the server checks: the harness's data folder's.
   testApiKey.key();
-  fs.writeFileSync(script, codexStateScript(getApiKeyPath(), 1));
+  fs.writeFileSync(script, codexStateScript(testApiKey.file(), 1));
   api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
   h.manager.setPorts({ apiPort: () => Number(new URL(api.base).port) });
 }, 30_000);

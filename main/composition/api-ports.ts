@@ -2,7 +2,7 @@
 // server read of the subsystems beside the API.
 import { namedAccountOf, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
-import { getSqlite, type ApiKey } from '../core/index';
+import type { ApiKey } from '../core/index';
 import type { AccountLinks, DataFolderLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -34,6 +34,7 @@ export const apiPorts = (
     | 'attention'
     | 'cliIntegration'
     | 'dataFolder'
+    | 'database'
     | 'lifecycle'
     | 'linkTaint'
     | 'liveness'
@@ -52,7 +53,7 @@ export const apiPorts = (
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   conversations: root.transcripts.conversations,
-  db: getSqlite,
+  db: root.database.sqlite,
   dataFolder: root.dataFolder,
   interactions: root.messaging.ledger,
   notices: root.attention.notices,

@@ -2,7 +2,7 @@
 // the accounts and the folders to trust.
 import path from 'node:path';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
-import { getSqlite, type ApiKey } from '../core/index';
+import type { ApiKey } from '../core/index';
 import { rootedProjects } from '../projects/index';
 import { LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -13,7 +13,17 @@ import type { Late } from './late-handle';
 export const cliIntegrationPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'approvals' | 'attention' | 'awake' | 'dataFolder' | 'host' | 'memory' | 'messaging' | 'terminals' | 'transcripts'
+    | 'accountData'
+    | 'approvals'
+    | 'attention'
+    | 'awake'
+    | 'dataFolder'
+    | 'database'
+    | 'host'
+    | 'memory'
+    | 'messaging'
+    | 'terminals'
+    | 'transcripts'
   > & {
     apiKey: ApiKey;
   },
@@ -44,7 +54,7 @@ export const cliIntegrationPorts = (
     conversations: root.transcripts.conversations,
   }),
   folderTrust: {
-    projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
+    projectRoots: () => rootedProjects(root.database.sqlite()).map((project) => project.path),
     profileStateFiles: () =>
       root.accountData.store
         .snapshot()

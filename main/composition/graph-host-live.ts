@@ -7,7 +7,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { AccountPlacementFace } from '../accounts/index';
 import type { Approvals } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
-import { getSqlite, type DataFolder } from '../core/index';
+import type { DataFolder, WorkspaceDatabase } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
@@ -27,6 +27,7 @@ import {
 
 export function graphHostOver(parts: {
   dataFolder: DataFolder;
+  database: Pick<WorkspaceDatabase, 'sqlite'>;
   awake: GraphHost['awake'];
   pushToast(record: ToastRecord): unknown;
   redact: GraphHost['redact'];
@@ -48,7 +49,7 @@ export function graphHostOver(parts: {
     awake: parts.awake,
     terminals,
     openAgentPane: (request) => parts.panes.openAgentPane(request),
-    projects: (withArchived) => listProjects(getSqlite(), withArchived),
+    projects: (withArchived) => listProjects(parts.database.sqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
     redact: parts.redact,
     accounts: graphAccounts(parts.accounts),

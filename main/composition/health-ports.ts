@@ -1,5 +1,5 @@
 // What health reads of the others and the actions it takes on them.
-import { getSqlite, settings, type QuitIntents } from '../core/index';
+import { settings, type QuitIntents } from '../core/index';
 import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
@@ -16,6 +16,7 @@ export const healthPorts = (
     | 'cliIntegration'
     | 'contextCaps'
     | 'dataFolder'
+    | 'database'
     | 'healthGraphs'
     | 'host'
     | 'lanes'
@@ -37,7 +38,7 @@ export const healthPorts = (
   tabs: root.tabs.store,
   observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),
   snapshot: {
-    db: getSqlite,
+    db: root.database.sqlite,
     conversations: root.transcripts.conversations,
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),

@@ -8,6 +8,7 @@ import {
   STARTUP_ORDER,
   beat,
   dataFolder,
+  database,
   notices,
   quitGuard,
   quitIntents,
@@ -27,6 +28,7 @@ export async function startComposedService(): Promise<void> {
     startupOrder: STARTUP_ORDER,
     backgroundOrder: BACKGROUND_ORDER,
     quitOrder: QUIT_ORDER,
+    database,
   });
-  await startService(dataFolder, redaction.redactLogData);
+  await startService(dataFolder, database, redaction.redactLogData);
 }

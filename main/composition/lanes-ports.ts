@@ -1,5 +1,4 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
-import { getSqlite } from '../core/index';
 import { lanePaneView } from '../lanes/lane-pane-view';
 import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
 import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
@@ -21,6 +20,7 @@ export const lanesPorts = (
     | 'attention'
     | 'awake'
     | 'dataFolder'
+    | 'database'
     | 'host'
     | 'lifecycle'
     | 'liveness'
@@ -41,7 +41,7 @@ export const lanesPorts = (
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: laneSurfaces(
     root.surfaces,
-    serviceCallerOn(() => late().tabs.store, root.dataFolder, getSqlite),
+    serviceCallerOn(() => late().tabs.store, root.dataFolder, root.database.sqlite),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
@@ -71,12 +71,12 @@ export const lanesPorts = (
       }
     },
   },
-  db: getSqlite,
+  db: () => root.database.sqlite(),
   roleWatchdog: {
     panes: () => watchPanesOf(root.panes),
     lastConversationOf: root.panes.lastConversationOf,
     oldPane: (paneId) => formerPaneOf(root.panes, paneId),
-    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    project: (ref) => projectByIdOrName(listProjects(root.database.sqlite(), true), ref),
     spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
     toast: (record) => void root.attention.notices.pushToast(record),
   },

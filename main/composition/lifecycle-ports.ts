@@ -1,6 +1,5 @@
 // What the lifecycle owes the others' answers: permanent agents, obligations, lanes, graph runs, liveness and health.
 import { leadStageLeads } from '../approvals/index';
-import { getSqlite } from '../core/index';
 import { restartGraphRuns } from '../graphs/index';
 import { gcGraphRuns } from '../lifecycle/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
@@ -12,13 +11,23 @@ import type { Late } from './late-handle';
 export const lifecyclePorts = (
   root: Pick<
     Composed,
-    'approvals' | 'dataFolder' | 'graphs' | 'healthGraphs' | 'host' | 'messaging' | 'panes' | 'redaction' | 'terminals' | 'transcripts'
+    | 'approvals'
+    | 'dataFolder'
+    | 'database'
+    | 'graphs'
+    | 'healthGraphs'
+    | 'host'
+    | 'messaging'
+    | 'panes'
+    | 'redaction'
+    | 'terminals'
+    | 'transcripts'
   >,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
   dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
-  db: getSqlite,
+  db: root.database.sqlite,
   tabs: () => late().tabs.store,
   restore: () => late().tabs.restore,
   conversations: root.transcripts.conversations,

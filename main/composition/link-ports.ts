@@ -1,6 +1,5 @@
 // The peer link's local ports over the panes, the terminals' input queue, the projects and the transcripts.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getSqlite } from '../core/index';
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
@@ -10,7 +9,7 @@ import type { Composed } from './composed';
 
 /** The link's wiring. */
 export const linkWiring = (
-  root: Pick<Composed, 'attention' | 'linkTaint' | 'panes' | 'redaction' | 'sessions' | 'transcripts'>,
+  root: Pick<Composed, 'attention' | 'database' | 'linkTaint' | 'panes' | 'redaction' | 'sessions' | 'transcripts'>,
 ): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
   taintLookups: linkTaintLookups(root.panes),
   taintHooks: root.linkTaint,
@@ -18,7 +17,7 @@ export const linkWiring = (
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
     projects: () => {
       try {
-        return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+        return listProjects(root.database.sqlite(), true).map((p) => ({ id: p.id, name: p.name }));
       } catch {
         return [];
       }

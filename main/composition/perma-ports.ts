@@ -1,5 +1,5 @@
 // What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
-import { getLogger, getSqlite } from '../core/index';
+import { getLogger } from '../core/index';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
 import { permaAccount, spawnPermaPane } from '../perma/perma-spawn';
 import { registerPermaStartup } from '../perma/startup-hooks';
@@ -11,11 +11,11 @@ const permaLog = getLogger('perma-agents');
 
 /** The permanent agents' ports. */
 export const permaPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'dataFolder' | 'panes' | 'sessions' | 'transcripts'>,
+  root: Pick<Composed, 'accounts' | 'attention' | 'dataFolder' | 'database' | 'panes' | 'sessions' | 'transcripts'>,
 ): Parameters<typeof registerPermaStartup>[0] => ({
   dataFolder: root.dataFolder.path,
-  roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
-  projectExists: (id) => getProject(getSqlite(), id) !== null,
+  roots: () => rootedProjects(root.database.sqlite()).map((p) => ({ root: p.path, domainId: p.id })),
+  projectExists: (id) => getProject(root.database.sqlite(), id) !== null,
   panes: () => root.panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
   agentState: root.sessions.stateOf,
   unarchive: root.panes.unarchivePane,

@@ -2,7 +2,7 @@
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { bringMainWindowForward, getSqlite, settings } from '../core/index';
+import { bringMainWindowForward, settings } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
 
@@ -10,7 +10,7 @@ import type { Composed } from './composed';
 
 /** The secrets' ports. */
 export const secretsPorts = (
-  root: Pick<Composed, 'attention' | 'dataFolder' | 'redaction' | 'sessions'>,
+  root: Pick<Composed, 'attention' | 'dataFolder' | 'database' | 'redaction' | 'sessions'>,
 ): Parameters<typeof registerSecretsStartup>[0] => ({
   cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(root.dataFolder.path) : secretServiceCipher()),
   dataFolder: root.dataFolder.path,
@@ -21,7 +21,7 @@ export const secretsPorts = (
   // The desktop window comes forward; without one, a page open on the window's address in a
   // browser of the founder's own shows the prompt.
   windowForward: () => bringMainWindowForward() || webContents.getAllWebContents().length > 0,
-  projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
+  projectName: (id) => getProject(root.database.sqlite(), id)?.name ?? '',
   queueForAgent: (sessionId, line, options) => {
     if (!root.sessions.exists(sessionId)) return;
     void Promise.resolve(root.sessions.queueInput(sessionId, line, options)).catch(() => undefined);

@@ -30,11 +30,10 @@ import {
   createAwakeClock,
   createBeatClock,
   createDataFolder,
+  createDatabase,
   createHistoryScope,
   createQuitIntents,
   createRedaction,
-  getSqlite,
-  listProjectPaths,
   routeBuilders,
   subsystemList,
   withRoutePorts,
@@ -86,6 +85,8 @@ const late = lateHandle<Composed>('the composed service');
 export const redaction = createRedaction();
 // Where every service keeps its state files; start-up fixes it, the services read it at use.
 export const dataFolder = createDataFolder(process.env);
+// The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.
+export const database = createDatabase(dataFolder);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
@@ -95,7 +96,7 @@ export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
 // The agent history this instance may see: a secondary instance sees only its projects' folders.
-const historyScope = createHistoryScope({ projectFolders: () => listProjectPaths() });
+const historyScope = createHistoryScope({ projectFolders: database.listProjectPaths });
 // The key the agents' HTTP API serves, read or made on first use; new panes and the generated hook programs are given its file.
 const apiKey = createApiKey(dataFolder);
 // Where the peer link installs its taint store while it runs: the input queue and health read it.
@@ -114,7 +115,7 @@ const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.p
 const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
-  db: getSqlite,
+  db: database.sqlite,
   tabs: tabStore,
   terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
@@ -139,6 +140,7 @@ const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attenti
 const graphs = createGraphService(
   graphHostOver({
     dataFolder,
+    database,
     awake,
     pushToast: (record) => attention.notices.pushToast(record),
     redact: (text) => redaction.redactSecrets(text),
@@ -156,7 +158,10 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
-  lifecyclePorts({ approvals, dataFolder, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts }, late.read),
+  lifecyclePorts(
+    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts },
+    late.read,
+  ),
 );
 const liveness = registerLivenessStartup({
   dataFolder,
@@ -175,7 +180,7 @@ const liveness = registerLivenessStartup({
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts(
-    { accountData, apiKey, approvals, attention, awake, dataFolder, host, memory, messaging, terminals, transcripts },
+    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, terminals, transcripts },
     late.read,
   ),
 );
@@ -227,6 +232,7 @@ const api = registerApiStartup(
       attention,
       cliIntegration,
       dataFolder,
+      database,
       lifecycle,
       linkTaint,
       liveness,
@@ -242,12 +248,27 @@ const api = registerApiStartup(
   ),
 );
 // The surfaces' viewers, from the data folder and the projects' folders.
-const viewers = liveViewerPorts(dataFolder, getSqlite);
+const viewers = liveViewerPorts(dataFolder, database.sqlite);
 // The one surface service, which the lanes, the judge, the monitors and health publish to and read.
 const surfaces = liveSurfaceService(dataFolder, viewers);
 const lanes = registerLanesStartup(
   lanesPorts(
-    { approvals, attention, awake, dataFolder, panes, sessions, host, lifecycle, liveness, messaging, redaction, surfaces, terminals },
+    {
+      approvals,
+      attention,
+      awake,
+      dataFolder,
+      database,
+      panes,
+      sessions,
+      host,
+      lifecycle,
+      liveness,
+      messaging,
+      redaction,
+      surfaces,
+      terminals,
+    },
     late.read,
   ),
 );
@@ -259,10 +280,10 @@ const obligations = registerObligationsStartup({
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
-const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, panes, sessions, transcripts }));
+const perma = registerPermaStartup(permaPorts({ accounts, attention, dataFolder, database, panes, sessions, transcripts }));
 const judge = registerJudgeStartup({
   dataFolder,
-  db: getSqlite,
+  db: database.sqlite,
   terminals: terminals.parts,
   notices: {
     pushToast: (record) => void attention.notices.pushToast(record),
@@ -274,7 +295,7 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, dataFolder, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, tabs, terminals }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
@@ -286,6 +307,7 @@ const health = registerHealthStartup(
       accounts,
       attention,
       dataFolder,
+      database,
       healthGraphs,
       host,
       lifecycle,
@@ -307,7 +329,7 @@ const health = registerHealthStartup(
   ),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
-  db: getSqlite,
+  db: database.sqlite,
   permaHost: () => perma.host(),
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
@@ -331,8 +353,8 @@ const capacity = registerCapacityStartup({
   moves: accountMoves,
   dataFolder,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, getSqlite);
-const issues = registerIssuesStartup(getSqlite);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite);
+const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
   () => terminals.parts.sessions.listSessions(),
@@ -341,15 +363,16 @@ const keepAwake = registerAppServicesStartup(
     awake,
     tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
     notices: attention.notices,
-    db: getSqlite,
+    db: database.sqlite,
     dataFolder,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));
 const composed: Composed = {
   accountData,
   redaction,
   dataFolder,
+  database,
   memory,
   awake,
   historyScope,
@@ -387,7 +410,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ attention, linkTaint, panes, redaction, sessions, transcripts }));
+const link = registerLinkStartup(() => linkWiring({ attention, database, linkTaint, panes, redaction, sessions, transcripts }));
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accountData,
@@ -431,7 +454,12 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(
     attention,
-    routePorts.attentionRoutePorts({ ...routeLinks, attention: attention.service, triageReceipts: approvals.service.receipts }),
+    routePorts.attentionRoutePorts({
+      ...routeLinks,
+      attention: attention.service,
+      triageReceipts: approvals.service.receipts,
+      broadcastDomainsUpdated: database.broadcastDomainsUpdated,
+    }),
   ),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts(workerTrees.own)),
   withRoutePorts(
@@ -448,7 +476,7 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts(routeLinks)),
+  withRoutePorts(projects, routePorts.projectsRoutePorts({ ...routeLinks, broadcastDomainsUpdated: database.broadcastDomainsUpdated })),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvals,

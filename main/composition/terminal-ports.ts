@@ -1,7 +1,6 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
 import { leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
-import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
 import type { TerminalAutoReplies, TerminalLinks } from '../terminals/index';
 
@@ -32,7 +31,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
   interactions: root.messaging.interactions,
   delegationCloses: () => root.messages.closes.running(),
   rows: {
-    projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
+    projectName: (id) => getProject(root.database.sqlite(), id)?.name ?? null,
     accountLabels: () => new Map(root.accountData.store.snapshot().profiles.map((p) => [p.id, p.label])),
     defaultAccountId: () => root.accountData.store.snapshot().defaultId,
     handoffWaitsFor: root.messaging.handoffWaitsFor,

@@ -1,6 +1,5 @@
 // What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes and the tab store's scratch
 // trigger, the census's projects and panes.
-import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
 import { holdTreeRemoval } from '../tabs/index';
@@ -15,7 +14,7 @@ import type { Composed } from './composed';
 export const workerTreesPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'
+    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'database' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'
   >,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
@@ -28,7 +27,7 @@ export const workerTreesPorts = (
       getAssignedClaudeSessionId: (sessionId) => root.terminals.parts.sessions.getAssignedClaudeSessionId(sessionId),
       tabs: () => root.tabs.store.list(),
     }),
-    projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
+    projectRoots: () => rootedProjects(root.database.sqlite()).map((project) => project.path),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
     commandLines: async () => (await root.terminals.parts.programs.readProcessRows()).map((row) => row.command),
@@ -40,7 +39,7 @@ export const workerTreesPorts = (
   },
   pushToast: (record) => void root.attention.notices.pushToast(record),
   census: {
-    projects: () => rootedProjects(getSqlite()),
+    projects: () => rootedProjects(root.database.sqlite()),
     agentPanes: () => censusAgentPanes(root.panes),
     newestLeadPane: (projectId) => newestLeadPaneOf(root.lanes.lanes(), projectId),
     targetOf: (paneId) => {

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, type DataFolder } from './data-folder';
+import type { DataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 import { secretsEqual } from '../../platform/loopback-guard';
 
@@ -13,10 +13,6 @@ export const API_KEY_FILE_NAME = 'api-key';
 const MIN_KEY_CHARS = 32;
 
 const log = () => getLogger('api-server');
-
-export function getApiKeyPath(): string {
-  return path.join(getDataFolder(), API_KEY_FILE_NAME);
-}
 
 /** The file as it stands: its key, or why it cannot be used, or nothing when it is missing. */
 function readKeyFile(file: string): { key: string } | { refused: string } | null {
@@ -69,9 +65,10 @@ export function createApiKey(dataFolder: DataFolder): ApiKey {
   let held: string | null = null;
   /** Whether the file holds `held`; false when it could not be written or was refused. */
   let fileHoldsKey = false;
+  const keyFile = () => path.join(dataFolder.path(), API_KEY_FILE_NAME);
   const key = (): string => {
     if (held) return held;
-    const file = path.join(dataFolder.path(), API_KEY_FILE_NAME);
+    const file = keyFile();
     let found: ReturnType<typeof readKeyFile> = null;
     try {
       found = readKeyFile(file);
@@ -98,11 +95,11 @@ export function createApiKey(dataFolder: DataFolder): ApiKey {
     key,
     file: () => {
       key();
-      return getApiKeyPath();
+      return keyFile();
     },
     usablePath: () => {
       key();
-      return fileHoldsKey ? getApiKeyPath() : null;
+      return fileHoldsKey ? keyFile() : null;
     },
     isAuthorized: (headerValue) => {
       if (!headerValue) return false;

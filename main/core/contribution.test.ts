@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { createBeatClock } from './beat';
+import { processDatabase } from './fixtures/process-database';
 import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
 import { phaseSteps, startupWiring } from './startup-phases';
@@ -28,6 +29,7 @@ describe('the subsystems list', () => {
       subsystems,
       quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
       beat: createBeatClock(),
+      database: processDatabase,
     });
     const wiring = startupWiring();
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logEarlyDataFolderNotes, setDataFolder } from './data-folder';
+import { NOT_INITIALISED } from './database';
 import {
-  NOT_INITIALISED,
   clearClaudePaneRef,
   closeDatabase,
   getDb,
@@ -13,7 +13,7 @@ import {
   getSqlite,
   initDatabase,
   setDomainsUpdatedBroadcaster,
-} from './database';
+} from './fixtures/process-database';
 
 const TABLES = [
   'agent_messages',

@@ -1,4 +1,5 @@
-// The workspace database `zuvezoziz.db`: one connection for the whole service process.
+// The workspace database `zuvezoziz.db`: one connection for the whole service process, opened
+// by start-up and handed to the services that keep rows.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,7 +16,7 @@ import {
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
-import { ensureDataFolder } from './data-folder';
+import type { DataFolder } from './data-folder';
 import { BOOLEAN_COLUMNS, JSON_COLUMNS, applyColumnMigrations, createTables, type ZuvezozizDatabase } from './db-schema';
 
 export const DB_FILE_NAME = 'zuvezoziz.db';
@@ -31,9 +32,6 @@ export const CONNECTION_PRAGMAS = [
 ] as const;
 
 export type Db = Kysely<ZuvezozizDatabase>;
-
-let sqlite: Database.Database | null = null;
-let db: Db | null = null;
 
 function isStructured(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -92,10 +90,6 @@ class ColumnValuesPlugin implements KyselyPlugin {
   }
 }
 
-export function getDbPath(): string {
-  return path.join(ensureDataFolder(), DB_FILE_NAME);
-}
-
 /**
  * The database and its side files are the user's alone (0600). SQLite gives the side files
  * it creates the mode of the database file, so the file is made first, and files left by
@@ -112,10 +106,7 @@ function keepPrivate(file: string): void {
   }
 }
 
-/** Opens (or creates) the database, sets it up and migrates it; a second call reuses it. */
-export function initDatabase(): Db {
-  if (db) return db;
-  const file = getDbPath();
+function openConnection(file: string): Database.Database {
   keepPrivate(file);
   const connection = new Database(file);
   try {
@@ -126,58 +117,97 @@ export function initDatabase(): Db {
     connection.close();
     throw err;
   }
-  sqlite = connection;
-  db = new Kysely<ZuvezozizDatabase>({
-    dialect: new SqliteDialect({ database: connection }),
-    plugins: [new ColumnValuesPlugin()],
-  });
-  return db;
+  return connection;
 }
 
-export function getDb(): Db {
-  if (!db) throw new Error(NOT_INITIALISED);
-  return db;
+/** The workspace database of one instance, in the data folder it was given. */
+export interface WorkspaceDatabase {
+  /** Opens (or creates) the database, sets it up and migrates it; a second call reuses it. */
+  open(): Db;
+  /** The open connection; throws before `open`. */
+  sqlite(): Database.Database;
+  /** The query builder over the open connection; throws before `open`. */
+  kysely(): Db;
+  /** The database file, in the data folder (made, private, when it is missing). */
+  path(): string;
+  /** Checkpoints the write-ahead log into the file, then closes; does nothing when closed. */
+  close(): void;
+  /** Forgets the pane on every task that named it; announces the change when there was one. */
+  clearClaudePaneRef(paneId: string): void;
+  /** Project folders of every project row, for the history scope and the folder-trust roots. */
+  listProjectPaths(): string[];
+  /** The bridge installs the push of "domains:updated" to every window (null takes it away). */
+  setDomainsUpdatedPush(push: (() => void) | null): void;
+  /** Tells every window that a project or task changed; nothing until the push is installed. */
+  broadcastDomainsUpdated(): void;
 }
 
+export function createDatabase(folder: DataFolder): WorkspaceDatabase {
+  let open: { connection: Database.Database; kysely: Db } | null = null;
+  let domainsUpdated: (() => void) | null = null;
+  const opened = () => {
+    if (!open) throw new Error(NOT_INITIALISED);
+    return open;
+  };
+  const sqlite = () => opened().connection;
+  const broadcastDomainsUpdated = () => domainsUpdated?.();
+  const file = () => path.join(folder.ensure(), DB_FILE_NAME);
+  const database: WorkspaceDatabase = {
+    open: () => {
+      if (open) return open.kysely;
+      const connection = openConnection(file());
+      const kysely = new Kysely<ZuvezozizDatabase>({
+        dialect: new SqliteDialect({ database: connection }),
+        plugins: [new ColumnValuesPlugin()],
+      });
+      open = { connection, kysely };
+      openDatabase = database; // the stop-gap at the end of this file
+      return kysely;
+    },
+    sqlite,
+    kysely: () => opened().kysely,
+    path: file,
+    close: () => {
+      if (!open) return;
+      const { connection } = open;
+      open = null;
+      if (openDatabase === database) openDatabase = null; // the stop-gap at the end of this file
+      try {
+        connection.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        connection.close();
+      }
+    },
+    clearClaudePaneRef: (paneId) => {
+      const result = sqlite().prepare('UPDATE tasks SET claude_pane_id = NULL WHERE claude_pane_id = ?').run(paneId);
+      if (result.changes > 0) broadcastDomainsUpdated();
+    },
+    listProjectPaths: () => {
+      const rows = sqlite().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path <> ''").all() as {
+        project_path: string;
+      }[];
+      return rows.map((r) => r.project_path);
+    },
+    setDomainsUpdatedPush: (push) => {
+      domainsUpdated = push;
+    },
+    broadcastDomainsUpdated,
+  };
+  return database;
+}
+
+// Stop-gap for the callers not yet handed the database: they reach the instance that is open,
+// which records itself here as it opens and clears itself as it closes.
+let openDatabase: WorkspaceDatabase | null = null;
+
+/** The open database's connection, for the callers not yet handed the database. */
 export function getSqlite(): Database.Database {
-  if (!sqlite) throw new Error(NOT_INITIALISED);
-  return sqlite;
+  if (!openDatabase) throw new Error(NOT_INITIALISED);
+  return openDatabase.sqlite();
 }
 
-/** Checkpoints the write-ahead log into the file, then closes; does nothing when closed. */
-export function closeDatabase(): void {
-  if (!sqlite) return;
-  const connection = sqlite;
-  sqlite = null;
-  db = null;
-  try {
-    connection.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    connection.close();
-  }
-}
-
-let domainsUpdated: (() => void) | null = null;
-
-/** The bridge installs the push of "domains:updated" to every window. */
-export function setDomainsUpdatedBroadcaster(fn: (() => void) | null): void {
-  domainsUpdated = fn;
-}
-
-export function broadcastDomainsUpdated(): void {
-  domainsUpdated?.();
-}
-
-/** Forgets the pane on every task that named it; announces the change when there was one. */
+/** `clearClaudePaneRef` of the open database, for the callers not yet handed the database. */
 export function clearClaudePaneRef(paneId: string): void {
-  const result = getSqlite().prepare('UPDATE tasks SET claude_pane_id = NULL WHERE claude_pane_id = ?').run(paneId);
-  if (result.changes > 0) broadcastDomainsUpdated();
-}
-
-/** Project folders of every project row, for the history scope and the folder-trust roots. */
-export function listProjectPaths(): string[] {
-  const rows = getSqlite().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path <> ''").all() as {
-    project_path: string;
-  }[];
-  return rows.map((r) => r.project_path);
+  if (!openDatabase) throw new Error(NOT_INITIALISED);
+  openDatabase.clearClaudePaneRef(paneId);
 }

@@ -20,18 +20,8 @@ export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
-export {
-  broadcastDomainsUpdated,
-  clearClaudePaneRef,
-  closeDatabase,
-  getDb,
-  getDbPath,
-  getSqlite,
-  listProjectPaths,
-  initDatabase,
-  setDomainsUpdatedBroadcaster,
-} from './database';
-export type { Db } from './database';
+export { clearClaudePaneRef, createDatabase, getSqlite } from './database';
+export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
 export { writeTaskCheckedToPlan } from './plan-checkbox';
 export type { PlanCheckboxRequest, PlanWriteResult } from './plan-checkbox';
@@ -84,7 +74,7 @@ export { isSilentMode, processState, SILENT_ENV } from './startup-state';
 export { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';
-export { API_KEY_FILE_NAME, createApiKey, getApiKeyPath, safeEqual, type ApiKey } from './api-key';
+export { API_KEY_FILE_NAME, createApiKey, safeEqual, type ApiKey } from './api-key';
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';

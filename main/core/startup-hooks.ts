@@ -16,7 +16,7 @@ import { isPlain } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
 import type { BeatClock } from './beat';
-import { closeDatabase, setDomainsUpdatedBroadcaster } from './database';
+import type { WorkspaceDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 import { bringWindowBack, teardownDialogParent, type QuitWindow } from './quit-window';
 import { reopenMainWindow } from './startup-sequence';
@@ -38,9 +38,9 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
 }
 
 /** The core's own quit step: the database closes last. */
-export const CORE_TEARDOWN: TeardownContribution = {
-  quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => closeDatabase() }] },
-};
+const coreTeardown = (database: WorkspaceDatabase): TeardownContribution => ({
+  quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => database.close() }] },
+});
 
 export interface CoreStartupOptions {
   /**
@@ -64,6 +64,8 @@ export interface CoreStartupOptions {
   quitIntents: QuitIntents;
   /** The service's one beat clock, which the start-up steps are handed. */
   beat: BeatClock;
+  /** The workspace database: the windows learn of its project and task changes, the quit closes it. */
+  database: WorkspaceDatabase;
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
@@ -95,7 +97,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     registerChannels: () => {
       // A project or task changed through the database (an agent's API call, a pane's task let
       // go) is announced to every window as the window's own changes are, whatever the channels do.
-      setDomainsUpdatedBroadcaster(() => pushToPages(IPC.DOMAINS_UPDATED));
+      options.database.setDomainsUpdatedPush(() => pushToPages(IPC.DOMAINS_UPDATED));
       // Start-up prints the registered line, or the failure, on the console itself; the log
       // file gets the registered line here, at debug so that the console does not show it twice.
       registerIpcHandlers(ipcMain, channels, { info: (message) => log.debug(message) });
@@ -137,7 +139,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
         });
       }
       options.quitIntents.bindWillQuit();
-      bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
+      bindTeardown(app, [coreTeardown(options.database), ...teardown], {
         ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),
       });

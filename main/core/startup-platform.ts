@@ -6,6 +6,7 @@ import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
 import type { StartupDataFolder } from './data-folder';
+import type { WorkspaceDatabase } from './database';
 import { startMain, type StartOutcome } from './startup';
 import { startupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
@@ -14,6 +15,7 @@ import { createStartupTimeline, type StartupTimeline } from './startup-timeline'
 
 export function platformStartupPorts(
   dataFolder: StartupDataFolder,
+  database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
   env: NodeJS.ProcessEnv = process.env,
 ): StartupPorts {
@@ -24,6 +26,7 @@ export function platformStartupPorts(
     appPath: appRoot(),
     app,
     dataFolder,
+    database,
     dialog,
     protocol,
     webRequest,
@@ -64,10 +67,14 @@ function mainWindowHook(timeline: StartupTimeline): () => unknown {
 }
 
 /**
- * The one entry the composition calls, with the data folder the composed services were handed
- * and the log hook of the service's redaction.
+ * The one entry the composition calls, with the data folder and the database the composed
+ * services were handed and the log hook of the service's redaction.
  */
-export function startService(dataFolder: StartupDataFolder, redactLog: StartupPorts['redactLog']): Promise<StartOutcome> {
+export function startService(
+  dataFolder: StartupDataFolder,
+  database: WorkspaceDatabase,
+  redactLog: StartupPorts['redactLog'],
+): Promise<StartOutcome> {
   startPlatform();
-  return startMain(platformStartupPorts(dataFolder, redactLog));
+  return startMain(platformStartupPorts(dataFolder, database, redactLog));
 }

@@ -1,6 +1,7 @@
 // The outside effects of start-up, as one record, so the whole sequence runs in a test
 // with fakes and in the service with the platform layer.
 import type { StartupDataFolder } from './data-folder';
+import type { WorkspaceDatabase } from './database';
 import type { SecretCipher } from './settings-general';
 import type { StartupWiring } from './startup-phases';
 import type { Timers } from './startup-steps';
@@ -36,6 +37,8 @@ export interface StartupPorts {
   app: ShellApp;
   /** The data folder the services were handed; start-up fixes it. */
   dataFolder: StartupDataFolder;
+  /** The database the services were handed; the sequence opens it, the quit closes it. */
+  database: WorkspaceDatabase;
   dialog: { showErrorBox(title: string, content: string): void };
   protocol: { registerSchemesAsPrivileged(entries: { scheme: string; privileges: Record<string, boolean> }[]): void };
   webRequest: {

@@ -2,7 +2,6 @@
 // subsystems' phases between them. Every step is contained: a failure is logged with its
 // own text and the sequence goes on. Only the database can end the launch from here.
 import path from 'node:path';
-import { closeDatabase, getDbPath, initDatabase } from './database';
 import { apiPort } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
@@ -131,13 +130,13 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   // Only the database's own failure ends the launch.
   let dbPath = '';
   try {
-    dbPath = getDbPath();
-    initDatabase();
+    dbPath = ports.database.path();
+    ports.database.open();
     log.info(`Database initialized at ${dbPath}`);
     for (const c of wiring.contributions) c.withDatabase?.();
   } catch (err) {
     log.error('Database init FAILED — cannot continue', err);
-    closeDatabase();
+    ports.database.close();
     const box = databaseErrorMessage(dbPath || path.join(ctx.dataFolder, 'zuvezoziz.db'), err);
     try {
       ports.dialog.showErrorBox(box.title, box.body);

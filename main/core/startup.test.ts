@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
-import { closeDatabase, getSqlite, listProjectPaths } from './database';
+import { closeDatabase, getSqlite, listProjectPaths } from './fixtures/process-database';
 import { createHistoryScope } from './history-scope';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';

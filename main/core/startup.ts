@@ -3,7 +3,6 @@
 // start-up sequence once the shell is ready.
 import path from 'node:path';
 import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, setDataFolder } from './data-folder';
-import { closeDatabase } from './database';
 import { secondaryInstanceProblem } from './instance';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
@@ -86,7 +85,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   ports.app.on('window-all-closed', () => ports.app.quit());
   const quitHandlers = wiring().bindQuitHandlers;
   if (quitHandlers) quitHandlers();
-  else ports.app.on('will-quit', () => closeDatabase());
+  else ports.app.on('will-quit', () => ports.database.close());
 
   const sequence = ports.app.whenReady().then(
     () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../core/index';
+import { setDataFolder } from '../core/index';
+import { closeDatabase, getSqlite, initDatabase } from '../core/fixtures/process-database';
 import { interactionLedger } from './interaction-access';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 

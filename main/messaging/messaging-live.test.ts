@@ -2,7 +2,7 @@
 // broadcast to a lead waits in a real input queue (on a real SQLite file), its receipt shows why
 // the queue holds it, and the founder's retry goes back through the port and delivers it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getSqlite } from '../core/index';
+import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { conversations } from '../transcripts/index';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';

@@ -6,7 +6,8 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { DISABLED_DAILY, DISABLED_TASKS } from '../core/channel-registration';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { getSqlite, writeTaskCheckedToPlan } from '../core/index';
+import { writeTaskCheckedToPlan } from '../core/index';
+import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerDailyTaskChannels } from './daily-tasks-channels';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getSqlite } from '../core';
+import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { deleteProjectHard, getProject, outsideTextRefusal, setProjectColor, updateProject } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
-import { closeDatabase } from '../core';
+import { closeDatabase } from '../core/fixtures/process-database';
 import { launchAndQuit } from '../fixtures/service-process';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 

@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { setDataFolder } from '../../main/core';
+import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';

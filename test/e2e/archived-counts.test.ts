@@ -2,7 +2,8 @@
 // channel and the agents' `GET /api/agents/archived-counts` count the same archived pane.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { closeDatabase, initDatabase, setDataFolder } from '../../main/core';
+import { setDataFolder } from '../../main/core';
+import { closeDatabase, initDatabase } from '../../main/core/fixtures/process-database';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import type { ApiCall } from './helpers/api-client';

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
-import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { setDataFolder } from '../../main/core';
+import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from './helpers/service';
 

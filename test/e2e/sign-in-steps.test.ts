@@ -2,7 +2,8 @@
 // the sign-in over its terminal, and "×" hides them while the terminal stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { closeDatabase, initDatabase, setDataFolder } from '../../main/core';
+import { setDataFolder } from '../../main/core';
+import { closeDatabase, initDatabase } from '../../main/core/fixtures/process-database';
 import { GLOBAL_KEY, TabStore } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { makeDataDir } from './helpers/service';

@@ -1,5 +1,5 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
-import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
+import { FEATURES, settings } from '../../core/index';
 import { learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
 import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
@@ -8,7 +8,7 @@ import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
-import type { RouteLinks } from './root-links';
+import type { DomainsLinks, RouteLinks } from './root-links';
 
 /** The attention service whose rules, days of use and escalations the routes read. */
 export type AttentionServiceLink = { attention(): Attention };
@@ -18,7 +18,8 @@ export const attentionRoutePorts =
     pulse,
     triageReceipts,
     attention,
-  }: Pick<RouteLinks, 'pulse'> & AttentionServiceLink & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
+    broadcastDomainsUpdated,
+  }: Pick<RouteLinks, 'pulse'> & AttentionServiceLink & DomainsLinks & { triageReceipts: Pick<TriageReceipts, 'list'> }) =>
   (server: ApiServer): AttentionRouteNeeds => {
     const { services: s, log, caller, provenPane, resolveProject } = server;
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));

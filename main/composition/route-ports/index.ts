@@ -17,4 +17,14 @@ export { secretsRoutePorts } from './secrets-route-ports';
 export { judgeRoutePorts, surfacesRoutePorts } from './surfaces-route-ports';
 export { tabsRoutePorts } from './tabs-route-ports';
 export { workerTreesRoutePorts } from './worker-trees-route-ports';
-export type { AccountLinks, DataFolderLinks, IntakeLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './root-links';
+export type {
+  AccountLinks,
+  DataFolderLinks,
+  DomainsLinks,
+  IntakeLinks,
+  HostLinks,
+  JudgeLinks,
+  RoadLinks,
+  RouteLinks,
+  SurfaceLinks,
+} from './root-links';

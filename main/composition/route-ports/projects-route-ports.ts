@@ -1,12 +1,12 @@
 // The project, daily and worktree-merge routes' ports over one server's database and panes.
-import { broadcastDomainsUpdated, FEATURES, settings } from '../../core/index';
+import { FEATURES, settings } from '../../core/index';
 import { liveRootPlaces } from '../../projects/project-root';
 import { worktreeMergesOver, type ProjectsRouteNeeds } from '../../projects/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
-import type { DataFolderLinks } from './root-links';
+import type { DataFolderLinks, DomainsLinks } from './root-links';
 
 export const projectsRoutePorts =
-  ({ dataFolder }: DataFolderLinks) =>
+  ({ dataFolder, broadcastDomainsUpdated }: DataFolderLinks & DomainsLinks) =>
   (server: ApiServer): ProjectsRouteNeeds => {
     const { services: s, caller, resolveProject, windows, log } = server;
     let merges: ReturnType<typeof worktreeMergesOver> | null = null;
@@ -14,7 +14,7 @@ export const projectsRoutePorts =
       projects: {
         db: s.db,
         features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
-        broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+        broadcastDomainsUpdated,
         scanRoot: () => settings.getScanRootSync(),
         caller,
         resolveProject,

@@ -2,7 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { ContextHookReports } from '../../context-caps/index';
-import type { DataFolder } from '../../core/index';
+import type { DataFolder, WorkspaceDatabase } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
@@ -50,6 +50,8 @@ export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
 
 /** The data folder, where the pane, agent GC, surface and heavy-work routes find the service's own files. */
 export type DataFolderLinks = { dataFolder: DataFolder };
+/** Tells every window that a project or task changed, as the database's own changes are told. */
+export type DomainsLinks = Pick<WorkspaceDatabase, 'broadcastDomainsUpdated'>;
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 

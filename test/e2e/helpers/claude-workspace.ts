@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../../main/core';
+import { setDataFolder } from '../../../main/core';
+import { closeDatabase, getSqlite, initDatabase } from '../../../main/core/fixtures/process-database';
 import {
   killProcessTree,
   prepareClaude,
