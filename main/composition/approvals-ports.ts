@@ -2,7 +2,6 @@
 // before them; the tab model once it has hydrated, the routing of asks, the capacity snapshot,
 // the judge and the open lanes, built after them and read when the links are first read.
 import type { ApprovalLinks } from '../approvals/index';
-import { getSqlite } from '../core/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -10,14 +9,14 @@ import type { Late } from './late-handle';
 /** The approvals' links, read once at their first use. */
 export const approvalsLinks =
   (
-    root: Pick<Composed, 'accountData' | 'attention' | 'dataFolder' | 'terminals' | 'transcripts'>,
+    root: Pick<Composed, 'accountData' | 'attention' | 'database' | 'dataFolder' | 'terminals' | 'transcripts'>,
     late: Late<Pick<Composed, 'capacity' | 'cliIntegration' | 'judge' | 'lanes' | 'tabs'>>,
   ) =>
   (): ApprovalLinks => {
     const later = late();
     return {
       dataFolder: root.dataFolder,
-      db: getSqlite,
+      db: root.database.sqlite,
       terminals: () => root.terminals.parts,
       tabs: () => (later.tabs.store.hydrated() ? later.tabs.store : null),
       ...later.cliIntegration.approvalLinks,

@@ -1,7 +1,6 @@
 // What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen,
 // the terminals, the data folder and the database.
 import { registerAttentionStartup } from '../attention/startup-hooks';
-import { getSqlite } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
 import type { Composed } from './composed';
@@ -9,7 +8,7 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'accountData' | 'dataFolder' | 'panes' | 'redaction'>,
+  root: Pick<Composed, 'accountData' | 'database' | 'dataFolder' | 'panes' | 'redaction'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
@@ -27,6 +26,6 @@ export const attentionPorts = (
   panes: root.panes,
   redaction: root.redaction,
   dataFolder: root.dataFolder,
-  db: getSqlite,
+  db: root.database.sqlite,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

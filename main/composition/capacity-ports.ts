@@ -2,7 +2,6 @@
 // limit-stop register, the pane model, the conversations, the notices and the guard of global
 // writes; and the account moves, which the accounts build over their truth.
 import { accountGroups, quotaInputsOver, type AccountData, type QuotaWorld } from '../accounts/index';
-import { getSqlite } from '../core/index';
 import { createAccountMoveService, type AccountMoveService, type CapacityAccounts, type CapacityNeighbours } from '../capacity/index';
 import type { TabStore } from '../tabs/index';
 
@@ -22,7 +21,7 @@ export const capacityAccountsOf = (data: AccountData, quotaWorld: Omit<QuotaWorl
 
 /** The neighbours every part of the capacity model reads. */
 export const capacityNeighbours = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'database' | 'terminals' | 'transcripts'>,
   tabs: () => TabStore,
 ): CapacityNeighbours => ({
   accounts: capacityAccountsOf(root.accountData, { terminals: root.terminals.parts, tabs }),
@@ -30,7 +29,7 @@ export const capacityNeighbours = (
   conversations: () => root.transcripts.conversations,
   toast: (record) => void root.attention.notices.pushToast(record),
   assertPrimary: (what) => root.cliIntegration.guard(what),
-  db: getSqlite,
+  db: root.database.sqlite,
 });
 
 /** The account moves over the terminals, the agent-tool integration's defaults, the graph remap, the judge and the notices. */

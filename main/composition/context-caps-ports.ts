@@ -1,7 +1,6 @@
 // What the context caps take of the others: the terminals, the tab store, the conversations, the
 // judge, the notices, the capacity model with its account blockers, the lanes, the pane
 // lifecycle's open work and record sources, and the perma-agent bindings.
-import { getSqlite } from '../core/index';
 import { liveActivitySources } from '../context-caps/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 
@@ -12,7 +11,7 @@ import type { Late } from './late-handle';
 export const contextCapsPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'
+    'accounts' | 'attention' | 'database' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'
   >,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
@@ -37,6 +36,6 @@ export const contextCapsPorts = (
     permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
     recordSources: () => root.lifecycle.recordSources(),
     dataFolder: root.dataFolder,
-    db: getSqlite,
+    db: root.database.sqlite,
   };
 };

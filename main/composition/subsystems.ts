@@ -112,7 +112,7 @@ const accountData = createAccountData({ dataFolder, guard: (what) => late.read()
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ accountData, dataFolder, panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, database, dataFolder, panes, redaction }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
   db: database.sqlite,
@@ -135,7 +135,9 @@ const terminals = registerTerminalsStartup({
   dataFolder,
 });
 // The approvals, whose links read the services built after them at their first use.
-const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, dataFolder, terminals, transcripts }, late.read));
+const approvals = registerApprovalsStartup(
+  approvalsLinks({ accountData, attention, database, dataFolder, terminals, transcripts }, late.read),
+);
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -185,7 +187,7 @@ const cliIntegration = registerCliIntegrationStartup(
   ),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
-const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, terminals, transcripts }, tabStore);
+const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, database, terminals, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
@@ -202,6 +204,7 @@ const tabs = registerTabsStartup(attention.notices, {
       accounts,
       approvals,
       attention,
+      database,
       liveness,
       graphs,
       healthGraphs,
@@ -299,7 +302,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ accounts, attention, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts({ accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(

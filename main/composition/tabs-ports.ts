@@ -1,6 +1,5 @@
 // What the tab store takes of the others: the launch evidence, its links read at use, the conversation profiles, the
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
-import { clearClaudePaneRef, getSqlite } from '../core/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
@@ -15,6 +14,7 @@ export const tabsOptions = (
     | 'accounts'
     | 'approvals'
     | 'attention'
+    | 'database'
     | 'graphs'
     | 'healthGraphs'
     | 'historyScope'
@@ -27,8 +27,8 @@ export const tabsOptions = (
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
-  db: getSqlite,
-  clearClaudePaneRef,
+  db: root.database.sqlite,
+  clearClaudePaneRef: root.database.clearClaudePaneRef,
   historyScope: root.historyScope,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),

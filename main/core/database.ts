@@ -161,7 +161,6 @@ export function createDatabase(folder: DataFolder): WorkspaceDatabase {
         plugins: [new ColumnValuesPlugin()],
       });
       open = { connection, kysely };
-      openDatabase = database; // the stop-gap at the end of this file
       return kysely;
     },
     sqlite,
@@ -171,7 +170,6 @@ export function createDatabase(folder: DataFolder): WorkspaceDatabase {
       if (!open) return;
       const { connection } = open;
       open = null;
-      if (openDatabase === database) openDatabase = null; // the stop-gap at the end of this file
       try {
         connection.pragma('wal_checkpoint(TRUNCATE)');
       } finally {
@@ -194,20 +192,4 @@ export function createDatabase(folder: DataFolder): WorkspaceDatabase {
     broadcastDomainsUpdated,
   };
   return database;
-}
-
-// Stop-gap for the callers not yet handed the database: they reach the instance that is open,
-// which records itself here as it opens and clears itself as it closes.
-let openDatabase: WorkspaceDatabase | null = null;
-
-/** The open database's connection, for the callers not yet handed the database. */
-export function getSqlite(): Database.Database {
-  if (!openDatabase) throw new Error(NOT_INITIALISED);
-  return openDatabase.sqlite();
-}
-
-/** `clearClaudePaneRef` of the open database, for the callers not yet handed the database. */
-export function clearClaudePaneRef(paneId: string): void {
-  if (!openDatabase) throw new Error(NOT_INITIALISED);
-  openDatabase.clearClaudePaneRef(paneId);
 }

@@ -20,7 +20,7 @@ export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
-export { clearClaudePaneRef, createDatabase, getSqlite } from './database';
+export { createDatabase } from './database';
 export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
 export { writeTaskCheckedToPlan } from './plan-checkbox';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getSqlite } from '../core/index';
+import { getSqlite } from '../core/fixtures/process-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { deckWindowPort, type DeckPage, type DeckWindow } from './deck-window';
 

@@ -1,7 +1,7 @@
 // Health's idle-pane archiving goes through the agent API's own prune plans: nothing to plan
 // with until the API serves them, then a dry run from Health names its plan like the route's.
 import { describe, expect, it } from 'vitest';
-import { getSqlite } from '../core/index';
+import { getSqlite } from '../core/fixtures/process-database';
 import { interactionLedger } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';

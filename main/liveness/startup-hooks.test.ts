@@ -9,9 +9,9 @@ import {
   createRedaction,
   createStartupTimeline,
   getLogger,
-  getSqlite,
   type StartupStepContext,
 } from '../core/index';
+import { getSqlite } from '../core/fixtures/process-database';
 import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';

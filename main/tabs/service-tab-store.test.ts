@@ -1,6 +1,7 @@
 // The service's tab store reaches the drives, the role registry, the accounts and the graph runs through the links the root gives.
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearClaudePaneRef, createBeatClock, getSqlite } from '../core/index';
+import { createBeatClock } from '../core/index';
+import { clearClaudePaneRef, getSqlite } from '../core/fixtures/process-database';
 import { emitCodexHookBound } from './conversation-detection';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, disposeTabStore } from './index';

@@ -4,7 +4,8 @@ import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
-import { clearClaudePaneRef, createBeatClock } from '../core/index';
+import { createBeatClock } from '../core/index';
+import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
