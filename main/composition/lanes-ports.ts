@@ -41,7 +41,11 @@ export const lanesPorts = (
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: laneSurfaces(
     root.surfaces,
-    serviceCallerOn(() => late().tabs.store, root.dataFolder, root.database.sqlite),
+    serviceCallerOn(
+      () => late().tabs.store,
+      root.dataFolder,
+      () => root.database.sqlite(),
+    ),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),

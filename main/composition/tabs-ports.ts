@@ -27,8 +27,8 @@ export const tabsOptions = (
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
-  db: root.database.sqlite,
-  clearClaudePaneRef: root.database.clearClaudePaneRef,
+  db: () => root.database.sqlite(),
+  clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),
   historyScope: root.historyScope,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
