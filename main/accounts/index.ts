@@ -5,7 +5,6 @@
 // and chips built from all of them, spread placement of new workers, and the notices and
 // recovery of agents stopped at a usage limit.
 export {
-  claudePlanUsage,
   claudePlanUsageQuota,
   conversationKey,
   createClaudePlanUsageStore,

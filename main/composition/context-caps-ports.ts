@@ -9,7 +9,10 @@ import type { Late } from './late-handle';
 
 /** The context caps' ports. */
 export const contextCapsPorts = (
-  root: Pick<Composed, 'accounts' | 'attention' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'>,
+  root: Pick<
+    Composed,
+    'accountData' | 'accounts' | 'attention' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'
+  >,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
   const terminals = root.terminals.parts;
@@ -29,7 +32,7 @@ export const contextCapsPorts = (
     accountBlockers: () => late().capacity.accountBlockers(),
     lanes: root.lanes.capsLanes,
     openWork: root.lifecycle.openWork,
-    activity: liveActivitySources(terminals.programs),
+    activity: liveActivitySources(terminals.programs, root.accountData.planUsage),
     permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
     recordSources: () => root.lifecycle.recordSources(),
   };

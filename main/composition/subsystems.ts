@@ -274,7 +274,7 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ accounts, attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts({ accountData, accounts, attention, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
 );
 const health = registerHealthStartup(
   healthPorts(
@@ -415,6 +415,7 @@ export const subsystems = subsystemList<ApiServer>(
       approvals: approvals.service,
       attention: attention.service,
       conversations: transcripts.conversations,
+      planUsage: accountData.planUsage,
     }),
   ),
   api,
