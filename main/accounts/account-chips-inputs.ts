@@ -78,7 +78,7 @@ export function groupFailedAfter(
 export interface QuotaWorld {
   terminals: Pick<Terminals, 'agents'>;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
-  data: Pick<AccountData, 'store' | 'identities' | 'history'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'planUsage'>;
 }
 
 /** The quota inputs of this moment over the world given. */
@@ -101,7 +101,7 @@ export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInp
         state: states[p.sessionId] ?? 'gone',
         ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}),
       })),
-    quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
+    quotaFor: (sessionId) => claudePlanUsageQuota(data.planUsage, sessionId, now),
     quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, history, now, identities.identityOf)),
     profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
     failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsOver(data).sameAccountIdsOf),

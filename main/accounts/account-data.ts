@@ -1,5 +1,6 @@
 // The accounts' records that the rest of the service reads: the profile store, the sign-in
-// identity of each profile, the plan history and the register of limit stops. The
+// identity of each profile, the plan history, the register of limit stops and the status
+// line's plan readings. The
 // composition makes them once and hands them to every user.
 import path from 'node:path';
 import type { DataFolder } from '../core/index';
@@ -14,6 +15,7 @@ import {
 } from './account-identity';
 import { ACCOUNT_PROFILES_FILE, createAccountStore, type AccountProfile, type AccountStore } from './account-store';
 import { LimitStopRegister } from './limit-stop-register';
+import { createClaudePlanUsageStore, PLAN_USAGE_FILE, type ClaudePlanUsageStore } from './plan-usage-readings';
 
 /** Which account is signed in on a profile's folder, and the sentence that refuses a profile nobody is signed in to. */
 export interface AccountIdentities {
@@ -28,11 +30,13 @@ export interface AccountData {
   identities: AccountIdentities;
   history: AccountHistory;
   limitStops: LimitStopRegister;
+  /** The plan usage the status line reports, by conversation. */
+  planUsage: ClaudePlanUsageStore;
 }
 
 /** What the accounts' records are kept in and guarded by. */
 export interface AccountDataPorts {
-  /** Where the profile file, the identity key and the history live. */
+  /** Where the profile file, the identity key, the history and the plan readings live. */
   dataFolder: DataFolder;
   /** Throws unless a write into the agent tools' global configuration may go ahead. */
   guard(what: string): void;
@@ -53,5 +57,6 @@ export function createAccountData(ports: AccountDataPorts): AccountData {
     identities: identitiesOver(createIdentityReader(inFolder(ACCOUNT_IDENTITY_KEY_FILE)), ports.env),
     history: createAccountHistory({ file: inFolder(ACCOUNT_HISTORY_FILE) }),
     limitStops: new LimitStopRegister(),
+    planUsage: createClaudePlanUsageStore({ filePath: async () => inFolder(PLAN_USAGE_FILE)() }),
   };
 }

@@ -82,5 +82,3 @@ export function accountGroupsOver({ store, identities }: Pick<AccountData, 'stor
     },
   };
 }
-
-export type AccountGroupsHost = ReturnType<typeof accountGroupsOver>;

@@ -5,7 +5,6 @@
 // and chips built from all of them, spread placement of new workers, and the notices and
 // recovery of agents stopped at a usage limit.
 export {
-  claudePlanUsage,
   claudePlanUsageQuota,
   conversationKey,
   createClaudePlanUsageStore,
@@ -18,7 +17,7 @@ export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, St
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
 export type { PlanUsageHandler } from './plan-usage-handler';
 export { createAccountData, identitiesOver } from './account-data';
-export type { AccountData, AccountDataPorts, AccountIdentities } from './account-data';
+export type { AccountData, AccountIdentities } from './account-data';
 export { canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';
@@ -62,7 +61,7 @@ export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
 export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
 export { accountGroups, accountGroupsOver, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
-export type { AccountGroup, AccountGroups, AccountGroupsHost } from './account-groups';
+export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
 export { LimitStopRegister } from './limit-stop-register';
@@ -79,7 +78,6 @@ export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { defaultIdentityOf, namedAccountOf, spawnAccountOf } from './account-spawn-live';
 export { accountChipsOver, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
 export type {
-  AccountChips,
   ChipCapacity,
   ChipCapacityLevel,
   ChipCapacitySource,

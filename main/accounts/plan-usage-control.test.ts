@@ -67,7 +67,7 @@ describe('the service’s plan-usage control', () => {
       paths: () => paths,
     };
     const noProfiles = { snapshot: () => ({ profiles: [], defaultId: 'acct_default_claude' }) };
-    const control = createClaudePlanUsageControl(async () => servicePlanUsagePorts(installer, noProfiles));
+    const control = createClaudePlanUsageControl(async () => servicePlanUsagePorts(installer, noProfiles, createClaudePlanUsageStore()));
     expect(await control.status()).toMatchObject({ chained: true, install: 'installed' });
   });
 });

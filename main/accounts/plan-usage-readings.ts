@@ -4,8 +4,7 @@
 // itself is never kept, so only a caller that knows the conversation can find its reading.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
-import { getDataFolder, writeFileAtomic } from '../core/index';
+import { writeFileAtomic } from '../core/index';
 
 export const PLAN_USAGE_FILE = 'claude-plan-usage-v1.json';
 export const STALE_AFTER_MS = 10 * 60_000;
@@ -230,11 +229,11 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
 
 export type ClaudePlanUsageStore = ReturnType<typeof createClaudePlanUsageStore>;
 
-/** The service's readings, in `claude-plan-usage-v1.json` of the data folder. */
-export const claudePlanUsage: ClaudePlanUsageStore = createClaudePlanUsageStore({
-  filePath: async () => path.join(getDataFolder(), PLAN_USAGE_FILE),
-});
-
-export function claudePlanUsageQuota(sessionId: string | null | undefined, now: number = Date.now()): QuotaReading | null {
-  return sessionId ? claudePlanUsage.quota(sessionId, now) : null;
+/** The conversation's reading in these readings; none without a conversation. */
+export function claudePlanUsageQuota(
+  readings: Pick<ClaudePlanUsageStore, 'quota'>,
+  sessionId: string | null | undefined,
+  now: number = Date.now(),
+): QuotaReading | null {
+  return sessionId ? readings.quota(sessionId, now) : null;
 }

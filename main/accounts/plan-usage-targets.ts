@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { settings } from '../core/index';
 import type { AccountStore } from './account-store';
-import { claudePlanUsage, type ClaudePlanUsageStore } from './plan-usage-readings';
+import type { ClaudePlanUsageStore } from './plan-usage-readings';
 
 /** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
 /** What the plan-usage switch does its work through. */
@@ -78,8 +78,12 @@ export function planUsageControlPorts(
   };
 }
 
-/** The service's own ports, over the agent-tool integration's installer and the accounts' store. */
-export function servicePlanUsagePorts(installer: StatusLineInstaller, store: Pick<AccountStore, 'snapshot'>): PlanUsageControlPorts {
+/** The service's own ports, over the agent-tool integration's installer, the accounts' store and the plan readings. */
+export function servicePlanUsagePorts(
+  installer: StatusLineInstaller,
+  store: Pick<AccountStore, 'snapshot'>,
+  readings: Pick<ClaudePlanUsageStore, 'clear'>,
+): PlanUsageControlPorts {
   const setting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
-  return planUsageControlPorts(setting, installer, store, claudePlanUsage);
+  return planUsageControlPorts(setting, installer, store, readings);
 }

@@ -30,6 +30,7 @@ const world = (): SpreadWorld => ({
     identities: accounts.identities,
     history: createAccountHistory(),
     limitStops: new LimitStopRegister(),
+    planUsage: accounts.planUsage,
   },
 });
 

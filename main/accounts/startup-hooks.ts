@@ -124,7 +124,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data };
   const quotaInputs = () => quotaInputsOver(world);
   const chips = accountChipsOver({ data: needs.data, quotaInputs });
-  const planUsageControl = createClaudePlanUsageControl(async () => servicePlanUsagePorts(needs.statusLine, store));
+  const planUsageControl = createClaudePlanUsageControl(async () => servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage));
   const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,

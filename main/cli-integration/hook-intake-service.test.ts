@@ -1,5 +1,6 @@
 // The composed hook intake over stub services: what an accepted stop-failure report changes, and
 // how refusals and agents' own toasts go by the routing of agents' notices.
+import { createClaudePlanUsageStore } from '../accounts/index';
 import { createMemoryServices } from '../graphs/index';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -54,6 +55,7 @@ function composedRoute(
     attention: processAttention,
     dataFolder: processDataFolder,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+    planUsage: createClaudePlanUsageStore(),
   });
   let handler: RouteHandler | undefined;
   families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);

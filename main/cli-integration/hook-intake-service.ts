@@ -4,7 +4,7 @@
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import { autoSwitchLink, claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
+import { autoSwitchLink, createClaudePlanUsageHandler, type ClaudePlanUsageStore } from '../accounts/index';
 import {
   liveCodexApprovalObserver,
   codexLeadRouter,
@@ -79,6 +79,8 @@ export interface HookIntakeServices {
   heavySlots(): HeavyWork | null;
   /** The context caps' intake of window sizes and compaction phases; without it the intake keeps the sizes itself and drops the phases. */
   contextReports?: ContextHookReports;
+  /** The plan readings the status line's reports are stored in. */
+  planUsage: Pick<ClaudePlanUsageStore, 'record'>;
 }
 
 /** What the routing of agents' asks is composed over. */
@@ -106,11 +108,6 @@ export interface GraphTurnPort {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const planUsage = createClaudePlanUsageHandler(
-  claudePlanUsage,
-  () => settings.getClaudePlanUsageSync(),
-  () => autoSwitchLink().readingStored(),
-);
 const guardian = createGuardianReader();
 const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
 let running: AgentStateIntake | null = null;
@@ -385,7 +382,15 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     agentState,
     refusals,
     handleToast,
-    statusLine: { now: Date.now, planUsage, contextWindow: contextReports.contextWindow },
+    statusLine: {
+      now: Date.now,
+      planUsage: createClaudePlanUsageHandler(
+        s.planUsage,
+        () => settings.getClaudePlanUsageSync(),
+        () => autoSwitchLink().readingStored(),
+      ),
+      contextWindow: contextReports.contextWindow,
+    },
     isForeign,
     toolDone: (id, subagent, toolKey) => {
       // A tool ran, so no native prompt of the pane is still up: the next one is a new one.

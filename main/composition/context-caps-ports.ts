@@ -11,7 +11,18 @@ import type { Late } from './late-handle';
 export const contextCapsPorts = (
   root: Pick<
     Composed,
-    'accounts' | 'attention' | 'database' | 'dataFolder' | 'judge' | 'lanes' | 'lifecycle' | 'perma' | 'tabs' | 'terminals' | 'transcripts'
+    | 'accountData'
+    | 'accounts'
+    | 'attention'
+    | 'database'
+    | 'dataFolder'
+    | 'judge'
+    | 'lanes'
+    | 'lifecycle'
+    | 'perma'
+    | 'tabs'
+    | 'terminals'
+    | 'transcripts'
   >,
   late: Late<Pick<Composed, 'capacity'>>,
 ): Parameters<typeof registerContextCapsStartup>[1] => {
@@ -32,7 +43,7 @@ export const contextCapsPorts = (
     accountBlockers: () => late().capacity.accountBlockers(),
     lanes: root.lanes.capsLanes,
     openWork: root.lifecycle.openWork,
-    activity: liveActivitySources(terminals.programs),
+    activity: liveActivitySources(terminals.programs, root.accountData.planUsage),
     permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
     recordSources: () => root.lifecycle.recordSources(),
     dataFolder: root.dataFolder,

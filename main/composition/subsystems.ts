@@ -302,7 +302,10 @@ const workerTrees = registerWorkerTreesStartup(
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
-  contextCapsPorts({ accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts }, late.read),
+  contextCapsPorts(
+    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts },
+    late.read,
+  ),
 );
 const health = registerHealthStartup(
   healthPorts(
@@ -446,6 +449,7 @@ export const subsystems = subsystemList<ApiServer>(
       approvals: approvals.service,
       attention: attention.service,
       conversations: transcripts.conversations,
+      planUsage: accountData.planUsage,
     }),
   ),
   api,

@@ -2,7 +2,7 @@
 // profile store, and two sources the context caps are built with: the transcript resolution
 // of both agent tools, and the status line's plan-usage readings.
 import path from 'node:path';
-import { claudePlanUsageQuota } from '../accounts/index';
+import { claudePlanUsageQuota, type ClaudePlanUsageStore } from '../accounts/index';
 import { settings, type DataFolder } from '../core/index';
 import type { AgentCli } from '../terminals/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
@@ -15,10 +15,13 @@ export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaude
  * The running service's sources: each agent's own transcript or rollout, as the agent tools' adapters find it, and the status line's
  * quota while that reading is on.
  */
-export const liveActivitySources = (programs: Pick<AgentCli, 'getAdapter'>): ActivitySources => ({
+export const liveActivitySources = (
+  programs: Pick<AgentCli, 'getAdapter'>,
+  readings: Pick<ClaudePlanUsageStore, 'quota'>,
+): ActivitySources => ({
   resolve: async (provider, conversation, cwd) =>
     (await programs.getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
-  lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
+  lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(readings, conversation) : null),
 });
 
 /** The activity service over these sources, its history in the data folder, its profiles from the given store. */

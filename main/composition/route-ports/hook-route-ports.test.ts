@@ -1,5 +1,6 @@
 // A turn end reported by a hook: the hand-offs' close hears the assignee's words as the turn
 // end's own, and the automatic replies get the messaging road's own turn end.
+import { createClaudePlanUsageStore } from '../../accounts/index';
 import { createMemoryServices } from '../../graphs/index';
 import { describe, expect, it } from 'vitest';
 import type { ApiServer } from '../../api/route-base';
@@ -31,6 +32,7 @@ describe('the turn end of the hook routes', () => {
       approvals: approvals.service,
       attention: processAttention,
       conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+      planUsage: createClaudePlanUsageStore(),
     })({
       services: {},
     } as unknown as ApiServer);

@@ -16,6 +16,7 @@ export const hookRoutePorts =
     approvals,
     attention,
     conversations,
+    planUsage,
   }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & IntakeLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
@@ -37,6 +38,7 @@ export const hookRoutePorts =
         attention,
         dataFolder: s.dataFolder,
         conversations,
+        planUsage,
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.

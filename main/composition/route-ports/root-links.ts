@@ -65,7 +65,10 @@ export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
  * The review of the Codex requests the hook intake holds for leads, the approvals it hands
  * prompts to, and the attention and conversations it reads.
  */
-export type IntakeLinks = { codexReviews: CodexLeadReview } & Pick<HookIntakeServices, 'approvals' | 'attention' | 'conversations'>;
+export type IntakeLinks = { codexReviews: CodexLeadReview } & Pick<
+  HookIntakeServices,
+  'approvals' | 'attention' | 'conversations' | 'planUsage'
+>;
 
 /** What the surfaces' routes serve when the server brings no surface service of its own. */
 export type SurfaceLinks = Required<Pick<RouteLinks, 'surfaces'>>;
