@@ -1,6 +1,6 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
 export { onNotAQuestion, windowsOpen } from './attention';
-export type { AttentionLinks, AttentionPorts } from './attention';
+export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
