@@ -123,7 +123,3 @@ export class CodexCapacityReader {
     return codexCapacityEntry(reading, this.tail.history(now), now);
   }
 }
-
-let shared: CodexCapacityReader | null = null;
-/** The service's one reader of the default Codex home. */
-export const codexCapacity = (): CodexCapacityReader => (shared ??= new CodexCapacityReader());

@@ -28,7 +28,6 @@ export { capacityGauge, capacityGaugeText, gaugeAge, CAPACITY_STALE_MS } from '.
 export type { CapacityGauge, UsageStatus } from './capacity-gauge';
 export {
   capacityHasCredits,
-  codexCapacity,
   codexCapacityEntry,
   codexCapacitySummary,
   creditsText,
@@ -38,7 +37,7 @@ export {
 } from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
 export { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
-export type { LiveCapacityDeps, SnapshotAccounts } from './live-capacity';
+export type { SnapshotAccounts } from './live-capacity';
 export {
   CACHE_NOTICE,
   DID_NOT_STOP,

@@ -29,7 +29,7 @@ import { liveLedgerSource } from './live-ledger-source';
 import { ResourceLedgerService } from './resource-ledger';
 import { CapacityService } from './capacity-snapshot';
 import { liveCapacityPorts } from './live-capacity';
-import { testCapacityAccounts } from './fixtures/capacity-needs';
+import { processCodexCapacity, testCapacityAccounts } from './fixtures/capacity-needs';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
 const HAND_CONVERSATION = '0badc0de-1111-4222-8333-444455556666';
@@ -109,7 +109,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   cacheDir = path.join(db.dir, 'resource-ledger');
   const h = makeLaunchHarness();
-  const capacity = new CapacityService(liveCapacityPorts(() => ledger, testCapacityAccounts));
+  const capacity = new CapacityService(liveCapacityPorts(() => ledger, testCapacityAccounts, processCodexCapacity));
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, resourceLedger: () => ledger, capacity: () => capacity });
   ledger = new ResourceLedgerService(
     liveLedgerSource({

@@ -108,7 +108,13 @@ beforeAll(async () => {
   key = testApiKey.key();
   const noMessages = { claudeMessagesByAccount: async () => new Map() } as unknown as ResourceLedgerService;
   const codex = new CodexCapacityReader(sessions);
-  svc = new CapacityService(liveCapacityPorts(() => noMessages, testCapacityAccounts, { codex: () => codex }));
+  svc = new CapacityService(
+    liveCapacityPorts(
+      () => noMessages,
+      testCapacityAccounts,
+      () => codex,
+    ),
+  );
   const bin = path.join(db.dir, 'bin');
   fs.mkdirSync(bin);
   fs.symlinkSync(FAKE_CLAUDE, path.join(bin, 'claude'));

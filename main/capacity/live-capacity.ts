@@ -7,14 +7,10 @@ import type { IdleUsageHostHooks } from '../accounts/index';
 import { type HandlerRegistry, getLogger, type FamilyRoutes } from '../core/index';
 import type { CapacityAccounts } from './capacity-neighbours';
 import type { CapacityPorts, CapacityService } from './capacity-snapshot';
-import { capacityHasCredits, codexCapacity, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
+import { capacityHasCredits, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
 
 export const CAPACITY_ROUTE = 'GET /api/accounts/capacity' as const;
-
-export interface LiveCapacityDeps {
-  codex?: () => CodexCapacityReader;
-}
 
 /** The accounts as the snapshot reads them: the profiles, the login each is signed in to and their plan readings. */
 export type SnapshotAccounts = Pick<CapacityAccounts, 'store' | 'history' | 'identityOf'>;
@@ -22,10 +18,9 @@ export type SnapshotAccounts = Pick<CapacityAccounts, 'store' | 'history' | 'ide
 export function liveCapacityPorts(
   ledger: () => ResourceLedgerService,
   accounts: SnapshotAccounts,
-  deps: LiveCapacityDeps = {},
+  codex: () => CodexCapacityReader,
 ): CapacityPorts {
   const { store, history } = accounts;
-  const codex = deps.codex ?? codexCapacity;
   const profiles = () =>
     store()
       .snapshot()

@@ -139,16 +139,13 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
   };
 }
 
-let stopTimer: (() => void) | null = null;
-
 /**
  * Start-up's step: the rebalance timer for the life of the service, without keeping it alive; the rebalancer sees what the
- * placer sees and moves the agents of the terminals it is given.
+ * placer sees and moves the agents of the terminals it is given. Answers the timer's stop.
  */
-export function startSpreadRebalance(needs: SpreadRebalanceNeeds): void {
-  if (stopTimer) return;
+export function startSpreadRebalance(needs: SpreadRebalanceNeeds): () => void {
   let rebalancer: SpreadRebalancer | null = null;
-  stopTimer = startRebalanceTimer({
+  return startRebalanceTimer({
     accepted: () => needs.accounts().autoSwitch().policyAcceptedAt !== null,
     evaluate: () => (rebalancer ??= new SpreadRebalancer(liveRebalancerPorts(needs))).evaluate(),
     warn: (line) => getLogger('accounts').warn(line),

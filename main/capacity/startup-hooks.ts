@@ -24,6 +24,7 @@ import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, type StartIdleUsage } from './live-capacity';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
+import { CodexCapacityReader } from './codex-capacity';
 import { accountClaudeRoots, liveResourceLedger } from './live-ledger-source';
 import type { ResourceLedgerService } from './resource-ledger';
 import { startSpreadRebalance } from './spread-rebalance-live';
@@ -93,6 +94,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   // The one ledger and snapshot of the service, made on first use.
   let ledgerMade: ResourceLedgerService | null = null;
   let snapshotMade: CapacityService | null = null;
+  let codexMade: CodexCapacityReader | null = null;
   const claudeRoots = () => accountClaudeRoots(needs.accounts.store());
   const ledger = () =>
     (ledgerMade ??= liveResourceLedger({
@@ -103,7 +105,9 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
       claudeRoots,
       inScope: (cwd) => needs.conversations().historyScope.includes(cwd),
     }));
-  const snapshot = () => (snapshotMade ??= new CapacityService(liveCapacityPorts(ledger, needs.accounts)));
+  // The default Codex home's rate limits, followed by one reader.
+  const codex = () => (codexMade ??= new CodexCapacityReader());
+  const snapshot = () => (snapshotMade ??= new CapacityService(liveCapacityPorts(ledger, needs.accounts, codex)));
   const routing = createHeadroomRouting({ accounts: needs.accounts, tabs: needs.tabs, terminals });
   const autoSwitch = createAutoSwitch({
     ...needs,
@@ -112,6 +116,8 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
   });
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
+  // The rebalance timer runs once for the life of the service, however often the spread placement starts.
+  let rebalancing: (() => void) | null = null;
   return {
     accountLinks: () => ({ ...autoSwitch.links(), ...routing.links(), chipCapacity }),
     autoSwitchRoutes: autoSwitch.routePorts,
@@ -136,15 +142,16 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     startHeadroomRouting: () => routing.start(snapshot()),
     stopHeadroomRouting: () => routing.stop(),
     accountBlockers: () => routing.accountBlockers(),
-    startSpreadRebalance: (placer) =>
-      startSpreadRebalance({
+    startSpreadRebalance: (placer) => {
+      rebalancing ??= startSpreadRebalance({
         placer,
         tabs: needs.tabs,
         terminals,
         accounts: needs.accounts.store,
         canonical: canonicalAccountOf(needs.accounts),
         environment: moves.environment,
-      }),
+      });
+    },
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }] } },

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getSqlite } from '../core/fixtures/process-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { deckWindowPort, type DeckPage, type DeckWindow } from './deck-window';
+import { noJudgeNeighbours } from './fixtures/judge-alone';
 
 const live = vi.hoisted(() => ({ windows: [] as unknown[], pages: [] as unknown[], broadcasts: [] as string[] }));
 vi.mock('../../platform', async (original) => {
@@ -70,7 +71,7 @@ describe('the deck window', () => {
     live.windows = [fakeWindow('first', log), fakeWindow('second', log)];
     live.pages = [fakePage('first page', 1, log), fakePage('second page', 2, log)];
     const notices = { pushToast: () => undefined, resolveNotice: () => undefined };
-    const { windows } = liveJudgePorts({ dataFolder: processDataFolder, db: getSqlite, terminals: null, notices }, null);
+    const { windows } = liveJudgePorts({ ...noJudgeNeighbours, dataFolder: processDataFolder, db: getSqlite, notices });
     expect(windows.count()).toBe(2);
     openDeck(windows);
     expect(log).toEqual(['first show', 'first focus', 'first judge:open']);

@@ -64,7 +64,11 @@ export const liveScopePorts = (tabs: () => TabStore | null, db: () => ProjectDb)
 });
 
 /** The terminals the judge reads prompts of and queues its lines into. */
-export type JudgeTerminals = Pick<Terminals, 'sessions' | 'live' | 'input'>;
+export interface JudgeTerminals {
+  sessions: Pick<Terminals['sessions'], 'getSession'>;
+  live: { liveness: Pick<Terminals['live']['liveness'], 'restoredApprovalPromptGone'> };
+  input: Pick<Terminals['input'], 'queueInput'>;
+}
 
 /** The notices a judge raises for its cards and resolves once a card is settled. */
 export type JudgeNotices = Pick<JudgePorts, 'pushToast' | 'resolveNotice'>;
@@ -77,31 +81,28 @@ export interface JudgeNeighbours {
   lanes: NonNullable<JudgePorts['lanes']>;
   /** Keeps the card's mirror on the surfaces shelf in step with every change of the card. */
   surfaceSync(card: JudgeCard): void;
-  /** The tab store whose panes the cards name. */
-  tabs(): TabStore;
+  /** The tab store whose panes the cards name; null where there is none, and no pane is found. */
+  tabs(): TabStore | null;
 }
 
-/** What every judge of the service is built over: its data folder, the projects, the terminals and the notices. */
-export interface JudgeWorld {
+/** What the service's judge is built over: its data folder, the projects, the terminals, the notices and its neighbours above. */
+export interface JudgeWorld extends JudgeNeighbours {
   dataFolder: DataFolder;
   /** The open workspace database, whose project rows name a caller's project and its folder. */
   db(): ProjectDb;
-  /** The terminals the judge types its lines into; null for a judge that types none. */
-  terminals: JudgeTerminals | null;
+  terminals: JudgeTerminals;
   notices: JudgeNotices;
 }
 
 /**
  * The ports of the service's own judge: the data folder, the projects, the tab store, the terminals' input
- * queues, the notices and the windows; without neighbours (a judge alone, as in tests) no pane is found, no
- * decision is relayed, and without terminals no line is typed and no prompt is gone.
+ * queues, the notices, the windows and the neighbours a decision is relayed to.
  */
-export function liveJudgePorts(world: JudgeWorld, neighbours: JudgeNeighbours | null): JudgePorts {
+export function liveJudgePorts(world: JudgeWorld): JudgePorts {
   const { dataFolder, terminals, notices } = world;
   const log = getLogger('judge');
-  const tabs = () => neighbours?.tabs() ?? null;
-  const provenance = liveProvenancePorts(tabs, world.db);
-  const scope = liveScopePorts(tabs, world.db);
+  const provenance = liveProvenancePorts(world.tabs, world.db);
+  const scope = liveScopePorts(world.tabs, world.db);
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
     getUserData: () => dataFolder.path(),
@@ -110,32 +111,30 @@ export function liveJudgePorts(world: JudgeWorld, neighbours: JudgeNeighbours | 
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     provenance: (caller) => callerProvenance(caller, provenance),
     scope: (projectId, cwd, principal) => callerScope(projectId, cwd, dataFolder.path(), principal, scope),
-    leadOf: (paneId) => neighbours?.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    leadOf: (paneId) => world.tabs()?.findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     restoredPromptGone: (paneId) => {
-      const sessionId = neighbours?.tabs().findPaneById(paneId)?.leaf.sessionId;
-      return !!sessionId && !!terminals?.sessions.getSession(sessionId) && terminals.live.liveness.restoredApprovalPromptGone(sessionId);
+      const sessionId = world.tabs()?.findPaneById(paneId)?.leaf.sessionId;
+      return !!sessionId && !!terminals.sessions.getSession(sessionId) && terminals.live.liveness.restoredApprovalPromptGone(sessionId);
     },
     paneFor: (paneId) => {
-      const tabs = neighbours?.tabs();
+      const tabs = world.tabs();
       const row = tabs && [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
       return row ? { sessionId: row.sessionId, kind: row.kind } : null;
     },
-    queue: (sessionId, text, meta) => {
-      if (!terminals) throw new Error('no terminals to type into');
-      return terminals.input.queueInput(sessionId, text, meta);
-    },
+    queue: (sessionId, text, meta) => terminals.input.queueInput(sessionId, text, meta),
     pushToast: (record: ToastRecord) => notices.pushToast(record),
     resolveNotice: (key) => notices.resolveNotice(key),
     broadcast: (card) => {
       broadcast('judge:updated', { card });
-      neighbours?.surfaceSync(card);
+      world.surfaceSync(card);
     },
     windows: deckWindowPort(
       () => BrowserWindow.getAllWindows(),
       () => webContents.getAllWebContents(),
     ),
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
-    ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),
+    cardDecided: world.cardDecided,
+    lanes: world.lanes,
   };
 }
 

@@ -12,16 +12,7 @@ import {
 import { onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
-import {
-  createJudgeService,
-  judgeNotAQuestion,
-  liveJudgePorts,
-  SNAPSHOT_FOLDER,
-  type JudgeNeighbours,
-  type JudgeService,
-  type JudgeTerminals,
-  type JudgeWorld,
-} from './index';
+import { createJudgeService, judgeNotAQuestion, liveJudgePorts, SNAPSHOT_FOLDER, type JudgeService, type JudgeWorld } from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
 export interface JudgeStartup {
@@ -37,10 +28,10 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeNeighbours & JudgeWorld & { terminals: JudgeTerminals }): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeWorld): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
-  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours, neighbours)));
+  const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
   // The window may read the decision cards' files through qw-file.
