@@ -8,13 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { createBeatClock, createRedaction, getDataFolder, setDataFolder } from '../main/core/index';
-import { createTerminals, serviceAgentCli } from '../main/terminals/index';
-import { livePtyPorts } from '../main/terminals/pty-ports';
-import { wholeHistory } from '../main/core/fixtures/history-scope';
-import { testApiKey } from '../main/core/fixtures/test-api-key';
-import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
-import { conversations } from '../main/transcripts/index';
+import { setDataFolder } from '../main/core/index';
+import { terminalsAlone } from '../main/terminals/fixtures/pty-harness';
 
 const MB = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -44,27 +39,14 @@ function raw(): Promise<{ chars: number; ms: number }> {
 
 type Listener = (channel: string, payload: { id: string; data?: string }) => void;
 const listener: { current: Listener } = { current: () => undefined };
-const programs = serviceAgentCli();
 // One set of terminals for every round, so that the rounds share one journal as the service's panes do.
-const redaction = createRedaction();
-const terminals = createTerminals({
-  programs,
-  redaction,
-  links: absentLinks(),
-  sessions: {
-    ...livePtyPorts(programs, testApiKey.usablePath, redaction),
-    ...absentNeighbourPorts(),
-    pushToast: () => undefined,
-    processEnv: () => env,
-    windows: () => ['bench'],
-    // The same program as the raw run; everything after the spawn is the manager's own path.
-    spawnPty: (_file, _args, r) =>
-      nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
-    send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
-  },
-  journal: { dataFolder: getDataFolder, everyBeats: createBeatClock().every },
-  conversations,
-  historyScope: () => wholeHistory,
+const { terminals } = terminalsAlone(path.join(root, 'data'), {
+  processEnv: () => env,
+  windows: () => ['bench'],
+  // The same program as the raw run; everything after the spawn is the manager's own path.
+  spawnPty: (_file, _args, r) =>
+    nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
+  send: (_w, channel, payload) => listener.current(channel, payload as { id: string; data?: string }),
 });
 
 function managed(): Promise<{ chars: number; ms: number }> {

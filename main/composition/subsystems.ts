@@ -129,14 +129,15 @@ const messaging = registerMessagingStartup({
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host, historyScope }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-const terminals = registerTerminalsStartup(
-  attention.notices,
-  transcripts.conversations,
-  () => terminalLinks(late.read()),
-  () => apiKey.usablePath(),
+const terminals = registerTerminalsStartup({
+  notices: attention.notices,
+  conversations: transcripts.conversations,
+  links: () => terminalLinks(late.read()),
+  apiKeyPath: () => apiKey.usablePath(),
   beat,
   redaction,
-);
+  dataFolder,
+});
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(approvalsLinks({ accountData, attention, terminals, transcripts }, late.read));
 // The one graph service, whose engine every reader of graph runs shares.

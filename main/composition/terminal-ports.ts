@@ -3,13 +3,12 @@ import { leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
-import { registerTerminalsStartup } from '../terminals/startup-hooks';
-import type { TerminalAutoReplies } from '../terminals/index';
+import type { TerminalAutoReplies, TerminalLinks } from '../terminals/index';
 
 import type { Composed } from './composed';
 
 /** The links the terminals read once every subsystem is composed. */
-export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof registerTerminalsStartup>[2]> => ({
+export const terminalLinks = (root: Composed): TerminalLinks => ({
   ...root.tabs.terminalLinks,
   ...root.accounts.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),

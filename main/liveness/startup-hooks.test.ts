@@ -3,19 +3,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastListeners } from '../attention/toast-listeners';
 import { attention } from '../attention/index';
-import {
-  createAwakeClock,
-  createBeatClock,
-  createRedaction,
-  createStartupTimeline,
-  getLogger,
-  getSqlite,
-  type StartupStepContext,
-} from '../core/index';
+import { createAwakeClock, createRedaction, createStartupTimeline, getLogger, getSqlite, type StartupStepContext } from '../core/index';
 import { interactionLedger } from '../messaging/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
-import { linkServiceTerminals, terminals } from '../terminals/terminals';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { TabStore } from '../tabs/index';
 import { registerLivenessStartup } from './startup-hooks';
@@ -29,16 +21,7 @@ afterEach(() => {
 });
 
 function started() {
-  linkServiceTerminals({
-    pushToast: () => undefined,
-    ensureCliInstallAction: () => undefined,
-    links: () => ({}) as TerminalLinks,
-    apiKeyPath: () => null,
-    beat: createBeatClock(),
-    redaction: createRedaction(),
-    conversations: createConversations(wholeHistory),
-  });
-  const parts = terminals();
+  const parts = serviceTerminalsFor({ links: () => ({}) as TerminalLinks });
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
   const startup = registerLivenessStartup({

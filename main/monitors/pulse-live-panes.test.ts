@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
-import { terminals, type AgentState } from '../terminals/index';
+import type { AgentState } from '../terminals/index';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { createAwakeClock, createDataFolder, getSqlite } from '../core/index';
 import { createConversations } from '../transcripts/index';
 import { pulsePorts } from './pulse-live';
@@ -35,7 +36,7 @@ const needs: PulseLiveNeeds = {
   laneStall: () => null,
   wakePermaLead: async () => undefined,
   routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
-  terminals: terminals(),
+  terminals: serviceTerminalsFor(),
   awake: createAwakeClock(),
   conversations: createConversations(wholeHistory),
   // Each case's own store.

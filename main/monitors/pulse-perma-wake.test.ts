@@ -10,7 +10,7 @@ import { createAwakeClock, createDataFolder, getSqlite } from '../core/index';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
-import { terminals } from '../terminals/index';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { pulsePorts } from './pulse-live';
 import type { PulsePaneInfo } from './pulse-ports';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
@@ -68,7 +68,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     wakePermaLead: perma.wakeLead,
     laneStall: () => null,
     routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
-    terminals: terminals(),
+    terminals: serviceTerminalsFor(),
     awake: createAwakeClock(),
     // The pane these cases reach is given whole: the pane model and the transcripts are never read.
     tabs: {} as never,

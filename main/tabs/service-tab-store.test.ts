@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearClaudePaneRef, createBeatClock, getSqlite } from '../core/index';
 import { emitCodexHookBound } from './conversation-detection';
-import { terminals } from '../terminals/index';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, disposeTabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -13,7 +13,7 @@ describe("the service store's spawning links", () => {
   it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
-      terminals: terminals(),
+      terminals: serviceTerminalsFor(),
       db: getSqlite,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
-import { terminals } from '../terminals/index';
+import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { clearClaudePaneRef, createBeatClock } from '../core/index';
 import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -278,7 +278,7 @@ describe('the service store', () => {
     const asked: string[] = [];
     let linked = 0;
     const { store } = buildServiceTabStore({
-      terminals: terminals(),
+      terminals: serviceTerminalsFor(),
       db: t.db,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger, type Redaction } from '../core/index';
+import { apiPort, getLogger, settings, type ApprovalMode, type DataFolder, type Logger, type Redaction } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync } from '../transcripts/index';
 import { dropPaneToken, redactedPaneTokens } from './pane-tokens';
@@ -193,6 +193,7 @@ export interface PtyStagePorts {
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
 export function livePtyPorts(
   programs: AgentCli,
+  dataFolder: DataFolder,
   apiKeyPath: () => string | null,
   redaction: Pick<Redaction, 'addSecretForRedaction'>,
 ): LivePtyPorts {
@@ -204,7 +205,7 @@ export function livePtyPorts(
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
     assertWorkDriveConnected: (cwd) => workDrives.assertWorkDriveConnected(cwd),
-    shellIntegrationDir: () => path.join(getDataFolder(), 'shell-integration'),
+    shellIntegrationDir: () => path.join(dataFolder.path(), 'shell-integration'),
     cleanChildEnv: (source) => programs.cleanChildEnv(source),
     cachedLoginEnv: () => programs.getCachedLoginEnv(),
     colorScheme: () => programs.getColorScheme(),

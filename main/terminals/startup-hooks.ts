@@ -10,6 +10,7 @@ import {
   settings,
   type BeatClock,
   type ChannelRegistrar,
+  type DataFolder,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -19,7 +20,7 @@ import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
-import { linkServiceTerminals, serviceTerminals, type Terminals } from './terminals';
+import { serviceTerminals, type ServiceTerminalsLinks, type Terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import type { TerminalRedaction } from './pane-journal';
@@ -48,22 +49,32 @@ export interface TerminalNotices {
   registerToastActionPrefix(prefix: string, handler: (action: string) => void): unknown;
 }
 
-/**
- * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters, the agent stages and the conversation
- * channels use.
- * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
- * `apiKeyPath`: the API key file a new pane is given, when it holds the service's key.
- * `beat`: the service's one beat clock, on which the journals flush and the perf monitor counts its beats.
- */
-export function registerTerminalsStartup(
-  notices: TerminalNotices,
-  conversations: Conversations,
-  links: () => TerminalLinks,
-  apiKeyPath: () => string | null,
-  beat: BeatClock,
-  redaction: TerminalRedaction,
-): TerminalsStartup {
-  linkServiceTerminals({
+/** What the composition gives the terminals when it builds them. */
+export interface TerminalsStartupPorts {
+  notices: TerminalNotices;
+  /** The transcripts subsystem's lookups, which the agent tools' adapters, the agent stages and the conversation channels use. */
+  conversations: Conversations;
+  /** What the subsystems above the terminals answer them, read at first use (they are composed after the terminals). */
+  links(): TerminalLinks;
+  /** The API key file a new pane is given, when it holds the service's key. */
+  apiKeyPath(): string | null;
+  /** The service's one beat clock, on which the journals flush and the perf monitor counts its beats. */
+  beat: BeatClock;
+  redaction: TerminalRedaction;
+  /** Where the panes' journals, the shell integration and the agent tools' caches are kept. */
+  dataFolder: DataFolder;
+}
+
+export function registerTerminalsStartup({
+  notices,
+  conversations,
+  links,
+  apiKeyPath,
+  beat,
+  redaction,
+  dataFolder,
+}: TerminalsStartupPorts): TerminalsStartup {
+  const given: ServiceTerminalsLinks = {
     pushToast: (toast) => void notices.pushToast(toast),
     ensureCliInstallAction: () =>
       ensureCliInstallAction({
@@ -75,8 +86,9 @@ export function registerTerminalsStartup(
     beat,
     redaction,
     conversations,
-  });
-  const parts = serviceTerminals(serviceAgentCli({ transcripts: conversations }), beat, redaction);
+    dataFolder,
+  };
+  const parts = serviceTerminals(serviceAgentCli({ dataFolder, transcripts: conversations }), given);
   const programs = parts.programs;
   const sessions = parts.sessions;
   // The founder's registered background agents are read only once the window first lists them.

@@ -11,9 +11,11 @@ import { JOURNAL_SLACK } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
-import { linkServiceTerminals, ptyManager, serviceTerminals, serviceTerminalsPorts, terminals } from './terminals';
+import { serviceTerminalsPorts } from './terminals';
+import { serviceTerminalsFor } from './fixtures/service-terminals';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let root: string;
 afterEach(() => {
@@ -27,13 +29,10 @@ describe("the service's terminals", () => {
     setDataFolder(root);
     resetSettingsStoreForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
-    // The one session manager, made once and never replaced.
-    const manager = serviceTerminals(serviceAgentCli(), createBeatClock(), createRedaction()).sessions;
-    expect(terminals().sessions).toBe(manager);
-    expect(ptyManager()).toBe(manager);
+    const { journal } = serviceTerminalsFor();
     const chunk = 'x'.repeat(64 * 1024);
-    for (let i = 0; i < 64; i++) terminals().journal.append('p1', chunk); // 4 MiB of output
-    await terminals().journal.flushAll();
+    for (let i = 0; i < 64; i++) journal.append('p1', chunk); // 4 MiB of output
+    await journal.flushAll();
     const size = fs.statSync(path.join(root, 'scrollback', 'p1.log')).size;
     expect(size).toBeLessThanOrEqual(2 * 1024 * 1024 + JOURNAL_SLACK);
     expect(size).toBeGreaterThan(1024 * 1024);
@@ -41,9 +40,7 @@ describe("the service's terminals", () => {
 });
 
 describe("the service's links to the subsystems above the terminals", () => {
-  it('fail with a sentence when used before the composition root gave them, and then reach what it gave, composed once', () => {
-    const ports = serviceTerminalsPorts(serviceAgentCli(), createBeatClock(), createRedaction());
-    expect(() => ports.links.paneOpener('s1')).toThrow('the terminals were used before the service gave them their neighbours');
+  it('reach what the composition root gave, composed once and only at first use', () => {
     const heard: unknown[] = [];
     let composed = 0;
     const links = {
@@ -52,7 +49,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
     let installActions = 0;
-    linkServiceTerminals({
+    const ports = serviceTerminalsPorts(serviceAgentCli({ dataFolder: processDataFolder }), {
       pushToast: (toast) => void heard.push(toast),
       ensureCliInstallAction: () => void installActions++,
       links: () => (composed++, links),
@@ -60,7 +57,9 @@ describe("the service's links to the subsystems above the terminals", () => {
       beat: createBeatClock(),
       redaction: createRedaction(),
       conversations: createConversations(wholeHistory),
+      dataFolder: processDataFolder,
     });
+    expect(composed).toBe(0);
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
     expect(ports.launch?.memoryTarget?.()).toBe(3);
@@ -80,14 +79,15 @@ describe("the terminal subsystem's window channels as the service registers them
     resetSettingsStoreForTests();
     const { registry, listeners } = recordingRegistry();
     const actions: string[] = [];
-    const startup = registerTerminalsStartup(
-      { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
-      createConversations(wholeHistory),
-      () => ({}) as TerminalLinks,
-      () => null,
-      createBeatClock(),
-      createRedaction(),
-    );
+    const startup = registerTerminalsStartup({
+      notices: { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
+      conversations: createConversations(wholeHistory),
+      links: () => ({}) as TerminalLinks,
+      apiKeyPath: () => null,
+      beat: createBeatClock(),
+      redaction: createRedaction(),
+      dataFolder: processDataFolder,
+    });
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.
     expect(actions).toEqual([]);

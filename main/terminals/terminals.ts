@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { getDataFolder, settings, type BeatClock, type HistoryScope, type RedactSecrets } from '../core/index';
+import { settings, type BeatClock, type DataFolder, type HistoryScope } from '../core/index';
 import { serviceAgentCli, type AgentCli, type ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -227,7 +227,7 @@ export interface ServiceTerminalsLinks {
   pushToast(toast: ToastRequest): void;
   /** The install action of a missing agent CLI, registered with the toast hub the first time a pane needs it. */
   ensureCliInstallAction(): void;
-  /** Read at each use: the subsystems it names are composed after the terminals. */
+  /** Read at first use: the subsystems it names are composed after the terminals. */
   links(): TerminalLinks;
   /** The API key file's path for a new pane, when the file holds the service's key. */
   apiKeyPath(): string | null;
@@ -237,32 +237,21 @@ export interface ServiceTerminalsLinks {
   redaction: TerminalRedaction;
   /** The transcripts' lookups. */
   conversations: TerminalConversations;
+  /** The data folder, which holds the panes' output journals and the shell integration scripts. */
+  dataFolder: DataFolder;
 }
 
-let service: ServiceTerminalsLinks | null = null;
-let instance: Terminals | null = null;
-
-/** Gives the service's terminals their neighbours; the composition root does this once, before any pane opens. */
-export function linkServiceTerminals(given: ServiceTerminalsLinks): void {
-  let links: TerminalLinks | null = null;
-  service = { ...given, links: () => (links ??= given.links()) };
-}
-
-function linked(): ServiceTerminalsLinks {
-  if (!service) throw new Error('the terminals were used before the service gave them their neighbours');
-  return service;
-}
-
-/** The service's terminals over the live ports, the bridge's pages, the agent tools and beat given and the linked neighbours. */
-export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock, redaction: TerminalRedaction): TerminalsPorts {
-  const links = () => linked().links();
+/** The service's terminals over the live ports, the bridge's pages, the agent tools given and the neighbours the composition gives. */
+export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminalsLinks): TerminalsPorts {
+  let read: TerminalLinks | null = null;
+  const links = () => (read ??= given.links());
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, () => linked().apiKeyPath(), redaction),
+      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.redaction),
       ...bridgeWindowPorts(webContents),
-      pushToast: (toast) => linked().pushToast(toast),
-      ensureCliInstallAction: () => linked().ensureCliInstallAction(),
+      pushToast: (toast) => given.pushToast(toast),
+      ensureCliInstallAction: () => given.ensureCliInstallAction(),
       ...settingsApproval,
       accounts: {
         get: (id) => links().accounts.get(id),
@@ -286,39 +275,56 @@ export function serviceTerminalsPorts(programs: AgentCli, beat: BeatClock, redac
       linkDelegation: (from, to) => links().linkDelegation(from, to),
       autoReplies: () => links().autoReplies(),
     },
-    journal: { dataFolder: getDataFolder, everyBeats: beat.every, scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB },
-    conversations: () => linked().conversations,
+    journal: {
+      dataFolder: given.dataFolder.path,
+      everyBeats: given.beat.every,
+      scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
+    },
+    conversations: () => given.conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
-    redaction,
+    redaction: given.redaction,
     historyScope: () => links().historyScope,
   };
 }
 
-/** The one session manager of the service process: the service's terminals' own, never another. */
-export function ptyManager(): PTYManager {
-  return terminals().sessions;
-}
+// The one reader outside the subsystem that still looks the terminals up here, instead of being
+// handed them, gets the service's own once built; before that (its tests build no service), a set
+// made once over the service's ports whose neighbours fail when read, since none were given.
+let instance: Terminals | null = null;
 
-/** The terminals of the service process over its own ports, the agent tools and the beat given; the first made stays the one. */
-export function serviceTerminals(programs: AgentCli, beat: BeatClock, redaction: TerminalRedaction): Terminals {
-  instance ??= createTerminals(serviceTerminalsPorts(programs, beat, redaction));
-  return instance;
-}
-
-/** The beat the neighbours gave, read at use. */
-const linkedBeat: BeatClock = { every: (fn, ms) => linked().beat.every(fn, ms), after: (fn, ms) => linked().beat.after(fn, ms) };
-
-/** The redaction the neighbours gave, read at use. */
-const linkedRedaction: TerminalRedaction = {
-  addSecretForRedaction: (name, value) => linked().redaction.addSecretForRedaction(name, value),
-  redactSecrets: ((text: string | null | undefined) => linked().redaction.redactSecrets(text)) as RedactSecrets,
-  hasSecretsToRedact: () => linked().redaction.hasSecretsToRedact(),
-  partialSecretSuffix: (text) => linked().redaction.partialSecretSuffix(text),
-  journalWithheld: (paneId) => linked().redaction.journalWithheld(paneId),
-  whenRedactionReady: (timeoutMs) => linked().redaction.whenRedactionReady(timeoutMs),
+const notGiven = (): never => {
+  throw new Error('the terminals were used before the service gave them their neighbours');
 };
 
-/** The terminals of the service process, made on first use over the service's own ports, agent tools and linked beat and redaction. */
+const noNeighbours: ServiceTerminalsLinks = {
+  pushToast: notGiven,
+  ensureCliInstallAction: notGiven,
+  links: notGiven,
+  apiKeyPath: notGiven,
+  beat: { every: notGiven, after: notGiven },
+  redaction: {
+    addSecretForRedaction: notGiven,
+    redactSecrets: notGiven,
+    hasSecretsToRedact: notGiven,
+    partialSecretSuffix: notGiven,
+    journalWithheld: notGiven,
+    whenRedactionReady: notGiven,
+  },
+  get conversations(): TerminalConversations {
+    return notGiven();
+  },
+  dataFolder: { path: notGiven, ensure: notGiven },
+};
+
+/** The service's terminals over its own ports, the agent tools and the neighbours given. */
+export function serviceTerminals(programs: AgentCli, given: ServiceTerminalsLinks): Terminals {
+  const built = createTerminals(serviceTerminalsPorts(programs, given));
+  instance ??= built;
+  return built;
+}
+
+/** The terminals the service built, or else the set without neighbours, made on first use. */
 export function terminals(): Terminals {
-  return instance ?? serviceTerminals(serviceAgentCli(), linkedBeat, linkedRedaction);
+  instance ??= serviceTerminals(serviceAgentCli({ dataFolder: noNeighbours.dataFolder }), noNeighbours);
+  return instance;
 }

@@ -2,7 +2,7 @@
 // the login environment, discovery, adapters, listings and pane environments.
 import os from 'node:os';
 import path from 'node:path';
-import { getDataFolder, getLogger, isSecondaryInstance, type Logger } from '../../core';
+import { getLogger, isSecondaryInstance, type DataFolder, type Logger } from '../../core';
 import { createAdapters } from './adapters';
 import { createAgentProcessListing } from './agent-processes';
 import { createAvailability } from './availability';
@@ -156,12 +156,14 @@ const sendSignal: SignalSender = (pid, signal) => {
 
 /** What the service's agent tools take of the subsystems beside them; one left out answers as absent. */
 export interface AgentCliNeighbours {
+  /** Where the login environment's cache and the terminal theme are kept. */
+  dataFolder: DataFolder;
   transcripts?: TranscriptPorts;
   claudeProjectsRoots?: () => string[];
 }
 
 /** The service's agent tools, over this process's own environment, children and signals. */
-export function serviceAgentCli(neighbours: AgentCliNeighbours = {}): AgentCli {
+export function serviceAgentCli(neighbours: AgentCliNeighbours): AgentCli {
   return createAgentCli({
     run: runChild,
     clock: Date.now,
@@ -171,7 +173,7 @@ export function serviceAgentCli(neighbours: AgentCliNeighbours = {}): AgentCli {
     homeDir: os.homedir(),
     servicePid: process.pid,
     isSecondaryInstance: () => isSecondaryInstance(),
-    dataFolder: getDataFolder,
+    dataFolder: neighbours.dataFolder.path,
     signal: sendSignal,
     claudeProjectsRoots: neighbours.claudeProjectsRoots ?? (() => []),
     transcripts: neighbours.transcripts ?? absentTranscripts,
