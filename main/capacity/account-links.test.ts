@@ -22,7 +22,8 @@ import { createHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 import { noAccountMoves, testAccountData, testCapacityAccounts, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
+import { TabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));

@@ -13,7 +13,7 @@ import { AutoSwitchController } from './auto-switch';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore, tabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore, tabStore } from '../tabs/fixtures/process-tab-store';
 import type { Terminals } from '../terminals/index';
 
 // The live parts read the service's tab store; here one over absent ports, empty.

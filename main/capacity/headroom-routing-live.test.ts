@@ -12,7 +12,8 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { createHeadroomRouting, type PaneDialogs } from './headroom-routing-live';
 import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore, TabStore } from '../tabs/index';
+import { TabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
 
 // The accounts' facts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));

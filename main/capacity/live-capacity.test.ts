@@ -34,7 +34,7 @@ import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
 import { testAccountData, testCapacityAccounts } from './fixtures/capacity-needs';
 import type { ResourceLedgerService } from './resource-ledger';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, makeTabStore } from '../tabs/index';
+import { disposeTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));

@@ -9,7 +9,7 @@ import { liveSurfaceService, liveViewerPorts, serviceCallerOn } from '../surface
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
-import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/index';
+import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
 import { noDatabase } from '../core/fixtures/no-database';
 
 // The live parts read the service's tab store; here one over absent ports, empty.

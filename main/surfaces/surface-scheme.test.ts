@@ -8,7 +8,7 @@ import { protocol } from '../../platform';
 import { WindowServer } from '../../platform/window-server';
 import { createDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
-import { hydratedTabStore } from '../tabs/index';
+import { hydratedTabStore } from '../tabs/fixtures/process-tab-store';
 import { liveSurfaceService, liveViewerPorts, serviceCallerOn, surfaceSchemePorts } from './index';
 import { registerQwSurfaceProtocol } from './surface-scheme';
 

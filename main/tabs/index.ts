@@ -34,7 +34,7 @@ export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 export { paneFace } from './pane-face';
 export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
-export { buildServiceTabStore, disposeTabStore, hydratedTabStore, makeTabStore, tabStore } from './service-tab-store';
+export { buildServiceTabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';
 export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal, type OpenerOf } from './pane-owner';
 export { graphWorkerRequest, parseOpenSize } from './view-routes';

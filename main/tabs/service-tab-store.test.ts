@@ -4,11 +4,12 @@ import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef, getSqlite } from '../core/fixtures/process-database';
 import { emitCodexHookBound } from './conversation-detection';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
-import { buildServiceTabStore, disposeTabStore } from './index';
+import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
-afterEach(() => disposeTabStore());
+let built: TabStore | null = null;
+afterEach(() => built?.stop());
 
 describe("the service store's spawning links", () => {
   it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
@@ -30,6 +31,7 @@ describe("the service store's spawning links", () => {
           codexHookBound: (pty: string, codex: string) => void heard.push(`${pty} ${codex}`),
         }) as unknown as TabStoreLinks,
     });
+    built = store;
     const spawning = store.ports.spawning;
     expect([spawning.driveMessage('/media/x/proj'), spawning.driveMessage('/home/me/proj')]).toEqual([
       'Drive not connected: /media/x. Reconnect it and retry.',

@@ -39,8 +39,6 @@ export interface TabStoreLinks {
   codexHookBound(ptySessionId: string, codexSessionId: string): void;
 }
 
-let instance: TabStore | null = null;
-
 /** The store's reach into the terminal sessions it drives. */
 function ptyPortOf(parts: Terminals): TabPtyPort {
   const sessions = parts.sessions;
@@ -138,32 +136,7 @@ export interface ServiceTabStore {
 export function buildServiceTabStore(ports: ServiceTabStorePorts): ServiceTabStore {
   const { terminals, links, projectsRoots, beat } = ports;
   const restore = createServiceRestore({ store: () => store, terminals, projectsRoots });
-  const store: TabStore = makeTabStore({ ...serviceTabStorePorts(ports, () => store, restore), beat });
+  const store: TabStore = new TabStore({ ...serviceTabStorePorts(ports, () => store, restore), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
   return { store, restore };
-}
-
-/** The process's tab store, once the service or a test has built it. */
-export function tabStore(): TabStore {
-  if (!instance) throw new Error('the tab store was read before it was built');
-  return instance;
-}
-
-/** The process's tab store once it has hydrated, or null before. */
-export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);
-
-/** Makes the process's tab store over other ports (a test's own world), before its first use. */
-export function makeTabStore(ports: TabStorePorts): TabStore {
-  if (instance) throw new Error('the tab store is already made');
-  instance = new TabStore(ports);
-  return instance;
-}
-
-/** Flushes pending writes and drops the store (quit, and between tests). */
-export function disposeTabStore(): void {
-  if (instance) {
-    instance.flushPendingSync();
-    instance.stop();
-  }
-  instance = null;
 }

@@ -6,7 +6,7 @@ import type { TabStore } from './tab-store';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef } from '../core/fixtures/process-database';
-import { buildServiceTabStore, disposeTabStore, hydratedTabStore, tabStore, type TabStoreLinks } from './index';
+import { buildServiceTabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -272,10 +272,10 @@ describe('change events', () => {
 });
 
 describe('the service store', () => {
-  afterEach(() => disposeTabStore());
+  let built: TabStore | null = null;
+  afterEach(() => built?.stop());
 
-  it('is made once, reads the links the root gives only at use, and saves what is pending when dropped', async () => {
-    expect(hydratedTabStore()).toBeNull();
+  it('reads the links the root gives only at use, and saves what is pending when it flushes', async () => {
     const asked: string[] = [];
     let linked = 0;
     const { store } = buildServiceTabStore({
@@ -305,11 +305,12 @@ describe('the service store', () => {
         }
       ),
     });
-    expect([hydratedTabStore(), tabStore(), linked]).toEqual([null, store, 0]);
+    built = store;
+    expect([store.hydrated(), linked]).toEqual([false, 0]);
     store.setScratchGcTrigger((reason) => void asked.push(`scratch ${reason}`));
     store.setPaneGoneListener((reason) => void asked.push(`gone ${reason}`));
     store.init();
-    expect(hydratedTabStore()).toBe(store);
+    expect(store.hydrated()).toBe(true);
     const tab = shell(store, 'p1', 'before');
     store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV });
     store.ports.roles.noteTranscriptIdentity(CONV, true, false);
@@ -337,7 +338,7 @@ describe('the service store', () => {
       'gone pane-closed',
     ]);
     store.renameTabByUser(tab.id, 'after');
-    disposeTabStore(); // flushes what is pending
+    store.flushPendingSync();
     expect(t.rows().map((r) => r.title)).toEqual(['after']);
   });
 });

@@ -1,5 +1,5 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
-export { createTerminals, terminals } from './terminals';
+export { createTerminals } from './terminals';
 export type { Terminals, TerminalsPorts } from './terminals';
 export { PTYManager } from './pty-manager';
 export { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-output';

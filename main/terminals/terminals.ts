@@ -287,19 +287,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
   };
 }
 
-// The first terminals the service built, for the one reader outside the subsystem that still
-// looks them up here instead of being handed them.
-let instance: Terminals | null = null;
-
 /** The service's terminals over its own ports, the agent tools and the neighbours given. */
 export function serviceTerminals(programs: AgentCli, given: ServiceTerminalsLinks): Terminals {
-  const built = createTerminals(serviceTerminalsPorts(programs, given));
-  instance ??= built;
-  return built;
-}
-
-/** The terminals the service built; reading them before is a programming error. */
-export function terminals(): Terminals {
-  if (!instance) throw new Error('the terminals were read before the service built them');
-  return instance;
+  return createTerminals(serviceTerminalsPorts(programs, given));
 }
