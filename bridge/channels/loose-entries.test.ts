@@ -9,10 +9,6 @@ import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
 const STILL_LOOSE = [
-  // accounts
-  'accounts:terms-auto:get',
-  'accounts:terms-auto:set',
-  'accounts:filtered-status',
   // agents
   'agents:interaction-done',
   'agents:promote-lead',
