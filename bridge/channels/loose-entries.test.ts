@@ -27,13 +27,6 @@ const STILL_LOOSE = [
   'subagents:tree',
   // app
   'perf-snapshot:sample-reply',
-  // daily
-  'daily:list',
-  'daily:summary',
-  'daily:add',
-  'daily:update',
-  'daily:delete',
-  'daily:changed',
   // graphs: the argument is checked, the answer is the engine's record
   'graph:status',
   'graph:ledger',
@@ -48,11 +41,6 @@ const STILL_LOOSE = [
   'zuvezoziz:storage-settings',
   // tabs
   'tabs:set-keep-alive',
-  // tasks
-  'tasks:list',
-  'tasks:create',
-  'tasks:update',
-  'tasks:delete',
   // terminal
   'terminal:busy-agents',
   'terminal:agent-counts',
