@@ -41,10 +41,6 @@ const STILL_LOOSE = [
   'zuvezoziz:storage-settings',
   // tabs
   'tabs:set-keep-alive',
-  // terminal
-  'terminal:busy-agents',
-  'terminal:agent-counts',
-  'terminal:inbox-deliver',
 ] as const satisfies readonly ChannelName[];
 
 /** Typed, but one field is passed on as it comes: the tab store checks a tree itself, and the

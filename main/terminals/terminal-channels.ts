@@ -9,6 +9,10 @@
 import {
   IPC,
   type AgentPaneState,
+  type AgentStateCounts,
+  type BusyAgent,
+  type CloseLoss,
+  type DeliverNowOutcome,
   type InboxSnapshot,
   type LastMessageAnswer,
   type RetirePrefs,
@@ -64,10 +68,10 @@ export interface SessionPort {
   terminalSnapshot(id: string): TerminalSnapshot | null | Promise<TerminalSnapshot | null>;
   nudgeRepaint(id: string): void;
   listSessions(): unknown[];
-  getBusyAgents(sessionIds?: string[]): unknown;
+  getBusyAgents(sessionIds?: string[]): BusyAgent[];
   /** What closing each session's pane would lose: busy or drafting agents, programs in front of shells. */
-  getCloseLosses?(sessionIds: string[]): Promise<unknown>;
-  getAgentStateCounts(): unknown;
+  getCloseLosses?(sessionIds: string[]): Promise<CloseLoss[]>;
+  getAgentStateCounts(): AgentStateCounts;
   getAgentPaneState(id: string): AgentPaneState | null | undefined | Promise<AgentPaneState>;
   getAgentStates(): Record<string, string>;
   /** The agent states without starting the probes again. */
@@ -79,7 +83,7 @@ export interface SessionPort {
   /** The agent tool that was not found when the session started it. */
   cliMissingOf(id: string): string | null;
   getInboxSnapshot(): InboxSnapshot;
-  deliverInboxChecked(sessionId: string): unknown;
+  deliverInboxChecked(sessionId: string): DeliverNowOutcome | Promise<DeliverNowOutcome>;
   keepInboxParked(sessionId: string): number | Promise<number>;
   touchInbox(sessionId: string): void;
   /** Counts the write in the input diagnostics and runs it; false when it was not written. */
