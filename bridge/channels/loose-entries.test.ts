@@ -25,8 +25,6 @@ const STILL_LOOSE = [
   'retire:run',
   'retire:records',
   'subagents:tree',
-  // app
-  'perf-snapshot:sample-reply',
   // graphs: the argument is checked, the answer is the engine's record
   'graph:status',
   'graph:ledger',
@@ -34,13 +32,6 @@ const STILL_LOOSE = [
   'graph:org-measures',
   'graph:list',
   'memory:request',
-  // projects
-  'domains:worktree-info',
-  'domains:worktree-merge',
-  // settings
-  'zuvezoziz:storage-settings',
-  // tabs
-  'tabs:set-keep-alive',
 ] as const satisfies readonly ChannelName[];
 
 /** Typed, but one field is passed on as it comes: the tab store checks a tree itself, and the

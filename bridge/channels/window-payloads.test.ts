@@ -57,6 +57,8 @@ const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
   ['reports:rules:set', { rule: 'mute' }],
   ['accounts:terms-auto:set', { enabled: false }],
   ['accounts:terms-auto:set', { training: 'ON' }],
+  ['zuvezoziz:storage-settings', { action: 'status' }],
+  ['zuvezoziz:storage-settings', { action: 'setEnabled', enabled: true }],
 ];
 
 /** Arguments of a shape the handler answers itself, read so that it still answers them as it did. */
@@ -64,6 +66,9 @@ const READ_FOR_THE_HANDLER: ReadonlyArray<[RequestChannel, unknown, unknown]> = 
   ['accounts:terms-auto:set', { enabled: 'yes' }, undefined],
   ['accounts:terms-auto:set', 'on', undefined],
   ['accounts:terms-auto:set', {}, {}],
+  ['zuvezoziz:storage-settings', { action: 'remove' }, { action: undefined, enabled: undefined }],
+  ['zuvezoziz:storage-settings', { action: 'setEnabled', enabled: 'yes' }, { action: 'setEnabled', enabled: undefined }],
+  ['daily:add', { date: 20261230, done: 'yes' }, { date: '20261230', text: '', done: true }],
 ];
 
 const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
