@@ -9,22 +9,6 @@ import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
 const STILL_LOOSE = [
-  // agents
-  'agents:interaction-done',
-  'agents:promote-lead',
-  'agents:demote-lead',
-  'agents:resume-candidates',
-  'agents:resume-in-pane',
-  'archive:preview',
-  'archive:run',
-  'archive:counts',
-  'interrupted:report',
-  'interrupted:continue',
-  'interrupted:continue-all',
-  'retire:dry-run',
-  'retire:run',
-  'retire:records',
-  'subagents:tree',
   // graphs: the argument is checked, the answer is the engine's record
   'graph:status',
   'graph:ledger',
