@@ -9,12 +9,7 @@ import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
 const STILL_LOOSE = [
-  // graphs: the argument is checked, the answer is the engine's record
-  'graph:status',
-  'graph:ledger',
-  'graph:measures',
-  'graph:org-measures',
-  'graph:list',
+  // graphs: the memory store answers each action with a record of its own
   'memory:request',
 ] as const satisfies readonly ChannelName[];
 
