@@ -2,8 +2,9 @@
 // details of the window, placement, automatic switching, the capacity snapshot and the
 // plan and usage readings.
 
-import { anyRecord, fields, flag, nothing, nullable, number, onlyFields, optional, text } from './checks';
-import { answers, looseRequest, push, request } from './entries';
+import type { FilteredMoveBatch } from '../../common/move-filter';
+import { anyRecord, either, fields, flag, ignored, nothing, nullable, number, oneOf, onlyFields, optional, text } from './checks';
+import { answers, push, request } from './entries';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: 'claude-plan-usage:status', setEnabled: 'claude-plan-usage:set-enabled' } as const;
 export const CODEX_USAGE_IPC = { read: 'codex-usage:read' } as const;
@@ -105,14 +106,18 @@ export const accountsContract = {
     answers<{ ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; attributed: number } | AccountRefusal>(),
   ),
   [CAPACITY_IPC.snapshot]: request(nothing, answers<CapacitySnapshotAnswer>()),
-  [TERMS_AUTO_IPC.get]: looseRequest,
-  [TERMS_AUTO_IPC.set]: looseRequest,
+  [TERMS_AUTO_IPC.get]: request(ignored, answers<TermsAutoSettings>()),
+  // A patch of another shape reads as none, which the service answers with the shape it takes.
+  [TERMS_AUTO_IPC.set]: request(
+    either(fields({ enabled: optional(flag), training: optional(oneOf('ON', 'OFF')) }), ignored),
+    answers<TermsAutoAnswer>(),
+  ),
   [FILTERED_MOVE_IPC.preview]: request(nothing, answers<{ panes: unknown[]; targets: unknown[] } | AccountRefusal>()),
   [FILTERED_MOVE_IPC.start]: request(
     optional(anyRecord),
     answers<{ ok: true; batch: unknown } | { ok: true; panes: unknown[]; count: number; targets: unknown[] } | AccountRefusal>(),
   ),
-  [FILTERED_MOVE_IPC.status]: request(text, answers<unknown>()),
+  [FILTERED_MOVE_IPC.status]: request(text, answers<FilteredMoveBatch | null>()),
   [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | { ok: false; error: string }>()),
   [ACCOUNTS_CHANGED_EVENT]: push<undefined>(),
 };
@@ -199,6 +204,16 @@ export interface CodexUsageAnswer {
   homes: Array<{ label: string; dir: string; reading: CodexUsageReading; agentsHere: boolean; login?: unknown }>;
   checkedAt: number;
 }
+
+/** Whether the service answers Claude's consumer-terms screen in a pane by itself, and with which training choice. */
+export interface TermsAutoSettings {
+  enabled: boolean;
+  training: 'ON' | 'OFF' | null;
+  changedAt: number | null;
+}
+
+/** A change of the terms setting ("accounts:terms-auto:set"): the setting as it stands after it either way. */
+export type TermsAutoAnswer = { ok: true; settings: TermsAutoSettings } | { ok: false; error: string; settings: TermsAutoSettings };
 
 /** Moving agents off an account that runs low, on their own. */
 export interface AutoSwitchSettings {

@@ -16,8 +16,8 @@ import {
   optional,
   text,
   textOrEmpty,
-  type Unspecified,
 } from './checks';
+import type { AgentIdentity } from '../../common/pane-tree';
 import type { ConversationReadAnswer } from './conversation-answers';
 import type { LastMessageAnswer } from './work-feeds';
 import { answers, push, request } from './entries';
@@ -75,19 +75,28 @@ export const agentsContract = {
   [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: request(text, answers<{ ok: boolean }>()),
   [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: push<{ paneId: string }>(),
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(asText, answers<Unspecified>()),
+  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(asText, answers<{ ok: true } | { ok: false; error: string }>()),
   [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
   [AGENTS_NAMES.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(paneNamed, answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: request(paneNamed, answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(paneNamed, answers<LeadChange | null>()),
+  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: request(paneNamed, answers<LeadChange | null>()),
   // A resume takes its ids only as text: any other value names no pane and is answered as missing.
-  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: request(fieldsOfAnything({ paneId: textOrEmpty }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: request(fieldsOfAnything({ paneId: textOrEmpty, sessionId: textOrEmpty }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: request(
+    fieldsOfAnything({ paneId: textOrEmpty }),
+    answers<{ ok: true; shownTitle: string; candidates: ResumeCandidate[] } | AgentRefusal>(),
+  ),
+  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: request(
+    fieldsOfAnything({ paneId: textOrEmpty, sessionId: textOrEmpty }),
+    answers<{ ok: true; sessionId: string } | AgentRefusal>(),
+  ),
   [AGENTS_NAMES.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
-  [AGENTS_NAMES.ARCHIVE_PREVIEW]: request(anyRecord, answers<Unspecified>()),
-  [AGENTS_NAMES.ARCHIVE_RUN]: request(fields({ planId: text, paneIds: listOf(text) }), answers<Unspecified>()),
-  [AGENTS_NAMES.ARCHIVE_COUNTS]: request(nothing, answers<Unspecified>()),
+  [AGENTS_NAMES.ARCHIVE_PREVIEW]: request(anyRecord, answers<ArchivePreview>()),
+  [AGENTS_NAMES.ARCHIVE_RUN]: request(
+    fields({ planId: text, paneIds: listOf(text) }),
+    answers<{ ok: true; results: ArchiveOutcome[] } | (AgentRefusal & { results: ArchiveOutcome[] })>(),
+  ),
+  [AGENTS_NAMES.ARCHIVE_COUNTS]: request(nothing, answers<ArchivedCounts>()),
   [AGENTS_NAMES.CLAUDE_SESSIONS_LIST]: request(optional(fields({ limit: optional(number) })), answers<unknown[]>()),
   [AGENTS_NAMES.CLAUDE_PROCESSES_LIST]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.CLAUDE_KILL_PROCESS]: request(fields({ pid: number }), answers<boolean>()),
@@ -97,17 +106,198 @@ export const agentsContract = {
     answers<string | null>(),
   ),
   [AGENTS_NAMES.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<ConversationReadAnswer | null>()),
-  [AGENTS_NAMES.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: request(paneNamed, answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: request(fieldsOfAnything({ paneIds: listOrNothing(asText) }), answers<Unspecified>()),
+  [AGENTS_NAMES.INTERRUPTED_REPORT]: request(nothing, answers<InterruptedReport>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: request(paneNamed, answers<ContinueResult>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: request(fieldsOfAnything({ paneIds: listOrNothing(asText) }), answers<ContinueResult[]>()),
   [AGENTS_NAMES.INTERRUPTED_UPDATED]: push<InterruptedReport>(),
-  [AGENTS_NAMES.RETIRE_DRY_RUN]: request(anyRecord, answers<Unspecified>()),
-  [AGENTS_NAMES.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<Unspecified>()),
-  [AGENTS_NAMES.RETIRE_RECORDS]: request(anyRecord, answers<Unspecified>()),
+  [AGENTS_NAMES.RETIRE_DRY_RUN]: request(anyRecord, answers<RetireDryRun>()),
+  [AGENTS_NAMES.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<RetirePassResult>()),
+  [AGENTS_NAMES.RETIRE_RECORDS]: request(anyRecord, answers<RetiredRecord[]>()),
   [AGENTS_NAMES.RETIRE_PREFS_GET]: request(nothing, answers<RetirePrefs>()),
   [AGENTS_NAMES.RETIRE_PREFS_SET]: request(fields({ enabled: optional(flag), idleMin: optional(number) }), answers<RetirePrefs>()),
-  [AGENTS_NAMES.SUBAGENTS_TREE]: request(optional(anyRecord), answers<Unspecified>()),
+  /** The subagents a conversation started; with fleets off in this build, no tree. */
+  [AGENTS_NAMES.SUBAGENTS_TREE]: request(optional(anyRecord), answers<SubagentTree | { root: null; disabled: true }>()),
 };
+
+/** Why an agent request did not go through, in a sentence. */
+export type AgentRefusal = { ok: false; error: string };
+
+/** A pane made a project's lead or no longer one: its tab, its group and the identity it has now. */
+export interface LeadChange {
+  tabId: string;
+  paneId: string;
+  group: string | null;
+  agentIdentity: AgentIdentity;
+  changed: boolean;
+  displayName?: string;
+}
+
+/** A conversation of the project that carried the title a shell pane last showed, to resume there. */
+export interface ResumeCandidate {
+  sessionId: string;
+  title: string;
+  lastActivityAt: number;
+  firstLine: string | null;
+}
+
+/** The terminals in use, the most there may be, and how close that is. */
+export interface PtyUsage {
+  used: number;
+  max: number | null;
+  level: 'ok' | 'high' | 'full';
+}
+
+/** What keeps a pane from being archived or retired, in a code and a sentence. */
+export interface KeepReason {
+  code: string;
+  detail: string;
+}
+
+/** A pane of an archive preview: one the run would archive, or one kept and why. */
+export interface ArchivePreviewItem {
+  paneId: string;
+  tabId: string;
+  title: string;
+  projectId: string | null;
+  group: string | null;
+  kind: string;
+  state: string;
+  idleMs: number;
+  keepScore: number | null;
+  reasons: string[];
+  keeps: KeepReason[];
+}
+
+/** A pane archived lately, as the preview lists it. */
+export interface ArchivedPaneRow {
+  paneId: string;
+  tabId: string;
+  title: string;
+  projectId: string | null;
+  group: string | null;
+  kind: 'claude' | 'codex' | 'shell';
+  archivedAt: number;
+  reason: string;
+  restoreReview?: unknown;
+}
+
+/** What an archive run would take now ("archive:preview"), kept as a plan the run claims by its id. */
+export interface ArchivePreview {
+  planId: string;
+  /** 1 the idle timer, 2 terminal pressure, 3 over the terminal budget. */
+  tier: number;
+  olderThanMs: number;
+  pty: PtyUsage;
+  willArchive: ArchivePreviewItem[];
+  keeping: ArchivePreviewItem[];
+  archivedRecently: ArchivedPaneRow[];
+  summary: string;
+}
+
+/** What an archive run did with one pane. */
+export interface ArchiveOutcome {
+  paneId: string;
+  title?: string;
+  outcome: 'skipped' | 'failed' | 'archived';
+  detail: string;
+  keeps?: KeepReason[];
+}
+
+/** The archived panes in all and by project, with the terminals in use ("archive:counts"). */
+export interface ArchivedCounts {
+  total: number;
+  byProject: Record<string, number>;
+  pty: PtyUsage;
+}
+
+/** What continuing an interrupted agent came to. */
+export interface ContinueResult {
+  paneId: string;
+  status: 'typed' | 'queued' | 'parked' | 'refused';
+  detail: string;
+}
+
+/** Whether an idle agent would be retired now, and what keeps it. */
+export interface RetireDecision {
+  paneId: string;
+  retire: boolean;
+  reason: string | null;
+  keeps: KeepReason[];
+  idleMs: number;
+  floorMs: number;
+  fastPath: boolean;
+  unchecked: unknown[];
+}
+
+/** An agent pane of a retire dry run. */
+export interface RetireCandidate {
+  paneId: string;
+  tabId: string;
+  title: string | null;
+  projectId: string | null;
+  group: string | null;
+  decision: RetireDecision;
+  glyphs: unknown[];
+}
+
+/** Which idle agents a retire pass would retire now, and what keeps the others ("retire:dry-run"). */
+export interface RetireDryRun {
+  at: number;
+  enabled: boolean;
+  idleMin: number;
+  candidates: RetireCandidate[];
+  retire: number;
+  stay: number;
+  unknown: number;
+  keepCounts: Record<string, number>;
+}
+
+/** What a retire pass did with one agent. */
+export interface RetireOutcome {
+  paneId: string;
+  title: string | null;
+  outcome: 'kept' | 'retired' | 'failed';
+  detail: string;
+  /** The record written of a retired agent. */
+  record?: string;
+}
+
+/** A retire pass ("retire:run"); skipped, with the reason, while retiring is off and no pane was named. */
+export interface RetirePassResult {
+  ok: true;
+  outcomes: RetireOutcome[];
+  skipped?: string;
+}
+
+/** The record kept of a retired agent, to find its work again ("retire:records"). */
+export interface RetiredRecord {
+  version: number;
+  paneId: string;
+  tabId: string;
+  name: string;
+  role: string | null;
+  group: string | null;
+  projectId: string | null;
+  projectName: string | null;
+  account: string | null;
+  sessionId: string;
+  conversationId: string | null;
+  transcriptPath: string | null;
+  cwd: string | null;
+  lanes: unknown[];
+  files: string[];
+  firstBrief: string | null;
+  inboxLines: string[];
+  retiredAt: number;
+  reason: string;
+  handoff: string | null;
+}
+
+/** The subagents a conversation started ("subagents:tree"). */
+export interface SubagentTree {
+  sessionId: string;
+  subagents: unknown[];
+}
 
 /** The retire settings ("retire:prefs-get", "retire:prefs-set"). */
 export interface RetirePrefs {

@@ -8,7 +8,9 @@ import {
   fieldsOfAnything,
   flag,
   nothing,
+  number,
   optional,
+  orNothing,
   text,
   textOrEmpty,
   textOrNothing,
@@ -20,7 +22,7 @@ import type { SleepSpan } from '../../common/awake-clock';
 import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
-import { answers, looseOneWay, oneWay, push, request, type RequestEntry } from './entries';
+import { answers, oneWay, push, request, type OneWayEntry, type RequestEntry } from './entries';
 import { frameAsk, type FrameAsk } from './map-frame-reading';
 
 /** The names of the family's table channels. */
@@ -83,6 +85,17 @@ export type HomeLayoutSaveReport = Checked<typeof homeLayoutSaveState>;
 /** The window's own frame request: the handler takes it as read, and answers what is wrong with it itself. */
 const frameRequest: RequestEntry<Partial<MapFrameRequest>, MapFrameResult, FrameAsk> = { kind: 'request', arg: frameAsk };
 
+/** A page's heap sample, answering the request of that id; an id that is no number answers none. */
+const sampleReplyId = fieldsOfAnything({ id: orNothing(number) });
+
+/** The page's counts, by name, each a number not below zero; the sampler reads them itself and takes another value as 0. */
+export type RendererHeapReport = Readonly<Record<string, number>>;
+
+const sampleReply: OneWayEntry<{ id: number; report: RendererHeapReport }, Checked<typeof sampleReplyId>> = {
+  kind: 'one-way',
+  message: sampleReplyId,
+};
+
 /** What each channel of the family carries. */
 export const appContract = {
   [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
@@ -113,7 +126,7 @@ export const appContract = {
   ),
   [PERF_SNAPSHOT_STATUS_EVENT]: push<PerfSnapshotStatus>(),
   [PERF_SNAPSHOT_SAMPLE]: push<{ id: number }>(),
-  [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
+  [PERF_SNAPSHOT_SAMPLE_REPLY]: sampleReply,
 };
 
 export type PerfSnapshotPhase = 'idle' | 'recording' | 'saving' | 'done' | 'failed';

@@ -7,6 +7,7 @@ import {
   exactlyTrue,
   fields,
   fieldsOfAnything,
+  flag,
   keptItems,
   listOf,
   listOrNothing,
@@ -15,9 +16,11 @@ import {
   oneOfOrNothing,
   onlyFields,
   optional,
+  orNothing,
   readAs,
   text,
   textOrEmpty,
+  truthy,
   type Check,
 } from './checks';
 
@@ -45,6 +48,10 @@ describe('a check that reads', () => {
     ['null where null is allowed', nullable(asText), null, null],
     ['one of the values', oneOfOrNothing('chief', 'worker'), 'chief', 'chief'],
     ['text that is none of the values, as nothing', oneOfOrNothing('chief', 'worker'), 'history', undefined],
+    ['a value that is set, as true', truthy, 'x', true],
+    ['a value that is not set, as false', truthy, 0, false],
+    ['a value the inner check takes', orNothing(flag), false, false],
+    ['a value the inner check refuses, as nothing', orNothing(flag), 'yes', undefined],
     ['the second of two choices', either(oneOf('all'), fields({ n: asText })), { n: 2 }, { n: '2' }],
   ])('hands on %s as it reads it', (_case, check, sent, read) => {
     expect(check.accepts(sent)).toBe(true);

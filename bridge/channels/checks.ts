@@ -83,6 +83,22 @@ export const textOrNothing: Check<string | undefined> = {
   read: (v) => (typeof v === 'string' ? v : undefined),
 };
 
+/** Any value, read as true or false by whether it is set (a non-empty text, a number other than 0, a record…). */
+export const truthy: Check<boolean> = {
+  expected: 'anything, read as true when it is set',
+  accepts: (_v): _v is boolean => true,
+  read: (v) => Boolean(v),
+};
+
+/** A value the check takes, read by it; anything else reads as nothing. */
+export function orNothing<T>(check: Check<T>): Check<T | undefined> {
+  return {
+    expected: `${check.expected}, anything else read as nothing`,
+    accepts: (_v): _v is T | undefined => true,
+    read: (v) => (check.accepts(v) ? readAs(check, v) : undefined),
+  };
+}
+
 /** A flag that counts only when it is exactly true: any other value reads as false. */
 export const exactlyTrue: Check<boolean> = {
   expected: 'true, or anything read as false',

@@ -1,6 +1,7 @@
-// The daily log channels.
+// The daily log channels: the founder's list of the day, a summary of days, and its changes.
 
-import { looseRequest, loosePush } from './entries';
+import { asText, fieldsOfAnything, flag, optional, orNothing, textOrNothing, truthy } from './checks';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const DAILY_NAMES = {
@@ -13,12 +14,42 @@ export const DAILY_NAMES = {
   DAILY_CHANGED: 'daily:changed', // push
 } as const;
 
-/** What each channel of the family carries. */
+/** One item of a day's list. */
+export interface DailyTodo {
+  id: string;
+  /** The day, as the window names it (YYYY-MM-DD). */
+  date: string;
+  text: string;
+  done: boolean;
+  position: number;
+  source: string;
+  sourceAgentId: string | null;
+  completedAt: string | null;
+  createdAt: string;
+}
+
+/** How much of one day's list is done ("daily:summary"). */
+export interface DailyDay {
+  date: string;
+  total: number;
+  done: number;
+}
+
+/** The answer of a change with the daily list off in this build. */
+export type DailyOff = { ok: false; error: string };
+
+/** What each channel of the family carries. Each field is read as the list reads it: an id or a day as text. */
 export const dailyContract = {
-  [DAILY_NAMES.DAILY_LIST]: looseRequest,
-  [DAILY_NAMES.DAILY_SUMMARY]: looseRequest,
-  [DAILY_NAMES.DAILY_ADD]: looseRequest,
-  [DAILY_NAMES.DAILY_UPDATE]: looseRequest,
-  [DAILY_NAMES.DAILY_DELETE]: looseRequest,
-  [DAILY_NAMES.DAILY_CHANGED]: loosePush,
+  [DAILY_NAMES.DAILY_LIST]: request(fieldsOfAnything({ date: asText }), answers<DailyTodo[]>()),
+  [DAILY_NAMES.DAILY_SUMMARY]: request(fieldsOfAnything({ from: asText, to: asText }), answers<DailyDay[]>()),
+  [DAILY_NAMES.DAILY_ADD]: request(
+    fieldsOfAnything({ date: asText, text: asText, done: optional(truthy), source: textOrNothing, sourceAgentId: textOrNothing }),
+    answers<DailyTodo | DailyOff>(),
+  ),
+  [DAILY_NAMES.DAILY_UPDATE]: request(
+    fieldsOfAnything({ id: asText, text: textOrNothing, done: orNothing(flag) }),
+    answers<{ ok: true } | DailyOff>(),
+  ),
+  [DAILY_NAMES.DAILY_DELETE]: request(fieldsOfAnything({ id: asText }), answers<{ ok: true } | DailyOff>()),
+  [DAILY_NAMES.DAILY_CHANGED]: push<undefined>(),
 };

@@ -33,13 +33,19 @@ const NO_RUN_ID = 'runId required';
 /**
  * What each channel of the family carries. With agent graphs off in this build each answers its
  * fixed record whatever is sent; with them on, a bad argument gets the answer the entry names.
- * Runs, ledgers, measures and memory answers are the engine's records, not described here yet.
+ * A memory answer is the memory store's record of the action asked, not described here yet.
  */
 export const graphsContract = {
-  [GRAPHS_NAMES.GRAPH_STATUS]: request(optional(fields({ runId: optional(text) })), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_LEDGER]: request(fields({ runId: text }), answers<Unspecified>(), { refused: null }),
-  [GRAPHS_NAMES.GRAPH_MEASURES]: request(fields({ root: text, days: optional(number) }), answers<Unspecified>(), { refused: null }),
-  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: request(optional(fields({ days: optional(number) })), answers<Unspecified>()),
+  /** One run when a run is named (null for one not known), else every run. */
+  [GRAPHS_NAMES.GRAPH_STATUS]: request(
+    optional(fields({ runId: optional(text) })),
+    answers<{ runs: GraphRunView | GraphRunView[] | null; disabled?: true }>(),
+  ),
+  [GRAPHS_NAMES.GRAPH_LEDGER]: request(fields({ runId: text }), answers<GraphRunLedger | null>(), { refused: null }),
+  [GRAPHS_NAMES.GRAPH_MEASURES]: request(fields({ root: text, days: optional(number) }), answers<ProjectMeasures | null>(), {
+    refused: null,
+  }),
+  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: request(optional(fields({ days: optional(number) })), answers<OrgMeasures | null>()),
   [GRAPHS_NAMES.GRAPH_STOP]: request(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>(), {
     refused: { stopped: false, error: NO_RUN_ID },
   }),
@@ -53,7 +59,9 @@ export const graphsContract = {
     answers<{ id: string } | { errors: string[] }>(),
     { refused: { errors: ['Project folder is required'] } },
   ),
-  [GRAPHS_NAMES.GRAPH_LIST]: request(fields({ root: text }), answers<Unspecified>(), { refused: { graphs: [] } }),
+  [GRAPHS_NAMES.GRAPH_LIST]: request(fields({ root: text }), answers<{ graphs: GraphListing[]; disabled?: true }>(), {
+    refused: { graphs: [] },
+  }),
   /** A run of a project's graph; each of its params is text. */
   [GRAPHS_NAMES.GRAPH_RUN]: request(
     fields({ root: optional(text), graph: optional(text), domainId: optional(nullable(text)), params: optional(anyRecord) }),
@@ -81,4 +89,126 @@ export interface UnapprovedScheduleRow {
   hash: string;
   /** An earlier content was approved; this one changed since. */
   changed: boolean;
+}
+
+/** A node of a run as the window reads it: its state, and its agent and session once it has them. */
+export interface GraphRunNodeView {
+  state: string;
+  paneId?: string;
+  sessionId?: string;
+  attemptId?: string;
+  agent?: string;
+  brief?: string;
+  cwd?: string;
+  /** The session now in the node's pane, whatever the run recorded. */
+  liveSessionId?: string | null;
+  agentState?: string;
+  liveAgentState?: string;
+  [field: string]: unknown;
+}
+
+/** A run of a project's graph ("graph:status"), with its nodes, the runs it started and, asked by id, its events. */
+export interface GraphRunView {
+  runId: string;
+  /** When the nodes' live agent states were read. */
+  activityCheckedAt: number;
+  graph: string;
+  graphId?: string;
+  version: string;
+  startedAt: number;
+  params: Record<string, string>;
+  interrupted?: boolean;
+  orphanedAt?: number;
+  events?: unknown[];
+  supervision?: unknown[];
+  parentRunId?: string;
+  parentNodeId?: string;
+  launchedBy?: Record<string, unknown> & { sessionId: string };
+  account?: string;
+  children: { runId: string; graph: string; finished: unknown; interrupted?: boolean }[];
+  root: string;
+  domainId: string | null;
+  nodes: Record<string, GraphRunNodeView>;
+  edges: Record<string, string[]>;
+  verifies: Record<string, string>;
+  finished?: unknown;
+  [field: string]: unknown;
+}
+
+/** What a run cost and how it went ("graph:ledger"), computed from its attempts' usage. */
+export interface GraphRunLedger {
+  version: 1;
+  runId: string;
+  computedAt: number;
+  entries: unknown[];
+  judge: unknown[];
+  tools: { label: string; usd: number }[];
+  totals: {
+    claudeUsd: number;
+    codexApiEquivalentUsd: number;
+    peopleUsd: number | null;
+    toolsUsd: number;
+    totalUsd: number;
+    unpricedTurns: number;
+  };
+  measures: {
+    approved: boolean;
+    attempts: number;
+    reworkAttempts: number;
+    reworkShare: number;
+    timeToApprovalMs: number | null;
+    waitingForPersonMs: number;
+    judgeCards: number;
+  };
+  notes: string[];
+}
+
+/** The measures of the runs over a window of days. */
+export interface MeasuresSummary {
+  runs: number;
+  approvedResults: number;
+  totalUsd: number;
+  codexApiEquivalentUsd: number;
+  costPerApprovedResultUsd: number | null;
+  medianTimeToApprovalMs: number | null;
+  reworkRate: number;
+  needsPerson: { runs: number; of: number };
+  weeks: { weekStart: string; runs: number; needsPersonRuns: number }[];
+  peopleCostUnknown: boolean;
+  unpricedTurns: number;
+  supportRuns: number;
+  supportUsd: number;
+}
+
+/** What the project compares its runs with. */
+export interface MeasuresBaseline {
+  label: string;
+  costPerResult?: number;
+  minutesPerResult?: number;
+  needsPerson?: { runs: number; of: number };
+  source?: string;
+}
+
+/** One project's measures ("graph:measures"), in its currency, against its baseline. */
+export interface ProjectMeasures extends MeasuresSummary {
+  currency: string;
+  usdPerUnit: number | null;
+  baseline: MeasuresBaseline | null;
+}
+
+/** The measures of every active project together and of each ("graph:org-measures"). */
+export interface OrgMeasures {
+  org: MeasuresSummary & { currency: string; usdPerUnit: number | null; baseline: MeasuresBaseline | null; projects: number };
+  projects: { domainId: string; name: string; root: string; measures: ProjectMeasures }[];
+}
+
+/** A graph file of a project ("graph:list"): its definition, or the errors that keep it from loading, and its schedule's state. */
+export interface GraphListing {
+  id: string;
+  path: string;
+  graph: unknown;
+  errors: string[];
+  edges: Record<string, string[]>;
+  verifies: Record<string, string>;
+  schedule: { queued: boolean; lastFiredMinute: number | null };
 }

@@ -9,58 +9,8 @@ import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
 const STILL_LOOSE = [
-  // accounts
-  'accounts:terms-auto:get',
-  'accounts:terms-auto:set',
-  'accounts:filtered-status',
-  // agents
-  'agents:interaction-done',
-  'agents:promote-lead',
-  'agents:demote-lead',
-  'agents:resume-candidates',
-  'agents:resume-in-pane',
-  'archive:preview',
-  'archive:run',
-  'archive:counts',
-  'interrupted:report',
-  'interrupted:continue',
-  'interrupted:continue-all',
-  'retire:dry-run',
-  'retire:run',
-  'retire:records',
-  'subagents:tree',
-  // app
-  'perf-snapshot:sample-reply',
-  // daily
-  'daily:list',
-  'daily:summary',
-  'daily:add',
-  'daily:update',
-  'daily:delete',
-  'daily:changed',
-  // graphs: the argument is checked, the answer is the engine's record
-  'graph:status',
-  'graph:ledger',
-  'graph:measures',
-  'graph:org-measures',
-  'graph:list',
+  // graphs: the memory store answers each action with a record of its own
   'memory:request',
-  // projects
-  'domains:worktree-info',
-  'domains:worktree-merge',
-  // settings
-  'zuvezoziz:storage-settings',
-  // tabs
-  'tabs:set-keep-alive',
-  // tasks
-  'tasks:list',
-  'tasks:create',
-  'tasks:update',
-  'tasks:delete',
-  // terminal
-  'terminal:busy-agents',
-  'terminal:agent-counts',
-  'terminal:inbox-deliver',
 ] as const satisfies readonly ChannelName[];
 
 /** Typed, but one field is passed on as it comes: the tab store checks a tree itself, and the

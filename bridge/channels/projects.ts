@@ -2,8 +2,24 @@
 // what a project's screen shows and sets (helper model, usage summary, SSH hosts, timeline,
 // work volume).
 
-import { anyRecord, either, fields, flag, ignored, nullable, number, oneOf, optional, text, textOrEmpty, type Check } from './checks';
-import { answers, looseRequest, oneWay, push, request } from './entries';
+import {
+  anyRecord,
+  asText,
+  either,
+  fields,
+  fieldsOfAnything,
+  flag,
+  ignored,
+  nullable,
+  number,
+  oneOf,
+  optional,
+  text,
+  textOrEmpty,
+  truthy,
+  type Check,
+} from './checks';
+import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -72,8 +88,12 @@ export const projectsContract = {
     answers<{ ok: true } | { ok: false; error: string }>(),
   ),
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
-  [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
-  [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
+  [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: request(fieldsOfAnything({ domainId: asText }), answers<WorktreeMergeInfo>()),
+  /** Moves a worktree project's tabs into the project it is a worktree of, or, with `undo`, back. */
+  [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: request(
+    fieldsOfAnything({ domainId: asText, undo: optional(truthy) }),
+    answers<WorktreeMergeResult>(),
+  ),
   /** Any true value of `includeArchived` (a 1 as well) lists the archived projects too. */
   [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(either(flag, number)) })), answers<DomainRecord[]>()),
   [PROJECTS_NAMES.DOMAINS_CREATE]: request(
@@ -223,3 +243,13 @@ export interface TimelineEvent {
   projectName: string;
   projectColorId?: string;
 }
+
+/** Whether a project can move into the project it is a git worktree of, or was moved into one ("domains:worktree-info"). */
+export interface WorktreeMergeInfo {
+  canMerge: { ownerId: string; ownerName: string; worktree: string } | null;
+  merged: { ownerId: string; ownerName: string } | null;
+}
+
+/** A worktree project moved into its owner or back ("domains:worktree-merge"), with the tabs that moved. */
+export type WorktreeMergeResult =
+  { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | { ok: false; error: string };

@@ -1,8 +1,22 @@
 // The settings channels, the agent tools' configuration consent and install, the sample
 // project, the role models and the storage settings.
 
-import { anyRecord, either, exactlyTrue, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
-import { answers, looseRequest, request } from './entries';
+import {
+  anyRecord,
+  either,
+  exactlyTrue,
+  fields,
+  fieldsOfAnything,
+  flag,
+  nothing,
+  nullable,
+  number,
+  oneOfOrNothing,
+  optional,
+  orNothing,
+  text,
+} from './checks';
+import { answers, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SETTINGS_NAMES = {
@@ -82,12 +96,35 @@ export const settingsContract = {
     nothing,
     answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>(),
   ),
-  [STORAGE_SETTINGS_IPC]: looseRequest,
+  /** Another action, or a switch that is not true or false, fails the request in the storage settings' own words. */
+  [STORAGE_SETTINGS_IPC]: request(
+    fieldsOfAnything({ action: oneOfOrNothing('status', 'setEnabled'), enabled: orNothing(flag) }),
+    answers<StorageStatus>(),
+  ),
   [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
 };
 
 /** The settings sections the window reads ("settings:get"), each a record of its fields. */
 export type WindowSettings = Record<string, Readonly<object>>;
+
+/** What the scratch cleaner's last run removed. */
+export interface ScratchLastRun {
+  at: number;
+  trigger: string;
+  deleted: number;
+  freedBytes: number;
+  trashedBytes: number;
+  skipped: number;
+  deltaBytes: number | null;
+}
+
+/** Whether the scratch cleaner removes by itself, and what its last scan found ("zuvezoziz:storage-settings"). */
+export interface StorageStatus {
+  enabled: boolean;
+  scannedAt: number | null;
+  candidateBytes: number | null;
+  lastRun: ScratchLastRun | null;
+}
 
 /** When idle agent panes are archived ("settings:set-archive"). */
 export interface ArchivePrefs {

@@ -4,6 +4,7 @@ import {
   anyRecord,
   asText,
   either,
+  exactlyTrue,
   fields,
   fieldsOfAnything,
   flag,
@@ -16,12 +17,13 @@ import {
   oneOfOrNothing,
   optional,
   text,
+  textOrNothing,
   unspecified,
   type Check,
   type Checked,
 } from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
-import { answers, looseRequest, push, request, type RequestEntry } from './entries';
+import { answers, push, request, type RequestEntry } from './entries';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -226,7 +228,11 @@ export const tabsContract = {
     answers<AskerResult>(),
     { refused: { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED } },
   ),
-  [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
+  /** A pane, or every pane of the tab; a tab or pane that is not found is answered as such. */
+  [TABS_NAMES.TABS_SET_KEEP_ALIVE]: request(
+    fieldsOfAnything({ tabId: textOrNothing, paneId: textOrNothing, on: exactlyTrue, reason: textOrNothing }),
+    answers<{ ok: true } | { ok: false; error: string }>(),
+  ),
   [TABS_NAMES.TABS_RESTART_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<void>()),
   [TABS_NAMES.TABS_RESTART_AGENT_PANES]: request(nothing, answers<{ restarted: number }>()),

@@ -1,6 +1,7 @@
-// The task channels.
+// The task channels: the projects' task board.
 
-import { looseRequest } from './entries';
+import { asText, fieldsOfAnything, nullable, optional, textOrNothing, type Checked } from './checks';
+import { answers, request, type RequestEntry } from './entries';
 
 /** The names of the family's table channels. */
 export const TASKS_NAMES = {
@@ -11,10 +12,55 @@ export const TASKS_NAMES = {
   TASKS_DELETE: 'tasks:delete',
 } as const;
 
+/** One task of a project's board, as its row reads. */
+export interface TaskRecord {
+  id: string;
+  domainId: string;
+  title: string;
+  description: string | null;
+  status: string;
+  column: string;
+  columnPosition: number;
+  priority: number;
+  source: string;
+  sourceAgentId: string | null;
+  executor: string;
+  claudePaneId: string | null;
+  /** The plan file the task came from, and its checkbox line there. */
+  sourceFile: string | null;
+  sourceLine: number | null;
+  completedAt: string | null;
+  createdAt: string;
+}
+
+/** The answer of a change with the task board off in this build. */
+export type TasksOff = { ok: false; error: string };
+
+const taskChange = fieldsOfAnything({
+  id: asText,
+  title: optional(asText),
+  column: optional(asText),
+  executor: optional(asText),
+  claudePaneId: optional(nullable(asText)),
+});
+
+/**
+ * A task's change: the fields read as text where they are sent; its status (of which only the
+ * text "done" completes it) and its place in the column (a whole number) the board reads itself.
+ */
+const taskUpdate: RequestEntry<
+  Checked<typeof taskChange> & { status?: string; columnPosition?: number },
+  TaskRecord | null | TasksOff,
+  Checked<typeof taskChange>
+> = { kind: 'request', arg: taskChange };
+
 /** What each channel of the family carries. */
 export const tasksContract = {
-  [TASKS_NAMES.TASKS_LIST]: looseRequest,
-  [TASKS_NAMES.TASKS_CREATE]: looseRequest,
-  [TASKS_NAMES.TASKS_UPDATE]: looseRequest,
-  [TASKS_NAMES.TASKS_DELETE]: looseRequest,
+  [TASKS_NAMES.TASKS_LIST]: request(optional(fieldsOfAnything({ domainId: textOrNothing })), answers<TaskRecord[]>()),
+  [TASKS_NAMES.TASKS_CREATE]: request(
+    fieldsOfAnything({ domainId: asText, title: asText, column: textOrNothing, executor: textOrNothing }),
+    answers<TaskRecord | undefined | TasksOff>(),
+  ),
+  [TASKS_NAMES.TASKS_UPDATE]: taskUpdate,
+  [TASKS_NAMES.TASKS_DELETE]: request(fieldsOfAnything({ id: asText }), answers<undefined | TasksOff>()),
 };

@@ -95,18 +95,19 @@ export const terminalContract = {
     answers<void>(),
   ),
   [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
+  /** The busy agents among the sessions, or, when the window asks before closing them, what closing each would lose. */
   [TERMINAL_NAMES.TERMINAL_BUSY_AGENTS]: request(
     fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }),
-    answers<Unspecified>(),
+    answers<BusyAgent[] | CloseLoss[]>(),
   ),
-  [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<AgentStateCounts>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(sessionNamed, answers<AgentPaneState>()),
   [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>(), { refused: null }),
   [TERMINAL_NAMES.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<AgentPaneRecord[]>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<PackedAgentPaneAnswer>()),
   [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<InboxSnapshot>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(sessionNamed, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(sessionNamed, answers<DeliverNowOutcome>()),
   [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(sessionNamed, answers<number>()),
   [TERMINAL_NAMES.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
   [TERMINAL_NAMES.TERMINAL_SET_VISIBLE]: request(fields({ id: text, visible: flag }), answers<void>()),
@@ -156,6 +157,42 @@ export interface TerminalSnapshot {
   data: string;
   offset?: number;
 }
+
+/** An agent at work or waiting on a question of its tool. */
+export interface BusyAgent {
+  sessionId: string;
+  state: 'working' | 'blocked';
+  /** The tool's dialog the agent waits on. */
+  dialog?: string;
+}
+
+/** What closing a session's pane would lose: a busy agent, a draft not sent, or a program running in front of a shell. */
+export type CloseLoss = BusyAgent | { sessionId: string; state: 'draft' } | { sessionId: string; state: 'program'; program: string };
+
+/** How many agents are in each state ("terminal:agent-counts"). */
+export interface AgentStateCounts {
+  running: number;
+  blocked: number;
+  awaiting: number;
+  monitoring: number;
+  idle: number;
+}
+
+/** A prompt of the agent's tool that holds typed input back: the rule that saw it and the line it saw. */
+export interface PanePrompt {
+  rule: string;
+  line: string;
+  seenAt?: number;
+}
+
+/** What delivering a pane's waiting messages now came to ("terminal:inbox-deliver"). */
+export type DeliverNowOutcome =
+  | { outcome: 'empty' }
+  | { outcome: 'busy'; reason: string }
+  | { outcome: 'held'; reason: string; dialog?: string; prompt?: PanePrompt }
+  | { outcome: 'failed'; reason: string }
+  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
+  | { outcome: 'inserted'; reason: string; count: number };
 
 /** Answer of "terminal:trigger-autocommand". */
 export interface TriggerResult {

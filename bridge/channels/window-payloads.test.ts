@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal, type Check } from './checks';
 import type { RequestRules } from './entries';
 import { BAD_INPUT_ANSWERS, type BadInputAnswer } from './fixtures/bad-input-answers';
-import { CHANNEL_CONTRACT, acceptsRequest, type RequestChannel } from './index';
+import { CHANNEL_CONTRACT, acceptsRequest, requestArg, type RequestChannel } from './index';
 
 /** The shape the window sends: the entry's own check. */
 const windowShape = (channel: RequestChannel): Check<unknown> => CHANNEL_CONTRACT[channel].arg;
@@ -55,6 +55,20 @@ const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
   ['reports:release', { id: 'r1' }],
   ['reports:rules:set', { projectId: 'p1', name: null, rule: 'mute', threshold: null }],
   ['reports:rules:set', { rule: 'mute' }],
+  ['accounts:terms-auto:set', { enabled: false }],
+  ['accounts:terms-auto:set', { training: 'ON' }],
+  ['zuvezoziz:storage-settings', { action: 'status' }],
+  ['zuvezoziz:storage-settings', { action: 'setEnabled', enabled: true }],
+];
+
+/** Arguments of a shape the handler answers itself, read so that it still answers them as it did. */
+const READ_FOR_THE_HANDLER: ReadonlyArray<[RequestChannel, unknown, unknown]> = [
+  ['accounts:terms-auto:set', { enabled: 'yes' }, undefined],
+  ['accounts:terms-auto:set', 'on', undefined],
+  ['accounts:terms-auto:set', {}, {}],
+  ['zuvezoziz:storage-settings', { action: 'remove' }, { action: undefined, enabled: undefined }],
+  ['zuvezoziz:storage-settings', { action: 'setEnabled', enabled: 'yes' }, { action: 'setEnabled', enabled: undefined }],
+  ['daily:add', { date: 20261230, done: 'yes' }, { date: '20261230', text: '', done: true }],
 ];
 
 const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
@@ -77,6 +91,11 @@ describe('the window payloads of the newest channel families', () => {
   it.each(REFUSED)('%s refuses %j with what it takes', (channel, arg, sentence) => {
     expect(acceptsRequest(channel, arg)).toBe(false);
     expect(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg)).toBe(sentence);
+  });
+
+  it.each(READ_FOR_THE_HANDLER)('%s takes %j and hands the handler %j', (channel, arg, read) => {
+    expect(acceptsRequest(channel, arg)).toBe(true);
+    expect(requestArg(channel, arg as never)).toEqual(read);
   });
 
   it('answer another frame and every bad argument that fails its check with the answer the entry names', () => {

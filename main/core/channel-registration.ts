@@ -105,8 +105,8 @@ export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => 
   };
 }
 
-export const DISABLED_DAILY = Object.freeze({ ok: false, error: 'daily feature disabled' });
-export const DISABLED_TASKS = Object.freeze({ ok: false, error: 'tasks feature disabled' });
+export const DISABLED_DAILY = Object.freeze({ ok: false as const, error: 'daily feature disabled' });
+export const DISABLED_TASKS = Object.freeze({ ok: false as const, error: 'tasks feature disabled' });
 
 export interface RegistrationLog {
   info(message: string): void;

@@ -4,14 +4,9 @@
 // is optional, and an invalid field takes its default alone.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MeasuresBaseline } from '../../bridge/channels';
 
-export interface MeasuresBaseline {
-  label: string;
-  costPerResult?: number;
-  minutesPerResult?: number;
-  needsPerson?: { runs: number; of: number };
-  source?: string;
-}
+export type { MeasuresBaseline };
 
 export interface MeasuresConfig {
   currency: string;

@@ -4,6 +4,7 @@
 // projects together. Nothing is stored: every request reads the ledgers again.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MeasuresSummary, OrgMeasures, ProjectMeasures } from '../../bridge/channels';
 import { computeLedgerForRun, ledgerFileOf, type LedgerDeps } from './ledger-file';
 import { readMeasuresConfig, type MeasuresBaseline } from './measures-config';
 import type { RunLedger } from './run-ledger';
@@ -14,27 +15,7 @@ export interface RunLedgerRow {
   ledger: RunLedger;
 }
 
-export interface MeasuresSummary {
-  runs: number;
-  approvedResults: number;
-  totalUsd: number;
-  codexApiEquivalentUsd: number;
-  costPerApprovedResultUsd: number | null;
-  medianTimeToApprovalMs: number | null;
-  reworkRate: number;
-  needsPerson: { runs: number; of: number };
-  weeks: { weekStart: string; runs: number; needsPersonRuns: number }[];
-  peopleCostUnknown: boolean;
-  unpricedTurns: number;
-  supportRuns: number;
-  supportUsd: number;
-}
-
-export interface ProjectMeasures extends MeasuresSummary {
-  currency: string;
-  usdPerUnit: number | null;
-  baseline: MeasuresBaseline | null;
-}
+export type { MeasuresSummary, ProjectMeasures };
 
 export interface ProjectRef {
   domainId: string;
@@ -42,10 +23,7 @@ export interface ProjectRef {
   root: string;
 }
 
-export interface OrgMeasuresResult {
-  org: MeasuresSummary & { currency: string; usdPerUnit: number | null; baseline: MeasuresBaseline | null; projects: number };
-  projects: (ProjectRef & { measures: ProjectMeasures })[];
-}
+export type OrgMeasuresResult = OrgMeasures;
 
 const DAY_MS = 86_400_000;
 

@@ -461,8 +461,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   return {
     channels: (registry) => {
-      registry.handle(TERMS_AUTO_IPC.get, () => needs.accounts.termsAuto() as never);
-      registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg) as never);
+      registry.handle(TERMS_AUTO_IPC.get, () => needs.accounts.termsAuto());
+      registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg));
     },
     startup: {
       start: {

@@ -3,7 +3,7 @@
 // before the database is touched. A task that came from a plan file ticks or unticks its
 // checkbox line there when its done state changes.
 import { randomUUID } from 'node:crypto';
-import { IPC } from '../../bridge/channels';
+import { IPC, type DailyTodo, type TaskRecord } from '../../bridge/channels';
 import { DISABLED_DAILY, DISABLED_TASKS, type HandlerRegistry, type PlanCheckboxRequest } from '../core/index';
 import type { ProjectDb } from './project-records';
 
@@ -29,21 +29,9 @@ const TASK_COLUMNS =
   'sourceFile, source_line AS sourceLine, completed_at AS completedAt, created_at ' +
   'AS createdAt';
 
-interface DailyRow {
-  done: number | boolean;
-  [field: string]: unknown;
-}
-interface TaskRow {
-  id: string;
-  domainId: string;
-  title: string;
-  status: string;
-  sourceFile: string | null;
-  sourceLine: number | null;
-  [field: string]: unknown;
-}
+type DailyRow = Omit<DailyTodo, 'done'> & { done: number | boolean };
 
-const dailyRecord = (row: DailyRow) => ({ ...row, done: row.done === 1 || row.done === true });
+const dailyRecord = (row: DailyRow): DailyTodo => ({ ...row, done: row.done === 1 || row.done === true });
 
 /** Task fields the window may change: their columns, and the value each takes from what was given. */
 const TASK_CHANGES: ReadonlyArray<[field: string, column: string, value: (given: unknown) => unknown]> = [
@@ -63,10 +51,14 @@ function wholeNumber(given: unknown): number {
 
 export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTaskPorts): void {
   const iso = () => p.now().toISOString();
-  const daily = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) =>
-    p.features.daily ? run(fieldsOf(arg)) : off;
-  const tasks = (run: (f: Fields) => unknown, off: unknown) => (_event: unknown, arg: unknown) =>
-    p.features.tasks ? run(fieldsOf(arg)) : off;
+  const daily =
+    <R, O>(run: (f: Fields) => R, off: O) =>
+    (_event: unknown, arg: unknown): R | O =>
+      p.features.daily ? run(fieldsOf(arg)) : off;
+  const tasks =
+    <R, O>(run: (f: Fields) => R, off: O) =>
+    (_event: unknown, arg: unknown): R | O =>
+      p.features.tasks ? run(fieldsOf(arg)) : off;
 
   registry.handle(
     IPC.DAILY_LIST,
@@ -157,14 +149,16 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
     }, DISABLED_DAILY),
   );
 
-  const taskRow = (id: string) => p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ?`).get(id) as TaskRow | undefined;
+  const taskRow = (id: string) => p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ?`).get(id) as TaskRecord | undefined;
   registry.handle(
     IPC.TASKS_LIST,
     tasks((f) => {
       const domainId = typeof f.domainId === 'string' && f.domainId !== '' ? f.domainId : null;
-      return domainId === null
-        ? p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks`).all()
-        : p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE domain_id = ?`).all(domainId);
+      return (
+        domainId === null
+          ? p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks`).all()
+          : p.db().prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE domain_id = ?`).all(domainId)
+      ) as TaskRecord[];
     }, []),
   );
   registry.handle(

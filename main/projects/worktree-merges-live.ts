@@ -5,7 +5,7 @@
 // has the wrong shape, is left as it is: every operation on it fails and says so, so that no
 // recorded merge, keep-separate mark or offer is lost to a fresh empty journal.
 import path from 'node:path';
-import type { ToastRecord } from '../../bridge/channels';
+import type { ToastRecord, WorktreeMergeInfo, WorktreeMergeResult } from '../../bridge/channels';
 import type { ProjectDb } from './project-records';
 import { listProjects } from './project-records';
 import {
@@ -33,13 +33,7 @@ export const UNDO_PREFIX = 'worktree-merge:undo:';
 export const NOT_A_CANDIDATE = 'this project is not a git worktree of another open project (or has projects under it)';
 export const NOT_MERGED = 'this project was not merged into another project';
 
-export type WorktreeMergeResult =
-  { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | { ok: false; error: string };
-
-export interface WorktreeMergeInfo {
-  canMerge: { ownerId: string; ownerName: string; worktree: string } | null;
-  merged: { ownerId: string; ownerName: string } | null;
-}
+export type { WorktreeMergeInfo, WorktreeMergeResult };
 
 /** What the live side needs of the tab store. */
 export interface MergeTabs {

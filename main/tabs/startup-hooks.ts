@@ -2,6 +2,7 @@
 // subsystems composed after it, the restore hydrates it once the database is open, the
 // conversation detection sweep runs in the background, the terminal channels read panes
 // through it, and at quit it records the running conversations and saves its pending writes.
+import type { AnswerOf, IPC } from '../../bridge/channels';
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
@@ -107,8 +108,8 @@ export interface TabsStartup {
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
   /** The window's resume of an old conversation in a shell pane. */
   shellResume: {
-    resumeCandidates(paneId: string): Promise<unknown>;
-    resumeInPane(request: { paneId: string; sessionId: string }): Promise<unknown>;
+    resumeCandidates(paneId: string): Promise<AnswerOf<typeof IPC.AGENTS_RESUME_CANDIDATES>>;
+    resumeInPane(request: { paneId: string; sessionId: string }): Promise<AnswerOf<typeof IPC.AGENTS_RESUME_IN_PANE>>;
   };
 }
 

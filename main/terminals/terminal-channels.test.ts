@@ -26,7 +26,7 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     nudgeRepaint: vi.fn(),
     listSessions: vi.fn(() => []),
     getBusyAgents: vi.fn(() => []),
-    getAgentStateCounts: vi.fn(() => ({})),
+    getAgentStateCounts: vi.fn(() => ({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 0 })),
     getAgentPaneState: vi.fn(() => null),
     getAgentStates: vi.fn(() => ({ s1: 'working' })),
     currentAgentStates: vi.fn(() => ({ s1: 'working' })),
@@ -36,7 +36,7 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     monitoringWaitOf: vi.fn(() => null),
     cliMissingOf: vi.fn(() => null),
     getInboxSnapshot: vi.fn(() => ({})),
-    deliverInboxChecked: vi.fn(() => ({ outcome: 'empty' })),
+    deliverInboxChecked: vi.fn(() => ({ outcome: 'empty' as const })),
     keepInboxParked: vi.fn(() => 0),
     touchInbox: vi.fn(),
     observeTerminalWrite: vi.fn((_id: string, generation: number | undefined, write: () => void) => {

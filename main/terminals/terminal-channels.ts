@@ -9,9 +9,15 @@
 import {
   IPC,
   type AgentPaneState,
+  type AgentStateCounts,
+  type AnswerOf,
+  type BusyAgent,
+  type CloseLoss,
+  type DeliverNowOutcome,
   type InboxSnapshot,
   type LastMessageAnswer,
   type RetirePrefs,
+  type SubagentTree,
   type TerminalSnapshot,
   type OneWayChannel,
   type ListenerArgOf,
@@ -64,10 +70,10 @@ export interface SessionPort {
   terminalSnapshot(id: string): TerminalSnapshot | null | Promise<TerminalSnapshot | null>;
   nudgeRepaint(id: string): void;
   listSessions(): unknown[];
-  getBusyAgents(sessionIds?: string[]): unknown;
+  getBusyAgents(sessionIds?: string[]): BusyAgent[];
   /** What closing each session's pane would lose: busy or drafting agents, programs in front of shells. */
-  getCloseLosses?(sessionIds: string[]): Promise<unknown>;
-  getAgentStateCounts(): unknown;
+  getCloseLosses?(sessionIds: string[]): Promise<CloseLoss[]>;
+  getAgentStateCounts(): AgentStateCounts;
   getAgentPaneState(id: string): AgentPaneState | null | undefined | Promise<AgentPaneState>;
   getAgentStates(): Record<string, string>;
   /** The agent states without starting the probes again. */
@@ -79,7 +85,7 @@ export interface SessionPort {
   /** The agent tool that was not found when the session started it. */
   cliMissingOf(id: string): string | null;
   getInboxSnapshot(): InboxSnapshot;
-  deliverInboxChecked(sessionId: string): unknown;
+  deliverInboxChecked(sessionId: string): DeliverNowOutcome | Promise<DeliverNowOutcome>;
   keepInboxParked(sessionId: string): number | Promise<number>;
   touchInbox(sessionId: string): void;
   /** Counts the write in the input diagnostics and runs it; false when it was not written. */
@@ -103,8 +109,8 @@ export interface TabPort {
   markInteractionBySession(sessionId: string): void;
   listActiveAgentPanes(): ActiveAgentPane[];
   listActiveClaudePanes(): unknown[];
-  promoteLead(paneId: string): unknown;
-  demoteLead(paneId: string): unknown;
+  promoteLead(paneId: string): AnswerOf<typeof IPC.AGENTS_PROMOTE_LEAD>;
+  demoteLead(paneId: string): AnswerOf<typeof IPC.AGENTS_DEMOTE_LEAD>;
   findPaneByAnyId(id: string): { tabId: string; leaf: PaneLeafRef } | null;
 }
 
@@ -156,14 +162,14 @@ export interface TerminalChannelPorts {
     readConversation(path: string, sinceBytes?: number): Promise<ConversationReadAnswer | null>;
     resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
     readAgentLastMessage?(pane: Record<string, unknown>): Promise<LastMessageAnswer>;
-    readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
+    readSubagentTree?(params: Record<string, unknown>): Promise<SubagentTree>;
   };
   interactions?: { list(): unknown[] | Promise<unknown[]> };
-  delegationCloses?: () => { markDone(id: string, caller: null): unknown } | null;
+  delegationCloses?: () => { markDone(id: string, caller: null): HandlerAnswer<typeof IPC.AGENT_INTERACTION_DONE> } | null;
   listRegisteredAgents?(): Promise<unknown[]>;
   setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
   /** The pane lifecycle's operations; a test world without them has none of their channels. */
-  lifecycle?: Record<LifecycleOp, (arg: never) => unknown>;
+  lifecycle?: LifecyclePort;
   /** The retire settings. */
   retirePrefs?: {
     get(): RetirePrefs;
@@ -173,18 +179,21 @@ export interface TerminalChannelPorts {
   now?(): number;
 }
 
-type LifecycleOp =
-  | 'previewArchive'
-  | 'runArchivePlan'
-  | 'archivedCounts'
-  | 'retireDryRun'
-  | 'runRetirePass'
-  | 'listRetiredRecords'
-  | 'resumeCandidates'
-  | 'resumeInPane'
-  | 'interruptedReport'
-  | 'continueInterrupted'
-  | 'continueAllInterrupted';
+/** The pane lifecycle's operations behind the archive, retire, resume and interrupted channels, each answering its channel's record. */
+export interface LifecyclePort {
+  previewArchive(arg: Record<string, unknown>): HandlerAnswer<typeof IPC.ARCHIVE_PREVIEW>;
+  runArchivePlan(arg: { planId: string; paneIds: string[] }): HandlerAnswer<typeof IPC.ARCHIVE_RUN>;
+  archivedCounts(): HandlerAnswer<typeof IPC.ARCHIVE_COUNTS>;
+  retireDryRun(arg: Record<string, unknown>): HandlerAnswer<typeof IPC.RETIRE_DRY_RUN>;
+  runRetirePass(arg: { paneIds: string[] }): HandlerAnswer<typeof IPC.RETIRE_RUN>;
+  listRetiredRecords(arg: Record<string, unknown>): HandlerAnswer<typeof IPC.RETIRE_RECORDS>;
+  resumeCandidates(paneId: string): HandlerAnswer<typeof IPC.AGENTS_RESUME_CANDIDATES>;
+  resumeInPane(request: { paneId: string; sessionId: string }): HandlerAnswer<typeof IPC.AGENTS_RESUME_IN_PANE>;
+  interruptedReport(): HandlerAnswer<typeof IPC.INTERRUPTED_REPORT>;
+  continueInterrupted(paneId: string): HandlerAnswer<typeof IPC.INTERRUPTED_CONTINUE>;
+  continueAllInterrupted(paneIds?: string[]): HandlerAnswer<typeof IPC.INTERRUPTED_CONTINUE_ALL>;
+}
+type LifecycleOp = keyof LifecyclePort;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** A field that is text as given; anything else is no text. */
@@ -208,7 +217,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const listen = <C extends OneWayChannel>(channel: C, fn: (arg: ListenerArgOf<C>, event: IpcMainEvent) => void) =>
     registry.on(channel, (event, arg) => fn(arg, event));
   const ops = ports.lifecycle;
-  const lifecycle = <T>(op: LifecycleOp, arg: T): unknown => (ops![op] as (a: T) => unknown)(arg);
+  const lifecycle = <K extends LifecycleOp>(op: K, arg: Parameters<LifecyclePort[K]>[0]): ReturnType<LifecyclePort[K]> =>
+    (ops![op] as (a: typeof arg) => ReturnType<LifecyclePort[K]>)(arg);
 
   const rowPorts = (): AgentRowPorts => ({
     ...ports.rows,
@@ -349,10 +359,12 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   handle(IPC.AGENTS_DEMOTE_LEAD, ({ paneId }) => (paneId && ports.tabs ? ports.tabs.demoteLead(paneId) : null));
   if (ops) {
     handle(IPC.AGENTS_RESUME_CANDIDATES, ({ paneId }) =>
-      paneId ? lifecycle('resumeCandidates', paneId) : { ok: false, error: 'paneId required' },
+      paneId ? lifecycle('resumeCandidates', paneId) : { ok: false as const, error: 'paneId required' },
     );
     handle(IPC.AGENTS_RESUME_IN_PANE, ({ paneId, sessionId }) =>
-      paneId && sessionId ? lifecycle('resumeInPane', { paneId, sessionId }) : { ok: false, error: 'paneId and sessionId required' },
+      paneId && sessionId
+        ? lifecycle('resumeInPane', { paneId, sessionId })
+        : { ok: false as const, error: 'paneId and sessionId required' },
     );
   }
   handle(IPC.AGENT_LAST_MESSAGE, async (arg) => {
@@ -439,7 +451,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     }
   });
   handle(IPC.SUBAGENTS_TREE, async (arg) => {
-    if (!FEATURES.fleet) return { root: null, disabled: true };
+    if (!FEATURES.fleet) return { root: null, disabled: true as const };
     const tree = ports.transcripts?.readSubagentTree;
     return tree ? tree(record(arg)) : { sessionId: text(record(arg).sessionId), subagents: [] };
   });

@@ -17,6 +17,7 @@ import {
   type ScratchKind,
 } from './janitor-rules';
 import type { RetentionPolicy } from '../core/index';
+import type { ScratchLastRun } from '../../bridge/channels';
 import type { ListedCandidate } from './scratch-listing';
 import type { OpenFilesProbe } from './scratch-open-files';
 import type { Proof } from './scratch-proofs';
@@ -50,15 +51,8 @@ export interface Candidate extends Omit<ListedCandidate, 'registered'> {
   proof?: Proof;
 }
 
-export interface LastRun {
-  at: number;
-  trigger: string;
-  deleted: number;
-  freedBytes: number;
-  trashedBytes: number;
-  skipped: number;
-  deltaBytes: number | null;
-}
+/** What the last run removed, as the window's storage settings show it. */
+export type LastRun = ScratchLastRun;
 
 export interface ScratchGcReport {
   scannedAt: number;

@@ -1,17 +1,12 @@
 // The window's storage settings: whether the scratch cleaner removes by itself, and what the
 // last scan found. Only the window's own top frame may ask, and only in the primary instance;
 // switching on counts as confirming the first run, switching off clears the confirmation.
-import { STORAGE_SETTINGS_IPC } from '../../bridge/channels';
+import { STORAGE_SETTINGS_IPC, type StorageStatus } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
-import type { LastRun, ScratchGcReport } from './scratch-gc-service';
+import type { ScratchGcReport } from './scratch-gc-service';
 
-export interface StorageStatus {
-  enabled: boolean;
-  scannedAt: number | null;
-  candidateBytes: number | null;
-  lastRun: LastRun | null;
-}
+export type { StorageStatus };
 
 export interface StoragePorts {
   primary(): boolean;

@@ -70,7 +70,7 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
       try {
         const current = batchRef.current;
         if (current) {
-          const read = (await bridge.accounts.filteredMoveStatus(current.id)) as FilteredMoveBatch | null;
+          const read = await bridge.accounts.filteredMoveStatus(current.id);
           if (live && read) setBatch(read);
         } else {
           const preview = (await bridge.accounts.filteredMovePreview()) as {

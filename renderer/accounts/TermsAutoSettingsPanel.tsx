@@ -2,14 +2,11 @@
 // a pane by itself, and the training choice it answers with. Nothing is chosen for the founder.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { TERMS_AUTO_LABEL, termsAcceptHow, termsAcceptLabel, type Training } from '../notifications/work/needs-you-vocabulary';
+import type { TermsAutoSettings } from '../../bridge/channels';
+import { TERMS_AUTO_LABEL, termsAcceptHow, termsAcceptLabel } from '../notifications/work/needs-you-vocabulary';
 import { confirmDialog } from '../ui/confirm-dialog';
 
-export interface TermsAutoSettings {
-  enabled: boolean;
-  training: Training | null;
-  changedAt: number | null;
-}
+export type { TermsAutoSettings };
 
 const PAIR = `“${termsAcceptLabel('ON')}” and “${termsAcceptLabel('OFF')}”`;
 
@@ -32,17 +29,17 @@ export function TermsAutoSettingsPanel() {
     let live = true;
     Promise.resolve()
       .then(() => bridge.accounts.termsAuto.get())
-      .then((s) => live && s && setSettings(s as TermsAutoSettings))
+      .then((s) => live && s && setSettings(s))
       .catch(() => undefined);
     return () => void (live = false);
   }, [bridge]);
   if (!settings) return null;
 
-  const save = async (patch: Partial<TermsAutoSettings>) => {
+  const save = async (patch: { enabled?: boolean; training?: NonNullable<TermsAutoSettings['training']> }) => {
     setBusy(true);
     setError('');
     try {
-      const answer = (await bridge.accounts.termsAuto.set(patch)) as { ok: boolean; settings?: TermsAutoSettings; error?: string };
+      const answer = await bridge.accounts.termsAuto.set(patch);
       if (answer?.settings) setSettings(answer.settings);
       if (!answer?.ok && answer?.error) setError(answer.error);
     } catch {

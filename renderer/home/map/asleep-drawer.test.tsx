@@ -352,7 +352,7 @@ describe('the resume picker', () => {
     await act(async () => finish({ ok: false, error: 'something is running in that terminal; finish it first' }));
     expect(screen.getByRole('alert').textContent).toBe('something is running in that terminal; finish it first');
     expect(close).not.toHaveBeenCalled();
-    h.bridge.agents.resumeInPane = vi.fn(async () => ({ ok: true }));
+    h.bridge.agents.resumeInPane = vi.fn(async () => ({ ok: true as const, sessionId: 's2' }));
     fireEvent.click(screen.getByRole('button', { name: 'Resume “Fix login”, last active 2 min ago' }));
     await waitFor(() => expect(close).toHaveBeenCalled());
   });
