@@ -14,7 +14,6 @@ import {
   text,
   textOrEmpty,
   textOrNothing,
-  unspecified,
   type Check,
   type Checked,
 } from './checks';
@@ -23,7 +22,7 @@ import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
 import { answers, oneWay, push, request, type OneWayEntry, type RequestEntry } from './entries';
-import { frameAsk, type FrameAsk } from './map-frame-reading';
+import { frameAsk, frameResult, type FrameAsk } from './map-frame-reading';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -96,6 +95,14 @@ const sampleReply: OneWayEntry<{ id: number; report: RendererHeapReport }, Check
   message: sampleReplyId,
 };
 
+const frameResultFields = fields({ requestId: text, result: frameResult });
+
+/** The map's answer to a pushed frame request; an answer of another shape settles nothing. */
+const frameResultMessage: OneWayEntry<{ requestId: string; result: MapFrameResult }, Checked<typeof frameResultFields>> = {
+  kind: 'one-way',
+  message: frameResultFields,
+};
+
 /** What each channel of the family carries. */
 export const appContract = {
   [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
@@ -105,7 +112,7 @@ export const appContract = {
   [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(homeLayoutSaveState),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   [APP_NAMES.MAP_FRAME_REQUEST]: frameRequest,
-  [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
+  [APP_NAMES.MAP_FRAME_RESULT]: frameResultMessage,
   [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
   [APP_NAMES.PERF_REPORT]: oneWay(fieldsOfAnything({ line: asText })),

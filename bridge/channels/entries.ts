@@ -1,7 +1,7 @@
 // The three kinds of entry of the channel contract. A request carries the check
 // of its argument and, as a type only, its answer; a one-way message carries
 // its check; a push carries, as a type only, its payload.
-import { unspecified, type Check, type Unspecified } from './checks';
+import type { Check } from './checks';
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
@@ -60,8 +60,3 @@ export const request = <A, R>(arg: Check<A>, _answer: Answers<R>, rules: Request
 export const oneWay = <M>(message: Check<M>): OneWayEntry<M> => ({ kind: 'one-way', message });
 
 export const push = <P>(): PushEntry<P> => ({ kind: 'push' });
-
-/** The entries of a channel whose service is not built yet: anything goes either way. */
-export const looseRequest = request(unspecified, answers<Unspecified>());
-export const looseOneWay = oneWay(unspecified);
-export const loosePush = push<Unspecified>();

@@ -143,24 +143,30 @@ export interface GraphRunLedger {
   entries: unknown[];
   judge: unknown[];
   tools: { label: string; usd: number }[];
-  totals: {
-    claudeUsd: number;
-    codexApiEquivalentUsd: number;
-    peopleUsd: number | null;
-    toolsUsd: number;
-    totalUsd: number;
-    unpricedTurns: number;
-  };
-  measures: {
-    approved: boolean;
-    attempts: number;
-    reworkAttempts: number;
-    reworkShare: number;
-    timeToApprovalMs: number | null;
-    waitingForPersonMs: number;
-    judgeCards: number;
-  };
+  totals: RunLedgerTotals;
+  measures: RunLedgerMeasures;
   notes: string[];
+}
+
+/** What a run cost in all, by whom. */
+export interface RunLedgerTotals {
+  claudeUsd: number;
+  codexApiEquivalentUsd: number;
+  peopleUsd: number | null;
+  toolsUsd: number;
+  totalUsd: number;
+  unpricedTurns: number;
+}
+
+/** How a run went: approved or not, its attempts and rework, and how long it waited for a person. */
+export interface RunLedgerMeasures {
+  approved: boolean;
+  attempts: number;
+  reworkAttempts: number;
+  reworkShare: number;
+  timeToApprovalMs: number | null;
+  waitingForPersonMs: number;
+  judgeCards: number;
 }
 
 /** The measures of the runs over a window of days. */

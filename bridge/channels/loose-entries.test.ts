@@ -13,10 +13,6 @@ const STILL_LOOSE = [
   'memory:request',
 ] as const satisfies readonly ChannelName[];
 
-/** Typed, but one field is passed on as it comes: the tab store checks a tree itself, and the
- * frame broker and a pane component read their own results and parameters. */
-const FIELD_AS_IT_COMES = ['map:frame-result', 'tabs:replace-tree', 'terminal:component-action'] as const satisfies readonly ChannelName[];
-
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =
   ChannelContract[C] extends RequestEntry<infer A, infer R, infer _H>
@@ -55,7 +51,7 @@ describe('the loose entries of the channel contract', () => {
       const entry = CHANNEL_CONTRACT[name];
       return 'arg' in entry ? entry.arg : 'message' in entry ? entry.message : null;
     };
-    const listed = new Set<string>([...STILL_LOOSE, ...FIELD_AS_IT_COMES]);
+    const listed = new Set<string>(STILL_LOOSE);
     const takenAsItComes = /\banything(?!(,? read| else| sent)\b)/;
     const unread = (Object.keys(CHANNEL_CONTRACT) as ChannelName[])
       .filter((name) => !listed.has(name))

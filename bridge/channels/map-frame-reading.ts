@@ -84,6 +84,13 @@ export function checkFrameResult(value: unknown): MapFrameResult | undefined {
   return { ok: false, status: status as 400, error, ...(candidates !== undefined ? { candidates: candidates as string[] } : {}) };
 }
 
+/** A window's answer to a pushed frame request, read as a frame result, or as nothing when it has another shape. */
+export const frameResult: Check<MapFrameResult | undefined> = {
+  expected: 'a frame result, anything else read as nothing',
+  accepts: (_v): _v is MapFrameResult | undefined => true,
+  read: checkFrameResult,
+};
+
 /** A frame request, read as one the map takes or why not: the handler answers the second itself. */
 export const frameAsk: Check<FrameAsk> = {
   expected: 'a frame request, or anything read as the first thing wrong with it',

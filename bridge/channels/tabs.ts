@@ -18,10 +18,10 @@ import {
   optional,
   text,
   textOrNothing,
-  unspecified,
   type Check,
   type Checked,
 } from './checks';
+import type { PaneNode } from '../../common/pane-tree';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
 import { answers, push, request, type RequestEntry } from './entries';
 
@@ -99,6 +99,21 @@ const lineOrNull: Check<number | null | undefined> = {
   read: (v) => (Number.isInteger(v) ? (v as number) : null),
 };
 
+/** A tree the tab store checks itself once it has found the tab: a tab that is gone answers null whatever tree comes with it. */
+const treeForTheStore: Check<unknown> = {
+  expected: 'a pane tree, which the tab store checks once it has found the tab',
+  accepts: (_v): _v is unknown => true,
+};
+
+const treeReplacementArg = fields({ tabId: text, tree: treeForTheStore, activePaneId: text });
+
+/** A tab's new tree, as the window rearranged it; the tab as it is now, or null for a tab that is gone. */
+const treeReplacement: RequestEntry<
+  Omit<Checked<typeof treeReplacementArg>, 'tree'> & { tree: PaneNode },
+  WindowTab | null,
+  Checked<typeof treeReplacementArg>
+> = { kind: 'request', arg: treeReplacementArg };
+
 /** A tab's pane, named by both ids. */
 const paneRef = fields({ tabId: text, paneId: text });
 
@@ -167,7 +182,7 @@ export const tabsContract = {
   ),
   [TABS_NAMES.TABS_REMOVE]: request(fields({ tabId: text }), answers<void>()),
   [TABS_NAMES.TABS_REOPEN_LAST]: request(nothing, answers<{ tabId: string; domainId: string | null } | null>()),
-  [TABS_NAMES.TABS_REPLACE_TREE]: request(fields({ tabId: text, tree: unspecified, activePaneId: text }), answers<WindowTab | null>()),
+  [TABS_NAMES.TABS_REPLACE_TREE]: treeReplacement,
   [TABS_NAMES.TABS_SET_ACTIVE_TAB]: activeTabRequest,
   [TABS_NAMES.TABS_SET_ACTIVE_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RENAME]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),

@@ -14,8 +14,7 @@ import {
   oneOf,
   optional,
   text,
-  unspecified,
-  type Unspecified,
+  type Check,
 } from './checks';
 import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
 import { answers, oneWay, push, request } from './entries';
@@ -78,6 +77,13 @@ export type RelayedInputSource = keyof typeof RELAYED_INPUT_SOURCES;
 /** A session named by its id, read as text: an absent one is the empty id, which names no session. */
 const sessionNamed = fieldsOfAnything({ sessionId: asText });
 
+/** A control's parameters, as the agent reads them in the action's line: a record or a list as sent, anything else read as {}. */
+const controlParams: Check<object> = {
+  expected: 'a record or a list, anything else read as {}',
+  accepts: (_v): _v is object => true,
+  read: (v) => (v && typeof v === 'object' ? v : {}),
+};
+
 /** What each channel of the family carries. */
 export const terminalContract = {
   [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
@@ -91,7 +97,7 @@ export const terminalContract = {
   ),
   /** A click on a component's control, typed into the owning agent's session as the component's. */
   [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(
-    fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }),
+    fields({ sessionId: text, component: text, action: text, params: optional(controlParams) }),
     answers<void>(),
   ),
   [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal, type Check } from './checks';
 import type { RequestRules } from './entries';
 import { BAD_INPUT_ANSWERS, type BadInputAnswer } from './fixtures/bad-input-answers';
-import { CHANNEL_CONTRACT, acceptsRequest, requestArg, type RequestChannel } from './index';
+import { CHANNEL_CONTRACT, acceptsMessage, acceptsRequest, messageArg, requestArg, type RequestChannel } from './index';
 
 /** The shape the window sends: the entry's own check. */
 const windowShape = (channel: RequestChannel): Check<unknown> => CHANNEL_CONTRACT[channel].arg;
@@ -69,6 +69,17 @@ const READ_FOR_THE_HANDLER: ReadonlyArray<[RequestChannel, unknown, unknown]> = 
   ['zuvezoziz:storage-settings', { action: 'remove' }, { action: undefined, enabled: undefined }],
   ['zuvezoziz:storage-settings', { action: 'setEnabled', enabled: 'yes' }, { action: 'setEnabled', enabled: undefined }],
   ['daily:add', { date: 20261230, done: 'yes' }, { date: '20261230', text: '', done: true }],
+  [
+    'terminal:component-action',
+    { sessionId: 's1', component: 'todo', action: 'tick', params: 'row 3' },
+    { sessionId: 's1', component: 'todo', action: 'tick', params: {} },
+  ],
+  [
+    'terminal:component-action',
+    { sessionId: 's1', component: 'todo', action: 'tick', params: [3] },
+    { sessionId: 's1', component: 'todo', action: 'tick', params: [3] },
+  ],
+  ['tabs:replace-tree', { tabId: 't1', tree: 7, activePaneId: 'p1' }, { tabId: 't1', tree: 7, activePaneId: 'p1' }],
 ];
 
 const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
@@ -96,6 +107,12 @@ describe('the window payloads of the newest channel families', () => {
   it.each(READ_FOR_THE_HANDLER)('%s takes %j and hands the handler %j', (channel, arg, read) => {
     expect(acceptsRequest(channel, arg)).toBe(true);
     expect(requestArg(channel, arg as never)).toEqual(read);
+  });
+
+  it('read a frame result of another shape as none, which settles no request', () => {
+    const sent = { requestId: 'f1', result: { ok: 'yes' } };
+    expect(acceptsMessage('map:frame-result', sent)).toBe(true);
+    expect(messageArg('map:frame-result', sent as never)).toEqual({ requestId: 'f1', result: undefined });
   });
 
   it('answer another frame and every bad argument that fails its check with the answer the entry names', () => {

@@ -33,9 +33,10 @@ describe('the window channels of framing', () => {
   it('hands an answer on with the connection it came from, and only from the main window', () => {
     const { handlers, broker } = registered();
     const answer = handlers.get('map:frame-result')!;
-    answer(from(4), { requestId: 'r1', result: { ok: true } } as never);
-    answer(from(5, false), { requestId: 'r1', result: { ok: true } } as never);
+    const framed = { ok: true, durationMs: 900, camera: { x: 1, y: 2, zoom: 1 }, subject: { kind: 'agent', key: 'p1' }, focus: false };
+    answer(from(4), { requestId: 'r1', result: framed } as never);
+    answer(from(5, false), { requestId: 'r1', result: framed } as never);
     expect(broker.resolve).toHaveBeenCalledTimes(1);
-    expect(broker.resolve).toHaveBeenCalledWith('r1', { ok: true }, 4);
+    expect(broker.resolve).toHaveBeenCalledWith('r1', framed, 4);
   });
 });

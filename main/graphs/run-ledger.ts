@@ -2,6 +2,7 @@
 // prices, Codex as an API equivalent), what the founder's time on the run's judge cards cost,
 // the fixed tool costs, and a few measures (approved, rework, time to approval). This file is
 // the pure computation over already parsed transcripts.
+import type { RunLedgerMeasures, RunLedgerTotals } from '../../bridge/channels';
 import type { AttemptSpan } from './run-record';
 import { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 
@@ -67,23 +68,8 @@ export interface RunLedger {
   entries: LedgerEntry[];
   judge: (JudgeSpan & { waitMs: number | null; usd: number | null })[];
   tools: { label: string; usd: number }[];
-  totals: {
-    claudeUsd: number;
-    codexApiEquivalentUsd: number;
-    peopleUsd: number | null;
-    toolsUsd: number;
-    totalUsd: number;
-    unpricedTurns: number;
-  };
-  measures: {
-    approved: boolean;
-    attempts: number;
-    reworkAttempts: number;
-    reworkShare: number;
-    timeToApprovalMs: number | null;
-    waitingForPersonMs: number;
-    judgeCards: number;
-  };
+  totals: RunLedgerTotals;
+  measures: RunLedgerMeasures;
   notes: string[];
 }
 

@@ -3,6 +3,7 @@
 // the terminal usage asks for; previews store a plan that a run then claims; the tier pass moves
 // long-asleep panes into the Archived tier and back; restore reconciliation reviews panes that
 // came back from a restore asleep. Every change goes to the archive event log.
+import type { ArchiveOutcome } from '../../bridge/channels';
 import type { Logger } from '../core/index';
 import type { PtyUsage } from '../terminals/index';
 import type { ArchiveSnapshot } from './archive-snapshot';
@@ -22,13 +23,7 @@ const TIER_PASS_QUIET_POLL_MS = 500;
 
 export type ArchiveReason = 'manual' | 'api' | 'idle' | 'budget' | 'suspend' | 'retire';
 
-export interface ArchiveOutcome {
-  paneId: string;
-  title?: string;
-  outcome: 'skipped' | 'failed' | 'archived';
-  detail: string;
-  keeps?: KeepReason[];
-}
+export type { ArchiveOutcome };
 
 /** How an archive of one pane would fare now; `agent` marks a live agent pane. */
 export interface ArchiveVerdict {

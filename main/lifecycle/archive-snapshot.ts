@@ -4,6 +4,7 @@
 // the panes already asleep). Every archive decision reads one of these and nothing live.
 import type { KeepAlive } from '../../common/pane-tree/index';
 import type { GcSnapshot } from './gc-snapshot';
+import type { ArchivedPaneRow } from '../../bridge/channels';
 
 export interface MonitorEvidence {
   active: boolean;
@@ -54,17 +55,7 @@ export interface ShellPane {
   children: Array<{ pid: number; command: string }> | 'unreadable';
 }
 
-export interface ArchivedPaneRow {
-  paneId: string;
-  tabId: string;
-  title: string;
-  projectId: string | null;
-  group: string | null;
-  kind: 'claude' | 'codex' | 'shell';
-  archivedAt: number;
-  reason: string;
-  restoreReview?: unknown;
-}
+export type { ArchivedPaneRow };
 
 export interface ArchiveSnapshot {
   gc: GcSnapshot;

@@ -1,6 +1,7 @@
 // Does anything hold this pane awake? Each hold is a keep with a fixed code; who asks names
 // a rule set, and a rule set may disregard a fixed list of codes. A pane with no keep left is
 // eligible and gets its keep score. Pure: reads one archive snapshot and nothing live.
+import type { ArchivePreviewItem } from '../../bridge/channels';
 import { stableTitleKey } from '../../common/stable-key';
 import { noSignals, type ArchiveSnapshot, type PaneSignals, type ShellPane } from './archive-snapshot';
 import { evaluatePane, idleSince, lanesReleaseDirt, resumableOrNothingToLose } from './gc-judgement';
@@ -78,18 +79,10 @@ export const OVERRIDABLE: Readonly<Record<RuleSet, ReadonlySet<string>>> = {
   ]),
 };
 
-export interface ArchiveEvaluation {
-  paneId: string;
+/** A pane as an archive pass weighs it: the preview's item, with its session, its score once scored, and its run's category. */
+export interface ArchiveEvaluation extends Omit<ArchivePreviewItem, 'keepScore'> {
   sessionId: string;
-  tabId: string;
-  title: string;
-  projectId: string | null;
-  group: string | null;
-  kind: string;
-  state: string;
-  idleMs: number;
   keeps: KeepReason[];
-  reasons: string[];
   keepScore?: number;
   category: 'finished-run' | 'no-run' | null;
 }

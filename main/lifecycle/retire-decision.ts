@@ -1,6 +1,7 @@
 // Whether an idle agent may retire: an ordered list of keep reasons, each with a code and a
 // sentence for the founder, the idle floor (shorter for an agent whose own lanes are all
 // closed), and the hand-offs a pane still waits on when lane facts cannot be had.
+import type { RetireDecision as RetireDecisionRecord } from '../../bridge/channels';
 import type { LaneRef } from './retire-records';
 
 export interface RetireSettings {
@@ -87,14 +88,9 @@ export interface RetireFacts {
 
 export type Unchecked = 'monitor' | 'draft' | 'activity';
 
-export interface RetireDecision {
-  paneId: string;
-  retire: boolean;
-  reason: string | null;
+/** The window's record of a decision, with the codes and unchecked facts of this pass. */
+export interface RetireDecision extends Omit<RetireDecisionRecord, 'keeps' | 'unchecked'> {
   keeps: KeepReason[];
-  idleMs: number;
-  floorMs: number;
-  fastPath: boolean;
   unchecked: Unchecked[];
 }
 

@@ -3,6 +3,12 @@
 // reason "retire"). Each pane is decided again just before its record is written, so a pane
 // typed into while the pass ran stays. The pass retires only when retiring is on or the
 // founder names the panes, at most 32 a pass.
+import type {
+  RetireCandidate as RetireCandidateRow,
+  RetireDryRun as RetireDryRunRecord,
+  RetireOutcome,
+  RetirePassResult,
+} from '../../bridge/channels';
 import type { Logger } from '../core/index';
 import type { ArchiveEvent } from './pane-archive-journal';
 import {
@@ -66,12 +72,8 @@ export interface RetireDeps {
 
 export type KeepGlyph = (typeof RETIRE_KEEP_GLYPH)[keyof typeof RETIRE_KEEP_GLYPH];
 
-export interface RetireCandidate {
-  paneId: string;
-  tabId: string;
-  title: string | null;
-  projectId: string | null;
-  group: string | null;
+/** A candidate as the window gets it, with the pass's own decision and glyphs. */
+export interface RetireCandidate extends Omit<RetireCandidateRow, 'decision' | 'glyphs'> {
   decision: RetireDecision;
   glyphs: KeepGlyph[];
 }
@@ -181,15 +183,8 @@ export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only
   );
 }
 
-export interface RetireDryRun {
-  at: number;
-  enabled: boolean;
-  idleMin: number;
+export interface RetireDryRun extends Omit<RetireDryRunRecord, 'candidates'> {
   candidates: RetireCandidate[];
-  retire: number;
-  stay: number;
-  unknown: number;
-  keepCounts: Record<string, number>;
 }
 
 export async function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetireDryRun> {
@@ -209,19 +204,7 @@ export async function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): 
   };
 }
 
-export interface RetireOutcome {
-  paneId: string;
-  title: string | null;
-  outcome: 'kept' | 'retired' | 'failed';
-  detail: string;
-  record?: string;
-}
-
-export interface RetirePassResult {
-  ok: true;
-  outcomes: RetireOutcome[];
-  skipped?: typeof RETIRE_OFF;
-}
+export type { RetireOutcome, RetirePassResult };
 
 const keptDetail = (d: RetireDecision) =>
   d.keeps.length ? d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ') : 'its idle time is not known';

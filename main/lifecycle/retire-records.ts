@@ -4,6 +4,7 @@
 // per key, at most 4000 characters of JSON each.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { RetiredRecord as RetiredRecordRow } from '../../bridge/channels';
 
 export const RECORD_MAX_CHARS = 4000;
 export const RECORD_VERSION = 1;
@@ -105,27 +106,9 @@ export interface RetiredLaneRow {
   review?: string | null;
 }
 
-export interface RetiredRecord {
+export interface RetiredRecord extends Omit<RetiredRecordRow, 'version' | 'lanes'> {
   version: typeof RECORD_VERSION;
-  paneId: string;
-  tabId: string;
-  name: string;
-  role: string | null;
-  group: string | null;
-  projectId: string | null;
-  projectName: string | null;
-  account: string | null;
-  sessionId: string;
-  conversationId: string | null;
-  transcriptPath: string | null;
-  cwd: string | null;
   lanes: RetiredLaneRow[];
-  files: string[];
-  firstBrief: string | null;
-  inboxLines: string[];
-  retiredAt: number;
-  reason: string;
-  handoff: string | null;
 }
 
 export const FILES_MAX = 40;

@@ -1,5 +1,6 @@
-import type { AgentIdentity, PaneKind, PaneLeaf, SplitDirection, GraftPlacement } from '../../common/pane-tree';
+import type { PaneKind, PaneLeaf, SplitDirection, GraftPlacement } from '../../common/pane-tree';
 import type { RecentAgentRow, TabsSnapshot as WindowTabsSnapshot, WindowTab } from '../../common/tab-records';
+import type { LeadChange } from '../../bridge/channels';
 
 export type { RecentAgentRow };
 
@@ -105,14 +106,7 @@ export interface MergeTabParams {
 
 export type ActivationSource = 'human' | 'agent' | 'restore';
 
-export interface LeadChange {
-  tabId: string;
-  paneId: string;
-  group: string | null;
-  agentIdentity: AgentIdentity;
-  changed: boolean;
-  displayName?: string;
-}
+export type { LeadChange };
 
 export interface RecentCandidate {
   tabId: string;

@@ -3,6 +3,7 @@
 // activation and reordering also change the mirror at once.
 import { create } from 'zustand';
 import type { IPC, RequestOf } from '../../bridge/channels';
+import type { PaneNode } from '../../common/pane-tree';
 import type { WindowBridge } from '../app/bridge-context';
 import { useDomainStore } from './project-store';
 import { useNavigationHistory } from './navigation-history';
@@ -35,7 +36,7 @@ interface TerminalActions {
   addTab(params: RequestOf<typeof IPC.TABS_ADD>): Promise<void>;
   closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
   splitPane(params: RequestOf<typeof IPC.TABS_SPLIT_PANE>): Promise<unknown>;
-  replaceTabTree(tabId: string, tree: unknown, activePaneId: string): Promise<unknown>;
+  replaceTabTree(tabId: string, tree: PaneNode, activePaneId: string): Promise<unknown>;
   setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
   setTabGroup(tabId: string, group: string | null): Promise<void>;
   removeTab(tabId: string): Promise<void>;

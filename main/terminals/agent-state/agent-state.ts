@@ -1,16 +1,11 @@
 // The agent state vocabulary and the small pure rules the classifier is built from.
+import type { AgentStateCounts } from '../../../bridge/channels';
 
 export type AgentState = 'gone' | 'unknown' | 'idle' | 'blocked' | 'awaiting' | 'starting' | 'working' | 'monitoring';
 
 export const AGENT_STATES: readonly AgentState[] = ['gone', 'unknown', 'idle', 'blocked', 'awaiting', 'starting', 'working', 'monitoring'];
 
-export interface AgentStateCounts {
-  running: number;
-  blocked: number;
-  awaiting: number;
-  monitoring: number;
-  idle: number;
-}
+export type { AgentStateCounts };
 
 export const AGENT_BUSY_WINDOW_MS = 2_000;
 export const RESUME_SETTLE_MS = 2_000;

@@ -1,5 +1,6 @@
 // What the input queue asks of the session manager (a pane's hold, its hook route, one guarded
 // typing), the rows it hands to a hook or a wake, and its answers to a Deliver now and a withdrawal.
+import type { DeliverNowOutcome } from '../../../bridge/channels';
 import type { DeliveryResult, MessageSender, PanePrompt, RetainedRecord } from '../../messaging/index';
 import type { SerialPort } from './serial-briefs';
 
@@ -64,13 +65,7 @@ export interface DeliveryGuard {
 }
 
 /** The answer to the human's "Deliver now". */
-export type DeliverNowOutcome =
-  | { outcome: 'empty' }
-  | { outcome: 'busy'; reason: string }
-  | { outcome: 'held'; reason: string; dialog?: string; prompt?: PanePrompt }
-  | { outcome: 'failed'; reason: string }
-  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
-  | { outcome: 'inserted'; reason: string; count: number };
+export type { DeliverNowOutcome };
 
 /** The answer to a withdrawal of a waiting message. */
 export type InboxWithdrawResult =
