@@ -39,7 +39,7 @@ function bridgeWith(
     archive: { counts: vi.fn(async () => ({})) },
     surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
     agents: {
-      resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, title: '', candidates: [] }))),
+      resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, shownTitle: '', candidates: [] }))),
       resumeInPane: vi.fn(over.resume ?? (async () => ({ ok: true }))),
     },
   } as unknown as WindowBridge;
@@ -332,7 +332,7 @@ describe('the resume picker', () => {
     const h = bridgeWith({
       candidates: async () => ({
         ok: true,
-        title: '✳ Fix login',
+        shownTitle: '✳ Fix login',
         candidates: [
           { sessionId: 's1', title: 'Fix login', lastActivityAt: NOW - 120_000, firstLine: 'please fix' },
           { sessionId: 's2', title: 'Fix login', lastActivityAt: NOW - 7200_000 },
@@ -369,7 +369,7 @@ describe('the resume picker', () => {
 
   it('a resume refused with no sentence stays open and adds no sentence of its own', async () => {
     const h = bridgeWith({
-      candidates: async () => ({ ok: true, title: 'Fix', candidates: [{ sessionId: 's1', title: 'Fix', lastActivityAt: NOW }] }),
+      candidates: async () => ({ ok: true, shownTitle: 'Fix', candidates: [{ sessionId: 's1', title: 'Fix', lastActivityAt: NOW }] }),
       resume: async () => ({ ok: false }),
     });
     const close = vi.fn();
@@ -382,7 +382,7 @@ describe('the resume picker', () => {
   });
 
   it('a pane with no candidates shows the note for none and an empty list', async () => {
-    const h = bridgeWith({ candidates: async () => ({ ok: true, title: 'Fix', candidates: [] }) });
+    const h = bridgeWith({ candidates: async () => ({ ok: true, shownTitle: 'Fix', candidates: [] }) });
     render(<ResumePicker paneId="p1" agentName="Ada" onClose={() => undefined} now={NOW} />, { wrapper: h.wrap });
     expect(await screen.findByText('No conversation in this project was titled “Fix”.')).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
@@ -393,7 +393,7 @@ describe('the resume picker', () => {
     const h = bridgeWith({
       candidates: async () => ({
         ok: true,
-        title: 'Fix',
+        shownTitle: 'Fix',
         candidates: [{ sessionId: 's9', title: 'Fix', lastActivityAt: Date.now() - 30_000 }],
       }),
     });

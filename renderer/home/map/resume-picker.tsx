@@ -11,7 +11,7 @@ export interface ResumeCandidate {
   firstLine?: string;
 }
 type Load = { kind: 'loading' } | { kind: 'ready'; title: string; candidates: ResumeCandidate[] } | { kind: 'error'; text: string };
-type Answer = { ok?: boolean; error?: string; title?: string; candidates?: ResumeCandidate[] };
+type Answer = { ok?: boolean; error?: string; shownTitle?: string; candidates?: ResumeCandidate[] };
 
 const halfUp = (x: number) => Math.floor(x + 0.5);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -62,7 +62,7 @@ export function ResumePicker({
           if (answer?.ok === true)
             setLoad({
               kind: 'ready',
-              title: (answer.title ?? '').replace(/^[^\p{L}\p{N}]+/u, ''),
+              title: (answer.shownTitle ?? '').replace(/^[^\p{L}\p{N}]+/u, ''),
               candidates: Array.isArray(answer.candidates) ? answer.candidates : [],
             });
           else setLoad({ kind: 'error', text: answer?.error ?? '' });
