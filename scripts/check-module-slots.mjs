@@ -1,15 +1,20 @@
 // Refuses what the import graph cannot show: a service found through a module slot instead of
 // handed in. A slot is a module-level `let` (or `var`) of a file under `main/<subsystem>/`; a
 // function or value of that subsystem reads it when its body names the slot or names another
-// declaration of its own file that does. A source file outside the subsystem (another
+// declaration of the subsystem that does, in any of its files. A source file outside the subsystem (another
 // subsystem or the composition) may not import one of those, and no source file of `main/`
 // builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
 // and are not read.
+//
+// `scripts/module-slots-left.json` lists the slots still reached from outside while they are
+// retired one by one, as "<file>#<slot>"; an entry no longer reached fails the check until it
+// is taken off the list.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
+const LEFT_FILE = 'scripts/module-slots-left.json';
 const NOT_SOURCE = /\.test\.ts$|\.d\.ts$|(?:^|\/)fixtures\//;
 
 const files = execFileSync('git', ['ls-files', '-z', '--', 'main'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
@@ -104,7 +109,7 @@ function isEmptyObject(expression) {
   return ts.isObjectLiteralExpression(expression) && expression.properties.length === 0;
 }
 
-// Which slots each declaration reads, itself or through declarations of its own file.
+// Which slots each declaration reads, itself or through declarations of its own subsystem.
 const slotsRead = new Map();
 for (const [symbol] of readsOf) slotsRead.set(symbol, new Set());
 for (const [symbol, id] of slotOf) slotsRead.get(symbol)?.add(id);
@@ -115,7 +120,7 @@ while (grew) {
     const own = slotsRead.get(symbol);
     const subsystem = subsystemOf(fileOf.get(symbol));
     for (const name of names) {
-      if (!subsystem || fileOf.get(name) !== fileOf.get(symbol)) continue;
+      if (!subsystem || !fileOf.has(name) || subsystemOf(fileOf.get(name)) !== subsystem) continue;
       for (const id of slotsRead.get(name) ?? []) {
         if (!own.has(id)) {
           own.add(id);
@@ -148,11 +153,16 @@ for (const sourceFile of program.getSourceFiles()) {
   }
 }
 
+const left = new Set(existsSync(LEFT_FILE) ? JSON.parse(readFileSync(LEFT_FILE, 'utf8')) : []);
 const problems = [];
 for (const where of emptyRecords) problems.push(`${where} builds a record as {} and fills it in later; build it whole`);
 for (const [id, places] of [...reaches].sort(([a], [b]) => a.localeCompare(b))) {
+  if (left.has(id)) continue;
   problems.push(`${id} is a module slot reached from outside its subsystem; hand the service in instead:`);
   for (const place of places) problems.push(`    ${place}`);
+}
+for (const id of left) {
+  if (!reaches.has(id)) problems.push(`${id} is no longer reached from outside its subsystem; take it off ${LEFT_FILE}`);
 }
 
 if (problems.length > 0) {

@@ -25,25 +25,31 @@ describe('the module-slot check', () => {
       'a getter of the slot, through the face',
       'main/timers/user.ts',
       "import { clock } from '../clock/index';\nexport const a = clock;\n",
-      'clock',
+      'clock from main/clock/clock.ts',
     ],
     [
       'a function that reads it through another',
       'main/timers/user.ts',
       "import { now } from '../clock/index';\nexport const a = now;\n",
-      'now',
+      'now from main/clock/clock.ts',
+    ],
+    [
+      'a function of another file of the subsystem that reads it through the getter',
+      'main/timers/user.ts',
+      "import { tick } from '../clock/use-inside';\nexport const a = tick;\n",
+      'tick from main/clock/use-inside.ts',
     ],
     [
       'either, from the composition above the subsystems',
       'main/compose.ts',
       "import { now } from './clock/index';\nexport const a = now;\n",
-      'now',
+      'now from main/clock/clock.ts',
     ],
-  ])('refuses %s, naming the slot and the import', (_name, file, user, imported) => {
+  ])('refuses %s, naming the slot and the import', (_name, file, user, reached) => {
     const { status, stderr } = checkIn({ ...CLOCK, [file]: user });
     expect(status).toBe(1);
     expect(stderr).toContain('main/clock/clock.ts#instance is a module slot reached from outside its subsystem');
-    expect(stderr).toContain(`${file} imports ${imported} from main/clock/clock.ts`);
+    expect(stderr).toContain(`${file} imports ${reached}`);
   });
 
   it('lets pass a pure helper, a type, a reach from inside the subsystem and a test that builds its own world', () => {
@@ -68,5 +74,16 @@ describe('the module-slot check', () => {
     });
     expect(status).toBe(1);
     expect(stderr.trim().split('\n')).toEqual(['main/compose.ts:2 builds a record as {} and fills it in later; build it whole']);
+  });
+
+  it('tolerates a slot on the list of those left to retire, and refuses an entry no longer reached', () => {
+    const user = { 'main/timers/user.ts': "import { clock } from '../clock/index';\nexport const a = () => clock();\n" };
+    const listed = (entries: string[]) => ({ 'scripts/module-slots-left.json': JSON.stringify(entries) });
+    expect(checkIn({ ...CLOCK, ...user, ...listed(['main/clock/clock.ts#instance']) })).toEqual({ status: 0, stderr: '' });
+    const stale = checkIn({ ...CLOCK, ...listed(['main/clock/clock.ts#instance']) });
+    expect(stale.status).toBe(1);
+    expect(stale.stderr).toContain(
+      'main/clock/clock.ts#instance is no longer reached from outside its subsystem; take it off scripts/module-slots-left.json',
+    );
   });
 });
