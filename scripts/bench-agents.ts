@@ -27,6 +27,8 @@
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
 // inspector), keeps the profile in that file and prints where its main thread spent the time;
 // BENCH_PROFILE_PHASE=window profiles the minute with a tab of four shown instead.
+// BENCH_INSTRUMENT=<dir> loads scripts/idle-instrument.mjs into the service and writes its counts
+// of each quiet span with no window (timers, children, file-system calls by caller) to <dir>/instrument.txt.
 // BENCH_NO_WINDOW=1 ends after the quiet minute with no window (no window phase). The quiet
 // minute starts at least BENCH_SETTLE_S (150) seconds after the service did; 0 starts it 5 s after the turns.
 import { execFileSync } from 'node:child_process';
@@ -36,6 +38,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
 import {
+  bundlePlaces,
   chromiumByType,
   cpuShares,
   cpuTicks,
@@ -49,6 +52,7 @@ import {
 } from './bench-cpu';
 import { startArgs } from './bench-built-service';
 import { firstMessage, startChild } from './bench-children';
+import { instrumentReport } from './instrument-report';
 import { stockTmuxPageHtml } from './bench-tmux';
 import { SUBMIT_ENTER_DELAY_MS } from '../main/terminals/terminal-write';
 import { sleep, until } from './bench-wait';
@@ -114,6 +118,16 @@ const spread = (v: number[], unit = ' s', digits = 2) =>
 
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const PROFILE_WINDOW = process.env.BENCH_PROFILE_PHASE === 'window';
+const INSTRUMENT_DIR = process.env.BENCH_INSTRUMENT ? path.resolve(process.env.BENCH_INSTRUMENT) : null;
+const instrumentOut = INSTRUMENT_DIR && path.join(INSTRUMENT_DIR, 'instrument.jsonl');
+if (INSTRUMENT_DIR) {
+  fs.mkdirSync(INSTRUMENT_DIR, { recursive: true });
+  fs.rmSync(instrumentOut!, { force: true });
+}
+const nodeOptions = [
+  ...(PROFILE ? ['--inspect=127.0.0.1:0'] : []),
+  ...(INSTRUMENT_DIR ? [`--import=${path.join(import.meta.dirname, 'idle-instrument.mjs')}`] : []),
+].join(' ');
 // The service as `npm start` runs it: its HTTP API on (as a second workspace, on a port of its own), not in test mode.
 const workspace = await openClaudeWorkspace({
   rules,
@@ -125,7 +139,8 @@ const workspace = await openClaudeWorkspace({
     QUORVANE_DISABLE_API_SERVER: '0',
     QUORVANE_SECONDARY_INSTANCE: '1',
     QUORVANE_API_PORT: String(await freePort()),
-    ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}),
+    ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}),
+    ...(instrumentOut ? { QW_INSTRUMENT_OUT: instrumentOut } : {}),
   },
 });
 const servicePid = workspace.service.child.pid!;
@@ -541,12 +556,17 @@ try {
   const shells = paneShells(servicePid);
   const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
   /** Each group's share over `IDLE_ROUNDS` quiet spans of `IDLE_S`, each span printed as it ends. */
-  async function quietSpans(groups: Record<string, () => number[]>, label: string): Promise<Record<string, number[]>> {
+  async function quietSpans(
+    groups: Record<string, () => number[]>,
+    label: string,
+    spanEnded: () => void = () => {},
+  ): Promise<Record<string, number[]>> {
     const all: Record<string, number[]> = {};
     for (let r = 0; r < IDLE_ROUNDS; r++) {
       const threads = threadTicks(servicePid);
       const from = (Date.now() - serviceUpAt) / 1000;
       const shares = await cpuShares(groups, IDLE_S, ticks);
+      spanEnded();
       for (const [group, share] of Object.entries(shares)) (all[group] ??= []).push(share);
       const listed = Object.entries(shares).map(([group, share]) => `${group} ${share.toFixed(2)} %`);
       console.log(`idle, ${label}, ${IDLE_S} s from ${from.toFixed(0)} s after the service started: ${listed.join(', ')}  load ${load()}`);
@@ -554,8 +574,17 @@ try {
     }
     return all;
   }
-  const bare = await quietSpans({ service: () => [servicePid], tmux: () => [tmuxServer] }, 'no window');
+  // The instrument's counts start again with the quiet spans; each span's are written as it ends.
+  const instrumentSpans = () => {
+    if (INSTRUMENT_DIR) process.kill(servicePid, 'SIGUSR2');
+  };
+  instrumentSpans();
+  const bare = await quietSpans({ service: () => [servicePid], tmux: () => [tmuxServer] }, 'no window', instrumentSpans);
   await stopProfile?.();
+  if (INSTRUMENT_DIR) {
+    await sleep(500);
+    fs.writeFileSync(path.join(INSTRUMENT_DIR, 'instrument.txt'), instrumentReport(instrumentOut!, bundlePlaces()));
+  }
   const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
   async function windowMinute() {
     const browser = workspace.context.browser()!;

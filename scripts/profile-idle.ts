@@ -25,6 +25,7 @@ import {
   type CpuProfile,
 } from './bench-cpu';
 import { startBuiltService } from './bench-built-service';
+import { instrumentReport } from './instrument-report';
 import { sleep, until } from './bench-wait';
 
 const OUT_DIR = path.resolve(process.argv[2] ?? 'profile-out');
@@ -34,8 +35,6 @@ const SETTLE_S = Number(process.argv[5] ?? 150);
 const MINUTES = Number(process.argv[6] ?? 5);
 
 const placeOf = bundlePlaces();
-/** The bundle's places in an instrument's key, as their source places. */
-const mapKey = (key: string) => key.replace(/main\/index\.js:(\d+):(\d+)/g, (_, l, c) => placeOf(Number(l), Number(c)));
 
 if (process.argv[2] === '--summarise') {
   // A profile another benchmark kept (BENCH_PROFILE), read the same way.
@@ -116,32 +115,7 @@ try {
   clearInterval(childWatch);
   log(`children seen (pid name, last seen s): ${[...children].map(([k, v]) => `${k}@${v}`).join(', ') || 'none'}`);
   await sleep(500);
-  const rounds = fs
-    .readFileSync(instrumentOut, 'utf8')
-    .trim()
-    .split('\n')
-    .map(
-      (l) =>
-        JSON.parse(l) as {
-          at: number;
-          timers: [string, { runs: number; ms: number }][];
-          children: [string, { runs: number }][];
-          files: [string, { runs: number }][];
-        },
-    );
-  const lines: string[] = [];
-  for (const r of rounds) {
-    lines.push(`--- minute to ${r.at.toFixed(0)} s`);
-    lines.push('timers (runs, ms of the callback):');
-    for (const [k, v] of r.timers.slice(0, 25))
-      lines.push(`  ${String(v.runs).padStart(6)} ${v.ms.toFixed(1).padStart(8)} ms  ${mapKey(k)}`);
-    lines.push('children:');
-    for (const [k, v] of r.children) lines.push(`  ${String(v.runs).padStart(6)}  ${mapKey(k)}`);
-    lines.push('file-system calls:');
-    for (const [k, v] of [...r.files].sort((a, b) => b[1].runs - a[1].runs).slice(0, 25))
-      lines.push(`  ${String(v.runs).padStart(6)}  ${mapKey(k)}`);
-  }
-  fs.writeFileSync(path.join(OUT_DIR, 'instrument.txt'), lines.join('\n') + '\n');
+  fs.writeFileSync(path.join(OUT_DIR, 'instrument.txt'), instrumentReport(instrumentOut, placeOf));
   log(`written to ${OUT_DIR}`);
 } finally {
   await browser?.close().catch(() => undefined);

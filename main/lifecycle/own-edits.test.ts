@@ -9,6 +9,11 @@ vi.mock('node:child_process', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:child_process')>();
   return { ...real, execFile: vi.fn(real.execFile) };
 });
+// Transcripts are opened for real; a test counts the opens.
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  return { ...real, openSync: vi.fn(real.openSync) };
+});
 import { clearDirtyCache, describeOwnEdits, extractWrittenPaths, gatherOwnEdits, parsePorcelainZ, type OwnEditsPane } from './own-edits';
 
 const dirs: string[] = [];
@@ -176,6 +181,26 @@ describe('the bounds of the repository and transcript caches', () => {
     // A file rewritten at the same size: a remembered scan goes on from its end, a dropped one reads it afresh.
     for (const file of files.slice(0, 2)) fs.writeFileSync(file, record('b'));
     expect([scan(files[0]!), scan(files[1]!)]).toEqual([['/w/a.ts'], ['/w/b.ts']]);
+  });
+
+  it('opens a transcript again only once it has grown, and reads only what it gained', async () => {
+    const { writtenPathsOf } = await import('./own-edits');
+    const { openSync } = await import('node:fs');
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scans-')));
+    dirs.push(root);
+    const file = path.join(root, 'idle.jsonl');
+    const write = (name: string) =>
+      fs.appendFileSync(
+        file,
+        `${JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Write', input: { file_path: `/w/${name}` } }] } })}\n`,
+      );
+    const scan = () => [...(writtenPathsOf(file, 'claude', root) ?? [])];
+    const opens = () => vi.mocked(openSync).mock.calls.filter(([f]) => f === file).length;
+    write('a.ts');
+    expect(scan()).toEqual(['/w/a.ts']);
+    expect([scan(), opens()]).toEqual([['/w/a.ts'], 1]);
+    write('b.ts');
+    expect([scan(), opens()]).toEqual([['/w/a.ts', '/w/b.ts'], 2]);
   });
 });
 

@@ -170,6 +170,8 @@ export function writtenPathsOf(transcriptPath: string, kind: 'claude' | 'codex',
     // A use moves the transcript to the newest end, so the bound drops the one used longest ago.
     scanCache.delete(transcriptPath);
     scanCache.set(transcriptPath, entry);
+    // Nothing written since the last scan ended: its answer stands, and the file is not opened.
+    if (size === entry.offset) return entry.written;
   }
   if (!entry || size < entry.offset) entry = { offset: 0, carry: '', written: new Set() };
   if (size - entry.offset > SCAN_MAX_BYTES) return null;

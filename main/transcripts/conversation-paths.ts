@@ -2,6 +2,9 @@
 // conversation can lie under several roots (an account move copies it), so the newest copy
 // wins. Answers are cached for 30 s (a miss for 1 s), and a listing of every root is kept for a
 // minute; an invalidation raises a generation so that a lookup started earlier stores nothing.
+// A lookup hands on the stat it made of the file it found, so that the steps after it in the
+// same poll (the scope check, a reader's stamp) need no stat of their own.
+import type fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +23,8 @@ export interface ConversationPathPorts {
   clock(): number;
   /** Restores every archived copy of a conversation in a root; its errors reach the caller. */
   restoreSessionInRootSync?(root: string, id: string): void;
-  /** The working folder a conversation file records (secondary instances check it against their scope). */
-  sessionCwd(file: string): string | null;
+  /** The working folder a conversation file records (secondary instances check it against their scope), given its stat when known. */
+  sessionCwd(file: string, stats?: fs.Stats): string | null;
   historyIsScoped(): boolean;
   inHistoryScope(cwd: string | null): boolean;
 }
@@ -33,27 +36,33 @@ export interface ResolveRequest {
   restore?: unknown;
 }
 
+/** A conversation file found, with the stat the lookup made of it (none for a lookup that joined another). */
+export interface FoundConversation {
+  path: string;
+  stats: fs.Stats | null;
+}
+
 export const encodeCwd = claudeProjectFolderName;
 
 const log = getLogger('conversation-tail');
 
-async function mtimeOf(file: string): Promise<number | null> {
+async function statOf(file: string): Promise<fs.Stats | null> {
   try {
-    return (await fsp.stat(file)).mtimeMs;
+    return await fsp.stat(file);
   } catch {
     return null;
   }
 }
 
-/** The existing path with the latest modification time; the earlier one wins on equal times. */
-async function newestOf(paths: readonly string[]): Promise<string | null> {
-  const times = await Promise.all(paths.map(mtimeOf));
-  let best: { file: string; at: number } | null = null;
-  paths.forEach((file, i) => {
-    const at = times[i];
-    if (at !== null && (!best || at > best.at)) best = { file, at };
-  });
-  return (best as { file: string } | null)?.file ?? null;
+/** The existing path with the latest modification time, with its stat; the earlier one wins on equal times. */
+async function newestOf(paths: readonly string[]): Promise<FoundConversation | null> {
+  const stats = await Promise.all(paths.map(statOf));
+  let best: { path: string; stats: fs.Stats } | null = null;
+  for (const [i, file] of paths.entries()) {
+    const st = stats[i];
+    if (st && (!best || st.mtimeMs > best.stats.mtimeMs)) best = { path: file, stats: st };
+  }
+  return best;
 }
 
 async function listDir(dir: string): Promise<string[]> {
@@ -64,7 +73,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
   let pathGeneration = 0;
   let indexGeneration = 0;
   const cache = new Map<string, { path: string | null; expires: number }>();
-  const inFlight = new Map<string, Promise<string | null>>();
+  const inFlight = new Map<string, Promise<FoundConversation | null>>();
   let index: { key: string; generation: number; builtAt: number; files: Map<string, string[]> } | null = null;
   let indexBuild: { key: string; generation: number; pending: Promise<Map<string, string[]>> } | null = null;
 
@@ -82,7 +91,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     return projectsRoots().map((root) => path.join(root, encodeCwd(cwd)));
   }
 
-  async function newestAcrossRoots(file: string, roots: readonly string[]): Promise<string | null> {
+  async function newestAcrossRoots(file: string, roots: readonly string[]): Promise<FoundConversation | null> {
     const root = roots.find((r) => file.startsWith(r + path.sep));
     const candidates = root ? roots.map((r) => path.join(r, path.relative(root, file))) : [file];
     return newestOf(candidates);
@@ -127,7 +136,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     return pending;
   }
 
-  async function discover(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<string | null> {
+  async function discover(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<FoundConversation | null> {
     const file = `${id}.jsonl`;
     if (cwd) {
       const hit = await newestOf(roots.map((root) => path.join(root, encodeCwd(cwd), file)));
@@ -152,10 +161,11 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     return newestOf((await transcriptIndex(roots, true)).get(file) ?? []);
   }
 
-  async function cached(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<string | null> {
+  async function cached(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<FoundConversation | null> {
     const key = JSON.stringify([id, cwd, roots, own ? 'own' : 'listing']);
     const flying = inFlight.get(key);
-    if (flying) return flying;
+    // A lookup that joins one in flight shares its path, not its stat: that stat may predate the ask.
+    if (flying) return flying.then((found) => found && { path: found.path, stats: null });
     const lookup = (async () => {
       const generation = pathGeneration;
       const entry = cache.get(key);
@@ -163,7 +173,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
         if (entry.path === null) return null;
         const newest = await newestAcrossRoots(entry.path, roots);
         if (newest) {
-          if (newest !== entry.path && generation === pathGeneration && cache.get(key) === entry) entry.path = newest;
+          if (newest.path !== entry.path && generation === pathGeneration && cache.get(key) === entry) entry.path = newest.path;
           return newest;
         }
         cache.delete(key);
@@ -171,7 +181,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
       const found = await discover(id, cwd, roots, own);
       if (generation === pathGeneration) {
         cache.delete(key);
-        cache.set(key, { path: found, expires: ports.clock() + (found ? PATH_HIT_MS : PATH_MISS_MS) });
+        cache.set(key, { path: found?.path ?? null, expires: ports.clock() + (found ? PATH_HIT_MS : PATH_MISS_MS) });
         while (cache.size > PATH_CACHE_MAX) cache.delete(cache.keys().next().value as string);
       }
       return found;
@@ -195,10 +205,10 @@ export function createConversationPaths(ports: ConversationPathPorts) {
   }
 
   /**
-   * The plain ".jsonl" file of a conversation, or null. A restore runs first and its errors (a
+   * The plain ".jsonl" file of a conversation with its stat, or null. A restore runs first and its errors (a
    * refused id among them) reach the caller; an id outside the id alphabet then finds nothing.
    */
-  async function resolveConversationPath(request: ResolveRequest): Promise<string | null> {
+  async function resolveConversationFile(request: ResolveRequest): Promise<FoundConversation | null> {
     const id = request.sessionId;
     if (typeof id !== 'string' || id === '') return null;
     const roots = projectsRoots();
@@ -211,17 +221,22 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     const own = request.ownPane === true;
     const found = await cached(id, cwd, roots, own);
     if (found === null || !ports.historyIsScoped() || own) return found;
-    return ports.inHistoryScope(ports.sessionCwd(found)) ? found : null;
+    return ports.inHistoryScope(ports.sessionCwd(found.path, found.stats ?? undefined)) ? found : null;
   }
 
-  return { resolveConversationPath, claudeProjectDirsForCwd, invalidateConversationPathCache, projectsRoots };
+  /** The plain ".jsonl" file of a conversation, or null (see `resolveConversationFile`). */
+  async function resolveConversationPath(request: ResolveRequest): Promise<string | null> {
+    return (await resolveConversationFile(request))?.path ?? null;
+  }
+
+  return { resolveConversationPath, resolveConversationFile, claudeProjectDirsForCwd, invalidateConversationPathCache, projectsRoots };
 }
 
 export type ConversationPaths = ReturnType<typeof createConversationPaths>;
 
 /** The ports of the service's own instance; the accounts subsystem supplies its roots when it exists. */
 export function defaultConversationPathPorts(
-  sessionCwd: (file: string) => string | null,
+  sessionCwd: ConversationPathPorts['sessionCwd'],
   scope: HistoryScope,
   projectsRoots: () => string[] = () => [],
 ): ConversationPathPorts {

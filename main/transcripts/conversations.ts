@@ -26,7 +26,7 @@ export interface Conversations {
 }
 
 const servicePathPorts = (scope: HistoryScope) => ({
-  ...defaultConversationPathPorts((file) => cachedSessionCwd(file), scope),
+  ...defaultConversationPathPorts((file, stats) => cachedSessionCwd(file, undefined, stats), scope),
   // A lookup with restore requested puts an archived conversation back first.
   restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
 });

@@ -217,7 +217,7 @@ describe('reading the last message from a file', () => {
   it('reads an Antigravity pane through the Antigravity reads it was given', async () => {
     const id = '0195f3a2-7c4e-7d10-9a3b-00000000a9a9';
     const file = write('agy.jsonl', [{ type: 'USER_INPUT' }, { type: 'PLANNER_RESPONSE', content: 'planned' }]);
-    const paths = { resolveConversationPath: async () => null };
+    const paths = { resolveConversationFile: async () => null };
     const antigravity = {
       transcriptPath: (conversationId: string) => (conversationId === id ? file : null),
       extract: (rows: Record<string, unknown>[]) => ({

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import type { HistoryScope } from '../core/index';
 import { resolveCodexRolloutPath } from './codex-rollouts';
-import type { ConversationPaths } from './conversation-paths';
+import type { ConversationPaths, FoundConversation } from './conversation-paths';
 import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
 import { readConversationTail } from './transcript-files';
 import {
@@ -69,8 +69,11 @@ type Extracted = MessageFields & Partial<CodexEvidence>;
 export type AntigravityExtract = (rows: Record<string, unknown>[]) => MessageFields;
 
 export interface LastMessagePorts {
-  /** The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none. */
-  defaultResolvePath(pane: LastMessagePane): Promise<string | null> | string | null;
+  /**
+   * The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none; a lookup
+   * that stat'ed the file hands its stat on with the path, and the reader compares its stamp with that one.
+   */
+  defaultResolvePath(pane: LastMessagePane): Promise<string | FoundConversation | null> | string | FoundConversation | null;
   extractAntigravity?: AntigravityExtract;
   /** The parsing queue shared with the service's other transcript readers; one of its own when none is given. */
   slices?: SliceQueue;
@@ -176,16 +179,16 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     const conversationId = conversationIdOf(pane);
     if (!conversationId) return { found: false, conversationId: null, reason: NO_CONVERSATION };
     const max = Math.max(1, Math.floor(maxChars));
-    let path: string | null;
+    let found: string | FoundConversation | null;
     try {
-      path = await (options.resolvePath ?? ports.defaultResolvePath)(pane);
+      found = await (options.resolvePath ?? ports.defaultResolvePath)(pane);
     } catch {
-      path = null;
+      found = null;
     }
-    if (!path) return { found: false, conversationId, reason: NO_TRANSCRIPT };
-    const resolved = path;
+    const resolved = typeof found === 'string' ? found : found?.path;
+    if (!resolved) return { found: false, conversationId, reason: NO_TRANSCRIPT };
     try {
-      const stat = await fsp.stat(resolved);
+      const stat = (typeof found === 'object' && found?.stats) || (await fsp.stat(resolved));
       const key = `${pane.paneKind}:${resolved}`;
       let entry = cache.get(key);
       if (
@@ -249,7 +252,7 @@ export interface AntigravityReads {
  * Claude conversation of the working folder (never restored from an archive).
  */
 export function defaultLastMessagePorts(
-  paths: Pick<ConversationPaths, 'resolveConversationPath'>,
+  paths: Pick<ConversationPaths, 'resolveConversationFile'>,
   scope: Pick<HistoryScope, 'includes'>,
   antigravity?: AntigravityReads,
 ): LastMessagePorts {
@@ -259,7 +262,7 @@ export function defaultLastMessagePorts(
         return pane.antigravitySessionId && antigravity ? antigravity.transcriptPath(pane.antigravitySessionId) : null;
       if (pane.paneKind === 'codex')
         return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId, { scope }) : null;
-      return pane.claudeSessionId ? paths.resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
+      return pane.claudeSessionId ? paths.resolveConversationFile({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
     },
     ...(antigravity ? { extractAntigravity: antigravity.extract } : {}),
   };

@@ -1,13 +1,15 @@
 // The service's conversation lookups search every account's projects root: the default
-// account's, each profile's own folder and each folder under ~/.claude-accounts.
+// account's, each profile's own folder and each folder under ~/.claude-accounts; and a poll of an
+// idle pane's last message costs one stat of its transcript.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { encodeCwd } from './conversation-paths';
-import { conversations, serviceConversations } from './conversations';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { createConversationPaths, defaultConversationPathPorts, encodeCwd } from './conversation-paths';
+import { conversations, createConversations, serviceConversations } from './conversations';
+import { cachedSessionCwd } from './session-cwd';
 import { transcriptRoots } from './transcript-roots';
-import { wholeHistory } from '../core/fixtures/history-scope';
+import { historyScopedTo, wholeHistory } from '../core/fixtures/history-scope';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-conversations-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -35,5 +37,46 @@ describe('the live conversation lookup', () => {
     expect(() => serviceConversations(() => [], wholeHistory)).toThrow(
       "the conversation lookups were used before start-up gave them the accounts' roots",
     );
+  });
+});
+
+describe("a poll of a Claude pane's last message", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stats the transcript once, in a secondary instance too, and sees the next line written', async () => {
+    const root = path.join(dir, 'polled', 'projects');
+    const id = '3f2b8c1e-5d4a-4b6f-8e9d-0a1b2c3d4e5f';
+    const file = conversation(root, id);
+    const answer = (text: string, at: number) =>
+      `${JSON.stringify({ type: 'assistant', cwd: '/w/app', timestamp: new Date(at).toISOString(), message: { role: 'assistant', content: [{ type: 'text', text }], stop_reason: 'end_turn' } })}\n`;
+    fs.appendFileSync(file, answer('first', 1_000));
+    const scope = historyScopedTo(() => ['/w/app']);
+    const lookups = createConversations(
+      scope,
+      createConversationPaths(
+        defaultConversationPathPorts(
+          (f, st) => cachedSessionCwd(f, undefined, st),
+          scope,
+          () => [root],
+        ),
+      ),
+    );
+    const stats: string[] = [];
+    const [stat, statSync] = [fs.promises.stat.bind(fs.promises), fs.statSync.bind(fs)];
+    const counted = <F extends (f: fs.PathLike) => unknown>(real: F) =>
+      ((f: fs.PathLike) => (String(f) === file && stats.push(String(f)), real(f))) as F;
+    vi.spyOn(fs.promises, 'stat').mockImplementation(counted(stat));
+    vi.spyOn(fs, 'statSync').mockImplementation(counted(statSync));
+    const pane = { paneKind: 'claude', claudeSessionId: id, cwd: '/w/app' };
+
+    expect(await lookups.readAgentLastMessage(pane)).toMatchObject({ found: true, text: 'first', turnEnded: true });
+    stats.length = 0;
+    expect(await lookups.readAgentLastMessage(pane)).toMatchObject({ found: true, text: 'first' });
+    expect(stats).toHaveLength(1);
+
+    fs.appendFileSync(file, answer('second', 2_000));
+    stats.length = 0;
+    expect(await lookups.readAgentLastMessage(pane)).toMatchObject({ found: true, text: 'second' });
+    expect(stats).toHaveLength(1);
   });
 });

@@ -51,12 +51,15 @@ export function readSessionCwd(file: string): string | null {
 
 const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
 
-/** The recorded working folder through a cache keyed by device, inode, size and times. */
-export function cachedSessionCwd(file: string, reader: (file: string) => string | null = readSessionCwd): string | null {
+/**
+ * The recorded working folder through a cache keyed by device, inode, size and times; `stats`,
+ * the file's stat that the caller has just made, spares another.
+ */
+export function cachedSessionCwd(file: string, reader: (file: string) => string | null = readSessionCwd, stats?: fs.Stats): string | null {
   let stamp: string;
   try {
-    const st = fs.statSync(file, { bigint: true });
-    stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+    const st = stats ?? fs.statSync(file);
+    stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
   } catch {
     cwdCache.delete(file);
     return reader(file);
