@@ -18,7 +18,7 @@ import {
 } from './subsystems';
 
 export async function startComposedService(): Promise<void> {
-  registerCoreStartup({
+  const wiring = registerCoreStartup({
     subsystems,
     quitGuard,
     quitIntents,
@@ -30,5 +30,5 @@ export async function startComposedService(): Promise<void> {
     quitOrder: QUIT_ORDER,
     database,
   });
-  await startService(dataFolder, database, redaction.redactLogData);
+  await startService(dataFolder, database, redaction.redactLogData, wiring);
 }

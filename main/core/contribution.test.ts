@@ -7,7 +7,7 @@ import { createBeatClock } from './beat';
 import { processDatabase } from './fixtures/process-database';
 import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
-import { phaseSteps, startupWiring } from './startup-phases';
+import { phaseSteps } from './startup-phases';
 import { routeBuilders, subsystemList, withRoutePorts, type SubsystemContribution } from './contribution';
 
 describe('the subsystems list', () => {
@@ -25,13 +25,12 @@ describe('the subsystems list', () => {
         startup: { start: { 'after-restore': [step('third up')] } },
       },
     ];
-    registerCoreStartup({
+    const wiring = registerCoreStartup({
       subsystems,
       quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
       beat: createBeatClock(),
       database: processDatabase,
     });
-    const wiring = startupWiring();
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);
     wiring.registerChannels!();

@@ -14,7 +14,7 @@ import { registerDialogChannels } from './dialog-channels';
 import { pushToPages, registerIpcHandlers, type HandlerRegistry } from './channel-registration';
 import { isPlain } from './settings-store';
 import { getLogger } from '../../platform/logger';
-import { setStartupWiring } from './startup-phases';
+import type { StartupWiring } from './startup-phases';
 import type { BeatClock } from './beat';
 import type { WorkspaceDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
@@ -77,7 +77,8 @@ export const appIntentShell: IntentShell = {
   on: (event, listener) => app.on(event, listener),
 };
 
-export function registerCoreStartup(options: CoreStartupOptions): void {
+/** Binds the look pushed to each page and answers the wiring the core's start is handed. */
+export function registerCoreStartup(options: CoreStartupOptions): StartupWiring {
   const log = getLogger('main');
   // Every page learns the system's theme as soon as it connects, and again whenever it changes.
   const theme = () => ({ dark: nativeTheme.shouldUseDarkColors });
@@ -88,7 +89,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
   const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   const notices = options.notices;
-  setStartupWiring({
+  return {
     beat: options.beat,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),
@@ -144,5 +145,5 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
         showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),
       });
     },
-  });
+  };
 }

@@ -2,7 +2,7 @@
 // runs its own steps (settings, database, channels, window) and, at fixed points among
 // them, the steps of each phase: subsystem by subsystem in the order `main/index.ts` gives
 // them, each subsystem's in the order it lists them.
-import { createBeatClock, type BeatClock } from './beat';
+import type { BeatClock } from './beat';
 import type { StartupPorts } from './startup-ports';
 
 /** The start-up's phases, in the order they run. */
@@ -71,7 +71,7 @@ export function backgroundSteps(contributions: StartupContribution[], order: rea
   return phaseSteps(contributions, 'background', order);
 }
 
-/** What `main/index.ts` gives the core's start: the subsystems' steps and the core's own wiring of them. */
+/** What the composition gives the core's start: the subsystems' steps and the core's own wiring of them. */
 export interface StartupWiring {
   /** The service's one beat clock, handed to each step. */
   beat: BeatClock;
@@ -89,14 +89,4 @@ export interface StartupWiring {
   bindPowerEvents?: () => void;
   /** How the core's own notices (the window's display reset) reach the founder. */
   pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => unknown;
-}
-
-let wiring: StartupWiring = { beat: createBeatClock(), contributions: [] };
-
-export function setStartupWiring(next: StartupWiring): void {
-  wiring = next;
-}
-
-export function startupWiring(): StartupWiring {
-  return wiring;
 }

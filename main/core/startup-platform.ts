@@ -8,7 +8,8 @@ import { registerQwFileProtocol } from './qw-file-protocol';
 import type { StartupDataFolder } from './data-folder';
 import type { WorkspaceDatabase } from './database';
 import { startMain, type StartOutcome } from './startup';
-import { startupWiring } from './startup-phases';
+import { createBeatClock } from './beat';
+import type { StartupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
@@ -17,6 +18,7 @@ export function platformStartupPorts(
   dataFolder: StartupDataFolder,
   database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
+  wiring: StartupWiring,
   env: NodeJS.ProcessEnv = process.env,
 ): StartupPorts {
   const timeline = createStartupTimeline(Date.now());
@@ -40,7 +42,8 @@ export function platformStartupPorts(
     now: Date.now,
     timeline,
     registerSchemes: () => registerQwFileProtocol(),
-    createMainWindow: mainWindowHook(timeline),
+    createMainWindow: mainWindowHook(timeline, wiring.pushToast),
+    wiring,
   };
 }
 
@@ -49,14 +52,13 @@ export function platformStartupPorts(
  * fresh window on the same server once the last one closed. The window itself becomes the
  * process's main window as it is made.
  */
-function mainWindowHook(timeline: StartupTimeline): () => unknown {
+function mainWindowHook(timeline: StartupTimeline, pushToast: StartupWiring['pushToast']): () => unknown {
   let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
     if (handle) {
       void handle.then((h) => h?.showOrCreate());
       return undefined;
     }
-    const pushToast = startupWiring().pushToast;
     handle = createMainWindow({ dataDir: app.getPath('userData'), timeline, ...(pushToast ? { pushToast } : {}) }).catch((err) => {
       handle = null;
       getLogger('main').error('main window creation failed', err);
@@ -68,13 +70,15 @@ function mainWindowHook(timeline: StartupTimeline): () => unknown {
 
 /**
  * The one entry the composition calls, with the data folder and the database the composed
- * services were handed and the log hook of the service's redaction.
+ * services were handed, the log hook of the service's redaction and the core's wiring of the
+ * subsystems (none for the core alone).
  */
 export function startService(
   dataFolder: StartupDataFolder,
   database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
+  wiring: StartupWiring = { beat: createBeatClock(), contributions: [] },
 ): Promise<StartOutcome> {
   startPlatform();
-  return startMain(platformStartupPorts(dataFolder, database, redactLog));
+  return startMain(platformStartupPorts(dataFolder, database, redactLog, wiring));
 }

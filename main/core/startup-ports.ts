@@ -61,6 +61,6 @@ export interface StartupPorts {
   registerSchemes?: () => void;
   /** Makes the main window; without it the launch goes on windowless. */
   createMainWindow?: () => unknown;
-  /** The subsystems' steps and the core's wiring; the registered ones when not given. */
-  wiring?: () => StartupWiring;
+  /** The subsystems' steps and the core's wiring of them. */
+  wiring: StartupWiring;
 }

@@ -63,7 +63,7 @@ async function until(test: () => boolean, ms: number): Promise<void> {
 const run = (options: Parameters<typeof fakeStartupPorts>[2] = {}) => {
   setDataFolder(dataFolder);
   const fake = fakeStartupPorts(root, dataFolder, options);
-  return { ...fake, outcome: runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() }) };
+  return { ...fake, outcome: runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring, dataFolder, bootAt: Date.now() }) };
 };
 
 const databaseOpen = () => {
@@ -266,7 +266,7 @@ describe('the start-up sequence', () => {
       },
     };
     setDataFolder(dataFolder);
-    expect(await runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() })).toEqual({
+    expect(await runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring, dataFolder, bootAt: Date.now() })).toEqual({
       ok: true,
     });
     expect(after).toHaveBeenCalledOnce();

@@ -7,7 +7,6 @@ import { secondaryInstanceProblem } from './instance';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
-import { startupWiring } from './startup-phases';
 import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
 
@@ -37,7 +36,6 @@ function fixDataFolder(ports: StartupPorts): string {
 }
 
 export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
-  const wiring = () => (ports.wiring ?? startupWiring)();
   ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
   installSilentWindows(ports.app, ports.env);
   const dataFolder = fixDataFolder(ports);
@@ -83,7 +81,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
     if (windowStepDone()) showOrCreateWindow(ports, log);
   });
   ports.app.on('window-all-closed', () => ports.app.quit());
-  const quitHandlers = wiring().bindQuitHandlers;
+  const quitHandlers = ports.wiring.bindQuitHandlers;
   if (quitHandlers) quitHandlers();
   else ports.app.on('will-quit', () => ports.database.close());
 
@@ -91,7 +89,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
     () => {
       disarm();
       log.info('startup: the shell is ready');
-      return runStartupSequence({ ports, wiring: wiring(), dataFolder, bootAt: ports.now() });
+      return runStartupSequence({ ports, wiring: ports.wiring, dataFolder, bootAt: ports.now() });
     },
     (err) => {
       log.error('startup: the shell failed to become ready', err);

@@ -167,7 +167,7 @@ async function launch(evidence: RestoreEvidence | null, background: StartupStep[
     createMainWindow: () => ({}),
   });
   launchTimeline = ports.timeline;
-  const outcome = await runStartupSequence({ ports, wiring: ports.wiring!(), dataFolder, bootAt: Date.now() });
+  const outcome = await runStartupSequence({ ports, wiring: ports.wiring, dataFolder, bootAt: Date.now() });
   expect(outcome).toEqual({ ok: true });
 }
 

@@ -55,7 +55,7 @@ async function launch(ports: Omit<RestoreStepPorts, 'pushToast'> & Partial<Pick<
     },
   };
   const { ports: shell } = fakeStartupPorts(root, dataFolder, { contributions: [neighbour, restore], createMainWindow: () => ({}) });
-  const outcome = await runStartupSequence({ ports: shell, wiring: shell.wiring!(), dataFolder, bootAt: Date.now() });
+  const outcome = await runStartupSequence({ ports: shell, wiring: shell.wiring, dataFolder, bootAt: Date.now() });
   return { outcome, order, pushToast };
 }
 
