@@ -6,7 +6,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { BrowserWindow, WindowServer, appRoot, findChromium, nativeTheme, screen, shell, type BrowserWindowOptions } from '../../platform';
 import { getLogger, type Logger } from '../../platform/logger';
-import { guardWindowClose } from './quit-guard';
+import type { QuitGuard } from './quit-guard';
 import { processState } from './startup-state';
 import type { StartupTimeline } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
@@ -33,6 +33,8 @@ export interface MainWindowOptions {
   windowOptions?: BrowserWindowOptions;
   /** Called with each window the handle creates, before its page loads. */
   onWindow?: (window: BrowserWindow) => void;
+  /** The window's close, which may ask first and close it again; closes at once when not given. */
+  guardWindowClose?: QuitGuard['guardWindowClose'];
   /** Tells the founder about a reset display; to the log until a page shows notices. */
   pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => void;
   now?: () => number;
@@ -190,7 +192,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
       const move = APP_COMMANDS[command];
       if (move) next.webContents.send(IPC.WINDOW_APP_COMMAND, move);
     });
-    next.on('close', (event) => guardWindowClose(event, next));
+    next.on('close', (event) => options.guardWindowClose?.(event, next));
     next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) =>
       onRendererGone(next, details.reason, details.exitCode),
     );

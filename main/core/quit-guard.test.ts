@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../platform/logger';
 import type { ToastRecord } from '../../bridge/channels';
-import { configureQuitGuard, guardWindowClose, stopAsking, type QuitGuardPorts } from './quit-guard';
+import { createQuitGuard, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, createQuitIntents, endSession } from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
 import { bindTeardown } from './startup-hooks-teardown';
@@ -102,18 +102,17 @@ function guarded(rows: BusyAgentRow[]) {
     },
     log: silent,
   };
-  configureQuitGuard(ports);
+  const guard = createQuitGuard(ports);
   bindTeardown(
     shell,
     [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }],
-    { log: silent, showWindow: shown },
+    { log: silent, showWindow: shown, guard },
   );
   const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
-  return { state, shell, intents, answers, torn, shown, toasts, actions, press };
+  return { state, shell, intents, guard, answers, torn, shown, toasts, actions, press };
 }
 
 afterEach(() => {
-  configureQuitGuard(null);
   resetProcessStateForTests();
   vi.useRealTimers();
 });
@@ -208,12 +207,12 @@ describe('the quit guard', () => {
     const g = guarded([working('Ada')]);
     const win = { isDestroyed: () => false, close: vi.fn() };
     const event = { preventDefault: vi.fn() };
-    guardWindowClose(event, win);
+    g.guard.guardWindowClose(event, win);
     expect(event.preventDefault).toHaveBeenCalled();
     g.answers[0]!(2);
     await tick();
     expect(win.close).not.toHaveBeenCalled();
-    guardWindowClose(event, win);
+    g.guard.guardWindowClose(event, win);
     g.answers[1]!(0);
     await tick();
     expect(win.close).toHaveBeenCalledOnce();
@@ -292,7 +291,7 @@ describe('teardown intents and the last moment before exit', () => {
     await tick();
     expect(g.answers).toHaveLength(1);
     const power = new EventEmitter();
-    bindPowerEvents(power, { intents: g.intents, stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
+    bindPowerEvents(power, { intents: g.intents, stopAsking: g.guard.stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
     power.emit('shutdown');
     await tick();
     await tick();

@@ -42,149 +42,154 @@ export interface QuitGuardPorts {
   log?: Logger;
 }
 
-let ports: QuitGuardPorts | null = null;
-let inFlight: Promise<boolean> | null = null;
-let wait: { finish(why: string, carryOut: boolean): void } | null = null;
-
-const log = () => ports?.log ?? getLogger('main');
-
-export function configureQuitGuard(next: QuitGuardPorts | null): void {
-  ports = next;
-  inFlight = null;
-  wait = null;
+/** The guard's answers: whether a quit must ask, the question itself, and the window's close. */
+export interface QuitGuard {
+  /** Whether the shell's quit must stop and ask first. */
+  quitMustAsk(): boolean;
+  /** Asks the question, or joins the one already open; true to proceed. */
+  askTeardownWithBusyAgents(): Promise<boolean>;
+  /** A session end or shutdown: the deferred quit is cancelled and an open question closed. */
+  stopAsking(): void;
+  /** The main window's close: asks first when agents would lose work; closes again on proceed. */
+  guardWindowClose(event: { preventDefault(): void }, win: { isDestroyed(): boolean; close(): void }): void;
 }
 
-/** Whether a quit must ask now; false when nothing is wired or nothing is busy. */
-export function teardownNeedsAskingNow(): boolean {
-  if (!ports) return false;
-  const { rows, runs } = ports.cutoff();
-  return teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding);
-}
+/** The guard over its ports; without them a quit never asks. */
+export function createQuitGuard(ports: QuitGuardPorts | null): QuitGuard {
+  let inFlight: Promise<boolean> | null = null;
+  let wait: { finish(why: string, carryOut: boolean): void } | null = null;
+  const log = () => ports?.log ?? getLogger('main');
 
-/** Whether the shell's quit must stop and ask first. */
-export function quitMustAsk(): boolean {
-  if (!ports || processState.sessionEnding || processState.quitConfirmedDespiteBusy) return false;
-  return ports.anyBusy() && teardownNeedsAskingNow();
-}
+  /** Whether a quit must ask now; false when nothing is wired or nothing is busy. */
+  const teardownNeedsAskingNow = (): boolean => {
+    if (!ports) return false;
+    const { rows, runs } = ports.cutoff();
+    return teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding);
+  };
 
-/** Asks the question, or joins the one already open; true to proceed. */
-export function askTeardownWithBusyAgents(): Promise<boolean> {
-  if (processState.sessionEnding) return Promise.resolve(true);
-  inFlight ??= confirmTeardownWithBusyAgents().finally(() => {
-    inFlight = null;
-    processState.teardownDialogAbort = null;
-  });
-  return inFlight;
-}
+  const quitMustAsk = (): boolean => {
+    if (!ports || processState.sessionEnding || processState.quitConfirmedDespiteBusy) return false;
+    return ports.anyBusy() && teardownNeedsAskingNow();
+  };
 
-async function confirmTeardownWithBusyAgents(): Promise<boolean> {
-  if (!ports) return true;
-  const p = ports;
-  const { rows, runs } = p.cutoff();
-  const current = p.intents.current();
-  if (!teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding)) return true;
-  const question = teardownQuestion(rows, runs, current.label, p.autoContinue());
-  if (!p.canAsk()) {
-    // No window to ask in (a windowless service told to quit): the quit goes ahead, and says why.
-    log().warn(`quit guard: no window to ask in; quitting with ${finiteWorkRemaining(rows, runs) || 'agents waiting on you'}`);
-    processState.quitConfirmedDespiteBusy = true;
-    return true;
-  }
-  const abort = new AbortController();
-  processState.teardownDialogAbort = abort;
-  const response = await p.ask(question, abort.signal);
-  if (processState.sessionEnding) return true;
-  if (response === question.proceedId) {
-    processState.quitConfirmedDespiteBusy = true;
-    return true;
-  }
-  if (response === question.waitId) {
-    armWaitForRuns(current, question.waitsFor);
+  const askTeardownWithBusyAgents = (): Promise<boolean> => {
+    if (processState.sessionEnding) return Promise.resolve(true);
+    inFlight ??= confirmTeardownWithBusyAgents().finally(() => {
+      inFlight = null;
+      processState.teardownDialogAbort = null;
+    });
+    return inFlight;
+  };
+
+  async function confirmTeardownWithBusyAgents(): Promise<boolean> {
+    if (!ports) return true;
+    const p = ports;
+    const { rows, runs } = p.cutoff();
+    const current = p.intents.current();
+    if (!teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding)) return true;
+    const question = teardownQuestion(rows, runs, current.label, p.autoContinue());
+    if (!p.canAsk()) {
+      // No window to ask in (a windowless service told to quit): the quit goes ahead, and says why.
+      log().warn(`quit guard: no window to ask in; quitting with ${finiteWorkRemaining(rows, runs) || 'agents waiting on you'}`);
+      processState.quitConfirmedDespiteBusy = true;
+      return true;
+    }
+    const abort = new AbortController();
+    processState.teardownDialogAbort = abort;
+    const response = await p.ask(question, abort.signal);
+    if (processState.sessionEnding) return true;
+    if (response === question.proceedId) {
+      processState.quitConfirmedDespiteBusy = true;
+      return true;
+    }
+    if (response === question.waitId) {
+      armWaitForRuns(p, current, question.waitsFor);
+      return false;
+    }
+    p.intents.clear();
+    cancelWaitForRuns();
     return false;
   }
-  p.intents.clear();
-  cancelWaitForRuns();
-  return false;
-}
 
-/** The deferred quit: polls until no reply or one-shot run is left, then carries the intent out. */
-export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void {
-  if (!ports) return;
-  const p = ports;
-  if (wait) {
-    wait.finish('cancelled', false);
-    p.intents.clear();
-  }
-  const timers = p.timers ?? realTimers;
-  const remaining = () => {
-    const { rows, runs } = p.cutoff();
-    return finiteWorkRemaining(rows, runs);
-  };
-  let done = false;
-  let timer: { clear(): void } | null = null;
-  let unregister: (() => void) | null = null;
-  const finish = (why: string, carryOut: boolean) => {
-    if (done) return;
-    done = true;
-    timer?.clear();
-    unregister?.();
-    if (wait === handle) wait = null;
-    log().info(`[wait-for-runs] ${why}`);
-    if (!carryOut) return;
-    processState.quitConfirmedDespiteBusy = true;
-    captured.perform();
-  };
-  const handle = { finish };
-  wait = handle;
-  const poll = () => {
-    timer = timers.setTimeout(() => {
-      try {
-        if (remaining() === '') return finish('quiet: performing the deferred teardown', true);
-      } catch (err) {
-        log().info(`[wait-for-runs] check failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      poll();
-    }, WAIT_FOR_RUNS_POLL_MS);
-  };
-  poll();
-  const work = remaining() || 'nothing';
-  unregister = p.notices.registerToastActionPrefix(WAIT_ACTIONS, (action) => {
-    if (action === WAIT_NOW_ACTION) finish('human chose now', true);
-    else if (action === WAIT_CANCEL_ACTION) {
-      finish('human kept working', false);
+  /** The deferred quit: polls until no reply or one-shot run is left, then carries the intent out. */
+  function armWaitForRuns(p: QuitGuardPorts, captured: TeardownIntent, waitsFor: string): void {
+    if (wait) {
+      wait.finish('cancelled', false);
       p.intents.clear();
     }
-    return { ok: true };
-  });
-  const restart = captured.label === 'restart';
-  p.notices.pushToast({
-    severity: 'info',
-    title: `${restart ? 'Restarting' : 'Quitting'} when ${waitsFor} finish`,
-    detail: `Waiting for ${work} to finish, then continuing.`,
-    ttlMs: 0,
-    actions: [
-      { label: restart ? 'Restart now' : 'Quit now', action: WAIT_NOW_ACTION, accent: true },
-      { label: 'Keep working', action: WAIT_CANCEL_ACTION },
-    ],
-  });
-  log().info(`[wait-for-runs] armed: ${work}`);
-}
+    const timers = p.timers ?? realTimers;
+    const remaining = () => {
+      const { rows, runs } = p.cutoff();
+      return finiteWorkRemaining(rows, runs);
+    };
+    let done = false;
+    let timer: { clear(): void } | null = null;
+    let unregister: (() => void) | null = null;
+    const finish = (why: string, carryOut: boolean) => {
+      if (done) return;
+      done = true;
+      timer?.clear();
+      unregister?.();
+      if (wait === handle) wait = null;
+      log().info(`[wait-for-runs] ${why}`);
+      if (!carryOut) return;
+      processState.quitConfirmedDespiteBusy = true;
+      captured.perform();
+    };
+    const handle = { finish };
+    wait = handle;
+    const poll = () => {
+      timer = timers.setTimeout(() => {
+        try {
+          if (remaining() === '') return finish('quiet: performing the deferred teardown', true);
+        } catch (err) {
+          log().info(`[wait-for-runs] check failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        poll();
+      }, WAIT_FOR_RUNS_POLL_MS);
+    };
+    poll();
+    const work = remaining() || 'nothing';
+    unregister = p.notices.registerToastActionPrefix(WAIT_ACTIONS, (action) => {
+      if (action === WAIT_NOW_ACTION) finish('human chose now', true);
+      else if (action === WAIT_CANCEL_ACTION) {
+        finish('human kept working', false);
+        p.intents.clear();
+      }
+      return { ok: true };
+    });
+    const restart = captured.label === 'restart';
+    p.notices.pushToast({
+      severity: 'info',
+      title: `${restart ? 'Restarting' : 'Quitting'} when ${waitsFor} finish`,
+      detail: `Waiting for ${work} to finish, then continuing.`,
+      ttlMs: 0,
+      actions: [
+        { label: restart ? 'Restart now' : 'Quit now', action: WAIT_NOW_ACTION, accent: true },
+        { label: 'Keep working', action: WAIT_CANCEL_ACTION },
+      ],
+    });
+    log().info(`[wait-for-runs] armed: ${work}`);
+  }
 
-export function cancelWaitForRuns(): void {
-  wait?.finish('cancelled', false);
-}
+  const cancelWaitForRuns = (): void => {
+    wait?.finish('cancelled', false);
+  };
 
-/** A session end or shutdown: the deferred quit is cancelled and an open question closed. */
-export function stopAsking(): void {
-  cancelWaitForRuns();
-  processState.teardownDialogAbort?.abort();
-}
-
-/** The main window's close: asks first when agents would lose work; closes again on proceed. */
-export function guardWindowClose(event: { preventDefault(): void }, win: { isDestroyed(): boolean; close(): void }): void {
-  if (processState.sessionEnding || processState.isQuitting || processState.quitConfirmedDespiteBusy || !teardownNeedsAskingNow()) return;
-  event.preventDefault();
-  void askTeardownWithBusyAgents().then((proceed) => {
-    if (proceed && !win.isDestroyed()) win.close();
-  });
+  return {
+    quitMustAsk,
+    askTeardownWithBusyAgents,
+    stopAsking() {
+      cancelWaitForRuns();
+      processState.teardownDialogAbort?.abort();
+    },
+    guardWindowClose(event, win) {
+      if (processState.sessionEnding || processState.isQuitting || processState.quitConfirmedDespiteBusy || !teardownNeedsAskingNow())
+        return;
+      event.preventDefault();
+      void askTeardownWithBusyAgents().then((proceed) => {
+        if (proceed && !win.isDestroyed()) win.close();
+      });
+    },
+  };
 }

@@ -3,7 +3,7 @@
 // in their order and, within a phase, the steps in the quit order `main/index.ts` gives,
 // then any other subsystem by subsystem. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
-import { askTeardownWithBusyAgents, quitMustAsk } from './quit-guard';
+import type { QuitGuard } from './quit-guard';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -77,6 +77,8 @@ export interface TeardownOptions {
   showWindow?: () => void;
   /** The steps by name in the order they run within their phase. */
   order?: readonly string[];
+  /** Asks first when agents would lose work; without it the quit never asks. */
+  guard?: Pick<QuitGuard, 'quitMustAsk' | 'askTeardownWithBusyAgents'>;
 }
 
 /** Waits for the work or the cap, whichever comes first; a failure of the work is passed on. */
@@ -142,8 +144,8 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     if (processState.quitFlushDone) return;
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end
-    if (quitMustAsk()) {
-      void askTeardownWithBusyAgents().then((proceed) => {
+    if (options.guard?.quitMustAsk()) {
+      void options.guard.askTeardownWithBusyAgents().then((proceed) => {
         if (processState.sessionEnding) return;
         if (proceed) shell.quit();
         else options.showWindow?.();

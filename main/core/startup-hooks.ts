@@ -5,7 +5,7 @@
 // request.
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { BrowserWindow, app, dialog, ipcMain, nativeTheme, powerMonitor, webContents, type PathName } from '../../platform';
-import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
+import { createQuitGuard, type QuitGuard, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, type IntentShell, type QuitIntents } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
@@ -77,6 +77,30 @@ export const appIntentShell: IntentShell = {
   on: (event, listener) => app.on(event, listener),
 };
 
+/** The quit guard over who is busy at a quit, asking in a box over the main window; one that never asks without them. */
+function coreQuitGuard(options: CoreStartupOptions): QuitGuard {
+  if (!options.quitGuard) return createQuitGuard(null);
+  return createQuitGuard({
+    ...options.quitGuard,
+    intents: options.quitIntents,
+    autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
+    canAsk: () => webContents.getAllWebContents().length > 0,
+    ask: async (q, signal) => {
+      const win = teardownDialogParent(processState.mainWindow as QuitWindow | null, liveWindows());
+      const answer = await dialog.showMessageBox(win ? { id: win.id } : null, {
+        type: 'warning',
+        message: q.message,
+        detail: q.detail,
+        buttons: q.buttons,
+        defaultId: q.defaultId,
+        cancelId: q.cancelId,
+        signal,
+      });
+      return answer.response;
+    },
+  });
+}
+
 /** Binds the look pushed to each page and answers the wiring the core's start is handed. */
 export function registerCoreStartup(options: CoreStartupOptions): StartupWiring {
   const log = getLogger('main');
@@ -89,8 +113,10 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
   const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   const notices = options.notices;
+  const guard = coreQuitGuard(options);
   return {
     beat: options.beat,
+    guardWindowClose: guard.guardWindowClose,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),
     ...(options.backgroundOrder ? { backgroundOrder: options.backgroundOrder } : {}),
@@ -109,7 +135,7 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
         powerMonitor,
         {
           intents: options.quitIntents,
-          stopAsking,
+          stopAsking: guard.stopAsking,
           saves: [],
           quit: () => app.quit(),
           ...(options.screenLocked ? { setLocked: options.screenLocked } : {}),
@@ -118,31 +144,11 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
         [app],
       ),
     bindQuitHandlers: () => {
-      if (options.quitGuard) {
-        configureQuitGuard({
-          ...options.quitGuard,
-          intents: options.quitIntents,
-          autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
-          canAsk: () => webContents.getAllWebContents().length > 0,
-          ask: async (q, signal) => {
-            const win = teardownDialogParent(processState.mainWindow as QuitWindow | null, liveWindows());
-            const answer = await dialog.showMessageBox(win ? { id: win.id } : null, {
-              type: 'warning',
-              message: q.message,
-              detail: q.detail,
-              buttons: q.buttons,
-              defaultId: q.defaultId,
-              cancelId: q.cancelId,
-              signal,
-            });
-            return answer.response;
-          },
-        });
-      }
       options.quitIntents.bindWillQuit();
       bindTeardown(app, [coreTeardown(options.database), ...teardown], {
         ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),
+        guard,
       });
     },
   };

@@ -3,6 +3,7 @@
 // them, the steps of each phase: subsystem by subsystem in the order `main/index.ts` gives
 // them, each subsystem's in the order it lists them.
 import type { BeatClock } from './beat';
+import type { QuitGuard } from './quit-guard';
 import type { StartupPorts } from './startup-ports';
 
 /** The start-up's phases, in the order they run. */
@@ -87,6 +88,8 @@ export interface StartupWiring {
   bindQuitHandlers?: () => void;
   /** Binds the power events: shutdown, suspend, resume, screen lock and unlock. */
   bindPowerEvents?: () => void;
+  /** The main window's close, which asks first when agents would lose work. */
+  guardWindowClose?: QuitGuard['guardWindowClose'];
   /** How the core's own notices (the window's display reset) reach the founder. */
   pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => unknown;
 }

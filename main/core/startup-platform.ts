@@ -42,7 +42,7 @@ export function platformStartupPorts(
     now: Date.now,
     timeline,
     registerSchemes: () => registerQwFileProtocol(),
-    createMainWindow: mainWindowHook(timeline, wiring.pushToast),
+    createMainWindow: mainWindowHook(timeline, wiring),
     wiring,
   };
 }
@@ -52,14 +52,19 @@ export function platformStartupPorts(
  * fresh window on the same server once the last one closed. The window itself becomes the
  * process's main window as it is made.
  */
-function mainWindowHook(timeline: StartupTimeline, pushToast: StartupWiring['pushToast']): () => unknown {
+function mainWindowHook(timeline: StartupTimeline, { pushToast, guardWindowClose }: StartupWiring): () => unknown {
   let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
     if (handle) {
       void handle.then((h) => h?.showOrCreate());
       return undefined;
     }
-    handle = createMainWindow({ dataDir: app.getPath('userData'), timeline, ...(pushToast ? { pushToast } : {}) }).catch((err) => {
+    handle = createMainWindow({
+      dataDir: app.getPath('userData'),
+      timeline,
+      ...(pushToast ? { pushToast } : {}),
+      ...(guardWindowClose ? { guardWindowClose } : {}),
+    }).catch((err) => {
       handle = null;
       getLogger('main').error('main window creation failed', err);
       return null;
