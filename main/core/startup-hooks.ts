@@ -19,7 +19,6 @@ import type { BeatClock } from './beat';
 import type { WorkspaceDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 import { bringWindowBack, teardownDialogParent, type QuitWindow } from './quit-window';
-import { reopenMainWindow } from './startup-sequence';
 import type { SubsystemContribution } from './contribution';
 
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
@@ -143,7 +142,7 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
         getLogger('main'),
         [app],
       ),
-    bindQuitHandlers: () => {
+    bindQuitHandlers: (reopenMainWindow) => {
       options.quitIntents.bindWillQuit();
       bindTeardown(app, [coreTeardown(options.database), ...teardown], {
         ...(options.quitOrder ? { order: options.quitOrder } : {}),

@@ -84,8 +84,8 @@ export interface StartupWiring {
   startupOrder?: readonly string[];
   /** Registers the window's channels; throws when a family failed to register. */
   registerChannels?: () => void;
-  /** Binds the quit handlers of the ordered teardown. */
-  bindQuitHandlers?: () => void;
+  /** Binds the quit handlers of the ordered teardown; a quit the founder called off reopens the main window. */
+  bindQuitHandlers?: (reopenMainWindow: () => void) => void;
   /** Binds the power events: shutdown, suspend, resume, screen lock and unlock. */
   bindPowerEvents?: () => void;
   /** The main window's close, which asks first when agents would lose work. */

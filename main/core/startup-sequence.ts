@@ -25,6 +25,8 @@ export interface SequenceContext {
   wiring: StartupWiring;
   dataFolder: string;
   bootAt: number;
+  /** Told as the sequence comes to its window step; before it, the window is not made early. */
+  onWindowStep?: () => void;
 }
 
 export type SequenceOutcome = { ok: true } | { ok: false; reason: 'database' };
@@ -35,14 +37,6 @@ interface WindowLike {
   restore?(): void;
   show?(): void;
   focus?(): void;
-}
-
-let windowStepReached = false;
-let launchPorts: StartupPorts | null = null;
-
-/** Whether the sequence has come to its window step; before it, the window is not made early. */
-export function windowStepDone(): boolean {
-  return windowStepReached;
 }
 
 /** Shows the main window, restored and focused, or creates it when there is none. */
@@ -58,11 +52,6 @@ export function showOrCreateWindow(ports: StartupPorts, log: Logger = getLogger(
   if (win.isMinimized?.()) win.restore?.();
   win.show?.();
   win.focus?.();
-}
-
-/** `showOrCreateWindow` with this launch's ports, once the sequence has come to its window step. */
-export function reopenMainWindow(): void {
-  if (launchPorts && windowStepReached) showOrCreateWindow(launchPorts);
 }
 
 /** Runs a step; a throw, or a rejection of the work it starts, is logged with `failText`. */
@@ -92,8 +81,6 @@ async function runStep(step: StartupStep, context: StartupStepContext, log: Logg
 export async function runStartupSequence(ctx: SequenceContext): Promise<SequenceOutcome> {
   const { ports, wiring } = ctx;
   const log = getLogger('main');
-  windowStepReached = false;
-  launchPorts = ports;
   const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt, beat: wiring.beat };
   // The core's own step among the subsystems': the watch of the settings file for outside edits.
   const core: StartupContribution = {
@@ -164,7 +151,7 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   await phase('after-restore');
 
   // The window, last.
-  windowStepReached = true;
+  ctx.onWindowStep?.();
   contained(log, 'main window creation failed', () => showOrCreateWindow(ports, log));
   await phase('after-window');
   windowCreated();

@@ -6,7 +6,7 @@ import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, setDataFolder } from './data-fo
 import { secondaryInstanceProblem } from './instance';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
-import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
+import { runStartupSequence, showOrCreateWindow, type SequenceOutcome } from './startup-sequence';
 import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
 
@@ -75,21 +75,31 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   );
 
   ports.protocol.registerSchemesAsPrivileged(SCHEMES);
+  // During the sequence the window comes at its own step, after the services it needs.
+  let windowStepReached = false;
+  const reopenMainWindow = () => {
+    if (windowStepReached) showOrCreateWindow(ports, log);
+  };
   ports.app.on('second-instance', () => {
     log.info('startup: another copy was started on this data folder; showing the window');
-    // During the sequence the window comes at its own step, after the services it needs.
-    if (windowStepDone()) showOrCreateWindow(ports, log);
+    reopenMainWindow();
   });
   ports.app.on('window-all-closed', () => ports.app.quit());
   const quitHandlers = ports.wiring.bindQuitHandlers;
-  if (quitHandlers) quitHandlers();
+  if (quitHandlers) quitHandlers(reopenMainWindow);
   else ports.app.on('will-quit', () => ports.database.close());
 
   const sequence = ports.app.whenReady().then(
     () => {
       disarm();
       log.info('startup: the shell is ready');
-      return runStartupSequence({ ports, wiring: ports.wiring, dataFolder, bootAt: ports.now() });
+      return runStartupSequence({
+        ports,
+        wiring: ports.wiring,
+        dataFolder,
+        bootAt: ports.now(),
+        onWindowStep: () => (windowStepReached = true),
+      });
     },
     (err) => {
       log.error('startup: the shell failed to become ready', err);
