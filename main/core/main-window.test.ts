@@ -7,11 +7,12 @@ import { BrowserWindow, app, ipcMain, type IpcMainEvent } from '../../platform';
 import { initLogger } from '../../platform/logger';
 import { registerAppChannels } from './app-channels';
 import { registerIpcHandlers } from './channel-registration';
-import { ADDRESS_LINE_PREFIX, bringMainWindowForward, createMainWindow, type MainWindowHandle } from './main-window';
+import { ADDRESS_LINE_PREFIX, bringMainWindowForward, mainWindowOpener, type MainWindowHandle } from './main-window';
 import { createStartupTimeline } from './startup-timeline';
 import { processState, resetProcessStateForTests } from './startup-state';
 
 const timeline = createStartupTimeline(Date.now());
+const createMainWindow = mainWindowOpener();
 
 // The page answers each "test:ping" push with a "test:pong" one-way message, asks the channel a
 // "test:ask" push names and sends its answer on "test:answer", and tells every other push on "test:pushed".

@@ -111,17 +111,20 @@ function captureReplayFrames(win: BrowserWindow, folder: string, now: () => numb
 
 const DEFAULT_WINDOW: BrowserWindowOptions = { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, show: false, backgroundColor: '#0F0F0E' };
 
-let current: Promise<MainWindowHandle> | null = null;
-
-export function createMainWindow(options: MainWindowOptions): Promise<MainWindowHandle> {
-  current ??= open(options).catch((err) => {
-    current = null;
-    throw err;
-  });
-  return current;
+/** The window's opener: the first call opens the server and its window, the next ones answer that handle until it is stopped. */
+export function mainWindowOpener(): (options: MainWindowOptions) => Promise<MainWindowHandle> {
+  let current: Promise<MainWindowHandle> | null = null;
+  const forget = () => (current = null);
+  return (options) => {
+    current ??= open(options, forget).catch((err) => {
+      forget();
+      throw err;
+    });
+    return current;
+  };
 }
 
-async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
+async function open(options: MainWindowOptions, stopped: () => void): Promise<MainWindowHandle> {
   const env = options.env ?? process.env;
   const log = getLogger('main');
   const server = new WindowServer({
@@ -238,7 +241,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
       win = null;
       await w?.destroyAndWait();
       await server.stop();
-      current = null;
+      stopped();
     },
   };
 }

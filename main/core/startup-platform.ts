@@ -3,7 +3,7 @@
 import { app, crashReporter, dialog, dock, protocol, safeStorage, startPlatform, webRequest } from '../../platform';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
-import { createMainWindow, type MainWindowHandle } from './main-window';
+import { mainWindowOpener, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
 import type { StartupDataFolder } from './data-folder';
 import type { WorkspaceDatabase } from './database';
@@ -53,6 +53,7 @@ export function platformStartupPorts(
  * process's main window as it is made.
  */
 function mainWindowHook(timeline: StartupTimeline, { pushToast, guardWindowClose }: StartupWiring): () => unknown {
+  const createMainWindow = mainWindowOpener();
   let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
     if (handle) {

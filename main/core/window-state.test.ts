@@ -5,12 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app } from '../../platform';
 import { initLogger } from '../../platform/logger';
-import { createMainWindow, openExternallyInstead, type MainWindowHandle } from './main-window';
+import { mainWindowOpener, openExternallyInstead, type MainWindowHandle } from './main-window';
 import { createStartupTimeline } from './startup-timeline';
 import { resetProcessStateForTests } from './startup-state';
 import { WINDOW_STATE_FILE, clampToVisible, loadWindowState } from './window-state';
 
 const timeline = createStartupTimeline(Date.now());
+const createMainWindow = mainWindowOpener();
 
 const AREA = { x: 0, y: 0, width: 1920, height: 1080 };
 
