@@ -56,8 +56,8 @@ export {
   UsageTokenCostError,
 } from './idle-usage-read';
 export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
-export { idleUsageRead, idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
-export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
+export { idleUsageRead } from './idle-usage-live';
+export type { IdleUsage, IdleUsageHostHooks, UsageSource } from './idle-usage-live';
 export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
 export { accountGroups, accountGroupsOver, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';

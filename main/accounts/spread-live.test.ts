@@ -31,6 +31,7 @@ const world = (): SpreadWorld => ({
     history: createAccountHistory(),
     limitStops: new LimitStopRegister(),
     planUsage: accounts.planUsage,
+    idleUsage: accounts.idleUsage,
   },
 });
 

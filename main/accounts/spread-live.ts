@@ -45,7 +45,7 @@ export type SpreadTerminals = Pick<Terminals, 'agents' | 'live'>;
 export interface SpreadWorld extends QuotaWorld {
   terminals: SpreadTerminals;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
-  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops' | 'planUsage'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops' | 'planUsage' | 'idleUsage'>;
 }
 
 function liveSnapshot(world: SpreadWorld): SpreadSnapshot {

@@ -31,7 +31,7 @@ import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
-import { idleUsageRead, startIdleUsage, stopIdleUsage, type IdleUsageHostHooks } from './idle-usage-live';
+import { idleUsageRead, type IdleUsageHostHooks } from './idle-usage-live';
 import { accountChipsOver, registerAccountChipsChannel } from './account-chips-live';
 import { accountFactsOver } from './account-chips-facts';
 import { servicePlanUsagePorts, type StatusLineInstaller } from './plan-usage-targets';
@@ -180,7 +180,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     },
     paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
     placement: placementFaceOf(store, identities, accountFactsOver(quotaInputs)),
-    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder), needs.data),
+    startIdleUsage: (hooks) => needs.data.idleUsage.start(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder)),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
@@ -213,7 +213,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
           { name: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
           { name: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
-          { name: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
+          { name: 'stopIdleUsage', waited: false, run: () => needs.data.idleUsage.stop() },
         ],
       },
     },

@@ -5,14 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  accountChipsOver,
-  autoSwitchLink,
-  effectiveDefaultId,
-  linkAccountCapacity,
-  placementOffExhausted,
-  startIdleUsage,
-} from '../accounts/index';
+import { accountChipsOver, autoSwitchLink, effectiveDefaultId, linkAccountCapacity, placementOffExhausted } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -39,7 +32,7 @@ const neighbours = testCapacityNeighbours(() => tabs);
 const capacity = registerCapacityStartup({
   ...neighbours,
   terminals: terminals as unknown as Terminals,
-  startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead, testAccountData),
+  startIdleUsage: (hooks) => testAccountData.idleUsage.start(hooks, noUsageRead),
   moves: noAccountMoves,
   dataFolder: processDataFolder,
 });

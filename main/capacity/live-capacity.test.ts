@@ -16,8 +16,6 @@ import {
   readIdleUsage,
   linkAccountCapacity,
   NO_CAPACITY_LINKS,
-  startIdleUsage,
-  stopIdleUsage,
   type AccountCapacityLinks,
   type AccountProfile,
 } from '../accounts/index';
@@ -121,19 +119,16 @@ beforeAll(async () => {
   const claudePath = onPath('claude', { PATH: bin })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
   registerCapacityHandlers(registry, svc, (hooks) =>
-    startIdleUsage(
-      hooks,
-      (account, signal) =>
-        readIdleUsage({
-          account,
-          signal,
-          cwd: db.dir,
-          claudePath,
-          onPhase: () => undefined,
-          env: { PATH: process.env.PATH },
-          loginPath: async () => null,
-        }),
-      testAccountData,
+    testAccountData.idleUsage.start(hooks, (account, signal) =>
+      readIdleUsage({
+        account,
+        signal,
+        cwd: db.dir,
+        claudePath,
+        onPhase: () => undefined,
+        env: { PATH: process.env.PATH },
+        loginPath: async () => null,
+      }),
     ),
   );
   const chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
@@ -142,7 +137,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  stopIdleUsage();
+  testAccountData.idleUsage.stop();
   linkAccountCapacity(null);
   await api?.close();
 });
@@ -259,10 +254,8 @@ describe('the capacity of the live accounts', () => {
 
   it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {
     const handed: unknown[] = [];
-    startIdleUsage(
-      { setUsageSource: (source) => handed.push(source) },
-      () => Promise.reject(new Error('a second start reads nothing')),
-      testAccountData,
+    testAccountData.idleUsage.start({ setUsageSource: (source) => handed.push(source) }, () =>
+      Promise.reject(new Error('a second start reads nothing')),
     );
     expect(handed).toEqual([]);
     const warn = vi.spyOn(getLogger('account-usage'), 'warn');
