@@ -10,11 +10,11 @@ import { onPath } from '../../platform/run-program';
 import {
   ACCOUNT_HISTORY_FILE,
   accountChipsOver,
+  accountSteering,
   accountFacts,
   NOT_SIGNED_IN_HERE,
   prepareAccountFacts,
   readIdleUsage,
-  linkAccountCapacity,
   NO_CAPACITY_LINKS,
   type AccountCapacityLinks,
   type AccountProfile,
@@ -41,7 +41,12 @@ afterAll(() => disposeTabStore());
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const M = 60_000;
-const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs });
+let chipCapacity: AccountCapacityLinks['chipCapacity'] = null;
+const steering = accountSteering(
+  () => ({ ...NO_CAPACITY_LINKS, chipCapacity, levels }),
+  () => null,
+);
+const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering });
 const accountFactsOf = (id: string) => accountFacts(id, prepareAccountFacts(testCapacityAccounts.quotaInputs()));
 const accountChipsSnapshot = () => chips.snapshot();
 
@@ -131,14 +136,12 @@ beforeAll(async () => {
       }),
     ),
   );
-  const chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity, levels }));
+  chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined, capacity: () => svc });
 }, 60_000);
 
 afterAll(async () => {
   testAccountData.idleUsage.stop();
-  linkAccountCapacity(null);
   await api?.close();
 });
 
