@@ -175,6 +175,8 @@ describe('the account of a new Claude agent', () => {
   it('asks the installed spread placer when none is given', () => {
     const placer = spreadTo('acct_bbbbbbbb');
     const installed = accountSteering(() => links, placer);
+    // Until start-up starts spread placement, the placer has no say.
+    expect(installed.placeSpread({ projectId: null, callerSessionId: null })).toBeNull();
     installed.startSpread();
     const spread = installed.placeSpread;
     expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread }))).toMatchObject({
