@@ -13,7 +13,6 @@ import type { AccountData, AccountIdentities } from './account-data';
 import type { AccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 import { accountGroupsOver } from './account-groups';
-import { idleUsageStatusOf } from './idle-usage-live';
 import type { IdleUsageStatus } from './idle-usage-poller';
 import { claudePlanUsageQuota, WINDOWS, type QuotaWindow } from './plan-usage-readings';
 
@@ -78,7 +77,7 @@ export function groupFailedAfter(
 export interface QuotaWorld {
   terminals: Pick<Terminals, 'agents'>;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
-  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'planUsage'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'planUsage' | 'idleUsage'>;
 }
 
 /** The quota inputs of this moment over the world given. */
@@ -104,7 +103,7 @@ export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInp
     quotaFor: (sessionId) => claudePlanUsageQuota(data.planUsage, sessionId, now),
     quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, history, now, identities.identityOf)),
     profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
-    failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsOver(data).sameAccountIdsOf),
+    failedAfter: groupFailedAfter(data.idleUsage.status, accountGroupsOver(data).sameAccountIdsOf),
     planUsageEnabled: settings.getClaudePlanUsageSync(),
   };
 }

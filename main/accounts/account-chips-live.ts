@@ -14,8 +14,8 @@ import type { AccountHistory } from './account-history';
 import type { AccountData } from './account-data';
 import { ACCOUNT_NOT_FOUND, type AccountProfile } from './account-store';
 import type { QuotaInputs } from './account-chips';
-import { capacityLinks } from './capacity-links';
-import { effectiveDefaultId, storedDefaultId } from './spawn-account';
+import type { AccountSteering } from './account-steering';
+import { storedDefaultId } from './spawn-account';
 
 export const NOT_SIGNED_IN_HERE = 'no account is signed in on this profile';
 
@@ -66,13 +66,9 @@ export type EnrichedChip = AccountChip & {
 };
 export type EnrichedChipsSnapshot = Omit<AccountChipsSnapshot, 'chips'> & { chips: EnrichedChip[] };
 
-/** The last computed capacity entry of the profile's account, without waiting for a new one. */
-export const cachedCapacityFor = (profileId: string): CachedCapacity | null =>
-  capacityLinks().chipCapacity?.capacityForProfile(profileId) ?? null;
-
-function levels(): readonly ChipLevelEntry[] {
+function levels(steering: Pick<AccountSteering, 'links'>): readonly ChipLevelEntry[] {
   try {
-    return capacityLinks().levels?.() ?? [];
+    return steering.links().levels?.() ?? [];
   } catch {
     return [];
   }
@@ -101,10 +97,11 @@ export function recordChipReadings(
   }
 }
 
-/** What the chips are built from: the accounts' records and the quota inputs of the moment. */
+/** What the chips are built from: the accounts' records, the quota inputs of the moment and the capacity side's say. */
 export interface ChipsWorld {
   data: Pick<AccountData, 'store' | 'identities' | 'history'>;
   quotaInputs(): QuotaInputs<AccountProfile>;
+  steering: Pick<AccountSteering, 'links' | 'effectiveDefaultId'>;
 }
 
 /** The chips over the accounts' records: the snapshot, a profile's details and the founder's acceptance of a new login. */
@@ -119,7 +116,7 @@ export function accountChipsOver(world: ChipsWorld) {
   function build(): EnrichedChipsSnapshot {
     const defaults = defaultIdentityOf(store, identities);
     const defaultId = storedDefaultId(defaults);
-    const routed = effectiveDefaultId(defaults);
+    const routed = world.steering.effectiveDefaultId(defaults);
     // The chips show an idle reading as it is, stale ones too.
     const base = buildAccountChips({
       ...world.quotaInputs(),
@@ -127,8 +124,8 @@ export function accountChipsOver(world: ChipsWorld) {
       defaultId,
       autoSwitchTarget: routed !== defaultId ? routed : null,
     });
-    const known = levels();
-    const capacitySource = capacityLinks().chipCapacity;
+    const known = levels(world.steering);
+    const capacitySource = world.steering.links().chipCapacity;
     const chips = base.chips.map((chip): EnrichedChip => {
       const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
       const facts = accountFacts(chip.id, prepareAccountFacts(world.quotaInputs()));

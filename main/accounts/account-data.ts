@@ -1,7 +1,7 @@
 // The accounts' records that the rest of the service reads: the profile store, the sign-in
-// identity of each profile, the plan history, the register of limit stops and the status
-// line's plan readings. The
-// composition makes them once and hands them to every user.
+// identity of each profile, the plan history, the register of limit stops, the status line's
+// plan readings and the idle usage reads over them. The composition makes them once and hands
+// them to every user.
 import path from 'node:path';
 import type { DataFolder } from '../core/index';
 import { ACCOUNT_HISTORY_FILE, createAccountHistory, type AccountHistory } from './account-history';
@@ -14,6 +14,7 @@ import {
   type IdentityReader,
 } from './account-identity';
 import { ACCOUNT_PROFILES_FILE, createAccountStore, type AccountProfile, type AccountStore } from './account-store';
+import { createIdleUsage, type IdleUsage } from './idle-usage-live';
 import { LimitStopRegister } from './limit-stop-register';
 import { createClaudePlanUsageStore, PLAN_USAGE_FILE, type ClaudePlanUsageStore } from './plan-usage-readings';
 
@@ -32,6 +33,8 @@ export interface AccountData {
   limitStops: LimitStopRegister;
   /** The plan usage the status line reports, by conversation. */
   planUsage: ClaudePlanUsageStore;
+  /** The idle usage reads of these profiles, into this history. */
+  idleUsage: IdleUsage;
 }
 
 /** What the accounts' records are kept in and guarded by. */
@@ -52,11 +55,12 @@ export function identitiesOver(reader: Pick<IdentityReader, 'read'>, env: NodeJS
 /** The service's records, each over its file in the data folder. */
 export function createAccountData(ports: AccountDataPorts): AccountData {
   const inFolder = (name: string) => () => path.join(ports.dataFolder.path(), name);
-  return {
+  const records = {
     store: createAccountStore({ file: inFolder(ACCOUNT_PROFILES_FILE), guard: ports.guard }),
     identities: identitiesOver(createIdentityReader(inFolder(ACCOUNT_IDENTITY_KEY_FILE)), ports.env),
     history: createAccountHistory({ file: inFolder(ACCOUNT_HISTORY_FILE) }),
     limitStops: new LimitStopRegister(),
     planUsage: createClaudePlanUsageStore({ filePath: async () => inFolder(PLAN_USAGE_FILE)() }),
   };
+  return { ...records, idleUsage: createIdleUsage(records) };
 }

@@ -6,11 +6,11 @@ import { getLogger } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { AccountPorts, AdmissionVerdict } from '../terminals/index';
 import type { AccountIdentities } from './account-data';
+import type { AccountSteering } from './account-steering';
 import { accountSpawnSettings } from './account-spawn-settings';
 import type { AccountProfile, AccountStore } from './account-store';
 import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
 import {
-  effectiveDefaultId,
   namedAccount,
   resolveSpawnAccount,
   type DefaultIdentity,
@@ -23,18 +23,21 @@ export function defaultIdentityOf(store: AccountStore, identities: AccountIdenti
   return { defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable: (p) => identities.signInProblem(p) };
 }
 
-/** The account of a new Claude agent, over the live store and the terminals' admission check. */
+/** The account of a new Claude agent, over the live store, the terminals' admission check and the capacity side's say. */
 export function spawnAccountOf(
   store: AccountStore,
   admission: (accountId: string) => AdmissionVerdict,
   identities: AccountIdentities,
+  steering: Pick<AccountSteering, 'effectiveDefaultId' | 'placeSpread' | 'offExhausted'>,
 ): (request: SpawnAccountRequest) => SpawnAccountResult {
   return (request) =>
     resolveSpawnAccount(request, {
       admission,
       resolve: (reference) => store.resolve(reference),
       profileForClaudeSession: (id) => store.profileForClaudeSession(id),
-      defaultId: () => effectiveDefaultId(defaultIdentityOf(store, identities)),
+      spread: (pick) => steering.placeSpread(pick),
+      offExhausted: (profileId) => steering.offExhausted(profileId),
+      defaultId: () => steering.effectiveDefaultId(defaultIdentityOf(store, identities)),
       unusable: (p) => identities.signInProblem(p),
     });
 }

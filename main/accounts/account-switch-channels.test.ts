@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
-import { autoSwitchLink } from './auto-switch-link';
-import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
+import { autoSwitchOf } from './auto-switch-link';
+import { NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
 
-function channels() {
+function channels(links: () => AccountCapacityLinks = () => NO_CAPACITY_LINKS) {
   const calls: unknown[][] = [];
   const moves: AccountMoves = {
     forPane: (paneId) => ({
@@ -26,7 +26,7 @@ function channels() {
     dropped: () => [],
   };
   const r = recordingRegistry();
-  registerAccountSwitchHandlers(r.registry, moves);
+  registerAccountSwitchHandlers(r.registry, moves, autoSwitchOf(links));
   return { calls, call: (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg) };
 }
 
@@ -58,18 +58,16 @@ describe('per-pane account channels', () => {
 
   it('a move or model change the founder made pins the pane to the account it ended on, for automatic moves', async () => {
     const pins: string[][] = [];
-    const autoSwitch = { ...autoSwitchLink(), noteHumanMove: (paneId: string, toId: string) => void pins.push([paneId, toId]) };
-    linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, autoSwitch }));
-    try {
-      const { call } = channels();
-      await call('accounts:switch', { paneId: 'p', account: 'b' });
-      await call('accounts:switch', { paneId: 'p', model: 'opus' });
-      expect(pins).toEqual([
-        ['p', 'acct_b'],
-        ['p', 'acct_current'],
-      ]);
-    } finally {
-      linkAccountCapacity(null);
-    }
+    const autoSwitch = {
+      ...autoSwitchOf(() => NO_CAPACITY_LINKS)(),
+      noteHumanMove: (paneId: string, toId: string) => void pins.push([paneId, toId]),
+    };
+    const { call } = channels(() => ({ ...NO_CAPACITY_LINKS, autoSwitch }));
+    await call('accounts:switch', { paneId: 'p', account: 'b' });
+    await call('accounts:switch', { paneId: 'p', model: 'opus' });
+    expect(pins).toEqual([
+      ['p', 'acct_b'],
+      ['p', 'acct_current'],
+    ]);
   });
 });

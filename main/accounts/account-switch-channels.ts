@@ -5,7 +5,7 @@
 import { ACCOUNT_SWITCH_IPC, type AccountMoveAnswer, type PaneAccounts } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
-import { autoSwitchLink } from './auto-switch-link';
+import type { AutoSwitchLink } from './auto-switch-link';
 
 export type MoveAnswer = AccountMoveAnswer;
 
@@ -41,7 +41,7 @@ export interface AccountMoves {
 const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: AccountMoves): void {
+export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: AccountMoves, autoSwitch: () => AutoSwitchLink): void {
   registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
   registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
     const a = argRecord(arg);
@@ -55,7 +55,7 @@ export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: 
     // The founder put the agent there: automatic moves leave it until that account has room again.
     if (answer.ok && typeof answer.toId === 'string') {
       try {
-        autoSwitchLink().noteHumanMove(paneId, answer.toId);
+        autoSwitch().noteHumanMove(paneId, answer.toId);
       } catch {
         // The move stands; only the pin is missing.
       }

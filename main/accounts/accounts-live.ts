@@ -19,13 +19,12 @@ import { createAccountTruth, newestTranscriptDir } from './account-truth';
 import { createAccountsHost, type ProvisionReport } from './accounts-host';
 import { claudeProcessReader } from './claude-processes';
 import { addFromLoginAction, createLoginIntercept, wallIsSoon } from './login-intercept';
-import { cachedCapacityFor } from './account-chips-live';
 import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
 import { factsFor, type LoginFactsInputs } from './login-facts';
 import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
-import { effectiveDefaultId } from './spawn-account';
+import type { AccountSteering } from './account-steering';
 import { titleFirstNameOrTab } from '../../common/pane-tree';
 
 const SIGN_IN_COMMAND = 'claude';
@@ -48,6 +47,8 @@ export interface LiveAccountsNeeds {
   judge(): JudgeService;
   /** Raises the founder's notices of the accounts: sign-ins, moves and failures. */
   pushToast(toast: ToastRecord): unknown;
+  /** The capacity side's say in the default and its cached entries. */
+  steering: Pick<AccountSteering, 'effectiveDefaultId' | 'cachedCapacityFor'>;
 }
 
 function emailOf(profile: AccountProfile): string | null {
@@ -110,7 +111,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     findLoginPane: (id) => tabs().findSignInPane(id),
     closeLoginPanes: (id) => tabs().closeSignInPanes(id),
     signInProblem: unusable,
-    effectiveDefaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
+    effectiveDefaultId: () =>
+      needs.steering.effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
     agentsOn: (id) => claudePanes(tabs()).filter((p) => p.accountProfileId === id).length,
     identity: identities.identityOf,
     email: emailOf,
@@ -208,7 +210,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         domainId: p.domainId,
       })),
     profileLabel: (id) => store.get(id)?.label ?? id,
-    wallSoon: (id) => wallIsSoon(cachedCapacityFor(id)?.wallAt ?? null, Date.now()),
+    wallSoon: (id) => wallIsSoon(needs.steering.cachedCapacityFor(id)?.wallAt ?? null, Date.now()),
     notify: (title, detail, urgent, actions) =>
       notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
     printInPane: (sessionId, line) => terminals.launch.printNotice(sessionId, line),

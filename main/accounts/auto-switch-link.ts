@@ -2,7 +2,7 @@
 // readings ask for an evaluation, founder-made moves pin their pane, and the limit-stop notices
 // ask why automatic moves will not relieve a pane. Until the capacity side links its live
 // controller, automatic moves are off.
-import { capacityLinks } from './capacity-links';
+import type { CapacityLinks } from './capacity-links';
 
 export interface AutoSwitchLink {
   /** An accepted stop-failure report of the pane with this terminal session id. */
@@ -22,4 +22,5 @@ const OFF: AutoSwitchLink = {
   reliefBlocker: () => 'off',
 };
 
-export const autoSwitchLink = (): AutoSwitchLink => capacityLinks().autoSwitch ?? OFF;
+/** The automatic moves as the links give them at each use. */
+export const autoSwitchOf = (links: CapacityLinks) => (): AutoSwitchLink => links().autoSwitch ?? OFF;

@@ -1,5 +1,5 @@
 // What the capacity side gives the accounts, as one record of links the accounts' builder takes
-// from the composition root and reads at each use: the capacity model, its automatic moves and
+// from the composition and reads at each use: the capacity model, its automatic moves and
 // the context caps are composed after the accounts and start later. A link that is null has no
 // say: automatic moves are off, no router steers a new agent's default, no placer moves work off
 // an exhausted account, and the chips show no capacity entry or level.
@@ -35,12 +35,5 @@ export const NO_CAPACITY_LINKS: AccountCapacityLinks = Object.freeze({
   exhaustedPlacer: null,
 });
 
-let links: () => AccountCapacityLinks = () => NO_CAPACITY_LINKS;
-
-/** The accounts' builder takes the links the composition root gives; a test links its own, null unlinks. */
-export function linkAccountCapacity(given: (() => AccountCapacityLinks) | null): void {
-  links = given ?? (() => NO_CAPACITY_LINKS);
-}
-
-/** The links as they stand now. */
-export const capacityLinks = (): AccountCapacityLinks => links();
+/** The links as they stand at each use. */
+export type CapacityLinks = () => AccountCapacityLinks;

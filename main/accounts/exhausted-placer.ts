@@ -1,7 +1,7 @@
 // Where a scheduled graph node goes when the account it is pinned to cannot take work: the
 // placer of the headroom routing while it runs, and the words a moved node's placement gives.
 import { getLogger } from '../core/index';
-import { capacityLinks } from './capacity-links';
+import type { CapacityLinks } from './capacity-links';
 
 export type PlacementBlockerKind = 'low-week' | 'zero-five-hour' | 'zero-week' | 'limit-stop' | 'terms' | 'login' | 'signed-out';
 
@@ -16,8 +16,8 @@ export type ExhaustedAnswer = { id: string; reason: string; blocker: PlacementBl
 export type ExhaustedPlacer = (profileId: string) => ExhaustedAnswer | null;
 
 /** The headroom routing's placer's answer; without one, or when it fails, the node stays where it is. */
-export function placementOffExhausted(profileId: string): ExhaustedAnswer | null {
-  const placer = capacityLinks().exhaustedPlacer;
+export function placementOffExhausted(links: CapacityLinks, profileId: string): ExhaustedAnswer | null {
+  const placer = links().exhaustedPlacer;
   if (!placer) return null;
   try {
     return placer(profileId);

@@ -27,10 +27,6 @@ export interface IdleUsageHostHooks {
   invalidate?(): void;
 }
 
-/** The running poller and the accounts it reads. */
-let poller: { reads: IdleUsagePoller; accounts: () => IdleUsageAccount[] } | null = null;
-let hooks: IdleUsageHostHooks = {};
-
 export function idleUsageAccounts({ store, identities }: Pick<AccountData, 'store' | 'identities'>): IdleUsageAccount[] {
   if (!settings.getClaudePlanUsageSync()) return [];
   const out: IdleUsageAccount[] = [];
@@ -93,40 +89,45 @@ export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccou
   };
 }
 
-/** Starts the poller once over the accounts' records, in the primary instance only; a later call does nothing. */
-export function startIdleUsage(
-  given: IdleUsageHostHooks,
-  read: IdleUsagePollerPorts['read'],
-  data: Pick<AccountData, 'store' | 'identities' | 'history'>,
-): void {
-  if (isSecondaryInstance() || poller) return;
-  hooks = given;
-  const accounts = () => idleUsageAccounts(data);
-  const reads = new IdleUsagePoller({
-    accounts,
-    read,
-    record: (account, sample) => data.history.observe(account.id, { ...sample, source: 'idle-poll' }),
-    changed: () => {
-      hooks.invalidate?.();
-      pushToPages(ACCOUNTS_CHANGED_EVENT);
+/** The idle usage reads of one set of accounts' records: started once with the capacity model as their user, stopped at quit. */
+export interface IdleUsage {
+  /** Starts the poller once, in the primary instance only; a later call does nothing. */
+  start(hooks: IdleUsageHostHooks, read: IdleUsagePollerPorts['read']): void;
+  stop(): void;
+  /** The idle usage status of a profile's login group, for the chips' `usageError`; null while no poller runs. */
+  status(ids: readonly string[]): IdleUsageStatus | null;
+}
+
+export function createIdleUsage(data: Pick<AccountData, 'store' | 'identities' | 'history'>): IdleUsage {
+  let poller: { reads: IdleUsagePoller; accounts: () => IdleUsageAccount[] } | null = null;
+  let hooks: IdleUsageHostHooks = {};
+  return {
+    start: (given, read) => {
+      if (isSecondaryInstance() || poller) return;
+      hooks = given;
+      const accounts = () => idleUsageAccounts(data);
+      const reads = new IdleUsagePoller({
+        accounts,
+        read,
+        record: (account, sample) => data.history.observe(account.id, { ...sample, source: 'idle-poll' }),
+        changed: () => {
+          hooks.invalidate?.();
+          pushToPages(ACCOUNTS_CHANGED_EVENT);
+        },
+        now: Date.now,
+        setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+        clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      });
+      poller = { reads, accounts };
+      hooks.setUsageSource?.(usageSourceOf(reads, accounts));
+      reads.start();
     },
-    now: Date.now,
-    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
-    clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  });
-  poller = { reads, accounts };
-  hooks.setUsageSource?.(usageSourceOf(reads, accounts));
-  reads.start();
-}
-
-export function stopIdleUsage(): void {
-  poller?.reads.stop();
-  poller = null;
-  hooks.setUsageSource?.(null);
-  hooks = {};
-}
-
-/** The idle usage status of a profile's account, for the chips' `usageError`. */
-export function idleUsageStatusOf(ids: readonly string[]): IdleUsageStatus | null {
-  return poller ? usageSourceOf(poller.reads, poller.accounts).status(ids) : null;
+    stop: () => {
+      poller?.reads.stop();
+      poller = null;
+      hooks.setUsageSource?.(null);
+      hooks = {};
+    },
+    status: (ids) => (poller ? usageSourceOf(poller.reads, poller.accounts).status(ids) : null),
+  };
 }

@@ -11,7 +11,7 @@ import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsOver } from './account-groups';
 import type { QuotaInputs } from './account-chips';
 import type { AccountData } from './account-data';
-import { autoSwitchLink } from './auto-switch-link';
+import type { AutoSwitchLink } from './auto-switch-link';
 import type { AccountProfile } from './account-store';
 import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
 import { createLimitStopRecovery } from './limit-stop-recovery';
@@ -52,9 +52,11 @@ export interface LimitStopNeeds {
   attention: StopNotices;
   data: Pick<AccountData, 'store' | 'identities'>;
   quotaInputs(): QuotaInputs<AccountProfile>;
+  /** The automatic moves, told of a founder's recovery move and asked why they will not relieve a pane. */
+  autoSwitch(): AutoSwitchLink;
 }
 
-function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention }: LimitStopNeeds) {
+function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention, autoSwitch }: LimitStopNeeds) {
   return createLimitStopRecovery({
     state,
     pane: (paneId) => {
@@ -101,7 +103,7 @@ function liveRecovery({ state, moves, remapGraph, tabs, terminals: t, attention 
       return typeof answer.toId === 'string' ? { ok: true, toId: answer.toId } : { ok: true };
     },
     reveal: (paneId) => tabs.restore().revealPane(paneId),
-    noteHumanMove: (paneId, toId) => autoSwitchLink().noteHumanMove(paneId, toId),
+    noteHumanMove: (paneId, toId) => autoSwitch().noteHumanMove(paneId, toId),
     resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
   });
 }
@@ -129,7 +131,7 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
           headroom: (id) => rooms.get(id) ?? { weekLeftPercent: null, stale: false },
         });
       },
-      reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
+      reliefBlocker: (profileId, paneId) => needs.autoSwitch().reliefBlocker(profileId, paneId),
       push: (record) => needs.attention().hub.pushToast(record),
       resolveIncident: (paneId, incidentId) => needs.attention().hub.resolveIncidentNotice(paneId, incidentId),
       resolveAttention: (key) => needs.attention().hub.resolveAttentionKey(key),

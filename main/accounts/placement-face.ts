@@ -6,9 +6,9 @@ import type { AccountFactsSource } from './account-chips-facts';
 import type { AccountIdentities } from './account-data';
 import { accountGroupsOver, type AccountGroups } from './account-groups';
 import { defaultIdentityOf } from './account-spawn-live';
+import type { AccountSteering } from './account-steering';
 import type { AccountProfile, AccountStore } from './account-store';
-import { placementOffExhausted, type ExhaustedAnswer } from './exhausted-placer';
-import { effectiveDefaultId, placeSpread } from './spawn-account';
+import type { ExhaustedAnswer } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
 export interface AccountPlacementFace {
@@ -25,14 +25,19 @@ export interface AccountPlacementFace {
   facts: AccountFactsSource;
 }
 
-export function placementFaceOf(store: AccountStore, identities: AccountIdentities, facts: AccountFactsSource): AccountPlacementFace {
+export function placementFaceOf(
+  store: AccountStore,
+  identities: AccountIdentities,
+  facts: AccountFactsSource,
+  steering: AccountSteering,
+): AccountPlacementFace {
   return {
     store,
     groups: accountGroupsOver({ store, identities }).liveAccountGroups,
     facts,
     signInProblem: (profile) => identities.signInProblem(profile),
-    effectiveDefaultId: () => effectiveDefaultId(defaultIdentityOf(store, identities)),
-    placeSpread: (request) => placeSpread(request),
-    offExhausted: (profileId) => placementOffExhausted(profileId),
+    effectiveDefaultId: () => steering.effectiveDefaultId(defaultIdentityOf(store, identities)),
+    placeSpread: (request) => steering.placeSpread(request),
+    offExhausted: (profileId) => steering.offExhausted(profileId),
   };
 }

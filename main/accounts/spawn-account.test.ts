@@ -1,17 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from './account-store';
 import { spawnAdmissionGate, type SpawnAdmissionCheck } from '../terminals/index';
-import { linkAccountCapacity, NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
-import { placementOffExhausted, rerouteBlockerWords, type ExhaustedPlacer, type PlacementBlocker } from './exhausted-placer';
-import {
-  effectiveDefaultId,
-  resolveSpawnAccount,
-  setSpreadPlacer,
-  storedDefaultId,
-  type AgentRouter,
-  type SpawnAccountPorts,
-  type SpawnAccountRequest,
-} from './spawn-account';
+import { accountSteering } from './account-steering';
+import { NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
+import { rerouteBlockerWords, type ExhaustedPlacer, type PlacementBlocker } from './exhausted-placer';
+import { resolveSpawnAccount, storedDefaultId, type AgentRouter, type SpawnAccountPorts, type SpawnAccountRequest } from './spawn-account';
 
 const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';
 const RESUME = `claude --resume "${CONV}"`;
@@ -42,6 +35,7 @@ const admission = spawnAdmissionGate();
 function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): SpawnAccountPorts {
   return {
     admission: (id) => admission.check(id),
+    offExhausted: (id) => steering.offExhausted(id),
     resolve: (ref) => PROFILES.find((p) => p.id === ref) ?? PROFILES.find((p) => p.label.toLowerCase() === ref.toLowerCase()) ?? null,
     profileForClaudeSession: (id) => (id === CONV && more.holder ? PROFILES.find((p) => p.id === more.holder)! : null),
     defaultId: () => 'acct_default_claude',
@@ -59,7 +53,11 @@ interface Steering {
   exhaustedPlacer?: ExhaustedPlacer;
 }
 let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
-linkAccountCapacity(() => links);
+const steering = accountSteering(
+  () => links,
+  () => null,
+);
+const effectiveDefaultId = steering.effectiveDefaultId;
 const steer = ({ admission: check, ...given }: Steering) => {
   if (check) admission.install(check);
   links = { ...links, ...given };
@@ -70,7 +68,6 @@ const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementI
 afterEach(() => {
   links = NO_CAPACITY_LINKS;
   admission.install(null);
-  setSpreadPlacer(null);
   logs.warn.length = 0;
 });
 
@@ -177,13 +174,17 @@ describe('the account of a new Claude agent', () => {
 
   it('asks the installed spread placer when none is given', () => {
     const placer = spreadTo('acct_bbbbbbbb');
-    setSpreadPlacer(placer);
-    expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread: undefined }))).toMatchObject({
+    const installed = accountSteering(() => links, placer);
+    // Until start-up starts spread placement, the placer has no say.
+    expect(installed.placeSpread({ projectId: null, callerSessionId: null })).toBeNull();
+    installed.startSpread();
+    const spread = installed.placeSpread;
+    expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread }))).toMatchObject({
       via: 'spread',
       id: 'acct_bbbbbbbb',
     });
     expect(placer).toHaveBeenCalledWith({ projectId: null, callerSessionId: null });
-    expect(resolveSpawnAccount({}, ports({ spread: undefined }))).toMatchObject({ via: 'default' });
+    expect(resolveSpawnAccount({}, ports({ spread }))).toMatchObject({ via: 'default' });
   });
 });
 
@@ -233,7 +234,7 @@ describe('the account of a scheduled graph node', () => {
         throw new Error('no gauge');
       },
     });
-    expect(placementOffExhausted('acct_aaaaaaaa')).toBeNull();
+    expect(steering.offExhausted('acct_aaaaaaaa')).toBeNull();
     expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
       ok: true,
       id: 'acct_aaaaaaaa',

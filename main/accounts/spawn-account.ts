@@ -1,11 +1,10 @@
 // The account a new Claude agent is pinned to, decided in one place for the window's new
 // terminals and the agents' own pane requests, as the capacity services steer it through the
 // routers and placers of their links (a link that is null has no say).
-import { getLogger } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement, type AdmissionVerdict } from '../terminals/index';
 import type { AccountProfile } from './account-store';
-import { capacityLinks, type AgentRouter } from './capacity-links';
-import { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
+import type { AgentRouter } from './capacity-links';
+import { rerouteBlockerWords, type ExhaustedAnswer } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
 export type PlacementVia = 'explicit' | 'resume' | 'spread' | 'lineage' | 'default' | 'rerouted' | 'moved';
@@ -38,6 +37,8 @@ export interface SpawnAccountPorts {
   defaultId(): string;
   unusable(profile: AccountProfile): string | null;
   spread?: SpreadHook | null;
+  /** Where a scheduled node pinned to an exhausted account goes instead; null or absent keeps it there. */
+  offExhausted?(profileId: string): ExhaustedAnswer | null;
   /** The capacity side's verdict on a fresh start on the account; null or absent admits it. */
   admission?(accountId: string): AdmissionVerdict;
   now?(): number;
@@ -47,18 +48,6 @@ export interface SpawnAccountPorts {
 export type SpawnAccountResult =
   | { ok: true; id: string; via: PlacementVia; placement: AccountPlacement }
   | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
-
-let spreadHook: SpreadHook | null = null;
-let routing = false;
-let reentryWarned = false;
-
-export function setSpreadPlacer(placer: SpreadHook | null): void {
-  spreadHook = placer;
-}
-
-export function placeSpread(request: SpreadRequest): SpreadPick | null {
-  return spreadHook ? spreadHook(request) : null;
-}
 
 export interface DefaultIdentity {
   defaultId(): string;
@@ -71,34 +60,6 @@ export function storedDefaultId(identity: DefaultIdentity): string {
   const id = identity.defaultId();
   const profile = identity.get(id);
   return profile && !identity.unusable(profile) ? id : DEFAULT_CLAUDE_ACCOUNT_ID;
-}
-
-/** The default a new agent gets after the routers have had their say. */
-export function effectiveDefaultId(identity: DefaultIdentity): string {
-  const stored = storedDefaultId(identity);
-  const { newAgentRouter, headroomRouter } = capacityLinks();
-  if (!newAgentRouter && !headroomRouter) return stored;
-  if (routing) {
-    if (!reentryWarned) {
-      reentryWarned = true;
-      getLogger('accounts').warn(
-        `effectiveDefaultId re-entered from the new-agent router; using the stored default.\n${new Error().stack ?? ''}`,
-      );
-    }
-    return stored;
-  }
-  routing = true;
-  try {
-    const picked = newAgentRouter ? newAgentRouter(stored) : stored;
-    return headroomRouter && picked === stored ? headroomRouter(stored) : picked;
-  } catch (error) {
-    getLogger('accounts').warn(
-      `new-agent router failed; using the stored default: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return stored;
-  } finally {
-    routing = false;
-  }
 }
 
 type Chosen = { id: string; via: PlacementVia; extras?: Pick<AccountPlacement, 'why' | 'id'> };
@@ -120,7 +81,7 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
 
 /** A scheduled node stays on its account unless the exhausted-account placer names a usable one. */
 function placeScheduledNode(chosen: Chosen, kept: AccountPlacement, ports: SpawnAccountPorts, at: number): SpawnAccountResult {
-  const placed = placementOffExhausted(chosen.id);
+  const placed = ports.offExhausted?.(chosen.id) ?? null;
   if (!placed) return { ok: true, id: chosen.id, via: chosen.via, placement: kept };
   const target = placed.id ? ports.resolve(placed.id) : null;
   if (!placed.id || !target || ports.unusable(target)) return { ok: false, error: placed.reason, held: { id: chosen.id, via: chosen.via } };
@@ -155,7 +116,7 @@ function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, r
       return problem ? { error: problem } : { id: holder.id, via: 'resume' };
     }
   }
-  const spread = ports.spread === undefined ? spreadHook : ports.spread;
+  const spread = ports.spread;
   if (spread && request.spawn?.byAgent === true && request.spawn.lead !== true) {
     const pick = spread({ projectId: request.spawn.projectId ?? null, callerSessionId: request.spawn.callerSessionId ?? null });
     const profile = pick ? ports.resolve(pick.id) : null;

@@ -10,7 +10,8 @@ import type { CachedCapacity } from './account-chips-live';
 import { createAccountHistory } from './account-history';
 import { processAccountData } from './fixtures/process-account-data';
 import { LimitStopRegister } from './limit-stop-register';
-import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
+import { accountSteering } from './account-steering';
+import { NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE, type SpreadTerminals, type SpreadWorld } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -22,6 +23,7 @@ const tabs = new TabStore(testTabStorePorts());
 const noPanes = { agents: { getAgentStates: () => ({}) }, live: { dialogs: { agentDialog: () => null } } } as unknown as SpreadTerminals;
 // The placer's world over the profile store of the test's data folder.
 const accounts = processAccountData();
+let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
 const world = (): SpreadWorld => ({
   terminals: noPanes,
   tabs: () => tabs,
@@ -31,7 +33,12 @@ const world = (): SpreadWorld => ({
     history: createAccountHistory(),
     limitStops: new LimitStopRegister(),
     planUsage: accounts.planUsage,
+    idleUsage: accounts.idleUsage,
   },
+  capacity: accountSteering(
+    () => links,
+    () => null,
+  ),
 });
 
 let dir: string;
@@ -109,7 +116,7 @@ describe('the placement channels over the real settings and profile store', () =
 });
 
 describe('the live account rows', () => {
-  afterEach(() => linkAccountCapacity(null));
+  afterEach(() => void (links = NO_CAPACITY_LINKS));
 
   it('carry the last computed capacity projections of each account, and none before one exists', () => {
     const before = livePlacerPorts(world())
@@ -129,7 +136,7 @@ describe('the live account rows', () => {
       capacityForProfile: (id: string) => (id === 'acct_default_claude' ? entry : null),
       refresh: async () => undefined,
     };
-    linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity }));
+    links = { ...NO_CAPACITY_LINKS, chipCapacity };
     const after = livePlacerPorts(world())
       .snapshot()
       .accounts.find((a) => a.id === 'acct_default_claude');

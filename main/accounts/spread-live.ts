@@ -7,10 +7,10 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { accountGroupsOver, canonicalOf, oneProfilePerAccount } from './account-groups';
-import { cachedCapacityFor } from './account-chips-live';
 import type { AccountData } from './account-data';
+import type { AccountSteering } from './account-steering';
 import type { AccountStore } from './account-store';
-import { setSpreadPlacer, storedDefaultId } from './spawn-account';
+import { storedDefaultId } from './spawn-account';
 import { profileRooms, type ProfileRoom } from './spread-facts';
 import { quotaInputsOver, type QuotaWorld } from './account-chips-inputs';
 import { SpreadPlacer, type SpreadPlacerPorts, type SpreadSnapshot } from './spread-placer';
@@ -18,8 +18,8 @@ import { SpreadPlacer, type SpreadPlacerPorts, type SpreadSnapshot } from './spr
 export const SPREAD_NEEDS_NOTICE = 'accept the usage-terms notice in Settings → Accounts before spreading agents across accounts';
 
 /** The account's projections from the last computed capacity snapshot; each null when not known. */
-function capacityOf(profileId: string) {
-  const entry = cachedCapacityFor(profileId);
+function capacityOf(world: SpreadWorld, profileId: string) {
+  const entry = world.capacity.cachedCapacityFor(profileId);
   return {
     fiveHourFillsAt: entry?.fiveHourFillsAt ?? null,
     wallAt: entry?.wallAt ?? null,
@@ -41,11 +41,15 @@ function freshestOf(members: string[], canonical: string, rooms: Map<string, Pro
 /** The terminals whose Claude panes the placer counts: each one's agent state and open setup screen. */
 export type SpreadTerminals = Pick<Terminals, 'agents' | 'live'>;
 
-/** What the placer reads of the running service: the terminals' Claude panes, the pane model and the accounts' records. */
+/**
+ * What the placer reads of the running service: the terminals' Claude panes, the pane model, the
+ * accounts' records and the capacity model's cached entries.
+ */
 export interface SpreadWorld extends QuotaWorld {
   terminals: SpreadTerminals;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
-  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops' | 'planUsage'>;
+  data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops' | 'planUsage' | 'idleUsage'>;
+  capacity: Pick<AccountSteering, 'cachedCapacityFor'>;
 }
 
 function liveSnapshot(world: SpreadWorld): SpreadSnapshot {
@@ -69,7 +73,7 @@ function liveSnapshot(world: SpreadWorld): SpreadSnapshot {
       fiveHourLeftPercent: room?.fiveHourLeftPercent ?? null,
       stale: room?.stale ?? false,
       observedAt: room?.observedAt ?? null,
-      ...capacityOf(p.id),
+      ...capacityOf(world, p.id),
     };
   });
   const states = t.agents.getAgentStates();
@@ -102,11 +106,6 @@ export function livePlacerPorts(world: SpreadWorld): SpreadPlacerPorts {
     snapshot: () => liveSnapshot(world),
     log: (line) => log.info(line),
   };
-}
-
-/** Start-up's step: new workers that agents start are spread from here on. */
-export function startSpreadPlacement(placer: SpreadPlacer): void {
-  setSpreadPlacer((request) => placer.place(request));
 }
 
 export async function setProjectPlacement(

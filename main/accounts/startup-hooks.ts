@@ -31,17 +31,20 @@ import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
-import { idleUsageRead, startIdleUsage, stopIdleUsage, type IdleUsageHostHooks } from './idle-usage-live';
+import { idleUsageRead, type IdleUsageHostHooks } from './idle-usage-live';
 import { accountChipsOver, registerAccountChipsChannel } from './account-chips-live';
 import { accountFactsOver } from './account-chips-facts';
 import { servicePlanUsagePorts, type StatusLineInstaller } from './plan-usage-targets';
 import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
 import type { LimitSnapshot } from './limit-stop-notices';
 import { LimitStopState } from './limit-stop-state';
-import { livePlacerPorts, registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+import { livePlacerPorts, registerPlacementHandlers } from './spread-live';
 import { quotaInputsOver } from './account-chips-inputs';
 import { SpreadPlacer } from './spread-placer';
-import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
+import type { AccountCapacityLinks } from './capacity-links';
+import { accountSteering } from './account-steering';
+import type { AutoSwitchLink } from './auto-switch-link';
+import type { SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
 import { placementFaceOf, type AccountPlacementFace } from './placement-face';
 import type { JudgeService } from '../judge/index';
 
@@ -63,8 +66,8 @@ export interface AccountsNeeds {
   carryProfileDefaults(configDir: string): Promise<unknown>;
   /** The agent-tool integration's installer of the plan-usage status line. */
   statusLine: StatusLineInstaller;
-  /** The account-move service, given account truth's note of each move. */
-  moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void }): AccountMoves;
+  /** The account-move service, given account truth's note of each move and the automatic moves. */
+  moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void; autoSwitch(): AutoSwitchLink }): AccountMoves;
   /** The graph runs' remap of a pane reopened after a limit stop to its new terminal session. */
   remapGraph(paneId: string, sessionId: string): void;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
@@ -88,6 +91,10 @@ export interface AccountsStartup {
   startup: StartupContribution;
   teardown: TeardownContribution;
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
+  /** The account of a new Claude agent, as the agents' own pane requests ask for it. */
+  chooseAccount(request: SpawnAccountRequest): SpawnAccountResult;
+  /** The automatic moves as the capacity side links them, for the failed-turn intake and the deferred moves. */
+  autoSwitch(): AutoSwitchLink;
   /** The Codex homes' usage and logins, read by the window and the liveness's quota reports. */
   codexUsage: CodexUsageReader;
   /** The pane model's account members, for its pane spawning. */
@@ -112,18 +119,25 @@ export interface AccountsStartup {
 }
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
-  linkAccountCapacity(() => needs.capacity());
   const { store, identities } = needs.data;
+  // The capacity side's say in this instance's account choice, spread placement and chips.
+  const steering = accountSteering(
+    () => needs.capacity(),
+    (request) => placer.place(request),
+  );
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store, needs.guard);
-  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id), identities);
-  const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id), identities, steering);
+  const moves = needs.moves({
+    noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId),
+    autoSwitch: steering.autoSwitch,
+  });
   const limitStops = new LimitStopState();
   // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
-  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data };
+  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data, capacity: steering };
   const quotaInputs = () => quotaInputsOver(world);
-  const chips = accountChipsOver({ data: needs.data, quotaInputs });
+  const chips = accountChipsOver({ data: needs.data, quotaInputs, steering });
   const planUsageControl = createClaudePlanUsageControl(async () => servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage));
   const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
@@ -135,6 +149,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     attention: needs.attention,
     data: needs.data,
     quotaInputs,
+    autoSwitch: steering.autoSwitch,
   });
   const live = liveAccounts({
     terminals: needs.terminals,
@@ -147,6 +162,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
     judge: needs.judge,
     pushToast: needs.pushToast,
+    steering,
   });
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
@@ -166,7 +182,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
     },
     channels: (registry) => {
-      registerAccountSwitchHandlers(registry, moves);
+      registerAccountSwitchHandlers(registry, moves, steering.autoSwitch);
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry, codexUsage);
@@ -178,9 +194,11 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
+    chooseAccount,
+    autoSwitch: steering.autoSwitch,
     paneSpawning: paneSpawnAccountPorts(store, (profile) => identities.signInProblem(profile)),
-    placement: placementFaceOf(store, identities, accountFactsOver(quotaInputs)),
-    startIdleUsage: (hooks) => startIdleUsage(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder), needs.data),
+    placement: placementFaceOf(store, identities, accountFactsOver(quotaInputs), steering),
+    startIdleUsage: (hooks) => needs.data.idleUsage.start(hooks, idleUsageRead(needs.terminals.programs, needs.dataFolder)),
     observeLimitStops,
     modelIsLimited: (model) => limitStops.modelIsLimited(model),
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
@@ -198,7 +216,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           {
             name: 'spread placement',
             run: () => {
-              startSpreadPlacement(placer);
+              steering.startSpread();
               needs.startSpreadRebalance(placer);
             },
           },
@@ -213,7 +231,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
           { name: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
           { name: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
-          { name: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
+          { name: 'stopIdleUsage', waited: false, run: () => needs.data.idleUsage.stop() },
         ],
       },
     },

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paneSpawnAccountPorts, spawnAccountOf, terminalAccountPorts } from '../accounts/account-spawn-live';
+import { accountSteering } from '../accounts/account-steering';
+import { NO_CAPACITY_LINKS } from '../accounts/capacity-links';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
 import { processAccountData } from '../accounts/fixtures/process-account-data';
 import { mintPaneToken } from '../terminals/pane-tokens';
@@ -40,7 +42,15 @@ beforeAll(async () => {
     {
       pushToast: () => undefined,
       agentProcesses: () => ({ list: async () => [], kill: async () => false }),
-      agentAccount: spawnAccountOf(accounts, (id) => h.terminals.admission.check(id), processAccountData().identities),
+      agentAccount: spawnAccountOf(
+        accounts,
+        (id) => h.terminals.admission.check(id),
+        processAccountData().identities,
+        accountSteering(
+          () => NO_CAPACITY_LINKS,
+          () => null,
+        ),
+      ),
     },
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );

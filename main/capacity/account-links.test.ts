@@ -5,14 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  accountChipsOver,
-  autoSwitchLink,
-  effectiveDefaultId,
-  linkAccountCapacity,
-  placementOffExhausted,
-  startIdleUsage,
-} from '../accounts/index';
+import { accountChipsOver, accountSteering } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -39,20 +32,26 @@ const neighbours = testCapacityNeighbours(() => tabs);
 const capacity = registerCapacityStartup({
   ...neighbours,
   terminals: terminals as unknown as Terminals,
-  startIdleUsage: (hooks) => startIdleUsage(hooks, noUsageRead, testAccountData),
+  startIdleUsage: (hooks) => testAccountData.idleUsage.start(hooks, noUsageRead),
   moves: noAccountMoves,
   dataFolder: processDataFolder,
 });
+// The accounts' steering over the links the service gives them.
+const steering = accountSteering(
+  () => ({ ...capacity.accountLinks(), levels: null }),
+  () => null,
+);
+const autoSwitchLink = steering.autoSwitch;
+const placementOffExhausted = steering.offExhausted;
+const effectiveDefaultId = steering.effectiveDefaultId;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-capacity-links-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
   testAccountData.store.reload();
-  linkAccountCapacity(() => ({ ...capacity.accountLinks(), levels: null }));
 });
 afterAll(() => {
-  linkAccountCapacity(null);
   resetSettingsStoreForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -79,7 +78,7 @@ describe("the accounts' links to the capacity side", () => {
     expect(autoSwitchLink()).toBe(registered.autoSwitch);
     expect(effectiveDefaultId(defaults)).toBe('acct_default_claude');
     expect(
-      accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs })
+      accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering })
         .build()
         .chips.map((chip) => chip.id),
     ).toContain('acct_default_claude');

@@ -16,9 +16,10 @@ import { liveFilteredMoves, type DeferredMoveEntry, type FilteredMoves } from '.
 import type { MoveWhenIdleHost } from './move-when-idle-host';
 import { pendingMoveRow, startMoveWhenIdleHost, type MoveLinks } from './move-when-idle-live';
 
-/** Account truth's note that the pane is now pinned to the profile. */
+/** Account truth's note that the pane is now pinned to the profile, and the automatic moves the accounts link. */
 export interface MoveTruth {
   noteAccountMove(paneId: string, sessionId: string, toId: string): void;
+  autoSwitch: MoveLinks['autoSwitch'];
 }
 
 export interface ServiceMoveNeeds extends CapacityNeighbours {
@@ -122,7 +123,7 @@ export function createAccountMoveService(needs: ServiceMoveNeeds): AccountMoveSe
       // One announcer groups the toasts of every move, made at once or at an idle moment.
       const announcer = createMoveAnnouncer(needs.toast);
       const env = serviceMoveEnvironment(needs, truth, announcer);
-      running = { env, deferred: startMoveWhenIdleHost(env, needs, announcer) };
+      running = { env, deferred: startMoveWhenIdleHost(env, { ...needs, autoSwitch: truth.autoSwitch }, announcer) };
       return liveAccountMoves(env, running.deferred, announcer);
     },
     environment: () => running?.env ?? null,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import type { AccountStore } from '../accounts/index';
+import { autoSwitchOf, NO_CAPACITY_LINKS, type AccountStore } from '../accounts/index';
 import { registerAccountSwitchHandlers } from '../accounts/account-switch-channels';
 import { claudeProjectFolderName } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -69,8 +69,9 @@ describe('moving a real Claude pane to another account', () => {
     served.useMoveEnvironment(env);
     const r = recordingRegistry();
     judge = makeJudgeHarness();
+    const autoSwitch = autoSwitchOf(() => NO_CAPACITY_LINKS);
     moveHost = createMoveWhenIdleHost({
-      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention: processAttention }, announcer),
+      ...liveMoveWhenIdlePorts(env, { judge: () => judge.judge, attention: processAttention, autoSwitch }, announcer),
       judge: judge.judge,
       announcer,
       toast: (t) => void toasts.push(t),
@@ -78,7 +79,7 @@ describe('moving a real Claude pane to another account', () => {
       changed: () => undefined,
     });
     served.useMoveWhenIdle(moveHost);
-    registerAccountSwitchHandlers(r.registry, liveAccountMoves(env, moveHost, announcer));
+    registerAccountSwitchHandlers(r.registry, liveAccountMoves(env, moveHost, announcer), autoSwitch);
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
 
     const pane = await c.openClaude();

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { autoSwitchLink, linkAccountCapacity, NO_CAPACITY_LINKS } from '../accounts/index';
+import { autoSwitchOf, NO_CAPACITY_LINKS } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
@@ -36,11 +36,9 @@ beforeAll(() => {
   madeFirst = auto.controller();
   const r = recordingRegistry();
   auto.registerHandlers(r.registry);
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...auto.links() }));
   call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 });
 afterAll(() => {
-  linkAccountCapacity(null);
   resetSettingsStoreForTests();
   testAccountData.store.reload();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -78,7 +76,7 @@ describe('the automatic-move settings channels', () => {
   });
 
   it('the accounts reach the one controller: founder moves pin and the limit-stop notices ask it', () => {
-    const link = autoSwitchLink();
+    const link = autoSwitchOf(() => ({ ...NO_CAPACITY_LINKS, ...auto.links() }))();
     expect(link.reliefBlocker('acct_default_claude', 'pane-1')).toBe('not-out');
     expect(link.reliefBlocker('acct_elsewhere', 'pane-1')).toBe('outside-group');
     link.noteHumanMove('pane-1', 'acct_default_claude');

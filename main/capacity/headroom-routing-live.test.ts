@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { linkAccountCapacity, NO_CAPACITY_LINKS, spawnAccountOf, type AccountProfile } from '../accounts/index';
+import { accountSteering, NO_CAPACITY_LINKS, spawnAccountOf, type AccountProfile } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, spawnAdmissionGate } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -66,7 +66,6 @@ beforeAll(async () => {
   testAccountData.store.setDefault(a.id);
   readPlan(a, 100);
   readPlan(b, 40);
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...routing.links() }));
 });
 afterEach(() => {
   routing.stop();
@@ -74,12 +73,16 @@ afterEach(() => {
 });
 afterAll(() => {
   routing.stop();
-  linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 
 describe('headroom routing over the live accounts', () => {
-  const choose = () => spawnAccountOf(testAccountData.store, (id) => terminals.admission.check(id), testAccountData.identities);
+  // The accounts' steering over the routing's links, as the service gives them.
+  const steering = accountSteering(
+    () => ({ ...NO_CAPACITY_LINKS, ...routing.links() }),
+    () => null,
+  );
+  const choose = () => spawnAccountOf(testAccountData.store, (id) => terminals.admission.check(id), testAccountData.identities, steering);
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });

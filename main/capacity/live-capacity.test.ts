@@ -10,14 +10,12 @@ import { onPath } from '../../platform/run-program';
 import {
   ACCOUNT_HISTORY_FILE,
   accountChipsOver,
+  accountSteering,
   accountFacts,
   NOT_SIGNED_IN_HERE,
   prepareAccountFacts,
   readIdleUsage,
-  linkAccountCapacity,
   NO_CAPACITY_LINKS,
-  startIdleUsage,
-  stopIdleUsage,
   type AccountCapacityLinks,
   type AccountProfile,
 } from '../accounts/index';
@@ -43,7 +41,12 @@ afterAll(() => disposeTabStore());
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const M = 60_000;
-const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs });
+let chipCapacity: AccountCapacityLinks['chipCapacity'] = null;
+const steering = accountSteering(
+  () => ({ ...NO_CAPACITY_LINKS, chipCapacity, levels }),
+  () => null,
+);
+const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering });
 const accountFactsOf = (id: string) => accountFacts(id, prepareAccountFacts(testCapacityAccounts.quotaInputs()));
 const accountChipsSnapshot = () => chips.snapshot();
 
@@ -121,29 +124,24 @@ beforeAll(async () => {
   const claudePath = onPath('claude', { PATH: bin })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
   registerCapacityHandlers(registry, svc, (hooks) =>
-    startIdleUsage(
-      hooks,
-      (account, signal) =>
-        readIdleUsage({
-          account,
-          signal,
-          cwd: db.dir,
-          claudePath,
-          onPhase: () => undefined,
-          env: { PATH: process.env.PATH },
-          loginPath: async () => null,
-        }),
-      testAccountData,
+    testAccountData.idleUsage.start(hooks, (account, signal) =>
+      readIdleUsage({
+        account,
+        signal,
+        cwd: db.dir,
+        claudePath,
+        onPhase: () => undefined,
+        env: { PATH: process.env.PATH },
+        loginPath: async () => null,
+      }),
     ),
   );
-  const chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, chipCapacity, levels }));
+  chipCapacity = { capacityForProfile: (id: string) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined, capacity: () => svc });
 }, 60_000);
 
 afterAll(async () => {
-  stopIdleUsage();
-  linkAccountCapacity(null);
+  testAccountData.idleUsage.stop();
   await api?.close();
 });
 
@@ -259,10 +257,8 @@ describe('the capacity of the live accounts', () => {
 
   it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {
     const handed: unknown[] = [];
-    startIdleUsage(
-      { setUsageSource: (source) => handed.push(source) },
-      () => Promise.reject(new Error('a second start reads nothing')),
-      testAccountData,
+    testAccountData.idleUsage.start({ setUsageSource: (source) => handed.push(source) }, () =>
+      Promise.reject(new Error('a second start reads nothing')),
     );
     expect(handed).toEqual([]);
     const warn = vi.spyOn(getLogger('account-usage'), 'warn');

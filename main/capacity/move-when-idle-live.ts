@@ -2,7 +2,7 @@
 // model, the idle check from the terminals, the move through the one move entry, the founder's
 // confirmation through the judge service, and the retry buttons of the drop toasts.
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
-import { autoSwitchLink } from '../accounts/index';
+import type { AutoSwitchLink } from '../accounts/index';
 import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
@@ -35,15 +35,16 @@ export function pendingMovePane(
   };
 }
 
-/** The judge's cards and the founder's notices, as a move that waits for its pane's idle moment asks them. */
+/** The judge's cards, the founder's notices and the automatic moves, as a move that waits for its pane's idle moment asks them. */
 export interface MoveLinks {
   judge(): Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
   attention(): Pick<Attention, 'hub'>;
+  autoSwitch(): AutoSwitchLink;
 }
 
 export function liveMoveWhenIdlePorts(
   env: MoveEnvironment,
-  { judge, attention }: MoveLinks,
+  { judge, attention, autoSwitch }: MoveLinks,
   announcer: MoveAnnouncer,
 ): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
@@ -84,7 +85,7 @@ export function liveMoveWhenIdlePorts(
       if (result.ok) {
         queueMicrotask(() => {
           try {
-            autoSwitchLink().noteHumanMove(pane.paneId, result.toId);
+            autoSwitch().noteHumanMove(pane.paneId, result.toId);
           } catch (error) {
             log.warn(`move-when-idle: automatic moves not told of pane ${pane.paneId}: ${(error as Error).message}`);
           }

@@ -4,7 +4,7 @@
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import { autoSwitchLink, createClaudePlanUsageHandler, type ClaudePlanUsageStore } from '../accounts/index';
+import { createClaudePlanUsageHandler, type AutoSwitchLink, type ClaudePlanUsageStore } from '../accounts/index';
 import {
   liveCodexApprovalObserver,
   codexLeadRouter,
@@ -81,6 +81,8 @@ export interface HookIntakeServices {
   contextReports?: ContextHookReports;
   /** The plan readings the status line's reports are stored in. */
   planUsage: Pick<ClaudePlanUsageStore, 'record'>;
+  /** The automatic moves, told of failed turns and stored plan readings; without them nobody is told. */
+  autoSwitch?(): AutoSwitchLink;
 }
 
 /** What the routing of agents' asks is composed over. */
@@ -387,7 +389,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       planUsage: createClaudePlanUsageHandler(
         s.planUsage,
         () => settings.getClaudePlanUsageSync(),
-        () => autoSwitchLink().readingStored(),
+        () => s.autoSwitch?.().readingStored(),
       ),
       contextWindow: contextReports.contextWindow,
     },
@@ -414,7 +416,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudeConversationOf,
     // Automatic moves hear of it at once; the graph run and then the approvals helper are waited for.
     turnFailed: async (id, error) => {
-      autoSwitchLink().stopFailure(id, error);
+      s.autoSwitch?.().stopFailure(id, error);
       const graphNode = await s.graph.onAgentFailed(id, error).catch((failure) => {
         graphLog.warn(`graph stop-failure: ${(failure as Error).message}`);
         return false;

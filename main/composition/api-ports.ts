@@ -1,6 +1,6 @@
 // What the HTTP API and the message road take of the others, and what the route ports of every
 // server read of the subsystems beside the API.
-import { namedAccountOf, spawnAccountOf } from '../accounts/index';
+import { namedAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
 import type { AccountLinks, DataFolderLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
@@ -111,6 +111,5 @@ export const routeLinksOf = (
     setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
   },
   autoLane: (request) => root.lanes.autoLaneFor(request),
-  agentAccount: (request) =>
-    spawnAccountOf(root.accountData.store, (id) => root.terminals.parts.admission.check(id), root.accountData.identities)(request),
+  agentAccount: (request) => root.accounts.chooseAccount(request),
 });

@@ -450,6 +450,7 @@ export const subsystems = subsystemList<ApiServer>(
       attention: attention.service,
       conversations: transcripts.conversations,
       planUsage: accountData.planUsage,
+      autoSwitch: accounts.autoSwitch,
     }),
   ),
   api,

@@ -17,6 +17,7 @@ export const hookRoutePorts =
     attention,
     conversations,
     planUsage,
+    autoSwitch,
   }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & IntakeLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
@@ -39,6 +40,7 @@ export const hookRoutePorts =
         dataFolder: s.dataFolder,
         conversations,
         planUsage,
+        ...(autoSwitch ? { autoSwitch } : {}),
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.

@@ -67,7 +67,7 @@ export type RoadLinks = { messages: MessageRoad; memory: MemoryServices };
  */
 export type IntakeLinks = { codexReviews: CodexLeadReview } & Pick<
   HookIntakeServices,
-  'approvals' | 'attention' | 'conversations' | 'planUsage'
+  'approvals' | 'attention' | 'conversations' | 'planUsage' | 'autoSwitch'
 >;
 
 /** What the surfaces' routes serve when the server brings no surface service of its own. */
