@@ -7,7 +7,7 @@ import { phaseSteps, type StartupContribution } from '../core/startup-phases';
 const core: StartupContribution = { start: { 'after-restore': [{ name: 'settings watch', run: () => undefined }] } };
 
 describe('the start-up phases of the service', () => {
-  it('run their steps in the one start-up order, the steps of other Parts after them', async () => {
+  it('run their steps in the one start-up order, the steps of the other subsystems after them', async () => {
     const { STARTUP_ORDER, subsystems } = await import('./subsystems');
     const contributions = [core, ...subsystems.flatMap((s) => (s.startup ? [s.startup] : []))];
     const names = (phase: 'after-settings' | 'after-restore' | 'after-window') =>

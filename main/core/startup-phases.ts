@@ -1,6 +1,6 @@
 // The start-up phases that each subsystem fills from its own `startup-hooks.ts`. The core
 // runs its own steps (settings, database, channels, window) and, at fixed points among
-// them, the steps of each phase: subsystem by subsystem in the order `main/index.ts` gives
+// them, the steps of each phase: subsystem by subsystem in the order the composition gives
 // them, each subsystem's in the order it lists them.
 import type { BeatClock } from './beat';
 import type { QuitGuard } from './quit-guard';
