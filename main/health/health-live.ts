@@ -242,6 +242,8 @@ export function liveHealthPorts(
   layoutSaves: HomeLayoutSaves,
   dataFolder: DataFolder,
 ): LiveHealthPorts {
+  // The app's signing does not change while it runs: it is read at the first snapshot and kept.
+  let signing: ReturnType<typeof codeSigningState> | null = null;
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
@@ -283,7 +285,7 @@ export function liveHealthPorts(
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
-    signing: () => codeSigningState(),
+    signing: () => (signing ??= codeSigningState()),
     laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces, needs.db),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);
