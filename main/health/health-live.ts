@@ -36,7 +36,7 @@ import { docsFacts } from './project-docs';
 import type { LaneFacts, LiveHealthPorts } from './live-source';
 import type { HomeLayoutSaves } from './map-layout';
 import { codeSigningState } from './setup-checks';
-import { measureTerminals } from './terminal-budget';
+import { terminalMeasure } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
 export interface HealthSnapshotNeeds {
@@ -244,6 +244,7 @@ export function liveHealthPorts(
 ): LiveHealthPorts {
   // The app's signing does not change while it runs: it is read at the first snapshot and kept.
   let signing: ReturnType<typeof codeSigningState> | null = null;
+  const measureTerminals = terminalMeasure();
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
