@@ -60,7 +60,7 @@ describe('services loaded at their first use', () => {
     vi.doMock('./profile-sanitize', async (original) => (loaded.push('sanitize'), original()));
     // The app services' start, the performance snapshot's layer census with it, loads none of the tool.
     await import('./startup-hooks');
-    const { menuPorts } = await import('./help-menu-live');
+    const menuPorts = (await import('./help-menu-live')).helpMenuPorts();
     expect(menuPorts.recordProfile).toBeTypeOf('function');
     expect(loaded).toEqual([]);
     expect(await menuPorts.recordProfile!()).toEqual({ ran: { menu: menuPorts } });

@@ -22,7 +22,7 @@ import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
 import { browserPages } from './browser-pages-live';
-import { registerHelpMenuChannels } from './help-menu-live';
+import { helpMenuPorts, registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
 import type { KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
@@ -135,7 +135,7 @@ export const appServicesChannels =
     awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
-    registerHelpMenuChannels(registry);
+    registerHelpMenuChannels(registry, helpMenuPorts());
     registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
