@@ -6,6 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { app, BrowserWindow, dialog, shell } from '../../platform';
 import { FEATURES, getLogger, pushToPages, writeFileAtomic, type HandlerRegistry, requireMainWindow } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
+import type { WindowDebuggerHolds } from './window-debugger';
 
 const log = getLogger('app-menu');
 const windowOf = () => BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
@@ -19,8 +20,8 @@ const facts = () => ({
   arch: process.arch,
 });
 
-/** The Help menu's ports over the platform. */
-export function helpMenuPorts(): MenuPorts {
+/** The Help menu's ports over the platform; a profile run marks the window's debugger it holds. */
+export function helpMenuPorts(debuggers: Pick<WindowDebuggerHolds, 'hold'>): MenuPorts {
   // The profile tool is loaded at the first click of its Help item.
   let profileTool: Promise<[typeof import('./profile-host'), typeof import('./profile-run')]> | null = null;
   const loadProfileTool = () => (profileTool ??= Promise.all([import('./profile-host'), import('./profile-run')]));
@@ -51,7 +52,7 @@ export function helpMenuPorts(): MenuPorts {
       ? {
           recordProfile: async () => {
             const [{ profilePorts }, { recordPerformanceProfile }] = await loadProfileTool();
-            return recordPerformanceProfile(profilePorts(ports));
+            return recordPerformanceProfile(profilePorts(ports, debuggers));
           },
         }
       : {}),

@@ -28,6 +28,7 @@ import type { KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
+import { windowDebuggerHolds } from './window-debugger';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
 import type { UpdateNotifier } from './update-notifier';
@@ -135,8 +136,10 @@ export const appServicesChannels =
     awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
-    registerHelpMenuChannels(registry, helpMenuPorts());
-    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder);
+    // A profile run's hold on the window's debugger keeps the layer census off it.
+    const debuggers = windowDebuggerHolds();
+    registerHelpMenuChannels(registry, helpMenuPorts(debuggers));
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
