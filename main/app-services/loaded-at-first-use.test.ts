@@ -4,6 +4,7 @@ import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { noDatabase } from '../core/fixtures/no-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { windowDebuggerHolds } from './window-debugger';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -60,7 +61,7 @@ describe('services loaded at their first use', () => {
     vi.doMock('./profile-sanitize', async (original) => (loaded.push('sanitize'), original()));
     // The app services' start, the performance snapshot's layer census with it, loads none of the tool.
     await import('./startup-hooks');
-    const { menuPorts } = await import('./help-menu-live');
+    const menuPorts = (await import('./help-menu-live')).helpMenuPorts(windowDebuggerHolds());
     expect(menuPorts.recordProfile).toBeTypeOf('function');
     expect(loaded).toEqual([]);
     expect(await menuPorts.recordProfile!()).toEqual({ ran: { menu: menuPorts } });

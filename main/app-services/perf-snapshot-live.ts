@@ -12,7 +12,7 @@ import { appProcesses } from './app-processes';
 import { browserPages } from './browser-pages-live';
 import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
 import { PerfSnapshotService, RendererHeapSampler } from './perf-snapshot';
-import { windowDebuggerInUse } from './window-debugger';
+import type { WindowDebuggerHolds } from './window-debugger';
 
 const liveWindow = () => BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 const kb = (bytes: number) => Math.round(bytes / 1024);
@@ -68,7 +68,12 @@ async function engineVersion(): Promise<string | null> {
 /** The terminal sessions the snapshot's context counts. */
 export type LiveSessions = () => ReadonlyArray<{ kind: string }>;
 
-function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore, dataFolder: DataFolder): PerfSnapshotService {
+function perfSnapshots(
+  liveSessions: LiveSessions,
+  tabs: () => FleetStore,
+  dataFolder: DataFolder,
+  debuggers: Pick<WindowDebuggerHolds, 'inUse'>,
+): PerfSnapshotService {
   let trace: BrowserTrace | null = null;
   const log = getLogger('perf-snapshot');
   return new PerfSnapshotService({
@@ -120,7 +125,7 @@ function perfSnapshots(liveSessions: LiveSessions, tabs: () => FleetStore, dataF
           detach: () => session.detach(),
         };
       };
-      return takeLayerCensus(sessionCensusDebugger(open, windowDebuggerInUse));
+      return takeLayerCensus(sessionCensusDebugger(open, debuggers.inUse));
     },
     publish: (status) => pushToPages(PERF_SNAPSHOT_STATUS_EVENT, status),
     log: (line) => log.info(line),
@@ -132,9 +137,10 @@ export function registerPerfSnapshotIpc(
   liveSessions: LiveSessions,
   tabs: () => FleetStore,
   dataFolder: DataFolder,
+  debuggers: Pick<WindowDebuggerHolds, 'inUse'>,
 ): void {
   let service: PerfSnapshotService | null = null;
-  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs, dataFolder));
+  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs, dataFolder, debuggers));
   registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
     if (action === 'status') return snapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');

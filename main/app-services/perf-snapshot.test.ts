@@ -12,6 +12,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { appProcesses } from './app-processes';
 import { browserVersion, fleetCounts, registerPerfSnapshotIpc } from './perf-snapshot-live';
+import { windowDebuggerHolds } from './window-debugger';
 import {
   PerfSnapshotService,
   RendererHeapSampler,
@@ -321,6 +322,7 @@ describe("the window's snapshot requests", () => {
       () => [],
       () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
       processDataFolder,
+      windowDebuggerHolds(),
     );
     const request = r.handlers.get(PERF_SNAPSHOT_IPC)!;
     const other = { isMainWindow: false } as IpcMainEvent;

@@ -9,7 +9,7 @@ import { appRoot, BrowserWindow, dialog } from '../../platform';
 import type { MenuPorts } from './app-menu';
 import type { ProfilePorts, ProfileRecording, Recorder } from './profile-run';
 import { within, type RawProfile, type ScriptOrigin } from './profile-sanitize';
-import { holdWindowDebugger } from './window-debugger';
+import type { WindowDebuggerHolds } from './window-debugger';
 
 type Send = (method: string, params?: Record<string, unknown>) => Promise<any>;
 
@@ -87,10 +87,10 @@ export function inspectorRecorder(closeMs: number): Recorder {
 }
 
 /** A window's profiler over a fresh DevTools session of its page. */
-export function windowRecorder(win: BrowserWindow, closeMs: number): Recorder {
+export function windowRecorder(win: BrowserWindow, closeMs: number, debuggers: Pick<WindowDebuggerHolds, 'hold'>): Recorder {
   return async (gone) => {
     const session = await win.debugSession();
-    const release = holdWindowDebugger();
+    const release = debuggers.hold();
     const send: Send = (method, params) => session.send(method as 'Profiler.enable', params as never);
     const end = () => {
       release();
@@ -128,12 +128,16 @@ export function appOrigin(appPath: string = appRoot()): ScriptOrigin {
   };
 }
 
-export function profilePorts(menu: Pick<MenuPorts, 'messageBox' | 'warn' | 'writeFile' | 'reveal'>, closeMs = 10_000): ProfilePorts {
+export function profilePorts(
+  menu: Pick<MenuPorts, 'messageBox' | 'warn' | 'writeFile' | 'reveal'>,
+  debuggers: Pick<WindowDebuggerHolds, 'hold'>,
+  closeMs = 10_000,
+): ProfilePorts {
   builtins = null;
   const win = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
   return {
     main: inspectorRecorder(closeMs),
-    window: win ? windowRecorder(win, closeMs) : null,
+    window: win ? windowRecorder(win, closeMs, debuggers) : null,
     origin: appOrigin(),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     now: () => new Date(),

@@ -17,10 +17,6 @@ export interface ShellPorts extends EditorPorts {
   startIn(file: string, args: string[], cwd: string): Promise<string>;
 }
 
-// The editors are looked for only once the window first asks for one.
-let editors: Promise<typeof import('./editors')> | null = null;
-const loadEditors = () => (editors ??= import('./editors'));
-
 const refusal = (error: string) => ({ ok: false as const, error });
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -60,6 +56,9 @@ export async function openExternalUrl(
 }
 
 export function registerShellChannels(registry: HandlerRegistry, ports: ShellPorts): void {
+  // The editors are looked for only once the window first asks for one.
+  let editors: Promise<typeof import('./editors')> | null = null;
+  const loadEditors = () => (editors ??= import('./editors'));
   registry.handle(IPC.SHELL_REVEAL_IN_FINDER, async (_e, arg) => {
     await ports.reveal(expandHome(required(arg)));
     return { ok: true as const };

@@ -22,12 +22,13 @@ import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
 import { browserPages } from './browser-pages-live';
-import { registerHelpMenuChannels } from './help-menu-live';
+import { helpMenuPorts, registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
 import type { KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
+import { windowDebuggerHolds } from './window-debugger';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
 import type { UpdateNotifier } from './update-notifier';
@@ -135,8 +136,10 @@ export const appServicesChannels =
     awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
-    registerHelpMenuChannels(registry);
-    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder);
+    // A profile run's hold on the window's debugger keeps the layer census off it.
+    const debuggers = windowDebuggerHolds();
+    registerHelpMenuChannels(registry, helpMenuPorts(debuggers));
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });

@@ -1,16 +1,23 @@
 // Whether a profile run holds a window's debugger: the layer census then keeps off it. The
 // mark lives apart from the profile tool, which loads only at its first use.
-let held = 0;
+export interface WindowDebuggerHolds {
+  inUse(): boolean;
+  /** Marks a window's debugger held; answers the release. */
+  hold(): () => void;
+}
 
-export const windowDebuggerInUse = (): boolean => held > 0;
-
-/** Marks a window's debugger held; answers the release. */
-export function holdWindowDebugger(): () => void {
-  held++;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    held--;
+export function windowDebuggerHolds(): WindowDebuggerHolds {
+  let held = 0;
+  return {
+    inUse: () => held > 0,
+    hold: () => {
+      held++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        held--;
+      };
+    },
   };
 }

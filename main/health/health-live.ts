@@ -36,7 +36,7 @@ import { docsFacts } from './project-docs';
 import type { LaneFacts, LiveHealthPorts } from './live-source';
 import type { HomeLayoutSaves } from './map-layout';
 import { codeSigningState } from './setup-checks';
-import { measureTerminals } from './terminal-budget';
+import { terminalMeasure } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
 export interface HealthSnapshotNeeds {
@@ -242,6 +242,9 @@ export function liveHealthPorts(
   layoutSaves: HomeLayoutSaves,
   dataFolder: DataFolder,
 ): LiveHealthPorts {
+  // The app's signing does not change while it runs: it is read at the first snapshot and kept.
+  let signing: ReturnType<typeof codeSigningState> | null = null;
+  const measureTerminals = terminalMeasure();
   return {
     now: Date.now,
     bootAt: getProcessStartedAt,
@@ -283,7 +286,7 @@ export function liveHealthPorts(
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
-    signing: () => codeSigningState(),
+    signing: () => (signing ??= codeSigningState()),
     laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces, needs.db),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);

@@ -216,38 +216,33 @@ export function parseCodesignInfo(text: string, now = Date.now()): CodeSigningFa
   };
 }
 
-let signing: Promise<CodeSigningFacts | null> | null = null;
-
-/** The app's signing facts, read once per process; null off macOS, unpackaged or outside a bundle. */
-export function codeSigningState(
+/** Reads the app's signing facts; null off macOS, unpackaged or outside a bundle. */
+export async function codeSigningState(
   where: { platform: string; packaged: boolean; exePath: string } = {
     platform: process.platform,
     packaged: false,
     exePath: process.execPath,
   },
 ): Promise<CodeSigningFacts | null> {
-  signing ??= (async () => {
-    const bundle = bundlePathOf(where.exePath);
-    if (where.platform !== 'darwin' || !where.packaged || !bundle) return null;
-    return new Promise<CodeSigningFacts>((resolve) =>
-      execFile('codesign', ['-dv', '--verbose=2', bundle], { timeout: 5_000 }, (err, out, errOut) => {
-        const text = `${out ?? ''}${errOut ?? ''}`;
-        if (err && !/^Identifier=/m.test(text))
-          resolve({
-            signed: false,
-            adhoc: false,
-            identifier: null,
-            teamId: null,
-            authority: null,
-            hardenedRuntime: false,
-            checkedAt: Date.now(),
-            error: err.message,
-          });
-        else resolve(parseCodesignInfo(text));
-      }),
-    );
-  })();
-  return signing;
+  const bundle = bundlePathOf(where.exePath);
+  if (where.platform !== 'darwin' || !where.packaged || !bundle) return null;
+  return new Promise<CodeSigningFacts>((resolve) =>
+    execFile('codesign', ['-dv', '--verbose=2', bundle], { timeout: 5_000 }, (err, out, errOut) => {
+      const text = `${out ?? ''}${errOut ?? ''}`;
+      if (err && !/^Identifier=/m.test(text))
+        resolve({
+          signed: false,
+          adhoc: false,
+          identifier: null,
+          teamId: null,
+          authority: null,
+          hardenedRuntime: false,
+          checkedAt: Date.now(),
+          error: err.message,
+        });
+      else resolve(parseCodesignInfo(text));
+    }),
+  );
 }
 
 export function codeSigning(snap: Pick<HealthSnapshot, 'signing'>): HealthDraft[] {

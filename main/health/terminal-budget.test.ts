@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as pty from 'node-pty';
 import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
 import type { HealthSlots, HealthTerminals } from './health-snapshot';
-import { measureTerminals, PTMX_FDS_LEAKED_PER_ENDED_PTY, PTY_LEAK_FIX, slotQueue, terminalBudget } from './terminal-budget';
+import { PTMX_FDS_LEAKED_PER_ENDED_PTY, PTY_LEAK_FIX, slotQueue, terminalBudget, terminalMeasure } from './terminal-budget';
 
 const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({
   ptmxFds: 10,
@@ -14,6 +14,7 @@ const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({
 });
 const budget = (t: HealthTerminals | null, slots: HealthSlots | null = null) => terminalBudget({ now: 1, slots, terminals: t });
 const codes = (t: HealthTerminals | null) => budget(t).map((f) => `${f.id}/${f.severity}`);
+const measureTerminals = terminalMeasure();
 
 describe('the terminal-budget check', () => {
   it.each([

@@ -161,39 +161,41 @@ function countIn(dir: string, test: (name: string) => boolean): number | null {
   }
 }
 
-let ptmxMaxRead: Promise<number | null> | null = null;
+export type TerminalMeasure = (livePtys: number, pid?: number, platform?: NodeJS.Platform) => Promise<HealthTerminals | null>;
 
-/** The terminal measure of a process: its multiplexer descriptors, the system's limit and the terminals in use. */
-export async function measureTerminals(
-  livePtys: number,
-  pid = process.pid,
-  platform: NodeJS.Platform = process.platform,
-): Promise<HealthTerminals | null> {
-  if (platform === 'linux') {
-    ptmxMaxRead ??= fs.promises.readFile('/proc/sys/kernel/pty/max', 'utf8').then(positive, () => null);
-    const fdDir = `/proc/${pid}/fd`;
-    const ptmxFds = countIn(fdDir, (name) => {
-      try {
-        const target = fs.readlinkSync(path.join(fdDir, name));
-        return target === '/dev/ptmx' || target === '/dev/pts/ptmx';
-      } catch {
-        return false;
-      }
-    });
-    return {
-      ptmxFds,
-      ptmxMax: await ptmxMaxRead,
-      systemTtys: countIn('/dev/pts', (name) => /^\d+$/.test(name)),
-      livePtys,
-      spawnedPtys: null,
-      platform,
-    };
-  }
-  if (platform === 'darwin') {
-    ptmxMaxRead ??= run('sysctl', ['-n', 'kern.tty.ptmx_max'], 5_000).then((r) => (r.failed ? null : positive(r.out)));
-    const [lsof, ptmxMax] = await Promise.all([run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024), ptmxMaxRead]);
-    const ptmxFds = lsof.failed && !lsof.out ? null : lsof.out.split('\n').filter((l) => l === 'n/dev/ptmx').length;
-    return { ptmxFds, ptmxMax, systemTtys: countIn('/dev', (name) => /^ttys\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
-  }
-  return null;
+/**
+ * The terminal measure of a process: its multiplexer descriptors, the system's limit and the
+ * terminals in use. The system's limit is read at the first measure and kept.
+ */
+export function terminalMeasure(): TerminalMeasure {
+  let ptmxMaxRead: Promise<number | null> | null = null;
+  return async (livePtys, pid = process.pid, platform = process.platform) => {
+    if (platform === 'linux') {
+      ptmxMaxRead ??= fs.promises.readFile('/proc/sys/kernel/pty/max', 'utf8').then(positive, () => null);
+      const fdDir = `/proc/${pid}/fd`;
+      const ptmxFds = countIn(fdDir, (name) => {
+        try {
+          const target = fs.readlinkSync(path.join(fdDir, name));
+          return target === '/dev/ptmx' || target === '/dev/pts/ptmx';
+        } catch {
+          return false;
+        }
+      });
+      return {
+        ptmxFds,
+        ptmxMax: await ptmxMaxRead,
+        systemTtys: countIn('/dev/pts', (name) => /^\d+$/.test(name)),
+        livePtys,
+        spawnedPtys: null,
+        platform,
+      };
+    }
+    if (platform === 'darwin') {
+      ptmxMaxRead ??= run('sysctl', ['-n', 'kern.tty.ptmx_max'], 5_000).then((r) => (r.failed ? null : positive(r.out)));
+      const [lsof, ptmxMax] = await Promise.all([run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024), ptmxMaxRead]);
+      const ptmxFds = lsof.failed && !lsof.out ? null : lsof.out.split('\n').filter((l) => l === 'n/dev/ptmx').length;
+      return { ptmxFds, ptmxMax, systemTtys: countIn('/dev', (name) => /^ttys\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
+    }
+    return null;
+  };
 }

@@ -23,12 +23,9 @@ import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
 import { railwayClient } from './railway-client';
 import type { WorktreeMerges } from './worktree-merges-live';
+import { iconFinderLoader } from './icon-finder-loader';
 
 export { listProjects } from './project-records';
-
-// The icon finder is loaded only when the window first asks for an icon.
-let projectIcons: Promise<typeof import('./project-icons')> | null = null;
-const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
 
 // Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
 async function storedScanRoot(): Promise<string | null> {
@@ -48,6 +45,8 @@ export function registerProjectChannels(
   dataFolder: DataFolder,
 ): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
+  // The icon finder is loaded only when the window first asks for an icon.
+  const loadProjectIcons = iconFinderLoader();
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces(dataFolder)) : null;

@@ -15,16 +15,15 @@ export interface ProjectScreenPorts {
   dataFolder(): string;
 }
 
-// The saved SSH hosts are read only once the window first asks for them.
-let sshHosts: Promise<typeof import('./ssh-hosts')> | null = null;
-const loadSshHosts = () => (sshHosts ??= import('./ssh-hosts'));
-
 const refuse = (result: { ok: boolean; error?: string }) => {
   if (!result.ok) throw new Error(result.error);
 };
 
 export function registerProjectScreenChannels(registry: HandlerRegistry, ports: ProjectScreenPorts): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
+  // The saved SSH hosts are read only once the window first asks for them.
+  let sshHosts: Promise<typeof import('./ssh-hosts')> | null = null;
+  const loadSshHosts = () => (sshHosts ??= import('./ssh-hosts'));
 
   registry.handle(IPC.DOMAINS_SET_COLOR, (_event, { domainId, colorId }) => {
     setProjectColor(ports.db(), domainId, colorId ?? null);

@@ -34,6 +34,7 @@ import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
 import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
 import type { WorktreeMerges } from './worktree-merges-live';
+import type { IconFinderLoader } from './icon-finder-loader';
 
 export const TASKS_DISABLED = { error: 'tasks feature disabled' };
 export const DAILY_DISABLED = { error: 'daily feature disabled' };
@@ -219,10 +220,6 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
 }
 
-// The icon finder is loaded only when a route first needs it.
-let projectIcons: Promise<typeof import('./project-icons')> | null = null;
-const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
-
 /** Stores a project's icon; answers whether the project exists. */
 function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean {
   return (
@@ -230,7 +227,7 @@ function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean 
   );
 }
 
-export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts, loadProjectIcons: IconFinderLoader): void {
   routes.add('POST /api/projects/:projectId/icon/detect', async (request, reply) => {
     const id = projectIdOf(request);
     const folder = getProject(ports.db(), id)?.projectPath;
@@ -264,6 +261,7 @@ export const NOT_RECORDED_SEPARATE = 'could not record the project as separate (
 export function installProjectCreateApi(
   routes: FamilyRoutes,
   ports: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges },
+  loadProjectIcons: IconFinderLoader,
 ): void {
   routes.add('POST /api/projects', (request, reply) => {
     const body = request.body as Body;

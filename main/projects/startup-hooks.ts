@@ -20,6 +20,7 @@ import { registerProjectChannels } from './project-channels';
 import { registerDailyTaskChannels } from './daily-tasks-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import { projectScreenPorts } from './project-screen-ports';
+import { iconFinderLoader } from './icon-finder-loader';
 import {
   installDailyApi,
   installPlanApi,
@@ -59,17 +60,18 @@ export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs, d
 }
 
 export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyInstallers {
+  const icons = iconFinderLoader();
   return {
     'project list': (routes) => installProjectListApi(routes, projects),
     'project settings and scan': (routes) => {
       installProjectSettingsApi(routes, projects);
-      installProjectIconApi(routes, projects);
+      installProjectIconApi(routes, projects, icons);
     },
     tasks: (routes) => installTaskApi(routes, projects),
     'task search': (routes) => installTaskSearchApi(routes, projects),
     'issues, plans and projects': (routes) => {
       installPlanApi(routes, projects);
-      installProjectCreateApi(routes, projects);
+      installProjectCreateApi(routes, projects, icons);
       installWorktreeMergeApi(routes, projects.merges);
     },
     'daily list, timeline and project git': (routes) => {
