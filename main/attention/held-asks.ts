@@ -118,8 +118,6 @@ export interface PassCounts {
 
 type Mark = 'withdrawn' | 'closed' | 'returned' | 're-raised' | 'settled';
 
-let attempts = 0;
-
 export const oneLine = (text: string, n = 600) => text.replace(/\s+/g, ' ').trim().slice(0, n);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 export const heldIdOf = (key: string) => `held-${createHash('sha256').update(key).digest('hex').slice(0, 10)}`;
@@ -153,6 +151,8 @@ export class HeldAsks {
   private recovered = false;
   private recovering: Promise<number> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Hand-overs tried, so that two in one millisecond get attempts of their own. */
+  private attempts = 0;
 
   constructor(private readonly p: HeldAskPorts) {}
 
@@ -270,10 +270,10 @@ export class HeldAsks {
     this.busy.add(ask.key);
     try {
       const at = p.now();
-      attempts += 1;
+      this.attempts += 1;
       const h: HeldAsk = {
         id: heldIdOf(ask.key),
-        attempt: `${at.toString(36)}-${attempts.toString(36)}`,
+        attempt: `${at.toString(36)}-${this.attempts.toString(36)}`,
         key: ask.key,
         kind: ask.kind,
         ...(ask.ref ? { ref: ask.ref } : {}),

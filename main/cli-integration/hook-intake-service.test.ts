@@ -37,7 +37,7 @@ function composedRoute(
     owner: async () => undefined,
     routeNotice: () => undefined,
   }));
-  const families = hookIntakeOfServices({
+  const { families } = hookIntakeOfServices({
     terminals: services.terminals,
     tabs: () => services.tabs,
     pushToast: services.pushToast ?? (() => undefined),

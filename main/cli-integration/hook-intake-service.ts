@@ -1,7 +1,7 @@
 // The hook intake over the services it is given: the Codex lifecycle, hook state and input queue
 // of the terminals, the tab model's panes, the approvals, the toast hub, the settings and the
-// stores of the readings. Built with the API server (a rebuild stops the timers of the one before); its
-// timers never keep the process alive.
+// stores of the readings. Built with the API server, and stopped by whoever built it; its timers
+// never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import { createClaudePlanUsageHandler, type AutoSwitchLink, type ClaudePlanUsageStore } from '../accounts/index';
@@ -29,7 +29,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { HeavyWork } from '../host/index';
 import { boundTranscriptPath, codexSessionsDir, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
-import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
+import { createAgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
@@ -112,15 +112,11 @@ const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
 const guardian = createGuardianReader();
 const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
-let running: AgentStateIntake | null = null;
-/** The routing of asks this intake composed itself, stopped with it. */
-let ownAsks: AgentAsks | null = null;
 
-function stopHookIntake(): void {
-  running?.stop();
-  running = null;
-  ownAsks?.stop();
-  ownAsks = null;
+/** The intake's route families, and its stop: its timers, and the routing of asks it composed itself. */
+export interface HookIntake {
+  families: Record<string, FamilyInstaller>;
+  stop(): void;
 }
 
 /** How many of the newest interactions tell whether an agent's lead spoke to it last. */
@@ -187,18 +183,18 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
   return asks;
 }
 
-export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
+export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
   const sessions = () => s.terminals.sessions;
   const stateLog = getLogger('agent-state');
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
-  stopHookIntake();
   const contextReports = s.contextReports ?? {
     contextWindow: createContextWindowHandler(new ContextWindowStore()),
     observeClaudePhase: () => undefined,
   };
   // A server of services of its own has no keep-awake: its asks count wall time.
-  const asks = s.asks ?? (ownAsks = agentAsksOver({ ...s, awake: createAwakeClock() }));
+  const asks = s.asks ?? agentAsksOver({ ...s, awake: createAwakeClock() });
+  const ownAsks = s.asks ? null : asks;
   if (!s.asks) {
     // A server of services of its own routes their asks itself, from the start.
     void asks.startMaintenance();
@@ -269,7 +265,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       asks.permissions.settleSession(id, call);
     },
   });
-  running = agentState;
   const refusals = createPermissionRefusals({
     now: Date.now,
     notices,
@@ -431,5 +426,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     approvals: s.approvals.intake(),
     codexReviews: s.codexReviews,
   });
-  return { ...families, ...inbox };
+  return {
+    families: { ...families, ...inbox },
+    stop: () => {
+      agentState.stop();
+      ownAsks?.stop();
+    },
+  };
 }

@@ -24,7 +24,7 @@ import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
-import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntakeServices } from './hook-intake-service';
+import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntake, type HookIntakeServices } from './hook-intake-service';
 import type { AgentAsks } from '../attention/index';
 import type { ApprovalLinks } from '../approvals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
@@ -122,9 +122,14 @@ export function serviceCliPorts(
   };
 }
 
-/** The hook and status-line programs' intake routes. */
-export function cliIntegrationRoutes(needs: { hooks: HookIntakeServices }): FamilyInstallers {
-  return hookIntakeOfServices(needs.hooks);
+/** The hook and status-line programs' intake routes, one intake at a time: a rebuild stops the timers of the one before. */
+export function cliIntegrationRoutes(): (needs: { hooks: HookIntakeServices }) => FamilyInstallers {
+  let running: HookIntake | null = null;
+  return (needs) => {
+    running?.stop();
+    running = hookIntakeOfServices(needs.hooks);
+    return running.families;
+  };
 }
 
 export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
@@ -154,7 +159,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     approvalLinks: intakeApprovalLinks(agentAsks, (record) => needs.askBase().pushToast(record)),
     guard,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
-    routes: cliIntegrationRoutes,
+    routes: cliIntegrationRoutes(),
     startup: {
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {

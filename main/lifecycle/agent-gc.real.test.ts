@@ -34,7 +34,10 @@ beforeAll(async () => {
   tool = prepareClaude({ serverUrl: model.url });
   // The service looks conversations up under every account's projects folder; here the tool's own.
   const lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')], wholeHistory);
-  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
+  h = makeLaunchHarness({
+    tool,
+    stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) }, conversations: () => lookups },
+  });
   db = openTestDb();
   key = testApiKey.key();
   const { watchPorts } = claudeHomeWatch(tool.home);

@@ -46,7 +46,10 @@ beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
   lookups = serviceConversations(() => [path.join(tool.home, '.claude', 'projects')], wholeHistory);
-  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
+  h = makeLaunchHarness({
+    tool,
+    stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) }, conversations: () => lookups },
+  });
   db = openTestDb();
   key = testApiKey.key();
   api = await serveApiOverPanes(
@@ -65,6 +68,7 @@ beforeAll(async () => {
     budget: () => budget,
     autoArchive: () => autoArchive,
     history: async (since) => api.ledger.historySince(since),
+    conversations: () => lookups,
   });
   lead = standInLead(api.store, tool.cwd);
 }, 30_000);

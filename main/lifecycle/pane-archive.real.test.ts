@@ -49,6 +49,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
     budget,
     ...(opts.usage ? { usage: () => opts.usage! } : {}),
     autoArchive: () => opts.autoArchive ?? false,
+    conversations: () => lookups,
   });
   archive.host.start();
   cleanups.push(() => archive.host.stop());
@@ -91,7 +92,7 @@ describe("the session manager's pressure notes", () => {
       w.h.manager.setPorts({ readPtyMax: () => 10, countPtmx: () => used });
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
       cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
-      const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now });
+      const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now, conversations: () => lookups });
       const runs: string[] = [];
       vi.spyOn(archive.host, 'runArchivePass').mockImplementation(async (t) => void runs.push(t));
       const heard = vi.spyOn(archive.host, 'notePressure');

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { conversations } from '../transcripts/index';
+import { processConversations } from '../transcripts/fixtures/process-conversations';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
 import type { CodexBriefPersistence } from './codex-brief-journal';
@@ -87,7 +87,7 @@ describe("messaging's road into the input queue", () => {
       }),
       isLead: (p) => p.group === 'lead',
       autoReplies: () => null,
-      conversations,
+      conversations: () => processConversations,
       interactions,
       db: getSqlite,
       redact: (text) => text,
@@ -135,7 +135,7 @@ describe('keeping a waiting message for the next start', () => {
       }),
       isLead: () => true,
       autoReplies: () => null,
-      conversations,
+      conversations: () => processConversations,
       interactions,
       db: getSqlite,
       redact: (text) => text,
@@ -183,7 +183,7 @@ describe('the Codex brief journal after a restart', () => {
       }),
       isLead: () => false,
       autoReplies: () => null,
-      conversations,
+      conversations: () => processConversations,
       interactions,
       db: getSqlite,
       redact: (text) => text,

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversations } from '../transcripts/index';
+import { processConversations } from '../transcripts/fixtures/process-conversations';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { createContextDeliveryStore } from '../graphs/context-update-store';
@@ -113,7 +113,7 @@ function permaLead(panes: PermaPaneRow[]) {
           {
             sessions: sessionFace(() => c.h.terminals),
             paneOfSession: (id) => c.store.findPaneBySessionId(id),
-            conversations: conversations(),
+            conversations: processConversations,
           },
           { sessionId, text },
         ),

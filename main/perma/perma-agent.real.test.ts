@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversations } from '../transcripts/index';
+import { processConversations } from '../transcripts/fixtures/process-conversations';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -75,7 +75,7 @@ describe('a real claude as a perma lead', () => {
             {
               sessions: sessionFace(() => c.h.terminals),
               paneOfSession: (id) => c.store.findPaneBySessionId(id),
-              conversations: conversations(),
+              conversations: processConversations,
             },
             { sessionId, text },
           ),

@@ -48,6 +48,8 @@ export interface PaneSpawnWiringOptions {
   overrides?: Partial<PaneSpawnPorts>;
   /** Which working folders' history this instance may see, for the Codex rollouts a pane resumes or is matched to. */
   historyScope: Pick<HistoryScope, 'includes'>;
+  /** Every account's projects root, where a conversation's title is read (default: the default account's projects folder). */
+  projectsRoots?(): readonly string[];
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -115,7 +117,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope }),
     readCodexTitle: readCodexTitleHead,
-    claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
+    claudeConversationTitle: (id) => readClaudeConversationTitleForId(id, options.projectsRoots?.() ?? [projectsDir]),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
     takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
     handQueue: (queue, id) => (queue as (target: string | null) => void)(id),

@@ -65,7 +65,7 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
 function serviceTabStorePorts(
-  { terminals: parts, links: given, historyScope, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'projectsRoots' | 'beat'>,
+  { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
 ): Omit<TabStorePorts, 'beat'> {
@@ -95,7 +95,7 @@ function serviceTabStorePorts(
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
-      ...livePaneSpawnPorts(parts, { historyScope }),
+      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots }),
       ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),

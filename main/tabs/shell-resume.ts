@@ -110,6 +110,7 @@ export function storeShellResume(
   s: TabStore,
   profileFor: (conversationId: string) => string | null,
   historyScope: HistoryScope,
+  projectsRoots: () => readonly string[],
 ): ShellResumeDeps {
   return {
     findPane: (paneId) => {
@@ -117,7 +118,7 @@ export function storeShellResume(
       return found ? { tabId: found.tabId, leaf: found.leaf } : null;
     },
     tab: (tabId) => s.get(tabId) ?? null,
-    find: (request) => findClaudeConversationsByTitle({ ...request, scope: historyScope }),
+    find: (request) => findClaudeConversationsByTitle({ ...request, scope: historyScope, roots: projectsRoots() }),
     heldConversations: (exceptPaneId) => heldConversationsIn(s.list(), exceptPaneId),
     shellIdle: async (sessionId) => {
       const pid = s.ports.spawning.sessionPid(sessionId);

@@ -260,9 +260,10 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     },
     terminalLinks: panePortsOf(() => store),
     shellResume: {
-      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(store, options.conversationProfile, options.historyScope), paneId),
+      resumeCandidates: (paneId) =>
+        resumeCandidates(storeShellResume(store, options.conversationProfile, options.historyScope, options.projectsRoots), paneId),
       resumeInPane: ({ paneId, sessionId }) =>
-        resumeInPane(storeShellResume(store, options.conversationProfile, options.historyScope), paneId, sessionId),
+        resumeInPane(storeShellResume(store, options.conversationProfile, options.historyScope, options.projectsRoots), paneId, sessionId),
     },
     terminalNeighbours: {
       tabs: channelTabsOf(store),

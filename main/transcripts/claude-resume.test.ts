@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   claudeSessionFileExists,
   ensureSessionResumableFromCwd,
@@ -13,6 +13,7 @@ import { archiveFile } from './archive-publish';
 import { planArchive } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
 import { isSameProjectTree } from './project-trees';
+import { serviceConversations } from './conversations';
 import { readSessionCwdForId } from './session-cwd';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
@@ -70,15 +71,12 @@ describe('the recorded folder of a conversation id', () => {
     expect(readSessionCwdForId(ID, [path.join(dir, 'missing'), recorded])).toBe('/w/b');
   });
 
-  it("searches every account's projects root when no root is given", async () => {
+  it("searches every account's projects root that the service's lookups give", () => {
     const roots = [inRoot('a', '-w-a', null), inRoot('b', '-w-b', '/w/b')];
-    vi.resetModules();
-    (await import('./conversations')).serviceConversations(() => roots, wholeHistory);
-    const cwd = await import('./session-cwd');
-    const resume = await import('./claude-resume');
-    expect(cwd.readSessionCwdForId(ID)).toBe('/w/b');
-    expect(resume.claudeSessionFileExists('/elsewhere', ID)).toBe(true);
-    expect(resume.claudeSessionFileExists('/elsewhere', '0b0c7a34-6a3e-4a8e-9c55-000000000000')).toBe(false);
+    const searched = serviceConversations(() => roots, wholeHistory).paths.projectsRoots();
+    expect(readSessionCwdForId(ID, searched)).toBe('/w/b');
+    expect(claudeSessionFileExists('/elsewhere', ID, searched)).toBe(true);
+    expect(claudeSessionFileExists('/elsewhere', '0b0c7a34-6a3e-4a8e-9c55-000000000000', searched)).toBe(false);
   });
 });
 

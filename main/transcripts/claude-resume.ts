@@ -8,7 +8,6 @@ import zlib from 'node:zlib';
 import { getLogger } from '../core/index';
 import { isSafeConversationId } from './conversation-id';
 import { encodeCwd } from './conversation-paths';
-import { conversations } from './conversations';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
@@ -85,11 +84,7 @@ function recordedCwd(file: string): string | null {
 }
 
 /** True when a plain or archived file of the id lies in the folder's project folder or any project folder of the roots. */
-export function claudeSessionFileExists(
-  cwd: string,
-  id: string,
-  roots: readonly string[] = conversations().paths.projectsRoots(),
-): boolean {
+export function claudeSessionFileExists(cwd: string, id: string, roots: readonly string[]): boolean {
   if (!isSafeConversationId(id)) return false;
   try {
     for (const root of roots) {

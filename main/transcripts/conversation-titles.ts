@@ -8,7 +8,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { stableTitleKey } from '../../common/stable-key';
 import type { HistoryScope } from '../core/index';
-import { conversations } from './conversations';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { cwdOfLine, firstConversationFile, listOrNone, readSessionCwd } from './session-cwd';
 import { extractUserPreview } from './session-listing';
@@ -88,10 +87,7 @@ export function readClaudeConversationTitle(file: string): string | null {
 }
 
 /** The title of the first `<id>.jsonl` found across the roots' project folders, or null. */
-export function readClaudeConversationTitleForId(
-  id: string,
-  roots: readonly string[] = conversations().paths.projectsRoots(),
-): string | null {
+export function readClaudeConversationTitleForId(id: string, roots: readonly string[]): string | null {
   const file = firstConversationFile(id, roots);
   return file ? readClaudeConversationTitle(file) : null;
 }
@@ -222,13 +218,13 @@ export async function findClaudeConversationsByTitle(request: {
   scope: HistoryScope;
   cwd?: string;
   shownTitle?: string;
-  roots?: readonly string[];
+  roots: readonly string[];
   exclude?: Iterable<string>;
 }): Promise<TitleMatch[]> {
   const cwd = request.cwd;
   const shown = request.shownTitle ?? '';
   if (!cwd || !stableTitleKey(shown).trim() || !request.scope.includes(cwd)) return [];
-  const roots = request.roots ?? conversations().paths.projectsRoots();
+  const roots = request.roots;
   const accepted = new Map<string, TitleMatch>();
   for (const found of collect(roots, cwd, new Set(request.exclude ?? []), request.scope)) {
     if (accepted.has(found.id)) continue;

@@ -1,8 +1,7 @@
-// The service's one instance of the conversation lookups, in the shape the agent tools'
-// adapters and the window's channels ask for.
+// The conversation lookups, in the shape the agent tools' adapters and the window's channels ask for.
 import os from 'node:os';
 import path from 'node:path';
-import { createHistoryScope, type HistoryScope } from '../core/index';
+import type { HistoryScope } from '../core/index';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
@@ -51,29 +50,16 @@ export function createConversations(
   };
 }
 
-let instance: Conversations | null = null;
-
 /**
  * The service's lookups, made over every account's projects root and with the Antigravity reads
- * the terminals hand over; start-up makes them before any use.
+ * the terminals hand over.
  */
 export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
-  if (instance) throw new Error("the conversation lookups were used before start-up gave them the accounts' roots");
   // The last messages are parsed on the queue the transcript tails are, so that all of it takes turns.
-  instance = createConversations(
+  return createConversations(
     scope,
     createConversationPaths({ ...servicePathPorts(scope), projectsRoots }),
     antigravity,
     sharedTailFollower.slices,
   );
-  return instance;
-}
-
-/**
- * The lookups; over the default account's folder alone where start-up gave no roots (tools and
- * tests), and with no project folders known, so that a secondary instance sees no history.
- */
-export function conversations(): Conversations {
-  instance ??= createConversations(createHistoryScope({ projectFolders: () => [] }));
-  return instance;
 }

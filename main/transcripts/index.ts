@@ -61,7 +61,7 @@ export {
 export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
 export { scanPreview, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
 export { readCodexTitleHead, type CodexTitleHead, type CodexTitleRead, type RolloutStamp } from './codex-title-head';
-export { conversations, createConversations } from './conversations';
+export { createConversations } from './conversations';
 export type { Conversations } from './conversations';
 export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
 export {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createConversationPaths, defaultConversationPathPorts, encodeCwd } from './conversation-paths';
-import { conversations, createConversations, serviceConversations } from './conversations';
+import { createConversations, serviceConversations } from './conversations';
 import { cachedSessionCwd } from './session-cwd';
 import { transcriptRoots } from './transcript-roots';
 import { historyScopedTo, wholeHistory } from '../core/fixtures/history-scope';
@@ -22,7 +22,7 @@ function conversation(projectsRoot: string, id: string): string {
 }
 
 describe('the live conversation lookup', () => {
-  it('finds a conversation of the second profile and of an accounts folder, and is made once', async () => {
+  it('finds a conversation of the second profile and of an accounts folder', async () => {
     const home = path.join(dir, 'home');
     const profile = path.join(dir, 'profiles', 'work');
     const inProfile = conversation(path.join(profile, 'projects'), '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01');
@@ -31,12 +31,8 @@ describe('the live conversation lookup', () => {
       () => transcriptRoots({ home: () => home, secondary: () => false, profileConfigDirs: () => [profile] }),
       wholeHistory,
     );
-    expect(conversations()).toBe(lookups);
     expect(await lookups.resolveConversationPath({ sessionId: '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01', cwd: '/w/app' })).toBe(inProfile);
     expect(await lookups.resolveConversationPath({ sessionId: '7c9e6679-7425-40de-944b-e07fc1f90ae7' })).toBe(inAccounts);
-    expect(() => serviceConversations(() => [], wholeHistory)).toThrow(
-      "the conversation lookups were used before start-up gave them the accounts' roots",
-    );
   });
 });
 

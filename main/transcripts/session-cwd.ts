@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { isSafeConversationId } from './conversation-id';
-import { conversations } from './conversations';
 
 export const CWD_SEARCH_BYTES = 4 * 1024 * 1024;
 const PIECE = 64 * 1024;
@@ -99,7 +98,7 @@ export function listOrNone(dir: string): string[] {
  * holding `<id>.jsonl` gives the root's answer, null when that file records none; the first
  * root with a folder to give decides.
  */
-export function readSessionCwdForId(id: string, roots: readonly string[] = conversations().paths.projectsRoots()): string | null {
+export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
   for (const root of roots) {
     const file = firstConversationFile(id, [root]);
     const cwd = file ? readSessionCwd(file) : null;

@@ -12,7 +12,7 @@ import { inertInboxPort } from '../../terminals/input/fixtures/inbox-queue';
 import type { ApiServer } from '../../api/route-base';
 import type { ApiServices } from '../../api/api-services';
 import { messageRoadOver } from '../message-road-live';
-import { conversations } from '../../transcripts/index';
+import { processConversations } from '../../transcripts/fixtures/process-conversations';
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
 
@@ -86,7 +86,7 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) => {
   road = messageRoadOver(
-    { ...server.services, approvals: approvalsOf(server.services).service, conversations: conversations() },
+    { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations },
     workspaceMemory,
   );
   return messagingRoutePorts({ messages: road, memory: workspaceMemory })(server);

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claudeProjectFolderName } from '../../core';
-import { conversations, serviceConversations } from '../../transcripts/conversations';
+import { serviceConversations } from '../../transcripts/conversations';
 import { wholeHistory } from '../../core/fixtures/history-scope';
 
 const root = mkdtempSync(join(tmpdir(), 'qw-accounts-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const account = (name: string) => join(root, name, '.claude');
-serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')], wholeHistory);
+const lookups = serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')], wholeHistory);
 
 describe("the accounts' Claude folders of the state loop", () => {
   it("find a conversation and read its turn in the second account's folder", async () => {
@@ -27,14 +27,11 @@ describe("the accounts' Claude folders of the state loop", () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${first.sessionId}.jsonl`), text);
     // The monitoring probes find the transcript with the same lookup.
-    expect(await conversations().paths.resolveConversationPath({ sessionId: first.sessionId, cwd: first.cwd })).toBe(
+    expect(await lookups.paths.resolveConversationPath({ sessionId: first.sessionId, cwd: first.cwd })).toBe(
       join(dir, `${first.sessionId}.jsonl`),
     );
     // The state loop's turn probes read through the service's conversation lookups.
-    const answer = await conversations().readAgentLastMessage(
-      { paneKind: 'claude', claudeSessionId: first.sessionId!, cwd: first.cwd! },
-      1,
-    );
+    const answer = await lookups.readAgentLastMessage({ paneKind: 'claude', claudeSessionId: first.sessionId!, cwd: first.cwd! }, 1);
     expect(answer).toMatchObject({ found: true, conversationId: first.sessionId, turnEnded: true });
   });
 });
