@@ -113,7 +113,7 @@ function permaLead(panes: PermaPaneRow[]) {
           {
             sessions: sessionFace(() => c.h.terminals),
             paneOfSession: (id) => c.store.findPaneBySessionId(id),
-            conversations: processConversations,
+            conversations: processConversations(),
           },
           { sessionId, text },
         ),

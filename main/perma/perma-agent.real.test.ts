@@ -75,7 +75,7 @@ describe('a real claude as a perma lead', () => {
             {
               sessions: sessionFace(() => c.h.terminals),
               paneOfSession: (id) => c.store.findPaneBySessionId(id),
-              conversations: processConversations,
+              conversations: processConversations(),
             },
             { sessionId, text },
           ),

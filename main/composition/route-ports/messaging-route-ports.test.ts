@@ -86,7 +86,7 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) => {
   road = messageRoadOver(
-    { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations },
+    { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations() },
     workspaceMemory,
   );
   return messagingRoutePorts({ messages: road, memory: workspaceMemory })(server);
