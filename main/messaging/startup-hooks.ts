@@ -14,7 +14,7 @@ import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
-import { handoffWaitsFor, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
+import { createHandoffWaits, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { interactionLedger } from './interaction-access';
 import type { InteractionStore } from './interaction-store';
 import { parkedReader, type ParkedInteractionReader } from './parked-interactions';
@@ -66,12 +66,12 @@ export function registerMessagingStartup(
     interactions,
   });
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
-  const readHistory = historyReader(interactions, neighbours.dataFolder);
+  const waitsFor = createHandoffWaits(historyReader(interactions, neighbours.dataFolder));
   return {
     ledger: interactions,
     withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
-    handoffWaitsFor: (panes) => handoffWaitsFor(panes, Date.now(), readHistory),
+    handoffWaitsFor: (panes) => waitsFor(panes),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts, neighbours.redact),
     inboxJournals,
     startInteractionRecovery: startLedgerRecovery,
