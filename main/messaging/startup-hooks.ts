@@ -12,7 +12,6 @@ import { withinMs, type ChannelRegistrar, type DataFolder, type FamilyInstallers
 import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
-import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
 import { createHandoffWaits, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { interactionLedger } from './interaction-access';
@@ -61,10 +60,11 @@ export function registerMessagingStartup(
 ): MessagingStartup {
   const ledger = interactionLedger(neighbours.dataFolder, neighbours.db, neighbours.redact);
   const interactions = ledger.store;
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
-    ...neighbours,
-    interactions,
-  });
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopLedgerRecovery, stopInboxJournals } =
+    messagingServices({
+      ...neighbours,
+      interactions,
+    });
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
   const waitsFor = createHandoffWaits(historyReader(interactions, neighbours.dataFolder));
   return {
@@ -78,7 +78,7 @@ export function registerMessagingStartup(
     routes: messagingRoutes,
     teardown: {
       quit: {
-        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() }],
+        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopLedgerRecovery() }],
         'flush-state': [
           {
             name: 'flushAutoReplies',
