@@ -87,6 +87,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
   const log = getLogger('permission-approvals');
   const links = approvals.links;
   const wiredTabs = approvals.tabs;
+  const triage = liveTriageHost(linkedTabs, links);
   return {
     now: Date.now,
     prefs: () => settings.getApprovalPrefsSync(),
@@ -112,9 +113,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
       return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
     triage: (ep) =>
-      wiredTabs()
-        ? liveTriageHost(linkedTabs, links)(ep)
-        : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
+      wiredTabs() ? triage(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => approvals.receipts.record({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {

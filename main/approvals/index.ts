@@ -50,7 +50,7 @@ export { APPROVAL_TRIAGE_RULES, isProtectedPath } from './triage-rules';
 export type { ApprovalTriageVerdict, TriageRequest } from './triage-rules';
 export { triageApproval } from './triage-approval';
 export type { TriageModel, TriageOptions } from './triage-approval';
-export { cheapApprovalModel } from './triage-model';
+export { cheapApprovalModels } from './triage-model';
 export type { TriageReceipt, TriageReceipts } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';
