@@ -31,7 +31,7 @@ export type { AllowReceipt } from './allow-rule-store';
 export { approvalAction, founderClass } from './founder-class';
 export { FOUNDER_CLASS_LABEL, stricter } from './founder-verdict';
 export type { FounderClass, FounderClassVerdict } from './founder-verdict';
-export { founderGate, leadAllowable, readFounderAllowRules } from './lead-allowlist';
+export { founderAllowRules, founderGate, leadAllowable } from './lead-allowlist';
 export type { LeadPolicy } from './lead-allowlist';
 export { strictCommands } from './strict-commands';
 export type { StrictCommand } from './strict-commands';
