@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { InteractionStore } from '../messaging/index';
-import { callerScope, createJudgeService, ownTreeIn } from '../judge/index';
+import { callerScope, createJudgeService, judgeCardFile, ownTreeIn } from '../judge/index';
 import { getProject } from '../projects/index';
 import { provenanceOf } from '../judge/fixtures/judge-harness';
 import type { NoticeRequest } from '../notify/post-notice';
@@ -60,7 +60,7 @@ beforeAll(async () => {
   db = openTestDb();
   key = testApiKey.key();
   const judge = createJudgeService({
-    getUserData: () => db.dir,
+    cards: judgeCardFile(() => db.dir),
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),

@@ -10,7 +10,7 @@ import type { ApprovalEpisode } from './approval-episode';
 import { approvalCardRequest } from './approval-texts';
 import { allowRulesSecretDir, paneBySession, projectRow, relationship, type Approvals } from './approvals';
 import { episodeTranscriptPath } from './episode-transcript';
-import { leadRoots, readFounderAllowRules } from './lead-allowlist';
+import { founderAllowRules, leadRoots } from './lead-allowlist';
 import type { ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX } from './prompt-watch';
 import { NO_OWNED_TREE, ownedTree } from './triage-host';
@@ -87,6 +87,8 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
   const log = getLogger('permission-approvals');
   const links = approvals.links;
   const wiredTabs = approvals.tabs;
+  const triage = liveTriageHost(linkedTabs, links);
+  const readFounderRules = founderAllowRules();
   return {
     now: Date.now,
     prefs: () => settings.getApprovalPrefsSync(),
@@ -106,15 +108,13 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     blocked: (sessionId) => links().terminals().agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, links().projectsRoots()),
     leadPolicy: (ep) => {
-      const founderRules = readFounderAllowRules();
+      const founderRules = readFounderRules();
       const folder = projectRow(links().db, ep.pane.projectId).folder;
       const tree = ownedTree(wiredTabs()?.findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
       return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
     triage: (ep) =>
-      wiredTabs()
-        ? liveTriageHost(linkedTabs, links)(ep)
-        : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
+      wiredTabs() ? triage(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => approvals.receipts.record({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {

@@ -8,7 +8,7 @@ import type { AllowDecision } from './allow-rules';
 import { ALLOW_FOR_AGENT_LABEL } from './allow-rules';
 import type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane } from './approval-episode';
 import { cardText, leadLine } from './approval-texts';
-import { founderGate, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
+import { founderAllowRules, founderGate, tmpRoots, type LeadPolicy } from './lead-allowlist';
 import type { FounderClassVerdict } from './founder-verdict';
 import {
   allowRefusal,
@@ -108,6 +108,8 @@ export class ApprovalStages {
   private readonly outcomes = new Map<string, KeptOutcome>();
   protected readonly prompts: PromptWatch;
   private poll: NodeJS.Timeout | null = null;
+  /** The founder's rules, for the gate of an intake given no lead policy. */
+  private readonly founderRules = founderAllowRules();
 
   constructor(protected readonly ports: StagePorts) {
     this.prompts = new PromptWatch(ports);
@@ -134,7 +136,7 @@ export class ApprovalStages {
   protected gate(ep: ApprovalEpisode): FounderClassVerdict | null {
     let policy: LeadPolicy;
     try {
-      policy = this.ports.leadPolicy ? this.ports.leadPolicy(ep) : defaultPolicy(ep);
+      policy = this.ports.leadPolicy ? this.ports.leadPolicy(ep) : defaultPolicy(ep, this.founderRules());
     } catch {
       return { cls: 'unlisted', why: 'the lead allowlist could not be read' };
     }
@@ -509,7 +511,6 @@ export class ApprovalStages {
   }
 }
 
-function defaultPolicy(ep: ApprovalEpisode): LeadPolicy {
-  const rules = readFounderAllowRules();
+function defaultPolicy(ep: ApprovalEpisode, rules: LeadPolicy['rules']): LeadPolicy {
   return { rules, roots: tmpRoots(rules), cwd: ep.cwd };
 }

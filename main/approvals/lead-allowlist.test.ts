@@ -7,11 +7,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   bashAllowable,
+  founderAllowRules,
   founderGate,
   leadAllowable,
   leadRoots,
   parseAllowRules,
-  readFounderAllowRules,
   tmpRoots,
   type LeadPolicy,
 } from './lead-allowlist';
@@ -50,10 +50,11 @@ describe('the lead allowlist', () => {
     expect(rules).toContainEqual({ tool: 'Edit', dir: project, exact: false });
     const file = path.join(root, 'settings.json');
     fs.writeFileSync(file, JSON.stringify({ permissions: { allow: ['Read', 'Bash(ls:*)'] } }));
-    expect(readFounderAllowRules(file)).toEqual([{ tool: 'Read' }, { tool: 'Bash', words: ['ls'], exact: false }]);
+    const readFounderAllowRules = founderAllowRules(() => file);
+    expect(readFounderAllowRules()).toEqual([{ tool: 'Read' }, { tool: 'Bash', words: ['ls'], exact: false }]);
     fs.writeFileSync(file, 'not json at all');
-    expect(readFounderAllowRules(file)).toEqual([]);
-    expect(readFounderAllowRules(path.join(root, 'missing.json'))).toEqual([]);
+    expect(readFounderAllowRules()).toEqual([]);
+    expect(founderAllowRules(() => path.join(root, 'missing.json'))()).toEqual([]);
   });
 
   it.each([

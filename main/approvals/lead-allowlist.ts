@@ -30,21 +30,23 @@ const REALPATH_LOOKUPS = 64;
 const no = (why: string): LeadVerdict => ({ ok: false, why });
 const OK: LeadVerdict = { ok: true };
 
-let lastReading: { path: string; mtimeMs: number; size: number; rules: FounderAllowRule[] } | null = null;
-
-/** The allow rules of the founder's own Claude settings, parsed again only when the file changed. */
-export function readFounderAllowRules(file: string = founderSettingsPath()): FounderAllowRule[] {
-  try {
-    const stat = fs.statSync(file);
-    if (lastReading && lastReading.path === file && lastReading.mtimeMs === stat.mtimeMs && lastReading.size === stat.size)
-      return lastReading.rules;
-    const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { permissions?: { allow?: unknown } };
-    const rules = parseAllowRules(doc?.permissions?.allow);
-    lastReading = { path: file, mtimeMs: stat.mtimeMs, size: stat.size, rules };
-    return rules;
-  } catch {
-    return [];
-  }
+/** The allow rules of the founder's own Claude settings, parsed again only when the file changed since this reader's last read. */
+export function founderAllowRules(file: () => string = founderSettingsPath): () => FounderAllowRule[] {
+  let lastReading: { path: string; mtimeMs: number; size: number; rules: FounderAllowRule[] } | null = null;
+  return () => {
+    const at = file();
+    try {
+      const stat = fs.statSync(at);
+      if (lastReading && lastReading.path === at && lastReading.mtimeMs === stat.mtimeMs && lastReading.size === stat.size)
+        return lastReading.rules;
+      const doc = JSON.parse(fs.readFileSync(at, 'utf8')) as { permissions?: { allow?: unknown } };
+      const rules = parseAllowRules(doc?.permissions?.allow);
+      lastReading = { path: at, mtimeMs: stat.mtimeMs, size: stat.size, rules };
+      return rules;
+    } catch {
+      return [];
+    }
+  };
 }
 
 export function parseAllowRules(list: unknown): FounderAllowRule[] {

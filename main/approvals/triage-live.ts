@@ -12,7 +12,7 @@ import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
 import type { TriageModel } from './triage-approval';
-import { cheapApprovalModel, type CheapModelAlias, type CheapModelPorts } from './triage-model';
+import { cheapApprovalModels, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
 const cheapModelPorts = (links: () => TriageNeighbours): CheapModelPorts => ({
@@ -40,8 +40,9 @@ export type TriageNeighbours = TriageLinks & Pick<ApprovalLinks, 'terminals'>;
 export function liveTriageHost(
   tabs: () => TabStore,
   links: () => TriageNeighbours,
-  cheapModel: (alias: CheapModelAlias, ports: CheapModelPorts) => TriageModel = cheapApprovalModel,
+  cheapModels: (ports: CheapModelPorts) => (alias: CheapModelAlias) => TriageModel = cheapApprovalModels,
 ): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
+  const models = cheapModels(cheapModelPorts(links));
   return createTriageHost({
     pane: (sessionId) => {
       const leaf = leafOf(tabs(), sessionId);
@@ -49,7 +50,7 @@ export function liveTriageHost(
     },
     proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
     openLanes: () => links().openLanes(),
-    model: (alias) => cheapModel(alias, cheapModelPorts(links)),
+    model: models,
   });
 }
 

@@ -6,7 +6,7 @@ import { prepareClaude, startModelServer, type ModelServer, type RecordedRequest
 import { makeTriageTree } from './fixtures/triage-tree';
 import { triageApproval } from './triage-approval';
 import { usageEnvironment } from '../accounts/index';
-import { cheapApprovalModel, TRIAGE_FOLDER_PREFIX, TRIAGE_SYSTEM_PROMPT, type CheapModelPorts } from './triage-model';
+import { cheapApprovalModels, TRIAGE_FOLDER_PREFIX, TRIAGE_SYSTEM_PROMPT, type CheapModelPorts } from './triage-model';
 
 const OFFLINE = [
   'ANTHROPIC_BASE_URL',
@@ -72,7 +72,7 @@ describe('the cheap model as a real claude --print', () => {
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run unit' } });
     const verdict = await triageApproval(
       { command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: '/lanes/brief.md' },
-      { model: cheapApprovalModel('haiku', ports()), timeoutMs: 60_000 },
+      { model: cheapApprovalModels(ports())('haiku'), timeoutMs: 60_000 },
     );
     expect(verdict).toEqual({
       outcome: 'allow',
@@ -103,7 +103,7 @@ describe('the cheap model as a real claude --print', () => {
 
   it('escalates an answer wrapped in prose, and a second run while one is under way', async () => {
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run wrapped' } });
-    const model = cheapApprovalModel('sonnet', ports());
+    const model = cheapApprovalModels(ports())('sonnet');
     const before = triageRequests().length;
     const ask = () =>
       triageApproval({ command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null }, { model, timeoutMs: 60_000 });
@@ -130,7 +130,7 @@ describe('the cheap model as a real claude --print', () => {
     tree.json('package.json', { scripts: { 'test:unit': 'vitest run unit' } });
     const verdict = await triageApproval(
       { command: 'npm run test:unit', cwd: tree.tree, tree: tree.tree, briefPath: null },
-      { model: cheapApprovalModel('haiku', tired) },
+      { model: cheapApprovalModels(tired)('haiku') },
     );
     expect(verdict.reason).toBe('model failed or timed out');
     expect(server.requests.length).toBe(before);

@@ -93,10 +93,10 @@ export function triageArgs(alias: CheapModelAlias): string[] {
   ];
 }
 
-let busy = false;
-
-export function cheapApprovalModel(alias: CheapModelAlias, ports: CheapModelPorts): TriageModel {
-  return async (request, rules, signal) => {
+/** The cheap models over the ports, of either alias, running one at a time among them: a run asked for meanwhile fails as busy. */
+export function cheapApprovalModels(ports: CheapModelPorts): (alias: CheapModelAlias) => TriageModel {
+  let busy = false;
+  return (alias) => async (request, rules, signal) => {
     if (busy) throw new Error('triage busy');
     busy = true;
     try {

@@ -16,6 +16,7 @@ import { ownTreeIn, paneFactsIn } from './pane-facts';
 import { deckWindowPort } from './deck-window';
 import type { JudgePorts, JudgeService } from './judge-service';
 import type { JudgeCard } from './judge-record';
+import { judgeCardFile } from './judge-store';
 
 export * from './judge-record';
 export { normalizeJudgeRequest, type JudgeRequest } from './judge-request';
@@ -29,7 +30,7 @@ export {
   NOT_A_QUESTION_WITHDRAW_REASON,
 } from './judge-service';
 export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from './judge-service';
-export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
+export { STORE_FILE, SNAPSHOT_FOLDER, judgeCardFile, type JudgeCardFile, type JudgeFilter } from './judge-store';
 
 /** The project names and git facts of the service's projects and of the panes of a tab store (no pane without one). */
 export const liveProvenancePorts = (tabs: () => TabStore | null, db: () => ProjectDb): ProvenancePorts => ({
@@ -105,7 +106,7 @@ export function liveJudgePorts(world: JudgeWorld): JudgePorts {
   const scope = liveScopePorts(world.tabs, world.db);
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
-    getUserData: () => dataFolder.path(),
+    cards: judgeCardFile(() => dataFolder.path()),
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),

@@ -12,6 +12,7 @@ import { provenanceOf } from './fixtures/judge-harness';
 import { judgeChannelsOf } from './judge-channels';
 import type { DeliveryState } from './judge-record';
 import { createJudgeService, type JudgeService } from './judge-service';
+import { judgeCardFile } from './judge-store';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -26,7 +27,7 @@ beforeAll(async () => {
     db,
     services: ({ h, store }) => {
       judge = createJudgeService({
-        getUserData: () => db.dir,
+        cards: judgeCardFile(() => db.dir),
         now: Date.now,
         setTimer: (fn, ms) => setTimeout(fn, ms),
         clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),

@@ -315,7 +315,7 @@ describe('deciding and the reply', () => {
     );
     if (!posted.ok) throw new Error(posted.error);
     // Decided by an earlier run that stopped before its reply was marked.
-    decideJudgeCard(() => h.dir, posted.card.id, { choice: 'approve' }, 'viewer', new Date(h.clock.now()).toISOString());
+    decideJudgeCard(h.cards, posted.card.id, { choice: 'approve' }, 'viewer', new Date(h.clock.now()).toISOString());
     await h.judge.tick();
     expect(h.judge.getJudge(posted.card.id)?.delivery.state).toBe('none');
   });

@@ -54,7 +54,8 @@ export interface JudgeCaller {
 export type JudgeReplyOutcome = { state: 'skipped' | 'hook' | 'parked' | 'inbox' | 'typed'; reason?: string };
 
 export interface JudgePorts {
-  getUserData(): string;
+  /** The cards file the service keeps its cards in. */
+  cards: store.JudgeCardFile;
   now(): number;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
@@ -101,7 +102,7 @@ const later = (fn: () => unknown, log: JudgePorts['log'], warning: string) =>
     .catch((error: unknown) => log.warn(warning, { error: String((error as Error)?.message ?? error) }));
 
 export function createJudgeService(ports: JudgePorts) {
-  const data = ports.getUserData;
+  const data = ports.cards;
   const waiters = new Map<string, Set<() => void>>();
   const inflight = new Set<string>();
   const processStartedAt = ports.now();

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CallerProvenance, JudgeCard } from './judge-record';
 import { normalizeJudgeRequest } from './judge-request';
-import { createJudgeCard, getJudgeCard, listJudgeCards, markJudgeDelivery, withdrawJudgeCards, type CreateInput } from './judge-store';
+import {
+  createJudgeCard,
+  getJudgeCard,
+  judgeCardFile,
+  listJudgeCards,
+  markJudgeDelivery,
+  withdrawJudgeCards,
+  type CreateInput,
+} from './judge-store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -55,12 +63,13 @@ function input(raw: Record<string, unknown>, more: Partial<CreateInput> = {}): C
 describe('the card store', () => {
   it('writes judge-cards.json and copies each file under the card folder by position and a safe stem', () => {
     const data = folder();
+    const cards = judgeCardFile(() => data);
     const work = folder();
     fs.writeFileSync(path.join(work, 'Grüne Wiese.PNG'), 'png');
     fs.writeFileSync(path.join(work, 'before.md'), '# old');
     fs.writeFileSync(path.join(work, 'after.md'), '# new');
     const { card } = createJudgeCard(
-      () => data,
+      cards,
       input(
         {
           artifacts: [
@@ -95,12 +104,13 @@ describe('the card store', () => {
 
   it('refuses a file outside the roots before anything is copied or stored', () => {
     const data = folder();
+    const cards = judgeCardFile(() => data);
     const work = folder();
     fs.writeFileSync(path.join(work, 'a.png'), 'png');
     const outside = path.join(folder(), 'b.png');
     fs.writeFileSync(outside, 'png');
     expect(() =>
-      createJudgeCard(() => data, input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: scope(work) })),
+      createJudgeCard(cards, input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: scope(work) })),
     ).toThrow(`artifact is outside the posting agent's project (${work}): ${outside}`);
     expect(fs.existsSync(path.join(data, 'judge'))).toBe(false);
     expect(fs.existsSync(path.join(data, 'judge-cards.json'))).toBe(false);
@@ -108,11 +118,12 @@ describe('the card store', () => {
 
   it('refuses credentials inside the roots with the sentences surfaces give, and reads a file: URL by its decoded path', () => {
     const data = folder();
+    const cards = judgeCardFile(() => data);
     const work = folder();
     for (const name of ['.env', 'id_rsa', 'My Notes.md']) fs.writeFileSync(path.join(work, name), 'x');
     const post = (artifact: Record<string, unknown>) => {
       try {
-        createJudgeCard(() => data, input({ artifacts: [artifact] }, { scope: { ...scope(work), userData: data } }));
+        createJudgeCard(cards, input({ artifacts: [artifact] }, { scope: { ...scope(work), userData: data } }));
         return 'posted';
       } catch (err) {
         return (err as Error).message;
@@ -128,21 +139,22 @@ describe('the card store', () => {
 
   it('versions a key within its project, and a decided version stays decided when replaced', () => {
     const data = folder();
-    const v1 = createJudgeCard(() => data, input({ key: 'K' })).card;
-    const v2 = createJudgeCard(() => data, input({ key: 'K' }));
+    const cards = judgeCardFile(() => data);
+    const v1 = createJudgeCard(cards, input({ key: 'K' })).card;
+    const v2 = createJudgeCard(cards, input({ key: 'K' }));
     expect(v2.card).toMatchObject({ version: 2, supersedes: v1.id, audit: [{ event: 'posted', detail: `v2 supersedes ${v1.id}` }] });
     expect(v2.superseded.map((c) => c.id)).toEqual([v1.id]);
-    expect(getJudgeCard(() => data, v1.id)).toMatchObject({ state: 'superseded', supersededBy: v2.card.id });
-    expect(createJudgeCard(() => data, input({ key: 'K' }, { provenance: provenance('pane-a', 'p2') })).card.version).toBe(1);
+    expect(getJudgeCard(cards, v1.id)).toMatchObject({ state: 'superseded', supersededBy: v2.card.id });
+    expect(createJudgeCard(cards, input({ key: 'K' }, { provenance: provenance('pane-a', 'p2') })).card.version).toBe(1);
     // A poster that may not replace a card of the lineage leaves it alone and starts again.
-    expect(createJudgeCard(() => data, input({ key: 'K' }, { maySupersede: () => false })).card).toMatchObject({
+    expect(createJudgeCard(cards, input({ key: 'K' }, { maySupersede: () => false })).card).toMatchObject({
       version: 1,
       supersedes: null,
     });
-    expect(getJudgeCard(() => data, v2.card.id)?.state).toBe('pending');
+    expect(getJudgeCard(cards, v2.card.id)?.state).toBe('pending');
     // A key filter matches exactly; an empty one, like an absent one, filters nothing.
-    createJudgeCard(() => data, input({}));
-    const keys = (filter: { key?: string }) => listJudgeCards(() => data, filter).map((c) => c.key);
+    createJudgeCard(cards, input({}));
+    const keys = (filter: { key?: string }) => listJudgeCards(cards, filter).map((c) => c.key);
     expect(keys({ key: 'K' })).toEqual(['K', 'K', 'K', 'K']);
     expect(keys({ key: '' })).toHaveLength(5);
     expect(keys({})).toHaveLength(5);
@@ -151,8 +163,9 @@ describe('the card store', () => {
   // A list, a number or null read as a store would be taken for an empty one and overwritten.
   it.each(['{ not json', '[]', '42', 'null'])('sets a store of %s aside as .corrupt-<ms> and starts again at version 1', (content) => {
     const data = folder();
+    const cards = judgeCardFile(() => data);
     fs.writeFileSync(path.join(data, 'judge-cards.json'), content);
-    expect(createJudgeCard(() => data, input({ key: 'K' })).card.version).toBe(1);
+    expect(createJudgeCard(cards, input({ key: 'K' })).card.version).toBe(1);
     const names = fs.readdirSync(data);
     expect(names.filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n))).toHaveLength(1);
     expect(
@@ -168,9 +181,10 @@ describe('the card store', () => {
 
   it('moves a delivery only up the ranks, parked and inbox replacing each other', () => {
     const data = folder();
-    const { card } = createJudgeCard(() => data, input({}));
+    const cards = judgeCardFile(() => data);
+    const { card } = createJudgeCard(cards, input({}));
     const mark = (state: Parameters<typeof markJudgeDelivery>[2], detail?: string) =>
-      markJudgeDelivery(() => data, card.id, state, '2026-12-28T09:00:01.000Z', detail)!.delivery;
+      markJudgeDelivery(cards, card.id, state, '2026-12-28T09:00:01.000Z', detail)!.delivery;
     expect(mark('inbox', 'item 1')).toMatchObject({ state: 'inbox', detail: 'item 1' });
     expect(mark('inbox', 'item 1 behind a draft')).toMatchObject({ state: 'inbox', detail: 'item 1 behind a draft' });
     expect(mark('parked', 'pane gone')).toMatchObject({ state: 'parked' });
@@ -179,7 +193,7 @@ describe('the card store', () => {
     expect(mark('inbox', 'late')).toMatchObject({ state: 'typed' });
     expect(mark('acknowledged')).toMatchObject({ state: 'acknowledged' });
     expect(mark('typed')).toMatchObject({ state: 'acknowledged' });
-    expect(getJudgeCard(() => data, card.id)!.audit.map((e) => e.event)).toEqual([
+    expect(getJudgeCard(cards, card.id)!.audit.map((e) => e.event)).toEqual([
       'posted',
       'parked',
       'parked',
@@ -191,13 +205,14 @@ describe('the card store', () => {
 
   it('cuts a withdrawal reason to 200 characters and skips cards that are not pending', () => {
     const data = folder();
-    const { card } = createJudgeCard(() => data, input({}));
-    expect(withdrawJudgeCards(() => data, [card.id, 'missing'], '2026-12-28T09:00:01.000Z', 'r'.repeat(250))).toHaveLength(1);
-    expect(getJudgeCard(() => data, card.id)!.audit.at(-1)).toEqual({
+    const cards = judgeCardFile(() => data);
+    const { card } = createJudgeCard(cards, input({}));
+    expect(withdrawJudgeCards(cards, [card.id, 'missing'], '2026-12-28T09:00:01.000Z', 'r'.repeat(250))).toHaveLength(1);
+    expect(getJudgeCard(cards, card.id)!.audit.at(-1)).toEqual({
       at: '2026-12-28T09:00:01.000Z',
       event: 'expired',
       detail: `withdrawn: ${'r'.repeat(200)}`,
     });
-    expect(withdrawJudgeCards(() => data, [card.id], '2026-12-28T09:00:02.000Z', 'again')).toEqual([]);
+    expect(withdrawJudgeCards(cards, [card.id], '2026-12-28T09:00:02.000Z', 'again')).toEqual([]);
   });
 });

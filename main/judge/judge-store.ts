@@ -41,40 +41,44 @@ export interface CreateInput extends JudgeRequest {
 
 export class JudgeSupersedeError extends Error {}
 
-export const storePath = (getUserData: GetUserData) => path.join(getUserData(), STORE_FILE);
-export const snapshotRoot = (getUserData: GetUserData) => path.join(getUserData(), SNAPSHOT_FOLDER);
+/** The cards file of one data folder, and the cards last read from it or written to it. */
+export interface JudgeCardFile {
+  readonly getUserData: GetUserData;
+  held: { path: string; cards: Cards } | null;
+}
 
-let memory: { path: string; cards: Cards } | null = null;
+/** The cards of a data folder, read at first use and then held for whoever shares this file. */
+export const judgeCardFile = (getUserData: GetUserData): JudgeCardFile => ({ getUserData, held: null });
 
-export function load(file: string): Cards {
-  if (memory?.path === file) return memory.cards;
+const storePath = (file: JudgeCardFile) => path.join(file.getUserData(), STORE_FILE);
+const snapshotRoot = (file: JudgeCardFile) => path.join(file.getUserData(), SNAPSHOT_FOLDER);
+
+function cardsOf(file: JudgeCardFile): Cards {
+  const at = storePath(file);
+  if (file.held?.path === at) return file.held.cards;
   let cards: Cards = keyedRecord();
-  if (fs.existsSync(file)) {
+  if (fs.existsSync(at)) {
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const parsed: unknown = JSON.parse(fs.readFileSync(at, 'utf8'));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       cards = keyedRecord(parsed);
     } catch (error) {
-      const aside = setAsideCorrupt(file);
+      const aside = setAsideCorrupt(at);
       const where = aside ? `set aside as ${aside}` : 'could not be set aside';
       getLogger('judge').warn(`judge cards unreadable (${(error as Error).message}); ${where}, starting empty`);
     }
   }
-  memory = { path: file, cards };
+  file.held = { path: at, cards };
   return cards;
 }
 
-export function save(file: string, cards: Cards): void {
-  memory = { path: file, cards };
-  writeFileAtomicSync(file, JSON.stringify(cards, null, 2), { mode: 0o600 });
+function write(file: JudgeCardFile): void {
+  writeFileAtomicSync(storePath(file), JSON.stringify(cardsOf(file), null, 2), { mode: 0o600 });
 }
 
 export function audit(card: JudgeCard, event: string, at: string, detail?: string): void {
   card.audit.push({ at, event, ...(detail ? { detail } : {}) });
 }
-
-const cardsOf = (getUserData: GetUserData) => load(storePath(getUserData));
-const write = (getUserData: GetUserData) => save(storePath(getUserData), cardsOf(getUserData));
 
 /** The files an artifact names, each as the poster gave it. */
 function filesOf(a: NormalizedArtifact): string[] {
@@ -131,8 +135,8 @@ export function sameProject(card: JudgeCard, projectId: string | null | undefine
   return (card.provenance.projectId ?? null) === (projectId ?? null);
 }
 
-export function createJudgeCard(getUserData: GetUserData, input: CreateInput): { card: JudgeCard; superseded: JudgeCard[] } {
-  const cards = cardsOf(getUserData);
+export function createJudgeCard(file: JudgeCardFile, input: CreateInput): { card: JudgeCard; superseded: JudgeCard[] } {
+  const cards = cardsOf(file);
   const id = randomUUID();
   let target: JudgeCard | null = null;
   if (input.supersedes) {
@@ -146,7 +150,7 @@ export function createJudgeCard(getUserData: GetUserData, input: CreateInput): {
     if (!input.maySupersede(target))
       throw new JudgeSupersedeError(`supersedes: card ${target.id} was posted by another pane; only that pane or its lead can replace it`);
   }
-  const artifacts = snapshotArtifacts(input.artifacts, input.scope, path.join(snapshotRoot(getUserData), id));
+  const artifacts = snapshotArtifacts(input.artifacts, input.scope, path.join(snapshotRoot(file), id));
   const key = input.key ?? target?.key ?? null;
   const lineage = [
     ...(target ? [target] : []),
@@ -189,12 +193,12 @@ export function createJudgeCard(getUserData: GetUserData, input: CreateInput): {
     if (older.state === 'pending') older.state = 'superseded';
   }
   cards[id] = card;
-  write(getUserData);
+  write(file);
   return { card, superseded: earlier };
 }
 
-export function getJudgeCard(getUserData: GetUserData, id: string): JudgeCard | null {
-  return cardsOf(getUserData)[id] ?? null;
+export function getJudgeCard(file: JudgeCardFile, id: string): JudgeCard | null {
+  return cardsOf(file)[id] ?? null;
 }
 
 export interface JudgeFilter {
@@ -204,9 +208,9 @@ export interface JudgeFilter {
   paneId?: string;
 }
 
-export function listJudgeCards(getUserData: GetUserData, filter: JudgeFilter = {}): JudgeCard[] {
+export function listJudgeCards(file: JudgeCardFile, filter: JudgeFilter = {}): JudgeCard[] {
   const states = filter.state === undefined ? null : Array.isArray(filter.state) ? filter.state : [filter.state];
-  return Object.values(cardsOf(getUserData))
+  return Object.values(cardsOf(file))
     .filter((c) => filter.projectId === undefined || sameProject(c, filter.projectId))
     .filter((c) => !states || states.includes(c.state))
     .filter((c) => !filter.key || c.key === filter.key)
@@ -222,31 +226,31 @@ const STATE_OF_CHOICE: Record<JudgeDecision['choice'], JudgeState> = {
 };
 
 export function decideJudgeCard(
-  getUserData: GetUserData,
+  file: JudgeCardFile,
   id: string,
   input: DecisionInput,
   source: JudgeDecision['source'],
   now: string,
 ): { ok: true; card: JudgeCard } | { ok: false; error: string; card: JudgeCard | null } {
-  const card = getJudgeCard(getUserData, id);
+  const card = getJudgeCard(file, id);
   if (!card) return { ok: false, error: `no judge card ${id}`, card: null };
   const check = validateJudgeDecision(card, input);
   if (!check.ok) return { ok: false, error: check.error, card };
   card.decision = { ...check.decision, decidedAt: now, source };
   card.state = STATE_OF_CHOICE[check.decision.choice];
   audit(card, 'decided', now, check.decision.choice === 'pick' ? `pick ${check.decision.pick}` : check.decision.choice);
-  write(getUserData);
+  write(file);
   return { ok: true, card };
 }
 
 export function setJudgeHolder(
-  getUserData: GetUserData,
+  file: JudgeCardFile,
   id: string,
   heldBy: { paneId: string; name: string } | null,
   now: string,
   detail?: string,
 ): JudgeCard | null {
-  const card = getJudgeCard(getUserData, id);
+  const card = getJudgeCard(file, id);
   if (!card || card.state !== 'pending') return null;
   if (heldBy) {
     card.heldBy = { ...heldBy, at: now };
@@ -255,17 +259,17 @@ export function setJudgeHolder(
     delete card.heldBy;
     audit(card, 'returned-to-founder', now, detail);
   }
-  write(getUserData);
+  write(file);
   return card;
 }
 
-export function markJudgeViewed(getUserData: GetUserData, id: string, now: string): JudgeCard | null {
-  const card = getJudgeCard(getUserData, id);
+export function markJudgeViewed(file: JudgeCardFile, id: string, now: string): JudgeCard | null {
+  const card = getJudgeCard(file, id);
   if (!card) return null;
   if (card.viewedAt === null) {
     card.viewedAt = now;
     audit(card, 'viewed', now);
-    write(getUserData);
+    write(file);
   }
   return card;
 }
@@ -280,14 +284,8 @@ const DELIVERY_EVENT: Record<DeliveryState, string> = {
 };
 
 /** Records how far an answer has travelled; a delivery only ever moves up, save parked and inbox between them. */
-export function markJudgeDelivery(
-  getUserData: GetUserData,
-  id: string,
-  state: DeliveryState,
-  now: string,
-  detail?: string,
-): JudgeCard | null {
-  const card = getJudgeCard(getUserData, id);
+export function markJudgeDelivery(file: JudgeCardFile, id: string, state: DeliveryState, now: string, detail?: string): JudgeCard | null {
+  const card = getJudgeCard(file, id);
   if (!card) return null;
   const current = card.delivery;
   const from = DELIVERY_RANK[current.state];
@@ -297,36 +295,30 @@ export function markJudgeDelivery(
   if (current.state === state && (current.detail ?? undefined) === (detail || undefined)) return card;
   card.delivery = { state, at: now, ...(detail ? { detail } : {}) };
   audit(card, DELIVERY_EVENT[state], now, detail || state);
-  write(getUserData);
+  write(file);
   return card;
 }
 
-export function ackJudgeCard(
-  getUserData: GetUserData,
-  id: string,
-  now: string,
-): { ok: true; card: JudgeCard } | { ok: false; error: string } {
-  const card = getJudgeCard(getUserData, id);
+export function ackJudgeCard(file: JudgeCardFile, id: string, now: string): { ok: true; card: JudgeCard } | { ok: false; error: string } {
+  const card = getJudgeCard(file, id);
   if (!card) return { ok: false, error: `no judge card ${id}` };
   if (card.state === 'pending') return { ok: false, error: 'card is still pending; nothing to acknowledge yet' };
-  return { ok: true, card: markJudgeDelivery(getUserData, id, 'acknowledged', now) ?? card };
+  return { ok: true, card: markJudgeDelivery(file, id, 'acknowledged', now) ?? card };
 }
 
-export function expireDueJudgeCards(getUserData: GetUserData, now: string): JudgeCard[] {
+export function expireDueJudgeCards(file: JudgeCardFile, now: string): JudgeCard[] {
   const at = Date.parse(now);
-  const due = Object.values(cardsOf(getUserData)).filter(
-    (c) => c.state === 'pending' && c.expiresAt !== null && Date.parse(c.expiresAt) <= at,
-  );
+  const due = Object.values(cardsOf(file)).filter((c) => c.state === 'pending' && c.expiresAt !== null && Date.parse(c.expiresAt) <= at);
   for (const card of due) {
     card.state = 'expired';
     audit(card, 'expired', now);
   }
-  if (due.length) write(getUserData);
+  if (due.length) write(file);
   return due;
 }
 
-export function withdrawJudgeCards(getUserData: GetUserData, ids: readonly string[], now: string, reason: string): JudgeCard[] {
-  const cards = cardsOf(getUserData);
+export function withdrawJudgeCards(file: JudgeCardFile, ids: readonly string[], now: string, reason: string): JudgeCard[] {
+  const cards = cardsOf(file);
   const out: JudgeCard[] = [];
   for (const id of ids) {
     const card = cards[id];
@@ -335,23 +327,19 @@ export function withdrawJudgeCards(getUserData: GetUserData, ids: readonly strin
     audit(card, 'expired', now, `${WITHDRAWN_PREFIX}${reason.slice(0, 200)}`);
     out.push(card);
   }
-  if (out.length) write(getUserData);
+  if (out.length) write(file);
   return out;
 }
 
-export function undeliveredJudgeCards(getUserData: GetUserData): JudgeCard[] {
-  return Object.values(cardsOf(getUserData))
+export function undeliveredJudgeCards(file: JudgeCardFile): JudgeCard[] {
+  return Object.values(cardsOf(file))
     .filter((c) => c.state !== 'pending' && c.state !== 'superseded' && ['none', 'inbox', 'parked'].includes(c.delivery.state))
     .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
-export function expireIfDue(
-  getUserData: GetUserData,
-  card: JudgeCard | null,
-  now: string,
-): { card: JudgeCard | null; expired: JudgeCard[] } {
+export function expireIfDue(file: JudgeCardFile, card: JudgeCard | null, now: string): { card: JudgeCard | null; expired: JudgeCard[] } {
   if (!card || card.state !== 'pending' || card.expiresAt === null || Date.parse(card.expiresAt) > Date.parse(now))
     return { card, expired: [] };
-  const expired = expireDueJudgeCards(getUserData, now);
-  return { card: expired.find((c) => c.id === card.id) ?? getJudgeCard(getUserData, card.id), expired };
+  const expired = expireDueJudgeCards(file, now);
+  return { card: expired.find((c) => c.id === card.id) ?? getJudgeCard(file, card.id), expired };
 }

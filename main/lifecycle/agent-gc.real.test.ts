@@ -16,7 +16,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { serviceConversations } from '../transcripts/conversations';
-import { clearDirtyCache } from './own-edits';
+import { clearDirtyCache, ownEditsCaches } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
@@ -28,6 +28,8 @@ let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
+// The server's agent GC reads its own edits through these, which the test empties when it changes a tree.
+const ownEdits = ownEditsCaches();
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
@@ -44,7 +46,7 @@ beforeAll(async () => {
   api = await serveApiOverPanes(
     h,
     db,
-    { pushToast: () => undefined, watchPorts: () => watchPorts, conversations: lookups },
+    { pushToast: () => undefined, watchPorts: () => watchPorts, conversations: lookups, ownEdits },
     { claudeConfigDir: path.join(tool.home, '.claude') },
   );
 }, 30_000);
@@ -103,7 +105,7 @@ describe('the agent GC over a real Claude pane', () => {
     git('commit', '-qm', 'notes');
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'two\n');
     // The earlier reads cached the folder as no repository for the better part of a minute.
-    clearDirtyCache();
+    clearDirtyCache(ownEdits);
     expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({
       candidates: [{ paneId: lead.paneId }],
       excludedBy: {},
@@ -111,7 +113,7 @@ describe('the agent GC over a real Claude pane', () => {
     git('checkout', '-q', 'notes.txt');
     // Nor does an untracked file someone else left there.
     fs.writeFileSync(path.join(tool.cwd, 'founder-scratch.txt'), 'mine\n');
-    clearDirtyCache();
+    clearDirtyCache(ownEdits);
     const before = Date.now();
     const dry = await call('/api/agents/prune', { action: 'close', olderThan: 0 });
     expect(dry.status).toBe(200);

@@ -9,7 +9,7 @@ import { absentPaneSpawnPorts } from '../tabs/fixtures/absent-ports';
 import { INTERACTION_LIST_CAP, type InteractionRecord } from '../messaging/index';
 import { createGcLive, lanesOf, neverStarted, obligationsOf, type GcLiveWorld } from './gc-live';
 import { evaluatePane } from './gc-judgement';
-import { clearDirtyCache, treeIsDirty } from './own-edits';
+import { ownEditsCaches, treeIsDirty } from './own-edits';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 import { createConversations } from '../transcripts/index';
@@ -204,20 +204,21 @@ describe('the history the live snapshot carries', () => {
       const listActiveAgentPanes = store.listActiveAgentPanes.bind(store);
       vi.spyOn(store, 'indexPaneLookups').mockImplementation(() => (steps.push('index'), indexPaneLookups()));
       vi.spyOn(store, 'listActiveAgentPanes').mockImplementation(() => (steps.push('list'), listActiveAgentPanes()));
+      const ownEdits = ownEditsCaches();
       await createGcLive({
         store: () => store,
         terminals: () => ({}) as ReturnType<GcLiveWorld['terminals']>,
         history: async () => {
-          steps.push(treeIsDirty(folder, now) ? 'history before the refresh' : 'history');
+          steps.push(treeIsDirty(ownEdits, folder, now) ? 'history before the refresh' : 'history');
           return [];
         },
         conversations: createConversations(wholeHistory),
         dataFolder: () => db.dir,
         now: () => now,
+        ownEdits,
       }).host.gather();
       expect(steps.slice(0, 3)).toEqual(['index', 'list', 'history']);
     } finally {
-      clearDirtyCache();
       db.cleanup();
     }
   });

@@ -8,7 +8,15 @@ import type { Terminals } from '../terminals/index';
 import { claudeSessionFileExists, findResumableSessionFromCwd, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
-import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
+import {
+  gatherOwnEdits,
+  ownEditsCaches,
+  refreshDirtyCache,
+  treeIsDirty,
+  type OwnEdits,
+  type OwnEditsCaches,
+  type OwnEditsPane,
+} from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
 import {
@@ -68,6 +76,8 @@ export interface GcLiveWorld {
   agentExited?(sessionId: string): boolean;
   /** The permanent agent a pane is bound to, while its project still defines it. Without it, no pane is a permanent agent. */
   permaAgentOf?(paneId: string): { id: string; displayName: string } | null;
+  /** The own-edits reads this GC shares with another over the same workspace. Without it, it keeps its own. */
+  ownEdits?: OwnEditsCaches;
 }
 
 /** What the agent GC weighs besides the panes and the hand-offs. */
@@ -204,6 +214,7 @@ export interface GcLive {
 }
 
 export function createGcLive(w: GcLiveWorld): GcLive {
+  const caches = w.ownEdits ?? ownEditsCaches();
   function agentRows(): Array<PaneRow & { archived?: true; archivedAt?: number }> {
     const store = w.store();
     return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<
@@ -258,7 +269,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     w.store().indexPaneLookups();
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
-    await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+    await refreshDirtyCache(caches, [...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
     const read = await readInteractionRecords(w, w.now() - OPEN_INTERACTION_HORIZON_MS);
     const history = read ? read.records.map((r) => toGc(r)) : null;
     const resumability = new Map<string, ResumeEvidence>();
@@ -293,7 +304,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         }
       }
     };
-    const [ownEdits] = await Promise.all([gatherOwnEdits(rows.map(editsPane), all.map(editsPane)), readResumability()]);
+    const [ownEdits] = await Promise.all([gatherOwnEdits(caches, rows.map(editsPane), all.map(editsPane)), readResumability()]);
     return history
       ? { interactions: history, interactionsCompleteFrom: read?.completeFrom ?? 0, resumability, ownEdits }
       : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
@@ -387,7 +398,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       interactionsCompleteFrom: gathered.interactionsCompleteFrom ?? 0,
       hasUnstagedWork: (pane) => {
         const edits = gathered.ownEdits.get(pane.paneId);
-        return edits ? edits.kind !== 'clean' : treeIsDirty(byPane.get(pane.paneId)?.cwd, now);
+        return edits ? edits.kind !== 'clean' : treeIsDirty(caches, byPane.get(pane.paneId)?.cwd, now);
       },
       unstagedWorkDetail: (pane) => {
         const edits = gathered.ownEdits.get(pane.paneId);

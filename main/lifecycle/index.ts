@@ -16,6 +16,7 @@ export {
 } from './retire-records';
 export type { RecordSources, RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
+export type { OwnEditsCaches } from './own-edits';
 export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';
 export { gcGraphRuns, gcRunOf, type GcGraphRuns } from './gc-runs';

@@ -14,12 +14,23 @@ vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   return { ...real, openSync: vi.fn(real.openSync) };
 });
-import { clearDirtyCache, describeOwnEdits, extractWrittenPaths, gatherOwnEdits, parsePorcelainZ, type OwnEditsPane } from './own-edits';
+import {
+  clearDirtyCache,
+  describeOwnEdits,
+  extractWrittenPaths,
+  gatherOwnEdits,
+  ownEditsCaches,
+  parsePorcelainZ,
+  type OwnEditsPane,
+} from './own-edits';
+
+// The reads every case judges through, emptied after each.
+const caches = ownEditsCaches();
 
 const dirs: string[] = [];
 afterEach(() => {
   dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
-  clearDirtyCache();
+  clearDirtyCache(caches);
 });
 
 function repo(): string {
@@ -60,7 +71,7 @@ describe('own edits', () => {
     const writer = pane('writer', root, transcript(root));
     const reader = pane('reader', root, path.join(root, 'missing.jsonl'));
     const silent = pane('silent', root, null);
-    const edits = await gatherOwnEdits([writer, reader, silent], [writer, reader, silent]);
+    const edits = await gatherOwnEdits(caches, [writer, reader, silent], [writer, reader, silent]);
     // The new file is untracked in a shared folder: not counted; the tracked README is.
     expect(edits.get('writer')).toEqual({
       kind: 'dirty',
@@ -77,12 +88,12 @@ describe('own edits', () => {
   it('counts every file of a worktree of its own, untracked ones too, and a clean tree as clean', async () => {
     const root = repo();
     const own = pane('own', path.dirname(root), null, root);
-    expect(await gatherOwnEdits([own], [own])).toEqual(new Map([['own', { kind: 'clean' }]]));
-    clearDirtyCache();
+    expect(await gatherOwnEdits(caches, [own], [own])).toEqual(new Map([['own', { kind: 'clean' }]]));
+    clearDirtyCache(caches);
     fs.writeFileSync(path.join(root, 'notes.md'), 'new\n');
     fs.mkdirSync(path.join(root, 'tmp'));
     fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x\n');
-    expect((await gatherOwnEdits([own], [own])).get('own')).toEqual({
+    expect((await gatherOwnEdits(caches, [own], [own])).get('own')).toEqual({
       kind: 'dirty',
       files: [path.join(root, 'notes.md')],
       detail: 'uncommitted changes in its own working tree: notes.md',
@@ -116,35 +127,35 @@ describe('shared dirt dated against a finished run, and the tree-dirty cache', (
     fs.writeFileSync(path.join(root, '.quorvane', 'graph.json'), '{"runs":1}');
     const startedAt = Date.now() + 60_000;
     const node: OwnEditsPane = { ...pane('node', root, null), overRun: { runId: 'run-1', startedAt } };
-    expect((await gatherOwnEdits([node], [node])).get('node')).toEqual({
+    expect((await gatherOwnEdits(caches, [node], [node])).get('node')).toEqual({
       kind: 'clean',
       note: `node of run run-1, transcript unreadable: the 1 uncommitted entry in its shared tree all predate its run (started ${new Date(startedAt).toISOString()}); Zuvezoziz's own .quorvane/ state is not a node's edit`,
     });
-    clearDirtyCache();
+    clearDirtyCache(caches);
     const early: OwnEditsPane = { ...node, overRun: { runId: 'run-2', startedAt: Date.now() - 3_600_000 } };
-    expect((await gatherOwnEdits([early], [early])).get('node')?.kind).toBe('unknown');
+    expect((await gatherOwnEdits(caches, [early], [early])).get('node')?.kind).toBe('unknown');
   });
 
   it('counts an unread folder as dirty, a read clean one as clean, and untracked scratch under tmp/ as clean', async () => {
     const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
     const root = repo();
-    expect(treeIsDirty(root)).toBe(true);
+    expect(treeIsDirty(caches, root)).toBe(true);
     fs.mkdirSync(path.join(root, 'tmp'));
     fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x');
-    await refreshDirtyCache([root]);
-    expect(treeIsDirty(root)).toBe(false);
-    expect(treeIsDirty(null)).toBe(false);
+    await refreshDirtyCache(caches, [root]);
+    expect(treeIsDirty(caches, root)).toBe(false);
+    expect(treeIsDirty(caches, null)).toBe(false);
   });
 
   it("dates a tree-dirty answer from the git read it rests on, so a cached read's age carries over", async () => {
     const { refreshDirtyCache, repoDirt, treeIsDirty } = await import('./own-edits');
     const root = repo();
     const start = 1_000_000;
-    await repoDirt(root, start);
+    await repoDirt(caches, root, start);
     // Asked 50 s later, the refresh takes the repository's cached read of 50 s ago.
-    await refreshDirtyCache([root], () => start + 50_000);
-    expect(treeIsDirty(root, start + 54_000)).toBe(false);
-    expect(treeIsDirty(root, start + 56_000)).toBe(true);
+    await refreshDirtyCache(caches, [root], () => start + 50_000);
+    expect(treeIsDirty(caches, root, start + 54_000)).toBe(false);
+    expect(treeIsDirty(caches, root, start + 56_000)).toBe(true);
   });
 });
 
@@ -153,13 +164,13 @@ describe('the bounds of the repository and transcript caches', () => {
     const { ownEditsCacheSizes, repoDirtRead } = await import('./own-edits');
     const [a, b] = [repo(), repo()];
     const start = 1_000_000;
-    const first = repoDirtRead(a, start);
-    expect(repoDirtRead(a, start + 54_000)).toBe(first);
+    const first = repoDirtRead(caches, a, start);
+    expect(repoDirtRead(caches, a, start + 54_000)).toBe(first);
     await first.value;
-    expect(ownEditsCacheSizes().repos).toBe(1);
-    await repoDirtRead(b, start + 56_000).value;
-    expect(ownEditsCacheSizes().repos).toBe(1);
-    expect(repoDirtRead(b, start + 57_000).at).toBe(start + 56_000);
+    expect(ownEditsCacheSizes(caches).repos).toBe(1);
+    await repoDirtRead(caches, b, start + 56_000).value;
+    expect(ownEditsCacheSizes(caches).repos).toBe(1);
+    expect(repoDirtRead(caches, b, start + 57_000).at).toBe(start + 56_000);
   });
 
   it('remembers the scans of the 1,024 transcripts used last, dropping the one used longest ago', async () => {
@@ -170,14 +181,14 @@ describe('the bounds of the repository and transcript caches', () => {
     const record = (letter: string) =>
       `${JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Write', input: { file_path: `/w/${letter}.ts` } }] } })}\n`;
     const files = Array.from({ length: SCAN_CACHE_MAX + 1 }, (_, i) => path.join(root, `t${i}.jsonl`));
-    const scan = (file: string) => [...(writtenPathsOf(file, 'claude', root) ?? [])];
+    const scan = (file: string) => [...(writtenPathsOf(caches, file, 'claude', root) ?? [])];
     files.forEach((file) => fs.writeFileSync(file, record('a')));
     scan(files[0]!);
     scan(files[1]!);
     // t0 is used again, so t1 is now the one used longest ago.
     scan(files[0]!);
     files.slice(2).forEach(scan);
-    expect(ownEditsCacheSizes().scans).toBe(SCAN_CACHE_MAX);
+    expect(ownEditsCacheSizes(caches).scans).toBe(SCAN_CACHE_MAX);
     // A file rewritten at the same size: a remembered scan goes on from its end, a dropped one reads it afresh.
     for (const file of files.slice(0, 2)) fs.writeFileSync(file, record('b'));
     expect([scan(files[0]!), scan(files[1]!)]).toEqual([['/w/a.ts'], ['/w/b.ts']]);
@@ -194,7 +205,7 @@ describe('the bounds of the repository and transcript caches', () => {
         file,
         `${JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Write', input: { file_path: `/w/${name}` } }] } })}\n`,
       );
-    const scan = () => [...(writtenPathsOf(file, 'claude', root) ?? [])];
+    const scan = () => [...(writtenPathsOf(caches, file, 'claude', root) ?? [])];
     const opens = () => vi.mocked(openSync).mock.calls.filter(([f]) => f === file).length;
     write('a.ts');
     expect(scan()).toEqual(['/w/a.ts']);
@@ -216,8 +227,8 @@ describe('the tree-dirty refresh without folders', () => {
       ]),
       listArchivedAgentPanes: panes([{ kind: 'codex', cwd: codex }]),
     };
-    await refreshDirtyCache(agentPaneFolders(store));
-    expect([claude, codex, shell].map((f) => treeIsDirty(f))).toEqual([false, false, true]);
+    await refreshDirtyCache(caches, agentPaneFolders(store));
+    expect([claude, codex, shell].map((f) => treeIsDirty(caches, f))).toEqual([false, false, true]);
   });
 });
 
@@ -230,13 +241,13 @@ describe('the tree-dirty cache at its bound', () => {
     try {
       const folders = Array.from({ length: DIRTY_CACHE_MAX + 1 }, (_, i) => `/nowhere/b${i}`);
       let clock = 1_000_000;
-      await refreshDirtyCache(folders.slice(0, DIRTY_CACHE_MAX), () => clock);
+      await refreshDirtyCache(caches, folders.slice(0, DIRTY_CACHE_MAX), () => clock);
       // The first folder is read again after its git read went stale, then one folder more comes in.
       clock += 60_000;
-      await refreshDirtyCache([folders[0]!], () => clock);
-      await refreshDirtyCache([folders[DIRTY_CACHE_MAX]!], () => clock);
+      await refreshDirtyCache(caches, [folders[0]!], () => clock);
+      await refreshDirtyCache(caches, [folders[DIRTY_CACHE_MAX]!], () => clock);
       // A folder the cache no longer holds counts as dirty.
-      expect([folders[0], folders[1], folders[DIRTY_CACHE_MAX]].map((f) => treeIsDirty(f!, clock))).toEqual([false, true, false]);
+      expect([folders[0], folders[1], folders[DIRTY_CACHE_MAX]].map((f) => treeIsDirty(caches, f!, clock))).toEqual([false, true, false]);
     } finally {
       vi.mocked(execFile).mockImplementation(real.execFile);
     }
@@ -257,7 +268,7 @@ describe('the git reads of overlapping tree-dirty refreshes', () => {
     try {
       const folders = Array.from({ length: 11 }, (_, i) => `/nowhere/f${i}`);
       let settled = false;
-      const both = Promise.all([refreshDirtyCache(folders.slice(0, 6)), refreshDirtyCache(folders.slice(5))]).then(() => {
+      const both = Promise.all([refreshDirtyCache(caches, folders.slice(0, 6)), refreshDirtyCache(caches, folders.slice(5))]).then(() => {
         settled = true;
       });
       // Answer one held git run per turn of the event loop until both refreshes are over.
@@ -266,7 +277,7 @@ describe('the git reads of overlapping tree-dirty refreshes', () => {
         held.shift()?.();
       }
       await both;
-      expect({ reads, most, dirty: folders.filter((f) => treeIsDirty(f)) }).toEqual({ reads: 11, most: 4, dirty: [] });
+      expect({ reads, most, dirty: folders.filter((f) => treeIsDirty(caches, f)) }).toEqual({ reads: 11, most: 4, dirty: [] });
     } finally {
       vi.mocked(execFile).mockImplementation(real.execFile);
     }

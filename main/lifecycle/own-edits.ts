@@ -69,8 +69,6 @@ export interface RepoRead {
   value: Promise<RepoDirt>;
 }
 
-const repoCache = new Map<string, RepoRead>();
-
 async function readRepo(folder: string): Promise<RepoDirt> {
   try {
     const top = await git(['rev-parse', '--show-toplevel'], folder);
@@ -83,8 +81,37 @@ async function readRepo(folder: string): Promise<RepoDirt> {
   }
 }
 
-/** The folder's repository read, one pair of git runs per folder every 55 s shared by every asker. */
-export function repoDirtRead(folder: string, now = Date.now()): RepoRead {
+interface ScanEntry {
+  offset: number;
+  carry: string;
+  written: Set<string>;
+}
+
+/**
+ * The reads an agent GC keeps between its passes: the repositories read in the last 55 s,
+ * the transcripts' scans, and the tree-dirty answers with the reads that refresh them.
+ */
+export interface OwnEditsCaches {
+  repos: Map<string, RepoRead>;
+  scans: Map<string, ScanEntry>;
+  dirty: Map<string, { at: number; dirty: boolean }>;
+  /** Raised by a clear, so a read begun before it does not land after it. */
+  generation: number;
+  /** Tree-dirty reads run four at a time across every refresh, and a folder already being read is joined. */
+  dirtyReads: WorkLimit;
+}
+
+export const ownEditsCaches = (): OwnEditsCaches => ({
+  repos: new Map(),
+  scans: new Map(),
+  dirty: new Map(),
+  generation: 0,
+  dirtyReads: new WorkLimit(4),
+});
+
+/** The folder's repository read, one pair of git runs per folder every 55 s shared by every asker of the caches. */
+export function repoDirtRead(caches: OwnEditsCaches, folder: string, now = Date.now()): RepoRead {
+  const repoCache = caches.repos;
   const cached = repoCache.get(folder);
   if (cached && now - cached.at < REPO_CACHE_MS) return cached;
   // A read older than 55 s answers nobody again: the cache holds only the folders read in the last 55 s.
@@ -95,9 +122,13 @@ export function repoDirtRead(folder: string, now = Date.now()): RepoRead {
 }
 
 /** How many folders the repository cache and transcripts the scan cache hold (for their bounds' tests). */
-export const ownEditsCacheSizes = (): { repos: number; scans: number } => ({ repos: repoCache.size, scans: scanCache.size });
+export const ownEditsCacheSizes = (caches: OwnEditsCaches): { repos: number; scans: number } => ({
+  repos: caches.repos.size,
+  scans: caches.scans.size,
+});
 
-export const repoDirt = (folder: string, now = Date.now()): Promise<RepoDirt> => repoDirtRead(folder, now).value;
+export const repoDirt = (caches: OwnEditsCaches, folder: string, now = Date.now()): Promise<RepoDirt> =>
+  repoDirtRead(caches, folder, now).value;
 
 const inTmp = (root: string, path: string) => path === join(root, 'tmp') || path.startsWith(join(root, 'tmp') + sep);
 
@@ -150,15 +181,9 @@ export function extractWrittenPaths(text: string, kind: 'claude' | 'codex', cwd:
     .map((p) => normalize(isAbsolute(p) ? p : resolve(cwd, p)));
 }
 
-interface ScanEntry {
-  offset: number;
-  carry: string;
-  written: Set<string>;
-}
-const scanCache = new Map<string, ScanEntry>();
-
 /** The paths a transcript shows its agent writing, scanned from where the last scan ended; null when unreadable. */
-export function writtenPathsOf(transcriptPath: string, kind: 'claude' | 'codex', cwd: string): Set<string> | null {
+export function writtenPathsOf(caches: OwnEditsCaches, transcriptPath: string, kind: 'claude' | 'codex', cwd: string): Set<string> | null {
+  const scanCache = caches.scans;
   let size: number;
   try {
     size = statSync(transcriptPath).size;
@@ -315,14 +340,14 @@ export interface OwnEditsInput {
   overRun?: { runId: string; startedAt: number };
 }
 
-export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
+export async function ownEditsOf(caches: OwnEditsCaches, input: OwnEditsInput): Promise<OwnEdits> {
   if (!input.cwd) return { kind: 'clean' };
   const paths = pathResolver();
-  const home = trackedDirt(await repoDirt(input.cwd), input.ownTree);
+  const home = trackedDirt(await repoDirt(caches, input.cwd), input.ownTree);
   if (home === 'error') return { kind: 'unknown', detail: 'git status failed in its working tree; edit ownership unknown' };
   const homeRoot = typeof home === 'string' ? null : home.root;
   const ownTreeFiles = input.ownTree && typeof home !== 'string' ? home.dirty.map((e) => e.path) : [];
-  const written = input.transcriptPath ? writtenPathsOf(input.transcriptPath, input.kind, input.cwd) : null;
+  const written = input.transcriptPath ? writtenPathsOf(caches, input.transcriptPath, input.kind, input.cwd) : null;
   if (!written) {
     if (input.ownTree)
       return ownTreeFiles.length
@@ -347,7 +372,7 @@ export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
   const outside = canon.filter((p) => !inHome(p));
   const repos = new Map<string, DirtyEntry[]>();
   for (const folder of new Set(outside.map((p) => paths.nearestExisting(dirname(p))))) {
-    const dirt = await repoDirt(folder);
+    const dirt = await repoDirt(caches, folder);
     if (dirt === 'not-repo') continue;
     if (dirt === 'error') return { kind: 'unknown', detail: `git status failed for ${folder}; edit ownership unknown` };
     if (repos.has(dirt.root)) continue;
@@ -381,7 +406,11 @@ export interface OwnEditsPane {
 }
 
 /** The own edits of `panes`, judged among `all` listed agent panes by four workers. */
-export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readonly OwnEditsPane[]): Promise<Map<string, OwnEdits>> {
+export async function gatherOwnEdits(
+  caches: OwnEditsCaches,
+  panes: readonly OwnEditsPane[],
+  all: readonly OwnEditsPane[],
+): Promise<Map<string, OwnEdits>> {
   const workFolder = (p: OwnEditsPane) => p.leafCwd || p.tabCwd;
   const counts = new Map<string, number>();
   for (const p of all) {
@@ -401,7 +430,7 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
         const ownTree = Boolean(pane.leafCwd && pane.leafCwd !== pane.tabCwd && counts.get(pane.leafCwd) === 1);
         result.set(
           pane.paneId,
-          await ownEditsOf({
+          await ownEditsOf(caches, {
             kind: pane.kind === 'codex' ? 'codex' : 'claude',
             cwd,
             transcriptPath: await pane.transcriptPath(),
@@ -419,11 +448,6 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
   return result;
 }
 
-const dirtyCache = new Map<string, { at: number; dirty: boolean }>();
-let dirtyGeneration = 0;
-/** Tree-dirty reads run four at a time across every refresh, and a folder already being read is joined. */
-const dirtyReads = new WorkLimit(4);
-
 /** The working folders of every active and archived Claude and Codex pane of the tab store. */
 export function agentPaneFolders(store: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>): string[] {
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]
@@ -435,16 +459,17 @@ export function agentPaneFolders(store: Pick<TabStore, 'listActiveAgentPanes' | 
  * Refreshes the tree-dirty cache of the given folders; a folder read less than 55 s ago is skipped, and the reads
  * of every refresh together run at most four at a time.
  */
-export async function refreshDirtyCache(folders: readonly string[], now: () => number = Date.now): Promise<void> {
+export async function refreshDirtyCache(caches: OwnEditsCaches, folders: readonly string[], now: () => number = Date.now): Promise<void> {
+  const dirtyCache = caches.dirty;
   const queue = [...new Set(folders.filter(Boolean))];
   const readOne = (folder: string) =>
-    dirtyReads.run(folder, async () => {
-      const generation = dirtyGeneration;
+    caches.dirtyReads.run(folder, async () => {
+      const generation = caches.generation;
       // The entry is as old as the git read it rests on, which may be a cached one.
-      const { at, value } = repoDirtRead(folder, now());
+      const { at, value } = repoDirtRead(caches, folder, now());
       const dirt = await value;
       const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
-      if (generation !== dirtyGeneration) return;
+      if (generation !== caches.generation) return;
       // A fresh read moves to the back, so the oldest read is the one dropped.
       dirtyCache.delete(folder);
       dirtyCache.set(folder, { at, dirty });
@@ -458,15 +483,15 @@ export async function refreshDirtyCache(folders: readonly string[], now: () => n
 }
 
 /** Whether a folder's tree is dirty by the cache; a folder not read within 55 s counts as dirty. */
-export function treeIsDirty(folder: string | null | undefined, now = Date.now()): boolean {
+export function treeIsDirty(caches: OwnEditsCaches, folder: string | null | undefined, now = Date.now()): boolean {
   if (!folder) return false;
-  const cached = dirtyCache.get(folder);
+  const cached = caches.dirty.get(folder);
   return cached && now - cached.at < DIRTY_CACHE_MS ? cached.dirty : true;
 }
 
-export function clearDirtyCache(): void {
-  dirtyGeneration += 1;
-  dirtyCache.clear();
-  repoCache.clear();
-  scanCache.clear();
+export function clearDirtyCache(caches: OwnEditsCaches): void {
+  caches.generation += 1;
+  caches.dirty.clear();
+  caches.repos.clear();
+  caches.scans.clear();
 }

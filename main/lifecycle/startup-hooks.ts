@@ -64,6 +64,7 @@ import { setKeepAliveFromWindow } from './keep-alive-channel';
 import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
 import { createGcLive, owingWorld, type GcGathered, type GcLive, type GcLiveWorld, type GcOwed } from './gc-live';
+import { ownEditsCaches } from './own-edits';
 import { PrunePlans, type GcHost } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
@@ -321,10 +322,13 @@ export function registerLifecycleStartup(
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
   let servedPrune: PrunePlans | null = null;
+  // The own-edits reads the agent GC of the workspace and that of its API share.
+  const ownEdits = ownEditsCaches();
   // The one agent GC over the live workspace, as the archive and every open-work check weigh it.
   const gc = createGcLive(
     owingWorld(
       {
+        ownEdits,
         store: owed.tabs,
         terminals: () => terminals,
         conversations: owed.conversations,
@@ -520,7 +524,7 @@ export function registerLifecycleStartup(
     // The agent GC's waits and prunes weigh the lanes, the owed review-return moves, the graph runs and the liveness verdicts too.
     routes: (needs) =>
       lifecycleRoutes(
-        { ...needs, gcWorld: owingWorld(needs.gcWorld, owed) },
+        { ...needs, gcWorld: owingWorld({ ...needs.gcWorld, ownEdits }, owed) },
         {
           keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
           gather: (paneId) => archive().passes().gatherPane(paneId),

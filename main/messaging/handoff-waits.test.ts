@@ -1,7 +1,7 @@
 // Hand-off waits from interaction records: which idle lead waits on which live worker,
 // and how often the records are read.
 import { describe, expect, it, vi } from 'vitest';
-import { handoffWaits, type HandoffPane } from './handoff-waits';
+import { createHandoffWaits, handoffWaits, type HandoffPane } from './handoff-waits';
 import type { InteractionRecord } from './interaction-store';
 
 const NOW = 1_000_000_000;
@@ -26,11 +26,10 @@ const rec = (id: string, target: string, extra: Partial<InteractionRecord> = {})
 const panes = [pane('lead', 'idle'), pane('w1', 'working'), pane('w2', 'working'), pane('w3', 'working')];
 const waitOf = (interactions: InteractionRecord[], p = panes) => handoffWaits({ now: NOW, panes: p, interactions }).get('lead');
 
-/** The module's own record cache, fresh for each test, reading through `read` at the clock's time. */
+/** A reader with its own record cache, reading through `read` at the clock's time. */
 async function freshWaitsFor(read: (since: number) => Promise<unknown>, clock: () => number) {
-  vi.resetModules();
-  const { handoffWaitsFor } = await import('./handoff-waits');
-  return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock(), read as Parameters<typeof handoffWaitsFor>[2]);
+  const handoffWaitsFor = createHandoffWaits(read as Parameters<typeof createHandoffWaits>[0]);
+  return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock());
 }
 
 describe('hand-off waits', () => {

@@ -101,37 +101,38 @@ export const historyReader =
       since,
     );
 
-// The records of the last read, when it was made, and the read in flight.
-let records: InteractionRecord[] | null = null;
-let readAt = -Infinity;
-let inFlight: Promise<void> | null = null;
+/**
+ * The panes' waits from the last records read, refreshed at most every 15 s, at most one read
+ * at a time; each reader holds its own records.
+ */
+export function createHandoffWaits(read: RecordReader) {
+  // The records of the last read, when it was made, and the read in flight.
+  let records: InteractionRecord[] | null = null;
+  let readAt = -Infinity;
+  let inFlight: Promise<void> | null = null;
 
-function refresh(now: number, read: RecordReader): Promise<void> {
-  if (inFlight) return inFlight;
-  inFlight = (async () => {
-    try {
-      const answer = await read(now - HANDOFF_WAIT_HORIZON_MS);
-      if (answer?.records?.length) records = answer.records;
-    } catch {
-      // The records held stay in use.
-    } finally {
-      readAt = now;
-      inFlight = null;
-    }
-  })();
-  return inFlight;
-}
-
-/** The panes' waits from the last records read, refreshed at most every 15 s, at most one read at a time. */
-export async function handoffWaitsFor(
-  panes: readonly HandoffPane[],
-  now = Date.now(),
-  read: RecordReader,
-): Promise<Map<string, HandoffWait>> {
-  const neverRead = records === null && readAt === -Infinity;
-  if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
-    const reading = refresh(now, read);
-    if (neverRead) await reading;
+  function refresh(now: number): Promise<void> {
+    if (inFlight) return inFlight;
+    inFlight = (async () => {
+      try {
+        const answer = await read(now - HANDOFF_WAIT_HORIZON_MS);
+        if (answer?.records?.length) records = answer.records;
+      } catch {
+        // The records held stay in use.
+      } finally {
+        readAt = now;
+        inFlight = null;
+      }
+    })();
+    return inFlight;
   }
-  return handoffWaits({ now, panes, interactions: records ?? [] });
+
+  return async function handoffWaitsFor(panes: readonly HandoffPane[], now = Date.now()): Promise<Map<string, HandoffWait>> {
+    const neverRead = records === null && readAt === -Infinity;
+    if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
+      const reading = refresh(now);
+      if (neverRead) await reading;
+    }
+    return handoffWaits({ now, panes, interactions: records ?? [] });
+  };
 }

@@ -10,7 +10,7 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { claudeTranscriptPath } from '../terminals/agent-state/claude-transcript-path';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { EXPIRED_PENDING, InteractionNotices } from './interaction-notices';
-import { startInteractionRecovery, stopInteractionRecovery } from './interaction-recovery';
+import { createInteractionRecovery } from './interaction-recovery';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
@@ -20,9 +20,10 @@ let tool: ToolLaunch | undefined;
 let h: LaunchHarness | undefined;
 let store: InteractionStore | undefined;
 let dir: string | undefined;
+const recovery = createInteractionRecovery();
 
 afterEach(async () => {
-  stopInteractionRecovery();
+  recovery.stop();
   for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
   await h?.cleanup();
   await store?.dispose();
@@ -50,7 +51,7 @@ describe('failure notices typed into a real Claude', () => {
     await new Promise((r) => setTimeout(r, 5));
 
     const manager = h.manager;
-    await startInteractionRecovery(bootAt, {
+    await recovery.start(bootAt, {
       store,
       paneExists: (paneId) => paneId === 'p-sender',
       sessionForPane: () => sender,

@@ -43,26 +43,36 @@ export function noticeDelivery(ports: InteractionRecoveryPorts) {
   };
 }
 
-let generation = 0;
-let pump: InteractionNoticePump | null = null;
-
-export async function startInteractionRecovery(bootAt: number, ports: InteractionRecoveryPorts): Promise<void> {
-  const mine = ++generation;
-  const notices = new InteractionNotices(ports.store, ports.now);
-  await notices.expireOrphans(bootAt);
-  if (mine !== generation) return;
-  pump?.stop();
-  pump = new InteractionNoticePump(ports.store, notices, {
-    paneExists: ports.paneExists,
-    sessionForPane: ports.sessionForPane,
-    deliver: noticeDelivery(ports),
-    log: ports.log,
-  });
-  pump.start();
+export interface InteractionRecovery {
+  start(bootAt: number, ports: InteractionRecoveryPorts): Promise<void>;
+  stop(): void;
 }
 
-export function stopInteractionRecovery(): void {
-  generation++;
-  pump?.stop();
-  pump = null;
+/** The ledger's start-up recovery with its own notice pump; a stop during the expiry keeps the pump from starting. */
+export function createInteractionRecovery(): InteractionRecovery {
+  let generation = 0;
+  let pump: InteractionNoticePump | null = null;
+
+  async function start(bootAt: number, ports: InteractionRecoveryPorts): Promise<void> {
+    const mine = ++generation;
+    const notices = new InteractionNotices(ports.store, ports.now);
+    await notices.expireOrphans(bootAt);
+    if (mine !== generation) return;
+    pump?.stop();
+    pump = new InteractionNoticePump(ports.store, notices, {
+      paneExists: ports.paneExists,
+      sessionForPane: ports.sessionForPane,
+      deliver: noticeDelivery(ports),
+      log: ports.log,
+    });
+    pump.start();
+  }
+
+  function stop(): void {
+    generation++;
+    pump?.stop();
+    pump = null;
+  }
+
+  return { start, stop };
 }

@@ -13,7 +13,7 @@ import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-jou
 import type { InputQueuePort } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
 import type { InteractionStore } from './interaction-store';
-import { startInteractionRecovery } from './interaction-recovery';
+import { createInteractionRecovery } from './interaction-recovery';
 import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
 import { serviceWatchPorts } from './watch-ports';
@@ -81,6 +81,7 @@ export interface MessagingServices {
   stopInboxJournals(): void;
   recoverInboxJournals(): Promise<void>;
   startLedgerRecovery(bootAt: number): Promise<void>;
+  stopLedgerRecovery(): void;
   broadcasts(): FounderBroadcasts;
 }
 
@@ -89,6 +90,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   let journal: CodexBriefJournal | null = null;
   let founderBroadcasts: FounderBroadcasts | null = null;
   let retained: RetainedInbox | null = null;
+  const recovery = createInteractionRecovery();
 
   const tabs = () => neighbours.tabs();
   const terminals = () => neighbours.terminals();
@@ -197,7 +199,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   /** The ledger's start-up expiry, then its notice pump. */
   function startLedgerRecovery(bootAt: number): Promise<void> {
     const log = getLogger('interactions');
-    return startInteractionRecovery(bootAt, {
+    return recovery.start(bootAt, {
       store: interactions(),
       paneExists: (paneId) => Boolean(tabs().findPaneById(paneId)),
       sessionForPane: sessionOfPane,
@@ -245,5 +247,12 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
     return founderBroadcasts;
   }
 
-  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts };
+  return {
+    startInboxJournals,
+    stopInboxJournals,
+    recoverInboxJournals,
+    startLedgerRecovery,
+    stopLedgerRecovery: recovery.stop,
+    broadcasts,
+  };
 }

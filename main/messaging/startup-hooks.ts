@@ -12,9 +12,8 @@ import { withinMs, type ChannelRegistrar, type DataFolder, type FamilyInstallers
 import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
-import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
-import { handoffWaitsFor, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
+import { createHandoffWaits, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { interactionLedger } from './interaction-access';
 import type { InteractionStore } from './interaction-store';
 import { parkedReader, type ParkedInteractionReader } from './parked-interactions';
@@ -61,24 +60,25 @@ export function registerMessagingStartup(
 ): MessagingStartup {
   const ledger = interactionLedger(neighbours.dataFolder, neighbours.db, neighbours.redact);
   const interactions = ledger.store;
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices({
-    ...neighbours,
-    interactions,
-  });
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopLedgerRecovery, stopInboxJournals } =
+    messagingServices({
+      ...neighbours,
+      interactions,
+    });
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
-  const readHistory = historyReader(interactions, neighbours.dataFolder);
+  const waitsFor = createHandoffWaits(historyReader(interactions, neighbours.dataFolder));
   return {
     ledger: interactions,
     withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
-    handoffWaitsFor: (panes) => handoffWaitsFor(panes, Date.now(), readHistory),
+    handoffWaitsFor: (panes) => waitsFor(panes),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts, neighbours.redact),
     inboxJournals,
     startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
     teardown: {
       quit: {
-        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() }],
+        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopLedgerRecovery() }],
         'flush-state': [
           {
             name: 'flushAutoReplies',

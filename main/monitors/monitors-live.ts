@@ -1,4 +1,4 @@
-// The one monitors service of the process over the running workspace: the projects' folders,
+// The monitors service over the running workspace: the projects' folders,
 // `state.json`, the snapshots and the in-flight scripts in the data folder, approval cards as
 // judge cards, runs with the founder's login environment, report revisions and arrivals, lead
 // messages typed through the panes' input queues and Needs-you rows as toasts. Its 15 s tick
@@ -30,13 +30,7 @@ import { MonitorQueue } from './monitor-queue';
 import { runMonitor } from './monitor-run';
 import { monitorStarter } from './monitor-start';
 import { MonitorsService } from './monitors-service';
-import { reportsService } from './reports-live';
-
-const dir = () => {
-  const folder = path.join(needs().dataFolder.path(), 'monitors');
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  return folder;
-};
+import type { ReportsService } from './reports-service';
 
 export interface MonitorsLiveNeeds {
   /** The open workspace database, whose projects the monitors run in and are named by. */
@@ -79,109 +73,104 @@ export interface MonitorsLiveNeeds {
   dataFolder: DataFolder;
 }
 
-let composed: MonitorsLiveNeeds | null = null;
-
-/** Hands the monitors what they take of the subsystems above them; the service is made on first use after this. */
-export function composeMonitors(needs: MonitorsLiveNeeds): void {
-  composed = needs;
+export interface LiveMonitors {
+  /** The monitors service, made on first use. */
+  service(): MonitorsService;
+  /** Reaps what an earlier run left, reconciles the approval cards and starts the 15 s tick. */
+  start(): void;
+  stop(): void;
 }
 
-function needs(): MonitorsLiveNeeds {
-  if (!composed) throw new Error('the monitors were not composed into this service');
-  return composed;
-}
+/** The monitors over what they take of the subsystems above them, publishing into the reports given. */
+export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsService): LiveMonitors {
+  const dir = () => {
+    const folder = path.join(needs.dataFolder.path(), 'monitors');
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return folder;
+  };
+  let service: MonitorsService | null = null;
 
-/** The terminals the monitors were composed over, whose human typing the reports also hold back for. */
-export const monitorsTerminals = (): MonitorsLiveNeeds['terminals'] => needs().terminals;
-
-/** The data folder the monitors were composed over, where the reports keep their file too. */
-export const monitorsDataFolder = (): DataFolder => needs().dataFolder;
-
-let service: MonitorsService | null = null;
-let queue: MonitorQueue | null = null;
-
-export function monitorsService(): MonitorsService {
-  if (service) return service;
-  const log = getLogger('monitors');
-  const delivery = createMonitorDelivery(() =>
-    createLiveDelivery({
-      dir,
-      projectName: (id) => projectNameIn(needs().db, id),
-      permaHost: needs().permaHost,
-      terminals: () => needs().terminals,
-      contextUpdates: () => needs().contextUpdates(),
-      tabs: () => needs().tabs,
-      conversations: () => needs().conversations,
-      attention: () => needs().attention(),
+  function monitorsService(): MonitorsService {
+    if (service) return service;
+    const log = getLogger('monitors');
+    const delivery = createMonitorDelivery(() =>
+      createLiveDelivery({
+        dir,
+        projectName: (id) => projectNameIn(needs.db, id),
+        permaHost: needs.permaHost,
+        terminals: () => needs.terminals,
+        contextUpdates: () => needs.contextUpdates(),
+        tabs: () => needs.tabs,
+        conversations: () => needs.conversations,
+        attention: () => needs.attention(),
+        log,
+      }),
+    );
+    const snapshots = () => path.join(dir(), 'snapshots');
+    const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
+    const queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
+    service = new MonitorsService({
+      roots: () => monitorRoots(needs.db),
+      listManifests: listMonitorManifests,
+      readBundle,
+      snapshot: (hash, files, manifest) => snapshotBundle(snapshots(), hash, files, manifest),
+      verifySnapshot,
+      cronValid: (expr) => {
+        try {
+          parseCron(expr);
+          return null;
+        } catch (err) {
+          return (err as Error).message;
+        }
+      },
+      run: async (input) => {
+        const runId = crypto.randomBytes(6).toString('hex');
+        const cmd = path.join(input.snapshotRoot, '.quorvane', 'monitors', input.manifest.script);
+        try {
+          return await runMonitor({
+            ...input,
+            loginEnv: needs.terminals.programs.getCachedLoginEnv() ?? process.env,
+            redact: needs.redact,
+            onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }),
+          });
+        } finally {
+          orphans.forget(runId);
+        }
+      },
+      ...monitorJudgePorts(needs.judge(), Date.now),
+      publish: (input) => {
+        const r = reports().publishFromMonitor(input);
+        if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);
+      },
+      arrive: (event) => void reports().arriveFromMonitor(event),
+      health: (key, code, detail) => log.warn(`[health] monitor ${key} ${code}: ${detail}`),
+      shadowLog: (entry) => {
+        try {
+          fs.appendFileSync(path.join(dir(), 'shadow.jsonl'), `${JSON.stringify(entry)}\n`);
+        } catch (err) {
+          log.warn(`shadow log not written: ${(err as Error).message}`);
+        }
+      },
+      offer: (job) => queue.offer(job),
+      delivery,
+      load: () => loadMonitorsState(path.join(dir(), 'state.json')),
+      save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
+      now: Date.now,
+      newId: () => crypto.randomBytes(6).toString('hex'),
       log,
-    }),
-  );
-  const snapshots = () => path.join(dir(), 'snapshots');
-  const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
-  queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
-  const q = queue;
-  service = new MonitorsService({
-    roots: () => monitorRoots(needs().db),
-    listManifests: listMonitorManifests,
-    readBundle,
-    snapshot: (hash, files, manifest) => snapshotBundle(snapshots(), hash, files, manifest),
-    verifySnapshot,
-    cronValid: (expr) => {
-      try {
-        parseCron(expr);
-        return null;
-      } catch (err) {
-        return (err as Error).message;
-      }
+    });
+    return service;
+  }
+
+  const starter = monitorStarter({
+    service: monitorsService,
+    reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
+    every: (fn, ms) => needs.beat.every(fn, ms),
+    registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
+    get log() {
+      return getLogger('monitors');
     },
-    run: async (input) => {
-      const runId = crypto.randomBytes(6).toString('hex');
-      const cmd = path.join(input.snapshotRoot, '.quorvane', 'monitors', input.manifest.script);
-      try {
-        return await runMonitor({
-          ...input,
-          loginEnv: needs().terminals.programs.getCachedLoginEnv() ?? process.env,
-          redact: needs().redact,
-          onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }),
-        });
-      } finally {
-        orphans.forget(runId);
-      }
-    },
-    ...monitorJudgePorts(needs().judge(), Date.now),
-    publish: (input) => {
-      const r = reportsService().publishFromMonitor(input);
-      if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);
-    },
-    arrive: (event) => void reportsService().arriveFromMonitor(event),
-    health: (key, code, detail) => log.warn(`[health] monitor ${key} ${code}: ${detail}`),
-    shadowLog: (entry) => {
-      try {
-        fs.appendFileSync(path.join(dir(), 'shadow.jsonl'), `${JSON.stringify(entry)}\n`);
-      } catch (err) {
-        log.warn(`shadow log not written: ${(err as Error).message}`);
-      }
-    },
-    offer: (job) => q.offer(job),
-    delivery,
-    load: () => loadMonitorsState(path.join(dir(), 'state.json')),
-    save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
-    now: Date.now,
-    newId: () => crypto.randomBytes(6).toString('hex'),
-    log,
   });
-  return service;
+
+  return { service: monitorsService, start: () => starter.start(), stop: () => starter.stop() };
 }
-
-const starter = monitorStarter({
-  service: monitorsService,
-  reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
-  every: (fn, ms) => needs().beat.every(fn, ms),
-  registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
-  get log() {
-    return getLogger('monitors');
-  },
-});
-
-export const startMonitors = (): void => starter.start();
-export const stopMonitors = (): void => starter.stop();

@@ -1,4 +1,4 @@
-// The one reports service of the process: `reports.json` in the data folder, the founder's
+// The reports service over the running workspace: `reports.json` in the data folder, the founder's
 // typing from the terminals, pushes to the window, and an OS notice for bad news while the
 // window is not in front.
 import crypto from 'node:crypto';
@@ -9,14 +9,12 @@ import { BrowserWindow, Notification } from '../../platform';
 import { getLogger, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { getProject, type ProjectDb } from '../projects/index';
 import type { TabStore } from '../tabs/index';
-import { monitorsDataFolder, monitorsTerminals } from './monitors-live';
+import type { MonitorsLiveNeeds } from './monitors-live';
 import { formatHeadline } from './report-arrival';
 import { resolveReportCaller } from './report-caller';
 import type { ReportsPort } from './report-channels';
 import { OS_NOTICE_BODY_MAX, OS_NOTICE_THROTTLE_MS, TYPING_WINDOW_MS, type ReportArrival, type ReportCaller } from './report-types';
 import { ReportsService, type ReportsState } from './reports-service';
-
-const file = () => path.join(monitorsDataFolder().path(), 'reports.json');
 
 export function loadReports(at: string, log: { warn(msg: string): void }, now: number): Partial<ReportsState> {
   let text: string;
@@ -67,36 +65,39 @@ export function arrivalPort(ports: {
   };
 }
 
-let instance: ReportsService | null = null;
-
-export function reportsService(): ReportsService {
-  if (instance) return instance;
-  const log = getLogger('reports');
-  instance = new ReportsService({
-    load: () => loadReports(file(), log, Date.now()),
-    save: (state) => writeFileAtomicSync(file(), JSON.stringify(state)),
-    typing: () => Date.now() - monitorsTerminals().input.wiring.lastHumanInputAnyAt() < TYPING_WINDOW_MS,
-    broadcast: (report) => pushToPages(IPC.REPORTS_UPDATED, { report }),
-    broadcastRules: (rules) => pushToPages(IPC.REPORTS_RULES_UPDATED, { rules }),
-    arrival: arrivalPort({
-      push: (a) => pushToPages(IPC.REPORTS_ARRIVAL, a),
-      inFront: windowInFront,
-      silent: isSilentMode,
-      supported: () => Notification.isSupported(),
-      show: (title, body) => {
-        const notice = new Notification({ title, body, silent: true });
-        notice.on('failed', (e: { error: string }) => log.warn(`report OS notification failed: ${e.error}`));
-        notice.show();
-      },
+/** The reports service over the data folder and the terminals, made on first use. */
+export function liveReports(needs: Pick<MonitorsLiveNeeds, 'dataFolder' | 'terminals'>): () => ReportsService {
+  const file = () => path.join(needs.dataFolder.path(), 'reports.json');
+  let instance: ReportsService | null = null;
+  return () => {
+    if (instance) return instance;
+    const log = getLogger('reports');
+    instance = new ReportsService({
+      load: () => loadReports(file(), log, Date.now()),
+      save: (state) => writeFileAtomicSync(file(), JSON.stringify(state)),
+      typing: () => Date.now() - needs.terminals.input.wiring.lastHumanInputAnyAt() < TYPING_WINDOW_MS,
+      broadcast: (report) => pushToPages(IPC.REPORTS_UPDATED, { report }),
+      broadcastRules: (rules) => pushToPages(IPC.REPORTS_RULES_UPDATED, { rules }),
+      arrival: arrivalPort({
+        push: (a) => pushToPages(IPC.REPORTS_ARRIVAL, a),
+        inFront: windowInFront,
+        silent: isSilentMode,
+        supported: () => Notification.isSupported(),
+        show: (title, body) => {
+          const notice = new Notification({ title, body, silent: true });
+          notice.on('failed', (e: { error: string }) => log.warn(`report OS notification failed: ${e.error}`));
+          notice.show();
+        },
+        now: Date.now,
+        warn: (msg) => log.warn(msg),
+      }),
+      note: (code, text) => log.warn(`[${code}] ${text}`),
       now: Date.now,
-      warn: (msg) => log.warn(msg),
-    }),
-    note: (code, text) => log.warn(`[${code}] ${text}`),
-    now: Date.now,
-    newId: () => crypto.randomBytes(6).toString('hex'),
-    log,
-  });
-  return instance;
+      newId: () => crypto.randomBytes(6).toString('hex'),
+      log,
+    });
+    return instance;
+  };
 }
 
 /** The publisher of a request into a project, from the pane its token proves and that pane's tab. */
@@ -127,11 +128,11 @@ export function reportCallerOf(paneId: string | null, projectId: string | null, 
 }
 
 /** The window's channels reach the service through this, so it is made only on first use. */
-export const reportsPort: ReportsPort = {
-  summaries: (filter) => reportsService().summaries(filter),
-  rules: () => reportsService().rules(),
-  get: (id) => reportsService().get(id),
-  markSeen: (id) => reportsService().markSeen(id),
-  releaseOwner: (id) => reportsService().releaseOwner(id),
-  setRule: (scope, entry) => reportsService().setRule(scope, entry),
-};
+export const reportsPortOver = (reports: () => ReportsService): ReportsPort => ({
+  summaries: (filter) => reports().summaries(filter),
+  rules: () => reports().rules(),
+  get: (id) => reports().get(id),
+  markSeen: (id) => reports().markSeen(id),
+  releaseOwner: (id) => reports().releaseOwner(id),
+  setRule: (scope, entry) => reports().setRule(scope, entry),
+});

@@ -14,9 +14,9 @@ import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
-import { composeMonitors, monitorsService, startMonitors, stopMonitors, type MonitorsLiveNeeds } from './monitors-live';
+import { liveMonitors, type MonitorsLiveNeeds } from './monitors-live';
 import { installReportApi } from './report-routes';
-import { reportCallerOf, reportsPort, reportsService } from './reports-live';
+import { liveReports, reportCallerOf, reportsPortOver } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import type { ProjectChoice } from './route-answers';
@@ -79,16 +79,23 @@ export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: Ro
     });
 }
 
-/** The monitors' routes over the widgets service, and the pulse where it runs. */
+/** The monitors' routes over the monitors, reports and widgets services, and the pulse where it runs. */
 export function monitorsRoutes({
+  monitors,
+  reports,
   widgets,
   pulse,
   ...needs
-}: MonitorsRouteNeeds & { widgets(): WidgetsService; pulse?: ReturnType<typeof livePulseHost> }): FamilyInstallers {
+}: MonitorsRouteNeeds & {
+  monitors(): MonitorsService;
+  reports(): ReportsService;
+  widgets(): WidgetsService;
+  pulse?: ReturnType<typeof livePulseHost>;
+}): FamilyInstallers {
   return {
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
-    reports: reportsInstaller(reportsService, needs.tabs, needs),
-    monitors: monitorsInstaller(monitorsService, needs),
+    reports: reportsInstaller(reports, needs.tabs, needs),
+    monitors: monitorsInstaller(monitors, needs),
     widgets: (routes) =>
       installWidgetApi(routes, {
         service: widgets,
@@ -101,18 +108,19 @@ export function monitorsRoutes({
 }
 
 /** The window's monitor channels reach the service through this, so it is made only on first use. */
-const monitorsPort: MonitorsPort = {
-  list: () => monitorsService().list(),
-  setPaused: (projectId, name, paused) => monitorsService().setPaused(projectId, name, paused),
-  runNow: (projectId, name) => monitorsService().runNow(projectId, name),
-  ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
-};
+const monitorsPortOver = (monitors: () => MonitorsService): MonitorsPort => ({
+  list: () => monitors().list(),
+  setPaused: (projectId, name, paused) => monitors().setPaused(projectId, name, paused),
+  runNow: (projectId, name) => monitors().runNow(projectId, name),
+  ack: (projectId, name, incident, episode, by) => monitors().ack(projectId, name, incident, episode, by),
+});
 
 export function registerMonitorsStartup(
   notices: Pick<WidgetsLiveNeeds, 'pushToast'>,
   needs: MonitorsLiveNeeds,
 ): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost; widgets: LiveWidgets } {
-  composeMonitors(needs);
+  const reports = liveReports(needs);
+  const monitors = liveMonitors(needs, reports);
   const widgets = liveWidgets({
     db: needs.db,
     pushToast: (toast) => notices.pushToast(toast),
@@ -128,15 +136,15 @@ export function registerMonitorsStartup(
     widgets,
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
-      registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
+      registerReportChannels(registry, { reports: reportsPortOver(reports), monitors: monitorsPortOver(monitors.service) });
     },
-    routes: (routeNeeds) => monitorsRoutes({ ...routeNeeds, widgets: widgets.service, pulse }),
+    routes: (routeNeeds) => monitorsRoutes({ ...routeNeeds, monitors: monitors.service, reports, widgets: widgets.service, pulse }),
     startup: {
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
         background: [
           { name: 'widgets', run: ({ beat }) => widgets.start(beat) },
-          ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
+          ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => monitors.start() }] : []),
         ],
       },
     },
@@ -144,7 +152,7 @@ export function registerMonitorsStartup(
       quit: {
         'stop-input': [
           { name: 'stopWidgets', waited: false, run: () => widgets.stop() },
-          { name: 'stopMonitors', waited: false, run: () => stopMonitors() },
+          { name: 'stopMonitors', waited: false, run: () => monitors.stop() },
           { name: 'stopPulse', waited: false, run: () => pulse.stopPulse() },
         ],
       },

@@ -1,10 +1,10 @@
 // The agent GC's routes' ports over one server's panes, terminals and ledger.
 import type { LifecycleRouteNeeds } from '../../lifecycle/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
-import type { DataFolderLinks } from './root-links';
+import type { DataFolderLinks, RouteLinks } from './root-links';
 
 export const lifecycleRoutePorts =
-  ({ dataFolder }: DataFolderLinks) =>
+  ({ dataFolder, ownEdits }: DataFolderLinks & Pick<RouteLinks, 'ownEdits'>) =>
   (server: ApiServer): LifecycleRouteNeeds => {
     const s = server.services;
     return {
@@ -18,6 +18,7 @@ export const lifecycleRoutePorts =
         projectsRoots: () => s.conversations.paths.projectsRoots(),
         dataFolder: dataFolder.path,
         now: Date.now,
+        ...(ownEdits ? { ownEdits } : {}),
         ...(s.liveness ? { agentExited: (sessionId: string) => s.liveness?.verdict(sessionId)?.liveness === 'exited' } : {}),
       },
     };

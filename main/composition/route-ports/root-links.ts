@@ -6,6 +6,7 @@ import type { DataFolder, WorkspaceDatabase } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
+import type { OwnEditsCaches } from '../../lifecycle/index';
 import type { MessageRoad } from '../../messaging/index';
 import type { CodexLeadReview } from '../../approvals/index';
 import type { HookIntakeServices } from '../../cli-integration/index';
@@ -43,6 +44,8 @@ export interface RouteLinks {
   modelIsLimited?: (model: string) => boolean;
   /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
   contextReports?: ContextHookReports;
+  /** The agent GC's reads of own edits; a test server without them keeps its own. */
+  ownEdits?: OwnEditsCaches;
 }
 
 /** The service's judge, which a test server's links bring one of their own in place of. */
