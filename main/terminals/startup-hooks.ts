@@ -21,7 +21,7 @@ import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
 import { serviceTerminals, type ServiceTerminalsLinks, type Terminals } from './terminals';
-import { ensureCliInstallAction } from './launch/index';
+import { cliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import type { TerminalRedaction } from './pane-journal';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
@@ -76,11 +76,10 @@ export function registerTerminalsStartup({
 }: TerminalsStartupPorts): TerminalsStartup {
   const given: ServiceTerminalsLinks = {
     pushToast: (toast) => void notices.pushToast(toast),
-    ensureCliInstallAction: () =>
-      ensureCliInstallAction({
-        registerToastActionPrefix: notices.registerToastActionPrefix,
-        openExternal: (url) => void shell.openExternal(url),
-      }),
+    ensureCliInstallAction: cliInstallAction({
+      registerToastActionPrefix: notices.registerToastActionPrefix,
+      openExternal: (url) => void shell.openExternal(url),
+    }),
     links,
     apiKeyPath,
     beat,
