@@ -130,8 +130,8 @@ export interface UnexpectedExit {
 }
 
 /**
- * The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane
- * archive.
+ * The members the composition of the terminals gives: windows, toasts, the performance monitor's count, the approval policy, the pane
+ * model, the account store and the pane archive.
  */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
