@@ -20,11 +20,6 @@ export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
 /** The grant the service sends on its own calls that owe no reply; new for every process. */
 export const NO_REPLY_GRANT = crypto.randomUUID();
 
-let server: FastifyInstance | null = null;
-
-/** Whether the service's API has started and not stopped since. */
-export const apiStarted = (): boolean => server !== null;
-
 /** The services a server is built over; a test's server may go without the grant and the conversation lookups. */
 export type ServerServices = Omit<ApiServices, 'noReplyGrant' | 'conversations'> &
   Partial<Pick<ApiServices, 'noReplyGrant' | 'conversations'>>;
@@ -69,31 +64,40 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
   return server;
 }
 
-export async function startApiServer(
-  services: () => Omit<ApiServices, 'noReplyGrant'>,
-  routes: readonly RouteBuilder[],
-  port = apiPort(),
-): Promise<void> {
-  if (server) return;
-  const log = getLogger('api-server');
-  const given = services();
-  // The key file exists before the first caller needs it, not only once a pane has started.
-  given.apiKey.key();
-  server = makeApiServer(given, routes);
-  try {
-    await server.listen({ host: '127.0.0.1', port });
-    log.info(`HTTP API listening at http://127.0.0.1:${port}`);
-  } catch (error) {
-    // Another instance holds the port: the service goes on without an API, and nothing retries.
-    getLogger('uncaught').error(`HTTP API could not listen on 127.0.0.1:${port}: ${(error as Error).message}`);
-  }
+/** The service's listening API: at most one server at a time, started and stopped by its start-up and quit steps. */
+export interface ApiListener {
+  start(services: () => Omit<ApiServices, 'noReplyGrant'>, routes: readonly RouteBuilder[], port?: number): Promise<void>;
+  /** Stops what runs beside the server (the automatic replies among it), then closes the server when one is set. */
+  stop(stopBeside: () => void): Promise<void>;
+  /** Whether the API has started and not stopped since. */
+  started(): boolean;
 }
 
-/** Stops what runs beside the server (the automatic replies among it), then closes the server when one is set. */
-export async function stopApiServer(stopBeside: () => void): Promise<void> {
-  // What runs beside stops with the quit step itself, not once the open calls have finished.
-  stopBeside();
-  const closing = server;
-  server = null;
-  await closing?.close();
+export function apiListener(): ApiListener {
+  let server: FastifyInstance | null = null;
+  return {
+    start: async (services, routes, port = apiPort()) => {
+      if (server) return;
+      const log = getLogger('api-server');
+      const given = services();
+      // The key file exists before the first caller needs it, not only once a pane has started.
+      given.apiKey.key();
+      server = makeApiServer(given, routes);
+      try {
+        await server.listen({ host: '127.0.0.1', port });
+        log.info(`HTTP API listening at http://127.0.0.1:${port}`);
+      } catch (error) {
+        // Another instance holds the port: the service goes on without an API, and nothing retries.
+        getLogger('uncaught').error(`HTTP API could not listen on 127.0.0.1:${port}: ${(error as Error).message}`);
+      }
+    },
+    stop: async (stopBeside) => {
+      // What runs beside stops with the quit step itself, not once the open calls have finished.
+      stopBeside();
+      const closing = server;
+      server = null;
+      await closing?.close();
+    },
+    started: () => server !== null,
+  };
 }

@@ -10,7 +10,7 @@ import type { FrameBroker, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
-import { apiStarted, DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+import { apiListener, DISABLE_API_ENV } from './api-server';
 import { bridgeFrameBroker, registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
 
@@ -75,13 +75,14 @@ export interface ApiStartupPorts {
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
   const { notices, routes, stopObligationRuntime, messages, terminals, tabs, ...beside } = ports;
   const frames = bridgeFrameBroker();
+  const api = apiListener();
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
       return;
     }
     try {
-      await startApiServer(
+      await api.start(
         () => ({
           terminals,
           tabs: () => tabs,
@@ -99,7 +100,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
   };
   return {
     deliver: async (request) =>
-      apiStarted()
+      api.started()
         ? messages.deliver(request)
         : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } },
     frames,
@@ -112,14 +113,14 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
           {
             name: 'delegation closes',
             run: () => {
-              if (apiStarted()) messages.closes.start();
+              if (api.started()) messages.closes.start();
             },
           },
           {
             name: 'context updates',
             failure: 'context update delivery start failed',
             run: () => {
-              if (apiStarted()) messages.updates.start();
+              if (api.started()) messages.updates.start();
             },
           },
         ],
@@ -133,7 +134,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
             name: 'stopApiServer',
             waited: false,
             run: () =>
-              stopApiServer(() => {
+              api.stop(() => {
                 messages.replies.stop();
                 stopObligationRuntime();
                 messages.updates.stop();

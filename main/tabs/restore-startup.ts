@@ -14,7 +14,7 @@ import { DELEGATE_TAIL_BYTES, delegationEvidence, filterOpenDelegations, readTai
 import { sanitizeSessionOwnership, transcriptOwnership } from './restore-ownership';
 import { normalizeRestoreSignals } from './restore-signals';
 import type { RestoreStepStore } from './restore-steps';
-import { startupScheduler } from './startup-scheduler';
+import { StartupScheduler } from './startup-scheduler';
 import type { TabStore } from './tab-store';
 
 /** What the service's restore is built over. */
@@ -41,9 +41,15 @@ export interface ServiceRestore {
    * services (budget, journals, legacy clean-ups) are added by whoever wires start-up.
    */
   stepStore(): RestoreStepStore;
+  /** The restore's start-up scheduler, made at its first use (its clock starts then). */
+  scheduler(): StartupScheduler;
 }
 
-function restorePortsOver(store: () => TabStore, { sessions }: Pick<Terminals, 'sessions'>): RestorePorts {
+function restorePortsOver(
+  store: () => TabStore,
+  { sessions }: Pick<Terminals, 'sessions'>,
+  scheduler: () => StartupScheduler,
+): RestorePorts {
   return {
     spawnLeafPty: (tab, leaf, options) => spawnLeafPty(store(), tab, leaf, options),
     respawnIdentity: (leaf, sessionId) => respawnIdentity(store(), leaf, sessionId),
@@ -56,7 +62,7 @@ function restorePortsOver(store: () => TabStore, { sessions }: Pick<Terminals, '
     driveMessage: (folder) => store().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,
     lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
-    scheduler: startupScheduler,
+    scheduler,
   };
 }
 
@@ -80,7 +86,9 @@ function delegateTail(s: TabStore, paneId: string): string[] | null {
 
 /** The restore of a tab store, over its terminals and the start-up scheduler. */
 export function createServiceRestore({ store, terminals, projectsRoots, replace }: ServiceRestorePorts): ServiceRestore {
-  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals), ...replace });
+  let made: StartupScheduler | null = null;
+  const scheduler = () => (made ??= new StartupScheduler());
+  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals, scheduler), ...replace });
   const ownership = transcriptOwnership(projectsRoots);
   return {
     restore,
@@ -116,9 +124,10 @@ export function createServiceRestore({ store, terminals, projectsRoots, replace 
       },
       restoreLeafSessions: () => restore.planRestore(),
       startQueuedRestores: () => restore.startQueuedRestores(),
-      watchScheduler: (timeline) => timeline.watchScheduler(startupScheduler()),
-      whenSettled: () => startupScheduler().whenSettled(),
+      watchScheduler: (timeline) => timeline.watchScheduler(scheduler()),
+      whenSettled: () => scheduler().whenSettled(),
       allPaneIds: () => store().listAllPaneIds(),
     }),
+    scheduler,
   };
 }

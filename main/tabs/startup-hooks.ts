@@ -36,7 +36,6 @@ import type { RestoreAtLaunch } from './restore-at-launch';
 import type { ServiceRestore } from './restore-startup';
 import { restoreStartup, type RestoreStepPorts, type RestoreStepStore, type RestoreToast } from './restore-steps';
 import type { LegacySignInVerdictFn } from './pane-attributes';
-import { startupScheduler } from './startup-scheduler';
 import { installComponentApi, type ComponentRoutePorts } from './component-routes';
 import type { FrameBroker } from './map-frame';
 import { installPreviewApi, type PreviewPorts } from './preview-route';
@@ -267,7 +266,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     },
     terminalNeighbours: {
       tabs: channelTabsOf(store),
-      reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
+      reprioritizeStartup: (panes) => built.restore.scheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
     },
     startup: {
       ...restore,

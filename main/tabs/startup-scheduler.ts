@@ -255,16 +255,3 @@ function unrefTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
   timer.unref?.();
   return timer;
 }
-
-let instance: StartupScheduler | null = null;
-
-/** The one scheduler of the service process; its clock starts at its first use. */
-export function startupScheduler(): StartupScheduler {
-  instance ??= new StartupScheduler();
-  return instance;
-}
-
-/** Drops the process's scheduler (between tests). */
-export function resetStartupScheduler(): void {
-  instance = null;
-}

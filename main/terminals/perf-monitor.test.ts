@@ -5,21 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { InputDiagnostics } from '../../common/input-diagnostics';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { Logger } from '../core/index';
-import {
-  HEARTBEAT_MS,
-  REPORT_EVERY_MS,
-  countOutputSend,
-  observeTerminalWrite,
-  serviceInputDiagnostics,
-  startPerfMonitor,
-  stopPerfMonitor,
-} from './perf-monitor';
+import { HEARTBEAT_MS, REPORT_EVERY_MS, observeTerminalWrite, perfMonitor, serviceInputDiagnostics } from './perf-monitor';
 import { makeHarness } from './fixtures/pty-harness';
 import { registerTerminalChannels } from './terminal-channels';
 import { sessionPortOf } from './terminal-channels-ports';
 
 const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
-afterEach(() => stopPerfMonitor());
+const perf = perfMonitor();
+afterEach(() => perf.stop());
 
 function recording() {
   const lines: string[] = [];
@@ -38,7 +31,7 @@ describe('the performance monitor', () => {
     let beat: () => void = () => undefined;
     const { lines, log } = recording();
     const diagnostics = new InputDiagnostics(() => t);
-    startPerfMonitor({
+    perf.start({
       now: () => t,
       log,
       diagnostics,
@@ -53,8 +46,8 @@ describe('the performance monitor', () => {
     t += 800;
     beat();
     expect(lines).toEqual(['WARN [perf] main loop stalled 300ms']);
-    countOutputSend();
-    countOutputSend();
+    perf.countOutputSend();
+    perf.countOutputSend();
     diagnostics.count(ID, 7, 'received');
     while (t < 60_000) {
       t += 500;
@@ -89,13 +82,13 @@ describe('a write into a pseudo-terminal', () => {
 describe("a shell pane's traffic in the minute report", () => {
   it('counts the output sent to the window and the keys the window wrote', async () => {
     serviceInputDiagnostics.drain('main');
-    const h = makeHarness();
+    const h = makeHarness({ countOutputSend: () => perf.countOutputSend() });
     try {
       let t = 0;
       let beat: () => void = () => undefined;
       const { lines, log } = recording();
       const getAgentCounts = () => h.manager.getSuspensionCounts();
-      startPerfMonitor({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
+      perf.start({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
       const { registry, listeners } = recordingRegistry();
       registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals) });
       const event = { sender: { id: 1, isDestroyed: () => false } } as unknown as IpcMainEvent;

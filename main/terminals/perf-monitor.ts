@@ -44,10 +44,28 @@ export interface PerfMonitorPorts {
   diagnostics?: InputDiagnostics;
 }
 
-let monitor: { stop(): void; countOutputSend(): void } | null = null;
+export interface PerfMonitor {
+  /** Starts the heartbeat and the minute report; a second start while one runs does nothing. */
+  start(ports: PerfMonitorPorts): void;
+  /** Stops the heartbeat and logs the input counters left. */
+  stop(): void;
+  /** One output batch sent to the windows. */
+  countOutputSend(): void;
+}
 
-export function startPerfMonitor(ports: PerfMonitorPorts): void {
-  if (monitor) return;
+export function perfMonitor(): PerfMonitor {
+  let running: { stop(): void; countOutputSend(): void } | null = null;
+  return {
+    start: (ports) => void (running ??= runPerfMonitor(ports)),
+    stop: () => {
+      running?.stop();
+      running = null;
+    },
+    countOutputSend: () => running?.countOutputSend(),
+  };
+}
+
+function runPerfMonitor(ports: PerfMonitorPorts): { stop(): void; countOutputSend(): void } {
   const now = ports.now ?? Date.now;
   const log = ports.log ?? getLogger('perf');
   const diag = ports.diagnostics ?? serviceInputDiagnostics;
@@ -82,21 +100,11 @@ export function startPerfMonitor(ports: PerfMonitorPorts): void {
     sends = 0;
   };
   const timer = ports.setInterval(beat, HEARTBEAT_MS);
-  monitor = {
+  return {
     stop: () => {
       timer.clear();
       drain();
     },
     countOutputSend: () => void sends++,
   };
-}
-
-export function stopPerfMonitor(): void {
-  monitor?.stop();
-  monitor = null;
-}
-
-/** One output batch sent to the windows. */
-export function countOutputSend(): void {
-  monitor?.countOutputSend();
 }

@@ -18,7 +18,6 @@ import type { SpawnAdmissionCheck } from './spawn-admission';
 import { PaneScreen } from './screen/index';
 import { readPtyMax } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
-import { countOutputSend } from './perf-monitor';
 import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
 import { workDrives } from '../worker-trees/index';
 
@@ -131,8 +130,8 @@ export interface UnexpectedExit {
 }
 
 /**
- * The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane
- * archive.
+ * The members the composition of the terminals gives: windows, toasts, the performance monitor's count, the approval policy, the pane
+ * model, the account store and the pane archive.
  */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
@@ -141,6 +140,7 @@ export type PtyNeighbourPorts = Pick<
   | 'bufferedAmount'
   | 'pushToast'
   | 'ensureCliInstallAction'
+  | 'countOutputSend'
   | 'applyAgentApproval'
   | 'newAgentApproval'
   | 'accounts'
@@ -213,7 +213,6 @@ export function livePtyPorts(
     apiKeyPath,
     mintPaneToken: redactedPaneTokens(redaction),
     dropPaneToken,
-    countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     readPtyMax: () => readPtyMax(),

@@ -21,10 +21,10 @@ import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
 import { serviceTerminals, type ServiceTerminalsLinks, type Terminals } from './terminals';
-import { ensureCliInstallAction } from './launch/index';
+import { cliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import type { TerminalRedaction } from './pane-journal';
-import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
+import { perfMonitor } from './perf-monitor';
 
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
@@ -74,13 +74,14 @@ export function registerTerminalsStartup({
   redaction,
   dataFolder,
 }: TerminalsStartupPorts): TerminalsStartup {
+  const perf = perfMonitor();
   const given: ServiceTerminalsLinks = {
     pushToast: (toast) => void notices.pushToast(toast),
-    ensureCliInstallAction: () =>
-      ensureCliInstallAction({
-        registerToastActionPrefix: notices.registerToastActionPrefix,
-        openExternal: (url) => void shell.openExternal(url),
-      }),
+    ensureCliInstallAction: cliInstallAction({
+      registerToastActionPrefix: notices.registerToastActionPrefix,
+      openExternal: (url) => void shell.openExternal(url),
+    }),
+    countOutputSend: () => perf.countOutputSend(),
     links,
     apiKeyPath,
     beat,
@@ -107,7 +108,7 @@ export function registerTerminalsStartup({
             name: 'perf monitor',
             failure: 'perf monitor start failed',
             run: () =>
-              startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts(), setInterval: (fn, ms) => beat.every(fn, ms) }),
+              perf.start({ getAgentCounts: () => parts.sessions.getSuspensionCounts(), setInterval: (fn, ms) => beat.every(fn, ms) }),
           },
         ],
       },
@@ -128,7 +129,7 @@ export function registerTerminalsStartup({
     teardown: {
       quit: {
         // The monitor writes its last input counters to the log.
-        'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => stopPerfMonitor() }],
+        'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => perf.stop() }],
         // A capture finishing at quit would leave its cache file's temporary half written.
         'flush-state': [{ name: 'closeLoginEnvCache', waited: true, run: () => programs.closeLoginEnvCache() }],
         // The output journals are written around the drain: once with what the panes

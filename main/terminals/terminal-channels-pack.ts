@@ -27,16 +27,31 @@ export function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
-/** The last text tagged: an unchanged answer, polled again and again, is compared, not hashed again. */
-let lastTagged: { text: string; etag: string } | null = null;
-
 /** A content tag: the text's length in UTF-16 units in base 36, "-", and its FNV-1a hash in hex ("abc" gives "3-1a47e90b"). */
 export function contentEtag(text: string): string {
-  if (lastTagged?.text !== text) lastTagged = { text, etag: `${text.length.toString(36)}-${fnv1a(text).toString(16)}` };
-  return lastTagged.etag;
+  return `${text.length.toString(36)}-${fnv1a(text).toString(16)}`;
 }
 
-export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], since?: unknown): PackedAgentPanes<Row> {
+export type AgentPanesPacker = <Row extends { activity?: unknown }>(rows: Row[], since?: unknown) => PackedAgentPanes<Row>;
+
+/**
+ * A packer of the polled rows that remembers the last text it tagged: an unchanged answer,
+ * polled again and again, is compared, not hashed again.
+ */
+export function agentPanesPacker(): AgentPanesPacker {
+  let lastTagged: { text: string; etag: string } | null = null;
+  const tagged = (text: string): string => {
+    if (lastTagged?.text !== text) lastTagged = { text, etag: contentEtag(text) };
+    return lastTagged.etag;
+  };
+  return (rows, since) => packAgentPanes(rows, since, tagged);
+}
+
+function packAgentPanes<Row extends { activity?: unknown }>(
+  rows: Row[],
+  since: unknown,
+  tagged: (text: string) => string,
+): PackedAgentPanes<Row> {
   const instruments: Record<string, Instrument> = {};
   const packed = rows.map((row) => {
     const activity = row.activity as Record<string, unknown> | undefined | null;
@@ -59,6 +74,6 @@ export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], 
     }
     return { ...row, activity: next };
   });
-  const etag = contentEtag(JSON.stringify([packed, instruments]));
+  const etag = tagged(JSON.stringify([packed, instruments]));
   return since === etag ? { etag } : { etag, rows: packed, instruments };
 }

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { acceptsMessage } from '../../bridge/channels';
 import { checkedHandlers, recordingRegistry } from '../core/fixtures/recording-registry';
-import { contentEtag, packAgentPanes } from './terminal-channels-pack';
+import { agentPanesPacker, contentEtag } from './terminal-channels-pack';
 import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
 
 function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
@@ -198,6 +198,7 @@ describe('terminal:agent-panes-poll', () => {
   });
 
   it('moves shared instruments out of the rows', () => {
+    const packAgentPanes = agentPanesPacker();
     const instrument = { provider: 'claude', scope: 'account', key: 'a1', used: 3 };
     const packed = packAgentPanes([
       { activity: { turns: 1, providerInstrument: instrument, accountInstrument: null } },
@@ -233,7 +234,7 @@ describe('terminal:agent-panes-poll', () => {
   ])('tags %j as %s', (text, tag) => expect(contentEtag(text)).toBe(tag));
 
   it('tags an empty poll over an empty row list and table', () =>
-    expect(packAgentPanes([])).toEqual({ etag: contentEtag('[[],{}]'), rows: [], instruments: {} }));
+    expect(agentPanesPacker()([])).toEqual({ etag: contentEtag('[[],{}]'), rows: [], instruments: {} }));
 });
 
 describe('claude:kill-process', () => {

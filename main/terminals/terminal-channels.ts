@@ -32,7 +32,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
-import { packAgentPanes } from './terminal-channels-pack';
+import { agentPanesPacker } from './terminal-channels-pack';
 import { realTranscriptPath } from './terminal-channels-transcripts';
 import { isTerminalReport } from './terminal-write';
 import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
@@ -212,6 +212,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const lastTypedBySession = new Map<string, number>();
   // Each page says when it gains or loses focus; a page that has not said is taken as unfocused.
   const pageFocused = new WeakMap<object, boolean>();
+  const packAgentPanes = agentPanesPacker();
   const handle = <C extends RequestChannel>(channel: C, fn: (arg: HandlerArgOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
     registry.handle(channel, (event, arg) => fn(arg, event));
   const listen = <C extends OneWayChannel>(channel: C, fn: (arg: ListenerArgOf<C>, event: IpcMainEvent) => void) =>

@@ -52,6 +52,7 @@ describe("the service's links to the subsystems above the terminals", () => {
     const ports = serviceTerminalsPorts(serviceAgentCli({ dataFolder: processDataFolder }), {
       pushToast: (toast) => void heard.push(toast),
       ensureCliInstallAction: () => void installActions++,
+      countOutputSend: () => undefined,
       links: () => (composed++, links),
       apiKeyPath: () => null,
       beat: createBeatClock(),

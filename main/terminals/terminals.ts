@@ -227,6 +227,8 @@ export interface ServiceTerminalsLinks {
   pushToast(toast: ToastRequest): void;
   /** The install action of a missing agent CLI, registered with the toast hub the first time a pane needs it. */
   ensureCliInstallAction(): void;
+  /** One output batch sent to the windows, for the performance monitor. */
+  countOutputSend(): void;
   /** Read at first use: the subsystems it names are composed after the terminals. */
   links(): TerminalLinks;
   /** The API key file's path for a new pane, when the file holds the service's key. */
@@ -252,6 +254,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),
+      countOutputSend: () => given.countOutputSend(),
       ...settingsApproval,
       accounts: {
         get: (id) => links().accounts.get(id),

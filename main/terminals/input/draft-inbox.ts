@@ -31,7 +31,7 @@ import {
   type WithdrawBy,
 } from '../../messaging/index';
 import type { DeliverNowOutcome, DeliveryGuard, DraftInboxPort, InboxWithdrawResult, QuickHold, WakeRow } from './inbox-port';
-import { collapseKeyed, newInboxItem, nextHandoverId, wakeRowOf, type InboxItem } from './inbox-item';
+import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
 import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
 import { SerialBriefs, serialItem } from './serial-briefs';
@@ -54,6 +54,8 @@ export class DraftInbox {
   private readonly handingAt = new Map<string, 'PostToolUse' | 'Stop'>();
   private readonly serial: SerialBriefs<InboxItem>;
   private timer: NodeJS.Timeout | null = null;
+  /** One counter for generated ids, default hand-over ids and submission order. */
+  private counter = 0;
 
   constructor(
     private readonly port: DraftInboxPort,
@@ -110,7 +112,9 @@ export class DraftInbox {
       refused.catch(() => undefined);
       return { itemId: '', decided: refused, delivery: refused };
     }
-    const item = newInboxItem(text, options, givenId, this.now());
+    const now = this.now();
+    const id = givenId ?? `inbox-${now.toString(36)}-${++this.counter}`;
+    const item = newInboxItem(text, options, id, now, this.counter);
     if (this.port.serial.enabled(pane)) {
       const decided = this.serial.journal(pane, item, item.handle.decided);
       item.handle = { ...item.handle, decided, delivery: this.serial.settleRecord(item, item.handle.delivery) };
@@ -492,7 +496,7 @@ export class DraftInbox {
   }
 
   /** Takes the waiting items for a hand-over at a tool or Stop hook; a head being typed stays. */
-  takeForHook(pane: string, event?: string, handoverId = nextHandoverId()): WakeRow[] {
+  takeForHook(pane: string, event?: string, handoverId = `hook-${++this.counter}`): WakeRow[] {
     const items = this.takeWanted(pane, this.busy.has(pane) ? 1 : 0);
     if (items.length === 0) return [];
     const map = this.handing.get(pane) ?? new Map<string, InboxItem[]>();

@@ -39,13 +39,8 @@ export interface InboxItem {
   noticeAt?: number;
 }
 
-/** One counter for generated ids, default hand-over ids and submission order, shared by the process. */
-let counter = 0;
-
-/** The id of a hook hand-over whose caller gave none. */
-export const nextHandoverId = (): string => `hook-${++counter}`;
-
-export function newInboxItem(text: string, o: InboxOptions, givenId: string | undefined, now: number): InboxItem {
+/** A new item with its id and its place in the order of submissions. */
+export function newInboxItem(text: string, o: InboxOptions, id: string, now: number, submitted: number): InboxItem {
   let decide!: (d: InboxDecision) => void;
   let refuse!: (e: Error) => void;
   let resolve!: (r: DeliveryResult) => void;
@@ -54,7 +49,6 @@ export function newInboxItem(text: string, o: InboxOptions, givenId: string | un
   const delivery = new Promise<DeliveryResult>((res, rej) => ((resolve = res), (reject = rej)));
   decided.catch(() => undefined);
   delivery.catch(() => undefined);
-  const id = givenId ?? `inbox-${now.toString(36)}-${++counter}`;
   const item: InboxItem = {
     id,
     text,
@@ -71,7 +65,7 @@ export function newInboxItem(text: string, o: InboxOptions, givenId: string | un
     beforeDeliver: o.beforeDeliver,
     onUndeliverable: o.onUndeliverable,
     stillWanted: o.stillWanted,
-    submitted: counter,
+    submitted,
     reason: REASON.created,
     viaHook: false,
     dispatchStarted: false,

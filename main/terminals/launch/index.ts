@@ -37,7 +37,7 @@ export {
   updateSeen,
 } from './launch-watch';
 export type { ResumeExit } from './launch-watch';
-export { CLI_INSTALL_ACTION_PREFIX, ensureCliInstallAction, hasAgentPainted, noticeText, printNotice } from './pane-notice';
+export { CLI_INSTALL_ACTION_PREFIX, cliInstallAction, hasAgentPainted, noticeText, printNotice } from './pane-notice';
 export type { InstallActionPorts } from './pane-notice';
 
 export interface LaunchOptions {

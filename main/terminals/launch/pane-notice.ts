@@ -37,14 +37,18 @@ export interface InstallActionPorts {
   openExternal(url: string): void;
 }
 
-let installActionRegistered = false;
-
-/** Registers, once per process, the toast action that opens an agent CLI's install page. */
-export function ensureCliInstallAction(ports: InstallActionPorts): void {
-  if (installActionRegistered) return;
-  installActionRegistered = true;
-  ports.registerToastActionPrefix(CLI_INSTALL_ACTION_PREFIX, (action) => {
-    const kind = action.slice(CLI_INSTALL_ACTION_PREFIX.length);
-    if (Object.hasOwn(AGENT_CLIS, kind)) ports.openExternal(AGENT_CLIS[kind as AgentKind].installUrl);
-  });
+/**
+ * The toast action that opens an agent CLI's install page, registered at the first call of
+ * what this returns and never again.
+ */
+export function cliInstallAction(ports: InstallActionPorts): () => void {
+  let registered = false;
+  return () => {
+    if (registered) return;
+    registered = true;
+    ports.registerToastActionPrefix(CLI_INSTALL_ACTION_PREFIX, (action) => {
+      const kind = action.slice(CLI_INSTALL_ACTION_PREFIX.length);
+      if (Object.hasOwn(AGENT_CLIS, kind)) ports.openExternal(AGENT_CLIS[kind as AgentKind].installUrl);
+    });
+  };
 }
