@@ -1,4 +1,4 @@
-// Starting the monitors once per process: left-over scripts are reaped, pending approval cards
+// Starting the monitors: left-over scripts are reaped, pending approval cards
 // reconciled, the 15 s tick started and the founder's row actions taken from their toasts.
 import type { BeatTimer } from '../core/index';
 import type { MonitorsService } from './monitors-service';

@@ -12,7 +12,6 @@ import { getProject } from '../projects/index';
 import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { PaneLeaf } from '../../common/pane-tree/types';
-import type { Terminals } from '../terminals/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import { publishDigestWith, stallNotice } from './pulse-notices';

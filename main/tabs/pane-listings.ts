@@ -1,16 +1,7 @@
 // What other services see of the panes: listings of agent, shell, archived and permanent
 // panes, and lookups by pane, terminal session or former session id. Each listing walks the
 // trees once and reads the live sessions once.
-import {
-  findLeaf,
-  founderPaneName,
-  isAgentKind,
-  leaves,
-  paneKindOf,
-  paneName,
-  type AgentIdentity,
-  type PaneLeaf,
-} from '../../common/pane-tree';
+import { findLeaf, founderPaneName, isAgentKind, paneKindOf, paneName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';

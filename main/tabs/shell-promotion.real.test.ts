@@ -7,7 +7,6 @@ import { shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
-import { sleep } from './fixtures/tab-store';
 
 let server: ModelServer;
 const cleanups: Array<() => unknown> = [];

@@ -196,8 +196,6 @@ export interface LifecyclePort {
 type LifecycleOp = keyof LifecyclePort;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-/** A field that is text as given; anything else is no text. */
-const ownText = (v: unknown) => (typeof v === 'string' ? v : '');
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
