@@ -52,6 +52,16 @@ export function parseCron(expr: string): CronSpec {
   };
 }
 
+/** Why a cron expression does not parse, or null when it does. */
+export function cronProblem(expr: string): string | null {
+  try {
+    parseCron(expr);
+    return null;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
 /** The five wall-clock readings a schedule matches against (a Date answers them in local time). */
 export interface WallClock {
   getMinutes(): number;

@@ -46,5 +46,5 @@ export { createGraphService, type GraphService } from './graph-service';
 export type { GraphAccounts, GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
 export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';
 export type { GraphRun } from './run-record';
-export { cronMatches, minuteKey, parseCron } from './cron';
+export { cronMatches, cronProblem, minuteKey, parseCron } from './cron';
 export type { CronSpec, WallClock } from './cron';

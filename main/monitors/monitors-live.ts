@@ -10,7 +10,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { registerToastActionPrefix } from '../attention/index';
 import { getLogger, writeFileAtomicSync, type AwakeClock, type BeatClock, type DataFolder, type RedactText } from '../core/index';
-import { parseCron } from '../graphs/index';
+import { cronProblem } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
 import type { Attention } from '../attention/index';
 import type { PermaHost } from '../perma/index';
@@ -115,14 +115,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
       readBundle,
       snapshot: (hash, files, manifest) => snapshotBundle(snapshots(), hash, files, manifest),
       verifySnapshot,
-      cronValid: (expr) => {
-        try {
-          parseCron(expr);
-          return null;
-        } catch (err) {
-          return (err as Error).message;
-        }
-      },
+      cronValid: cronProblem,
       run: async (input) => {
         const runId = crypto.randomBytes(6).toString('hex');
         const cmd = path.join(input.snapshotRoot, '.quorvane', 'monitors', input.manifest.script);

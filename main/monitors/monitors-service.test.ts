@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseCron } from '../graphs/cron';
+import { cronProblem } from '../graphs/cron';
 import { postMonitorApproval, type CardApproval } from './monitor-approval-card';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { MonitorDelivery } from './monitor-delivery';
@@ -83,14 +83,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
     readBundle,
     snapshot: (hash, files, manifest) => snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, manifest),
     verifySnapshot,
-    cronValid: (expr) => {
-      try {
-        parseCron(expr);
-        return null;
-      } catch (err) {
-        return (err as Error).message;
-      }
-    },
+    cronValid: cronProblem,
     run: (input) => runMonitor({ ...input, loginEnv: env, redact: (text) => text, now: () => now }),
     requestApproval: (request) =>
       postMonitorApproval(
