@@ -13,6 +13,9 @@ const STILL_LOOSE = [
   'memory:request',
 ] as const satisfies readonly ChannelName[];
 
+/** Typed, but one field is passed on as it comes: the tab store checks a tree itself once it has found the tab. */
+const FIELD_AS_IT_COMES = ['tabs:replace-tree'] as const satisfies readonly ChannelName[];
+
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =
   ChannelContract[C] extends RequestEntry<infer A, infer R, infer _H>
@@ -51,7 +54,7 @@ describe('the loose entries of the channel contract', () => {
       const entry = CHANNEL_CONTRACT[name];
       return 'arg' in entry ? entry.arg : 'message' in entry ? entry.message : null;
     };
-    const listed = new Set<string>(STILL_LOOSE);
+    const listed = new Set<string>([...STILL_LOOSE, ...FIELD_AS_IT_COMES]);
     const takenAsItComes = /\banything(?!(,? read| else| sent)\b)/;
     const unread = (Object.keys(CHANNEL_CONTRACT) as ChannelName[])
       .filter((name) => !listed.has(name))

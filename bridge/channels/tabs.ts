@@ -101,7 +101,7 @@ const lineOrNull: Check<number | null | undefined> = {
 
 /** A tree the tab store checks itself once it has found the tab: a tab that is gone answers null whatever tree comes with it. */
 const treeForTheStore: Check<unknown> = {
-  expected: 'a pane tree, which the tab store checks once it has found the tab',
+  expected: 'anything: a pane tree, which the tab store checks once it has found the tab',
   accepts: (_v): _v is unknown => true,
 };
 

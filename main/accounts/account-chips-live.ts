@@ -117,9 +117,11 @@ export function accountChipsOver(world: ChipsWorld) {
     const defaults = defaultIdentityOf(store, identities);
     const defaultId = storedDefaultId(defaults);
     const routed = world.steering.effectiveDefaultId(defaults);
+    const inputs = world.quotaInputs();
+    const prepared = prepareAccountFacts(inputs);
     // The chips show an idle reading as it is, stale ones too.
     const base = buildAccountChips({
-      ...world.quotaInputs(),
+      ...inputs,
       quotaForProfile: (p) => idleQuotaForProfile(p, history, Date.now(), identities.identityOf),
       defaultId,
       autoSwitchTarget: routed !== defaultId ? routed : null,
@@ -128,7 +130,7 @@ export function accountChipsOver(world: ChipsWorld) {
     const capacitySource = world.steering.links().chipCapacity;
     const chips = base.chips.map((chip): EnrichedChip => {
       const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
-      const facts = accountFacts(chip.id, prepareAccountFacts(world.quotaInputs()));
+      const facts = accountFacts(chip.id, prepared);
       const level = known.find((l) => l.id === chip.id);
       return {
         ...chip,

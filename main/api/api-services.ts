@@ -20,6 +20,9 @@ import type { AccountMovesEnvironment, CapacityService, FilteredMoves, MoveWhenI
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { ListFacts, SessionFacts } from './agent-list';
 
+/** The lookups of the agents' conversations a server reads. */
+export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
+
 /**
  * What one server runs over: its panes, terminals, ledger and database (a test server brings
  * its own), what the API's own families read of the subsystems beside it, and the stand-ins a
@@ -27,9 +30,6 @@ import type { ListFacts, SessionFacts } from './agent-list';
  * message road over its own panes reads: the roles, the inbox journals, the hand-offs' ends,
  * the transcript watch…); the service gives none of those, and the route ports fall back to its own.
  */
-/** The lookups of the agents' conversations a server reads. */
-export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
-
 export interface ApiServices {
   /** The key a caller's bearer token must carry. */
   apiKey: Pick<ApiKey, 'key' | 'isAuthorized'>;

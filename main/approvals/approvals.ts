@@ -1,6 +1,6 @@
 // The approvals of one service, built once over the links the composition gives: the intake of
 // permission prompts into approval episodes, the allow-rule store, the approvals helpers, the
-// approval digest and the triage receipts, each made at its first use and kept by the instance.
+// approval digest (each made at its first use and kept by the instance) and the triage receipts.
 // The links read the tab model's panes, the terminals' own-hook proof, agent states and input
 // queues, the profiles' transcript folders, the lead lookup of the hook intake, the judge's cards
 // and the notices. The approvals have no start or stop; nothing of them holds the process open.
@@ -110,7 +110,7 @@ export function relationship(leafId: string): 'user' | 'follow' | null {
   }
 }
 
-/** One service's approvals: each part made at its first use over the links, and kept. */
+/** One service's approvals: each part over the links made at its first use and kept, the triage receipts at once. */
 export interface Approvals {
   /** The links, read once at their first use. */
   links(): ApprovalLinks;
@@ -159,6 +159,14 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
     );
     return digest.add(item);
   };
+  const escalation: EscalationPorts = {
+    dataFolder: () => links().dataFolder.path(),
+    now: Date.now,
+    rows: helperRows,
+    digest: queueDigest,
+    warnToast: (title, detail) => void links().pushToast({ severity: 'warn', title, detail, ttlMs: 0 }),
+    log: getLogger('approval-helper'),
+  };
   const approvals: Approvals = {
     links,
     tabs,
@@ -190,14 +198,7 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
       )),
     helperRows,
     queueDigest,
-    escalationPorts: () => ({
-      dataFolder: () => links().dataFolder.path(),
-      now: Date.now,
-      rows: helperRows,
-      digest: queueDigest,
-      warnToast: (title, detail) => void links().pushToast({ severity: 'warn', title, detail, ttlMs: 0 }),
-      log: getLogger('approval-helper'),
-    }),
+    escalationPorts: () => escalation,
     absorbNativeNotice: (sessionId, show) =>
       approvals.intake().absorbNotice(sessionId, (released) => {
         void Promise.resolve()

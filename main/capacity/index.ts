@@ -37,7 +37,6 @@ export {
 } from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
 export { installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
-export type { SnapshotAccounts } from './live-capacity';
 export {
   CACHE_NOTICE,
   DID_NOT_STOP,
@@ -71,8 +70,8 @@ export { isAccountLimitError, lastUnansweredPrompt, resendWhenSafe, NOT_A_PROMPT
 export type { ResendPorts } from './account-move-resend';
 export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';
 export type { SubagentNode, SubagentTree } from './account-move-subagents';
-export { createAccountMoveService, serviceMoveEnvironment } from './account-move-service';
-export type { AccountMoveService, MoveTruth, ServiceMoveNeeds } from './account-move-service';
+export { createAccountMoveService } from './account-move-service';
+export type { AccountMoveService } from './account-move-service';
 export type { CapacityAccounts, CapacityNeighbours } from './capacity-neighbours';
 export {
   installSwitchAccountRoute,
@@ -84,7 +83,7 @@ export {
   QUEUED_MODEL_REFUSED,
   SWITCH_ACCOUNT_ROUTE,
 } from './account-move-route';
-export { createMoveAnnouncer, GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer } from './account-move-announcer';
+export { GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer } from './account-move-announcer';
 export {
   batchSummary,
   droppedMoveToast,
@@ -126,15 +125,13 @@ export type {
   HeadroomRoute,
   PlacementBlocker,
 } from './headroom-routing';
-export { createHeadroomRouting } from './headroom-routing-live';
-export type { HeadroomRouting, HeadroomRoutingPorts } from './headroom-routing-live';
 export { matchesMoveFilter, modelMatches, parseMoveFilter, FILTER_FIELDS } from '../../common/move-filter';
 export type { MoveFilter } from '../../common/move-filter';
 export { FilteredMoveController, BATCH_PREFIX } from './filtered-move-controller';
 export type { FilteredMoveBatch, FilteredMoveRow, MoveCandidate, PendingMoveView } from './filtered-move-controller';
 export { filteredMoveToast, FILTERED_UNDO_ACTION } from './filtered-move-announcer';
 export type { MoveTargetRow } from './filtered-move-preview';
-export { liveFilteredMoves, movesAtOnce, requestFilteredMoveOf } from './filtered-move-live';
+export { requestFilteredMoveOf } from './filtered-move-live';
 export type { DeferredMoveEntry, FilteredMoves, FounderDeferredMove } from './filtered-move-live';
 export { REBALANCE_EVERY_MS, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
 export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
@@ -142,7 +139,5 @@ export { acceptStopFailure } from './stop-failure';
 export type { StopFailurePorts, StopFailureReport } from './stop-failure';
 export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
 export { AUTO_UNDO_ACTION } from './auto-switch-host';
-export { createAutoSwitch } from './auto-switch-live';
-export type { AutoSwitch, AutoSwitchNeeds } from './auto-switch-live';
 export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';
-export type { CapacityNeeds, CapacityRouteNeeds } from './startup-hooks';
+export type { CapacityRouteNeeds } from './startup-hooks';

@@ -94,7 +94,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     roleClaims: () => (w.roleSeats?.claims() ?? []).flatMap((c) => (c.paneId ? [{ paneId: c.paneId, label: c.label }] : [])),
     queueInput: (sessionId, text, options) => w.terminals.input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
-    watch: (target) => watchAgentTranscript(target, (w.watchPorts ?? (() => serviceWatchPorts(w.conversations)))()),
+    watch: (target) => watchAgentTranscript(target, w.watchPorts ? w.watchPorts() : serviceWatchPorts(w.conversations)),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => w.approvals.helpers().tellSender(notice),
     paneName: (sessionId) => recipientNameOf(w.tabs(), sessionId),

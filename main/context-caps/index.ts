@@ -22,14 +22,8 @@ export type {
   ThroughputSummary,
 } from './throughput-tracker';
 export { ThroughputHistory, HISTORY_FILE, FLUSH_EVERY_MS } from './throughput-history';
-export {
-  ThroughputProfileBindings,
-  createThroughputProfiles,
-  instrumentProfileOf,
-  PROFILES_FILE,
-  THROUGHPUT_PROFILE_LIMITS,
-} from './throughput-profiles';
-export type { ThroughputBinding, ThroughputProfile, ThroughputProfiles } from './throughput-profiles';
+export { ThroughputProfileBindings, instrumentProfileOf, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles';
 export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
 export {
   ContextWindowStore,

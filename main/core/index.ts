@@ -11,7 +11,7 @@ export type { AtomicWriteOptions } from '../../platform/atomic-file';
 export { getLogger, getLogPath, initLogger } from '../../platform/logger';
 export type { Logger, LogLevel } from '../../platform/logger';
 export { REDACTION_WITHHELD, createRedaction } from './redaction';
-export type { Redaction, RedactionReadiness, RedactSecrets } from './redaction';
+export type { Redaction, RedactionReadiness } from './redaction';
 export type { RedactText } from './redaction-deep';
 export { StreamRedactor, type StreamRedaction } from './redaction-stream';
 export { APP_FOLDER_NAME, createDataFolder, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';

@@ -25,7 +25,7 @@ export interface Conversations {
 }
 
 const servicePathPorts = (scope: HistoryScope) => ({
-  ...defaultConversationPathPorts((file, stats) => cachedSessionCwd(file, undefined, stats), scope),
+  ...defaultConversationPathPorts(cachedSessionCwd, scope),
   // A lookup with restore requested puts an archived conversation back first.
   restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
 });

@@ -49,13 +49,7 @@ describe("a poll of a Claude pane's last message", () => {
     const scope = historyScopedTo(() => ['/w/app']);
     const lookups = createConversations(
       scope,
-      createConversationPaths(
-        defaultConversationPathPorts(
-          (f, st) => cachedSessionCwd(f, undefined, st),
-          scope,
-          () => [root],
-        ),
-      ),
+      createConversationPaths(defaultConversationPathPorts(cachedSessionCwd, scope, () => [root])),
     );
     const stats: string[] = [];
     const [stat, statSync] = [fs.promises.stat.bind(fs.promises), fs.statSync.bind(fs)];

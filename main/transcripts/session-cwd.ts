@@ -54,18 +54,18 @@ const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
  * The recorded working folder through a cache keyed by device, inode, size and times; `stats`,
  * the file's stat that the caller has just made, spares another.
  */
-export function cachedSessionCwd(file: string, reader: (file: string) => string | null = readSessionCwd, stats?: fs.Stats): string | null {
+export function cachedSessionCwd(file: string, stats?: fs.Stats): string | null {
   let stamp: string;
   try {
     const st = stats ?? fs.statSync(file);
     stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
   } catch {
     cwdCache.delete(file);
-    return reader(file);
+    return readSessionCwd(file);
   }
   const hit = cwdCache.get(file);
   if (hit && hit.stamp === stamp) return hit.cwd;
-  const cwd = reader(file);
+  const cwd = readSessionCwd(file);
   cwdCache.delete(file);
   cwdCache.set(file, { stamp, cwd });
   while (cwdCache.size > CWD_CACHE_MAX) cwdCache.delete(cwdCache.keys().next().value as string);
