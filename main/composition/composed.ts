@@ -8,7 +8,7 @@ import type { registerApprovalsStartup } from '../approvals/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';
 import type { AccountMoveService } from '../capacity/index';
 import type { registerCapacityStartup } from '../capacity/startup-hooks';
-import type { AwakeClock, DataFolder, HistoryScope, Redaction, WorkspaceDatabase } from '../core/index';
+import type { AwakeClock, DataFolder, HistoryScope, Redaction, Settings, WorkspaceDatabase } from '../core/index';
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
@@ -38,6 +38,7 @@ export interface Composed {
   redaction: Redaction;
   accountData: AccountData;
   dataFolder: DataFolder;
+  settings: Settings;
   database: WorkspaceDatabase;
   memory: MemoryServices;
   awake: AwakeClock;

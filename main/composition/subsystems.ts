@@ -35,6 +35,7 @@ import {
   createQuitIntents,
   createRedaction,
   routeBuilders,
+  settings as storedSettings,
   subsystemList,
   withRoutePorts,
 } from '../core';
@@ -85,6 +86,9 @@ const late = lateHandle<Composed>('the composed service');
 export const redaction = createRedaction();
 // Where every service keeps its state files; start-up fixes it, the services read it at use.
 export const dataFolder = createDataFolder(process.env);
+// The founder's settings, kept in that folder's `settings.json`: read once at start-up, watched for
+// outside edits, and handed to every service that reads or saves one.
+export const settings = storedSettings;
 // The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.
 export const database = createDatabase(dataFolder);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
@@ -376,6 +380,7 @@ const keepAwake = registerAppServicesStartup(
 const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));
 const composed: Composed = {
   accountData,
+  settings,
   redaction,
   dataFolder,
   database,

@@ -50,6 +50,19 @@ export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
 export { AGENT_APPROVAL_REFUSAL, CODEX_AUTO_REVIEW_REFUSAL, IDLE_REDELIVER_REFUSAL, ROLE_MODEL_REFUSAL } from './settings-general';
+// The rules of the settings' values, which read no stored setting.
+export {
+  APPROVAL_FLAGS,
+  applyAgentApproval,
+  approvalModeOfClaudePermission,
+  endsInToolLaunch,
+  isApprovalMode,
+  isPlainAgentLaunch,
+  modelRole,
+  validModel,
+  withClaudeModel,
+} from './settings-general';
+export { HELPER_MODEL_IDS, archivePolicy } from './settings-policies';
 export type * from './settings-policies';
 export {
   DEFAULT_CONTEXT_CAPS,
