@@ -5,6 +5,7 @@
 import type { FilteredMoveBatch } from '../../common/move-filter';
 import { anyRecord, either, fields, flag, ignored, nothing, nullable, number, oneOf, onlyFields, optional, text } from './checks';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: 'claude-plan-usage:status', setEnabled: 'claude-plan-usage:set-enabled' } as const;
 export const CODEX_USAGE_IPC = { read: 'codex-usage:read' } as const;
@@ -88,7 +89,7 @@ export const accountsContract = {
   [ACCOUNT_SWITCH_IPC.pending]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_SWITCH_IPC.dropped]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<AccountChipsAnswer>()),
-  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<{ ok: true; snapshot: AccountsSnapshot } | AccountRefusal>()),
+  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<{ ok: true; snapshot: AccountsSnapshot } | Fail>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(
     fields({ projectId: text, mode: text }),
@@ -103,7 +104,7 @@ export const accountsContract = {
   [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<DiscoveredAccount[]>()),
   [ACCOUNTS_DISCOVER_IPC.importFound]: request(
     fields({ dir: text, label: optional(text) }),
-    answers<{ ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; attributed: number } | AccountRefusal>(),
+    answers<{ ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; attributed: number } | Fail>(),
   ),
   [CAPACITY_IPC.snapshot]: request(nothing, answers<CapacitySnapshotAnswer>()),
   [TERMS_AUTO_IPC.get]: request(ignored, answers<TermsAutoSettings>()),
@@ -112,10 +113,10 @@ export const accountsContract = {
     either(fields({ enabled: optional(flag), training: optional(oneOf('ON', 'OFF')) }), ignored),
     answers<TermsAutoAnswer>(),
   ),
-  [FILTERED_MOVE_IPC.preview]: request(nothing, answers<{ panes: unknown[]; targets: unknown[] } | AccountRefusal>()),
+  [FILTERED_MOVE_IPC.preview]: request(nothing, answers<{ panes: unknown[]; targets: unknown[] } | Fail>()),
   [FILTERED_MOVE_IPC.start]: request(
     optional(anyRecord),
-    answers<{ ok: true; batch: unknown } | { ok: true; panes: unknown[]; count: number; targets: unknown[] } | AccountRefusal>(),
+    answers<{ ok: true; batch: unknown } | { ok: true; panes: unknown[]; count: number; targets: unknown[] } | Fail>(),
   ),
   [FILTERED_MOVE_IPC.status]: request(text, answers<FilteredMoveBatch | null>()),
   [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | { ok: false; error: string }>()),
@@ -153,10 +154,8 @@ export interface AccountsSnapshot {
   pendingDefaultId?: string;
 }
 
-export type AccountRefusal = { ok: false; error: string };
-
 /** The answer of a change to the profiles: the profiles after it. */
-export type AccountsAnswer = { ok: true; snapshot: AccountsSnapshot; profile?: AccountProfileRecord } | AccountRefusal;
+export type AccountsAnswer = { ok: true; snapshot: AccountsSnapshot; profile?: AccountProfileRecord } | Fail;
 
 /** The answer of opening a sign-in pane: the pane, and whether it was open already. */
 export type SignInPaneAnswer =
@@ -169,7 +168,7 @@ export type SignInPaneAnswer =
       domainId: unknown;
       existing: boolean;
     }
-  | AccountRefusal;
+  | Fail;
 
 /** The answer of moving an agent to another account or model. */
 export type AccountMoveAnswer =

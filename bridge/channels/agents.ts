@@ -21,6 +21,7 @@ import type { AgentIdentity } from '../../common/pane-tree';
 import type { ConversationReadAnswer } from './conversation-answers';
 import type { LastMessageAnswer } from './work-feeds';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const AGENTS_NAMES = {
@@ -83,18 +84,18 @@ export const agentsContract = {
   // A resume takes its ids only as text: any other value names no pane and is answered as missing.
   [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: request(
     fieldsOfAnything({ paneId: textOrEmpty }),
-    answers<{ ok: true; shownTitle: string; candidates: ResumeCandidate[] } | AgentRefusal>(),
+    answers<{ ok: true; shownTitle: string; candidates: ResumeCandidate[] } | Fail>(),
   ),
   [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: request(
     fieldsOfAnything({ paneId: textOrEmpty, sessionId: textOrEmpty }),
-    answers<{ ok: true; sessionId: string } | AgentRefusal>(),
+    answers<{ ok: true; sessionId: string } | Fail>(),
   ),
   [AGENTS_NAMES.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
   [AGENTS_NAMES.ARCHIVE_PREVIEW]: request(anyRecord, answers<ArchivePreview>()),
   [AGENTS_NAMES.ARCHIVE_RUN]: request(
     fields({ planId: text, paneIds: listOf(text) }),
-    answers<{ ok: true; results: ArchiveOutcome[] } | (AgentRefusal & { results: ArchiveOutcome[] })>(),
+    answers<{ ok: true; results: ArchiveOutcome[] } | (Fail & { results: ArchiveOutcome[] })>(),
   ),
   [AGENTS_NAMES.ARCHIVE_COUNTS]: request(nothing, answers<ArchivedCounts>()),
   [AGENTS_NAMES.CLAUDE_SESSIONS_LIST]: request(optional(fields({ limit: optional(number) })), answers<unknown[]>()),
@@ -118,9 +119,6 @@ export const agentsContract = {
   /** The subagents a conversation started; with fleets off in this build, no tree. */
   [AGENTS_NAMES.SUBAGENTS_TREE]: request(optional(anyRecord), answers<SubagentTree | { root: null; disabled: true }>()),
 };
-
-/** Why an agent request did not go through, in a sentence. */
-export type AgentRefusal = { ok: false; error: string };
 
 /** A pane made a project's lead or no longer one: its tab, its group and the identity it has now. */
 export interface LeadChange {

@@ -2,6 +2,7 @@
 
 import { asText, fieldsOfAnything, flag, optional, orNothing, textOrNothing, truthy } from './checks';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const DAILY_NAMES = {
@@ -35,21 +36,18 @@ export interface DailyDay {
   done: number;
 }
 
-/** The answer of a change with the daily list off in this build. */
-export type DailyOff = { ok: false; error: string };
-
 /** What each channel of the family carries. Each field is read as the list reads it: an id or a day as text. */
 export const dailyContract = {
   [DAILY_NAMES.DAILY_LIST]: request(fieldsOfAnything({ date: asText }), answers<DailyTodo[]>()),
   [DAILY_NAMES.DAILY_SUMMARY]: request(fieldsOfAnything({ from: asText, to: asText }), answers<DailyDay[]>()),
   [DAILY_NAMES.DAILY_ADD]: request(
     fieldsOfAnything({ date: asText, text: asText, done: optional(truthy), source: textOrNothing, sourceAgentId: textOrNothing }),
-    answers<DailyTodo | DailyOff>(),
+    answers<DailyTodo | Fail>(),
   ),
   [DAILY_NAMES.DAILY_UPDATE]: request(
     fieldsOfAnything({ id: asText, text: textOrNothing, done: orNothing(flag) }),
-    answers<{ ok: true } | DailyOff>(),
+    answers<{ ok: true } | Fail>(),
   ),
-  [DAILY_NAMES.DAILY_DELETE]: request(fieldsOfAnything({ id: asText }), answers<{ ok: true } | DailyOff>()),
+  [DAILY_NAMES.DAILY_DELETE]: request(fieldsOfAnything({ id: asText }), answers<{ ok: true } | Fail>()),
   [DAILY_NAMES.DAILY_CHANGED]: push<undefined>(),
 };

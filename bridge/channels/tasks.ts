@@ -2,6 +2,7 @@
 
 import { asText, fieldsOfAnything, nullable, optional, textOrNothing, type Checked } from './checks';
 import { answers, request, type RequestEntry } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const TASKS_NAMES = {
@@ -33,9 +34,6 @@ export interface TaskRecord {
   createdAt: string;
 }
 
-/** The answer of a change with the task board off in this build. */
-export type TasksOff = { ok: false; error: string };
-
 const taskChange = fieldsOfAnything({
   id: asText,
   title: optional(asText),
@@ -50,7 +48,7 @@ const taskChange = fieldsOfAnything({
  */
 const taskUpdate: RequestEntry<
   Checked<typeof taskChange> & { status?: string; columnPosition?: number },
-  TaskRecord | null | TasksOff,
+  TaskRecord | null | Fail,
   Checked<typeof taskChange>
 > = { kind: 'request', arg: taskChange };
 
@@ -59,8 +57,8 @@ export const tasksContract = {
   [TASKS_NAMES.TASKS_LIST]: request(optional(fieldsOfAnything({ domainId: textOrNothing })), answers<TaskRecord[]>()),
   [TASKS_NAMES.TASKS_CREATE]: request(
     fieldsOfAnything({ domainId: asText, title: asText, column: textOrNothing, executor: textOrNothing }),
-    answers<TaskRecord | undefined | TasksOff>(),
+    answers<TaskRecord | undefined | Fail>(),
   ),
   [TASKS_NAMES.TASKS_UPDATE]: taskUpdate,
-  [TASKS_NAMES.TASKS_DELETE]: request(fieldsOfAnything({ id: asText }), answers<undefined | TasksOff>()),
+  [TASKS_NAMES.TASKS_DELETE]: request(fieldsOfAnything({ id: asText }), answers<undefined | Fail>()),
 };

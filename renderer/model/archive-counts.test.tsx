@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
-import { createArchiveCounts, useArchivedCounts } from './archive-counts';
+import { createArchiveCounts, terminalLabel, useArchivedCounts } from './archive-counts';
 import { wakeAsleepAgent } from './home/agent-actions';
 
 describe('the archived counts store', () => {
@@ -33,6 +33,14 @@ describe('the archived counts store', () => {
     off();
     expect(store.get()).toEqual({ total: 3, byProject: { a: 3 } });
   });
+});
+
+describe("the terminals' label", () => {
+  it.each([
+    [{ used: 3, max: 10, level: 'ok' as const }, 'Terminals 3/10'],
+    // The service answers `max: null` when the machine's limit on terminals is unknown.
+    [{ used: 3, max: null, level: 'ok' as const }, 'Terminals 3'],
+  ])('reads %j as %s', (pty, label) => expect(terminalLabel(pty)).toBe(label));
 });
 
 describe("the window's archived counts", () => {

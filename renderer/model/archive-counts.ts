@@ -1,13 +1,10 @@
 // The archived pane counts and terminal usage, polled every 5 s while some view reads them.
 import { useSyncExternalStore } from 'react';
+import type { ArchivedCounts, PtyUsage } from '../../bridge/channels';
 import type { WindowBridge } from '../app/bridge-context';
 
 export const POLL_MS = 5_000;
-export interface ArchivedCounts {
-  total: number;
-  byProject: Record<string, number>;
-  pty?: { used: number; max?: number; level: 'ok' | 'high' | 'full' };
-}
+export type { ArchivedCounts, PtyUsage };
 
 export function createArchiveCounts(counts: () => (() => Promise<unknown>) | undefined) {
   let value: ArchivedCounts | undefined;
@@ -50,7 +47,7 @@ let shared: ReturnType<typeof createArchiveCounts> | undefined;
 let sharedBridge: Partial<Pick<WindowBridge, 'archive'>> | undefined;
 const store = (bridge: Partial<Pick<WindowBridge, 'archive'>>) => {
   sharedBridge = bridge;
-  shared ??= createArchiveCounts(() => sharedBridge?.archive?.counts as (() => Promise<unknown>) | undefined);
+  shared ??= createArchiveCounts(() => sharedBridge?.archive?.counts);
   return shared;
 };
 export const useArchivedCounts = (bridge: Partial<Pick<WindowBridge, 'archive'>>) => {
@@ -63,8 +60,8 @@ export const ARCHIVE_PREVIEW_EVENT = 'zuvezoziz-open-archive-preview';
 export const openArchivePreview = (projectId?: string) =>
   window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
 
-export const terminalLabel = (pty: NonNullable<ArchivedCounts['pty']>) =>
-  pty.max !== undefined ? `Terminals ${pty.used}/${pty.max}` : `Terminals ${pty.used}`;
+// The service answers `max: null` when the machine's limit on terminals is unknown.
+export const terminalLabel = (pty: PtyUsage) => (pty.max !== null ? `Terminals ${pty.used}/${pty.max}` : `Terminals ${pty.used}`);
 
 export function formatIdle(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));

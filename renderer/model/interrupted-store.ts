@@ -1,14 +1,11 @@
 // The agents a restart cut mid-turn, as the service reports them. The store listens to the
 // service only while some view reads it, and keeps the last report after the last reader.
 import { useSyncExternalStore } from 'react';
+import type { ContinueResult } from '../../bridge/channels';
 import type { WindowBridge } from '../app/bridge-context';
 
-export type ContinueStatus = 'typed' | 'parked' | 'queued' | 'refused';
-export interface ContinueResult {
-  paneId: string;
-  status: ContinueStatus;
-  detail: string;
-}
+export type { ContinueResult };
+export type ContinueStatus = ContinueResult['status'];
 export interface InterruptedEntry {
   paneId: string;
   tabId: string;
@@ -90,8 +87,8 @@ export function createInterruptedStore(family: () => Family | undefined) {
     set,
     report: () => report,
     paneIds: () => paneIds,
-    continue: async (paneId: string) => (await family()!.continue(paneId)) as unknown as ContinueResult,
-    continueAll: async (ids: readonly string[]) => (await family()!.continueAll([...ids])) as unknown as ContinueResult[],
+    continue: async (paneId: string) => family()!.continue(paneId),
+    continueAll: async (ids: readonly string[]) => family()!.continueAll([...ids]),
   };
 }
 

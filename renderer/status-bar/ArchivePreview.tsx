@@ -9,7 +9,7 @@ import {
   formatIdle,
   refreshArchiveCounts,
   terminalLabel,
-  type ArchivedCounts,
+  type PtyUsage,
 } from '../model/archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
 import { useDomainStore } from '../model/project-store';
@@ -34,7 +34,7 @@ interface Preview {
   planId: string;
   tier: number;
   olderThanMs: number;
-  pty: NonNullable<ArchivedCounts['pty']>;
+  pty: PtyUsage;
   summary: string;
   willArchive: PreviewItem[];
   keeping: PreviewItem[];

@@ -3,15 +3,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useDialogFocus } from '../../ui/dialog-focus';
+import type { ResumeCandidate } from '../../../bridge/channels';
 
-export interface ResumeCandidate {
-  sessionId: string;
-  title: string;
-  lastActivityAt: number;
-  firstLine?: string;
-}
 type Load = { kind: 'loading' } | { kind: 'ready'; title: string; candidates: ResumeCandidate[] } | { kind: 'error'; text: string };
-type Answer = { ok?: boolean; error?: string; shownTitle?: string; candidates?: ResumeCandidate[] };
 
 const halfUp = (x: number) => Math.floor(x + 0.5);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -55,7 +49,7 @@ export function ResumePicker({
     let live = true;
     setLoad({ kind: 'loading' });
     Promise.resolve()
-      .then(() => bridge.agents.resumeCandidates(paneId) as Promise<Answer>)
+      .then(() => bridge.agents.resumeCandidates(paneId))
       .then(
         (answer) => {
           if (!live) return;
@@ -77,9 +71,9 @@ export function ResumePicker({
   const resume = async (c: ResumeCandidate) => {
     setBusy(c.sessionId);
     setError(undefined);
-    let answer: Answer;
+    let answer: { ok: boolean; error?: string };
     try {
-      answer = ((await bridge.agents.resumeInPane(paneId, c.sessionId)) as Answer) ?? { ok: false };
+      answer = (await bridge.agents.resumeInPane(paneId, c.sessionId)) ?? { ok: false };
     } catch (err) {
       answer = { ok: false, error: errorText(err) };
     }

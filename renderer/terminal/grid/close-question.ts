@@ -1,14 +1,12 @@
 // The question asked before a close would lose work: its wording by how many agents are
 // busy and whether all of them wait at a prompt, or by what else one pane would lose (a
 // typed draft, a program in front of its shell).
+import type { BusyAgent, CloseLoss } from '../../../bridge/channels';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 
-export type CloseScope = 'pane' | 'tab';
+export type { BusyAgent };
 
-export interface BusyAgent {
-  sessionId: string;
-  state: 'working' | 'blocked' | string;
-}
+export type CloseScope = 'pane' | 'tab';
 
 const CONFIRM = { confirmLabel: 'Close anyway', cancelLabel: 'Keep working', tone: 'danger' } as const;
 
@@ -33,7 +31,7 @@ export function closeQuestion(busy: readonly BusyAgent[], scope: CloseScope): Co
 }
 
 /** What closing one pane would lose, as the service tells it. */
-export type PaneLoss = BusyAgent | { sessionId: string; state: 'draft' } | { sessionId: string; state: 'program'; program: string };
+export type PaneLoss = CloseLoss;
 
 export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
   if (loss.state === 'draft')
@@ -61,7 +59,7 @@ export function uncheckedCloseQuestion(scope: CloseScope): ConfirmInput {
   };
 }
 
-const isBusy = (loss: PaneLoss) => loss.state === 'working' || loss.state === 'blocked';
+const isBusy = (loss: PaneLoss): loss is BusyAgent => loss.state === 'working' || loss.state === 'blocked';
 const listed = (names: readonly string[]) =>
   names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 
@@ -69,7 +67,7 @@ const listed = (names: readonly string[]) =>
 export function tabCloseQuestion(losses: readonly PaneLoss[]): ConfirmInput {
   const busy = losses.filter(isBusy);
   const drafts = losses.filter((l) => l.state === 'draft').length;
-  const programs = losses.flatMap((l) => (l.state === 'program' && 'program' in l ? [l.program] : []));
+  const programs = losses.flatMap((l) => (l.state === 'program' ? [l.program] : []));
   if (drafts === 0 && programs.length === 0) return closeQuestion(busy, 'tab');
   const notes: string[] = [];
   if (busy.length > 0) notes.push(busyNote(busy, 'tab'));
