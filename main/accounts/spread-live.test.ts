@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
 import type { CachedCapacity } from './account-chips-live';
 import { createAccountHistory } from './account-history';
 import { processAccountData } from './fixtures/process-account-data';

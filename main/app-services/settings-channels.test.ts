@@ -6,7 +6,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { settings } from '../core/settings';
-import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
 import { registerSettingsChannels } from './settings-channels';
 
 let dir: string;

@@ -9,7 +9,7 @@ import { accountChipsOver, accountSteering } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
 import { createHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_IPC, ONE_WAY_CHANNELS, OUTSIDE_TABLE_CHANNELS, PUSH_CHANNELS } from '../../bridge/channels';
 import { registerIpcHandlers, type RawRegistry } from '../core/channel-registration';
 import { settingsAndAppChannels } from '../core/startup-hooks';
-import { subsystems } from './subsystems';
+import { settings, subsystems } from './subsystems';
 
 describe('the channel families of the service', () => {
   it('give every request and message the window can send exactly one handler', () => {
@@ -18,7 +18,7 @@ describe('the channel families of the service', () => {
       on: (channel) => void listened.add(channel),
       hasHandler: (channel) => handled.has(channel),
     };
-    const families = [settingsAndAppChannels, ...subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
+    const families = [settingsAndAppChannels(settings), ...subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
     registerIpcHandlers(raw, families, { info: () => undefined });
 
     const sent = [...new Set([...Object.values(BRIDGE_IPC), ...OUTSIDE_TABLE_CHANNELS] as string[])].filter((c) => !PUSH_CHANNELS.has(c));

@@ -14,6 +14,7 @@ import {
   quitIntents,
   redaction,
   screenLocked,
+  settings,
   subsystems,
 } from './subsystems';
 
@@ -29,6 +30,7 @@ export async function startComposedService(): Promise<void> {
     backgroundOrder: BACKGROUND_ORDER,
     quitOrder: QUIT_ORDER,
     database,
+    settings,
   });
   await startService(dataFolder, database, redaction.redactLogData, wiring);
 }

@@ -5,6 +5,7 @@ import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { createBeatClock } from './beat';
 import { processDatabase } from './fixtures/process-database';
+import { settings } from './fixtures/process-settings';
 import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
 import { phaseSteps } from './startup-phases';
@@ -30,6 +31,7 @@ describe('the subsystems list', () => {
       quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
       beat: createBeatClock(),
       database: processDatabase,
+      settings,
     });
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);

@@ -43,7 +43,7 @@ export {
   validPort,
 } from './instance';
 export { ROOTS_TTL_MS, claudeProjectFolderName, createHistoryScope, historyIsScoped, type HistoryScope } from './history-scope';
-export { settings } from './settings';
+export { createSettings, settings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
@@ -64,14 +64,8 @@ export {
 } from './settings-general';
 export { HELPER_MODEL_IDS, archivePolicy } from './settings-policies';
 export type * from './settings-policies';
-export {
-  DEFAULT_CONTEXT_CAPS,
-  RETENTION_DEFAULTS,
-  getScratchGcPrefsSync,
-  isProjectKey,
-  policyMap,
-  setScratchGcPrefs,
-} from './settings-policies';
+export { DEFAULT_CONTEXT_CAPS, RETENTION_DEFAULTS, isProjectKey, policyMap } from './settings-policies';
+export { getScratchGcPrefsSync, onPerformancePrefsChange, setScratchGcPrefs } from './settings';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES } from './settings-policies';
 export { FEATURES } from './features';
 export type { FeatureName } from './features';
@@ -110,7 +104,7 @@ export { createAwakeClock, type AwakeClock } from './sleep-spans';
 export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
 export type { GitResult } from './git-run';
 export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';
-export { isPlain, onPerformancePrefsChange, updateSection } from './settings-store';
+export { isPlain } from './settings-store';
 export { collectAssetRefs, surfaceResponse } from './qw-surface-protocol';
 export type { SurfacePorts } from './qw-surface-protocol';
 export { agentShortName } from './quit-question';

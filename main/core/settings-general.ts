@@ -1,21 +1,12 @@
 // Settings sections of the workspace as a whole and the window: general, performance
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
+// The rules of their values stand alone; their getters and setters read one store.
 import type { ArchivePrefs, RestorePrefs } from '../../bridge/channels';
 import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import { blankQuoted } from '../../common/agent-command-line';
 import { CLI_MODEL_NAME_FORM, isCliModelName } from '../../common/model-name';
 import { getLogger } from '../../platform/logger';
-import {
-  cachedSettings,
-  clampWhole,
-  getPerformancePrefsSync,
-  isPlain,
-  load,
-  readSection,
-  sectionRecord,
-  updateSection,
-  type SaveResult,
-} from './settings-store';
+import { clampWhole, isPlain, type SaveResult, type SettingsStore } from './settings-store';
 
 const log = getLogger('settings');
 
@@ -52,92 +43,11 @@ export function approvalModeOfClaudePermission(recorded: unknown): ApprovalMode 
 
 export const validModel = isCliModelName;
 
-export function getRoleModelsSync(): Record<ModelRole, string> {
-  const stored = sectionRecord('general').roleModels;
-  return { ...DEFAULT_ROLE_MODELS, ...(isPlain(stored) ? (stored as Record<string, string>) : {}) };
-}
-
 /** The setters' sentences for a value they do not keep. */
 export const ROLE_MODEL_REFUSAL = 'Invalid role or model name';
 export const AGENT_APPROVAL_REFUSAL = 'Unknown agent approval policy';
 export const CODEX_AUTO_REVIEW_REFUSAL = 'codexAutoReview must be boolean';
 export const IDLE_REDELIVER_REFUSAL = 'idleRedeliverMin must be minutes between 0 and 1440';
-
-export async function setRoleModel(role: unknown, model: unknown): Promise<void> {
-  if (
-    typeof role !== 'string' ||
-    typeof model !== 'string' ||
-    !(MODEL_ROLES as readonly string[]).includes(role) ||
-    !(model === '' || validModel(model))
-  )
-    throw new Error(ROLE_MODEL_REFUSAL);
-  await updateSection('general', (s) => {
-    s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
-  });
-}
-
-export function getCodexAutoReviewSync(): boolean {
-  return sectionRecord('general').codexAutoReview !== false;
-}
-
-export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
-  const stored = sectionRecord('general').agentApprovals;
-  const mode = isPlain(stored) ? stored[agent] : undefined;
-  if (isApprovalMode(mode)) return mode;
-  return agent === 'codex' && !getCodexAutoReviewSync() ? 'manual' : 'auto';
-}
-
-export async function setAgentApproval(agent: unknown, mode: unknown): Promise<void> {
-  if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error(AGENT_APPROVAL_REFUSAL);
-  await updateSection('general', (s) => {
-    s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
-  });
-}
-
-export async function setCodexAutoReview(enabled: unknown): Promise<void> {
-  if (typeof enabled !== 'boolean') throw new Error(CODEX_AUTO_REVIEW_REFUSAL);
-  await updateSection('general', (s) => {
-    s.codexAutoReview = enabled;
-    s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), codex: enabled ? 'auto' : 'manual' };
-  });
-}
-
-export function getScanRootSync(): string | null {
-  const root = sectionRecord('general').scanRoot;
-  return typeof root === 'string' ? root : null;
-}
-
-export async function setScanRoot(root: string | null): Promise<void> {
-  await updateSection('general', (s) => {
-    if (root === null || root === '') delete s.scanRoot;
-    else s.scanRoot = root;
-  });
-}
-
-export function getIdleRedeliverMsSync(): number {
-  const inbox = sectionRecord('general').agentInbox;
-  const min = isPlain(inbox) ? inbox.idleRedeliverMin : undefined;
-  const minutes = typeof min === 'number' && Number.isFinite(min) && min >= 0 ? min : IDLE_REDELIVER_DEFAULT_MIN;
-  return Math.round(minutes * 60_000);
-}
-
-export async function setIdleRedeliverMin(min: unknown): Promise<void> {
-  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440) throw new Error(IDLE_REDELIVER_REFUSAL);
-  await updateSection('general', (s) => {
-    s.agentInbox = { ...(isPlain(s.agentInbox) ? s.agentInbox : {}), idleRedeliverMin: min };
-  });
-}
-
-export function getClaudePlanUsageSync(): boolean {
-  return sectionRecord('general').claudePlanUsage === true;
-}
-
-export async function setClaudePlanUsage(enabled: unknown): Promise<void> {
-  if (typeof enabled !== 'boolean') throw new Error('claudePlanUsage must be boolean');
-  await updateSection('general', (s) => {
-    s.claudePlanUsage = enabled;
-  });
-}
 
 const RESUME_ID = '[0-9a-f-]{36}';
 const MODEL = ` --model ${CLI_MODEL_NAME_FORM}`;
@@ -213,24 +123,6 @@ export const clampArchiveIdleMinutes = (v: unknown) =>
 export const clampArchiveTierHours = (v: unknown) =>
   clampWhole(v, ARCHIVE_TIER_HOURS_MIN, ARCHIVE_TIER_HOURS_MAX, ARCHIVE_TIER_HOURS_DEFAULT);
 
-export function getArchivePrefsSync(): ArchivePrefs {
-  const s = sectionRecord('performance');
-  return {
-    autoArchive: s.autoArchive !== false,
-    archiveIdleMinutes: clampArchiveIdleMinutes(s.archiveIdleMinutes),
-    archiveTierHours: clampArchiveTierHours(s.archiveTierHours),
-  };
-}
-
-export async function setArchivePrefs(patch: Partial<Record<keyof ArchivePrefs, unknown>>): Promise<ArchivePrefs> {
-  await updateSection('performance', (s) => {
-    if (typeof patch.autoArchive === 'boolean') s.autoArchive = patch.autoArchive;
-    if ('archiveIdleMinutes' in patch) s.archiveIdleMinutes = clampArchiveIdleMinutes(patch.archiveIdleMinutes);
-    if ('archiveTierHours' in patch) s.archiveTierHours = clampArchiveTierHours(patch.archiveTierHours);
-  });
-  return getArchivePrefsSync();
-}
-
 // ---- ui ----
 
 export const RECENT_VISIBLE_ROWS_MIN = 2;
@@ -281,21 +173,6 @@ export function readUiPrefs(section: unknown): UiPrefs {
   };
 }
 
-export const getUiPrefsSync = (): UiPrefs => readUiPrefs(readSection('ui'));
-
-export async function getUiPrefs(): Promise<UiPrefs> {
-  await load();
-  return getUiPrefsSync();
-}
-
-export async function setUiPrefs(patch: Partial<Record<keyof UiPrefs, unknown>>): Promise<void> {
-  await updateSection('ui', (s) => {
-    // A member named "__proto__" would not be laid over the section but replace its prototype.
-    for (const [key, value] of Object.entries(patch)) if (key !== '__proto__') s[key] = value;
-    if (typeof s.recentVisibleRows === 'number') s.recentVisibleRows = clampRecentVisibleRows(s.recentVisibleRows);
-  });
-}
-
 // ---- notifications ----
 
 export const NOTIF_DEFAULTS = { nativeEnabled: true, minSeverity: 'info', muteAll: false } as const;
@@ -309,54 +186,11 @@ export interface NotificationPrefs {
   muteAll: boolean;
 }
 
-export function getNotificationPrefsSync(): NotificationPrefs {
-  const s = readSection('notifications');
-  if (!isPlain(s)) return { ...NOTIF_DEFAULTS };
-  const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null ? d : (v as T));
-  return {
-    agentRelationships: isPlain(s.agentRelationships) ? (s.agentRelationships as Record<string, 'user'>) : {},
-    agentModes: isPlain(s.agentModes) ? (s.agentModes as Record<string, 'follow' | 'quiet'>) : {},
-    nativeEnabled: orDefault(s.nativeEnabled, NOTIF_DEFAULTS.nativeEnabled),
-    minSeverity: orDefault<Severity>(s.minSeverity, NOTIF_DEFAULTS.minSeverity),
-    muteAll: orDefault(s.muteAll, NOTIF_DEFAULTS.muteAll),
-  };
-}
-
 /** The push-notice server agents' notices go to; the public ntfy server unless settings name another. */
 export const NTFY_SERVER_DEFAULT = 'https://ntfy.sh';
 
-export function getNtfyServerSync(): string {
-  const server = sectionRecord('notifications').ntfyServer;
-  return typeof server === 'string' && server.trim() !== '' ? server.trim() : NTFY_SERVER_DEFAULT;
-}
-
 const MODE_KEY_RE = /^(pane|session|run):.+/;
 const RELATIONSHIP_KEY_RE = /^(pane|session):.+/;
-
-export async function setNotificationPrefs(patch: Record<string, unknown>): Promise<void> {
-  await updateSection('notifications', (s) => {
-    const { agentModes, agentRelationships, ...rest } = patch;
-    Object.assign(s, rest);
-    if (isPlain(agentModes)) {
-      const modes: Record<string, unknown> = { ...(isPlain(s.agentModes) ? s.agentModes : {}) };
-      for (const [key, value] of Object.entries(agentModes)) {
-        if (!MODE_KEY_RE.test(key)) continue;
-        if (value === 'auto') delete modes[key];
-        else if (value === 'follow' || value === 'quiet') modes[key] = value;
-      }
-      s.agentModes = modes;
-    }
-    if (isPlain(agentRelationships)) {
-      const rel: Record<string, unknown> = { ...(isPlain(s.agentRelationships) ? s.agentRelationships : {}) };
-      for (const [key, value] of Object.entries(agentRelationships)) {
-        if (!RELATIONSHIP_KEY_RE.test(key)) continue;
-        if (value === 'auto') delete rel[key];
-        else if (value === 'user') rel[key] = 'user';
-      }
-      s.agentRelationships = rel;
-    }
-  });
-}
 
 // ---- restore ----
 
@@ -374,73 +208,12 @@ export function readAutoContinue(section: unknown): boolean {
   return s.autoContinueInterruptedSetBy === 'user' && typeof s.autoContinueInterrupted === 'boolean' ? s.autoContinueInterrupted : true;
 }
 
-export function getRestorePrefsSync(): RestorePrefs {
-  const s = sectionRecord('restore');
-  const bool = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
-  return {
-    autoContinueInterrupted: readAutoContinue(s),
-    autoResumeScheduledGraphNodes: bool(s.autoResumeScheduledGraphNodes, true),
-    keepAwakeOnPower: bool(s.keepAwakeOnPower, true),
-  };
-}
-
-export async function setRestorePrefs(patch: Partial<Record<keyof RestorePrefs, unknown>>): Promise<RestorePrefs> {
-  await updateSection('restore', (s) => {
-    if (typeof patch.autoContinueInterrupted === 'boolean') {
-      s.autoContinueInterrupted = patch.autoContinueInterrupted;
-      s.autoContinueInterruptedSetBy = 'user';
-    }
-    if (typeof patch.autoResumeScheduledGraphNodes === 'boolean') s.autoResumeScheduledGraphNodes = patch.autoResumeScheduledGraphNodes;
-    if (typeof patch.keepAwakeOnPower === 'boolean') s.keepAwakeOnPower = patch.keepAwakeOnPower;
-  });
-  return getRestorePrefsSync();
-}
-
 // ---- retire ----
 
 export const RETIRE_IDLE_MIN_MIN = 10;
 export const RETIRE_IDLE_MIN_MAX = 1440;
 export const RETIRE_IDLE_MIN_DEFAULT = 45;
 export const clampRetireIdleMin = (v: unknown) => clampWhole(v, RETIRE_IDLE_MIN_MIN, RETIRE_IDLE_MIN_MAX, RETIRE_IDLE_MIN_DEFAULT);
-
-export function getRetirePrefsSync(): { enabled: boolean; idleMin: number } {
-  const s = sectionRecord('retire');
-  return { enabled: s.enabled === true, idleMin: clampRetireIdleMin(s.idleMin) };
-}
-
-export async function setRetirePrefs(patch: { enabled?: unknown; idleMin?: unknown }): Promise<{ enabled: boolean; idleMin: number }> {
-  await updateSection('retire', (s) => {
-    if (typeof patch.enabled === 'boolean') s.enabled = patch.enabled;
-    if ('idleMin' in patch) s.idleMin = clampRetireIdleMin(patch.idleMin);
-  });
-  return getRetirePrefsSync();
-}
-
-// ---- session ----
-
-export function getSessionStateSync(): { lastFocusedDomainId: string | null } {
-  const id = sectionRecord('session').lastFocusedDomainId;
-  return { lastFocusedDomainId: typeof id === 'string' ? id : null };
-}
-
-export async function setLastFocusedDomain(domainId: string | null): Promise<void> {
-  await updateSection('session', (s) => {
-    s.lastFocusedDomainId = domainId;
-  });
-}
-
-// ---- osNotifications ----
-
-export function getOsNotificationShownSync(): boolean {
-  if (cachedSettings() === null) return true; // never show a one-time notice before the file is known
-  return typeof sectionRecord('osNotifications').firstShownAt === 'number';
-}
-
-export async function markOsNotificationShown(at: number = Date.now()): Promise<SaveResult | void> {
-  await load();
-  if (typeof sectionRecord('osNotifications').firstShownAt === 'number') return;
-  return updateSection('osNotifications', (s) => (s.firstShownAt = at), [['osNotifications', 'firstShownAt']]);
-}
 
 // ---- railway: secrets only ever stored encrypted ----
 
@@ -451,83 +224,358 @@ export interface SecretCipher {
   decryptString(data: Buffer): string;
 }
 
-let cipher: SecretCipher | null = null;
-
-export function setSettingsCipher(next: SecretCipher | null): void {
-  cipher = next;
-}
-
 const SECURE_STORAGE_UNAVAILABLE = 'The secret was not stored: secure storage is unavailable on this machine.';
 
-async function setEncrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', value: string | null): Promise<void> {
-  if (value === null || value === '') {
-    await updateSection('railway', (s) => {
-      delete s[key];
+/** The sections of the workspace and the window over one store; the railway secrets go through the cipher start-up installs. */
+export function generalSettings(store: SettingsStore) {
+  const { cachedSettings, getPerformancePrefsSync, load, readSection, sectionRecord, updateSection } = store;
+
+  // ---- general ----
+
+  function getRoleModelsSync(): Record<ModelRole, string> {
+    const stored = sectionRecord('general').roleModels;
+    return { ...DEFAULT_ROLE_MODELS, ...(isPlain(stored) ? (stored as Record<string, string>) : {}) };
+  }
+
+  async function setRoleModel(role: unknown, model: unknown): Promise<void> {
+    if (
+      typeof role !== 'string' ||
+      typeof model !== 'string' ||
+      !(MODEL_ROLES as readonly string[]).includes(role) ||
+      !(model === '' || validModel(model))
+    )
+      throw new Error(ROLE_MODEL_REFUSAL);
+    await updateSection('general', (s) => {
+      s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
     });
-    return;
   }
-  if (!cipher || !cipher.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE);
-  const encoded = cipher.encryptString(value).toString('base64');
-  await updateSection('railway', (s) => {
-    s[key] = encoded;
-  });
-}
 
-async function getDecrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', warn: boolean): Promise<string | null> {
-  await load();
-  const stored = sectionRecord('railway')[key];
-  if (typeof stored !== 'string' || stored === '') return null;
-  try {
-    if (!cipher) throw new Error('secure storage is not available');
-    return cipher.decryptString(Buffer.from(stored, 'base64'));
-  } catch (err) {
-    if (warn) log.warn(`failed to decrypt Railway token: ${String(err)}`);
-    return null;
+  function getCodexAutoReviewSync(): boolean {
+    return sectionRecord('general').codexAutoReview !== false;
   }
-}
 
-export const setRailwayToken = (token: string | null) => setEncrypted('apiTokenEnc', token);
-export const getRailwayToken = () => getDecrypted('apiTokenEnc', true);
-export const setRailwayWebhookSecret = (secret: string | null) => setEncrypted('webhookSecretEnc', secret);
-export const getRailwayWebhookSecret = () => getDecrypted('webhookSecretEnc', false);
+  function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
+    const stored = sectionRecord('general').agentApprovals;
+    const mode = isPlain(stored) ? stored[agent] : undefined;
+    if (isApprovalMode(mode)) return mode;
+    return agent === 'codex' && !getCodexAutoReviewSync() ? 'manual' : 'auto';
+  }
 
-// ---- the window's combined view ----
+  async function setAgentApproval(agent: unknown, mode: unknown): Promise<void> {
+    if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error(AGENT_APPROVAL_REFUSAL);
+    await updateSection('general', (s) => {
+      s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
+    });
+  }
 
-export async function getSettings() {
-  await load();
-  const railway = sectionRecord('railway');
-  const notifications = getNotificationPrefsSync();
+  async function setCodexAutoReview(enabled: unknown): Promise<void> {
+    if (typeof enabled !== 'boolean') throw new Error(CODEX_AUTO_REVIEW_REFUSAL);
+    await updateSection('general', (s) => {
+      s.codexAutoReview = enabled;
+      s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), codex: enabled ? 'auto' : 'manual' };
+    });
+  }
+
+  function getScanRootSync(): string | null {
+    const root = sectionRecord('general').scanRoot;
+    return typeof root === 'string' ? root : null;
+  }
+
+  async function setScanRoot(root: string | null): Promise<void> {
+    await updateSection('general', (s) => {
+      if (root === null || root === '') delete s.scanRoot;
+      else s.scanRoot = root;
+    });
+  }
+
+  function getIdleRedeliverMsSync(): number {
+    const inbox = sectionRecord('general').agentInbox;
+    const min = isPlain(inbox) ? inbox.idleRedeliverMin : undefined;
+    const minutes = typeof min === 'number' && Number.isFinite(min) && min >= 0 ? min : IDLE_REDELIVER_DEFAULT_MIN;
+    return Math.round(minutes * 60_000);
+  }
+
+  async function setIdleRedeliverMin(min: unknown): Promise<void> {
+    if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440) throw new Error(IDLE_REDELIVER_REFUSAL);
+    await updateSection('general', (s) => {
+      s.agentInbox = { ...(isPlain(s.agentInbox) ? s.agentInbox : {}), idleRedeliverMin: min };
+    });
+  }
+
+  function getClaudePlanUsageSync(): boolean {
+    return sectionRecord('general').claudePlanUsage === true;
+  }
+
+  async function setClaudePlanUsage(enabled: unknown): Promise<void> {
+    if (typeof enabled !== 'boolean') throw new Error('claudePlanUsage must be boolean');
+    await updateSection('general', (s) => {
+      s.claudePlanUsage = enabled;
+    });
+  }
+
+  // ---- performance: the archive half (the performance prefs live with the store) ----
+
+  function getArchivePrefsSync(): ArchivePrefs {
+    const s = sectionRecord('performance');
+    return {
+      autoArchive: s.autoArchive !== false,
+      archiveIdleMinutes: clampArchiveIdleMinutes(s.archiveIdleMinutes),
+      archiveTierHours: clampArchiveTierHours(s.archiveTierHours),
+    };
+  }
+
+  async function setArchivePrefs(patch: Partial<Record<keyof ArchivePrefs, unknown>>): Promise<ArchivePrefs> {
+    await updateSection('performance', (s) => {
+      if (typeof patch.autoArchive === 'boolean') s.autoArchive = patch.autoArchive;
+      if ('archiveIdleMinutes' in patch) s.archiveIdleMinutes = clampArchiveIdleMinutes(patch.archiveIdleMinutes);
+      if ('archiveTierHours' in patch) s.archiveTierHours = clampArchiveTierHours(patch.archiveTierHours);
+    });
+    return getArchivePrefsSync();
+  }
+
+  // ---- ui ----
+
+  const getUiPrefsSync = (): UiPrefs => readUiPrefs(readSection('ui'));
+
+  async function getUiPrefs(): Promise<UiPrefs> {
+    await load();
+    return getUiPrefsSync();
+  }
+
+  async function setUiPrefs(patch: Partial<Record<keyof UiPrefs, unknown>>): Promise<void> {
+    await updateSection('ui', (s) => {
+      // A member named "__proto__" would not be laid over the section but replace its prototype.
+      for (const [key, value] of Object.entries(patch)) if (key !== '__proto__') s[key] = value;
+      if (typeof s.recentVisibleRows === 'number') s.recentVisibleRows = clampRecentVisibleRows(s.recentVisibleRows);
+    });
+  }
+
+  // ---- notifications ----
+
+  function getNotificationPrefsSync(): NotificationPrefs {
+    const s = readSection('notifications');
+    if (!isPlain(s)) return { ...NOTIF_DEFAULTS };
+    const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null ? d : (v as T));
+    return {
+      agentRelationships: isPlain(s.agentRelationships) ? (s.agentRelationships as Record<string, 'user'>) : {},
+      agentModes: isPlain(s.agentModes) ? (s.agentModes as Record<string, 'follow' | 'quiet'>) : {},
+      nativeEnabled: orDefault(s.nativeEnabled, NOTIF_DEFAULTS.nativeEnabled),
+      minSeverity: orDefault<Severity>(s.minSeverity, NOTIF_DEFAULTS.minSeverity),
+      muteAll: orDefault(s.muteAll, NOTIF_DEFAULTS.muteAll),
+    };
+  }
+
+  function getNtfyServerSync(): string {
+    const server = sectionRecord('notifications').ntfyServer;
+    return typeof server === 'string' && server.trim() !== '' ? server.trim() : NTFY_SERVER_DEFAULT;
+  }
+
+  async function setNotificationPrefs(patch: Record<string, unknown>): Promise<void> {
+    await updateSection('notifications', (s) => {
+      const { agentModes, agentRelationships, ...rest } = patch;
+      Object.assign(s, rest);
+      if (isPlain(agentModes)) {
+        const modes: Record<string, unknown> = { ...(isPlain(s.agentModes) ? s.agentModes : {}) };
+        for (const [key, value] of Object.entries(agentModes)) {
+          if (!MODE_KEY_RE.test(key)) continue;
+          if (value === 'auto') delete modes[key];
+          else if (value === 'follow' || value === 'quiet') modes[key] = value;
+        }
+        s.agentModes = modes;
+      }
+      if (isPlain(agentRelationships)) {
+        const rel: Record<string, unknown> = { ...(isPlain(s.agentRelationships) ? s.agentRelationships : {}) };
+        for (const [key, value] of Object.entries(agentRelationships)) {
+          if (!RELATIONSHIP_KEY_RE.test(key)) continue;
+          if (value === 'auto') delete rel[key];
+          else if (value === 'user') rel[key] = 'user';
+        }
+        s.agentRelationships = rel;
+      }
+    });
+  }
+
+  // ---- restore ----
+
+  function getRestorePrefsSync(): RestorePrefs {
+    const s = sectionRecord('restore');
+    const bool = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
+    return {
+      autoContinueInterrupted: readAutoContinue(s),
+      autoResumeScheduledGraphNodes: bool(s.autoResumeScheduledGraphNodes, true),
+      keepAwakeOnPower: bool(s.keepAwakeOnPower, true),
+    };
+  }
+
+  async function setRestorePrefs(patch: Partial<Record<keyof RestorePrefs, unknown>>): Promise<RestorePrefs> {
+    await updateSection('restore', (s) => {
+      if (typeof patch.autoContinueInterrupted === 'boolean') {
+        s.autoContinueInterrupted = patch.autoContinueInterrupted;
+        s.autoContinueInterruptedSetBy = 'user';
+      }
+      if (typeof patch.autoResumeScheduledGraphNodes === 'boolean') s.autoResumeScheduledGraphNodes = patch.autoResumeScheduledGraphNodes;
+      if (typeof patch.keepAwakeOnPower === 'boolean') s.keepAwakeOnPower = patch.keepAwakeOnPower;
+    });
+    return getRestorePrefsSync();
+  }
+
+  // ---- retire ----
+
+  function getRetirePrefsSync(): { enabled: boolean; idleMin: number } {
+    const s = sectionRecord('retire');
+    return { enabled: s.enabled === true, idleMin: clampRetireIdleMin(s.idleMin) };
+  }
+
+  async function setRetirePrefs(patch: { enabled?: unknown; idleMin?: unknown }): Promise<{ enabled: boolean; idleMin: number }> {
+    await updateSection('retire', (s) => {
+      if (typeof patch.enabled === 'boolean') s.enabled = patch.enabled;
+      if ('idleMin' in patch) s.idleMin = clampRetireIdleMin(patch.idleMin);
+    });
+    return getRetirePrefsSync();
+  }
+
+  // ---- session ----
+
+  function getSessionStateSync(): { lastFocusedDomainId: string | null } {
+    const id = sectionRecord('session').lastFocusedDomainId;
+    return { lastFocusedDomainId: typeof id === 'string' ? id : null };
+  }
+
+  async function setLastFocusedDomain(domainId: string | null): Promise<void> {
+    await updateSection('session', (s) => {
+      s.lastFocusedDomainId = domainId;
+    });
+  }
+
+  // ---- osNotifications ----
+
+  function getOsNotificationShownSync(): boolean {
+    if (cachedSettings() === null) return true; // never show a one-time notice before the file is known
+    return typeof sectionRecord('osNotifications').firstShownAt === 'number';
+  }
+
+  async function markOsNotificationShown(at: number = Date.now()): Promise<SaveResult | void> {
+    await load();
+    if (typeof sectionRecord('osNotifications').firstShownAt === 'number') return;
+    return updateSection('osNotifications', (s) => (s.firstShownAt = at), [['osNotifications', 'firstShownAt']]);
+  }
+
+  // ---- railway: secrets only ever stored encrypted ----
+
+  let cipher: SecretCipher | null = null;
+
+  function setSettingsCipher(next: SecretCipher | null): void {
+    cipher = next;
+  }
+
+  async function setEncrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', value: string | null): Promise<void> {
+    if (value === null || value === '') {
+      await updateSection('railway', (s) => {
+        delete s[key];
+      });
+      return;
+    }
+    if (!cipher || !cipher.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE);
+    const encoded = cipher.encryptString(value).toString('base64');
+    await updateSection('railway', (s) => {
+      s[key] = encoded;
+    });
+  }
+
+  async function getDecrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', warn: boolean): Promise<string | null> {
+    await load();
+    const stored = sectionRecord('railway')[key];
+    if (typeof stored !== 'string' || stored === '') return null;
+    try {
+      if (!cipher) throw new Error('secure storage is not available');
+      return cipher.decryptString(Buffer.from(stored, 'base64'));
+    } catch (err) {
+      if (warn) log.warn(`failed to decrypt Railway token: ${String(err)}`);
+      return null;
+    }
+  }
+
+  const setRailwayToken = (token: string | null) => setEncrypted('apiTokenEnc', token);
+  const getRailwayToken = () => getDecrypted('apiTokenEnc', true);
+  const setRailwayWebhookSecret = (secret: string | null) => setEncrypted('webhookSecretEnc', secret);
+  const getRailwayWebhookSecret = () => getDecrypted('webhookSecretEnc', false);
+
+  // ---- the window's combined view ----
+
+  async function getSettings() {
+    await load();
+    const railway = sectionRecord('railway');
+    const notifications = getNotificationPrefsSync();
+    return {
+      railway: {
+        hasToken: typeof railway.apiTokenEnc === 'string' && railway.apiTokenEnc !== '',
+        hasWebhookSecret: typeof railway.webhookSecretEnc === 'string' && railway.webhookSecretEnc !== '',
+      },
+      general: {
+        roleModels: getRoleModelsSync(),
+        agentApprovals: { claude: getAgentApprovalSync('claude'), codex: getAgentApprovalSync('codex') },
+        scanRoot: getScanRootSync(),
+        codexAutoReview: getCodexAutoReviewSync(),
+        agentInbox: { idleRedeliverMin: getIdleRedeliverMsSync() / 60_000 },
+      },
+      notifications: {
+        ...notifications,
+        agentRelationships: notifications.agentRelationships ?? {},
+        agentModes: notifications.agentModes ?? {},
+      },
+      performance: getPerformancePrefsSync(),
+      archive: getArchivePrefsSync(),
+      restore: getRestorePrefsSync(),
+      ui: getUiPrefsSync(),
+      session: getSessionStateSync(),
+    };
+  }
+
+  // ---- secrets ----
+
+  /**
+   * The founder's choice of the weaker cipher for stored secrets: a 0600 key file in the data
+   * folder instead of the desktop keyring, for machines where no keyring runs. Off unless chosen.
+   */
+  function getSecretsKeyFileSync(): boolean {
+    return sectionRecord('secrets').keyFile === true;
+  }
+
   return {
-    railway: {
-      hasToken: typeof railway.apiTokenEnc === 'string' && railway.apiTokenEnc !== '',
-      hasWebhookSecret: typeof railway.webhookSecretEnc === 'string' && railway.webhookSecretEnc !== '',
-    },
-    general: {
-      roleModels: getRoleModelsSync(),
-      agentApprovals: { claude: getAgentApprovalSync('claude'), codex: getAgentApprovalSync('codex') },
-      scanRoot: getScanRootSync(),
-      codexAutoReview: getCodexAutoReviewSync(),
-      agentInbox: { idleRedeliverMin: getIdleRedeliverMsSync() / 60_000 },
-    },
-    notifications: {
-      ...notifications,
-      agentRelationships: notifications.agentRelationships ?? {},
-      agentModes: notifications.agentModes ?? {},
-    },
-    performance: getPerformancePrefsSync(),
-    archive: getArchivePrefsSync(),
-    restore: getRestorePrefsSync(),
-    ui: getUiPrefsSync(),
-    session: getSessionStateSync(),
+    getRoleModelsSync,
+    setRoleModel,
+    getCodexAutoReviewSync,
+    getAgentApprovalSync,
+    setAgentApproval,
+    setCodexAutoReview,
+    getScanRootSync,
+    setScanRoot,
+    getIdleRedeliverMsSync,
+    setIdleRedeliverMin,
+    getClaudePlanUsageSync,
+    setClaudePlanUsage,
+    getArchivePrefsSync,
+    setArchivePrefs,
+    getUiPrefsSync,
+    getUiPrefs,
+    setUiPrefs,
+    getNotificationPrefsSync,
+    getNtfyServerSync,
+    setNotificationPrefs,
+    getRestorePrefsSync,
+    setRestorePrefs,
+    getRetirePrefsSync,
+    setRetirePrefs,
+    getSessionStateSync,
+    setLastFocusedDomain,
+    getOsNotificationShownSync,
+    markOsNotificationShown,
+    setSettingsCipher,
+    setRailwayToken,
+    getRailwayToken,
+    setRailwayWebhookSecret,
+    getRailwayWebhookSecret,
+    getSettings,
+    getSecretsKeyFileSync,
   };
-}
-
-// ---- secrets ----
-
-/**
- * The founder's choice of the weaker cipher for stored secrets: a 0600 key file in the data
- * folder instead of the desktop keyring, for machines where no keyring runs. Off unless chosen.
- */
-export function getSecretsKeyFileSync(): boolean {
-  return sectionRecord('secrets').keyFile === true;
 }

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataFolder } from './data-folder';
-import { settings } from './settings';
-import { resetSettingsStoreForTests, settingsPath } from './settings-store';
+import { resetSettingsStoreForTests, settings, settingsPath } from './fixtures/process-settings';
 import { settingsAndAppChannels } from './startup-hooks';
 import type { HandlerRegistry } from './channel-registration';
 import { IPC } from '../../bridge/channels';
@@ -315,7 +314,7 @@ describe('the settings the window reads', () => {
   const windowView = async () => {
     const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
     const registry = { handle: (channel: string, handler: never) => handlers.set(channel, handler), on: () => undefined };
-    settingsAndAppChannels(registry as unknown as HandlerRegistry);
+    settingsAndAppChannels(settings)(registry as unknown as HandlerRegistry);
     return (await handlers.get(IPC.SETTINGS_GET)!({}, undefined)) as Record<string, Record<string, unknown>>;
   };
 

@@ -4,7 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBeatClock } from './beat';
 import { setDataFolder } from './data-folder';
-import {
+import { processDataFolder } from './fixtures/data-folder-at';
+import { createSettingsStore } from './settings-store';
+
+// One store over the folder each case fixes, started afresh between the cases.
+const {
   getPerformancePrefsSync,
   load,
   onPerformancePrefsChange,
@@ -16,7 +20,7 @@ import {
   updateSection,
   warmSettingsCache,
   watchSettingsFile,
-} from './settings-store';
+} = createSettingsStore(processDataFolder);
 
 let dir: string;
 const stops: (() => void)[] = [];

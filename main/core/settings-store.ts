@@ -1,11 +1,12 @@
-// The one reader and writer of `settings.json`. The cache holds exactly what the file
-// holds; defaults and bounds are applied by the section getters when a value is read.
+// The reader and writer of a data folder's `settings.json`, one store to a file. The cache holds
+// exactly what the file holds; defaults and bounds are applied by the section getters when a
+// value is read.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { setAsideCorrupt, writeFileAtomic } from '../../platform/atomic-file';
 import type { BeatClock, BeatTimer } from './beat';
-import { ensureDataFolder, getDataFolder } from './data-folder';
+import type { DataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 
 export type SettingsObject = Record<string, unknown>;
@@ -37,15 +38,6 @@ interface PendingSave {
   resolve: (result: SaveResult) => void;
   reject: (err: unknown) => void;
 }
-
-let cache: SettingsObject | null = null;
-let loading: Promise<SettingsObject> | null = null;
-let cacheGeneration = 0;
-let lastSaved: SettingsObject = {};
-const touched = new Map<string, { generation: number; value: string }[]>();
-let waiting: PendingSave[] = [];
-let writing = false;
-const performanceListeners = new Set<(prefs: PerformancePrefs) => void>();
 
 export function isPlain(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -81,142 +73,6 @@ export function changedLeaves(before: unknown, after: unknown, keys: string[] = 
   return valueKey(before) === value ? [] : [{ keys, path: pathKey(keys), value }];
 }
 
-export function settingsPath(): string {
-  return path.join(getDataFolder(), SETTINGS_FILE_NAME);
-}
-
-/** The cached settings, or null before the first load; getters read through this. */
-export function cachedSettings(): SettingsObject | null {
-  return cache;
-}
-
-/** A section of the cache; undefined before the first load or when absent. */
-export function readSection(name: string): unknown {
-  return cache?.[name];
-}
-
-export function sectionRecord(name: string): Record<string, unknown> {
-  const section = readSection(name);
-  return isPlain(section) ? section : {};
-}
-
-async function readFileObject(): Promise<{ ok: true; value: SettingsObject } | { ok: false; error: unknown }> {
-  let text: string;
-  try {
-    text = await fsp.readFile(settingsPath(), 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, value: {} };
-    return { ok: false, error: err };
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isPlain(value)) return { ok: false, error: new Error('settings.json does not hold a JSON object') };
-    return { ok: true, value };
-  } catch (err) {
-    return { ok: false, error: err };
-  }
-}
-
-export function load(): Promise<SettingsObject> {
-  if (cache) return Promise.resolve(cache);
-  loading ??= (async () => {
-    const read = await readFileObject();
-    let value: SettingsObject;
-    if (read.ok) value = read.value;
-    else {
-      log.warn(`failed to read settings.json, starting fresh: ${String(read.error)}`);
-      setAsideCorrupt(settingsPath());
-      value = {};
-    }
-    // A save may have filled the cache while the file was read; the cache then wins.
-    if (!cache) {
-      cache = value;
-      lastSaved = cloneSettings(value);
-    }
-    loading = null;
-    return cache;
-  })();
-  return loading;
-}
-
-export function save(next: SettingsObject, requested?: readonly KeyPath[]): Promise<SaveResult> {
-  const changes = requested
-    ? requested.map((keys) => ({ keys, path: pathKey(keys), value: valueAt(next, keys) }))
-    : changedLeaves(lastSaved, next);
-  lastSaved = cloneSettings(next);
-  cache = next;
-  const generation = ++cacheGeneration;
-  for (const change of changes) {
-    const list = touched.get(change.path) ?? [];
-    list.push({ generation, value: change.value });
-    touched.set(change.path, list.slice(-TOUCHED_KEEP));
-  }
-  const done = new Promise<SaveResult>((resolve, reject) => waiting.push({ generation, changes, resolve, reject }));
-  if (!writing) void flush();
-  return done;
-}
-
-function settle(entry: PendingSave, written: unknown, writeGeneration: number): void {
-  let by = 0;
-  for (const change of entry.changes) {
-    if (valueAt(written, change.keys) === change.value) continue;
-    const over = (touched.get(change.path) ?? []).find(
-      (t) => t.generation > entry.generation && t.generation <= writeGeneration && t.value !== change.value,
-    );
-    by = Math.max(by, over ? over.generation : writeGeneration);
-  }
-  entry.resolve(by > 0 ? { ok: true, superseded: true, by } : { ok: true });
-}
-
-async function flush(): Promise<void> {
-  writing = true;
-  try {
-    while (waiting.length > 0) {
-      const writeGeneration = cacheGeneration;
-      const text = JSON.stringify(cache ?? {}, null, 2);
-      const written: unknown = JSON.parse(text);
-      let error: unknown = null;
-      try {
-        ensureDataFolder();
-        await writeFileAtomic(settingsPath(), text);
-      } catch (err) {
-        error = err;
-      }
-      const covered = waiting.filter((w) => w.generation <= writeGeneration).reverse();
-      waiting = waiting.filter((w) => w.generation > writeGeneration);
-      for (const entry of covered) {
-        if (error) entry.reject(error);
-        else settle(entry, written, writeGeneration);
-      }
-    }
-  } finally {
-    writing = false;
-  }
-}
-
-/** Takes an outside edit of the file, unless a save of ours is pending or under way. */
-export async function reloadSettingsFromDisk(): Promise<void> {
-  const generation = cacheGeneration;
-  const before = performanceKey();
-  const read = await readFileObject();
-  if (!read.ok) {
-    log.warn(`settings.json changed on disk but could not be read; keeping the loaded settings: ${String(read.error)}`);
-    return;
-  }
-  if (generation !== cacheGeneration || writing || waiting.length > 0) return;
-  cache = read.value;
-  lastSaved = cloneSettings(read.value);
-  const after = performanceKey();
-  if (after !== before) {
-    log.info(`[settings] performance changed on disk: ${after}`);
-    notifyPerformance(before);
-  }
-}
-
-export async function warmSettingsCache(): Promise<void> {
-  await load();
-}
-
 export type SettingsWatch = (() => void) & { ready: Promise<void> };
 
 function signature(file: string): string {
@@ -227,54 +83,6 @@ function signature(file: string): string {
   } catch {
     return 'missing';
   }
-}
-
-/** Polls the file's signature `intervalMs` after each check ends, on the beat; never overlaps itself. */
-export function watchSettingsFile(beat: Pick<BeatClock, 'after'>, intervalMs = 1000): SettingsWatch {
-  const file = settingsPath();
-  let stopped = false;
-  let timer: BeatTimer | null = null;
-  let last = signature(file);
-  const schedule = () => {
-    if (stopped) return;
-    timer = beat.after(() => void check(), intervalMs);
-  };
-  const check = async () => {
-    const now = signature(file);
-    if (stopped) return;
-    if (now !== last) {
-      last = now;
-      try {
-        await reloadSettingsFromDisk();
-      } catch (err) {
-        log.warn(`settings reload failed: ${String(err)}`);
-      }
-    }
-    schedule();
-  };
-  const ready = reloadSettingsFromDisk()
-    .catch((err) => log.warn(`settings reload failed: ${String(err)}`))
-    .then(() => schedule());
-  const stop = (() => {
-    stopped = true;
-    timer?.clear();
-  }) as SettingsWatch;
-  stop.ready = ready;
-  return stop;
-}
-
-/** Copies a section, lets `change` edit the copy, puts it in place and saves. */
-export async function updateSection(
-  name: string,
-  change: (section: Record<string, unknown>) => void,
-  requested?: readonly KeyPath[],
-): Promise<SaveResult> {
-  // On a warm cache nothing may slip in between reading the section and saving it.
-  const root = cache ?? (await load());
-  const section = isPlain(root[name]) ? { ...root[name] } : {};
-  change(section);
-  root[name] = section;
-  return save(root, requested);
 }
 
 // ---- performance prefs: the one change that is announced to listeners ----
@@ -296,55 +104,270 @@ export function clampWhole(value: unknown, min: number, max: number, fallback: n
 
 export const clampScrollbackMB = (value: unknown): number => clampWhole(value, SCROLLBACK_MB_MIN, SCROLLBACK_MB_MAX, SCROLLBACK_MB_DEFAULT);
 
-export function getPerformancePrefsSync(): PerformancePrefs {
-  const section = readSection('performance');
-  if (!isPlain(section)) return { ...PERF_DEFAULTS };
-  const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+/** The settings.json of one data folder: its cache, its queue of saves and its listeners. */
+export function createSettingsStore(folder: DataFolder) {
+  let cache: SettingsObject | null = null;
+  let loading: Promise<SettingsObject> | null = null;
+  let cacheGeneration = 0;
+  let lastSaved: SettingsObject = {};
+  const touched = new Map<string, { generation: number; value: string }[]>();
+  let waiting: PendingSave[] = [];
+  let writing = false;
+  const performanceListeners = new Set<(prefs: PerformancePrefs) => void>();
+
+  function settingsPath(): string {
+    return path.join(folder.path(), SETTINGS_FILE_NAME);
+  }
+
+  /** The cached settings, or null before the first load; getters read through this. */
+  function cachedSettings(): SettingsObject | null {
+    return cache;
+  }
+
+  /** A section of the cache; undefined before the first load or when absent. */
+  function readSection(name: string): unknown {
+    return cache?.[name];
+  }
+
+  function sectionRecord(name: string): Record<string, unknown> {
+    const section = readSection(name);
+    return isPlain(section) ? section : {};
+  }
+
+  async function readFileObject(): Promise<{ ok: true; value: SettingsObject } | { ok: false; error: unknown }> {
+    let text: string;
+    try {
+      text = await fsp.readFile(settingsPath(), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, value: {} };
+      return { ok: false, error: err };
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isPlain(value)) return { ok: false, error: new Error('settings.json does not hold a JSON object') };
+      return { ok: true, value };
+    } catch (err) {
+      return { ok: false, error: err };
+    }
+  }
+
+  function load(): Promise<SettingsObject> {
+    if (cache) return Promise.resolve(cache);
+    loading ??= (async () => {
+      const read = await readFileObject();
+      let value: SettingsObject;
+      if (read.ok) value = read.value;
+      else {
+        log.warn(`failed to read settings.json, starting fresh: ${String(read.error)}`);
+        setAsideCorrupt(settingsPath());
+        value = {};
+      }
+      // A save may have filled the cache while the file was read; the cache then wins.
+      if (!cache) {
+        cache = value;
+        lastSaved = cloneSettings(value);
+      }
+      loading = null;
+      return cache;
+    })();
+    return loading;
+  }
+
+  function save(next: SettingsObject, requested?: readonly KeyPath[]): Promise<SaveResult> {
+    const changes = requested
+      ? requested.map((keys) => ({ keys, path: pathKey(keys), value: valueAt(next, keys) }))
+      : changedLeaves(lastSaved, next);
+    lastSaved = cloneSettings(next);
+    cache = next;
+    const generation = ++cacheGeneration;
+    for (const change of changes) {
+      const list = touched.get(change.path) ?? [];
+      list.push({ generation, value: change.value });
+      touched.set(change.path, list.slice(-TOUCHED_KEEP));
+    }
+    const done = new Promise<SaveResult>((resolve, reject) => waiting.push({ generation, changes, resolve, reject }));
+    if (!writing) void flush();
+    return done;
+  }
+
+  function settle(entry: PendingSave, written: unknown, writeGeneration: number): void {
+    let by = 0;
+    for (const change of entry.changes) {
+      if (valueAt(written, change.keys) === change.value) continue;
+      const over = (touched.get(change.path) ?? []).find(
+        (t) => t.generation > entry.generation && t.generation <= writeGeneration && t.value !== change.value,
+      );
+      by = Math.max(by, over ? over.generation : writeGeneration);
+    }
+    entry.resolve(by > 0 ? { ok: true, superseded: true, by } : { ok: true });
+  }
+
+  async function flush(): Promise<void> {
+    writing = true;
+    try {
+      while (waiting.length > 0) {
+        const writeGeneration = cacheGeneration;
+        const text = JSON.stringify(cache ?? {}, null, 2);
+        const written: unknown = JSON.parse(text);
+        let error: unknown = null;
+        try {
+          folder.ensure();
+          await writeFileAtomic(settingsPath(), text);
+        } catch (err) {
+          error = err;
+        }
+        const covered = waiting.filter((w) => w.generation <= writeGeneration).reverse();
+        waiting = waiting.filter((w) => w.generation > writeGeneration);
+        for (const entry of covered) {
+          if (error) entry.reject(error);
+          else settle(entry, written, writeGeneration);
+        }
+      }
+    } finally {
+      writing = false;
+    }
+  }
+
+  /** Takes an outside edit of the file, unless a save of ours is pending or under way. */
+  async function reloadSettingsFromDisk(): Promise<void> {
+    const generation = cacheGeneration;
+    const before = performanceKey();
+    const read = await readFileObject();
+    if (!read.ok) {
+      log.warn(`settings.json changed on disk but could not be read; keeping the loaded settings: ${String(read.error)}`);
+      return;
+    }
+    if (generation !== cacheGeneration || writing || waiting.length > 0) return;
+    cache = read.value;
+    lastSaved = cloneSettings(read.value);
+    const after = performanceKey();
+    if (after !== before) {
+      log.info(`[settings] performance changed on disk: ${after}`);
+      notifyPerformance(before);
+    }
+  }
+
+  async function warmSettingsCache(): Promise<void> {
+    await load();
+  }
+
+  /** Polls the file's signature `intervalMs` after each check ends, on the beat; never overlaps itself. */
+  function watchSettingsFile(beat: Pick<BeatClock, 'after'>, intervalMs = 1000): SettingsWatch {
+    const file = settingsPath();
+    let stopped = false;
+    let timer: BeatTimer | null = null;
+    let last = signature(file);
+    const schedule = () => {
+      if (stopped) return;
+      timer = beat.after(() => void check(), intervalMs);
+    };
+    const check = async () => {
+      const now = signature(file);
+      if (stopped) return;
+      if (now !== last) {
+        last = now;
+        try {
+          await reloadSettingsFromDisk();
+        } catch (err) {
+          log.warn(`settings reload failed: ${String(err)}`);
+        }
+      }
+      schedule();
+    };
+    const ready = reloadSettingsFromDisk()
+      .catch((err) => log.warn(`settings reload failed: ${String(err)}`))
+      .then(() => schedule());
+    const stop = (() => {
+      stopped = true;
+      timer?.clear();
+    }) as SettingsWatch;
+    stop.ready = ready;
+    return stop;
+  }
+
+  /** Copies a section, lets `change` edit the copy, puts it in place and saves. */
+  async function updateSection(
+    name: string,
+    change: (section: Record<string, unknown>) => void,
+    requested?: readonly KeyPath[],
+  ): Promise<SaveResult> {
+    // On a warm cache nothing may slip in between reading the section and saving it.
+    const root = cache ?? (await load());
+    const section = isPlain(root[name]) ? { ...root[name] } : {};
+    change(section);
+    root[name] = section;
+    return save(root, requested);
+  }
+
+  function getPerformancePrefsSync(): PerformancePrefs {
+    const section = readSection('performance');
+    if (!isPlain(section)) return { ...PERF_DEFAULTS };
+    const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+    return {
+      liveAgentBudget: num(section.liveAgentBudget, PERF_DEFAULTS.liveAgentBudget),
+      idleSuspendMinutes: num(section.idleSuspendMinutes, PERF_DEFAULTS.idleSuspendMinutes),
+      scrollbackMB: clampScrollbackMB(section.scrollbackMB),
+    };
+  }
+
+  function performanceKey(): string {
+    return JSON.stringify(getPerformancePrefsSync());
+  }
+
+  function notifyPerformance(before: string): void {
+    if (performanceKey() === before) return;
+    const prefs = getPerformancePrefsSync();
+    for (const listener of [...performanceListeners]) {
+      try {
+        listener(prefs);
+      } catch (err) {
+        log.warn(`performance prefs listener failed: ${String(err)}`);
+      }
+    }
+  }
+
+  function onPerformancePrefsChange(fn: (prefs: PerformancePrefs) => void): () => void {
+    performanceListeners.add(fn);
+    return () => performanceListeners.delete(fn);
+  }
+
+  async function setPerformancePrefs(patch: Partial<Record<keyof PerformancePrefs, unknown>>): Promise<void> {
+    const before = performanceKey();
+    await updateSection('performance', (section) => {
+      Object.assign(section, patch);
+      if (typeof section.scrollbackMB === 'number') section.scrollbackMB = clampScrollbackMB(section.scrollbackMB);
+    });
+    notifyPerformance(before);
+  }
+
+  /** Test seam: starts the store afresh, as a test that shares one store between its cases needs. */
+  function resetSettingsStoreForTests(): void {
+    cache = null;
+    loading = null;
+    cacheGeneration = 0;
+    lastSaved = {};
+    touched.clear();
+    waiting = [];
+    writing = false;
+    performanceListeners.clear();
+  }
+
   return {
-    liveAgentBudget: num(section.liveAgentBudget, PERF_DEFAULTS.liveAgentBudget),
-    idleSuspendMinutes: num(section.idleSuspendMinutes, PERF_DEFAULTS.idleSuspendMinutes),
-    scrollbackMB: clampScrollbackMB(section.scrollbackMB),
+    settingsPath,
+    cachedSettings,
+    readSection,
+    sectionRecord,
+    load,
+    save,
+    reloadSettingsFromDisk,
+    warmSettingsCache,
+    watchSettingsFile,
+    updateSection,
+    getPerformancePrefsSync,
+    onPerformancePrefsChange,
+    setPerformancePrefs,
+    resetSettingsStoreForTests,
   };
 }
 
-export function performanceKey(): string {
-  return JSON.stringify(getPerformancePrefsSync());
-}
-
-export function notifyPerformance(before: string): void {
-  if (performanceKey() === before) return;
-  const prefs = getPerformancePrefsSync();
-  for (const listener of [...performanceListeners]) {
-    try {
-      listener(prefs);
-    } catch (err) {
-      log.warn(`performance prefs listener failed: ${String(err)}`);
-    }
-  }
-}
-
-export function onPerformancePrefsChange(fn: (prefs: PerformancePrefs) => void): () => void {
-  performanceListeners.add(fn);
-  return () => performanceListeners.delete(fn);
-}
-
-export async function setPerformancePrefs(patch: Partial<Record<keyof PerformancePrefs, unknown>>): Promise<void> {
-  const before = performanceKey();
-  await updateSection('performance', (section) => {
-    Object.assign(section, patch);
-    if (typeof section.scrollbackMB === 'number') section.scrollbackMB = clampScrollbackMB(section.scrollbackMB);
-  });
-  notifyPerformance(before);
-}
-
-/** Test seam: the store is one per process, so tests start it afresh. */
-export function resetSettingsStoreForTests(): void {
-  cache = null;
-  loading = null;
-  cacheGeneration = 0;
-  lastSaved = {};
-  touched.clear();
-  waiting = [];
-  writing = false;
-  performanceListeners.clear();
-}
+export type SettingsStore = ReturnType<typeof createSettingsStore>;

@@ -1,4 +1,6 @@
-// The module record `settings`: the only way other modules read or write settings.json.
+// The founder's settings of one data folder, as the services read and save them: the sections
+// over one store of its `settings.json`, with the rules and bounds of their values beside them.
+import { ensureDataFolder, getDataFolder, type DataFolder } from './data-folder';
 import * as general from './settings-general';
 import * as policies from './settings-policies';
 import {
@@ -7,30 +9,45 @@ import {
   SCROLLBACK_MB_MAX,
   SCROLLBACK_MB_MIN,
   clampScrollbackMB,
-  getPerformancePrefsSync,
-  onPerformancePrefsChange,
-  reloadSettingsFromDisk,
-  setPerformancePrefs,
-  settingsPath,
-  warmSettingsCache,
-  watchSettingsFile,
+  createSettingsStore,
+  type SettingsStore,
 } from './settings-store';
 
-export const settings = {
-  ...general,
-  ...policies,
-  PERF_DEFAULTS,
-  SCROLLBACK_MB_DEFAULT,
-  SCROLLBACK_MB_MAX,
-  SCROLLBACK_MB_MIN,
-  clampScrollbackMB,
-  getPerformancePrefsSync,
-  setPerformancePrefs,
-  onPerformancePrefsChange,
-  settingsPath,
-  warmSettingsCache,
-  reloadSettingsFromDisk,
-  watchSettingsFile,
-} as const;
+const { generalSettings, ...generalRules } = general;
+const { policySettings, ...policyRules } = policies;
 
-export type Settings = typeof settings;
+function settingsOver(store: SettingsStore) {
+  return {
+    ...generalRules,
+    ...generalSettings(store),
+    ...policyRules,
+    ...policySettings(store),
+    PERF_DEFAULTS,
+    SCROLLBACK_MB_DEFAULT,
+    SCROLLBACK_MB_MAX,
+    SCROLLBACK_MB_MIN,
+    clampScrollbackMB,
+    getPerformancePrefsSync: store.getPerformancePrefsSync,
+    setPerformancePrefs: store.setPerformancePrefs,
+    onPerformancePrefsChange: store.onPerformancePrefsChange,
+    settingsPath: store.settingsPath,
+    warmSettingsCache: store.warmSettingsCache,
+    reloadSettingsFromDisk: store.reloadSettingsFromDisk,
+    watchSettingsFile: store.watchSettingsFile,
+  } as const;
+}
+
+/** The settings kept in the folder's `settings.json`, read at the first use and cached from then on. */
+export function createSettings(folder: DataFolder) {
+  return settingsOver(createSettingsStore(folder));
+}
+
+export type Settings = ReturnType<typeof createSettings>;
+
+// The settings of the folder start-up fixes for the process, which the modules that do not
+// take the settings as a port yet share with the composition.
+const processStore = createSettingsStore({ path: getDataFolder, ensure: ensureDataFolder });
+export const settings: Settings = settingsOver(processStore);
+export const { getScratchGcPrefsSync, setScratchGcPrefs, onPerformancePrefsChange } = settings;
+/** Test seam: that one store is shared by a test's cases, so they start it afresh. */
+export const resetSettingsStoreForTests = processStore.resetSettingsStoreForTests;

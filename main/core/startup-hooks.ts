@@ -7,7 +7,7 @@ import { IPC, type ToastRecord } from '../../bridge/channels';
 import { BrowserWindow, app, dialog, ipcMain, nativeTheme, powerMonitor, webContents, type PathName } from '../../platform';
 import { createQuitGuard, type QuitGuard, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, type IntentShell, type QuitIntents } from './quit-intents';
-import { settings } from './settings';
+import type { Settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
@@ -23,17 +23,19 @@ import type { SubsystemContribution } from './contribution';
 
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
 /** The "settings-and-app" family: the well-known folders, the window's settings, the app's own channels and the platform's dialogs. */
-export function settingsAndAppChannels(registry: HandlerRegistry): void {
-  // An unknown name throws the platform's own sentence, which reaches the page as the error.
-  registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
-  registry.handle(IPC.SETTINGS_SET_NOTIFICATIONS, async (_event, patch) => {
-    if (!isPlain(patch)) return { ok: false as const, error: 'The notification settings take a record of the fields to change.' };
-    await settings.setNotificationPrefs(patch);
-    return { ok: true as const };
-  });
-  registry.handle(IPC.SETTINGS_GET, () => settings.getSettings());
-  registerAppChannels(registry);
-  registerDialogChannels(registry);
+export function settingsAndAppChannels(settings: Pick<Settings, 'getSettings' | 'setNotificationPrefs'>) {
+  return (registry: HandlerRegistry): void => {
+    // An unknown name throws the platform's own sentence, which reaches the page as the error.
+    registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
+    registry.handle(IPC.SETTINGS_SET_NOTIFICATIONS, async (_event, patch) => {
+      if (!isPlain(patch)) return { ok: false as const, error: 'The notification settings take a record of the fields to change.' };
+      await settings.setNotificationPrefs(patch);
+      return { ok: true as const };
+    });
+    registry.handle(IPC.SETTINGS_GET, () => settings.getSettings());
+    registerAppChannels(registry);
+    registerDialogChannels(registry);
+  };
 }
 
 /** The core's own quit step: the database closes last. */
@@ -65,6 +67,8 @@ export interface CoreStartupOptions {
   beat: BeatClock;
   /** The workspace database: the windows learn of its project and task changes, the quit closes it. */
   database: WorkspaceDatabase;
+  /** The founder's settings: the window reads them, the quit guard asks them whether to continue, start-up warms and watches them. */
+  settings: Settings;
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
@@ -82,7 +86,7 @@ function coreQuitGuard(options: CoreStartupOptions): QuitGuard {
   return createQuitGuard({
     ...options.quitGuard,
     intents: options.quitIntents,
-    autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
+    autoContinue: () => options.settings.getRestorePrefsSync().autoContinueInterrupted,
     canAsk: () => webContents.getAllWebContents().length > 0,
     ask: async (q, signal) => {
       const win = teardownDialogParent(processState.mainWindow as QuitWindow | null, liveWindows());
@@ -108,13 +112,14 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
   app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, theme()));
   nativeTheme.on('updated', () => pushToPages(IPC.OS_THEME_UPDATED, theme()));
 
-  const channels = [settingsAndAppChannels, ...options.subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
+  const channels = [settingsAndAppChannels(options.settings), ...options.subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
   const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   const notices = options.notices;
   const guard = coreQuitGuard(options);
   return {
     beat: options.beat,
+    settings: options.settings,
     guardWindowClose: guard.guardWindowClose,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),

@@ -4,6 +4,7 @@
 // them, each subsystem's in the order it lists them.
 import type { BeatClock } from './beat';
 import type { QuitGuard } from './quit-guard';
+import type { Settings } from './settings';
 import type { StartupPorts } from './startup-ports';
 
 /** The start-up's phases, in the order they run. */
@@ -73,9 +74,14 @@ export function backgroundSteps(contributions: StartupContribution[], order: rea
 }
 
 /** What the composition gives the core's start: the subsystems' steps and the core's own wiring of them. */
+/** What start-up does with the settings: the cipher of their secrets installed, the cache warmed, the file watched. */
+export type StartupSettings = Pick<Settings, 'setSettingsCipher' | 'warmSettingsCache' | 'watchSettingsFile'>;
+
 export interface StartupWiring {
   /** The service's one beat clock, handed to each step. */
   beat: BeatClock;
+  /** The settings the services were handed. */
+  settings: StartupSettings;
   /** Within each phase the subsystems run in this order. */
   contributions: StartupContribution[];
   /** The background services by name in the order of their slots. */

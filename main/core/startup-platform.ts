@@ -9,6 +9,7 @@ import type { StartupDataFolder } from './data-folder';
 import type { WorkspaceDatabase } from './database';
 import { startMain, type StartOutcome } from './startup';
 import { createBeatClock } from './beat';
+import { createSettings } from './settings';
 import type { StartupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
@@ -83,7 +84,7 @@ export function startService(
   dataFolder: StartupDataFolder,
   database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
-  wiring: StartupWiring = { beat: createBeatClock(), contributions: [] },
+  wiring: StartupWiring = { beat: createBeatClock(), settings: createSettings(dataFolder), contributions: [] },
 ): Promise<StartOutcome> {
   startPlatform();
   return startMain(platformStartupPorts(dataFolder, database, redactLog, wiring));

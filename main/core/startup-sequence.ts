@@ -4,8 +4,6 @@
 import path from 'node:path';
 import { apiPort } from './instance';
 import { getLogger, type Logger } from '../../platform/logger';
-import { setSettingsCipher } from './settings-general';
-import { warmSettingsCache, watchSettingsFile } from './settings-store';
 import {
   backgroundSteps,
   phaseSteps,
@@ -84,7 +82,11 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt, beat: wiring.beat };
   // The core's own step among the subsystems': the watch of the settings file for outside edits.
   const core: StartupContribution = {
-    start: { 'after-restore': [{ name: 'settings watch', failure: 'settings watch failed', run: ({ beat }) => watchSettingsFile(beat) }] },
+    start: {
+      'after-restore': [
+        { name: 'settings watch', failure: 'settings watch failed', run: ({ beat }) => wiring.settings.watchSettingsFile(beat) },
+      ],
+    },
   };
   const contributions = [core, ...wiring.contributions];
   const phase = async (name: StartupPhase) => {
@@ -110,8 +112,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   if (wiring.bindPowerEvents) contained(log, 'wiring the power events failed', wiring.bindPowerEvents, 'warn');
   contained(log, 'Failed to set dock icon', () => setDockIcon(ports), 'warn');
 
-  if (ports.cipher) setSettingsCipher(ports.cipher);
-  await startupStep('settings cache', () => warmSettingsCache(), log, undefined, ports.timers, ports.now);
+  if (ports.cipher) wiring.settings.setSettingsCipher(ports.cipher);
+  await startupStep('settings cache', () => wiring.settings.warmSettingsCache(), log, undefined, ports.timers, ports.now);
   await phase('after-settings');
 
   // Only the database's own failure ends the launch.

@@ -7,7 +7,7 @@ import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite, listProjectPaths } from './fixtures/process-database';
 import { createHistoryScope } from './history-scope';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
-import { resetSettingsStoreForTests } from './settings-store';
+import { resetSettingsStoreForTests, settings } from './fixtures/process-settings';
 import { startMain } from './startup';
 import { fakeStartupPorts } from './fixtures/fake-startup-ports';
 import { STARTUP_PHASES, type StartupContribution, type StartupPhase, type StartupStep } from './startup-phases';
@@ -195,7 +195,7 @@ describe('the start-up sequence', () => {
     const fake = fakeStartupPorts(root, dataFolder);
     fake.ports.registerSchemes = fail('qw-file');
     fake.ports.webRequest = { onHeadersReceived: () => void order.push('policy') };
-    const wiring = { beat: createBeatClock(), contributions: [surfaces], bindPowerEvents: fail('power events') };
+    const wiring = { beat: createBeatClock(), settings, contributions: [surfaces], bindPowerEvents: fail('power events') };
     expect(await runStartupSequence({ ports: fake.ports, wiring, dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
     expect(order).toEqual(['before-settings', 'qw-file', 'qw-surface', 'policy', 'power events', 'after-settings']);
     const log = logSince();

@@ -13,7 +13,7 @@ import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import { absentAnswer } from '../api/absent-service';
 import { identifyCaller, type CallerPorts } from '../api/caller';
 import { curl } from '../api/fixtures/curl';

@@ -4,7 +4,7 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { settings } from '../core/settings';
-import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerRailwayChannels, type RailwayClient } from './railway-channels';
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { setDataFolder } from '../core/data-folder';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import type { WorktreeMerges } from './worktree-merges-live';

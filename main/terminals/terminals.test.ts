@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBeatClock, createRedaction, setDataFolder, settings } from '../core/index';
-import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';

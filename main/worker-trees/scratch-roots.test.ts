@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataFolder, settings } from '../core/index';
-import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
 import { ScratchRegistry } from './scratch-registry';
 import { registryRoots } from './startup-hooks';
 import { createWorkDrives } from './work-drives';
