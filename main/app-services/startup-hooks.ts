@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
-import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
 import {
   getLogger,
@@ -21,7 +21,6 @@ import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dial
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
-import { browserPages } from './browser-pages-live';
 import { helpMenuPorts, registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
 import type { KeepAwakeSources } from './keep-awake-live';
@@ -73,6 +72,8 @@ export function appServiceModules() {
   let updateNotifier: UpdateNotifier | null = null;
   const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
   return {
+    // The browser panes' pages; their browser starts with the first page and stops at the quit.
+    browserPages: new BrowserPages(),
     gallery: () => (gallery ??= import('./gallery')),
     sampleProject: () => (sampleProject ??= import('./sample-project')),
     keepAwake: () => (keepAwake ??= import('./keep-awake-live')),
@@ -134,12 +135,12 @@ export const appServicesChannels =
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.spans());
     awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
-    registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
+    registerBrowserChannels(registry, modules.browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     // A profile run's hold on the window's debugger keeps the layer census off it.
     const debuggers = windowDebuggerHolds();
     registerHelpMenuChannels(registry, helpMenuPorts(debuggers));
-    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers);
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers, modules.browserPages);
     registerSettingsChannels(registry, {
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
@@ -199,7 +200,7 @@ export function registerAppServicesStartup(
       quit: {
         'stop-input': [
           { name: 'stopKeepAwake', waited: false, run: () => void modules.loadedKeepAwake()?.then((m) => m.stopKeepAwake()) },
-          { name: 'stopBrowserPages', waited: false, run: () => void browserPages.stop() },
+          { name: 'stopBrowserPages', waited: false, run: () => void modules.browserPages.stop() },
         ],
       },
     },
