@@ -363,7 +363,7 @@ const capacity = registerCapacityStartup({
   moves: accountMoves,
   dataFolder,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings);
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
@@ -489,7 +489,15 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts({ ...routeLinks, broadcastDomainsUpdated: database.broadcastDomainsUpdated })),
+  withRoutePorts(
+    projects,
+    routePorts.projectsRoutePorts({
+      ...routeLinks,
+      broadcastDomainsUpdated: database.broadcastDomainsUpdated,
+      settings,
+      railway: projects.railway,
+    }),
+  ),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvals,
