@@ -14,6 +14,7 @@ import {
   type AwakeClock,
   type DataFolder,
   type QuitIntents,
+  type Settings,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -117,6 +118,8 @@ export interface AppServicesNeeds {
   db(): Database.Database;
   /** The data folder, where the update notifier, the sample project and the performance snapshots keep their files. */
   dataFolder: DataFolder;
+  /** The settings the window's setters save through. */
+  settings: Settings;
 }
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
@@ -129,7 +132,7 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    { restarts, awake, tabs, notices, db, dataFolder }: AppServicesNeeds,
+    { restarts, awake, tabs, notices, db, dataFolder, settings }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
@@ -142,6 +145,7 @@ export const appServicesChannels =
     registerHelpMenuChannels(registry, helpMenuPorts(debuggers));
     registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers, modules.browserPages);
     registerSettingsChannels(registry, {
+      settings,
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
     registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => modules.gallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));

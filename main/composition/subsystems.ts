@@ -366,7 +366,7 @@ const capacity = registerCapacityStartup({
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings);
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
+  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions, settings }, awake),
   () => terminals.parts.sessions.listSessions(),
   {
     restarts: quitIntents,
@@ -375,6 +375,7 @@ const keepAwake = registerAppServicesStartup(
     notices: attention.notices,
     db: database.sqlite,
     dataFolder,
+    settings,
   },
 );
 const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));

@@ -195,7 +195,7 @@ beforeAll(() => {
   };
   registerTerminalChannels(registry, ports);
   registerClaudePlanUsageHandlers(registry, () => ({ status: async () => PLAN_STATUS, setEnabled: vi.fn() }) as never);
-  registerSettingsChannels(registry);
+  registerSettingsChannels(registry, { settings });
   registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder, settings, liveRailwayClient());
   registerProjectScreenChannels(registry, {
     db: db.db,
