@@ -165,7 +165,7 @@ const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
   lifecyclePorts(
-    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts },
+    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, settings, terminals, transcripts },
     late.read,
   ),
 );
