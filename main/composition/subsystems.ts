@@ -302,7 +302,7 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, settings, tabs, terminals }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
