@@ -378,7 +378,7 @@ const keepAwake = registerAppServicesStartup(
     settings,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions, settings }));
 const composed: Composed = {
   accountData,
   settings,
