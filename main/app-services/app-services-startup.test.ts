@@ -10,6 +10,7 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { noDatabase } from '../core/fixtures/no-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 
 /** No pane model: these cases never read it. */
 const noTabs = {
@@ -31,6 +32,7 @@ const core = {
   notices: noNotices,
   db: noDatabase,
   dataFolder: processDataFolder,
+  settings,
 };
 
 describe('the app services at start', () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { powerMonitor } from '../../platform';
 import { createAwakeClock, getLogger, setDataFolder } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { onSleepSpansChanged, sleepSpans, startKeepAwake, stopKeepAwake } from './keep-awake-live';
 
 vi.mock('../../platform', async (original) => ({
@@ -28,6 +29,7 @@ const nothingRuns = {
   liveSessionOf: () => null,
   queueInput: () => undefined,
   pushToast: () => undefined,
+  keepAwakeOnPower: () => settings.getRestorePrefsSync().keepAwakeOnPower,
 };
 
 describe("the keep-awake service's sleep spans", () => {

@@ -4,7 +4,7 @@
 // sleep spans goes to the service's awake clock first, then to this module's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger, settings, type AwakeClock } from '../core/index';
+import { getLogger, type AwakeClock } from '../core/index';
 import type { SleepSpan } from '../../common/awake-clock';
 import {
   followPowerEvents,
@@ -31,6 +31,8 @@ export interface KeepAwakeSources {
   awake: Pick<AwakeClock, 'setSource' | 'changed'>;
   /** Raises the founder's notice of a low battery and of a keep-awake held for the fleet. */
   pushToast(record: ToastRecord): unknown;
+  /** The founder's setting: keep the machine awake for the fleet while on power. */
+  keepAwakeOnPower(): boolean;
 }
 
 const log = getLogger('keep-awake');
@@ -93,7 +95,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
         log.warn(`could not raise the low-battery line: ${String(err)}`);
       }
     },
-    enabled: () => settings.getRestorePrefsSync().keepAwakeOnPower,
+    enabled: sources.keepAwakeOnPower,
     now: Date.now,
     log: (line) => log.info(line),
     notify: (report) =>

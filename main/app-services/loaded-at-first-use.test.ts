@@ -4,6 +4,7 @@ import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { noDatabase } from '../core/fixtures/no-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 import { windowDebuggerHolds } from './window-debugger';
 
 /** No pane model: these cases never read it. */
@@ -35,6 +36,7 @@ describe('services loaded at their first use', () => {
       notices: noNotices,
       db: noDatabase,
       dataFolder: processDataFolder,
+      settings,
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
     const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);

@@ -5,11 +5,19 @@
 import os from 'node:os';
 import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
-import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
+import {
+  app,
+  browserTrace,
+  BrowserWindow,
+  shell,
+  webContents,
+  type BrowserPages,
+  type BrowserTrace,
+  type DebugSession,
+} from '../../platform';
 import { requireMainWindow, FEATURES, getLogger, pushToPages, type DataFolder, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
-import { browserPages } from './browser-pages-live';
 import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
 import { PerfSnapshotService, RendererHeapSampler } from './perf-snapshot';
 import type { WindowDebuggerHolds } from './window-debugger';
@@ -21,12 +29,16 @@ const liveWindows = () => BrowserWindow.getAllWindows().filter((w) => !w.isDestr
 const livePages = () => webContents.getAllWebContents().filter((page) => !page.isDestroyed());
 // Each live window's page is asked for its heap; no page answers yet, so its samples stay without
 // a report. The browser's debugging protocol names no process for a page, so its pid stays 0.
-const heapSampler = new RendererHeapSampler(() => {
-  const windows = new Set(liveWindows().map((w) => w.id));
-  return livePages()
-    .filter((page) => page.windowId !== null && windows.has(page.windowId))
-    .map((page) => ({ id: page.id, pid: 0, send: (requestId: number) => page.send(PERF_SNAPSHOT_SAMPLE, { id: requestId }) }));
-});
+const windowsHeapSampler = () =>
+  new RendererHeapSampler(() => {
+    const windows = new Set(liveWindows().map((w) => w.id));
+    return livePages()
+      .filter((page) => page.windowId !== null && windows.has(page.windowId))
+      .map((page) => ({ id: page.id, pid: 0, send: (requestId: number) => page.send(PERF_SNAPSHOT_SAMPLE, { id: requestId }) }));
+  });
+
+/** The browser panes' open pages, which the snapshot counts with the windows' pages. */
+export type OpenBrowserPages = Pick<BrowserPages, 'openCount'>;
 
 type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedAgentPanes'>;
 
@@ -73,6 +85,8 @@ function perfSnapshots(
   tabs: () => FleetStore,
   dataFolder: DataFolder,
   debuggers: Pick<WindowDebuggerHolds, 'inUse'>,
+  heapSampler: RendererHeapSampler,
+  browserPages: OpenBrowserPages,
 ): PerfSnapshotService {
   let trace: BrowserTrace | null = null;
   const log = getLogger('perf-snapshot');
@@ -138,9 +152,11 @@ export function registerPerfSnapshotIpc(
   tabs: () => FleetStore,
   dataFolder: DataFolder,
   debuggers: Pick<WindowDebuggerHolds, 'inUse'>,
+  browserPages: OpenBrowserPages,
 ): void {
   let service: PerfSnapshotService | null = null;
-  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs, dataFolder, debuggers));
+  const heapSampler = windowsHeapSampler();
+  const snapshots = () => (service ??= perfSnapshots(liveSessions, tabs, dataFolder, debuggers, heapSampler, browserPages));
   registry.handle(PERF_SNAPSHOT_IPC, async (event, { action }) => {
     if (action === 'status') return snapshots().status();
     if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');

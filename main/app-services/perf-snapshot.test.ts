@@ -323,6 +323,7 @@ describe("the window's snapshot requests", () => {
       () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
       processDataFolder,
       windowDebuggerHolds(),
+      { openCount: () => 0 },
     );
     const request = r.handlers.get(PERF_SNAPSHOT_IPC)!;
     const other = { isMainWindow: false } as IpcMainEvent;

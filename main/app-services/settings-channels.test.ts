@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { settings } from '../core/settings';
-import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { registerSettingsChannels } from './settings-channels';
 
 let dir: string;
@@ -16,7 +15,7 @@ const fileJson = () => (fs.existsSync(settingsPath()) ? JSON.parse(fs.readFileSy
 function channels() {
   const r = recordingRegistry();
   const keepAwakeSettingChanged = vi.fn();
-  registerSettingsChannels(r.registry, { keepAwakeSettingChanged });
+  registerSettingsChannels(r.registry, { settings, keepAwakeSettingChanged });
   return { call: (channel: string, arg?: unknown, event = main) => r.handlers.get(channel)!(event, arg), keepAwakeSettingChanged };
 }
 

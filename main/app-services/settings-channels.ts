@@ -9,11 +9,26 @@ import {
   ROLE_MODEL_REFUSAL,
   requireMainWindow,
   type HandlerRegistry,
-  settings,
+  type Settings,
 } from '../core/index';
 
-/** The keep-awake service's hook for a changed setting; absent until that service exists. */
+/** The settings the window's setters save through, and the one it reads back. */
+export type WindowSetSettings = Pick<
+  Settings,
+  | 'setPerformancePrefs'
+  | 'setArchivePrefs'
+  | 'setRestorePrefs'
+  | 'setIdleRedeliverMin'
+  | 'getIdleRedeliverMsSync'
+  | 'setRoleModel'
+  | 'setAgentApproval'
+  | 'setCodexAutoReview'
+  | 'setRailwayWebhookSecret'
+>;
+
+/** The settings, and the keep-awake service's hook for a changed setting (absent until that service exists). */
 export interface SettingsChannelPorts {
+  settings: WindowSetSettings;
   keepAwakeSettingChanged?(): Promise<void> | void;
 }
 
@@ -29,7 +44,8 @@ const refusedAs = (sentence: string) => (): never => {
   throw new Error(sentence);
 };
 
-export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
+export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts): void {
+  const { settings } = ports;
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
     await settings.setPerformancePrefs(patch);
     return { ok: true as const };

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
-import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
 import {
   getLogger,
@@ -14,6 +14,7 @@ import {
   type AwakeClock,
   type DataFolder,
   type QuitIntents,
+  type Settings,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -21,7 +22,6 @@ import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dial
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
-import { browserPages } from './browser-pages-live';
 import { helpMenuPorts, registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
 import type { KeepAwakeSources } from './keep-awake-live';
@@ -73,6 +73,8 @@ export function appServiceModules() {
   let updateNotifier: UpdateNotifier | null = null;
   const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
   return {
+    // The browser panes' pages; their browser starts with the first page and stops at the quit.
+    browserPages: new BrowserPages(),
     gallery: () => (gallery ??= import('./gallery')),
     sampleProject: () => (sampleProject ??= import('./sample-project')),
     keepAwake: () => (keepAwake ??= import('./keep-awake-live')),
@@ -116,6 +118,8 @@ export interface AppServicesNeeds {
   db(): Database.Database;
   /** The data folder, where the update notifier, the sample project and the performance snapshots keep their files. */
   dataFolder: DataFolder;
+  /** The settings the window's setters save through. */
+  settings: Settings;
 }
 
 /** The pane model the subsystem reads: the tab store, and the restart of every agent pane that a re-theme asks for. */
@@ -128,19 +132,20 @@ export interface AppServicesTabs {
 export const appServicesChannels =
   (
     liveSessions: LiveSessions,
-    { restarts, awake, tabs, notices, db, dataFolder }: AppServicesNeeds,
+    { restarts, awake, tabs, notices, db, dataFolder, settings }: AppServicesNeeds,
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
     registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.spans());
     awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
-    registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
+    registerBrowserChannels(registry, modules.browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     // A profile run's hold on the window's debugger keeps the layer census off it.
     const debuggers = windowDebuggerHolds();
     registerHelpMenuChannels(registry, helpMenuPorts(debuggers));
-    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers);
+    registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers, modules.browserPages);
     registerSettingsChannels(registry, {
+      settings,
       keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
     });
     registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => modules.gallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
@@ -199,7 +204,7 @@ export function registerAppServicesStartup(
       quit: {
         'stop-input': [
           { name: 'stopKeepAwake', waited: false, run: () => void modules.loadedKeepAwake()?.then((m) => m.stopKeepAwake()) },
-          { name: 'stopBrowserPages', waited: false, run: () => void browserPages.stop() },
+          { name: 'stopBrowserPages', waited: false, run: () => void modules.browserPages.stop() },
         ],
       },
     },

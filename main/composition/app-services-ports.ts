@@ -6,7 +6,10 @@ import { getLogger, type AwakeClock } from '../core/index';
 
 import type { Composed } from './composed';
 
-type FleetSources = Pick<Composed, 'attention' | 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
+type FleetSources = Pick<
+  Composed,
+  'attention' | 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions' | 'settings'
+>;
 
 /** The liveness host's verdicts, loaded at the fleet's first reading; a load that fails leaves every agent without one. */
 function verdictsOf(root: FleetSources): Composed['liveness']['livenessOf'] {
@@ -51,5 +54,6 @@ export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameter
     queueInput: (sessionId, text, source) => root.sessions.queueInput(sessionId, text, { source }),
     awake,
     pushToast: (record) => root.attention.notices.pushToast(record),
+    keepAwakeOnPower: () => root.settings.getRestorePrefsSync().keepAwakeOnPower,
   };
 };

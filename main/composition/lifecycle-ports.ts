@@ -20,6 +20,7 @@ export const lifecyclePorts = (
     | 'messaging'
     | 'panes'
     | 'redaction'
+    | 'settings'
     | 'terminals'
     | 'transcripts'
   >,
@@ -47,4 +48,5 @@ export const lifecyclePorts = (
   host: root.host.governor,
   redact: (text) => root.redaction.redactSecrets(text),
   agentAsks: () => late().cliIntegration.composedAgentAsks(),
+  settings: root.settings,
 });

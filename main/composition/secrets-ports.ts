@@ -2,7 +2,7 @@
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { bringMainWindowForward, settings } from '../core/index';
+import { bringMainWindowForward } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
 
@@ -10,9 +10,9 @@ import type { Composed } from './composed';
 
 /** The secrets' ports. */
 export const secretsPorts = (
-  root: Pick<Composed, 'attention' | 'dataFolder' | 'database' | 'redaction' | 'sessions'>,
+  root: Pick<Composed, 'attention' | 'dataFolder' | 'database' | 'redaction' | 'sessions' | 'settings'>,
 ): Parameters<typeof registerSecretsStartup>[0] => ({
-  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(root.dataFolder.path) : secretServiceCipher()),
+  cipher: () => (root.settings.getSecretsKeyFileSync() ? keyFileCipher(root.dataFolder.path) : secretServiceCipher()),
   dataFolder: root.dataFolder.path,
   pushToast: (record) => root.attention.notices.pushToast(record),
   resolveNotice: (key) => root.attention.service().hub.resolveAttentionKey(key),

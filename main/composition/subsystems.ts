@@ -165,7 +165,7 @@ const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
   attention.notices,
   lifecyclePorts(
-    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, terminals, transcripts },
+    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, settings, terminals, transcripts },
     late.read,
   ),
 );
@@ -302,7 +302,7 @@ const judge = registerJudgeStartup({
   tabs: () => tabs.store,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, tabs, terminals }),
+  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, settings, tabs, terminals }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
@@ -363,10 +363,10 @@ const capacity = registerCapacityStartup({
   moves: accountMoves,
   dataFolder,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings);
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),
+  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions, settings }, awake),
   () => terminals.parts.sessions.listSessions(),
   {
     restarts: quitIntents,
@@ -375,9 +375,10 @@ const keepAwake = registerAppServicesStartup(
     notices: attention.notices,
     db: database.sqlite,
     dataFolder,
+    settings,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions, settings }));
 const composed: Composed = {
   accountData,
   settings,
@@ -489,7 +490,15 @@ export const subsystems = subsystemList<ApiServer>(
   health,
   monitors,
   contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts({ ...routeLinks, broadcastDomainsUpdated: database.broadcastDomainsUpdated })),
+  withRoutePorts(
+    projects,
+    routePorts.projectsRoutePorts({
+      ...routeLinks,
+      broadcastDomainsUpdated: database.broadcastDomainsUpdated,
+      settings,
+      railway: projects.railway,
+    }),
+  ),
   keepAwake,
   withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvals,

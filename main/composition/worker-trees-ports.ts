@@ -14,11 +14,22 @@ import type { Composed } from './composed';
 export const workerTreesPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'database' | 'lanes' | 'panes' | 'sessions' | 'tabs' | 'terminals'
+    | 'accountData'
+    | 'attention'
+    | 'cliIntegration'
+    | 'dataFolder'
+    | 'database'
+    | 'lanes'
+    | 'panes'
+    | 'sessions'
+    | 'settings'
+    | 'tabs'
+    | 'terminals'
   >,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   dataFolder: root.dataFolder,
+  settings: root.settings,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
   scratch: {

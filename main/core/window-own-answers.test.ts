@@ -21,6 +21,8 @@ import { registerHealthChannels, type HealthService } from '../health/health-cha
 import { registerJudgeChannels, type JudgeChannels } from '../judge/judge-channels';
 import { registerProjectChannels } from '../projects/project-channels';
 import { registerProjectScreenChannels } from '../projects/project-screen-channels';
+import { liveRailwayClient } from '../projects/railway-client';
+import { settings } from './fixtures/process-settings';
 import type { WorktreeMerges } from '../projects/worktree-merges-live';
 import { registerSurfaceChannels } from '../surfaces/surface-channels';
 import type { SurfaceService } from '../surfaces/surfaces';
@@ -193,9 +195,15 @@ beforeAll(() => {
   };
   registerTerminalChannels(registry, ports);
   registerClaudePlanUsageHandlers(registry, () => ({ status: async () => PLAN_STATUS, setEnabled: vi.fn() }) as never);
-  registerSettingsChannels(registry);
-  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder);
-  registerProjectScreenChannels(registry, { db: db.db, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => db.dir });
+  registerSettingsChannels(registry, { settings });
+  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder, settings, liveRailwayClient());
+  registerProjectScreenChannels(registry, {
+    db: db.db,
+    tabIdsOf: () => [],
+    removeTab: () => undefined,
+    dataFolder: () => db.dir,
+    settings,
+  });
   registerGitChannels(registry, async () => null, recorder<GitWatchTarget>('git'));
   registerHealthChannels(registry, recorder<HealthService>('health'), (report) => report);
   registerJudgeChannels(registry, recorder<JudgeChannels>('judge', { get: null, view: null }));

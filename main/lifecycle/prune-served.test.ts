@@ -9,6 +9,7 @@ import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { noDatabase } from '../core/fixtures/no-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 
 const owed = {
   dataFolder: processDataFolder,
@@ -33,6 +34,7 @@ const owed = {
   host: {} as never,
   redact: (text: string) => text,
   agentAsks: () => null,
+  settings,
 };
 const emptyWorld = {
   store: () =>

@@ -4,6 +4,7 @@ import { RestartResumeService } from './restart-resume';
 import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
 import type { RestorePane } from './restart-resume';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { settings } from '../core/fixtures/process-settings';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -39,7 +40,7 @@ describe('restart-resume start and quit', () => {
       restoreRunHistory: () => new Promise<void>((r) => (restored = r)),
     } as unknown as RestartGraphRuns;
     const start = vi.spyOn(RestartResumeService.prototype, 'start');
-    const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never });
+    const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never, settings });
     restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns });
     const starting = restart.start();
     restart.stampQuit();

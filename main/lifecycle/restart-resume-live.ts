@@ -5,7 +5,7 @@
 // source, confirmed in the agent's transcript, and typed once more only when the first copy is
 // shown to be lost.
 import { IPC } from '../../bridge/channels';
-import { getLogger, pushToPages, settings } from '../core/index';
+import { getLogger, pushToPages, type Settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
@@ -124,6 +124,8 @@ export interface RestartResumeWorld {
   tabs(): TabStore;
   /** The transcripts' lookups: a pane's transcript is found, and a resumed brief's receipt watched, through them. */
   conversations: TranscriptLookups & Pick<Conversations, 'paths'>;
+  /** The settings, whose restore preferences say which panes are continued. */
+  settings: Pick<Settings, 'getRestorePrefsSync'>;
 }
 
 const noGraphRuns: RestartGraphPorts = {
@@ -292,7 +294,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
         return record()?.bootAt() ?? Date.now();
       },
       previous: () => record()?.previousLaunch() ?? null,
-      prefs: () => settings.getRestorePrefsSync(),
+      prefs: () => world.settings.getRestorePrefsSync(),
       // Read on each call: the service may be made before the graph runs are connected.
       graph: {
         listRuns: () => graphRuns().listRuns(),

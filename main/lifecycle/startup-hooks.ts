@@ -12,14 +12,13 @@ import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../atten
 import {
   FEATURES,
   getLogger,
-  settings,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
   type RedactText,
-  onPerformancePrefsChange,
+  type Settings,
 } from '../core/index';
 import { paneTitle, type HostGovernor } from '../host/index';
 import { describeFreed } from '../worker-trees/index';
@@ -310,6 +309,11 @@ export interface LifecycleOwed extends GcOwed {
   redact: RedactText;
   /** The routing of agents' asks once composed, whose questions and held asks keep a pane from the archive; null before. */
   agentAsks(): AgentAsks | null;
+  /** The settings: the restore, archive, retire and performance preferences, and the news of a changed performance one. */
+  settings: Pick<
+    Settings,
+    'getRestorePrefsSync' | 'getArchivePrefsSync' | 'getRetirePrefsSync' | 'getPerformancePrefsSync' | 'onPerformancePrefsChange'
+  >;
 }
 
 export function registerLifecycleStartup(
@@ -317,7 +321,8 @@ export function registerLifecycleStartup(
   owed: LifecycleOwed,
 ): LifecycleStartup {
   const { terminals } = owed;
-  const restart = createRestartResumeLive({ terminals, tabs: owed.tabs, conversations: owed.conversations });
+  const { settings } = owed;
+  const restart = createRestartResumeLive({ terminals, tabs: owed.tabs, conversations: owed.conversations, settings });
   const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
@@ -455,7 +460,7 @@ export function registerLifecycleStartup(
           {
             name: 'budget follow-up',
             run: () =>
-              onPerformancePrefsChange(() => {
+              settings.onPerformancePrefsChange(() => {
                 suspension()
                   .enforceLiveAgentBudget(0, 'background')
                   .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type DataFolder, type HandlerRegistry, settings, pushToPages } from '../core/index';
+import { type DataFolder, type HandlerRegistry, type Settings, pushToPages } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import {
   getProject,
@@ -20,30 +20,33 @@ import {
 } from './project-records';
 import { changesProjectFolder, checkProjectRoot, liveRootPlaces } from './project-root';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
-import { registerRailwayChannels } from './railway-channels';
-import { railwayClient } from './railway-client';
+import { registerRailwayChannels, type RailwayClient, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { iconFinderLoader } from './icon-finder-loader';
 
 export { listProjects } from './project-records';
 
-// Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
-async function storedScanRoot(): Promise<string | null> {
-  await settings.warmSettingsCache();
-  return settings.getScanRootSync();
-}
-
-async function workVolume(projectId: string): Promise<WorkVolume> {
-  await settings.warmSettingsCache();
-  return settings.getWorkVolumeSync(projectId);
-}
+/** The settings the project channels read and write: the scan root, the window's own, each project's drive, and Railway's. */
+export type ProjectChannelSettings = RailwaySettings &
+  Pick<Settings, 'warmSettingsCache' | 'getScanRootSync' | 'setScanRoot' | 'setUiPrefs' | 'getWorkVolumeSync' | 'setWorkVolume'>;
 
 export function registerProjectChannels(
   registry: HandlerRegistry,
   db: () => ProjectDb,
   merges: () => WorktreeMerges,
   dataFolder: DataFolder,
+  settings: ProjectChannelSettings,
+  railway: RailwayClient,
 ): void {
+  // Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
+  const storedScanRoot = async (): Promise<string | null> => {
+    await settings.warmSettingsCache();
+    return settings.getScanRootSync();
+  };
+  const workVolume = async (projectId: string): Promise<WorkVolume> => {
+    await settings.warmSettingsCache();
+    return settings.getWorkVolumeSync(projectId);
+  };
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
   // The icon finder is loaded only when the window first asks for an icon.
   const loadProjectIcons = iconFinderLoader();
@@ -113,7 +116,7 @@ export function registerProjectChannels(
     return { ok: true as const };
   });
 
-  registerRailwayChannels(registry, db, railwayClient);
+  registerRailwayChannels(registry, db, railway, settings);
 
   registry.handle(IPC.DOMAINS_WORKTREE_INFO, (_event, arg) => merges().worktreeMergeInfo(argText(argRecord(arg).domainId)));
   registry.handle(IPC.DOMAINS_WORKTREE_MERGE, (_event, arg) => {

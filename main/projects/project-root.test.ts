@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import { getDataFolder, settings } from '../core/index';
+import { getDataFolder } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { curl } from '../api/fixtures/curl';
@@ -18,6 +19,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
+import { liveRailwayClient } from './railway-client';
 import { FOLDER_IS_FOUNDERS } from './project-root';
 import { worktreeMergesOver } from './startup-hooks';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
@@ -49,7 +51,14 @@ beforeAll(async () => {
     handle: (channel: string, fn: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, fn),
     on: () => undefined,
   } as unknown as HandlerRegistry;
-  registerProjectChannels(registry, db.db, () => worktreeMergesOver(db.db, () => api.store, processDataFolder), processDataFolder);
+  registerProjectChannels(
+    registry,
+    db.db,
+    () => worktreeMergesOver(db.db, () => api.store, processDataFolder),
+    processDataFolder,
+    settings,
+    liveRailwayClient(),
+  );
 }, 30_000);
 afterAll(async () => api?.close());
 

@@ -3,7 +3,7 @@
 // change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
 import { type HandlerRegistry, pushToPages } from '../core/index';
-import * as policies from './project-settings-policies';
+import { projectPolicies, type ProjectPolicySettings } from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
 
@@ -13,6 +13,8 @@ export interface ProjectScreenPorts {
   tabIdsOf(domainId: string): string[];
   removeTab(tabId: string): unknown;
   dataFolder(): string;
+  /** The settings that keep the per-project policies. */
+  settings: ProjectPolicySettings;
 }
 
 const refuse = (result: { ok: boolean; error?: string }) => {
@@ -21,6 +23,7 @@ const refuse = (result: { ok: boolean; error?: string }) => {
 
 export function registerProjectScreenChannels(registry: HandlerRegistry, ports: ProjectScreenPorts): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
+  const policies = projectPolicies(ports.settings);
   // The saved SSH hosts are read only once the window first asks for them.
   let sshHosts: Promise<typeof import('./ssh-hosts')> | null = null;
   const loadSshHosts = () => (sshHosts ??= import('./ssh-hosts'));

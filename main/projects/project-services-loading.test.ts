@@ -7,6 +7,8 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
+import { liveRailwayClient } from './railway-client';
 
 const event = { isMainWindow: true } as IpcMainEvent;
 
@@ -21,8 +23,14 @@ describe('the project services loaded on demand', () => {
     const none = () => {
       throw new Error('no database in this test');
     };
-    registerProjectScreenChannels(r.registry, { db: none, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => dir });
-    registerProjectChannels(r.registry, none, none, processDataFolder);
+    registerProjectScreenChannels(r.registry, {
+      db: none,
+      tabIdsOf: () => [],
+      removeTab: () => undefined,
+      dataFolder: () => dir,
+      settings,
+    });
+    registerProjectChannels(r.registry, none, none, processDataFolder, settings, liveRailwayClient());
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.SSH_HOSTS_LIST, IPC.DOMAINS_SET_ICON, IPC.DOMAINS_DETECT_ICON]));
     expect(loaded).toEqual([]);
     expect(await r.handlers.get(IPC.SSH_HOSTS_LIST)!(event, undefined)).toEqual([]);

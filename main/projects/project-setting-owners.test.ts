@@ -13,7 +13,7 @@ import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
-import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { absentAnswer } from '../api/absent-service';
 import { identifyCaller, type CallerPorts } from '../api/caller';
 import { curl } from '../api/fixtures/curl';
@@ -23,7 +23,8 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import { linkRailwayService } from './railway-channels';
-import { projectsRoutes } from './startup-hooks';
+import { liveRailwayClient } from './railway-client';
+import { projectsRoutes, railwayAccess } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -88,6 +89,7 @@ beforeAll(async () => {
       merges: () => ({}) as WorktreeMerges,
     },
     tabs: () => ({ list: () => [] }),
+    railway: railwayAccess(settings),
   });
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
@@ -246,8 +248,14 @@ describe("the founder's window", () => {
       hasHandler: (channel) => ipcMain.hasHandler(channel),
     };
     const registry = checkedRegistry(raw);
-    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder);
-    registerProjectScreenChannels(registry, { db: db.db, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => db.dir });
+    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder, settings, liveRailwayClient());
+    registerProjectScreenChannels(registry, {
+      db: db.db,
+      tabIdsOf: () => [],
+      removeTab: () => undefined,
+      dataFolder: () => db.dir,
+      settings,
+    });
     ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
     ws.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { t: string; id: number; ok: boolean };

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { settings } from '../core/settings';
-import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerRailwayChannels, type RailwayClient } from './railway-channels';
 
@@ -42,7 +41,7 @@ afterEach(() => {
 describe('the Railway channels', () => {
   it('take the token only from the main window, sealed, and empty the client cache when it changes', async () => {
     const { registry, handlers } = recordingRegistry();
-    registerRailwayChannels(registry, db.db, client);
+    registerRailwayChannels(registry, db.db, client, settings);
     const call = (channel: string, arg: unknown, event = main) => handlers.get(channel)!(event, arg);
     await expect(call(IPC.RAILWAY_SETTINGS_SET_TOKEN, { token: 'rw-frame' }, elsewhere)).rejects.toThrow('only from the Zuvezoziz window');
     expect(await settings.getRailwayToken()).toBeNull();

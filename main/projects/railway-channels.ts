@@ -3,7 +3,7 @@
 // and deployments through the Railway client. A project without a linked service has no
 // status and no deployments; the client is never asked for it.
 import { IPC, type RailwayStatus } from '../../bridge/channels';
-import { settings, pushToPages, requireMainWindow, type HandlerRegistry } from '../core/index';
+import { pushToPages, requireMainWindow, type HandlerRegistry, type Settings } from '../core/index';
 import type { ProjectDb } from './project-records';
 
 export interface RailwayTarget {
@@ -17,6 +17,16 @@ export interface RailwayClient {
   getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null>;
   listDeployments(token: string, target: RailwayTarget, limit: number): Promise<unknown[]>;
   resetCache(): void;
+}
+
+/** The settings the Railway channels read and write: the token, kept sealed, and what the window may know of it. */
+export type RailwaySettings = Pick<Settings, 'getSettings' | 'getRailwayToken' | 'setRailwayToken'>;
+
+/** The service's one Railway client and the stored token it is asked with, which the channels and the routes share. */
+export interface RailwayAccess {
+  client: RailwayClient;
+  /** The stored token, or null when none is set. */
+  token(): Promise<string | null>;
 }
 
 export const NO_RAILWAY_TOKEN = 'Railway token not configured';
@@ -58,17 +68,21 @@ export function linkRailwayService(db: ProjectDb, domainId: string, ids: Railway
 }
 
 /** The stored token, or null when none is set. */
-export async function storedRailwayToken(): Promise<string | null> {
-  return (await settings.getRailwayToken()) || null;
-}
+export const storedRailwayToken = (settings: Pick<Settings, 'getRailwayToken'>) => async (): Promise<string | null> =>
+  (await settings.getRailwayToken()) || null;
 
-export async function railwayToken(): Promise<string> {
-  const stored = await storedRailwayToken();
-  if (!stored) throw new Error(NO_RAILWAY_TOKEN);
-  return stored;
-}
-
-export function registerRailwayChannels(registry: HandlerRegistry, db: () => ProjectDb, client: RailwayClient): void {
+export function registerRailwayChannels(
+  registry: HandlerRegistry,
+  db: () => ProjectDb,
+  client: RailwayClient,
+  settings: RailwaySettings,
+): void {
+  const stored = storedRailwayToken(settings);
+  const railwayToken = async (): Promise<string> => {
+    const token = await stored();
+    if (!token) throw new Error(NO_RAILWAY_TOKEN);
+    return token;
+  };
   registry.handle(IPC.RAILWAY_SETTINGS_GET, () => settings.getSettings());
   registry.handle(IPC.RAILWAY_SETTINGS_SET_TOKEN, async (event, arg) => {
     requireMainWindow(event);

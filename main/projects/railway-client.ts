@@ -145,9 +145,10 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
   };
 }
 
-/** The one client of this service, so the window's channels and the HTTP routes share its cache. */
-export const railwayClient = createRailwayClient({
-  endpoint: RAILWAY_GRAPHQL_ENDPOINT,
-  now: () => Date.now(),
-  logDebug: (message) => getLogger('railway').debug(message),
-});
+/** A client of the live endpoint; the service makes one, so that its window channels and HTTP routes share its cache. */
+export const liveRailwayClient = (): RailwayGqlClient =>
+  createRailwayClient({
+    endpoint: RAILWAY_GRAPHQL_ENDPOINT,
+    now: () => Date.now(),
+    logDebug: (message) => getLogger('railway').debug(message),
+  });

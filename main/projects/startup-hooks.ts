@@ -11,6 +11,7 @@ import {
   writeTaskCheckedToPlan,
   type DataFolder,
   type FamilyInstallers,
+  type Settings,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -37,14 +38,16 @@ import {
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
 import { aggregateZuvezozizTimeline, liveTimelinePorts } from '../app-services/index';
-import { storedRailwayToken } from './railway-channels';
-import { railwayClient } from './railway-client';
+import { storedRailwayToken, type RailwayAccess } from './railway-channels';
+import { liveRailwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
 
 export interface ProjectsRouteNeeds {
   projects: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges };
   /** The server's tab store, whose tab colours the timeline shows. */
   tabs(): Pick<TabStore, 'list'>;
+  /** The service's Railway client and token, shared with the window's channels. */
+  railway: RailwayAccess;
 }
 
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
@@ -59,7 +62,7 @@ export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs, d
   });
 }
 
-export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyInstallers {
+export function projectsRoutes({ projects, tabs, railway }: ProjectsRouteNeeds): FamilyInstallers {
   const icons = iconFinderLoader();
   return {
     'project list': (routes) => installProjectListApi(routes, projects),
@@ -77,7 +80,7 @@ export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyIn
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
       installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs, projects.db), opts));
-      installRailwayApi(routes, { db: projects.db, client: railwayClient, token: storedRailwayToken });
+      installRailwayApi(routes, { db: projects.db, ...railway });
     },
   };
 }
@@ -85,15 +88,28 @@ export function projectsRoutes({ projects, tabs }: ProjectsRouteNeeds): FamilyIn
 export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeeds> {
   /** Picks up the worktree merges an earlier launch left midway; the restore runs it once the tabs are hydrated. */
   recoverWorktreeMerges(): unknown;
+  /** The one Railway client and the stored token, which the HTTP routes share with the window's channels. */
+  railway: RailwayAccess;
 }
 
-/** The projects over the service's one tab store, which holds each project's tabs, the open workspace database and the data folder. */
+/** A Railway client of the live endpoint over the settings that keep its token. */
+export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): RailwayAccess => ({
+  client: liveRailwayClient(),
+  token: storedRailwayToken(settings),
+});
+
+/**
+ * The projects over the service's one tab store, which holds each project's tabs, the open workspace database, the data folder and
+ * the settings.
+ */
 export function registerProjectsStartup(
   tabs: TabStore,
   notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
   dataFolder: DataFolder,
   db: () => Database.Database,
+  settings: Settings,
 ): ProjectsStartup {
+  const railway = railwayAccess(settings);
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
@@ -105,7 +121,7 @@ export function registerProjectsStartup(
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, db, () => merges, dataFolder);
+      registerProjectChannels(registry, db, () => merges, dataFolder, settings, railway.client);
       registerDailyTaskChannels(registry, {
         db,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
@@ -113,10 +129,11 @@ export function registerProjectsStartup(
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
         writePlanCheckbox: writeTaskCheckedToPlan,
       });
-      registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder));
+      registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder, settings));
     },
     routes: projectsRoutes,
     recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),
+    railway,
     startup: {
       start: {
         'after-window': [

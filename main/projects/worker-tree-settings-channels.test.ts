@@ -7,9 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { setDataFolder } from '../core/data-folder';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
+import { liveRailwayClient } from './railway-client';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -26,12 +27,15 @@ beforeEach(() => {
     () => ({}) as never,
     () => ({}) as WorktreeMerges,
     processDataFolder,
+    settings,
+    liveRailwayClient(),
   );
   registerProjectScreenChannels(registry, {
     db: () => ({}) as never,
     tabIdsOf: () => [],
     removeTab: () => undefined,
     dataFolder: () => dir,
+    settings,
   });
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

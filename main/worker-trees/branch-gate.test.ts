@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runBranchGate, type BranchGateInput } from './branch-gate';
+import { runBranchGate, type BranchGateInput, type KeptGateTrees } from './branch-gate';
 import { gitRun } from './git-run';
 import { INTEGRATION_DIR, listKeptIntegrationTrees } from './integration-tree';
 
 let home: string;
 let repo: string;
 let data: string;
+let kept: KeptGateTrees;
 const git = (cwd: string, ...args: string[]) =>
   execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
     cwd,
@@ -24,6 +25,7 @@ beforeEach(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gate-')));
   repo = path.join(home, 'proj');
   data = path.join(home, 'data');
+  kept = new Map();
   fs.mkdirSync(repo);
   git(repo, 'init', '-q');
   for (let i = 0; i < 10; i++) write(`f${i}.txt`, 'base\n');
@@ -46,7 +48,7 @@ function deliver(workFiles: Record<string, string>, mainFiles: Record<string, st
   return { id: '12/gate me', round: 2, gate: 'npm test', artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' } } };
 }
 
-const gate = (r: BranchGateInput['r'], runGate: BranchGateInput['runGate']) => runBranchGate({ r, base: data, git: gitRun, runGate });
+const gate = (r: BranchGateInput['r'], runGate: BranchGateInput['runGate']) => runBranchGate({ r, kept, base: data, git: gitRun, runGate });
 const integration = () => fs.readdirSync(path.join(data, INTEGRATION_DIR));
 
 describe('the branch gate', () => {
@@ -69,6 +71,7 @@ describe('the branch gate', () => {
     let ran = '';
     const run = await runBranchGate({
       r,
+      kept,
       base: data,
       git: gitRun,
       trash: path.join(trash, 'files'),
@@ -149,6 +152,7 @@ describe('the branch gate', () => {
     const r = deliver({ 'new.txt': 'new\n' });
     const run = await runBranchGate({
       r,
+      kept,
       base: data,
       git: gitRun,
       ...(trash ? { trash } : {}),

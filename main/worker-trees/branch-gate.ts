@@ -30,8 +30,13 @@ export interface GateLane {
   artifacts: { branch?: LaneBranch | null };
 }
 
+/** The tree of each lane's last red gate, left for the reviewer until the lane's next check. */
+export type KeptGateTrees = Map<string, { tree: IntegrationTree; merge: Merged }>;
+
 export interface BranchGateInput {
   r: GateLane;
+  /** The red gates' trees of the lanes this runner checks, which the next check of each lane moves on. */
+  kept: KeptGateTrees;
   base: string;
   git: Git;
   prepare?(main: string, tree: string): Promise<unknown>;
@@ -53,9 +58,6 @@ export interface BranchGateRun {
 
 type Merged = { commit: string; tree: string };
 
-/** The tree of each lane's last red gate, left for the reviewer until the lane's next check. */
-const kept = new Map<string, { tree: IntegrationTree; merge: Merged }>();
-
 export const stemOf = (id: string) => id.replace(/[^A-Za-z0-9_.-]/g, '_').slice(0, 80);
 const short = (id: string) => id.slice(0, 9);
 const firstLine = (text: string) => text.trim().split('\n')[0] ?? '';
@@ -69,7 +71,7 @@ export async function runBranchGate(input: BranchGateInput): Promise<BranchGateR
   const log = (line: string) => input.log?.(`[lanes] ${lane.id}: ${line}`);
   const branch = lane.artifacts.branch;
   if (!branch) return { ok: false, summary: 'no branch on this lane', durationMs: 0 };
-  const { git, base } = input;
+  const { git, base, kept } = input;
   const root = path.join(base, INTEGRATION_DIR);
   const trash = input.trash ?? path.join(base, INTEGRATION_TRASH_DIR);
   if (!input.trash) fs.mkdirSync(trash, { recursive: true, mode: 0o700 });

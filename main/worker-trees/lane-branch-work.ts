@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { trashRoot } from '../../platform/files';
 import { getLogger, type DataFolder } from '../core/index';
-import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane } from './branch-gate';
+import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane, type KeptGateTrees } from './branch-gate';
 import { diskPressureAt, nearestExisting } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
 import { mergeInCheckout, mergeLaneBranch, type BranchMergeResult, type MergeLane } from './lane-merge';
@@ -41,11 +41,13 @@ export interface LaneBranchWorkDeps {
 
 export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
   const log = d.log ? { log: d.log } : {};
+  const kept: KeptGateTrees = new Map();
   const gate: LaneBranchWork['gate'] = (r, runGate) => {
     const base = d.base();
     const trash = d.trash?.(base) ?? null;
     return runBranchGate({
       r,
+      kept,
       base,
       git: d.git,
       runGate,

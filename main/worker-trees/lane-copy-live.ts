@@ -1,7 +1,7 @@
 // Lane copies over the live pieces: the data folder, the work drive and its guard, this
 // user's private folder in the temporary folder, the scratch registry and the "lane-copy" log.
 import { getLogger } from '../../platform/logger';
-import type { DataFolder } from '../core/index';
+import type { DataFolder, Settings } from '../core/index';
 import { laneCopy, type LaneCopyInput, type LaneCopyResult } from './lane-copy';
 import { privateScratchParent, realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
@@ -17,6 +17,7 @@ export function liveLaneCopy(
   pushToast: WorkDriveToast,
   registry: () => ScratchRegistry,
   dataFolder: DataFolder,
+  settings: Pick<Settings, 'getWorkVolumeSync'>,
 ): (input: LaneCopyInput) => Promise<LaneCopyResult> {
   const log = getLogger('lane-copy');
   return (input) =>
@@ -30,7 +31,7 @@ export function liveLaneCopy(
       register: (request) => registry().register(request),
       log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
       now: () => new Date(),
-      workRoot: (projectId) => workRootFor(projectId, dataFolder.path(), pushToast),
+      workRoot: (projectId) => workRootFor(projectId, settings.getWorkVolumeSync(projectId), dataFolder.path(), pushToast),
       internalFallback: (projectId, reason) => internalWorkFallback(projectId, reason, dataFolder.path(), pushToast),
     });
 }

@@ -31,7 +31,8 @@ afterAll(() => {
 
 describe('the lane copy of a folder', () => {
   it('answers a registered lane copy with its base, and nothing for plain scratch or a neighbour', async () => {
-    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts(createDataFolder(process.env));
+    const { settings } = await import('../core/fixtures/process-settings');
+    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts(createDataFolder(process.env), settings);
     expect(laneCopyOf(path.join(root, 'copy', 'src'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'copy'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'plain'))).toBeNull();

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataFolder, settings } from '../core/index';
-import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
+import { setDataFolder } from '../core/index';
+import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { ScratchRegistry } from './scratch-registry';
 import { registryRoots } from './startup-hooks';
 import { createWorkDrives } from './work-drives';
@@ -38,11 +38,11 @@ describe('registering scratch on the work drive', () => {
     fs.symlinkSync(path.join(shm, 'elsewhere'), path.join(root, 'p2'));
 
     const register = (drives: typeof connected, p: string) =>
-      new ScratchRegistry(path.join(dir, 'data'), () => registryRoots(drives)).register({ path: p, ownerSessionId: 's1' });
-    expect(registryRoots(connected).all).toEqual(expect.arrayContaining([path.join(root, 'p1', 'scratch')]));
+      new ScratchRegistry(path.join(dir, 'data'), () => registryRoots(settings, drives)).register({ path: p, ownerSessionId: 's1' });
+    expect(registryRoots(settings, connected).all).toEqual(expect.arrayContaining([path.join(root, 'p1', 'scratch')]));
     expect(register(connected, copy)).toMatchObject({ ok: true, entry: { path: copy } });
     expect(register(connected, linked)).toMatchObject({ ok: false, error: expect.stringMatching(/^only scratch under /) });
-    expect(registryRoots(unplugged).all).not.toContain(path.join(root, 'p1', 'scratch'));
+    expect(registryRoots(settings, unplugged).all).not.toContain(path.join(root, 'p1', 'scratch'));
     expect(register(unplugged, copy)).toMatchObject({ ok: false, error: expect.stringMatching(/^only scratch under /) });
   });
 });

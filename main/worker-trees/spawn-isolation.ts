@@ -2,7 +2,7 @@
 // when one is wanted, on the project's chosen drive (internal storage when that drive cannot
 // take it), and the sentence of its first brief that says where it works.
 import crypto from 'node:crypto';
-import { settings } from '../core/index';
+import type { Settings } from '../core/index';
 import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
 import { diskPressureAt } from './disk-pressure';
 import type { PressureLevel } from './disk-pressure';
@@ -36,6 +36,8 @@ export interface SpawnIsolationPorts {
   log: TreeLog;
   /** A destination short of space asks the scratch cleaner for a pass there. */
   kickScratchGc(level: PressureLevel, destination: string): void;
+  /** The settings: each project's worker-tree mode and chosen drive. */
+  settings: Pick<Settings, 'getWorkerTreesModeSync' | 'getWorkVolumeSync'>;
 }
 
 export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsolationPorts): Promise<SpawnIsolation> {
@@ -49,11 +51,11 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     sideRole: isSideRole(r.role),
     spawnedByAgent: r.spawnedByAgent,
     ...(r.group ? { group: r.group } : {}),
-    project: settings.getWorkerTreesModeSync(r.projectId),
+    project: ports.settings.getWorkerTreesModeSync(r.projectId),
     label: r.title || r.role || r.projectName || 'worker',
     unique: crypto.randomUUID().slice(0, 8),
     base: ports.base,
-    resolveRoot: () => workRootFor(r.projectId, ports.base, ports.pushToast),
+    resolveRoot: () => workRootFor(r.projectId, ports.settings.getWorkVolumeSync(r.projectId), ports.base, ports.pushToast),
     fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
     pressure: (destination) => diskPressureAt(destination, { kick: (level) => ports.kickScratchGc(level, destination) }),
     log: ports.log,

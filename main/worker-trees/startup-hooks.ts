@@ -18,8 +18,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
-  getScratchGcPrefsSync,
-  setScratchGcPrefs,
+  type Settings,
   pushToPages,
 } from '../core/index';
 import { ScratchGcService } from './scratch-gc-service';
@@ -137,12 +136,23 @@ export interface WorkerTreesStartup {
   teardown: TeardownContribution;
 }
 
+/** The settings the worker trees read and save: the scratch cleaner's, each project's drive and mode, the one-time notice. */
+export type WorkerTreesSettings = Pick<
+  Settings,
+  | 'getScratchGcPrefsSync'
+  | 'setScratchGcPrefs'
+  | 'getWorkVolumeSync'
+  | 'getWorkVolumeProjectsSync'
+  | 'getWorkerTreesNoticeShownSync'
+  | 'markWorkerTreesNoticeShown'
+>;
+
 /**
  * The roots a scratch folder may be registered under, worked out again at each registration: the scratchpad, this user's private parent
  * and the scratch folder of every work-drive project while the drive is connected and its path safe.
  */
-export const registryRoots = (drives: WorkDrives = workDrives) =>
-  liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(drives));
+export const registryRoots = (settings: Pick<Settings, 'getWorkVolumeProjectsSync'>, drives: WorkDrives = workDrives) =>
+  liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives));
 
 /** The scratch cleaner once the subsystem's start built it: its service and its live host. */
 export interface ScratchCleaner {
@@ -154,6 +164,8 @@ export interface ScratchCleaner {
 export interface WorkerTreesOwn {
   /** The data folder, where the registry, the ledger and the internal worker trees live. */
   dataFolder: DataFolder;
+  /** The settings, whose work-drive projects the registry takes scratch under and whose drives the lane copies go to. */
+  settings: WorkerTreesSettings;
   /** The one status reader: the window's channels, the watcher and the agents' route share its cache. */
   reader(): ReadGitStatus;
   /** The scratch registry, read from the data folder at first use. */
@@ -168,15 +180,20 @@ export interface WorkerTreesOwn {
   cleaner(): ScratchCleaner;
 }
 
-export function workerTreeParts(dataFolder: DataFolder, cleaner: () => ScratchCleaner | null = () => null): WorkerTreesOwn {
+export function workerTreeParts(
+  dataFolder: DataFolder,
+  settings: WorkerTreesSettings,
+  cleaner: () => ScratchCleaner | null = () => null,
+): WorkerTreesOwn {
   let reader: ReadGitStatus | null = null;
   let registry: ScratchRegistry | null = null;
   let worker: WorkerClient | null = null;
   let ledger: SessionLedger | null = null;
   const own: WorkerTreesOwn = {
     dataFolder,
+    settings,
     reader: () => (reader ??= createGitStatusReader()),
-    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots())),
+    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots(settings))),
     worker: () => (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS })),
     stopWorker: () => worker?.stop(),
     ledger: () => (ledger ??= new SessionLedger(dataFolder.path())),
@@ -214,7 +231,7 @@ export function workerTreesRoutes({ own, workerTrees, scratch, caller, trees }: 
       installLaneCopyApi(routes, {
         caller,
         projectOfFolder: trees.projectOfFolder,
-        make: liveLaneCopy(trees.pushToast, () => own.registry(), own.dataFolder),
+        make: liveLaneCopy(trees.pushToast, () => own.registry(), own.dataFolder, own.settings),
       }),
   };
 }
@@ -231,6 +248,7 @@ export interface WorkerTreesNeeds {
   census: CensusNeeds;
   /** The data folder, where the registry, the ledger and the internal worker trees live. */
   dataFolder: DataFolder;
+  settings: WorkerTreesSettings;
 }
 
 /** What the scratch cleaner reads of the panes, the projects and the lanes. */
@@ -248,7 +266,8 @@ export interface ScratchCleanerNeeds {
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   // The cleaner below is the one the routes reach: made here, over the parts it shares with them.
-  const own = workerTreeParts(needs.dataFolder, () => cleaner);
+  const { settings } = needs;
+  const own = workerTreeParts(needs.dataFolder, settings, () => cleaner);
   const read = own.reader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const context = () => sweepContext(needs.paneCwds, needs.dataFolder);
@@ -278,13 +297,13 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       ledger: own.ledger,
       panes: needs.scratch.panes,
       projectRoots: needs.scratch.projectRoots,
-      externalCopyRoots: () => availableExternalScratchRoots(),
+      externalCopyRoots: () => availableExternalScratchRoots(settings.getWorkVolumeProjectsSync()),
       installedVersion: () => founderBuildVersion(app.getVersion()),
       commandLines: needs.scratch.commandLines,
       claudeSessionIds: needs.scratch.claudeSessionIds,
       reserveRemoval: needs.holdRemoval,
       forgetTrust: needs.forgetTrust,
-      prefs: getScratchGcPrefsSync,
+      prefs: () => settings.getScratchGcPrefsSync(),
       laneOpen: needs.scratch.laneOpen,
       laneDelivery: needs.scratch.laneDelivery,
       log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
@@ -296,7 +315,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const schedule = new ScratchGcSchedule({
     service: scratchGc,
     stopWorker: own.stopWorker,
-    autoEnabled: () => getScratchGcPrefsSync().auto,
+    autoEnabled: () => settings.getScratchGcPrefsSync().auto,
     census: () => void census.refreshDiskUsage(),
     now: Date.now,
     log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
@@ -318,8 +337,8 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       registerStorageSettingsIpc(registry, {
         primary: () => !isSecondaryInstance(),
         report: () => service?.report() ?? null,
-        prefs: getScratchGcPrefsSync,
-        setPrefs: setScratchGcPrefs,
+        prefs: () => settings.getScratchGcPrefsSync(),
+        setPrefs: (patch) => settings.setScratchGcPrefs(patch),
         now: Date.now,
       });
     },
@@ -328,7 +347,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       start: {
         'after-restore': [
           { name: 'startScratchGc', failure: 'scratch GC start failed', run: () => (isSecondaryInstance() ? undefined : schedule.start()) },
-          { name: 'worker-trees notice', run: () => scheduleWorkerTreesNotice(needs.pushToast) },
+          { name: 'worker-trees notice', run: () => scheduleWorkerTreesNotice(needs.pushToast, settings) },
         ],
       },
     },

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { settings } from '../core/index';
+import type { WorkVolume } from '../core/index';
 import type { PressureLevel } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
 import { isolationWanted, NOT_A_GIT_PROJECT, sharedIsolation, type Isolation, type WantRequest } from './isolation';
@@ -197,11 +197,11 @@ export const internalRoot = (base: string) => path.join(base, WORKER_TREES_DIR);
 /** Where a project's new trees go: its chosen drive when fit, else internal storage with a toast. */
 export async function workRootFor(
   projectId: string | null,
+  choice: WorkVolume,
   base: string,
   push: WorkDriveToast,
   drives: WorkDrives = workDrives,
 ): Promise<{ root: string; warning?: string }> {
-  const choice = settings.getWorkVolumeSync(projectId);
   const facts = choice === 'ssd' ? await drives.ssdFacts() : NO_DRIVE_FACTS;
   const chosen = drives.chooseWorkRoot(choice, internalRoot(base), facts);
   if (chosen.warning) driveToast(push, projectId, chosen.warning);
@@ -219,11 +219,11 @@ export function internalWorkFallback(
   return { root: internalRoot(base), warning };
 }
 
-/** The lane-copy folder on the work drive of every project with a work-volume entry. */
-export function externalScratchRoots(drives: WorkDrives = workDrives): string[] {
-  return settings.getWorkVolumeProjectsSync().map((id) => path.join(drives.config.root, projectDirName(id, ''), 'scratch'));
+/** The lane-copy folder on the work drive of each of these projects, those with a work-volume entry. */
+export function externalScratchRoots(projects: readonly string[], drives: WorkDrives = workDrives): string[] {
+  return projects.map((id) => path.join(drives.config.root, projectDirName(id, ''), 'scratch'));
 }
 
-export function availableExternalScratchRoots(drives: WorkDrives = workDrives): string[] {
-  return externalScratchRoots(drives).filter((p) => drives.safeWorkPath(p));
+export function availableExternalScratchRoots(projects: readonly string[], drives: WorkDrives = workDrives): string[] {
+  return externalScratchRoots(projects, drives).filter((p) => drives.safeWorkPath(p));
 }

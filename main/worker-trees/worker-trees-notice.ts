@@ -1,7 +1,7 @@
 // The founder hears once per install that agent-spawned workers now get their own worktree.
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger } from '../../platform/logger';
-import { settings } from '../core/index';
+import type { Settings } from '../core/index';
 
 export const NOTICE_DELAY_MS = 20_000;
 
@@ -31,7 +31,10 @@ export function workerTreesNoticeOnce(now: number, ports: NoticePorts): boolean 
 }
 
 /** Tries the notice once, 20 s from now, on a timer that leaves the process free to exit. */
-export function scheduleWorkerTreesNotice(pushToast: (record: ToastRecord) => void): void {
+export function scheduleWorkerTreesNotice(
+  pushToast: (record: ToastRecord) => void,
+  settings: Pick<Settings, 'getWorkerTreesNoticeShownSync' | 'markWorkerTreesNoticeShown'>,
+): void {
   const log = getLogger('worker-trees');
   const ports: NoticePorts = {
     shown: () => settings.getWorkerTreesNoticeShownSync(),

@@ -1,12 +1,17 @@
 // The project, daily and worktree-merge routes' ports over one server's database and panes.
-import { FEATURES, settings } from '../../core/index';
+import { FEATURES, type Settings } from '../../core/index';
 import { liveRootPlaces } from '../../projects/project-root';
 import { worktreeMergesOver, type ProjectsRouteNeeds } from '../../projects/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
 import type { DataFolderLinks, DomainsLinks } from './root-links';
 
 export const projectsRoutePorts =
-  ({ dataFolder, broadcastDomainsUpdated }: DataFolderLinks & DomainsLinks) =>
+  ({
+    dataFolder,
+    broadcastDomainsUpdated,
+    settings,
+    railway,
+  }: DataFolderLinks & DomainsLinks & { settings: Pick<Settings, 'getScanRootSync'>; railway: ProjectsRouteNeeds['railway'] }) =>
   (server: ApiServer): ProjectsRouteNeeds => {
     const { services: s, caller, resolveProject, windows, log } = server;
     let merges: ReturnType<typeof worktreeMergesOver> | null = null;
@@ -24,5 +29,6 @@ export const projectsRoutePorts =
         merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs, dataFolder)),
       },
       tabs: s.tabs,
+      railway,
     };
   };

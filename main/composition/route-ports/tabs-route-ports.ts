@@ -96,7 +96,7 @@ export const tabsRoutePorts =
         setupNeed: (id) => s.liveness?.setupNeed(id) ?? null,
         ...heavySpawning,
         isolate: (request) =>
-          spawnIsolation(request, { base: dataFolder.path(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc }),
+          spawnIsolation(request, { base: dataFolder.path(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc, settings }),
         ...(autoLane ? { autoLane } : {}),
         logWarn: (message) => log.warn(message),
         queueInput: (id, text, from) => s.terminals.input.queueInput(id, text, from ? { from: { sessionId: from } } : {}),
