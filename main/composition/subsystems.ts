@@ -462,7 +462,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(

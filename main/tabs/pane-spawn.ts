@@ -13,7 +13,6 @@ import {
 import { assertProviderRootSpawn } from './provider-roots';
 import type { TabState } from './tab-state';
 import type { SpawnLeafOptions, Tab } from './tab-types';
-import { assertTreeFree } from './tree-removal';
 
 export const CODEX_PICKER = 'codex resume';
 
@@ -138,7 +137,7 @@ export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: Spa
   const cwd = leaf.cwd || tab.cwd;
   const unreachable = spawning.driveMessage(cwd);
   if (unreachable) throw new Error(unreachable);
-  assertTreeFree(cwd);
+  s.ports.assertTreeFree(cwd);
   const kind = startKind(leaf);
   if (kind === 'view') throw new Error('View panes cannot spawn a PTY');
   const base: PtyCreateOptions = {

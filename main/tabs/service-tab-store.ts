@@ -13,6 +13,7 @@ import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabLifecyclePort, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
 import { createServiceRestore, type ServiceRestore } from './restore-startup';
 import { TabStore } from './tab-store';
+import { createTreeRemovals, type TreeRemovals } from './tree-removal';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
@@ -68,6 +69,7 @@ function serviceTabStorePorts(
   { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
+  treeRemovals: TreeRemovals,
 ): Omit<TabStorePorts, 'beat'> {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
@@ -105,6 +107,7 @@ function serviceTabStorePorts(
       driveMessage: (cwd) => links().spawning.driveMessage(cwd),
       claimedRolePaneIds: () => links().spawning.claimedRolePaneIds(),
     }),
+    assertTreeFree: (folder) => treeRemovals.assertFree(folder),
   };
 }
 
@@ -126,17 +129,19 @@ export interface ServiceTabStorePorts {
   clearClaudePaneRef: TabStorePorts['clearClaudePaneRef'];
 }
 
-/** The service's tab store and the restore built for it. */
+/** The service's tab store, the restore built for it, and the trees being removed, in which its panes do not open. */
 export interface ServiceTabStore {
   store: TabStore;
   restore: ServiceRestore;
+  treeRemovals: TreeRemovals;
 }
 
 /** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
 export function buildServiceTabStore(ports: ServiceTabStorePorts): ServiceTabStore {
   const { terminals, links, projectsRoots, beat } = ports;
   const restore = createServiceRestore({ store: () => store, terminals, projectsRoots });
-  const store: TabStore = new TabStore({ ...serviceTabStorePorts(ports, () => store, restore), beat });
+  const treeRemovals = createTreeRemovals();
+  const store: TabStore = new TabStore({ ...serviceTabStorePorts(ports, () => store, restore, treeRemovals), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
-  return { store, restore };
+  return { store, restore, treeRemovals };
 }

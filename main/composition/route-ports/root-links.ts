@@ -42,6 +42,8 @@ export interface RouteLinks {
   memory?: MemoryServices;
   /** Whether a model is held back by a usage limit now; a test server without it holds none back. */
   modelIsLimited?: (model: string) => boolean;
+  /** The tree being removed that holds a folder, where no pane may open; a test server without it removes none. */
+  treeUnderRemoval?: PaneRoutePorts['treeUnderRemoval'];
   /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
   contextReports?: ContextHookReports;
   /** The agent GC's reads of own edits; a test server without them keeps its own. */

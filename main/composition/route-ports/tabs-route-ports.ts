@@ -3,7 +3,7 @@
 import { FEATURES, settings } from '../../core/index';
 import { readSubagentTree } from '../../capacity/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
-import { paneFace, treeUnderRemoval } from '../../tabs/index';
+import { paneFace } from '../../tabs/index';
 import { createComponentStore } from '../../tabs/component-store';
 import { pathExists } from '../../tabs/preview-route';
 import { graphWorkerRequest } from '../../tabs/view-routes';
@@ -42,8 +42,9 @@ export const tabsRoutePorts =
     kickScratchGc = () => undefined,
     host,
     modelIsLimited = () => false,
+    treeUnderRemoval = () => null,
     dataFolder,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited'> &
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval'> &
     HostLinks &
     DataFolderLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
@@ -85,7 +86,7 @@ export const tabsRoutePorts =
         },
         ownerOf,
         rootCheck,
-        treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
+        treeUnderRemoval,
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
         modelIsLimited,
         ...(accountFor ? { accountFor } : {}),
