@@ -137,6 +137,7 @@ const terminals = registerTerminalsStartup({
   beat,
   redaction,
   dataFolder,
+  settings,
 });
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(
