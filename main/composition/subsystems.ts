@@ -215,6 +215,7 @@ const tabs = registerTabsStartup(attention.notices, {
       healthGraphs,
       historyScope,
       messaging,
+      settings,
       terminals,
       transcripts,
     },

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getLogPath, initLogger, setDataFolder } from '../core';
 import { closeDatabase } from '../core/fixtures/process-database';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import type { StartupContribution } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { resetProcessStateForTests } from '../core/startup-state';
