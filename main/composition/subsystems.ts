@@ -464,9 +464,9 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, settings, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
   { ...terminals, channels: terminalChannels },
-  withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
+  withRoutePorts(messaging, routePorts.messagingRoutePorts({ ...routeLinks, settings })),
   withRoutePorts(
     attention,
     routePorts.attentionRoutePorts({
