@@ -137,6 +137,7 @@ const terminals = registerTerminalsStartup({
   beat,
   redaction,
   dataFolder,
+  settings,
 });
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(
@@ -214,6 +215,7 @@ const tabs = registerTabsStartup(attention.notices, {
       healthGraphs,
       historyScope,
       messaging,
+      settings,
       terminals,
       transcripts,
     },
@@ -463,9 +465,9 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, settings, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
   { ...terminals, channels: terminalChannels },
-  withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
+  withRoutePorts(messaging, routePorts.messagingRoutePorts({ ...routeLinks, settings })),
   withRoutePorts(
     attention,
     routePorts.attentionRoutePorts({

@@ -21,12 +21,14 @@ export const tabsOptions = (
     | 'lifecycle'
     | 'liveness'
     | 'messaging'
+    | 'settings'
     | 'terminals'
     | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
   terminals: root.terminals.parts,
+  settings: root.settings,
   db: () => root.database.sqlite(),
   clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),
   historyScope: root.historyScope,

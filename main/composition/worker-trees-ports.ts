@@ -2,7 +2,6 @@
 // trigger, the census's projects and panes.
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
-import { holdTreeRemoval } from '../tabs/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
 import { censusAgentPanes, scratchPanesOf } from '../worker-trees/scratch-panes';
@@ -31,7 +30,7 @@ export const workerTreesPorts = (
   dataFolder: root.dataFolder,
   settings: root.settings,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
-  holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
+  holdRemoval: (tree, what) => root.tabs.treeRemovals.hold(tree, what),
   scratch: {
     panes: scratchPanesOf(root.panes, {
       ptySessionIds: root.sessions.sessionIds,

@@ -25,7 +25,8 @@ export type { PaneSpawnPorts, ClaudeSpawnTarget, CodexRollout } from './pane-spa
 export type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottled, canonicalCwd } from './conversation-detection';
 export type { HookBindResult } from './conversation-detection';
-export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
+export { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
+export type { TreeRemovals } from './tree-removal';
 export { WorkLimit } from './work-limit';
 export type { RestoreAtLaunch } from './restore-at-launch';
 export { isLeadPane } from './restore-plan';

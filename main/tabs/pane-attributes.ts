@@ -1,7 +1,7 @@
 // The small setters of pane attributes (name, colour, keep-alive, account) and the two
 // start-up passes that retire panes of older launches.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type KeepAlive, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
-import { FEATURES, settings } from '../core/index';
+import { FEATURES } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { findPaneById, findPaneBySessionId } from './pane-listings';
 import type { TabState } from './tab-state';
@@ -143,7 +143,7 @@ export function retireMemoryViewPanes(s: TabState): number {
 
 /** The focused project's active tab, and every project's active tab. */
 export function getLandingTabs(s: TabState): { focusedTabId: string | null; projectActiveTabIds: Set<string> } {
-  const focused = settings.getSessionStateSync().lastFocusedDomainId;
+  const focused = s.ports.lastFocusedDomainId();
   const focusedTabId = focused ? (s.active.get(focused) ?? null) : null;
   const projectActiveTabIds = new Set([...s.active.values()].filter((id): id is string => typeof id === 'string'));
   return { focusedTabId, projectActiveTabIds };

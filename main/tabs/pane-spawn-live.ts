@@ -37,7 +37,6 @@ import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { assertProviderRootSpawn } from './provider-roots';
 import type { TabStorePorts } from './ports';
 import type { TabStore } from './tab-store';
-import { assertTreeFree } from './tree-removal';
 
 export interface PaneSpawnWiringOptions {
   /** Claude's configuration folder of the default account (default: `CLAUDE_CONFIG_DIR`, else `~/.claude`). */
@@ -139,10 +138,9 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
 export function paneSpawnStorePorts<S extends Partial<PaneSpawnPorts>>(
   store: () => TabStore,
   spawning: S,
-): Pick<TabStorePorts, 'assertTreeFree' | 'spawn' | 'detection'> & { spawning: S } {
+): Pick<TabStorePorts, 'spawn' | 'detection'> & { spawning: S } {
   return {
     spawning,
-    assertTreeFree,
     spawn: {
       spawnLeaf: async (tab, leaf) => {
         const s = store();
@@ -187,7 +185,7 @@ export function panePortsOf(
 ): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'> {
   return {
     assertProviderRootSpawn: (intent, paneId) => assertProviderRootSpawn(store(), intent, paneId),
-    assertTreeFree,
+    assertTreeFree: (cwd) => store().ports.assertTreeFree(cwd),
     findPaneBySessionId: (sessionId) => {
       const found = findPaneBySessionId(store(), sessionId);
       return found ? { tabId: found.tabId, domainId: store().getTabDomainId(found.tabId) ?? null } : null;

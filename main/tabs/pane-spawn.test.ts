@@ -11,7 +11,7 @@ import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
-import { TreeBeingRemovedError, beginTreeRemoval, endTreeRemoval, holdTreeRemoval } from './tree-removal';
+import { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -182,26 +182,29 @@ describe('spawnLeafPty: the launch command', () => {
   });
 
   it('keeps panes out of a tree being removed, matched through its nearest existing ancestor', () => {
-    const { store } = setup();
+    const removals = createTreeRemovals();
+    const { store } = makeStore(db, { spawning: fakePorts(), assertTreeFree: removals.assertFree });
     const tree = path.join(db.dir, 'worker');
     fs.mkdirSync(tree);
     const inside = path.join(tree, 'not-yet', 'deeper');
-    expect(beginTreeRemoval(tree)).toBe(true);
+    const held = removals.hold(tree);
+    expect(held).not.toBeNull();
     try {
-      expect(beginTreeRemoval(db.dir)).toBe(false);
+      expect(removals.hold(db.dir)).toBeNull();
       const { tab, leaf } = tabWith(store, { paneKind: 'shell', cwd: inside });
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(TreeBeingRemovedError);
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(
         `the worker tree ${fs.realpathSync(tree)} is being removed: no pane can open in it`,
       );
     } finally {
-      endTreeRemoval(tree);
+      held?.();
     }
-    const release = holdTreeRemoval(db.dir, 'scratch copy')!;
+    const release = removals.hold(db.dir, 'scratch copy')!;
     release();
     release();
-    expect(beginTreeRemoval(db.dir)).toBe(true);
-    endTreeRemoval(db.dir);
+    const again = removals.hold(db.dir);
+    expect(again).not.toBeNull();
+    again?.();
   });
 });
 

@@ -1,7 +1,7 @@
 // Turning a pane leaf into a running terminal: folder and account checks, the choice between
 // resuming the recorded conversation and a fresh start, and the identity written back.
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
-import { FEATURES, settings, type ApprovalMode } from '../core/index';
+import { approvalModeOfClaudePermission, FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   resumeCommand,
@@ -13,7 +13,6 @@ import {
 import { assertProviderRootSpawn } from './provider-roots';
 import type { TabState } from './tab-state';
 import type { SpawnLeafOptions, Tab } from './tab-types';
-import { assertTreeFree } from './tree-removal';
 
 export const CODEX_PICKER = 'codex resume';
 
@@ -51,7 +50,7 @@ interface Launch {
 
 /** The approval mode the pane's agent ran with, as the pane records it. */
 function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
-  return settings.isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
+  return isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
 }
 
 function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
@@ -64,7 +63,7 @@ function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLe
   if (id && spawning.makeClaudeResumable(id, cwd, target.projectsDir)) {
     const intent: ResumeIntent = { provider: 'claude', root: id };
     // The conversation's own record of its mode is the newest: it holds a change made in the pane (Shift+Tab).
-    const ranWith = settings.approvalModeOfClaudePermission(spawning.claudePermissionMode(id, cwd, target.projectsDir));
+    const ranWith = approvalModeOfClaudePermission(spawning.claudePermissionMode(id, cwd, target.projectsDir));
     launch = {
       kind: 'claude',
       command: resumeCommand(intent),
@@ -89,7 +88,7 @@ function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLe
     launch = { kind: 'claude', command: 'claude', account, ...recordedApproval(leaf) };
   }
   // The model is checked against the CLI name form, so it holds nothing a shell would expand.
-  launch.command = settings.withClaudeModel(launch.command!, leaf.model);
+  launch.command = withClaudeModel(launch.command!, leaf.model);
   return launch;
 }
 
@@ -138,7 +137,7 @@ export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: Spa
   const cwd = leaf.cwd || tab.cwd;
   const unreachable = spawning.driveMessage(cwd);
   if (unreachable) throw new Error(unreachable);
-  assertTreeFree(cwd);
+  s.ports.assertTreeFree(cwd);
   const kind = startKind(leaf);
   if (kind === 'view') throw new Error('View panes cannot spawn a PTY');
   const base: PtyCreateOptions = {

@@ -89,6 +89,8 @@ export interface TabStorePorts {
   beat: Pick<BeatClock, 'every'>;
   /** Sends a change event to every open window. */
   emit: (channel: TabEventChannel, payload: unknown) => void;
+  /** The project the window last reported focused, whose active tab is the landing tab. */
+  lastFocusedDomainId: () => string | null;
   pty: TabPtyPort;
   roles: TabRolesPort;
   assertTreeFree: (folder: string) => void;

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { leaves, makeLeaf, nextSessionHistory, type LeafFields, type PaneNode } from '../../common/pane-tree';
 import { getLogPath, initLogger, setDataFolder, type StartupTimeline } from '../core';
 import { closeDatabase, initDatabase } from '../core/fixtures/process-database';
-import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
 import type { StartupStep } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
@@ -40,6 +40,7 @@ function buildWorld(
     store: () => store,
     terminals: harness.terminals,
     projectsRoots,
+    settings,
     ...(replace ? { replace } : {}),
   });
   const store: TabStore = new TabStore(portsOf(restore, () => store));

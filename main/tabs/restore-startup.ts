@@ -2,7 +2,7 @@
 // start-up scheduler, the store's restore port, and the members of the tab store that the restore steps call.
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
-import { claudeProjectFolderName, settings } from '../core';
+import { claudeProjectFolderName, type Settings } from '../core';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabRestorePort } from './ports';
@@ -25,9 +25,14 @@ export interface ServiceRestorePorts {
   terminals: Pick<Terminals, 'sessions'>;
   /** Every account's projects root, read at the clean-up (start-up has given the lookups their roots by then). */
   projectsRoots(): readonly string[];
+  /** The founder's settings the restore plans by: the live-agent budget and the project last focused. */
+  settings: RestoreSettings;
   /** Ports a test puts in place of the service's own (panes started over its own terminals). */
   replace?: Partial<RestorePorts>;
 }
+
+/** The settings the restore reads. */
+export type RestoreSettings = Pick<Settings, 'getPerformancePrefsSync' | 'getSessionStateSync'>;
 
 /** The service's restore and what the tab store and the restore steps call of it. */
 export interface ServiceRestore {
@@ -48,6 +53,7 @@ export interface ServiceRestore {
 function restorePortsOver(
   store: () => TabStore,
   { sessions }: Pick<Terminals, 'sessions'>,
+  settings: RestoreSettings,
   scheduler: () => StartupScheduler,
 ): RestorePorts {
   return {
@@ -85,10 +91,10 @@ function delegateTail(s: TabStore, paneId: string): string[] | null {
 }
 
 /** The restore of a tab store, over its terminals and the start-up scheduler. */
-export function createServiceRestore({ store, terminals, projectsRoots, replace }: ServiceRestorePorts): ServiceRestore {
+export function createServiceRestore({ store, terminals, projectsRoots, settings, replace }: ServiceRestorePorts): ServiceRestore {
   let made: StartupScheduler | null = null;
   const scheduler = () => (made ??= new StartupScheduler());
-  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals, scheduler), ...replace });
+  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals, settings, scheduler), ...replace });
   const ownership = transcriptOwnership(projectsRoots);
   return {
     restore,

@@ -8,7 +8,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
-import { budgetQueuedText, FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
+import { budgetQueuedText, FEATURES, modelRole, validModel, type ModelRole, type PulseThreadLink } from '../core/index';
 import { resumeCommand, type PtyCreateOptions, type SessionKind } from '../terminals/index';
 import { sshPaneArgs } from './ssh-pane-args';
 import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
@@ -133,7 +133,7 @@ function leadOf(
 function modelRoleOf(b: Record<string, unknown>): ModelRole {
   const label = typeof b.role === 'string' && b.role.trim() ? b.role : typeof b.group === 'string' ? b.group : undefined;
   const lead = b.lead === true || (typeof b.lead === 'string' && b.lead.trim() !== '');
-  return settings.modelRole(label, lead);
+  return modelRole(label, lead);
 }
 
 export async function openPane(b: Record<string, unknown>, caller: PaneCaller, ports: PaneRoutePorts): Promise<Answer> {
@@ -143,9 +143,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   }
   if (kind === 'antigravity' && !FEATURES.antigravity) return bad('Antigravity is disabled in this build');
   const autoCommand = typeof b.autoCommand === 'string' && b.autoCommand.trim() !== '' ? b.autoCommand.trim() : undefined;
-  if (b.model !== undefined && (kind !== 'claude' || !settings.validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);
+  if (b.model !== undefined && (kind !== 'claude' || !validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);
   const model = kind === 'claude' && !autoCommand ? paneModelFor(b.model, modelRoleOf(b), ports) : undefined;
-  if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
+  if (model && !validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
   if (!FEATURES.fleet && (b.asChief === true || !blank(b.chiefPaneId))) {
     const what = b.asChief === true ? 'asChief' : 'chiefPaneId';
     return bad(

@@ -7,6 +7,7 @@ import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { settings } from '../core/fixtures/process-settings';
 
 let built: TabStore | null = null;
 afterEach(() => built?.stop());
@@ -21,6 +22,7 @@ describe("the service store's spawning links", () => {
       beat: createBeatClock(),
       historyScope: wholeHistory,
       projectsRoots: () => [],
+      settings,
       links: () =>
         ({
           spawning: {

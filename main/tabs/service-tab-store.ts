@@ -11,8 +11,9 @@ import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabLifecyclePort, TabPtyPort, TabRolesPort, TabStorePorts } from './ports';
-import { createServiceRestore, type ServiceRestore } from './restore-startup';
+import { createServiceRestore, type RestoreSettings, type ServiceRestore } from './restore-startup';
 import { TabStore } from './tab-store';
+import { createTreeRemovals, type TreeRemovals } from './tree-removal';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
@@ -65,9 +66,10 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
 function serviceTabStorePorts(
-  { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'beat'>,
+  { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef, settings }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
+  treeRemovals: TreeRemovals,
 ): Omit<TabStorePorts, 'beat'> {
   let read: TabStoreLinks | null = null;
   const links = () => (read ??= given());
@@ -78,6 +80,7 @@ function serviceTabStorePorts(
     random: () => Math.random(),
     logger: getLogger('tab-store'),
     emit: (channel, payload) => broadcast(channel, payload),
+    lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
     pty: ptyPortOf(parts),
     roles: {
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
@@ -105,6 +108,7 @@ function serviceTabStorePorts(
       driveMessage: (cwd) => links().spawning.driveMessage(cwd),
       claimedRolePaneIds: () => links().spawning.claimedRolePaneIds(),
     }),
+    assertTreeFree: (folder) => treeRemovals.assertFree(folder),
   };
 }
 
@@ -124,19 +128,23 @@ export interface ServiceTabStorePorts {
   db: TabStorePorts['db'];
   /** Forgets a closed pane on the tasks that named it as their Claude pane. */
   clearClaudePaneRef: TabStorePorts['clearClaudePaneRef'];
+  /** The founder's settings the store and its restore read: the live-agent budget and the project last focused. */
+  settings: RestoreSettings;
 }
 
-/** The service's tab store and the restore built for it. */
+/** The service's tab store, the restore built for it, and the trees being removed, in which its panes do not open. */
 export interface ServiceTabStore {
   store: TabStore;
   restore: ServiceRestore;
+  treeRemovals: TreeRemovals;
 }
 
 /** Builds the service's one tab store, and its restore, over the terminals it drives and the links to the subsystems composed after it. */
 export function buildServiceTabStore(ports: ServiceTabStorePorts): ServiceTabStore {
-  const { terminals, links, projectsRoots, beat } = ports;
-  const restore = createServiceRestore({ store: () => store, terminals, projectsRoots });
-  const store: TabStore = new TabStore({ ...serviceTabStorePorts(ports, () => store, restore), beat });
+  const { terminals, links, projectsRoots, beat, settings } = ports;
+  const restore = createServiceRestore({ store: () => store, terminals, projectsRoots, settings });
+  const treeRemovals = createTreeRemovals();
+  const store: TabStore = new TabStore({ ...serviceTabStorePorts(ports, () => store, restore, treeRemovals), beat });
   store.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
-  return { store, restore };
+  return { store, restore, treeRemovals };
 }

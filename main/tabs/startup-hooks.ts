@@ -28,6 +28,7 @@ import {
 import { panePortsOf } from './pane-spawn-live';
 import { buildServiceTabStore, type ServiceTabStorePorts, type TabStoreLinks } from './service-tab-store';
 import type { TabStore } from './tab-store';
+import type { TreeRemovals } from './tree-removal';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
@@ -102,6 +103,8 @@ export interface TabsStartup {
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
   /** What the terminals ask of the pane model: its checks and lookups. */
   terminalLinks: Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'>;
+  /** The trees being removed: the worker trees' clean-ups hold them, no pane opens in one. */
+  treeRemovals: TreeRemovals;
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
@@ -201,7 +204,7 @@ export interface TabNotices {
   whenToastListener(action: () => void): void;
 }
 
-export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef'> {
+export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef' | 'settings'> {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */
@@ -258,6 +261,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
       registerRestoreChannels(registry, () => built.restore.restore);
     },
     terminalLinks: panePortsOf(() => store),
+    treeRemovals: built.treeRemovals,
     shellResume: {
       resumeCandidates: (paneId) =>
         resumeCandidates(storeShellResume(store, options.conversationProfile, options.historyScope, options.projectsRoots), paneId),

@@ -8,6 +8,7 @@ import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { settings } from '../core/fixtures/process-settings';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -285,6 +286,7 @@ describe('the service store', () => {
       beat: createBeatClock(),
       historyScope: wholeHistory,
       projectsRoots: () => [],
+      settings,
       links: (): TabStoreLinks => (
         linked++,
         {

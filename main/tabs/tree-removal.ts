@@ -31,41 +31,42 @@ export function canon(p: string): string {
   }
 }
 
-const removals = new Map<string, string>();
-
 const holds = (outer: string, inner: string) => inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
 
-export function beginTreeRemoval(tree: string, what = 'worker tree'): boolean {
-  const key = canon(tree);
-  for (const held of removals.keys()) if (holds(held, key) || holds(key, held)) return false;
-  removals.set(key, what);
-  return true;
+/** The trees being removed now: the worker trees' clean-ups hold them, pane starts and the pane routes check against them. */
+export interface TreeRemovals {
+  /** Begins a removal and gives its release (once), or null when the tree overlaps one under way. */
+  hold(tree: string, what?: string): (() => void) | null;
+  /** The registered tree that holds the path, or null. */
+  underRemoval(p: string): string | null;
+  /** Refuses a path inside a tree being removed with a `TreeBeingRemovedError`. */
+  assertFree(p: string): void;
 }
 
-export function endTreeRemoval(tree: string): void {
-  removals.delete(canon(tree));
-}
-
-/** Begins a removal and gives its release (once), or null when the tree overlaps one under way. */
-export function holdTreeRemoval(tree: string, what?: string): (() => void) | null {
-  if (!beginTreeRemoval(tree, what)) return null;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    endTreeRemoval(tree);
+export function createTreeRemovals(): TreeRemovals {
+  const removals = new Map<string, string>();
+  const underRemoval = (p: string): string | null => {
+    if (!p || removals.size === 0) return null;
+    const forms = [canon(p), p];
+    for (const held of removals.keys()) if (forms.some((form) => holds(held, form))) return held;
+    return null;
   };
-}
-
-/** The registered tree that holds the path, or null. */
-export function treeUnderRemoval(p: string): string | null {
-  if (!p || removals.size === 0) return null;
-  const forms = [canon(p), p];
-  for (const held of removals.keys()) if (forms.some((form) => holds(held, form))) return held;
-  return null;
-}
-
-export function assertTreeFree(p: string): void {
-  const held = treeUnderRemoval(p);
-  if (held !== null) throw new TreeBeingRemovedError(held, removals.get(held) ?? 'worker tree');
+  return {
+    hold: (tree, what = 'worker tree') => {
+      const key = canon(tree);
+      for (const held of removals.keys()) if (holds(held, key) || holds(key, held)) return null;
+      removals.set(key, what);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        removals.delete(canon(tree));
+      };
+    },
+    underRemoval,
+    assertFree: (p) => {
+      const held = underRemoval(p);
+      if (held !== null) throw new TreeBeingRemovedError(held, removals.get(held) ?? 'worker tree');
+    },
+  };
 }

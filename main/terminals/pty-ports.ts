@@ -6,7 +6,16 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { apiPort, getLogger, settings, type ApprovalMode, type DataFolder, type Logger, type Redaction } from '../core/index';
+import {
+  apiPort,
+  applyAgentApproval,
+  getLogger,
+  type ApprovalMode,
+  type DataFolder,
+  type Logger,
+  type Redaction,
+  type Settings,
+} from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync } from '../transcripts/index';
 import { dropPaneToken, redactedPaneTokens } from './pane-tokens';
@@ -224,9 +233,11 @@ export function livePtyPorts(
 }
 
 /** The approval policy of the settings: the flags of each mode, and the founder's mode for new agents. */
-export const settingsApproval: Pick<PtyManagerPorts, 'applyAgentApproval' | 'newAgentApproval'> = {
-  applyAgentApproval: (command, kind, mode) => settings.applyAgentApproval(command, kind, mode),
+export const settingsApproval = (
+  settings: Pick<Settings, 'getAgentApprovalSync'>,
+): Pick<PtyManagerPorts, 'applyAgentApproval' | 'newAgentApproval'> => ({
+  applyAgentApproval,
   newAgentApproval: (kind) => settings.getAgentApprovalSync(kind),
-};
+});
 
 export type { AgentKind };

@@ -1,7 +1,7 @@
 // Pure choices of a spawn: which program with which arguments, the working folder,
 // the environment, geometry and the safe argument vector of an SSH session. The
 // manager gathers the facts, the plan decides, and the manager spawns what it says.
-import { settings, type ApprovalMode } from '../core/index';
+import { endsInToolLaunch, isApprovalMode, isPlainAgentLaunch, type ApprovalMode } from '../core/index';
 import { colorfgbgFor } from './agent-cli/color-scheme';
 import { injectClaudeSessionId, isFreshClaudeStart } from './launch-command';
 import { launchIsResumeOf } from './resume/index';
@@ -210,7 +210,7 @@ export function launchApprovalMode(
   newAgent: (kind: 'claude' | 'codex') => ApprovalMode | null,
 ): ApprovalMode | undefined {
   if (kind !== 'claude' && kind !== 'codex') return undefined;
-  if (settings.isApprovalMode(kept)) return kept;
+  if (isApprovalMode(kept)) return kept;
   if (launchIsResumeOf(kind, command)) return 'manual';
   return newAgent(kind) ?? undefined;
 }
@@ -223,8 +223,7 @@ export function launchApprovalMode(
 export function planLaunch(autoCommand: string | undefined, kind: SessionKind, ownWords: boolean, freshClaudeId: string): LaunchPlan {
   const command = autoCommand && autoCommand.trim() ? autoCommand : null;
   const agent = kind === 'claude' || kind === 'codex';
-  const approval =
-    command !== null && agent && (ownWords ? settings.endsInToolLaunch(command, kind) : settings.isPlainAgentLaunch(command, kind));
+  const approval = command !== null && agent && (ownWords ? endsInToolLaunch(command, kind) : isPlainAgentLaunch(command, kind));
   if (command && kind === 'claude' && isFreshClaudeStart(command)) {
     return {
       command: injectClaudeSessionId(command, freshClaudeId),

@@ -7,10 +7,10 @@
 import { BrowserWindow, shell } from '../../platform';
 import {
   getLogger,
-  settings,
   type BeatClock,
   type ChannelRegistrar,
   type DataFolder,
+  type Settings,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -63,6 +63,8 @@ export interface TerminalsStartupPorts {
   redaction: TerminalRedaction;
   /** Where the panes' journals, the shell integration and the agent tools' caches are kept. */
   dataFolder: DataFolder;
+  /** The founder's settings, which the terminals read and the window's retire and focus choices are saved to. */
+  settings: Settings;
 }
 
 export function registerTerminalsStartup({
@@ -73,6 +75,7 @@ export function registerTerminalsStartup({
   beat,
   redaction,
   dataFolder,
+  settings,
 }: TerminalsStartupPorts): TerminalsStartup {
   const perf = perfMonitor();
   const given: ServiceTerminalsLinks = {
@@ -88,6 +91,7 @@ export function registerTerminalsStartup({
     redaction,
     conversations,
     dataFolder,
+    settings,
   };
   const parts = serviceTerminals(serviceAgentCli({ dataFolder, transcripts: conversations }), given);
   const programs = parts.programs;

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBeatClock, createRedaction, setDataFolder, settings } from '../core/index';
-import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
+import { createBeatClock, createRedaction, setDataFolder } from '../core/index';
+import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
@@ -59,6 +59,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       redaction: createRedaction(),
       conversations: createConversations(wholeHistory),
       dataFolder: processDataFolder,
+      settings,
     });
     expect(composed).toBe(0);
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
@@ -88,6 +89,7 @@ describe("the terminal subsystem's window channels as the service registers them
       beat: createBeatClock(),
       redaction: createRedaction(),
       dataFolder: processDataFolder,
+      settings,
     });
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

@@ -4,7 +4,7 @@
 // answered as one record of parts. Callers take the part they need. The service's own
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
-import { settings, type BeatClock, type DataFolder, type HistoryScope } from '../core/index';
+import type { BeatClock, DataFolder, HistoryScope, Settings } from '../core/index';
 import type { AgentCli, ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -36,7 +36,7 @@ export interface TerminalsPorts {
   /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
   links: ComposedStageLinks;
   liveness?: Partial<Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>>;
-  launch?: LaunchOptions;
+  launch?: Partial<LaunchOptions>;
   agents?: Partial<AgentWatchPorts<ProcessRow>>;
   codex?: Partial<CodexStartPorts>;
   dialogs?: Partial<Pick<DialogWiringOptions, 'findAgentDescendantPid'>>;
@@ -49,7 +49,12 @@ export interface TerminalsPorts {
   conversations(): TerminalConversations;
   /** Which working folders' history this instance may see, for the Codex rollouts a pane is matched to. */
   historyScope(): Pick<HistoryScope, 'includes'>;
+  /** The founder's settings the stages read at each use: the live-agent budget and the idle agent's redelivery wait. */
+  settings: TerminalSettings;
 }
+
+/** The settings the terminals' stages read. */
+export type TerminalSettings = Pick<Settings, 'getPerformancePrefsSync' | 'getIdleRedeliverMsSync'>;
 
 /** The transcripts' lookups as the agent stages read them. */
 export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope'>;
@@ -143,7 +148,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       codexStartExited: (s, on) => codex.codexStartExited(s, on),
       resumeExit: (exit) => sessions.serviceHooks.resumeExit?.(exit),
     },
-    ports.launch,
+    { configuredBudget: () => ports.settings.getPerformancePrefsSync().liveAgentBudget, ...ports.launch },
   );
   agents = makeAgentWatch(
     sessions,
@@ -216,6 +221,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       watchCodexTurn: (id) => agents.watchCodexTurn(id),
       redact: (text) => ports.redaction.redactSecrets(text),
       readLastMessage,
+      idleRedeliverMs: () => ports.settings.getIdleRedeliverMsSync(),
     },
     ports.input,
   );
@@ -241,6 +247,8 @@ export interface ServiceTerminalsLinks {
   conversations: TerminalConversations;
   /** The data folder, which holds the panes' output journals and the shell integration scripts. */
   dataFolder: DataFolder;
+  /** The founder's settings: the stages' and the journals' sizes and waits, and the approval mode of new agents. */
+  settings: TerminalSettings & Pick<Settings, 'getAgentApprovalSync'>;
 }
 
 /** The service's terminals over the live ports, the bridge's pages, the agent tools given and the neighbours the composition gives. */
@@ -255,7 +263,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),
       countOutputSend: () => given.countOutputSend(),
-      ...settingsApproval,
+      ...settingsApproval(given.settings),
       accounts: {
         get: (id) => links().accounts.get(id),
         claudeSpawnTarget: (id) => links().accounts.claudeSpawnTarget(id),
@@ -281,12 +289,13 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
     journal: {
       dataFolder: given.dataFolder.path,
       everyBeats: given.beat.every,
-      scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
+      scrollbackMB: () => given.settings.getPerformancePrefsSync().scrollbackMB,
     },
     conversations: () => given.conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
     redaction: given.redaction,
     historyScope: () => links().historyScope,
+    settings: given.settings,
   };
 }
 

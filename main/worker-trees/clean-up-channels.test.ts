@@ -11,7 +11,7 @@ import { checkedRegistry } from '../core/channel-registration';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
 import { gitRun } from './git-run';
-import { holdTreeRemoval } from '../tabs/index';
+import { createTreeRemovals } from '../tabs/index';
 import { NOT_ISSUED, TreeCleanUp } from './tree-clean-up';
 import type { SweepContext } from './tree-sweep';
 
@@ -32,9 +32,10 @@ beforeAll(async () => {
     now: () => MADE_AT + 11 * 60_000,
     paneCwds: () => [world.repo],
   };
+  const removals = createTreeRemovals();
   const cleanUp = new TreeCleanUp({
     context,
-    hold: (tree) => holdTreeRemoval(tree),
+    hold: (tree) => removals.hold(tree),
     trash: world.trash.files,
     forgetTrust: async () => undefined,
     log: { info: () => undefined, warn: () => undefined },

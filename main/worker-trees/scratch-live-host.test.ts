@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assertTreeFree, holdTreeRemoval } from '../tabs/index';
+import { createTreeRemovals } from '../tabs/index';
 import { RETENTION_DEFAULTS } from './janitor-rules';
 import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
 import { WorkerClient } from './scratch-protocol';
@@ -10,6 +10,8 @@ import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
 
 let dir: string;
+// The trees being removed, as the tab model keeps them for the whole service.
+const removals = createTreeRemovals();
 beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-live-host-'))));
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -51,7 +53,7 @@ function host(
     installedVersion: () => null,
     commandLines,
     claudeSessionIds,
-    reserveRemoval: (folder, what) => holdTreeRemoval(folder, what),
+    reserveRemoval: (folder, what) => removals.hold(folder, what),
     forgetTrust: async () => undefined,
     prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
     laneOpen: () => null,
@@ -119,11 +121,13 @@ describe('the live owner of a scratchpad', () => {
     try {
       expect(release).toBeTypeOf('function');
       expect(h.reserveRemoval!(path.join(copy, 'src'))).toBeNull();
-      expect(() => assertTreeFree(path.join(copy, 'src'))).toThrow(`the working copy ${copy} is being removed: no pane can open in it`);
+      expect(() => removals.assertFree(path.join(copy, 'src'))).toThrow(
+        `the working copy ${copy} is being removed: no pane can open in it`,
+      );
     } finally {
       release?.();
     }
-    expect(() => assertTreeFree(copy)).not.toThrow();
+    expect(() => removals.assertFree(copy)).not.toThrow();
   });
 
   it('appends log lines in the order asked', async () => {

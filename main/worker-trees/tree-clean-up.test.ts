@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gitRun } from './git-run';
-import { holdTreeRemoval } from '../tabs/index';
+import { createTreeRemovals, type TreeRemovals } from '../tabs/index';
 import { EXPIRED, NOT_ISSUED, OTHER_TREE, BEING_REMOVED, TreeCleanUp } from './tree-clean-up';
 import { moveTreeToTrash } from './trash-move';
 import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
 
 let world: TreeWorld;
+let removals: TreeRemovals;
 let data: string;
 let repo: string;
 let now: number;
@@ -19,6 +20,7 @@ let tree: TreeWorld['tree'];
 
 beforeEach(() => {
   world = treeWorld('qw-cleanup-');
+  removals = createTreeRemovals();
   ({ data, repo, trash, git, tree } = world);
   now = MADE_AT + 11 * 60_000;
   forgotten = [];
@@ -28,7 +30,7 @@ afterEach(() => world.remove());
 const service = (paneCwds: () => string[] | null = () => [repo]) =>
   new TreeCleanUp({
     context: { base: data, roots: [path.join(data, 'worker-trees')], git: gitRun, now: () => now, paneCwds },
-    hold: (tree) => holdTreeRemoval(tree),
+    hold: (tree) => removals.hold(tree),
     trash: trash.files,
     forgetTrust: async (folder) => void forgotten.push(folder),
     log: { info: () => undefined, warn: () => undefined },
@@ -100,7 +102,7 @@ describe('cleaning up a worker tree', () => {
     cwds = [repo, t];
     expect(await cleanUp.cleanUp(t, token)).toMatchObject({ ok: false, reason: 'a pane works in it' });
     cwds = [repo];
-    const release = holdTreeRemoval(path.dirname(t))!;
+    const release = removals.hold(path.dirname(t))!;
     expect(await cleanUp.cleanUp(t, (await cleanUp.preview(t))!.token!)).toMatchObject({ ok: false, reason: BEING_REMOVED });
     release();
     expect(fs.existsSync(t)).toBe(true);

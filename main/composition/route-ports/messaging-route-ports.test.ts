@@ -15,6 +15,7 @@ import { messageRoadOver } from '../message-road-live';
 import { processConversations } from '../../transcripts/fixtures/process-conversations';
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
+import { settings } from '../../core/fixtures/process-settings';
 
 const IDLE_WAIT_MS = 300_000;
 const pane = (sessionId: string, paneId: string, title: string) => ({
@@ -89,7 +90,7 @@ const portsOver = (server: ApiServer) => {
     { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations() },
     workspaceMemory,
   );
-  return messagingRoutePorts({ messages: road, memory: workspaceMemory })(server);
+  return messagingRoutePorts({ messages: road, memory: workspaceMemory, settings })(server);
 };
 
 const send = { body: { paneId: 'p-work', prompt: 'Fix the build' }, headers: {} } as unknown as FastifyRequest;

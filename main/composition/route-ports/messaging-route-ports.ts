@@ -1,6 +1,5 @@
 // The message and inbox routes' ports: the message road's checks and delivery, and one server's
 // panes, terminals and interaction ledger for the reads around them.
-import { settings } from '../../core/index';
 import { InteractionNotices, parkedDelivery } from '../../messaging/index';
 import type { ApprovalMode } from '../../messaging/routes';
 import type { TabStore } from '../../tabs/index';
@@ -8,7 +7,7 @@ import { openersIn, paneOwnerRefusal } from '../../tabs/pane-owner';
 import { sessionForPaneToken } from '../../terminals/pane-tokens';
 import type { ApiServer } from '../../api/route-base';
 import type { MessagingRouteNeeds } from '../../messaging/startup-hooks';
-import type { RoadLinks } from './root-links';
+import type { RoadLinks, SettingsLinks } from './root-links';
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */
 export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
@@ -20,7 +19,7 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
 }
 
 export const messagingRoutePorts =
-  ({ messages: road }: RoadLinks) =>
+  ({ messages: road, settings }: RoadLinks & SettingsLinks) =>
   (server: ApiServer): MessagingRouteNeeds => {
     const { services: s, caller } = server;
     // The automatic replies start with whichever family comes first.

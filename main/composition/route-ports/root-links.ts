@@ -2,7 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { ContextHookReports } from '../../context-caps/index';
-import type { DataFolder, WorkspaceDatabase } from '../../core/index';
+import type { DataFolder, Settings, WorkspaceDatabase } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
 import type { JudgeService } from '../../judge/index';
@@ -42,6 +42,8 @@ export interface RouteLinks {
   memory?: MemoryServices;
   /** Whether a model is held back by a usage limit now; a test server without it holds none back. */
   modelIsLimited?: (model: string) => boolean;
+  /** The tree being removed that holds a folder, where no pane may open; a test server without it removes none. */
+  treeUnderRemoval?: PaneRoutePorts['treeUnderRemoval'];
   /** The context caps' intake of the hooks' reports; a test server without it keeps its own window sizes. */
   contextReports?: ContextHookReports;
   /** The agent GC's reads of own edits; a test server without them keeps its own. */
@@ -53,6 +55,8 @@ export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
 
 /** The data folder, where the pane, agent GC, surface and heavy-work routes find the service's own files. */
 export type DataFolderLinks = { dataFolder: DataFolder };
+/** The founder's settings, which the routes read and save through. */
+export type SettingsLinks = { settings: Settings };
 /** Tells every window that a project or task changed, as the database's own changes are told. */
 export type DomainsLinks = Pick<WorkspaceDatabase, 'broadcastDomainsUpdated'>;
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */

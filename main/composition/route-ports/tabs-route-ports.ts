@@ -1,9 +1,9 @@
 // The pane, split, view, preview, overlay and component routes' ports over one server's panes,
 // terminals, projects and windows; a new Claude pane takes its account from the accounts' choice.
-import { FEATURES, settings } from '../../core/index';
+import { FEATURES } from '../../core/index';
 import { readSubagentTree } from '../../capacity/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
-import { paneFace, treeUnderRemoval } from '../../tabs/index';
+import { paneFace } from '../../tabs/index';
 import { createComponentStore } from '../../tabs/component-store';
 import { pathExists } from '../../tabs/preview-route';
 import { graphWorkerRequest } from '../../tabs/view-routes';
@@ -17,7 +17,7 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { DataFolderLinks, HostLinks, RouteLinks } from './root-links';
+import type { DataFolderLinks, HostLinks, RouteLinks, SettingsLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -42,10 +42,13 @@ export const tabsRoutePorts =
     kickScratchGc = () => undefined,
     host,
     modelIsLimited = () => false,
+    treeUnderRemoval = () => null,
     dataFolder,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited'> &
+    settings,
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval'> &
     HostLinks &
-    DataFolderLinks) =>
+    DataFolderLinks &
+    SettingsLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -85,7 +88,7 @@ export const tabsRoutePorts =
         },
         ownerOf,
         rootCheck,
-        treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
+        treeUnderRemoval,
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
         modelIsLimited,
         ...(accountFor ? { accountFor } : {}),

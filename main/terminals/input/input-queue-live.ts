@@ -1,6 +1,6 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
-import { settings, type RedactText } from '../../core/index';
+import type { RedactText } from '../../core/index';
 import type { InboxHandle, InputQueuePort, OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
@@ -51,6 +51,8 @@ export interface InputNeighbours {
   redact: RedactText;
   /** The transcripts' last-message reader, with its cache. */
   readLastMessage: TypedDeliveryPorts['readLastMessage'];
+  /** How long a message waits on an idle agent before it is typed again (the setting, read at each wait). */
+  idleRedeliverMs(): number;
 }
 
 export interface InputStage {
@@ -174,7 +176,7 @@ export function makeInputWiring(
     humanReleasesSignIn: (id) => neighbours.humanReleasesSignIn(id),
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
-    idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+    idleRedeliverMs: () => neighbours.idleRedeliverMs(),
     humanReplyTurn: (id) => {
       const paneId = manager.ports.paneLeaf(id)?.id;
       void links.autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });

@@ -3,7 +3,7 @@
 // nothing (not trusted, so never run) still reads blocked while its approval prompt is up.
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../../core/index';
+import { settings } from '../../core/fixtures/process-settings';
 import {
   killProcessTree,
   prepareCodex,
@@ -48,7 +48,7 @@ afterEach(async () => {
 });
 
 function harness(tool: ToolLaunch): LaunchHarness {
-  const h = makeLaunchHarness({ tool, ports: settingsApproval });
+  const h = makeLaunchHarness({ tool, ports: settingsApproval(settings) });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

@@ -6,7 +6,8 @@
 // default never reaches a pane that was waiting to launch.
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildClaudeCommand } from '../../../common/agent-command-line';
-import { settings, type ApprovalMode } from '../../core/index';
+import type { ApprovalMode } from '../../core/index';
+import { settings } from '../../core/fixtures/process-settings';
 import { makeHarness, type Harness } from '../fixtures/pty-harness';
 import { settingsApproval } from '../pty-ports';
 import type { PtyCreateOptions } from '../session-record';
@@ -55,7 +56,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
   it.each(MODES.flatMap((mode) => (['claude', 'codex'] as const).map((kind) => [kind, mode] as const)))(
     '%s with "%s" for new agents: new agents take it, a resume keeps its own mode, a typed line goes as written',
     async (kind, mode) => {
-      h = makeHarness(settingsApproval);
+      h = makeHarness(settingsApproval(settings));
       await settings.setAgentApproval(kind, mode);
       const lines = LAUNCHES[kind];
       const flags = settings.APPROVAL_FLAGS[kind];
@@ -80,7 +81,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
   );
 
   it('fixes the mode when the pane is made: a default changed while its launch waits reaches neither a new agent nor a resume', async () => {
-    h = makeHarness(settingsApproval);
+    h = makeHarness(settingsApproval(settings));
     await settings.setAgentApproval('claude', 'manual');
     const waiting = [
       { kind: 'claude' as const, autoCommand: LAUNCHES.claude.window, ownLaunchWords: true },
@@ -94,7 +95,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
   });
 
   it('adds nothing to a window line whose last command is not the tool, and reaches the tool after a clean start', async () => {
-    h = makeHarness(settingsApproval);
+    h = makeHarness(settingsApproval(settings));
     await settings.setAgentApproval('claude', 'auto');
     const expected = settings.APPROVAL_FLAGS.claude.auto;
     expect({

@@ -1,6 +1,6 @@
 // Agent launches in panes: the live-agent budget's gate and waiters, the launch watch, and
 // notices printed into panes. (The launch order of an admitted command is main/terminals/resume's.)
-import { settings, type Logger } from '../../core/index';
+import type { Logger } from '../../core/index';
 import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import { LaunchBudget } from './launch-budget';
@@ -43,7 +43,7 @@ export type { InstallActionPorts } from './pane-notice';
 export interface LaunchOptions {
   log?: Logger;
   /** The configured live-agent budget, read afresh at every use. */
-  configuredBudget?: () => number;
+  configuredBudget: () => number;
   /** The host's memory target while memory is red, else null. */
   memoryTarget?: () => number | null;
 }
@@ -69,7 +69,7 @@ export function makeLaunchStages(
   manager: PTYManager,
   live: LivenessStage,
   neighbours: LaunchNeighbours,
-  options: LaunchOptions = {},
+  options: LaunchOptions,
 ): LaunchStages {
   const log = options.log ?? managerLog(manager);
   const now = () => manager.ports.now();
@@ -77,7 +77,7 @@ export function makeLaunchStages(
   const budget = new LaunchBudget(manager, {
     now,
     log,
-    configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
+    configuredBudget: options.configuredBudget,
     // Without a host monitor's target the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
     busy: (s, at) => live.liveness.getBusyAgents([s.id], at).length > 0,

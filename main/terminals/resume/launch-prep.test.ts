@@ -1,7 +1,7 @@
 // The launch order of an admitted command: the workspace prompt as a JSON string and never doubled,
 // the Codex approval forms read from the settings, and the resume test that decides relaunches.
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../core/index';
+import { APPROVAL_FLAGS } from '../../core/index';
 import {
   CLAUDE_QW_SPAWN_PROMPT,
   applyCodexStartupConfig,
@@ -44,7 +44,7 @@ describe('the Claude part of the launch order', () => {
 });
 
 describe('the Codex part of the launch order', () => {
-  it.each([settings.APPROVAL_FLAGS.codex.auto, settings.APPROVAL_FLAGS.codex.never])(
+  it.each([APPROVAL_FLAGS.codex.auto, APPROVAL_FLAGS.codex.never])(
     'a simple launch with the approval flags "%s" gains the flag at the end',
     (flags) => {
       expect(applyCodexStartupConfig(`codex resume --last ${flags}`)).toBe(

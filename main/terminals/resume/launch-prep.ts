@@ -2,7 +2,7 @@
 // typed into its shell: Claude's colour prefix, theme and system prompt, the approval flags of
 // the policy as it stands at the launch, the resume test, the Codex update-check flag, the
 // prefixes of the pane token and the account, and the clean start of a fresh agent.
-import { settings } from '../../core/index';
+import { APPROVAL_FLAGS } from '../../core/index';
 import { blankQuoted, claudeEnvPrefix, claudeThemeFlag, type ShellKind } from '../../../common/agent-command-line';
 import { isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
 import { isAgentSession, type SessionKind } from '../session-record';
@@ -57,7 +57,7 @@ export function prepareClaudeLaunch(command: string, parts: { prefix: string; th
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const CODEX_WORD = /^codex(?=\s|$)/i;
-const CODEX_APPROVALS = [settings.APPROVAL_FLAGS.codex.auto, settings.APPROVAL_FLAGS.codex.never].map(escapeRe).join('| ');
+const CODEX_APPROVALS = [APPROVAL_FLAGS.codex.auto, APPROVAL_FLAGS.codex.never].map(escapeRe).join('| ');
 const CODEX_SIMPLE = new RegExp(`^codex(?: resume(?: [0-9a-f-]{36}| --last)?)?(?: ${CODEX_APPROVALS})?$`, 'i');
 
 /** Every Codex launch skips Codex's own update check (its chooser would stand in front of the composer). */
