@@ -69,7 +69,7 @@ export type {
   ListQuery,
   WithdrawnBy,
 } from './interaction-store';
-export { importInteractions, migrateInteractions } from './interaction-import';
+export { importInteractions, interactionImports } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactionLedger } from './interaction-access';
 export type { InteractionLedger } from './interaction-access';
