@@ -328,6 +328,7 @@ const health = registerHealthStartup(
       liveness,
       linkTaint,
       api,
+      messages,
       messaging,
       surfaces,
       tabs,
