@@ -24,6 +24,7 @@ async function serve(): Promise<void> {
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
   const { inboxQueue } = await import('../main/terminals/input/fixtures/inbox-queue');
   const { mintPaneToken } = await import('../main/terminals/pane-tokens');
+  const { processConversations } = await import('../main/transcripts/fixtures/process-conversations');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-api-'));
   setDataFolder(dir);
   // The ledger on the workspace database, as in the service (WAL, its pragmas).
@@ -81,6 +82,7 @@ async function serve(): Promise<void> {
       interactions: () => ledger,
       db: () => null as never,
       dataFolder,
+      conversations: processConversations(),
       pushToast: () => undefined,
       accountLabel: () => null,
     },

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { InteractionStore, parkedInteractions } from '../messaging/index';
+import { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -179,7 +179,7 @@ describe('agent messages over the API', () => {
     const waitingIn = vi
       .spyOn(h.terminals.input.wiring.draftInbox, 'waiting')
       .mockImplementation((session) => (session === claude.sessionId ? [item] : []));
-    parkedInteractions.set(waiting.id, { sessionId: claude.sessionId, inboxItemId: item.id });
+    api.road.parked.set(waiting.id, { sessionId: claude.sessionId, inboxItemId: item.id });
     try {
       expect((await call(`/api/agents/interactions?id=${waiting.id}`)).body.interactions).toEqual([
         expect.objectContaining({
@@ -190,7 +190,7 @@ describe('agent messages over the API', () => {
       ]);
     } finally {
       waitingIn.mockRestore();
-      parkedInteractions.delete(waiting.id);
+      api.road.parked.delete(waiting.id);
     }
   });
 

@@ -3,7 +3,7 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, createHistoryScope, getLogger } from '../core/index';
+import { apiPort, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
@@ -11,7 +11,6 @@ import { callerPorts, type ApiServices } from './api-services';
 import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
 import { sessionForPaneToken } from '../terminals/index';
-import { createConversations } from '../transcripts/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 
@@ -20,15 +19,12 @@ export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
 /** The grant the service sends on its own calls that owe no reply; new for every process. */
 export const NO_REPLY_GRANT = crypto.randomUUID();
 
-/** The services a server is built over; a test's server may go without the grant and the conversation lookups. */
-export type ServerServices = Omit<ApiServices, 'noReplyGrant' | 'conversations'> &
-  Partial<Pick<ApiServices, 'noReplyGrant' | 'conversations'>>;
+/** The services a server is built over; a test's server may go without the grant. */
+export type ServerServices = Omit<ApiServices, 'noReplyGrant'> & Partial<Pick<ApiServices, 'noReplyGrant'>>;
 
 /** The frame over the services with the subsystems' route families, not yet listening. */
 export function makeApiServer(services: ServerServices, routes: readonly RouteBuilder[]): FastifyInstance {
-  // A server not given the service's conversation lookups has its own, over the default account's folder and no project folders.
-  const conversations = services.conversations ?? createConversations(createHistoryScope({ projectFolders: () => [] }));
-  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services, conversations };
+  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => s.apiKey.isAuthorized(header),

@@ -5,8 +5,11 @@
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import {
+  accountGroups,
   canonicalOf,
+  quotaInputsOver,
   sameAccount,
+  type AccountData,
   type AccountGroups,
   type AccountHistory,
   type AccountIdentity,
@@ -14,6 +17,7 @@ import {
   type AccountStore,
   type LimitStopRegister,
   type QuotaInputs,
+  type QuotaWorld,
 } from '../accounts/index';
 import type { TabStore } from '../tabs/index';
 import type { Conversations } from '../transcripts/index';
@@ -31,6 +35,17 @@ export interface CapacityAccounts {
   /** What is known of each profile's quota right now. */
   quotaInputs(): QuotaInputs<AccountProfile>;
 }
+
+/** The accounts' store, identity, history and limit-stop register over their records, with the quota inputs of the world given. */
+export const capacityAccountsOf = (data: AccountData, quotaWorld: Omit<QuotaWorld, 'data'>): CapacityAccounts => ({
+  store: () => data.store,
+  history: () => data.history,
+  identityOf: (profile) => data.identities.identityOf(profile),
+  signInProblem: (profile) => data.identities.signInProblem(profile),
+  limitStops: () => data.limitStops,
+  groups: () => accountGroups(data.store.snapshot().profiles, data.identities.identityOf),
+  quotaInputs: () => quotaInputsOver({ ...quotaWorld, data }),
+});
 
 /** Whether two profile ids are one account now. */
 export const sameAccountOf =

@@ -72,6 +72,7 @@ export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_R
 export type { SubagentNode, SubagentTree } from './account-move-subagents';
 export { createAccountMoveService } from './account-move-service';
 export type { AccountMoveService } from './account-move-service';
+export { capacityAccountsOf } from './capacity-neighbours';
 export type { CapacityAccounts, CapacityNeighbours } from './capacity-neighbours';
 export {
   installSwitchAccountRoute,

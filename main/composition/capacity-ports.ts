@@ -1,23 +1,11 @@
 // What the capacity model takes of the others: the accounts' store, identity, history and
 // limit-stop register, the pane model, the conversations, the notices and the guard of global
 // writes; and the account moves, which the accounts build over their truth.
-import { accountGroups, quotaInputsOver, type AccountData, type QuotaWorld } from '../accounts/index';
-import { createAccountMoveService, type AccountMoveService, type CapacityAccounts, type CapacityNeighbours } from '../capacity/index';
+import { capacityAccountsOf, createAccountMoveService, type AccountMoveService, type CapacityNeighbours } from '../capacity/index';
 import type { TabStore } from '../tabs/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
-
-/** The accounts' store, identity, history and limit-stop register of the service. */
-export const capacityAccountsOf = (data: AccountData, quotaWorld: Omit<QuotaWorld, 'data'>): CapacityAccounts => ({
-  store: () => data.store,
-  history: () => data.history,
-  identityOf: (profile) => data.identities.identityOf(profile),
-  signInProblem: (profile) => data.identities.signInProblem(profile),
-  limitStops: () => data.limitStops,
-  groups: () => accountGroups(data.store.snapshot().profiles, data.identities.identityOf),
-  quotaInputs: () => quotaInputsOver({ ...quotaWorld, data }),
-});
 
 /** The neighbours every part of the capacity model reads. */
 export const capacityNeighbours = (

@@ -23,6 +23,7 @@ export const healthPorts = (
     | 'lifecycle'
     | 'linkTaint'
     | 'liveness'
+    | 'messages'
     | 'messaging'
     | 'surfaces'
     | 'tabs'
@@ -64,7 +65,7 @@ export const healthPorts = (
     attention: () => root.attention.service(),
     ledger: root.messaging.ledger,
     subagentDenials: () => late().approvals.subagentGuard.subagentDenials(),
-    withParkedState: root.messaging.withParkedState,
+    withParkedState: root.messages.withParkedState,
     linkTaint: () => root.linkTaint.current(),
     surfaces: root.surfaces,
     widgets: () => late().monitors.widgets.service().healthSnapshot(),

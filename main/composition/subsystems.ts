@@ -330,6 +330,7 @@ const health = registerHealthStartup(
       liveness,
       linkTaint,
       api,
+      messages,
       messaging,
       surfaces,
       tabs,

@@ -20,6 +20,7 @@ import { registerReportChannels } from '../monitors/report-channels';
 import type { PulseService } from '../monitors/pulse-service';
 import { registerPermaApprovalChannels } from '../perma/perma-approval-channels';
 import type { PermaApprovals } from '../perma/perma-approval';
+import { permaAgentFiles } from '../perma/perma-files';
 import { registerSecretsStartup } from '../secrets/startup-hooks';
 import { checkedHandlers } from './fixtures/recording-registry';
 import { createRedaction } from './redaction';
@@ -53,7 +54,7 @@ function windowChannels(on: boolean) {
   }).channels?.(registry);
   registerLaneHostChannels(registry, () => ({ mergeInCheckout: merge }));
   registerObligationChannels(registry);
-  registerPermaApprovalChannels(registry, () => [], untouched<PermaApprovals>('the perma approvals'));
+  registerPermaApprovalChannels(registry, () => [], untouched<PermaApprovals>('the perma approvals'), permaAgentFiles());
   registerGraphChannels(registry, on, untouched('the memory requests'), {
     approvals: untouched<GateApprovals>('the gate approvals'),
     scheduleStatus: untouched('the scheduler'),

@@ -11,7 +11,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { paneFace } from '../tabs/index';
 import { newLane, PENDING_PARTY } from './lane-record';
 import { RoleRegistry } from './role-registry';
-import { standingReviewerFor } from './standing-reviewer';
+import { standingReviewers } from './standing-reviewer';
 import { spawnReviewerPane, standingReviewerPorts } from './standing-reviewer-live';
 
 let model: ModelServer;
@@ -45,18 +45,20 @@ describe('the standing reviewer over real panes', () => {
         ? { paneId, sessionId: row.sessionId, name: row.displayName, projectId: row.domainId, lastOutputAt: null, cwd: row.cwd }
         : null;
     };
-    const ports = standingReviewerPorts(
-      {
-        pane: paneInfo,
-        agents: {
-          spawn: async (request) => spawnReviewerPane(request, paneFace({ tabs: () => store, sessions: () => c.h.terminals.sessions })),
-          kindOf: () => 'claude',
-          codexAvailable: () => false,
+    const standingReviewerFor = standingReviewers(
+      standingReviewerPorts(
+        {
+          pane: paneInfo,
+          agents: {
+            spawn: async (request) => spawnReviewerPane(request, paneFace({ tabs: () => store, sessions: () => c.h.terminals.sessions })),
+            kindOf: () => 'claude',
+            codexAvailable: () => false,
+          },
         },
-      },
-      { queueInput: (sessionId, text, options) => c.h.terminals.input.queueInput(sessionId, text, options) },
-      () => roles,
-      { warn: () => {} },
+        { queueInput: (sessionId, text, options) => c.h.terminals.input.queueInput(sessionId, text, options) },
+        () => roles,
+        { warn: () => {} },
+      ),
     );
     const lane = (id: string, owner: string) =>
       newLane(
@@ -78,10 +80,7 @@ describe('the standing reviewer over real panes', () => {
       );
     const before = store.listActiveAgentPanes().length;
 
-    const [a, b] = await Promise.all([
-      standingReviewerFor(lane('auto/a', 'p-ada'), ports),
-      standingReviewerFor(lane('auto/b', 'p-bo'), ports),
-    ]);
+    const [a, b] = await Promise.all([standingReviewerFor(lane('auto/a', 'p-ada')), standingReviewerFor(lane('auto/b', 'p-bo'))]);
 
     expect(a).toMatchObject({ ok: true, spawned: true });
     expect(b).toEqual({ ...a, spawned: false });
@@ -98,7 +97,7 @@ describe('the standing reviewer over real panes', () => {
     );
     expect(request.userText).toContain('(the first is lane auto/a)');
     // The live holder serves the next lane without a spawn.
-    expect(await standingReviewerFor(lane('auto/c', 'p-cy'), ports)).toEqual({ ...a, spawned: false });
+    expect(await standingReviewerFor(lane('auto/c', 'p-cy'))).toEqual({ ...a, spawned: false });
     expect(store.listActiveAgentPanes()).toHaveLength(before + 1);
   }, 150_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PENDING_PARTY, type LaneRecord } from './lane-record';
-import { reviewerRoleBrief, reviewerRoleOf, standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
+import { reviewerRoleBrief, reviewerRoleOf, standingReviewers, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
 import { normalizeRoleKey } from './role-address';
 
 type Pane = { paneId: string; sessionId: string | null; name: string; kind: ReviewerKind };
@@ -38,7 +38,7 @@ function world(opts: { codex?: boolean; panes?: Pane[]; holders?: Record<string,
     },
     brief: (sessionId, text) => void briefs.push(`${sessionId}: ${text}`),
   };
-  return { ports, spawned, claims, briefs, release, holders };
+  return { reviewerFor: standingReviewers(ports), spawned, claims, briefs, release, holders };
 }
 
 function lane(id: string, over: Partial<LaneRecord> = {}): LaneRecord {
@@ -64,8 +64,8 @@ describe('the standing reviewer', () => {
 
   it('gives two lanes that ask at once one newly spawned reviewer, claimed and briefed once', async () => {
     const w = world({ codex: true });
-    const first = standingReviewerFor(lane('auto/a'), w.ports);
-    const second = standingReviewerFor(lane('auto/b', { owner: { paneId: 'p-bo', sessionId: 's-b', name: 'Bo' } }), w.ports);
+    const first = w.reviewerFor(lane('auto/a'));
+    const second = w.reviewerFor(lane('auto/b', { owner: { paneId: 'p-bo', sessionId: 's-b', name: 'Bo' } }));
     w.release();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toEqual({ ok: true, party: { paneId: 'r1', sessionId: 's-r1', name: 'Rex 1 — Reviewer' }, spawned: true });
@@ -74,7 +74,7 @@ describe('the standing reviewer', () => {
     expect(w.claims).toEqual(['Reviewer · web=r1']);
     expect(w.briefs).toEqual([expect.stringMatching(/^s-r1: You are this project's standing reviewer \(Reviewer · web\).*lane auto\/a\)/)]);
     // Once live, the holder is reused without a spawn.
-    expect(await standingReviewerFor(lane('auto/c', { owner: { paneId: 'p-cy', sessionId: null } }), w.ports)).toMatchObject({
+    expect(await w.reviewerFor(lane('auto/c', { owner: { paneId: 'p-cy', sessionId: null } }))).toMatchObject({
       ok: true,
       spawned: false,
       party: { paneId: 'r1' },
@@ -86,7 +86,7 @@ describe('the standing reviewer', () => {
     const owner: Pane = { paneId: 'p-owner', sessionId: 's-o', name: 'Ada', kind: 'claude' };
     const w = world({ panes: [owner], holders: { 'Reviewer · web': 'p-owner' } });
     w.release();
-    const answer = await standingReviewerFor(lane('auto/a'), w.ports);
+    const answer = await w.reviewerFor(lane('auto/a'));
     expect(answer).toMatchObject({ ok: true, spawned: true, party: { paneId: 'r1' } });
     expect(w.spawned[0]).toMatchObject({ kind: 'claude', title: 'Reviewer · Claude' });
     expect(w.holders.get('Reviewer · web')).toBe('p-owner');
@@ -97,17 +97,17 @@ describe('the standing reviewer', () => {
     const claudeReviewer: Pane = { paneId: 'p-cl', sessionId: 's-cl', name: 'Di', kind: 'claude' };
     const w = world({ panes: [codexReviewer, claudeReviewer] });
     w.release();
-    expect(await standingReviewerFor(lane('auto/a', { reviewer: { paneId: 'p-cx', sessionId: 's-cx' } }), w.ports, true)).toMatchObject({
+    expect(await w.reviewerFor(lane('auto/a', { reviewer: { paneId: 'p-cx', sessionId: 's-cx' } }), true)).toMatchObject({
       ok: true,
       spawned: true,
     });
     expect(w.claims).toEqual(['Reviewer · web · cross-claude=r1']);
     expect(w.spawned[0]!.kind).toBe('claude');
-    expect(await standingReviewerFor(lane('auto/b', { reviewer: { paneId: 'p-cl', sessionId: 's-cl' } }), w.ports, true)).toEqual({
+    expect(await w.reviewerFor(lane('auto/b', { reviewer: { paneId: 'p-cl', sessionId: 's-cl' } }), true)).toEqual({
       ok: false,
       error: 'Codex unavailable for cross-model review',
     });
-    expect(await standingReviewerFor(lane('auto/c', { reviewer: { paneId: 'p-gone', sessionId: null } }), w.ports, true)).toEqual({
+    expect(await w.reviewerFor(lane('auto/c', { reviewer: { paneId: 'p-gone', sessionId: null } }), true)).toEqual({
       ok: false,
       error: 'primary reviewer model unknown',
     });
@@ -115,8 +115,8 @@ describe('the standing reviewer', () => {
 
   it('answers a spawn that started nothing, and shares that failure with a request that waited on it', async () => {
     const w = world({ spawnFails: true });
-    const first = standingReviewerFor(lane('auto/a'), w.ports);
-    const second = standingReviewerFor(lane('auto/b'), w.ports);
+    const first = w.reviewerFor(lane('auto/a'));
+    const second = w.reviewerFor(lane('auto/b'));
     w.release();
     const error = { ok: false, error: 'no claude reviewer pane could be started (the live-agent budget may be full)' };
     expect(await Promise.all([first, second])).toEqual([error, error]);

@@ -41,39 +41,44 @@ export function reviewerRoleBrief(lane: Pick<LaneRecord, 'id'>, role: string): s
   ].join(' ');
 }
 
-/** The spawns under way, by role name, for the life of the process. */
-const inFlight = new Map<string, Promise<ReviewerAnswer>>();
+/** A lane's standing reviewer, or with `crossModel` one of the other provider. */
+export type StandingReviewerFor = (lane: LaneRecord, crossModel?: boolean) => Promise<ReviewerAnswer>;
 
-export async function standingReviewerFor(lane: LaneRecord, ports: StandingReviewerPorts, crossModel = false): Promise<ReviewerAnswer> {
-  let wanted: ReviewerKind | null = null;
-  if (crossModel) {
-    const primary = ports.kindOf(lane.reviewer.paneId);
-    if (!primary) return { ok: false, error: 'primary reviewer model unknown' };
-    wanted = primary === 'codex' ? 'claude' : 'codex';
-    if (wanted === 'codex' && !ports.codexAvailable()) return { ok: false, error: 'Codex unavailable for cross-model review' };
-  }
-  const role = reviewerRoleOf(lane.project) + (crossModel ? `${ROLE_SEPARATOR}cross-${wanted}` : '');
-  const holder = ports.holderOf(role);
-  const live = holder ? ports.live(holder) : null;
-  if (
-    live &&
-    live.paneId !== lane.owner.paneId &&
-    (!crossModel || (live.paneId !== lane.reviewer.paneId && ports.kindOf(live.paneId) === wanted))
-  ) {
-    return { ok: true, party: { paneId: live.paneId, sessionId: live.sessionId, name: live.name }, spawned: false };
-  }
-  const shared = inFlight.get(role);
-  if (shared) {
-    const answer = await shared;
-    if (!answer.ok) return answer;
-    if (answer.party.paneId !== lane.owner.paneId) return { ...answer, spawned: false };
-  }
-  const spawn = spawnStanding(lane, role, ports, wanted);
-  inFlight.set(role, spawn);
-  void spawn.finally(() => {
-    if (inFlight.get(role) === spawn) inFlight.delete(role);
-  });
-  return spawn;
+/** The standing reviewers over the ports; a request shares a spawn under way for the same role. */
+export function standingReviewers(ports: StandingReviewerPorts): StandingReviewerFor {
+  /** The spawns under way, by role name. */
+  const inFlight = new Map<string, Promise<ReviewerAnswer>>();
+  return async (lane, crossModel = false) => {
+    let wanted: ReviewerKind | null = null;
+    if (crossModel) {
+      const primary = ports.kindOf(lane.reviewer.paneId);
+      if (!primary) return { ok: false, error: 'primary reviewer model unknown' };
+      wanted = primary === 'codex' ? 'claude' : 'codex';
+      if (wanted === 'codex' && !ports.codexAvailable()) return { ok: false, error: 'Codex unavailable for cross-model review' };
+    }
+    const role = reviewerRoleOf(lane.project) + (crossModel ? `${ROLE_SEPARATOR}cross-${wanted}` : '');
+    const holder = ports.holderOf(role);
+    const live = holder ? ports.live(holder) : null;
+    if (
+      live &&
+      live.paneId !== lane.owner.paneId &&
+      (!crossModel || (live.paneId !== lane.reviewer.paneId && ports.kindOf(live.paneId) === wanted))
+    ) {
+      return { ok: true, party: { paneId: live.paneId, sessionId: live.sessionId, name: live.name }, spawned: false };
+    }
+    const shared = inFlight.get(role);
+    if (shared) {
+      const answer = await shared;
+      if (!answer.ok) return answer;
+      if (answer.party.paneId !== lane.owner.paneId) return { ...answer, spawned: false };
+    }
+    const spawn = spawnStanding(lane, role, ports, wanted);
+    inFlight.set(role, spawn);
+    void spawn.finally(() => {
+      if (inFlight.get(role) === spawn) inFlight.delete(role);
+    });
+    return spawn;
+  };
 }
 
 async function spawnStanding(

@@ -44,7 +44,7 @@ import {
 import type { ShipProofCache } from './lane-git';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewerFor, type StandingReviewerPorts } from './standing-reviewer';
+import { standingReviewers, type StandingReviewerPorts } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
 import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
@@ -243,11 +243,11 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       () => service,
     );
     bus = host.leadBus;
-    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles, log);
+    const standingReviewerFor = standingReviewers(standingReviewerPorts(neighbours, neighbours.queue, roles, log));
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane, standing),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, standing, true),
+      standingReviewer: (lane) => standingReviewerFor(lane),
+      crossModelReviewer: (lane) => standingReviewerFor(lane, true),
       archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,

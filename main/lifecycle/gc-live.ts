@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { readInteractionRecords, type InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { claudeSessionFileExists, findResumableSessionFromCwd, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
+import { claudeSessionFileExists, findResumableSessionFromCwd, type Conversations } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
 import {
@@ -54,8 +54,8 @@ type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 export interface GcLiveWorld {
   store(): TabStore;
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
-  /** The lookups a pane's Claude conversation file is found through. */
-  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+  /** The lookups a pane's conversation file is found through. */
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   /** The interaction store's newest records, oldest first; the history's fallback when its query fails. */
@@ -175,7 +175,7 @@ const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude'
 
 const conversationFile = (w: Pick<GcLiveWorld, 'conversations'>, row: PaneRow, conversationId: string): Promise<string | null> =>
   row.kind === 'codex'
-    ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId, { scope: w.conversations.historyScope }))
+    ? w.conversations.resolveCodexRolloutPath(row.codexRolloutPath ?? null, conversationId)
     : w.conversations.resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
 /**

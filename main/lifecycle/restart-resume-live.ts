@@ -9,7 +9,7 @@ import { getLogger, pushToPages, type Settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
-import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
+import type { Conversations } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import type { LaunchRecordService } from './launch-record';
 import {
@@ -60,13 +60,13 @@ export interface PaneFacts {
   cwd: string;
 }
 
-/** The conversation lookups a pane's Claude transcript is found through. */
-export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+/** The conversation lookups a pane's transcript is found through. */
+export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
-  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId, { scope: lookups.historyScope });
+  if (pane.kind === 'codex') return lookups.resolveCodexRolloutPath(facts.codexRolloutPath ?? null, pane.conversationId);
   return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 
@@ -123,7 +123,7 @@ export interface RestartResumeWorld {
   terminals: Terminals;
   tabs(): TabStore;
   /** The transcripts' lookups: a pane's transcript is found, and a resumed brief's receipt watched, through them. */
-  conversations: TranscriptLookups & Pick<Conversations, 'paths'>;
+  conversations: TranscriptLookups & Pick<Conversations, 'paths' | 'historyScope'>;
   /** The settings, whose restore preferences say which panes are continued. */
   settings: Pick<Settings, 'getRestorePrefsSync'>;
 }

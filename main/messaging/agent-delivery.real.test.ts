@@ -63,6 +63,7 @@ function delivery() {
     tellSender: async (n) => (told.push(`${n.event}: ${n.text}`), 'sender'),
     paneName: (sessionId) => rows().find((r) => r.sessionId === sessionId)?.title,
     hookSender: (row, sessionId) => (row ? `claude agent in pane ${row.sessionId}` : sessionId),
+    parked: new Map(),
   };
   return createAgentDelivery(ports);
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstBriefs } from '../handbook/index';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
-import { parkedInteractions, parkedReader } from './parked-interactions';
+import { parkedReader, type ParkedInteractions } from './parked-interactions';
 import type { DeliveryResult } from './inbox-types';
 import type { QuickHold } from '../terminals/input/inbox-port';
 import { InteractionStore } from './interaction-store';
@@ -37,6 +37,7 @@ function rig(
   const marks: string[] = [];
   const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
   let hold = over.hold ?? { hold: false };
+  const parked: ParkedInteractions = new Map();
   const queue = inboxQueue({
     quickHold: () => hold,
     deliver: async (_id, text) => (typed.push(text), over.result ?? { typed: true, submitted: true, method: 'bracketed-paste' }),
@@ -60,6 +61,7 @@ function rig(
     paneName: () => 'Worker',
     hookSender: () => 'claude agent in pane s-lead',
     lateReceiptWindowMs: 50,
+    parked,
     waitingItems: (sessionId) => queue.inbox.waiting(sessionId),
     setupNeed: () => over.setup,
     replies: () => ({
@@ -73,7 +75,7 @@ function rig(
       followUps: async () => [],
     }),
   };
-  return { delivery: createAgentDelivery(ports), inbox: queue.inbox, told, typed, marks, release: () => (hold = { hold: false }) };
+  return { delivery: createAgentDelivery(ports), inbox: queue.inbox, parked, told, typed, marks, release: () => (hold = { hold: false }) };
 }
 
 const send = { sourceSessionId: 's-lead', targetSessionId: 's-work', prompt: 'Fix the build\n' };
@@ -248,12 +250,12 @@ describe('agent-to-agent delivery', () => {
   });
 
   it("notes where the route's parked message waits until its delivery settles, and reads its parked state from there", async () => {
-    const { delivery, inbox } = rig({ hold: { hold: true, reason: 'busy' } });
-    const read = parkedReader((session) => inbox.waiting(session));
+    const { delivery, inbox, parked } = rig({ hold: { hold: true, reason: 'busy' } });
+    const read = parkedReader(parked, (session) => inbox.waiting(session));
     const routed = (await delivery.deliverQueueInput(send, route)).body;
     const other = (await delivery.deliverQueueInput(send)).body;
     const id = routed.interactionId as string;
-    expect(parkedInteractions.get(id)).toEqual({ sessionId: 's-work', inboxItemId: routed.inboxItemId });
+    expect(parked.get(id)).toEqual({ sessionId: 's-work', inboxItemId: routed.inboxItemId });
     const records = async () => Promise.all([id, other.interactionId as string].map(async (i) => (await store.get(i))!));
     const [asParked, plain] = read(await records());
     expect(asParked!.parked).toMatchObject({
@@ -265,7 +267,7 @@ describe('agent-to-agent delivery', () => {
     });
     expect(plain!.parked).toBeUndefined();
     await inbox.dropPane('s-work', 'the pane was closed');
-    await expect.poll(() => parkedInteractions.has(id)).toBe(false);
+    await expect.poll(() => parked.has(id)).toBe(false);
   });
 
   it('settles a parked message withdrawn by its sender without telling it of a loss', async () => {

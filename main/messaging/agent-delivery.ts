@@ -8,7 +8,7 @@ import { firstBriefs } from '../handbook/index';
 import type { AgentAutoReply } from './auto-reply-router';
 import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
-import { parkedInteractions } from './parked-interactions';
+import type { ParkedInteractions } from './parked-interactions';
 import type { InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStore } from './interaction-store';
 import type { Verdict } from './prompt-match';
 import {
@@ -99,6 +99,8 @@ export interface AgentDeliveryPorts {
   /** The sender label the queue shows for a sending pane. */
   hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
   lateReceiptWindowMs?: number;
+  /** Where the route's parked messages wait, noted until their delivery settles. */
+  parked: ParkedInteractions;
   /** The items waiting in a session's input queue, for the route's parked answer. */
   waitingItems?(sessionId: string): ParkedItem[];
   /** The trust, sign-in or terms screen that only the human can clear, when the pane shows one. */
@@ -295,15 +297,15 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (decision.parked) {
         parked = answered = true;
         void replies()?.replied(source, target);
-        if (route) parkedInteractions.set(id, { sessionId: request.targetSessionId, inboxItemId: handle.itemId });
+        if (route) ports.parked.set(id, { sessionId: request.targetSessionId, inboxItemId: handle.itemId });
         handle.delivery
           .then(
             (result) => {
-              parkedInteractions.delete(id);
+              ports.parked.delete(id);
               return settle(id, result, sent);
             },
             async (error: Error) => {
-              parkedInteractions.delete(id);
+              ports.parked.delete(id);
               if (recorded) return;
               recorded = true;
               if (guided) firstBriefs.untake(request.targetSessionId, guided);

@@ -13,7 +13,7 @@ import {
   sameEndpoint,
   type TurnWindow,
 } from './delegation-close';
-import { parkedInteractions, parkedReader } from './parked-interactions';
+import { parkedReader, type ParkedInteractions } from './parked-interactions';
 import type { InteractionRecord } from './interaction-store';
 
 const lead = { paneId: 'lead', sessionId: 's-lead' };
@@ -204,7 +204,8 @@ describe('the matching pieces of the closing rules', () => {
         draft: true as const,
       },
     ];
-    const withParkedState = parkedReader((session) => (session === 's-worker' ? queue : []));
+    const parkedInteractions: ParkedInteractions = new Map();
+    const withParkedState = parkedReader(parkedInteractions, (session) => (session === 's-worker' ? queue : []));
     expect(withParkedState([waiting])).toEqual([waiting]);
     parkedInteractions.set(waiting.id, { sessionId: 's-worker', inboxItemId: 'q1' });
     try {

@@ -87,17 +87,20 @@ export async function importInteractions(
   }
 }
 
-/** The import in progress per database file and history path. */
-const imports = new Map<string, Promise<void>>();
+/** Runs an import after the previous one of the same database and history path has settled, whatever its outcome. */
+export type MigrateInteractions = (db: Database.Database, file: string, archiveFile: string, now?: () => number) => Promise<void>;
 
-/** Runs the import after the previous one of the same database and history path has settled, whatever its outcome. */
-export function migrateInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number = Date.now): Promise<void> {
-  const key = `${db.name}\n${file}`;
-  const run = (imports.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
-  imports.set(key, run);
-  const forget = () => {
-    if (imports.get(key) === run) imports.delete(key);
+/** The imports of one ledger, each run after the one in progress on the same database file and history path. */
+export function interactionImports(): MigrateInteractions {
+  const imports = new Map<string, Promise<void>>();
+  return (db, file, archiveFile, now = Date.now) => {
+    const key = `${db.name}\n${file}`;
+    const run = (imports.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
+    imports.set(key, run);
+    const forget = () => {
+      if (imports.get(key) === run) imports.delete(key);
+    };
+    run.then(forget, forget);
+    return run;
   };
-  run.then(forget, forget);
-  return run;
 }

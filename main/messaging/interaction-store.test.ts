@@ -14,7 +14,7 @@ import {
   sameParty,
   UNROUTED_TURN,
 } from './auto-reply-glue';
-import { migrateInteractions } from './interaction-import';
+import { interactionImports } from './interaction-import';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
 
 let redaction = createRedaction();
@@ -383,7 +383,8 @@ describe('the interaction ledger', () => {
     const changesOf = async (imports: number) => {
       fs.writeFileSync(file, JSON.stringify({ version: 1, items }));
       const db = openInteractionDatabase(path.join(dir, `chain-${imports}.sqlite`));
-      await Promise.all(Array.from({ length: imports }, () => migrateInteractions(db, file, archiveFile)));
+      const migrate = interactionImports();
+      await Promise.all(Array.from({ length: imports }, () => migrate(db, file, archiveFile)));
       const { n } = db.prepare('SELECT total_changes() AS n').get() as { n: number };
       db.close();
       fs.rmSync(`${file}.migrated`);

@@ -25,6 +25,7 @@ import {
 } from './context-update-delivery';
 import { createDelegationCloses, type DelegationCloses, type DelegationClosePorts } from './delegation-close-host';
 import type { InteractionRecord, InteractionStore } from './interaction-store';
+import { parkedReader, type ParkedInteractionReader, type ParkedInteractions } from './parked-interactions';
 import { checkedQueueInput, type QueueInputPorts } from './queue-input';
 
 /** A live or archived agent pane as the automatic replies find a sender and its openers. */
@@ -79,6 +80,10 @@ export interface MessageRoad {
   readonly replies: AutoReplies;
   /** The hand-offs' closes, which run while the service's API listens. */
   readonly closes: DelegationCloses;
+  /** Where the route's parked messages wait, by interaction id, until their delivery settles. */
+  readonly parked: ParkedInteractions;
+  /** The records given, each pending message still parked in its recipient's input queue with where it waits there. */
+  readonly withParkedState: ParkedInteractionReader;
   /** A session as the hand-offs' closes name it: with the pane it runs in, when it has one. */
   endpointOf(sessionId: string): { sessionId: string; paneId?: string };
   /** The delivery of published context updates, whose sweep the service starts and stops. */
@@ -99,6 +104,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
         }
       : { sessionId: id, title: 'Agent' };
   };
+  const parked: ParkedInteractions = new Map();
   const closesLog = getLogger('delivery-plumbing');
   const closePorts = (store: () => InteractionStore): DelegationClosePorts => ({
     list: () => store().list(),
@@ -141,6 +147,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
         const title = listedTitle(row);
         return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
       },
+      parked,
       waitingItems: ports.waitingItems,
       ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
       replies: replies.router,
@@ -231,6 +238,8 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
     },
     replies,
     closes,
+    parked,
+    withParkedState: parkedReader(parked, ports.waitingItems),
     endpointOf: (sessionId) => {
       const paneId = ports.paneOf(sessionId);
       return { sessionId, ...(paneId ? { paneId } : {}) };

@@ -1,7 +1,7 @@
 // The parked state of interactions: a pending hand-off whose text still waits in its
-// recipient's input queue carries where it waits and why. The queue-input route notes where
-// each message it answered as parked waits, until its delivery settles; a reader over an input
-// queue adds that state to the records whose item still waits there.
+// recipient's input queue carries where it waits and why. The message road notes where each
+// message the queue-input route answered as parked waits, until its delivery settles; a reader
+// over an input queue adds that state to the records whose item still waits there.
 import type { InboxItemView } from './inbox-types';
 import type { InteractionRecord } from './interaction-store';
 
@@ -24,11 +24,14 @@ export interface ParkedEntry {
   inboxItemId: string;
 }
 
-/** The parked messages of this process, by interaction id. */
-export const parkedInteractions = new Map<string, ParkedEntry>();
+/** The parked messages of one message road, by interaction id. */
+export type ParkedInteractions = Map<string, ParkedEntry>;
 
 /** The reader over the input queues: each pending parked interaction whose item still waits gets its `parked` state. */
-export function parkedReader(waiting: (sessionId: string) => readonly InboxItemView[]): ParkedInteractionReader {
+export function parkedReader(
+  parkedInteractions: ReadonlyMap<string, ParkedEntry>,
+  waiting: (sessionId: string) => readonly InboxItemView[],
+): ParkedInteractionReader {
   return (items) =>
     items.map((r) => {
       const entry = r.status === 'pending' ? parkedInteractions.get(r.id) : undefined;

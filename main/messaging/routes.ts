@@ -8,7 +8,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
 import type { InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
-import { parkedReader } from './parked-interactions';
+import type { ParkedInteractionReader } from './parked-interactions';
 import { checkedQueueInput, fieldsOf, messageOf, text, type Answer, type QueueInputPorts, type RouteCaller } from './queue-input';
 
 export type { TargetPane } from './queue-input';
@@ -42,6 +42,8 @@ export interface MessageRoutePorts extends QueueInputPorts {
   /** Null when the caller may read this pane's inbox (it is the pane or one of its owners), else the sentence that says who may. */
   inboxRefusal(request: FastifyRequest, paneId: string): string | null;
   parkedDelivery(target: { kind: string; paneId: string }, item: InboxItemView): { deliverOn: string[]; text: string };
+  /** The records given, each pending message still parked in its recipient's queue with where it waits there. */
+  withParkedState: ParkedInteractionReader;
   approvals: { get(agent: 'claude' | 'codex'): ApprovalMode; set(agent: string, mode: string): Promise<void> };
 }
 
@@ -82,8 +84,6 @@ function inboxStatus(item: InboxItemView | undefined): string {
 
 export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts): void {
   const queueInput = createQueueInput(ports);
-  // A pending message still parked in its recipient's queue is listed with where it waits there.
-  const withParkedInteractionState = parkedReader((sessionId) => ports.inboxItems(sessionId));
   const send = (reply: FastifyReply, answer: Answer) => reply.code(answer.status).send(answer.body);
 
   routes.add('POST /api/agents/queue-input', async (request, reply) => send(reply, await queueInput(request)));
@@ -93,10 +93,10 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     try {
       if (text(q.id)) {
         const one = await ports.interactions.get(q.id as string);
-        return reply.send({ interactions: withParkedInteractionState(one ? [one] : []) });
+        return reply.send({ interactions: ports.withParkedState(one ? [one] : []) });
       }
       const page = await ports.interactions.list(listQueryOf(q));
-      return reply.send({ interactions: withParkedInteractionState(page), ...(page[0] ? { nextCursor: page[0].id } : {}) });
+      return reply.send({ interactions: ports.withParkedState(page), ...(page[0] ? { nextCursor: page[0].id } : {}) });
     } catch (error) {
       return reply.code(500).send({ error: String(error) });
     }

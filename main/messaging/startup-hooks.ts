@@ -16,7 +16,6 @@ import { messagingServices, type MessagingNeighbours } from './messaging-live';
 import { createHandoffWaits, historyReader, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { interactionLedger } from './interaction-access';
 import type { InteractionStore } from './interaction-store';
-import { parkedReader, type ParkedInteractionReader } from './parked-interactions';
 import type { InboxJournalService, InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
@@ -24,8 +23,6 @@ export const QUIT_FLUSH_CAP_MS = 2000;
 export interface MessagingStartup {
   /** The service's one interaction ledger, made at its first use. */
   ledger(): InteractionStore;
-  /** The records given, each pending message still parked in its recipient's input queue with where it waits there. */
-  withParkedState: ParkedInteractionReader;
   /** The interactions as the window lists them, and one by its id. */
   interactions: { list(): Promise<InteractionRecord[]>; get(id: string): Promise<InteractionRecord | undefined> };
   /** Whom each idle pane waits on after handing it work. */
@@ -69,7 +66,6 @@ export function registerMessagingStartup(
   const waitsFor = createHandoffWaits(historyReader(interactions, neighbours.dataFolder));
   return {
     ledger: interactions,
-    withParkedState: parkedReader((sessionId) => neighbours.terminals().input.queue.waiting(sessionId)),
     interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
     handoffWaitsFor: (panes) => waitsFor(panes),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts, neighbours.redact),

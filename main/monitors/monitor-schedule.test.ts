@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dueOccurrence, occurrencesBetween } from './monitor-schedule';
+import { monitorSchedules } from './monitor-schedule';
+
+const { dueOccurrence, occurrencesBetween } = monitorSchedules();
 
 const cron = (expr: string, catchUp: 'once' | 'skip' = 'once') => ({ kind: 'cron' as const, expr, catchUp });
 const iso = (t: number) => new Date(t).toISOString();

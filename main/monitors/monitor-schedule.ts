@@ -12,38 +12,6 @@ export interface Occurrence {
   reason: 'schedule' | 'catchup';
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-function formatOf(zone: string): Intl.DateTimeFormat {
-  let f = formats.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    formats.set(zone, f);
-  }
-  return f;
-}
-
-export function zoned(instant: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number } {
-  const parts: Record<string, number> = {};
-  for (const p of formatOf(zone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return { y: parts.year, mo: parts.month, d: parts.day, h: parts.hour % 24, mi: parts.minute };
-}
-
-/** The instant's wall time in the zone, written as the UTC milliseconds of that date and time. */
-export function calendar(zone: string): (instant: number) => number {
-  return (instant) => {
-    const z = zoned(instant, zone);
-    return Date.UTC(z.y, z.mo - 1, z.d, z.h, z.mi);
-  };
-}
-
 /** A wall time read with UTC rules, as the cron matcher reads its calendar fields. */
 const wallDate = (wall: number): WallClock => {
   const d = new Date(wall);
@@ -99,7 +67,8 @@ export function dayOccurrences(
 
 const wallDay = (wall: number) => Math.floor(wall / DAY) * DAY;
 
-export function occurrencesBetween(schedule: MonitorSchedule, zone: string, from: number, to: number, max: number): number[] {
+/** The fires after `from` up to `to`, at most `max`, with `wall` the zone's calendar. */
+function firesBetween(schedule: MonitorSchedule, wall: (instant: number) => number, from: number, to: number, max: number): number[] {
   if (!Number.isFinite(from) || !Number.isFinite(to) || to <= from || max <= 0) return [];
   if (schedule.kind === 'every') {
     const step = schedule.minutes * MINUTE;
@@ -109,7 +78,6 @@ export function occurrencesBetween(schedule: MonitorSchedule, zone: string, from
     return out;
   }
   const spec = parseCron(schedule.expr);
-  const wall = calendar(zone);
   const out: number[] = [];
   for (let day = wallDay(wall(from)); day <= wallDay(wall(to)) && out.length < max; day += DAY) {
     for (const t of dayOccurrences(spec, wall, day, from, to, max - out.length)) if (t !== out[out.length - 1]) out.push(t);
@@ -117,9 +85,10 @@ export function occurrencesBetween(schedule: MonitorSchedule, zone: string, from
   return out;
 }
 
-export function dueOccurrence(
+/** The one fire due now, with `wall` the zone's calendar. */
+function dueFire(
   schedule: MonitorSchedule,
-  zone: string,
+  wall: (instant: number) => number,
   lastScheduledFor: number | null,
   now: number,
   firstEnabledAt: number,
@@ -133,7 +102,6 @@ export function dueOccurrence(
     return { scheduledFor, reason: now - scheduledFor < MINUTE ? 'schedule' : 'catchup' };
   }
   const spec = parseCron(schedule.expr);
-  const wall = calendar(zone);
   const currentMinute = Math.floor(now / MINUTE) * MINUTE;
   const lower = schedule.catchUp === 'once' ? from : Math.max(from, currentMinute - 1);
   for (let day = wallDay(wall(now)); day >= wallDay(wall(lower)); day -= DAY) {
@@ -141,4 +109,57 @@ export function dueOccurrence(
     if (fire !== undefined) return { scheduledFor: fire, reason: fire === currentMinute ? 'schedule' : 'catchup' };
   }
   return null;
+}
+
+export interface MonitorSchedules {
+  /** The instant's wall date and time in the zone. */
+  zoned(instant: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number };
+  /** The fires after `from` up to `to` in the zone, at most `max`. */
+  occurrencesBetween(schedule: MonitorSchedule, zone: string, from: number, to: number, max: number): number[];
+  /** The one fire due now in the zone, after the last one scheduled (else after the monitor was first enabled). */
+  dueOccurrence(
+    schedule: MonitorSchedule,
+    zone: string,
+    lastScheduledFor: number | null,
+    now: number,
+    firstEnabledAt: number,
+  ): Occurrence | null;
+}
+
+/** The schedules' reading of zones, each zone's formatter made once. */
+export function monitorSchedules(): MonitorSchedules {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  const formatOf = (zone: string): Intl.DateTimeFormat => {
+    let f = formats.get(zone);
+    if (!f) {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+      formats.set(zone, f);
+    }
+    return f;
+  };
+  const zoned: MonitorSchedules['zoned'] = (instant, zone) => {
+    const parts: Record<string, number> = {};
+    for (const p of formatOf(zone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+    return { y: parts.year, mo: parts.month, d: parts.day, h: parts.hour % 24, mi: parts.minute };
+  };
+  /** The instant's wall time in the zone, written as the UTC milliseconds of that date and time. */
+  const calendar =
+    (zone: string) =>
+    (instant: number): number => {
+      const z = zoned(instant, zone);
+      return Date.UTC(z.y, z.mo - 1, z.d, z.h, z.mi);
+    };
+  return {
+    zoned,
+    occurrencesBetween: (schedule, zone, from, to, max) => firesBetween(schedule, calendar(zone), from, to, max),
+    dueOccurrence: (schedule, zone, last, now, firstEnabledAt) => dueFire(schedule, calendar(zone), last, now, firstEnabledAt),
+  };
 }

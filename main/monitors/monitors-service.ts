@@ -31,7 +31,7 @@ import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './moni
 import type { MonitorJob } from './monitor-queue';
 import { shadowDelivery, shadowView, withShadowState } from './monitor-shadow';
 import type { MonitorRunInput, MonitorRunResult } from './monitor-run';
-import { dueOccurrence, occurrencesBetween, zoned } from './monitor-schedule';
+import { monitorSchedules, type MonitorSchedules } from './monitor-schedule';
 import type { MonitorArrivalEvent, MonitorReportInput } from './reports-service';
 
 const NEXT_RUNS_HORIZON_MS = 8 * 86_400_000;
@@ -131,7 +131,7 @@ const newGeneration = (r: MonitorRecord): MonitorRecord =>
   r.approval ? { ...r, approval: { ...r.approval, generation: r.approval.generation + 1 } } : r;
 
 /** The period a run belongs to, as its local date in the monitor's zone; none for run and none periods. */
-export function periodOfIn(ms: number, tz: string, period: MonitorManifest['period']): string {
+export function periodOfIn(zoned: MonitorSchedules['zoned'], ms: number, tz: string, period: MonitorManifest['period']): string {
   if (period === 'run' || period === 'none') return '';
   const z = zoned(ms, tz);
   return `${z.y}-${String(z.mo).padStart(2, '0')}-${String(z.d).padStart(2, '0')}`;
@@ -170,6 +170,8 @@ export class MonitorsService {
   /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
   private readonly resumes = new Map<string, number>();
   private readonly shadows = new Map<string, MonitorDelivery>();
+  /** The schedules' reading of the monitors' zones. */
+  private readonly schedules = monitorSchedules();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
@@ -225,7 +227,9 @@ export class MonitorsService {
   nextRuns(manifest: MonitorManifest, n = 3): string[] {
     const now = this.ports.now();
     const clock = zoneClock(manifest.tz);
-    return occurrencesBetween(manifest.schedule, manifest.tz, now, now + NEXT_RUNS_HORIZON_MS, n).map((t) => `${clock(t)} ${manifest.tz}`);
+    return this.schedules
+      .occurrencesBetween(manifest.schedule, manifest.tz, now, now + NEXT_RUNS_HORIZON_MS, n)
+      .map((t) => `${clock(t)} ${manifest.tz}`);
   }
 
   list(filter: { projectId?: string } = {}) {
@@ -449,7 +453,7 @@ export class MonitorsService {
         continue;
       }
       if (!r.paused) {
-        const due = dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
+        const due = this.schedules.dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
         if (due)
           this.ports.offer({
             key: d.key,
@@ -499,7 +503,7 @@ export class MonitorsService {
       this.ports.health(d.key, 'snapshot', 'the approved snapshot no longer matches its hash; not run');
       return;
     }
-    const periodOf = periodOfIn(job.scheduledFor, d.manifest.tz, d.manifest.period);
+    const periodOf = periodOfIn(this.schedules.zoned, job.scheduledFor, d.manifest.tz, d.manifest.period);
     const stdin: MonitorRunInput = {
       cursor: first.cursor,
       pendingEntities: pendingEntities(first, d.manifest),

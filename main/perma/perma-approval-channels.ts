@@ -5,13 +5,17 @@ import fs from 'node:fs';
 import { IPC, type PendingPerma } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { approvalDigest, type PermaApprovals } from './perma-approval';
-import { loadPermaAgents, readPermaText } from './perma-files';
+import { readPermaText, type PermaAgentFiles } from './perma-files';
 
 export type { PendingPerma };
 
-export function pendingPerma(roots: () => { root: string; domainId: string }[], approvals: PermaApprovals): PendingPerma[] {
+export function pendingPerma(
+  roots: () => { root: string; domainId: string }[],
+  approvals: PermaApprovals,
+  files: PermaAgentFiles,
+): PendingPerma[] {
   return roots().flatMap(({ root, domainId }) =>
-    loadPermaAgents(root).flatMap((entry) => {
+    files.load(root).flatMap((entry) => {
       const digest = approvalDigest(root, entry);
       if (!entry.agent || !digest || approvals.approved(root, entry)) return [];
       return [
@@ -35,11 +39,12 @@ export function registerPermaApprovalChannels(
   registry: HandlerRegistry,
   roots: () => { root: string; domainId: string }[],
   approvals: () => PermaApprovals,
+  files: PermaAgentFiles,
 ): void {
-  registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
+  registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals(), files));
   registry.handle(IPC.PERMA_APPROVE, (_event, { projectId, id, digest }) => {
     const row = roots().find((r) => r.domainId === projectId);
-    const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === id);
+    const entry = row && files.load(row.root, 0).find((e) => e.id === id);
     if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };
     return approvals().approve(row.root, entry, digest)
       ? { ok: true as const }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { artifactMtime, loadPermaAgents, permaAgentsDir, readAll, readPermaText } from './perma-files';
+import { artifactMtime, permaAgentFiles, permaAgentsDir, readAll, readPermaText } from './perma-files';
 import { evaluateLiveness, fmtAge } from './perma-liveness';
 
 function project(files: Record<string, string>): string {
@@ -40,10 +40,11 @@ describe('reading a project', () => {
     ]);
     expect(entries[0].errors).toEqual(['brief.file: .quorvane/agents/a.BRIEF.md does not exist']);
     expect(readPermaText(root, entries[1].agent!.brief)).toBe('Brief B');
-    const first = loadPermaAgents(root, 1000);
+    const files = permaAgentFiles();
+    const first = files.load(root, 1000);
     fs.rmSync(permaAgentsDir(root), { recursive: true });
-    expect(loadPermaAgents(root, 5999)).toBe(first);
-    expect(loadPermaAgents(root, 6000)).toEqual([]);
+    expect(files.load(root, 5999)).toBe(first);
+    expect(files.load(root, 6000)).toEqual([]);
   });
 
   it('refuses a brief that a link carries outside the project', () => {

@@ -67,19 +67,30 @@ function fileUnder(root: string, rel: string): boolean {
   }
 }
 
-const cache = new Map<string, { at: number; entries: PermaAgentEntry[] }>();
-
-export function loadPermaAgents(root: string, now: number = Date.now()): PermaAgentEntry[] {
-  const hit = cache.get(root);
-  if (hit && now - hit.at < CACHE_MS) return hit.entries;
-  const entries = readAll(root);
-  cache.set(root, { at: now, entries });
-  return entries;
+/** The perma agent files of the projects, each root's read kept for `CACHE_MS`. */
+export interface PermaAgentFiles {
+  /** Every entry under the root, as read at most `CACHE_MS` before `now`. */
+  load(root: string, now?: number): PermaAgentEntry[];
+  /** The root's valid and enabled definition of that id, else null. */
+  find(root: string, id: string, now?: number): PermaAgentDefinition | null;
 }
 
-export function findPermaAgent(root: string, id: string, now?: number): PermaAgentDefinition | null {
-  const entry = loadPermaAgents(root, now).find((e) => e.id === id);
-  return entry?.agent?.enabled ? entry.agent : null;
+export function permaAgentFiles(): PermaAgentFiles {
+  const cache = new Map<string, { at: number; entries: PermaAgentEntry[] }>();
+  const load = (root: string, now: number = Date.now()): PermaAgentEntry[] => {
+    const hit = cache.get(root);
+    if (hit && now - hit.at < CACHE_MS) return hit.entries;
+    const entries = readAll(root);
+    cache.set(root, { at: now, entries });
+    return entries;
+  };
+  return {
+    load,
+    find: (root, id, now) => {
+      const entry = load(root, now).find((e) => e.id === id);
+      return entry?.agent?.enabled ? entry.agent : null;
+    },
+  };
 }
 
 export function readPermaText(root: string, text: PermaText): string {

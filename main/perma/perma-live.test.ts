@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { permaAgentFiles } from './perma-files';
 import { loadState, permaLiveHost, saveState, type PermaLivePorts, type PermaPaneRow } from './perma-live';
 
 function host(panes: PermaPaneRow[]) {
@@ -20,7 +21,7 @@ function host(panes: PermaPaneRow[]) {
     toast: (record: ToastRecord) => toasts.push(record),
     log: { info: () => undefined, warn: () => undefined },
   } as PermaLivePorts;
-  return { toasts, host: permaLiveHost(ports, { approved: () => true } as never) };
+  return { toasts, host: permaLiveHost(ports, { approved: () => true } as never, permaAgentFiles()) };
 }
 
 const event = (kind: string) => ({

@@ -7,7 +7,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { BriefTyped } from '../graphs/index';
 import type { PermaAgentDefinition } from './perma-definition';
 import type { PermaApprovals } from './perma-approval';
-import { artifactMtime, findPermaAgent, loadPermaAgents, readPermaText } from './perma-files';
+import { artifactMtime, readPermaText, type PermaAgentFiles } from './perma-files';
 import type { PermaHost, PermaPaneView, PermaState } from './perma-supervisor';
 
 export const PERMA_FOLDER = 'perma-agents';
@@ -110,7 +110,7 @@ export function permaNeedsYou(incidentId: string): { nonAsk: string } {
   return { nonAsk: incidentId.endsWith(':liveness') ? 'liveness' : 'health' };
 }
 
-export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals): PermaHost {
+export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals, files: PermaAgentFiles): PermaHost {
   const stateFile = () => path.join(ports.dataFolder(), PERMA_FOLDER, 'state.json');
   const boundPanes = (domainId: string, agentId: string) =>
     ports.panes().filter((p) => p.domainId === domainId && p.permaAgentId === agentId);
@@ -120,7 +120,7 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
   };
   return {
     roots: ports.roots,
-    load: (root) => loadPermaAgents(root),
+    load: (root) => files.load(root),
     approved: (root, entry) => approvals.approved(root, entry),
     findPane,
     spawn: (agent, root, domainId) => ports.spawnPane(agent, root, domainId),
@@ -166,11 +166,11 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
 }
 
 /** The project and valid, enabled definition a pane is bound to, or null for an ordinary pane. */
-function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>) {
+function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>, files: PermaAgentFiles) {
   const row = ports.panes().find((p) => p.paneId === paneId);
   if (!row?.domainId) return null;
   const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
-  const agent = root ? findPermaAgent(root, row.permaAgentId) : null;
+  const agent = root ? files.find(root, row.permaAgentId) : null;
   return root && agent ? { root, domainId: row.domainId, agent } : null;
 }
 
@@ -178,13 +178,14 @@ function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots
 export function permaBindingOf(
   paneId: string,
   ports: Pick<PermaLivePorts, 'panes' | 'roots'>,
+  files: PermaAgentFiles,
 ): { id: string; lifecycle: string; displayName: string } | null {
-  const bound = boundAgent(paneId, ports);
+  const bound = boundAgent(paneId, ports, files);
   return bound ? { id: bound.agent.id, lifecycle: bound.agent.lifecycle, displayName: bound.agent.displayName } : null;
 }
 
 /** Where a text meant for this pane's perma agent goes: its project folder, project and id; null for an ordinary pane. */
-export function permaTargetOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>): PermaTarget | null {
-  const bound = boundAgent(paneId, ports);
+export function permaTargetOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>, files: PermaAgentFiles): PermaTarget | null {
+  const bound = boundAgent(paneId, ports, files);
   return bound ? { root: bound.root, domainId: bound.domainId, id: bound.agent.id } : null;
 }

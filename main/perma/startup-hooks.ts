@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileApprovals, type PermaApprovals } from './perma-approval';
 import { registerPermaApprovalChannels } from './perma-approval-channels';
 import { PERMA_FOLDER, permaBindingOf, permaLiveHost, permaTargetOf, type PermaLivePorts } from './perma-live';
+import { permaAgentFiles } from './perma-files';
 import { PermaSupervisor, type PermaHost } from './perma-supervisor';
 import { installPermaAgentApi, type PermaRoutePorts } from './routes';
 
@@ -44,11 +45,12 @@ const guardedRoots =
 
 export function registerPermaStartup(given: PermaLivePorts, timers: PermaTimers = liveTimers) {
   const ports: PermaLivePorts = { ...given, roots: guardedRoots(given.roots) };
+  const files = permaAgentFiles();
   let supervisor: PermaSupervisor | null = null;
   let approvalFile: PermaApprovals | null = null;
   const approvals = () => (approvalFile ??= fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json')));
   let liveHost: PermaHost | null = null;
-  const host = () => (liveHost ??= permaLiveHost(ports, approvals()));
+  const host = () => (liveHost ??= permaLiveHost(ports, approvals(), files));
   const permaSupervisor = () => (supervisor ??= new PermaSupervisor(host()));
   let handles: unknown[] | null = null;
   const start = () => {
@@ -70,14 +72,14 @@ export function registerPermaStartup(given: PermaLivePorts, timers: PermaTimers 
     rootOf: (id) => ports.roots().find((r) => r.domainId === id)?.root ?? null,
   });
   const contribution: SubsystemContribution<PermaRouteNeeds> = {
-    channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals),
+    channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals, files),
     routes: (needs): FamilyInstallers => ({ 'permanent agents': (routes) => installPermaAgentApi(routes, routePorts(needs)) }),
     startup: { start: { background: [{ name: 'perma-agent supervisor', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
   };
   /** Types a text into the perma agent of a pane, bringing its pane up first; nothing when the pane is no perma agent's. */
   const wakeLead = async (paneId: string, text: string): Promise<{ status: 'delivered' | 'failed'; detail: string } | undefined> => {
-    const target = permaTargetOf(paneId, ports);
+    const target = permaTargetOf(paneId, ports, files);
     if (!target) return undefined;
     const result = await permaSupervisor().deliverTo(target.root, target.domainId, target.id, text);
     return { status: result.ok ? 'delivered' : 'failed', detail: result.detail };
@@ -88,7 +90,7 @@ export function registerPermaStartup(given: PermaLivePorts, timers: PermaTimers 
     host,
     start,
     stop,
-    bindingOf: (paneId: string) => permaBindingOf(paneId, ports),
+    bindingOf: (paneId: string) => permaBindingOf(paneId, ports, files),
     wakeLead,
   };
 }
