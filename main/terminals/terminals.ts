@@ -16,7 +16,7 @@ import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
 import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
 import type { Conversations } from '../transcripts/index';
-import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
+import { codexLaunchReceipts } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { createPaneJournal, type PaneJournal, type PaneJournalPorts, type TerminalRedaction } from './pane-journal';
@@ -84,6 +84,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let dialogs!: DialogStage;
   let input!: InputStage;
   const admission = spawnAdmissionGate();
+  const watchCodexLaunchReceipt = codexLaunchReceipts();
   // The turn-evidence probes and the typed delivery read through the conversations' own last-message reader and its cache.
   const readLastMessage: TerminalConversations['readAgentLastMessage'] = (pane, maxChars, options) =>
     ports.conversations().readAgentLastMessage(pane, maxChars, options);
