@@ -115,7 +115,7 @@ export function registerTerminalsStartup({
     },
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
-        sessions: sessionPortOf(parts),
+        sessions: sessionPortOf(parts, perf),
         readScrollback: (paneId, maxBytes) => parts.journal.read(paneId, maxBytes),
         setColorScheme: (scheme) => programs.setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
