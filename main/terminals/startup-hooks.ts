@@ -25,6 +25,7 @@ import { cliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import type { TerminalRedaction } from './pane-journal';
 import { perfMonitor } from './perf-monitor';
+import { createPaneTokens } from './pane-tokens';
 
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
@@ -86,6 +87,7 @@ export function registerTerminalsStartup({
     apiKeyPath,
     beat,
     redaction,
+    tokens: createPaneTokens(),
     conversations,
     dataFolder,
   };
