@@ -23,7 +23,8 @@ async function serve(): Promise<void> {
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
   const { inboxQueue } = await import('../main/terminals/input/fixtures/inbox-queue');
-  const { mintPaneToken } = await import('../main/terminals/pane-tokens');
+  const { createPaneTokens } = await import('../main/terminals/pane-tokens');
+  const tokens = createPaneTokens();
   const { processConversations } = await import('../main/transcripts/fixtures/process-conversations');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-api-'));
   setDataFolder(dir);
@@ -60,6 +61,7 @@ async function serve(): Promise<void> {
     input: { queueInput: (id: string, text: string, o: never) => parked.queueInput(id, text, o), wiring: { draftInbox: parked.inbox } },
     dialogs: { agentExitedNow: async () => false },
     hooks: {},
+    tokens,
   };
   const tabs = {
     listActiveAgentPanes: () => panes,
@@ -89,7 +91,7 @@ async function serve(): Promise<void> {
     WORKSPACE_ROUTES,
   );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ address, key: apiKey.key(), token: mintPaneToken(SENDER).token });
+  process.send!({ address, key: apiKey.key(), token: tokens.mint(SENDER).token });
   process.once('SIGINT', () => process.exit(0));
 }
 

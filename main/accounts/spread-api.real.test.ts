@@ -9,7 +9,7 @@ import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, standInTool, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 import { resolveSpawnAccount } from './spawn-account';

@@ -10,7 +10,6 @@ import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
 import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
-import { sessionForPaneToken } from '../terminals/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 
@@ -39,7 +38,7 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
     guard: linkGuard({
       spawnerOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId,
       paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
-      tokenSession: (request) => sessionForPaneToken(headerOf(request)(PANE_TOKEN_HEADER)),
+      tokenSession: (request) => s.terminals.tokens.sessionFor(headerOf(request)(PANE_TOKEN_HEADER)),
       headerSession: (request) => callerSessionId(headerOf(request), () => s.terminals.sessions.listSessions()),
       claims: (request) => {
         const header = headerOf(request);

@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { InboxJournalService, InteractionStore, WatchPorts } from '../messaging/index';
 import type { Conversations, ReadAgentLastMessage } from '../transcripts/index';
 import type { NotifyRoutePorts } from '../notify/index';
-import { type ActiveAgentProcess, type Terminals, sessionForPaneToken } from '../terminals/index';
+import type { ActiveAgentProcess, Terminals } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
 import type { LinkTaint } from '../link/index';
 import type { SurfaceService } from '../surfaces/index';
@@ -108,7 +108,7 @@ export interface AgentProcessPort {
 export function callerPorts(s: ApiServices): CallerPorts {
   return {
     sessions: () => s.terminals.sessions.listSessions(),
-    sessionForPaneToken: (token) => sessionForPaneToken(token),
+    sessionForPaneToken: (token) => s.terminals.tokens.sessionFor(token),
     paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId),
     projectOfTab: (tabId) => s.tabs().getTabDomainId(tabId) ?? null,
   };

@@ -11,7 +11,7 @@ import { processAttention } from '../attention/fixtures/process-attention';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { RULE_INPUT_ERROR } from '../attention/attention-policy';
 import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from '../attention/attention-routes';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { leaves } from '../../common/pane-tree';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, standInClaude, type ApiOverPanes } from './fixtures/api-over-panes';

@@ -15,7 +15,7 @@ import { agentArchiveOf } from '../lifecycle/pane-archive-live';
 import { registerTabChannels } from '../tabs/tab-channels';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import type { ReadAgentLastMessage } from '../transcripts/index';

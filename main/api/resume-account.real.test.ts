@@ -9,7 +9,7 @@ import { accountSteering } from '../accounts/account-steering';
 import { NO_CAPACITY_LINKS } from '../accounts/capacity-links';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
 import { processAccountData } from '../accounts/fixtures/process-account-data';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
 import { firstBriefs } from '../handbook/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { projectDirName } from '../worker-trees/repo-facts';
 import { keyOf, readRecord, recordPathOf } from '../worker-trees/tree-record';

@@ -14,7 +14,7 @@ import { provenanceOf } from '../judge/fixtures/judge-harness';
 import type { NoticeRequest } from '../notify/post-notice';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { frameZoomValue } from '../../common/frame-zoom';

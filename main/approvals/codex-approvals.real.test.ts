@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getLogger, initLogger } from '../core/index';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import type { ApiOverPanes } from '../api/fixtures/api-over-panes';

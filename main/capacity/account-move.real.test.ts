@@ -18,7 +18,7 @@ import { NOT_YOUR_PANE } from './account-move-route';
 import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-harness';
 import { createMoveWhenIdleHost, FOUNDER_DECLINED, type MoveWhenIdleHost } from './move-when-idle-host';
 import { liveMoveWhenIdlePorts } from './move-when-idle-live';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { liveAccountMoves } from './account-moves';
 import { movableEnvironment, serveMovableClaude, type MovableClaude } from './fixtures/movable-claude';
 import { processAttention } from '../attention/fixtures/process-attention';

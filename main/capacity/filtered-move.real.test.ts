@@ -13,7 +13,7 @@ import { answerToastAction, NOT_FROM_APP_WINDOW, runToastAction } from '../atten
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import type { AccountMovesEnvironment } from './account-moves';

@@ -4,7 +4,7 @@
 // queue, reaches Claude as its next prompt, and the card's delivery moves none → inbox → typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';

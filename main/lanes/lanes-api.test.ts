@@ -15,7 +15,7 @@ import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';

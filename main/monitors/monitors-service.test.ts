@@ -29,7 +29,7 @@ import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';

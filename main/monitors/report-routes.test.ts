@@ -16,7 +16,7 @@ import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import type { ReportArrival } from './report-types';
 import { arrivalPort, loadReports } from './reports-live';
 import { NO_CALLER, ReportsService } from './reports-service';

@@ -16,7 +16,7 @@ import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { SAMPLE_PROJECT_FOLDER } from '../app-services/sample-project-folder';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
 import { liveRailwayClient } from './railway-client';

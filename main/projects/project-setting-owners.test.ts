@@ -18,7 +18,7 @@ import { absentAnswer } from '../api/absent-service';
 import { identifyCaller, type CallerPorts } from '../api/caller';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { dropPaneToken, mintPaneToken, sessionForPaneToken } from '../terminals/pane-tokens';
+import { createPaneTokens } from '../terminals/pane-tokens';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
@@ -42,10 +42,11 @@ const panes = {
   global: { sessionId: 's-global', tabId: 't-global', paneId: 'pane-global', projectId: null },
 };
 const tokens: Record<string, string> = {};
+const paneTokens = createPaneTokens();
 
 const callerPorts: CallerPorts = {
   sessions: () => [],
-  sessionForPaneToken,
+  sessionForPaneToken: (token) => paneTokens.sessionFor(token),
   paneOfSession: (id) => {
     const pane = Object.values(panes).find((p) => p.sessionId === id);
     return pane ? { tabId: pane.tabId, paneId: pane.paneId } : null;
@@ -70,7 +71,7 @@ beforeAll(async () => {
   db.addProject('p1', 'Payments');
   db.addProject('p2', 'Web');
   db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p1');
-  for (const pane of Object.keys(panes) as Array<keyof typeof panes>) tokens[pane] = mintPaneToken(panes[pane].sessionId).token;
+  for (const pane of Object.keys(panes) as Array<keyof typeof panes>) tokens[pane] = paneTokens.mint(panes[pane].sessionId).token;
   const caller = (request: Parameters<typeof identifyCaller>[0]) => {
     const verdict = identifyCaller(request, callerPorts);
     return verdict.ok ? verdict.caller : { sessionId: null, pane: null, projectId: null, proven: null };
@@ -107,7 +108,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  for (const pane of Object.values(panes)) dropPaneToken(pane.sessionId);
+  for (const pane of Object.values(panes)) paneTokens.drop(pane.sessionId);
   db?.cleanup();
 });
 

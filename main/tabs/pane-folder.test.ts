@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkProjectRoot } from '../projects/index';
 import { createProject } from '../projects/project-records';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';

@@ -43,7 +43,6 @@ export function antigravityComposer(screen: Pick<ScreenSnapshot, 'lines' | 'curs
 const GROWTH_CACHE_MS = 1000;
 const GROWING_WINDOW_MS = 2000;
 const GROWTH_PATHS_MAX = 512;
-const growth = new Map<string, { stamp: string; changedAt: number; readAt: number }>();
 
 /** The composer on a pane's screen model; null for a pane without one. */
 export function sessionAntigravityComposer(s: { screen?: { readNow(): Pick<ScreenSnapshot, 'lines' | 'cursorY'> } | null }): string | null {
@@ -58,24 +57,27 @@ export function paneAntigravityTranscript(
   return leaf?.antigravitySessionId ? antigravityTranscriptPath(leaf.antigravitySessionId) : null;
 }
 
-/** Whether the transcript changed within the last 2 s; its status is read at most once a second. */
-export function antigravityGrowing(path: string | null | undefined, now: number): boolean {
-  if (!path) return false;
-  const known = growth.get(path);
-  if (known && now - known.readAt < GROWTH_CACHE_MS) return now - known.changedAt < GROWING_WINDOW_MS;
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(path);
-  } catch {
+/** Whether a transcript changed within the last 2 s; each one's status is read at most once a second, and kept by the watch that asks. */
+export function antigravityGrowth(): (path: string | null | undefined, now: number) => boolean {
+  const growth = new Map<string, { stamp: string; changedAt: number; readAt: number }>();
+  return (path, now) => {
+    if (!path) return false;
+    const known = growth.get(path);
+    if (known && now - known.readAt < GROWTH_CACHE_MS) return now - known.changedAt < GROWING_WINDOW_MS;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(path);
+    } catch {
+      growth.delete(path);
+      return false;
+    }
+    const stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    const changedAt = !known ? stat.mtimeMs : known.stamp !== stamp ? now : known.changedAt;
     growth.delete(path);
-    return false;
-  }
-  const stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-  const changedAt = !known ? stat.mtimeMs : known.stamp !== stamp ? now : known.changedAt;
-  growth.delete(path);
-  growth.set(path, { stamp, changedAt, readAt: now });
-  if (growth.size > GROWTH_PATHS_MAX) growth.delete(growth.keys().next().value!);
-  return now - changedAt < GROWING_WINDOW_MS;
+    growth.set(path, { stamp, changedAt, readAt: now });
+    if (growth.size > GROWTH_PATHS_MAX) growth.delete(growth.keys().next().value!);
+    return now - changedAt < GROWING_WINDOW_MS;
+  };
 }
 
 export interface AntigravityMessage {

@@ -8,7 +8,7 @@ import { antigravityPromptReady, removeAntigravityTempDir, makeAntigravityTempDi
 import { discoverAntigravity } from './antigravity-discovery';
 import {
   antigravityComposer,
-  antigravityGrowing,
+  antigravityGrowth,
   antigravityProviderStatus,
   buildAntigravityCommand,
   extractAntigravityMessage,
@@ -123,6 +123,7 @@ describe('the composer on the screen', () => {
 
 describe('transcripts', () => {
   it('is growing 1.5 s after a change, not 2 s after, and answers a second question within 1 s from memory', () => {
+    const antigravityGrowing = antigravityGrowth();
     const file = conversation(A, [{ type: 'USER_INPUT' }]);
     const t0 = Date.now() + 10_000;
     expect(antigravityGrowing(file, t0)).toBe(false);

@@ -106,5 +106,5 @@ export {
 } from './agent-state/index';
 export type { AgentActivityEntry, AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';
 export type { SuspensionRow } from './launch/index';
-export { sessionForPaneToken } from './pane-tokens';
+export type { PaneTokens } from './pane-tokens';
 export { outsideWriters } from './agent-cli/agent-processes';

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dropPaneToken, launchTokenPrefix, mintPaneToken, redactedPaneTokens, sessionForPaneToken } from './pane-tokens';
+import { createPaneTokens, launchTokenPrefix, redactedPaneTokens } from './pane-tokens';
 import { createRedaction } from '../core/index';
 
 describe('pane tokens', () => {
+  const tokens = createPaneTokens();
+  const { sessionFor: sessionForPaneToken, drop: dropPaneToken, mint: mintPaneToken } = tokens;
   it('mints a 43-character token in a 0600 file, redacted, and retires the old one on a new mint', () => {
     const redaction = createRedaction();
-    const mint = redactedPaneTokens(redaction);
+    const mint = redactedPaneTokens(tokens, redaction);
     const first = mint('s1');
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);

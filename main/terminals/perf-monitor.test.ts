@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { InputDiagnostics } from '../../common/input-diagnostics';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { Logger } from '../core/index';
-import { HEARTBEAT_MS, REPORT_EVERY_MS, observeTerminalWrite, perfMonitor, serviceInputDiagnostics } from './perf-monitor';
+import { HEARTBEAT_MS, REPORT_EVERY_MS, observeTerminalWrite, perfMonitor } from './perf-monitor';
 import { makeHarness } from './fixtures/pty-harness';
 import { registerTerminalChannels } from './terminal-channels';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -31,10 +31,10 @@ describe('the performance monitor', () => {
     let beat: () => void = () => undefined;
     const { lines, log } = recording();
     const diagnostics = new InputDiagnostics(() => t);
+    const perf = perfMonitor(diagnostics);
     perf.start({
       now: () => t,
       log,
-      diagnostics,
       getAgentCounts: () => ({ liveAgents: 3, suspendedAgents: 1 }),
       setInterval: (fn) => ((beat = fn), { clear: () => undefined }),
     });
@@ -57,6 +57,7 @@ describe('the performance monitor', () => {
       '[perf] loop maxDrift=300ms stalls>50ms=2 | outputIPC=2/min | agents live=3 suspended=1',
       `[input:main] {"s":"${ID}","g":7,"first":2260,"last":2260,"c":{"received":1}}`,
     ]);
+    perf.stop();
   });
 });
 
@@ -81,7 +82,6 @@ describe('a write into a pseudo-terminal', () => {
 
 describe("a shell pane's traffic in the minute report", () => {
   it('counts the output sent to the window and the keys the window wrote', async () => {
-    serviceInputDiagnostics.drain('main');
     const h = makeHarness({ countOutputSend: () => perf.countOutputSend() });
     try {
       let t = 0;
@@ -90,7 +90,7 @@ describe("a shell pane's traffic in the minute report", () => {
       const getAgentCounts = () => h.manager.getSuspensionCounts();
       perf.start({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
       const { registry, listeners } = recordingRegistry();
-      registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals) });
+      registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals, perf) });
       const event = { sender: { id: 1, isDestroyed: () => false } } as unknown as IpcMainEvent;
       const id = h.manager.create({ kind: 'shell', shell: '/bin/bash', cwd: h.home });
       h.manager.setSessionVisible(id, true, 'w1');

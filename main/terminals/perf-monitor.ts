@@ -9,16 +9,13 @@ export const STALL_COUNT_MS = 50;
 export const STALL_WARN_MS = 250;
 export const REPORT_EVERY_MS = 60_000;
 
-/** The service's one instance. */
-export const serviceInputDiagnostics = new InputDiagnostics();
-
 /** One write into a pseudo-terminal with its counts; true when it was written. */
 export function observeTerminalWrite(
   sessionId: string,
   generation: number | null | undefined,
   write: () => void,
-  focus?: () => unknown,
-  diag = serviceInputDiagnostics,
+  focus: (() => unknown) | undefined,
+  diag: InputDiagnostics,
 ): boolean {
   diag.count(sessionId, generation ?? 0, 'received', focus);
   if (generation === null || generation === undefined) {
@@ -41,7 +38,6 @@ export interface PerfMonitorPorts {
   /** A periodic timer on the service's beat. */
   setInterval: (fn: () => void, ms: number) => { clear(): void };
   log?: Logger;
-  diagnostics?: InputDiagnostics;
 }
 
 export interface PerfMonitor {
@@ -51,24 +47,27 @@ export interface PerfMonitor {
   stop(): void;
   /** One output batch sent to the windows. */
   countOutputSend(): void;
+  /** One write into a pseudo-terminal, counted for the minute report; true when it was written. */
+  observeTerminalWrite(sessionId: string, generation: number | null | undefined, write: () => void, focus?: () => unknown): boolean;
 }
 
-export function perfMonitor(): PerfMonitor {
+/** The monitor with the input counters it reports, which count whether or not it runs. */
+export function perfMonitor(diagnostics = new InputDiagnostics()): PerfMonitor {
   let running: { stop(): void; countOutputSend(): void } | null = null;
   return {
-    start: (ports) => void (running ??= runPerfMonitor(ports)),
+    start: (ports) => void (running ??= runPerfMonitor(ports, diagnostics)),
     stop: () => {
       running?.stop();
       running = null;
     },
     countOutputSend: () => running?.countOutputSend(),
+    observeTerminalWrite: (sessionId, generation, write, focus) => observeTerminalWrite(sessionId, generation, write, focus, diagnostics),
   };
 }
 
-function runPerfMonitor(ports: PerfMonitorPorts): { stop(): void; countOutputSend(): void } {
+function runPerfMonitor(ports: PerfMonitorPorts, diag: InputDiagnostics): { stop(): void; countOutputSend(): void } {
   const now = ports.now ?? Date.now;
   const log = ports.log ?? getLogger('perf');
-  const diag = ports.diagnostics ?? serviceInputDiagnostics;
   // The shared clock's first beat can come up to a beat after the start: it only starts the count.
   let previous: number | null = null;
   let reportedAt = now();

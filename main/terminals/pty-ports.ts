@@ -6,19 +6,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import {
-  apiPort,
-  applyAgentApproval,
-  getLogger,
-  type ApprovalMode,
-  type DataFolder,
-  type Logger,
-  type Redaction,
-  type Settings,
-} from '../core/index';
+import { apiPort, applyAgentApproval, getLogger, type ApprovalMode, type DataFolder, type Logger, type Settings } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { dropPaneToken, redactedPaneTokens } from './pane-tokens';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -162,7 +152,9 @@ export type PtyNeighbourPorts = Pick<
 >;
 /** The members over the pane journal, which the terminals answer from the journal they build. */
 export type PtyJournalPorts = Pick<PtyManagerPorts, 'appendJournal' | 'readJournalBefore' | 'journalTailParts'>;
-export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts | keyof PtyJournalPorts>;
+/** The members over the pane tokens, which the terminals answer from the token store they are given. */
+export type PtyTokenPorts = Pick<PtyManagerPorts, 'mintPaneToken' | 'dropPaneToken'>;
+export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts | keyof PtyJournalPorts | keyof PtyTokenPorts>;
 
 export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
 
@@ -200,12 +192,7 @@ export interface PtyStagePorts {
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
-export function livePtyPorts(
-  programs: AgentCli,
-  dataFolder: DataFolder,
-  apiKeyPath: () => string | null,
-  redaction: Pick<Redaction, 'addSecretForRedaction'>,
-): LivePtyPorts {
+export function livePtyPorts(programs: AgentCli, dataFolder: DataFolder, apiKeyPath: () => string | null): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -220,8 +207,6 @@ export function livePtyPorts(
     colorScheme: () => programs.getColorScheme(),
     apiPort: () => apiPort(),
     apiKeyPath,
-    mintPaneToken: redactedPaneTokens(redaction),
-    dropPaneToken,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     readPtyMax: () => readPtyMax(),

@@ -25,6 +25,7 @@ import { cliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import type { TerminalRedaction } from './pane-journal';
 import { perfMonitor } from './perf-monitor';
+import { createPaneTokens } from './pane-tokens';
 
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
@@ -89,6 +90,7 @@ export function registerTerminalsStartup({
     apiKeyPath,
     beat,
     redaction,
+    tokens: createPaneTokens(),
     conversations,
     dataFolder,
     settings,
@@ -119,7 +121,7 @@ export function registerTerminalsStartup({
     },
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
-        sessions: sessionPortOf(parts),
+        sessions: sessionPortOf(parts, perf),
         readScrollback: (paneId, maxBytes) => parts.journal.read(paneId, maxBytes),
         setColorScheme: (scheme) => programs.setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },

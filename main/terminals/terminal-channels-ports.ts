@@ -2,7 +2,7 @@
 // output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
 import { closeLosses, type CloseLossPorts } from './close-losses';
-import { observeTerminalWrite } from './perf-monitor';
+import type { PerfMonitor } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
 import type { SessionPort } from './terminal-channels';
 import type { Terminals } from './terminals';
@@ -21,7 +21,8 @@ export function closeLossPortsOf(t: Terminals): CloseLossPorts {
   };
 }
 
-export function sessionPortOf(t: Terminals): SessionPort {
+/** The sessions as the channels drive them; the keys the window writes are counted by the performance monitor. */
+export function sessionPortOf(t: Terminals, perf: Pick<PerfMonitor, 'observeTerminalWrite'>): SessionPort {
   const manager = t.sessions;
   const inbox = t.input.wiring.draftInbox;
   return {
@@ -55,7 +56,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     keepInboxParked: (id) => inbox.keepParked(id),
     touchInbox: (id) => t.input.wiring.touchInbox(id),
     // Every key the window sends is counted for the performance log.
-    observeTerminalWrite: (id, generation, write, focus) => observeTerminalWrite(id, generation, write, focus),
+    observeTerminalWrite: (id, generation, write, focus) => perf.observeTerminalWrite(id, generation, write, focus),
   };
 }
 

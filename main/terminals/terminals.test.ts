@@ -13,6 +13,7 @@ import { registerTerminalsStartup } from './startup-hooks';
 import { serviceAgentCli } from './agent-cli/index';
 import { serviceTerminalsPorts } from './terminals';
 import { serviceTerminalsFor } from './fixtures/service-terminals';
+import { testPaneTokens } from './fixtures/pane-tokens';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
@@ -57,6 +58,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       apiKeyPath: () => null,
       beat: createBeatClock(),
       redaction: createRedaction(),
+      tokens: testPaneTokens,
       conversations: createConversations(wholeHistory),
       dataFolder: processDataFolder,
       settings,

@@ -16,13 +16,21 @@ import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
 import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
 import type { Conversations } from '../transcripts/index';
-import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
+import { codexLaunchReceipts } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { createPaneJournal, type PaneJournal, type PaneJournalPorts, type TerminalRedaction } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
-import { livePtyPorts, settingsApproval, type PtyJournalPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
+import {
+  livePtyPorts,
+  settingsApproval,
+  type PtyJournalPorts,
+  type PtyManagerPorts,
+  type PtyTokenPorts,
+  type ToastRequest,
+} from './pty-ports';
+import { redactedPaneTokens, type PaneTokens } from './pane-tokens';
 import { bridgeWindowPorts } from './terminal-channels-ports';
 import type { ComposedStageLinks, TerminalLinks } from './terminal-links';
 import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
@@ -31,8 +39,8 @@ import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
 export interface TerminalsPorts {
   /** The agent tools as programs, which the parts ask of process trees, login environments and running agents. */
   programs: AgentCli;
-  /** The session manager's outside effects, whole but for the journal's, which the terminals' own journal answers. */
-  sessions: Omit<PtyManagerPorts, keyof PtyJournalPorts>;
+  /** The session manager's outside effects, whole but for the journal's and the tokens', which the terminals answer. */
+  sessions: Omit<PtyManagerPorts, keyof PtyJournalPorts | keyof PtyTokenPorts>;
   /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
   links: ComposedStageLinks;
   liveness?: Partial<Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>>;
@@ -45,6 +53,8 @@ export interface TerminalsPorts {
   journal: Omit<PaneJournalPorts, 'redaction'>;
   /** The service's redaction: the pane tokens are registered with it, the journals and the queued texts pass it. */
   redaction: TerminalRedaction;
+  /** The store of the panes' tokens, which the panes are given and callers of the API prove their pane with. */
+  tokens: PaneTokens;
   /** The transcripts' lookups the agent stages read the panes' conversations through, read at use. */
   conversations(): TerminalConversations;
   /** Which working folders' history this instance may see, for the Codex rollouts a pane is matched to. */
@@ -77,10 +87,12 @@ export interface Terminals {
   journal: PaneJournal;
   /** The check of fresh Claude starts that the capacity side installs; asked before the sessions' own. */
   admission: SpawnAdmission;
+  /** The panes' tokens, against which the API checks the pane a caller claims. */
+  tokens: PaneTokens;
 }
 
 export function createTerminals(ports: TerminalsPorts): Terminals {
-  const { links, programs } = ports;
+  const { links, programs, tokens } = ports;
   // The parts call each other only once panes speak, after every part below is made.
   let live!: LivenessStage;
   let launch!: LaunchStages;
@@ -89,6 +101,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   let dialogs!: DialogStage;
   let input!: InputStage;
   const admission = spawnAdmissionGate();
+  const watchCodexLaunchReceipt = codexLaunchReceipts();
   // The turn-evidence probes and the typed delivery read through the conversations' own last-message reader and its cache.
   const readLastMessage: TerminalConversations['readAgentLastMessage'] = (pane, maxChars, options) =>
     ports.conversations().readAgentLastMessage(pane, maxChars, options);
@@ -101,6 +114,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       appendJournal: (key, parts) => journal.appendParts(key, parts),
       readJournalBefore: (key, maxBytes) => journal.readBefore(key, maxBytes),
       journalTailParts: (key, lines) => journal.tailParts(key, lines),
+      mintPaneToken: redactedPaneTokens(tokens, ports.redaction),
+      dropPaneToken: (id, token) => tokens.drop(id, token),
     },
     {
       observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
@@ -225,7 +240,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     },
     ports.input,
   );
-  return { programs, sessions, live, launch, agents, codex, dialogs, input, journal, admission };
+  return { programs, sessions, live, launch, agents, codex, dialogs, input, journal, admission, tokens };
 }
 
 /** What the composition root gives the service's terminals: the toast hub and the links to the subsystems above. */
@@ -243,6 +258,8 @@ export interface ServiceTerminalsLinks {
   beat: BeatClock;
   /** The service's one redaction. */
   redaction: TerminalRedaction;
+  /** The service's one store of pane tokens. */
+  tokens: PaneTokens;
   /** The transcripts' lookups. */
   conversations: TerminalConversations;
   /** The data folder, which holds the panes' output journals and the shell integration scripts. */
@@ -258,7 +275,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.redaction),
+      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath()),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),
@@ -294,6 +311,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
     conversations: () => given.conversations,
     launch: { memoryTarget: () => links().memoryTarget() },
     redaction: given.redaction,
+    tokens: given.tokens,
     historyScope: () => links().historyScope,
     settings: given.settings,
   };

@@ -10,7 +10,7 @@ import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { mintPaneToken } from '../terminals/pane-tokens';
+import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { realTempDir } from './scratch-roots';
 import { workspaceTrees } from '../fixtures/workspace-routes';

@@ -4,7 +4,6 @@ import { InteractionNotices, parkedDelivery } from '../../messaging/index';
 import type { ApprovalMode } from '../../messaging/routes';
 import type { TabStore } from '../../tabs/index';
 import { openersIn, paneOwnerRefusal } from '../../tabs/pane-owner';
-import { sessionForPaneToken } from '../../terminals/pane-tokens';
 import type { ApiServer } from '../../api/route-base';
 import type { MessagingRouteNeeds } from '../../messaging/startup-hooks';
 import type { RoadLinks, SettingsLinks } from './root-links';
@@ -58,7 +57,7 @@ export const messagingRoutePorts =
       },
       withdrawal: {
         caller: (token) => {
-          const sessionId = sessionForPaneToken(token);
+          const sessionId = s.terminals.tokens.sessionFor(token);
           const pane = sessionId ? s.tabs().findLeafBySession(sessionId) : null;
           return sessionId ? { sessionId, ...(pane ? { paneId: pane.paneId } : {}) } : {};
         },

@@ -31,7 +31,7 @@ import {
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
 import type { ReadAgentLastMessage } from '../../transcripts/index';
-import { antigravityGrowing, paneAntigravityTranscript, sessionAntigravityComposer } from '../antigravity-reads';
+import { antigravityGrowth, paneAntigravityTranscript, sessionAntigravityComposer } from '../antigravity-reads';
 import { permissionPromptShown } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
@@ -109,6 +109,7 @@ export class AgentWatch<Row = unknown> {
       readRows: (o) => ports.readRows(o),
       agentTasks: (r, pid, kind) => ports.agentTasks(r, pid, kind),
     });
+    const antigravityGrowing = antigravityGrowth();
     this.context = {
       hookBusy: (id) => tables.hookBusySessions.has(id),
       hookBlockedAt: (id) => tables.hookBlockedAt.get(id),

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OWN_BRIEF_WHY, ownBriefVerdict, watchCodexLaunchReceipt, type OwnBriefFacts, type ReceiptPorts } from './codex-launch-receipt';
+import { OWN_BRIEF_WHY, codexLaunchReceipts, ownBriefVerdict, type OwnBriefFacts, type ReceiptPorts } from './codex-launch-receipt';
 
+const watchCodexLaunchReceipt = codexLaunchReceipts();
 let dir: string;
 let rollouts: { id: string; path: string }[];
 const ids = ['0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01', '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e02'];

@@ -60,8 +60,6 @@ interface Outstanding {
   ambiguous: boolean;
 }
 
-const outstanding = new Set<Outstanding>();
-
 function realOr(folder: string): string {
   try {
     return fs.realpathSync(folder);
@@ -100,7 +98,20 @@ export async function firstPrompt(
   }
 }
 
-export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, ports: ReceiptPorts): Promise<LaunchReceipt> {
+/** Opens a launch receipt; each receipt knows the others still open from the same watch, to tell when two cannot be told apart. */
+export type WatchCodexLaunchReceipt = (options: LaunchReceiptOptions, ports: ReceiptPorts) => Promise<LaunchReceipt>;
+
+/** The launch receipts of one set of terminals, with the briefs they still wait for. */
+export function codexLaunchReceipts(): WatchCodexLaunchReceipt {
+  const outstanding = new Set<Outstanding>();
+  return (options, ports) => watchCodexLaunchReceipt(outstanding, options, ports);
+}
+
+async function watchCodexLaunchReceipt(
+  outstanding: Set<Outstanding>,
+  options: LaunchReceiptOptions,
+  ports: ReceiptPorts,
+): Promise<LaunchReceipt> {
   const cwd = realOr(options.cwd);
   const entry: Outstanding = { paneId: options.paneId, cwd: normalizeCwdForMatch(cwd), text: options.text.trim(), ambiguous: false };
   for (const other of outstanding) {

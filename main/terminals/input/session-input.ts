@@ -17,7 +17,7 @@ import {
 import { DraftInbox } from './draft-inbox';
 import type { DeliveryGuard, DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
 import { HookReceipts } from './hook-receipts';
-import { transcriptHasSince, transcriptSize } from './transcript-receipt';
+import { transcriptReceipts, transcriptSize } from './transcript-receipt';
 import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
 import type { OwnSubmitAnswer, SerialPort } from './serial-briefs';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
@@ -119,6 +119,8 @@ export class InputWiring {
       },
       clearTimer: (t: unknown) => clearTimeout(t as NodeJS.Timeout),
     };
+    // The wake-ups and the hand-over receipts read the transcripts through one set of cursors.
+    const receipt = transcriptReceipts();
     this.draftInbox = new DraftInbox(this.inboxPort(), () => p.now());
     this.entry = new InputEntry({ ...p.entry, now: () => p.now(), sessions: p.sessions, draftInbox: this.draftInbox });
     this.hookWake = new HookWake({
@@ -139,7 +141,7 @@ export class InputWiring {
         if (delivered && notice && !notice.shown) this.noticeDue.set(id, notice.text);
         this.draftInbox.settleWake(id, delivered);
       },
-      receipt: transcriptHasSince,
+      receipt,
       mark: transcriptSize,
       log: (m) => p.log.info(m),
     });
@@ -154,7 +156,7 @@ export class InputWiring {
     this.hookReceipts = new HookReceipts({
       ...timers,
       mark: transcriptSize,
-      receipt: transcriptHasSince,
+      receipt,
       settle: (id, handoverId, delivered) => this.draftInbox.settleHook(id, handoverId, delivered),
       log: (m) => p.log.info(m),
     });

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TRANSCRIPT_SCAN_BYTES, transcriptHasSince, transcriptSize } from './transcript-receipt';
+import { TRANSCRIPT_SCAN_BYTES, transcriptReceipts, transcriptSize } from './transcript-receipt';
 
 describe('transcript receipts', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-receipt-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const transcriptHasSince = transcriptReceipts();
 
   const line = (record: unknown) => `${JSON.stringify(record)}\n`;
   const context = (text: string) => ({ type: 'attachment', attachment: { type: 'hook_additional_context', content: [text] } });

@@ -25,9 +25,6 @@ interface Cursor {
   receipts: Array<{ at: number; record: unknown }>;
 }
 
-const chains = new Map<string, Promise<unknown>>();
-const cursors = new Map<string, Cursor>();
-
 const usable = (file: string) => path.isAbsolute(file) && file.endsWith('.jsonl');
 
 /** The transcript's size in bytes; 0 for a path that is not an absolute ".jsonl" path or cannot be read. */
@@ -90,7 +87,7 @@ function keep(cursor: Cursor, line: Buffer, at: number): void {
   }
 }
 
-function cursorFor(file: string, stat: fs.Stats, mark: number, now: number): Cursor {
+function cursorFor(cursors: Map<string, Cursor>, file: string, stat: fs.Stats, mark: number, now: number): Cursor {
   const old = cursors.get(file);
   const stale =
     !old ||
@@ -151,11 +148,11 @@ async function scan(cursor: Cursor, file: string, stat: fs.Stats, end: number): 
   }
 }
 
-async function readReceipt(file: string, token: string, from: number): Promise<boolean> {
+async function readReceipt(cursors: Map<string, Cursor>, file: string, token: string, from: number): Promise<boolean> {
   try {
     const stat = await fs.promises.stat(file);
     const mark = from > stat.size ? 0 : from;
-    const cursor = cursorFor(file, stat, mark, Date.now());
+    const cursor = cursorFor(cursors, file, stat, mark, Date.now());
     const end = Math.min(stat.size, mark + TRANSCRIPT_SCAN_BYTES);
     if (cursor.offset < end) await scan(cursor, file, stat, end);
     cursor.floor = Math.max(cursor.floor, cursor.offset - TRANSCRIPT_SCAN_BYTES);
@@ -169,13 +166,21 @@ async function readReceipt(file: string, token: string, from: number): Promise<b
   }
 }
 
-export function transcriptHasSince(file: string, token: string, from: number): Promise<boolean> {
-  if (!token || !usable(file) || !Number.isFinite(from) || from < 0) return Promise.resolve(false);
-  const previous = chains.get(file) ?? Promise.resolve();
-  const read = previous.catch(() => undefined).then(() => readReceipt(file, token, from));
-  chains.set(file, read);
-  void read.finally(() => {
-    if (chains.get(file) === read) chains.delete(file);
-  });
-  return read;
+/** Whether the transcript holds a receipt of the token written at or after `from`; a check waits for the one before it on that file. */
+export type TranscriptHasSince = (file: string, token: string, from: number) => Promise<boolean>;
+
+/** The receipt checks of one input queue, with the cursor of each transcript it read and the checks of each file in line. */
+export function transcriptReceipts(): TranscriptHasSince {
+  const chains = new Map<string, Promise<unknown>>();
+  const cursors = new Map<string, Cursor>();
+  return (file, token, from) => {
+    if (!token || !usable(file) || !Number.isFinite(from) || from < 0) return Promise.resolve(false);
+    const previous = chains.get(file) ?? Promise.resolve();
+    const read = previous.catch(() => undefined).then(() => readReceipt(cursors, file, token, from));
+    chains.set(file, read);
+    void read.finally(() => {
+      if (chains.get(file) === read) chains.delete(file);
+    });
+    return read;
+  };
 }

@@ -5,6 +5,7 @@ import type { PtyCreateOptions } from '../session-record';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
 import { BUDGET_AGED_MS } from './index';
 import { sessionPortOf } from '../terminal-channels-ports';
+import { perfMonitor } from '../perf-monitor';
 import { writeToPty } from '../terminal-write';
 
 let h: LaunchHarness;
@@ -83,7 +84,7 @@ describe('the gate', () => {
   it("takes the launch a window's pane asks for as a background one while hidden, and as the founder's once a window shows it", () => {
     start();
     expect(h.stages.budget.trigger(pane())).toBe(true);
-    const channel = sessionPortOf(h.terminals);
+    const channel = sessionPortOf(h.terminals, perfMonitor());
     const hidden = pane();
     expect(channel.triggerDeferredAutoCommand(hidden)).toEqual({ fired: false });
     expect(h.stages.budget.budgetHold(hidden)).toMatchObject({ tier: 'background', position: 1 });
