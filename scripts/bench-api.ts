@@ -71,6 +71,9 @@ async function serve(): Promise<void> {
     getTabDomainId: () => null,
     findPaneBySessionId: () => null,
     findPaneById: () => null,
+    // Nothing the bench asks changes the tabs, so every changing call finds its tab writes on disk.
+    writeMark: () => 0,
+    flushConfirmed: () => true,
   };
   const dataFolder = createDataFolder({});
   dataFolder.fix(dir);
