@@ -1,6 +1,10 @@
 // Refuses what the import graph cannot show: a service found through a module slot instead of
-// handed in. A slot is a module-level `let` (or `var`) of a file under `main/<subsystem>/`; a
-// function or value of that subsystem reads it when its body names the slot or names another
+// handed in. A slot is a module-level `let` (or `var`) of a file under `main/<subsystem>/`, a
+// module-level `const` whose contents some file changes (a map, a set, an array or a record
+// used as a registry, a cache or a running record; a weak map keyed by an instance is that
+// instance's own), or a module-level `const` instance of this code's own classes or `create…`
+// factories; the composition's own instances are not slots. A function or value of that
+// subsystem reads it when its body names the slot or names another
 // declaration of the subsystem that does, in any of its files. A source file outside the subsystem (another
 // subsystem or the composition) may not import one of those, and no source file of `main/`
 // builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
@@ -57,13 +61,71 @@ function topLevel(sourceFile) {
     if (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) {
       if (statement.name) found.push({ node: statement, name: statement.name });
     } else if (ts.isVariableStatement(statement)) {
-      const slot = (statement.declarationList.flags & (ts.NodeFlags.Let | ts.NodeFlags.Const)) !== ts.NodeFlags.Const;
+      const variable = (statement.declarationList.flags & (ts.NodeFlags.Let | ts.NodeFlags.Const)) !== ts.NodeFlags.Const;
       for (const declaration of statement.declarationList.declarations) {
-        if (ts.isIdentifier(declaration.name)) found.push({ node: declaration, name: declaration.name, slot });
+        if (!ts.isIdentifier(declaration.name)) continue;
+        const symbol = checker.getSymbolAtLocation(declaration.name);
+        const changed = symbol !== undefined && mutatedSymbols.has(symbol) && !holdsWeakTable(declaration);
+        const slot = variable || changed || holdsInstance(declaration);
+        found.push({ node: declaration, name: declaration.name, slot });
       }
     }
   }
   return found;
+}
+
+/** A weak map or set keyed by instances: what it holds is each key's own, not the module's. */
+function holdsWeakTable(declaration) {
+  const init = unwrapped(declaration.initializer);
+  return Boolean(init && ts.isNewExpression(init) && ts.isIdentifier(init.expression) && /^Weak(Map|Set)$/.test(init.expression.text));
+}
+
+/** A `const` holding an instance of this code's own making: `new` of one of its classes, or one of its `create…` factories. */
+function holdsInstance(declaration) {
+  const init = unwrapped(declaration.initializer);
+  if (!init || !(ts.isNewExpression(init) || ts.isCallExpression(init))) return false;
+  const callee = init.expression;
+  if (!ts.isIdentifier(callee) || (ts.isCallExpression(init) && !/^create[A-Z]/.test(callee.text))) return false;
+  const target = resolved(checker.getSymbolAtLocation(callee));
+  return Boolean(target?.declarations?.some((d) => isOwnCode(d.getSourceFile().fileName)));
+}
+
+/** A file of this code base (the service, the platform layer, the shared code), not a library's. */
+const isOwnCode = (fileName) => !fileName.includes('/node_modules/') && !fileName.endsWith('.d.ts');
+
+function unwrapped(init) {
+  while (init && (ts.isParenthesizedExpression(init) || ts.isAsExpression(init) || ts.isSatisfiesExpression(init))) init = init.expression;
+  return init;
+}
+
+const MUTATORS = new Set(['set', 'add', 'delete', 'clear', 'push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill']);
+
+/** Every declaration whose contents some file of ours changes: a mutating call, an assignment into it, `delete` of a member. */
+const mutatedSymbols = new Set();
+for (const sourceFile of program.getSourceFiles()) {
+  if (!ours.has(relative(sourceFile))) continue;
+  const mark = (node) => {
+    if (!ts.isIdentifier(node)) return;
+    const target = resolved(checker.getSymbolAtLocation(node));
+    if (target) mutatedSymbols.add(target);
+  };
+  const into = (node) => (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && mark(node.expression);
+  const visit = (node) => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      if (ts.isPropertyAccessExpression(callee) && MUTATORS.has(callee.name.text)) mark(callee.expression);
+      if (ts.isPropertyAccessExpression(callee) && callee.getText(sourceFile) === 'Object.assign' && node.arguments[0])
+        mark(node.arguments[0]);
+    } else if (
+      ts.isBinaryExpression(node) &&
+      node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+      node.operatorToken.kind <= ts.SyntaxKind.LastAssignment
+    ) {
+      into(node.left);
+    } else if (ts.isDeleteExpression(node)) into(node.expression);
+    ts.forEachChild(node, visit);
+  };
+  visit(sourceFile);
 }
 
 const slotOf = new Map(); // slot symbol → "<file>#<name>"
@@ -78,7 +140,7 @@ for (const sourceFile of program.getSourceFiles()) {
     const symbol = checker.getSymbolAtLocation(name);
     if (!symbol) continue;
     fileOf.set(symbol, file);
-    if (slot && subsystemOf(file)) slotOf.set(symbol, `${file}#${name.text}`);
+    if (slot && subsystemOf(file) && subsystemOf(file) !== 'composition') slotOf.set(symbol, `${file}#${name.text}`);
     const names = new Set();
     const visit = (child) => {
       if (ts.isIdentifier(child) && child !== name) {

@@ -63,6 +63,59 @@ describe('the module-slot check', () => {
     expect(status).toBe(0);
   });
 
+  // Module-level constants that hold state all the same: a registry filled through a function,
+  // a record another file of the subsystem changes, an instance of the code's own making.
+  it.each([
+    [
+      'a registry map filled through a function',
+      {
+        'main/notes/notes.ts':
+          'const handlers = new Map<string, () => void>();\nexport const on = (k: string, f: () => void) => { handlers.set(k, f); };\n',
+      },
+      'main/notes/notes.ts#handlers',
+      "import { on } from '../notes/notes';",
+    ],
+    [
+      'a record another file of the subsystem changes',
+      {
+        'main/notes/state.ts': 'export const state = { count: 0 };\n',
+        'main/notes/bump.ts': "import { state } from './state';\nexport const bump = () => { state.count += 1; };\n",
+      },
+      'main/notes/state.ts#state',
+      "import { bump } from '../notes/bump';",
+    ],
+    [
+      'an instance of a factory of its own',
+      {
+        'main/notes/make.ts': 'export const createCounter = () => ({ n: 0 });\n',
+        'main/notes/shared.ts': "import { createCounter } from './make';\nexport const shared = createCounter();\n",
+      },
+      'main/notes/shared.ts#shared',
+      "import { shared } from '../notes/shared';",
+    ],
+  ])('refuses %s', (_name, subsystem, slot, reach) => {
+    const { status, stderr } = checkIn({ ...subsystem, 'main/timers/user.ts': `${reach}\nexport const a = 1;\n` });
+    expect(status).toBe(1);
+    expect(stderr).toContain(`${slot} is a module slot reached from outside its subsystem`);
+  });
+
+  it("lets pass a constant table, a weak side table of instances and the composition's own instances", () => {
+    const { status, stderr } = checkIn({
+      'main/notes/notes.ts': [
+        "const KINDS = new Set(['a', 'b']);",
+        'const seen = new WeakMap<object, number>();',
+        'export const known = (k: string) => KINDS.has(k);',
+        'export const mark = (o: object) => { seen.set(o, 1); };',
+        'export const createCounter = () => ({ n: 0 });',
+      ].join('\n'),
+      'main/composition/subsystems.ts': "import { createCounter } from '../notes/notes';\nexport const counter = createCounter();\n",
+      'main/index.ts':
+        "import { counter } from './composition/subsystems';\nimport { known, mark } from './notes/notes';\nmark(counter);\nknown('a');\n",
+    });
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+  });
+
   it('refuses a record made empty and filled in later, not an empty fallback', () => {
     const { status, stderr } = checkIn({
       'main/compose.ts': [
