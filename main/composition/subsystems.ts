@@ -32,6 +32,7 @@ import {
   createDataFolder,
   createDatabase,
   createHistoryScope,
+  createPlanCheckbox,
   createQuitIntents,
   createRedaction,
   routeBuilders,
@@ -363,7 +364,9 @@ const capacity = registerCapacityStartup({
   moves: accountMoves,
   dataFolder,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, {
+  writePlanCheckbox: createPlanCheckbox(),
+});
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions }, awake),

@@ -23,8 +23,8 @@ export type { Admission, FileRules } from './file-admission';
 export { createDatabase } from './database';
 export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
-export { writeTaskCheckedToPlan } from './plan-checkbox';
-export type { PlanCheckboxRequest, PlanWriteResult } from './plan-checkbox';
+export { createPlanCheckbox } from './plan-checkbox';
+export type { PlanCheckboxRequest, PlanCheckboxWriter, PlanWriteResult } from './plan-checkbox';
 export {
   API_PORT_ENV,
   CONSENT_REQUIRED_REASON,

@@ -8,9 +8,9 @@ import {
   addQwFileRoots,
   FEATURES,
   getLogger,
-  writeTaskCheckedToPlan,
   type DataFolder,
   type FamilyInstallers,
+  type PlanCheckboxWriter,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -87,12 +87,19 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   recoverWorktreeMerges(): unknown;
 }
 
+/** What the projects do to the founder's files outside their records. */
+export interface ProjectFiles {
+  /** The service's one plan checkbox writer, which ticks a task's line in its plan file. */
+  writePlanCheckbox: PlanCheckboxWriter;
+}
+
 /** The projects over the service's one tab store, which holds each project's tabs, the open workspace database and the data folder. */
 export function registerProjectsStartup(
   tabs: TabStore,
   notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
   dataFolder: DataFolder,
   db: () => Database.Database,
+  files: ProjectFiles,
 ): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
@@ -111,7 +118,7 @@ export function registerProjectsStartup(
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
         now: () => new Date(),
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
-        writePlanCheckbox: writeTaskCheckedToPlan,
+        writePlanCheckbox: files.writePlanCheckbox,
       });
       registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder));
     },
