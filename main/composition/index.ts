@@ -12,6 +12,7 @@ import {
   notices,
   quitGuard,
   quitIntents,
+  qwFileRoots,
   redaction,
   screenLocked,
   settings,
@@ -31,6 +32,7 @@ export async function startComposedService(): Promise<void> {
     quitOrder: QUIT_ORDER,
     database,
     settings,
+    qwFileRoots: qwFileRoots.list,
   });
   await startService(dataFolder, database, redaction.redactLogData, wiring);
 }

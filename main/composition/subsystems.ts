@@ -34,6 +34,7 @@ import {
   createHistoryScope,
   createPlanCheckbox,
   createQuitIntents,
+  createQwFileRoots,
   createRedaction,
   routeBuilders,
   settings as storedSettings,
@@ -90,6 +91,8 @@ export const dataFolder = createDataFolder(process.env);
 // The founder's settings, kept in that folder's `settings.json`: read once at start-up, watched for
 // outside edits, and handed to every service that reads or saves one.
 export const settings = storedSettings;
+// The folders and files the window may read through qw-file: the projects, the tabs and the judge name theirs.
+export const qwFileRoots = createQwFileRoots();
 // The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.
 export const database = createDatabase(dataFolder);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
@@ -221,6 +224,7 @@ const tabs = registerTabsStartup(attention.notices, {
     late.read,
   ),
   beat,
+  addQwFileRoots: qwFileRoots.add,
 });
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
@@ -301,6 +305,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
+  addQwFileRoots: qwFileRoots.add,
 });
 const workerTrees = registerWorkerTreesStartup(
   workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, tabs, terminals }),
@@ -366,6 +371,7 @@ const capacity = registerCapacityStartup({
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, {
   writePlanCheckbox: createPlanCheckbox(),
+  addQwFileRoots: qwFileRoots.add,
 });
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(

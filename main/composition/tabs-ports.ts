@@ -25,7 +25,7 @@ export const tabsOptions = (
     | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
+): Omit<Parameters<typeof registerTabsStartup>[1], 'beat' | 'addQwFileRoots'> => ({
   terminals: root.terminals.parts,
   db: () => root.database.sqlite(),
   clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),

@@ -32,6 +32,7 @@ describe('the subsystems list', () => {
       beat: createBeatClock(),
       database: processDatabase,
       settings,
+      qwFileRoots: () => [],
     });
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);

@@ -17,7 +17,7 @@ export { StreamRedactor, type StreamRedaction } from './redaction-stream';
 export { APP_FOLDER_NAME, createDataFolder, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
 export type { DataFolder, StartupDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
-export { addQwFileRoots } from './qw-file-roots';
+export { createQwFileRoots, type QwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
 export { createDatabase } from './database';

@@ -69,6 +69,8 @@ export interface CoreStartupOptions {
   database: WorkspaceDatabase;
   /** The founder's settings: the window reads them, the quit guard asks them whether to continue, start-up warms and watches them. */
   settings: Settings;
+  /** The folders and files the window may read through `qw-file`, named at each request. */
+  qwFileRoots: () => readonly string[];
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
@@ -120,6 +122,7 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
   return {
     beat: options.beat,
     settings: options.settings,
+    qwFileRoots: options.qwFileRoots,
     guardWindowClose: guard.guardWindowClose,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),

@@ -82,6 +82,8 @@ export interface StartupWiring {
   beat: BeatClock;
   /** The settings the services were handed. */
   settings: StartupSettings;
+  /** The folders and files the window may read through `qw-file`, named at each request. */
+  qwFileRoots: () => readonly string[];
   /** Within each phase the subsystems run in this order. */
   contributions: StartupContribution[];
   /** The background services by name in the order of their slots. */

@@ -42,7 +42,7 @@ export function platformStartupPorts(
     timers: realTimers,
     now: Date.now,
     timeline,
-    registerSchemes: () => registerQwFileProtocol(),
+    registerSchemes: () => registerQwFileProtocol(wiring.qwFileRoots),
     createMainWindow: mainWindowHook(timeline, wiring),
     wiring,
   };
@@ -84,7 +84,7 @@ export function startService(
   dataFolder: StartupDataFolder,
   database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
-  wiring: StartupWiring = { beat: createBeatClock(), settings: createSettings(dataFolder), contributions: [] },
+  wiring: StartupWiring = { beat: createBeatClock(), settings: createSettings(dataFolder), qwFileRoots: () => [], contributions: [] },
 ): Promise<StartOutcome> {
   startPlatform();
   return startMain(platformStartupPorts(dataFolder, database, redactLog, wiring));

@@ -195,7 +195,13 @@ describe('the start-up sequence', () => {
     const fake = fakeStartupPorts(root, dataFolder);
     fake.ports.registerSchemes = fail('qw-file');
     fake.ports.webRequest = { onHeadersReceived: () => void order.push('policy') };
-    const wiring = { beat: createBeatClock(), settings, contributions: [surfaces], bindPowerEvents: fail('power events') };
+    const wiring = {
+      beat: createBeatClock(),
+      settings,
+      qwFileRoots: () => [],
+      contributions: [surfaces],
+      bindPowerEvents: fail('power events'),
+    };
     expect(await runStartupSequence({ ports: fake.ports, wiring, dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
     expect(order).toEqual(['before-settings', 'qw-file', 'qw-surface', 'policy', 'power events', 'after-settings']);
     const log = logSince();

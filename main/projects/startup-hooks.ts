@@ -5,12 +5,12 @@ import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import { registerToastActionPrefix, type NoticePorts } from '../attention/index';
 import {
-  addQwFileRoots,
   FEATURES,
   getLogger,
   type DataFolder,
   type FamilyInstallers,
   type PlanCheckboxWriter,
+  type QwFileRoots,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -91,6 +91,8 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
 export interface ProjectFiles {
   /** The service's one plan checkbox writer, which ticks a task's line in its plan file. */
   writePlanCheckbox: PlanCheckboxWriter;
+  /** Names a source of the folders the window may read through qw-file. */
+  addQwFileRoots: QwFileRoots['add'];
 }
 
 /** The projects over the service's one tab store, which holds each project's tabs, the open workspace database and the data folder. */
@@ -102,7 +104,7 @@ export function registerProjectsStartup(
   files: ProjectFiles,
 ): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
-  addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
+  files.addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
