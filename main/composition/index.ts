@@ -10,6 +10,7 @@ import {
   dataFolder,
   database,
   notices,
+  processState,
   quitGuard,
   quitIntents,
   qwFileRoots,
@@ -33,6 +34,7 @@ export async function startComposedService(): Promise<void> {
     database,
     settings,
     qwFileRoots: qwFileRoots.list,
+    processState,
   });
   await startService(dataFolder, database, redaction.redactLogData, wiring);
 }

@@ -33,6 +33,7 @@ import {
   createDatabase,
   createHistoryScope,
   createPlanCheckbox,
+  createProcessState,
   createQuitIntents,
   createQwFileRoots,
   createRedaction,
@@ -99,8 +100,10 @@ export const database = createDatabase(dataFolder);
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
 const memory = createMemoryServices(dataFolder);
+// The process's state: its main window, its quit under way, its session ending; the core's start-up and quit share it.
+export const processState = createProcessState();
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
-export const quitIntents = createQuitIntents(appIntentShell);
+export const quitIntents = createQuitIntents(appIntentShell, processState);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
 // The agent history this instance may see: a secondary instance sees only its projects' folders.
@@ -386,7 +389,7 @@ const keepAwake = registerAppServicesStartup(
     dataFolder,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions }, processState));
 const composed: Composed = {
   accountData,
   settings,

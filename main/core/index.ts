@@ -77,7 +77,7 @@ export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';
 export type { StartupContribution, StartupPhase, StartupStep, StartupStepContext } from './startup-phases';
-export { isSilentMode, processState, SILENT_ENV } from './startup-state';
+export { createProcessState, isSilentMode, SILENT_ENV, type ProcessState } from './startup-state';
 export { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';

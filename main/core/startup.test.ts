@@ -12,7 +12,7 @@ import { startMain } from './startup';
 import { fakeStartupPorts } from './fixtures/fake-startup-ports';
 import { STARTUP_PHASES, type StartupContribution, type StartupPhase, type StartupStep } from './startup-phases';
 import { runStartupSequence } from './startup-sequence';
-import { processState, resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 import { STEP_TIMEOUT_MS, armReadyWatchdog, lockOwnerPid, startupStep, stuckLaunchMessage } from './startup-steps';
 
 let root: string;
@@ -28,7 +28,6 @@ beforeEach(() => {
   dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
   logStart = fs.statSync(getLogPath()!).size;
   resetSettingsStoreForTests();
-  resetProcessStateForTests();
 });
 afterEach(() => {
   closeDatabase();
@@ -92,7 +91,7 @@ describe('the start-up sequence', () => {
         'after-settings': [{ name: 'probe', run: () => void (seen.settingsDatabase = databaseOpen()) }],
         'after-database': [{ name: 'probe', run: () => void (seen.database = databaseOpen()) }],
         'after-restore': [{ name: 'probe', run: () => void (seen.channels = [...calls.stdout]) }],
-        'after-window': [{ name: 'probe', run: () => void (seen.window = processState.mainWindow) }],
+        'after-window': [{ name: 'probe', run: ({ ports }) => void (seen.window = ports.wiring.processState.mainWindow) }],
       },
     };
     const window = { isDestroyed: () => false };
@@ -199,6 +198,7 @@ describe('the start-up sequence', () => {
       beat: createBeatClock(),
       settings,
       qwFileRoots: () => [],
+      processState: createProcessState(),
       contributions: [surfaces],
       bindPowerEvents: fail('power events'),
     };
