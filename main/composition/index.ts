@@ -10,8 +10,10 @@ import {
   dataFolder,
   database,
   notices,
+  processState,
   quitGuard,
   quitIntents,
+  qwFileRoots,
   redaction,
   screenLocked,
   settings,
@@ -31,6 +33,8 @@ export async function startComposedService(): Promise<void> {
     quitOrder: QUIT_ORDER,
     database,
     settings,
+    qwFileRoots: qwFileRoots.list,
+    processState,
   });
   await startService(dataFolder, database, redaction.redactLogData, wiring);
 }

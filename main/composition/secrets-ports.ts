@@ -2,7 +2,7 @@
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { bringMainWindowForward } from '../core/index';
+import { bringMainWindowForward, type ProcessState } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
 
@@ -11,6 +11,7 @@ import type { Composed } from './composed';
 /** The secrets' ports. */
 export const secretsPorts = (
   root: Pick<Composed, 'attention' | 'dataFolder' | 'database' | 'redaction' | 'sessions' | 'settings'>,
+  processState: Pick<ProcessState, 'mainWindow'>,
 ): Parameters<typeof registerSecretsStartup>[0] => ({
   cipher: () => (root.settings.getSecretsKeyFileSync() ? keyFileCipher(root.dataFolder.path) : secretServiceCipher()),
   dataFolder: root.dataFolder.path,
@@ -20,7 +21,7 @@ export const secretsPorts = (
   whenWindowListens: (action) => root.attention.notices.whenToastListener(action),
   // The desktop window comes forward; without one, a page open on the window's address in a
   // browser of the founder's own shows the prompt.
-  windowForward: () => bringMainWindowForward() || webContents.getAllWebContents().length > 0,
+  windowForward: () => bringMainWindowForward(processState) || webContents.getAllWebContents().length > 0,
   projectName: (id) => getProject(root.database.sqlite(), id)?.name ?? '',
   queueForAgent: (sessionId, line, options) => {
     if (!root.sessions.exists(sessionId)) return;

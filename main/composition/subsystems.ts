@@ -32,7 +32,10 @@ import {
   createDataFolder,
   createDatabase,
   createHistoryScope,
+  createPlanCheckbox,
+  createProcessState,
   createQuitIntents,
+  createQwFileRoots,
   createRedaction,
   routeBuilders,
   settings as storedSettings,
@@ -89,14 +92,18 @@ export const dataFolder = createDataFolder(process.env);
 // The founder's settings, kept in that folder's `settings.json`: read once at start-up, watched for
 // outside edits, and handed to every service that reads or saves one.
 export const settings = storedSettings;
+// The folders and files the window may read through qw-file: the projects, the tabs and the judge name theirs.
+export const qwFileRoots = createQwFileRoots();
 // The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.
 export const database = createDatabase(dataFolder);
 // The one clock of the service's short periodic timers, so that they all wake in the same beat.
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
 const memory = createMemoryServices(dataFolder);
+// The process's state: its main window, its quit under way, its session ending; the core's start-up and quit share it.
+export const processState = createProcessState();
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
-export const quitIntents = createQuitIntents(appIntentShell);
+export const quitIntents = createQuitIntents(appIntentShell, processState);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
 const awake = createAwakeClock();
 // The agent history this instance may see: a secondary instance sees only its projects' folders.
@@ -222,6 +229,7 @@ const tabs = registerTabsStartup(attention.notices, {
     late.read,
   ),
   beat,
+  addQwFileRoots: qwFileRoots.add,
 });
 // The one road of agent messages, over the service's own terminals and panes.
 const messages = messageRoadOver(
@@ -302,6 +310,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
+  addQwFileRoots: qwFileRoots.add,
 });
 const workerTrees = registerWorkerTreesStartup(
   workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, settings, tabs, terminals }),
@@ -366,7 +375,10 @@ const capacity = registerCapacityStartup({
   moves: accountMoves,
   dataFolder,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings);
+const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings, {
+  writePlanCheckbox: createPlanCheckbox(),
+  addQwFileRoots: qwFileRoots.add,
+});
 const issues = registerIssuesStartup(database.sqlite);
 const keepAwake = registerAppServicesStartup(
   keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions, settings }, awake),
@@ -381,7 +393,7 @@ const keepAwake = registerAppServicesStartup(
     settings,
   },
 );
-const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions, settings }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions, settings }, processState));
 const composed: Composed = {
   accountData,
   settings,

@@ -26,7 +26,7 @@ export const tabsOptions = (
     | 'transcripts'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Omit<Parameters<typeof registerTabsStartup>[1], 'beat'> => ({
+): Omit<Parameters<typeof registerTabsStartup>[1], 'beat' | 'addQwFileRoots'> => ({
   terminals: root.terminals.parts,
   settings: root.settings,
   db: () => root.database.sqlite(),

@@ -8,6 +8,7 @@ import { processDatabase } from './fixtures/process-database';
 import { settings } from './fixtures/process-settings';
 import { createQuitIntents } from './quit-intents';
 import { registerCoreStartup } from './startup-hooks';
+import { createProcessState } from './startup-state';
 import { phaseSteps } from './startup-phases';
 import { routeBuilders, subsystemList, withRoutePorts, type SubsystemContribution } from './contribution';
 
@@ -26,12 +27,15 @@ describe('the subsystems list', () => {
         startup: { start: { 'after-restore': [step('third up')] } },
       },
     ];
+    const processState = createProcessState();
     const wiring = registerCoreStartup({
       subsystems,
-      quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }),
+      quitIntents: createQuitIntents({ quit: () => undefined, relaunch: () => undefined, on: () => undefined }, processState),
       beat: createBeatClock(),
       database: processDatabase,
       settings,
+      qwFileRoots: () => [],
+      processState,
     });
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);

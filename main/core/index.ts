@@ -17,14 +17,14 @@ export { StreamRedactor, type StreamRedaction } from './redaction-stream';
 export { APP_FOLDER_NAME, createDataFolder, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
 export type { DataFolder, StartupDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
-export { addQwFileRoots } from './qw-file-roots';
+export { createQwFileRoots, type QwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
 export { createDatabase } from './database';
 export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
-export { writeTaskCheckedToPlan } from './plan-checkbox';
-export type { PlanCheckboxRequest, PlanWriteResult } from './plan-checkbox';
+export { createPlanCheckbox } from './plan-checkbox';
+export type { PlanCheckboxRequest, PlanCheckboxWriter, PlanWriteResult } from './plan-checkbox';
 export {
   API_PORT_ENV,
   CONSENT_REQUIRED_REASON,
@@ -77,7 +77,7 @@ export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';
 export type { StartupContribution, StartupPhase, StartupStep, StartupStepContext } from './startup-phases';
-export { isSilentMode, processState, SILENT_ENV } from './startup-state';
+export { createProcessState, isSilentMode, SILENT_ENV, type ProcessState } from './startup-state';
 export { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';

@@ -9,10 +9,11 @@ import { registerAppChannels } from './app-channels';
 import { registerIpcHandlers } from './channel-registration';
 import { ADDRESS_LINE_PREFIX, bringMainWindowForward, mainWindowOpener, type MainWindowHandle } from './main-window';
 import { createStartupTimeline } from './startup-timeline';
-import { processState, resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 
 const timeline = createStartupTimeline(Date.now());
 const createMainWindow = mainWindowOpener();
+const processState = createProcessState();
 
 // The page answers each "test:ping" push with a "test:pong" one-way message, asks the channel a
 // "test:ask" push names and sends its answer on "test:answer", and tells every other push on "test:pushed".
@@ -58,6 +59,7 @@ describe('createMainWindow', () => {
     const lines: string[] = [];
     handle = await createMainWindow({
       dataDir: dir,
+      processState,
       timeline,
       rendererDir,
       env: { QUORVANE_WINDOW: 'none' },
@@ -66,7 +68,7 @@ describe('createMainWindow', () => {
     expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
     expect(handle.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
     expect(handle.window()).toBeNull();
-    expect(await createMainWindow({ dataDir: dir, timeline, rendererDir })).toBe(handle);
+    expect(await createMainWindow({ dataDir: dir, processState, timeline, rendererDir })).toBe(handle);
     const res = await fetch(handle.address, { redirect: 'manual' });
     expect(res.status).toBe(302);
   });
@@ -76,7 +78,7 @@ describe('createMainWindow', () => {
     vi.stubEnv('QUORVANE_CHROMIUM', undefined);
     try {
       const lines: string[] = [];
-      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: (l) => lines.push(l) });
+      handle = await createMainWindow({ dataDir: dir, processState, timeline, rendererDir, env: {}, printAddress: (l) => lines.push(l) });
       expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
       handle.showOrCreate();
       expect(handle.window()).toBeNull();
@@ -99,7 +101,7 @@ describe('createMainWindow', () => {
         ((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write,
       );
     try {
-      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
+      handle = await createMainWindow({ dataDir: dir, processState, timeline, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;
       await expect
         .poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 })
@@ -135,6 +137,7 @@ describe('createMainWindow', () => {
     const frames = fs.mkdtempSync(path.join(dir, 'frames-'));
     handle = await createMainWindow({
       dataDir: dir,
+      processState,
       timeline,
       rendererDir,
       env: { QW_REPLAY_FRAMES_DIR: frames },
@@ -156,7 +159,7 @@ describe('createMainWindow', () => {
     ipcMain.on('test:pushed', onPushed);
     const other = new BrowserWindow({ profileDir: path.join(dir, 'other-profile') });
     try {
-      handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
+      handle = await createMainWindow({ dataDir: dir, processState, timeline, rendererDir, env: {}, printAddress: () => undefined });
       const win = handle.window()!;
       const logFile = path.join(dir, 'logs', 'main.log');
       await expect
@@ -191,9 +194,8 @@ describe('createMainWindow', () => {
 });
 
 describe('bringing the main window forward', () => {
-  afterEach(() => resetProcessStateForTests());
-
   it("restores this launch's minimised main window, shows and focuses it, and does nothing without one", () => {
+    const processState = createProcessState();
     const calls: string[] = [];
     const win = (minimized: boolean, destroyed = false) => ({
       isDestroyed: () => destroyed,
@@ -202,12 +204,12 @@ describe('bringing the main window forward', () => {
       show: () => void calls.push('show'),
       focus: () => void calls.push('focus'),
     });
-    expect(bringMainWindowForward()).toBe(false);
+    expect(bringMainWindowForward(processState)).toBe(false);
     processState.mainWindow = win(true);
-    expect(bringMainWindowForward()).toBe(true);
+    expect(bringMainWindowForward(processState)).toBe(true);
     expect(calls).toEqual(['restore', 'show', 'focus']);
     processState.mainWindow = win(false, true);
-    expect(bringMainWindowForward()).toBe(false);
+    expect(bringMainWindowForward(processState)).toBe(false);
     expect(calls).toHaveLength(3);
   });
 });

@@ -7,7 +7,7 @@ import { IPC } from '../../bridge/channels';
 import { BrowserWindow, WindowServer, appRoot, findChromium, nativeTheme, screen, shell, type BrowserWindowOptions } from '../../platform';
 import { getLogger, type Logger } from '../../platform/logger';
 import type { QuitGuard } from './quit-guard';
-import { processState } from './startup-state';
+import type { ProcessState } from './startup-state';
 import type { StartupTimeline } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
 import { formatShortcut } from '../../common/shortcut-text';
@@ -23,6 +23,8 @@ export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
 
 export interface MainWindowOptions {
   dataDir: string;
+  /** The process whose main window this is: each window made becomes it, and a renderer gone while it quits is left alone. */
+  processState: ProcessState;
   /** The launch's timeline, which notes the first paint. */
   timeline: Pick<StartupTimeline, 'mark'>;
   /** The built page; `dist/renderer` of the application by default. */
@@ -45,7 +47,7 @@ export const RELOAD_THROTTLE_MS = 3000;
 type ForwardWindow = { isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };
 
 /** Restores this launch's main window when minimised, shows and focuses it; false when there is none. */
-export function bringMainWindowForward(): boolean {
+export function bringMainWindowForward(processState: Pick<ProcessState, 'mainWindow'>): boolean {
   const win = processState.mainWindow as ForwardWindow | null;
   if (!win || win.isDestroyed?.()) return false;
   if (win.isMinimized?.()) win.restore?.();
@@ -137,6 +139,7 @@ async function open(options: MainWindowOptions, stopped: () => void): Promise<Ma
   log.info(`window server listening on ${server.origin} (surfaces on ${server.surfaceOrigin})`);
 
   let win: BrowserWindow | null = null;
+  const { processState } = options;
   const now = options.now ?? Date.now;
   // The window's look follows the system's theme.
   nativeTheme.follow();

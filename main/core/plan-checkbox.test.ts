@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeTaskCheckedToPlan } from './plan-checkbox';
+import { createPlanCheckbox } from './plan-checkbox';
 
+const writeTaskCheckedToPlan = createPlanCheckbox();
 let root: string;
 let plan: string;
 const PLAN = ['# Plan', '  * [X] Ship the thing', '1. [ ] numbered', '- [ ] Write docs'].join('\n');

@@ -34,7 +34,6 @@ export interface PlanWriteResult {
 // The item text runs to the line feed: a line of a file with CRLF endings keeps its "\r".
 const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)([^\n]*)$/;
 const TITLE_PREFIX_CHARS = 40;
-const busyFiles = new Set<string>();
 
 function isInside(root: string, file: string): boolean {
   const rel = path.relative(root, file);
@@ -60,15 +59,22 @@ async function mtimeOf(file: string): Promise<number | null> {
   }
 }
 
-export async function writeTaskCheckedToPlan(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
-  const key = path.resolve(req.sourceFile);
-  if (busyFiles.has(key)) return { ok: false, reason: 'busy' };
-  busyFiles.add(key);
-  try {
-    return await writeBack(req);
-  } finally {
-    busyFiles.delete(key);
-  }
+/** Writes a task's checkbox back to its plan file. */
+export type PlanCheckboxWriter = (req: PlanCheckboxRequest) => Promise<PlanWriteResult>;
+
+/** A checkbox writer that writes one file at a time: a second write to a file it is still writing answers busy. */
+export function createPlanCheckbox(): PlanCheckboxWriter {
+  const busyFiles = new Set<string>();
+  return async (req) => {
+    const key = path.resolve(req.sourceFile);
+    if (busyFiles.has(key)) return { ok: false, reason: 'busy' };
+    busyFiles.add(key);
+    try {
+      return await writeBack(req);
+    } finally {
+      busyFiles.delete(key);
+    }
+  };
 }
 
 async function writeBack(req: PlanCheckboxRequest): Promise<PlanWriteResult> {

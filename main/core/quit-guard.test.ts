@@ -8,7 +8,7 @@ import { createQuitGuard, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, createQuitIntents, endSession } from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
 import { bindTeardown } from './startup-hooks-teardown';
-import { processState, resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 
 const working = (name?: string): BusyAgentRow => ({ sessionId: `s-${name}`, state: 'working', ...(name ? { name } : {}) });
 const blocked = (name: string, dialog?: string): BusyAgentRow => ({
@@ -79,6 +79,9 @@ const silent: Logger & { lines: string[] } = Object.assign(
 );
 const tick = () => new Promise((r) => setImmediate(r));
 
+/** The process of the test: each test starts with a fresh one. */
+let processState = createProcessState();
+
 /** The real teardown handler behind the guard, with one scripted busy state and box. */
 function guarded(rows: BusyAgentRow[]) {
   const state = { rows };
@@ -88,7 +91,7 @@ function guarded(rows: BusyAgentRow[]) {
   const shown = vi.fn();
   const toasts: ToastRecord[] = [];
   const actions = new Map<string, (action: string) => unknown>();
-  const intents = createQuitIntents({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
+  const intents = createQuitIntents({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined }, processState);
   const ports: QuitGuardPorts = {
     intents,
     cutoff: () => ({ rows: state.rows, runs: [] }),
@@ -102,18 +105,18 @@ function guarded(rows: BusyAgentRow[]) {
     },
     log: silent,
   };
-  const guard = createQuitGuard(ports);
+  const guard = createQuitGuard(processState, ports);
   bindTeardown(
     shell,
     [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }],
-    { log: silent, showWindow: shown, guard },
+    { processState, log: silent, showWindow: shown, guard },
   );
   const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
   return { state, shell, intents, guard, answers, torn, shown, toasts, actions, press };
 }
 
 afterEach(() => {
-  resetProcessStateForTests();
+  processState = createProcessState();
   vi.useRealTimers();
 });
 
@@ -240,7 +243,7 @@ describe('teardown intents and the last moment before exit', () => {
 
   it('relaunches after a requested relaunch, and a busy agent makes the question say "Restart"', async () => {
     const shell = intentShell();
-    const intents = createQuitIntents(shell);
+    const intents = createQuitIntents(shell, processState);
     intents.bindWillQuit(silent);
     intents.requestRelaunch();
     expect(shell.quits).toBe(1);
@@ -253,7 +256,7 @@ describe('teardown intents and the last moment before exit', () => {
   it('falls back to a plain quit when the update install throws, and installs nothing once the session ends', () => {
     const shell = intentShell();
     const errors: unknown[] = [];
-    const intents = createQuitIntents(shell);
+    const intents = createQuitIntents(shell, processState);
     intents.bindWillQuit({ ...silent, error: (...a: unknown[]) => void errors.push(a[0]) });
     intents.requestUpdateInstall(() => {
       throw new Error('bad download');
@@ -264,7 +267,7 @@ describe('teardown intents and the last moment before exit', () => {
 
     const install = vi.fn();
     intents.requestUpdateInstall(install);
-    endSession({ intents, stopAsking: () => undefined, saves: [], quit: () => undefined }, 'shutdown');
+    endSession({ processState, intents, stopAsking: () => undefined, saves: [], quit: () => undefined }, 'shutdown');
     expect(processState.sessionEnding).toBe(true);
     expect(shell.exit()).toBe(true);
     expect(install).not.toHaveBeenCalled();
@@ -272,11 +275,11 @@ describe('teardown intents and the last moment before exit', () => {
 
   it('a signal-borne shutdown clears a requested relaunch: the quit goes on and nothing starts again', () => {
     const shell = intentShell();
-    const intents = createQuitIntents(shell);
+    const intents = createQuitIntents(shell, processState);
     intents.bindWillQuit(silent);
     const [power, signals] = [new EventEmitter(), new EventEmitter()];
     const quit = vi.fn();
-    bindPowerEvents(power, { intents, stopAsking: () => undefined, saves: [], quit }, silent, [signals]);
+    bindPowerEvents(power, { processState, intents, stopAsking: () => undefined, saves: [], quit }, silent, [signals]);
     intents.requestRelaunch();
     signals.emit('shutdown');
     expect(quit).toHaveBeenCalledOnce();
@@ -291,7 +294,11 @@ describe('teardown intents and the last moment before exit', () => {
     await tick();
     expect(g.answers).toHaveLength(1);
     const power = new EventEmitter();
-    bindPowerEvents(power, { intents: g.intents, stopAsking: g.guard.stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
+    bindPowerEvents(
+      power,
+      { processState, intents: g.intents, stopAsking: g.guard.stopAsking, saves: [], quit: () => g.shell.quit() },
+      silent,
+    );
     power.emit('shutdown');
     await tick();
     await tick();

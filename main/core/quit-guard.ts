@@ -12,7 +12,7 @@ import {
   type TeardownQuestion,
 } from './quit-question';
 import type { QuitIntents, TeardownIntent } from './quit-intents';
-import { processState } from './startup-state';
+import type { ProcessState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
 export const WAIT_FOR_RUNS_POLL_MS = 10_000;
@@ -54,8 +54,8 @@ export interface QuitGuard {
   guardWindowClose(event: { preventDefault(): void }, win: { isDestroyed(): boolean; close(): void }): void;
 }
 
-/** The guard over its ports; without them a quit never asks. */
-export function createQuitGuard(ports: QuitGuardPorts | null): QuitGuard {
+/** The guard of a process over its ports; without them a quit never asks. */
+export function createQuitGuard(processState: ProcessState, ports: QuitGuardPorts | null): QuitGuard {
   let inFlight: Promise<boolean> | null = null;
   let wait: { finish(why: string, carryOut: boolean): void } | null = null;
   const log = () => ports?.log ?? getLogger('main');

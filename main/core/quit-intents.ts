@@ -2,7 +2,7 @@
 // once the teardown is over; and the ends that never ask (the system shutting down, a
 // Windows log-off), where nothing is installed and nothing relaunched.
 import { getLogger, type Logger } from '../../platform/logger';
-import { processState } from './startup-state';
+import type { ProcessState } from './startup-state';
 
 export interface TeardownIntent {
   label: 'quit' | 'restart';
@@ -29,8 +29,8 @@ export interface QuitIntents {
   bindWillQuit(log?: Logger): void;
 }
 
-/** The intents of one process over its shell; a plain quit until a restart is asked for. */
-export function createQuitIntents(shell: IntentShell): QuitIntents {
+/** The intents of one process over its shell: a plain quit until a restart is asked for; none carried out once its session ends. */
+export function createQuitIntents(shell: IntentShell, processState: Pick<ProcessState, 'sessionEnding'>): QuitIntents {
   let intent: TeardownIntent | null = null;
   let relaunchOnQuit = false;
   let updateInstallOnQuit: (() => void) | null = null;
@@ -90,6 +90,8 @@ export function createQuitIntents(shell: IntentShell): QuitIntents {
 }
 
 export interface SessionEndPorts {
+  /** The process whose session ends: marked ending, and left alone once its teardown has flushed. */
+  processState: Pick<ProcessState, 'quitFlushDone' | 'sessionEnding'>;
   /** The intents the end drops: nothing is installed and nothing relaunched. */
   intents: Pick<QuitIntents, 'clear'>;
   /** Cancels a deferred quit and closes an open question. */
@@ -102,6 +104,7 @@ export interface SessionEndPorts {
 
 /** The end of the session: nothing asks from now on; the saves run at once, then the quit. */
 export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdown'): void {
+  const { processState } = ports;
   if (processState.quitFlushDone) return;
   processState.sessionEnding = true;
   ports.intents.clear();

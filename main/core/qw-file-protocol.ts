@@ -10,7 +10,6 @@ import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
 import { VIEWER_OPEN_EXTS } from '../../common/file-extensions';
 import { underRoots } from './file-admission';
-import { qwFileRoots } from './qw-file-roots';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -120,11 +119,7 @@ const NO_FRAMING = { 'content-security-policy': QW_FILE_NO_FRAMING_CSP, 'x-frame
 const text = (status: number, body: string) =>
   new Response(body, { status, headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff', ...NO_FRAMING } });
 
-export async function handleQwFile(
-  request: Request,
-  files: QwFileFs = realFs,
-  roots: () => readonly string[] = qwFileRoots,
-): Promise<Response> {
+export async function handleQwFile(request: Request, files: QwFileFs, roots: () => readonly string[]): Promise<Response> {
   const log = getLogger('qw-file-protocol');
   let rawPath: string;
   try {
@@ -168,6 +163,7 @@ export async function handleQwFile(
   return new Response(body, { status, headers });
 }
 
-export function registerQwFileProtocol(roots: () => readonly string[] = qwFileRoots): void {
+/** Serves `qw-file` under the roots named at each request. */
+export function registerQwFileProtocol(roots: () => readonly string[]): void {
   protocol.handle('qw-file', (request) => handleQwFile(request, realFs, roots));
 }

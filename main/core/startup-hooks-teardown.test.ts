@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, teardownOrder, withinMs, type TeardownContribution } from './startup-hooks-teardown';
-import { processState, resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 import type { Logger } from '../../platform/logger';
 
 function fakeShell() {
@@ -30,8 +30,11 @@ function recordingLog(): Logger & { lines: string[] } {
 
 const tick = () => new Promise((r) => setImmediate(r));
 
+/** The process of the test: each test starts with a fresh one. */
+let processState = createProcessState();
+
 afterEach(() => {
-  resetProcessStateForTests();
+  processState = createProcessState();
   vi.useRealTimers();
 });
 
@@ -83,7 +86,7 @@ describe('the ordered teardown', () => {
     ).toEqual(['flushPendingSync', 'shutdownAll', 'flushAllOutput', 'flushInteractions', 'stopSomething', 'throws', 'closeDatabase']);
     const shell = fakeShell();
     const log = recordingLog();
-    bindTeardown(shell, [core, terminals, tabs, messaging], { log });
+    bindTeardown(shell, [core, terminals, tabs, messaging], { processState, log });
 
     expect(shell.quit()).toBe(false);
     expect(processState.isQuitting).toBe(true);
@@ -116,7 +119,7 @@ describe('the ordered teardown', () => {
         { quit: { 'stop-input': [{ name: 'first', waited: true, run: push('first step') }] } },
         { stopAtQuitStart: push('secret runs stopped') },
       ],
-      { log: recordingLog() },
+      { processState, log: recordingLog() },
     );
     shell.quit();
     shell.quit();
@@ -151,7 +154,7 @@ describe('the ordered teardown', () => {
           killAllNow: () => 2,
         },
       ],
-      { log },
+      { processState, log },
     );
     shell.quit();
     await vi.advanceTimersByTimeAsync(FORCE_EXIT_MS - 1);
@@ -172,7 +175,7 @@ describe('the ordered teardown', () => {
     bindTeardown(
       shell,
       [{ quit: { 'flush-state': [{ name: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }],
-      { log: recordingLog() },
+      { processState, log: recordingLog() },
     );
     shell.quit();
     await vi.advanceTimersByTimeAsync(1999);

@@ -4,7 +4,7 @@
 // then any other subsystem by subsystem. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
 import type { QuitGuard } from './quit-guard';
-import { processState } from './startup-state';
+import type { ProcessState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
 export const FORCE_EXIT_MS = 15_000;
@@ -70,6 +70,8 @@ export interface QuitShell {
 }
 
 export interface TeardownOptions {
+  /** The process that quits: its teardown runs once, and is not asked again once flushed. */
+  processState: ProcessState;
   timers?: Timers;
   now?: () => number;
   log?: Logger;
@@ -91,7 +93,8 @@ export function withinMs<T>(work: Promise<T>, capMs: number, timers: Timers = re
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Binds the before-quit handler that runs the contributed teardown once, then lets the quit through. */
-export function bindTeardown(shell: QuitShell, contributions: TeardownContribution[], options: TeardownOptions = {}): void {
+export function bindTeardown(shell: QuitShell, contributions: TeardownContribution[], options: TeardownOptions): void {
+  const { processState } = options;
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
   const log = options.log ?? getLogger('main');

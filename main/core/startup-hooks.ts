@@ -8,7 +8,7 @@ import { BrowserWindow, app, dialog, ipcMain, nativeTheme, powerMonitor, webCont
 import { createQuitGuard, type QuitGuard, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, type IntentShell, type QuitIntents } from './quit-intents';
 import type { Settings } from './settings';
-import { processState } from './startup-state';
+import type { ProcessState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
 import { pushToPages, registerIpcHandlers, type HandlerRegistry } from './channel-registration';
@@ -69,6 +69,10 @@ export interface CoreStartupOptions {
   database: WorkspaceDatabase;
   /** The founder's settings: the window reads them, the quit guard asks them whether to continue, start-up warms and watches them. */
   settings: Settings;
+  /** The folders and files the window may read through `qw-file`, named at each request. */
+  qwFileRoots: () => readonly string[];
+  /** The process's state, shared by start-up, the main window and the quit. */
+  processState: ProcessState;
 }
 
 const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
@@ -82,8 +86,9 @@ export const appIntentShell: IntentShell = {
 
 /** The quit guard over who is busy at a quit, asking in a box over the main window; one that never asks without them. */
 function coreQuitGuard(options: CoreStartupOptions): QuitGuard {
-  if (!options.quitGuard) return createQuitGuard(null);
-  return createQuitGuard({
+  const { processState } = options;
+  if (!options.quitGuard) return createQuitGuard(processState, null);
+  return createQuitGuard(processState, {
     ...options.quitGuard,
     intents: options.quitIntents,
     autoContinue: () => options.settings.getRestorePrefsSync().autoContinueInterrupted,
@@ -120,6 +125,8 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
   return {
     beat: options.beat,
     settings: options.settings,
+    qwFileRoots: options.qwFileRoots,
+    processState: options.processState,
     guardWindowClose: guard.guardWindowClose,
     contributions: startup,
     ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),
@@ -138,6 +145,7 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
       bindPowerEvents(
         powerMonitor,
         {
+          processState: options.processState,
           intents: options.quitIntents,
           stopAsking: guard.stopAsking,
           saves: [],
@@ -150,6 +158,7 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
     bindQuitHandlers: (reopenMainWindow) => {
       options.quitIntents.bindWillQuit();
       bindTeardown(app, [coreTeardown(options.database), ...teardown], {
+        processState: options.processState,
         ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),
         guard,

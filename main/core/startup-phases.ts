@@ -6,6 +6,7 @@ import type { BeatClock } from './beat';
 import type { QuitGuard } from './quit-guard';
 import type { Settings } from './settings';
 import type { StartupPorts } from './startup-ports';
+import type { ProcessState } from './startup-state';
 
 /** The start-up's phases, in the order they run. */
 export const STARTUP_PHASES = [
@@ -31,6 +32,8 @@ export interface StartupStepContext {
   bootAt: number;
   /** The service's one beat clock, for the steps that start timers on it. */
   beat: BeatClock;
+  /** Whether the process has begun its quit. */
+  isQuitting(): boolean;
 }
 
 export interface StartupStep {
@@ -82,6 +85,10 @@ export interface StartupWiring {
   beat: BeatClock;
   /** The settings the services were handed. */
   settings: StartupSettings;
+  /** The folders and files the window may read through `qw-file`, named at each request. */
+  qwFileRoots: () => readonly string[];
+  /** The process's state: its main window, whether it is quitting. */
+  processState: ProcessState;
   /** Within each phase the subsystems run in this order. */
   contributions: StartupContribution[];
   /** The background services by name in the order of their slots. */

@@ -10,6 +10,7 @@ import type { WorkspaceDatabase } from './database';
 import { startMain, type StartOutcome } from './startup';
 import { createBeatClock } from './beat';
 import { createSettings } from './settings';
+import { createProcessState } from './startup-state';
 import type { StartupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
@@ -42,7 +43,7 @@ export function platformStartupPorts(
     timers: realTimers,
     now: Date.now,
     timeline,
-    registerSchemes: () => registerQwFileProtocol(),
+    registerSchemes: () => registerQwFileProtocol(wiring.qwFileRoots),
     createMainWindow: mainWindowHook(timeline, wiring),
     wiring,
   };
@@ -53,7 +54,7 @@ export function platformStartupPorts(
  * fresh window on the same server once the last one closed. The window itself becomes the
  * process's main window as it is made.
  */
-function mainWindowHook(timeline: StartupTimeline, { pushToast, guardWindowClose }: StartupWiring): () => unknown {
+function mainWindowHook(timeline: StartupTimeline, { pushToast, guardWindowClose, processState }: StartupWiring): () => unknown {
   const createMainWindow = mainWindowOpener();
   let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
@@ -63,6 +64,7 @@ function mainWindowHook(timeline: StartupTimeline, { pushToast, guardWindowClose
     }
     handle = createMainWindow({
       dataDir: app.getPath('userData'),
+      processState,
       timeline,
       ...(pushToast ? { pushToast } : {}),
       ...(guardWindowClose ? { guardWindowClose } : {}),
@@ -84,7 +86,13 @@ export function startService(
   dataFolder: StartupDataFolder,
   database: WorkspaceDatabase,
   redactLog: StartupPorts['redactLog'],
-  wiring: StartupWiring = { beat: createBeatClock(), settings: createSettings(dataFolder), contributions: [] },
+  wiring: StartupWiring = {
+    beat: createBeatClock(),
+    settings: createSettings(dataFolder),
+    qwFileRoots: () => [],
+    processState: createProcessState(),
+    contributions: [],
+  },
 ): Promise<StartOutcome> {
   startPlatform();
   return startMain(platformStartupPorts(dataFolder, database, redactLog, wiring));

@@ -14,7 +14,6 @@ import {
   type StartupWiring,
 } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
-import { processState } from './startup-state';
 import { databaseErrorMessage, startupStep } from './startup-steps';
 import { cspHeadersFor, installWindowSecurityPolicy, setDockIcon } from './window-policy';
 
@@ -39,6 +38,7 @@ interface WindowLike {
 
 /** Shows the main window, restored and focused, or creates it when there is none. */
 export function showOrCreateWindow(ports: StartupPorts, log: Logger = getLogger('main')): void {
+  const { processState } = ports.wiring;
   const win = processState.mainWindow as WindowLike | null;
   if (!win || win.isDestroyed?.()) {
     if (!ports.createMainWindow) return log.debug('startup: the main window is not available');
@@ -79,7 +79,9 @@ async function runStep(step: StartupStep, context: StartupStepContext, log: Logg
 export async function runStartupSequence(ctx: SequenceContext): Promise<SequenceOutcome> {
   const { ports, wiring } = ctx;
   const log = getLogger('main');
-  const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt, beat: wiring.beat };
+  const { processState } = wiring;
+  const isQuitting = () => processState.isQuitting;
+  const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt, beat: wiring.beat, isQuitting };
   // The core's own step among the subsystems': the watch of the settings file for outside edits.
   const core: StartupContribution = {
     start: {
@@ -101,7 +103,7 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
       await windowReady;
       await Promise.all(wiring.contributions.map((c) => c.settled?.()));
     },
-    isQuitting: () => processState.isQuitting,
+    isQuitting,
   };
 
   await phase('before-settings');

@@ -1,4 +1,4 @@
-// Process-wide state shared by start-up, the main window and the quit side.
+// The process's state shared by start-up, the main window and the quit side.
 
 export interface ProcessState {
   mainWindow: unknown | null;
@@ -12,7 +12,8 @@ export interface ProcessState {
 
 export const SILENT_ENV = 'QW_SILENT';
 
-const freshProcessState = (): ProcessState => ({
+/** The state of one process, made when the service is put together and handed to the core's parts that share it. */
+export const createProcessState = (): ProcessState => ({
   mainWindow: null,
   isQuitting: false,
   quitConfirmedDespiteBusy: false,
@@ -21,8 +22,6 @@ const freshProcessState = (): ProcessState => ({
   lastRendererReloadAt: 0,
   quitFlushDone: false,
 });
-
-export const processState: ProcessState = freshProcessState();
 
 /** Silent mode is a fact of the process's environment: while on, windows are muted and no OS notification is raised. */
 export function isSilentMode(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -39,8 +38,4 @@ export function installSilentWindows(
   env: NodeJS.ProcessEnv,
 ): void {
   if (isSilentMode(env)) shell.on('browser-window-created', (_event, win) => win.webContents.setAudioMuted(true));
-}
-
-export function resetProcessStateForTests(): void {
-  Object.assign(processState, freshProcessState());
 }

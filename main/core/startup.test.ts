@@ -12,7 +12,7 @@ import { startMain } from './startup';
 import { fakeStartupPorts } from './fixtures/fake-startup-ports';
 import { STARTUP_PHASES, type StartupContribution, type StartupPhase, type StartupStep } from './startup-phases';
 import { runStartupSequence } from './startup-sequence';
-import { processState, resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 import { STEP_TIMEOUT_MS, armReadyWatchdog, lockOwnerPid, startupStep, stuckLaunchMessage } from './startup-steps';
 
 let root: string;
@@ -28,7 +28,6 @@ beforeEach(() => {
   dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
   logStart = fs.statSync(getLogPath()!).size;
   resetSettingsStoreForTests();
-  resetProcessStateForTests();
 });
 afterEach(() => {
   closeDatabase();
@@ -92,7 +91,7 @@ describe('the start-up sequence', () => {
         'after-settings': [{ name: 'probe', run: () => void (seen.settingsDatabase = databaseOpen()) }],
         'after-database': [{ name: 'probe', run: () => void (seen.database = databaseOpen()) }],
         'after-restore': [{ name: 'probe', run: () => void (seen.channels = [...calls.stdout]) }],
-        'after-window': [{ name: 'probe', run: () => void (seen.window = processState.mainWindow) }],
+        'after-window': [{ name: 'probe', run: ({ ports }) => void (seen.window = ports.wiring.processState.mainWindow) }],
       },
     };
     const window = { isDestroyed: () => false };
@@ -195,7 +194,14 @@ describe('the start-up sequence', () => {
     const fake = fakeStartupPorts(root, dataFolder);
     fake.ports.registerSchemes = fail('qw-file');
     fake.ports.webRequest = { onHeadersReceived: () => void order.push('policy') };
-    const wiring = { beat: createBeatClock(), settings, contributions: [surfaces], bindPowerEvents: fail('power events') };
+    const wiring = {
+      beat: createBeatClock(),
+      settings,
+      qwFileRoots: () => [],
+      processState: createProcessState(),
+      contributions: [surfaces],
+      bindPowerEvents: fail('power events'),
+    };
     expect(await runStartupSequence({ ports: fake.ports, wiring, dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
     expect(order).toEqual(['before-settings', 'qw-file', 'qw-surface', 'policy', 'power events', 'after-settings']);
     const log = logSince();

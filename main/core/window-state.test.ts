@@ -7,11 +7,13 @@ import { app } from '../../platform';
 import { initLogger } from '../../platform/logger';
 import { mainWindowOpener, openExternallyInstead, type MainWindowHandle } from './main-window';
 import { createStartupTimeline } from './startup-timeline';
-import { resetProcessStateForTests } from './startup-state';
+import { createProcessState } from './startup-state';
 import { WINDOW_STATE_FILE, clampToVisible, loadWindowState } from './window-state';
 
 const timeline = createStartupTimeline(Date.now());
 const createMainWindow = mainWindowOpener();
+/** The process of the test: each test starts with a fresh one. */
+let processState = createProcessState();
 
 const AREA = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -80,7 +82,7 @@ describe('the main window with its saved state', () => {
   afterEach(async () => {
     await handle?.stop();
     handle = null;
-    resetProcessStateForTests();
+    processState = createProcessState();
   });
   afterAll(() => {
     app.off('window-all-closed', onAllClosed);
@@ -90,7 +92,7 @@ describe('the main window with its saved state', () => {
   it('opens at the saved bounds and rewrites the file 400 ms after a resize', async () => {
     const file = path.join(dir, WINDOW_STATE_FILE);
     fs.writeFileSync(file, JSON.stringify({ x: 40, y: 30, width: 1000, height: 700, maximized: false, fullScreen: false }));
-    handle = await createMainWindow({ dataDir: dir, timeline, rendererDir, env: {}, printAddress: () => undefined });
+    handle = await createMainWindow({ dataDir: dir, processState, timeline, rendererDir, env: {}, printAddress: () => undefined });
     const win = handle.window()!;
     await win.whenSettled();
     expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
@@ -109,6 +111,7 @@ describe('the main window with its saved state', () => {
     const toasts: string[] = [];
     handle = await createMainWindow({
       dataDir: dir,
+      processState,
       timeline,
       rendererDir,
       env: {},

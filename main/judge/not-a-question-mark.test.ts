@@ -14,7 +14,7 @@ vi.mock('../attention/index', async (original) => ({
 
 describe('the judge and the founder’s "Not a question" marks', () => {
   it('listens from the moment the judge is composed, before its service starts', () => {
-    registerJudgeStartup({} as Parameters<typeof registerJudgeStartup>[0]);
+    registerJudgeStartup({ addQwFileRoots: () => () => undefined } as unknown as Parameters<typeof registerJudgeStartup>[0]);
     expect(heard).toHaveLength(1);
   });
 

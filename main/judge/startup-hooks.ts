@@ -3,9 +3,9 @@
 // offered to the held-ask passes, the tick stopped at quit, and the judge cards' HTTP routes.
 import path from 'node:path';
 import {
-  addQwFileRoots,
   type ChannelRegistrar,
   type FamilyInstallers,
+  type QwFileRoots,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -28,14 +28,20 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-export function registerJudgeStartup(neighbours: JudgeWorld): JudgeStartup {
+/** The judge's neighbours, and where it names the decision cards' folder for the window. */
+export interface JudgeStartupWorld extends JudgeWorld {
+  /** Names a source of the folders the window may read through qw-file. */
+  addQwFileRoots: QwFileRoots['add'];
+}
+
+export function registerJudgeStartup(neighbours: JudgeStartupWorld): JudgeStartup {
   let made: JudgeService | null = null;
   // Built at first use: the data folder is fixed only once the start has begun.
   const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
   onNotAQuestion(judgeNotAQuestion(judgeService));
   // The window may read the decision cards' files through qw-file.
-  addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
+  neighbours.addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));

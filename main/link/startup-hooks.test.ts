@@ -84,9 +84,9 @@ describe('the link with the build flag on', () => {
       timers: false,
     });
     const [step] = contribution.startup?.start?.background ?? [];
-    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
+    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock(), isQuitting: () => false });
     const first = contribution.running();
-    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
+    await step.run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock(), isQuitting: () => false });
     expect(contribution.running()).toBe(first);
     expect(actions).toEqual(['link:yes:', 'link:no:']);
     const taint = taintHooks.current();
@@ -114,7 +114,13 @@ describe('the link with the build flag on', () => {
       helperPath: '/nowhere/link-helper.js',
       timers: false,
     });
-    await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never, beat: createBeatClock() });
+    await contribution.startup?.start?.background?.[0].run({
+      dataFolder,
+      bootAt: 0,
+      ports: {} as never,
+      beat: createBeatClock(),
+      isQuitting: () => false,
+    });
     expect(contribution.running()).toBeNull();
     expect(taintHooks.current()).toBeNull();
   });

@@ -48,7 +48,7 @@ function started() {
     redaction: createRedaction(),
   });
   const startWatch = () => {
-    const context = { ports: { timeline: createStartupTimeline(Date.now()) } } as StartupStepContext;
+    const context = { ports: { timeline: createStartupTimeline(Date.now()) }, isQuitting: () => false } as StartupStepContext;
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run(context);
     listeners.note({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };

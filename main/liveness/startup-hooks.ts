@@ -13,7 +13,6 @@ import {
   FEATURES,
   getLogger,
   mayInstallGlobalConfig,
-  processState,
   type Redaction,
   type AwakeClock,
   type ChannelRegistrar,
@@ -469,9 +468,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         'after-window': [
           {
             name: 'agent dialog watch',
-            run: ({ ports }) =>
+            run: ({ ports, isQuitting }) =>
               needs.whenToastListener(() => {
-                if (processState.isQuitting) return;
+                if (isQuitting()) return;
                 ports.timeline.mark('agent dialog watch');
                 try {
                   startAgentDialogWatch();

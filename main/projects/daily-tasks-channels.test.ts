@@ -6,7 +6,7 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { DISABLED_DAILY, DISABLED_TASKS } from '../core/channel-registration';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { writeTaskCheckedToPlan } from '../core/index';
+import { createPlanCheckbox } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerDailyTaskChannels } from './daily-tasks-channels';
@@ -26,6 +26,7 @@ function channels(features: { daily: boolean; tasks: boolean }) {
   const { registry, handlers } = recordingRegistry();
   let pushes = 0;
   const writes: Promise<unknown>[] = [];
+  const writeTaskCheckedToPlan = createPlanCheckbox();
   registerDailyTaskChannels(registry, {
     db: getSqlite,
     features,

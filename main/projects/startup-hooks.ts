@@ -5,13 +5,13 @@ import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import { registerToastActionPrefix, type NoticePorts } from '../attention/index';
 import {
-  addQwFileRoots,
   FEATURES,
   getLogger,
-  writeTaskCheckedToPlan,
   type DataFolder,
   type FamilyInstallers,
   type Settings,
+  type PlanCheckboxWriter,
+  type QwFileRoots,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
@@ -92,6 +92,14 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   railway: RailwayAccess;
 }
 
+/** What the projects do to the founder's files outside their records. */
+export interface ProjectFiles {
+  /** The service's one plan checkbox writer, which ticks a task's line in its plan file. */
+  writePlanCheckbox: PlanCheckboxWriter;
+  /** Names a source of the folders the window may read through qw-file. */
+  addQwFileRoots: QwFileRoots['add'];
+}
+
 /** A Railway client of the live endpoint over the settings that keep its token. */
 export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): RailwayAccess => ({
   client: liveRailwayClient(),
@@ -99,8 +107,8 @@ export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): Rail
 });
 
 /**
- * The projects over the service's one tab store, which holds each project's tabs, the open workspace database, the data folder and
- * the settings.
+ * The projects over the service's one tab store, which holds each project's tabs, the open workspace database, the data folder, the
+ * settings and the founder's files outside their records.
  */
 export function registerProjectsStartup(
   tabs: TabStore,
@@ -108,10 +116,11 @@ export function registerProjectsStartup(
   dataFolder: DataFolder,
   db: () => Database.Database,
   settings: Settings,
+  files: ProjectFiles,
 ): ProjectsStartup {
   const railway = railwayAccess(settings);
   // The window may read the projects' folders through qw-file.
-  addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
+  files.addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
@@ -127,7 +136,7 @@ export function registerProjectsStartup(
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
         now: () => new Date(),
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
-        writePlanCheckbox: writeTaskCheckedToPlan,
+        writePlanCheckbox: files.writePlanCheckbox,
       });
       registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder, settings));
     },

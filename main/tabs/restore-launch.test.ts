@@ -10,8 +10,8 @@ import { closeDatabase, initDatabase } from '../core/fixtures/process-database';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
 import type { StartupStep } from '../core/startup-phases';
+import type { StartupPorts } from '../core/startup-ports';
 import { runStartupSequence } from '../core/startup-sequence';
-import { processState, resetProcessStateForTests } from '../core/startup-state';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { createConversations } from '../transcripts/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './index';
@@ -60,10 +60,10 @@ beforeEach(() => {
   setDataFolder(dataFolder);
   logStart = fs.statSync(getLogPath()!).size;
   resetSettingsStoreForTests();
-  resetProcessStateForTests();
 });
 afterEach(async () => {
-  processState.isQuitting = true;
+  if (lastLaunch) lastLaunch.wiring.processState.isQuitting = true;
+  lastLaunch = null;
   launchTimeline?.stopSchedulerWatch();
   world?.store.flushPendingSync();
   world?.store.stop();
@@ -154,6 +154,8 @@ function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } 
 
 /** The timeline of the last launch, whose scheduler watch each test stops. */
 let launchTimeline: StartupTimeline | null = null;
+/** The shell of the last launch, whose process each test marks as quitting at its end. */
+let lastLaunch: StartupPorts | null = null;
 
 async function launch(evidence: RestoreEvidence | null, background: StartupStep[] = []) {
   const restore = restoreStartup({
@@ -166,6 +168,7 @@ async function launch(evidence: RestoreEvidence | null, background: StartupStep[
     createMainWindow: () => ({}),
   });
   launchTimeline = ports.timeline;
+  lastLaunch = ports;
   const outcome = await runStartupSequence({ ports, wiring: ports.wiring, dataFolder, bootAt: Date.now() });
   expect(outcome).toEqual({ ok: true });
 }

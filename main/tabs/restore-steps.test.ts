@@ -10,7 +10,6 @@ import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
 import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import type { StartupContribution } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
-import { resetProcessStateForTests } from '../core/startup-state';
 import { restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
 
 let root: string;
@@ -27,7 +26,6 @@ beforeEach(() => {
   setDataFolder(dataFolder);
   logStart = fs.statSync(getLogPath()!).size;
   resetSettingsStoreForTests();
-  resetProcessStateForTests();
 });
 afterEach(() => closeDatabase());
 

@@ -5,10 +5,10 @@
 import type { AnswerOf, IPC } from '../../bridge/channels';
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
-  addQwFileRoots,
   legacySignInAction,
   type BeatClock,
   type ChannelRegistrar,
+  type QwFileRoots,
   type LegacySignInLookups,
   type FamilyInstallers,
   type HistoryScope,
@@ -209,6 +209,8 @@ export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'c
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */
   beat: BeatClock;
+  /** Names a source of the files the window may read through qw-file. */
+  addQwFileRoots: QwFileRoots['add'];
   /** The interaction ledger, whose open reviews order the budget's waiters and whose records the restore reads. */
   interactions(): InteractionStore;
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
@@ -237,7 +239,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   const built = buildServiceTabStore(options);
   const { store } = built;
   // The window may read the files of open previews through qw-file.
-  addQwFileRoots(() => store.previewFiles());
+  options.addQwFileRoots(() => store.previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
     store: startupTabStore(built, options.terminals, options.signInAccounts, options.founderAsks ?? (() => []), options.interactions),
