@@ -90,6 +90,7 @@ export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInp
   return {
     profiles,
     identity: identities.identityOf,
+    shown: identities.shown,
     observe: (p, fp) => store.observeFingerprint(p.id, fp, now),
     panes: tabs()
       .listActiveAgentPanes()
