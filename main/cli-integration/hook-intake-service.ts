@@ -11,6 +11,7 @@ import {
   createCodexRunJoin,
   readCompletedCodexCommands,
   type Approvals,
+  type CodexApprovalObserver,
   type CodexLeadReview,
 } from '../approvals/index';
 import {
@@ -83,6 +84,8 @@ export interface HookIntakeServices {
   planUsage: Pick<ClaudePlanUsageStore, 'record'>;
   /** The automatic moves, told of failed turns and stored plan readings; without them nobody is told. */
   autoSwitch?(): AutoSwitchLink;
+  /** The watch of Codex's native approvals that outlives a rebuilt intake; without it the intake keeps its own. */
+  codexObserver?: CodexApprovalObserver;
 }
 
 /** What the routing of agents' asks is composed over. */
@@ -110,8 +113,12 @@ export interface GraphTurnPort {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const guardian = createGuardianReader();
-const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
+
+/** The watch of Codex's native approvals, proved by the guardian reviews in the sessions' rollouts. */
+export function codexApprovalObserver(): CodexApprovalObserver {
+  const guardian = createGuardianReader();
+  return liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
+}
 
 /** The intake's route families, and its stop: its timers, and the routing of asks it composed itself. */
 export interface HookIntake {
@@ -256,7 +263,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope),
     primeHistory: () => asks.primeInteractionHistory(),
-    observer: approvalObserver,
+    observer: s.codexObserver ?? codexApprovalObserver(),
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.

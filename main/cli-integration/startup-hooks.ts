@@ -24,7 +24,14 @@ import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
-import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntake, type HookIntakeServices } from './hook-intake-service';
+import {
+  agentAsksOver,
+  codexApprovalObserver,
+  hookIntakeOfServices,
+  type AgentAskBase,
+  type HookIntake,
+  type HookIntakeServices,
+} from './hook-intake-service';
 import type { AgentAsks } from '../attention/index';
 import type { ApprovalLinks } from '../approvals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
@@ -125,9 +132,11 @@ export function serviceCliPorts(
 /** The hook and status-line programs' intake routes, one intake at a time: a rebuild stops the timers of the one before. */
 export function cliIntegrationRoutes(): (needs: { hooks: HookIntakeServices }) => FamilyInstallers {
   let running: HookIntake | null = null;
+  // The watch of Codex's approvals holds the requests still waiting for their review across rebuilds.
+  const codexObserver = codexApprovalObserver();
   return (needs) => {
     running?.stop();
-    running = hookIntakeOfServices(needs.hooks);
+    running = hookIntakeOfServices({ ...needs.hooks, codexObserver });
     return running.families;
   };
 }
