@@ -3,7 +3,7 @@
 // plan readings and the idle usage reads over them. The composition makes them once and hands
 // them to every user.
 import path from 'node:path';
-import type { DataFolder } from '../core/index';
+import type { DataFolder, Settings } from '../core/index';
 import { createDisplayIdentityReader } from './account-chips-facts';
 import { ACCOUNT_HISTORY_FILE, createAccountHistory, type AccountHistory } from './account-history';
 import {
@@ -47,6 +47,8 @@ export interface AccountDataPorts {
   dataFolder: DataFolder;
   /** Throws unless a write into the agent tools' global configuration may go ahead. */
   guard(what: string): void;
+  /** Whether the founder turned plan usage on, which the idle usage reads ask before each read. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -71,5 +73,5 @@ export function createAccountData(ports: AccountDataPorts): AccountData {
     limitStops: new LimitStopRegister(),
     planUsage: createClaudePlanUsageStore({ filePath: async () => inFolder(PLAN_USAGE_FILE)() }),
   };
-  return { ...records, idleUsage: createIdleUsage(records) };
+  return { ...records, idleUsage: createIdleUsage(records, ports.settings) };
 }

@@ -112,7 +112,7 @@ const sessions = sessionFace(() => late.read().terminals.parts);
 const tabStore = () => late.read().tabs.store;
 // The accounts' profiles, sign-ins, plan history and limit stops, made once; the profile store's
 // writes into the agent tools' configuration pass the agent-tool integration's guard, built later.
-const accountData = createAccountData({ dataFolder, guard: (what) => late.read().cliIntegration.guard(what) });
+const accountData = createAccountData({ dataFolder, guard: (what) => late.read().cliIntegration.guard(what), settings });
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
@@ -191,12 +191,12 @@ const cliIntegration = registerCliIntegrationStartup(
   ),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
-const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, database, terminals, transcripts }, tabStore);
+const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, database, settings, terminals, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
   accountsPorts(
-    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, terminals, transcripts },
+    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, settings, terminals, transcripts },
     late.read,
   ),
 );
