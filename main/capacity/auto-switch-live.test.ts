@@ -8,7 +8,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { autoSwitchOf, NO_CAPACITY_LINKS } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import { AutoSwitchController } from './auto-switch';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';

@@ -362,6 +362,7 @@ const capacity = registerCapacityStartup({
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
   dataFolder,
+  settings,
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite);
 const issues = registerIssuesStartup(database.sqlite);
