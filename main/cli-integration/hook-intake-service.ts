@@ -24,7 +24,7 @@ import {
   type AskAttention,
 } from '../attention/index';
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
-import { createAwakeClock, getLogger, settings, type AwakeClock, type DataFolder, type FamilyInstaller } from '../core/index';
+import { createAwakeClock, getLogger, type AwakeClock, type DataFolder, type FamilyInstaller, type Settings } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -84,8 +84,14 @@ export interface HookIntakeServices {
   planUsage: Pick<ClaudePlanUsageStore, 'record'>;
   /** The automatic moves, told of failed turns and stored plan readings; without them nobody is told. */
   autoSwitch?(): AutoSwitchLink;
-  /** The watch of Codex's native approvals that outlives a rebuilt intake; without it the intake keeps its own. */
-  codexObserver?: CodexApprovalObserver;
+}
+
+/** What the intake is given by the routes that build it: the settings it reads, and what outlives a rebuilt intake. */
+export interface IntakeKeep {
+  /** The approval policy of Codex panes, and whether plan usage is on. */
+  settings: Pick<Settings, 'getAgentApprovalSync' | 'getClaudePlanUsageSync'>;
+  /** The watch of Codex's native approvals, holding the requests still waiting for their review. */
+  codexObserver: CodexApprovalObserver;
 }
 
 /** What the routing of agents' asks is composed over. */
@@ -190,7 +196,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
   return asks;
 }
 
-export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
+export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): HookIntake {
   const sessions = () => s.terminals.sessions;
   const stateLog = getLogger('agent-state');
   const approvalLog = getLogger('codex-approval');
@@ -252,7 +258,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
     setInterval: every,
     clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
     notices,
-    policy: () => settings.getAgentApprovalSync('codex') as ApprovalPolicy,
+    policy: () => keep.settings.getAgentApprovalSync('codex') as ApprovalPolicy,
     setLifecycle: (id, state, hook) => s.terminals.codex.setCodexLifecycle(id, state, hook),
     pending: (id) => s.terminals.codex.getCodexPendingRequests(id),
     pane,
@@ -263,7 +269,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope),
     primeHistory: () => asks.primeInteractionHistory(),
-    observer: s.codexObserver ?? codexApprovalObserver(),
+    observer: keep.codexObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
@@ -390,7 +396,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
       now: Date.now,
       planUsage: createClaudePlanUsageHandler(
         s.planUsage,
-        () => settings.getClaudePlanUsageSync(),
+        () => keep.settings.getClaudePlanUsageSync(),
         () => s.autoSwitch?.().readingStored(),
       ),
       contextWindow: contextReports.contextWindow,

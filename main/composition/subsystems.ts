@@ -186,7 +186,7 @@ const liveness = registerLivenessStartup({
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts(
-    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, terminals, transcripts },
+    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, settings, terminals, transcripts },
     late.read,
   ),
 );
