@@ -307,7 +307,7 @@ const workerTrees = registerWorkerTreesStartup(
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
   contextCapsPorts(
-    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts },
+    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, settings, tabs, terminals, transcripts },
     late.read,
   ),
 );
