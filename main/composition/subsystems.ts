@@ -329,6 +329,7 @@ const health = registerHealthStartup(
       linkTaint,
       api,
       messaging,
+      settings,
       surfaces,
       tabs,
       terminals,
