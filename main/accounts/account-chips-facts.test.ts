@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { displayIdentityOf, headroomOf, lowQuotaVerdict, resetText, UNKNOWN_HEADROOM, type Headroom } from './account-chips-facts';
+import {
+  createDisplayIdentityReader,
+  headroomOf,
+  lowQuotaVerdict,
+  resetText,
+  UNKNOWN_HEADROOM,
+  type Headroom,
+} from './account-chips-facts';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
 const H = 3600_000;
@@ -87,6 +94,7 @@ describe('the display identity of a login', () => {
     write(dir, 'one@example.com');
     const file = path.join(dir, '.claude.json');
     const { atime, mtime } = fs.statSync(file);
+    const displayIdentityOf = createDisplayIdentityReader();
     expect(displayIdentityOf({ configDir: dir })).toEqual({ email: 'one@example.com', plan: 'Acme' });
     const next = path.join(dir, 'next.json');
     fs.writeFileSync(next, fs.readFileSync(file, 'utf8').replace('one@', 'two@'));

@@ -103,25 +103,26 @@ export function fileStamp(file: string): string | null {
   }
 }
 
-const displayCache = new Map<string, { stamp: string; value: DisplayIdentity | null }>();
-
-/** The e-mail and plan of the login in the profile's `.claude.json`, read again only when the file changed. */
-export function displayIdentityOf(profile: Pick<AccountProfile, 'configDir'>): DisplayIdentity | null {
-  const file = claudeJsonFor(profile);
+/** The e-mail and plan of the login in a profile's `.claude.json`, each file read again only when it changed. */
+export function createDisplayIdentityReader(): (profile: Pick<AccountProfile, 'configDir'>) => DisplayIdentity | null {
+  const held = new Map<string, { stamp: string; value: DisplayIdentity | null }>();
   const copy = (v: DisplayIdentity | null) => (v ? { ...v } : null);
-  try {
-    const stamp = fileStamp(file);
-    if (stamp === null) throw new Error('no file');
-    const held = displayCache.get(file);
-    if (held && held.stamp === stamp) return copy(held.value);
-    const value = displayIdentityFromClaudeJson(JSON.parse(fs.readFileSync(file, 'utf8')));
-    if (displayCache.size >= DISPLAY_CACHE_MAX) displayCache.clear();
-    displayCache.set(file, { stamp, value });
-    return copy(value);
-  } catch {
-    displayCache.delete(file);
-    return null;
-  }
+  return (profile) => {
+    const file = claudeJsonFor(profile);
+    try {
+      const stamp = fileStamp(file);
+      if (stamp === null) throw new Error('no file');
+      const known = held.get(file);
+      if (known && known.stamp === stamp) return copy(known.value);
+      const value = displayIdentityFromClaudeJson(JSON.parse(fs.readFileSync(file, 'utf8')));
+      if (held.size >= DISPLAY_CACHE_MAX) held.clear();
+      held.set(file, { stamp, value });
+      return copy(value);
+    } catch {
+      held.delete(file);
+      return null;
+    }
+  };
 }
 
 export interface PreparedFacts {
@@ -155,7 +156,7 @@ export function allAccountFacts(prepared: PreparedFacts): Map<string, AccountFac
   for (const p of prepared.inputs.profiles) {
     const identity = prepared.identities.get(p.id);
     const signedIn = identity?.state === 'signed-in';
-    const shown = signedIn ? displayIdentityOf(p) : null;
+    const shown = signedIn ? prepared.inputs.shown(p) : null;
     out.set(p.id, {
       id: p.id,
       label: p.label,

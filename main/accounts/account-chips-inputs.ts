@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { settings } from '../core/index';
+import type { Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ChipReading, QuotaInputs } from './account-chips';
@@ -78,10 +78,12 @@ export interface QuotaWorld {
   terminals: Pick<Terminals, 'agents'>;
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
   data: Pick<AccountData, 'store' | 'identities' | 'history' | 'planUsage' | 'idleUsage'>;
+  /** Whether the founder turned plan usage on. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>;
 }
 
 /** The quota inputs of this moment over the world given. */
-export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInputs<AccountProfile> {
+export function quotaInputsOver({ terminals, tabs, data, settings }: QuotaWorld): QuotaInputs<AccountProfile> {
   const { store, identities, history } = data;
   const profiles = store.snapshot().profiles;
   const keys = new Map(profiles.map((p) => [accountKeyOfProfile(p), p.id] as const));
@@ -90,6 +92,7 @@ export function quotaInputsOver({ terminals, tabs, data }: QuotaWorld): QuotaInp
   return {
     profiles,
     identity: identities.identityOf,
+    shown: identities.shown,
     observe: (p, fp) => store.observeFingerprint(p.id, fp, now),
     panes: tabs()
       .listActiveAgentPanes()

@@ -25,6 +25,7 @@ function inputs(profiles: ChipProfile[], signedIn: Record<string, string | null>
     observe: (p, fp) => (!p.fingerprint || p.fingerprint === fp ? 'verified' : 'changed'),
     panes: [],
     quotaFor: () => null,
+    shown: () => null,
     planUsageEnabled: true,
     defaultId: 'a',
     autoSwitchTarget: null,

@@ -2,7 +2,7 @@
 // freshest plan reading that belongs to it; for each account, one chip with its binding
 // window, its folders and its agents. Pure computations over inputs the caller hands in.
 import type { AccountChipRecord, AccountChipsAnswer, ChipWindow } from '../../bridge/channels';
-import type { AccountIdentity } from './account-identity';
+import type { AccountIdentity, DisplayIdentity } from './account-identity';
 import type { AccountProfile } from './account-store';
 import { accountGroups, oneProfilePerAccount } from './account-groups';
 import type { QuotaReading, QuotaWindow } from './plan-usage-readings';
@@ -22,6 +22,8 @@ export interface QuotaPane {
 export interface QuotaInputs<P extends ChipProfile = ChipProfile> {
   profiles: readonly P[];
   identity(profile: P): AccountIdentity;
+  /** The e-mail and plan of the login in the profile's folder. */
+  shown(profile: P): DisplayIdentity | null;
   observe(profile: P, fp: string): 'verified' | 'changed';
   panes: readonly QuotaPane[];
   quotaFor(sessionId: string): QuotaReading | null;

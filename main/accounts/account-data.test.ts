@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { useOwnHome } from '../../test/fixtures/own-home';
 import { GlobalConfigConsentRequiredError, globalWriteGuard } from '../core/index';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 import { createAccountData } from './account-data';
 
 describe("the accounts' records", () => {
@@ -14,7 +15,7 @@ describe("the accounts' records", () => {
     const home = useOwnHome();
     onTestFinished(() => (home.leave(), fs.rmSync(root, { recursive: true, force: true })));
     let consent = false;
-    const data = createAccountData({ dataFolder: dataFolderAt(root), guard: globalWriteGuard(() => consent, {}) });
+    const data = createAccountData({ dataFolder: dataFolderAt(root), guard: globalWriteGuard(() => consent, {}), settings });
     const file = path.join(root, 'account-profiles.json');
     expect(() => data.store.create('Work')).toThrow(GlobalConfigConsentRequiredError);
     expect(fs.existsSync(file)).toBe(false);

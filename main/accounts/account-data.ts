@@ -3,7 +3,8 @@
 // plan readings and the idle usage reads over them. The composition makes them once and hands
 // them to every user.
 import path from 'node:path';
-import type { DataFolder } from '../core/index';
+import type { DataFolder, Settings } from '../core/index';
+import { createDisplayIdentityReader } from './account-chips-facts';
 import { ACCOUNT_HISTORY_FILE, createAccountHistory, type AccountHistory } from './account-history';
 import {
   ACCOUNT_IDENTITY_KEY_FILE,
@@ -11,6 +12,7 @@ import {
   identityOf,
   signInProblem,
   type AccountIdentity,
+  type DisplayIdentity,
   type IdentityReader,
 } from './account-identity';
 import { ACCOUNT_PROFILES_FILE, createAccountStore, type AccountProfile, type AccountStore } from './account-store';
@@ -23,6 +25,8 @@ export interface AccountIdentities {
   /** The identity of one Claude JSON file. */
   read(file: string): AccountIdentity;
   identityOf(profile: Pick<AccountProfile, 'configDir'>): AccountIdentity;
+  /** The e-mail and plan of the login in the profile's folder. */
+  shown(profile: Pick<AccountProfile, 'configDir'>): DisplayIdentity | null;
   signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>): string | null;
 }
 
@@ -43,13 +47,20 @@ export interface AccountDataPorts {
   dataFolder: DataFolder;
   /** Throws unless a write into the agent tools' global configuration may go ahead. */
   guard(what: string): void;
+  /** Whether the founder turned plan usage on, which the idle usage reads ask before each read. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>;
   env?: NodeJS.ProcessEnv;
 }
 
 /** The identities read through one reader, under this service's environment. */
 export function identitiesOver(reader: Pick<IdentityReader, 'read'>, env: NodeJS.ProcessEnv = process.env): AccountIdentities {
   const of = (profile: Pick<AccountProfile, 'configDir'>) => identityOf(profile, env, (file) => reader.read(file));
-  return { read: (file) => reader.read(file), identityOf: of, signInProblem: (profile) => signInProblem(profile, of) };
+  return {
+    read: (file) => reader.read(file),
+    identityOf: of,
+    shown: createDisplayIdentityReader(),
+    signInProblem: (profile) => signInProblem(profile, of),
+  };
 }
 
 /** The service's records, each over its file in the data folder. */
@@ -62,5 +73,5 @@ export function createAccountData(ports: AccountDataPorts): AccountData {
     limitStops: new LimitStopRegister(),
     planUsage: createClaudePlanUsageStore({ filePath: async () => inFolder(PLAN_USAGE_FILE)() }),
   };
-  return { ...records, idleUsage: createIdleUsage(records) };
+  return { ...records, idleUsage: createIdleUsage(records, ports.settings) };
 }

@@ -21,7 +21,6 @@ import { claudeProcessReader } from './claude-processes';
 import { addFromLoginAction, createLoginIntercept, wallIsSoon } from './login-intercept';
 import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
 import { factsFor, type LoginFactsInputs } from './login-facts';
-import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
 import type { AccountSteering } from './account-steering';
@@ -177,7 +176,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         panes: quota.panes,
         quotaFor: quota.quotaFor,
         profileForQuota: quota.profileForQuota ?? (() => null),
-        shown: displayIdentityOf,
+        shown: identities.shown,
       };
       return detectLoginEvents({
         profiles: store.snapshot().profiles,

@@ -131,4 +131,3 @@ export type CodexAuthEmailReader = ReturnType<typeof createCodexAuthEmailReader>
 /** `codex login status` run in the founder's login shell's environment once captured, else the service's own. */
 export const codexLoginOf = (loginEnv: () => NodeJS.ProcessEnv | null): CodexLoginReader =>
   createCodexLoginReader((home) => runCodexLoginStatus(home, process.platform, loginEnv() ?? process.env));
-export const codexAuthEmail = createCodexAuthEmailReader();

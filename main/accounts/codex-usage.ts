@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { codexAuthEmail, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
+import { createCodexAuthEmailReader, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
 import { homeProviderTakesKey } from './codex-provider';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 
@@ -83,7 +83,7 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions) {
   const home = o.home ?? os.homedir();
   const env = o.env ?? process.env;
   const login = o.login;
-  const authEmail = o.authEmail ?? codexAuthEmail;
+  const authEmail = o.authEmail ?? createCodexAuthEmailReader();
   const providerKey = o.providerKey ?? homeProviderTakesKey;
   const tails = new Map<string, CodexHomeTail>();
   let homes: CodexHome[] = [];

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
-import { getLogger, isSecondaryInstance, pushToPages, settings, type DataFolder } from '../core/index';
+import { getLogger, isSecondaryInstance, pushToPages, type DataFolder, type Settings } from '../core/index';
 import type { AgentCli } from '../terminals/index';
 import type { AccountData } from './account-data';
 import { IdleUsagePoller, type IdleUsagePollerPorts, type IdleUsageStatus } from './idle-usage-poller';
@@ -27,8 +27,12 @@ export interface IdleUsageHostHooks {
   invalidate?(): void;
 }
 
-export function idleUsageAccounts({ store, identities }: Pick<AccountData, 'store' | 'identities'>): IdleUsageAccount[] {
-  if (!settings.getClaudePlanUsageSync()) return [];
+/** The profiles an idle read may read now: none while plan usage is off. */
+export function idleUsageAccounts(
+  { store, identities }: Pick<AccountData, 'store' | 'identities'>,
+  planUsageOn: boolean,
+): IdleUsageAccount[] {
+  if (!planUsageOn) return [];
   const out: IdleUsageAccount[] = [];
   for (const p of store.snapshot().profiles) {
     const identity = identities.identityOf(p);
@@ -98,14 +102,17 @@ export interface IdleUsage {
   status(ids: readonly string[]): IdleUsageStatus | null;
 }
 
-export function createIdleUsage(data: Pick<AccountData, 'store' | 'identities' | 'history'>): IdleUsage {
+export function createIdleUsage(
+  data: Pick<AccountData, 'store' | 'identities' | 'history'>,
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>,
+): IdleUsage {
   let poller: { reads: IdleUsagePoller; accounts: () => IdleUsageAccount[] } | null = null;
   let hooks: IdleUsageHostHooks = {};
   return {
     start: (given, read) => {
       if (isSecondaryInstance() || poller) return;
       hooks = given;
-      const accounts = () => idleUsageAccounts(data);
+      const accounts = () => idleUsageAccounts(data, settings.getClaudePlanUsageSync());
       const reads = new IdleUsagePoller({
         accounts,
         read,

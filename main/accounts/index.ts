@@ -91,7 +91,6 @@ export {
   accountFacts,
   accountFactsOver,
   allAccountFacts,
-  displayIdentityOf,
   fileStamp,
   headroomFor,
   headroomOf,

@@ -9,6 +9,7 @@ import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from '.
 import { createClaudePlanUsageStore } from './plan-usage-readings';
 import { planUsageControlPorts, servicePlanUsagePorts } from './plan-usage-targets';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
+import { settings } from '../core/fixtures/process-settings';
 
 const MARKER = 'quorvane-workspace-statusline';
 const PRIOR = '{\n  "model": "opus",\n  "statusLine": {"type": "command", "command": "echo mine"}\n}\n';
@@ -67,7 +68,9 @@ describe('the service’s plan-usage control', () => {
       paths: () => paths,
     };
     const noProfiles = { snapshot: () => ({ profiles: [], defaultId: 'acct_default_claude' }) };
-    const control = createClaudePlanUsageControl(async () => servicePlanUsagePorts(installer, noProfiles, createClaudePlanUsageStore()));
+    const control = createClaudePlanUsageControl(async () =>
+      servicePlanUsagePorts(installer, noProfiles, createClaudePlanUsageStore(), settings),
+    );
     expect(await control.status()).toMatchObject({ chained: true, install: 'installed' });
   });
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { settings } from '../core/index';
+import type { Settings } from '../core/index';
 import type { AccountStore } from './account-store';
 import type { ClaudePlanUsageStore } from './plan-usage-readings';
 
@@ -78,11 +78,12 @@ export function planUsageControlPorts(
   };
 }
 
-/** The service's own ports, over the agent-tool integration's installer, the accounts' store and the plan readings. */
+/** The service's own ports, over the agent-tool integration's installer, the accounts' store, the plan readings and the settings. */
 export function servicePlanUsagePorts(
   installer: StatusLineInstaller,
   store: Pick<AccountStore, 'snapshot'>,
   readings: Pick<ClaudePlanUsageStore, 'clear'>,
+  settings: Pick<Settings, 'getClaudePlanUsageSync' | 'setClaudePlanUsage'>,
 ): PlanUsageControlPorts {
   const setting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
   return planUsageControlPorts(setting, installer, store, readings);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests, settingsPath } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import type { CachedCapacity } from './account-chips-live';
 import { createAccountHistory } from './account-history';
 import { processAccountData } from './fixtures/process-account-data';
@@ -39,6 +39,7 @@ const world = (): SpreadWorld => ({
     () => links,
     () => null,
   ),
+  settings,
 });
 
 let dir: string;
@@ -80,7 +81,7 @@ function channels() {
       canonical: (id) => id,
     }),
   });
-  registerPlacementHandlers(r.registry, () => placer, accounts.store);
+  registerPlacementHandlers(r.registry, () => placer, accounts.store, settings);
   return (channel: string, arg: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 }
 

@@ -3,7 +3,7 @@
 // limit-stop register; start-up installs it as the account choice's spread hook; the window
 // reads and sets a project's mode over two channels.
 import { ACCOUNT_PLACEMENT_IPC, type PlacementStatus } from '../../bridge/channels';
-import { getLogger, settings, type HandlerRegistry } from '../core/index';
+import { getLogger, type HandlerRegistry, type Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { accountGroupsOver, canonicalOf, oneProfilePerAccount } from './account-groups';
@@ -50,6 +50,8 @@ export interface SpreadWorld extends QuotaWorld {
   tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
   data: Pick<AccountData, 'store' | 'identities' | 'history' | 'limitStops' | 'planUsage' | 'idleUsage'>;
   capacity: Pick<AccountSteering, 'cachedCapacityFor'>;
+  /** Plan usage, and the founder's placement of each project. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync' | 'getProjectAccountPlacementSync'>;
 }
 
 function liveSnapshot(world: SpreadWorld): SpreadSnapshot {
@@ -98,8 +100,8 @@ export function livePlacerPorts(world: SpreadWorld): SpreadPlacerPorts {
   const register = world.data.limitStops;
   return {
     settings: () => world.data.store.autoSwitch(),
-    projectPlacement: (projectId) => settings.getProjectAccountPlacementSync(projectId),
-    probeUnknown: () => settings.getClaudePlanUsageSync(),
+    projectPlacement: (projectId) => world.settings.getProjectAccountPlacementSync(projectId),
+    probeUnknown: () => world.settings.getClaudePlanUsageSync(),
     now: Date.now,
     limitStops: () => register.limitStops(),
     clearLimitStop: (id, at) => register.clearLimitStop(id, at),
@@ -112,6 +114,7 @@ export async function setProjectPlacement(
   projectId: string,
   mode: unknown,
   store: Pick<AccountStore, 'autoSwitch'>,
+  settings: Pick<Settings, 'setProjectAccountPlacement'>,
 ): Promise<{ ok: true } | { ok: false; error: string }> {
   if (mode === 'spread' && store.autoSwitch().policyAcceptedAt === null) return { ok: false, error: SPREAD_NEEDS_NOTICE };
   try {
@@ -128,6 +131,7 @@ export function registerPlacementHandlers(
   registry: Pick<HandlerRegistry, 'handle'>,
   live: () => SpreadPlacer,
   store: Pick<AccountStore, 'autoSwitch'>,
+  settings: Pick<Settings, 'warmSettingsCache' | 'setProjectAccountPlacement'>,
 ): void {
   registry.handle(ACCOUNT_PLACEMENT_IPC.status, async (_event, arg): Promise<PlacementStatus> => {
     await settings.warmSettingsCache();
@@ -136,7 +140,7 @@ export function registerPlacementHandlers(
   registry.handle(ACCOUNT_PLACEMENT_IPC.setProject, async (_event, arg) => {
     await settings.warmSettingsCache();
     const projectId = projectKey(arg.projectId);
-    const done = await setProjectPlacement(projectId ?? '', arg.mode, store);
+    const done = await setProjectPlacement(projectId ?? '', arg.mode, store, settings);
     const status = live().status(projectId);
     if (!done.ok) return { ok: false, error: done.error, status };
     getLogger('accounts').info(`spread: project ${projectId} → ${String(arg.mode)}`);

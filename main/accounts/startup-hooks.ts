@@ -9,9 +9,9 @@ import { registerSenderCheckedToastActionPrefix, type Attention } from '../atten
 import {
   FEATURES,
   getLogger,
-  settings,
   type ChannelRegistrar,
   type DataFolder,
+  type Settings,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -84,6 +84,11 @@ export interface AccountsNeeds {
   pushToast(toast: ToastRecord): unknown;
   /** The founder's notices, where the limit stops are raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
+  /** Plan usage, and the founder's placement of each project on accounts. */
+  settings: Pick<
+    Settings,
+    'getClaudePlanUsageSync' | 'setClaudePlanUsage' | 'getProjectAccountPlacementSync' | 'setProjectAccountPlacement' | 'warmSettingsCache'
+  >;
 }
 
 export interface AccountsStartup {
@@ -135,10 +140,12 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   });
   const limitStops = new LimitStopState();
   // The one spread placer, over the terminals' Claude panes, the pane model and the accounts' records.
-  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data, capacity: steering };
+  const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data, capacity: steering, settings: needs.settings };
   const quotaInputs = () => quotaInputsOver(world);
   const chips = accountChipsOver({ data: needs.data, quotaInputs, steering });
-  const planUsageControl = createClaudePlanUsageControl(async () => servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage));
+  const planUsageControl = createClaudePlanUsageControl(async () =>
+    servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage, needs.settings),
+  );
   const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
@@ -159,7 +166,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     quotaInputs,
     sync,
     moves,
-    provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
+    provision: (profile) => needs.provisionProfile(profile, () => needs.settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
     judge: needs.judge,
     pushToast: needs.pushToast,
     steering,
@@ -188,7 +195,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, () => planUsageControl);
       registerAccountChipsChannel(registry, chips);
-      registerPlacementHandlers(registry, () => placer, store);
+      registerPlacementHandlers(registry, () => placer, store, needs.settings);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });

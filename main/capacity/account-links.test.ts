@@ -9,7 +9,7 @@ import { accountChipsOver, accountSteering } from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
+import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { spawnAdmissionGate, type Terminals } from '../terminals/index';
 import { createHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
@@ -35,6 +35,7 @@ const capacity = registerCapacityStartup({
   startIdleUsage: (hooks) => testAccountData.idleUsage.start(hooks, noUsageRead),
   moves: noAccountMoves,
   dataFolder: processDataFolder,
+  settings,
 });
 // The accounts' steering over the links the service gives them.
 const steering = accountSteering(

@@ -25,6 +25,8 @@ export const MOVED_BY: Readonly<Record<string, string>> = {
 
 /** What the live move reads and changes, as the running service (or a test over real parts) gives it. */
 export interface MoveEnvironment {
+  /** The panes with a move under way, one set for every move over this environment. */
+  underWay: Set<string>;
   tabs(): TabStore;
   terminals(): Terminals;
   accounts(): AccountStore;
@@ -115,6 +117,7 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
       ...(model !== undefined ? { model } : {}),
     });
   return {
+    underWay: env.underWay,
     assertPrimary: (what) => env.assertPrimary(what),
     findPane: (ref) => findMovePane(env, ref),
     resolveAccount: (reference) => profile(store.resolve(reference)),

@@ -74,6 +74,7 @@ function world() {
   const history = createAccountHistory();
   const announced: MoveEvent[] = [];
   const env: MoveEnvironment = {
+    underWay: new Set(),
     tabs: () => tabs,
     terminals: () => terminals,
     accounts: () => store,

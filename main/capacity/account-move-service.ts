@@ -43,6 +43,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
     restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
   });
   return {
+    underWay: new Set(),
     tabs: needs.tabs,
     terminals: () => needs.terminals,
     accounts: accounts.store,

@@ -58,6 +58,8 @@ export type MoveResult =
 export type Relaunched = { ok: true; sessionId?: string } | { ok: false; error: string };
 
 export interface SwitchDeps {
+  /** The panes with a move under way, shared by every move of the service. */
+  underWay: Set<string>;
   /** Throws unless this is the primary instance and the founder allowed changes of the agent tools' settings. */
   assertPrimary(what: string): void;
   findPane(ref: { paneId?: string; sessionId?: string }): MovePane | null;
@@ -111,9 +113,6 @@ const short = (id: string) => id.slice(0, 8);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** Panes with a move under way, process-wide. */
-const inFlight = new Set<string>();
-
 export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Promise<MoveResult> {
   deps.assertPrimary(MOVE_ACTION);
   const model = request.model;
@@ -148,18 +147,18 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   if (!pane.claudeSessionId) return { ok: false, error: 'this pane has no identified Claude conversation to move' };
   // The id names files in two account folders: its form is checked before any path is made of it.
   if (!MOVE_CONVERSATION_ID.test(pane.claudeSessionId)) return { ok: false, error: BAD_CONVERSATION_ID };
-  if (inFlight.has(pane.paneId)) return { ok: false, error: 'a move for this pane is already in progress' };
+  if (deps.underWay.has(pane.paneId)) return { ok: false, error: 'a move for this pane is already in progress' };
   const problem = deps.targetProblem(target);
   if (problem) return { ok: false, error: `not moved: ${problem}` };
   if (!sameProfile && deps.headroom) {
     const verdict = lowQuotaVerdict(deps.headroom(target.id), target.label, request.confirmLowQuota);
     if (!verdict.ok) return { ok: false, error: `not moved: ${verdict.error}`, lowQuota: { percentLeft: verdict.percentLeft } };
   }
-  inFlight.add(pane.paneId);
+  deps.underWay.add(pane.paneId);
   try {
     return await moveHeld(request, deps, pane, current, target, pane.claudeSessionId);
   } finally {
-    inFlight.delete(pane.paneId);
+    deps.underWay.delete(pane.paneId);
   }
 }
 

@@ -2,7 +2,7 @@
 // described by the fields a filter matches on, with the model its transcript last showed, and
 // one row per account with its headroom and what keeps it from taking agents.
 import { lowQuotaVerdict, type AccountGroups, type Headroom } from '../accounts/index';
-import { settings } from '../core/index';
+import { modelRole } from '../core/index';
 import type { ActiveAgentPane } from '../tabs/index';
 import type { MoveCandidate, MoveTargetRow } from '../../common/move-filter';
 
@@ -78,7 +78,7 @@ export function lastModelIn(lines: readonly string[], provider: 'claude' | 'code
 export function paneRole(pane: Pick<ActiveAgentPane, 'fleetRole' | 'group' | 'agentIdentity'>): string {
   const group = pane.group ?? '';
   const lead = pane.fleetRole === 'chief' || /\blead\b/i.test(group);
-  return settings.modelRole(pane.agentIdentity?.role ?? group, lead);
+  return modelRole(pane.agentIdentity?.role ?? group, lead);
 }
 
 export class FilteredMovePreview {

@@ -10,7 +10,7 @@ import {
   type RebalancerPorts,
   type SpreadPlacer,
 } from '../accounts/index';
-import { getLogger, settings } from '../core/index';
+import { getLogger, type Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
@@ -90,9 +90,11 @@ export interface SpreadRebalanceNeeds {
   /** The profile id that stands for the account of the given one now. */
   canonical(profileId: string): string;
   environment(): MoveEnvironment | null;
+  /** Whether plan usage is on, so that accounts of unknown headroom are probed. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>;
 }
 
-function liveRebalancerPorts({ placer, tabs, terminals, canonical, environment }: SpreadRebalanceNeeds): RebalancerPorts {
+function liveRebalancerPorts({ placer, tabs, terminals, canonical, environment, settings }: SpreadRebalanceNeeds): RebalancerPorts {
   const log = getLogger('accounts');
   return rebalancerPorts({
     placer,

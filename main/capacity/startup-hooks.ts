@@ -12,6 +12,7 @@ import {
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
+  type Settings,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
@@ -87,6 +88,8 @@ export interface CapacityNeeds extends CapacityNeighbours {
   moves: AccountMoveService;
   /** Where the resource ledger keeps its parse cache. */
   dataFolder: DataFolder;
+  /** Whether plan usage is on, which the spread rebalance reads. */
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>;
 }
 
 export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
@@ -150,6 +153,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
         accounts: needs.accounts.store,
         canonical: canonicalAccountOf(needs.accounts),
         environment: moves.environment,
+        settings: needs.settings,
       });
     },
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),

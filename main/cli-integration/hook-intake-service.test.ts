@@ -20,11 +20,12 @@ import { setDataFolder } from '../core/index';
 import type { RouteHandler } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { hookIntakeOfServices } from './hook-intake-service';
+import { codexApprovalObserver, hookIntakeOfServices } from './hook-intake-service';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { processAttention } from '../attention/fixtures/process-attention';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -37,26 +38,29 @@ function composedRoute(
     owner: async () => undefined,
     routeNotice: () => undefined,
   }));
-  const { families } = hookIntakeOfServices({
-    terminals: services.terminals,
-    tabs: () => services.tabs,
-    pushToast: services.pushToast ?? (() => undefined),
-    interactions: () => ({ list: async () => [] }) as never,
-    contextUpdates: () => createMemoryServices(processDataFolder).updates(),
-    heavySlots: () => null,
-    provenSession: () => 'pty-1',
-    callerSession: () => 'pty-1',
-    cwdOf: () => undefined,
-    projectOfFolder: () => null,
-    graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
-    asks: services.asks,
-    codexReviews: approvals.codexLeadReview,
-    approvals: approvals.service,
-    attention: processAttention,
-    dataFolder: processDataFolder,
-    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
-    planUsage: createClaudePlanUsageStore(),
-  });
+  const { families } = hookIntakeOfServices(
+    {
+      terminals: services.terminals,
+      tabs: () => services.tabs,
+      pushToast: services.pushToast ?? (() => undefined),
+      interactions: () => ({ list: async () => [] }) as never,
+      contextUpdates: () => createMemoryServices(processDataFolder).updates(),
+      heavySlots: () => null,
+      provenSession: () => 'pty-1',
+      callerSession: () => 'pty-1',
+      cwdOf: () => undefined,
+      projectOfFolder: () => null,
+      graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
+      asks: services.asks,
+      codexReviews: approvals.codexLeadReview,
+      approvals: approvals.service,
+      attention: processAttention,
+      dataFolder: processDataFolder,
+      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+      planUsage: createClaudePlanUsageStore(),
+    },
+    { settings, codexObserver: codexApprovalObserver() },
+  );
   let handler: RouteHandler | undefined;
   families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);
   return handler!;

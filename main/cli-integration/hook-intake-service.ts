@@ -11,6 +11,7 @@ import {
   createCodexRunJoin,
   readCompletedCodexCommands,
   type Approvals,
+  type CodexApprovalObserver,
   type CodexLeadReview,
 } from '../approvals/index';
 import {
@@ -23,7 +24,7 @@ import {
   type AskAttention,
 } from '../attention/index';
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
-import { createAwakeClock, getLogger, settings, type AwakeClock, type DataFolder, type FamilyInstaller } from '../core/index';
+import { createAwakeClock, getLogger, type AwakeClock, type DataFolder, type FamilyInstaller, type Settings } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -85,6 +86,14 @@ export interface HookIntakeServices {
   autoSwitch?(): AutoSwitchLink;
 }
 
+/** What the intake is given by the routes that build it: the settings it reads, and what outlives a rebuilt intake. */
+export interface IntakeKeep {
+  /** The approval policy of Codex panes, and whether plan usage is on. */
+  settings: Pick<Settings, 'getAgentApprovalSync' | 'getClaudePlanUsageSync'>;
+  /** The watch of Codex's native approvals, holding the requests still waiting for their review. */
+  codexObserver: CodexApprovalObserver;
+}
+
 /** What the routing of agents' asks is composed over. */
 export type AgentAskBase = Pick<
   HookIntakeServices,
@@ -110,8 +119,12 @@ export interface GraphTurnPort {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const guardian = createGuardianReader();
-const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
+
+/** The watch of Codex's native approvals, proved by the guardian reviews in the sessions' rollouts. */
+export function codexApprovalObserver(): CodexApprovalObserver {
+  const guardian = createGuardianReader();
+  return liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
+}
 
 /** The intake's route families, and its stop: its timers, and the routing of asks it composed itself. */
 export interface HookIntake {
@@ -183,7 +196,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
   return asks;
 }
 
-export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
+export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): HookIntake {
   const sessions = () => s.terminals.sessions;
   const stateLog = getLogger('agent-state');
   const approvalLog = getLogger('codex-approval');
@@ -245,7 +258,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
     setInterval: every,
     clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
     notices,
-    policy: () => settings.getAgentApprovalSync('codex') as ApprovalPolicy,
+    policy: () => keep.settings.getAgentApprovalSync('codex') as ApprovalPolicy,
     setLifecycle: (id, state, hook) => s.terminals.codex.setCodexLifecycle(id, state, hook),
     pending: (id) => s.terminals.codex.getCodexPendingRequests(id),
     pane,
@@ -256,7 +269,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope),
     primeHistory: () => asks.primeInteractionHistory(),
-    observer: approvalObserver,
+    observer: keep.codexObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(s.codexReviews),
     // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
@@ -383,7 +396,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): HookIntake {
       now: Date.now,
       planUsage: createClaudePlanUsageHandler(
         s.planUsage,
-        () => settings.getClaudePlanUsageSync(),
+        () => keep.settings.getClaudePlanUsageSync(),
         () => s.autoSwitch?.().readingStored(),
       ),
       contextWindow: contextReports.contextWindow,

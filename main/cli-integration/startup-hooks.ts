@@ -24,7 +24,15 @@ import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
-import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntake, type HookIntakeServices } from './hook-intake-service';
+import {
+  agentAsksOver,
+  codexApprovalObserver,
+  hookIntakeOfServices,
+  type AgentAskBase,
+  type HookIntake,
+  type HookIntakeServices,
+  type IntakeKeep,
+} from './hook-intake-service';
 import type { AgentAsks } from '../attention/index';
 import type { ApprovalLinks } from '../approvals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
@@ -66,6 +74,8 @@ export interface CliIntegrationNeeds {
   };
   /** The service's own terminals, tab model, notices and interaction ledger, which its agents' asks are routed over. */
   askBase(): AgentAskBase;
+  /** The settings the hook intake reads: the Codex panes' approval policy and plan usage. */
+  settings: IntakeKeep['settings'];
 }
 
 export interface CliIntegrationStartup {
@@ -123,11 +133,13 @@ export function serviceCliPorts(
 }
 
 /** The hook and status-line programs' intake routes, one intake at a time: a rebuild stops the timers of the one before. */
-export function cliIntegrationRoutes(): (needs: { hooks: HookIntakeServices }) => FamilyInstallers {
+export function cliIntegrationRoutes(settings: IntakeKeep['settings']): (needs: { hooks: HookIntakeServices }) => FamilyInstallers {
   let running: HookIntake | null = null;
+  // The watch of Codex's approvals holds the requests still waiting for their review across rebuilds.
+  const keep = { settings, codexObserver: codexApprovalObserver() };
   return (needs) => {
     running?.stop();
-    running = hookIntakeOfServices(needs.hooks);
+    running = hookIntakeOfServices(needs.hooks, keep);
     return running.families;
   };
 }
@@ -159,7 +171,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     approvalLinks: intakeApprovalLinks(agentAsks, (record) => needs.askBase().pushToast(record)),
     guard,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
-    routes: cliIntegrationRoutes(),
+    routes: cliIntegrationRoutes(needs.settings),
     startup: {
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {

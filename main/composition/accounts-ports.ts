@@ -9,7 +9,16 @@ import type { Late } from './late-handle';
 export const accountsPorts = (
   root: Pick<
     Composed,
-    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'graphs' | 'historyScope' | 'liveness' | 'terminals' | 'transcripts'
+    | 'accountData'
+    | 'attention'
+    | 'cliIntegration'
+    | 'dataFolder'
+    | 'graphs'
+    | 'historyScope'
+    | 'liveness'
+    | 'settings'
+    | 'terminals'
+    | 'transcripts'
   > & {
     accountMoves: AccountMoveService;
   },
@@ -37,4 +46,5 @@ export const accountsPorts = (
   judge: () => late().judge.service(),
   pushToast: (record) => root.attention.notices.pushToast(record),
   attention: () => root.attention.service(),
+  settings: root.settings,
 });

@@ -9,10 +9,10 @@ import type { Late } from './late-handle';
 
 /** The neighbours every part of the capacity model reads. */
 export const capacityNeighbours = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'database' | 'terminals' | 'transcripts'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'cliIntegration' | 'database' | 'settings' | 'terminals' | 'transcripts'>,
   tabs: () => TabStore,
 ): CapacityNeighbours => ({
-  accounts: capacityAccountsOf(root.accountData, { terminals: root.terminals.parts, tabs }),
+  accounts: capacityAccountsOf(root.accountData, { terminals: root.terminals.parts, tabs, settings: root.settings }),
   tabs,
   conversations: () => root.transcripts.conversations,
   toast: (record) => void root.attention.notices.pushToast(record),

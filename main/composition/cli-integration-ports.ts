@@ -22,6 +22,7 @@ export const cliIntegrationPorts = (
     | 'host'
     | 'memory'
     | 'messaging'
+    | 'settings'
     | 'terminals'
     | 'transcripts'
   > & {
@@ -61,4 +62,5 @@ export const cliIntegrationPorts = (
         .profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
     laneCopyOf: (folder) => late().workerTrees.own.laneCopyOf(folder),
   },
+  settings: root.settings,
 });

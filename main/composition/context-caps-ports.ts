@@ -20,6 +20,7 @@ export const contextCapsPorts = (
     | 'lanes'
     | 'lifecycle'
     | 'perma'
+    | 'settings'
     | 'tabs'
     | 'terminals'
     | 'transcripts'
@@ -43,10 +44,11 @@ export const contextCapsPorts = (
     accountBlockers: () => late().capacity.accountBlockers(),
     lanes: root.lanes.capsLanes,
     openWork: root.lifecycle.openWork,
-    activity: liveActivitySources(terminals.programs, root.accountData.planUsage),
+    activity: liveActivitySources(terminals.programs, root.accountData.planUsage, root.settings),
     permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
     recordSources: () => root.lifecycle.recordSources(),
     dataFolder: root.dataFolder,
     db: root.database.sqlite,
+    settings: root.settings,
   };
 };

@@ -1,5 +1,5 @@
 // What health reads of the others and the actions it takes on them.
-import { settings, type QuitIntents } from '../core/index';
+import type { QuitIntents } from '../core/index';
 import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
@@ -25,6 +25,7 @@ export const healthPorts = (
     | 'liveness'
     | 'messages'
     | 'messaging'
+    | 'settings'
     | 'surfaces'
     | 'tabs'
     | 'terminals'
@@ -38,6 +39,7 @@ export const healthPorts = (
   terminals: root.terminals.parts,
   tabs: root.tabs.store,
   observeLimitStops: (snapshot) => root.accounts.observeLimitStops(snapshot),
+  settings: root.settings,
   snapshot: {
     db: root.database.sqlite,
     conversations: root.transcripts.conversations,
@@ -55,7 +57,7 @@ export const healthPorts = (
     nodeMissingSince: () => root.cliIntegration.nodeMissingSince(),
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
-    workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    workDriveChosen: () => root.settings.getWorkVolumeProjectsSync().length > 0,
     accounts: () => root.accounts.placement,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     interruptedMarks: () => root.lifecycle.restartResume().list(),

@@ -119,7 +119,7 @@ const sessions = sessionFace(() => late.read().terminals.parts);
 const tabStore = () => late.read().tabs.store;
 // The accounts' profiles, sign-ins, plan history and limit stops, made once; the profile store's
 // writes into the agent tools' configuration pass the agent-tool integration's guard, built later.
-const accountData = createAccountData({ dataFolder, guard: (what) => late.read().cliIntegration.guard(what) });
+const accountData = createAccountData({ dataFolder, guard: (what) => late.read().cliIntegration.guard(what), settings });
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
@@ -194,17 +194,17 @@ const liveness = registerLivenessStartup({
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts(
-    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, terminals, transcripts },
+    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, settings, terminals, transcripts },
     late.read,
   ),
 );
 // What every part of the capacity model reads of the accounts, the panes, the conversations and the notices.
-const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, database, terminals, transcripts }, tabStore);
+const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegration, database, settings, terminals, transcripts }, tabStore);
 // The account moves, which the accounts build over their truth as they are built.
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
   accountsPorts(
-    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, terminals, transcripts },
+    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, settings, terminals, transcripts },
     late.read,
   ),
 );
@@ -318,7 +318,7 @@ const workerTrees = registerWorkerTreesStartup(
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
   contextCapsPorts(
-    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, tabs, terminals, transcripts },
+    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, settings, tabs, terminals, transcripts },
     late.read,
   ),
 );
@@ -341,6 +341,7 @@ const health = registerHealthStartup(
       api,
       messages,
       messaging,
+      settings,
       surfaces,
       tabs,
       terminals,
@@ -374,6 +375,7 @@ const capacity = registerCapacityStartup({
   startIdleUsage: accounts.startIdleUsage,
   moves: accountMoves,
   dataFolder,
+  settings,
 });
 const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings, {
   writePlanCheckbox: createPlanCheckbox(),

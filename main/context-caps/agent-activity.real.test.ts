@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { agentPaneRows } from '../terminals/terminal-channels-rows';
@@ -47,6 +48,7 @@ beforeAll(async () => {
       const { paths } = claudeHomeWatch(tool.home);
       caps = registerContextCapsStartup(() => store().listActiveAgentPanes(), {
         ...quietCapsParts(),
+        settings,
         terminals: () => h.terminals,
         tabs: store,
         toast: () => undefined,

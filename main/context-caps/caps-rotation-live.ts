@@ -3,7 +3,7 @@
 // model, account and approval-helper link, and only then the old pane archived and marked
 // rotated to it. A successor the account may not take is refused before anything is written.
 import type { ToastRecord } from '../../bridge/channels';
-import { settings, type Logger } from '../core/index';
+import { withClaudeModel, type Logger } from '../core/index';
 import { appendArchiveEvents, buildRecord, rotationRecordKey, writeRecordFile, type RecordSources } from '../lifecycle/index';
 import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
@@ -38,7 +38,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   const refused = w.terminals().sessions.ports.spawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
   if (refused) return { ok: false, error: `successor spawn refused: ${refused.reason}` };
   const group = w.tabs().get(found.tabId)?.group ?? null;
-  const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
+  const model = leaf.model && withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
   let opening: AgentPaneOpening | null = null;
   let recordPath: string | null = null;

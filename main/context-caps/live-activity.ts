@@ -3,7 +3,7 @@
 // of both agent tools, and the status line's plan-usage readings.
 import path from 'node:path';
 import { claudePlanUsageQuota, type ClaudePlanUsageStore } from '../accounts/index';
-import { settings, type DataFolder } from '../core/index';
+import type { DataFolder, Settings } from '../core/index';
 import type { AgentCli } from '../terminals/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
 import { HISTORY_FILE } from './throughput-history';
@@ -18,6 +18,7 @@ export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaude
 export const liveActivitySources = (
   programs: Pick<AgentCli, 'getAdapter'>,
   readings: Pick<ClaudePlanUsageStore, 'quota'>,
+  settings: Pick<Settings, 'getClaudePlanUsageSync'>,
 ): ActivitySources => ({
   resolve: async (provider, conversation, cwd) =>
     (await programs.getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,

@@ -21,6 +21,7 @@ import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-cont
 import { quietCapsParts } from './fixtures/caps-world';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { settings } from '../core/fixtures/process-settings';
 
 const HOUR = 3_600_000;
 let model: ModelServer;
@@ -43,6 +44,7 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({ model, db });
   world = {
     ...quietCapsParts(),
+    settings,
     terminals: () => c.h.terminals,
     tabs: () => c.store,
     db: db.db,

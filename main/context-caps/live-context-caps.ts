@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { AccountFactsSource, ChipLevelEntry } from '../accounts/index';
 import type { AccountCapacity, ConversationUsage } from '../capacity/index';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
-import { settings, type ChannelRegistrar, type Logger } from '../core/index';
+import type { ChannelRegistrar, Logger, Settings } from '../core/index';
 import { getProject, rootedProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
@@ -67,6 +67,8 @@ export interface CapsWorld {
   accountFacts: AccountFactsSource;
   /** What keeps each account from taking new work now. */
   accountBlockers: NonNullable<NonNullable<ContextCapsPorts['capacity']>['accountBlockers']>;
+  /** The founder's caps and whether rotation is live. */
+  settings: Pick<Settings, 'getContextCapsPrefsSync' | 'setContextCapsPrefs'>;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -261,10 +263,10 @@ export function liveDeps(
   const notify = (pane: CapsPane, text: string) => notifyLive(w, pane, text);
   return {
     now: Date.now,
-    caps: () => settings.getContextCapsPrefsSync().caps,
+    caps: () => w.settings.getContextCapsPrefsSync().caps,
     setCaps: (caps: ContextCaps) =>
-      void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
-    liveRotation: () => settings.getContextCapsPrefsSync().rotate,
+      void w.settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
+    liveRotation: () => w.settings.getContextCapsPrefsSync().rotate,
     panes: () => livePanes(w),
     usage: () => w.capacity().conversationUsage(),
     contextWindow: (pane) => {
@@ -371,7 +373,7 @@ export function createLiveContextCaps(w: CapsWorld): LiveContextCaps {
   return {
     host: caps,
     paneContexts: () => paneContexts(host?.last() ?? null),
-    healthView: () => (host ? capsHealthView(host, livePanes(w), settings.getContextCapsPrefsSync().rotate) : null),
+    healthView: () => (host ? capsHealthView(host, livePanes(w), w.settings.getContextCapsPrefsSync().rotate) : null),
     laneHold: (ownerPaneId) => {
       if (!started) return null;
       const account = ownerAccount(ownerPaneId);
@@ -389,16 +391,16 @@ export function createLiveContextCaps(w: CapsWorld): LiveContextCaps {
       const running = caps();
       started = true;
       running.start();
-      w.log.info(`context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
+      w.log.info(`context caps started (60 s tick; rotation ${w.settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
     },
     stop: () => host?.stop(),
     registerHandlers: (registry) => {
       registry.handle(CONTEXT_CAPS_IPC.snapshot, () => caps().snapshot());
       registry.handle(CONTEXT_CAPS_IPC.dryRun, () => caps().dryRun());
       registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) =>
-        settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}),
+        w.settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}),
       );
-      registry.handle(CONTEXT_CAPS_IPC.prefs, () => settings.getContextCapsPrefsSync());
+      registry.handle(CONTEXT_CAPS_IPC.prefs, () => w.settings.getContextCapsPrefsSync());
     },
   };
 }

@@ -64,6 +64,7 @@ export type ContextCapsNeeds = Pick<
   | 'permaBindingOf'
   | 'recordSources'
   | 'db'
+  | 'settings'
 > & {
   /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
   activity: ActivitySources;

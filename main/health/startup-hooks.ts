@@ -9,9 +9,9 @@ import {
   FEATURES,
   getLogger,
   pushToPages,
-  settings,
   type ChannelRegistrar,
   type DataFolder,
+  type Settings,
   type StartupContribution,
   type SubsystemContribution,
   type TeardownContribution,
@@ -58,7 +58,11 @@ export interface HealthNeeds {
   actions: HealthActionNeeds;
   /** The accounts' limit-stop notices, raised and cleared from each evaluation's snapshot. */
   observeLimitStops(snapshot: LimitSnapshot): void;
+  /** The scratch clean's first-run confirmation, and the switch the retire action turns on. */
+  settings: HealthSettings;
 }
+
+export type HealthSettings = Pick<Settings, 'getScratchGcPrefsSync' | 'setScratchGcPrefs' | 'setRetirePrefs'>;
 
 /** The window's form of a report: the public one while founder tools are off. */
 export const rendererHealthReport = (report: HealthReport): HealthReport => (FEATURES.founderTools ? report : publicHealthReport(report));
@@ -77,6 +81,7 @@ function liveActionPorts(
   interactions: () => InteractionStore,
   { retire, interrupted, scratchCleaner, ...needs }: HealthActionNeeds,
   dataFolder: DataFolder,
+  settings: HealthSettings,
 ): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
@@ -134,7 +139,9 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
         ),
       ],
       actions: actionRunners(
-        createHealthActions(liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions, needs.dataFolder)),
+        createHealthActions(
+          liveActionPorts(needs.terminals, needs.tabs, needs.snapshot.ledger, needs.actions, needs.dataFolder, needs.settings),
+        ),
       ),
       publisher: {
         observe: (snapshot) => needs.observeLimitStops(snapshot),
