@@ -140,7 +140,7 @@ const terminals = registerTerminalsStartup({
 });
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(
-  approvalsLinks({ accountData, attention, database, dataFolder, terminals, transcripts }, late.read),
+  approvalsLinks({ accountData, attention, database, dataFolder, settings, terminals, transcripts }, late.read),
 );
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
