@@ -3,7 +3,7 @@
 // look-away re-alert, the learned "Not a question" rules, and the test notification.
 import { IPC } from '../../bridge/channels';
 import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
-import { getLogger, settings, type HandlerRegistry } from '../core/index';
+import { getLogger, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
@@ -57,8 +57,8 @@ export function registerAttentionChannels(
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({
-    rules: () => settings.getNeedsYouLearnedSync(),
-    remove: (rule) => settings.removeNeedsYouLearned(rule),
+    rules: () => parts().settings.getNeedsYouLearnedSync(),
+    remove: (rule) => parts().settings.removeNeedsYouLearned(rule),
     days: () => parts().activeDays.days(),
     now: Date.now,
     tabNameOfPane: (paneId) => {

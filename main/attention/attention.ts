@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
-import { getLogger, isSilentMode, pushToPages, settings, type DataFolder, type Redaction } from '../core/index';
+import { getLogger, isSilentMode, pushToPages, type DataFolder, type Redaction, type Settings } from '../core/index';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
@@ -40,6 +40,8 @@ export interface Attention {
   noticeRuns(): readonly NoticeRun[];
   /** The folder of the audit file and the interrupt files. */
   folder(): string;
+  /** The founder's settings the notices read: the notification and attention choices and the learned "not a question" rules. */
+  settings: Settings;
 }
 
 /** What the attention is composed over. */
@@ -53,6 +55,8 @@ export interface AttentionPorts {
   dataFolder: DataFolder;
   /** The open workspace database, whose projects brand their notices. */
   db(): Database.Database;
+  /** The founder's settings, where the notification and attention choices are read and saved. */
+  settings: Settings;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
@@ -88,7 +92,7 @@ function branding(db: () => Database.Database, domainId: string) {
   };
 }
 
-export function composeAttention({ links, listeners, redaction, dataFolder, db }: AttentionPorts): Attention {
+export function composeAttention({ links, listeners, redaction, dataFolder, db, settings }: AttentionPorts): Attention {
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -209,7 +213,7 @@ export function composeAttention({ links, listeners, redaction, dataFolder, db }
     },
     notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder };
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder, settings };
 }
 
 /** Whether any window of the workspace is open to show a toast. */

@@ -5,7 +5,7 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
-import { getLogger, settings } from '../core/index';
+import { getLogger } from '../core/index';
 import type { AgentAsks } from './agent-asks';
 import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
@@ -94,13 +94,20 @@ export interface ArchivedAskSources {
 }
 
 export function registerAttentionStartup(
-  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db'>,
+  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db' | 'settings'>,
 ): AttentionStartup {
   const listeners = createToastListeners();
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
   const attention = () =>
-    (made ??= composeAttention({ links: asker, listeners, redaction: asker.redaction, dataFolder: asker.dataFolder, db: asker.db }));
+    (made ??= composeAttention({
+      links: asker,
+      listeners,
+      redaction: asker.redaction,
+      dataFolder: asker.dataFolder,
+      db: asker.db,
+      settings: asker.settings,
+    }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
@@ -132,7 +139,7 @@ export function registerAttentionStartup(
       }
     }, DIGEST_TICK_MS);
     tick.unref();
-    const p = settings.getAttentionPolicySync();
+    const p = asker.settings.getAttentionPolicySync();
     getLogger('attention').info(`attention policy on: mode ${p.mode}, ${p.rules.length} rule(s), digest at ${p.digestTimes.join(' / ')}`);
   };
   return {

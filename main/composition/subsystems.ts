@@ -116,7 +116,7 @@ const accountData = createAccountData({ dataFolder, guard: (what) => late.read()
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ accountData, database, dataFolder, panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, database, dataFolder, panes, redaction, settings }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
   db: database.sqlite,
@@ -500,7 +500,7 @@ export const subsystems = subsystemList<ApiServer>(
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
-  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(settings)),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
 );
