@@ -32,7 +32,6 @@ import type { PaneLead } from './notice-context';
 import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
-import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
 import { titleOrAgentName } from '../../common/pane-tree';
 
@@ -41,9 +40,10 @@ export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json
 
 /**
  * What the routing of asks reads of the attention: the hub's asks, escalations and settled questions, the interrupts its
- * policy counts, the days of use, the graph runs and the settings (notification choices, mutes, learned rules).
+ * policy counts, the days of use, the graph runs, the settings (notification choices, mutes, learned rules) and the
+ * stores of held asks.
  */
-export type AskAttention = Pick<Attention, 'hub' | 'policy' | 'activeDays' | 'noticeRuns' | 'settings'>;
+export type AskAttention = Pick<Attention, 'hub' | 'policy' | 'activeDays' | 'noticeRuns' | 'settings' | 'askSources'>;
 
 export interface AgentAskServices {
   terminals: Terminals;
@@ -362,7 +362,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     directUser: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
     isLead,
-    sources: registeredAskSources,
+    sources: () => attention().askSources.list(),
     setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),
   });

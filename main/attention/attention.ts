@@ -13,6 +13,7 @@ import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import type { AgentAsks } from './agent-asks';
+import type { AskSources } from './ask-sources';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -42,6 +43,8 @@ export interface Attention {
   folder(): string;
   /** The founder's settings the notices read: the notification and attention choices and the learned "not a question" rules. */
   settings: Settings;
+  /** The stores whose asks the held-ask passes gather. */
+  askSources: AskSources;
 }
 
 /** What the attention is composed over. */
@@ -57,14 +60,17 @@ export interface AttentionPorts {
   db(): Database.Database;
   /** The founder's settings, where the notification and attention choices are read and saved. */
   settings: Settings;
+  /** Who hears of a "Not a question" click, also those that listen before the attention is composed. */
+  notAQuestionListeners: Set<NotAQuestionListener>;
+  /** The stores whose asks the held-ask passes gather, registered as their services start. */
+  askSources: AskSources;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
 export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
 export const NOTIFICATION_ICONS_DIR = 'notification-icons';
 
-type NotAQuestionListener = (click: NotAQuestionClick) => void;
-const notAQuestionListeners = new Set<NotAQuestionListener>();
+export type NotAQuestionListener = (click: NotAQuestionClick) => void;
 
 function windowAttended(): boolean {
   return BrowserWindow.getAllWindows().some((w) => w.isFocused() && !w.isMinimized());
@@ -92,7 +98,8 @@ function branding(db: () => Database.Database, domainId: string) {
   };
 }
 
-export function composeAttention({ links, listeners, redaction, dataFolder, db, settings }: AttentionPorts): Attention {
+export function composeAttention(ports: AttentionPorts): Attention {
+  const { links, listeners, redaction, dataFolder, db, settings, askSources } = ports;
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -211,9 +218,9 @@ export function composeAttention({ links, listeners, redaction, dataFolder, db, 
       resolve: (key) => hub.resolveAttentionKey(key),
       log,
     },
-    notAQuestionListeners,
+    ports.notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder, settings };
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder, settings, askSources };
 }
 
 /** Whether any window of the workspace is open to show a toast. */
@@ -233,10 +240,4 @@ export interface AttentionLinks {
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** The tab store whose panes and tabs the notices name. */
   tabs(): TabStore;
-}
-
-/** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
-export function onNotAQuestion(listener: NotAQuestionListener): () => void {
-  notAQuestionListeners.add(listener);
-  return () => notAQuestionListeners.delete(listener);
 }

@@ -7,13 +7,13 @@ import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownC
 import { app, BrowserWindow } from '../../platform';
 import { getLogger } from '../core/index';
 import type { AgentAsks } from './agent-asks';
-import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts } from './attention';
+import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts, type NotAQuestionListener } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
-import { registerAskSource } from './ask-sources';
+import { createAskSources, type AskSources } from './ask-sources';
 import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
 import { unnamedAgentName, type AskSource } from './held-ask-live';
 import { createToastListeners } from './toast-listeners';
@@ -80,6 +80,10 @@ export interface AttentionStartup {
   notices: NoticePorts;
   /** The founder's days of use. */
   activeDays: { record(at: number): void; days(): string[] };
+  /** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
+  onNotAQuestion(listener: NotAQuestionListener): () => void;
+  /** Where the stores whose asks the held-ask passes gather register, as their services start. */
+  askSources: Pick<AskSources, 'register'>;
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -97,6 +101,8 @@ export function registerAttentionStartup(
   asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db' | 'settings'>,
 ): AttentionStartup {
   const listeners = createToastListeners();
+  const notAQuestionListeners = new Set<NotAQuestionListener>();
+  const askSources = createAskSources();
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
   const attention = () =>
@@ -107,6 +113,8 @@ export function registerAttentionStartup(
       dataFolder: asker.dataFolder,
       db: asker.db,
       settings: asker.settings,
+      notAQuestionListeners,
+      askSources,
     }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
@@ -146,6 +154,11 @@ export function registerAttentionStartup(
     service: attention,
     notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
+    onNotAQuestion: (listener) => {
+      notAQuestionListeners.add(listener);
+      return () => notAQuestionListeners.delete(listener);
+    },
+    askSources,
     channels: (registry) => registerAttentionChannels(registry, attention, asker, listeners),
     routes: attentionRoutes,
     startup: {
@@ -159,7 +172,7 @@ export function registerAttentionStartup(
             run: () => {
               const held = asker.agentAsks()?.held;
               const nameOf = (paneId: string) => held?.askerNameOf(paneId) ?? unnamedAgentName(undefined);
-              for (const source of asker.askSources(nameOf)) registerAskSource(source);
+              for (const source of asker.askSources(nameOf)) askSources.register(source);
               held?.start();
             },
           },

@@ -300,6 +300,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
+  attention,
 });
 const workerTrees = registerWorkerTreesStartup(
   workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, tabs, terminals }),
