@@ -11,7 +11,6 @@ import type { AgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
-import { answerToastAction } from './toast-actions';
 import type { ToastListeners } from './toast-listeners';
 
 export const TEST_NOTIFICATION = {
@@ -36,7 +35,7 @@ export function registerAttentionChannels(
   asker: AskerNeeds,
   listeners: Pick<ToastListeners, 'note'>,
 ): void {
-  registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
+  registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => parts().actions.answer(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, asked) => {
     // An empty pane id names no pane, as an absent one does.
     const target = askerTarget(asked);

@@ -24,6 +24,7 @@ import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
+import type { ToastActions } from './toast-actions';
 import type { ToastListeners } from './toast-listeners';
 
 export interface Attention {
@@ -45,6 +46,8 @@ export interface Attention {
   settings: Settings;
   /** The stores whose asks the held-ask passes gather. */
   askSources: AskSources;
+  /** The toast buttons the parts registered, and how a click finds its handler. */
+  actions: ToastActions;
 }
 
 /** What the attention is composed over. */
@@ -64,6 +67,8 @@ export interface AttentionPorts {
   notAQuestionListeners: Set<NotAQuestionListener>;
   /** The stores whose asks the held-ask passes gather, registered as their services start. */
   askSources: AskSources;
+  /** The toast buttons the parts register, also before the attention is composed. */
+  actions: ToastActions;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
@@ -99,7 +104,7 @@ function branding(db: () => Database.Database, domainId: string) {
 }
 
 export function composeAttention(ports: AttentionPorts): Attention {
-  const { links, listeners, redaction, dataFolder, db, settings, askSources } = ports;
+  const { links, listeners, redaction, dataFolder, db, settings, askSources, actions } = ports;
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -220,7 +225,22 @@ export function composeAttention(ports: AttentionPorts): Attention {
     },
     ports.notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder, settings, askSources };
+  return {
+    hub,
+    policy,
+    view,
+    alerts,
+    native,
+    lookAway,
+    notAQuestion,
+    activeDays,
+    listeners,
+    noticeRuns,
+    folder,
+    settings,
+    askSources,
+    actions,
+  };
 }
 
 /** Whether any window of the workspace is open to show a toast. */

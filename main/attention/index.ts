@@ -7,14 +7,7 @@ export type { Attention } from './attention';
 export type { NotAQuestionClick } from './not-a-question';
 export { agentToastRecord } from './agent-toast-intake';
 export type { AgentToast } from './agent-toast-intake';
-export {
-  fromAppWindow,
-  registerBuiltInToastAction,
-  registerSenderCheckedToastActionPrefix,
-  registerToastAction,
-  registerToastActionPrefix,
-  runToastAction,
-} from './toast-actions';
+export { createToastActions, fromAppWindow, type ToastActions } from './toast-actions';
 export type { ToastListeners } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';

@@ -12,7 +12,7 @@ import { registerAttentionChannels, type AskerNeeds } from './attention-channels
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
-import { registerToastActionPrefix } from './toast-actions';
+import { createToastActions, type ToastActions } from './toast-actions';
 import { createAskSources, type AskSources } from './ask-sources';
 import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
 import { unnamedAgentName, type AskSource } from './held-ask-live';
@@ -45,6 +45,8 @@ export interface NoticePorts {
   pushToast(record: ToastRecord): string | undefined;
   whenToastListener(action: () => void): void;
   registerToastActionPrefix(prefix: string, handler: (action: string, toastId?: string) => unknown): () => void;
+  /** The toast buttons the parts register. */
+  actions: ToastActions;
 }
 
 /** What the attention routes read over one API server's services. */
@@ -63,11 +65,11 @@ export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
 }
 
 /** The buttons of routed asks: mute the asker's kind of notice, or hand the ask to its lead. */
-export function registerAttentionToastActions(asks: () => AgentAsks | null): void {
-  registerToastActionPrefix(MUTE_PREFIX, async (action) =>
+export function registerAttentionToastActions(actions: Pick<ToastActions, 'registerPrefix'>, asks: () => AgentAsks | null): void {
+  actions.registerPrefix(MUTE_PREFIX, async (action) =>
     (await asks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
   );
-  registerToastActionPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
+  actions.registerPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
     (await asks()?.asks.toLead(action, toastId ?? '-'))
       ? { ok: true as const }
       : { ok: false as const, reason: 'the lead could not be reached' },
@@ -103,6 +105,8 @@ export function registerAttentionStartup(
   const listeners = createToastListeners();
   const notAQuestionListeners = new Set<NotAQuestionListener>();
   const askSources = createAskSources();
+  const actions = createToastActions();
+  const registerToastActionPrefix = actions.registerPrefix;
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
   const attention = () =>
@@ -115,6 +119,7 @@ export function registerAttentionStartup(
       settings: asker.settings,
       notAQuestionListeners,
       askSources,
+      actions,
     }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
@@ -132,7 +137,7 @@ export function registerAttentionStartup(
   );
   const startPolicy = () => {
     if (tick) return;
-    registerAttentionToastActions(asker.agentAsks);
+    registerAttentionToastActions(actions, asker.agentAsks);
     const { policy } = attention();
     registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
@@ -152,7 +157,7 @@ export function registerAttentionStartup(
   };
   return {
     service: attention,
-    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix },
+    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix, actions },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
     onNotAQuestion: (listener) => {
       notAQuestionListeners.add(listener);

@@ -37,4 +37,5 @@ export const accountsPorts = (
   judge: () => late().judge.service(),
   pushToast: (record) => root.attention.notices.pushToast(record),
   attention: () => root.attention.service(),
+  toastActions: root.attention.notices.actions,
 });

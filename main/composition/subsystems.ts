@@ -178,6 +178,7 @@ const liveness = registerLivenessStartup({
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   whenToastListener: attention.notices.whenToastListener,
   attention: attention.service,
+  toastActions: attention.notices.actions,
   tellRoutine: (sessionId, text) => approvals.service.helpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
   accounts: accountData.store,
