@@ -3,7 +3,7 @@
 // recovery actions work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
+import type { Attention } from '../attention/index';
 import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
@@ -36,7 +36,7 @@ function lastMessageOf(tabs: LimitStopTabs, leaf: PaneLeaf) {
 }
 
 /** The founder's notices, where the limit stops are raised and cleared. */
-type StopNotices = () => Pick<Attention, 'hub'>;
+type StopNotices = () => Pick<Attention, 'hub' | 'actions'>;
 
 /**
  * What the notices and recoveries work with: the limit-stop state, the account moves, the graph runs' remap of a
@@ -115,8 +115,9 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
   return new LimitStopNotices(
     {
       registerActions: () => {
-        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
-        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
+        const { actions } = needs.attention();
+        actions.registerSenderChecked(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
+        actions.registerSenderChecked(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
       paneExists: (paneId) => leafOf(needs.tabs, paneId) !== null,
       paneProfile: (paneId) => leafOf(needs.tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LimitStop } from '../../bridge/channels';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import { registerSenderCheckedToastActionPrefix, runToastAction } from '../attention/index';
-import { resetToastActionsForTests } from '../attention/toast-actions';
+
+import { createToastActions } from '../attention/toast-actions';
 import {
   createLimitStopRecovery,
   handOverText,
@@ -19,6 +19,9 @@ import {
   RECOVERY_REFUSED,
   type RecoveryTarget,
 } from './limit-stop-state';
+
+// The toast buttons the test registers and clicks, afresh for each test.
+let actions = createToastActions();
 
 const AT = 1_800_000_000_000;
 const WINDOW = { isMainWindow: true };
@@ -69,22 +72,24 @@ function setup(panes: Record<string, RecoveryPane>, over: Partial<RecoveryPorts>
 
 const claudePane = (n: number, profileId = 'acct_a'): RecoveryPane => ({ tabId: 't1', sessionId: `s${n}`, kind: 'claude', profileId });
 
-afterEach(() => resetToastActionsForTests());
+afterEach(() => {
+  actions = createToastActions();
+});
 
 describe('the recovery actions as toast actions', () => {
   it('are taken from the window’s main frame only', async () => {
     const s = setup({ p1: claudePane(1) });
-    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, s.recovery.recoverLimitStop);
-    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
+    actions.registerSenderChecked(LIMIT_STOP_ACTION, s.recovery.recoverLimitStop);
+    actions.registerSenderChecked(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
     const action = s.action('p1', 'opus');
-    expect(await runToastAction(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
-    expect(await runToastAction(accountRecoveryAction({ account: 'acct_a', target: 'opus' }), 't', { isMainWindow: false })).toEqual({
+    expect(await actions.run(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
+    expect(await actions.run(accountRecoveryAction({ account: 'acct_a', target: 'opus' }), 't', { isMainWindow: false })).toEqual({
       ok: false,
       reason: NOT_APP_WINDOW,
     });
-    expect(await runToastAction(action, 't')).toEqual({ ok: false, reason: 'not sent from the app window' });
+    expect(await actions.run(action, 't')).toEqual({ ok: false, reason: 'not sent from the app window' });
     expect(s.calls).toEqual([]);
-    expect(await runToastAction(action, 't', WINDOW)).toEqual({ ok: true });
+    expect(await actions.run(action, 't', WINDOW)).toEqual({ ok: true });
     expect(s.calls).toEqual(['move p1 {"model":"opus"}', 'restore s1 → moved1', 'human p1 acct_a', `resolve p1 limit-stop:p1:${AT}`]);
     expect(s.state.paneNotices.has('p1')).toBe(false);
   });

@@ -5,7 +5,7 @@
 // allow rules into each; in the background new workers are spread across accounts; at quit
 // that sync stops.
 import type { ToastRecord } from '../../bridge/channels';
-import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
+import type { Attention, ToastActions } from '../attention/index';
 import {
   FEATURES,
   getLogger,
@@ -82,8 +82,10 @@ export interface AccountsNeeds {
   judge(): JudgeService;
   /** Raises the founder's notices of the accounts. */
   pushToast(toast: ToastRecord): unknown;
-  /** The founder's notices, where the limit stops are raised and cleared. */
-  attention(): Pick<Attention, 'hub'>;
+  /** The founder's notices, where the limit stops are raised and cleared and their buttons registered. */
+  attention(): Pick<Attention, 'hub' | 'actions'>;
+  /** The toast buttons, where the sign-in and terms buttons are registered as the accounts are built. */
+  toastActions: Pick<ToastActions, 'registerSenderChecked'>;
   /** Plan usage, and the founder's placement of each project on accounts. */
   settings: Pick<
     Settings,
@@ -173,12 +175,12 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   });
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerSenderChecked: needs.toastActions.registerSenderChecked,
     setGuard: (guard) => needs.terminals.sessions.setHumanSubmitGuard(guard),
     log,
   });
   registerTermsActions({
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerSenderChecked: needs.toastActions.registerSenderChecked,
     accept: (action) => needs.acceptTerms(action),
   });
 

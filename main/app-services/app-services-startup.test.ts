@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createToastActions } from '../attention/index';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { getLogger } from '../../platform/logger';
@@ -21,7 +22,7 @@ const noTabs = {
 };
 
 // No window listens here, and no notice is shown.
-const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined, actions: createToastActions() };
 
 const event = { isMainWindow: true } as IpcMainEvent;
 const noRestarts = { requestRelaunch: () => undefined, requestUpdateInstall: () => undefined };
@@ -88,18 +89,19 @@ describe('the app services at start', () => {
     vi.resetModules();
     const relaunch = vi.fn();
     const { appServicesChannels } = await import('./startup-hooks');
-    const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
-    appServicesChannels(() => [], { ...core, restarts: { ...noRestarts, requestRelaunch: relaunch } })(recordingRegistry().registry);
-    expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
-    expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
+    const actions = createToastActions();
+    appServicesChannels(() => [], { ...core, notices: { ...noNotices, actions }, restarts: { ...noRestarts, requestRelaunch: relaunch } })(
+      recordingRegistry().registry,
+    );
+    expect(await actions.answer('relaunch-app', 't1', event)).toEqual({ ok: true });
+    expect(await actions.answer('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();
 
     const service = vi.fn();
-    registerToastAction('relaunch-app', service);
-    expect(await answerToastAction('relaunch-app', 't2', event)).toEqual({ ok: true });
+    actions.register('relaunch-app', service);
+    expect(await actions.answer('relaunch-app', 't2', event)).toEqual({ ok: true });
     await vi.waitFor(() => expect(service).toHaveBeenCalledWith('t2'));
     expect(relaunch).toHaveBeenCalledOnce();
-    resetToastActionsForTests();
   });
   it("leave the keep-awake service unloaded when the subsystem's face and the service's wiring load", async () => {
     vi.resetModules();

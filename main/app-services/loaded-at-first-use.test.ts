@@ -1,5 +1,6 @@
 // Keep-awake and the profile tool are loaded when they are first used, not with the service.
 import { describe, expect, it, vi } from 'vitest';
+import { createToastActions } from '../attention/index';
 import { createAwakeClock, type StartupStepContext } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { noDatabase } from '../core/fixtures/no-database';
@@ -15,7 +16,7 @@ const noTabs = {
   restartAgentPanes: async () => 0,
 };
 // No window listens here, and no notice is shown.
-const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined };
+const noNotices = { pushToast: () => undefined, whenToastListener: () => undefined, actions: createToastActions() };
 
 describe('services loaded at their first use', () => {
   it('loads keep-awake when its background start runs, and stops it at the quit only once loaded', async () => {

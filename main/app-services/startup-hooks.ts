@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
-import { registerBuiltInToastAction, type NoticePorts } from '../attention/index';
+import type { NoticePorts } from '../attention/index';
 import {
   getLogger,
   type ChannelRegistrar,
@@ -113,7 +113,8 @@ export interface AppServicesNeeds {
   restarts: Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
   awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
   tabs: AppServicesTabs;
-  notices: AppNotices;
+  /** The notices, and the toast buttons where the restart and re-theme buttons are registered. */
+  notices: AppNotices & Pick<NoticePorts, 'actions'>;
   /** The open workspace database, whose projects and tasks the timeline shows. */
   db(): Database.Database;
   /** The data folder, where the update notifier, the sample project and the performance snapshots keep their files. */
@@ -164,14 +165,14 @@ export const appServicesChannels =
       return { path: ensureSampleProject(dataFolder.path()), name: SAMPLE_PROJECT_NAME };
     });
     registerUpdateActions({
-      registerBuiltIn: registerBuiltInToastAction,
+      registerBuiltIn: notices.actions.registerBuiltIn,
       requestRelaunch: () => restarts.requestRelaunch(),
       requestUpdateInstall: (install) => restarts.requestUpdateInstall(install),
       readyInstall: modules.readyInstall,
       log: getLogger('update-notifier'),
     });
     registerRethemeAction({
-      registerBuiltIn: registerBuiltInToastAction,
+      registerBuiltIn: notices.actions.registerBuiltIn,
       restartAgentPanes: () => tabs.restartAgentPanes(),
       pushToast: (record) => void notices.pushToast(record),
       log: getLogger('update-notifier'),

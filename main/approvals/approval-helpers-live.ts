@@ -2,7 +2,7 @@
 // terminals' launch of a Claude pane and its input queues, the helper model settings, the
 // projects table and the toast hub.
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger, settings } from '../core/index';
+import { getLogger, withClaudeModel, type Settings } from '../core/index';
 import { leadMembership, paneFace, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { HELPER_ROLE, type ApprovalHelperPorts, type HelperLeaf } from './approval-helper-service';
@@ -13,6 +13,8 @@ export interface HelperServices {
   tabs(): TabStore;
   projectFolder(projectId: string): string | null;
   pushToast(record: ToastRecord): unknown;
+  /** The helper model the settings choose for a project. */
+  helperModel: Settings['getHelperModelSync'];
 }
 
 function leafFacts(tabs: TabStore, paneId: string): HelperLeaf | null {
@@ -51,14 +53,14 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
       return at ? leafFacts(s.tabs(), at.paneId) : null;
     },
     projectFolder: s.projectFolder,
-    helperModel: (projectId) => settings.getHelperModelSync(projectId),
+    helperModel: s.helperModel,
     spawn: async (spec, modelId) => {
       const opened = await paneFace({ tabs: s.tabs, sessions: () => s.terminals.sessions }).openAgentPane({
         session: {
           kind: 'claude',
           cwd: spec.cwd,
           ...(spec.projectId ? { domainId: spec.projectId } : {}),
-          autoCommand: settings.withClaudeModel('claude', modelId),
+          autoCommand: withClaudeModel('claude', modelId),
           ...(spec.account ? { accountProfileId: spec.account } : {}),
           demand: 'spawn',
         },

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { setDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { settings } from '../core/fixtures/process-settings';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { createApprovals, type ApprovalLinks } from './approvals';
@@ -24,6 +25,7 @@ const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLin
   pushToast: () => undefined,
   attention: () => ({ hub: {} as never }),
   projectsRoots: () => [],
+  settings,
 });
 
 describe('the approvals over the links they are given', () => {

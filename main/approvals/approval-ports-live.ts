@@ -2,7 +2,7 @@
 // panes, the terminals' own-hook proof and agent states, the judge, the notices), their rules,
 // digest and triage receipts, and the settings.
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger, settings } from '../core/index';
+import { getLogger } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
 import { approvalRecord, resolveApprovalNotice, showFallbackNotice } from './approval-record';
@@ -91,12 +91,12 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
   const readFounderRules = founderAllowRules();
   return {
     now: Date.now,
-    prefs: () => settings.getApprovalPrefsSync(),
+    prefs: () => links().settings.getApprovalPrefsSync(),
     pane: (sessionId) => {
       const tabs = wiredTabs();
       return tabs ? paneBySession(tabs, links().db, sessionId) : null;
     },
-    relationship,
+    relationship: (leafId) => relationship(links().settings, leafId),
     owner: async (leafId) => {
       const owner = await links().owner(leafId);
       if (!owner) return null;
@@ -116,7 +116,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     triage: (ep) =>
       wiredTabs() ? triage(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => approvals.receipts.record({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
-    triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
+    triageCurrent: (_ep, verdict) => !links().settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {
       const rule = approvals.rules().match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';

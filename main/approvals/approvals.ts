@@ -11,7 +11,7 @@ import { IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import type { Attention } from '../attention/index';
-import { getLogger, settings, type DataFolder } from '../core/index';
+import { getLogger, type DataFolder, type Settings } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -61,6 +61,8 @@ export interface ApprovalLinks {
   attention(): Pick<Attention, 'hub'>;
   /** The profiles' transcript folders, where an episode's transcript is looked for. */
   projectsRoots(): string[];
+  /** The founder's settings: the approval, proxy, notification, helper-model and sub-agent choices. */
+  settings: Settings;
 }
 
 /** The secret store's folder in the data folder, or null when the data folder cannot be resolved. */
@@ -100,7 +102,7 @@ export function paneBySession(tabs: TabStore, db: () => Database.Database, sessi
   };
 }
 
-export function relationship(leafId: string): 'user' | 'follow' | null {
+export function relationship(settings: Pick<Settings, 'getNotificationPrefsSync'>, leafId: string): 'user' | 'follow' | null {
   try {
     const prefs = settings.getNotificationPrefsSync();
     if (prefs.agentRelationships?.[`pane:${leafId}`] === 'user') return 'user';
@@ -155,7 +157,7 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
     const queue: HookOnlyQueue = (lead, text, options) => links().terminals().input.queueInput(lead, text, options);
     digest ??= new ApprovalDigest(
       hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)),
-      settings.getApprovalProxyPrefsSync().digestMs,
+      links().settings.getApprovalProxyPrefsSync().digestMs,
     );
     return digest.add(item);
   };
@@ -193,6 +195,7 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
           terminals: links().terminals(),
           tabs: linkedTabs,
           projectFolder: (id) => projectRow(links().db, id).folder,
+          helperModel: (projectId) => links().settings.getHelperModelSync(projectId),
           pushToast: (record) => links().pushToast(record),
         }),
       )),

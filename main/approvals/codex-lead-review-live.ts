@@ -2,7 +2,7 @@
 // terminals' agent states and pending Codex requests, the approval digest, the notices and the
 // triage receipts, read through the approvals' links at each use. The hook intake takes the
 // router that offers its held requests to leads.
-import { getLogger, settings } from '../core/index';
+import { getLogger } from '../core/index';
 import { paneBySession, type Approvals } from './approvals';
 import { approvalRecord, resolveApprovalNotice } from './approval-record';
 import { CodexLeadReview, type CodexReviewEpisode, type CodexReviewPorts } from './codex-lead-review';
@@ -15,7 +15,7 @@ function livePorts(approvals: Approvals): CodexReviewPorts {
   return {
     now: Date.now,
     windowMin: () => {
-      const prefs = settings.getApprovalPrefsSync();
+      const prefs = links().settings.getApprovalPrefsSync();
       return prefs.enabled ? prefs.leadWindowMin : 0;
     },
     pane: (sessionId) => {

@@ -2,13 +2,12 @@
 // of a family when, ignoring case, it begins with the family word, or with "claude-" and the
 // word, followed by a hyphen or the end. The Dozoz family's word in code is `fable`.
 import { FABLE_FAMILY } from '../../common/model-name';
-import { settings } from '../core/index';
 
 export const MODEL_FAMILIES = [FABLE_FAMILY, 'opus', 'sonnet'] as const;
 export type ModelFamily = (typeof MODEL_FAMILIES)[number];
 
 /** The model id each helper choice runs on: the settings' one table. */
-export const HELPER_MODEL_IDS = settings.HELPER_MODEL_IDS;
+export { HELPER_MODEL_IDS } from '../core/index';
 
 const FAMILY = new RegExp(`^(?:claude-)?(${MODEL_FAMILIES.join('|')})(?:-|$)`, 'i');
 

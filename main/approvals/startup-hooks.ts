@@ -44,7 +44,7 @@ export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemC
   codexLeadReview: CodexLeadReview;
 } {
   const service = createApprovals(links);
-  const subagentGuard = liveSubagentGuard(service.tabs);
+  const subagentGuard = liveSubagentGuard(service.tabs, (projectId) => service.links().settings.getSubagentsAllowedSync(projectId));
   // The one review of the Codex requests the hook intake puts to leads.
   const codexLeadReview = liveCodexLeadReview(service);
   return {

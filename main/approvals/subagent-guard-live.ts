@@ -1,7 +1,7 @@
 // A subagent guard over a tab model's active agent panes and the founder's
 // `subagents.allowProjects` setting, and its route `POST /api/agent-subagent`.
 import type { FastifyRequest } from 'fastify';
-import { getLogger, settings, type FamilyRoutes } from '../core/index';
+import { getLogger, type FamilyRoutes, type Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { SubagentGuard, type GuardedPane } from './subagent-guard';
 import { listedNameOrTab } from '../../common/pane-tree';
@@ -13,8 +13,8 @@ export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
   return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: listedNameOrTab(p) } : null;
 }
 
-/** A guard over the tab model, which finds no pane while the model is not there yet. */
-export function liveSubagentGuard(tabs: () => TabStore | null): SubagentGuard {
+/** A guard over the tab model, which finds no pane while the model is not there yet, and the settings' allowed projects. */
+export function liveSubagentGuard(tabs: () => TabStore | null, allowedIn: Settings['getSubagentsAllowedSync']): SubagentGuard {
   const log = getLogger('subagent-guard');
   return new SubagentGuard({
     now: Date.now,
@@ -22,7 +22,7 @@ export function liveSubagentGuard(tabs: () => TabStore | null): SubagentGuard {
       const model = tabs();
       return model ? guardedPane(model, id) : null;
     },
-    allowedIn: (projectId) => settings.getSubagentsAllowedSync(projectId),
+    allowedIn,
     warn: (message) => log.warn(message),
   });
 }

@@ -12,6 +12,7 @@ import { createTriageHost, NO_OWNED_TREE, OWNERSHIP_CHANGED, type TriageHostPort
 import { liveTriageHost, type TriageNeighbours } from './triage-live';
 import { payingProfile, type CapacityAccountView, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import type { TabStore } from '../tabs/index';
+import { settings } from '../core/fixtures/process-settings';
 import { createTriageReceipts, RECEIPT_CAPACITY } from './triage-receipts';
 
 const t = makeTriageTree();
@@ -134,6 +135,7 @@ describe('the live triage host over its links', () => {
     },
     capacityAccounts: () => [account],
     accountProfiles: () => [],
+    settings,
     openLanes: () => [
       { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },
       { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' },

@@ -2,7 +2,7 @@
 // model's panes, the proxy settings, the account store and the agent tools' availability.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { getLogger, settings } from '../core/index';
+import { getLogger } from '../core/index';
 import { usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import type { ApprovalEpisode } from './approval-episode';
@@ -34,8 +34,8 @@ function leafOf(tabs: TabStore, sessionId: string) {
 
 /** What the triage reads of its neighbours: the capacity snapshot's accounts, the account profiles and the open lanes. */
 export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'accountProfiles' | 'openLanes'>;
-/** The links, and the terminals whose agent tools find the cheap model's `claude`. */
-export type TriageNeighbours = TriageLinks & Pick<ApprovalLinks, 'terminals'>;
+/** The links, the terminals whose agent tools find the cheap model's `claude`, and the proxy settings. */
+export type TriageNeighbours = TriageLinks & Pick<ApprovalLinks, 'terminals' | 'settings'>;
 
 export function liveTriageHost(
   tabs: () => TabStore,
@@ -48,13 +48,16 @@ export function liveTriageHost(
       const leaf = leafOf(tabs(), sessionId);
       return leaf ? { leafId: leaf.id, isolation: leaf.isolation } : null;
     },
-    proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
+    proxyPrefs: () => links().settings.getApprovalProxyPrefsSync(),
     openLanes: () => links().openLanes(),
     model: models,
   });
 }
 
-export function liveApprovalProxy(tabs: () => TabStore, approvals: Pick<Approvals, 'escalationPorts' | 'receipts'>): ApprovalProxyPorts {
+export function liveApprovalProxy(
+  tabs: () => TabStore,
+  approvals: Pick<Approvals, 'links' | 'escalationPorts' | 'receipts'>,
+): ApprovalProxyPorts {
   const log = getLogger('approvals');
   const activeRow = (sessionId: string) =>
     tabs()
@@ -66,8 +69,8 @@ export function liveApprovalProxy(tabs: () => TabStore, approvals: Pick<Approval
       return row && leadMembership({ group: row.group, agentIdentity: row.agentIdentity }) ? row.paneId : null;
     },
     escalate: async (sessionId, body) => escalateHelperDecision(approvals.escalationPorts(), sessionId, body),
-    prefs: () => settings.getApprovalProxyPrefsSync(),
-    revoke: (rule) => settings.revokeApprovalProxyRule(rule),
+    prefs: () => approvals.links().settings.getApprovalProxyPrefsSync(),
+    revoke: (rule) => approvals.links().settings.revokeApprovalProxyRule(rule),
     receipts: () => approvals.receipts.list(null),
     decisions: (limit) => helperDecisions(approvals.escalationPorts().dataFolder(), { limit }),
     log: (event, fields) => log.info(event, fields),
@@ -77,7 +80,7 @@ export function liveApprovalProxy(tabs: () => TabStore, approvals: Pick<Approval
 export function approvalProxyRoute(
   tabs: () => TabStore,
   provenSession: (request: FastifyRequest) => string | null,
-  approvals: Pick<Approvals, 'escalationPorts' | 'receipts'>,
+  approvals: Pick<Approvals, 'links' | 'escalationPorts' | 'receipts'>,
 ): ApprovalProxyRoutePorts {
   const ports = liveApprovalProxy(tabs, approvals);
   return { provenSession, handle: (sessionId, body) => approvalProxyRequest(ports, sessionId, body) };

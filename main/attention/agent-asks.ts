@@ -5,7 +5,7 @@
 // it; its coordinator maintenance and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger, settings, type AwakeClock, type DataFolder } from '../core/index';
+import { getLogger, type AwakeClock, type DataFolder } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
@@ -32,7 +32,6 @@ import type { PaneLead } from './notice-context';
 import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
-import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
 import { titleOrAgentName } from '../../common/pane-tree';
 
@@ -41,9 +40,10 @@ export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json
 
 /**
  * What the routing of asks reads of the attention: the hub's asks, escalations and settled questions, the interrupts its
- * policy counts, the days of use and the graph runs.
+ * policy counts, the days of use, the graph runs, the settings (notification choices, mutes, learned rules) and the
+ * stores of held asks.
  */
-export type AskAttention = Pick<Attention, 'hub' | 'policy' | 'activeDays' | 'noticeRuns'>;
+export type AskAttention = Pick<Attention, 'hub' | 'policy' | 'activeDays' | 'noticeRuns' | 'settings' | 'askSources'>;
 
 export interface AgentAskServices {
   terminals: Terminals;
@@ -238,7 +238,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
     ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}),
     ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}),
-    prefs: () => settings.getNotificationPrefsSync(),
+    prefs: () => attention().settings.getNotificationPrefsSync(),
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: COORDINATOR_UPDATE_AUTHOR, content }),
     pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select),
     pushToast: s.pushToast,
@@ -264,16 +264,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return row ? { name: row.name, lead: row.lead, projectId: row.projectId, sessionId: row.sessionId } : undefined;
     },
     leadsOf,
-    direct: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
+    direct: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     lastHumanKeyAt: (id) => terms.input.wiring.humanKeyAt(id),
-    mutes: () => settings.getAttentionMutesSync(),
-    saveMutes: (mutes) => settings.setAttentionMutes(mutes),
+    mutes: () => attention().settings.getAttentionMutesSync(),
+    saveMutes: (mutes) => attention().settings.setAttentionMutes(mutes),
     queue: (sessionId, text, source) => queue(sessionId, text, { source }),
     routine: { owner: (lead) => s.routineOwner?.(lead) ?? lead, brief: s.helperBrief },
     log: getLogger('attention'),
   });
   const learnedAt = (agent: string, kind: string) =>
-    settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at;
+    attention()
+      .settings.getNeedsYouLearnedSync()
+      .find((r) => r.agent === agent && r.kind === kind)?.at;
   const keptOff = new KeptOff({
     now: Date.now,
     ownerLead: (paneId, projectId) => {
@@ -305,11 +307,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     verdict: (notice, toast) =>
       classifyNeedsYou(notice, {
         judge: !!toast.judge,
-        learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()),
+        learned: (agent, kind) =>
+          learnedInForce(attention().settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()),
       }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
     directUser: directUserOf(
-      () => settings.getNotificationPrefsSync(),
+      () => attention().settings.getNotificationPrefsSync(),
       (line) => getLogger('question-coordinator').warn(line),
     ),
     resolveOwner,
@@ -356,10 +359,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     book: attention().hub.founderAsks,
     pushToast: s.pushToast,
     resolve: (key, moved) => attention().hub.resolveAttentionKey(key, moved),
-    directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
+    directUser: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
     isLead,
-    sources: registeredAskSources,
+    sources: () => attention().askSources.list(),
     setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),
   });

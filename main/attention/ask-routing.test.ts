@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { helperBrief, HELPER_BRIEF, type HelperRoutingRow } from '../approvals/approval-helpers';
 import { registerAttentionToastActions } from './startup-hooks';
-import { resetToastActionsForTests, runToastAction } from './toast-actions';
+import { createToastActions } from './toast-actions';
 import {
   AskRouting,
   leadRelayLine,
@@ -199,11 +199,10 @@ describe('applying the route of an agent ask', () => {
 
 describe('the buttons of a routed ask', () => {
   it('are handled once the attention start-up step has run, whether or not the asks are composed yet', async () => {
-    resetToastActionsForTests();
-    expect(runToastAction(`${MUTE_PREFIX}x`)).toBeUndefined();
-    registerAttentionToastActions(() => null);
-    expect(await runToastAction(`${MUTE_PREFIX}x`)).toEqual({ ok: true });
-    expect(await runToastAction(`${TO_LEAD_PREFIX}x`, 't1')).toEqual({ ok: true });
-    resetToastActionsForTests();
+    const actions = createToastActions();
+    expect(actions.run(`${MUTE_PREFIX}x`)).toBeUndefined();
+    registerAttentionToastActions(actions, () => null);
+    expect(await actions.run(`${MUTE_PREFIX}x`)).toEqual({ ok: true });
+    expect(await actions.run(`${TO_LEAD_PREFIX}x`, 't1')).toEqual({ ok: true });
   });
 });

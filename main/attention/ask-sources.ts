@@ -3,13 +3,22 @@
 // starts; a pass reads the list as it stands.
 import type { AskSource } from './held-ask-live';
 
-const sources: AskSource[] = [];
-
-/** Adds a source, replacing an earlier one of the same kind. */
-export function registerAskSource(source: AskSource): void {
-  const at = sources.findIndex((s) => s.kind === source.kind);
-  if (at >= 0) sources.splice(at, 1, source);
-  else sources.push(source);
+/** One attention's sources of held asks. */
+export interface AskSources {
+  /** Adds a source, replacing an earlier one of the same kind. */
+  register(source: AskSource): void;
+  /** The sources as they stand. */
+  list(): readonly AskSource[];
 }
 
-export const registeredAskSources = (): readonly AskSource[] => sources;
+export function createAskSources(): AskSources {
+  const sources: AskSource[] = [];
+  return {
+    register: (source) => {
+      const at = sources.findIndex((s) => s.kind === source.kind);
+      if (at >= 0) sources.splice(at, 1, source);
+      else sources.push(source);
+    },
+    list: () => sources,
+  };
+}

@@ -3,7 +3,7 @@
 // look-away re-alert, the learned "Not a question" rules, and the test notification.
 import { IPC } from '../../bridge/channels';
 import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
-import { getLogger, settings, type HandlerRegistry } from '../core/index';
+import { getLogger, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
@@ -11,7 +11,6 @@ import type { AgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
-import { answerToastAction } from './toast-actions';
 import type { ToastListeners } from './toast-listeners';
 
 export const TEST_NOTIFICATION = {
@@ -36,7 +35,7 @@ export function registerAttentionChannels(
   asker: AskerNeeds,
   listeners: Pick<ToastListeners, 'note'>,
 ): void {
-  registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
+  registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => parts().actions.answer(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, asked) => {
     // An empty pane id names no pane, as an absent one does.
     const target = askerTarget(asked);
@@ -57,8 +56,8 @@ export function registerAttentionChannels(
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({
-    rules: () => settings.getNeedsYouLearnedSync(),
-    remove: (rule) => settings.removeNeedsYouLearned(rule),
+    rules: () => parts().settings.getNeedsYouLearnedSync(),
+    remove: (rule) => parts().settings.removeNeedsYouLearned(rule),
     days: () => parts().activeDays.days(),
     now: Date.now,
     tabNameOfPane: (paneId) => {

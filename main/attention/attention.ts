@@ -8,11 +8,12 @@ import type Database from 'better-sqlite3';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
-import { getLogger, isSilentMode, pushToPages, settings, type DataFolder, type Redaction } from '../core/index';
+import { getLogger, isSilentMode, pushToPages, type DataFolder, type Redaction, type Settings } from '../core/index';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import type { AgentAsks } from './agent-asks';
+import type { AskSources } from './ask-sources';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -23,6 +24,7 @@ import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
+import type { ToastActions } from './toast-actions';
 import type { ToastListeners } from './toast-listeners';
 
 export interface Attention {
@@ -40,6 +42,12 @@ export interface Attention {
   noticeRuns(): readonly NoticeRun[];
   /** The folder of the audit file and the interrupt files. */
   folder(): string;
+  /** The founder's settings the notices read: the notification and attention choices and the learned "not a question" rules. */
+  settings: Settings;
+  /** The stores whose asks the held-ask passes gather. */
+  askSources: AskSources;
+  /** The toast buttons the parts registered, and how a click finds its handler. */
+  actions: ToastActions;
 }
 
 /** What the attention is composed over. */
@@ -53,14 +61,21 @@ export interface AttentionPorts {
   dataFolder: DataFolder;
   /** The open workspace database, whose projects brand their notices. */
   db(): Database.Database;
+  /** The founder's settings, where the notification and attention choices are read and saved. */
+  settings: Settings;
+  /** Who hears of a "Not a question" click, also those that listen before the attention is composed. */
+  notAQuestionListeners: Set<NotAQuestionListener>;
+  /** The stores whose asks the held-ask passes gather, registered as their services start. */
+  askSources: AskSources;
+  /** The toast buttons the parts register, also before the attention is composed. */
+  actions: ToastActions;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
 export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
 export const NOTIFICATION_ICONS_DIR = 'notification-icons';
 
-type NotAQuestionListener = (click: NotAQuestionClick) => void;
-const notAQuestionListeners = new Set<NotAQuestionListener>();
+export type NotAQuestionListener = (click: NotAQuestionClick) => void;
 
 function windowAttended(): boolean {
   return BrowserWindow.getAllWindows().some((w) => w.isFocused() && !w.isMinimized());
@@ -88,7 +103,8 @@ function branding(db: () => Database.Database, domainId: string) {
   };
 }
 
-export function composeAttention({ links, listeners, redaction, dataFolder, db }: AttentionPorts): Attention {
+export function composeAttention(ports: AttentionPorts): Attention {
+  const { links, listeners, redaction, dataFolder, db, settings, askSources, actions } = ports;
   const log = getLogger('toast');
   const tabStore = (): TabStore => {
     if (!links) throw new Error('the notices read the pane model before attention was linked');
@@ -207,9 +223,24 @@ export function composeAttention({ links, listeners, redaction, dataFolder, db }
       resolve: (key) => hub.resolveAttentionKey(key),
       log,
     },
-    notAQuestionListeners,
+    ports.notAQuestionListeners,
   );
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays, listeners, noticeRuns, folder };
+  return {
+    hub,
+    policy,
+    view,
+    alerts,
+    native,
+    lookAway,
+    notAQuestion,
+    activeDays,
+    listeners,
+    noticeRuns,
+    folder,
+    settings,
+    askSources,
+    actions,
+  };
 }
 
 /** Whether any window of the workspace is open to show a toast. */
@@ -229,10 +260,4 @@ export interface AttentionLinks {
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** The tab store whose panes and tabs the notices name. */
   tabs(): TabStore;
-}
-
-/** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
-export function onNotAQuestion(listener: NotAQuestionListener): () => void {
-  notAQuestionListeners.add(listener);
-  return () => notAQuestionListeners.delete(listener);
 }

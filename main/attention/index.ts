@@ -1,5 +1,5 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
-export { onNotAQuestion, windowsOpen } from './attention';
+export { windowsOpen, type NotAQuestionListener } from './attention';
 export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
@@ -7,14 +7,7 @@ export type { Attention } from './attention';
 export type { NotAQuestionClick } from './not-a-question';
 export { agentToastRecord } from './agent-toast-intake';
 export type { AgentToast } from './agent-toast-intake';
-export {
-  fromAppWindow,
-  registerBuiltInToastAction,
-  registerSenderCheckedToastActionPrefix,
-  registerToastAction,
-  registerToastActionPrefix,
-  runToastAction,
-} from './toast-actions';
+export { createToastActions, fromAppWindow, type ToastActions } from './toast-actions';
 export type { ToastListeners } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
@@ -29,7 +22,7 @@ export type { QuestionEpisode } from './question-coordinator';
 export { HeldAsks } from './held-asks';
 export { unnamedAgentName } from './held-ask-live';
 export type { AskSource } from './held-ask-live';
-export { registerAskSource } from './ask-sources';
+export type { AskSources } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
 export { everyRecord } from './interaction-history';

@@ -5,15 +5,15 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { app, BrowserWindow } from '../../platform';
-import { getLogger, settings } from '../core/index';
+import { getLogger } from '../core/index';
 import type { AgentAsks } from './agent-asks';
-import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts } from './attention';
+import { composeAttention, type Attention, type AttentionLinks, type AttentionPorts, type NotAQuestionListener } from './attention';
 import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
-import { registerToastActionPrefix } from './toast-actions';
-import { registerAskSource } from './ask-sources';
+import { createToastActions, type ToastActions } from './toast-actions';
+import { createAskSources, type AskSources } from './ask-sources';
 import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
 import { unnamedAgentName, type AskSource } from './held-ask-live';
 import { createToastListeners } from './toast-listeners';
@@ -45,6 +45,8 @@ export interface NoticePorts {
   pushToast(record: ToastRecord): string | undefined;
   whenToastListener(action: () => void): void;
   registerToastActionPrefix(prefix: string, handler: (action: string, toastId?: string) => unknown): () => void;
+  /** The toast buttons the parts register. */
+  actions: ToastActions;
 }
 
 /** What the attention routes read over one API server's services. */
@@ -63,11 +65,11 @@ export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
 }
 
 /** The buttons of routed asks: mute the asker's kind of notice, or hand the ask to its lead. */
-export function registerAttentionToastActions(asks: () => AgentAsks | null): void {
-  registerToastActionPrefix(MUTE_PREFIX, async (action) =>
+export function registerAttentionToastActions(actions: Pick<ToastActions, 'registerPrefix'>, asks: () => AgentAsks | null): void {
+  actions.registerPrefix(MUTE_PREFIX, async (action) =>
     (await asks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
   );
-  registerToastActionPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
+  actions.registerPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
     (await asks()?.asks.toLead(action, toastId ?? '-'))
       ? { ok: true as const }
       : { ok: false as const, reason: 'the lead could not be reached' },
@@ -80,6 +82,10 @@ export interface AttentionStartup {
   notices: NoticePorts;
   /** The founder's days of use. */
   activeDays: { record(at: number): void; days(): string[] };
+  /** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
+  onNotAQuestion(listener: NotAQuestionListener): () => void;
+  /** Where the stores whose asks the held-ask passes gather register, as their services start. */
+  askSources: Pick<AskSources, 'register'>;
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -94,13 +100,27 @@ export interface ArchivedAskSources {
 }
 
 export function registerAttentionStartup(
-  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db'>,
+  asker: AskerNeeds & AttentionLinks & ArchivedAskSources & Pick<AttentionPorts, 'redaction' | 'dataFolder' | 'db' | 'settings'>,
 ): AttentionStartup {
   const listeners = createToastListeners();
+  const notAQuestionListeners = new Set<NotAQuestionListener>();
+  const askSources = createAskSources();
+  const actions = createToastActions();
+  const registerToastActionPrefix = actions.registerPrefix;
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
   const attention = () =>
-    (made ??= composeAttention({ links: asker, listeners, redaction: asker.redaction, dataFolder: asker.dataFolder, db: asker.db }));
+    (made ??= composeAttention({
+      links: asker,
+      listeners,
+      redaction: asker.redaction,
+      dataFolder: asker.dataFolder,
+      db: asker.db,
+      settings: asker.settings,
+      notAQuestionListeners,
+      askSources,
+      actions,
+    }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
@@ -117,7 +137,7 @@ export function registerAttentionStartup(
   );
   const startPolicy = () => {
     if (tick) return;
-    registerAttentionToastActions(asker.agentAsks);
+    registerAttentionToastActions(actions, asker.agentAsks);
     const { policy } = attention();
     registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
@@ -132,13 +152,18 @@ export function registerAttentionStartup(
       }
     }, DIGEST_TICK_MS);
     tick.unref();
-    const p = settings.getAttentionPolicySync();
+    const p = asker.settings.getAttentionPolicySync();
     getLogger('attention').info(`attention policy on: mode ${p.mode}, ${p.rules.length} rule(s), digest at ${p.digestTimes.join(' / ')}`);
   };
   return {
     service: attention,
-    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix },
+    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix, actions },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
+    onNotAQuestion: (listener) => {
+      notAQuestionListeners.add(listener);
+      return () => notAQuestionListeners.delete(listener);
+    },
+    askSources,
     channels: (registry) => registerAttentionChannels(registry, attention, asker, listeners),
     routes: attentionRoutes,
     startup: {
@@ -152,7 +177,7 @@ export function registerAttentionStartup(
             run: () => {
               const held = asker.agentAsks()?.held;
               const nameOf = (paneId: string) => held?.askerNameOf(paneId) ?? unnamedAgentName(undefined);
-              for (const source of asker.askSources(nameOf)) registerAskSource(source);
+              for (const source of asker.askSources(nameOf)) askSources.register(source);
               held?.start();
             },
           },

@@ -1,46 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  answerToastAction,
-  registerBuiltInToastAction,
-  registerSenderCheckedToastActionPrefix,
-  registerToastAction,
-  registerToastActionPrefix,
-  resetToastActionsForTests,
-  runToastAction,
-} from './toast-actions';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createToastActions } from './toast-actions';
 import { createToastListeners } from './toast-listeners';
 import { EventEmitter } from 'node:events';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 const WINDOW = { isMainWindow: true };
-afterEach(() => {
-  resetToastActionsForTests();
+let actions = createToastActions();
+beforeEach(() => {
+  actions = createToastActions();
 });
 
 describe('the toast action registry', () => {
   it('refuses a sender-checked action without a window event, even when a plain entry would match', () => {
-    registerToastActionPrefix('secrets:', () => undefined);
-    registerSenderCheckedToastActionPrefix('secrets:enter:', () => undefined);
-    expect(runToastAction('secrets:enter:r1')).toEqual({ ok: false, reason: 'not sent from the app window' });
+    actions.registerPrefix('secrets:', () => undefined);
+    actions.registerSenderChecked('secrets:enter:', () => undefined);
+    expect(actions.run('secrets:enter:r1')).toEqual({ ok: false, reason: 'not sent from the app window' });
   });
 
   it('answers with what a waited handler returns, its refusal and its failure', async () => {
-    registerToastActionPrefix('needs-you-dismiss:', (action) =>
+    actions.registerPrefix('needs-you-dismiss:', (action) =>
       action.endsWith(':bad') ? false : action.endsWith(':err') ? { ok: false, error: 'disk full' } : { ok: true },
     );
-    registerToastActionPrefix('monitor-incident:', () => {
+    actions.registerPrefix('monitor-incident:', () => {
       throw new Error();
     });
-    expect(runToastAction('needs-you-dismiss:k')).toEqual({ ok: true });
-    expect(runToastAction('needs-you-dismiss:bad')).toEqual({ ok: false, reason: 'it was refused' });
-    expect(runToastAction('needs-you-dismiss:err')).toEqual({ ok: false, reason: 'it was refused' });
-    expect(runToastAction('monitor-incident:pause:e1:x')).toEqual({ ok: false, reason: 'it failed' });
-    registerSenderCheckedToastActionPrefix(
-      'terms:accept:',
-      async () => ({ ok: false, reason: 'Choose training on or off: nothing was sent.' }),
-      { completion: true },
-    );
-    await expect(runToastAction('terms:accept:maybe:s1', 't', WINDOW)).resolves.toEqual({
+    expect(actions.run('needs-you-dismiss:k')).toEqual({ ok: true });
+    expect(actions.run('needs-you-dismiss:bad')).toEqual({ ok: false, reason: 'it was refused' });
+    expect(actions.run('needs-you-dismiss:err')).toEqual({ ok: false, reason: 'it was refused' });
+    expect(actions.run('monitor-incident:pause:e1:x')).toEqual({ ok: false, reason: 'it failed' });
+    actions.registerSenderChecked('terms:accept:', async () => ({ ok: false, reason: 'Choose training on or off: nothing was sent.' }), {
+      completion: true,
+    });
+    await expect(actions.run('terms:accept:maybe:s1', 't', WINDOW)).resolves.toEqual({
       ok: false,
       reason: 'Choose training on or off: nothing was sent.',
     });
@@ -48,53 +39,53 @@ describe('the toast action registry', () => {
 
   it('answers a handler that is not waited for at once, before it runs', async () => {
     const ran: string[] = [];
-    registerToastAction('wait-for-runs:now', () => ran.push('now'));
-    expect(runToastAction('wait-for-runs:now')).toEqual({ ok: true });
+    actions.register('wait-for-runs:now', () => ran.push('now'));
+    expect(actions.run('wait-for-runs:now')).toEqual({ ok: true });
     expect(ran).toEqual([]);
     await new Promise((r) => setImmediate(r));
     expect(ran).toEqual(['now']);
   });
 
   it('keeps a prefix in its first place when registered again, and the first unregister then does nothing', () => {
-    const first = registerToastActionPrefix('a:', () => undefined);
-    registerToastActionPrefix('a:b:', () => undefined);
+    const first = actions.registerPrefix('a:', () => undefined);
+    actions.registerPrefix('a:b:', () => undefined);
     let second = false;
-    registerToastActionPrefix('a:', () => void (second = true));
+    actions.registerPrefix('a:', () => void (second = true));
     first();
-    expect(runToastAction('a:b:c')).toEqual({ ok: true });
+    expect(actions.run('a:b:c')).toEqual({ ok: true });
     expect(second).toBe(false);
   });
 
   it('waits for the limit-stop recovery even after it was unregistered and registered again plainly', async () => {
-    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: true }), { completion: true })();
-    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: false, reason: 'This limit stop has cleared or changed' }));
-    expect(runToastAction(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
+    actions.registerSenderChecked(LIMIT_STOP_ACTION, () => ({ ok: true }), { completion: true })();
+    actions.registerSenderChecked(LIMIT_STOP_ACTION, () => ({ ok: false, reason: 'This limit stop has cleared or changed' }));
+    expect(actions.run(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
   });
 
   it("answers an action nobody handles {ok: true}, and refuses a page without the window's credentials", async () => {
-    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({ ok: true });
-    registerToastActionPrefix('attention:rule:', () => undefined);
-    await expect(answerToastAction('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({
+    await expect(actions.answer('nobody:here', 't', WINDOW)).resolves.toEqual({ ok: true });
+    actions.registerPrefix('attention:rule:', () => undefined);
+    await expect(actions.answer('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({
       ok: false,
       reason: 'not sent from the app window',
     });
   });
 
   it.each([
-    ['an exact registration', 'relaunch-app', (ran: string[]) => registerToastAction('relaunch-app', () => void ran.push('registered'))],
-    ['a prefix', 'accounts-auto-undo:b1', (ran: string[]) => registerToastActionPrefix('accounts-auto', () => void ran.push('registered'))],
+    ['an exact registration', 'relaunch-app', (ran: string[]) => actions.register('relaunch-app', () => void ran.push('registered'))],
+    ['a prefix', 'accounts-auto-undo:b1', (ran: string[]) => actions.registerPrefix('accounts-auto', () => void ran.push('registered'))],
     [
       'a sender-checked prefix',
       'retheme-agent-panes',
-      (ran: string[]) => registerSenderCheckedToastActionPrefix('retheme-', () => void ran.push('registered'), { completion: true }),
+      (ran: string[]) => actions.registerSenderChecked('retheme-', () => void ran.push('registered'), { completion: true }),
     ],
   ])("gives the click to %s before the application's own button of that text", async (_, action, register) => {
     const ran: string[] = [];
     for (const own of ['relaunch-app', 'accounts-auto-undo:', 'retheme-agent-panes'])
-      registerBuiltInToastAction(own, (a) => (ran.push(`own ${a}`), { ok: false, reason: 'not now' }));
-    expect(await answerToastAction(action, 't', WINDOW)).toEqual({ ok: false, reason: 'not now' });
+      actions.registerBuiltIn(own, (a) => (ran.push(`own ${a}`), { ok: false, reason: 'not now' }));
+    expect(await actions.answer(action, 't', WINDOW)).toEqual({ ok: false, reason: 'not now' });
     register(ran);
-    expect(await answerToastAction(action, 't', WINDOW)).toEqual({ ok: true });
+    expect(await actions.answer(action, 't', WINDOW)).toEqual({ ok: true });
     await vi.waitFor(() => expect(ran).toEqual([`own ${action}`, 'registered']));
   });
 });

@@ -130,7 +130,8 @@ export function createAccountMoveService(needs: ServiceMoveNeeds): AccountMoveSe
     environment: () => running?.env ?? null,
     deferred: () => running?.deferred ?? null,
     filtered: () => {
-      if (!filtered && running) filtered = liveFilteredMoves(running.env, deferredEntryOf(running.deferred), needs.toast, needs.db);
+      if (!filtered && running)
+        filtered = liveFilteredMoves(running.env, deferredEntryOf(running.deferred), needs.toast, needs.db, needs.toastActions);
       return filtered;
     },
     pendingMoveRow: (paneId) => pendingMoveRow(running?.deferred ?? null, paneId),

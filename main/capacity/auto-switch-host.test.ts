@@ -7,11 +7,14 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { FakeClock } from '../attention/fixtures/fake-clock';
-import { registerSenderCheckedToastActionPrefix, runToastAction } from '../attention/index';
-import { resetToastActionsForTests } from '../attention/toast-actions';
+
+import { createToastActions } from '../attention/toast-actions';
 import { hookIntakeFamilies, type HookIntakeRoutePorts } from '../cli-integration/hook-intake-routes';
 import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
 import { autoSwitchWorld } from './fixtures/auto-switch-world';
+
+// The toast buttons the test registers and clicks, afresh for each test.
+let actions = createToastActions();
 
 const TOKEN = 'tok-p1';
 let app: FastifyInstance;
@@ -50,8 +53,8 @@ function setUp(over: { onReadings?: () => Promise<never[]>; undo?: () => Promise
     changed: () => void changed++,
     log: { info: () => undefined, warn: (t) => void warnings.push(t), error: (...args) => void errors.push(args) },
   });
-  resetToastActionsForTests();
-  registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, host.undoAction, { completion: true });
+  actions = createToastActions();
+  actions.registerSenderChecked(AUTO_UNDO_ACTION, host.undoAction, { completion: true });
 }
 
 beforeAll(async () => {
@@ -76,7 +79,9 @@ afterAll(async () => {
   await app.close();
 });
 beforeEach(() => setUp());
-afterEach(() => resetToastActionsForTests());
+afterEach(() => {
+  actions = createToastActions();
+});
 
 const stopFailure = (sessionId: string, error = 'rate_limit') =>
   curl(`${base}/api/accounts/stop-failure`, {
@@ -106,16 +111,16 @@ describe('automatic moves after a failed turn', () => {
     expect(undo.label).toBe('Undo');
     expect(undo.action).toMatch(/^accounts-auto-undo:auto-\d+-1$/);
 
-    expect(await runToastAction(undo.action, 't1', { isMainWindow: false })).toEqual({
+    expect(await actions.run(undo.action, 't1', { isMainWindow: false })).toEqual({
       ok: false,
       reason: 'Only the app window can undo automatic moves',
     });
-    expect(await runToastAction(undo.action, 't1')).toMatchObject({ ok: false });
+    expect(await actions.run(undo.action, 't1')).toMatchObject({ ok: false });
     expect(world.accountOf('p1')).toBe('b');
-    expect(await runToastAction(undo.action, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(await actions.run(undo.action, 't1', { isMainWindow: true })).toEqual({ ok: true });
     await vi.waitFor(() => expect(toasts.at(-1)).toMatchObject({ title: '↶ 2 agents moved back', ttlMs: 5_000 }));
     expect([world.accountOf('p1'), world.accountOf('p2')]).toEqual(['a', 'a']);
-    await runToastAction(undo.action, 't1', { isMainWindow: true });
+    await actions.run(undo.action, 't1', { isMainWindow: true });
     await vi.waitFor(() => expect(toasts.at(-1)?.title).toBe('Nothing to move back'));
     expect(warnings).toEqual([]);
   });
@@ -124,13 +129,13 @@ describe('automatic moves after a failed turn', () => {
     let finish: (n: number) => void = () => undefined;
     setUp({ undo: () => new Promise<number>((resolve) => (finish = resolve)) });
     const before = toasts.length;
-    expect(await runToastAction(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(await actions.run(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
     expect(toasts).toHaveLength(before);
     finish(1);
     await vi.waitFor(() => expect(toasts.at(-1)?.title).toBe('↶ 1 agent moved back'));
     const failure = new Error('the store is closed');
     setUp({ undo: () => Promise.reject(failure) });
-    expect(await runToastAction(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(await actions.run(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
     await vi.waitFor(() => expect(errors).toEqual([['accounts auto-undo failed:', failure]]));
   });
 

@@ -14,7 +14,6 @@ import {
   type AutoSwitchPatch,
   type AutoSwitchSettings,
 } from '../accounts/index';
-import { registerBuiltInToastAction } from '../attention/index';
 import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { readConversationTail } from '../transcripts/index';
@@ -181,7 +180,7 @@ export function createAutoSwitch(needs: AutoSwitchNeeds): AutoSwitch {
         reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
       },
     };
-    registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
+    needs.toastActions.registerBuiltIn(AUTO_UNDO_ACTION, h.undoAction);
     return built;
   };
   const schedule = (delayMs?: number) => made().host.schedule(delayMs);

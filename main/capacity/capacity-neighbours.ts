@@ -19,6 +19,7 @@ import {
   type QuotaInputs,
   type QuotaWorld,
 } from '../accounts/index';
+import type { ToastActions } from '../attention/index';
 import type { TabStore } from '../tabs/index';
 import type { Conversations } from '../transcripts/index';
 
@@ -69,4 +70,6 @@ export interface CapacityNeighbours {
   assertPrimary(what: string): void;
   /** The open workspace database, whose project rows name the projects the panes work in. */
   db(): Database.Database;
+  /** The toast buttons, where the moves' retry and undo buttons are registered. */
+  toastActions: Pick<ToastActions, 'registerSenderChecked' | 'registerBuiltIn'>;
 }

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import type { ToastActions } from '../attention/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { readConversationTail } from '../transcripts/index';
 import type { MoveBatchHandle } from './account-move-announcer';
@@ -151,15 +151,19 @@ export function liveFilteredMoves(
   deferred: DeferredMoveEntry,
   toast: (record: ToastRecord) => void,
   db: ProjectsDb,
+  actions: Pick<ToastActions, 'registerSenderChecked'>,
 ): FilteredMoves {
   const moves = createFilteredMoves(env, deferred, toast, db);
-  registerFilteredUndoAction(moves.controller);
+  registerFilteredUndoAction(actions, moves.controller);
   return moves;
 }
 
 /** Undo from the toast is the founder's own click in the window: no other sender undoes anything. */
-export function registerFilteredUndoAction(controller: Pick<FilteredMoveController, 'undo'>): () => void {
-  return registerSenderCheckedToastActionPrefix(FILTERED_UNDO_ACTION, (action, _toastId, event) => {
+export function registerFilteredUndoAction(
+  actions: Pick<ToastActions, 'registerSenderChecked'>,
+  controller: Pick<FilteredMoveController, 'undo'>,
+): () => void {
+  return actions.registerSenderChecked(FILTERED_UNDO_ACTION, (action, _toastId, event) => {
     if (event?.isMainWindow !== true) return;
     void controller.undo(action.slice(FILTERED_UNDO_ACTION.length)).catch(() => undefined);
   });

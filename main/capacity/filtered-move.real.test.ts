@@ -9,7 +9,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
 import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-spawn-live';
-import { answerToastAction, NOT_FROM_APP_WINDOW, runToastAction } from '../attention/toast-actions';
+import { createToastActions, NOT_FROM_APP_WINDOW } from '../attention/toast-actions';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -65,7 +65,8 @@ describe('a filtered move of a real Claude pane', () => {
     const env = realMoveEnvironment(c, store, createAccountHistory(), { announce: () => undefined, noteAccountMove: () => undefined });
     moveEnv = env;
     const toasts: ToastRecord[] = [];
-    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t), projects);
+    const actions = createToastActions();
+    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t), projects, actions);
     filtered = moves;
     const r = recordingRegistry();
     registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });
@@ -124,10 +125,10 @@ describe('a filtered move of a real Claude pane', () => {
 
     // Undo is a founder click: a caller that is not the window is refused and nothing moves.
     const undo = `accounts-filtered-undo:${id}`;
-    expect(await runToastAction(undo)).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
-    expect(await answerToastAction(undo, undefined, { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    expect(await actions.run(undo)).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    expect(await actions.answer(undo, undefined, { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
     await until(async () => idle(), 60_000, 'the relaunched pane at its prompt');
-    expect(await answerToastAction(undo, undefined, { isMainWindow: true })).toEqual({ ok: true });
+    expect(await actions.answer(undo, undefined, { isMainWindow: true })).toEqual({ ok: true });
     await until(
       async () => moves.controller.get(id)?.rows[0]?.status === 'undone',
       60_000,

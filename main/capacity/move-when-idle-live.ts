@@ -3,7 +3,7 @@
 // confirmation through the judge service, and the retry buttons of the drop toasts.
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import type { AutoSwitchLink } from '../accounts/index';
-import { registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
+import type { Attention, ToastActions } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import type { MoveAnnouncer } from './account-move-announcer';
@@ -40,11 +40,13 @@ export interface MoveLinks {
   judge(): Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
   attention(): Pick<Attention, 'hub'>;
   autoSwitch(): AutoSwitchLink;
+  /** The toast buttons, where the moves' retry buttons are registered. */
+  toastActions: Pick<ToastActions, 'registerSenderChecked'>;
 }
 
 export function liveMoveWhenIdlePorts(
   env: MoveEnvironment,
-  { judge, attention, autoSwitch }: MoveLinks,
+  { judge, attention, autoSwitch }: Omit<MoveLinks, 'toastActions'>,
   announcer: MoveAnnouncer,
 ): MoveWhenIdleHostPorts {
   const log = getLogger('accounts');
@@ -143,14 +145,14 @@ export function liveMoveWhenIdlePorts(
 /** A host over the move environment, its retry buttons registered with the toasts. */
 export function startMoveWhenIdleHost(env: MoveEnvironment, links: MoveLinks, announcer: MoveAnnouncer): MoveWhenIdleHost {
   const host = createMoveWhenIdleHost(liveMoveWhenIdlePorts(env, links, announcer));
-  registerMoveRetryActions(host);
+  registerMoveRetryActions(links.toastActions, host);
   return host;
 }
 
-export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
+export function registerMoveRetryActions(actions: Pick<ToastActions, 'registerSenderChecked'>, on: MoveWhenIdleHost): void {
   for (const [prefix, run] of on.retryActions()) {
     // The retry is the founder's own request: only the app window's main frame may press it.
-    registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event.isMainWindow === true ? run(action) : undefined));
+    actions.registerSenderChecked(prefix, (action, _toast, event) => (event.isMainWindow === true ? run(action) : undefined));
   }
 }
 

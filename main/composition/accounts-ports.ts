@@ -47,4 +47,5 @@ export const accountsPorts = (
   pushToast: (record) => root.attention.notices.pushToast(record),
   attention: () => root.attention.service(),
   settings: root.settings,
+  toastActions: root.attention.notices.actions,
 });

@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 /** The approvals' links, read once at their first use. */
 export const approvalsLinks =
   (
-    root: Pick<Composed, 'accountData' | 'attention' | 'database' | 'dataFolder' | 'terminals' | 'transcripts'>,
+    root: Pick<Composed, 'accountData' | 'attention' | 'database' | 'dataFolder' | 'settings' | 'terminals' | 'transcripts'>,
     late: Late<Pick<Composed, 'capacity' | 'cliIntegration' | 'judge' | 'lanes' | 'tabs'>>,
   ) =>
   (): ApprovalLinks => {
@@ -31,5 +31,6 @@ export const approvalsLinks =
       pushToast: (record) => root.attention.notices.pushToast(record),
       attention: root.attention.service,
       projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
+      settings: root.settings,
     };
   };

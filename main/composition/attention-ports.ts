@@ -1,5 +1,5 @@
 // What attention takes of the others: the accounts of a session, the closed agents, the notice runs, the sign-in screen,
-// the terminals, the data folder and the database.
+// the terminals, the data folder, the settings and the database.
 import { registerAttentionStartup } from '../attention/startup-hooks';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
@@ -8,7 +8,7 @@ import type { Late } from './late-handle';
 
 /** Attention's ports. */
 export const attentionPorts = (
-  root: Pick<Composed, 'accountData' | 'database' | 'dataFolder' | 'panes' | 'redaction'>,
+  root: Pick<Composed, 'accountData' | 'database' | 'dataFolder' | 'panes' | 'redaction' | 'settings'>,
   late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
@@ -27,5 +27,6 @@ export const attentionPorts = (
   redaction: root.redaction,
   dataFolder: root.dataFolder,
   db: root.database.sqlite,
+  settings: root.settings,
   askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -16,6 +16,7 @@ export const capacityNeighbours = (
   tabs,
   conversations: () => root.transcripts.conversations,
   toast: (record) => void root.attention.notices.pushToast(record),
+  toastActions: root.attention.notices.actions,
   assertPrimary: (what) => root.cliIntegration.guard(what),
   db: root.database.sqlite,
 });

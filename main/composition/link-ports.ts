@@ -1,5 +1,4 @@
 // The peer link's local ports over the panes, the terminals' input queue, the projects and the transcripts.
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
@@ -33,7 +32,7 @@ export const linkWiring = (
   },
   pushToast: (card) => void root.attention.notices.pushToast(card),
   onToastAction: (prefix, handler) =>
-    void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
+    void root.attention.notices.actions.registerSenderChecked(prefix, (action, _toast, event) =>
       event?.isMainWindow === true ? handler(action) : undefined,
     ),
   agentPane: (sessionId) => linkAgentPane(root.panes, sessionId),

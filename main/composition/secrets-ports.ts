@@ -1,7 +1,6 @@
 // What the secrets take of the others: the cipher, notices, the window, project names and the input queue.
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { bringMainWindowForward, type ProcessState } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerSecretsStartup } from '../secrets/index';
@@ -27,6 +26,6 @@ export const secretsPorts = (
     if (!root.sessions.exists(sessionId)) return;
     void Promise.resolve(root.sessions.queueInput(sessionId, line, options)).catch(() => undefined);
   },
-  registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+  registerFounderAction: (prefix, handler) => void root.attention.notices.actions.registerSenderChecked(prefix, handler),
   redaction: root.redaction,
 });

@@ -123,7 +123,7 @@ const accountData = createAccountData({ dataFolder, guard: (what) => late.read()
 // The governor over this machine and the heavy slots it feeds.
 const host = createHost(serviceHostPorts(dataFolder));
 const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
-const attention = registerAttentionStartup(attentionPorts({ accountData, database, dataFolder, panes, redaction }, late.read));
+const attention = registerAttentionStartup(attentionPorts({ accountData, database, dataFolder, panes, redaction, settings }, late.read));
 const messaging = registerMessagingStartup({
   dataFolder,
   db: database.sqlite,
@@ -148,7 +148,7 @@ const terminals = registerTerminalsStartup({
 });
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(
-  approvalsLinks({ accountData, attention, database, dataFolder, terminals, transcripts }, late.read),
+  approvalsLinks({ accountData, attention, database, dataFolder, settings, terminals, transcripts }, late.read),
 );
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
@@ -186,6 +186,7 @@ const liveness = registerLivenessStartup({
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   whenToastListener: attention.notices.whenToastListener,
   attention: attention.service,
+  toastActions: attention.notices.actions,
   tellRoutine: (sessionId, text) => approvals.service.helpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
   awake,
   accounts: accountData.store,
@@ -311,6 +312,7 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaces.syncJudgeSurface(card),
   tabs: () => tabs.store,
   addQwFileRoots: qwFileRoots.add,
+  attention,
 });
 const workerTrees = registerWorkerTreesStartup(
   workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, settings, tabs, terminals }),
@@ -526,7 +528,7 @@ export const subsystems = subsystemList<ApiServer>(
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
-  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(settings)),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
 );

@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JUDGE_NOT_ASK_KIND } from '../attention/index';
+import { JUDGE_NOT_ASK_KIND, type NotAQuestionListener } from '../attention/index';
 import { judgeNotAQuestion } from './index';
 import { registerJudgeStartup } from './startup-hooks';
 
-const heard = vi.hoisted(() => [] as Array<(click: { kindKey: string; attentionKey?: string }) => void>);
-vi.mock('../attention/index', async (original) => ({
-  ...(await original<typeof import('../attention/index')>()),
-  onNotAQuestion: (listener: (typeof heard)[number]) => {
-    heard.push(listener);
-    return () => undefined;
-  },
-}));
+const heard: NotAQuestionListener[] = [];
+const attention = { onNotAQuestion: (listener: NotAQuestionListener) => heard.push(listener), askSources: { register: () => undefined } };
 
 describe('the judge and the founder’s "Not a question" marks', () => {
   it('listens from the moment the judge is composed, before its service starts', () => {
-    registerJudgeStartup({ addQwFileRoots: () => () => undefined } as unknown as Parameters<typeof registerJudgeStartup>[0]);
+    registerJudgeStartup({ attention, addQwFileRoots: () => () => undefined } as unknown as Parameters<typeof registerJudgeStartup>[0]);
     expect(heard).toHaveLength(1);
   });
 

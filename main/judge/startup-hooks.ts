@@ -9,7 +9,7 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { onNotAQuestion, registerAskSource } from '../attention/index';
+import type { AskSources, NotAQuestionListener } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import { createJudgeService, judgeNotAQuestion, liveJudgePorts, SNAPSHOT_FOLDER, type JudgeService, type JudgeWorld } from './index';
@@ -28,8 +28,15 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
   return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
-/** The judge's neighbours, and where it names the decision cards' folder for the window. */
+/** What the judge takes of attention: the "Not a question" clicks it hears, and where its pending cards are offered as held asks. */
+export interface JudgeAttention {
+  onNotAQuestion(listener: NotAQuestionListener): unknown;
+  askSources: Pick<AskSources, 'register'>;
+}
+
+/** The judge's neighbours, its attention, and where it names the decision cards' folder for the window. */
 export interface JudgeStartupWorld extends JudgeWorld {
+  attention: JudgeAttention;
   /** Names a source of the folders the window may read through qw-file. */
   addQwFileRoots: QwFileRoots['add'];
 }
@@ -39,12 +46,12 @@ export function registerJudgeStartup(neighbours: JudgeStartupWorld): JudgeStartu
   // Built at first use: the data folder is fixed only once the start has begun.
   const judgeService = () => (made ??= createJudgeService(liveJudgePorts(neighbours)));
   // The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
-  onNotAQuestion(judgeNotAQuestion(judgeService));
+  neighbours.attention.onNotAQuestion(judgeNotAQuestion(judgeService));
   // The window may read the decision cards' files through qw-file.
   neighbours.addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
-    registerAskSource(judgeAskSource(judgeService()));
+    neighbours.attention.askSources.register(judgeAskSource(judgeService()));
   };
   return {
     service: judgeService,

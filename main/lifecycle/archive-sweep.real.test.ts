@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_FROM_APP_WINDOW, answerToastAction, resetToastActionsForTests } from '../attention/toast-actions';
+import { NOT_FROM_APP_WINDOW } from '../attention/toast-actions';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -74,7 +74,6 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  resetToastActionsForTests();
   await closeApiOverPanes({ h, api, model, tool });
   fs.rmSync(data, { recursive: true, force: true });
 });
@@ -185,10 +184,10 @@ describe('a budget sweep over real Claude panes', () => {
     expect(toasts[0]!.title).toBe('Slept 2 idle agents to make room');
     const undo = toasts[0]!.actions![0]!.action;
 
-    expect(await answerToastAction(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(await archive.actions.answer(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
     for (const p of slept) expect(leafOf(p.paneId).archived).toBeUndefined();
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
+    expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
 
     const journal = fs
       .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { serviceConversations } from '../transcripts/conversations';
@@ -27,7 +26,6 @@ const IDS = [
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
-  resetToastActionsForTests();
 });
 const cwdOf = (w: World) => [...w.store.listActiveAgentPanes(), ...w.store.listArchivedAgentPanes()][0]!.cwd;
 let projectsRoots: string[] = [];

@@ -8,7 +8,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { registerSenderCheckedToastActionPrefix, type AgentAsks } from '../attention/index';
+import type { AgentAsks, ToastActions } from '../attention/index';
 import {
   FEATURES,
   getLogger,
@@ -320,7 +320,7 @@ export interface LifecycleOwed extends GcOwed {
 }
 
 export function registerLifecycleStartup(
-  notices: { pushToast(toast: ToastRecord): unknown } | undefined,
+  notices: { pushToast(toast: ToastRecord): unknown; actions: Pick<ToastActions, 'registerSenderChecked'> } | undefined,
   owed: LifecycleOwed,
 ): LifecycleStartup {
   const { terminals } = owed;
@@ -372,7 +372,7 @@ export function registerLifecycleStartup(
       takeRestoreArchivedPaneIds: () => owed.restore().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
-      registerSenderChecked: registerSenderCheckedToastActionPrefix,
+      registerSenderChecked: (prefix, handler, options) => notices?.actions.registerSenderChecked(prefix, handler, options),
       dataFolder: owed.dataFolder.path,
       now: Date.now,
       log: getLogger('pane-archive'),

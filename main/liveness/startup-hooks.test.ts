@@ -1,6 +1,7 @@
 // The liveness area's hooks on the service's own terminals as its steps start and stop them:
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createToastActions } from '../attention/toast-actions';
 import { createToastListeners } from '../attention/toast-listeners';
 import { processAttention } from '../attention/fixtures/process-attention';
 import {
@@ -45,6 +46,7 @@ function started() {
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention: processAttention,
+    toastActions: createToastActions(),
     redaction: createRedaction(),
   });
   const startWatch = () => {

@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { AccountStore, CodexUsageSnapshot, TermsAction, TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
-import { ownerOfQuestion, registerSenderCheckedToastActionPrefix, type Attention } from '../attention/index';
+import { ownerOfQuestion, type Attention, type ToastActions } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
@@ -113,6 +113,8 @@ export interface LivenessNeeds {
   whenToastListener(action: () => void): void;
   /** The founder's notices: the liveness notices are raised and resolved there. */
   attention(): Pick<Attention, 'hub'>;
+  /** The toast buttons, where the sign-in and relaunch buttons of the liveness notices are registered. */
+  toastActions: Pick<ToastActions, 'registerSenderChecked'>;
   /** The service's redaction, over the terms notices. */
   redaction: Pick<Redaction, 'redactDeep'>;
 }
@@ -303,7 +305,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     }
     if (!notesOn) terminals.sessions.setUnexpectedExitListener(retireOnExit);
     signedInOff?.();
-    signedInOff = registerSenderCheckedToastActionPrefix(
+    signedInOff = needs.toastActions.registerSenderChecked(
       SIGNED_IN_ACTION,
       founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)),
     );
@@ -345,7 +347,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   // The Codex start-failure notice's "Relaunch"; answers at once, the relaunch runs behind it.
   const wireCodexStartFailedActions = () =>
-    registerSenderCheckedToastActionPrefix(
+    needs.toastActions.registerSenderChecked(
       CODEX_RELAUNCH_ACTION,
       founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) =>
         notices.relaunchClicked(id, (sid) => terminals.codex.relaunchAgent(sid)),

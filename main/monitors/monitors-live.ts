@@ -8,7 +8,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { registerToastActionPrefix } from '../attention/index';
 import { getLogger, writeFileAtomicSync, type AwakeClock, type BeatClock, type DataFolder, type RedactText } from '../core/index';
 import { cronProblem } from '../graphs/index';
 import type { JudgeService } from '../judge/index';
@@ -61,8 +60,8 @@ export interface MonitorsLiveNeeds {
   conversations: Pick<Conversations, 'resolveConversationPath' | 'paths' | 'historyScope'>;
   /** The judge the monitors' and the pulse's decision cards go to. */
   judge(): JudgeService;
-  /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared. */
-  attention(): Pick<Attention, 'hub'>;
+  /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared, and their buttons registered. */
+  attention(): Pick<Attention, 'hub' | 'actions'>;
   /** The service's beat, on which the monitors' ticks run. */
   beat: Pick<BeatClock, 'every'>;
   /** The surfaces the widgets' data and the pulse's digests are shown in. */
@@ -159,7 +158,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
     service: monitorsService,
     reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
     every: (fn, ms) => needs.beat.every(fn, ms),
-    registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
+    registerPrefix: (prefix, handler) => void needs.attention().actions.registerPrefix(prefix, handler),
     get log() {
       return getLogger('monitors');
     },

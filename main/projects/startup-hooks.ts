@@ -3,7 +3,7 @@
 // plans, project creation, the daily list, the timeline and Railway).
 import type Database from 'better-sqlite3';
 import { IPC } from '../../bridge/channels';
-import { registerToastActionPrefix, type NoticePorts } from '../attention/index';
+import type { NoticePorts } from '../attention/index';
 import {
   FEATURES,
   getLogger,
@@ -112,7 +112,7 @@ export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): Rail
  */
 export function registerProjectsStartup(
   tabs: TabStore,
-  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener'>,
+  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener' | 'registerToastActionPrefix'>,
   dataFolder: DataFolder,
   db: () => Database.Database,
   settings: Settings,
@@ -124,7 +124,7 @@ export function registerProjectsStartup(
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
-    registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
+    registerToastActionPrefix: (prefix, handler) => notices.registerToastActionPrefix(prefix, (action) => handler(action)),
     whenToastListener: notices.whenToastListener,
     log: getLogger('worktree-project'),
   });

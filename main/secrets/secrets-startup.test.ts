@@ -7,11 +7,14 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { memoryCipher } from '../../platform/safe-storage';
-import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { createToastActions } from '../attention/toast-actions';
 import { getLogPath, initLogger } from '../core/index';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { createRedaction } from '../core/redaction';
 import { registerSecretsStartup } from './startup-hooks';
+
+// The toast buttons the test registers and clicks, afresh for each test.
+let actions = createToastActions();
 
 let redaction = createRedaction();
 
@@ -19,7 +22,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-secrets-start-'));
 initLogger(path.join(home, 'logs'));
 afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
 afterEach(() => {
-  resetToastActionsForTests();
+  actions = createToastActions();
   redaction = createRedaction();
 });
 
@@ -38,7 +41,7 @@ function started(seed?: (secrets: string) => void) {
     windowForward: () => true,
     projectName: () => '',
     queueForAgent: () => undefined,
-    registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+    registerFounderAction: (prefix, handler) => void actions.registerSenderChecked(prefix, handler),
     redaction,
   });
   const { registry, call } = checkedHandlers();
@@ -78,7 +81,7 @@ describe("a lead's share notice", () => {
     const undo = w.shown.at(-1)!.actions![0];
     expect(undo).toEqual({ label: 'Undo', action: `secrets:undo-share:${shared.record.id}` });
 
-    expect(await answerToastAction(undo.action, 'toast-1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(await actions.answer(undo.action, 'toast-1', { isMainWindow: true })).toEqual({ ok: true });
     await vi.waitFor(async () => expect((await store.orgSnapshot()).shares[0].undoneAt).toBeTruthy(), { timeout: 10_000 });
     expect(w.resolved).toContain(`key-${w.shown.length}`);
   });

@@ -1,5 +1,5 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
-import { FEATURES, settings } from '../../core/index';
+import { FEATURES } from '../../core/index';
 import { learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
 import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/project-records';
@@ -32,7 +32,7 @@ export const attentionRoutePorts =
         host: () => attention().policy,
         learnedNotAsk: (paneId) =>
           learnedNotAskView(
-            settings.getNeedsYouLearnedSync(),
+            attention().settings.getNeedsYouLearnedSync(),
             `pane:${paneId}`,
             attention().activeDays.days(),
             Date.now(),

@@ -1,27 +1,30 @@
 // The push-notice routes' ports: the ntfy server and the sender, a project's topic and the caller's project by its folder.
-import { settings } from '../../core/index';
+import type { Settings } from '../../core/index';
 import { httpsSend, resolveHost } from '../../notify/https-send';
 import type { NotifyRoutePorts } from '../../notify/routes';
 import { getProject } from '../../projects/project-records';
 import type { ApiServer } from '../../api/route-base';
 
-export function notifyRoutePorts(server: ApiServer): { notify: NotifyRoutePorts } {
-  const { services: s, projectOfFolder, cwdOf } = server;
-  return {
-    notify: {
-      server: () => settings.getNtfyServerSync(),
-      resolve: resolveHost,
-      send: httpsSend(),
-      redact: (text) => s.redaction.redactSecrets(text),
-      topicOfProject: (id) => {
-        try {
-          return getProject(s.db(), id)?.ntfyTopic ?? null;
-        } catch {
-          return null;
-        }
+/** The ports over the settings that name the ntfy server. */
+export const notifyRoutePorts =
+  (settings: Pick<Settings, 'getNtfyServerSync'>) =>
+  (server: ApiServer): { notify: NotifyRoutePorts } => {
+    const { services: s, projectOfFolder, cwdOf } = server;
+    return {
+      notify: {
+        server: () => settings.getNtfyServerSync(),
+        resolve: resolveHost,
+        send: httpsSend(),
+        redact: (text) => s.redaction.redactSecrets(text),
+        topicOfProject: (id) => {
+          try {
+            return getProject(s.db(), id)?.ntfyTopic ?? null;
+          } catch {
+            return null;
+          }
+        },
+        callerProject: (request) => projectOfFolder(cwdOf(request)),
+        ...s.notify,
       },
-      callerProject: (request) => projectOfFolder(cwdOf(request)),
-      ...s.notify,
-    },
+    };
   };
-}
