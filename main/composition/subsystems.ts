@@ -127,7 +127,9 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host, historyScope }, late.read));
+const transcripts = registerTranscriptsStartup(
+  transcriptsPorts({ accountData, attention, dataFolder, host, historyScope, settings }, late.read),
+);
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup({
   notices: attention.notices,

@@ -3,7 +3,7 @@
 // live, reserved, linked twice or written within the hour is ever a candidate.
 import fs from 'node:fs';
 import path from 'node:path';
-import { settings } from '../core/index';
+import { archivePolicy } from '../core/index';
 import { HOUR, isReserved, present } from './archive-files';
 
 export const DAY = 86_400_000;
@@ -70,7 +70,7 @@ function levelSixMetadata(archive: string): { bytes: number } | null {
 }
 
 export function planArchive(roots: readonly string[], policyLike: unknown, live: ReadonlySet<string>, now: number): ArchiveCandidate[] {
-  const policy = settings.archivePolicy(policyLike);
+  const policy = archivePolicy(policyLike);
   if (!policy.enabled) return [];
   const oldest = policy.maximumAfterDays * DAY;
   const out: ArchiveCandidate[] = [];

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../../common/local-day';
-import { settings } from '../core/index';
+import { archivePolicy } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 import { createTranscriptArchive, type TranscriptArchivePorts } from './transcript-archive';
@@ -36,7 +37,7 @@ function ports(over: Partial<ArchiveWorkerPorts> = {}): ArchiveWorkerPorts {
     activeDays: () => days,
     live: () => new Set(),
     pressure: () => busy,
-    policy: () => settings.archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
+    policy: () => archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
     log: (line) => lines.push(line),
     save: (status) => saved.push(status),
     now: Date.now,
@@ -216,6 +217,7 @@ describe('the window request', () => {
       env: () => undefined,
       startRecordingUse: () => undefined,
       dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-')),
+      settings,
       ...over,
     });
   }

@@ -15,7 +15,7 @@ import {
   type ToolLaunch,
 } from '../../test/fixtures/agent-tools';
 import { localDay } from '../../common/local-day';
-import { settings } from '../core/index';
+import { archivePolicy } from '../core/index';
 import { metaPath } from './archive-files';
 import { TranscriptArchiveWorker, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
@@ -79,7 +79,7 @@ describe('archiving a real Claude transcript', () => {
       activeDays: () => [3, 2, 1, 0].map((d) => localDay(Date.now() - d * DAY_MS)),
       live: () => new Set(),
       pressure: () => false,
-      policy: () => settings.archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
+      policy: () => archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
       log: () => undefined,
       save: () => undefined,
       now: Date.now,
