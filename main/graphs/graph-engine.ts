@@ -1,6 +1,6 @@
 // The graph run engine as one service: the run table with its driver, briefs, turn ends,
 // Codex confirmation, the transcript backstop and the start-up restore, over its ports.
-import { createCodexTurns, stopReconfirms } from './codex-turns';
+import { createCodexTurns } from './codex-turns';
 import { performBrief, stopStartWatches } from './node-briefs';
 import { createEngineCore, type Engine, type StartOptions } from './run-engine';
 import { restoreRuns } from './run-restore';
@@ -223,7 +223,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     },
     stop: () => {
       stopStartWatches();
-      stopReconfirms();
+      engine.codex.reconfirms.stopAll();
     },
   };
 }
