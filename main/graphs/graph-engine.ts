@@ -222,7 +222,7 @@ export function createRunEngine(ports: RunEnginePorts) {
       await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
     },
     stop: () => {
-      stopStartWatches();
+      stopStartWatches(engine);
       engine.codex.reconfirms.stopAll();
     },
   };

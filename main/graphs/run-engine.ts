@@ -46,6 +46,8 @@ export interface Engine {
   readonly runsDir: string;
   /** The Codex rollouts' brief identities read so far, and the re-checks pending for held Codex completions. */
   readonly codex: { readonly briefIdentities: BriefIdentityReader; readonly reconfirms: Reconfirms };
+  /** The checks, per run and node, that a briefed node's agent has started. */
+  readonly startWatches: Map<string, NodeJS.Timeout>;
   save(run: GraphRun): boolean;
   note(run: GraphRun, kind: string, text: string, node?: string): void;
   advance(run: GraphRun, event: StepEvent): Promise<RunAction[]>;
@@ -101,6 +103,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     runs,
     runsDir,
     codex: { briefIdentities: createBriefIdentityReader(), reconfirms: createReconfirms() },
+    startWatches: new Map(),
     save: (run) => persist(run, { dir: runsDir, runs, warn: ports.log.warn }, ports.now()),
     note: (run, kind, text, node) => record(run, kind, text, node, ports.now()),
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,
