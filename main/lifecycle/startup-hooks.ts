@@ -288,7 +288,7 @@ export interface LifecycleOwed extends GcOwed {
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   /** The conversation lookups, whose projects roots the agent GC searches. */
-  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
+  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope' | 'tails'>;
   /** The interaction ledger, whose history the agent GC weighs. */
   interactions(): InteractionStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
@@ -404,7 +404,7 @@ export function registerLifecycleStartup(
     }));
   let record: LaunchRecordService | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
-  const heartbeatVerdicts = createVerdictReader();
+  const heartbeatVerdicts = createVerdictReader(owed.conversations.tails);
   const launchRecord = () =>
     (record ??= new LaunchRecordService({
       dataFolder: owed.dataFolder.path(),

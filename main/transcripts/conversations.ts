@@ -6,9 +6,9 @@ import { createConversationPaths, defaultConversationPathPorts, type Conversatio
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
-import { cachedSessionCwd } from './session-cwd';
+import { createSessionCwdReader, type SessionCwdReader } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
-import { sharedTailFollower, type SliceQueue } from './tail-follower';
+import { createTailFollower, type TailFollower } from './tail-follower';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
 
 export interface Conversations {
@@ -22,10 +22,14 @@ export interface Conversations {
   pickOwnSessionFromLsof(lsofOutput: string, folder: string | null): string | null;
   /** An agent's last message from its pane's transcript. */
   readAgentLastMessage: ReadAgentLastMessage;
+  /** The transcript tails, followed so that only their new lines are parsed; the last messages are parsed on its queue. */
+  tails: TailFollower;
+  /** A transcript's recorded working folder, read again only once the file changed. */
+  sessionCwd: SessionCwdReader;
 }
 
-const servicePathPorts = (scope: HistoryScope) => ({
-  ...defaultConversationPathPorts(cachedSessionCwd, scope),
+const servicePathPorts = (scope: HistoryScope, sessionCwd: SessionCwdReader) => ({
+  ...defaultConversationPathPorts(sessionCwd, scope),
   // A lookup with restore requested puts an archived conversation back first.
   restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
 });
@@ -33,11 +37,13 @@ const servicePathPorts = (scope: HistoryScope) => ({
 /** The lookups over the given paths; Antigravity panes are read only when the Antigravity reads are given. */
 export function createConversations(
   scope: HistoryScope,
-  paths: ConversationPaths = createConversationPaths(servicePathPorts(scope)),
+  given?: ConversationPaths,
   antigravity?: AntigravityReads,
-  slices?: SliceQueue,
+  sessionCwd: SessionCwdReader = createSessionCwdReader(),
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
+  const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd));
+  const tails = createTailFollower();
   return {
     paths,
     historyScope: scope,
@@ -46,7 +52,9 @@ export function createConversations(
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, { ...options, scope }),
     listCodexSessions: (options) => listCodexSessions({ ...options, scope }),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), ...(slices ? { slices } : {}) }),
+    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), slices: tails.slices }),
+    tails,
+    sessionCwd,
   };
 }
 
@@ -55,11 +63,11 @@ export function createConversations(
  * the terminals hand over.
  */
 export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
-  // The last messages are parsed on the queue the transcript tails are, so that all of it takes turns.
+  const sessionCwd = createSessionCwdReader();
   return createConversations(
     scope,
-    createConversationPaths({ ...servicePathPorts(scope), projectsRoots }),
+    createConversationPaths({ ...servicePathPorts(scope, sessionCwd), projectsRoots }),
     antigravity,
-    sharedTailFollower.slices,
+    sessionCwd,
   );
 }

@@ -17,9 +17,10 @@ export { readConversation, readConversationTail, readTranscriptHead, logicalTran
 export type { ConversationRead, TranscriptTail } from './transcript-files';
 export { createFileStateCache, FILE_STATE_CACHE_ENTRIES } from './file-state-cache';
 export type { FileState, FileStateCache } from './file-state-cache';
-export { sharedTailFollower } from './tail-follower';
+export { createTailFollower } from './tail-follower';
 export type { TailFollower, TailRow } from './tail-follower';
-export { cachedSessionCwd, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
+export { createSessionCwdReader, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
+export type { SessionCwdReader } from './session-cwd';
 export { couldBelongToProject, gitRootFor, isSameProjectTree, pathKey, trimSeparators } from './project-trees';
 export {
   claudeSessionFileExists,
