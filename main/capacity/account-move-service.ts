@@ -40,7 +40,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = createConversationPaths({
     ...defaultConversationPathPorts((file) => needs.conversations().sessionCwd(file), needs.conversations().historyScope, roots),
-    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
+    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id, needs.conversations().archiveLedger),
   });
   return {
     tabs: needs.tabs,

@@ -30,6 +30,7 @@ export const tabsOptions = (
   db: () => root.database.sqlite(),
   clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),
   historyScope: root.historyScope,
+  archiveLedger: root.transcripts.conversations.archiveLedger,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

@@ -33,6 +33,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
+import { createArchiveLedger } from '../transcripts/index';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -332,7 +333,10 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+      paneSpawnStorePorts(
+        () => store!,
+        livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() }),
+      ),
     ).store;
     const tabs = store;
     wirePtyToPanes(h.manager, () => tabs);
@@ -382,7 +386,10 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+      paneSpawnStorePorts(
+        () => store!,
+        livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() }),
+      ),
     ).store;
     const tabs = store;
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });

@@ -23,6 +23,7 @@ import {
   readClaudeConversationTitleForId,
   readCodexTitleHead,
   resolveCodexRolloutPath,
+  type ArchiveLedger,
 } from '../transcripts/index';
 import {
   forgetPaneDetection,
@@ -50,6 +51,8 @@ export interface PaneSpawnWiringOptions {
   historyScope: Pick<HistoryScope, 'includes'>;
   /** Every account's projects root, where a conversation's title is read (default: the default account's projects folder). */
   projectsRoots?(): readonly string[];
+  /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
+  archiveLedger: ArchiveLedger;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -112,7 +115,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     projectsDirFor: (id) => (id === null || id === DEFAULT_CLAUDE_ACCOUNT_ID ? projectsDir : null),
     // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
     makeClaudeResumable: (id, cwd, dir) =>
-      [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
+      [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync, ledger: options.archiveLedger }, dir)),
     claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope }),

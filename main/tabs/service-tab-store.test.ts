@@ -7,6 +7,7 @@ import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createArchiveLedger } from '../transcripts/index';
 
 let built: TabStore | null = null;
 afterEach(() => built?.stop());
@@ -16,6 +17,7 @@ describe("the service store's spawning links", () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
+      archiveLedger: createArchiveLedger(),
       db: getSqlite,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
 import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import type { ArchiveLedger } from '../transcripts/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -65,7 +66,15 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
 function serviceTabStorePorts(
-  { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef }: Omit<ServiceTabStorePorts, 'beat'>,
+  {
+    terminals: parts,
+    links: given,
+    historyScope,
+    archiveLedger,
+    projectsRoots,
+    db,
+    clearClaudePaneRef,
+  }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
 ): Omit<TabStorePorts, 'beat'> {
@@ -95,7 +104,7 @@ function serviceTabStorePorts(
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
-      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots }),
+      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots, archiveLedger }),
       ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
@@ -120,6 +129,8 @@ export interface ServiceTabStorePorts {
   beat: BeatClock;
   /** Which working folders' history this instance may see. */
   historyScope: HistoryScope;
+  /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
+  archiveLedger: ArchiveLedger;
   /** The workspace database the tabs and panes are kept in; read at use, once it is open. */
   db: TabStorePorts['db'];
   /** Forgets a closed pane on the tasks that named it as their Claude pane. */

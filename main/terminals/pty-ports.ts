@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, getLogger, settings, type ApprovalMode, type DataFolder, type Logger, type Redaction } from '../core/index';
 // These three come through core's index once the lead exports them there.
-import { restoreSessionInRootSync } from '../transcripts/index';
+import { restoreSessionInRootSync, type ArchiveLedger } from '../transcripts/index';
 import { dropPaneToken, redactedPaneTokens } from './pane-tokens';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
@@ -196,6 +196,7 @@ export function livePtyPorts(
   dataFolder: DataFolder,
   apiKeyPath: () => string | null,
   redaction: Pick<Redaction, 'addSecretForRedaction'>,
+  archiveLedger: ArchiveLedger,
 ): LivePtyPorts {
   return {
     now: () => Date.now(),
@@ -214,7 +215,7 @@ export function livePtyPorts(
     mintPaneToken: redactedPaneTokens(redaction),
     dropPaneToken,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
-    restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
+    restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId, archiveLedger),
     readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => programs.agentResidencyObservation(pid, provider),

@@ -52,7 +52,7 @@ export interface TerminalsPorts {
 }
 
 /** The transcripts' lookups as the agent stages read them. */
-export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope'>;
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope' | 'archiveLedger'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -250,7 +250,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.redaction),
+      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.redaction, given.conversations.archiveLedger),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),

@@ -8,6 +8,9 @@ import { settings } from '../core/fixtures/process-settings';
 import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 import { createTranscriptArchive, type TranscriptArchivePorts } from './transcript-archive';
+import { createArchiveLedger } from './archive-files';
+
+const ledger = createArchiveLedger();
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const OTHER = '7c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
@@ -41,6 +44,7 @@ function ports(over: Partial<ArchiveWorkerPorts> = {}): ArchiveWorkerPorts {
     log: (line) => lines.push(line),
     save: (status) => saved.push(status),
     now: Date.now,
+    ledger,
     ...over,
   };
 }

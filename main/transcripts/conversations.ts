@@ -6,6 +6,7 @@ import { createConversationPaths, defaultConversationPathPorts, type Conversatio
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
+import { createArchiveLedger, type ArchiveLedger } from './archive-files';
 import { createSessionCwdReader, type SessionCwdReader } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
 import { createTailFollower, type TailFollower } from './tail-follower';
@@ -26,12 +27,17 @@ export interface Conversations {
   tails: TailFollower;
   /** A transcript's recorded working folder, read again only once the file changed. */
   sessionCwd: SessionCwdReader;
+  /** The restored transcripts kept from the archive and the split merges, which the lookups' restores share with the archive. */
+  archiveLedger: ArchiveLedger;
 }
 
-const servicePathPorts = (scope: HistoryScope, sessionCwd: SessionCwdReader) => ({
+/** What lookups share with the rest of the transcripts: by default, their own. */
+type ConversationsShared = Partial<Pick<Conversations, 'sessionCwd' | 'archiveLedger'>>;
+
+const servicePathPorts = (scope: HistoryScope, sessionCwd: SessionCwdReader, ledger: ArchiveLedger) => ({
   ...defaultConversationPathPorts(sessionCwd, scope),
   // A lookup with restore requested puts an archived conversation back first.
-  restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
+  restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id, ledger),
 });
 
 /** The lookups over the given paths; Antigravity panes are read only when the Antigravity reads are given. */
@@ -39,10 +45,10 @@ export function createConversations(
   scope: HistoryScope,
   given?: ConversationPaths,
   antigravity?: AntigravityReads,
-  sessionCwd: SessionCwdReader = createSessionCwdReader(),
+  { sessionCwd = createSessionCwdReader(), archiveLedger = createArchiveLedger() }: ConversationsShared = {},
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
-  const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd));
+  const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd, archiveLedger));
   const tails = createTailFollower();
   return {
     paths,
@@ -55,19 +61,16 @@ export function createConversations(
     readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), slices: tails.slices }),
     tails,
     sessionCwd,
+    archiveLedger,
   };
 }
 
 /**
  * The service's lookups, made over every account's projects root and with the Antigravity reads
- * the terminals hand over.
+ * the terminals hand over; the service's archive shares their ledger.
  */
 export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
-  const sessionCwd = createSessionCwdReader();
-  return createConversations(
-    scope,
-    createConversationPaths({ ...servicePathPorts(scope, sessionCwd), projectsRoots }),
-    antigravity,
-    sessionCwd,
-  );
+  const shared = { sessionCwd: createSessionCwdReader(), archiveLedger: createArchiveLedger() };
+  const paths = createConversationPaths({ ...servicePathPorts(scope, shared.sessionCwd, shared.archiveLedger), projectsRoots });
+  return createConversations(scope, paths, antigravity, shared);
 }

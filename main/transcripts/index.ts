@@ -93,6 +93,8 @@ export type { TurnWaitContext, TurnWaitVerdict } from '../../common/agent-questi
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
 export { TranscriptRestoreError } from './archive-files';
 export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
+export { createArchiveLedger } from './archive-files';
+export type { ArchiveLedger } from './archive-files';
 export {
   conversationTitleMatches,
   conversationTitleOf,

@@ -119,6 +119,7 @@ export function registerTranscriptsStartup({
         return !host.sample || host.level !== 'green' || host.memLevel !== 'green';
       },
       now: Date.now,
+      ledger: lookups.archiveLedger,
     },
     findPane: (tabId, paneId) => {
       const tab = tabs().get(tabId);

@@ -86,7 +86,7 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) throw new Error(NO_TRANSCRIPT);
     const root = ports.projectsRootFor(pane.accountProfileId ?? null);
     if (!root) throw new Error(NO_ACCOUNT_FOLDER);
-    const restored = restoreSessionInRootSync(root, pane.claudeSessionId);
+    const restored = restoreSessionInRootSync(root, pane.claudeSessionId, ports.worker.ledger);
     log.info(`manual restore ${paneId as string}: ${restored} files`);
     // A recount that fails is the archive's own failure, not the restore's.
     try {
