@@ -9,7 +9,7 @@ import { registerHealthStartup } from '../health/startup-hooks';
 import { registerJudgeStartup } from '../judge/startup-hooks';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { createLinkTaintHooks, registerLinkStartup } from '../link/index';
-import { appHandbook, registerHandbookStartup } from '../handbook/index';
+import { createFirstBriefLedger, registerHandbookStartup, shippedHandbook } from '../handbook/index';
 import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { createGraphService, createMemoryServices, healthGraphRuns, runHistoryHolds } from '../graphs/index';
@@ -95,6 +95,10 @@ export const database = createDatabase(dataFolder);
 export const beat = createBeatClock();
 // The memory and context-update stores, whose stored updates the asks, the monitors and the message road keep too.
 const memory = createMemoryServices(dataFolder);
+// The shipped agent handbook, and the role guides fresh panes owe their first message: the pane routes and the graph
+// runs arm them, the message road delivers them.
+const handbook = shippedHandbook();
+const firstBriefs = createFirstBriefLedger(handbook);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
@@ -160,6 +164,7 @@ const graphs = createGraphService(
     approvals: approvals.service,
     judge: () => late.read().judge.service(),
     accounts: () => late.read().accounts.placement,
+    firstBriefs,
   }),
   memory,
 );
@@ -227,7 +232,7 @@ const tabs = registerTabsStartup(attention.notices, {
 const messages = messageRoadOver(
   roadWorld(
     { approvals, cliIntegration, liveness, messaging, transcripts },
-    { terminals: terminals.parts, tabs: () => tabs.store },
+    { terminals: terminals.parts, tabs: () => tabs.store, firstBriefs },
     late.read,
   ),
   memory,
@@ -387,6 +392,7 @@ const composed: Composed = {
   dataFolder,
   database,
   memory,
+  firstBriefs,
   awake,
   historyScope,
   linkTaint,
@@ -427,6 +433,7 @@ const link = registerLinkStartup(() => linkWiring({ attention, database, linkTai
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accountData,
+  firstBriefs,
   accounts,
   api,
   contextCaps,
@@ -499,7 +506,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
   withRoutePorts(registerSurfacesStartup(surfaces, viewers), routePorts.surfacesRoutePorts(routeLinks)),
-  registerHandbookStartup(appHandbook),
+  registerHandbookStartup(handbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),

@@ -15,6 +15,7 @@ import { messageRoadOver } from '../message-road-live';
 import { processConversations } from '../../transcripts/fixtures/process-conversations';
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
+import { processFirstBriefs } from '../../handbook/fixtures/process-first-briefs';
 
 const IDLE_WAIT_MS = 300_000;
 const pane = (sessionId: string, paneId: string, title: string) => ({
@@ -86,7 +87,12 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) => {
   road = messageRoadOver(
-    { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations() },
+    {
+      ...server.services,
+      approvals: approvalsOf(server.services).service,
+      conversations: processConversations(),
+      firstBriefs: processFirstBriefs,
+    },
     workspaceMemory,
   );
   return messagingRoutePorts({ messages: road, memory: workspaceMemory })(server);
