@@ -21,7 +21,10 @@ import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { ListFacts, SessionFacts } from './agent-list';
 
 /** The lookups of the agents' conversations a server reads. */
-export type ApiConversations = Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope'>;
+export type ApiConversations = Pick<
+  Conversations,
+  'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope' | 'codexMetas'
+>;
 
 /**
  * What one server runs over: its panes, terminals, ledger and database (a test server brings

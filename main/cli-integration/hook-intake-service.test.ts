@@ -25,6 +25,7 @@ import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { processAttention } from '../attention/fixtures/process-attention';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { createCodexMetaReader } from '../transcripts/index';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -54,7 +55,7 @@ function composedRoute(
     approvals: approvals.service,
     attention: processAttention,
     dataFolder: processDataFolder,
-    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },
     planUsage: createClaudePlanUsageStore(),
   });
   let handler: RouteHandler | undefined;

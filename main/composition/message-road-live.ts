@@ -35,7 +35,7 @@ export type RoadWorld = Pick<
   /** The approvals, whose helpers tell an expensive sender. */
   approvals: Pick<Approvals, 'helpers'>;
   /** The transcripts' lookups the senders' transcripts are watched through, where no watch ports are given. */
-  conversations: Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations: Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The role guides fresh panes owe the first message they are sent. */
   firstBriefs: MessageRoadPorts['firstBriefs'];
 };

@@ -31,6 +31,7 @@ export const tabsOptions = (
   clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),
   historyScope: root.historyScope,
   archiveLedger: root.transcripts.conversations.archiveLedger,
+  codexMetas: root.transcripts.conversations.codexMetas,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

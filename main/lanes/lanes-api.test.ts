@@ -25,7 +25,7 @@ import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../composition/route-ports/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -47,7 +47,14 @@ beforeAll(async () => {
   key = testApiKey.key();
   store = makeStore(
     db,
-    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() })),
+    paneSpawnStorePorts(
+      () => store,
+      livePaneSpawnPorts(h.terminals, {
+        historyScope: wholeHistory,
+        archiveLedger: createArchiveLedger(),
+        codexMetas: createCodexMetaReader(),
+      }),
+    ),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined } });

@@ -55,7 +55,7 @@ export interface GcLiveWorld {
   store(): TabStore;
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** The lookups a pane's Claude conversation file is found through. */
-  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   /** The interaction store's newest records, oldest first; the history's fallback when its query fails. */
@@ -175,7 +175,12 @@ const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude'
 
 const conversationFile = (w: Pick<GcLiveWorld, 'conversations'>, row: PaneRow, conversationId: string): Promise<string | null> =>
   row.kind === 'codex'
-    ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId, { scope: w.conversations.historyScope }))
+    ? Promise.resolve(
+        resolveCodexRolloutPath(row.codexRolloutPath, conversationId, {
+          scope: w.conversations.historyScope,
+          metas: w.conversations.codexMetas,
+        }),
+      )
     : w.conversations.resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
 /**

@@ -4,6 +4,7 @@ import { RestartResumeService } from './restart-resume';
 import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
 import type { RestorePane } from './restart-resume';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../transcripts/index';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -54,7 +55,7 @@ describe('restart-resume start and quit', () => {
 describe('transcriptPath', () => {
   it('looks a Claude conversation up in this process’s folder when the pane has none', async () => {
     const resolve = vi.fn(async () => '/t/c1.jsonl');
-    const lookups = { resolveConversationPath: resolve, historyScope: wholeHistory };
+    const lookups = { resolveConversationPath: resolve, historyScope: wholeHistory, codexMetas: createCodexMetaReader() };
     const pane = { paneId: 'p1', kind: 'claude', conversationId: 'c1' } as RestorePane;
     await transcriptPath(pane, { cwd: '' } as PaneFacts, lookups);
     await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts, lookups);

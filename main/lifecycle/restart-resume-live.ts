@@ -61,12 +61,16 @@ export interface PaneFacts {
 }
 
 /** The conversation lookups a pane's Claude transcript is found through. */
-export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
-  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId, { scope: lookups.historyScope });
+  if (pane.kind === 'codex')
+    return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId, {
+      scope: lookups.historyScope,
+      metas: lookups.codexMetas,
+    });
   return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 

@@ -288,7 +288,10 @@ export interface LifecycleOwed extends GcOwed {
   /** The restore of the tab store's panes, built with it and read at use. */
   restore(): Pick<RestoreAtLaunch, 'takeRestoreArchivedPaneIds'>;
   /** The conversation lookups, whose projects roots the agent GC searches. */
-  conversations: Pick<Conversations, 'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope' | 'tails'>;
+  conversations: Pick<
+    Conversations,
+    'paths' | 'resolveConversationPath' | 'readAgentLastMessage' | 'historyScope' | 'tails' | 'codexMetas'
+  >;
   /** The interaction ledger, whose history the agent GC weighs. */
   interactions(): InteractionStore;
   permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;

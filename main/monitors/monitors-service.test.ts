@@ -33,7 +33,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -335,7 +335,11 @@ describe('the monitors over the real API', () => {
       db,
       paneSpawnStorePorts(
         () => store!,
-        livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() }),
+        livePaneSpawnPorts(h.terminals, {
+          historyScope: wholeHistory,
+          archiveLedger: createArchiveLedger(),
+          codexMetas: createCodexMetaReader(),
+        }),
       ),
     ).store;
     const tabs = store;
@@ -388,7 +392,11 @@ describe('the monitors over the real API', () => {
       db,
       paneSpawnStorePorts(
         () => store!,
-        livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() }),
+        livePaneSpawnPorts(h.terminals, {
+          historyScope: wholeHistory,
+          archiveLedger: createArchiveLedger(),
+          codexMetas: createCodexMetaReader(),
+        }),
       ),
     ).store;
     const tabs = store;

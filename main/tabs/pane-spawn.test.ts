@@ -13,7 +13,7 @@ import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { TreeBeingRemovedError, beginTreeRemoval, endTreeRemoval, holdTreeRemoval } from './tree-removal';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -518,6 +518,7 @@ describe("the live ports' Codex conversation by id", () => {
       codexHome: home,
       historyScope: wholeHistory,
       archiveLedger: createArchiveLedger(),
+      codexMetas: createCodexMetaReader(),
     });
     expect(ports.codexSessionById(A)).toEqual({ path: interactive, cwd: '/work/project' });
     expect(ports.codexSessionById(B)).toBeNull();

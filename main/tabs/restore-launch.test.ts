@@ -23,7 +23,7 @@ import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 let root: string;
 let dataFolder: string;
@@ -259,7 +259,11 @@ describe('a launch without a valid previous-launch stamp', () => {
       testTabStorePorts({
         restore: restore.storePort,
         ...paneSpawnStorePorts(store, {
-          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory, archiveLedger: createArchiveLedger() }),
+          ...livePaneSpawnPorts(harness.terminals, {
+            historyScope: wholeHistory,
+            archiveLedger: createArchiveLedger(),
+            codexMetas: createCodexMetaReader(),
+          }),
           ...restore.spawningHooks,
         }),
       }),

@@ -7,7 +7,7 @@ import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 let built: TabStore | null = null;
 afterEach(() => built?.stop());
@@ -18,6 +18,7 @@ describe("the service store's spawning links", () => {
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
       archiveLedger: createArchiveLedger(),
+      codexMetas: createCodexMetaReader(),
       db: getSqlite,
       clearClaudePaneRef,
       beat: createBeatClock(),

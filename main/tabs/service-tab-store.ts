@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
 import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
-import type { ArchiveLedger } from '../transcripts/index';
+import type { ArchiveLedger, CodexMetaReader } from '../transcripts/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -71,6 +71,7 @@ function serviceTabStorePorts(
     links: given,
     historyScope,
     archiveLedger,
+    codexMetas,
     projectsRoots,
     db,
     clearClaudePaneRef,
@@ -104,7 +105,7 @@ function serviceTabStorePorts(
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
-      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots, archiveLedger }),
+      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots, archiveLedger, codexMetas }),
       ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
@@ -131,6 +132,8 @@ export interface ServiceTabStorePorts {
   historyScope: HistoryScope;
   /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
   archiveLedger: ArchiveLedger;
+  /** The transcripts' reader of the Codex rollouts' session heads. */
+  codexMetas: CodexMetaReader;
   /** The workspace database the tabs and panes are kept in; read at use, once it is open. */
   db: TabStorePorts['db'];
   /** Forgets a closed pane on the tasks that named it as their Claude pane. */

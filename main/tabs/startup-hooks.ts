@@ -201,7 +201,7 @@ export interface TabNotices {
   whenToastListener(action: () => void): void;
 }
 
-export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef' | 'archiveLedger'> {
+export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef' | 'archiveLedger' | 'codexMetas'> {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */

@@ -8,7 +8,7 @@ import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger } from '../transcripts/index';
+import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -282,6 +282,7 @@ describe('the service store', () => {
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
       archiveLedger: createArchiveLedger(),
+      codexMetas: createCodexMetaReader(),
       db: t.db,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -52,7 +52,7 @@ export interface TerminalsPorts {
 }
 
 /** The transcripts' lookups as the agent stages read them. */
-export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope' | 'archiveLedger'>;
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope' | 'archiveLedger' | 'codexMetas'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -168,6 +168,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
       autoRepliesSettled: () => links.autoReplies()?.settled(),
       historyScope: ports.historyScope,
+      codexMetas: () => ports.conversations().codexMetas,
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { HistoryScope } from '../core/index';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
-import { resolveCodexRolloutPath } from './codex-rollouts';
+import { createCodexMetaReader, resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts';
 import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
 import { createArchiveLedger, type ArchiveLedger } from './archive-files';
 import { createSessionCwdReader, type SessionCwdReader } from './session-cwd';
@@ -29,6 +29,8 @@ export interface Conversations {
   sessionCwd: SessionCwdReader;
   /** The restored transcripts kept from the archive and the split merges, which the lookups' restores share with the archive. */
   archiveLedger: ArchiveLedger;
+  /** The Codex rollouts' session heads, each read again only once its file changed. */
+  codexMetas: CodexMetaReader;
 }
 
 /** What lookups share with the rest of the transcripts: by default, their own. */
@@ -50,18 +52,23 @@ export function createConversations(
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
   const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd, archiveLedger));
   const tails = createTailFollower();
+  const codexMetas = createCodexMetaReader();
   return {
     paths,
     historyScope: scope,
     resolveConversationPath: (args) => paths.resolveConversationPath(args),
-    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id, { scope }),
+    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id, { scope, metas: codexMetas }),
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, { ...options, scope }),
-    listCodexSessions: (options) => listCodexSessions({ ...options, scope }),
+    listCodexSessions: (options) => listCodexSessions({ ...options, scope, metas: codexMetas }),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), slices: tails.slices }),
+    readAgentLastMessage: createLastMessageReader({
+      ...defaultLastMessagePorts(paths, scope, codexMetas, antigravity),
+      slices: tails.slices,
+    }),
     tails,
     sessionCwd,
     archiveLedger,
+    codexMetas,
   };
 }
 

@@ -49,7 +49,7 @@ export {
   isRolloutName,
   parseRolloutFilenameMs,
   conversationIdFromRolloutPath,
-  readRootMetaSync,
+  createCodexMetaReader,
   isRootRollout,
   listDayDirs,
   findCodexSessionsForCwd,
@@ -59,7 +59,7 @@ export {
   readSessionMeta,
   codexCliSessionMeta,
 } from './codex-rollouts';
-export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
+export type { CodexMetaReader, RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
 export { scanPreview, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
 export { readCodexTitleHead, type CodexTitleHead, type CodexTitleRead, type RolloutStamp } from './codex-title-head';
 export { createConversations } from './conversations';
