@@ -23,7 +23,7 @@ import { NO_CALLER, ReportsService } from './reports-service';
 import { monitorsRoutes, reportsInstaller, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
-import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -46,14 +46,7 @@ beforeAll(async () => {
   project.run('p2', 'Blog', blog, new Date().toISOString());
   store = makeStore(
     db,
-    paneSpawnStorePorts(
-      () => store,
-      livePaneSpawnPorts(h.terminals, {
-        historyScope: wholeHistory,
-        archiveLedger: createArchiveLedger(),
-        codexMetas: createCodexMetaReader(),
-      }),
-    ),
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   for (const [name, domainId] of [

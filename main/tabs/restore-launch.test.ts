@@ -23,7 +23,7 @@ import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let root: string;
 let dataFolder: string;
@@ -259,11 +259,7 @@ describe('a launch without a valid previous-launch stamp', () => {
       testTabStorePorts({
         restore: restore.storePort,
         ...paneSpawnStorePorts(store, {
-          ...livePaneSpawnPorts(harness.terminals, {
-            historyScope: wholeHistory,
-            archiveLedger: createArchiveLedger(),
-            codexMetas: createCodexMetaReader(),
-          }),
+          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() }),
           ...restore.spawningHooks,
         }),
       }),

@@ -7,7 +7,7 @@ import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let built: TabStore | null = null;
 afterEach(() => built?.stop());
@@ -17,8 +17,7 @@ describe("the service store's spawning links", () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
-      archiveLedger: createArchiveLedger(),
-      codexMetas: createCodexMetaReader(),
+      ...ownTranscriptParts(),
       db: getSqlite,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -8,7 +8,7 @@ import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { createArchiveLedger, createCodexMetaReader } from '../transcripts/index';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -281,8 +281,7 @@ describe('the service store', () => {
     let linked = 0;
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
-      archiveLedger: createArchiveLedger(),
-      codexMetas: createCodexMetaReader(),
+      ...ownTranscriptParts(),
       db: t.db,
       clearClaudePaneRef,
       beat: createBeatClock(),
