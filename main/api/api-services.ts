@@ -23,7 +23,7 @@ import type { ListFacts, SessionFacts } from './agent-list';
 /** The lookups of the agents' conversations a server reads. */
 export type ApiConversations = Pick<
   Conversations,
-  'paths' | 'resolveConversationPath' | 'resolveCodexRolloutPath' | 'readAgentLastMessage' | 'historyScope'
+  'paths' | 'resolveConversationPath' | 'resolveCodexRolloutPath' | 'readAgentLastMessage' | 'historyScope' | 'codexMetas'
 >;
 
 /**

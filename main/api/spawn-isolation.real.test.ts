@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
-import { firstBriefs } from '../handbook/index';
+import { processFirstBriefs as firstBriefs } from '../handbook/fixtures/process-first-briefs';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';

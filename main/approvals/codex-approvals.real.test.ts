@@ -18,6 +18,7 @@ import type { LaunchHarness } from '../terminals/launch/fixtures/launch-harness'
 import { serveCodexOverApi, type CodexOverApi } from './fixtures/codex-over-api';
 import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../transcripts/index';
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
@@ -111,6 +112,7 @@ describe("Codex's own approvals with the real Codex", () => {
       resolved!.providerSessionId as string,
       path.join(tool.codexHome!, 'sessions'),
       wholeHistory,
+      createCodexMetaReader(),
     );
     expect(completed).toEqual([
       { id: expect.stringMatching(/^call_/), turn: resolved!.rootTurnId, actionKey: resolved!.actionKey, at: expect.any(Number) },

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { codexActionKey } from './codex-rules';
 import { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../transcripts/index';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../cli-integration/fixtures');
 const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
@@ -47,9 +48,11 @@ describe('completed Codex commands', () => {
     fs.mkdirSync(day, { recursive: true });
     const file = path.join(day, `rollout-2026-12-28T09-53-38-${SESSION}.jsonl`);
     fs.writeFileSync(file, rollout);
-    expect((await readCompletedCodexCommands(SESSION, dir, wholeHistory)).map((c) => c.id)).toEqual([pre.tool_use_id]);
+    expect((await readCompletedCodexCommands(SESSION, dir, wholeHistory, createCodexMetaReader())).map((c) => c.id)).toEqual([
+      pre.tool_use_id,
+    ]);
     fs.appendFileSync(file, `${' '.repeat(8 * 1024 * 1024)}\n`);
-    expect(await readCompletedCodexCommands(SESSION, dir, wholeHistory)).toEqual([]);
+    expect(await readCompletedCodexCommands(SESSION, dir, wholeHistory, createCodexMetaReader())).toEqual([]);
   });
 
   it('reads a rollout reached through a link inside the sessions folder, and none through a link out of it', async () => {
@@ -61,10 +64,12 @@ describe('completed Codex commands', () => {
     const link = path.join(day, `rollout-2026-12-28T09-53-38-${SESSION}.jsonl`);
     fs.writeFileSync(path.join(sessions, 'kept', 'main.jsonl'), rollout);
     fs.symlinkSync(path.join(sessions, 'kept', 'main.jsonl'), link);
-    expect((await readCompletedCodexCommands(SESSION, sessions, wholeHistory)).map((c) => c.id)).toEqual([pre.tool_use_id]);
+    expect((await readCompletedCodexCommands(SESSION, sessions, wholeHistory, createCodexMetaReader())).map((c) => c.id)).toEqual([
+      pre.tool_use_id,
+    ]);
     fs.writeFileSync(path.join(dir, 'outside.jsonl'), rollout);
     fs.rmSync(link);
     fs.symlinkSync(path.join(dir, 'outside.jsonl'), link);
-    expect(await readCompletedCodexCommands(SESSION, sessions, wholeHistory)).toEqual([]);
+    expect(await readCompletedCodexCommands(SESSION, sessions, wholeHistory, createCodexMetaReader())).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import { underRoots, type HistoryScope } from '../core/index';
 import { codexActionKey } from './codex-rules';
-import { resolveCodexRolloutPath } from '../transcripts/index';
+import { resolveCodexRolloutPath, type CodexMetaReader } from '../transcripts/index';
 
 export interface CompletedCodexCommand {
   /** The call id. */
@@ -61,8 +61,9 @@ export async function readCompletedCodexCommands(
   sessionId: string,
   sessionsDir: string,
   scope: Pick<HistoryScope, 'includes'>,
+  metas: CodexMetaReader,
 ): Promise<CompletedCodexCommand[]> {
-  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir, scope });
+  const file = resolveCodexRolloutPath(undefined, sessionId, { base: sessionsDir, scope, metas });
   if (!file) return [];
   let handle: fs.FileHandle | undefined;
   try {

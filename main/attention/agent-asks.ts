@@ -57,7 +57,7 @@ export interface AgentAskServices {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
   /** The conversation lookups a pane's own Claude transcript is found through. */
-  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
   pushToast(record: ToastRecord): string | undefined;
   /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
   heavySlots(): HeavyWork | null;
@@ -164,7 +164,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
     if (leaf?.paneKind === 'codex') {
       const found = leaf.codexSessionId
-        ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId, { scope: s.conversations.historyScope })
+        ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId, {
+            scope: s.conversations.historyScope,
+            metas: s.conversations.codexMetas,
+          })
         : null;
       return found ? { path: found, kind: 'codex' as const } : null;
     }

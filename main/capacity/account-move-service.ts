@@ -4,7 +4,7 @@
 import { headroomFor, type AccountMoves } from '../accounts/index';
 import { getLogger } from '../core/index';
 import type { Terminals } from '../terminals/index';
-import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
+import { createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
 import { moveTargetProblem } from './account-move';
 import { createMoveAnnouncer, type MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
@@ -39,8 +39,8 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
   const roots = () => accounts.store().claudeProjectsRoots();
   // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = createConversationPaths({
-    ...defaultConversationPathPorts((file) => cachedSessionCwd(file), needs.conversations().historyScope, roots),
-    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id),
+    ...defaultConversationPathPorts((file) => needs.conversations().sessionCwd(file), needs.conversations().historyScope, roots),
+    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id, needs.conversations().archiveLedger),
   });
   return {
     underWay: new Set(),

@@ -14,6 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from './hook-program';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../transcripts/index';
 
 const BRIEF = 'Port the parser to the new grammar';
 const worker = { text: 'Working on it.' };
@@ -43,7 +44,10 @@ beforeAll(async () => {
     }),
     services: ({ tool }) => {
       const { paths, watchPorts } = claudeHomeWatch(tool.home);
-      return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory)) };
+      return {
+        watchPorts: () => watchPorts,
+        readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory, createCodexMetaReader())),
+      };
     },
   });
   // The close detection starts among the background services once the API listens.

@@ -26,6 +26,7 @@ import { processAttention } from '../attention/fixtures/process-attention';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';
+import { createCodexMetaReader } from '../transcripts/index';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -56,7 +57,7 @@ function composedRoute(
       approvals: approvals.service,
       attention: processAttention,
       dataFolder: processDataFolder,
-      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },
       planUsage: createClaudePlanUsageStore(),
     },
     { settings, codexObserver: codexApprovalObserver() },

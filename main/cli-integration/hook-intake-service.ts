@@ -54,7 +54,7 @@ export interface HookIntakeServices {
   /** The approvals the agents' permission prompts go to, and whose helpers hear of their turns. */
   approvals: IntakeApprovals;
   /** Where a pane's Claude conversation is found when its hooks named no transcript. */
-  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
   /** The stored context updates, where the asks' records and the held asks are kept. */
@@ -264,10 +264,15 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     pane,
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
     rolloutPath: (conversation) =>
-      resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir(), scope: s.conversations.historyScope }),
+      resolveCodexRolloutPath(undefined, conversation, {
+        base: codexSessionsDir(),
+        scope: s.conversations.historyScope,
+        metas: s.conversations.codexMetas,
+      }),
     setLeafConversation: (tabId, leafId, conversation, rollout) =>
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
-    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope),
+    completedCommands: (conversation) =>
+      readCompletedCodexCommands(conversation, codexSessionsDir(), s.conversations.historyScope, s.conversations.codexMetas),
     primeHistory: () => asks.primeInteractionHistory(),
     observer: keep.codexObserver,
     runJoin: createCodexRunJoin(),

@@ -16,6 +16,7 @@ import { agentAsksOver, type AgentAskBase } from './hook-intake-service';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { processAttention } from '../attention/fixtures/process-attention';
+import { createCodexMetaReader } from '../transcripts/index';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -60,7 +61,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     contextUpdates: () => createMemoryServices(processDataFolder).updates(),
     heavySlots: () => null,
     approvals: approvals.service,
-    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+    conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },
     awake: createAwakeClock(),
     attention: processAttention,
     dataFolder: processDataFolder,

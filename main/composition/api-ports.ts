@@ -3,7 +3,16 @@
 import { namedAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { ApiKey } from '../core/index';
-import type { AccountLinks, DataFolderLinks, HostLinks, JudgeLinks, RoadLinks, RouteLinks, SurfaceLinks } from './route-ports/index';
+import type {
+  AccountLinks,
+  DataFolderLinks,
+  FirstBriefLinks,
+  HostLinks,
+  JudgeLinks,
+  RoadLinks,
+  RouteLinks,
+  SurfaceLinks,
+} from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
@@ -11,7 +20,7 @@ import type { RoadWorld } from './message-road-live';
 /** The message road's world: the service's own terminals and panes, as the composition holds them, its ledger and its neighbours. */
 export const roadWorld = (
   root: Pick<Composed, 'approvals' | 'cliIntegration' | 'liveness' | 'messaging' | 'transcripts'>,
-  own: Pick<RoadWorld, 'terminals' | 'tabs'>,
+  own: Pick<RoadWorld, 'terminals' | 'tabs' | 'firstBriefs'>,
   late: Late<Pick<Composed, 'lanes'>>,
 ): RoadWorld => ({
   ...own,
@@ -81,6 +90,7 @@ export const routeLinksOf = (
     | 'api'
     | 'contextCaps'
     | 'dataFolder'
+    | 'firstBriefs'
     | 'graphs'
     | 'host'
     | 'judge'
@@ -92,8 +102,9 @@ export const routeLinksOf = (
     | 'terminals'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks & FirstBriefLinks => ({
   dataFolder: root.dataFolder,
+  firstBriefs: root.firstBriefs,
   memory: root.memory,
   namedAccount: namedAccountOf(root.accountData.store, root.accountData.identities),
   kickScratchGc: root.workerTrees.kickScratchGc,

@@ -12,6 +12,7 @@ import type { AwakeClock, DataFolder, HistoryScope, Redaction, Settings, Workspa
 import type { registerCliIntegrationStartup } from '../cli-integration/index';
 import type { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import type { GraphService, healthGraphRuns, MemoryServices } from '../graphs/index';
+import type { FirstBriefLedger } from '../handbook/index';
 import type { registerHealthStartup } from '../health/startup-hooks';
 import type { Host } from '../host/index';
 import type { registerJudgeStartup } from '../judge/startup-hooks';
@@ -41,6 +42,7 @@ export interface Composed {
   settings: Settings;
   database: WorkspaceDatabase;
   memory: MemoryServices;
+  firstBriefs: FirstBriefLedger;
   awake: AwakeClock;
   historyScope: HistoryScope;
   linkTaint: LinkTaintHooks;

@@ -9,7 +9,7 @@ import type { Approvals } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import type { DataFolder, WorkspaceDatabase } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
-import { firstBriefs, roleForSpawn } from '../handbook/index';
+import { roleForSpawn, type FirstBriefLedger } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
 import type { JudgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
@@ -41,8 +41,10 @@ export function graphHostOver(parts: {
   /** The judge, built after the graphs and read at use. */
   judge(): JudgeService;
   accounts(): AccountPlacementFace;
+  /** The role guides fresh panes owe their first brief. */
+  firstBriefs: FirstBriefLedger;
 }): GraphHost {
-  const { terminals, conversations } = parts;
+  const { terminals, conversations, firstBriefs } = parts;
   return {
     tabs: parts.tabs,
     dataFolder: parts.dataFolder,

@@ -16,6 +16,7 @@ import {
   watchAgentTranscript,
   type AgentPaneRow,
   type MessageRoad,
+  type MessageRoadPorts,
   type RecipientPane,
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
@@ -34,7 +35,9 @@ export type RoadWorld = Pick<
   /** The approvals, whose helpers tell an expensive sender. */
   approvals: Pick<Approvals, 'helpers'>;
   /** The transcripts' lookups the senders' transcripts are watched through, where no watch ports are given. */
-  conversations: Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations: Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
+  /** The role guides fresh panes owe the first message they are sent. */
+  firstBriefs: MessageRoadPorts['firstBriefs'];
 };
 
 function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
@@ -98,6 +101,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => w.approvals.helpers().tellSender(notice),
     paneName: (sessionId) => recipientNameOf(w.tabs(), sessionId),
+    firstBriefs: w.firstBriefs,
     waitingItems: (sessionId) => w.terminals.input.wiring.draftInbox.waiting(sessionId),
     ...(w.liveness ? { setupNeed: (sessionId: string) => w.liveness?.setupNeed(sessionId) } : {}),
     canTake: async (sessionId) =>

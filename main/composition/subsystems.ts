@@ -9,7 +9,7 @@ import { registerHealthStartup } from '../health/startup-hooks';
 import { registerJudgeStartup } from '../judge/startup-hooks';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { createLinkTaintHooks, registerLinkStartup } from '../link/index';
-import { appHandbook, registerHandbookStartup } from '../handbook/index';
+import { createFirstBriefLedger, registerHandbookStartup, shippedHandbook } from '../handbook/index';
 import { registerObligationsStartup } from '../obligations/index';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { createGraphService, createMemoryServices, healthGraphRuns, runHistoryHolds } from '../graphs/index';
@@ -102,6 +102,10 @@ export const beat = createBeatClock();
 const memory = createMemoryServices(dataFolder);
 // The process's state: its main window, its quit under way, its session ending; the core's start-up and quit share it.
 export const processState = createProcessState();
+// The shipped agent handbook, and the role guides fresh panes owe their first message: the pane routes and the graph
+// runs arm them, the message road delivers them.
+const handbook = shippedHandbook();
+const firstBriefs = createFirstBriefLedger(handbook);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell, processState);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
@@ -134,7 +138,9 @@ const messaging = registerMessagingStartup({
   conversations: () => late.read().transcripts.conversations,
   autoReplies: () => late.read().messages.replies.router(),
 });
-const transcripts = registerTranscriptsStartup(transcriptsPorts({ accountData, attention, dataFolder, host, historyScope }, late.read));
+const transcripts = registerTranscriptsStartup(
+  transcriptsPorts({ accountData, attention, dataFolder, host, historyScope, settings }, late.read),
+);
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup({
   notices: attention.notices,
@@ -166,6 +172,7 @@ const graphs = createGraphService(
     approvals: approvals.service,
     judge: () => late.read().judge.service(),
     accounts: () => late.read().accounts.placement,
+    firstBriefs,
   }),
   memory,
 );
@@ -236,7 +243,7 @@ const tabs = registerTabsStartup(attention.notices, {
 const messages = messageRoadOver(
   roadWorld(
     { approvals, cliIntegration, liveness, messaging, transcripts },
-    { terminals: terminals.parts, tabs: () => tabs.store },
+    { terminals: terminals.parts, tabs: () => tabs.store, firstBriefs },
     late.read,
   ),
   memory,
@@ -405,6 +412,7 @@ const composed: Composed = {
   dataFolder,
   database,
   memory,
+  firstBriefs,
   awake,
   historyScope,
   linkTaint,
@@ -445,6 +453,7 @@ const link = registerLinkStartup(() => linkWiring({ attention, database, linkTai
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accountData,
+  firstBriefs,
   accounts,
   api,
   contextCaps,
@@ -525,7 +534,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
   withRoutePorts(registerSurfacesStartup(surfaces, viewers), routePorts.surfacesRoutePorts(routeLinks)),
-  registerHandbookStartup(appHandbook),
+  registerHandbookStartup(handbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(settings)),

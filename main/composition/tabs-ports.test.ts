@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createArchiveLedger } from '../transcripts/index';
 import type { Composed } from './composed';
 import { tabsOptions } from './tabs-ports';
 
@@ -17,7 +18,7 @@ describe("the tab store's links", () => {
     const root = {
       lifecycle: {},
       terminals: {},
-      transcripts: {},
+      transcripts: { conversations: { archiveLedger: createArchiveLedger() } },
       accounts: { paneSpawning: {} },
       liveness: {},
       lanes: {

@@ -32,6 +32,8 @@ export const tabsOptions = (
   db: () => root.database.sqlite(),
   clearClaudePaneRef: (paneId) => root.database.clearClaudePaneRef(paneId),
   historyScope: root.historyScope,
+  archiveLedger: root.transcripts.conversations.archiveLedger,
+  codexMetas: root.transcripts.conversations.codexMetas,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,

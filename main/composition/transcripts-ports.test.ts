@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDataFolder } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';
 import { transcriptsPorts } from './transcripts-ports';
@@ -29,7 +30,7 @@ describe("the service's last-message reader", () => {
       { type: 'PLANNER_RESPONSE', content: 'planned', created_at: '2027-01-01T10:00:05Z' },
     ];
     fs.writeFileSync(path.join(logs, 'transcript.jsonl'), rows.map((r) => `${JSON.stringify(r)}\n`).join(''));
-    const root = { attention: { activeDays: { record: () => undefined, days: () => [] } } } as unknown as Composed;
+    const root = { attention: { activeDays: { record: () => undefined, days: () => [] } }, settings } as unknown as Composed;
     const { conversations } = registerTranscriptsStartup(transcriptsPorts(root, () => root));
     expect(await conversations.readAgentLastMessage({ paneKind: 'antigravity', antigravitySessionId: id })).toMatchObject({
       found: true,

@@ -11,7 +11,7 @@ import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
 export const transcriptsPorts = (
-  root: Pick<Composed, 'accountData' | 'attention' | 'dataFolder' | 'host' | 'historyScope'>,
+  root: Pick<Composed, 'accountData' | 'attention' | 'dataFolder' | 'host' | 'historyScope' | 'settings'>,
   late: Late<Pick<Composed, 'lanes' | 'tabs'>>,
 ): Parameters<typeof registerTranscriptsStartup>[0] => ({
   dataFolder: root.dataFolder,
@@ -32,4 +32,5 @@ export const transcriptsPorts = (
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
   hostState: () => root.host.governor.current(),
   historyScope: root.historyScope,
+  settings: root.settings,
 });

@@ -74,8 +74,6 @@ export function identityIn(text: string): { runId: string; nodeId: string } | un
   return last;
 }
 
-const identities = new Map<string, { offset: number; carry: string; found: BriefIdentity[] }>();
-
 function identityOfLine(line: string): BriefIdentity | undefined {
   if (!line.includes(IDENTITY_MARK)) return undefined;
   try {
@@ -93,30 +91,36 @@ function identityOfLine(line: string): BriefIdentity | undefined {
   }
 }
 
-/** Every brief identity of a rollout, read on from where the last call stopped. */
-export function readBriefIdentities(file: string): BriefIdentity[] {
-  const size = fs.statSync(file).size;
-  let entry = identities.get(file);
-  if (!entry || size < entry.offset) entry = { offset: 0, carry: '', found: [] };
-  const fd = fs.openSync(file, 'r');
-  try {
-    while (entry.offset < size) {
-      const buf = Buffer.alloc(Math.min(CHUNK_BYTES, size - entry.offset));
-      const read = fs.readSync(fd, buf, 0, buf.length, entry.offset);
-      if (read <= 0) break;
-      entry.offset += read;
-      const lines = (entry.carry + buf.subarray(0, read).toString('utf8')).split('\n');
-      entry.carry = lines.pop() ?? '';
-      for (const line of lines) {
-        const id = identityOfLine(line);
-        if (id) entry.found.push(id);
+/** Every brief identity of a rollout, read on from where the last read of that rollout stopped. */
+export type BriefIdentityReader = (file: string) => BriefIdentity[];
+
+/** A reader that keeps, per rollout, how far it has read and what it found there. */
+export function createBriefIdentityReader(): BriefIdentityReader {
+  const identities = new Map<string, { offset: number; carry: string; found: BriefIdentity[] }>();
+  return (file) => {
+    const size = fs.statSync(file).size;
+    let entry = identities.get(file);
+    if (!entry || size < entry.offset) entry = { offset: 0, carry: '', found: [] };
+    const fd = fs.openSync(file, 'r');
+    try {
+      while (entry.offset < size) {
+        const buf = Buffer.alloc(Math.min(CHUNK_BYTES, size - entry.offset));
+        const read = fs.readSync(fd, buf, 0, buf.length, entry.offset);
+        if (read <= 0) break;
+        entry.offset += read;
+        const lines = (entry.carry + buf.subarray(0, read).toString('utf8')).split('\n');
+        entry.carry = lines.pop() ?? '';
+        for (const line of lines) {
+          const id = identityOfLine(line);
+          if (id) entry.found.push(id);
+        }
       }
+    } finally {
+      fs.closeSync(fd);
     }
-  } finally {
-    fs.closeSync(fd);
-  }
-  identities.set(file, entry);
-  return [...entry.found];
+    identities.set(file, entry);
+    return [...entry.found];
+  };
 }
 
 export function briefOwnerAt(ids: readonly BriefIdentity[], at: number): BriefIdentity | undefined {
@@ -152,7 +156,7 @@ export async function attemptTurns(
   const all = readCompletedTurns(file);
   let ids: BriefIdentity[] = [];
   try {
-    ids = readBriefIdentities(file);
+    ids = engine.codex.briefIdentities(file);
   } catch {
     ids = [];
   }
@@ -208,21 +212,35 @@ const held = (engine: Engine, run: GraphRun, nodeId: string, attemptId: string |
   return engine.current(run) && n?.state === 'running' && n.attemptId === attemptId;
 };
 
-const timers = new Map<string, NodeJS.Timeout[]>();
 const keyOf = (run: GraphRun, nodeId: string, attemptId: string | undefined) => [run.state.runId, nodeId, attemptId ?? ''].join('\0');
 
-function stopReconfirm(key: string): void {
-  for (const t of timers.get(key) ?? []) clearTimeout(t);
-  timers.delete(key);
-}
+/** The pending re-checks of held Codex completions, per run, node and attempt. */
+export type Reconfirms = ReturnType<typeof createReconfirms>;
 
-/** Cancels the pending re-confirmations of every node of one run. */
-export function stopRunReconfirms(runId: string): void {
-  for (const key of [...timers.keys()]) if (key.startsWith(`${runId}\0`)) stopReconfirm(key);
+export function createReconfirms() {
+  const timers = new Map<string, NodeJS.Timeout[]>();
+  function stop(key: string): void {
+    for (const t of timers.get(key) ?? []) clearTimeout(t);
+    timers.delete(key);
+  }
+  return {
+    has: (key: string) => timers.has(key),
+    set: (key: string, armed: NodeJS.Timeout[]) => void timers.set(key, armed),
+    stop,
+    /** Cancels the pending re-confirmations of every node of one run. */
+    stopRun(runId: string): void {
+      for (const key of [...timers.keys()]) if (key.startsWith(`${runId}\0`)) stop(key);
+    },
+    /** Ends every re-check timer; the process that armed them is quitting. */
+    stopAll(): void {
+      for (const key of [...timers.keys()]) stop(key);
+    },
+  };
 }
 
 export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, nodeId: string, message?: string) => Promise<void>) {
   const { ports } = engine;
+  const { reconfirms } = engine.codex;
 
   async function applyCodexTurn(run: GraphRun, nodeId: string, turn: RolloutTurn): Promise<void> {
     const node = run.state.nodes[nodeId]!;
@@ -244,8 +262,8 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
 
   function armReconfirm(run: GraphRun, nodeId: string, sessionId: string, attemptId: string | undefined): void {
     const key = keyOf(run, nodeId, attemptId);
-    if (timers.has(key)) return;
-    timers.set(
+    if (reconfirms.has(key)) return;
+    reconfirms.set(
       key,
       CODEX_RECONFIRM_MS.map((ms, i) => {
         const t = setTimeout(() => {
@@ -267,7 +285,7 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     last: boolean,
   ): Promise<void> {
     const key = keyOf(run, nodeId, attemptId);
-    if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return stopReconfirm(key);
+    if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return reconfirms.stop(key);
     const result = await confirmCodexTurn(engine, run, nodeId, sessionId, sinceOf(run, nodeId), consumedOf(run, nodeId), 1);
     if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return;
     if (!('turn' in result)) {
@@ -279,10 +297,10 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
         nodeId,
       );
       engine.save(run);
-      stopReconfirm(key);
+      reconfirms.stop(key);
       return;
     }
-    stopReconfirm(key);
+    reconfirms.stop(key);
     engine.note(
       run,
       'reconfirmed',
@@ -347,9 +365,4 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
   }
 
   return { codexStopped, codexObserved, onCodexHookSession, applyCodexTurn };
-}
-
-/** Ends every re-check timer; the process that armed them is quitting. */
-export function stopReconfirms(): void {
-  for (const key of [...timers.keys()]) stopReconfirm(key);
 }

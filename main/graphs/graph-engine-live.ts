@@ -3,7 +3,7 @@
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { FEATURES, getLogger } from '../core/index';
 import { computeLedgerForRun } from './ledger-file';
-import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
+import { createGraphScheduler, type GraphScheduler, type ScheduleIntervals } from './graph-scheduler';
 import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
@@ -260,9 +260,8 @@ export function graphEngine(s: GraphHost, stores: GraphStores, publishing: () =>
 }
 
 /** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
-export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine): GraphScheduler {
+export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine, intervalOf: ScheduleIntervals): GraphScheduler {
   const log = getLogger('agent-graph');
-  const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
   const paneLive = (paneId: string) => {
     const found = s.tabs().findPaneById(paneId);
     return !!found && !found.leaf.archived && !!found.leaf.sessionId && !!s.terminals.sessions.getSession(found.leaf.sessionId);

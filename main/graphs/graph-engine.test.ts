@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GRAPH_OUTSIDE } from './graph-files';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
-import { identityIn, readBriefIdentities } from './codex-turns';
+import { createBriefIdentityReader, identityIn } from './codex-turns';
 import { classifyTurnFailure } from './turn-ends';
 
 let world: EngineWorld;
@@ -568,6 +568,7 @@ describe('brief identities in a rollout', () => {
       file,
       rolloutLines(userMessage(1_000, 'Zuvezoziz graph identity: runId=r_a; nodeId=one.')) + '{"type":"event_msg","timestamp":"',
     );
+    const readBriefIdentities = createBriefIdentityReader();
     expect(readBriefIdentities(file)).toEqual([{ at: 1_000, runId: 'r_a', nodeId: 'one' }]);
     fs.appendFileSync(
       file,

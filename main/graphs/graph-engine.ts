@@ -1,6 +1,6 @@
 // The graph run engine as one service: the run table with its driver, briefs, turn ends,
 // Codex confirmation, the transcript backstop and the start-up restore, over its ports.
-import { createCodexTurns, stopReconfirms } from './codex-turns';
+import { createCodexTurns } from './codex-turns';
 import { performBrief, stopStartWatches } from './node-briefs';
 import { createEngineCore, type Engine, type StartOptions } from './run-engine';
 import { restoreRuns } from './run-restore';
@@ -222,8 +222,8 @@ export function createRunEngine(ports: RunEnginePorts) {
       await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
     },
     stop: () => {
-      stopStartWatches();
-      stopReconfirms();
+      stopStartWatches(engine);
+      engine.codex.reconfirms.stopAll();
     },
   };
 }

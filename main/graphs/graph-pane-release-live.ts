@@ -3,7 +3,7 @@
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
 import { getLogger } from '../core/index';
-import { scheduleIntervalMinutes } from './graph-scheduler';
+import type { ScheduleIntervals } from './graph-scheduler';
 import type { RunEngine } from './graph-engine';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
 import {
@@ -19,8 +19,6 @@ import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCl
 import { titleOrAgentName } from '../../common/pane-tree';
 
 export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
-
-const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
 
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
@@ -58,6 +56,7 @@ export async function staleRunCleanup(
   engine: RunEngine,
   options: { dryRun: boolean; force: boolean },
   callerSessionId: string | null,
+  intervalOf: ScheduleIntervals,
 ): Promise<StaleCleanupResult> {
   const archive = s.graphRunsArchive;
   if (!archive) throw new Error(NO_PANE_ARCHIVE);

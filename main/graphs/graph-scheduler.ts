@@ -78,11 +78,8 @@ export const keyOf = (root: string, graphId: string) => `${root}::${graphId}`;
 /** The content hash a schedule approval names: the graph as loaded. */
 export const scheduleHash = (graph: GraphDefinition) => createHash('sha256').update(JSON.stringify(graph)).digest('hex');
 
-const intervalCache = new Map<string, number | undefined>();
-
 /** The smallest gap in minutes between two matching minutes of a cron string, measured over eight days. */
 export function scheduleIntervalMinutes(expr: string): number | undefined {
-  if (intervalCache.has(expr)) return intervalCache.get(expr);
   let answer: number | undefined;
   try {
     const spec = parseCron(expr);
@@ -96,8 +93,19 @@ export function scheduleIntervalMinutes(expr: string): number | undefined {
   } catch {
     answer = undefined;
   }
-  intervalCache.set(expr, answer);
   return answer;
+}
+
+/** A graph's schedule interval in minutes (none without a schedule), each cron string measured once. */
+export type ScheduleIntervals = (graph: { schedule?: string }) => number | undefined;
+
+export function scheduleIntervals(): ScheduleIntervals {
+  const measured = new Map<string, number | undefined>();
+  return ({ schedule }) => {
+    if (!schedule) return undefined;
+    if (!measured.has(schedule)) measured.set(schedule, scheduleIntervalMinutes(schedule));
+    return measured.get(schedule);
+  };
 }
 
 /** The next due minute after `at`: "HH:MM" on the same day, else a short date and the time. */

@@ -10,7 +10,7 @@ import { graphStores } from './graph-stores';
 import type { WorkspaceApprovals } from './gate-approvals';
 import { ledgerRoutePorts } from './graph-ledger-live';
 import { staleRunCleanup } from './graph-pane-release-live';
-import type { GraphScheduler } from './graph-scheduler';
+import { scheduleIntervals, type GraphScheduler } from './graph-scheduler';
 import type { LedgerRoutePorts } from './ledger-routes';
 import { memoryRunView } from './run-views';
 import type { MemoryRuns, MemoryServices } from './memory-services';
@@ -52,6 +52,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
   const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory, host.dataFolder);
+  const intervalOf = scheduleIntervals();
   const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
     engine: () => {
@@ -66,7 +67,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
     scheduler: () => {
       // The engine's first use may start the scheduler itself: that one is the scheduler.
       const made = service.engine();
-      return (scheduler ??= graphScheduler(host, stores, made));
+      return (scheduler ??= graphScheduler(host, stores, made, intervalOf));
     },
     scheduleStatus: (root, graphId) => {
       const status = service.scheduler().scheduleStatus(root, graphId);
@@ -80,7 +81,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
     memory,
     supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
     ledger: (enabled) => ledgerRoutePorts(host, enabled),
-    runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),
+    runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId, intervalOf),
     memoryRuns: {
       run: (runId) => {
         const run = service.engine().runs.get(runId);

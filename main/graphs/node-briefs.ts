@@ -38,8 +38,6 @@ export const identityLine = (runId: string, nodeId: string) =>
   `graph, pass parentRunId and parentNodeId with these values and retain the ` +
   `returned child runId.`;
 
-const watches = new Map<string, NodeJS.Timeout>();
-
 export function currentStartIssue(run: GraphRun, nodeId: string): StartIssue | undefined {
   const issue = run.startIssues?.[nodeId] as StartIssue | undefined;
   const node = run.state.nodes[nodeId];
@@ -404,6 +402,7 @@ export function watchNodeStart(
   briefText: string,
 ): void {
   const key = `${run.state.runId}:${nodeId}`;
+  const watches = engine.startWatches;
   clearInterval(watches.get(key));
   const stop = () => {
     clearInterval(watches.get(key));
@@ -457,7 +456,7 @@ export function watchNodeStart(
 }
 
 /** Ends every start watch; the process that armed them is quitting. */
-export function stopStartWatches(): void {
-  for (const timer of watches.values()) clearInterval(timer);
-  watches.clear();
+export function stopStartWatches(engine: Engine): void {
+  for (const timer of engine.startWatches.values()) clearInterval(timer);
+  engine.startWatches.clear();
 }

@@ -14,6 +14,7 @@ import { ensureReadOnlyDir, ensureRunWorktree, mapIntoTree, treeOf } from './run
 import { nodeCwdOf, persist, record, type GraphRun } from './run-record';
 import { initialRunState, step, type RunAction, type RunState, type StepEvent } from './run-state';
 import type { RunEnginePorts } from './engine-ports';
+import { createBriefIdentityReader, createReconfirms, type BriefIdentityReader, type Reconfirms } from './codex-turns';
 
 export const GRAPHS_OFF = 'agent graphs are disabled in this build';
 
@@ -43,6 +44,10 @@ export interface Engine {
   readonly ports: RunEnginePorts;
   readonly runs: Map<string, GraphRun>;
   readonly runsDir: string;
+  /** The Codex rollouts' brief identities read so far, and the re-checks pending for held Codex completions. */
+  readonly codex: { readonly briefIdentities: BriefIdentityReader; readonly reconfirms: Reconfirms };
+  /** The checks, per run and node, that a briefed node's agent has started. */
+  readonly startWatches: Map<string, NodeJS.Timeout>;
   save(run: GraphRun): boolean;
   note(run: GraphRun, kind: string, text: string, node?: string): void;
   advance(run: GraphRun, event: StepEvent): Promise<RunAction[]>;
@@ -97,6 +102,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     ports,
     runs,
     runsDir,
+    codex: { briefIdentities: createBriefIdentityReader(), reconfirms: createReconfirms() },
+    startWatches: new Map(),
     save: (run) => persist(run, { dir: runsDir, runs, warn: ports.log.warn }, ports.now()),
     note: (run, kind, text, node) => record(run, kind, text, node, ports.now()),
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,

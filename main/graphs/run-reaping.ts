@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { awakeNow } from '../../common/awake-clock';
-import { stopRunReconfirms } from './codex-turns';
 import { archiveDirOf } from './run-archive';
 import { liveSessionOf } from './run-views';
 import { endAfterRun, stillRunningAfterFail } from './turn-ends';
@@ -137,7 +136,7 @@ export function createRunReaping(engine: Engine) {
           `next scheduled run may start once they are.`,
       );
       engine.save(run);
-      stopRunReconfirms(run.state.runId);
+      engine.codex.reconfirms.stopRun(run.state.runId);
       engine.finishEffects(run);
       abandoned.push(run.state.runId);
       const runId = run.state.runId;

@@ -101,8 +101,6 @@ export function runOwnerSession(engine: Engine, run: GraphRun): string | undefin
   )?.sessionId;
 }
 
-const told = new Set<string>();
-
 export interface TurnEndHalves {
   /** A Codex node's Stop: its completion is confirmed in the rollout first. */
   codexStopped(engine: Engine, run: GraphRun, nodeId: string, sessionId: string, text: string): Promise<void>;
@@ -123,6 +121,8 @@ export interface TurnEndHalves {
 }
 
 export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
+  // The attempts whose owner was told they did not start, so that each is told once.
+  const told = new Set<string>();
   const { ports } = engine;
 
   async function observeOnly(run: GraphRun, nodeId: string, sessionId: string, text?: string): Promise<void> {

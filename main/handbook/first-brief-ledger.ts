@@ -1,6 +1,6 @@
 // Which fresh panes still owe their role guide: a spawn arms its session, the first delivered
 // message takes the guide, and a failed delivery gives it back so the next attempt carries it.
-import { appHandbook, firstBriefBlock, type HandbookFiles, type HandbookRole } from './handbook';
+import { firstBriefBlock, type HandbookFiles, type HandbookRole } from './handbook';
 
 export const MAX_ARMED = 256;
 
@@ -57,6 +57,3 @@ export function createFirstBriefLedger(files: () => HandbookFiles): FirstBriefLe
     armedRole: (sessionId) => armed.get(sessionId)?.role,
   };
 }
-
-/** The service's one ledger, over the shipped handbook. */
-export const firstBriefs = createFirstBriefLedger(appHandbook);

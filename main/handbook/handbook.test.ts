@@ -5,7 +5,16 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curl } from '../api/fixtures/curl';
-import { HANDBOOK_ROLES, handbookDir, handbookSections, loadHandbook, roleForSpawn, selectGuide, type HandbookFiles } from './handbook';
+import {
+  HANDBOOK_ROLES,
+  handbookDir,
+  handbookLoader,
+  handbookSections,
+  loadHandbook,
+  roleForSpawn,
+  selectGuide,
+  type HandbookFiles,
+} from './handbook';
 import { installGuideApi } from './routes';
 
 const shipped = () => loadHandbook(handbookDir(path.resolve(__dirname, '..', '..')));
@@ -35,9 +44,10 @@ describe('the shipped handbook', () => {
 
   it('keeps a missing file uncached, so a mended folder reads next time', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'handbook-'));
-    expect(() => loadHandbook(dir)).toThrow();
+    const handbook = handbookLoader(dir);
+    expect(handbook).toThrow();
     for (const name of ['README.md', ...HANDBOOK_ROLES.map((r) => `${r}.md`)]) fs.writeFileSync(path.join(dir, name), `# ${name}\n`);
-    expect(loadHandbook(dir).roles.lead).toBe('# lead.md\n');
+    expect(handbook().roles.lead).toBe('# lead.md\n');
   });
 });
 

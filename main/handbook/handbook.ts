@@ -27,23 +27,22 @@ export function handbookDir(appPath: string): string {
   return path.join(appPath, 'resources', 'agent-handbook');
 }
 
-const loaded = new Map<string, HandbookFiles>();
-
-/** Reads the six files of a folder once for the life of the process; a missing file throws and nothing is kept. */
+/** Reads the six files of a folder; a missing file throws. */
 export function loadHandbook(dir: string): HandbookFiles {
-  const known = loaded.get(dir);
-  if (known) return known;
   const read = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
   const index = read(HANDBOOK_INDEX);
   const roles = Object.fromEntries(HANDBOOK_ROLES.map((r) => [r, read(`${r}.md`)])) as Record<HandbookRole, string>;
-  const files = { index, roles };
-  loaded.set(dir, files);
-  return files;
+  return { index, roles };
 }
 
-export function appHandbook(): HandbookFiles {
-  return loadHandbook(handbookDir(appRoot()));
+/** A folder's handbook, its six files read once at first use; a missing file throws and nothing is kept. */
+export function handbookLoader(dir: string): () => HandbookFiles {
+  let loaded: HandbookFiles | null = null;
+  return () => (loaded ??= loadHandbook(dir));
 }
+
+/** The handbook shipped with the application, read once at first use. */
+export const shippedHandbook = (): (() => HandbookFiles) => handbookLoader(handbookDir(appRoot()));
 
 export function handbookSections(markdown: string): Section[] {
   const sections: Section[] = [];

@@ -4,12 +4,13 @@ export {
   selectGuide,
   loadHandbook,
   handbookDir,
-  appHandbook,
+  handbookLoader,
+  shippedHandbook,
   firstBriefBlock,
   handbookSections,
   slug,
 } from './handbook';
 export type { HandbookFiles, HandbookRole, GuideAnswer, Section } from './handbook';
-export { createFirstBriefLedger, firstBriefs, MAX_ARMED } from './first-brief-ledger';
+export { createFirstBriefLedger, MAX_ARMED } from './first-brief-ledger';
 export type { FirstBriefLedger } from './first-brief-ledger';
 export { registerHandbookStartup } from './startup-hooks';

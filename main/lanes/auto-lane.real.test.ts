@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstBriefs } from '../handbook/index';
+import { processFirstBriefs as firstBriefs } from '../handbook/fixtures/process-first-briefs';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';

@@ -25,6 +25,7 @@ import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../composition/route-ports/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -46,7 +47,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   store = makeStore(
     db,
-    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined } });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeTranscripts, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { RestartResumeService, type ContinueOutcome, type RestorePane } from './restart-resume';
+import { createTailFollower } from '../transcripts/index';
 import { readVerdict } from './tail-verdicts';
 
 let server: ModelServer;
@@ -53,7 +54,7 @@ describe('a turn cut by the end of the real claude', () => {
         child.kill('SIGKILL');
       }
     }
-    const read = await readVerdict(file, 'claude');
+    const read = await readVerdict(file, 'claude', createTailFollower());
     expect(read?.verdict).toMatchObject({
       cut: true,
       reason: 'stopped at a tool call with no result',
@@ -96,7 +97,7 @@ describe('a turn cut by the end of the real claude', () => {
       },
       listPanes: () => [pane],
       paneFacts: () => ({ state: 'idle', draft: false }),
-      verdict: () => readVerdict(file, 'claude'),
+      verdict: () => readVerdict(file, 'claude', createTailFollower()),
       submit: (_pane, text) => {
         typed.push(text);
         const outcome: ContinueOutcome = {

@@ -123,7 +123,7 @@ export interface RestartResumeWorld {
   terminals: Terminals;
   tabs(): TabStore;
   /** The transcripts' lookups: a pane's transcript is found, and a resumed brief's receipt watched, through them. */
-  conversations: TranscriptLookups & Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations: TranscriptLookups & Pick<Conversations, 'paths' | 'historyScope' | 'tails' | 'codexMetas'>;
   /** The settings, whose restore preferences say which panes are continued. */
   settings: Pick<Settings, 'getRestorePrefsSync'>;
 }
@@ -307,7 +307,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       paneFacts: (sessionId) => world.terminals.agents.getMoveSnapshot(sessionId),
       verdict: async (pane) => {
         const file = await paneTranscript(pane).catch(() => null);
-        return file ? readVerdict(file, pane.kind) : null;
+        return file ? readVerdict(file, pane.kind, world.conversations.tails) : null;
       },
       submit: submitContinue,
       turnSeenAt: (sessionId) => world.terminals.input.wiring.agentTurnSeenAt(resumedSessions.get(sessionId) ?? sessionId) ?? null,

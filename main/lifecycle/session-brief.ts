@@ -18,7 +18,7 @@ export interface SessionBriefDeps {
   /** The pane that shows a session, in any tab. */
   paneOfSession(sessionId: string): { leaf: PaneLeaf } | null;
   /** The conversation lookups the receipt is watched for in the pane's transcript through. */
-  conversations: Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations: Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
 }
 
 export function deliverSessionBrief(

@@ -289,7 +289,7 @@ export interface LifecycleOwed extends GcOwed {
   /** The conversation lookups, whose projects roots the agent GC searches. */
   conversations: Pick<
     Conversations,
-    'paths' | 'resolveConversationPath' | 'resolveCodexRolloutPath' | 'readAgentLastMessage' | 'historyScope'
+    'paths' | 'resolveConversationPath' | 'resolveCodexRolloutPath' | 'readAgentLastMessage' | 'historyScope' | 'tails' | 'codexMetas'
   >;
   /** The interaction ledger, whose history the agent GC weighs. */
   interactions(): InteractionStore;
@@ -412,7 +412,7 @@ export function registerLifecycleStartup(
     }));
   let record: LaunchRecordService | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
-  const heartbeatVerdicts = createVerdictReader();
+  const heartbeatVerdicts = createVerdictReader(owed.conversations.tails);
   const launchRecord = () =>
     (record ??= new LaunchRecordService({
       dataFolder: owed.dataFolder.path(),

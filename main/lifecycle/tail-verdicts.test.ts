@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createTailFollower } from '../transcripts/index';
 import { blocksText, classifyClaudeTail, classifyCodexTail, cutByRestart, parse, readVerdict, tsOf, NOT_CUT } from './tail-verdicts';
 
 const T = '2026-12-28T10:00:00.000Z';
@@ -104,11 +105,19 @@ describe('transcript tail verdicts', () => {
       const file = path.join(dir, 't.jsonl');
       const untimed = j({ type: 'assistant', message: { content: [bash], stop_reason: 'tool_use' } });
       fs.writeFileSync(file, [assistant([bash], 'tool_use'), 'x'.repeat(70 * 1024), untimed, ''].join('\n'));
-      expect((await readVerdict(file, 'claude'))?.verdict).toMatchObject({ cut: true, lastAt: null, toolInFlight: true });
+      expect((await readVerdict(file, 'claude', createTailFollower()))?.verdict).toMatchObject({
+        cut: true,
+        lastAt: null,
+        toolInFlight: true,
+      });
       // The timed row lies in the larger window, and settles it.
       fs.writeFileSync(file, [user('go'), 'x'.repeat(70 * 1024), ''].join('\n'));
-      expect((await readVerdict(file, 'claude'))?.verdict).toMatchObject({ cut: true, lastAt: at, reason: 'a prompt was never answered' });
-      expect(await readVerdict(path.join(dir, 'missing.jsonl'), 'claude')).toBeNull();
+      expect((await readVerdict(file, 'claude', createTailFollower()))?.verdict).toMatchObject({
+        cut: true,
+        lastAt: at,
+        reason: 'a prompt was never answered',
+      });
+      expect(await readVerdict(path.join(dir, 'missing.jsonl'), 'claude', createTailFollower())).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

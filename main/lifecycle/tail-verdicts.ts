@@ -4,7 +4,7 @@
 // heartbeat records the tool turns still open, and the restart-resume scan marks the turns a
 // restart cut.
 import fs from 'node:fs';
-import { createFileStateCache, sharedTailFollower, type TailFollower, type TailRow } from '../transcripts/index';
+import { createFileStateCache, type TailFollower, type TailRow } from '../transcripts/index';
 
 /** Transcript tail sizes read in turn; the larger only when the smaller gave a verdict without a time. */
 export const TAIL_WINDOWS = [64 * 1024, 1024 * 1024] as const;
@@ -180,11 +180,7 @@ async function readTails(file: string, kind: TranscriptKind, mtime: number, foll
 }
 
 /** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
-export async function readVerdict(
-  file: string,
-  kind: TranscriptKind,
-  follower: TailFollower = sharedTailFollower,
-): Promise<FileVerdict | null> {
+export async function readVerdict(file: string, kind: TranscriptKind, follower: TailFollower): Promise<FileVerdict | null> {
   try {
     return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs, follower);
   } catch {
@@ -193,9 +189,7 @@ export async function readVerdict(
 }
 
 /** `readVerdict` for a reader that asks again and again: a transcript is read again only once it changed. */
-export function createVerdictReader(
-  follower: TailFollower = sharedTailFollower,
-): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
+export function createVerdictReader(follower: TailFollower): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
   const cache = createFileStateCache<FileVerdict>();
   return async (file, kind) => {
     try {

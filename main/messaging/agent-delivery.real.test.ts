@@ -24,6 +24,7 @@ import { installInboxWithdrawalRoute } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
 
 /** A message the pane receives cut short: only its first 100 characters reach the composer. */
 const CUT = 'please say hello '.repeat(15).trim();
@@ -64,6 +65,7 @@ function delivery() {
     paneName: (sessionId) => rows().find((r) => r.sessionId === sessionId)?.title,
     hookSender: (row, sessionId) => (row ? `claude agent in pane ${row.sessionId}` : sessionId),
     parked: new Map(),
+    firstBriefs: processFirstBriefs,
   };
   return createAgentDelivery(ports);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstBriefs } from '../handbook/index';
+import { processFirstBriefs as firstBriefs } from '../handbook/fixtures/process-first-briefs';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import { parkedReader, type ParkedInteractions } from './parked-interactions';
@@ -60,6 +60,7 @@ function rig(
     tellSender: async (n) => (told.push(`${n.event}: ${n.text}`), 'sender'),
     paneName: () => 'Worker',
     hookSender: () => 'claude agent in pane s-lead',
+    firstBriefs,
     lateReceiptWindowMs: 50,
     parked,
     waitingItems: (sessionId) => queue.inbox.waiting(sessionId),

@@ -4,7 +4,7 @@
 // watched for it, the interaction is settled once, and the sender is told when it is lost.
 import { getLogger } from '../core/index';
 import { withTaskLine } from '../../common/task-id';
-import { firstBriefs } from '../handbook/index';
+import type { FirstBriefLedger } from '../handbook/index';
 import type { AgentAutoReply } from './auto-reply-router';
 import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
@@ -98,6 +98,8 @@ export interface AgentDeliveryPorts {
   paneName(sessionId: string): string | undefined;
   /** The sender label the queue shows for a sending pane. */
   hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
+  /** The role guides fresh panes still owe: the first message delivered to one takes its guide, a failed one gives it back. */
+  firstBriefs: Pick<FirstBriefLedger, 'take' | 'untake'>;
   lateReceiptWindowMs?: number;
   /** Where the route's parked messages wait, noted until their delivery settles. */
   parked: ParkedInteractions;
@@ -271,7 +273,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (route) {
         void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
         // A fresh pane's first message carries its role guide; a failed delivery gives it back.
-        guided = firstBriefs.take(request.targetSessionId, request.prompt)?.prompt ?? null;
+        guided = ports.firstBriefs.take(request.targetSessionId, request.prompt)?.prompt ?? null;
       }
       const prompt = guided ?? request.prompt;
       const text = interaction.taskId ? withTaskLine(prompt, interaction.taskId) : prompt;
@@ -287,7 +289,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         onUndeliverable: (message) => {
           if (recorded || !parked) return;
           recorded = true;
-          if (guided) firstBriefs.untake(request.targetSessionId, guided);
+          if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
           const reason = message.replace(NOT_DELIVERED, '');
           void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
           void lostNotice(reason);
@@ -308,7 +310,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
               ports.parked.delete(id);
               if (recorded) return;
               recorded = true;
-              if (guided) firstBriefs.untake(request.targetSessionId, guided);
+              if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
               const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
               if (written) await lostNotice(error.message);
             },
@@ -330,7 +332,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       answered = true;
       return { ...outcome, body: withTask(outcome.body, interaction) };
     } catch (error) {
-      if (guided && !answered) firstBriefs.untake(request.targetSessionId, guided);
+      if (guided && !answered) ports.firstBriefs.untake(request.targetSessionId, guided);
       if (!answered && interaction && !recorded) {
         recorded = true;
         await ports.store.finish(interaction.id, 'failed', (error as Error).message).catch(() => undefined);

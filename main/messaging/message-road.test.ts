@@ -10,6 +10,7 @@ import type { ContextUpdate } from './context-update-delivery';
 import { InteractionStore } from './interaction-store';
 import { createMessageRoad } from './message-road';
 import type { TargetPane } from './queue-input';
+import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
 
 const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker', kind: 'claude' };
@@ -43,6 +44,7 @@ function road(target: { kind?: string; queued?: boolean } = {}) {
     watch: async () => ({ confirm: async () => ({ status: 'confirmed', receivedChars: 1 }) }),
     tellSender: async () => 'sender',
     paneName: () => 'Worker',
+    firstBriefs: processFirstBriefs,
     waitingItems: (sessionId) => queue.inbox.waiting(sessionId),
     canTake: async () => true,
     paneOf: (sessionId) => [lead, worker].find((p) => p.sessionId === sessionId)?.paneId ?? null,

@@ -49,6 +49,7 @@ export interface MessageRoadPorts {
   watch: AgentDeliveryPorts['watch'];
   tellSender: AgentDeliveryPorts['tellSender'];
   paneName: AgentDeliveryPorts['paneName'];
+  firstBriefs: AgentDeliveryPorts['firstBriefs'];
   waitingItems: NonNullable<AgentDeliveryPorts['waitingItems']>;
   setupNeed?: AgentDeliveryPorts['setupNeed'];
   /** The session has a terminal and its agent has not exited. */
@@ -142,6 +143,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       watch: ports.watch,
       tellSender: ports.tellSender,
       paneName: ports.paneName,
+      firstBriefs: ports.firstBriefs,
       hookSender: (row, sessionId) => {
         if (!row) return 'unidentified caller';
         const title = listedTitle(row);

@@ -71,7 +71,7 @@ export interface MessagingNeighbours {
   /** The service's redaction: the ledger, the broadcasts and their errors keep no secret. */
   redact: RedactText;
   /** The transcripts' lookups the Codex briefs' receipts are watched through; read at use, since they are built later. */
-  conversations(): Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations(): Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The message road's automatic replies once they started, else null; read at use, since the road is built later. */
   autoReplies(): Pick<AgentAutoReply, 'handed' | 'replied' | 'settled'> | null;
 }

@@ -48,7 +48,7 @@ export interface LiveDeliveryNeeds {
   /** The tab store whose agent panes the lines go to. */
   tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
   /** The conversation lookups a typed line's receipt is watched for in the lead's transcript through. */
-  conversations(): Pick<Conversations, 'paths' | 'historyScope'>;
+  conversations(): Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The founder's notices, where an incident that needs the founder is raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
   log: ReturnType<typeof getLogger>;

@@ -57,7 +57,7 @@ export interface MonitorsLiveNeeds {
   /** The tab store whose agent panes they read. */
   tabs: TabStore;
   /** The conversation lookups the pulse finds a pane's transcript through, and the leads' receipts are watched through. */
-  conversations: Pick<Conversations, 'resolveConversationPath' | 'paths' | 'historyScope'>;
+  conversations: Pick<Conversations, 'resolveConversationPath' | 'paths' | 'historyScope' | 'codexMetas'>;
   /** The judge the monitors' and the pulse's decision cards go to. */
   judge(): JudgeService;
   /** The founder's notices, where the incidents and the pulse's stalls are raised and cleared, and their buttons registered. */

@@ -33,6 +33,7 @@ import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { monitorsInstaller, monitorsRoutes, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -332,7 +333,7 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
     ).store;
     const tabs = store;
     wirePtyToPanes(h.manager, () => tabs);
@@ -382,7 +383,7 @@ describe('the monitors over the real API', () => {
     let store: TabStore | null = null;
     store = makeStore(
       db,
-      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
     ).store;
     const tabs = store;
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });

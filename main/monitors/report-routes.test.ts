@@ -23,6 +23,7 @@ import { NO_CALLER, ReportsService } from './reports-service';
 import { monitorsRoutes, reportsInstaller, type MonitorsRouteNeeds } from './startup-hooks';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -45,7 +46,7 @@ beforeAll(async () => {
   project.run('p2', 'Blog', blog, new Date().toISOString());
   store = makeStore(
     db,
-    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory })),
+    paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
   ).store;
   wirePtyToPanes(h.manager, () => store);
   for (const [name, domainId] of [

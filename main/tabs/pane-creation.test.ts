@@ -13,6 +13,7 @@ import type { AgentPaneOpening, AgentPaneRequest } from './pane-face';
 import type { PaneCaller } from './pane-caller';
 import { installPaneCreationApi, openPane, type PaneRoutePorts } from './routes';
 import type { Tab } from './tab-types';
+import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
 
 const ROOT = '4f1c2b7e-9a0d-4c3b-8e21-5d6f7a8b9c0d';
 const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pane-creation-')));
@@ -33,6 +34,7 @@ function portsWith(over: Partial<PaneRoutePorts> = {}) {
     treeUnderRemoval: () => null,
     savedRoleModel: (role) => (role === 'lead' ? 'opus' : ''),
     modelIsLimited: () => false,
+    firstBriefs: processFirstBriefs,
     resumeCanonical: () => null,
     outsideWriters: async () => [],
     budgetHold: () => null,

@@ -23,6 +23,8 @@ import {
   readClaudeConversationTitleForId,
   readCodexTitleHead,
   resolveCodexRolloutPath,
+  type ArchiveLedger,
+  type CodexMetaReader,
 } from '../transcripts/index';
 import {
   forgetPaneDetection,
@@ -49,6 +51,10 @@ export interface PaneSpawnWiringOptions {
   historyScope: Pick<HistoryScope, 'includes'>;
   /** Every account's projects root, where a conversation's title is read (default: the default account's projects folder). */
   projectsRoots?(): readonly string[];
+  /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
+  archiveLedger: ArchiveLedger;
+  /** The transcripts' reader of the Codex rollouts' session heads. */
+  codexMetas: CodexMetaReader;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -111,17 +117,18 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     projectsDirFor: (id) => (id === null || id === DEFAULT_CLAUDE_ACCOUNT_ID ? projectsDir : null),
     // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
     makeClaudeResumable: (id, cwd, dir) =>
-      [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
+      [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync, ledger: options.archiveLedger }, dir)),
     claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
-    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope }),
-    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope }),
+    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope, metas: options.codexMetas }),
+    findCodexSessions: (cwd, sinceMs, excludeIds) =>
+      findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope, metas: options.codexMetas }),
     readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id, options.projectsRoots?.() ?? [projectsDir]),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
     takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
     handQueue: (queue, id) => (queue as (target: string | null) => void)(id),
     codexSessionById: (id) => {
-      const found = codexCliSessionMeta(id, { base: codexSessions, scope });
+      const found = codexCliSessionMeta(id, { base: codexSessions, scope, metas: options.codexMetas });
       return found ? { path: found.rolloutPath, cwd: found.cwd } : null;
     },
     discoverAntigravity,

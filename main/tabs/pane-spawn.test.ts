@@ -13,6 +13,7 @@ import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -516,7 +517,11 @@ describe("the live ports' Codex conversation by id", () => {
     };
     const interactive = write(A, 'cli');
     write(B, 'exec');
-    const ports = livePaneSpawnPorts({ sessions: {} } as unknown as Terminals, { codexHome: home, historyScope: wholeHistory });
+    const ports = livePaneSpawnPorts({ sessions: {} } as unknown as Terminals, {
+      codexHome: home,
+      historyScope: wholeHistory,
+      ...ownTranscriptParts(),
+    });
     expect(ports.codexSessionById(A)).toEqual({ path: interactive, cwd: '/work/project' });
     expect(ports.codexSessionById(B)).toBeNull();
   });

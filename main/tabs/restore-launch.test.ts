@@ -23,6 +23,7 @@ import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let root: string;
 let dataFolder: string;
@@ -262,7 +263,7 @@ describe('a launch without a valid previous-launch stamp', () => {
       testTabStorePorts({
         restore: restore.storePort,
         ...paneSpawnStorePorts(store, {
-          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory }),
+          ...livePaneSpawnPorts(harness.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() }),
           ...restore.spawningHooks,
         }),
       }),

@@ -22,7 +22,7 @@ import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
 import type { FleetRole } from './fleets';
 import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
-import { firstBriefs, roleForSpawn } from '../handbook/index';
+import { roleForSpawn, type FirstBriefLedger } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
@@ -42,6 +42,8 @@ export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
+  /** The role guides fresh panes owe: a spawn arms one, and an Antigravity pane's first brief takes it at once. */
+  firstBriefs: Pick<FirstBriefLedger, 'arm' | 'take'>;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?: AccountChoice;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
@@ -318,11 +320,11 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     (kind === 'claude' || kind === 'codex' || kind === 'antigravity') && !intent && !autoCommand
       ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role })
       : null;
-  if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
+  if (roleGuide) ports.firstBriefs.arm(sessionId, roleGuide, briefLine);
   // An Antigravity pane takes its first brief with the spawn, its role guide folded in.
   let initialPrompt: { queued: true; itemId: string } | null = null;
   if (kind === 'antigravity' && typeof b.initialPrompt === 'string') {
-    const prompt = firstBriefs.take(sessionId, b.initialPrompt)?.prompt ?? b.initialPrompt;
+    const prompt = ports.firstBriefs.take(sessionId, b.initialPrompt)?.prompt ?? b.initialPrompt;
     try {
       const handle = ports.queueInput(sessionId, prompt, caller.sessionId);
       void handle.delivery.then(

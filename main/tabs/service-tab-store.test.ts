@@ -8,6 +8,7 @@ import { buildServiceTabStore, type TabStore } from './index';
 import type { TabStoreLinks } from './service-tab-store';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { settings } from '../core/fixtures/process-settings';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 let built: TabStore | null = null;
 afterEach(() => built?.stop());
@@ -17,6 +18,7 @@ describe("the service store's spawning links", () => {
     const heard: string[] = [];
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
+      ...ownTranscriptParts(),
       db: getSqlite,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
 import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import type { ArchiveLedger, CodexMetaReader } from '../transcripts/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -66,7 +67,17 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
 
 /** The service's ports of the store: the terminals it drives, and the links for the subsystems composed later, read once at first use. */
 function serviceTabStorePorts(
-  { terminals: parts, links: given, historyScope, projectsRoots, db, clearClaudePaneRef, settings }: Omit<ServiceTabStorePorts, 'beat'>,
+  {
+    terminals: parts,
+    links: given,
+    historyScope,
+    archiveLedger,
+    codexMetas,
+    projectsRoots,
+    db,
+    clearClaudePaneRef,
+    settings,
+  }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
   treeRemovals: TreeRemovals,
@@ -98,7 +109,7 @@ function serviceTabStorePorts(
       enforceLiveAgentBudget: (incoming, demand) => links().enforceLiveAgentBudget(incoming, demand),
     },
     ...paneSpawnStorePorts(store, {
-      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots }),
+      ...livePaneSpawnPorts(parts, { historyScope, projectsRoots, archiveLedger, codexMetas }),
       ...restore.spawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
@@ -124,6 +135,10 @@ export interface ServiceTabStorePorts {
   beat: BeatClock;
   /** Which working folders' history this instance may see. */
   historyScope: HistoryScope;
+  /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
+  archiveLedger: ArchiveLedger;
+  /** The transcripts' reader of the Codex rollouts' session heads. */
+  codexMetas: CodexMetaReader;
   /** The workspace database the tabs and panes are kept in; read at use, once it is open. */
   db: TabStorePorts['db'];
   /** Forgets a closed pane on the tasks that named it as their Claude pane. */

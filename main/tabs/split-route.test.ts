@@ -10,6 +10,7 @@ import type { PaneCaller } from './pane-caller';
 import { openPane, type PaneRoutePorts } from './routes';
 import { installSplitApi, type SplitPorts } from './split-route';
 import type { TabStore } from './index';
+import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
 
 const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'split-route-')));
 afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
@@ -37,6 +38,7 @@ function splitter() {
     treeUnderRemoval: () => null,
     savedRoleModel: () => '',
     modelIsLimited: () => false,
+    firstBriefs: processFirstBriefs,
     resumeCanonical: () => null,
     budgetHold: () => null,
     setupNeed: () => null,

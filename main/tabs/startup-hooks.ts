@@ -204,7 +204,10 @@ export interface TabNotices {
   whenToastListener(action: () => void): void;
 }
 
-export interface TabsStartupOptions extends Pick<ServiceTabStorePorts, 'db' | 'clearClaudePaneRef' | 'settings'> {
+export interface TabsStartupOptions extends Pick<
+  ServiceTabStorePorts,
+  'db' | 'clearClaudePaneRef' | 'archiveLedger' | 'codexMetas' | 'settings'
+> {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
   /** The service's beat clock, on which the store's sweeps tick. */

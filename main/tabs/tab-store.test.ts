@@ -9,6 +9,7 @@ import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, type TabStoreLinks } from './index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { settings } from '../core/fixtures/process-settings';
+import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -281,6 +282,7 @@ describe('the service store', () => {
     let linked = 0;
     const { store } = buildServiceTabStore({
       terminals: serviceTerminalsFor(),
+      ...ownTranscriptParts(),
       db: t.db,
       clearClaudePaneRef,
       beat: createBeatClock(),

@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, applyAgentApproval, getLogger, type ApprovalMode, type DataFolder, type Logger, type Settings } from '../core/index';
 // These three come through core's index once the lead exports them there.
-import { restoreSessionInRootSync } from '../transcripts/index';
+import { restoreSessionInRootSync, type ArchiveLedger } from '../transcripts/index';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -192,7 +192,12 @@ export interface PtyStagePorts {
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
-export function livePtyPorts(programs: AgentCli, dataFolder: DataFolder, apiKeyPath: () => string | null): LivePtyPorts {
+export function livePtyPorts(
+  programs: AgentCli,
+  dataFolder: DataFolder,
+  apiKeyPath: () => string | null,
+  archiveLedger: ArchiveLedger,
+): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -208,7 +213,7 @@ export function livePtyPorts(programs: AgentCli, dataFolder: DataFolder, apiKeyP
     apiPort: () => apiPort(),
     apiKeyPath,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
-    restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
+    restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId, archiveLedger),
     readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => programs.agentResidencyObservation(pid, provider),

@@ -67,7 +67,7 @@ export interface TerminalsPorts {
 export type TerminalSettings = Pick<Settings, 'getPerformancePrefsSync' | 'getIdleRedeliverMsSync'>;
 
 /** The transcripts' lookups as the agent stages read them. */
-export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope'>;
+export type TerminalConversations = Pick<Conversations, 'paths' | 'readAgentLastMessage' | 'historyScope' | 'archiveLedger' | 'codexMetas'>;
 
 export interface Terminals {
   /** The agent tools as programs: process table and trees, login environment, discovery, adapters and running agents. */
@@ -188,6 +188,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
       autoRepliesSettled: () => links.autoReplies()?.settled(),
       historyScope: ports.historyScope,
+      codexMetas: () => ports.conversations().codexMetas,
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -275,7 +276,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath()),
+      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.conversations.archiveLedger),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),

@@ -1,6 +1,6 @@
 // The small file pieces every archive and restore step stands on: the checks around a
 // transcript, its fingerprint, the flushes around renames, the digest comparison, the
-// reservation of a restored transcript, and the two named errors.
+// ledger the archive and the restores of one service share, and the two named errors.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fsyncDir, fsyncFile } from '../core/index';
@@ -51,28 +51,33 @@ export { fsyncDir, fsyncFile };
 
 export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
 
-const reservations = new Map<string, number>();
-
-/** Keeps a restored transcript out of the archive for an hour while its agent starts. */
-export function reserveTranscript(file: string, now = Date.now()): void {
-  reservations.set(file, now + HOUR);
+/** What the archive and the restores of one service share. */
+export interface ArchiveLedger {
+  /** Keeps a restored transcript out of the archive for an hour while its agent starts. */
+  reserveTranscript(file: string, now?: number): void;
+  isReserved(file: string, now?: number): boolean;
+  /** Split transcripts merged back into one file since the ledger was made. */
+  splitMergeCount(): number;
+  noteSplitMerged(): void;
 }
 
-export function isReserved(file: string, now = Date.now()): boolean {
-  const until = reservations.get(file);
-  if (until === undefined) return false;
-  if (until <= now) {
-    reservations.delete(file);
-    return false;
-  }
-  return true;
-}
-
-let mergedSplits = 0;
-/** Split transcripts merged back into one file since the process started. */
-export const splitMergeCount = (): number => mergedSplits;
-export function noteSplitMerged(): void {
-  mergedSplits += 1;
+export function createArchiveLedger(): ArchiveLedger {
+  const reservations = new Map<string, number>();
+  let mergedSplits = 0;
+  return {
+    reserveTranscript: (file, now = Date.now()) => void reservations.set(file, now + HOUR),
+    isReserved: (file, now = Date.now()) => {
+      const until = reservations.get(file);
+      if (until === undefined) return false;
+      if (until <= now) {
+        reservations.delete(file);
+        return false;
+      }
+      return true;
+    },
+    splitMergeCount: () => mergedSplits,
+    noteSplitMerged: () => void (mergedSplits += 1),
+  };
 }
 
 /** Whether anything (a dangling link too) stands at the path. */

@@ -3,8 +3,8 @@
 // live, reserved, linked twice or written within the hour is ever a candidate.
 import fs from 'node:fs';
 import path from 'node:path';
-import { settings } from '../core/index';
-import { HOUR, isReserved, present } from './archive-files';
+import { archivePolicy } from '../core/index';
+import { HOUR, present, type ArchiveLedger } from './archive-files';
 
 export const DAY = 86_400_000;
 
@@ -69,8 +69,14 @@ function levelSixMetadata(archive: string): { bytes: number } | null {
   }
 }
 
-export function planArchive(roots: readonly string[], policyLike: unknown, live: ReadonlySet<string>, now: number): ArchiveCandidate[] {
-  const policy = settings.archivePolicy(policyLike);
+export function planArchive(
+  roots: readonly string[],
+  policyLike: unknown,
+  live: ReadonlySet<string>,
+  now: number,
+  ledger: Pick<ArchiveLedger, 'isReserved'>,
+): ArchiveCandidate[] {
+  const policy = archivePolicy(policyLike);
   if (!policy.enabled) return [];
   const oldest = policy.maximumAfterDays * DAY;
   const out: ArchiveCandidate[] = [];
@@ -85,7 +91,7 @@ export function planArchive(roots: readonly string[], policyLike: unknown, live:
       const own = path.basename(file).replace(/\.jsonl(\.gz)?$/, '');
       if (live.has(sessionId) || live.has(own) || age <= HOUR || age <= policy.afterHours * HOUR) continue;
       const plain = archive ? file.slice(0, -'.gz'.length) : file;
-      if (isReserved(plain, now)) continue;
+      if (ledger.isReserved(plain, now)) continue;
       if (archive) {
         if (age <= oldest || present(plain)) continue;
         const meta = levelSixMetadata(file);

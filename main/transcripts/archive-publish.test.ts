@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArchiveCancelled, metaPath, reserveTranscript } from './archive-files';
+import { ArchiveCancelled, metaPath, createArchiveLedger } from './archive-files';
 import { digest } from './archive-digest';
 import { compress, gzipCommand } from './archive-gzip';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
+
+const ledger = createArchiveLedger();
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const DAY_MS = 24 * HOUR_MS;
@@ -19,7 +21,7 @@ let t: TranscriptRoot;
 beforeEach(() => (t = transcriptRoot()));
 afterEach(() => t.cleanup());
 
-const plan = (live: string[] = [], policy: object = ON) => planArchive([t.root, t.root], policy, new Set(live), Date.now());
+const plan = (live: string[] = [], policy: object = ON) => planArchive([t.root, t.root], policy, new Set(live), Date.now(), ledger);
 const names = () => fs.readdirSync(t.folder).sort();
 
 describe('the archive plan', () => {
@@ -36,7 +38,7 @@ describe('the archive plan', () => {
       ['agent-1.jsonl', ID, 6, false],
     ]);
     expect(plan([ID])).toEqual([]);
-    reserveTranscript(sub);
+    ledger.reserveTranscript(sub);
     expect(plan().map((c) => path.basename(c.path))).toEqual([`${ID}.jsonl`]);
     expect(plan([], { ...ON, enabled: false })).toEqual([]);
     expect(plan([], { ...ON, afterHours: 24 * 4 }).map((c) => path.basename(c.path))).toEqual([`${ID}.jsonl`]);
@@ -74,7 +76,7 @@ describe('archiving one transcript', () => {
     fs.chmodSync(file, 0o666);
     const before = fs.statSync(file);
     const [candidate] = plan();
-    expect(await archiveFile(candidate!, yes)).toBe('archived');
+    expect(await archiveFile(candidate!, yes, ledger)).toBe('archived');
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     const archive = `${file}.gz`;
     expect(zlib.gunzipSync(fs.readFileSync(archive)).toString()).toBe(content);
@@ -99,7 +101,7 @@ describe('archiving one transcript', () => {
     ['a last line without a line feed', 'one line', { bytes: 8, lines: 0 }],
   ])('counts %s', async (_name, content, expected) => {
     t.write(`${ID}.jsonl`, content);
-    expect(await archiveFile(plan()[0]!, yes)).toBe('archived');
+    expect(await archiveFile(plan()[0]!, yes, ledger)).toBe('archived');
     expect(JSON.parse(fs.readFileSync(metaPath(path.join(t.folder, `${ID}.jsonl`)), 'utf8'))).toMatchObject(expected);
   });
 
@@ -112,17 +114,17 @@ describe('archiving one transcript', () => {
       if (calls === 4) fs.appendFileSync(file, conversationLines(ID, 1, 2000));
       return true;
     };
-    expect(await archiveFile(candidate!, appendingTest)).toBe('skipped');
+    expect(await archiveFile(candidate!, appendingTest, ledger)).toBe('skipped');
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
   it('skips when permission is withdrawn, when the file changed since the plan, or when an archive exists', async () => {
     const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     const [candidate] = plan();
-    expect(await archiveFile(candidate!, () => false)).toBe('skipped');
-    expect(await archiveFile({ ...candidate!, bytes: candidate!.bytes + 1 }, yes)).toBe('skipped');
+    expect(await archiveFile(candidate!, () => false, ledger)).toBe('skipped');
+    expect(await archiveFile({ ...candidate!, bytes: candidate!.bytes + 1 }, yes, ledger)).toBe('skipped');
     fs.writeFileSync(`${file}.gz`, 'x');
-    expect(await archiveFile(candidate!, yes)).toBe('skipped');
+    expect(await archiveFile(candidate!, yes, ledger)).toBe('skipped');
     expect(fs.existsSync(file)).toBe(true);
   });
 
@@ -130,7 +132,7 @@ describe('archiving one transcript', () => {
     const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     fs.writeFileSync(metaPath(file), '{"stale":true}');
     fs.linkSync(metaPath(file), `${metaPath(file)}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`);
-    expect(await archiveFile(plan()[0]!, yes)).toBe('archived');
+    expect(await archiveFile(plan()[0]!, yes, ledger)).toBe('archived');
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).version).toBe(1);
   });
@@ -138,12 +140,12 @@ describe('archiving one transcript', () => {
   it('recompresses an old level-6 archive at level 9 with the same content', async () => {
     const content = conversationLines(ID, 50);
     const file = t.write(`${ID}.jsonl`, content);
-    await archiveFile(plan()[0]!, yes);
+    await archiveFile(plan()[0]!, yes, ledger);
     t.age(`${file}.gz`, 10 * DAY_MS);
     const [candidate] = plan();
     expect(candidate).toMatchObject({ recompress: true, level: 9 });
     const mtime = fs.statSync(`${file}.gz`).mtimeMs;
-    expect(await archiveFile(candidate!, yes)).toBe('archived');
+    expect(await archiveFile(candidate!, yes, ledger)).toBe('archived');
     expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).level).toBe(9);
     expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(content);
     expect(Math.abs(fs.statSync(`${file}.gz`).mtimeMs - mtime)).toBeLessThan(0.01);
@@ -160,7 +162,7 @@ describe('archiving one transcript', () => {
       fs.rmSync(file, { force: true });
       fs.writeFileSync(metaPath(file), JSON.stringify(meta));
       const [candidate] = plan();
-      return archiveFile(candidate!, yes);
+      return archiveFile(candidate!, yes, ledger);
     };
     // No mode and no time of its own: only the version, the level and the digest count here.
     const meta = { bytes: Buffer.byteLength(content), lines: 5, sha256, version: 1, level: 6 };

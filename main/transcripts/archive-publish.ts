@@ -14,13 +14,13 @@ import {
   equal,
   fingerprint,
   fsyncFile,
-  isReserved,
   metaPath,
   present,
   regular,
   removeTemp,
   setTimesMs,
   syncDir,
+  type ArchiveLedger,
 } from './archive-files';
 import { digest, type Permission } from './archive-digest';
 import { compress } from './archive-gzip';
@@ -71,12 +71,16 @@ function clearOrphanMetadata(plain: string, permitted: () => boolean): boolean {
   }
 }
 
-export async function archiveFile(candidate: ArchiveCandidate, permission: Permission): Promise<ArchiveOutcome> {
+export async function archiveFile(
+  candidate: ArchiveCandidate,
+  permission: Permission,
+  ledger: Pick<ArchiveLedger, 'isReserved'>,
+): Promise<ArchiveOutcome> {
   if (candidate.recompress) return recompressArchive(candidate, permission);
   const plain = candidate.path;
   const archive = archivePath(plain);
   const meta = metaPath(plain);
-  const permitted = () => permission() && !isReserved(plain);
+  const permitted = () => permission() && !ledger.isReserved(plain);
   if (!permitted() || present(archive)) return 'skipped';
   if (present(meta) && !clearOrphanMetadata(plain, permitted)) return 'skipped';
   const before = regular(plain);

@@ -3,10 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../../common/local-day';
-import { settings } from '../core/index';
+import { archivePolicy } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 import { createTranscriptArchive, type TranscriptArchivePorts } from './transcript-archive';
+import { createArchiveLedger } from './archive-files';
+
+const ledger = createArchiveLedger();
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const OTHER = '7c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
@@ -36,10 +40,11 @@ function ports(over: Partial<ArchiveWorkerPorts> = {}): ArchiveWorkerPorts {
     activeDays: () => days,
     live: () => new Set(),
     pressure: () => busy,
-    policy: () => settings.archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
+    policy: () => archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
     log: (line) => lines.push(line),
     save: (status) => saved.push(status),
     now: Date.now,
+    ledger,
     ...over,
   };
 }
@@ -216,6 +221,7 @@ describe('the window request', () => {
       env: () => undefined,
       startRecordingUse: () => undefined,
       dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-')),
+      settings,
       ...over,
     });
   }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { activeDaysSince, localDay } from '../../common/local-day';
 import type { TranscriptArchivePolicy } from '../core/index';
-import { HOUR, archivePath, metaPath, present, splitMergeCount } from './archive-files';
+import { HOUR, archivePath, metaPath, present, type ArchiveLedger } from './archive-files';
 import { DAY, owningId, planArchive, walkFiles, type ArchiveCandidate } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { externalLiveSessions } from './live-claude-sessions';
@@ -65,6 +65,8 @@ export interface ArchiveWorkerPorts {
   log(text: string): void;
   save(status: ArchiveStatus): void;
   now(): number;
+  /** The reservations and split merges this worker shares with the service's restores. */
+  ledger: ArchiveLedger;
 }
 
 export type DryRunCandidate = ArchiveCandidate & { idleActiveDays: number };
@@ -87,13 +89,14 @@ export class TranscriptArchiveWorker {
   private hourly: NodeJS.Timeout | null = null;
   private first: NodeJS.Timeout | null = null;
   private runningNow = false;
-  private seenMerges = splitMergeCount();
+  private seenMerges: number;
 
   constructor(
     private readonly ports: ArchiveWorkerPorts,
     readonly status: ArchiveStatus = initialStatus(),
   ) {
     status.running = false;
+    this.seenMerges = ports.ledger.splitMergeCount();
   }
 
   /** Conversations held by panes or by running Claude processes; raises when that cannot be known. */
@@ -115,7 +118,7 @@ export class TranscriptArchiveWorker {
     const policy = this.ports.policy();
     if (!policy.enabled) return [];
     const now = this.ports.now();
-    return planArchive(this.ports.roots(), { ...policy, afterHours: 1 }, this.live(), now)
+    return planArchive(this.ports.roots(), { ...policy, afterHours: 1 }, this.live(), now, this.ports.ledger)
       .filter((c) => this.oldEnough(c.mtimeMs) && this.ports.eligible(c.sessionId))
       .map((c) => ({ ...c, idleActiveDays: activeDaysSince(c.mtimeMs, this.ports.activeDays(), now) }));
   }
@@ -156,7 +159,7 @@ export class TranscriptArchiveWorker {
         files += 1;
       }
     }
-    const merges = splitMergeCount();
+    const merges = this.ports.ledger.splitMergeCount();
     this.status.mergedSplits += merges - this.seenMerges;
     this.seenMerges = merges;
     Object.assign(this.status, { archivedBytes, storedBytes, savedBytes: Math.max(0, archivedBytes - storedBytes), files });
@@ -219,7 +222,7 @@ export class TranscriptArchiveWorker {
           break;
         }
         try {
-          if ((await archiveFile(candidate, this.permission(candidate))) === 'archived') {
+          if ((await archiveFile(candidate, this.permission(candidate), this.ports.ledger)) === 'archived') {
             this.ports.log(`archived ${candidate.path}: ${candidate.bytes} bytes, gzip -${candidate.level}`);
           }
         } catch (err) {
@@ -296,6 +299,6 @@ export class TranscriptArchiveWorker {
       }
       return;
     }
-    if (present(plain) || present(journalPath(plain))) restoreTranscriptSync(plain);
+    if (present(plain) || present(journalPath(plain))) restoreTranscriptSync(plain, this.ports.ledger);
   }
 }

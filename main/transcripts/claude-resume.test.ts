@@ -16,11 +16,14 @@ import { isSameProjectTree } from './project-trees';
 import { serviceConversations } from './conversations';
 import { readSessionCwdForId } from './session-cwd';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createArchiveLedger } from './archive-files';
+
+const ledger = createArchiveLedger();
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
 let root: string;
-const clone = { cloneFileSync: (from: string, to: string) => fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL) };
+const clone = { cloneFileSync: (from: string, to: string) => fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL), ledger };
 
 function transcript(cwd: string, recorded = cwd): string {
   const file = path.join(root, encodeCwd(cwd), `${ID}.jsonl`);
@@ -109,8 +112,8 @@ describe('resumability', () => {
     const content = fs.readFileSync(file, 'utf8');
     const hoursAgo = (Date.now() - 3 * 3_600_000) / 1000;
     fs.utimesSync(file, hoursAgo, hoursAgo);
-    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now());
-    expect(await archiveFile(candidate!, () => true)).toBe('archived');
+    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now(), ledger);
+    expect(await archiveFile(candidate!, () => true, ledger)).toBe('archived');
     expect(fs.existsSync(file)).toBe(false);
     expect(ensureSessionResumableFromCwd(dir, ID, clone, root)).toBe(true);
     expect(fs.readFileSync(file, 'utf8')).toBe(content);

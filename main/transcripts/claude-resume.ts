@@ -10,11 +10,12 @@ import { isSafeConversationId } from './conversation-id';
 import { encodeCwd } from './conversation-paths';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
+import type { ArchiveLedger } from './archive-files';
 import { restoreSessionInRootSync } from './transcript-restore';
 
 export interface ResumePorts {
-  /** Restores archived copies of a conversation in the given project folders of a root (default: the transcript restore). */
-  restoreSessionInRootSync?(root: string, id: string, folders: string[]): void;
+  /** The archive ledger the restore of archived copies reserves the restored transcripts in. */
+  ledger: ArchiveLedger;
   /** A copy-on-write copy that refuses an existing destination. */
   cloneFileSync(from: string, to: string): void;
 }
@@ -121,13 +122,12 @@ export function ensureSessionResumableFromCwd(cwd: string, id: string, ports: Re
   const target = encodeCwd(cwd);
   const targetFile = path.join(root, target, `${id}.jsonl`);
   // An archived conversation is made plain again before it can be resumed; restore errors reach the caller.
-  const restore = ports.restoreSessionInRootSync ?? restoreSessionInRootSync;
-  restore(root, id, [target]);
+  restoreSessionInRootSync(root, id, ports.ledger, [target]);
   if (fs.existsSync(targetFile)) return true;
   const entries = listSync(root);
   if (!entries) return false;
   const kept = entries.filter((entry) => entry !== target && couldBelongToProject(entry, cwd));
-  restore(root, id, kept);
+  restoreSessionInRootSync(root, id, ports.ledger, kept);
   try {
     if (fs.existsSync(targetFile)) return true;
     if (!fs.existsSync(root)) return false;

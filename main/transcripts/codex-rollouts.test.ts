@@ -14,11 +14,13 @@ import {
   codexCliSessionMeta,
   readFirstLine,
   readHead,
-  readRootMetaSync,
   readSessionMeta,
   resolveCodexRolloutPath,
 } from './codex-rollouts';
 import { listCodexSessions } from './session-listing';
+import { createCodexMetaReader } from './codex-rollouts';
+
+const metas = createCodexMetaReader();
 
 let base: string;
 beforeEach(() => {
@@ -80,7 +82,7 @@ function rollout(spec: RolloutSpec = {}): { id: string; path: string } {
 }
 
 const find = (cwd = '/work/project', sinceMs = LAUNCH) =>
-  findCodexSessionsForCwd({ cwd, sinceMs, baseDir: base, scope }).map((m) => m.sessionId);
+  findCodexSessionsForCwd({ cwd, sinceMs, baseDir: base, scope, metas }).map((m) => m.sessionId);
 
 describe('finding the rollout a Codex pane created', () => {
   it('finds the interactive rollouts of the folder since the launch, earliest first', () => {
@@ -92,7 +94,8 @@ describe('finding the rollout a Codex pane created', () => {
     rollout({ at: LAUNCH - 6_000 });
     expect(find()).toEqual([first.id, later.id]);
     expect(
-      findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope, excludeIds: new Set([first.id]) })?.sessionId,
+      findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope, metas, excludeIds: new Set([first.id]) })
+        ?.sessionId,
     ).toBe(later.id);
   });
 
@@ -109,9 +112,9 @@ describe('finding the rollout a Codex pane created', () => {
     const inFolder = (day: number) => rollout({ at: launch + 1_000, folderAt: new Date(2027, 2, day, 12).getTime() });
     const twoDaysBefore = inFolder(8);
     inFolder(7);
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, baseDir: base, scope }).map((m) => m.sessionId)).toEqual([
-      twoDaysBefore.id,
-    ]);
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, baseDir: base, scope, metas }).map((m) => m.sessionId)).toEqual(
+      [twoDaysBefore.id],
+    );
   });
 
   it('a rollout whose name and head carry no time falls back to its modification time', () => {
@@ -121,7 +124,7 @@ describe('finding the rollout a Codex pane created', () => {
     const path = join(dir, `rollout-${id}.jsonl`);
     writeFileSync(path, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: '/work/project' } })}\n`);
     utimesSync(path, new Date(LAUNCH + 1_000), new Date(LAUNCH + 1_000));
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope })).toEqual([
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, scope, metas })).toEqual([
       { sessionId: id, rolloutPath: path, startedAtMs: LAUNCH + 1_000 },
     ]);
   });
@@ -139,21 +142,21 @@ describe('finding the rollout a Codex pane created', () => {
   it('reads a 100 KiB first line with the larger read; a 2 MiB one gives no head', () => {
     const big = rollout({ headPadding: 100 * 1024 });
     const huge = rollout({ headPadding: 2 * 1024 * 1024 });
-    expect(readRootMetaSync(big.path)?.id).toBe(big.id);
-    expect(readRootMetaSync(huge.path)).toBeNull();
+    expect(metas(big.path)?.id).toBe(big.id);
+    expect(metas(huge.path)).toBeNull();
   });
 
   it('answers a head outside the cached form as read, and never finds or lists a session without its identity', async () => {
     const longCwd = `/work/${'d'.repeat(9_000)}`;
     const long = rollout({ cwd: longCwd });
-    expect(readRootMetaSync(long.path)).toMatchObject({ id: long.id, cwd: longCwd, startedAtMs: LAUNCH + 2_000 });
+    expect(metas(long.path)).toMatchObject({ id: long.id, cwd: longCwd, startedAtMs: LAUNCH + 2_000 });
     const numbered = rollout({ id: 7, name: `rollout-2027-03-10T14-00-02-${uuid()}.jsonl` });
-    expect(readRootMetaSync(numbered.path)).toMatchObject({ id: 7, cwd: '/work/project' });
+    expect(metas(numbered.path)).toMatchObject({ id: 7, cwd: '/work/project' });
     rollout({ id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-02-${uuid()}.jsonl` });
     rollout({ cwd: '' });
     const good = rollout();
     expect(find()).toEqual([good.id]);
-    const rows = await listCodexSessions({ baseDir: base, scope });
+    const rows = await listCodexSessions({ baseDir: base, scope, metas });
     expect(rows.map((row) => row.sessionId)).toEqual([good.id, long.id]);
     const at = new Date(LAUNCH + 2_000).toISOString();
     expect(rows[0]).toEqual({
@@ -180,7 +183,7 @@ describe('the receipt form of the search', () => {
     symlinkSync(real, join(base, 'link'));
     const early = rollout({ at: LAUNCH - 6_000, cwd: real });
     utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
-    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base, scope, metas })).toMatchObject({
       ok: true,
       matches: [{ sessionId: early.id }],
     });
@@ -191,7 +194,7 @@ describe('the receipt form of the search', () => {
     mkdirSync(real);
     const recorded = rollout({ cwd: real.toUpperCase() });
     expect(
-      findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, baseDir: base, scope, platform: 'win32', forReceipt: true }).map(
+      findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, baseDir: base, scope, metas, platform: 'win32', forReceipt: true }).map(
         (m) => m.sessionId,
       ),
     ).toEqual([recorded.id]);
@@ -200,16 +203,16 @@ describe('the receipt form of the search', () => {
   it('reads every head strictly: a malformed one fails the receipt where the plain search passes it over', () => {
     const good = rollout({ cwd: base });
     rollout({ cwd: base, id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-03-${uuid()}.jsonl` });
-    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope }).map((m) => m.sessionId)).toEqual([good.id]);
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope })).toEqual({
+    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas }).map((m) => m.sessionId)).toEqual([good.id]);
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas })).toEqual({
       ok: false,
       error: 'invalid Codex session identity',
     });
-    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, forReceipt: true })).toThrow(
+    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas, forReceipt: true })).toThrow(
       'invalid Codex session identity',
     );
     // A file error reaches the caller as it came.
-    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base, scope, metas })).toMatchObject({
       ok: false,
       error: expect.stringMatching(/^ENOENT/),
     });
@@ -242,7 +245,10 @@ describe('the receipt form of the search', () => {
     ],
   ] as const)('fails %s', (_name, arrange, error) => {
     const extra = arrange();
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, ...extra })).toMatchObject({ ok: false, error });
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas, ...extra })).toMatchObject({
+      ok: false,
+      error,
+    });
   });
 });
 
@@ -251,25 +257,25 @@ describe('resolving a conversation to its rollout', () => {
     const a = rollout();
     const b = rollout();
     // The name matches ignoring case, the head's id only exactly.
-    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base, scope })).toBeNull();
-    expect(resolveCodexRolloutPath(null, a.id, { base, scope })).toBe(a.path);
-    expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere'), scope })).toBe(a.path);
-    expect(resolveCodexRolloutPath(b.path, a.id, { base, scope })).toBe(a.path);
+    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base, scope, metas })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base, scope, metas })).toBe(a.path);
+    expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere'), scope, metas })).toBe(a.path);
+    expect(resolveCodexRolloutPath(b.path, a.id, { base, scope, metas })).toBe(a.path);
     // The remembered file is judged by its head, whatever its name.
     const renamed = rollout({ name: 'rollout-kept-aside.jsonl' });
-    expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere'), scope })).toBe(renamed.path);
+    expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere'), scope, metas })).toBe(renamed.path);
     // A secondary instance resolves only the conversations of its own projects.
     secondaryInstanceOf('/work');
-    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope })).toBe(a.path);
+    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope, metas })).toBe(a.path);
     secondaryInstanceOf('/elsewhere');
-    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope })).toBeNull();
-    expect(resolveCodexRolloutPath(null, a.id, { base, scope })).toBeNull();
+    expect(resolveCodexRolloutPath(a.path, a.id, { base, scope, metas })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base, scope, metas })).toBeNull();
   });
 
   it('refuses an id that is not a UUID before any path is made from it', () => {
     rollout({ id: '../../../../etc/passwd', name: 'rollout-2027-03-10T14-00-02-0195f3a2-7c4e-7d10-9a3b-999999999999.jsonl' });
-    expect(resolveCodexRolloutPath(null, '../../../../etc/passwd', { base, scope })).toBeNull();
-    expect(resolveCodexRolloutPath('/etc/passwd', 'x', { base, scope })).toBeNull();
+    expect(resolveCodexRolloutPath(null, '../../../../etc/passwd', { base, scope, metas })).toBeNull();
+    expect(resolveCodexRolloutPath('/etc/passwd', 'x', { base, scope, metas })).toBeNull();
     expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-../../x.jsonl')).toBeNull();
     expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-0195F3A2-7C4E-7D10-9A3B-000000000001.jsonl')).toBe(
       '0195f3a2-7c4e-7d10-9a3b-000000000001',
@@ -309,9 +315,9 @@ describe('session heads by id', () => {
     const cli = rollout();
     const sub = rollout({ source: 'subagent' });
     const exec = rollout({ source: 'exec' });
-    expect(codexCliSessionMeta(cli.id, { base, scope })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
-    expect(codexCliSessionMeta(sub.id, { base, scope })).toBeNull();
-    expect(codexCliSessionMeta(exec.id, { base, scope })).toBeNull();
+    expect(codexCliSessionMeta(cli.id, { base, scope, metas })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
+    expect(codexCliSessionMeta(sub.id, { base, scope, metas })).toBeNull();
+    expect(codexCliSessionMeta(exec.id, { base, scope, metas })).toBeNull();
     expect(readSessionMeta(cli.path)).toEqual({ id: cli.id, cwd: '/work/project', startedAtMs: LAUNCH + 2_000 });
     expect(readSessionMeta(sub.path, true)).toBeNull();
     const bad = join(base, 'bad.jsonl');

@@ -86,8 +86,6 @@ export function conversationIdFromRolloutPath(path: string): string | null {
 
 // ---- rollout heads ----
 
-const metaCache = new Map<string, { stamp: string; meta: RootMeta }>();
-
 const stampText = (st: BigIntStats) => `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
 
 /** Up to `bytes` from the start of an open file; `complete` when the file ended within them. */
@@ -154,56 +152,62 @@ export function hasSessionIdentity<T extends CodexMeta>(meta: T): meta is T & { 
   return isConversationId(meta.id) && typeof meta.cwd === 'string' && meta.cwd !== '';
 }
 
+/** A rollout's session head, or null. */
+export type CodexMetaReader = (path: string) => RootMeta | null;
+
 /**
- * The rollout's session head through a cache keyed by the file's full stamp, or null. A head
+ * A reader of the rollouts' session heads through a cache keyed by each file's full stamp. A head
  * outside the cached form, or one that changed while it was read, is answered as read, uncached.
  */
-export function readRootMetaSync(path: string): RootMeta | null {
-  let fd: number | null = null;
-  try {
-    const stamp = stampText(statSync(path, { bigint: true }));
-    const hit = metaCache.get(path);
-    if (hit && hit.stamp === stamp) {
+export function createCodexMetaReader(): CodexMetaReader {
+  const metaCache = new Map<string, { stamp: string; meta: RootMeta }>();
+  return (path) => {
+    let fd: number | null = null;
+    try {
+      const stamp = stampText(statSync(path, { bigint: true }));
+      const hit = metaCache.get(path);
+      if (hit && hit.stamp === stamp) {
+        metaCache.delete(path);
+        metaCache.set(path, hit);
+        return hit.meta;
+      }
       metaCache.delete(path);
-      metaCache.set(path, hit);
-      return hit.meta;
+      fd = openSync(path, 'r');
+      const opened = stampText(fstatSync(fd, { bigint: true }));
+      const first = firstLineOf(fd);
+      if (first === null) return null;
+      const record = JSON.parse(first) as { type?: unknown; payload?: unknown } | null;
+      const p = record?.type === 'session_meta' ? record.payload : undefined;
+      if (!p || typeof p !== 'object') return null;
+      const payload = p as CodexMeta;
+      const startedAtMs = startTimeOf(payload);
+      const compact =
+        shortText(payload.id, 256) &&
+        shortText(payload.cwd, 8_192) &&
+        optionalShortText(payload.source) &&
+        optionalShortText(payload.thread_source);
+      if (!compact || opened !== stamp || stampText(statSync(path, { bigint: true })) !== stamp) return { ...payload, startedAtMs };
+      const meta: RootMeta = {
+        id: payload.id,
+        cwd: payload.cwd,
+        ...(payload.source !== undefined ? { source: payload.source } : {}),
+        ...(payload.thread_source !== undefined ? { thread_source: payload.thread_source } : {}),
+        startedAtMs,
+      };
+      metaCache.set(path, { stamp, meta });
+      while (metaCache.size > ROOT_META_CACHE_MAX) metaCache.delete(metaCache.keys().next().value as string);
+      return meta;
+    } catch {
+      metaCache.delete(path);
+      return null;
+    } finally {
+      if (fd !== null) closeSync(fd);
     }
-    metaCache.delete(path);
-    fd = openSync(path, 'r');
-    const opened = stampText(fstatSync(fd, { bigint: true }));
-    const first = firstLineOf(fd);
-    if (first === null) return null;
-    const record = JSON.parse(first) as { type?: unknown; payload?: unknown } | null;
-    const p = record?.type === 'session_meta' ? record.payload : undefined;
-    if (!p || typeof p !== 'object') return null;
-    const payload = p as CodexMeta;
-    const startedAtMs = startTimeOf(payload);
-    const compact =
-      shortText(payload.id, 256) &&
-      shortText(payload.cwd, 8_192) &&
-      optionalShortText(payload.source) &&
-      optionalShortText(payload.thread_source);
-    if (!compact || opened !== stamp || stampText(statSync(path, { bigint: true })) !== stamp) return { ...payload, startedAtMs };
-    const meta: RootMeta = {
-      id: payload.id,
-      cwd: payload.cwd,
-      ...(payload.source !== undefined ? { source: payload.source } : {}),
-      ...(payload.thread_source !== undefined ? { thread_source: payload.thread_source } : {}),
-      startedAtMs,
-    };
-    metaCache.set(path, { stamp, meta });
-    while (metaCache.size > ROOT_META_CACHE_MAX) metaCache.delete(metaCache.keys().next().value as string);
-    return meta;
-  } catch {
-    metaCache.delete(path);
-    return null;
-  } finally {
-    if (fd !== null) closeSync(fd);
-  }
+  };
 }
 
-export function isRootRollout(path: string, id: string): boolean {
-  const meta = readRootMetaSync(path);
+export function isRootRollout(path: string, id: string, metas: CodexMetaReader): boolean {
+  const meta = metas(path);
   return meta !== null && meta.id === id && isInteractiveCodexMeta(meta);
 }
 
@@ -251,6 +255,8 @@ export interface FindOptions {
   sinceMs: number;
   excludeIds?: ReadonlySet<string>;
   baseDir?: string;
+  /** The session heads read so far. */
+  metas: CodexMetaReader;
   /** The platform whose folder comparison applies (default: this one). */
   platform?: NodeJS.Platform;
   /**
@@ -269,9 +275,13 @@ function realOrNull(path: string): string | null {
 }
 
 /** The head of a rollout in the search: strict in receipt mode, else the cached head under the identity rule. */
-function searchMeta(path: string, receipt: boolean): { id: string; cwd: string; startedAtMs: number | null } | null {
+function searchMeta(
+  path: string,
+  receipt: boolean,
+  metas: CodexMetaReader,
+): { id: string; cwd: string; startedAtMs: number | null } | null {
   if (receipt) return readSessionMeta(path, true);
-  const meta = readRootMetaSync(path);
+  const meta = metas(path);
   return meta && isInteractiveCodexMeta(meta) && hasSessionIdentity(meta) ? meta : null;
 }
 
@@ -313,7 +323,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
         continue;
       }
       if (mtimeMs < since) continue;
-      const meta = searchMeta(path, receipt);
+      const meta = searchMeta(path, receipt, opts.metas);
       if (!meta || opts.excludeIds?.has(meta.id)) continue;
       if (comparable(receipt ? (realOrNull(meta.cwd) ?? meta.cwd) : meta.cwd) !== want) continue;
       const startedAtMs = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? mtimeMs;
@@ -341,6 +351,8 @@ export function findCodexSessionForCwd(opts: FindOptions): RolloutMatch | null {
 export interface ResolveOptions {
   scope: Pick<HistoryScope, 'includes'>;
   base?: string;
+  /** The session heads read so far. */
+  metas: CodexMetaReader;
 }
 
 /**
@@ -351,8 +363,8 @@ export interface ResolveOptions {
 export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, id: string, opts: ResolveOptions): string | null {
   if (!isConversationId(id)) return null;
   const accept = (path: string) => {
-    if (!isRootRollout(path, id)) return false;
-    const meta = readRootMetaSync(path);
+    if (!isRootRollout(path, id, opts.metas)) return false;
+    const meta = opts.metas(path);
     return typeof meta?.cwd === 'string' && opts.scope.includes(meta.cwd);
   };
   if (rolloutPath && accept(rolloutPath)) return rolloutPath;
@@ -389,7 +401,7 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
 /** `{rolloutPath, cwd}` of an interactive CLI session with this id, or null. */
 export function codexCliSessionMeta(id: string, opts: ResolveOptions): { rolloutPath: string; cwd: string } | null {
   const rolloutPath = resolveCodexRolloutPath(null, id, opts);
-  const meta = rolloutPath ? readRootMetaSync(rolloutPath) : null;
+  const meta = rolloutPath ? opts.metas(rolloutPath) : null;
   if (
     !rolloutPath ||
     !meta ||

@@ -7,6 +7,9 @@ import { realTranscriptPath } from '../terminals/terminal-channels-transcripts';
 import { createConversationPaths, encodeCwd, type ConversationPathPorts } from './conversation-paths';
 import { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize } from './transcript-files';
 import { restoreSessionInRootSync } from './transcript-restore';
+import { createArchiveLedger } from './archive-files';
+
+const ledger = createArchiveLedger();
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
@@ -66,7 +69,9 @@ describe('resolveConversationPath', () => {
       expect(await paths.resolveConversationPath({ sessionId: bad, cwd: '/w/app', ownPane: true })).toBeNull();
     }
     // With a restore asked, the restore's own refusal of such an id reaches the caller.
-    const restoring = createConversationPaths(ports({ restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id) }));
+    const restoring = createConversationPaths(
+      ports({ restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id, ledger) }),
+    );
     await expect(restoring.resolveConversationPath({ sessionId: '../-w/secret', restore: true })).rejects.toThrow('Invalid session id');
     expect(await restoring.resolveConversationPath({ sessionId: ID, cwd: '/w/app', restore: true })).toBe(file);
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(file);

@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { HistoryScope } from '../core/index';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
-import { resolveCodexRolloutPath } from './codex-rollouts';
+import { createCodexMetaReader, resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts';
 import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
-import { cachedSessionCwd } from './session-cwd';
+import { createArchiveLedger, type ArchiveLedger } from './archive-files';
+import { createSessionCwdReader, type SessionCwdReader } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
-import { sharedTailFollower, type SliceQueue } from './tail-follower';
+import { createTailFollower, type TailFollower } from './tail-follower';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
 
 export interface Conversations {
@@ -22,44 +23,61 @@ export interface Conversations {
   pickOwnSessionFromLsof(lsofOutput: string, folder: string | null): string | null;
   /** An agent's last message from its pane's transcript. */
   readAgentLastMessage: ReadAgentLastMessage;
+  /** The transcript tails, followed so that only their new lines are parsed; the last messages are parsed on its queue. */
+  tails: TailFollower;
+  /** A transcript's recorded working folder, read again only once the file changed. */
+  sessionCwd: SessionCwdReader;
+  /** The restored transcripts kept from the archive and the split merges, which the lookups' restores share with the archive. */
+  archiveLedger: ArchiveLedger;
+  /** The Codex rollouts' session heads, each read again only once its file changed. */
+  codexMetas: CodexMetaReader;
 }
 
-const servicePathPorts = (scope: HistoryScope) => ({
-  ...defaultConversationPathPorts(cachedSessionCwd, scope),
+/** What lookups share with the rest of the transcripts: by default, their own. */
+type ConversationsShared = Partial<Pick<Conversations, 'sessionCwd' | 'archiveLedger'>>;
+
+const servicePathPorts = (scope: HistoryScope, sessionCwd: SessionCwdReader, ledger: ArchiveLedger) => ({
+  ...defaultConversationPathPorts(sessionCwd, scope),
   // A lookup with restore requested puts an archived conversation back first.
-  restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
+  restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id, ledger),
 });
 
 /** The lookups over the given paths; Antigravity panes are read only when the Antigravity reads are given. */
 export function createConversations(
   scope: HistoryScope,
-  paths: ConversationPaths = createConversationPaths(servicePathPorts(scope)),
+  given?: ConversationPaths,
   antigravity?: AntigravityReads,
-  slices?: SliceQueue,
+  { sessionCwd = createSessionCwdReader(), archiveLedger = createArchiveLedger() }: ConversationsShared = {},
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
+  const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd, archiveLedger));
+  const tails = createTailFollower();
+  const codexMetas = createCodexMetaReader();
   return {
     paths,
     historyScope: scope,
     resolveConversationPath: (args) => paths.resolveConversationPath(args),
-    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id, { scope }),
+    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id, { scope, metas: codexMetas }),
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, { ...options, scope }),
-    listCodexSessions: (options) => listCodexSessions({ ...options, scope }),
+    listCodexSessions: (options) => listCodexSessions({ ...options, scope, metas: codexMetas }),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader({ ...defaultLastMessagePorts(paths, scope, antigravity), ...(slices ? { slices } : {}) }),
+    readAgentLastMessage: createLastMessageReader({
+      ...defaultLastMessagePorts(paths, scope, codexMetas, antigravity),
+      slices: tails.slices,
+    }),
+    tails,
+    sessionCwd,
+    archiveLedger,
+    codexMetas,
   };
 }
 
 /**
  * The service's lookups, made over every account's projects root and with the Antigravity reads
- * the terminals hand over.
+ * the terminals hand over; the service's archive shares their ledger.
  */
 export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
-  // The last messages are parsed on the queue the transcript tails are, so that all of it takes turns.
-  return createConversations(
-    scope,
-    createConversationPaths({ ...servicePathPorts(scope), projectsRoots }),
-    antigravity,
-    sharedTailFollower.slices,
-  );
+  const shared = { sessionCwd: createSessionCwdReader(), archiveLedger: createArchiveLedger() };
+  const paths = createConversationPaths({ ...servicePathPorts(scope, shared.sessionCwd, shared.archiveLedger), projectsRoots });
+  return createConversations(scope, paths, antigravity, shared);
 }

@@ -9,6 +9,7 @@ import { claudeProjectFolderName } from '../core/index';
 import { createVerdictReader, readVerdict } from '../lifecycle/tail-verdicts';
 import { createFileStateCache } from './file-state-cache';
 import { createLastMessageReader } from './last-message';
+import { createTailFollower } from './tail-follower';
 
 const CLAUDE_ID = '0195f3a2-7c4e-7d10-9a3b-00000000c1a0';
 const CODEX_ID = '0195f3a2-7c4e-7d10-9a3b-00000000c0de';
@@ -96,7 +97,7 @@ const READERS: Array<[string, 'claude' | 'codex', () => () => Promise<unknown>]>
     'heartbeat verdict, Claude',
     'claude',
     () => {
-      const read = createVerdictReader();
+      const read = createVerdictReader(createTailFollower());
       return () => read(files.claude, 'claude');
     },
   ],
@@ -104,7 +105,7 @@ const READERS: Array<[string, 'claude' | 'codex', () => () => Promise<unknown>]>
     'heartbeat verdict, Codex',
     'codex',
     () => {
-      const read = createVerdictReader();
+      const read = createVerdictReader(createTailFollower());
       return () => read(files.codex, 'codex');
     },
   ],
@@ -170,7 +171,9 @@ describe('readers that keep their answer until the file changes', () => {
 
   it('answers a missing file as the uncached readers do', async () => {
     fs.rmSync(files.claude);
-    expect(await createVerdictReader()(files.claude, 'claude')).toBe(await readVerdict(files.claude, 'claude'));
+    expect(await createVerdictReader(createTailFollower())(files.claude, 'claude')).toBe(
+      await readVerdict(files.claude, 'claude', createTailFollower()),
+    );
   });
 });
 

@@ -17,9 +17,10 @@ export { readConversation, readConversationTail, readTranscriptHead, logicalTran
 export type { ConversationRead, TranscriptTail } from './transcript-files';
 export { createFileStateCache, FILE_STATE_CACHE_ENTRIES } from './file-state-cache';
 export type { FileState, FileStateCache } from './file-state-cache';
-export { sharedTailFollower } from './tail-follower';
+export { createTailFollower } from './tail-follower';
 export type { TailFollower, TailRow } from './tail-follower';
-export { cachedSessionCwd, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
+export { createSessionCwdReader, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
+export type { SessionCwdReader } from './session-cwd';
 export { couldBelongToProject, gitRootFor, isSameProjectTree, pathKey, trimSeparators } from './project-trees';
 export {
   claudeSessionFileExists,
@@ -48,7 +49,7 @@ export {
   isRolloutName,
   parseRolloutFilenameMs,
   conversationIdFromRolloutPath,
-  readRootMetaSync,
+  createCodexMetaReader,
   isRootRollout,
   listDayDirs,
   findCodexSessionsForCwd,
@@ -58,7 +59,7 @@ export {
   readSessionMeta,
   codexCliSessionMeta,
 } from './codex-rollouts';
-export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
+export type { CodexMetaReader, RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
 export { scanPreview, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
 export { readCodexTitleHead, type CodexTitleHead, type CodexTitleRead, type RolloutStamp } from './codex-title-head';
 export { createConversations } from './conversations';
@@ -92,6 +93,8 @@ export type { TurnWaitContext, TurnWaitVerdict } from '../../common/agent-questi
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
 export { TranscriptRestoreError } from './archive-files';
 export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
+export { createArchiveLedger } from './archive-files';
+export type { ArchiveLedger } from './archive-files';
 export {
   conversationTitleMatches,
   conversationTitleOf,

@@ -13,6 +13,7 @@ import {
   type LastMessagePane,
 } from './last-message';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createCodexMetaReader } from './codex-rollouts';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -229,12 +230,14 @@ describe('reading the last message from a file', () => {
       }),
     };
     const agy = { paneKind: 'antigravity', antigravitySessionId: id };
-    expect(await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory, antigravity))(agy)).toMatchObject({
+    expect(
+      await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory, createCodexMetaReader(), antigravity))(agy),
+    ).toMatchObject({
       found: true,
       conversationId: id,
       text: 'planned',
     });
-    expect(await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory))(agy)).toMatchObject({
+    expect(await createLastMessageReader(defaultLastMessagePorts(paths, wholeHistory, createCodexMetaReader()))(agy)).toMatchObject({
       found: false,
       reason: 'transcript file not found',
     });

@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import type { HistoryScope } from '../core/index';
-import { resolveCodexRolloutPath } from './codex-rollouts';
+import { resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts';
 import type { ConversationPaths, FoundConversation } from './conversation-paths';
 import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
 import { readConversationTail } from './transcript-files';
@@ -254,6 +254,7 @@ export interface AntigravityReads {
 export function defaultLastMessagePorts(
   paths: Pick<ConversationPaths, 'resolveConversationFile'>,
   scope: Pick<HistoryScope, 'includes'>,
+  metas: CodexMetaReader,
   antigravity?: AntigravityReads,
 ): LastMessagePorts {
   return {
@@ -261,7 +262,7 @@ export function defaultLastMessagePorts(
       if (pane.paneKind === 'antigravity')
         return pane.antigravitySessionId && antigravity ? antigravity.transcriptPath(pane.antigravitySessionId) : null;
       if (pane.paneKind === 'codex')
-        return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId, { scope }) : null;
+        return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId, { scope, metas }) : null;
       return pane.claudeSessionId ? paths.resolveConversationFile({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
     },
     ...(antigravity ? { extractAntigravity: antigravity.extract } : {}),

@@ -7,6 +7,9 @@ import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { HOUR_MS, conversationLines } from './fixtures/transcript-root';
+import { createArchiveLedger } from './archive-files';
+
+const ledger = createArchiveLedger();
 
 const ID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 let h: Harness;
@@ -26,8 +29,8 @@ describe('resuming an archived conversation', () => {
       fs.writeFileSync(f, conversationLines(ID, 4));
       fs.utimesSync(f, old, old);
     }
-    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()))
-      await archiveFile(c, () => true);
+    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now(), ledger))
+      await archiveFile(c, () => true, ledger);
     expect(files.map((f) => fs.existsSync(f))).toEqual([false, false]);
 
     h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${ID}`, deferAutoCommand: true });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createConversationPaths, defaultConversationPathPorts, encodeCwd } from './conversation-paths';
 import { createConversations, serviceConversations } from './conversations';
-import { cachedSessionCwd } from './session-cwd';
+import { createSessionCwdReader } from './session-cwd';
 import { transcriptRoots } from './transcript-roots';
 import { historyScopedTo, wholeHistory } from '../core/fixtures/history-scope';
 
@@ -49,7 +49,7 @@ describe("a poll of a Claude pane's last message", () => {
     const scope = historyScopedTo(() => ['/w/app']);
     const lookups = createConversations(
       scope,
-      createConversationPaths(defaultConversationPathPorts(cachedSessionCwd, scope, () => [root])),
+      createConversationPaths(defaultConversationPathPorts(createSessionCwdReader(), scope, () => [root])),
     );
     const stats: string[] = [];
     const [stat, statSync] = [fs.promises.stat.bind(fs.promises), fs.statSync.bind(fs)];

@@ -48,28 +48,32 @@ export function readSessionCwd(file: string): string | null {
   }
 }
 
-const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
-
 /**
- * The recorded working folder through a cache keyed by device, inode, size and times; `stats`,
- * the file's stat that the caller has just made, spares another.
+ * The recorded working folder of a transcript; `stats`, the file's stat that the caller has just
+ * made, spares another.
  */
-export function cachedSessionCwd(file: string, stats?: fs.Stats): string | null {
-  let stamp: string;
-  try {
-    const st = stats ?? fs.statSync(file);
-    stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
-  } catch {
+export type SessionCwdReader = (file: string, stats?: fs.Stats) => string | null;
+
+/** A reader that reads a transcript again only once its device, inode, size or times changed. */
+export function createSessionCwdReader(): SessionCwdReader {
+  const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
+  return (file, stats) => {
+    let stamp: string;
+    try {
+      const st = stats ?? fs.statSync(file);
+      stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+    } catch {
+      cwdCache.delete(file);
+      return readSessionCwd(file);
+    }
+    const hit = cwdCache.get(file);
+    if (hit && hit.stamp === stamp) return hit.cwd;
+    const cwd = readSessionCwd(file);
     cwdCache.delete(file);
-    return readSessionCwd(file);
-  }
-  const hit = cwdCache.get(file);
-  if (hit && hit.stamp === stamp) return hit.cwd;
-  const cwd = readSessionCwd(file);
-  cwdCache.delete(file);
-  cwdCache.set(file, { stamp, cwd });
-  while (cwdCache.size > CWD_CACHE_MAX) cwdCache.delete(cwdCache.keys().next().value as string);
-  return cwd;
+    cwdCache.set(file, { stamp, cwd });
+    while (cwdCache.size > CWD_CACHE_MAX) cwdCache.delete(cwdCache.keys().next().value as string);
+    return cwd;
+  };
 }
 
 /** The first `<id>.jsonl` across the roots' project folders, roots in order; null without one. */

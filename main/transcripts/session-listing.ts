@@ -12,7 +12,7 @@ import {
   listDayDirs,
   parseRolloutFilenameMs,
   readHead,
-  readRootMetaSync,
+  type CodexMetaReader,
 } from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
 
@@ -194,6 +194,7 @@ export async function listClaudeSessions(
 /** The Codex rows: interactive rollouts, newest first. */
 export async function listCodexSessions(options: {
   scope: Pick<HistoryScope, 'includes'>;
+  metas: CodexMetaReader;
   baseDir?: string;
   limit?: number;
 }): Promise<AgentSessionSummary[]> {
@@ -211,7 +212,7 @@ export async function listCodexSessions(options: {
       const file = path.join(day.path, name);
       try {
         const st = await fsp.stat(file);
-        const meta = readRootMetaSync(file);
+        const meta = options.metas(file);
         if (!meta || !isInteractiveCodexMeta(meta) || !hasSessionIdentity(meta) || !options.scope.includes(meta.cwd)) continue;
         const head = await readHead(file, PREVIEW_HEAD_BYTES);
         if (!head) continue;

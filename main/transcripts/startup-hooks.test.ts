@@ -32,6 +32,7 @@ async function transcriptsStartup() {
     },
     hostState: () => ({ sample: null, level: 'green', memLevel: 'green' }),
     historyScope: wholeHistory,
+    settings: (await import('../core/fixtures/process-settings')).settings,
   });
   const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
   started.channels({

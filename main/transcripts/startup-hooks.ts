@@ -21,7 +21,7 @@ import type { GovernorState } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
 import type { AntigravityReads } from './last-message';
-import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
+import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive, type TranscriptArchivePorts } from './transcript-archive';
 import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
@@ -51,6 +51,8 @@ export interface TranscriptsNeighbours {
   hostState(): Pick<GovernorState, 'sample' | 'level' | 'memLevel'>;
   /** Which working folders' history this instance may see. */
   historyScope: HistoryScope;
+  /** The founder's settings, where the archive's policy is kept. */
+  settings: TranscriptArchivePorts['settings'];
 }
 
 export interface TranscriptsStartup {
@@ -79,6 +81,7 @@ export function registerTranscriptsStartup({
   antigravity,
   hostState,
   historyScope,
+  settings,
 }: TranscriptsNeighbours): TranscriptsStartup {
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots(), historyScope, antigravity);
@@ -95,6 +98,7 @@ export function registerTranscriptsStartup({
   windowUse(used);
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv(dataFolder),
+    settings,
     startRecordingUse: () => {
       recordingUse = true;
       if (usedBeforeStart !== null) recordDayOfUse(activeDays, usedBeforeStart);
@@ -115,6 +119,7 @@ export function registerTranscriptsStartup({
         return !host.sample || host.level !== 'green' || host.memLevel !== 'green';
       },
       now: Date.now,
+      ledger: lookups.archiveLedger,
     },
     findPane: (tabId, paneId) => {
       const tab = tabs().get(tabId);

@@ -284,6 +284,3 @@ function answer(f: Followed, window: number): FollowedTail {
   }
   return { lines, omitted };
 }
-
-/** The one follower every transcript reader of the service shares, so each file's lines are held once. */
-export const sharedTailFollower: TailFollower = createTailFollower();

@@ -15,10 +15,12 @@ import {
   type ToolLaunch,
 } from '../../test/fixtures/agent-tools';
 import { localDay } from '../../common/local-day';
-import { settings } from '../core/index';
-import { metaPath } from './archive-files';
+import { archivePolicy } from '../core/index';
+import { metaPath, createArchiveLedger } from './archive-files';
 import { TranscriptArchiveWorker, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
+
+const ledger = createArchiveLedger();
 
 const DAY_MS = 86_400_000;
 let server: ModelServer;
@@ -79,10 +81,11 @@ describe('archiving a real Claude transcript', () => {
       activeDays: () => [3, 2, 1, 0].map((d) => localDay(Date.now() - d * DAY_MS)),
       live: () => new Set(),
       pressure: () => false,
-      policy: () => settings.archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
+      policy: () => archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
       log: () => undefined,
       save: () => undefined,
       now: Date.now,
+      ledger,
     });
     files.forEach((f, i) => {
       expect(fs.existsSync(f)).toBe(false);
@@ -95,7 +98,7 @@ describe('archiving a real Claude transcript', () => {
       });
     });
 
-    expect(restoreSessionInRootSync(root, ids[0]!)).toBe(1);
+    expect(restoreSessionInRootSync(root, ids[0]!, ledger)).toBe(1);
     expect(fs.readFileSync(plainOne).equals(originals[0]!)).toBe(true);
     expect(Math.abs(fs.statSync(plainOne).mtimeMs - then.getTime())).toBeLessThan(1);
 
@@ -103,7 +106,7 @@ describe('archiving a real Claude transcript', () => {
     expect(await turn(['--session-id', ids[1]!, 'say more'])).toBe(0);
     const tail = fs.readFileSync(splitOne);
     expect(tail.length).toBeGreaterThan(0);
-    expect(restoreSessionInRootSync(root, ids[1]!)).toBe(1);
+    expect(restoreSessionInRootSync(root, ids[1]!, ledger)).toBe(1);
     expect(fs.readFileSync(splitOne).equals(Buffer.concat([originals[1]!, tail]))).toBe(true);
     const tails = fs.readdirSync(path.dirname(splitOne)).filter((n) => n.startsWith(`${ids[1]}.jsonl.qw-tail-`));
     expect(tails).toHaveLength(1);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { TranscriptArchiveAnswer as ArchiveAnswer, TranscriptArchiveRequest } from '../../bridge/channels';
 import path from 'node:path';
-import { E2E_ENV, getLogger, historyIsScoped, settings, writeFileAtomicSync, type DataFolder } from '../core/index';
+import { E2E_ENV, getLogger, historyIsScoped, writeFileAtomicSync, type DataFolder, type Settings } from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
 
@@ -28,6 +28,8 @@ export interface TranscriptArchivePorts {
   /** Starts recording the founder's days of use; called once, at the first start that runs. */
   startRecordingUse(): void;
   dataFolder(): string;
+  /** The founder's archive policy: the worker follows it and the window reads and changes it. */
+  settings: Pick<Settings, 'getTranscriptArchivePolicy' | 'setTranscriptArchivePolicy'>;
 }
 
 function loadStatus(file: string): ArchiveStatus {
@@ -41,6 +43,7 @@ function loadStatus(file: string): ArchiveStatus {
 export type { ArchiveAnswer };
 
 export function createTranscriptArchive(ports: TranscriptArchivePorts) {
+  const { settings } = ports;
   let worker: TranscriptArchiveWorker | null = null;
   let recordingUse = false;
   const statusFile = () => path.join(ports.dataFolder(), STATUS_FILE);
@@ -83,7 +86,7 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) throw new Error(NO_TRANSCRIPT);
     const root = ports.projectsRootFor(pane.accountProfileId ?? null);
     if (!root) throw new Error(NO_ACCOUNT_FOLDER);
-    const restored = restoreSessionInRootSync(root, pane.claudeSessionId);
+    const restored = restoreSessionInRootSync(root, pane.claudeSessionId, ports.worker.ledger);
     log.info(`manual restore ${paneId as string}: ${restored} files`);
     // A recount that fails is the archive's own failure, not the restore's.
     try {

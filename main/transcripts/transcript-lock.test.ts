@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR, isReserved, regular, removeTemp, reserveTranscript } from './archive-files';
+import { HOUR, regular, removeTemp, createArchiveLedger } from './archive-files';
 import { externalLiveSessions } from './live-claude-sessions';
 import {
   ARCHIVE_LOCK_FILE,
@@ -14,6 +14,8 @@ import {
   sweepTranscriptLock,
 } from './transcript-lock';
 import { archivePolicy, readTranscriptArchivePolicy } from '../core/settings-policies';
+
+const ledger = createArchiveLedger();
 
 let root: string;
 beforeEach(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'))));
@@ -169,10 +171,10 @@ describe("Claude's live registry", () => {
 
 describe('transcript file pieces', () => {
   it('reserves a restored transcript for one hour', () => {
-    reserveTranscript('/t/a.jsonl', 1000);
-    expect(isReserved('/t/a.jsonl', 1001)).toBe(true);
-    expect(isReserved('/t/a.jsonl', 1000 + HOUR)).toBe(false);
-    expect(isReserved('/t/a.jsonl', 1001)).toBe(false);
+    ledger.reserveTranscript('/t/a.jsonl', 1000);
+    expect(ledger.isReserved('/t/a.jsonl', 1001)).toBe(true);
+    expect(ledger.isReserved('/t/a.jsonl', 1000 + HOUR)).toBe(false);
+    expect(ledger.isReserved('/t/a.jsonl', 1001)).toBe(false);
   });
 
   it('refuses a transcript with a second name or a link, and removes missing temporaries quietly', () => {

@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReserved, metaPath, splitMergeCount } from './archive-files';
+import { metaPath, createArchiveLedger } from './archive-files';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 import { journalPath, restoreSessionInRootSync, restoreTranscriptOwnedSync, restoreTranscriptSync } from './transcript-restore';
 import { lockTranscript } from './transcript-lock';
+
+const ledger = createArchiveLedger();
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const ON = { enabled: true, usageClock: 1, afterHours: 1, maximumAfterDays: 7 };
@@ -28,7 +30,8 @@ const tails = () => names().filter((n) => n.includes('.qw-tail-'));
 
 async function archived(content: string | null): Promise<void> {
   if (content !== null) t.write(`${ID}.jsonl`, content);
-  for (const c of planArchive([t.root], ON, new Set(), Date.now())) expect(await archiveFile(c, () => true)).toBe('archived');
+  for (const c of planArchive([t.root], ON, new Set(), Date.now(), ledger))
+    expect(await archiveFile(c, () => true, ledger)).toBe('archived');
   expect(fs.existsSync(plain)).toBe(false);
 }
 
@@ -41,20 +44,20 @@ describe('restoring a transcript', () => {
     fs.chmodSync(plain, 0o640);
     const mtime = fs.statSync(plain).mtimeMs;
     await archived(null);
-    expect(restoreTranscriptSync(plain)).toBe(true);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(true);
     expect(read()).toBe(OLD);
     expect(fs.statSync(plain).mode & 0o777).toBe(0o640);
     expect(Math.abs(fs.statSync(plain).mtimeMs - mtime)).toBeLessThan(0.01);
     expect(names()).toEqual([`${ID}.jsonl`]);
-    expect(isReserved(plain)).toBe(true);
-    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(ledger.isReserved(plain)).toBe(true);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(false);
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
   it('drops the archive when the plain file already begins with the archived content', async () => {
     await archived(OLD);
     fs.writeFileSync(plain, OLD + NEW);
-    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(false);
     expect(read()).toBe(OLD + NEW);
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
@@ -63,7 +66,7 @@ describe('restoring a transcript', () => {
     await archived(OLD);
     fs.writeFileSync(plain, OLD + NEW);
     fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-z` }));
-    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(false);
     expect(read()).toBe(OLD + NEW);
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
@@ -76,7 +79,7 @@ describe('restoring a transcript', () => {
     await archived(OLD);
     fs.writeFileSync(plain, OLD + NEW);
     arrange();
-    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(false);
     expect(read()).toBe(OLD + NEW);
     expect(names().filter((n) => n.startsWith(ID))).toEqual([`${ID}.jsonl`]);
   });
@@ -86,21 +89,23 @@ describe('restoring a transcript', () => {
     fs.writeFileSync(plain, NEW);
     fs.writeFileSync(journalPath(plain), '{"tail":');
     const before = names();
-    expect(() => restoreTranscriptSync(plain)).toThrow(`Could not restore transcript ${plain}: Error: Invalid split recovery journal`);
+    expect(() => restoreTranscriptSync(plain, ledger)).toThrow(
+      `Could not restore transcript ${plain}: Error: Invalid split recovery journal`,
+    );
     expect(names()).toEqual(before);
   });
 
   it('merges a split: the archived content then the new lines, the new lines kept in a tail copy', async () => {
     await archived(OLD);
     fs.writeFileSync(plain, NEW);
-    const merges = splitMergeCount();
-    expect(restoreTranscriptSync(plain)).toBe(true);
+    const merges = ledger.splitMergeCount();
+    expect(restoreTranscriptSync(plain, ledger)).toBe(true);
     expect(read()).toBe(OLD + NEW);
     expect(tails()).toHaveLength(1);
     expect(tails()[0]).toMatch(new RegExp(`^${ID}\\.jsonl\\.qw-tail-\\d+-[0-9a-f-]{36}$`));
     expect(read(path.join(t.folder, tails()[0]!))).toBe(NEW);
     expect(names()).toEqual([`${ID}.jsonl`, tails()[0]]);
-    expect(splitMergeCount()).toBe(merges + 1);
+    expect(ledger.splitMergeCount()).toBe(merges + 1);
   });
 
   it('finishes a merge cut short after the plain file was moved to its tail copy', async () => {
@@ -108,7 +113,7 @@ describe('restoring a transcript', () => {
     const tail = `${ID}.jsonl.qw-tail-1-0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60`;
     fs.writeFileSync(path.join(t.folder, tail), NEW);
     fs.writeFileSync(journalPath(plain), JSON.stringify({ tail, merged: { bytes: 0, lines: 0, sha256: 'x' } }));
-    expect(restoreTranscriptSync(plain)).toBe(true);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(true);
     expect(read()).toBe(OLD + NEW);
     expect(names()).toEqual([`${ID}.jsonl`, tail]);
   });
@@ -120,11 +125,11 @@ describe('restoring a transcript', () => {
     // A first restore publishes and is then cut short: replay its end state by hand.
     fs.copyFileSync(`${plain}.gz`, `${plain}.gz.keep`);
     fs.copyFileSync(metaPath(plain), `${metaPath(plain)}.keep`);
-    restoreTranscriptOwnedSync(plain);
+    restoreTranscriptOwnedSync(plain, ledger);
     release();
     fs.renameSync(`${plain}.gz.keep`, `${plain}.gz`);
     fs.renameSync(`${metaPath(plain)}.keep`, metaPath(plain));
-    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(restoreTranscriptSync(plain, ledger)).toBe(false);
     expect(read()).toBe(OLD + NEW);
     expect(names()).toEqual([`${ID}.jsonl`, tails()[0]]);
   });
@@ -170,9 +175,9 @@ describe('restoring a transcript', () => {
     await archived(OLD);
     arrange();
     const before = names();
-    expect(() => restoreTranscriptSync(plain)).toThrow(message);
+    expect(() => restoreTranscriptSync(plain, ledger)).toThrow(message);
     expect(names()).toEqual(before);
-    expect(() => restoreTranscriptSync(plain)).toThrow(expect.objectContaining({ name: 'TranscriptRestoreError' }));
+    expect(() => restoreTranscriptSync(plain, ledger)).toThrow(expect.objectContaining({ name: 'TranscriptRestoreError' }));
   });
 
   it.runIf(process.platform === 'linux' && fs.existsSync('/usr/bin/nice'))(
@@ -190,7 +195,7 @@ describe('restoring a transcript', () => {
       });
       vi.stubEnv('PATH', `${bin}:${process.env.PATH ?? ''}`);
       try {
-        expect(restoreTranscriptSync(plain)).toBe(true);
+        expect(restoreTranscriptSync(plain, ledger)).toBe(true);
       } finally {
         vi.unstubAllEnvs();
       }
@@ -202,13 +207,15 @@ describe('restoring a transcript', () => {
   it('refuses a plain file with a second hard link beside no archive', () => {
     t.write(`${ID}.jsonl`, OLD);
     fs.linkSync(plain, path.join(t.folder, 'other'));
-    expect(() => restoreTranscriptSync(plain)).toThrow(`Not an independent regular transcript: ${plain}`);
+    expect(() => restoreTranscriptSync(plain, ledger)).toThrow(`Not an independent regular transcript: ${plain}`);
   });
 
   it('waits 3 s for another holder of the lock and then gives up with the sentence to retry', async () => {
     await archived(OLD);
     const release = lockTranscript(plain)!;
-    expect(() => restoreTranscriptSync(plain)).toThrow('Another process is archiving or restoring this conversation; retry in a moment');
+    expect(() => restoreTranscriptSync(plain, ledger)).toThrow(
+      'Another process is archiving or restoring this conversation; retry in a moment',
+    );
     release();
   });
 });
@@ -217,7 +224,7 @@ describe('restoring a conversation in a root', () => {
   it('restores the transcript and its sub-agents, counting them, refuses a linked archive and checks its names', async () => {
     t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     t.write('agent-1.jsonl', 'sub\n', undefined, `${ID}/subagents`);
-    for (const c of planArchive([t.root], ON, new Set(), Date.now())) await archiveFile(c, () => true);
+    for (const c of planArchive([t.root], ON, new Set(), Date.now(), ledger)) await archiveFile(c, () => true, ledger);
     expect(fs.existsSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl.gz'))).toBe(true);
     // A linked folder is not entered: the archive in it stays as it is.
     const outside = path.join(t.root, 'outside');
@@ -225,14 +232,14 @@ describe('restoring a conversation in a root', () => {
     const outsideArchive = path.join(outside, 'elsewhere.jsonl.gz');
     fs.writeFileSync(outsideArchive, zlib.gzipSync('outside\n'));
     fs.symlinkSync(outside, path.join(t.folder, ID, 'linked-folder'));
-    expect(restoreSessionInRootSync(t.root, ID)).toBe(2);
+    expect(restoreSessionInRootSync(t.root, ID, ledger)).toBe(2);
     expect(fs.readFileSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl'), 'utf8')).toBe('sub\n');
     expect(fs.readdirSync(outside)).toEqual(['elsewhere.jsonl.gz']);
-    expect(restoreSessionInRootSync(t.root, ID, [path.basename(t.folder)])).toBe(0);
+    expect(restoreSessionInRootSync(t.root, ID, ledger, [path.basename(t.folder)])).toBe(0);
     // A link named like an archive is refused, and the refusal reaches the caller; its target is neither read nor changed.
     const linked = path.join(t.folder, ID, 'linked.jsonl');
     fs.symlinkSync(outsideArchive, `${linked}.gz`);
-    expect(() => restoreSessionInRootSync(t.root, ID)).toThrow(
+    expect(() => restoreSessionInRootSync(t.root, ID, ledger)).toThrow(
       expect.objectContaining({
         name: 'TranscriptRestoreError',
         message: `Could not restore transcript ${linked}: Error: Not an independent regular transcript: ${linked}.gz`,
@@ -241,9 +248,9 @@ describe('restoring a conversation in a root', () => {
     expect(fs.existsSync(linked)).toBe(false);
     expect(fs.readdirSync(outside)).toEqual(['elsewhere.jsonl.gz']);
     expect(zlib.gunzipSync(fs.readFileSync(outsideArchive)).toString()).toBe('outside\n');
-    expect(restoreSessionInRootSync(path.join(t.root, 'missing'), ID)).toBe(0);
-    expect(() => restoreSessionInRootSync(t.root, '../x')).toThrow('Invalid session id');
-    expect(() => restoreSessionInRootSync(t.root, 'a.b')).toThrow('Invalid session id');
-    expect(() => restoreSessionInRootSync(t.root, ID, ['..'])).toThrow('Invalid project folder');
+    expect(restoreSessionInRootSync(path.join(t.root, 'missing'), ID, ledger)).toBe(0);
+    expect(() => restoreSessionInRootSync(t.root, '../x', ledger)).toThrow('Invalid session id');
+    expect(() => restoreSessionInRootSync(t.root, 'a.b', ledger)).toThrow('Invalid session id');
+    expect(() => restoreSessionInRootSync(t.root, ID, ledger, ['..'])).toThrow('Invalid project folder');
   });
 });

@@ -17,13 +17,12 @@ import {
   fingerprint,
   fsyncFile,
   metaPath,
-  noteSplitMerged,
   present,
   regular,
   removeTemp,
-  reserveTranscript,
   setTimesMs,
   syncDir,
+  type ArchiveLedger,
   type Digest,
 } from './archive-files';
 import { BLOCK_BYTES, counter, digestSync } from './archive-digest';
@@ -114,7 +113,7 @@ function decompressInto(archive: string, temp: string): void {
 }
 
 /** Restores one transcript; the caller holds its lock. True when a plain file was published. */
-export function restoreTranscriptOwnedSync(plain: string): boolean {
+export function restoreTranscriptOwnedSync(plain: string, ledger: ArchiveLedger): boolean {
   const archive = archivePath(plain);
   const meta = metaPath(plain);
   const journal = journalPath(plain);
@@ -214,7 +213,7 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
     if (present(journal)) fs.unlinkSync(journal);
     syncDir(plain);
     if (tail) {
-      noteSplitMerged();
+      ledger.noteSplitMerged();
       log.info(`[transcript-archive] split transcript merged: ${plain}; tail retained at ${tailCopy}`);
     } else {
       log.info(`[transcript-archive] restored ${plain} (${m.bytes} bytes)`);
@@ -229,8 +228,8 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
 }
 
 /** Restores one transcript under its lock, waiting up to 3 s for another holder. */
-export function restoreTranscriptSync(plain: string): boolean {
-  reserveTranscript(plain);
+export function restoreTranscriptSync(plain: string, ledger: ArchiveLedger): boolean {
+  ledger.reserveTranscript(plain);
   if (!present(path.dirname(plain))) return false;
   let release: (() => void) | null;
   try {
@@ -240,7 +239,7 @@ export function restoreTranscriptSync(plain: string): boolean {
   }
   if (!release) throw new TranscriptRestoreError('Another process is archiving or restoring this conversation; retry in a moment');
   try {
-    return restoreTranscriptOwnedSync(plain);
+    return restoreTranscriptOwnedSync(plain, ledger);
   } finally {
     release();
   }
@@ -259,7 +258,7 @@ function folderIn(root: string, name: string): string | null {
 }
 
 /** Restores every archived file of a conversation in a projects root; the number restored. */
-export function restoreSessionInRootSync(root: string, id: string, folders?: readonly string[]): number {
+export function restoreSessionInRootSync(root: string, id: string, ledger: ArchiveLedger, folders?: readonly string[]): number {
   if (!SAFE_ID.test(id)) throw new TranscriptRestoreError('Invalid session id');
   if (!present(root)) return 0;
   const names =
@@ -275,10 +274,10 @@ export function restoreSessionInRootSync(root: string, id: string, folders?: rea
     const folder = folderIn(root, name);
     if (!folder) continue;
     const plain = path.join(folder, `${id}.jsonl`);
-    if ((present(plain) || present(archivePath(plain))) && restoreTranscriptSync(plain)) restored += 1;
+    if ((present(plain) || present(archivePath(plain))) && restoreTranscriptSync(plain, ledger)) restored += 1;
     // A link named like an archive goes to its restore, which refuses it; linked folders are not entered.
     for (const { file } of walkEntries(path.join(folder, id))) {
-      if (file.endsWith('.jsonl.gz') && restoreTranscriptSync(file.slice(0, -'.gz'.length))) restored += 1;
+      if (file.endsWith('.jsonl.gz') && restoreTranscriptSync(file.slice(0, -'.gz'.length), ledger)) restored += 1;
     }
   }
   return restored;

@@ -10,6 +10,7 @@ import { processAttention } from '../../attention/fixtures/process-attention';
 import { hookRoutePorts } from './hook-route-ports';
 import { wholeHistory } from '../../core/fixtures/history-scope';
 import { processDataFolder } from '../../core/fixtures/data-folder-at';
+import { createCodexMetaReader } from '../../transcripts/index';
 
 const calls = { said: [] as unknown[] };
 const turnEnded = () => undefined;
@@ -31,7 +32,7 @@ describe('the turn end of the hook routes', () => {
       codexReviews: approvals.codexLeadReview,
       approvals: approvals.service,
       attention: processAttention,
-      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory },
+      conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },
       planUsage: createClaudePlanUsageStore(),
     })({
       services: {},

@@ -21,6 +21,7 @@ export type {
   AccountLinks,
   DataFolderLinks,
   DomainsLinks,
+  FirstBriefLinks,
   IntakeLinks,
   HostLinks,
   JudgeLinks,

@@ -16,6 +16,7 @@ import { processConversations } from '../../transcripts/fixtures/process-convers
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
 import { settings } from '../../core/fixtures/process-settings';
+import { processFirstBriefs } from '../../handbook/fixtures/process-first-briefs';
 
 const IDLE_WAIT_MS = 300_000;
 const pane = (sessionId: string, paneId: string, title: string) => ({
@@ -87,7 +88,12 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) => {
   road = messageRoadOver(
-    { ...server.services, approvals: approvalsOf(server.services).service, conversations: processConversations() },
+    {
+      ...server.services,
+      approvals: approvalsOf(server.services).service,
+      conversations: processConversations(),
+      firstBriefs: processFirstBriefs,
+    },
     workspaceMemory,
   );
   return messagingRoutePorts({ messages: road, memory: workspaceMemory, settings })(server);

@@ -5,6 +5,7 @@ import type { ContextHookReports } from '../../context-caps/index';
 import type { DataFolder, Settings, WorkspaceDatabase } from '../../core/index';
 import type { GraphService, MemoryServices } from '../../graphs/index';
 import type { Host } from '../../host/index';
+import type { FirstBriefLedger } from '../../handbook/index';
 import type { JudgeService } from '../../judge/index';
 import type { OwnEditsCaches } from '../../lifecycle/index';
 import type { MessageRoad } from '../../messaging/index';
@@ -59,6 +60,8 @@ export type DataFolderLinks = { dataFolder: DataFolder };
 export type SettingsLinks = { settings: Settings };
 /** Tells every window that a project or task changed, as the database's own changes are told. */
 export type DomainsLinks = Pick<WorkspaceDatabase, 'broadcastDomainsUpdated'>;
+/** The role guides fresh panes owe their first message, which the pane routes arm. */
+export type FirstBriefLinks = { firstBriefs: FirstBriefLedger };
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 

@@ -17,7 +17,7 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { DataFolderLinks, HostLinks, RouteLinks, SettingsLinks } from './root-links';
+import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -45,10 +45,12 @@ export const tabsRoutePorts =
     treeUnderRemoval = () => null,
     dataFolder,
     settings,
+    firstBriefs,
   }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval'> &
     HostLinks &
     DataFolderLinks &
-    SettingsLinks) =>
+    SettingsLinks &
+    FirstBriefLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -91,6 +93,7 @@ export const tabsRoutePorts =
         treeUnderRemoval,
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
         modelIsLimited,
+        firstBriefs,
         ...(accountFor ? { accountFor } : {}),
         panes,
         resumeCanonical: (intent) => s.tabs().resumeCanonicalProvider(intent),

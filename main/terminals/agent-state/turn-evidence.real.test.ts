@@ -22,6 +22,9 @@ import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidenceP
 import { CLAUDE_RULES, CODEX_RULES } from './fixtures/scripted-rules';
 import { context } from './fixtures/classifier-inputs';
 import { wholeHistory } from '../../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../../transcripts/index';
+
+const metas = createCodexMetaReader();
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -84,6 +87,7 @@ function ports(
           ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId!, {
               base: join(launch.codexHome ?? launch.home, 'sessions'),
               scope: wholeHistory,
+              metas,
             })
           : claudeTranscriptPath(join(launch.home, '.claude'), pane.cwd!, pane.claudeSessionId!),
     }),
@@ -134,7 +138,7 @@ describe('turn evidence from the real tools', () => {
     await run.waitForScreen('Hello from the scripted model.', 20_000);
     const base = join(launch.codexHome!, 'sessions');
     const found = await waitUntil(
-      () => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, baseDir: base, scope: wholeHistory }),
+      () => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, baseDir: base, scope: wholeHistory, metas }),
       10_000,
       'the rollout',
     );

@@ -20,6 +20,7 @@ import { AgentMonitoringTracker } from './monitoring-tracker';
 import { agentStateOf } from './agent-state-of';
 import { booted, context } from './fixtures/classifier-inputs';
 import { wholeHistory } from '../../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../../transcripts/index';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 type Rec = Record<string, any>;
@@ -47,6 +48,7 @@ beforeEach(() => {
         ),
       ),
       wholeHistory,
+      createCodexMetaReader(),
     ),
   );
 });
@@ -193,7 +195,13 @@ describe('Codex rollout turns', () => {
     const { id, cwd, path, recs } = placeCodex(name);
     const started = recs.find((r) => r.payload?.type === 'task_started')!;
     const complete = recs.find((r) => r.payload?.type === 'task_complete')!;
-    const found = findCodexSessionForCwd({ cwd, sinceMs: ms(recs[0]) - 1_000, baseDir: join(root, 'sessions'), scope: wholeHistory });
+    const found = findCodexSessionForCwd({
+      cwd,
+      sinceMs: ms(recs[0]) - 1_000,
+      baseDir: join(root, 'sessions'),
+      scope: wholeHistory,
+      metas: createCodexMetaReader(),
+    });
     expect(found).toMatchObject({ sessionId: id, rolloutPath: path });
     const answer = await read({ paneKind: 'codex', codexSessionId: id, cwd }, 100_000, { includeCompletedTurns: true });
     expect(answer).toMatchObject({

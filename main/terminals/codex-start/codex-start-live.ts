@@ -17,6 +17,7 @@ export type CodexStartNeighbours = Pick<
   | 'failed'
   | 'autoRepliesSettled'
   | 'historyScope'
+  | 'codexMetas'
 >;
 
 export function makeCodexStart(

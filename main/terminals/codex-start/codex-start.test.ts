@@ -9,6 +9,9 @@ import { receiptOrPromptHook } from '../input/codex-confirm';
 import type { LaunchReceipt } from '../input/codex-launch-receipt';
 import { CodexStart, HOOK_POLL_MS, type CodexStartPorts, type DeliveryGuard } from './codex-start';
 import { wholeHistory } from '../../core/fixtures/history-scope';
+import { createCodexMetaReader } from '../../transcripts/index';
+
+const metas = createCodexMetaReader();
 
 const LINE = '\x15codex\n';
 
@@ -51,6 +54,7 @@ function rig(
     agentInputLive: () => true,
     codexSessionsDir: () => '/nonexistent',
     historyScope: () => wholeHistory,
+    codexMetas: () => metas,
   };
   return { s, start: new CodexStart(ports), written, logs, failures, delivered, watched, ports };
 }

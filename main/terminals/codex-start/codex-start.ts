@@ -3,7 +3,13 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { HistoryScope, Logger } from '../../core/index';
-import { findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
+import {
+  findCodexReceiptSessions,
+  findCodexSessionsForCwd,
+  normalizeCwdForMatch,
+  resolveCodexRolloutPath,
+  type CodexMetaReader,
+} from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
@@ -68,6 +74,8 @@ export interface CodexStartPorts extends LifecycleTables {
   codexSessionsDir(session: PtySession): string;
   /** Which working folders' history this instance may see. */
   historyScope(): Pick<HistoryScope, 'includes'>;
+  /** The transcripts' reader of the rollouts' session heads. */
+  codexMetas(): CodexMetaReader;
 }
 
 const keyedSince = (s: PtySession, at: number | undefined) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= (at ?? 0);
@@ -296,9 +304,9 @@ export class CodexStart {
     const base = this.ports.codexSessionsDir(s);
     return {
       sessionsForCwd: (cwd: string, sinceMs: number) =>
-        findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, scope: this.ports.historyScope() }),
+        findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, scope: this.ports.historyScope(), metas: this.ports.codexMetas() }),
       resolveCodexRollout: (rolloutPath: string | undefined, id: string) =>
-        resolveCodexRolloutPath(rolloutPath, id, { base, scope: this.ports.historyScope() }),
+        resolveCodexRolloutPath(rolloutPath, id, { base, scope: this.ports.historyScope(), metas: this.ports.codexMetas() }),
     };
   }
 
@@ -332,6 +340,7 @@ export class CodexStart {
       excludeIds,
       baseDir: this.ports.codexSessionsDir(s),
       scope: this.ports.historyScope(),
+      metas: this.ports.codexMetas(),
     }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
     s.codexConversationId = found.sessionId;
