@@ -17,7 +17,8 @@ async function serve(): Promise<void> {
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
-  const { setDataFolder, createApiKey, createDataFolder, createRedaction } = await import('../main/core/index');
+  const { createApiKey, createDataFolder, createRedaction } = await import('../main/core/index');
+  const { setDataFolder } = await import('../main/core/fixtures/process-data-folder');
   const { initDatabase, getSqlite } = await import('../main/core/fixtures/process-database');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');

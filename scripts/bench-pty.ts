@@ -4,11 +4,11 @@
 //   node_modules/.bin/tsx scripts/bench-pty.ts [megabytes] [rounds]
 // The runs alternate and the ratio compares medians, since one run of either side varies by ±15 %.
 // NOJ=1 runs the pane without an output journal, to see the journal's share.
+import { setDataFolder } from '../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { setDataFolder } from '../main/core/index';
 import { terminalsAlone } from '../main/terminals/fixtures/pty-harness';
 
 const MB = Number(process.argv[2] ?? 200);

@@ -1,12 +1,13 @@
 // The frame over real HTTP on loopback, called by curl in a second process: the Host check, the
 // bearer key, the pane token's agreement with the source header, the body limit, redaction, and
 // the route table registered whole and in its order.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRedaction, setDataFolder } from '../core/index';
+import { createRedaction } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from './absent-service';
 import { TOKEN_DISAGREES } from './caller';

@@ -2,11 +2,11 @@
 // real HTTP, proven by its pane token, gets its own sealed git worktree on a qw/ branch and
 // the brief line that says where it works; the same call that declines isolation, and the
 // founder's own pane, share the folder.
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDataFolder, setDataFolder } from '../core/index';
 import { processFirstBriefs as firstBriefs } from '../handbook/fixtures/process-first-briefs';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { InteractionStore } from '../messaging/index';
 import { callerScope, createJudgeService, judgeCardFile, ownTreeIn } from '../judge/index';

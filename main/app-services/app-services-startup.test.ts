@@ -69,7 +69,7 @@ describe('the app services at start', () => {
     expect(loaded).toEqual(['./gallery']);
 
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-sample-'));
-    (await import('../core/index')).setDataFolder(data);
+    (await import('../core/fixtures/process-data-folder')).setDataFolder(data);
     const sample = path.join(data, 'sample-project', 'harbour-tides');
     expect(await r.handlers.get(IPC.ONBOARDING_SAMPLE_PROJECT)!(event, undefined)).toEqual({ path: sample, name: 'Sample: Harbour Tides' });
     expect(fs.existsSync(path.join(sample, 'app.js'))).toBe(true);

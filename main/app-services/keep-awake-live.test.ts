@@ -1,11 +1,12 @@
 // The running keep-awake service: how a recorded sleep reaches the service's readers.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { powerMonitor } from '../../platform';
-import { createAwakeClock, getLogger, setDataFolder } from '../core/index';
+import { createAwakeClock, getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { onSleepSpansChanged, sleepSpans, startKeepAwake, stopKeepAwake } from './keep-awake-live';
 

@@ -1,9 +1,9 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { registerSettingsChannels } from './settings-channels';

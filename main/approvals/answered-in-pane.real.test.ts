@@ -3,10 +3,10 @@
 // open with the conversation's own transcript, and the transcript closes it "answered in the
 // pane" for Yes and "answered in the pane (declined there)" for No, with no notice handed back.
 // The run is on a Dozoz-family model name, which Claude reports in its transcript and status line.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

@@ -3,10 +3,10 @@
 // starts in a tab of its own; a worker's permission prompt, routine for that lead, goes to the
 // helper, which lists and allows it with its pane token; the helper's escalation is journalled
 // for the lead.
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDataFolder, setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';

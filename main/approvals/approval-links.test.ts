@@ -1,8 +1,8 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';

@@ -3,11 +3,11 @@
 // what the hook was answered. The worker's prompt opens a lead-stage episode, its lead lists
 // and allows it with its pane token and the command runs; a claimed source pane lists nothing
 // and decides nothing. A built-in subagent call is refused and shows as a health finding.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';

@@ -2,11 +2,11 @@
 // its prompt: the approval episode that held the prompt's native notice hands the prompt back to
 // the pane, and the held notice is released then, under the episode's in-pane incident, for the
 // founder to answer there. The answer in the pane lets the command run.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { promptSettled, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';

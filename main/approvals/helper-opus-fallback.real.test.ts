@@ -2,9 +2,9 @@
 // scripted model server that serves no Sonnet model): the helper's failed turn reaches the
 // workspace through its StopFailure hook, and the workspace closes it and starts the lead's
 // helper again on Opus, once; the Opus helper's turn reaches the model.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';

@@ -2,11 +2,11 @@
 // no approval episode to hold it (only the Notification hook is installed): the notice is pushed
 // plainly before the founder and retired, its attention key resolved, once the founder answers the
 // prompt in the pane and the transcript shows the call's result.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { processAttention } from '../attention/fixtures/process-attention';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';

@@ -2,9 +2,9 @@
 // a worker briefed by an expensive pane that is no lead escalates; its routine items would go to
 // that pane, which has no helper of its own, so the workspace starts one helper for the project,
 // once, a real Claude pane on Sonnet in a tab of the Ops group.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';

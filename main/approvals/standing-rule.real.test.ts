@@ -4,10 +4,10 @@
 // rule's allow (with its rule added to Claude's session) lets the command run with no prompt;
 // the receipt is kept. A call no rule covers opens an episode and stays in the pane; the
 // transcript it reports from a folder that is no profile of the service is not kept.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';

@@ -3,11 +3,11 @@
 // permission prompt, so that the founder decides it, a reading call as well: allowed, the listing
 // reaches Claude; a call that opens a pane with a start command declined, no pane starts; allowed,
 // the pane's command runs.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelSafeName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { promptSettled, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';

@@ -4,11 +4,11 @@
 // reaches him at once as a card; no permission episode is journaled in
 // notifications/permission-episodes.json and the lead is not offered it. Nobody answers it, so
 // the command never runs.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder } from '../core/index';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { waitUntil } from '../../test/fixtures/agent-tools';
 import { serveCodexOverApi, type CodexOverApi } from '../approvals/fixtures/codex-over-api';

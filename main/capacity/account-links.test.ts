@@ -1,12 +1,12 @@
 // What the accounts read of the capacity side through the links the service gives them: nothing
 // before the capacity channels register and the headroom routing starts, the live parts while
 // they run, and no say again once the routing stops.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountChipsOver, accountSteering } from '../accounts/index';
-import { setDataFolder } from '../core/data-folder';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';

@@ -1,10 +1,11 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
-import { createRedaction, globalWriteGuard, SECONDARY_INSTANCE_ENV, setDataFolder } from '../core/index';
+import { createRedaction, globalWriteGuard, SECONDARY_INSTANCE_ENV } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';

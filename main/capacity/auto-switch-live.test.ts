@@ -1,12 +1,12 @@
 // The live controller over the real profile store: its settings channels, and the link the
 // accounts read of it (linked as the service links them) for founder moves and the limit-stop notices.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { autoSwitchOf, NO_CAPACITY_LINKS } from '../accounts/index';
-import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
 import { AutoSwitchController } from './auto-switch';

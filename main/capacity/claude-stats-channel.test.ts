@@ -1,12 +1,12 @@
 // "claude-stats:summary" as the window asks it: the channel's checked registry over the live
 // statistics, which read the default account's projects folder under this test's home.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { checkedRegistry } from '../core/channel-registration';
-import { setDataFolder } from '../core/index';
 import { processAccountData } from '../accounts/fixtures/process-account-data';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { wholeHistory } from '../core/fixtures/history-scope';

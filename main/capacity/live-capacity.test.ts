@@ -2,6 +2,7 @@
 // profile signed in to a login, its plan read by the service's idle usage reads through a
 // stand-in `claude` (none can be signed in offline) into `account-history-v1.json`, and a
 // Codex home whose rollouts hold an hour of rate limits. The chips then carry the capacity.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,7 @@ import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { getDataFolder, getLogger } from '../core/index';
+import { getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';

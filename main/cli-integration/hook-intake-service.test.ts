@@ -1,5 +1,6 @@
 // The composed hook intake over stub services: what an accepted stop-failure report changes, and
 // how refusals and agents' own toasts go by the routing of agents' notices.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import { createClaudePlanUsageStore } from '../accounts/index';
 import { createMemoryServices } from '../graphs/index';
 import { EventEmitter } from 'node:events';
@@ -16,7 +17,6 @@ import { AskRouting } from '../attention/ask-routing';
 import { classifyNeedsYou } from '../attention/needs-you';
 import type { PermissionCoordinator } from '../attention/permission-coordinator';
 import type { QuestionCoordinator } from '../attention/question-coordinator';
-import { setDataFolder } from '../core/index';
 import type { RouteHandler } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';

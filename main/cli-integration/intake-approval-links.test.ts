@@ -1,5 +1,6 @@
 // The approvals read the owner lookup and the notice road of the routing of asks they are given:
 // with two worlds side by side, the approvals of one never read the other's.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import { createMemoryServices } from '../graphs/index';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,6 @@ import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { createAwakeClock } from '../core/index';
-import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { intakeApprovalLinks } from './agent-notice-road';

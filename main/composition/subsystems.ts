@@ -37,8 +37,8 @@ import {
   createQuitIntents,
   createQwFileRoots,
   createRedaction,
+  createSettings,
   routeBuilders,
-  settings as storedSettings,
   subsystemList,
   withRoutePorts,
 } from '../core';
@@ -91,7 +91,7 @@ export const redaction = createRedaction();
 export const dataFolder = createDataFolder(process.env);
 // The founder's settings, kept in that folder's `settings.json`: read once at start-up, watched for
 // outside edits, and handed to every service that reads or saves one.
-export const settings = storedSettings;
+export const settings = createSettings(dataFolder);
 // The folders and files the window may read through qw-file: the projects, the tabs and the judge name theirs.
 export const qwFileRoots = createQwFileRoots();
 // The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.

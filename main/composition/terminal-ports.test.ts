@@ -1,11 +1,11 @@
 // The agent pane rows over the account store as the service reads it: each Claude row names
 // its account's label, and a row whose leaf names no account takes the default account.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dataFolderAccountStore } from '../accounts/fixtures/data-folder-store';
-import { setDataFolder } from '../core/index';
 import { agentPaneRows, type AgentRowPorts } from '../terminals/terminal-channels-rows';
 import type { Composed } from './composed';
 import { terminalChannelPorts } from './terminal-ports';

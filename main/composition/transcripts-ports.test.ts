@@ -1,10 +1,10 @@
 // The transcripts as the service composes them: an Antigravity pane's last message is read from
 // its conversation's transcript, whether or not that agent tool is switched on.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 import type { Composed } from './composed';

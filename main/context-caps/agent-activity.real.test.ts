@@ -2,10 +2,10 @@
 // server): its Bash call with the command as its summary, read from its own transcript, and
 // its `/compact`, whose PreCompact hook the workspace's hook program posts to the compaction
 // route (proved by the pane's token) and whose `compact_boundary` line completes it.
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDataFolder, setDataFolder } from '../core/index';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';
 import { openTestDb } from '../tabs/fixtures/tab-store';

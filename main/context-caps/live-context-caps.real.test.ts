@@ -2,11 +2,12 @@
 // its context cap gets `/compact` typed at its prompt, and with rotation live a pane over its
 // cap is told, then rotated: its retired record is written, a successor tab opens under its
 // name and receives its brief, and the old pane is archived and marked rotated.
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, setDataFolder } from '../core/index';
+import { getLogger } from '../core/index';
 import { DEFAULT_CONTEXT_CAPS, type ContextCaps } from './cap-policies';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';

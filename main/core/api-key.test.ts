@@ -1,9 +1,9 @@
+import { setDataFolder } from './fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiKey, type ApiKey } from './api-key';
-import { setDataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 import { processDataFolder } from './fixtures/data-folder-at';
 

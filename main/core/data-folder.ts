@@ -75,28 +75,3 @@ export function createDataFolder(env: NodeJS.ProcessEnv): StartupDataFolder {
     logEarlyNotes: notes.flush,
   };
 }
-
-let dataFolder: string | null = null;
-const earlyNotes = noteTaker();
-
-/** Writes into the log, once it is open, what was noted about the folder before it opened. */
-export function logEarlyDataFolderNotes(): void {
-  earlyNotes.flush();
-}
-
-/** Start-up fixes the folder (tests fix their own temporary one). */
-export function setDataFolder(folder: string): void {
-  dataFolder = path.resolve(folder);
-}
-
-export function getDataFolder(): string {
-  if (dataFolder) return dataFolder;
-  const override = process.env[USERDATA_OVERRIDE_ENV];
-  if (override) return path.resolve(override);
-  throw new Error(NOT_FIXED);
-}
-
-/** Creates the data folder (mode 0700) when it is missing, makes an existing one private, and answers its path. */
-export function ensureDataFolder(): string {
-  return makePrivate(getDataFolder(), earlyNotes.warn);
-}

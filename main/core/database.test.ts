@@ -1,9 +1,9 @@
+import { logEarlyDataFolderNotes, setDataFolder } from './fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logEarlyDataFolderNotes, setDataFolder } from './data-folder';
 import { NOT_INITIALISED } from './database';
 import {
   clearClaudePaneRef,

@@ -14,7 +14,7 @@ export { REDACTION_WITHHELD, createRedaction } from './redaction';
 export type { Redaction, RedactionReadiness } from './redaction';
 export type { RedactText } from './redaction-deep';
 export { StreamRedactor, type StreamRedaction } from './redaction-stream';
-export { APP_FOLDER_NAME, createDataFolder, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
+export { APP_FOLDER_NAME, createDataFolder } from './data-folder';
 export type { DataFolder, StartupDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
 export { createQwFileRoots, type QwFileRoots } from './qw-file-roots';
@@ -43,7 +43,7 @@ export {
   validPort,
 } from './instance';
 export { ROOTS_TTL_MS, claudeProjectFolderName, createHistoryScope, historyIsScoped, type HistoryScope } from './history-scope';
-export { createSettings, settings } from './settings';
+export { createSettings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
@@ -65,7 +65,6 @@ export {
 export { HELPER_MODEL_IDS, archivePolicy } from './settings-policies';
 export type * from './settings-policies';
 export { DEFAULT_CONTEXT_CAPS, RETENTION_DEFAULTS, isProjectKey, policyMap } from './settings-policies';
-export { getScratchGcPrefsSync, onPerformancePrefsChange, setScratchGcPrefs } from './settings';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES } from './settings-policies';
 export { FEATURES } from './features';
 export type { FeatureName } from './features';

@@ -1,8 +1,8 @@
+import { setDataFolder } from './fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataFolder } from './data-folder';
 import { resetSettingsStoreForTests, settings, settingsPath } from './fixtures/process-settings';
 import { settingsAndAppChannels } from './startup-hooks';
 import type { HandlerRegistry } from './channel-registration';

@@ -1,6 +1,6 @@
 // The founder's settings of one data folder, as the services read and save them: the sections
 // over one store of its `settings.json`, with the rules and bounds of their values beside them.
-import { ensureDataFolder, getDataFolder, type DataFolder } from './data-folder';
+import type { DataFolder } from './data-folder';
 import * as general from './settings-general';
 import * as policies from './settings-policies';
 import {
@@ -43,11 +43,3 @@ export function createSettings(folder: DataFolder) {
 }
 
 export type Settings = ReturnType<typeof createSettings>;
-
-// The settings of the folder start-up fixes for the process, which the modules that do not
-// take the settings as a port yet share with the composition.
-const processStore = createSettingsStore({ path: getDataFolder, ensure: ensureDataFolder });
-export const settings: Settings = settingsOver(processStore);
-export const { getScratchGcPrefsSync, setScratchGcPrefs, onPerformancePrefsChange } = settings;
-/** Test seam: that one store is shared by a test's cases, so they start it afresh. */
-export const resetSettingsStoreForTests = processStore.resetSettingsStoreForTests;

@@ -1,9 +1,9 @@
+import { setDataFolder } from './fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBeatClock } from './beat';
-import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite, listProjectPaths } from './fixtures/process-database';
 import { createHistoryScope } from './history-scope';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';

@@ -2,7 +2,7 @@
 // secondary-instance check, the single-instance lock and its ready watchdog), then the
 // start-up sequence once the shell is ready.
 import path from 'node:path';
-import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, setDataFolder } from './data-folder';
+import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV } from './data-folder';
 import { secondaryInstanceProblem } from './instance';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
@@ -31,7 +31,6 @@ function fixDataFolder(ports: StartupPorts): string {
   }
   const dataFolder = ports.app.getPath('userData');
   ports.dataFolder.fix(dataFolder);
-  setDataFolder(dataFolder);
   return dataFolder;
 }
 

@@ -4,9 +4,9 @@
 // recipient acknowledges it without ever reading its inbox. A recipient named by its conversation
 // id is found too; a dead delivery is typed again by the service's delivery road in the
 // publisher's name, and one that found no pane for 20 minutes is told to the publisher's pane.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';

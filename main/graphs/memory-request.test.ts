@@ -1,9 +1,9 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import { createMemoryServices } from './memory-services';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerGraphChannels } from './graph-channels';
 import { processDataFolder } from '../core/fixtures/data-folder-at';

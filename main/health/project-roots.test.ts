@@ -1,10 +1,10 @@
 // Projects stored with a folder the folder rule now refuses, read from a real database: each is
 // named to the founder with the way to fix it, in the public report too, and its row stays.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDataFolder } from '../core/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { createProject } from '../projects/project-records';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';

@@ -1,13 +1,13 @@
 // The agents' health routes over real HTTP on loopback, called by curl: the full report, the
 // evaluation when nothing was evaluated yet, and actions run for an agent; the actions that
 // change other agents' panes are applied from the window's Health panel alone.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';

@@ -1,12 +1,12 @@
 // The health actions over the services they act on: the scratch cleaner over a real scratch
 // root and its worker, and the retire pass's answers, each asked for from the window's channel
 // (the founder) and over real HTTP on loopback (an agent), dry run first.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { setDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { absentAnswer } from '../api/absent-service';

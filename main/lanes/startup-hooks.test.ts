@@ -1,9 +1,9 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { setDataFolder } from '../core/data-folder';
 import { createAwakeClock } from '../core/sleep-spans';
 import type { StartupStepContext } from '../core/startup-phases';
 import { recordingRegistry } from '../core/fixtures/recording-registry';

@@ -3,12 +3,12 @@
 // closed-agent log in the test database's data folder. A lead's hand-off to a pane that is gone shows
 // in its wait; a prune plans the pane's close, closes it for the agent that opened it, once, and
 // keeps its resume record.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { getDataFolder } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

@@ -1,3 +1,4 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { buildApiServer } from '../api/server-frame';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
-import { createRedaction, setDataFolder } from '../core/index';
+import { createRedaction } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { AgentNotices, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane, type LivenessPorts, type PtyLivenessFacts } from './liveness-host';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { settings } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

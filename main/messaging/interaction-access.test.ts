@@ -1,9 +1,9 @@
 // The service's one ledger lives in the workspace database, and only there.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { closeDatabase, getSqlite, initDatabase } from '../core/fixtures/process-database';
 import { interactionLedger } from './interaction-access';
 import { processDataFolder } from '../core/fixtures/data-folder-at';

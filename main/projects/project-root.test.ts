@@ -3,12 +3,12 @@
 // the file system's root, the home folder, the data folder and what lies in it, a missing
 // folder and a link to any of them are refused with the reason; agents add projects only under
 // the scan root or inside their own project, and only the founder's window moves a project.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import { getDataFolder } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import type { HandlerRegistry } from '../core/channel-registration';

@@ -1,11 +1,11 @@
 // The work drive and worker-tree mode of a project change only from the main window's page,
 // through the settings writers' own checks, and read back what was stored.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import { setDataFolder } from '../core/data-folder';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { registerProjectChannels } from './project-channels';

@@ -1,11 +1,12 @@
 // Worktree projects over the real pieces: git worktrees on disk, the workspace database, the
 // tab store, and the agents' API over loopback with curl.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, settings } from '../core/index';
+import { settings } from '../core/fixtures/process-settings';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';

@@ -1,11 +1,12 @@
 // A whole launch on a fixture data folder: the real start-up sequence, a real SQLite file,
 // real pseudo-terminals and the real log file, with the restore and the timeline wired in.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { leaves, makeLeaf, nextSessionHistory, type LeafFields, type PaneNode } from '../../common/pane-tree';
-import { getLogPath, initLogger, setDataFolder, type StartupTimeline } from '../core';
+import { getLogPath, initLogger, type StartupTimeline } from '../core';
 import { closeDatabase, initDatabase } from '../core/fixtures/process-database';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';

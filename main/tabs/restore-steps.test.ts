@@ -1,10 +1,11 @@
 // The restore in its start-up phase: the real sequence on a real SQLite file, with a tab
 // store of the test's own, so that failures and late signals can be staged.
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLogPath, initLogger, setDataFolder } from '../core';
+import { getLogPath, initLogger } from '../core';
 import { closeDatabase } from '../core/fixtures/process-database';
 import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
 import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';

@@ -1,9 +1,10 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCK_BYTES, JOURNAL_SLACK, JOURNAL_WITHHELD_MARK, createPaneJournal, type PaneJournal } from './pane-journal';
-import { createRedaction, setDataFolder } from '../core/index';
+import { createRedaction } from '../core/index';
 
 const redaction = createRedaction();
 

@@ -1,8 +1,9 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBeatClock, createRedaction, setDataFolder } from '../core/index';
+import { createBeatClock, createRedaction } from '../core/index';
 import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { IPC } from '../../bridge/channels';

@@ -15,7 +15,7 @@ async function transcriptsStartup() {
   vi.resetModules();
   const { registerTranscriptsStartup } = await import('./startup-hooks');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-transcripts-start-'));
-  (await import('../core/index')).setDataFolder(dir);
+  (await import('../core/fixtures/process-data-folder')).setDataFolder(dir);
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   const recorded: number[] = [];
   let windowUsed = () => undefined as void;

@@ -1,8 +1,8 @@
+import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../core/index';
 import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { ScratchRegistry } from './scratch-registry';
 import { registryRoots } from './startup-hooks';

@@ -1,10 +1,10 @@
 // The worker-tree listing and lane copies over real HTTP from curl, with a real shell pane
 // whose own token proves the caller.
+import { getDataFolder } from '../core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDataFolder } from '../core/index';
 import { workerTree } from './worker-tree';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';

@@ -4,10 +4,10 @@
 // the run table, where it stays kept from the obsolete pass; a failed run is found stale and the
 // cleanup archives it through the engine and the pane archive. The window's memory door
 // attributes a finding to a finished run's verified node.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';

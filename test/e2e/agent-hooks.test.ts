@@ -3,11 +3,11 @@
 // `blocked` in "terminal:agent-states", and `idle` again once the founder has answered and the
 // turn is done. The real `claude` runs offline against the scripted model server, in a
 // temporary home.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import {
   killProcessTree,

@@ -1,8 +1,8 @@
 // The status bar's archived chip over the real built service: the window's "archive:counts"
 // channel and the agents' `GET /api/agents/archived-counts` count the same archived pane.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, initDatabase } from '../../main/core/fixtures/process-database';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

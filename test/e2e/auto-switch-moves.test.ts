@@ -3,6 +3,7 @@
 // offline), the default one past the threshold in its 5-hour window. The founder turns automatic
 // moves on in the Accounts tab; the idle agent is relaunched on the other account with a toast,
 // and the toast's Undo brings it back.
+import { getDataFolder } from '../../main/core/fixtures/process-data-folder';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint } from '../../main/accounts/account-identity';
 import { FAKE_CLAUDE_DIR } from '../../main/accounts/fixtures/accounts-harness';
 import { RECORD_FILE } from '../../main/cli-integration/consent';
-import { getDataFolder } from '../../main/core';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
 import { paneWaits } from './helpers/pane-waits';
 

@@ -3,11 +3,11 @@
 // launched under "auto" carries the automatic-review flag on its own command line and the one
 // under "manual" none; the manual one stops at its approval prompt, which no hook reports (the
 // workspace's Codex hooks are not trusted in Codex), and still reads blocked within 5 s.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { killProcessTree, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
 import { launchBrowser } from './helpers/browser';

@@ -1,11 +1,11 @@
 // The collapsed sidebar against the real built service in headless Chromium: the rail's
 // Search opens the command palette, "Switch project" opens the flyout of root projects and
 // picks one, and Settings' re-theme offer restarts the agent panes through the service.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';

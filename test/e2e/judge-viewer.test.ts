@@ -6,12 +6,12 @@
 // opener (a recording stand-in for xdg-open on the service's PATH).
 // Option pictures compare side by side (C) and on the full screen (F) at one scale, and the
 // card floats in the middle until moved, or sits beside an anchor as a popover.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';

@@ -1,12 +1,12 @@
 // The Move agents dialog of the running service over a real `claude` pane (offline, against the
 // scripted model server): the founder moves the idle agent to a second signed-in account from
 // the Accounts tab, follows the row to "Moved", and Undo moves brings it back ("Restored").
+import { getDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_CLAUDE_DIR } from '../../main/accounts/fixtures/accounts-harness';
 import { RECORD_FILE } from '../../main/cli-integration/consent';
-import { getDataFolder } from '../../main/core';
 import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
 import { paneWaits } from './helpers/pane-waits';
 

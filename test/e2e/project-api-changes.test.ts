@@ -1,7 +1,7 @@
 // A project changed through the HTTP API, by a pane of that project, reaches the open window at
 // once: the sidebar shows the new name without a reload, as it does for the founder's own changes.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';

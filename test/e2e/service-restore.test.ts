@@ -1,11 +1,11 @@
 // The real built service restores the tabs of the previous launch: a shell tab saved in
 // the workspace database gets a new terminal at start (its output reaching the pane's
 // journal), and the pane's new session is in the database after a SIGTERM quit.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from './helpers/service';

@@ -5,13 +5,13 @@
 // the highlighted row and of a view tab, a pane's archive answered by the pane archive, and
 // adding projects by picking a folder or scanning a root, the rows that open Search, Issues and
 // the session browser, the dragged width, the rail, and the Recent list until it is cleared.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

@@ -1,8 +1,8 @@
 // A sign-in pane restored by the real built service in headless Chromium shows the steps of
 // the sign-in over its terminal, and "×" hides them while the terminal stays.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, initDatabase } from '../../main/core/fixtures/process-database';
 import { GLOBAL_KEY, TabStore } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

@@ -1,11 +1,11 @@
 // The divider of a split against the real built service in headless Chromium: a branch
 // opens balanced by its leaf count, and only a drag of its handle stores a ratio.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf, type PaneBranch } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

@@ -6,13 +6,13 @@
 // the Home map and its toolbar, Needs you and the sidebar's lists, the Decide and archive
 // dialogs, a narrow pane header, the tab strip and the preview: buttons within reach, controls
 // apart, no title cut by its own box, scroll boxes that say they scroll, and faces the fonts draw.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

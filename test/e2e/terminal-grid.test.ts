@@ -1,12 +1,12 @@
 // The terminal grid against the real built service in headless Chromium: new tabs and
 // splits by key, tiling, dragging chips and tabs onto panes, agent exits, the spawn
 // curtain and the unseen mark, and the keys, wheel and control sequences of a pane.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

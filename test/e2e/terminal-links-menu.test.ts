@@ -3,12 +3,12 @@
 // line, a selected address leaves through the desktop opener, a selected path brings the
 // file items, the history overlay finds in the pane's history, the model field refuses a
 // bad name, and the project, shell and switched-off feature channels answer as they must.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { waitUntil } from '../fixtures/agent-tools';
 import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';

@@ -1,12 +1,12 @@
 // The Work rail in the sidebar against the real built service in headless Chromium: 55 hand-offs
 // in "Waiting" show 50 at a time with the paging text, and an agent's escalation with no pane to
 // answer in is dismissed by the service (its row leaves) or refused with the service's reason.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { makeLeaf } from '../../common/pane-tree';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';

@@ -1,12 +1,12 @@
 // The offer to move a worktree project into the project of its main checkout, in headless
 // Chromium against the real service: shown once the window listens, its "Move into" button
 // merges the project, and the next start offers nothing again.
+import { setDataFolder } from '../../main/core/fixtures/process-data-folder';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures/process-database';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';

@@ -1,11 +1,11 @@
 // Who publishes a surface over HTTP, as the server's ports make it: the proven pane's provenance
 // and the folders its files may come from.
+import { setDataFolder } from '../../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../core/index';
 import { getSqlite } from '../../core/fixtures/process-database';
 import { dataFolderAt } from '../../core/fixtures/data-folder-at';
 import type { ApiServer } from '../../api/route-base';

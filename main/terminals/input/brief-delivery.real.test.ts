@@ -2,9 +2,9 @@
 // real pane: the continue is typed through the pane's input queue, confirmed in Claude's own
 // transcript at the first typing, and Claude answers it; a long brief arrives as a paste and is
 // confirmed the same way.
+import { setDataFolder } from '../../core/fixtures/process-data-folder';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataFolder } from '../../core/index';
 import { openTestDb } from '../../tabs/fixtures/tab-store';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { claudeTranscripts, startModelServer, type ModelServer } from '../../../test/fixtures/agent-tools';

@@ -2,11 +2,11 @@
 // model server, an offline Claude home whose login shell finds the tool, one project on the
 // tool's working folder (focused at start), the service, and a page on its window with that
 // project open.
+import { setDataFolder } from '../../../main/core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { setDataFolder } from '../../../main/core';
 import { closeDatabase, getSqlite, initDatabase } from '../../../main/core/fixtures/process-database';
 import {
   killProcessTree,

@@ -1,6 +1,6 @@
 // Writes shell tabs into a data folder's database, as a previous launch left them.
+import { setDataFolder } from '../../../main/core/fixtures/process-data-folder';
 import { makeLeaf, splitPane } from '../../../common/pane-tree';
-import { setDataFolder } from '../../../main/core';
 import { closeDatabase, initDatabase } from '../../../main/core/fixtures/process-database';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../../main/tabs';
 import { testTabStorePorts } from '../../../main/tabs/fixtures/absent-ports';
