@@ -26,6 +26,8 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 beforeEach(() => {
   dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
+  // The process's database and settings follow the folder each test starts on.
+  setDataFolder(dataFolder);
   logStart = fs.statSync(getLogPath()!).size;
   resetSettingsStoreForTests();
 });
