@@ -4,8 +4,8 @@
 // used as a registry, a cache or a running record; a weak map keyed by an instance is that
 // instance's own), or a module-level `const` instance of this code's own classes or `create…`
 // factories; the composition's own instances are not slots. A function or value of that
-// subsystem reads it when its body names the slot or names another
-// declaration of the subsystem that does, in any of its files. A source file outside the subsystem (another
+// subsystem reads it when its body names the slot, names another declaration of the subsystem
+// that does (in any of its files), or loads at use (`import('./x')`) a module that does. A source file outside the subsystem (another
 // subsystem or the composition) may not import one of those, and no source file of `main/`
 // builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
 // and are not read.
@@ -146,6 +146,11 @@ for (const sourceFile of program.getSourceFiles()) {
       if (ts.isIdentifier(child) && child !== name) {
         const target = resolved(checker.getSymbolAtLocation(child));
         if (target) names.add(target);
+      }
+      // A module loaded at use (`await import('./x')`) is read whole: any of its declarations may be called.
+      if (ts.isCallExpression(child) && child.expression.kind === ts.SyntaxKind.ImportKeyword && child.arguments[0]) {
+        const loaded = checker.getSymbolAtLocation(child.arguments[0]);
+        for (const member of loaded ? checker.getExportsOfModule(loaded) : []) names.add(resolved(member));
       }
       ts.forEachChild(child, visit);
     };

@@ -93,6 +93,15 @@ describe('the module-slot check', () => {
       'main/notes/shared.ts#shared',
       "import { shared } from '../notes/shared';",
     ],
+    [
+      'a slot of a module loaded at use',
+      {
+        'main/notes/later.ts': 'let running = false;\nexport const start = () => { running = true; };\n',
+        'main/notes/notes.ts': "export const begin = async () => (await import('./later')).start();\n",
+      },
+      'main/notes/later.ts#running',
+      "import { begin } from '../notes/notes';",
+    ],
   ])('refuses %s', (_name, subsystem, slot, reach) => {
     const { status, stderr } = checkIn({ ...subsystem, 'main/timers/user.ts': `${reach}\nexport const a = 1;\n` });
     expect(status).toBe(1);
