@@ -63,15 +63,22 @@ function topLevel(sourceFile) {
     } else if (ts.isVariableStatement(statement)) {
       const variable = (statement.declarationList.flags & (ts.NodeFlags.Let | ts.NodeFlags.Const)) !== ts.NodeFlags.Const;
       for (const declaration of statement.declarationList.declarations) {
-        if (!ts.isIdentifier(declaration.name)) continue;
-        const symbol = checker.getSymbolAtLocation(declaration.name);
-        const changed = symbol !== undefined && mutatedSymbols.has(symbol) && !holdsWeakTable(declaration);
-        const slot = variable || changed || holdsInstance(declaration);
-        found.push({ node: declaration, name: declaration.name, slot });
+        for (const name of boundNames(declaration.name)) {
+          const symbol = checker.getSymbolAtLocation(name);
+          const changed = symbol !== undefined && mutatedSymbols.has(symbol) && !holdsWeakTable(declaration);
+          const slot = variable || changed || holdsInstance(declaration);
+          found.push({ node: declaration, name, slot });
+        }
       }
     }
   }
   return found;
+}
+
+/** The names a declaration binds: its one name, or each name of a destructuring pattern. */
+function boundNames(name) {
+  if (ts.isIdentifier(name)) return [name];
+  return name.elements.flatMap((element) => (ts.isOmittedExpression(element) ? [] : boundNames(element.name)));
 }
 
 /** A weak map or set keyed by instances: what it holds is each key's own, not the module's. */
@@ -104,12 +111,19 @@ const MUTATORS = new Set(['set', 'add', 'delete', 'clear', 'push', 'pop', 'shift
 const mutatedSymbols = new Set();
 for (const sourceFile of program.getSourceFiles()) {
   if (!ours.has(relative(sourceFile))) continue;
+  /** Marks the declaration at the root of an access chain (`x`, `x.a`, `x[k].b`). */
   const mark = (node) => {
+    while (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || ts.isParenthesizedExpression(node)) {
+      node = node.expression;
+    }
     if (!ts.isIdentifier(node)) return;
     const target = resolved(checker.getSymbolAtLocation(node));
     if (target) mutatedSymbols.add(target);
   };
   const into = (node) => (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && mark(node.expression);
+  const counting = (node) =>
+    (ts.isPrefixUnaryExpression(node) || ts.isPostfixUnaryExpression(node)) &&
+    (node.operator === ts.SyntaxKind.PlusPlusToken || node.operator === ts.SyntaxKind.MinusMinusToken);
   const visit = (node) => {
     if (ts.isCallExpression(node)) {
       const callee = node.expression;
@@ -123,6 +137,7 @@ for (const sourceFile of program.getSourceFiles()) {
     ) {
       into(node.left);
     } else if (ts.isDeleteExpression(node)) into(node.expression);
+    else if (counting(node)) into(node.operand);
     ts.forEachChild(node, visit);
   };
   visit(sourceFile);
@@ -205,15 +220,26 @@ for (const sourceFile of program.getSourceFiles()) {
   if (!ours.has(file)) continue;
   for (const statement of sourceFile.statements) {
     if (!ts.isImportDeclaration(statement) || statement.importClause?.isTypeOnly) continue;
-    const named = statement.importClause?.namedBindings;
-    if (!named || !ts.isNamedImports(named)) continue;
-    for (const element of named.elements) {
-      if (element.isTypeOnly) continue;
-      const target = resolved(checker.getSymbolAtLocation(element.name));
+    const clause = statement.importClause;
+    if (!clause) continue;
+    // What the import brings in, by name: each named binding, the default, or a whole namespace.
+    const brought = [];
+    if (clause.name) brought.push([clause.name.text, resolved(checker.getSymbolAtLocation(clause.name))]);
+    const named = clause.namedBindings;
+    if (named && ts.isNamedImports(named)) {
+      for (const element of named.elements) {
+        if (!element.isTypeOnly) brought.push([element.name.text, resolved(checker.getSymbolAtLocation(element.name))]);
+      }
+    } else if (named && ts.isNamespaceImport(named)) {
+      const module = checker.getSymbolAtLocation(statement.moduleSpecifier);
+      for (const member of module ? checker.getExportsOfModule(module) : [])
+        brought.push([`${named.name.text}.${member.name}`, resolved(member)]);
+    }
+    for (const [shown, target] of brought) {
       const home = target && fileOf.get(target);
       if (!home || subsystemOf(home) === subsystemOf(file)) continue;
       for (const id of slotsRead.get(target) ?? []) {
-        const where = `${file} imports ${element.name.text} from ${home}`;
+        const where = `${file} imports ${shown} from ${home}`;
         reaches.set(id, [...(reaches.get(id) ?? []), where]);
       }
     }

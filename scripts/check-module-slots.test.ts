@@ -94,6 +94,18 @@ describe('the module-slot check', () => {
       "import { shared } from '../notes/shared';",
     ],
     [
+      'a count changed one member down, in place',
+      { 'main/notes/state.ts': 'export const state = { runs: { n: 0 } };\nexport const bump = () => { state.runs.n++; };\n' },
+      'main/notes/state.ts#state',
+      "import { bump } from '../notes/state';",
+    ],
+    [
+      'a reach through a namespace import',
+      { 'main/notes/state.ts': 'let n = 0;\nexport const bump = () => { n += 1; };\n' },
+      'main/notes/state.ts#n',
+      "import * as notes from '../notes/state';",
+    ],
+    [
       'a slot of a module loaded at use',
       {
         'main/notes/later.ts': 'let running = false;\nexport const start = () => { running = true; };\n',
