@@ -64,7 +64,7 @@ export {
 } from './settings-general';
 export { HELPER_MODEL_IDS, archivePolicy } from './settings-policies';
 export type * from './settings-policies';
-export { DEFAULT_CONTEXT_CAPS, RETENTION_DEFAULTS, isProjectKey, policyMap } from './settings-policies';
+export { DEFAULT_CONTEXT_CAPS, RETENTION_DEFAULTS, isProjectKey } from './settings-policies';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES } from './settings-policies';
 export { FEATURES } from './features';
 export type { FeatureName } from './features';

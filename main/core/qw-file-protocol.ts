@@ -119,7 +119,7 @@ const NO_FRAMING = { 'content-security-policy': QW_FILE_NO_FRAMING_CSP, 'x-frame
 const text = (status: number, body: string) =>
   new Response(body, { status, headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff', ...NO_FRAMING } });
 
-export async function handleQwFile(request: Request, files: QwFileFs, roots: () => readonly string[]): Promise<Response> {
+async function handleQwFile(request: Request, files: QwFileFs, roots: () => readonly string[]): Promise<Response> {
   const log = getLogger('qw-file-protocol');
   let rawPath: string;
   try {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSettingsStoreForTests, settings, settingsPath } from './fixtures/process-settings';
+import { applyAgentApproval, isPlainAgentLaunch, modelRole } from './settings-general';
 import { settingsAndAppChannels } from './startup-hooks';
 import type { HandlerRegistry } from './channel-registration';
 import { IPC } from '../../bridge/channels';
@@ -282,7 +283,7 @@ describe('agent command helpers', () => {
     [`codex -- '-fix it'`, 'codex', 'never', `codex --ask-for-approval never --sandbox workspace-write -- '-fix it'`],
     ['bash', 'shell', 'auto', 'bash'],
   ])('%s (%s, %s) → %s', (command, kind, mode, expected) => {
-    expect(settings.applyAgentApproval(command, kind, mode)).toBe(expected);
+    expect(applyAgentApproval(command, kind, mode)).toBe(expected);
   });
 
   it.each([
@@ -295,7 +296,7 @@ describe('agent command helpers', () => {
     ['codex --model o3', 'codex', false],
     ['claude', 'shell', false],
   ])('%s is a plain %s launch: %s', (command, kind, plain) => {
-    expect(settings.isPlainAgentLaunch(command, kind)).toBe(plain);
+    expect(isPlainAgentLaunch(command, kind)).toBe(plain);
   });
 
   it.each([
@@ -305,7 +306,7 @@ describe('agent command helpers', () => {
     ['leader', 'worker'],
     [undefined, 'worker'],
   ])('modelRole(%s) → %s', (role, expected) => {
-    expect(settings.modelRole(role)).toBe(expected);
+    expect(modelRole(role)).toBe(expected);
   });
 });
 

@@ -7,25 +7,13 @@ import { createBeatClock } from './beat';
 import { processDataFolder } from './fixtures/data-folder-at';
 import { createSettingsStore } from './settings-store';
 
-// One store over the folder each case fixes, started afresh between the cases.
-const {
-  getPerformancePrefsSync,
-  load,
-  onPerformancePrefsChange,
-  readSection,
-  reloadSettingsFromDisk,
-  resetSettingsStoreForTests,
-  save,
-  settingsPath,
-  updateSection,
-  warmSettingsCache,
-  watchSettingsFile,
-} = createSettingsStore(processDataFolder);
+// A store over the folder each case fixes, made afresh for each case.
+let store = createSettingsStore(processDataFolder);
 
 let dir: string;
 const stops: (() => void)[] = [];
-const fileJson = () => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
-const writeFile = (value: unknown) => fs.writeFileSync(settingsPath(), typeof value === 'string' ? value : JSON.stringify(value));
+const fileJson = () => JSON.parse(fs.readFileSync(store.settingsPath(), 'utf8'));
+const writeFile = (value: unknown) => fs.writeFileSync(store.settingsPath(), typeof value === 'string' ? value : JSON.stringify(value));
 const until = async (cond: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!cond()) {
@@ -44,11 +32,10 @@ const readsDone = async (cond: () => boolean) => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-settings-'));
   setDataFolder(dir);
-  resetSettingsStoreForTests();
+  store = createSettingsStore(processDataFolder);
 });
 afterEach(() => {
   stops.splice(0).forEach((stop) => stop());
-  resetSettingsStoreForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -60,36 +47,36 @@ describe('loading', () => {
   ])('sets aside a file holding %s and starts on defaults', async (_label, text) => {
     writeFile(text);
     const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    await warmSettingsCache();
+    await store.warmSettingsCache();
     const logged = warn.mock.calls.map((c) => String(c[0])).join('');
     warn.mockRestore();
     expect(logged).toContain('failed to read settings.json, starting fresh');
-    expect(fs.existsSync(settingsPath())).toBe(false);
+    expect(fs.existsSync(store.settingsPath())).toBe(false);
     const aside = fs.readdirSync(dir).filter((f) => /^settings\.json\.corrupt-\d+$/.test(f));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
-    expect(getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
+    expect(store.getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
   });
 
   it('hands every caller of the first load the same object and keeps unknown members on write', async () => {
     writeFile({ custom: { keep: 1 }, performance: { liveAgentBudget: 4 } });
-    const [a, b] = await Promise.all([load(), load()]);
+    const [a, b] = await Promise.all([store.load(), store.load()]);
     expect(a).toBe(b);
-    await updateSection('ui', (s) => (s.recentSort = 'activity'));
+    await store.updateSection('ui', (s) => (s.recentSort = 'activity'));
     expect(Object.keys(fileJson())).toEqual(['custom', 'performance', 'ui']);
-    expect(fs.readFileSync(settingsPath(), 'utf8')).toMatch(/^\{\n {2}"custom"[\s\S]*\}$/);
+    expect(fs.readFileSync(store.settingsPath(), 'utf8')).toMatch(/^\{\n {2}"custom"[\s\S]*\}$/);
   });
 });
 
 describe('saving', () => {
   it('reports an earlier save of the same key as superseded by the later one', async () => {
-    const root = await load();
+    const root = await store.load();
     root.a = { k: 1 };
-    const first = save(root);
+    const first = store.save(root);
     root.a = { k: 2 };
-    const second = save(root);
+    const second = store.save(root);
     root.a = { k: 3 };
-    const third = save(root);
+    const third = store.save(root);
     expect(await first).toEqual({ ok: true });
     expect(await second).toEqual({ ok: true, superseded: true, by: 3 });
     expect(await third).toEqual({ ok: true });
@@ -97,23 +84,23 @@ describe('saving', () => {
   });
 
   it.each(['constructor', 'toString'])('tells a new key named %s apart from the members every object inherits', async (name) => {
-    const root = await load();
+    const root = await store.load();
     root.x = 1;
-    const first = save(root);
+    const first = store.save(root);
     // Two saves of the new key while the first write runs: the earlier one is superseded.
-    const saves = [1, 2].map((value) => ((root[name] = { k: value }), save(root)));
+    const saves = [1, 2].map((value) => ((root[name] = { k: value }), store.save(root)));
     expect(await Promise.all([first, ...saves])).toEqual([{ ok: true }, { ok: true, superseded: true, by: 3 }, { ok: true }]);
     expect(fileJson()).toEqual({ x: 1, [name]: { k: 2 } });
   });
 
   it('settles saves of different keys made during one write from the same further write', async () => {
-    const root = await load();
+    const root = await store.load();
     root.x = 1;
-    const first = save(root);
+    const first = store.save(root);
     root.y = 2;
-    const second = save(root);
+    const second = store.save(root);
     root.z = 3;
-    const third = save(root);
+    const third = store.save(root);
     expect(await Promise.all([first, second, third])).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
     expect(fileJson()).toEqual({ x: 1, y: 2, z: 3 });
   });
@@ -122,11 +109,11 @@ describe('saving', () => {
     const blocked = path.join(dir, 'blocked');
     fs.writeFileSync(blocked, 'a file where the data folder should be');
     setDataFolder(blocked);
-    await load();
-    await expect(updateSection('ui', (s) => (s.recentVisibleRows = 9))).rejects.toThrow();
-    expect(readSection('ui')).toEqual({ recentVisibleRows: 9 });
+    await store.load();
+    await expect(store.updateSection('ui', (s) => (s.recentVisibleRows = 9))).rejects.toThrow();
+    expect(store.readSection('ui')).toEqual({ recentVisibleRows: 9 });
     fs.rmSync(blocked);
-    await updateSection('retire', (s) => (s.enabled = true));
+    await store.updateSection('retire', (s) => (s.enabled = true));
     expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toEqual({
       ui: { recentVisibleRows: 9 },
       retire: { enabled: true },
@@ -137,18 +124,18 @@ describe('saving', () => {
 describe('outside edits', () => {
   it('picks up a hand edit within about a second and tells the performance listener once', async () => {
     writeFile({ performance: { liveAgentBudget: 2 } });
-    await load();
+    await store.load();
     const seen: number[] = [];
-    onPerformancePrefsChange((p) => seen.push(p.liveAgentBudget));
+    store.onPerformancePrefsChange((p) => seen.push(p.liveAgentBudget));
     // The watch's checks run on a still clock; the file reads in between are real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const watch = watchSettingsFile(createBeatClock());
+      const watch = store.watchSettingsFile(createBeatClock());
       stops.push(watch);
       await watch.ready;
       writeFile({ performance: { liveAgentBudget: 6 }, ui: { recentVisibleRows: 30 } });
       await vi.advanceTimersByTimeAsync(1000);
-      await readsDone(() => getPerformancePrefsSync().liveAgentBudget === 6);
+      await readsDone(() => store.getPerformancePrefsSync().liveAgentBudget === 6);
       await vi.advanceTimersByTimeAsync(3000);
       expect(seen).toEqual([6]);
     } finally {
@@ -158,25 +145,25 @@ describe('outside edits', () => {
 
   it('keeps the cache on an unreadable edit and resets to defaults when the file is deleted', async () => {
     writeFile({ retire: { enabled: true } });
-    await load();
+    await store.load();
     writeFile('{ not json');
-    await reloadSettingsFromDisk();
-    expect(readSection('retire')).toEqual({ enabled: true });
-    fs.rmSync(settingsPath());
-    await reloadSettingsFromDisk();
-    expect(readSection('retire')).toBeUndefined();
-    await updateSection('ui', (s) => (s.muted = true));
+    await store.reloadSettingsFromDisk();
+    expect(store.readSection('retire')).toEqual({ enabled: true });
+    fs.rmSync(store.settingsPath());
+    await store.reloadSettingsFromDisk();
+    expect(store.readSection('retire')).toBeUndefined();
+    await store.updateSection('ui', (s) => (s.muted = true));
     expect(fileJson()).toEqual({ ui: { muted: true } });
   });
 
   it('drops a reload that meets a pending save, and the save writes over the edit', async () => {
     writeFile({ ui: { recentSort: 'stable' } });
-    await load();
-    const pending = updateSection('ui', (s) => (s.recentSort = 'activity'));
+    await store.load();
+    const pending = store.updateSection('ui', (s) => (s.recentSort = 'activity'));
     writeFile({ ui: { recentSort: 'interaction' } });
-    await reloadSettingsFromDisk();
+    await store.reloadSettingsFromDisk();
     await pending;
-    expect(readSection('ui')).toEqual({ recentSort: 'activity' });
+    expect(store.readSection('ui')).toEqual({ recentSort: 'activity' });
     expect(fileJson()).toEqual({ ui: { recentSort: 'activity' } });
   });
 });

@@ -340,18 +340,6 @@ export function createSettingsStore(folder: DataFolder) {
     notifyPerformance(before);
   }
 
-  /** Test seam: starts the store afresh, as a test that shares one store between its cases needs. */
-  function resetSettingsStoreForTests(): void {
-    cache = null;
-    loading = null;
-    cacheGeneration = 0;
-    lastSaved = {};
-    touched.clear();
-    waiting = [];
-    writing = false;
-    performanceListeners.clear();
-  }
-
   return {
     settingsPath,
     cachedSettings,
@@ -366,7 +354,6 @@ export function createSettingsStore(folder: DataFolder) {
     getPerformancePrefsSync,
     onPerformancePrefsChange,
     setPerformancePrefs,
-    resetSettingsStoreForTests,
   };
 }
 

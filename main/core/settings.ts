@@ -1,32 +1,15 @@
 // The founder's settings of one data folder, as the services read and save them: the sections
-// over one store of its `settings.json`, with the rules and bounds of their values beside them.
+// over one store of its `settings.json`. The rules and bounds of their values, which read no
+// stored setting, are plain exports of the section files.
 import type { DataFolder } from './data-folder';
-import * as general from './settings-general';
-import * as policies from './settings-policies';
-import {
-  PERF_DEFAULTS,
-  SCROLLBACK_MB_DEFAULT,
-  SCROLLBACK_MB_MAX,
-  SCROLLBACK_MB_MIN,
-  clampScrollbackMB,
-  createSettingsStore,
-  type SettingsStore,
-} from './settings-store';
-
-const { generalSettings, ...generalRules } = general;
-const { policySettings, ...policyRules } = policies;
+import { generalSettings } from './settings-general';
+import { policySettings } from './settings-policies';
+import { createSettingsStore, type SettingsStore } from './settings-store';
 
 function settingsOver(store: SettingsStore) {
   return {
-    ...generalRules,
     ...generalSettings(store),
-    ...policyRules,
     ...policySettings(store),
-    PERF_DEFAULTS,
-    SCROLLBACK_MB_DEFAULT,
-    SCROLLBACK_MB_MAX,
-    SCROLLBACK_MB_MIN,
-    clampScrollbackMB,
     getPerformancePrefsSync: store.getPerformancePrefsSync,
     setPerformancePrefs: store.setPerformancePrefs,
     onPerformancePrefsChange: store.onPerformancePrefsChange,

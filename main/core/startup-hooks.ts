@@ -21,7 +21,6 @@ import { bindTeardown, type TeardownContribution } from './startup-hooks-teardow
 import { bringWindowBack, teardownDialogParent, type QuitWindow } from './quit-window';
 import type { SubsystemContribution } from './contribution';
 
-/** The settings sections the window reads; sections that may hold credentials stay in the service. */
 /** The "settings-and-app" family: the well-known folders, the window's settings, the app's own channels and the platform's dialogs. */
 export function settingsAndAppChannels(settings: Pick<Settings, 'getSettings' | 'setNotificationPrefs'>) {
   return (registry: HandlerRegistry): void => {

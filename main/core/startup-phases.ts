@@ -76,10 +76,10 @@ export function backgroundSteps(contributions: StartupContribution[], order: rea
   return phaseSteps(contributions, 'background', order);
 }
 
-/** What the composition gives the core's start: the subsystems' steps and the core's own wiring of them. */
 /** What start-up does with the settings: the cipher of their secrets installed, the cache warmed, the file watched. */
 export type StartupSettings = Pick<Settings, 'setSettingsCipher' | 'warmSettingsCache' | 'watchSettingsFile'>;
 
+/** What the composition gives the core's start: the subsystems' steps and the core's own wiring of them. */
 export interface StartupWiring {
   /** The service's one beat clock, handed to each step. */
   beat: BeatClock;

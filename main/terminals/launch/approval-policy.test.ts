@@ -6,7 +6,7 @@
 // default never reaches a pane that was waiting to launch.
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildClaudeCommand } from '../../../common/agent-command-line';
-import type { ApprovalMode } from '../../core/index';
+import { APPROVAL_FLAGS, type ApprovalMode } from '../../core/index';
 import { settings } from '../../core/fixtures/process-settings';
 import { makeHarness, type Harness } from '../fixtures/pty-harness';
 import { settingsApproval } from '../pty-ports';
@@ -59,7 +59,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
       h = makeHarness(settingsApproval(settings));
       await settings.setAgentApproval(kind, mode);
       const lines = LAUNCHES[kind];
-      const flags = settings.APPROVAL_FLAGS[kind];
+      const flags = APPROVAL_FLAGS[kind];
       // The mode a resumed pane ran with: a different one from the default, each time.
       const ranWith = MODES[(MODES.indexOf(mode) + 1) % MODES.length]!;
       expect({
@@ -97,7 +97,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
   it('adds nothing to a window line whose last command is not the tool, and reaches the tool after a clean start', async () => {
     h = makeHarness(settingsApproval(settings));
     await settings.setAgentApproval('claude', 'auto');
-    const expected = settings.APPROVAL_FLAGS.claude.auto;
+    const expected = APPROVAL_FLAGS.claude.auto;
     expect({
       script: flagsOf({ kind: 'claude', autoCommand: "sleep 1; printf 'ready\\n'", ownLaunchWords: true }),
       exits: flagsOf({ kind: 'claude', autoCommand: 'exit 1', ownLaunchWords: true }),
