@@ -119,7 +119,7 @@ export const accountsContract = {
     answers<{ ok: true; batch: unknown } | { ok: true; panes: unknown[]; count: number; targets: unknown[] } | Fail>(),
   ),
   [FILTERED_MOVE_IPC.status]: request(text, answers<FilteredMoveBatch | null>()),
-  [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | { ok: false; error: string }>()),
+  [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | Fail>()),
   [ACCOUNTS_CHANGED_EVENT]: push<undefined>(),
 };
 

@@ -76,7 +76,7 @@ export const agentsContract = {
   [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: request(text, answers<{ ok: boolean }>()),
   [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: push<{ paneId: string }>(),
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(asText, answers<{ ok: true } | { ok: false; error: string }>()),
+  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(asText, answers<{ ok: true } | Fail>()),
   [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
   [AGENTS_NAMES.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(paneNamed, answers<LeadChange | null>()),

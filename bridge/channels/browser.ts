@@ -4,6 +4,7 @@
 
 import { fields, flag, number, oneOf, optional, text, type Check } from './checks';
 import { answers, oneWay, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const BROWSER_NAMES = {
@@ -73,7 +74,7 @@ export interface BrowserDialog {
 }
 
 /** Where a page's download was saved, or why it was not. */
-export type BrowserDownload = { ok: true; path: string } | { ok: false; error: string };
+export type BrowserDownload = { ok: true; path: string } | Fail;
 
 /**
  * One event of a pane's page: where it went, its title, whether it loads, a picture of it, its

@@ -2,6 +2,7 @@
 
 import { anyRecord, nothing, number, oneOf, onlyFields, optional, text } from './checks';
 import { answers, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const CONTEXT_CAPS_NAMES = {
@@ -69,4 +70,4 @@ export interface ContextCapsSnapshot {
 }
 
 /** A throughput-profile operation's answer: its value, or the one failure text. */
-export type ProfileAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+export type ProfileAnswer = { ok: true; value: unknown } | Fail;

@@ -2,6 +2,7 @@
 
 import { anyRecord, fields, nothing, nullable, number, optional, text, type Unspecified } from './checks';
 import { answers, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const GRAPHS_NAMES = {
@@ -23,7 +24,7 @@ export const GRAPHS_NAMES = {
 } as const;
 
 /** A founder's approval or archive that worked, or why it did not. */
-export type GraphAnswer = { ok: true } | { ok: false; error: string };
+export type GraphAnswer = { ok: true } | Fail;
 
 const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
 
@@ -51,7 +52,7 @@ export const graphsContract = {
   }),
   [GRAPHS_NAMES.GRAPH_ARCHIVE]: request(
     fields({ runId: text, reason: optional(text) }),
-    answers<{ ok: true; archivedTo: string } | { ok: false; error: string }>(),
+    answers<{ ok: true; archivedTo: string } | Fail>(),
     { refused: { ok: false, error: NO_RUN_ID } },
   ),
   [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: request(

@@ -3,6 +3,7 @@
 import { asText, fields, fieldsOfAnything, nullable, optional, text, textOrEmpty, type Check } from './checks';
 import type { JudgeCard } from '../../common/judge-card';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const JUDGE_NAMES = {
@@ -35,7 +36,7 @@ export const judgeContract = {
   // The decision's texts go to the card's own rules, which refuse what is not one of its choices.
   [JUDGE_NAMES.JUDGE_DECIDE]: request(
     fieldsOfAnything({ id: asText, choice: textOrEmpty, pick: optional(textOrEmpty), comment: optional(textOrEmpty) }),
-    answers<{ ok: true; card: JudgeCard } | { ok: false; error: string }>(),
+    answers<{ ok: true; card: JudgeCard } | Fail>(),
   ),
   [JUDGE_NAMES.JUDGE_VIEWED]: request(cardNamed, answers<{ card: JudgeCard | null }>()),
   [JUDGE_NAMES.JUDGE_UPDATED]: push<{ card: JudgeCard }>(),

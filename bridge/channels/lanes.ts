@@ -3,6 +3,7 @@
 import { asText, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text, textOrNothing } from './checks';
 import type { LaneRecord } from '../../common/lane-records';
 import { NOT_FROM_FRAME, answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const LANES_NAMES = {
@@ -71,7 +72,7 @@ export const lanesContract = {
   /** A permanent agent is approved from the main window only: another frame is refused before its ids are read. */
   [LANES_NAMES.PERMA_APPROVE]: request(
     fieldsOfAnything({ projectId: asText, id: asText, digest: asText }),
-    answers<{ ok: true } | { ok: false; error: string }>(),
+    answers<{ ok: true } | Fail>(),
     { otherFrame: { ok: false, error: 'permanent agents are approved only from the main window' } },
   ),
 };

@@ -3,6 +3,7 @@
 import { FRAME_ZOOM, type FrameZoom } from '../../common/frame-zoom';
 import type { MapFrameRequest, MapFrameResult } from './app';
 import type { Check } from './checks';
+import type { Fail } from '../../common/result';
 
 export const FRAME_DEFAULT_MS = 900;
 export const FRAME_MAX_MS = 5_000;
@@ -10,7 +11,7 @@ export const FRAME_ZOOM_RANGE = { min: 0.1, max: 3 } as const;
 export const FRAME_EASINGS: readonly MapFrameRequest['easing'][] = ['ease-in-out', 'ease-out', 'ease-in', 'linear'];
 
 /** A frame request as read: what the map is asked, or the first thing wrong with it. */
-export type FrameAsk = { ok: true; request: MapFrameRequest } | { ok: false; error: string };
+export type FrameAsk = { ok: true; request: MapFrameRequest } | Fail;
 
 /** The request as the map takes it, or the first thing wrong with it. */
 export function parseFrameRequest(raw: unknown): FrameAsk {

@@ -5,6 +5,7 @@ import type { MonitorRow } from '../../common/monitor-records';
 import type { PulseDeliveryStatus, PulseProjectThreads } from '../../common/pulse-records';
 import type { Report, ReportArrival, ReportRules } from '../../common/report-records';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const MONITORS_NAMES = {
@@ -36,7 +37,7 @@ export const MONITORS_NAMES = {
 export const REPORTS_OFF_OR_NO_PROJECT = 'reports are off or projectId is missing';
 
 /** A founder's change that worked, or why it did not. */
-export type MonitorAnswer = { ok: true } | { ok: false; error: string };
+export type MonitorAnswer = { ok: true } | Fail;
 
 /** A monitor or pulse thread, named by its project. */
 const projectItem = fields({ projectId: text, name: text });
@@ -60,7 +61,7 @@ export const monitorsContract = {
   /** The incident is taken as its text and the episode as its number, whichever of the two each comes as. */
   [MONITORS_NAMES.MONITORS_ACK]: request(
     fields({ projectId: text, name: text, incident: either(text, number), episode: either(number, text) }),
-    answers<{ ok: true; leaseUntil: number } | { ok: false; error: string }>(),
+    answers<{ ok: true; leaseUntil: number } | Fail>(),
   ),
   [MONITORS_NAMES.PULSE_LIST]: request(fields({ projectId: optional(text) }), answers<{ projects: PulseProjectThreads[] }>()),
   [MONITORS_NAMES.PULSE_SET_STATE]: request(fields({ projectId: text, id: text, state: text }), answers<MonitorAnswer>()),
@@ -84,7 +85,7 @@ export const monitorsContract = {
       rule: optional(nullable(text)),
       threshold: optional(nullable(number)),
     }),
-    answers<{ ok: true; rules: ReportRules } | { ok: false; error: string }>(),
+    answers<{ ok: true; rules: ReportRules } | Fail>(),
     { refused: { ok: false, error: REPORTS_OFF_OR_NO_PROJECT } },
   ),
   [MONITORS_NAMES.REPORTS_UPDATED]: push<{ report: Report }>(),

@@ -4,6 +4,7 @@ import { either, fields, flag, ignored, listOf, oneOf, text } from './checks';
 import type { OrgKeysSnapshot, OrgUsageLine } from '../../common/secret-records';
 import { answers, request, type RequestRules } from './entries';
 import { BAD_REQUEST, OTHER_FRAME } from './secrets';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const ORG_NAMES = {
@@ -22,24 +23,16 @@ export const ORG_NAMES = {
 const share = either(oneOf('all'), fields({ projects: listOf(text) }));
 
 /** A change to a shared key that worked (a revoke may wait for runs in progress), or why not. */
-export type OrgAnswer = { ok: true; queued?: boolean } | { ok: false; error: string };
+export type OrgAnswer = { ok: true; queued?: boolean } | Fail;
 
 /** The one answer of the organisation channels to another frame, a bad argument or any failure. */
 export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
-const orgRules: RequestRules<{ ok: false; error: string }> = { otherFrame: ORG_REFUSED, refused: ORG_REFUSED };
+const orgRules: RequestRules<Fail> = { otherFrame: ORG_REFUSED, refused: ORG_REFUSED };
 
 /** What each channel of the family carries. */
 export const orgContract = {
-  [ORG_NAMES.ORG_KEYS]: request(
-    ignored,
-    answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>(),
-    orgRules,
-  ),
-  [ORG_NAMES.ORG_USAGE]: request(
-    fields({ name: text }),
-    answers<{ ok: true; lines: OrgUsageLine[] } | { ok: false; error: string }>(),
-    orgRules,
-  ),
+  [ORG_NAMES.ORG_KEYS]: request(ignored, answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | Fail>(), orgRules),
+  [ORG_NAMES.ORG_USAGE]: request(fields({ name: text }), answers<{ ok: true; lines: OrgUsageLine[] } | Fail>(), orgRules),
   [ORG_NAMES.ORG_PROMOTE]: request(fields({ projectId: text, name: text, share }), answers<OrgAnswer>(), orgRules),
   [ORG_NAMES.ORG_SHARE]: request(fields({ name: text, share }), answers<OrgAnswer>(), orgRules),
   [ORG_NAMES.ORG_ROTATE]: request(fields({ name: text }), answers<OrgAnswer>(), orgRules),

@@ -20,6 +20,7 @@ import {
   type Check,
 } from './checks';
 import { answers, oneWay, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -83,10 +84,7 @@ export const projectsContract = {
   ),
   [PROJECTS_NAMES.DOMAINS_SET_COLOR]: request(fields({ domainId: text, colorId: optional(nullable(text)) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_DETECT_ICON]: request(fields({ domainId: text }), answers<{ ok: boolean; dataUrl: string | null }>()),
-  [PROJECTS_NAMES.DOMAINS_SET_ICON]: request(
-    fields({ domainId: text, path: text }),
-    answers<{ ok: true } | { ok: false; error: string }>(),
-  ),
+  [PROJECTS_NAMES.DOMAINS_SET_ICON]: request(fields({ domainId: text, path: text }), answers<{ ok: true } | Fail>()),
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: request(fieldsOfAnything({ domainId: asText }), answers<WorktreeMergeInfo>()),
   /** Moves a worktree project's tabs into the project it is a worktree of, or, with `undo`, back. */
@@ -251,5 +249,4 @@ export interface WorktreeMergeInfo {
 }
 
 /** A worktree project moved into its owner or back ("domains:worktree-merge"), with the tabs that moved. */
-export type WorktreeMergeResult =
-  { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | { ok: false; error: string };
+export type WorktreeMergeResult = { ok: true; projectId: string; parentId: string; parentName: string; tabs: number } | Fail;

@@ -3,6 +3,7 @@
 import { fields, flag, optional, text } from './checks';
 import type { FounderSecretRow, SecretPromptMeta } from '../../common/secret-records';
 import { NOT_FROM_FRAME, answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const SECRETS_NAMES = {
@@ -16,7 +17,7 @@ export const SECRETS_NAMES = {
 } as const;
 
 /** A founder's answer that worked, or why it did not. */
-export type SecretAnswer = { ok: true } | { ok: false; error: string };
+export type SecretAnswer = { ok: true } | Fail;
 
 /** What a founder's answer from another frame, or with a bad argument, gets. */
 export const OTHER_FRAME = { ok: false, error: NOT_FROM_FRAME } as const;
@@ -24,11 +25,10 @@ export const BAD_REQUEST = { ok: false, error: 'Bad request.' } as const;
 
 /** What each channel of the family carries. Each is answered, not failed, for another frame first and then for a bad argument. */
 export const secretsContract = {
-  [SECRETS_NAMES.SECRETS_SUBMIT]: request(
-    fields({ requestId: text, value: text }),
-    answers<{ ok: true; name: string } | { ok: false; error: string }>(),
-    { otherFrame: OTHER_FRAME, refused: BAD_REQUEST },
-  ),
+  [SECRETS_NAMES.SECRETS_SUBMIT]: request(fields({ requestId: text, value: text }), answers<{ ok: true; name: string } | Fail>(), {
+    otherFrame: OTHER_FRAME,
+    refused: BAD_REQUEST,
+  }),
   [SECRETS_NAMES.SECRETS_DECLINE]: request(fields({ requestId: text }), answers<{ ok: boolean }>(), {
     otherFrame: { ok: false },
     refused: { ok: false },

@@ -17,6 +17,7 @@ import {
   text,
 } from './checks';
 import { answers, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const SETTINGS_NAMES = {
@@ -91,7 +92,7 @@ export const settingsContract = {
   [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: text, allowed: optional(flag) }), answers<{ allowed: boolean }>()),
   [SETTINGS_NAMES.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: request(fields({ secret: optional(nullable(text)) }), answers<{ ok: true }>()),
-  [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | { ok: false; error: string }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | Fail>()),
   [SETTINGS_NAMES.SETTINGS_GET_MCP_PATHS]: request(
     nothing,
     answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>(),

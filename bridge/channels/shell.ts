@@ -2,6 +2,7 @@
 
 import { asText, fields, nothing, optional, text, textOrEmpty, textOrNothing, type Check } from './checks';
 import { answers, push, request } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const SHELL_NAMES = {
@@ -42,10 +43,7 @@ const pathNamed = fields({ path: textOrEmpty });
 export const shellContract = {
   [SHELL_NAMES.EDITORS_LIST]: request(nothing, answers<{ editors: { id: string; name: string }[] }>()),
   [SHELL_NAMES.FILE_EXISTS]: request(pathNamed, answers<boolean>()),
-  [SHELL_NAMES.GALLERY_LIST_IMAGES]: request(
-    fields({ dir: optional(text) }),
-    answers<{ ok: true; files: string[] } | { ok: false; error: string }>(),
-  ),
+  [SHELL_NAMES.GALLERY_LIST_IMAGES]: request(fields({ dir: optional(text) }), answers<{ ok: true; files: string[] } | Fail>()),
   [SHELL_NAMES.PLAN_LOAD]: request(pathNamed, answers<string | null>()),
   [SHELL_NAMES.PLAN_SAVE]: request(fields({ path: textOrEmpty, content: textOrNothing }), answers<boolean>()),
   [SHELL_NAMES.PLAN_EXISTS]: request(pathNamed, answers<boolean>()),

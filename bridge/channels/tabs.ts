@@ -24,6 +24,7 @@ import {
 import type { PaneNode } from '../../common/pane-tree';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
 import { answers, push, request, type RequestEntry } from './entries';
+import type { Fail } from '../../common/result';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -246,7 +247,7 @@ export const tabsContract = {
   /** A pane, or every pane of the tab; a tab or pane that is not found is answered as such. */
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: request(
     fieldsOfAnything({ tabId: textOrNothing, paneId: textOrNothing, on: exactlyTrue, reason: textOrNothing }),
-    answers<{ ok: true } | { ok: false; error: string }>(),
+    answers<{ ok: true } | Fail>(),
   ),
   [TABS_NAMES.TABS_RESTART_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<void>()),
