@@ -253,6 +253,7 @@ export interface WorkerTreesNeeds {
   /** The data folder, where the registry, the ledger and the internal worker trees live. */
   dataFolder: DataFolder;
   settings: WorkerTreesSettings;
+  /** The work drives, where worker trees and lane copies may go while the drive is safe. */
   drives: WorkDrives;
 }
 
