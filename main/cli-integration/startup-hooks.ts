@@ -20,7 +20,7 @@ import {
   type StartupContribution,
 } from '../core/index';
 import type { AgentCli } from '../terminals/index';
-import { sealedWorkerTreeOf } from '../worker-trees/index';
+import { sealedWorkerTreeOf, type WorkDrives } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
@@ -76,6 +76,8 @@ export interface CliIntegrationNeeds {
   askBase(): AgentAskBase;
   /** The settings the hook intake reads: the Codex panes' approval policy and plan usage. */
   settings: IntakeKeep['settings'];
+  /** The work drives, whose safe root holds worker trees as the internal one does. */
+  workDrives: WorkDrives;
 }
 
 export interface CliIntegrationStartup {
@@ -181,7 +183,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
           ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
           // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
-          madeFolder: (cwd) => sealedWorkerTreeOf(cwd, needs.dataFolder) ?? needs.folderTrust.laneCopyOf(cwd),
+          madeFolder: (cwd) => sealedWorkerTreeOf(cwd, needs.dataFolder, needs.workDrives) ?? needs.folderTrust.laneCopyOf(cwd),
         });
       },
       start: {

@@ -12,6 +12,7 @@ import type {
   RoadLinks,
   RouteLinks,
   SurfaceLinks,
+  WorkDrivesLinks,
 } from './route-ports/index';
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -100,11 +101,13 @@ export const routeLinksOf = (
     | 'monitors'
     | 'surfaces'
     | 'terminals'
+    | 'workDrives'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks & FirstBriefLinks => ({
+): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks & FirstBriefLinks & WorkDrivesLinks => ({
   dataFolder: root.dataFolder,
   firstBriefs: root.firstBriefs,
+  workDrives: root.workDrives,
   memory: root.memory,
   namedAccount: namedAccountOf(root.accountData.store, root.accountData.identities),
   kickScratchGc: root.workerTrees.kickScratchGc,

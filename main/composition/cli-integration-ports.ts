@@ -25,6 +25,7 @@ export const cliIntegrationPorts = (
     | 'settings'
     | 'terminals'
     | 'transcripts'
+    | 'workDrives'
   > & {
     apiKey: ApiKey;
   },
@@ -63,4 +64,5 @@ export const cliIntegrationPorts = (
     laneCopyOf: (folder) => late().workerTrees.own.laneCopyOf(folder),
   },
   settings: root.settings,
+  workDrives: root.workDrives,
 });

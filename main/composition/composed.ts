@@ -33,6 +33,7 @@ import type { registerTabsStartup } from '../tabs/startup-hooks';
 import type { SessionFace } from '../terminals/index';
 import type { registerTerminalsStartup } from '../terminals/startup-hooks';
 import type { registerTranscriptsStartup } from '../transcripts/startup-hooks';
+import type { WorkDrives } from '../worker-trees/index';
 import type { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 
 export interface Composed {
@@ -40,6 +41,7 @@ export interface Composed {
   accountData: AccountData;
   dataFolder: DataFolder;
   settings: Settings;
+  workDrives: WorkDrives;
   database: WorkspaceDatabase;
   memory: MemoryServices;
   firstBriefs: FirstBriefLedger;

@@ -30,6 +30,7 @@ export const healthPorts = (
     | 'tabs'
     | 'terminals'
     | 'transcripts'
+    | 'workDrives'
     | 'workerTrees'
   >,
   late: Late<Pick<Composed, 'approvals' | 'capacity' | 'monitors' | 'secrets'>>,
@@ -58,6 +59,7 @@ export const healthPorts = (
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => root.settings.getWorkVolumeProjectsSync().length > 0,
+    workDrives: root.workDrives,
     accounts: () => root.accounts.placement,
     runtimeCapability: (sessionId) => root.liveness.livenessOf(sessionId)?.capability,
     interruptedMarks: () => root.lifecycle.restartResume().list(),

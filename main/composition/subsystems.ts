@@ -19,6 +19,7 @@ import { hostStartup } from '../host/startup-hooks';
 import { createHost, serviceHostPorts } from '../host/index';
 import { liveSurfaceService, liveViewerPorts } from '../surfaces/index';
 import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
+import { createWorkDrives, workVolumeConfig } from '../worker-trees/index';
 import type { ApiServer } from '../api/index';
 import * as routePorts from './route-ports/index';
 import { registerApiStartup } from '../api/startup-hooks';
@@ -92,6 +93,9 @@ export const dataFolder = createDataFolder(process.env);
 // The founder's settings, kept in that folder's `settings.json`: read once at start-up, watched for
 // outside edits, and handed to every service that reads or saves one.
 export const settings = createSettings(dataFolder);
+// The work drives of this machine, as its environment configures them: the panes, the worker trees, the routes and health check
+// a folder on one through them.
+const workDrives = createWorkDrives(workVolumeConfig());
 // The folders and files the window may read through qw-file: the projects, the tabs and the judge name theirs.
 export const qwFileRoots = createQwFileRoots();
 // The workspace database in that folder: start-up opens it, the quit closes it, the services read it at use.
@@ -151,6 +155,7 @@ const terminals = registerTerminalsStartup({
   redaction,
   dataFolder,
   settings,
+  drives: workDrives,
 });
 // The approvals, whose links read the services built after them at their first use.
 const approvals = registerApprovalsStartup(
@@ -202,7 +207,22 @@ const liveness = registerLivenessStartup({
 });
 const cliIntegration = registerCliIntegrationStartup(
   cliIntegrationPorts(
-    { accountData, apiKey, approvals, attention, awake, dataFolder, database, host, memory, messaging, settings, terminals, transcripts },
+    {
+      accountData,
+      apiKey,
+      approvals,
+      attention,
+      awake,
+      dataFolder,
+      database,
+      host,
+      memory,
+      messaging,
+      settings,
+      terminals,
+      transcripts,
+      workDrives,
+    },
     late.read,
   ),
 );
@@ -233,6 +253,7 @@ const tabs = registerTabsStartup(attention.notices, {
       settings,
       terminals,
       transcripts,
+      workDrives,
     },
     late.read,
   ),
@@ -322,7 +343,20 @@ const judge = registerJudgeStartup({
   attention,
 });
 const workerTrees = registerWorkerTreesStartup(
-  workerTreesPorts({ accountData, attention, dataFolder, database, panes, cliIntegration, sessions, lanes, settings, tabs, terminals }),
+  workerTreesPorts({
+    accountData,
+    attention,
+    dataFolder,
+    database,
+    panes,
+    cliIntegration,
+    sessions,
+    lanes,
+    settings,
+    tabs,
+    terminals,
+    workDrives,
+  }),
 );
 const contextCaps = registerContextCapsStartup(
   panes.agentPanes,
@@ -355,6 +389,7 @@ const health = registerHealthStartup(
       tabs,
       terminals,
       transcripts,
+      workDrives,
     },
     late.read,
     quitIntents,
@@ -408,6 +443,7 @@ const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, dat
 const composed: Composed = {
   accountData,
   settings,
+  workDrives,
   redaction,
   dataFolder,
   database,
@@ -467,6 +503,7 @@ const routeLinks = routeLinksOf({
   monitors,
   surfaces,
   terminals,
+  workDrives,
   workerTrees,
 });
 

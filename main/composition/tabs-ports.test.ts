@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createArchiveLedger } from '../transcripts/index';
+import { machineDrives } from '../worker-trees/fixtures/machine-drives';
 import type { Composed } from './composed';
 import { tabsOptions } from './tabs-ports';
 
@@ -30,6 +31,7 @@ describe("the tab store's links", () => {
         }),
       },
       graphs: { engine: () => ({ onCodexHookSession: (pty: string, codex: string) => void pinned.push(`${pty} ${codex}`) }) },
+      workDrives: machineDrives(),
     } as unknown as Composed;
     const links = tabsOptions(root, () => root).links();
     expect([...links.spawning.claimedRolePaneIds()]).toEqual(['p-lead']);

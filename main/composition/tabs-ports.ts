@@ -1,7 +1,6 @@
 // What the tab store takes of the others: the launch evidence, its links read at use, the conversation profiles, the
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
 import { registerTabsStartup } from '../tabs/startup-hooks';
-import { workDrives } from '../worker-trees/index';
 
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
@@ -24,6 +23,7 @@ export const tabsOptions = (
     | 'settings'
     | 'terminals'
     | 'transcripts'
+    | 'workDrives'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
 ): Omit<Parameters<typeof registerTabsStartup>[1], 'beat' | 'addQwFileRoots'> => ({
@@ -48,7 +48,7 @@ export const tabsOptions = (
       ...root.accounts.paneSpawning,
       projectsDirFor: (id) => root.accountData.store.projectsDirFor(id),
       noteUnrecordedCodex: root.liveness.noticeUnrecordedCodexConversation,
-      driveMessage: (cwd) => workDrives.externalPathIssue(cwd),
+      driveMessage: (cwd) => root.workDrives.externalPathIssue(cwd),
       // Asked only when two or more panes hold one conversation: the one holding a role claim keeps it.
       claimedRolePaneIds: () =>
         new Set(

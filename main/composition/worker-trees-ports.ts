@@ -24,11 +24,13 @@ export const workerTreesPorts = (
     | 'settings'
     | 'tabs'
     | 'terminals'
+    | 'workDrives'
   >,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   dataFolder: root.dataFolder,
   settings: root.settings,
+  drives: root.workDrives,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree, what) => root.tabs.treeRemovals.hold(tree, what),
   scratch: {

@@ -28,7 +28,7 @@ import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
-import { workDrives } from '../worker-trees/index';
+import type { WorkDrives } from '../worker-trees/index';
 import { scratchFacts, type ScratchCleaner } from './scratch-ports';
 import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
 import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
@@ -59,6 +59,8 @@ export interface HealthSnapshotNeeds {
   dailyDisk(): unknown;
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
+  /** The work drives, whose connection and safe paths the snapshot reports. */
+  workDrives: WorkDrives;
   /** The scratch cleaner, whose last report the snapshot shows. */
   scratchCleaner(): ScratchCleaner;
   /** The marks of the turns the restart cut, as restart resume lists them. */
@@ -262,7 +264,7 @@ export function liveHealthPorts(
     reroutedNotices: (now) => (needs.agentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => needs.subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
     scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
-    workVolumes: () => workVolumeHealth(dataFolder.path(), { chosen: needs.workDriveChosen(), drives: workDrives }),
+    workVolumes: () => workVolumeHealth(dataFolder.path(), { chosen: needs.workDriveChosen(), drives: needs.workDrives }),
     widgets: () => needs.widgets(),
     mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),

@@ -29,6 +29,7 @@ import type { HealthAction } from './health-report';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
 import { healthRoutes } from './routes';
 import { scratchFacts, scratchPorts } from './scratch-ports';
+import { machineDrives } from '../worker-trees/fixtures/machine-drives';
 
 let w: ScratchWorld;
 let worker: WorkerClient;
@@ -87,6 +88,7 @@ beforeAll(() => {
       },
       projectRoots: () => [w.project],
       externalCopyRoots: () => [],
+      drives: machineDrives(),
       installedVersion: () => null,
       commandLines: async () => [],
       claudeSessionIds: async () => [],

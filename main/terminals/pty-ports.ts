@@ -18,7 +18,7 @@ import { PaneScreen } from './screen/index';
 import { readPtyMax } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
 import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
-import { workDrives } from '../worker-trees/index';
+import type { WorkDrives } from '../worker-trees/index';
 
 export interface PtySpawnRequest {
   cols: number;
@@ -197,6 +197,7 @@ export function livePtyPorts(
   dataFolder: DataFolder,
   apiKeyPath: () => string | null,
   archiveLedger: ArchiveLedger,
+  drives: Pick<WorkDrives, 'assertWorkDriveConnected'>,
 ): LivePtyPorts {
   return {
     now: () => Date.now(),
@@ -205,7 +206,7 @@ export function livePtyPorts(
     spawnPty: (file, args, r) => nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
-    assertWorkDriveConnected: (cwd) => workDrives.assertWorkDriveConnected(cwd),
+    assertWorkDriveConnected: (cwd) => drives.assertWorkDriveConnected(cwd),
     shellIntegrationDir: () => path.join(dataFolder.path(), 'shell-integration'),
     cleanChildEnv: (source) => programs.cleanChildEnv(source),
     cachedLoginEnv: () => programs.getCachedLoginEnv(),

@@ -15,6 +15,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
+import type { WorkDrives } from '../worker-trees/index';
 import { serviceAgentCli } from './agent-cli/index';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
@@ -66,6 +67,8 @@ export interface TerminalsStartupPorts {
   dataFolder: DataFolder;
   /** The founder's settings, which the terminals read and the window's retire and focus choices are saved to. */
   settings: Settings;
+  /** The work drives, whose connection a pane opening on one needs. */
+  drives: WorkDrives;
 }
 
 export function registerTerminalsStartup({
@@ -77,6 +80,7 @@ export function registerTerminalsStartup({
   redaction,
   dataFolder,
   settings,
+  drives,
 }: TerminalsStartupPorts): TerminalsStartup {
   const perf = perfMonitor();
   const given: ServiceTerminalsLinks = {
@@ -94,6 +98,7 @@ export function registerTerminalsStartup({
     conversations,
     dataFolder,
     settings,
+    drives,
   };
   const parts = serviceTerminals(serviceAgentCli({ dataFolder, transcripts: conversations }), given);
   const programs = parts.programs;

@@ -18,6 +18,7 @@ import { testPaneTokens } from './fixtures/pane-tokens';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { machineDrives } from '../worker-trees/fixtures/machine-drives';
 
 let root: string;
 afterEach(() => {
@@ -63,6 +64,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       conversations: createConversations(wholeHistory),
       dataFolder: processDataFolder,
       settings,
+      drives: machineDrives(),
     });
     expect(composed).toBe(0);
     expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
@@ -93,6 +95,7 @@ describe("the terminal subsystem's window channels as the service registers them
       redaction: createRedaction(),
       dataFolder: processDataFolder,
       settings,
+      drives: machineDrives(),
     });
     startup.channels({})(registry);
     // The install action of a missing agent CLI waits for the first pane that needs it.

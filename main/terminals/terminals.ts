@@ -5,6 +5,7 @@
 // terminals are built over the live ports and the links the composition root gives.
 import { webContents } from '../../platform/ipc';
 import type { BeatClock, DataFolder, HistoryScope, Settings } from '../core/index';
+import type { WorkDrives } from '../worker-trees/index';
 import type { AgentCli, ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/agent-watch-live';
@@ -267,6 +268,8 @@ export interface ServiceTerminalsLinks {
   dataFolder: DataFolder;
   /** The founder's settings: the stages' and the journals' sizes and waits, and the approval mode of new agents. */
   settings: TerminalSettings & Pick<Settings, 'getAgentApprovalSync'>;
+  /** The work drives, whose connection a pane's folder on one is checked for before it opens. */
+  drives: Pick<WorkDrives, 'assertWorkDriveConnected'>;
 }
 
 /** The service's terminals over the live ports, the bridge's pages, the agent tools given and the neighbours the composition gives. */
@@ -276,7 +279,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
   return {
     programs,
     sessions: {
-      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.conversations.archiveLedger),
+      ...livePtyPorts(programs, given.dataFolder, () => given.apiKeyPath(), given.conversations.archiveLedger, given.drives),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => given.pushToast(toast),
       ensureCliInstallAction: () => given.ensureCliInstallAction(),

@@ -6,7 +6,7 @@ import { laneCopy, type LaneCopyInput, type LaneCopyResult } from './lane-copy';
 import { privateScratchParent, realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
 import { workDriveGuard } from './work-drive-guard';
-import { workDrives } from './work-drives';
+import type { WorkDrives } from './work-drives';
 import { internalWorkFallback, workRootFor, type WorkDriveToast } from './worker-tree';
 
 export function currentUid(): number | null {
@@ -18,6 +18,7 @@ export function liveLaneCopy(
   registry: () => ScratchRegistry,
   dataFolder: DataFolder,
   settings: Pick<Settings, 'getWorkVolumeSync'>,
+  drives: WorkDrives,
 ): (input: LaneCopyInput) => Promise<LaneCopyResult> {
   const log = getLogger('lane-copy');
   return (input) =>
@@ -26,12 +27,12 @@ export function liveLaneCopy(
         const uid = currentUid();
         return uid === null ? null : privateScratchParent(realTempDir(), uid);
       },
-      drives: workDrives,
-      guard: workDriveGuard(workDrives),
+      drives,
+      guard: workDriveGuard(drives),
       register: (request) => registry().register(request),
       log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
       now: () => new Date(),
-      workRoot: (projectId) => workRootFor(projectId, settings.getWorkVolumeSync(projectId), dataFolder.path(), pushToast),
+      workRoot: (projectId) => workRootFor(projectId, settings.getWorkVolumeSync(projectId), dataFolder.path(), pushToast, drives),
       internalFallback: (projectId, reason) => internalWorkFallback(projectId, reason, dataFolder.path(), pushToast),
     });
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USERDATA_OVERRIDE_ENV, createDataFolder } from '../core/data-folder';
 import { REGISTRY_FILE } from './scratch-registry';
+import { machineDrives } from './fixtures/machine-drives';
 
 let root: string;
 let before: string | undefined;
@@ -32,7 +33,7 @@ afterAll(() => {
 describe('the lane copy of a folder', () => {
   it('answers a registered lane copy with its base, and nothing for plain scratch or a neighbour', async () => {
     const { settings } = await import('../core/fixtures/process-settings');
-    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts(createDataFolder(process.env), settings);
+    const { laneCopyOf } = (await import('./startup-hooks')).workerTreeParts(createDataFolder(process.env), settings, machineDrives());
     expect(laneCopyOf(path.join(root, 'copy', 'src'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'copy'))).toEqual({ folder: path.join(root, 'copy'), source: path.join(root, 'base') });
     expect(laneCopyOf(path.join(root, 'plain'))).toBeNull();

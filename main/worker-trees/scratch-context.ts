@@ -1,5 +1,7 @@
 // The record of roots every disk-touching request of the scratch-gc worker carries, built
 // afresh by the service for each request so that a drive unplugged meanwhile drops out.
+import type { WorkVolumeConfig } from './work-volume';
+
 export interface OpsContext {
   /** The system temporary folder, where lane copies and candidate trees live. */
   tmp: string;
@@ -14,4 +16,6 @@ export interface OpsContext {
   /** The home folder, the project folders and the candidate trees seen by the last listing. */
   protectedRoots: string[];
   archiveRoot: string | null;
+  /** The work drive as the service configured it: its copy roots are checked again where they are used. */
+  workDrive: WorkVolumeConfig;
 }

@@ -12,6 +12,7 @@ import { ScratchRegistry } from './scratch-registry';
 import { installScratchApi } from './scratch-routes';
 import { SessionLedger } from './scratch-session-ledger';
 import { spawnWorker } from './scratch-worker-spawn';
+import { machineDrives } from './fixtures/machine-drives';
 
 let w: ScratchWorld;
 let worker: WorkerClient;
@@ -48,6 +49,7 @@ beforeEach(() => {
     },
     projectRoots: () => [w.project],
     externalCopyRoots: () => [],
+    drives: machineDrives(),
     installedVersion: () => null,
     commandLines: async () => [],
     claudeSessionIds: async () => [],

@@ -25,7 +25,6 @@ import type { ArchiveResult } from './scratch-archive';
 import type { Inspection } from './scratch-inspect';
 import type { ScratchRegistryEntry } from './scratch-registry';
 import { anyUnderIndex, formatBytes, isUnder, underAnyIndex } from './path-containment';
-import { workDrives } from './work-drives';
 
 export const PROOFS_PER_SCAN = 8;
 const YIELD_EVERY = 100;
@@ -111,6 +110,8 @@ export interface ScratchGcHost {
   registrations(): ScratchRegistryEntry[];
   protectedRoots(): string[];
   scratchRoots(): string[];
+  /** Whether a folder lies on the work drive; none does where this is not given. */
+  onWorkDrive?(path: string): boolean;
   policy?(): RetentionPolicy | undefined;
   autoEnabled(): boolean;
   ownerStatus?(sessionId: string, live: Set<string>): OwnerStatus;
@@ -418,7 +419,7 @@ export class ScratchGcService {
 
   /** A lane copy on the work drive goes only with a proof of no unique work; the objection's text, or null. */
   private async ssdProof(c: Candidate, reg: ScratchRegistryEntry | undefined): Promise<string | null> {
-    if (c.kind !== 'qw-dir' || !workDrives.isSsdWorkPath(c.path)) return null;
+    if (c.kind !== 'qw-dir' || !this.host.onWorkDrive?.(c.path)) return null;
     if (!this.host.proveNoUniqueWork) return 'SSD copy kept: unique work could not be ruled out';
     try {
       const proof = await this.host.proveNoUniqueWork(c.path, reg);

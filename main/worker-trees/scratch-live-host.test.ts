@@ -8,6 +8,7 @@ import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
 import { WorkerClient } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
+import { machineDrives } from './fixtures/machine-drives';
 
 let dir: string;
 // The trees being removed, as the tab model keeps them for the whole service.
@@ -50,6 +51,7 @@ function host(
     },
     projectRoots: () => [],
     externalCopyRoots: () => [],
+    drives: machineDrives(),
     installedVersion: () => null,
     commandLines,
     claudeSessionIds,

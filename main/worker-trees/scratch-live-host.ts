@@ -14,6 +14,7 @@ import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
 import { realTempDir, trustedFolder, userId } from './scratch-roots';
+import type { WorkDrives } from './work-drives';
 
 export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
@@ -65,6 +66,8 @@ export interface ScratchLivePorts {
   projectRoots(): string[];
   /** Lane-copy roots on the work drive that may be used now. */
   externalCopyRoots(): string[];
+  /** The work drives: which folders lie on the work drive, as the worker checks them again. */
+  drives: Pick<WorkDrives, 'config' | 'isSsdWorkPath'>;
   installedVersion(): string | null;
   /** The command line of every running process; fails when the process table cannot be read. */
   commandLines(): Promise<string[]>;
@@ -135,6 +138,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     installedVersion: ports.installedVersion(),
     protectedRoots: protectedRoots(),
     archiveRoot: path.join(ports.dataDir(), 'scratch-gc', 'archive'),
+    workDrive: ports.drives.config,
   });
   const ask = <T>(op: string, args: unknown[], limit?: number) => ports.worker().request(op, args, limit) as Promise<T>;
 
@@ -205,6 +209,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     protectedRoots,
     scratchRoots: () => [scratchpadRoot, tmp, ...copyRoots()],
+    onWorkDrive: (p) => ports.drives.isSsdWorkPath(p),
     autoEnabled: () => ports.prefs().auto,
     policy: () => ports.prefs().policy,
     ownerStatus(sessionId, live): OwnerStatus {

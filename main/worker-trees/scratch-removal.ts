@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isReleaseTreeName, isToolchainStoreRoot } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
-import { workDrives } from './work-drives';
+import { createWorkDrives } from './work-drives';
 
 const trimmed = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') || '/' : p);
 const atOrBelow = (p: string, root: string) => p === root || p.startsWith(root === '/' ? '/' : `${root}/`);
@@ -14,7 +14,8 @@ const strictlyIn = (p: string, root: string) => p !== root && atOrBelow(p, root)
 
 /** The copy roots that may be used now: a root on the work drive only while the drive is safe. */
 export function availableCopyRoots(ctx: OpsContext): string[] {
-  return ctx.copyRoots.filter((root) => !workDrives.isSsdWorkPath(root) || workDrives.safeWorkPath(root));
+  const drives = createWorkDrives(ctx.workDrive);
+  return ctx.copyRoots.filter((root) => !drives.isSsdWorkPath(root) || drives.safeWorkPath(root));
 }
 
 export function removableRoots(ctx: OpsContext): string[] {

@@ -6,6 +6,7 @@ import type { Settings } from '../core/index';
 import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
 import { diskPressureAt } from './disk-pressure';
 import type { PressureLevel } from './disk-pressure';
+import type { WorkDrives } from './work-drives';
 import { internalWorkFallback, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
 
 export interface SpawnIsolationRequest {
@@ -38,6 +39,8 @@ export interface SpawnIsolationPorts {
   kickScratchGc(level: PressureLevel, destination: string): void;
   /** The settings: each project's worker-tree mode and chosen drive. */
   settings: Pick<Settings, 'getWorkerTreesModeSync' | 'getWorkVolumeSync'>;
+  /** The work drives, where a project's chosen drive is checked and its trees go. */
+  drives: WorkDrives;
 }
 
 export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsolationPorts): Promise<SpawnIsolation> {
@@ -55,10 +58,11 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     label: r.title || r.role || r.projectName || 'worker',
     unique: crypto.randomUUID().slice(0, 8),
     base: ports.base,
-    resolveRoot: () => workRootFor(r.projectId, ports.settings.getWorkVolumeSync(r.projectId), ports.base, ports.pushToast),
+    resolveRoot: () => workRootFor(r.projectId, ports.settings.getWorkVolumeSync(r.projectId), ports.base, ports.pushToast, ports.drives),
     fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
     pressure: (destination) => diskPressureAt(destination, { kick: (level) => ports.kickScratchGc(level, destination) }),
     log: ports.log,
+    drives: ports.drives,
   });
   return { ...result, briefLine: isolationBriefLine(result.isolation, result.asked) };
 }

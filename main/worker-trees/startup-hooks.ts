@@ -49,7 +49,7 @@ import { nodeGitWatchDeps } from './git-watch-ports';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
 import { liveLaneCopy } from './lane-copy-live';
-import { workDrives, type WorkDrives } from './work-drives';
+import type { WorkDrives } from './work-drives';
 import type { WorkDriveToast } from './worker-tree';
 
 export interface WorkerTreesRouteNeeds {
@@ -67,9 +67,9 @@ export interface WorkerTreesRouteNeeds {
 }
 
 /** The sweep's view for one call: the internal root, and the work drive's root while it is safe to use. */
-export function sweepContext(paneCwds: () => string[] | null, dataFolder: DataFolder): SweepContext {
+export function sweepContext(paneCwds: () => string[] | null, dataFolder: DataFolder, drives: WorkDrives): SweepContext {
   const base = dataFolder.path();
-  const external = workDrives.config.root;
+  const external = drives.config.root;
   const readPaneCwds = () => {
     try {
       return paneCwds();
@@ -81,7 +81,7 @@ export function sweepContext(paneCwds: () => string[] | null, dataFolder: DataFo
   };
   return {
     base,
-    roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])],
+    roots: [path.join(base, WORKER_TREES_DIR), ...(drives.safeWorkPath(external) ? [external] : [])],
     git: gitRun,
     now: Date.now,
     paneCwds: readPaneCwds,
@@ -89,8 +89,8 @@ export function sweepContext(paneCwds: () => string[] | null, dataFolder: DataFo
 }
 
 /** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
-export const sealedWorkerTreeOf = (folder: string, dataFolder: DataFolder) =>
-  sealedTreeOf(dataFolder.path(), sweepContext(() => null, dataFolder).roots, folder);
+export const sealedWorkerTreeOf = (folder: string, dataFolder: DataFolder, drives: WorkDrives) =>
+  sealedTreeOf(dataFolder.path(), sweepContext(() => null, dataFolder, drives).roots, folder);
 
 const realOrNull = (p: string) => {
   try {
@@ -151,7 +151,7 @@ export type WorkerTreesSettings = Pick<
  * The roots a scratch folder may be registered under, worked out again at each registration: the scratchpad, this user's private parent
  * and the scratch folder of every work-drive project while the drive is connected and its path safe.
  */
-export const registryRoots = (settings: Pick<Settings, 'getWorkVolumeProjectsSync'>, drives: WorkDrives = workDrives) =>
+export const registryRoots = (settings: Pick<Settings, 'getWorkVolumeProjectsSync'>, drives: WorkDrives) =>
   liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives));
 
 /** The scratch cleaner once the subsystem's start built it: its service and its live host. */
@@ -166,6 +166,8 @@ export interface WorkerTreesOwn {
   dataFolder: DataFolder;
   /** The settings, whose work-drive projects the registry takes scratch under and whose drives the lane copies go to. */
   settings: WorkerTreesSettings;
+  /** The work drives, whose safe roots hold worker trees and lane copies. */
+  drives: WorkDrives;
   /** The one status reader: the window's channels, the watcher and the agents' route share its cache. */
   reader(): ReadGitStatus;
   /** The scratch registry, read from the data folder at first use. */
@@ -183,6 +185,7 @@ export interface WorkerTreesOwn {
 export function workerTreeParts(
   dataFolder: DataFolder,
   settings: WorkerTreesSettings,
+  drives: WorkDrives,
   cleaner: () => ScratchCleaner | null = () => null,
 ): WorkerTreesOwn {
   let reader: ReadGitStatus | null = null;
@@ -192,8 +195,9 @@ export function workerTreeParts(
   const own: WorkerTreesOwn = {
     dataFolder,
     settings,
+    drives,
     reader: () => (reader ??= createGitStatusReader()),
-    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots(settings))),
+    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots(settings, drives))),
     worker: () => (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS })),
     stopWorker: () => worker?.stop(),
     ledger: () => (ledger ??= new SessionLedger(dataFolder.path())),
@@ -224,14 +228,14 @@ export function workerTreesRoutes({ own, workerTrees, scratch, caller, trees }: 
       }),
     'worker trees': (routes) =>
       installWorkerTreesApi(routes, {
-        context: () => sweepContext(trees.paneCwds, own.dataFolder),
+        context: () => sweepContext(trees.paneCwds, own.dataFolder, own.drives),
         integration: keptIntegrationTrees(own.dataFolder),
       }),
     'lane copies': (routes) =>
       installLaneCopyApi(routes, {
         caller,
         projectOfFolder: trees.projectOfFolder,
-        make: liveLaneCopy(trees.pushToast, () => own.registry(), own.dataFolder, own.settings),
+        make: liveLaneCopy(trees.pushToast, () => own.registry(), own.dataFolder, own.settings, own.drives),
       }),
   };
 }
@@ -249,6 +253,8 @@ export interface WorkerTreesNeeds {
   /** The data folder, where the registry, the ledger and the internal worker trees live. */
   dataFolder: DataFolder;
   settings: WorkerTreesSettings;
+  /** The work drives, where worker trees and lane copies may go while the drive is safe. */
+  drives: WorkDrives;
 }
 
 /** What the scratch cleaner reads of the panes, the projects and the lanes. */
@@ -266,13 +272,13 @@ export interface ScratchCleanerNeeds {
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   // The cleaner below is the one the routes reach: made here, over the parts it shares with them.
-  const { settings } = needs;
-  const own = workerTreeParts(needs.dataFolder, settings, () => cleaner);
+  const { settings, drives } = needs;
+  const own = workerTreeParts(needs.dataFolder, settings, drives, () => cleaner);
   const read = own.reader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
-  const context = () => sweepContext(needs.paneCwds, needs.dataFolder);
+  const context = () => sweepContext(needs.paneCwds, needs.dataFolder, drives);
   const census = liveCensus(needs.census, {
-    workerRoots: () => sweepContext(() => null, needs.dataFolder).roots,
+    workerRoots: () => sweepContext(() => null, needs.dataFolder, drives).roots,
     dataFolder: needs.dataFolder,
     registry: own.registry,
     worker: own.worker,
@@ -297,7 +303,8 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       ledger: own.ledger,
       panes: needs.scratch.panes,
       projectRoots: needs.scratch.projectRoots,
-      externalCopyRoots: () => availableExternalScratchRoots(settings.getWorkVolumeProjectsSync()),
+      externalCopyRoots: () => availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives),
+      drives,
       installedVersion: () => founderBuildVersion(app.getVersion()),
       commandLines: needs.scratch.commandLines,
       claudeSessionIds: needs.scratch.claudeSessionIds,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gitRun } from './git-run';
 import { cwdUses, sweepWorkerTrees, type SweepContext } from './tree-sweep';
 import { workerTree } from './worker-tree';
+import { machineDrives } from './fixtures/machine-drives';
 
 const MADE_AT = 1_700_000_000_000;
 let home: string;
@@ -45,6 +46,7 @@ async function tree(label: string, unique: string): Promise<string> {
     pressure: () => 'ok',
     now: () => MADE_AT,
     log: { info: () => undefined, warn: () => undefined },
+    drives: machineDrives(),
   });
   return made.cwd;
 }

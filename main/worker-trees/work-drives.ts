@@ -4,7 +4,7 @@
 // real folders only. Nothing here writes; only `assertWorkDriveConnected` throws.
 import fs from 'node:fs';
 import path from 'node:path';
-import { workVolumeConfig, type WorkVolumeConfig } from './work-volume';
+import type { WorkVolumeConfig } from './work-volume';
 
 export const MAX_LINKS = 32;
 /** The work drive takes new work only with this much free: 10 GB in decimal units. */
@@ -201,6 +201,3 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
     },
   };
 }
-
-/** The work drives of this machine, as configured. */
-export const workDrives: WorkDrives = createWorkDrives(workVolumeConfig());

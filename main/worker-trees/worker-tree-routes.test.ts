@@ -14,6 +14,7 @@ import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { realTempDir } from './scratch-roots';
 import { workspaceTrees } from '../fixtures/workspace-routes';
+import { machineDrives } from './fixtures/machine-drives';
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -61,6 +62,7 @@ describe('the worker-tree listing', () => {
       pressure: () => 'ok',
       now: Date.now,
       log: { info: () => undefined, warn: () => undefined },
+      drives: machineDrives(),
     });
     const listed = (await call('/api/worker-trees')).body as { trees: Array<{ tree: string }>; integration: unknown[] };
     expect(listed.trees.map((t) => t.tree)).toEqual([made.cwd]);

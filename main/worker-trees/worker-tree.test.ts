@@ -9,6 +9,7 @@ import { keyOf, KEY_FILE, readRecord, recordPathOf, sealTreeRecord, WORKER_TREES
 import { workerTree, type WorkerTreeRequest } from './worker-tree';
 import { createWorkDrives } from './work-drives';
 import { WORK_DRIVE_CHANGED } from './work-drive-guard';
+import { machineDrives } from './fixtures/machine-drives';
 
 let home: string;
 let data: string;
@@ -45,6 +46,7 @@ const request = (over: Partial<WorkerTreeRequest> = {}): WorkerTreeRequest => ({
   pressure: () => 'ok',
   now: () => 1_700_000_000_000,
   log: { info: (m) => logs.push(m), warn: (m) => logs.push(`warn ${m}`) },
+  drives: machineDrives(),
   ...over,
 });
 

@@ -13,7 +13,7 @@ import { prepareTree, type PrepareRequest, type TreeDeps } from './prepare-tree'
 import { planTree, projectDirName, repoFacts } from './repo-facts';
 import { manifestDigest, sealTreeRecord, treeGeneration, WORKER_TREES_DIR, type WorkerTreeRecord } from './tree-record';
 import { WorkDriveChanged, workDriveGuard, WORK_DRIVE_CHANGED } from './work-drive-guard';
-import { NO_DRIVE_FACTS, workDrives, type WorkDrives } from './work-drives';
+import { NO_DRIVE_FACTS, type WorkDrives } from './work-drives';
 
 export interface TreeLog {
   info(message: string): void;
@@ -36,7 +36,7 @@ export interface WorkerTreeRequest extends WantRequest {
   prepare?(request: PrepareRequest): Promise<TreeDeps>;
   log: TreeLog;
   volumeNote?: string;
-  drives?: WorkDrives;
+  drives: WorkDrives;
 }
 
 export interface WorkerTreeResult {
@@ -75,7 +75,7 @@ export async function workerTree(request: WorkerTreeRequest): Promise<WorkerTree
 async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promise<WorkerTreeResult> {
   const now = request.now ?? Date.now;
   const git = request.git ?? gitRun;
-  const drives = request.drives ?? workDrives;
+  const { drives } = request;
   const guard = workDriveGuard(drives);
   let root = request.root;
   let volumeNote = request.volumeNote;
@@ -200,7 +200,7 @@ export async function workRootFor(
   choice: WorkVolume,
   base: string,
   push: WorkDriveToast,
-  drives: WorkDrives = workDrives,
+  drives: WorkDrives,
 ): Promise<{ root: string; warning?: string }> {
   const facts = choice === 'ssd' ? await drives.ssdFacts() : NO_DRIVE_FACTS;
   const chosen = drives.chooseWorkRoot(choice, internalRoot(base), facts);
@@ -220,10 +220,10 @@ export function internalWorkFallback(
 }
 
 /** The lane-copy folder on the work drive of each of these projects, those with a work-volume entry. */
-export function externalScratchRoots(projects: readonly string[], drives: WorkDrives = workDrives): string[] {
+export function externalScratchRoots(projects: readonly string[], drives: WorkDrives): string[] {
   return projects.map((id) => path.join(drives.config.root, projectDirName(id, ''), 'scratch'));
 }
 
-export function availableExternalScratchRoots(projects: readonly string[], drives: WorkDrives = workDrives): string[] {
+export function availableExternalScratchRoots(projects: readonly string[], drives: WorkDrives): string[] {
   return externalScratchRoots(projects, drives).filter((p) => drives.safeWorkPath(p));
 }

@@ -1,12 +1,11 @@
 // The heavy-work and host governor routes' ports over one server's panes and terminals.
-import { workDrives } from '../../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, type HostRouteNeeds } from '../../host/index';
 import type { ApiServer } from '../../api/route-base';
 import { heavyWorkOf } from './heavy-work-ports';
-import type { DataFolderLinks, HostLinks } from './root-links';
+import type { DataFolderLinks, HostLinks, WorkDrivesLinks } from './root-links';
 
 export const hostRoutePorts =
-  ({ host, dataFolder }: HostLinks & DataFolderLinks) =>
+  ({ host, dataFolder, workDrives }: HostLinks & DataFolderLinks & WorkDrivesLinks) =>
   (server: ApiServer): HostRouteNeeds => {
     const { services: s, provenSession } = server;
     const heavy = heavyWorkOf(host, server);

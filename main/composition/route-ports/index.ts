@@ -28,4 +28,5 @@ export type {
   RoadLinks,
   RouteLinks,
   SurfaceLinks,
+  WorkDrivesLinks,
 } from './root-links';

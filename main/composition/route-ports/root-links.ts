@@ -15,7 +15,7 @@ import type { SurfaceService } from '../../surfaces/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
 import type { FrameBroker } from '../../tabs/index';
 import type { PaneRoutePorts } from '../../tabs/routes';
-import type { SpawnIsolationPorts } from '../../worker-trees/index';
+import type { SpawnIsolationPorts, WorkDrives } from '../../worker-trees/index';
 import type { PulsePort } from './pulse-links';
 
 export interface RouteLinks {
@@ -62,6 +62,8 @@ export type SettingsLinks = { settings: Settings };
 export type DomainsLinks = Pick<WorkspaceDatabase, 'broadcastDomainsUpdated'>;
 /** The role guides fresh panes owe their first message, which the pane routes arm. */
 export type FirstBriefLinks = { firstBriefs: FirstBriefLedger };
+/** The work drives, whose connection the pane, preview and heavy-work routes check and where worker trees go. */
+export type WorkDrivesLinks = { workDrives: WorkDrives };
 /** The host governor and the heavy work whose slots the host and pane routes hand out. */
 export type HostLinks = { host: Host };
 

@@ -15,9 +15,9 @@ import type { ApiServer } from '../../api/route-base';
 import type { ViewRoutePorts } from '../../tabs/view-routes';
 import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-processes';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
-import { ownerProjectForPath, spawnIsolation, workDrives } from '../../worker-trees/index';
+import { ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
-import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks } from './root-links';
+import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -46,11 +46,13 @@ export const tabsRoutePorts =
     dataFolder,
     settings,
     firstBriefs,
+    workDrives,
   }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval'> &
     HostLinks &
     DataFolderLinks &
     SettingsLinks &
-    FirstBriefLinks) =>
+    FirstBriefLinks &
+    WorkDrivesLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -102,7 +104,14 @@ export const tabsRoutePorts =
         setupNeed: (id) => s.liveness?.setupNeed(id) ?? null,
         ...heavySpawning,
         isolate: (request) =>
-          spawnIsolation(request, { base: dataFolder.path(), pushToast: (toast) => void s.pushToast(toast), log, kickScratchGc, settings }),
+          spawnIsolation(request, {
+            base: dataFolder.path(),
+            pushToast: (toast) => void s.pushToast(toast),
+            log,
+            kickScratchGc,
+            settings,
+            drives: workDrives,
+          }),
         ...(autoLane ? { autoLane } : {}),
         logWarn: (message) => log.warn(message),
         queueInput: (id, text, from) => s.terminals.input.queueInput(id, text, from ? { from: { sessionId: from } } : {}),
