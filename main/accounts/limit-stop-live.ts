@@ -3,7 +3,7 @@
 // recovery actions work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import type { Attention } from '../attention/index';
+import type { Attention, ToastActions } from '../attention/index';
 import type { RestoreAtLaunch, TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
@@ -36,11 +36,11 @@ function lastMessageOf(tabs: LimitStopTabs, leaf: PaneLeaf) {
 }
 
 /** The founder's notices, where the limit stops are raised and cleared. */
-type StopNotices = () => Pick<Attention, 'hub' | 'actions'>;
+type StopNotices = () => Pick<Attention, 'hub'>;
 
 /**
  * What the notices and recoveries work with: the limit-stop state, the account moves, the graph runs' remap of a
- * reopened pane, the pane model, the panes' terminals, the founder's notices, the accounts' records and the quota
+ * reopened pane, the pane model, the panes' terminals, the founder's notices and toast buttons, the accounts' records and the quota
  * inputs of this moment.
  */
 export interface LimitStopNeeds {
@@ -50,6 +50,8 @@ export interface LimitStopNeeds {
   tabs: LimitStopTabs;
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions'>;
   attention: StopNotices;
+  /** The toast buttons, where the recoveries' buttons are registered. */
+  toastActions: Pick<ToastActions, 'registerSenderChecked'>;
   data: Pick<AccountData, 'store' | 'identities'>;
   quotaInputs(): QuotaInputs<AccountProfile>;
   /** The automatic moves, told of a founder's recovery move and asked why they will not relieve a pane. */
@@ -115,9 +117,8 @@ function liveNotices(needs: LimitStopNeeds): LimitStopNotices {
   return new LimitStopNotices(
     {
       registerActions: () => {
-        const { actions } = needs.attention();
-        actions.registerSenderChecked(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
-        actions.registerSenderChecked(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
+        needs.toastActions.registerSenderChecked(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
+        needs.toastActions.registerSenderChecked(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
       paneExists: (paneId) => leafOf(needs.tabs, paneId) !== null,
       paneProfile: (paneId) => leafOf(needs.tabs, paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,

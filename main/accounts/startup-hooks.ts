@@ -82,9 +82,9 @@ export interface AccountsNeeds {
   judge(): JudgeService;
   /** Raises the founder's notices of the accounts. */
   pushToast(toast: ToastRecord): unknown;
-  /** The founder's notices, where the limit stops are raised and cleared and their buttons registered. */
-  attention(): Pick<Attention, 'hub' | 'actions'>;
-  /** The toast buttons, where the sign-in and terms buttons are registered as the accounts are built. */
+  /** The founder's notices, where the limit stops are raised and cleared. */
+  attention(): Pick<Attention, 'hub'>;
+  /** The toast buttons: the sign-in and terms buttons, registered as the accounts are built, and the limit stops' buttons. */
   toastActions: Pick<ToastActions, 'registerSenderChecked'>;
   /** Plan usage, and the founder's placement of each project on accounts. */
   settings: Pick<
@@ -156,6 +156,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     tabs: needs.tabs,
     terminals: needs.terminals,
     attention: needs.attention,
+    toastActions: needs.toastActions,
     data: needs.data,
     quotaInputs,
     autoSwitch: steering.autoSwitch,

@@ -44,7 +44,6 @@ function watchWindows(attention: () => Attention): void {
 export interface NoticePorts {
   pushToast(record: ToastRecord): string | undefined;
   whenToastListener(action: () => void): void;
-  registerToastActionPrefix(prefix: string, handler: (action: string, toastId?: string) => unknown): () => void;
   /** The toast buttons the parts register. */
   actions: ToastActions;
 }
@@ -106,7 +105,6 @@ export function registerAttentionStartup(
   const notAQuestionListeners = new Set<NotAQuestionListener>();
   const askSources = createAskSources();
   const actions = createToastActions();
-  const registerToastActionPrefix = actions.registerPrefix;
   let made: Attention | null = null;
   // Composed at first use: the data folder is fixed only once the start has begun.
   const attention = () =>
@@ -123,23 +121,23 @@ export function registerAttentionStartup(
     }));
   const pushToast = (record: ToastRecord) => attention().hub.pushToast(record);
   let tick: NodeJS.Timeout | null = null;
-  registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
+  actions.registerPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
     attention().hub.founderDismissed(action.slice(FOUNDER_ALERT_DISMISSED.length)),
   );
-  registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
+  actions.registerPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
   const closeItem = {
     resolve: (key: string) => attention().hub.resolveAttentionKey(key),
     log: (message: string) => getLogger('escalate').info(message),
   };
-  registerToastActionPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
-  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) =>
+  actions.registerPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
+  actions.registerPrefix(MARK_ANSWERED_PREFIX, (action) =>
     markNeedsYouAnswered(action, (id) => asker.agentAsks()?.transfers.markAnswered(id) ?? false),
   );
   const startPolicy = () => {
     if (tick) return;
     registerAttentionToastActions(actions, asker.agentAsks);
     const { policy } = attention();
-    registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
+    actions.registerPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
       if (!added.ok) getLogger('attention').warn(`toast rule refused: ${added.error}`);
       return added;
@@ -157,7 +155,7 @@ export function registerAttentionStartup(
   };
   return {
     service: attention,
-    notices: { pushToast, whenToastListener: listeners.when, registerToastActionPrefix, actions },
+    notices: { pushToast, whenToastListener: listeners.when, actions },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
     onNotAQuestion: (listener) => {
       notAQuestionListeners.add(listener);

@@ -4,7 +4,6 @@
 import { headroomFor, type AccountMoves } from '../accounts/index';
 import { getLogger } from '../core/index';
 import type { Terminals } from '../terminals/index';
-import { createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
 import { moveTargetProblem } from './account-move';
 import { createMoveAnnouncer, type MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
@@ -37,11 +36,8 @@ export interface ServiceMoveNeeds extends CapacityNeighbours {
 export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth, announcer: MoveAnnouncer): AccountMovesEnvironment {
   const { accounts } = needs;
   const roots = () => accounts.store().claudeProjectsRoots();
-  // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
-  const paths = createConversationPaths({
-    ...defaultConversationPathPorts((file) => needs.conversations().sessionCwd(file), needs.conversations().historyScope, roots),
-    restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id, needs.conversations().archiveLedger),
-  });
+  // The service's lookups search every account's projects folder: a moved conversation has a copy in each folder it lived in.
+  const paths = () => needs.conversations().paths;
   return {
     underWay: new Set(),
     tabs: needs.tabs,
@@ -49,11 +45,8 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
     accounts: accounts.store,
     history: accounts.history,
     assertPrimary: (what) => needs.assertPrimary(what),
-    resolveTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, restore: true }),
-    invalidateTranscripts: (id) => {
-      paths.invalidateConversationPathCache(id);
-      needs.conversations().paths.invalidateConversationPathCache(id);
-    },
+    resolveTranscript: (id, cwd) => paths().resolveConversationPath({ sessionId: id, cwd, restore: true }),
+    invalidateTranscripts: (id) => paths().invalidateConversationPathCache(id),
     carryDefaults: needs.carryDefaults,
     problem: (profile) =>
       moveTargetProblem(
@@ -63,7 +56,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
       ),
     subagentsRunning: (id, cwd) =>
       subagentsRunning(id, cwd, {
-        transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }),
+        transcriptPath: (sessionId, folder) => paths().resolveConversationPath({ sessionId, cwd: folder }),
         now: Date.now,
         debug: (text) => getLogger('subagent-tree').debug(text),
       }),

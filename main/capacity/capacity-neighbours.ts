@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import {
-  accountGroups,
+  accountGroupsOver,
   canonicalOf,
   quotaInputsOver,
   sameAccount,
@@ -38,15 +38,18 @@ export interface CapacityAccounts {
 }
 
 /** The accounts' store, identity, history and limit-stop register over their records, with the quota inputs of the world given. */
-export const capacityAccountsOf = (data: AccountData, quotaWorld: Omit<QuotaWorld, 'data'>): CapacityAccounts => ({
-  store: () => data.store,
-  history: () => data.history,
-  identityOf: (profile) => data.identities.identityOf(profile),
-  signInProblem: (profile) => data.identities.signInProblem(profile),
-  limitStops: () => data.limitStops,
-  groups: () => accountGroups(data.store.snapshot().profiles, data.identities.identityOf),
-  quotaInputs: () => quotaInputsOver({ ...quotaWorld, data }),
-});
+export function capacityAccountsOf(data: AccountData, quotaWorld: Omit<QuotaWorld, 'data'>): CapacityAccounts {
+  const { liveAccountGroups } = accountGroupsOver(data);
+  return {
+    store: () => data.store,
+    history: () => data.history,
+    identityOf: (profile) => data.identities.identityOf(profile),
+    signInProblem: (profile) => data.identities.signInProblem(profile),
+    limitStops: () => data.limitStops,
+    groups: liveAccountGroups,
+    quotaInputs: () => quotaInputsOver({ ...quotaWorld, data }),
+  };
+}
 
 /** Whether two profile ids are one account now. */
 export const sameAccountOf =

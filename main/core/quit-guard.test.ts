@@ -101,7 +101,7 @@ function guarded(rows: BusyAgentRow[]) {
     ask: () => new Promise((resolve) => answers.push(resolve)),
     notices: {
       pushToast: (record) => void toasts.push(record),
-      registerToastActionPrefix: (prefix, handler) => (actions.set(prefix, handler), () => void actions.delete(prefix)),
+      actions: { registerPrefix: (prefix, handler) => (actions.set(prefix, handler), () => void actions.delete(prefix)) },
     },
     log: silent,
   };

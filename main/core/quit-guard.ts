@@ -34,7 +34,7 @@ export interface QuitGuardPorts {
   /** The notices the founder sees: the deferred quit shows its sticky toast and takes its buttons there. */
   notices: {
     pushToast(record: ToastRecord): unknown;
-    registerToastActionPrefix(prefix: string, handler: (action: string) => unknown): () => void;
+    actions: { registerPrefix(prefix: string, handler: (action: string) => unknown): () => void };
   };
   /** What the quit is for: the question says "Restart" for a restart, and a cancel drops it. */
   intents: Pick<QuitIntents, 'current' | 'clear'>;
@@ -150,7 +150,7 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
     };
     poll();
     const work = remaining() || 'nothing';
-    unregister = p.notices.registerToastActionPrefix(WAIT_ACTIONS, (action) => {
+    unregister = p.notices.actions.registerPrefix(WAIT_ACTIONS, (action) => {
       if (action === WAIT_NOW_ACTION) finish('human chose now', true);
       else if (action === WAIT_CANCEL_ACTION) {
         finish('human kept working', false);

@@ -21,7 +21,7 @@ import { registerHealthChannels, type HealthService } from '../health/health-cha
 import { registerJudgeChannels, type JudgeChannels } from '../judge/judge-channels';
 import { registerProjectChannels } from '../projects/project-channels';
 import { registerProjectScreenChannels } from '../projects/project-screen-channels';
-import { liveRailwayClient } from '../projects/railway-client';
+import { railwayAccess } from '../projects/startup-hooks';
 import { settings } from './fixtures/process-settings';
 import type { WorktreeMerges } from '../projects/worktree-merges-live';
 import { registerSurfaceChannels } from '../surfaces/surface-channels';
@@ -196,7 +196,7 @@ beforeAll(() => {
   registerTerminalChannels(registry, ports);
   registerClaudePlanUsageHandlers(registry, () => ({ status: async () => PLAN_STATUS, setEnabled: vi.fn() }) as never);
   registerSettingsChannels(registry, { settings });
-  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder, settings, liveRailwayClient());
+  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder, settings, railwayAccess(settings));
   registerProjectScreenChannels(registry, {
     db: db.db,
     tabIdsOf: () => [],

@@ -3,7 +3,8 @@
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { FEATURES, getLogger } from '../core/index';
 import { computeLedgerForRun } from './ledger-file';
-import { createGraphScheduler, type GraphScheduler, type ScheduleIntervals } from './graph-scheduler';
+import { createGraphScheduler, type GraphScheduler } from './graph-scheduler';
+import type { IntervalOf } from './run-reaping';
 import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
@@ -260,7 +261,7 @@ export function graphEngine(s: GraphHost, stores: GraphStores, publishing: () =>
 }
 
 /** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
-export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine, intervalOf: ScheduleIntervals): GraphScheduler {
+export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEngine, intervalOf: IntervalOf): GraphScheduler {
   const log = getLogger('agent-graph');
   const paneLive = (paneId: string) => {
     const found = s.tabs().findPaneById(paneId);

@@ -3,7 +3,7 @@
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
 import { getLogger } from '../core/index';
-import type { ScheduleIntervals } from './graph-scheduler';
+import type { IntervalOf } from './run-reaping';
 import type { RunEngine } from './graph-engine';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
 import {
@@ -56,7 +56,7 @@ export async function staleRunCleanup(
   engine: RunEngine,
   options: { dryRun: boolean; force: boolean },
   callerSessionId: string | null,
-  intervalOf: ScheduleIntervals,
+  intervalOf: IntervalOf,
 ): Promise<StaleCleanupResult> {
   const archive = s.graphRunsArchive;
   if (!archive) throw new Error(NO_PANE_ARCHIVE);

@@ -11,6 +11,7 @@ import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
 import type { GraphNotice } from './engine-ports';
+import type { IntervalOf } from './run-reaping';
 import type { StartAnswer, StartOptions } from './run-engine';
 import type { ScheduledRunHolder } from './slot-occupants';
 
@@ -97,9 +98,7 @@ export function scheduleIntervalMinutes(expr: string): number | undefined {
 }
 
 /** A graph's schedule interval in minutes (none without a schedule), each cron string measured once. */
-export type ScheduleIntervals = (graph: { schedule?: string }) => number | undefined;
-
-export function scheduleIntervals(): ScheduleIntervals {
+export function scheduleIntervals(): IntervalOf {
   const measured = new Map<string, number | undefined>();
   return ({ schedule }) => {
     if (!schedule) return undefined;

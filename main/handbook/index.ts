@@ -4,7 +4,6 @@ export {
   selectGuide,
   loadHandbook,
   handbookDir,
-  handbookLoader,
   shippedHandbook,
   firstBriefBlock,
   handbookSections,

@@ -69,7 +69,7 @@ export type {
   ListQuery,
   WithdrawnBy,
 } from './interaction-store';
-export { importInteractions, interactionImports } from './interaction-import';
+export { interactionImports } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactionLedger } from './interaction-access';
 export type { InteractionLedger } from './interaction-access';
@@ -156,7 +156,6 @@ export type {
   ReplyEndpoint,
 } from './automatic-replies';
 export { DelegationCloseHost, createDelegationCloses } from './delegation-close-host';
-export { parkedReader } from './parked-interactions';
 export type { ParkedInteraction, ParkedInteractions, ParkedState } from './parked-interactions';
 export type { DelegationCloses, DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';

@@ -1,7 +1,7 @@
 export { parsePermaAgent, parsePermaAgentText, PERMA_ROLES, PERMA_LIFECYCLES } from './perma-definition';
 export type { PermaAgentDefinition, PermaLiveness, PermaText, ParsedPerma } from './perma-definition';
-export { permaAgentFiles, readPermaText, artifactMtime, permaAgentsDir, readAll } from './perma-files';
-export type { PermaAgentEntry, PermaAgentFiles } from './perma-files';
+export { readPermaText, artifactMtime, permaAgentsDir, readAll } from './perma-files';
+export type { PermaAgentEntry } from './perma-files';
 export { evaluateLiveness, fmtAge } from './perma-liveness';
 export type { LivenessVerdict } from './perma-liveness';
 export { PermaSupervisor } from './perma-supervisor';

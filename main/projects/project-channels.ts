@@ -20,7 +20,7 @@ import {
 } from './project-records';
 import { changesProjectFolder, checkProjectRoot, liveRootPlaces } from './project-root';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
-import { registerRailwayChannels, type RailwayClient, type RailwaySettings } from './railway-channels';
+import { registerRailwayChannels, type RailwayAccess, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { iconFinderLoader } from './icon-finder-loader';
 
@@ -36,7 +36,7 @@ export function registerProjectChannels(
   merges: () => WorktreeMerges,
   dataFolder: DataFolder,
   settings: ProjectChannelSettings,
-  railway: RailwayClient,
+  railway: RailwayAccess,
 ): void {
   // Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
   const storedScanRoot = async (): Promise<string | null> => {

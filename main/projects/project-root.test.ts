@@ -19,9 +19,8 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
-import { liveRailwayClient } from './railway-client';
 import { FOLDER_IS_FOUNDERS } from './project-root';
-import { worktreeMergesOver } from './startup-hooks';
+import { railwayAccess, worktreeMergesOver } from './startup-hooks';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
@@ -57,7 +56,7 @@ beforeAll(async () => {
     () => worktreeMergesOver(db.db, () => api.store, processDataFolder),
     processDataFolder,
     settings,
-    liveRailwayClient(),
+    railwayAccess(settings),
   );
 }, 30_000);
 afterAll(async () => api?.close());

@@ -23,7 +23,6 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import { linkRailwayService } from './railway-channels';
-import { liveRailwayClient } from './railway-client';
 import { projectsRoutes, railwayAccess } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
@@ -249,7 +248,7 @@ describe("the founder's window", () => {
       hasHandler: (channel) => ipcMain.hasHandler(channel),
     };
     const registry = checkedRegistry(raw);
-    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder, settings, liveRailwayClient());
+    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder, settings, railwayAccess(settings));
     registerProjectScreenChannels(registry, {
       db: db.db,
       tabIdsOf: () => [],

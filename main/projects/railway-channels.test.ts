@@ -5,7 +5,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { registerRailwayChannels, type RailwayClient } from './railway-channels';
+import { registerRailwayChannels, storedRailwayToken, type RailwayClient } from './railway-channels';
 
 let db: TestDb;
 const asked: string[] = [];
@@ -41,7 +41,7 @@ afterEach(() => {
 describe('the Railway channels', () => {
   it('take the token only from the main window, sealed, and empty the client cache when it changes', async () => {
     const { registry, handlers } = recordingRegistry();
-    registerRailwayChannels(registry, db.db, client, settings);
+    registerRailwayChannels(registry, db.db, { client, token: storedRailwayToken(settings) }, settings);
     const call = (channel: string, arg: unknown, event = main) => handlers.get(channel)!(event, arg);
     await expect(call(IPC.RAILWAY_SETTINGS_SET_TOKEN, { token: 'rw-frame' }, elsewhere)).rejects.toThrow('only from the Zuvezoziz window');
     expect(await settings.getRailwayToken()).toBeNull();

@@ -20,7 +20,7 @@ export interface RailwayClient {
 }
 
 /** The settings the Railway channels read and write: the token, kept sealed, and what the window may know of it. */
-export type RailwaySettings = Pick<Settings, 'getSettings' | 'getRailwayToken' | 'setRailwayToken'>;
+export type RailwaySettings = Pick<Settings, 'getSettings' | 'setRailwayToken'>;
 
 /** The service's one Railway client and the stored token it is asked with, which the channels and the routes share. */
 export interface RailwayAccess {
@@ -74,10 +74,9 @@ export const storedRailwayToken = (settings: Pick<Settings, 'getRailwayToken'>) 
 export function registerRailwayChannels(
   registry: HandlerRegistry,
   db: () => ProjectDb,
-  client: RailwayClient,
+  { client, token: stored }: RailwayAccess,
   settings: RailwaySettings,
 ): void {
-  const stored = storedRailwayToken(settings);
   const railwayToken = async (): Promise<string> => {
     const token = await stored();
     if (!token) throw new Error(NO_RAILWAY_TOKEN);

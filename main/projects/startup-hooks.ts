@@ -112,7 +112,7 @@ export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): Rail
  */
 export function registerProjectsStartup(
   tabs: TabStore,
-  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener' | 'registerToastActionPrefix'>,
+  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener' | 'actions'>,
   dataFolder: DataFolder,
   db: () => Database.Database,
   settings: Settings,
@@ -124,13 +124,13 @@ export function registerProjectsStartup(
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
-    registerToastActionPrefix: (prefix, handler) => notices.registerToastActionPrefix(prefix, (action) => handler(action)),
+    registerToastActionPrefix: (prefix, handler) => notices.actions.registerPrefix(prefix, (action) => handler(action)),
     whenToastListener: notices.whenToastListener,
     log: getLogger('worktree-project'),
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, db, () => merges, dataFolder, settings, railway.client);
+      registerProjectChannels(registry, db, () => merges, dataFolder, settings, railway);
       registerDailyTaskChannels(registry, {
         db,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },

@@ -10,7 +10,7 @@ import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
-import { liveRailwayClient } from './railway-client';
+import { railwayAccess } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -28,7 +28,7 @@ beforeEach(() => {
     () => ({}) as WorktreeMerges,
     processDataFolder,
     settings,
-    liveRailwayClient(),
+    railwayAccess(settings),
   );
   registerProjectScreenChannels(registry, {
     db: () => ({}) as never,

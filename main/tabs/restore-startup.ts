@@ -37,6 +37,8 @@ export type RestoreSettings = Pick<Settings, 'getPerformancePrefsSync' | 'getSes
 /** The service's restore and what the tab store and the restore steps call of it. */
 export interface ServiceRestore {
   restore: RestoreAtLaunch;
+  /** The project last focused, as the settings hold it: the restore plans by it and the tab store reads it. */
+  lastFocusedDomainId(): string | null;
   /** The tab store's restore port. */
   storePort: TabRestorePort;
   /** What pane spawning asks of the restore. */
@@ -54,6 +56,7 @@ function restorePortsOver(
   store: () => TabStore,
   { sessions }: Pick<Terminals, 'sessions'>,
   settings: RestoreSettings,
+  lastFocusedDomainId: () => string | null,
   scheduler: () => StartupScheduler,
 ): RestorePorts {
   return {
@@ -67,7 +70,7 @@ function restorePortsOver(
     hasAgentPainted: (sessionId) => store().ports.pty.hasAgentPainted(sessionId),
     driveMessage: (folder) => store().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,
-    lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
+    lastFocusedDomainId,
     scheduler,
   };
 }
@@ -94,10 +97,15 @@ function delegateTail(s: TabStore, paneId: string): string[] | null {
 export function createServiceRestore({ store, terminals, projectsRoots, settings, replace }: ServiceRestorePorts): ServiceRestore {
   let made: StartupScheduler | null = null;
   const scheduler = () => (made ??= new StartupScheduler());
-  const restore = new RestoreAtLaunch(store, { ...restorePortsOver(store, terminals, settings, scheduler), ...replace });
+  const lastFocusedDomainId = () => settings.getSessionStateSync().lastFocusedDomainId;
+  const restore = new RestoreAtLaunch(store, {
+    ...restorePortsOver(store, terminals, settings, lastFocusedDomainId, scheduler),
+    ...replace,
+  });
   const ownership = transcriptOwnership(projectsRoots);
   return {
     restore,
+    lastFocusedDomainId,
     storePort: {
       sanitizeSessionOwnership: () => sanitizeSessionOwnership(store(), ownership),
       focusRestoring: (tabId, byFounder) => restore.focusRestoring(tabId, byFounder),

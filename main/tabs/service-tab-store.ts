@@ -76,7 +76,6 @@ function serviceTabStorePorts(
     projectsRoots,
     db,
     clearClaudePaneRef,
-    settings,
   }: Omit<ServiceTabStorePorts, 'beat'>,
   store: () => TabStore,
   restore: ServiceRestore,
@@ -91,7 +90,7 @@ function serviceTabStorePorts(
     random: () => Math.random(),
     logger: getLogger('tab-store'),
     emit: (channel, payload) => broadcast(channel, payload),
-    lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
+    lastFocusedDomainId: restore.lastFocusedDomainId,
     pty: ptyPortOf(parts),
     roles: {
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
@@ -143,7 +142,7 @@ export interface ServiceTabStorePorts {
   db: TabStorePorts['db'];
   /** Forgets a closed pane on the tasks that named it as their Claude pane. */
   clearClaudePaneRef: TabStorePorts['clearClaudePaneRef'];
-  /** The founder's settings the store and its restore read: the live-agent budget and the project last focused. */
+  /** The founder's settings its restore reads: the live-agent budget and the project last focused (the store's, through the restore). */
   settings: RestoreSettings;
 }
 

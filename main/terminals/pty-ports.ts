@@ -1,13 +1,13 @@
 // The outside effects of the session manager, as one record, and what it asks of its
 // agent stages, as a second. Both are given whole when the manager is built: the live
 // record below holds the members the terminals answer themselves (the pseudo-terminal
-// library, the environment, tokens); the journal, window, toast and pane-model members
-// come from the composition of the terminals.
+// library, the environment, the agent tools); the pane tokens come from the token store the
+// terminals are given, and the journal, window, toast and pane-model members from the
+// composition of the terminals.
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, applyAgentApproval, getLogger, type ApprovalMode, type DataFolder, type Logger, type Settings } from '../core/index';
-// These three come through core's index once the lead exports them there.
 import { restoreSessionInRootSync, type ArchiveLedger } from '../transcripts/index';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';

@@ -48,7 +48,7 @@ export interface TerminalsStartup {
 /** How the terminals raise their notices and own their toast actions: through the toast hub. */
 export interface TerminalNotices {
   pushToast(toast: ToastRequest): unknown;
-  registerToastActionPrefix(prefix: string, handler: (action: string) => void): unknown;
+  actions: { registerPrefix(prefix: string, handler: (action: string) => void): unknown };
 }
 
 /** What the composition gives the terminals when it builds them. */
@@ -86,7 +86,7 @@ export function registerTerminalsStartup({
   const given: ServiceTerminalsLinks = {
     pushToast: (toast) => void notices.pushToast(toast),
     ensureCliInstallAction: cliInstallAction({
-      registerToastActionPrefix: notices.registerToastActionPrefix,
+      registerToastActionPrefix: (prefix, handler) => notices.actions.registerPrefix(prefix, handler),
       openExternal: (url) => void shell.openExternal(url),
     }),
     countOutputSend: () => perf.countOutputSend(),

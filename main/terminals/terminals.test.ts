@@ -87,7 +87,7 @@ describe("the terminal subsystem's window channels as the service registers them
     const { registry, listeners } = recordingRegistry();
     const actions: string[] = [];
     const startup = registerTerminalsStartup({
-      notices: { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
+      notices: { pushToast: () => undefined, actions: { registerPrefix: (prefix) => void actions.push(prefix) } },
       conversations: createConversations(wholeHistory),
       links: () => ({}) as TerminalLinks,
       apiKeyPath: () => null,

@@ -183,7 +183,7 @@ describe('the receipt form of the search', () => {
     symlinkSync(real, join(base, 'link'));
     const early = rollout({ at: LAUNCH - 6_000, cwd: real });
     utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
-    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base, scope, metas })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
       ok: true,
       matches: [{ sessionId: early.id }],
     });
@@ -204,7 +204,7 @@ describe('the receipt form of the search', () => {
     const good = rollout({ cwd: base });
     rollout({ cwd: base, id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-03-${uuid()}.jsonl` });
     expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas }).map((m) => m.sessionId)).toEqual([good.id]);
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas })).toEqual({
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope })).toEqual({
       ok: false,
       error: 'invalid Codex session identity',
     });
@@ -212,7 +212,7 @@ describe('the receipt form of the search', () => {
       'invalid Codex session identity',
     );
     // A file error reaches the caller as it came.
-    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base, scope, metas })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base, scope })).toMatchObject({
       ok: false,
       error: expect.stringMatching(/^ENOENT/),
     });
@@ -245,7 +245,7 @@ describe('the receipt form of the search', () => {
     ],
   ] as const)('fails %s', (_name, arrange, error) => {
     const extra = arrange();
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, metas, ...extra })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, scope, ...extra })).toMatchObject({
       ok: false,
       error,
     });

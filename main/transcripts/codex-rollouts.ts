@@ -274,20 +274,23 @@ function realOrNull(path: string): string | null {
   }
 }
 
+/** The receipt form reads each head strictly from its file; the plain form reads the cached heads. */
+type SearchForm = { receipt: true } | { receipt: false; metas: CodexMetaReader };
+
 /** The head of a rollout in the search: strict in receipt mode, else the cached head under the identity rule. */
-function searchMeta(
-  path: string,
-  receipt: boolean,
-  metas: CodexMetaReader,
-): { id: string; cwd: string; startedAtMs: number | null } | null {
-  if (receipt) return readSessionMeta(path, true);
-  const meta = metas(path);
+function searchMeta(path: string, form: SearchForm): { id: string; cwd: string; startedAtMs: number | null } | null {
+  if (form.receipt) return readSessionMeta(path, true);
+  const meta = form.metas(path);
   return meta && isInteractiveCodexMeta(meta) && hasSessionIdentity(meta) ? meta : null;
 }
 
 /** The interactive rollouts of a folder started since a launch, earliest first; throws only in receipt mode. */
 export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
-  const receipt = opts.forReceipt === true;
+  return searchRollouts(opts, opts.forReceipt === true ? { receipt: true } : { receipt: false, metas: opts.metas });
+}
+
+function searchRollouts(opts: Omit<FindOptions, 'forReceipt' | 'metas'>, form: SearchForm): RolloutMatch[] {
+  const receipt = form.receipt;
   const refuse = (sentence: string) => {
     if (receipt) throw new Error(sentence);
   };
@@ -323,7 +326,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
         continue;
       }
       if (mtimeMs < since) continue;
-      const meta = searchMeta(path, receipt, opts.metas);
+      const meta = searchMeta(path, form);
       if (!meta || opts.excludeIds?.has(meta.id)) continue;
       if (comparable(receipt ? (realOrNull(meta.cwd) ?? meta.cwd) : meta.cwd) !== want) continue;
       const startedAtMs = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? mtimeMs;
@@ -336,9 +339,9 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
 }
 
 /** The receipt search as a result: a failure carries the search's own sentence or the file error as it came. */
-export function findCodexReceiptSessions(opts: Omit<FindOptions, 'forReceipt'>): Result<{ matches: RolloutMatch[] }> {
+export function findCodexReceiptSessions(opts: Omit<FindOptions, 'forReceipt' | 'metas'>): Result<{ matches: RolloutMatch[] }> {
   try {
-    return ok({ matches: findCodexSessionsForCwd({ ...opts, forReceipt: true }) });
+    return ok({ matches: searchRollouts(opts, { receipt: true }) });
   } catch (err) {
     return fail(err instanceof Error ? err.message : String(err));
   }

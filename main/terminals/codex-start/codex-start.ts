@@ -304,7 +304,7 @@ export class CodexStart {
     const base = this.ports.codexSessionsDir(s);
     return {
       sessionsForCwd: (cwd: string, sinceMs: number) =>
-        findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, scope: this.ports.historyScope(), metas: this.ports.codexMetas() }),
+        findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, scope: this.ports.historyScope() }),
       resolveCodexRollout: (rolloutPath: string | undefined, id: string) =>
         resolveCodexRolloutPath(rolloutPath, id, { base, scope: this.ports.historyScope(), metas: this.ports.codexMetas() }),
     };
