@@ -6,6 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { app, BrowserWindow, dialog, shell } from '../../platform';
 import { FEATURES, getLogger, pushToPages, writeFileAtomic, type HandlerRegistry, requireMainWindow } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
+import type { ProfileRunFlag } from './profile-run';
 import type { WindowDebuggerHolds } from './window-debugger';
 
 const log = getLogger('app-menu');
@@ -25,6 +26,8 @@ export function helpMenuPorts(debuggers: Pick<WindowDebuggerHolds, 'hold'>): Men
   // The profile tool is loaded at the first click of its Help item.
   let profileTool: Promise<[typeof import('./profile-host'), typeof import('./profile-run')]> | null = null;
   const loadProfileTool = () => (profileTool ??= Promise.all([import('./profile-host'), import('./profile-run')]));
+  // One profile run at a time from this menu.
+  const profileRun: ProfileRunFlag = { running: false };
   const ports: MenuPorts = {
     facts,
     diagnostics: () => ({
@@ -52,7 +55,7 @@ export function helpMenuPorts(debuggers: Pick<WindowDebuggerHolds, 'hold'>): Men
       ? {
           recordProfile: async () => {
             const [{ profilePorts }, { recordPerformanceProfile }] = await loadProfileTool();
-            return recordPerformanceProfile(profilePorts(ports, debuggers));
+            return recordPerformanceProfile(profilePorts(ports, debuggers), profileRun);
           },
         }
       : {}),

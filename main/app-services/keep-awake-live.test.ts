@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { powerMonitor } from '../../platform';
 import { createAwakeClock, getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
-import { onSleepSpansChanged, sleepSpans, startKeepAwake, stopKeepAwake } from './keep-awake-live';
+import { startKeepAwake } from './keep-awake-live';
 
 vi.mock('../../platform', async (original) => ({
   ...(await original<typeof import('../../platform')>()),
@@ -34,31 +34,32 @@ const nothingRuns = {
 };
 
 describe("the keep-awake service's sleep spans", () => {
-  it("are told to the service's registry first, then to the module's own listeners, a failing one said in the log", () => {
+  it("are told to the service's registry first, then to the running service's own listeners, a failing one said in the log", () => {
     setDataFolder(data);
     const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
     const heard: string[] = [];
+    expect(awake.spans()).toEqual([]);
+    const running = startKeepAwake(nothingRuns);
+    expect(running.sleepSpans()).toEqual([]);
     const offs = [
       awake.onChanged((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
-      onSleepSpansChanged(() => {
+      running.onSleepSpansChanged(() => {
         throw new Error('the listener broke');
       }),
-      onSleepSpansChanged((spans) => heard.push(`own ${JSON.stringify(spans)}`)),
+      running.onSleepSpansChanged((spans) => heard.push(`own ${JSON.stringify(spans)}`)),
     ];
-    expect(sleepSpans()).toEqual([]);
-    startKeepAwake(nothingRuns);
     const slept = Date.now() - 60_000;
     (powerMonitor as unknown as EventEmitter).emit('suspend', { at: slept });
     const open = JSON.stringify([{ suspendAt: slept, resumeAt: null }]);
     expect(heard).toEqual([`registry ${open}`, `own ${open}`]);
     expect(warn).toHaveBeenCalledWith('a sleep-span listener failed: Error: the listener broke');
-    expect(sleepSpans()).toEqual([{ suspendAt: slept, resumeAt: null }]);
+    expect(running.sleepSpans()).toEqual([{ suspendAt: slept, resumeAt: null }]);
 
     offs[2]!();
     (powerMonitor as unknown as EventEmitter).emit('resume', { at: slept + 30_000 });
     expect(heard.slice(2)).toEqual([`registry ${JSON.stringify([{ suspendAt: slept, resumeAt: slept + 30_000 }])}`]);
-    stopKeepAwake();
-    expect([sleepSpans(), awake.spans()]).toEqual([[], []]);
+    running.stop();
+    expect([running.sleepSpans(), awake.spans()]).toEqual([[], []]);
     offs.forEach((off) => off());
     warn.mockRestore();
   });

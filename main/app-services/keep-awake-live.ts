@@ -1,7 +1,7 @@
 // The one keep-awake service of the process, over the platform's sleep blocker, power
 // events and power supply, the settings, the toasts and what the fleet hands in: started in
 // the background after start-up and stopped early in the quit. Each change of the machine's
-// sleep spans goes to the service's awake clock first, then to this module's own listeners.
+// sleep spans goes to the service's awake clock first, then to the running service's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, type AwakeClock } from '../core/index';
@@ -46,35 +46,33 @@ async function readBattery(): Promise<PowerSupply> {
   return { onAC: !out.stdout.includes("'Battery Power'"), battery };
 }
 
-let service: { ka: KeepAwake; off: () => void; awake: KeepAwakeSources['awake'] } | null = null;
-const spanListeners = new Set<(spans: SleepSpan[]) => void>();
-
-/** The sleep spans this service recorded; none while it does not run. */
-export function sleepSpans(): SleepSpan[] {
-  return service ? service.ka.sleepSpans() : [];
+/** The running keep-awake service, as the start-up hooks hold it from its start to its stop. */
+export interface RunningKeepAwake {
+  /** The sleep spans this service recorded; none once it stopped. */
+  sleepSpans(): SleepSpan[];
+  /** Hears each change of the sleep spans, after the awake clock. */
+  onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void;
+  /** A changed setting takes effect at once. */
+  settingChanged(): void;
+  stop(): void;
 }
 
-export function onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void {
-  spanListeners.add(listener);
-  return () => void spanListeners.delete(listener);
-}
-
-function spansChanged(ka: KeepAwake, awake: KeepAwakeSources['awake']): void {
-  awake.changed();
-  const spans = ka.sleepSpans();
-  for (const listener of [...spanListeners]) {
-    try {
-      listener(spans);
-    } catch (err) {
-      log.warn(`a sleep-span listener failed: ${String(err)}`);
-    }
-  }
-}
-
-export function startKeepAwake(sources: KeepAwakeSources): void {
-  if (service) return;
+export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
   let supply: PowerSupply = { onAC: true, battery: null };
   let reading = false;
+  let stopped = false;
+  const spanListeners = new Set<(spans: SleepSpan[]) => void>();
+  const spansChanged = () => {
+    sources.awake.changed();
+    const spans = ka.sleepSpans();
+    for (const listener of [...spanListeners]) {
+      try {
+        listener(spans);
+      } catch (err) {
+        log.warn(`a sleep-span listener failed: ${String(err)}`);
+      }
+    }
+  };
   const ka: KeepAwake = new KeepAwake({
     agents: sources.agents,
     leadQuestions: sources.leadQuestions,
@@ -113,14 +111,14 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
-    spansChanged: () => spansChanged(ka, sources.awake),
+    spansChanged,
   });
   const refresh = () => {
     if (reading) return;
     reading = true;
     void readBattery()
       .then((next) => {
-        if (service?.ka !== ka) return;
+        if (stopped) return;
         const low = (s: PowerSupply) => !s.onAC && !!s.battery && !s.battery.charging && s.battery.percent <= 10;
         const crossed = low(next) !== low(supply);
         supply = next;
@@ -130,43 +128,38 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
       .catch(() => undefined)
       .finally(() => (reading = false));
   };
-  const fullTick = () => {
+  const tick = () => {
     try {
       ka.tick();
     } catch (err) {
       log.warn(`tick failed: ${String(err)}`);
     }
+  };
+  const fullTick = () => {
+    tick();
     refresh();
   };
   sources.awake.setSource(() => ka.sleepSpans());
   const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
   const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
   timer.unref();
-  service = {
-    ka,
-    awake: sources.awake,
-    off: () => {
+  fullTick();
+  return {
+    sleepSpans: () => (stopped ? [] : ka.sleepSpans()),
+    onSleepSpansChanged: (listener) => {
+      spanListeners.add(listener);
+      return () => void spanListeners.delete(listener);
+    },
+    settingChanged: () => {
+      if (!stopped) tick();
+    },
+    stop: () => {
+      if (stopped) return;
+      stopped = true;
       clearInterval(timer);
       unfollow();
+      ka.stop();
+      sources.awake.setSource(() => []);
     },
   };
-  fullTick();
-}
-
-export function stopKeepAwake(): void {
-  if (!service) return;
-  service.off();
-  service.ka.stop();
-  const { awake } = service;
-  service = null;
-  awake.setSource(() => []);
-}
-
-/** A changed setting takes effect at once. */
-export function keepAwakeSettingChanged(): void {
-  try {
-    service?.ka.tick();
-  } catch (err) {
-    log.warn(`tick failed: ${String(err)}`);
-  }
 }

@@ -24,9 +24,10 @@ describe('services loaded at their first use', () => {
     vi.doMock('./keep-awake-live', () => {
       calls.push('loaded');
       return {
-        startKeepAwake: (sources: unknown) => void calls.push(`start ${String((sources as { name: string }).name)}`),
-        stopKeepAwake: () => void calls.push('stop'),
-        keepAwakeSettingChanged: () => void calls.push('setting'),
+        startKeepAwake: (sources: unknown) => {
+          calls.push(`start ${String((sources as { name: string }).name)}`);
+          return { stop: () => void calls.push('stop'), settingChanged: () => void calls.push('setting') };
+        },
       };
     });
     const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');

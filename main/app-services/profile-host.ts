@@ -100,21 +100,18 @@ export function windowRecorder(win: BrowserWindow, closeMs: number, debuggers: P
   };
 }
 
-let builtins: Record<string, string> | null = null;
-
-/** The runtime's own sources of its built-in modules, read once; an empty table when it refuses. */
+/** The runtime's own sources of its built-in modules; an empty table when it refuses. */
 function builtinSources(): Record<string, string> {
-  if (!builtins) {
-    try {
-      builtins = (process as unknown as { binding(name: string): Record<string, string> }).binding('natives');
-    } catch {
-      builtins = {};
-    }
+  try {
+    return (process as unknown as { binding(name: string): Record<string, string> }).binding('natives');
+  } catch {
+    return {};
   }
-  return builtins;
 }
 
+/** What proves a script the app's own: the app folder's files, and the runtime's built-in sources, read once at the first ask. */
 export function appOrigin(appPath: string = appRoot()): ScriptOrigin {
+  let builtins: Record<string, string> | null = null;
   return {
     appPath,
     fileText: (file) => {
@@ -124,7 +121,10 @@ export function appOrigin(appPath: string = appRoot()): ScriptOrigin {
         return null;
       }
     },
-    builtinText: (name) => (Object.prototype.hasOwnProperty.call(builtinSources(), name) ? builtinSources()[name] : null),
+    builtinText: (name) => {
+      builtins ??= builtinSources();
+      return Object.prototype.hasOwnProperty.call(builtins, name) ? builtins[name] : null;
+    },
   };
 }
 
@@ -133,7 +133,6 @@ export function profilePorts(
   debuggers: Pick<WindowDebuggerHolds, 'hold'>,
   closeMs = 10_000,
 ): ProfilePorts {
-  builtins = null;
   const win = BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
   return {
     main: inspectorRecorder(closeMs),

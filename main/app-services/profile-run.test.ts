@@ -56,7 +56,7 @@ describe('a CPU profile of the service process', () => {
     let result: unknown;
     const menu = {
       warn: () => undefined,
-      recordProfile: async () => (result = await recordPerformanceProfile(p, 0.5)),
+      recordProfile: async () => (result = await recordPerformanceProfile(p, { running: false }, 0.5)),
     } as unknown as MenuPorts;
     helpItems(menu).at(-1)!.run();
     for (let i = 0; i < 100 && result === undefined; i++) await new Promise((r) => setTimeout(r, 50));
@@ -93,7 +93,7 @@ describe('a CPU profile of the service process', () => {
         );
       };
       const { p, out, boxes } = ports({ window: windowRecorder });
-      expect(await recordPerformanceProfile(p, 0.3)).toBe('saved');
+      expect(await recordPerformanceProfile(p, { running: false }, 0.3)).toBe('saved');
       expect(fs.readdirSync(out).sort()).toEqual([
         'zuvezoziz-main-20261229-010203.cpuprofile',
         'zuvezoziz-window-20261229-010203.cpuprofile',
@@ -115,8 +115,9 @@ describe('a CPU profile of the service process', () => {
   it('answers busy to a second run, and times out a recorder that never starts', async () => {
     const never: Recorder = () => new Promise(() => undefined);
     const { p, boxes } = ports({ main: never }, [0]);
-    const first = recordPerformanceProfile(p, 0.01, { startMs: 50, stopMs: 50, textMs: 50, closeMs: 50 });
-    expect(await recordPerformanceProfile(p)).toBe('busy');
+    const flag = { running: false };
+    const first = recordPerformanceProfile(p, flag, 0.01, { startMs: 50, stopMs: 50, textMs: 50, closeMs: 50 });
+    expect(await recordPerformanceProfile(p, flag)).toBe('busy');
     expect(await first).toBe('timed-out');
     expect(boxes.at(-1)!.message).toBe('The recording did not finish: the app did not answer in time. Nothing was saved.');
   });

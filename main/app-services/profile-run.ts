@@ -50,7 +50,10 @@ export interface ProfilePorts {
 
 export type ProfileResult = 'busy' | 'cancelled' | 'timed-out' | 'failed' | 'discarded' | 'saved';
 
-let running: symbol | null = null;
+/** Whether a profile run is under way; whoever offers the tool keeps one, so that a second run answers busy. */
+export interface ProfileRunFlag {
+  running: boolean;
+}
 
 /** A recorder held by a run: started, ended and read within its limits, let go in any case. */
 class Held {
@@ -149,16 +152,16 @@ export function summaryText(label: string, s: ProfileSummary): string {
 
 export async function recordPerformanceProfile(
   p: ProfilePorts,
+  flag: ProfileRunFlag,
   seconds = PROFILE_SECONDS,
   limits: ProfileLimits = PROFILE_LIMITS,
 ): Promise<ProfileResult> {
-  if (running) return 'busy';
-  const token = Symbol('profile run');
-  running = token;
+  if (flag.running) return 'busy';
+  flag.running = true;
   try {
     return await recordOnce(p, seconds, limits);
   } finally {
-    if (running === token) running = null;
+    flag.running = false;
   }
 }
 

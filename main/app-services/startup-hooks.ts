@@ -24,7 +24,7 @@ import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
 import { helpMenuPorts, registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc, type LiveSessions } from './perf-snapshot-live';
-import type { KeepAwakeSources } from './keep-awake-live';
+import type { KeepAwakeSources, RunningKeepAwake } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
@@ -70,6 +70,7 @@ export function appServiceModules() {
   let sampleProject: Promise<typeof import('./sample-project')> | null = null;
   let updateNotifierModule: Promise<typeof import('./update-notifier')> | null = null;
   let keepAwake: Promise<typeof import('./keep-awake-live')> | null = null;
+  let runningKeepAwake: RunningKeepAwake | null = null;
   let updateNotifier: UpdateNotifier | null = null;
   const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
   return {
@@ -77,9 +78,15 @@ export function appServiceModules() {
     browserPages: new BrowserPages(),
     gallery: () => (gallery ??= import('./gallery')),
     sampleProject: () => (sampleProject ??= import('./sample-project')),
-    keepAwake: () => (keepAwake ??= import('./keep-awake-live')),
-    /** Keep-awake once its background start loaded it; before that there is nothing to stop or re-evaluate. */
-    loadedKeepAwake: () => keepAwake,
+    startKeepAwake: (sources: KeepAwakeSources) =>
+      (keepAwake ??= import('./keep-awake-live')).then((m) => void (runningKeepAwake ??= m.startKeepAwake(sources))),
+    // Keep-awake once its background start loaded it; before that there is nothing to stop or re-evaluate.
+    stopKeepAwake: () =>
+      void keepAwake?.then(() => {
+        runningKeepAwake?.stop();
+        runningKeepAwake = null;
+      }),
+    keepAwakeSettingChanged: () => void keepAwake?.then(() => runningKeepAwake?.settingChanged()),
     readyInstall: () => updateNotifier?.readyInstall() ?? null,
     // This build carries no feed and no signature verifier for any platform: no update is offered.
     startUpdateNotifier: async (notices: AppNotices, dataFolder: DataFolder): Promise<void> => {
@@ -147,7 +154,7 @@ export const appServicesChannels =
     registerPerfSnapshotIpc(registry, liveSessions, tabs.store, dataFolder, debuggers, modules.browserPages);
     registerSettingsChannels(registry, {
       settings,
-      keepAwakeSettingChanged: () => void modules.loadedKeepAwake()?.then((m) => m.keepAwakeSettingChanged()),
+      keepAwakeSettingChanged: modules.keepAwakeSettingChanged,
     });
     registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, { dir }) => modules.gallery().then(({ listImagesInDir }) => listImagesInDir(dir ?? '')));
     registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
@@ -198,13 +205,13 @@ export function registerAppServicesStartup(
                 .catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
-        background: [{ name: 'keep awake', run: () => modules.keepAwake().then((m) => m.startKeepAwake(keepAwake)) }],
+        background: [{ name: 'keep awake', run: () => modules.startKeepAwake(keepAwake) }],
       },
     },
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopKeepAwake', waited: false, run: () => void modules.loadedKeepAwake()?.then((m) => m.stopKeepAwake()) },
+          { name: 'stopKeepAwake', waited: false, run: modules.stopKeepAwake },
           { name: 'stopBrowserPages', waited: false, run: () => void modules.browserPages.stop() },
         ],
       },
