@@ -9,16 +9,11 @@
 // subsystem or the composition) may not import one of those, and no source file of `main/`
 // builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
 // and are not read.
-//
-// `scripts/module-slots-left.json` lists the slots still reached from outside while they are
-// retired one by one, as "<file>#<slot>"; an entry no longer reached fails the check until it
-// is taken off the list.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const LEFT_FILE = 'scripts/module-slots-left.json';
 const NOT_SOURCE = /\.test\.ts$|\.d\.ts$|(?:^|\/)fixtures\//;
 
 const files = execFileSync('git', ['ls-files', '-z', '--', 'main'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
@@ -246,16 +241,11 @@ for (const sourceFile of program.getSourceFiles()) {
   }
 }
 
-const left = new Set(existsSync(LEFT_FILE) ? JSON.parse(readFileSync(LEFT_FILE, 'utf8')) : []);
 const problems = [];
 for (const where of emptyRecords) problems.push(`${where} builds a record as {} and fills it in later; build it whole`);
 for (const [id, places] of [...reaches].sort(([a], [b]) => a.localeCompare(b))) {
-  if (left.has(id)) continue;
   problems.push(`${id} is a module slot reached from outside its subsystem; hand the service in instead:`);
   for (const place of places) problems.push(`    ${place}`);
-}
-for (const id of left) {
-  if (!reaches.has(id)) problems.push(`${id} is no longer reached from outside its subsystem; take it off ${LEFT_FILE}`);
 }
 
 if (problems.length > 0) {

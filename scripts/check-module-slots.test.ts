@@ -149,15 +149,4 @@ describe('the module-slot check', () => {
     expect(status).toBe(1);
     expect(stderr.trim().split('\n')).toEqual(['main/compose.ts:2 builds a record as {} and fills it in later; build it whole']);
   });
-
-  it('tolerates a slot on the list of those left to retire, and refuses an entry no longer reached', () => {
-    const user = { 'main/timers/user.ts': "import { clock } from '../clock/index';\nexport const a = () => clock();\n" };
-    const listed = (entries: string[]) => ({ 'scripts/module-slots-left.json': JSON.stringify(entries) });
-    expect(checkIn({ ...CLOCK, ...user, ...listed(['main/clock/clock.ts#instance']) })).toEqual({ status: 0, stderr: '' });
-    const stale = checkIn({ ...CLOCK, ...listed(['main/clock/clock.ts#instance']) });
-    expect(stale.status).toBe(1);
-    expect(stale.stderr).toContain(
-      'main/clock/clock.ts#instance is no longer reached from outside its subsystem; take it off scripts/module-slots-left.json',
-    );
-  });
 });
