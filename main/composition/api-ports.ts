@@ -11,6 +11,7 @@ import type {
   JudgeLinks,
   RoadLinks,
   RouteLinks,
+  SettingsLinks,
   SurfaceLinks,
   WorkDrivesLinks,
 } from './route-ports/index';
@@ -99,13 +100,24 @@ export const routeLinksOf = (
     | 'memory'
     | 'messages'
     | 'monitors'
+    | 'settings'
     | 'surfaces'
     | 'terminals'
     | 'workDrives'
     | 'workerTrees'
   >,
-): RouteLinks & RoadLinks & HostLinks & SurfaceLinks & JudgeLinks & AccountLinks & DataFolderLinks & FirstBriefLinks & WorkDrivesLinks => ({
+): RouteLinks &
+  RoadLinks &
+  HostLinks &
+  SurfaceLinks &
+  JudgeLinks &
+  AccountLinks &
+  DataFolderLinks &
+  FirstBriefLinks &
+  WorkDrivesLinks &
+  SettingsLinks => ({
   dataFolder: root.dataFolder,
+  settings: root.settings,
   firstBriefs: root.firstBriefs,
   workDrives: root.workDrives,
   memory: root.memory,

@@ -489,6 +489,7 @@ const link = registerLinkStartup(() => linkWiring({ attention, database, linkTai
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accountData,
+  settings,
   firstBriefs,
   accounts,
   api,
@@ -528,9 +529,9 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, settings, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
   { ...terminals, channels: terminalChannels },
-  withRoutePorts(messaging, routePorts.messagingRoutePorts({ ...routeLinks, settings })),
+  withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(
     attention,
     routePorts.attentionRoutePorts({
@@ -560,7 +561,6 @@ export const subsystems = subsystemList<ApiServer>(
     routePorts.projectsRoutePorts({
       ...routeLinks,
       broadcastDomainsUpdated: database.broadcastDomainsUpdated,
-      settings,
       railway: projects.railway,
     }),
   ),
@@ -574,7 +574,7 @@ export const subsystems = subsystemList<ApiServer>(
   registerHandbookStartup(handbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
-  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(settings)),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(routeLinks)),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
 );

@@ -28,5 +28,6 @@ export type {
   RoadLinks,
   RouteLinks,
   SurfaceLinks,
+  SettingsLinks,
   WorkDrivesLinks,
 } from './root-links';

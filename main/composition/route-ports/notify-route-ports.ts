@@ -1,13 +1,13 @@
 // The push-notice routes' ports: the ntfy server and the sender, a project's topic and the caller's project by its folder.
-import type { Settings } from '../../core/index';
 import { httpsSend, resolveHost } from '../../notify/https-send';
 import type { NotifyRoutePorts } from '../../notify/routes';
 import { getProject } from '../../projects/project-records';
 import type { ApiServer } from '../../api/route-base';
+import type { SettingsLinks } from './root-links';
 
 /** The ports over the settings that name the ntfy server. */
 export const notifyRoutePorts =
-  (settings: Pick<Settings, 'getNtfyServerSync'>) =>
+  ({ settings }: SettingsLinks) =>
   (server: ApiServer): { notify: NotifyRoutePorts } => {
     const { services: s, projectOfFolder, cwdOf } = server;
     return {

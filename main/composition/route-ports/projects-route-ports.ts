@@ -1,9 +1,9 @@
 // The project, daily and worktree-merge routes' ports over one server's database and panes.
-import { FEATURES, type Settings } from '../../core/index';
+import { FEATURES } from '../../core/index';
 import { liveRootPlaces } from '../../projects/project-root';
 import { worktreeMergesOver, type ProjectsRouteNeeds } from '../../projects/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
-import type { DataFolderLinks, DomainsLinks } from './root-links';
+import type { DataFolderLinks, DomainsLinks, SettingsLinks } from './root-links';
 
 export const projectsRoutePorts =
   ({
@@ -11,7 +11,7 @@ export const projectsRoutePorts =
     broadcastDomainsUpdated,
     settings,
     railway,
-  }: DataFolderLinks & DomainsLinks & { settings: Pick<Settings, 'getScanRootSync'>; railway: ProjectsRouteNeeds['railway'] }) =>
+  }: DataFolderLinks & DomainsLinks & SettingsLinks & { railway: ProjectsRouteNeeds['railway'] }) =>
   (server: ApiServer): ProjectsRouteNeeds => {
     const { services: s, caller, resolveProject, windows, log } = server;
     let merges: ReturnType<typeof worktreeMergesOver> | null = null;
