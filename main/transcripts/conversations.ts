@@ -33,8 +33,8 @@ export interface Conversations {
   codexMetas: CodexMetaReader;
 }
 
-/** What lookups share with the rest of the transcripts: by default, their own. */
-type ConversationsShared = Partial<Pick<Conversations, 'sessionCwd' | 'archiveLedger'>>;
+/** What lookups share with the rest of the transcripts (by default, their own), and the projects roots their own paths search. */
+type ConversationsShared = Partial<Pick<Conversations, 'sessionCwd' | 'archiveLedger'>> & { projectsRoots?: () => string[] };
 
 const servicePathPorts = (scope: HistoryScope, sessionCwd: SessionCwdReader, ledger: ArchiveLedger) => ({
   ...defaultConversationPathPorts(sessionCwd, scope),
@@ -47,10 +47,12 @@ export function createConversations(
   scope: HistoryScope,
   given?: ConversationPaths,
   antigravity?: AntigravityReads,
-  { sessionCwd = createSessionCwdReader(), archiveLedger = createArchiveLedger() }: ConversationsShared = {},
+  { sessionCwd = createSessionCwdReader(), archiveLedger = createArchiveLedger(), projectsRoots }: ConversationsShared = {},
 ): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
-  const paths = given ?? createConversationPaths(servicePathPorts(scope, sessionCwd, archiveLedger));
+  const paths =
+    given ??
+    createConversationPaths({ ...servicePathPorts(scope, sessionCwd, archiveLedger), ...(projectsRoots ? { projectsRoots } : {}) });
   const tails = createTailFollower();
   const codexMetas = createCodexMetaReader();
   return {
@@ -77,7 +79,5 @@ export function createConversations(
  * the terminals hand over; the service's archive shares their ledger.
  */
 export function serviceConversations(projectsRoots: () => string[], scope: HistoryScope, antigravity?: AntigravityReads): Conversations {
-  const shared = { sessionCwd: createSessionCwdReader(), archiveLedger: createArchiveLedger() };
-  const paths = createConversationPaths({ ...servicePathPorts(scope, shared.sessionCwd, shared.archiveLedger), projectsRoots });
-  return createConversations(scope, paths, antigravity, shared);
+  return createConversations(scope, undefined, antigravity, { projectsRoots });
 }
