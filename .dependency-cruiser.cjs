@@ -157,8 +157,7 @@ module.exports = {
       name: 'no-cycle-inside-tabs',
       comment: 'The files of main/tabs/ may not load one another in a circle: what two of them share goes in a file that imports neither.',
       severity: 'error',
-      // The service's one tab store and its restore reach each other through their module getters.
-      from: { path: '^main/tabs/', pathNot: '^main/tabs/(service-tab-store|restore-startup)\\.ts$' },
+      from: { path: '^main/tabs/' },
       to: { circular: true, viaOnly: { path: '^main/tabs/' } },
     },
     {
