@@ -46,13 +46,14 @@ export const sha1Hex = (bytes: Uint8Array | string): string => createHash('sha1'
 
 /** One status call with nanosecond times and the exact device and inode numbers. */
 export async function readStamps(file: string): Promise<FileStamps> {
-  const st = await fsp.stat(file, { bigint: true });
+  // In place, as the listing's: every scan stats each transcript, and the thread pool's round trip costs more than the stat.
+  const st = fs.statSync(file, { bigint: true });
   return { file: `${st.dev}:${st.ino}`, change: `${st.mtimeNs}:${st.ctimeNs}`, size: Number(st.size) };
 }
 
 async function mtimeOf(file: string): Promise<number | null> {
   try {
-    return (await fsp.stat(file)).mtimeMs;
+    return fs.statSync(file).mtimeMs;
   } catch {
     return null;
   }

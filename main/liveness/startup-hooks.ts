@@ -3,7 +3,7 @@
 // spawners, Claude's terms acceptance, and the provider route. It reads the terminals, the
 // pane model, the interaction ledger, the toast hub and the account settings; the
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
-import { stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { AccountStore, CodexUsageSnapshot, TermsAction, TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
@@ -49,6 +49,12 @@ import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, ty
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
 
 /** The Antigravity provider's status: installed when the agent tools find `agy`. */
+/**
+ * A transcript's modification time, stated in place: the sweeps take one of every live pane, and the thread pool's
+ * round trip costs more than the stat.
+ */
+const mtimeOf = async (path: string) => statSync(path).mtimeMs;
+
 function antigravityStatus(terminals: Terminals): Promise<object> {
   return antigravityProviderStatus(async () =>
     (await terminals.programs.getAvailability()).some((a) => a.name === 'antigravity' && a.available),
@@ -179,7 +185,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
     processes: async () => runtimeProcessesOf(await terminals.programs.readProcessRows({ panesOnly: true })),
-    mtime: async (path) => (await stat(path)).mtimeMs,
+    mtime: mtimeOf,
     message: async (pane) => {
       const listed = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
       if (!listed) throw new Error('pane changed during observation');
@@ -225,7 +231,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         assignedClaudeSessionId: (id) => terminals.sessions.getAssignedClaudeSessionId(id),
         claudeConversationPath: (request) => needs.conversations.resolveConversationPath(request),
       }),
-    mtime: async (path) => (await stat(path)).mtimeMs,
+    mtime: mtimeOf,
     scrollbackTail: (paneId, bytes) => terminals.journal.read(paneId, bytes),
     interactions: () => needs.interactions().list(),
     markAcknowledgement: (id, ack) => needs.interactions().markAcknowledgement(id, { ...ack }),

@@ -4,7 +4,7 @@
 // minute; an invalidation raises a generation so that a lookup started earlier stores nothing.
 // A lookup hands on the stat it made of the file it found, so that the steps after it in the
 // same poll (the scope check, a reader's stamp) need no stat of their own.
-import type fs from 'node:fs';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,9 +46,11 @@ export const encodeCwd = claudeProjectFolderName;
 
 const log = getLogger('conversation-tail');
 
-async function statOf(file: string): Promise<fs.Stats | null> {
+// Stats are taken in place: a few microseconds on the loop, where a round trip through the
+// thread pool costs tens of them across threads, and every live pane's poll takes one.
+function statOf(file: string): fs.Stats | null {
   try {
-    return await fsp.stat(file);
+    return fs.statSync(file);
   } catch {
     return null;
   }
@@ -56,7 +58,7 @@ async function statOf(file: string): Promise<fs.Stats | null> {
 
 /** The existing path with the latest modification time, with its stat; the earlier one wins on equal times. */
 async function newestOf(paths: readonly string[]): Promise<FoundConversation | null> {
-  const stats = await Promise.all(paths.map(statOf));
+  const stats = paths.map(statOf);
   let best: { path: string; stats: fs.Stats } | null = null;
   for (const [i, file] of paths.entries()) {
     const st = stats[i];

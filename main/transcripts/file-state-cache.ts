@@ -1,7 +1,7 @@
 // What a reader concluded from a file, kept until the file changes: the file's inode, size and
 // modification time are checked (one stat) before anything is read, so an agent that sits idle
 // costs its readers nothing but that stat. Reads of one key and file state share one answer.
-import fsp from 'node:fs/promises';
+import fs from 'node:fs';
 
 export interface FileState {
   ino: number;
@@ -29,7 +29,8 @@ export interface FileStateCache<T> {
 
 export function createFileStateCache<T>(
   maxEntries = FILE_STATE_CACHE_ENTRIES,
-  stat: (file: string) => Promise<FileState> = fsp.stat,
+  // In place: a reader asks again and again, and the thread pool's round trip costs more than the stat.
+  stat: (file: string) => Promise<FileState> = async (file) => fs.statSync(file),
 ): FileStateCache<T> {
   const entries = new Map<string, Entry<T>>();
   return {

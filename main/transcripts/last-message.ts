@@ -1,7 +1,7 @@
 // Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
 // then 8 MiB), at most two files at once, parsed and extracted in slices on the parse queue every
 // reader shares so the event loop keeps running, and cached per file state. It never raises.
-import fsp from 'node:fs/promises';
+import fs from 'node:fs';
 import type { LimitStop } from '../../bridge/channels';
 import type { HistoryScope } from '../core/index';
 import { resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts';
@@ -188,7 +188,7 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     const resolved = typeof found === 'string' ? found : found?.path;
     if (!resolved) return { found: false, conversationId, reason: NO_TRANSCRIPT };
     try {
-      const stat = (typeof found === 'object' && found?.stats) || (await fsp.stat(resolved));
+      const stat = (typeof found === 'object' && found?.stats) || fs.statSync(resolved);
       const key = `${pane.paneKind}:${resolved}`;
       let entry = cache.get(key);
       if (

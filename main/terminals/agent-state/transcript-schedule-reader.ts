@@ -1,7 +1,8 @@
 // Incremental reader of Claude transcripts for schedule evidence: only new complete lines are
 // scanned, a rewritten or replaced file is read again from the start.
 
-import { open, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
 import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
@@ -32,8 +33,9 @@ interface Entry {
   partial: boolean;
 }
 
+/** In place: the poll of every live pane takes one, and the thread pool's round trip costs more than the stat. */
 export async function defaultStat(path: string): Promise<FileStat> {
-  const st = await stat(path);
+  const st = statSync(path);
   return { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino };
 }
 
