@@ -170,20 +170,25 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 
   const loginEvents = createLoginEventsWatcher({
     detect: (since) => {
-      const quota = needs.quotaInputs();
-      const inputs: LoginFactsInputs = {
-        profiles: quota.profiles,
-        panes: quota.panes,
-        quotaFor: quota.quotaFor,
-        profileForQuota: quota.profileForQuota ?? (() => null),
-        shown: identities.shown,
+      // The quota inputs ask every agent's state; only a profile whose account changed needs its facts.
+      let inputs: LoginFactsInputs | null = null;
+      const factsInputs = (): LoginFactsInputs => {
+        if (inputs) return inputs;
+        const quota = needs.quotaInputs();
+        return (inputs = {
+          profiles: quota.profiles,
+          panes: quota.panes,
+          quotaFor: quota.quotaFor,
+          profileForQuota: quota.profileForQuota ?? (() => null),
+          shown: identities.shown,
+        });
       };
       return detectLoginEvents({
         profiles: store.snapshot().profiles,
         identity: identities.identityOf,
         panes: claudePanes(tabs()),
-        facts: (id) => factsFor(id, 'new', since, inputs),
-        previousFacts: (id) => factsFor(id, 'previous', since, inputs),
+        facts: (id) => factsFor(id, 'new', since, factsInputs()),
+        previousFacts: (id) => factsFor(id, 'previous', since, factsInputs()),
       });
     },
     post: (event) => loginCardPoster(needs.judge(), Date.now)(event),

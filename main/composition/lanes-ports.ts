@@ -49,7 +49,10 @@ export const lanesPorts = (
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
-  idleSince: (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => root.sessions.states()[sessionId]),
+  idleTimes: () => {
+    let states: Record<string, string> | null = null;
+    return (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => (states ??= root.sessions.states())[sessionId]);
+  },
   archivePane: async (paneId, waive) =>
     (await root.lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
       outcome: 'failed',

@@ -40,7 +40,7 @@ function neighbours(): LaneNeighbours {
     surfaces: { find: () => null, publish: async () => ({ ok: true }), update: async () => ({ ok: true }) },
     archivePane: async () => ({ outcome: 'archived', detail: '' }),
     budgetHeld: () => false,
-    idleSince: () => null,
+    idleTimes: () => () => null,
     isolationOf: () => null,
     routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
     obligations: emptyObligationLedger,

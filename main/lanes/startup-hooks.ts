@@ -69,9 +69,10 @@ export interface LaneNeighbours {
   /** The worker tree a pane works in, when it has one of its own. */
   isolationOf(paneId: string): Isolation | null;
   /**
-   * While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise.
+   * A lookup over one reading of every agent's state: while a session's agent sits idle, the later of its last output and the
+   * human's last input (0 when neither is known); null otherwise.
    */
-  idleSince(sessionId: string): number | null;
+  idleTimes(): (sessionId: string) => number | null;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
   archivePane: ReviewerArchivePorts['archive'];
   /**
@@ -213,7 +214,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     now: Date.now,
     log: getLogger('lanes'),
   });
-  const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
+  const idlePanes = () => {
+    const idleSince = neighbours.idleTimes();
+    return idlePaneFacts(agentPanes(), (p) => (p.sessionId ? idleSince(p.sessionId) : null), Date.now());
+  };
   const roles = () => {
     if (registry) return registry;
     registry = new RoleRegistry(path.join(neighbours.dataFolder.path(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles') });
