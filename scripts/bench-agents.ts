@@ -99,12 +99,17 @@ function residentMb(pid: number): number {
 const availableMb = () => Number(/MemAvailable:\s+(\d+)/.exec(fs.readFileSync('/proc/meminfo', 'utf8'))![1]) / 1024;
 /** Kept free for the rest of the machine while both sides run. */
 const RESERVE_MB = 2048;
-/** The resident sets of the Claude runs under the bench's home (from the session files they keep), in MB. */
-function claudeRss(): number[] {
+/**
+ * A process's share of the memory in use, in MB: its own pages, and its part of the pages it shares. Every Claude run maps
+ * the same program, which its resident set counts whole each time.
+ */
+const proportionalMb = (pid: number) => Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))![1]) / 1024;
+/** The memory shares of the Claude runs under the bench's home (from the session files they keep), in MB. */
+function claudeShares(): number[] {
   const dir = path.join(workspace.launch.home, '.claude', 'sessions');
   return fs.readdirSync(dir).flatMap((f) => {
     try {
-      return /^\d+\.json$/.test(f) ? [residentMb(Number(f.slice(0, -5)))] : [];
+      return /^\d+\.json$/.test(f) ? [proportionalMb(Number(f.slice(0, -5)))] : [];
     } catch {
       return [];
     }
@@ -228,7 +233,7 @@ async function openWorkspaceAgents(
     console.log(`workspace tab ${t + 1}/${TABS}: ${leaves.length} Claude panes ready  load ${load()}`);
     if (t === 0 && TABS > 1) {
       // Both sides keep every agent running at once: the first tab's agents tell what the rest will take.
-      const measured = claudeRss();
+      const measured = claudeShares();
       const perAgent = measured.reduce((a, b) => a + b, 0) / Math.max(1, measured.length);
       const needMb = perAgent * (2 * AGENTS - measured.length);
       if (needMb > availableMb() - RESERVE_MB) return { skipped: { perAgent, needMb } };
