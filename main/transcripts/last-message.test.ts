@@ -9,6 +9,7 @@ import {
   clampMaxChars,
   createLastMessageReader,
   defaultLastMessagePorts,
+  LAST_MESSAGE_DEFAULT_CHARS,
   type AgentLastMessage,
   type LastMessagePane,
 } from './last-message';
@@ -196,8 +197,9 @@ describe('reading the last message from a file', () => {
     });
   });
 
-  it('answers from its cache for an unchanged file unless more characters are asked than it kept', async () => {
-    const file = write('c.jsonl', [user('go', 1), said('alpha1', 2)]);
+  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and reads again for more', async () => {
+    const long = `${'x'.repeat(LAST_MESSAGE_DEFAULT_CHARS)}alpha1`;
+    const file = write('c.jsonl', [user('go', 1), said(long, 2)]);
     const mtime = new Date(Date.UTC(2026, 0, 2));
     fs.utimesSync(file, mtime, mtime);
     // Same size, inode and time: only a fresh read sees the change.
@@ -206,13 +208,11 @@ describe('reading the last message from a file', () => {
       fs.utimesSync(file, mtime, mtime);
     };
     const read = createLastMessageReader({ defaultResolvePath: () => file });
-    expect(await read(pane, 4000)).toMatchObject({ text: 'alpha1' });
+    expect(await read(pane, 1)).toMatchObject({ text: '1', truncated: true, totalChars: long.length });
     swap('alpha1', 'omega2');
-    expect(await read(pane, 1)).toMatchObject({ text: '1', truncated: true, totalChars: 6 });
-
-    const again = createLastMessageReader({ defaultResolvePath: () => file });
-    expect(await again(pane, 1)).toMatchObject({ text: '2' });
-    expect(await again(pane, 4000)).toMatchObject({ text: 'omega2', truncated: false });
+    expect(await read(pane, 200)).toMatchObject({ text: long.slice(-200), truncated: true });
+    expect(await read(pane, LAST_MESSAGE_DEFAULT_CHARS)).toMatchObject({ text: long.slice(-LAST_MESSAGE_DEFAULT_CHARS) });
+    expect(await read(pane, long.length)).toMatchObject({ text: long.replace('alpha1', 'omega2'), truncated: false });
   });
 
   it('reads an Antigravity pane through the Antigravity reads it was given', async () => {
