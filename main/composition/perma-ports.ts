@@ -17,6 +17,10 @@ export const permaPorts = (
   roots: () => rootedProjects(root.database.sqlite()).map((p) => ({ root: p.path, domainId: p.id })),
   projectExists: (id) => getProject(root.database.sqlite(), id) !== null,
   panes: () => root.panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  pane: (paneId) => {
+    const row = root.panes.permaPane(paneId);
+    return row && { ...row, domainId: row.domainId ?? null };
+  },
   agentState: root.sessions.stateOf,
   unarchive: root.panes.unarchivePane,
   restart: root.panes.restartPane,

@@ -92,6 +92,7 @@ function permaLead(panes: PermaPaneRow[]) {
       roots: () => [{ root, domainId: 'proj' }],
       projectExists: (id) => id === 'proj',
       panes: () => panes,
+      pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
       agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
       unarchive: () => ({ ok: false, error: 'not archived' }),
       restart: () => undefined,

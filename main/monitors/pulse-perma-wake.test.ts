@@ -39,6 +39,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
     roots: () => [{ root, domainId: 'proj' }],
     projectExists: (id) => id === 'proj',
     panes: () => panes,
+    pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
     agentState: () => 'idle',
     unarchive: (_tab, paneId) => {
       effects.push(`unarchive ${paneId}`);

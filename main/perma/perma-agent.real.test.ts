@@ -54,6 +54,7 @@ describe('a real claude as a perma lead', () => {
         roots: () => [{ root, domainId: 'proj' }],
         projectExists: (id) => id === 'proj',
         panes: () => panes,
+        pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
         agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
         unarchive: () => ({ ok: false, error: 'not archived' }),
         restart: () => undefined,

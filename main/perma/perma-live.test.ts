@@ -13,6 +13,7 @@ function host(panes: PermaPaneRow[]) {
     roots: () => [{ root: '/p', domainId: 'proj' }],
     projectExists: () => true,
     panes: () => panes,
+    pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
     agentState: () => 'idle',
     unarchive: () => ({ ok: false }),
     restart: () => undefined,

@@ -35,6 +35,8 @@ export interface PermaLivePorts {
   /** Whether a project of that id exists, with a folder or without one. */
   projectExists(projectId: string): boolean;
   panes(): PermaPaneRow[];
+  /** The row of one pane when a permanent agent is bound to it, else null. */
+  pane(paneId: string): PermaPaneRow | null;
   /** The agent state the terminal reports for a session, or null when no agent process runs. */
   agentState(sessionId: string): string | null;
   unarchive(tabId: string, paneId: string): { ok: boolean; sessionId?: string; error?: string };
@@ -166,8 +168,8 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals, 
 }
 
 /** The project and valid, enabled definition a pane is bound to, or null for an ordinary pane. */
-function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>, files: PermaAgentFiles) {
-  const row = ports.panes().find((p) => p.paneId === paneId);
+function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'pane' | 'roots'>, files: PermaAgentFiles) {
+  const row = ports.pane(paneId);
   if (!row?.domainId) return null;
   const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
   const agent = root ? files.find(root, row.permaAgentId) : null;
@@ -177,7 +179,7 @@ function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots
 /** Which perma agent a pane is, while its definition is valid and enabled; null for an ordinary pane. */
 export function permaBindingOf(
   paneId: string,
-  ports: Pick<PermaLivePorts, 'panes' | 'roots'>,
+  ports: Pick<PermaLivePorts, 'pane' | 'roots'>,
   files: PermaAgentFiles,
 ): { id: string; lifecycle: string; displayName: string } | null {
   const bound = boundAgent(paneId, ports, files);
@@ -185,7 +187,7 @@ export function permaBindingOf(
 }
 
 /** Where a text meant for this pane's perma agent goes: its project folder, project and id; null for an ordinary pane. */
-export function permaTargetOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>, files: PermaAgentFiles): PermaTarget | null {
+export function permaTargetOf(paneId: string, ports: Pick<PermaLivePorts, 'pane' | 'roots'>, files: PermaAgentFiles): PermaTarget | null {
   const bound = boundAgent(paneId, ports, files);
   return bound ? { root: bound.root, domainId: bound.domainId, id: bound.agent.id } : null;
 }

@@ -40,6 +40,7 @@ function world(projects?: () => { root: string; domainId: string }[]) {
       roots: projects ?? (() => [{ root, domainId: 'proj' }]),
       projectExists: (id) => id === 'proj' || id === 'bare',
       panes: () => panes,
+      pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
       agentState: () => 'idle',
       unarchive: () => ({ ok: false, error: 'no' }),
       restart: () => undefined,

@@ -80,6 +80,8 @@ export interface PaneFace {
   liveShellPanes(): LiveShellPane[];
   /** The panes bound to a permanent agent. */
   permaPanes(): ReturnType<TabStore['listPermaPanes']>;
+  /** One pane's row when a permanent agent is bound to it, else null. */
+  permaPane(paneId: string): ReturnType<TabStore['findPermaPane']>;
   /** The working folder of every pane. */
   paneCwds(): string[];
   /** The last conversation the store recorded for a pane, even one that is gone. */
@@ -120,6 +122,7 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
     archivedAgentPanes: () => ports.tabs().listArchivedAgentPanes(),
     liveShellPanes: () => ports.tabs().listLiveShellPanes(),
     permaPanes: () => ports.tabs().listPermaPanes(),
+    permaPane: (paneId) => ports.tabs().findPermaPane(paneId),
     paneCwds: () => ports.tabs().allPaneCwds(),
     lastConversationOf: (paneId) => ports.tabs().lastConversationOfPane(paneId),
     pane,

@@ -274,24 +274,39 @@ export function listArchivedPanes(s: TabState) {
   return rows;
 }
 
-export function listPermaPanes(s: TabState) {
-  const rows = [];
+/** The pane's row when a permanent agent is bound to it, else null. */
+function permaRowOf(tab: Tab, leaf: PaneLeaf) {
+  const kind = paneKindOf(leaf);
+  if ((kind !== 'claude' && kind !== 'codex') || !leaf.permaAgentId) return null;
+  return {
+    tabId: tab.id,
+    paneId: leaf.id,
+    sessionId: leaf.sessionId,
+    domainId: tab.domainId,
+    permaAgentId: leaf.permaAgentId,
+    kind,
+    archived: leaf.archived !== undefined,
+    spawnFailed: leaf.spawnFailed === true,
+    spawnError: leaf.spawnError,
+  };
+}
+
+export type PermaPaneListing = NonNullable<ReturnType<typeof permaRowOf>>;
+
+export function listPermaPanes(s: TabState): PermaPaneListing[] {
+  const rows: PermaPaneListing[] = [];
   for (const { tab, leaf } of allLeaves(s)) {
-    const kind = paneKindOf(leaf);
-    if ((kind !== 'claude' && kind !== 'codex') || !leaf.permaAgentId) continue;
-    rows.push({
-      tabId: tab.id,
-      paneId: leaf.id,
-      sessionId: leaf.sessionId,
-      domainId: tab.domainId,
-      permaAgentId: leaf.permaAgentId,
-      kind,
-      archived: leaf.archived !== undefined,
-      spawnFailed: leaf.spawnFailed === true,
-      spawnError: leaf.spawnError,
-    });
+    const row = permaRowOf(tab, leaf);
+    if (row) rows.push(row);
   }
   return rows;
+}
+
+/** One pane's row when a permanent agent is bound to it, found through the pane index. */
+export function findPermaPane(s: TabState, paneId: string): PermaPaneListing | null {
+  const found = findPaneById(s, paneId);
+  const tab = found && s.get(found.tabId);
+  return tab ? permaRowOf(tab, found.leaf) : null;
 }
 
 export function getArchivedCounts(s: TabState): { total: number; byProject: Record<string, number> } {

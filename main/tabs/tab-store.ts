@@ -172,6 +172,7 @@ export class TabStore extends TabState {
   allPaneCwds = () => panes.allPaneCwds(this);
   listArchivedPanes = () => panes.listArchivedPanes(this);
   listPermaPanes = () => panes.listPermaPanes(this);
+  findPermaPane = (paneId: string) => panes.findPermaPane(this, paneId);
   getArchivedCounts = () => panes.getArchivedCounts(this);
   setLeafClaudeSessionId = (tabId: string, paneId: string, id: string, options?: { promoteToClaude?: boolean }) =>
     conversations.setLeafClaudeSessionId(this, tabId, paneId, id, options);
