@@ -9,6 +9,9 @@ import type { Composed } from './composed';
 
 const permaLog = getLogger('perma-agents');
 
+/** A pane of the tab store as the permanent agents see it: one with no project names none. */
+const permaRow = <P extends { domainId?: string | null }>(p: P) => ({ ...p, domainId: p.domainId ?? null });
+
 /** The permanent agents' ports. */
 export const permaPorts = (
   root: Pick<Composed, 'accounts' | 'attention' | 'dataFolder' | 'database' | 'panes' | 'sessions' | 'transcripts'>,
@@ -16,10 +19,10 @@ export const permaPorts = (
   dataFolder: root.dataFolder.path,
   roots: () => rootedProjects(root.database.sqlite()).map((p) => ({ root: p.path, domainId: p.id })),
   projectExists: (id) => getProject(root.database.sqlite(), id) !== null,
-  panes: () => root.panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  panes: () => root.panes.permaPanes().map(permaRow),
   pane: (paneId) => {
     const row = root.panes.permaPane(paneId);
-    return row && { ...row, domainId: row.domainId ?? null };
+    return row && permaRow(row);
   },
   agentState: root.sessions.stateOf,
   unarchive: root.panes.unarchivePane,
