@@ -186,7 +186,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
       return detectLoginEvents({
         profiles: store.snapshot().profiles,
         identity: identities.identityOf,
-        panes: claudePanes(tabs()),
+        panes: () => claudePanes(tabs()),
         facts: (id) => factsFor(id, 'new', since, factsInputs()),
         previousFacts: (id) => factsFor(id, 'previous', since, factsInputs()),
       });

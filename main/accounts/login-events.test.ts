@@ -95,15 +95,18 @@ describe('a profile whose folder another account was signed into', () => {
       { paneId: 'p1', title: 'One', accountProfileId: shared.id },
       { paneId: 'p2', title: 'Two', accountProfileId: shared.id },
     ];
+    let listings = 0;
     const detect = () =>
       detectLoginEvents({
         profiles: h.store.snapshot().profiles,
         identity: h.identity,
-        panes: livePanes,
+        panes: () => (listings++, livePanes),
         facts: () => null,
         previousFacts: () => null,
       });
     expect(detect()).toEqual([]);
+    // With no account changed the panes are not listed.
+    expect(listings).toBe(0);
 
     // Someone signs in again in a pane of the shared profile: claude records account B there.
     const run = runInPty({
@@ -134,6 +137,7 @@ describe('a profile whose folder another account was signed into', () => {
     });
     const [event] = await watcher.tick(1000);
     expect(event!.returnTo).toEqual({ id: old.id, label: 'Old' });
+    expect(event!.panes.map((p) => p.paneId)).toEqual(['p1', 'p2']);
     const card = judge.judge.listJudge({}).find((c) => c.key === event!.key)!;
     expect(card.choices.pick).toEqual(event!.card.choices.map((c) => c.label));
     expect(await watcher.tick(2000)).toEqual([]);

@@ -156,7 +156,8 @@ export function loginEventMarkdown(event: LoginEvent): string {
 export interface DetectInput {
   profiles: AccountProfile[];
   identity(profile: AccountProfile): AccountIdentity;
-  panes: LoginPane[];
+  /** The live Claude panes; listed only when a profile's account changed. */
+  panes(): LoginPane[];
   facts(profileId: string): LoginFacts | null;
   previousFacts(profileId: string): LoginFacts | null;
 }
@@ -167,7 +168,8 @@ export function detectLoginEvents(o: DetectInput): LoginEvent[] {
     const i = ids.get(id);
     return i?.state === 'signed-in' ? i.fp : null;
   };
-  const panesOf = (id: string) => o.panes.filter((p) => p.accountProfileId === id);
+  let listed: LoginPane[] | null = null;
+  const panesOf = (id: string) => (listed ??= o.panes()).filter((p) => p.accountProfileId === id);
   const events: LoginEvent[] = [];
   for (const p of o.profiles) {
     const now = fpOf(p.id);

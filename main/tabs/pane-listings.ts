@@ -156,21 +156,16 @@ export function findSignInPane(s: TabState, profileId: string): { tabId: string;
 
 const titleOf = (tab: Tab, leaf: PaneLeaf): string | null => founderPaneName(tab, leaf) || (leaf.title ?? null);
 
+/** The fields every listing's row has; a row is built in place, as the listings run often over every pane. */
 function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase {
-  return {
+  const row: PaneRowBase = {
     tabId: tab.id,
     paneId: leaf.id,
     sessionId: leaf.sessionId,
-    ...(leaf.formerSessionIds?.length ? { formerSessionIds: [...leaf.formerSessionIds] } : {}),
     claudeSessionId: leaf.claudeSessionId ?? null,
-    ...(leaf.antigravitySessionId !== undefined ? { antigravitySessionId: leaf.antigravitySessionId } : {}),
-    ...(leaf.antigravityTranscriptPath !== undefined ? { antigravityTranscriptPath: leaf.antigravityTranscriptPath } : {}),
     codexSessionId: leaf.codexSessionId ?? null,
     kind: paneKindOf(leaf),
     displayName: paneName(tab, leaf),
-    ...(leaf.agentIdentity ? { agentIdentity: leaf.agentIdentity } : {}),
-    ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
-    ...(leaf.fleetId ? { fleetId: leaf.fleetId, fleetRole: leaf.fleetRole === 'chief' ? ('chief' as const) : ('worker' as const) } : {}),
     group: tab.group ?? null,
     domainId: tab.domainId,
     cwd: leaf.cwd || tab.cwd,
@@ -179,6 +174,16 @@ function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase 
     tabColorId: tab.colorId ?? null,
     lastActivityMs,
   };
+  if (leaf.formerSessionIds?.length) row.formerSessionIds = [...leaf.formerSessionIds];
+  if (leaf.antigravitySessionId !== undefined) row.antigravitySessionId = leaf.antigravitySessionId;
+  if (leaf.antigravityTranscriptPath !== undefined) row.antigravityTranscriptPath = leaf.antigravityTranscriptPath;
+  if (leaf.agentIdentity) row.agentIdentity = leaf.agentIdentity;
+  if (leaf.spawnedByPaneId) row.spawnedByPaneId = leaf.spawnedByPaneId;
+  if (leaf.fleetId) {
+    row.fleetId = leaf.fleetId;
+    row.fleetRole = leaf.fleetRole === 'chief' ? 'chief' : 'worker';
+  }
+  return row;
 }
 
 export function listActiveAgentPanes(s: TabState): ActiveAgentPane[] {
@@ -188,15 +193,17 @@ export function listActiveAgentPanes(s: TabState): ActiveAgentPane[] {
     const kind = paneKindOf(leaf);
     if (!isAgentKind(kind) || (!live.has(leaf.sessionId) && !leaf.restoring)) continue;
     const claude = kind === 'claude';
-    rows.push({
-      ...(leaf.restoring ? { restoring: true as const } : {}),
-      ...(leaf.restoring && s.ports.spawning.isAsleep(leaf.id) ? { restoringAsleep: true as const } : {}),
-      ...baseRow(tab, leaf, live.get(leaf.sessionId) ?? 0),
-      ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+    const row: ActiveAgentPane = Object.assign(baseRow(tab, leaf, live.get(leaf.sessionId) ?? 0), {
       accountProfileId: claude ? (leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null,
-      ...(leaf.accountMovedAt !== undefined ? { accountMovedAt: leaf.accountMovedAt } : {}),
-      ...(claude && leaf.accountPlacement ? { accountPlacement: leaf.accountPlacement } : {}),
     });
+    if (leaf.restoring) {
+      row.restoring = true;
+      if (s.ports.spawning.isAsleep(leaf.id)) row.restoringAsleep = true;
+    }
+    if (leaf.codexRolloutPath) row.codexRolloutPath = leaf.codexRolloutPath;
+    if (leaf.accountMovedAt !== undefined) row.accountMovedAt = leaf.accountMovedAt;
+    if (claude && leaf.accountPlacement) row.accountPlacement = leaf.accountPlacement;
+    rows.push(row);
   }
   return rows;
 }
@@ -208,15 +215,15 @@ export function listArchivedAgentPanes(s: TabState): ArchivedAgentPane[] {
   for (const { tab, leaf } of allLeaves(s)) {
     const record = leaf.archived;
     if (!record || !isAgentKind(paneKindOf(leaf))) continue;
-    rows.push({
-      ...baseRow(tab, leaf, record.at),
-      archived: true,
+    const row: ArchivedAgentPane = Object.assign(baseRow(tab, leaf, record.at), {
+      archived: true as const,
       archivedAt: record.at,
       archiveReason: record.reason,
-      ...(record.restoreReview !== undefined ? { restoreReview: record.restoreReview } : {}),
-      ...(record.archivedTierAt !== undefined ? { archivedTierAt: record.archivedTierAt } : {}),
-      ...(record.rotatedTo ? { rotated: true as const } : {}),
     });
+    if (record.restoreReview !== undefined) row.restoreReview = record.restoreReview;
+    if (record.archivedTierAt !== undefined) row.archivedTierAt = record.archivedTierAt;
+    if (record.rotatedTo) row.rotated = true;
+    rows.push(row);
   }
   return rows;
 }

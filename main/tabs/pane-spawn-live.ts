@@ -87,6 +87,8 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
   const codexSessions = options.codexHome ? path.join(options.codexHome, 'sessions') : codexSessionsDir();
+  // The listings look each pane's session up in the manager itself: a copy of every session per listing is garbage.
+  const liveSessions = { has: (id: string) => pty.lastOutputAtOf(id) !== undefined, get: (id: string) => pty.lastOutputAtOf(id) };
   return {
     createSession: (o) => pty.create(o),
     killSession: (id) => pty.kill(id),
@@ -103,7 +105,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       const session = pty.getSession(id);
       if (session) typeShellCommand(session, command);
     },
-    liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
+    liveSessions: () => liveSessions,
     antigravitySession: (id) => {
       const session = pty.getSession(id);
       return session ? { agentStartedAt: session.agentStartedAt ?? null, logPath: session.antigravityLogPath ?? null } : null;
@@ -200,15 +202,15 @@ export function panePortsOf(
     paneLeaf: (sessionId) => {
       const leaf = findPaneBySessionId(store(), sessionId)?.leaf;
       if (!leaf) return null;
-      return {
-        id: leaf.id,
-        ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
-        ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
-        ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
-        ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
-        ...(leaf.antigravitySessionId ? { antigravitySessionId: leaf.antigravitySessionId } : {}),
-        ...(leaf.antigravityTranscriptPath ? { antigravityTranscriptPath: leaf.antigravityTranscriptPath } : {}),
-      };
+      // The fields the leaf has, set in place: each reading of the agents' states asks this of every pane.
+      const picked: NonNullable<ReturnType<TerminalLinks['paneLeaf']>> = { id: leaf.id };
+      if (leaf.cwd) picked.cwd = leaf.cwd;
+      if (leaf.claudeSessionId) picked.claudeSessionId = leaf.claudeSessionId;
+      if (leaf.codexSessionId) picked.codexSessionId = leaf.codexSessionId;
+      if (leaf.codexRolloutPath) picked.codexRolloutPath = leaf.codexRolloutPath;
+      if (leaf.antigravitySessionId) picked.antigravitySessionId = leaf.antigravitySessionId;
+      if (leaf.antigravityTranscriptPath) picked.antigravityTranscriptPath = leaf.antigravityTranscriptPath;
+      return picked;
     },
     paneOpener: (sessionId) => {
       const found = findPaneBySessionId(store(), sessionId);

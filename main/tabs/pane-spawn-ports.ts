@@ -47,8 +47,8 @@ export interface PaneSpawnPorts {
   markSuspended(sessionId: string): void;
   /** Types a command line into a shell session (a sign-in pane's `claude`). */
   typeShellCommand(sessionId: string, command: string): void;
-  /** Live sessions with their last output time. */
-  liveSessions(): Map<string, number>;
+  /** Live sessions with their last output time: a view over them for lookups, not a copy. */
+  liveSessions(): Pick<ReadonlyMap<string, number>, 'has' | 'get'>;
   /** When an Antigravity session's agent started (null before) and its pane log; null for a session that is gone. */
   antigravitySession(sessionId: string): { agentStartedAt: number | null; logPath: string | null } | null;
 

@@ -883,6 +883,11 @@ export class PTYManager {
     return s;
   }
 
+  /** A live session's last output time; undefined for a session it does not have. */
+  lastOutputAtOf(id: string): number | undefined {
+    return this.sessions.get(id)?.lastOutputAt;
+  }
+
   getSessionRuntime(id: string): SessionRuntime | null {
     const s = this.sessions.get(id);
     if (!s) return null;
