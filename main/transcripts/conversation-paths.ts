@@ -95,7 +95,9 @@ export function createConversationPaths(ports: ConversationPathPorts) {
 
   async function newestAcrossRoots(file: string, roots: readonly string[]): Promise<FoundConversation | null> {
     const root = roots.find((r) => file.startsWith(r + path.sep));
-    const candidates = root ? roots.map((r) => path.join(r, path.relative(root, file))) : [file];
+    // The file's place under its root, the same under every other root (the cached path is a joined, normal one).
+    const under = root === undefined ? '' : file.slice(root.length + 1);
+    const candidates = root === undefined ? [file] : roots.map((r) => (r === root ? file : path.join(r, under)));
     return newestOf(candidates);
   }
 
