@@ -204,7 +204,9 @@ export function writtenPathsOf(caches: OwnEditsCaches, transcriptPath: string, k
   let fd: number | null = null;
   try {
     fd = openSync(transcriptPath, 'r');
-    const buffer = Buffer.alloc(SCAN_CHUNK_BYTES);
+    // As large as what is new, up to a chunk: a pass over many panes most often finds a few lines in each.
+    // Only the bytes read into it are decoded, so it need not be cleared first.
+    const buffer = Buffer.allocUnsafe(Math.min(SCAN_CHUNK_BYTES, size - next.offset));
     let at = next.offset;
     while (at < size) {
       const n = readSync(fd, buffer, 0, Math.min(SCAN_CHUNK_BYTES, size - at), at);
