@@ -198,18 +198,14 @@ export class HeavySlotsBroker {
 
   feedSample(procs: readonly HostProcess[], host: HostReading): void {
     const now = this.ports.now();
-    this.sampled = procs.map((p) => ({
-      pid: p.pid,
-      ppid: p.ppid,
-      cls: p.cls,
-      command: p.command,
-      owner: p.owner,
-      rss: p.rss,
-      cpu: p.cpu,
-      ...(p.pgid !== undefined ? { pgid: p.pgid } : {}),
-      ...(p.tpgid !== undefined ? { tpgid: p.tpgid } : {}),
-      ...(p.ageSec !== null && Number.isFinite(p.ageSec) ? { startedAt: now - p.ageSec * 1000 } : {}),
-    }));
+    // One row for every process of the machine at each sample: built in place.
+    this.sampled = procs.map((p) => {
+      const row: SampledProcess = { pid: p.pid, ppid: p.ppid, cls: p.cls, command: p.command, owner: p.owner, rss: p.rss, cpu: p.cpu };
+      if (p.pgid !== undefined) row.pgid = p.pgid;
+      if (p.tpgid !== undefined) row.tpgid = p.tpgid;
+      if (p.ageSec !== null && Number.isFinite(p.ageSec)) row.startedAt = now - p.ageSec * 1000;
+      return row;
+    });
     this.sampledAt = now;
     const warned = new Set(this.state.granted.filter((t) => t.ownershipWarning).map((t) => t.id));
     const result = reconcile(this.state, { procs: this.sampled, host, now, check: this.check });
