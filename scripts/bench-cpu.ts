@@ -199,10 +199,12 @@ export async function profileProcess(url: string, file: string): Promise<() => P
 /** Where the quiet minute's sampled allocations were made, by function and its callers. */
 function printAllocations(head: HeapNode): void {
   const own = new Map<string, number>();
+  let total = 0;
   const label = (n: HeapNode) =>
     `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
   const walk = (n: HeapNode, callers: string[]) => {
     const here = [label(n), ...callers].slice(0, 4).join(' < ');
+    total += n.selfSize;
     if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
     for (const c of n.children) walk(c, [label(n), ...callers]);
   };
@@ -212,7 +214,7 @@ function printAllocations(head: HeapNode): void {
     .slice(0, 25)
     .map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`)
     .join('\n');
-  console.log(`allocations over the quiet minute, sampled:\n${top}`);
+  console.log(`allocations over the quiet minute, sampled: ${(total / 1024 / 1024).toFixed(1)} MB in all\n${top}`);
 }
 
 /** `file:line` in the sources of a place (1-based) in the service bundle, through the bundle's source map; '?' where it names none. */
