@@ -2,7 +2,9 @@
 // service does by where it was asked for. Each timer callback's main-thread time and runs by the
 // place that set it, each child process by its program and arguments, and each file-system
 // call by its kind and caller. SIGUSR2 writes the counts so far to QW_INSTRUMENT_OUT (one JSON
-// line a signal, with the seconds since the start) and starts them again.
+// line a signal, with the seconds since the start) and starts them again. The reads count the
+// bytes they returned too: a pass that reads many files at once shows in the collector's
+// external-memory trigger, not in the time it takes.
 import childProcess from 'node:child_process';
 import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
@@ -32,11 +34,15 @@ function callerOf(depth = 3) {
 }
 
 function count(map, key, ms = 0) {
-  const kept = map.get(key) ?? { runs: 0, ms: 0 };
+  const kept = map.get(key) ?? { runs: 0, ms: 0, bytes: 0 };
   kept.runs += 1;
   kept.ms += ms;
   map.set(key, kept);
+  return kept;
 }
+
+/** The bytes a read returned: a buffer's or a string's length, or the count `readSync` gives. */
+const sizeOf = (result) => (typeof result === 'number' ? result : (result?.length ?? 0));
 
 for (const name of ['setTimeout', 'setInterval']) {
   const original = globalThis[name];
@@ -66,6 +72,8 @@ for (const name of ['spawn', 'execFile', 'exec', 'fork', 'spawnSync', 'execFileS
 
 const FS = [
   'readFileSync',
+  'readSync',
+  'read',
   'readFile',
   'statSync',
   'stat',
@@ -81,15 +89,32 @@ for (const name of FS) {
   const original = fs[name];
   if (typeof original !== 'function') continue;
   fs[name] = function (...args) {
-    count(files, `${name} ${callerOf(2)}`);
-    return original.apply(this, args);
+    const kept = count(files, `${name} ${callerOf(2)}`);
+    const last = args.length - 1;
+    if ((name === 'readFile' || name === 'read') && typeof args[last] === 'function') {
+      const callback = args[last];
+      args[last] = (error, data, ...rest) => {
+        kept.bytes += sizeOf(data);
+        callback(error, data, ...rest);
+      };
+      return original.apply(this, args);
+    }
+    const result = original.apply(this, args);
+    if (name === 'readFileSync' || name === 'readSync') kept.bytes += sizeOf(result);
+    return result;
   };
 }
 for (const name of ['readFile', 'stat', 'lstat', 'readdir', 'open', 'readlink']) {
   const original = fs.promises[name];
   fs.promises[name] = function (...args) {
-    count(files, `promises.${name} ${callerOf(2)}`);
-    return original.apply(this, args);
+    const kept = count(files, `promises.${name} ${callerOf(2)}`);
+    const result = original.apply(this, args);
+    if (name === 'readFile')
+      void result.then(
+        (data) => (kept.bytes += sizeOf(data)),
+        () => undefined,
+      );
+    return result;
   };
 }
 syncBuiltinESMExports();

@@ -6,7 +6,7 @@ interface InstrumentMinute {
   at: number;
   timers: [string, { runs: number; ms: number }][];
   children: [string, { runs: number }][];
-  files: [string, { runs: number }][];
+  files: [string, { runs: number; bytes?: number }][];
 }
 
 export function instrumentReport(file: string, placeOf: (line: number, col: number) => string): string {
@@ -27,6 +27,10 @@ export function instrumentReport(file: string, placeOf: (line: number, col: numb
     lines.push('file-system calls:');
     for (const [k, v] of [...r.files].sort((a, b) => b[1].runs - a[1].runs).slice(0, 25))
       lines.push(`  ${String(v.runs).padStart(6)}  ${mapKey(k)}`);
+    const read = r.files.filter(([, v]) => (v.bytes ?? 0) > 0).sort((a, b) => b[1].bytes! - a[1].bytes!);
+    lines.push('bytes read (calls, MB they returned):');
+    for (const [k, v] of read.slice(0, 15))
+      lines.push(`  ${String(v.runs).padStart(6)} ${(v.bytes! / 1e6).toFixed(2).padStart(8)} MB  ${mapKey(k)}`);
   }
   return lines.join('\n') + '\n';
 }
