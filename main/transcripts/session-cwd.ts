@@ -26,7 +26,8 @@ export function readSessionCwd(file: string): string | null {
   try {
     fd = fs.openSync(file, 'r');
     const decoder = new StringDecoder('utf8');
-    const buffer = Buffer.alloc(PIECE);
+    // Only the bytes read into it are decoded, so it need not be cleared first.
+    const buffer = Buffer.allocUnsafe(PIECE);
     let rest = '';
     let read = 0;
     while (read < CWD_SEARCH_BYTES) {
