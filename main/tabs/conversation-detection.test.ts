@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
+import { BEAT_MS } from '../core/index';
 import { detectionState } from './detection-state';
 import { absentPaneSpawnPorts } from './fixtures/absent-ports';
 import type { CodexRollout, PaneSpawnPorts } from './pane-spawn-ports';
@@ -24,7 +25,7 @@ function setup(extra: Partial<PaneSpawnPorts> = {}) {
       ...extra,
     },
   });
-  detectionState(made.store).waits = { firstMs: 5, retryMs: 5 };
+  detectionState(made.store).waits = { firstMs: BEAT_MS, retryMs: BEAT_MS };
   return made;
 }
 
@@ -47,7 +48,7 @@ afterEach(() => {
 
 describe('Codex conversations: the pane’s own hook first, guesses second', () => {
   it('binds a hook report once its rollout appears, and gives up after the fourth retry', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setInterval'] });
     const { store } = setup();
     const p = pane(store, 'live-1', {});
     const bound: string[] = [];
@@ -89,6 +90,7 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
   });
 
   it('never guesses while another fresh Codex pane shares the folder; guesses skip ids other panes hold', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
     const { store } = setup();
     const first = pane(store, 'live-a', {});
     const second = pane(store, 'live-b', {});
@@ -97,15 +99,15 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
       { sessionId: B, rolloutPath: '/r/b.jsonl', startedAtMs: 2 },
     ];
     store.scheduleCodexSessionDetection(first.tabId, first.paneId, 'live-a', db.dir);
-    await sleep(60);
+    // Both tries, each a beat after the last.
+    await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(store.findLeaf(first.tabId, first.paneId)!.codexSessionId).toBeUndefined();
 
     rollouts.set(A, { path: '/r/a.jsonl', cwd: db.dir });
     expect(store.bindCodexSessionFromHook('live-a', A)).toBe('bound');
     store.scheduleCodexSessionDetection(second.tabId, second.paneId, 'live-b', db.dir);
-    await expect
-      .poll(() => store.findLeaf(second.tabId, second.paneId))
-      .toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
+    await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
+    expect(store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
     expect(store.findLeaf(second.tabId, second.paneId)!.codexSessionSource).toBeUndefined();
   });
 });

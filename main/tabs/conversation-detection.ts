@@ -19,14 +19,13 @@ export const QUIT_FLUSH_MS = 2500;
 
 export type HookBindResult = 'bound' | 'same' | 'pending' | 'refused';
 
-/** Resolves true after the wait, or false when detection is stopped first. */
-function wait(state: DetectionState, ms: number): Promise<boolean> {
+/** Resolves true after the wait (on the beat), or false when detection is stopped first. */
+function wait(s: TabState, state: DetectionState, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
+    const timer = s.ports.beat.after(() => {
       state.timers.delete(timer);
       resolve(true);
     }, ms);
-    timer.unref();
     state.timers.set(timer, resolve);
   });
 }
@@ -112,10 +111,10 @@ export function scheduleClaudeSessionDetection(s: TabState, tabId: string, paneI
   const state = detectionState(s);
   const attempt = () => state.detectionWork.run(ptySessionId, () => claudeConversationOf(s, ptySessionId, cwd));
   void (async () => {
-    if (!(await wait(state, state.waits.firstMs))) return;
+    if (!(await wait(s, state, state.waits.firstMs))) return;
     let id = await attempt();
     if (!id) {
-      if (!(await wait(state, state.waits.retryMs))) return;
+      if (!(await wait(s, state, state.waits.retryMs))) return;
       id = await attempt();
     }
     if (!id || !holdsSession(s, tabId, paneId, ptySessionId)) return;
@@ -168,10 +167,10 @@ export function scheduleCodexSessionDetection(s: TabState, tabId: string, paneId
     return run;
   };
   void (async () => {
-    if (!(await wait(state, state.waits.firstMs))) return;
+    if (!(await wait(s, state, state.waits.firstMs))) return;
     await attempt();
     if (s.findLeaf(tabId, paneId)?.codexSessionId) return;
-    if (!(await wait(state, state.waits.retryMs))) return;
+    if (!(await wait(s, state, state.waits.retryMs))) return;
     await attempt();
   })().catch((error) => s.ports.logger.debug(`codexSessionId detection failed for ${ptySessionId}: ${messageOf(error)}`));
 }
@@ -213,7 +212,7 @@ export function bindCodexSessionFromHook(s: TabState, ptySessionId: string, code
     const delay = CODEX_HOOK_BIND_RETRY_MS[attempt];
     if (delay === undefined) return 'refused';
     const state = detectionState(s);
-    void wait(state, delay).then((fired) => {
+    void wait(s, state, delay).then((fired) => {
       if (fired && findPaneBySessionId(s, ptySessionId)?.leaf.id === leaf.id)
         bindCodexSessionFromHook(s, ptySessionId, codexSessionId, attempt + 1);
     });

@@ -15,13 +15,13 @@ export interface DetectionState {
   lastDetectProbe: Map<string, { ptySessionId: string; at: number }>;
   sweep: BeatTimer | null;
   hookBoundListeners: HookBoundListener[];
-  timers: Map<NodeJS.Timeout, (fired: boolean) => void>;
+  timers: Map<BeatTimer, (fired: boolean) => void>;
   titleWork: WorkLimit;
   /** Codex panes already titled from their rollout, or whose tab the founder renamed. */
   codexAutoTitled: Set<string>;
   /** The last rollout head read that gave no usable title. */
   codexTitleMisses: Map<string, { path: string; head: CodexTitleRead }>;
-  /** First try after scheduling, and the wait before the second. */
+  /** First try after scheduling, and the wait before the second: whole beats. */
   waits: { firstMs: number; retryMs: number };
 }
 

@@ -43,7 +43,7 @@ export function stopConversationDetection(s: TabState): void {
   const state = knownDetectionState(s);
   if (!state) return;
   for (const [timer, settle] of state.timers) {
-    clearTimeout(timer);
+    timer.clear();
     settle(false);
   }
   state.timers.clear();

@@ -85,8 +85,8 @@ export interface TabStorePorts {
   /** Uniform in [0, 1). */
   random: () => number;
   logger: Logger;
-  /** The service's beat, on which the detection sweep and the shell promotion tick. */
-  beat: Pick<BeatClock, 'every'>;
+  /** The service's beat, on which the detection sweep, its waits and the shell promotion tick. */
+  beat: BeatClock;
   /** Sends a change event to every open window. */
   emit: (channel: TabEventChannel, payload: unknown) => void;
   /** The project the window last reported focused, whose active tab is the landing tab. */
