@@ -62,21 +62,47 @@ describe('the ledger reading new transcript lines', () => {
     expect(read.tail.equals(fs.readFileSync(file).subarray(Math.max(from, read.offset - 4096), read.offset))).toBe(true);
   });
 
-  it('reads through one 1 MiB buffer, however little the file holds past the offset', async () => {
-    fs.writeFileSync(file, '{"usage":1}\n{"usage":2}\n');
+  /** The buffer size of every read through the files opened from now on; `afterRead` runs after each, given how many ran. */
+  const readSizes = (afterRead: (reads: number) => void = () => {}): number[] => {
     const sizes: number[] = [];
     const open = fsp.open.bind(fsp);
     vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
       const handle = await open(...args);
       const read = handle.read.bind(handle) as (b: Buffer, o: number, l: number, p: number) => ReturnType<typeof handle.read>;
-      handle.read = ((b: Buffer, o: number, l: number, p: number) => {
-        sizes.push(b.length);
-        return read(b, o, l, p);
+      handle.read = (async (b: Buffer, o: number, l: number, p: number) => {
+        const got = await read(b, o, l, p);
+        afterRead(sizes.push(b.length));
+        return got;
       }) as typeof handle.read;
       return handle;
     });
-    await feedNewLines(file, 12, hintBytes(HINTS), () => {});
-    expect(sizes.length).toBeGreaterThan(0);
-    expect(new Set(sizes)).toEqual(new Set([CHUNK]));
+    return sizes;
+  };
+
+  it.each<[string, string, number, (size: number) => number[]]>([
+    // A scan finds a few new lines in most files: a mebibyte for each would be memory for nothing.
+    ['as large as what lies past the offset, when that is less than a chunk', '{"usage":1}\n{"usage":2}\n', 12, (size) => [size - 12]],
+    ['in chunks of 1 MiB past the first, when more than a chunk lies past the offset', big(3000, 900), 0, () => [CHUNK, CHUNK, CHUNK]],
+    ['through one byte, when nothing lies past the offset', '{"usage":1}\n', 12, () => [1]],
+  ])('reads %s', async (_case, text, from, want) => {
+    fs.writeFileSync(file, text);
+    const sizes = readSizes();
+    await feedNewLines(file, from, hintBytes(HINTS), () => {});
+    expect(new Set(sizes)).toEqual(new Set(want(fs.statSync(file).size)));
+  });
+
+  it('reads on in chunks of 1 MiB through what the file gained while it was read', async () => {
+    const first = '{"usage":1}\n{"usage":2';
+    fs.writeFileSync(file, first);
+    const sizes = readSizes((reads) => reads === 1 && fs.appendFileSync(file, `}\n${big(3000, 900)}`));
+    const fed: string[] = [];
+    const read = await feedNewLines(file, 0, hintBytes(HINTS), (line) => fed.push(line));
+    const want = bySplit(fs.readFileSync(file), 0);
+    expect(fed).toEqual(want.lines);
+    expect(read.offset).toBe(want.offset);
+    // The read past the size the file had when opened shows it growing: the reads after it take chunks.
+    expect(sizes.slice(0, 2)).toEqual([first.length, first.length]);
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(sizes.slice(2).every((n) => n === CHUNK)).toBe(true);
   });
 });

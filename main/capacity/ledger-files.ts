@@ -198,14 +198,19 @@ export async function feedNewLines(
     if (tail.length > ANCHOR_BYTES) tail = tail.subarray(tail.length - ANCHOR_BYTES);
   };
   try {
-    const chunk = Buffer.allocUnsafe(CHUNK);
+    // The first read takes what the file holds past `from`, up to a chunk: a scan finds a few
+    // new lines in most files, and a chunk for each would be a mebibyte of memory a file.
+    // Whatever the file holds beyond that is read a chunk at a time.
+    const known = (await handle.stat()).size - from;
+    let chunk = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, known)));
     let held = Buffer.alloc(0);
     let readAt = from;
     for (;;) {
       const { bytesRead } = await handle.read(chunk, 0, chunk.length, readAt);
       if (bytesRead === 0) break;
       readAt += bytesRead;
-      const bytes = held.length ? Buffer.concat([held, chunk.subarray(0, bytesRead)]) : Buffer.from(chunk.subarray(0, bytesRead));
+      // What is kept of these bytes past this read is copied out of them (the tail, the held line).
+      const bytes = held.length ? Buffer.concat([held, chunk.subarray(0, bytesRead)]) : chunk.subarray(0, bytesRead);
       const start = hintedLines(bytes, hints, (from, to) => feed(bytes.toString('utf8', from, to)));
       consumed(bytes.subarray(0, start));
       offset += start;
@@ -215,6 +220,8 @@ export async function feedNewLines(
         offset += held.length;
         held = Buffer.alloc(0);
       }
+      // Read past what the file held when opened: it is growing.
+      if (chunk.length < CHUNK && readAt - from > known) chunk = Buffer.allocUnsafe(CHUNK);
     }
     return { offset, tail };
   } finally {
