@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PowerMonitor, prepareForSleepOf, readPowerSupply, sleptMs, type ClockReading, type SleepSignals } from './power';
+import { CHECK_MS, PowerMonitor, prepareForSleepOf, readPowerSupply, sleptMs, type ClockReading, type SleepSignals } from './power';
 
 describe('sleep detection', () => {
   it.each([
@@ -30,6 +30,28 @@ describe('sleep detection', () => {
     monitor.check();
     monitor.stop();
     expect(seen).toEqual([{ at: 10_000 }, { sleptMs: 3_595_000, at: 3_605_000 }]);
+  });
+
+  it('moves a running check onto the clock it is given, and stops it there', () => {
+    let now: ClockReading = { wall: 0, mono: 0 };
+    const monitor = new PowerMonitor(
+      () => now,
+      () => null,
+    );
+    const seen: unknown[] = [];
+    monitor.on('resume', (info) => seen.push(info));
+    const ticks: Array<{ fn: () => void; ms: number; cleared: boolean }> = [];
+    monitor.keepTime((fn, ms) => {
+      const tick = { fn, ms, cleared: false };
+      ticks.push(tick);
+      return { clear: () => (tick.cleared = true) };
+    });
+    expect(ticks.map((t) => t.ms)).toEqual([CHECK_MS]);
+    now = { wall: 3_600_000, mono: 5000 };
+    ticks[0]!.fn();
+    expect(seen).toEqual([{ sleptMs: 3_595_000, at: 3_600_000 }]);
+    monitor.stop();
+    expect(ticks[0]!.cleared).toBe(true);
   });
 });
 

@@ -95,8 +95,18 @@ export function logindSleepSignals(): SleepSignals | null {
   };
 }
 
+/** Runs `fn` every `ms` until cleared, without keeping the process alive. */
+export type RepeatTimer = (fn: () => void, ms: number) => { clear(): void };
+
+const ownTimer: RepeatTimer = (fn, ms) => {
+  const timer = setInterval(fn, ms);
+  timer.unref();
+  return { clear: () => clearInterval(timer) };
+};
+
 class PowerMonitor extends EventEmitter {
-  private timer: NodeJS.Timeout | null = null;
+  private every: RepeatTimer = ownTimer;
+  private timer: { clear(): void } | null = null;
   private last: ClockReading | null = null;
   /** When the sleep signal announced the sleep under way, until its wake is seen. */
   private announcedAt: number | null = null;
@@ -113,9 +123,16 @@ class PowerMonitor extends EventEmitter {
   private start(): void {
     if (this.timer) return;
     this.last = this.read();
-    this.timer = setInterval(() => this.check(), CHECK_MS);
-    this.timer.unref();
+    this.timer = this.every(() => this.check(), CHECK_MS);
     this.unfollow = this.signals()?.follow((sleeping) => this.prepared(sleeping)) ?? null;
+  }
+
+  /** Runs the clock-jump check on another timer from now on: the service's shared clock, which wakes it anyway. */
+  keepTime(every: RepeatTimer): void {
+    this.every = every;
+    if (!this.timer) return;
+    this.timer.clear();
+    this.timer = every(() => this.check(), CHECK_MS);
   }
 
   /** The sleep signal: a sleep is recorded from now, or the announced one ends now. */
@@ -148,7 +165,7 @@ class PowerMonitor extends EventEmitter {
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.clear();
     this.timer = null;
     this.unfollow?.();
     this.unfollow = null;

@@ -111,6 +111,8 @@ function coreQuitGuard(options: CoreStartupOptions): QuitGuard {
 /** Binds the look pushed to each page and answers the wiring the core's start is handed. */
 export function registerCoreStartup(options: CoreStartupOptions): StartupWiring {
   const log = getLogger('main');
+  // The sleep check every few seconds rides the beat, which wakes the service twice a second anyway.
+  powerMonitor.keepTime(options.beat.every);
   // Every page learns the system's theme as soon as it connects, and again whenever it changes.
   const theme = () => ({ dark: nativeTheme.shouldUseDarkColors });
   app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, theme()));
