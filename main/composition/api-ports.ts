@@ -18,14 +18,19 @@ import type {
 import type { Composed } from './composed';
 import type { Late } from './late-handle';
 import type { RoadWorld } from './message-road-live';
+import { runGateOver } from './route-ports/run-gate-ports';
 
 /** The message road's world: the service's own terminals and panes, as the composition holds them, its ledger and its neighbours. */
 export const roadWorld = (
   root: Pick<Composed, 'approvals' | 'cliIntegration' | 'liveness' | 'messaging' | 'transcripts'>,
   own: Pick<RoadWorld, 'terminals' | 'tabs' | 'firstBriefs'>,
-  late: Late<Pick<Composed, 'lanes'>>,
+  late: Late<Pick<Composed, 'lanes' | 'judge'>>,
 ): RoadWorld => ({
   ...own,
+  runGate: runGateOver(
+    () => late().judge.service(),
+    () => own.terminals.sessions,
+  ),
   interactions: root.messaging.ledger,
   conversations: root.transcripts.conversations,
   inboxJournals: root.messaging.inboxJournals,

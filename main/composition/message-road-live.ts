@@ -20,6 +20,7 @@ import {
   type RecipientPane,
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
+import type { RunGate } from '../core/index';
 import type { Conversations } from '../transcripts/index';
 import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
@@ -38,6 +39,8 @@ export type RoadWorld = Pick<
   conversations: Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The role guides fresh panes owe the first message they are sent. */
   firstBriefs: MessageRoadPorts['firstBriefs'];
+  /** The founder's yes for a line typed into a shell pane. */
+  runGate: RunGate;
 };
 
 function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
@@ -128,8 +131,11 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
       },
       session: (id) => {
         const found = sessions().getSession(id);
-        return found ? { kind: found.kind, ...(found.launchFailure ? { launchFailure: found.launchFailure } : {}) } : undefined;
+        return found
+          ? { kind: found.kind, cwd: found.cwd, ...(found.launchFailure ? { launchFailure: found.launchFailure } : {}) }
+          : undefined;
       },
+      runGate: w.runGate,
       openerOf: paneOpenerOf(w.tabs),
       wake: async (id) => (await w.tabs().wakeArchivedSession(id)) ?? null,
       agentExitedNow: (id) => w.terminals.dialogs.agentExitedNow(id),

@@ -159,3 +159,4 @@ export {
   type ArtifactScope,
 } from './artifact-admission';
 export type { JudgeRoutePorts } from './routes';
+export { createRunApprovals, withdrawStaleRuns, RUN_RESTART_REASON, type RunApprovalPorts } from './run-approvals';

@@ -32,7 +32,7 @@ export const RELAUNCH_WITHDRAW_REASON = 'interrupted by the relaunch';
 export const NOT_A_QUESTION_WITHDRAW_REASON = 'the founder marked this card "Not a question": decide it yourself, or ask your lead';
 export const COMMAND_ARTIFACT_REFUSAL = 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)';
 /** Keys of the cards the workspace itself posts; no agent may post or replace one. */
-export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:', 'monitor:'] as const;
+export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:', 'monitor:', 'run:'] as const;
 
 export const judgeReplySource = (id: string) =>
   `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;

@@ -11,6 +11,7 @@ import {
 } from '../core/index';
 import type { AskSources, NotAQuestionListener } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
+import { withdrawStaleRuns } from './run-approvals';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import { createJudgeService, judgeNotAQuestion, liveJudgePorts, SNAPSHOT_FOLDER, type JudgeService, type JudgeWorld } from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
@@ -51,6 +52,7 @@ export function registerJudgeStartup(neighbours: JudgeStartupWorld): JudgeStartu
   neighbours.addQwFileRoots(() => [path.join(neighbours.dataFolder.path(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
+    withdrawStaleRuns(judgeService());
     neighbours.attention.askSources.register(judgeAskSource(judgeService()));
   };
   return {

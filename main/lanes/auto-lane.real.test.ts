@@ -17,6 +17,7 @@ import { autoLaneForSpawn } from './auto-lane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { PENDING_REVIEWER } from './lane-record';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { createProject } from '../projects/project-records';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -44,6 +45,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(repo, 'cart.ts'), 'export const total = 0;\n');
   git('add', '.');
   git('commit', '-q', '-m', 'one');
+  // The repository is a project of the workspace: the lead works in it, and opens its worker there.
+  createProject(db.db(), { name: 'Cart', projectPath: repo });
   lanes = laneWorld([], {
     pane: (paneId) => {
       const row = store?.listActiveAgentPanes().find((p) => p.paneId === paneId);
@@ -74,7 +77,7 @@ const call = (body: unknown, headers: Record<string, string> = {}) =>
 
 describe('an isolated worker spawned by an agent', () => {
   it('opens on its own branch with an automatic lane, its brief file and the delivery line', async () => {
-    const lead = await call({ kind: 'claude', cwd: tool.cwd, role: 'Lead of the cart' });
+    const lead = await call({ kind: 'claude', cwd: repo, role: 'Lead of the cart' });
     expect(lead.status).toBe(200);
     const token = h.manager.getSession(lead.body.sessionId as string)!.paneToken!;
 

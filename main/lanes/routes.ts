@@ -3,7 +3,7 @@
 // carries that pane's own token; a call without one is anonymous, may read, and is refused
 // wherever the service would need to know who acts. Over HTTP nobody is the founder.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { getLogger, type Caller, type FamilyRoutes } from '../core/index';
+import { getLogger, runsUnasked, type Caller, type FamilyRoutes, type RunGate } from '../core/index';
 import type { LaneResult } from './lane-ports';
 import { LANE_STATES } from './lane-record';
 import type { LaneService } from './lane-service';
@@ -11,6 +11,8 @@ import type { LaneService } from './lane-service';
 export interface LaneRoutePorts {
   lanes(): LaneService;
   caller(request: FastifyRequest): Caller;
+  /** The founder's yes for a lane's gate, where the caller's own tool would not run it unasked. */
+  runGate: RunGate;
   /** Links a new lane to a pulse thread, while that feature is on. */
   linkThread?(project: string | null, thread: string, laneId: string, callerPaneId: string): void;
 }
@@ -43,6 +45,8 @@ const STATUS: Record<string, number> = {
 export const laneStatus = (code: string): number => STATUS[code] ?? 400;
 
 type Body = Record<string, unknown>;
+/** An answer the route gives as it stands, such as a run that waits for the founder. */
+type RunAnswer = { status: number; body: Record<string, unknown> };
 const bodyOf = (request: FastifyRequest): Body => (request.body && typeof request.body === 'object' ? (request.body as Body) : {});
 const queryOf = (request: FastifyRequest): Record<string, unknown> => (request.query ?? {}) as Record<string, unknown>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -109,14 +113,15 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   /** A command that acts for the verified calling pane; a thrown service error is logged and answered 500. */
   const command = (
     key: Parameters<FamilyRoutes['add']>[0],
-    run: (id: string, body: Body, caller: { paneId: string }) => Promise<LaneResult>,
+    run: (id: string, body: Body, caller: { paneId: string; sessionId: string }) => Promise<LaneResult | RunAnswer>,
   ) =>
     routes.add(key, async (request, reply) => {
-      const paneId = paneOf(request);
-      if (!paneId) return reply.code(403).send({ ok: false, error: NEEDS_PANE, code: 'no-pane' });
+      const proven = ports.caller(request).proven;
+      if (!proven?.paneId) return reply.code(403).send({ ok: false, error: NEEDS_PANE, code: 'no-pane' });
       const id = String((request.params as Record<string, unknown>).id ?? '');
       try {
-        return answer(reply, await run(id, bodyOf(request), { paneId }));
+        const result = await run(id, bodyOf(request), { paneId: proven.paneId, sessionId: proven.sessionId });
+        return 'status' in result ? reply.code(result.status).send(result.body) : answer(reply, result);
       } catch (err) {
         log.warn(`[lanes] ${key} ${id} failed: ${(err as Error).message}`);
         return reply.code(500).send({ ok: false, error: `lane service failed: ${(err as Error).message}`, code: 'internal' });
@@ -125,15 +130,28 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   const lanes = () => ports.lanes();
 
   command('POST /api/lanes', async (_id, body, caller) => {
-    const result = await lanes().create(createInput(body), caller);
-    if (result.ok && typeof body.thread === 'string' && body.thread.trim()) {
-      try {
-        ports.linkThread?.(result.lane.project, body.thread.trim(), result.lane.id, caller.paneId);
-      } catch {
-        // a pulse thread that cannot be linked leaves the lane as it is
+    const create = async () => {
+      const result = await lanes().create(createInput(body), { paneId: caller.paneId });
+      if (result.ok && typeof body.thread === 'string' && body.thread.trim()) {
+        try {
+          ports.linkThread?.(result.lane.project, body.thread.trim(), result.lane.id, caller.paneId);
+        } catch {
+          // a pulse thread that cannot be linked leaves the lane as it is
+        }
       }
-    }
-    return result;
+      return result;
+    };
+    // A gate is a command the workspace runs at each delivery: it runs only where the caller's own
+    // tool runs commands unasked, or once the founder allowed the lane with it.
+    const gate = typeof body.gate === 'string' ? body.gate.trim() : '';
+    if (!gate || runsUnasked(ports.runGate.callerMode(caller.sessionId))) return create();
+    return ports.runGate.ask({
+      caller: { paneId: caller.paneId, sessionId: caller.sessionId, name: null, projectId: null },
+      act: `open the lane ${text(body.id)}, whose gate runs at each delivery`,
+      command: gate,
+      cwd: text(body.base),
+      run: create,
+    });
   });
   routes.add('GET /api/lanes', (request) => {
     const q = queryOf(request);

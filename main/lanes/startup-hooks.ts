@@ -115,6 +115,7 @@ export interface LaneNeighbours {
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   rolePanes(): RolePane[];
+  runGate: LaneRoutePorts['runGate'];
   /** Links a new lane to the pulse thread its body names, while the pulse is on. */
   linkLaneThread?: LaneRoutePorts['linkThread'];
 }
@@ -159,7 +160,12 @@ export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
 export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegistry) {
   return (needs: LanesRouteNeeds): FamilyInstallers => ({
     lanes: (routes) =>
-      installLanesApi(routes, { lanes, caller: needs.caller, ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}) }),
+      installLanesApi(routes, {
+        lanes,
+        caller: needs.caller,
+        runGate: needs.runGate,
+        ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}),
+      }),
     roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
   });
 }

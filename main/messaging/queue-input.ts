@@ -3,7 +3,7 @@
 // service itself), whether the target can take it now (awake, running, not queued for a slot),
 // and what the delivery's outcome or failure answers. Every refusal comes before anything is
 // queued or recorded.
-import { budgetQueuedText } from '../core/index';
+import { budgetQueuedText, runsUnasked, type RunGate } from '../core/index';
 import { listedName } from '../../common/pane-tree';
 import type { InteractionKind } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
@@ -57,7 +57,9 @@ export interface QueueInputPorts {
     role: string,
     callerPaneId: string | null,
   ): { ok: true; sessionId: string; label: string } | { ok: false; status: number; body: Record<string, unknown> };
-  session(id: string): { kind: string; launchFailure?: string } | undefined;
+  session(id: string): { kind: string; cwd: string; launchFailure?: string } | undefined;
+  /** The founder's yes for a line typed into a shell pane, where the opener's own tool would not run it unasked. */
+  runGate: RunGate;
   /** The session of the pane that opened this shell or SSH pane, when an agent did. */
   openerOf(sessionId: string): string | null;
   /**
@@ -191,6 +193,7 @@ export function checkedQueueInput(ports: QueueInputPorts) {
     }
     const pane = panes.find((p) => p.paneId === targetPaneId);
     const name = listedName(pane) || 'This pane';
+    let typesCommand = false;
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {
@@ -208,6 +211,8 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
       const opener = ports.openerOf(targetSession);
       if (!opener || caller.provenSessionId !== opener) return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
+      // What is typed into a shell is a command: it runs unasked only where the opener's own tool runs commands unasked.
+      typesCommand = !runsUnasked(ports.runGate.callerMode(caller.provenSessionId));
     } else if (!(caller.provenSessionId && caller.paneId) && !granted) {
       // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
       return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
@@ -223,22 +228,34 @@ export function checkedQueueInput(ports: QueueInputPorts) {
     if (hold) return queuedAnswer(target, hold);
     const replyTo = typeof b.replyTo === 'string' && b.replyTo !== '' ? b.replyTo : undefined;
     const handoff = b.interactionKind === 'delegation' || b.interactionKind === 'review';
-    try {
-      const outcome = await ports.deliver({
-        sourceSessionId: caller.sessionId ?? 'external',
-        targetSessionId: targetSession,
-        prompt: b.prompt,
-        kind: (b.interactionKind as InteractionKind) || 'message',
-        ...(replyTo ? { replyTo } : {}),
-        ...(b.noReply === true && granted ? { noReply: true } : {}),
-        ...(handoff && typeof b.continuesTask === 'string' ? { continuesTask: b.continuesTask } : {}),
-        ...(handoff && typeof b.replacesTask === 'string' ? { replacesTask: b.replacesTask } : {}),
-        ...(targetPaneId ? { targetPaneId } : {}),
-        ...(roleLabel ? { roleLabel } : {}),
-      });
-      return { status: outcome.httpStatus, body: outcome.body };
-    } catch (error) {
-      return failureAnswer(error, target, ports, session?.launchFailure);
-    }
+    const prompt = b.prompt;
+    const deliverNow = async (): Promise<Answer> => {
+      try {
+        const outcome = await ports.deliver({
+          sourceSessionId: caller.sessionId ?? 'external',
+          targetSessionId: targetSession,
+          prompt,
+          kind: (b.interactionKind as InteractionKind) || 'message',
+          ...(replyTo ? { replyTo } : {}),
+          ...(b.noReply === true && granted ? { noReply: true } : {}),
+          ...(handoff && typeof b.continuesTask === 'string' ? { continuesTask: b.continuesTask } : {}),
+          ...(handoff && typeof b.replacesTask === 'string' ? { replacesTask: b.replacesTask } : {}),
+          ...(targetPaneId ? { targetPaneId } : {}),
+          ...(roleLabel ? { roleLabel } : {}),
+        });
+        return { status: outcome.httpStatus, body: outcome.body };
+      } catch (error) {
+        return failureAnswer(error, target, ports, session?.launchFailure);
+      }
+    };
+    if (!typesCommand || !session) return deliverNow();
+    const asker = panes.find((p) => p.sessionId === caller.provenSessionId);
+    return ports.runGate.ask({
+      caller: { paneId: caller.paneId, sessionId: caller.provenSessionId, name: listedName(asker) || null, projectId: null },
+      act: `type this line into the shell pane ${name}`,
+      command: prompt,
+      cwd: session.cwd,
+      run: deliverNow,
+    });
   };
 }

@@ -14,12 +14,14 @@ import type { PaneCaller } from './pane-caller';
 import { installPaneCreationApi, openPane, type PaneRoutePorts } from './routes';
 import type { Tab } from './tab-types';
 import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
+import { recordingRunGate } from './fixtures/run-gate';
 
 const ROOT = '4f1c2b7e-9a0d-4c3b-8e21-5d6f7a8b9c0d';
 const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pane-creation-')));
 afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
 
 const caller: PaneCaller = { sessionId: null, paneId: null, proven: false, kind: null, cwd: undefined };
+const PROJECT = { id: 'p1', name: 'Shop', projectPath: cwd };
 
 const leaf = (over: Partial<PaneLeaf> = {}): PaneLeaf =>
   ({ kind: 'leaf', id: 'pane-1', sessionId: 'session-1', paneKind: 'claude', cwd, ...over }) as PaneLeaf;
@@ -28,8 +30,10 @@ function portsWith(over: Partial<PaneRoutePorts> = {}) {
   const opened: AgentPaneRequest[] = [];
   const ports: PaneRoutePorts = {
     caller: () => caller,
-    project: () => null,
-    ownerOf: () => null,
+    paneHome: () => null,
+    runGate: recordingRunGate().gate,
+    project: (id) => (id === PROJECT.id ? PROJECT : null),
+    ownerOf: () => ({ project: PROJECT, via: 'path' }),
     rootCheck: (folder) => ({ ok: true, root: folder }),
     treeUnderRemoval: () => null,
     savedRoleModel: (role) => (role === 'lead' ? 'opus' : ''),
@@ -300,5 +304,66 @@ describe('an Antigravity first brief with the Antigravity flag on', () => {
       status: 500,
       body: { error: 'Pane opened, but its first brief could not be queued', tabId: 'tab-1', paneId: 'pane-1', sessionId: 'session-1' },
     });
+  });
+});
+
+describe('what a caller may have POST /api/panes open and run', () => {
+  const pane = (over: Partial<PaneCaller> = {}): PaneCaller => ({
+    sessionId: 's-9',
+    paneId: 'pane-9',
+    proven: true,
+    kind: 'claude',
+    cwd,
+    ...over,
+  });
+
+  it('opens no pane of no project and none in another project than the proven caller’s own', async () => {
+    const { ports, opened } = portsWith({ ownerOf: () => null, paneHome: () => ({ projectId: 'p2', name: 'Ada' }) });
+    expect(await openPane({ kind: 'codex', cwd }, caller, ports)).toMatchObject({ status: 403, body: { code: 'no-project' } });
+    expect(await openPane({ kind: 'shell', cwd }, pane(), ports)).toMatchObject({ status: 403, body: { code: 'no-project' } });
+    expect(await openPane({ kind: 'shell', projectId: 'p1' }, pane(), ports)).toEqual({
+      status: 403,
+      body: {
+        error: 'Ada works in another project than Shop: an agent opens panes only in its own project. No pane was opened',
+        code: 'other-project',
+      },
+    });
+    expect(opened).toEqual([]);
+    // A key-only caller has no project of its own: any project it names holds the pane.
+    expect((await openPane({ kind: 'shell', projectId: 'p1' }, caller, ports)).status).toBe(200);
+  });
+
+  it.each([
+    ['a shell start command', { kind: 'shell', autoCommand: 'make test' }, 'make test', 'open a shell pane'],
+    ['an agent tool’s start command', { kind: 'claude', autoCommand: 'claude' }, 'claude', 'open a claude pane'],
+    ['an ssh host', { kind: 'ssh', ssh: ['build.example'] }, 'ssh build.example', 'open an ssh pane'],
+  ])(
+    'asks the founder before it runs %s for a caller that does not bypass permissions, and runs it once allowed',
+    async (_what, body, command, act) => {
+      for (const [who, from, mode] of [
+        ['a key-only caller', caller, null],
+        ['a manual-mode pane', pane(), 'manual'],
+      ] as const) {
+        const run = recordingRunGate(mode);
+        const { ports, opened } = portsWith({ runGate: run.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+        const answer = await openPane({ ...body, cwd }, from, ports);
+        expect(answer, who).toMatchObject({ status: 202, body: { state: 'awaiting-approval', command, cwd } });
+        expect(opened, who).toEqual([]);
+        expect(run.asks[0], who).toMatchObject({ act, command, cwd, caller: { sessionId: from.proven ? 's-9' : null } });
+        expect(await run.allow(), who).toMatchObject({ status: 200, body: { ok: true } });
+        expect(opened, who).toHaveLength(1);
+      }
+    },
+  );
+
+  it('runs a bypassing caller’s start command unasked, and asks nothing of a pane without one', async () => {
+    const bypass = recordingRunGate('bypass');
+    const asked = portsWith({ runGate: bypass.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+    expect((await openPane({ kind: 'shell', cwd, autoCommand: 'make test' }, pane(), asked.ports)).status).toBe(200);
+    const manual = recordingRunGate('manual');
+    const plain = portsWith({ runGate: manual.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+    expect((await openPane({ kind: 'claude', cwd }, pane(), plain.ports)).status).toBe(200);
+    expect([...bypass.asks, ...manual.asks]).toEqual([]);
+    expect([asked.opened, plain.opened].map((o) => o.length)).toEqual([1, 1]);
   });
 });

@@ -8,12 +8,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
-import { budgetQueuedText, FEATURES, modelRole, validModel, type ModelRole, type PulseThreadLink } from '../core/index';
+import {
+  budgetQueuedText,
+  FEATURES,
+  modelRole,
+  runsUnasked,
+  validModel,
+  type ModelRole,
+  type PulseThreadLink,
+  type RunGate,
+} from '../core/index';
 import { resumeCommand, type PtyCreateOptions, type SessionKind } from '../terminals/index';
 import { sshPaneArgs } from './ssh-pane-args';
 import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
+import { commandLine } from './command-words';
+import { paneOfKind, projectRefused, type PaneHome } from './pane-project';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { PaneCaller } from './pane-caller';
 import type { AddTabParams, Tab } from './tab-types';
@@ -35,6 +46,10 @@ export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, 
 
 export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   caller(request: FastifyRequest): PaneCaller;
+  /** Where a proven calling pane works; null when no pane has the id. */
+  paneHome(paneId: string): PaneHome | null;
+  /** The founder's yes for a start command the caller names, where its own tool would not run it unasked. */
+  runGate: RunGate;
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
   /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
   ownerOf(folder: string): PathOwner<{ id: string; name: string; projectPath: string | null; isActive?: boolean }> | null;
@@ -188,8 +203,15 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) =>
     ports.ownerOf(folder),
   );
-  const project = target.project;
+  // A folder inside a project's own folder lies in that project too.
+  const inFolder = !target.project && target.cwd ? ports.ownerOf(target.cwd) : null;
+  const project = target.project ?? (inFolder && inFolder.project.isActive !== false ? inFolder.project : null);
   if (!target.cwd) return bad('cwd or projectId with a projectPath is required');
+  const provenSession = caller.proven ? caller.sessionId : null;
+  const own = caller.proven && caller.paneId ? ports.paneHome(caller.paneId) : null;
+  const outside = projectRefused(project, own);
+  if (outside) return outside;
+  const callerName = own?.name ?? null;
   // The folder is the new agent's reach: it lies in the pane's project and exists now.
   const folder = admitPaneFolder(target.cwd, project, ports);
   if (!folder.ok) return { status: folder.status, body: { error: folder.error, code: folder.code } };
@@ -213,153 +235,166 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
-  const start = intent
-    ? resumeCommand(intent)
-    : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
-  const command = model ? `${start} --model ${model}` : start;
-  const agent = AGENT_KINDS.has(kind);
-  const chosen = claudeAccount(ports, {
-    kind,
-    account: b.account,
-    autoCommand: command,
-    lead: lead.lead,
-    projectId: project?.id ?? null,
-    caller,
-  });
-  if (!chosen.ok) return bad(chosen.error);
-  const account = chosen.account;
-  const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
-  const givenTitle = blank(b.title) ? undefined : (b.title as string).trim().slice(0, TITLE_MAX);
-  const isolated =
-    (kind === 'claude' || kind === 'codex') && !intent
-      ? await ports.isolate({
-          cwd,
-          projectId: project?.id ?? null,
-          projectName: project?.name ?? null,
-          kind,
-          ...(typeof b.isolate === 'boolean' ? { isolate: b.isolate } : {}),
-          customCommand: Boolean(autoCommand),
-          lead: lead.lead,
-          ...(lead.role ? { role: lead.role } : {}),
-          ...(lead.group ? { group: lead.group } : {}),
-          ...(givenTitle ? { title: givenTitle } : {}),
-          spawnedByAgent: Boolean(spawnedBy),
-        })
-      : null;
-  const paneCwd = isolated?.cwd ?? cwd;
-  const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
-  // The fleet is joined only once the terminal started, so a start that fails makes no chief.
-  let fleet: ReturnType<typeof fleetOfNewPane> = {};
-  const session: PtyCreateOptions = {
-    cwd: paneCwd,
-    kind: kind as SessionKind,
-    ...(project ? { domainId: project.id } : {}),
-    ...(command ? { autoCommand: command } : {}),
-    ...(ssh ? { ssh } : {}),
-    ...(agent ? { demand: 'spawn' as const } : {}),
-    ...account,
-  };
-  const { opened, held, ticket } = await openHeldPane(
-    ports,
-    {
-      session,
-      tab: {
-        domainId: project?.id ?? null,
-        title,
-        cwd: paneCwd,
-        paneKind: kind as AddTabParams['paneKind'],
-        ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
-        openedBy: 'agent',
-        ...(model ? { model } : {}),
-        ...(lead.role ? { agentRole: lead.role } : {}),
-        ...(agent ? { agentSource: lead.source } : {}),
-        ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
-        ...resumedConversation(intent),
+  // A start command the caller names (a shell's, an agent tool's, an ssh host) runs unasked only where
+  // the caller's own tool runs commands unasked; otherwise the founder allows it first, once.
+  const callerCommand = admitted?.line ?? (ssh ? commandLine(['ssh', ...ssh]) : undefined);
+  const openNow = async (): Promise<Answer> => {
+    const start = intent
+      ? resumeCommand(intent)
+      : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
+    const command = model ? `${start} --model ${model}` : start;
+    const agent = AGENT_KINDS.has(kind);
+    const chosen = claudeAccount(ports, {
+      kind,
+      account: b.account,
+      autoCommand: command,
+      lead: lead.lead,
+      projectId: project?.id ?? null,
+      caller,
+    });
+    if (!chosen.ok) return bad(chosen.error);
+    const account = chosen.account;
+    const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+    const givenTitle = blank(b.title) ? undefined : (b.title as string).trim().slice(0, TITLE_MAX);
+    const isolated =
+      (kind === 'claude' || kind === 'codex') && !intent
+        ? await ports.isolate({
+            cwd,
+            projectId: project?.id ?? null,
+            projectName: project?.name ?? null,
+            kind,
+            ...(typeof b.isolate === 'boolean' ? { isolate: b.isolate } : {}),
+            customCommand: Boolean(autoCommand),
+            lead: lead.lead,
+            ...(lead.role ? { role: lead.role } : {}),
+            ...(lead.group ? { group: lead.group } : {}),
+            ...(givenTitle ? { title: givenTitle } : {}),
+            spawnedByAgent: Boolean(spawnedBy),
+          })
+        : null;
+    const paneCwd = isolated?.cwd ?? cwd;
+    const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
+    // The fleet is joined only once the terminal started, so a start that fails makes no chief.
+    let fleet: ReturnType<typeof fleetOfNewPane> = {};
+    const session: PtyCreateOptions = {
+      cwd: paneCwd,
+      kind: kind as SessionKind,
+      ...(project ? { domainId: project.id } : {}),
+      ...(command ? { autoCommand: command } : {}),
+      ...(ssh ? { ssh } : {}),
+      ...(agent ? { demand: 'spawn' as const } : {}),
+      ...account,
+    };
+    const { opened, held, ticket } = await openHeldPane(
+      ports,
+      {
+        session,
+        tab: {
+          domainId: project?.id ?? null,
+          title,
+          cwd: paneCwd,
+          paneKind: kind as AddTabParams['paneKind'],
+          ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
+          openedBy: 'agent',
+          ...(model ? { model } : {}),
+          ...(lead.role ? { agentRole: lead.role } : {}),
+          ...(agent ? { agentSource: lead.source } : {}),
+          ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+          ...resumedConversation(intent),
+        },
+        ...(FEATURES.fleet ? { startedTab: () => (fleet = fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets)) } : {}),
+        ...(lead.group ? { group: lead.group } : {}),
       },
-      ...(FEATURES.fleet ? { startedTab: () => (fleet = fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets)) } : {}),
-      ...(lead.group ? { group: lead.group } : {}),
-    },
-    { line: admitted?.line, cwd: paneCwd, callerSessionId: caller.proven ? caller.sessionId : null, title },
-  );
-  if (!opened.ok) {
-    if (opened.code === 'session-failed') {
-      ports.logWarn(`pane spawn failed: ${opened.error}`);
+      { line: admitted?.line, cwd: paneCwd, callerSessionId: caller.proven ? caller.sessionId : null, title },
+    );
+    if (!opened.ok) {
+      if (opened.code === 'session-failed') {
+        ports.logWarn(`pane spawn failed: ${opened.error}`);
+        return spawnFailureAnswer(opened);
+      }
+      ports.logWarn(`tabStore.addTab failed: ${opened.error}`);
       return spawnFailureAnswer(opened);
     }
-    ports.logWarn(`tabStore.addTab failed: ${opened.error}`);
-    return spawnFailureAnswer(opened);
-  }
-  const { tabId, sessionId, leaf } = opened;
-  const hold = agent ? ports.budgetHold(sessionId) : null;
-  const budget = !agent
-    ? {}
-    : hold
-      ? {
-          queued: true,
-          state: 'queued',
-          budget: { live: hold.live, budget: hold.budget },
-          queuedReason: `${budgetQueuedText(hold)}: it starts by itself when a slot frees`,
-        }
-      : { queued: false };
-  // A worker an agent spawned into its own worktree gets a lane to deliver on at once.
-  const tree = isolated?.isolation?.mode === 'tree' ? isolated.isolation : null;
-  const lane =
-    tree && spawnedBy && !lead.lead && ports.autoLane
-      ? await ports.autoLane({
-          ownerPaneId: leaf.id,
-          leadPaneId: spawnedBy,
-          isolation: { branch: tree.branch, tree: tree.tree, baseBranch: tree.baseBranch || null, main: tree.main },
-          title: givenTitle ?? lead.role ?? 'Isolated work',
-          projectId: project?.id ?? null,
-          brief: typeof b.brief === 'string' ? b.brief : null,
-        })
-      : null;
-  const briefLine = [isolated?.briefLine, lane?.line].filter(Boolean).join(' ') || null;
-  // A fresh agent pane owes its role guide to the first message it is sent.
-  const roleGuide =
-    (kind === 'claude' || kind === 'codex' || kind === 'antigravity') && !intent && !autoCommand
-      ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role })
-      : null;
-  if (roleGuide) ports.firstBriefs.arm(sessionId, roleGuide, briefLine);
-  // An Antigravity pane takes its first brief with the spawn, its role guide folded in.
-  let initialPrompt: { queued: true; itemId: string } | null = null;
-  if (kind === 'antigravity' && typeof b.initialPrompt === 'string') {
-    const prompt = ports.firstBriefs.take(sessionId, b.initialPrompt)?.prompt ?? b.initialPrompt;
-    try {
-      const handle = ports.queueInput(sessionId, prompt, caller.sessionId);
-      void handle.delivery.then(
-        (r) => void (r.typed || ports.logWarn('Antigravity first brief delivery failed')),
-        () => ports.logWarn('Antigravity first brief delivery failed'),
-      );
-      initialPrompt = { queued: true, itemId: handle.itemId };
-    } catch {
-      return { status: 500, body: { error: 'Pane opened, but its first brief could not be queued', tabId, paneId: leaf.id, sessionId } };
+    const { tabId, sessionId, leaf } = opened;
+    const hold = agent ? ports.budgetHold(sessionId) : null;
+    const budget = !agent
+      ? {}
+      : hold
+        ? {
+            queued: true,
+            state: 'queued',
+            budget: { live: hold.live, budget: hold.budget },
+            queuedReason: `${budgetQueuedText(hold)}: it starts by itself when a slot frees`,
+          }
+        : { queued: false };
+    // A worker an agent spawned into its own worktree gets a lane to deliver on at once.
+    const tree = isolated?.isolation?.mode === 'tree' ? isolated.isolation : null;
+    const lane =
+      tree && spawnedBy && !lead.lead && ports.autoLane
+        ? await ports.autoLane({
+            ownerPaneId: leaf.id,
+            leadPaneId: spawnedBy,
+            isolation: { branch: tree.branch, tree: tree.tree, baseBranch: tree.baseBranch || null, main: tree.main },
+            title: givenTitle ?? lead.role ?? 'Isolated work',
+            projectId: project?.id ?? null,
+            brief: typeof b.brief === 'string' ? b.brief : null,
+          })
+        : null;
+    const briefLine = [isolated?.briefLine, lane?.line].filter(Boolean).join(' ') || null;
+    // A fresh agent pane owes its role guide to the first message it is sent.
+    const roleGuide =
+      (kind === 'claude' || kind === 'codex' || kind === 'antigravity') && !intent && !autoCommand
+        ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role })
+        : null;
+    if (roleGuide) ports.firstBriefs.arm(sessionId, roleGuide, briefLine);
+    // An Antigravity pane takes its first brief with the spawn, its role guide folded in.
+    let initialPrompt: { queued: true; itemId: string } | null = null;
+    if (kind === 'antigravity' && typeof b.initialPrompt === 'string') {
+      const prompt = ports.firstBriefs.take(sessionId, b.initialPrompt)?.prompt ?? b.initialPrompt;
+      try {
+        const handle = ports.queueInput(sessionId, prompt, caller.sessionId);
+        void handle.delivery.then(
+          (r) => void (r.typed || ports.logWarn('Antigravity first brief delivery failed')),
+          () => ports.logWarn('Antigravity first brief delivery failed'),
+        );
+        initialPrompt = { queued: true, itemId: handle.itemId };
+      } catch {
+        return { status: 500, body: { error: 'Pane opened, but its first brief could not be queued', tabId, paneId: leaf.id, sessionId } };
+      }
     }
-  }
-  return {
-    status: held ? 202 : 200,
-    body: {
-      ok: true,
-      tabId,
-      paneId: leaf.id,
-      sessionId,
-      roleGuide,
-      group: lead.group ?? null,
-      lead: lead.lead,
-      agentIdentity: leaf.agentIdentity ?? null,
-      projectId: project?.id ?? null,
-      cwd: paneCwd,
-      kind,
-      fleetId: fleet.fleetId ?? null,
-      fleetRole: fleet.fleetRole ?? null,
-      ...budget,
-      ...ticket,
-      ...(isolated?.isolation ? { isolation: isolated.isolation } : {}),
-      ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
-      ...(initialPrompt ? { initialPrompt } : {}),
-      ...(agent ? (ports.setupNeed(sessionId) ?? {}) : {}),
-    },
+    return {
+      status: held ? 202 : 200,
+      body: {
+        ok: true,
+        tabId,
+        paneId: leaf.id,
+        sessionId,
+        roleGuide,
+        group: lead.group ?? null,
+        lead: lead.lead,
+        agentIdentity: leaf.agentIdentity ?? null,
+        projectId: project?.id ?? null,
+        cwd: paneCwd,
+        kind,
+        fleetId: fleet.fleetId ?? null,
+        fleetRole: fleet.fleetRole ?? null,
+        ...budget,
+        ...ticket,
+        ...(isolated?.isolation ? { isolation: isolated.isolation } : {}),
+        ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
+        ...(initialPrompt ? { initialPrompt } : {}),
+        ...(agent ? (ports.setupNeed(sessionId) ?? {}) : {}),
+      },
+    };
   };
+  if (callerCommand === undefined || runsUnasked(ports.runGate.callerMode(provenSession))) return openNow();
+  return ports.runGate.ask({
+    caller: { paneId: caller.proven ? caller.paneId : null, sessionId: provenSession, name: callerName, projectId: project?.id ?? null },
+    act: `open ${paneOfKind(kind)}`,
+    command: callerCommand,
+    cwd,
+    run: openNow,
+  });
 }
 
 interface Routes {

@@ -11,6 +11,7 @@ import { openPane, type PaneRoutePorts } from './routes';
 import { installSplitApi, type SplitPorts } from './split-route';
 import type { TabStore } from './index';
 import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
+import { recordingRunGate } from './fixtures/run-gate';
 
 const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'split-route-')));
 afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
@@ -22,7 +23,7 @@ function splitter() {
   const opened: Array<AgentPaneRequest | AgentPaneSplit> = [];
   const leaf = { kind: 'leaf', id: 'pane-1', sessionId: 'session-1', paneKind: 'shell', cwd };
   const tabs = {
-    get: () => ({ id: 'tab-1', domainId: null, cwd, tree: leaf }),
+    get: () => ({ id: 'tab-1', domainId: 'p1', cwd, tree: leaf }),
     findLeaf: () => leaf,
     findPaneById: () => null,
     assertProviderRootSpawn: () => undefined,
@@ -31,9 +32,12 @@ function splitter() {
     tabs: () => tabs,
     caller: () => caller,
     outsideWriters: async () => [],
-    projectFolder: () => null,
-    project: () => null,
-    ownerOf: () => null,
+    runGate: recordingRunGate().gate,
+    paneName: () => 'Build',
+    paneHome: () => ({ projectId: 'p1', name: 'Build' }),
+    projectFolder: () => cwd,
+    project: (id) => (id === 'p1' ? { id, name: 'Shop', projectPath: cwd } : null),
+    ownerOf: () => ({ project: { id: 'p1', name: 'Shop', projectPath: cwd }, via: 'path' }),
     rootCheck: (folder) => ({ ok: true, root: folder }),
     treeUnderRemoval: () => null,
     savedRoleModel: () => '',

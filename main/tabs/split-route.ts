@@ -5,7 +5,9 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { resumeCommand, type SessionKind } from '../terminals/index';
-import type { FamilyRoutes } from '../core/index';
+import { runsUnasked, type FamilyRoutes, type RunGate } from '../core/index';
+import { commandLine } from './command-words';
+import { NO_PROJECT_REFUSED, paneOfKind } from './pane-project';
 import { admitCommand } from './loosening-rule';
 import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
@@ -29,6 +31,10 @@ export interface SplitPorts extends HeldPanePorts, PaneFolderPorts {
   /** The folder of a project, or null when it has none or is unknown. */
   projectFolder(projectId: string): string | null;
   logWarn(message: string): void;
+  /** The founder's yes for a start command the caller names, where its own tool would not run it unasked. */
+  runGate: RunGate;
+  /** A pane's name as the founder knows it, for the founder's card. */
+  paneName(paneId: string): string | null;
 }
 
 type Body = Record<string, unknown>;
@@ -66,7 +72,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     }
     // The new pane works where the split one does, or in a folder of the tab's project.
     const splitFolder = tabs.findLeaf(tabId, paneId)?.cwd || tab.cwd || os.homedir();
-    const project = tab.domainId ? { id: tab.domainId, projectPath: ports.projectFolder(tab.domainId) } : null;
+    if (!tab.domainId) return reply.code(403).send({ error: NO_PROJECT_REFUSED, code: 'no-project' });
+    const project = { id: tab.domainId, projectPath: ports.projectFolder(tab.domainId) };
     const folder = admitPaneFolder(typeof body.cwd === 'string' && body.cwd ? body.cwd : splitFolder, project, ports);
     if (!folder.ok) return reply.code(folder.status).send({ error: folder.error, code: folder.code });
     const cwd = folder.cwd;
@@ -87,40 +94,61 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       caller,
     });
     if (!chosen.ok) return reply.code(400).send({ error: chosen.error });
-    const opener = openerOf(caller);
-    const { opened, held, ticket } = await openHeldPane(
-      ports,
-      {
-        session: {
-          cwd,
-          kind: kind as SessionKind,
-          ...(tab.domainId ? { domainId: tab.domainId } : {}),
-          ...(command ? { autoCommand: command } : {}),
-          ...(ssh ? { ssh } : {}),
-          ...(agent ? { demand: 'spawn' as const } : {}),
-          ...chosen.account,
+    // A start command the caller names runs unasked only where the caller's own tool runs commands
+    // unasked; otherwise the founder allows it first, once.
+    const callerCommand = admitted?.line ?? (ssh ? commandLine(['ssh', ...ssh]) : undefined);
+    const provenSession = caller.proven ? caller.sessionId : null;
+    const openNow = async (): Promise<{ status: number; body: Record<string, unknown> }> => {
+      const opener = openerOf(caller);
+      const { opened, held, ticket } = await openHeldPane(
+        ports,
+        {
+          session: {
+            cwd,
+            kind: kind as SessionKind,
+            ...(tab.domainId ? { domainId: tab.domainId } : {}),
+            ...(command ? { autoCommand: command } : {}),
+            ...(ssh ? { ssh } : {}),
+            ...(agent ? { demand: 'spawn' as const } : {}),
+            ...chosen.account,
+          },
+          split: {
+            tabId,
+            paneId,
+            direction,
+            newPaneKind: kind as SplitPaneParams['newPaneKind'],
+            newCwd: cwd,
+            ...(agent ? { agentRole: 'Agent' } : {}),
+            ...(opener ? { spawnedByPaneId: opener } : {}),
+            ...resumedConversation(intent),
+          },
         },
-        split: {
-          tabId,
-          paneId,
-          direction,
-          newPaneKind: kind as SplitPaneParams['newPaneKind'],
-          newCwd: cwd,
-          ...(agent ? { agentRole: 'Agent' } : {}),
-          ...(opener ? { spawnedByPaneId: opener } : {}),
-          ...resumedConversation(intent),
-        },
-      },
-      { line: admitted?.line, cwd, callerSessionId: caller.proven ? caller.sessionId : null },
-    );
-    if (!opened.ok) {
-      if (opened.code === 'pane-not-found') return reply.code(404).send({ error: 'pane not found' });
-      if (opened.code === 'tab-failed') throw opened.cause;
-      ports.logWarn(`split spawn failed: ${opened.error}`);
-      const answer = spawnFailureAnswer(opened);
-      return reply.code(answer.status).send(answer.body);
-    }
-    return reply.code(held ? 202 : 200).send({ ok: true, tabId, newPaneId: opened.paneId, sessionId: opened.sessionId, ...ticket });
+        { line: admitted?.line, cwd, callerSessionId: caller.proven ? caller.sessionId : null },
+      );
+      if (!opened.ok) {
+        if (opened.code === 'pane-not-found') return { status: 404, body: { error: 'pane not found' } };
+        if (opened.code === 'tab-failed') throw opened.cause;
+        ports.logWarn(`split spawn failed: ${opened.error}`);
+        return spawnFailureAnswer(opened);
+      }
+      return { status: held ? 202 : 200, body: { ok: true, tabId, newPaneId: opened.paneId, sessionId: opened.sessionId, ...ticket } };
+    };
+    const answer =
+      callerCommand === undefined || runsUnasked(ports.runGate.callerMode(provenSession))
+        ? await openNow()
+        : await ports.runGate.ask({
+            caller: {
+              paneId: caller.proven ? caller.paneId : null,
+              sessionId: provenSession,
+              name: ports.paneName(paneId),
+              projectId: tab.domainId ?? null,
+            },
+            act: `split ${paneOfKind(kind)} beside ${ports.paneName(paneId) ?? 'a pane'}`,
+            command: callerCommand,
+            cwd,
+            run: openNow,
+          });
+    return reply.code(answer.status).send(answer.body);
   });
 }
 

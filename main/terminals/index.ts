@@ -16,6 +16,7 @@ export type {
 } from './pty-ports';
 export type { SerialInboxPersistence, TerminalAutoReplies, TerminalLinks, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
+export { callerModeOf } from './caller-mode';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
 export {
   ShuttingDownError,

@@ -4,12 +4,14 @@ import type { LanesRouteNeeds } from '../../lanes/startup-hooks';
 import { laneThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import { rolePanesOf } from './role-panes';
+import { runGateOver, serverJudge } from './run-gate-ports';
 import type { RouteLinks } from './root-links';
 
 export const lanesRoutePorts =
-  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
+  ({ pulse, judge }: Pick<RouteLinks, 'pulse' | 'judge'>) =>
   (server: ApiServer): LanesRouteNeeds => ({
     caller: server.caller,
+    runGate: runGateOver(serverJudge(server, judge), server.sessions),
     rolePanes: rolePanesOf(server.tabs),
     linkLaneThread: laneThreadLinker(pulse),
   });

@@ -15,6 +15,7 @@ import { messageRoadOver } from '../message-road-live';
 import { processConversations } from '../../transcripts/fixtures/process-conversations';
 import { approvalsOf, workspaceMemory } from '../../fixtures/workspace-routes';
 import { messagingRoutePorts } from './messaging-route-ports';
+import { recordingRunGate } from '../../tabs/fixtures/run-gate';
 import { settings } from '../../core/fixtures/process-settings';
 import { processFirstBriefs } from '../../handbook/fixtures/process-first-briefs';
 
@@ -93,6 +94,7 @@ const portsOver = (server: ApiServer) => {
       approvals: approvalsOf(server.services).service,
       conversations: processConversations(),
       firstBriefs: processFirstBriefs,
+      runGate: recordingRunGate('bypass').gate,
     },
     workspaceMemory,
   );

@@ -17,6 +17,8 @@ import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-pro
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
+import { runGateOver, serverJudge } from './run-gate-ports';
+import { ownPaneNameOrTitle } from '../../../common/pane-tree';
 import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
@@ -47,7 +49,11 @@ export const tabsRoutePorts =
     settings,
     firstBriefs,
     workDrives,
-  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval'> &
+    judge,
+  }: Pick<
+    RouteLinks,
+    'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval' | 'judge'
+  > &
     HostLinks &
     DataFolderLinks &
     SettingsLinks &
@@ -82,9 +88,16 @@ export const tabsRoutePorts =
             spawn: { byAgent: from.sessionId !== null, lead, projectId, callerSessionId: from.sessionId },
           })
       : undefined;
+    const runGate = runGateOver(serverJudge(server, judge), sessions);
+    const paneHome = (paneId: string) => {
+      const found = s.tabs().findPaneById(paneId);
+      return found ? { projectId: s.tabs().getTabDomainId(found.tabId) ?? null, name: ownPaneNameOrTitle(found.leaf) || null } : null;
+    };
     return {
       paneCreation: {
         caller: paneCaller,
+        paneHome,
+        runGate,
         linkPulseThread,
         project: (id) => {
           const p = project(id);
@@ -125,6 +138,8 @@ export const tabsRoutePorts =
       views,
       split: {
         tabs: s.tabs,
+        runGate,
+        paneName: (paneId) => paneHome(paneId)?.name ?? null,
         ...heavySpawning,
         caller: paneCaller,
         panes,
