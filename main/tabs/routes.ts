@@ -13,7 +13,7 @@ import { resumeCommand, type PtyCreateOptions, type SessionKind } from '../termi
 import { sshPaneArgs } from './ssh-pane-args';
 import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
-import { admitCommand } from './loosening-rule';
+import { admitCommand } from './start-command-guard';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { PaneCaller } from './pane-caller';
 import type { AddTabParams, Tab } from './tab-types';
@@ -210,7 +210,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   }
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
   // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
-  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind }) : null;
+  const admitted =
+    autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind, callerMode: null }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
   const start = intent
