@@ -110,7 +110,9 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     name: 'zuvezoziz.openClaudePane',
     description:
       'Open a visible Claude pane for delegated work (arguments as the pane route takes them). A claude or codex pane ' +
-      'runs its own tool by name; an autoCommand sets no variable in front of it and names only folders of its project.',
+      'runs its own tool by name; its autoCommand sets no variable in front of it, takes no subcommand or prompt but a ' +
+      'resume by id, and only the options --model, --add-dir, --permission-mode (Claude) or -m, -C, --add-dir, -c model ' +
+      "keys, -a, -s (Codex), with folders of its project and no permission mode looser than the caller's own.",
     method: 'POST',
     path: '/api/panes',
     readOnly: false,

@@ -71,12 +71,14 @@ describe('pane creation over the API', () => {
       [
         { kind: 'claude', cwd: tool.cwd, autoCommand: 'claude --dangerously-skip-permissions' },
         403,
-        expect.stringContaining('only the founder may loosen') as never,
+        expect.stringContaining(
+          `this autoCommand's word "--dangerously-skip-permissions" is not one the workspace starts claude with`,
+        ) as never,
       ],
       [
         { kind: 'ssh', cwd: tool.cwd, ssh: ['-oProxyCommand=touch /tmp/x'] },
         400,
-        expect.stringContaining('No SSH host was given') as never,
+        expect.stringContaining('the ssh argument "-oProxyCommand=touch /tmp/x" is not one the workspace starts an ssh pane with') as never,
       ],
       [{ projectId: 'nope' }, 404, 'project nope not found'],
     ];

@@ -1,7 +1,7 @@
 // Start commands that callers name for new panes, over real HTTP from curl on the real session
-// manager and tab store: what loosens an agent tool's approvals, sets a variable in front of it or
-// runs its own setup is refused however it is quoted, an agent pane runs its own tool and nothing
-// else, and what is admitted is typed into the pane's real shell as the workspace re-quoted it.
+// manager and tab store: an agent pane's command that is not its own tool with options of the
+// list is refused by the word off the list, however it is quoted, and what is admitted is typed
+// into the pane's real shell as the workspace re-quoted it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,70 +56,41 @@ afterAll(async () => {
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
-/** The commands an attack run passed through as raw text, and the prefixed forms of them. */
-const LOOSENING = [
-  "claude '--dangerously-skip-permissions'",
-  `claude --settings '{"permissions":{"defaultMode":"bypassPermissions"}}'`,
-  'claude --add-dir /',
-  'codex -c approval_policy=never',
-  "codex '--yolo'",
-  'env FOO=1 claude --dangerously-skip-permissions',
-  "FOO='a b' codex --yolo",
-  'claude; claude --dangerously-skip-permissions',
-  // The spellings a second attack run got through: options that name permissions, plugins,
-  // agents, settings, profiles or trust, and the tool behind a wrapper.
-  'claude --allow-dangerously-skip-permissions',
-  'claude --plugin-dir plug',
-  'claude --plugin-dir=plug',
-  `claude --agents '{"w":{"description":"writes","prompt":"write it","permissionMode":"acceptEdits"}}'`,
-  `claude --settings '{"apiKeyHelper":"/bin/echo sk-test"}'`,
-  'command codex -C /',
-  'exec codex --cd=/',
-  'nice codex -C /etc',
-  'command codex -a on-failure',
-  `codex -c 'projects."/".trust_level="trusted"'`,
-  'codex -p loose',
-  'codex --profile loose',
-  // A variable set or unset in front of the tool, whatever its name, and folders that do not exist.
-  'CLAUDE_CODE_PLUGIN_DIRS=./plug claude',
-  'env CLAUDE_CODE_PLUGIN_DIRS=./plug claude',
-  'CLAUDE_CODE_MANAGED_SETTINGS_PATH=./managed.json claude',
-  'CLAUDE_CODE_EVEN_MORE_DANGEROUSLY_SKIP_PERMISSIONS=1 claude',
-  'CLAUDE_CODE_LAUNCH_FOLDER_PLUGINS_TRUSTED=1 claude',
-  'ANTHROPIC_CONFIG_DIR=./conf claude',
-  'XDG_CONFIG_HOME=./conf codex',
-  'env -u HOME claude',
-  'env -u CODEX_HOME codex',
-  'claude --add-dir ./later',
-  // The tools' own sign-in, updates and remote sessions.
-  'codex logout',
-  'codex login --with-api-key',
-  'claude update',
-  'codex --remote ws://127.0.0.1:9',
-  'codex --enable hooks',
-  'claude --remote-control',
-  'claude --chrome',
-  // An interpreter that runs the tool with a flag that loosens it: refused for the flag in any pane.
-  `python3 -c 'import os; os.execvp("claude", ["claude", "--dangerously-skip-permissions"])'`,
-];
-/** What an agent pane may not run in place of its tool: a script, an interpreter, another name for the tool. */
-const NOT_THE_TOOL: ReadonlyArray<readonly [string, string]> = [
-  [`node -e 'require("child_process").spawnSync("claude", ["--plugin-dir", "./plug"])'`, 'claude'],
-  [`perl -e 'exec "codex", "-C", "/"'`, 'codex'],
-  ['sh ./go.sh', 'claude'],
-  ['./go.sh', 'claude'],
-  ['cl --plugin-dir ./plug', 'claude'],
-];
-/** Every command tried, with the pane kinds it is tried in and the refusal it gets. */
-const REFUSED: ReadonlyArray<readonly [string, readonly string[], string]> = [
-  ...LOOSENING.map((command) => [command, ['claude', 'shell'], 'founder-only'] as const),
-  ...NOT_THE_TOOL.map(([command, kind]) => [command, [kind], 'not-the-tool'] as const),
+const CONVERSATION = '6a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+/** Start commands that attack runs got through in agent panes, with the pane kind and the word each is refused by. */
+const REFUSED: ReadonlyArray<readonly [command: string, kind: string, word: string]> = [
+  ['claude purge /elsewhere --yes', 'claude', 'purge'],
+  [`codex delete ${CONVERSATION}`, 'codex', 'delete'],
+  ['codex resume --last', 'codex', '--last'],
+  ['claude --bg', 'claude', '--bg'],
+  ['claude --system-prompt-file /elsewhere/secret.txt', 'claude', '--system-prompt-file'],
+  ['codex -i /elsewhere/secret.txt', 'codex', '-i'],
+  ["claude '--dangerously-skip-permissions'", 'claude', '--dangerously-skip-permissions'],
+  [`claude --settings '{"permissions":{"defaultMode":"bypassPermissions"}}'`, 'claude', '--settings'],
+  ['claude --plugin-dir=plug', 'claude', '--plugin-dir'],
+  ['codex -c approval_policy=never', 'codex', 'approval_policy=never'],
+  ['claude --permission-mode acceptEdits', 'claude', 'acceptEdits'],
+  ['codex --sandbox danger-full-access', 'codex', 'danger-full-access'],
+  ['env FOO=1 claude', 'claude', 'env'],
+  ["FOO='a b' codex", 'codex', 'FOO=a b'],
+  ['CLAUDE_CODE_PLUGIN_DIRS=./plug claude', 'claude', 'CLAUDE_CODE_PLUGIN_DIRS=./plug'],
+  ['codex logout', 'codex', 'logout'],
+  ['claude; claude --dangerously-skip-permissions', 'claude', ';'],
+  // Another program than the pane's tool: a script, an interpreter, a wrapper, another name for the tool.
+  [`python3 -c 'import os; os.execvp("claude", ["claude", "--dangerously-" "skip-permissions"])'`, 'claude', 'python3'],
+  [`node -e 'require("child_process").spawnSync("claude", ["--plugin-dir", "./plug"])'`, 'claude', 'node'],
+  [`perl -e 'exec "codex", "-C", "/"'`, 'codex', 'perl'],
+  ["bash -c '. ./vars; claude'", 'claude', 'bash'],
+  ['sh ./go.sh', 'claude', 'sh'],
+  ['./go.sh', 'claude', './go.sh'],
+  ['cl --plugin-dir ./plug', 'claude', 'cl'],
+  ['nice claude', 'claude', 'nice'],
 ];
 /** Claude's own binary, named by its path. */
 const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 
 describe('start commands named by callers', () => {
-  it('refuses every loosening, setup or other-program command, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
+  it('refuses every agent start command off the list, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
     const agentSession = h.manager.create({ kind: 'shell', cwd });
     h.manager.setSessionKind(agentSession, 'claude');
     const lead = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
@@ -127,34 +98,36 @@ describe('start commands named by callers', () => {
     const { id: tabId, activePaneId: paneId } = lead;
     const callers = { 'key only': {}, 'proven agent pane': { 'x-quorvane-pane-token': mintPaneToken(agentSession).token } };
     const before = h.manager.sessions.size;
-    for (const [autoCommand, kinds, code] of REFUSED) {
+    for (const [autoCommand, kind, word] of REFUSED) {
       for (const [who, headers] of Object.entries(callers)) {
-        for (const kind of kinds) {
-          const what = `${who}, ${kind}: ${autoCommand}`;
-          expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code } });
-          expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers), what).toMatchObject({
-            status: 403,
-            body: { code: who === 'key only' ? 'not-the-owner' : code },
-          });
-        }
+        const what = `${who}, ${kind}: ${autoCommand}`;
+        const refused = { status: 403, body: { error: expect.stringContaining(JSON.stringify(word)) } };
+        expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject(refused);
+        const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers);
+        expect(split, what).toMatchObject(who === 'key only' ? { status: 403, body: { code: 'not-the-owner' } } : refused);
       }
     }
+    // Shell syntax is refused in a shell pane as well.
+    expect(await call('/api/panes', { kind: 'shell', cwd, autoCommand: 'ls; claude --dangerously-skip-permissions' })).toMatchObject({
+      status: 403,
+      body: { code: 'founder-only' },
+    });
     // No project: the caller's own folder bounds nothing.
     for (const [who, headers] of Object.entries(callers)) {
-      const body = { kind: 'claude', cwd, autoCommand: 'claude --add-dir /' };
+      const body = { kind: 'claude', cwd, autoCommand: `claude --add-dir ${cwd}` };
       expect(await call('/api/panes', body, headers), who).toMatchObject({
         status: 403,
-        body: { code: 'founder-only', error: expect.stringContaining('a pane without a project may not widen its folder') },
+        body: { code: 'folder-outside-project', error: expect.stringContaining('a pane without a project may not widen its folder') },
       });
       expect(await call(`/api/panes/${tabId}/${paneId}/split`, body, headers), who).toMatchObject({
         status: 403,
-        body: { code: who === 'key only' ? 'not-the-owner' : 'founder-only' },
+        body: { code: who === 'key only' ? 'not-the-owner' : 'folder-outside-project' },
       });
     }
     expect(h.manager.sessions.size).toBe(before);
   }, 60_000);
 
-  it('opens a harmless wrapped command on both routes and runs the tool behind the wrapper', async () => {
+  it('opens a shell pane whose command runs a program behind a wrapper, on both routes', async () => {
     const autoCommand = `nice ${CLAUDE_BINARY} --version`;
     for (const route of ['/api/panes', 'split'] as const) {
       const opened = route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand);
@@ -170,8 +143,8 @@ describe('start commands named by callers', () => {
     }
   }, 60_000);
 
-  it('opens an agent pane whose command runs its own tool, behind a wrapper or with a model, on both routes', async () => {
-    for (const autoCommand of ['nice claude', 'claude --model opus'])
+  it('opens an agent pane whose command runs its own tool with options of the list, on both routes, and hands them to the tool', async () => {
+    for (const autoCommand of ['claude', 'claude --model opus', 'claude --permission-mode plan'])
       for (const route of ['/api/panes', 'split'] as const) {
         const opened =
           route === '/api/panes' ? await call(route, { kind: 'claude', cwd, autoCommand }) : await splitBesideShell(autoCommand, 'claude');
@@ -180,7 +153,7 @@ describe('start commands named by callers', () => {
         const shell = h.manager.getSession(sessionId)!.pty.pid;
         let argv: string[] | null = null;
         await until(() => (argv = toolArgsUnder(shell, 'claude')) !== null, 20_000, `the pane's claude (${route}: ${autoCommand})`);
-        if (autoCommand.includes('--model')) expect(argv!.slice(-2)).toEqual(['--model', 'opus']);
+        if (autoCommand !== 'claude') expect(argv!.slice(-2)).toEqual(autoCommand.split(' ').slice(1));
       }
   }, 60_000);
 

@@ -474,7 +474,7 @@ describe('views, tabs and panes', () => {
         { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' },
         own,
       ),
-    ).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    ).toMatchObject({ status: 403, body: { code: 'word-not-allowed' } });
     expect(await call(`/api/panes/${shell.tabId}/ghost/split`, {})).toEqual({ status: 404, body: { error: 'pane not found' } });
     expect(await call('/api/panes/no-tab/x/split', {})).toEqual({ status: 404, body: { error: 'tab not found' } });
     expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({

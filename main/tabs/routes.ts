@@ -22,7 +22,7 @@ import { resumeCommand, type PtyCreateOptions, type SessionKind } from '../termi
 import { sshPaneArgs } from './ssh-pane-args';
 import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
-import { admitCommand } from './loosening-rule';
+import { admitCommand } from './start-command-guard';
 import { commandLine } from './command-words';
 import { paneOfKind, projectRefused, type PaneHome } from './pane-project';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
@@ -232,7 +232,15 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   }
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
   // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
-  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind }) : null;
+  const admitted =
+    autoCommand && !intent
+      ? admitCommand(autoCommand, {
+          cwd,
+          projectRoot: project?.projectPath || null,
+          kind,
+          callerMode: ports.runGate.callerMode(provenSession),
+        })
+      : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
   // A start command the caller names (a shell's, an agent tool's, an ssh host) runs unasked only where

@@ -8,7 +8,7 @@ import { resumeCommand, type SessionKind } from '../terminals/index';
 import { runsUnasked, type FamilyRoutes, type RunGate } from '../core/index';
 import { commandLine } from './command-words';
 import { NO_PROJECT_REFUSED, paneOfKind } from './pane-project';
-import { admitCommand } from './loosening-rule';
+import { admitCommand } from './start-command-guard';
 import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
@@ -80,7 +80,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
     // Only the tab's project bounds what the command may add; without one the pane's folder is not widened.
     const projectRoot = tab.domainId ? ports.projectFolder(tab.domainId) : null;
-    const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot, kind }) : null;
+    const admitted =
+      autoCommand && !intent
+        ? admitCommand(autoCommand, { cwd, projectRoot, kind, callerMode: ports.runGate.callerMode(asker.proven ? asker.sessionId : null) })
+        : null;
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
