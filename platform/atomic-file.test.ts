@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appendFileSynced, uniqueTemp, writeFileAtomic, writeFileAtomicSync } from './atomic-file';
+import { appendFileSynced, renameDurably, renameDurablySync, uniqueTemp, writeFileAtomic, writeFileAtomicSync } from './atomic-file';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -155,6 +155,97 @@ describe('the atomic state-file write', () => {
       expect(fs.readFileSync(file, 'utf8')).toBe('mine');
       expect(fs.readFileSync(outside, 'utf8')).toBe('theirs');
     } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Makes the flush of every folder (or of every file) fail with the code, in both forms. */
+function failFlush(of: 'folder' | 'file', code: string): void {
+  const refused = () => Object.assign(new Error(`${code}: flush refused`), { code });
+  const fsync = fs.fsyncSync.bind(fs);
+  vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+    if (fs.fstatSync(fd).isDirectory() === (of === 'folder')) throw refused();
+    fsync(fd);
+  });
+  const openAsync = fsp.open.bind(fsp);
+  vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+    const handle = await openAsync(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      if ((await handle.stat()).isDirectory() === (of === 'folder')) throw refused();
+      await sync();
+    };
+    return handle;
+  });
+}
+
+describe('flushes that fail', () => {
+  it.each([
+    ['synchronous', writeFileAtomicSync],
+    ['asynchronous', writeFileAtomic],
+  ])(
+    '(%s) a folder that cannot be flushed keeps the write, a disk error is raised, a failed file flush keeps the old file',
+    async (_form, write) => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+      try {
+        const file = path.join(root, 'state.json');
+        fs.writeFileSync(file, 'old');
+        for (const [of, code, outcome] of [
+          ['folder', 'EINVAL', 'written'],
+          ['folder', 'EISDIR', 'written'],
+          ['folder', 'EIO', 'raised after the rename'],
+          ['file', 'EIO', 'raised before the rename'],
+        ] as const) {
+          fs.writeFileSync(file, 'old');
+          failFlush(of, code);
+          const done = (async () => write(file, `new after ${of} ${code}`))();
+          if (outcome === 'written') await done;
+          else await expect(done).rejects.toThrow(code);
+          vi.restoreAllMocks();
+          expect(fs.readFileSync(file, 'utf8')).toBe(outcome === 'raised before the rename' ? 'old' : `new after ${of} ${code}`);
+          expect(fs.readdirSync(root)).toEqual(['state.json']);
+        }
+      } finally {
+        vi.restoreAllMocks();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('the durable rename of a file written some other way', () => {
+  it('(synchronous) flushes the file before the rename and the folder after it', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      fs.writeFileSync(path.join(root, 'copy.part'), 'pieces');
+      const steps = watchDisk(root);
+      renameDurablySync(path.join(root, 'copy.part'), path.join(root, 'copy'));
+      expect(steps).toEqual(['sync copy.part', 'rename copy.part copy', 'sync .']);
+      expect(fs.readFileSync(path.join(root, 'copy'), 'utf8')).toBe('pieces');
+    } finally {
+      vi.restoreAllMocks();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('(asynchronous) asks its check once the file is flushed, and on a no renames nothing and leaves the file', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      const part = path.join(root, 'journal.part');
+      const file = path.join(root, 'journal');
+      fs.writeFileSync(part, 'pieces');
+      const steps = watchDisk(root);
+      const seen: string[][] = [];
+      expect(await renameDurably(part, file, () => (seen.push([...steps]), false))).toBe(false);
+      expect(seen).toEqual([['sync journal.part']]);
+      expect(fs.readdirSync(root)).toEqual(['journal.part']);
+      steps.length = 0;
+      expect(await renameDurably(part, file, () => true)).toBe(true);
+      expect(steps).toEqual(['sync journal.part', 'rename journal.part journal', 'sync .']);
+      expect(fs.readFileSync(file, 'utf8')).toBe('pieces');
+    } finally {
+      vi.restoreAllMocks();
       fs.rmSync(root, { recursive: true, force: true });
     }
   });

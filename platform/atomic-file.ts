@@ -23,14 +23,25 @@ export interface AsyncAtomicWriteOptions extends AtomicWriteOptions {
   renameIf?: () => boolean;
 }
 
+/** On Windows a file is flushed through a write handle; a file that refuses one is left as it is. */
+const FLUSH_FLAG = process.platform === 'win32' ? 'r+' : 'r';
+const refusedOnWindows = (err: unknown) =>
+  process.platform === 'win32' && ['EPERM', 'EACCES'].includes((err as NodeJS.ErrnoException).code ?? '');
+
+/**
+ * What file systems that cannot flush a folder answer (some network and FUSE mounts, a platform
+ * that will not open one): the entries stand as the kernel holds them, only their flush is skipped.
+ */
+const DIR_FLUSH_REFUSALS = new Set(['EINVAL', 'EISDIR', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EBADF']);
+const refusesDirFlush = (err: unknown) => DIR_FLUSH_REFUSALS.has((err as NodeJS.ErrnoException).code ?? '');
+
 /** Flushes a file's data to disk (on Windows a file that refuses a write handle is left as it is). */
 export function fsyncFile(file: string): void {
   let fd: number;
   try {
-    fd = fs.openSync(file, process.platform === 'win32' ? 'r+' : 'r');
+    fd = fs.openSync(file, FLUSH_FLAG);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (process.platform === 'win32' && (code === 'EPERM' || code === 'EACCES')) return;
+    if (refusedOnWindows(err)) return;
     throw err;
   }
   try {
@@ -40,15 +51,74 @@ export function fsyncFile(file: string): void {
   }
 }
 
+/** The thread pool's form of `fsyncFile`, so a slow disk never holds this thread. */
+async function fsyncFileInBackground(file: string): Promise<void> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, FLUSH_FLAG);
+  } catch (err) {
+    if (refusedOnWindows(err)) return;
+    throw err;
+  }
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows. */
 export function fsyncDir(dir: string): void {
   if (process.platform === 'win32') return;
-  const fd = fs.openSync(dir, 'r');
   try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (err) {
+    if (!refusesDirFlush(err)) throw err;
   }
+}
+
+/** Flushes a folder's entries through the thread pool; nothing on Windows. */
+async function fsyncDirInBackground(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (err) {
+    if (!refusesDirFlush(err)) throw err;
+  }
+}
+
+/**
+ * Renames a temporary file that was written some other way (in pieces, by a child program, as a
+ * copy, or over a link it must replace) into place as the atomic write does: its data flushed
+ * before the rename and the folder after, so a crash leaves the old file or the new one whole.
+ */
+export function renameDurablySync(from: string, to: string): void {
+  fsyncFile(from);
+  fs.renameSync(from, to);
+  fsyncDir(path.dirname(to));
+}
+
+/**
+ * The thread pool's form of `renameDurablySync`. `renameIf` is asked once the data is flushed:
+ * false renames nothing (the temporary stays the caller's to remove) and answers false. The
+ * rename follows the answer on the same turn of this thread.
+ */
+export async function renameDurably(from: string, to: string, renameIf?: () => boolean): Promise<boolean> {
+  await fsyncFileInBackground(from);
+  if (renameIf && !renameIf()) return false;
+  fs.renameSync(from, to);
+  await fsyncDirInBackground(path.dirname(to));
+  return true;
 }
 
 /** A temporary name of its own beside the file, `<file>.<12 hex>.tmp`. */
@@ -61,17 +131,6 @@ function refuseSymlink(file: string): void {
     if (fs.lstatSync(file).isSymbolicLink()) throw new Error(`Refusing to write ${file}: it is a symbolic link.`);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-}
-
-/** Flushes a folder's entries through the thread pool; nothing on Windows. */
-async function fsyncDirInBackground(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await fsp.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
 
@@ -127,8 +186,8 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   try {
     fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
     if (options.mode !== undefined) setModeAgain(tmp, options.mode);
-    if (options.flush !== false) fsyncFile(tmp);
-    fs.renameSync(tmp, file);
+    if (options.flush === false) fs.renameSync(tmp, file);
+    else renameDurablySync(tmp, file);
   } catch (err) {
     try {
       fs.rmSync(tmp, { force: true });
@@ -137,7 +196,6 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
     }
     throw err;
   }
-  if (options.flush !== false) fsyncDir(path.dirname(file));
 }
 
 /** Appends text to a file (made with the mode when missing) and flushes it before returning. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { mayInstallGlobalConfig } from '../core/index';
+import { mayInstallGlobalConfig, writeFileAtomicSync } from '../core/index';
 
 export const DEFAULT_WATCH_INTERVAL_MS = 2_000;
 export const PERMSYNC_BACKUP_SUFFIX = '.qw-permsync.bak';
@@ -107,11 +107,7 @@ export function mergeAllowIntoProfile(settingsPath: string, rules: readonly stri
   if (existed && !fs.existsSync(backup)) fs.copyFileSync(target, backup, fs.constants.COPYFILE_EXCL);
   doc.permissions = { ...permissions, allow: [...own, ...added] };
   const mode = existed ? fs.statSync(target).mode & 0o777 : 0o600;
-  const tmp = `${target}${PERMSYNC_TMP_SUFFIX}`;
-  fs.rmSync(tmp, { force: true });
-  fs.writeFileSync(tmp, `${JSON.stringify(doc, null, 2)}\n`, { mode, flag: 'wx' });
-  fs.chmodSync(tmp, mode);
-  fs.renameSync(tmp, target);
+  writeFileAtomicSync(target, `${JSON.stringify(doc, null, 2)}\n`, { mode, temp: `${target}${PERMSYNC_TMP_SUFFIX}` });
   return { status: 'updated', added };
 }
 

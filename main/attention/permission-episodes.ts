@@ -4,8 +4,8 @@
 // and renames it over the old one before the in-memory copy changes.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
+import { writeFileAtomic } from '../core/index';
 
 export const EPISODE_CAPACITY = 500;
 export const EPISODE_TERMINAL_RETENTION_MS = 86_400_000;
@@ -157,14 +157,7 @@ export class PermissionEpisodeJournal {
   }
 
   private async write(episodes: PermissionEpisode[]): Promise<void> {
-    await fsp.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const tmp = `${this.file}.${randomUUID()}.tmp`;
-    await fsp.writeFile(tmp, JSON.stringify({ schema: 1, episodes }), { mode: 0o600 });
-    try {
-      await fsp.rename(tmp, this.file);
-    } catch (err) {
-      await fsp.rm(tmp, { force: true });
-      throw err;
-    }
+    const temp = `${this.file}.${randomUUID()}.tmp`;
+    await writeFileAtomic(this.file, JSON.stringify({ schema: 1, episodes }), { mode: 0o600, temp });
   }
 }

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { renameDurablySync } from '../core/index';
 import { cloneFileSync } from '../terminals/index';
 
 export const SESSION_DIRS = ['file-history', 'session-env'] as const;
@@ -80,7 +81,7 @@ export function copyIfNewer(source: string, destination: string, copied: string[
   const temporary = `${destination}.qw-move-${randomUUID()}.tmp`;
   try {
     ports.clone(source, temporary);
-    fs.renameSync(temporary, destination);
+    renameDurablySync(temporary, destination);
   } finally {
     fs.rmSync(temporary, { force: true });
   }

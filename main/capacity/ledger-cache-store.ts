@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../core/index';
 import { sha1Hex } from './ledger-files';
 import type { ClaudeTranscriptUsage, CodexParseState } from './usage-parsers';
 
@@ -60,9 +61,9 @@ export function dirLedgerFileStore(dir: string, now: () => number = Date.now): L
       made ??= fsp.mkdir(dir, { recursive: true });
       await made;
       const name = cacheFileName(file);
-      const tmp = path.join(dir, `.${name}.${process.pid}.tmp`);
-      await fsp.writeFile(tmp, JSON.stringify({ format: FORMAT, path: file, entry }));
-      await fsp.rename(tmp, path.join(dir, name));
+      // A cache: an entry a crash tears is read as missing and measured again, so it is not flushed.
+      const temp = path.join(dir, `.${name}.${process.pid}.tmp`);
+      await writeFileAtomic(path.join(dir, name), JSON.stringify({ format: FORMAT, path: file, entry }), { temp, flush: false });
     },
     async prune() {
       let names: string[];

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../core/index';
 
 /** The file's text, or null when it is missing. Other read errors are thrown. */
 export async function readTextOrNull(file: string): Promise<string | null> {
@@ -36,16 +37,7 @@ export async function replaceConfigFile(file: string, text: string | Uint8Array,
     // a new file
   }
   await fsp.mkdir(path.dirname(target), { recursive: true });
-  const tmp = `${target}.qw-${process.pid}.tmp`;
-  await fsp.rm(tmp, { force: true });
-  try {
-    await fsp.writeFile(tmp, text, { mode, flag: 'wx' });
-    await fsp.chmod(tmp, mode);
-    await fsp.rename(tmp, target);
-  } catch (error) {
-    await fsp.rm(tmp, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(target, text, { mode, temp: `${target}.qw-${process.pid}.tmp` });
 }
 
 /** Deletes the file; a missing file is no error. */

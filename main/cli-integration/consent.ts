@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ConfigChange, ConsentResult, ConsentState } from '../../bridge/channels';
 import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
+import { writeFileAtomicSync } from '../core/index';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
 import { readTextOrNull, replaceConfigFile } from './config-files';
@@ -154,9 +155,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
     };
     held = { record: ordered };
     fs.mkdirSync(p.dataFolder, { recursive: true });
-    const tmp = `${recordPath}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(ordered, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, recordPath);
+    writeFileAtomicSync(recordPath, JSON.stringify(ordered, null, 2), { mode: 0o600, temp: `${recordPath}.${process.pid}.tmp` });
   };
 
   const hasGlobalConfigConsent = () => readRecord()?.granted === true;

@@ -5,6 +5,7 @@
 // any edit takes, is taken over instead of blocking every later write.
 import fs from 'node:fs';
 import path from 'node:path';
+import { renameDurablySync, writeFileAtomicSync } from '../core/index';
 
 export const BUSY_RETRIES = 10;
 export const BUSY_RETRY_MS = 20;
@@ -108,12 +109,15 @@ export function readObject(file: string): Record<string, unknown> | null {
   }
 }
 
-/** Writes through the temporary file with the given mode and renames it over the real file. */
+/**
+ * Writes through the temporary file with the given mode and renames it over the real file; a link
+ * there is replaced, never written through, so this is not the atomic write, which refuses links.
+ */
 export function replaceThrough(tmp: string, real: string, text: string, mode: number): void {
   try {
     fs.writeFileSync(tmp, text, { mode });
     fs.chmodSync(tmp, mode);
-    fs.renameSync(tmp, real);
+    renameDurablySync(tmp, real);
   } catch (error) {
     fs.rmSync(tmp, { force: true });
     throw error;
@@ -193,9 +197,7 @@ export function dropFromLedger(ledger: string, rows: FolderTrustLedgerRow[]): vo
     fs.rmSync(ledger, { force: true });
     return;
   }
-  const tmp = `${ledger}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, kept.map((r) => `${JSON.stringify(r)}\n`).join(''), { mode: 0o600 });
-  fs.renameSync(tmp, ledger);
+  writeFileAtomicSync(ledger, kept.map((r) => `${JSON.stringify(r)}\n`).join(''), { mode: 0o600, temp: `${ledger}.${process.pid}.tmp` });
 }
 
 /** Takes the rows' trust out of their state files, once; `busy` when some file's lock was held. */

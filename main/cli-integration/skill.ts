@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
+import { writeFileAtomic } from '../core/index';
 import type { CliPorts } from './ports';
 
 export const SKILL_FILE = 'SKILL.md';
@@ -27,8 +28,7 @@ export async function syncSkill(p: Pick<CliPorts, 'appFolder'>, targetDir: strin
     // missing or unreadable: written afresh
   }
   await fsp.mkdir(targetDir, { recursive: true });
-  await fsp.writeFile(`${target}.tmp`, bytes);
-  await fsp.rename(`${target}.tmp`, target);
+  await writeFileAtomic(target, bytes);
   return 'wrote';
 }
 

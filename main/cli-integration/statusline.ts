@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../core/index';
 import { deleteFile, fileExists, isExecutableFile, readTextOrNull, replaceConfigFile } from './config-files';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { buildStatusLineCommand, claudeStatusLineScript } from './statusline-program';
@@ -58,9 +59,7 @@ export async function readState(file: string): Promise<StatusLineState | null> {
 
 export async function writeState(file: string, state: StatusLineState): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  await fsp.writeFile(tmp, JSON.stringify(state, null, 2), { mode: 0o600 });
-  await fsp.rename(tmp, file);
+  await writeFileAtomic(file, JSON.stringify(state, null, 2), { mode: 0o600 });
 }
 
 /** Writes `next` (or deletes the file for null) only while the file still holds `expected`. */

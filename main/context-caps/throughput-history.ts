@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import {
   isCount,
   makeInstrument,
@@ -177,10 +178,7 @@ export class ThroughputHistory {
       const text = JSON.stringify({ version: 1, entries: [...this.entries] });
       if (Buffer.byteLength(text) > MAX_BYTES) throw new Error('throughput history over its size limit');
       fs.mkdirSync(path.dirname(this.path), { recursive: true });
-      const temporary = `${this.path}.tmp`;
-      fs.writeFileSync(temporary, text, { mode: 0o600 });
-      fs.chmodSync(temporary, 0o600);
-      fs.renameSync(temporary, this.path);
+      writeFileAtomicSync(this.path, text, { mode: 0o600 });
       this.dirty = false;
       this.persistence = 'ready';
     } catch {

@@ -2,6 +2,8 @@ export {
   appendFileSynced,
   fsyncDir,
   fsyncFile,
+  renameDurably,
+  renameDurablySync,
   uniqueTemp,
   writeFileAtomic,
   writeFileAtomicSync,

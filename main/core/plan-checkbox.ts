@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { renameDurably } from '../../platform/atomic-file';
 
 export type PlanWriteReason =
   | 'busy'
@@ -118,7 +119,7 @@ async function writeBack(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
     return { ok: false, reason: after === null ? 'vanished' : 'mtime-changed' };
   }
   try {
-    await fsp.rename(tmp, file);
+    await renameDurably(tmp, file);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     return { ok: false, reason: `write-failed: ${(err as Error).message}` };

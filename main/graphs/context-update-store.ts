@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appendFileSynced } from '../core/index';
+import { appendFileSynced, writeFileAtomicSync } from '../core/index';
 import { leadForAppend } from './jsonl-file';
 
 export const CONTEXT_CAPACITY = 5_000;
@@ -135,9 +135,7 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
     if (Buffer.byteLength(json) > FILE_LIMIT_BYTES)
       throw new Error('Context delivery store reached its 32 MiB limit; no records were deleted');
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${randomUUID()}.tmp`;
-    fs.writeFileSync(tmp, json, { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    writeFileAtomicSync(file, json, { mode: 0o600, temp: `${file}.${randomUUID()}.tmp` });
   };
 
   const archived = (): Map<string, string> => {

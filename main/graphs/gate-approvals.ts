@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DataFolder } from '../core/index';
+import { writeFileAtomicSync, type DataFolder } from '../core/index';
 import type { GraphDefinition } from './graph-definition';
 
 export interface GateApprovals {
@@ -59,9 +59,7 @@ export function createGateApprovals(file: string): GateApprovals {
     approve: (graphFile, hash) => {
       const all = { ...read(), [key(graphFile)]: hash };
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      const tmp = `${file}.${randomUUID()}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
-      fs.renameSync(tmp, file);
+      writeFileAtomicSync(file, JSON.stringify(all, null, 2), { mode: 0o600, temp: `${file}.${randomUUID()}.tmp` });
     },
   };
 }

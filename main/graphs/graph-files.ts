@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { COMPONENT_NAME, effectiveNeeds, GRAPH_ID, isPlainObject, parseGraph, type GraphDefinition } from './graph-definition';
 
 export interface GraphListing {
@@ -134,8 +135,7 @@ export function createGraph(root: string, id: string, raw: unknown, options: { o
   if (fs.existsSync(file) && options.overwrite !== true)
     return { ok: false, conflict: true, errors: [`${file} exists — pass overwrite:true to replace it`] };
   const target = path.join(graphsDirInside(root), `${id}.json`);
-  fs.writeFileSync(`${target}.tmp`, `${JSON.stringify(raw, null, 2)}\n`);
-  fs.renameSync(`${target}.tmp`, target);
+  writeFileAtomicSync(target, `${JSON.stringify(raw, null, 2)}\n`);
   return { ok: true, path: file };
 }
 

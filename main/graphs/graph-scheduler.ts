@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UnapprovedScheduleRow } from '../../bridge/channels';
+import { writeFileAtomicSync } from '../core/index';
 import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
@@ -142,13 +143,10 @@ export function createGraphScheduler(p: SchedulerPorts) {
   }
 
   function save(): void {
-    const tmp = `${stateFile}.tmp`;
     try {
       fs.mkdirSync(path.dirname(stateFile), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(persisted, null, 2));
-      fs.renameSync(tmp, stateFile);
+      writeFileAtomicSync(stateFile, JSON.stringify(persisted, null, 2));
     } catch (error) {
-      fs.rmSync(tmp, { force: true });
       p.log.warn(`could not persist schedule state: ${(error as Error).message}`);
     }
   }

@@ -1,8 +1,8 @@
 // Settling a run's cost ledger from its files: the run snapshot in `graph-runs/`, each
 // attempt's transcript, the run's judge cards and the project's measures file, written beside
 // the snapshot as `<runId>.ledger.json`. Only live snapshots are read: an archived run has none.
-import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { readMeasuresConfig } from './measures-config';
 import { attemptSpans, restoredAttemptLog, type AttemptStart } from './run-record';
 import { computeRunLedger, type JudgeSpan, type RunLedger, type UsageMessage, type UsageSample } from './run-ledger';
@@ -81,8 +81,7 @@ export async function computeLedgerForRun(runId: string, deps: LedgerDeps): Prom
   if (rate === null) ledger.notes.push(`no usdPerUnit for ${config.currency}: people and tool costs left out`);
   const file = ledgerFileOf(dir, runId);
   try {
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify(ledger, null, 2));
-    fs.renameSync(`${file}.tmp`, file);
+    writeFileAtomicSync(file, JSON.stringify(ledger, null, 2));
   } catch {
     // An unwritable ledger file is still answered.
   }

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir, fsyncFile, writeFileAtomicSync } from '../core/index';
 import { baseVersion, list, optionalText, text } from './memory-input';
 import { prepareContext } from './memory-context';
 import { proposeRoleChange, reviewRoleChange, saveRole } from './memory-roles';
@@ -64,9 +65,7 @@ function writeData(file: string, data: MemoryData): void {
   if (Buffer.byteLength(json) > STORE_LIMIT_BYTES)
     throw new Error('Memory store reached its 32 MiB limit; export and compact before adding more');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${randomUUID()}.tmp`;
-  fs.writeFileSync(tmp, json, { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, json, { mode: 0o600, temp: `${file}.${randomUUID()}.tmp` });
 }
 
 /** Writes a new file whole through a temporary one; an existing file of that name is never replaced. */
@@ -75,10 +74,12 @@ function writeNewFile(file: string, json: string): void {
   const tmp = `${file}.${randomUUID()}.tmp`;
   fs.writeFileSync(tmp, json, { mode: 0o600 });
   try {
+    fsyncFile(tmp);
     fs.linkSync(tmp, file);
   } finally {
     fs.unlinkSync(tmp);
   }
+  fsyncDir(path.dirname(file));
 }
 
 const currentVersion = (data: MemoryData, recordId: string) => data.records.find((r) => r.id === recordId)?.revisions.at(-1)?.version ?? 0;

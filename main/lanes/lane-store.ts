@@ -3,6 +3,7 @@
 // did not load, already holds is refused, so no lane ever overwrites another's file.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { defaultLaneTier, isLaneState, isLaneTier, LANE_DEFAULT_MAX_ROUNDS, type LaneRecord } from './lane-record';
 
 export interface LaneStore {
@@ -124,19 +125,8 @@ export class FileLaneStore implements LaneStore {
     if (problem) throw new Error(problem);
     const stem = laneFileStem(record.id);
     const target = path.join(this.dir, `${stem}.json`);
-    const temp = `${target}.tmp`;
-    try {
-      fs.mkdirSync(this.dir, { recursive: true });
-      fs.writeFileSync(temp, JSON.stringify(record, null, 2), 'utf8');
-      fs.renameSync(temp, target);
-    } catch (err) {
-      try {
-        fs.unlinkSync(temp);
-      } catch {
-        // the temporary file was never written
-      }
-      throw err;
-    }
+    fs.mkdirSync(this.dir, { recursive: true });
+    writeFileAtomicSync(target, JSON.stringify(record, null, 2));
     this.stems.set(stem, record.id);
     this.lanes.set(record.id, record);
   }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RetiredRecord as RetiredRecordRow } from '../../bridge/channels';
+import { writeFileAtomicSync } from '../core/index';
 
 export const RECORD_MAX_CHARS = 4000;
 export const RECORD_VERSION = 1;
@@ -239,15 +240,7 @@ export function writeRecord(dataFolder: string, record: RetiredRecord, key: stri
 /** Any record of the retired folder (a retirement's, a rotation's) under its key, written as `writeRecord` writes. */
 export function writeRecordFile(dataFolder: string, key: string, record: object): string {
   const file = recordPath(dataFolder, key);
-  const tmp = `${file}.tmp`;
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(record, null, 1), { mode: 0o600 });
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeFileAtomicSync(file, JSON.stringify(record, null, 1), { mode: 0o600 });
   return file;
 }
 

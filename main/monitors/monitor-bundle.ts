@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir, fsyncFile } from '../core/index';
 import { MONITOR_LIMITS, MONITORS_DIR, SYSTEM_INTERPRETERS, type MonitorManifest } from './monitor-manifest';
 
 export interface BundleFile {
@@ -203,6 +204,19 @@ export function verifySnapshot(dir: string, manifest: MonitorManifest, hash: str
 export class SnapshotRefused extends Error {}
 
 /**
+ * A complete snapshot is used as it is found from then on, so its files and folders are on disk
+ * before it takes its place: a crash leaves no marked snapshot with empty files.
+ */
+function flushSnapshot(root: string, files: readonly string[]): void {
+  const folders = new Set<string>();
+  for (const file of files) {
+    fsyncFile(file);
+    for (let dir = path.dirname(file); inside(root, dir); dir = path.dirname(dir)) folders.add(dir);
+  }
+  for (const dir of folders) fsyncDir(dir);
+}
+
+/**
  * The read-only snapshot of an approved bundle, written once and then returned as it is found.
  * Only bytes that hash to the approved value are written, and they are checked again as read
  * back before the snapshot takes its place.
@@ -213,13 +227,16 @@ export function snapshotBundle(snapshotsDir: string, hash: string, files: readon
   if (bundleHash(manifest, files) !== hash) throw new SnapshotRefused(`snapshot refused: the bundle's bytes do not hash to ${hash}`);
   const tmp = path.join(snapshotsDir, `${hash}.tmp-${process.pid}-${Date.now()}`);
   try {
+    const written: string[] = [];
     for (const f of files) {
       const target = path.resolve(tmp, f.rel);
       if (!inside(tmp, target) || target === tmp) throw new Error(`snapshot path escapes: ${f.rel}`);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.writeFileSync(target, f.bytes, { mode: 0o444, flag: 'wx' });
+      written.push(target);
     }
     fs.writeFileSync(path.join(tmp, COMPLETE_MARKER), hash, { mode: 0o444, flag: 'wx' });
+    written.push(path.join(tmp, COMPLETE_MARKER));
     if (
       !verifySnapshot(
         tmp,
@@ -229,9 +246,11 @@ export function snapshotBundle(snapshotsDir: string, hash: string, files: readon
       )
     )
       throw new SnapshotRefused(`snapshot refused: the bytes written do not hash to ${hash}`);
+    flushSnapshot(tmp, written);
     fs.mkdirSync(snapshotsDir, { recursive: true });
     try {
       fs.renameSync(tmp, final);
+      fsyncDir(snapshotsDir);
     } catch (err) {
       if (!fs.existsSync(path.join(final, COMPLETE_MARKER))) throw err;
     }

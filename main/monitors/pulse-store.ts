@@ -3,7 +3,7 @@
 // An unreadable file is set aside and its project starts empty.
 import fs from 'node:fs';
 import path from 'node:path';
-import { setAsideCorrupt } from '../../platform/atomic-file';
+import { setAsideCorrupt, writeFileAtomicSync } from '../../platform/atomic-file';
 import { emptyProjectState, type PulseProjectState, type PulseThread } from './pulse-threads';
 
 export const PULSE_FOLDER = 'pulse';
@@ -76,9 +76,8 @@ export class FilePulseStore {
   save(projectId: string, state: PulseProjectState): void {
     fs.mkdirSync(this.folder, { recursive: true });
     const file = this.file(projectId);
-    const tmp = `${file}.tmp-${process.pid}`;
-    fs.writeFileSync(tmp, JSON.stringify({ projectId, threads: state.threads, episodes: state.episodes, digest: state.digest }));
-    fs.renameSync(tmp, file);
+    const text = JSON.stringify({ projectId, threads: state.threads, episodes: state.episodes, digest: state.digest });
+    writeFileAtomicSync(file, text, { temp: `${file}.tmp-${process.pid}` });
   }
 
   private setAside(projectId: string, file: string, err: unknown): PulseProjectState {

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { readPermaText, type PermaAgentEntry } from './perma-files';
 
 export const NEEDS_APPROVAL = 'needs the founder’s approval in the window before it runs (new or changed definition or brief)';
@@ -47,8 +48,7 @@ export function fileApprovals(file: string): PermaApprovals {
       if (approvalDigest(root, entry) !== digest) return false;
       const all = { ...read(), [key(root, entry.id)]: digest };
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(`${file}.tmp`, JSON.stringify(all, null, 2), { mode: 0o600 });
-      fs.renameSync(`${file}.tmp`, file);
+      writeFileAtomicSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
       return true;
     },
   };

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { writeFileAtomicSync } from '../core/index';
 import type { BriefTyped } from '../graphs/index';
 import type { PermaAgentDefinition } from './perma-definition';
 import type { PermaApprovals } from './perma-approval';
@@ -80,17 +81,10 @@ export function loadState(file: string): PermaState {
 }
 
 export function saveState(file: string, state: PermaState, warn: (text: string) => void): void {
-  const tmp = `${file}.tmp`;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(tmp, JSON.stringify(state, null, 2));
-    fs.renameSync(tmp, file);
+    writeFileAtomicSync(file, JSON.stringify(state, null, 2));
   } catch (error) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // the warning below is what matters; a leftover temporary file is overwritten next time
-    }
     warn(`could not persist perma-agent state: ${(error as Error).message}`);
   }
 }

@@ -3,6 +3,7 @@
 // which never overwrites and lands the brief before the definition.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { parsePermaAgent, type PermaAgentDefinition } from './perma-definition';
 
 export const PERMA_TEMPLATE_IDS = ['train-lead'] as const;
@@ -160,8 +161,7 @@ export function writePermaTemplate(root: string, rendered: RenderedTemplate): { 
       [definitionPath, `${JSON.stringify(rendered.definition, null, 2)}\n`],
     ] as const) {
       fs.mkdirSync(path.dirname(p), { recursive: true });
-      fs.writeFileSync(`${p}.tmp`, text, { flag: 'wx' });
-      fs.renameSync(`${p}.tmp`, p);
+      writeFileAtomicSync(p, text);
       done.push(p);
     }
   } catch (error) {

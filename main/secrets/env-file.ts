@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 
 export const ENV_FILE_NAME_RE = /^\.env(?:\.[A-Za-z0-9_.-]+)?$/;
 
@@ -93,13 +94,10 @@ export async function writeEnvKey(input: EnvFileInput): Promise<EnvFileResult> {
     }
   }
   if (action === 'added') next.push(line);
-  const tmp = path.join(folder, `.${path.basename(target)}.${crypto.randomUUID()}.tmp`);
+  const temp = path.join(folder, `.${path.basename(target)}.${crypto.randomUUID()}.tmp`);
   try {
-    fs.writeFileSync(tmp, `${next.join('\n')}\n`, { mode: 0o600, flag: 'wx' });
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, target);
+    writeFileAtomicSync(target, `${next.join('\n')}\n`, { mode: 0o600, temp });
   } catch {
-    fs.rmSync(tmp, { force: true });
     return refuse(500, 'could not write the file');
   }
   return { ok: true, file: rel, key: input.key, action, gitignored: true };

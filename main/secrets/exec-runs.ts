@@ -4,7 +4,7 @@
 // counts only the runs still running or unconfirmed and not yet checked by the founder.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import type { KillReason } from './exec-messages';
 import type { RunInput, SecretExecResult } from './exec-runner';
 
@@ -126,10 +126,7 @@ export class SecretExecRuns {
 
   private save(): void {
     if (!this.file) return;
-    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const tmp = `${this.file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(this.rows), { mode: 0o600 });
-    fs.renameSync(tmp, this.file);
+    writeFileAtomicSync(this.file, JSON.stringify(this.rows), { mode: 0o600 });
   }
 
   /** Drops settled rows past their age, then the oldest beyond the count kept. Open rows always stay. */

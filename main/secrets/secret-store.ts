@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretCipher } from '../../platform/safe-storage';
-import type { Redaction } from '../core/index';
+import { writeFileAtomicSync, type Redaction } from '../core/index';
 import {
   IN_FLIGHT_MAX,
   KEYRING_WORD,
@@ -173,14 +173,8 @@ export class SecretStore {
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
     const clean = diskCopy(t.s, (text) => this.redaction.redactSecrets(text));
-    const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
-    try {
-      fs.writeFileSync(tmp, JSON.stringify(clean, null, 1), { mode: 0o600, flag: 'wx' });
-      fs.renameSync(tmp, this.file);
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
-    }
+    const temp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    writeFileAtomicSync(this.file, JSON.stringify(clean, null, 1), { mode: 0o600, temp });
     this.migrationPending = false;
     // What is on disk is the state from here on, whatever the rest of the turn does.
     this.state = structuredClone(t.s);

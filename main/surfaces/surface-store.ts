@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { keyedRecord } from '../../common/keyed-record';
 import { sameAgent, type Surface } from '../../common/surface-record';
+import { writeFileAtomicSync } from '../core/index';
 
 export const STORE_FILE = 'surfaces.json';
 
@@ -45,8 +46,7 @@ export function createSurfaceStore(dataFolder: () => string, now: () => number) 
     const store = load();
     const file = path.join(dataFolder(), STORE_FILE);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify(store, null, 2));
-    fs.renameSync(`${file}.tmp`, file);
+    writeFileAtomicSync(file, JSON.stringify(store, null, 2));
   }
 
   const get = (id: string): Surface | null => load()[id] ?? null;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import type { BeatTimer, Redaction } from '../core/index';
+import { renameDurably, renameDurablySync, type BeatTimer, type Redaction } from '../core/index';
 import {
   appendBytes,
   type Entry,
@@ -288,11 +288,11 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
           } finally {
             await handle.close();
           }
-          if (entries.get(entry.id) !== entry) {
+          // Flushed, then renamed only while the entry is still this one, on the same turn as the check.
+          if (!(await renameDurably(tmp, entry.file, () => entries.get(entry.id) === entry))) {
             await fsp.rm(tmp, { force: true });
             return;
           }
-          await fsp.rename(tmp, entry.file);
         } catch (error) {
           await fsp.rm(tmp, { force: true }).catch(() => undefined);
           throw error;
@@ -378,7 +378,7 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
         } finally {
           fs.closeSync(fd);
         }
-        if (!append) fs.renameSync(tmp, entry.file);
+        if (!append) renameDurablySync(tmp, entry.file);
         entry.epoch++;
         entry.dirty = false;
         entry.needsRewrite = false;

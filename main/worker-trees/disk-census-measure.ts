@@ -5,6 +5,7 @@
 // which is also tomorrow's baseline. At most one measurement per UTC day.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { DEFAULT_PROJECT_DISK_BUDGET, diskBudget, diskGrowth } from './janitor-rules';
 import type { TrackedRun } from './scratch-runners';
 
@@ -242,10 +243,7 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
     growers: baseline ? growers : [],
     baselineDay: baseline,
   };
-  fs.mkdirSync(path.dirname(input.stateFile), { recursive: true, mode: 0o700 });
-  const tmp = `${input.stateFile}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(report), { mode: 0o600 });
-  fs.renameSync(tmp, input.stateFile);
+  writeFileAtomicSync(input.stateFile, JSON.stringify(report), { mode: 0o600 });
   return report;
 }
 

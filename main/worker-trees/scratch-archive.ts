@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fsyncDir, fsyncFile } from '../core/index';
 import { isLaneCopyName, isReleaseTreeName } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import { assertRealUnder, availableCopyRoots, isScratchRoot } from './scratch-removal';
@@ -446,11 +447,15 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
       await must('tar (bundles, manifest)', 'tar', ['-rf', tar, ...staged], { cwd: work, timeoutMs });
     } else await must('tar (bundles, manifest)', 'tar', ['-cf', tar, ...staged], { cwd: work, timeoutMs });
     await must('gzip', 'gzip', ['-n', tar], { timeoutMs });
+    // The scratch copy goes once this is verified: the archive is on disk before it counts.
+    fsyncFile(`${tar}.gz`);
     try {
       fs.renameSync(`${tar}.gz`, archive);
     } catch {
       fs.copyFileSync(`${tar}.gz`, archive);
+      fsyncFile(archive);
     }
+    fsyncDir(input.archiveRoot);
     const listing = await runArchive('tar', ['-tzf', archive], { timeoutMs, env: childEnv({ LC_ALL: 'C' }) });
     if (runFailed(listing)) {
       fs.rmSync(archive, { force: true });

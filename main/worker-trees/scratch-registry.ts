@@ -3,6 +3,7 @@
 // input or output; the registry around it reads the file once and saves after each change.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 
 export const MAX_ENTRIES = 2000;
 export const LABEL_MAX = 80;
@@ -217,13 +218,10 @@ export class ScratchRegistry {
   }
 
   private save(): void {
-    const tmp = `${this.file}.tmp`;
     try {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      fs.writeFileSync(tmp, JSON.stringify({ version: 1, entries: this.core.entries }, null, 2), { mode: 0o600 });
-      fs.renameSync(tmp, this.file);
+      writeFileAtomicSync(this.file, JSON.stringify({ version: 1, entries: this.core.entries }, null, 2), { mode: 0o600 });
     } catch {
-      fs.rmSync(tmp, { force: true });
+      // The entries stay in memory; the next save writes them.
     }
   }
 }

@@ -4,6 +4,7 @@
 // goes 90 days after its end. A bad file is read as empty and replaced at the next save.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../core/index';
 import type { OwnerStatus } from './janitor-rules';
 
 export const LEDGER_RETAIN_MS = 90 * 24 * 3_600_000;
@@ -115,11 +116,8 @@ export class SessionLedger {
   saveAsync(): Promise<void> {
     const text = JSON.stringify(this.load());
     this.writes = this.writes.then(async () => {
-      const tmp = `${this.file}.tmp`;
       try {
-        await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-        await fs.promises.writeFile(tmp, text, { mode: 0o600 });
-        await fs.promises.rename(tmp, this.file);
+        await writeFileAtomic(this.file, text, { mode: 0o600 });
       } catch {
         // The next save tries again.
       }

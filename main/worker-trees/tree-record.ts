@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir, fsyncFile } from '../core/index';
 
 export const WORKER_TREES_DIR = 'worker-trees';
 export const TREE_RECORD_SUFFIX = '.qw-tree.json';
@@ -72,7 +73,9 @@ export function keyOf(base: string, create: boolean): Buffer | null {
   try {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(temp, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    fsyncFile(temp);
     fs.linkSync(temp, file);
+    fsyncDir(dir);
   } catch {
     // Another writer won, or the folder is not writable: the read below decides.
   } finally {
