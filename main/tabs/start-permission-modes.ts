@@ -10,8 +10,9 @@
 //   3 "bypass": nothing is checked at all. Claude's `bypassPermissions`, Codex's `danger-full-access`.
 // A caller with the key alone has no mode of its own and counts as the strictest.
 
-/** The approval mode of the agent that names a start command: `bypass` when it was itself started bypassing permissions, null for a caller with the key alone. */
-export type CallerMode = 'bypass' | 'manual' | 'auto' | 'never' | null;
+import type { CallerMode } from '../core/index';
+
+export type { CallerMode };
 
 const CALLER_RANKS = { manual: 0, auto: 1, never: 2, bypass: 3 } as const;
 
