@@ -25,6 +25,10 @@ export interface RunApprovalPorts {
 }
 
 const fence = (text: string) => ['```', text, '```'].join('\n');
+/** The longest command a card shows whole; the founder never approves a part of one. */
+export const RUN_COMMAND_MAX = 12_000;
+const QUESTION_COMMAND = 300;
+const shortened = (text: string) => (text.length > QUESTION_COMMAND ? `${text.slice(0, QUESTION_COMMAND)}…` : text);
 
 function cardOf(request: RunRequest, key: string, expiresAt: string): Record<string, unknown> {
   const who = request.caller.name ?? KEY_ONLY;
@@ -40,7 +44,7 @@ function cardOf(request: RunRequest, key: string, expiresAt: string): Record<str
   ].join('\n');
   return {
     title: `${who} asks to run a command`,
-    question: `Allow ${who} to ${request.act}: ${request.command} (in ${request.cwd})?`,
+    question: `Allow ${who} to ${request.act}: ${shortened(request.command)} (in ${request.cwd})?`,
     artifacts: [{ kind: 'markdown', text: body, label: 'The command' }],
     choices: { approve: true, reject: true },
     key,
@@ -87,6 +91,17 @@ export function createRunApprovals(ports: RunApprovalPorts): RunGate {
   return {
     callerMode: (sessionId) => ports.callerMode(sessionId),
     async ask(request) {
+      if (request.command.length > RUN_COMMAND_MAX)
+        return {
+          status: 413,
+          body: {
+            ok: false,
+            error:
+              `Nothing ran: this command is ${request.command.length} characters long, too long to show the founder whole ` +
+              `(at most ${RUN_COMMAND_MAX}); put it in a script of the project and name the script.`,
+            code: 'command-too-long',
+          },
+        };
       const key = keyOf(request);
       const known = open.get(key);
       if (known) return known;

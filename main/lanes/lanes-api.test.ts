@@ -26,6 +26,7 @@ import { lanesRoutePorts } from '../composition/route-ports/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { harnessServices } from '../api/fixtures/harness-services';
 import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
+import { judgeAlone } from '../judge/fixtures/judge-alone';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -36,6 +37,7 @@ let world: LaneWorld;
 let roles: RoleRegistry;
 let store: TabStore;
 let ledger: InteractionStore;
+const judge = judgeAlone();
 const tabOf: Record<string, string> = {};
 const token: Record<string, string> = {};
 const session: Record<string, string> = {};
@@ -85,7 +87,7 @@ beforeAll(async () => {
           () => world.service,
           () => roles,
         ),
-        lanesRoutePorts({}),
+        lanesRoutePorts({ judge }),
       ),
     ],
   );
@@ -137,6 +139,25 @@ describe('lanes over HTTP', () => {
       body: { ok: false, error: 'lanes.next is for an agent pane (no calling pane identified)' },
     });
     expect(await call('/api/lanes-next', 'ada', {})).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
+  });
+
+  it('opens a lane with a gate only once the founder allowed that gate, for a lead that does not bypass permissions', async () => {
+    const lane = {
+      id: '153/gated',
+      title: 'Gated',
+      owner: pane.ada,
+      reviewer: pane.rex,
+      base: world.work,
+      brief: 'brief.md',
+      gate: 'npm test',
+    };
+    const asked = await call('/api/lanes', 'lead', lane);
+    expect(asked).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', command: 'npm test', cwd: world.work } });
+    expect(await call('/api/lanes/153%2Fgated', null)).toMatchObject({ status: 404 });
+    expect(judge().decideJudge(asked.body.approvalId as string, { choice: 'approve' }, 'viewer').ok).toBe(true);
+    await until(async () => (await call('/api/lanes/153%2Fgated', null)).status === 200, 10_000, 'the allowed lane');
+    expect((await call('/api/lanes/153%2Fgated', null)).body).toMatchObject({ lane: { gate: 'npm test', lead: { paneId: pane.lead } } });
+    expect((await call('/api/lanes/153%2Fgated/drop', 'lead', { reason: 'test done' })).status).toBe(200);
   });
 
   it('takes a delivery only from the owner and hands the lead its events by cursor', async () => {
