@@ -16,12 +16,12 @@ export const SKILL_FOLDER = 'quorvane-zuvezoziz';
 export type ToolMethod = 'GET' | 'POST';
 
 /** A JSON type an argument takes, as the tool's input schema names it. */
-export type ArgType = 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array';
+export type ArgType = 'string' | 'number' | 'boolean' | 'object' | 'array';
 
 /** One member of the route's body or query, as agents are told to give it. */
 export interface ToolArg {
   name: string;
-  type: ArgType | readonly ArgType[];
+  type: ArgType;
   meaning: string;
   required: boolean;
 }
@@ -62,7 +62,7 @@ export interface ToolVariant {
 }
 
 /** An argument written as `[name, type, meaning]`; a name ending in "?" is optional. */
-type ArgSpec = readonly [string, ArgType | readonly ArgType[], string];
+type ArgSpec = readonly [string, ArgType, string];
 
 interface ToolSpec extends Omit<WorkspaceTool, 'description' | 'args'> {
   summary: string;
@@ -157,7 +157,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     args: [
       ['paneId', 'string', TARGET_PANE],
       ['sessionId?', 'string', 'the same pane by its session id, in place of paneId'],
-      ['maxChars?', 'integer', 'how much of its end to read, 1 to 100000; default 4000'],
+      ['maxChars?', 'number', 'how much of its end to read, 1 to 100000; default 4000'],
     ],
     example: { paneId: '<paneId>' },
     method: 'GET',
@@ -172,7 +172,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['taskId?', 'string', 'only the records of this task ("T-" and six characters)'],
       ['target?', 'string', 'only the messages to this pane id'],
       ['status?', 'string', 'pending, delivered, failed, uncertain or withdrawn'],
-      ['limit?', 'integer', 'how many, 1 to 1000; default 200'],
+      ['limit?', 'number', 'how many, 1 to 1000; default 200'],
       ['before?', 'string', 'an interaction id: only older records (pass back the answer’s nextCursor)'],
     ],
     example: { limit: 20 },
@@ -243,7 +243,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['title?', 'string', 'the tab title'],
       ['role?', 'string', 'the agent’s role label, such as "Reviewer"'],
       ['group?', 'string', 'a tab group label'],
-      ['lead?', ['boolean', 'string'], 'true (or a role label) makes the agent a lead'],
+      ['lead?', 'boolean', 'true makes the agent a lead (a role label in place of true names its lead role)'],
       ['model?', 'string', 'a Claude model name, for a Claude pane'],
       ['account?', 'string', 'an account id or label from zuvezoziz.accounts.list, for a Claude pane'],
       ['isolate?', 'boolean', 'true gives it a git worktree of its own; false refuses one'],
@@ -263,7 +263,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['title', 'string', 'the notice’s title, up to 200 characters'],
       ['detail?', 'string', 'its text, up to 500 characters'],
       ['severity?', 'string', '"info" (default), "warn" or "error"'],
-      ['ttlMs?', 'integer', 'how long it stays; 0 keeps it'],
+      ['ttlMs?', 'number', 'how long it stays; 0 keeps it'],
       ['notificationKind?', 'string', '"routine", "question", "permission" or "failure"'],
       ['incidentId?', 'string', 'notices with the same incident id are one item'],
     ],
@@ -278,7 +278,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     args: [
       ['title', 'string', 'the card’s title'],
       ['question?', 'string', 'the question the founder decides'],
-      ['choices', ['array', 'object'], '["approve", "reject"], or { pick: ["Option A", "Option B"] } for a pick'],
+      ['choices', 'array', '["approve", "reject"], or the labels of the options to pick from, e.g. ["Option A", "Option B"]'],
       [
         'artifacts',
         'array',
@@ -325,12 +325,12 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['brief', 'string', 'the brief file: a path (absolute, or relative to your folder or the base), "#anchor" optional'],
       ['reviewer?', 'string', 'the reviewer’s pane id; without one, a reviewer is assigned at the first delivery'],
       ['integrator?', 'string', 'the pane id of the integrator who stages it'],
-      ['tier?', 'integer', 'the review tier, 0 to 3'],
+      ['tier?', 'number', 'the review tier, 0 to 3'],
       ['gate?', 'string', 'the command that checks a delivery'],
       ['target?', 'string', 'the branch it merges into, e.g. main'],
       ['baseSha?', 'string', 'the commit the base must be at'],
       ['project?', 'string', 'the project id; default the owner’s'],
-      ['release?', 'integer', 'the release number it belongs to'],
+      ['release?', 'number', 'the release number it belongs to'],
     ],
     example: { id: 'demo/parser-1', title: 'Fix the parser', owner: '<paneId>', base: '.', brief: 'BRIEF.md', tier: 1 },
     method: 'POST',
@@ -345,7 +345,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['openWork?', 'boolean', 'true lists the open work (with project?)'],
       ['state?', 'string', 'only lanes in this state'],
       ['project?', 'string', 'only lanes of this project id'],
-      ['release?', 'integer', 'only lanes of this release'],
+      ['release?', 'number', 'only lanes of this release'],
       ['open?', 'boolean', 'true lists only open lanes'],
     ],
     example: { open: true },
@@ -379,10 +379,10 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     name: 'zuvezoziz.lanes.watch',
     summary: "Read lane events after a cursor; pass back the answer's cursor next time.",
     args: [
-      ['cursor?', 'integer', 'the cursor of the last answer; 0 (default) reads from the start'],
+      ['cursor?', 'number', 'the cursor of the last answer; 0 (default) reads from the start'],
       ['mine?', 'boolean', 'true: only the lanes you lead'],
       ['project?', 'string', 'only lanes of this project id'],
-      ['release?', 'integer', 'only lanes of this release'],
+      ['release?', 'number', 'only lanes of this release'],
     ],
     example: { cursor: 0, mine: true },
     method: 'GET',
@@ -442,7 +442,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
       ['base?', 'string', 'a new base checkout'],
       ['baseSha?', 'string', 'the commit the base must be at'],
       ['target?', 'string', 'a new branch to merge into'],
-      ['tier?', 'integer', 'a new review tier, 0 to 3'],
+      ['tier?', 'number', 'a new review tier, 0 to 3'],
       ['extraRoundReason?', 'string', 'why the lane gets one more review round'],
     ],
     { tier: 2 },
@@ -576,7 +576,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     name: 'zuvezoziz.permaAgents.validate',
     summary: 'Check a permanent agent definition: a proposed one as definition, or the file of id.',
     args: [
-      ['definition?', ['object', 'string'], 'the definition to check, as JSON'],
+      ['definition?', 'object', 'the definition to check (its JSON text is taken too)'],
       ['id?', 'string', 'the file stem under .quorvane/agents/ of the project'],
       PROJECT_ID,
     ],
@@ -600,7 +600,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     args: [
       ['template', 'string', '"train-lead"'],
       ['id?', 'string', 'the file stem; default the template’s name'],
-      ['release?', 'integer', 'the release it leads'],
+      ['release?', 'number', 'the release it leads'],
       ['integrator?', 'string', 'the integrator’s pane id'],
       ['displayName?', 'string', 'the agent’s name'],
       PROJECT_ID,

@@ -6,9 +6,14 @@ import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js'
 import { CallToolRequestSchema, ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { WORKSPACE_TOOLS, ZUVEZOZIZ_MCP_NAME } from '../common/workspace-tools';
 import { callApi, routeFromEnv } from './api-call';
+import { serverInstructions } from './instructions';
 import { inputSchemaOf } from './tool-schema';
 
-const server = new Server({ name: ZUVEZOZIZ_MCP_NAME, version: '0.1.0' }, { capabilities: { tools: {} } });
+const instructions = await serverInstructions(routeFromEnv(process.env, process.cwd()));
+const server = new Server(
+  { name: ZUVEZOZIZ_MCP_NAME, version: '0.1.0' },
+  { capabilities: { tools: {} }, ...(instructions ? { instructions } : {}) },
+);
 
 server.setRequestHandler(ListToolsRequestSchema, async () => ({
   tools: WORKSPACE_TOOLS.map((t) => ({

@@ -5,15 +5,13 @@ import type { WorkspaceTool } from '../common/workspace-tools';
 
 export interface ToolInputSchema {
   type: 'object';
-  properties: Record<string, { type: string | string[]; description: string }>;
+  properties: Record<string, { type: string; description: string }>;
   required?: string[];
   additionalProperties: true;
 }
 
 export function inputSchemaOf(tool: WorkspaceTool): ToolInputSchema {
-  const properties = Object.fromEntries(
-    tool.args.map((a) => [a.name, { type: typeof a.type === 'string' ? a.type : [...a.type], description: a.meaning }]),
-  );
+  const properties = Object.fromEntries(tool.args.map((a) => [a.name, { type: a.type, description: a.meaning }]));
   const required = tool.args.filter((a) => a.required).map((a) => a.name);
   return { type: 'object', properties, ...(required.length ? { required } : {}), additionalProperties: true };
 }

@@ -1,6 +1,7 @@
 // The typed road of a queued message: wait until the agent holds the terminal and its composer
-// is ready (for Codex: no picker or setup screen of its own in the composer's place), type the text as one bracketed paste (a cover line first for a long Claude paste),
-// wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
+// is ready (for Codex: no picker or setup screen of its own stands in the composer's place),
+// type the text as one bracketed paste (a cover line first for a long Claude paste), wait until
+// the terminal read it, and press Enter only when no dialog or prompt came up, the
 // agent still holds the terminal and the text is visibly in the composer. A Codex brief is
 // confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
 import { arrivesAsPaste, coverLine, type DeliveryResult } from '../../messaging/index';
