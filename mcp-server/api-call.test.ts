@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workspaceTool } from '../common/workspace-tools';
 import { startApiRecorder, type ApiRecorder } from '../main/cli-integration/fixtures/api-recorder';
-import { callApi, routeFromEnv, routeOf } from './api-call';
+import { callApi, routeFromEnv, routeOf, withOwnPane } from './api-call';
+import { inputSchemaOf } from './tool-schema';
 
 let api: ApiRecorder;
 let dir: string;
@@ -47,7 +48,7 @@ describe('a tool call of the MCP server', () => {
 
   it('outside a pane uses the entry key file and sends read arguments as a query', async () => {
     const route = routeFromEnv({ QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
-    await callApi(workspaceTool('zuvezoziz.agents.find'), { q: 'lead one' }, route);
+    await callApi(workspaceTool('zuvezoziz.agents.find'), { title: 'lead one' }, route);
     const [call] = (await api.waitFor('/api/agents/find')).slice(-1);
     expect(call.headers.authorization).toBe('Bearer entry-key-value');
     expect(call.headers).not.toHaveProperty('x-quorvane-source-pane');
@@ -78,6 +79,8 @@ describe('a call with several routes', () => {
       '/api/agents/roles',
       { role: 'Reviewer · shop', handoff: 'tmp/h.md' },
     ],
+    ['zuvezoziz.agents.role', { release: 'Reviewer' }, 'POST', '/api/agents/roles', { role: 'Reviewer', release: true }],
+    ['zuvezoziz.agents.role', { resolve: 'reviewer of 153/a' }, 'GET', '/api/agents/roles/resolve', { role: 'reviewer of 153/a' }],
   ] as const)('%s %j goes to %s %s', (name, args, method, path_, sent) => {
     expect(routeOf(workspaceTool(name), { ...args })).toEqual({ method, path: path_, args: sent });
   });
@@ -89,5 +92,28 @@ describe('a call with several routes', () => {
     await callApi(workspaceTool('zuvezoziz.agents.role'), { claim: 'Reviewer' }, route);
     const [claim] = await api.waitFor('/api/agents/roles');
     expect(claim.body).toEqual({ role: 'Reviewer' });
+  });
+});
+
+describe('a tool that asks about a pane', () => {
+  it('asks about the calling pane when the call names none, and about the named one otherwise', () => {
+    const inPane = routeFromEnv({ QUORVANE_PANE_ID: 's-own' }, '/w');
+    const inbox = workspaceTool('zuvezoziz.agents.inbox');
+    expect(withOwnPane(inbox, {}, inPane)).toEqual({ sessionId: 's-own' });
+    expect(withOwnPane(inbox, { paneId: 'p-other' }, inPane)).toEqual({ paneId: 'p-other' });
+    expect(withOwnPane(inbox, {}, routeFromEnv({}, '/w'))).toEqual({});
+    expect(withOwnPane(workspaceTool('zuvezoziz.agents.lastMessage'), {}, inPane)).toEqual({});
+  });
+});
+
+describe("a tool's input schema", () => {
+  it('names each argument with its meaning and marks the required ones', () => {
+    const schema = inputSchemaOf(workspaceTool('zuvezoziz.agents.queueInput'));
+    expect(schema).toMatchObject({ type: 'object', required: ['prompt'], additionalProperties: true });
+    expect(Object.keys(schema.properties)).toEqual(
+      expect.arrayContaining(['paneId', 'sessionId', 'role', 'prompt', 'interactionKind', 'replyTo']),
+    );
+    expect(schema.properties.prompt).toEqual({ type: 'string', description: expect.stringContaining('the text to deliver') });
+    expect(inputSchemaOf(workspaceTool('zuvezoziz.accounts.list'))).toEqual({ type: 'object', properties: {}, additionalProperties: true });
   });
 });

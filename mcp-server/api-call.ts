@@ -62,20 +62,31 @@ export interface ApiAnswer {
   text: string;
 }
 
-/** The route a call takes: the first variant whose argument it gives (renamed when the variant says so), else the tool's own. */
+/**
+ * The route a call takes: the first variant whose argument it gives (renamed, and with its fixed
+ * members, when the variant says so), else the tool's own.
+ */
 export function routeOf(
   tool: WorkspaceTool,
   args: Record<string, unknown>,
 ): { method: WorkspaceTool['method']; path: string; args: Record<string, unknown> } {
   const variant = tool.variants?.find((v) => args[v.arg] !== undefined && args[v.arg] !== null && args[v.arg] !== false);
   if (!variant) return { method: tool.method, path: tool.path, args };
-  if (!variant.as) return { method: variant.method, path: variant.path, args };
+  const fixed = variant.with ?? {};
+  if (!variant.as) return { method: variant.method, path: variant.path, args: { ...args, ...fixed } };
   const { [variant.arg]: given, ...rest } = args;
-  return { method: variant.method, path: variant.path, args: { ...rest, [variant.as]: given } };
+  return { method: variant.method, path: variant.path, args: { ...rest, [variant.as]: given, ...fixed } };
+}
+
+/** The call's arguments, with the calling pane's own session named where the tool asks about a pane and the call names none. */
+export function withOwnPane(tool: WorkspaceTool, args: Record<string, unknown>, route: ApiRoute): Record<string, unknown> {
+  const names = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  if (!tool.ownPaneByDefault || !route.paneId || names(args.paneId) || names(args.sessionId)) return args;
+  return { ...args, sessionId: route.paneId };
 }
 
 export function callApi(tool: WorkspaceTool, given: Record<string, unknown>, route: ApiRoute): Promise<ApiAnswer> {
-  const { method, path: template, args } = routeOf(tool, given);
+  const { method, path: template, args } = routeOf(tool, withOwnPane(tool, given, route));
   const filled = fillPath(template, args);
   if ('error' in filled) return Promise.resolve({ status: 400, text: JSON.stringify({ ok: false, error: filled.error }) });
   const key = readTrimmed(route.keyFile);

@@ -6,14 +6,20 @@ import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js'
 import { CallToolRequestSchema, ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { WORKSPACE_TOOLS, ZUVEZOZIZ_MCP_NAME } from '../common/workspace-tools';
 import { callApi, routeFromEnv } from './api-call';
+import { serverInstructions } from './instructions';
+import { inputSchemaOf } from './tool-schema';
 
-const server = new Server({ name: ZUVEZOZIZ_MCP_NAME, version: '0.1.0' }, { capabilities: { tools: {} } });
+const instructions = await serverInstructions(routeFromEnv(process.env, process.cwd()));
+const server = new Server(
+  { name: ZUVEZOZIZ_MCP_NAME, version: '0.1.0' },
+  { capabilities: { tools: {} }, ...(instructions ? { instructions } : {}) },
+);
 
 server.setRequestHandler(ListToolsRequestSchema, async () => ({
   tools: WORKSPACE_TOOLS.map((t) => ({
     name: t.name,
     description: t.description,
-    inputSchema: { type: 'object' as const, additionalProperties: true },
+    inputSchema: inputSchemaOf(t),
     annotations: { readOnlyHint: t.readOnly },
   })),
 }));

@@ -13,7 +13,17 @@ export const CODEX_RELAUNCH_ACTION = 'codex-start:relaunch:';
 export const CODEX_RELAUNCH_LABEL = 'Relaunch';
 export const ONLY_WINDOW_SIGNED_IN = 'Only the app window can release a sign-in hold';
 export const ONLY_WINDOW_RELAUNCH = 'Only the app window can relaunch an agent';
-export const DIALOG_KINDS = ['trust', 'theme', 'login', 'api-key', 'bypass', 'terms', 'codex-update'] as const;
+export const DIALOG_KINDS = [
+  'trust',
+  'theme',
+  'login',
+  'api-key',
+  'bypass',
+  'terms',
+  'codex-update',
+  'hooks-review',
+  'codex-resume',
+] as const;
 
 export interface AgentDialog {
   kind: string;

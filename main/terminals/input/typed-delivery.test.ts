@@ -51,6 +51,20 @@ function rig(kind: string, before: string[], after: string[], fields: Partial<Pt
   return { s, sessions, ports, delivery, deliver, written, ownsAsked };
 }
 
+describe('typed delivery into a Codex pane', () => {
+  it.each([
+    ['its composer', ['>_ OpenAI Codex (v0.177.3)', '› Ask Codex to do anything', '  ? for shortcuts'], null],
+    [
+      'its conversation picker',
+      [' Resume a previous session', ' Type to search', '  No sessions yet', ' enter resume   esc start new   ^c quit'],
+      'Codex is showing its "resume a conversation or start a new one" screen',
+    ],
+  ])('reads %s as its composer block', async (_name, rows, block) => {
+    const { delivery, s } = rig('codex', rows, rows);
+    expect(await delivery.composerBlock('p', s)).toEqual({ block, composer: '' });
+  });
+});
+
 describe('typed delivery into an Antigravity pane', () => {
   it.each([
     ['an empty composer', ['> '], null, ''],
@@ -58,7 +72,7 @@ describe('typed delivery into an Antigravity pane', () => {
     ['no composer on screen', ['Signing in…'], 'Antigravity composer is not empty and ready', ''],
   ])('reads %s as its composer block', async (_name, rows, block, composer) => {
     const { delivery, s } = rig('antigravity', rows, rows);
-    expect(await delivery.claudeComposerBlock('p', s)).toEqual({ block, composer });
+    expect(await delivery.composerBlock('p', s)).toEqual({ block, composer });
   });
 
   it.each([

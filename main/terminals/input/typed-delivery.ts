@@ -1,6 +1,7 @@
 // The typed road of a queued message: wait until the agent holds the terminal and its composer
-// is ready, type the text as one bracketed paste (a cover line first for a long Claude paste),
-// wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
+// is ready (for Codex: no picker or setup screen of its own stands in the composer's place),
+// type the text as one bracketed paste (a cover line first for a long Claude paste), wait until
+// the terminal read it, and press Enter only when no dialog or prompt came up, the
 // agent still holds the terminal and the text is visibly in the composer. A Codex brief is
 // confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
 import { arrivesAsPaste, coverLine, type DeliveryResult } from '../../messaging/index';
@@ -11,7 +12,7 @@ import type { AgentState } from '../agent-state/index';
 import { antigravityComposer } from '../antigravity-reads';
 import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
-import { composerShowsBrief, screenBlock } from '../screen/index';
+import { codexScreenBlock, composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import { receiptOrPromptHook, type UntilCodexHookTook } from './codex-confirm';
 import { ownBriefBlocked } from './input-rules';
@@ -288,14 +289,17 @@ export class TypedDelivery {
       if (keyedDuring(s, guard)) return held;
       if (s.dialog?.current) deadline = p.now() + READY_TIMEOUT_MS;
       else if (owned && p.agentInputLive(s, p.now()) && !p.codexStarting(s)) {
-        const seen = await this.claudeComposerBlock(id, s);
+        const seen = await this.composerBlock(id, s);
         composerBefore = seen.composer;
         block = seen.block;
         if (block === null) break;
       }
       if (s.launchFailure) throw neverTyped(new AgentExitedError(s.launchFailure));
       if (p.now() > deadline) {
-        if (block) throw neverTyped(new AgentNotReadyError(`Claude's composer was not ready for input (${block}) — input not typed`));
+        if (block) {
+          const tool = s.kind === 'codex' ? 'Codex' : 'Claude';
+          throw neverTyped(new AgentNotReadyError(`${tool}'s composer was not ready for input (${block}) — input not typed`));
+        }
         if (p.codexStarting(s)) throw neverTyped(new AgentNotReadyError(CODEX_STILL_STARTING));
         throw neverTyped(new AgentNotReadyError());
       }
@@ -411,11 +415,13 @@ export class TypedDelivery {
     return { ...base, submitted: false, reason };
   }
 
-  async claudeComposerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
+  async composerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
     if (s.kind === 'antigravity') {
       const composer = antigravityComposer(s.screen ? await s.screen.read() : null);
       return { block: composer === '' ? null : ANTIGRAVITY_NOT_READY, composer: composer ?? '' };
     }
+    // A Codex pane types into its composer only: never into a picker or a setup screen drawn in its place.
+    if (s.kind === 'codex') return { block: codexScreenBlock(s.screen ? await s.screen.read() : null), composer: '' };
     if (s.kind !== 'claude') return { block: null, composer: '' };
     if (this.p.hookReportsPrompt(id)) return { block: 'its hook reports it is waiting on a prompt', composer: '' };
     const snapshot = s.screen ? await s.screen.read() : null;

@@ -67,6 +67,13 @@ describe('detectAgentDialog', () => {
       'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks\n  2. Trust all and continue\n  enter confirm · esc skip',
       'hooks-review',
     ],
+    [
+      "Codex's conversation picker",
+      ' Resume a previous session\n Filter:  Cwd  All\n Search: hello W5: stand by\n  No results for your search\n' +
+        ' enter resume   esc clear search   ^c quit',
+      'codex-resume',
+    ],
+    ["Codex's picker heading alone", 'Resume a previous session', null],
     ['Codex hook review without its footer', 'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks', null],
     [
       'Antigravity trust missing a choice',

@@ -1,10 +1,11 @@
 // Recognises the full-screen setup dialogs of the agent tools (folder trust,
 // text style, sign-in, API key, bypass warning, new terms, Codex update, Codex
-// hook review) in
+// hook review, Codex's conversation picker) in
 // squashed visible text (see visible-text.ts). Every rule is judged on the
 // newest copy of its texts, since a redrawn dialog lands lower in the stream.
 
-export type AgentDialogKind = 'trust' | 'theme' | 'login' | 'api-key' | 'bypass' | 'terms' | 'codex-update' | 'hooks-review';
+export type AgentDialogKind =
+  'trust' | 'theme' | 'login' | 'api-key' | 'bypass' | 'terms' | 'codex-update' | 'hooks-review' | 'codex-resume';
 
 export interface DetectedDialog {
   kind: AgentDialogKind;
@@ -22,6 +23,7 @@ export const TRUST_LABEL = 'trust this folder';
 export const CODEX_UPDATE_LABEL = 'choose a Codex update option';
 export const LOGIN_LABEL = 'sign in';
 export const HOOKS_REVIEW_LABEL = 'review its new hooks';
+export const CODEX_RESUME_LABEL = 'resume a conversation or start a new one';
 
 const AGY_TRUST_QUESTION = 'doyoutrustthecontentsofthisproject?';
 const AGY_FOOTER = 'navigate·enterconfirm';
@@ -68,6 +70,24 @@ export const CODEX_TRUST_SCREEN: TextPair = ['trustthisfolder?codexcanread', 'en
  */
 export const CODEX_HOOKS_REVIEW_SCREEN: TextPair = ['trustallandcontinue', 'enterconfirm·escskip'];
 
+/**
+ * Codex's conversation picker, where `codex resume` without an id starts: "Resume a previous
+ * session" … "enter resume". What is typed there goes into its search field, never to the model.
+ */
+export const CODEX_RESUME_SCREEN: TextPair = ['resumeaprevioussession', 'enterresume'];
+
+/**
+ * The banner Codex draws as its main screen comes up ("OpenAI Codex (v…)"). The picker redraws
+ * only the rows that change (a cleared search, a moved selection), so after the founder's key it
+ * counts as gone only once this banner shows.
+ */
+export const CODEX_MAIN_SCREEN = '>_openaicodex(';
+
+/** Whether output that followed the founder's key shows the dialog gone; false keeps it open. */
+export function dialogLeft(kind: AgentDialogKind, afterKey: string): boolean {
+  return kind !== 'codex-resume' || afterKey.includes(CODEX_MAIN_SCREEN);
+}
+
 /** Dialogs that end in one of Claude's footers, told apart by their texts (first match wins). */
 export const SIGNATURES: readonly { kind: AgentDialogKind; label: string; texts: readonly string[] }[] = [
   {
@@ -93,6 +113,7 @@ export const DIALOG_ANCHORS: readonly string[] = [
   SKIP_UNTIL_NEXT,
   CODEX_TRUST_SCREEN[0],
   CODEX_HOOKS_REVIEW_SCREEN[0],
+  CODEX_RESUME_SCREEN[0],
   ...CODEX_SIGN_IN_SCREENS.map(([first]) => first),
   ...CONFIRM_FOOTERS,
 ];
@@ -150,6 +171,7 @@ export function detectAgentDialog(visible: string): DetectedDialog | null {
   if (codexUpdateNow(visible) || codexUpdateSkip(visible)) return { kind: 'codex-update', label: CODEX_UPDATE_LABEL };
   if (CODEX_SIGN_IN_SCREENS.some((pair) => pairShown(visible, pair))) return { kind: 'login', label: LOGIN_LABEL };
   if (pairShown(visible, CODEX_HOOKS_REVIEW_SCREEN)) return { kind: 'hooks-review', label: HOOKS_REVIEW_LABEL };
+  if (pairShown(visible, CODEX_RESUME_SCREEN)) return { kind: 'codex-resume', label: CODEX_RESUME_LABEL };
   return bySignature(visible);
 }
 

@@ -52,6 +52,20 @@ describe('DialogWatch', () => {
     expect(watch.feed(main, 5)).toEqual({ closed: { kind: 'hooks-review', label: 'review its new hooks', since: 1 } });
   });
 
+  it("keeps Codex's conversation picker open through its partial redraws, and closes it once Codex's main screen comes", () => {
+    const watch = new DialogWatch();
+    const picker =
+      '\x1B[2J\x1B[H Resume a previous session\r\n Filter:  Cwd  All\r\n Type to search\r\n  No sessions yet\r\n enter resume   esc start new   ^c quit';
+    expect(watch.feed(picker, 1).opened).toEqual({ kind: 'codex-resume', label: 'resume a conversation or start a new one', since: 1 });
+    watch.humanKey(2, '\x1B');
+    // The first Esc only clears the search: Codex redraws the rows that changed.
+    expect(watch.feed('\x1B[3;2HType to search\x1B[4;3HNo sessions yet\x1B[5;15Hstart new ^c quit', 3)).toEqual({});
+    expect(watch.current?.kind).toBe('codex-resume');
+    watch.humanKey(4, '\x1B');
+    const main = '\x1B[2J\x1B[H>_ OpenAI Codex (v0.177.3)\r\n› Ask Codex to do anything\r\n  ? for shortcuts';
+    expect(watch.feed(main, 5)).toEqual({ closed: { kind: 'codex-resume', label: 'resume a conversation or start a new one', since: 1 } });
+  });
+
   it('replaces a dialog by another kind shown after the key', () => {
     const watch = new DialogWatch();
     watch.feed(THEME, 1);

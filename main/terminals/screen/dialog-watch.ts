@@ -2,7 +2,16 @@
 // the founder answers it. A dialog never closes on output alone: only output
 // that follows one of the founder's answer keys can close it. A sign-in stays
 // pending until the founder says it is done, across restarts of the terminal.
-import { ANCHOR_MAX, LOGIN_LABEL, detectAgentDialog, hasAnchor, signInLineIn, type AgentDialog, type DetectedDialog } from './agent-dialog';
+import {
+  ANCHOR_MAX,
+  LOGIN_LABEL,
+  detectAgentDialog,
+  dialogLeft,
+  hasAnchor,
+  signInLineIn,
+  type AgentDialog,
+  type DetectedDialog,
+} from './agent-dialog';
 import { UNFINISHED_ESCAPE, visibleText } from './visible-text';
 
 const RECENT_MAX = 4000;
@@ -120,6 +129,8 @@ export class DialogWatch {
     const found = detectAgentDialog(this.afterKey);
     if (!found) {
       if (current.kind === 'login') return {};
+      // A screen that redraws in part stays open until what follows shows it gone.
+      if (!dialogLeft(current.kind, this.afterKey)) return {};
       if (this.digitKey && hasAnchor(this.afterKey)) {
         // The digit only moved the selection (Codex's lists redraw just their rows): the
         // dialog is still up and waits for the key that answers it.
