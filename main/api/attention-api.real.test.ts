@@ -387,29 +387,21 @@ describe('asks of finished agents held by their lead over the API', () => {
 });
 
 describe("the owner of a worker's question", () => {
-  it('is the pane that briefed it, read from the ledger, while that pane runs the session that briefed', async () => {
+  it('is never the pane that briefed it, only a lead the founder made', async () => {
     const briefer = agentPane('Briefer Cy');
     const worker = agentPane('Worker Di');
     const asks = api.asks;
-    const brief = async (sourceSessionId: string, text: string) => {
-      const r = await ledger.begin({
-        kind: 'delegation',
-        source: { paneId: briefer.paneId, sessionId: sourceSessionId },
-        target: { paneId: worker.paneId, sessionId: worker.sessionId },
-        text,
-      });
-      await ledger.finish(r.id, 'delivered');
-    };
-    expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
-    await brief(briefer.sessionId, 'Take the schema task');
-    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({
-      paneId: briefer.paneId,
-      sessionId: briefer.sessionId,
-      via: 'ledger-delegation',
+    const r = await ledger.begin({
+      kind: 'delegation',
+      source: { paneId: briefer.paneId, sessionId: briefer.sessionId },
+      target: { paneId: worker.paneId, sessionId: worker.sessionId },
+      text: 'Take the schema task',
     });
-    // The newest brief came from a session that pane no longer runs: it names no owner, and older briefs are not tried.
-    await new Promise((r) => setTimeout(r, 5));
-    await brief('an-earlier-session', 'Take the index task');
+    await ledger.finish(r.id, 'delivered');
+    // A delivered brief, from a pane that still runs the session that sent it, makes it no owner.
     expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
+    const lead = agentPane('Lead Eve');
+    expect(store.promoteLead(lead.paneId)).toMatchObject({ changed: true });
+    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({ paneId: lead.paneId, sessionId: lead.sessionId, via: 'project-lead' });
   });
 });

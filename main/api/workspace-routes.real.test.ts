@@ -1099,12 +1099,27 @@ describe('projects and tasks', () => {
     });
   });
 
-  it('opens the issues view beside the active pane of the active tab for a caller outside any pane', async () => {
+  it('opens the issues view in a tab of its own for a caller no pane token proves, claimed pane or not, and reuses that tab', async () => {
     const shell = await openShell();
-    const opened = await call('/api/issues/open', {});
-    expect(opened).toMatchObject({ status: 200, body: { ok: true, tabId: shell.tabId, reused: false, split: true } });
-    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: null } });
-    expect(store.get(shell.tabId)?.tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId } });
+    const treeBefore = store.get(shell.tabId)?.tree;
+    windowEvents.length = 0;
+    const claimed = { 'x-quorvane-source-pane': shell.sessionId };
+    const opened = await call('/api/issues/open', {}, claimed);
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, reused: false } });
+    const own = { tabId: opened.body.tabId as string, paneId: opened.body.paneId as string };
+    expect(own.tabId).not.toBe(shell.tabId);
+    expect(store.get(own.tabId)).toMatchObject({
+      title: 'Issues',
+      tree: { kind: 'leaf', viewKind: 'issues', viewState: { projectId: null } },
+    });
+    expect(await call('/api/issues/open', {})).toEqual({ status: 200, body: { ok: true, ...own, reused: true } });
+    // The pane's tab is as it was, and the window was only brought to the Issues tab.
+    expect(store.get(shell.tabId)?.tree).toEqual(treeBefore);
+    const navigations = windowEvents.filter((e) => e.channel === 'window:request-navigate').map((e) => e.payload);
+    expect(navigations).toEqual([
+      { domainId: null, ...own },
+      { domainId: null, ...own },
+    ]);
   });
 
   it('opens no issues view for a project that does not exist, from a pane or without one', async () => {

@@ -1,7 +1,7 @@
 // The project approvals helper with the real `claude` (offline, against the scripted model server):
-// a worker briefed by an expensive pane that is no lead escalates; its routine items would go to
-// that pane, which has no helper of its own, so the workspace starts one helper for the project,
-// once, a real Claude pane on Sonnet in a tab of the Ops group.
+// a worker whose project lead is an expensive pane escalates; its routine items would go to that
+// lead, which has no helper of its own, so the workspace starts one helper for the project, once,
+// a real Claude pane on Sonnet in a tab of the Ops group.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { HELPER_GROUP, HELPER_ROLE } from './approval-helper-service';
 import { PROJECT_HELPER } from './approval-helpers';
 import { HELPER_MODEL_IDS } from './model-family';
+import { LEAD_GROUP } from '../tabs/index';
 
 const DOZOZ = 'claude-fable-5-0';
 let model: ModelServer;
@@ -35,17 +36,12 @@ afterAll(async () => {
 const asPane = (sessionId: string) => ({ 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token });
 
 describe('the approvals helper of a project', () => {
-  it("is started once for a project whose expensive pane, owner of a worker's asks, has no helper", async () => {
-    const { h, call, store, ledger } = c;
-    const briefer = await c.openClaude({ model: DOZOZ, projectId: 'proj' });
+  it("is started once for a project whose expensive lead, owner of a worker's asks, has no helper", async () => {
+    const { h, call, store } = c;
+    const lead = await c.openClaude({ model: DOZOZ, projectId: 'proj' });
     const worker = await c.openClaude({ projectId: 'proj' });
-    const brief = await ledger.begin({
-      kind: 'delegation',
-      source: { paneId: briefer.paneId, sessionId: briefer.sessionId },
-      target: { paneId: worker.paneId, sessionId: worker.sessionId },
-      text: 'Take the schema task',
-    });
-    await ledger.finish(brief.id, 'delivered');
+    // The founder files the expensive pane's tab under the leads, as the window does.
+    store.setTabGroup(store.findPaneById(lead.paneId)!.tabId, LEAD_GROUP);
     const helpers = () =>
       store
         .list()

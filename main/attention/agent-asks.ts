@@ -27,12 +27,12 @@ import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-c
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator, settledRouterRecordIds } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
-import { ownerOfQuestion, ownerRowName, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, ownerRowName, type OwnerRow, type QuestionOwner } from './question-owners';
 import type { PaneLead } from './notice-context';
 import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
-import { InteractionHistory } from './interaction-history';
+import { InteractionHistory, type DelegationRecord } from './interaction-history';
 import { titleOrAgentName } from '../../common/pane-tree';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
@@ -147,8 +147,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     return handle.decided;
   };
   // The owner that takes an asker's routine items: an expensive owner's approvals helper in its place, unless the asker is a helper itself.
-  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[], briefings: readonly DelegationRecord[] = []) => {
-    const owner = ownerOfQuestion(paneId, all, briefings);
+  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[]) => {
+    const owner = ownerOfQuestion(paneId, all);
     if (!owner || !s.routineOwner || s.isApprovalHelper?.(paneId)) return owner;
     const routed = s.routineOwner(owner);
     return routed.paneId === paneId ? owner : routed;
@@ -158,7 +158,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
   const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> =>
     (await history.boundedHistory())?.filter((r) => r.targetPaneId === paneId) ?? [];
-  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
+  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
   // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
@@ -250,7 +250,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   // The asker's own lead first, then the other leads of its project (of every project when it has none), latest activity first.
   const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
     const all = rows();
-    const own = ownerOfQuestion(paneId, all, []);
+    const own = ownerOfQuestion(paneId, all);
     const others = all
       .filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && (projectId === null || r.projectId === projectId))
       .sort((a, b) => b.lastActivityMs - a.lastActivityMs);
@@ -284,7 +284,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     ownerLead: (paneId, projectId) => {
       const all = rows();
       const own = paneId
-        ? ownerOfQuestion(paneId, all, [])
+        ? ownerOfQuestion(paneId, all)
         : projectId
           ? all.filter((r) => r.lead && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0]
           : undefined;
@@ -296,8 +296,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: getLogger('needs-you'),
   });
   const leadOfPane = (paneId: string): PaneLead | undefined => {
-    const lead = ownerOfQuestion(paneId, rows(), []);
-    return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
+    const lead = ownerOfQuestion(paneId, rows());
+    return lead ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
   };
   const routing = new AgentToastRouting({
     now: Date.now,

@@ -6,10 +6,10 @@ import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { AgentToastRouting, directUserOf, PREFS_UNREADABLE, type Held } from './agent-toast-routing';
 import { AskRouting, type RouteLead } from './ask-routing';
 import { classifyNeedsYou } from './needs-you';
-import { PermissionCoordinator } from './permission-coordinator';
+import { PermissionCoordinator, type Lead } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { UNNAMEABLE, type PendingToolAnswer } from './pending-tool-call';
-import type { DelegationRecord } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
 import type { NoticeRun } from './notice-context';
 import { QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
@@ -33,6 +33,7 @@ function rig(
     paneKind?: string;
     absorb?: boolean;
     resolveOwner?: () => Promise<QuestionOwner | undefined>;
+    lead?: Lead;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -113,7 +114,7 @@ function rig(
     recentDelegationsTo: () => opts.recent,
     paneOf: (paneId) => opts.panes?.[paneId],
     runs: () => opts.runs ?? [],
-    leadOf: () => undefined,
+    leadOf: () => opts.lead,
     questions,
     permissions,
     asks,
@@ -279,7 +280,7 @@ describe('who answers an agent ask', () => {
     expect(r.filed).toEqual([]);
   });
 
-  it("offers a worker's permission prompt to the lead whose delegation it works under, and records where the work came from", async () => {
+  it("offers a worker's permission prompt to its lead, never to the pane that briefed it, and records where the work came from", async () => {
     const brief = {
       id: 'rec-1',
       at: 5,
@@ -298,25 +299,23 @@ describe('who answers an agent ask', () => {
       ttlMs: 0,
       agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' },
     };
-    const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
-    const led = rig({ records: [brief], journal, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    const journal = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    // The briefing pane runs the session that briefed, yet it is no lead of the worker: the prompt is the founder's.
+    const briefed = rig({ records: [brief], journal: journal(), panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await briefed.routing.pushAttributedAgentToast(prompt, 'worker-s');
+    expect(briefed.offered).toEqual([]);
+    expect(briefed.shown.at(-1)).toMatchObject({
+      agentNotice: { recordedDelegation: { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' } },
+    });
+    expect(briefed.shown.at(-1)?.quiet).not.toBe(true);
+    expect(briefed.shown.at(-1)?.agentNotice?.permissionCoordinator).toBeUndefined();
+    // Its lead by the founder's lead relation is offered it.
+    const led = rig({ records: [brief], journal: journal(), lead: { paneId: 'chief-pane', sessionId: 'chief-s', name: 'Chief Ann' } });
     await led.routing.pushAttributedAgentToast(prompt, 'worker-s');
-    expect(led.offered).toEqual(['pane:lead-pane']);
+    expect(led.offered).toEqual(['pane:chief-pane']);
     expect(led.shown.at(-1)).toMatchObject({
       quiet: true,
-      agentNotice: {
-        recordedDelegation: { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' },
-        permissionCoordinator: { paneId: 'lead-pane', name: 'Lead Cy', stage: 'waiting' },
-      },
-    });
-    // The lead now runs another session: the prompt is the founder's, still marked with the delegation it came under.
-    const gone = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s2', name: 'Lead Cy' } } });
-    await gone.routing.pushAttributedAgentToast(prompt, 'worker-s');
-    expect(gone.offered).toEqual([]);
-    expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({
-      kind: 'interaction',
-      id: 'rec-1',
-      coordinatorSessionId: 'lead-s2',
+      agentNotice: { permissionCoordinator: { paneId: 'chief-pane', name: 'Chief Ann', stage: 'waiting' } },
     });
     // A native prompt is the founder's to answer, shown without a ledger read: the delegation comes from the recent snapshot, when there is one.
     const nativePrompt: ToastRecord = {
@@ -363,18 +362,7 @@ describe('who answers an agent ask', () => {
     if (expected.plain) expect(r.notedPlain).toEqual(['worker-s k']);
   });
 
-  it('reads unreadable preferences as an agent the founder does not talk to directly, for the delegation a prompt works under', async () => {
-    const brief = {
-      id: 'rec-1',
-      at: 5,
-      kind: 'delegation',
-      status: 'delivered',
-      sourcePaneId: 'lead-pane',
-      sourceSessionId: 'lead-s',
-      sourceTitle: 'Lead Cy',
-      targetPaneId: 'worker-pane-1',
-      targetSessionId: 'worker-s',
-    };
+  it('reads unreadable preferences as an agent the founder does not talk to directly, for the lead a prompt is offered to', async () => {
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
     const unreadable = directUserOf(
       () => {
@@ -382,7 +370,7 @@ describe('who answers an agent ask', () => {
       },
       () => undefined,
     );
-    const r = rig({ records: [brief], journal, directUser: unreadable, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    const r = rig({ journal, directUser: unreadable, lead: { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Cy' } });
     await r.routing.pushAttributedAgentToast(
       {
         severity: 'warn',

@@ -11,7 +11,8 @@ import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-y
 import type { SuppressedReport } from './kept-off';
 import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
-import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
+import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
 import { isCardOnlyHookNotice } from './toast-hub';
 import { finalMessageAsksQuestion } from '../transcripts/index';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
@@ -335,23 +336,14 @@ export class AgentToastRouting {
       return;
     }
 
-    const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
-    if (coordinated) {
+    if (notice.kind === 'permission' && p.permissions.eligible(notice)) {
       const lead = await guarded(() => p.leadOf(notice));
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
     }
-    // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
+    // The notice records where the work came from. Who sent it a brief is no lead of the pane:
+    // only the lead the founder set up (above) is offered its prompt.
     const records = await guarded(() => p.delegationsTo(paneId));
     if (records) {
-      const under = coordinated ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
-      if (under) {
-        notice = {
-          ...notice,
-          recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId },
-        };
-        toast = { ...toast, agentNotice: notice };
-        if (await guarded(() => p.permissions.route(toast, under.lead, isCurrent))) return;
-      }
       const received = historicalDelegation(records, paneId, notice, p.paneOf);
       if (received) {
         notice = { ...notice, recordedDelegation: received };

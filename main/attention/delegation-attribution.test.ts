@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { currentDelegation, historicalDelegation } from './delegation-attribution';
-import type { DelegationRecord } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
 
 const rec = (id: string, at: number, kind: string, extra: Partial<DelegationRecord> = {}): DelegationRecord => ({
   id,

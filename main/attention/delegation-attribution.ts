@@ -3,7 +3,7 @@
 // last received, recorded on the notice as where it came from.
 import type { AgentNotice } from '../../bridge/channels';
 import type { Lead } from './permission-coordinator';
-import type { DelegationRecord } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
 
 export type RecordedDelegation = NonNullable<AgentNotice['recordedDelegation']>;
 

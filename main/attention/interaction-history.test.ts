@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { everyRecord, HISTORY_SNAPSHOT_MAX_AGE_MS, InteractionHistory } from './interaction-history';
-import type { DelegationRecord } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
 
 const record = (id: string, targetPaneId: string): DelegationRecord => ({
   id,

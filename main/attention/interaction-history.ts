@@ -1,7 +1,19 @@
 // A snapshot of the interaction ledger's delivered records, for the notices that must show at
 // once: a native permission prompt reads the delegation its pane works under from here rather
 // than waiting on the database, and each such read refreshes the snapshot in the background.
-import type { DelegationRecord } from './question-owners';
+
+/** A record of the interaction ledger as the attention area reads it: who sent what to whom, and whether it arrived. */
+export interface DelegationRecord {
+  id?: string;
+  at: number;
+  kind: string;
+  status: string;
+  sourcePaneId?: string | null;
+  sourceSessionId?: string | null;
+  sourceTitle?: string | null;
+  targetPaneId?: string | null;
+  targetSessionId?: string | null;
+}
 
 /** The limit of one bounded read; background refreshes start at most this often. */
 export const HISTORY_LOOKUP_TIMEOUT_MS = 2000;

@@ -3,7 +3,8 @@ import { helperBrief, HELPER_BRIEF } from '../approvals/approval-helpers';
 import type { ToastRecord } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { ownerRelayLine, QuestionCoordinator, REFUSAL_STAYS, type QuestionPorts } from './question-coordinator';
-import { ownerOfQuestion, ownerRowName, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
+import { ownerOfQuestion, ownerRowName, type OwnerRow, type QuestionOwner } from './question-owners';
 import { FakeClock, settle } from './fixtures/fake-clock';
 
 const MIN = 60_000;
@@ -491,59 +492,24 @@ describe('the owner of a question', () => {
   });
 
   it.each([
-    ['a lead has none', [row('a', { lead: true }), row('l', { lead: true })], [], undefined],
+    ['a lead has none', [row('a', { lead: true }), row('l', { lead: true })], undefined],
     [
       'the spawn chain finds the lead above',
       [row('a', { spawnedByPaneId: 'm' }), row('m', { spawnedByPaneId: 'l' }), row('l', { lead: true })],
-      [],
       'l:spawn-chain',
     ],
     [
       'a looping chain gives none from it',
       [row('a', { spawnedByPaneId: 'm', projectId: 'x' }), row('m', { spawnedByPaneId: 'a', projectId: 'y' })],
-      [],
       undefined,
     ],
     [
       'the most recently active project lead',
       [row('a'), row('l1', { lead: true, lastActivityMs: 5 }), row('l2', { lead: true, lastActivityMs: 9 })],
-      [],
       'l2:project-lead',
     ],
-    [
-      'the briefing lead while it runs the session that briefed',
-      [row('a'), row('b'), row('l', { lead: true })],
-      [
-        {
-          at: 2,
-          kind: 'delegation',
-          status: 'delivered',
-          sourcePaneId: 'b',
-          sourceSessionId: 'b-s',
-          targetPaneId: 'a',
-          targetSessionId: 'a-s',
-        },
-      ],
-      'b:ledger-delegation',
-    ],
-    [
-      'a briefer now in another session is passed over',
-      [row('a'), row('b'), row('l', { lead: true })],
-      [
-        {
-          at: 2,
-          kind: 'delegation',
-          status: 'delivered',
-          sourcePaneId: 'b',
-          sourceSessionId: 'old',
-          targetPaneId: 'a',
-          targetSessionId: 'a-s',
-        },
-      ],
-      'l:project-lead',
-    ],
-  ])('%s', (_name, rows, records, expected) => {
-    const found = ownerOfQuestion('a', rows, records);
+  ])('%s', (_name, rows, expected) => {
+    const found = ownerOfQuestion('a', rows);
     expect(found ? `${found.paneId}:${found.via}` : undefined).toBe(expected);
   });
 });

@@ -10,7 +10,8 @@ import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
 import type { AskRecord } from './ask-records';
-import type { DelegationRecord, QuestionOwner } from './question-owners';
+import type { DelegationRecord } from './interaction-history';
+import type { QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { OWNER_ANSWER_WINDOW_MS, ownerInboxContent, ownerRelayLine, refusalOf, waitingLine, type QuestionEpisode } from './question-lines';
 

@@ -110,9 +110,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const episode: QuestionEpisode = {
       id: w.id,
       asker: { paneId: askerPaneId, sessionId: askerSessionId, name: text(b.from) ?? 'an agent' },
-      owner: live
-        ? { ...live, via: 'ledger-delegation' }
-        : { paneId: ownerPaneId, sessionId: '', name: ownerName, via: 'ledger-delegation' },
+      owner: live ? { ...live, via: 'filed' } : { paneId: ownerPaneId, sessionId: '', name: ownerName, via: 'filed' },
       question: text(b.question) ?? '',
       askedAt: typeof b.askedAt === 'number' ? b.askedAt : now,
       order: w.order,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
-import { createRedaction, globalWriteGuard, SECONDARY_INSTANCE_ENV } from '../core/index';
+import { CONSENT_REQUIRED_REASON, createRedaction, globalWriteGuard, SECONDARY_CONFIG_REASON, SECONDARY_INSTANCE_ENV } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
@@ -223,11 +223,13 @@ describe('POST /api/agents/switch-account', () => {
 });
 
 describe('a move this instance may not make', () => {
-  it('fails 500 with its sentence over real HTTP, as every call does while the moves are not running; a filtered refusal is 200', async () => {
+  it('is refused with 409 and its sentence over real HTTP, as every call is while the moves are not running; a filtered refusal is 200', async () => {
     const w = world();
     setDataFolder(root);
     const errors: string[] = [];
-    w.env.assertPrimary = globalWriteGuard(() => true, { [SECONDARY_INSTANCE_ENV]: '1' });
+    let consent = true;
+    const instance: NodeJS.ProcessEnv = { [SECONDARY_INSTANCE_ENV]: '1' };
+    w.env.assertPrimary = globalWriteGuard(() => consent, instance);
     let running = true;
     const app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
@@ -251,23 +253,38 @@ describe('a move this instance may not make', () => {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const call = (route: string, body?: unknown) =>
         curl(`${base}${route}`, { headers: { authorization: `Bearer ${testApiKey.key()}` }, ...(body !== undefined ? { body } : {}) });
-      expect(await call('/api/agents/switch-account', { paneId: 'p2', account: 'B' })).toEqual({
-        status: 500,
-        body: { error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance') },
+      const move = { paneId: 'p2', account: 'B' };
+      expect(await call('/api/agents/switch-account', move)).toEqual({
+        status: 409,
+        body: {
+          ok: false,
+          code: 'secondary-instance',
+          error: expect.stringContaining('refused in a secondary instance. ' + SECONDARY_CONFIG_REASON),
+        },
       });
+      delete instance[SECONDARY_INSTANCE_ENV];
+      consent = false;
+      expect(await call('/api/agents/switch-account', move)).toEqual({
+        status: 409,
+        body: { ok: false, code: 'consent-required', error: expect.stringContaining('not allowed yet. ' + CONSENT_REQUIRED_REASON) },
+      });
+      expect(w.leaves.get('p2')!.accountProfileId).toBeUndefined();
       expect(await call('/api/agents/switch-account', { filter: { model: 'x' }, dryRun: true })).toEqual({
         status: 200,
         body: { ok: false, error: 'none' },
       });
       running = false;
       for (const [route, body] of [
-        ['/api/agents/switch-account', { paneId: 'p2', account: 'B' }],
-        ['/api/agents/switch-account', { paneId: 'p2', account: 'B', when: 'idle' }],
+        ['/api/agents/switch-account', move],
+        ['/api/agents/switch-account', { ...move, when: 'idle' }],
         ['/api/agents/switch-account/cancel', { paneId: 'p2' }],
         ['/api/agents/switch-account/pending', undefined],
       ] as const)
-        expect(await call(route, body), route).toEqual({ status: 500, body: { error: MOVES_NOT_RUNNING } });
-      expect(errors).toHaveLength(5);
+        expect(await call(route, body), route).toEqual({
+          status: 409,
+          body: { ok: false, code: 'moves-not-running', error: MOVES_NOT_RUNNING },
+        });
+      expect(errors).toEqual([]);
     } finally {
       await app.close();
     }

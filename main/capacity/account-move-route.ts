@@ -4,10 +4,16 @@
 // founder's confirmation on a judge card.
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
 // with a filter is a filtered move. A move that this instance may not make (a secondary instance,
-// or no consent to change the agent tools' settings yet) fails with its sentence, as does a
-// call while the move services are not running.
+// or no consent to change the agent tools' settings yet) is refused with 409 and its sentence,
+// as is a call while the move services are not running.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../core/index';
+import {
+  GlobalConfigConsentRequiredError,
+  GlobalConfigRefusedError,
+  type FamilyRoutes,
+  type RouteHandler,
+  type RouteKey,
+} from '../core/index';
 import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
@@ -34,11 +40,38 @@ export interface SwitchRoutePorts {
   deferred(): MoveWhenIdleHost | null;
 }
 
-/** The move service, or the failure of a call made while it is not running. */
+class MovesNotRunningError extends Error {
+  constructor() {
+    super(MOVES_NOT_RUNNING);
+  }
+}
+
+/** The move service, or the refusal of a call made while it is not running. */
 function running<T>(service: T | null | undefined): T {
-  if (!service) throw new Error(MOVES_NOT_RUNNING);
+  if (!service) throw new MovesNotRunningError();
   return service;
 }
+
+/** The code of a move this instance may not make now, or null for any other failure. */
+function notNowCode(error: unknown): string | null {
+  if (error instanceof MovesNotRunningError) return 'moves-not-running';
+  if (error instanceof GlobalConfigRefusedError) return 'secondary-instance';
+  if (error instanceof GlobalConfigConsentRequiredError) return 'consent-required';
+  return null;
+}
+
+/** The handler, answering 409 with the sentence when this instance may not move now; other failures go on to the frame. */
+const refusingNotNow =
+  (handler: RouteHandler): RouteHandler =>
+  async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      const code = notNowCode(error);
+      if (code === null) throw error;
+      return reply.code(409).send({ ok: false, error: (error as Error).message, code });
+    }
+  };
 
 /** The pane a body names: its `paneId` and `sessionId` as given, when they are texts (the service answers an empty one). */
 const paneRef = (body: Record<string, unknown>) => {
@@ -48,7 +81,8 @@ const paneRef = (body: Record<string, unknown>) => {
 
 export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRoutePorts): void {
   const deferred = () => ports.deferred();
-  routes.add(CANCEL_ROUTE, async (request, reply) => {
+  const add = (key: RouteKey, handler: RouteHandler) => routes.add(key, refusingNotNow(handler));
+  add(CANCEL_ROUTE, async (request, reply) => {
     const idle = running(deferred());
     const env = running(ports.environment());
     const ref = paneRef((request.body ?? {}) as Record<string, unknown>);
@@ -57,7 +91,7 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
     if (idle.pendingMoveOf(paneId)?.requestedBy === 'human') return reply.code(403).send({ ok: false, state: 'none', error: HUMANS_MOVE });
     return idle.cancelPendingMove(paneId);
   });
-  routes.add(PENDING_ROUTE, async () => ({ pending: running(deferred()).moveWhenIdle().list() }));
+  add(PENDING_ROUTE, async () => ({ pending: running(deferred()).moveWhenIdle().list() }));
   const move = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b));
@@ -85,5 +119,5 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
       ...(body.model !== undefined ? { model: typeof body.model === 'string' ? body.model : '' } : {}),
     });
   };
-  routes.add(SWITCH_ACCOUNT_ROUTE, move);
+  add(SWITCH_ACCOUNT_ROUTE, move);
 }

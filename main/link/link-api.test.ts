@@ -9,7 +9,7 @@ import { linkGuard } from './link-guard';
 import type { LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
-import { linkCallerPane, linkRoutes, type RunningLink } from './routes';
+import { foundersChange, linkCallerPane, linkRoutes, type RunningLink } from './routes';
 import { createLinkTaintHooks } from './taint-hooks';
 
 const taintHooks = createLinkTaintHooks();
@@ -128,7 +128,7 @@ async function call(ws: typeof north, method: string, route: string, body?: unkn
 }
 
 describe('the link over the HTTP API', () => {
-  it('pairs by code, shares on consent, sends a message that is typed, and restricts the pane that took it', async () => {
+  it('pairs by code, sends a message that is typed, and restricts the pane that took it', async () => {
     const me = await call(north, 'GET', '/api/link');
     expect(me.body).toMatchObject({
       ok: true,
@@ -147,10 +147,9 @@ describe('the link over the HTTP API', () => {
     const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
     expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
     for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
+    // North's founder shares the project.
     const northLink = north.side.store.list()[0].id;
-    expect((await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] })).body.link.grants.projects).toEqual([
-      'proj',
-    ]);
+    expect((await north.running.traffic.setGrants(northLink, { projects: ['proj'] }, 'founder')).grants.projects).toEqual(['proj']);
 
     const peers = await call(south, 'GET', '/api/link/north/peers');
     expect(peers.body.agents).toMatchObject([{ pane: 'p1', name: 'builder', project: 'proj' }]);
@@ -204,11 +203,27 @@ describe('the link over the HTTP API', () => {
     expect(await call(south, method, route, body)).toEqual({ status, body: { ok: false, code, error } });
   });
 
-  it('takes only boolean flags, and gives the forced-command lines', async () => {
-    const link = south.side.store.list()[0];
-    const before = await call(south, 'GET', '/api/link');
-    const unchanged = await call(south, 'POST', `/api/link/${link.id}/grants`, { presence: 'yes' });
-    expect(unchanged.body.link).toEqual(before.body.links[0]);
+  it('refuses every caller a change of a link’s grants, reach, connection or revocation, and changes nothing', async () => {
+    const before = south.side.store.list();
+    const id = before[0].id;
+    const changes = [
+      ['grants', { presence: false, projects: [] }, 'Changing what a link shares (its grants)'],
+      ['reach', { reach: 'local /tmp/elsewhere.json' }, 'Changing where a link dials (its reach)'],
+      ['connect', undefined, 'Connecting a link'],
+      ['revoke', undefined, 'Revoking a link'],
+    ] as const;
+    for (const [change, body, act] of changes)
+      for (const token of [undefined, 'tok-sp']) {
+        expect(await call(south, 'POST', `/api/link/${id}/${change}`, body, token)).toEqual({
+          status: 403,
+          body: { ok: false, code: 'founder-only', error: foundersChange(act) },
+        });
+      }
+    expect(south.side.store.list()).toEqual(before);
+    expect(south.side.service.isConnected(id)).toBe(true);
+  });
+
+  it('gives the forced-command lines', async () => {
     const lines = await call(south, 'GET', '/api/link/forced-command');
     expect(lines.body.lines[0].line).toContain("'/opt/zq/link/quorvane-link.js'");
   });
@@ -228,7 +243,7 @@ it('answers "link-off" on every route but the forced-command lines while the lin
     ['GET', '/api/link'],
     ['POST', '/api/link/offer'],
     ['GET', '/api/link/x/peers'],
-    ['POST', '/api/link/x/revoke'],
+    ['GET', '/api/link/receipt/op-1'],
   ] as const) {
     const answer = await ask(method, url);
     expect([answer.statusCode, answer.json()]).toEqual([409, { ok: false, code: 'link-off', error: 'link-off' }]);

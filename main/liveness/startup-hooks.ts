@@ -446,7 +446,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
           lead: isLeadPane(p, p, leadMembership),
           lastActivityMs: p.lastActivityMs,
         }));
-      const owner = ownerOfQuestion(paneId, rows, []);
+      const owner = ownerOfQuestion(paneId, rows);
       return owner ? { sessionId: owner.sessionId, paneId: owner.paneId } : undefined;
     },
     tell: (id, text) => needs.tellRoutine(id, text),

@@ -30,7 +30,12 @@ afterEach(async () => {
 });
 
 function rig(
-  over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Array<Verdict | (() => Promise<Verdict>)>; setup?: SetupNeed } = {},
+  over: {
+    hold?: QuickHold;
+    result?: DeliveryResult | (() => DeliveryResult);
+    verdicts?: Array<Verdict | (() => Promise<Verdict>)>;
+    setup?: SetupNeed;
+  } = {},
 ) {
   const told: string[] = [];
   const typed: string[] = [];
@@ -40,7 +45,11 @@ function rig(
   const parked: ParkedInteractions = new Map();
   const queue = inboxQueue({
     quickHold: () => hold,
-    deliver: async (_id, text) => (typed.push(text), over.result ?? { typed: true, submitted: true, method: 'bracketed-paste' }),
+    deliver: async (_id, text) => {
+      const result = typeof over.result === 'function' ? over.result() : over.result;
+      if (!result?.heldForHuman) typed.push(text);
+      return result ?? { typed: true, submitted: true, method: 'bracketed-paste' };
+    },
   });
   const watcher: TranscriptWatcher = {
     confirm: async () => {
@@ -201,6 +210,32 @@ describe('agent-to-agent delivery', () => {
     const parkedTask = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
     expect(parkedTask.body.taskId).toBe((await store.get(parkedTask.body.interactionId as string))!.taskId);
     expect(parkedTask.body.taskId).toBeTruthy();
+  });
+
+  it('answers as parked a message taken for typing that a human key sent back to wait, and settles it when it is typed', async () => {
+    // The human keeps typing in the pane: every attempt is held for them until they stop.
+    let humanTyping = true;
+    const { delivery, parked, told, typed } = rig({
+      result: () =>
+        humanTyping
+          ? { typed: false, submitted: false, method: 'bracketed-paste', heldForHuman: true }
+          : { typed: true, submitted: true, method: 'bracketed-paste' },
+    });
+    const answer = await delivery.deliverQueueInput(send, route);
+    expect(answer).toMatchObject({
+      httpStatus: 202,
+      interaction: 'pending',
+      body: { parked: true, confirmation: 'parked', reason: 'the human started typing before it could be delivered', queuePosition: 1 },
+    });
+    const id = answer.body.interactionId as string;
+    expect(answer.body.warning).toContain('Do not resend it');
+    expect(parked.get(id)).toEqual({ sessionId: 's-work', inboxItemId: answer.body.inboxItemId });
+    expect(await store.get(id)).toMatchObject({ status: 'pending' });
+    humanTyping = false;
+    await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'delivered' });
+    expect(typed).toEqual([send.prompt]);
+    expect(parked.has(id)).toBe(false);
+    expect(told).toEqual([]);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
 const NOT_DELIVERED = / — not delivered$/;
+/** How often a message taken for typing is looked for among the waiting ones again: the input queue's sweep period. */
+const WAITING_AGAIN_POLL_MS = 1000;
 
 export interface QueueInputRequest {
   sourceSessionId: string;
@@ -269,7 +271,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         ...(request.continuesTask ? { taskId: request.continuesTask } : {}),
         ...(request.replacesTask ? { replaces: request.replacesTask } : {}),
       });
-      const id = interaction.id;
+      const opened: InteractionRecord = interaction;
+      const id = opened.id;
       if (route) {
         void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
         // A fresh pane's first message carries its role guide; a failed delivery gives it back.
@@ -295,8 +298,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
           void lostNotice(reason);
         },
       });
-      const decision: InboxDecision = await handle.decided;
-      if (decision.parked) {
+      /** The parked answer, at once; the delivery settles in the background when it comes. */
+      const answerParked = (decision: InboxDecision, item: ParkedItem | undefined): QueueInputOutcome => {
         parked = answered = true;
         void replies()?.replied(source, target);
         if (route) ports.parked.set(id, { sessionId: request.targetSessionId, inboxItemId: handle.itemId });
@@ -321,16 +324,35 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
               id,
               handle.itemId,
               decision,
-              ports.waitingItems?.(request.targetSessionId).find((i) => i.id === handle.itemId),
+              item,
               remembered ? { kind: remembered.kind, paneId: remembered.paneId } : undefined,
               ports.setupNeed?.(request.targetSessionId) ?? undefined,
             )
           : parkedResponse(id, handle.itemId, decision);
-        return { httpStatus: 202, interaction: 'pending', body: withTask(body, interaction) };
+        return { httpStatus: 202, interaction: 'pending', body: withTask(body, opened) };
+      };
+      const waitingNow = () => ports.waitingItems?.(request.targetSessionId) ?? [];
+      const decision: InboxDecision = await handle.decided;
+      if (decision.parked)
+        return answerParked(
+          decision,
+          waitingNow().find((i) => i.id === handle.itemId),
+        );
+      // Taken for typing, the message may still go back to wait (a human key stopped the typing),
+      // and then wait on the human or on an idle pane: it is answered as parked once it does.
+      const again = ports.waitingItems ? waitingAgain(waitingNow, handle.itemId) : null;
+      try {
+        const first = await Promise.race([
+          handle.delivery.then((result) => ({ result })),
+          ...(again ? [again.parked.then((item) => ({ item }))] : []),
+        ]);
+        if ('item' in first) return answerParked({ parked: true, reason: first.item.reason, waiting: waitingNow().length }, first.item);
+        const outcome = await settle(id, first.result, sent);
+        answered = true;
+        return { ...outcome, body: withTask(outcome.body, opened) };
+      } finally {
+        again?.stop();
       }
-      const outcome = await settle(id, await handle.delivery, sent);
-      answered = true;
-      return { ...outcome, body: withTask(outcome.body, interaction) };
     } catch (error) {
       if (guided && !answered) ports.firstBriefs.untake(request.targetSessionId, guided);
       if (!answered && interaction && !recorded) {
@@ -342,6 +364,25 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
   }
 
   return { deliverQueueInput, raiseBriefNotReceived };
+}
+
+/**
+ * The message's waiting item once the queue has put it back to wait after taking it for typing,
+ * looked for at the queue's own sweep period; `stop` ends the looking.
+ */
+function waitingAgain(waiting: () => ParkedItem[], itemId: string): { parked: Promise<ParkedItem>; stop(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const parked = new Promise<ParkedItem>((resolve) => {
+    timer = setInterval(() => {
+      // A waiting item has a park time; the one being typed has none.
+      const item = waiting().find((i) => i.id === itemId && i.parkedSince !== undefined);
+      if (!item) return;
+      clearInterval(timer);
+      resolve(item);
+    }, WAITING_AGAIN_POLL_MS);
+    timer.unref();
+  });
+  return { parked, stop: () => clearInterval(timer) };
 }
 
 /** The caller learns the task a delegation or review opened or continued. */

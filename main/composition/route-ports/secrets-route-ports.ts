@@ -43,7 +43,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
             lastActivityMs: p.lastActivityMs,
           };
         });
-        const owner = ownerOfQuestion(paneId, rows, []);
+        const owner = ownerOfQuestion(paneId, rows);
         const lead = owner && panes.find((p) => p.paneId === owner.paneId);
         return (lead && agentFirstName(lead)) || null;
       },

@@ -25,6 +25,13 @@ export const workerTreesRoutePorts =
           const found = s.tabs().findPaneBySessionId(sessionId);
           return found ? { paneId: found.leaf.id, name: found.leaf.title || found.leaf.id } : null;
         },
+        // A pane runs it now, or the cleaner's session ledger, which keeps every conversation this
+        // workspace's panes showed, names the pane that ran it.
+        ownSession: (claudeSessionId) => {
+          const id = claudeSessionId.toLowerCase();
+          const panes = [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()];
+          return panes.some((p) => p.claudeSessionId?.toLowerCase() === id) || own.ledger().paneId(id) !== null;
+        },
       },
     };
   };
