@@ -20,8 +20,8 @@ export function registerAppChannels(registry: HandlerRegistry): void {
     const appPath = appRoot();
     return {
       appPath,
-      mcpEntry: path.join(appPath, 'dist', 'mcp-server', 'index.js'),
-      mcpEntryDev: path.join(appPath, 'mcp-server', 'index.ts'),
+      mcpEntry: path.join(appPath, 'dist', 'mcp-server', 'server.js'),
+      mcpEntryDev: path.join(appPath, 'mcp-server', 'server.ts'),
       nodeExecutable: process.execPath,
     };
   });
