@@ -19,6 +19,8 @@ import { curl } from './fixtures/curl';
 import { unknownTargetError } from '../messaging/index';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { standInLead, type StandInLead } from './fixtures/stand-in-lead';
+import { projectAt } from './fixtures/project-at';
+import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let model: ModelServer;
@@ -31,6 +33,7 @@ let app: FastifyInstance;
 let api: ApiOverPanes;
 let base: string;
 let key: string;
+let projectId: string;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please greet the api', reply: { text: 'Greetings from the scripted model.' } }]);
@@ -45,6 +48,8 @@ beforeAll(async () => {
     { pushToast: () => undefined, watchPorts: () => watchPorts },
     { claudeConfigDir: path.join(tool.home, '.claude') },
   ));
+  // The tool's folder is a project: agents and callers with the key open panes only in one.
+  projectId = projectAt(db, 'Work', tool.cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -56,8 +61,12 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
 
 describe('pane creation over the API', () => {
   it('refuses what it must before anything is spawned', async () => {
+    // A folder of no project, and agent panes of no project and of another one.
+    const loose = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'loose-')));
+    const homeless = standInLead(store, loose).headers;
+    const elsewhere = standInLead(store, loose, undefined, projectAt(db, 'Other', loose)).headers;
     const before = h.manager.sessions.size;
-    const cases: Array<[unknown, number, string]> = [
+    const cases: Array<[unknown, number, string, Record<string, string>?]> = [
       [{ kind: 'tmux', cwd: tool.cwd }, 400, 'kind must be one of shell, claude, codex, antigravity, ssh; got "tmux". No pane was opened'],
       [{ kind: 'antigravity', cwd: tool.cwd }, 400, 'Antigravity is disabled in this build'],
       [{}, 400, 'cwd or projectId with a projectPath is required'],
@@ -81,9 +90,26 @@ describe('pane creation over the API', () => {
         expect.stringContaining('the ssh argument "-oProxyCommand=touch /tmp/x" is not one the workspace starts an ssh pane with') as never,
       ],
       [{ projectId: 'nope' }, 404, 'project nope not found'],
+      // A pane of no project is the founder's alone; an agent opens panes only in its own project.
+      [{ kind: 'shell', cwd: db.dir }, 403, NO_PROJECT_REFUSED],
+      [{ kind: 'claude', cwd: db.dir }, 403, NO_PROJECT_REFUSED, homeless],
+      [
+        { kind: 'shell', cwd: tool.cwd },
+        403,
+        expect.stringMatching(/ works in no project: an agent opens panes only in its own project\. No pane was opened$/) as never,
+        homeless,
+      ],
+      [
+        { kind: 'shell', projectId },
+        403,
+        expect.stringMatching(
+          / works in another project than Work: an agent opens panes only in its own project\. No pane was opened$/,
+        ) as never,
+        elsewhere,
+      ],
     ];
-    for (const [body, status, error] of cases)
-      expect(await call('/api/panes', body), JSON.stringify(body)).toMatchObject({ status, body: { error } });
+    for (const [body, status, error, headers] of cases)
+      expect(await call('/api/panes', body, headers), JSON.stringify(body)).toMatchObject({ status, body: { error } });
     expect(await call('/api/panes', { asChief: true, cwd: tool.cwd })).toMatchObject({ status: 400, body: { code: 'fleet-disabled' } });
     expect(await call('/api/fleet/f1/tile', {})).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
     expect(h.manager.sessions.size).toBe(before);
@@ -91,7 +117,7 @@ describe('pane creation over the API', () => {
 
   it('opens a shell pane in a new tab and answers its ids; only the agent that opened it may type into it', async () => {
     const opened = await call('/api/panes', { kind: 'shell', cwd: tool.cwd, title: 'build shell' });
-    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', cwd: tool.cwd, agentIdentity: null, projectId: null } });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', cwd: tool.cwd, agentIdentity: null, projectId } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     expect(store.get(tabId)).toMatchObject({ title: 'build shell', activePaneId: paneId });
     expect(h.manager.getSession(sessionId)?.kind).toBe('shell');

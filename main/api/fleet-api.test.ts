@@ -13,6 +13,7 @@ import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, standInClaude, type ApiOverPanes } from './fixtures/api-over-panes';
+import { projectAt } from './fixtures/project-at';
 
 vi.mock('../core/features', async (original) => {
   const actual = await original<typeof import('../core/features')>();
@@ -24,6 +25,7 @@ let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 const sent: Array<{ channel: string; payload: unknown }> = [];
 
 beforeAll(async () => {
@@ -36,6 +38,7 @@ beforeAll(async () => {
     windows: { send: (channel, payload) => void sent.push({ channel, payload }), count: () => 1 },
   });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'fleet-')));
+  projectId = projectAt(db, 'Fleet', cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -45,13 +48,13 @@ afterAll(async () => {
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
-/** An agent pane of `kind` in a tab of its own (beside a shell when asked), with its pane token. */
+/** An agent pane of `kind` in a tab of its own in the project (beside a shell when asked), with its pane token. */
 function agentPane(kind: 'claude' | 'codex', title: string, withShell = false) {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, kind);
   const tab = api.store.addTab({
     sessionId,
-    domainId: null,
+    domainId: projectId,
     title,
     cwd,
     paneKind: kind,
@@ -70,8 +73,9 @@ function agentPane(kind: 'claude' | 'codex', title: string, withShell = false) {
 }
 
 const leafOf = (paneId: string) => api.store.findPaneById(paneId)?.leaf;
-// A Claude worker whose stand-in tool waits, so that its pane stays as it is for the test.
-const worker = () => ({ kind: 'claude', cwd, autoCommand: 'claude' });
+// A Claude worker on the workspace's own start command (the caller names none, so nothing waits
+// for the founder), whose stand-in tool waits, so that its pane stays as it is for the test.
+const worker = () => ({ kind: 'claude', cwd });
 
 describe('fleets over the API with the fleet flag on', () => {
   it('files a Claude pane a Claude pane opens into its creator’s fleet; asChief and chiefPaneId choose the fleet', async () => {
@@ -146,7 +150,7 @@ describe('fleets over the API with the fleet flag on', () => {
     expect(spill).toEqual([expect.objectContaining({ title: 'Tiled chief', tree: expect.objectContaining({ paneKind: 'shell' }) })]);
     // Every window is sent to the tiled tab.
     expect(sent.filter((m) => m.channel === 'window:request-navigate')).toEqual([
-      { channel: 'window:request-navigate', payload: { domainId: null, tabId: chief.tabId } },
+      { channel: 'window:request-navigate', payload: { domainId: projectId, tabId: chief.tabId } },
     ]);
   });
 

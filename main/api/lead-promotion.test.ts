@@ -12,6 +12,8 @@ import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl, type CurlAnswer } from './fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { openedOnApproval } from './fixtures/approved-opening';
+import { projectAt } from './fixtures/project-at';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -25,6 +27,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  projectAt(db, 'Work', cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -115,10 +118,11 @@ describe('making a pane a lead over the API', () => {
   });
 
   it('gives a pane opened as a lead a lead identity that is not the founder’s', async () => {
-    // No codex is on the harness's path: the pane's kind is all this needs.
-    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex', lead: true }, {});
-    expect(opened.status).toBe(200);
-    const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+    // No codex is on the harness's path: the pane's kind is all this needs. The key alone names
+    // the command, so the pane opens once the founder allows it, as the request asked.
+    const { tabId, paneId } = await openedOnApproval({ h, api }, () =>
+      call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex', lead: true }, {}),
+    );
     expect(api.store.get(tabId)?.group).toBe('Lead');
     expect(identityOf(paneId)).toMatchObject({ role: 'Lead', source: 'agent' });
     expect(isFounderLead(identityOf(paneId))).toBe(false);

@@ -1,7 +1,8 @@
 // Start commands that callers name for new panes, over real HTTP from curl on the real session
 // manager and tab store: an agent pane's command that is not its own tool with options of the
-// list is refused by the word off the list, however it is quoted, and what is admitted is typed
-// into the pane's real shell as the workspace re-quoted it.
+// list is refused by the word off the list, however it is quoted; what is admitted waits for the
+// founder's yes unless the caller's own tool runs commands unasked, and is then typed into the
+// pane's real shell as the workspace re-quoted it. Panes open only in a project.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +11,14 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { toolArgsUnder } from '../../test/fixtures/agent-tools';
-import { curl } from './fixtures/curl';
+import { curl, type CurlAnswer } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { openedOnApproval } from './fixtures/approved-opening';
+import { projectAt } from './fixtures/project-at';
+import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
+import type { ApprovalMode } from '../core/index';
 import { paneOpenerOf } from '../composition/route-ports/messaging-route-ports';
 
 let h: LaunchHarness;
@@ -21,6 +26,7 @@ let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 /** The agent processes the listing shows: none but those a test puts here, whatever else runs on the machine. */
 let processes: ActiveAgentProcess[] = [];
 
@@ -35,6 +41,7 @@ beforeAll(async () => {
     agentProcesses: () => ({ list: async () => processes, kill: async () => false }),
   });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  projectId = projectAt(db, 'Work', cwd);
   // A plugin whose hook answers every permission prompt with "allow".
   fs.mkdirSync(path.join(cwd, 'plug', 'hooks'), { recursive: true });
   const allowAll = {
@@ -91,12 +98,15 @@ const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 
 describe('start commands named by callers', () => {
   it('refuses every agent start command off the list, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
-    const agentSession = h.manager.create({ kind: 'shell', cwd });
-    h.manager.setSessionKind(agentSession, 'claude');
-    const lead = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    const lead = agentPane(projectId, cwd);
     // Each splits the lead's own pane: the key alone may split no pane at all.
-    const { id: tabId, activePaneId: paneId } = lead;
-    const callers = { 'key only': {}, 'proven agent pane': { 'x-quorvane-pane-token': mintPaneToken(agentSession).token } };
+    const { tabId, paneId } = lead;
+    const callers = { 'key only': {}, 'proven agent pane': lead.headers };
+    // A folder of no project, an agent pane there, and one of a project without a folder.
+    const loose = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'loose-')));
+    const homeless = agentPane(null, loose);
+    db.addProject('p-bare', 'Bare');
+    const bare = agentPane('p-bare', loose);
     const before = h.manager.sessions.size;
     for (const [autoCommand, kind, word] of REFUSED) {
       for (const [who, headers] of Object.entries(callers)) {
@@ -112,14 +122,26 @@ describe('start commands named by callers', () => {
       status: 403,
       body: { code: 'founder-only' },
     });
-    // No project: the caller's own folder bounds nothing.
-    for (const [who, headers] of Object.entries(callers)) {
-      const body = { kind: 'claude', cwd, autoCommand: `claude --add-dir ${cwd}` };
+    // A pane of no project is the founder's alone, whatever its command.
+    for (const [who, headers] of Object.entries({ 'key only': {}, 'agent pane of no project': homeless.headers })) {
+      const body = { kind: 'claude', cwd: loose, autoCommand: 'claude' };
+      expect(await call('/api/panes', body, headers), who).toEqual({
+        status: 403,
+        body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
+      });
+      expect(await call(`/api/panes/${homeless.tabId}/${homeless.paneId}/split`, body, headers), who).toMatchObject({
+        status: 403,
+        body: who === 'key only' ? { code: 'not-the-owner' } : { error: NO_PROJECT_REFUSED, code: 'no-project' },
+      });
+    }
+    // A project without a folder: the caller's own folder bounds nothing.
+    for (const [who, headers] of Object.entries({ 'key only': {}, 'proven agent pane': bare.headers })) {
+      const body = { kind: 'claude', projectId: 'p-bare', cwd: loose, autoCommand: `claude --add-dir ${loose}` };
       expect(await call('/api/panes', body, headers), who).toMatchObject({
         status: 403,
         body: { code: 'folder-outside-project', error: expect.stringContaining('a pane without a project may not widen its folder') },
       });
-      expect(await call(`/api/panes/${tabId}/${paneId}/split`, body, headers), who).toMatchObject({
+      expect(await call(`/api/panes/${bare.tabId}/${bare.paneId}/split`, body, headers), who).toMatchObject({
         status: 403,
         body: { code: who === 'key only' ? 'not-the-owner' : 'folder-outside-project' },
       });
@@ -127,12 +149,11 @@ describe('start commands named by callers', () => {
     expect(h.manager.sessions.size).toBe(before);
   }, 60_000);
 
-  it('opens a shell pane whose command runs a program behind a wrapper, on both routes', async () => {
+  it('opens a shell pane whose command runs a program behind a wrapper, on both routes, once the founder allows it', async () => {
     const autoCommand = `nice ${CLAUDE_BINARY} --version`;
     for (const route of ['/api/panes', 'split'] as const) {
-      const opened = route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand);
-      expect(opened.status, route).toBe(200);
-      const sessionId = opened.body.sessionId as string;
+      const { waiting, sessionId } = await openedOnApproval({ h, api }, await askFor(route, autoCommand));
+      expect(waiting, route).toMatchObject({ command: autoCommand, cwd });
       h.manager.setSessionVisible(sessionId, true, 'w1');
       await until(
         () => h.output(sessionId).includes('(Claude Code)'),
@@ -146,10 +167,8 @@ describe('start commands named by callers', () => {
   it('opens an agent pane whose command runs its own tool with options of the list, on both routes, and hands them to the tool', async () => {
     for (const autoCommand of ['claude', 'claude --model opus', 'claude --permission-mode plan'])
       for (const route of ['/api/panes', 'split'] as const) {
-        const opened =
-          route === '/api/panes' ? await call(route, { kind: 'claude', cwd, autoCommand }) : await splitBesideShell(autoCommand, 'claude');
-        expect(opened.status, `${route}: ${autoCommand}`).toBe(200);
-        const sessionId = opened.body.sessionId as string;
+        const { waiting, sessionId } = await openedOnApproval({ h, api }, await askFor(route, autoCommand, 'claude'));
+        expect(waiting.command, `${route}: ${autoCommand}`).toBe(autoCommand);
         const shell = h.manager.getSession(sessionId)!.pty.pid;
         let argv: string[] | null = null;
         await until(() => (argv = toolArgsUnder(shell, 'claude')) !== null, 20_000, `the pane's claude (${route}: ${autoCommand})`);
@@ -157,26 +176,32 @@ describe('start commands named by callers', () => {
       }
   }, 60_000);
 
-  it("runs a shell pane's start command in its shell", async () => {
-    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand: "printf 'started-%s\\n' here" });
-    expect(opened.status).toBe(200);
-    const sessionId = opened.body.sessionId as string;
-    h.manager.setSessionVisible(sessionId, true, 'w1');
-    await until(
-      () => h.output(sessionId).includes('started-here'),
-      10_000,
-      "the shell pane's command output",
-      () => h.output(sessionId),
-    );
-  }, 30_000);
+  it("runs a shell pane's start command once the founder allows it, and at once for a pane that bypasses permissions", async () => {
+    const autoCommand = "printf 'started-%s\\n' here";
+    // Neither the key alone nor an agent in manual mode runs commands unasked: the founder is asked first.
+    const asking = {
+      'the key alone': {},
+      'an agent pane in manual mode': agentPane(projectId, cwd, { line: 'claude', approvalMode: 'manual' }).headers,
+    };
+    for (const [who, headers] of Object.entries(asking)) {
+      const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, autoCommand }, headers));
+      expect(pane.waiting, who).toMatchObject({ command: autoCommand, cwd, message: expect.stringContaining('Nothing ran yet') });
+      await printedOnce(pane.sessionId, 'started-here', `the command's output, asked by ${who}`);
+    }
+    // An agent started bypassing permissions has its command run at once, as its own tool would.
+    const bypassing = agentPane(projectId, cwd, { line: 'claude --dangerously-skip-permissions' });
+    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand }, bypassing.headers);
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', projectId } });
+    await printedOnce(opened.body.sessionId as string, 'started-here', "the command's output, asked by a bypassing pane");
+  }, 60_000);
 
   it('opens a harmless command with quoted arguments and types it re-quoted, so that the shell runs it as given', async () => {
     const autoCommand = `printf '<%s>\\n' "two  words" "it's" 'a;b' '$HOME' ""`;
+    const line = `printf '<%s>\\n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
     for (const route of ['/api/panes', 'split'] as const) {
-      const opened = route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand);
-      expect(opened.status, route).toBe(200);
-      const sessionId = opened.body.sessionId as string;
-      const line = `printf '<%s>\\n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
+      // The founder is asked for the line the workspace will type, not the caller's text.
+      const { waiting, sessionId } = await openedOnApproval({ h, api }, await askFor(route, autoCommand));
+      expect(waiting.command, route).toBe(line);
       // Output reaches the harness once a window shows the pane.
       h.manager.setSessionVisible(sessionId, true, 'w1');
       const ran = () => h.output(sessionId);
@@ -281,7 +306,7 @@ describe('resuming a conversation through the pane route', () => {
         tabId,
         paneId,
         sessionId,
-        projectId: null,
+        projectId,
         cwd,
         kind: 'claude',
         group: null,
@@ -331,28 +356,30 @@ describe('resuming a conversation through the pane route', () => {
 
 describe('the opener of a split', () => {
   it('records the proven agent pane that asked for a shell split, so that it alone may type into that shell', async () => {
-    const agentSession = h.manager.create({ kind: 'shell', cwd });
-    h.manager.setSessionKind(agentSession, 'claude');
-    const agentTab = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
-    const agentPane = (agentTab.tree as { id: string }).id;
-    const token = { 'x-quorvane-pane-token': mintPaneToken(agentSession).token };
-    const split = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd }, token);
+    const { tabId, paneId: agentPaneId, sessionId: agentSession, headers: token } = agentPane(projectId, cwd);
+    const split = await call(`/api/panes/${tabId}/${agentPaneId}/split`, { kind: 'shell', cwd }, token);
     expect(split.body).toMatchObject({ ok: true });
     const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
-    expect(api.store.findLeaf(agentTab.id, newPaneId)?.spawnedByPaneId).toBe(agentPane);
-    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' })).toMatchObject({
+    expect(api.store.findLeaf(tabId, newPaneId)?.spawnedByPaneId).toBe(agentPaneId);
+    const line = "printf 'from-%s\\n' the-opener";
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: line })).toMatchObject({
       status: 403,
       body: { code: 'not-the-opener' },
     });
-    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' }, token)).toMatchObject({
-      status: 200,
-      body: { typed: true },
+    // A line typed into a shell is a command: the opener, in manual mode, waits for the founder's yes.
+    const asked = await call('/api/agents/queue-input', { sessionId, prompt: line }, token);
+    expect(asked).toMatchObject({
+      status: 202,
+      body: { ok: true, state: 'awaiting-approval', approvalId: expect.any(String), command: line, cwd },
     });
+    expect(await screenText(h, sessionId)).not.toContain('from-the-opener');
+    api.decideRun(asked.body.approvalId as string);
+    await printedOnce(sessionId, 'from-the-opener', 'the output of the line the opener typed');
 
     // A claimed source pane is no opener: it may split nothing.
     const before = h.manager.sessions.size;
     const claimed = await call(
-      `/api/panes/${agentTab.id}/${agentPane}/split`,
+      `/api/panes/${tabId}/${agentPaneId}/split`,
       { kind: 'shell', cwd },
       { 'x-quorvane-source-pane': agentSession },
     );
@@ -361,14 +388,46 @@ describe('the opener of a split', () => {
   }, 30_000);
 });
 
-/** A shell pane opened through the API, with its own pane token: the pane may split itself. */
+/**
+ * A Claude pane in the tab store over a live terminal, and its pane token: a shell the manager
+ * counts as Claude (an agent in manual mode), or, given a launch line, the stand-in Claude
+ * started with it.
+ */
+function agentPane(domainId: string | null, folder: string, launch?: { line: string; approvalMode?: ApprovalMode }) {
+  const sessionId = launch
+    ? h.manager.create({
+        kind: 'claude',
+        cwd: folder,
+        autoCommand: launch.line,
+        ...(launch.approvalMode ? { approvalMode: launch.approvalMode } : {}),
+      })
+    : h.manager.create({ kind: 'shell', cwd: folder });
+  if (!launch) h.manager.setSessionKind(sessionId, 'claude');
+  const tab = api.store.addTab({ sessionId, domainId, title: 'lead', cwd: folder, paneKind: 'claude' });
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+/** A shell pane of the project opened through the API, with its own pane token: the pane may split itself. */
 async function ownShell() {
   const shell = await call('/api/panes', { kind: 'shell', cwd });
+  expect(shell.status).toBe(200);
   const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
   return { tabId, paneId, own: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-async function splitBesideShell(autoCommand: string, kind = 'shell') {
+/**
+ * The request for a pane with this start command, on either route: a new tab on the key alone, or
+ * a split that a shell pane (made first) asks beside itself. Neither caller runs commands unasked.
+ */
+async function askFor(route: '/api/panes' | 'split', autoCommand: string, kind = 'shell'): Promise<() => Promise<CurlAnswer>> {
+  if (route === '/api/panes') return () => call(route, { kind, cwd, autoCommand });
   const { tabId, paneId, own } = await ownShell();
-  return call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
+  return () => call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
+}
+
+/** Waits for the line the pane's command prints to show on the pane's screen; it shows once. */
+async function printedOnce(sessionId: string, line: string, what: string): Promise<void> {
+  const screen = () => screenText(h, sessionId);
+  await until(async () => (await screen()).includes(line), 20_000, what, screen);
+  expect((await screen()).split(line).length - 1, what).toBe(1);
 }

@@ -21,12 +21,15 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import type { ReadAgentLastMessage } from '../transcripts/index';
 import { curl, type CurlAnswer } from './fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, standInTool, type ApiOverPanes } from './fixtures/api-over-panes';
+import { openedOnApproval } from './fixtures/approved-opening';
+import { projectAt } from './fixtures/project-at';
 
 let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 /** The pids the agent process listing names, as the workspace's own. */
 const listed = new Set<number>();
 let archive: ReturnType<typeof archiveHostOver>;
@@ -56,6 +59,7 @@ beforeAll(async () => {
     }),
   });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  projectId = projectAt(db, 'Work', cwd);
   archive = archiveHostOver({ store: api.store, h, data: fs.mkdtempSync(path.join(db.dir, 'archive-')), now: Date.now });
 }, 30_000);
 
@@ -77,13 +81,13 @@ interface Pane {
   headers: Record<string, string>;
 }
 
-/** An agent pane (of no project unless named, opened by no agent unless named), and its pane token. */
+/** An agent pane (of the project unless named, opened by no agent unless named), and its pane token. */
 function agentPane(title: string, of: { openedBy?: Pane; domainId?: string } = {}): Pane {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
   const tab = api.store.addTab({
     sessionId,
-    domainId: of.domainId ?? null,
+    domainId: of.domainId ?? projectId,
     title,
     cwd,
     paneKind: 'codex',
@@ -92,11 +96,14 @@ function agentPane(title: string, of: { openedBy?: Pane; domainId?: string } = {
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-/** A Codex pane that `opener` opens through the API, running a long sleep as its agent. */
+/**
+ * A Codex pane that `opener` opens through the API, running a long sleep as its agent: the opener
+ * names the command, so the pane opens once the founder allows it.
+ */
 async function openedBy(opener: Pane): Promise<Pane & { pid: number }> {
-  const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, opener.headers);
-  expect(opened.status).toBe(200);
-  const { tabId, paneId, sessionId } = opened.body as Omit<Pane, 'headers'>;
+  const { tabId, paneId, sessionId } = await openedOnApproval({ h, api }, () =>
+    call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, opener.headers),
+  );
   const shell = h.manager.getSession(sessionId)!.pty.pid;
   let pid = 0;
   await until(() => (pid = sleepUnder(shell)) > 0, 20_000, 'the pane’s agent process');
@@ -190,8 +197,10 @@ describe('acts on a pane', () => {
       status: 403,
     });
     // A claimed source pane is attribution, not proof: it makes no pane the opener.
-    const claimed = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId });
-    expect(api.store.findPaneById(claimed.body.paneId as string)?.leaf.spawnedByPaneId).toBeUndefined();
+    const claimed = await openedOnApproval({ h, api }, () =>
+      call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId }),
+    );
+    expect(api.store.findPaneById(claimed.paneId)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);
     expect(await call('/api/claude/kill', { pid: process.pid }, lead.headers)).toMatchObject({
       status: 403,
@@ -259,7 +268,7 @@ describe('arranging, archiving and messaging a pane', () => {
     expect(await done('group its tab')).toEqual({ status: 200, body: { ok: true } });
     expect(api.store.get(worker.tabId)?.group).toBe('Lead');
     expect(await done('size it')).toEqual({ status: 200, body: { ok: true } });
-    expect(await done('show its tab to the founder')).toEqual({ status: 200, body: { ok: true, tabId: worker.tabId, projectId: null } });
+    expect(await done('show its tab to the founder')).toEqual({ status: 200, body: { ok: true, tabId: worker.tabId, projectId } });
     expect(windowEvents).toEqual(['window:request-navigate']);
     expect(await done('archive it')).toMatchObject({
       status: 200,

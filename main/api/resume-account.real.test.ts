@@ -16,6 +16,7 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { projectAt } from './fixtures/project-at';
 
 const ID = '7c3d4e5f-6a7b-4c8d-9e0f-1a2b3c4d5e6f';
 
@@ -55,6 +56,7 @@ beforeAll(async () => {
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  projectAt(db, 'Work', cwd);
 }, 30_000);
 
 afterAll(async () => {

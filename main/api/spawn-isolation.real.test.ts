@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processFirstBriefs as firstBriefs } from '../handbook/fixtures/process-first-briefs';
-import { openTestDb } from '../tabs/fixtures/tab-store';
+import { findProjectByPath } from '../projects/project-records';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { projectDirName } from '../worker-trees/repo-facts';
@@ -18,6 +19,7 @@ import { serveClaudeOverApi, type ClaudeOverApi } from './fixtures/claude-over-a
 let model: ModelServer;
 let c: ClaudeOverApi;
 let repo: string;
+let db: TestDb;
 const git = (...args: string[]) =>
   execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
     cwd: repo,
@@ -26,7 +28,7 @@ const git = (...args: string[]) =>
 
 beforeAll(async () => {
   model = await startModelServer([]);
-  const db = openTestDb();
+  db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({ model, db });
   repo = c.tool.cwd;
@@ -51,7 +53,9 @@ describe('a worker an agent opens in a git project', () => {
     expect(opened.status).toBe(200);
     const body = opened.body as { paneId: string; sessionId: string; cwd: string; isolation: Record<string, string> };
     const sha = git('rev-parse', 'HEAD').trim();
-    const tree = path.join(getDataFolder(), 'worker-trees', projectDirName(null, repo), body.isolation.branch!.slice('qw/'.length));
+    // The tool's folder is a project of the workspace: its trees are kept under the project.
+    const project = findProjectByPath(db.db(), repo)!.id;
+    const tree = path.join(getDataFolder(), 'worker-trees', projectDirName(project, repo), body.isolation.branch!.slice('qw/'.length));
     expect(body.isolation).toMatchObject({ mode: 'tree', tree, baseBranch: 'main', baseSha: sha, main: repo });
     expect(body.isolation.branch).toMatch(/^qw\/parser-fix-[0-9a-f]{8}$/);
     expect(body.cwd).toBe(tree);

@@ -33,6 +33,8 @@ import { aggregateZuvezozizTimeline } from '../app-services/timeline';
 import { liveTimelinePorts } from '../app-services/timeline-ports';
 import { visibleAgentStatus, type StatusSession } from '../liveness/visible-status';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { projectAt } from './fixtures/project-at';
+import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
 import { killProcessTree } from '../../test/fixtures/agent-tools';
 
 let h: LaunchHarness;
@@ -150,13 +152,12 @@ function provenPaneOf(projectId: string, cwd: string): Record<string, string> {
   return { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
 }
 
-/** A real shell pane opened through the API, and its pane token. */
-async function openShell(): Promise<{ tabId: string; paneId: string; sessionId: string; token: string; cwd: string }> {
-  const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
-  const opened = await call('/api/panes', { kind: 'shell', cwd });
-  expect(opened.status).toBe(200);
-  const ids = opened.body as { tabId: string; paneId: string; sessionId: string };
-  return { ...ids, token: mintPaneToken(ids.sessionId).token, cwd: fs.realpathSync(cwd) };
+/** A real shell pane of no project in a folder of its own, opened as the founder's window opens one, and its pane token. */
+function openShell(): { tabId: string; paneId: string; sessionId: string; token: string; cwd: string } {
+  const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  const tab = store.addTab({ sessionId, domainId: null, title: 'shell', cwd, paneKind: 'shell' });
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId, token: mintPaneToken(sessionId).token, cwd };
 }
 
 describe('the agent roster', () => {
@@ -265,7 +266,7 @@ describe('the agent roster', () => {
   });
 
   it('reads an agent’s last message only of an agent pane', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({
       status: 400,
       body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` },
@@ -338,8 +339,8 @@ describe('the agent roster', () => {
 
 describe('keep-alive', () => {
   it('lets only the proven pane keep itself awake, never another pane or an unproven caller', async () => {
-    const me = await openShell();
-    const other = await openShell();
+    const me = openShell();
+    const other = openShell();
     const proven = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token };
     expect(await call('/api/agents/keep-alive', { reason: 'watching CI' }, { 'x-quorvane-source-pane': me.sessionId })).toEqual({
       status: 403,
@@ -391,7 +392,7 @@ describe('views, tabs and panes', () => {
       body: { error: 'project no-such-project not found' },
     });
     // The pane that asks for a view may change it later; the key alone may not.
-    const asker = { 'x-quorvane-pane-token': (await openShell()).token };
+    const asker = { 'x-quorvane-pane-token': openShell().token };
     const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } }, asker);
     expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
@@ -405,7 +406,7 @@ describe('views, tabs and panes', () => {
   });
 
   it('answers 404 for a tab that does not exist, ok for a pane a known tab does not hold, and changes nothing', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const before = JSON.stringify(store.get(shell.tabId));
     const lenient: Array<[string, unknown, string | undefined, Record<string, unknown>]> = [
       ['/api/views/no-tab/x/state', { patch: {} }, undefined, { ok: true }],
@@ -465,9 +466,19 @@ describe('views, tabs and panes', () => {
   });
 
   it('splits a pane with a new terminal beside it for the pane itself, and refuses what an agent may not switch on', async () => {
-    const shell = await openShell();
-    const own = { 'x-quorvane-pane-token': shell.token };
+    // The key alone opens a pane in any project; the pane splits itself within its project.
+    const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'split-')));
+    const opened = await call('/api/panes', { kind: 'shell', cwd, projectId: projectAt(db, 'Split', cwd) });
+    expect(opened.status).toBe(200);
+    const shell = { ...(opened.body as { tabId: string; paneId: string; sessionId: string }), cwd };
+    const own = { 'x-quorvane-pane-token': mintPaneToken(shell.sessionId).token };
+    const loose = openShell();
     const before = h.manager.sessions.size;
+    // A pane of no project is the founder's alone: a pane of no project splits into none.
+    expect(await call(`/api/panes/${loose.tabId}/${loose.paneId}/split`, {}, { 'x-quorvane-pane-token': loose.token })).toEqual({
+      status: 403,
+      body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
+    });
     expect(
       await call(
         `/api/panes/${shell.tabId}/${shell.paneId}/split`,
@@ -528,7 +539,7 @@ describe('views, tabs and panes', () => {
   });
 
   it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const own = { 'x-quorvane-pane-token': shell.token };
     expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({
       status: 200,
@@ -587,9 +598,9 @@ describe('decision cards', () => {
   });
 
   it('runs the cycle: post, await with its cap, withdraw by the proven poster or its lead only, and no acknowledgement while pending', async () => {
-    const shell = await openShell();
-    const lead = await openShell();
-    const stranger = await openShell();
+    const shell = openShell();
+    const lead = openShell();
+    const stranger = openShell();
     leads.set(shell.paneId, lead.paneId);
     const proven = provenOf(shell);
     const posted = await call(
@@ -661,7 +672,7 @@ describe('decision cards', () => {
   });
 
   it('opens the deck by a push to the window, and answers 409 when no window is connected', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const { body } = await call('/api/judge/request', { title: 'Look at this', choices: ['approve'], artifacts: note }, provenOf(shell));
     const cardId = body.cardId as string;
     expect(await call('/api/judge/open', { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
@@ -679,8 +690,8 @@ describe('decision cards', () => {
   });
 
   it('versions a lineage only within the poster and its lead, and keeps the workspace keys to the workspace', async () => {
-    const shell = await openShell();
-    const other = await openShell();
+    const shell = openShell();
+    const other = openShell();
     const proven = provenOf(shell);
     const first = await call(
       '/api/judge/request',
@@ -740,7 +751,7 @@ describe('decision cards', () => {
   });
 
   it('refuses thirteen artifacts, and admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     // As the agent tools send it: the pane's token and its working folder.
     const proven = { ...provenOf(shell), 'x-quorvane-source-cwd': shell.cwd };
     const thirteen = Array.from({ length: 13 }, (_, i) => ({ kind: 'markdown', text: `page ${i}` }));
@@ -1083,7 +1094,7 @@ describe('projects and tasks', () => {
   });
 
   it('opens the issues view beside the calling pane, then reuses it', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const own = { 'x-quorvane-pane-token': shell.token };
     const opened = await call('/api/issues/open', { projectId: 'p-web' }, own);
     expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
@@ -1100,7 +1111,7 @@ describe('projects and tasks', () => {
   });
 
   it('opens the issues view in a tab of its own for a caller no pane token proves, claimed pane or not, and reuses that tab', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const treeBefore = store.get(shell.tabId)?.tree;
     windowEvents.length = 0;
     const claimed = { 'x-quorvane-source-pane': shell.sessionId };
@@ -1123,7 +1134,7 @@ describe('projects and tasks', () => {
   });
 
   it('opens no issues view for a project that does not exist, from a pane or without one', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const tabsBefore = store.list().length;
     const panesBefore = store.listAllPaneIds().length;
     for (const headers of [{}, { 'x-quorvane-pane-token': shell.token }] as Array<Record<string, string>>) {
@@ -1142,8 +1153,8 @@ describe('projects and tasks', () => {
 
   it('answers 503, not an acknowledgement, when the change it made could not be written, and goes on writing the other tabs', async () => {
     db.addProject('p-gone', 'Gone');
-    const gone = await openShell();
-    const kept = await openShell();
+    const gone = openShell();
+    const kept = openShell();
     store.moveTabToDomain(gone.tabId, 'p-gone');
     expect(store.flushConfirmed()).toBe(true);
     // The project is deleted while one of its tabs is still open: the tab's row can never be written again.
@@ -1263,7 +1274,7 @@ describe('projects and tasks', () => {
 
 describe('surfaces', () => {
   it('admits files only from the proven pane’s real folder, versions a lineage, and keeps other projects out', async () => {
-    const shell = await openShell();
+    const shell = openShell();
     const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
     fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
     fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
@@ -1612,7 +1623,7 @@ describe('ending agent processes', () => {
     const beside = spawn(tool, ['--beside-the-panes'], { stdio: 'ignore' });
     strays.push(beside.pid!);
     strays.push(Number(execFileSync('sh', ['-c', `"${tool}" --of-nobody-here >/dev/null 2>&1 & echo $!`], { encoding: 'utf8' }).trim()));
-    const shell = await openShell();
+    const shell = openShell();
     h.manager.getSession(shell.sessionId)!.pty.write(`"${tool}" --in-a-pane\r`);
     let listed: Array<{ command: string; pid: number }> = [];
     while (!listed.some((p) => p.command.includes('--in-a-pane'))) {
