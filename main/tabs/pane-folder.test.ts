@@ -2,6 +2,7 @@
 // linked worktree of it, at real paths), else a folder that could be a project's; never a missing
 // one. Over real HTTP the pane route and the split route hold it, and a split without a folder
 // opens where the split pane works.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,12 +10,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkProjectRoot } from '../projects/index';
 import { createProject } from '../projects/project-records';
+import { ownerProjectForPath } from '../worker-trees/index';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from './fixtures/tab-store';
 import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+    cwd,
+    stdio: 'pipe',
+  });
+
+/** A repository with one commit and a worktree git made of it, and a folder whose `.git` file claims to be another worktree of it. */
+function repositoryWorld(base: string) {
+  const repo = path.join(base, 'repo');
+  fs.mkdirSync(repo);
+  git(repo, 'init', '-q');
+  git(repo, 'commit', '-q', '--allow-empty', '-m', 'one');
+  const tree = path.join(base, 'repo-feature');
+  git(repo, 'worktree', 'add', '-q', '-b', 'feature', tree);
+  const forged = path.join(base, 'Work');
+  fs.mkdirSync(forged);
+  fs.writeFileSync(path.join(forged, '.git'), `gitdir: ${path.join(repo, '.git', 'worktrees', 'zz')}\n`);
+  const outside = path.join(base, 'outside');
+  fs.mkdirSync(outside);
+  fs.symlinkSync(outside, path.join(repo, 'out'));
+  return { repo, tree, forged, link: path.join(repo, 'out') };
+}
 
 describe('the folder of a pane asked for over the API', () => {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-pane-folder-')));
@@ -55,6 +80,28 @@ describe('the folder of a pane asked for over the API', () => {
   });
 });
 
+describe('the folder of a pane in a real repository', () => {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-pane-repo-')));
+  const world = repositoryWorld(base);
+  const places = { home: path.join(base, 'home'), dataFolder: path.join(base, 'data') };
+  const repoProject = { id: 'repo', name: 'Repo', projectPath: world.repo, isActive: true };
+  const ports: PaneFolderPorts = {
+    rootCheck: (folder) => checkProjectRoot(folder, places),
+    ownerOf: (folder) => ownerProjectForPath(folder, [repoProject]),
+  };
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['the worktree git made of the project', world.tree, { ok: true, cwd: world.tree }],
+    ['a folder whose .git file claims a worktree of the project', world.forged, { code: 'folder-outside-project' }],
+    ['a link from inside the project to a folder outside it', world.link, { code: 'folder-outside-project' }],
+  ])('%s', (_what, folder, expected) => {
+    const verdict = admitPaneFolder(folder, repoProject, ports);
+    expect(verdict).toMatchObject(expected);
+    if (!verdict.ok) expect(verdict.error).toContain(`lies outside the project's folder ${world.repo}`);
+  });
+});
+
 describe('the pane and split routes over real HTTP', () => {
   let h: LaunchHarness;
   let db: TestDb;
@@ -90,6 +137,20 @@ describe('the pane and split routes over real HTTP', () => {
     expect(h.manager.sessions.size).toBe(sessions);
     const opened = await call('/api/panes', { kind: 'shell', projectId, cwd: path.join(root, 'web') });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, projectId, cwd: path.join(root, 'web') } });
+  });
+
+  it("open a pane of a repository's project in a worktree git lists, and refuse one where a .git file only claims one", async () => {
+    const world = repositoryWorld(fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'world-'))));
+    const made = createProject(db.db(), { name: 'Repo', projectPath: world.repo });
+    if (!made.ok) throw new Error(made.error);
+    const repoId = made.project.id;
+    for (const cwd of [world.forged, world.link])
+      expect(await call('/api/panes', { kind: 'shell', projectId: repoId, cwd }), cwd).toMatchObject({
+        status: 403,
+        body: { code: 'folder-outside-project', error: expect.stringContaining(`lies outside the project's folder ${world.repo}`) },
+      });
+    const opened = await call('/api/panes', { kind: 'shell', cwd: world.tree });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, projectId: repoId, cwd: world.tree } });
   });
 
   it('split a pane into its own folder when no folder is named, and never out of its project', async () => {

@@ -1,7 +1,8 @@
 // Where a pane that a caller of the API asks for may work. A pane's folder is its agent's reach
 // (Codex writes in it without asking, Claude counts it as its working folder), so the folder lies
 // in the pane's project: under the project's folder, both taken at their real paths, or in a
-// linked git worktree of that project. A pane with no trusted project folder to lie in (no
+// linked git worktree of that project that git itself lists (a `.git` file naming the project's
+// repository makes no folder the project's). A pane with no trusted project folder to lie in (no
 // project, a project without a folder, or one whose stored folder the root rule now refuses) may
 // only have a folder that could itself be a project's folder. The folder must exist when it is
 // checked, since a terminal whose folder is missing starts in the home folder instead; the pane
@@ -13,7 +14,7 @@ import type { PathOwner } from '../worker-trees/index';
 export interface PaneFolderPorts {
   /** The folder's real path when it may be a project's folder, else the sentence of the root rule that refuses it. */
   rootCheck(folder: string): { ok: true; root: string } | { ok: false; error: string };
-  /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
+  /** The project a folder belongs to, directly or through the linked git worktree it lies in, as git lists the project's worktrees. */
   ownerOf(folder: string): { project: { id: string }; via: PathOwner['via'] } | null;
 }
 

@@ -1,7 +1,7 @@
 // Turning a pane leaf into a running terminal: folder and account checks, the choice between
 // resuming the recorded conversation and a fresh start, and the identity written back.
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
-import { approvalModeOfClaudePermission, FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
+import { FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   resumeCommand,
@@ -48,7 +48,11 @@ interface Launch {
   approvalMode?: ApprovalMode;
 }
 
-/** The approval mode the pane's agent ran with, as the pane records it. */
+/**
+ * The approval mode the pane's agent ran with, as the pane records it: the one word on it a
+ * resume takes. The agent can write its own conversation's files, so a mode read from there is
+ * never the founder's word.
+ */
 function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
   return isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
 }
@@ -62,15 +66,7 @@ function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLe
   let launch: Launch;
   if (id && spawning.makeClaudeResumable(id, cwd, target.projectsDir)) {
     const intent: ResumeIntent = { provider: 'claude', root: id };
-    // The conversation's own record of its mode is the newest: it holds a change made in the pane (Shift+Tab).
-    const ranWith = approvalModeOfClaudePermission(spawning.claudePermissionMode(id, cwd, target.projectsDir));
-    launch = {
-      kind: 'claude',
-      command: resumeCommand(intent),
-      intent,
-      account,
-      ...(ranWith ? { approvalMode: ranWith } : recordedApproval(leaf)),
-    };
+    launch = { kind: 'claude', command: resumeCommand(intent), intent, account, ...recordedApproval(leaf) };
   } else if (options.strictResume) {
     throw new Error('Recorded Claude conversation cannot be resumed; refusing a fresh identity');
   } else {

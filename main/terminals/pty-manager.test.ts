@@ -5,7 +5,7 @@ import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
 import { PROMPT_MARK } from './shell-integration';
-import { writeToPty } from './terminal-write';
+import { pendingPtyWriteBytes, writeToPty } from './terminal-write';
 import { skipWithoutShell, ZSH } from '../../test/fixtures/shells';
 
 let h: Harness;
@@ -463,6 +463,50 @@ describe('a kill', () => {
     await h.waitFor(() => stateOf(pid) === 'gone' || stateOf(pid) === 'Z', 15_000, 'the stopped sleep to end');
     // The shell itself lives on: only the kill's hang-up of the whole session reached the sleep.
     expect(stateOf(s.pty.pid)).not.toBe('gone');
+  });
+});
+
+describe('input of a terminal that closed', () => {
+  /** node-pty's own fields: the number of the terminal's descriptor and the socket that holds it. */
+  const internals = (pty: unknown) => pty as { _fd: number; _socket: NodeJS.EventEmitter };
+
+  it('reaches no terminal opened after it, though one takes over its descriptor', async () => {
+    h = makeHarness();
+    const closed = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(closed, true, 'w1');
+    const s = h.manager.getSession(closed)!;
+    // The program reads nothing more: keys typed now wait in the terminal's queue.
+    writeToPty(s, "stty raw -echo; printf 'READING-''STOPPED'; exec sleep 1000\n");
+    await h.waitFor(() => h.output(closed).includes('READING-STOPPED'), 15_000, 'the program that reads nothing');
+    h.terminals.input.write(closed, 'x'.repeat(256 * 1024));
+    expect(pendingPtyWriteBytes(s.pty)).toBeGreaterThan(0);
+    const { _fd: fd, _socket: socket } = internals(s.pty);
+    // Right after the terminal lets its descriptor go (its socket reports the hang-up, or closes),
+    // terminals open until one holds the same number, before anything else runs.
+    const opened = new Promise<string[]>((resolve) => {
+      let ids: string[] | null = null;
+      const open = () => {
+        if (ids) return;
+        ids = [];
+        do ids.push(h.manager.create({ cwd: h.home }));
+        while (ids.length < 8 && internals(h.manager.getSession(ids.at(-1)!)!.pty)._fd !== fd);
+        resolve(ids);
+      };
+      socket.once('error', open).once('close', open);
+    });
+    h.manager.kill(closed);
+    const ids = await opened;
+    // What the closed terminal still held is gone (dropped, or it would have gone to the descriptor's new holder).
+    await h.waitFor(() => pendingPtyWriteBytes(s.pty) === 0, 15_000, "the closed terminal's queue to settle");
+    // A write named for the closed session, after they opened, is dropped.
+    h.terminals.input.write(closed, 'LATE-KEYS');
+    for (const id of ids) {
+      h.manager.setSessionVisible(id, true, 'w1');
+      writeToPty(h.manager.getSession(id)!, 'echo "heard-$((6*7))"\n');
+    }
+    const leaked = (id: string) => /x{16}|LATE-KEYS/.test(h.output(id));
+    for (const id of ids) await h.waitFor(() => h.output(id).includes('heard-42') || leaked(id), 15_000, 'the new terminal');
+    expect(ids.filter(leaked)).toEqual([]);
   });
 });
 

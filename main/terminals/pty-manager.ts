@@ -19,6 +19,7 @@ import { PtyOutputAudience } from './output-audience';
 import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
+import { guardDescriptorWrites } from './pty-descriptor-writes';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
 import { OutputScreens } from './output-screens';
 import * as controls from './pty-controls';
@@ -468,6 +469,8 @@ export class PTYManager {
       }
       throw error;
     }
+    // Keys still queued when the terminal closes go nowhere, never to the next terminal on its descriptor.
+    guardDescriptorWrites(pty, (bytes, why) => log.debug(`[pty] ${id}: ${bytes} bytes of input dropped: ${why}`));
     note.spawned(pty);
 
     // launch command

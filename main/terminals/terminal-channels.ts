@@ -29,7 +29,7 @@ import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
 import type { IpcMainEvent } from '../../platform/ipc';
-import type { HandlerAnswer, HandlerRegistry } from '../core/index';
+import { getLogger, type HandlerAnswer, type HandlerRegistry } from '../core/index';
 import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
 import { agentPanesPacker } from './terminal-channels-pack';
@@ -249,10 +249,12 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
 
   listen(IPC.WINDOW_FOCUS_CHANGED, ({ focused }, event) => void pageFocused.set(event.sender, focused));
 
+  // Input names the session it was typed for; a session that closed takes none, and no other terminal gets it.
   listen(IPC.TERMINAL_WRITE, (arg, event) => {
     const { id, data } = record(arg);
     if (typeof id !== 'string' || typeof data !== 'string') return;
     const generation = sessions.generationOf(id);
+    if (generation === undefined) getLogger('terminal-input').debug(`input typed for session ${id}, which has closed, was dropped`);
     const write = () => sessions.write(id, data);
     const { sender } = event;
     const focus = () => ({

@@ -1,9 +1,13 @@
 // What a worker tree is branched from: the facts of the repository that holds a folder
 // (always its main checkout, never another worker's tree), the plan of the new branch and
-// folder, and the names taken from a label and a project.
+// folder, and the names taken from a label and a project. The repository is the folder's own:
+// a checkout with a real `.git` folder, or a worktree that its repository's git lists; a `.git`
+// file or link that merely names another repository leads nowhere.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { locateRepo } from './git-status';
+import { linkedWorktreeOf } from './worktree-projects';
 import type { Git } from './git-run';
 import type { PressureLevel } from './disk-pressure';
 import { WORKER_TREES_DIR } from './tree-record';
@@ -38,12 +42,17 @@ const empty = (main: string | null): RepoFacts => ({
   defaultSha: null,
 });
 
+/** A `.git` that is a folder of its own, not a link to another repository's. */
+function ownGitFolder(gitDir: string): boolean {
+  return fs.lstatSync(gitDir, { throwIfNoEntry: false })?.isDirectory() === true;
+}
+
 export async function repoFacts(folder: string, git: Git): Promise<RepoFacts> {
   const found = locateRepo(folder);
   if (!found) return empty(null);
   let main: string | null = null;
-  if (found.worktree && found.commonDir && path.basename(found.commonDir) === '.git') main = path.dirname(found.commonDir);
-  else if (!found.worktree && found.gitDir === path.join(found.root, '.git')) main = found.root;
+  if (found.worktree) main = linkedWorktreeOf(folder)?.main ?? null;
+  else if (found.gitDir === path.join(found.root, '.git') && ownGitFolder(found.gitDir)) main = found.root;
   if (!main) return empty(found.root);
   const line = async (args: string[]) => {
     const r = await git(main, args, FACT_TIMEOUT_MS);

@@ -104,6 +104,22 @@ describe('an agent-spawned worker in a git project', () => {
     expect(second.isolation).toMatchObject({ mode: 'tree', branch: 'qw/fix-the-parser-ab12cd34-2', main: repo, baseBranch: 'main' });
   });
 
+  it("branches no tree from a repository that a folder's .git file or link merely names", async () => {
+    const claims = path.join(home, 'claims');
+    fs.mkdirSync(claims);
+    fs.writeFileSync(path.join(claims, '.git'), `gitdir: ${path.join(repo, '.git', 'worktrees', 'zz')}\n`);
+    const linked = path.join(home, 'linked');
+    fs.mkdirSync(linked);
+    fs.symlinkSync(path.join(repo, '.git'), path.join(linked, '.git'));
+    for (const cwd of [claims, linked]) {
+      const result = await workerTree(request({ cwd }));
+      expect(result, cwd).toMatchObject({ cwd, isolation: null });
+    }
+    expect(git(repo, 'worktree', 'list', '--porcelain')).toBe(
+      `worktree ${repo}\nHEAD ${git(repo, 'rev-parse', 'HEAD').trim()}\nbranch refs/heads/main\n\n`,
+    );
+  });
+
   it.each([
     [
       'isolation declined',

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gitNow, type GitNow } from './git-run';
+import { createWorktreeLists, parseWorktreeList } from './worktree-list';
 import {
+  createWorktreeLocator,
   linkedWorktreeOf,
   longestContaining,
   ownerProjectForPath,
@@ -55,6 +58,42 @@ describe('linked worktrees on disk', () => {
     expect(linkedWorktreeOf('')).toBeNull();
   });
 
+  it("counts a folder as a repository's worktree only when git lists it, whatever a .git file in it says", () => {
+    // A folder whose `.git` file names the repository's records of a worktree that git never made.
+    const forged = path.join(home, 'forged');
+    fs.mkdirSync(path.join(forged, 'deep'), { recursive: true });
+    fs.writeFileSync(path.join(forged, '.git'), `gitdir: ${path.join(main, '.git', 'worktrees', 'zz')}\n`);
+    // One naming the records of the worktree git did make, from another folder.
+    const borrowed = path.join(home, 'borrowed');
+    fs.mkdirSync(borrowed);
+    fs.writeFileSync(path.join(borrowed, '.git'), `gitdir: ${path.join(main, '.git', 'worktrees', 'app-feature')}\n`);
+    // One naming a folder that is no repository at all.
+    const nowhere = path.join(home, 'nowhere');
+    fs.mkdirSync(nowhere);
+    fs.writeFileSync(path.join(nowhere, '.git'), `gitdir: ${path.join(home, 'plain', '.git', 'worktrees', 'zz')}\n`);
+    fs.mkdirSync(path.join(home, 'plain'), { recursive: true });
+    const owner = project('main', main);
+    for (const folder of [path.join(forged, 'deep'), borrowed, nowhere]) {
+      expect(linkedWorktreeOf(folder), folder).toBeNull();
+      expect(ownerProjectForPath(folder, [owner, project('plain', path.join(home, 'plain'))]), folder).toBeNull();
+    }
+    expect(createWorktreeLocator()(path.join(forged, 'deep'))).toBeNull();
+    expect(createWorktreeLocator()(path.join(tree, 'lib'))).toEqual({ root: tree, name: 'app-feature', main });
+  });
+
+  it("keeps git's list while the repository's worktrees stay as they are, and asks again when one is added", () => {
+    let asked = 0;
+    const counted: GitNow = (folder, args, ms) => (asked++, gitNow(folder, args, ms));
+    const locate = createWorktreeLocator(createWorktreeLists(counted));
+    expect(locate(path.join(tree, 'lib'))?.root).toBe(tree);
+    expect(locate(tree)?.root).toBe(tree);
+    expect(asked).toBe(1);
+    const second = path.join(home, 'app-second');
+    git(main, 'worktree', 'add', '-q', '-b', 'second', second);
+    expect(locate(second)?.root).toBe(second);
+    expect(asked).toBe(2);
+  });
+
   it('does not count a worktree of a bare repository', () => {
     const bare = path.join(home, 'bare.git');
     git(home, 'clone', '-q', '--bare', main, bare);
@@ -70,6 +109,29 @@ describe('linked worktrees on disk', () => {
     fs.mkdirSync(path.join(main, 'src'));
     expect(longestContaining(path.join(main, 'src'), [project('l', link)])?.id).toBe('l');
     expect(longestContaining(path.join(link, 'src'), [project('m', main)])?.id).toBe('m');
+  });
+
+  it('places a folder by its real path: a link inside a project to a folder outside is not inside it', () => {
+    const outside = path.join(home, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(main, 'out'));
+    const projects = [project('m', main)];
+    expect(longestContaining(path.join(main, 'out'), projects)).toBeNull();
+    expect(longestContaining(path.join(main, 'out', 'not-yet'), projects)).toBeNull();
+    expect(longestContaining(path.join(main, 'not-yet', 'deeper'), projects)?.id).toBe('m');
+  });
+
+  it("reads git's list: the main checkout first, then the linked worktrees that are not prunable", () => {
+    const record = (...lines: string[]) => `${lines.join('\0')}\0`;
+    const out = [
+      record('worktree /m', 'HEAD 1', 'branch refs/heads/main'),
+      record('worktree /t/a', 'HEAD 2', 'detached'),
+      record('worktree /t/gone', 'HEAD 3', 'prunable gitdir file points to non-existent location'),
+      record('worktree /t/held', 'HEAD 4', 'locked'),
+    ].join('\0');
+    expect(parseWorktreeList(out)).toEqual({ main: '/m', linked: ['/t/a', '/t/held'] });
+    expect(parseWorktreeList(record('worktree /b.git', 'bare'))).toBeNull();
+    expect(parseWorktreeList('')).toBeNull();
   });
 });
 

@@ -1,10 +1,13 @@
 // Which project owns a folder, directly or through the linked git worktree the folder lies
 // in; where a new pane in a worktree goes; and which worktree projects can be merged into
-// the project that holds their main checkout. Folders compare in normal form (forward
-// slashes, no trailing slash, lower case on Windows) and in real form (links resolved).
+// the project that holds their main checkout. A folder lies in a project when its real path
+// (links resolved) lies under the project's real path, both in normal form (forward slashes,
+// no trailing slash, lower case on Windows); it lies in a worktree of a repository only when
+// git, asked in that repository, lists the worktree, whatever a `.git` file says.
 import fs from 'node:fs';
 import path from 'node:path';
 import { locateRepo } from './git-status';
+import { createWorktreeLists, listWorktrees, type WorktreeLists } from './worktree-list';
 
 /** The fields of a project row that ownership reads. */
 export interface OwnedProject {
@@ -43,11 +46,19 @@ export function normalForm(p: string, platform: NodeJS.Platform = process.platfo
   return platform === 'win32' ? n.toLowerCase() : n;
 }
 
+/** The real path in normal form; for a path that does not exist (yet), its nearest existing folder's real path with the rest added. */
 export function realForm(p: string): string {
-  try {
-    return normalForm(fs.realpathSync.native(p));
-  } catch {
-    return normalForm(p);
+  if (!p) return '';
+  const rest: string[] = [];
+  for (let at = p; ;) {
+    try {
+      return normalForm(path.join(fs.realpathSync.native(at), ...rest));
+    } catch {
+      const parent = path.dirname(at);
+      if (parent === at) return normalForm(p);
+      rest.unshift(path.basename(at));
+      at = parent;
+    }
   }
 }
 
@@ -60,24 +71,38 @@ export function pathInside(p: string, root: string, platform: NodeJS.Platform = 
 
 const isOpen = (p: OwnedProject) => p.isActive !== false && !p.trashedAt;
 
-export function linkedWorktreeOf(folder: string): LinkedWorktree | null {
+/**
+ * The linked worktree a folder lies in, with its repository's main checkout. The `.git` file of
+ * the folder's checkout only names the repository to ask; the folder is that repository's
+ * worktree when git, asked there, lists the checkout as one of its worktrees (real paths).
+ */
+export function linkedWorktreeOf(folder: string, lists: WorktreeLists = listWorktrees): LinkedWorktree | null {
   if (!folder) return null;
   const real = realForm(folder);
-  const location = (path.isAbsolute(real) ? locateRepo(real) : null) ?? locateRepo(folder);
+  const location = path.isAbsolute(real) ? locateRepo(real) : null;
   if (!location?.worktree || !location.commonDir) return null;
   if (path.basename(location.commonDir) !== '.git') return null;
-  return { root: location.root, name: path.basename(location.root), main: path.dirname(location.commonDir) };
+  const main = path.dirname(location.commonDir);
+  const listed = lists(main);
+  if (!listed || realForm(listed.main) !== realForm(main)) return null;
+  const root = realForm(location.root);
+  if (!listed.linked.some((tree) => realForm(tree) === root)) return null;
+  return { root: location.root, name: path.basename(location.root), main };
+}
+
+/** A worktree finder whose git lists are kept for a while, for the lookups made while a pane opens. */
+export function createWorktreeLocator(lists: WorktreeLists = createWorktreeLists()): Locate {
+  return (folder) => linkedWorktreeOf(folder, lists);
 }
 
 export function longestContaining<P extends OwnedProject>(p: string, projects: readonly P[]): P | null {
-  const candidates = [normalForm(p), realForm(p)];
+  const candidate = realForm(p);
   let best: P | null = null;
   let bestLength = -1;
   for (const project of projects) {
     if (!project.projectPath) continue;
     const real = realForm(project.projectPath);
-    const roots = [normalForm(project.projectPath), real];
-    if (!candidates.some((c) => roots.some((r) => pathInside(c, r)))) continue;
+    if (!pathInside(candidate, real)) continue;
     if (real.length > bestLength) {
       best = project;
       bestLength = real.length;

@@ -287,7 +287,9 @@ export function PaneExtras(props: PaneExtrasProps) {
           canViewSubagents={claude && !!props.conversationId}
           moveTargets={moveTargets}
           allowPaneId={claude ? props.paneId : undefined}
-          onAction={(action) =>
+          onAction={(action) => {
+            // What the action types (a paste read from the clipboard later) is for the terminal it was chosen on.
+            const sessionId = latest.current.sessionId;
             void runContextAction(
               {
                 term: () => latest.current.term,
@@ -295,7 +297,7 @@ export function PaneExtras(props: PaneExtrasProps) {
                 bridge: bridge as never,
                 openFind: () => setSearchOpen(true),
                 openModelDialog: () => setModelOpen(true),
-                send: (data) => bridge.writeTerminal(latest.current.sessionId, data),
+                send: (data) => bridge.writeTerminal(sessionId, data),
                 prompt: (title, value) =>
                   textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
                 moveAgent: (paneId, accountId, label, whenIdle) => {
@@ -306,8 +308,8 @@ export function PaneExtras(props: PaneExtrasProps) {
                 },
               },
               action,
-            )
-          }
+            );
+          }}
           onClose={() => setMenu(null)}
         />
       )}

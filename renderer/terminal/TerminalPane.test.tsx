@@ -206,6 +206,22 @@ describe('the terminal pane', () => {
     expect(typed()).toEqual(['ls\r']);
   });
 
+  it("sends the menu's paste to the terminal it was chosen on, though the pane has another by the time the clipboard answers", async () => {
+    const { firstFit, fake, rerender } = mount();
+    await firstFit;
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    menus.length = 0;
+    fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
+    await vi.waitFor(() => expect(menus.length).toBeGreaterThan(0));
+    let answer!: (text: string) => void;
+    Object.assign(navigator, { clipboard: { readText: () => new Promise<string>((resolve) => (answer = resolve)) } });
+    act(() => menus.at(-1)!.onAction({ kind: 'paste' }));
+    rerender({ sessionId: 's2' });
+    await act(async () => answer('echo pasted\r'));
+    const typed = () => fake.calls.filter((c) => c.member === 'writeTerminal').map((c) => c.args);
+    await vi.waitFor(() => expect(typed()).toEqual([['s1', 'echo pasted\r']]));
+  });
+
   it.each([
     ['a Claude pane with its conversation', 'claude', 'c-1', true],
     ['a Claude pane whose conversation is not known yet', 'claude', null, false],

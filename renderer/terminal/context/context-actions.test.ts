@@ -29,7 +29,7 @@ function ports(term: Partial<Terminal> = {}) {
 }
 
 describe('context actions', () => {
-  it('pastes the clipboard to the session as it stands, past the emulator, and an empty clipboard sends nothing', async () => {
+  it('pastes the clipboard to the session, past the emulator, and an empty clipboard sends nothing', async () => {
     const text = 'one\r\n\x1b[201~two\nthree';
     const paste = vi.fn();
     Object.assign(navigator, { clipboard: { readText: async () => text } });

@@ -12,7 +12,7 @@ const PASTE_MARKERS = /\x1b\[20[01]~/g;
 export interface ContextActionPorts {
   term(): Terminal | undefined;
   pane(): { paneId?: string; tabId?: string; cwd?: string; userTitle?: string | null; conversationId?: string | null };
-  /** Writes data to the pane's session as it stands. */
+  /** Writes data to the session the action was chosen on (a session closed since takes nothing). */
   send(data: string): void;
   bridge: {
     openExternalUrl(url: string): Promise<unknown>;
@@ -39,7 +39,7 @@ async function clipboardText(): Promise<string> {
   }
 }
 
-/** The menu's paste: the clipboard's text goes to the session as it stands, unbracketed. */
+/** The menu's paste: the clipboard's text goes to the session, unbracketed. */
 export async function pasteFromClipboard(send: (data: string) => void): Promise<void> {
   const text = await clipboardText();
   if (text) send(text);
