@@ -71,9 +71,17 @@ export function endsInToolLaunch(command: string, kind: string): boolean {
  * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
  * a mode without flags leave the line as it is.
  */
+/**
+ * The mode a resumed Claude of the manual mode is held to: without a flag Claude brings back the
+ * mode its conversation file last recorded, a file the agent itself can write.
+ */
+const MANUAL_CLAUDE_RESUME = '--permission-mode default';
+const CLAUDE_RESUME = /(?:^|\s)--resume\s/;
+
 export function applyAgentApproval(command: string, kind: string, mode: string): string {
   if (!command.trim() || (kind !== 'claude' && kind !== 'codex')) return command;
-  const flags = APPROVAL_FLAGS[kind][mode as ApprovalMode] ?? '';
+  const resumedManual = kind === 'claude' && mode === 'manual' && CLAUDE_RESUME.test(command);
+  const flags = resumedManual ? MANUAL_CLAUDE_RESUME : (APPROVAL_FLAGS[kind][mode as ApprovalMode] ?? '');
   if (!flags) return command;
   const line = command.trim();
   const end = /(?:^|\s)--(?=\s|$)/.exec(blankQuoted(line));

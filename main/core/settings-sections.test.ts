@@ -277,6 +277,8 @@ describe('agent command helpers', () => {
       `claude --settings '{"theme":"dark"}' --resume ${id} --permission-mode auto`,
     ],
     ['claude', 'claude', 'manual', 'claude'],
+    // A manual Claude's resume names its mode: the conversation file, which the agent can write, decides nothing.
+    [`claude --resume ${id}`, 'claude', 'manual', `claude --resume ${id} --permission-mode default`],
     ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
     // A prompt after the end of the options stays the prompt.
     [`claude -- '-x -- y'`, 'claude', 'auto', `claude --permission-mode auto -- '-x -- y'`],

@@ -105,7 +105,9 @@ describe('resuming a pane whose conversation file names a looser mode', () => {
     await w.h.waitFor(() => launched.test(w.h.output(leaf.sessionId)), 15_000, 'the resumed claude');
     const words = launched.exec(w.h.output(leaf.sessionId))![1]!;
     expect(words).toMatch(new RegExp(`^--resume ${ID} `));
-    expect(words).not.toMatch(/--permission-mode|--dangerously/);
+    // The resume names the recorded manual mode itself, so Claude brings back nothing from the file.
+    expect(words).toMatch(/--permission-mode default(\s|$)/);
+    expect(words).not.toMatch(/--permission-mode (?!default)|--dangerously/);
     expect(w.store.findLeaf(tab.id, tab.activePaneId)!.approvalMode).toBe('manual');
   }, 30_000);
 });

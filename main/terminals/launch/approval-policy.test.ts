@@ -1,7 +1,8 @@
 // The approval mode on the lines the session manager types: a new agent from the window or the
 // API takes the founder's default for the tool; a resume after a restart or a wake takes the
 // mode the pane's agent ran with, whatever the default says now, and a resume of a conversation
-// whose mode is not known adds nothing (the tool brings back its own); a line someone typed goes
+// whose mode is not known resumes in the manual mode (a Claude resume names it, since Claude would
+// otherwise bring back what its conversation file says); a line someone typed goes
 // as it was written; and the mode is fixed when the pane is made, so a later change of the
 // default never reaches a pane that was waiting to launch.
 import { afterEach, describe, expect, it } from 'vitest';
@@ -17,6 +18,9 @@ const WOKEN = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const FOUND = '3b241101-e2bb-4255-8caf-4136c566a962';
 const APPROVAL_WORDS = /--permission-mode \S+|--approve-for-me|--ask-for-approval \S+|--sandbox \S+/g;
 const MODES: readonly ApprovalMode[] = ['manual', 'auto', 'never'];
+/** The flags of a resume in a mode: the mode's own, and for a manual Claude the default mode named. */
+const resumeFlags = (kind: 'claude' | 'codex', mode: ApprovalMode) =>
+  kind === 'claude' && mode === 'manual' ? '--permission-mode default' : APPROVAL_FLAGS[kind][mode];
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -72,9 +76,9 @@ describe('the approval flags of every launch the workspace words itself', () => 
       }).toEqual({
         window: { flags: flags[mode], mode },
         api: { flags: flags[mode], mode },
-        restart: { flags: flags[ranWith], mode: ranWith },
-        archive: { flags: flags[ranWith], mode: ranWith },
-        unknownResume: { flags: '', mode: 'manual' },
+        restart: { flags: resumeFlags(kind, ranWith), mode: ranWith },
+        archive: { flags: resumeFlags(kind, ranWith), mode: ranWith },
+        unknownResume: { flags: resumeFlags(kind, 'manual'), mode: 'manual' },
         typed: { flags: '', mode: null },
       });
     },
@@ -89,7 +93,10 @@ describe('the approval flags of every launch the workspace words itself', () => 
     ].map((options) => h!.manager.create({ cwd: h!.root, deferAutoCommand: true, ...options }));
     await settings.setAgentApproval('claude', 'auto');
     for (const id of waiting) h.manager.triggerDeferredAutoCommand(id, true, 'human');
-    expect(waiting.map((id) => h!.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS))).toEqual([null, null]);
+    expect(waiting.map((id) => h!.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS)?.join(' ') ?? null)).toEqual([
+      null,
+      '--permission-mode default',
+    ]);
     expect(h.manager.getSession(waiting[1]!)!.launchLine).toContain(`--resume ${ID}`);
     expect(flagsOf({ kind: 'claude', autoCommand: LAUNCHES.claude.window, ownLaunchWords: true })).toBe('--permission-mode auto');
   });
