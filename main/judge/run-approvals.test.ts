@@ -48,7 +48,7 @@ describe('a run that waits for the founder', () => {
     const cardId = (answer.body as { approvalId: string }).approvalId;
     const card = h.judge.getJudge(cardId)!;
     expect(card).toMatchObject({
-      title: 'Ada asks to run a command',
+      title: 'Ada asks to run make test',
       question: 'Allow Ada to open a shell pane: make test (in /work/shop)?',
       state: 'pending',
       provenance: { paneId: 'pane-ada' },

@@ -28,7 +28,8 @@ const fence = (text: string) => ['```', text, '```'].join('\n');
 /** The longest command a card shows whole; the founder never approves a part of one. */
 export const RUN_COMMAND_MAX = 12_000;
 const QUESTION_COMMAND = 300;
-const shortened = (text: string) => (text.length > QUESTION_COMMAND ? `${text.slice(0, QUESTION_COMMAND)}…` : text);
+const TITLE_COMMAND = 80;
+const shortened = (text: string, max = QUESTION_COMMAND) => (text.length > max ? `${text.slice(0, max)}…` : text);
 
 function cardOf(request: RunRequest, key: string, expiresAt: string): Record<string, unknown> {
   const who = request.caller.name ?? KEY_ONLY;
@@ -43,7 +44,7 @@ function cardOf(request: RunRequest, key: string, expiresAt: string): Record<str
     'Approve runs this command once, in this folder. Reject runs nothing; the same command asks again next time.',
   ].join('\n');
   return {
-    title: `${who} asks to run a command`,
+    title: `${who} asks to run ${shortened(request.command, TITLE_COMMAND)}`,
     question: `Allow ${who} to ${request.act}: ${shortened(request.command)} (in ${request.cwd})?`,
     artifacts: [{ kind: 'markdown', text: body, label: 'The command' }],
     choices: { approve: true, reject: true },
