@@ -14,6 +14,7 @@ import { terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 import { resolveSpawnAccount } from './spawn-account';
 import { SpreadPlacer } from './spread-placer';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -98,16 +99,25 @@ function leadPane(domainId: string) {
   return { cwd, headers: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-const placementOf = (body: unknown) => h.manager.getAccountPlacement((body as { sessionId: string }).sessionId);
 const open = (body: unknown, headers: Record<string, string>) =>
   curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+
+/** Opens an agent pane whose start command the lead names: it waits for the founder's yes, then starts; answers its session. */
+async function openApproved(body: Record<string, unknown>, headers: Record<string, string>): Promise<string> {
+  const before = new Set(h.manager.sessions.keys());
+  const answer = await open(body, headers);
+  expect(answer).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', command: body.autoCommand } });
+  expect(h.manager.sessions.size).toBe(before.size);
+  api.decideRun((answer.body as { approvalId: string }).approvalId);
+  let started: string | undefined;
+  await until(() => (started = [...h.manager.sessions.keys()].find((id) => !before.has(id))), 30_000, 'the approved pane');
+  return started!;
+}
 
 describe('a worker an agent opens over the API', () => {
   it('gets its account from spread placement in a spreading project, with the first placement id ending in _1', async () => {
     const lead = leadPane('proj-spread');
-    const answer = await open({ kind: 'claude', cwd: lead.cwd, autoCommand: 'claude' }, lead.headers);
-    expect(answer.status).toBe(200);
-    const sessionId = (answer.body as { sessionId: string }).sessionId;
+    const sessionId = await openApproved({ kind: 'claude', projectId: 'proj-spread', cwd: lead.cwd, autoCommand: 'claude' }, lead.headers);
     expect(h.manager.getAccountProfileId(sessionId)).toBe('acct_default_claude');
     expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({
       via: 'spread',
@@ -119,10 +129,13 @@ describe('a worker an agent opens over the API', () => {
 
   it('keeps the usual rule where the project does not spread, and never spreads a lead', async () => {
     const other = leadPane('proj-plain');
-    const worker = await open({ kind: 'claude', cwd: other.cwd, autoCommand: 'claude' }, other.headers);
-    expect(placementOf(worker.body)).toMatchObject({ via: 'default' });
+    const worker = await openApproved({ kind: 'claude', projectId: 'proj-plain', cwd: other.cwd, autoCommand: 'claude' }, other.headers);
+    expect(h.manager.getAccountPlacement(worker)).toMatchObject({ via: 'default' });
     const spreading = leadPane('proj-spread');
-    const lead = await open({ kind: 'claude', cwd: spreading.cwd, autoCommand: 'claude', lead: true }, spreading.headers);
-    expect(placementOf(lead.body)).toMatchObject({ via: 'default' });
+    const lead = await openApproved(
+      { kind: 'claude', projectId: 'proj-spread', cwd: spreading.cwd, autoCommand: 'claude', lead: true },
+      spreading.headers,
+    );
+    expect(h.manager.getAccountPlacement(lead)).toMatchObject({ via: 'default' });
   }, 30_000);
 });

@@ -27,6 +27,7 @@ import type { ApprovalEpisode } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE } from './index';
 import { isDozozModel, modelFamily } from './model-family';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { createProject } from '../projects/project-records';
 
 const MODEL = 'claude-fable-5-0';
 const YES = 'touch answered-yes.txt';
@@ -84,8 +85,10 @@ beforeAll(async () => {
     stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } },
   });
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
-  // Another agent briefs the panes.
-  asLead = standInLead(api.store, tool.cwd).headers;
+  // The tool's folder is a project of the workspace, where the panes open and another agent briefs them.
+  const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
+  if (!project.ok) throw new Error(project.error);
+  asLead = standInLead(api.store, tool.cwd, undefined, project.project.id).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);

@@ -130,7 +130,7 @@ describe('the approvals routes and the real Claude', () => {
         id,
         agent: expect.any(String),
         pane: expect.any(String),
-        project: null,
+        project: 'Work',
         tool: 'Bash',
         action: LEAD_MADE,
         decideBy: new Date(stageDeadlineAt).toISOString(),

@@ -25,6 +25,7 @@ import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { createProject } from '../projects/project-records';
 
 const COMMAND = 'touch plain-notice.txt';
 let model: ModelServer;
@@ -72,8 +73,10 @@ beforeAll(async () => {
   });
   const pushToast = (record: ToastRecord) => (shown.push(record), record.attentionKey ?? `shown-${shown.length}`);
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast }, { claudeConfigDir: path.join(tool.home, '.claude') }));
-  // Another agent briefs the panes.
-  asLead = standInLead(api.store, tool.cwd).headers;
+  // The tool's folder is a project of the workspace, where the pane opens and another agent briefs it.
+  const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
+  if (!project.ok) throw new Error(project.error);
+  asLead = standInLead(api.store, tool.cwd, undefined, project.project.id).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
@@ -90,6 +93,7 @@ describe('a native prompt no approval episode holds', () => {
   it('is shown as a plain notice and retired once the founder answers it in the pane', async () => {
     const resolved = vi.spyOn(processAttention().hub, 'resolveAttentionKey');
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+    expect(opened.status).toBe(200);
     const pane = opened.body as { paneId: string; sessionId: string };
     await until(
       async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),

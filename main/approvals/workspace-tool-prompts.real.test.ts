@@ -2,7 +2,7 @@
 // model server), through our MCP server and our permission hook: each call stops on Claude's own
 // permission prompt, so that the founder decides it, a reading call as well: allowed, the listing
 // reaches Claude; a call that opens a pane with a start command declined, no pane starts; allowed,
-// the pane's command runs.
+// the workspace asks the founder for the start command too, and once that is approved the pane's command runs.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -98,6 +98,14 @@ function toolResultAfter(prompt: string): string | null {
   return null;
 }
 
+/** What the workspace answered the tool call of the turn this prompt began, as the record it sent. */
+function toolAnswerAfter(prompt: string): Record<string, unknown> {
+  const result = toolResultAfter(prompt);
+  if (!result) throw new Error(`no tool result followed ${JSON.stringify(prompt)}`);
+  const { content } = JSON.parse(result) as { content: string | Array<{ text?: string }> };
+  return JSON.parse(typeof content === 'string' ? content : content.map((part) => part.text ?? '').join('')) as Record<string, unknown>;
+}
+
 /** Sends the prompt and waits for Claude's own permission prompt and the episode it opened for the tool. */
 async function promptFor(pane: { paneId: string; sessionId: string }, prompt: string, name = OPEN) {
   await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt }, c.asLead());
@@ -145,19 +153,26 @@ describe("the workspace's own tools under a real Claude in manual mode", () => {
     expect(fs.existsSync(path.join(c.tool.cwd, 'made-by-declined-pane.txt'))).toBe(false);
 
     const opener = await openClaude();
+    const before = c.h.manager.sessions.size;
     expect(await promptFor(opener, 'please open the allowed pane')).toMatchObject({ stage: 'founder', closed: null });
     await promptSettled();
     c.h.terminals.input.write(opener.sessionId, '\r');
     await until(
-      () => fs.existsSync(path.join(c.tool.cwd, 'made-by-allowed-pane.txt')),
-      30_000,
-      "the file the opened pane's command makes",
-      () => screen(opener),
-    );
-    await until(
       async () => (await screen(opener)).includes('Opened the allowed pane.'),
       30_000,
       'the turn end',
+      () => screen(opener),
+    );
+    // A manual-mode agent's start command still waits for the founder's yes on the workspace's own card.
+    const waiting = toolAnswerAfter('please open the allowed pane');
+    expect(waiting).toMatchObject({ ok: true, state: 'awaiting-approval', command: 'touch made-by-allowed-pane.txt', cwd: c.tool.cwd });
+    expect(c.h.manager.sessions.size).toBe(before);
+    expect(fs.existsSync(path.join(c.tool.cwd, 'made-by-allowed-pane.txt'))).toBe(false);
+    c.decideRun(waiting.approvalId as string);
+    await until(
+      () => fs.existsSync(path.join(c.tool.cwd, 'made-by-allowed-pane.txt')),
+      30_000,
+      "the file the opened pane's command makes",
       () => screen(opener),
     );
   }, 300_000);

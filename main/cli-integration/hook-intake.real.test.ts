@@ -21,6 +21,7 @@ import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
+import { createProject } from '../projects/project-records';
 
 const PARKED = 'note from the lead: also count the lines';
 let model: ModelServer;
@@ -112,8 +113,10 @@ beforeAll(async () => {
     { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) },
     { claudeConfigDir: path.join(tool.home, '.claude') },
   ));
-  // Another agent briefs the panes.
-  asLead = standInLead(store, tool.cwd).headers;
+  // The tool's folder is a project of the workspace, where the panes open and another agent briefs them.
+  const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
+  if (!project.ok) throw new Error(project.error);
+  asLead = standInLead(store, tool.cwd, undefined, project.project.id).headers;
   fs.writeFileSync(path.join(hookDir, 'hook.cjs'), hookProgram(Number(new URL(base).port)));
 }, 30_000);
 
@@ -123,6 +126,12 @@ afterAll(async () => {
 
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
   curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+/** Opens a Claude pane in the project through the API, as an agent's call does. */
+async function openClaude(): Promise<{ paneId: string; sessionId: string }> {
+  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+  expect(opened.status).toBe(200);
+  return opened.body as { paneId: string; sessionId: string };
+}
 const answers = () =>
   fs.existsSync(path.join(hookDir, 'answers.jsonl'))
     ? fs
@@ -136,9 +145,7 @@ describe('hook reports of the real Claude', () => {
   let pane: { paneId: string; sessionId: string };
 
   it('hands a message parked during a tool call over in the tool-done answer, and a turn ending on a question answers awaiting', async () => {
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
-    expect(opened.status).toBe(200);
-    pane = opened.body as typeof pane;
+    pane = await openClaude();
     await until(
       async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
       30_000,
@@ -208,9 +215,8 @@ describe('hook reports of the real Claude', () => {
   }, 90_000);
 
   it("hands a worker's question to its project lead: one relay line reaches the lead's Claude and the founder's notice is quiet", async () => {
-    const lead = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
+    const [lead, worker] = [await openClaude(), await openClaude()];
     store.setTabGroup(store.findPaneById(lead.paneId)!.tabId, 'Lead');
-    const worker = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
     for (const p of [lead, worker])
       await until(
         async () => (await screenText(h, p.sessionId)).includes('? for shortcuts'),

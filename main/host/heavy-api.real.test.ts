@@ -13,12 +13,15 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl, type CurlAnswer } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { createHost, paneTitle, serviceHostPorts, type Host } from './index';
+import type { HeavyTicket } from './heavy-ledger';
+import { createProject } from '../projects/project-records';
 
 let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 let host: Host;
 
 beforeAll(async () => {
@@ -28,6 +31,10 @@ beforeAll(async () => {
   host = createHost(serviceHostPorts(db.dataFolder));
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, host });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  // The folder is a project of the workspace: its agents open their panes there.
+  const project = createProject(db.db(), { name: 'Work', projectPath: cwd });
+  if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   const shells = () =>
     new Map(
       [...api.store.listActiveAgentPanes(), ...api.store.listLiveShellPanes()].flatMap((p) => {
@@ -61,11 +68,37 @@ interface Pane {
 function agentPane(title: string): Pane {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
-  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
+  const tab = api.store.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: 'codex' });
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
 const budget = () => host.heavySlots()!.broker.current().budget;
+
+/**
+ * Opens a pane on a start command the calling agent names, which waits for the founder's yes: nothing
+ * starts until it is approved. Answers the heavy ticket the approved pane took once the pane holds it.
+ */
+async function openApproved(route: string, body: Record<string, unknown>, caller: Pane): Promise<HeavyTicket> {
+  const sessions = new Set(h.manager.sessions.keys());
+  const asked = await call(route, body, caller.headers);
+  expect(asked).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', cwd } });
+  expect(h.manager.sessions.size).toBe(sessions.size);
+  const { approvalId, command } = asked.body as { approvalId: string; command: string };
+  const tickets = () => [...host.heavySlots()!.broker.current().granted, ...host.heavySlots()!.broker.current().queue];
+  expect(tickets().filter((t) => t.command === command)).toEqual([]);
+  api.decideRun(approvalId);
+  let ticket: HeavyTicket | undefined;
+  await until(
+    () => {
+      const pane = api.store.listLiveShellPanes().find((p) => !sessions.has(p.sessionId));
+      ticket = pane && tickets().find((t) => t.command === command && t.owner.paneId === pane.paneId);
+      return ticket;
+    },
+    20_000,
+    'the approved pane holding its heavy ticket',
+  );
+  return ticket!;
+}
 
 async function releaseAll(): Promise<void> {
   const state = host.heavySlots()!.broker.current();
@@ -142,16 +175,14 @@ describe('heavy runs seen by the host sample', () => {
   };
   it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
     const script = fakeVitest();
-    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand: `${script} run` }, agentPane('lead').headers);
-    expect(opened.status).toBe(200);
-    const { heavy } = opened.body as { heavy: { ticket: string; state: string } };
-    expect(heavy.state).toBe('granted');
+    const heavy = await openApproved('/api/panes', { kind: 'shell', cwd, autoCommand: `${script} run` }, agentPane('lead'));
+    expect(host.heavySlots()!.broker.status(heavy.id)?.state).toBe('granted');
     let pid: number | null = null;
     await until(
       async () => {
         await host.governor.sample();
         const listed = (await call('/api/heavy')).body as { granted: Array<{ ticket: string; pid: number | null }> };
-        pid = listed.granted.find((g) => g.ticket === heavy.ticket)?.pid ?? null;
+        pid = listed.granted.find((g) => g.ticket === heavy.id)?.pid ?? null;
         return pid !== null;
       },
       20_000,
@@ -161,12 +192,12 @@ describe('heavy runs seen by the host sample', () => {
     await until(
       async () => {
         await host.governor.sample();
-        return host.heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
+        return host.heavySlots()!.broker.endedTicket(heavy.id) !== null;
       },
       20_000,
       'the ticket reclaimed',
     );
-    expect(host.heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({
+    expect(host.heavySlots()!.broker.endedTicket(heavy.id)).toMatchObject({
       state: 'reclaimed',
       reason: expect.stringContaining(`last pid ${pid}`),
     });
@@ -180,13 +211,8 @@ describe('heavy runs seen by the host sample', () => {
       tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
     const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
     const body = { kind: 'shell', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
-    const opened = await call(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a.headers);
-    expect(opened.status).toBe(202);
-    expect(opened.body).toMatchObject({
-      code: 'heavy-queued',
-      queued: true,
-      queuedReason: expect.stringMatching(/^queued for the heavy slot \(position 1, .*\): not a failure, the command starts by itself$/),
-    });
+    const held = await openApproved(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a);
+    expect(host.heavySlots()!.broker.status(held.id)).toMatchObject({ state: 'queued', position: 1 });
     await new Promise((r) => setTimeout(r, 1_500));
     expect(fs.existsSync(marker)).toBe(false);
     await call('/api/heavy/release', { ticket: tickets[0] }, a.headers);

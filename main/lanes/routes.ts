@@ -13,6 +13,8 @@ export interface LaneRoutePorts {
   caller(request: FastifyRequest): Caller;
   /** The founder's yes for a lane's gate, where the caller's own tool would not run it unasked. */
   runGate: RunGate;
+  /** A pane's name as the founder knows it, for the card that asks for its gate. */
+  paneName(paneId: string): string;
   /** Links a new lane to a pulse thread, while that feature is on. */
   linkThread?(project: string | null, thread: string, laneId: string, callerPaneId: string): void;
 }
@@ -113,14 +115,18 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   /** A command that acts for the verified calling pane; a thrown service error is logged and answered 500. */
   const command = (
     key: Parameters<FamilyRoutes['add']>[0],
-    run: (id: string, body: Body, caller: { paneId: string; sessionId: string }) => Promise<LaneResult | RunAnswer>,
+    run: (
+      id: string,
+      body: Body,
+      caller: { paneId: string; sessionId: string; projectId: string | null },
+    ) => Promise<LaneResult | RunAnswer>,
   ) =>
     routes.add(key, async (request, reply) => {
       const proven = ports.caller(request).proven;
       if (!proven?.paneId) return reply.code(403).send({ ok: false, error: NEEDS_PANE, code: 'no-pane' });
       const id = String((request.params as Record<string, unknown>).id ?? '');
       try {
-        const result = await run(id, bodyOf(request), { paneId: proven.paneId, sessionId: proven.sessionId });
+        const result = await run(id, bodyOf(request), { paneId: proven.paneId, sessionId: proven.sessionId, projectId: proven.projectId });
         return 'status' in result ? reply.code(result.status).send(result.body) : answer(reply, result);
       } catch (err) {
         log.warn(`[lanes] ${key} ${id} failed: ${(err as Error).message}`);
@@ -146,7 +152,7 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
     const gate = typeof body.gate === 'string' ? body.gate.trim() : '';
     if (!gate || runsUnasked(ports.runGate.callerMode(caller.sessionId))) return create();
     return ports.runGate.ask({
-      caller: { paneId: caller.paneId, sessionId: caller.sessionId, name: null, projectId: null },
+      caller: { paneId: caller.paneId, sessionId: caller.sessionId, name: ports.paneName(caller.paneId), projectId: caller.projectId },
       act: `open the lane ${text(body.id)}, whose gate runs at each delivery`,
       command: gate,
       cwd: text(body.base),

@@ -164,6 +164,7 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
         lanes,
         caller: needs.caller,
         runGate: needs.runGate,
+        paneName: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId)?.name ?? paneId,
         ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}),
       }),
     roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),

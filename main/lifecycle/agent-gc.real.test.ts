@@ -21,6 +21,7 @@ import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createProject } from '../projects/project-records';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -60,8 +61,10 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
 
 describe('the agent GC over a real Claude pane', () => {
   it('shows a wait on a gone pane, then plans, closes once and records the idle pane', async () => {
-    // The agent that opens the pane (in its folder as given) is the one that may prune it.
-    const opener = standInLead(api.store, tool.cwd);
+    // The agent that opens the pane (in its folder as given, its project's) is the one that may prune it.
+    const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
+    if (!project.ok) throw new Error(project.error);
+    const opener = standInLead(api.store, tool.cwd, undefined, project.project.id);
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, opener.headers);
     expect(opened.status).toBe(200);
     const lead = opened.body as { paneId: string; sessionId: string };

@@ -27,6 +27,7 @@ import { lifecycleRoutes } from './startup-hooks';
 import type { PrunePlans } from './gc-prune';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 import { wholeHistory } from '../core/fixtures/history-scope';
+import { createProject } from '../projects/project-records';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -70,7 +71,10 @@ beforeAll(async () => {
     history: async (since) => api.ledger.historySince(since),
     conversations: () => lookups,
   });
-  lead = standInLead(api.store, tool.cwd);
+  // The tool's folder is a project of the workspace: the lead works in it and opens the panes there.
+  const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
+  if (!project.ok) throw new Error(project.error);
+  lead = standInLead(api.store, tool.cwd, undefined, project.project.id);
 }, 30_000);
 
 afterAll(async () => {
@@ -82,10 +86,9 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers)).body as {
-    paneId: string;
-    sessionId: string;
-  };
+  const answer = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers);
+  expect(answer.status).toBe(200);
+  const opened = answer.body as { paneId: string; sessionId: string };
   await call('/api/agents/queue-input', { paneId: opened.paneId, prompt: 'please note the plan' }, lead.headers);
   await until(
     async () => (await screenText(h, opened.sessionId)).includes('Plan noted by the scripted model.'),

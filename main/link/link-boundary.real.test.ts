@@ -14,6 +14,7 @@ import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { LinkTaint } from './link-taint';
 import { createLinkTaintHooks } from './taint-hooks';
+import { createProject } from '../projects/project-records';
 
 const taintHooks = createLinkTaintHooks();
 
@@ -27,6 +28,7 @@ let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 let taint: LinkTaint;
 let taintDir: string;
 
@@ -36,6 +38,10 @@ beforeAll(async () => {
   key = testApiKey.key();
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, linkTaint: taintHooks.current });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  // The folder is a project of the workspace: its agents open their panes there.
+  const project = createProject(db.db(), { name: 'Work', projectPath: cwd });
+  if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   taintDir = path.join(db.dir, 'link');
   taint = new LinkTaint(taintDir);
   taintHooks.install(taint, {
@@ -55,7 +61,7 @@ const call = (route: string, body: unknown, headers: Record<string, string> = {}
 function agentPane(title: string) {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
-  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
+  const tab = api.store.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: 'codex' });
   return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 

@@ -15,6 +15,7 @@ import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { realTempDir } from './scratch-roots';
 import { workspaceTrees } from '../fixtures/workspace-routes';
 import { machineDrives } from './fixtures/machine-drives';
+import { createProject } from '../projects/project-records';
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -94,8 +95,11 @@ describe('a new pane in a second checkout', () => {
 
 describe('lane copies', () => {
   it('makes the copy for the pane its token proves, never for the pane a header names', async () => {
-    const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
-    const opened = (await call('/api/panes', { kind: 'shell', cwd })).body as { paneId: string; sessionId: string };
+    const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+    createProject(db.db(), { name: 'Lanes', projectPath: cwd });
+    const answered = await call('/api/panes', { kind: 'shell', cwd });
+    expect(answered.status).toBe(200);
+    const opened = answered.body as { paneId: string; sessionId: string };
     const lane = `routes-${process.pid}`;
     expect(await call('/api/lane-copy', { base, lane }, { 'x-quorvane-source-pane': opened.paneId })).toEqual({
       status: 400,

@@ -3,13 +3,12 @@
 // it starts again on the same data folder, and the acknowledged title is the one it restores.
 // Five data folders run their rounds side by side, so that fifty kills take a few seconds.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir } from './helpers/service';
 
 const LANES = 5;
 const ROUNDS_PER_LANE = 10;
@@ -25,6 +24,9 @@ async function renameAsPane(lane: Lane, api: ApiCall, pane: { tabId: string; ses
 async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged: string; restored: unknown }>> {
   const rounds: Array<{ acknowledged: string; restored: unknown }> = [];
   let { service, api } = await startWithApi(lane);
+  // The lane's folder is a project of the workspace: a pane the key opens lies in a project.
+  const project = await api('/api/projects', { name: `Lane ${index}`, projectPath: lane.work });
+  expect(project.status, JSON.stringify(project.body)).toBeLessThan(300);
   for (let round = 0; round < ROUNDS_PER_LANE; round++) {
     const opened = await api('/api/panes', { kind: 'claude', cwd: lane.work });
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
@@ -45,15 +47,10 @@ async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged:
 describe('acknowledged writes', () => {
   const lanes: Lane[] = Array.from({ length: LANES }, () => {
     const dataDir = makeDataDir();
-    // Each lane's agent works in a folder of its own: the data folder is no pane's.
-    return { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')), work: fs.mkdtempSync(path.join(os.tmpdir(), 'qw-ack-work-')) };
+    // Each lane's agent works in a project folder of its own: the data folder is no pane's.
+    return { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')), work: makeProjectDir(dataDir, 'ack-') };
   });
-  afterAll(() =>
-    lanes.forEach((lane) => {
-      removeDataDir(lane.dataDir);
-      fs.rmSync(lane.work, { recursive: true, force: true });
-    }),
-  );
+  afterAll(() => lanes.forEach((lane) => removeDataDir(lane.dataDir)));
 
   it('keeps every rename a pane was told was made through a kill within 100 ms of the answer', async () => {
     const rounds = (await Promise.all(lanes.map(runLane))).flat();

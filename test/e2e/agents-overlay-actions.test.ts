@@ -2,11 +2,10 @@
 // pane is listed, Stop asks first and a declined question changes nothing, and a confirmed one
 // closes the pane and says so.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir } from './helpers/service';
+import { makeDataDir, makeProjectDir } from './helpers/service';
 import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { agents: { active(): Promise<Array<{ paneId: string }>> } };
@@ -15,7 +14,7 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 describe("the running-agents overlay's Stop", () => {
   const dataDir = makeDataDir();
-  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-overlay-stop-')));
+  const work = makeProjectDir(dataDir, 'overlay-stop-');
   let window: ServiceWindow;
   let page: Page;
 
@@ -23,7 +22,10 @@ describe("the running-agents overlay's Stop", () => {
     const opened = await openServiceWindowWithApi({ dataDir });
     window = opened.window;
     page = window.page;
-    await opened.api('/api/panes', { kind: 'claude', cwd: work });
+    // The agent's folder is a project of the workspace: a pane the key opens lies in a project.
+    expect((await opened.api('/api/projects', { name: 'Overlay', projectPath: work })).status).toBeLessThan(300);
+    const pane = await opened.api('/api/panes', { kind: 'claude', cwd: work });
+    expect(pane.status, JSON.stringify(pane.body)).toBe(200);
     await page.locator('.layout').waitFor();
   }, 120_000);
 

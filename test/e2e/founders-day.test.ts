@@ -345,7 +345,7 @@ describe("a founder's day", () => {
   it("runs a patch lane to shipped: the owner's and reviewer's briefs land, the gate runs, the idle Claude reviewer's review is waited for", async () => {
     const id = 'day/tide-notes';
     const brief = laneFile('tide-notes-brief.md', '# Tide notes\n\nAdd notes.md with the spring tide date.\n');
-    const made = await api(
+    const asked = await api(
       '/api/lanes',
       {
         id,
@@ -360,8 +360,35 @@ describe("a founder's day", () => {
       },
       await asAgent(agents.lead!),
     );
-    expect(made.status, JSON.stringify(made.body)).toBe(200);
-    expect(made.body.lane).toMatchObject({ state: 'assigned' });
+    // The lead's Claude asks before it runs a command, so the gate it names waits for the founder's yes: no lane yet.
+    expect(asked, JSON.stringify(asked.body)).toMatchObject({
+      status: 202,
+      body: { ok: true, state: 'awaiting-approval', command: 'test -f notes.md', cwd: project },
+    });
+    expect((await api(`/api/lanes/${encodeURIComponent(id)}`)).status).toBe(404);
+    // The founder opens the card from its notice, sees the lead ask, and approves.
+    const approvalId = asked.body.approvalId as string;
+    const notice = page.locator('.toast[data-toast-id]', { hasText: 'asks to run a command' });
+    await notice.getByRole('button', { name: 'Judge…' }).click({ timeout: 60_000 });
+    const viewer = page.locator('.judge-viewer');
+    await expect
+      .poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 })
+      .toMatch(
+        /^Allow (?!A caller with the API key).+ to open the lane day\/tide-notes, whose gate runs at each delivery: test -f notes\.md /,
+      );
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await api(`/api/judge/${approvalId}`)).body, { timeout: 15_000 })
+      .toMatchObject({
+        status: 'approved',
+        decision: { choice: 'approve', source: 'viewer' },
+        provenance: { paneId: agents.lead!.paneId },
+      });
+    await expect
+      .poll(async () => (await api(`/api/lanes/${encodeURIComponent(id)}`)).body.lane, { timeout: 15_000 })
+      .toMatchObject({
+        state: 'assigned',
+      });
     const briefed = async () => (await laneOf(id)).events.filter((e) => e.kind === 'briefed').map((e) => e.detail ?? '');
     await expect
       .poll(briefed, { timeout: 60_000 })

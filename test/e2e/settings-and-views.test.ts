@@ -9,14 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort } from './helpers/api-client';
+import { freePort } from './helpers/api-client';
 import { launchBrowser, openPage } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 import { openSettings } from './helpers/window';
 
 declare const zuvezoziz: {
   createDomain(arg: object): Promise<{ id: string }>;
+  createTerminal(arg: object): Promise<string>;
   tabs: {
+    add(arg: object): Promise<{ id: string }>;
     createViewPane(arg: object): Promise<{ id: string; domainId: string | null }>;
     get(id: string): Promise<{ tree: unknown } | null>;
     snapshot(): Promise<
@@ -85,11 +87,14 @@ describe('settings tabs and view panes in the window', () => {
       },
     });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-    // One live Claude pane, for the Pulse's agent count.
-    await apiClient(port, dataDir)('/api/panes', { kind: 'claude', cwd: work });
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
     await page.locator('.layout').waitFor();
+    // One live Claude pane, for the Pulse's agent count: a pane of no project, which only the founder's window opens.
+    await page.evaluate(async (cwd) => {
+      const sessionId = await zuvezoziz.createTerminal({ kind: 'claude', cwd, domainId: null });
+      await zuvezoziz.tabs.add({ sessionId, domainId: null, cwd, title: 'Claude', paneKind: 'claude' });
+    }, work);
   }, 120_000);
 
   afterAll(async () => {
