@@ -57,6 +57,7 @@ export { AGENT_APPROVAL_REFUSAL, CODEX_AUTO_REVIEW_REFUSAL, IDLE_REDELIVER_REFUS
 export {
   APPROVAL_FLAGS,
   applyAgentApproval,
+  approvalModeOfClaudePermission,
   endsInToolLaunch,
   isApprovalMode,
   isPlainAgentLaunch,

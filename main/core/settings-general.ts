@@ -30,6 +30,17 @@ export function isApprovalMode(value: unknown): value is ApprovalMode {
   return APPROVAL_MODES.includes(value as ApprovalMode);
 }
 
+/**
+ * The approval mode whose launch brings back a permission mode Claude recorded for its
+ * conversation: the mode whose flag names it ("auto", "dontAsk"), else "manual", which adds no
+ * flag, so that a resume takes the mode from the conversation itself ("default", "acceptEdits",
+ * "plan"; Claude does not bring back "bypassPermissions"). Null for a value that is no mode name.
+ */
+export function approvalModeOfClaudePermission(recorded: unknown): ApprovalMode | null {
+  if (typeof recorded !== 'string' || !/^[A-Za-z]{1,40}$/.test(recorded)) return null;
+  return APPROVAL_MODES.find((mode) => APPROVAL_FLAGS.claude[mode] === `--permission-mode ${recorded}`) ?? 'manual';
+}
+
 export const validModel = isCliModelName;
 
 /** The setters' sentences for a value they do not keep. */

@@ -15,6 +15,7 @@ import {
   cloneFileSync,
 } from '../terminals/index';
 import {
+  claudePermissionModeFromCwd,
   codexCliSessionMeta,
   codexSessionsDir,
   ensureSessionResumableFromCwd,
@@ -119,6 +120,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
     makeClaudeResumable: (id, cwd, dir) =>
       [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync, ledger: options.archiveLedger }, dir)),
+    claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions, scope, metas: options.codexMetas }),
     findCodexSessions: (cwd, sinceMs, excludeIds) =>
       findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope, metas: options.codexMetas }),

@@ -63,6 +63,8 @@ export interface PaneSpawnPorts {
   // conversation files
   /** True when the conversation can be resumed from the folder (restoring or adopting its transcript first). */
   makeClaudeResumable(claudeSessionId: string, cwd: string, projectsDir: string): boolean;
+  /** The permission mode Claude last recorded in the conversation a resume from the folder takes, or null. */
+  claudePermissionMode(claudeSessionId: string, cwd: string, projectsDir: string): string | null;
   resolveCodexRollout(storedPath: string | null, codexSessionId: string): string | null;
   /** Interactive Codex conversations started in the folder since the time, earliest first. */
   findCodexSessions(cwd: string, sinceMs: number, excludeIds: ReadonlySet<string>): CodexRollout[];

@@ -211,19 +211,59 @@ describe('spawnLeafPty: the launch command', () => {
 
 describe('spawnLeafPty: the approval mode an agent keeps', () => {
   const LOST = '11111111-2222-4333-8444-555555555555';
-  it.each<[string, Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] }, string | undefined]>([
-    ['a manual Claude pane, whatever the default is now', { paneKind: 'claude', claudeSessionId: A, approvalMode: 'manual' }, 'manual'],
-    ['an automatic Claude pane resumed', { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' }, 'auto'],
-    ['a Claude pane that records none', { paneKind: 'claude', claudeSessionId: A }, undefined],
-    ['a fresh conversation in a manual pane', { paneKind: 'claude', claudeSessionId: LOST, approvalMode: 'manual' }, 'manual'],
-    ['a manual Codex pane resumed', { paneKind: 'codex', codexSessionId: A, approvalMode: 'manual' }, 'manual'],
-    ['a Codex pane whose rollout is gone', { paneKind: 'codex', codexSessionId: B, approvalMode: 'never' }, 'never'],
-    ['a stored mode that is not one', { paneKind: 'codex', codexSessionId: A, approvalMode: 'yolo' as 'auto' }, undefined],
-  ])('%s', (_name, fields, kept) => {
-    const { store } = setup();
+  it.each<[string, Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] }, string | null, string | undefined]>([
+    [
+      'a manual Claude pane, whatever the default is now',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'manual' },
+      null,
+      'manual',
+    ],
+    [
+      'manual chosen in the pane (Shift+Tab) after an automatic start',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'default',
+      'manual',
+    ],
+    // The agent can write its conversation's file: a mode read there never loosens the recorded one.
+    [
+      'automatic named in the conversation after a manual start',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'manual' },
+      'auto',
+      'manual',
+    ],
+    [
+      "Claude's don't-ask mode named after an automatic start",
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'dontAsk',
+      'auto',
+    ],
+    [
+      'a mode of its own the conversation brings back (accept edits)',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'acceptEdits',
+      'manual',
+    ],
+    [
+      'a skip-all mode, which is never asked for',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'bypassPermissions',
+      'manual',
+    ],
+    ['a recorded mode that is no mode name', { paneKind: 'claude', claudeSessionId: A, approvalMode: 'never' }, 'never; rm -rf ~', 'never'],
+    ['a conversation that records none, on a pane that records none', { paneKind: 'claude', claudeSessionId: A }, null, undefined],
+    ['a conversation that names a mode, on a pane that records none', { paneKind: 'claude', claudeSessionId: A }, 'dontAsk', undefined],
+    ['a fresh conversation in a manual pane', { paneKind: 'claude', claudeSessionId: LOST, approvalMode: 'manual' }, 'auto', 'manual'],
+    ['a manual Codex pane resumed', { paneKind: 'codex', codexSessionId: A, approvalMode: 'manual' }, null, 'manual'],
+    ['a Codex pane whose rollout is gone', { paneKind: 'codex', codexSessionId: B, approvalMode: 'never' }, null, 'never'],
+    ['a stored mode that is not one', { paneKind: 'codex', codexSessionId: A, approvalMode: 'yolo' as 'auto' }, null, undefined],
+  ])('%s', (_name, fields, transcriptMode, kept) => {
+    const asked: string[][] = [];
+    const { store } = setup({ claudePermissionMode: (...args) => (asked.push(args), transcriptMode) });
     const { tab, leaf } = tabWith(store, fields);
     store.spawnLeafPty(tab, leaf);
     expect(created[0]!.approvalMode).toBe(kept);
+    // Only a resumed Claude conversation is asked, in the folder and account it resumes from.
+    expect(asked).toEqual(fields.paneKind === 'claude' && fields.claudeSessionId === A ? [[A, db.dir, '/p/default']] : []);
   });
 
   it('records the mode the session took on the pane, at its opening and at every respawn', () => {

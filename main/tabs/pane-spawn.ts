@@ -1,7 +1,7 @@
 // Turning a pane leaf into a running terminal: folder and account checks, the choice between
 // resuming the recorded conversation and a fresh start, and the identity written back.
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
-import { FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
+import { approvalModeOfClaudePermission, FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   resumeCommand,
@@ -48,13 +48,23 @@ interface Launch {
   approvalMode?: ApprovalMode;
 }
 
-/**
- * The approval mode the pane's agent ran with, as the pane records it: the one word on it a
- * resume takes. The agent can write its own conversation's files, so a mode read from there is
- * never the founder's word.
- */
+/** The approval mode the pane's agent ran with, as the pane records it. */
 function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
   return isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
+}
+
+const STRICTNESS: Record<ApprovalMode, number> = { manual: 0, auto: 1, never: 2 };
+
+/**
+ * The mode a resumed Claude keeps: the one the pane recorded. The conversation's own record of a
+ * mode holds a change made in the pane (Shift+Tab), but the agent can write that file too, so it
+ * may only make the resume stricter than the recorded mode, never looser.
+ */
+function resumedApproval(leaf: PaneLeaf, conversationMode: string | null): { approvalMode?: ApprovalMode } {
+  const recorded = recordedApproval(leaf);
+  const chosen = approvalModeOfClaudePermission(conversationMode);
+  if (!recorded.approvalMode || !chosen) return recorded;
+  return STRICTNESS[chosen] < STRICTNESS[recorded.approvalMode] ? { approvalMode: chosen } : recorded;
 }
 
 function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
@@ -66,7 +76,13 @@ function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLe
   let launch: Launch;
   if (id && spawning.makeClaudeResumable(id, cwd, target.projectsDir)) {
     const intent: ResumeIntent = { provider: 'claude', root: id };
-    launch = { kind: 'claude', command: resumeCommand(intent), intent, account, ...recordedApproval(leaf) };
+    launch = {
+      kind: 'claude',
+      command: resumeCommand(intent),
+      intent,
+      account,
+      ...resumedApproval(leaf, spawning.claudePermissionMode(id, cwd, target.projectsDir)),
+    };
   } else if (options.strictResume) {
     throw new Error('Recorded Claude conversation cannot be resumed; refusing a fresh identity');
   } else {

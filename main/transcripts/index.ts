@@ -29,6 +29,7 @@ export {
   pickOwnSessionFromLsof,
 } from './claude-resume';
 export type { ResumePorts } from './claude-resume';
+export { claudePermissionModeFromCwd } from './claude-permission-mode';
 export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJsonl } from './session-listing';
 export type { AgentSessionSummary } from './session-listing';
 export {
