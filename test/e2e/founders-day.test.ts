@@ -368,7 +368,7 @@ describe("a founder's day", () => {
     expect((await api(`/api/lanes/${encodeURIComponent(id)}`)).status).toBe(404);
     // The founder opens the card from its notice, sees the lead ask, and approves.
     const approvalId = asked.body.approvalId as string;
-    const notice = page.locator('.toast[data-toast-id]', { hasText: 'asks to run a command' });
+    const notice = page.locator('.toast[data-toast-id]', { hasText: 'asks to run test -f notes.md' });
     await notice.getByRole('button', { name: 'Judge…' }).click({ timeout: 60_000 });
     const viewer = page.locator('.judge-viewer');
     await expect
