@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { AgentToastRouting, directUserOf, PREFS_UNREADABLE, type Held } from './agent-toast-routing';
 import { AskRouting, type RouteLead } from './ask-routing';
@@ -299,6 +299,7 @@ describe('who answers an agent ask', () => {
       agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' },
     };
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    onTestFinished(() => fs.rmSync(path.dirname(journal), { recursive: true, force: true }));
     const led = rig({ records: [brief], journal, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
     await led.routing.pushAttributedAgentToast(prompt, 'worker-s');
     expect(led.offered).toEqual(['pane:lead-pane']);
@@ -376,6 +377,7 @@ describe('who answers an agent ask', () => {
       targetSessionId: 'worker-s',
     };
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    onTestFinished(() => fs.rmSync(path.dirname(journal), { recursive: true, force: true }));
     const unreadable = directUserOf(
       () => {
         throw new Error('EACCES');
