@@ -30,6 +30,9 @@ function sharedParents(own: string): string[] {
   return [copies, path.join(copies, 'qw-nm')];
 }
 
+/** What the programs the tests start make there of their own accord: PulseAudio's folder, made by Chromium's audio where no XDG_RUNTIME_DIR is set. */
+const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/];
+
 // Every project of the run lists this setup; the first one makes the folder and the others share it.
 export default function setup(): (() => void) | undefined {
   if (process.env[RUN_FOLDER_ENV]) return undefined;
@@ -66,7 +69,7 @@ function leftIn(own: string, links: string[], parents: string[]): string[] {
     fs.readdirSync(folder).flatMap((name) => {
       const entry = path.join(folder, name);
       const named = shown ? `${shown}/${name}` : name;
-      if (links.includes(entry)) return [];
+      if (links.includes(entry) || PROGRAMS_OWN.some((pattern) => pattern.test(name))) return [];
       return parents.includes(entry) ? under(entry, named) : [named];
     });
   return under(own, '').sort();

@@ -129,7 +129,7 @@ describe('reading the layout document', () => {
     const storage = quotaStorage();
     saveCamera(storage, stepped);
     persistLayout(storage, { version: 1, positions: {}, viewport: stepped });
-    const shown = { x: 3.33, y: -0.3, zoom: 1.25 };
+    const shown = { x: 3.3333, y: -0.3, zoom: 1.25 };
     expect(JSON.parse(storage.items.get(HOME_CAMERA_KEY)!)).toEqual(shown);
     expect(readLayout(storage.items.get(HOME_LAYOUT_KEY)).viewport).toEqual(shown);
   });

@@ -197,14 +197,14 @@ export function loadLayout(storage: KeyValueStore): LayoutDocument {
 }
 
 // A camera reached by steps carries the float noise of its arithmetic (a zoom set to 1 as
-// 1 ÷ z × z, then × 1.25, gives 1.2499999999999998): it is kept as the window shows it, a
-// hundredth of a world unit for the corner and a millionth for the zoom, far finer than a pixel.
+// 1 ÷ z × z, then × 1.25, gives 1.2499999999999998): it is kept as the window shows it, to a
+// ten-thousandth of a world unit for the corner and a millionth for the zoom, far finer than a pixel.
 const rounded = (value: number, places: number): number => Number(value.toFixed(places));
 
 /** The camera as it is stored, its float noise rounded away. */
 const storedViewport = (view: LayoutViewport): LayoutViewport => ({
-  x: rounded(view.x, 2),
-  y: rounded(view.y, 2),
+  x: rounded(view.x, 4),
+  y: rounded(view.y, 4),
   zoom: rounded(view.zoom, 6),
 });
 
