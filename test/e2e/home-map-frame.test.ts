@@ -110,9 +110,11 @@ async function pressEmptyMap(page: Page): Promise<void> {
 /**
  * Waits until the map's history has recorded the camera on screen. It records a camera that rested
  * 400 ms and shows that nowhere, so no state can be awaited: the page's own timer of twice that, set
- * after the camera was drawn, fires after the map's, however late a loaded machine runs them both.
+ * a frame after the camera was drawn (when the map has set its own), fires after the map's, however
+ * late a loaded machine runs them both.
  */
-const restedOnPage = (page: Page) => page.evaluate('new Promise((resolve) => setTimeout(resolve, 800))');
+const restedOnPage = (page: Page) =>
+  page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 800))))');
 const showShell = (page: Page, shown: boolean) =>
   page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
