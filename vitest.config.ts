@@ -26,6 +26,9 @@ const nodeTests = [
 // rather than beside a hundred other files.
 const REAL_TOOL_TESTS = '**/*.real.test.ts';
 
+// The run's own temporary folder, made before anything else and checked for leftovers at the end
+// (every project lists it first; the first to start makes it for all).
+const RUN_TEMP_FOLDER = 'test/run-temp-folder.ts';
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
 const CONSOLE_CAPTURE = 'test/console-capture.ts';
@@ -53,7 +56,7 @@ export default defineConfig({
           include: nodeTests,
           exclude: [...configDefaults.exclude, REAL_TOOL_TESTS],
           testTimeout: 20_000,
-          globalSetup: [BROWSER_SETUP],
+          globalSetup: [RUN_TEMP_FOLDER, BROWSER_SETUP],
           setupFiles: [CONSOLE_CAPTURE],
         },
       },
@@ -65,6 +68,7 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}'],
           exclude: [...configDefaults.exclude, HOME_CORE_TESTS],
           testTimeout: 20_000,
+          globalSetup: [RUN_TEMP_FOLDER],
           setupFiles: ['renderer/testing/canvas-stand-in.ts', 'renderer/testing/async-waits.ts', 'renderer/testing/leak-guard.ts'],
         },
       },
@@ -75,6 +79,7 @@ export default defineConfig({
           environment: 'node',
           include: nodeTests.map((root) => root.replace('*.test.ts', '*.real.test.ts')),
           testTimeout: 20_000,
+          globalSetup: [RUN_TEMP_FOLDER],
           // Ending the real tools' process trees and their model server takes longer on a loaded machine.
           hookTimeout: 90_000,
           setupFiles: [CONSOLE_CAPTURE],
@@ -90,7 +95,7 @@ export default defineConfig({
           exclude: [...configDefaults.exclude, ...FIXED_API_PORT_TESTS],
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          globalSetup: [RUN_TEMP_FOLDER, 'test/e2e/global-setup.ts', BROWSER_SETUP],
           setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 2 },
         },
@@ -105,7 +110,7 @@ export default defineConfig({
           poolOptions: { forks: { singleFork: true } },
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          globalSetup: [RUN_TEMP_FOLDER, 'test/e2e/global-setup.ts', BROWSER_SETUP],
           setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 3 },
         },

@@ -91,7 +91,8 @@ function packagedChromium(): string {
   return program;
 }
 
-function packagedChromiumCache(): string {
+/** Where the packaged browser is unpacked and kept for later runs. */
+export function packagedChromiumCache(): string {
   return path.join(os.tmpdir(), `quorvane-chromium-${process.getuid?.() ?? 'user'}`);
 }
 

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FOLDER_DIALOG_SHOW, type FolderDialogRequest } from '../bridge/channels';
 import { answerFolderDialog, showFolderDialog } from './folder-dialog';
 import { webContents, type BridgeSender, type IpcMainEvent } from './ipc';
@@ -27,6 +27,7 @@ describe('the folder picker', () => {
 
   it('makes a chosen folder that does not exist yet only when it may create, and answers it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-folder-pick-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const p = page();
     const making = showFolderDialog(null, { title: 'Save the profile', create: true });
     expect(p.shown[0]).toMatchObject({ title: 'Save the profile', create: true });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { CHECK_MS, PowerMonitor, prepareForSleepOf, readPowerSupply, sleptMs, type ClockReading, type SleepSignals } from './power';
 
 describe('sleep detection', () => {
@@ -115,6 +115,7 @@ describe('the sleep signal', () => {
 describe('the power supply', () => {
   function supply(entries: Record<string, Record<string, string>>): string {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-power-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
     for (const [name, fields] of Object.entries(entries)) {
       fs.mkdirSync(path.join(root, name));
       for (const [field, value] of Object.entries(fields)) fs.writeFileSync(path.join(root, name, field), `${value}\n`);

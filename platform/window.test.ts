@@ -226,11 +226,19 @@ describe('BrowserWindow', () => {
     }
   });
 
-  it("tells of a press in the PDF viewer's own frame", async () => {
+  it("tells of a press in the PDF viewer's own frame", async ({ skip }) => {
+    const cdp = await win.debugSession();
+    // Where the browser shows PDFs itself the page says so; the headless shell of the packaged Chromium has no viewer.
+    const viewer = (await cdp.send('Runtime.evaluate', { expression: 'navigator.pdfViewerEnabled', returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    if (viewer.result.value !== true) {
+      await cdp.detach();
+      skip('this Chromium has no PDF viewer of its own (navigator.pdfViewerEnabled is false)');
+    }
     let uses = 0;
     const onUse = () => uses++;
     win.on('used', onUse);
-    const cdp = await win.debugSession();
     try {
       await win.loadURL(`${url}pdf`);
       // The viewer is a frame of the browser's own, opened inside the PDF's document once it has loaded.

@@ -2,7 +2,7 @@
 // of the default folder and of two profile folders (one of them deleted).
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createAgentConfig } from '../cli-integration/agent-config';
 import { tempPorts, type TempPorts } from '../cli-integration/fixtures/temp-ports';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
@@ -15,10 +15,10 @@ const MARKER = 'quorvane-workspace-statusline';
 const PRIOR = '{\n  "model": "opus",\n  "statusLine": {"type": "command", "command": "echo mine"}\n}\n';
 const NOW = Date.now();
 let ports: TempPorts;
-afterEach(() => ports?.cleanup());
 
 function world(env: NodeJS.ProcessEnv = {}) {
   ports = tempPorts();
+  onTestFinished(ports.cleanup);
   const config = createAgentConfig(ports);
   const defaultSettings = path.join(ports.home, '.claude', 'settings.json');
   const profileDir = path.join(ports.root, 'profile-a');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { browserTrace, type DebugSession } from '../../platform';
 import { PERF_SNAPSHOT_IPC } from '../../bridge/channels';
@@ -32,6 +32,7 @@ afterAll(async () => browser?.close());
 /** A snapshot service over a fake clock whose sleeps pass at once. */
 function service(over: Partial<PerfSnapshotPorts>) {
   const logs = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-perf-'));
+  onTestFinished(() => fs.rmSync(logs, { recursive: true, force: true }));
   let now = new Date(2026, 11, 29, 9, 5, 7).getTime();
   const statuses: PerfSnapshotStatus[] = [];
   const lines: string[] = [];
@@ -128,6 +129,7 @@ describe('performance snapshots', () => {
 
   it('stops and deletes the trace that a failed start or a failed capture leaves running, and no failed push stops it', async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-perf-trace-'));
+    onTestFinished(() => fs.rmSync(tmp, { recursive: true, force: true }));
     const stops: string[] = [];
     const stopTrace = async (file: string) => {
       stops.push(file);
@@ -212,6 +214,7 @@ describe('performance snapshots', () => {
 
   it('gives each process its CPU share since the previous reading, and a utility its service name', () => {
     const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-proc-'));
+    onTestFinished(() => fs.rmSync(proc, { recursive: true, force: true }));
     const put = (pid: number, args: string, ticks: number, children = '') => {
       fs.mkdirSync(path.join(proc, String(pid), 'task', String(pid)), { recursive: true });
       fs.writeFileSync(path.join(proc, String(pid), 'task', String(pid), 'children'), children);

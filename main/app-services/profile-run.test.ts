@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { helpItems, type MenuPorts } from './app-menu';
 import { appOrigin, inspectorRecorder, ownedConnection, sampling } from './profile-host';
@@ -20,6 +20,7 @@ import {
 /** An app folder whose built service holds one busy function, loaded into this process. */
 function busyApp() {
   const app = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-app-')));
+  onTestFinished(() => fs.rmSync(app, { recursive: true, force: true }));
   fs.mkdirSync(path.join(app, 'dist/main'), { recursive: true });
   const file = path.join(app, 'dist/main/busy.js');
   fs.writeFileSync(
@@ -32,6 +33,7 @@ function busyApp() {
 
 function ports(over: Partial<ProfilePorts>, answers: number[] = [0, 0]) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-prof-'));
+  onTestFinished(() => fs.rmSync(out, { recursive: true, force: true }));
   const boxes: Array<{ message: string; detail?: string }> = [];
   const p: ProfilePorts = {
     main: inspectorRecorder(1000),

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { autoUpdater, type FeedUpdater } from '../../platform';
 import { FIRST_RUN_HEADER, noSignatureVerifier, UpdateNotifier, type UpdateNotifierPorts, type UpdateToast } from './update-notifier';
 import { assertTeamRequirement, classifyUpdateError, claimFirstUpdateCheck, updateErrorCode, updateMode } from './update-rules';
@@ -63,6 +63,7 @@ describe('the first update check of a data folder', () => {
     expect(claimFirstUpdateCheck(fresh)).toBe(false);
     expect(fs.statSync(path.join(fresh, 'update-first-check')).mode & 0o777).toBe(0o600);
     const returning = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-upd-'));
+    onTestFinished(() => [fresh, returning].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
     fs.writeFileSync(path.join(returning, '.updaterId'), 'x');
     expect(claimFirstUpdateCheck(returning)).toBe(false);
     expect(claimFirstUpdateCheck('/nonexistent/folder')).toBe(false);
@@ -97,6 +98,7 @@ function notifier(over: Partial<UpdateNotifierPorts> = {}, script: (u: FakeUpdat
   const toasts: UpdateToast[] = [];
   const timers: Array<() => void> = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-upd-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
   const n = new UpdateNotifier({
     version: '1.4.0',
     platform: 'darwin',

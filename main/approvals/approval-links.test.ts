@@ -1,8 +1,8 @@
-import { setDataFolder } from '../core/fixtures/process-data-folder';
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core/fixtures/process-database';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';
@@ -11,6 +11,10 @@ import type { Terminals } from '../terminals/index';
 import { createApprovals, type ApprovalLinks } from './approvals';
 import { noCapacityNorLanes } from './fixtures/no-capacity-nor-lanes';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
+
+// The data folders the tests fix for the process, removed once the file is done (the database may hold them until then).
+const dataFolders: string[] = [];
+afterAll(() => dataFolders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 const tabs = { list: () => [] } as unknown as TabStore;
 const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLinks => ({
@@ -48,6 +52,7 @@ describe('the approvals over the links they are given', () => {
 
   it('keep every allow rule while the tab model is not there yet, and drop the rules of a gone pane once it is', () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'allow-links-')));
+    dataFolders.push(getDataFolder());
     let store: TabStore | null = null;
     const rules = createApprovals(() => ({ ...links({} as Terminals), tabs: () => store })).rules();
     expect(rules.add('pane-gone', 'Bash', { command: 'ls -la' }, undefined)).toMatchObject({ ok: true });

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJudgeHarness, workspaceCaller, type JudgeHarness } from '../judge/fixtures/judge-harness';
 import { ApprovalDigest, APPROVAL_INBOX_SOURCE, hookOnlySend } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -43,6 +43,7 @@ interface World {
 
 let w: World;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-stages-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function world(): World {
   const prefs: ApprovalPrefsView = { enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };

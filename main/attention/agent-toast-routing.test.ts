@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { AgentToastRouting, directUserOf, PREFS_UNREADABLE, type Held } from './agent-toast-routing';
 import { AskRouting, type RouteLead } from './ask-routing';
@@ -299,7 +299,11 @@ describe('who answers an agent ask', () => {
       ttlMs: 0,
       agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' },
     };
-    const journal = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    const journal = () => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+      onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+      return file;
+    };
     // The briefing pane runs the session that briefed, yet it is no lead of the worker: the prompt is the founder's.
     const briefed = rig({ records: [brief], journal: journal(), panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
     await briefed.routing.pushAttributedAgentToast(prompt, 'worker-s');
@@ -364,6 +368,7 @@ describe('who answers an agent ask', () => {
 
   it('reads unreadable preferences as an agent the founder does not talk to directly, for the lead a prompt is offered to', async () => {
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    onTestFinished(() => fs.rmSync(path.dirname(journal), { recursive: true, force: true }));
     const unreadable = directUserOf(
       () => {
         throw new Error('EACCES');

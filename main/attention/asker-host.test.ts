@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { agentNameOf, askerTarget, openAsker, type AskerHostPorts } from './asker-host';
 import { liveAskerHost, OPEN_ELSEWHERE } from './asker-host-live';
 import { paneFace } from '../tabs/index';
@@ -173,6 +173,7 @@ describe('opening the agent that asked', () => {
 
 describe('the resume command of a closed agent', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asker-reopen-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
   it('is a quoted argument list of a checked conversation id in an existing folder', () => {
     const claude = resumeLaunch({ ...closed, cwd: folder, conversationId: CONVERSATION.toUpperCase() });
@@ -244,6 +245,7 @@ describe('the Claude account a closed agent resumes under', () => {
 
 describe('reopening a closed agent in the running workspace', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asker-live-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
   const unreached = () => {
     throw new Error('nothing is resumed while another process writes the conversation');
   };

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { inspectTrajectory, MAX_TRAJECTORY_READ, readSubagentTree, subagentsRunning } from './account-move-subagents';
 
 const ID = '0b5c2a8e-1111-4222-8333-944445555666';
 const NOW = Date.UTC(2026, 11, 28, 12);
 let root: string;
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function conversation(agents: Record<string, { meta?: string; lines?: unknown[]; ageMs?: number }>) {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-subagents-'));
+  const made = (root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-subagents-')));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
   const transcript = path.join(root, '-w', `${ID}.jsonl`);
   const folder = path.join(root, '-w', ID, 'subagents');
   fs.mkdirSync(folder, { recursive: true });

@@ -30,7 +30,12 @@ beforeEach(() => {
   clock = new Date().setHours(12, 0, 0, 0);
 });
 
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+// A service may still be writing its cache when its test ends: the folder goes once it is done.
+const services: ResourceLedgerService[] = [];
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s.flushed()));
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 const at = (msAgo: number) => new Date(clock - msAgo).toISOString();
 const msg = (id: string, out: number, msAgo = 60_000) =>
@@ -38,7 +43,7 @@ const msg = (id: string, out: number, msAgo = 60_000) =>
 const transcript = (name = `${CONV}.jsonl`) => path.join(projects, '-work-app', name);
 
 function service(extra: Partial<LedgerSource> = {}): ResourceLedgerService {
-  return new ResourceLedgerService({
+  const made = new ResourceLedgerService({
     claudeRoots: () => [{ accountProfileId: 'acct_a', projectsDir: projects }],
     codexSessionsDir: () => codexDir,
     projects: () => [{ id: 'p1', name: 'App', path: '/work/app' }],
@@ -48,6 +53,8 @@ function service(extra: Partial<LedgerSource> = {}): ResourceLedgerService {
     fileStore: dirLedgerFileStore(cacheDir, () => clock),
     ...extra,
   });
+  services.push(made);
+  return made;
 }
 
 const claudeOut = async (s: ResourceLedgerService, spec: { kind: string; sinceAt?: number } = { kind: '7d' }) =>

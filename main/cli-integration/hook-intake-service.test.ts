@@ -1,6 +1,6 @@
 // The composed hook intake over stub services: what an accepted stop-failure report changes, and
 // how refusals and agents' own toasts go by the routing of agents' notices.
-import { setDataFolder } from '../core/fixtures/process-data-folder';
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import { createClaudePlanUsageStore } from '../accounts/index';
 import { createMemoryServices } from '../graphs/index';
 import { EventEmitter } from 'node:events';
@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import type { AgentAsks } from '../attention/index';
@@ -27,6 +27,10 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';
 import { createCodexMetaReader } from '../transcripts/index';
+
+// The data folders the tests fix for the process, removed once the file is done (the database may hold them until then).
+const dataFolders: string[] = [];
+afterAll(() => dataFolders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -70,6 +74,7 @@ function composedRoute(
 describe('the stop-failure intake of the composed hook intake', () => {
   it("sets the pane's hook state to stop and leaves its open permission asks and questions alone", async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-stop-failure-')));
+    dataFolders.push(getDataFolder());
     const settled: string[] = [];
     const hookStates: unknown[][] = [];
     const terminals = {
@@ -160,6 +165,7 @@ describe("a permission refusal through the composed hook intake's routing", () =
   /** Two refusals of one call, as the hook program reports them: the second raises the notice once its answer went. */
   async function refusedTwice(call: Record<string, unknown>) {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-refusal-')));
+    dataFolders.push(getDataFolder());
     const live = liveRouting();
     const handler = live.route('permission-denied intake');
     for (const callId of ['1111111111111111', '2222222222222222']) {
@@ -207,6 +213,7 @@ describe("an agent's own toast through the composed hook intake", () => {
 
   it('shows its title, detail cut to 500, severity and lifetime, and nothing else it sends, attributed to its pane', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    dataFolders.push(getDataFolder());
     const live = liveRouting();
     const body = {
       title: '   ',
@@ -240,6 +247,7 @@ describe("an agent's own toast through the composed hook intake", () => {
     ['the kind it declares', { title: 'The build broke', severity: 'warn', notificationKind: 'routine' }, 'routine'],
   ])('reads %s', async (_label, body, kind) => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    dataFolders.push(getDataFolder());
     const live = liveRouting();
     expect(await post(live, body)).toEqual({ status: 200, sent: { ok: true } });
     expect(live.shown.map((r) => r.agentNotice?.kind)).toEqual([kind]);
@@ -247,6 +255,7 @@ describe("an agent's own toast through the composed hook intake", () => {
 
   it('answers 500 when the routing fails', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    dataFolders.push(getDataFolder());
     const live = liveRouting();
     const handler = composedRoute('toast', {
       terminals: { sessions: { getSession: () => ({ kind: 'claude' }) } } as unknown as Terminals,

@@ -1,11 +1,11 @@
 // The approvals read the owner lookup and the notice road of the routing of asks they are given:
 // with two worlds side by side, the approvals of one never read the other's.
-import { setDataFolder } from '../core/fixtures/process-data-folder';
+import { getDataFolder, setDataFolder } from '../core/fixtures/process-data-folder';
 import { createMemoryServices } from '../graphs/index';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { createAwakeClock } from '../core/index';
@@ -17,6 +17,10 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { processAttention } from '../attention/fixtures/process-attention';
 import { createCodexMetaReader } from '../transcripts/index';
+
+// The data folders the tests fix for the process, removed once the file is done (the database may hold them until then).
+const dataFolders: string[] = [];
+afterAll(() => dataFolders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -72,6 +76,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
 describe('the approvals links over a routing of asks', () => {
   it('read the owner lookup and the notice road of the asks they are given', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-links-')));
+    dataFolders.push(getDataFolder());
     const first: string[] = [];
     const second: string[] = [];
     const one = approvalsOfWorld(world('lead-one'), first);

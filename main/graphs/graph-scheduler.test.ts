@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createGraphScheduler, keyOf, scheduleHash, scheduleIntervalMinutes, type SchedulerPorts } from './graph-scheduler';
 import type { GraphDefinition } from './graph-definition';
 import type { StartAnswer } from './run-engine';
@@ -11,7 +11,6 @@ const MIN = 60_000;
 const AT = new Date(2026, 11, 29, 9, 0).getTime();
 const ROOT = '/work/project';
 let dir: string;
-afterEach(() => dir && fs.rmSync(dir, { recursive: true, force: true }));
 
 function world(
   o: {
@@ -22,7 +21,8 @@ function world(
     restore?: () => Promise<void>;
   } = {},
 ) {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scheduler-'));
+  const made = (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scheduler-')));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
   const graph = { name: 'Nightly', nodes: { a: { agent: 'claude', brief: 'x' } }, schedule: '0 * * * *', ...o.graph } as GraphDefinition;
   const w = {
     started: [] as string[],

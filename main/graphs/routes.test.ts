@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -106,6 +106,7 @@ describe('the graph definition routes', () => {
     expect(await post('/api/graph/create', { id: 'x', graph: {} })).toEqual({ status: 400, body: { error: 'cwd or projectId required' } });
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-elsewhere-'));
     const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-linked-'));
+    onTestFinished(() => [other, linked].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
     fs.mkdirSync(path.join(linked, '.quorvane'));
     fs.symlinkSync(other, path.join(linked, '.quorvane', 'graphs'));
     const escaped = await post('/api/graph/create', { cwd: linked, id: 'g', graph: { name: 'x', nodes: { a: node() } } });
@@ -123,6 +124,7 @@ describe('the graph definition routes', () => {
     fs.rmSync(path.join(other, 'not-yet'), { recursive: true });
     // A link one folder up makes no graphs folder out there either.
     const upper = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-upper-'));
+    onTestFinished(() => fs.rmSync(upper, { recursive: true, force: true }));
     fs.symlinkSync(other, path.join(upper, '.quorvane'));
     expect((await post('/api/graph/create', { cwd: upper, id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(500);
     expect(fs.readdirSync(other)).toEqual([]);

@@ -5,7 +5,11 @@ import { engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { runLimitMinutes } from './run-reaping';
 
 let world: EngineWorld;
-afterEach(() => world?.close());
+// Each test starts on a world of its own, which goes when it ends.
+afterEach(() => {
+  world?.close();
+  world = undefined as never;
+});
 
 const MIN = 60_000;
 const solo = (extra: Record<string, unknown> = {}) => ({
@@ -29,8 +33,6 @@ async function started(o: { graph?: object; scheduled?: boolean; params?: Record
 const archivedFile = (runId: string) => path.join(world.dataDir, 'graph-runs', 'archive', `${runId}.json`);
 
 describe('stopping a run', () => {
-  afterEach(() => (world = undefined as never));
-
   it('ends scheduling once and explains every refusal', async () => {
     const { runId, run } = await started();
     expect(world.engine.stopRunResult(runId)).toEqual({ ok: true });
@@ -55,8 +57,6 @@ describe('stopping a run', () => {
 });
 
 describe('archiving a run', () => {
-  afterEach(() => (world = undefined as never));
-
   it('round-trips through the archive, kept from the obsolete pass afterwards', async () => {
     const { runId } = await started();
     expect(world.engine.archiveRun(runId)).toEqual({ ok: false, error: 'run is still scheduling; stop it first' });
@@ -154,7 +154,6 @@ describe('archiving a run', () => {
 });
 
 describe('reaping over-running runs', () => {
-  afterEach(() => (world = undefined as never));
   const hourly = solo({ schedule: '0 * * * *' });
 
   it.each([

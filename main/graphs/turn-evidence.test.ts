@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readTail, reviewerEngagedSince, reviewTurnSince, type EvidencePorts } from './turn-evidence';
 import type { EnginePane } from './engine-ports';
 
@@ -23,10 +23,10 @@ const codex = (at: number, type: string, turn: string, last?: string) => ({
 });
 
 let dir: string;
-afterEach(() => dir && fs.rmSync(dir, { recursive: true, force: true }));
 
 function world(pane: Partial<EnginePane>, rows: object[], live = 0): EvidencePorts {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'evidence-'));
+  const made = (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'evidence-')));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
   const file = path.join(dir, 'log.jsonl');
   fs.writeFileSync(file, rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
   const full = { paneId: 'p1', sessionId: 's1', ...pane };
@@ -123,6 +123,7 @@ describe('the latest turn since a moment', () => {
 describe('the tail window', () => {
   it('drops the partial first line of a window that does not start the file', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'evidence-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const file = path.join(dir, 't.jsonl');
     fs.writeFileSync(file, `${JSON.stringify({ n: 1, pad: 'x'.repeat(40) })}\n${JSON.stringify({ n: 2 })}\n`);
     expect(await readTail(file, 30)).toEqual([{ n: 2 }]);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { curl } from '../api/fixtures/curl';
 import {
   HANDBOOK_ROLES,
@@ -44,6 +44,7 @@ describe('the shipped handbook', () => {
 
   it('keeps a missing file uncached, so a mended folder reads next time', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'handbook-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const handbook = handbookLoader(dir);
     expect(handbook).toThrow();
     for (const name of ['README.md', ...HANDBOOK_ROLES.map((r) => `${r}.md`)]) fs.writeFileSync(path.join(dir, name), `# ${name}\n`);

@@ -13,10 +13,11 @@ let child: ChildProcess;
 let base: string;
 let auth: Record<string, string>;
 let data: string;
+let home: string;
 
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-data-'));
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-home-'));
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-home-'));
   // A free port below the kernel's range for outgoing connections, which could hold a random one.
   const port = await freePort();
   child = spawn(path.join(REPO, 'node_modules/.bin/tsx'), [path.join(REPO, 'main/index.ts')], {
@@ -43,8 +44,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`;
   auth = { authorization: `Bearer ${fs.readFileSync(path.join(data, 'api-key'), 'utf8').trim()}` };
 }, 90_000);
-afterAll(() => {
-  child?.kill('SIGTERM');
+afterAll(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  for (const dir of [data, home]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the service', () => {

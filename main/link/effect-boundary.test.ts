@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installEffectBoundary } from './effect-boundary';
 import { LinkTaint } from './link-taint';
 import { peerProcessOf } from './peer-process';
@@ -18,6 +18,7 @@ const taintHooks = createLinkTaintHooks();
 const tokens: Record<string, string> = { 'tok-root': 's-root', 'tok-clean': 's-clean' };
 const sessionPids = new Map<number, string>();
 let store: LinkTaint;
+let storeFolder: string;
 let app: FastifyInstance;
 let port = 0;
 let lookups = 0;
@@ -66,8 +67,10 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port;
 });
 afterAll(() => app.close());
+afterEach(() => fs.rmSync(storeFolder, { recursive: true, force: true }));
 beforeEach(() => {
-  store = new LinkTaint(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-boundary-')));
+  storeFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-boundary-'));
+  store = new LinkTaint(storeFolder);
   taintHooks.install(store, { spawnerOf, paneOfSession });
   lookups = 0;
   sessionPids.clear();

@@ -7,13 +7,16 @@ import { gatewayAddress, LinkGateway, type ProvenConnection } from './gateway';
 import { gatewayTag, parseProof, sameTag, type GatewayDescriptor } from './gateway-proof';
 
 const gateways: LinkGateway[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(gateways.splice(0).map((g) => g.stop()));
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 async function startGateway(dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gw-'))) {
   const connections: ProvenConnection[] = [];
   const refused: string[] = [];
+  folders.push(dataFolder);
   const gateway = new LinkGateway({
     dataFolder,
     workspaceId: 'ws-1',

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadOrMintIdentity } from './identity';
 import { fingerprintOf, verifySignature, zuvezozizIdOf } from './link-crypto';
 import { safeStorageSealer } from './sealer';
 import { memorySealer } from './fixtures/memory-sealer';
 
-const folder = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-id-')), 'link');
+const folder = () => {
+  const made = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-id-')), 'link');
+  onTestFinished(() => fs.rmSync(path.dirname(made), { recursive: true, force: true }));
+  return made;
+};
 const mint = (dir: string, sealer = memorySealer(), now = 1000) => {
   const result = loadOrMintIdentity(dir, sealer, now);
   if (!result.ok) throw new Error(result.detail);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { LinkStore, NEW_LINK_GRANTS } from './link-store';
 import { linkTransports, startLink, type LinkRuntimeInput } from './link-runtime';
 import { memorySealer } from './fixtures/memory-sealer';
@@ -39,6 +39,7 @@ function input(dataFolder: string, sealer = memorySealer(), logs: string[] = [])
 describe('startLink', () => {
   it('without the keyring keeps the identity and starts nothing: no gateway, no store read', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const sealer = memorySealer();
     const first = await startLink(input(dataFolder, sealer));
     if (!first.ok) throw new Error(first.detail);
@@ -53,6 +54,7 @@ describe('startLink', () => {
 
   it('after a replaced identity marks every live link "identity-changed"', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const linkDir = path.join(dataFolder, 'link');
     const first = await startLink(input(dataFolder));
     if (!first.ok) throw new Error(first.detail);
@@ -79,6 +81,7 @@ describe('startLink', () => {
 describe('the gateway at start-up', () => {
   it('logs a connection it refuses and a gateway it cannot start as warnings', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const sealer = memorySealer();
     const logs: string[] = [];
     let refusedSeen: () => void = () => undefined;
@@ -110,6 +113,7 @@ describe('the taint store at start-up', () => {
   it('is installed before the gateway is started, stays after the stop, and is removed again when a later step fails', async () => {
     taintHooks.install(null);
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const sealer = memorySealer();
     const starting = startLink(input(dataFolder, sealer));
     // Everything before the gateway's start has run by the time startLink hands back its promise.

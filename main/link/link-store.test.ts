@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { writeLinkFile } from './link-file';
 import { LinkStore, NEW_LINK_GRANTS, summarize, type PairedInput } from './link-store';
 
-const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-store-'));
+const dir = () => {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-store-'));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
+  return made;
+};
 const paired = (ws: string, name: string): PairedInput => ({
   peer: { name, zuvezozizId: ws, fingerprint: '0123456789abcdef'.repeat(4), publicKey: 'pk' },
   peerHostKey: null,

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { LinkTaint, LinkTaintFull, TAINT_MAX } from './link-taint';
 import { createLinkTaintHooks, NOT_DELIVERED_UNKNOWN_PANE, runWithLinkOrigin } from './taint-hooks';
 
 const taintHooks = createLinkTaintHooks();
 
-const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-taint-'));
+const folder = () => {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-taint-'));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
+  return made;
+};
 const spawners: Record<string, string> = { child: 'root', grandchild: 'child' };
 const spawnerOf = (pane: string) => spawners[pane] ?? null;
 

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Mailbox, MESSAGE_TTL_MS, RETENTION_MS } from './mailbox';
 
 const to = { pane: 'p1', gen: 'g1' };
 const from = { pane: 'h1', name: 'lead' };
-const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-mb-'));
+const dir = () => {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-mb-'));
+  onTestFinished(() => fs.rmSync(made, { recursive: true, force: true }));
+  return made;
+};
 
 function box(clock = { now: 1000 }, folder: string | null = null) {
   return { mb: new Mailbox(folder, () => clock.now), clock };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { forcedCommandLines } from './forced-command';
 import { parseHostKeyLines, readHostKeyFiles } from './host-keys';
 import { dialSsh, hostKeyIn, isSshTarget, sshArgs } from './ssh-transport';
@@ -46,6 +46,7 @@ describe('sshArgs', () => {
 describe('dialSsh', () => {
   it('refuses an open dial without a pinned key before anything runs', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     expect(() => dialSsh({ target: 'box', linkDir, knownHostsName: 'L1', pairing: false })).toThrow(
       'no pinned host key for this link: pair again over ssh',
     );
@@ -54,12 +55,14 @@ describe('dialSsh', () => {
 
   it.each(['../L1', 'sub/L1', '.L1'])('refuses the known-hosts name %j before anything is written', (knownHostsName) => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     expect(() => dialSsh({ target: 'box', linkDir, knownHostsName, pairing: true })).toThrow('not a known-hosts name');
     expect(fs.readdirSync(linkDir)).toEqual([]);
   });
 
   it('writes the pinned file as a file of its own, never through a link planted in its place', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     const outside = path.join(linkDir, 'outside');
     fs.writeFileSync(outside, 'theirs');
     fs.mkdirSync(path.join(linkDir, 'known_hosts'), { mode: 0o700 });
@@ -78,6 +81,7 @@ describe('dialSsh', () => {
 
   it("keeps only the child's own standard error: an ssh that cannot start leaves it empty", async () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     const transport = dialSsh({ target: 'box', linkDir, knownHostsName: 'pairing-x', pairing: true, ssh: '/nowhere/ssh' });
     await new Promise((resolve) => transport.stream.on('end', resolve).resume());
     expect(transport.stderr()).toBe('');
@@ -90,6 +94,7 @@ describe('dialSsh', () => {
 describe('host keys', () => {
   it('reads the recorded key past comments and short lines', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-kh-')), 'kh');
+    onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
     expect(hostKeyIn(file)).toBeNull();
     fs.writeFileSync(file, '# comment\nalias only\nquorvane-link-peer ssh-ed25519 AAAAkey\n');
     expect(hostKeyIn(file)).toBe('ssh-ed25519 AAAAkey');
@@ -102,6 +107,7 @@ describe('host keys', () => {
 
   it('lists a key found in two folders once', () => {
     const [a, b] = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-hk-')));
+    onTestFinished(() => [a, b].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
     fs.writeFileSync(path.join(a, 'ssh_host_ed25519_key.pub'), 'ssh-ed25519 AAAA1 root@a\n');
     fs.writeFileSync(path.join(b, 'ssh_host_ed25519_key.pub'), 'ssh-ed25519 AAAA1 root@a\n');
     fs.writeFileSync(path.join(b, 'ssh_host_rsa_key'), 'private');

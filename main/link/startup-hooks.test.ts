@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBeatClock } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { absentAnswer } from '../api/absent-service';
@@ -76,6 +76,7 @@ describe('the link with the build flag off', () => {
 describe('the link with the build flag on', () => {
   it('starts once in the background, takes the consent actions, installs the taint store, and stops at quit', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const actions: string[] = [];
     const contribution = registerLinkStartup(() => wiring([], actions), {
       enabled: true,
@@ -106,6 +107,7 @@ describe('the link with the build flag on', () => {
   it('stays off for the run when the taint file is not JSON', async () => {
     taintHooks.install(null);
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
+    onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     fs.mkdirSync(path.join(dataFolder, 'link'));
     fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
     const contribution = registerLinkStartup(() => wiring(), {

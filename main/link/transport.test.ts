@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { childTransport } from './transport';
 
 // Stand-ins for the link helper, each saying "up" once it runs. The first hands what it read
@@ -30,6 +30,7 @@ async function runningHelper(script: string, ...args: string[]) {
 describe('childTransport', () => {
   it('lets the helper relay the last frame written before it is closed', async () => {
     const far = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-transport-')), 'far');
+    onTestFinished(() => fs.rmSync(path.dirname(far), { recursive: true, force: true }));
     const { transport, exited } = await runningHelper(RELAYS_AT_END, far);
     // As a session ends: its last frame, the end of its output, then the transport's close.
     const last = '{"k":"bye","seq":7,"at":1,"reason":"revoked"}\n';

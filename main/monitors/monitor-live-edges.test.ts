@@ -1,6 +1,6 @@
 // The named edges of the monitors' live wiring: one start per process, how long an approval
 // card is awaited, the projects' names, and who counts as a project's lead pane.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ActiveAgentPane } from '../tabs/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { leadCandidate } from './monitor-delivery-live';
@@ -56,6 +56,7 @@ describe('the monitors started in the running workspace', () => {
 
   it('names an unnamed project "Project" among the roots and by its id in incident texts', () => {
     const db = openTestDb();
+    onTestFinished(db.cleanup);
     const add = db.db().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
     add.run('p1', '', '/work/shop', new Date().toISOString());
     add.run('p2', 'Blog', '/work/blog', new Date().toISOString());

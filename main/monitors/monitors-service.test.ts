@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cronProblem } from '../graphs/cron';
 import { postMonitorApproval, type CardApproval } from './monitor-approval-card';
 import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
@@ -23,7 +23,7 @@ import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { workspaceRoutesBut } from '../fixtures/workspace-routes';
+import { workspaceMemory, workspaceRoutesBut } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
@@ -318,6 +318,14 @@ describe('the monitors over HTTP', () => {
 });
 
 describe('the monitors over the real API', () => {
+  // The routes' memory store of this process stays in the data folder of the first test that used it, where
+  // the next test's routes go on writing: its folder goes once the file is done, after the store's last write.
+  const memoryFolders: string[] = [];
+  afterAll(async () => {
+    await workspaceMemory.updates().listAvailable();
+    for (const dir of memoryFolders) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('takes the submitting pane and its project from a minted pane token, never from the body', async () => {
     const w = world();
     const h = makeLaunchHarness();
@@ -369,6 +377,7 @@ describe('the monitors over the real API', () => {
       await app.close();
       await h.cleanup();
       db.cleanup();
+      memoryFolders.push(db.dir);
     }
   });
 
@@ -421,6 +430,7 @@ describe('the monitors over the real API', () => {
       await app.close();
       await h.cleanup();
       db.cleanup();
+      memoryFolders.push(db.dir);
     }
   });
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { createAwakeClock, createDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
@@ -21,11 +21,14 @@ import { noDatabase } from '../core/fixtures/no-database';
 
 const dataFolder = createDataFolder({});
 beforeAll(() => dataFolder.fix(fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-data-'))));
+afterAll(() => fs.rmSync(dataFolder.path(), { recursive: true, force: true }));
 
 const LEAD = { id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'on-demand', brief: 'Lead the release.' };
 
 function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pulse-perma-'));
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-'));
+  onTestFinished(() => [root, data].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
   const agents = path.join(root, '.quorvane', 'agents');
   fs.mkdirSync(agents, { recursive: true });
   fs.writeFileSync(path.join(agents, 'lead.json'), JSON.stringify(definition));
@@ -35,7 +38,7 @@ function world(wakes: boolean, definition: Record<string, unknown> = LEAD) {
   const effects: string[] = [];
   const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
   const perma = registerPermaStartup({
-    dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-')),
+    dataFolder: () => data,
     roots: () => [{ root, domainId: 'proj' }],
     projectExists: (id) => id === 'proj',
     panes: () => panes,

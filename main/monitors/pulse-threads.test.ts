@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FilePulseStore } from './pulse-store';
 import { emptyProjectState, parseDuration, parseEta, parseThreadUpdate, threadSlug, type PulseThread } from './pulse-threads';
 
@@ -85,6 +85,7 @@ describe('reading a thread update', () => {
 
 describe('the pulse store', () => {
   const folder = path.join(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-pulse-'))), 'pulse');
+  afterAll(() => fs.rmSync(path.dirname(folder), { recursive: true, force: true }));
   const warnings: string[] = [];
   const store = new FilePulseStore(folder, (m) => warnings.push(m));
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ObligationLedger } from './obligation-ledger';
 import { assignmentsWithNext } from './startup-hooks';
 import { obligationPanel } from './obligation-window';
@@ -42,6 +42,7 @@ beforeEach(() => {
   now = 1_000_000;
   ledger = new ObligationLedger(path.join(dir, 'review-return', 'obligations.json'), () => now);
 });
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const current = () => ledger.view()[0];
 
 describe('registration', () => {

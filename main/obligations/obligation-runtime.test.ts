@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { obligationCapability, obligationRuntimeOver } from './obligation-runtime';
 import type { SupervisionOwner } from './obligation-types';
 
@@ -62,8 +62,10 @@ describe("the live probe of an obligation's owner", () => {
   it.each(cases)(
     'blocks the reviewer’s obligation at the next sweep for %s as the answer says',
     async (_case, now, exists, state, _reason, blocked) => {
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'obligation-runtime-'));
+      onTestFinished(() => fs.rmSync(data, { recursive: true, force: true }));
       const runtime = obligationRuntimeOver({
-        dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'obligation-runtime-')),
+        dataFolder: () => data,
         owner: (pty) => (pty === reviewer.ptyId ? now : owner(pty.slice(4))),
         sessionExists: () => exists,
         publishUpdate: async () => undefined,

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { ObligationLedger } from './obligation-ledger';
 import type { Obligation, ObligationCapability } from './obligation-types';
 import { ObligationWatchdog, type WatchdogHost } from './obligation-watchdog';
@@ -40,6 +40,7 @@ function rig(
     clearTimer: (t: unknown) => void ((t as { live: boolean }).live = false),
   };
   const ledger = new ObligationLedger(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'watchdog-')), 'obligations.json'), clock.now);
+  onTestFinished(() => fs.rmSync(path.dirname(ledger.file), { recursive: true, force: true }));
   let sweeps = 0;
   const tick = ledger.tick.bind(ledger);
   ledger.tick = (probe) => (sweeps++, tick(probe));

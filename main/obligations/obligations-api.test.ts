@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { curl } from '../api/fixtures/curl';
 import { obligationRuntimeOver } from './obligation-runtime';
@@ -56,6 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   runtime.stop();
   await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const post = (as: string | null, body: Record<string, unknown>) =>
@@ -178,6 +179,7 @@ describe('what a session owes', () => {
   it('is the open obligation of each active assignment, by its owner terminal', async () => {
     const { registerObligationsStartup } = await import('./startup-hooks');
     const dataFolder = dataFolderAt(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
+    onTestFinished(() => fs.rmSync(dataFolder.path(), { recursive: true, force: true }));
     const service = registerObligationsStartup({
       dataFolder: dataFolder.path,
       owner: ports.owner,

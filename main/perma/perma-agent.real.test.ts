@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { processConversations } from '../transcripts/fixtures/process-conversations';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
@@ -48,9 +48,11 @@ describe('a real claude as a perma lead', () => {
     const panes: PermaPaneRow[] = [];
     const timers: { ms: number; fn: () => void }[] = [];
     const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-real-'));
+    onTestFinished(() => fs.rmSync(data, { recursive: true, force: true }));
     const perma = registerPermaStartup(
       {
-        dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'perma-real-')),
+        dataFolder: () => data,
         roots: () => [{ root, domainId: 'proj' }],
         projectExists: (id) => id === 'proj',
         panes: () => panes,

@@ -60,7 +60,10 @@ beforeAll(async () => {
   );
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 const post = (route: string, body: unknown) => curl(`${base}/api/perma-agents/${route}`, { body });
 

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { artifactMtime, permaAgentFiles, permaAgentsDir, readAll, readPermaText } from './perma-files';
 import { evaluateLiveness, fmtAge } from './perma-liveness';
 
 function project(files: Record<string, string>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-'));
+  onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
   for (const [rel, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
     fs.writeFileSync(path.join(root, rel), text);

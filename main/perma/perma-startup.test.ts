@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import Fastify from 'fastify';
 import { curl } from '../api/fixtures/curl';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
@@ -15,6 +15,7 @@ import { typedAnswer, type PermaPaneRow } from './perma-live';
 function world(projects?: () => { root: string; domainId: string }[]) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-project-'));
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-'));
+  onTestFinished(() => [root, data].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
   const agents = path.join(root, '.quorvane', 'agents');
   fs.mkdirSync(agents, { recursive: true });
   fs.writeFileSync(

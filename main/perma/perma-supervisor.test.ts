@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { approvalDigest, fileApprovals, NEEDS_APPROVAL } from './perma-approval';
 import { parsePermaAgent } from './perma-definition';
 import { readAll, type PermaAgentEntry } from './perma-files';
@@ -155,6 +155,7 @@ describe('the perma supervisor', () => {
 describe('approvals', () => {
   it('hold for the approved definition and brief only, and lapse when either changes', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-approve-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
     const dir = path.join(root, '.quorvane', 'agents');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'lead.json'), JSON.stringify({ ...lead, brief: { file: '.quorvane/agents/lead.BRIEF.md' } }));

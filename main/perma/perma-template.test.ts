@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readAll } from './perma-files';
 import { renderPermaTemplate, writePermaTemplate } from './perma-template';
 
@@ -41,6 +41,7 @@ describe('the train-lead template', () => {
 
   it('writes a valid definition with its brief once, and refuses a second write untouched', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-template-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
     const rendered = renderPermaTemplate({ template: 'train-lead', release: 12 });
     const written = writePermaTemplate(root, rendered);
     expect(readAll(root)).toMatchObject([

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 
 describe('scanning for projects', () => {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-scan-')));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
   const mk = (rel: string, file?: string) => {
     fs.mkdirSync(path.join(root, rel), { recursive: true });
     if (file) fs.writeFileSync(path.join(root, rel, file), '');

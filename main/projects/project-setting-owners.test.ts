@@ -18,7 +18,7 @@ import { absentAnswer } from '../api/absent-service';
 import { identifyCaller, type CallerPorts } from '../api/caller';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { createPaneTokens } from '../terminals/pane-tokens';
+import { testPaneTokens } from '../terminals/fixtures/pane-tokens';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
@@ -41,7 +41,7 @@ const panes = {
   global: { sessionId: 's-global', tabId: 't-global', paneId: 'pane-global', projectId: null },
 };
 const tokens: Record<string, string> = {};
-const paneTokens = createPaneTokens();
+const paneTokens = testPaneTokens;
 
 const callerPorts: CallerPorts = {
   sessions: () => [],

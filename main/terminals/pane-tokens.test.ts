@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createPaneTokens, launchTokenPrefix, redactedPaneTokens } from './pane-tokens';
 import { createRedaction } from '../core/index';
 
 describe('pane tokens', () => {
   const tokens = createPaneTokens();
   const { sessionFor: sessionForPaneToken, drop: dropPaneToken, mint: mintPaneToken } = tokens;
+  // The store removes its folder when the process exits, which a test worker is never let do.
+  afterAll(() => fs.rmSync(path.dirname(mintPaneToken('s-last').file), { recursive: true, force: true }));
   it('mints a 43-character token in a 0600 file, redacted, and retires the old one on a new mint', () => {
     const redaction = createRedaction();
     const mint = redactedPaneTokens(tokens, redaction);

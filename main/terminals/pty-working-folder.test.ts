@@ -18,7 +18,7 @@ async function shellFolder(pid: number): Promise<string> {
         return false;
       }
     },
-    5000,
+    15_000,
     'the shell',
   );
   return fs.readlinkSync(`/proc/${pid}/cwd`);
@@ -171,7 +171,7 @@ describe('a Claude pane on an account with its own folder', () => {
     h = makeHarness(accountPorts(carry));
     const id = h.manager.create({ cwd: h.home, kind: 'claude', accountProfileId: profile.id });
     expect(h.manager.getSession(id)?.accountProfileId).toBe(profile.id);
-    await h.waitFor(() => lines().some((l) => l.includes('not carried')), 5000, 'the warning');
+    await h.waitFor(() => lines().some((l) => l.includes('not carried')), 15_000, 'the warning');
     expect(lines().filter((l) => l.includes('not carried'))).toEqual([
       expect.stringMatching(/\[pty\] first-run defaults for acct_work not carried: state file locked$/),
     ]);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { localDay } from '../../common/local-day';
 import { archivePolicy } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
@@ -110,6 +110,7 @@ describe('the hourly archive run', () => {
       await started().run();
     } finally {
       fs.rmSync(registry);
+      fs.rmdirSync(path.dirname(registry));
     }
     expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
     expect(saved.at(-1)).toMatchObject({ failures: 1 });
@@ -207,6 +208,8 @@ describe('the hourly archive run', () => {
 
 describe('the window request', () => {
   function archive(over: Partial<TranscriptArchivePorts> = {}) {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-'));
+    onTestFinished(() => fs.rmSync(data, { recursive: true, force: true }));
     return createTranscriptArchive({
       worker: { ...ports(), now: Date.now },
       findPane: (_tab, pane) =>
@@ -220,7 +223,7 @@ describe('the window request', () => {
       secondary: () => false,
       env: () => undefined,
       startRecordingUse: () => undefined,
-      dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-')),
+      dataFolder: () => data,
       settings,
       ...over,
     });

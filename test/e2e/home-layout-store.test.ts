@@ -87,11 +87,14 @@ describe('the Home layout store in the window', () => {
     await page.evaluate(`localStorage.clear()`);
     await page.reload();
     await page.locator('.layout').waitFor();
+    // A save the window's own Home has pending is written first, so the text that lands next is the arrangement's.
     const poll = `const mount = { changed() {}, placed() {} }; store.attach(mount);
+       store.save();
+       localStorage.removeItem('${KEY}');
        const { doc, anchors } = window.homeLayoutHarness.arrangePoll(store.current());
        store.write(doc, { cause: 'fresh-layout', event: 'first arrangement' }, mount);
        store.schedule();
-       await new Promise((r) => setTimeout(r, 550));
+       while (localStorage.getItem('${KEY}') === null) await new Promise((r) => setTimeout(r, 10));
        return [anchors, localStorage.getItem('${KEY}')];`;
     await page.evaluate(harness);
     const [anchors, text] = await inStore<[unknown, string]>(page, poll);

@@ -112,7 +112,8 @@ describe('editing the Home map by hand', () => {
     expect([await worldX(page, 'bo'), await worldY(page, 'bo')]).not.toEqual([bx, by]);
 
     // The click Chromium sends at the end of the drag lands on the empty map, where it would
-    // clear the selection: it is swallowed. A click half a second later selects.
+    // clear the selection: it is swallowed. A click half a second later selects: the map swallows
+    // clicks for 400 ms after a gesture and shows that nowhere, so the pause outlasts it.
     expect(await tile(page, 'cy').getAttribute('data-multiselected')).toBe('true');
     await page.waitForTimeout(500);
     await tile(page, 'bo').dispatchEvent('click');

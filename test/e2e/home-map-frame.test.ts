@@ -107,8 +107,23 @@ async function pressEmptyMap(page: Page): Promise<void> {
   const scene = (await page.locator('.home-map-scene').boundingBox())!;
   await page.mouse.click(scene.x + 4, Math.max(scene.y, bar.y + bar.height) + 4);
 }
+/**
+ * Waits until the map's history has recorded the camera on screen. It records a camera that rested
+ * 400 ms and shows that nowhere, so no state can be awaited: the page's own timer of twice that, set
+ * a frame after the camera was drawn (when the map has set its own), fires after the map's, however
+ * late a loaded machine runs them both.
+ */
+const restedOnPage = (page: Page) =>
+  page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 800))))');
 const showShell = (page: Page, shown: boolean) =>
   page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
+
+const CARDS_AT_REST = `new Promise((resolve) => {
+  const places = () => JSON.stringify([...document.querySelectorAll('g.home-agent-tile')].map((t) => t.getBoundingClientRect()));
+  const moving = () => document.getAnimations().some((a) => a instanceof CSSTransition);
+  const first = places();
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving() && places() === first)));
+})`;
 
 /** A window on Home with the fixture's cards landed in their places. */
 async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
@@ -118,12 +133,10 @@ async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
   if ((await page.locator('.home-map-shell:visible').count()) === 0)
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
   await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(tiles);
-  const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
-  await expect
-    .poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), {
-      timeout: 10_000,
-    })
-    .toBe(true);
+  // Live, the map arranges its fresh layout at once; the cards have landed once no move of theirs runs
+  // and two frames draw them in the same place.
+  await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor();
+  await expect.poll(() => page.evaluate(CARDS_AT_REST)).toBe(true);
   return page;
 }
 
@@ -202,8 +215,9 @@ describe('framing the Home map on request', () => {
   const viewBox = () => page.locator('.home-map-scene').getAttribute('viewBox');
 
   it('finds cards from two letters, glides to the first on Enter and comes back on Escape', async () => {
-    // The project's 900 ms glide of the test before has landed.
-    await page.waitForTimeout(1_000);
+    // The camera rests where a jump put it, whatever glide of the test before was under way.
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
     const before = await viewBox();
     const search = page.getByRole('combobox', { name: 'Search Home' });
     await search.fill('a');
@@ -235,13 +249,14 @@ describe('framing the Home map on request', () => {
     await page.keyboard.press('Escape');
 
     await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
-    await page.waitForTimeout(600);
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
+    await restedOnPage(page);
+    // A step records the view still settling first, so the second view needs no rest.
     await api('/api/layout/frame', { paneId: 'pane-lab', zoom: 'near', durationMs: 0 });
-    await page.waitForTimeout(600);
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
     await page.locator('.home-map-scene').focus();
     await page.keyboard.press('Control+BracketLeft');
     await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
-    await page.waitForTimeout(500);
     await page.keyboard.press('Control+BracketRight');
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
   });

@@ -11,6 +11,7 @@ import { launchBrowser } from './helpers/browser';
 import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { waitUntil } from './helpers/until';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 // Fresh output keeps idle agents on the map; without it the roster folds them.
@@ -181,11 +182,14 @@ describe('the wires of the Home map', () => {
   });
 
   it('keeps a parked message at its port', async () => {
-    receipts = [...receipts, message('m5', 'ada', 'bo', Date.now(), { status: 'pending' })];
+    // A message delivered at the same moment marks the end of a packet's life: once its packet is gone, the parked one is still there.
+    receipts = [...receipts, message('m5', 'ada', 'bo', Date.now(), { status: 'pending' }), message('m9', 'cy', 'ada', Date.now())];
     const packet = page.locator('[data-packet="rcpt:m5:pending"]');
+    const delivered = page.locator('[data-packet="rcpt:m9:delivered"]');
     await packet.waitFor({ state: 'attached', timeout: 10_000 });
     expect(await packet.getAttribute('data-kind')).toBe('parked');
-    await page.waitForTimeout(3_200);
+    await delivered.waitFor({ state: 'attached', timeout: 10_000 });
+    await delivered.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await packet.count()).toBe(1);
   });
 
@@ -271,10 +275,10 @@ describe('the wires of a real message between two panes', () => {
     await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).waitFor({ timeout: 45_000 });
     // The receiver takes input once its Claude is ready; until then the API answers that it may retry.
     let sent: Awaited<ReturnType<ApiCall>> | undefined;
-    for (const end = Date.now() + 60_000; Date.now() < end; await page.waitForTimeout(500)) {
+    await waitUntil(page, async () => {
       sent = await api('/api/agents/queue-input', { sessionId: receiver.sessionId, prompt: 'a note from the sender' }, asSender);
-      if (sent.status === 200 || sent.body.retry !== true) break;
-    }
+      return sent.status === 200 || sent.body.retry !== true;
+    });
     expect(sent?.status, JSON.stringify(sent?.body)).toBe(200);
     // One message is no relationship of its own until its card is selected.
     await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).click();

@@ -18,15 +18,11 @@ const rows = (page: Page) =>
   );
 const promptLast = (lines: string[]) => /[$#]$/.test(lines.filter((x) => x !== '').at(-1) ?? '');
 
-async function settledRows(page: Page, test: (lines: string[]) => boolean): Promise<string[]> {
-  await waitUntil(page, async () => test(await rows(page)));
-  let last = await rows(page);
-  for (;;) {
-    await page.waitForTimeout(400);
-    const now = await rows(page);
-    if (JSON.stringify(now) === JSON.stringify(last)) return now;
-    last = now;
-  }
+/** The rows once they hold what `test` asks for. */
+async function rowsWhen(page: Page, test: (lines: string[]) => boolean): Promise<string[]> {
+  let now: string[] = [];
+  await waitUntil(page, async () => test((now = await rows(page))));
+  return now;
 }
 
 describe('a shell screen shown again', () => {
@@ -53,21 +49,21 @@ describe('a shell screen shown again', () => {
       await page.getByRole('button', { name: 'New terminal tab' }).click();
       const splitKeys = ['Control+Shift+D', 'Control+Shift+Alt+D', 'Control+Shift+D'];
       for (const [split, keys] of splitKeys.entries()) {
-        await settledRows(page, promptLast);
+        await rowsWhen(page, promptLast);
         await page.locator(`${active} .terminal-pane-container`).click();
         await page.keyboard.press(keys);
         await expect.poll(() => page.locator('.tab-body[data-visible="yes"] .xterm-rows').count()).toBe(split + 2);
       }
-      await settledRows(page, promptLast);
+      await rowsWhen(page, promptLast);
       expect((await rows(page)).join('\n')).not.toContain('restored from previous session');
       await page.locator(`${active} .terminal-pane-container`).click();
       await page.keyboard.type('top -d 0.2\n');
       await waitUntil(page, async () => (await rows(page)).some((x) => /PID\s+USER/.test(x)));
       await page.keyboard.type('q');
-      await settledRows(page, promptLast);
+      await rowsWhen(page, promptLast);
       await page.keyboard.type(`echo ${'w'.repeat(100)} long-$((40+2)) # ${'c'.repeat(6)}\n`);
       await page.keyboard.type('seq 1 60\n');
-      const before = await settledRows(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l));
+      const before = await rowsWhen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l));
 
       const alphaTab = await page.locator('.tab-body[data-visible="yes"]').getAttribute('data-tab-id');
       await page.getByRole('button', { name: /^Beta/ }).first().click();
@@ -76,7 +72,9 @@ describe('a shell screen shown again', () => {
         .getByRole('button', { name: /^Alpha/ })
         .first()
         .click();
-      expect(await settledRows(page, (l) => l.some((x) => x.trim() === '60'))).toEqual(before);
+      // The screen is drawn again from what the service kept: once it shows the last line, it comes to be the one it was.
+      await rowsWhen(page, (l) => l.some((x) => x.trim() === '60'));
+      await expect.poll(() => rows(page)).toEqual(before);
 
       await page.reload();
       await page.locator('.layout').waitFor();
@@ -85,8 +83,9 @@ describe('a shell screen shown again', () => {
         .getByRole('button', { name: /^Alpha/ })
         .first()
         .click();
-      const after = await settledRows(page, (l) => l.some((x) => x.trim() === '60'));
-      expect(after).toEqual(before);
+      await rowsWhen(page, (l) => l.some((x) => x.trim() === '60'));
+      await expect.poll(() => rows(page)).toEqual(before);
+      const after = await rows(page);
       expect(after.join('\n')).not.toMatch(/restored from previous session|live session/);
     } finally {
       await window.close();
