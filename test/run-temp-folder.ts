@@ -30,8 +30,12 @@ function sharedParents(own: string): string[] {
   return [copies, path.join(copies, 'qw-nm')];
 }
 
-/** What the programs the tests start make there of their own accord: PulseAudio's folder, made by Chromium's audio where no XDG_RUNTIME_DIR is set. */
-const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/];
+/**
+ * What the programs the tests start make there of their own accord: PulseAudio's folder, made by
+ * Chromium's audio where no XDG_RUNTIME_DIR is set, and the real Claude Code's own folder of each
+ * user and of its sockets.
+ */
+const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/, /^claude-\d+$/, /^cc-socks$/];
 
 // Every project of the run lists this setup; the first one makes the folder and the others share it.
 export default function setup(): (() => void) | undefined {

@@ -441,14 +441,18 @@ describe('the sidebar against the real service', () => {
   });
 
   it('folds the open project beside the one opened while Auto-collapse is on, and stops when it is off', async () => {
-    const autoCollapse = async () => {
+    // Each toggle is waited for as the menu shows it, and the menu for its closing, before the next press.
+    const autoCollapse = async (on: boolean) => {
       await projectsSection(page).getByRole('button', { name: 'Sort and view options' }).click();
-      await page.getByRole('menuitemcheckbox', { name: 'Auto-collapse' }).click();
+      const item = page.getByRole('menuitemcheckbox', { name: 'Auto-collapse' });
+      await item.click();
+      await expect.poll(() => item.getAttribute('aria-checked')).toBe(String(on));
       await page.keyboard.press('Escape');
+      await expect.poll(() => item.count()).toBe(0);
     };
     const chevron = (id: string) => page.locator(`[data-project-row="${id}"] .side-chevron-slot`);
     const tabsShown = (id: string) => page.locator(`[data-project-row="${id}"]`).locator('xpath=..').getAttribute('aria-expanded');
-    await autoCollapse();
+    await autoCollapse(true);
     if ((await tabsShown('beacon')) !== 'true') await chevron('beacon').click();
     if ((await tabsShown('zephyr')) === 'true') await chevron('zephyr').click();
     await expect.poll(() => tabsShown('beacon')).toBe('true');
@@ -457,7 +461,7 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => tabsShown('beacon')).toBe('false');
     expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('0');
 
-    await autoCollapse();
+    await autoCollapse(false);
     await chevron('beacon').click();
     await expect.poll(() => tabsShown('beacon')).toBe('true');
     expect(await tabsShown('zephyr')).toBe('true');
