@@ -30,8 +30,12 @@ function sharedParents(own: string): string[] {
   return [copies, path.join(copies, 'qw-nm')];
 }
 
-/** What the programs the tests start make there of their own accord: PulseAudio's folder, made by Chromium's audio where no XDG_RUNTIME_DIR is set. */
-const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/];
+/**
+ * What the programs the tests start make there of their own accord, and keep: PulseAudio's folder
+ * (made for Chromium's audio where no XDG_RUNTIME_DIR is set), Chromium's own files, and the
+ * scratchpad and proxy sockets of Claude Code in the panes the services start.
+ */
+const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/, /^\.?org\.chromium\.Chromium\.[A-Za-z0-9]{6}$/, /^claude-\d+$/, /^cc-socks$/];
 
 // Every project of the run lists this setup; the first one makes the folder and the others share it.
 export default function setup(): (() => void) | undefined {

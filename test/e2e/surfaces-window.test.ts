@@ -74,7 +74,7 @@ describe('surfaces in the window', () => {
     const dialog = page.getByRole('dialog', { name: /surfaces/ });
     await dialog.getByText('Second notes').waitFor();
     await dialog.getByRole('img', { name: 'Unseen' }).waitFor();
-    await page.screenshot({ path: path.join(os.tmpdir(), 'surfaces-popout.png') });
+    await page.screenshot({ path: path.join(tmp, 'surfaces-popout.png') });
     expect(await dialog.getByRole('group', { name: 'History' }).innerText()).toMatch(/‹\s*v2 · .* ago\s*›/);
     expect(await dialog.getByRole('button', { name: 'Make primary' }).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Open in pane' }).count()).toBe(1);
