@@ -1,13 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { configDefaults, defineConfig } from 'vitest/config';
-
-// Tests run under a home folder of their own: the shells they start read none of the
-// machine user's login files (a shell killed mid-start can leave those files' locks behind
-// and stall every later login shell), and nothing a test writes under "~" reaches the real home.
-const TEST_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-test-home-'));
-process.on('exit', () => fs.rmSync(TEST_HOME, { recursive: true, force: true }));
 
 const HOME_CORE_TESTS = 'renderer/home/core/**/*.test.ts';
 const nodeTests = [
@@ -26,8 +17,8 @@ const nodeTests = [
 // rather than beside a hundred other files.
 const REAL_TOOL_TESTS = '**/*.real.test.ts';
 
-// The run's own temporary folder, made before anything else and checked for leftovers at the end
-// (every project lists it first; the first to start makes it for all).
+// The run's own temporary folder and home folder, made before anything else, the temporary folder
+// checked for leftovers at the end (every project lists it first; the first to start makes it for all).
 const RUN_TEMP_FOLDER = 'test/run-temp-folder.ts';
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
@@ -41,7 +32,7 @@ export default defineConfig({
   test: {
     // Panes that name no shell start the machine's own; where the machine names none, bash, which
     // every machine has, in place of the workspace's zsh default, which a fresh machine lacks.
-    env: { HOME: TEST_HOME, SHELL: process.env.SHELL || '/bin/bash' },
+    env: { SHELL: process.env.SHELL || '/bin/bash' },
     // A polled expectation waits for the state it names; the default second is a bound on how
     // fast a loaded machine gets there, so it waits long enough to catch only a hang.
     expect: { poll: { timeout: 10_000 } },

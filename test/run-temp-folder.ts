@@ -3,12 +3,17 @@
 // the run, naming them, when anything is left in it. What other runs on the machine make in the
 // shared temporary folder at the same time is never counted, and what a test forgets to remove
 // is found the run it is forgotten in.
+//
+// The run's home folder lies in it too: the shells the tests start read none of the machine
+// user's login files (a shell killed mid-start can leave those files' locks behind and stall every
+// later login shell), and nothing a test writes under "~" reaches the real home.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packagedChromiumCache } from '../platform/chromium-path';
 
 const RUN_FOLDER_ENV = 'QUORVANE_TEST_TMPDIR';
+const HOME_FOLDER = 'home';
 
 /**
  * What programs keep in the temporary folder from one run to the next: the packaged browser, and
@@ -31,16 +36,16 @@ function sharedParents(own: string): string[] {
 }
 
 /**
- * What the programs the tests start make there of their own accord: PulseAudio's folder, made by
- * Chromium's audio where no XDG_RUNTIME_DIR is set, and the real Claude Code's own folder of each
- * user and of its sockets.
+ * What the programs the tests start make there of their own accord, and keep: PulseAudio's folder
+ * (made for Chromium's audio where no XDG_RUNTIME_DIR is set), Chromium's own files, and the
+ * scratchpad and proxy sockets of Claude Code in the panes the services start.
  */
-const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/, /^claude-\d+$/, /^cc-socks$/];
+const PROGRAMS_OWN = [/^pulse-[A-Za-z0-9]{12}$/, /^\.?org\.chromium\.Chromium\.[A-Za-z0-9]{6}$/, /^claude-\d+$/, /^cc-socks$/];
 
 // Every project of the run lists this setup; the first one makes the folder and the others share it.
 export default function setup(): (() => void) | undefined {
   if (process.env[RUN_FOLDER_ENV]) return undefined;
-  const before = process.env.TMPDIR;
+  const before = { TMPDIR: process.env.TMPDIR, HOME: process.env.HOME };
   const machine = os.tmpdir();
   const own = fs.mkdtempSync(path.join(machine, 'qz-run-'));
   const links = keptFolders(machine).map((kept) => {
@@ -51,13 +56,18 @@ export default function setup(): (() => void) | undefined {
   });
   const parents = sharedParents(own);
   for (const parent of parents) fs.mkdirSync(parent, { recursive: true, mode: 0o700 });
+  const home = path.join(own, HOME_FOLDER);
+  fs.mkdirSync(home, { mode: 0o700 });
   process.env[RUN_FOLDER_ENV] = own;
   process.env.TMPDIR = own;
+  process.env.HOME = home;
   return () => {
-    const left = leftIn(own, links, parents);
-    fs.rmSync(own, { recursive: true, force: true });
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
+    const left = leftIn(own, [...links, home], parents);
+    fs.rmSync(own, { recursive: true, force: true, maxRetries: 10 });
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     delete process.env[RUN_FOLDER_ENV];
     if (left.length > 0)
       throw new Error(
@@ -67,13 +77,13 @@ export default function setup(): (() => void) | undefined {
   };
 }
 
-/** The entries of the run's folder that no test removed, those inside a shared parent named under it. */
-function leftIn(own: string, links: string[], parents: string[]): string[] {
+/** The entries of the run's folder that no test removed (past its own), those inside a shared parent named under it. */
+function leftIn(own: string, owned: string[], parents: string[]): string[] {
   const under = (folder: string, shown: string): string[] =>
     fs.readdirSync(folder).flatMap((name) => {
       const entry = path.join(folder, name);
       const named = shown ? `${shown}/${name}` : name;
-      if (links.includes(entry) || PROGRAMS_OWN.some((pattern) => pattern.test(name))) return [];
+      if (owned.includes(entry) || PROGRAMS_OWN.some((pattern) => pattern.test(name))) return [];
       return parents.includes(entry) ? under(entry, named) : [named];
     });
   return under(own, '').sort();

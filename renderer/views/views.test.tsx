@@ -181,6 +181,10 @@ describe('the browser view', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
     act(() => opened[0]!.events.navigated('https://example.org/later'));
     expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe('https://example.org/later');
+    // Drawn again before the stored address came back from the service: the page's own address shows.
+    cleanup();
+    pane();
+    expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe('https://example.org/later');
 
     // Off screen again, its pane then closed: the page goes with it.
     cleanup();

@@ -1,10 +1,13 @@
 // The built service's background services come one after another in their fixed order once the
 // start-up settles: health first, then the widgets' tick, the secrets' start and the monitors.
 import { afterAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './helpers/service';
+import { removeDataDir, startService, type RunningService } from './helpers/service';
 
 let service: RunningService | undefined;
-afterAll(async () => void (await service?.stop()));
+afterAll(async () => {
+  await service?.stop();
+  if (service) removeDataDir(service.dataDir);
+});
 
 describe('the background services', () => {
   it('start health, widgets, secrets and monitors in that order', async () => {

@@ -16,6 +16,9 @@ export const BrowserHostContext = createContext<BrowserHost | null>(null);
 
 const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
 
+/** A page's report of where it went names an address, not a failed load or the blank page. */
+const isAddress = (at: string) => at !== '' && at !== 'about:blank';
+
 export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const bridge = useBridge();
   const given = useContext(BrowserHostContext);
@@ -46,7 +49,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   };
   const events: BrowserPageEvents = {
     navigated: (at) => {
-      if (at && at !== 'about:blank') {
+      if (isAddress(at)) {
         if (!typing.current) setAddress(at);
         store(at);
       }
@@ -71,6 +74,8 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
     const kept = body.current && takePage(paneId, body.current, events);
     if (kept) {
       page.current = kept.page;
+      // Where the page is now: the stored address may not have come back from the service yet.
+      if (isAddress(kept.at)) setAddress(kept.at);
       setStarted(true);
       setLoading(kept.loading);
       setDialog(kept.dialog);

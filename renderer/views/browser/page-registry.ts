@@ -14,6 +14,8 @@ interface Held {
   loading: boolean;
   dialog: BrowserDialog | null;
   shown: boolean;
+  /** Where the page last said it went. */
+  at: string;
 }
 
 const held = new Map<string, Held>();
@@ -47,9 +49,12 @@ function watchPanes(): void {
 
 /** Opens the pane's page with `open`, its events going to the view that shows it. */
 export function openPage(paneId: string, events: BrowserPageEvents, open: (events: BrowserPageEvents) => BrowserPage): BrowserPage {
-  const entry = { to: events, loading: false, dialog: null, shown: true } as Held;
+  const entry = { to: events, loading: false, dialog: null, shown: true, at: '' } as Held;
   entry.page = open({
-    navigated: (url) => entry.to.navigated(url),
+    navigated: (url) => {
+      entry.at = url;
+      entry.to.navigated(url);
+    },
     title: (title) => entry.to.title(title),
     loading: (on) => {
       entry.loading = on;
@@ -71,13 +76,13 @@ export function takePage(
   paneId: string,
   container: HTMLElement,
   events: BrowserPageEvents,
-): { page: BrowserPage; loading: boolean; dialog: BrowserDialog | null } | null {
+): { page: BrowserPage; loading: boolean; dialog: BrowserDialog | null; at: string } | null {
   const entry = held.get(paneId);
   if (!entry) return null;
   entry.to = events;
   entry.shown = true;
   entry.page.show(container);
-  return { page: entry.page, loading: entry.loading, dialog: entry.dialog };
+  return { page: entry.page, loading: entry.loading, dialog: entry.dialog, at: entry.at };
 }
 
 /** The view leaves the page: it stays while the pane is in a tab, else it is closed. */
