@@ -319,10 +319,12 @@ describe('the sidebar against the real service', () => {
       await page.mouse.up();
     };
     await drag(-200, 'escape');
-    expect(await height()).toBe(start);
+    await expect.poll(height).toBe(start);
     await drag(-200, 'up');
     await expect.poll(height).toBe(start - 200);
-    expect(Number(await page.evaluate(`localStorage.getItem('zuvezoziz.sidebar.height.1280.Projects')`))).toBe(start - 200);
+    await expect
+      .poll(async () => Number(await page.evaluate(`localStorage.getItem('zuvezoziz.sidebar.height.1280.Projects')`)))
+      .toBe(start - 200);
     await handle.focus();
     await page.keyboard.press('Control+z');
     await expect.poll(height).toBe(start);

@@ -11,7 +11,7 @@ import type { ApiCall } from './helpers/api-client';
 import { startWithApi } from './helpers/api-service';
 import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
   surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
@@ -32,7 +32,7 @@ try { result.bridge = typeof window.parent.zuvezoziz; } catch { result.bridge = 
 describe('surfaces in the window', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-e2e-'));
-  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-work-')));
+  const work = makeProjectDir(dataDir, 'surfaces-');
   let service: RunningService;
   let browser: Browser;
   let page: Page;
@@ -42,7 +42,11 @@ describe('surfaces in the window', () => {
 
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
-    opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
+    // The agent's folder is a project of the workspace: a pane the key opens lies in a project.
+    expect((await api('/api/projects', { name: 'Notes', projectPath: work })).status).toBeLessThan(300);
+    const answer = await api('/api/panes', { kind: 'claude', cwd: work });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    opened = answer.body as typeof opened;
     proven = await provenPaneHeaders(tmp, api, opened.sessionId);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
@@ -53,7 +57,7 @@ describe('surfaces in the window', () => {
     await browser?.close();
     await service?.stop();
     removeDataDir(dataDir);
-    for (const dir of [tmp, work]) fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   it('opens the pop-out on an agent’s request with the chain, its actions and an unread dot that clears a second later', async () => {
@@ -74,7 +78,6 @@ describe('surfaces in the window', () => {
     const dialog = page.getByRole('dialog', { name: /surfaces/ });
     await dialog.getByText('Second notes').waitFor();
     await dialog.getByRole('img', { name: 'Unseen' }).waitFor();
-    await page.screenshot({ path: path.join(tmp, 'surfaces-popout.png') });
     expect(await dialog.getByRole('group', { name: 'History' }).innerText()).toMatch(/‹\s*v2 · .* ago\s*›/);
     expect(await dialog.getByRole('button', { name: 'Make primary' }).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Open in pane' }).count()).toBe(1);
