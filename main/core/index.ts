@@ -51,7 +51,7 @@ export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
-export { runsUnasked, type CallerMode, type RunCaller, type RunGate, type RunRequest, type RunWaiting } from './run-gate';
+export { runOrAsk, runsUnasked, type CallerMode, type RunCaller, type RunGate, type RunRequest, type RunWaiting } from './run-gate';
 export { AGENT_APPROVAL_REFUSAL, CODEX_AUTO_REVIEW_REFUSAL, IDLE_REDELIVER_REFUSAL, ROLE_MODEL_REFUSAL } from './settings-general';
 // The rules of the settings' values, which read no stored setting.
 export {

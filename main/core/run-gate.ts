@@ -48,3 +48,11 @@ export interface RunGate {
 
 /** Whether a caller of this mode has its commands run without asking anyone. */
 export const runsUnasked = (mode: CallerMode): boolean => mode === 'bypass';
+
+/** Runs the request at once where the caller's own tool runs commands unasked; otherwise asks the founder and answers that it waits. */
+export function runOrAsk<T>(
+  gate: RunGate,
+  request: Omit<RunRequest, 'run'> & { run(): Promise<T> },
+): Promise<T | Awaited<ReturnType<RunGate['ask']>>> {
+  return runsUnasked(gate.callerMode(request.caller.sessionId)) ? request.run() : gate.ask(request);
+}

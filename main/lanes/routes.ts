@@ -3,7 +3,7 @@
 // carries that pane's own token; a call without one is anonymous, may read, and is refused
 // wherever the service would need to know who acts. Over HTTP nobody is the founder.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { getLogger, runsUnasked, type Caller, type FamilyRoutes, type RunGate } from '../core/index';
+import { getLogger, runOrAsk, type Caller, type FamilyRoutes, type RunGate } from '../core/index';
 import type { LaneResult } from './lane-ports';
 import { LANE_STATES } from './lane-record';
 import type { LaneService } from './lane-service';
@@ -150,8 +150,8 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
     // A gate is a command the workspace runs at each delivery: it runs only where the caller's own
     // tool runs commands unasked, or once the founder allowed the lane with it.
     const gate = typeof body.gate === 'string' ? body.gate.trim() : '';
-    if (!gate || runsUnasked(ports.runGate.callerMode(caller.sessionId))) return create();
-    return ports.runGate.ask({
+    if (!gate) return create();
+    return runOrAsk(ports.runGate, {
       caller: { paneId: caller.paneId, sessionId: caller.sessionId, name: ports.paneName(caller.paneId), projectId: caller.projectId },
       act: `open the lane ${text(body.id)}, whose gate runs at each delivery`,
       command: gate,

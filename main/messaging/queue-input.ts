@@ -3,7 +3,7 @@
 // service itself), whether the target can take it now (awake, running, not queued for a slot),
 // and what the delivery's outcome or failure answers. Every refusal comes before anything is
 // queued or recorded.
-import { budgetQueuedText, runsUnasked, type RunGate } from '../core/index';
+import { budgetQueuedText, runOrAsk, type RunGate } from '../core/index';
 import { listedName } from '../../common/pane-tree';
 import type { InteractionKind } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
@@ -193,7 +193,6 @@ export function checkedQueueInput(ports: QueueInputPorts) {
     }
     const pane = panes.find((p) => p.paneId === targetPaneId);
     const name = listedName(pane) || 'This pane';
-    let typesCommand = false;
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {
@@ -211,8 +210,6 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
       const opener = ports.openerOf(targetSession);
       if (!opener || caller.provenSessionId !== opener) return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
-      // What is typed into a shell is a command: it runs unasked only where the opener's own tool runs commands unasked.
-      typesCommand = !runsUnasked(ports.runGate.callerMode(caller.provenSessionId));
     } else if (!(caller.provenSessionId && caller.paneId) && !granted) {
       // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
       return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
@@ -248,9 +245,10 @@ export function checkedQueueInput(ports: QueueInputPorts) {
         return failureAnswer(error, target, ports, session?.launchFailure);
       }
     };
-    if (!typesCommand || !session) return deliverNow();
+    // What is typed into a shell is a command: it runs unasked only where the opener's own tool runs commands unasked.
+    if (!session || !TERMINAL_KINDS.has(session.kind)) return deliverNow();
     const asker = panes.find((p) => p.sessionId === caller.provenSessionId);
-    return ports.runGate.ask({
+    return runOrAsk(ports.runGate, {
       caller: { paneId: caller.paneId, sessionId: caller.provenSessionId, name: listedName(asker) || null, projectId: null },
       act: `type this line into the shell pane ${name}`,
       command: prompt,

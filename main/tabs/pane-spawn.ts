@@ -13,6 +13,7 @@ import {
 import { assertProviderRootSpawn } from './provider-roots';
 import type { TabState } from './tab-state';
 import type { SpawnLeafOptions, Tab } from './tab-types';
+import { callerRank } from './start-permission-modes';
 
 export const CODEX_PICKER = 'codex resume';
 
@@ -53,8 +54,6 @@ function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
   return isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
 }
 
-const STRICTNESS: Record<ApprovalMode, number> = { manual: 0, auto: 1, never: 2 };
-
 /**
  * The mode a resumed Claude keeps: the one the pane recorded. The conversation's own record of a
  * mode holds a change made in the pane (Shift+Tab), but the agent can write that file too, so it
@@ -64,7 +63,7 @@ function resumedApproval(leaf: PaneLeaf, conversationMode: string | null): { app
   const recorded = recordedApproval(leaf);
   const chosen = approvalModeOfClaudePermission(conversationMode);
   if (!recorded.approvalMode || !chosen) return recorded;
-  return STRICTNESS[chosen] < STRICTNESS[recorded.approvalMode] ? { approvalMode: chosen } : recorded;
+  return callerRank(chosen) < callerRank(recorded.approvalMode) ? { approvalMode: chosen } : recorded;
 }
 
 function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {

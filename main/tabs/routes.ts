@@ -12,7 +12,7 @@ import {
   budgetQueuedText,
   FEATURES,
   modelRole,
-  runsUnasked,
+  runOrAsk,
   validModel,
   type ModelRole,
   type PulseThreadLink,
@@ -395,8 +395,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       },
     };
   };
-  if (callerCommand === undefined || runsUnasked(ports.runGate.callerMode(provenSession))) return openNow();
-  return ports.runGate.ask({
+  if (callerCommand === undefined) return openNow();
+  return runOrAsk(ports.runGate, {
     caller: { paneId: caller.proven ? caller.paneId : null, sessionId: provenSession, name: callerName, projectId: project?.id ?? null },
     act: `open ${paneOfKind(kind)}`,
     command: callerCommand,

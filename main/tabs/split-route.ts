@@ -5,7 +5,7 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { resumeCommand, type SessionKind } from '../terminals/index';
-import { runsUnasked, type FamilyRoutes, type RunGate } from '../core/index';
+import { runOrAsk, type FamilyRoutes, type RunGate } from '../core/index';
 import { commandLine } from './command-words';
 import { NO_PROJECT_REFUSED, paneOfKind } from './pane-project';
 import { admitCommand } from './start-command-guard';
@@ -137,9 +137,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       return { status: held ? 202 : 200, body: { ok: true, tabId, newPaneId: opened.paneId, sessionId: opened.sessionId, ...ticket } };
     };
     const answer =
-      callerCommand === undefined || runsUnasked(ports.runGate.callerMode(provenSession))
+      callerCommand === undefined
         ? await openNow()
-        : await ports.runGate.ask({
+        : await runOrAsk(ports.runGate, {
             caller: {
               paneId: caller.proven ? caller.paneId : null,
               sessionId: provenSession,
