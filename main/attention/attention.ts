@@ -174,7 +174,6 @@ export function composeAttention(ports: AttentionPorts): Attention {
   hub = new ToastHub({
     redact: redaction.redactDeep,
     windowsOpen,
-    whenWindowListens: listeners.when,
     broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
     prefs: () => settings.getNotificationPrefsSync(),
     paneOfSession: (sessionId) => {

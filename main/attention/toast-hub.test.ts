@@ -32,7 +32,8 @@ function makeHub(
 ) {
   const pushed: ToastRecord[] = [];
   const infos: Array<Record<string, unknown>> = [];
-  const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
+  const warns: string[] = [];
+  const windows = { open: options.windows ?? true };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
   let now = Date.UTC(2025, 5, 10, 10);
   const view = new FounderView({ windowAttended: () => options.attended ?? false, setTimer: () => ({ cancel: () => undefined }) });
@@ -66,7 +67,6 @@ function makeHub(
   const hub = new ToastHub({
     redact: redaction.redactDeep,
     windowsOpen: () => windows.open,
-    whenWindowListens: (action) => void windows.listeners.push(action),
     broadcast: (r) => pushed.push(r),
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
     paneOfSession: (s) =>
@@ -89,13 +89,10 @@ function makeHub(
     alerts: new FounderAlertWindow(),
     native,
     now: () => now,
-    log: { info: (message, fields) => void infos.push({ message, ...fields }), warn: () => undefined, debug: () => undefined },
+    log: { info: (message, fields) => void infos.push({ message, ...fields }), warn: (m) => void warns.push(m), debug: () => undefined },
   });
-  const openWindow = (open = true) => {
-    windows.open = open;
-    for (const action of windows.listeners.splice(0)) action();
-  };
-  return { hub, pushed, infos, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
+  const openWindow = () => void (windows.open = true);
+  return { hub, pushed, warns, infos, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
 }
 
 const turnEndQuestion: ToastRecord = {
@@ -445,45 +442,32 @@ describe("the founder's settled asks", () => {
 });
 
 describe('notices pushed while no window is open', () => {
-  it('keeps an ask and shows it when a window listens, newest on top, bounded and without those settled meanwhile', () => {
-    const { hub, pushed, openWindow } = makeHub({ windows: false });
-    hub.pushToast(ask());
-    hub.pushToast({ severity: 'info', title: 'Settled before anyone saw it', attentionKey: 'gone' });
-    hub.pushToast({ severity: 'info', title: 'An update of nothing on screen', updateOnly: true });
-    hub.resolveAttentionKey('gone');
-    for (let i = 0; i < 120; i += 1) hub.pushToast({ severity: 'info', title: `status ${i}` });
-    expect(pushed.filter((r) => r.title)).toEqual([]);
+  it('loses them, logging an escalation as not emitted, and a window opened later shows none of them', () => {
+    const { hub, pushed, warns, openWindow } = makeHub({ windows: false });
+    expect(hub.pushToast(ask())).toBeUndefined();
+    expect(hub.pushToast({ severity: 'info', title: 'status' })).toBeUndefined();
+    expect(warns).toEqual([expect.stringMatching(/^\[escalate\] .+ NOT emitted: no window$/)]);
+    expect(hub.founderAsks.list()).toEqual([]);
     openWindow();
-    const shown = pushed.filter((r) => r.title).map((r) => r.title);
-    expect(shown).toHaveLength(100);
-    expect(shown.at(-1)).toBe('status 119');
-    expect(shown).not.toContain('Settled before anyone saw it');
-    expect(shown).not.toContain('An update of nothing on screen');
-    expect(shown.some((t) => t.includes('Which database'))).toBe(false);
-  });
-
-  it('keeps its notices when a page listens before any window counts as open, and shows them at the next listener', () => {
-    const { hub, pushed, openWindow } = makeHub({ windows: false });
-    hub.pushToast({ severity: 'info', title: 'kept' });
-    openWindow(false);
     expect(pushed).toEqual([]);
-    hub.pushToast({ severity: 'info', title: 'kept too' });
-    openWindow();
-    expect(pushed.map((r) => r.title)).toEqual(['kept', 'kept too']);
-  });
-
-  it('shows a kept escalation once the window opens', () => {
-    const { hub, pushed, openWindow } = makeHub({ windows: false });
-    hub.pushToast(ask());
-    openWindow();
-    expect(pushed).toEqual([
-      expect.objectContaining({
-        title: 'api server needs your answer: Which database should the migration use?',
-        intendedResponder: expect.objectContaining({ kind: 'human', basis: 'explicit-escalation' }),
-      }),
-    ]);
     hub.pushToast({ severity: 'info', title: 'later' });
-    expect(pushed.map((r) => r.title)).toEqual(['api server needs your answer: Which database should the migration use?', 'later']);
+    expect(pushed.map((r) => r.title)).toEqual(['later']);
+  });
+});
+
+describe('the open-ask memory', () => {
+  it('keeps the asked record redacted, so what is handed on carries no registered secret', () => {
+    redaction.addSecretForRedaction('db', 'pg-pass-98765');
+    const { hub } = makeHub();
+    const raised = ask();
+    hub.pushToast({
+      ...raised,
+      detail: 'use pg-pass-98765',
+      agentNotice: { ...raised.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'pg-pass-98765?' } },
+    });
+    const [open] = hub.founderAsks.list();
+    expect(open!.raised.detail).toBe('use [secret:db]');
+    expect(JSON.stringify(open)).not.toContain('pg-pass-98765');
   });
 });
 

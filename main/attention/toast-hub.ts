@@ -36,8 +36,6 @@ const DEMOTED_STICKY_MS = 20_000;
 const STICKY_NATIVE_THROTTLE_MS = 20_000;
 const NATIVE_SLOTS = 1000;
 const MIN_STATS_WINDOW_MS = 600_000;
-/** Notices kept while no window is open, the newest first; older ones give way. */
-export const UNSEEN_NOTICES_MAX = 100;
 
 export interface HubLogger {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -54,8 +52,6 @@ export interface FoundPaneOfSession {
 export interface ToastHubPorts {
   redact<T>(value: T): T;
   windowsOpen(): boolean;
-  /** Runs the action once, when a window page next listens for notices. */
-  whenWindowListens(action: () => void): void;
   broadcast(record: ToastRecord): void;
   prefs(): {
     muteAll: boolean;
@@ -111,9 +107,6 @@ export class ToastHub {
   private readonly stats: StatEntry[] = [];
   private readonly resolvedListeners = new Set<(key: string) => void>();
   private readonly questionSettled = new Set<(sessionId: string) => void>();
-  /** Notices pushed while no window was open, the newest first, shown when one listens. */
-  private unseen: ToastRecord[] = [];
-  private unseenArmed = false;
   /** The escalations and question cards waiting on the founder. */
   readonly founderAsks = new FounderAskBook();
   /** The explicit escalations: each asker's own, the open ones and where the policy held the others. */
@@ -138,8 +131,9 @@ export class ToastHub {
   pushToast(input: ToastRecord): string | undefined {
     const p = this.ports;
     const log = p.log;
-    // 1. Redact before anything else sees the record.
+    // 1. Redact before anything else sees the record; the open-ask memory keeps this record as asked.
     let record: ToastRecord = p.redact(input);
+    const asked = record;
     const notice = record.agentNotice;
     let ref = escalationRef(notice);
     // 2-3. Message-delivery plumbing and card-only hook notices never reach the founder.
@@ -151,10 +145,9 @@ export class ToastHub {
       log.debug(`card-only hook kept off the founder (${notice.sourceEvent}) pane=${notice.sessionId?.slice(0, 8) ?? '-'}`);
       return undefined;
     }
-    // 4-5. No window, or the founder's preferences mute it.
+    // 4-5. No window (the notice is lost: raisers that must not lose one wait for a listener), or muted.
     if (!p.windowsOpen()) {
-      if (ref) log.warn(`[escalate] ${ref} kept until a window opens`);
-      this.keepUnseen(record);
+      if (ref) log.warn(`[escalate] ${ref} NOT emitted: no window`);
       return undefined;
     }
     const prefs = p.prefs();
@@ -254,32 +247,13 @@ export class ToastHub {
     // 33. To every window.
     p.broadcast(record);
     this.paneQuestions.remember(n, record.attentionKey, record.createdAt!);
-    this.founderAsks.note(input, record);
+    this.founderAsks.note(asked, record);
     p.openCards?.note(record);
     if (ref) this.escalations.remember(record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now))
       p.native.fire(record);
     return record.attentionKey;
-  }
-
-  /** A notice nobody could see yet waits for a window; an in-place update has nothing to update there. */
-  private keepUnseen(record: ToastRecord): void {
-    if (record.updateOnly || record.resolvedAttentionKey) return;
-    this.unseen = [record, ...this.unseen].slice(0, UNSEEN_NOTICES_MAX);
-    if (this.unseenArmed) return;
-    this.unseenArmed = true;
-    this.ports.whenWindowListens(() => this.showUnseen());
-  }
-
-  /** The kept notices, oldest first so that the newest ends on top; kept on while no window is open yet. */
-  private showUnseen(): void {
-    this.unseenArmed = false;
-    if (!this.ports.windowsOpen()) return;
-    const kept = this.unseen.reverse();
-    this.unseen = [];
-    if (kept.length > 0) this.ports.log.info(`showing ${kept.length} notice(s) kept while no window was open`);
-    for (const record of kept) this.pushToast(record);
   }
 
   /** Steps 6 to 20 for a notice about an agent; nothing when the notice is taken off the founder's way. */
@@ -539,7 +513,6 @@ export class ToastHub {
     p.alerts.release(key);
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
-    this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {
         listener(key);

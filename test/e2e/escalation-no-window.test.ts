@@ -1,8 +1,8 @@
-// An agent's escalation over the HTTP API while no window is open: the service keeps it and the
-// first window to open shows it as a Needs-you entry; a later escalation of the same pane that
-// declares it superseded closes that entry in the window. A sticky card flashes for a few seconds
-// and then folds away, so the test reads Home's Needs you list, which holds the ask whenever the
-// window's start took longer than the flash.
+// An agent's escalation over the HTTP API while no window is open reaches nobody: the service logs
+// it as not emitted and the first window shows nothing of it. Raised again with the window open it
+// is a Needs-you entry, and a later escalation of the same pane that declares it superseded closes
+// that entry in the window. A sticky card flashes for a few seconds and then folds away, so the
+// test reads Home's Needs you list, which holds the ask after the flash.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -39,22 +39,38 @@ describe('an escalation raised while no window is open', () => {
     removeDataDir(dataDir);
   });
 
-  it('shows the kept escalation in the first window’s Needs you list, and a superseding one takes it away', async () => {
+  it('loses an escalation raised with no window, shows one raised in the window, and a superseding one takes it away', async () => {
+    const unseen = await api(
+      '/api/tasks/escalate',
+      { title: 'Which zone should the cluster use?', need: 'decision', incidentId: 'zone-1' },
+      proven,
+    );
+    expect(unseen.body).toMatchObject({ ok: true, id: 'zone-1', task: null });
+    await service.waitForOutput(/\[escalate\] zone-1 NOT emitted: no window/);
+
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    // A page shows notices once its toast stack listens, which it tells the service over its socket.
+    const listening = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) =>
+        socket.on('framesent', (frame) => {
+          if (String(frame.payload).includes('toast:listening')) resolve();
+        }),
+      ),
+    );
+    await page.goto(service.address);
+    await listening;
+    const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
     const first = await api(
       '/api/tasks/escalate',
       { title: 'Which region should the cluster use?', need: 'decision', incidentId: 'region-1' },
       proven,
     );
     expect(first.body).toMatchObject({ ok: true, id: 'region-1', task: null });
-    await service.waitForOutput(/\[escalate\] region-1 kept until a window opens/);
-
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(service.address);
-    const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
     await bar.getByRole('button', { name: '1 need you — open Needs you' }).click();
     const needsYou = page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
     const region = needsYou.locator('.work-row', { hasText: 'Which region should the cluster use?' });
     await region.waitFor();
+    expect(await needsYou.locator('.work-row', { hasText: 'Which zone should the cluster use?' }).count()).toBe(0);
 
     const second = await api(
       '/api/tasks/escalate',
