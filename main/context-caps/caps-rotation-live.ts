@@ -1,13 +1,13 @@
-// The live side of a rotation: the retired record of the old pane in the data folder, the
-// successor started as a fresh Claude pane with the old name, role, identity, project, group,
-// model, account and approval-helper link, and only then the old pane archived and marked
-// rotated to it. A successor the account may not take is refused before anything is written.
+// The live side of a rotation: the retired record of the old pane in the data folder, the old
+// pane archived, then the successor started as a fresh Claude pane with the old name, role,
+// identity, project, group, model, account and approval-helper link, and the old pane marked
+// rotated to it. A successor the account may not take is refused by the spawn's own admission.
 import type { ToastRecord } from '../../bridge/channels';
 import { withClaudeModel, type Logger } from '../core/index';
 import { appendArchiveEvents, buildRecord, rotationRecordKey, writeRecordFile, type RecordSources } from '../lifecycle/index';
 import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
 import type { CapsLanes } from './caps-lanes';
 import type { RotationRequest, RotationResult } from './context-caps-host';
@@ -35,8 +35,6 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   if (!found) return { ok: false, error: 'pane is gone' };
   const { leaf } = found;
   const accountId = leaf.accountProfileId ?? null;
-  const refused = w.terminals().sessions.ports.spawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
-  if (refused) return { ok: false, error: `successor spawn refused: ${refused.reason}` };
   const group = w.tabs().get(found.tabId)?.group ?? null;
   const model = leaf.model && withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
@@ -110,9 +108,6 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     },
     addTab: async () => {
       if (opening && !opening.ok) throw opening.cause;
-    },
-    closeSuccessor: async (successor) => {
-      if (opening?.ok) w.tabs().closePane(opening.tabId, successor.paneId);
     },
     archive: () => {
       const archived = w.tabs().archiveLeaf(pane.tabId, pane.paneId, 'retire');

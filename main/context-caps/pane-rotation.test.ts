@@ -29,7 +29,6 @@ function world(fail: { spawn?: boolean; tab?: boolean; archive?: boolean; live?:
       steps.push('tab');
       if (fail.tab) throw new Error('no tab group');
     },
-    closeSuccessor: async (s) => void steps.push(`close ${s.paneId}`),
     archive: () => (steps.push('archive'), fail.archive ? { ok: false, error: 'the pane is protected' } : { ok: true }),
     rebindLanes: (from, to) => (steps.push(`lanes ${from}→${to}`), ['L7']),
     markRotated: (from, to) => void steps.push(`rotated ${from}→${to}`),
@@ -39,7 +38,7 @@ function world(fail: { spawn?: boolean; tab?: boolean; archive?: boolean; live?:
 }
 
 describe('rotating a pane', () => {
-  it('spawns and shows the successor before it archives the old pane, then moves the lanes, marks the rotation and briefs', async () => {
+  it('writes the record and archives the old pane before it starts the successor, then marks the rotation, moves the lanes and briefs', async () => {
     const { steps, ports } = world();
     expect(await rotatePane(request, ports)).toEqual({
       ok: true,
@@ -49,33 +48,28 @@ describe('rotating a pane', () => {
     });
     expect(steps).toEqual([
       'record context cap (soft): idle 21 min with no open work; stopped with the pane: background shell (npm run dev)',
+      'archive',
       'spawn',
       'tab',
-      'archive',
-      'lanes p1→p9',
       'rotated p1→p9',
+      'lanes p1→p9',
       'brief p9: brief with /data/retired/p1.json',
     ]);
   });
 
   it.each([
+    ['a refused archive starts no successor', { archive: true }, 'the pane is protected', ['archive']],
     [
-      'a failed spawn leaves the old pane as it was',
+      'a failed spawn leaves the old pane archived',
       { spawn: true },
       'successor spawn failed: claude did not start (record /data/retired/p1.json)',
-      ['spawn'],
+      ['archive', 'spawn'],
     ],
     [
-      'a failed tab closes the successor',
+      'a failed tab leaves the old pane archived',
       { tab: true },
       'successor tab failed: no tab group (record /data/retired/p1.json)',
-      ['spawn', 'tab', 'close p9'],
-    ],
-    [
-      'a refused archive closes the successor and keeps the old pane live',
-      { archive: true },
-      'the pane is protected',
-      ['spawn', 'tab', 'archive', 'close p9'],
+      ['archive', 'spawn', 'tab'],
     ],
   ])('%s; no lane moves and nothing is marked', async (_case, fail, error, after) => {
     const { steps, ports } = world(fail);
