@@ -44,20 +44,25 @@ describe('sshArgs', () => {
 });
 
 describe('dialSsh', () => {
-  it('refuses an open dial without a pinned key before anything runs', () => {
+  it('refuses an open dial without a pinned key before its target is looked at, and before anything runs', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
     onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
-    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName: 'L1', pairing: false })).toThrow(
-      'no pinned host key for this link: pair again over ssh',
+    for (const target of ['box', '-oProxyCommand=x'])
+      expect(() => dialSsh({ target, linkDir, knownHostsName: 'L1', pairing: false, ssh: '/nonexistent/ssh' })).toThrow(
+        'no pinned host key for this link: pair again over ssh',
+      );
+    expect(fs.readdirSync(path.join(linkDir, 'known_hosts'))).toEqual(['empty']);
+    expect(() => dialSsh({ target: '-oProxyCommand=x', linkDir, knownHostsName: 'L1', pairing: true })).toThrow(
+      'not an ssh target (user@host or host)',
     );
-    expect(fs.existsSync(path.join(linkDir, 'known_hosts'))).toBe(false);
   });
 
   it.each(['../L1', 'sub/L1', '.L1'])('refuses the known-hosts name %j before anything is written', (knownHostsName) => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
     onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     expect(() => dialSsh({ target: 'box', linkDir, knownHostsName, pairing: true })).toThrow('not a known-hosts name');
-    expect(fs.readdirSync(linkDir)).toEqual([]);
+    expect(fs.readdirSync(linkDir)).toEqual(['known_hosts']);
+    expect(fs.readdirSync(path.join(linkDir, 'known_hosts'))).toEqual(['empty']);
   });
 
   it('writes the pinned file as a file of its own, never through a link planted in its place', () => {

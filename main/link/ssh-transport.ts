@@ -96,14 +96,14 @@ export interface SshDialInput {
 }
 
 export function dialSsh(input: SshDialInput): Transport {
-  if (!isSshTarget(input.target)) throw new Error(BAD_TARGET);
-  if (!input.pairing && !input.pinnedHostKey) throw new Error(NO_PIN);
-  if (path.basename(input.knownHostsName) !== input.knownHostsName || input.knownHostsName.startsWith('.'))
-    throw new Error('not a known-hosts name');
   const folder = path.join(input.linkDir, 'known_hosts');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const emptyFile = path.join(folder, 'empty');
   if (!fs.existsSync(emptyFile)) writeLinkFile(emptyFile, '');
+  if (!input.pairing && !input.pinnedHostKey) throw new Error(NO_PIN);
+  // The name becomes a file in the folder: one plain name, never a path out of it.
+  if (path.basename(input.knownHostsName) !== input.knownHostsName || input.knownHostsName.startsWith('.'))
+    throw new Error('not a known-hosts name');
   const knownHostsFile = path.join(folder, input.knownHostsName);
   writeLinkFile(knownHostsFile, input.pairing ? '' : `${HOST_KEY_ALIAS} ${input.pinnedHostKey}\n`);
   const args = sshArgs({
