@@ -279,6 +279,15 @@ export function AccountPanel({
         >
           Move all agents to… ▾
         </button>
+        {open && (
+          <div role="menu" aria-label="Move all agents to">
+            {others.map((o) => (
+              <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
+                → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
+              </button>
+            ))}
+          </div>
+        )}
         <button
           type="button"
           className="button"
@@ -301,15 +310,6 @@ export function AccountPanel({
           </button>
         )}
       </div>
-      {open && (
-        <div role="menu" aria-label="Move all agents to">
-          {others.map((o) => (
-            <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
-              → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
-            </button>
-          ))}
-        </div>
-      )}
       {note && <p role="status">{note}</p>}
     </div>
   );

@@ -549,6 +549,13 @@ describe('the account panel', () => {
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+    // The target list opens between the move button and "Set as default".
+    const actions = screen.getByRole('button', { name: 'Move all agents to… ▾' }).parentElement!;
+    expect([...actions.children].map((el) => el.getAttribute('role') ?? el.textContent)).toEqual([
+      'Move all agents to… ▾',
+      'menu',
+      'Set as default',
+    ]);
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();
     expect(asked[0]!.message).toBe(
