@@ -45,12 +45,17 @@ function fileStamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clock(d)}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** A value that is neither a text nor an error, as a log line shows it: on one line, four levels deep. */
+export function renderLogValue(arg: unknown): string {
+  return inspect(arg, { depth: 4, breakLength: Infinity });
+}
+
 function renderArgs(args: unknown[]): string {
   return args
     .map((arg) => {
       if (typeof arg === 'string') return arg;
       if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
-      return inspect(arg, { depth: 4, breakLength: Infinity });
+      return renderLogValue(arg);
     })
     .join(' ');
 }

@@ -57,14 +57,14 @@ describe('api key', () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining('is not a regular file'));
   });
 
-  it('logs a failed write and hands out no path', () => {
+  it('serves a fresh key when the file cannot be written, quietly, and hands out no path', () => {
     const error = vi.spyOn(getLogger('api-server'), 'error');
     const blocked = path.join(root, 'not-a-folder');
     fs.writeFileSync(blocked, '');
     setDataFolder(blocked);
     expect(apiKey.key()).toMatch(/^[0-9a-f]{64}$/);
     expect(apiKey.usablePath()).toBeNull();
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('could not write'));
+    expect(error).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -38,13 +38,8 @@ function writeNewKey(file: string, key: string, dataFolder: DataFolder): boolean
     fs.writeFileSync(file, key, { mode: 0o600 });
     fs.chmodSync(file, 0o600); // a file that existed keeps its old mode otherwise
     return true;
-  } catch (error) {
-    log().error(
-      `[api-key] could not write ${file}: ${(error as Error).message}. The API key ` +
-        `serves this run only; new panes get no key path, so their hook and MCP calls ` +
-        `will be refused until the file can be written (check the data folder's ` +
-        `permissions and disk space, then restart).`,
-    );
+  } catch {
+    // The fresh key still serves this run; only the path is not handed out.
     return false;
   }
 }

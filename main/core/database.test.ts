@@ -188,6 +188,21 @@ describe('the access layer', () => {
     expect(domain).toEqual({ is_active: false, mute_toasts: false });
   });
 
+  it('reads a damaged JSON cell as its text, so the other rows still load', async () => {
+    const db = initDatabase();
+    const now = new Date().toISOString();
+    const insert = getSqlite().prepare(
+      'INSERT INTO terminal_tabs (id, title, cwd, tree, active_pane_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('t1', 'T', '/', '{"id":"p1","kind":"leaf"}', 'p1', now);
+    insert.run('t2', 'T', '/', '{"id":"p2",', 'p2', now);
+    const tabs = await db.selectFrom('terminal_tabs').select(['id', 'tree']).orderBy('id').execute();
+    expect(tabs).toEqual([
+      { id: 't1', tree: { id: 'p1', kind: 'leaf' } },
+      { id: 't2', tree: '{"id":"p2",' },
+    ]);
+  });
+
   it('clears task references to a closed pane and announces only a real change', () => {
     initDatabase();
     const sqlite = getSqlite();

@@ -1,6 +1,6 @@
 // Redaction of structured values: plain data walked to its strings, log arguments (errors,
 // objects) rewritten as text, each over the text redaction it is given.
-import { inspect } from 'node:util';
+import { renderLogValue } from '../../platform/logger';
 
 const MAX_DEEP_LEVEL = 8;
 
@@ -19,7 +19,7 @@ function madePlain(value: object): unknown {
     const text = JSON.stringify(value);
     return text === undefined ? undefined : JSON.parse(text);
   } catch {
-    return inspect(value, { depth: 4 });
+    return renderLogValue(value);
   }
 }
 
@@ -29,7 +29,7 @@ function redactBeyondDepth(value: object, redact: RedactText): unknown {
   try {
     text = JSON.stringify(value);
   } catch {
-    return redact(inspect(value, { depth: 4 }));
+    return redact(renderLogValue(value));
   }
   if (text === undefined) return value;
   const redacted = redact(text);
@@ -96,7 +96,7 @@ function redactArgument(arg: unknown, redact: RedactText): unknown {
       text = undefined;
     }
     if (text === undefined) {
-      const rendered = inspect(arg, { depth: 4 });
+      const rendered = renderLogValue(arg);
       const redacted = redact(rendered);
       return redacted === rendered ? arg : redacted;
     }

@@ -24,14 +24,14 @@ describe('forms of a secret', () => {
     expect(formsOf('abcdefg').sort()).toEqual(['YWJjZGVmZw', 'YWJjZGVmZw=='].sort());
   });
 
-  it('registers a short secret quietly and names each under the name given, a nameless one as unknown', () => {
+  it('registers a short secret quietly and names each under the name given, a nameless one with an empty name', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     redaction.addSecretForRedaction('PIN', 'abcde');
     redaction.addSecretForRedaction('', 'nameless-value');
     const out = write.mock.calls.map((c) => String(c[0])).join('');
     write.mockRestore();
     expect(out).toBe('');
-    expect(redaction.redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:unknown]');
+    expect(redaction.redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:]');
   });
 });
 
@@ -86,7 +86,7 @@ describe('deep and log-argument redaction', () => {
   it('rewrites errors, objects and self-referring objects in log arguments', () => {
     redaction.addSecretForRedaction('K', 'secret-value');
     const err = new Error('failed with secret-value');
-    const cyclic: Record<string, unknown> = { key: 'secret-value' };
+    const cyclic: Record<string, unknown> = { key: 'secret-value', note: 'n'.repeat(150) };
     cyclic.self = cyclic;
     const [e, obj, cyc, n] = redaction.redactLogData([err, { token: 'secret-value' }, cyclic, 5]) as [Error, string, string, number];
     expect(e).not.toBe(err);
@@ -94,8 +94,8 @@ describe('deep and log-argument redaction', () => {
     expect(e.stack).toContain('[secret:K]');
     expect(e.stack).not.toContain('secret-value');
     expect(obj).toBe('{"token":"[secret:K]"}');
-    expect(cyc).toContain('[secret:K]');
-    expect(cyc).not.toContain('secret-value');
+    // Rendered as a log line renders an object: on one line.
+    expect(cyc).toBe(`<ref *1> { key: '[secret:K]', note: '${'n'.repeat(150)}', self: [Circular *1] }`);
     expect(n).toBe(5);
   });
 });

@@ -13,7 +13,7 @@ export const MIN_FORM_LENGTH = 8;
 const GRAM = 4;
 
 function placeholder(name: string): string {
-  return `[secret:${name || 'unknown'}]`;
+  return `[secret:${name}]`;
 }
 
 function jsonInner(value: string): string {

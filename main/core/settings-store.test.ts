@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLogger } from '../../platform/logger';
 import { createBeatClock } from './beat';
 import { processDataFolder } from './fixtures/data-folder-at';
 import { createSettingsStore } from './settings-store';
@@ -127,6 +128,7 @@ describe('outside edits', () => {
     await store.load();
     const seen: number[] = [];
     store.onPerformancePrefsChange((p) => seen.push(p.liveAgentBudget));
+    const info = vi.spyOn(getLogger('settings'), 'info');
     // The watch's checks run on a still clock; the file reads in between are real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -138,7 +140,11 @@ describe('outside edits', () => {
       await readsDone(() => store.getPerformancePrefsSync().liveAgentBudget === 6);
       await vi.advanceTimersByTimeAsync(3000);
       expect(seen).toEqual([6]);
+      expect(info.mock.calls).toEqual([
+        ['[settings] performance changed on disk: {"liveAgentBudget":6,"idleSuspendMinutes":30,"scrollbackMB":16}'],
+      ]);
     } finally {
+      info.mockRestore();
       vi.useRealTimers();
     }
   });

@@ -242,7 +242,7 @@ export function createSettingsStore(folder: DataFolder) {
     lastSaved = cloneSettings(read.value);
     const after = performanceKey();
     if (after !== before) {
-      log.info(`performance changed on disk: ${after}`);
+      log.info(`[settings] performance changed on disk: ${after}`);
       notifyPerformance(before);
     }
   }

@@ -1,12 +1,10 @@
 // The blocks of one pane's journal in memory: appends into the last block, trims off the
-// front on to the next whole line, views of a byte range, and whole writes of those views.
+// front on to the next whole character, views of a byte range, and whole writes of those views.
 import fs from 'node:fs';
 import type fsp from 'node:fs/promises';
 
 export const BLOCK_BYTES = 256 * 1024;
 const WRITEV_BATCH = 256;
-/** How far past a cut the next line is looked for; a longer line is kept from its next character. */
-const LINE_SEEK_BYTES = 64 * 1024;
 
 export interface Entry {
   id: string;
@@ -34,16 +32,11 @@ export interface Entry {
 
 const isContinuation = (byte: number | undefined) => byte !== undefined && (byte & 0xc0) === 0x80;
 
-function skipContinuation(buf: Buffer): Buffer {
+/** Bytes cut from the front of a longer text, from its next whole character on. */
+export function skipContinuation(buf: Buffer): Buffer {
   let i = 0;
   while (i < 4 && isContinuation(buf[i])) i++;
   return i ? buf.subarray(i) : buf;
-}
-
-/** Bytes cut from the front of a longer text: from the next line on, else from the next whole character. */
-export function fromNextLine(buf: Buffer): Buffer {
-  const nl = buf.subarray(0, LINE_SEEK_BYTES).indexOf(10);
-  return nl >= 0 && nl < buf.length - 1 ? buf.subarray(nl + 1) : skipContinuation(buf);
 }
 
 export function newEntry(id: string, file: string): Entry {
@@ -92,16 +85,7 @@ function dropFront(entry: Entry, drop: number): void {
 export function trimFront(entry: Entry, target: number): void {
   if (entry.size <= target) return;
   dropFront(entry, entry.size - target);
-  // On to the start of the next line, when one starts near enough; else to the next whole character.
-  let seen = 0;
-  for (const view of slices(entry, entry.start, entry.start + Math.min(entry.size, LINE_SEEK_BYTES))) {
-    const at = view.indexOf(10);
-    if (at >= 0) {
-      if (seen + at + 1 < entry.size) return dropFront(entry, seen + at + 1);
-      break;
-    }
-    seen += view.length;
-  }
+  // On to the next whole character.
   for (let i = 0; i < 4 && entry.size > 0 && isContinuation(entry.blocks[0][entry.head]); i++) dropFront(entry, 1);
 }
 

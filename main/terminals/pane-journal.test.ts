@@ -43,31 +43,40 @@ describe('pane journal', () => {
     journal.append('before', 'new process\r\n');
     expect(await earlier).toBe('line one\r\nline two\r\n');
     expect(await journal.read('before')).toBe('line one\r\nline two\r\nnew process\r\n');
-    // A read of only the last bytes starts at the next line.
-    expect(await journal.readBefore('before', 22)).toBe('new process\r\n');
+    // A read of only the last bytes starts at the next whole character.
+    expect(await journal.readBefore('before', 22)).toBe('ine two\r\nnew process\r\n');
   });
 
-  it('stays within its cap plus slack, starts on a whole line and survives a restart', async () => {
+  it('stays within its cap plus slack, less a part of a character at most', async () => {
     scrollbackMB = 2;
     const line = `${'é'.repeat(500)}\n`; // two bytes a character, so a trim can land mid-character
     for (let i = 0; i < 4000; i++) journal.append('p1', `${i} ${line}`);
     await journal.flushAll();
     const size = fs.statSync(logFile('p1')).size;
-    expect(size).toBeGreaterThanOrEqual(2 * MiB - 1010);
+    expect(size).toBeGreaterThanOrEqual(2 * MiB - 4);
     expect(size).toBeLessThanOrEqual(2 * MiB + JOURNAL_SLACK);
-    const text = await journal.read('p1');
-    expect(text).toMatch(/^\d+ é{500}\n/);
-    expect(text).not.toContain('\ufffd');
+    expect(await journal.read('p1')).not.toContain('\ufffd');
+  });
 
-    journal = newRun(); // a new run loads the file's tail
-    journal.append('p1', 'after-restart');
+  it('trims on to the next character, not the next line, and a smaller run keeps the older bytes of its file until a rewrite', async () => {
+    scrollbackMB = 3;
+    const out = `${'é'.repeat(500)}\n`.repeat(3600); // a line every 1001 bytes, over the capacity and its slack
+    journal.append('p1', out);
     await journal.flushAll();
-    const again = fs.readFileSync(logFile('p1'), 'utf8');
-    expect(again.endsWith('after-restart')).toBe(true);
-    // the new run keeps the capacity's worth of the old tail in front of the new output, from a whole line
-    expect(again).toMatch(/^\d+ é{500}\n/);
-    expect(Buffer.byteLength(again)).toBeGreaterThanOrEqual(2 * MiB - 2020);
-    expect(Buffer.byteLength(again)).toBeLessThanOrEqual(2 * MiB);
+    const text = await journal.read('p1');
+    expect(out.endsWith(text)).toBe(true);
+    expect(3 * MiB - Buffer.byteLength(text)).toBeLessThanOrEqual(1);
+    expect(fs.readFileSync(logFile('p1'), 'utf8')).toBe(text);
+
+    scrollbackMB = 2;
+    journal = newRun(); // a new run loads the capacity's worth of the file's tail
+    const tail = await journal.read('p1');
+    expect(text.endsWith(tail)).toBe(true);
+    expect(2 * MiB - Buffer.byteLength(tail)).toBeLessThanOrEqual(1);
+    journal.append('p1', 'after-restart');
+    expect(await journal.read('p1')).toBe(`${tail}after-restart`);
+    await journal.flushAll();
+    expect(fs.readFileSync(logFile('p1'), 'utf8')).toBe(`${text}after-restart`);
   });
 
   it('joins a surrogate pair split across appends and redacts a secret split across appends', async () => {
@@ -88,11 +97,13 @@ describe('pane journal', () => {
     expect(await journal.read('p6')).toBe('plain parts [secret:PARTS_SECRET] end');
   });
 
-  it('reads the last bytes from the next line, or from the next whole character in a line too long for that', async () => {
+  it('reads the last bytes from the next whole character, a line feed in the range or not', async () => {
     journal.append('p3', 'abc€€€');
     expect(await journal.read('p3', 8)).toBe('€€');
+    journal.append('p8', '€x\n€€');
+    expect(await journal.read('p8', 10)).toBe('x\n€€');
     journal.append('p7', '$ echo line-one\r\nline-one\r\n$ ');
-    expect(await journal.read('p7', 14)).toBe('line-one\r\n$ ');
+    expect(await journal.read('p7', 14)).toBe('\r\nline-one\r\n$ ');
     // Read whole, nothing was cut: the first line is all there.
     expect(await journal.read('p7')).toBe('$ echo line-one\r\nline-one\r\n$ ');
   });
@@ -107,13 +118,13 @@ describe('pane journal', () => {
     expect(journalTail('tail', 2)).toBe('two\r\nbare\nthree\r\nfour');
     expect(journalTail('tail', 1)).toBe('bare\nthree\r\nfour');
     expect(journalTail('tail', 50)).toBe('one\r\ntwo\r\nbare\nthree\r\nfour');
-    // Once the front was trimmed, the journal starts at a whole line, and keeps it.
+    // A trimmed journal with fewer lines than asked for is given whole.
     scrollbackMB = 2;
     const line = `${'x'.repeat(1000)}\r\n`;
     for (let i = 0; i < 3 * 1024; i++) journal.append('trimmed', `${i} ${line}`);
     await journal.read('trimmed');
     const tail = journalTail('trimmed', 100_000)!;
-    expect(tail).toMatch(/^\d+ x/);
+    expect(tail).toBe(await journal.read('trimmed'));
     expect(tail.endsWith(`3071 ${line}`)).toBe(true);
     expect(Math.max(...journal.tailParts('trimmed', 100_000)!.map((part) => part.length))).toBeLessThanOrEqual(BLOCK_BYTES);
     // Half a character held back: not exactly the output so far.
@@ -138,10 +149,13 @@ describe('pane journal', () => {
     expect(await journal.read('p4')).toBe('held output more');
   });
 
-  it('drops a journal with its file and prunes orphans by age', async () => {
+  it('drops a journal with its file, tells when a file was last written, and prunes orphans by age', async () => {
     journal.append('gone', 'x');
     await journal.flushAll();
+    const written = fs.statSync(logFile('gone')).mtimeMs;
+    expect(journal.lastWriteMs('gone')).toBe(Math.floor(written));
     journal.drop('gone');
+    expect(journal.lastWriteMs('gone')).toBe(0);
     expect(fs.existsSync(logFile('gone'))).toBe(false);
 
     fs.mkdirSync(path.join(root, 'scrollback'), { recursive: true });

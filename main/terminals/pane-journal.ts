@@ -2,8 +2,7 @@
 // blocks and in `scrollback/<id>.log`. Appends are cheap (one copy into a block);
 // the file is appended to in the background every 2 s and rewritten whole only
 // after the front was trimmed, so a busy pane costs one rewrite per 256 KiB. A trim,
-// and a read of only the last bytes, start at the next line, so what a journal shows
-// never begins inside a line (or an escape sequence) and nothing whole is dropped.
+// and a read of only the last bytes, start at the next whole character.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -12,9 +11,9 @@ import { renameDurably, renameDurablySync, type BeatTimer, type Redaction } from
 import {
   appendBytes,
   type Entry,
-  fromNextLine,
   markSuspect,
   newEntry,
+  skipContinuation,
   slices,
   trimFront,
   writeAll,
@@ -58,6 +57,8 @@ export interface PaneJournal {
   tailParts(paneId: string, lines: number): string[] | null;
   /** Forgets a closed pane's journal, file and all. */
   drop(paneId: string): void;
+  /** When the pane's journal file was last written, in ms since the epoch; 0 when it has none. */
+  lastWriteMs(paneId: string): number;
   /** Removes the files of panes no longer open, once they have rested a while. */
   pruneOrphans(activePaneIds: Iterable<string>): { kept: number; removed: number };
   /** Quit: every journal written out in the background. */
@@ -131,15 +132,15 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
           got += bytesRead;
         }
         let tail: Buffer = raw.subarray(0, got);
-        if (take < size) tail = fromNextLine(tail);
+        if (take < size) tail = skipContinuation(tail);
         if (entry.start > 0 || entries.get(entry.id) !== entry) return; // trimmed meanwhile: the tail is older than what we hold
         entry.blocks.unshift(tail);
         entry.used.unshift(tail.length);
         entry.head = 0;
         entry.size += tail.length;
         entry.flushedEnd = tail.length;
-        // A file longer than what was loaded is written again as loaded, so that it too starts on a whole line.
-        entry.needsRewrite = take < size;
+        // A file longer than what was loaded keeps its older bytes until the next rewrite.
+        entry.needsRewrite = false;
         const cap = capacityBytes();
         if (entry.size > cap) {
           trimFront(entry, cap);
@@ -203,7 +204,7 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     const end = entry.start + entry.size;
     const cut = maxBytes !== undefined && maxBytes > 0 && maxBytes < entry.size;
     let bytes: Buffer = Buffer.concat(slices(entry, cut ? end - maxBytes : entry.start, end));
-    if (cut) bytes = fromNextLine(bytes);
+    if (cut) bytes = skipContinuation(bytes);
     return bytes.toString('utf8');
   }
 
@@ -219,7 +220,7 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     const end = entry.start + entry.size - Math.min(entry.size, entry.appended - mark);
     const from = maxBytes !== undefined && maxBytes > 0 ? Math.max(entry.start, end - maxBytes) : entry.start;
     let bytes: Buffer = Buffer.concat(slices(entry, from, end));
-    if (from > entry.start) bytes = fromNextLine(bytes);
+    if (from > entry.start) bytes = skipContinuation(bytes);
     return bytes.toString('utf8');
   }
 
@@ -239,8 +240,8 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     let found = 0;
     let pos = end;
     // Backwards through the blocks to the line end before the last `lines`; a carriage return
-    // before a line feed may lie at the end of the block before. The journal starts on a whole
-    // line, so a journal with fewer lines is given whole.
+    // before a line feed may lie at the end of the block before. A journal with fewer lines is
+    // given whole.
     scan: for (let i = views.length - 1; i >= 0; i--) {
       const view = views[i]!;
       pos -= view.length;
@@ -389,6 +390,15 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     }
   }
 
+  function lastWriteMs(paneId: string): number {
+    if (!paneId) return 0;
+    try {
+      return Math.floor(fs.statSync(fileFor(paneId), { throwIfNoEntry: false })?.mtimeMs ?? 0);
+    } catch {
+      return 0;
+    }
+  }
+
   function pruneOrphans(activePaneIds: Iterable<string>): { kept: number; removed: number } {
     const active = new Set(activePaneIds);
     let kept = 0;
@@ -423,6 +433,7 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     readBefore: readScrollbackBefore,
     tailParts: journalTailParts,
     drop: dropScrollback,
+    lastWriteMs,
     pruneOrphans,
     flushAll,
     flushAllSync,

@@ -44,6 +44,16 @@ describe('pane tokens', () => {
     dropPaneToken('s3');
   });
 
+  it('makes a private folder again when a cleaner removed its own while the process runs', () => {
+    const folder = path.dirname(mintPaneToken('s4').file);
+    fs.rmSync(folder, { recursive: true, force: true });
+    const { token, file } = mintPaneToken('s5');
+    expect(fs.readFileSync(file, 'utf8')).toBe(token);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(sessionForPaneToken(token)).toBe('s5');
+    dropPaneToken('s5');
+  });
+
   it('gives a launch prefix only for a plain path', () => {
     expect(launchTokenPrefix('/tmp/qw-pane-tokens-Ab1/0a9f')).toBe('QUORVANE_PANE_TOKEN_FILE=/tmp/qw-pane-tokens-Ab1/0a9f');
     expect(launchTokenPrefix('/tmp/my dir/x')).toBeNull();

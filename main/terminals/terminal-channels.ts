@@ -254,7 +254,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const { id, data } = record(arg);
     if (typeof id !== 'string' || typeof data !== 'string') return;
     const generation = sessions.generationOf(id);
-    if (generation === undefined) getLogger('terminal-input').debug(`input typed for session ${id}, which has closed, was dropped`);
+    if (generation === undefined) getLogger('pty').debug(`input typed for session ${id}, which has closed, was dropped`);
     const write = () => sessions.write(id, data);
     const { sender } = event;
     const focus = () => ({

@@ -6,7 +6,7 @@ import { callerModeOf, type Terminals } from '../../terminals/index';
 import type { ApiServer } from '../../api/route-base';
 
 export function runGateOver(judge: () => JudgeService, sessions: () => Pick<Terminals['sessions'], 'getSession'>): RunGate {
-  const log = getLogger('run-approvals');
+  const log = getLogger('approvals');
   return createRunApprovals({
     judge,
     callerMode: (sessionId) => (sessionId ? callerModeOf(sessions().getSession(sessionId)) : null),
