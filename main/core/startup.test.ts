@@ -355,6 +355,8 @@ describe('process entry', () => {
     expect(createMainWindow).toHaveBeenCalledOnce();
     expect(window.restore).toHaveBeenCalled();
     expect(show).toHaveBeenCalled();
+    // The hand-over only shows the window; it says nothing in the log.
+    expect(logSince()).not.toContain('another copy');
   });
 });
 

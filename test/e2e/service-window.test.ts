@@ -95,10 +95,11 @@ describe('the service as one piece', () => {
       'Logger ready — writing to',
       'startup: settings cache finished in',
       `Database initialized at ${path.join(service.dataDir, 'zuvezoziz.db')}`,
-      '[main] IPC handlers registered',
     ]) {
       expect(log).toContain(line);
     }
+    // The channels' line is on standard output alone, once.
+    expect(log).not.toContain('IPC handlers registered');
     expect(service.output().match(/^\[main\] IPC handlers registered$/gm)).toHaveLength(1);
   });
 
