@@ -241,9 +241,10 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
           { name: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
           { name: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
-          { name: 'stopIdleUsage', waited: false, run: () => needs.data.idleUsage.stop() },
         ],
       },
+      // The idle usage reads stop by themselves once the quit goes ahead, outside the quit's own steps.
+      stopAtQuitStart: () => needs.data.idleUsage.stop(),
     },
   };
 }

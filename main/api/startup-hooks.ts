@@ -108,21 +108,10 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     startup: {
       start: {
         'after-restore': [{ name: 'HTTP API', run: start }],
-        // The listening API's delegation closes and context-update sweep; without the API there are none.
+        // The delegation closes and the context-update sweep run whether or not the API listens.
         background: [
-          {
-            name: 'delegation closes',
-            run: () => {
-              if (api.started()) messages.closes.start();
-            },
-          },
-          {
-            name: 'context updates',
-            failure: 'context update delivery start failed',
-            run: () => {
-              if (api.started()) messages.updates.start();
-            },
-          },
+          { name: 'delegation closes', run: () => messages.closes.start() },
+          { name: 'context updates', failure: 'context update delivery start failed', run: () => messages.updates.start() },
         ],
       },
     },

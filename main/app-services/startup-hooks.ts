@@ -212,6 +212,8 @@ export function registerAppServicesStartup(
       quit: {
         'stop-input': [
           { name: 'stopKeepAwake', waited: false, run: modules.stopKeepAwake },
+          // The browser panes' pages run in a headless browser of their own, not in the window: closed
+          // here, it writes its lasting profile and does not outlive the service.
           { name: 'stopBrowserPages', waited: false, run: () => void modules.browserPages.stop() },
         ],
       },

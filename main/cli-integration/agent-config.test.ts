@@ -59,9 +59,9 @@ describe('the boot refresh with consent', () => {
     await config.bootRefresh(true);
     expect(ports.logged).toEqual(
       expect.arrayContaining([
-        'global-config-consent error installIntoClaude failed: no claude-config log',
-        'global-config-consent error installIntoCodex failed: no codex-config log',
-        expect.stringMatching(/^global-config-consent error claude-skill-sync failed: /),
+        'main error installIntoClaude failed: no claude-config log',
+        'main error installIntoCodex failed: no codex-config log',
+        expect.stringMatching(/^main error claude-skill-sync failed: /),
       ]),
     );
   });
@@ -78,8 +78,8 @@ describe('the boot refresh with consent', () => {
     await started;
     expect(ports.logged).toEqual(
       expect.arrayContaining([
-        'global-config-consent warn account provisioning failed: disk full',
-        'global-config-consent warn permission sync failed to start: watch refused',
+        'main warn account provisioning failed: disk full',
+        'main warn permission sync failed to start: watch refused',
       ]),
     );
   });
@@ -88,9 +88,7 @@ describe('the boot refresh with consent', () => {
     ports = tempPorts();
     const accounts = { provisionAll: vi.fn(async () => undefined), startPermissionSync: vi.fn() };
     await createAgentConfig(ports).bootRefresh(true, accounts);
-    expect(ports.logged).toContain(
-      'global-config-consent info claude/codex self-install waits for the user (no consent recorded; nothing written)',
-    );
+    expect(ports.logged).toContain('main info claude/codex self-install waits for the user (no consent recorded; nothing written)');
     expect(accounts.provisionAll).not.toHaveBeenCalled();
     expect(accounts.startPermissionSync).not.toHaveBeenCalled();
   });

@@ -98,16 +98,18 @@ function refusalReason(error: unknown): string {
 export function createAgentConfig(ports: CliPorts): AgentConfig {
   const queue = createConfigQueue();
   const log = ports.log('global-config-consent');
+  // The refresh at launch is a step of the service's start, and speaks with its voice.
+  const bootLog = ports.log('main');
   const prepareAccounts = async (accounts: BootAccounts) => {
     try {
       await accounts.provisionAll();
     } catch (error) {
-      log.warn(`account provisioning failed: ${messageOf(error)}`);
+      bootLog.warn(`account provisioning failed: ${messageOf(error)}`);
     }
     try {
       accounts.startPermissionSync();
     } catch (error) {
-      log.warn(`permission sync failed to start: ${messageOf(error)}`);
+      bootLog.warn(`permission sync failed to start: ${messageOf(error)}`);
     }
   };
   const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
@@ -122,11 +124,11 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     [
       (report: R) => {
         if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
-          log.info(`${tool} MCP self-install: mcp=${report.mcp.status}`);
-        if (report.mcp.status === 'error') log.warn(`${tool} MCP self-install error: ${report.mcp.message ?? 'failed'}`);
+          bootLog.info(`${tool} MCP self-install: mcp=${report.mcp.status}`);
+        if (report.mcp.status === 'error') bootLog.warn(`${tool} MCP self-install error: ${report.mcp.message ?? 'failed'}`);
       },
       (error: unknown) => {
-        log.error(`${install} failed: ${messageOf(error)}`);
+        bootLog.error(`${install} failed: ${messageOf(error)}`);
       },
     ] as const;
   // Refused before the queue is entered: a refusal never waits behind queued work.
@@ -209,23 +211,23 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     statusLinePaths: (target) => claudeStatusLinePaths(ports, target),
     bootRefresh: (mayInstall, accounts) =>
       queue.run(async () => {
-        const skillFailed = (error: unknown) => log.error(`claude-skill-sync failed: ${messageOf(error)}`);
+        const skillFailed = (error: unknown) => bootLog.error(`claude-skill-sync failed: ${messageOf(error)}`);
         if (!mayInstall) {
           await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch(skillFailed);
-          log.info('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
+          bootLog.info('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
           return;
         }
         await consent
           .adoptExistingInstall()
-          .catch((error: Error) => log.warn(`global config: existing-install check failed: ${error.message}`));
+          .catch((error: Error) => bootLog.warn(`global config: existing-install check failed: ${error.message}`));
         if (!consent.hasGlobalConfigConsent()) {
-          log.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
+          bootLog.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
           return;
         }
         // The refresh's steps start one after another without waiting for each other.
         const skill = syncClaudeSkill(ports).then((result) => {
-          if (result.status === 'wrote') log.info(`installed Claude skill → ${result.targetPath}`);
-          if (result.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
+          if (result.status === 'wrote') bootLog.info(`installed Claude skill → ${result.targetPath}`);
+          if (result.status === 'missing-source') bootLog.warn('bundled SKILL.md not found at expected path; skipped install');
         }, skillFailed);
         const claude = installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }).then(
           ...selfInstallHandlers('claude', 'installIntoClaude'),

@@ -193,14 +193,11 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
           { name: 'question recovery', run: () => agentAsks().recoverQuestions() },
           {
             name: 'agent-tool configuration',
-            run: async () => {
-              // The search reads the login shell's PATH (a Node.js of a version manager is often only there).
-              await needs.whenLoginEnvReady().catch(() => undefined);
-              await config().bootRefresh(mayInstallGlobalConfig(), {
+            run: () =>
+              config().bootRefresh(mayInstallGlobalConfig(), {
                 provisionAll: needs.provisionAccounts,
                 startPermissionSync: needs.startPermissionSync,
-              });
-            },
+              }),
           },
         ],
       },

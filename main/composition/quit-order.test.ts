@@ -6,19 +6,20 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchAndQuit } from '../fixtures/service-process';
 
-/** Every step of the quit, in the order it runs. */
+/** Every step of the quit, in the order it runs; the services that stop by themselves once the quit goes ahead are no step of it. */
 const QUIT_ORDER = [
   // stop-input
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'stopSuspensionSweep',
   'stopPaneArchiveGc',
-  'stopRetire',
   'stopPerfMonitor',
   'stopZuvezozizHealth',
   'stopHostGovernor',
   'stopAgentLiveness',
   'stopKeepAwake',
+  // The browser panes' pages live in a headless browser of the service's own, closed here so it
+  // writes its lasting profile and ends with the service.
   'stopBrowserPages',
   'stopDelegationCloses',
   'stopInteractionRecovery',
@@ -27,17 +28,14 @@ const QUIT_ORDER = [
   'stopAccountTruth',
   'stopHeadroomRouting',
   'stopLoginEvents',
-  'stopIdleUsage',
   'stopAttentionPolicy',
   'stopWidgets',
   'stopMonitors',
   'stopRestartResume',
-  'notePanesAtQuit',
   'flushPendingSync',
   'stopGraphScheduler',
   'stopPermaSupervisor',
   'stopScratchGc',
-  'disposeGitWatcher',
   'stopContextCaps',
   'stopLanes',
   'stopPulse',
@@ -50,7 +48,6 @@ const QUIT_ORDER = [
   'shutdownAll',
   'flushFinalScrollback',
   // flush-state
-  'closeLoginEnvCache',
   'flushAutoReplies',
   'flushInteractions',
   // close-database

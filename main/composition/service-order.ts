@@ -2,8 +2,8 @@
 
 /**
  * The steps of the start-up phases, within each phase, in the order they run; steps not
- * named here run after these, subsystem by subsystem. Once the settings are read: the secret
- * redaction (its cipher is a setting), the Claude plan usage, the login environment. Once the
+ * named here run after these, subsystem by subsystem. Before the settings: the secret redaction.
+ * Once the settings are read: the Claude plan usage, the login environment. Once the
  * channels are registered and the background services queued: the agent-tool configuration, the graph runs, the lanes, the pulse,
  * the scratch cleaner, the worker-tree notice, the coordinators of the agents' asks, the HTTP
  * API, the judge, the budget follow-up, the settings watch, the perf
@@ -78,7 +78,6 @@ export const QUIT_ORDER = [
   'stopClaudeDetectionSweep',
   'stopSuspensionSweep',
   'stopPaneArchiveGc',
-  'stopRetire',
   'stopPerfMonitor',
   'stopZuvezozizHealth',
   'stopHostGovernor',
@@ -92,17 +91,14 @@ export const QUIT_ORDER = [
   'stopAccountTruth',
   'stopHeadroomRouting',
   'stopLoginEvents',
-  'stopIdleUsage',
   'stopAttentionPolicy',
   'stopWidgets',
   'stopMonitors',
   'stopRestartResume',
-  'notePanesAtQuit',
   'flushPendingSync',
   'stopGraphScheduler',
   'stopPermaSupervisor',
   'stopScratchGc',
-  'disposeGitWatcher',
   'stopContextCaps',
   'stopLanes',
   'stopPulse',

@@ -10,9 +10,10 @@ describe('the start-up phases of the service', () => {
   it('run their steps in the one start-up order, the steps of the other subsystems after them', async () => {
     const { STARTUP_ORDER, subsystems } = await import('./subsystems');
     const contributions = [core, ...subsystems.flatMap((s) => (s.startup ? [s.startup] : []))];
-    const names = (phase: 'after-settings' | 'after-restore' | 'after-window') =>
+    const names = (phase: 'before-settings' | 'after-settings' | 'after-restore' | 'after-window') =>
       phaseSteps(contributions, phase, STARTUP_ORDER).map((step) => step.name);
-    expect(names('after-settings')).toEqual(['beginSecretsRedaction', 'Claude plan-usage sync', 'login environment capture']);
+    expect(names('before-settings')).toEqual(['beginSecretsRedaction']);
+    expect(names('after-settings')).toEqual(['Claude plan-usage sync', 'login environment capture']);
     expect(names('after-restore')).toEqual([
       'agent-tool configuration',
       'graph run history',

@@ -7,15 +7,12 @@ import { BrowserWindow } from '../../platform';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import type { HandlerRegistry } from './channel-registration';
-import { SECONDARY_CONFIG_REASON, isSecondaryInstance } from './instance';
+import { instanceInfo } from './instance';
 
 const PERF_LINE_MAX = 500;
 
 export function registerAppChannels(registry: HandlerRegistry): void {
-  registry.handle(IPC.INSTANCE_INFO, () => {
-    const secondary = isSecondaryInstance();
-    return { secondary, reason: secondary ? SECONDARY_CONFIG_REASON : null };
-  });
+  registry.handle(IPC.INSTANCE_INFO, () => instanceInfo());
   registry.handle(IPC.SETTINGS_GET_MCP_PATHS, () => {
     const appPath = appRoot();
     return {

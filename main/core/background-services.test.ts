@@ -76,6 +76,19 @@ describe('background services', () => {
     expect(started[0]).toBeLessThanOrEqual(30_001);
   });
 
+  it('logs the failed work of a service with its own text, and without one as uncaught', async () => {
+    const { afterStartup, StartupScheduler } = await load();
+    const scheduler = new StartupScheduler();
+    const gate = { whenSettled: () => scheduler.whenSettled(), isQuitting: () => false };
+    afterStartup('secrets', () => Promise.reject(new Error('locked')), gate, 'secrets start failed');
+    afterStartup('keep awake', () => Promise.reject(new Error('no module')), gate);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(records.filter((r) => r.level === 'error')).toEqual([
+      { scope: 'main', level: 'error', text: 'secrets start failed Error: locked' },
+      { scope: 'uncaught', level: 'error', text: 'Error: no module' },
+    ]);
+  });
+
   it('a teardown stops the later slots; a service that throws is logged and the next still starts', async () => {
     const { afterStartup, StartupScheduler } = await load();
     const scheduler = new StartupScheduler();

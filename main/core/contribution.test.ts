@@ -1,8 +1,10 @@
 // The core takes the subsystems as one list: their channel families register after the
 // core's own in its order, and their start-up steps run phase by phase in it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
+import { app } from '../../platform/app';
 import { ipcMain } from '../../platform/ipc';
+import { getLogger } from '../../platform/logger';
 import { createBeatClock } from './beat';
 import { processDatabase } from './fixtures/process-database';
 import { settings } from './fixtures/process-settings';
@@ -39,8 +41,15 @@ describe('the subsystems list', () => {
     });
     expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);
+    const logged = ['info', 'debug'].map((level) => vi.spyOn(getLogger('main'), level as 'info' | 'debug'));
     wiring.registerChannels!();
     expect(registered).toEqual(['first', 'third after the core']);
+    // The registered line is start-up's own, on standard output only.
+    for (const spy of logged) expect(spy.mock.calls.flat().join('\n')).not.toContain('IPC handlers registered');
+    // A page that connects reads the system's theme itself: it is told only of a change.
+    const sent: unknown[] = [];
+    app.emit('web-contents-created', {}, { send: (...args: unknown[]) => sent.push(args) });
+    expect(sent).toEqual([]);
   });
 });
 

@@ -26,9 +26,9 @@ export function historyIsScoped(env: NodeJS.ProcessEnv = process.env): boolean {
   return isSecondaryInstance(env);
 }
 
-/** The project folder name of a working folder: its absolute path, every character outside A-Z, a-z and 0-9 made "-". */
+/** The project folder name of a path as given: every character outside A-Z, a-z and 0-9 made "-". */
 export function claudeProjectFolderName(cwd: string): string {
-  return (path.isAbsolute(cwd) ? cwd : path.resolve(cwd)).replace(/[^A-Za-z0-9]/g, '-');
+  return cwd.replace(/[^A-Za-z0-9]/g, '-');
 }
 
 export function createHistoryScope(ports: HistoryScopePorts): HistoryScope {

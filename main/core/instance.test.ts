@@ -68,6 +68,8 @@ describe('history scope', () => {
     expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/app/sub'))).toBe(true);
     expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/app-old'))).toBe(true);
     expect(scope.mayHoldClaudeFolder(claudeProjectFolderName('/work/apple'))).toBe(false);
+    // The name is of the text as given: a relative path is not made absolute first.
+    expect(claudeProjectFolderName('a/b.c')).toBe('a-b-c');
   });
 
   it('sees nothing with only the file-system root or a failing provider, and caches for 5 s', () => {

@@ -110,13 +110,10 @@ function coreQuitGuard(options: CoreStartupOptions): QuitGuard {
 
 /** Binds the look pushed to each page and answers the wiring the core's start is handed. */
 export function registerCoreStartup(options: CoreStartupOptions): StartupWiring {
-  const log = getLogger('main');
   // The sleep check every few seconds rides the beat, which wakes the service twice a second anyway.
   powerMonitor.keepTime(options.beat.every);
-  // Every page learns the system's theme as soon as it connects, and again whenever it changes.
-  const theme = () => ({ dark: nativeTheme.shouldUseDarkColors });
-  app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, theme()));
-  nativeTheme.on('updated', () => pushToPages(IPC.OS_THEME_UPDATED, theme()));
+  // Every page is told whenever the system's theme changes; at load it reads the theme itself.
+  nativeTheme.on('updated', () => pushToPages(IPC.OS_THEME_UPDATED, { dark: nativeTheme.shouldUseDarkColors }));
 
   const channels = [settingsAndAppChannels(options.settings), ...options.subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
   const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
@@ -137,9 +134,8 @@ export function registerCoreStartup(options: CoreStartupOptions): StartupWiring 
       // A project or task changed through the database (an agent's API call, a pane's task let
       // go) is announced to every window as the window's own changes are, whatever the channels do.
       options.database.setDomainsUpdatedPush(() => pushToPages(IPC.DOMAINS_UPDATED));
-      // Start-up prints the registered line, or the failure, on the console itself; the log
-      // file gets the registered line here, at debug so that the console does not show it twice.
-      registerIpcHandlers(ipcMain, channels, { info: (message) => log.debug(message) });
+      // Start-up prints the registered line, or the failure, on the console itself, and neither in the log.
+      registerIpcHandlers(ipcMain, channels, { info: () => undefined });
     },
     // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
     bindPowerEvents: () =>

@@ -95,8 +95,8 @@ describe('service start-up as a process', () => {
     db.close();
 
     const second = start({ QUORVANE_USERDATA_OVERRIDE: data });
+    // The copy that holds the lock shows its window (see the entry's own tests) and says nothing of it.
     expect(await second.exited).toBe(0);
-    await until(() => readLog(data).includes('another copy was started on this data folder'));
     expect(first.child.exitCode).toBeNull();
 
     first.child.kill('SIGTERM');

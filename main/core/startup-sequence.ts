@@ -95,13 +95,15 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     for (const step of phaseSteps(contributions, name, wiring.startupOrder)) await runStep(step, context, log);
   };
 
-  // The background starts once the window exists and every subsystem has settled.
+  // The background starts once the window exists and every subsystem has settled; each settle
+  // is asked for as the background is registered, and counts from then at the latest.
   let windowCreated!: () => void;
   const windowReady = new Promise<void>((resolve) => (windowCreated = resolve));
+  let subsystemsSettled: Promise<unknown> = Promise.resolve();
   const gate = {
     whenSettled: async () => {
       await windowReady;
-      await Promise.all(wiring.contributions.map((c) => c.settled?.()));
+      await subsystemsSettled;
     },
     isQuitting,
   };
@@ -148,6 +150,7 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
       ports.stderr(`[main] IPC registration failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     }
   } else log.debug('startup: no channels to register');
+  subsystemsSettled = Promise.all(wiring.contributions.map((c) => c.settled?.()));
   // Each background step starts 1.7 s after the one before, from the release, in the order of the slots.
   // They are queued before the restore phase's steps, so that a service started there comes after those it calls on are queued.
   for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? []))

@@ -37,13 +37,15 @@ export function createStartupTimeline(t0: number): StartupTimeline {
       const delay = backgroundPhase * BACKGROUND_SPACING_MS;
       backgroundPhase += 1;
       const main = getLogger('main');
+      const uncaught = getLogger('uncaught');
       void gate.whenSettled().then(() => {
         const timer = setTimeout(() => {
           if (gate.isQuitting()) return;
           mark(`background: ${name}`);
           try {
             const result = operation();
-            if (result instanceof Promise) result.catch((err) => main.error(failureText ?? `${name} start failed`, err));
+            // Work a service starts logs its failure with the service's own text; without one, it is uncaught.
+            if (result instanceof Promise) result.catch((err) => (failureText ? main.error(failureText, err) : uncaught.error(err)));
           } catch (err) {
             main.error(`${name} start failed`, err);
           }

@@ -132,6 +132,24 @@ describe('the start-up sequence', () => {
     expect(seen).toEqual([['zuvezoziz health']]);
   });
 
+  it("asks for each subsystem's settle as the background services are registered, not once the window exists", async () => {
+    const order: string[] = [];
+    const tabs: StartupContribution = {
+      start: {
+        'after-restore': [{ name: 'after restore', run: () => void order.push('after restore') }],
+        background: [{ name: 'sweep', run: () => undefined }],
+      },
+      // The tab store's scheduler, made here when the restore did not make it, counts its settle from this moment.
+      settled: () => (order.push('settle asked'), Promise.resolve()),
+    };
+    const { outcome } = run({
+      wiring: { contributions: [tabs], registerChannels: () => undefined },
+      createMainWindow: () => (order.push('window'), { isDestroyed: () => false }),
+    });
+    expect(await outcome).toEqual({ ok: true });
+    expect(order).toEqual(['settle asked', 'after restore', 'window']);
+  });
+
   it('contains failing steps of every kind, each logged with its own text, and still registers the channels and creates the window', async () => {
     const createMainWindow = vi.fn(() => ({}));
     const later = vi.fn();
@@ -337,6 +355,8 @@ describe('process entry', () => {
     expect(createMainWindow).toHaveBeenCalledOnce();
     expect(window.restore).toHaveBeenCalled();
     expect(show).toHaveBeenCalled();
+    // The hand-over only shows the window; it says nothing in the log.
+    expect(logSince()).not.toContain('another copy');
   });
 });
 

@@ -79,10 +79,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   const reopenMainWindow = () => {
     if (windowStepReached) showOrCreateWindow(ports, log);
   };
-  ports.app.on('second-instance', () => {
-    log.info('startup: another copy was started on this data folder; showing the window');
-    reopenMainWindow();
-  });
+  ports.app.on('second-instance', reopenMainWindow);
   ports.app.on('window-all-closed', () => ports.app.quit());
   const quitHandlers = ports.wiring.bindQuitHandlers;
   if (quitHandlers) quitHandlers(reopenMainWindow);

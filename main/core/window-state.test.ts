@@ -1,4 +1,5 @@
 // The saved window bounds: clamped to the displays of now, and kept by a real window.
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { initLogger } from '../../platform/logger';
 import { mainWindowOpener, openExternallyInstead, type MainWindowHandle } from './main-window';
 import { createStartupTimeline } from './startup-timeline';
 import { createProcessState } from './startup-state';
-import { WINDOW_STATE_FILE, clampToVisible, loadWindowState } from './window-state';
+import { WINDOW_STATE_FILE, clampToVisible, loadWindowState, trackWindowState } from './window-state';
 
 const timeline = createStartupTimeline(Date.now());
 const createMainWindow = mainWindowOpener();
@@ -45,6 +46,32 @@ describe('clampToVisible', () => {
       expect(loadWindowState(dir, [AREA])).toEqual({ width: 1400, height: 900 });
       fs.writeFileSync(path.join(dir, WINDOW_STATE_FILE), JSON.stringify({ x: 5, y: 5, width: 1000, height: 700, maximized: true }));
       expect(loadWindowState(dir, [AREA])).toEqual({ x: 5, y: 5, width: 1000, height: 700, maximized: true });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('trackWindowState', () => {
+  it('writes the bounds at once on every close, also after a close the founder called off', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-window-close-'));
+    try {
+      let bounds = { x: 10, y: 10, width: 900, height: 600 };
+      const win = Object.assign(new EventEmitter(), {
+        isDestroyed: () => false,
+        getNormalBounds: () => bounds,
+        isMaximized: () => false,
+        isFullScreen: () => false,
+      });
+      // A write timer that never comes due in the test: only the close writes.
+      trackWindowState(win, dir, 3_600_000);
+      const saved = () => JSON.parse(fs.readFileSync(path.join(dir, WINDOW_STATE_FILE), 'utf8'));
+      win.emit('close');
+      expect(saved()).toMatchObject({ x: 10, width: 900 });
+      bounds = { x: 200, y: 40, width: 1000, height: 700 };
+      win.emit('move');
+      win.emit('close');
+      expect(saved()).toMatchObject({ x: 200, y: 40, width: 1000, height: 700 });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -75,7 +75,6 @@ export function loadWindowState(dataDir: string, workAreas: Rectangle[]): Window
 /** What the tracker reads of the window. */
 export interface TrackedWindow {
   on(event: string, listener: () => void): unknown;
-  once(event: string, listener: () => void): unknown;
   isDestroyed(): boolean;
   getNormalBounds(): Rectangle;
   isMaximized(): boolean;
@@ -113,8 +112,9 @@ export function trackWindowState(win: TrackedWindow, dataDir: string, delayMs = 
       timer.unref();
     });
   }
-  // At close the window may already be gone; the last captured bounds stand in.
-  win.once('close', () => {
+  // At every close, also one the quit guard calls off, the pending write is made at once; the
+  // window may already be gone, and then the last captured bounds stand in.
+  win.on('close', () => {
     if (timer) clearTimeout(timer);
     timer = null;
     try {

@@ -521,7 +521,6 @@ export function registerLifecycleStartup(
         'stop-input': [
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
-          { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
           // In the quit order (QUIT_ORDER holds the whole of it): the host governor stops before the liveness host.
           { name: 'stopHostGovernor', waited: false, run: () => owed.host.stop() },
           { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },

@@ -101,8 +101,8 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
     routes,
     startup: {
       start: {
-        // Before the restore brings back any pane output, once the settings name the cipher.
-        'after-settings': [{ name: 'beginSecretsRedaction', failure: 'secrets redaction start failed', run: () => host.beginRedaction() }],
+        // Before the restore brings back any pane output, and before the window's schemes can serve any.
+        'before-settings': [{ name: 'beginSecretsRedaction', failure: 'secrets redaction start failed', run: () => host.beginRedaction() }],
         // The card buttons work as soon as a window can show a card.
         'after-window': [
           {

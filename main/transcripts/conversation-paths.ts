@@ -42,7 +42,8 @@ export interface FoundConversation {
   stats: fs.Stats | null;
 }
 
-export const encodeCwd = claudeProjectFolderName;
+/** The transcript folder name of a working folder: its absolute path, encoded. */
+export const encodeCwd = (cwd: string): string => claudeProjectFolderName(path.resolve(cwd));
 
 const log = getLogger('conversation-tail');
 

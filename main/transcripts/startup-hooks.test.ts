@@ -98,10 +98,13 @@ describe('the days of use the archive counts', () => {
 });
 
 describe('the archive at quit', () => {
-  it('stops when the quit goes ahead, not at a quit request the founder may call off', async () => {
-    const { started } = await transcriptsStartup();
+  it('stops its worker at the first quit request of the process, once', async () => {
+    const { started, start } = await transcriptsStartup();
+    const { app } = await import('../../platform/app');
     const stop = vi.spyOn(started.archive, 'stop');
-    started.teardown.stopAtQuitStart!();
+    start();
+    expect(stop).not.toHaveBeenCalled();
+    for (let i = 0; i < 2; i++) app.emit('before-quit', { preventDefault: () => undefined });
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
+import { app } from '../../platform/app';
 import {
   getLogger,
   type ChannelRegistrar,
@@ -142,9 +143,20 @@ export function registerTranscriptsStartup({
       });
     },
     startup: {
-      start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] },
+      start: {
+        background: [
+          {
+            name: 'transcript archive',
+            failure: 'transcript archive start failed',
+            run: () => {
+              // The archive's own listener stops its worker at the process's first quit request.
+              app.once('before-quit', () => archive.stop());
+              archive.start();
+            },
+          },
+        ],
+      },
     },
-    // The archive worker stops once the quit goes ahead; a quit the founder calls off leaves it running.
-    teardown: { stopAtQuitStart: () => archive.stop() },
+    teardown: {},
   };
 }

@@ -8,7 +8,7 @@ import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
 import { checkedRegistry } from '../core/channel-registration';
-import { registerCleanUpChannels } from './clean-up-channels';
+import { installWorkerTreesIpc, registerCleanUpChannels } from './clean-up-channels';
 import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
 import { gitRun } from './git-run';
 import { createTreeRemovals } from '../tabs/index';
@@ -101,5 +101,22 @@ describe('worker tree clean-up from the window', () => {
     const id = nextId;
     expect(await invoke(ch, arg)).toEqual(answer);
     expect(frames.find((f) => f.t === 'result' && f.id === id)).toMatchObject({ ok: true });
+  });
+});
+
+describe('worker tree channels at start-up', () => {
+  it('log their own failure to install and let start-up go on', () => {
+    const errors: unknown[][] = [];
+    // Registered once already, so a second registration is refused.
+    installWorkerTreesIpc(
+      checkedRegistry(ipcMain),
+      () => ({}) as SweepContext,
+      () => ({}) as TreeCleanUp,
+      () => [],
+      { error: (...args: unknown[]) => void errors.push(args) },
+    );
+    expect(errors).toHaveLength(1);
+    expect(errors[0]![0]).toBe('worker-tree IPC install failed');
+    expect(errors[0]![1]).toBeInstanceOf(Error);
   });
 });

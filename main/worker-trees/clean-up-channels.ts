@@ -3,6 +3,7 @@
 // confirmed clean-up. The contract keeps them to the main window's own page: any other caller,
 // or a malformed argument, gets the quiet empty answer and nothing moves.
 import { IPC } from '../../bridge/channels';
+import { getLogger, type Logger } from '../../platform/logger';
 import type { HandlerRegistry } from '../core/index';
 import type { KeptTreeRow } from './integration-tree';
 import type { TreeCleanUp } from './tree-clean-up';
@@ -20,4 +21,19 @@ export function registerCleanUpChannels(
   });
   registry.handle(IPC.WORKER_TREES_PREVIEW, (_event, { tree }) => cleanUp().preview(tree));
   registry.handle(IPC.WORKER_TREES_CLEAN_UP, (_event, { trees }) => cleanUp().cleanUpConfirmed(trees));
+}
+
+/** Registers the worker-tree channels at start-up; their failure is logged as their own, and the families after them still register. */
+export function installWorkerTreesIpc(
+  registry: HandlerRegistry,
+  context: () => SweepContext,
+  cleanUp: () => TreeCleanUp,
+  integration: () => KeptTreeRow[],
+  log: Pick<Logger, 'error'> = getLogger('main'),
+): void {
+  try {
+    registerCleanUpChannels(registry, context, cleanUp, integration);
+  } catch (err) {
+    log.error('worker-tree IPC install failed', err);
+  }
 }

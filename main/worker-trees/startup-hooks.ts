@@ -30,7 +30,7 @@ import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { scheduleWorkerTreesNotice } from './worker-trees-notice';
 import type { DiskCensus } from './disk-census';
 import { liveCensus, type CensusNeeds } from './disk-census-live';
-import { registerCleanUpChannels } from './clean-up-channels';
+import { installWorkerTreesIpc } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
 import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
@@ -340,7 +340,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     runScratchJanitorPass: (trigger) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc')),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees(needs.dataFolder));
+      installWorkerTreesIpc(registry, context, cleanUpOnce, keptIntegrationTrees(needs.dataFolder));
       registerStorageSettingsIpc(registry, {
         primary: () => !isSecondaryInstance(),
         report: () => service?.report() ?? null,
@@ -359,12 +359,9 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       },
     },
     teardown: {
-      quit: {
-        'stop-input': [
-          { name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() },
-          { name: 'stopScratchGc', waited: false, run: () => schedule.stop() },
-        ],
-      },
+      quit: { 'stop-input': [{ name: 'stopScratchGc', waited: false, run: () => schedule.stop() }] },
+      // The git watcher closes its watches and its sweep by itself once the quit goes ahead.
+      stopAtQuitStart: () => watcher.dispose(),
     },
   };
 }

@@ -35,12 +35,11 @@ describe('single instance per data folder', () => {
     for (const d of dirs.splice(0)) removeDataDir(d);
   });
 
-  it('hands a second start over to the running copy, which hears of it', async () => {
+  it('hands a second start over to the running copy, which keeps running', async () => {
     const first = await start();
     const second = await runServiceToEnd(first.dataDir);
     expect(second.code).toBe(0);
     expect(second.output).not.toMatch(/Quorvane Zuvezoziz window:/);
-    await first.waitForOutput(/startup: another copy was started on this data folder; showing the window/);
     expect(first.child.exitCode).toBeNull();
     expect(fs.readlinkSync(path.join(first.dataDir, 'SingletonLock'))).toMatch(new RegExp(`-${first.child.pid}$`));
   });

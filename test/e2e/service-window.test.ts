@@ -95,10 +95,11 @@ describe('the service as one piece', () => {
       'Logger ready — writing to',
       'startup: settings cache finished in',
       `Database initialized at ${path.join(service.dataDir, 'zuvezoziz.db')}`,
-      '[main] IPC handlers registered',
     ]) {
       expect(log).toContain(line);
     }
+    // The channels' line is on standard output alone, once.
+    expect(log).not.toContain('IPC handlers registered');
     expect(service.output().match(/^\[main\] IPC handlers registered$/gm)).toHaveLength(1);
   });
 
@@ -119,7 +120,8 @@ describe('the service as one piece', () => {
   it('hands a second start on the same data folder over, exiting 0', async () => {
     const second = await runServiceToEnd(service.dataDir);
     expect(second.code).toBe(0);
-    await service.waitForOutput(/startup: another copy was started on this data folder; showing the window/);
+    // The running copy goes on serving its window.
+    expect(Array.isArray(await page.evaluate(() => zuvezoziz.listTerminals()))).toBe(true);
     expect(service.child.exitCode).toBeNull();
   });
 
