@@ -40,6 +40,20 @@ describe('the boot refresh with consent', () => {
     expect(accounts.provisionAll).toHaveBeenCalledOnce();
   });
 
+  it('copies the skill before the first install starts', async () => {
+    let loggedAtInstall: string[] | null = null;
+    const config = consented({
+      claudeVersion: async () => {
+        loggedAtInstall ??= [...ports.logged];
+        return null;
+      },
+    });
+    fs.mkdirSync(path.dirname(skillSource(ports)), { recursive: true });
+    fs.writeFileSync(skillSource(ports), '# skill\n');
+    await config.bootRefresh(true);
+    expect(loggedAtInstall).toEqual(expect.arrayContaining([expect.stringMatching(/^main info installed Claude skill → /)]));
+  });
+
   it('logs a rejected install and a failed skill copy as errors with their own texts', async () => {
     // A log that cannot be had makes each install reject as a whole.
     const config = consented({

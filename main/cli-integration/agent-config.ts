@@ -224,8 +224,9 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           bootLog.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
           return;
         }
-        // The refresh's steps start one after another without waiting for each other.
-        const skill = syncClaudeSkill(ports).then((result) => {
+        // The skill is copied first; the installs and the account preparation then start one
+        // after another without waiting for each other.
+        await syncClaudeSkill(ports).then((result) => {
           if (result.status === 'wrote') bootLog.info(`installed Claude skill → ${result.targetPath}`);
           if (result.status === 'missing-source') bootLog.warn('bundled SKILL.md not found at expected path; skipped install');
         }, skillFailed);
@@ -235,7 +236,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         // The profiles are provisioned through this queue too, so the refresh does not wait for them.
         if (accounts) void prepareAccounts(accounts);
         const codex = installIntoCodex(ports, { onlyInstallIfMissing: true }).then(...selfInstallHandlers('codex', 'installIntoCodex'));
-        await Promise.all([skill, claude, codex]);
+        await Promise.all([claude, codex]);
       }),
   };
 }
