@@ -157,7 +157,8 @@ describe('Codex approval requests', () => {
     await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
     await w.advance(0);
     expect(w.resolved).toEqual(['key-1']);
-    expect(settled).toEqual([`${PANE}:call_1`, PANE]);
+    // The pane's prompt settles first, then each call that left.
+    expect(settled).toEqual([PANE, `${PANE}:call_1`]);
     // A permission request for the call that already ran raises nothing.
     expect((await report({ ...permission(w.now()), toolUseId: 'call_1' })).body).toEqual({ ok: true, resolved: true });
     expect(w.pushed).toHaveLength(1);

@@ -228,8 +228,6 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const boundary = event === 'Interrupt' || event === 'UserPromptSubmit' || event === 'Stop' || (!hook && state === 'idle');
     if (boundary) ports.observer.forget(sessionId);
     const settlesAll = before.length > 0 && after.length === 0;
-    for (const key of before)
-      if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
     if (boundary || settlesAll) ports.settleCoordinator(sessionId);
     if ((boundary || settlesAll) && legacyPermissionSessions.delete(sessionId)) {
       if (pane) ports.notices.resolve(sessionId, 'legacy');
@@ -244,7 +242,10 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         pendingNotices.delete(noticeKey);
       }
       withLead.delete(noticeKey);
-      if (key.startsWith('call:')) ports.observer.forget(sessionId, key.slice('call:'.length));
+      if (key.startsWith('call:')) {
+        ports.observer.forget(sessionId, key.slice('call:'.length));
+        ports.settleCoordinator(sessionId, key.slice('call:'.length));
+      }
       const kept = keptNotices.delete(noticeKey) && boundary;
       if (key.startsWith('call:') && !kept && pane) ports.notices.resolve(sessionId, aboutOf(key.slice('call:'.length)));
       if (!kept) raisedCards.delete(noticeKey);
