@@ -641,19 +641,25 @@ export function modelSafeName(name: string): string {
   return safe === '' ? '_' : safe;
 }
 
-/** The server's name as Codex spells it in `mcp__<server>__<tool>`. */
-export const MCP_SERVER_SAFE_NAME = modelSafeName(ZUVEZOZIZ_MCP_NAME).replace(/_+$/, '') || '_';
+/**
+ * The tools that write but start no program: no pane, agent, script, gate, graph run or
+ * scheduled run, and no text typed into a pane.
+ */
+const PROGRAM_FREE_WRITING_TOOLS = new Set([
+  'zuvezoziz.toast',
+  'zuvezoziz.agents.role',
+  'zuvezoziz.graph.stop',
+  'zuvezoziz.graph.archive',
+  'zuvezoziz.graph.unarchive',
+]);
 
-/** The tools that only read, in the form Codex reports them: `mcp__<server>__<tool>`. */
-export function readOnlyToolCallNames(): string[] {
-  return WORKSPACE_TOOLS.filter((t) => t.readOnly).map(
-    (t) => `mcp__${MCP_SERVER_SAFE_NAME}__${modelSafeName(t.name).replace(/^_+/, '') || '_'}`,
-  );
-}
-
-/** The read-only tools by their own names (as an `mcp_tool_call`'s `tool_name` carries them). */
-export function readOnlyToolNames(): string[] {
-  return WORKSPACE_TOOLS.filter((t) => t.readOnly).map((t) => t.name);
+/**
+ * The tools that start no program, which Codex may run without asking: by their own names (as an
+ * `mcp_tool_call`'s `tool_name` carries them) and in the model-safe form of `mcp__<server>__<tool>`.
+ */
+export function programFreeTools(): { names: string[]; safeNames: string[] } {
+  const tools = WORKSPACE_TOOLS.filter((t) => t.readOnly || PROGRAM_FREE_WRITING_TOOLS.has(t.name));
+  return { names: tools.map((t) => t.name), safeNames: tools.map((t) => modelSafeName(t.name).replace(/^_+/, '') || '_') };
 }
 
 /** Names the workspace's refusal texts point agents to; the tools behind them are served over the API. */

@@ -61,26 +61,29 @@ export function codexActionIdentity(tool: unknown, input: unknown, cwd: unknown)
 }
 
 /**
- * Which permission requests the state program allows at once: the workspace's own read-only MCP
- * tools (named in `readOnlyTools`, as full `mcp__…` names and as their own names) and a single
- * `ps` or `pgrep` whose words cannot print another process's environment.
+ * Which permission requests the state program allows at once: the workspace's own MCP tools that
+ * start no program (`programFree`, by their own names and their model-safe names), under either
+ * name of its server, and a single `ps` or `pgrep` whose words cannot print another process's
+ * environment.
  */
 export function codexAutoAllow(
   tool: unknown,
   input: unknown,
   server: string,
-  readOnlyTools: { callNames: string[]; names: string[] },
+  programFree: { names: string[]; safeNames: string[] },
 ): 'zuvezoziz-mcp' | 'process-inspection' | undefined {
   const inp = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
-  const safe = (s: string) => s.replace(/[^A-Za-z0-9_]/g, '_') || '_';
-  if (tool === 'mcp_tool_call' && typeof inp.server === 'string' && typeof inp.tool_name === 'string') {
-    if (safe(inp.server).replace(/_+$/, '') !== safe(server).replace(/_+$/, '')) return undefined;
-    const name = inp.tool_name;
-    return readOnlyTools.names.includes(name) || readOnlyTools.callNames.some((c) => c.endsWith(`__${safe(name).replace(/^_+/, '')}`))
-      ? 'zuvezoziz-mcp'
-      : undefined;
+  const servers = [server, 'quorvane_zuvezoziz'];
+  const safe = (s: string) => s.replace(/[^A-Za-z0-9_]/g, '_');
+  const freeOfPrograms = (name: unknown) =>
+    typeof name === 'string' && (programFree.names.includes(name) || programFree.safeNames.includes(safe(name).replace(/^_+/, '')));
+  if (tool === 'mcp_tool_call')
+    return servers.includes(inp.server as string) && freeOfPrograms(inp.tool_name) ? 'zuvezoziz-mcp' : undefined;
+  if (typeof tool === 'string' && tool.startsWith('mcp__')) {
+    const prefix = servers.map((s) => `mcp__${safe(s)}__`).find((p) => tool.startsWith(p));
+    const name = prefix ? tool.slice(prefix.length) : '';
+    return /^[A-Za-z0-9_]+$/.test(name) && programFree.safeNames.includes(name) ? 'zuvezoziz-mcp' : undefined;
   }
-  if (typeof tool === 'string' && tool.startsWith('mcp__')) return readOnlyTools.callNames.includes(tool) ? 'zuvezoziz-mcp' : undefined;
   if (!['Bash', 'exec_command', 'functions.exec_command', 'shell', 'shell_command'].includes(tool as string)) return undefined;
   let command = inp.command !== undefined ? inp.command : inp.cmd;
   if (Array.isArray(command)) {

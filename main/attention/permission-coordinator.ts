@@ -109,7 +109,8 @@ export class PermissionCoordinator {
   constructor(private readonly p: PermissionCoordinatorPorts) {}
 
   eligible(notice: AgentNotice): boolean {
-    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest) return false;
+    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId) return false;
+    if (notice.humanRequest && !this.codexNativePrompt(notice)) return false;
     try {
       const prefs = this.p.prefs();
       const agent = `pane:${notice.paneId}`;
@@ -120,12 +121,21 @@ export class PermissionCoordinator {
     return !(this.p.paneKind(notice.paneId) === 'claude' && !notice.incidentId);
   }
 
+  /**
+   * A Codex pane's own approval prompt, which its hook intake marks as a native request: it goes
+   * to the lead first like any other prompt, and reaches the founder at the lead's deadline.
+   */
+  private codexNativePrompt(notice: AgentNotice): boolean {
+    return notice.humanRequest?.basis === 'native-permission' && this.p.paneKind(notice.paneId!) === 'codex';
+  }
+
   /** True when the notice was taken care of here; false when the caller must show it. */
   async route(given: ToastRecord, offered: Lead, isCurrent?: () => boolean): Promise<boolean> {
     const p = this.p;
     if (!given.agentNotice || !this.eligible(given.agentNotice)) return false;
-    const record = given;
-    const notice = given.agentNotice;
+    // While the lead has it, the prompt is not the founder's to answer.
+    const { humanRequest: _founders, ...notice } = given.agentNotice;
+    const record: ToastRecord = { ...given, agentNotice: notice };
     const lead = this.routineLead(offered, notice.paneId!);
     const arrived = p.now();
     await this.recover();

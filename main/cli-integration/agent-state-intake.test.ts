@@ -77,6 +77,7 @@ function setup(
   const live = new Set([PANE]);
   const bound: string[] = [];
   const settled: string[] = [];
+  const byIdentity: string[] = [];
   const observed: Array<Record<string, any>> = [];
   const intake = createAgentStateIntake({
     now: w.now,
@@ -98,6 +99,7 @@ function setup(
       w.clearTimer(handle.id);
     },
     notices: options.notices ?? w.notices,
+    resolveRequestNotice: (leafId, id, requestId) => void byIdentity.push(`${leafId} ${id} ${requestId ?? 'legacy'}`),
     policy: () => options.policy ?? 'auto',
     setLifecycle: (id, state, hookRecord) => {
       if (!live.has(id)) return false;
@@ -131,7 +133,7 @@ function setup(
     settleCoordinator: (id, call) => void settled.push(call ? `${id}:${call}` : id),
   });
   const report = (body: Record<string, unknown>) => intake.handleAgentState(PANE, body);
-  return { w, intake, report, live, bound, tables, settled, observed, primed: () => primed };
+  return { w, intake, report, live, bound, tables, settled, byIdentity, observed, primed: () => primed };
 }
 
 const permission = (at: number) => reportOf(hook('PermissionRequest'), at);
@@ -157,7 +159,8 @@ describe('Codex approval requests', () => {
     await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
     await w.advance(0);
     expect(w.resolved).toEqual(['key-1']);
-    expect(settled).toEqual([`${PANE}:call_1`, PANE]);
+    // The pane's prompt settles first, then each call that left.
+    expect(settled).toEqual([PANE, `${PANE}:call_1`]);
     // A permission request for the call that already ran raises nothing.
     expect((await report({ ...permission(w.now()), toolUseId: 'call_1' })).body).toEqual({ ok: true, resolved: true });
     expect(w.pushed).toHaveLength(1);
@@ -401,6 +404,16 @@ describe('Codex approval requests', () => {
     expect(w.pushed[0].agentNotice?.legacyCodexPermission).toBe(true);
     await report({ paneId: PANE, state: 'working', event: 'UserPromptSubmit' });
     expect(w.resolved).toEqual(['key-1']);
+  });
+
+  it("close a request's notice by its identity when it ran, also past the pane's hundredth notice", async () => {
+    const { w, report, byIdentity } = setup({ policy: 'manual' });
+    for (let i = 0; i <= 100; i++) await report({ ...permission(w.now()), toolUseId: `call_${i}` });
+    expect(w.pushed).toHaveLength(101);
+    await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_0' }));
+    expect(byIdentity).toEqual([`leaf-${PANE} ${PANE} call_0`]);
+    await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_100' }));
+    expect(w.resolved).toEqual(['key-101']);
   });
 
   it('only log a request the hook program auto-allowed', async () => {

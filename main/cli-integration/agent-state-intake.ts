@@ -49,6 +49,8 @@ export interface AgentStatePorts {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
   notices: NoticeBook;
+  /** Closes the notice of a Codex request, or of the pane's call-less prompt, by the hub's key of that identity. */
+  resolveRequestNotice(leafId: string, sessionId: string, requestId: string | undefined): void;
   policy(): ApprovalPolicy;
   /** The terminals' Codex lifecycle; false when the session is not a live Codex pane. */
   setLifecycle(sessionId: string, state: CodexState, hook?: { event?: string; toolKey?: string; toolUseId?: string }): boolean;
@@ -136,9 +138,14 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     while (keptNotices.size > KEPT_NOTICES_MAX) keptNotices.delete(keptNotices.values().next().value as string);
   }
 
+  // The book closes a notice whose routing is still deciding; a notice it no longer remembers is
+  // closed by its identity all the same.
+  function resolveRequest(sessionId: string, leafId: string, requestId: string | undefined): void {
+    if (!ports.notices.resolve(sessionId, aboutOf(requestId))) ports.resolveRequestNotice(leafId, sessionId, requestId);
+  }
+
   function retireCard(card: Card): void {
-    const requestId = card.callKey?.slice('call:'.length);
-    ports.notices.resolve(card.paneId, aboutOf(requestId));
+    resolveRequest(card.paneId, card.leafId, card.callKey?.slice('call:'.length));
   }
 
   function noteRaisedCard(sessionId: string, leafId: string | undefined, callKey: string | undefined, kept: boolean): void {
@@ -228,11 +235,9 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const boundary = event === 'Interrupt' || event === 'UserPromptSubmit' || event === 'Stop' || (!hook && state === 'idle');
     if (boundary) ports.observer.forget(sessionId);
     const settlesAll = before.length > 0 && after.length === 0;
-    for (const key of before)
-      if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
     if (boundary || settlesAll) ports.settleCoordinator(sessionId);
     if ((boundary || settlesAll) && legacyPermissionSessions.delete(sessionId)) {
-      if (pane) ports.notices.resolve(sessionId, 'legacy');
+      if (pane) resolveRequest(sessionId, pane.leafId, undefined);
       raisedCards.delete(`legacy:${sessionId}`);
     }
     for (const key of before.filter((k) => !after.includes(k))) {
@@ -244,9 +249,12 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         pendingNotices.delete(noticeKey);
       }
       withLead.delete(noticeKey);
-      if (key.startsWith('call:')) ports.observer.forget(sessionId, key.slice('call:'.length));
+      if (key.startsWith('call:')) {
+        ports.observer.forget(sessionId, key.slice('call:'.length));
+        ports.settleCoordinator(sessionId, key.slice('call:'.length));
+      }
       const kept = keptNotices.delete(noticeKey) && boundary;
-      if (key.startsWith('call:') && !kept && pane) ports.notices.resolve(sessionId, aboutOf(key.slice('call:'.length)));
+      if (key.startsWith('call:') && !kept && pane) resolveRequest(sessionId, pane.leafId, key.slice('call:'.length));
       if (!kept) raisedCards.delete(noticeKey);
     }
     return true;

@@ -18,7 +18,7 @@ import {
   SUBAGENT_HOOK_TIMEOUT_SEC,
   type HookKind,
 } from './hook-program';
-import { mcpServerEntry, type McpServerEntry } from './mcp-entry';
+import { mcpServerEntry, reclaimsDevServerEntry, type McpServerEntry } from './mcp-entry';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { disableClaudeStatusLine, getClaudeStatusLineStatus } from './statusline';
@@ -269,7 +269,8 @@ async function mcpStep(p: CliPorts, file: string, onlyIfMissing: boolean): Promi
   const existing = servers[ZUVEZOZIZ_MCP_NAME];
   const works = entryWorks(existing);
   const existingScript = isObject(existing) && Array.isArray(existing.args) && typeof existing.args[0] === 'string' ? existing.args[0] : '';
-  if (onlyIfMissing && works && serverRoutesByPane(existingScript)) return { status: 'unchanged' };
+  const reclaimed = reclaimsDevServerEntry(existingScript, desired.args[0], { packaged: !!p.packaged, platform: p.platform });
+  if (onlyIfMissing && works && serverRoutesByPane(existingScript) && !reclaimed) return { status: 'unchanged' };
   if (!path.isAbsolute(desired.command)) return works ? { status: 'unchanged' } : { status: 'error', message: NODE_MISSING_NOTICE };
   if (sameEntry(existing, desired)) return { status: 'unchanged' };
   await backupBeside(file);

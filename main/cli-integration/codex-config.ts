@@ -9,7 +9,7 @@ import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { backupBeside, fileExists, jsonText, readTextOrNull, replaceConfigFile } from './config-files';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
 import type { Step } from './claude-config';
-import { mcpServerCommand } from './mcp-entry';
+import { mcpServerCommand, reclaimsDevServerEntry, type ReclaimContext } from './mcp-entry';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { dataFile, type CliPorts } from './ports';
 import { PANE_ROUTE_ENV_VARS } from './program-prologue';
@@ -141,7 +141,7 @@ export function mergeCodexConfig(
   text: string,
   desired: DesiredEntry,
   notify: string[] | null,
-  options: { onlyInstallIfMissing?: boolean; exists?: (f: string) => boolean } = {},
+  options: { onlyInstallIfMissing?: boolean; exists?: (f: string) => boolean; reclaim?: ReclaimContext } = {},
 ): { out: string | null; mcp: Step['status']; notify: Step['status']; error?: string } {
   let doc: Json;
   try {
@@ -160,7 +160,9 @@ export function mergeCodexConfig(
     JSON.stringify(current.env_vars ?? []) === JSON.stringify(desired.env_vars);
   let out = text;
   let mcp: Step['status'] = 'unchanged';
-  if (options.onlyInstallIfMissing && entryWorks(current, exists) && passesPaneRoute(current)) mcp = 'unchanged';
+  const currentScript = Array.isArray(current?.args) && typeof current.args[0] === 'string' ? current.args[0] : '';
+  const reclaimed = !!options.reclaim && reclaimsDevServerEntry(currentScript, desired.args[0], options.reclaim);
+  if (options.onlyInstallIfMissing && entryWorks(current, exists) && passesPaneRoute(current) && !reclaimed) mcp = 'unchanged';
   else if (!same) {
     out = spliceMcpBlock(out, renderMcpBlock(desired));
     mcp = current ? 'updated' : 'installed';
@@ -308,7 +310,10 @@ async function codexInstallSteps(p: CliPorts, options: { onlyInstallIfMissing?: 
       log.warn(`failed to write ${NOTIFY_SCRIPT_NAME}: ${(error as Error).message}`);
     }
     const command = mcpServerCommand(p);
-    const merged = mergeCodexConfig(text, { ...command, env_vars: [...PANE_ROUTE_ENV_VARS] }, notify, options);
+    const merged = mergeCodexConfig(text, { ...command, env_vars: [...PANE_ROUTE_ENV_VARS] }, notify, {
+      ...options,
+      reclaim: { packaged: !!p.packaged, platform: p.platform },
+    });
     report.mcp = { status: merged.mcp, ...(merged.error ? { message: merged.error } : {}) };
     if (notify) report.notify = { status: merged.notify };
     if (merged.out !== null) {

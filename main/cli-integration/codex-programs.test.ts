@@ -5,15 +5,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readOnlyToolCallNames, readOnlyToolNames, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
+import { programFreeTools, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { codexActionIdentity, codexAutoAllow } from '../approvals/codex-rules';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
 import { startApiRecorder, type ApiRecorder } from './fixtures/api-recorder';
 import { runProgram } from './fixtures/run-program';
 import { PROGRAM_REQUEST_TIMEOUT_MS } from './program-prologue';
 
-const READ_ONLY = { callNames: readOnlyToolCallNames(), names: readOnlyToolNames() };
-const allow = (tool: string, input: unknown) => codexAutoAllow(tool, input, ZUVEZOZIZ_MCP_NAME, READ_ONLY);
+const allow = (tool: string, input: unknown) => codexAutoAllow(tool, input, ZUVEZOZIZ_MCP_NAME, programFreeTools());
 
 describe('the auto-allow rule', () => {
   it.each([
@@ -24,8 +23,28 @@ describe('the auto-allow rule', () => {
       { server: 'quorvane-workspace', tool_name: 'zuvezoziz.guide' },
       'zuvezoziz-mcp',
     ],
-    ['a workspace tool that acts', 'mcp__quorvane_workspace__zuvezoziz_agents_queueInput', { target: 'x', text: 'y' }, undefined],
-    ['an acting tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, undefined],
+    ['a workspace tool that writes and starts no program', 'mcp__quorvane_workspace__zuvezoziz_toast', { title: 't' }, 'zuvezoziz-mcp'],
+    ['the same as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, 'zuvezoziz-mcp'],
+    ["a tool under the server's other name", 'mcp__quorvane_zuvezoziz__zuvezoziz_graph_stop', {}, 'zuvezoziz-mcp'],
+    [
+      "an mcp_tool_call under the server's other name",
+      'mcp_tool_call',
+      { server: 'quorvane_zuvezoziz', tool_name: 'zuvezoziz.guide' },
+      'zuvezoziz-mcp',
+    ],
+    ['a server name that only resembles it', 'mcp_tool_call', { server: 'quorvane workspace', tool_name: 'zuvezoziz.guide' }, undefined],
+    [
+      'a workspace tool that types into a pane',
+      'mcp__quorvane_workspace__zuvezoziz_agents_queueInput',
+      { target: 'x', text: 'y' },
+      undefined,
+    ],
+    [
+      'a workspace tool that starts a graph run',
+      'mcp_tool_call',
+      { server: 'quorvane_zuvezoziz', tool_name: 'zuvezoziz.graph.run' },
+      undefined,
+    ],
     [
       'a workspace tool that opens a pane with a start command',
       'mcp__quorvane_workspace__zuvezoziz_openClaudePane',

@@ -1,7 +1,7 @@
 // The two programs Codex runs: the notify program (`codex-notify.js`), which turns a finished
 // turn into a toast, and the state program (`quorvane-codex-state.cjs`), which turns five hook
 // events into agent states and allows the workspace's own read-only tools at once.
-import { readOnlyToolCallNames, readOnlyToolNames, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
+import { programFreeTools, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { codexActionIdentity, codexAutoAllow, codexChildApprovalContext } from '../approvals/index';
 import { paneRouteJs } from './program-prologue';
 
@@ -20,7 +20,7 @@ export function codexStateScript(apiKeyPath: string, port: number): string {
     'const __name = (target) => target;',
     `const SELF_EXIT_MS = ${CODEX_STATE_SELF_EXIT_MS};`,
     `const SERVER = ${JSON.stringify(ZUVEZOZIZ_MCP_NAME)};`,
-    `const READ_ONLY = ${JSON.stringify({ callNames: readOnlyToolCallNames(), names: readOnlyToolNames() })};`,
+    `const PROGRAM_FREE = ${JSON.stringify(programFreeTools())};`,
     `const actionIdentity = (${codexActionIdentity.toString()});`,
     `const autoAllow = (${codexAutoAllow.toString()});`,
     `const childContext = (${codexChildApprovalContext.toString()});`,
@@ -67,7 +67,7 @@ const STATE_BODY = String.raw`
     const question = tool === 'request_user_input' || tool === 'functions.request_user_input';
     const identity = actionIdentity(tool, input, typeof e.cwd === 'string' ? e.cwd : '');
     if (event === 'PreToolUse' && !question && (!identity || !e.tool_use_id)) return process.exit(0);
-    const allowed = event === 'PermissionRequest' ? autoAllow(tool, input, SERVER, READ_ONLY) : undefined;
+    const allowed = event === 'PermissionRequest' ? autoAllow(tool, input, SERVER, PROGRAM_FREE) : undefined;
     if (allowed) {
       process.stdout.write(JSON.stringify({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'allow' } } }));
     }

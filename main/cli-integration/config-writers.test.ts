@@ -14,6 +14,7 @@ import {
 } from './codex-config';
 import { NOTIFY_SCRIPT_NAME, CODEX_HOOK_SCRIPT } from './codex-programs';
 import { claudeSkillDir, removeClaudeSkill } from './skill';
+import { claudeConfigTargets } from './ports';
 import { runClaudeVersion } from './claude-version';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
@@ -122,6 +123,28 @@ describe('Claude hooks', () => {
     expect(await removeFromClaude(ports)).toEqual({ mcp: 'absent', hooks: 'absent' });
   });
 
+  it.each([
+    ['win32', 'updated'],
+    ['linux', 'unchanged'],
+  ] as const)(
+    'an install that keeps what works, on a packaged %s build, leaves a working development entry %s',
+    async (platform, status) => {
+      const own = '/opt/quorvane/resources/app.asar.unpacked/dist/mcp-server/server.js';
+      ports = tempPorts({ platform, packaged: true, mcpServerPath: own });
+      const dev = path.join(ports.root, 'src', 'app', 'dist', 'mcp-server', 'server.js');
+      fs.mkdirSync(path.dirname(dev), { recursive: true });
+      fs.writeFileSync(dev, '// QUORVANE_API_KEY_PATH\n');
+      const file = claudeConfigTargets(ports).mcpJson;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const entry = { type: 'stdio', command: process.execPath, args: [dev], env: { QUORVANE_API_KEY_FILE: ports.apiKeyPath() } };
+      fs.writeFileSync(file, JSON.stringify({ mcpServers: { 'quorvane-workspace': entry } }));
+      const report = await installIntoClaude(ports, { onlyInstallIfMissing: true });
+      expect(report.mcp.status).toBe(status);
+      const written = JSON.parse(fs.readFileSync(file, 'utf8')).mcpServers['quorvane-workspace'];
+      expect(written.args).toEqual([status === 'updated' ? own : dev]);
+    },
+  );
+
   it('keeps the mode of the file it rewrites', async () => {
     ports = tempPorts();
     fs.writeFileSync(path.join(ports.home, '.claude.json'), '{}', { mode: 0o640 });
@@ -166,6 +189,21 @@ describe('Codex configuration', () => {
     expect(merged.out).toContain('[other]\nx = 1\n');
     expect(merged.out).not.toContain("'old'");
     expect(removeFromCodexConfig(merged.out!)).toBe("notify = ['my-notifier']\n[other]\nx = 1\n");
+  });
+
+  it('keeps a working development entry that follows the pane route, except on a packaged Windows build', () => {
+    const dev = 'C:\\src\\app\\dist\\mcp-server\\server.js';
+    const text = mergeCodexConfig('', { ...desired, args: [dev] }, null).out!;
+    const own = { ...desired, args: ['C:\\Program Files\\Quorvane\\resources\\app.asar.unpacked\\dist\\mcp-server\\server.js'] };
+    const keep = { onlyInstallIfMissing: true, exists: () => true };
+    const onWindows = { ...keep, reclaim: { packaged: true, platform: 'win32' as const, tempDirs: [] } };
+    expect(mergeCodexConfig(text, own, null, keep).mcp).toBe('unchanged');
+    expect(mergeCodexConfig(text, own, null, { ...keep, reclaim: { ...onWindows.reclaim, platform: 'linux' as const } }).mcp).toBe(
+      'unchanged',
+    );
+    const replaced = mergeCodexConfig(text, own, null, onWindows);
+    expect(replaced.mcp).toBe('updated');
+    expect(replaced.out).toContain('app.asar.unpacked');
   });
 
   it('replaces an old workspace notify spread over several lines', () => {

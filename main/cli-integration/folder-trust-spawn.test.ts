@@ -82,6 +82,27 @@ describe('folder trust before a spawn', () => {
     expect(readLedger(ledger)).toEqual([]);
   });
 
+  it('marks a folder again after the full removal took its trust back in the same run', async () => {
+    const folder = path.join(root, 'proj', 'src');
+    trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    expect(await trust.removeWrittenFolderTrust(async () => undefined)).toEqual([]);
+    expect(trusted(folder)).toBeUndefined();
+    // Allowed again: the next spawn in that folder must not meet "Trust this folder?".
+    trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    expect(trusted(folder)).toBe(true);
+    expect(readLedger(ledger)).toEqual([{ file: state, folder }]);
+  });
+
+  it('keeps the rows of a copy whose state file cannot be read, and says the trust was not written', async () => {
+    const copy = path.join(root, 'copies', 'tree-1');
+    made = { folder: copy, source: path.join(root, 'proj') };
+    trust.prepareFolderTrust({ cwd: copy, claudeConfigFile: state });
+    fs.writeFileSync(state, '{ not json');
+    await trust.forgetZuvezozizFolder(copy);
+    expect(warnings).toEqual([`folder trust not written: ${state}: unreadable`]);
+    expect(readLedger(ledger)).toEqual([{ file: state, folder: copy }]);
+  });
+
   it('leaves nested repositories, declined roots and the home folder alone', async () => {
     trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'vendor', 'lib'), claudeConfigFile: state });
     fs.writeFileSync(state, JSON.stringify({ projects: { [path.join(root, 'proj')]: { hasTrustDialogAccepted: false } } }));

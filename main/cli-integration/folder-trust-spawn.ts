@@ -14,6 +14,7 @@ import {
   readLedger,
   removeRows,
   removeWrittenFolderTrust,
+  rowKey,
   type FolderTrustLedgerRow,
   type LockPorts,
 } from './folder-trust';
@@ -127,7 +128,7 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
   let sources: FolderTrustSources | null = null;
   const settled = new Set<string>();
   const lock = ports.lock ?? defaultLockPorts;
-  const key = (file: string, folder: string) => `${file}\0${folder}`;
+  const key = (file: string, folder: string) => rowKey({ file, folder });
 
   // The first attempt runs at once, inside the spawn; a busy file is tried again on timers that
   // do not keep the service alive.
@@ -184,7 +185,7 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
 
     async removeWrittenFolderTrust(backup) {
       ports.guard('Remove the folder trust Zuvezoziz added');
-      return sources ? removeWrittenFolderTrust(sources.ledgerFile(), ports.guard, backup, lock) : [];
+      return sources ? removeWrittenFolderTrust(sources.ledgerFile(), ports.guard, backup, lock, settled) : [];
     },
 
     async forgetZuvezozizFolder(folder) {
@@ -202,11 +203,14 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
             await new Promise((r) => setTimeout(r, BUSY_RETRY_MS).unref());
             continue;
           }
-          if (result.problems.length > 0) throw new Error(result.problems.join('; '));
+          if (result.problems.length > 0) {
+            // The rows stay in the ledger, so the next full removal tries them again.
+            ports.log.warn(`folder trust not written: ${result.problems.join('; ')}`);
+            return;
+          }
           break;
         }
-        dropFromLedger(ledger, rows);
-        for (const r of rows) settled.delete(key(r.file, r.folder));
+        dropFromLedger(ledger, rows, settled);
       } catch (error) {
         ports.log.warn(`trust for ${folder} not removed: ${(error as Error).message}`);
       }

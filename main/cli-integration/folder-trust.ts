@@ -188,10 +188,13 @@ export function appendLedger(ledger: string, row: FolderTrustLedgerRow): void {
   fs.appendFileSync(ledger, `${JSON.stringify(row)}\n`, { mode: 0o600 });
 }
 
-const rowKey = (r: FolderTrustLedgerRow) => `${r.file}\0${r.folder}`;
+/** A row's key: the same in the ledger and in the set of folders settled this run. */
+export const rowKey = (r: FolderTrustLedgerRow) => `${r.file}\0${r.folder}`;
 
-export function dropFromLedger(ledger: string, rows: FolderTrustLedgerRow[]): void {
+/** Drops the rows from the ledger; their keys leave the settled set, so a later spawn may mark those folders again. */
+export function dropFromLedger(ledger: string, rows: FolderTrustLedgerRow[], settled?: Set<string>): void {
   const gone = new Set(rows.map(rowKey));
+  for (const k of gone) settled?.delete(k);
   const kept = readLedger(ledger).filter((r) => !gone.has(rowKey(r)));
   if (kept.length === 0) {
     fs.rmSync(ledger, { force: true });
@@ -247,6 +250,7 @@ export async function removeWrittenFolderTrust(
   guard: (what: string) => void,
   backup: (file: string) => Promise<void>,
   ports: LockPorts = defaultLockPorts,
+  settled?: Set<string>,
 ): Promise<string[]> {
   guard('Remove the folder trust Zuvezoziz added');
   const rows = readLedger(ledger);
@@ -255,6 +259,6 @@ export async function removeWrittenFolderTrust(
     await new Promise((r) => setTimeout(r, BUSY_RETRY_MS).unref());
     result = await removeRows(rows, null, ports);
   }
-  if (result.problems.length === 0) dropFromLedger(ledger, rows);
+  if (result.problems.length === 0) dropFromLedger(ledger, rows, settled);
   return result.problems;
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from '../approvals/codex-rules';
 import { codexSessionsDir } from '../transcripts/index';
 import { createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
@@ -21,6 +21,7 @@ const lines = (name: string) =>
 const hooks = lines('codex-review-hooks.jsonl');
 const dirs: string[] = [];
 afterEach(() => {
+  vi.unstubAllEnvs();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -70,6 +71,11 @@ describe('reviews of the real Codex reviewer', () => {
         sessionsWith({ 'rollout-a.jsonl': text, 'rollout-b.jsonl': read('codex-review-main.jsonl') }, new Date(now)),
       ),
     ).toHaveLength(1);
+    // Codex keeps its rollouts under the CODEX_HOME it runs with; a reader that looked in
+    // ~/.codex/sessions would find no review of a Codex started that way.
+    const codexHome = path.dirname(sessionsWith({ 'rollout-a.jsonl': text }, new Date(now)));
+    vi.stubEnv('CODEX_HOME', codexHome);
+    expect(await createGuardianReader(() => now).readCodexGuardianReviews(parent)).toHaveLength(1);
     const old = createGuardianReader(() => now);
     expect(await old.readCodexGuardianReviews(parent, sessionsWith({ 'rollout-a.jsonl': text }, new Date(now - 3 * 86_400_000)))).toEqual(
       [],

@@ -111,6 +111,7 @@ beforeAll(async () => {
     runJoin: createCodexRunJoin(),
     leadFirst: null,
     settleCoordinator: () => undefined,
+    resolveRequestNotice: () => undefined,
   });
   // The hand-over judges the caller itself: the pane's own Claude is proved, its bound session is the pane's.
   const takeHandover = (id: string, event: string, { subagent, caller }: { subagent?: boolean; caller: HookCaller }) => {

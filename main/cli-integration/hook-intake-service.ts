@@ -258,6 +258,8 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     setInterval: every,
     clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
     notices,
+    resolveRequestNotice: (leafId, id, requestId) =>
+      requestId ? hub().resolveAgentRequestNotice(leafId, id, requestId) : hub().resolveLegacyCodexPermission(leafId, id),
     policy: () => keep.settings.getAgentApprovalSync('codex') as ApprovalPolicy,
     setLifecycle: (id, state, hook) => s.terminals.codex.setCodexLifecycle(id, state, hook),
     pending: (id) => s.terminals.codex.getCodexPendingRequests(id),

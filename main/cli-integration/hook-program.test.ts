@@ -175,23 +175,24 @@ describe('reports', () => {
     expect(call.body).toEqual({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242 });
   });
 
-  it('without CLAUDE_PID names the parent process that runs as claude', async () => {
+  it.each([
+    ['unset', undefined],
+    ['not digits alone', '4242x'],
+  ])('with CLAUDE_PID %s sends no Claude process id, even under a parent that runs as claude', async (_case, claudePid) => {
     api.answer('/api/agent-turn-start', { status: 200, body: { ok: true } });
     const claude = path.join(dir, 'claude');
-    fs.symlinkSync(process.execPath, claude);
+    if (!fs.existsSync(claude)) fs.symlinkSync(process.execPath, claude);
     const launcher = path.join(dir, 'launcher.js');
     const { CLAUDE_PID: _pid, ...noPid } = env;
+    const childEnv = claudePid === undefined ? noPid : { ...noPid, CLAUDE_PID: claudePid };
     fs.writeFileSync(
       launcher,
       `require('child_process').spawnSync(process.execPath, [${JSON.stringify(program)}, 'prompt'], ` +
-        `{ input: ${JSON.stringify(payload({ hook_event_name: 'UserPromptSubmit' }))}, env: ${JSON.stringify(noPid)} });\n` +
-        `process.stdout.write(String(process.pid));\n`,
+        `{ input: ${JSON.stringify(payload({ hook_event_name: 'UserPromptSubmit' }))}, env: ${JSON.stringify(childEnv)} });\n`,
     );
     const before = api.calls.length;
-    const pid = await new Promise<string>((resolve, reject) =>
-      execFile(claude, [launcher], (error, stdout) => (error ? reject(error) : resolve(stdout))),
-    );
-    expect(api.calls.slice(before).map((c) => c.body)).toEqual([{ paneId: 'pane-1', sessionId: 'sess-1', claudePid: Number(pid) }]);
+    await new Promise<void>((resolve, reject) => execFile(claude, [launcher], (error) => (error ? reject(error) : resolve())));
+    expect(api.calls.slice(before).map((c) => c.body)).toEqual([{ paneId: 'pane-1', sessionId: 'sess-1' }]);
   });
 
   it('a finished tool whose input never ends is reported at 300 ms with what has arrived by then', async () => {

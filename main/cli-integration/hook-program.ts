@@ -85,24 +85,7 @@ const DENIAL_RE = new RegExp(CLASSIFIER_DENIAL_RE.source + '|Permission to use [
 
 const KIND = process.argv[2] || 'stop';
 const PANE = process.env.QUORVANE_PANE_ID || '';
-const CLAUDE_PID = /^[0-9]+$/.test(process.env.CLAUDE_PID || '') ? Number(process.env.CLAUDE_PID) : ownClaudePid();
-
-// The Claude process that runs this hook: the nearest of the first few parents whose program is
-// claude (itself, or node running Claude Code's script), read from /proc where there is one.
-function ownClaudePid() {
-  let pid = process.ppid;
-  for (let i = 0; i < 4 && pid > 1; i++) {
-    try {
-      const argv = fs.readFileSync('/proc/' + pid + '/cmdline', 'utf8').split('\0');
-      const base = function (a) { return String(a || '').split(/[\\/]/).pop(); };
-      const claudeScript = /[\\/]@anthropic-ai[\\/]claude-code[\\/]cli\.m?js$/.test(argv[1] || '');
-      if (base(argv[0]) === 'claude' || (/^node(\.exe)?$/.test(base(argv[0])) && (base(argv[1]) === 'claude' || claudeScript))) return pid;
-      const stat = fs.readFileSync('/proc/' + pid + '/stat', 'utf8');
-      pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch (e) { return undefined; }
-  }
-  return undefined;
-}
+const CLAUDE_PID = /^[0-9]+$/.test(process.env.CLAUDE_PID || '') ? Number(process.env.CLAUDE_PID) : undefined;
 
 function exit(code) { process.exit(code || 0); }
 function print(obj) { process.stdout.write(JSON.stringify(obj), function () { exit(0); }); }

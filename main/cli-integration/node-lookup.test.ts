@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findNodeCommand, isUsableNode, resolveNodeCommand, serviceNodeLookupPorts, type NodeLookupPorts } from './node-lookup';
+import { reclaimsDevServerEntry } from './mcp-entry';
 import { createSetupOutcomes } from './setup-outcomes';
 
 /** A machine of files and lookup answers; `runs` records every lookup program asked. */
@@ -69,6 +70,40 @@ describe('finding Node.js', () => {
     expect(isUsableNode('node')).toBe(false);
     expect(isUsableNode('/usr/bin/node')).toBe(true);
     expect(runs[0]).toBe('which node PATH=/usr/bin:/bin');
+  });
+});
+
+describe('replacing a working entry of a development copy', () => {
+  const own = 'C:\\Program Files\\Quorvane\\resources\\app.asar.unpacked\\dist\\mcp-server\\server.js';
+  const win = { packaged: true, platform: 'win32' as const, tempDirs: ['C:\\Users\\f\\AppData\\Local\\Temp'] };
+  it.each([
+    ['a development copy on a packaged Windows build', 'C:\\src\\app\\dist\\mcp-server\\server.js', own, win, true],
+    ['the own path in other letter case and slashes', own.toUpperCase().replace(/\\/g, '/'), own, win, false],
+    [
+      'any path while the own script lies in a temporary folder',
+      'C:\\src\\app\\dist\\mcp-server\\server.js',
+      'C:\\Users\\f\\AppData\\Local\\Temp\\q\\server.js',
+      win,
+      false,
+    ],
+    ['an installed copy', 'D:\\Old\\resources\\app.asar.unpacked\\dist\\mcp-server\\server.js', own, win, false],
+    ['another script', 'C:\\tools\\mcp\\server.js', own, win, false],
+    [
+      'a development copy on Linux',
+      '/src/app/dist/mcp-server/server.js',
+      '/opt/q/dist/mcp-server/server.js',
+      { packaged: true, platform: 'linux' as const },
+      false,
+    ],
+    [
+      'a development copy on a Windows development run',
+      'C:\\src\\app\\dist\\mcp-server\\server.js',
+      own,
+      { ...win, packaged: false },
+      false,
+    ],
+  ])('%s', (_case, existing, mine, ctx, reclaims) => {
+    expect(reclaimsDevServerEntry(existing, mine, ctx)).toBe(reclaims);
   });
 });
 

@@ -156,15 +156,16 @@ describe('permission refusals', () => {
     expect(w.resolved).toEqual(['key-1']);
   });
 
-  it('never moves a refusal that only the founder can allow to a lead', async () => {
+  it('moves a refusal that only the founder can allow to the lead too, without its founder-only mark', async () => {
     const { w, deny, routed } = setup();
     deny({ tool: 'Bash', key: BASH, action: 'deploy' });
     deny({ tool: 'Bash', key: BASH, action: 'deploy' });
     expect(w.pushed[0].agentNotice?.turnWait?.founderOnly).toBe(true);
-    await w.advance(REFUSAL_TO_LEAD_MS + 10 * REFUSAL_LEAD_RECHECK_MS);
-    expect(routed).toHaveLength(0);
-    expect(w.resolved).toEqual([]);
-    expect(w.timerCount()).toBe(0);
+    await w.advance(REFUSAL_TO_LEAD_MS);
+    expect(routed).toHaveLength(1);
+    expect(routed[0].agentNotice).toMatchObject({ kind: 'question', incidentId: `refusal:${BASH}` });
+    expect(routed[0].agentNotice?.turnWait?.founderOnly).toBeUndefined();
+    expect(w.resolved).toEqual(['key-1']);
   });
 
   it('moves nothing to the lead when an owner already holds the refusal', async () => {

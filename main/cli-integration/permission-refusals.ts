@@ -274,11 +274,6 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     const item = shownItem(sessionId);
     if (!pane || !item) return;
     const toast = refusalToast(item);
-    // What only the founder may allow is never handed to a lead.
-    if (toast.wait.founderOnly) {
-      ports.log.info(`${short(sessionId)}the refusal ask stays with the founder: only the founder can allow it`);
-      return;
-    }
     const owner = await ports.ownerOf(pane.leafId).catch(() => null);
     if (!owner) {
       ports.log.info(`${short(sessionId)}the refusal ask stays with the founder: the agent has no lead`);

@@ -21,6 +21,8 @@ export interface CliPorts {
   /** The MCP server script the entries start. */
   mcpServerPath: string;
   platform: NodeJS.Platform;
+  /** Whether the application runs from a packed archive; this build always runs from its folder. */
+  packaged?: boolean;
   /** Makes sure the API key exists and answers its file's path. */
   apiKeyPath(): string;
   apiPort(): number;

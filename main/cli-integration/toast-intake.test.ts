@@ -71,6 +71,7 @@ function setup(
     runJoin: createCodexRunJoin(),
     leadFirst: null,
     settleCoordinator: () => undefined,
+    resolveRequestNotice: () => undefined,
   });
   const handle = createToastIntake({
     notices: options.hubPush ? new NoticeBook({ push: options.hubPush, resolve: () => undefined }) : w.notices,
