@@ -50,7 +50,6 @@ const QUIT_ORDER = [
   'shutdownAll',
   'flushFinalScrollback',
   // flush-state
-  'closeLoginEnvCache',
   'flushAutoReplies',
   'flushInteractions',
   // close-database

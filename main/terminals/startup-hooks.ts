@@ -141,8 +141,6 @@ export function registerTerminalsStartup({
       quit: {
         // The monitor writes its last input counters to the log.
         'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => perf.stop() }],
-        // A capture finishing at quit would leave its cache file's temporary half written.
-        'flush-state': [{ name: 'closeLoginEnvCache', waited: true, run: () => programs.closeLoginEnvCache() }],
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [

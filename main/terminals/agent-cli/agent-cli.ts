@@ -68,14 +68,13 @@ export function createAgentCli(ports: AgentCliPorts) {
     dataFolder: ports.dataFolder,
     logger: ports.logger('login-env'),
   });
-  const colors = createColorScheme(ports.dataFolder);
+  const colors = createColorScheme(ports.homeDir);
   const childEnv = createChildEnvironment({
     env: ports.env,
     platform: ports.platform,
     homeDir: ports.homeDir,
     getCachedLoginEnv: loginEnv.getCachedLoginEnv,
     getColorScheme: colors.getColorScheme,
-    themeFile: colors.themeFile,
     logger: ports.logger('pty'),
     winFiles: ports.winFiles ?? realFileTests,
     appData: ports.appData ?? ports.env.APPDATA ?? path.join(ports.homeDir, 'AppData', 'Roaming'),
