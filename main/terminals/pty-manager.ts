@@ -534,10 +534,7 @@ export class PTYManager {
     const onError = (error: unknown) => log.error(output.callbackThrew(id, error));
     record.exited = this.exitTracker.track(pty, {
       label: id,
-      onExit: (e) => {
-        this.ports.processTreeMayChange();
-        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode);
-      },
+      onExit: (e) => exit.onPtyExit(this, record, token?.token ?? null, e.exitCode),
       onError,
     }).exited;
 
@@ -546,18 +543,7 @@ export class PTYManager {
     this.ptysSpawned++;
     // The pressure counts the terminals again: this spawn's, and any the process opened since the check.
     this.notePtyPressure();
-    this.ports.processTreeMayChange();
-    const data = pty.onData(
-      this.exitTracker.guard(
-        `data ${id}`,
-        (chunk: string) => {
-          // What a pane draws may come with a program started, ended or brought to the front.
-          this.ports.paneOutput(pty.pid);
-          output.onPtyData(this, record, chunk);
-        },
-        onError,
-      ),
-    );
+    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? record.cwd}`);
