@@ -478,6 +478,9 @@ export class PTYManager {
     let command = launch.command;
     const approvalMode =
       launch.approval && command ? launchApprovalMode(kind, command, o.approvalMode, this.ports.newAgentApproval) : undefined;
+    // The one place the approval flags go on a line: where the pane is made, in the mode it keeps.
+    if (approvalMode && command && (kind === 'claude' || kind === 'codex'))
+      command = this.ports.applyAgentApproval(command, kind, approvalMode);
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
@@ -581,12 +584,10 @@ export class PTYManager {
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
     delete s.resumeNoHookLogged;
-    const tool = s.kind === 'claude' || s.kind === 'codex' ? s.kind : null;
     const prepared = prepareLaunchLine({
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
-      ...(s.approvalMode && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool, s.approvalMode!) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),
