@@ -1,6 +1,6 @@
 // Runs an outside program with an argument vector (never a shell), a time limit and
-// an output cap. Failure to start, a non-zero exit and a time-out are all answers,
-// never exceptions.
+// an output cap, and no window. Failure to start, a non-zero exit and a time-out are all
+// answers, never exceptions.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,7 +31,7 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
     let failureCode: ProgramResult['failureCode'];
     let child;
     try {
-      child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+      child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
     } catch (err) {
       return resolve({
         code: null,

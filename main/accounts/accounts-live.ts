@@ -72,13 +72,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const unusable = (profile: AccountProfile) => identities.signInProblem(profile);
   const groups = accountGroupsOver({ store, identities });
   const log = getLogger('accounts');
-  // The panes' shared process table picks out the runs to read, so a pass reads no other process.
-  // Account truth looks only below the panes; discovery asks for the table as it is now, so a
-  // `claude` started outside the workspace shows at once.
-  const processes = claudeProcessReader(process.platform, undefined, undefined, () =>
-    terminals.programs.readProcessRows({ panesOnly: true }),
-  );
-  const processesNow = claudeProcessReader(process.platform, undefined, undefined, () => terminals.programs.readProcessRows());
+  // The shared process table picks out the runs to read, so a pass reads no other process.
+  const processes = claudeProcessReader(process.platform, undefined, undefined, () => terminals.programs.readProcessRows());
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number, batch?: MoveBatch) => {
     const r = await moves.moveAgentWhenIdle(paneId, to, {
       ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }),
@@ -133,7 +128,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const discover = createDiscoverHost({
     store: () => store,
     home: os.homedir,
-    processes: processesNow,
+    processes,
     identity: (file) => identities.read(file),
     claudeJsonFor: (profile) => claudeJsonFor(profile),
     provision: (profile) => host.provisionOne(profile),

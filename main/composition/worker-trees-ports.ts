@@ -44,9 +44,7 @@ export const workerTreesPorts = (
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
     commandLines: async () => (await root.terminals.parts.programs.readProcessRows()).map((row) => row.command),
     claudeSessionIds: async () =>
-      (await root.terminals.parts.programs.listActiveAgentProcesses()).flatMap((p) =>
-        p.agent === 'claude' && p.sessionId ? [p.sessionId] : [],
-      ),
+      (await root.terminals.parts.programs.listActiveClaudeProcesses()).flatMap((p) => (p.sessionId ? [p.sessionId] : [])),
     setScratchGcTrigger: (trigger) => root.tabs.store.setScratchGcTrigger(trigger),
   },
   pushToast: (record) => void root.attention.notices.pushToast(record),

@@ -128,9 +128,7 @@ export class HostGovernor {
   private async readListing(fresh: boolean): Promise<void> {
     const table = this.reactions?.processTable;
     if (!table) return this.ports.refreshProcesses?.();
-    // A sample on the clock classifies a program that just started at the next one: on a busy
-    // machine most of those have ended by then, and their command lines are never read.
-    const { rows, startedAt } = await table(fresh ? { fresh } : { fresh, outsideNamesWait: true });
+    const { rows, startedAt } = await table({ fresh });
     if (this.ages?.rows !== rows) this.ages = { rows, ages: rowAges(rows) };
     this.shared = listedFromShared(rows, startedAt, this.ports.now(), this.ages.ages);
   }

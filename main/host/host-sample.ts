@@ -87,13 +87,9 @@ export interface SharedProcessRow {
 
 /**
  * The service's shared process table: a read of the last second, else a new one; `fresh` asks
- * for a read begun after the call. With `outsideNamesWait`, a process outside the service that
- * started since the last read may stand in by its program name until the next read.
+ * for a read begun after the call.
  */
-export type SharedProcessTable = (options: {
-  fresh: boolean;
-  outsideNamesWait?: boolean;
-}) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
+export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
 
 /** Each row's age in seconds when the table was read, or null when `ps` printed no age it knows. */
 export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null> => rows.map((r) => parseEtime(r.elapsed));

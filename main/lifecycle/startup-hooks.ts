@@ -360,7 +360,7 @@ export function registerLifecycleStartup(
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(() => owed.conversations),
       pendingInput: (sessionId) => terminals.input.wiring.draftInbox.pending(sessionId),
-      processRows: (opts) => terminals.programs.readProcessRows({ panesOnly: true, ...opts }),
+      processRows: (opts) => terminals.programs.readProcessRows(opts),
       lastMessageReport: liveLastMessageReport(owed.tabs(), () => owed.conversations),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),

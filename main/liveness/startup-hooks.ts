@@ -184,7 +184,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
-    processes: async () => runtimeProcessesOf(await terminals.programs.readProcessRows({ panesOnly: true })),
+    processes: async () => runtimeProcessesOf(await terminals.programs.readProcessRows()),
     mtime: mtimeOf,
     message: async (pane) => {
       const listed = (needs.tabs().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);

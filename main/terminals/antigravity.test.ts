@@ -103,6 +103,8 @@ describe('prompt readiness', () => {
     ['text after the marker', 'hello\n> fix it', false],
     ['the prompt above later output', '>\nworking…\n', false],
     ['a question to the founder', 'Allow this folder?\n>', false],
+    ['a later question mark on the line of any of the words', 'Do you TRUST the authors of this repo (y/n)?\n>', false],
+    ['the words in an answer, asking nothing', 'I have permission to edit; allow and trust were set.\nWhy? Tests.\n>', true],
     ['nothing yet', '  \n', false],
   ])('%s', (_what, text, ready) => {
     expect(antigravityPromptReady(text)).toBe(ready);
@@ -114,7 +116,8 @@ describe('the composer on the screen', () => {
     ['an empty prompt', ['Welcome', '> '], 1, ''],
     ['typed text over two rows', ['> fix the', 'tests   '], 1, 'fix the\ntests'],
     ['a numbered menu', ['Choose:', '> 1. Yes'], 1, null],
-    ['a sign-in question above the prompt', ['Please sign in to continue', '> '], 1, null],
+    ['a sign-in question above the prompt', ['Sign in to continue?', '> '], 1, null],
+    ['the words above the prompt, asking nothing', ['I have permission to edit', '> '], 1, ''],
     ['no prompt', ['working…'], 0, null],
   ])('%s', (_what, lines, cursorY, composer) => {
     expect(antigravityComposer({ lines, cursorY })).toBe(composer);

@@ -25,8 +25,8 @@ export function antigravityTranscriptPath(id: string, root = antigravityRoot()):
 }
 
 const CSI_RE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
-/** Sign-in and permission words: a prompt that asks them is no composer. */
-export const ANTIGRAVITY_ASKING_RE = /sign in|log in|allow|permission|trust|approve|accept[^\n]*\?/i;
+/** A sign-in or permission word with a question mark later on its line: a question to the founder, not the composer. */
+export const ANTIGRAVITY_ASKING_RE = /(?:sign in|log in|allow|permission|trust|approve|accept)[^\n]*\?/i;
 const PROMPT_LINE_RE = /^\s*[>❯]\s*$/;
 
 /** The tool's prompt is the last line that holds anything, and nothing asks the founder first. */

@@ -6,8 +6,6 @@ import { isAgentSession, type PtySession, type SessionKind } from './session-rec
 import { CLEAR_LINE_KEY, ENTER_KEY, writeToPty } from './terminal-write';
 
 export const LAUNCH_TYPING_DELAY_MS = 250;
-/** How long the shell's echo of a launch line is waited for and kept off the screen. */
-export const LAUNCH_ECHO_HIDE_MS = 3000;
 const PROMPT_MARK_CARRY = PROMPT_MARK.length - 1;
 const EXIT_MARK_CARRY = 24;
 
@@ -23,40 +21,14 @@ export interface LaunchHost {
   warn(text: string): void;
 }
 
-const MODE_SWITCH_RE = /\x1b\[\?[\d;]*[hl]/g;
-/** The mode switches (bracketed paste and the like) in a stretch of output that is not shown. */
-const modeSwitches = (text: string) => (text.match(MODE_SWITCH_RE) ?? []).join('');
-
-/**
- * A chunk of output while the shell echoes a typed launch line: what follows the echo, the
- * prompt's row cleared in front of it; only the echo's mode switches while it has not ended.
- */
-export function afterLaunchEcho(session: PtySession, chunk: string, now: number): string {
-  if (session.launchEchoUntil === undefined) return chunk;
-  if (now > session.launchEchoUntil) {
-    delete session.launchEchoUntil;
-    return chunk;
-  }
-  const end = chunk.indexOf('\n');
-  if (end < 0) return modeSwitches(chunk);
-  delete session.launchEchoUntil;
-  return `${modeSwitches(chunk.slice(0, end))}\r\x1b[2K${chunk.slice(end + 1)}`;
-}
-
 /** The line as typed: an agent's, on systems other than Windows, behind a space and the sentinel that keep it out of history. */
 export function launchLineFor(command: string, kind: SessionKind, platform: NodeJS.Platform = process.platform): string {
   return platform === 'win32' || !isAgentSession(kind) ? command : `${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}${command}`;
 }
 
-/** Types a launch line, first or again; it carries the pane-token file and the workspace's flags, so its echo is not shown. */
-export function writeLaunchLine(session: PtySession, typed: string, now: number): void {
-  session.launchEchoUntil = now + LAUNCH_ECHO_HIDE_MS;
-  writeToPty(session, typed);
-}
-
 function write(host: LaunchHost, session: PtySession, line: string): void {
   try {
-    writeLaunchLine(session, CLEAR_LINE_KEY + line + ENTER_KEY, host.now());
+    writeToPty(session, CLEAR_LINE_KEY + line + ENTER_KEY);
   } catch {
     return; // the terminal is closing; its exit is reported on its own
   }

@@ -53,23 +53,6 @@ describe('shell sessions: output, journal and exit', () => {
     ]);
   });
 
-  it('tells the process table that a pane changed at its spawn and its exit, and which shell drew at its output', async () => {
-    let changes = 0;
-    const drew: number[] = [];
-    h = makeHarness({ processTreeMayChange: () => changes++, paneOutput: (shellPid) => drew.push(shellPid) });
-    const id = h.manager.create({ cwd: h.home });
-    expect(changes).toBe(1);
-    h.manager.setSessionVisible(id, true, 'w1');
-    await h.waitFor(() => drew.length > 0, 15_000, 'the first prompt');
-    const s = h.manager.getSession(id)!;
-    expect(new Set(drew)).toEqual(new Set([s.pty.pid]));
-    writeToPty(s, 'sleep 0.3\n');
-    await h.waitFor(() => h.output(id).includes('sleep 0.3'), 15_000, 'the echo');
-    expect(changes).toBe(1);
-    h.manager.kill(id);
-    await h.waitFor(() => h.exits(id).length === 1 && changes === 2, 15_000, 'the exit');
-  });
-
   it('sends output only to windows that reported the session, and nothing at all when released', async () => {
     h = makeHarness();
     const shown = h.manager.create({ cwd: h.home });

@@ -478,6 +478,9 @@ export class PTYManager {
     let command = launch.command;
     const approvalMode =
       launch.approval && command ? launchApprovalMode(kind, command, o.approvalMode, this.ports.newAgentApproval) : undefined;
+    // The one place the approval flags go on a line: where the pane is made, in the mode it keeps.
+    if (approvalMode && command && (kind === 'claude' || kind === 'codex'))
+      command = this.ports.applyAgentApproval(command, kind, approvalMode);
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
@@ -534,10 +537,7 @@ export class PTYManager {
     const onError = (error: unknown) => log.error(output.callbackThrew(id, error));
     record.exited = this.exitTracker.track(pty, {
       label: id,
-      onExit: (e) => {
-        this.ports.processTreeMayChange();
-        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode);
-      },
+      onExit: (e) => exit.onPtyExit(this, record, token?.token ?? null, e.exitCode),
       onError,
     }).exited;
 
@@ -546,18 +546,7 @@ export class PTYManager {
     this.ptysSpawned++;
     // The pressure counts the terminals again: this spawn's, and any the process opened since the check.
     this.notePtyPressure();
-    this.ports.processTreeMayChange();
-    const data = pty.onData(
-      this.exitTracker.guard(
-        `data ${id}`,
-        (chunk: string) => {
-          // What a pane draws may come with a program started, ended or brought to the front.
-          this.ports.paneOutput(pty.pid);
-          output.onPtyData(this, record, chunk);
-        },
-        onError,
-      ),
-    );
+    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? record.cwd}`);
@@ -595,12 +584,10 @@ export class PTYManager {
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
     delete s.resumeNoHookLogged;
-    const tool = s.kind === 'claude' || s.kind === 'codex' ? s.kind : null;
     const prepared = prepareLaunchLine({
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
-      ...(s.approvalMode && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool, s.approvalMode!) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),

@@ -4,7 +4,7 @@
 // windows that show the pane.
 import { noteShellPasteMode } from './input/typed-delivery';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
@@ -86,10 +86,6 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
 
 export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   const now = m.ports.now();
-  if (s.launchEchoUntil !== undefined) {
-    chunk = afterLaunchEcho(s, chunk, now);
-    if (chunk === '') return;
-  }
   // A program redrawing its screen for a new size has not started work: the turn's end it
   // had reached still stands, and the redraw is not the agent's output.
   const since = s.redrawSince ?? 0;

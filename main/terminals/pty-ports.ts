@@ -111,10 +111,6 @@ export interface PtyManagerPorts {
   readPtyMax(): number | null;
   /** This process's open pseudo-terminal masters; null when unknown. */
   countPtmx(): number | null;
-  /** A pane spawned or exited: the process table differs from its last snapshot. */
-  processTreeMayChange(): void;
-  /** The pane of this shell wrote: what runs below the shell may differ from the last snapshot. */
-  paneOutput(shellPid: number): void;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
   /** The capacity model's check of a fresh Claude start on an account; null (or nothing) admits it. */
@@ -218,8 +214,6 @@ export function livePtyPorts(
     readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => programs.agentResidencyObservation(pid, provider),
-    processTreeMayChange: () => programs.noteProcessTreeMayChange(),
-    paneOutput: (shellPid) => programs.notePaneOutput(shellPid),
   };
 }
 

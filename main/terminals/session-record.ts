@@ -133,8 +133,6 @@ export interface PtySession {
   budgetHeld?: { live: number; budget: number; memory?: true; position?: number; priority?: string };
   launchPending?: { line: string; timer: NodeJS.Timeout };
   launchLine?: string;
-  /** The shell's echo of a typed launch line is kept off the screen until this time at the latest. */
-  launchEchoUntil?: number;
   launchRetries?: number;
   launchOriginAt?: number;
   launchIsResume?: boolean;

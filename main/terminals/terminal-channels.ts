@@ -29,7 +29,7 @@ import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { getLogger, type HandlerAnswer, type HandlerRegistry } from '../core/index';
+import { type HandlerAnswer, type HandlerRegistry } from '../core/index';
 import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
 import { agentPanesPacker } from './terminal-channels-pack';
@@ -254,7 +254,6 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const { id, data } = record(arg);
     if (typeof id !== 'string' || typeof data !== 'string') return;
     const generation = sessions.generationOf(id);
-    if (generation === undefined) getLogger('pty').debug(`input typed for session ${id}, which has closed, was dropped`);
     const write = () => sessions.write(id, data);
     const { sender } = event;
     const focus = () => ({

@@ -1,4 +1,4 @@
-// Nothing under the founder's home changes before the window's Allow: the built service runs
+// Nothing under the founder's home but the terminal theme file changes before the window's Allow: the built service runs
 // on a fresh home folder (with the agent tools on its PATH and a data folder outside that
 // home), the window opens and settles, the service quits on SIGTERM, and every entry of the
 // home folder is as it was, byte for byte.
@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openServiceWindow } from './helpers/window';
 
 const ROOT = path.resolve(__dirname, '../..');
+const THEME_FILE = path.join('.cache', 'quorvane-zuvezoziz', 'term-theme');
 
 /** Every entry under the folder: a file by the hash of its bytes and its mode, a folder and a link by what they are. */
 function inventory(dir: string): Record<string, string> {
@@ -58,11 +59,14 @@ describe("the founder's home before Allow", () => {
       // The window has told the service its theme, and the start-up's probes have run.
       await window.service.waitForOutput(/login-env (captured|capture)/, 30_000);
       await new Promise((r) => setTimeout(r, 3000));
-      expect(fs.existsSync(path.join(dataDir, 'term-theme'))).toBe(true);
+      expect(fs.readFileSync(path.join(home, THEME_FILE), 'utf8')).toMatch(/^(light|dark)\n$/);
     } finally {
       await window.browser.close();
       expect(await window.service.stop()).toBe(0);
     }
-    expect(inventory(home)).toEqual(before);
+    // The one file the service keeps under the home folder: the terminal theme for shell prompts.
+    const after = inventory(home);
+    for (const entry of ['.cache', path.dirname(THEME_FILE), THEME_FILE]) delete after[entry];
+    expect(after).toEqual(before);
   });
 });

@@ -34,8 +34,13 @@ export const buildCodexResumeCommand = (id: string): string => `codex resume ${a
 const CLAUDE_WORD = /(?:^|\/)claude(?:\s|$)/;
 const CLAUDE_CODE_PATH = /claude-code(?:\/|\s)/;
 
+/** The word `claude` at the start or after a `/`, or the Claude Code package path, anywhere in the command line. */
+export function namesClaude(command: string): boolean {
+  return CLAUDE_WORD.test(command) || CLAUDE_CODE_PATH.test(command);
+}
+
 export function isClaudeCommand(command: string): boolean {
-  return CLAUDE_WORD.test(command) || CLAUDE_CODE_PATH.test(command) || win32ClaudeCodeCommand(command);
+  return namesClaude(command) || win32ClaudeCodeCommand(command);
 }
 
 /** The first word of a command line: a double-quoted string, a single-quoted one, or a run of non-blanks. */

@@ -12,8 +12,7 @@ import { createColorScheme } from './color-scheme';
 import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
-import { readProcStat, type ReadProcStat } from './proc-stat';
-import { procPaneProcesses, procSnapshotRead } from './proc-table';
+import { procSnapshotRead } from './proc-table';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -35,8 +34,6 @@ export interface AgentCliPorts {
   transcripts: TranscriptPorts;
   logger(scope: string): Logger;
   antigravity?: boolean;
-  /** One process's /proc stat line, where the system has /proc. */
-  procStat?: ReadProcStat;
   /** The process table's folder where the system has one (Linux): the table is read there in place of running `ps`. */
   procRoot?: string;
   winFiles?: WinFileTests;
@@ -45,11 +42,8 @@ export interface AgentCliPorts {
 
 export function createAgentCli(ports: AgentCliPorts) {
   const reader = new ProcessSnapshotReader(
-    ports.procRoot
-      ? procSnapshotRead(ports.procRoot, { selfPid: ports.servicePid, clock: ports.clock })
-      : psSnapshotRead(ports.run, ports.env),
+    ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env),
     ports.clock,
-    ports.procRoot ? procPaneProcesses(ports.procRoot) : undefined,
   );
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
@@ -58,7 +52,6 @@ export function createAgentCli(ports: AgentCliPorts) {
     win32Processes,
     platform: ports.platform,
     clock: ports.clock,
-    ...(ports.procStat ? { procStat: ports.procStat } : {}),
   });
 
   const loginEnv = createLoginEnv({
@@ -68,14 +61,13 @@ export function createAgentCli(ports: AgentCliPorts) {
     dataFolder: ports.dataFolder,
     logger: ports.logger('login-env'),
   });
-  const colors = createColorScheme(ports.dataFolder);
+  const colors = createColorScheme(ports.homeDir);
   const childEnv = createChildEnvironment({
     env: ports.env,
     platform: ports.platform,
     homeDir: ports.homeDir,
     getCachedLoginEnv: loginEnv.getCachedLoginEnv,
     getColorScheme: colors.getColorScheme,
-    themeFile: colors.themeFile,
     logger: ports.logger('pty'),
     winFiles: ports.winFiles ?? realFileTests,
     appData: ports.appData ?? ports.env.APPDATA ?? path.join(ports.homeDir, 'AppData', 'Roaming'),
@@ -123,8 +115,6 @@ export function createAgentCli(ports: AgentCliPorts) {
   return {
     // process table
     readSharedProcessSnapshot: snapshot,
-    noteProcessTreeMayChange: () => reader.noteTreeMayChange(),
-    notePaneOutput: (shellPid: number) => reader.notePaneOutput(shellPid),
     readProcessRows: async (options?: SnapshotOptions) => (await snapshot(options)).rows,
     readWin32Processes: win32Processes,
     ...trees,
@@ -168,7 +158,7 @@ export function serviceAgentCli(neighbours: AgentCliNeighbours): AgentCli {
     run: runChild,
     clock: Date.now,
     platform: process.platform,
-    ...(process.platform === 'linux' ? { procStat: readProcStat, procRoot: '/proc' } : {}),
+    ...(process.platform === 'linux' ? { procRoot: '/proc' } : {}),
     env: process.env,
     homeDir: os.homedir(),
     servicePid: process.pid,

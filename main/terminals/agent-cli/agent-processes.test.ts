@@ -24,6 +24,7 @@ const row = (pid: number, ppid: number, command: string): ProcessRow => ({
 function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?: Win32ProcessRow[]; held?: boolean } = {}) {
   let rows: ProcessRow[] = [];
   let freshRows: ProcessRow[] | null = null;
+  let win = options.win ?? [];
   let now = 100_000;
   let inFlight = 0;
   let maxInFlight = 0;
@@ -49,7 +50,7 @@ function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?:
   });
   const listing = createAgentProcessListing({
     snapshot: async (o) => ({ rows: (o?.fresh && freshRows) || rows, startedAt: now }),
-    win32Processes: async () => options.win ?? [],
+    win32Processes: async () => win,
     run,
     platform: options.platform ?? 'linux',
     clock: () => now,
@@ -69,6 +70,7 @@ function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?:
     },
     setRows: (next: ProcessRow[]) => (rows = next),
     setFreshRows: (next: ProcessRow[]) => (freshRows = next),
+    setWin: (next: Win32ProcessRow[]) => (win = next),
     advance: (ms: number) => (now += ms),
     release: () => release(),
   };
@@ -144,29 +146,23 @@ describe('listActiveAgentProcesses', () => {
     expect(t.sessionLookups).toHaveLength(8);
   });
 
-  it('answers a call after the listing in flight is a second old from a table of its own, looking nothing up twice', async () => {
+  it('gives a call while a listing is in flight that listing, however long it runs, and lists anew once it ended', async () => {
     const t = setup({ held: true });
     const pids = (rows: { pid: number }[]) => rows.map((r) => r.pid);
     const earlier = Array.from({ length: 6 }, (_, i) => row(20 + i, 1, 'claude'));
     t.setRows(earlier);
     const first = t.listing.listActiveAgentProcesses();
     await vi.waitFor(() => expect(t.lsofPids).toHaveLength(4));
-    // Within the second the listing in flight answers.
-    expect(t.listing.listActiveAgentProcesses()).toBe(first);
-    t.advance(1_000);
+    t.advance(5_000);
     t.setRows([...earlier, row(40, 1, 'claude')]);
-    const second = t.listing.listActiveAgentProcesses();
-    expect(second).not.toBe(first);
+    expect(t.listing.listActiveAgentProcesses()).toBe(first);
     t.release();
     expect(pids(await first)).toEqual([20, 21, 22, 23, 24, 25]);
-    expect(await second).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ pid: 40, cwd: '/work/p40', sessionId: ID }),
-        expect.objectContaining({ pid: 22, cwd: '/work/p22' }),
-      ]),
+    expect(t.maxInFlight).toBe(4);
+    expect(await t.listing.listActiveAgentProcesses()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ pid: 40, cwd: '/work/p40', sessionId: ID })]),
     );
     expect([...t.lsofPids].sort()).toEqual([20, 21, 22, 23, 24, 25, 40]);
-    expect(t.maxInFlight).toBe(4);
   });
 
   it('keeps a failed conversation lookup as null and ends a parent loop unowned', async () => {
@@ -277,9 +273,16 @@ describe('stopping an agent process', () => {
     expect(await t.listing.stopAgentProcess(11)).toEqual({ ok: true });
   });
 
-  it('signals nothing on Windows, where a start time cannot prove the process', async () => {
-    const t = setup({ platform: 'win32', win: [{ pid: 30, ppid: 4, name: 'claude.exe', command: 'claude.exe' }] });
-    expect(await t.listing.stopAgentProcess(30)).toMatchObject({ ok: false, reason: expect.stringContaining('start times') });
-    expect(t.signals).toEqual([]);
+  it('on Windows signals a listed process that a new query still shows with the same command line and owner', async () => {
+    const listed = { pid: 30, ppid: 4, name: 'claude.exe', command: 'claude.exe' };
+    const t = setup({ platform: 'win32', win: [listed] });
+    expect(await t.listing.stopAgentProcess(30)).toEqual({ ok: true });
+    expect(t.signals).toEqual([30]);
+    t.setWin([{ ...listed, command: 'notepad.exe' }]);
+    expect(await t.listing.stopAgentProcess(30)).toMatchObject({
+      ok: false,
+      reason: 'pid 30 is no longer the agent process that was listed',
+    });
+    expect(t.signals).toEqual([30]);
   });
 });

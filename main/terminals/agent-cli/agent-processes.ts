@@ -3,8 +3,8 @@
 import type { AgentAdapter } from './adapters';
 import { isDesktopRuntimeProcess, isGrepCommand } from './agent-match';
 import { lsofCwd } from './lsof';
-import { boundedGate } from './map-bounded';
-import { PROCESS_SNAPSHOT_TTL_MS, type ProcessRow, type ProcessSnapshot, type SnapshotOptions } from './process-snapshot';
+import { mapBounded } from './map-bounded';
+import { type ProcessRow, type ProcessSnapshot, type SnapshotOptions } from './process-snapshot';
 import type { ChildRun, Clock, SignalSender } from './ports';
 import type { Win32ProcessRow } from './win32-processes';
 
@@ -100,12 +100,8 @@ function startOf(row: ProcessRow, readAt: number): number | null {
 export function createAgentProcessListing(ports: AgentProcessPorts) {
   const enrichCache = new Map<number, ProcessEnrichment>();
   /** The command line and start moment of each agent process the last listing named. */
-  const identities = new Map<number, { command: string; startMs: number; owned: boolean }>();
-  let inFlight: { run: Promise<ActiveAgentProcess[]>; startedAt: number } | null = null;
-  /** Lookups under way, by pid and command line: a listing that needs one already running waits for it instead of starting it again. */
-  const lookups = new Map<string, Promise<void>>();
-  /** At most `ENRICH_CONCURRENCY` lookups at once, whichever listings asked for them. */
-  const lookupGate = boundedGate(ENRICH_CONCURRENCY);
+  const identities = new Map<number, { command: string; startMs: number | null; owned: boolean }>();
+  let inFlight: Promise<ActiveAgentProcess[]> | null = null;
 
   const skipped = (command: string) => isGrepCommand(command) || isDesktopRuntimeProcess(command);
 
@@ -145,20 +141,6 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     });
   }
 
-  /** A lookup of one process, shared with any listing that asks for the same while it runs. */
-  function lookUp(m: { row: ProcessRow; adapter: AgentAdapter }, full: boolean): Promise<void> {
-    const key = `${m.row.pid}\0${m.row.command}`;
-    const pending = lookups.get(key);
-    if (pending) return pending;
-    const run = lookupGate(() => enrich(m, full));
-    lookups.set(key, run);
-    const clear = () => {
-      if (lookups.get(key) === run) lookups.delete(key);
-    };
-    run.then(clear, clear);
-    return run;
-  }
-
   async function listPosix(): Promise<ActiveAgentProcess[]> {
     let snapshot: ProcessSnapshot;
     try {
@@ -191,7 +173,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       .sort((a, b) => entryOf(a).sessionCheckedAt - entryOf(b).sessionCheckedAt);
     const refreshes = [...retries.map((m) => ({ m, full: true })), ...stale.map((m) => ({ m, full: false }))].slice(0, REFRESHES_PER_CALL);
 
-    await Promise.all([...fresh, ...refreshes].map(({ m, full }) => lookUp(m, full)));
+    await mapBounded([...fresh, ...refreshes], ENRICH_CONCURRENCY, ({ m, full }) => enrich(m, full));
 
     return Promise.all(
       shown.map(async ({ row, adapter, owned }) => {
@@ -220,12 +202,15 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       return [];
     }
     const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
+    identities.clear();
     const out: ActiveAgentProcess[] = [];
     for (const row of rows) {
       if (!row.command || isDesktopRuntimeProcess(row.command)) continue;
       const adapter = ports.matchAdapter(row.command);
       if (!adapter) continue;
       const sessionId = parseResumeSessionId(row.command) ?? (await resolveSession(adapter, row.pid, null));
+      const owned = descendsFrom(row.ppid, parentOf, ports.servicePid, 0);
+      identities.set(row.pid, { command: row.command, startMs: null, owned });
       out.push({
         agent: adapter.name,
         pid: row.pid,
@@ -233,29 +218,21 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
         cwd: null,
         command: row.command,
         sessionId,
-        zuvezozizOwned: descendsFrom(row.ppid, parentOf, ports.servicePid, 0),
+        zuvezozizOwned: owned,
       });
     }
     return out;
   }
 
-  /**
-   * The agent processes running now. A call shares the listing in flight while that listing's
-   * table is as fresh as the shared table's reuse allows; a listing that began earlier may have
-   * read its table before a process the caller is after had started (its lookups of many new
-   * processes can take seconds), so the call takes a table of its own and shares only the
-   * lookups still running.
-   */
+  /** The agent processes running now. One listing runs at a time: a call while one is in flight gets its result. */
   function listActiveAgentProcesses(): Promise<ActiveAgentProcess[]> {
-    const now = ports.clock();
-    if (inFlight && now - inFlight.startedAt < PROCESS_SNAPSHOT_TTL_MS) return inFlight.run;
+    if (inFlight) return inFlight;
     const run = (ports.platform === 'win32' ? listWindows() : listPosix()).then((rows) =>
       ports.isSecondaryInstance() ? rows.filter((r) => r.zuvezozizOwned) : rows,
     );
-    const entry = { run, startedAt: now };
-    inFlight = entry;
+    inFlight = run;
     const clear = () => {
-      if (inFlight === entry) inFlight = null;
+      if (inFlight === run) inFlight = null;
     };
     run.then(clear, clear);
     return run;
@@ -269,34 +246,56 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   /**
    * Why an agent process was not signalled, or that it was. Only a pid that the agent process
    * listing names is signalled, and only while a fresh table read just before the signal still
-   * shows the same program, started at the same moment, with the same owner.
+   * shows the same program, started at the same moment (where the table tells it), with the same owner.
    */
   async function stopAgentProcess(pid: number): Promise<StopOutcome> {
     if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid)
       return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
-    if (ports.platform === 'win32')
-      return { ok: false, reason: 'process start times cannot be read here, so the process cannot be proven to be the one listed' };
     // The process as the last listing showed it, which is what the caller chose from.
     if (!identities.has(pid)) await listActiveAgentProcesses();
     const seen = identities.get(pid);
     if (!seen) return { ok: false, reason: `pid ${pid} is not a running agent process` };
     // A pid reused meanwhile never reaches `kill`.
-    let fresh: ProcessSnapshot;
-    try {
-      fresh = await ports.snapshot({ fresh: true });
-    } catch {
-      return { ok: false, reason: 'the process table could not be read again' };
-    }
-    const now = fresh.rows.find((r) => r.pid === pid);
-    const startMs = now ? startOf(now, fresh.startedAt) : null;
-    if (!now || now.command !== seen.command || startMs === null || Math.abs(startMs - seen.startMs) > START_SLACK_MS) {
+    const again = await readAgain(pid);
+    if (!again) return { ok: false, reason: 'the process table could not be read again' };
+    const { now, parentOf, startMs, floor } = again;
+    const moved = seen.startMs !== null && (startMs === null || Math.abs(startMs - seen.startMs) > START_SLACK_MS);
+    if (!now || now.command !== seen.command || moved) {
       return { ok: false, reason: `pid ${pid} is no longer the agent process that was listed` };
     }
     // Who may end it was decided on its owner as listed.
-    if (descendsFrom(now.ppid, new Map(fresh.rows.map((r) => [r.pid, r.ppid])), ports.servicePid, 1) !== seen.owned) {
+    if (descendsFrom(now.ppid, parentOf, ports.servicePid, floor) !== seen.owned) {
       return { ok: false, reason: `pid ${pid} changed hands since it was listed` };
     }
     return ports.signal(pid, 'SIGTERM') ? { ok: true } : { ok: false, reason: `the termination signal could not be sent to pid ${pid}` };
+  }
+
+  /**
+   * The process table read anew, as it shows one pid: its row, its start moment where the table
+   * tells it (Windows' query does not) and the parents to walk; null when it cannot be read.
+   */
+  async function readAgain(pid: number): Promise<{
+    now: { command: string; ppid: number } | undefined;
+    parentOf: Map<number, number>;
+    startMs: number | null;
+    floor: number;
+  } | null> {
+    try {
+      if (ports.platform === 'win32') {
+        const rows = await ports.win32Processes();
+        return { now: rows.find((r) => r.pid === pid), parentOf: new Map(rows.map((r) => [r.pid, r.ppid])), startMs: null, floor: 0 };
+      }
+      const fresh = await ports.snapshot({ fresh: true });
+      const now = fresh.rows.find((r) => r.pid === pid);
+      return {
+        now,
+        parentOf: new Map(fresh.rows.map((r) => [r.pid, r.ppid])),
+        startMs: now ? startOf(now, fresh.startedAt) : null,
+        floor: 1,
+      };
+    } catch {
+      return null;
+    }
   }
 
   /** Ends a listed agent process; no for any other pid or a failed signal. */

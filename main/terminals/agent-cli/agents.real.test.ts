@@ -149,16 +149,13 @@ describe('the real agent tools as programs', () => {
 
     expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(true);
     await waitUntil(() => !isAlive(claudeRow?.pid as number), 10_000, 'Claude to end');
-    // The trees are reused for up to ~1.75 s once the pane may have changed (in the service its
-    // shell's prompt after the exit tells so), so the change shows within a couple of seconds.
-    const afterPaneOutput = () => {
-      agents.noteProcessTreeMayChange();
-      return agents.agentResidencyObservation(claudeShell.pid, 'claude');
-    };
-    await expect.poll(afterPaneOutput, { timeout: 15_000, interval: 250 }).toMatchObject({
-      state: 'absent',
-      shellForeground: true,
-    });
+    // The trees are reused for up to ~1.75 s, so the change shows within a couple of seconds.
+    await expect
+      .poll(() => agents.agentResidencyObservation(claudeShell.pid, 'claude'), { timeout: 15_000, interval: 250 })
+      .toMatchObject({
+        state: 'absent',
+        shellForeground: true,
+      });
   }, 60_000);
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getLogger } from '../../core';
 import { createChildEnvironment, type ChildEnvPorts } from './child-environment';
-import { createColorScheme, TERM_THEME_FILE } from './color-scheme';
+import { createColorScheme } from './color-scheme';
 import { findClaudeCodeBinDirWin, type WinFileTests } from './windows-dirs';
 
 const temps: string[] = [];
@@ -27,7 +27,6 @@ function childEnv(over: Partial<ChildEnvPorts> = {}) {
     homeDir: '/nonexistent',
     getCachedLoginEnv: () => null,
     getColorScheme: () => 'dark',
-    themeFile: () => '/data/term-theme',
     logger: getLogger('pty'),
     winFiles: noFiles,
     appData: 'C:\\Users\\f\\AppData\\Roaming',
@@ -70,7 +69,6 @@ describe('cleanChildEnv', () => {
       COLORTERM: 'truecolor',
       POWERLEVEL9K_INSTANT_PROMPT: 'quiet',
       QUORVANE_TERM_THEME: 'light',
-      QUORVANE_TERM_THEME_FILE: '/data/term-theme',
       COLORFGBG: '0;15',
       CLAUDE_CODE_SCROLL_SPEED: '3',
     });
@@ -128,13 +126,12 @@ describe('findClaudeCodeBinDirWin', () => {
 });
 
 describe('color scheme', () => {
-  it('starts dark and writes every change into the data folder for shell prompts to read', () => {
-    const data = homeWithClaude();
-    const colors = createColorScheme(() => data);
+  it('starts dark and writes every change to the cache file under the home folder, making its folder', () => {
+    const home = homeWithClaude();
+    const colors = createColorScheme(home);
     expect(colors.getColorScheme()).toBe('dark');
     colors.setColorScheme('light');
-    expect(colors.themeFile()).toBe(path.join(data, TERM_THEME_FILE));
-    expect(fs.readFileSync(path.join(data, TERM_THEME_FILE), 'utf8')).toBe('light\n');
+    expect(fs.readFileSync(path.join(home, '.cache', 'quorvane-zuvezoziz', 'term-theme'), 'utf8')).toBe('light\n');
     colors.setColorScheme('purple' as 'light');
     expect(colors.getColorScheme()).toBe('light');
   });

@@ -3,7 +3,7 @@
 // runtime that started the service, plus terminal type, colours and the tools' folders.
 import path from 'node:path';
 import type { Logger } from '../../core';
-import { colorfgbgFor, TERM_THEME_FILE_ENV, type ColorScheme } from './color-scheme';
+import { colorfgbgFor, type ColorScheme } from './color-scheme';
 import { installDirsOffPath } from './install-places';
 import type { LoginEnv } from './login-env';
 import { claudeOnPath, codexOnPath, findClaudeCodeBinDirWin, findCodexBinDirWin, findGitBashWin, type WinFileTests } from './windows-dirs';
@@ -48,8 +48,6 @@ export interface ChildEnvPorts {
   homeDir: string;
   getCachedLoginEnv(): LoginEnv | null;
   getColorScheme(): ColorScheme;
-  /** The file that shell prompts read the current scheme from. */
-  themeFile(): string;
   logger: Logger;
   /** Windows only: file tests and the roaming application-data folder. */
   winFiles: WinFileTests;
@@ -99,7 +97,6 @@ export function createChildEnvironment(ports: ChildEnvPorts) {
     env.COLORTERM = 'truecolor';
     env.POWERLEVEL9K_INSTANT_PROMPT = 'quiet';
     env.QUORVANE_TERM_THEME = scheme;
-    env[TERM_THEME_FILE_ENV] = ports.themeFile();
     env.COLORFGBG = colorfgbgFor(scheme);
     if (ports.env.CLAUDE_CODE_SCROLL_SPEED) env.CLAUDE_CODE_SCROLL_SPEED = ports.env.CLAUDE_CODE_SCROLL_SPEED;
 

@@ -14,7 +14,7 @@ afterEach(() => {
   for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function accounts() {
+function accounts(rows: ProcessRow[] = []) {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-claude-procs-')));
   temps.push(base);
   const roots = ['acct1', 'acct2'].map((a) => path.join(base, a, 'projects'));
@@ -22,7 +22,7 @@ function accounts() {
   const sessionFile = (root: string, pid: number, body: object) =>
     fs.writeFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), JSON.stringify(body));
   const procs = createClaudeProcesses({
-    snapshot: async () => ({ rows: [], startedAt: 0 }),
+    snapshot: async () => ({ rows, startedAt: 0 }),
     run: async () => fail('no lsof here'),
     platform: 'linux',
     homeDir: base,
@@ -79,6 +79,32 @@ describe('the conversation of a Claude process', () => {
       transcripts: { pickOwnSessionFromLsof: () => null },
     });
     expect(procs.projectsRoots()).toEqual([path.join(base, '.claude/projects')]);
+  });
+});
+
+describe('listActiveClaudeProcesses', () => {
+  it('lists the rows whose command line names claude or the Claude Code package, in table order', async () => {
+    const lines = [
+      'claude --resume x',
+      '/usr/local/bin/claude',
+      'node /opt/node_modules/@anthropic-ai/claude-code/cli.js',
+      '"C:\\tools\\claude.exe" -p',
+      'grep claude',
+      'claudette',
+    ];
+    const rows = lines.map((command, i): ProcessRow => ({
+      pid: 10 + i,
+      ppid: 1,
+      pgid: 10 + i,
+      tpgid: 0,
+      cpu: 0,
+      rss: 0,
+      elapsed: '00:01',
+      comm: command.split(' ')[0]!,
+      command,
+    }));
+    const { procs } = accounts(rows);
+    expect((await procs.listActiveClaudeProcesses()).map((p) => p.pid)).toEqual([10, 11, 12]);
   });
 });
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { claudeProjectFolderName } from '../../core';
-import { isClaudeCommand } from './adapters';
+import { namesClaude } from './adapters';
 import { isDesktopRuntimeProcess, isGrepCommand } from './agent-match';
 import { isConversationId } from './conversation-id';
 import { lsofCwd, lsofOpenFiles } from './lsof';
@@ -128,9 +128,7 @@ export function createClaudeProcesses(ports: ClaudeProcessPorts) {
     } catch {
       return [];
     }
-    const rows = snapshot.rows.filter(
-      (r) => isClaudeCommand(r.command) && !isGrepCommand(r.command) && !isDesktopRuntimeProcess(r.command),
-    );
+    const rows = snapshot.rows.filter((r) => namesClaude(r.command) && !isGrepCommand(r.command) && !isDesktopRuntimeProcess(r.command));
     return mapBounded(rows, LSOF_FANOUT, async (row) => {
       const cwd = await lsofCwd(ports.run, row.pid, LSOF_LIMITS.timeoutMs);
       const sessionId = await resolveSessionIdForPid(row.pid, cwd, { allowMtimeFallback: true });

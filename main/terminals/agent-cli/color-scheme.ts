@@ -1,14 +1,9 @@
-// The terminal colour scheme panes start with. Shell prompts read it from a small file
-// as well (named to them by QUORVANE_TERM_THEME_FILE), so a theme switch reaches shells that
-// are already open. The file lives in the data folder: nothing under the founder's home
-// changes before the window's Allow.
+// The terminal colour scheme panes start with. Shells already open read it from a small file
+// under the home folder's cache, so a theme switch reaches their prompts too.
 import fs from 'node:fs';
 import path from 'node:path';
 
 export type ColorScheme = 'light' | 'dark';
-
-export const TERM_THEME_FILE = 'term-theme';
-export const TERM_THEME_FILE_ENV = 'QUORVANE_TERM_THEME_FILE';
 
 export { colorfgbgFor } from '../../../common/agent-command-line';
 
@@ -16,18 +11,21 @@ export function isColorScheme(value: unknown): value is ColorScheme {
   return value === 'light' || value === 'dark';
 }
 
-/** Over the data folder, read at each change. */
-export function createColorScheme(dataFolder: () => string) {
+/** Where the scheme is written for shell prompts: `<home>/.cache/quorvane-zuvezoziz/term-theme`. */
+export const termThemeFile = (homeDir: string): string => path.join(homeDir, '.cache', 'quorvane-zuvezoziz', 'term-theme');
+
+/** In memory, "dark" until told; every change also written to the theme file. */
+export function createColorScheme(homeDir: string) {
   let scheme: ColorScheme = 'dark';
-  const themeFile = () => path.join(dataFolder(), TERM_THEME_FILE);
   return {
-    themeFile,
     getColorScheme: (): ColorScheme => scheme,
     setColorScheme(next: ColorScheme): void {
       if (!isColorScheme(next)) return;
       scheme = next;
+      const file = termThemeFile(homeDir);
       try {
-        fs.writeFileSync(themeFile(), `${next}\n`);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, `${next}\n`);
       } catch {
         // A prompt that cannot read the file keeps its own default.
       }

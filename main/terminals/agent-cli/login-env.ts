@@ -10,8 +10,8 @@ export type LoginEnv = Record<string, string>;
 export const LOGIN_ENV_FILE = 'login-env.json';
 const CAPTURE_TIMEOUT_MS = 15_000;
 const CAPTURE_OUTPUT_CAP = 4 * 1024 * 1024;
-/** Names that may hold credentials never reach the cache file (PASS covers PASSWORD and PASSWD). */
-const SECRET_NAME = /TOKEN|SECRET|KEY|PASS|CREDENTIAL|AUTH|_TOK$|_PAT$/i;
+/** Names that may hold credentials never reach the cache file. */
+const SECRET_NAME = /TOKEN|SECRET|KEY|PASSWORD|PASSWD|CREDENTIAL|AUTH|_TOK$|_PAT$/i;
 /** Sockets and paths (`SSH_AUTH_SOCK`, `XAUTHORITY`) name where something is, not a secret: they are kept. */
 const LOCATION_NAME = /(?:_SOCK|_SOCKET|_PATH|_DIR)$|^XAUTHORITY$/i;
 
@@ -59,10 +59,6 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   let cached: LoginEnv | null = null;
   let fileRead = false;
   let inFlight: Promise<void> | null = null;
-  // The cache file's write under way, and whether the quit has closed the cache to new writes:
-  // a quit waits for the write rather than leave its temporary half written.
-  let writing: Promise<void> | null = null;
-  let closed = false;
   const cacheFile = () => path.join(ports.dataFolder(), LOGIN_ENV_FILE);
 
   async function capture(shell: string): Promise<void> {
@@ -81,9 +77,7 @@ export function createLoginEnv(ports: LoginEnvPorts) {
       return;
     }
     cached = env;
-    if (closed) return;
-    writing = writeCache(env);
-    await writing;
+    await writeCache(env);
   }
 
   async function writeCache(env: LoginEnv): Promise<void> {
@@ -128,11 +122,6 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   return {
     refreshLoginEnvCache,
     getCachedLoginEnv,
-    /** At quit: no capture writes the cache any more, and the write under way ends first. */
-    async closeLoginEnvCache(): Promise<void> {
-      closed = true;
-      await writing;
-    },
     async recaptureLoginEnv(timeoutMs: number): Promise<LoginEnv | null> {
       refreshLoginEnvCache();
       if (inFlight) await waitFor(inFlight, timeoutMs);

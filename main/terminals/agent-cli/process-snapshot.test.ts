@@ -1,17 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  PANES_CHECKED_MAX,
-  PROCESS_SNAPSHOT_TTL_MS,
-  ProcessSnapshotReader,
-  QUIET_SNAPSHOT_MAX_MS,
-  SETTLED_AFTER_MS,
-  SETTLED_SNAPSHOT_MAX_MS,
-  parseProcessSnapshot,
-  psSnapshotRead,
-  type ProcessRow,
-} from './process-snapshot';
+import { ProcessSnapshotReader, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
 import { runChild } from './run-child';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -78,167 +68,24 @@ describe('ProcessSnapshotReader', () => {
     return { reader, reads, flush, advance: (ms: number) => (now += ms) };
   }
 
-  it("answers the panes' readers for a minute from a read taken once the panes had settled, and for seconds again after a change", async () => {
-    const { reader, reads, advance } = setup();
-    const panes = { panesOnly: true };
-    advance(SETTLED_AFTER_MS);
-    const settled = reader.get(panes);
-    reads[0].resolve([row(1)]);
-    await settled;
-    advance(SETTLED_SNAPSHOT_MAX_MS - 1);
-    expect(await reader.get(panes)).toBe(await settled);
-    advance(1);
-    const next = reader.get(panes);
-    expect(reads).toHaveLength(2);
-    reads[1].resolve([row(2)]);
-    await next;
-    // A pane wrote: the next read is good for seconds only, as its tree may still be settling.
-    reader.noteTreeMayChange();
-    advance(PROCESS_SNAPSHOT_TTL_MS);
-    const unsettled = reader.get(panes);
-    reads[2].resolve([row(3)]);
-    await unsettled;
-    advance(QUIET_SNAPSHOT_MAX_MS);
-    void reader.get(panes);
-    expect(reads).toHaveLength(4);
-  });
-
-  it('gives a read that left new outside processes by their names only to the callers that can do without their command lines', async () => {
-    const asked: Array<boolean | undefined> = [];
-    const reader = new ProcessSnapshotReader(
-      async (options) => (asked.push(options?.complete), [row(asked.length)]),
-      () => 1000,
-    );
-    const partial = await reader.get({ outsideNamesWait: true });
-    // Within the second: the panes' readers and the same kind of caller take it, the others read again whole.
-    expect(await reader.get({ outsideNamesWait: true })).toBe(partial);
-    expect(await reader.get({ panesOnly: true })).toBe(partial);
-    const whole = await reader.get();
-    expect(whole).not.toBe(partial);
-    expect(await reader.get({ outsideNamesWait: true })).toBe(whole);
-    await reader.get({ fresh: true, outsideNamesWait: true });
-    expect(asked).toEqual([false, true, true]);
-  });
-
-  it("answers the panes' readers on while every pane that drew still runs what the read shows, and reads again once one does not", async () => {
-    const tree = (pid: number, ppid: number, comm: string): ProcessRow => ({ ...row(pid), ppid, pgid: 10, tpgid: 10, comm });
-    const live = new Map<number, string | null>();
-    const asked: number[] = [];
-    let now = 1000;
-    const reads: Array<(rows: ProcessRow[]) => void> = [];
-    const reader = new ProcessSnapshotReader(
-      () => new Promise<ProcessRow[]>((resolve) => reads.push(resolve)),
-      () => now,
-      (shellPid) => (asked.push(shellPid), live.get(shellPid) ?? null),
-    );
-    const panes = { panesOnly: true };
-    const take = async (rows: ProcessRow[]) => {
-      const got = reader.get(panes);
-      reads.at(-1)!(rows);
-      return got;
-    };
-    // A shell (10) running a program (11) that ran a child of its own (12); the shell of a pane that drew and ended (30) is gone.
-    const first = await take([tree(1, 0, 'init'), tree(10, 1, 'bash'), tree(11, 10, 'claude'), tree(12, 11, 'sleep')]);
-    live.set(10, ['10 1 10 10 bash', '11 10 10 10 claude', '12 11 10 10 sleep'].join('\n'));
-    reader.notePaneOutput(10);
-    reader.notePaneOutput(30);
-    now += PROCESS_SNAPSHOT_TTL_MS;
-    expect(await reader.get(panes)).toBe(first);
-    expect(asked).toEqual([10, 30]);
-    // Looked at again at most once a second; a reader of the whole table reads anew as before.
-    now += PROCESS_SNAPSHOT_TTL_MS - 1;
-    expect(await reader.get(panes)).toBe(first);
-    expect(asked).toHaveLength(2);
-    now += 1;
-    // The program's child ended without a word in the pane, then the foreground moved: each is seen.
-    for (const change of [
-      ['10 1 10 10 bash', '11 10 10 10 claude'],
-      ['10 1 10 10 bash', '11 10 10 11 claude'],
-    ]) {
-      live.set(10, change.join('\n'));
-      const before = reads.length;
-      const next = reader.get(panes);
-      expect(reads).toHaveLength(before + 1);
-      reads.at(-1)!([tree(1, 0, 'init'), tree(10, 1, 'bash'), { ...tree(11, 10, 'claude'), tpgid: Number(change[1]!.split(' ')[3]) }]);
-      await next;
-      now += PROCESS_SNAPSHOT_TTL_MS;
-    }
-    // Quiet for long enough before a read: the pane is not looked at any more.
-    now += SETTLED_AFTER_MS;
-    const settled = reader.get({});
-    reads.at(-1)!([tree(1, 0, 'init')]);
-    await settled;
-    now += PROCESS_SNAPSHOT_TTL_MS;
-    asked.length = 0;
-    expect(await reader.get(panes)).toBe(await settled);
-    expect(asked).toEqual([]);
-    // Many panes drew: one read of the whole table costs less than a look at each.
-    for (let pid = 100; pid <= 100 + PANES_CHECKED_MAX; pid++) reader.notePaneOutput(pid);
-    const readsBefore = reads.length;
-    void reader.get(panes);
-    expect(reads).toHaveLength(readsBefore + 1);
-    expect(asked).toEqual([]);
-    // Without a direct look at a pane, its output counts as a change of the table.
-    const plain = setup();
-    const once = plain.reader.get(panes);
-    plain.reads[0].resolve([row(1)]);
-    await once;
-    plain.reader.notePaneOutput(10);
-    plain.advance(PROCESS_SNAPSHOT_TTL_MS);
-    void plain.reader.get(panes);
-    expect(plain.reads).toHaveLength(2);
-  });
-
-  it('shares a read in flight and reuses a good one for a second', async () => {
+  it('shares a read in flight however long it runs, and reuses a good one for a second since it began, whoever asks', async () => {
     const { reader, reads, advance } = setup();
     const a = reader.get();
-    const b = reader.get();
+    advance(5_000);
+    const b = reader.get({ humanSleep: true });
     expect(reads).toHaveLength(1);
     reads[0].resolve([row(1)]);
     expect(await a).toBe(await b);
+    // That read began five seconds ago: the next caller reads again.
+    const c = reader.get();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve([row(2)]);
     advance(999);
-    expect(await reader.get()).toBe(await a);
+    expect(await reader.get()).toBe(await c);
+    expect(await reader.get({ humanSleep: true })).toBe(await c);
     advance(1);
     void reader.get();
-    expect(reads).toHaveLength(2);
-  });
-
-  it("reads again for the panes' readers only once a pane may have changed, or after a quiet while", async () => {
-    const { reader, reads, flush, advance } = setup();
-    const panes = { panesOnly: true };
-    const first = reader.get(panes);
-    reads[0].resolve([row(1)]);
-    await first;
-    advance(QUIET_SNAPSHOT_MAX_MS - 1);
-    expect(await reader.get(panes)).toBe(await first);
-    expect(reads).toHaveLength(1);
-    // A reader of the whole table takes it anew after a second.
-    void reader.get();
-    expect(reads).toHaveLength(2);
-    reads[1].resolve([row(1)]);
-    await flush();
-    advance(QUIET_SNAPSHOT_MAX_MS);
-    const minute = reader.get(panes);
-    reads[2].resolve([row(2)]);
-    await minute;
-    // A change during a read is not covered by it.
-    advance(5_000);
-    reader.noteTreeMayChange();
-    const during = reader.get(panes);
-    reader.noteTreeMayChange();
-    reads[3].resolve([row(3)]);
-    await during;
-    advance(1_000);
-    void reader.get(panes);
-    await flush();
-    expect(reads).toHaveLength(5);
-    // A fresh caller reads whether or not anything changed.
-    reads[4].resolve([row(4)]);
-    await flush();
-    advance(1);
-    void reader.get({ ...panes, fresh: true });
-    await flush();
-    expect(reads).toHaveLength(6);
+    expect(reads).toHaveLength(3);
   });
 
   it('gives a fresh caller a read that began after its request', async () => {
@@ -252,22 +99,6 @@ describe('ProcessSnapshotReader', () => {
     expect(reads).toHaveLength(2);
     reads[1].resolve([row(2)]);
     expect((await fresh).rows[0].pid).toBe(2);
-  });
-
-  it('answers a caller that needs a later sighting only with a read that began at its time or after', async () => {
-    const { reader, reads, flush, advance } = setup();
-    const kept = reader.get({ panesOnly: true });
-    reads[0].resolve([row(1)]);
-    await kept;
-    advance(10);
-    expect(await reader.get({ panesOnly: true, notBefore: 1000 })).toBe(await kept);
-    const later = reader.get({ panesOnly: true, notBefore: 1005 });
-    await flush();
-    expect(reads).toHaveLength(2);
-    reads[1].resolve([row(2)]);
-    expect((await later).rows[0].pid).toBe(2);
-    expect(await reader.get({ panesOnly: true, notBefore: 1010 })).toBe(await later);
-    expect(reads).toHaveLength(2);
   });
 
   it('tries twice, then serves a recent snapshot only to a sleeping human', async () => {

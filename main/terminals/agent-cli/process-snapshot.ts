@@ -1,14 +1,7 @@
-// One shared reading of the process table for every service that needs to know what
-// runs under a pane, so that the table is read at most about once a second (from /proc on
-// Linux, by `ps` elsewhere: proc-table.ts and `psSnapshotRead`). For the readers that
-// look only below the panes it runs only while some pane's process tree may have changed:
-// a spawn, an exit or output in a pane (a working agent draws) marks the table as possibly
-// changed; while nothing did, the last good read answers them for a few seconds, and for a
-// minute once the panes have been quiet long enough for what they left behind to have ended.
-// Where a pane's own processes can be read directly (/proc), output only asks for that: the
-// last read answers on while every pane that drew lately still runs what it shows.
+// One shared reading of the process table for every service that needs to know what runs
+// under a pane, so that the table is read at most once a second for all of them together
+// (from /proc on Linux, by `ps` elsewhere: proc-table.ts and `psSnapshotRead`).
 import type { ChildRun, Clock } from './ports';
-import { descendantsIn } from './process-tree';
 
 export interface ProcessRow {
   pid: number;
@@ -25,11 +18,8 @@ export interface ProcessRow {
   command: string;
 }
 
-/**
- * One read of the whole table. `complete` asks for every command line now, where a read may
- * otherwise leave a process that started since the last read to name itself by its program.
- */
-export type ProcessTableRead = (options?: { complete?: boolean }) => Promise<ProcessRow[]>;
+/** One read of the whole table. */
+export type ProcessTableRead = () => Promise<ProcessRow[]>;
 
 export interface ProcessSnapshot {
   rows: ProcessRow[];
@@ -37,87 +27,15 @@ export interface ProcessSnapshot {
   startedAt: number;
 }
 
-interface KeptSnapshot extends ProcessSnapshot {
-  /** The change count when the read began. */
-  changes: number;
-  /** The read began after the panes had been quiet for `SETTLED_AFTER_MS`. */
-  settled: boolean;
-  /** Every command line was read: no process stands in by its program name. */
-  complete: boolean;
-  /** When the panes that drew were last found still running what this read shows. */
-  checkedAt?: number;
-  /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
-  panes?: Map<number, string | null>;
-  /** The read's rows by pid, and each process's children, built at the first pane asked of it. */
-  tree?: { byPid: Map<number, ProcessRow>; children: Map<number, number[]> };
-}
-
-/**
- * One pane's processes as read directly now: its shell and every process below it, one line
- * each (`paneProcessLine`) in sorted order; null when the shell is gone.
- */
-export type PaneProcesses = (shellPid: number) => string | null;
-
-/** The fields of a process that the panes' readers look at, on one line. */
-export const paneProcessLine = (p: Pick<ProcessRow, 'pid' | 'ppid' | 'pgid' | 'tpgid' | 'comm'>): string =>
-  `${p.pid} ${p.ppid} ${p.pgid} ${p.tpgid} ${p.comm}`;
-
-/** A read's rows by pid, and each process's children by its parent. */
-function treeOf(rows: readonly ProcessRow[]): NonNullable<KeptSnapshot['tree']> {
-  const byPid = new Map<number, ProcessRow>();
-  const children = new Map<number, number[]>();
-  for (const row of rows) {
-    byPid.set(row.pid, row);
-    const siblings = children.get(row.ppid);
-    if (siblings) siblings.push(row.pid);
-    else children.set(row.ppid, [row.pid]);
-  }
-  return { byPid, children };
-}
-
-/** A pane's processes as a read shows them, in the form `PaneProcesses` gives; null when the shell is not in it. */
-function paneProcessesIn(kept: KeptSnapshot, shellPid: number): string | null {
-  const panes = (kept.panes ??= new Map());
-  if (panes.has(shellPid)) return panes.get(shellPid)!;
-  const { byPid, children } = (kept.tree ??= treeOf(kept.rows));
-  const shell = byPid.get(shellPid);
-  const text = shell
-    ? [shell, ...descendantsIn(children, shellPid).map((pid) => byPid.get(pid)!)].map(paneProcessLine).sort().join('\n')
-    : null;
-  panes.set(shellPid, text);
-  return text;
-}
-
 export interface SnapshotOptions {
   /** Never answer with a read that began before this request. */
   fresh?: boolean;
   /** A person is waiting on a machine that may have slept: a recent good snapshot beats a failure. */
   humanSleep?: boolean;
-  /** The caller looks only at what runs below the panes: a read stays good while none of them may have changed. */
-  panesOnly?: boolean;
-  /** Never answer with a read that began before this time (ms): the caller needs proof of what ran after it. */
-  notBefore?: number;
-  /**
-   * The caller can do without the command line of a process outside the service that started
-   * since the last read: its program name stands in until a later read.
-   */
-  outsideNamesWait?: boolean;
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
-/**
- * The longest a read answers while no pane's process tree may have changed. A pane's program
- * can leave children that end after its shell has drawn the prompt again, with nothing drawn
- * then: the panes' readers see that within this bound.
- */
-export const QUIET_SNAPSHOT_MAX_MS = 5_000;
-/** How long after the last possible change a pane's tree counts as settled. */
-export const SETTLED_AFTER_MS = 30_000;
-/** The longest a read taken from settled panes answers while none of them may have changed. */
-export const SETTLED_SNAPSHOT_MAX_MS = 60_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
-/** The most panes that drew lately whose processes are looked at instead of reading the whole table again. */
-export const PANES_CHECKED_MAX = 8;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
 const MALFORMED_SHARE = 0.05;
@@ -179,51 +97,26 @@ export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.e
   };
 }
 
-/**
- * Shares one read among concurrent callers and reuses a good one for a second, or for the panes' readers as long as no pane may have
- * changed.
- */
+/** Shares one read among concurrent callers and reuses a good one for a second. */
 export class ProcessSnapshotReader {
-  private last: KeptSnapshot | null = null;
-  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number; complete: boolean } | null = null;
-  private changes = 0;
-  private changedAt: number;
-  /** The shells whose panes drew, with when they last did. */
-  private readonly drew = new Map<number, number>();
+  private last: ProcessSnapshot | null = null;
+  private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
 
   constructor(
     private readonly read: ProcessTableRead,
     private readonly clock: Clock = Date.now,
-    private readonly paneProcesses?: PaneProcesses,
-  ) {
-    this.changedAt = clock();
-  }
+  ) {}
 
   async get(options: SnapshotOptions = {}): Promise<ProcessSnapshot> {
     const requestedAt = this.clock();
+    // A fresh caller never takes a read that began before it asked.
     if (options.fresh && this.inFlight && this.inFlight.startedAt < requestedAt) {
       await this.inFlight.promise.catch(() => undefined);
     }
-    const late = (startedAt: number) => options.notBefore !== undefined && startedAt < options.notBefore;
-    // What the service's own tree runs is read whole at every read: the panes' readers take any.
-    const takes = (read: { complete: boolean }) => read.complete || options.outsideNamesWait === true || options.panesOnly === true;
     try {
-      if (
-        this.inFlight &&
-        !(options.fresh && this.inFlight.startedAt < requestedAt) &&
-        !late(this.inFlight.startedAt) &&
-        takes(this.inFlight)
-      )
-        return await this.inFlight.promise;
-      if (
-        !options.fresh &&
-        this.last &&
-        !late(this.last.startedAt) &&
-        takes(this.last) &&
-        this.stillCurrent(this.last, options.panesOnly === true)
-      )
-        return this.last;
-      return await this.startRead(options.outsideNamesWait !== true || options.fresh === true || options.notBefore !== undefined);
+      if (this.inFlight) return await this.inFlight.promise;
+      if (!options.fresh && this.last && this.clock() - this.last.startedAt < PROCESS_SNAPSHOT_TTL_MS) return this.last;
+      return await this.startRead();
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS)
         return this.last;
@@ -231,62 +124,16 @@ export class ProcessSnapshotReader {
     }
   }
 
-  /**
-   * A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old, and soon again while the
-   * tree settles.
-   */
-  noteTreeMayChange(): void {
-    this.changes++;
-    this.changedAt = this.clock();
-  }
-
-  /**
-   * The pane of this shell drew: a program may have started or ended in it. Where its processes
-   * can be read directly, the panes' readers compare them with the last read before taking it
-   * again, for as long as what the pane left behind may still be ending.
-   */
-  notePaneOutput(shellPid: number): void {
-    if (!this.paneProcesses) return this.noteTreeMayChange();
-    this.drew.set(shellPid, this.clock());
-  }
-
-  private stillCurrent(last: KeptSnapshot, panesOnly: boolean): boolean {
-    const age = this.clock() - last.startedAt;
-    if (age < PROCESS_SNAPSHOT_TTL_MS) return true;
-    if (!panesOnly || last.changes !== this.changes) return false;
-    return age < (last.settled ? SETTLED_SNAPSHOT_MAX_MS : QUIET_SNAPSHOT_MAX_MS) && this.panesAsRead(last);
-  }
-
-  /**
-   * Every pane that drew lately still runs what the read shows; looked at anew at most once a
-   * second, and only while few panes drew: for many, one read of the whole table costs less.
-   */
-  private panesAsRead(last: KeptSnapshot): boolean {
-    if (!this.paneProcesses) return true;
-    // Quiet for long enough before the read began: the read saw what the pane left behind.
-    for (const [shellPid, at] of this.drew) if (at + SETTLED_AFTER_MS < last.startedAt) this.drew.delete(shellPid);
-    if (this.drew.size === 0) return true;
-    if (this.drew.size > PANES_CHECKED_MAX) return false;
-    const now = this.clock();
-    if (last.checkedAt !== undefined && now - last.checkedAt < PROCESS_SNAPSHOT_TTL_MS) return true;
-    // A shell gone from both the read and the system is as the read shows it.
-    for (const shellPid of this.drew.keys()) if (this.paneProcesses(shellPid) !== paneProcessesIn(last, shellPid)) return false;
-    last.checkedAt = now;
-    return true;
-  }
-
-  private startRead(complete: boolean): Promise<ProcessSnapshot> {
+  private startRead(): Promise<ProcessSnapshot> {
     const startedAt = this.clock();
     const promise = (async () => {
       let failure: unknown;
       for (let attempt = 0; attempt < 2; attempt++) {
         const attemptAt = this.clock();
-        const changes = this.changes;
-        const settled = attemptAt - this.changedAt >= SETTLED_AFTER_MS;
         try {
-          const rows = await this.read({ complete });
+          const rows = await this.read();
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt, changes, settled, complete };
+          this.last = { rows, startedAt: attemptAt };
           return this.last;
         } catch (err) {
           failure = err;
@@ -294,7 +141,7 @@ export class ProcessSnapshotReader {
       }
       throw failure;
     })();
-    const entry = { promise, startedAt, complete };
+    const entry = { promise, startedAt };
     this.inFlight = entry;
     const clear = (): void => {
       if (this.inFlight === entry) this.inFlight = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as nodePty from 'node-pty';
-import { parseProcStat, readProcStat, type ProcStat } from './proc-stat';
+import { parseProcStat, readProcStat } from './proc-stat';
 import type { ProcessRow, ProcessSnapshot } from './process-snapshot';
 import {
   buildProcessTree,
@@ -204,81 +204,43 @@ describe('process tree questions', () => {
   });
 });
 
-describe('foreground ownership between full reads', () => {
-  // Shell 10 with Claude 11 in front in its own group.
-  const rows: R[] = [
-    [10, 1, 10, 11, 'zsh'],
-    [11, 10, 11, 11, 'claude'],
-  ];
-  const snapshotOf = (r: R[], startedAt: number): ProcessSnapshot => ({
-    startedAt,
-    rows: r.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({
-      pid,
-      ppid,
-      pgid,
-      tpgid,
-      cpu: 0,
-      rss: 0,
-      elapsed: '00:01',
-      comm,
-      command: comm,
-    })),
-  });
-  function world() {
+describe('foreground ownership from the tree', () => {
+  const row: ProcessRow = { pid: 0, ppid: 0, pgid: 0, tpgid: 0, cpu: 0, rss: 0, elapsed: '00:01', comm: '', command: '' };
+  it("answers from a tree of the shared table every time, with that table's time", async () => {
     let now = 1000;
-    const table = { rows, reads: 0 };
-    const procs = new Map<number, ProcStat>([
-      [10, { comm: 'zsh', ppid: 1, pgid: 10, tpgid: 11, startTicks: 500 }],
-      [11, { comm: 'claude', ppid: 10, pgid: 11, tpgid: 11, startTicks: 600 }],
-    ]);
+    let reads = 0;
+    let rows: R[] = [
+      [10, 1, 10, 11, 'zsh'],
+      [11, 10, 11, 11, 'claude'],
+    ];
     const trees = createProcessTrees({
-      snapshot: async () => {
-        table.reads++;
-        return snapshotOf(table.rows, now);
+      snapshot: async (): Promise<ProcessSnapshot> => {
+        reads++;
+        return {
+          startedAt: now,
+          rows: rows.map(([pid, ppid, pgid, tpgid, comm]) => ({ ...row, pid, ppid, pgid, tpgid, comm, command: comm })),
+        };
       },
       win32Processes: () => Promise.reject(new Error('unused')),
       platform: 'linux',
       clock: () => now,
-      procStat: (pid) => procs.get(pid) ?? null,
     });
-    return { trees, table, procs, later: () => (now += 5000), now: () => now };
-  }
-
-  it('answers from /proc while the very agent process holds the same foreground group', async () => {
-    const w = world();
-    expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 1000 });
-    w.later();
-    expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 6000 });
-    expect(w.table.reads).toBe(1);
-    // Before the launch is over the stricter test (installers in front) needs the whole table.
-    expect((await w.trees.agentForegroundObservation(10, 'claude', true)).owned).toBe(true);
-    expect(w.table.reads).toBe(2);
-  });
-
-  it.each<[string, (w: ReturnType<typeof world>) => void]>([
-    ['another group took the terminal', (w) => w.procs.set(10, { ...w.procs.get(10)!, tpgid: 30 })],
-    ['the agent process ended', (w) => w.procs.delete(11)],
-    ['its pid now names a newer process', (w) => w.procs.set(11, { ...w.procs.get(11)!, startTicks: 900 })],
-    ['the process runs another program now', (w) => w.procs.set(11, { ...w.procs.get(11)!, comm: 'bash' })],
-    ['the process moved to another group', (w) => w.procs.set(11, { ...w.procs.get(11)!, pgid: 12 })],
-  ])('asks the full table again when %s', async (_name, change) => {
-    const w = world();
-    await w.trees.agentForegroundObservation(10, 'claude', false);
-    w.later();
-    change(w);
-    w.table.rows = [
+    expect(await trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 1000 });
+    now += 5000;
+    expect(await trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 6000 });
+    expect(reads).toBe(2);
+    // Another program took the terminal.
+    rows = [
       [10, 1, 10, 30, 'zsh'],
       [11, 10, 11, 30, 'claude'],
       [30, 10, 30, 30, 'vim'],
     ];
-    expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: false, takenAt: w.now() });
-    expect(w.table.reads).toBe(2);
-    // Not owned is never remembered: the next question reads the table too.
-    w.later();
-    await w.trees.agentForegroundObservation(10, 'claude', false);
-    expect(w.table.reads).toBe(3);
+    now += 5000;
+    expect(await trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: false, takenAt: 11_000 });
   });
+});
 
+describe('readProcStat', () => {
   it("reads the fields of a real stat line, a terminal program's own group in front", async () => {
     expect(parseProcStat('42 (a) (b) S 1 42 42 34816 77 4194304 0 0 0 0 0 0 0 0 20 0 1 0 9001 0 0')).toEqual({
       comm: 'a) (b',

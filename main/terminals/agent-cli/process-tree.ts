@@ -1,7 +1,6 @@
 // The process tree below a pane's shell, and the questions asked of it: is the agent
 // still there, does it hold the terminal's foreground, which Claude process is in front.
 import { isAgentProcess, type AgentProgramKind } from './agent-match';
-import type { ReadProcStat } from './proc-stat';
 import type { ProcessSnapshot, SnapshotOptions } from './process-snapshot';
 import type { Clock } from './ports';
 import { win32AgentComm, type Win32ProcessRow } from './win32-processes';
@@ -192,24 +191,12 @@ export interface ProcessTreeSources {
   win32Processes(): Promise<Win32ProcessRow[]>;
   platform: NodeJS.Platform;
   clock: Clock;
-  /** One process's stat line, where the system has /proc; without it every answer comes from the shared table. */
-  procStat?: ReadProcStat;
-}
-
-const IN_FRONT_MAX = 512;
-
-/** The agent process a full read found holding a pane terminal's foreground, as /proc names it. */
-interface InFront {
-  pid: number;
-  group: number;
-  comm: string;
-  startTicks: number;
 }
 
 /** The tree caches and the observations that never throw. */
 export function createProcessTrees(sources: ProcessTreeSources) {
-  let tree: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null; takenAfter: number; takenAt: number | null } | null = null;
-  // The reader answers the same snapshot while nothing changed: its tree is built once.
+  let tree: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null } | null = null;
+  // The reader answers the same snapshot for a second: its tree is built once.
   let built: { from: ProcessSnapshot; tree: ProcessTreeSnapshot } | null = null;
   const treeOf = (snapshot: ProcessSnapshot): ProcessTreeSnapshot => {
     if (built?.from !== snapshot) built = { from: snapshot, tree: buildProcessTree(snapshot) };
@@ -226,23 +213,14 @@ export function createProcessTrees(sources: ProcessTreeSources) {
   let answered: { tree: ProcessTreeSnapshot; shellPids: readonly number[]; seen: Map<number, ShellAgentObservation> } | null = null;
   let winTree: { promise: Promise<ProcessTreeSnapshot>; startedAt: number } | null = null;
 
-  /** The tree of a read that began at `notBefore` or later, when given. */
-  function processTreeSnapshot(notBefore?: number): Promise<ProcessTreeSnapshot> {
+  function processTreeSnapshot(): Promise<ProcessTreeSnapshot> {
     if (sources.platform === 'win32') return Promise.reject(new Error('Windows has no terminal process groups.'));
-    // A tree in flight is known to be read after its own `notBefore`; a built one by when its read began.
-    const late = (entry: NonNullable<typeof tree>) => notBefore !== undefined && (entry.takenAt ?? entry.takenAfter) < notBefore;
-    if (tree && !late(tree) && (tree.builtAt === null || sources.clock() - tree.builtAt < PS_SNAPSHOT_TTL_MS)) return tree.promise;
-    const entry: NonNullable<typeof tree> = {
-      promise: sources.snapshot({ panesOnly: true, ...(notBefore !== undefined ? { notBefore } : {}) }).then(treeOf),
-      builtAt: null,
-      takenAfter: notBefore ?? -Infinity,
-      takenAt: null,
-    };
+    if (tree && (tree.builtAt === null || sources.clock() - tree.builtAt < PS_SNAPSHOT_TTL_MS)) return tree.promise;
+    const entry: NonNullable<typeof tree> = { promise: sources.snapshot().then(treeOf), builtAt: null };
     tree = entry;
     entry.promise.then(
-      (built) => {
+      () => {
         entry.builtAt = sources.clock();
-        entry.takenAt = built.takenAt;
       },
       () => {
         if (tree === entry) tree = null;
@@ -262,35 +240,6 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     return entry.promise;
   }
 
-  // Once a full read found the agent in front, the same question is answered from /proc: the
-  // terminal's foreground group is still the one that held the agent, and that very process
-  // (pid, start time, program) is still in it. Anything else asks the shared table again.
-  const inFront = new Map<string, InFront>();
-  function noteInFront(key: string, snap: ProcessTreeSnapshot | null, shellPid: number, agent: AgentProgramKind): void {
-    inFront.delete(key);
-    const group = snap && sources.procStat ? foregroundGroup(snap, shellPid) : null;
-    if (group === null) return;
-    for (const pid of snap!.groupMap.get(group) ?? []) {
-      if (!matchesAgent(snap!, pid, agent)) continue;
-      const stat = sources.procStat!(pid);
-      if (stat?.pgid !== group) return;
-      // Panes that closed are never asked again: the oldest entries make room.
-      if (inFront.size >= IN_FRONT_MAX) inFront.delete(inFront.keys().next().value!);
-      inFront.set(key, { pid, group, comm: stat.comm, startTicks: stat.startTicks });
-      return;
-    }
-  }
-  function stillInFront(key: string, shellPid: number): boolean {
-    const known = inFront.get(key);
-    if (!known || !sources.procStat) return false;
-    const shell = sources.procStat(shellPid);
-    const agent = sources.procStat(known.pid);
-    const same =
-      shell?.tpgid === known.group && agent?.pgid === known.group && agent.startTicks === known.startTicks && agent.comm === known.comm;
-    if (!same) inFront.delete(key);
-    return same;
-  }
-
   const descendantTree = () => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot());
 
   async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind): Promise<number | null> {
@@ -308,12 +257,9 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     findClaudeDescendantPid: (shellPid: number) => findAgentDescendantPid(shellPid, 'claude'),
     async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean): Promise<AgentForegroundObservation> {
       const calledAt = sources.clock();
-      const key = `${shellPid}:${agent}`;
-      if (!beforeReady && stillInFront(key, shellPid)) return { owned: true, takenAt: calledAt };
       try {
         const snap = await processTreeSnapshot();
         const owned = beforeReady ? resolveAgentInputForeground(snap, shellPid, agent) : resolveAgentOwnsForeground(snap, shellPid, agent);
-        noteInFront(key, owned ? snap : null, shellPid, agent);
         return { owned, takenAt: snap.takenAt };
       } catch {
         return { owned: false, takenAt: calledAt };
@@ -344,10 +290,12 @@ export function createProcessTrees(sources: ProcessTreeSources) {
         return null;
       }
     },
-    /** `notBefore`: the answer must come from a read that began then or later. */
+    /** `notBefore`: the answer must come from a read that began then or later; an older tree gives way to a fresh read. */
     async foregroundProgram(shellPid: number, notBefore?: number): Promise<string | null> {
       try {
-        return resolveForegroundProgram(await processTreeSnapshot(notBefore), shellPid);
+        let snap = await processTreeSnapshot();
+        if (notBefore !== undefined && snap.takenAt < notBefore) snap = treeOf(await sources.snapshot({ fresh: true }));
+        return resolveForegroundProgram(snap, shellPid);
       } catch {
         return null;
       }

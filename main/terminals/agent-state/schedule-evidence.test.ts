@@ -139,9 +139,9 @@ describe('monitors', () => {
     expect(display(...persistent).evidence[0]).toMatch(/^Monitor t2 started/);
   });
 
-  it('a long description gives its first 80 characters', () => {
+  it('a long description is cut to 80 characters, the last an ellipsis', () => {
     const ev = display(monitor({ description: 'x'.repeat(100) }));
-    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{80}$/);
+    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{79}…$/);
     expect(display(monitor({ description: 'y'.repeat(80) })).evidence[0]).toMatch(/: y{80}$/);
   });
 });
@@ -170,29 +170,30 @@ describe('loop mode and the proof of nothing scheduled', () => {
     expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 90 * MIN, display: true }).active).toBe(true);
   });
 
-  it('a job or a monitor of unknown time still counts after a start time', () => {
+  it('a job or a monitor of unknown time no longer counts after a start time', () => {
     const untimed = (l: string) => JSON.stringify({ ...JSON.parse(l), timestamp: undefined });
     const s = stateOf(
       untimed(line.toolUse('c1', 'CronCreate', { cron: '*/5 * * * *' }, NOW)),
       untimed(line.toolUse('m1', 'Monitor', { command: 'watch' }, NOW)),
     );
-    expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true }).evidence).toEqual([
+    expect(scheduleEvidence(s, NOW, { display: true }).evidence).toEqual([
       'CronCreate (*/5 * * * *) awaiting its job id',
       'Monitor (awaiting task id) at unknown time not stopped: watch',
     ]);
+    expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true })).toMatchObject({ active: false, evidence: [] });
   });
 });
 
 describe('texts', () => {
   it.each([
     [29_000, '29s'],
-    [35_000, '1m'],
-    [59_400, '1m'],
+    [35_000, '35s'],
+    [59_400, '59s'],
     [60_000, '1m'],
     [119 * MIN, '119m'],
-    [119.6 * MIN, '2h'],
+    [119.6 * MIN, '120m'],
     [2 * 60 * MIN, '2h'],
-    [47.6 * 60 * MIN, '2d'],
+    [47.6 * 60 * MIN, '48h'],
     [48 * 60 * MIN, '2d'],
   ])('duration(%d) is %s', (ms, text) => {
     expect(duration(ms)).toBe(text);

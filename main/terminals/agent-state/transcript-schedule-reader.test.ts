@@ -65,7 +65,7 @@ describe('TranscriptScheduleReader', () => {
     expect(reader.cachedEvidence(join(dir, 'nope.jsonl'), NOW)).toBeNull();
     const long = new TranscriptScheduleReader({ stat: () => Promise.reject(new Error('E'.repeat(200))) });
     const [text] = (await long.evidenceFor(join(dir, 't.jsonl'), NOW)).evidence;
-    expect(text).toBe(`transcript unreadable (${'E'.repeat(120)}); cannot prove no schedule`);
+    expect(text).toBe(`transcript unreadable (${'E'.repeat(119)}…); cannot prove no schedule`);
   });
 });
 
@@ -135,11 +135,11 @@ describe('AgentMonitoringTracker', () => {
     expect(tracker.get('b', NOW + 30_000)).toBeNull();
   });
 
-  it('checkNow answers null when neither the process table nor the transcript could be read', async () => {
+  it('checkNow answers null for a Claude agent whose table and transcript could not be read, and inactive for another kind', async () => {
     const tracker = new AgentMonitoringTracker({ readRows: async () => Promise.reject(new Error('ps failed')), agentTasks: noTasks });
     expect(await tracker.checkNow(probe('s1', null), NOW)).toBeNull();
-    // A Codex agent has no transcript beside the table: a failed table is nothing read.
-    expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW)).toBeNull();
-    expect(tracker.get('c1', NOW)).toBeNull();
+    // A Codex agent is judged on the rows alone: rows that could not be read show no task.
+    expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW)).toEqual({ active: false, evidence: [], at: NOW });
+    expect(tracker.get('c1', NOW)).toMatchObject({ active: false });
   });
 });

@@ -27,7 +27,7 @@ export function makeAgentWatch(
   return new AgentWatch<ProcessRow>(manager, {
     now: () => manager.ports.now(),
     paneLeaf: (id) => manager.ports.paneLeaf(id),
-    readRows: (o) => programs.readProcessRows({ ...o, panesOnly: true }),
+    readRows: (o) => programs.readProcessRows(o),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
     ...neighbours,

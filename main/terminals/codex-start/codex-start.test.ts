@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { afterLaunchEcho } from '../launch-typing';
 import type { ResidencyObservation } from '../pty-ports';
 import type { PtySession } from '../session-record';
 import { receiptOrPromptHook } from '../input/codex-confirm';
@@ -74,8 +73,6 @@ describe('Codex start exits', () => {
     expect(start.codexRelaunchMayCome(s)).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(written).toEqual([LINE]);
-    // The retyped line carries the pane-token file: its echo is kept off the screen like the first.
-    expect(afterLaunchEcho(s, ' codex --flags\r\n', Date.now())).toBe('\r\x1b[2K');
     start.codexStartExited(s, true);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(written).toHaveLength(1);
@@ -134,7 +131,6 @@ describe('relaunch on request', () => {
     const ok = rig({ launchRetries: 2 });
     expect(await ok.start.relaunchAgent('c1')).toEqual({ ok: true });
     expect(ok.written).toEqual([LINE]);
-    expect(afterLaunchEcho(ok.s, ' codex --flags', Date.now())).toBe('');
     expect(ok.s.launchRetries).toBe(0);
     expect(ok.watched).toEqual([ok.s]);
     expect(await ok.start.relaunchAgent('gone')).toEqual({ ok: false, why: 'the pane is gone' });

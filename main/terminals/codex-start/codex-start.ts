@@ -14,8 +14,7 @@ import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agen
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
-import { writeLaunchLine } from '../launch-typing';
-import { pause } from '../terminal-write';
+import { pause, writeToPty } from '../terminal-write';
 import { applyLifecycle, pendingRequests, type CodexHookRecord, type LifecycleTables } from './codex-lifecycle';
 
 export const CODEX_RELAUNCH_BACKOFF_MS = [3_000, 10_000] as const;
@@ -198,7 +197,7 @@ export class CodexStart {
     this.forgetLifecycle(s.id);
     this.ports.noteAgentStarted(s);
     try {
-      writeLaunchLine(s, s.launchLine, this.ports.now());
+      writeToPty(s, s.launchLine);
     } catch {
       return;
     }
@@ -227,7 +226,7 @@ export class CodexStart {
     s.launchOriginAt = this.ports.now();
     this.ports.noteAgentStarted(s);
     try {
-      writeLaunchLine(s, s.launchLine, this.ports.now());
+      writeToPty(s, s.launchLine);
     } catch {
       return { ok: false, why: 'the terminal is gone' };
     }

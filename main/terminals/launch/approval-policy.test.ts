@@ -92,6 +92,11 @@ describe('the approval flags of every launch the workspace words itself', () => 
       { kind: 'claude' as const, autoCommand: LAUNCHES.claude.restart, ownLaunchWords: true, approvalMode: 'manual' as const },
     ].map((options) => h!.manager.create({ cwd: h!.root, deferAutoCommand: true, ...options }));
     await settings.setAgentApproval('claude', 'auto');
+    // The flags are on the waiting line from the pane's making.
+    expect(waiting.map((id) => h!.manager.getSession(id)!.pendingAutoCommand!.match(APPROVAL_WORDS)?.join(' ') ?? null)).toEqual([
+      null,
+      '--permission-mode default',
+    ]);
     for (const id of waiting) h.manager.triggerDeferredAutoCommand(id, true, 'human');
     expect(waiting.map((id) => h!.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS)?.join(' ') ?? null)).toEqual([
       null,

@@ -32,11 +32,10 @@ describe.each(shells)('$shell', ({ shell, history, rc }) => {
     await h.waitFor(() => h.output(id).includes('<{"theme":"dark"}>'), 10_000, 'the stand-in agent to run');
 
     const out = h.output(id);
-    // Typed at the first prompt, and the echo of the line (its flags and prompt text) is not shown.
+    // Typed at the first prompt; the shell's echo of the line reaches the window as the shell wrote it.
     expect(out.indexOf(PROMPT_MARK)).toBeGreaterThanOrEqual(0);
-    expect(out.indexOf(PROMPT_MARK)).toBeLessThan(out.indexOf('<{"theme":"dark"}>'));
-    expect(out).not.toContain('quorvane-launch');
-    expect(out.slice(0, out.indexOf('<'))).not.toContain('append-system-prompt');
+    expect(out.indexOf(PROMPT_MARK)).toBeLessThan(out.indexOf('true quorvane-launch;'));
+    expect(out.indexOf('true quorvane-launch;')).toBeLessThan(out.indexOf('<{"theme":"dark"}>'));
     expect(out).toContain(`<${CLAUDE_QW_SPAWN_PROMPT}>`);
     expect(out).toContain(`<{"theme":"dark"}>`);
 

@@ -4,7 +4,7 @@
 import type { Logger } from '../../core/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
-import { writeLaunchLine } from '../launch-typing';
+import { writeToPty } from '../terminal-write';
 
 export const LAUNCH_WATCH_TICK_MS = 500;
 export const INPUT_READY_TIMEOUT_MS = 60_000;
@@ -160,7 +160,7 @@ export class LaunchWatch {
       s.launchReady = false;
       this.ports.noteAgentStarted(s);
       try {
-        writeLaunchLine(s, line, this.ports.now());
+        writeToPty(s, line);
       } catch {
         return; // the terminal is closing
       }

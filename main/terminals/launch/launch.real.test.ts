@@ -92,10 +92,8 @@ describe('real Claude Code launched in a pane', () => {
     await h.waitFor(() => Boolean(s.dialog?.current), 20_000, 'the trust dialog');
     expect(s.dialog!.current).toMatchObject({ kind: 'trust', label: 'trust this folder' });
     expect(h.logged('info', `[dialog] ${id} shows "trust this folder": input held until the human answers it`)).toHaveLength(1);
-    // The launch line was typed at the prompt, and its echo (token file, flags) never reached the screen.
+    // The launch line was typed at the prompt; the clean start cleared its echo off the agent's screen.
     expect(h.output(id)).toContain('\x1b]133;A\x07');
-    expect(h.output(id)).not.toContain('quorvane-launch');
-    expect(h.output(id)).not.toContain(s.paneTokenFile ?? 'no token file');
     expect(s.screen?.readNow().lines.join('\n')).not.toContain('append-system-prompt');
 
     // The trust screen preselects "No, exit": trusting takes Down (not an answer) and then Enter.

@@ -80,8 +80,6 @@ export interface LaunchLineInput {
   kind: SessionKind;
   /** The launch was deferred when the terminal was created (Claude then takes the current theme). */
   deferred: boolean;
-  /** Adds the tool's approval flags to the line in the workspace's words, when the launch takes them. */
-  approve?: (line: string) => string;
   scheme: TermScheme;
   platform: NodeJS.Platform;
   /** `QUORVANE_PANE_TOKEN_FILE=…`, when the pane has a token file. */
@@ -112,7 +110,6 @@ export function prepareLaunchLine(input: LaunchLineInput): PreparedLaunch {
       prompt: claudeSpawnPromptFlag(),
     });
   }
-  if (input.approve) line = input.approve(line);
   const resume = isResumeLaunch(line);
   const launchIsResume = launchIsResumeOf(input.kind, line);
   if (input.kind === 'codex') line = applyCodexStartupConfig(line);
