@@ -500,6 +500,48 @@ describe('lookups and conversation setters', () => {
     expect(store.listLiveShellPanes().map((r) => r.paneId)).toEqual([shell.leaf.id]);
   });
 
+  it.each([
+    [
+      'an archived agent under its agent name, though the founder renamed its one-pane tab',
+      {
+        paneKind: 'claude',
+        agentIdentity: { name: 'Ada — builder', role: 'builder', source: 'automatic' },
+        archived: { at: 1, reason: 'idle' },
+      },
+      { title: 'Founder tab', userRenamed: true },
+      'archived',
+      'Ada — builder',
+    ],
+    [
+      'an archived shell under its one-pane tab, not its terminal title',
+      { paneKind: 'shell', title: 'leaf-term-title', archived: { at: 1, reason: 'idle' } },
+      { title: 'Tab Title' },
+      'archived',
+      'Tab Title',
+    ],
+    [
+      'a live shell under its one-pane tab, not its terminal title',
+      { paneKind: 'shell', title: 'leaf-term-title' },
+      { title: 'Tab Title' },
+      'live',
+      'Tab Title',
+    ],
+    [
+      'a live shell never under the agent name it kept from a promotion',
+      { paneKind: 'shell', agentIdentity: { name: 'Ada — builder', role: 'builder', source: 'automatic' }, title: 'vim' },
+      { title: '' },
+      'live',
+      'vim',
+    ],
+  ] as const)('lists %s', (_what, fields, tabFields, listing, title) => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { ...fields } as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
+    store.cache.set(tab.id, { ...tab, ...tabFields, tree: { ...leaf, sessionId: 'live-s' } });
+    live.set('live-s', 1);
+    const rows = listing === 'live' ? store.listLiveShellPanes() : store.listArchivedPanes();
+    expect(rows.map((r) => r.title)).toEqual([title]);
+  });
+
   it('names the folder of every tab and pane, an archived or ended agent pane too, as a folder in use', () => {
     const { store } = setup();
     tabWith(

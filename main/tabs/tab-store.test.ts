@@ -467,7 +467,7 @@ describe('hydration', () => {
     expect(after.tabsByDomain).toEqual(before.tabsByDomain);
     expect(after.activeTabByDomain).toEqual({ p1: a.id, p2: c.id, __global__: global.id });
     expect(Object.fromEntries(second.list().map((x) => [x.id, second.getTabDisplayName(x.id)]))).toEqual(names);
-    expect(Object.values(names)).toEqual(['Nora A. — Lead · Martin A. — Agent', 'Build box', 'logs', 'Preview', 'scratch']);
+    expect(Object.values(names)).toEqual(['Release notes', 'Build box', 'logs', 'Preview', 'scratch']);
     expect(second.get(dock.id)?.region).toBe('right');
     expect(second.lastConversationOfPane(leaves(second.get(a.id)!.tree)[0]!.id)).toEqual({ provider: 'claude', root: CONV });
   });

@@ -220,13 +220,16 @@ describe('pane titles', () => {
     expect(store.get(other.tab.id)?.title).toBe('A title of exactly fifty characters, giv');
   });
 
-  it("names a tab in notices by the founder's name for its pane, else by its agent, never by a terminal's title", () => {
+  it("names a tab in notices by its active pane's given name, else by the tab's own title, never by its agents' names", () => {
     const { store } = makeStore(t);
-    const { tab, paneId } = agentTab(store, 'Claude Code');
-    store.setPaneTitle(tab.id, paneId, '✳ Claude Code', { fromTerminal: true });
-    const agent = leaves(store.get(tab.id)!.tree)[0]!.agentIdentity!.name;
-    expect(store.getTabDisplayName(tab.id)).toBe(agent);
-    store.replaceTabTree(tab.id, { ...leaves(store.get(tab.id)!.tree)[0]!, userTitle: 'Nora' }, paneId);
+    const { tab, paneId } = agentTab(store, 'Release notes');
+    const active = leaves(store.get(tab.id)!.tree)[0]!;
+    expect(active.agentIdentity?.name).toBeTruthy();
+    expect(store.getTabDisplayName(tab.id)).toBe('Release notes');
+    const other = { id: 'p-other', kind: 'leaf' as const, sessionId: `s${++n}`, paneKind: 'claude' as const, userTitle: 'Other' };
+    store.replaceTabTree(tab.id, { id: 'b-1', kind: 'branch', direction: 'right', a: active, b: other }, paneId);
+    expect(store.getTabDisplayName(tab.id)).toBe('Release notes');
+    store.replaceTabTree(tab.id, { id: 'b-1', kind: 'branch', direction: 'right', a: { ...active, userTitle: 'Nora' }, b: other }, paneId);
     expect(store.getTabDisplayName(tab.id)).toBe('Nora');
     const shell = agentTab(store, 'logs', 'shell');
     expect(store.getTabDisplayName(shell.tab.id)).toBe('logs');
