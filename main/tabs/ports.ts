@@ -43,6 +43,8 @@ export interface TabRolesPort {
   /** May raise when a protected conversation's history cannot be saved; that error reaches the caller. */
   noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   notePaneConversation(paneId: string, conversation: ConversationRoot): number;
+  /** Where the registry reads the conversation a pane last ran. */
+  setConversationSource(source: (paneId: string) => ConversationRoot | null): void;
   allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity;
   leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership;
 }

@@ -18,8 +18,8 @@ import { createTreeRemovals, type TreeRemovals } from './tree-removal';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
-  /** The role registry's note of each pane's conversation. */
-  roles: Pick<TabRolesPort, 'notePaneConversation'>;
+  /** The role registry's note of each pane's conversation, and where it reads them back. */
+  roles: Pick<TabRolesPort, 'notePaneConversation' | 'setConversationSource'>;
   /** The transcript history's note of a pane's conversation; may raise when a protected one cannot be saved. */
   noteTranscriptIdentity: TabRolesPort['noteTranscriptIdentity'];
   /** The suspension sweep's room in the live-agent budget. */
@@ -94,6 +94,7 @@ function serviceTabStorePorts(
     pty: ptyPortOf(parts),
     roles: {
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
+      setConversationSource: (source) => links().roles.setConversationSource(source),
       noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
       allocateAgentIdentity,
       leadMembership,
