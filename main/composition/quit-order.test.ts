@@ -32,7 +32,6 @@ const QUIT_ORDER = [
   'stopWidgets',
   'stopMonitors',
   'stopRestartResume',
-  'notePanesAtQuit',
   'flushPendingSync',
   'stopGraphScheduler',
   'stopPermaSupervisor',

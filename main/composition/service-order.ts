@@ -97,7 +97,6 @@ export const QUIT_ORDER = [
   'stopWidgets',
   'stopMonitors',
   'stopRestartResume',
-  'notePanesAtQuit',
   'flushPendingSync',
   'stopGraphScheduler',
   'stopPermaSupervisor',

@@ -106,20 +106,22 @@ describe('spawnLeafPty: the launch command', () => {
     expect(created[1]).toMatchObject({ fastShell: false, deferAutoCommand: false });
   });
 
-  it("types `claude` into a restored sign-in pane's shell on its account, and into none whose account is gone", () => {
-    const typed: Array<[string, string]> = [];
-    const { store } = setup({
-      accountExists: (id) => id === 'acct_second22',
-      typeShellCommand: (id, command) => void typed.push([id, command]),
-    });
+  it("gives a restored sign-in pane's shell `claude` on its account as its deferred command, unless eager, and none whose account is gone", () => {
+    const { store } = setup({ accountExists: (id) => id === 'acct_second22' });
     const signIn = tabWith(store, { paneKind: 'shell', signInFor: 'acct_second22' });
     expect(store.spawnLeafPty(signIn.tab, signIn.leaf)).toBe('sess-1');
-    expect(created[0]).toMatchObject({ kind: 'shell', accountProfileId: 'acct_second22' });
-    expect(created[0]!.autoCommand).toBeUndefined();
-    expect(typed).toEqual([['sess-1', 'claude']]);
+    expect(created[0]).toMatchObject({
+      kind: 'shell',
+      accountProfileId: 'acct_second22',
+      autoCommand: 'claude',
+      fastShell: true,
+      deferAutoCommand: true,
+    });
+    store.spawnLeafPty(signIn.tab, signIn.leaf, { eager: true });
+    expect(created[1]).toMatchObject({ autoCommand: 'claude', fastShell: false, deferAutoCommand: false });
     const gone = tabWith(store, { paneKind: 'shell', signInFor: 'acct_gone' });
     store.spawnLeafPty(gone.tab, gone.leaf);
-    expect(typed).toHaveLength(1);
+    expect(created[2]!.autoCommand).toBeUndefined();
   });
 
   it('starts an SSH leaf with its target as the ssh arguments', () => {

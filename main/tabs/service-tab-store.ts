@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
-import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import type { ArchiveLedger, CodexMetaReader } from '../transcripts/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
@@ -61,7 +61,6 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
       return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
     },
     exemptFromMemoryGate: (sessionId) => sessions.exemptFromMemoryGate(sessionId),
-    panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(parts), folderOf: processFolder }, sessionIds),
   };
 }
 

@@ -29,7 +29,6 @@ import { panePortsOf } from './pane-spawn-live';
 import { buildServiceTabStore, type ServiceTabStorePorts, type TabStoreLinks } from './service-tab-store';
 import type { TabStore } from './tab-store';
 import type { TreeRemovals } from './tree-removal';
-import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreGraphRun, type RestoreInteraction } from './restore-signals';
@@ -286,8 +285,6 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
         'stop-input': [
           { name: 'flushClaudeSessions', waited: true, run: () => store.flushClaudeSessionsBeforeQuit() },
           { name: 'stopClaudeDetectionSweep', waited: false, run: () => store.stopClaudeDetectionSweep() },
-          // Read while the terminals still run: what the restored panes say the quit ended, and each shell's folder.
-          { name: 'notePanesAtQuit', waited: true, run: () => notePanesAtQuit(store) },
           // Saved before the terminals hang up, so the model keeps every pane that ran.
           { name: 'flushPendingSync', waited: true, run: () => store.flushPendingSync() },
         ],

@@ -579,13 +579,10 @@ describe('hydration', () => {
     expect(JSON.parse(t.rows()[0]!.tree as string).a.title).toBeUndefined();
   });
 
-  it('keeps the titles of shell panes and of a shell tab through a restart', () => {
-    row(
-      'vim',
-      'vim',
-      { id: 'b', kind: 'branch', direction: 'right', a: makeLeaf('v1', 's1', { title: 'vim' }), b: makeLeaf('v2', 's2') },
-      {},
-    );
+  it('keeps the titles of shell panes and of a shell tab through a restart, also from a row with leaf fields it no longer reads', () => {
+    // An earlier build kept the folder a shell was in at the quit and a line on what the quit ended.
+    const older = { ...makeLeaf('v2', 's2'), shellFolder: '/tmp', restartNote: 'vim was running here and was ended by the restart.' };
+    row('vim', 'vim', { id: 'b', kind: 'branch', direction: 'right', a: makeLeaf('v1', 's1', { title: 'vim' }), b: older }, {});
     const { store } = makeStore(t);
     store.init();
     expect([store.get('vim')!.title, ...leaves(store.get('vim')!.tree).map((l) => l.title)]).toEqual(['vim', 'vim', undefined]);

@@ -4,6 +4,7 @@ import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-st
 import type { TabStore } from './tab-store';
 import {
   composeSplitTabTitle,
+  isCodexRoleGuideTitle,
   isLaunchCommandTitle,
   isRoleGuideTitle,
   isShellPromptTitle,
@@ -36,14 +37,15 @@ describe('title rules', () => {
   });
 
   it.each([
-    ['Quorvane Zuvezoziz Lead Role Guide', true],
-    ['zuvezoziz workers guide', true],
-    ['workspace workers guide', true],
-    ['✳ Zuvezoziz checker guide.', true],
-    ['Zuvezoziz Lead Review', false],
-    ['Write the lead guide', false],
-  ])('isRoleGuideTitle(%j) is %s', (title, expected) => {
-    expect(isRoleGuideTitle(title)).toBe(expected);
+    ['Quorvane Zuvezoziz Lead Role Guide', true, true],
+    ['zuvezoziz workers guide', true, true],
+    ['workspace workers guide', true, false],
+    ['✳ Zuvezoziz checker guide.', true, true],
+    ['Zuvezoziz Lead Review', false, false],
+    ['Write the lead guide', false, false],
+  ])('%j is a role guide name: %s, and as a Codex first prompt: %s', (title, terminal, codex) => {
+    expect(isRoleGuideTitle(title)).toBe(terminal);
+    expect(isCodexRoleGuideTitle(title)).toBe(codex);
   });
 
   it.each([
