@@ -186,14 +186,14 @@ describe('spawnLeafPty: the launch command', () => {
 
   it('keeps panes out of a tree being removed, matched through its nearest existing ancestor', () => {
     const removals = createTreeRemovals();
-    const { store } = makeStore(db, { spawning: fakePorts(), assertTreeFree: removals.assertFree });
+    const { store } = makeStore(db, { spawning: fakePorts(), assertTreeFree: removals.assertTreeFree });
     const tree = path.join(db.dir, 'worker');
     fs.mkdirSync(tree);
     const inside = path.join(tree, 'not-yet', 'deeper');
-    const held = removals.hold(tree);
+    const held = removals.holdTreeRemoval(tree);
     expect(held).not.toBeNull();
     try {
-      expect(removals.hold(db.dir)).toBeNull();
+      expect(removals.holdTreeRemoval(db.dir)).toBeNull();
       const { tab, leaf } = tabWith(store, { paneKind: 'shell', cwd: inside });
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(TreeBeingRemovedError);
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(
@@ -202,12 +202,19 @@ describe('spawnLeafPty: the launch command', () => {
     } finally {
       held?.();
     }
-    const release = removals.hold(db.dir, 'scratch copy')!;
+    const release = removals.holdTreeRemoval(db.dir, 'scratch copy')!;
     release();
     release();
-    const again = removals.hold(db.dir);
+    const again = removals.holdTreeRemoval(db.dir);
     expect(again).not.toBeNull();
     again?.();
+    // Begun by hand: a parent of a held tree is refused until that removal ends.
+    expect(removals.beginTreeRemoval(tree)).toBe(true);
+    expect(removals.beginTreeRemoval(db.dir)).toBe(false);
+    expect(removals.treeUnderRemoval(inside)).toBe(fs.realpathSync(tree));
+    removals.endTreeRemoval(tree);
+    expect(removals.treeUnderRemoval(inside)).toBeNull();
+    expect(removals.beginTreeRemoval(db.dir)).toBe(true);
   });
 });
 

@@ -118,7 +118,7 @@ function serviceTabStorePorts(
       driveMessage: (cwd) => links().spawning.driveMessage(cwd),
       claimedRolePaneIds: () => links().spawning.claimedRolePaneIds(),
     }),
-    assertTreeFree: (folder) => treeRemovals.assertFree(folder),
+    assertTreeFree: (folder) => treeRemovals.assertTreeFree(folder),
   };
 }
 

@@ -1,6 +1,8 @@
 // The restored-session marks of the built service's shells: none on the first shell of a
 // fresh data folder or on a split, and once, above the earlier output, after a restart. And a
 // restored shell keeps its first line and starts again in its pane's folder.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './helpers/browser';
@@ -96,8 +98,14 @@ describe('what a restored shell keeps', () => {
           .toBeTruthy();
         paneFolder = (await paneRows(page, '.pane-active')).find((x) => x.startsWith('dir='))!.slice('dir='.length);
         expect(paneFolder).not.toBe('/tmp');
-        await page.keyboard.type('cd /tmp\n');
-        await page.waitForTimeout(2500); // the journal reaches its file
+        await page.keyboard.type('cd /tmp && echo "moved=$PWD"\n');
+        await expect.poll(async () => (await paneRows(page, '.pane-active')).includes('moved=/tmp'), { timeout: 10_000 }).toBe(true);
+        // The journal holds it all before the quit.
+        const journals = path.join(dataDir, 'scrollback');
+        const journaled = () =>
+          fs.existsSync(journals) &&
+          fs.readdirSync(journals).some((f) => fs.readFileSync(path.join(journals, f), 'utf8').includes('moved=/tmp'));
+        await expect.poll(journaled, { timeout: 10_000 }).toBe(true);
       } finally {
         await first.stop();
       }
