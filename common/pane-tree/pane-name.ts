@@ -1,6 +1,7 @@
-// The one name of a pane and of an agent tab, which the service's listings and every view of
-// the window (map card, tab strip, pane header, Recent, project tree, Home dock) show alike.
-import { isAgentKind, leaves, paneKindOf } from './pane-tree';
+// The one name of a pane, which the service's listings and every view of the window (map card,
+// tab strip, pane header, Recent, project tree, Home dock) show alike, and the named orders the
+// shell and archive listings read a pane's names in.
+import { leaves } from './pane-tree';
 import type { PaneLeaf, PaneNode } from './types';
 
 export interface NamedTab {
@@ -23,24 +24,29 @@ export function paneName(tab: NamedTab, leaf: PaneLeaf): string {
   return founderPaneName(tab, leaf) || leaf.agentIdentity?.name || leaf.title || tab.title || '';
 }
 
+/** The tab's title when the tab holds only this pane, renamed by the founder or not; empty otherwise. */
+const soleTabTitle = (tab: NamedTab): string => (leaves(tab.tree).length === 1 && tab.title) || '';
+
+/**
+ * The name a live shell pane is listed under: the founder's name for the pane, else its tab's title
+ * when the tab holds only it, else the terminal's title, else the tab's title. An agent name the
+ * shell kept from an earlier promotion plays no part.
+ */
+export function liveShellListingName(tab: NamedTab, leaf: PaneLeaf): string {
+  return leaf.userTitle || soleTabTitle(tab) || leaf.title || tab.title || '';
+}
+
+/**
+ * The name an archived pane is listed under: the founder's name for the pane, else its agent's name,
+ * else its tab's title when the tab holds only it, else the terminal's title, else the tab's title.
+ */
+export function archivedListingName(tab: NamedTab, leaf: PaneLeaf): string {
+  return leaf.userTitle || leaf.agentIdentity?.name || soleTabTitle(tab) || leaf.title || tab.title || '';
+}
+
 /** The founder's name for a tab: the first pane name they gave, else their name for the tab. */
 export function humanTitle(tab: NamedTab): string | null {
   const named = leaves(tab.tree).find((l) => l.userTitle?.trim());
   if (named) return named.userTitle!.trim();
   return tab.userRenamed && tab.title?.trim() ? tab.title.trim() : null;
-}
-
-/**
- * The name of a tab that holds agents: the founder's name for a pane or the tab, else the names
- * of its agent panes (the first two, then "+<n>" for the others). None for a tab without agents.
- */
-export function agentTabName(tab: NamedTab): string | null {
-  const human = humanTitle(tab);
-  if (human) return human;
-  const names = leaves(tab.tree)
-    .filter((l) => isAgentKind(paneKindOf(l)))
-    .map((l) => paneName(tab, l).trim())
-    .filter(Boolean);
-  if (names.length === 0) return null;
-  return names.slice(0, 2).join(' · ') + (names.length > 2 ? ` +${names.length - 2}` : '');
 }

@@ -204,7 +204,7 @@ describe('session history', () => {
     ['adds nothing when the old id is the pane id', makeLeaf('p', 'p'), 'new', undefined],
     ['adds nothing for a view', makeLeaf('p', 'old', { paneKind: 'view' }), 'new', undefined],
     ['drops the new id from the list', makeLeaf('p', 'old', { formerSessionIds: ['new', 'x'] }), 'new', ['x', 'old']],
-    ['appends an old id even when listed already', makeLeaf('p', 'old', { formerSessionIds: ['old', 'x'] }), 'new', ['old', 'x', 'old']],
+    ['moves an old id listed already to the end, once', makeLeaf('p', 'old', { formerSessionIds: ['old', 'x'] }), 'new', ['x', 'old']],
     ['clears a list that held only the new id', makeLeaf('p', 'p', { formerSessionIds: ['new'] }), 'new', undefined],
   ])('%s', (_name, start, sessionId, former) => {
     expect(nextSessionHistory(start, sessionId).formerSessionIds).toEqual(former);

@@ -219,15 +219,15 @@ export function parentBranchOf(tree: PaneNode, paneId: string): PaneBranch | nul
 }
 
 /**
- * The session fields of a leaf moving to a new session: the old id is appended to
- * `formerSessionIds` (oldest first, at most 128) unless it is absent, the new id, the pane's own
- * id, or the leaf is a view; the new id never stays among the former ones. An emptied list is
+ * The session fields of a leaf moving to a new session: the old id moves to the end of
+ * `formerSessionIds` (oldest first, at most 128, each id once) unless it is absent, the new id, the
+ * pane's own id, or the leaf is a view; the new id never stays among the former ones. An emptied list is
  * cleared (`formerSessionIds` undefined), so a patch with these fields leaves no stale list.
  */
 export function nextSessionHistory(leaf: PaneLeaf, sessionId: string): { sessionId: string; formerSessionIds: string[] | undefined } {
   const old = leaf.sessionId;
   const moves = Boolean(old) && old !== sessionId && old !== leaf.id && leaf.paneKind !== 'view';
-  const former = (leaf.formerSessionIds ?? []).filter((id) => id !== sessionId);
+  const former = (leaf.formerSessionIds ?? []).filter((id) => id !== sessionId && !(moves && id === old));
   if (moves) former.push(old);
   const kept = former.slice(-MAX_FORMER_SESSION_IDS);
   return { sessionId, formerSessionIds: kept.length > 0 ? kept : undefined };

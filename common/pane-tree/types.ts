@@ -82,10 +82,6 @@ export interface PaneLeaf {
   rows?: number;
   keepAlive?: KeepAlive;
   restoring?: true;
-  /** The folder the pane's shell was in at the last quit; its restored shell starts there while it exists. */
-  shellFolder?: string;
-  /** What the last quit ended in the pane, said once in its restored terminal. */
-  restartNote?: string;
   spawnFailed?: true;
   spawnError?: string;
   archived?: ArchivedRecord;

@@ -529,7 +529,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts(routeLinks)),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, treeUnderRemoval: tabs.treeRemovals.underRemoval })),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts({ ...routeLinks, treeUnderRemoval: tabs.treeRemovals.treeUnderRemoval })),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(

@@ -39,7 +39,10 @@ export const tabsOptions = (
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.
-    roles: { notePaneConversation: (paneId, conversation) => late().lanes.roles().notePaneConversation(paneId, conversation) },
+    roles: {
+      notePaneConversation: (paneId, conversation) => late().lanes.roles().notePaneConversation(paneId, conversation),
+      setConversationSource: (source) => late().lanes.roles().setConversationSource(source),
+    },
     noteTranscriptIdentity: (id, isProtected, bornHere) => late().lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
     enforceLiveAgentBudget: root.lifecycle.enforceLiveAgentBudget,
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.

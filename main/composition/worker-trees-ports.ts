@@ -32,7 +32,7 @@ export const workerTreesPorts = (
   settings: root.settings,
   drives: root.workDrives,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
-  holdRemoval: (tree, what) => root.tabs.treeRemovals.hold(tree, what),
+  holdRemoval: (tree, what) => root.tabs.treeRemovals.holdTreeRemoval(tree, what),
   scratch: {
     panes: scratchPanesOf(root.panes, {
       ptySessionIds: root.sessions.sessionIds,

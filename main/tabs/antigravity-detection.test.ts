@@ -72,4 +72,15 @@ describe('Antigravity conversation detection', () => {
     expect(first.leaf().antigravitySessionId).toBeUndefined();
     expect(late.leaf().antigravitySessionId).toBeUndefined();
   });
+
+  it('reads another pane without a folder of its own as not sharing the folder, though its tab has it', async () => {
+    const w = world();
+    const mine = w.conversation(w.cwd);
+    const p = w.pane('s-mine');
+    const other = w.pane('s-other');
+    const { cwd: _own, ...bare } = other.leaf();
+    w.store.cache.set(other.tabId, { ...w.store.get(other.tabId)!, tree: bare });
+    await w.detectNow(p);
+    expect(p.leaf().antigravitySessionId).toBe(mine.id);
+  });
 });

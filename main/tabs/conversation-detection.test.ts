@@ -113,7 +113,7 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
 });
 
 describe('Codex titles from the rollout', () => {
-  it('skips a role-guide head until a real prompt arrives, and never titles a renamed tab', async () => {
+  it('skips a role-guide head until a real prompt arrives, and never titles a renamed tab, but does a graph node', async () => {
     let title = 'Zuvezoziz worker role guide';
     const reads: Array<string | null> = [];
     const { store } = setup({
@@ -136,7 +136,7 @@ describe('Codex titles from the rollout', () => {
     await store.maybeAutoTitleCodexPane(renamed.tabId, renamed.paneId);
     expect(store.findLeaf(renamed.tabId, renamed.paneId)!.title).toBe('codex');
 
-    // A graph node's first prompt is its brief, so its tab keeps the node's name.
+    // A graph node's tab is not renamed by the founder: its pane takes its first prompt like any other.
     const node = store.addTab({
       sessionId: 'live-g',
       domainId: null,
@@ -148,8 +148,13 @@ describe('Codex titles from the rollout', () => {
     const nodeLeaf = { ...(node.tree as PaneLeaf), codexSessionId: A };
     store.cache.set(node.id, { ...node, tree: nodeLeaf });
     await store.maybeAutoTitleCodexPane(node.id, nodeLeaf.id);
-    expect(store.findLeaf(node.id, nodeLeaf.id)!.title).toBeUndefined();
-    expect(store.get(node.id)!.title).toBe('work · Code → Review');
+    expect(store.findLeaf(node.id, nodeLeaf.id)!.title).toBe('x'.repeat(60));
+
+    // Only the product's own word makes a first prompt a role guide's name.
+    title = 'Workspace lead role guide';
+    const generic = pane(store, 'live-w', { codexSessionId: B, title: 'codex' });
+    await store.maybeAutoTitleCodexPane(generic.tabId, generic.paneId);
+    expect(store.findLeaf(generic.tabId, generic.paneId)!.title).toBe('Workspace lead role guide');
   });
 });
 

@@ -75,11 +75,7 @@ export async function detectAntigravitySession(s: TabState, tabId: string, leaf:
   if (!session || session.agentStartedAt === null) return;
   const others = [...allLeaves(s)].filter((o) => o.leaf.id !== leaf.id && paneKindOf(o.leaf) === 'antigravity');
   const live = spawning.liveSessions();
-  if (
-    !session.logPath &&
-    others.some((o) => !o.leaf.antigravitySessionId && live.has(o.leaf.sessionId) && (o.leaf.cwd || o.tab.cwd) === cwd)
-  )
-    return;
+  if (!session.logPath && others.some((o) => !o.leaf.antigravitySessionId && live.has(o.leaf.sessionId) && o.leaf.cwd === cwd)) return;
   const found = await spawning.discoverAntigravity({
     cwd,
     since: session.agentStartedAt,

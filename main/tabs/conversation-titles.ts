@@ -3,7 +3,7 @@
 import { findLeaf, paneKindOf } from '../../common/pane-tree';
 import { detectionState, knownDetectionState } from './detection-state';
 import type { TabState } from './tab-state';
-import { isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
+import { isCodexRoleGuideTitle, isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -22,8 +22,7 @@ export async function readAutoTitleCodexPane(s: TabState, tabId: string, paneId:
   const state = detectionState(s);
   const tab = s.get(tabId);
   if (state.codexAutoTitled.has(paneId) || !tab) return;
-  // A graph node's tab keeps its "<node> · <graph>" name: its first prompt is the run's brief.
-  if (tab.userRenamed || tab.graphRun) {
+  if (tab.userRenamed) {
     state.codexAutoTitled.add(paneId);
     return;
   }
@@ -42,7 +41,7 @@ export async function readAutoTitleCodexPane(s: TabState, tabId: string, paneId:
     return;
   }
   const title = (head.title ?? '').trim();
-  if (!title || isRoleGuideTitle(title)) {
+  if (!title || isCodexRoleGuideTitle(title)) {
     // A role guide is no title, though it settled the head: read the head again when it grows.
     state.codexTitleMisses.set(paneId, { path: rollout, head: title ? { ...head, settled: false } : head });
     return;

@@ -1,7 +1,17 @@
 // What other services see of the panes: listings of agent, shell, archived and permanent
 // panes, and lookups by pane, terminal session or former session id. Each listing walks the
 // trees once and reads the live sessions once.
-import { findLeaf, founderPaneName, isAgentKind, paneKindOf, paneName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
+import {
+  archivedListingName,
+  findLeaf,
+  founderPaneName,
+  isAgentKind,
+  liveShellListingName,
+  paneKindOf,
+  paneName,
+  type AgentIdentity,
+  type PaneLeaf,
+} from '../../common/pane-tree';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';
@@ -245,7 +255,7 @@ export function listLiveShellPanes(s: TabState): LiveShellPane[] {
   for (const { tab, leaf } of allLeaves(s)) {
     const kind = paneKindOf(leaf);
     if ((kind !== 'shell' && kind !== 'ssh') || leaf.archived || !live.has(leaf.sessionId)) continue;
-    const title = paneName(tab, leaf);
+    const title = liveShellListingName(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,
@@ -265,7 +275,7 @@ export function listArchivedPanes(s: TabState) {
   for (const { tab, leaf } of allLeaves(s)) {
     if (!leaf.archived) continue;
     const kind = paneKindOf(leaf);
-    const title = paneName(tab, leaf);
+    const title = archivedListingName(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,

@@ -8,7 +8,6 @@ import type { HistoryScope } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   discoverAntigravity,
-  typeShellCommand,
   type PTYManager,
   type TerminalLinks,
   type Terminals,
@@ -101,10 +100,6 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
     markSuspended: (id) => pty.markSuspended(id),
-    typeShellCommand: (id, command) => {
-      const session = pty.getSession(id);
-      if (session) typeShellCommand(session, command);
-    },
     liveSessions: () => liveSessions,
     antigravitySession: (id) => {
       const session = pty.getSession(id);

@@ -45,8 +45,6 @@ export interface PaneSpawnPorts {
   setSessionKind(sessionId: string, kind: SessionKind): void;
   /** Puts the session to sleep: its launch waits for a reveal or a wake. */
   markSuspended(sessionId: string): void;
-  /** Types a command line into a shell session (a sign-in pane's `claude`). */
-  typeShellCommand(sessionId: string, command: string): void;
   /** Live sessions with their last output time: a view over them for lookups, not a copy. */
   liveSessions(): Pick<ReadonlyMap<string, number>, 'has' | 'get'>;
   /** When an Antigravity session's agent started (null before) and its pane log; null for a session that is gone. */

@@ -106,20 +106,22 @@ describe('spawnLeafPty: the launch command', () => {
     expect(created[1]).toMatchObject({ fastShell: false, deferAutoCommand: false });
   });
 
-  it("types `claude` into a restored sign-in pane's shell on its account, and into none whose account is gone", () => {
-    const typed: Array<[string, string]> = [];
-    const { store } = setup({
-      accountExists: (id) => id === 'acct_second22',
-      typeShellCommand: (id, command) => void typed.push([id, command]),
-    });
+  it("gives a restored sign-in pane's shell `claude` on its account as its deferred command, unless eager, and none whose account is gone", () => {
+    const { store } = setup({ accountExists: (id) => id === 'acct_second22' });
     const signIn = tabWith(store, { paneKind: 'shell', signInFor: 'acct_second22' });
     expect(store.spawnLeafPty(signIn.tab, signIn.leaf)).toBe('sess-1');
-    expect(created[0]).toMatchObject({ kind: 'shell', accountProfileId: 'acct_second22' });
-    expect(created[0]!.autoCommand).toBeUndefined();
-    expect(typed).toEqual([['sess-1', 'claude']]);
+    expect(created[0]).toMatchObject({
+      kind: 'shell',
+      accountProfileId: 'acct_second22',
+      autoCommand: 'claude',
+      fastShell: true,
+      deferAutoCommand: true,
+    });
+    store.spawnLeafPty(signIn.tab, signIn.leaf, { eager: true });
+    expect(created[1]).toMatchObject({ autoCommand: 'claude', fastShell: false, deferAutoCommand: false });
     const gone = tabWith(store, { paneKind: 'shell', signInFor: 'acct_gone' });
     store.spawnLeafPty(gone.tab, gone.leaf);
-    expect(typed).toHaveLength(1);
+    expect(created[2]!.autoCommand).toBeUndefined();
   });
 
   it('starts an SSH leaf with its target as the ssh arguments', () => {
@@ -184,14 +186,14 @@ describe('spawnLeafPty: the launch command', () => {
 
   it('keeps panes out of a tree being removed, matched through its nearest existing ancestor', () => {
     const removals = createTreeRemovals();
-    const { store } = makeStore(db, { spawning: fakePorts(), assertTreeFree: removals.assertFree });
+    const { store } = makeStore(db, { spawning: fakePorts(), assertTreeFree: removals.assertTreeFree });
     const tree = path.join(db.dir, 'worker');
     fs.mkdirSync(tree);
     const inside = path.join(tree, 'not-yet', 'deeper');
-    const held = removals.hold(tree);
+    const held = removals.holdTreeRemoval(tree);
     expect(held).not.toBeNull();
     try {
-      expect(removals.hold(db.dir)).toBeNull();
+      expect(removals.holdTreeRemoval(db.dir)).toBeNull();
       const { tab, leaf } = tabWith(store, { paneKind: 'shell', cwd: inside });
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(TreeBeingRemovedError);
       expect(() => store.spawnLeafPty(tab, leaf)).toThrow(
@@ -200,12 +202,19 @@ describe('spawnLeafPty: the launch command', () => {
     } finally {
       held?.();
     }
-    const release = removals.hold(db.dir, 'scratch copy')!;
+    const release = removals.holdTreeRemoval(db.dir, 'scratch copy')!;
     release();
     release();
-    const again = removals.hold(db.dir);
+    const again = removals.holdTreeRemoval(db.dir);
     expect(again).not.toBeNull();
     again?.();
+    // Begun by hand: a parent of a held tree is refused until that removal ends.
+    expect(removals.beginTreeRemoval(tree)).toBe(true);
+    expect(removals.beginTreeRemoval(db.dir)).toBe(false);
+    expect(removals.treeUnderRemoval(inside)).toBe(fs.realpathSync(tree));
+    removals.endTreeRemoval(tree);
+    expect(removals.treeUnderRemoval(inside)).toBeNull();
+    expect(removals.beginTreeRemoval(db.dir)).toBe(true);
   });
 });
 
@@ -498,6 +507,48 @@ describe('lookups and conversation setters', () => {
     expect(rows[0]).toMatchObject({ claudeSessionId: A, kind: 'claude', lastActivityMs: 777, accountProfileId: 'acct_default_claude' });
     expect(rows[1]).toMatchObject({ restoring: true, restoringAsleep: true, lastActivityMs: 0, accountProfileId: null });
     expect(store.listLiveShellPanes().map((r) => r.paneId)).toEqual([shell.leaf.id]);
+  });
+
+  it.each([
+    [
+      'an archived agent under its agent name, though the founder renamed its one-pane tab',
+      {
+        paneKind: 'claude',
+        agentIdentity: { name: 'Ada — builder', role: 'builder', source: 'automatic' },
+        archived: { at: 1, reason: 'idle' },
+      },
+      { title: 'Founder tab', userRenamed: true },
+      'archived',
+      'Ada — builder',
+    ],
+    [
+      'an archived shell under its one-pane tab, not its terminal title',
+      { paneKind: 'shell', title: 'leaf-term-title', archived: { at: 1, reason: 'idle' } },
+      { title: 'Tab Title' },
+      'archived',
+      'Tab Title',
+    ],
+    [
+      'a live shell under its one-pane tab, not its terminal title',
+      { paneKind: 'shell', title: 'leaf-term-title' },
+      { title: 'Tab Title' },
+      'live',
+      'Tab Title',
+    ],
+    [
+      'a live shell never under the agent name it kept from a promotion',
+      { paneKind: 'shell', agentIdentity: { name: 'Ada — builder', role: 'builder', source: 'automatic' }, title: 'vim' },
+      { title: '' },
+      'live',
+      'vim',
+    ],
+  ] as const)('lists %s', (_what, fields, tabFields, listing, title) => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { ...fields } as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
+    store.cache.set(tab.id, { ...tab, ...tabFields, tree: { ...leaf, sessionId: 'live-s' } });
+    live.set('live-s', 1);
+    const rows = listing === 'live' ? store.listLiveShellPanes() : store.listArchivedPanes();
+    expect(rows.map((r) => r.title)).toEqual([title]);
   });
 
   it('names the folder of every tab and pane, an archived or ended agent pane too, as a folder in use', () => {

@@ -168,16 +168,13 @@ export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: Spa
   // itself: check and reserve its root here, so a second writer is refused all the same.
   const unreserved = launch.intent && launch.command && !simpleResumeIntent(launch.command) ? launch.intent : null;
   if (unreserved) assertProviderRootSpawn(s, unreserved, leaf.id);
-  // A shell's command (a sign-in pane's `claude`) is typed into it: launch lines go to agents only.
-  const shellCommand = launch.kind === 'shell' && launch.command ? launch.command : null;
   const sessionId = spawning.createSession({
     ...base,
     kind: launch.kind,
-    // A plain shell comes back in the folder it was last in.
-    ...(launch.kind === 'shell' && !launch.command && leaf.shellFolder ? { shellFolder: leaf.shellFolder } : {}),
     // The launch words are the workspace's own: they take the mode the agent ran with, or a new agent's default.
-    ...(launch.command && !shellCommand ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
-    ...(launch.approvalMode && !shellCommand ? { approvalMode: launch.approvalMode } : {}),
+    // A sign-in shell's `claude` waits in its session like an agent's command, until the pane is shown.
+    ...(launch.command ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
+    ...(launch.approvalMode ? { approvalMode: launch.approvalMode } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
     fastShell: !options.eager,
@@ -191,7 +188,6 @@ export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: Spa
       throw error;
     }
   }
-  if (shellCommand) spawning.typeShellCommand(sessionId, shellCommand);
   if (launch.unrecordedCodex) spawning.noteUnrecordedCodex({ tabId: tab.id, paneId: leaf.id, cwd, domainId: tab.domainId });
   return sessionId;
 }

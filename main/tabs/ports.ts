@@ -2,7 +2,6 @@
 import type Database from 'better-sqlite3';
 import type { ApprovalMode, BeatClock, Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
-import type { PaneAtQuit } from '../terminals/index';
 import type { Tab } from './tab-types';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 
@@ -34,8 +33,6 @@ export interface TabPtyPort {
   sessionFacts(sessionId: string): { visible: boolean; pendingInput: number; lastWorkEvidenceAt: number } | null;
   /** A pane that is asked for is not held back by the lowered memory budget. */
   exemptFromMemoryGate(sessionId: string): void;
-  /** Read just before the quit: each session's shell folder and what the quit ends in it. */
-  panesAtQuit(sessionIds: readonly string[]): Promise<PaneAtQuit[]>;
 }
 
 /** What the store asks of the role registry. */
@@ -43,6 +40,8 @@ export interface TabRolesPort {
   /** May raise when a protected conversation's history cannot be saved; that error reaches the caller. */
   noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   notePaneConversation(paneId: string, conversation: ConversationRoot): number;
+  /** Where the registry reads the conversation a pane last ran. */
+  setConversationSource(source: (paneId: string) => ConversationRoot | null): void;
   allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity;
   leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership;
 }

@@ -1,7 +1,8 @@
 // The founder's interaction marks on tabs and the sticky list of recent agent tabs built from them.
-import { findLeaf, leaves, paneKindOf } from '../../common/pane-tree';
+import { leaves, paneKindOf } from '../../common/pane-tree';
 import { INTERACTION_THROTTLE_MS, MIN_INTERACTIONS_TO_DISPLACE } from './constants';
 import type { TabState } from './tab-state';
+import { getTabDisplayName } from './tab-titles';
 import type { RecentAgentRow, RecentCandidate, Tab } from './tab-types';
 import { compareStableKeys, stableKey } from '../../common/stable-key';
 
@@ -98,8 +99,7 @@ export function listRecentAgentTabs(s: TabState, limit: number): RecentAgentRow[
     const tab = s.cache.get(id);
     if (!tab || !hasClaudeOrCodex(tab)) continue;
     const projectName = s.projectNameFor(tab.domainId);
-    const userTitle = findLeaf(tab.tree, tab.activePaneId)?.userTitle;
-    const title = userTitle?.trim() ? userTitle : tab.title;
+    const title = getTabDisplayName(s, tab.id) ?? tab.title;
     const row: RecentAgentRow = {
       tabId: tab.id,
       domainId: tab.domainId,

@@ -99,7 +99,7 @@ function fakePorts(
       driveMessage: (folder) => (fake.unreachable.has(folder) ? GONE : null),
       liveAgentBudget: () => 0,
       lastFocusedDomainId: () => 'p1',
-      scheduler: () => scheduler,
+      startupScheduler: () => scheduler,
       ...over,
     },
   };

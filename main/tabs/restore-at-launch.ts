@@ -47,7 +47,7 @@ export interface RestorePorts {
   driveMessage(folder: string): string | null;
   liveAgentBudget(): number;
   lastFocusedDomainId(): string | null;
-  scheduler(): StartupScheduler;
+  startupScheduler(): StartupScheduler;
 }
 
 /** A start that the restore pass queued, held until `startQueuedRestores` hands it over. */
@@ -124,7 +124,7 @@ export class RestoreAtLaunch {
     const log = s.ports.logger;
     const now = s.ports.now();
     // The scheduler's clock, which bounds the background release, starts with the restore.
-    this.ports.scheduler();
+    this.ports.startupScheduler();
     const leadOf = s.ports.roles.leadMembership;
     const focusedTabId = this.focusedTabId();
     if (focusedTabId) log.info(`restore: eager-starting focused tab ${focusedTabId}`);
@@ -187,13 +187,13 @@ export class RestoreAtLaunch {
     const tasks = this.heldTasks;
     this.heldTasks = [];
     for (const held of tasks) this.handOver(held);
-    this.ports.scheduler().flush();
+    this.ports.startupScheduler().flush();
     return this.queuedRestoreFailures;
   }
 
   /** Gives one held start to the scheduler, its run being `restoreQueuedLeaf`. */
   private handOver({ task, tabId }: HeldTask): void {
-    this.ports.scheduler().add(task, () => this.restoreQueuedLeaf(tabId, task.id));
+    this.ports.startupScheduler().add(task, () => this.restoreQueuedLeaf(tabId, task.id));
   }
 
   /** Decides every leaf of one tab, stores the tab's new tree and schedules its agents' detection. */
@@ -295,7 +295,7 @@ export class RestoreAtLaunch {
   /** Starts one queued or woken pane: the run of its scheduler task. */
   restoreQueuedLeaf(tabId: string, paneId: string): void {
     const s = this.store();
-    const scheduler = this.ports.scheduler();
+    const scheduler = this.ports.startupScheduler();
     const entry = this.restoringPanes.get(paneId);
     this.restoringPanes.delete(paneId);
     const tab = s.cache.get(tabId);
@@ -336,7 +336,7 @@ export class RestoreAtLaunch {
 
   /** Frees the pane's start slot once its agent paints or its session ends; the scheduler's time-out covers the rest. */
   private settleWhenPainted(paneId: string, sessionId: string): void {
-    const scheduler = this.ports.scheduler();
+    const scheduler = this.ports.startupScheduler();
     const check = () => {
       if (!scheduler.inFlightIds().includes(paneId)) return;
       if (this.ports.hasAgentPainted(sessionId) || this.ports.sessionGone(sessionId)) {
@@ -365,7 +365,7 @@ export class RestoreAtLaunch {
     // A pane still held by the pass joins the scheduler now, so that the focus starts it.
     const held = this.heldTasks.findIndex((h) => h.task.id === paneId);
     if (held >= 0) this.handOver(this.heldTasks.splice(held, 1)[0]!);
-    this.ports.scheduler().focus(paneId);
+    this.ports.startupScheduler().focus(paneId);
   }
 
   /** Starts an asleep pane now; answers its new session id, or null. */
@@ -414,7 +414,7 @@ export class RestoreAtLaunch {
   }
 
   settleStartupTask(paneId: string): void {
-    this.ports.scheduler().settle(paneId);
+    this.ports.startupScheduler().settle(paneId);
   }
 
   takeRestoreArchivedPaneIds(): string[] {

@@ -131,7 +131,7 @@ function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } 
   const painted = new Set<string>();
   buildWorld((restore) => testTabStorePorts({ restore: restore.storePort, spawning: restore.spawningHooks }), {
     spawnLeafPty: (tab, leaf) => {
-      inFlightAtSpawn.push(world!.restore.scheduler().usage().pty);
+      inFlightAtSpawn.push(world!.restore.startupScheduler().usage().pty);
       const id = harness.manager.create({ cwd: leaf.cwd || tab.cwd, kind: 'shell', journalKey: leaf.id });
       harness.manager.getSession(id)!.pty.onData((chunk) => chunk.includes('AGENT-READY') && painted.add(id));
       return id;
@@ -241,7 +241,7 @@ describe('a launch with a valid previous-launch stamp', () => {
     expect(timeline.some((l) => l.includes('scheduler: P0–P3 drained'))).toBe(true);
 
     // Background work: no earlier than 5 s after the scheduler was made, then 1.7 s apart.
-    const createdAt = (world!.restore.scheduler().createdAt - launchTimeline!.t0) / 1000;
+    const createdAt = (world!.restore.startupScheduler().createdAt - launchTimeline!.t0) / 1000;
     const first = seconds(timeline.find((l) => l.endsWith('background: perma-agent supervisor'))!);
     const second = seconds(timeline.find((l) => l.endsWith('background: claude detection sweep'))!);
     expect(first - createdAt).toBeGreaterThanOrEqual(5);

@@ -49,7 +49,7 @@ export interface ServiceRestore {
    */
   stepStore(): RestoreStepStore;
   /** The restore's start-up scheduler, made at its first use (its clock starts then). */
-  scheduler(): StartupScheduler;
+  startupScheduler(): StartupScheduler;
 }
 
 function restorePortsOver(
@@ -57,7 +57,7 @@ function restorePortsOver(
   { sessions }: Pick<Terminals, 'sessions'>,
   settings: RestoreSettings,
   lastFocusedDomainId: () => string | null,
-  scheduler: () => StartupScheduler,
+  startupScheduler: () => StartupScheduler,
 ): RestorePorts {
   return {
     spawnLeafPty: (tab, leaf, options) => spawnLeafPty(store(), tab, leaf, options),
@@ -71,7 +71,7 @@ function restorePortsOver(
     driveMessage: (folder) => store().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,
     lastFocusedDomainId,
-    scheduler,
+    startupScheduler,
   };
 }
 
@@ -93,13 +93,18 @@ function delegateTail(s: TabStore, paneId: string): string[] | null {
   return file ? readTailLines(file, DELEGATE_TAIL_BYTES) : null;
 }
 
+/** The delegations whose delegates' last turns are not yet done, read from their transcripts. */
+function openDelegations(s: TabStore, delegatedBy: ReadonlyMap<string, string[]>) {
+  return filterOpenDelegations(delegatedBy, (paneId) => delegateTail(s, paneId));
+}
+
 /** The restore of a tab store, over its terminals and the start-up scheduler. */
 export function createServiceRestore({ store, terminals, projectsRoots, settings, replace }: ServiceRestorePorts): ServiceRestore {
   let made: StartupScheduler | null = null;
-  const scheduler = () => (made ??= new StartupScheduler());
+  const startupScheduler = () => (made ??= new StartupScheduler());
   const lastFocusedDomainId = () => settings.getSessionStateSync().lastFocusedDomainId;
   const restore = new RestoreAtLaunch(store, {
-    ...restorePortsOver(store, terminals, settings, lastFocusedDomainId, scheduler),
+    ...restorePortsOver(store, terminals, settings, lastFocusedDomainId, startupScheduler),
     ...replace,
   });
   const ownership = transcriptOwnership(projectsRoots);
@@ -122,7 +127,7 @@ export function createServiceRestore({ store, terminals, projectsRoots, settings
       setRestoreSignals: (record) => restore.setRestoreSignals(normalizeRestoreSignals(record)),
       delegationEvidence: async (signals) => {
         const delegatedBy = normalizeRestoreSignals(signals).delegatedBy;
-        const result = await delegationEvidence(delegatedBy, (d) => filterOpenDelegations(d, (paneId) => delegateTail(store(), paneId)));
+        const result = await delegationEvidence(delegatedBy, (d) => openDelegations(store(), d));
         return { patch: result.patch as unknown as Record<string, unknown>, mark: result.mark };
       },
       runArchiveRepair: async (markerFile) => {
@@ -138,10 +143,10 @@ export function createServiceRestore({ store, terminals, projectsRoots, settings
       },
       restoreLeafSessions: () => restore.planRestore(),
       startQueuedRestores: () => restore.startQueuedRestores(),
-      watchScheduler: (timeline) => timeline.watchScheduler(scheduler()),
-      whenSettled: () => scheduler().whenSettled(),
+      watchScheduler: (timeline) => timeline.watchScheduler(startupScheduler()),
+      whenSettled: () => startupScheduler().whenSettled(),
       allPaneIds: () => store().listAllPaneIds(),
     }),
-    scheduler,
+    startupScheduler,
   };
 }

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { getLogger, type BeatClock, type HistoryScope } from '../core/index';
-import { closeLossPortsOf, panesAtQuit, processFolder, type Terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import type { ArchiveLedger, CodexMetaReader } from '../transcripts/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
@@ -18,8 +18,8 @@ import { createTreeRemovals, type TreeRemovals } from './tree-removal';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
-  /** The role registry's note of each pane's conversation. */
-  roles: Pick<TabRolesPort, 'notePaneConversation'>;
+  /** The role registry's note of each pane's conversation, and where it reads them back. */
+  roles: Pick<TabRolesPort, 'notePaneConversation' | 'setConversationSource'>;
   /** The transcript history's note of a pane's conversation; may raise when a protected one cannot be saved. */
   noteTranscriptIdentity: TabRolesPort['noteTranscriptIdentity'];
   /** The suspension sweep's room in the live-agent budget. */
@@ -61,7 +61,6 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
       return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
     },
     exemptFromMemoryGate: (sessionId) => sessions.exemptFromMemoryGate(sessionId),
-    panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(parts), folderOf: processFolder }, sessionIds),
   };
 }
 
@@ -94,6 +93,7 @@ function serviceTabStorePorts(
     pty: ptyPortOf(parts),
     roles: {
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
+      setConversationSource: (source) => links().roles.setConversationSource(source),
       noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
       allocateAgentIdentity,
       leadMembership,
@@ -118,7 +118,7 @@ function serviceTabStorePorts(
       driveMessage: (cwd) => links().spawning.driveMessage(cwd),
       claimedRolePaneIds: () => links().spawning.claimedRolePaneIds(),
     }),
-    assertTreeFree: (folder) => treeRemovals.assertFree(folder),
+    assertTreeFree: (folder) => treeRemovals.assertTreeFree(folder),
   };
 }
 

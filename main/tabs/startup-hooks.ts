@@ -274,7 +274,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     },
     terminalNeighbours: {
       tabs: channelTabsOf(store),
-      reprioritizeStartup: (panes) => built.restore.scheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
+      reprioritizeStartup: (panes) => built.restore.startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
     },
     startup: {
       ...restore,

@@ -10,12 +10,16 @@ export function hydrateTabStore(store: TabState): void {
   const { ports } = store;
   const log = ports.logger;
 
-  let skipped = 0;
+  try {
+    ports.roles.setConversationSource((paneId) => store.lastConversationOfPane(paneId));
+  } catch (error) {
+    log.warn(`roles: conversation source not installed: ${String(error)}`);
+  }
+
   for (const row of store.writer.readRows()) {
     const read = rowToTab(row);
     if ('error' in read) {
       // One bad row must not empty the workspace: leave it in the database for repair.
-      skipped++;
       log.warn(`skipping tab row ${String(row.id ?? '?')}: ${read.error}; it stays in the database`);
       continue;
     }
@@ -44,9 +48,7 @@ export function hydrateTabStore(store: TabState): void {
 
   const repaired = repairLaunchCommandTitles(store);
   if (repaired > 0) log.info(`repaired ${repaired} launch-command tab title(s)`);
-  const forgotten = forgetEndedProgramTitles(store);
-  if (forgotten > 0) log.info(`cleared the titles of ${forgotten} shell pane(s) whose programs the restart ended`);
-  log.info(`hydrated ${store.cache.size} tabs from db${skipped > 0 ? ` (${skipped} unreadable row(s) skipped)` : ''}`);
+  log.info(`hydrated ${store.cache.size} tabs from db`);
 
   const orphanDocks = [...store.cache.values()].filter((t) => t.region && !t.ownerTabId).length;
   if (orphanDocks > 0) {
@@ -104,29 +106,4 @@ function repairLaunchCommandTitles(store: TabState): number {
     store.persist(next);
   }
   return repaired;
-}
-
-/**
- * A shell pane's title names what ran in it before the restart, and every such program ended with
- * it: the title goes, so the new shell titles the pane afresh. An automatic tab of shells that wore
- * such a title is left without one, as a shell tab is until its shell names it.
- */
-function forgetEndedProgramTitles(store: TabState): number {
-  let cleared = 0;
-  for (const tab of [...store.cache.values()]) {
-    const ended = new Set<string>();
-    const tree = mapLeaves(tab.tree, (leaf: PaneLeaf) => {
-      if (paneKindOf(leaf) !== 'shell' || leaf.archived || !leaf.title) return leaf;
-      ended.add(leaf.title);
-      return patchLeaf(leaf, { title: undefined });
-    });
-    if (ended.size === 0) continue;
-    cleared += ended.size;
-    const next: Tab = { ...tab, tree };
-    const automatic = !tab.userRenamed && !tab.agentTitleBaseline && !leaves(tab.tree).some((l) => isAgentKind(paneKindOf(l)));
-    if (automatic && ended.has(tab.title)) next.title = '';
-    store.cache.set(tab.id, next);
-    store.persist(next);
-  }
-  return cleared;
 }

@@ -317,7 +317,7 @@ export function setActivePane(s: TabState, tabId: string, paneId: string): void 
   s.markTabInteraction(tabId);
   s.ports.restore.revealRestoringPane(paneId);
   const tab = s.cache.get(tabId);
-  if (!tab || tab.activePaneId === paneId || !findLeaf(tab.tree, paneId)) return;
+  if (!tab || tab.activePaneId === paneId) return;
   s.commitTab({ ...tab, activePaneId: paneId });
 }
 

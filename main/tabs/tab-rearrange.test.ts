@@ -42,11 +42,12 @@ describe('replacing a tree from the window', () => {
     expect(store.replaceTabTree('unknown', fresh, 'new-pane')).toBeNull();
   });
 
-  it('falls back to the first pane when the active pane is not in the tree', () => {
+  it('takes the active pane id as the window sent it, also one the new tree does not hold', () => {
     const { store } = makeStore(t);
     const tab = twoPanes(store);
     const [a, b] = leaves(tab.tree);
-    expect(store.replaceTabTree(tab.id, { ...(tab.tree as PaneBranch), a: b!, b: a! }, 'gone')?.activePaneId).toBe(b!.id);
+    expect(store.replaceTabTree(tab.id, { ...(tab.tree as PaneBranch), a: b!, b: a! }, 'gone')?.activePaneId).toBe('gone');
+    expect(store.get(tab.id)?.activePaneId).toBe('gone');
   });
 
   it.each([

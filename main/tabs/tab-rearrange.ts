@@ -67,8 +67,7 @@ export function replaceTabTree(s: TabState, tabId: string, input: unknown, activ
   const tree = adoptWindowTree(s, tab, input);
   const kept = new Set(leaves(tree).map((leaf) => leaf.sessionId));
   for (const leaf of leaves(tab.tree)) if (!kept.has(leaf.sessionId)) s.ports.pty.kill(leaf.sessionId);
-  const active = findLeaf(tree, activePaneId) ? activePaneId : leaves(tree)[0]!.id;
-  const next: Tab = { ...tab, tree, activePaneId: active };
+  const next: Tab = { ...tab, tree, activePaneId };
   s.commitTab(next);
   return next;
 }

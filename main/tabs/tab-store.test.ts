@@ -292,7 +292,10 @@ describe('the service store', () => {
       links: (): TabStoreLinks => (
         linked++,
         {
-          roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
+          roles: {
+            notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1),
+            setConversationSource: () => void asked.push('source'),
+          },
           noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
           enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
           attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
@@ -333,6 +336,7 @@ describe('the service store', () => {
     store.closePane(agent.id, split.activePaneId);
     store.closePane(agent.id, agent.activePaneId);
     expect(asked).toEqual([
+      'source',
       'conversation p',
       `transcript ${CONV} true`,
       'budget 2 human',
@@ -467,7 +471,7 @@ describe('hydration', () => {
     expect(after.tabsByDomain).toEqual(before.tabsByDomain);
     expect(after.activeTabByDomain).toEqual({ p1: a.id, p2: c.id, __global__: global.id });
     expect(Object.fromEntries(second.list().map((x) => [x.id, second.getTabDisplayName(x.id)]))).toEqual(names);
-    expect(Object.values(names)).toEqual(['Nora A. — Lead · Martin A. — Agent', 'Build box', 'logs', 'Preview', 'scratch']);
+    expect(Object.values(names)).toEqual(['Release notes', 'Build box', 'logs', 'Preview', 'scratch']);
     expect(second.get(dock.id)?.region).toBe('right');
     expect(second.lastConversationOfPane(leaves(second.get(a.id)!.tree)[0]!.id)).toEqual({ provider: 'claude', root: CONV });
   });
@@ -484,10 +488,13 @@ describe('hydration', () => {
     insert.run('bad-json', '{"id":', 1, '{}');
     insert.run('bad-tree', '{"id":"b","kind":"branch","direction":"right","a":{"id":"p","kind":"leaf","sessionId":"s"}}', 2, '{}');
     insert.run('bad-meta', JSON.stringify(makeLeaf('p', 's')), 3, '[1,2]');
-    const { store, rec } = makeStore(t);
+    const said: string[] = [];
+    const note = (...args: unknown[]) => void said.push(args.map(String).join(' '));
+    const { store } = makeStore(t, { logger: { error: note, warn: note, info: note, debug: () => undefined } });
     store.init();
     expect(store.list().map((x) => x.id)).toEqual([good.id]);
-    expect(rec.warnings.filter((w) => w.startsWith('skipping tab row'))).toHaveLength(3);
+    expect(said.filter((w) => w.startsWith('skipping tab row'))).toHaveLength(3);
+    expect(said).toContain('hydrated 1 tabs from db');
     store.renameTabByUser(good.id, 'still writes');
     store.flushPendingSync();
     expect(
@@ -572,28 +579,39 @@ describe('hydration', () => {
     expect(JSON.parse(t.rows()[0]!.tree as string).a.title).toBeUndefined();
   });
 
-  it('forgets the programs a restart ended: shell panes lose their titles, and an automatic shell tab that wore one is left without a title', () => {
-    const shells = (title: string) => ({
-      id: 'b',
-      kind: 'branch',
-      direction: 'right',
-      a: makeLeaf('v1', 's1', { title }),
-      b: { id: 'c', kind: 'branch', direction: 'down', a: makeLeaf('v2', 's2', { title }), b: makeLeaf('v3', 's3', { title: 'zsh' }) },
-    });
-    row('vim', 'vim', shells('vim'), {}, 0);
-    row('named', 'Editor', shells('vim'), { userRenamed: true }, 1);
-    row('agent', 'Claude Code', makeLeaf('a1', 's4', { paneKind: 'claude', title: '✳ Claude Code' }), {}, 2);
-    row('slept', 'htop', makeLeaf('z1', 's5', { title: 'htop', archived: { at: 1, reason: 'idle' } }), {}, 3);
+  it('keeps the titles of shell panes and of a shell tab through a restart, also from a row with leaf fields it no longer reads', () => {
+    // An earlier build kept the folder a shell was in at the quit and a line on what the quit ended.
+    const older = { ...makeLeaf('v2', 's2'), shellFolder: '/tmp', restartNote: 'vim was running here and was ended by the restart.' };
+    row('vim', 'vim', { id: 'b', kind: 'branch', direction: 'right', a: makeLeaf('v1', 's1', { title: 'vim' }), b: older }, {});
     const { store } = makeStore(t);
     store.init();
-    const titles = (id: string) => leaves(store.get(id)!.tree).map((l) => l.title);
-    expect([store.get('vim')!.title, ...titles('vim')]).toEqual(['', undefined, undefined, undefined]);
-    expect([store.get('named')!.title, ...titles('named')]).toEqual(['Editor', undefined, undefined, undefined]);
-    expect([store.get('agent')!.title, ...titles('agent')]).toEqual(['Claude Code', '✳ Claude Code']);
-    expect([store.get('slept')!.title, ...titles('slept')]).toEqual(['htop', 'htop']);
-    store.flushPendingSync();
-    const stored = t.rows().find((r) => r.id === 'vim')!;
-    expect([stored.title, JSON.parse(stored.tree as string).a.title]).toEqual(['', undefined]);
+    expect([store.get('vim')!.title, ...leaves(store.get('vim')!.tree).map((l) => l.title)]).toEqual(['vim', 'vim', undefined]);
+  });
+
+  it('installs the conversation source before reading the rows, and hydrates on with a warning when the registry refuses it', () => {
+    row('lead', 'Lead', makeLeaf('a1', 's1', { paneKind: 'claude', claudeSessionId: CONV }), {}, 0);
+    const calls: string[] = [];
+    let source: ((paneId: string) => unknown) | undefined;
+    const { store } = makeStore(t, {
+      roles: {
+        setConversationSource: (given) => void (calls.push('source'), (source = given)),
+        noteTranscriptIdentity: () => void calls.push('row'),
+      },
+    });
+    store.init();
+    expect(calls).toEqual(['source', 'row']);
+    expect(source!('a1')).toEqual({ provider: 'claude', root: CONV });
+
+    const refused = makeStore(t, {
+      roles: {
+        setConversationSource: () => {
+          throw new Error('registry closed');
+        },
+      },
+    });
+    refused.store.init();
+    expect(refused.rec.warnings).toContain('roles: conversation source not installed: Error: registry closed');
+    expect(refused.store.list().map((tab) => tab.id)).toEqual(['lead']);
   });
 
   it('reads a row without meta fields with every meta field absent, and ignores a last active tab of another project', () => {

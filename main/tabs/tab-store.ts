@@ -23,7 +23,6 @@ import * as detection from './conversation-detection';
 import * as autoTitles from './conversation-titles';
 import * as sweep from './detection-sweep';
 import * as attributes from './pane-attributes';
-import * as quit from './panes-at-quit';
 
 /** The store: its records (`TabState`) with every family's operations. */
 export class TabStore extends TabState {
@@ -95,10 +94,7 @@ export class TabStore extends TabState {
   markTabInteraction = (tabId: string, typed = false) => recent.markTabInteraction(this, tabId, typed);
   markTabOpened = (tabId: string) => recent.markTabOpened(this, tabId);
   /** The founder typed into the session's pane. */
-  markInteractionBySession = (sessionId: string) => {
-    recent.markInteractionBySession(this, sessionId);
-    quit.forgetRestartNote(this, sessionId);
-  };
+  markInteractionBySession = (sessionId: string) => recent.markInteractionBySession(this, sessionId);
   clearRecentInteractions = () => recent.clearRecentInteractions(this);
   listRecentAgentTabs = (limit: number) => recent.listRecentAgentTabs(this, limit);
   updateRecentMembership = (candidates: Parameters<typeof recent.updateRecentMembership>[1], limit: number) =>

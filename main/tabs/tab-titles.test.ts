@@ -4,6 +4,7 @@ import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-st
 import type { TabStore } from './tab-store';
 import {
   composeSplitTabTitle,
+  isCodexRoleGuideTitle,
   isLaunchCommandTitle,
   isRoleGuideTitle,
   isShellPromptTitle,
@@ -36,14 +37,15 @@ describe('title rules', () => {
   });
 
   it.each([
-    ['Quorvane Zuvezoziz Lead Role Guide', true],
-    ['zuvezoziz workers guide', true],
-    ['workspace workers guide', true],
-    ['✳ Zuvezoziz checker guide.', true],
-    ['Zuvezoziz Lead Review', false],
-    ['Write the lead guide', false],
-  ])('isRoleGuideTitle(%j) is %s', (title, expected) => {
-    expect(isRoleGuideTitle(title)).toBe(expected);
+    ['Quorvane Zuvezoziz Lead Role Guide', true, true],
+    ['zuvezoziz workers guide', true, true],
+    ['workspace workers guide', true, false],
+    ['✳ Zuvezoziz checker guide.', true, true],
+    ['Zuvezoziz Lead Review', false, false],
+    ['Write the lead guide', false, false],
+  ])('%j is a role guide name: %s, and as a Codex first prompt: %s', (title, terminal, codex) => {
+    expect(isRoleGuideTitle(title)).toBe(terminal);
+    expect(isCodexRoleGuideTitle(title)).toBe(codex);
   });
 
   it.each([
@@ -220,13 +222,16 @@ describe('pane titles', () => {
     expect(store.get(other.tab.id)?.title).toBe('A title of exactly fifty characters, giv');
   });
 
-  it("names a tab in notices by the founder's name for its pane, else by its agent, never by a terminal's title", () => {
+  it("names a tab in notices by its active pane's given name, else by the tab's own title, never by its agents' names", () => {
     const { store } = makeStore(t);
-    const { tab, paneId } = agentTab(store, 'Claude Code');
-    store.setPaneTitle(tab.id, paneId, '✳ Claude Code', { fromTerminal: true });
-    const agent = leaves(store.get(tab.id)!.tree)[0]!.agentIdentity!.name;
-    expect(store.getTabDisplayName(tab.id)).toBe(agent);
-    store.replaceTabTree(tab.id, { ...leaves(store.get(tab.id)!.tree)[0]!, userTitle: 'Nora' }, paneId);
+    const { tab, paneId } = agentTab(store, 'Release notes');
+    const active = leaves(store.get(tab.id)!.tree)[0]!;
+    expect(active.agentIdentity?.name).toBeTruthy();
+    expect(store.getTabDisplayName(tab.id)).toBe('Release notes');
+    const other = { id: 'p-other', kind: 'leaf' as const, sessionId: `s${++n}`, paneKind: 'claude' as const, userTitle: 'Other' };
+    store.replaceTabTree(tab.id, { id: 'b-1', kind: 'branch', direction: 'right', a: active, b: other }, paneId);
+    expect(store.getTabDisplayName(tab.id)).toBe('Release notes');
+    store.replaceTabTree(tab.id, { id: 'b-1', kind: 'branch', direction: 'right', a: { ...active, userTitle: 'Nora' }, b: other }, paneId);
     expect(store.getTabDisplayName(tab.id)).toBe('Nora');
     const shell = agentTab(store, 'logs', 'shell');
     expect(store.getTabDisplayName(shell.tab.id)).toBe('logs');

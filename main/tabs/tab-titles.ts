@@ -1,5 +1,5 @@
 // Which title source wins for a tab and its panes.
-import { agentTabName, findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
 import { TAB_TITLE_MAX } from './constants';
 import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
@@ -108,13 +108,10 @@ export function syncTabTitleFromPanes(s: TabState, tabId: string): void {
   applyTerminalTitle(s, tabId, derived.slice(0, TAB_TITLE_MAX));
 }
 
-/**
- * The name of a tab in notices: a tab of agents by its agents' names, as every view names them
- * (never by a title their terminals set); another tab by its active pane's own name, else its title.
- */
+/** The name of a tab in notices: the name given to its active pane, else the tab's title; none when both are empty. */
 export function getTabDisplayName(s: TabState, tabId: string): string | undefined {
   const tab = s.cache.get(tabId);
   if (!tab) return undefined;
-  const name = agentTabName(tab) || findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
+  const name = findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
   return name ? name : undefined;
 }

@@ -8,19 +8,24 @@ export { isShellPromptTitle, stableTitleKey };
 const LEADING_NOISE = /^[^\p{L}\p{N}]+/u;
 const TRAILING_NOISE = /[^\p{L}\p{N}]+$/u;
 
-/**
- * The product word in role guide names. Older guides were titled with the generic word
- * "workspace", which still names a guide.
- */
-const ROLE_GUIDE_PRODUCT = '(?:zuvezoziz|workspace)';
-const ROLE_GUIDE = new RegExp(
-  String.raw`^(?:quorvane\s+)?${ROLE_GUIDE_PRODUCT}\s+(?:worker|lead|checker|monitor)s?\s+(?:role\s+)?guide$`,
-  'i',
-);
+/** A role guide's name with the given product word: "Quorvane Zuvezoziz Lead Role Guide" and the like. */
+const roleGuideName = (product: string) =>
+  new RegExp(String.raw`^(?:quorvane\s+)?${product}\s+(?:worker|lead|checker|monitor)s?\s+(?:role\s+)?guide$`, 'i');
+/** Older guides were titled with the generic word "workspace", which still names a guide in a terminal title. */
+const ROLE_GUIDE = roleGuideName('(?:zuvezoziz|workspace)');
+/** A Codex rollout's first prompt is a role guide only under the product's own word. */
+const CODEX_ROLE_GUIDE = roleGuideName('zuvezoziz');
+
+const bareTitle = (title: string) => title.trim().replace(LEADING_NOISE, '').replace(TRAILING_NOISE, '');
 
 /** Role guide names never name a pane. */
 export function isRoleGuideTitle(title: string): boolean {
-  return ROLE_GUIDE.test(title.trim().replace(LEADING_NOISE, '').replace(TRAILING_NOISE, ''));
+  return ROLE_GUIDE.test(bareTitle(title));
+}
+
+/** A role guide's name as the first prompt of a Codex rollout, which never titles its pane. */
+export function isCodexRoleGuideTitle(title: string): boolean {
+  return CODEX_ROLE_GUIDE.test(bareTitle(title));
 }
 
 /** "claude" or "codex" alone, with "resume", or with an option: what a fresh launch shows. */

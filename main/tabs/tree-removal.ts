@@ -35,37 +35,48 @@ const holds = (outer: string, inner: string) => inner === outer || inner.startsW
 
 /** The trees being removed now: the worker trees' clean-ups hold them, pane starts and the pane routes check against them. */
 export interface TreeRemovals {
+  /** Registers a removal, or refuses (false) a tree that overlaps one under way. */
+  beginTreeRemoval(tree: string, what?: string): boolean;
+  /** Unregisters a removal. */
+  endTreeRemoval(tree: string): void;
   /** Begins a removal and gives its release (once), or null when the tree overlaps one under way. */
-  hold(tree: string, what?: string): (() => void) | null;
+  holdTreeRemoval(tree: string, what?: string): (() => void) | null;
   /** The registered tree that holds the path, or null. */
-  underRemoval(p: string): string | null;
+  treeUnderRemoval(p: string): string | null;
   /** Refuses a path inside a tree being removed with a `TreeBeingRemovedError`. */
-  assertFree(p: string): void;
+  assertTreeFree(p: string): void;
 }
 
 export function createTreeRemovals(): TreeRemovals {
   const removals = new Map<string, string>();
-  const underRemoval = (p: string): string | null => {
+  const treeUnderRemoval = (p: string): string | null => {
     if (!p || removals.size === 0) return null;
     const forms = [canon(p), p];
     for (const held of removals.keys()) if (forms.some((form) => holds(held, form))) return held;
     return null;
   };
+  const beginTreeRemoval = (tree: string, what = 'worker tree'): boolean => {
+    const key = canon(tree);
+    for (const held of removals.keys()) if (holds(held, key) || holds(key, held)) return false;
+    removals.set(key, what);
+    return true;
+  };
+  const endTreeRemoval = (tree: string): void => void removals.delete(canon(tree));
   return {
-    hold: (tree, what = 'worker tree') => {
-      const key = canon(tree);
-      for (const held of removals.keys()) if (holds(held, key) || holds(key, held)) return null;
-      removals.set(key, what);
+    beginTreeRemoval,
+    endTreeRemoval,
+    holdTreeRemoval: (tree, what) => {
+      if (!beginTreeRemoval(tree, what)) return null;
       let released = false;
       return () => {
         if (released) return;
         released = true;
-        removals.delete(canon(tree));
+        endTreeRemoval(tree);
       };
     },
-    underRemoval,
-    assertFree: (p) => {
-      const held = underRemoval(p);
+    treeUnderRemoval,
+    assertTreeFree: (p) => {
+      const held = treeUnderRemoval(p);
       if (held !== null) throw new TreeBeingRemovedError(held, removals.get(held) ?? 'worker tree');
     },
   };

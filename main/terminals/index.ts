@@ -79,7 +79,6 @@ export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
-export { panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export type { PaneTarget } from './launch/index';
 export type { PaneJournal } from './pane-journal';

@@ -291,7 +291,7 @@ export class PTYManager {
       p.assertWorkDriveConnected(options.cwd);
       p.assertTreeFree(options.cwd);
     }
-    const requestedCwd = this.shellStartFolder(options) ?? (options.cwd || undefined);
+    const requestedCwd = options.cwd || undefined;
     const id = crypto.randomUUID();
     const intent = simpleResumeIntent(options.autoCommand);
     const sshGiven = options.ssh && options.ssh.length > 0 ? options.ssh : null;
@@ -330,19 +330,6 @@ export class PTYManager {
       if (!spawned || !subscribed) this.providerRootWriters.release(id);
       if (token) p.dropPaneToken(id, (token as { token: string }).token);
       throw error;
-    }
-  }
-
-  /** The folder a shell's earlier run was last in, while it is still a folder the pane may use; else none. */
-  private shellStartFolder(o: PtyCreateOptions): string | null {
-    const folder = o.shellFolder;
-    if (!folder || (o.kind ?? 'shell') !== 'shell' || o.ssh?.length || !isFolder(folder)) return null;
-    try {
-      this.ports.assertWorkDriveConnected(folder);
-      this.ports.assertTreeFree(folder);
-      return folder;
-    } catch {
-      return null;
     }
   }
 

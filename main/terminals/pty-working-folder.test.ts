@@ -72,38 +72,6 @@ describe('the working folder of a new session', () => {
     expect(await shellFolder(session.pty.pid)).toBe(project);
     expect(h.toasts).toEqual([]);
   });
-
-  it.each<[string, (last: string) => string, 'last' | 'project', Partial<PtyManagerPorts>?]>([
-    ['where its shell was last, while that folder is there', (last: string) => last, 'last' as const],
-    ['in the pane folder once that folder is gone', (last: string) => `${last}-removed`, 'project' as const],
-    [
-      'in the pane folder when that folder may not be used now',
-      (last: string) => last,
-      'project' as const,
-      {
-        assertTreeFree: (cwd: string) => {
-          if (cwd.endsWith('last')) throw new Error('tree being removed');
-        },
-      },
-    ],
-  ])('starts a restored shell %s, without a warning', async (_what, given, where, ports = {}) => {
-    h = makeHarness(ports);
-    const project = path.join(h.root, 'project');
-    const last = path.join(h.root, 'last');
-    fs.mkdirSync(project);
-    fs.mkdirSync(last);
-    const session = h.manager.getSession(h.manager.create({ cwd: project, shellFolder: given(last) }))!;
-    expect(await shellFolder(session.pty.pid)).toBe(where === 'last' ? last : project);
-    expect(h.toasts).toEqual([]);
-  });
-
-  it('starts an agent pane in its own folder whatever folder a shell was in', async () => {
-    h = makeHarness();
-    const project = path.join(h.root, 'project');
-    fs.mkdirSync(project);
-    const session = h.manager.getSession(h.manager.create({ cwd: project, kind: 'codex', shellFolder: h.home }))!;
-    expect(await shellFolder(session.pty.pid)).toBe(project);
-  });
 });
 
 describe('a Claude pane on an account with its own folder', () => {

@@ -41,8 +41,6 @@ export type { IDisposable };
 
 export interface PtyCreateOptions {
   cwd?: string;
-  /** A shell starts here instead of `cwd` while it is still a folder it may use (where its earlier run was). */
-  shellFolder?: string;
   kind?: SessionKind;
   ssh?: string[];
   autoCommand?: string;

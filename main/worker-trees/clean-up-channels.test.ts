@@ -35,7 +35,7 @@ beforeAll(async () => {
   const removals = createTreeRemovals();
   const cleanUp = new TreeCleanUp({
     context,
-    hold: (tree) => removals.hold(tree),
+    hold: (tree) => removals.holdTreeRemoval(tree),
     trash: world.trash.files,
     forgetTrust: async () => undefined,
     log: { info: () => undefined, warn: () => undefined },

@@ -55,7 +55,7 @@ function host(
     installedVersion: () => null,
     commandLines,
     claudeSessionIds,
-    reserveRemoval: (folder, what) => removals.hold(folder, what),
+    reserveRemoval: (folder, what) => removals.holdTreeRemoval(folder, what),
     forgetTrust: async () => undefined,
     prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
     laneOpen: () => null,
@@ -123,13 +123,13 @@ describe('the live owner of a scratchpad', () => {
     try {
       expect(release).toBeTypeOf('function');
       expect(h.reserveRemoval!(path.join(copy, 'src'))).toBeNull();
-      expect(() => removals.assertFree(path.join(copy, 'src'))).toThrow(
+      expect(() => removals.assertTreeFree(path.join(copy, 'src'))).toThrow(
         `the working copy ${copy} is being removed: no pane can open in it`,
       );
     } finally {
       release?.();
     }
-    expect(() => removals.assertFree(copy)).not.toThrow();
+    expect(() => removals.assertTreeFree(copy)).not.toThrow();
   });
 
   it('appends log lines in the order asked', async () => {

@@ -30,7 +30,7 @@ afterEach(() => world.remove());
 const service = (paneCwds: () => string[] | null = () => [repo]) =>
   new TreeCleanUp({
     context: { base: data, roots: [path.join(data, 'worker-trees')], git: gitRun, now: () => now, paneCwds },
-    hold: (tree) => removals.hold(tree),
+    hold: (tree) => removals.holdTreeRemoval(tree),
     trash: trash.files,
     forgetTrust: async (folder) => void forgotten.push(folder),
     log: { info: () => undefined, warn: () => undefined },
@@ -102,7 +102,7 @@ describe('cleaning up a worker tree', () => {
     cwds = [repo, t];
     expect(await cleanUp.cleanUp(t, token)).toMatchObject({ ok: false, reason: 'a pane works in it' });
     cwds = [repo];
-    const release = removals.hold(path.dirname(t))!;
+    const release = removals.holdTreeRemoval(path.dirname(t))!;
     expect(await cleanUp.cleanUp(t, (await cleanUp.preview(t))!.token!)).toMatchObject({ ok: false, reason: BEING_REMOVED });
     release();
     expect(fs.existsSync(t)).toBe(true);

@@ -131,12 +131,10 @@ describe('a graph run in the service', () => {
     expect(review.latestPrompt).toContain('You are verifying node "work"');
     expect(review.latestPrompt).toContain(`Zuvezoziz graph identity: runId=${runId}; nodeId=review.`);
     const tabs = (await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; title: string; group?: string | null }>;
-    expect(
-      tabs
-        .filter((t) => t.group === '▦ Code → Review')
-        .map((t) => t.title)
-        .sort(),
-    ).toEqual(['review · Code → Review', 'work · Code → Review']);
+    // The run's two node tabs; the work node's Codex pane may already be titled from its brief, as any Codex pane is from its first prompt.
+    const nodeTabs = tabs.filter((t) => t.group === '▦ Code → Review').map((t) => t.title);
+    expect(nodeTabs).toHaveLength(2);
+    expect(nodeTabs).toContain('review · Code → Review');
 
     await waitUntil(
       () => {

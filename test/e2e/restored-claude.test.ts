@@ -1,8 +1,7 @@
 // A real `claude` pane of the built service comes back after a restart able to work: the
 // resumed tool still has the credential of the service's environment (the cached login
 // environment leaves secrets out of its file), answers a prompt, its screen shows no launch
-// line (the pane-token file, the workspace's system prompt), and it says that the draft typed
-// before the restart was lost. And it keeps the approval mode it ran with: the founder's
+// line (the pane-token file, the workspace's system prompt). And it keeps the approval mode it ran with: the founder's
 // choice in Settings, the same on screen when the window opens it, after a restart and after a
 // wake from the archive; a later default for new agents never reaches it, and manual chosen in
 // the pane with Shift+Tab comes back too. A manual pane still asks before it writes.
@@ -24,7 +23,6 @@ declare const zuvezoziz: {
 
 const FIRST = 'name the northern lighthouse';
 const SECOND = 'name the southern lighthouse';
-const DRAFT = 'and the western one';
 const WRITE_AFTER_RESTART = 'note the tide after the restart';
 const WRITE_AFTER_WAKE = 'note the tide after the wake';
 const SOCK = '/tmp/qw-e2e-restored-agent.sock';
@@ -40,7 +38,7 @@ describe('a real claude pane after a restart', () => {
     await workspace?.close();
   });
 
-  it('resumes, answers a prompt, shows no launch internals, and says the unsent draft was lost', async () => {
+  it('resumes, answers a prompt and shows no launch internals', async () => {
     workspace = await openClaudeWorkspace({
       rules: [
         { match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } },
@@ -60,9 +58,6 @@ describe('a real claude pane after a restart', () => {
     await expect
       .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
       .toMatch(/^[0-9a-f-]{36}$/);
-    // A draft typed and never sent: the restart ends it, and the restored pane says so.
-    await page.keyboard.type(DRAFT);
-    await expect.poll(() => workspace!.screen(), { timeout: 15_000 }).toContain(DRAFT);
     // A shell tab in front: at the restart the Claude tab is not the focused one, so it takes the fast start.
     await page.getByRole('button', { name: 'New terminal tab' }).click();
     await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
@@ -91,9 +86,6 @@ describe('a real claude pane after a restart', () => {
       const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
       const screen = () => pane.locator('.xterm-rows').innerText();
       await expect.poll(screen, { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
-      expect(await pane.locator('.pane-restart-note').textContent()).toBe(
-        'The draft you had typed here was not sent, and the restart lost it.',
-      );
       await pane.locator('.terminal-pane-container').click();
       await next.keyboard.type(SECOND);
       await next.keyboard.press('Enter');

@@ -1,7 +1,8 @@
 // The restored-session marks of the built service's shells: none on the first shell of a
 // fresh data folder or on a split, and once, above the earlier output, after a restart. And a
-// restored shell keeps all it showed: its first line, the folder it was in, and a word on the
-// program the restart ended.
+// restored shell keeps its first line and starts again in its pane's folder.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './helpers/browser';
@@ -71,12 +72,13 @@ describe('restored-session marks in the built service', () => {
 describe('what a restored shell keeps', () => {
   const dataDir = makeDataDir();
   afterAll(() => removeDataDir(dataDir));
+  let paneFolder = '';
   const paneText = (page: Page, index: number) =>
     page.evaluate<string>(
       `[...[...document.querySelectorAll('${shown} .xterm-rows')][${index}].children].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).join('\\n')`,
     );
 
-  it('its first line, the folder its shell was in, and that the program in front of it was ended', async () => {
+  it('its first line, and a shell that starts in its pane folder again, not where it was at the quit', async () => {
     const browser = await launchBrowser();
     try {
       const first = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
@@ -90,15 +92,20 @@ describe('what a restored shell keeps', () => {
         await expect
           .poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x.trim() === 'line-one').length, { timeout: 10_000 })
           .toBe(1);
-        await page.keyboard.type('cd /tmp\n');
-        await page.keyboard.press('Control+Shift+D');
-        await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
-        await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
-        await page.keyboard.type('vim -u NONE -N\n');
-        // vim's empty buffer: a column of tildes.
+        await page.keyboard.type('echo "dir=$PWD"\n');
         await expect
-          .poll(async () => (await paneRows(page, '.pane-active')).filter((x) => x === '~').length, { timeout: 15_000 })
-          .toBeGreaterThan(3);
+          .poll(async () => (await paneRows(page, '.pane-active')).find((x) => x.startsWith('dir=')), { timeout: 10_000 })
+          .toBeTruthy();
+        paneFolder = (await paneRows(page, '.pane-active')).find((x) => x.startsWith('dir='))!.slice('dir='.length);
+        expect(paneFolder).not.toBe('/tmp');
+        await page.keyboard.type('cd /tmp && echo "moved=$PWD"\n');
+        await expect.poll(async () => (await paneRows(page, '.pane-active')).includes('moved=/tmp'), { timeout: 10_000 }).toBe(true);
+        // The journal holds it all before the quit.
+        const journals = path.join(dataDir, 'scrollback');
+        const journaled = () =>
+          fs.existsSync(journals) &&
+          fs.readdirSync(journals).some((f) => fs.readFileSync(path.join(journals, f), 'utf8').includes('moved=/tmp'));
+        await expect.poll(journaled, { timeout: 10_000 }).toBe(true);
       } finally {
         await first.stop();
       }
@@ -108,25 +115,16 @@ describe('what a restored shell keeps', () => {
         const page = await openPage(browser, second.address);
         await page.locator('.layout').waitFor();
         await showTabFromPalette(page);
-        await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 20_000 }).toBe(2);
+        await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 20_000 }).toBe(1);
         await expect.poll(() => paneText(page, 0), { timeout: 20_000 }).toContain('── live session ──');
         // The journal's first line, the command itself, is there (the prompt is the founder's own).
         expect((await paneText(page, 0)).split('\n').filter((x) => /[$#] echo line-one$/.test(x))).toHaveLength(1);
-        // The pane where vim ran says so, until the founder types there.
-        const vimPane = page.locator(`${shown} .pane-frame`).nth(1);
-        await expect
-          .poll(() => vimPane.locator('.pane-restart-note').textContent(), { timeout: 20_000 })
-          .toBe('vim was running here and was ended by the restart.');
-        expect(await page.locator(`${shown} .pane-restart-note`).count()).toBe(1);
-        // The shell is back in the folder it was in.
+        // The new shell starts in the pane's folder, not in the one its shell was in at the quit.
         await page.locator(`${shown} .terminal-pane-container`).first().click();
-        await page.keyboard.type('pwd\n');
+        await page.keyboard.type('echo "now=$PWD"\n');
         await expect
-          .poll(async () => (await paneText(page, 0)).split('\n').filter((x) => x.trim() === '/tmp').length, { timeout: 10_000 })
-          .toBe(1);
-        await vimPane.locator('.terminal-pane-container').click();
-        await page.keyboard.type('true\n');
-        await expect.poll(() => page.locator(`${shown} .pane-restart-note`).count(), { timeout: 10_000 }).toBe(0);
+          .poll(async () => (await paneText(page, 0)).split('\n').find((x) => x.startsWith('now=')), { timeout: 10_000 })
+          .toBe(`now=${paneFolder}`);
       } finally {
         await second.stop();
       }

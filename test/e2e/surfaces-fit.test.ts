@@ -164,10 +164,7 @@ describe('the window surfaces fit at both window sizes', () => {
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => SHOTS && (await page.screenshot({ path: path.join(SHOTS, `${name}.png`) }));
-// What the restart ended in the first of three shells side by side: a pane header too narrow for the line.
-const RESTART_NOTE = 'vim was running here and was ended by the restart.';
-
-/** Two projects as a previous launch left them: three shells side by side (the first with its restart line) and an agent archived by the founder. */
+/** Two projects as a previous launch left them: three shells side by side and an agent archived by the founder. */
 function seedWorkspace(dataDir: string, folders: { myapp: string; shop: string }): void {
   setDataFolder(dataDir);
   initDatabase();
@@ -176,7 +173,7 @@ function seedWorkspace(dataDir: string, folders: { myapp: string; shop: string }
   insert.run('shop', 'webshop-frontend', folders.shop, new Date().toISOString());
   const store = new TabStore(testTabStorePorts());
   const shell = { paneKind: 'shell', cwd: folders.myapp } as const;
-  const first = makeLeaf('notes-a', 'notes-a-old', { ...shell, restartNote: RESTART_NOTE });
+  const first = makeLeaf('notes-a', 'notes-a-old', shell);
   const two = splitPane(first, 'notes-a', 'right', 'notes-b', 'notes-b-old', 'notes-ab', shell);
   const tabs: Tab[] = [
     {
@@ -376,7 +373,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await page.context().close();
     }, 90_000);
 
-    it(`${at}: a narrow pane header shows its whole restart line, and with a file in the preview every tab and the path field show`, async () => {
+    it(`${at}: with a file in the preview every tab and the path field show`, async () => {
       const page = await open(size);
       await page
         .locator('.sidebar')
@@ -384,14 +381,6 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
         .first()
         .click();
       const strip = page.locator('.tab-strip').first();
-      await strip.locator('[role="tab"]').filter({ hasText: 'notes' }).click();
-      const note = page.locator('.tab-body[data-visible="yes"] .pane-restart-note');
-      await expect.poll(() => note.textContent(), { timeout: 20_000 }).toBe(RESTART_NOTE);
-      // The line is whole in its header, however narrow the pane; the pane's own title may give way to it.
-      const header = (await layoutFaults(note.locator('xpath=..'))).filter((f) => f.includes('pane-restart-note'));
-      expect(header, 'pane header').toEqual([]);
-      await shot(page, `restart-note-${size.width}`);
-
       await strip.locator(`[role="tab"][data-tab-id="${claude.tabId}"]`).click();
       const dock = page.getByRole('complementary', { name: 'Preview' });
       await page.locator('.preview-toggle').waitFor();

@@ -178,11 +178,6 @@ export function PaneFrame(props: PaneFrameProps) {
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>
-                {node.restartNote && (
-                  <span className="pane-restart-note" role="status">
-                    {node.restartNote}
-                  </span>
-                )}
               </>
             )}
             {kind === 'view' && live && getView(node.viewKind) && <ViewPaneMenu node={node} tabId={tabId} onClose={props.onClose} />}
