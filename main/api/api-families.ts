@@ -1,7 +1,6 @@
 // The API's own families (the probe, the build flags, the agent listings, processes and
 // archive, the agent kill), and the families of every subsystem that serves routes here, each
-// built over this server's record: who calls, and the server's own panes. Every other family
-// of the route table answers as an absent service.
+// built over this server's record: who calls, and the server's own panes.
 import { FEATURES, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { getProject } from '../projects/index';

@@ -114,8 +114,7 @@ export function callerPorts(s: ApiServices): CallerPorts {
   };
 }
 
-/** The caller of a request the frame let through (a disagreeing token never gets this far). */
+/** The caller of a request. */
 export function callerOf(s: ApiServices, request: FastifyRequest): Caller {
-  const verdict = identifyCaller(request, callerPorts(s));
-  return verdict.ok ? verdict.caller : { sessionId: null, pane: null, projectId: null, proven: null };
+  return identifyCaller(request, callerPorts(s));
 }

@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextDeliveryStore } from './context-update-store';
@@ -45,10 +44,8 @@ beforeAll(async () => {
   };
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [family],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

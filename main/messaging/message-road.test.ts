@@ -58,7 +58,7 @@ function road(target: { kind?: string; queued?: boolean } = {}) {
       resolveRole: () => ({ ok: false, status: 404, body: {} }),
       session: () => ({ kind: target.kind ?? 'claude', cwd: '/work' }),
       runGate: { callerMode: () => 'bypass', ask: async () => ({ status: 500, body: { ok: false, error: 'not asked here', code: 'x' } }) },
-      openerOf: () => null,
+      opensOrLeads: () => false,
       wake: async () => null,
       agentExitedNow: async () => false,
       budgetHold: () => (target.queued ? { live: 4, budget: 4 } : null),

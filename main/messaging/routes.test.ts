@@ -37,7 +37,7 @@ function portsFor(wake: MessageRoutePorts['wake'], live: Set<string>) {
     noTerminalError: (paneId: string, sessionId: string) => `no running terminal for ${paneId} (${sessionId})`,
     exitedAgentError: (name: string) => `${name} exited`,
     session: (id: string) => (live.has(id) ? { kind: 'claude' } : undefined),
-    openerOf: () => null,
+    opensOrLeads: () => false,
     wake,
     agentExitedNow: async () => false,
     budgetHold: () => null,
