@@ -67,7 +67,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       }
     },
     findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
-    archive: s.agentArchive ?? null,
+    archive: s.agentArchive,
     archivedCounts: () => s.tabs().getArchivedCounts(),
     setKeepAlive: (tabId, paneId, keepAlive) => {
       const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);

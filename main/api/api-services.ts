@@ -95,8 +95,8 @@ export interface ApiServices {
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The running peer link's taint store, which the link's checks read; a server without it runs no link. */
   linkTaint?(): LinkTaint | null;
-  /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
-  agentArchive?: AgentArchive;
+  /** The pane archive as agents ask it to judge, archive and wake panes. */
+  agentArchive: AgentArchive;
 }
 
 export interface AgentProcessPort {

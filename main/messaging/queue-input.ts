@@ -192,7 +192,9 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       return { status: 503, body: { error: messageOf(error), archived: true } };
     }
     const pane = panes.find((p) => p.paneId === targetPaneId);
-    const name = listedName(pane) || 'This pane';
+    // The answers name the pane that holds the target session now (a role's holder, a woken successor), else the one resolved.
+    const holder = ports.targetPanes().find((p) => p.sessionId === targetSession) ?? pane;
+    const name = listedName(holder) || 'This pane';
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {
@@ -214,7 +216,7 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
       return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
     }
-    const target = { paneId: targetPaneId, sessionId: targetSession, name };
+    const target = { paneId: holder?.paneId ?? targetPaneId, sessionId: targetSession, name };
     if (session && (await ports.agentExitedNow(targetSession)))
       return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
     let hold = ports.budgetHold(targetSession);

@@ -78,6 +78,38 @@ describe('a message to a pane without a running terminal', () => {
   });
 });
 
+describe('the pane an exited target is named by', () => {
+  const SUCCESSOR: TargetPane = { ...ASLEEP, paneId: 'pane-w2', sessionId: 'new-session', title: 'Worker 2' };
+  it.each([
+    [
+      'a role holder',
+      { role: 'reviewer', prompt: 'look' },
+      null,
+      { paneId: 'pane-w1', sessionId: 'old-session', error: 'Worker 1 exited' },
+    ],
+    [
+      'a woken successor',
+      { paneId: 'pane-w1', prompt: 'look' },
+      'new-session',
+      { paneId: 'pane-w2', sessionId: 'new-session', error: 'Worker 2 exited' },
+    ],
+  ])('names %s', async (_case, body, successor, named) => {
+    let woken = false;
+    const { ports } = portsFor(async () => ((woken = true), successor), new Set(['old-session', 'new-session']));
+    const exited = {
+      ...ports,
+      // The successor's row exists once the wake has moved the pane to it.
+      targetPanes: () => (woken ? [ASLEEP, SUCCESSOR] : [ASLEEP]),
+      resolveRole: () => ({ ok: true, sessionId: 'old-session', label: 'reviewer' }),
+      agentExitedNow: async () => true,
+    } as unknown as MessageRoutePorts;
+    expect(await createQueueInput(exited)({ body, headers: {} } as unknown as FastifyRequest)).toEqual({
+      status: 409,
+      body: { code: 'agent-exited', retry: false, ...named },
+    });
+  });
+});
+
 describe('a message to an agent that never became ready', () => {
   it('answers 504 with the sentence, and names the setup screen a person must clear when one is up', async () => {
     const live = new Set(['old-session']);
