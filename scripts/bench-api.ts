@@ -91,6 +91,8 @@ async function serve(): Promise<void> {
       conversations: processConversations(),
       pushToast: () => undefined,
       accountLabel: () => null,
+      // The bench archives no pane.
+      agentArchive: null as never,
     },
     WORKSPACE_ROUTES,
   );

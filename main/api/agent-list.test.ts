@@ -154,6 +154,24 @@ describe('the roster of live panes', () => {
     expect(live).toMatchObject({ liveness: 'live', runtimeCapability: { state: 'runtime-unavailable' } });
     expect(live).not.toHaveProperty('livenessDetail');
     expect(live).not.toHaveProperty('needs');
+    // A Claude row: the liveness members, then the account's, then the setup need.
+    const [claude] = buildAgentList(
+      [{ ...pane, kind: 'claude' }],
+      [],
+      facts({ liveness: 'stuck', detail: 'owns no conversation', capability: { state: 'runtime-unavailable' } }, need),
+    );
+    expect(Object.keys(claude).slice(-10)).toEqual([
+      'isSelf',
+      'liveness',
+      'livenessDetail',
+      'runtimeCapability',
+      'accountProfileId',
+      'accountSource',
+      'accountLabel',
+      'needs',
+      'folder',
+      'needsDetail',
+    ]);
   });
 });
 

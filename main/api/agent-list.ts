@@ -199,25 +199,25 @@ function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
     lastAgentOutputAt: positive(s?.lastAgentOutputAt),
     ...idleFields(s?.lastOutputAt ?? 0, facts.now),
     isSelf: facts.callerSessionId !== null && facts.callerSessionId === p.sessionId,
-    ...accountFields(p.kind, p.paneId, p.accountProfileId ?? null, facts),
     ...livenessFields(s),
+    ...accountFields(p.kind, p.paneId, p.accountProfileId ?? null, facts),
+    ...setupFields(s),
   };
 }
 
 function livenessFields(s: SessionFacts | undefined) {
   const v = s?.liveness;
+  if (!v) return {};
   return {
-    ...(v
-      ? {
-          liveness: v.liveness,
-          ...(v.liveness !== 'live' ? { livenessDetail: v.detail } : {}),
-          ...(v.capability ? { runtimeCapability: v.capability } : {}),
-        }
-      : {}),
-    ...(s?.setupNeed
-      ? { needs: s.setupNeed.needs, ...(s.setupNeed.folder ? { folder: s.setupNeed.folder } : {}), needsDetail: s.setupNeed.needsDetail }
-      : {}),
+    liveness: v.liveness,
+    ...(v.liveness !== 'live' ? { livenessDetail: v.detail } : {}),
+    ...(v.capability ? { runtimeCapability: v.capability } : {}),
   };
+}
+
+function setupFields(s: SessionFacts | undefined) {
+  const need = s?.setupNeed;
+  return need ? { needs: need.needs, ...(need.folder ? { folder: need.folder } : {}), needsDetail: need.needsDetail } : {};
 }
 
 function archivedRow(p: ArchivedAgentPane, facts: ListFacts): AgentListRow {

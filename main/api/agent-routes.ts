@@ -26,7 +26,6 @@ import type { FamilyRoutes } from './server-frame';
 export const MAX_ARCHIVE_PANES = 64;
 export const KEEP_ALIVE_REASON_MAX = 200;
 export const FIND_LIMIT = 10;
-const ARCHIVE_NOT_RUNNING = 'the pane archive does not run in this workspace';
 
 export interface AgentRoutePorts {
   readLastMessage: ReadAgentLastMessage;
@@ -43,8 +42,8 @@ export interface AgentRoutePorts {
   /** The setup screen the session's agent waits on for a person, or null; never throws. */
   setupNeed(sessionId: string): SetupNeedFields | null;
   findPane(anyId: string): FoundPane | null;
-  /** The pane archive, null where it does not run. */
-  archive: AgentArchive | null;
+  /** The pane archive. */
+  archive: AgentArchive;
   archivedCounts(): { total: number; byProject: Record<string, number> };
   setKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
   ptyUsage(): unknown;
@@ -207,7 +206,6 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     if (body.dryRun === false && paneIds.length === 0)
       return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
     const archive = ports.archive;
-    if (!archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
     // Only a pane its token proves is a caller: a claimed one could pass for a worker's lead.
     const callerSessionId = ports.caller(request).proven?.sessionId ?? null;
     if (body.dryRun !== false) {
@@ -235,7 +233,6 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     const ids = (request.body as Record<string, unknown>).paneIds;
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string'))
       return reply.code(400).send({ error: 'paneIds (string[]) required' });
-    if (!ports.archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
     // A session id names its pane too; ids that name no pane are the archive's to report.
     const asked = ids as string[];
     const found = asked.map((id) => ports.findPane(id)?.leaf.id);

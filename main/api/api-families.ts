@@ -1,7 +1,6 @@
 // The API's own families (the probe, the build flags, the agent listings, processes and
 // archive, the agent kill), and the families of every subsystem that serves routes here, each
-// built over this server's record: who calls, and the server's own panes. Every other family
-// of the route table answers as an absent service.
+// built over this server's record: who calls, and the server's own panes.
 import { FEATURES, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { getProject } from '../projects/index';
@@ -68,7 +67,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       }
     },
     findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
-    archive: s.agentArchive ?? null,
+    archive: s.agentArchive,
     archivedCounts: () => s.tabs().getArchivedCounts(),
     setKeepAlive: (tabId, paneId, keepAlive) => {
       const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);

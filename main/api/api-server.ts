@@ -5,10 +5,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiPort, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
-import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
-import { callerPorts, type ApiServices } from './api-services';
-import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
+import type { ApiServices } from './api-services';
+import { callerSessionId, headerOf, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
@@ -27,13 +26,8 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
   const log = getLogger('api-server');
   const server = buildApiServer({
     isAuthorized: (header) => s.apiKey.isAuthorized(header),
-    callerRefusal: (request) => {
-      const verdict = identifyCaller(request, callerPorts(s));
-      return verdict.ok ? null : verdict.error;
-    },
     redact: answerRedactor({ redact: (text) => s.redaction.redactSecrets(text), generation: s.redaction.redactionGeneration }),
     families: apiFamilies(s, routes),
-    absent: absentAnswer,
     logError: (message) => log.error(message),
     guard: linkGuard({
       spawnerOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId,

@@ -95,8 +95,8 @@ export interface ApiServices {
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The running peer link's taint store, which the link's checks read; a server without it runs no link. */
   linkTaint?(): LinkTaint | null;
-  /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
-  agentArchive?: AgentArchive;
+  /** The pane archive as agents ask it to judge, archive and wake panes. */
+  agentArchive: AgentArchive;
 }
 
 export interface AgentProcessPort {
@@ -114,8 +114,7 @@ export function callerPorts(s: ApiServices): CallerPorts {
   };
 }
 
-/** The caller of a request the frame let through (a disagreeing token never gets this far). */
+/** The caller of a request. */
 export function callerOf(s: ApiServices, request: FastifyRequest): Caller {
-  const verdict = identifyCaller(request, callerPorts(s));
-  return verdict.ok ? verdict.caller : { sessionId: null, pane: null, projectId: null, proven: null };
+  return identifyCaller(request, callerPorts(s));
 }

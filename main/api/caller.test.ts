@@ -1,6 +1,6 @@
 // Who is calling: the source headers as the caller's own word, the pane token as its proof.
 import { describe, expect, it } from 'vitest';
-import { callerSessionId, identifyCaller, parseAncestorPids, TOKEN_DISAGREES, type CallerPorts } from './caller';
+import { callerSessionId, identifyCaller, parseAncestorPids, type CallerPorts } from './caller';
 
 const sessions = [
   { id: 's-1', pid: 4243 },
@@ -36,20 +36,20 @@ describe('the caller a pane token proves', () => {
   };
   const call = (headers: Record<string, string>) => identifyCaller({ headers }, ports);
 
-  it('takes the proven pane over the pids that name another, and refuses a source pane the token contradicts', () => {
-    expect(call({ 'x-quorvane-pane-token': 'tok-1', 'x-quorvane-source-pids': '5000' })).toEqual({
-      ok: true,
-      caller: {
-        sessionId: 's-1',
-        pane: { tabId: 't-1', paneId: 'p-1' },
-        projectId: 'proj-1',
-        proven: { sessionId: 's-1', paneId: 'p-1', projectId: 'proj-1' },
-      },
-    });
-    expect(call({ 'x-quorvane-pane-token': 'tok-1', 'x-quorvane-source-pane': 's-2' })).toEqual({ ok: false, error: TOKEN_DISAGREES });
+  it('takes the proven pane over the headers that name another, and the claim only without a current token', () => {
+    const proven = {
+      sessionId: 's-1',
+      pane: { tabId: 't-1', paneId: 'p-1' },
+      projectId: 'proj-1',
+      proven: { sessionId: 's-1', paneId: 'p-1', projectId: 'proj-1' },
+    };
+    expect(call({ 'x-quorvane-pane-token': 'tok-1', 'x-quorvane-source-pids': '5000' })).toEqual(proven);
+    // A source pane that contradicts the token is a claim: the token's pane is the caller, and nothing is refused.
+    expect(call({ 'x-quorvane-pane-token': 'tok-1', 'x-quorvane-source-pane': 's-2' })).toEqual(proven);
     expect(call({ 'x-quorvane-pane-token': 'stale', 'x-quorvane-source-pane': 's-2' })).toMatchObject({
-      ok: true,
-      caller: { sessionId: 's-2', pane: { paneId: 'p-2' }, proven: null },
+      sessionId: 's-2',
+      pane: { paneId: 'p-2' },
+      proven: null,
     });
   });
 });

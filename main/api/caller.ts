@@ -1,7 +1,7 @@
 // Who is calling the API. The source headers are the caller's own statement: they attribute a
 // call to a pane (whose messages it sends, whom notices go back to) and are never proof. Rights
-// that belong to one pane alone rest on that pane's token, and a token that names another pane
-// than the source header does is refused outright. No HTTP caller is ever the founder.
+// that belong to one pane alone rest on that pane's token; a call that carries a current token
+// is that pane's call, whatever its source headers claim. No HTTP caller is ever the founder.
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../core/index';
 
@@ -13,10 +13,6 @@ export const SOURCE_CWD_HEADER = 'x-quorvane-source-cwd';
 export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
 export const NO_REPLY_HEADER = 'x-quorvane-no-reply';
 const MAX_PIDS = 64;
-
-export const TOKEN_DISAGREES =
-  'the pane token belongs to another pane than x-quorvane-source-pane names; send ' +
-  'the token of the pane you call from (or neither header), nothing was done';
 
 export interface LiveSession {
   id: string;
@@ -79,30 +75,17 @@ export interface CallerPorts {
   projectOfTab(tabId: string): string | null;
 }
 
-export type CallerVerdict = { ok: true; caller: Caller } | { ok: false; error: string };
-
-export function identifyCaller(request: Pick<FastifyRequest, 'headers'>, ports: CallerPorts): CallerVerdict {
+/** The caller: the session a current pane token proves, else the one the source headers claim. */
+export function identifyCaller(request: Pick<FastifyRequest, 'headers'>, ports: CallerPorts): Caller {
   const header = headerOf(request);
   const tokenSession = ports.sessionForPaneToken(header(PANE_TOKEN_HEADER));
-  const claimed = header(SOURCE_PANE_HEADER);
-  if (tokenSession && claimed !== undefined && claimed !== tokenSession) return { ok: false, error: TOKEN_DISAGREES };
   const sessionId = tokenSession ?? callerSessionId(header, () => ports.sessions());
   const pane = sessionId ? ports.paneOfSession(sessionId) : null;
   const projectId = pane ? ports.projectOfTab(pane.tabId) : null;
-  const provenPane = tokenSession ? (tokenSession === sessionId ? pane : ports.paneOfSession(tokenSession)) : null;
   return {
-    ok: true,
-    caller: {
-      sessionId,
-      pane,
-      projectId,
-      proven: tokenSession
-        ? {
-            sessionId: tokenSession,
-            paneId: provenPane?.paneId ?? null,
-            projectId: provenPane ? ports.projectOfTab(provenPane.tabId) : null,
-          }
-        : null,
-    },
+    sessionId,
+    pane,
+    projectId,
+    proven: tokenSession ? { sessionId: tokenSession, paneId: pane?.paneId ?? null, projectId } : null,
   };
 }

@@ -19,7 +19,7 @@ import { openedOnApproval } from './fixtures/approved-opening';
 import { projectAt } from './fixtures/project-at';
 import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
 import type { ApprovalMode } from '../core/index';
-import { paneOpenerOf } from '../composition/route-ports/messaging-route-ports';
+import { paneOpensOrLeads } from '../composition/route-ports/messaging-route-ports';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -32,7 +32,9 @@ let processes: ActiveAgentProcess[] = [];
 
 beforeAll(async () => {
   // As in the service, the terminals ask the pane model who opened a pane.
-  h = makeLaunchHarness({ stages: { links: { paneOpener: (id) => (api ? paneOpenerOf(() => api.store)(id) : null) } } });
+  h = makeLaunchHarness({
+    stages: { links: { paneOpensOrLeads: (from, id) => (api ? paneOpensOrLeads(() => api.store)(from, id) : false) } },
+  });
   standInClaude(h);
   db = openTestDb();
   key = testApiKey.key();
@@ -386,6 +388,28 @@ describe('the opener of a split', () => {
     expect(claimed).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     expect(h.manager.sessions.size).toBe(before);
   }, 30_000);
+
+  it("lets a proven lead of the shell's opener type into it, through the same run gate, and no other pane", async () => {
+    const lead = agentPane(projectId, cwd);
+    const worker = agentPane(projectId, cwd, undefined, lead.paneId);
+    const stranger = agentPane(projectId, cwd);
+    const split = await call(`/api/panes/${worker.tabId}/${worker.paneId}/split`, { kind: 'shell', cwd }, worker.headers);
+    expect(split.body).toMatchObject({ ok: true });
+    const { sessionId } = split.body as { sessionId: string };
+    const line = "printf 'from-%s\\n' the-lead";
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: line }, stranger.headers)).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-opener' },
+    });
+    const asked = await call('/api/agents/queue-input', { sessionId, prompt: line }, lead.headers);
+    expect(asked).toMatchObject({
+      status: 202,
+      body: { ok: true, state: 'awaiting-approval', approvalId: expect.any(String), command: line, cwd },
+    });
+    expect(await screenText(h, sessionId)).not.toContain('from-the-lead');
+    api.decideRun(asked.body.approvalId as string);
+    await printedOnce(sessionId, 'from-the-lead', 'the output of the line the lead typed');
+  }, 30_000);
 });
 
 /**
@@ -393,7 +417,7 @@ describe('the opener of a split', () => {
  * counts as Claude (an agent in manual mode), or, given a launch line, the stand-in Claude
  * started with it.
  */
-function agentPane(domainId: string | null, folder: string, launch?: { line: string; approvalMode?: ApprovalMode }) {
+function agentPane(domainId: string | null, folder: string, launch?: { line: string; approvalMode?: ApprovalMode }, openedBy?: string) {
   const sessionId = launch
     ? h.manager.create({
         kind: 'claude',
@@ -403,7 +427,14 @@ function agentPane(domainId: string | null, folder: string, launch?: { line: str
       })
     : h.manager.create({ kind: 'shell', cwd: folder });
   if (!launch) h.manager.setSessionKind(sessionId, 'claude');
-  const tab = api.store.addTab({ sessionId, domainId, title: 'lead', cwd: folder, paneKind: 'claude' });
+  const tab = api.store.addTab({
+    sessionId,
+    domainId,
+    title: 'lead',
+    cwd: folder,
+    paneKind: 'claude',
+    ...(openedBy ? { spawnedByPaneId: openedBy } : {}),
+  });
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 

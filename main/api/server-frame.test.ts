@@ -1,6 +1,5 @@
 // The frame over real HTTP on loopback, called by curl in a second process: the Host check, the
-// bearer key, the pane token's agreement with the source header, the body limit, redaction, and
-// the route table registered whole and in its order.
+// bearer key, the body limit, redaction, and the served routes of the table registered in its order.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,8 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRedaction } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { absentAnswer } from './absent-service';
-import { TOKEN_DISAGREES } from './caller';
 import { curl } from './fixtures/curl';
 import { buildApiServer, HEALTH, registeredRoutes } from './server-frame';
 import { EXPECTED_ROUTES } from './fixtures/expected-routes';
@@ -30,8 +27,6 @@ beforeAll(async () => {
   key = testApiKey.key();
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
-    callerRefusal: (request) =>
-      request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null,
     redact: redaction.redactSecrets,
     // Two subsystems' records, one family served by both.
     families: [
@@ -63,7 +58,6 @@ beforeAll(async () => {
           }),
       },
     ],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -75,6 +69,16 @@ afterAll(async () => {
 });
 
 const bearer = () => ({ authorization: `Bearer ${key}` });
+/** The routes the families above serve. */
+const SERVED = [
+  'GET /health',
+  'GET /api/projects',
+  'GET /api/widgets',
+  'GET /api/widgets-sources',
+  'POST /api/toast',
+  'GET /api/views/kinds',
+  'GET /api/secrets',
+];
 
 describe('the API frame', () => {
   it('answers the probe without a key and refuses every route without a valid one', async () => {
@@ -83,8 +87,8 @@ describe('the API frame', () => {
     for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }] as Array<
       Record<string, string>
     >) {
-      expect(await curl(`${base}/api/features`, { headers })).toEqual({ status: 401, body: unauthorized });
-      expect(await curl(`${base}/api/agents/queue-input`, { headers, body: {} })).toEqual({ status: 401, body: unauthorized });
+      expect(await curl(`${base}/api/projects`, { headers })).toEqual({ status: 401, body: unauthorized });
+      expect(await curl(`${base}/api/toast`, { headers, body: {} })).toEqual({ status: 401, body: unauthorized });
     }
     expect((await curl(`${base}/api/toast`, { headers: { authorization: `   Bearer   ${key}  ` }, body: { a: 1 } })).status).toBe(200);
   });
@@ -108,34 +112,16 @@ describe('the API frame', () => {
     expect(await curl(`${base}/api/toast`, { headers: bearer(), method: 'POST' })).toEqual({ status: 200, body: { echoed: {} } });
   });
 
-  it('cuts a body of any other type at the same cap, whether its length is announced or streamed', async () => {
+  it('hands the route an empty object for a body of any other type, however large, whether its length is announced or streamed', async () => {
     const big = Buffer.alloc(50 * 1024 * 1024, 0x61);
     for (const type of ['text/plain', 'application/octet-stream']) {
       const post = (body: RequestInit['body'], extra: RequestInit = {}) =>
         fetch(`${base}/api/toast`, { method: 'POST', headers: { ...bearer(), 'content-type': type }, body, ...extra });
       const sized = await post(big);
-      expect([sized.status, await sized.json()], type).toEqual([413, { error: 'Request body is too large' }]);
+      expect([sized.status, await sized.json()], type).toEqual([200, { echoed: {} }]);
       const streamed = await post(new Blob([big]).stream(), { duplex: 'half' } as RequestInit);
-      expect(streamed.status, type).toBe(413);
-      const small = await post('x'.repeat(1000));
-      expect([small.status, await small.json()], type).toEqual([200, { echoed: {} }]);
+      expect([streamed.status, await streamed.json()], type).toEqual([200, { echoed: {} }]);
     }
-  });
-
-  it('refuses a pane token that disagrees with the source header', async () => {
-    const answer = await curl(`${base}/api/toast`, {
-      headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-b' },
-      body: {},
-    });
-    expect(answer).toEqual({ status: 403, body: { error: TOKEN_DISAGREES, code: 'pane-token-mismatch' } });
-    expect(
-      (
-        await curl(`${base}/api/toast`, {
-          headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-a' },
-          body: {},
-        })
-      ).status,
-    ).toBe(200);
   });
 
   it('redacts registered secrets from answers', async () => {
@@ -156,10 +142,8 @@ describe('the API frame', () => {
     const frame = (families: Parameters<typeof buildApiServer>[0]['families']) =>
       buildApiServer({
         isAuthorized: testApiKey.isAuthorized,
-        callerRefusal: () => null,
         redact: (t) => t,
         families,
-        absent: absentAnswer,
         logError: () => undefined,
       });
     const twice = {
@@ -171,24 +155,10 @@ describe('the API frame', () => {
     );
   });
 
-  it('registers exactly the route table in its order, and absent families answer as absent services', async () => {
-    const flaggedOff = ['POST /api/pulse/threads', 'GET /api/pulse/threads', 'POST /api/pulse/threads/:id/ack'];
-    expect(EXPECTED_ROUTES).toHaveLength(210);
-    expect(registeredRoutes(app)).toEqual(EXPECTED_ROUTES.filter((r) => !flaggedOff.includes(r)));
-    expect((await curl(`${base}/api/pulse/threads`, { headers: bearer() })).status).toBe(404);
-    expect((await curl(`${base}/api/link`, { headers: bearer() })).status).toBe(404);
-    expect(await curl(`${base}/api/tasks/search`, { headers: bearer() })).toEqual({
-      status: 404,
-      body: { error: 'tasks feature disabled' },
-    });
-    expect(await curl(`${base}/api/graph/list`, { headers: bearer() })).toEqual({
-      status: 501,
-      body: { error: 'agent graphs are disabled' },
-    });
-    expect(await curl(`${base}/api/lanes`, { headers: bearer() })).toEqual({
-      status: 503,
-      body: { error: 'the lanes service does not run in this workspace; nothing was done', code: 'service-unavailable' },
-    });
+  it('registers the served routes in the order of the table, and leaves a route nobody serves to the plain 404', async () => {
+    expect(registeredRoutes(app)).toEqual(EXPECTED_ROUTES.filter((r) => SERVED.includes(r)));
+    for (const path of ['/api/lanes', '/api/tasks/search', '/api/graph/list', '/api/pulse/threads', '/api/link'])
+      expect((await curl(`${base}${path}`, { headers: bearer() })).status, path).toBe(404);
   });
 
   it('registers the link family ahead of every other family', () => {

@@ -1,7 +1,8 @@
 // The frame every API request passes, in this order: the Host must name the loopback (before the
-// body is read), bodies of at most 256 KiB of any type (only JSON is parsed), answers redacted of registered secrets, and, on
-// every route but the health probe, the bearer key and the pane token's agreement with the source
-// header. The routes themselves come from the route table, family by family.
+// body is read), JSON bodies of at most 256 KiB (any other body is drained unread), answers
+// redacted of registered secrets, and, on every route but the health probe, the bearer key. The
+// routes themselves come from the route table, family by family; a route nobody serves is not
+// registered, so it gets the framework's plain 404.
 import Fastify, { type FastifyInstance, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
 import { FEATURES } from '../core/index';
 import type { FamilyInstallers, RouteHandler, RouteKey } from '../core/index';
@@ -22,16 +23,12 @@ export function isLoopbackApiHost(host: string | undefined): boolean {
 
 export interface FramePorts {
   isAuthorized(header: string | undefined): boolean;
-  /** A refusal sentence when the call's pane token and source header disagree, else null. */
-  callerRefusal(request: FastifyRequest): string | null;
   redact(text: string): string;
   /**
    * The installers of the families that run in this workspace, by family name, one record per
    * subsystem; a family may be served by several, each adding routes of its own.
    */
   families: readonly FamilyInstallers[];
-  /** The answer of a route whose family is absent here. */
-  absent(block: RouteBlock, key: RouteKey): { status: number; body: Record<string, unknown> };
   logError(message: string): void;
   /** Checks installed ahead of every route, over the frame's bearer-key check; a frame may run without. */
   guard?(app: FastifyInstance, auth: preHandlerHookHandler): void;
@@ -68,8 +65,12 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
-  // Any other body is read up to the same cap and dropped: the route sees an empty object.
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+  // Any other body is drained as it arrives, never held: the route sees an empty object.
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.on('error', (error) => done(error));
+    payload.on('end', () => done(null, {}));
+    payload.resume();
+  });
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });
@@ -92,8 +93,6 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
   const auth: preHandlerHookHandler = async (request, reply) => {
     const header = request.headers.authorization;
     if (!ports.isAuthorized(typeof header === 'string' ? header : undefined)) return reply.code(401).send(UNAUTHORIZED);
-    const refusal = ports.callerRefusal(request);
-    if (refusal) return reply.code(403).send({ error: refusal, code: 'pane-token-mismatch' });
   };
 
   ports.guard?.(app, auth);
@@ -112,13 +111,9 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
       });
     }
     for (const key of block.routes) {
+      const handler = handlers.get(key);
+      if (!handler) continue;
       const { method, path } = splitRoute(key);
-      const handler: RouteHandler =
-        handlers.get(key) ??
-        ((_request, reply) => {
-          const answer = ports.absent(block, key);
-          return reply.code(answer.status).send(answer.body);
-        });
       keys.push(key);
       app.route({ method: method as 'GET', url: path, ...(key === HEALTH_ROUTE ? {} : { preHandler: auth }), handler });
     }

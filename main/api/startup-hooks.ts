@@ -55,7 +55,7 @@ export interface ApiStartupPorts {
   /** The running peer link's taint store, which the link's checks in front of the API read. */
   linkTaint: NonNullable<ApiServices['linkTaint']>;
   /** The pane archive of the agents' archive routes. */
-  agentArchive: NonNullable<ApiServices['agentArchive']>;
+  agentArchive: ApiServices['agentArchive'];
   /** The routing of the service's agents' asks, which the hook intake routes by. */
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */

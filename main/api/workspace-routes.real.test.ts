@@ -314,7 +314,7 @@ describe('the agent roster', () => {
     }
   });
 
-  it('refuses malformed archive calls, and answers 503 for the rest where no pane archive runs', async () => {
+  it('refuses malformed archive calls, and archives nothing on a dry run', async () => {
     const paneId = store.findPaneBySessionId(claudeSession)!.leaf.id;
     const many = Array.from({ length: 65 }, (_, i) => `p${i}`);
     expect(await call('/api/agents/archive', { paneIds: many })).toEqual({ status: 400, body: { error: 'at most 64 panes per call' } });
@@ -323,9 +323,9 @@ describe('the agent roster', () => {
       status: 400,
       body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' },
     });
-    expect(await call('/api/agents/archive', { paneIds: [paneId] })).toEqual({
-      status: 503,
-      body: { error: 'the pane archive does not run in this workspace' },
+    expect(await call('/api/agents/archive', { paneIds: [paneId] })).toMatchObject({
+      status: 200,
+      body: { dryRun: true, panes: [expect.objectContaining({ paneId })] },
     });
     expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
     expect(await call('/api/agents/unarchive', { paneIds: [] })).toEqual({ status: 400, body: { error: 'paneIds (string[]) required' } });

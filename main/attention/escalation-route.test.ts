@@ -117,6 +117,16 @@ describe('the escalate route', () => {
   });
 
   it.each([
+    ['a pane', worker, true],
+    ['a session no pane holds', { ...nobody, sessionId: 'sess-gone' } as Caller, true],
+    ['no caller session', nobody, false],
+  ])('routes the escalation of %s, and emits it directly only without a caller session', async (_name, caller, routed) => {
+    const r = escalate(caller, { key: 'k-5' });
+    await r.answer({ title: 'Pick a name', projectId: 'p1', incidentId: 'esc-5' });
+    expect(r.logs.includes('[escalate] esc-5 route → founder [no agent pane: emitted directly]')).toBe(!routed);
+  });
+
+  it.each([
     ['a caller naming its pane by headers only', worker, { ref: 'esc-4' }],
     [
       'a pane proven by its token',

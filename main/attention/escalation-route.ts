@@ -81,7 +81,8 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       },
     };
     let routed: { key: string | undefined; held?: Held } | undefined;
-    if (caller.pane && caller.sessionId) routed = await ports.routeAsk(record, caller.sessionId);
+    // Any caller session is routed, a session no pane holds included: the routing shows that one as it comes.
+    if (caller.sessionId) routed = await ports.routeAsk(record, caller.sessionId);
     if (!routed) {
       ports.logInfo(`[escalate] ${incidentId} route → founder [no agent pane: emitted directly]`);
       routed = { key: ports.pushToast(record) };

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
 import { CONSENT_REQUIRED_REASON, createRedaction, globalWriteGuard, SECONDARY_CONFIG_REASON, SECONDARY_INSTANCE_ENV } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import type { TabStore } from '../tabs/index';
@@ -233,7 +232,6 @@ describe('a move this instance may not make', () => {
     let running = true;
     const app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
-      callerRefusal: () => null,
       redact: redaction.redactSecrets,
       families: [
         {
@@ -246,7 +244,6 @@ describe('a move this instance may not make', () => {
             }),
         },
       ],
-      absent: absentAnswer,
       logError: (message) => void errors.push(message),
     });
     try {

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { FakeClock } from '../attention/fixtures/fake-clock';
@@ -67,10 +66,8 @@ beforeAll(async () => {
   const families = { 'accounts, capacity and context': hookIntakeFamilies(ports)['accounts, capacity and context']! };
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [families],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AutoSwitchSettings } from '../accounts/index';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { AUTO_SWITCH_FOUNDER_ONLY, installAutoSwitchRoutes } from './auto-switch-route';
@@ -31,10 +30,8 @@ beforeAll(async () => {
   };
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [families],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextWindowHandler, ContextWindowStore } from '../context-caps/index';
@@ -177,10 +176,8 @@ beforeAll(async () => {
   });
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [families],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -345,7 +342,8 @@ describe('hook intake routes', () => {
       body: { error: 'paneId, sessionId and error required' },
     });
     expect(stops).toEqual([PANE, PANE]);
-    expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
+    // The family's other routes are served by the accounts, which this server does not run.
+    expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(404);
   });
 
   it('a plan-usage reading counts only for the conversation of the pane its token proves', async () => {

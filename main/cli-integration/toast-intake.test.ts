@@ -30,6 +30,8 @@ function setup(
   const hookReports: unknown[][] = [];
   const settled: string[] = [];
   const placed: unknown[] = [];
+  /** The session each plain toast was routed as: only a proven one routes it to the pane's owner. */
+  const routedAs: Array<string | null> = [];
   const steps: string[] = [];
   const pane = (id: string) =>
     id === PANE ? { tabId: 'tab-1', leafId: 'leaf-1', domainId: 'proj-1', kind: options.codexPane ? 'codex' : 'claude' } : null;
@@ -75,9 +77,10 @@ function setup(
   });
   const handle = createToastIntake({
     notices: options.hubPush ? new NoticeBook({ push: options.hubPush, resolve: () => undefined }) : w.notices,
-    pushPlain: async (body, _proven, source) => {
+    pushPlain: async (body, proven, source) => {
       if (body.title === 'hub down') throw new Error('hub down');
       placed.push(source);
+      routedAs.push(proven);
     },
     conversationSource: (conversation) => (conversation === 'conv-2' ? { tabId: 'tab-2' } : undefined),
     // One project at /w/acme, whose Claude tab works in /w/acme/api.
@@ -103,7 +106,7 @@ function setup(
     log: w.log,
     ...(options.owners ? { ownerContext: options.owners } : {}),
   });
-  return { w, handle, refusals, hookReports, tables, settled, placed, steps };
+  return { w, handle, refusals, hookReports, tables, settled, placed, routedAs, steps };
 }
 
 /** A call proven by the pane token of `proven` (or by none), naming `claimed` in its source headers. */
@@ -189,6 +192,20 @@ describe('the toast route', () => {
     ],
     ['a folder outside every project by its own name', { cwd: '/tmp/scratch/' }, null, undefined, { domainName: 'scratch' }],
     ['nothing without a folder', {}, null, undefined, undefined],
+    [
+      'the pane its body names, over its folder',
+      { paneId: PANE, cwd: '/w/acme/api' },
+      null,
+      undefined,
+      { tabId: 'tab-1', domainId: 'proj-1' },
+    ],
+    [
+      'the pane of the Claude conversation its body names, over its folder',
+      { paneId: 'pty-none', claudeSessionId: 'conv-2', cwd: '/w/acme/api' },
+      null,
+      undefined,
+      { tabId: 'tab-2' },
+    ],
     ["nothing of the folder for a proven pane's toast", { cwd: '/w/acme/api' }, PANE, undefined, undefined],
   ])('places a plain toast by %s', async (_label, over, proven, header, source) => {
     const { handle, placed } = setup();
@@ -196,13 +213,18 @@ describe('the toast route', () => {
     expect(placed).toEqual([source]);
   });
 
-  it('places a plain toast from a pane its source headers name by that pane, and closes hand-offs only for a proven one', async () => {
-    const { handle, placed, steps } = setup();
+  it('places a plain toast from a pane its source headers name by that pane, and routes it and closes hand-offs only for a proven one', async () => {
+    const { handle, placed, routedAs, steps } = setup();
     await handle({ title: 'Build green', cwd: '/w/acme/api' }, as(null, undefined, PANE));
-    expect(placed).toEqual([{ tabId: 'tab-1', domainId: 'proj-1' }]);
+    await handle({ title: 'Which region?', paneId: PANE }, as(null));
+    expect(placed).toEqual([
+      { tabId: 'tab-1', domainId: 'proj-1' },
+      { tabId: 'tab-1', domainId: 'proj-1' },
+    ]);
     expect(steps).toEqual([]);
     await handle({ title: 'Build green' }, as(PANE));
     expect(steps).toEqual([`toasted ${PANE}: Build green`]);
+    expect(routedAs).toEqual([null, null, PANE]);
   });
 
   it.each([

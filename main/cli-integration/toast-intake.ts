@@ -138,8 +138,16 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
     const folder = () => nonEmpty(body.cwd) ?? nonEmpty(from.cwd);
     if (!kind) {
-      // The proven pane's toast is placed at that pane by the push; another by the pane it names, else its folder.
-      const source = from.proven ? undefined : ((from.claimed ? ports.source(from.claimed) : undefined) ?? folderSource(folder(), true));
+      // The proven pane's toast is placed at that pane by the push; another by the pane its headers name, the pane
+      // or the Claude conversation its body names, else its folder.
+      const bodyPane = nonEmpty(body.paneId);
+      const conversation = nonEmpty(body.claudeSessionId);
+      const source = from.proven
+        ? undefined
+        : ((from.claimed ? ports.source(from.claimed) : undefined) ??
+          (bodyPane ? ports.source(bodyPane) : undefined) ??
+          (conversation ? ports.conversationSource(conversation) : undefined) ??
+          folderSource(folder(), true));
       const title = body.title;
       // Only an agent's own toast tells the hand-offs: Codex's other notify events come with its name and pane.
       if (from.proven && body.agent !== 'codex' && typeof body.paneId !== 'string') ports.agentToasted?.(from.proven, body.severity, title);

@@ -24,7 +24,7 @@ import type { RunGate } from '../core/index';
 import type { Conversations } from '../transcripts/index';
 import type { ApiServices } from '../api/api-services';
 import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
-import { paneOpenerOf } from './route-ports/messaging-route-ports';
+import { paneOpensOrLeads } from './route-ports/messaging-route-ports';
 import { rolePanesOf } from './route-ports/role-panes';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
@@ -136,7 +136,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
           : undefined;
       },
       runGate: w.runGate,
-      openerOf: paneOpenerOf(w.tabs),
+      opensOrLeads: paneOpensOrLeads(w.tabs),
       wake: async (id) => (await w.tabs().wakeArchivedSession(id)) ?? null,
       agentExitedNow: (id) => w.terminals.dialogs.agentExitedNow(id),
       budgetHold: (id) => sessions().budgetHold(id),

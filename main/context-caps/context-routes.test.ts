@@ -1,7 +1,6 @@
 // The context caps' status and deferral routes over real HTTP on loopback (curl in a second process).
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import type { ContextCapsSnapshot } from './context-caps-host';
@@ -46,10 +45,8 @@ beforeAll(async () => {
   };
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [families],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

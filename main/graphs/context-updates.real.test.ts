@@ -14,6 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
+import { harnessArchive } from '../api/fixtures/harness-services';
 import { createConversations } from '../transcripts/index';
 import { roadOf, workspaceMemory } from '../fixtures/workspace-routes';
 import { testApiKey } from '../core/fixtures/test-api-key';
@@ -47,6 +48,7 @@ beforeAll(async () => {
     pushToast: () => undefined,
     accountLabel: () => null,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
+    agentArchive: harnessArchive(c.h, () => c.store, path.join(db.dir, 'pane-archive')),
   };
 }, 30_000);
 

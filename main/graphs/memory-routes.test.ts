@@ -1,17 +1,15 @@
 // The memory door over real HTTP on loopback, with agent graphs off: the stores' files in a
-// temporary data folder, callers proven by their pane tokens, the founder's decisions kept to
-// the window's door.
+// temporary data folder, callers proven by their pane tokens where a pane's updates are at stake.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextDeliveryStore } from './context-update-store';
 import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
-import { installMemoryApi, NEEDS_PANE, NOT_RUN_WORKER, OWN_UPDATES_ONLY, windowOnly } from './memory-routes';
+import { installMemoryApi, NEEDS_PANE, OWN_UPDATES_ONLY } from './memory-routes';
 import { createMemoryStore, REVIEW_CONFLICT } from './memory-store';
 import type { StoredUpdate } from './context-update-store';
 
@@ -25,7 +23,10 @@ const runs = new Map<string, RunView>();
 const PANES: Record<string, { paneId: string; sessionId: string }> = {
   'tok-a': { paneId: 'pa', sessionId: 'sa' },
   'tok-b': { paneId: 'pb', sessionId: 'sb' },
+  'tok-c': { paneId: 'pc', sessionId: 'sc' },
 };
+/** Who opened each pane: pc opened pb. */
+const OPENERS: Record<string, string> = { pb: 'pc' };
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-memory-api-'));
@@ -37,18 +38,15 @@ beforeAll(async () => {
       installMemoryApi(routes, {
         request: windowDoor,
         provenCaller: (request) => PANES[String(request.headers['x-quorvane-pane-token'])] ?? null,
-        run: (id) => runs.get(id) ?? null,
-        loadRunHistory: async () => undefined,
+        mayActOnPane: (caller, paneId) => caller === paneId || OPENERS[paneId] === caller,
         settleBeforeAcknowledge: async (body) => void settled.push(body),
         published: (update: StoredUpdate, session) => void published.push([update.id, session]),
       }),
   };
   app = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [family],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -74,25 +72,32 @@ const finding = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('memory over HTTP', () => {
-  it('builds knowledge from space to starting context, authored by the proven pane, reviewed only from the window', async () => {
+  it('builds knowledge from space to starting context, authored by the proven pane, reviewed and given a role by agents', async () => {
     const space = (await memory('createSpace', { name: 'Billing' }, 'tok-a')).body as { id: string };
-    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'zuvezoziz-user' }, 'tok-a');
+    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'someone else' }, 'tok-a');
     expect(proposed.status).toBe(200);
     expect(proposed.body).toMatchObject({ author: 'pane:pa', status: 'pending' });
-    expect(await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'someone', note: 'ok' }, 'tok-b')).toEqual({
-      status: 403,
-      body: { error: windowOnly('review') },
+    // A caller no token proves proposes under the name it gives.
+    expect(await memory('propose', { ...finding(), spaceId: space.id, author: 'planner' })).toMatchObject({
+      status: 200,
+      body: { author: 'planner', status: 'pending' },
     });
-    expect(await memory('propose', { ...finding(), spaceId: space.id })).toEqual({ status: 403, body: { error: NEEDS_PANE } });
 
-    const reviewed = (await windowDoor({
-      action: 'review',
-      params: { proposalId: proposed.body.id, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'matches the code' },
-    })) as { recordId: string };
-    const role = (await windowDoor({
-      action: 'saveRole',
-      params: { baseVersion: 0, name: 'Billing engineer', instructions: 'Keep invoices exact.', spaceIds: [space.id] },
-    })) as { id: string };
+    const review = await memory(
+      'review',
+      { proposalId: proposed.body.id, decision: 'accept', reviewer: 'pane:pb', note: 'matches the code' },
+      'tok-b',
+    );
+    expect(review).toMatchObject({ status: 200, body: { status: 'accepted', reviewedBy: 'pane:pb' } });
+    const reviewed = review.body as { recordId: string };
+    const saved = await memory('saveRole', {
+      baseVersion: 0,
+      name: 'Billing engineer',
+      instructions: 'Keep invoices exact.',
+      spaceIds: [space.id],
+    });
+    expect(saved.status).toBe(200);
+    const role = saved.body as { id: string };
     const context = await memory('prepareContext', { roleId: role.id, task: 'Fix invoice rounding' }, 'tok-b');
     expect(context.status).toBe(200);
     expect(context.body.records).toEqual([{ id: reviewed.recordId, spaceId: space.id, revision: 1 }]);
@@ -131,7 +136,7 @@ describe('memory over HTTP', () => {
     });
   });
 
-  it('lets an agent publish as itself but read and acknowledge only its own pane, and answers a full inbox 503', async () => {
+  it("lets an agent publish as itself, read and acknowledge only its own pane's or its worker's updates, and answers a full inbox 503", async () => {
     const update = await memory(
       'publishUpdate',
       { recipientId: 'pane:pb', requestKey: 'k1', version: '1', content: 'Rebase on main', author: 'the lead' },
@@ -140,6 +145,13 @@ describe('memory over HTTP', () => {
     expect(update.body).toMatchObject({ author: 'pane:pa', status: 'available' });
     expect(published).toEqual([[update.body.id, 'sa']]);
     expect(await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-a')).toEqual({ status: 403, body: { error: OWN_UPDATES_ONLY } });
+    for (const action of ['publishUpdate', 'readUpdates'])
+      expect(await memory(action, { recipientId: 'pane:pb', requestKey: 'k0', version: '1', content: 'x' })).toEqual({
+        status: 403,
+        body: { error: NEEDS_PANE },
+      });
+    // The pane that opened pb reads its updates.
+    expect((await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-c')).body).toMatchObject({ 0: { id: update.body.id } });
     expect((await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-b')).body).toMatchObject({
       0: { id: update.body.id, status: 'delivered' },
     });
@@ -171,7 +183,7 @@ describe('memory over HTTP', () => {
     });
   });
 
-  it('attributes run memory only to a live worker of that run downstream of the named node', async () => {
+  it('attributes run memory to the named node of the run, whoever asks', async () => {
     runs.set('r1', {
       runId: 'r1',
       interrupted: false,
@@ -183,15 +195,11 @@ describe('memory over HTTP', () => {
       verifies: { review: 'work' },
       edges: { work: [], review: ['work'], capture: ['review'] },
     });
-    expect(await memory('proposeFromRun', { runId: 'r1', nodeId: 'work' }, 'tok-b')).toEqual({
-      status: 403,
-      body: { error: NOT_RUN_WORKER },
-    });
     const space = (await memory('createSpace', { name: 'Runs' }, 'tok-a')).body.id;
     const proposal = await memory(
       'proposeFromRun',
       { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1', author: 'me' },
-      'tok-a',
+      'tok-b',
     );
     expect(proposal.body).toMatchObject({
       author: 'graph:r1:work:w1',

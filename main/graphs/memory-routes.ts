@@ -1,57 +1,51 @@
-// `POST /api/memory`: agents' door to the memory and context-update stores. Who the caller is
-// comes from its pane token alone: it authors as its own pane, reads and acknowledges only its
-// own pane's updates, proposes from a run only as a worker of that run downstream of the named
-// node, and leaves the founder's decisions (reviews, roles) to the window.
+// `POST /api/memory`: agents' door to the memory and context-update stores. A caller its pane
+// token proves authors as its own pane; publishing an update (which types a message into the
+// recipient's pane) and reading or acknowledging a pane's updates need that proof, and a pane's
+// updates are read only by the pane itself, the pane that opened it or one that leads it. Every
+// other action goes to the stores as asked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { fields } from './memory-input';
-import { dependsOn, RUN_ACTIONS, type MemoryRequestFn, type RunView } from './memory-request';
+import type { MemoryRequestFn } from './memory-request';
 import type { StoredUpdate } from './context-update-store';
 
-export const WINDOW_ONLY = ['review', 'saveRole', 'reviewRoleChange'];
 const RECIPIENT_ACTIONS = ['listUpdates', 'readUpdates', 'acknowledgeUpdate'];
-// Actions that name nobody: they need no proven pane.
-const OPEN_ACTIONS = ['list', 'getContext', 'prepareContext', 'createSpace'];
-export const NEEDS_PANE = 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed';
-export const OWN_UPDATES_ONLY = 'an agent reads and acknowledges only its own updates: recipientId must be "pane:<your pane id>"';
-export const NOT_RUN_WORKER = 'only a live worker of this run at or after the named node may act for it; nothing was changed';
-export const windowOnly = (action: string) =>
-  `${action} is the founder's, in the window: an agent proposes, a separate person or graph stage reviews; nothing was changed`;
+/** Actions whose author is the calling pane when a token proves it. */
+const AUTHORED_ACTIONS = ['publishUpdate', 'propose', 'proposeRoleChange'];
+export const NEEDS_PANE =
+  "publishing an update and reading a pane's updates need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was done";
+export const OWN_UPDATES_ONLY =
+  'an agent reads and acknowledges only the updates of its own pane, of a pane it opened or of one it leads: ' +
+  'recipientId must be "pane:<that pane id>"';
 
 export interface MemoryRoutePorts {
   request: MemoryRequestFn;
   /** The pane and session proven by the call's pane token, or null. */
   provenCaller(request: FastifyRequest): { paneId: string; sessionId: string } | null;
-  run(runId: string): RunView | null;
-  /** Loads the run history from disk (once per process), so the caller check sees the runs the request will. */
-  loadRunHistory(): Promise<void>;
+  /** Whether the proven pane `callerPaneId` is this pane, opened it or leads it. */
+  mayActOnPane(callerPaneId: string, paneId: string): boolean;
   /** Marks the update delivered when the message that carried it landed; failures are the delivery's to log. */
   settleBeforeAcknowledge(body: unknown): Promise<void>;
-  /** After a successful publication: note the reply to the recipient and type the update into its pane. */
-  published(update: StoredUpdate, publisherSession: string): void;
+  /** After a successful publication by the caller of `request`: note the reply to the recipient and send it the update. */
+  published(update: StoredUpdate, publisherSession: string, request: FastifyRequest): void;
 }
+
+const PANE_RECIPIENT = /^pane:(.+)$/;
 
 /** The refusal of a call that may not run as asked, or the params it runs with. */
 function admit(
   action: string,
   params: Record<string, unknown>,
   caller: { paneId: string; sessionId: string } | null,
-  run: (id: string) => RunView | null,
+  mayActOnPane: MemoryRoutePorts['mayActOnPane'],
 ): string | Record<string, unknown> {
-  if (WINDOW_ONLY.includes(action)) return windowOnly(action);
-  if (OPEN_ACTIONS.includes(action)) return params;
-  if (!caller) return NEEDS_PANE;
-  const self = `pane:${caller.paneId}`;
-  if (RECIPIENT_ACTIONS.includes(action)) return params.recipientId === self ? params : OWN_UPDATES_ONLY;
-  if (action === 'publishUpdate' || action === 'propose' || action === 'proposeRoleChange') return { ...params, author: self };
-  if (RUN_ACTIONS.includes(action)) {
-    const view = typeof params.runId === 'string' ? run(params.runId) : null;
-    if (!view || typeof params.nodeId !== 'string') return params;
-    const named = params.nodeId;
-    const worker = Object.entries(view.nodes).find(([, n]) => n.sessionId === caller.sessionId)?.[0];
-    return worker !== undefined && (worker === named || dependsOn(view, worker, named)) ? params : NOT_RUN_WORKER;
+  const mustProve = action === 'publishUpdate' || RECIPIENT_ACTIONS.includes(action);
+  if (!caller) return mustProve ? NEEDS_PANE : params;
+  if (RECIPIENT_ACTIONS.includes(action)) {
+    const paneId = typeof params.recipientId === 'string' ? PANE_RECIPIENT.exec(params.recipientId)?.[1] : undefined;
+    return paneId !== undefined && mayActOnPane(caller.paneId, paneId) ? params : OWN_UPDATES_ONLY;
   }
-  return params;
+  return AUTHORED_ACTIONS.includes(action) ? { ...params, author: `pane:${caller.paneId}` } : params;
 }
 
 export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts): void {
@@ -59,8 +53,7 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
     const body = fields(request.body);
     const action = typeof body.action === 'string' ? body.action : '';
     const caller = ports.provenCaller(request);
-    if (RUN_ACTIONS.includes(action)) await ports.loadRunHistory();
-    const admitted = admit(action, fields(body.params), caller, ports.run);
+    const admitted = admit(action, fields(body.params), caller, ports.mayActOnPane);
     if (typeof admitted === 'string') return reply.code(403).send({ error: admitted });
     if (action === 'acknowledgeUpdate' && typeof admitted.updateId === 'string')
       await ports.settleBeforeAcknowledge({ action, params: admitted });
@@ -73,7 +66,7 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
       return reply.code(400).send({ error: String(e) });
     }
     if (action === 'publishUpdate' && caller && typeof result === 'object' && result !== null)
-      ports.published(result as StoredUpdate, caller.sessionId);
+      ports.published(result as StoredUpdate, caller.sessionId, request);
     return result;
   });
 }

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
@@ -110,10 +109,8 @@ beforeAll(async () => {
     };
     const app = buildApiServer({
       isAuthorized: (h) => h === 'Bearer k',
-      callerRefusal: () => null,
       redact: (t) => t,
       families: [family],
-      absent: absentAnswer,
       logError: () => undefined,
     });
     bases[flag] = await app.listen({ host: '127.0.0.1', port: 0 });

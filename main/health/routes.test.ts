@@ -9,7 +9,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -97,10 +96,8 @@ beforeAll(async () => {
   };
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [healthRoutes(() => w.service)({ caller })],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import type { RetireCandidate, RetireDryRun } from '../lifecycle/index';
@@ -127,10 +126,8 @@ async function served(
   const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
   const app: FastifyInstance = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [healthRoutes(() => world.service)({ caller })],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { absentAnswer } from '../api/absent-service';
 import { buildApiServer } from '../api/server-frame';
 import { makeSide, scratch, type Side } from './fixtures/service-pair';
 import { linkGuard } from './link-guard';
@@ -41,7 +40,6 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
   };
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [
       linkRoutes({
@@ -52,7 +50,6 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
       }),
       { approvals: (routes) => routes.add('POST /api/approvals/:id/decide', () => ({ ok: true, decided: true })) },
     ],
-    absent: absentAnswer,
     logError: () => undefined,
     guard: linkGuard({
       spawnerOf: () => null,
@@ -232,10 +229,8 @@ describe('the link over the HTTP API', () => {
 it('answers "link-off" on every route but the forced-command lines while the link is not running', async () => {
   const api = buildApiServer({
     isAuthorized: () => true,
-    callerRefusal: () => null,
     redact: (t) => t,
     families: [linkRoutes({ running: () => null, callerPane: () => null, helperPath: () => '/opt/h.js', execPath: () => '/usr/bin/node' })],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   const ask = (method: 'GET' | 'POST', url: string) => api.inject({ method, url, headers: { host: '127.0.0.1' } });

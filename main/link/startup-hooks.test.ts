@@ -4,7 +4,6 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBeatClock } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { absentAnswer } from '../api/absent-service';
 import { buildApiServer } from '../api/server-frame';
 import { appRoot } from '../../platform/app-root';
 import { linkGuard } from './link-guard';
@@ -56,10 +55,8 @@ describe('the link with the build flag off', () => {
     expect(guard).toBeUndefined();
     const app = buildApiServer({
       isAuthorized: () => true,
-      callerRefusal: () => null,
       redact: (t) => t,
       families: [],
-      absent: absentAnswer,
       logError: () => undefined,
       guard,
     });

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { buildApiServer } from '../api/server-frame';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { createRedaction } from '../core/index';
 import { testApiKey } from '../core/fixtures/test-api-key';
@@ -121,10 +120,8 @@ describe('GET /api/providers', () => {
     setDataFolder(dir);
     app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
-      callerRefusal: () => null,
       redact: redaction.redactSecrets,
       families: [livenessRoutes(() => w.host)],
-      absent: absentAnswer,
       logError: () => undefined,
     });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -154,7 +151,6 @@ describe('GET /api/providers', () => {
     const status = await antigravityProviderStatus(() => false);
     const withAgy = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
-      callerRefusal: () => null,
       redact: redaction.redactSecrets,
       families: [
         livenessRoutes(
@@ -162,7 +158,6 @@ describe('GET /api/providers', () => {
           async () => status,
         ),
       ],
-      absent: absentAnswer,
       logError: () => undefined,
     });
     const at = await withAgy.listen({ host: '127.0.0.1', port: 0 });

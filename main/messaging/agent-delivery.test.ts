@@ -203,8 +203,10 @@ describe('agent-to-agent delivery', () => {
       status: 'failed',
       error: 'the pane was closed — not delivered',
     });
+    await expect.poll(() => told).toHaveLength(2);
     expect(told).toEqual([
       'message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.',
+      'message-not-delivered: Your message to session s-work was not delivered (the pane was closed — not delivered). Resend it if it is still needed.',
     ]);
 
     const parkedTask = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
@@ -247,8 +249,10 @@ describe('agent-to-agent delivery', () => {
     await inbox.dropPane('s-work', reason);
     await store.settled();
     expect(await store.get(id)).toMatchObject({ status: 'failed', error: 'the pane was closed — not delivered' });
+    await expect.poll(() => told).toHaveLength(2);
     expect(told).toEqual([
       'message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.',
+      'message-not-delivered: Your message to session s-work was not delivered (the pane was closed — not delivered). Resend it if it is still needed.',
     ]);
   });
 

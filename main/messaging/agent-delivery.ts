@@ -198,6 +198,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
     let recorded = false;
     let answered = false;
     let parked = false;
+    /** The failure the queue's give-up recorded, when it gave the message up. */
+    let gaveUp: string | undefined;
     let watcher: TranscriptWatcher | null = null;
     const lostNotice = (reason: string) =>
       ports
@@ -294,7 +296,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
           recorded = true;
           if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
           const reason = message.replace(NOT_DELIVERED, '');
-          void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
+          gaveUp = `${reason} — not delivered`;
+          void ports.store.finish(id, 'failed', gaveUp).catch(() => undefined);
           void lostNotice(reason);
         },
       });
@@ -311,11 +314,22 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             },
             async (error: Error) => {
               ports.parked.delete(id);
-              if (recorded) return;
+              // The answer went out long ago: besides the notice of the record, the sender hears which session the message failed at.
+              const failure = gaveUp ?? error.message;
+              const failedAfterAnswer = () =>
+                ports
+                  .tellSender({
+                    event: 'message-not-delivered',
+                    senderSessionId: request.sourceSessionId,
+                    text: `Your message to session ${request.targetSessionId.slice(0, 8)} was not delivered (${failure}). Resend it if it is still needed.`,
+                  })
+                  .catch(() => 'nobody');
+              if (recorded) return failedAfterAnswer();
               recorded = true;
               if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
               const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
               if (written) await lostNotice(error.message);
+              await failedAfterAnswer();
             },
           )
           .catch(() => undefined);

@@ -164,6 +164,7 @@ export { InteractionNotices } from './interaction-notices';
 export { tookText, watchSession } from './session-watch';
 export { ContextUpdateDelivery } from './context-update-delivery';
 export type { RecipientPane, SendUpdate } from './context-update-delivery';
+export { loopbackQueueInput } from './queue-input-loopback';
 export type { ApprovalMode } from './routes';
 export type { MessagingRouteNeeds } from './startup-hooks';
 export { createMessageRoad } from './message-road';

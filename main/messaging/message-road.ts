@@ -1,9 +1,9 @@
 // The one road of agent messages, built once over the panes, terminals and ledger it is given:
 // a message is checked and opened in the ledger, handed to the recipient's input queue and
 // followed in its transcript; the automatic replies and the hand-offs' closes hear what comes
-// back; a published context update is typed into its recipient's pane through the same checks as
-// an agent's message and sent again by the plain delivery. The HTTP routes, Health's resend and
-// the graph memory's publication all come here.
+// back; a published context update is sent to its recipient's pane by the sender its publication
+// gives (the API's own message route) and sent again by the plain delivery. The HTTP routes,
+// Health's resend and the graph memory's publication all come here.
 import { getLogger } from '../core/index';
 import { listedTitle, titleFirstName } from '../../common/pane-tree';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow, type QueueInputRequest } from './agent-delivery';
@@ -26,7 +26,7 @@ import {
 import { createDelegationCloses, type DelegationCloses, type DelegationClosePorts } from './delegation-close-host';
 import type { InteractionRecord, InteractionStore } from './interaction-store';
 import { parkedReader, type ParkedInteractionReader, type ParkedInteractions } from './parked-interactions';
-import { checkedQueueInput, type QueueInputPorts } from './queue-input';
+import type { QueueInputPorts } from './queue-input';
 
 /** A live or archived agent pane as the automatic replies find a sender and its openers. */
 export interface ReplyPane extends PaneLine {
@@ -89,8 +89,8 @@ export interface MessageRoad {
   endpointOf(sessionId: string): { sessionId: string; paneId?: string };
   /** The delivery of published context updates, whose sweep the service starts and stops. */
   readonly updates: ContextUpdateDelivery;
-  /** Types a just-published update into its recipient's pane, as its publisher's message. */
-  publishUpdate(update: ContextUpdate, publisherSession: string | undefined): Promise<void>;
+  /** Sends a just-published update to its recipient's pane by `send`, as its publisher's message. */
+  publishUpdate(update: ContextUpdate, publisherSession: string | undefined, send: SendUpdate): Promise<void>;
 }
 
 export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
@@ -160,7 +160,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
       deliver: ({ targetPaneId: _pane, roleLabel, ...request }) => delivery.deliverQueueInput(request, roleLabel ? { roleLabel } : {}),
     };
-    return { store, delivery, checks, queueInput: checkedQueueInput(checks) };
+    return { store, delivery, checks };
   }
   let parts: ReturnType<typeof build> | null = null;
   const built = () => (parts ??= build());
@@ -217,22 +217,6 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
   let updates: ContextUpdateDelivery | null = null;
   const updatesOf = () => (updates ??= buildUpdates());
 
-  /** The publisher's message to the recipient, checked as the queue-input route checks the service's own calls. */
-  const sendAs =
-    (publisherSession: string | undefined): SendUpdate =>
-    async ({ paneId, prompt }) => {
-      const sessionId = publisherSession || null;
-      const answer = await built().queueInput({
-        body: { paneId, prompt, interactionKind: 'message', noReply: true },
-        caller: { sessionId, paneId: sessionId ? ports.paneOf(sessionId) : null, provenSessionId: null },
-        granted: true,
-      });
-      const body = answer.body as { interactionId?: string; error?: string };
-      if ((answer.status < 200 || answer.status > 299) && !body.interactionId)
-        throw new Error(body.error ?? `queue-input answered ${answer.status}`);
-      return body.interactionId ? { interactionId: body.interactionId } : {};
-    };
-
   return {
     deliver: (request) => built().delivery.deliverQueueInput(request),
     get checks() {
@@ -249,6 +233,6 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
     get updates() {
       return updatesOf();
     },
-    publishUpdate: (update, publisherSession) => updatesOf().deliverPublishedUpdate(update, publisherSession, sendAs(publisherSession)),
+    publishUpdate: (update, publisherSession, send) => updatesOf().deliverPublishedUpdate(update, publisherSession, send),
   };
 }

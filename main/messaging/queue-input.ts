@@ -1,6 +1,6 @@
 // The checks in front of the input queue: whom a message goes to (a pane, a session or a role),
-// whether the caller may type there (a proven agent pane, the opener of a terminal pane, or the
-// service itself), whether the target can take it now (awake, running, not queued for a slot),
+// whether the caller may type there (a proven agent pane, the opener of a terminal pane or its
+// lead, or the service itself), whether the target can take it now (awake, running, not queued for a slot),
 // and what the delivery's outcome or failure answers. Every refusal comes before anything is
 // queued or recorded.
 import { budgetQueuedText, runOrAsk, type RunGate } from '../core/index';
@@ -17,7 +17,7 @@ const NEEDS_PROVEN_PANE =
   'message into a pane, and the founder types in the window; this call proves no ' +
   'pane, so nothing was typed';
 const SHELL_NEEDS_OPENER =
-  'this pane runs a shell: only the agent pane that opened it may type into it, ' +
+  'this pane runs a shell: only the agent pane that opened it, or one that leads that pane, may type into it, ' +
   'proven by its pane token (x-quorvane-pane-token); nothing was typed';
 
 export interface RouteCaller {
@@ -60,8 +60,8 @@ export interface QueueInputPorts {
   session(id: string): { kind: string; cwd: string; launchFailure?: string } | undefined;
   /** The founder's yes for a line typed into a shell pane, where the opener's own tool would not run it unasked. */
   runGate: RunGate;
-  /** The session of the pane that opened this shell or SSH pane, when an agent did. */
-  openerOf(sessionId: string): string | null;
+  /** Whether the pane of `fromSessionId` opened this shell or SSH pane, or leads the pane that did. */
+  opensOrLeads(fromSessionId: string | null, sessionId: string): boolean;
   /**
    * Wakes an asleep or archived target (following a rotated pane); answers the session to use now when it differs. Throws when it cannot.
    */
@@ -192,7 +192,9 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       return { status: 503, body: { error: messageOf(error), archived: true } };
     }
     const pane = panes.find((p) => p.paneId === targetPaneId);
-    const name = listedName(pane) || 'This pane';
+    // The answers name the pane that holds the target session now (a role's holder, a woken successor), else the one resolved.
+    const holder = ports.targetPanes().find((p) => p.sessionId === targetSession) ?? pane;
+    const name = listedName(holder) || 'This pane';
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {
@@ -207,14 +209,14 @@ export function checkedQueueInput(ports: QueueInputPorts) {
       };
     }
     if (session && TERMINAL_KINDS.has(session.kind)) {
-      // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
-      const opener = ports.openerOf(targetSession);
-      if (!opener || caller.provenSessionId !== opener) return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
+      // Typing into a terminal is a right of the pane that opened it and of its leads: the token proves the caller.
+      if (!ports.opensOrLeads(caller.provenSessionId, targetSession))
+        return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
     } else if (!(caller.provenSessionId && caller.paneId) && !granted) {
       // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
       return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
     }
-    const target = { paneId: targetPaneId, sessionId: targetSession, name };
+    const target = { paneId: holder?.paneId ?? targetPaneId, sessionId: targetSession, name };
     if (session && (await ports.agentExitedNow(targetSession)))
       return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
     let hold = ports.budgetHold(targetSession);

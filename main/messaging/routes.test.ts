@@ -37,7 +37,7 @@ function portsFor(wake: MessageRoutePorts['wake'], live: Set<string>) {
     noTerminalError: (paneId: string, sessionId: string) => `no running terminal for ${paneId} (${sessionId})`,
     exitedAgentError: (name: string) => `${name} exited`,
     session: (id: string) => (live.has(id) ? { kind: 'claude' } : undefined),
-    openerOf: () => null,
+    opensOrLeads: () => false,
     wake,
     agentExitedNow: async () => false,
     budgetHold: () => null,
@@ -75,6 +75,38 @@ describe('a message to a pane without a running terminal', () => {
     const none = portsFor(async () => null, new Set());
     expect(await send(none.ports)).toMatchObject({ status: 503, body: { code: 'no-terminal', paneId: 'pane-w1', retry: true } });
     expect([...failed.delivered, ...none.delivered]).toEqual([]);
+  });
+});
+
+describe('the pane an exited target is named by', () => {
+  const SUCCESSOR: TargetPane = { ...ASLEEP, paneId: 'pane-w2', sessionId: 'new-session', title: 'Worker 2' };
+  it.each([
+    [
+      'a role holder',
+      { role: 'reviewer', prompt: 'look' },
+      null,
+      { paneId: 'pane-w1', sessionId: 'old-session', error: 'Worker 1 exited' },
+    ],
+    [
+      'a woken successor',
+      { paneId: 'pane-w1', prompt: 'look' },
+      'new-session',
+      { paneId: 'pane-w2', sessionId: 'new-session', error: 'Worker 2 exited' },
+    ],
+  ])('names %s', async (_case, body, successor, named) => {
+    let woken = false;
+    const { ports } = portsFor(async () => ((woken = true), successor), new Set(['old-session', 'new-session']));
+    const exited = {
+      ...ports,
+      // The successor's row exists once the wake has moved the pane to it.
+      targetPanes: () => (woken ? [ASLEEP, SUCCESSOR] : [ASLEEP]),
+      resolveRole: () => ({ ok: true, sessionId: 'old-session', label: 'reviewer' }),
+      agentExitedNow: async () => true,
+    } as unknown as MessageRoutePorts;
+    expect(await createQueueInput(exited)({ body, headers: {} } as unknown as FastifyRequest)).toEqual({
+      status: 409,
+      body: { code: 'agent-exited', retry: false, ...named },
+    });
   });
 });
 

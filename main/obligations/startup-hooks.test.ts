@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('the obligations at the API start', () => {
-  it('logs "Supervision storage unavailable" as an error when the runtime cannot be made, and installs its routes', () => {
+  it('logs "Supervision storage unavailable" as an error with the failure when the runtime cannot be made, and installs its routes', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-obligations-'));
     initLogger(path.join(dir, 'logs'));
     // A data folder that is a file holds no supervision folder.
@@ -31,6 +31,6 @@ describe('the obligations at the API start', () => {
     const routes: string[] = [];
     obligations.routes!({ supervision: { provenOwner: () => null } }).obligations!({ add: (key) => void routes.push(key) });
     expect(routes).toEqual(['GET /api/graph/obligations', 'POST /api/graph/obligations']);
-    expect(fs.readFileSync(getLogPath()!, 'utf8')).toMatch(/\[error\] api-server Supervision storage unavailable\n/);
+    expect(fs.readFileSync(getLogPath()!, 'utf8')).toMatch(/\[error\] api-server Supervision storage unavailable: \S.*\n/);
   });
 });

@@ -38,9 +38,9 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
         });
         try {
           runtime.runtime();
-        } catch {
+        } catch (error) {
           // The status route answers 503 with the failure's text; the next call tries again.
-          getLogger('api-server').error('Supervision storage unavailable');
+          getLogger('api-server').error(`Supervision storage unavailable: ${(error as Error).message}`);
         }
       },
     }),

@@ -14,7 +14,6 @@ import { WindowServer } from '../../platform/window-server';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
 import { resetSettingsStoreForTests, settings } from '../core/fixtures/process-settings';
-import { absentAnswer } from '../api/absent-service';
 import { identifyCaller, type CallerPorts } from '../api/caller';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -71,10 +70,7 @@ beforeAll(async () => {
   db.addProject('p2', 'Web');
   db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p1');
   for (const pane of Object.keys(panes) as Array<keyof typeof panes>) tokens[pane] = paneTokens.mint(panes[pane].sessionId).token;
-  const caller = (request: Parameters<typeof identifyCaller>[0]) => {
-    const verdict = identifyCaller(request, callerPorts);
-    return verdict.ok ? verdict.caller : { sessionId: null, pane: null, projectId: null, proven: null };
-  };
+  const caller = (request: Parameters<typeof identifyCaller>[0]) => identifyCaller(request, callerPorts);
   const families = projectsRoutes({
     projects: {
       db: db.db,
@@ -93,13 +89,8 @@ beforeAll(async () => {
   });
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
-    callerRefusal: (request) => {
-      const verdict = identifyCaller(request, callerPorts);
-      return verdict.ok ? null : verdict.error;
-    },
     redact: (t) => t,
     families: [families],
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -52,10 +51,8 @@ beforeAll(async () => {
   ];
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
-    callerRefusal: () => null,
     redact: (t) => t,
     families,
-    absent: absentAnswer,
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

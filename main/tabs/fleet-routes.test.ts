@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { openTestDb, type TestDb } from './fixtures/tab-store';
@@ -25,10 +24,8 @@ beforeAll(async () => {
     const families = [{ 'sub-agent views': tabs['sub-agent views']! }];
     const app = buildApiServer({
       isAuthorized: testApiKey.isAuthorized,
-      callerRefusal: () => null,
       redact: (t) => t,
       families,
-      absent: absentAnswer,
       logError: () => undefined,
     });
     apps.push(app);

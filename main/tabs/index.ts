@@ -37,7 +37,7 @@ export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
 export { buildServiceTabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';
-export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal, type OpenerOf } from './pane-owner';
+export { mayActOnPane, notTheOwner, openersIn, opensOrLeads, paneOwnerRefusal, type OpenerOf } from './pane-owner';
 export { graphWorkerRequest, parseOpenSize } from './view-routes';
 export type { ViewRoutePorts, WindowPorts } from './view-routes';
 export type { PaneRoutePorts } from './routes';

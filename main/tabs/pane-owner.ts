@@ -38,6 +38,20 @@ export function mayActOnPane(caller: ProvenCaller, paneId: string, openerOf: Ope
 }
 
 /**
+ * Whether the pane of `fromSessionId` opened the pane of `sessionId` or leads it: who may type
+ * into a shell or SSH pane besides the founder. A pane is not its own opener.
+ */
+export function opensOrLeads(
+  tabs: Pick<TabStore, 'findPaneById' | 'findPaneBySessionId'>,
+  fromSessionId: string | null,
+  sessionId: string,
+): boolean {
+  const from = fromSessionId ? tabs.findPaneBySessionId(fromSessionId)?.leaf.id : undefined;
+  const target = tabs.findPaneBySessionId(sessionId)?.leaf.id;
+  return Boolean(from && target && from !== target && mayActOnPane({ proven: { paneId: from } }, target, openersIn(tabs)));
+}
+
+/**
  * Null when the caller may do `act` to every one of these panes, else the sentence that says who
  * may. A target with no pane at all (a process outside every pane) is the founder's alone.
  */

@@ -33,6 +33,7 @@ import {
 } from './conversation-detection';
 import { forgetCodexTitle } from './conversation-titles';
 import { findPaneBySessionId } from './pane-listings';
+import { opensOrLeads } from './pane-owner';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { assertProviderRootSpawn } from './provider-roots';
@@ -186,7 +187,7 @@ export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
 /** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
 export function panePortsOf(
   store: () => TabStore,
-): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'> {
+): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpensOrLeads'> {
   return {
     assertProviderRootSpawn: (intent, paneId) => assertProviderRootSpawn(store(), intent, paneId),
     assertTreeFree: (cwd) => store().ports.assertTreeFree(cwd),
@@ -207,10 +208,6 @@ export function panePortsOf(
       if (leaf.antigravityTranscriptPath) picked.antigravityTranscriptPath = leaf.antigravityTranscriptPath;
       return picked;
     },
-    paneOpener: (sessionId) => {
-      const found = findPaneBySessionId(store(), sessionId);
-      const opener = found?.leaf.spawnedByPaneId ? store().findPaneById(found.leaf.spawnedByPaneId) : null;
-      return opener?.leaf.sessionId ?? null;
-    },
+    paneOpensOrLeads: (fromSessionId, sessionId) => opensOrLeads(store(), fromSessionId, sessionId),
   };
 }

@@ -101,7 +101,10 @@ export interface TabsStartup {
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
   /** What the terminals ask of the pane model: its checks and lookups. */
-  terminalLinks: Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'>;
+  terminalLinks: Pick<
+    TerminalLinks,
+    'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpensOrLeads'
+  >;
   /** The trees being removed: the worker trees' clean-ups hold them, no pane opens in one. */
   treeRemovals: TreeRemovals;
   startup: StartupContribution;

@@ -18,8 +18,8 @@ export type SerialInboxPersistence = Required<Pick<SerialPort, 'save' | 'remove'
 
 /** What the agent stages (input queue, launch budget) ask of the subsystems above. */
 export interface TerminalStageLinks {
-  /** The session of the agent pane that opened a shell or SSH pane, when one did. */
-  paneOpener(sessionId: string): string | null;
+  /** Whether the pane of `fromSessionId` opened the shell or SSH pane of `sessionId`, or leads the pane that did. */
+  paneOpensOrLeads(fromSessionId: string, sessionId: string): boolean;
   /** Who an agent pane is to the pane it messages (name, standing, what it sends), or who "unidentified caller". */
   paneSender(fromSessionId: string, targetSessionId: string, kind: string | undefined): MessageSender;
   /** The founder typed into a session: the graph leads supervising there pause. */

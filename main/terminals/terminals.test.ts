@@ -47,7 +47,7 @@ describe("the service's links to the subsystems above the terminals", () => {
     const heard: unknown[] = [];
     let composed = 0;
     const links = {
-      paneOpener: (id: string) => `opener-of-${id}`,
+      paneOpensOrLeads: (from: string, id: string) => from === `opener-of-${id}`,
       memoryTarget: () => 3,
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
@@ -67,7 +67,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       drives: machineDrives(),
     });
     expect(composed).toBe(0);
-    expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
+    expect(ports.links.paneOpensOrLeads('opener-of-s1', 's1')).toBe(true);
     // The launches keep to the host's memory target too.
     expect(ports.launch?.memoryTarget?.()).toBe(3);
     ports.sessions.pushToast({ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 });

@@ -301,7 +301,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       spawnAdmission: () => null,
     },
     links: {
-      paneOpener: (id) => links().paneOpener(id),
+      paneOpensOrLeads: (from, id) => links().paneOpensOrLeads(from, id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       humanTyped: (id) => links().humanTyped(id),
       linkDelegation: (from, to) => links().linkDelegation(from, to),

@@ -44,7 +44,7 @@ function seedProject(dataDir: string, folder: string): void {
   );
 }
 
-/** Whether the service takes hook reports on its agent-state intake, or answers it as a service it does not run. */
+/** Whether the service takes hook reports on its agent-state intake: a route nobody serves answers the plain 404. */
 async function intakeServed(dataDir: string): Promise<boolean> {
   const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
   const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, {
@@ -52,9 +52,7 @@ async function intakeServed(dataDir: string): Promise<boolean> {
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: '{}',
   });
-  const body = (await res.json().catch(() => ({}))) as { code?: string };
-  // A 503 that names the service as not running: this build has no hook intake yet.
-  return body.code !== 'service-unavailable';
+  return res.status !== 404;
 }
 
 describe('a real claude after the founder allowed the workspace hooks', () => {

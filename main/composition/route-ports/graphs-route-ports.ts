@@ -2,12 +2,14 @@
 // the database, the proven caller from the pane token, and the message road that types a
 // published update into its recipient's pane.
 import type { FastifyRequest } from 'fastify';
-import { FEATURES } from '../../core/index';
+import { apiPort, FEATURES } from '../../core/index';
+import { loopbackQueueInput } from '../../messaging/index';
 import { type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import type { ApiServer } from '../../api/route-base';
 import { getProject, listProjects } from '../../projects/project-records';
 import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
+import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 
 const GRAPH_VIEW = 'agent-graph';
 
@@ -128,12 +130,22 @@ export const graphsRoutePorts =
           const proven = server.caller(request).proven;
           return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
         },
-        // No run engine holds runs while agent graphs are off: no caller works for a run.
-        ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
+        mayActOnPane: (callerPaneId, paneId) => mayActOnPane({ proven: { paneId: callerPaneId } }, paneId, openersIn(s.tabs())),
         settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
-        published: (update, session) => {
+        // The update goes to its recipient through this server's own message route, with the publisher's key and session.
+        published: (update, session, request) => {
           road.replies.updatePublished(session, update);
-          void road.publishUpdate(update, session);
+          const authorization = request.headers.authorization;
+          void road.publishUpdate(
+            update,
+            session,
+            loopbackQueueInput({
+              port: request.socket.localPort ?? apiPort(),
+              authorization: typeof authorization === 'string' ? authorization : '',
+              sourceSession: session,
+              grant: s.noReplyGrant,
+            }),
+          );
         },
       },
     };

@@ -3,18 +3,14 @@
 import { InteractionNotices, parkedDelivery } from '../../messaging/index';
 import type { ApprovalMode } from '../../messaging/routes';
 import type { TabStore } from '../../tabs/index';
-import { openersIn, paneOwnerRefusal } from '../../tabs/pane-owner';
+import { openersIn, opensOrLeads, paneOwnerRefusal } from '../../tabs/pane-owner';
 import type { ApiServer } from '../../api/route-base';
 import type { MessagingRouteNeeds } from '../../messaging/startup-hooks';
 import type { RoadLinks, SettingsLinks } from './root-links';
 
-/** The session of the pane that opened this shell or SSH pane, when an agent did. */
-export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
-  return (sessionId) => {
-    const found = tabs().findPaneBySessionId(sessionId);
-    const opener = found?.leaf.spawnedByPaneId ? tabs().findPaneById(found.leaf.spawnedByPaneId) : null;
-    return opener?.leaf.sessionId ?? null;
-  };
+/** Whether the pane of `fromSessionId` opened this shell or SSH pane, or leads the pane that did. */
+export function paneOpensOrLeads(tabs: () => TabStore): (fromSessionId: string | null, sessionId: string) => boolean {
+  return (fromSessionId, sessionId) => opensOrLeads(tabs(), fromSessionId, sessionId);
 }
 
 export const messagingRoutePorts =

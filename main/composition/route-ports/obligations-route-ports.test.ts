@@ -15,11 +15,7 @@ const callers: CallerPorts = {
   projectOfTab: () => null,
 };
 const server = {
-  caller: (request: FastifyRequest) => {
-    const verdict = identifyCaller(request, callers);
-    if (!verdict.ok) throw new Error(verdict.error);
-    return verdict.caller;
-  },
+  caller: (request: FastifyRequest) => identifyCaller(request, callers),
 } as unknown as ApiServer;
 const graphs = {
   supervisorOwner: (sessionId: string | null | undefined) => (sessionId === 's-1' ? owner : null),

@@ -45,7 +45,7 @@ function rig(kinds: Record<string, string> = { t: 'claude' }, woken: string | nu
         : from === 'peer'
           ? { who: 'codex agent in pane peer', what: 'a message' }
           : { who: 'unidentified caller', what: 'a message' },
-    openerOf: () => 'opener',
+    opensOrLeads: (from) => from === 'opener' || from === 'lead',
     noteLinkDelegation,
   });
   return { entry, submitted, wakes };
@@ -104,14 +104,16 @@ describe('the input entry', () => {
     expect(none.wakes).toEqual(['gone']);
   });
 
-  it("lets only the user's window and the opening agent type into a shell", async () => {
+  it("lets only the user's window and the opening agent or its lead type into a shell", async () => {
     const { entry, submitted } = rig({ sh: 'shell' });
     const agent = (await entry.queueInput('sh', 'rm -rf x', { from: { sessionId: 'peer' } })) as InboxHandle;
     await expect(agent.delivery).rejects.toThrow(SHELL_REFUSED);
     await entry.queueInput('sh', 'ls', { from: { sessionId: 'opener' } });
+    await entry.queueInput('sh', 'id', { from: { sessionId: 'lead' } });
     await entry.queueInput('sh', 'pwd', { sender: { who: 'the user', user: true } });
     expect(submitted.map((s) => [s.text, s.options.sender?.user])).toEqual([
       ['ls', undefined],
+      ['id', undefined],
       ['pwd', true],
     ]);
   });

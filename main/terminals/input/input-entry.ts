@@ -7,7 +7,7 @@ import type { DraftInbox } from './draft-inbox';
 import type { PtySession } from '../session-record';
 
 export const SHELL_REFUSED =
-  "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued";
+  "this pane runs a shell: it takes queued text only from the founder's window, the agent that opened it or an agent that leads that one; not queued";
 export const LEAD_NOT_RUNNING = 'This lead is not running. Open its pane, then send again.';
 export const NOT_A_LEAD = 'This pane is not an agent lead.';
 
@@ -35,8 +35,8 @@ export interface InputEntryPorts {
   triggerDeferredAutoCommand(id: string): void;
   /** The sender record of an agent pane messaging another, or who "unidentified caller". */
   paneSender(fromSessionId: string, targetId: string, kind: string | undefined): MessageSender;
-  /** The session of the agent that opened a shell or SSH pane, when one did. */
-  openerOf(targetId: string): string | null;
+  /** Whether the pane of `fromSessionId` opened this shell or SSH pane, or leads the pane that did. */
+  opensOrLeads(fromSessionId: string, targetId: string): boolean;
   /** The peer link's note of a queued input; a refusal throws and queues nothing. */
   noteLinkDelegation(fromSessionId: string | null, toSessionId: string): void;
   /** The service's redaction, which every queued text passes before anything else sees it. */
@@ -92,11 +92,11 @@ export class InputEntry {
     const s = this.p.sessions.get(sessionId)!;
     // Redaction comes first, on every road: nothing below sees a secret's value.
     const redacted = this.p.redact(text);
-    // A shell runs whatever reaches it: only the human's window and the agent that opened the pane may type there.
+    // A shell runs whatever reaches it: only the human's window and the agent that opened the pane (or leads it) may type there.
     if (
       (s.kind === 'shell' || s.kind === 'ssh') &&
       !options.sender?.user &&
-      (fromSession === null || fromSession !== this.p.openerOf(sessionId))
+      (fromSession === null || !this.p.opensOrLeads(fromSession, sessionId))
     ) {
       const refused = Promise.reject(new Error(SHELL_REFUSED));
       refused.catch(() => undefined);

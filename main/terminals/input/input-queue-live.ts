@@ -187,7 +187,7 @@ export function makeInputWiring(
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
       triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
       paneSender: (from, target, kind) => links.paneSender(from, target, kind),
-      openerOf: (id) => links.paneOpener(id),
+      opensOrLeads: (from, id) => links.paneOpensOrLeads(from, id),
       noteLinkDelegation: (from, to) => links.linkDelegation(from, to),
       redact: neighbours.redact,
     },

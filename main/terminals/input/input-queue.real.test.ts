@@ -392,7 +392,7 @@ describe('queued text for a shell pane', () => {
     await pause(500);
     const handle = h.terminals.input.queueInput(id, 'echo hi', { from: { sessionId: 'some-agent', kind: 'message' } });
     await expect((await handle).delivery).rejects.toThrow(
-      "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued",
+      "this pane runs a shell: it takes queued text only from the founder's window, the agent that opened it or an agent that leads that one; not queued",
     );
     const result = await h.terminals.input.typeSubmitWithResult(id, 'echo queued-\x1b[31mtext\x07-done', { sender: USER_VIA_WINDOW });
     expect(result).toMatchObject({ typed: true, submitted: true, method: 'raw' });
