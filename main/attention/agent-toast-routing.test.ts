@@ -90,7 +90,7 @@ function rig(
     journal: new PermissionEpisodeJournal(opts.journal ?? '/nonexistent/never-written.json'),
     agentState: () => 'blocked',
     paneOfSession: () => 'worker-pane-1',
-    paneKind: () => opts.paneKind ?? 'claude',
+    paneKind: () => 'claude',
     spawnedAt: () => 1,
     pendingCodex: () => [],
     prefs: () => ({}),
@@ -387,36 +387,6 @@ describe('who answers an agent ask', () => {
       'worker-s',
     );
     expect(r.offered).toEqual(['pane:lead-pane']);
-  });
-
-  it("offers a Codex pane's own native prompt to its lead first, where the founder sees only that the lead has it", async () => {
-    const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
-    onTestFinished(() => fs.rmSync(path.dirname(journal), { recursive: true, force: true }));
-    const r = rig({ journal, paneKind: 'codex', absorb: true, lead: { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Cy' } });
-    await r.routing.pushAttributedAgentToast(
-      {
-        severity: 'warn',
-        title: 'Codex needs approval',
-        detail: 'touch marker',
-        ttlMs: 0,
-        agentNotice: {
-          kind: 'permission',
-          sourceEvent: 'codex-hook:PermissionRequest',
-          incidentId: 'worker-s:call_1',
-          humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' },
-        },
-      },
-      'worker-s',
-    );
-    expect(r.offered).toEqual(['pane:lead-pane']);
-    expect(r.absorbed).toEqual([]);
-    expect(r.shown).toEqual([
-      expect.objectContaining({
-        quiet: true,
-        agentNotice: expect.objectContaining({ permissionCoordinator: expect.objectContaining({ stage: 'waiting' }) }),
-      }),
-    ]);
-    expect(r.shown[0].agentNotice?.humanRequest).toBeUndefined();
   });
 
   it('marks a notice with the graph run its pane works in, the live one first, and a briefing in place of the run', async () => {

@@ -330,11 +330,6 @@ export class AgentToastRouting {
         };
         toast = { ...toast, agentNotice: notice };
       }
-      // A Codex pane's own prompt is offered to its lead first, like any other agent's prompt.
-      if (native && pane.kind === 'codex' && p.permissions.eligible(notice)) {
-        const lead = await guarded(() => p.leadOf(notice));
-        if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
-      }
       if (!current()) return;
       const key = show(toast);
       if (claudePrompt && key) await guarded(() => p.notePlain?.(sessionId, key));

@@ -148,26 +148,10 @@ describe('a worker permission prompt offered to its lead', () => {
     };
   };
 
-  it("offers a Codex pane's own native prompt to the lead as it stands for him, and leaves any other founder's request to him", async () => {
+  it("leaves a prompt that carries the founder's own request to him, and offers a Codex pane's prompt without an incident id", async () => {
     const r = rig();
-    expect(await r.coordinator.route(native(), lead)).toBe(true);
-    expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { stage: 'waiting' } } });
-    expect(r.pushed[0].agentNotice?.humanRequest).toBeUndefined();
-    expect(r.inbox).toEqual([
-      { recipient: 'pane:lead-pane', key: expect.stringMatching(/^permission:/), status: 'waiting-for-coordinator' },
-    ]);
-    await r.clock.advance(30_000);
-    await settle();
-    expect(r.pushed.at(-1)?.agentNotice?.humanRequest).toEqual({ basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE });
-    const direct = prompt('worker-s:call_10');
-    direct.agentNotice = { ...direct.agentNotice!, humanRequest: { basis: 'direct-user', reason: 'He talks to this agent' } };
-    expect(await r.coordinator.route(direct, lead)).toBe(false);
-    r.world.kind = 'claude';
-    expect(r.coordinator.eligible(native().agentNotice!)).toBe(false);
-  });
-
-  it("offers a Codex pane's prompt without an incident id", async () => {
-    const r = rig();
+    expect(await r.coordinator.route(native(), lead)).toBe(false);
+    expect(r.pushed).toEqual([]);
     expect(await r.coordinator.route(prompt(), lead)).toBe(true);
     expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { stage: 'waiting' } } });
     // A notice that already names a lead is offered all the same.

@@ -109,8 +109,7 @@ export class PermissionCoordinator {
   constructor(private readonly p: PermissionCoordinatorPorts) {}
 
   eligible(notice: AgentNotice): boolean {
-    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId) return false;
-    if (notice.humanRequest && !this.codexNativePrompt(notice)) return false;
+    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest) return false;
     try {
       const prefs = this.p.prefs();
       const agent = `pane:${notice.paneId}`;
@@ -121,21 +120,12 @@ export class PermissionCoordinator {
     return !(this.p.paneKind(notice.paneId) === 'claude' && !notice.incidentId);
   }
 
-  /**
-   * A Codex pane's own approval prompt, which its hook intake marks as a native request: it goes
-   * to the lead first like any other prompt, and reaches the founder at the lead's deadline.
-   */
-  private codexNativePrompt(notice: AgentNotice): boolean {
-    return notice.humanRequest?.basis === 'native-permission' && this.p.paneKind(notice.paneId!) === 'codex';
-  }
-
   /** True when the notice was taken care of here; false when the caller must show it. */
   async route(given: ToastRecord, offered: Lead, isCurrent?: () => boolean): Promise<boolean> {
     const p = this.p;
     if (!given.agentNotice || !this.eligible(given.agentNotice)) return false;
-    // While the lead has it, the prompt is not the founder's to answer.
-    const { humanRequest: _founders, ...notice } = given.agentNotice;
-    const record: ToastRecord = { ...given, agentNotice: notice };
+    const record = given;
+    const notice = given.agentNotice;
     const lead = this.routineLead(offered, notice.paneId!);
     const arrived = p.now();
     await this.recover();
