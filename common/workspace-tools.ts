@@ -651,6 +651,9 @@ const PROGRAM_FREE_WRITING_TOOLS = new Set([
   'zuvezoziz.graph.stop',
   'zuvezoziz.graph.archive',
   'zuvezoziz.graph.unarchive',
+  'zuvezoziz.graph.open',
+  'zuvezoziz.lanes.next',
+  'zuvezoziz.judge.request',
 ]);
 
 /**

@@ -25,6 +25,14 @@ describe('the auto-allow rule', () => {
     ],
     ['a workspace tool that writes and starts no program', 'mcp__quorvane_workspace__zuvezoziz_toast', { title: 't' }, 'zuvezoziz-mcp'],
     ['the same as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, 'zuvezoziz-mcp'],
+    ['a judge card, which asks and runs nothing', 'mcp__quorvane_workspace__zuvezoziz_judge_request', { title: 't' }, 'zuvezoziz-mcp'],
+    [
+      'the graph viewer, which only shows',
+      'mcp_tool_call',
+      { server: 'quorvane-workspace', tool_name: 'zuvezoziz.graph.open' },
+      'zuvezoziz-mcp',
+    ],
+    ["the next lane's brief", 'mcp__quorvane_workspace__zuvezoziz_lanes_next', {}, 'zuvezoziz-mcp'],
     ["a tool under the server's other name", 'mcp__quorvane_zuvezoziz__zuvezoziz_graph_stop', {}, 'zuvezoziz-mcp'],
     [
       "an mcp_tool_call under the server's other name",
