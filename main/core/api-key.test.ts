@@ -67,6 +67,22 @@ describe('api key', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it('replaces a key file that cannot be read with a fresh key, quietly, as a missing one', () => {
+    const error = vi.spyOn(getLogger('api-server'), 'error');
+    fs.writeFileSync(file(), 'k'.repeat(40), { mode: 0o600 });
+    const readFileSync = fs.readFileSync;
+    vi.spyOn(fs, 'readFileSync').mockImplementation((target, options) => {
+      if (target === file()) throw Object.assign(new Error(`EACCES: permission denied, open '${file()}'`), { code: 'EACCES' });
+      return readFileSync(target, options);
+    });
+    const key = apiKey.key();
+    vi.mocked(fs.readFileSync).mockRestore();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(fs.readFileSync(file(), 'utf8')).toBe(key);
+    expect(apiKey.usablePath()).toBe(file());
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['Bearer  KEY', true],
     ['bearer KEY', false],

@@ -67,8 +67,9 @@ export function createApiKey(dataFolder: DataFolder): ApiKey {
     let found: ReturnType<typeof readKeyFile> = null;
     try {
       found = readKeyFile(file);
-    } catch (error) {
-      found = { refused: `${file} could not be read: ${(error as Error).message}` };
+    } catch {
+      // A file that cannot be read is simply replaced by a fresh key, like a missing one.
+      found = null;
     }
     if (found && 'key' in found) {
       fileHoldsKey = true;
