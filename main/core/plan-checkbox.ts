@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { renameDurably } from '../../platform/atomic-file';
+import { renameDurably, uniqueTemp } from '../../platform/atomic-file';
 
 export type PlanWriteReason =
   | 'busy'
@@ -60,6 +60,17 @@ async function mtimeOf(file: string): Promise<number | null> {
   }
 }
 
+/** The same, on the turn that renames, so no other write can come between the check and the swap. */
+function mtimeOfSync(file: string): number | null {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+const removeQuietly = (file: string) => fsp.rm(file, { force: true }).catch(() => undefined);
+
 /** Writes a task's checkbox back to its plan file. */
 export type PlanCheckboxWriter = (req: PlanCheckboxRequest) => Promise<PlanWriteResult>;
 
@@ -103,25 +114,34 @@ async function writeBack(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
   if (mark.toLowerCase() === nextMark) return { ok: true, reason: 'already' };
   lines[index] = `${lead}[${nextMark}]${gap}${itemText}`;
 
-  // Write beside the file first, then check the file is untouched, then swap it in, so
-  // a concurrent edit is never half overwritten and a failed write leaves the original.
-  const tmp = `${file}.tmp`;
+  // Write a temporary of its own beside the file, check the file is untouched, then swap it in:
+  // a write that fails partway (a full disk) leaves the plan whole instead of cut short. The
+  // temporary has a fresh random name and is made new ('wx' never opens a link or a file that is
+  // there), so nothing of the founder's is written through or overwritten; it is removed on failure.
+  const tmp = uniqueTemp(file);
+  let changed: 'vanished' | 'mtime-changed' | null = null;
+  const untouched = (): boolean => {
+    const after = mtimeOfSync(file);
+    changed = after === null ? 'vanished' : after !== before ? 'mtime-changed' : null;
+    return changed === null;
+  };
+  let made = false;
   try {
     const mode = (await fsp.stat(file)).mode & 0o777;
-    await fsp.writeFile(tmp, lines.join('\n'), { encoding: 'utf8', mode });
+    const handle = await fsp.open(tmp, 'wx', mode);
+    made = true;
+    try {
+      await handle.writeFile(lines.join('\n'), 'utf8');
+      await handle.chmod(mode); // past the umask, as the plan stood
+    } finally {
+      await handle.close();
+    }
+    if (!(await renameDurably(tmp, file, untouched))) {
+      await removeQuietly(tmp);
+      return { ok: false, reason: changed ?? 'mtime-changed' };
+    }
   } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    return { ok: false, reason: `write-failed: ${(err as Error).message}` };
-  }
-  const after = await mtimeOf(file);
-  if (after === null || after !== before) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    return { ok: false, reason: after === null ? 'vanished' : 'mtime-changed' };
-  }
-  try {
-    await renameDurably(tmp, file);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    if (made) await removeQuietly(tmp);
     return { ok: false, reason: `write-failed: ${(err as Error).message}` };
   }
   return { ok: true };
