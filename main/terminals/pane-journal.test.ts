@@ -149,13 +149,11 @@ describe('pane journal', () => {
     expect(await journal.read('p4')).toBe('held output more');
   });
 
-  it('drops a journal with its file, tells when a file was last written, and prunes orphans by age', async () => {
+  it('drops a journal with its file, and prunes orphans by age', async () => {
     journal.append('gone', 'x');
     await journal.flushAll();
-    const written = fs.statSync(logFile('gone')).mtimeMs;
-    expect(journal.lastWriteMs('gone')).toBe(Math.floor(written));
+    expect(fs.existsSync(logFile('gone'))).toBe(true);
     journal.drop('gone');
-    expect(journal.lastWriteMs('gone')).toBe(0);
     expect(fs.existsSync(logFile('gone'))).toBe(false);
 
     fs.mkdirSync(path.join(root, 'scrollback'), { recursive: true });

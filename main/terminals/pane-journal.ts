@@ -57,8 +57,6 @@ export interface PaneJournal {
   tailParts(paneId: string, lines: number): string[] | null;
   /** Forgets a closed pane's journal, file and all. */
   drop(paneId: string): void;
-  /** When the pane's journal file was last written, in ms since the epoch; 0 when it has none. */
-  lastWriteMs(paneId: string): number;
   /** Removes the files of panes no longer open, once they have rested a while. */
   pruneOrphans(activePaneIds: Iterable<string>): { kept: number; removed: number };
   /** Quit: every journal written out in the background. */
@@ -390,15 +388,6 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     }
   }
 
-  function lastWriteMs(paneId: string): number {
-    if (!paneId) return 0;
-    try {
-      return Math.floor(fs.statSync(fileFor(paneId), { throwIfNoEntry: false })?.mtimeMs ?? 0);
-    } catch {
-      return 0;
-    }
-  }
-
   function pruneOrphans(activePaneIds: Iterable<string>): { kept: number; removed: number } {
     const active = new Set(activePaneIds);
     let kept = 0;
@@ -433,7 +422,6 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     readBefore: readScrollbackBefore,
     tailParts: journalTailParts,
     drop: dropScrollback,
-    lastWriteMs,
     pruneOrphans,
     flushAll,
     flushAllSync,
