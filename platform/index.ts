@@ -24,6 +24,6 @@ export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
 export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
-export { sessionMembers, sessionOfStat } from './session-members';
+export { sessionMembers, sessionOfStat, stoppedSessionMembers } from './session-members';
 export { readPtyMax, LINUX_PTY_MAX } from './pty-limits';
 export { browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';

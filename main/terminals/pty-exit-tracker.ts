@@ -1,6 +1,6 @@
 // Owns every terminal's exit and data subscriptions, runs their callbacks inside a
 // guard that stops them once shutdown has begun, and drains all terminals at quit.
-import { sessionMembers } from '../../platform/index';
+import { stoppedSessionMembers } from '../../platform/index';
 import type { IDisposable, PtyHandle } from './session-record';
 import { DEFAULT_DRAIN, MAX_DRAIN_ROUNDS, pause, safeDispose, signal, waitAll, type DrainOptions } from './terminal-write';
 
@@ -56,8 +56,8 @@ export class PtyExitTracker {
     entry.exitSub = pty.onExit((e) => {
       if (entry.done) return;
       entry.done = true;
-      // A job the shell was starting as it was hung up outlives it untold: its session still names the shell.
-      if (entry.hungUp) hangUpSession(pty.pid);
+      // A process stopped after the shell let it go outlives the shell untold: its session still names the shell.
+      if (entry.hungUp) hangUpStopped(pty.pid);
       this.tracked.delete(pty);
       for (const sub of entry.adopted.splice(0)) safeDispose(sub);
       guarded(e);
@@ -98,7 +98,7 @@ export class PtyExitTracker {
     const entry = this.tracked.get(pty);
     if (entry) entry.hungUp = true;
     signal(pty, 'SIGHUP');
-    hangUpSession(pty.pid);
+    hangUpStopped(pty.pid);
   }
 
   private live(): Tracked[] {
@@ -167,12 +167,14 @@ export class PtyExitTracker {
 }
 
 /**
- * Hangs up every other process of the terminal's session, the shell's jobs included. A stopped
- * one (an agent suspended with Ctrl+Z) is continued as well, as a shell does for its stopped
- * jobs when it exits: a stopped process holds the hang-up until it runs again.
+ * Hangs up and continues the stopped processes of the terminal's session. One the shell does
+ * not hold as a job (stopped after a subshell let it go) is hung up by no one else: the shell
+ * tells only its own jobs, and the kernel only the foreground group and groups it orphans at
+ * that moment, so it would stay stopped, holding the terminal, after the pane and the quit.
+ * Running processes are left as the shell and the kernel leave them (a disowned job lives on).
  */
-function hangUpSession(sid: number): void {
-  for (const pid of sessionMembers(sid)) {
+function hangUpStopped(sid: number): void {
+  for (const pid of stoppedSessionMembers(sid)) {
     try {
       process.kill(pid, 'SIGHUP');
       process.kill(pid, 'SIGCONT');

@@ -345,7 +345,7 @@ describe('refusals', () => {
 });
 
 /** A file of /proc about a process, or null once the process has ended. */
-function readProc(pid: number, file: 'stat' | 'comm'): string | null {
+function readProc(pid: number, file: 'stat' | 'comm' | 'status'): string | null {
   try {
     return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
   } catch {
@@ -446,6 +446,29 @@ describe('a kill', () => {
     await h.waitFor(() => stateOf(pid) === 'gone' || stateOf(pid) === 'Z', 15_000, 'the stopped sleep to end');
     // The shell itself lives on: only the kill's hang-up of the whole session reached the sleep.
     expect(stateOf(s.pty.pid)).not.toBe('gone');
+  });
+
+  it('leaves a job the founder disowned running, as the shell and the kernel do', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    writeToPty(s, 'sleep 600 & disown; echo "bg-$!"\n');
+    await h.waitFor(() => /bg-\d+\r\n/.test(h.output(id)), 15_000, 'the disowned sleep');
+    const pid = Number(/bg-(\d+)\r\n/.exec(h.output(id))![1]);
+    await h.waitFor(() => programOf(pid) === 'sleep', 15_000, 'the sleep to start');
+    try {
+      // Heard after the manager's own handler of the exit.
+      const exited = new Promise((resolve) => s.pty.onExit(resolve));
+      h.manager.kill(id);
+      await exited;
+      // A hang-up sent to it is pending until it ends it: neither may be seen.
+      const pending = (readProc(pid, 'status') ?? '').match(/^(?:SigPnd|ShdPnd):\s*([0-9a-f]+)$/gm) ?? [];
+      expect(stateOf(pid)).toMatch(/^[SR]$/);
+      expect(pending.map((line) => BigInt(`0x${line.split(/\s+/)[1]}`) & 1n)).toEqual([0n, 0n]);
+    } finally {
+      process.kill(pid, 'SIGKILL');
+    }
   });
 });
 

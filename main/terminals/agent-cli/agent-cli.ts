@@ -12,7 +12,6 @@ import { createColorScheme } from './color-scheme';
 import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
-import { procSnapshotRead } from './proc-table';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -34,17 +33,12 @@ export interface AgentCliPorts {
   transcripts: TranscriptPorts;
   logger(scope: string): Logger;
   antigravity?: boolean;
-  /** The process table's folder where the system has one (Linux): the table is read there in place of running `ps`. */
-  procRoot?: string;
   winFiles?: WinFileTests;
   appData?: string;
 }
 
 export function createAgentCli(ports: AgentCliPorts) {
-  const reader = new ProcessSnapshotReader(
-    ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env),
-    ports.clock,
-  );
+  const reader = new ProcessSnapshotReader(psSnapshotRead(ports.run, ports.env), ports.clock);
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
   const trees = createProcessTrees({
@@ -158,7 +152,6 @@ export function serviceAgentCli(neighbours: AgentCliNeighbours): AgentCli {
     run: runChild,
     clock: Date.now,
     platform: process.platform,
-    ...(process.platform === 'linux' ? { procRoot: '/proc' } : {}),
     env: process.env,
     homeDir: os.homedir(),
     servicePid: process.pid,

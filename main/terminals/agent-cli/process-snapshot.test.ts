@@ -1,7 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ProcessSnapshotReader, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ok } from '../../../common/result';
+import { getLogger } from '../../core';
+import { createAgentCli, serviceAgentCli } from './agent-cli';
+import { absentTranscripts } from './ports';
+import { PS_ROW_ARGS, ProcessSnapshotReader, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
 import { runChild } from './run-child';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -122,12 +128,77 @@ describe('ProcessSnapshotReader', () => {
   });
 });
 
-describe('the real process table', () => {
-  it('lists this test process with its command line', async () => {
-    const rows = await psSnapshotRead(runChild)();
-    const self = rows.find((r) => r.pid === process.pid);
-    expect(self?.ppid).toBe(process.ppid);
-    expect(self?.command).toContain('node');
-    expect(rows.length).toBeGreaterThan(3);
+describe('the shared table of the agent tools', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
   });
+  const tempFolder = () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-table-'));
+    folders.push(folder);
+    return folder;
+  };
+
+  it("shows a change below a pane to every reader once the table's second and the tree's reuse are over", async () => {
+    // What the two `ps` runs print, changed by the test between reads.
+    let table = [
+      { pid: 10, pgid: 10, tpgid: 11, comm: 'bash' },
+      { pid: 11, ppid: 10, pgid: 11, tpgid: 11, comm: 'claude' },
+    ];
+    const runs: string[][] = [];
+    let now = 1_000_000;
+    const folder = tempFolder();
+    const programs = createAgentCli({
+      run: async (file, args) => {
+        runs.push([file, ...args]);
+        const text =
+          args[1] === PS_ROW_ARGS[1]
+            ? table.map((r) => `${r.pid} ${r.ppid ?? 1} ${r.pgid} ${r.tpgid} 0.0 100 00:05 ${r.comm}`)
+            : table.map((r) => `${r.pid} ${r.comm}`);
+        return ok({ stdout: `${text.join('\n')}\n`, code: 0 });
+      },
+      clock: () => now,
+      platform: 'linux',
+      env: { PATH: '/usr/bin' },
+      homeDir: folder,
+      servicePid: 999,
+      isSecondaryInstance: () => false,
+      dataFolder: () => folder,
+      signal: () => false,
+      claudeProjectsRoots: () => [],
+      transcripts: absentTranscripts,
+      logger: getLogger,
+    });
+    expect((await programs.agentResidencyObservation(10, 'claude')).state).toBe('present');
+    expect(runs).toEqual([
+      ['ps', '-axo', 'pid=,ppid=,pgid=,tpgid=,pcpu=,rss=,etime=,comm=', '-ww'],
+      ['ps', '-axo', 'pid=,command=', '-ww'],
+    ]);
+    table = [{ pid: 10, pgid: 10, tpgid: 10, comm: 'bash' }];
+    now += 700;
+    expect((await programs.agentResidencyObservation(10, 'claude')).state).toBe('present');
+    now += 300;
+    expect(await programs.agentResidencyObservation(10, 'claude')).toEqual({ state: 'absent', takenAt: now, shellForeground: true });
+    expect(runs).toHaveLength(4);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'gives the rows as `ps` prints them in the C locale: in pid order, command lines trimmed and escaped',
+    async () => {
+      const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 600_000); process.stdout.write('ready')", 'qw-table-marker ×  '], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      try {
+        // Read once node runs: until it has exec'd, its command line is still this process's.
+        await new Promise((resolve) => child.stdout!.once('data', resolve));
+        const folder = tempFolder();
+        const rows = await serviceAgentCli({ dataFolder: { path: () => folder, ensure: () => folder } }).readProcessRows();
+        const pids = rows.map((r) => r.pid);
+        expect(pids).toEqual([...pids].sort((a, b) => a - b));
+        expect(rows.find((r) => r.pid === child.pid)?.command).toMatch(/ qw-table-marker \?\?$/);
+      } finally {
+        child.kill();
+      }
+    },
+  );
 });

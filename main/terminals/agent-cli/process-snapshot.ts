@@ -1,6 +1,6 @@
 // One shared reading of the process table for every service that needs to know what runs
-// under a pane, so that the table is read at most once a second for all of them together
-// (from /proc on Linux, by `ps` elsewhere: proc-table.ts and `psSnapshotRead`).
+// under a pane, so that the table is read at most once a second for all of them together,
+// by two `ps` runs (`psSnapshotRead`).
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
