@@ -362,6 +362,29 @@ describe('respawn family', () => {
   });
 });
 
+describe('a resume whose rollback cannot queue the old tab', () => {
+  it('still writes the old pane back to its row, with a warning, and gives the first error', () => {
+    const refusal = 'Cannot preserve transcript role history; retry before closing this pane';
+    let refuse = false;
+    const { store, rec } = makeStore(db, {
+      spawning: fakePorts(),
+      roles: {
+        noteTranscriptIdentity: () => {
+          if (refuse) throw new Error(refusal);
+        },
+      },
+    });
+    const { tab, leaf } = tabWith(store, { paneKind: 'claude', claudeSessionId: A });
+    store.flushPendingSync();
+    refuse = true;
+    expect(() => store.resumeCanonicalProvider({ provider: 'claude', root: A })).toThrow(refusal);
+    expect(live.size).toBe(0);
+    const row = db.rows().find((r) => r.id === tab.id)!;
+    expect(JSON.parse(row.tree as string)).toEqual(leaf);
+    expect(rec.warnings).toEqual([`resume rollback of tab ${tab.id} not queued: ${refusal}`]);
+  });
+});
+
 describe('provider roots', () => {
   it('lets only the canonical pane bind or resume a conversation', () => {
     const { store } = setup();
@@ -398,6 +421,21 @@ describe('provider roots', () => {
     expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toBe(
       'Provider root already has a live or deferred PTY',
     );
+  });
+});
+
+describe('a resume line with more than the bare resume words', () => {
+  it('is refused while another session writes its conversation, and reserves the conversation for the session it starts', () => {
+    const claims: Array<[string, unknown]> = [];
+    const { store } = setup({ claimProviderRoot: (sessionId, intent) => void claims.push([sessionId, intent]) });
+    const { tab, leaf } = tabWith(store, { paneKind: 'claude', claudeSessionId: A, model: 'opus', sessionId: 'writing' });
+    live.set('writing', 1);
+    expect(() => store.spawnLeafPty(tab, leaf)).toThrow('Provider root already has a live or deferred PTY');
+    expect(created).toEqual([]);
+    live.delete('writing');
+    expect(store.spawnLeafPty(tab, leaf)).toBe('sess-1');
+    expect(created[0]!.autoCommand).toBe(`claude --resume ${A} --model opus`);
+    expect(claims).toEqual([['sess-1', { provider: 'claude', root: A }]]);
   });
 });
 

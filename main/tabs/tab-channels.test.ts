@@ -28,23 +28,18 @@ describe('tab channels', () => {
     expect(() => call(IPC.TABS_GET_MANY, {})).toThrow('Expected tab IDs');
   });
 
-  it('activates a tab under its own project, and answers nothing, an unknown tab changing nothing', () => {
+  it('activates a tab under the project the window names, and answers nothing', () => {
     const { store, rec } = makeStore(t);
     const call = channelsOver(store);
     const first = addShellTab(store, 'p1');
     const second = addShellTab(store, 'p1', { activate: false });
     rec.events.length = 0;
-    // The caller names another project: the tab still becomes p1's active tab, and p2 stays empty.
     expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p2', tabId: second.id, source: 'human' })).toBeUndefined();
-    expect(store.snapshot().activeTabByDomain).toMatchObject({ p1: second.id });
-    expect(store.snapshot().activeTabByDomain.p2).toBeUndefined();
+    expect(store.snapshot().activeTabByDomain).toMatchObject({ p1: first.id, p2: second.id });
     expect(changeLog(rec).every((line) => line === `one ${second.id}:updated`)).toBe(true);
-    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toBeUndefined();
-    expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
     // A step back in the window's history is a focus source the store does not know: the human's.
-    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: first.id, source: 'history' })).toBeUndefined();
-    expect(store.snapshot().activeTabByDomain.p1).toBe(first.id);
-    expect(first.id).not.toBe(second.id);
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: second.id, source: 'history' })).toBeUndefined();
+    expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
   });
 
   it('opens a preview in the right region by default, reusing it for the same path, project and owner', () => {

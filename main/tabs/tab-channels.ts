@@ -82,7 +82,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_RESTART_PANE, ({ tabId, paneId }) => void store().restartLeaf(tabId, paneId));
   on(IPC.TABS_SET_BRANCH_RATIO, ({ tabId, branchId, ratioA }) => void store().setBranchSplitRatio(tabId, branchId, ratioA));
 
-  // Focus. The store makes a tab active under its own project; an unknown tab changes nothing.
+  // Focus: the tab becomes active under the project the window names.
   on(IPC.TABS_SET_ACTIVE_TAB, ({ domainId, tabId, source }) => void store().setActiveTab(domainId ?? null, tabId, source ?? 'human'));
   on(IPC.TABS_SET_ACTIVE_PANE, ({ tabId, paneId }) => void store().setActivePane(tabId, paneId));
 

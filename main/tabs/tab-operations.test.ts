@@ -213,6 +213,28 @@ describe('sizes', () => {
   });
 
   it.each([
+    [Number.NaN, Number.NaN, 0.3, 0.3],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, 0.95, 0.9],
+    [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY, 0.05, 0.1],
+  ])('a branch ratio of %s and a pane size of %s keep a tree the next launch reads', (branchRatio, paneRatio, afterBranch, afterPane) => {
+    const first = makeStore(t).store;
+    const tab = shell(first);
+    const branch = split(first, tab.id, tab.activePaneId)!.tree as PaneBranch;
+    first.setBranchSplitRatio(tab.id, branch.id, 0.3);
+    first.setBranchSplitRatio(tab.id, branch.id, branchRatio);
+    expect((first.get(tab.id)!.tree as PaneBranch).splitRatio).toBe(afterBranch);
+    first.setBranchSplitRatio(tab.id, branch.id, 0.3);
+    first.setPaneSize(tab.id, branch.a.id, paneRatio);
+    expect((first.get(tab.id)!.tree as PaneBranch).splitRatio).toBe(afterPane);
+    first.flushPendingSync();
+    first.stop();
+    t.reopen();
+    const second = makeStore(t).store;
+    second.init();
+    expect((second.get(tab.id)?.tree as PaneBranch | undefined)?.splitRatio).toBe(afterPane);
+  });
+
+  it.each([
     [80.7, 24.2, { cols: 80, rows: 24 }],
     [1, 24, undefined],
     [Number.NaN, 24, undefined],
@@ -308,13 +330,19 @@ describe('active tab and pane', () => {
     expect(reveal).toHaveBeenCalledWith(a.activePaneId);
   });
 
-  it("keeps a tab's activation inside its own project, and takes the active pane as given", () => {
-    const { store } = makeStore(t);
+  it('makes the tab active under the project the caller names, also a tab it does not know, and takes the active pane as given', () => {
+    const { store, rec } = makeStore(t);
     const a = shell(store, 'p1');
-    shell(store, 'p1');
+    const second = shell(store, 'p1');
     const b = shell(store, 'p2');
-    store.setActiveTab('p2', a.id, 'human');
-    expect(store.snapshot().activeTabByDomain).toEqual({ p1: a.id, p2: b.id });
+    rec.events.length = 0;
+    store.setActiveTab('p2', a.id, 'agent');
+    expect(store.snapshot().activeTabByDomain).toEqual({ p1: second.id, p2: a.id });
+    const row = t.db().prepare("SELECT last_active_tab_id FROM domains WHERE id = 'p2'").get();
+    expect(row).toEqual({ last_active_tab_id: a.id });
+    store.setActiveTab('p1', 'gone', 'agent');
+    expect(store.snapshot().activeTabByDomain.p1).toBe('gone');
+    expect(changeLog(rec)).toEqual([`one ${a.id}:updated`, 'one gone:updated']);
     store.setActivePane(a.id, b.activePaneId);
     expect(store.get(a.id)?.activePaneId).toBe(b.activePaneId);
   });

@@ -226,7 +226,8 @@ export function markPaneExited(s: TabState, tabId: string, paneId: string): Tab 
 export function setPaneSize(s: TabState, tabId: string, paneId: string, ratio: number): Tab | null {
   const tab = s.cache.get(tabId);
   if (!tab) return null;
-  if (!Number.isFinite(ratio)) return tab;
+  // A NaN would survive every clamp, be stored as null and make the saved tree unreadable at the next launch.
+  if (Number.isNaN(ratio)) return tab;
   const share = clamp(ratio, PANE_RATIO_MIN, PANE_RATIO_MAX);
   const parent = parentBranchOf(tab.tree, paneId);
   if (!parent) return tab;
@@ -241,7 +242,7 @@ export function setPaneSize(s: TabState, tabId: string, paneId: string, ratio: n
 /** The window already shows the dragged size, so this persists without an event. */
 export function setBranchSplitRatio(s: TabState, tabId: string, branchId: string, ratio: number): void {
   const tab = s.cache.get(tabId);
-  if (!tab || !Number.isFinite(ratio)) return;
+  if (!tab || Number.isNaN(ratio)) return;
   const tree = setBranchRatio(tab.tree, branchId, clamp(ratio, BRANCH_RATIO_MIN, BRANCH_RATIO_MAX));
   if (tree === tab.tree) return;
   const next: Tab = { ...tab, tree };
@@ -301,13 +302,11 @@ export async function reopenLastClosed(s: TabState): Promise<{ tabId: string; do
   return { tabId: tab.id, domainId: tab.domainId };
 }
 
-export function setActiveTab(s: TabState, _domainId: string | null, tabId: string, source: ActivationSource): void {
-  const tab = s.cache.get(tabId);
-  if (!tab) return;
+export function setActiveTab(s: TabState, domainId: string | null, tabId: string, source: ActivationSource): void {
   if (source !== 'agent' && source !== 'restore') s.markTabInteraction(tabId);
   if (source !== 'restore') s.ports.restore.focusRestoring(tabId, source !== 'agent');
-  // The tab's own project decides where it is active, whatever project the caller named.
-  const key = s.keyOf(tab.domainId);
+  // The tab becomes active under the project the caller names, which callers take from the tab.
+  const key = s.keyOf(domainId);
   if (s.active.get(key) === tabId) return;
   s.setActiveByDomain(key, tabId);
   s.changes.broadcastTabChange(tabId, 'updated');

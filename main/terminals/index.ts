@@ -78,7 +78,7 @@ export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanSta
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
-export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
+export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export type { PaneTarget } from './launch/index';
 export type { PaneJournal } from './pane-journal';

@@ -33,11 +33,14 @@ export async function jumpToPane(
   selectProject: (p: Project) => void,
 ): Promise<void> {
   let project = pane.domainId ? projects.find((p) => p.id === pane.domainId) : undefined;
+  // The project the tab is in, where it is made active: the found one only once the move went through.
+  let tabProjectId = pane.domainId ?? null;
   if (!project) {
     const found = bestDomainForCwd(pane.cwd, projects);
     if (found) {
       await Promise.resolve()
         .then(() => bridge.tabs.moveToDomain(pane.tabId, found.id))
+        .then(() => (tabProjectId = found.id))
         .catch(() => undefined);
       project = found;
     }
@@ -51,7 +54,7 @@ export async function jumpToPane(
   }
   if (project) selectProject(project);
   const tabs = useTerminalStore.getState();
-  void tabs.setActiveTab(project?.id ?? pane.domainId ?? null, pane.tabId).catch(() => undefined);
+  void tabs.setActiveTab(tabProjectId, pane.tabId).catch(() => undefined);
   void tabs.setActivePane(pane.tabId, pane.paneId).catch(() => undefined);
 }
 

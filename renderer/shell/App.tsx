@@ -166,8 +166,10 @@ export function App() {
       const store = useTerminalStore.getState();
       if (request.tabId) {
         const tabId = request.tabId;
+        // The tab is made active in the project that holds it now: a history entry or a notice may name the one it left.
+        const known = store.tabs[tabId];
         void store
-          .setActiveTab(request.domainId ?? null, tabId, source)
+          .setActiveTab(known ? (known.domainId ?? null) : (request.domainId ?? null), tabId, source)
           .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId) : undefined))
           // The project half goes on regardless; the service's next change of the tab settles the mirror.
           .catch(() => undefined);
