@@ -1236,19 +1236,23 @@ describe('projects and tasks', () => {
       ['web/sub', 'go.mod'],
       ['.stash/old', 'Cargo.toml'],
       ['far/away', 'CLAUDE.md'],
+      ['a/b/c/deep', 'package.json'],
     ] as const) {
       fs.mkdirSync(path.join(root, rel), { recursive: true });
       fs.writeFileSync(path.join(root, rel, marker), '');
     }
     fs.symlinkSync(path.join(root, 'far', 'away'), path.join(root, 'alias'));
-    const found = (await call(`/api/scan?root=${encodeURIComponent(root)}&maxDepth=abc`)).body as unknown as Array<{
-      path: string;
-      markers: string[];
-    }>;
-    expect(found.map((r) => [path.relative(root, r.path), r.markers])).toEqual([
+    const scan = async (depth: string) =>
+      ((await call(`/api/scan?root=${encodeURIComponent(root)}${depth}`)).body as unknown as Array<{ path: string; markers: string[] }>).map(
+        (r) => [path.relative(root, r.path), r.markers],
+      );
+    const shallow = [
       ['far/away', ['CLAUDE.md']],
       ['web', ['package.json']],
-    ]);
+    ];
+    // A depth that is no number counts as absent: the default three levels below the root, never the whole tree.
+    for (const depth of ['', '&maxDepth=abc', '&maxDepth=', '&maxDepth=Infinity']) expect(await scan(depth)).toEqual(shallow);
+    expect(await scan('&maxDepth=4')).toEqual([shallow[0], ['a/b/c/deep', ['package.json']], shallow[1]]);
   });
 
   it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {

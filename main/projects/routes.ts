@@ -216,8 +216,14 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('GET /api/scan', async (request) => {
     const q = request.query as Record<string, unknown>;
-    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), q.maxDepth === undefined ? undefined : Number(q.maxDepth));
+    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depthOf(q.maxDepth));
   });
+}
+
+/** A query depth, or none when it is not a number (an absent depth scans the default three levels, never the whole tree). */
+function depthOf(raw: unknown): number | undefined {
+  const depth = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return Number.isFinite(depth) ? depth : undefined;
 }
 
 /** Stores a project's icon; answers whether the project exists. */
