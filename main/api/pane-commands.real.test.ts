@@ -112,13 +112,15 @@ describe('start commands named by callers', () => {
       for (const [who, headers] of Object.entries(callers)) {
         const what = `${who}, ${kind}: ${autoCommand}`;
         const refused = { status: 403, body: { error: expect.stringContaining(JSON.stringify(word)) } };
-        expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject(refused);
+        expect(await call('/api/panes', { kind, cwd, projectId, autoCommand }, headers), what).toMatchObject(refused);
         const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers);
         expect(split, what).toMatchObject(who === 'key only' ? { status: 403, body: { code: 'not-the-owner' } } : refused);
       }
     }
     // Shell syntax is refused in a shell pane as well.
-    expect(await call('/api/panes', { kind: 'shell', cwd, autoCommand: 'ls; claude --dangerously-skip-permissions' })).toMatchObject({
+    expect(
+      await call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand: 'ls; claude --dangerously-skip-permissions' }),
+    ).toMatchObject({
       status: 403,
       body: { code: 'founder-only' },
     });
@@ -184,13 +186,13 @@ describe('start commands named by callers', () => {
       'an agent pane in manual mode': agentPane(projectId, cwd, { line: 'claude', approvalMode: 'manual' }).headers,
     };
     for (const [who, headers] of Object.entries(asking)) {
-      const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, autoCommand }, headers));
+      const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand }, headers));
       expect(pane.waiting, who).toMatchObject({ command: autoCommand, cwd, message: expect.stringContaining('Nothing ran yet') });
       await printedOnce(pane.sessionId, 'started-here', `the command's output, asked by ${who}`);
     }
     // An agent started bypassing permissions has its command run at once, as its own tool would.
     const bypassing = agentPane(projectId, cwd, { line: 'claude --dangerously-skip-permissions' });
-    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand }, bypassing.headers);
+    const opened = await call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand }, bypassing.headers);
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', projectId } });
     await printedOnce(opened.body.sessionId as string, 'started-here', "the command's output, asked by a bypassing pane");
   }, 60_000);
@@ -240,7 +242,7 @@ describe('resuming a conversation through the pane route', () => {
       ],
     ];
     for (const [body, error] of cases)
-      expect(await call('/api/panes', { cwd, ...body }), JSON.stringify(body)).toMatchObject({
+      expect(await call('/api/panes', { cwd, projectId, ...body }), JSON.stringify(body)).toMatchObject({
         status: 409,
         body: { error, code: 'provider-root-conflict' },
       });
@@ -263,7 +265,7 @@ describe('resuming a conversation through the pane route', () => {
     processes = [writer(4101), writer(4102, { zuvezozizOwned: true }), writer(4103, { agent: 'codex' }), writer(4104)];
     const before = h.manager.sessions.size;
     try {
-      expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: conversation })).toEqual({
+      expect(await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: conversation })).toEqual({
         status: 409,
         body: {
           error: 'Provider root has an external or unattributed live writer (4101, 4104); no process was killed',
@@ -283,7 +285,7 @@ describe('resuming a conversation through the pane route', () => {
   });
 
   it('opens a pane that resumes the conversation, and a second request reuses that pane', async () => {
-    const opened = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID.toUpperCase() });
+    const opened = await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: ID.toUpperCase() });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: ID });
@@ -295,7 +297,7 @@ describe('resuming a conversation through the pane route', () => {
       () => h.output(sessionId),
     );
 
-    const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
+    const again = await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: ID, requireExistingResume: true });
     expect(again).toMatchObject({
       status: 200,
       body: {
@@ -336,7 +338,7 @@ describe('resuming a conversation through the pane route', () => {
       "Claude's resume argument",
       () => h.output(sessionId),
     );
-    expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({
+    expect(await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: other })).toMatchObject({
       status: 200,
       body: { canonical: true, tabId, paneId: newPaneId, sessionId },
     });
@@ -409,7 +411,7 @@ function agentPane(domainId: string | null, folder: string, launch?: { line: str
 
 /** A shell pane of the project opened through the API, with its own pane token: the pane may split itself. */
 async function ownShell() {
-  const shell = await call('/api/panes', { kind: 'shell', cwd });
+  const shell = await call('/api/panes', { kind: 'shell', cwd, projectId });
   expect(shell.status).toBe(200);
   const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
   return { tabId, paneId, own: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
@@ -420,7 +422,7 @@ async function ownShell() {
  * a split that a shell pane (made first) asks beside itself. Neither caller runs commands unasked.
  */
 async function askFor(route: '/api/panes' | 'split', autoCommand: string, kind = 'shell'): Promise<() => Promise<CurlAnswer>> {
-  if (route === '/api/panes') return () => call(route, { kind, cwd, autoCommand });
+  if (route === '/api/panes') return () => call(route, { kind, cwd, projectId, autoCommand });
   const { tabId, paneId, own } = await ownShell();
   return () => call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
 }

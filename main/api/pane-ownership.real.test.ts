@@ -102,7 +102,7 @@ function agentPane(title: string, of: { openedBy?: Pane; domainId?: string } = {
  */
 async function openedBy(opener: Pane): Promise<Pane & { pid: number }> {
   const { tabId, paneId, sessionId } = await openedOnApproval({ h, api }, () =>
-    call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, opener.headers),
+    call('/api/panes', { kind: 'codex', cwd, projectId, autoCommand: 'codex' }, opener.headers),
   );
   const shell = h.manager.getSession(sessionId)!.pty.pid;
   let pid = 0;
@@ -198,7 +198,7 @@ describe('acts on a pane', () => {
     });
     // A claimed source pane is attribution, not proof: it makes no pane the opener.
     const claimed = await openedOnApproval({ h, api }, () =>
-      call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId }),
+      call('/api/panes', { kind: 'codex', cwd, projectId, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId }),
     );
     expect(api.store.findPaneById(claimed.paneId)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);

@@ -1243,9 +1243,9 @@ describe('projects and tasks', () => {
     }
     fs.symlinkSync(path.join(root, 'far', 'away'), path.join(root, 'alias'));
     const scan = async (depth: string) =>
-      ((await call(`/api/scan?root=${encodeURIComponent(root)}${depth}`)).body as unknown as Array<{ path: string; markers: string[] }>).map(
-        (r) => [path.relative(root, r.path), r.markers],
-      );
+      (
+        (await call(`/api/scan?root=${encodeURIComponent(root)}${depth}`)).body as unknown as Array<{ path: string; markers: string[] }>
+      ).map((r) => [path.relative(root, r.path), r.markers]);
     const shallow = [
       ['far/away', ['CLAUDE.md']],
       ['web', ['package.json']],

@@ -203,9 +203,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) =>
     ports.ownerOf(folder),
   );
-  // A folder inside a project's own folder lies in that project too.
-  const inFolder = !target.project && target.cwd ? ports.ownerOf(target.cwd) : null;
-  const project = target.project ?? (inFolder && inFolder.project.isActive !== false ? inFolder.project : null);
+  // A folder merely inside a project's folder names no project: without projectId the pane is of no project.
+  const project = target.project;
   if (!target.cwd) return bad('cwd or projectId with a projectPath is required');
   const provenSession = caller.proven ? caller.sessionId : null;
   const own = caller.proven && caller.paneId ? ports.paneHome(caller.paneId) : null;
