@@ -661,7 +661,10 @@ describe('decision cards', () => {
       body: { ok: true, state: 'expired', reason: 'r'.repeat(200) },
     });
 
+    // An empty state list, and an empty key, each match no card; a key matches exactly.
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?key=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?key=release')).body.cards).toEqual([expect.objectContaining({ cardId, key: 'release' })]);
     expect((await call('/api/judge?projectId=current')).body.cards).toEqual(
       expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]),
     );
