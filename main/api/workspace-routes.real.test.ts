@@ -1337,7 +1337,7 @@ describe('surfaces of a project pane', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-surf');
     const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
     const graphRun = { id: 'run-7', name: 'Build', nodeId: 'write', graphId: '/g.json' };
-    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell', graphRun });
+    const surfTab = store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell', graphRun });
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     fs.writeFileSync(path.join(folder, 'Notes.md'), '# notes');
     const home = fs.mkdtempSync(path.join(db.dir, 'home-'));
@@ -1379,53 +1379,56 @@ describe('surfaces of a project pane', () => {
       status: 400,
       body: { error: 'artifact is executable; only data files can be judged: run.md' },
     });
-    // Neither a claimed pane nor a named project lends its folder: only the token's pane does.
+    // A claimed pane lends the surface its name, and the project the body names lends its folder; a
+    // claimed folder outside that project lends no file.
+    const claimed = { 'x-quorvane-source-pane': sessionId };
+    expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, claimed)).body).toMatchObject({
+      ok: true,
+      surface: { projectId: 'p-surf', paneId: surfTab.activePaneId },
+    });
+    fs.writeFileSync(path.join(home, 'notes.md'), '# mine');
     expect(
-      (await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error,
-    ).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
+      (await publish({ file: path.join(home, 'notes.md'), projectId: 'p-surf' }, { ...claimed, 'x-quorvane-source-cwd': home })).body.error,
+    ).toMatch(/^artifact is outside the posting agent's project/);
   });
 });
 
 describe('who updates a surface', () => {
-  it('is the pane that published it or the agent pane that opened it, never another pane of its project or a claim', async () => {
+  it('is any caller of its project, a claimed pane or a named projectId included, never one of another project or of none', async () => {
     const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-owners-')));
     db.addProject('p-owners', 'Owners');
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-owners');
-    const pane = (spawnedByPaneId?: string) => {
+    const pane = (domainId = 'p-owners') => {
       const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
-      const tab = store.addTab({
-        sessionId,
-        domainId: 'p-owners',
-        title: 'owners',
-        cwd: folder,
-        paneKind: 'shell',
-        ...(spawnedByPaneId ? { spawnedByPaneId } : {}),
-      });
+      const tab = store.addTab({ sessionId, domainId, title: 'owners', cwd: folder, paneKind: 'shell' });
       return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
     };
-    const lead = pane();
-    const publisher = pane(lead.paneId);
-    const sibling = pane(lead.paneId);
-    // Marked as its project's main lead (as its tab's group makes it), but it did not open the publisher.
-    store.setMainLeads(new Set([sibling.paneId]));
+    const publisher = pane();
+    const sibling = pane();
+    db.addProject('p-others', 'Others');
+    const stranger = pane('p-others');
     const published = await call('/api/surfaces', { viewer: 'document', title: 'Status', data: { markdown: 'v1' } }, publisher.headers);
     expect(published.body).toMatchObject({ ok: true, surface: { version: 1, paneId: publisher.paneId, projectId: 'p-owners' } });
     const id = (published.body.surface as { id: string }).id;
-    const update = (headers: Record<string, string>, markdown: string) =>
-      call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
-    const notTheirs = {
+    const update = (headers: Record<string, string>, markdown: string, more: Record<string, unknown> = {}) =>
+      call(`/api/surfaces/${id}/update`, { data: { markdown }, ...more }, headers);
+    expect((await update(sibling.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
+    expect((await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'v3')).body).toMatchObject({
+      ok: true,
+      surface: { version: 3 },
+    });
+    expect((await update({}, 'v4', { projectId: 'p-owners' })).body).toMatchObject({ ok: true, surface: { version: 4 } });
+    expect(await update(stranger.headers, 'taken over')).toEqual({
+      status: 403,
+      body: { error: 'a surface can only be updated from its own project' },
+    });
+    expect(await update({}, 'nobody')).toEqual({
       status: 403,
       body: {
-        error:
-          'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
+        error: "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)",
       },
-    };
-    expect(await update(sibling.headers, 'taken over')).toEqual(notTheirs);
-    // A claimed source pane proves nothing, so the call resolves to no project at all.
-    expect(await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'claimed')).toMatchObject({ status: 403 });
-    expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
-    expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
-    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+    });
+    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 4, data: { markdown: 'v4' } });
   });
 });
 
