@@ -129,7 +129,7 @@ async function served(
     isAuthorized: testApiKey.isAuthorized,
     callerRefusal: () => null,
     redact: (t) => t,
-    families: [healthRoutes(() => world.service)({ caller })],
+    families: [healthRoutes(() => world.service)({ caller, tabs: () => ({ findPaneById: () => null }) })],
     absent: absentAnswer,
     logError: () => undefined,
   });
