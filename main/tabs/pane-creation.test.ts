@@ -218,6 +218,21 @@ describe('POST /api/panes', () => {
     }
   });
 
+  it('makes no worker tree for a request it then refuses for its first brief or its account', async () => {
+    const agent: PaneCaller = { sessionId: 's-9', paneId: 'pane-9', proven: true, kind: 'claude', cwd };
+    const refusedAccount = vi.fn(() => ({ ok: false as const, error: 'unknown account "nope" (see zuvezoziz.accounts.list)' }));
+    for (const [body, over, error] of [
+      [{ kind: 'codex', initialPrompt: 'x' }, {}, 'initialPrompt is for a fresh Antigravity pane without autoCommand'],
+      [{ kind: 'claude', account: 'nope' }, { accountFor: refusedAccount }, 'unknown account "nope" (see zuvezoziz.accounts.list)'],
+    ] as const) {
+      const isolate = vi.fn(async (request: { cwd: string }) => ({ cwd: request.cwd, isolation: null, briefLine: null }));
+      const { ports, opened } = portsWith({ ...over, isolate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+      expect(await openPane({ ...body, ...at, isolate: true }, agent, ports)).toEqual({ status: 400, body: { error } });
+      expect(isolate).not.toHaveBeenCalled();
+      expect(opened).toEqual([]);
+    }
+  });
+
   it('answers a new agent pane with its setup need and its isolation record only when there is one', async () => {
     const need = { needs: 'trust-folder', folder: cwd, needsDetail: 'Claude asks whether you trust this folder.' };
     const { ports } = portsWith({
@@ -274,6 +289,21 @@ describe('an Antigravity first brief with the Antigravity flag on', () => {
     flags.antigravity = built;
   });
   const lead: PaneCaller = { sessionId: 'session-lead', paneId: 'pane-lead', proven: true, kind: 'claude', cwd };
+
+  it('starts agy in a tab titled Antigravity, and records a resumed conversation under its own field', async () => {
+    flags.antigravity = true;
+    const fresh = portsWith();
+    expect((await openPane({ kind: 'antigravity', ...at }, caller, fresh.ports)).status).toBe(200);
+    expect(fresh.opened[0]).toMatchObject({ session: { autoCommand: 'agy' }, tab: { title: 'Antigravity' } });
+    const resumed = portsWith();
+    expect((await openPane({ kind: 'antigravity', ...at, autoCommand: `agy --conversation ${ROOT}` }, caller, resumed.ports)).status).toBe(
+      200,
+    );
+    expect(resumed.opened[0]).toMatchObject({
+      session: { autoCommand: `agy --conversation ${ROOT}` },
+      tab: { title: 'Antigravity', antigravitySessionId: ROOT },
+    });
+  });
 
   it('queues the prompt with its role guide from the calling session, and says so', async () => {
     flags.antigravity = true;
