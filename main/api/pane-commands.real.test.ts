@@ -17,7 +17,7 @@ import { curl, type CurlAnswer } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { openedOnApproval } from './fixtures/approved-opening';
 import { projectAt } from './fixtures/project-at';
-import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
+import { NO_PROJECT_REFUSED, NO_PROJECT_SPLIT_REFUSED } from '../tabs/pane-project';
 import type { ApprovalMode } from '../core/index';
 import { paneOpenerOf } from '../composition/route-ports/messaging-route-ports';
 
@@ -99,7 +99,7 @@ const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 describe('start commands named by callers', () => {
   it('refuses every agent start command off the list, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
     const lead = agentPane(projectId, cwd);
-    // Each splits the lead's own pane: the key alone may split no pane at all.
+    // Each splits the lead's pane, the key alone as well as the lead itself.
     const { tabId, paneId } = lead;
     const callers = { 'key only': {}, 'proven agent pane': lead.headers };
     // A folder of no project, an agent pane there, and one of a project without a folder.
@@ -114,7 +114,7 @@ describe('start commands named by callers', () => {
         const refused = { status: 403, body: { error: expect.stringContaining(JSON.stringify(word)) } };
         expect(await call('/api/panes', { kind, cwd, projectId, autoCommand }, headers), what).toMatchObject(refused);
         const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers);
-        expect(split, what).toMatchObject(who === 'key only' ? { status: 403, body: { code: 'not-the-owner' } } : refused);
+        expect(split, what).toMatchObject(refused);
       }
     }
     // Shell syntax is refused in a shell pane as well.
@@ -131,9 +131,9 @@ describe('start commands named by callers', () => {
         status: 403,
         body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
       });
-      expect(await call(`/api/panes/${homeless.tabId}/${homeless.paneId}/split`, body, headers), who).toMatchObject({
+      expect(await call(`/api/panes/${homeless.tabId}/${homeless.paneId}/split`, body, headers), who).toEqual({
         status: 403,
-        body: who === 'key only' ? { code: 'not-the-owner' } : { error: NO_PROJECT_REFUSED, code: 'no-project' },
+        body: { error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' },
       });
     }
     // A project without a folder: the caller's own folder bounds nothing.
@@ -145,7 +145,7 @@ describe('start commands named by callers', () => {
       });
       expect(await call(`/api/panes/${bare.tabId}/${bare.paneId}/split`, body, headers), who).toMatchObject({
         status: 403,
-        body: { code: who === 'key only' ? 'not-the-owner' : 'folder-outside-project' },
+        body: { code: 'folder-outside-project' },
       });
     }
     expect(h.manager.sessions.size).toBe(before);
@@ -357,36 +357,17 @@ describe('resuming a conversation through the pane route', () => {
 });
 
 describe('the opener of a split', () => {
-  it('records the proven agent pane that asked for a shell split, so that it alone may type into that shell', async () => {
-    const { tabId, paneId: agentPaneId, sessionId: agentSession, headers: token } = agentPane(projectId, cwd);
+  it('is not recorded: the agent that split a shell beside itself may not type into it, as no other agent may', async () => {
+    const { tabId, paneId: agentPaneId, headers: token } = agentPane(projectId, cwd);
     const split = await call(`/api/panes/${tabId}/${agentPaneId}/split`, { kind: 'shell', cwd }, token);
     expect(split.body).toMatchObject({ ok: true });
     const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
-    expect(api.store.findLeaf(tabId, newPaneId)?.spawnedByPaneId).toBe(agentPaneId);
-    const line = "printf 'from-%s\\n' the-opener";
-    expect(await call('/api/agents/queue-input', { sessionId, prompt: line })).toMatchObject({
-      status: 403,
-      body: { code: 'not-the-opener' },
-    });
-    // A line typed into a shell is a command: the opener, in manual mode, waits for the founder's yes.
-    const asked = await call('/api/agents/queue-input', { sessionId, prompt: line }, token);
-    expect(asked).toMatchObject({
-      status: 202,
-      body: { ok: true, state: 'awaiting-approval', approvalId: expect.any(String), command: line, cwd },
-    });
-    expect(await screenText(h, sessionId)).not.toContain('from-the-opener');
-    api.decideRun(asked.body.approvalId as string);
-    await printedOnce(sessionId, 'from-the-opener', 'the output of the line the opener typed');
-
-    // A claimed source pane is no opener: it may split nothing.
-    const before = h.manager.sessions.size;
-    const claimed = await call(
-      `/api/panes/${tabId}/${agentPaneId}/split`,
-      { kind: 'shell', cwd },
-      { 'x-quorvane-source-pane': agentSession },
-    );
-    expect(claimed).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
-    expect(h.manager.sessions.size).toBe(before);
+    expect(api.store.findLeaf(tabId, newPaneId)?.spawnedByPaneId).toBeUndefined();
+    for (const headers of [{}, token])
+      expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo hi' }, headers)).toMatchObject({
+        status: 403,
+        body: { code: 'not-the-opener' },
+      });
   }, 30_000);
 });
 

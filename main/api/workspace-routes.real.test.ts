@@ -27,14 +27,13 @@ import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { workVolumeConfig } from '../worker-trees/work-volume';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
-import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { aggregateZuvezozizTimeline } from '../app-services/timeline';
 import { liveTimelinePorts } from '../app-services/timeline-ports';
 import { visibleAgentStatus, type StatusSession } from '../liveness/visible-status';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { projectAt } from './fixtures/project-at';
-import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
+import { NO_PROJECT_REFUSED, NO_PROJECT_SPLIT_REFUSED } from '../tabs/pane-project';
 import { killProcessTree } from '../../test/fixtures/agent-tools';
 
 let h: LaunchHarness;
@@ -391,16 +390,14 @@ describe('views, tabs and panes', () => {
       status: 404,
       body: { error: 'project no-such-project not found' },
     });
-    // The pane that asks for a view may change it later; the key alone may not.
+    // The view records no opener; any caller changes its state, merged into the state it has.
     const asker = { 'x-quorvane-pane-token': openShell().token };
     const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } }, asker);
     expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
     expect(store.get(tabId)?.title).toBe('Gallery');
-    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 1 } })).toMatchObject({
-      status: 403,
-      body: { code: 'not-the-owner' },
-    });
+    expect(store.findLeaf(tabId, paneId)?.spawnedByPaneId).toBeUndefined();
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 1 } })).toEqual({ status: 200, body: { ok: true } });
     expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } }, asker)).toEqual({ status: 200, body: { ok: true } });
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
   });
@@ -465,8 +462,8 @@ describe('views, tabs and panes', () => {
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
 
-  it('splits a pane with a new terminal beside it for the pane itself, and refuses what an agent may not switch on', async () => {
-    // The key alone opens a pane in any project; the pane splits itself within its project.
+  it('splits a pane with a new terminal beside it for any caller, and refuses what an agent may not switch on', async () => {
+    // The key alone opens a pane in any project, and splits it within that project.
     const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'split-')));
     const opened = await call('/api/panes', { kind: 'shell', cwd, projectId: projectAt(db, 'Split', cwd) });
     expect(opened.status).toBe(200);
@@ -477,12 +474,12 @@ describe('views, tabs and panes', () => {
     // A pane of no project is the founder's alone: a pane of no project splits into none.
     expect(await call(`/api/panes/${loose.tabId}/${loose.paneId}/split`, {}, { 'x-quorvane-pane-token': loose.token })).toEqual({
       status: 403,
-      body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
+      body: { error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' },
     });
     expect(
       await call(
         `/api/panes/${shell.tabId}/${shell.paneId}/split`,
-        { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' },
+        { kind: 'claude', cwd: shell.cwd, autoCommand: 'claude --dangerously-skip-permissions' },
         own,
       ),
     ).toMatchObject({ status: 403, body: { code: 'word-not-allowed' } });
@@ -493,16 +490,16 @@ describe('views, tabs and panes', () => {
       body: { error: 'Antigravity is disabled in this build' },
     });
     expect(h.manager.sessions.size).toBe(before);
-    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd }, own);
+    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd });
     expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
     const tree = store.get(shell.tabId)!.tree as { kind: string; direction: string; a: { id: string }; b: { id: string } };
     expect(tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId }, b: { id: split.body.newPaneId } });
     expect(h.manager.getSession(split.body.sessionId as string)?.kind).toBe('shell');
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 }, own)).toEqual({ status: 200, body: { ok: true } });
+    // The split records no opener of the new pane; any caller sizes either pane.
+    expect(store.findLeaf(shell.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBeUndefined();
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 })).toEqual({ status: 200, body: { ok: true } });
     expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
-    // A shell opens no pane of its own: the new pane sizes itself.
-    const newOwn = { 'x-quorvane-pane-token': mintPaneToken(split.body.sessionId as string).token };
-    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, newOwn)).toEqual({
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, own)).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -1032,43 +1029,33 @@ describe('projects and tasks', () => {
       paneId,
       reused: true,
     });
-    // A path on a drive that is not connected is not swapped for the project's file of the same name.
+    // A path on a drive that is not connected is not swapped for the project's file of the same name:
+    // it opens as asked, and the answer says why it cannot be read now.
     const drive = `${workVolumeConfig().prefix}/NoSuchDrive`;
-    expect(await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' })).toEqual({
-      status: 400,
-      body: { error: `nothing was previewed: Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.` },
+    const offline = await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' });
+    expect(offline).toMatchObject({
+      status: 200,
+      body: {
+        ok: true,
+        reused: false,
+        unavailable: `Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.`,
+      },
     });
+    const shown = offline.body as { tabId: string; paneId: string };
+    expect(store.findLeaf(shown.tabId, shown.paneId)?.viewState).toEqual({ path: `${drive}/repo/docs/readme.md`, line: null });
   });
 
-  it('previews only regular files under the project, and says why it refuses the rest', async () => {
-    const link = path.join(root, 'key-link.md');
-    fs.symlinkSync(testApiKey.file(), link);
-    const fifo = path.join(root, 'pipe.md');
-    execFileSync('mkfifo', [fifo]);
+  it("opens any existing path as given, inside the project or not: the window's file route decides what it shows", async () => {
     fs.mkdirSync(`${root}-x`, { recursive: true });
     fs.writeFileSync(`${root}-x/notes.md`, 'beside the project');
-    const big = path.join(root, 'big.log');
-    fs.writeFileSync(big, '');
-    fs.truncateSync(big, PREVIEW_MAX_BYTES + 1);
-    const tabsBefore = store.list().length;
-    const refusals = await Promise.all(
-      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`, big].map(
-        async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const,
-      ),
-    );
-    expect(refusals.map(([p, r]) => [p, r.status, (r.body as { error?: string }).error])).toEqual([
-      [link, 400, `nothing was previewed: file ${link} is outside your working folder and project; only files under them are admitted`],
-      ['/dev/zero', 400, 'nothing was previewed: /dev/zero is not a regular file; only regular files are admitted'],
-      [fifo, 400, `nothing was previewed: ${fifo} is not a regular file; only regular files are admitted`],
-      [`${root}/docs/readme.md\0.md`, 400, 'nothing was previewed: the path holds a NUL byte; name the file by its plain path'],
-      [
-        `${root}-x/notes.md`,
-        400,
-        `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`,
-      ],
-      [big, 400, `nothing was previewed: file too large (${PREVIEW_MAX_BYTES + 1} bytes, cap ${PREVIEW_MAX_BYTES}): ${big}`],
-    ]);
-    expect(store.list()).toHaveLength(tabsBefore);
+    const link = path.join(root, 'key-link.md');
+    fs.symlinkSync(testApiKey.file(), link);
+    for (const p of [`${root}-x/notes.md`, link]) {
+      const opened = await call('/api/preview', { path: p, projectId: 'p-web' });
+      expect(opened, p).toMatchObject({ status: 200, body: { ok: true, reused: false } });
+      const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+      expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: p, line: null });
+    }
   });
 
   it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {

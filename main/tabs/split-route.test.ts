@@ -76,7 +76,7 @@ function splitter() {
 describe('splitting a pane with an ssh pane', () => {
   it('starts it with its ssh arguments and no start line', async () => {
     const { split, opened } = splitter();
-    expect(await split({ kind: 'ssh', ssh: ['-p', '2222', 'build.example'] })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await split({ kind: 'ssh', cwd, ssh: ['-p', '2222', 'build.example'] })).toMatchObject({ status: 200, body: { ok: true } });
     expect(opened[0].session).toMatchObject({ kind: 'ssh', ssh: ['-p', '2222', 'build.example'] });
     expect(opened[0].session).not.toHaveProperty('autoCommand');
   });
