@@ -918,15 +918,14 @@ describe('projects and tasks', () => {
     expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
   });
 
-  it('edits only a project that exists, from its own pane, with the allowed fields', async () => {
-    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({
-      status: 404,
-      body: { error: 'project nope not found' },
-    });
+  it('edits a project from its own pane with the allowed fields, and answers ok for an id that names no project', async () => {
+    const projects = JSON.stringify(db.db().prepare('SELECT * FROM domains ORDER BY id').all());
+    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
     expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({
-      status: 404,
-      body: { error: 'project nope not found' },
+      status: 200,
+      body: { ok: true, colorId: 'red' },
     });
+    expect(JSON.stringify(db.db().prepare('SELECT * FROM domains ORDER BY id').all())).toBe(projects);
     expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({
       status: 400,
       body: { error: 'no recognised fields to update' },
@@ -973,7 +972,10 @@ describe('projects and tasks', () => {
         () => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url,
       )
       .toBe('data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E');
-    expect((await call('/api/projects', { name: 'Again', projectPath: folder })).body).toEqual({ id, ok: true, existing: true });
+    // A second project of the same folder is a new project.
+    const again = (await call('/api/projects', { name: 'Again', projectPath: folder })).body;
+    expect(again).toEqual({ id: expect.any(String), ok: true });
+    expect(again.id).not.toBe(id);
     expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({
       status: 400,
       body: { ok: false, error: 'project has no projectPath' },
@@ -1100,26 +1102,19 @@ describe('projects and tasks', () => {
     });
   });
 
-  it('opens the issues view in a tab of its own for a caller no pane token proves, claimed pane or not, and reuses that tab', async () => {
+  it("opens the issues view beside a claimed pane as beside any calling pane, and for a caller of no pane in its project's active tab", async () => {
     const shell = openShell();
-    const treeBefore = store.get(shell.tabId)?.tree;
     windowEvents.length = 0;
-    const claimed = { 'x-quorvane-source-pane': shell.sessionId };
-    const opened = await call('/api/issues/open', {}, claimed);
-    expect(opened).toMatchObject({ status: 200, body: { ok: true, reused: false } });
-    const own = { tabId: opened.body.tabId as string, paneId: opened.body.paneId as string };
-    expect(own.tabId).not.toBe(shell.tabId);
-    expect(store.get(own.tabId)).toMatchObject({
-      title: 'Issues',
-      tree: { kind: 'leaf', viewKind: 'issues', viewState: { projectId: null } },
-    });
-    expect(await call('/api/issues/open', {})).toEqual({ status: 200, body: { ok: true, ...own, reused: true } });
-    // The pane's tab is as it was, and the window was only brought to the Issues tab.
-    expect(store.get(shell.tabId)?.tree).toEqual(treeBefore);
+    const opened = await call('/api/issues/open', {}, { 'x-quorvane-source-pane': shell.sessionId });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, tabId: shell.tabId, reused: false, split: true } });
+    const view = { tabId: shell.tabId, paneId: opened.body.paneId as string };
+    expect(store.findLeaf(shell.tabId, view.paneId)).toMatchObject({ viewKind: 'issues', viewState: { projectId: null } });
+    // The shell's tab is the active tab of no project: a caller of no pane reuses its Issues view.
+    expect(await call('/api/issues/open', {})).toEqual({ status: 200, body: { ok: true, ...view, reused: true } });
     const navigations = windowEvents.filter((e) => e.channel === 'window:request-navigate').map((e) => e.payload);
     expect(navigations).toEqual([
-      { domainId: null, ...own },
-      { domainId: null, ...own },
+      { domainId: null, ...view },
+      { domainId: null, ...view },
     ]);
   });
 
@@ -1139,6 +1134,11 @@ describe('projects and tasks', () => {
     }
     expect(store.list()).toHaveLength(tabsBefore);
     expect(store.listAllPaneIds()).toHaveLength(panesBefore);
+    // Such a tab would be lost: the workspace lists no tab of a project it does not have.
+    const lost = store.createViewPane({ viewKind: 'issues', domainId: 'nope', initialState: { projectId: 'nope' } });
+    const listed = (await call('/api/tabs/list')).body as unknown as Array<{ tabId: string }>;
+    expect(listed.map((r) => r.tabId)).not.toContain(lost.id);
+    store.removeTab(lost.id);
   });
 
   it('answers 503, not an acknowledgement, when the change it made could not be written, and goes on writing the other tabs', async () => {
@@ -1250,8 +1250,8 @@ describe('projects and tasks', () => {
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
     expect(await call('/api/projects/p-rail/railway/deployments')).toEqual({ status: 200, body: [] as never });
     expect(await call('/api/projects/p-gone/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs' })).toEqual({
-      status: 404,
-      body: { error: 'project not found' },
+      status: 200,
+      body: { ok: true },
     });
     // Linking is the founder's, from the window.
     expect(
