@@ -127,7 +127,7 @@ beforeAll(async () => {
     notify: {
       server: () => notifyServer,
       resolve: async (host) =>
-        publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host),
+        publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/notice-send')).resolveHost(host),
       send: async (request) => (sent.push(request), 200),
     },
   }));
