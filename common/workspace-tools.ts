@@ -234,15 +234,16 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
     name: 'zuvezoziz.openClaudePane',
     summary:
       'Open a visible agent pane in a new tab of your own project for delegated work; it answers its paneId. Give ' +
-      'kind "claude" or "codex" (without kind the pane is a shell). A claude or codex pane runs its own tool by name; ' +
+      'kind "claude" or "codex" (without kind the pane is a shell) and your projectId: a cwd inside the project\'s ' +
+      'folder does not name the project, and a pane of no project is refused. A claude or codex pane runs its own tool by name; ' +
       'its autoCommand sets no variable in front of it, takes no subcommand or prompt but a resume by id, and only ' +
       'the options --model, --add-dir, --permission-mode (Claude) or -m, -C, --add-dir, -c model keys, -a, -s ' +
       '(Codex), with folders of its project and no permission mode looser than your own. A start command waits ' +
       'for the founder\'s yes (answer 202 "awaiting-approval") unless you were started bypassing permissions.',
     args: [
       ['kind', 'string', '"claude" or "codex" for an agent; "shell" or "ssh" otherwise'],
-      ['projectId?', 'string', 'the project to open it in; default the folder given as cwd'],
-      ['cwd?', 'string', 'the folder to open it in, when no projectId is given'],
+      ['projectId', 'string', 'the project to open it in: your own, the projectId of your row in zuvezoziz.agents.list'],
+      ['cwd?', 'string', 'a folder inside that project to open it in; default the project’s folder'],
       ['title?', 'string', 'the tab title'],
       ['role?', 'string', 'the agent’s role label, such as "Reviewer"'],
       ['group?', 'string', 'a tab group label'],

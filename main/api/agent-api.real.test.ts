@@ -67,34 +67,40 @@ describe('pane creation over the API', () => {
     const elsewhere = standInLead(store, loose, undefined, projectAt(db, 'Other', loose)).headers;
     const before = h.manager.sessions.size;
     const cases: Array<[unknown, number, string, Record<string, string>?]> = [
-      [{ kind: 'tmux', cwd: tool.cwd }, 400, 'kind must be one of shell, claude, codex, antigravity, ssh; got "tmux". No pane was opened'],
-      [{ kind: 'antigravity', cwd: tool.cwd }, 400, 'Antigravity is disabled in this build'],
+      [
+        { kind: 'tmux', cwd: tool.cwd, projectId },
+        400,
+        'kind must be one of shell, claude, codex, antigravity, ssh; got "tmux". No pane was opened',
+      ],
+      [{ kind: 'antigravity', cwd: tool.cwd, projectId }, 400, 'Antigravity is disabled in this build'],
       [{}, 400, 'cwd or projectId with a projectPath is required'],
       [
-        { kind: 'claude', cwd: tool.cwd, model: 'opus', autoCommand: 'claude' },
+        { kind: 'claude', cwd: tool.cwd, projectId, model: 'opus', autoCommand: 'claude' },
         400,
         'model requires a Claude pane, a valid model name, and no custom autoCommand',
       ],
-      [{ kind: 'claude', cwd: tool.cwd, lead: 1 }, 400, 'lead must be true or a role label, got 1'],
-      [{ kind: 'shell', cwd: tool.cwd, isolate: true }, 400, 'isolate is for agent panes (claude or codex)'],
+      [{ kind: 'claude', cwd: tool.cwd, projectId, lead: 1 }, 400, 'lead must be true or a role label, got 1'],
+      [{ kind: 'shell', cwd: tool.cwd, projectId, isolate: true }, 400, 'isolate is for agent panes (claude or codex)'],
       [
-        { kind: 'claude', cwd: tool.cwd, autoCommand: 'claude --dangerously-skip-permissions' },
+        { kind: 'claude', cwd: tool.cwd, projectId, autoCommand: 'claude --dangerously-skip-permissions' },
         403,
         expect.stringContaining(
           `this autoCommand's word "--dangerously-skip-permissions" is not one the workspace starts claude with`,
         ) as never,
       ],
       [
-        { kind: 'ssh', cwd: tool.cwd, ssh: ['-oProxyCommand=touch /tmp/x'] },
+        { kind: 'ssh', cwd: tool.cwd, projectId, ssh: ['-oProxyCommand=touch /tmp/x'] },
         400,
         expect.stringContaining('the ssh argument "-oProxyCommand=touch /tmp/x" is not one the workspace starts an ssh pane with') as never,
       ],
       [{ projectId: 'nope' }, 404, 'project nope not found'],
       // A pane of no project is the founder's alone; an agent opens panes only in its own project.
       [{ kind: 'shell', cwd: db.dir }, 403, NO_PROJECT_REFUSED],
+      // A folder inside a project's folder names no project: only its projectId does.
+      [{ kind: 'shell', cwd: tool.cwd }, 403, NO_PROJECT_REFUSED],
       [{ kind: 'claude', cwd: db.dir }, 403, NO_PROJECT_REFUSED, homeless],
       [
-        { kind: 'shell', cwd: tool.cwd },
+        { kind: 'shell', cwd: tool.cwd, projectId },
         403,
         expect.stringMatching(/ works in no project: an agent opens panes only in its own project\. No pane was opened$/) as never,
         homeless,
@@ -110,13 +116,16 @@ describe('pane creation over the API', () => {
     ];
     for (const [body, status, error, headers] of cases)
       expect(await call('/api/panes', body, headers), JSON.stringify(body)).toMatchObject({ status, body: { error } });
-    expect(await call('/api/panes', { asChief: true, cwd: tool.cwd })).toMatchObject({ status: 400, body: { code: 'fleet-disabled' } });
+    expect(await call('/api/panes', { asChief: true, cwd: tool.cwd, projectId })).toMatchObject({
+      status: 400,
+      body: { code: 'fleet-disabled' },
+    });
     expect(await call('/api/fleet/f1/tile', {})).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
     expect(h.manager.sessions.size).toBe(before);
   });
 
   it('opens a shell pane in a new tab and answers its ids; only the agent that opened it may type into it', async () => {
-    const opened = await call('/api/panes', { kind: 'shell', cwd: tool.cwd, title: 'build shell' });
+    const opened = await call('/api/panes', { kind: 'shell', cwd: tool.cwd, projectId, title: 'build shell' });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', cwd: tool.cwd, agentIdentity: null, projectId } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     expect(store.get(tabId)).toMatchObject({ title: 'build shell', activePaneId: paneId });
@@ -135,7 +144,7 @@ describe('agent messages over the API', () => {
 
   it('opens a Claude pane, and a message from another agent pane reaches its composer and is confirmed from its transcript', async () => {
     sender = standInLead(store, tool.cwd);
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, role: 'Worker' });
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId, role: 'Worker' });
     expect(opened).toMatchObject({
       status: 200,
       body: { ok: true, kind: 'claude', queued: false, agentIdentity: { role: 'Worker', source: 'automatic' } },

@@ -75,7 +75,7 @@ function agentPane(kind: 'claude' | 'codex', title: string, withShell = false) {
 const leafOf = (paneId: string) => api.store.findPaneById(paneId)?.leaf;
 // A Claude worker on the workspace's own start command (the caller names none, so nothing waits
 // for the founder), whose stand-in tool waits, so that its pane stays as it is for the test.
-const worker = () => ({ kind: 'claude', cwd });
+const worker = () => ({ kind: 'claude', cwd, projectId });
 
 describe('fleets over the API with the fleet flag on', () => {
   it('files a Claude pane a Claude pane opens into its creator’s fleet; asChief and chiefPaneId choose the fleet', async () => {
@@ -93,7 +93,7 @@ describe('fleets over the API with the fleet flag on', () => {
     expect(leafOf(first.body.paneId as string)?.fleetRole).toBe('worker');
 
     const cases: Array<[string, Record<string, unknown>, Record<string, string>, { fleetId: unknown; fleetRole: unknown }]> = [
-      ['a shell from a Claude pane', { kind: 'shell', cwd }, chief.headers, { fleetId: null, fleetRole: null }],
+      ['a shell from a Claude pane', { kind: 'shell', cwd, projectId }, chief.headers, { fleetId: null, fleetRole: null }],
       ['a Claude pane from a Codex pane', worker(), agentPane('codex', 'Codex lead').headers, { fleetId: null, fleetRole: null }],
       ['a Claude pane on the key alone', worker(), {}, { fleetId: null, fleetRole: null }],
       [
@@ -108,13 +108,13 @@ describe('fleets over the API with the fleet flag on', () => {
         chief.headers,
         { fleetId: expect.not.stringMatching(fleetId) as never, fleetRole: 'chief' },
       ],
-      ['a named chief', { kind: 'shell', cwd, chiefPaneId: chief.paneId }, {}, { fleetId, fleetRole: 'worker' }],
+      ['a named chief', { kind: 'shell', cwd, projectId, chiefPaneId: chief.paneId }, {}, { fleetId, fleetRole: 'worker' }],
     ];
     for (const [what, body, headers, fleet] of cases)
       expect((await call('/api/panes', body, headers)).body, what).toMatchObject({ ok: true, ...fleet });
     // A chief named while it has no fleet becomes the chief of a new one.
     const lone = agentPane('codex', 'Lone');
-    const joined = await call('/api/panes', { kind: 'shell', cwd, chiefPaneId: lone.paneId }, {});
+    const joined = await call('/api/panes', { kind: 'shell', cwd, projectId, chiefPaneId: lone.paneId }, {});
     expect(leafOf(lone.paneId)).toMatchObject({ fleetId: joined.body.fleetId, fleetRole: 'chief' });
   });
 
@@ -155,7 +155,10 @@ describe('fleets over the API with the fleet flag on', () => {
   });
 
   it('answers a fleet that cannot be tiled with its sentence and changes nothing', async () => {
-    const alone = (await call('/api/panes', { kind: 'shell', cwd, asChief: true }, {})).body as { tabId: string; fleetId: string };
+    const alone = (await call('/api/panes', { kind: 'shell', cwd, projectId, asChief: true }, {})).body as {
+      tabId: string;
+      fleetId: string;
+    };
     const before = JSON.stringify(api.store.get(alone.tabId));
     for (const fleetId of [alone.fleetId, 'no-such-fleet']) {
       expect(await call(`/api/fleet/${fleetId}/tile`, {})).toEqual({

@@ -20,6 +20,7 @@ let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+let projectId: string;
 
 beforeAll(async () => {
   h = makeLaunchHarness();
@@ -27,7 +28,7 @@ beforeAll(async () => {
   key = testApiKey.key();
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
-  projectAt(db, 'Work', cwd);
+  projectId = projectAt(db, 'Work', cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -121,7 +122,7 @@ describe('making a pane a lead over the API', () => {
     // No codex is on the harness's path: the pane's kind is all this needs. The key alone names
     // the command, so the pane opens once the founder allows it, as the request asked.
     const { tabId, paneId } = await openedOnApproval({ h, api }, () =>
-      call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex', lead: true }, {}),
+      call('/api/panes', { kind: 'codex', cwd, projectId, autoCommand: 'codex', lead: true }, {}),
     );
     expect(api.store.get(tabId)?.group).toBe('Lead');
     expect(identityOf(paneId)).toMatchObject({ role: 'Lead', source: 'agent' });

@@ -17,7 +17,7 @@ import { curl, type CurlAnswer } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { openedOnApproval } from './fixtures/approved-opening';
 import { projectAt } from './fixtures/project-at';
-import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
+import { NO_PROJECT_REFUSED, NO_PROJECT_SPLIT_REFUSED } from '../tabs/pane-project';
 import type { ApprovalMode } from '../core/index';
 import { paneOpensOrLeads } from '../composition/route-ports/messaging-route-ports';
 
@@ -101,7 +101,7 @@ const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 describe('start commands named by callers', () => {
   it('refuses every agent start command off the list, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
     const lead = agentPane(projectId, cwd);
-    // Each splits the lead's own pane: the key alone may split no pane at all.
+    // Each splits the lead's pane, the key alone as well as the lead itself.
     const { tabId, paneId } = lead;
     const callers = { 'key only': {}, 'proven agent pane': lead.headers };
     // A folder of no project, an agent pane there, and one of a project without a folder.
@@ -114,13 +114,15 @@ describe('start commands named by callers', () => {
       for (const [who, headers] of Object.entries(callers)) {
         const what = `${who}, ${kind}: ${autoCommand}`;
         const refused = { status: 403, body: { error: expect.stringContaining(JSON.stringify(word)) } };
-        expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject(refused);
+        expect(await call('/api/panes', { kind, cwd, projectId, autoCommand }, headers), what).toMatchObject(refused);
         const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers);
-        expect(split, what).toMatchObject(who === 'key only' ? { status: 403, body: { code: 'not-the-owner' } } : refused);
+        expect(split, what).toMatchObject(refused);
       }
     }
     // Shell syntax is refused in a shell pane as well.
-    expect(await call('/api/panes', { kind: 'shell', cwd, autoCommand: 'ls; claude --dangerously-skip-permissions' })).toMatchObject({
+    expect(
+      await call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand: 'ls; claude --dangerously-skip-permissions' }),
+    ).toMatchObject({
       status: 403,
       body: { code: 'founder-only' },
     });
@@ -131,9 +133,9 @@ describe('start commands named by callers', () => {
         status: 403,
         body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
       });
-      expect(await call(`/api/panes/${homeless.tabId}/${homeless.paneId}/split`, body, headers), who).toMatchObject({
+      expect(await call(`/api/panes/${homeless.tabId}/${homeless.paneId}/split`, body, headers), who).toEqual({
         status: 403,
-        body: who === 'key only' ? { code: 'not-the-owner' } : { error: NO_PROJECT_REFUSED, code: 'no-project' },
+        body: { error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' },
       });
     }
     // A project without a folder: the caller's own folder bounds nothing.
@@ -145,7 +147,7 @@ describe('start commands named by callers', () => {
       });
       expect(await call(`/api/panes/${bare.tabId}/${bare.paneId}/split`, body, headers), who).toMatchObject({
         status: 403,
-        body: { code: who === 'key only' ? 'not-the-owner' : 'folder-outside-project' },
+        body: { code: 'folder-outside-project' },
       });
     }
     expect(h.manager.sessions.size).toBe(before);
@@ -186,13 +188,13 @@ describe('start commands named by callers', () => {
       'an agent pane in manual mode': agentPane(projectId, cwd, { line: 'claude', approvalMode: 'manual' }).headers,
     };
     for (const [who, headers] of Object.entries(asking)) {
-      const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, autoCommand }, headers));
+      const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand }, headers));
       expect(pane.waiting, who).toMatchObject({ command: autoCommand, cwd, message: expect.stringContaining('Nothing ran yet') });
       await printedOnce(pane.sessionId, 'started-here', `the command's output, asked by ${who}`);
     }
     // An agent started bypassing permissions has its command run at once, as its own tool would.
     const bypassing = agentPane(projectId, cwd, { line: 'claude --dangerously-skip-permissions' });
-    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand }, bypassing.headers);
+    const opened = await call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand }, bypassing.headers);
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', projectId } });
     await printedOnce(opened.body.sessionId as string, 'started-here', "the command's output, asked by a bypassing pane");
   }, 60_000);
@@ -242,7 +244,7 @@ describe('resuming a conversation through the pane route', () => {
       ],
     ];
     for (const [body, error] of cases)
-      expect(await call('/api/panes', { cwd, ...body }), JSON.stringify(body)).toMatchObject({
+      expect(await call('/api/panes', { cwd, projectId, ...body }), JSON.stringify(body)).toMatchObject({
         status: 409,
         body: { error, code: 'provider-root-conflict' },
       });
@@ -265,7 +267,7 @@ describe('resuming a conversation through the pane route', () => {
     processes = [writer(4101), writer(4102, { zuvezozizOwned: true }), writer(4103, { agent: 'codex' }), writer(4104)];
     const before = h.manager.sessions.size;
     try {
-      expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: conversation })).toEqual({
+      expect(await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: conversation })).toEqual({
         status: 409,
         body: {
           error: 'Provider root has an external or unattributed live writer (4101, 4104); no process was killed',
@@ -285,7 +287,7 @@ describe('resuming a conversation through the pane route', () => {
   });
 
   it('opens a pane that resumes the conversation, and a second request reuses that pane', async () => {
-    const opened = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID.toUpperCase() });
+    const opened = await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: ID.toUpperCase() });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: ID });
@@ -297,7 +299,7 @@ describe('resuming a conversation through the pane route', () => {
       () => h.output(sessionId),
     );
 
-    const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
+    const again = await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: ID, requireExistingResume: true });
     expect(again).toMatchObject({
       status: 200,
       body: {
@@ -338,7 +340,7 @@ describe('resuming a conversation through the pane route', () => {
       "Claude's resume argument",
       () => h.output(sessionId),
     );
-    expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({
+    expect(await call('/api/panes', { kind: 'claude', cwd, projectId, resumeSessionId: other })).toMatchObject({
       status: 200,
       body: { canonical: true, tabId, paneId: newPaneId, sessionId },
     });
@@ -357,36 +359,17 @@ describe('resuming a conversation through the pane route', () => {
 });
 
 describe('the opener of a split', () => {
-  it('records the proven agent pane that asked for a shell split, so that it alone may type into that shell', async () => {
-    const { tabId, paneId: agentPaneId, sessionId: agentSession, headers: token } = agentPane(projectId, cwd);
+  it('is not recorded: the agent that split a shell beside itself may not type into it, as no other agent may', async () => {
+    const { tabId, paneId: agentPaneId, headers: token } = agentPane(projectId, cwd);
     const split = await call(`/api/panes/${tabId}/${agentPaneId}/split`, { kind: 'shell', cwd }, token);
     expect(split.body).toMatchObject({ ok: true });
     const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
-    expect(api.store.findLeaf(tabId, newPaneId)?.spawnedByPaneId).toBe(agentPaneId);
-    const line = "printf 'from-%s\\n' the-opener";
-    expect(await call('/api/agents/queue-input', { sessionId, prompt: line })).toMatchObject({
-      status: 403,
-      body: { code: 'not-the-opener' },
-    });
-    // A line typed into a shell is a command: the opener, in manual mode, waits for the founder's yes.
-    const asked = await call('/api/agents/queue-input', { sessionId, prompt: line }, token);
-    expect(asked).toMatchObject({
-      status: 202,
-      body: { ok: true, state: 'awaiting-approval', approvalId: expect.any(String), command: line, cwd },
-    });
-    expect(await screenText(h, sessionId)).not.toContain('from-the-opener');
-    api.decideRun(asked.body.approvalId as string);
-    await printedOnce(sessionId, 'from-the-opener', 'the output of the line the opener typed');
-
-    // A claimed source pane is no opener: it may split nothing.
-    const before = h.manager.sessions.size;
-    const claimed = await call(
-      `/api/panes/${tabId}/${agentPaneId}/split`,
-      { kind: 'shell', cwd },
-      { 'x-quorvane-source-pane': agentSession },
-    );
-    expect(claimed).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
-    expect(h.manager.sessions.size).toBe(before);
+    expect(api.store.findLeaf(tabId, newPaneId)?.spawnedByPaneId).toBeUndefined();
+    for (const headers of [{}, token])
+      expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo hi' }, headers)).toMatchObject({
+        status: 403,
+        body: { code: 'not-the-opener' },
+      });
   }, 30_000);
 
   it("lets a proven lead of the shell's opener type into it, through the same run gate, and no other pane", async () => {
@@ -440,7 +423,7 @@ function agentPane(domainId: string | null, folder: string, launch?: { line: str
 
 /** A shell pane of the project opened through the API, with its own pane token: the pane may split itself. */
 async function ownShell() {
-  const shell = await call('/api/panes', { kind: 'shell', cwd });
+  const shell = await call('/api/panes', { kind: 'shell', cwd, projectId });
   expect(shell.status).toBe(200);
   const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
   return { tabId, paneId, own: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
@@ -451,7 +434,7 @@ async function ownShell() {
  * a split that a shell pane (made first) asks beside itself. Neither caller runs commands unasked.
  */
 async function askFor(route: '/api/panes' | 'split', autoCommand: string, kind = 'shell'): Promise<() => Promise<CurlAnswer>> {
-  if (route === '/api/panes') return () => call(route, { kind, cwd, autoCommand });
+  if (route === '/api/panes') return () => call(route, { kind, cwd, projectId, autoCommand });
   const { tabId, paneId, own } = await ownShell();
   return () => call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
 }

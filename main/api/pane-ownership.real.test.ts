@@ -102,7 +102,7 @@ function agentPane(title: string, of: { openedBy?: Pane; domainId?: string } = {
  */
 async function openedBy(opener: Pane): Promise<Pane & { pid: number }> {
   const { tabId, paneId, sessionId } = await openedOnApproval({ h, api }, () =>
-    call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, opener.headers),
+    call('/api/panes', { kind: 'codex', cwd, projectId, autoCommand: 'codex' }, opener.headers),
   );
   const shell = h.manager.getSession(sessionId)!.pty.pid;
   let pid = 0;
@@ -198,7 +198,7 @@ describe('acts on a pane', () => {
     });
     // A claimed source pane is attribution, not proof: it makes no pane the opener.
     const claimed = await openedOnApproval({ h, api }, () =>
-      call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId }),
+      call('/api/panes', { kind: 'codex', cwd, projectId, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId }),
     );
     expect(api.store.findPaneById(claimed.paneId)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);
@@ -211,20 +211,16 @@ describe('acts on a pane', () => {
   }, 60_000);
 });
 
-/** Each act of arranging, archiving or messaging a pane, as the route that does it. */
+/** Each act of moving, archiving or messaging a pane, as the route that does it. */
 const arranging = (p: Pane, into: Pane): Record<string, [string, Record<string, unknown>]> => ({
   'merge its tab into another': [`/api/tabs/${p.tabId}/move-into`, { targetTabId: into.tabId }],
-  'split it': [`/api/panes/${p.tabId}/${p.paneId}/split`, { kind: 'shell', cwd }],
-  'group its tab': [`/api/tabs/${p.tabId}/group`, { group: 'Lead' }],
-  'size it': [`/api/panes/${p.tabId}/${p.paneId}/size`, { ratio: 0.3 }],
-  'show its tab to the founder': [`/api/tabs/${p.tabId}/activate`, {}],
   'archive it': ['/api/agents/archive', { dryRun: false, paneIds: [p.paneId] }],
   'wake it from the archive': ['/api/agents/unarchive', { paneIds: [p.sessionId] }],
   'prune it': ['/api/agents/prune', { dryRun: false, action: 'close', planId: 'gc_none', paneIds: [p.paneId] }],
   'message it': ['/api/agents/queue-input', { paneId: p.paneId, prompt: 'stop what you are doing' }],
 });
 
-describe('arranging, archiving and messaging a pane', () => {
+describe('moving, archiving and messaging a pane', () => {
   it('is refused to the key alone, to a claimed source pane and to another agent, and done for its opener; the window does it without asking', async () => {
     const lead = agentPane('lead three');
     const stranger = agentPane('stranger three');
@@ -261,15 +257,26 @@ describe('arranging, archiving and messaging a pane', () => {
     expect(h.manager.sessions.size).toBe(sessions);
     expect([windowEvents, toasts]).toEqual([[], []]);
 
+    // Grouping, sizing, showing and splitting a pane are no acts on it: any caller does them.
+    expect(await call(`/api/tabs/${worker.tabId}/group`, { group: 'Lead' })).toEqual({ status: 200, body: { ok: true } });
+    expect(api.store.get(worker.tabId)?.group).toBe('Lead');
+    expect(await call(`/api/panes/${worker.tabId}/${worker.paneId}/size`, { ratio: 0.3 }, stranger.headers)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await call(`/api/tabs/${worker.tabId}/activate`, {}, stranger.headers)).toEqual({
+      status: 200,
+      body: { ok: true, tabId: worker.tabId, projectId },
+    });
+    expect(windowEvents).toEqual(['window:request-navigate']);
+    const split = await call(`/api/panes/${worker.tabId}/${worker.paneId}/split`, { kind: 'shell', cwd }, stranger.headers);
+    expect(split).toMatchObject({ status: 200, body: { ok: true, tabId: worker.tabId } });
+    expect(api.store.findLeaf(worker.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBeUndefined();
+
     const done = async (act: string) => {
       const [route, body] = arranging(worker, lead)[act]!;
       return call(route, body, lead.headers);
     };
-    expect(await done('group its tab')).toEqual({ status: 200, body: { ok: true } });
-    expect(api.store.get(worker.tabId)?.group).toBe('Lead');
-    expect(await done('size it')).toEqual({ status: 200, body: { ok: true } });
-    expect(await done('show its tab to the founder')).toEqual({ status: 200, body: { ok: true, tabId: worker.tabId, projectId } });
-    expect(windowEvents).toEqual(['window:request-navigate']);
     expect(await done('archive it')).toMatchObject({
       status: 200,
       body: { dryRun: false, ok: true, results: [{ paneId: worker.paneId }] },
@@ -278,9 +285,10 @@ describe('arranging, archiving and messaging a pane', () => {
       status: 409,
       body: { dryRun: false, ok: false, error: 'unknown or expired planId; run a dry run first' },
     });
-    const split = await done('split it');
-    expect(split).toMatchObject({ status: 200, body: { ok: true, tabId: worker.tabId } });
-    expect(api.store.findLeaf(worker.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBe(lead.paneId);
+    // The split shell, of no opener, is the founder's: the lead may not take it along into its tab
+    // until the founder closes it.
+    expect(await done('merge its tab into another')).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    api.store.closePane(worker.tabId, split.body.newPaneId as string);
     expect(await done('merge its tab into another')).toEqual({ status: 200, body: { ok: true, targetTabId: lead.tabId } });
     expect(api.store.get(worker.tabId)).toBeUndefined();
     expect(api.store.findPaneById(worker.paneId)?.tabId).toBe(lead.tabId);
@@ -342,21 +350,18 @@ describe('an archived pane', () => {
 });
 
 describe('a view pane an agent asked for', () => {
-  it('has its state changed by that agent and the panes that lead it, never by the key alone, a claimed pane or another agent', async () => {
-    const lead = agentPane('lead five');
+  it('records no opener, and has its state changed by any caller: the key alone, a claimed pane or another agent', async () => {
     const stranger = agentPane('stranger five');
-    const worker = agentPane('worker five', { openedBy: lead });
+    const worker = agentPane('worker five');
     const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { index: 0 } }, worker.headers);
     expect(opened).toMatchObject({ status: 200, body: { ok: true, viewKind: 'gallery' } });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+    expect(api.store.findLeaf(tabId, paneId)?.spawnedByPaneId).toBeUndefined();
     const patch = (index: number, headers: Record<string, string>) =>
       call(`/api/views/${tabId}/${paneId}/state`, { patch: { index } }, headers);
-    for (const headers of [{}, { 'x-quorvane-source-pane': worker.sessionId }, stranger.headers])
-      expect(await patch(9, headers), JSON.stringify(headers)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
-    expect(api.store.findLeaf(tabId, paneId)?.viewState).toEqual({ index: 0 });
-    expect(await patch(1, worker.headers)).toEqual({ status: 200, body: { ok: true } });
-    expect(await patch(2, lead.headers)).toEqual({ status: 200, body: { ok: true } });
-    expect(api.store.findLeaf(tabId, paneId)?.viewState).toEqual({ index: 2 });
+    for (const [index, headers] of [{}, { 'x-quorvane-source-pane': worker.sessionId }, stranger.headers].entries())
+      expect(await patch(index + 1, headers), JSON.stringify(headers)).toEqual({ status: 200, body: { ok: true } });
+    expect(api.store.findLeaf(tabId, paneId)?.viewState).toEqual({ index: 3 });
   }, 60_000);
 });
 

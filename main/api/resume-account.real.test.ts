@@ -25,6 +25,7 @@ let db: TestDb;
 let api: ApiOverPanes;
 let accounts: AccountStore;
 let cwd: string;
+let projectId: string;
 
 beforeAll(async () => {
   db = openTestDb();
@@ -56,7 +57,7 @@ beforeAll(async () => {
     { overrides: paneSpawnAccountPorts(accounts, () => null) },
   );
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
-  projectAt(db, 'Work', cwd);
+  projectId = projectAt(db, 'Work', cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -79,7 +80,7 @@ describe('resuming a conversation of a second account', () => {
 
     const opened = await curl(`${api.base}/api/panes`, {
       headers: { authorization: `Bearer ${testApiKey.key()}` },
-      body: { kind: 'claude', cwd, resumeSessionId: ID },
+      body: { kind: 'claude', cwd, projectId, resumeSessionId: ID },
     });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
@@ -99,7 +100,7 @@ describe('resuming a conversation of a second account', () => {
 describe('the account a new Claude pane names', () => {
   it('goes to the account resolver on a new tab and on a split alike, whose refusal answers 400 before any terminal starts', async () => {
     const key = { authorization: `Bearer ${testApiKey.key()}` };
-    const shell = await curl(`${api.base}/api/panes`, { headers: key, body: { kind: 'shell', cwd } });
+    const shell = await curl(`${api.base}/api/panes`, { headers: key, body: { kind: 'shell', cwd, projectId } });
     const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
     const own = { ...key, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     const idle = accounts.create('Idle');
@@ -108,11 +109,11 @@ describe('the account a new Claude pane names', () => {
       ['/api/panes', key],
       [`/api/panes/${tabId}/${paneId}/split`, own],
     ] as const) {
-      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: 'Nobody' } }), route).toEqual({
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, projectId, account: 'Nobody' } }), route).toEqual({
         status: 400,
         body: { error: 'unknown account "Nobody" (see zuvezoziz.accounts.list)' },
       });
-      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toEqual({
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, projectId, account: idle.id } }), route).toEqual({
         status: 400,
         body: { error: expect.stringContaining('Sign in to "Idle" first') },
       });

@@ -49,7 +49,7 @@ describe('a worker an agent opens in a git project', () => {
     expect(c.store.findPaneById(lead.paneId)?.leaf.isolation).toBeUndefined();
     const proof = { 'x-quorvane-pane-token': mintPaneToken(lead.sessionId).token };
 
-    const opened = await c.call('/api/panes', { kind: 'claude', cwd: repo, title: 'Parser fix' }, proof);
+    const opened = await c.call('/api/panes', { kind: 'claude', cwd: repo, projectId: c.projectId, title: 'Parser fix' }, proof);
     expect(opened.status).toBe(200);
     const body = opened.body as { paneId: string; sessionId: string; cwd: string; isolation: Record<string, string> };
     const sha = git('rev-parse', 'HEAD').trim();
@@ -73,7 +73,7 @@ describe('a worker an agent opens in a git project', () => {
     });
     expect(fs.statSync(path.join(getDataFolder(), 'worker-trees', '.record-key')).mode & 0o777).toBe(0o600);
 
-    const declined = await c.call('/api/panes', { kind: 'claude', cwd: repo, isolate: false }, proof);
+    const declined = await c.call('/api/panes', { kind: 'claude', cwd: repo, projectId: c.projectId, isolate: false }, proof);
     expect(declined.body).toMatchObject({
       cwd: repo,
       isolation: { mode: 'shared', reason: 'not-requested', why: 'shared: isolation was not asked for' },

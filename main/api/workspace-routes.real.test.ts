@@ -27,14 +27,13 @@ import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { workVolumeConfig } from '../worker-trees/work-volume';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
-import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { aggregateZuvezozizTimeline } from '../app-services/timeline';
 import { liveTimelinePorts } from '../app-services/timeline-ports';
 import { visibleAgentStatus, type StatusSession } from '../liveness/visible-status';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { projectAt } from './fixtures/project-at';
-import { NO_PROJECT_REFUSED } from '../tabs/pane-project';
+import { NO_PROJECT_REFUSED, NO_PROJECT_SPLIT_REFUSED } from '../tabs/pane-project';
 import { killProcessTree } from '../../test/fixtures/agent-tools';
 
 let h: LaunchHarness;
@@ -128,7 +127,7 @@ beforeAll(async () => {
     notify: {
       server: () => notifyServer,
       resolve: async (host) =>
-        publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host),
+        publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/notice-send')).resolveHost(host),
       send: async (request) => (sent.push(request), 200),
     },
   }));
@@ -391,16 +390,14 @@ describe('views, tabs and panes', () => {
       status: 404,
       body: { error: 'project no-such-project not found' },
     });
-    // The pane that asks for a view may change it later; the key alone may not.
+    // The view records no opener; any caller changes its state, merged into the state it has.
     const asker = { 'x-quorvane-pane-token': openShell().token };
     const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } }, asker);
     expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
     expect(store.get(tabId)?.title).toBe('Gallery');
-    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 1 } })).toMatchObject({
-      status: 403,
-      body: { code: 'not-the-owner' },
-    });
+    expect(store.findLeaf(tabId, paneId)?.spawnedByPaneId).toBeUndefined();
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 1 } })).toEqual({ status: 200, body: { ok: true } });
     expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } }, asker)).toEqual({ status: 200, body: { ok: true } });
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
   });
@@ -465,8 +462,8 @@ describe('views, tabs and panes', () => {
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
 
-  it('splits a pane with a new terminal beside it for the pane itself, and refuses what an agent may not switch on', async () => {
-    // The key alone opens a pane in any project; the pane splits itself within its project.
+  it('splits a pane with a new terminal beside it for any caller, and refuses what an agent may not switch on', async () => {
+    // The key alone opens a pane in any project, and splits it within that project.
     const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'split-')));
     const opened = await call('/api/panes', { kind: 'shell', cwd, projectId: projectAt(db, 'Split', cwd) });
     expect(opened.status).toBe(200);
@@ -477,12 +474,12 @@ describe('views, tabs and panes', () => {
     // A pane of no project is the founder's alone: a pane of no project splits into none.
     expect(await call(`/api/panes/${loose.tabId}/${loose.paneId}/split`, {}, { 'x-quorvane-pane-token': loose.token })).toEqual({
       status: 403,
-      body: { error: NO_PROJECT_REFUSED, code: 'no-project' },
+      body: { error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' },
     });
     expect(
       await call(
         `/api/panes/${shell.tabId}/${shell.paneId}/split`,
-        { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' },
+        { kind: 'claude', cwd: shell.cwd, autoCommand: 'claude --dangerously-skip-permissions' },
         own,
       ),
     ).toMatchObject({ status: 403, body: { code: 'word-not-allowed' } });
@@ -493,16 +490,16 @@ describe('views, tabs and panes', () => {
       body: { error: 'Antigravity is disabled in this build' },
     });
     expect(h.manager.sessions.size).toBe(before);
-    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd }, own);
+    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd });
     expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
     const tree = store.get(shell.tabId)!.tree as { kind: string; direction: string; a: { id: string }; b: { id: string } };
     expect(tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId }, b: { id: split.body.newPaneId } });
     expect(h.manager.getSession(split.body.sessionId as string)?.kind).toBe('shell');
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 }, own)).toEqual({ status: 200, body: { ok: true } });
+    // The split records no opener of the new pane; any caller sizes either pane.
+    expect(store.findLeaf(shell.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBeUndefined();
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 })).toEqual({ status: 200, body: { ok: true } });
     expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
-    // A shell opens no pane of its own: the new pane sizes itself.
-    const newOwn = { 'x-quorvane-pane-token': mintPaneToken(split.body.sessionId as string).token };
-    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, newOwn)).toEqual({
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, own)).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -661,7 +658,10 @@ describe('decision cards', () => {
       body: { ok: true, state: 'expired', reason: 'r'.repeat(200) },
     });
 
+    // An empty state list, and an empty key, each match no card; a key matches exactly.
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?key=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?key=release')).body.cards).toEqual([expect.objectContaining({ cardId, key: 'release' })]);
     expect((await call('/api/judge?projectId=current')).body.cards).toEqual(
       expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]),
     );
@@ -918,15 +918,14 @@ describe('projects and tasks', () => {
     expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
   });
 
-  it('edits only a project that exists, from its own pane, with the allowed fields', async () => {
-    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({
-      status: 404,
-      body: { error: 'project nope not found' },
-    });
+  it('edits a project from its own pane with the allowed fields, and answers ok for an id that names no project', async () => {
+    const projects = JSON.stringify(db.db().prepare('SELECT * FROM domains ORDER BY id').all());
+    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
     expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({
-      status: 404,
-      body: { error: 'project nope not found' },
+      status: 200,
+      body: { ok: true, colorId: 'red' },
     });
+    expect(JSON.stringify(db.db().prepare('SELECT * FROM domains ORDER BY id').all())).toBe(projects);
     expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({
       status: 400,
       body: { error: 'no recognised fields to update' },
@@ -973,7 +972,10 @@ describe('projects and tasks', () => {
         () => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url,
       )
       .toBe('data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E');
-    expect((await call('/api/projects', { name: 'Again', projectPath: folder })).body).toEqual({ id, ok: true, existing: true });
+    // A second project of the same folder is a new project.
+    const again = (await call('/api/projects', { name: 'Again', projectPath: folder })).body;
+    expect(again).toEqual({ id: expect.any(String), ok: true });
+    expect(again.id).not.toBe(id);
     expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({
       status: 400,
       body: { ok: false, error: 'project has no projectPath' },
@@ -1029,43 +1031,33 @@ describe('projects and tasks', () => {
       paneId,
       reused: true,
     });
-    // A path on a drive that is not connected is not swapped for the project's file of the same name.
+    // A path on a drive that is not connected is not swapped for the project's file of the same name:
+    // it opens as asked, and the answer says why it cannot be read now.
     const drive = `${workVolumeConfig().prefix}/NoSuchDrive`;
-    expect(await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' })).toEqual({
-      status: 400,
-      body: { error: `nothing was previewed: Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.` },
+    const offline = await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' });
+    expect(offline).toMatchObject({
+      status: 200,
+      body: {
+        ok: true,
+        reused: false,
+        unavailable: `Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.`,
+      },
     });
+    const shown = offline.body as { tabId: string; paneId: string };
+    expect(store.findLeaf(shown.tabId, shown.paneId)?.viewState).toEqual({ path: `${drive}/repo/docs/readme.md`, line: null });
   });
 
-  it('previews only regular files under the project, and says why it refuses the rest', async () => {
-    const link = path.join(root, 'key-link.md');
-    fs.symlinkSync(testApiKey.file(), link);
-    const fifo = path.join(root, 'pipe.md');
-    execFileSync('mkfifo', [fifo]);
+  it("opens any existing path as given, inside the project or not: the window's file route decides what it shows", async () => {
     fs.mkdirSync(`${root}-x`, { recursive: true });
     fs.writeFileSync(`${root}-x/notes.md`, 'beside the project');
-    const big = path.join(root, 'big.log');
-    fs.writeFileSync(big, '');
-    fs.truncateSync(big, PREVIEW_MAX_BYTES + 1);
-    const tabsBefore = store.list().length;
-    const refusals = await Promise.all(
-      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`, big].map(
-        async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const,
-      ),
-    );
-    expect(refusals.map(([p, r]) => [p, r.status, (r.body as { error?: string }).error])).toEqual([
-      [link, 400, `nothing was previewed: file ${link} is outside your working folder and project; only files under them are admitted`],
-      ['/dev/zero', 400, 'nothing was previewed: /dev/zero is not a regular file; only regular files are admitted'],
-      [fifo, 400, `nothing was previewed: ${fifo} is not a regular file; only regular files are admitted`],
-      [`${root}/docs/readme.md\0.md`, 400, 'nothing was previewed: the path holds a NUL byte; name the file by its plain path'],
-      [
-        `${root}-x/notes.md`,
-        400,
-        `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`,
-      ],
-      [big, 400, `nothing was previewed: file too large (${PREVIEW_MAX_BYTES + 1} bytes, cap ${PREVIEW_MAX_BYTES}): ${big}`],
-    ]);
-    expect(store.list()).toHaveLength(tabsBefore);
+    const link = path.join(root, 'key-link.md');
+    fs.symlinkSync(testApiKey.file(), link);
+    for (const p of [`${root}-x/notes.md`, link]) {
+      const opened = await call('/api/preview', { path: p, projectId: 'p-web' });
+      expect(opened, p).toMatchObject({ status: 200, body: { ok: true, reused: false } });
+      const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+      expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: p, line: null });
+    }
   });
 
   it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {
@@ -1110,26 +1102,19 @@ describe('projects and tasks', () => {
     });
   });
 
-  it('opens the issues view in a tab of its own for a caller no pane token proves, claimed pane or not, and reuses that tab', async () => {
+  it("opens the issues view beside a claimed pane as beside any calling pane, and for a caller of no pane in its project's active tab", async () => {
     const shell = openShell();
-    const treeBefore = store.get(shell.tabId)?.tree;
     windowEvents.length = 0;
-    const claimed = { 'x-quorvane-source-pane': shell.sessionId };
-    const opened = await call('/api/issues/open', {}, claimed);
-    expect(opened).toMatchObject({ status: 200, body: { ok: true, reused: false } });
-    const own = { tabId: opened.body.tabId as string, paneId: opened.body.paneId as string };
-    expect(own.tabId).not.toBe(shell.tabId);
-    expect(store.get(own.tabId)).toMatchObject({
-      title: 'Issues',
-      tree: { kind: 'leaf', viewKind: 'issues', viewState: { projectId: null } },
-    });
-    expect(await call('/api/issues/open', {})).toEqual({ status: 200, body: { ok: true, ...own, reused: true } });
-    // The pane's tab is as it was, and the window was only brought to the Issues tab.
-    expect(store.get(shell.tabId)?.tree).toEqual(treeBefore);
+    const opened = await call('/api/issues/open', {}, { 'x-quorvane-source-pane': shell.sessionId });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, tabId: shell.tabId, reused: false, split: true } });
+    const view = { tabId: shell.tabId, paneId: opened.body.paneId as string };
+    expect(store.findLeaf(shell.tabId, view.paneId)).toMatchObject({ viewKind: 'issues', viewState: { projectId: null } });
+    // The shell's tab is the active tab of no project: a caller of no pane reuses its Issues view.
+    expect(await call('/api/issues/open', {})).toEqual({ status: 200, body: { ok: true, ...view, reused: true } });
     const navigations = windowEvents.filter((e) => e.channel === 'window:request-navigate').map((e) => e.payload);
     expect(navigations).toEqual([
-      { domainId: null, ...own },
-      { domainId: null, ...own },
+      { domainId: null, ...view },
+      { domainId: null, ...view },
     ]);
   });
 
@@ -1149,6 +1134,11 @@ describe('projects and tasks', () => {
     }
     expect(store.list()).toHaveLength(tabsBefore);
     expect(store.listAllPaneIds()).toHaveLength(panesBefore);
+    // Such a tab would be lost: the workspace lists no tab of a project it does not have.
+    const lost = store.createViewPane({ viewKind: 'issues', domainId: 'nope', initialState: { projectId: 'nope' } });
+    const listed = (await call('/api/tabs/list')).body as unknown as Array<{ tabId: string }>;
+    expect(listed.map((r) => r.tabId)).not.toContain(lost.id);
+    store.removeTab(lost.id);
   });
 
   it('answers 503, not an acknowledgement, when the change it made could not be written, and goes on writing the other tabs', async () => {
@@ -1236,19 +1226,23 @@ describe('projects and tasks', () => {
       ['web/sub', 'go.mod'],
       ['.stash/old', 'Cargo.toml'],
       ['far/away', 'CLAUDE.md'],
+      ['a/b/c/deep', 'package.json'],
     ] as const) {
       fs.mkdirSync(path.join(root, rel), { recursive: true });
       fs.writeFileSync(path.join(root, rel, marker), '');
     }
     fs.symlinkSync(path.join(root, 'far', 'away'), path.join(root, 'alias'));
-    const found = (await call(`/api/scan?root=${encodeURIComponent(root)}&maxDepth=abc`)).body as unknown as Array<{
-      path: string;
-      markers: string[];
-    }>;
-    expect(found.map((r) => [path.relative(root, r.path), r.markers])).toEqual([
+    const scan = async (depth: string) =>
+      (
+        (await call(`/api/scan?root=${encodeURIComponent(root)}${depth}`)).body as unknown as Array<{ path: string; markers: string[] }>
+      ).map((r) => [path.relative(root, r.path), r.markers]);
+    const shallow = [
       ['far/away', ['CLAUDE.md']],
       ['web', ['package.json']],
-    ]);
+    ];
+    // A depth that is no number counts as absent: the default three levels below the root, never the whole tree.
+    for (const depth of ['', '&maxDepth=abc', '&maxDepth=', '&maxDepth=Infinity']) expect(await scan(depth)).toEqual(shallow);
+    expect(await scan('&maxDepth=4')).toEqual([shallow[0], ['a/b/c/deep', ['package.json']], shallow[1]]);
   });
 
   it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {
@@ -1256,8 +1250,8 @@ describe('projects and tasks', () => {
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
     expect(await call('/api/projects/p-rail/railway/deployments')).toEqual({ status: 200, body: [] as never });
     expect(await call('/api/projects/p-gone/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs' })).toEqual({
-      status: 404,
-      body: { error: 'project not found' },
+      status: 200,
+      body: { ok: true },
     });
     // Linking is the founder's, from the window.
     expect(
@@ -1330,7 +1324,7 @@ describe('surfaces of a project pane', () => {
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-surf');
     const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
     const graphRun = { id: 'run-7', name: 'Build', nodeId: 'write', graphId: '/g.json' };
-    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell', graphRun });
+    const surfTab = store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell', graphRun });
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     fs.writeFileSync(path.join(folder, 'Notes.md'), '# notes');
     const home = fs.mkdtempSync(path.join(db.dir, 'home-'));
@@ -1372,53 +1366,56 @@ describe('surfaces of a project pane', () => {
       status: 400,
       body: { error: 'artifact is executable; only data files can be judged: run.md' },
     });
-    // Neither a claimed pane nor a named project lends its folder: only the token's pane does.
+    // A claimed pane lends the surface its name, and the project the body names lends its folder; a
+    // claimed folder outside that project lends no file.
+    const claimed = { 'x-quorvane-source-pane': sessionId };
+    expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, claimed)).body).toMatchObject({
+      ok: true,
+      surface: { projectId: 'p-surf', paneId: surfTab.activePaneId },
+    });
+    fs.writeFileSync(path.join(home, 'notes.md'), '# mine');
     expect(
-      (await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error,
-    ).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
+      (await publish({ file: path.join(home, 'notes.md'), projectId: 'p-surf' }, { ...claimed, 'x-quorvane-source-cwd': home })).body.error,
+    ).toMatch(/^artifact is outside the posting agent's project/);
   });
 });
 
 describe('who updates a surface', () => {
-  it('is the pane that published it or the agent pane that opened it, never another pane of its project or a claim', async () => {
+  it('is any caller of its project, a claimed pane or a named projectId included, never one of another project or of none', async () => {
     const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-owners-')));
     db.addProject('p-owners', 'Owners');
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-owners');
-    const pane = (spawnedByPaneId?: string) => {
+    const pane = (domainId = 'p-owners') => {
       const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
-      const tab = store.addTab({
-        sessionId,
-        domainId: 'p-owners',
-        title: 'owners',
-        cwd: folder,
-        paneKind: 'shell',
-        ...(spawnedByPaneId ? { spawnedByPaneId } : {}),
-      });
+      const tab = store.addTab({ sessionId, domainId, title: 'owners', cwd: folder, paneKind: 'shell' });
       return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
     };
-    const lead = pane();
-    const publisher = pane(lead.paneId);
-    const sibling = pane(lead.paneId);
-    // Marked as its project's main lead (as its tab's group makes it), but it did not open the publisher.
-    store.setMainLeads(new Set([sibling.paneId]));
+    const publisher = pane();
+    const sibling = pane();
+    db.addProject('p-others', 'Others');
+    const stranger = pane('p-others');
     const published = await call('/api/surfaces', { viewer: 'document', title: 'Status', data: { markdown: 'v1' } }, publisher.headers);
     expect(published.body).toMatchObject({ ok: true, surface: { version: 1, paneId: publisher.paneId, projectId: 'p-owners' } });
     const id = (published.body.surface as { id: string }).id;
-    const update = (headers: Record<string, string>, markdown: string) =>
-      call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
-    const notTheirs = {
+    const update = (headers: Record<string, string>, markdown: string, more: Record<string, unknown> = {}) =>
+      call(`/api/surfaces/${id}/update`, { data: { markdown }, ...more }, headers);
+    expect((await update(sibling.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
+    expect((await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'v3')).body).toMatchObject({
+      ok: true,
+      surface: { version: 3 },
+    });
+    expect((await update({}, 'v4', { projectId: 'p-owners' })).body).toMatchObject({ ok: true, surface: { version: 4 } });
+    expect(await update(stranger.headers, 'taken over')).toEqual({
+      status: 403,
+      body: { error: 'a surface can only be updated from its own project' },
+    });
+    expect(await update({}, 'nobody')).toEqual({
       status: 403,
       body: {
-        error:
-          'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
+        error: "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)",
       },
-    };
-    expect(await update(sibling.headers, 'taken over')).toEqual(notTheirs);
-    // A claimed source pane proves nothing, so the call resolves to no project at all.
-    expect(await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'claimed')).toMatchObject({ status: 403 });
-    expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
-    expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
-    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+    });
+    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 4, data: { markdown: 'v4' } });
   });
 });
 

@@ -32,6 +32,7 @@ import { createProject } from '../projects/project-records';
 const MODEL = 'claude-fable-5-0';
 const YES = 'touch answered-yes.txt';
 const NO = 'touch answered-no.txt';
+let projectId = '';
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
@@ -88,6 +89,7 @@ beforeAll(async () => {
   // The tool's folder is a project of the workspace, where the panes open and another agent briefs them.
   const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
   if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   asLead = standInLead(api.store, tool.cwd, undefined, project.project.id).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
@@ -102,7 +104,7 @@ const call = (route: string, body: unknown, headers: Record<string, string> = {}
   curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 async function openPane(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId });
   expect(opened.status).toBe(200);
   const pane = opened.body as { paneId: string; sessionId: string };
   // With a status line, the composer's footer shows the mode in place of the shortcuts hint.

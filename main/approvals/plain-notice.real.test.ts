@@ -28,6 +28,7 @@ import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations
 import { createProject } from '../projects/project-records';
 
 const COMMAND = 'touch plain-notice.txt';
+let projectId = '';
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
@@ -76,6 +77,7 @@ beforeAll(async () => {
   // The tool's folder is a project of the workspace, where the pane opens and another agent briefs it.
   const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
   if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   asLead = standInLead(api.store, tool.cwd, undefined, project.project.id).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
@@ -92,7 +94,7 @@ const call = (route: string, body: unknown, headers: Record<string, string> = {}
 describe('a native prompt no approval episode holds', () => {
   it('is shown as a plain notice and retired once the founder answers it in the pane', async () => {
     const resolved = vi.spyOn(processAttention().hub, 'resolveAttentionKey');
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId });
     expect(opened.status).toBe(200);
     const pane = opened.body as { paneId: string; sessionId: string };
     await until(

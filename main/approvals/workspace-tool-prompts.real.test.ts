@@ -40,7 +40,10 @@ beforeAll(async () => {
   });
   const opening = (which: string) => ({
     match: `please open the ${which} pane`,
-    reply: { tool: OPEN, input: { kind: 'shell', cwd: c.tool.cwd, autoCommand: `touch made-by-${which}-pane.txt` } },
+    reply: {
+      tool: OPEN,
+      input: { kind: 'shell', projectId: c.projectId, cwd: c.tool.cwd, autoCommand: `touch made-by-${which}-pane.txt` },
+    },
     afterTool: { text: `Opened the ${which} pane.` },
   });
   for (const rule of [

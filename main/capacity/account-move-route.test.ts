@@ -48,7 +48,8 @@ function world() {
   fs.mkdirSync(path.dirname(transcript), { recursive: true });
   fs.writeFileSync(transcript, '{}\n');
   const leaves = new Map<string, Record<string, unknown>>([
-    ['p1', { id: 'p1', sessionId: 's1', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Lead' }],
+    ['p0', { id: 'p0', sessionId: 's0', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Chief' }],
+    ['p1', { id: 'p1', sessionId: 's1', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Lead', spawnedByPaneId: 'p0' }],
     ['p2', { id: 'p2', sessionId: 's2', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Worker', spawnedByPaneId: 'p1' }],
     ['p3', { id: 'p3', sessionId: 's3', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, userTitle: 'Other' }],
   ]);
@@ -143,10 +144,16 @@ function world() {
 }
 
 describe('POST /api/agents/switch-account', () => {
-  it('moves at once only the caller’s own pane or one it opened, recorded as a manual move', async () => {
+  it('moves at once only the caller’s own pane or one it opened or leads, recorded as a manual move', async () => {
     const w = world();
     expect(await w.post({ paneId: 'p2', account: 'B' }, null)).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
     expect(await w.post({ paneId: 'p3', account: 'B' }, 'p1')).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    expect(await w.post({ paneId: 'p0', account: 'B' }, 'p1')).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    // The lead above the pane's opener passes the owner rule and reaches the move's own checks.
+    expect(await w.post({ paneId: 'p2', account: 'B', model: ' opus ' }, 'p0')).toEqual({
+      status: 200,
+      body: { ok: false, error: 'model: expected a CLI model name' },
+    });
     expect(await w.post({ paneId: 'p2', account: 'B', model: 'opus', when: 'idle' }, 'p1')).toEqual({
       status: 400,
       body: { ok: false, error: QUEUED_MODEL_REFUSED },
@@ -222,7 +229,7 @@ describe('POST /api/agents/switch-account', () => {
 });
 
 describe('a move this instance may not make', () => {
-  it('is refused with 409 and its sentence over real HTTP, as every call is while the moves are not running; a filtered refusal is 200', async () => {
+  it('fails 500 with its sentence over real HTTP, as every call does while the moves are not running; a filtered refusal is 200', async () => {
     const w = world();
     setDataFolder(root);
     const errors: string[] = [];
@@ -252,18 +259,14 @@ describe('a move this instance may not make', () => {
         curl(`${base}${route}`, { headers: { authorization: `Bearer ${testApiKey.key()}` }, ...(body !== undefined ? { body } : {}) });
       const move = { paneId: 'p2', account: 'B' };
       expect(await call('/api/agents/switch-account', move)).toEqual({
-        status: 409,
-        body: {
-          ok: false,
-          code: 'secondary-instance',
-          error: expect.stringContaining('refused in a secondary instance. ' + SECONDARY_CONFIG_REASON),
-        },
+        status: 500,
+        body: { error: expect.stringContaining('refused in a secondary instance. ' + SECONDARY_CONFIG_REASON) },
       });
       delete instance[SECONDARY_INSTANCE_ENV];
       consent = false;
       expect(await call('/api/agents/switch-account', move)).toEqual({
-        status: 409,
-        body: { ok: false, code: 'consent-required', error: expect.stringContaining('not allowed yet. ' + CONSENT_REQUIRED_REASON) },
+        status: 500,
+        body: { error: expect.stringContaining('not allowed yet. ' + CONSENT_REQUIRED_REASON) },
       });
       expect(w.leaves.get('p2')!.accountProfileId).toBeUndefined();
       expect(await call('/api/agents/switch-account', { filter: { model: 'x' }, dryRun: true })).toEqual({
@@ -277,11 +280,9 @@ describe('a move this instance may not make', () => {
         ['/api/agents/switch-account/cancel', { paneId: 'p2' }],
         ['/api/agents/switch-account/pending', undefined],
       ] as const)
-        expect(await call(route, body), route).toEqual({
-          status: 409,
-          body: { ok: false, code: 'moves-not-running', error: MOVES_NOT_RUNNING },
-        });
-      expect(errors).toEqual([]);
+        expect(await call(route, body), route).toEqual({ status: 500, body: { error: MOVES_NOT_RUNNING } });
+      expect(errors).toHaveLength(6);
+      expect(errors.at(-1)).toBe(`[api] route failed: ${MOVES_NOT_RUNNING}`);
     } finally {
       await app.close();
     }

@@ -1,19 +1,14 @@
 // `POST /api/agents/switch-account`: an agent moves a Claude pane to another account, or onto
 // another model. At once it may move only its own pane, proven by its pane token, or a pane it
-// opened. A move at a pane's next idle moment may name any Claude pane: it waits for the
+// opened or leads. A move at a pane's next idle moment may name any Claude pane: it waits for the
 // founder's confirmation on a judge card.
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
 // with a filter is a filtered move. A move that this instance may not make (a secondary instance,
-// or no consent to change the agent tools' settings yet) is refused with 409 and its sentence,
-// as is a call while the move services are not running.
+// or no consent to change the agent tools' settings yet) throws, as does a call while the move
+// services are not running: the frame answers it 500 with its sentence.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  GlobalConfigConsentRequiredError,
-  GlobalConfigRefusedError,
-  type FamilyRoutes,
-  type RouteHandler,
-  type RouteKey,
-} from '../core/index';
+import type { FamilyRoutes } from '../core/index';
+import { mayActOnPane, openersIn } from '../tabs/index';
 import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
@@ -27,7 +22,7 @@ export const PANE_REQUIRED = 'paneId or sessionId required';
 export const HUMANS_MOVE = 'this move was queued by the human; only they can cancel it (the card chip)';
 export const NOT_YOUR_PANE =
   'not moved: an agent may move at once only its own pane (send its pane token) or ' +
-  'a pane it opened; the founder moves other panes from their pane';
+  'a pane it opened or leads; the founder moves other panes from their pane';
 export const MOVES_NOT_RUNNING = 'account moves are not running in this workspace';
 
 export interface SwitchRoutePorts {
@@ -40,38 +35,11 @@ export interface SwitchRoutePorts {
   deferred(): MoveWhenIdleHost | null;
 }
 
-class MovesNotRunningError extends Error {
-  constructor() {
-    super(MOVES_NOT_RUNNING);
-  }
-}
-
-/** The move service, or the refusal of a call made while it is not running. */
+/** The move service; a call made while it is not running fails, and the frame answers it. */
 function running<T>(service: T | null | undefined): T {
-  if (!service) throw new MovesNotRunningError();
+  if (!service) throw new Error(MOVES_NOT_RUNNING);
   return service;
 }
-
-/** The code of a move this instance may not make now, or null for any other failure. */
-function notNowCode(error: unknown): string | null {
-  if (error instanceof MovesNotRunningError) return 'moves-not-running';
-  if (error instanceof GlobalConfigRefusedError) return 'secondary-instance';
-  if (error instanceof GlobalConfigConsentRequiredError) return 'consent-required';
-  return null;
-}
-
-/** The handler, answering 409 with the sentence when this instance may not move now; other failures go on to the frame. */
-const refusingNotNow =
-  (handler: RouteHandler): RouteHandler =>
-  async (request, reply) => {
-    try {
-      return await handler(request, reply);
-    } catch (error) {
-      const code = notNowCode(error);
-      if (code === null) throw error;
-      return reply.code(409).send({ ok: false, error: (error as Error).message, code });
-    }
-  };
 
 /** The pane a body names: its `paneId` and `sessionId` as given, when they are texts (the service answers an empty one). */
 const paneRef = (body: Record<string, unknown>) => {
@@ -81,8 +49,7 @@ const paneRef = (body: Record<string, unknown>) => {
 
 export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRoutePorts): void {
   const deferred = () => ports.deferred();
-  const add = (key: RouteKey, handler: RouteHandler) => routes.add(key, refusingNotNow(handler));
-  add(CANCEL_ROUTE, async (request, reply) => {
+  routes.add(CANCEL_ROUTE, async (request, reply) => {
     const idle = running(deferred());
     const env = running(ports.environment());
     const ref = paneRef((request.body ?? {}) as Record<string, unknown>);
@@ -91,33 +58,32 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
     if (idle.pendingMoveOf(paneId)?.requestedBy === 'human') return reply.code(403).send({ ok: false, state: 'none', error: HUMANS_MOVE });
     return idle.cancelPendingMove(paneId);
   });
-  add(PENDING_ROUTE, async () => ({ pending: running(deferred()).moveWhenIdle().list() }));
+  routes.add(PENDING_ROUTE, async () => ({ pending: running(deferred()).moveWhenIdle().list() }));
   const move = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b));
+    const caller = ports.provenPaneId(request);
+    const mayMove = (paneId: string) =>
+      mayActOnPane({ proven: caller ? { paneId: caller } : null }, paneId, openersIn(running(ports.environment()).tabs()));
+    if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b), mayMove);
     if (body.when === 'idle') {
       if (body.model !== undefined) return reply.code(400).send({ ok: false, error: QUEUED_MODEL_REFUSED });
       return running(deferred()).queueMoveWhenIdle({
         ...paneRef(body),
         account: body.account,
         ...(typeof body.timeoutHours === 'number' ? { timeoutHours: body.timeoutHours } : {}),
-        caller: { paneId: ports.provenPaneId(request) },
+        caller: { paneId: caller },
       });
     }
     const env = running(ports.environment());
     const ref = paneRef(body);
     const target = findMovePane(env, ref);
-    const caller = ports.provenPaneId(request);
-    const callerLeaf = caller ? env.tabs().findPaneById(caller)?.leaf : undefined;
-    if (target && callerLeaf) {
-      const spawned = env.tabs().findPaneById(target.paneId)?.leaf.spawnedByPaneId;
-      if (target.paneId !== callerLeaf.id && spawned !== callerLeaf.id) return reply.code(403).send({ ok: false, error: NOT_YOUR_PANE });
-    } else if (target) return reply.code(403).send({ ok: false, error: NOT_YOUR_PANE });
+    // A move relaunches the pane's agent: an act on the pane, for the pane itself, its opener or a lead above it.
+    if (target && !mayMove(target.paneId)) return reply.code(403).send({ ok: false, error: NOT_YOUR_PANE });
     return moveAgentToAccount(env, {
       ...ref,
       ...(body.account !== undefined ? { account: typeof body.account === 'string' ? body.account : '' } : {}),
       ...(body.model !== undefined ? { model: typeof body.model === 'string' ? body.model : '' } : {}),
     });
   };
-  add(SWITCH_ACCOUNT_ROUTE, move);
+  routes.add(SWITCH_ACCOUNT_ROUTE, move);
 }

@@ -8,6 +8,8 @@ import { AUTO_SWITCH_FOUNDER_ONLY, installAutoSwitchRoutes } from './auto-switch
 
 let app: FastifyInstance;
 let base: string;
+let saveFails = false;
+const logged: string[] = [];
 const settings: AutoSwitchSettings = {
   enabled: true,
   policyAcceptedAt: 1,
@@ -23,6 +25,7 @@ beforeAll(async () => {
       installAutoSwitchRoutes(routes, {
         settings: () => settings,
         switchOff: () => {
+          if (saveFails) return { ok: false, error: 'disk full', settings };
           settings.enabled = false;
           return { ok: true, settings };
         },
@@ -32,7 +35,7 @@ beforeAll(async () => {
     isAuthorized: (h) => h === 'Bearer k',
     redact: (t) => t,
     families: [families],
-    logError: () => undefined,
+    logError: (line) => void logged.push(line),
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
@@ -50,6 +53,10 @@ describe('the automatic-move settings over HTTP', () => {
       expect(await call(body), JSON.stringify(body)).toEqual({ status: 403, body: { error: AUTO_SWITCH_FOUNDER_ONLY } });
     }
     expect(settings.enabled).toBe(true);
+    saveFails = true;
+    expect(await call({ enabled: false })).toEqual({ status: 500, body: { error: 'disk full' } });
+    expect(logged).toEqual(['[api] route failed: disk full']);
+    saveFails = false;
     expect(await call({ enabled: false })).toEqual({ status: 200, body: { ok: true, settings: { ...settings, enabled: false } } });
     expect(settings.enabled).toBe(false);
   });

@@ -26,6 +26,8 @@ export function installAutoSwitchRoutes(routes: FamilyRoutes, ports: AutoSwitchR
   routes.add(`POST ${AUTO_SWITCH_ROUTE}`, (request, reply) => {
     if (!agentAutoSwitchPatchAllowed(request.body)) return reply.code(403).send({ error: AUTO_SWITCH_FOUNDER_ONLY });
     const answer = ports.switchOff();
-    return answer.ok ? answer : reply.code(409).send(answer);
+    // A save that fails is a failure of the route, answered by the frame.
+    if (!answer.ok) throw new Error(answer.error);
+    return answer;
   });
 }

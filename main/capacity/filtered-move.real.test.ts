@@ -1,5 +1,6 @@
 // A filtered move of a real `claude` (offline, against the scripted model server): an agent may
-// list the candidates over HTTP but not start the batch; the founder's start from the window
+// list the candidates over HTTP but not start a batch over a pane it neither is, opened nor leads;
+// the founder's start from the window
 // moves the idle pane and toasts the batch, and the toast's Undo, from the window only, moves it back.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,14 +14,12 @@ import { createToastActions, NOT_FROM_APP_WINDOW } from '../attention/toast-acti
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import type { AccountMovesEnvironment } from './account-moves';
 import { realMoveEnvironment } from './fixtures/real-move-environment';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { liveFilteredMoves, movesAtOnce, type FilteredMoves } from './filtered-move-live';
-import { FILTERED_FOUNDER_ONLY } from './filtered-move-route';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -56,7 +55,7 @@ afterAll(async () => {
 });
 
 describe('a filtered move of a real Claude pane', () => {
-  it('is listed to an agent, started only by the founder, toasted, and undone from the window', async () => {
+  it('is listed to an agent, started by the founder and by no other pane, toasted, and undone from the window', async () => {
     const { h, call } = c;
     store.rename('acct_default_claude', 'A');
     const b = store.create('B');
@@ -98,11 +97,15 @@ describe('a filtered move of a real Claude pane', () => {
       status: 200,
       body: { ok: false, error: 'provider must be claude or codex' },
     });
-    // Starting is the founder's, whatever pane the agent proves.
-    for (const headers of [{}, { 'x-quorvane-pane-token': mintPaneToken(leaf().sessionId).token }] as Array<Record<string, string>>) {
+    // Neither the key alone nor another agent pane may start a batch over the pane.
+    for (const headers of [{}, c.asLead()]) {
       expect(await call('/api/agents/switch-account', { filter: {}, account: 'B' }, headers)).toMatchObject({
         status: 403,
-        body: { ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' },
+        body: {
+          ok: false,
+          error: expect.stringMatching(/^not moved: an agent starts a filtered move only over its own pane/),
+          code: 'not-the-owner',
+        },
       });
     }
     expect(leaf().accountProfileId ?? 'acct_default_claude').toBe('acct_default_claude');

@@ -24,6 +24,7 @@ import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations
 import { createProject } from '../projects/project-records';
 
 const PARKED = 'note from the lead: also count the lines';
+let projectId = '';
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
@@ -116,6 +117,7 @@ beforeAll(async () => {
   // The tool's folder is a project of the workspace, where the panes open and another agent briefs them.
   const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
   if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   asLead = standInLead(store, tool.cwd, undefined, project.project.id).headers;
   fs.writeFileSync(path.join(hookDir, 'hook.cjs'), hookProgram(Number(new URL(base).port)));
 }, 30_000);
@@ -128,7 +130,7 @@ const call = (route: string, body: unknown, headers: Record<string, string> = {}
   curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 /** Opens a Claude pane in the project through the API, as an agent's call does. */
 async function openClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId });
   expect(opened.status).toBe(200);
   return opened.body as { paneId: string; sessionId: string };
 }

@@ -70,7 +70,7 @@ describe("the real Claude's wake poll", () => {
       started.push(id);
       throw new Error('lead bus unavailable');
     });
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId: c.projectId });
     expect(opened.status).toBe(200);
     pane = opened.body as typeof pane;
     await until(

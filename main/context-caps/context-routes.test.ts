@@ -31,16 +31,10 @@ beforeAll(async () => {
           deferred.push([paneId, reason]);
           return { ok: true };
         },
-        // The pane a call names is a claim; the pane its token proves is the test's second header.
         caller: (request) => {
           const pane = request.headers['x-test-pane'] as string | undefined;
-          const proven = request.headers['x-test-proven'] as string | undefined;
-          return {
-            pane: pane ? { tabId: 't', paneId: pane } : null,
-            proven: proven ? { sessionId: `s-${proven}`, paneId: proven, projectId: null } : null,
-          };
+          return { pane: pane ? { tabId: 't', paneId: pane } : null };
         },
-        openerOf: (paneId) => ({ 'p-me': 'p-lead', 'p-lead': 'p-chief' })[paneId],
       }),
   };
   app = buildApiServer({
@@ -55,13 +49,9 @@ afterAll(async () => {
   await app.close();
 });
 
-const call = (route: string, options: { pane?: string; proven?: string; body?: unknown } = {}) =>
+const call = (route: string, options: { pane?: string; body?: unknown } = {}) =>
   curl(`${base}${route}`, {
-    headers: {
-      authorization: 'Bearer k',
-      ...(options.pane ? { 'x-test-pane': options.pane } : {}),
-      ...(options.proven ? { 'x-test-pane': options.proven, 'x-test-proven': options.proven } : {}),
-    },
+    headers: { authorization: 'Bearer k', ...(options.pane ? { 'x-test-pane': options.pane } : {}) },
     ...(options.body !== undefined ? { body: options.body } : {}),
   });
 
@@ -79,43 +69,26 @@ describe('the context caps over HTTP', () => {
 
   it.each([
     ['no pane at all', {}, { body: { reason: 'x' } }, 400, NO_PANE],
-    ['a blank reason', { proven: 'p-me' }, { body: { reason: '  ' } }, 400, REASON_REQUIRED],
-    ['a pane with nothing proposed', { proven: 'p-other' }, { body: { reason: 'still needed' } }, 409, 'nothing proposed for this pane'],
+    ['a blank reason', { pane: 'p-me' }, { body: { reason: '  ' } }, 400, REASON_REQUIRED],
+    ['a pane with nothing proposed', { pane: 'p-other' }, { body: { reason: 'still needed' } }, 409, 'nothing proposed for this pane'],
   ])('refuses a deferral with %s', async (_case, who, request, status, error) => {
     expect(await call('/api/context/defer', { ...who, ...request })).toEqual({ status, body: { ok: false, error } });
   });
 
-  it.each<[string, { pane?: string; proven?: string; paneId?: string }]>([
-    ['the key alone', {}],
-    ['the pane claimed without its token', { pane: 'p-me' }],
-    ['another agent pane', { proven: 'p-other' }],
-    ['a pane the deferred one leads', { proven: 'p-me', paneId: 'p-lead' }],
-  ])("refuses to put off a pane's rotation for %s, and defers nothing", async (_who, { paneId = 'p-me', ...who }) => {
-    expect(await call('/api/context/defer', { ...who, body: { paneId, reason: 'mine' } })).toMatchObject({
-      status: 403,
-      body: {
-        ok: false,
-        code: 'not-the-owner',
-        error: expect.stringContaining("Putting off a pane's rotation is for the founder's window"),
-      },
-    });
-    expect(deferred).toEqual([]);
-  });
-
-  it("defers the calling pane's rotation with the trimmed reason, and its leads may defer it too", async () => {
-    expect(await call('/api/context/defer', { proven: 'p-me', body: { reason: '  the migration is half done ' } })).toEqual({
+  it("defers the calling pane's rotation with the trimmed reason, or the rotation of the pane the body names, for any caller", async () => {
+    expect(await call('/api/context/defer', { pane: 'p-me', body: { reason: '  the migration is half done ' } })).toEqual({
       status: 200,
       body: { ok: true },
     });
-    for (const lead of ['p-lead', 'p-chief'])
-      expect(await call('/api/context/defer', { proven: lead, body: { paneId: 'p-me', reason: `${lead} needs it` } })).toEqual({
+    for (const who of [{}, { pane: 'p-other' }])
+      expect(await call('/api/context/defer', { ...who, body: { paneId: 'p-me', reason: 'still needed' } })).toEqual({
         status: 200,
         body: { ok: true },
       });
     expect(deferred).toEqual([
       ['p-me', 'the migration is half done'],
-      ['p-me', 'p-lead needs it'],
-      ['p-me', 'p-chief needs it'],
+      ['p-me', 'still needed'],
+      ['p-me', 'still needed'],
     ]);
   });
 });

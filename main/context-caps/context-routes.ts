@@ -1,10 +1,9 @@
 // The context caps over the HTTP API: `GET /api/context` answers the caps' snapshot with the
 // calling pane's own row and rotation proposal (or, with `dryRun`, what the next tick would do
-// and the rotations so far); `POST /api/context/defer` puts a proposed rotation off once, for a
-// pane's owners alone: the pane itself, or the agent pane that opened it or leads it.
+// and the rotations so far); `POST /api/context/defer` puts a proposed rotation off once, for the
+// pane the body names or the calling pane.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers, FamilyRoutes } from '../core/index';
-import { notTheOwner, openersIn, type OpenerOf, type TabStore } from '../tabs/index';
 import type { RotationProposal } from './cap-policies';
 import type { ContextCapsSnapshot } from './context-caps-host';
 import type { ContextCapsHost } from './context-caps-host';
@@ -17,10 +16,8 @@ export interface ContextRouteSource {
   dryRun(): Promise<Array<Record<string, unknown>>>;
   rotations(): readonly unknown[];
   defer(paneId: string, reason: string): { ok: true } | { ok: false; error: string };
-  /** Who calls: the pane it comes from (its own row in the status), and the pane its token proves. */
-  caller(request: FastifyRequest): Pick<Caller, 'pane' | 'proven'>;
-  /** The agent pane that opened a pane, for the owner rule. */
-  openerOf: OpenerOf;
+  /** Who calls: the pane it comes from (its own row in the status, and the pane a deferral is for by default). */
+  caller(request: FastifyRequest): Pick<Caller, 'pane'>;
 }
 
 type Snapshot = ContextCapsSnapshot & { me: ContextCapsSnapshot['agents'][number] | null; myProposal: RotationProposal | null };
@@ -41,10 +38,9 @@ export async function contextStatus(
   };
 }
 
-/** What the routes read of the API server: who calls, and its panes' openers. */
+/** What the routes read of the API server: who calls. */
 export interface ContextRouteNeeds {
   caller(request: FastifyRequest): Caller;
-  tabs(): Pick<TabStore, 'findPaneById'>;
 }
 
 /** The caps host the routes answer from. */
@@ -58,7 +54,6 @@ export function liveContextSource(host: ContextRouteHost, needs: ContextRouteNee
     rotations: () => host().rotations(),
     defer: (paneId, reason) => host().defer(paneId, reason),
     caller: (request) => needs.caller(request),
-    openerOf: (paneId) => openersIn(needs.tabs())(paneId),
   };
 }
 
@@ -66,13 +61,10 @@ export function installContextRoutes(routes: FamilyRoutes, source: ContextRouteS
   routes.add('GET /api/context', (request) => contextStatus(source, request));
   routes.add('POST /api/context/defer', (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const caller = source.caller(request);
-    const paneId = (typeof body.paneId === 'string' && body.paneId.trim()) || caller.pane?.paneId;
+    const paneId = (typeof body.paneId === 'string' && body.paneId.trim()) || source.caller(request).pane?.paneId;
     if (!paneId) return reply.code(400).send({ ok: false, error: NO_PANE });
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
     if (!reason) return reply.code(400).send({ ok: false, error: REASON_REQUIRED });
-    const refused = notTheOwner(caller, [paneId], "Putting off a pane's rotation", source.openerOf);
-    if (refused) return reply.code(403).send({ ok: false, ...refused });
     const answer = source.defer(paneId, reason);
     return answer.ok ? answer : reply.code(409).send(answer);
   });

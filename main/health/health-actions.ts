@@ -85,7 +85,18 @@ export interface CallOptions {
   paneIds?: unknown;
   callerSessionId?: string | null;
   via?: 'ui' | 'mcp';
+  /** The refusal of an act on these panes to the caller, or null when it may; absent for the founder's window. */
+  owner?: (paneIds: readonly string[], act: string) => string | null;
 }
+
+/** The result that refuses an applied act on panes the caller may not act on; nothing was done. */
+const notTheOwner = (error: string): HealthActionResult => ({
+  ok: false,
+  applied: false,
+  summary: 'not done: the calling pane may not act on these panes',
+  error,
+  code: 'not-the-owner',
+});
 
 const ok = (summary: string, applied: boolean, extra: Partial<HealthActionResult> = {}): HealthActionResult => ({
   ok: true,
@@ -154,6 +165,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (apply) {
         const paneIds = strings(opts.paneIds);
         if (typeof opts.planId !== 'string' || !opts.planId || paneIds.length === 0) return fail(NEEDS_PLAN);
+        const refused = opts.owner?.(paneIds, 'Closing an idle pane');
+        if (refused) return notTheOwner(refused);
         const { status, body } = await ports.prune({ dryRun: false, action: 'close', planId: opts.planId, paneIds }, caller);
         const results = Array.isArray(body.results) ? (body.results as { outcome?: string }[]) : [];
         const closed = results.filter((r) => r.outcome === 'closed').length;
@@ -182,7 +195,7 @@ export function createHealthActions(ports: HealthActionPorts) {
       return ok(summary, false, { result: body, ...plan });
     },
 
-    async resendInput(interactionId: string, apply: boolean): Promise<HealthActionResult> {
+    async resendInput(interactionId: string, apply: boolean, opts: CallOptions = {}): Promise<HealthActionResult> {
       const i = await ports.findInteraction(interactionId);
       if (!i) return fail('interaction not found');
       const to = i.target.title || 'the recipient';
@@ -200,6 +213,8 @@ export function createHealthActions(ports: HealthActionPorts) {
         `${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as ` +
         `received.)\n\n${i.text}`;
       if (!apply) return ok(`would re-type ${i.text.length} chars into ${to} (${activity?.state ?? 'state unknown'})`, false);
+      const refused = opts.owner?.([pane.paneId], 'Typing a message into a pane again');
+      if (refused) return notTheOwner(refused);
       const { httpStatus, body } = await ports.deliver({
         sourceSessionId: i.source.sessionId ?? null,
         targetSessionId: pane.sessionId,
@@ -242,7 +257,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       return ok('opened settings', true);
     },
 
-    continueInterrupted: (paneId: string, apply: boolean) => ports.continueInterrupted(paneId, apply),
+    continueInterrupted: (paneId: string, apply: boolean, opts: CallOptions = {}): Promise<HealthActionResult> => {
+      const refused = apply ? opts.owner?.([paneId], 'Typing "continue" into a pane') : null;
+      return refused ? Promise.resolve(notTheOwner(refused)) : ports.continueInterrupted(paneId, apply);
+    },
 
     async deliverWaiting(sessionIds: string[], apply: boolean): Promise<HealthActionResult> {
       const { waitingAt, deliverNow } = ports;

@@ -12,6 +12,11 @@ export interface HealthActOptions {
   paneIds?: unknown;
   paths?: string[];
   callerSessionId?: string | null;
+  /**
+   * For a caller over the HTTP API: the sentence that refuses it an act on these panes, or null
+   * when it may act on every one of them. The founder's window acts on any pane.
+   */
+  owner?: (paneIds: readonly string[], act: string) => string | null;
 }
 
 export interface HealthService {

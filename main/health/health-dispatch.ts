@@ -12,11 +12,11 @@ export function actionRunners(a: HealthActions): HealthActionRunners {
     'graph-resume': (apply, p) => a.graphResume(str(p.runId), strs(p.nodes).length ? strs(p.nodes) : undefined, apply),
     'graph-recover': (apply, p) => a.graphRecover(str(p.runId), apply),
     'archive-idle': (apply, p, o) => a.archiveIdle(str(p.olderThan) || '2h', apply, o),
-    'resend-input': (apply, p) => a.resendInput(str(p.interactionId), apply),
+    'resend-input': (apply, p, o) => a.resendInput(str(p.interactionId), apply, o),
     reevaluate: (_apply, p) => a.reevaluate(str(p.sessionId), str(p.what)),
     'restart-app': (apply) => a.restartApp(apply),
     'open-settings': () => a.openSettings(),
-    'continue-interrupted': (apply, p) => a.continueInterrupted(str(p.paneId), apply),
+    'continue-interrupted': (apply, p, o) => a.continueInterrupted(str(p.paneId), apply, o),
     'scratch-gc': (apply) => a.scratchGc(apply),
     'scratch-clean-copies': (apply, p, o) => {
       const listed = strs(p.paths);

@@ -2,8 +2,8 @@
 // through the invariant table into one report of red and amber findings. The service remembers
 // each finding across evaluations (its first sighting, when it cleared, its last toast) and each
 // dismissal for the hide time of its invariant, and runs the actions a finding offers: a
-// mutating one only when the call says apply, a human-only one only from the health panel, and
-// one that changes other agents' panes applied only from the panel (agents get its dry run).
+// mutating one only when the call says apply, and a human-only one only from the health panel.
+// An action that closes or types into a pane asks the caller's owner rule before it applies.
 import {
   countsOf,
   statusOf,
@@ -60,15 +60,6 @@ export interface HealthServicePorts {
   publisher: HealthPublisher;
   now(): number;
 }
-
-/** The mutating actions that close, type into or continue other agents' panes: applied for the founder alone. */
-export const PANE_CHANGING_ACTION_KINDS: readonly string[] = ['archive-idle', 'continue-interrupted', 'resend-input'];
-
-/** The refusal of a pane-changing action applied by an agent, naming who may apply it. */
-export const foundersToApply = (label: string) =>
-  `${label} changes other agents' panes, so only the founder applies it, from the ` +
-  `Health panel of the window; without apply it still says what it would do. ` +
-  `Nothing was changed`;
 
 export const HEALTH_INTERVAL_MS = 60_000;
 export const HEALTH_FIRST_DELAY_MS = 20_000;
@@ -189,15 +180,6 @@ export class ZuvezozizHealthService implements HealthService {
         applied: false,
         summary: `${action.label} is for the human`,
         error: `${action.label} can only be run by the human from the Health panel`,
-      };
-    }
-    if (opts.via !== 'ui' && opts.apply && PANE_CHANGING_ACTION_KINDS.includes(action.kind)) {
-      return {
-        ok: false,
-        applied: false,
-        summary: `${action.label} is for the founder`,
-        error: foundersToApply(action.label),
-        code: 'founder-only',
       };
     }
     const apply = action.mutates ? opts.apply : true;

@@ -15,7 +15,6 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { healthWorld, T0 } from './fixtures/health-world';
 import { registerHealthChannels } from './health-channels';
 import type { HealthActionPorts } from './health-actions';
-import { foundersToApply } from './health-service';
 import { COMPACT_HEALTH_COLUMNS, findingAge } from './findings-answer';
 import { ACT_FIELDS_REQUIRED, healthRoutes } from './routes';
 
@@ -88,7 +87,7 @@ beforeAll(async () => {
   registerHealthChannels(r.registry, w.service, (report) => report);
   ui = async (body) => r.handlers.get('health:act')!({} as IpcMainEvent, body);
   // Even a pane its token proves is refused what is the founder's. The pane a call proves is p1 unless
-  // the test names another ("none" for the key alone).
+  // the test names another ("none" for the key alone); Ada's pane p9 was opened by p-lead, whom p-chief opened.
   const caller = (request: FastifyRequest) => {
     const paneId = (request.headers['x-test-pane'] as string | undefined) ?? 'p1';
     const proven = paneId === 'none' ? null : { sessionId: `s-${paneId}`, paneId, projectId: null };
@@ -97,7 +96,15 @@ beforeAll(async () => {
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
     redact: (t) => t,
-    families: [healthRoutes(() => w.service)({ caller })],
+    families: [
+      healthRoutes(() => w.service)({
+        caller,
+        tabs: () => ({
+          findPaneById: (id: string) =>
+            ({ p9: { leaf: { spawnedByPaneId: 'p-lead' } }, 'p-lead': { leaf: { spawnedByPaneId: 'p-chief' } } })[id] as never,
+        }),
+      }),
+    ],
     logError: () => undefined,
   });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -186,26 +193,39 @@ describe('the health routes', () => {
   });
 
   it.each(PANE_ACTIONS.map((a) => [a.label, a] as const))(
-    'apply %s, which changes another pane, only from the window: an agent gets its dry run and a 403 for the rest',
-    async (label, action) => {
+    'apply %s, which closes or types into a pane, for that pane, its opener and its leads, and from the window; another caller gets 409',
+    async (_label, action) => {
       const findingId = 'stuck-state:panes:p9';
-      const act = (body: Record<string, unknown>) =>
-        curl(`${base}/api/health/act`, { headers, body: { findingId, action: action.id, ...body } });
+      const act = (pane: string, body: Record<string, unknown>) =>
+        curl(`${base}/api/health/act`, { headers: { ...headers, 'x-test-pane': pane }, body: { findingId, action: action.id, ...body } });
       const acted = () => [
         ...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false),
         ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply),
         ...paneActs.deliver.mock.calls,
       ];
       const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
-      expect(await act({ apply: true, ...plan })).toEqual({
-        status: 403,
-        body: { ok: false, applied: false, summary: `${label} is for the founder`, error: foundersToApply(label), code: 'founder-only' },
-      });
+      for (const [pane, why] of [
+        ['none', 'this call carries no pane token'],
+        ['p1', 'the calling pane is none of these'],
+      ])
+        expect(await act(pane, { apply: true, ...plan }), pane).toEqual({
+          status: 409,
+          body: {
+            ok: false,
+            applied: false,
+            summary: 'not done: the calling pane may not act on these panes',
+            error: expect.stringContaining(`proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`),
+            code: 'not-the-owner',
+          },
+        });
       expect(acted()).toHaveLength(0);
-      expect(await act({})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
+      expect(await act('p1', {})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
       expect(acted()).toHaveLength(0);
+      for (const pane of ['p9', 'p-lead', 'p-chief'])
+        expect(await act(pane, { apply: true, ...plan }), pane).toMatchObject({ status: 200, body: { ok: true, applied: true } });
+      expect(acted()).toHaveLength(3);
       expect(await ui({ findingId, actionId: action.id, apply: true, ...plan })).toMatchObject({ ok: true, applied: true });
-      expect(acted()).toHaveLength(1);
+      expect(acted()).toHaveLength(4);
       vi.clearAllMocks();
     },
   );

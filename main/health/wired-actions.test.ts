@@ -127,7 +127,7 @@ async function served(
   const app: FastifyInstance = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
     redact: (t) => t,
-    families: [healthRoutes(() => world.service)({ caller })],
+    families: [healthRoutes(() => world.service)({ caller, tabs: () => ({ findPaneById: () => null }) })],
     logError: () => undefined,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });

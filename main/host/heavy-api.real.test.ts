@@ -175,7 +175,7 @@ describe('heavy runs seen by the host sample', () => {
   };
   it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
     const script = fakeVitest();
-    const heavy = await openApproved('/api/panes', { kind: 'shell', cwd, autoCommand: `${script} run` }, agentPane('lead'));
+    const heavy = await openApproved('/api/panes', { kind: 'shell', cwd, projectId, autoCommand: `${script} run` }, agentPane('lead'));
     expect(host.heavySlots()!.broker.status(heavy.id)?.state).toBe('granted');
     let pid: number | null = null;
     await until(
@@ -210,7 +210,7 @@ describe('heavy runs seen by the host sample', () => {
     for (let i = 0; i < budget(); i++)
       tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
     const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
-    const body = { kind: 'shell', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+    const body = { kind: 'shell', cwd, projectId, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
     const held = await openApproved(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a);
     expect(host.heavySlots()!.broker.status(held.id)).toMatchObject({ state: 'queued', position: 1 });
     await new Promise((r) => setTimeout(r, 1_500));

@@ -1,13 +1,11 @@
 // A project's issues for agents: listing them from the project's GitHub repository, and opening
-// the issues view. A pane proven by its token gets it beside itself, in its tab, in or beside the
-// active pane of the project's active tab, or in a tab of its own; any other caller only in a
-// tab of its own, since it may change no pane's tab.
+// the issues view: in the calling pane's tab or beside that pane, else in or beside the active
+// pane of the project's active tab, else in a tab of its own.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from './issue-list';
 import { issueStateOf } from './issue-state';
-import { leaves, paneKindOf } from '../../common/pane-tree';
 
 export const ISSUES_VIEW = 'issues';
 const LIMIT_MAX = 300;
@@ -69,7 +67,7 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
       navigate(domainId, view.tabId, view.paneId);
       return { ok: true, ...view, reused: true };
     };
-    const pane = provenPaneOf(ports.caller(request));
+    const pane = ports.caller(request).pane;
     if (pane) {
       const domainId = tabs.get(pane.tabId) ? (tabs.getTabDomainId(pane.tabId) ?? null) : projectId;
       const own = tabs.findViewPaneInTab(pane.tabId, ISSUES_VIEW);
@@ -81,18 +79,13 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
           return { ok: true, ...split, reused: false, split: true };
         }
       }
-      const shown = tabs.findViewPaneInActiveTab(projectId, ISSUES_VIEW);
-      if (shown) return reuse(projectId, shown);
-      const split = worker ? null : tabs.splitViewIntoActiveTab(projectId, ISSUES_VIEW, state);
-      if (split) {
-        navigate(projectId, split.tabId, split.paneId);
-        return { ok: true, ...split, reused: false, split: true };
-      }
-    } else {
-      // A caller no pane token proves may not touch a pane's tab nor bring the window onto one:
-      // it gets the project's Issues view in a tab of its own.
-      const alone = loneIssuesView(tabs, projectId);
-      if (alone) return reuse(projectId, alone);
+    }
+    const shown = tabs.findViewPaneInActiveTab(projectId, ISSUES_VIEW);
+    if (shown) return reuse(projectId, shown);
+    const split = worker ? null : tabs.splitViewIntoActiveTab(projectId, ISSUES_VIEW, state);
+    if (split) {
+      navigate(projectId, split.tabId, split.paneId);
+      return { ok: true, ...split, reused: false, split: true };
     }
     const tab = tabs.createViewPane({
       viewKind: ISSUES_VIEW,
@@ -104,22 +97,6 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
     navigate(projectId, tab.id, tab.activePaneId);
     return { ok: true, tabId: tab.id, paneId: tab.activePaneId, reused: false };
   });
-}
-
-/** The caller's pane when its pane token proves it; a pane the source headers only claim is none. */
-function provenPaneOf(caller: Caller): { tabId: string; paneId: string } | null {
-  return caller.pane && caller.proven?.paneId === caller.pane.paneId ? caller.pane : null;
-}
-
-/** An Issues view of the project that is the only pane of its tab (no dock), or null. */
-function loneIssuesView(tabs: TabStore, projectId: string | null): { tabId: string; paneId: string } | null {
-  for (const tab of tabs.list()) {
-    if ((tab.domainId ?? null) !== projectId || tab.region) continue;
-    const [only, ...more] = leaves(tab.tree);
-    if (only && more.length === 0 && paneKindOf(only) === 'view' && only.viewKind === ISSUES_VIEW)
-      return { tabId: tab.id, paneId: only.id };
-  }
-  return null;
 }
 
 export function installProjectIssuesApi(routes: FamilyRoutes, ports: Pick<IssueRoutePorts, 'listIssues' | 'projectFolder'>): void {

@@ -193,15 +193,28 @@ describe('reading a card', () => {
     const a = await h.judge.postJudgeCard(body({ expiresAt: past }), agentCaller('pane-a'));
     const b = await h.judge.postJudgeCard(body({ expiresAt: past }), agentCaller('pane-b'));
     if (!a.ok || !b.ok) throw new Error('post failed');
-    await h.clock.advance(2_000);
     const woke: string[] = [];
     void h.judge.awaitJudge(a.card.id, 60_000).then((c) => woke.push(`a ${c?.state}`));
     void h.judge.awaitJudge(b.card.id, 60_000).then((c) => woke.push(`b ${c?.state}`));
+    await h.clock.advance(2_000);
+    await settle();
+    expect(woke).toEqual([]);
     expect(h.judge.getJudge(a.card.id)?.state).toBe('expired');
     await settle();
     expect(woke.sort()).toEqual(['a expired', 'b expired']);
     expect(h.resolved).toEqual(expect.arrayContaining([`["pane:pane-a","judge:${a.card.id}"]`, `["pane:pane-b","judge:${b.card.id}"]`]));
     expect(h.logs).toContain(`judge-expired ${JSON.stringify({ id: a.card.id, paneId: 'pane-a' })}`);
+  });
+
+  it('answers a wait on a card whose expiry has passed at once, as expired, without waiting for the tick', async () => {
+    h = makeJudgeHarness();
+    const posted = await h.judge.postJudgeCard(body({ expiresAt: new Date(h.clock.now() + 1_000).toISOString() }), agentCaller('pane-a'));
+    if (!posted.ok) throw new Error(posted.error);
+    await h.clock.advance(2_000);
+    let answered: string | undefined;
+    void h.judge.awaitJudge(posted.card.id, 60_000).then((c) => (answered = c?.state));
+    await settle();
+    expect(answered).toBe('expired');
   });
 
   it('sends the reply of a withdrawn card when it is read before the next tick', async () => {

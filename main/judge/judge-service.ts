@@ -346,7 +346,8 @@ export function createJudgeService(ports: JudgePorts) {
   }
 
   function awaitJudge(id: string, timeoutMs: number): Promise<JudgeCard | null> {
-    const card = store.getJudgeCard(data, id);
+    // Read as every read is: a card whose expiry has passed expires now and is answered at once.
+    const card = getJudge(id);
     if (!card || card.state !== 'pending') return Promise.resolve(card);
     return new Promise((resolve) => {
       const set = waiters.get(id) ?? new Set<() => void>();

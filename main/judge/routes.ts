@@ -102,12 +102,13 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
             .map((s) => s.trim())
             .filter(Boolean)
         : undefined;
+    // A key given here must equal the card's exactly: an empty one matches no card rather than every card.
+    const key = typeof q.key === 'string' ? q.key : undefined;
     const cards = ports.judge().listJudge({
       ...(projectId !== undefined ? { projectId } : {}),
       ...(state ? { state } : {}),
-      ...(typeof q.key === 'string' ? { key: q.key } : {}),
     });
-    return { cards: cards.map(listRow) };
+    return { cards: cards.filter((c) => key === undefined || c.key === key).map(listRow) };
   });
 
   routes.add('GET /api/judge/:id', (request, reply) => {

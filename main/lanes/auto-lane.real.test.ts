@@ -19,6 +19,7 @@ import { PENDING_REVIEWER } from './lane-record';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 import { createProject } from '../projects/project-records';
 
+let projectId = '';
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
@@ -46,7 +47,9 @@ beforeAll(async () => {
   git('add', '.');
   git('commit', '-q', '-m', 'one');
   // The repository is a project of the workspace: the lead works in it, and opens its worker there.
-  createProject(db.db(), { name: 'Cart', projectPath: repo });
+  const project = createProject(db.db(), { name: 'Cart', projectPath: repo });
+  if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   lanes = laneWorld([], {
     pane: (paneId) => {
       const row = store?.listActiveAgentPanes().find((p) => p.paneId === paneId);
@@ -77,11 +80,14 @@ const call = (body: unknown, headers: Record<string, string> = {}) =>
 
 describe('an isolated worker spawned by an agent', () => {
   it('opens on its own branch with an automatic lane, its brief file and the delivery line', async () => {
-    const lead = await call({ kind: 'claude', cwd: repo, role: 'Lead of the cart' });
+    const lead = await call({ kind: 'claude', cwd: repo, projectId, role: 'Lead of the cart' });
     expect(lead.status).toBe(200);
     const token = h.manager.getSession(lead.body.sessionId as string)!.paneToken!;
 
-    const worker = await call({ kind: 'claude', cwd: repo, isolate: true, title: 'Fix the cart' }, { 'x-quorvane-pane-token': token });
+    const worker = await call(
+      { kind: 'claude', cwd: repo, projectId, isolate: true, title: 'Fix the cart' },
+      { 'x-quorvane-pane-token': token },
+    );
     expect(worker.status).toBe(200);
     const isolation = worker.body.isolation as { mode: string; branch: string; tree: string };
     expect(isolation.mode).toBe('tree');
@@ -113,7 +119,7 @@ describe('an isolated worker spawned by an agent', () => {
     });
 
     // Without the spawning pane's token nobody is its lead: no lane.
-    const plain = await call({ kind: 'claude', cwd: repo, isolate: true, title: 'Fix the tax' });
+    const plain = await call({ kind: 'claude', cwd: repo, projectId, isolate: true, title: 'Fix the tax' });
     expect(plain.status).toBe(200);
     expect(plain.body).not.toHaveProperty('lane');
   }, 90_000);

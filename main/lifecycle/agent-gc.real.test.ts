@@ -65,7 +65,11 @@ describe('the agent GC over a real Claude pane', () => {
     const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
     if (!project.ok) throw new Error(project.error);
     const opener = standInLead(api.store, tool.cwd, undefined, project.project.id);
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, opener.headers);
+    const opened = await call(
+      '/api/panes',
+      { kind: 'claude', cwd: tool.cwd, projectId: project.project.id, isolate: false },
+      opener.headers,
+    );
     expect(opened.status).toBe(200);
     const lead = opened.body as { paneId: string; sessionId: string };
     await call('/api/agents/queue-input', { paneId: lead.paneId, prompt: 'please note the plan' }, opener.headers);

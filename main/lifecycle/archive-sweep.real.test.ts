@@ -29,6 +29,7 @@ import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { createProject } from '../projects/project-records';
 
+let projectId = '';
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
@@ -74,6 +75,7 @@ beforeAll(async () => {
   // The tool's folder is a project of the workspace: the lead works in it and opens the panes there.
   const project = createProject(db.db(), { name: 'Work', projectPath: tool.cwd });
   if (!project.ok) throw new Error(project.error);
+  projectId = project.project.id;
   lead = standInLead(api.store, tool.cwd, undefined, project.project.id);
 }, 30_000);
 
@@ -86,7 +88,7 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const answer = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers);
+  const answer = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, projectId, isolate: false }, lead.headers);
   expect(answer.status).toBe(200);
   const opened = answer.body as { paneId: string; sessionId: string };
   await call('/api/agents/queue-input', { paneId: opened.paneId, prompt: 'please note the plan' }, lead.headers);

@@ -85,7 +85,7 @@ describe('the effect boundary over real panes', () => {
     await until(() => taint.paneTaint(helper.paneId, () => null) !== null, 10_000, 'the helper marked');
     expect(marks()[helper.paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
 
-    const spawned = await call('/api/panes', { kind: 'shell', cwd, title: 'spawned by the reader' }, reader.headers);
+    const spawned = await call('/api/panes', { kind: 'shell', cwd, projectId, title: 'spawned by the reader' }, reader.headers);
     expect(spawned.status).toBe(200);
     expect(marks()[(spawned.body as { paneId: string }).paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
 

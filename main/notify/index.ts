@@ -1,4 +1,4 @@
 // The notify subsystem's face to the others.
 export { notifyStartup } from './startup-hooks';
-export { httpsSend, resolveHost } from './https-send';
+export { noticeSend, resolveHost } from './notice-send';
 export type { NotifyRoutePorts } from './routes';

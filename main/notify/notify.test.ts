@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRedaction } from '../core/redaction';
-import { httpsSend } from './https-send';
+import { noticeSend } from './notice-send';
 import { isRefusedNoticeAddress } from './notice-address';
 import { postNotice, type NoticePorts, type NoticeRequest } from './post-notice';
 import { installNotifyApi, NO_TOPIC } from './routes';
@@ -116,7 +117,7 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
   const portsOf = (over: Partial<NoticePorts> = {}, trusted = true): NoticePorts => ({
     server: () => `https://notify.test:${port}`,
     resolve: async () => [{ address: '93.184.215.14', family: 4 }],
-    send: httpsSend(toLocal(trusted ? cert : undefined)),
+    send: noticeSend({ https: toLocal(trusted ? cert : undefined) }),
     redact: (text) => redaction.redactSecrets(text),
     ...over,
   });
@@ -143,14 +144,45 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
     expect(untrusted.body.error).toMatch(/self[- ]signed|certificate/i);
   });
 
+  it('posts over plain http to a configured http server, a title with control characters on one sendable line', async () => {
+    const got: Array<{ path: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+    const plain = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => (got.push({ path: req.url ?? '', headers: req.headers, body }), res.writeHead(200).end('{}')));
+    });
+    await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+    const plainPort = (plain.address() as AddressInfo).port;
+    const local = new (class extends http.Agent {
+      override createConnection(_options: unknown, done?: (error: Error | null, socket: net.Socket) => void) {
+        const socket = net.connect(plainPort, '127.0.0.1');
+        done?.(null, socket);
+        return socket;
+      }
+    })();
+    try {
+      const answer = await postNotice(portsOf({ server: () => `http://notify.test:${plainPort}`, send: noticeSend({ http: local }) }), {
+        topic: 'qw',
+        message: 'm',
+        title: 'built\u0001ok\r\nnow',
+      });
+      expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw', server: `http://notify.test:${plainPort}` } });
+      expect(got).toMatchObject([{ path: '/qw', body: 'm', headers: { title: 'built ok now' } }]);
+    } finally {
+      plain.close();
+    }
+  });
+
   it.each([
+    ['a server in settings that is no URL', { server: () => 'ntfy' }, {}, 400, 'invalid server URL'],
     [
-      'a server in settings that is not https',
-      { server: () => 'http://ntfy.sh' },
-      { server: undefined },
-      503,
-      /not an https address|must be an https address/,
+      'a server in settings with a query, which would swallow the topic',
+      { server: () => `https://notify.test:${port}/?to=` },
+      {},
+      400,
+      'the notify server address must not carry a query or fragment: the topic follows its path',
     ],
+    ['a server with a fragment', {}, { server: `https://notify.test:${port}/#x` }, 400, /must not carry a query or fragment/],
     ['a server other than the configured one', {}, { server: 'https://evil.example' }, 400, /only to the notify server in settings/],
     ['a server that is no URL', {}, { server: 'nonsense' }, 400, 'invalid server URL'],
     ['a server with the ftp scheme', {}, { server: 'ftp://notify.test' }, 400, 'server must be http(s)'],

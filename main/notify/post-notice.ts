@@ -1,7 +1,7 @@
-// Posting an agent's notice to the push-notice server in settings: over https only, to
-// that host alone, the topic one path segment, with secrets taken out of the text. The host is
-// resolved here and the connection pinned to the address that passed the check, so a
-// second lookup cannot point it somewhere else.
+// Posting an agent's notice to the push-notice server in settings (http or https): to that host
+// alone, the topic one path segment, with secrets taken out of the text. The host is resolved
+// here and the connection pinned to the address that passed the check, so a second lookup cannot
+// point it somewhere else.
 import type { RedactText } from '../core/index';
 import { isRefusedNoticeAddress } from './notice-address';
 
@@ -39,12 +39,17 @@ export interface Notice {
 export type NoticeAnswer = { status: number; body: Record<string, unknown> };
 
 const refused = (status: number, error: string): NoticeAnswer => ({ status, body: { ok: false, error } });
-/** Header values carry no line breaks or other control characters. */
-const headerText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+/**
+ * A header value on one line: each run of line breaks becomes one space, and so does each run of
+ * other control characters, which the HTTP client refuses to send in a header at all.
+ */
+const headerText = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/[\u0000-\u0008\u000b-\u001f\u007f]+/g, ' ');
 const withoutTrailingSlashes = (text: string) => text.trim().replace(/\/+$/, '');
 
-/** A server base URL as given, or the sentence that refuses it. Only https is taken: the
- *  notice's text is the agent's and never crosses the network in the clear. */
+/**
+ * A server base URL as given, or the sentence that refuses it. A query or fragment would swallow
+ * the topic appended to the address, and the notice would go to the server's root instead.
+ */
 export function noticeServer(text: string): URL | string {
   let url: URL;
   try {
@@ -53,18 +58,16 @@ export function noticeServer(text: string): URL | string {
     return 'invalid server URL';
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'server must be http(s)';
-  if (url.protocol !== 'https:') return 'the notify server must be an https address';
-  if (url.username || url.password || url.search || url.hash)
-    return 'the notify server address must not carry a user, password, query or fragment';
+  if (url.search || url.hash) return 'the notify server address must not carry a query or fragment: the topic follows its path';
   return url;
 }
 
 export async function postNotice(ports: NoticePorts, notice: Notice): Promise<NoticeAnswer> {
+  const asked = typeof notice.server === 'string' && notice.server.trim() !== '' ? noticeServer(notice.server) : null;
+  if (typeof asked === 'string') return refused(400, asked);
   const server = noticeServer(ports.server());
-  if (typeof server === 'string') return refused(503, `the notify server in settings is refused: ${server}; nothing was sent`);
-  if (typeof notice.server === 'string' && notice.server.trim() !== '') {
-    const asked = noticeServer(notice.server);
-    if (typeof asked === 'string') return refused(400, asked);
+  if (typeof server === 'string') return refused(400, server);
+  if (asked) {
     // Outbound requests that an agent can aim go only to the host the founder configured.
     if (asked.origin !== server.origin)
       return refused(400, `notices go only to the notify server in settings (${server.origin}); nothing was sent`);

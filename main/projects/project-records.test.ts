@@ -32,21 +32,22 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true).find((p) => p.id === 'b')).toMatchObject({ isActive: false, projectPath: '/x', parentId: null });
   });
 
-  it('answers the project that already has a folder, archived or trashed, however the path is written', () => {
+  it('finds the project of a folder, archived or trashed, however the path is written, and makes a new one for it when asked', () => {
     const folder = path.join(dir, 'api');
     fs.mkdirSync(folder);
     fs.symlinkSync(folder, path.join(dir, 'link'));
     const first = createProject(getSqlite(), { name: 'api', projectPath: folder, icon: '🚀' });
     expect(getSqlite().prepare('SELECT icon FROM domains WHERE project_path = ?').get(folder)).toEqual({ icon: '🚀' });
-    expect(first).toMatchObject({ ok: true, existing: false, project: { projectPath: folder, isActive: true } });
+    expect(first).toMatchObject({ ok: true, project: { projectPath: folder, isActive: true } });
     const id = first.ok ? first.project.id : '';
     updateProject(getSqlite(), { domainId: id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' });
-    for (const written of [`${folder}/`, path.join(dir, 'link'), path.join(dir, 'x', '..', 'api')]) {
-      const again = createProject(getSqlite(), { name: 'copy', projectPath: written });
-      expect(again).toMatchObject({ ok: true, existing: true, project: { id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' } });
-    }
-    expect(listProjects(getSqlite(), true)).toHaveLength(1);
+    for (const written of [`${folder}/`, path.join(dir, 'link'), path.join(dir, 'x', '..', 'api')])
+      expect(findProjectByPath(getSqlite(), written), written).toMatchObject({ id, isActive: false });
     expect(findProjectByPath(getSqlite(), path.join(dir, 'other'))).toBeNull();
+    const again = createProject(getSqlite(), { name: 'copy', projectPath: folder });
+    expect(again).toMatchObject({ ok: true, project: { name: 'copy', projectPath: folder, isActive: true } });
+    expect(again.ok && again.project.id).not.toBe(id);
+    expect(listProjects(getSqlite(), true)).toHaveLength(2);
   });
 
   it('refuses a blank name, answers a patch of an unknown project as done, and keeps values bound', () => {
@@ -61,7 +62,7 @@ describe('project records', () => {
   it('creates a project with its name and parent as given, refusing a parent that is no project with a sentence', () => {
     t.addProject('group', 'Group');
     const made = createProject(getSqlite(), { name: ' Web shop ', parentId: 'group' });
-    expect(made).toMatchObject({ ok: true, existing: false, project: { name: ' Web shop ', parentId: 'group' } });
+    expect(made).toMatchObject({ ok: true, project: { name: ' Web shop ', parentId: 'group' } });
     // The table holds no row under a parent it does not have: the caller hears why, and nothing is made.
     expect(createProject(getSqlite(), { name: 'Orphan', parentId: 'gone' })).toEqual({
       ok: false,

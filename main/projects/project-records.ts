@@ -95,7 +95,7 @@ export interface NewProject {
 type Refusal = { ok: false; error: string; code: string };
 
 /** The project of a folder: the one that already has it, or the new one. */
-export type ProjectForFolder = { ok: true; project: DomainRecord; existing: boolean } | Refusal;
+export type ProjectForFolder = { ok: true; project: DomainRecord } | Refusal;
 
 /** The name as given; a blank one is no name. */
 const hasName = (input: NewProject): boolean => typeof input.name === 'string' && input.name.trim() !== '';
@@ -127,20 +127,15 @@ export function insertProject(
   return getProject(db, id)!;
 }
 
-/**
- * A new project row, unless a project already has this folder: that one is answered
- * with `existing`, whatever its state, so that a folder is never two projects.
- */
+/** A new project row with a new id, as a result record; a folder another project has is no bar. */
 export function createProject(
   db: ProjectDb,
   input: NewProject,
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): ProjectForFolder {
-  const found = hasName(input) && input.projectPath ? findProjectByPath(db, input.projectPath) : null;
-  if (found) return { ok: true, project: found, existing: true };
   const made = insertProject(db, input, now, beforeInsert);
-  return 'ok' in made ? made : { ok: true, project: made, existing: false };
+  return 'ok' in made ? made : { ok: true, project: made };
 }
 
 export interface ProjectPatch {

@@ -162,11 +162,10 @@ describe("a project's root over the agents' API", () => {
         'x-quorvane-pane-token': mintPaneToken('s-wide').token,
       }),
     ).toEqual(refusal);
-    // A folder that already is a project answers that project, wherever it is.
-    expect(await call('/api/projects', { name: 'Own', projectPath: own })).toEqual({
-      status: 200,
-      body: { id: 'p-own', ok: true, existing: true },
-    });
+    // A folder that already is a project lends no new reach: another project is made for it.
+    const again = await call('/api/projects', { name: 'Own', projectPath: own });
+    expect(again).toEqual({ status: 200, body: { id: expect.any(String), ok: true } });
+    expect(again.body.id).not.toBe('p-own');
     expect(rowsAt(elsewhere) + rowsAt(scan)).toBe(0);
   });
 });

@@ -15,7 +15,6 @@ export interface RailwayRoutePorts {
   token(): Promise<string | null>;
 }
 
-const PROJECT_NOT_FOUND = { error: 'project not found' };
 const failure = (err: unknown) => ({ error: err instanceof Error ? err.message : String(err) });
 
 function limitOf(query: unknown): number {
@@ -54,7 +53,8 @@ export function installRailwayApi(routes: FamilyRoutes, ports: RailwayRoutePorts
   });
   routes.add('POST /api/projects/:projectId/railway/link', (request, reply) => {
     const id = (request.params as { projectId: string }).projectId;
-    if (!projectExists(ports.db(), id)) return reply.code(404).send(PROJECT_NOT_FOUND);
+    // An id that names no project changes nothing: answered ok. Linking a project is the founder's.
+    if (!projectExists(ports.db(), id)) return { ok: true };
     return reply.code(403).send(foundersSetting(LINKING_RAILWAY));
   });
 }

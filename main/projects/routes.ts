@@ -183,14 +183,14 @@ export function installPlanApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
 }
 
 export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
-  const missing = (id: string) => ({ error: `project ${id} not found` });
   routes.add('PATCH /api/projects/:projectId', (request, reply) => {
     const id = projectIdOf(request);
     const body = request.body as Body;
     const given = PATCH_FIELDS.filter((f) => f in body);
     if (given.length === 0) return reply.code(400).send({ error: 'no recognised fields to update' });
     const project = getProject(ports.db(), id);
-    if (!project) return reply.code(404).send(missing(id));
+    // An id that names no project changes nothing, and the edit is answered ok as for any project.
+    if (!project) return { ok: true };
     const founders = given.find((f): f is keyof typeof FOUNDERS_PATCH_FIELDS => f in FOUNDERS_PATCH_FIELDS);
     if (founders) return reply.code(403).send(foundersSetting(FOUNDERS_PATCH_FIELDS[founders]));
     if ('projectPath' in body && changesProjectFolder(project, body.projectPath))
@@ -205,19 +205,25 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('PATCH /api/projects/:projectId/color', (request, reply) => {
     const id = projectIdOf(request);
-    if (!getProject(ports.db(), id)) return reply.code(404).send(missing(id));
-    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's colour");
-    if (notOwn) return reply.code(403).send(notOwn);
     const raw = (request.body as Body).colorId;
     const colorId = typeof raw === 'string' ? raw : null;
+    if (!getProject(ports.db(), id)) return { ok: true, colorId };
+    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's colour");
+    if (notOwn) return reply.code(403).send(notOwn);
     setProjectColor(ports.db(), id, colorId);
     ports.broadcastDomainsUpdated();
     return { ok: true, colorId };
   });
   routes.add('GET /api/scan', async (request) => {
     const q = request.query as Record<string, unknown>;
-    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), q.maxDepth === undefined ? undefined : Number(q.maxDepth));
+    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depthOf(q.maxDepth));
   });
+}
+
+/** A query depth, or none when it is not a number (an absent depth scans the default three levels, never the whole tree). */
+function depthOf(raw: unknown): number | undefined {
+  const depth = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return Number.isFinite(depth) ? depth : undefined;
 }
 
 /** Stores a project's icon; answers whether the project exists. */
@@ -310,7 +316,6 @@ export function installProjectCreateApi(
     );
     if (notRecorded) return reply.code(500).send({ error: NOT_RECORDED_SEPARATE });
     if (!made.ok) return reply.code(400).send({ error: made.error });
-    if (made.existing) return { id: made.project.id, ok: true, existing: true };
     ports.broadcastDomainsUpdated();
     if (projectPath && !icon) {
       void loadProjectIcons()

@@ -58,7 +58,8 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const caller = await ports.surfaceCaller(request);
     const found = ports.surfaces().target(body, caller);
     if (!found.ok) return reply.code(found.status).send({ error: found.error });
-    const lead = caller.provenance.paneId;
+    // The lanes take a note or a train as the lead's own word: only from the pane its token proves.
+    const lead = ports.caller(request).proven?.paneId ?? null;
     const note = typeof body.note === 'string' ? body.note : undefined;
     const train = body.train;
     // A lead's own status board is drawn from its lanes: a note or a train goes to them, and they publish it anew.

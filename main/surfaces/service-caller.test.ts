@@ -40,6 +40,5 @@ describe('a service publishing for a pane', () => {
       git: { branch: 'trunk', head: git(project, 'rev-parse', 'HEAD'), dirty: true },
     });
     expect(caller.scope).toMatchObject({ roots: [project, app], ownTrees: [], assetDirs: [] });
-    expect(caller.owns('lead')).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 // A service publishing for an agent (a lead's status board, a digest, a widget's data): the pane
 // and project it names, that pane's own facts and its repository's, and the roots of that pane and
-// project. It proves no pane, so it has no worker tree or judge-assets folder and owns no other
-// surface.
+// project. It proves no pane, so it has no worker tree or judge-assets folder.
 import { callerProvenance, callerScope, type ProvenancePorts, type ScopePorts } from '../judge/index';
 import type { SurfaceCaller } from './surfaces';
 
@@ -22,6 +21,5 @@ export const serviceCallerOver =
     return {
       provenance,
       scope: callerScope(projectId, provenance.cwd, ports.dataFolder(), null, ports.scope),
-      owns: () => false,
     };
   };

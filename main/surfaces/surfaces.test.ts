@@ -10,7 +10,6 @@ import { createSurfaceService, surfaceVersionFolder, type SurfaceCaller } from '
 import { BUILTIN_VIEWERS } from './viewers';
 import { registerSurfaceChannels } from './surface-channels';
 import type { HandlerRegistry } from '../core/index';
-import { mayActOnPane } from '../tabs/pane-owner';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-')));
 const project = path.join(top, 'proj');
@@ -21,7 +20,6 @@ let data: string;
 let clock: number;
 let pushed: Surface[];
 /** Pane id to the pane that opened it. */
-const openers = new Map<string, string>();
 
 function world() {
   const service = createSurfaceService({
@@ -59,14 +57,12 @@ const named = (paneId: string | null, projectId: string | null, cwd: string | nu
 const agent = (paneId: string | null, projectId: string | null = 'p1'): SurfaceCaller => ({
   provenance: named(paneId, projectId, project),
   scope: projectScope(),
-  owns: (publisher) => mayActOnPane({ proven: paneId ? { paneId } : null }, publisher, (id) => openers.get(id)),
 });
 
 beforeEach(() => {
   data = fs.mkdtempSync(path.join(top, 'data-'));
   clock = Date.parse('2026-12-01T10:00:00.000Z');
   pushed = [];
-  openers.clear();
 });
 
 const ok = <T extends { ok: boolean }>(r: T) => {
@@ -135,7 +131,7 @@ describe('publishing', () => {
     const service = world();
     fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
     fs.writeFileSync(path.join(project, 'shot.png'), 'png');
-    const forAgent: SurfaceCaller = { provenance: named('a', 'p1', null), scope: projectScope(), owns: () => false };
+    const forAgent: SurfaceCaller = { provenance: named('a', 'p1', null), scope: projectScope() };
     const filed = ok(service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, forAgent)).surface;
     expect(filed.content.file?.snapshot).toBe(path.join(data, 'surfaces', filed.id, 'v1', '01-Plan.md'));
     const page = ok(
@@ -173,27 +169,20 @@ describe('publishing', () => {
 });
 
 describe('updating', () => {
-  it('lets the publisher and the panes above it update, never another agent or another project', () => {
+  it('lets any caller of the surface’s project update it, never one of another project or of none', () => {
     const service = world();
     const s = ok(service.publish({ viewer: 'document', title: 'D', data: { markdown: '1' } }, agent('a'))).surface;
     expect(ok(service.update({ surfaceId: s.id, data: { markdown: '2' } }, agent('a'))).surface.version).toBe(2);
-    openers.set('a', 'lead').set('lead', 'chief').set('b', 'lead');
-    // A sibling the same lead opened is not the publisher's owner.
-    expect(service.update({ surfaceId: s.id, data: {} }, agent('b'))).toMatchObject({
-      status: 403,
-      error:
-        'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
-    });
-    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('lead'))).surface.version).toBe(3);
-    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('chief'))).surface.version).toBe(4);
+    // Another pane of the project, and a caller of the project with no pane at all.
+    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('b'))).surface.version).toBe(3);
+    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent(null))).surface.version).toBe(4);
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', 'p2'))).toMatchObject({
       status: 403,
       error: 'a surface can only be updated from its own project',
     });
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({
       status: 403,
-      error:
-        "update refused: the caller resolves to no project (call it from an agent pane of the surface's project, sending that pane's token)",
+      error: "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)",
     });
     const store = createSurfaceStore(
       () => data,

@@ -23,8 +23,6 @@ import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 export interface SurfaceCaller {
   provenance: SurfaceProvenance;
   scope: ArtifactScope;
-  /** Whether the caller's proven pane is this pane, or the agent pane that opened it or leads it. */
-  owns(paneId: string): boolean;
 }
 
 export interface SurfacePorts {
@@ -54,7 +52,7 @@ type Refusal = { ok: false; error: string; status: number };
 const refuse = (status: number, error: string): Refusal => ({ ok: false, error, status });
 // The caller's project is its proven pane's; a project named in the body is not taken.
 const NO_CALLER_PROJECT =
-  "update refused: the caller resolves to no project (call it from an agent pane of the surface's project, sending that pane's token)";
+  "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)";
 type Body = Record<string, unknown>;
 
 const textOf = (v: unknown, max: number) => (typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : undefined);
@@ -187,17 +185,11 @@ export function createSurfaceService(ports: SurfacePorts) {
     }
   }
 
-  /** Who may change a surface: the pane that published it, or the agent pane that opened it or leads it. */
+  /** Any caller in the surface's project may change it. */
   function mayUpdate(surface: Surface, caller: SurfaceCaller): string | null {
     const who = caller.provenance;
-    const project = surface.provenance.projectId;
     if (!who.projectId) return NO_CALLER_PROJECT;
-    if (project !== who.projectId) return 'a surface can only be updated from its own project';
-    if (sameAgent(surface.provenance, who)) return null;
-    const publisher = surface.provenance.paneId;
-    return publisher && caller.owns(publisher)
-      ? null
-      : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
+    return surface.provenance.projectId === who.projectId ? null : 'a surface can only be updated from its own project';
   }
 
   /** The stored surface an update names: by its `surfaceId`, else the caller's newest surface of its `key`. */

@@ -15,6 +15,7 @@ import { installPaneCreationApi, openPane, type PaneRoutePorts } from './routes'
 import type { Tab } from './tab-types';
 import { processFirstBriefs } from '../handbook/fixtures/process-first-briefs';
 import { recordingRunGate } from './fixtures/run-gate';
+import { NO_PROJECT_REFUSED } from './pane-project';
 
 const ROOT = '4f1c2b7e-9a0d-4c3b-8e21-5d6f7a8b9c0d';
 const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pane-creation-')));
@@ -22,6 +23,8 @@ afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
 
 const caller: PaneCaller = { sessionId: null, paneId: null, proven: false, kind: null, cwd: undefined };
 const PROJECT = { id: 'p1', name: 'Shop', projectPath: cwd };
+/** A place in the project, named by its id as every caller of the API must. */
+const at = { cwd, projectId: PROJECT.id };
 
 const leaf = (over: Partial<PaneLeaf> = {}): PaneLeaf =>
   ({ kind: 'leaf', id: 'pane-1', sessionId: 'session-1', paneKind: 'claude', cwd, ...over }) as PaneLeaf;
@@ -129,7 +132,7 @@ describe('resuming a conversation over POST /api/panes', () => {
   it('starts a resumed Claude on its model, and lets the account resolver check the conversation’s account', async () => {
     const accountFor = vi.fn(() => ({ ok: false as const, error: 'Sign in to "Work" first (Settings → Accounts → Sign in).' }));
     const { ports, opened } = portsWith({ accountFor });
-    expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT, lead: true }, caller, ports)).toEqual({
+    expect(await openPane({ kind: 'claude', ...at, resumeSessionId: ROOT, lead: true }, caller, ports)).toEqual({
       status: 400,
       body: { error: 'Sign in to "Work" first (Settings → Accounts → Sign in).' },
     });
@@ -137,7 +140,7 @@ describe('resuming a conversation over POST /api/panes', () => {
     expect(opened).toEqual([]);
 
     const signedIn = portsWith({ accountFor: () => ({ ok: true, id: 'acct-work', placement: { via: 'resume', at: 1 } }) });
-    await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT, model: 'sonnet' }, caller, signedIn.ports);
+    await openPane({ kind: 'claude', ...at, resumeSessionId: ROOT, model: 'sonnet' }, caller, signedIn.ports);
     expect(signedIn.opened[0]!.session).toMatchObject({
       autoCommand: `claude --resume ${ROOT} --model sonnet`,
       accountProfileId: 'acct-work',
@@ -161,7 +164,7 @@ describe('POST /api/panes', () => {
     const unknown = { status: 404, body: { error: 'project nope not found' } };
     expect(await openPane({ projectId: 'nope', initialPrompt: 'x' }, caller, ports)).toEqual(unknown);
     expect(await openPane({ kind: 'ssh', projectId: 'nope', ssh: ['-oProxyCommand=x'] }, caller, ports)).toEqual(unknown);
-    expect(await openPane({ cwd, initialPrompt: 'x' }, caller, ports)).toEqual({
+    expect(await openPane({ ...at, initialPrompt: 'x' }, caller, ports)).toEqual({
       status: 400,
       body: { error: 'initialPrompt is for a fresh Antigravity pane without autoCommand' },
     });
@@ -171,11 +174,11 @@ describe('POST /api/panes', () => {
   it('takes fields it has no use for as absent, and keeps labels whole', async () => {
     const long = 'Frontend and backend reviewer of the payment flows';
     const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
-      [{ cwd, autoCommand: 5 }, { session: { autoCommand: 'claude' } }],
-      [{ cwd, requireExistingResume: 'yes' }, { session: { autoCommand: 'claude' } }],
-      [{ cwd, ssh: ['host'] }, { session: expect.not.objectContaining({ ssh: expect.anything() }) }],
+      [{ ...at, autoCommand: 5 }, { session: { autoCommand: 'claude' } }],
+      [{ ...at, requireExistingResume: 'yes' }, { session: { autoCommand: 'claude' } }],
+      [{ ...at, ssh: ['host'] }, { session: expect.not.objectContaining({ ssh: expect.anything() }) }],
       [
-        { cwd, role: long, group: long },
+        { ...at, role: long, group: long },
         { tab: { agentRole: long }, group: long },
       ],
     ];
@@ -189,7 +192,7 @@ describe('POST /api/panes', () => {
 
   it('refuses a start line for an ssh pane, which would be typed at ssh’s own questions', async () => {
     const { ports, opened } = portsWith();
-    expect(await openPane({ kind: 'ssh', cwd, ssh: ['host'], autoCommand: 'yes' }, caller, ports)).toEqual({
+    expect(await openPane({ kind: 'ssh', ...at, ssh: ['host'], autoCommand: 'yes' }, caller, ports)).toEqual({
       status: 400,
       body: { error: 'an ssh pane takes its command as the last ssh arguments, not as autoCommand' },
     });
@@ -211,7 +214,22 @@ describe('POST /api/panes', () => {
       const { ports } = portsWith({
         panes: { openAgentPane: async () => ({ ok: false, code: 'tab-failed', error: cause.message, cause }) },
       });
-      expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT }, caller, ports)).toEqual(answer);
+      expect(await openPane({ kind: 'claude', ...at, resumeSessionId: ROOT }, caller, ports)).toEqual(answer);
+    }
+  });
+
+  it('makes no worker tree for a request it then refuses for its first brief or its account', async () => {
+    const agent: PaneCaller = { sessionId: 's-9', paneId: 'pane-9', proven: true, kind: 'claude', cwd };
+    const refusedAccount = vi.fn(() => ({ ok: false as const, error: 'unknown account "nope" (see zuvezoziz.accounts.list)' }));
+    for (const [body, over, error] of [
+      [{ kind: 'codex', initialPrompt: 'x' }, {}, 'initialPrompt is for a fresh Antigravity pane without autoCommand'],
+      [{ kind: 'claude', account: 'nope' }, { accountFor: refusedAccount }, 'unknown account "nope" (see zuvezoziz.accounts.list)'],
+    ] as const) {
+      const isolate = vi.fn(async (request: { cwd: string }) => ({ cwd: request.cwd, isolation: null, briefLine: null }));
+      const { ports, opened } = portsWith({ ...over, isolate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+      expect(await openPane({ ...body, ...at, isolate: true }, agent, ports)).toEqual({ status: 400, body: { error } });
+      expect(isolate).not.toHaveBeenCalled();
+      expect(opened).toEqual([]);
     }
   });
 
@@ -225,11 +243,11 @@ describe('POST /api/panes', () => {
         briefLine: 'You work in the shared checkout.',
       }),
     });
-    const shared = await openPane({ kind: 'codex', cwd, isolate: false }, caller, ports);
+    const shared = await openPane({ kind: 'codex', ...at, isolate: false }, caller, ports);
     expect(shared.body).toMatchObject({ ...need, isolation: { mode: 'shared', reason: 'not a git project' } });
     expect(shared.body).not.toHaveProperty('briefLine');
 
-    const shell = await openPane({ kind: 'shell', cwd }, caller, portsWith({ setupNeed: () => need }).ports);
+    const shell = await openPane({ kind: 'shell', ...at }, caller, portsWith({ setupNeed: () => need }).ports);
     expect(Object.keys(shell.body)).not.toEqual(expect.arrayContaining(['isolation']));
     expect(shell.body).not.toHaveProperty('needs');
     expect(shell.body).not.toHaveProperty('briefLine');
@@ -272,13 +290,28 @@ describe('an Antigravity first brief with the Antigravity flag on', () => {
   });
   const lead: PaneCaller = { sessionId: 'session-lead', paneId: 'pane-lead', proven: true, kind: 'claude', cwd };
 
+  it('starts agy in a tab titled Antigravity, and records a resumed conversation under its own field', async () => {
+    flags.antigravity = true;
+    const fresh = portsWith();
+    expect((await openPane({ kind: 'antigravity', ...at }, caller, fresh.ports)).status).toBe(200);
+    expect(fresh.opened[0]).toMatchObject({ session: { autoCommand: 'agy' }, tab: { title: 'Antigravity' } });
+    const resumed = portsWith();
+    expect((await openPane({ kind: 'antigravity', ...at, autoCommand: `agy --conversation ${ROOT}` }, caller, resumed.ports)).status).toBe(
+      200,
+    );
+    expect(resumed.opened[0]).toMatchObject({
+      session: { autoCommand: `agy --conversation ${ROOT}` },
+      tab: { title: 'Antigravity', antigravitySessionId: ROOT },
+    });
+  });
+
   it('queues the prompt with its role guide from the calling session, and says so', async () => {
     flags.antigravity = true;
     const queued: Array<[string, string, string | null]> = [];
     const { ports } = portsWith({
       queueInput: (id, text, from) => (queued.push([id, text, from]), { itemId: 'item-7', delivery: Promise.resolve({ typed: true }) }),
     });
-    const answer = await openPane({ kind: 'antigravity', cwd, initialPrompt: 'Build the page.' }, lead, ports);
+    const answer = await openPane({ kind: 'antigravity', ...at, initialPrompt: 'Build the page.' }, lead, ports);
     expect(answer).toMatchObject({ status: 200, body: { roleGuide: 'worker', initialPrompt: { queued: true, itemId: 'item-7' } } });
     expect(queued).toHaveLength(1);
     const [id, text, from] = queued[0]!;
@@ -290,9 +323,9 @@ describe('an Antigravity first brief with the Antigravity flag on', () => {
     flags.antigravity = true;
     const refused = { status: 400, body: { error: 'initialPrompt is for a fresh Antigravity pane without autoCommand' } };
     for (const body of [
-      { kind: 'antigravity', cwd, initialPrompt: 'x', autoCommand: 'agy' },
-      { kind: 'antigravity', cwd, initialPrompt: 42 },
-      { kind: 'codex', cwd, initialPrompt: 'x' },
+      { kind: 'antigravity', ...at, initialPrompt: 'x', autoCommand: 'agy' },
+      { kind: 'antigravity', ...at, initialPrompt: 42 },
+      { kind: 'codex', ...at, initialPrompt: 'x' },
     ])
       expect(await openPane(body, lead, portsWith().ports)).toMatchObject(refused);
     const { ports } = portsWith({
@@ -300,7 +333,7 @@ describe('an Antigravity first brief with the Antigravity flag on', () => {
         throw new Error('closed');
       },
     });
-    expect(await openPane({ kind: 'antigravity', cwd, initialPrompt: 'x' }, lead, ports)).toEqual({
+    expect(await openPane({ kind: 'antigravity', ...at, initialPrompt: 'x' }, lead, ports)).toEqual({
       status: 500,
       body: { error: 'Pane opened, but its first brief could not be queued', tabId: 'tab-1', paneId: 'pane-1', sessionId: 'session-1' },
     });
@@ -333,6 +366,19 @@ describe('what a caller may have POST /api/panes open and run', () => {
     expect((await openPane({ kind: 'shell', projectId: 'p1' }, caller, ports)).status).toBe(200);
   });
 
+  it('files a pane whose folder merely lies in a project’s folder under no project, so that only a named projectId opens it', async () => {
+    const inShop = portsWith({ paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
+    const refused = { status: 403, body: { error: NO_PROJECT_REFUSED, code: 'no-project' } };
+    for (const from of [caller, pane()]) {
+      expect(await openPane({ kind: 'claude', cwd }, from, inShop.ports)).toEqual(refused);
+      expect(await openPane({ kind: 'claude', cwd, projectId: 'p1' }, from, inShop.ports)).toMatchObject({
+        status: 200,
+        body: { projectId: 'p1', cwd },
+      });
+    }
+    expect(inShop.opened.map((o) => o.tab.domainId)).toEqual(['p1', 'p1']);
+  });
+
   it.each([
     ['a shell start command', { kind: 'shell', autoCommand: 'make test' }, 'make test', 'open a shell pane'],
     ['an agent tool’s start command', { kind: 'claude', autoCommand: 'claude' }, 'claude', 'open a claude pane'],
@@ -346,7 +392,7 @@ describe('what a caller may have POST /api/panes open and run', () => {
       ] as const) {
         const run = recordingRunGate(mode);
         const { ports, opened } = portsWith({ runGate: run.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
-        const answer = await openPane({ ...body, cwd }, from, ports);
+        const answer = await openPane({ ...body, ...at }, from, ports);
         expect(answer, who).toMatchObject({ status: 202, body: { state: 'awaiting-approval', command, cwd } });
         expect(opened, who).toEqual([]);
         expect(run.asks[0], who).toMatchObject({ act, command, cwd, caller: { sessionId: from.proven ? 's-9' : null } });
@@ -359,10 +405,10 @@ describe('what a caller may have POST /api/panes open and run', () => {
   it('runs a bypassing caller’s start command unasked, and asks nothing of a pane without one', async () => {
     const bypass = recordingRunGate('bypass');
     const asked = portsWith({ runGate: bypass.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
-    expect((await openPane({ kind: 'shell', cwd, autoCommand: 'make test' }, pane(), asked.ports)).status).toBe(200);
+    expect((await openPane({ kind: 'shell', ...at, autoCommand: 'make test' }, pane(), asked.ports)).status).toBe(200);
     const manual = recordingRunGate('manual');
     const plain = portsWith({ runGate: manual.gate, paneHome: () => ({ projectId: 'p1', name: 'Ada' }) });
-    expect((await openPane({ kind: 'claude', cwd }, pane(), plain.ports)).status).toBe(200);
+    expect((await openPane({ kind: 'claude', ...at }, pane(), plain.ports)).status).toBe(200);
     expect([...bypass.asks, ...manual.asks]).toEqual([]);
     expect([asked.opened, plain.opened].map((o) => o.length)).toEqual([1, 1]);
   });

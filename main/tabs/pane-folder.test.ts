@@ -153,7 +153,7 @@ describe('the pane and split routes over real HTTP', () => {
     expect(opened).toMatchObject({ status: 200, body: { ok: true, projectId: repoId, cwd: world.tree } });
   });
 
-  it('split a pane into its own folder when no folder is named, and never out of its project', async () => {
+  it('split a pane into the folder named, else the home folder, and never out of its project', async () => {
     const folder = path.join(root, 'web');
     const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
     h.manager.setSessionKind(sessionId, 'codex');
@@ -161,7 +161,19 @@ describe('the pane and split routes over real HTTP', () => {
     const proof = { 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     const route = `/api/panes/${tab.id}/${tab.activePaneId}/split`;
     expect(await call(route, { kind: 'shell', cwd: '/' }, proof)).toMatchObject({ status: 403, body: { code: 'folder-outside-project' } });
-    const split = await call(route, { kind: 'shell' }, proof);
+    // Without a folder the split opens in the home folder, which lies outside the project.
+    expect(await call(route, { kind: 'shell' }, proof)).toMatchObject({
+      status: 403,
+      body: {
+        code: 'folder-outside-project',
+        error: expect.stringMatching(
+          new RegExp(
+            `^The folder ${fs.realpathSync(os.homedir())} lies outside .* Name a folder inside the project as cwd\\. No pane was opened$`,
+          ),
+        ),
+      },
+    });
+    const split = await call(route, { kind: 'shell', cwd: folder }, proof);
     expect(split).toMatchObject({ status: 200, body: { ok: true, tabId: tab.id } });
     const { newPaneId, sessionId: made } = split.body as { newPaneId: string; sessionId: string };
     expect(api.store.findLeaf(tab.id, newPaneId)?.cwd).toBe(folder);

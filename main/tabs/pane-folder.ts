@@ -22,11 +22,15 @@ export type FolderVerdict = { ok: true; cwd: string } | { ok: false; status: 403
 
 const refused = (code: string, error: string): FolderVerdict => ({ ok: false, status: 403, code, error: `${error} No pane was opened` });
 
-/** The real path a new pane of this project (or of none) opens in, or why it may not open in this folder. */
+/**
+ * The real path a new pane of this project (or of none) opens in, or why it may not open in this
+ * folder; `projectFolderByDefault` says that a request without cwd opens in the project's folder.
+ */
 export function admitPaneFolder(
   folder: string,
   project: { id: string; projectPath: string | null } | null,
   ports: PaneFolderPorts,
+  projectFolderByDefault = true,
 ): FolderVerdict {
   let real: string;
   try {
@@ -44,7 +48,8 @@ export function admitPaneFolder(
     return refused(
       'folder-outside-project',
       `The folder ${real} lies outside the project's folder ${root.root}: a pane of a project works inside ` +
-        `it or in a git worktree of it. Name a folder inside the project, or leave cwd out to open in the project's folder.`,
+        `it or in a git worktree of it. Name a folder inside the project` +
+        (projectFolderByDefault ? `, or leave cwd out to open in the project's folder.` : ' as cwd.'),
     );
   }
   const own = ports.rootCheck(real);

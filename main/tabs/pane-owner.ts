@@ -1,5 +1,5 @@
-// Who may act on a pane over the API: close, merge, group, size, split or show it or its tab,
-// end, archive, prune or continue its agent, rename it, read its inbox or its last message. Such
+// Who may act on a pane over the API: close it or its tab (a merge closes the tab it empties),
+// end, move, archive, prune or continue its agent, rename it, read its inbox or its last message. Such
 // acts belong to the founder's window (which never calls over HTTP), to the pane itself and to an
 // agent pane that opened it or leads it, that is, stands above it in the chain of openers. Each
 // of them must be proven by its pane token: the source headers are claims, and a call with the

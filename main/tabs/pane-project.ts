@@ -10,7 +10,10 @@ export interface PaneHome {
 type PaneAnswer = { status: 403; body: { error: string; code: string } };
 
 export const NO_PROJECT_REFUSED =
-  "A pane of no project is the founder's alone: name a projectId (or a cwd inside a project) that you may work in. No pane was opened";
+  "A pane of no project is the founder's alone: pass the projectId of a project that you may work in (a cwd inside its folder does not name it). No pane was opened";
+
+export const NO_PROJECT_SPLIT_REFUSED =
+  "A pane of no project is the founder's alone: this tab is of no project, so only the founder splits its panes. No pane was opened";
 
 /** Refused unless the pane lies in a project that the caller may act on: a proven pane's own, or any for a caller with the key alone. */
 export function projectRefused(project: { id: string; name: string } | null, own: PaneHome | null): PaneAnswer | null {

@@ -1,14 +1,14 @@
 // `POST /api/preview`: a file preview in the right-hand dock, owned by the caller's tab. A path
 // that does not exist is looked for under the project folders (the chosen project's first),
-// trying the longest tail of its segments first; what exists there is previewed instead. Only a
-// file the preview admission lets through is opened.
+// trying the longest tail of its segments first; what exists there is previewed instead. A path
+// on a drive that is not connected is opened as asked, and the answer says why it cannot be read
+// now. What the window then shows of the file is the window's file route's to decide.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore } from './tab-store';
-import { admitPreviewPath } from './preview-admission';
 import type { WindowPorts } from './view-routes';
 
 export const PREVIEW_REGION = 'right';
@@ -18,8 +18,6 @@ export interface PreviewPorts {
   tabs(): TabStore;
   /** The folders of every project that has one, this project's first. */
   projectRoots(first: string | null): string[];
-  /** The folders the caller's files may come from: its proven pane's folder and the project's. */
-  fileRoots(request: FastifyRequest, projectId: string | null): string[];
   exists(p: string): boolean;
   /** Why a path on a drive that is not available cannot be reached now (a sentence), or null. */
   driveIssue(p: string): string | null;
@@ -59,12 +57,9 @@ export function installPreviewApi(routes: FamilyRoutes, ports: PreviewPorts): vo
     const unavailable = ports.exists(asked) ? null : ports.driveIssue(asked);
     const found = unavailable ? asked : salvageMissingPath(asked, ports.projectRoots(projectId), ports.exists);
     if (found !== asked) ports.logInfo(`[preview] salvaged missing path ${asked} -> ${found}`);
-    if (unavailable) return reply.code(400).send({ error: `nothing was previewed: ${unavailable}` });
-    const admitted = admitPreviewPath(found, ports.fileRoots(request, projectId));
-    if (!admitted.ok) return reply.code(400).send({ error: admitted.error });
-    const opened = tabs.openPreviewInRegion(admitted.real, PREVIEW_REGION, line, projectId, ownerTabId);
+    const opened = tabs.openPreviewInRegion(found, PREVIEW_REGION, line, projectId, ownerTabId);
     ports.windows.send('preview:activate', { tabId: opened.tabId, ownerTabId });
-    return { ok: true, ...opened };
+    return { ok: true, ...opened, ...(unavailable ? { unavailable } : {}) };
   });
 }
 

@@ -41,9 +41,14 @@ export function spawnFailureAnswer(failed: { error: string; cause: unknown }): A
 }
 
 /** The new pane's record of the conversation it resumes, under its tool's own field. */
-export function resumedConversation(intent: ResumeIntent | null): { claudeSessionId?: string; codexSessionId?: string } {
+export function resumedConversation(intent: ResumeIntent | null): {
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  antigravitySessionId?: string;
+} {
   if (intent?.provider === 'claude') return { claudeSessionId: intent.root };
   if (intent?.provider === 'codex') return { codexSessionId: intent.root };
+  if (intent?.provider === 'antigravity') return { antigravitySessionId: intent.root };
   return {};
 }
 

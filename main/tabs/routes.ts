@@ -39,6 +39,8 @@ import { canonicalGroupName } from '../../common/group-names';
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];
 const AGENT_KINDS = new Set<string>(['claude', 'codex', 'antigravity']);
+/** The agent tool each agent kind starts when no command is named; a shell or ssh pane starts none. */
+const DEFAULT_START: Record<string, string | undefined> = { claude: 'claude', codex: 'codex', antigravity: 'agy' };
 const TITLE_MAX = 60;
 const ROLE_MAX = 40;
 
@@ -203,9 +205,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) =>
     ports.ownerOf(folder),
   );
-  // A folder inside a project's own folder lies in that project too.
-  const inFolder = !target.project && target.cwd ? ports.ownerOf(target.cwd) : null;
-  const project = target.project ?? (inFolder && inFolder.project.isActive !== false ? inFolder.project : null);
+  // A folder merely inside a project's folder names no project: without projectId the pane is of no project.
+  const project = target.project;
   if (!target.cwd) return bad('cwd or projectId with a projectPath is required');
   const provenSession = caller.proven ? caller.sessionId : null;
   const own = caller.proven && caller.paneId ? ports.paneHome(caller.paneId) : null;
@@ -247,9 +248,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   // the caller's own tool runs commands unasked; otherwise the founder allows it first, once.
   const callerCommand = admitted?.line ?? (ssh ? commandLine(['ssh', ...ssh]) : undefined);
   const openNow = async (): Promise<Answer> => {
-    const start = intent
-      ? resumeCommand(intent)
-      : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
+    const start = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_START[kind]);
     const command = model ? `${start} --model ${model}` : start;
     const agent = AGENT_KINDS.has(kind);
     const chosen = claudeAccount(ports, {
@@ -281,7 +280,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
           })
         : null;
     const paneCwd = isolated?.cwd ?? cwd;
-    const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
+    const title =
+      givenTitle ??
+      (kind === 'antigravity' ? 'Antigravity' : kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
     // The fleet is joined only once the terminal started, so a start that fails makes no chief.
     let fleet: ReturnType<typeof fleetOfNewPane> = {};
     const session: PtyCreateOptions = {

@@ -76,7 +76,7 @@ function splitter() {
 describe('splitting a pane with an ssh pane', () => {
   it('starts it with its ssh arguments and no start line', async () => {
     const { split, opened } = splitter();
-    expect(await split({ kind: 'ssh', ssh: ['-p', '2222', 'build.example'] })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await split({ kind: 'ssh', cwd, ssh: ['-p', '2222', 'build.example'] })).toMatchObject({ status: 200, body: { ok: true } });
     expect(opened[0].session).toMatchObject({ kind: 'ssh', ssh: ['-p', '2222', 'build.example'] });
     expect(opened[0].session).not.toHaveProperty('autoCommand');
   });
@@ -89,7 +89,7 @@ describe('splitting a pane with an ssh pane', () => {
     ['a host read as an option', { ssh: ['-oProxyCommand=touch /tmp/x'] }],
   ])('refuses %s with the answer the pane creation route gives', async (_case, fields) => {
     const { split, opened, ports } = splitter();
-    const created = await openPane({ kind: 'ssh', cwd, ...fields }, caller, ports);
+    const created = await openPane({ kind: 'ssh', cwd, projectId: 'p1', ...fields }, caller, ports);
     expect(created.status).toBe(400);
     expect(await split({ kind: 'ssh', ...fields })).toEqual(created);
     expect(opened).toEqual([]);

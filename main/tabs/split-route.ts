@@ -1,5 +1,5 @@
 // `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
-// project. The new pane takes the given folder (else the split pane's), the agent tool's own
+// project. The new pane takes the given folder (else the home folder), the agent tool's own
 // start command or the caller's words re-quoted, never one that loosens the tool's approvals; the
 // pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
@@ -7,11 +7,10 @@ import type { FastifyRequest } from 'fastify';
 import { resumeCommand, type SessionKind } from '../terminals/index';
 import { runOrAsk, type FamilyRoutes, type RunGate } from '../core/index';
 import { commandLine } from './command-words';
-import { NO_PROJECT_REFUSED, paneOfKind } from './pane-project';
+import { NO_PROJECT_SPLIT_REFUSED, paneOfKind } from './pane-project';
 import { admitCommand } from './start-command-guard';
 import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
-import { notTheOwner, openersIn } from './pane-owner';
 import { resumedConversation, spawnFailureAnswer, splitResumeOf, type OutsideWriters } from './resume-request';
 import type { PaneCaller } from './pane-caller';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
@@ -51,12 +50,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const tabs = ports.tabs();
     const tab = tabs.get(tabId);
     if (!tab) return reply.code(404).send({ error: 'tab not found' });
-    // A pane the tab does not hold has no owner to pass the check below: it is named before that.
     if (!tabs.findLeaf(tabId, paneId)) return reply.code(404).send({ error: 'pane not found' });
-    // A split takes room from the pane and puts a new pane into its tab: an act on that pane.
     const asker = ports.caller(request);
-    const notOwner = notTheOwner({ proven: asker.proven ? { paneId: asker.paneId } : null }, [paneId], 'Splitting a pane', openersIn(tabs));
-    if (notOwner) return reply.code(403).send(notOwner);
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
     const resumed = await splitResumeOf(kind, body, autoCommand, {
       outsideWriters: ports.outsideWriters,
@@ -70,11 +65,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       if (!args.ok) return reply.code(400).send({ error: args.error });
       ssh = args.ssh;
     }
-    // The new pane works where the split one does, or in a folder of the tab's project.
-    const splitFolder = tabs.findLeaf(tabId, paneId)?.cwd || tab.cwd || os.homedir();
-    if (!tab.domainId) return reply.code(403).send({ error: NO_PROJECT_REFUSED, code: 'no-project' });
+    // The new pane works in the folder given, else the home folder; either must lie in the tab's project.
+    if (!tab.domainId) return reply.code(403).send({ error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' });
     const project = { id: tab.domainId, projectPath: ports.projectFolder(tab.domainId) };
-    const folder = admitPaneFolder(typeof body.cwd === 'string' && body.cwd ? body.cwd : splitFolder, project, ports);
+    const folder = admitPaneFolder(typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir(), project, ports, false);
     if (!folder.ok) return reply.code(folder.status).send({ error: folder.error, code: folder.code });
     const cwd = folder.cwd;
     // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
@@ -102,7 +96,6 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const callerCommand = admitted?.line ?? (ssh ? commandLine(['ssh', ...ssh]) : undefined);
     const provenSession = caller.proven ? caller.sessionId : null;
     const openNow = async (): Promise<{ status: number; body: Record<string, unknown> }> => {
-      const opener = openerOf(caller);
       const { opened, held, ticket } = await openHeldPane(
         ports,
         {
@@ -122,7 +115,6 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
             newPaneKind: kind as SplitPaneParams['newPaneKind'],
             newCwd: cwd,
             ...(agent ? { agentRole: 'Agent' } : {}),
-            ...(opener ? { spawnedByPaneId: opener } : {}),
             ...resumedConversation(intent),
           },
         },
@@ -153,9 +145,4 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
           });
     return reply.code(answer.status).send(answer.body);
   });
-}
-
-/** Only a proven agent pane is recorded as the opener of the pane it asked for. */
-function openerOf(caller: PaneCaller): string | undefined {
-  return caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
 }

@@ -16,8 +16,6 @@ export interface ViewPaneParams {
   region?: string;
   ownerTabId?: string;
   activate?: boolean;
-  /** The agent pane that asked for the view: with its leads, it may change the view later. */
-  spawnedByPaneId?: string;
 }
 
 export type ViewRef = { tabId: string; paneId: string };
@@ -37,7 +35,6 @@ export function createViewPane(s: TabState, p: ViewPaneParams): Tab {
     title: p.title || p.viewKind.charAt(0).toUpperCase() + p.viewKind.slice(1),
     ...(p.region !== undefined ? { region: p.region } : {}),
     ...(p.ownerTabId !== undefined ? { ownerTabId: p.ownerTabId } : {}),
-    ...(p.spawnedByPaneId ? { spawnedByPaneId: p.spawnedByPaneId } : {}),
     // A dock tab is never its project's active tab.
     activate: p.activate !== false && !p.region,
   });

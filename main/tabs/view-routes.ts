@@ -1,9 +1,8 @@
 // The routes by which agents arrange the founder's screen: the advertised view kinds, view
 // panes and their state, the tab list, renames, groups, activation, closing, pane sizes, tab
 // merges and the window's overlays. A tab, pane or project that does not exist answers 404,
-// before anything changes; renaming, grouping, showing, closing, sizing or merging a pane or tab,
-// and changing a view's state, is for its owners alone (a view's opener is the agent pane that
-// asked for it). A graph run's worker never moves the founder's view.
+// before anything changes; renaming or closing a pane or tab, and moving a tab's panes out of it,
+// is for its owners alone. A graph run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
 import { leaves } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
@@ -206,11 +205,9 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     else if (body.projectId === null) projectId = null;
     else if (typeof body.projectId === 'string' && ports.project(body.projectId)) projectId = body.projectId;
     else return reply.code(404).send({ error: `project ${String(body.projectId)} not found` });
-    const opener = ports.caller(request).proven?.paneId;
     const tab = tabs().createViewPane({
       viewKind: body.viewKind,
       domainId: projectId,
-      ...(opener ? { spawnedByPaneId: opener } : {}),
       ...(typeof body.title === 'string' ? { title: cut(body.title, NAME_MAX) } : {}),
       ...(typeof body.cwd === 'string' ? { cwd: body.cwd } : {}),
       ...(body.initialState && typeof body.initialState === 'object' && !Array.isArray(body.initialState)
@@ -228,9 +225,6 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     // A tab or pane that is no view changes nothing.
     const leaf = tabs().findLeaf(tabId!, paneId!);
     if (!leaf || leaf.paneKind !== 'view') return { ok: true };
-    // A view is changed by the agent pane that opened it and the panes that lead that one.
-    const refused = notOwner(request, [paneId!], "Changing a view pane's state");
-    if (refused) return reply.code(403).send(refused);
     tabs().updateViewState(tabId!, paneId!, patch as Body);
     return { ok: true };
   });
@@ -308,8 +302,6 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   routes.add('POST /api/tabs/:tabId/group', (request, reply) => {
     const { tabId } = request.params as Params;
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
-    const refused = notOwner(request, panesOf(tabId!), 'Grouping a tab');
-    if (refused) return reply.code(403).send(refused);
     const group = (request.body as Body).group;
     const text = typeof group === 'string' ? group.trim() : '';
     tabs().setTabGroup(tabId!, text || null);
@@ -321,8 +313,6 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const { tabId } = request.params as Params;
     const tab = tabs().get(tabId!);
     if (!tab) return reply.code(404).send(tabMissing(tabId!));
-    const refused = notOwner(request, panesOf(tab.id), 'Showing a tab to the founder');
-    if (refused) return reply.code(403).send(refused);
     const domainId = tab.domainId ?? null;
     ports.windows.send('window:request-navigate', { domainId, tabId: tab.id });
     const name = tabs().findLeaf(tab.id, tab.activePaneId)?.userTitle || tab.title;
@@ -361,8 +351,6 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (typeof ratio !== 'number' || !Number.isFinite(ratio)) return reply.code(400).send({ error: 'ratio (number 0..1) required' });
     if (!tabs().get(tabId!)) return reply.code(404).send({ error: 'tab/pane not found' });
     if (!tabs().findLeaf(tabId!, paneId!)) return { ok: true };
-    const refused = notOwner(request, [paneId!], 'Resizing a pane');
-    if (refused) return reply.code(403).send(refused);
     tabs().setPaneSize(tabId!, paneId!, ratio);
     return { ok: true };
   });
@@ -380,9 +368,9 @@ export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     if (!named && !target) return reply.code(404).send({ error: 'target tab not found' });
     const targetPaneId = named ?? target?.activePaneId;
     if (!targetPaneId) return reply.code(400).send({ error: 'could not resolve targetPaneId' });
-    // The source tab's panes leave it, and the target pane gives up room beside it.
+    // The source tab goes away as its panes leave it: closing it is an act on each of them.
     const moved = leaves(tabs.get(sourceTabId!)!.tree).map((leaf) => leaf.id);
-    const refused = notTheOwner(ports.caller(request), [...moved, targetPaneId], 'Moving a tab into another', openersIn(tabs));
+    const refused = notTheOwner(ports.caller(request), moved, 'Moving a tab into another', openersIn(tabs));
     if (refused) return reply.code(403).send(refused);
     // A pane that is not in the target tab fails the merge before anything moves.
     if (target && !tabs.findLeaf(target.id, targetPaneId)) throw new Error(`pane ${targetPaneId} not found in tab ${target.id}`);

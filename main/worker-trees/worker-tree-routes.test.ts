@@ -96,8 +96,8 @@ describe('a new pane in a second checkout', () => {
 describe('lane copies', () => {
   it('makes the copy for the pane its token proves, never for the pane a header names', async () => {
     const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
-    createProject(db.db(), { name: 'Lanes', projectPath: cwd });
-    const answered = await call('/api/panes', { kind: 'shell', cwd });
+    const lanes = createProject(db.db(), { name: 'Lanes', projectPath: cwd });
+    const answered = await call('/api/panes', { kind: 'shell', cwd, projectId: lanes.ok ? lanes.project.id : null });
     expect(answered.status).toBe(200);
     const opened = answered.body as { paneId: string; sessionId: string };
     const lane = `routes-${process.pid}`;

@@ -24,11 +24,11 @@ async function renameAsPane(lane: Lane, api: ApiCall, pane: { tabId: string; ses
 async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged: string; restored: unknown }>> {
   const rounds: Array<{ acknowledged: string; restored: unknown }> = [];
   let { service, api } = await startWithApi(lane);
-  // The lane's folder is a project of the workspace: a pane the key opens lies in a project.
+  // The lane's folder is a project of the workspace: a pane the key opens names it.
   const project = await api('/api/projects', { name: `Lane ${index}`, projectPath: lane.work });
   expect(project.status, JSON.stringify(project.body)).toBeLessThan(300);
   for (let round = 0; round < ROUNDS_PER_LANE; round++) {
-    const opened = await api('/api/panes', { kind: 'claude', cwd: lane.work });
+    const opened = await api('/api/panes', { kind: 'claude', cwd: lane.work, projectId: (project.body as { id: string }).id });
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
     const pane = opened.body as { tabId: string; sessionId: string };
     const title = `lane ${index} round ${round}`;

@@ -23,8 +23,9 @@ describe("the running-agents overlay's Stop", () => {
     window = opened.window;
     page = window.page;
     // The agent's folder is a project of the workspace: a pane the key opens lies in a project.
-    expect((await opened.api('/api/projects', { name: 'Overlay', projectPath: work })).status).toBeLessThan(300);
-    const pane = await opened.api('/api/panes', { kind: 'claude', cwd: work });
+    const project = await opened.api('/api/projects', { name: 'Overlay', projectPath: work });
+    expect(project.status).toBeLessThan(300);
+    const pane = await opened.api('/api/panes', { kind: 'claude', cwd: work, projectId: (project.body as { id: string }).id });
     expect(pane.status, JSON.stringify(pane.body)).toBe(200);
     await page.locator('.layout').waitFor();
   }, 120_000);

@@ -264,7 +264,10 @@ describe('the wires of a real message between two panes', () => {
 
   it('draws the wire between the two cards and flies the packet of the message along it', async () => {
     const open = async (title: string) =>
-      (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, title })).body as { paneId: string; sessionId: string };
+      (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, projectId: 'wires', title })).body as {
+        paneId: string;
+        sessionId: string;
+      };
     const sender = await open('sender');
     const receiver = await open('receiver');
     const asSender = await provenPaneHeaders(tmp, api, sender.sessionId);

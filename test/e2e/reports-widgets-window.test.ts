@@ -51,7 +51,7 @@ describe('reports and widgets in the window', () => {
     const { sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
     panes.push(await provenPaneHeaders(tmp, api, sessionId));
     // A second agent of the project, opened over the API.
-    const other = (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd })).body as { sessionId: string };
+    const other = (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, projectId: 'shop' })).body as { sessionId: string };
     panes.push(await provenPaneHeaders(tmp, api, other.sessionId));
   }, 180_000);
 

@@ -43,8 +43,9 @@ describe('surfaces in the window', () => {
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
     // The agent's folder is a project of the workspace: a pane the key opens lies in a project.
-    expect((await api('/api/projects', { name: 'Notes', projectPath: work })).status).toBeLessThan(300);
-    const answer = await api('/api/panes', { kind: 'claude', cwd: work });
+    const project = await api('/api/projects', { name: 'Notes', projectPath: work });
+    expect(project.status).toBeLessThan(300);
+    const answer = await api('/api/panes', { kind: 'claude', cwd: work, projectId: (project.body as { id: string }).id });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     opened = answer.body as typeof opened;
     proven = await provenPaneHeaders(tmp, api, opened.sessionId);

@@ -1,5 +1,5 @@
 // The push-notice routes' ports: the ntfy server and the sender, a project's topic and the caller's project by its folder.
-import { httpsSend, resolveHost } from '../../notify/https-send';
+import { noticeSend, resolveHost } from '../../notify/notice-send';
 import type { NotifyRoutePorts } from '../../notify/routes';
 import { getProject } from '../../projects/project-records';
 import type { ApiServer } from '../../api/route-base';
@@ -14,7 +14,7 @@ export const notifyRoutePorts =
       notify: {
         server: () => settings.getNtfyServerSync(),
         resolve: resolveHost,
-        send: httpsSend(),
+        send: noticeSend(),
         redact: (text) => s.redaction.redactSecrets(text),
         topicOfProject: (id) => {
           try {

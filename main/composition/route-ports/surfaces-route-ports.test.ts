@@ -20,8 +20,12 @@ fs.mkdirSync(sub, { recursive: true });
 setDataFolder(data);
 afterAll(() => fs.rmSync(top, { recursive: true, force: true }));
 
-/** A proven pane of project p1 in a tab of graph run run-1, neither its leaf nor its tab naming a folder. */
-function callerWith(headerCwd: string) {
+/**
+ * The caller of a request naming pane-1 (of project p1, in a tab of graph run run-1, neither its
+ * leaf nor its tab naming a folder), proven by its token unless `claimed`; a body's projectId
+ * resolves when it names p1.
+ */
+function callerWith(headerCwd: string, { claimed = false, projectId }: { claimed?: boolean; projectId?: string } = {}) {
   const tabs = {
     findPaneById: (paneId: string) =>
       paneId === 'pane-1' ? { tabId: 't1', leaf: { sessionId: 's1', cwd: '', title: 'agent', paneKind: 'claude' } } : null,
@@ -31,8 +35,13 @@ function callerWith(headerCwd: string) {
   };
   const server = {
     services: { tabs: () => tabs },
-    caller: () => ({ proven: { paneId: 'pane-1', sessionId: 's1', projectId: 'p1' } }),
+    caller: () => ({
+      pane: { tabId: 't1', paneId: 'pane-1' },
+      proven: claimed ? null : { paneId: 'pane-1', sessionId: 's1', projectId: 'p1' },
+    }),
     cwdOf: () => headerCwd,
+    resolveProject: (_request: FastifyRequest, asked: unknown) =>
+      asked === 'p1' || (!claimed && asked === undefined) ? { ok: true, projectId: 'p1' } : { ok: false, error: 'no project' },
     projectFolder: (id: string) => (id === 'p1' ? project : undefined),
     project: (id: string) => (id === 'p1' ? { name: 'Proj' } : null),
     windows: {},
@@ -41,7 +50,7 @@ function callerWith(headerCwd: string) {
   const dataFolder = dataFolderAt(data);
   return surfacesRoutePorts({ surfaces: liveSurfaceService(dataFolder, liveViewerPorts(dataFolder, getSqlite)), dataFolder })(
     server,
-  ).surfaces.surfaceCaller({} as FastifyRequest);
+  ).surfaces.surfaceCaller({ body: projectId === undefined ? {} : { projectId } } as FastifyRequest);
 }
 
 describe('the caller of a surface route', () => {
@@ -52,9 +61,26 @@ describe('the caller of a surface route', () => {
     expect(fs.statSync(path.join(data, 'judge-assets', 'p1')).isDirectory()).toBe(true);
   });
 
-  it('takes a claimed folder outside its project for no folder of its own', async () => {
+  it('records a claimed folder outside its project, but takes no file from it', async () => {
     const { provenance, scope } = await callerWith(path.join(top, 'elsewhere'));
-    expect(provenance.cwd).toBeNull();
+    expect(provenance.cwd).toBe(path.join(top, 'elsewhere'));
     expect(scope.roots).toEqual([project]);
+  });
+
+  it('names the pane a caller without a token claims, and the project its body names, whose folder its files may come from', async () => {
+    const named = await callerWith('/', { claimed: true, projectId: 'p1' });
+    expect(named.provenance).toMatchObject({
+      paneId: 'pane-1',
+      tabId: 't1',
+      sessionId: null,
+      projectId: 'p1',
+      projectName: 'Proj',
+      cwd: '/',
+    });
+    expect(named.scope).toMatchObject({ roots: [project], ownTrees: [], assetDirs: [] });
+    // A project that does not resolve files the surface under none, whatever the claimed pane's tab says.
+    const loose = await callerWith(sub, { claimed: true, projectId: 'nope' });
+    expect(loose.provenance).toMatchObject({ paneId: 'pane-1', projectId: null, projectName: null });
+    expect(loose.scope.roots).toEqual([]);
   });
 });

@@ -12,7 +12,6 @@ import {
   type ScopePorts,
 } from '../../judge/index';
 import { liveViewerPorts, type SurfaceCaller } from '../../surfaces/index';
-import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { JudgeRoutePorts } from '../../judge/routes';
@@ -31,7 +30,7 @@ export const judgeRoutePorts =
 export const surfacesRoutePorts =
   ({ statusBoards, surfaces, dataFolder }: Pick<RouteLinks, 'statusBoards'> & SurfaceLinks & DataFolderLinks) =>
   (server: ApiServer): { surfaces: SurfaceRoutePorts } => {
-    const { services: s, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
+    const { services: s, caller, cwdOf, projectFolder, project, resolveProject, windows, fileCaller } = server;
     const provenancePorts: ProvenancePorts = {
       pane: (paneId) => paneFactsIn(s.tabs())(paneId),
       projectName: (id) => project(id)?.name ?? null,
@@ -43,36 +42,37 @@ export const surfacesRoutePorts =
       exists: (p) => fs.existsSync(p),
     };
     /**
-     * Who publishes a surface: only the pane its token proves names the pane and the project, and
-     * a cwd header counts only when it lies under that project's folder. It owns the surfaces of
-     * its own pane and of the panes it opened or leads.
+     * Who publishes a surface: the pane and tab the request names, the project it resolves to (the
+     * body's projectId, else its pane's, else its folder's) and the folder header, for the record.
+     * The pane its token proves is the principal. A claimed folder lends its files only inside the
+     * project's own folder, so that a claim of "/" admits no file of the machine.
      */
     const surfaceCaller = async (request: FastifyRequest): Promise<SurfaceCaller> => {
       const c = caller(request);
       const principal = c.proven?.paneId
         ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId ?? null }
         : null;
-      const projectId = principal?.projectId ?? null;
-      const folder = projectId ? (projectFolder(projectId) ?? null) : null;
-      const claimed = cwdOf(request) ?? null;
-      const provenance = await callerProvenance(
+      const resolved = resolveProject(request, (request.body as { projectId?: unknown } | undefined)?.projectId);
+      const projectId = resolved.ok ? resolved.projectId : null;
+      const paneId = c.pane?.paneId ?? null;
+      const found = await callerProvenance(
         {
           origin: 'api',
-          paneId: principal?.paneId ?? null,
-          tabId: null,
+          paneId,
+          tabId: c.pane?.tabId ?? null,
           projectId,
-          cwd: claimed && folder && under(claimed, folder) ? claimed : null,
+          cwd: cwdOf(request) ?? null,
           agentName: null,
           roots: [],
           principal,
         },
         provenancePorts,
       );
-      return {
-        provenance,
-        scope: callerScope(provenance.projectId, provenance.cwd, dataFolder.path(), principal, scopePorts),
-        owns: (paneId) => mayActOnPane(c, paneId, openersIn(s.tabs())),
-      };
+      const provenance = { ...found, paneId, projectId, projectName: projectId ? found.projectName : null };
+      const folder = projectId ? (projectFolder(projectId) ?? null) : null;
+      const ownCwd = principal ? (provenancePorts.pane(principal.paneId)?.cwd ?? null) : null;
+      const claimed = provenance.cwd && folder && under(provenance.cwd, folder) ? provenance.cwd : null;
+      return { provenance, scope: callerScope(projectId, ownCwd || claimed, dataFolder.path(), principal, scopePorts) };
     };
     return {
       surfaces: {

@@ -60,7 +60,7 @@ export const tabsRoutePorts =
     FirstBriefLinks &
     WorkDrivesLinks) =>
   (server: ApiServer): TabsRouteNeeds => {
-    const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
+    const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows } = server;
     const views = viewPortsOf(server);
     const heavySpawning = heavySpawningOf(host, heavyWorkOf(host, server));
     const linkPulseThread = pulseThreadLinker(pulse, caller, (line) => log.warn(line));
@@ -164,7 +164,6 @@ export const tabsRoutePorts =
           }
           return [...rows.filter((p) => p.id === first), ...rows.filter((p) => p.id !== first)].map((p) => p.path);
         },
-        fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
         exists: pathExists,
         // Only a drive that is not connected: a missing file on a connected one is salvaged as usual.
         driveIssue: (p) => workDrives.externalPathIssue(p, { exists: () => true }),
