@@ -957,6 +957,9 @@ describe('projects and tasks', () => {
 
   it('creates a project once per folder and gives it the icon found in its folder, never one reached through a link leaving it', async () => {
     expect(await call('/api/projects', { projectPath: '/x' })).toEqual({ status: 400, body: { error: 'name required' } });
+    expect(await call('/api/projects', { name: '' })).toEqual({ status: 400, body: { error: 'name required' } });
+    // A name of blanks is a name: it is present and not empty.
+    expect(await call('/api/projects', { name: '  ' })).toMatchObject({ status: 200, body: { ok: true } });
     // Agents add projects below the scan root: here, the test's own folder.
     await settings.setScanRoot(db.dir);
     const folder = fs.mkdtempSync(path.join(db.dir, 'site-'));

@@ -50,8 +50,8 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true)).toHaveLength(2);
   });
 
-  it('refuses a blank name, answers a patch of an unknown project as done, and keeps values bound', () => {
-    expect(createProject(getSqlite(), { name: '  ' })).toMatchObject({ ok: false, code: 'name-required' });
+  it('refuses an empty name, answers a patch of an unknown project as done, and keeps values bound', () => {
+    expect(createProject(getSqlite(), { name: '' })).toMatchObject({ ok: false, code: 'name-required' });
     expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toEqual({ ok: true });
     expect(listProjects(getSqlite(), true)).toHaveLength(0);
     const odd = createProject(getSqlite(), { name: "Robert'); DROP TABLE domains;--" });

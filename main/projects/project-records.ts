@@ -97,8 +97,8 @@ type Refusal = { ok: false; error: string; code: string };
 /** The project of a folder: the one that already has it, or the new one. */
 export type ProjectForFolder = { ok: true; project: DomainRecord } | Refusal;
 
-/** The name as given; a blank one is no name. */
-const hasName = (input: NewProject): boolean => typeof input.name === 'string' && input.name.trim() !== '';
+/** The name as given, present and not empty. */
+const hasName = (input: NewProject): boolean => typeof input.name === 'string' && input.name !== '';
 
 /**
  * A new project row, its name and parent as given. A parent must be a project: the table

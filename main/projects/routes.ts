@@ -271,7 +271,7 @@ export function installProjectCreateApi(
 ): void {
   routes.add('POST /api/projects', (request, reply) => {
     const body = request.body as Body;
-    if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
+    if (typeof body.name !== 'string' || body.name === '') return reply.code(400).send({ error: 'name required' });
     const asked = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
     const checked = asked ? checkProjectRoot(asked, ports.rootPlaces()) : null;
     if (checked && !checked.ok) return reply.code(400).send({ error: checked.error, code: checked.code });

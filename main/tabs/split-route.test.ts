@@ -19,7 +19,7 @@ afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
 /** The split pane's own call, proven by its token. */
 const caller: PaneCaller = { sessionId: 'session-1', paneId: 'pane-1', proven: true, kind: 'shell', cwd };
 
-function splitter() {
+function splitter(home = { projectId: 'p1', name: 'Build' }) {
   const opened: Array<AgentPaneRequest | AgentPaneSplit> = [];
   const leaf = { kind: 'leaf', id: 'pane-1', sessionId: 'session-1', paneKind: 'shell', cwd };
   const tabs = {
@@ -34,8 +34,9 @@ function splitter() {
     outsideWriters: async () => [],
     runGate: recordingRunGate().gate,
     paneName: () => 'Build',
-    paneHome: () => ({ projectId: 'p1', name: 'Build' }),
+    paneHome: () => home,
     projectFolder: () => cwd,
+    projectName: (id) => (id === 'p1' ? 'Shop' : null),
     project: (id) => (id === 'p1' ? { id, name: 'Shop', projectPath: cwd } : null),
     ownerOf: () => ({ project: { id: 'p1', name: 'Shop', projectPath: cwd }, via: 'path' }),
     rootCheck: (folder) => ({ ok: true, root: folder }),
@@ -72,6 +73,20 @@ function splitter() {
   };
   return { split, opened, ports };
 }
+
+describe('who may split a pane', () => {
+  it('refuses a proven pane of another project, as a new pane is, and opens nothing', async () => {
+    const { split, opened } = splitter({ projectId: 'p2', name: 'Ada' });
+    expect(await split({ kind: 'shell', cwd })).toEqual({
+      status: 403,
+      body: {
+        error: 'Ada works in another project than Shop: an agent opens panes only in its own project. No pane was opened',
+        code: 'other-project',
+      },
+    });
+    expect(opened).toEqual([]);
+  });
+});
 
 describe('splitting a pane with an ssh pane', () => {
   it('starts it with its ssh arguments and no start line', async () => {

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { resumeCommand, type SessionKind } from '../terminals/index';
 import { runOrAsk, type FamilyRoutes, type RunGate } from '../core/index';
 import { commandLine } from './command-words';
-import { NO_PROJECT_SPLIT_REFUSED, paneOfKind } from './pane-project';
+import { NO_PROJECT_SPLIT_REFUSED, paneOfKind, projectRefused, type PaneHome } from './pane-project';
 import { admitCommand } from './start-command-guard';
 import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
@@ -29,11 +29,15 @@ export interface SplitPorts extends HeldPanePorts, PaneFolderPorts {
   accountFor?: AccountChoice;
   /** The folder of a project, or null when it has none or is unknown. */
   projectFolder(projectId: string): string | null;
+  /** A project's name, or null when it is unknown. */
+  projectName(projectId: string): string | null;
   logWarn(message: string): void;
   /** The founder's yes for a start command the caller names, where its own tool would not run it unasked. */
   runGate: RunGate;
   /** A pane's name as the founder knows it, for the founder's card. */
   paneName(paneId: string): string | null;
+  /** The project a proven pane works in, and its name. */
+  paneHome(paneId: string): PaneHome | null;
 }
 
 type Body = Record<string, unknown>;
@@ -67,6 +71,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     }
     // The new pane works in the folder given, else the home folder; either must lie in the tab's project.
     if (!tab.domainId) return reply.code(403).send({ error: NO_PROJECT_SPLIT_REFUSED, code: 'no-project' });
+    // As with a new pane: a proven pane opens terminals only in its own project.
+    const own = asker.proven && asker.paneId ? ports.paneHome(asker.paneId) : null;
+    const outside = projectRefused({ id: tab.domainId, name: ports.projectName(tab.domainId) ?? tab.domainId }, own);
+    if (outside) return reply.code(outside.status).send(outside.body);
     const project = { id: tab.domainId, projectPath: ports.projectFolder(tab.domainId) };
     const folder = admitPaneFolder(typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir(), project, ports, false);
     if (!folder.ok) return reply.code(folder.status).send({ error: folder.error, code: folder.code });

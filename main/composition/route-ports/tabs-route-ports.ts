@@ -142,6 +142,8 @@ export const tabsRoutePorts =
         tabs: s.tabs,
         runGate,
         paneName: (paneId) => paneHome(paneId)?.name ?? null,
+        paneHome,
+        projectName: (id) => project(id)?.name ?? null,
         ...heavySpawning,
         caller: paneCaller,
         panes,
