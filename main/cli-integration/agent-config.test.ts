@@ -1,5 +1,6 @@
 // The boot refresh of the agent tools' configuration, over a temporary home with the
 // founder's consent on record.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -41,17 +42,18 @@ describe('the boot refresh with consent', () => {
   });
 
   it('copies the skill before the first install starts', async () => {
-    let loggedAtInstall: string[] | null = null;
-    const config = consented({
-      claudeVersion: async () => {
-        loggedAtInstall ??= [...ports.logged];
-        return null;
-      },
-    });
+    const guarded: string[] = [];
+    const config = consented({ guard: (what) => void guarded.push(what) });
+    // The bundled skill is a pipe: its copy holds until the test writes it, and no install may start meanwhile.
     fs.mkdirSync(path.dirname(skillSource(ports)), { recursive: true });
-    fs.writeFileSync(skillSource(ports), '# skill\n');
-    await config.bootRefresh(true);
-    expect(loggedAtInstall).toEqual(expect.arrayContaining([expect.stringMatching(/^main info installed Claude skill → /)]));
+    execFileSync('mkfifo', [skillSource(ports)]);
+    const refresh = config.bootRefresh(true);
+    const writer = await fs.promises.open(skillSource(ports), 'w');
+    expect(guarded).toEqual(['Claude skill install']);
+    await writer.writeFile('# skill\n');
+    await writer.close();
+    await refresh;
+    expect(guarded.slice(0, 2)).toEqual(['Claude skill install', 'Install into Claude (MCP entry, hooks)']);
   });
 
   it('logs a rejected install and a failed skill copy as errors with their own texts', async () => {

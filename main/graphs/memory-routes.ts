@@ -13,7 +13,8 @@ const RECIPIENT_ACTIONS = ['listUpdates', 'readUpdates', 'acknowledgeUpdate'];
 /** Actions whose author is the calling pane when a token proves it. */
 const AUTHORED_ACTIONS = ['publishUpdate', 'propose', 'proposeRoleChange'];
 export const NEEDS_PANE =
-  "publishing an update and reading a pane's updates need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was done";
+  "publishing an update and reading a pane's updates need the calling pane proven by its pane token " +
+  '(x-quorvane-pane-token); nothing was done';
 export const OWN_UPDATES_ONLY =
   'an agent reads and acknowledges only the updates of its own pane, of a pane it opened or of one it leads: ' +
   'recipientId must be "pane:<that pane id>"';

@@ -321,7 +321,9 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
                   .tellSender({
                     event: 'message-not-delivered',
                     senderSessionId: request.sourceSessionId,
-                    text: `Your message to session ${request.targetSessionId.slice(0, 8)} was not delivered (${failure}). Resend it if it is still needed.`,
+                    text:
+                      `Your message to session ${request.targetSessionId.slice(0, 8)} was not delivered (${failure}). ` +
+                      'Resend it if it is still needed.',
                   })
                   .catch(() => 'nobody');
               if (recorded) return failedAfterAnswer();

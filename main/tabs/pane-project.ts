@@ -10,7 +10,8 @@ export interface PaneHome {
 type PaneAnswer = { status: 403; body: { error: string; code: string } };
 
 export const NO_PROJECT_REFUSED =
-  "A pane of no project is the founder's alone: pass the projectId of a project that you may work in (a cwd inside its folder does not name it). No pane was opened";
+  "A pane of no project is the founder's alone: pass the projectId of a project that you may work in " +
+  '(a cwd inside its folder does not name it). No pane was opened';
 
 export const NO_PROJECT_SPLIT_REFUSED =
   "A pane of no project is the founder's alone: this tab is of no project, so only the founder splits its panes. No pane was opened";

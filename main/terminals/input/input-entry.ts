@@ -7,7 +7,8 @@ import type { DraftInbox } from './draft-inbox';
 import type { PtySession } from '../session-record';
 
 export const SHELL_REFUSED =
-  "this pane runs a shell: it takes queued text only from the founder's window, the agent that opened it or an agent that leads that one; not queued";
+  "this pane runs a shell: it takes queued text only from the founder's window, the agent that opened it " +
+  'or an agent that leads that one; not queued';
 export const LEAD_NOT_RUNNING = 'This lead is not running. Open its pane, then send again.';
 export const NOT_A_LEAD = 'This pane is not an agent lead.';
 
