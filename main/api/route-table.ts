@@ -1,8 +1,7 @@
 // Every route of the agents' HTTP API, family by family, in the order the server registers
 // them. A family is served by the installers its subsystems hand the API (a family may take
-// routes from several, never one route twice); the frame answers the routes nobody serves as
-// an absent service. A family behind
-// a build flag that is off is not registered at all (its paths get the framework's 404).
+// routes from several, never one route twice). A route nobody serves, like every route of a
+// family behind a build flag that is off, is not registered (its path gets the framework's 404).
 import type { FeatureName, RouteKey } from '../core/index';
 
 export type { RouteKey } from '../core/index';

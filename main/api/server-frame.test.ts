@@ -161,6 +161,13 @@ describe('the API frame', () => {
       expect((await curl(`${base}${path}`, { headers: bearer() })).status, path).toBe(404);
   });
 
+  it('lists the 210 routes outside the link family in their order, each once', () => {
+    const routes = ROUTE_TABLE.filter((block) => block.family !== 'peer link').flatMap((block) => block.routes);
+    expect(routes).toHaveLength(210);
+    expect(routes).toEqual(EXPECTED_ROUTES);
+    expect(new Set(ROUTE_TABLE.flatMap((block) => block.routes)).size).toBe(210 + 12);
+  });
+
   it('registers the link family ahead of every other family', () => {
     expect(ROUTE_TABLE.map((block) => block.family).indexOf('peer link')).toBe(0);
   });

@@ -5,7 +5,9 @@ import type { Held } from './agent-toast-routing';
 import type { EscalationHold } from './escalation-ledger';
 import { installEscalationApi, NOT_SUPERSEDED, type EscalationPorts } from './escalation-route';
 
-const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1' } as Caller;
+// A worker pane its source headers name, and the same pane proven by its token.
+const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1', proven: null };
+const provenWorker: Caller = { ...worker, proven: { sessionId: 'sess-w', paneId: 'pane-w', projectId: 'p1' } };
 const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Caller;
 // A pane of a global tab: it has a pane but its tab has no project.
 const loose: Caller = { sessionId: 'sess-l', pane: { tabId: 'tab-g', paneId: 'pane-l' }, projectId: null } as Caller;
@@ -14,6 +16,7 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
   const logs: string[] = [];
   const superseded: Array<[string, unknown]> = [];
   const pushed: unknown[] = [];
+  const routedFor: string[] = [];
   const ports: EscalationPorts = {
     caller: () => caller,
     projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
@@ -26,7 +29,11 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
           ? { ok: true, projectId: caller.projectId }
           : { ok: false, error: 'could not determine a project' },
     pushToast: (record) => (pushed.push(record), outcome.key),
-    routeAsk: async (record) => (pushed.push(record), { key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
+    routeAsk: async (record, sessionId) => (
+      pushed.push(record),
+      routedFor.push(sessionId),
+      { key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }
+    ),
     hold: () => outcome.hold,
     escalationOpen: () => outcome.open ?? false,
     supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
@@ -41,6 +48,7 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
     logs,
     superseded,
     pushed,
+    routedFor,
     answer: (body: Record<string, unknown>) => handler!({ body } as FastifyRequest, reply) as Promise<Record<string, unknown>>,
   };
 }
@@ -87,7 +95,7 @@ describe('the escalate route', () => {
   });
 
   it("answers a worker's escalation its owner took with the owner, logs the route and supersedes nothing", async () => {
-    const r = escalate(worker, { held: { heldBy: 'Lead A', note: 'Lead A takes this first.' } });
+    const r = escalate(provenWorker, { held: { heldBy: 'Lead A', note: 'Lead A takes this first.' } });
     const answer = await r.answer({ title: 'Pick the region', need: 'decision', incidentId: 'esc-2', supersedes: ['esc-1'] });
     expect(answer).toEqual({
       ok: true,
@@ -117,22 +125,31 @@ describe('the escalate route', () => {
   });
 
   it.each([
-    ['a pane', worker, true],
-    ['a session no pane holds', { ...nobody, sessionId: 'sess-gone' } as Caller, true],
+    ['a pane proven by its token', provenWorker, true],
+    [
+      'a proven session no pane holds',
+      { ...nobody, sessionId: 'sess-gone', proven: { sessionId: 'sess-gone', paneId: null, projectId: null } },
+      true,
+    ],
+    ['a pane named by headers only', worker, false],
     ['no caller session', nobody, false],
-  ])('routes the escalation of %s, and emits it directly only without a caller session', async (_name, caller, routed) => {
-    const r = escalate(caller, { key: 'k-5' });
-    await r.answer({ title: 'Pick a name', projectId: 'p1', incidentId: 'esc-5' });
-    expect(r.logs.includes('[escalate] esc-5 route → founder [no agent pane: emitted directly]')).toBe(!routed);
-  });
+  ])(
+    'routes an escalation only for a session its pane token proves, and emits it directly otherwise: %s',
+    async (_name, caller, routed) => {
+      const r = escalate(caller, { key: 'k-5' });
+      await r.answer({ title: 'Pick a name', projectId: 'p1', incidentId: 'esc-5' });
+      expect(r.routedFor).toEqual(routed ? [caller.sessionId] : []);
+      expect(r.logs.includes('[escalate] esc-5 route → founder [no agent pane: emitted directly]')).toBe(!routed);
+      // The pane the headers name still attributes the notice.
+      expect(r.pushed).toEqual([
+        expect.objectContaining({ agentNotice: expect.objectContaining(caller.pane ? { paneId: 'pane-w', sessionId: 'sess-w' } : {}) }),
+      ]);
+    },
+  );
 
   it.each([
     ['a caller naming its pane by headers only', worker, { ref: 'esc-4' }],
-    [
-      'a pane proven by its token',
-      { ...worker, proven: { sessionId: 'sess-w', paneId: 'pane-w', projectId: 'p1' } } as Caller,
-      { ref: 'esc-4', sessionId: 'sess-w' },
-    ],
+    ['a pane proven by its token', provenWorker, { ref: 'esc-4', sessionId: 'sess-w' }],
   ])('declares older asks superseded as the asker only for %s', async (_name, caller, by) => {
     const r = escalate(caller, { key: 'k-4', open: true });
     await r.answer({ title: 'Rotate the key', incidentId: 'esc-4', supersedes: 'esc-3' });
@@ -148,7 +165,7 @@ describe('the escalate route', () => {
       superseded: [{ id: 'old', ok: false, reason: NOT_SUPERSEDED }],
     });
     const suppressed = { rule: 'undeclared-escalation', cls: 'status', note: 'kept off' };
-    expect(await escalate(worker, { held: { suppressed } }).answer({ title: 'x' })).toMatchObject({
+    expect(await escalate(provenWorker, { held: { suppressed } }).answer({ title: 'x' })).toMatchObject({
       surfaced: 'suppressed',
       ...suppressed,
     });

@@ -81,8 +81,11 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       },
     };
     let routed: { key: string | undefined; held?: Held } | undefined;
-    // Any caller session is routed, a session no pane holds included: the routing shows that one as it comes.
-    if (caller.sessionId) routed = await ports.routeAsk(record, caller.sessionId);
+    // Routing may type the ask into the owner's pane, so only the session a pane token proves is
+    // routed (one no pane holds included: the routing shows that one as it comes). A session the
+    // source headers only claim still names the notice's pane, and the notice goes to the founder.
+    const asker = caller.proven?.sessionId;
+    if (asker) routed = await ports.routeAsk(record, asker);
     if (!routed) {
       ports.logInfo(`[escalate] ${incidentId} route → founder [no agent pane: emitted directly]`);
       routed = { key: ports.pushToast(record) };
@@ -95,7 +98,6 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       .slice(0, MAX_SUPERSEDES);
     const reached = surfaced.surfaced === 'needs-you' && ports.escalationOpen(incidentId);
     // Closing an older ask is a right of its asker, so only a session proven by its pane token counts.
-    const asker = caller.proven?.sessionId;
     const by = { ref: incidentId, ...(asker ? { sessionId: asker } : {}) };
     return {
       ok: true,

@@ -9,7 +9,8 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextDeliveryStore } from './context-update-store';
 import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
-import { installMemoryApi, NEEDS_PANE, OWN_UPDATES_ONLY } from './memory-routes';
+import { installMemoryApi, NEEDS_PANE, NOT_THE_FOUNDER, OWN_UPDATES_ONLY } from './memory-routes';
+import { MEMORY_FOUNDER } from '../../common/memory-founder';
 import { createMemoryStore, REVIEW_CONFLICT } from './memory-store';
 import type { StoredUpdate } from './context-update-store';
 
@@ -134,6 +135,21 @@ describe('memory over HTTP', () => {
       status: 400,
       body: { error: 'Error: Unknown memory space' },
     });
+  });
+
+  it("refuses the founder's name as an author or reviewer, and takes a proven pane's review as that pane's", async () => {
+    const space = (await memory('createSpace', { name: 'Founder' }, 'tok-a')).body.id;
+    const pending = (await memory('propose', { ...finding(), spaceId: space }, 'tok-a')).body.id;
+    const review = { proposalId: pending, decision: 'accept', reviewer: MEMORY_FOUNDER, note: 'fine' };
+    for (const [action, params] of [
+      ['propose', { ...finding(), spaceId: space, author: MEMORY_FOUNDER }],
+      ['proposeRoleChange', { roleId: 'r', baseVersion: 0, change: { instructions: 'x' }, rationale: 'x', author: ` ${MEMORY_FOUNDER} ` }],
+      ['review', review],
+      ['reviewRoleChange', { ...review, proposalId: 'rp' }],
+    ] as const)
+      expect(await memory(action, params)).toEqual({ status: 403, body: { error: NOT_THE_FOUNDER } });
+    // Still pending after the refusal: the proven pane's review accepts it, under its own name.
+    expect(await memory('review', review, 'tok-b')).toMatchObject({ status: 200, body: { status: 'accepted', reviewedBy: 'pane:pb' } });
   });
 
   it("lets an agent publish as itself, read and acknowledge only its own pane's or its worker's updates, and answers a full inbox 503", async () => {

@@ -1,5 +1,6 @@
 // `POST /api/memory`: agents' door to the memory and context-update stores. A caller its pane
-// token proves authors as its own pane; publishing an update (which types a message into the
+// token proves authors and reviews as its own pane, and no caller authors or reviews under the
+// founder's name; publishing an update (which types a message into the
 // recipient's pane) and reading or acknowledging a pane's updates need that proof, and a pane's
 // updates are read only by the pane itself, the pane that opened it or one that leads it. Every
 // other action goes to the stores as asked.
@@ -8,16 +9,22 @@ import type { FamilyRoutes } from '../core/index';
 import { fields } from './memory-input';
 import type { MemoryRequestFn } from './memory-request';
 import type { StoredUpdate } from './context-update-store';
+import { MEMORY_FOUNDER } from '../../common/memory-founder';
 
 const RECIPIENT_ACTIONS = ['listUpdates', 'readUpdates', 'acknowledgeUpdate'];
 /** Actions whose author is the calling pane when a token proves it. */
 const AUTHORED_ACTIONS = ['publishUpdate', 'propose', 'proposeRoleChange'];
+/** Actions whose reviewer is the calling pane when a token proves it. */
+const REVIEWED_ACTIONS = ['review', 'reviewRoleChange'];
 export const NEEDS_PANE =
   "publishing an update and reading a pane's updates need the calling pane proven by its pane token " +
   '(x-quorvane-pane-token); nothing was done';
 export const OWN_UPDATES_ONLY =
   'an agent reads and acknowledges only the updates of its own pane, of a pane it opened or of one it leads: ' +
   'recipientId must be "pane:<that pane id>"';
+export const NOT_THE_FOUNDER =
+  `"${MEMORY_FOUNDER}" is the founder's own name, and no call over the API proposes or reviews memory as the founder: ` +
+  'give an author or reviewer of your own; nothing was done';
 
 export interface MemoryRoutePorts {
   request: MemoryRequestFn;
@@ -41,12 +48,17 @@ function admit(
   mayActOnPane: MemoryRoutePorts['mayActOnPane'],
 ): string | Record<string, unknown> {
   const mustProve = action === 'publishUpdate' || RECIPIENT_ACTIONS.includes(action);
-  if (!caller) return mustProve ? NEEDS_PANE : params;
-  if (RECIPIENT_ACTIONS.includes(action)) {
+  if (!caller && mustProve) return NEEDS_PANE;
+  if (caller && RECIPIENT_ACTIONS.includes(action)) {
     const paneId = typeof params.recipientId === 'string' ? PANE_RECIPIENT.exec(params.recipientId)?.[1] : undefined;
     return paneId !== undefined && mayActOnPane(caller.paneId, paneId) ? params : OWN_UPDATES_ONLY;
   }
-  return AUTHORED_ACTIONS.includes(action) ? { ...params, author: `pane:${caller.paneId}` } : params;
+  const authored = AUTHORED_ACTIONS.includes(action);
+  const reviewed = REVIEWED_ACTIONS.includes(action);
+  const own = caller ? `pane:${caller.paneId}` : undefined;
+  const run = { ...params, ...(own && authored ? { author: own } : {}), ...(own && reviewed ? { reviewer: own } : {}) };
+  const named = authored ? run.author : reviewed ? run.reviewer : undefined;
+  return typeof named === 'string' && named.trim() === MEMORY_FOUNDER ? NOT_THE_FOUNDER : run;
 }
 
 export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts): void {

@@ -252,7 +252,34 @@ describe('agent-to-agent delivery', () => {
     await expect.poll(() => told).toHaveLength(2);
     expect(told).toEqual([
       'message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.',
-      'message-not-delivered: Your message to session s-work was not delivered (the pane was closed — not delivered). Resend it if it is still needed.',
+      `message-not-delivered: Your message to session s-work was not delivered (${reason} — not delivered). Resend it if it is still needed.`,
+    ]);
+  });
+
+  it.each([
+    ['still pending', false],
+    ['already withdrawn', true],
+  ])('fails a parked message whose typing fails later with the failure itself, %s', async (_name, withdrawn) => {
+    const exited = 'agent exited before ready';
+    const { delivery, inbox, told, release } = rig({
+      hold: { hold: true, reason: 'busy' },
+      result: () => {
+        throw new Error(exited);
+      },
+    });
+    const id = (await delivery.deliverQueueInput(send, route)).body.interactionId as string;
+    if (withdrawn) await store.withdraw(id, 'sender');
+    release();
+    expect(inbox.deliverNow('s-work')).toBe(1);
+    const afterAnswer = `message-not-delivered: Your message to session s-work was not delivered (${exited}). Resend it if it is still needed.`;
+    await expect.poll(() => told).toContain(afterAnswer);
+    await store.settled();
+    expect(await store.get(id)).toMatchObject(withdrawn ? { status: 'withdrawn' } : { status: 'failed', error: exited });
+    expect(told).toEqual([
+      ...(withdrawn
+        ? []
+        : [`message-not-delivered: Your waiting message to Worker was not delivered (${exited}). Resend it if it is still needed.`]),
+      afterAnswer,
     ]);
   });
 

@@ -80,8 +80,8 @@ export interface DeliveryQueueOptions {
   from: { sessionId: string; kind: InteractionKind };
   /** Run by the queue just before it types or hands over the item. */
   beforeDeliver(): Promise<void> | void;
-  /** Run by the queue when it drops a waiting item. */
-  onUndeliverable(reason: string): void;
+  /** Run by the queue when it gives a waiting item up, or with `failed` when delivering it failed. */
+  onUndeliverable(reason: string, failed?: boolean): void;
 }
 
 export type SenderTold = 'sender' | 'nobody';
@@ -198,8 +198,6 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
     let recorded = false;
     let answered = false;
     let parked = false;
-    /** The failure the queue's give-up recorded, when it gave the message up. */
-    let gaveUp: string | undefined;
     let watcher: TranscriptWatcher | null = null;
     const lostNotice = (reason: string) =>
       ports
@@ -291,13 +289,13 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         ),
         from: { sessionId: request.sourceSessionId, kind },
         beforeDeliver,
-        onUndeliverable: (message) => {
-          if (recorded || !parked) return;
+        onUndeliverable: (message, failed) => {
+          // A failed delivery is recorded with its own message where its rejection arrives.
+          if (failed || recorded || !parked) return;
           recorded = true;
           if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
           const reason = message.replace(NOT_DELIVERED, '');
-          gaveUp = `${reason} — not delivered`;
-          void ports.store.finish(id, 'failed', gaveUp).catch(() => undefined);
+          void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
           void lostNotice(reason);
         },
       });
@@ -315,14 +313,13 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             async (error: Error) => {
               ports.parked.delete(id);
               // The answer went out long ago: besides the notice of the record, the sender hears which session the message failed at.
-              const failure = gaveUp ?? error.message;
               const failedAfterAnswer = () =>
                 ports
                   .tellSender({
                     event: 'message-not-delivered',
                     senderSessionId: request.sourceSessionId,
                     text:
-                      `Your message to session ${request.targetSessionId.slice(0, 8)} was not delivered (${failure}). ` +
+                      `Your message to session ${request.targetSessionId.slice(0, 8)} was not delivered (${error.message}). ` +
                       'Resend it if it is still needed.',
                   })
                   .catch(() => 'nobody');

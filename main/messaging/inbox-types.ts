@@ -66,7 +66,12 @@ export interface InboxOptions {
   neverPark?: boolean;
   onHandover?: () => void;
   beforeDeliver?: () => Promise<unknown> | unknown;
-  onUndeliverable?: (reason: string) => Promise<unknown> | unknown;
+  /**
+   * Heard when a message is not delivered: with `failed` when delivering it failed (the reason is
+   * the failure's message, and the delivery is rejected with it next), without it when the queue
+   * gave the message up (the reason is the queue's).
+   */
+  onUndeliverable?: (reason: string, failed?: boolean) => Promise<unknown> | unknown;
   stillWanted?: () => boolean;
 }
 

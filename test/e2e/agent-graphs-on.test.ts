@@ -248,26 +248,29 @@ describe('agent graphs on', () => {
     }
   }, 60_000);
 
-  it('attributes a finding to the verified node of a run through the window, and only to a proven worker over the API', async () => {
+  it('attributes a finding to the verified node of a run, through the window and over the API alike', async () => {
+    const finding = {
+      baseVersion: 0,
+      title: 'Cache keys include the locale',
+      content: 'Without it, pages mix languages.',
+      kind: 'lesson',
+      sources: ['cache.ts:40'],
+      reason: 'verified in review',
+      requestKey: 'cache-locale',
+    };
+    let answer: { id: string; spaceId: string; author?: string; origin?: unknown };
     const browser = await launchBrowser();
     try {
       const page = await (await browser.newContext()).newPage();
       await page.goto(service.address);
       await page.locator('.layout').waitFor();
-      const answer = (await page.evaluate(async (runId) => {
-        const space = (await zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Caches' } })) as { id: string };
-        const finding = {
-          spaceId: space.id,
-          baseVersion: 0,
-          title: 'Cache keys include the locale',
-          content: 'Without it, pages mix languages.',
-          kind: 'lesson',
-          sources: ['cache.ts:40'],
-          reason: 'verified in review',
-          requestKey: 'cache-locale',
-        };
-        return zuvezoziz.memory.request({ action: 'proposeFromRun', params: { ...finding, runId, nodeId: 'work' } });
-      }, DONE_ID)) as { author?: string; origin?: unknown };
+      answer = (await page.evaluate(
+        async ({ runId, finding }) => {
+          const space = (await zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Caches' } })) as { id: string };
+          return zuvezoziz.memory.request({ action: 'proposeFromRun', params: { ...finding, spaceId: space.id, runId, nodeId: 'work' } });
+        },
+        { runId: DONE_ID, finding },
+      )) as { id: string; spaceId: string; author?: string; origin?: unknown };
       expect(answer).toMatchObject({
         author: `graph:${DONE_ID}:work:work#1.0`,
         origin: { runId: DONE_ID, nodeId: 'work', attemptId: 'work#1.0', verifiedBy: [{ nodeId: 'review', attemptId: 'review#1.0' }] },
@@ -275,9 +278,11 @@ describe('agent graphs on', () => {
     } finally {
       await browser.close();
     }
-    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({
-      status: 403,
-      body: { error: 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' },
+    // A caller with the key alone, the same finding: the run's node is its author, and its request key keeps it one proposal.
+    const params = { ...finding, spaceId: answer.spaceId, runId: DONE_ID, nodeId: 'work', author: 'someone' };
+    expect(await api('/api/memory', { action: 'proposeFromRun', params })).toMatchObject({
+      status: 200,
+      body: { id: answer.id, author: `graph:${DONE_ID}:work:work#1.0` },
     });
   }, 60_000);
 });

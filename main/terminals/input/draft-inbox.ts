@@ -431,10 +431,13 @@ export class DraftInbox {
     return { kind: 'done', result };
   }
 
-  /** Fails an item's delivery with `error`, after its sender's `onUndeliverable` heard `reason`. */
-  private async fail(pane: string, item: InboxItem, error: Error, reason = error.message): Promise<void> {
+  /**
+   * Fails an item's delivery with `error`, after its sender's `onUndeliverable` heard why: the
+   * reason the queue gave it up for, or else the failure's own message.
+   */
+  private async fail(pane: string, item: InboxItem, error: Error, gaveUpFor?: string): Promise<void> {
     try {
-      await item.onUndeliverable?.(reason);
+      await item.onUndeliverable?.(gaveUpFor ?? error.message, gaveUpFor === undefined);
     } catch {
       // the item fails all the same
     }

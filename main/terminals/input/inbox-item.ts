@@ -18,7 +18,7 @@ export interface InboxItem {
   neverPark: boolean;
   onHandover?: () => void;
   beforeDeliver?: () => Promise<unknown> | unknown;
-  onUndeliverable?: (reason: string) => Promise<unknown> | unknown;
+  onUndeliverable?: InboxOptions['onUndeliverable'];
   stillWanted?: () => boolean;
   submitted: number;
   reason: string;

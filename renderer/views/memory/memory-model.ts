@@ -1,7 +1,9 @@
 // What the Memory view works out on its own: the catalogue's shapes, the default space, the
 // search over a record's current revision, a revision's state, and the proposal a draft makes.
 
-export const FOUNDER = 'zuvezoziz-user';
+import { MEMORY_FOUNDER } from '../../../common/memory-founder';
+
+export const FOUNDER = MEMORY_FOUNDER;
 export const MEMORY_KINDS = ['fact', 'decision', 'procedure', 'preference', 'lesson', 'hypothesis'] as const;
 
 export interface MemorySpace {
