@@ -372,13 +372,14 @@ describe('the opener of a split', () => {
       });
   }, 30_000);
 
-  it("lets a proven lead of the shell's opener type into it, through the same run gate, and no other pane", async () => {
+  it("lets a proven lead of a shell's opener type into it, through the same run gate, and no other pane", async () => {
     const lead = agentPane(projectId, cwd);
     const worker = agentPane(projectId, cwd, undefined, lead.paneId);
     const stranger = agentPane(projectId, cwd);
-    const split = await call(`/api/panes/${worker.tabId}/${worker.paneId}/split`, { kind: 'shell', cwd }, worker.headers);
-    expect(split.body).toMatchObject({ ok: true });
-    const { sessionId } = split.body as { sessionId: string };
+    // A shell the worker opens in its project (a split records no opener).
+    const opened = await call('/api/panes', { kind: 'shell', cwd, projectId }, worker.headers);
+    expect(opened.body).toMatchObject({ sessionId: expect.any(String) });
+    const { sessionId } = opened.body as { sessionId: string };
     const line = "printf 'from-%s\\n' the-lead";
     expect(await call('/api/agents/queue-input', { sessionId, prompt: line }, stranger.headers)).toMatchObject({
       status: 403,
