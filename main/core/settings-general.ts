@@ -78,33 +78,23 @@ export function endsInToolLaunch(command: string, kind: string): boolean {
 }
 
 /**
+ * The launch line with the flags of the approval mode: at its end, or before an end of the
+ * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
+ * a mode without flags leave the line as it is.
+ */
+/**
  * The mode a resumed Claude of the manual mode is held to: without a flag Claude brings back the
  * mode its conversation file last recorded, a file the agent itself can write.
  */
 const MANUAL_CLAUDE_RESUME = '--permission-mode default';
 const CLAUDE_RESUME = /(?:^|\s)--resume\s/;
-/** The launch lines that take the mode's flags: the bare tool, or a resume of a conversation by its id. */
-const FLAGGED_LAUNCH: Record<'claude' | 'codex', RegExp> = {
-  claude: /^claude(?: --resume [0-9a-f-]{36})?$/i,
-  codex: /^codex(?: resume [0-9a-f-]{36})?$/i,
-};
 
-/**
- * The launch line with the flags of the approval mode. Only the bare tool and a resume by id
- * take them; any other line is launched as it stands. Two lines are held to the founder's mode
- * all the same, because Claude would otherwise come up looser than it: a Claude line of the
- * "never" mode (without a flag Claude starts in its automatic mode), and a manual Claude's resume
- * (see above). Their flags go at the line's end, or before an end of the options ("--", outside
- * quotes) so that a prompt after it stays the prompt.
- */
 export function applyAgentApproval(command: string, kind: string, mode: string): string {
   if (!command.trim() || (kind !== 'claude' && kind !== 'codex')) return command;
-  const line = command.trim();
-  const resumedManual = kind === 'claude' && mode === 'manual' && CLAUDE_RESUME.test(line);
+  const resumedManual = kind === 'claude' && mode === 'manual' && CLAUDE_RESUME.test(command);
   const flags = resumedManual ? MANUAL_CLAUDE_RESUME : (APPROVAL_FLAGS[kind][mode as ApprovalMode] ?? '');
   if (!flags) return command;
-  if (FLAGGED_LAUNCH[kind].test(line)) return `${line} ${flags}`;
-  if (!resumedManual && !(kind === 'claude' && mode === 'never')) return command;
+  const line = command.trim();
   const end = /(?:^|\s)--(?=\s|$)/.exec(blankQuoted(line));
   if (!end) return `${line} ${flags}`;
   const at = end.index + end[0].length - 2;

@@ -270,18 +270,19 @@ describe('agent command helpers', () => {
   it.each([
     ['claude', 'claude', 'never', 'claude --permission-mode dontAsk'],
     [`codex resume ${id}`, 'codex', 'auto', `codex resume ${id} --approve-for-me`],
-    [`Claude --resume ${id}`, 'claude', 'auto', `Claude --resume ${id} --permission-mode auto`],
-    ['claude --model opus', 'claude', 'auto', 'claude --model opus'],
-    [`claude --settings '{"theme":"dark"}' --resume ${id}`, 'claude', 'auto', `claude --settings '{"theme":"dark"}' --resume ${id}`],
-    [`codex -- '-fix it'`, 'codex', 'never', `codex -- '-fix it'`],
+    [
+      `claude --settings '{"theme":"dark"}' --resume ${id}`,
+      'claude',
+      'auto',
+      `claude --settings '{"theme":"dark"}' --resume ${id} --permission-mode auto`,
+    ],
     ['claude', 'claude', 'manual', 'claude'],
-    ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
-    // Without a flag Claude comes up in its automatic mode, looser than "never": every Claude line takes it,
-    // before the end of the options so that a prompt after it stays the prompt.
-    ['claude --model opus', 'claude', 'never', 'claude --model opus --permission-mode dontAsk'],
-    [`claude -- '-x -- y'`, 'claude', 'never', `claude --permission-mode dontAsk -- '-x -- y'`],
     // A manual Claude's resume names its mode: the conversation file, which the agent can write, decides nothing.
     [`claude --resume ${id}`, 'claude', 'manual', `claude --resume ${id} --permission-mode default`],
+    ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
+    // A prompt after the end of the options stays the prompt.
+    [`claude -- '-x -- y'`, 'claude', 'auto', `claude --permission-mode auto -- '-x -- y'`],
+    [`codex -- '-fix it'`, 'codex', 'never', `codex --ask-for-approval never --sandbox workspace-write -- '-fix it'`],
     ['bash', 'shell', 'auto', 'bash'],
   ])('%s (%s, %s) → %s', (command, kind, mode, expected) => {
     expect(applyAgentApproval(command, kind, mode)).toBe(expected);

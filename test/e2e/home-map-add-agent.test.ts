@@ -255,8 +255,8 @@ describe('adding an agent from the Home map', () => {
     // The stand-in claude has its brief as one argument.
     await expect.poll(() => fs.existsSync(record), { timeout: 20_000 }).toBe(true);
     const args = fs.readFileSync(record, 'utf8').split('\0').slice(0, -1);
-    // The brief is one whole argument; a line that carries more than the bare tool takes no approval flags in "auto".
-    expect(args.slice(args.indexOf("it's"))).toEqual(["it's"]);
+    // The brief is one whole argument; the founder's approval policy follows the workspace's launch words.
+    expect(args.slice(args.indexOf("it's"))).toEqual(["it's", '--permission-mode', 'auto']);
 
     // The tab tree gives the starting pane its card at once, so the arrival ghost gives way to it;
     // the card's anchor is stored at the pressed point, under its project and group.

@@ -21,17 +21,6 @@ const MODES: readonly ApprovalMode[] = ['manual', 'auto', 'never'];
 /** The flags of a resume in a mode: the mode's own, and for a manual Claude the default mode named. */
 const resumeFlags = (kind: 'claude' | 'codex', mode: ApprovalMode) =>
   kind === 'claude' && mode === 'manual' ? '--permission-mode default' : APPROVAL_FLAGS[kind][mode];
-/**
- * The flags of a line that is more than the bare tool or a resume by id: none, except that a
- * Claude line takes the "never" mode (without it Claude comes up looser) and a manual Claude's
- * resume names the default mode.
- */
-const fullLineFlags = (kind: 'claude' | 'codex', mode: ApprovalMode, resume = false) =>
-  kind === 'claude' && mode === 'never'
-    ? APPROVAL_FLAGS.claude.never
-    : kind === 'claude' && resume && mode === 'manual'
-      ? '--permission-mode default'
-      : '';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -85,12 +74,10 @@ describe('the approval flags of every launch the workspace words itself', () => 
         unknownResume: typed({ kind, autoCommand: lines.found, ownLaunchWords: true }),
         typed: typed({ kind, autoCommand: lines.typed }),
       }).toEqual({
-        // Codex's lines here are all the bare tool or a resume by id; Claude's window, API and
-        // woken lines carry more (its settings, a model).
-        window: { flags: kind === 'codex' ? flags[mode] : fullLineFlags(kind, mode), mode },
-        api: { flags: kind === 'codex' ? flags[mode] : fullLineFlags(kind, mode), mode },
+        window: { flags: flags[mode], mode },
+        api: { flags: flags[mode], mode },
         restart: { flags: resumeFlags(kind, ranWith), mode: ranWith },
-        archive: { flags: kind === 'codex' ? flags[ranWith] : fullLineFlags(kind, ranWith, true), mode: ranWith },
+        archive: { flags: resumeFlags(kind, ranWith), mode: ranWith },
         unknownResume: { flags: resumeFlags(kind, 'manual'), mode: 'manual' },
         typed: { flags: '', mode: null },
       });
@@ -104,7 +91,7 @@ describe('the approval flags of every launch the workspace words itself', () => 
       { kind: 'claude' as const, autoCommand: LAUNCHES.claude.window, ownLaunchWords: true },
       { kind: 'claude' as const, autoCommand: LAUNCHES.claude.restart, ownLaunchWords: true, approvalMode: 'manual' as const },
     ].map((options) => h!.manager.create({ cwd: h!.root, deferAutoCommand: true, ...options }));
-    await settings.setAgentApproval('claude', 'never');
+    await settings.setAgentApproval('claude', 'auto');
     // The flags are on the waiting line from the pane's making.
     expect(waiting.map((id) => h!.manager.getSession(id)!.pendingAutoCommand!.match(APPROVAL_WORDS)?.join(' ') ?? null)).toEqual([
       null,
@@ -116,13 +103,13 @@ describe('the approval flags of every launch the workspace words itself', () => 
       '--permission-mode default',
     ]);
     expect(h.manager.getSession(waiting[1]!)!.launchLine).toContain(`--resume ${ID}`);
-    expect(flagsOf({ kind: 'claude', autoCommand: LAUNCHES.claude.window, ownLaunchWords: true })).toBe('--permission-mode dontAsk');
+    expect(flagsOf({ kind: 'claude', autoCommand: LAUNCHES.claude.window, ownLaunchWords: true })).toBe('--permission-mode auto');
   });
 
   it('adds nothing to a window line whose last command is not the tool, and reaches the tool after a clean start', async () => {
     h = makeHarness(settingsApproval(settings));
-    await settings.setAgentApproval('claude', 'never');
-    const expected = APPROVAL_FLAGS.claude.never;
+    await settings.setAgentApproval('claude', 'auto');
+    const expected = APPROVAL_FLAGS.claude.auto;
     expect({
       script: flagsOf({ kind: 'claude', autoCommand: "sleep 1; printf 'ready\\n'", ownLaunchWords: true }),
       exits: flagsOf({ kind: 'claude', autoCommand: 'exit 1', ownLaunchWords: true }),
