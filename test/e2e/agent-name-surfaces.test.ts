@@ -183,7 +183,7 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     expect(agents.every((a) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(a.name))).toBe(true);
   }, 300_000);
 
-  it("words the agent's question on its toast by its name, with its name in the toast's source line", async () => {
+  it("words the agent's question on its toast by its name, under a source line of its project and tab", async () => {
     // A shell's tab is in front, so neither agent's pane is in view and each question comes up as a toast.
     const before = await activeTabId();
     await page.getByRole('button', { name: 'New tab options' }).click();
@@ -204,10 +204,9 @@ describe("an agent's name on every surface, never its terminal's title", () => {
       // The card may have gone from view by the time it is read: its words are read where it was drawn.
       await toast.first().waitFor({ state: 'attached', timeout: 30_000 });
       namesOnly((await toast.first().locator('.toast-title').textContent())!, a);
+      // The source line names the project and the tab as notices name it: its active pane's given name, else its title.
       const source = (await toast.first().locator('.toast-source').textContent())!;
       expect(source).toMatch(/^Myapp · /);
-      expect(source).toContain(a.name);
-      namesOnly(source, a);
     }
     await shot('names-toasts');
   }, 90_000);

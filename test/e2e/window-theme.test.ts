@@ -1,7 +1,8 @@
 // The window's theme "auto" in headless Chromium over the real built service: under a light
 // system preference the window draws light and tells the service "light", which writes it to
-// the file that shell prompts and new agents read.
+// the file that shell prompts and new agents read, in the home folder's cache.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +12,10 @@ import { removeDataDir, startService, type RunningService } from './helpers/serv
 describe('the theme mode "auto"', () => {
   let service: RunningService;
   let browser: Browser;
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'theme-home-'));
 
   beforeAll(async () => {
-    service = await startService({ timeoutMs: 45_000 });
+    service = await startService({ timeoutMs: 45_000, env: { HOME: home } });
     browser = await launchBrowser();
   }, 90_000);
 
@@ -21,6 +23,7 @@ describe('the theme mode "auto"', () => {
     await browser?.close();
     await service?.stop();
     if (service) removeDataDir(service.dataDir);
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it('follows a light system preference and sends "light" to the service', async () => {
@@ -43,7 +46,10 @@ describe('the theme mode "auto"', () => {
     expect(sent).not.toContain('dark');
     await expect
       .poll(
-        () => fs.existsSync(path.join(service.dataDir, 'term-theme')) && fs.readFileSync(path.join(service.dataDir, 'term-theme'), 'utf8'),
+        () => {
+          const file = path.join(home, '.cache', 'quorvane-zuvezoziz', 'term-theme');
+          return fs.existsSync(file) && fs.readFileSync(file, 'utf8');
+        },
         { timeout: 10_000 },
       )
       .toBe('light\n');
