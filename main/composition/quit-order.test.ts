@@ -48,6 +48,8 @@ const QUIT_ORDER = [
   'shutdownAll',
   'flushFinalScrollback',
   // flush-state
+  // A login-shell capture still being written at quit is let finish, so that no temporary of its file stays behind.
+  'finishLoginEnvWrite',
   'flushAutoReplies',
   'flushInteractions',
   // close-database

@@ -28,6 +28,9 @@ import type { TerminalRedaction } from './pane-journal';
 import { perfMonitor } from './perf-monitor';
 import { createPaneTokens } from './pane-tokens';
 
+/** How long the quit lets a login-shell capture finish writing its file. */
+const LOGIN_ENV_QUIT_WAIT_MS = 2000;
+
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
  * waits, the transcript lifecycle and the account choice.
@@ -141,6 +144,8 @@ export function registerTerminalsStartup({
       quit: {
         // The monitor writes its last input counters to the log.
         'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => perf.stop() }],
+        // A capture that ends as the process ends would leave its cache file's temporary beside it.
+        'flush-state': [{ name: 'finishLoginEnvWrite', waited: true, run: () => programs.finishLoginEnvWrite(LOGIN_ENV_QUIT_WAIT_MS) }],
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [

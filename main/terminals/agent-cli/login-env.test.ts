@@ -129,6 +129,32 @@ describe('login environment capture', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('lets a capture running at quit write its file, and writes none of a capture that ends after the quit waited', async () => {
+    const data = temp();
+    const file = path.join(data, LOGIN_ENV_FILE);
+    const answers: Array<(stdout: string) => void> = [];
+    const run: ChildRun = () => new Promise((resolve) => answers.push((stdout) => resolve(ok({ stdout, code: 0 }))));
+    const loginEnv = createLoginEnv({
+      run,
+      env: { SHELL: '/bin/bash' },
+      platform: 'linux',
+      dataFolder: () => data,
+      logger: getLogger('login-env'),
+    });
+    loginEnv.refreshLoginEnvCache();
+    const quitting = loginEnv.finishLoginEnvWrite(60_000);
+    answers[0]!('PATH=/at-quit\0');
+    await quitting;
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ PATH: '/at-quit' });
+    // A capture that ends once the quit has waited stays in memory: the exit would cut its write.
+    const late = loginEnv.recaptureLoginEnv(60_000);
+    await loginEnv.finishLoginEnvWrite(0);
+    answers[1]!('PATH=/too-late\0');
+    expect((await late)?.PATH).toBe('/too-late');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ PATH: '/at-quit' });
+    expect(fs.readdirSync(data)).toEqual([LOGIN_ENV_FILE]);
+  });
+
   it('answers at once when nothing is cached and no capture runs', async () => {
     const loginEnv = createLoginEnv({
       run: runChild,

@@ -59,6 +59,8 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   let cached: LoginEnv | null = null;
   let fileRead = false;
   let inFlight: Promise<void> | null = null;
+  /** Set once the quit has waited: a capture ending later is kept in memory, never half written at the exit. */
+  let finished = false;
   const cacheFile = () => path.join(ports.dataFolder(), LOGIN_ENV_FILE);
 
   async function capture(shell: string): Promise<void> {
@@ -77,7 +79,7 @@ export function createLoginEnv(ports: LoginEnvPorts) {
       return;
     }
     cached = env;
-    await writeCache(env);
+    if (!finished) await writeCache(env);
   }
 
   async function writeCache(env: LoginEnv): Promise<void> {
@@ -122,6 +124,11 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   return {
     refreshLoginEnvCache,
     getCachedLoginEnv,
+    /** Waits a while for a capture still running to write its file, then lets no later one start a write the exit would cut. */
+    async finishLoginEnvWrite(timeoutMs: number): Promise<void> {
+      if (inFlight) await waitFor(inFlight, timeoutMs);
+      finished = true;
+    },
     async recaptureLoginEnv(timeoutMs: number): Promise<LoginEnv | null> {
       refreshLoginEnvCache();
       if (inFlight) await waitFor(inFlight, timeoutMs);
