@@ -655,6 +655,7 @@ const PROGRAM_FREE_WRITING_TOOLS = new Set([
   'zuvezoziz.graph.open',
   'zuvezoziz.lanes.next',
   'zuvezoziz.judge.request',
+  'zuvezoziz.questions.answer',
 ]);
 
 /**

@@ -33,6 +33,12 @@ describe('the auto-allow rule', () => {
       'zuvezoziz-mcp',
     ],
     ["the next lane's brief", 'mcp__quorvane_workspace__zuvezoziz_lanes_next', {}, 'zuvezoziz-mcp'],
+    [
+      "an answer to an agent's question, typed into that agent's prompt",
+      'mcp__quorvane_workspace__zuvezoziz_questions_answer',
+      { id: 'q1', answer: 'yes' },
+      'zuvezoziz-mcp',
+    ],
     ["a tool under the server's other name", 'mcp__quorvane_zuvezoziz__zuvezoziz_graph_stop', {}, 'zuvezoziz-mcp'],
     [
       "an mcp_tool_call under the server's other name",

@@ -1,6 +1,6 @@
 // The two programs Codex runs: the notify program (`codex-notify.js`), which turns a finished
 // turn into a toast, and the state program (`quorvane-codex-state.cjs`), which turns five hook
-// events into agent states and allows the workspace's own read-only tools at once.
+// events into agent states and allows at once the workspace's own tools that start no program.
 import { programFreeTools, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { codexActionIdentity, codexAutoAllow, codexChildApprovalContext } from '../approvals/index';
 import { paneRouteJs } from './program-prologue';
