@@ -1244,8 +1244,11 @@ describe('projects and tasks', () => {
       ['web', ['package.json']],
     ];
     // A depth that is no number counts as absent: the default three levels below the root, never the whole tree.
-    for (const depth of ['', '&maxDepth=abc', '&maxDepth=', '&maxDepth=Infinity']) expect(await scan(depth)).toEqual(shallow);
-    expect(await scan('&maxDepth=4')).toEqual([shallow[0], ['a/b/c/deep', ['package.json']], shallow[1]]);
+    for (const depth of ['', '&maxDepth=abc', '&maxDepth=']) expect(await scan(depth)).toEqual(shallow);
+    const deep = [shallow[0], ['a/b/c/deep', ['package.json']], shallow[1]];
+    expect(await scan('&maxDepth=4')).toEqual(deep);
+    // Infinity is a number: no limit.
+    expect(await scan('&maxDepth=Infinity')).toEqual(deep);
   });
 
   it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {

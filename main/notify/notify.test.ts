@@ -139,6 +139,12 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
       status: 502,
       body: { error: 'ntfy responded 429' },
     });
+    // A server asked for on the configured host keeps its own path.
+    expect(await postNotice(portsOf(), { topic: 'qw', message: 'm', server: `https://notify.test:${port}/team/` })).toEqual({
+      status: 200,
+      body: { ok: true, topic: 'qw', server: `https://notify.test:${port}/team` },
+    });
+    expect(seen.at(-1)!.path).toBe('/team/qw');
     const untrusted = await postNotice(portsOf({}, false), { topic: 'qw', message: 'm' });
     expect(untrusted.status).toBe(502);
     expect(untrusted.body.error).toMatch(/self[- ]signed|certificate/i);

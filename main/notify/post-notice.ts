@@ -85,7 +85,8 @@ export async function postNotice(ports: NoticePorts, notice: Notice): Promise<No
   }
   if (addresses.length === 0) return refused(400, 'could not resolve server host');
   if (addresses.some((a) => isRefusedNoticeAddress(a.address))) return refused(400, 'server resolves to a blocked address');
-  const base = withoutTrailingSlashes(server.href);
+  // The server asked for, on the configured host, with its own path; else the configured one.
+  const base = withoutTrailingSlashes((asked ?? server).href);
   const url = new URL(`${base}/${encodeURIComponent(topic)}`);
   const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
   const title = notice.title ? headerText(ports.redact(String(notice.title))) : '';

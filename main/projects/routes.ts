@@ -220,10 +220,10 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
 }
 
-/** A query depth, or none when it is not a number (an absent depth scans the default three levels, never the whole tree). */
+/** A query depth, or none when it is not a number (an absent depth scans the default three levels). */
 function depthOf(raw: unknown): number | undefined {
   const depth = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  return Number.isFinite(depth) ? depth : undefined;
+  return Number.isNaN(depth) ? undefined : depth;
 }
 
 /** Stores a project's icon; answers whether the project exists. */
