@@ -644,7 +644,7 @@ export function modelSafeName(name: string): string {
 
 /**
  * The tools that write but start no program: no pane, agent, script, gate, graph run or
- * scheduled run, and no text typed into a pane.
+ * scheduled run, and no text typed into a shell (an answer goes into the asking agent's prompt).
  */
 const PROGRAM_FREE_WRITING_TOOLS = new Set([
   'zuvezoziz.toast',
