@@ -643,8 +643,9 @@ export function modelSafeName(name: string): string {
 }
 
 /**
- * The tools that write but start no program: no pane, agent, script, gate, graph run or
- * scheduled run, and no text typed into a shell (an answer goes into the asking agent's prompt).
+ * The tools that write but start no program: no pane, agent (waking a sleeping one included),
+ * script, gate, graph run or scheduled run, and no text typed into a pane. An answer to a
+ * question can wake its sleeping asker, so it asks.
  */
 const PROGRAM_FREE_WRITING_TOOLS = new Set([
   'zuvezoziz.toast',
@@ -655,7 +656,7 @@ const PROGRAM_FREE_WRITING_TOOLS = new Set([
   'zuvezoziz.graph.open',
   'zuvezoziz.lanes.next',
   'zuvezoziz.judge.request',
-  'zuvezoziz.questions.answer',
+  'zuvezoziz.lanes.start',
 ]);
 
 /**
