@@ -33,11 +33,12 @@ describe('the auto-allow rule', () => {
       'zuvezoziz-mcp',
     ],
     ["the next lane's brief", 'mcp__quorvane_workspace__zuvezoziz_lanes_next', {}, 'zuvezoziz-mcp'],
+    ['a lane marked as being worked on', 'mcp__quorvane_workspace__zuvezoziz_lanes_start', { laneId: 'L1' }, 'zuvezoziz-mcp'],
     [
-      "an answer to an agent's question, typed into that agent's prompt",
+      "an answer to an agent's question, which can wake its sleeping asker",
       'mcp__quorvane_workspace__zuvezoziz_questions_answer',
       { id: 'q1', answer: 'yes' },
-      'zuvezoziz-mcp',
+      undefined,
     ],
     ["a tool under the server's other name", 'mcp__quorvane_zuvezoziz__zuvezoziz_graph_stop', {}, 'zuvezoziz-mcp'],
     [
