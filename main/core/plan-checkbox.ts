@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { renameDurably, uniqueTemp } from '../../platform/atomic-file';
+import { uniqueTemp, writeFileAtomic } from '../../platform/atomic-file';
 
 export type PlanWriteReason =
   | 'busy'
@@ -69,8 +69,6 @@ function mtimeOfSync(file: string): number | null {
   }
 }
 
-const removeQuietly = (file: string) => fsp.rm(file, { force: true }).catch(() => undefined);
-
 /** Writes a task's checkbox back to its plan file. */
 export type PlanCheckboxWriter = (req: PlanCheckboxRequest) => Promise<PlanWriteResult>;
 
@@ -116,32 +114,19 @@ async function writeBack(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
 
   // Write a temporary of its own beside the file, check the file is untouched, then swap it in:
   // a write that fails partway (a full disk) leaves the plan whole instead of cut short. The
-  // temporary has a fresh random name and is made new ('wx' never opens a link or a file that is
-  // there), so nothing of the founder's is written through or overwritten; it is removed on failure.
-  const tmp = uniqueTemp(file);
+  // temporary has a fresh random name and is made new (never through a link or over a file that
+  // is there), so nothing of the founder's is written through or overwritten.
   let changed: 'vanished' | 'mtime-changed' | null = null;
   const untouched = (): boolean => {
     const after = mtimeOfSync(file);
     changed = after === null ? 'vanished' : after !== before ? 'mtime-changed' : null;
     return changed === null;
   };
-  let made = false;
   try {
     const mode = (await fsp.stat(file)).mode & 0o777;
-    const handle = await fsp.open(tmp, 'wx', mode);
-    made = true;
-    try {
-      await handle.writeFile(lines.join('\n'), 'utf8');
-      await handle.chmod(mode); // past the umask, as the plan stood
-    } finally {
-      await handle.close();
-    }
-    if (!(await renameDurably(tmp, file, untouched))) {
-      await removeQuietly(tmp);
+    if (!(await writeFileAtomic(file, lines.join('\n'), { mode, temp: uniqueTemp(file), renameIf: untouched })))
       return { ok: false, reason: changed ?? 'mtime-changed' };
-    }
   } catch (err) {
-    if (made) await removeQuietly(tmp);
     return { ok: false, reason: `write-failed: ${(err as Error).message}` };
   }
   return { ok: true };
