@@ -14,7 +14,10 @@ if (!Number.isInteger(width) || width <= 0) {
   process.exit(1);
 }
 
-const files = execFileSync('git', ['ls-files', '-z', '--', ...FOLDERS], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', ...FOLDERS], {
+  encoding: 'utf8',
+  maxBuffer: 64 * 1024 * 1024,
+})
   .split('\0')
   .filter((f) => f && SOURCE.test(f) && !NOT_SOURCE.test(f));
 

@@ -16,7 +16,10 @@ import ts from 'typescript';
 
 const NOT_SOURCE = /\.test\.ts$|\.d\.ts$|(?:^|\/)fixtures\//;
 
-const files = execFileSync('git', ['ls-files', '-z', '--', 'main'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'main'], {
+  encoding: 'utf8',
+  maxBuffer: 64 * 1024 * 1024,
+})
   .split('\0')
   .filter((f) => f.endsWith('.ts') && !NOT_SOURCE.test(f) && existsSync(f));
 
