@@ -1,7 +1,8 @@
 // What each subsystem answers from its own `startup-hooks.ts`: its window channels, its HTTP
-// route families, its start-up steps by phase and its quit steps by phase. `main/index.ts`
-// lists every subsystem's record once, and the core runs them in that order: the channel
-// families register in it, and within each start-up and quit phase the subsystems run in it.
+// route families, its start-up steps by phase and its quit steps by phase. The composition
+// (`main/composition/subsystems.ts`) builds every subsystem's record once and lists it once, and
+// the core runs them in that order: the channel families register in it, and within each
+// start-up and quit phase the subsystems run in it.
 import type { ChannelRegistrar } from './channel-registration';
 import type { FamilyInstallers } from './http-routes';
 import type { StartupContribution } from './startup-phases';
