@@ -325,11 +325,35 @@ describe('refusals', () => {
     expect(h.manager.listSessions()).toHaveLength(3);
   });
 
-  it.each([['-oProxyCommand=touch /tmp/x'], ['host name'], ['host\nname'], ['']])('refuses the SSH target %j', (target) => {
+  it('refuses an SSH target that reads as an option', () => {
     const spawned: string[][] = [];
     h = makeHarness({ spawnPty: (_f, args) => (spawned.push(args), null as never) });
-    expect(() => h.manager.create({ ssh: ['-t', target] })).toThrow(/SSH host|No SSH host/);
+    expect(() => h.manager.create({ ssh: ['-t', '--', '-oProxyCommand=touch /tmp/x'] })).toThrow(
+      /^SSH host "-oProxyCommand=touch \/tmp\/x" was refused: a host must not begin with "-"/,
+    );
     expect(spawned).toEqual([]);
+  });
+
+  it.each([
+    [
+      ['-t', 'host name'],
+      ['-t', '--', 'host name'],
+    ],
+    [
+      ['-t', ''],
+      ['-t', '--', ''],
+    ],
+    [
+      ['-t', '-p', '22'],
+      ['-t', '-p', '22'],
+    ],
+  ])('hands ssh any other target as given, and no target as none: %j', (given, argv) => {
+    const spawned: string[][] = [];
+    h = makeHarness();
+    const real = h.manager.ports.spawnPty;
+    h.manager.setPorts({ spawnPty: (file, args, r) => (spawned.push(args), real('/bin/true', [], r)) });
+    h.manager.create({ ssh: given });
+    expect(spawned).toEqual([argv]);
   });
 
   it('runs ssh with the target behind "--"', () => {

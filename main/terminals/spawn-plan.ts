@@ -48,11 +48,12 @@ export function spawnFolder(
 
 /** ssh options that take a value as the next argument. */
 const SSH_VALUE_OPTIONS = new Set('BbcDEeFIiJLlmOoPpQRSWw'.split('').map((c) => `-${c}`));
-const BAD_TARGET_RE = /^-|[\s\x00-\x1f\x7f]/;
+const OPTION_LIKE_RE = /^-/;
 
 /**
  * The ssh argument vector with the target behind "--", so that no target can be read
- * as an option; or why the target is refused.
+ * as an option; or why the target is refused. Without a target, ssh gets the options as
+ * they are and says itself what is missing.
  */
 export function sshArgv(args: readonly string[]): { ok: true; argv: string[] } | { ok: false; error: string } {
   const options: string[] = [];
@@ -64,13 +65,11 @@ export function sshArgv(args: readonly string[]): { ok: true; argv: string[] } |
   }
   if (args[i] === '--') i++;
   const target = args[i];
-  if (target === undefined || target === '') return { ok: false, error: 'No SSH host was given: name the host to connect to and retry.' };
-  if (BAD_TARGET_RE.test(target)) {
+  if (target === undefined) return { ok: true, argv: options };
+  if (OPTION_LIKE_RE.test(target)) {
     return {
       ok: false,
-      error:
-        `SSH host ${JSON.stringify(target)} was refused: a host must not begin with "-" ` +
-        `or contain spaces or control characters. Check the host name and retry.`,
+      error: `SSH host ${JSON.stringify(target)} was refused: a host must not begin with "-". Check the host name and retry.`,
     };
   }
   return { ok: true, argv: [...options, '--', target, ...args.slice(i + 1)] };
