@@ -95,7 +95,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     releaseSession: (id) => pty.release(id),
     sessionPid: (id) => pty.getPid(id),
     sessionSpawnedAt: (id) => pty.getSpawnedAt(id),
-    launchDeferred: (id, wake) => pty.triggerDeferredAutoCommand(id, wake, 'service'),
+    launchDeferred: (id, wake) => pty.triggerDeferredAutoCommand(id, wake),
     launchHuman: (id) => pty.triggerDeferredAutoCommand(id, false, 'human'),
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),

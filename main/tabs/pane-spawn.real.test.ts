@@ -152,7 +152,7 @@ describe('moving an asleep pane to another account', () => {
     expect(w.h.manager.sessions.has(asleep)).toBe(false);
     expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(sessionId);
     expect(w.h.manager.getSession(sessionId)).toMatchObject({ suspendedUntilReveal: true, bootSettled: false });
-    expect(w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service')).toBe(false);
+    expect(w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'background')).toBe(false);
 
     w.h.manager.setSessionVisible(sessionId, true, 'w1');
     await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${ID}`), 15_000, 'the resumed claude once shown');

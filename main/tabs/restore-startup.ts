@@ -64,7 +64,7 @@ function restorePortsOver(
     respawnIdentity: (leaf, sessionId) => respawnIdentity(store(), leaf, sessionId),
     accountSpawnReason,
     restartLeaf: (tabId, paneId) => restartLeaf(store(), tabId, paneId),
-    launchDeferred: (sessionId, origin) => sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+    launchDeferred: (sessionId, origin) => sessions.triggerDeferredAutoCommand(sessionId, false, origin),
     humanReveal: (sessionId) => sessions.humanReveal(sessionId),
     sessionGone: (sessionId) => sessions.getSessionRuntime(sessionId) === null,
     hasAgentPainted: (sessionId) => store().ports.pty.hasAgentPainted(sessionId),

@@ -15,7 +15,7 @@ export interface ControlHost {
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
   readonly outputScreens: OutputScreens;
-  triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'spawn' | 'human' | 'service'): boolean;
+  triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'human' | 'background'): boolean;
   noteAgentStarted(s: PtySession): void;
 }
 

@@ -537,7 +537,7 @@ export class PTYManager {
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? record.cwd}`);
-    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, undefined, 'spawn');
+    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id);
     return id;
   }
 
@@ -557,7 +557,7 @@ export class PTYManager {
   // ---------------------------------------------------------------- launch
 
   /** Fires a session's pending launch; answers whether it was typed (or scheduled to be). */
-  triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
+  triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'human' | 'background' = 'background'): boolean {
     const s = this.sessions.get(id);
     if (!s || !s.pendingAutoCommand) {
       // Nothing left to launch: a waiter without a command leaves the queue.

@@ -162,7 +162,7 @@ export interface PtyStagePorts {
    * The live-agent budget's gate of a launch; true admits it now. The gate may rewrite
    * `pendingAutoCommand` into the prepared command; `wake`, when the caller gave one, says whether a launch held until reveal may go.
    */
-  admitLaunch(session: PtySession, origin: 'spawn' | 'human' | 'service', wake?: boolean): boolean;
+  admitLaunch(session: PtySession, origin: 'human' | 'background', wake?: boolean): boolean;
   /** Re-check of the account wall just before typing; true holds the launch. */
   walledAtTyping(session: PtySession): boolean;
   /** The launch watch after a line is written (readiness, relaunch). */

@@ -120,7 +120,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     },
     {
       observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
-      admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
+      admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin, wake),
       walledAtTyping: (s) => launch.budget.walledAtTyping(s),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
       budget: () => launch.budget,

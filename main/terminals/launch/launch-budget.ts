@@ -59,7 +59,7 @@ export interface BudgetManager {
   forgetBudgetWaiter(sessionId: string): void;
   refreshAgentResidents(): Promise<void>;
   /** The manager's gate entry; it calls back into `admit` with the session. */
-  triggerDeferredAutoCommand(id: string, wake: boolean, origin: 'human' | 'service'): boolean;
+  triggerDeferredAutoCommand(id: string, wake: boolean, origin: 'human' | 'background'): boolean;
 }
 
 export interface BudgetPorts {
@@ -255,7 +255,7 @@ export class LaunchBudget {
     const outer = this.wakeRequest;
     this.wakeRequest = { id, wake };
     try {
-      return this.manager.triggerDeferredAutoCommand(id, wake, origin === 'human' ? 'human' : 'service');
+      return this.manager.triggerDeferredAutoCommand(id, wake, origin);
     } finally {
       this.wakeRequest = outer;
     }
