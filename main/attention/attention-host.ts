@@ -8,6 +8,7 @@ import { AttentionMetrics } from './attention-metrics';
 import {
   ATTENTION_CLASSES,
   RULE_INPUT_ERROR,
+  classPlural,
   classifyToast,
   decideAttention,
   describeRule,
@@ -244,7 +245,7 @@ function ruleButtons(item: AttentionItem): ToastAction[] {
   const cls = item.class;
   const project = item.source.projectId ?? '-';
   return [
-    { label: `${cls}s → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
+    { label: `${classPlural(cls)} → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
     ...(item.source.paneId
       ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }]
       : []),

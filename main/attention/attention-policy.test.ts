@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { AttentionPolicy, AttentionRule } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
 import { AttentionPolicyHost } from './attention-host';
-import { ATTENTION_CLASSES, classifyToast, decideAttention, describeRule, inOffHours, parseRuleInput } from './attention-policy';
+import {
+  ATTENTION_CLASSES,
+  classPlural,
+  classifyToast,
+  decideAttention,
+  describeRule,
+  inOffHours,
+  parseRuleInput,
+} from './attention-policy';
 
 const at = (h: number, m = 0) => new Date(2025, 5, 10, h, m).getTime();
 const NOON = at(12);
@@ -181,11 +189,24 @@ describe('the policy host shapes what it shows and collects the digest', () => {
     expect(h.apply({ severity: 'info', title: 'Copied' }).decision.rule).toBe('ui-confirmation');
   });
 
-  it('names a class in the rule text and the rule button by its name and an "s"', () => {
-    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacitys → digest (everywhere)');
+  it('names a class in the rule text and the rule button by its plural, never a class word with an "s" that is none', () => {
+    expect(ATTENTION_CLASSES.map(classPlural)).toEqual([
+      'permissions',
+      'judge cards',
+      'escalations',
+      'questions',
+      'parked notices',
+      'lanes',
+      'releases',
+      'health notices',
+      'capacity notices',
+      'failures',
+      'routine notices',
+    ]);
+    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacity notices → digest (everywhere)');
     const { h } = host();
-    const shown = h.apply({ ...directQuestion, attentionClass: 'judge' }).payload;
-    expect(shown?.actions?.[0]?.label).toBe('judges → digest');
+    const shown = h.apply({ ...directQuestion, attentionClass: 'capacity' }).payload;
+    expect(shown?.actions?.[0]?.label).toBe('capacity notices → digest');
   });
 
   it('rolls releases, health, capacity, lanes and the rest into one card at a digest time, once', () => {

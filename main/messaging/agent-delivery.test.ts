@@ -35,6 +35,7 @@ function rig(
     result?: DeliveryResult | (() => DeliveryResult);
     verdicts?: Array<Verdict | (() => Promise<Verdict>)>;
     setup?: SetupNeed;
+    rows?: AgentPaneRow[];
   } = {},
 ) {
   const told: string[] = [];
@@ -58,7 +59,7 @@ function rig(
     },
   };
   const ports: AgentDeliveryPorts = {
-    listActiveAgentPanes: () => [lead, worker],
+    listActiveAgentPanes: () => over.rows ?? [lead, worker],
     roleClaims: () => {
       throw new Error('roster unreadable');
     },
@@ -119,6 +120,23 @@ describe('agent-to-agent delivery', () => {
     });
     expect(await store.get(answer.body.interactionId as string)).toMatchObject({ kind: 'reply', replyTo: record.id });
     expect((await store.get(answer.body.interactionId as string))!.taskId).toBeUndefined();
+  });
+
+  it.each([
+    ['by its title', { ...lead, tabTitle: 'Lead desk' }, 'Lead'],
+    ['by its tab title when it has none', { sessionId: 's-lead', paneId: 'p-lead', tabTitle: 'Lead desk' }, 'Lead desk'],
+  ])('names a sender pane in the ledger %s, never by an id', async (_what, sender, title) => {
+    const { delivery } = rig({ rows: [sender, worker] });
+    const sent = await delivery.deliverQueueInput(send);
+    const record = (await store.get(sent.body.interactionId as string))!;
+    expect(record.source).toMatchObject({ sessionId: 's-lead', paneId: 'p-lead', title });
+    expect(record.target).toMatchObject({ paneId: 'p-work', title: 'Worker' });
+  });
+
+  it('names a sender outside every pane an unidentified caller', async () => {
+    const { delivery } = rig();
+    const sent = await delivery.deliverQueueInput({ ...send, sourceSessionId: 'external' });
+    expect((await store.get(sent.body.interactionId as string))?.source).toEqual({ sessionId: 'external', title: 'Unidentified caller' });
   });
 
   it('records the task a delegation replaces, so that its delivery supersedes the open hand-offs of that task', async () => {

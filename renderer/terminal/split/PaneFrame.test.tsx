@@ -17,7 +17,7 @@ const UNAVAILABLE = 'The tabs service is not available in this build yet.';
 
 registerView({ kind: 'notes', displayName: 'Notes', component: () => <div>notes view</div>, initialState: () => ({}) });
 
-function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: unknown } = {}) {
+function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: unknown } = {}, tabTitle = 't') {
   const fake = createFakeBridge();
   const tabs = fake.bridge.tabs as unknown as Record<string, unknown>;
   const renamePane = vi.fn(async () => answers.renamePane);
@@ -25,7 +25,9 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
   Object.assign(tabs, { renamePane, setPaneColor });
   wireStoreFeeds(fake.bridge);
   useDomainStore.setState({ domains: [project('delta', 'Delta')] });
-  useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'delta', title: 't', cwd: '/work', tree: node, activePaneId: node.id } } });
+  useTerminalStore.setState({
+    tabs: { t1: { id: 't1', domainId: 'delta', title: tabTitle, cwd: '/work', tree: node, activePaneId: node.id } },
+  });
   const onClose = vi.fn();
   render(
     <BridgeProvider bridge={fake.bridge}>
@@ -96,6 +98,15 @@ describe('the pane strip', () => {
       ...fields,
     } as PaneLeaf);
     expect(document.querySelector('.pane-title')?.textContent).toBe(header);
+  });
+
+  it('titles a view by the title its tab was opened with, not by the home folder it was opened in', () => {
+    mount(
+      { id: 'org', kind: 'leaf', sessionId: 'org', paneKind: 'view', viewKind: 'notes', cwd: '/tmp/run/home' } as PaneLeaf,
+      {},
+      'Organisation',
+    );
+    expect(document.querySelector('.pane-title')?.textContent).toBe('Organisation · home');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the view-pane menu, the eject and close buttons, the drop target that merges a dragged tab in at one of its edges, and the
 // body (the terminal, a view, or a placeholder for archived, restoring and failed panes).
 import { useRef, useState, type DragEvent } from 'react';
-import { isAgentKind, paneKindOf, type PaneLeaf } from '../../../common/pane-tree';
+import { isAgentKind, paneKindOf, viewPaneTitle, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useDomainStore } from '../../model/project-store';
 import { projectHolding } from '../../model/project-paths';
@@ -10,7 +10,7 @@ import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NAVIGATE_EVENT } from '../../model/tab-store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
@@ -64,8 +64,10 @@ export function PaneFrame(props: PaneFrameProps) {
   const fileProject = useDomainStore((s) => (previewed ? projectHolding(node.viewState!.path as string, s.domains) : undefined));
   const tabProject = useTabProject(tabId);
   const cwdLabel = previewed ? ((fileProject ?? tabProject)?.name ?? '') : lastSegment(node.cwd);
-  // An agent's header carries the agent's name, never its terminal's title.
-  const title = (isAgentKind(kind) ? node.agentIdentity?.name : node.title) ?? '';
+  const tab = useTerminalStore((s) => s.tabs[tabId]);
+  // An agent's header carries the agent's name, never its terminal's title; a view its own title,
+  // never the folder it was opened in (the home folder, for a view opened without one).
+  const title = (isAgentKind(kind) ? node.agentIdentity?.name : kind === 'view' && tab ? viewPaneTitle(tab, node) : node.title) ?? '';
   const shown = title || cwdLabel || kind;
   const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
