@@ -19,7 +19,16 @@ import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import type { ApiCall } from './helpers/api-client';
 import { startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
-import { apartFaults, glyphFaults, layoutFaults, mapFitFaults, reachFaults, scrollCueFaults } from './helpers/layout-faults';
+import {
+  apartFaults,
+  coverFaults,
+  glyphFaults,
+  layoutFaults,
+  mapFitFaults,
+  overlapFaults,
+  reachFaults,
+  scrollCueFaults,
+} from './helpers/layout-faults';
 import { toolbarSettled } from './helpers/map-toolbar';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
@@ -27,7 +36,7 @@ import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningS
 declare const zuvezoziz: {
   createDomain(arg: object): Promise<{ id: string }>;
   createTerminal(arg: object): Promise<string>;
-  tabs: { add(arg: object): Promise<{ id: string }> };
+  tabs: { add(arg: object): Promise<{ id: string }>; get(id: string): Promise<{ tree: { id: string } } | null> };
   accounts: { list(): Promise<{ snapshot: { profiles: unknown[] } }> };
 };
 
@@ -109,8 +118,8 @@ describe('the window surfaces fit at both window sizes', () => {
       expect(await layoutFaults(bar), 'status bar').toEqual([]);
       await page.getByRole('button', { name: 'Settings' }).first().click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
-      // The tab strip is one row that scrolls sideways when its tabs do not fit.
-      const inStrip = (fault: string) => fault.endsWith('sits in a strip that scrolls sideways (nav.settings-tabs "")');
+      // Every tab is in sight, none in a strip that scrolls, and the dialog keeps one height whichever tab is shown.
+      const heights = new Set<number>();
       for (const tab of await settings.getByRole('tab').allTextContents()) {
         await settings.getByRole('tab', { name: tab, exact: true }).click();
         await expect.poll(() => settings.locator('.settings-loading').count()).toBe(0);
@@ -122,11 +131,10 @@ describe('the window surfaces fit at both window sizes', () => {
           // The one Claude pane runs on the default account, which this machine has no sign-in for.
           await expect.poll(() => rows.first().textContent()).toContain('Sign in to see its quota; 1 agent runs on it.');
         }
-        expect(
-          (await layoutFaults(settings)).filter((f) => !inStrip(f)),
-          `Settings ${tab}`,
-        ).toEqual([]);
+        expect(await layoutFaults(settings), `Settings ${tab}`).toEqual([]);
+        heights.add(Math.round((await settings.boundingBox())!.height));
       }
+      expect([...heights], 'the dialog heights by tab').toHaveLength(1);
       await page.keyboard.press('Escape');
 
       await page
@@ -285,7 +293,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
     return command;
   };
 
-  it("keeps the buttons of the wizard's step 3 within reach, with Codex's files in its list", async () => {
+  it("keeps the buttons of the wizard's steps 3 and 5 within reach and apart, with Codex's files in step 3's list", async () => {
     const fresh = makeDataDir();
     fs.mkdirSync(path.join(fresh, 'codex-home'));
     const bare = await startService({ dataDir: fresh, timeoutMs: 60_000, env: { CODEX_HOME: path.join(fresh, 'codex-home') } });
@@ -307,7 +315,26 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
         expect(await reachFaults(buttons), `step 3 at ${size.width}`).toEqual([]);
         expect(await apartFaults(connect.locator('.consent-actions button, .wizard-foot button')), `step 3 at ${size.width}`).toEqual([]);
         expect(await layoutFaults(connect), `step 3 at ${size.width}`).toEqual([]);
+        // Back, the footer's one button, stands on the row of the consent's answers rather than on a row of its own.
+        const [back, answer] = await Promise.all(
+          ['Back', 'Allow these changes'].map((name) => connect.getByRole('button', { name, exact: true }).boundingBox()),
+        );
+        expect(Math.abs(back!.y - answer!.y), `step 3 at ${size.width}`).toBeLessThanOrEqual(2);
+        expect(await coverFaults(buttons), `step 3 at ${size.width}`).toEqual([]);
         await shot(page, `wizard-step-3-${size.width}`);
+      }
+      await connect.getByRole('button', { name: 'Not now' }).click();
+      await page.getByRole('button', { name: /^Open the sample project/ }).click();
+      const start = page.getByRole('dialog', { name: 'Bring in the agents you already run' });
+      await start.getByRole('button', { name: 'Browse Claude sessions' }).waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        const buttons = start.getByRole('button');
+        expect(await apartFaults(buttons, 6), `step 5 at ${size.width}`).toEqual([]);
+        expect(await reachFaults(buttons), `step 5 at ${size.width}`).toEqual([]);
+        expect(await coverFaults(buttons), `step 5 at ${size.width}`).toEqual([]);
+        expect(await layoutFaults(start), `step 5 at ${size.width}`).toEqual([]);
+        await shot(page, `wizard-step-5-${size.width}`);
       }
     } finally {
       await first.close();
@@ -359,6 +386,89 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await shot(page, `decide-${size.width}`);
       await page.context().close();
     }, 120_000);
+
+    it(`${at}: with the dock open and two asks, the map's chrome, its invitation, Needs you and the preview tab lie clear of each other`, async () => {
+      const page = await open(size);
+      await home(page);
+      const paneId = await page.evaluate((id) => zuvezoziz.tabs.get(id).then((t) => t!.tree.id), claude.tabId);
+      // A notice's way to the agent while Home is shown docks its pane beside the map.
+      const detail = { paneId, tabId: claude.tabId, domainId: 'myapp', origin: 'notification' };
+      await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify(detail)} }))`);
+      const dock = page.locator('[data-home-dock]');
+      await dock.waitFor();
+      await askPermission();
+      await askPermission();
+      const needsYou = page.getByRole('region', { name: 'Work rail' }).getByRole('region', { name: 'Needs you' });
+      const asks = needsYou.locator('.work-row-actions').filter({ has: page.getByRole('button', { name: 'Decide' }) });
+      await expect.poll(() => asks.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+      const feed = page.getByRole('log', { name: 'Events' }).locator('li');
+      await feed.first().waitFor();
+      const intro = page.getByRole('region', { name: 'Keep the map still' });
+      await intro.waitFor();
+      await shot(page, `home-dock-${size.width}`);
+
+      expect(
+        await overlapFaults({
+          'map toolbar': page.getByRole('toolbar', { name: 'Map toolbar' }),
+          'tool palette': page.getByRole('toolbar', { name: 'Map tools' }),
+          minimap: page.locator('.home-minimap'),
+          'event feed': feed,
+          invitation: intro,
+          'preview tab': page.locator('.preview-toggle'),
+          dock,
+          'status bar': page.locator('footer.status-bar'),
+        }),
+      ).toEqual([]);
+      for (const [name, surface] of [
+        ['toolbar', page.getByRole('toolbar', { name: 'Map toolbar' })],
+        ['invitation', intro],
+        ['dock header', dock.locator('header.home-dock-head')],
+        ['status bar', page.locator('footer.status-bar')],
+      ] as const)
+        expect(await layoutFaults(surface), name).toEqual([]);
+      // A project's chips and a group's counts give way whole at the header's edge, never cut inside a word.
+      const halfCut = await page.locator('.home-header-meta > *, .home-map-group-counts > *').evaluateAll((els) =>
+        els.flatMap((el) => {
+          const line = el.parentElement!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          const inside = r.left >= line.left - 1 && r.right <= line.right + 1 && r.top >= line.top - 1 && r.bottom <= line.bottom + 1;
+          const outside = r.right <= line.left || r.left >= line.right || r.bottom <= line.top || r.top >= line.bottom;
+          const clipped = [el, ...el.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0);
+          return (inside || outside) && !clipped ? [] : [`"${el.textContent}" is cut by its header`];
+        }),
+      );
+      expect(halfCut).toEqual([]);
+      // The first ask's answers are within reach, and every button named here is the top element at its centre.
+      const first = asks.first();
+      expect(await reachFaults(first.getByRole('button')), 'the first ask').toEqual([]);
+      expect(await coverFaults(page.locator('.home-slots-intro button, .home-map-palette button, .preview-toggle'))).toEqual([]);
+      // Scrolled to, as the founder would, each of the ask's buttons takes its click.
+      for (const button of await first.getByRole('button').all()) {
+        await button.scrollIntoViewIfNeeded();
+        expect(await coverFaults(button)).toEqual([]);
+      }
+      // "Not now" takes the click, and the invitation goes.
+      await intro.getByRole('button', { name: 'Not now' }).click();
+      await expect.poll(() => intro.count()).toBe(0);
+      await page.context().close();
+    }, 120_000);
+
+    it(`${at}: the message to the leads stands under its label, its box apart from the send button`, async () => {
+      const page = await open(size);
+      await page.getByRole('button', { name: 'Organisation', exact: true }).first().click();
+      await page.getByRole('tab', { name: 'Messages' }).click();
+      const box = page.getByLabel('Your message');
+      await box.waitFor();
+      const label = page.locator('.org-messages > label').filter({ has: box });
+      const send = page.getByRole('button', { name: /^Send to \d+ leads?$/ });
+      const [labelBox, fieldBox, sendBox] = [(await label.boundingBox())!, (await box.boundingBox())!, (await send.boundingBox())!];
+      expect(fieldBox.y - labelBox.y, 'the label above its box').toBeGreaterThanOrEqual(16);
+      expect(fieldBox.x - labelBox.x, 'the box under its label').toBeLessThanOrEqual(1);
+      expect(sendBox.y - (fieldBox.y + fieldBox.height), 'the send button below the box').toBeGreaterThanOrEqual(6);
+      expect(await layoutFaults(page.locator('.org-messages')), 'messages').toEqual([]);
+      await shot(page, `org-messages-${size.width}`);
+      await page.context().close();
+    }, 60_000);
 
     it(`${at}: the archive dialog keeps an archived agent's line apart from its Unarchive button`, async () => {
       const page = await open(size);

@@ -1,5 +1,5 @@
 // The page side of the layout checks in layout-faults.ts beyond the cut and overlapping texts:
-// scroll cues, controls drawn apart, buttons within reach and glyphs the fonts draw.
+// scroll cues, controls drawn apart, buttons within reach and on top, glyphs the fonts draw, and drawn boxes.
 (() => {
   const win = () => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
   const inside = (a, b) => a.left >= b.left - 1 && a.right <= b.right + 1 && a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
@@ -143,6 +143,38 @@
         }
       }
       return faults;
+    },
+
+    /** The drawn boxes of the elements: each visible one's own box, cut to what its clipping boxes leave in view. */
+    drawn(els) {
+      return els
+        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .map((el) => {
+          let box = el.getBoundingClientRect();
+          for (let a = el.parentElement; a; a = a.parentElement) {
+            if (!clips(a)) continue;
+            const c = a.getBoundingClientRect();
+            box = {
+              left: Math.max(box.left, c.left),
+              top: Math.max(box.top, c.top),
+              right: Math.min(box.right, c.right),
+              bottom: Math.min(box.bottom, c.bottom),
+            };
+          }
+          return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+        })
+        .filter((b) => b.right - b.left >= 1 && b.bottom - b.top >= 1);
+    },
+
+    /** Each button is the top element at its own centre: a click there reaches it. */
+    top(els) {
+      return els
+        .filter((el) => el.checkVisibility())
+        .flatMap((el) => {
+          const r = el.getBoundingClientRect();
+          const over = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return over && (over === el || el.contains(over)) ? [] : [`${name(el)} lies under ${over ? name(over) : 'nothing'}`];
+        });
     },
 
     /** Every project of the map lies whole inside the map's surface. */

@@ -89,13 +89,18 @@
     const s = stuck(a.el);
     return !!s && !s.contains(b.el) && !!scroller(s)?.contains(b.el);
   };
+  // And what is drawn over such a row covers only the row where the two meet: what scrolled under the row is hidden by it.
+  const rows = [...root.querySelectorAll('*')].filter((el) => getComputedStyle(el).position === 'sticky');
+  const overRow = (a, b, both) =>
+    rows.some((s) => !s.contains(a.el) && !s.contains(b.el) && !!scroller(s)?.contains(b.el) && inside(both, s.getBoundingClientRect()));
   for (let i = 0; i < shown.length; i++) {
     for (let j = i + 1; j < shown.length; j++) {
       const a = shown[i];
       const b = shown[j];
       if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || under(a, b) || under(b, a)) continue;
       const both = meet(a.box, b.box);
-      if (both.right - both.left > 1 && both.bottom - both.top > 1) faults.push(`${a.label} overlaps ${b.label}`);
+      if (both.right - both.left > 1 && both.bottom - both.top > 1 && !overRow(a, b, both) && !overRow(b, a, both))
+        faults.push(`${a.label} overlaps ${b.label}`);
     }
   }
   return [...new Set(faults)];

@@ -3,7 +3,8 @@
 // a strip that scrolls sideways) and two texts or controls drawn over each other. A box that
 // scrolls vertically may cut its content at its top and bottom edges; that is scrolling. And the
 // checks beside it: scroll boxes that give no cue, controls drawn too close, buttons out of reach,
-// faces the fonts cannot draw, and a Home map whose projects its surface cuts.
+// faces the fonts cannot draw, a Home map whose projects its surface cuts, named boxes drawn over each
+// other and buttons that are not on top where a click would land.
 import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 
@@ -20,7 +21,7 @@ export async function layoutFaults(surface: Locator): Promise<string[]> {
 }
 
 const PAGE_CHECKS = fs.readFileSync(new URL('./layout-checks.page.js', import.meta.url), 'utf8');
-type Check = 'cues' | 'apart' | 'reach' | 'glyphs' | 'mapFits';
+type Check = 'cues' | 'apart' | 'reach' | 'glyphs' | 'mapFits' | 'drawn' | 'top';
 
 /** Runs one of the page's layout checks over the elements the locator finds (all of them, or the first). */
 async function pageCheck(check: Check, target: Locator, all: boolean, ...more: unknown[]): Promise<string[]> {
@@ -52,3 +53,25 @@ export const glyphFaults = (surface: Locator) => pageCheck('glyphs', surface, fa
 
 /** The projects of the Home map that its surface cuts. */
 export const mapFitFaults = (surface: Locator) => pageCheck('mapFits', surface, false);
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** The named boxes that lie over one another: each pair of differently named elements whose drawn boxes meet. */
+export async function overlapFaults(named: Record<string, Locator>): Promise<string[]> {
+  const boxes = await Promise.all(
+    Object.entries(named).map(async ([name, target]) => ({ name, boxes: (await pageCheck('drawn', target, true)) as unknown as Box[] })),
+  );
+  const faults: string[] = [];
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++)
+      for (const a of boxes[i]!.boxes)
+        for (const b of boxes[j]!.boxes) {
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (w > 1 && h > 1) faults.push(`the ${boxes[i]!.name} lies over the ${boxes[j]!.name} (${Math.round(w)}×${Math.round(h)} px)`);
+        }
+  return [...new Set(faults)];
+}
+
+/** The buttons the locator finds that are not the top element at their own centre, with what lies over them. */
+export const coverFaults = (buttons: Locator) => pageCheck('top', buttons, true);
