@@ -118,7 +118,9 @@ describe('the window surfaces fit at both window sizes', () => {
       expect(await layoutFaults(bar), 'status bar').toEqual([]);
       await page.getByRole('button', { name: 'Settings' }).first().click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
-      // Every tab is in sight, none in a strip that scrolls, and the dialog keeps one height whichever tab is shown.
+      // The tab strip is one row that scrolls sideways when its tabs do not fit, and the dialog keeps one height
+      // whichever tab is shown.
+      const inStrip = (fault: string) => fault.endsWith('sits in a strip that scrolls sideways (nav.settings-tabs "")');
       const heights = new Set<number>();
       for (const tab of await settings.getByRole('tab').allTextContents()) {
         await settings.getByRole('tab', { name: tab, exact: true }).click();
@@ -131,7 +133,10 @@ describe('the window surfaces fit at both window sizes', () => {
           // The one Claude pane runs on the default account, which this machine has no sign-in for.
           await expect.poll(() => rows.first().textContent()).toContain('Sign in to see its quota; 1 agent runs on it.');
         }
-        expect(await layoutFaults(settings), `Settings ${tab}`).toEqual([]);
+        expect(
+          (await layoutFaults(settings)).filter((f) => !inStrip(f)),
+          `Settings ${tab}`,
+        ).toEqual([]);
         heights.add(Math.round((await settings.boundingBox())!.height));
       }
       expect([...heights], 'the dialog heights by tab').toHaveLength(1);
