@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useArchivedCounts } from '../model/archive-counts';
+import { refreshArchiveCounts, useArchivedCounts } from '../model/archive-counts';
 import { ArchivePreviewOverlay } from './ArchivePreview';
 
 afterEach(cleanup);
@@ -31,7 +31,7 @@ const preview = (summary: string, over: Record<string, unknown> = {}) => ({
 });
 
 /** Each `preview` call waits for the test to answer it, in the order asked. */
-function overlay(members: { run?: () => Promise<unknown>; unarchivePane?: () => Promise<unknown> } = {}) {
+function overlay(members: { run?: () => Promise<unknown>; unarchivePane?: () => Promise<unknown>; counts?: () => Promise<unknown> } = {}) {
   const answers: ((v: unknown) => void)[] = [];
   const failures: ((e: Error) => void)[] = [];
   const previewCall = vi.fn(
@@ -41,7 +41,7 @@ function overlay(members: { run?: () => Promise<unknown>; unarchivePane?: () => 
         failures.push(reject);
       }),
   );
-  const counts = vi.fn(async () => ({ total: 0, byProject: {} }));
+  const counts = vi.fn(members.counts ?? (async () => ({ total: 0, byProject: {} })));
   const bridge = {
     archive: { preview: previewCall, counts, run: members.run ?? vi.fn() },
     tabs: { unarchivePane: members.unarchivePane ?? vi.fn() },
@@ -111,6 +111,28 @@ describe('the archive preview', () => {
     expect(unarchivePane).toHaveBeenCalledWith('t-r', 'r');
     expect(previewCall).toHaveBeenCalledTimes(1);
     expect(counts).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads again when panes are archived elsewhere while it is open, so that its recent list keeps up with the count', async () => {
+    let total = 0;
+    const { previewCall, answers } = overlay({ counts: async () => ({ total, byProject: total ? { p1: total } : {} }) });
+    await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(1));
+    await act(async () => answers[0]!(preview('before', { willArchive: [] })));
+    expect(screen.getByRole('heading', { name: 'Archived recently (0)' })).toBeTruthy();
+
+    total = 1;
+    await act(() => refreshArchiveCounts());
+    await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(2));
+    const recent = { ...item('r'), archivedAt: Date.now() - 120_000, reason: 'idle' };
+    await act(async () => answers[1]!(preview('after', { willArchive: [], archivedRecently: [recent] })));
+    expect(screen.getByRole('heading', { name: 'Archived recently (1)' })).toBeTruthy();
+    // The same counts again load nothing more.
+    await act(() => refreshArchiveCounts());
+    expect(previewCall).toHaveBeenCalledTimes(2);
+    // The counts store is the window's one: the other cases start again from no archived pane.
+    cleanup();
+    total = 0;
+    await refreshArchiveCounts();
   });
 
   it('reloads the preview and the counts once a resume is done', async () => {

@@ -9,6 +9,7 @@ import {
   formatIdle,
   refreshArchiveCounts,
   terminalLabel,
+  useArchivedCounts,
   type PtyUsage,
 } from '../model/archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
@@ -69,6 +70,18 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
     }
   }, [bridge, scoped, projectId]);
   useEffect(() => void load(), [load]);
+  // Panes archived or woken elsewhere while the preview is open (a timed pass, an agent, a wake)
+  // change the counts the status bar shows under it: the preview loads again, so that its lists
+  // never disagree with that count.
+  const counts = useArchivedCounts(bridge);
+  const countsKey = counts ? `${counts.total} ${JSON.stringify(counts.byProject)}` : '';
+  const seenCounts = useRef(countsKey);
+  useEffect(() => {
+    if (countsKey === seenCounts.current) return;
+    const first = seenCounts.current === '';
+    seenCounts.current = countsKey;
+    if (!first) void load();
+  }, [countsKey, load]);
   useEffect(() => {
     const key = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
     window.addEventListener('keydown', key);

@@ -105,7 +105,7 @@ describe('an agent tally', () => {
     const listen = (e: Event) => jumps.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-navigate', listen);
     const { rerender } = render(<AgentTallies rows={[row('a', 'idle')]} />);
-    const only = screen.getByRole('button', { name: '1 idle agents' });
+    const only = screen.getByRole('button', { name: '1 idle agent' });
     fireEvent.pointerEnter(only.parentElement!);
     expect(screen.getAllByRole('menuitem').map((i) => i.textContent)).toEqual([expect.stringContaining('Agent a')]);
     fireEvent.click(only);

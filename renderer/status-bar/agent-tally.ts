@@ -76,7 +76,7 @@ export const TALLIES: readonly TallySpec[] = [
 /** The tooltip and spoken label of one tally. */
 export function tallyWords(spec: Pick<TallySpec, 'label' | 'unit'>, count: number, rows: number): { tooltip: string; label: string } {
   const items = spec.unit === 'items';
-  const label = items ? `${count} ${spec.label} item${count === 1 ? '' : 's'}` : `${count} ${spec.label} agents`;
+  const label = `${count} ${spec.label} ${count === 1 ? spec.unit.slice(0, -1) : spec.unit}`;
   if (count === 0) return { tooltip: `No ${spec.label} ${spec.unit}`, label };
   const noun = items ? (count === 1 ? 'item that needs you' : 'items that need you') : count === 1 ? 'agent' : 'agents';
   const how = rows === 1 ? 'click to jump there' : 'hover to list them, click to keep the list open';

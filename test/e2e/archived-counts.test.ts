@@ -67,7 +67,7 @@ describe('the archived panes count', () => {
   });
 
   it('shows the "<n> archived" chip from the window channel, with the same counts the API answers', async () => {
-    const chip = window.page.getByRole('button', { name: '1 archived panes' });
+    const chip = window.page.getByRole('button', { name: '1 archived pane' });
     await chip.waitFor({ timeout: 30_000 });
     expect(await chip.textContent()).toContain('1 archived');
     const counts = await window.page.evaluate(() => zuvezoziz.archive.counts());

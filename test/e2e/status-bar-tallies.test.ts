@@ -54,7 +54,7 @@ describe('the agent tallies of the status bar', () => {
   });
 
   it('lists the one working agent while the pointer rests on its tally', async () => {
-    const working = bar().getByRole('button', { name: '1 working agents' });
+    const working = bar().getByRole('button', { name: '1 working agent' });
     await working.hover();
     const list = page.getByRole('menu', { name: 'working agents' });
     // The list opens at once and fills in as the service's answer arrives.
@@ -62,7 +62,7 @@ describe('the agent tallies of the status bar', () => {
   });
 
   it('shows the idle dot only once the tallies are squeezed, in place of the word', async () => {
-    await bar().getByRole('button', { name: '1 idle agents' }).waitFor();
+    await bar().getByRole('button', { name: '1 idle agent' }).waitFor();
     // Each squeeze level is applied and read back in one step, before the next fit can run.
     const shown = await bar().evaluate((el: Bar) => {
       const style = (globalThis as unknown as Style).getComputedStyle;

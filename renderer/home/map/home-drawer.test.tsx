@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Receipt } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { __forgetDrawerChips, drawerAge, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
-import { requestsDrawer } from '../view/open-requests-drawer';
+import { requestsDrawer, type RequestsDrawerInput } from '../view/open-requests-drawer';
 
 const NOW = 1_800_000_000_000;
 const M = 60_000;
@@ -100,15 +100,18 @@ describe('the Home drawers', () => {
       web: { id: 'web', name: 'Website' } as Project,
       api: { id: 'api', name: 'API' } as Project,
     };
-    const drawer = requestsDrawer({
+    const input: RequestsDrawerInput = {
       items,
       now: NOW,
       projectName: (id) => projects[id ?? '']?.name ?? null,
       projectOf: (id) => projects[id],
       providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined),
-      onOpen: (id) => opened.push(id),
-    });
+      onOpen: (id) => void opened.push(id),
+    };
+    const drawer = requestsDrawer(input);
     expect(drawer.count).toBe(2);
+    expect(drawer.hint).toMatch(/^open requests: delegations/);
+    expect(requestsDrawer({ ...input, items: items.slice(0, 1) }).hint).toMatch(/^open request: a delegation/);
     expect(drawer.groups.map((g) => [g.key, g.rows.map((r) => r.id)])).toEqual([
       ['none', ['r1']],
       ['web', ['d1']],

@@ -25,6 +25,7 @@ export interface HomeDrawerSpec {
   icon: HomeIconId;
   count: number;
   listed?: number;
+  /** What the count counts, in the chip's tooltip after the number: singular when the count is 1. */
   hint: string;
   empty: ReactNode;
   sub?: ReactNode;
@@ -88,7 +89,7 @@ export function DrawerChip({ spec, open, onToggle }: { spec: HomeDrawerSpec; ope
       aria-pressed={open}
       aria-haspopup="dialog"
       aria-label={`${spec.count} ${spec.unit}`}
-      title={`${spec.count} ${spec.hint} — click to list them`}
+      title={`${spec.count} ${spec.hint} — click to list ${spec.count === 1 ? 'it' : 'them'}`}
       onClick={onToggle}
     >
       <HomeIcon id={spec.icon} size={12} />

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomeDrawer } from './home-drawer';
+import { DrawerChip, HomeDrawer } from './home-drawer';
 import type { TaskAgent, TaskRow } from './lead-tasks';
 import { LeadTasks, TaskRowItem } from './lead-tasks-view';
 import { tasksDrawerSpec } from './tasks-drawer';
@@ -167,6 +167,14 @@ describe('the Tasks drawer', () => {
   it('counts open tasks and has no groups while closed', () => {
     const spec = tasksDrawerSpec({ ...base, open: false });
     expect(spec).toMatchObject({ id: 'tasks', count: 3, unit: 'tasks', groups: [] });
+  });
+
+  it.each([
+    [[task('a')], '1 task', '1 open task on the map, by the lead that hosts it — click to list it'],
+    [tasks, '3 tasks', '3 open tasks on the map, by the lead that hosts them — click to list them'],
+  ])('words its chip in the number of its open tasks %#', (list, label, tooltip) => {
+    render(<DrawerChip spec={tasksDrawerSpec({ ...base, tasks: list, open: false })} open={false} onToggle={() => undefined} />);
+    expect(screen.getByRole('button', { name: label }).getAttribute('title')).toBe(tooltip);
   });
 
   it('orders leads by tasks needing the founder, puts No lead last and folds by toggles', () => {

@@ -103,7 +103,10 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
     unit: 'open',
     icon: 'sends-to',
     count: open.length,
-    hint: 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
+    hint:
+      open.length === 1
+        ? 'open request: a delegation or review request without a delivered reply (delivered is not done)'
+        : 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
     empty: 'No open requests.',
     groups,
   };
