@@ -84,7 +84,10 @@ describe('the first run and Settings', () => {
 
     // The folder picker starts where a folder exists: the home has no Work folder yet. Typed, that
     // folder is said not to exist yet and offered to be made; Cancel makes nothing.
-    await page.getByRole('button', { name: /Choose a folder/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Add your first project' })
+      .getByRole('button', { name: /^Choose a folder…/ })
+      .click();
     const picker = page.getByRole('dialog', { name: 'Choose your project folder' });
     const field = picker.getByRole('textbox', { name: 'Folder' });
     await picker.getByRole('button', { name: '.claude' }).waitFor();
