@@ -4,8 +4,8 @@
 // null; a folder picker that may create makes a chosen folder that does not exist yet.
 // A start folder that does not exist opens on its nearest existing parent, and a folder
 // that cannot be listed is named in plain words. With no page connected the picker answers
-// null at once. Importing this registers
-// nothing: the service binds the listing and the answer with its other channels.
+// null at once. Importing this registers nothing: the service binds the listing and the
+// answer with its other channels.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,16 +69,16 @@ function unreadable(folder: string, code: string | undefined): string {
   return `${folder} could not be opened.`;
 }
 
+const isFolder = (at: string) =>
+  fs.stat(at).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+
 /** The folder itself when it exists, else its nearest existing parent, else the home folder. */
-export async function nearestFolder(folder: string): Promise<string> {
+async function nearestFolder(folder: string): Promise<string> {
   for (let at = path.resolve(folder); ; at = path.dirname(at)) {
-    if (
-      await fs.stat(at).then(
-        (s) => s.isDirectory(),
-        () => false,
-      )
-    )
-      return at;
+    if (await isFolder(at)) return at;
     if (path.dirname(at) === at) return os.homedir();
   }
 }
