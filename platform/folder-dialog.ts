@@ -2,8 +2,10 @@
 // browses with the service's listing of sub-folders (and, for a file, of the files that
 // pass the filter in force; file-system calls only) and answers the chosen path, or
 // null; a folder picker that may create makes a chosen folder that does not exist yet.
-// With no page connected the picker answers null at once. Importing this registers
-// nothing: the service binds the listing and the answer with its other channels.
+// A start folder that does not exist opens on its nearest existing parent, and a folder
+// that cannot be listed is named in plain words. With no page connected the picker answers
+// null at once. Importing this registers nothing: the service binds the listing and the
+// answer with its other channels.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,12 +56,30 @@ export async function listFolders(folder: string, extensions?: readonly string[]
       .sort(order);
     return { path: resolved, parent, folders, files };
   } catch (err) {
-    return {
-      path: resolved,
-      parent,
-      folders: [],
-      error: `Could not read ${resolved}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.`,
-    };
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { path: resolved, parent, folders: [], missing: true, error: `${resolved} does not exist yet.` };
+    return { path: resolved, parent, folders: [], error: unreadable(resolved, code) };
+  }
+}
+
+/** Why a folder that exists cannot be listed, in the founder's words. */
+function unreadable(folder: string, code: string | undefined): string {
+  if (code === 'ENOTDIR') return `${folder} is a file, not a folder.`;
+  if (code === 'EACCES' || code === 'EPERM') return `You do not have permission to open ${folder}.`;
+  return `${folder} could not be opened.`;
+}
+
+const isFolder = (at: string) =>
+  fs.stat(at).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+
+/** The folder itself when it exists, else its nearest existing parent, else the home folder. */
+async function nearestFolder(folder: string): Promise<string> {
+  for (let at = path.resolve(folder); ; at = path.dirname(at)) {
+    if (await isFolder(at)) return at;
+    if (path.dirname(at) === at) return os.homedir();
   }
 }
 
@@ -102,12 +122,12 @@ export function showOpenFileDialog(parent: DialogParent | null, options: FileDia
   });
 }
 
-function showPicker(parent: DialogParent | null, shown: Omit<FolderDialogRequest, 'id'>): Promise<string | null> {
+async function showPicker(parent: DialogParent | null, shown: Omit<FolderDialogRequest, 'id'>): Promise<string | null> {
   const pages = parent ? webContents.ofWindow(parent.id) : [];
   const targets = pages.length ? pages : webContents.getAllWebContents();
-  if (targets.length === 0) return Promise.resolve(null);
+  if (targets.length === 0) return null;
   const id = nextId++;
-  const request: FolderDialogRequest = { id, ...shown };
+  const request: FolderDialogRequest = { id, ...shown, defaultPath: await nearestFolder(shown.defaultPath) };
   return new Promise((resolve) => {
     const onGone = () => {
       if (targets.every((p) => p.isDestroyed())) finish(null);

@@ -71,7 +71,7 @@ export interface FileFilter {
   extensions: string[];
 }
 
-/** One folder's sub-folders for the picker; `error` when it cannot be read. */
+/** One folder's sub-folders for the picker; `error` when it cannot be read, with `missing` when it does not exist. */
 export interface FolderListing {
   path: string;
   parent: string | null;
@@ -79,4 +79,5 @@ export interface FolderListing {
   /** The files that pass the asked extensions, when files were asked for. */
   files?: string[];
   error?: string;
+  missing?: true;
 }

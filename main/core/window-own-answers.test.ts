@@ -242,13 +242,13 @@ describe("the window's channels that read their argument themselves", () => {
     expect(await window.call('domains:update', { domainId: 'no-such-project', ...patch }, event)).toEqual({ ok: true });
   });
 
-  it('opens the project folder picker on Work in the home folder, whether or not that folder exists yet', async () => {
+  it('opens the project folder picker on Work in the home folder, whether or not that folder exists yet, and lets it make a folder', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-picker-home-'));
     const picker = vi.spyOn(dialog, 'showFolderDialog').mockResolvedValue(null);
     vi.stubEnv('HOME', home);
     try {
       expect(await window.call('dialog:open-directory', {}, event)).toBeNull();
-      expect(picker).toHaveBeenCalledWith(null, { title: 'Select project folder', defaultPath: path.join(home, 'Work') });
+      expect(picker).toHaveBeenCalledWith(null, { title: 'Select project folder', defaultPath: path.join(home, 'Work'), create: true });
     } finally {
       vi.unstubAllEnvs();
       picker.mockRestore();

@@ -106,8 +106,10 @@ export function registerProjectChannels(
   registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
     dialog.showFolderDialog(null, {
       title: arg?.title ?? 'Select project folder',
-      // The picker opens on a missing folder too: it says it cannot read it and offers its parent.
+      // A start folder that does not exist yet opens on its nearest existing parent.
       defaultPath: arg?.defaultPath ?? path.join(os.homedir(), 'Work'),
+      // The founder may name a new folder: choosing it makes it.
+      create: true,
     }),
   );
 

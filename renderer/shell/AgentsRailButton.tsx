@@ -1,21 +1,22 @@
 // The agents button: a small dot, lit and pulsing while agents run, that opens the
 // running-agents overlay.
-import { kbd } from '../keys/kbd';
 import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
 import { useAgentCounts } from '../sessions/index';
+import { ShortcutButton } from '../keys/ShortcutButton';
 
 export const openRunningAgents = () => window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: 'agents' }));
 
 export function AgentsRailButton({ className, onClick = openRunningAgents }: { className?: string; onClick?(): void }) {
   const running = useAgentCounts((c) => c.total) > 0;
   return (
-    <button
+    <ShortcutButton
       className={`icon-button agents-rail-button${className ? ` ${className}` : ''}`}
-      title={`Active agents (${kbd('⌘⇧A')})`}
+      keys="⌘⇧A"
+      label="Active agents"
       aria-label="Active agents"
       onClick={onClick}
     >
       <span className={`agents-dot${running ? ' agents-dot-running' : ''}`} aria-hidden="true" />
-    </button>
+    </ShortcutButton>
   );
 }

@@ -35,7 +35,7 @@ import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from '../model/project-types';
-import { kbd } from '../keys/kbd';
+import { ShortcutButton } from '../keys/ShortcutButton';
 import { Panel, PanelGroup } from 'react-resizable-panels';
 import { PreviewDock, previewOwner } from '../preview/index';
 import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
@@ -164,9 +164,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <div className="layout-row">
         {collapsed ? (
           <nav className="rail" aria-label="Sidebar">
-            <button className="icon-button" title={`Expand sidebar (${kbd('⌘B')})`} aria-label="Expand sidebar" onClick={toggle}>
+            <ShortcutButton className="icon-button" keys="⌘B" label="Expand sidebar" aria-label="Expand sidebar" onClick={toggle}>
               <SidebarToggleIcon />
-            </button>
+            </ShortcutButton>
             <HomeBrand open={homeOpen} onOpen={openHome} variant="rail" />
             {homeOpen && (
               <button
@@ -178,9 +178,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
                 ☷
               </button>
             )}
-            <button className="icon-button" title={`Search (${kbd('⌘K')})`} aria-label="Search" onClick={overlays.openPalette}>
+            <ShortcutButton className="icon-button" keys="⌘K" label="Search" aria-label="Search" onClick={overlays.openPalette}>
               <SearchIcon />
-            </button>
+            </ShortcutButton>
             <button className="icon-button" title="Issues" aria-label="Issues" onClick={openIssues}>
               <IssuesIcon />
             </button>
@@ -199,17 +199,18 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             </button>
             <span className="rail-spacer" />
             <AgentsRailButton />
-            <button
+            <ShortcutButton
               className="icon-button"
-              title={`Claude sessions (${kbd('⌘⇧R')})`}
+              keys="⌘⇧R"
+              label="Claude sessions"
               aria-label="Claude sessions"
               onClick={openSessionBrowser}
             >
               <HistoryIcon />
-            </button>
-            <button className="icon-button" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={() => setSettingsOpen(true)}>
+            </ShortcutButton>
+            <ShortcutButton className="icon-button" keys="⌘," label="Settings" aria-label="Settings" onClick={() => setSettingsOpen(true)}>
               <SettingsIcon />
-            </button>
+            </ShortcutButton>
           </nav>
         ) : (
           <Sidebar

@@ -13,6 +13,7 @@ import { useToolShelfStore } from '../components/tool-shelf';
 import type { WindowTab } from '../model/tab-types';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
+import { paneName, type PaneLeaf } from '../../common/pane-tree';
 
 afterEach(cleanup);
 
@@ -118,6 +119,42 @@ describe('the fuzzy matcher', () => {
       ['zzzq', undefined],
     ])('%j gives %s first', (query, first) => {
       expect(rows(query)[0]?.id).toBe(first);
+    });
+
+    it("finds an awake agent's tab by the agent's name as the map shows it, beside the tab's own title", () => {
+      const nora = leaf('n1', {
+        paneKind: 'claude',
+        title: 'Claude Code',
+        agentIdentity: { name: 'Nora K. — Reviewer', role: 'Reviewer' },
+      });
+      const own = tab('t5', 'Claude Code', {
+        id: 'b',
+        kind: 'branch',
+        direction: 'row',
+        a: nora,
+        b: leaf('sh5', { paneKind: 'shell', title: 'npm test' }),
+      });
+      const before = useTerminalStore.getState();
+      useTerminalStore.setState({
+        tabs: { ...before.tabs, t5: own },
+        tabsByDomain: { ...before.tabsByDomain, gamma: ['t1', 't2', 't3', 't5'] },
+      });
+      try {
+        // The map's card reads the pane's one name: its agent's name here.
+        expect(paneName(own, nora as unknown as PaneLeaf)).toBe('Nora K. — Reviewer');
+        // Rows of other sections may hold the letters in order too; among the tabs only the agent's is found.
+        const tabRows = (query: string) =>
+          rows(query)
+            .filter((r) => r.group === 'Tabs')
+            .map((r) => [r.id, r.title]);
+        expect(tabRows('nora')).toEqual([['tab:t5', 'Claude Code']]);
+        expect(tabRows('ada')[0]).toEqual(['tab:t1', '✳ Claude Code']);
+        // A shell's command is no agent's name; an asleep tab keeps its own words.
+        expect(tabRows('npm test')).toEqual([]);
+        expect(build().find((e) => e.id === 'tab:t3')?.keywords).toBe('asleep');
+      } finally {
+        useTerminalStore.setState(before);
+      }
     });
 
     it('finds asleep tabs by the word, and keeps the Tabs section first though the project matches best', () => {

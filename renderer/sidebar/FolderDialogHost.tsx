@@ -1,7 +1,8 @@
 // The service's folder and file pickers, drawn over the page: the path can be typed or
 // browsed through the listed sub-folders (and, when a file is asked for, the files that
 // pass the filter in force); Choose answers the path, Cancel or Escape nothing. A picker
-// that may create says that a folder typed here that does not exist yet is made.
+// that may create says that a folder typed here that does not exist yet is made, and its
+// Choose reads "Make and choose" on a folder it has just found missing.
 import { useEffect, useRef, useState } from 'react';
 import type { FolderDialogRequest, FolderListing } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
@@ -29,15 +30,18 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
   const bridge = useBridge();
   const [path, setPath] = useState(box.defaultPath);
   const [listing, setListing] = useState<FolderListing | null>(null);
+  const [browsed, setBrowsed] = useState(box.defaultPath);
   const filters = box.files?.filters ?? [];
   const [filter, setFilter] = useState(0);
   const browse = (to: string, extensions = filters[filter]?.extensions) => {
     setPath(to);
+    setBrowsed(to);
     bridge.folderDialog
       .list(to, extensions)
       .then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
   };
   useEffect(() => browse(box.defaultPath), []);
+  const makes = !!box.create && !!listing?.missing && path === browsed;
   const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
   return (
     <div className="modal-backdrop folder-backdrop" onKeyDown={(e) => e.key === 'Escape' && answer(null)}>
@@ -70,7 +74,7 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
           </select>
         )}
         {box.create && <p className="folder-note">A folder that does not exist yet is made when you choose it.</p>}
-        {listing?.error && <p className="err">{listing.error}</p>}
+        {listing?.error && <p className={listing.missing ? 'folder-note' : 'err'}>{listing.error}</p>}
         <ul className="folder-list" role="list" aria-label="Folders">
           {listing?.parent && (
             <li>
@@ -95,7 +99,7 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
         <footer className="scan-foot">
           <button onClick={() => answer(null)}>Cancel</button>
           <button className="primary" disabled={!path.trim()} onClick={() => answer(path.trim())}>
-            Choose
+            {makes ? 'Make and choose' : 'Choose'}
           </button>
         </footer>
       </div>

@@ -36,7 +36,7 @@ import { useSidebarAccordion } from './sidebar-accordion';
 import { SortMenu, SortMenuCheckItem } from '../ui/SortMenu';
 import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { useHomeSelectionReveal } from './home-selection-reveal';
-import { kbd } from '../keys/kbd';
+import { ShortcutButton } from '../keys/ShortcutButton';
 import { ORG_DISPLAY_NAME } from '../org/index';
 import { openSessionBrowser } from '../sessions/index';
 
@@ -145,13 +145,12 @@ export function Sidebar({
 
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
-      <SidebarHeader homeOpen={homeOpen} onOpenHome={onHome} onToggle={onCollapse} toggleTitle={`Collapse sidebar (${kbd('⌘B')})`} />
+      <SidebarHeader homeOpen={homeOpen} onOpenHome={onHome} onToggle={onCollapse} />
       <nav className="sidebar-nav" aria-label="Go to">
-        <button className="side-row" title={`Search (${kbd('⌘K')})`} onClick={onSearch}>
+        <ShortcutButton className="side-row" keys="⌘K" label="Search" hint onClick={onSearch}>
           <SearchIcon />
           <span>Search</span>
-          <kbd className="side-row-kbd">{kbd('⌘K')}</kbd>
-        </button>
+        </ShortcutButton>
         <button className="side-row" title="Tasks" onClick={onIssues}>
           <IssuesIcon />
           <span>Issues</span>
@@ -223,16 +222,21 @@ export function Sidebar({
       {homeShown(homeOpen, activeDomainId, domains.length) && <SidebarWorkRail projects={domains} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
-        <button className="side-row" title={`Claude sessions (${kbd('⌘⇧R')})`} aria-label="Claude sessions" onClick={openSessionBrowser}>
+        <ShortcutButton
+          className="side-row"
+          keys="⌘⇧R"
+          label="Claude sessions"
+          hint
+          aria-label="Claude sessions"
+          onClick={openSessionBrowser}
+        >
           <HistoryIcon />
           <span>Claude sessions</span>
-          <kbd className="side-row-kbd">{kbd('⌘⇧R')}</kbd>
-        </button>
-        <button className="side-row" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={onSettings}>
+        </ShortcutButton>
+        <ShortcutButton className="side-row" keys="⌘," label="Settings" hint aria-label="Settings" onClick={onSettings}>
           <SettingsIcon />
           <span>Settings</span>
-          <kbd className="side-row-kbd">{kbd('⌘,')}</kbd>
-        </button>
+        </ShortcutButton>
       </div>
       {menuAt && (
         <SortMenu

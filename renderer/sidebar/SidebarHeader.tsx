@@ -4,6 +4,7 @@
 // except in full screen (sidebar.css reads the root's full-screen mark).
 import { isMac } from '../keys/window-keys';
 import { Sigil, SidebarToggleIcon } from '../ui/icons';
+import { ShortcutButton } from '../keys/ShortcutButton';
 
 export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): void; variant: 'expanded' | 'rail' }) {
   return (
@@ -20,23 +21,13 @@ export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): 
   );
 }
 
-export function SidebarHeader({
-  homeOpen,
-  onOpenHome,
-  onToggle,
-  toggleTitle,
-}: {
-  homeOpen: boolean;
-  onOpenHome(): void;
-  onToggle(): void;
-  toggleTitle: string;
-}) {
+export function SidebarHeader({ homeOpen, onOpenHome, onToggle }: { homeOpen: boolean; onOpenHome(): void; onToggle(): void }) {
   return (
     <div className="sidebar-head" data-mac={isMac() ? '' : undefined}>
       <HomeBrand open={homeOpen} onOpen={onOpenHome} variant="expanded" />
-      <button className="icon-button" title={toggleTitle} aria-label="Collapse sidebar" onClick={onToggle}>
+      <ShortcutButton className="icon-button" keys="⌘B" label="Collapse sidebar" aria-label="Collapse sidebar" onClick={onToggle}>
         <SidebarToggleIcon />
-      </button>
+      </ShortcutButton>
     </div>
   );
 }

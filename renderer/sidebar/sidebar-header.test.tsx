@@ -28,7 +28,7 @@ describe('the sidebar header', () => {
   ])('on %s, full screen %s, keeps %j at its left', (platform, fullScreen, padding) => {
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     applyFullScreen(fullScreen);
-    render(<SidebarHeader homeOpen={false} onOpenHome={() => {}} onToggle={() => {}} toggleTitle="Collapse sidebar (Ctrl+B)" />);
+    render(<SidebarHeader homeOpen={false} onOpenHome={() => {}} onToggle={() => {}} />);
     expect(headerPadding()).toBe(padding);
   });
 });

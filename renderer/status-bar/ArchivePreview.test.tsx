@@ -135,6 +135,22 @@ describe('the archive preview', () => {
     await refreshArchiveCounts();
   });
 
+  it.each([
+    [{ used: 7, max: 4096, level: 'ok' }, 'Terminals 7/4096', '7 of the 4096 terminals this computer allows are in use.'],
+    [{ used: 7, max: null, level: 'ok' }, 'Terminals 7', '7 terminals are in use.'],
+  ])('says in its tooltips what %j and the idle floor are, the lines keeping their own words', async (usage, label, count) => {
+    const { previewCall, answers } = overlay();
+    await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(1));
+    const summary = 'Nothing to archive (idle floor 45m); keeping 2';
+    await act(async () => answers[0]!(preview(summary, { pty: usage, tier: 2, olderThanMs: 45 * 60_000, willArchive: [] })));
+    const floor = 'The idle floor: a pane idle for less than 45m is not archived.';
+    expect(screen.getByText(summary).title).toBe(floor);
+    expect(screen.getByText(label).title).toBe(`${count} Each live pane holds one; archiving a pane frees its terminal.`);
+    expect(screen.getByText('Terminal pressure · idle over 45m').title).toBe(
+      `Terminals are running low: the idle floor is lowered so enough panes go. ${floor}`,
+    );
+  });
+
   it('reloads the preview and the counts once a resume is done', async () => {
     const unarchivePane = vi.fn(async () => ({ ok: true, sessionId: 's2' }));
     const { previewCall, counts, answers } = overlay({ unarchivePane });

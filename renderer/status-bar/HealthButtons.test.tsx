@@ -121,7 +121,7 @@ describe('the health pill and panel', () => {
     expect(screen.getByRole('article', { name: 'leak title' }).querySelector('.health-age')!.textContent).toBe('1m');
   });
 
-  it('shows the transcript archive and one line per Codex account with its gauge', async () => {
+  it('shows the transcript archive and one line per Codex account with its gauge, an unread one explained in its tooltip', async () => {
     const fake = createFakeBridge();
     const now = Date.now();
     const gauge = {
@@ -134,6 +134,7 @@ describe('the health pill and panel', () => {
       attemptedAt: null,
       error: null,
     };
+    const unread = { ...gauge, observedAt: null };
     fake.capacity = {
       line: '',
       pressure: null,
@@ -165,6 +166,7 @@ describe('the health pill and panel', () => {
           fiveHourLeftPercent: null,
           gauge: { ...gauge, observedAt: now - 25 * 60_000, stale: true },
         },
+        { id: 'codex-4', provider: 'codex', label: 'Codex new', weekLeftPercent: null, fiveHourLeftPercent: null, gauge: unread },
       ],
     };
     fake.archiveStatus = {
@@ -189,7 +191,11 @@ describe('the health pill and panel', () => {
     await screen.findByRole('region', { name: 'Transcript archive status' });
     await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · as of 5 m ago');
     expect(screen.getByText('Codex · as of 5 m ago')).toBeTruthy();
-    expect(screen.getByText('Codex old · week 70 % left · as of 25 m ago · out of date')).toBeTruthy();
+    expect(screen.getByText('Codex old · week 70 % left · as of 25 m ago · out of date').title).toBe('');
+    // A gauge never read keeps its word and says in its tooltip what is not known.
+    expect(screen.getByText('Codex new · unknown').title).toBe(
+      'Codex usage is not known yet: it shows once a Codex session on this computer reports it.',
+    );
     expect(screen.queryByText(/Claude work/)).toBeNull();
   });
 });

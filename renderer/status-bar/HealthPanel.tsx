@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { HealthAction, HealthActionResult } from '../../bridge/channels/index';
 import { useCapacitySnapshot } from '../accounts/capacity-snapshot';
-import { codexHealthLine } from './codex-health-line';
+import { codexHealthLine, codexHealthTitle } from './codex-health-line';
 import { useBridge } from '../app/bridge-context';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { healthAge } from './health-age';
@@ -173,7 +173,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       </header>
       <TranscriptArchiveHealth />
       {codex.map((a) => (
-        <p key={a.id} className="health-note">
+        <p key={a.id} className="health-note" title={codexHealthTitle(a)}>
           {codexHealthLine(a, now)}
         </p>
       ))}

@@ -4,6 +4,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { requestTerminalFocus } from '../model/focus-request';
 import { navigate } from '../model/navigate';
 import type { Project } from '../model/project-types';
+import { newTabTitle } from './new-tab-title';
 
 /** The name of the area of tabs that belong to no project. */
 export const WORKSPACE_AREA = 'Workspace';
@@ -14,7 +15,9 @@ export async function openShellTab(bridge: WindowBridge, project: Project | null
   const domainId = project?.id ?? null;
   const sessionId = String(await bridge.createTerminal({ kind: 'shell', cwd, domainId }));
   // The service's answer names the new tab and its pane; the mirror learns of it from the push.
-  const tab = await bridge.tabs.add({ sessionId, domainId, cwd, title: 'Shell', paneKind: 'shell' });
+  // Titled as the tab strip's own new shell would be, by its area's name.
+  const title = newTabTitle(project?.name ?? WORKSPACE_AREA, 'shell');
+  const tab = await bridge.tabs.add({ sessionId, domainId, cwd, title, paneKind: 'shell' });
   navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id });
   requestTerminalFocus(tab.activePaneId);
 }

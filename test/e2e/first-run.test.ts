@@ -21,6 +21,7 @@ declare const zuvezoziz: {
 
 const CLAUDE_JSON = { numStartups: 3, projects: { '/tmp/x': { allowedTools: [] } }, mcpServers: { other: { command: 'other-server' } } };
 const CLAUDE_SETTINGS = { theme: 'dark', permissions: { allow: ['Bash(ls)'] } };
+const SHOTS = process.env.QUORVANE_SHOTS;
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, any>;
 
 describe('the first run and Settings', () => {
@@ -80,6 +81,27 @@ describe('the first run and Settings', () => {
     expect(Object.keys(readJson(claudeSettings).hooks ?? {}).length).toBeGreaterThan(0);
     expect(readJson(`${claudeJson}.bak`)).toEqual(CLAUDE_JSON);
     expect(readJson(`${claudeSettings}.bak`)).toEqual(CLAUDE_SETTINGS);
+
+    // The folder picker starts where a folder exists: the home has no Work folder yet. Typed, that
+    // folder is said not to exist yet and offered to be made; Cancel makes nothing.
+    await page
+      .getByRole('dialog', { name: 'Add your first project' })
+      .getByRole('button', { name: /^Choose a folder…/ })
+      .click();
+    const picker = page.getByRole('dialog', { name: 'Choose your project folder' });
+    const field = picker.getByRole('textbox', { name: 'Folder' });
+    await picker.getByRole('button', { name: '.claude' }).waitFor();
+    expect(await field.inputValue()).toBe(home);
+    expect(await picker.innerText()).not.toMatch(/ENOENT|Could not read/);
+    const work = path.join(home, 'Work');
+    await field.fill(work);
+    await field.press('Enter');
+    await picker.getByText(`${work} does not exist yet.`).waitFor();
+    await picker.getByRole('button', { name: 'Make and choose' }).waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'first-run-missing-folder.png') });
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(fs.existsSync(work)).toBe(false);
 
     await page.getByRole('button', { name: /Open the sample project/ }).click();
     await page.getByRole('dialog', { name: 'Bring in the agents you already run' }).waitFor({ timeout: 20_000 });

@@ -176,6 +176,30 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(await question.count()).toBe(0);
   }, 30_000);
 
+  it("hints the keys that work where the keyboard is: from a focused terminal the new-tab menu's splits and the sidebar's rows take their terminal forms", async () => {
+    const sessions = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Claude sessions' });
+    const options = page.getByRole('button', { name: 'New tab options' });
+    const menu = page.getByRole('menu');
+    const hint = (label: string) => menu.getByRole('menuitem', { name: new RegExp(label) }).locator('.menu-hint');
+    await focusPane();
+    await expect.poll(() => sessions.locator('kbd').innerText()).toBe('Ctrl+Alt+Shift+R');
+    expect(await sessions.getAttribute('title')).toBe('Claude sessions (Ctrl+Alt+Shift+R)');
+    await options.click();
+    await menu.waitFor();
+    expect(await hint('Shell · split right').innerText()).toBe('Ctrl+Shift+D');
+    expect(await hint('Shell · split down').innerText()).toBe('Ctrl+Alt+Shift+D');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'new-tab-menu-from-terminal.png') });
+    await options.click({ force: true });
+    await menu.waitFor({ state: 'detached' });
+    // The keyboard now rests on the menu's button, outside every terminal: the window's forms stand there.
+    await expect.poll(() => sessions.locator('kbd').innerText()).toBe('Ctrl+Shift+R');
+    await options.click();
+    await menu.waitFor();
+    expect(await hint('Shell · split right').innerText()).toBe('Ctrl+D');
+    await options.click({ force: true });
+    await menu.waitFor({ state: 'detached' });
+  });
+
   it('gives the keyboard back to the pane after Settings, the sheet, the palette and a cancelled close, and to the newly active pane', async () => {
     const activePaneId = () => page.locator(`${SHOWN_TAB} .pane-active[data-pane-id]`).getAttribute('data-pane-id');
     const keyboardOnActivePane = () =>

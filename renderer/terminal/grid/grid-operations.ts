@@ -19,6 +19,7 @@ import type { WindowTab } from '../../model/tab-types';
 import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
 import { confirmTabsClose } from './tab-close-guard';
+import { isAgentTabKind, newTabTitle } from '../new-tab-title';
 
 export const MAX_PANES_PER_TAB = 9;
 export type NewPaneKind = 'shell' | 'claude' | 'codex' | 'antigravity' | 'ssh' | 'view';
@@ -68,11 +69,10 @@ export interface GridPorts {
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);
 
 function startCommand(ports: GridPorts, kind: NewPaneKind): { autoCommand?: string; deferAutoCommand: boolean } {
   const autoCommand = kind === 'claude' ? ports.claudeCommand() : kind === 'codex' ? 'codex' : undefined;
-  return { ...(autoCommand ? { autoCommand } : {}), deferAutoCommand: AGENT_KINDS.has(kind) };
+  return { ...(autoCommand ? { autoCommand } : {}), deferAutoCommand: isAgentTabKind(kind) };
 }
 
 export function createGridOperations(ports: GridPorts) {
@@ -101,7 +101,7 @@ export function createGridOperations(ports: GridPorts) {
       return undefined;
     }
     const tabId = ports.newId();
-    const title = AGENT_KINDS.has(kind) ? `${project.name} • ${kind}` : project.name;
+    const title = newTabTitle(project.name, kind);
     try {
       await ports.addTab({ sessionId, domainId: project.id, cwd, title, paneKind: kind, tabId });
     } catch {

@@ -293,3 +293,33 @@ describe('view tabs', () => {
     expect(other.querySelector('.tab-chip-view-icon')).toBeNull();
   });
 });
+
+describe('the new-tab menu', () => {
+  /** The hints of the split rows, the menu opened by a press made while `focused` held the keyboard. */
+  function splitHints(focused: 'terminal' | 'window') {
+    const xterm = document.createElement('div');
+    xterm.className = 'xterm';
+    const input = document.createElement('textarea');
+    xterm.append(input);
+    document.body.append(xterm);
+    render(strip([tab('a')], { onNew: () => undefined, onSplit: () => undefined }));
+    if (focused === 'terminal') input.focus();
+    const opener = screen.getByRole('button', { name: 'New tab options' });
+    fireEvent.pointerDown(opener);
+    opener.focus();
+    fireEvent.click(opener);
+    const rows = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    const hints = rows.filter((r) => /split/.test(r.textContent!)).map((r) => r.querySelector('.menu-hint')?.textContent ?? '');
+    xterm.remove();
+    return hints;
+  }
+
+  it.each([
+    ['window', ['Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Alt+D', 'Ctrl+Alt+Shift+D', '', '']],
+    // In a focused terminal Ctrl+D is the program's; the splits there are Ctrl+Shift+D and Ctrl+Alt+Shift+D, and Claude's
+    // split down has no key.
+    ['terminal', ['Ctrl+Shift+D', 'Ctrl+Alt+Shift+D', 'Ctrl+Alt+D', '', '', '']],
+  ] as const)('hints the split keys that work where the keyboard was: %s', (focused, hints) => {
+    expect(splitHints(focused)).toEqual(hints);
+  });
+});

@@ -14,7 +14,8 @@ import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { useCollapsedGroups, useGroupColors } from './group-prefs';
-import { kbd, kbdBoth } from '../../keys/kbd';
+import { kbd, kbdBoth, type KeyWhere } from '../../keys/kbd';
+import { focusPlace } from '../../keys/focus-place';
 import { displayOrder, groupNameOf, reorderAt, stripItems } from './tab-order';
 import { GroupContextMenu, TabContextMenu } from './TabMenus';
 import { useAgentAvailable, useShowGroupsInTabStrip } from './strip-preferences';
@@ -486,6 +487,10 @@ function TerminalTabsView(props: TerminalTabsProps) {
   const [dragged, setDragged] = useState<string | null>(null);
   const [slot, setSlot] = useState<number | null>(null);
   const [openMenu, setOpenMenu] = useState<'tile' | 'new' | null>(null);
+  // The new-tab menu hints the keys that work where the keyboard was before the press that
+  // opened it took the focus onto its button: in a terminal pane they are other keys.
+  const [menuPlace, setMenuPlace] = useState<KeyWhere>('window');
+  const noteMenuPlace = () => setMenuPlace(focusPlace());
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
   const [edges, setEdges] = useState({ left: false, right: false });
   const lineRef = useRef<HTMLDivElement>(null);
@@ -658,6 +663,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
             className="strip-button"
             title={`New terminal tab (${kbdBoth('⌘T')}) — right-click for options`}
             aria-label="New terminal tab"
+            onPointerDown={noteMenuPlace}
             onClick={() => props.onNew?.()}
             onContextMenu={(e) => {
               e.preventDefault();
@@ -670,6 +676,8 @@ function TerminalTabsView(props: TerminalTabsProps) {
             className="strip-button"
             title="New tab options"
             aria-label="New tab options"
+            onPointerDown={noteMenuPlace}
+            onKeyDown={noteMenuPlace}
             onClick={() => setOpenMenu(openMenu === 'new' ? null : 'new')}
           >
             ▾
@@ -701,7 +709,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
           <div className="menu-caption">New tab</div>
           {(
             [
-              ['shell', 'Shell', kbd('⌘T')],
+              ['shell', 'Shell', kbd('⌘T', menuPlace)],
               ['claude', 'Claude', 'auto-resume'],
               ['codex', 'Codex', 'openai'],
               ['ssh', 'SSH…', 'remote'],
@@ -722,10 +730,10 @@ function TerminalTabsView(props: TerminalTabsProps) {
               <div className="menu-caption">Add to current tab</div>
               {(
                 [
-                  ['shell', 'right', 'Shell · split right', kbd('⌘D')],
-                  ['shell', 'down', 'Shell · split down', kbd('⌘⇧D')],
-                  ['claude', 'right', 'Claude · split right', kbd('⌘⌥D')],
-                  ['claude', 'down', 'Claude · split down', kbd('⌘⌥⇧D')],
+                  ['shell', 'right', 'Shell · split right', kbd('⌘D', menuPlace)],
+                  ['shell', 'down', 'Shell · split down', kbd('⌘⇧D', menuPlace)],
+                  ['claude', 'right', 'Claude · split right', kbd('⌘⌥D', menuPlace)],
+                  ['claude', 'down', 'Claude · split down', kbd('⌘⌥⇧D', menuPlace)],
                   ['codex', 'right', 'Codex · split right', ''],
                   ['codex', 'down', 'Codex · split down', ''],
                 ] as const
