@@ -90,9 +90,23 @@ describe('spawnLeafPty: the launch command', () => {
     const { tab, leaf } = tabWith(store, fields as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
     expect(store.spawnLeafPty(tab, leaf, options)).toBe('sess-1');
     expect(created[0]!.autoCommand).toBe(command);
-    expect(created[0]).toMatchObject({ cwd: db.dir, journalKey: leaf.id, fastShell: true, deferAutoCommand: true });
+    expect(created[0]).toMatchObject({ cwd: db.dir, journalKey: leaf.id, deferAutoCommand: true });
     // Its own words: the approval policy goes on this start as on the pane's first.
     expect(created[0]!.ownLaunchWords).toBe(command === undefined ? undefined : true);
+  });
+
+  it.each([
+    ['a shell pane reads its start-up files', { paneKind: 'shell' }, {}, false],
+    ['so does an eager one', { paneKind: 'shell' }, { eager: true }, false],
+    ['and a promoted shell that never learnt its conversation', { paneKind: 'claude', promotedFrom: 'shell' as const }, {}, false],
+    ['a claude pane takes the fast shell', { paneKind: 'claude', claudeSessionId: A }, {}, true],
+    ['so does a codex pane', { paneKind: 'codex', codexSessionId: A }, {}, true],
+    ['an eager agent takes the full login shell', { paneKind: 'claude' }, { eager: true }, false],
+  ])('%s', (_name, fields, options, fast) => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, fields as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
+    store.spawnLeafPty(tab, leaf, options);
+    expect(created[0]!.fastShell).toBe(fast);
   });
 
   it('warns about lost conversations and notes an unrecorded Codex pane', () => {
@@ -114,7 +128,7 @@ describe('spawnLeafPty: the launch command', () => {
       kind: 'shell',
       accountProfileId: 'acct_second22',
       autoCommand: 'claude',
-      fastShell: true,
+      fastShell: false,
       deferAutoCommand: true,
     });
     store.spawnLeafPty(signIn.tab, signIn.leaf, { eager: true });

@@ -4,6 +4,7 @@ import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, 
 import { approvalModeOfClaudePermission, FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
+  isAgentSession,
   resumeCommand,
   type PtyCreateOptions,
   type SessionKind,
@@ -177,7 +178,9 @@ export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: Spa
     ...(launch.approvalMode ? { approvalMode: launch.approvalMode } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
-    fastShell: !options.eager,
+    // Only an agent's shell starts fast, without start-up files: its command is typed into it. A
+    // shell pane is the founder's own shell, with their prompt and aliases, however it starts.
+    fastShell: !options.eager && isAgentSession(launch.kind),
     deferAutoCommand: !options.eager,
   });
   if (unreserved) {

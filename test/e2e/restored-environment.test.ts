@@ -1,7 +1,6 @@
-// After a restart the real built service gives its restored shells what a new pane gets:
-// the socket and path variables of the login environment and the secret-named variables of
-// this launch's own environment (never written to the data folder); started under that
-// environment, they read none of the founder's start-up files.
+// After a restart the real built service gives its restored shells what a new pane gets: the
+// agent socket and the secret-named variables of this launch's own environment, which the
+// cached login environment in the data folder never holds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,8 +37,7 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it('have the token and the agent socket, read no ~/.bashrc, and the cached environment keeps no secret', async () => {
-    fs.writeFileSync(path.join(home, '.bashrc'), 'echo "$$" >> "$HOME/rc-ran"\n');
+  it('have the token and the agent socket, and the cached environment keeps no secret', async () => {
     seedShellTabs(dataDir, [
       { tabId: 'tab-1', paneId: 'pane-a', sessionId: 'old-a' },
       { tabId: 'tab-2', paneId: 'pane-b', sessionId: 'old-b' },
@@ -61,10 +59,6 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     ).toEqual([]);
     expect((JSON.parse(stored) as Record<string, string>).SSH_AUTH_SOCK).toBe(SOCK);
 
-    fs.rmSync(path.join(home, 'rc-ran'), { force: true });
-    const journal = (pane: string) => path.join(dataDir, 'scrollback', `${pane}.log`);
-    const journalSize = (pane: string) => (fs.existsSync(journal(pane)) ? fs.statSync(journal(pane)).size : 0);
-    const journaledBefore = ['pane-a', 'pane-b'].map(journalSize);
     const second = await startService({ dataDir, env });
     try {
       // The restored shells that are running: a shell started and ended again (a zombie has no
@@ -80,12 +74,6 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
         [TOKEN, SOCK],
         [TOKEN, SOCK],
       ]);
-      // Both shells have printed their prompt into their journals, past the point where a
-      // start-up file would have run.
-      await expect
-        .poll(() => ['pane-a', 'pane-b'].every((pane, i) => journalSize(pane) > journaledBefore[i]!), { timeout: 15_000 })
-        .toBe(true);
-      expect(fs.existsSync(path.join(home, 'rc-ran'))).toBe(false);
     } finally {
       await second.stop();
     }

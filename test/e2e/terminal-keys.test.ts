@@ -3,7 +3,8 @@
 // the window's shortcuts answer to their Ctrl+Shift forms there, closing a pane with a
 // program in front asks first, copy and paste go through Ctrl+Shift+C and Ctrl+Shift+V
 // (bracketed at a bash prompt), a web address opens from the pane's menu through the desktop
-// opener (a recorder here), not by a click, and the search marks its matches until it closes.
+// opener (a recorder here), not by a click, or a notice offers it to copy when no browser opens
+// it, and the search marks its matches until it closes.
 // A page that reports macOS keeps every key as it was.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,7 @@ describe('the keys of a focused terminal on Linux', () => {
   const home = path.join(dataDir, 'home');
   const bin = path.join(dataDir, 'bin');
   const opened = path.join(dataDir, 'opened.txt');
+  const noBrowser = path.join(dataDir, 'no-browser');
   const folder = path.join(home, 'gamma');
   let service: RunningService;
   let browser: Browser;
@@ -73,8 +75,13 @@ describe('the keys of a focused terminal on Linux', () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
-    // The desktop opener records what it was asked to open.
-    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    // The desktop opener records what it was asked to open; with the marker file it finds no browser, as xdg-open says it.
+    fs.writeFileSync(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n` +
+        `[ -e '${noBrowser}' ] && { echo "xdg-open: no method available for opening '$1'" >&2; exit 3; }\nexit 0\n`,
+      { mode: 0o755 },
+    );
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
     ({ service, browser, page } = await openProjectShell({
       dataDir,
@@ -400,6 +407,22 @@ describe('the keys of a focused terminal on Linux', () => {
     await waitUntil(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/x'), 5000, 'the opener');
     // The opener heard of the address once: from the menu, not from the click before it.
     expect(fs.readFileSync(opened, 'utf8')).toBe('https://example.com/x\n');
+  }, 30_000);
+
+  it('says so when no browser opens the address from the menu, and copies the address from the notice', async () => {
+    fs.writeFileSync(noBrowser, '');
+    await typeLine("clear; printf 'see https://example.com/nowhere here\\n'");
+    await expect.poll(() => activeScreen(page)).toMatch(/^see https:\/\/example\.com\/nowhere here/m);
+    const link = (await spot('https://example.com/nowhere'))!;
+    await page.mouse.click(link.x + link.cell * 3, link.y, { button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Open https://example.com/nowhere' }).click();
+    const notice = page.locator('.toast', { hasText: 'No web browser is set up to open links.' });
+    await expect.poll(() => notice.innerText()).toContain('https://example.com/nowhere');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'no-browser-notice.png') });
+    await notice.getByRole('button', { name: 'Copy address' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe('https://example.com/nowhere');
+    fs.rmSync(noBrowser);
   }, 30_000);
 
   it('marks the matches of the scrollback search as it is typed, and clears the marks when Escape closes it', async () => {

@@ -1,7 +1,8 @@
 // What each action of the terminal's context menu does. Failures of the service calls
-// are swallowed; only the transcript restore tells the founder how it went.
+// are swallowed, but for the two the founder waits to see: the transcript restore tells how
+// it went, and an address no browser opened is offered to copy.
 import type { Terminal } from '@xterm/xterm';
-import { LOCAL_TOAST_EVENT } from '../../notifications/store';
+import { LOCAL_TOAST_EVENT, toastWithRuns } from '../../notifications/store';
 import { resolveLinkPath } from '../links/link-pattern';
 import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
 import { NAVIGATE_EVENT } from '../../model/tab-store';
@@ -54,6 +55,25 @@ export async function pasteThroughEmulator(term: Terminal | undefined): Promise<
   if (text && term) term.paste(text.replace(PASTE_MARKERS, ''));
 }
 
+const COPY_ADDRESS_ACTION = 'pane:copy-address';
+
+/** Opens the address in the founder's browser; when none opened it, a notice says why and offers the address to copy. */
+async function openAddress(ports: ContextActionPorts, url: string): Promise<void> {
+  // A window that lost its service already says so in its connection notice.
+  const answer = (await ports.bridge.openExternalUrl(url).catch(() => null)) as { ok?: boolean; error?: string } | null | undefined;
+  if (answer?.ok !== false) return;
+  toastWithRuns(
+    {
+      severity: 'warn',
+      title: answer.error || 'No browser opened the address.',
+      detail: url,
+      ttlMs: 12_000,
+      actions: [{ label: 'Copy address', action: COPY_ADDRESS_ACTION, accent: true }],
+    },
+    { [COPY_ADDRESS_ACTION]: () => quiet(navigator.clipboard.writeText(url)) },
+  );
+}
+
 async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneId: string): Promise<void> {
   toast({ id: 'transcript-restore', severity: 'info', ttlMs: 5000, title: 'Restoring transcript…' });
   try {
@@ -98,7 +118,7 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
       case 'find':
         return ports.openFind();
       case 'openUrl':
-        return quiet(ports.bridge.openExternalUrl(action.url));
+        return openAddress(ports, action.url);
       case 'revealPath':
         return quiet(ports.bridge.revealInFinder(action.path));
       case 'quickLook':
@@ -112,7 +132,7 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
       case 'searchStackOverflow':
       case 'searchGitHub':
       case 'searchMdn':
-        return quiet(ports.bridge.openExternalUrl(webSearchUrl(action.kind, action.text)));
+        return openAddress(ports, webSearchUrl(action.kind, action.text));
       case 'changeModel':
         if (paneId) ports.openModelDialog();
         return;

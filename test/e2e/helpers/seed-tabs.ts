@@ -11,6 +11,8 @@ export interface SeededShell {
   sessionId: string;
   /** A second shell beside the first, in the same tab. */
   beside?: { paneId: string; sessionId: string };
+  /** The first pane is an agent's pane of this kind, not a shell. */
+  agent?: 'claude' | 'codex';
 }
 
 /** Saves the shells as tabs of their own, in this order; the first is the active tab. Each
@@ -20,9 +22,9 @@ export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
   setDataFolder(dataDir);
   initDatabase();
   const seed = new TabStore(testTabStorePorts());
-  shells.forEach(({ tabId, paneId, sessionId, beside }, position) => {
+  shells.forEach(({ tabId, paneId, sessionId, beside, agent }, position) => {
     const fields = { paneKind: 'shell', cwd: dataDir } as const;
-    const leaf = makeLeaf(paneId, sessionId, fields);
+    const leaf = makeLeaf(paneId, sessionId, { ...fields, paneKind: agent ?? 'shell' });
     const tree = beside ? splitPane(leaf, paneId, 'right', beside.paneId, beside.sessionId, `${tabId}-split`, fields) : leaf;
     const tab: Tab = {
       id: tabId,
