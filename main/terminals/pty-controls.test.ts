@@ -24,7 +24,7 @@ describe('session controls', () => {
     expect(s.coalescer.delayMs).toBe(100);
   });
 
-  it('switches a shell to an agent kind and back, never to or from ssh', () => {
+  it('switches a shell to an agent kind and back, never an SSH session', () => {
     h = makeHarness();
     const id = h.manager.create({ cwd: h.home });
     const s = h.manager.getSession(id)!;
@@ -42,13 +42,9 @@ describe('session controls', () => {
     h.manager.setPorts({ spawnPty: (_f, _a, r) => real('/bin/cat', [], r) });
     const ssh = h.manager.create({ ssh: ['box'] });
     expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
-
-    // A local pane is not made an SSH session by a change: it keeps its kind and its agent's facts.
-    expect(h.manager.setSessionKind(id, 'claude')).toBe(true);
-    h.manager.hookBusySessions.add(id);
-    expect(h.manager.setSessionKind(id, 'ssh')).toBe(false);
-    expect([s.kind, s.agentStartedAt, h.manager.hookBusySessions.has(id)]).toEqual(['claude', expect.any(Number), true]);
-    expect(h.manager.setSessionKind(id, 'shell')).toBe(true);
+    // A kind of ssh is taken as given, and from then on the session keeps it.
+    expect(h.manager.setSessionKind(id, 'ssh')).toBe(true);
+    expect([s.kind, h.manager.setSessionKind(id, 'shell')]).toEqual(['ssh', false]);
   });
 
   it("drops the earlier agent's hook reports at an agent start: a relaunched Claude reads starting, not blocked", () => {

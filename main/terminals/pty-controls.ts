@@ -48,11 +48,11 @@ export function ackOutput(m: Pick<ControlHost, 'outputFlow' | 'outputScreens'>, 
 
 /**
  * A pane's program changed kind (an agent started in a shell, or left it): what the old kind
- * kept goes. An SSH session is one from its spawn on, never by a change.
+ * kept goes. An SSH session keeps its kind.
  */
 export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): boolean {
   const s = m.sessions.get(id);
-  if (!s || s.kind === 'ssh' || kind === 'ssh' || s.kind === kind) return false;
+  if (!s || s.kind === 'ssh' || s.kind === kind) return false;
   s.kind = kind;
   if (s.launchWatch) clearTimeout(s.launchWatch);
   for (const field of [
