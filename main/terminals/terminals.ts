@@ -146,7 +146,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       if (s.suspendedUntilReveal && !s.budgetHeld) launch.budget.wakeSuspended(s.id, 'background', { delivery: true });
       else if (s.budgetHeld?.memory) launch.budget.exemptFromMemoryGate(s.id);
     },
-    findAgentDescendantPid: (pid, kind) => programs.findAgentDescendantPid(pid, kind),
+    // The exit check reads a process table that cannot be read as "not exited", so the walk's failure reaches it.
+    findAgentDescendantPid: (pid, kind) => programs.agentDescendantPid(pid, kind),
     ...ports.dialogs,
   });
   live = makeLiveness(sessions, {

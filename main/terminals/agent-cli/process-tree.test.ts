@@ -125,6 +125,8 @@ describe('process tree questions', () => {
       clock: () => 77,
     });
     expect(await trees.findAgentDescendantPid(1, 'claude')).toBeNull();
+    // The exit check's walk is told of the failure, which it reads as "not exited".
+    await expect(trees.agentDescendantPid(1, 'claude')).rejects.toThrow('no ps');
     expect(await trees.agentResidencyObservation(1, 'claude')).toEqual({ state: 'unknown', takenAt: 77, shellForeground: false });
     expect(await trees.agentForegroundObservation(1, 'codex', true)).toEqual({ owned: false, takenAt: 77 });
     expect(await trees.shellAgentObservations([1])).toBeNull();

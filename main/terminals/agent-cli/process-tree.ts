@@ -242,9 +242,14 @@ export function createProcessTrees(sources: ProcessTreeSources) {
 
   const descendantTree = () => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot());
 
+  /** The agent's pid below the shell, or null when none is; a table that cannot be read rejects. */
+  async function agentDescendantPid(shellPid: number, agent: AgentProgramKind): Promise<number | null> {
+    return resolveAgentDescendant(await descendantTree(), shellPid, agent);
+  }
+
   async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind): Promise<number | null> {
     try {
-      return resolveAgentDescendant(await descendantTree(), shellPid, agent);
+      return await agentDescendantPid(shellPid, agent);
     } catch {
       return null;
     }
@@ -253,6 +258,7 @@ export function createProcessTrees(sources: ProcessTreeSources) {
   return {
     processTreeSnapshot,
     win32DescendantTree,
+    agentDescendantPid,
     findAgentDescendantPid,
     findClaudeDescendantPid: (shellPid: number) => findAgentDescendantPid(shellPid, 'claude'),
     async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean): Promise<AgentForegroundObservation> {

@@ -78,7 +78,7 @@ export class SignIns {
     const screen = s ? (s.kind === 'claude' ? s.screen : s.signInScreen) : null;
     if (!screen || !screen.behind) return;
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([screen.read(), new Promise((resolve) => (timer = setTimeout(resolve, SIGN_IN_MIRROR_WAIT_MS)))]);
+    await Promise.race([screen.read(), new Promise((resolve) => (timer = setTimeout(resolve, SIGN_IN_MIRROR_WAIT_MS).unref()))]);
     clearTimeout(timer);
   }
 

@@ -16,7 +16,7 @@ export interface HookForeignPorts {
   log(message: string): void;
 }
 
-const DECIDED_AT = new Set(['SessionStart', 'Stop', 'Notification']);
+const IDENTITY_EVENTS = new Set(['SessionStart', 'Stop', 'Notification']);
 const HANDOVER_AT = new Set(['PostToolUse', 'Stop']);
 
 export class HookForeignTest {
@@ -65,7 +65,7 @@ export class HookForeignTest {
     const arrival = this.p.arrivals.arrival(paneId, caller);
     const pid = caller.claudePid;
     const handsOver = HANDOVER_AT.has(event) && pid !== undefined && this.p.hasForHook(paneId);
-    if (!arrival.settled && pid !== undefined && (DECIDED_AT.has(event) || handsOver)) {
+    if (!arrival.settled && pid !== undefined && (IDENTITY_EVENTS.has(event) || handsOver)) {
       const decision = this.p.arrivals.decide(paneId, caller);
       if (handsOver || this.p.proofs.currentOwner(paneId, pid)) return decision.then(() => this.foreignNow(paneId, event, caller, arrival));
     }
