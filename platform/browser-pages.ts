@@ -1,9 +1,10 @@
 // The embedded browser of the window's browser panes: pages of a headless Chromium of their own,
 // with one persistent profile ("persist:qw-browser") that all panes share and that the window's
-// profile never sees. A page is drawn into its pane as a stream of pictures and takes the
-// pane's mouse and keys, so a site that refuses to be framed shows as in any browser, and the
-// addresses and titles of the pages followed inside it come back to the pane. A page's dialogs
-// wait for the founder's answer in the pane; its downloads go to the founder's download folder.
+// profile never sees. A page is drawn into its pane as a stream of pictures, sent only while
+// the pane shows, and takes the pane's mouse and keys, so a site that refuses to be framed
+// shows as in any browser, and the addresses and titles of the pages followed inside it come
+// back to the pane. A page's dialogs wait for the founder's answer in the pane; its downloads
+// go to the founder's download folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
@@ -60,6 +61,8 @@ interface OpenPage {
   dialog: Dialog | null;
   /** Dialogs dismissed without the founder whose closing is still to be heard. */
   dismissing: number;
+  /** Whether the page's pictures are being sent. */
+  streaming: boolean;
 }
 
 const log = () => getLogger('browser-pages');
@@ -69,6 +72,8 @@ const size = (n: number) => Math.max(64, Math.min(4096, Math.round(Number.isFini
 export class BrowserPages {
   private context: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<string, Promise<OpenPage>>();
+  /** The panes that nothing shows: their pages draw no pictures until they show again. */
+  private readonly unseen = new Set<string>();
 
   constructor(
     private readonly profileDir: () => string = profileFolder,
@@ -101,19 +106,21 @@ export class BrowserPages {
 
   /** Opens (or opens again) the pane's page at the address, at the pane's size. */
   async open(paneId: string, url: string, width: number, height: number, listener: BrowserPageListener): Promise<void> {
-    await this.close(paneId);
-    const opening = this.start(url, width, height, listener);
+    // A page opens shown; a pane that opens out of sight says so next.
+    this.unseen.delete(paneId);
+    await this.shut(paneId);
+    const opening = this.start(paneId, url, width, height, listener);
     this.pages.set(paneId, opening);
     opening.catch(() => this.pages.get(paneId) === opening && this.pages.delete(paneId));
     await opening;
   }
 
-  private async start(url: string, width: number, height: number, listener: BrowserPageListener): Promise<OpenPage> {
+  private async start(paneId: string, url: string, width: number, height: number, listener: BrowserPageListener): Promise<OpenPage> {
     const context = await this.browser();
     const page = await context.newPage();
     await page.setViewportSize({ width: size(width), height: size(height) });
     const cdp = await context.newCDPSession(page);
-    const open: OpenPage = { page, cdp, dialog: null, dismissing: 0 };
+    const open: OpenPage = { page, cdp, dialog: null, dismissing: 0, streaming: false };
     const report = () => void this.state(page, cdp).then((s) => s && listener.navigated(s));
     const readTitle = () =>
       void page.title().then(
@@ -163,14 +170,34 @@ export class BrowserPages {
     });
     page.on('download', (download) => void this.save(download, listener));
     cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {
-      listener.frame(f.data);
+      // A picture taken before the stream stopped may still come: nobody sees it.
+      if (open.streaming) listener.frame(f.data);
       void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
     });
     // The page's own events reach this session too: how a dialog closed by a load is heard.
     await cdp.send('Page.enable');
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY });
+    await this.stream(paneId, open);
     void page.goto(url).catch((err: unknown) => log().info('a browser pane page did not load', String(err)));
     return open;
+  }
+
+  /**
+   * Sends the page's pictures while its pane shows, and none while nothing shows it; shown again,
+   * the page sends a picture at once. The last word of the pane holds, however the calls interleave.
+   */
+  async show(paneId: string, shown: boolean): Promise<void> {
+    if (shown) this.unseen.delete(paneId);
+    else this.unseen.add(paneId);
+    await this.stream(paneId, await this.get(paneId));
+  }
+
+  private async stream(paneId: string, open: OpenPage): Promise<void> {
+    const wanted = !this.unseen.has(paneId);
+    if (open.streaming === wanted) return;
+    open.streaming = wanted;
+    await (wanted
+      ? open.cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY })
+      : open.cdp.send('Page.stopScreencast'));
   }
 
   private async save(download: Download, listener: BrowserPageListener): Promise<void> {
@@ -259,6 +286,11 @@ export class BrowserPages {
 
   /** Stops the page, leaves it blank and closes it; the browser goes with the last page. */
   async close(paneId: string): Promise<void> {
+    this.unseen.delete(paneId);
+    await this.shut(paneId);
+  }
+
+  private async shut(paneId: string): Promise<void> {
     const open = this.pages.get(paneId);
     if (!open) return;
     this.pages.delete(paneId);

@@ -1,6 +1,6 @@
 // The browser panes' pages, which the service runs in a browser of their own: the pane opens
-// its page, steers it, hands it the founder's mouse and keys, answers its dialogs, and hears
-// where it went and where its downloads were saved.
+// its page, steers it, hands it the founder's mouse and keys, answers its dialogs, says
+// whether anything shows it, and hears where it went and where its downloads were saved.
 
 import { fields, flag, number, oneOf, optional, text, type Check } from './checks';
 import { answers, oneWay, push, request } from './entries';
@@ -13,6 +13,7 @@ export const BROWSER_NAMES = {
   BROWSER_ACT: 'browser:act',
   BROWSER_CLOSE: 'browser:close',
   BROWSER_DIALOG: 'browser:dialog',
+  BROWSER_SHOW: 'browser:show',
   BROWSER_INPUT: 'browser:input', // one-way
   BROWSER_EVENT: 'browser:event', // push
 } as const;
@@ -59,6 +60,8 @@ export const browserContract = {
   [BROWSER_NAMES.BROWSER_CLOSE]: request(fields({ paneId: text }), answers<void>()),
   // The founder's answer to the page's open dialog; the text is what they typed into a prompt.
   [BROWSER_NAMES.BROWSER_DIALOG]: request(fields({ paneId: text, accept: flag, text: optional(text) }), answers<BrowserAnswer>()),
+  // Whether anything shows the pane: a page nobody sees sends no pictures; the answer comes once the page has heard.
+  [BROWSER_NAMES.BROWSER_SHOW]: request(fields({ paneId: text, shown: flag }), answers<BrowserAnswer>()),
   [BROWSER_NAMES.BROWSER_INPUT]: oneWay(fields({ paneId: text, input: pageInput })),
   [BROWSER_NAMES.BROWSER_EVENT]: push<BrowserEvent>(),
 };

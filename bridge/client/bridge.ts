@@ -333,6 +333,7 @@ export function createBridge(transport: BridgeTransport) {
       act: rec(C.BROWSER_ACT, 'paneId', 'act'),
       close: rec(C.BROWSER_CLOSE, 'paneId'),
       answerDialog: rec(C.BROWSER_DIALOG, 'paneId', 'accept', 'text'),
+      show: rec(C.BROWSER_SHOW, 'paneId', 'shown'),
       input: oneWay(C.BROWSER_INPUT, 'paneId', 'input'),
       onEvent: sub(C.BROWSER_EVENT),
     },

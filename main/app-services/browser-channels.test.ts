@@ -21,6 +21,7 @@ function channels() {
     act: async () => undefined,
     input: async () => undefined,
     answerDialog: async (...args: unknown[]) => void answers.push(args),
+    show: async () => undefined,
     close: async (paneId: string) => void closed.push(paneId),
   };
   const r = recordingRegistry();

@@ -1,6 +1,6 @@
 // The browser panes' channels: each pane's page runs in the service's own browser, its
-// pictures, where it went, its dialogs and its downloads pushed to the window, the founder's
-// mouse, keys and answers handed in.
+// pictures (while the pane shows), where it went, its dialogs and its downloads pushed to the
+// window, the founder's mouse, keys and answers handed in.
 import { IPC, type BrowserAnswer, type BrowserEvent } from '../../bridge/channels';
 import type { BridgeSender, BrowserPages } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
@@ -20,7 +20,7 @@ type Page = Pick<BridgeSender, 'once'>;
 
 export function registerBrowserChannels(
   registry: HandlerRegistry,
-  pages: Pick<BrowserPages, 'open' | 'load' | 'act' | 'close' | 'input' | 'answerDialog'>,
+  pages: Pick<BrowserPages, 'open' | 'load' | 'act' | 'close' | 'input' | 'answerDialog' | 'show'>,
   push: Push,
 ): void {
   // A pane's page belongs to the window page that opened it: a reload or a closed window runs
@@ -57,6 +57,7 @@ export function registerBrowserChannels(
   registry.handle(IPC.BROWSER_LOAD, (_e, { paneId, url }) => answer(() => pages.load(paneId, url)));
   registry.handle(IPC.BROWSER_ACT, (_e, { paneId, act }) => answer(() => pages.act(paneId, act)));
   registry.handle(IPC.BROWSER_DIALOG, (_e, { paneId, accept, text }) => answer(() => pages.answerDialog(paneId, accept, text)));
+  registry.handle(IPC.BROWSER_SHOW, (_e, { paneId, shown }) => answer(() => pages.show(paneId, shown)));
   registry.handle(IPC.BROWSER_CLOSE, (_e, { paneId }) => {
     openedBy.delete(paneId);
     return pages.close(paneId);

@@ -1,4 +1,7 @@
-// Marks the document root while the page is hidden; the style sheet pauses animations then.
+// Whether the window's page is shown: the root is marked while it is hidden (the style sheet
+// pauses animations then), and views that draw or fetch for the eye read it to stop meanwhile.
+import { useSyncExternalStore } from 'react';
+
 export function installDocVisibility(doc: Document): () => void {
   const sync = () => {
     if (doc.visibilityState === 'hidden') doc.documentElement.setAttribute('data-doc-hidden', '');
@@ -11,3 +14,11 @@ export function installDocVisibility(doc: Document): () => void {
     doc.documentElement.removeAttribute('data-doc-hidden');
   };
 }
+
+const watchVisibility = (tell: () => void) => {
+  document.addEventListener('visibilitychange', tell);
+  return () => document.removeEventListener('visibilitychange', tell);
+};
+
+/** False while the window is hidden or minimised, true while it shows. */
+export const useDocumentShown = (): boolean => useSyncExternalStore(watchVisibility, () => document.visibilityState !== 'hidden');

@@ -64,10 +64,20 @@ describe('the browser view', () => {
       events: BrowserPageEvents;
       closed: boolean;
       shownIn: HTMLElement[];
+      /** Each word the view gave on whether anything shows the page. */
+      seen: boolean[];
     }> = [];
     const host: BrowserHost = {
       open(container, url, events) {
-        const page = { url, loads: [] as string[], answers: [] as unknown[][], events, closed: false, shownIn: [container] };
+        const page = {
+          url,
+          loads: [] as string[],
+          answers: [] as unknown[][],
+          events,
+          closed: false,
+          shownIn: [container],
+          seen: [] as boolean[],
+        };
         opened.push(page);
         return {
           load: (u) => page.loads.push(u),
@@ -79,6 +89,7 @@ describe('the browser view', () => {
           canGoBack: () => true,
           canGoForward: () => false,
           show: (c) => void page.shownIn.push(c),
+          setShown: (on) => void page.seen.push(on),
           close: () => void (page.closed = true),
         };
       },
@@ -194,6 +205,43 @@ describe('the browser view', () => {
     useTerminalStore.setState({ tabs: {} });
     expect(opened[0]!.closed).toBe(true);
   });
+  it('stops the pictures while its tab is hidden, the window is hidden or its view is off screen, and asks for them at once when shown', () => {
+    const { host, opened } = fakeHost();
+    const bridge = { tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } } as unknown as WindowBridge;
+    const tab = { ...shellTab('t1', null), tree: makeLeaf('p1', '', { paneKind: 'view', viewKind: 'browser' }) };
+    useTerminalStore.setState({ tabs: { t1: tab } });
+    const pane = (visible: boolean) => (
+      <BridgeProvider bridge={bridge}>
+        <BrowserHostContext.Provider value={host}>
+          <BrowserView tabId="t1" paneId="p1" state={{ url: 'https://example.org' }} visible={visible} />
+        </BrowserHostContext.Provider>
+      </BridgeProvider>
+    );
+    const seen = () => opened[0]!.seen.at(-1);
+    const view = render(pane(true));
+    expect(seen()).toBe(true);
+    view.rerender(pane(false));
+    expect(seen()).toBe(false);
+    view.rerender(pane(true));
+    expect(seen()).toBe(true);
+
+    const windowShows = (shows: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shows ? 'visible' : 'hidden') });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    windowShows(false);
+    expect(seen()).toBe(false);
+    windowShows(true);
+    expect(seen()).toBe(true);
+
+    // Its view not drawn (the dock shows another tab's): the page is kept, unseen; drawn again, it shows.
+    view.unmount();
+    expect([opened[0]!.closed, seen()]).toEqual([false, false]);
+    render(pane(true));
+    expect([opened.length, seen()]).toEqual([1, true]);
+    useTerminalStore.setState({ tabs: {} });
+  });
+
   it("answers the page's dialogs in the pane, keeps one asked while the pane is off screen, and says where a download went", () => {
     const { host, opened } = fakeHost();
     const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });

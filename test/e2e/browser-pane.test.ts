@@ -2,7 +2,7 @@
 // service's own browser, so a site that refuses to be framed still shows; a link clicked in
 // the pane's picture moves the address bar, the stored address, Back and the pane's title; a
 // load that fails leaves the typed address; a page's confirm is asked in the pane and gets the
-// founder's answer.
+// founder's answer; a page whose tab is not shown sends no pictures until it shows again.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -11,9 +11,10 @@ import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: {
   tabs: {
-    createViewPane(arg: object): Promise<{ id: string; domainId: string | null }>;
+    createViewPane(arg: object): Promise<{ id: string; domainId: string | null; tree: { id: string } }>;
     get(id: string): Promise<{ tree: unknown } | null>;
   };
+  browser: { onEvent(listener: (event: { paneId: string; kind: string }) => void): () => void };
 };
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -41,6 +42,10 @@ const CORNER = 'position:absolute;left:0;top:0;width:200px;height:80px;backgroun
 const PAGES: Record<string, string> = {
   '/': `<title>First page</title><body style="margin:0"><a href="/next" style="${CORNER}">Next</a></body>`,
   '/next': '<title>Second page</title><body><h1>Second</h1></body>',
+  // A page that never rests: its number and its title move five times a second.
+  '/ticking':
+    '<title>tick 0</title><body><h1 id="n">0</h1><script>let n = 0; setInterval(() => { n++; ' +
+    "document.getElementById('n').textContent = n; document.title = 'tick ' + n; }, 200);</script></body>",
   '/ask': `<title>Ask</title><body style="margin:0"><button onclick="document.title = confirm('Go on?') ? 'Yes' : 'No'" style="${CORNER}">Ask</button></body>`,
 };
 
@@ -177,4 +182,39 @@ describe('the browser pane', () => {
     await expect.poll(stored).toContain('"title":"Yes"');
     expect(await dialog.count()).toBe(0);
   }, 120_000);
+
+  it('sends no pictures while its tab is not shown, and a picture at once when it shows again', async () => {
+    const create = (arg: object) => page.evaluate((a) => zuvezoziz.tabs.createViewPane(a), arg);
+    const show = (tabId: string) =>
+      page.evaluate(
+        `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: null, tabId })} }))`,
+      );
+    const ticking = await create({ viewKind: 'browser', domainId: null, initialState: { url: `${origin}/ticking` }, title: 'Ticking' });
+    const other = await create({ viewKind: 'pulse', domainId: null, title: 'Other' });
+    // What the window hears of this pane's page: its pictures, and its title moving as the page changes.
+    await page.evaluate((paneId) => {
+      const seen = { frames: 0, titles: 0 };
+      Object.assign(window, { seen });
+      zuvezoziz.browser.onEvent((e) => {
+        if (e.paneId === paneId && e.kind === 'frame') seen.frames++;
+        if (e.paneId === paneId && e.kind === 'title') seen.titles++;
+      });
+    }, ticking.tree.id);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: { frames: number; titles: number } }).seen);
+    await show(ticking.id);
+    await expect.poll(async () => (await seen()).frames, { timeout: 90_000 }).toBeGreaterThan(2);
+
+    await show(other.id);
+    // The picture is marked paused once the service has stopped the stream.
+    const picture = page.locator(`.tab-body[data-tab-id="${ticking.id}"] img.browser-page`);
+    await page.locator(`.tab-body[data-tab-id="${ticking.id}"] img.browser-page[data-paused]`).waitFor({ state: 'attached' });
+    const hidden = await seen();
+    // The page goes on changing, five more times, and not one picture of it is sent.
+    await expect.poll(async () => (await seen()).titles, { timeout: 30_000 }).toBeGreaterThanOrEqual(hidden.titles + 5);
+    expect((await seen()).frames).toBe(hidden.frames);
+
+    await show(ticking.id);
+    await expect.poll(async () => (await seen()).frames).toBeGreaterThan(hidden.frames);
+    expect(await picture.getAttribute('data-paused')).toBeNull();
+  }, 150_000);
 });

@@ -28,6 +28,8 @@ export interface MapOverviewProps {
   order: ReadonlyMap<string, number>;
   selectedPaneId?: string | undefined;
   workRows: readonly WorkRow[];
+  /** Whether the map shows: hidden, it polls no reports. */
+  shown?: boolean;
   onInspect?(agent: MapAgent | undefined): void;
   providerOf?(id: string | undefined): string | undefined;
 }
@@ -37,7 +39,7 @@ export function MapOverview(props: MapOverviewProps): ReactElement {
   const disclosure = useOverviewDisclosure();
   const { agents, runs, recent, now, order, selectedPaneId } = props;
   // "Done today" holds the hand-offs their agents' final lines closed, as the Work rail shows them.
-  const workRows = useReportedRows(props.workRows, now);
+  const workRows = useReportedRows(props.workRows, now, props.shown ?? true);
   const model = useMemo(
     () =>
       homeOverview({

@@ -279,6 +279,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 order={state.stored.order}
                 selectedPaneId={props.selectedPaneId}
                 workRows={state.work.workItems}
+                shown={props.visible !== false}
                 {...(props.onInspect ? { onInspect: props.onInspect } : {})}
                 providerOf={providerOfId}
               />

@@ -184,7 +184,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   });
 
   // The view's Work, from its own runs, the agents it draws, its messages and its time; its waits go to the badges.
-  const work = useMapWork({ runs, agents, receipts, lanes, now });
+  const work = useMapWork({ runs, agents, receipts, lanes, now, shown: visible });
   usePublishedWaits(work.waitsByKey, now);
   const workItems = work.orderedWork;
   // What a lead card, or a card with a lane chip, says it works on, under its name.

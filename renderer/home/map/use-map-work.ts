@@ -26,9 +26,11 @@ export interface MapWorkInput {
   receipts: readonly Receipt[];
   lanes: readonly LaneRecord[];
   now: number;
+  /** Whether the view shows (unless false): hidden, it reads no answers. */
+  shown?: boolean;
 }
 
-export function useMapWork({ runs, agents, receipts, lanes, now }: MapWorkInput) {
+export function useMapWork({ runs, agents, receipts, lanes, now, shown = true }: MapWorkInput) {
   // The map's agents are the agent pane records the host drew from, less the ones it folded away.
   const records = agents as unknown as readonly AgentPaneRecord[];
   const { obligations } = useWorkObligations();
@@ -49,7 +51,7 @@ export function useMapWork({ runs, agents, receipts, lanes, now }: MapWorkInput)
     [workData, lanes, now, workOrder],
   );
   const projectPaths = useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]);
-  const answeredAt = useWaitAnswers(projectPaths, records, orderedWork, now);
+  const answeredAt = useWaitAnswers(projectPaths, records, orderedWork, now, shown);
   const receiptText = useMemo(() => new Map(receipts.map((r) => [r.id, r.text])), [receipts]);
   const taskModel = useMemo(
     () => taskRows({ rows: orderedWork, runs, agents, lanes, receipts, order: workOrder, now }),

@@ -29,15 +29,19 @@ type Drawn = {
   onMessageLog?(): void;
   onMessages?(interaction: Receipt): void;
   toolbar: ReactElement<{ archived: number }>;
+  visible?: boolean;
+  selectedPaneId?: string;
 };
 const fakes = vi.hoisted(() => ({
   props: undefined as undefined | Drawn,
+  draws: 0,
   rows: [] as unknown[],
   judgeCards: [] as unknown[],
 }));
 vi.mock('../map/HomeActivityMap', () => ({
   HomeActivityMap: (props: Drawn) => {
     fakes.props = props;
+    fakes.draws++;
     return null;
   },
 }));
@@ -67,13 +71,15 @@ const quietBridge = (extra: Partial<Record<string, unknown>> = {}) =>
 
 function drawHost(bridge: WindowBridge, visible = true, saved?: Set<string>) {
   const store = { savedDrawnCards: () => saved } as unknown as LayoutStore;
-  return render(
+  const host = (shown: boolean) => (
     <BridgeProvider bridge={bridge}>
       <HomeLayoutProvider store={store}>
-        <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible={visible} />
+        <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible={shown} />
       </HomeLayoutProvider>
-    </BridgeProvider>,
+    </BridgeProvider>
   );
+  const view = render(host(visible));
+  return { ...view, show: (shown: boolean) => view.rerender(host(shown)) };
 }
 const shownPanes = () => drawn().agents.map((a) => a.paneId);
 
@@ -204,6 +210,29 @@ describe("the host's services to the map", () => {
   });
 });
 
+describe('a Home hidden behind a shown tab', () => {
+  it('draws nothing, whatever changes, and catches up at once when shown', async () => {
+    const host = drawHost(quietBridge());
+    await waitFor(() => expect(drawn().now).toBeGreaterThan(0));
+    // Hidden, it draws once more, telling the map, and then no more.
+    host.show(false);
+    expect(drawn().visible).toBe(false);
+    const hiddenDraws = fakes.draws;
+    act(() => {
+      useTerminalStore.setState((s) => ({ tabs: { ...s.tabs, 'tab-late': asleepTab('late') } }));
+      useHome.setState({ terminal: { paneId: 'drawn', tabId: 'tab-drawn', title: 'drawn' } } as never);
+    });
+    expect(fakes.draws).toBe(hiddenDraws);
+    await act(async () => host.show(true));
+    expect(fakes.draws).toBeGreaterThan(hiddenDraws);
+    expect(drawn().visible).toBe(true);
+    expect([[...drawn().agents, ...drawn().foldedAgents].map((a) => a.paneId).includes('late'), drawn().selectedPaneId]).toEqual([
+      true,
+      'drawn',
+    ]);
+  });
+});
+
 describe('opening an agent', () => {
   const tree = makeLeaf('p-open', 's-open', { paneKind: 'claude' });
   const snapshot = async () => ({ tabs: { 'tab-open': { id: 'tab-open', domainId: 'proj', title: 'open', cwd: '/w', tree } } });
@@ -227,7 +256,9 @@ describe('opening an agent', () => {
   });
 
   it('says so on the error line when the pane is no longer open', async () => {
-    drawHost(quietBridge({ tabs: { snapshot, setActivePane: vi.fn(), setGroup: async () => undefined } }), false);
+    // Shown, since a hidden Home draws nothing, with a pass that never ends to clear the line.
+    const pending = () => new Promise(() => undefined);
+    drawHost(quietBridge({ agentInteractions: pending, tabs: { snapshot, setActivePane: vi.fn(), setGroup: async () => undefined } }));
     act(() => drawn().onAgent({ paneId: 'p-closed', tabId: 'tab-open', title: 'closed' } as MapAgent));
     expect((await screen.findByRole('alert')).textContent).toBe('Error: This agent pane is no longer open');
   });

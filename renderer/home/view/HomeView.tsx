@@ -42,6 +42,7 @@ import { usePendingJudgeCards } from '../../notifications/feeds/judge-cards-feed
 import { useArchivedCounts } from '../../model/archive-counts';
 import { liveRosterRows } from './live-rows';
 import { openAgentPane } from './open-agent';
+import { HeldWhileHidden } from './held-while-hidden';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
@@ -202,8 +203,19 @@ function useRoster(
 
 const failureText = (err: unknown) => (err instanceof Error ? `Error: ${err.message}` : String(err));
 
-/** `visible` false (a Home view pane in a hidden tab) stops its polls until it shows again. */
+/**
+ * `visible` false (Home behind a shown tab, or a Home view pane in a hidden tab) stops its polls and
+ * its drawing: no store change redraws it until it shows again, when it catches up at once.
+ */
 export function HomeView({ domains, visible = true }: { domains: Project[]; visible?: boolean }) {
+  return (
+    <HeldWhileHidden shown={visible}>
+      <HomeHost domains={domains} visible={visible} />
+    </HeldWhileHidden>
+  );
+}
+
+function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }) {
   const bridge = useBridge();
   const rows = useAgentPaneRows();
   const providerOfId = useProviderOf();

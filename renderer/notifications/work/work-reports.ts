@@ -1,10 +1,11 @@
 // The evidence the window gathers that a hand-off was dealt with: the last message of
-// each agent holding an open hand-off (polled through the service), the closes made from
-// final answer lines (kept in local storage), and each pane's latest answer time from the
-// projects' orchestrator inbox files, closes and reports.
+// each agent holding an open hand-off (polled through the service, one poll for every view
+// that reads them, and none while no such view shows), the closes made from final answer
+// lines (kept in local storage), and each pane's latest answer time from the projects'
+// orchestrator inbox files, closes and reports.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { LastMessageAnswer } from '../../../bridge/channels';
 import { useOptionalBridge } from '../../app/bridge-context';
+import { useDocumentShown } from '../../app/doc-visibility';
 import { answersByPane, inboxAnswers, turnAnswered, type AgentRecord, type InboxAnswer } from './row-sources';
 import {
   applyWorkCloses,
@@ -14,9 +15,9 @@ import {
   serializeWorkCloses,
   WORK_CLOSES_KEY,
   type WorkCloses,
-  type WorkReport,
 } from './work-closes';
 import type { WorkRow } from './work-row';
+import { sharedReportPoll, type Reports } from './report-poll';
 
 export const REPORT_POLL_MS = 5000;
 export const ANSWER_REPORT_POLL_MS = 15_000;
@@ -33,46 +34,25 @@ export function reportTargets(rows: readonly WorkRow[]): Map<string, string> {
   return targets;
 }
 
-const asReport = (answer: LastMessageAnswer): WorkReport => ({
-  text: typeof answer.text === 'string' ? answer.text : null,
-  timestamp: typeof answer.timestamp === 'number' ? answer.timestamp : null,
-  turnEnded: typeof answer.turnEnded === 'boolean' ? answer.turnEnded : null,
-  turnStartedAt: typeof answer.turnStartedAt === 'number' ? answer.turnStartedAt : null,
-});
-
-/** The reports of the rows' report targets, polled `pollMs` after each poll ended. */
-export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS): Record<string, WorkReport> {
+/**
+ * The reports of the rows' report targets, polled `pollMs` after each poll ended while `shown`
+ * and the window shows; every reader at one period shares one poll. Hidden, it keeps the reports
+ * it last heard.
+ */
+export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS, shown = true): Reports {
   const bridge = useOptionalBridge();
-  const [reports, setReports] = useState<Record<string, WorkReport>>({});
+  const live = useDocumentShown() && shown;
+  const [reports, setReports] = useState<Reports>({});
   const targets = useMemo(() => reportTargets(rows), [rows]);
   const key = JSON.stringify([...targets].sort());
   useEffect(() => {
     const list: [string, string][] = JSON.parse(key);
-    if (!bridge || typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const poll = async () => {
-      const answers = await Promise.all(
-        list.map(async ([paneId, sessionId]) => {
-          try {
-            const answer: LastMessageAnswer | null = await bridge.agentLastMessage(sessionId);
-            return answer && answer.found !== false ? ([paneId, asReport(answer)] as const) : null;
-          } catch {
-            return null;
-          }
-        }),
-      );
-      if (!live) return;
-      const next = Object.fromEntries(answers.filter((a) => a !== null));
-      setReports((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
-      timer = setTimeout(() => void poll(), pollMs);
-    };
-    void poll();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [bridge, key, pollMs]);
+    if (!live || !bridge || typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
+    // An answer with the same text as the last keeps the old map, so nothing downstream recomputes.
+    return sharedReportPoll(bridge, pollMs).join(new Map(list), (next) =>
+      setReports((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next)),
+    );
+  }, [bridge, key, pollMs, live]);
   return reports;
 }
 
@@ -105,13 +85,13 @@ export function useWorkCloses(now: number): { closes: WorkCloses; record(next: W
 }
 
 /**
- * The Work rail's rows as drawn: the stored closes applied, the open hand-offs' reports polled,
- * the closes those reports prove recorded, and the report closes and silent ends applied.
+ * The Work rail's rows as drawn: the stored closes applied, the open hand-offs' reports polled
+ * (while `shown`), the closes those reports prove recorded, and the report closes and silent ends applied.
  */
-export function useReportedRows(rows: readonly WorkRow[], now: number): WorkRow[] {
+export function useReportedRows(rows: readonly WorkRow[], now: number, shown = true): WorkRow[] {
   const { closes, record } = useWorkCloses(now);
   const open = useMemo(() => applyWorkCloses(rows, closes, now), [rows, closes, now]);
-  const reports = useWorkReports(open);
+  const reports = useWorkReports(open, REPORT_POLL_MS, shown);
   const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);
   const freshKey = JSON.stringify(fresh);
   useEffect(() => {
@@ -121,14 +101,16 @@ export function useReportedRows(rows: readonly WorkRow[], now: number): WorkRow[
   return useMemo(() => applyWorkReports(rows, reports, now, closes), [rows, reports, now, closes]);
 }
 
-/** Pane id to the time of that agent's latest known answer. */
+/** Pane id to the time of that agent's latest known answer; nothing is read while not `shown`. */
 export function useWaitAnswers(
   projectPaths: readonly string[],
   agents: readonly AgentRecord[],
   rows: readonly WorkRow[],
   now: number,
+  shown = true,
 ): ReadonlyMap<string, number> {
   const bridge = useOptionalBridge();
+  const live = useDocumentShown() && shown;
   const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
   const foldersKey = folders.join('\n');
   const agentsKey = agents.map((a) => `${a.paneId}:${a.displayName || a.title || ''}`).join('\n');
@@ -136,8 +118,8 @@ export function useWaitAnswers(
   agentsRef.current = agents;
   const [inboxMap, setInboxMap] = useState<ReadonlyMap<string, number>>(new Map());
   useEffect(() => {
-    if (!bridge || typeof bridge.readTextFile !== 'function') return;
-    let live = true;
+    if (!live || !bridge || typeof bridge.readTextFile !== 'function') return;
+    let current = true;
     const read = async () => {
       const answers: InboxAnswer[] = [];
       for (const folder of foldersKey ? foldersKey.split('\n') : []) {
@@ -148,16 +130,16 @@ export function useWaitAnswers(
           // An unreadable file is skipped until the next read.
         }
       }
-      if (live) setInboxMap(answersByPane(answers, agentsRef.current));
+      if (current) setInboxMap(answersByPane(answers, agentsRef.current));
     };
     void read();
     const timer = setInterval(() => void read(), INBOX_POLL_MS);
     return () => {
-      live = false;
+      current = false;
       clearInterval(timer);
     };
-  }, [bridge, foldersKey, agentsKey]);
-  const reports = useWorkReports(rows, ANSWER_REPORT_POLL_MS);
+  }, [bridge, foldersKey, agentsKey, live]);
+  const reports = useWorkReports(rows, ANSWER_REPORT_POLL_MS, shown);
   return useMemo(() => {
     const map = new Map(inboxMap);
     const closes = storedCloses(now);

@@ -1,10 +1,12 @@
 // The "browser" view pane: an address bar with back, forward and reload over an embedded page.
 // The page's title names the pane, and the address last shown is kept in the view state, so
 // the pane opens on the same page after a restart. The page's dialogs are answered in the pane,
-// and a line says where its downloads were saved.
+// and a line says where its downloads were saved. The page sends no pictures while nothing
+// shows the pane.
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { BrowserDialog, BrowserDownload } from '../../../bridge/channels';
 import { useBridge } from '../../app/bridge-context';
+import { useDocumentShown } from '../../app/doc-visibility';
 import type { ViewProps } from '../../ui/view-registry';
 import { serviceBrowserHost, type BrowserHost, type BrowserPage, type BrowserPageEvents } from './browser-host';
 import { leavePage, openPage, takePage } from './page-registry';
@@ -19,7 +21,7 @@ const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
 /** A page's report of where it went names an address, not a failed load or the blank page. */
 const isAddress = (at: string) => at !== '' && at !== 'about:blank';
 
-export function BrowserView({ tabId, paneId, state }: ViewProps) {
+export function BrowserView({ tabId, paneId, state, visible }: ViewProps) {
   const bridge = useBridge();
   const given = useContext(BrowserHostContext);
   const [host] = useState(() => given ?? serviceBrowserHost(bridge));
@@ -86,6 +88,11 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
       leavePage(paneId);
     };
   }, []);
+  // The page draws only while its tab shows in a window that shows; it catches up the moment it does.
+  const shown = useDocumentShown() && visible;
+  useEffect(() => {
+    page.current?.setShown(shown);
+  }, [shown, started]);
 
   const navigate = () => {
     const url = toUrl(address);

@@ -2,7 +2,7 @@
 // to go back, forward, reload or stop, answers its dialogs, and hears where the page went, its
 // title, whether it loads, its dialogs and its downloads. The window's own host runs the page
 // in the service's browser, apart from the window and its bridge, draws its pictures into the
-// pane and hands it the founder's mouse and keys; tests give a fake.
+// pane while anything shows it and hands it the founder's mouse and keys; tests give a fake.
 import type { BrowserDialog, BrowserDownload, BrowserInput } from '../../../bridge/channels';
 import type { WindowBridge } from '../../app/bridge-context';
 
@@ -27,6 +27,8 @@ export interface BrowserPage {
   canGoForward(): boolean;
   /** Draws the page in another container: the pane's view drawn again. */
   show(container: HTMLElement): void;
+  /** Whether anything shows the page: one nobody sees is sent no pictures, and gets one at once when it shows. */
+  setShown(shown: boolean): void;
   /** Stops the page and leaves it blank. */
   close(): void;
 }
@@ -96,6 +98,20 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
       const resized = new ResizeObserver(() => box.clientWidth > 0 && box.clientHeight > 0 && input({ type: 'resize', ...size() }));
       resized.observe(box);
       quiet(bridge.browser.open(paneId, first, size().width, size().height));
+      // A page opens shown. The picture is marked paused once the service says its pictures stopped.
+      let shown = true;
+      let asked = 0;
+      const setShown = (on: boolean) => {
+        if (on === shown) return;
+        shown = on;
+        const ask = ++asked;
+        if (on) delete view.dataset.paused;
+        void Promise.resolve(bridge.browser.show(paneId, on))
+          .then((answer) => {
+            if (ask === asked && !on && answer?.ok) view.dataset.paused = '';
+          })
+          .catch(() => undefined);
+      };
       return {
         load: (url) => quiet(bridge.browser.load(paneId, url)),
         back: () => quiet(bridge.browser.act(paneId, 'back')),
@@ -111,6 +127,7 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
           next.appendChild(view);
           resized.observe(next);
         },
+        setShown,
         close: () => {
           off();
           resized.disconnect();

@@ -1,7 +1,7 @@
 // The browser panes' pages of the window, by pane id. A page lives as long as its pane: a view
 // taken off screen (its region tab not drawn while the dock shows another tab's, say) leaves the
-// page running with its history and any dialog it waits on, the view drawn again takes it back,
-// and the page is closed once its pane is in no tab.
+// page running with its history and any dialog it waits on, but drawing no pictures; the view
+// drawn again takes it back, and the page is closed once its pane is in no tab.
 import type { BrowserDialog } from '../../../bridge/channels';
 import { leaves } from '../../../common/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
@@ -85,10 +85,11 @@ export function takePage(
   return { page: entry.page, loading: entry.loading, dialog: entry.dialog, at: entry.at };
 }
 
-/** The view leaves the page: it stays while the pane is in a tab, else it is closed. */
+/** The view leaves the page: it stays, unseen, while the pane is in a tab, else it is closed. */
 export function leavePage(paneId: string): void {
   const entry = held.get(paneId);
   if (!entry) return;
   entry.shown = false;
   if (!inSomeTab(paneId)) end(paneId, entry);
+  else entry.page.setShown(false);
 }
