@@ -13,6 +13,7 @@ import { JudgeDecisions } from './JudgeDecisions';
 import { deckSummary, isDecidedState, leaveDeck, openPlan, type DeckScope, type DeckState } from './deck';
 import { JudgeViewer, type ViewerPlacement } from './JudgeViewer';
 import { hydrateJudgeNotices } from './replay-notice';
+import { useKeyboardReturn } from '../ui/keyboard-return';
 
 export const ADVANCE_MS = 1000;
 export const LARGE_HOLD_MS = 1800;
@@ -43,6 +44,8 @@ export function JudgeHost() {
   deckRef.current = deck;
   const cardRef = useRef(card);
   cardRef.current = card;
+  // Once the last card or list is gone, the keyboard goes back to where the founder opened it from.
+  useKeyboardReturn(!!(card || deck || list));
 
   const showSummary = (states: JudgeState[]) => setSummary(`✓ ${deckSummary(states)}`);
   const showDecidedSummary = (states: JudgeState[]) => states.some(isDecidedState) && showSummary(states);

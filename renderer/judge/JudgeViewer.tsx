@@ -198,6 +198,9 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       setMode('reject');
       return void setError('A comment is required to reject');
     }
+    // The buttons and the comment box are disabled while the decision is sent: the card keeps the keyboard.
+    const holder = cardEl();
+    if (holder && holder !== document.activeElement && holder.contains(document.activeElement)) holder.focus({ preventScroll: true });
     setBusy(true);
     setError(null);
     try {

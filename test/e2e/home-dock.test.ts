@@ -2,7 +2,8 @@
 // navigation while Home is shown docks the agent's pane beside the map; its header renames
 // the agent through the service and opens follow-up tracking; Ctrl+Shift+L from its terminal
 // opens the map's layout menu, and Ctrl+Esc from there closes the dock and gives the keyboard
-// to the map.
+// to the map. Coming back to Home with the agent docked gives the keyboard to the map: what
+// the founder types there is the map's, and reaches the agent only once he clicks into it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
@@ -20,19 +21,30 @@ describe('the Home dock', () => {
 
   afterAll(() => workspace?.close());
 
-  it('docks the agent a notice names and closes back to the map with Ctrl+Esc', async () => {
-    await page.getByRole('button', { name: /New Claude/ }).click();
-    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
-    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
-    const paneId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.id;
-
+  // The project's Claude, started once and shared by the tests.
+  let started: Promise<{ tabId: string; paneId: string }> | undefined;
+  const agent = () =>
+    (started ??= (async () => {
+      await page.getByRole('button', { name: /New Claude/ }).click();
+      await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
+      const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+      return { tabId, paneId: (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.id };
+    })());
+  const dockArea = () => page.locator('[data-home-dock]');
+  /** Shows Home and docks the agent there as a notice's navigation does. */
+  const dockFromNotice = async ({ tabId, paneId }: { tabId: string; paneId: string }) => {
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
     const detail = JSON.stringify({ paneId, tabId, domainId: 'dock', origin: 'notification' });
     await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${detail} }))`);
+    await dockArea().waitFor({ timeout: 15_000 });
+  };
+  const focusedLabel = () => page.evaluate(`document.activeElement?.getAttribute('aria-label')`);
 
-    const dock = page.locator('[data-home-dock]');
-    await dock.waitFor({ timeout: 15_000 });
+  it('docks the agent a notice names and closes back to the map with Ctrl+Esc', async () => {
+    const { tabId, paneId } = await agent();
+    await dockFromNotice({ tabId, paneId });
+    const dock = dockArea();
     expect(await page.getByRole('region', { name: 'Quorvane Home' }).count()).toBe(1);
     await expect
       .poll(() => dock.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText(), { timeout: 20_000 })
@@ -46,7 +58,7 @@ describe('the Home dock', () => {
       .poll(() => page.evaluate((id) => zuvezoziz.tabs.get(id), tabId).then((t) => (t?.tree as { userTitle?: string }).userTitle))
       .toBe('Harbour scout');
     await dock.getByRole('button', { name: 'Rename Harbour scout' }).waitFor();
-    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Rename Harbour scout');
+    await expect.poll(focusedLabel).toBe('Rename Harbour scout');
 
     await dock.getByRole('button', { name: 'Follow-ups' }).click();
     const followUps = dock.getByRole('region', { name: 'Follow-up tracking' });
@@ -88,6 +100,40 @@ describe('the Home dock', () => {
     expect(await dock.count()).toBe(1);
     await page.keyboard.press('Control+Escape');
     await expect.poll(() => dock.count()).toBe(0);
-    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Zuvezoziz activity map');
+    await expect.poll(focusedLabel).toBe('Zuvezoziz activity map');
+  }, 120_000);
+
+  it("gives the map the keys when Home comes back with the agent docked, and the agent's terminal only on a click", async () => {
+    const { tabId, paneId } = await agent();
+    await dockFromNotice({ tabId, paneId });
+    const terminal = dockArea().locator(`[data-pane-id="${paneId}"]`);
+    await expect.poll(() => terminal.locator('.xterm-rows').innerText(), { timeout: 20_000 }).toMatch(CLAUDE_COMPOSER);
+
+    // Away to the project, where a new shell tab hides the agent's pane, and back by the Home button.
+    await page
+      .getByRole('button', { name: /^Dockside/ })
+      .first()
+      .click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'hidden' });
+    const tabs = await page.locator('.tab-strip [role="tab"]').count();
+    await page.getByRole('button', { name: 'New terminal tab' }).click();
+    await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(tabs + 1);
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await terminal.locator('.xterm').waitFor();
+    await expect.poll(focusedLabel).toBe('Zuvezoziz activity map');
+
+    // Letters typed on the map are nobody's; the map's own Ctrl+= zooms it in.
+    const map = page.locator('svg[aria-label="Zuvezoziz activity map"]');
+    const view = await map.getAttribute('viewBox');
+    await page.keyboard.type('zq');
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(() => map.getAttribute('viewBox')).not.toBe(view);
+
+    // Keys reach the agent in the order typed: once what is typed after the click shows in its
+    // composer, anything typed on Home would have shown before it.
+    await terminal.locator('.terminal-pane-container').click();
+    await page.keyboard.type('ok');
+    await expect.poll(() => terminal.locator('.xterm-rows').innerText()).toMatch(/❯\sok/);
+    expect(await terminal.locator('.xterm-rows').innerText()).not.toMatch(/zq/);
   }, 120_000);
 });

@@ -43,6 +43,7 @@ import { useArchivedCounts } from '../../model/archive-counts';
 import { liveRosterRows } from './live-rows';
 import { openAgentPane } from './open-agent';
 import { HeldWhileHidden } from './held-while-hidden';
+import { useHomeTakesKeys } from './home-takes-keys';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
@@ -286,10 +287,12 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
   });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
+  const homeBox = useRef<HTMLElement>(null);
+  useHomeTakesKeys(homeBox, visible, docked?.paneId);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
   const setGroup = useMemo(() => (tabId: string, group: string | null) => bridge.tabs.setGroup(tabId, group), [bridge]);
   return (
-    <section className="home" aria-label="Quorvane Home" tabIndex={-1}>
+    <section ref={homeBox} className="home" aria-label="Quorvane Home" tabIndex={-1}>
       {feeds.error && section === 'overview' && (
         <p role="alert" className="home-error">
           {feeds.error}

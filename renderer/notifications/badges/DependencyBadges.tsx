@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { isEditable } from '../../ui/control-keys';
+import { useListKeyboard } from '../../ui/keyboard-return';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
@@ -161,6 +162,11 @@ export function OpenBadgeList({ list, ...props }: { list: BadgeList } & Omit<Pop
 export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits, now, onClose, ...h }: PopoverProps) {
   const box = useRef<HTMLDivElement>(null);
   const providerOf = useProviderOf();
+  // An item decided from its buttons leaves the list: the keyboard goes on to the item that takes its place.
+  useListKeyboard(box, {
+    items: () => [...(box.current?.querySelectorAll('.needs-you-item') ?? [])],
+    itemOf: (el) => el.closest('.needs-you-item'),
+  });
   const [at, setAt] = useState({ left: rect.right, top: rect.bottom + BELOW });
   useLayoutEffect(() => {
     const el = box.current;
@@ -199,7 +205,11 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
     e.preventDefault();
     const buttons = [...(box.current?.querySelectorAll<HTMLElement>('button') ?? [])];
     if (buttons.length === 0) return;
-    const i = buttons.indexOf(document.activeElement as HTMLElement);
+    const from = document.activeElement as HTMLElement;
+    // From an item or the list itself (where the keyboard lands after a decision), the step starts at the buttons after it.
+    const held = buttons.indexOf(from);
+    const next = buttons.findIndex((b) => from.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const i = held >= 0 ? held : (next >= 0 ? next : buttons.length) - (e.key === 'ArrowDown' ? 1 : 0);
     buttons[(i + (e.key === 'ArrowDown' ? 1 : -1) + buttons.length) % buttons.length]!.focus();
   };
   const then = <T,>(fn: ((x: T) => void) | undefined, x: T) => (fn ? () => (onClose(), fn(x)) : undefined);
@@ -215,6 +225,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
       ref={box}
       role="dialog"
       aria-label={heading}
+      tabIndex={-1}
       className="badge-list"
       style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
       onKeyDown={moveFocus}

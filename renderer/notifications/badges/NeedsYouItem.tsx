@@ -143,7 +143,7 @@ export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, 
   const showOpen = !!onOpen && mode === 'idle' && !item.secret && !paneless(item) && (!!judge || !primary);
   const showGoTo = !!onGoToAgent && mode === 'idle' && !!item.paneId && (!!item.judgeCardId || !!item.component);
   return (
-    <div className={`needs-you-item${compact ? ' compact' : ''}`} data-item-id={item.id}>
+    <div className={`needs-you-item${compact ? ' compact' : ''}`} data-item-id={item.id} tabIndex={-1}>
       <HomeIcon id="waits-human" size={12} />
       <span className="needs-you-item-text" title={item.text}>
         {withProviderMark(item.text, item.owner, item.paneId ? providerOf(item.paneId) : undefined)}

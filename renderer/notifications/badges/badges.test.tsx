@@ -1,6 +1,7 @@
 // Dependency badges and their lists: pill places, the hover delay, the deck for decision cards,
 // deciding a card in place, and clearing an item through the service.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
 import { makeLeaf } from '../../../common/pane-tree/pane-tree';
@@ -177,6 +178,39 @@ describe('the badges', () => {
     fireEvent.click(screen.getByRole('button', { name: /Press Enter to list them/ }));
     expect(screen.getByRole('dialog', { name: 'Delta is waiting on 1 agent' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Go to/ })).toBeNull();
+  });
+
+  it('hands the keyboard to the next item when one is decided in the list, and back to the card when the list goes', async () => {
+    function Card() {
+      const [human, setHuman] = useState([
+        item({ id: 'i1', kind: 'decision', text: 'Ada L. asks: ship it?' }),
+        item({ id: 'i2', kind: 'decision', text: 'Ada L. asks: tag it?' }),
+      ]);
+      const judgeOf = (asked: HumanAction): JudgeController => ({
+        thumbnails: [],
+        canApprove: true,
+        canReject: true,
+        decide: async () => (setHuman((h) => h.filter((x) => x.id !== asked.id)), { ok: true }),
+      });
+      return (
+        <div aria-label="Ada's card" tabIndex={-1}>
+          <DependencyBadges human={human} waits={[]} scope="Delta" now={Date.now()} judgeOf={judgeOf} />
+        </div>
+      );
+    }
+    withBridge(<Card />);
+    const badge = screen.getByRole('button', { name: /^Delta, / });
+    badge.focus();
+    fireEvent.click(badge);
+    const approve = (id: string) => document.querySelector<HTMLElement>(`[data-item-id="${id}"] button.primary`)!;
+    approve('i1').focus();
+    await act(async () => fireEvent.click(approve('i1')));
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-item-id')).toBe('i2'));
+
+    approve('i2').focus();
+    await act(async () => fireEvent.click(approve('i2')));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe("Ada's card");
   });
 
   it('marks the agent tool just before the names in its lists, and clears the highlight when a list button closes it', () => {

@@ -16,6 +16,7 @@ import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
+import { useListKeyboard } from '../../ui/keyboard-return';
 
 export const WORK_PAGE = 50;
 const OPEN_GROUPS = WORK_GROUPS.filter((g) => g !== 'Done today');
@@ -64,6 +65,16 @@ export interface WorkRailMap {
   board?: { paneId: string; leadName: string; unseen: number; onOpen(): void } | undefined;
 }
 
+const ROW = 'li.work-row[data-row-id]';
+
+/** A row's buttons sit in the list item after the row's own. */
+function rowOf(el: Element): Element | null {
+  const row = el.closest(ROW);
+  if (row) return row;
+  const prior = el.closest('li.work-row-actions')?.previousElementSibling;
+  return prior?.matches(ROW) ? prior : null;
+}
+
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
 function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
   if (e.key === 'Escape') return forget();
@@ -71,7 +82,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   const from = e.target as HTMLElement;
   if (!from.matches('li.work-row')) return;
   e.preventDefault();
-  const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>('li.work-row[data-row-id]')];
+  const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>(ROW)];
   const at = drawn.findIndex((el) => el.dataset.rowId === focused);
   const next = at < 0 ? 0 : Math.max(0, Math.min(drawn.length - 1, at + (e.key === 'ArrowDown' ? 1 : -1)));
   drawn[next]?.focus();
@@ -113,6 +124,8 @@ export function WorkPanel({
     'Done today' as const,
   ];
   const section = useRef<HTMLElement>(null);
+  // A row answered from its buttons leaves the list: the keyboard goes on to the row that takes its place.
+  useListKeyboard(section, { items: () => [...(section.current?.querySelectorAll(ROW) ?? [])], itemOf: rowOf });
   // A revealed row is paged in, selected and scrolled to once it is drawn.
   const revealed = rows.find((r) => r.id === reveal?.rowId);
   const revealAt = revealed ? sorted.filter((r) => r.group === revealed.group).findIndex((r) => r.id === revealed.id) : -1;
@@ -166,7 +179,13 @@ export function WorkPanel({
   };
 
   return (
-    <section ref={section} className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
+    <section
+      ref={section}
+      className="work-rail"
+      aria-label="Work rail"
+      tabIndex={-1}
+      onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}
+    >
       <div className="work-rail-head">
         <button
           className="work-rail-toggle"

@@ -1,6 +1,7 @@
 // File paths in a terminal pane as links: the emulator underlines and opens a path as
 // written; Cmd+click (Ctrl+click elsewhere) is taken before the emulator sees it and
-// also tries the readings of a path the terminal wrapped, opening the first that exists.
+// also tries the readings of a path the terminal wrapped, opening the first that exists, and
+// leaves the keyboard in the terminal that was clicked.
 import type { IDisposable, ILink, Terminal } from '@xterm/xterm';
 import { extensionOf, isRecognizedExt } from '../../../common/file-extensions';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
@@ -98,6 +99,9 @@ export function attachTerminalLinks(term: Terminal, container: HTMLElement, port
     e.preventDefault();
     e.stopImmediatePropagation();
     swallowTail = true;
+    // The press is kept from the emulator, which would have focused itself: the keyboard stays
+    // in the terminal the founder clicked, and the preview it opens takes it only when pressed.
+    term.focus();
     void openFirstExisting(ports, candidates);
   };
   const onTail = (e: MouseEvent) => {

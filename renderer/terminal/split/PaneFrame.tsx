@@ -125,6 +125,7 @@ export function PaneFrame(props: PaneFrameProps) {
           paneKind={kind as PaneKind}
           visible={visibleTab}
           active={active}
+          docked={docked}
           onTitleChange={props.onTitleChange}
           leaf={{
             tabId,
