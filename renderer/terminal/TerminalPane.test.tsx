@@ -222,6 +222,18 @@ describe('the terminal pane', () => {
     await vi.waitFor(() => expect(typed()).toEqual([['s1', 'echo pasted\r']]));
   });
 
+  /**
+   * The pane's menu listens from the render after its emulator opens, which a loaded machine can
+   * leave for later than the emulator's element: right-click until the menu opens.
+   */
+  const menuListens = () => {
+    menus.length = 0;
+    return vi.waitFor(() => {
+      fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
+      expect(menus.length).toBeGreaterThan(0);
+    });
+  };
+
   it.each([
     ['a Claude pane with its conversation', 'claude', 'c-1', true],
     ['a Claude pane whose conversation is not known yet', 'claude', null, false],
@@ -231,7 +243,8 @@ describe('the terminal pane', () => {
     const forPane = vi.fn(async () => ({ movable: false }));
     Object.assign(fake.bridge, { accounts: { ...fake.bridge.accounts, forPane } });
     await firstFit;
-    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    await menuListens();
+    forPane.mockClear();
     fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
     expect(forPane).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
@@ -242,10 +255,7 @@ describe('the terminal pane', () => {
   ])("gives the menu the pane's fleet role for a pane %s: %s", async (_what, leaf, role) => {
     const { firstFit } = mount({ leaf: { tabId: 't1', ...leaf } });
     await firstFit;
-    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
-    menus.length = 0;
-    fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
-    await vi.waitFor(() => expect(menus.length).toBeGreaterThan(0));
+    await menuListens();
     expect(menus.at(-1)!.fleetRole).toBe(role);
   });
 
