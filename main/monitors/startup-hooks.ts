@@ -95,7 +95,8 @@ export function monitorsRoutes({
   return {
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reports, needs.tabs, needs),
-    monitors: monitorsInstaller(monitors, needs),
+    // The monitors API is on together with the reports, as the monitors start.
+    ...(FEATURES.reports && FEATURES.monitors ? { monitors: monitorsInstaller(monitors, needs) } : {}),
     widgets: (routes) =>
       installWidgetApi(routes, {
         service: widgets,
