@@ -2,6 +2,7 @@
 // string, one row per live or archived agent pane, the order, and the compact one-line form.
 // Everything here is pure over facts read once at the start of the request.
 import { leadMembership, type ActiveAgentPane, type ArchivedAgentPane } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 
 export const AGENT_STATES = ['starting', 'working', 'blocked', 'awaiting', 'idle', 'monitoring', 'asleep', 'unknown', 'gone'] as const;
 
@@ -10,7 +11,6 @@ export const COMPACT_COLUMNS =
   'output age | account(source) [| self] [| runtime:status] [| needs:trust-folder, ' +
   'sign-in or accept-terms]';
 export const COMPACT_NAME_MAX = 60;
-export const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 /** Spinner frames, stars and bullets that agent tools put in front of their titles. */
 export const TITLE_GLYPHS_RE = /^[\u2800-\u28ff\u2733\u273b\u273d\u2736\u2722\u00b7*\s]+/;
 
@@ -135,7 +135,7 @@ export interface AccountFacts {
 
 /** Where no account truth runs (a test server), every pane is on the account it is pinned to. */
 export const pinnedAccountFacts = (_paneId: string, pinned: string | null): AccountFacts => ({
-  accountProfileId: pinned || DEFAULT_CLAUDE_ACCOUNT,
+  accountProfileId: pinned || DEFAULT_CLAUDE_ACCOUNT_ID,
   accountSource: 'pinned',
 });
 

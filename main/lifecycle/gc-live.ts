@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { readInteractionRecords, type InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
-import type { Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { claudeSessionFileExists, findResumableSessionFromCwd, type Conversations } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
@@ -31,8 +31,6 @@ import {
 import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
 import { listedNameOrTab } from '../../common/pane-tree';
-
-const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
 interface ResumeEvidence {
   identity: string;
@@ -185,7 +183,7 @@ const conversationFile = (w: Pick<GcLiveWorld, 'conversations'>, row: PaneRow, c
 function resumableFile(w: GcLiveWorld, row: PaneRow, conversationId: string): Promise<string | null> {
   const store = w.store();
   if (row.kind === 'codex') return conversationFile(w, row, conversationId);
-  const root = store.ports.spawning.projectsDirFor(row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT);
+  const root = store.ports.spawning.projectsDirFor(row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
   if (!root) return Promise.resolve(null);
   // As the spawn's resume looks: from the folder as the pane names it, then with its links
   // resolved (the tool records a conversation under the folder it really runs in).
@@ -239,7 +237,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       row.kind,
       conversationOf(row),
       row.cwd,
-      row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT,
+      row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
       row.codexRolloutPath ?? null,
     ]);
   }
@@ -433,7 +431,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       return {
         cwd: row.cwd || null,
         transcriptPath: file,
-        accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null,
+        accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null,
       };
     },
     commitClosed: (record) => commitClosed(w.dataFolder(), record),

@@ -3,6 +3,7 @@
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
 import { approvalModeOfClaudePermission, FEATURES, isApprovalMode, withClaudeModel, type ApprovalMode } from '../core/index';
 import {
+  CODEX_PICKER_COMMAND,
   DEFAULT_CLAUDE_ACCOUNT_ID,
   isAgentSession,
   resumeCommand,
@@ -15,8 +16,6 @@ import { assertProviderRootSpawn } from './provider-roots';
 import type { TabState } from './tab-state';
 import type { SpawnLeafOptions, Tab } from './tab-types';
 import { callerRank } from './start-permission-modes';
-
-export const CODEX_PICKER = 'codex resume';
 
 /** A start refused for a reason about the pane's account, worded for the founder. */
 export class AccountSpawnError extends Error {
@@ -114,7 +113,7 @@ function codexLaunch(s: TabState, leaf: PaneLeaf, options: SpawnLeafOptions): La
   }
   if (options.newProvider) return { kind: 'codex', command: 'codex', ...kept };
   if (options.strictResume) throw new Error('Recorded Codex conversation cannot be resumed; refusing a fresh identity');
-  if (!leaf.codexSessionId) return { kind: 'codex', command: CODEX_PICKER, unrecordedCodex: true, ...kept };
+  if (!leaf.codexSessionId) return { kind: 'codex', command: CODEX_PICKER_COMMAND, unrecordedCodex: true, ...kept };
   logger.warn(`codex session ${leaf.codexSessionId} rollout not found; starting a fresh codex (no --last cross-resume)`);
   return { kind: 'codex', command: 'codex', ...kept };
 }
