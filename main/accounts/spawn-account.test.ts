@@ -34,7 +34,7 @@ const admission = spawnAdmissionGate();
 
 function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): SpawnAccountPorts {
   return {
-    admission: (id) => admission.check(id),
+    admission: (id) => admission.checkSpawnAdmission(id),
     offExhausted: (id) => steering.offExhausted(id),
     resolve: (ref) => PROFILES.find((p) => p.id === ref) ?? PROFILES.find((p) => p.label.toLowerCase() === ref.toLowerCase()) ?? null,
     profileForClaudeSession: (id) => (id === CONV && more.holder ? PROFILES.find((p) => p.id === more.holder)! : null),
@@ -59,7 +59,7 @@ const steering = accountSteering(
 );
 const effectiveDefaultId = steering.effectiveDefaultId;
 const steer = ({ admission: check, ...given }: Steering) => {
-  if (check) admission.install(check);
+  if (check) admission.setSpawnAdmission(check);
   links = { ...links, ...given };
 };
 
@@ -67,7 +67,7 @@ const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementI
 
 afterEach(() => {
   links = NO_CAPACITY_LINKS;
-  admission.install(null);
+  admission.setSpawnAdmission(null);
   logs.warn.length = 0;
 });
 

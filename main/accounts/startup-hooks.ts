@@ -135,7 +135,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
   const sync = permissionSyncOf(store, needs.guard);
-  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.check(id), identities, steering);
+  const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.checkSpawnAdmission(id), identities, steering);
   const moves = needs.moves({
     noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId),
     autoSwitch: steering.autoSwitch,

@@ -46,7 +46,7 @@ beforeAll(async () => {
       agentProcesses: () => ({ list: async () => [], kill: async () => false }),
       agentAccount: spawnAccountOf(
         accounts,
-        (id) => h.terminals.admission.check(id),
+        (id) => h.terminals.admission.checkSpawnAdmission(id),
         processAccountData().identities,
         accountSteering(
           () => NO_CAPACITY_LINKS,

@@ -68,11 +68,11 @@ describe("the accounts' links to the capacity side", () => {
       exhaustedPlacer: null,
     });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
-    expect(terminals.admission.check('acct_default_claude')).toBeNull();
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toBeNull();
 
     capacity.channels(recordingRegistry().registry);
     const registered = capacity.accountLinks();
-    expect(terminals.admission.check('acct_default_claude')).toBeNull();
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
     expect(registered.chipCapacity).not.toBeNull();
     expect(registered.autoSwitch).not.toBeNull();
@@ -89,12 +89,12 @@ describe("the accounts' links to the capacity side", () => {
     // the same answers as a routing over the same accounts, panes and snapshot.
     const alike = createHeadroomRouting({ ...neighbours, terminals: { ...terminals, admission: spawnAdmissionGate() } });
     alike.start(capacity.snapshot());
-    expect(terminals.admission.check('acct_default_claude')).toEqual(alike.spawnAdmission('acct_default_claude'));
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toEqual(alike.spawnAdmission('acct_default_claude'));
     expect(placementOffExhausted('acct_default_claude')).toEqual(alike.placeOffExhausted('acct_default_claude'));
-    terminals.admission.install(() => ({ id: null, reason: 'held' }));
-    expect(terminals.admission.check('acct_default_claude')).toEqual({ id: null, reason: 'held' });
+    terminals.admission.setSpawnAdmission(() => ({ id: null, reason: 'held' }));
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
     capacity.stopHeadroomRouting();
-    expect(terminals.admission.check('acct_default_claude')).toBeNull();
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
   });
 });

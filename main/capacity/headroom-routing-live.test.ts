@@ -83,7 +83,8 @@ describe('headroom routing over the live accounts', () => {
     () => ({ ...NO_CAPACITY_LINKS, ...routing.links() }),
     () => null,
   );
-  const choose = () => spawnAccountOf(testAccountData.store, (id) => terminals.admission.check(id), testAccountData.identities, steering);
+  const choose = () =>
+    spawnAccountOf(testAccountData.store, (id) => terminals.admission.checkSpawnAdmission(id), testAccountData.identities, steering);
 
   it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
     expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });

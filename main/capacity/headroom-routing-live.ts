@@ -35,7 +35,7 @@ export interface HeadroomCapacitySource {
 export type PaneDialogs = Pick<Terminals['live']['dialogs'], 'agentDialog'>;
 
 /** The terminals the routing reads the panes' blocking screens of, and whose admission gate it installs its check on. */
-export type RoutedTerminals = { live: { dialogs: PaneDialogs }; admission: Pick<SpawnAdmission, 'install'> };
+export type RoutedTerminals = { live: { dialogs: PaneDialogs }; admission: Pick<SpawnAdmission, 'setSpawnAdmission'> };
 
 export interface HeadroomRoutingPorts {
   accounts: Pick<CapacityAccounts, 'store' | 'signInProblem' | 'limitStops' | 'groups' | 'quotaInputs'>;
@@ -143,12 +143,12 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
   return {
     start: (capacity) => {
       running = { capacity };
-      terminals.admission.install(spawnAdmission);
+      terminals.admission.setSpawnAdmission(spawnAdmission);
     },
     stop: () => {
       running = null;
       lastRoute = null;
-      terminals.admission.install(null);
+      terminals.admission.setSpawnAdmission(null);
     },
     links: () =>
       running ? { headroomRouter: route, exhaustedPlacer: placeOffExhaustedLive } : { headroomRouter: null, exhaustedPlacer: null },

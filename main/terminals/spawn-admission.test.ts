@@ -53,12 +53,12 @@ describe('resume commands and account ids', () => {
 describe('the admission check', () => {
   it('admits every account with none installed, asks the latest one installed, and admits again once it is removed', () => {
     const gate = spawnAdmissionGate();
-    expect(gate.check('acct_default_claude')).toBeNull();
-    gate.install(() => ({ id: 'acct_abcd2345', reason: 'first' }));
-    gate.install((id) => (id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : undefined));
-    expect(gate.check('acct_default_claude')).toEqual({ id: null, reason: 'no account can take new work' });
-    expect(gate.check('acct_abcd2345')).toBeNull();
-    gate.install(null);
-    expect(gate.check('acct_default_claude')).toBeNull();
+    expect(gate.checkSpawnAdmission('acct_default_claude')).toBeNull();
+    gate.setSpawnAdmission(() => ({ id: 'acct_abcd2345', reason: 'first' }));
+    gate.setSpawnAdmission((id) => (id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : undefined));
+    expect(gate.checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'no account can take new work' });
+    expect(gate.checkSpawnAdmission('acct_abcd2345')).toBeNull();
+    gate.setSpawnAdmission(null);
+    expect(gate.checkSpawnAdmission('acct_default_claude')).toBeNull();
   });
 });

@@ -17,18 +17,18 @@ export type SpawnAdmissionCheck = (accountId: string) => AdmissionVerdict | unde
 /** The one admission check of fresh Claude starts, which the capacity side installs while its routing runs. */
 export interface SpawnAdmission {
   /** Installs the check, replacing the one before; null removes it. */
-  install(check: SpawnAdmissionCheck | null): void;
+  setSpawnAdmission(check: SpawnAdmissionCheck | null): void;
   /** The installed check's verdict on a fresh Claude start on the account; null admits it, as with no check. */
-  check(accountId: string): AdmissionVerdict;
+  checkSpawnAdmission(accountId: string): AdmissionVerdict;
 }
 
 export function spawnAdmissionGate(): SpawnAdmission {
   let installed: SpawnAdmissionCheck | null = null;
   return {
-    install: (check) => {
+    setSpawnAdmission: (check) => {
       installed = check;
     },
-    check: (accountId) => installed?.(accountId) ?? null,
+    checkSpawnAdmission: (accountId) => installed?.(accountId) ?? null,
   };
 }
 

@@ -111,7 +111,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   const sessions = new PTYManager(
     {
       ...ports.sessions,
-      spawnAdmission: (id) => admission.check(id) ?? given(id),
+      spawnAdmission: (id) => admission.checkSpawnAdmission(id) ?? given(id),
       appendJournal: (key, parts) => journal.appendParts(key, parts),
       readJournalBefore: (key, maxBytes) => journal.readBefore(key, maxBytes),
       journalTailParts: (key, lines) => journal.tailParts(key, lines),
