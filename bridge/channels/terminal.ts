@@ -13,6 +13,7 @@ import {
   number,
   oneOf,
   optional,
+  orNothing,
   text,
   type Check,
 } from './checks';
@@ -88,7 +89,7 @@ const controlParams: Check<object> = {
 export const terminalContract = {
   [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
   /** The panes on screen by rank: an entry without a text pane id is passed over, a rank that is no number counts as 0. */
-  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(nullable(anyRecord)) })),
+  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(orNothing(anyRecord)) })),
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   /** A source that is not one of the relayed ones fails the request with its name. */
   [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(

@@ -100,7 +100,7 @@ const ROWS: Row[] = [
   {
     channel: 'startup:viewport',
     oneWay: true,
-    arg: { panes: [null, { paneId: 'p1', rank: '2' }, { paneId: 3 }] },
+    arg: { panes: [null, 7, { paneId: 'p1', rank: '2' }, { paneId: 3 }] },
     made: [['reprioritizeStartup', [{ paneId: 'p1', rank: 2 }]]],
   },
   { channel: 'session:set-focused-domain', oneWay: true, arg: { domainId: 5 }, made: [['setLastFocusedDomain', null]] },

@@ -86,12 +86,18 @@ describe('context figures in the agent pane rows', () => {
 
 describe('the fields of an agent pane row', () => {
   it('come in the row order, a tool found missing at start named over the launch failure it causes', async () => {
+    const base = ports(undefined);
     const rows = await agentPaneRows({
-      ...ports(undefined),
+      ...base,
+      listActiveAgentPanes: () => [...base.listActiveAgentPanes(), { tabId: 't', paneId: 'x', sessionId: 's-x', kind: 'claude' }],
       currentAgentStates: () => ({ 's-lead': 'monitoring', 's-w': 'working' }),
       visibleAgentStatus: ({ sessionId }) =>
-        sessionId === 's-lead' ? { state: 'monitoring' } : { state: 'gone', availability: 'launch-exited' },
-      cliMissingOf: (id) => (id === 's-w' ? 'codex' : null),
+        sessionId === 's-lead'
+          ? { state: 'monitoring' }
+          : sessionId === 's-w'
+            ? { state: 'gone', availability: 'launch-exited' }
+            : { state: 'gone' },
+      cliMissingOf: (id) => (id === 's-w' ? 'codex' : id === 's-x' ? 'claude' : null),
       monitoringWaitOf: () => ({ on: 'ci' }),
       pendingApprovalsOf: (id) => (id === 's-lead' ? [{ id: 'a1', worker: 'w', command: 'rm', decideBy: 1 }] : []),
       handoffWaitsFor: async () => new Map([['lead', { on: 'Worker', onPaneId: 'w', since: 1, undelivered: false, more: 0 }]]),
@@ -100,6 +106,10 @@ describe('the fields of an agent pane row', () => {
     const tail = Object.keys(rows[0]!).slice(-4);
     expect(tail).toEqual(['monitoringOn', 'handoffWait', 'pendingApprovals', 'interrupted']);
     expect(rows[1]).toMatchObject({ state: 'gone', availability: 'codex-missing' });
+    // A missing tool named where the status gave no reason still sits right after the state.
+    const keys = Object.keys(rows[2]!);
+    expect(keys.slice(keys.indexOf('state'), keys.indexOf('state') + 3)).toEqual(['state', 'availability', 'lastOutputAt']);
+    expect(rows[2]!.availability).toBe('claude-missing');
   });
 
   it("carry the pane's identity as the tab store lists it, and make none up for a pane without one", async () => {

@@ -116,9 +116,17 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
   return listed.map((pane) => {
     const state = states[pane.sessionId] ?? 'gone';
     const restoring: boolean | 'asleep' = pane.restoringAsleep ? 'asleep' : !!pane.restoring;
-    const status = optional(() => p.visibleAgentStatus?.({ state, restoring, sessionId: pane.sessionId })) ?? {
+    const visible = optional(() => p.visibleAgentStatus?.({ state, restoring, sessionId: pane.sessionId })) ?? {
       state: restoring === 'asleep' ? 'unknown' : state,
       ...(restoring === 'asleep' ? { availability: 'suspended' } : {}),
+    };
+    // A tool not found at start exits its launch line too: the row names the tool, so the pane shows its install strip.
+    const missing = optional(() => p.cliMissingOf?.(pane.sessionId));
+    const availability = missing ? `${missing}-missing` : visible.availability;
+    const status: VisibleStatus = {
+      state: visible.state,
+      ...(availability !== undefined ? { availability } : {}),
+      ...(visible.budget !== undefined ? { budget: visible.budget } : {}),
     };
     const isClaude = pane.kind === 'claude';
     const accountProfileId = isClaude ? (pane.accountProfileId ?? defaultAccount) : null;
@@ -139,9 +147,6 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     };
     const dialog = optional(() => p.dialogOf?.(pane.sessionId));
     if (dialog) row.dialog = dialog;
-    // A tool not found at start exits its launch line too: the row names the tool, so the pane shows its install strip.
-    const missing = optional(() => p.cliMissingOf?.(pane.sessionId));
-    if (missing) row.availability = `${missing}-missing`;
     row.provider = pane.kind;
     row.nativeSessionId =
       pane.kind === 'antigravity'
