@@ -24,6 +24,7 @@ describe('the quit question for a real agent', () => {
     const sources = {
       claudePanes: () => [{ sessionId: id, displayName: 'Ada — Agent', agentIdentity: { name: 'Ada — Agent' } }],
       busyAgents: (only?: readonly string[]) => liveness.getBusyAgents(only),
+      busyIds: () => liveness.getBusyClaudeSessionIds(),
       hasPane: (sessionId: string) => sessionId === id,
     };
     const states = () => h.terminals.agents.getAgentStates()[id];

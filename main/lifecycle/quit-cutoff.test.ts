@@ -14,7 +14,7 @@ vi.mock('../../platform/logger', async (real) => ({
 
 const { teardownCutoff } = await import('./quit-cutoff');
 
-const none = { claudePanes: () => [], busyAgents: () => [], hasPane: () => false };
+const none = { claudePanes: () => [], busyAgents: () => [], busyIds: () => [], hasPane: () => false };
 const run = (runId: string, facts: Partial<{ scheduled: boolean; interrupted: boolean; finished: boolean; running: string[] }>) => ({
   runId,
   graph: `graph ${runId}`,
@@ -49,5 +49,14 @@ describe('runs in flight at a quit', () => {
     });
     expect(cutoff.runs).toEqual([]);
     expect(warnings).toEqual(['quit guard: could not list graph runs: engine gone']);
+  });
+});
+
+describe('busy agents without a pane at a quit', () => {
+  it('are counted from the ids of every busy agent and warned about, without holding the quit up', () => {
+    warnings.length = 0;
+    const cutoff = teardownCutoff({ ...none, busyIds: () => ['s-kept', 's-lost', 's-gone'], hasPane: (id) => id === 's-kept' });
+    expect(cutoff.rows).toEqual([]);
+    expect(warnings).toEqual([expect.stringMatching(/^quit guard: 2 busy agent\(s\) have no pane/)]);
   });
 });

@@ -19,6 +19,8 @@ export interface CutoffSources {
   /** The Claude panes with a live terminal or restoring. */
   claudePanes(): CutoffPane[];
   busyAgents(only?: readonly string[]): BusyAgent[];
+  /** The session ids of every busy agent, of any kind. */
+  busyIds(): string[];
   /** Whether some pane has this terminal session. */
   hasPane(sessionId: string): boolean;
   /** The graph runs the engine holds; none when the graphs are not built in. */
@@ -53,7 +55,7 @@ export function teardownCutoff(src: CutoffSources): { rows: BusyAgentRow[]; runs
     const name = agentShortName(pane.displayName, pane.agentIdentity?.name);
     rows.push({ sessionId: busy.sessionId, state: busy.state, ...(busy.dialog ? { dialog: busy.dialog } : {}), ...(name ? { name } : {}) });
   }
-  const orphans = src.busyAgents().filter((b) => !src.hasPane(b.sessionId)).length;
+  const orphans = src.busyIds().filter((id) => !src.hasPane(id)).length;
   if (orphans > 0) {
     getLogger('main').warn(
       `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their ` +

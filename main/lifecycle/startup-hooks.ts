@@ -72,6 +72,7 @@ import type { RecordSources } from './retire-records';
 const cutoffSources = (terminals: Terminals, tabs: () => TabStore, graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
   claudePanes: () => tabs().listActiveClaudePanes(),
   busyAgents: (only) => terminals.live.liveness.getBusyAgents(only),
+  busyIds: () => terminals.live.liveness.getBusyClaudeSessionIds(),
   hasPane: (sessionId) => tabs().findPaneBySessionId(sessionId) !== null,
   ...(graphRuns ? { graphRuns } : {}),
 });
