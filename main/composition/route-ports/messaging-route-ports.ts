@@ -62,7 +62,7 @@ export const messagingRoutePorts =
           const hit = s.tabs().findPaneByAnyId(anyId);
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId } : undefined;
         },
-        withdraw: (sessionId, interactionId) => s.terminals.input.wiring.draftInbox.withdraw(sessionId, { interactionId }, 'sender'),
+        withdraw: (sessionId, interactionId) => s.terminals.input.wiring.withdrawInboxItem(sessionId, { interactionId }, 'sender'),
         record: (interactionId, reason) => s.interactions().withdraw(interactionId, 'sender', reason),
       },
     };

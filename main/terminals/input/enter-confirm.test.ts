@@ -19,6 +19,7 @@ function confirmer() {
     log: { info: () => undefined, warn: () => undefined },
     sessions: new Map([['p', s]]),
     hookReportsPrompt: () => false,
+    humanKeyedDuring: () => false,
   };
   const delivery = new TypedDelivery(ports as unknown as TypedDeliveryPorts);
   let verdict: string | null | undefined;

@@ -118,6 +118,7 @@ export function makeInputWiring(
     waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
     hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
     noteBriefDelivered: (s) => wiring.noteBriefDelivered(s),
+    humanKeyedDuring: (s, guard) => wiring.humanKeyedDuring(s, guard),
   });
   const ownBrief = new OwnBriefSubmission({
     now,

@@ -45,6 +45,7 @@ function rig(kind: string, before: string[], after: string[], fields: Partial<Pt
     waitForWriteDrain: async () => true,
     hookReportsPrompt: () => false,
     noteBriefDelivered: () => undefined,
+    humanKeyedDuring: () => false,
   };
   const delivery = new TypedDelivery(ports as unknown as TypedDeliveryPorts);
   const deliver = () => delivery.deliverFromInbox('p', BRIEF, { requestedAt: Date.now() });
@@ -101,6 +102,20 @@ describe('typed delivery into a Codex pane', () => {
     expect(asked).toEqual([[{ paneKind: 'codex', codexSessionId: 'c-1', codexRolloutPath: '/r.jsonl', cwd: '/w' }, 1]]);
     expect(s.codexTurnObserved).toBe(true);
   });
+});
+
+describe("the founder's keys during a delivery", () => {
+  it.each(['shell', 'claude'])(
+    'hold the text back in a %s pane, nothing typed, when the founder keyed in since it was asked for',
+    async (kind) => {
+      const { deliver, ports, written } = rig(kind, ['❯ '], ['❯ '], { shellPasteModeOn: false } as Partial<PtySession>);
+      const asked: unknown[] = [];
+      ports.humanKeyedDuring = (_s: PtySession, guard: unknown) => (asked.push(guard), true);
+      expect(await deliver()).toMatchObject({ typed: false, submitted: false, heldForHuman: true });
+      expect(written).toEqual([]);
+      expect(asked[0]).toMatchObject({ requestedAt: expect.any(Number) });
+    },
+  );
 });
 
 describe('typed delivery errors', () => {

@@ -66,6 +66,8 @@ export interface TypedDeliveryPorts {
   waitForWriteDrain(id: string, s: PtySession, bytes: number): Promise<boolean>;
   hookReportsPrompt(id: string): boolean;
   noteBriefDelivered(s: PtySession): void;
+  /** The founder keyed into the pane since the delivery was asked for. */
+  humanKeyedDuring(s: PtySession, guard: DeliveryGuard): boolean;
 }
 
 interface Pending {
@@ -75,7 +77,6 @@ interface Pending {
   reject(e: unknown): void;
 }
 
-const keyedDuring = (s: PtySession, guard: DeliveryGuard) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= guard.requestedAt;
 const neverTyped = <E extends Error>(e: E): E => Object.assign(e, { neverTyped: true as const });
 
 export class TypedDelivery {
@@ -91,7 +92,7 @@ export class TypedDelivery {
   async deliverFromInbox(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult> {
     const result = await this.typeSubmitGuarded(id, text, guard);
     const s = this.p.sessions.get(id);
-    if (s && result.submitted && !result.leftInComposer && !keyedDuring(s, guard)) {
+    if (s && result.submitted && !result.leftInComposer && !this.p.humanKeyedDuring(s, guard)) {
       s.composerCleanAt = this.p.now();
       s.composerLine = '';
     }
@@ -207,12 +208,12 @@ export class TypedDelivery {
   /** A shell or SSH pane: the text without control characters, bracketed when the shell asks, then Enter. */
   private async writeSubmitRaw(id: string, s: PtySession, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
     const raw = { method: 'raw' as const };
-    if (keyedDuring(s, guard)) return { ...raw, typed: false, submitted: false, heldForHuman: true };
+    if (this.p.humanKeyedDuring(s, guard)) return { ...raw, typed: false, submitted: false, heldForHuman: true };
     this.p.noteBriefDelivered(s);
     const clean = body.replace(SHELL_CONTROLS, '');
     writeToPty(s, s.shellPasteModeOn ? PASTE_START + sanitizePasteBody(clean) + PASTE_END : clean);
     await pause(SUBMIT_ENTER_DELAY_MS);
-    if (keyedDuring(s, guard)) return { ...raw, typed: true, submitted: false, interruptedByHuman: true };
+    if (this.p.humanKeyedDuring(s, guard)) return { ...raw, typed: true, submitted: false, interruptedByHuman: true };
     if (guard.submit === false) return { ...raw, typed: true, submitted: false, leftInComposer: true };
     if (this.replaced(id, s)) return { ...raw, typed: true, submitted: false };
     try {
@@ -244,12 +245,12 @@ export class TypedDelivery {
       await pause(READY_POLL_MS);
     }
     const held = { ...base, typed: false, submitted: false, heldForHuman: true };
-    if (keyedDuring(s, guard)) return held;
+    if (this.p.humanKeyedDuring(s, guard)) return held;
     if (s.kind !== 'codex') return this.typeAndSubmit(id, s, body, guard, false, null);
     const codexBusy = (await this.codexTurnWorking(s)) || p.codexState(s, p.now()) === 'working';
     const receipt = await p.openCodexReceipt(id, s, body);
     try {
-      if (keyedDuring(s, guard)) return held;
+      if (this.p.humanKeyedDuring(s, guard)) return held;
       return await this.typeAndSubmit(id, s, body, guard, codexBusy, receipt);
     } finally {
       receipt.dispose();
@@ -286,7 +287,7 @@ export class TypedDelivery {
     for (;;) {
       if (this.replaced(id, s)) throw new Error(CLOSED_BEFORE_TYPED);
       const owned = await this.owns(s);
-      if (keyedDuring(s, guard)) return held;
+      if (this.p.humanKeyedDuring(s, guard)) return held;
       if (s.dialog?.current) deadline = p.now() + READY_TIMEOUT_MS;
       else if (owned && p.agentInputLive(s, p.now()) && !p.codexStarting(s)) {
         const seen = await this.composerBlock(id, s);
@@ -316,7 +317,7 @@ export class TypedDelivery {
       }
       await pause(COVER_SETTLE_MS);
       if (this.replaced(id, s)) return { ...typed, typed: false, submitted: false };
-      if (keyedDuring(s, guard)) return { ...typed, typed: false, submitted: false, heldForHuman: true };
+      if (this.p.humanKeyedDuring(s, guard)) return { ...typed, typed: false, submitted: false, heldForHuman: true };
     }
     p.noteBriefDelivered(s);
     const payload = PASTE_START + body + PASTE_END;
@@ -331,7 +332,7 @@ export class TypedDelivery {
     await pause(SUBMIT_ENTER_DELAY_MS);
     const left = { ...typed, typed: true, submitted: false };
     if (this.replaced(id, s)) return left;
-    if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+    if (this.p.humanKeyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
     if (guard.submit === false) return { ...left, leftInComposer: true };
     // Enter re-check.
     const recheckEnd = p.now() + ENTER_RECHECK_MAX_MS;
@@ -342,22 +343,22 @@ export class TypedDelivery {
       if (s.kind === 'claude' && p.hookReportsPrompt(id)) return { ...left, enterWithheld: 'prompt' };
       if (!owned || !s.agentPasteModeOn)
         return (await p.codexRedelivery(id, s, body, guard, typedAt)) ?? { ...left, enterWithheld: 'not-agent' };
-      if (p.agentInputLive(s, p.now()) || keyedDuring(s, guard)) break;
+      if (p.agentInputLive(s, p.now()) || this.p.humanKeyedDuring(s, guard)) break;
       if (p.now() > recheckEnd) return { ...left, enterWithheld: 'input-not-settled' };
       await pause(ENTER_RECHECK_POLL_MS);
     }
-    if (this.replaced(id, s) || keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+    if (this.replaced(id, s) || this.p.humanKeyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
     if (s.kind === 'claude') {
       const withheld = await this.claudeEnterWithheld(id, s, body, composerBefore, guard);
       if (this.replaced(id, s)) return left;
-      if (withheld === 'stopped' || keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+      if (withheld === 'stopped' || this.p.humanKeyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
       if (withheld) return { ...left, enterWithheld: withheld };
     }
     if (s.kind === 'antigravity') {
       // Antigravity draws no paste block: its composer must hold the body itself.
       const composer = antigravityComposer(s.screen ? await s.screen.read() : null);
       if (this.replaced(id, s)) return left;
-      if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+      if (this.p.humanKeyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
       if (composer === null || squashed(composer) !== squashed(body)) return { ...left, enterWithheld: 'prompt' };
     }
     const drained = await this.pressEnter(id, s, guard);
@@ -394,14 +395,18 @@ export class TypedDelivery {
       return { ...base, submitted: true, confirmed: true };
     };
     const mayPressAgain = () =>
-      !this.replaced(id, s) && !keyedDuring(s, guard) && p.agentInputLive(s, p.now()) && !s.dialog?.current && receipt.retryAllowed;
+      !this.replaced(id, s) &&
+      !this.p.humanKeyedDuring(s, guard) &&
+      p.agentInputLive(s, p.now()) &&
+      !s.dialog?.current &&
+      receipt.retryAllowed;
     for (let attempt = 1; attempt <= 2; attempt++) {
       const verdict = await receiptOrPromptHook(s, receipt, body, typedAt, p.untilCodexHookTook);
       if (verdict === 'hook' || verdict.status === 'confirmed') return took();
       // A receipt that sees no rollout of the pane cannot tell a brief Codex took from one it did not:
       // an Enter then could answer whatever Codex asks next (a command's approval), so none is pressed.
       if (attempt === 2 || verdict.status === 'mismatch' || !receipt.retryAllowed || receipt.retryNeedsScan || this.replaced(id, s)) break;
-      if (keyedDuring(s, guard)) return { ...base, submitted: false, interruptedByHuman: true };
+      if (this.p.humanKeyedDuring(s, guard)) return { ...base, submitted: false, interruptedByHuman: true };
       if (!(await this.owns(s)) || !mayPressAgain() || !(await this.pressEnter(id, s, guard))) break;
     }
     if ((s.codexPromptHookAt ?? -Infinity) >= typedAt) return took();
@@ -441,7 +446,7 @@ export class TypedDelivery {
       if (this.p.hookReportsPrompt(id)) return 'prompt';
       const snapshot = (s.screen ? await s.screen.read() : null) as Parameters<typeof composerShowsBrief>[0];
       const check = composerShowsBrief(snapshot, body, composerBefore);
-      if (this.replaced(id, s) || keyedDuring(s, guard)) return 'stopped';
+      if (this.replaced(id, s) || this.p.humanKeyedDuring(s, guard)) return 'stopped';
       if (this.p.hookReportsPrompt(id)) return 'prompt';
       if (check.ok && seenBefore) return null;
       if (!check.ok && (check.why === 'prompt' || this.p.now() > deadline)) {
