@@ -1,5 +1,5 @@
-// The one name of a pane, which the service's listings and every view of the window (map card,
-// tab strip, pane header, Recent, project tree, Home dock) show alike, and the named orders the
+// The one name of a pane, which the service's listings and the window's views (map card,
+// tab strip, Recent, project tree, Home dock) show alike, and the named orders the
 // shell and archive listings read a pane's names in.
 import { leaves } from './pane-tree';
 import type { PaneLeaf, PaneNode } from './types';

@@ -204,6 +204,24 @@ describe('window tab store', () => {
     window.removeEventListener('zuvezoziz-navigate', seen);
     expect(seen).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['shows the new tab the pane moved into', async () => ({ newTab: { id: 'n1', domainId: 'p' } }), [{ domainId: 'p', tabId: 'n1' }]],
+    ['shows nothing when the pane stayed', async () => null, []],
+    ['shows nothing when the call failed', async () => Promise.reject(new Error('no such pane')), []],
+  ])('ejecting a pane to a new tab %s', async (_name, answer, shown) => {
+    const fake = createFakeBridge();
+    const ejectPane = vi.fn(answer);
+    Object.assign(fake.bridge.tabs, { ejectPane });
+    useTerminalStore.getState().connect(fake.bridge);
+    const seen: unknown[] = [];
+    const onNavigate = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', onNavigate);
+    await useTerminalStore.getState().ejectPaneToNewTab('t1', 'p2');
+    window.removeEventListener('zuvezoziz-navigate', onNavigate);
+    expect(ejectPane).toHaveBeenCalledWith('t1', 'p2');
+    expect(seen).toEqual(shown);
+  });
 });
 
 describe('pane order', () => {

@@ -41,6 +41,8 @@ interface TerminalActions {
   setTabGroup(tabId: string, group: string | null): Promise<void>;
   removeTab(tabId: string): Promise<void>;
   reopenLastTab(): Promise<void>;
+  /** Moves the pane into a tab of its own and shows that tab; a failed call moves and shows nothing. */
+  ejectPaneToNewTab(tabId: string, paneId: string): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string, source?: FocusSource): Promise<void>;
   setActivePane(tabId: string, paneId: string): Promise<void>;
   renameTab(tabId: string, title: string): Promise<void>;
@@ -133,6 +135,13 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
     async reopenLastTab() {
       const answer: { tabId: string; domainId: string | null } | null = await tabs().reopenLast();
       if (answer?.tabId) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: answer }));
+    },
+    async ejectPaneToNewTab(tabId, paneId) {
+      const answer: { newTab?: { id: string; domainId: string | null } } | null = await tabs()
+        .ejectPane(tabId, paneId)
+        .catch(() => null);
+      if (answer?.newTab)
+        window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
     },
     async setActiveTab(domainId, tabId, source = 'human') {
       const key = keyFor(domainId);

@@ -51,6 +51,32 @@ describe('input diagnostics', () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    ['a part of a plain-text editable box', 'editor', '<div contenteditable="plaintext-only"><span id="f" tabindex="0">x</span></div>'],
+    ['an editable box spelled in capitals', 'editor', '<div id="f" contenteditable="TRUE" tabindex="0"></div>'],
+    ['a select', 'editor', '<select id="f"><option>a</option></select>'],
+    [
+      'a part of an editable box made not editable',
+      'other',
+      '<div contenteditable=""><span id="f" contenteditable="false" tabindex="0">x</span></div>',
+    ],
+    ['a menu item', 'control', '<div id="f" role="menuitem" tabindex="0"></div>'],
+  ])('samples the focus on %s outside the pane as "%s"', (_name, target, html) => {
+    const pane = document.body.appendChild(document.createElement('div'));
+    const outside = document.body.appendChild(document.createElement('div'));
+    outside.innerHTML = html;
+    (outside.querySelector('#f') as HTMLElement).focus();
+    const d = new InputDiagnostics(() => 5000);
+    createTerminalInputDiagnostics(uuid(1), pane, () => ({ visible: true, active: true }), d).dispose();
+    const sample = d
+      .drain('renderer')
+      .map(parse)
+      .find((r) => r.f);
+    expect(sample.f).toMatchObject({ e: 'attach', target });
+    pane.remove();
+    outside.remove();
+  });
+
   it('drops invalid focus fields', () => {
     expect(safeFocus({ focused: 'yes', visible: false, target: 'self', doc: 'weird' })).toEqual({ visible: false, target: 'self' });
   });

@@ -1,6 +1,7 @@
 // The window's side of the input counters: its one instance, drained by the performance
 // probe every minute, and the focus samples of a terminal view.
 import { InputDiagnostics, type FocusSample, type InputDiagStage } from '../../common/input-diagnostics';
+import { isEditableContent } from '../ui/editable-content';
 import { isKeyboardVisible } from '../ui/keyboard-visible';
 
 export { INPUT_DIAG_LIMIT, INPUT_DIAG_SAMPLE_MS, INPUT_DIAG_STAGES, InputDiagnostics, safeFocus } from '../../common/input-diagnostics';
@@ -16,7 +17,7 @@ function focusTarget(container: Element): FocusSample['target'] {
   if (!el || el === document.body || el === document.documentElement) return 'document';
   if (container.contains(el)) return 'self';
   if (el.closest('.xterm')) return 'terminal';
-  if (el.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return 'editor';
+  if (el.matches('input, textarea, select') || isEditableContent(el)) return 'editor';
   if (el.matches('button, [role="button"], [role="menuitem"]')) return 'control';
   return 'other';
 }

@@ -1,15 +1,8 @@
 // Whether moving the keyboard into a terminal would take it from something
 // the founder is using. "reveal" is a pane just shown or asked for; "return"
 // is the window coming back into focus.
+import { isEditableContent } from '../ui/editable-content';
 import { isKeyboardVisible } from '../ui/keyboard-visible';
-
-/** Editable content: the nearest element that sets a valid editing state makes it editable ("", "true" or "plaintext-only"). */
-function isEditable(el: Element): boolean {
-  const host = el.closest(
-    '[contenteditable=""], [contenteditable="true" i], [contenteditable="plaintext-only" i], [contenteditable="false" i]',
-  );
-  return !!host && host.getAttribute('contenteditable')!.toLowerCase() !== 'false';
-}
 
 export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | 'return'): boolean {
   if (!isKeyboardVisible(container)) return false;
@@ -19,6 +12,6 @@ export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | '
   if (!focused || focused === document.body || focused === document.documentElement || !isKeyboardVisible(focused)) return true;
   if (container.contains(focused)) return true;
   if (focused.closest('.xterm')) return reason === 'reveal';
-  if (focused.matches('input, textarea, select') || isEditable(focused)) return false;
+  if (focused.matches('input, textarea, select') || isEditableContent(focused)) return false;
   return reason === 'reveal';
 }

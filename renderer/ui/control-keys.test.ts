@@ -4,7 +4,13 @@ import { activate, isEditable } from './control-keys';
 describe('keys on drawn controls', () => {
   it('tells fields from controls', () => {
     const input = (type: string) => Object.assign(document.createElement('input'), { type });
-    expect([input('text'), input('search'), document.createElement('textarea')].map(isEditable)).toEqual([true, true, true]);
+    const box = Object.assign(document.createElement('div'), { innerHTML: '<p contenteditable="plaintext-only"><b>x</b></p>' });
+    expect([input('text'), input('search'), document.createElement('textarea'), box.querySelector('b')].map(isEditable)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(
       [input('checkbox'), input('submit'), document.createElement('button'), document.createElement('div'), null].map(isEditable),
     ).toEqual([false, false, false, false, false]);

@@ -35,6 +35,8 @@ declare const zuvezoziz: {
 interface Leaf {
   id: string;
   sessionId: string;
+  title?: string;
+  cwd?: string;
   paneKind?: string;
   agentIdentity?: { name: string };
 }
@@ -138,7 +140,7 @@ describe('one name for each agent', () => {
     await expect.poll(screen, { timeout: 45_000 }).toMatch(/\$/);
   }, 240_000);
 
-  it('reads the same on its map card, its pane header and the project tree, its chip and its Recent row show its tab title', async () => {
+  it('reads the same on its map card and the project tree, its pane header shows its terminal title, its chip and its Recent row its tab title', async () => {
     const names = agents.map((a) => a.leaf.agentIdentity?.name ?? '');
     expect(
       names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)),
@@ -158,13 +160,16 @@ describe('one name for each agent', () => {
           return (await chip(tabId).locator('.tab-chip-title').innerText()) === (title || 'untitled');
         })
         .toBe(true);
+      // Its pane header reads the terminal's title, else the folder the agent runs in.
       await expect
-        .poll(() =>
-          pane()
+        .poll(async () => {
+          const tree = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
+          const header = await pane()
             .locator('.pane-title')
-            .evaluate((el) => el.childNodes[0]?.textContent),
-        )
-        .toBe(names[i]);
+            .evaluate((el) => el.childNodes[0]?.textContent);
+          return header === (tree.title || path.basename(tree.cwd ?? ''));
+        })
+        .toBe(true);
       expect(await page.locator(`[data-tab-row="${tabId}"] .side-label`).first().innerText()).toBe(names[i]);
       // Its Recent row reads the project and the tab's own title (no pane of it carries a title of the founder's).
       await expect

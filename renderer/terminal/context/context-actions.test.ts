@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Terminal } from '@xterm/xterm';
 import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
+import { useTerminalStore } from '../../model/tab-store';
+import { createFakeBridge } from '../../testing/fake-bridge';
 import { runContextAction, type ContextActionPorts } from './context-actions';
 
 function ports(term: Partial<Terminal> = {}) {
@@ -18,7 +20,7 @@ function ports(term: Partial<Terminal> = {}) {
       revealInFinder: rec('revealInFinder'),
       quickLook: rec('quickLook'),
       openInEditor: rec('openInEditor'),
-      tabs: { renamePane: rec('renamePane') as never },
+      tabs: { renamePane: rec('renamePane') as never, tileFleet: rec('tileFleet') as never },
       transcriptArchive: { restore: rec('restore') },
     },
     openFind: () => undefined,
@@ -76,5 +78,29 @@ describe('context actions', () => {
     p.prompt = async (label, value) => (asked.push([label, value]), null);
     await runContextAction(p, { kind: 'renamePane' });
     expect(asked).toEqual([['Pane title', prefill]]);
+  });
+
+  it.each([
+    ['the fleet of the pane', 'f1', [['tileFleet', ['f1']]]],
+    ['nothing for a pane in no fleet', null, []],
+  ])('tiles %s', async (_name, fleetId, expected) => {
+    const { p, calls } = ports();
+    p.pane = () => ({ paneId: 'p1', tabId: 't1', fleetId });
+    await runContextAction(p, { kind: 'tileFleet' });
+    expect(calls).toEqual(expected);
+  });
+
+  it("ejects the pane through the window's own eject, which shows the new tab", async () => {
+    const fake = createFakeBridge();
+    const ejectPane = vi.fn(async () => ({ newTab: { id: 'n1', domainId: 'd' } }));
+    Object.assign(fake.bridge.tabs, { ejectPane });
+    useTerminalStore.getState().connect(fake.bridge);
+    const seen: unknown[] = [];
+    const onNavigate = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', onNavigate);
+    await runContextAction(ports().p, { kind: 'ejectToNewTab' });
+    window.removeEventListener('zuvezoziz-navigate', onNavigate);
+    expect(ejectPane).toHaveBeenCalledWith('t1', 'p1');
+    expect(seen).toEqual([{ domainId: 'd', tabId: 'n1' }]);
   });
 });

@@ -5,14 +5,21 @@ import type { Terminal } from '@xterm/xterm';
 import { LOCAL_TOAST_EVENT, toastWithRuns } from '../../notifications/store';
 import { resolveLinkPath } from '../links/link-pattern';
 import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
-import { NAVIGATE_EVENT } from '../../model/tab-store';
+import { useTerminalStore } from '../../model/tab-store';
 import { webSearchUrl, type ContextAction } from './menu-items';
 
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
 
 export interface ContextActionPorts {
   term(): Terminal | undefined;
-  pane(): { paneId?: string; tabId?: string; cwd?: string; userTitle?: string | null; conversationId?: string | null };
+  pane(): {
+    paneId?: string;
+    tabId?: string;
+    cwd?: string;
+    userTitle?: string | null;
+    conversationId?: string | null;
+    fleetId?: string | null;
+  };
   /** Writes data to the session the action was chosen on (a session closed since takes nothing). */
   send(data: string): void;
   bridge: {
@@ -98,7 +105,7 @@ async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneI
 
 export async function runContextAction(ports: ContextActionPorts, action: ContextAction): Promise<void> {
   const term = ports.term();
-  const { paneId, tabId, cwd, userTitle, conversationId } = ports.pane();
+  const { paneId, tabId, cwd, userTitle, conversationId, fleetId } = ports.pane();
   const tabs = ports.bridge.tabs as Record<string, (...args: unknown[]) => Promise<unknown>>;
   try {
     switch (action.kind) {
@@ -140,7 +147,8 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
         if (paneId) quiet(ports.moveAgent?.(paneId, action.accountId, action.label, action.when === 'idle'));
         return;
       case 'tileFleet':
-        return quiet(tabs.tileFleet?.(action.fleetId));
+        if (fleetId) quiet(tabs.tileFleet?.(fleetId));
+        return;
     }
     if (!tabId || !paneId) return;
     switch (action.kind) {
@@ -154,12 +162,8 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
         return quiet(tabs.setPaneColor?.(tabId, paneId, action.colorId));
       case 'restartPane':
         return quiet(tabs.restartPane?.(tabId, paneId));
-      case 'ejectToNewTab': {
-        const answer = (await tabs.ejectPane?.(tabId, paneId)) as { newTab?: { id: string; domainId: string | null } } | null;
-        if (answer?.newTab)
-          window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
-        return;
-      }
+      case 'ejectToNewTab':
+        return useTerminalStore.getState().ejectPaneToNewTab(tabId, paneId);
       case 'removeFromFleet':
         return quiet(tabs.setFleet?.(tabId, paneId, null));
       case 'restoreTranscript':

@@ -10,6 +10,9 @@ describe('the context menu choices', () => {
     ['C:\\x\\y', 'path'],
     ['README.markdown', 'path'],
     ['archive.verylongx', 'text'],
+    ['.env', 'text'],
+    ['.md', 'text'],
+    ['a.md', 'path'],
     ['hello world', 'text'],
   ])('classifies %j as %s', (selection, cls) => {
     expect(classifySelection(selection)).toBe(cls);

@@ -21,13 +21,12 @@ export type ContextAction =
   | { kind: 'searchGoogle' | 'searchStackOverflow' | 'searchGitHub' | 'searchMdn'; text: string }
   | { kind: 'moveToAccount'; accountId: string; label: string; when?: 'idle' }
   | { kind: 'setPaneColor'; colorId: string | null }
-  | { kind: 'tileFleet'; fleetId: string }
-  | { kind: 'removeFromFleet' | 'viewSubagents' };
+  | { kind: 'tileFleet' | 'removeFromFleet' | 'viewSubagents' };
 
 export type SelectionClass = 'none' | 'link' | 'path' | 'text';
 
 const LINK = /^https?:\/\/\S+$/i;
-const PATHS = [/^(?:\/|~\/)\S+$/, /^[A-Za-z]:[/\\]\S+$/, /\/\S+\.[A-Za-z0-9]+$/, /^[\w.-]*\.[A-Za-z0-9]{1,8}$/];
+const PATHS = [/^(?:\/|~\/)\S+$/, /^[A-Za-z]:[/\\]\S+$/, /\/\S+\.[A-Za-z0-9]+$/, /^[\w.-]+\.[A-Za-z0-9]{1,8}$/];
 
 export function classifySelection(selection: string): SelectionClass {
   const s = selection.trim();

@@ -17,12 +17,13 @@ const UNAVAILABLE = 'The tabs service is not available in this build yet.';
 
 registerView({ kind: 'notes', displayName: 'Notes', component: () => <div>notes view</div>, initialState: () => ({}) });
 
-function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: unknown } = {}, tabTitle = 't') {
+function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: unknown } = {}, tabTitle = 't', canEject = false) {
   const fake = createFakeBridge();
   const tabs = fake.bridge.tabs as unknown as Record<string, unknown>;
   const renamePane = vi.fn(async () => answers.renamePane);
   const setPaneColor = vi.fn(async () => answers.setPaneColor);
-  Object.assign(tabs, { renamePane, setPaneColor });
+  const ejectPane = vi.fn(async () => ({ newTab: { id: 't2', domainId: 'delta' } }));
+  Object.assign(tabs, { renamePane, setPaneColor, ejectPane });
   wireStoreFeeds(fake.bridge);
   useDomainStore.setState({ domains: [project('delta', 'Delta')] });
   useTerminalStore.setState({
@@ -36,7 +37,7 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
         tabId="t1"
         visibleTab
         active
-        canEject={false}
+        canEject={canEject}
         docked={false}
         onActivate={() => {}}
         onClose={onClose}
@@ -46,7 +47,7 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
       <TextDialogHost />
     </BridgeProvider>,
   );
-  return { renamePane, setPaneColor, onClose };
+  return { renamePane, setPaneColor, ejectPane, onClose };
 }
 
 const viewLeaf: PaneLeaf = {
@@ -66,24 +67,21 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the pane strip', () => {
-  it.each([
-    ['a file of another project', '/work/omega/src/app.ts', 'app.ts · Omega'],
-    ['a file outside every project', '/tmp/notes.md', 'notes.md · Delta'],
-  ])("names %s in a preview's header by its project, never by the folder the pane opened in", (_what, path, header) => {
+  it('titles a preview by its file and the last folder it was opened in, whatever project holds the file', () => {
     registerView({ kind: 'preview', displayName: 'Preview', component: () => <div>preview</div>, initialState: () => ({}) });
-    const preview = { id: 'pv', kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: 'preview', title: path.split('/').pop() };
-    mount({ ...preview, cwd: '/home/me', viewState: { path } } as PaneLeaf);
+    const preview = { id: 'pv', kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: 'preview', title: 'app.ts' };
+    mount({ ...preview, cwd: '/home/me', viewState: { path: '/work/omega/src/app.ts' } } as PaneLeaf);
     act(() => useDomainStore.setState({ domains: [project('delta', 'Delta'), project('omega', 'Omega')] }));
-    expect(document.querySelector('.pane-title')?.textContent).toBe(header);
+    expect(document.querySelector('.pane-title')?.textContent).toBe('app.ts · me');
   });
 
   it.each([
     [
-      'an agent by its name, never its terminal title or a given name',
+      'an agent by its terminal title, not its agent name or a given name',
       { paneKind: 'claude', agentIdentity: { name: 'Ada' } },
-      'Ada · delta',
+      'vim · delta',
     ],
-    ['an agent without a name by its folder', { paneKind: 'codex' }, 'delta'],
+    ['an agent without a title by its folder', { paneKind: 'codex', title: undefined, agentIdentity: { name: 'Ada' } }, 'delta'],
     ['a shell by its title, not the name given to it', { paneKind: 'shell' }, 'vim · delta'],
     ['a pane with neither by its kind', { paneKind: 'ssh', title: undefined, cwd: undefined }, 'ssh'],
   ])('titles %s', (_what, fields, header) => {
@@ -122,6 +120,17 @@ describe('the pane strip', () => {
     } as PaneLeaf);
     expect(screen.getByRole('img', { name })).toBeTruthy();
     expect(document.querySelector('.pane-strip .project-monogram')?.textContent).toBe('D');
+  });
+
+  it('ejects the pane into a new tab and shows that tab', async () => {
+    const { ejectPane } = mount(viewLeaf, {}, 't', true);
+    const seen: unknown[] = [];
+    const onNavigate = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', onNavigate);
+    fireEvent.click(screen.getByRole('button', { name: 'Eject pane to new tab' }));
+    await vi.waitFor(() => expect(seen).toEqual([{ domainId: 'delta', tabId: 't2' }]));
+    window.removeEventListener('zuvezoziz-navigate', onNavigate);
+    expect(ejectPane).toHaveBeenCalledWith('t1', 'v1');
   });
 
   it('offers the view-pane menu only on a live view pane', () => {

@@ -4,13 +4,11 @@
 import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, viewPaneTitle, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { useDomainStore } from '../../model/project-store';
-import { projectHolding } from '../../model/project-paths';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
+import { useTerminalStore } from '../../model/tab-store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
@@ -59,19 +57,15 @@ export function PaneFrame(props: PaneFrameProps) {
   const kind = paneKindOf(node);
   const [edge, setEdge] = useState<DropEdge | null>(null);
   const frameRef = useRef<HTMLDivElement>(null);
-  // A preview names the project that holds its file, never the folder the pane was opened in.
-  const previewed = kind === 'view' && node.viewKind === 'preview' && typeof node.viewState?.path === 'string';
-  const fileProject = useDomainStore((s) => (previewed ? projectHolding(node.viewState!.path as string, s.domains) : undefined));
-  const tabProject = useTabProject(tabId);
-  const cwdLabel = previewed ? ((fileProject ?? tabProject)?.name ?? '') : lastSegment(node.cwd);
+  const cwdLabel = lastSegment(node.cwd);
   const tab = useTerminalStore((s) => s.tabs[tabId]);
-  // An agent's header carries the agent's name, never its terminal's title; a view its own title,
-  // never the folder it was opened in (the home folder, for a view opened without one).
-  const title = (isAgentKind(kind) ? node.agentIdentity?.name : kind === 'view' && tab ? viewPaneTitle(tab, node) : node.title) ?? '';
+  // A view's own title, else the one its tab was opened with: a view has no folder of its own, and
+  // the one it was opened in (the home folder, for a view opened without one) would name it wrongly.
+  const title = (kind === 'view' && tab ? viewPaneTitle(tab, node) : node.title) ?? '';
   const shown = title || cwdLabel || kind;
   const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
-  const project = tabProject;
+  const project = useTabProject(tabId);
   const live = !node.archived && !node.restoring && !node.spawnFailed;
 
   const hasTabDrag = (e: DragEvent) => e.dataTransfer.types.includes(TAB_DRAG_TYPE);
@@ -98,16 +92,6 @@ export function PaneFrame(props: PaneFrameProps) {
       (err) => console.warn('[PaneFrame] tab-merge failed', err),
     );
   };
-  const eject = async () => {
-    try {
-      const answer: { newTab?: { id: string; domainId: string | null } } | null = await bridge.tabs.ejectPane(tabId, node.id);
-      if (answer?.newTab)
-        window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
-    } catch {
-      // The pane stays where it is.
-    }
-  };
-
   let body;
   if (node.archived)
     body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
@@ -192,7 +176,10 @@ export function PaneFrame(props: PaneFrameProps) {
                 onMouseDown={(e) => e.stopPropagation()}
                 onClick={(e) => {
                   e.stopPropagation();
-                  void eject();
+                  void useTerminalStore
+                    .getState()
+                    .ejectPaneToNewTab(tabId, node.id)
+                    .catch(() => undefined);
                 }}
               >
                 ⇱
