@@ -92,7 +92,7 @@ export { CLAUDE_MODEL_FAMILIES } from './projects';
 export type * from './railway';
 export type * from './secrets';
 export type * from './settings';
-export { ROLE_MODEL_IPC, STORAGE_SETTINGS_IPC } from './settings';
+export { STORAGE_SETTINGS_IPC } from './settings';
 export type * from './shell';
 export type * from './surfaces';
 export type * from './tabs';

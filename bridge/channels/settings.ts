@@ -52,7 +52,6 @@ export const SETTINGS_NAMES = {
 } as const;
 
 export const STORAGE_SETTINGS_IPC = 'zuvezoziz:storage-settings';
-export const ROLE_MODEL_IPC = 'settings:role-model';
 
 /**
  * What each channel of the family carries. A setter refuses a value it does not keep in its own
@@ -102,7 +101,8 @@ export const settingsContract = {
     fieldsOfAnything({ action: oneOfOrNothing('status', 'setEnabled'), enabled: orNothing(flag) }),
     answers<StorageStatus>(),
   ),
-  [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
+  // Named as a literal where it is used: the handler's registration and the bridge's setRoleModel.
+  'settings:role-model': request(fields({ role: text, model: text }), answers<{ ok: true }>()),
 };
 
 /** The settings sections the window reads ("settings:get"), each a record of its fields. */

@@ -1,7 +1,7 @@
 // The window's settings setters: each forwards to the settings accessor, which checks,
 // clamps and saves; a refused value fails the request with the accessor's own sentence
 // and saves nothing. Channels that carry a secret take it only from the main window.
-import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
+import { IPC } from '../../bridge/channels';
 import {
   AGENT_APPROVAL_REFUSAL,
   CODEX_AUTO_REVIEW_REFUSAL,
@@ -75,7 +75,7 @@ export function registerSettingsChannels(registry: HandlerRegistry, ports: Setti
     refusedAs(IDLE_REDELIVER_REFUSAL),
   );
   registry.handle(
-    ROLE_MODEL_IPC,
+    'settings:role-model',
     async (_e, { role, model }) => {
       await settings.setRoleModel(role, model);
       return { ok: true as const };

@@ -24,14 +24,14 @@ describe('forms of a secret', () => {
     expect(formsOf('abcdefg').sort()).toEqual(['YWJjZGVmZw', 'YWJjZGVmZw=='].sort());
   });
 
-  it('registers a short secret quietly and names each under the name given, a nameless one with an empty name', () => {
+  it('registers a short secret quietly and names each under the name given, a nameless one as unknown', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     redaction.addSecretForRedaction('PIN', 'abcde');
     redaction.addSecretForRedaction('', 'nameless-value');
     const out = write.mock.calls.map((c) => String(c[0])).join('');
     write.mockRestore();
     expect(out).toBe('');
-    expect(redaction.redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:]');
+    expect(redaction.redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:unknown]');
   });
 });
 

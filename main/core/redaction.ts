@@ -118,7 +118,7 @@ export function createRedaction(): Redaction {
       if (!holdsAnyForm(text)) return text;
       let out = text;
       for (const form of forms) {
-        if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form)!));
+        if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form) || 'unknown'));
       }
       return out;
     } catch {

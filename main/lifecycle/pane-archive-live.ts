@@ -13,6 +13,7 @@ import {
   type PTYManager,
   SCHEDULE_NO_CONVERSATION,
   TranscriptScheduleReader,
+  codexScheduleEvidence,
   finalReportKind,
   type ScheduleEvidence,
 } from '../terminals/index';
@@ -292,7 +293,7 @@ export function liveScheduleEvidence(
   reader = new TranscriptScheduleReader({ maxEntries: 4096 }),
 ) {
   return async (pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence> => {
-    if (pane.kind === 'codex') return { active: false, evidence: [], processFallbackSafe: true };
+    if (pane.kind === 'codex') return codexScheduleEvidence();
     if (!pane.conversationId) return { active: true, unreadable: true, missing: true, evidence: [SCHEDULE_NO_CONVERSATION] };
     const file = await lookups()
       .resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd })

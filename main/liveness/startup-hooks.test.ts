@@ -10,6 +10,8 @@ import {
   createRedaction,
   createStartupTimeline,
   getLogger,
+  globalWriteGuard,
+  SECONDARY_CONFIG_REASON,
   type StartupStepContext,
 } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
@@ -27,9 +29,10 @@ import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
-function started() {
+function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['claudeHooksAt'] = () => [] as never) {
   const parts = serviceTerminalsFor({ links: () => ({}) as TerminalLinks });
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
@@ -39,7 +42,7 @@ function started() {
     tabs: () => tabs,
     conversations: createConversations(wholeHistory),
     interactions: interactionLedger(processDataFolder, getSqlite, (text) => text).store,
-    claudeHooksAt: () => [] as never,
+    claudeHooksAt,
     tellRoutine: async () => undefined,
     accounts: dataFolderAccountStore(),
     readCodexUsage: async (now) => ({ homes: [], checkedAt: now }),
@@ -126,5 +129,34 @@ describe("the liveness area's hooks on the session manager", () => {
     await running;
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
+  });
+});
+
+describe('the hook check of a resumed Claude pane', () => {
+  it("reinstalls through the guarded install, so a secondary instance's refusal is told in the guard's words", async () => {
+    vi.stubEnv('QUORVANE_SECONDARY_INSTANCE', '1');
+    const guard = globalWriteGuard(() => true);
+    const { startup, manager } = started(() => ({
+      installed: async () => false,
+      install: async () => {
+        guard('Install into Claude (MCP entry, hooks)');
+        return { hooks: { status: 'installed' } };
+      },
+    }));
+    const logged = new Promise<string>((resolve) =>
+      vi.spyOn(getLogger('wake'), 'info').mockImplementation((line: unknown) => {
+        if (String(line).startsWith('[resume-no-hook] s1:')) resolve(String(line));
+      }),
+    );
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    try {
+      manager.serviceHooks.resumeNoHook!({ id: 's1', accountProfileId: null, resumedForMs: 91_000 });
+      expect(await logged).toBe(
+        '[resume-no-hook] s1: no wake hook 91 s after its resume; hooks in ~/.claude: missing ' +
+          `(Install into Claude (MCP entry, hooks): refused in a secondary instance. ${SECONDARY_CONFIG_REASON})`,
+      );
+    } finally {
+      startup.stopAgentLiveness();
+    }
   });
 });

@@ -12,7 +12,6 @@ import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
   getLogger,
-  mayInstallGlobalConfig,
   type Redaction,
   type AwakeClock,
   type ChannelRegistrar,
@@ -421,16 +420,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       return pane ? { paneId: pane.paneId, name: paneNameOf(pane, id) } : null;
     },
     configDir: (id) => (id ? (needs.accounts.get(id)?.configDir ?? null) : null),
-    hooksAt: (dir) => {
-      const files = needs.claudeHooksAt(dir);
-      return {
-        installed: () => files.installed(),
-        install: async () => {
-          if (!mayInstallGlobalConfig()) throw new Error("the founder has not allowed changes to the agent tools' configuration");
-          return files.install();
-        },
-      };
-    },
+    // The install passes the guard of every global write: refused in a secondary instance or without consent.
+    hooksAt: (dir) => needs.claudeHooksAt(dir),
     leadOf: (paneId) => {
       const rows = needs
         .tabs()

@@ -97,6 +97,7 @@ export {
   SCHEDULE_NO_CONVERSATION,
   TranscriptScheduleReader,
   claudeTranscriptPath,
+  codexScheduleEvidence,
   finalReportKind,
   isBlockingNotification,
   isQuestionNotification,

@@ -30,6 +30,17 @@ describe('pane tokens', () => {
     expect(fs.existsSync(second.file)).toBe(false);
   });
 
+  it('registers a new token for redaction before its file is written', () => {
+    const folder = path.dirname(mintPaneToken('s6').file);
+    const filesAtRegistration: string[][] = [];
+    const mint = redactedPaneTokens(tokens, { addSecretForRedaction: () => filesAtRegistration.push(fs.readdirSync(folder)) });
+    const { file } = mint('s7');
+    expect(filesAtRegistration).toHaveLength(1);
+    expect(filesAtRegistration[0]).not.toContain(path.basename(file));
+    dropPaneToken('s6');
+    dropPaneToken('s7');
+  });
+
   it.each(['', 'a'.repeat(42), 'a'.repeat(44), `${'a'.repeat(42)}+`, 42])('never looks up %j', (value) => {
     expect(sessionForPaneToken(value)).toBeNull();
   });

@@ -19,8 +19,11 @@ const SAFE_PATH_RE = /^[A-Za-z0-9_./-]+$/;
 
 /** The tokens of one service's panes: each pane's current token, its file and the session it proves. */
 export interface PaneTokens {
-  /** Makes the session's token and its 0600 file, retiring the one before; throws when the file cannot be written. */
-  mint(sessionId: string): { token: string; file: string };
+  /**
+   * Makes the session's token and its 0600 file, retiring the one before; throws when the file cannot be written.
+   * A given redaction learns the token before it is written anywhere.
+   */
+  mint(sessionId: string, redaction?: Pick<Redaction, 'addSecretForRedaction'>): { token: string; file: string };
   /** The session the value is the current token of, else null. */
   sessionFor(value: unknown): string | null;
   /** Retires the session's current token, unless a token is named that is no longer current. */
@@ -70,10 +73,11 @@ export function createPaneTokens(): PaneTokens {
   }
 
   return {
-    mint(sessionId) {
+    mint(sessionId, redaction) {
       const previous = tokenBySession.get(sessionId);
       if (previous) retire(previous);
       const token = crypto.randomBytes(32).toString('base64url');
+      redaction?.addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, token);
       const file = path.join(folder(), crypto.randomBytes(16).toString('hex'));
       fs.writeFileSync(file, token, { mode: 0o600, flag: 'wx' });
       byDigest.set(digestOf(token), { token, sessionId, file });
@@ -98,11 +102,7 @@ export function redactedPaneTokens(
   tokens: Pick<PaneTokens, 'mint'>,
   redaction: Pick<Redaction, 'addSecretForRedaction'>,
 ): (sessionId: string) => { token: string; file: string } {
-  return (sessionId) => {
-    const minted = tokens.mint(sessionId);
-    redaction.addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, minted.token);
-    return minted;
-  };
+  return (sessionId) => tokens.mint(sessionId, redaction);
 }
 
 /** "QUORVANE_PANE_TOKEN_FILE=<path>" for a path the shell reads as one plain word, else null. */

@@ -47,7 +47,8 @@ export function removeTemp(file: string): void {
   }
 }
 
-export { fsyncDir, fsyncFile };
+/** Flushes a file to disk: the platform's flush, under the name the archive steps use. */
+export { fsyncDir, fsyncFile as syncFile };
 
 export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
 

@@ -13,7 +13,7 @@ import {
   archivePath,
   equal,
   fingerprint,
-  fsyncFile,
+  syncFile,
   metaPath,
   present,
   regular,
@@ -99,8 +99,8 @@ export async function archiveFile(
     if (!permitted() || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, metadataText(plainDigest, before.mtimeMs, mode, candidate.level));
     setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
-    fsyncFile(tempArchive);
-    fsyncFile(tempMeta);
+    syncFile(tempArchive);
+    syncFile(tempMeta);
     const release = lockTranscript(plain);
     if (!release) return 'skipped';
     try {
@@ -152,8 +152,8 @@ export async function recompressArchive(candidate: ArchiveCandidate, permission:
     if (!permission() || present(plain) || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, JSON.stringify({ ...old, level: 9 }));
     setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
-    fsyncFile(tempArchive);
-    fsyncFile(tempMeta);
+    syncFile(tempArchive);
+    syncFile(tempMeta);
     const release = lockTranscript(plain);
     if (!release) return 'skipped';
     try {

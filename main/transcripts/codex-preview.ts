@@ -26,3 +26,8 @@ export function scanPreview(text: string): { title: string | null; lines: number
   }
   return { title: null, lines: Math.min(lines.length, PREVIEW_MAX_LINES) };
 }
+
+/** The title found in the head text, or null. */
+export function extractPreview(text: string): string | null {
+  return scanPreview(text).title;
+}

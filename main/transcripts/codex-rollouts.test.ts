@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SECONDARY_INSTANCE_ENV, createHistoryScope, type HistoryScope } from '../core/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
-import { scanPreview } from './codex-preview';
+import { extractPreview, scanPreview } from './codex-preview';
 import {
   conversationIdFromRolloutPath,
   findCodexReceiptSessions,
@@ -307,6 +307,7 @@ describe('folder comparison and titles', () => {
     ].join('\n');
     expect(scanPreview(head)).toEqual({ title: `Fix the login bug ${'y'.repeat(300)}`.slice(0, 200), lines: 3 });
     expect(scanPreview(head.split('\n').slice(0, 2).join('\n'))).toEqual({ title: null, lines: 2 });
+    expect(extractPreview(head)).toBe(`Fix the login bug ${'y'.repeat(300)}`.slice(0, 200));
   });
 });
 

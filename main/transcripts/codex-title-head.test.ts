@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readCodexTitleHead, type CodexTitleRead } from './codex-title-head';
+import { bytesThroughLine, readCodexTitleHead, type CodexTitleRead } from './codex-title-head';
 
 const meta = JSON.stringify({ type: 'session_meta', payload: { id: 'x' } });
 const user = (text: string) =>
@@ -59,5 +59,15 @@ describe('the title head of a rollout', () => {
     expect(await full()).toMatchObject({ title: null, settled: false });
     fs.rmSync(file);
     expect(await read()).toBeNull();
+  });
+});
+
+describe('bytes through a line', () => {
+  it.each([
+    [1, 3],
+    [2, 7],
+    [3, 9],
+  ])('through line break %i of a head with two: %i bytes', (n, bytes) => {
+    expect(bytesThroughLine(Buffer.from('ab\ncde\nfg'), n)).toBe(bytes);
   });
 });

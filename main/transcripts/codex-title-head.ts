@@ -30,7 +30,7 @@ const sameStamp = (a: RolloutStamp, b: RolloutStamp) => a.file === b.file && a.s
 const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
 
 /** Bytes up to and including the n-th line end; all of them when there are fewer. */
-function throughLine(head: Buffer, n: number): number {
+export function bytesThroughLine(head: Buffer, n: number): number {
   let at = -1;
   for (let i = 0; i < n; i += 1) {
     at = head.indexOf(0x0a, at + 1);
@@ -67,7 +67,7 @@ export async function readCodexTitleHead(file: string, previous: CodexTitleRead 
     const { title, lines } = scanPreview(head.toString('utf8'));
     if (title === null && head.length < PREVIEW_HEAD_BYTES && lineEnds(head) < PREVIEW_MAX_LINES)
       return { title: null, settled: false, stamp };
-    const bytes = throughLine(head, title === null ? PREVIEW_MAX_LINES : lines);
+    const bytes = bytesThroughLine(head, title === null ? PREVIEW_MAX_LINES : lines);
     return { title, settled: true, stamp, decided: { bytes, sha1: sha1(head.subarray(0, bytes)) } };
   } catch {
     return null;

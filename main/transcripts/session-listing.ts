@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { getLogger, type HistoryScope } from '../core/index';
-import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
+import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, extractPreview } from './codex-preview';
 import {
   codexSessionsDir,
   hasSessionIdentity,
@@ -222,7 +222,7 @@ export async function listCodexSessions(options: {
           cwd: meta.cwd,
           createdAt: new Date(created).toISOString(),
           lastActiveAt: new Date(st.mtimeMs).toISOString(),
-          preview: scanPreview(head.text).title ?? CODEX_UNTITLED,
+          preview: extractPreview(head.text) ?? CODEX_UNTITLED,
           messageCount: 0,
           filePath: file,
         });

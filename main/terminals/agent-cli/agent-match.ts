@@ -1,13 +1,14 @@
 // How a process is recognised as an agent tool from its comm, and from its command line
 // where the comm names an interpreter (on Linux Codex's launcher shows as `node`).
+import { AGENT_COMM } from '../screen';
+
 export type AgentProgramKind = 'claude' | 'codex' | 'antigravity';
 
 export const AGENT_PROGRAMS: Readonly<Record<AgentProgramKind, string>> = { claude: 'claude', codex: 'codex', antigravity: 'agy' };
 
 /** The agent comm patterns: the program name at the start or after "/", then white space or the end. */
-export const AGENT_COMM_PATTERNS: Readonly<Record<AgentProgramKind, RegExp>> = {
-  claude: /(?:^|\/)claude(?:\s|$)/,
-  codex: /(?:^|\/)codex(?:\s|$)/,
+const AGENT_COMM_PATTERNS: Readonly<Record<AgentProgramKind, RegExp>> = {
+  ...AGENT_COMM,
   antigravity: /(?:^|\/)agy(?:\s|$)/,
 };
 

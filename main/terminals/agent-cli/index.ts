@@ -28,7 +28,7 @@ export {
 } from './win32-processes';
 export type { Win32ProcessRow } from './win32-processes';
 export { mapBounded } from './map-bounded';
-export { AGENT_COMM_PATTERNS, isAgentProcess } from './agent-match';
+export { isAgentProcess } from './agent-match';
 export type { AgentProgramKind } from './agent-match';
 export {
   PS_SNAPSHOT_TTL_MS,

@@ -1,7 +1,7 @@
 // What a pane runs besides its agent: the agent's own tasks and the shell's other children.
 // The agent's machinery (MCP servers, wake polls, keep-awake, Codex hosts) is not a task.
-import { isAgentPlumbing, isAncestorOf, processIndex, taskCommand, type Task } from '../screen';
-import { AGENT_COMM_PATTERNS, isAgentProcess } from './agent-match';
+import { isAgentComm, isAgentPlumbing, isAncestorOf, processIndex, taskCommand, type Task } from '../screen';
+import { isAgentProcess } from './agent-match';
 import type { ProcessRow } from './process-snapshot';
 
 export type ProcessTask = Task;
@@ -39,7 +39,7 @@ function paneAgentRow(rows: readonly ProcessRow[], shellPid: number, agent: 'cla
   let found = shell && isAgent(shell) ? shell : findDescendant(children, shellPid, isAgent);
   // A launcher recognised by its script (Codex's `node …/codex`) runs the real tool as its
   // child: the tasks hang below that one. A tool that runs the tool again keeps it as a task.
-  while (found && !AGENT_COMM_PATTERNS[agent].test(found.comm)) {
+  while (found && !isAgentComm(found.comm, agent)) {
     const inner = (children.get(found.pid) ?? []).find(isAgent);
     if (!inner) break;
     found = inner;

@@ -2,7 +2,7 @@
 // the window shows. The display form is strict (nothing past due); the archive form keeps
 // grace periods so that an agent about to be woken is not archived.
 
-import { cutWithEllipsis } from '../../../common/text-cut';
+import { headOf } from '../../../common/text-cut';
 import { CRON_MAX_AGE_MS, PERIODIC_TOLERANCE, WAKEUP_GRACE_MS, isCallKey, type ScheduleState, type Wakeup } from './schedule-state';
 
 export type WaitKind = 'background-task' | 'scheduled-check';
@@ -32,22 +32,24 @@ export function clock(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Seconds under a minute, minutes under 120 minutes, hours under 48 hours, else days; each rounded. */
+/** Rounded to minutes first; the unit follows from that count. */
 export function duration(ms: number): string {
   const abs = Math.abs(ms);
-  if (abs < 60_000) return `${Math.round(abs / 1000)}s`;
-  if (abs < 120 * 60_000) return `${Math.round(abs / 60_000)}m`;
-  if (abs < 48 * 3_600_000) return `${Math.round(abs / 3_600_000)}h`;
-  return `${Math.round(abs / 86_400_000)}d`;
+  const minutes = Math.round(abs / 60_000);
+  if (minutes === 0) return `${Math.round(abs / 1000)}s`;
+  if (minutes < 120) return `${minutes}m`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 48) return `${hours}h`;
+  return `${Math.round(hours / 24)}d`;
 }
 
 export function relative(at: number, now: number): string {
   return at >= now ? `in ${duration(at - now)}` : `${duration(now - at)} ago`;
 }
 
-/** The state without the wake-ups, jobs, monitors and loop made before sinceMs, or made at no known time. */
+/** The state without the wake-ups, jobs, monitors and loop made before sinceMs; those without a time stay. */
 export function scheduleStateSince(state: ScheduleState, sinceMs: number): ScheduleState {
-  const since = (t: number | null) => t !== null && t >= sinceMs;
+  const since = (t: number | null) => t === null || t >= sinceMs;
   return {
     ...state,
     wakeups: state.wakeups.filter((w) => since(w.at)),
@@ -64,7 +66,7 @@ export function periodicRun(wakeups: readonly Wakeup[]): number {
   for (let i = wakeups.length - 1; i > 0; i -= 1) {
     const cur = wakeups[i];
     const prev = wakeups[i - 1];
-    if (cur.at === null || prev.at === null || prev.delaySeconds === 0) break;
+    if (cur.at === null || prev.at === null) break;
     const expected = prev.delaySeconds * 1000;
     if (Math.abs(cur.at - prev.at - expected) > PERIODIC_TOLERANCE * expected) break;
     run += 1;
@@ -121,7 +123,7 @@ export function scheduleEvidence(full: ScheduleState, now: number, opts: Schedul
     if (m.startedAt !== null && m.timeoutMs !== null && now - m.startedAt >= m.timeoutMs) continue;
     const id = isCallKey(m.key) ? '(awaiting task id)' : m.key;
     const started = m.startedAt !== null ? `started ${clock(m.startedAt)}` : 'at unknown time';
-    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${cutWithEllipsis(m.description, 80)}` : ''}`);
+    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${headOf(m.description, 80)}` : ''}`);
     waits.add('background-task');
   }
 

@@ -65,7 +65,7 @@ describe('TranscriptScheduleReader', () => {
     expect(reader.cachedEvidence(join(dir, 'nope.jsonl'), NOW)).toBeNull();
     const long = new TranscriptScheduleReader({ stat: () => Promise.reject(new Error('E'.repeat(200))) });
     const [text] = (await long.evidenceFor(join(dir, 't.jsonl'), NOW)).evidence;
-    expect(text).toBe(`transcript unreadable (${'E'.repeat(119)}…); cannot prove no schedule`);
+    expect(text).toBe(`transcript unreadable (${'E'.repeat(120)}); cannot prove no schedule`);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { cutWithEllipsis } from '../../../common/text-cut';
+import { headOf } from '../../../common/text-cut';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
 import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
@@ -134,7 +134,7 @@ export class TranscriptScheduleReader {
       return {
         active: true,
         unreadable: true,
-        evidence: [`transcript unreadable (${cutWithEllipsis(message, 120)}); cannot prove no schedule`],
+        evidence: [`transcript unreadable (${headOf(message, 120)}); cannot prove no schedule`],
       };
     }
   }

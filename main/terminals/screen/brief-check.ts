@@ -49,6 +49,7 @@ export function composerShowsBrief(snapshot: ScreenSnapshot | null, body: string
   }
   const shown = squash(box.text);
   const tail = squash(body).slice(-BRIEF_TAIL);
+  // A blank body puts nothing on screen; its empty tail would match any composer, a draft left there included.
   if (tail !== '' && shown.endsWith(tail)) return { ok: true, composer: box.text };
   if (onePlaceholderAdded(shown, squash(before), body)) return { ok: true, composer: box.text };
   return {

@@ -81,7 +81,14 @@ describe('composerShowsBrief', () => {
     ['no screen', null, brief, '', { why: 'no-composer', detail: 'nothing drawn yet' }],
     ['a prompt', snap(['❯ 1. Yes'], 0), brief, '', { why: 'prompt', detail: '❯ 1. Yes' }],
     ['no box', snap(['busy'], 4), brief, '', { why: 'no-composer', detail: 'cursor at row 4, no composer box around it' }],
-    ['an empty body', composer(['❯ ']), ' \n\t', '', { why: 'not-in-composer', detail: 'composer shows " "' }],
+    // A blank paste puts nothing on screen: Enter would send the draft already there.
+    [
+      'a blank body over a draft',
+      composer(['❯ left from before']),
+      ' \n\t',
+      '',
+      { why: 'not-in-composer', detail: 'composer shows " left from before"' },
+    ],
     ['another text', composer(['❯ something else']), brief, '', { why: 'not-in-composer', detail: 'composer shows " something else"' }],
   ])('refuses: %s', (_name, snapshot, body, before, failure) => {
     expect(composerShowsBrief(snapshot, body, before)).toEqual({ ok: false, ...(failure as object) });

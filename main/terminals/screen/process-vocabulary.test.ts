@@ -10,6 +10,7 @@ import {
   shellChildTasks,
   taskCommand,
   extractEvalCommand,
+  firstWord,
   truncate,
   type AgentTool,
   type ProcessRowLike,
@@ -78,6 +79,11 @@ describe('task commands', () => {
   it('truncate keeps a text of exactly max characters', () => {
     expect(truncate('abcde', 5)).toBe('abcde');
     expect(truncate('abcdef', 5)).toBe('abcd…');
+  });
+
+  it('the first word is the leading run of non-blanks, empty after a leading blank', () => {
+    expect(firstWord('codex-exec-host --stdio')).toBe('codex-exec-host');
+    expect(firstWord(' codex-exec-host')).toBe('');
   });
 });
 

@@ -47,7 +47,7 @@ export function basename(path: string): string {
 }
 
 export function firstWord(text: string): string {
-  return /^\S*/.exec(text.trimStart())?.[0] ?? '';
+  return /^\S*/.exec(text)?.[0] ?? '';
 }
 
 export function truncate(text: string, max: number): string {
