@@ -93,8 +93,11 @@ describe('the session browser over real claude transcripts', () => {
     const browser = page.getByRole('dialog', { name: 'Agent sessions' });
     // Other Claude runs on this machine may be listed too; the card of this one is found by its pid.
     const card = browser.locator('.session-card').filter({ hasText: `pid ${outside.pid} ·` });
-    // The browser lists the machine's Claude processes once, as it opens; on a busy machine a
-    // process whose conversation is not read yet is listed at the next opening.
+    const migrate = card.getByRole('button', { name: 'Migrate →' });
+    const drawer = browser.getByTitle('Show Claude sessions running outside this workspace');
+    // The browser lists the machine's Claude processes once, as it opens. A listing that met the run
+    // as it started, before it wrote down its conversation, keeps it without one for up to a minute:
+    // its card offers no move until a later opening lists the conversation.
     await expect
       .poll(
         async () => {
@@ -102,22 +105,23 @@ describe('the session browser over real claude transcripts', () => {
           await browser.waitFor({ state: 'hidden' });
           await workspace.pane().locator('.terminal-pane-container').click();
           await page.keyboard.press('Control+Alt+Shift+R');
-          await browser.getByTitle('Show Claude sessions running outside this workspace').click();
-          return card.waitFor({ timeout: 10_000 }).then(
+          // The drawer stays as the last opening left it: it is opened only when closed.
+          if ((await drawer.getAttribute('aria-pressed')) !== 'true') await drawer.click();
+          const listed = await card.waitFor({ timeout: 10_000 }).then(
             () => true,
             () => false,
           );
+          return listed && (await migrate.isEnabled());
         },
-        { timeout: 120_000, interval: 1_000 },
+        { timeout: 150_000, interval: 1_000 },
       )
       .toBe(true);
     expect(await card.innerText()).toContain('external');
-    const migrate = card.getByRole('button', { name: 'Migrate →' });
-    await expect.poll(() => migrate.isEnabled(), { timeout: 20_000 }).toBe(true);
     await migrate.click();
     await browser.waitFor({ state: 'hidden' });
 
-    expect(await Promise.race([ended, new Promise((r) => setTimeout(() => r(false), 15_000))])).toBe(true);
+    // The original run ends once the pane has taken its conversation over.
+    expect(await ended).toBe(true);
     // The new pane holds the conversation the outside run wrote, and its Claude shows it.
     const movedTab = async () => (await tabsNow()).find((t) => t.title === 'Zeta • claude' && t.tree.claudeSessionId !== firstConversation);
     await expect.poll(async () => (await movedTab())?.tree.claudeSessionId ?? null, { timeout: 15_000 }).toMatch(/^[0-9a-f-]{36}$/);
@@ -126,5 +130,5 @@ describe('the session browser over real claude transcripts', () => {
     expect(fs.readFileSync(transcript!, 'utf8')).toContain(OUTSIDE_PROMPT);
     await page.locator(`.tab-strip [role="tab"][data-tab-id="${moved.id}"]`).click();
     await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toContain('need calibration');
-  }, 180_000);
+  }, 240_000);
 });

@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   claudeTranscripts,
   codexRollouts,
+  killProcessTree,
   prepareClaude,
   prepareCodex,
   processTreeOf,
@@ -145,6 +146,21 @@ describe('offline agent-tool harness', () => {
     expect(connect).toMatch(/^HTTP\/1\.1 403/);
     expect(absolute).toMatch(/^HTTP\/1\.1 403/);
     expect(server.refused).toEqual(expect.arrayContaining(['CONNECT example.com:443', 'GET http://example.com/']));
+  });
+
+  it('ends a process that has already ended but was never reaped at once, without waiting out the grace', async () => {
+    // The shell starts a child, then becomes a program that never waits for it: the child stays unreaped.
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 600'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const child = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d: Buffer) => resolve(String(d)))));
+      const state = () => fs.readFileSync(`/proc/${child}/stat`, 'utf8').split(') ').at(-1)!.charAt(0);
+      await waitUntil(() => state() === 'Z', 15_000, 'the child to end unreaped');
+      // Counted as still running, it would hold this call for the whole hour of grace.
+      await killProcessTree(child, 3_600_000);
+      expect(state()).toBe('Z');
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 });
 
