@@ -22,11 +22,15 @@ const MIN = 60_000;
 let dir: string;
 let now: number;
 let opened: InteractionStore[] = [];
+let inboxes: DraftInbox[] = [];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-serial-'));
   now = 10_000_000;
 });
 afterEach(async () => {
+  // A queue's timers write through the ledger; they stop before its stores close, or a late write opens the ledger again.
+  for (const inbox of inboxes) inbox.dispose();
+  inboxes = [];
   for (const s of opened) await s.dispose();
   opened = [];
   fs.rmSync(dir, { recursive: true, force: true });
@@ -65,6 +69,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     }),
     () => now,
   );
+  inboxes.push(inbox);
   const journal = new CodexBriefJournal({
     journals,
     store,
