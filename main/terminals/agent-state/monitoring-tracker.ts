@@ -143,9 +143,8 @@ export class AgentMonitoringTracker<Row = unknown> {
   async checkNow(probe: MonitoringProbe, now: number): Promise<MonitoringResult | null> {
     const rows = await this.deps.readRows({ fresh: true }).catch(() => null);
     const schedule = probe.kind === 'claude' ? await this.readSchedule(probe, now) : null;
-    // Only a Claude agent has a transcript to read beside the process table; with neither read there is no
-    // result, and the stored one stands.
-    if (!rows && (!schedule || schedule.unreadable)) return null;
+    // Only a Claude agent has a transcript to read beside the process table; any other is judged on the rows alone.
+    if (probe.kind === 'claude' && !rows && (!schedule || schedule.unreadable)) return null;
     return this.store(probe, rows, schedule, now);
   }
 

@@ -135,14 +135,11 @@ describe('AgentMonitoringTracker', () => {
     expect(tracker.get('b', NOW + 30_000)).toBeNull();
   });
 
-  it('checkNow answers null when nothing could be read, for a Claude agent and for another kind, and keeps the stored result', async () => {
-    let rows: () => Promise<never> | Promise<unknown[]> = async () => [];
-    const tracker = new AgentMonitoringTracker({ readRows: async () => rows() as never, agentTasks: noTasks });
+  it('checkNow answers null for a Claude agent whose table and transcript could not be read, and inactive for another kind', async () => {
+    const tracker = new AgentMonitoringTracker({ readRows: async () => Promise.reject(new Error('ps failed')), agentTasks: noTasks });
+    expect(await tracker.checkNow(probe('s1', null), NOW)).toBeNull();
+    // A Codex agent is judged on the rows alone: rows that could not be read show no task.
     expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW)).toEqual({ active: false, evidence: [], at: NOW });
-    rows = async () => Promise.reject(new Error('ps failed'));
-    expect(await tracker.checkNow(probe('s1', null), NOW + 1)).toBeNull();
-    // A Codex agent is judged on the rows alone: with none read there is no result, and the stored one stands.
-    expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW + 1)).toBeNull();
-    expect(tracker.get('c1', NOW + 1)).toMatchObject({ at: NOW });
+    expect(tracker.get('c1', NOW)).toMatchObject({ active: false });
   });
 });
