@@ -38,7 +38,7 @@ export {
 export type { GridSlot } from './pane-tree';
 export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from './validate';
 export type { ConversationIdField } from './validate';
-export { archivedListingName, founderPaneName, humanTitle, liveShellListingName, paneName, viewPaneTitle } from './pane-name';
+export { archivedListingName, founderPaneName, humanTitle, liveShellListingName, paneName } from './pane-name';
 export type { NamedTab } from './pane-name';
 export {
   agentFirstName,

@@ -28,14 +28,6 @@ export function paneName(tab: NamedTab, leaf: PaneLeaf): string {
 const soleTabTitle = (tab: NamedTab): string => (leaves(tab.tree).length === 1 && tab.title) || '';
 
 /**
- * A view pane's title: the one on the leaf (a preview's file), else the title its tab was opened
- * with when the tab holds only it. A view shows no terminal, so the leaf seldom has one of its own.
- */
-export function viewPaneTitle(tab: NamedTab, leaf: PaneLeaf): string {
-  return leaf.title || soleTabTitle(tab);
-}
-
-/**
  * The name a live shell pane is listed under: the founder's name for the pane, else its tab's title
  * when the tab holds only it, else the terminal's title, else the tab's title. An agent name the
  * shell kept from an earlier promotion plays no part.

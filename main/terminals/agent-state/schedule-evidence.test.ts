@@ -47,9 +47,8 @@ describe('wake-ups', () => {
     expect(scheduleEvidence(s, NOW).evidence).toContain('woken periodically: 3 wakeups ~5m apart');
     const broken = stateOf(wake('a', NOW - 800_000, 300), wake('b', NOW - 320_000, 300), wake('c', NOW, 300));
     expect(periodicRun(broken.wakeups)).toBe(2);
-    // A delay of 0 allows a spacing of exactly 0 only.
-    expect(periodicRun(stateOf(wake('a', NOW, 0), wake('b', NOW, 0)).wakeups)).toBe(2);
-    expect(periodicRun(stateOf(wake('a', NOW - 1000, 0), wake('b', NOW, 0)).wakeups)).toBe(1);
+    // A previous delay of 0 ends the run.
+    expect(periodicRun(stateOf(wake('a', NOW, 0), wake('b', NOW, 0)).wakeups)).toBe(1);
   });
 
   it('a result for a call more than 64 calls old is not matched', () => {
@@ -173,28 +172,30 @@ describe('loop mode and the proof of nothing scheduled', () => {
     expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 90 * MIN, display: true }).active).toBe(true);
   });
 
-  it('a job or a monitor of unknown time still counts after a start time', () => {
+  it('a job or a monitor of unknown time no longer counts after a start time', () => {
     const untimed = (l: string) => JSON.stringify({ ...JSON.parse(l), timestamp: undefined });
     const s = stateOf(
       untimed(line.toolUse('c1', 'CronCreate', { cron: '*/5 * * * *' }, NOW)),
       untimed(line.toolUse('m1', 'Monitor', { command: 'watch' }, NOW)),
     );
-    const shown = ['CronCreate (*/5 * * * *) awaiting its job id', 'Monitor (awaiting task id) at unknown time not stopped: watch'];
-    expect(scheduleEvidence(s, NOW, { display: true }).evidence).toEqual(shown);
-    expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true }).evidence).toEqual(shown);
+    expect(scheduleEvidence(s, NOW, { display: true }).evidence).toEqual([
+      'CronCreate (*/5 * * * *) awaiting its job id',
+      'Monitor (awaiting task id) at unknown time not stopped: watch',
+    ]);
+    expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true })).toMatchObject({ active: false, evidence: [] });
   });
 });
 
 describe('texts', () => {
   it.each([
     [29_000, '29s'],
+    [35_000, '35s'],
+    [59_400, '59s'],
     [60_000, '1m'],
-    [35_000, '1m'],
-    [59_400, '1m'],
     [119 * MIN, '119m'],
-    [119.6 * MIN, '2h'],
+    [119.6 * MIN, '120m'],
     [2 * 60 * MIN, '2h'],
-    [47.6 * 60 * MIN, '2d'],
+    [47.6 * 60 * MIN, '48h'],
     [48 * 60 * MIN, '2d'],
   ])('duration(%d) is %s', (ms, text) => {
     expect(duration(ms)).toBe(text);

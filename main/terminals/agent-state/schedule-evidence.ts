@@ -32,24 +32,22 @@ export function clock(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Rounded to minutes first; the unit follows from that count. */
+/** Seconds under a minute, minutes under 120 minutes, hours under 48 hours, else days; each rounded. */
 export function duration(ms: number): string {
   const abs = Math.abs(ms);
-  const minutes = Math.round(abs / 60_000);
-  if (minutes === 0) return `${Math.round(abs / 1000)}s`;
-  if (minutes < 120) return `${minutes}m`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 48) return `${hours}h`;
-  return `${Math.round(hours / 24)}d`;
+  if (abs < 60_000) return `${Math.round(abs / 1000)}s`;
+  if (abs < 120 * 60_000) return `${Math.round(abs / 60_000)}m`;
+  if (abs < 48 * 3_600_000) return `${Math.round(abs / 3_600_000)}h`;
+  return `${Math.round(abs / 86_400_000)}d`;
 }
 
 export function relative(at: number, now: number): string {
   return at >= now ? `in ${duration(at - now)}` : `${duration(now - at)} ago`;
 }
 
-/** The state without the wake-ups, jobs, monitors and loop made before sinceMs; those without a time stay. */
+/** The state without the wake-ups, jobs, monitors and loop made before sinceMs, or made at no known time. */
 export function scheduleStateSince(state: ScheduleState, sinceMs: number): ScheduleState {
-  const since = (t: number | null) => t === null || t >= sinceMs;
+  const since = (t: number | null) => t !== null && t >= sinceMs;
   return {
     ...state,
     wakeups: state.wakeups.filter((w) => since(w.at)),
@@ -66,7 +64,7 @@ export function periodicRun(wakeups: readonly Wakeup[]): number {
   for (let i = wakeups.length - 1; i > 0; i -= 1) {
     const cur = wakeups[i];
     const prev = wakeups[i - 1];
-    if (cur.at === null || prev.at === null) break;
+    if (cur.at === null || prev.at === null || prev.delaySeconds === 0) break;
     const expected = prev.delaySeconds * 1000;
     if (Math.abs(cur.at - prev.at - expected) > PERIODIC_TOLERANCE * expected) break;
     run += 1;

@@ -98,13 +98,13 @@ describe('the pane strip', () => {
     expect(document.querySelector('.pane-title')?.textContent).toBe(header);
   });
 
-  it('titles a view by the title its tab was opened with, not by the home folder it was opened in', () => {
+  it('titles a view with no title of its own by the last folder it was opened in, as every pane', () => {
     mount(
       { id: 'org', kind: 'leaf', sessionId: 'org', paneKind: 'view', viewKind: 'notes', cwd: '/tmp/run/home' } as PaneLeaf,
       {},
       'Organisation',
     );
-    expect(document.querySelector('.pane-title')?.textContent).toBe('Organisation · home');
+    expect(document.querySelector('.pane-title')?.textContent).toBe('home');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the view-pane menu, the eject and close buttons, the drop target that merges a dragged tab in at one of its edges, and the
 // body (the terminal, a view, or a placeholder for archived, restoring and failed panes).
 import { useRef, useState, type DragEvent } from 'react';
-import { isAgentKind, paneKindOf, viewPaneTitle, type PaneLeaf } from '../../../common/pane-tree';
+import { isAgentKind, paneKindOf, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
@@ -58,10 +58,7 @@ export function PaneFrame(props: PaneFrameProps) {
   const [edge, setEdge] = useState<DropEdge | null>(null);
   const frameRef = useRef<HTMLDivElement>(null);
   const cwdLabel = lastSegment(node.cwd);
-  const tab = useTerminalStore((s) => s.tabs[tabId]);
-  // A view's own title, else the one its tab was opened with: a view has no folder of its own, and
-  // the one it was opened in (the home folder, for a view opened without one) would name it wrongly.
-  const title = (kind === 'view' && tab ? viewPaneTitle(tab, node) : node.title) ?? '';
+  const title = node.title ?? '';
   const shown = title || cwdLabel || kind;
   const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
