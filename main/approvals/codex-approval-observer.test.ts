@@ -197,6 +197,35 @@ describe('the approval observer', () => {
     expect(o.waiting()).toBe(0);
   });
 
+  it.each<[string, ApprovalObservation[], Array<ApprovalProof | 'denied'>, string | null]>([
+    ['a whole invocation', [pre(), ask(), post()], [{ ran: true, invocationId: 'call_1' }], null],
+    [
+      'an invocation whose native id another action used',
+      [pre(), ask(), { ...post(), actionKey: 'b'.repeat(64) }],
+      [],
+      'contradictory-native-id',
+    ],
+  ])(
+    'keeps the evidence of a waiting request past 4,096 later retired observations, and answers as without them: %s',
+    async (_name, evidence, expected, held) => {
+      const { o, logs, outcomes, track } = observer([review()]);
+      evidence.forEach((obs) => track(obs));
+      for (let i = 0; i < RETIRED_LIMIT + 8; i++)
+        track(
+          post(20, {
+            paneId: 'pty-9',
+            requestId: `call_x${i}`,
+            nativeToolUseId: `call_x${i}`,
+            actionKey: (i + 1).toString(16).padStart(64, '0'),
+          }),
+        );
+      expect(logs.map((l) => l.message)).toContain('Evicting retired approval evidence');
+      await o.poll();
+      expect(outcomes).toEqual(expected);
+      expect(logs.find((l) => l.message === 'Observed approval held')?.fields.reason ?? null).toBe(held);
+    },
+  );
+
   it('past 4,096 retired observations evicts the oldest unprotected one; a later request of its action takes only reviews after the fence', async () => {
     /** An observer that has evicted the one earlier observation of the action at time 1000, then tracks `request`. */
     const fenced = async (request: ApprovalObservation, reviews: GuardianReview[]) => {

@@ -82,9 +82,13 @@ const RELATED_SHOWN = 16;
 export const historyKey = (o: ApprovalObservation): string =>
   JSON.stringify([o.paneId, o.requestId, o.providerSessionId, o.rootTurnId, o.actionKey, o.event]);
 
+const actionIdentity = (o: ApprovalObservation) => JSON.stringify(['action', o.providerSessionId, o.rootTurnId, o.actionKey]);
+const nativeIdentity = (o: ApprovalObservation) => (o.nativeToolUseId ? JSON.stringify(['native', o.paneId, o.nativeToolUseId]) : null);
+
+/** The action of an observation, and its native invocation when it names one: what two related observations share. */
 export function evictionIdentities(o: ApprovalObservation): string[] {
-  const action = JSON.stringify(['action', o.providerSessionId, o.rootTurnId, o.actionKey]);
-  return o.nativeToolUseId ? [action, JSON.stringify(['native', o.paneId, o.nativeToolUseId])] : [action];
+  const native = nativeIdentity(o);
+  return native ? [actionIdentity(o), native] : [actionIdentity(o)];
 }
 
 const sameAction = (a: ApprovalObservation, b: { providerSessionId: string; rootTurnId: string; actionKey: string }) =>
@@ -92,9 +96,6 @@ const sameAction = (a: ApprovalObservation, b: { providerSessionId: string; root
 
 export const related = (a: ApprovalObservation, b: ApprovalObservation): boolean =>
   sameAction(a, b) || (!!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId);
-
-const sameNative = (a: ApprovalObservation, b: ApprovalObservation) =>
-  !!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId;
 
 /** The one request a review answers, or why none can be told. */
 export function permissionCandidate(
@@ -157,8 +158,12 @@ const trimOldest = <K>(collection: Map<K, unknown> | Set<K>, max: number) => {
   while (collection.size > max) collection.delete(collection.keys().next().value as K);
 };
 
+const NONE: ReadonlySet<string> = new Set();
+
 export class CodexApprovalObserver {
   private readonly history = new Map<string, ApprovalObservation>();
+  /** The history's keys by each identity of their observations, in history order: a lookup of the related ones without a walk. */
+  private readonly byIdentity = new Map<string, Set<string>>();
   private readonly pending = new Map<string, PendingApproval>();
   private readonly consumed = new Set<string>();
   private readonly diagnosticReasons = new Map<string, MatchReason>();
@@ -176,6 +181,11 @@ export class CodexApprovalObserver {
     this.sweep();
     const request = { ...observation };
     this.history.set(key, request);
+    for (const id of evictionIdentities(request)) {
+      const keys = this.byIdentity.get(id);
+      if (keys) keys.add(key);
+      else this.byIdentity.set(id, new Set([key]));
+    }
     const evidenceAfter = this.evidenceFence(request);
     const isPending = current();
     if (isPending)
@@ -189,16 +199,16 @@ export class CodexApprovalObserver {
       });
     this.trim();
     const relatedShown: Array<Record<string, unknown>> = [];
-    for (const [k, o] of this.history) {
+    for (const k of this.keysOf(actionIdentity(request))) {
       if (relatedShown.length >= RELATED_SHOWN) break;
-      if (sameAction(o, request))
-        relatedShown.push({
-          event: o.event,
-          requestId: o.requestId,
-          nativeToolUseId: o.nativeToolUseId,
-          observationId: o.observationId,
-          pending: this.pending.has(k),
-        });
+      const o = this.history.get(k)!;
+      relatedShown.push({
+        event: o.event,
+        requestId: o.requestId,
+        nativeToolUseId: o.nativeToolUseId,
+        observationId: o.observationId,
+        pending: this.pending.has(k),
+      });
     }
     this.ports.log.info('Native approval observation', {
       ...request,
@@ -255,24 +265,37 @@ export class CodexApprovalObserver {
     return this.history.size - this.pending.size;
   }
 
+  private keysOf(identity: string | null): ReadonlySet<string> {
+    return (identity !== null && this.byIdentity.get(identity)) || NONE;
+  }
+
   private evict(key: string, o: ApprovalObservation): void {
     this.history.delete(key);
+    for (const id of evictionIdentities(o)) {
+      const keys = this.byIdentity.get(id);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byIdentity.delete(id);
+    }
     this.fenceEviction(o);
   }
 
   trim(): void {
     if (this.retired() > RETIRED_LIMIT) {
-      const waiting = [...this.pending.values()].map((p) => p.request);
-      const guarded = [...this.history.values()].filter((o) => waiting.some((w) => related(w, o) || related(o, w)));
-      const isProtected = (o: ApprovalObservation) => guarded.includes(o) || guarded.some((g) => sameNative(g, o));
-      for (const [key, o] of [...this.history]) {
+      // Guarded: what is related to a waiting request (its action or its native invocation); shielded: the guarded
+      // ones and what shares a native invocation with one of them. Neither is evicted while the rest can be.
+      const guarded = new Set<string>();
+      for (const p of this.pending.values())
+        for (const id of evictionIdentities(p.request)) for (const k of this.keysOf(id)) guarded.add(k);
+      const shielded = new Set(guarded);
+      for (const g of guarded) for (const k of this.keysOf(nativeIdentity(this.history.get(g)!))) shielded.add(k);
+      for (const [key, o] of this.history) {
         if (this.retired() <= RETIRED_LIMIT) break;
-        if (!this.pending.has(key) && !isProtected(o)) this.evict(key, o);
+        if (!this.pending.has(key) && !shielded.has(key)) this.evict(key, o);
       }
-      for (const [key, o] of [...this.history]) {
+      for (const [key, o] of this.history) {
         if (this.retired() <= RETIRED_LIMIT) break;
         if (this.pending.has(key)) continue;
-        const kin = [...this.history.values()].filter((h) => sameNative(o, h));
+        const kin = [...this.keysOf(nativeIdentity(o))].map((k) => this.history.get(k)!);
         for (const p of this.pending.values()) {
           if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request)))
             p.incomplete = true;

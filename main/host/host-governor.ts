@@ -8,16 +8,7 @@ import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
 import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
 import { classifyCommand, type ProcessClass } from './process-classes';
-import {
-  listedFromShared,
-  messageOf,
-  readHost,
-  rowAges,
-  type HostGovernorPorts,
-  type HostSample,
-  type SharedProcessRow,
-  type SharedProcessTable,
-} from './host-sample';
+import { listedFromShared, messageOf, readHost, type HostGovernorPorts, type HostSample, type SharedProcessTable } from './host-sample';
 import { describeCounts, describeOffender } from './host-texts';
 
 export const HOST_SAMPLE_MS = 30_000;
@@ -79,8 +70,6 @@ export class HostGovernor {
   private reactions: GovernorReactions | null = null;
   /** The process listing read from the shared table for the sample under way. */
   private shared: ListedProcess[] | null = null;
-  /** The ages of the last table listed: a sample taken again within a second gets the same table back. */
-  private ages: { rows: readonly SharedProcessRow[]; ages: Array<number | null> } | null = null;
   private readonly classes = new Map<string, ProcessClass>();
 
   constructor(private readonly ports: GovernorPorts) {}
@@ -129,8 +118,7 @@ export class HostGovernor {
     const table = this.reactions?.processTable;
     if (!table) return this.ports.refreshProcesses?.();
     const { rows, startedAt } = await table({ fresh });
-    if (this.ages?.rows !== rows) this.ages = { rows, ages: rowAges(rows) };
-    this.shared = listedFromShared(rows, startedAt, this.ports.now(), this.ages.ages);
+    this.shared = listedFromShared(rows, startedAt, this.ports.now());
   }
 
   /** A command's class, remembered: the same programs run from one sample to the next. */

@@ -69,14 +69,11 @@ export function parsePs(text: string): ListedProcess[] {
   return out;
 }
 
-/** "[[dd-]hh:]mm:ss" in seconds; null for any other form. */
+/** "[[dd-]hh:]mm:ss" in seconds (the last field is the seconds, the one before it the minutes); null for any other form. */
 export function parseEtime(text: string): number | null {
-  const m = /^(?:(\d+)-)?(\d+(?::\d+){0,2})$/.exec(text.trim());
+  const m = /^(?:(\d+)-)?(?:(?:(\d+):)?(\d+):)?(\d+)$/.exec(text.trim());
   if (!m) return null;
-  const parts = m[2]!.split(':').map(Number);
-  while (parts.length < 3) parts.unshift(0);
-  const [h, min, s] = parts as [number, number, number];
-  return Number(m[1] ?? 0) * 86400 + h * 3600 + min * 60 + s;
+  return Number(m[1] ?? 0) * 86400 + Number(m[2] ?? 0) * 3600 + Number(m[3] ?? 0) * 60 + Number(m[4]);
 }
 
 /**

@@ -8,7 +8,6 @@ import {
   attachOwners,
   availableMemFromVmStat,
   ownTree,
-  parseEtime,
   parseMemSysctl,
   parseMeminfo,
   parseMemoryPressure,
@@ -79,8 +78,8 @@ export interface SharedProcessRow {
   cpu: number;
   /** Resident memory in KiB. */
   rss: number;
-  /** `[[dd-]hh:]mm:ss` as `ps` printed it. */
-  elapsed: string;
+  /** Seconds the process had run when the table was read; null when `ps` printed no age it knows. */
+  ageSec: number | null;
   comm: string;
   command: string;
 }
@@ -91,25 +90,14 @@ export interface SharedProcessRow {
  */
 export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
 
-/** Each row's age in seconds when the table was read, or null when `ps` printed no age it knows. */
-export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null> => rows.map((r) => parseEtime(r.elapsed));
-
 /** The listings `listedFromShared` made: each is read by one sample alone, which marks its rows in place. */
 const ownListings = new WeakSet<readonly ListedProcess[]>();
 
-/**
- * The shared table's rows as the governor lists processes; an age counts to `now`, not to when
- * the table was read. `ages` are the rows' own (`rowAges`), kept by a caller that lists one table again.
- */
-export function listedFromShared(
-  rows: readonly SharedProcessRow[],
-  startedAt: number,
-  now: number,
-  ages: ReadonlyArray<number | null> = rowAges(rows),
-): ListedProcess[] {
+/** The shared table's rows as the governor lists processes; an age counts to `now`, not to when the table was read. */
+export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number): ListedProcess[] {
   const since = Math.max(0, Math.floor((now - startedAt) / 1000));
-  const listed = rows.map((r, i): ListedProcess => {
-    const age = ages[i] ?? null;
+  const listed = rows.map((r): ListedProcess => {
+    const age = r.ageSec;
     return {
       pid: r.pid,
       ppid: r.ppid,

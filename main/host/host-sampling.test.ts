@@ -106,6 +106,9 @@ describe('processes', () => {
     ['05:12', 312],
     ['1:00:00', 3600],
     ['2-03:04:05', 183845],
+    ['3-45', 3 * 86400 + 45],
+    [' 07:08 ', 428],
+    ['1:02:03:04', null],
     ['soon', null],
   ])('elapsed %s is %s s', (text, seconds) => expect(parseEtime(text)).toBe(seconds));
 
@@ -242,7 +245,7 @@ describe('process texts', () => {
     );
     expect(describeOffender({ ...p, owner: null, own: true })).toMatch(/· Zuvezoziz itself$/);
     expect(describeOffender({ ...p, owner: null })).toMatch(/· outside Zuvezoziz$/);
-    const row = { pid: 9, ppid: 1, pgid: 9, tpgid: 9, cpu: 150.4, rss: 300 * 1024, elapsed: '?', comm: 'node', command: p.command };
+    const row = { pid: 9, ppid: 1, pgid: 9, tpgid: 9, cpu: 150.4, rss: 300 * 1024, ageSec: null, comm: 'node', command: p.command };
     const [unread] = listedFromShared([row], 0, 5_000);
     expect(describeOffender({ ...unread!, cls: 'vitest', owner: null })).toBe(
       'vitest · node vitest run · pid 9 · 150% CPU · 300 MB · age unknown · outside Zuvezoziz',
@@ -354,7 +357,7 @@ describe('the host sample', () => {
     let now = 100_000;
     const asked: boolean[] = [];
     const table = {
-      rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, elapsed: '01:00', comm: 'node', command: ' node /x/vitest run ' }],
+      rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, ageSec: 60, comm: 'node', command: ' node /x/vitest run ' }],
       startedAt: 90_000,
     };
     const fed: Array<{ rss: number; ageSec: number | null; command: string; cls: string }> = [];
@@ -386,7 +389,7 @@ describe('the host sample', () => {
     expect(fed[1]).toMatchObject({ ageSec: 100 });
     expect(g.current().sample?.errors).toEqual([]);
     // A table read again holds rows of its own, whose ages are its own.
-    table.rows = [{ ...table.rows[0]!, elapsed: '05:00' }];
+    table.rows = [{ ...table.rows[0]!, ageSec: 300 }];
     table.startedAt = now;
     await g.sample();
     expect(fed.at(-1)).toMatchObject({ ageSec: 300 });

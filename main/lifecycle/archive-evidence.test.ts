@@ -7,7 +7,7 @@ import type { GcPane } from './gc-snapshot';
 
 const MIN = 60_000;
 const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow =>
-  ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
+  ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, ageSec: 60, comm, command }) as ProcessRow;
 const quiet: ScheduleEvidence = { active: false, evidence: [] };
 const warnings: string[] = [];
 

@@ -3,18 +3,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
+import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage, keptClaudeRow, keptCodexRow } from './last-message-extract';
 import {
   clampMaxChars,
   createLastMessageReader,
   defaultLastMessagePorts,
   LAST_MESSAGE_DEFAULT_CHARS,
+  LAST_MESSAGE_MAX_CHARS,
+  TAIL_WINDOWS,
   type AgentLastMessage,
   type LastMessagePane,
 } from './last-message';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { createCodexMetaReader } from './codex-rollouts';
+import { readConversationTail } from './transcript-files';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -74,6 +78,11 @@ describe('the last message of a Claude conversation', () => {
       { turnStartedAt: ms(1), fromCurrentTurn: true, turnEnded: false },
     ],
     [
+      'a compacted summary or a meta row starts no turn',
+      [user('go', 1), said('done', 2), user('the summary', 3, { isCompactSummary: true }), user('a caveat', 4, { isMeta: true })],
+      { text: 'done', turnStartedAt: ms(1), fromCurrentTurn: true },
+    ],
+    [
       'an answer older than the prompt is not of this turn',
       [said('old', 1), user('new question', 2)],
       { text: 'old', turnStartedAt: ms(2), fromCurrentTurn: false },
@@ -88,7 +97,10 @@ describe('the last message of a Claude conversation', () => {
       [{ type: 'summary' }],
       { text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null },
     ],
-  ])('%s', (_name, rows, expected) => expect(extractClaudeLastMessage(rows)).toMatchObject(expected));
+  ])('%s', (_name, rows, expected) => {
+    expect(extractClaudeLastMessage(rows)).toMatchObject(expected);
+    expect(extractClaudeLastMessage(rows.map(keptClaudeRow))).toEqual(extractClaudeLastMessage(rows));
+  });
 });
 
 const ev = (type: string, s: number, payload: Record<string, unknown> = {}) => ({
@@ -122,7 +134,10 @@ describe('the last message of a Codex rollout', () => {
       [ev('task_started', 1), ev('error', 2, { message: "You've hit your usage limit." })],
       { turnEnded: true, limitStop: { kind: 'usage', at: ms(2) } },
     ],
-  ])('%s', (_name, rows, expected) => expect(extractCodexLastMessage(rows, false, rows.length)).toMatchObject(expected));
+  ])('%s', (_name, rows, expected) => {
+    expect(extractCodexLastMessage(rows, false, rows.length)).toMatchObject(expected);
+    expect(extractCodexLastMessage(rows.map(keptCodexRow), true, rows.length)).toEqual(extractCodexLastMessage(rows, true, rows.length));
+  });
 
   it('drops the limit stop at a later response item, and reads the turn history', () => {
     const rows = [
@@ -150,6 +165,74 @@ describe('the last message of a Codex rollout', () => {
     expect(extractCodexLastMessage(rows, true, rows.length).codexCompletedTurns).toEqual([
       { turnId: 'a', at: ms(2), text: 'x', startedAt: ms(1) },
     ]);
+  });
+});
+
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../terminals/agent-state/fixtures');
+const fixtureLines = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8').split('\n').filter(Boolean);
+
+/** What extracting every line of the tail gives: the first window, and the larger one when the first holds no message. */
+async function wholeWindow(file: string, kind: 'claude' | 'codex'): Promise<Record<string, unknown>> {
+  let fields: Record<string, unknown> = {};
+  for (const window of TAIL_WINDOWS) {
+    const tail = await readConversationTail(file, window);
+    const lines = tail.lines.filter((line) => line.trim() !== '');
+    const rows = lines.flatMap((line) => {
+      try {
+        const value = JSON.parse(line) as unknown;
+        return [value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}];
+      } catch {
+        return [];
+      }
+    });
+    const codex = kind === 'codex' ? extractCodexLastMessage(rows, true, lines.length) : null;
+    fields = codex ? { ...codex, ...(tail.omitted ? { codexHistoryComplete: false } : {}) } : { ...extractClaudeLastMessage(rows) };
+    if (fields.limitStop || (fields.text !== null && (!codex || codex.codexTurn)) || !tail.omitted) break;
+  }
+  return fields;
+}
+
+describe('rows cut to what the extraction reads', () => {
+  const files = fs.readdirSync(FIXTURES).filter((name) => name.endsWith('.jsonl'));
+  it.each(files)('answer as the whole rows of %s do, after every line', (name) => {
+    const rows = fixtureLines(name).map((line) => JSON.parse(line) as Record<string, unknown>);
+    const [extract, cut] = name.startsWith('codex')
+      ? [(r: Record<string, unknown>[]) => extractCodexLastMessage(r, true, r.length), keptCodexRow]
+      : [extractClaudeLastMessage, keptClaudeRow];
+    for (let n = 1; n <= rows.length; n++) expect(extract(rows.slice(0, n).map(cut)), `${n} lines`).toEqual(extract(rows.slice(0, n)));
+  });
+
+  it.each([
+    ['claude-tool-turn.jsonl', { paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' }],
+    ['codex-tool-turn.jsonl', { paneKind: 'codex', codexSessionId: '0195f3a2-7c4e-7d10-9a3b-000000000001' }],
+  ] as const)('make a reader that follows %s answer what extracting every line of its tail answers', async (name, pane) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-last-follow-'));
+    try {
+      const file = path.join(dir, 'transcript.jsonl');
+      const lines = fixtureLines(name);
+      const filler = `${JSON.stringify({ type: 'progress', data: 'x'.repeat(1000) })}\n`.repeat(1_200);
+      const whole = `${lines.join('\n')}\n`;
+      const read = createLastMessageReader({ defaultResolvePath: () => file });
+      const steps: Array<[string, () => void]> = [
+        ...lines.map((line, i): [string, () => void] => [`line ${i + 1}`, () => fs.appendFileSync(file, `${line}\n`)]),
+        ['a line that is no JSON and one that is no object', () => fs.appendFileSync(file, 'not json\n[1,2]\n')],
+        ['half a line', () => fs.appendFileSync(file, lines[0].slice(0, 40))],
+        ['the rest of it', () => fs.appendFileSync(file, `${lines[0].slice(40)}\n`)],
+        ['more than the first window of progress', () => fs.appendFileSync(file, filler)],
+        ['the turn again', () => fs.appendFileSync(file, whole)],
+        ['rewritten shorter', () => fs.writeFileSync(file, `${lines.slice(0, -3).join('\n')}\n`)],
+        ['replaced', () => (fs.writeFileSync(`${file}.new`, whole), fs.renameSync(`${file}.new`, file))],
+      ];
+      fs.writeFileSync(file, '');
+      for (const [step, change] of steps) {
+        change();
+        expect(await read(pane, LAST_MESSAGE_MAX_CHARS, { includeCompletedTurns: true }), step).toMatchObject(
+          await wholeWindow(file, pane.paneKind),
+        );
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -197,7 +280,7 @@ describe('reading the last message from a file', () => {
     });
   });
 
-  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and reads again for more', async () => {
+  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and the lines read for more', async () => {
     const long = `${'x'.repeat(LAST_MESSAGE_DEFAULT_CHARS)}alpha1`;
     const file = write('c.jsonl', [user('go', 1), said(long, 2)]);
     const mtime = new Date(Date.UTC(2026, 0, 2));
@@ -212,6 +295,9 @@ describe('reading the last message from a file', () => {
     swap('alpha1', 'omega2');
     expect(await read(pane, 200)).toMatchObject({ text: long.slice(-200), truncated: true });
     expect(await read(pane, LAST_MESSAGE_DEFAULT_CHARS)).toMatchObject({ text: long.slice(-LAST_MESSAGE_DEFAULT_CHARS) });
+    // A longer ask is extracted again from the lines read before; the file is read again once its time says it changed.
+    expect(await read(pane, long.length)).toMatchObject({ text: long, truncated: false });
+    fs.utimesSync(file, mtime, new Date(mtime.getTime() + 1000));
     expect(await read(pane, long.length)).toMatchObject({ text: long.replace('alpha1', 'omega2'), truncated: false });
   });
 

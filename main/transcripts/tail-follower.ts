@@ -1,10 +1,10 @@
 // Following the end of a JSON-lines file (a conversation, a rollout) as its readers ask again and
 // again: the file is read again only when its inode, size or modification time changed (one stat
 // says so), and then only from where the last read ended. Each file keeps its lines, parsed
-// once, as far back as the largest tail any reader asked of it. A file that shrank, was
-// replaced, changed at the same size, or whose bytes before the last read end differ is read
-// again from its window's start. A last line without its newline is kept as bytes until the
-// newline comes.
+// once (as JSON objects, or as what the follower's own parse makes of them), as far back as the
+// largest tail any reader asked of it. A file that shrank, was replaced, changed at the same
+// size, or whose bytes before the last read end differ is read again from its window's start.
+// A last line without its newline is kept as bytes until the newline comes.
 //
 // A window's answer is exactly that of reading the file's last `window` bytes whole: when the file
 // is longer, the line cut by the window's start is dropped (a line counts when it starts after the
@@ -14,18 +14,31 @@ import { readRange } from './transcript-files';
 
 export type TailRow = Record<string, unknown>;
 
-export interface FollowedTail {
-  /** One value per non-blank line in the window, in file order: the line's JSON object, or null when it is not one. */
-  lines: ReadonlyArray<TailRow | null>;
+export interface FollowedTail<T = TailRow | null> {
+  /**
+   * One value per non-blank line in the window, in file order: by default the line's JSON object, or null when it is
+   * not one; what the follower's own parse makes of the line when it was given one (no value for a line it skipped).
+   */
+  lines: ReadonlyArray<T>;
   /** The file is longer than the window, so its beginning was not read. */
   omitted: boolean;
 }
 
-export interface TailFollower {
-  /** The window's lines as the file is now; throws when the file cannot be opened or read. */
-  read(file: string, window: number): Promise<FollowedTail>;
+export interface TailFollower<T = TailRow | null> {
+  /**
+   * The window's lines as the file is now; throws when the file cannot be opened or read. `seen` is the file's
+   * state as the caller has just stat'ed it, which spares the follower its own stat.
+   */
+  read(file: string, window: number, seen?: FileStamp): Promise<FollowedTail<T>>;
   /** The queue its parsing runs on, for other readers to share. */
   readonly slices: SliceQueue;
+}
+
+/** What tells a file's versions apart. */
+export interface FileStamp {
+  ino: number;
+  size: number;
+  mtimeMs: number;
 }
 
 export const FOLLOWER_BYTES = 32 * 1024 * 1024;
@@ -87,7 +100,7 @@ export async function parseLinesInSlices<T = TailRow | null>(
   return out;
 }
 
-interface Followed {
+interface Followed<T> {
   ino: number;
   size: number;
   mtimeMs: number;
@@ -97,7 +110,7 @@ interface Followed {
   fromStart: boolean;
   /** Start offsets and values of the complete non-blank lines held, oldest first. */
   starts: number[];
-  values: Array<TailRow | null>;
+  values: T[];
   /** Start of the line still without its newline, and its bytes; null bytes when it began before the window. */
   openStart: number;
   open: Buffer | null;
@@ -105,10 +118,13 @@ interface Followed {
   guard: Buffer;
 }
 
-const heldBytes = (f: Followed) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
+const heldBytes = (f: Followed<unknown>) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
+
+/** What a follower keeps of a line: its value, or undefined for a line its readers have no use for, which is not kept. */
+export type LineParse<T> = (line: string) => T | undefined;
 
 /** Adds the bytes from `f.size` on (`chunk`) to the held lines. */
-async function append(slices: SliceQueue, f: Followed, chunk: Buffer): Promise<void> {
+async function append<T>(slices: SliceQueue, parse: LineParse<T>, f: Followed<T>, chunk: Buffer): Promise<void> {
   const last = chunk.length >= GUARD_BYTES ? chunk.subarray(chunk.length - GUARD_BYTES) : Buffer.concat([f.guard, chunk]);
   f.guard = Buffer.from(last.subarray(Math.max(0, last.length - GUARD_BYTES)));
   let base = f.size;
@@ -141,15 +157,17 @@ async function append(slices: SliceQueue, f: Followed, chunk: Buffer): Promise<v
   }
   f.open = Buffer.from(body.subarray(at));
   f.openStart = base + at;
-  const values = await parseLinesInSlices(slices, lines);
+  const values = await parseLinesInSlices(slices, lines, parse);
   for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (value === undefined) continue;
     f.starts.push(starts[i]);
-    f.values.push(values[i]);
+    f.values.push(value);
   }
 }
 
 /** Drops what lies before the file's largest window. */
-function trim(f: Followed): void {
+function trim(f: Followed<unknown>): void {
   if (f.size <= f.window) return;
   const from = f.size - f.window;
   let cut = 0;
@@ -162,17 +180,19 @@ function trim(f: Followed): void {
   f.fromStart = false;
 }
 
-export function createTailFollower(
+/** A follower of each line's JSON object; `parse` makes another value of each line (or skips it), which the follower keeps instead. */
+export function createTailFollower<T = TailRow | null>(
   maxBytes = FOLLOWER_BYTES,
   maxFiles = FOLLOWER_FILES,
   slices: SliceQueue = createSliceQueue(),
-): TailFollower {
-  const files = new Map<string, Followed>();
+  parse: LineParse<T> = parseLine as LineParse<T>,
+): TailFollower<T> {
+  const files = new Map<string, Followed<T>>();
   const busy = new Map<string, Promise<unknown>>();
 
-  async function fresh(handle: fsp.FileHandle, st: { ino: number; size: number; mtimeMs: number }, window: number): Promise<Followed> {
+  async function fresh(handle: fsp.FileHandle, st: FileStamp, window: number): Promise<Followed<T>> {
     const start = Math.max(0, st.size - window);
-    const f: Followed = {
+    const f: Followed<T> = {
       ino: st.ino,
       size: start,
       mtimeMs: st.mtimeMs,
@@ -184,33 +204,32 @@ export function createTailFollower(
       open: start === 0 ? Buffer.alloc(0) : null,
       guard: Buffer.alloc(0),
     };
-    await append(slices, f, await readRange(handle, start, st.size));
+    await append(slices, parse, f, await readRange(handle, start, st.size));
     return f;
   }
 
   /** Reads on from where the kept lines end; false when the bytes before that point changed. */
-  async function readOn(handle: fsp.FileHandle, f: Followed, size: number): Promise<boolean> {
+  async function readOn(handle: fsp.FileHandle, f: Followed<T>, size: number): Promise<boolean> {
     const chunk = await readRange(handle, f.size - f.guard.length, size);
     if (!chunk.subarray(0, f.guard.length).equals(f.guard)) return false;
-    await append(slices, f, chunk.subarray(f.guard.length));
+    await append(slices, parse, f, chunk.subarray(f.guard.length));
     return true;
   }
 
   /** The kept lines answer a tail of `window` bytes: they reach that far back, or to the file's start. */
-  const covers = (f: Followed, window: number) => window <= f.window || f.fromStart;
-  const sameFile = (f: Followed, st: { ino: number; size: number; mtimeMs: number }) =>
-    f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
+  const covers = (f: Followed<T>, window: number) => window <= f.window || f.fromStart;
+  const sameFile = (f: Followed<T>, st: FileStamp) => f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
 
-  async function follow(file: string, window: number): Promise<FollowedTail> {
+  async function follow(file: string, window: number, seen?: FileStamp): Promise<FollowedTail<T>> {
     // A file asked again as it was needs one stat, not an open, a stat and a close.
     const held = files.get(file);
     if (held && covers(held, window)) {
-      const st = await fsp.stat(file);
+      const st = seen ?? (await fsp.stat(file));
       if (files.get(file) === held && sameFile(held, st)) {
         held.window = Math.max(held.window, window);
         files.delete(file);
         files.set(file, held);
-        return answer(held, window);
+        return answer(held, window, parse);
       }
     }
     const handle = await fsp.open(file, 'r');
@@ -218,7 +237,7 @@ export function createTailFollower(
       const st = await handle.stat();
       const kept = files.get(file);
       files.delete(file);
-      let f: Followed | undefined;
+      let f: Followed<T> | undefined;
       const unchanged = kept && sameFile(kept, st);
       const grown = kept && kept.ino === st.ino && st.size > kept.size;
       if (kept && (unchanged || grown) && covers(kept, window)) {
@@ -233,7 +252,7 @@ export function createTailFollower(
       trim(f);
       // A file cut while it was read answers what was read and is read whole next time.
       if (f.size === st.size) keep(file, f);
-      return answer(f, window);
+      return answer(f, window, parse);
     } catch (error) {
       files.delete(file);
       throw error;
@@ -242,7 +261,7 @@ export function createTailFollower(
     }
   }
 
-  function keep(file: string, f: Followed): void {
+  function keep(file: string, f: Followed<T>): void {
     if (heldBytes(f) > maxBytes) return;
     files.set(file, f);
     let total = 0;
@@ -256,11 +275,11 @@ export function createTailFollower(
 
   return {
     slices,
-    read(file, window) {
+    read(file, window, seen) {
       const before = busy.get(file) ?? Promise.resolve();
       const run = before.then(
-        () => follow(file, window),
-        () => follow(file, window),
+        () => follow(file, window, seen),
+        () => follow(file, window, seen),
       );
       const settled = run.catch(() => undefined);
       busy.set(file, settled);
@@ -272,7 +291,7 @@ export function createTailFollower(
   };
 }
 
-function answer(f: Followed, window: number): FollowedTail {
+function answer<T>(f: Followed<T>, window: number, parse: LineParse<T>): FollowedTail<T> {
   const omitted = f.size > window;
   const from = omitted ? f.size - window : -1;
   let first = 0;
@@ -280,7 +299,8 @@ function answer(f: Followed, window: number): FollowedTail {
   const lines = f.values.slice(first);
   if (f.open && f.open.length && f.openStart > from) {
     const line = f.open.toString('utf8');
-    if (line.trim() !== '') lines.push(parseLine(line));
+    const value = line.trim() !== '' ? parse(line) : undefined;
+    if (value !== undefined) lines.push(value);
   }
   return { lines, omitted };
 }

@@ -16,7 +16,7 @@ const row = (pid: number, ppid: number, command: string): ProcessRow => ({
   tpgid: pid,
   cpu: 0,
   rss: 0,
-  elapsed: '00:01',
+  ageSec: 1,
   comm: command.split(' ')[0],
   command,
 });
@@ -226,7 +226,7 @@ describe('parseResumeSessionId', () => {
 });
 
 describe('stopping an agent process', () => {
-  const at = (r: ProcessRow, elapsed: string): ProcessRow => ({ ...r, elapsed });
+  const at = (r: ProcessRow, ageSec: number): ProcessRow => ({ ...r, ageSec });
   const table = () => [
     row(SERVICE, 1, 'node'),
     row(600, SERVICE, 'bash'),
@@ -250,26 +250,26 @@ describe('stopping an agent process', () => {
   });
 
   it.each([
-    ['another program took the pid', row(11, 1, 'vim notes.txt'), '00:01'],
-    ['the same program started again later', row(11, 1, 'claude'), '00:01'],
-    ['the process is gone', null, '00:00'],
-    ['it moved under the workspace', row(11, SERVICE, 'claude'), '00:06'],
-  ])('checks again just before the signal: %s', async (_case, fresh, elapsed) => {
+    ['another program took the pid', row(11, 1, 'vim notes.txt'), 1],
+    ['the same program started again later', row(11, 1, 'claude'), 1],
+    ['the process is gone', null, 0],
+    ['it moved under the workspace', row(11, SERVICE, 'claude'), 6],
+  ])('checks again just before the signal: %s', async (_case, fresh, ageSec) => {
     const t = setup();
-    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '00:01')]);
+    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), 1)]);
     await t.listing.listActiveAgentProcesses();
     t.advance(5000);
-    t.setFreshRows([row(SERVICE, 1, 'node'), ...(fresh ? [at(fresh, elapsed)] : [])]);
+    t.setFreshRows([row(SERVICE, 1, 'node'), ...(fresh ? [at(fresh, ageSec)] : [])]);
     expect(await t.listing.stopAgentProcess(11)).toMatchObject({ ok: false });
     expect(t.signals).toEqual([]);
   });
 
   it('takes a process that kept running between the reads as the one listed', async () => {
     const t = setup();
-    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '1-02:03:04')]);
+    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), 86_400 + 2 * 3600 + 3 * 60 + 4)]);
     await t.listing.listActiveAgentProcesses();
     t.advance(5000);
-    t.setFreshRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '1-02:03:09')]);
+    t.setFreshRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), 86_400 + 2 * 3600 + 3 * 60 + 9)]);
     expect(await t.listing.stopAgentProcess(11)).toEqual({ ok: true });
   });
 

@@ -84,18 +84,7 @@ export type StopOutcome = { ok: true } | { ok: false; reason: string };
 /** `ps` prints whole seconds and the two reads start apart: start moments this close are one start. */
 export const START_SLACK_MS = 2500;
 
-/** `[[dd-]hh:]mm:ss` as milliseconds, or null when it does not read. */
-export function elapsedMs(elapsed: string): number | null {
-  const m = /^(?:(?:(\d+)-)?(\d+):)?(\d+):(\d+)$/.exec(elapsed.trim());
-  if (!m) return null;
-  const [days, hours, minutes, seconds] = [m[1], m[2], m[3], m[4]].map((x) => Number(x ?? 0));
-  return (((days * 24 + hours) * 60 + minutes) * 60 + seconds) * 1000;
-}
-
-function startOf(row: ProcessRow, readAt: number): number | null {
-  const ran = elapsedMs(row.elapsed);
-  return ran === null ? null : readAt - ran;
-}
+const startOf = (row: ProcessRow, readAt: number): number | null => (row.ageSec === null ? null : readAt - row.ageSec * 1000);
 
 export function createAgentProcessListing(ports: AgentProcessPorts) {
   const enrichCache = new Map<number, ProcessEnrichment>();

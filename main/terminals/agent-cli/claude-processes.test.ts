@@ -99,7 +99,7 @@ describe('listActiveClaudeProcesses', () => {
       tpgid: 0,
       cpu: 0,
       rss: 0,
-      elapsed: '00:01',
+      ageSec: 1,
       comm: command.split(' ')[0]!,
       command,
     }));
@@ -118,7 +118,7 @@ describe('paneProcessTasks', () => {
       tpgid: pid,
       cpu: 0,
       rss: 0,
-      elapsed: '00:01',
+      ageSec: 1,
       comm,
       command: command ?? comm,
     }));

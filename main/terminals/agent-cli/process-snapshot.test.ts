@@ -16,7 +16,7 @@ describe('parseProcessSnapshot', () => {
   it('reads recorded procps output, joining the full command lines', () => {
     const rows = parseProcessSnapshot(fixture('ps-rows-linux.txt'), fixture('ps-commands-linux.txt'));
     expect(rows).toHaveLength(8);
-    expect(rows[0]).toMatchObject({ pid: 1, ppid: 0, tpgid: -1, elapsed: '02:13:51', comm: 'tini' });
+    expect(rows[0]).toMatchObject({ pid: 1, ppid: 0, tpgid: -1, ageSec: 2 * 3600 + 13 * 60 + 51, comm: 'tini' });
     const codexLauncher = rows.find((r) => r.pid === 6078) as ProcessRow;
     expect(codexLauncher).toMatchObject({
       comm: 'node',
@@ -59,7 +59,7 @@ describe('ProcessSnapshotReader', () => {
     tpgid: pid,
     cpu: 0,
     rss: 1,
-    elapsed: '00:01',
+    ageSec: 1,
     comm: 'x',
     command: 'x',
   });

@@ -1,6 +1,7 @@
 // One shared reading of the process table for every service that needs to know what runs
 // under a pane, so that the table is read at most once a second for all of them together,
 // by two `ps` runs (`psSnapshotRead`).
+import { parseEtime } from '../../host/index';
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -12,8 +13,8 @@ export interface ProcessRow {
   cpu: number;
   /** Resident memory in KiB. */
   rss: number;
-  /** `[[dd-]hh:]mm:ss` as `ps` prints it. */
-  elapsed: string;
+  /** Seconds the process had run when the table was read (`ps` prints `[[dd-]hh:]mm:ss`); null when it printed no age it knows. */
+  ageSec: number | null;
   comm: string;
   command: string;
 }
@@ -72,7 +73,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
       tpgid: Number(m[4]),
       cpu,
       rss: Number(m[6]),
-      elapsed: m[7],
+      ageSec: parseEtime(m[7]),
       comm,
       command: commands.get(pid) ?? comm,
     });

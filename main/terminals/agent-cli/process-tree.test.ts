@@ -27,7 +27,7 @@ const tree = (rows: R[], takenAt = 5000) =>
       tpgid,
       cpu: 0,
       rss: 0,
-      elapsed: '00:01',
+      ageSec: 1,
       comm,
       command: command ?? comm,
     })),
@@ -142,7 +142,7 @@ describe('process tree questions', () => {
         tpgid,
         cpu: 0,
         rss: 0,
-        elapsed: '00:01',
+        ageSec: 1,
         comm,
         command: comm,
       })),
@@ -207,7 +207,7 @@ describe('process tree questions', () => {
 });
 
 describe('foreground ownership from the tree', () => {
-  const row: ProcessRow = { pid: 0, ppid: 0, pgid: 0, tpgid: 0, cpu: 0, rss: 0, elapsed: '00:01', comm: '', command: '' };
+  const row: ProcessRow = { pid: 0, ppid: 0, pgid: 0, tpgid: 0, cpu: 0, rss: 0, ageSec: 1, comm: '', command: '' };
   it("answers from a tree of the shared table every time, with that table's time", async () => {
     let now = 1000;
     let reads = 0;
