@@ -144,7 +144,11 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     },
     startup: {},
     startHeadroomRouting: () => routing.start(snapshot()),
-    stopHeadroomRouting: () => routing.stop(),
+    // At quit the routing of new agents goes with the automatic moves it feeds: nothing of either stays installed.
+    stopHeadroomRouting: () => {
+      routing.stop();
+      autoSwitch.stop();
+    },
     accountBlockers: () => routing.accountBlockers(),
     startSpreadRebalance: (placer) => {
       rebalancing ??= startSpreadRebalance({
@@ -161,10 +165,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     routes: capacityRoutes,
     teardown: {
       quit: {
-        'stop-input': [
-          { name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() },
-          { name: 'stopAutoSwitch', waited: false, run: () => autoSwitch.stop() },
-        ],
+        'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }],
       },
     },
   };

@@ -27,7 +27,6 @@ const QUIT_ORDER = [
   'stopPermissionSync',
   'stopAccountTruth',
   'stopHeadroomRouting',
-  'stopAutoSwitch',
   'stopLoginEvents',
   'stopAttentionPolicy',
   'stopWidgets',

@@ -90,7 +90,6 @@ export const QUIT_ORDER = [
   'stopPermissionSync',
   'stopAccountTruth',
   'stopHeadroomRouting',
-  'stopAutoSwitch',
   'stopLoginEvents',
   'stopAttentionPolicy',
   'stopWidgets',
