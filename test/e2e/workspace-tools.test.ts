@@ -9,91 +9,35 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_TOOLS, workspaceTool } from '../../common/workspace-tools';
-import { writtenCalls } from '../../common/workspace-tool-calls';
-import { callApi, type ApiRoute } from '../../mcp-server/api-call';
 import {
-  killProcessTree,
-  prepareClaude,
-  processTreeOf,
-  startModelServer,
-  type ModelServer,
-  type ToolLaunch,
-} from '../fixtures/agent-tools';
-import type { ApiCall } from './helpers/api-client';
-import { killNow, startWithApi } from './helpers/api-service';
-import { seedProject } from './helpers/claude-workspace';
-import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+  openToolsWorkspace,
+  skillExample,
+  type PaneRoad as Pane,
+  type ToolAnswer as Answer,
+  type ToolsWorkspace,
+} from './helpers/tools-workspace';
 
-const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
-const OFFLINE_SETTINGS_ENV = {
-  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-  CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1',
-  DISABLE_AUTOUPDATER: '1',
-};
 const PROJECT = 'tools';
 const HANDOFF = 'Please check that the tokenizer keeps line numbers (hand-off 7).';
 const REPLY = 'Checked: the tokenizer keeps line numbers (reply 7).';
 
-let dataDir: string;
-let tmp: string;
-let model: ModelServer;
-let claude: ToolLaunch;
-let service: RunningService;
-let api: ApiCall;
-let port: number;
+let w: ToolsWorkspace;
 let lead: Pane;
 let reviewer: Pane;
 
-interface Pane {
-  paneId: string;
-  sessionId: string;
-  route: ApiRoute;
-}
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-/** The MCP server's road for a call of the pane: its key file, its session id and its token file. */
-async function asPane(opened: { paneId: string; sessionId: string }): Promise<Pane> {
-  const proven = await provenPaneHeaders(tmp, api, opened.sessionId);
-  const tokenFile = path.join(tmp, `token-${opened.paneId}`);
-  fs.writeFileSync(tokenFile, proven['x-quorvane-pane-token'], { mode: 0o600 });
-  return { ...opened, route: { port, keyFile: path.join(dataDir, 'api-key'), paneId: opened.sessionId, tokenFile, cwd: claude.cwd } };
-}
-
-async function call(pane: Pane, name: string, args: Record<string, unknown>): Promise<Answer> {
-  const answer = await callApi(workspaceTool(name), args, pane.route);
-  return { status: answer.status, body: JSON.parse(answer.text) as Record<string, unknown> };
-}
+const call = (pane: Pane, name: string, args: Record<string, unknown>): Promise<Answer> => w.call(pane, name, args);
 
 beforeAll(async () => {
-  dataDir = makeDataDir();
-  tmp = makeDataDir();
-  model = await startModelServer([]);
-  claude = prepareClaude({ serverUrl: model.url, settings: { env: OFFLINE_SETTINGS_ENV } });
-  const env: Record<string, string> = { ...claude.env, SHELL: '/bin/bash' };
-  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport PS1='$ '\n`);
+  w = await openToolsWorkspace({ project: { id: PROJECT, name: 'Tools' } });
   // The files the lane examples point at, in the lead's folder.
-  fs.writeFileSync(path.join(claude.cwd, 'BRIEF.md'), '# Fix the parser\n\nKeep the tokens in order.\n');
-  fs.writeFileSync(path.join(claude.cwd, 'REVIEW.md'), 'PASS\n');
-  seedProject(dataDir, claude.cwd, { project: { id: PROJECT, name: 'Tools' } });
-  ({ service, api, port } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
-  const opened = await api('/api/panes', { kind: 'claude', projectId: PROJECT, lead: true, title: 'Lead' });
+  fs.writeFileSync(path.join(w.claude.cwd, 'BRIEF.md'), '# Fix the parser\n\nKeep the tokens in order.\n');
+  fs.writeFileSync(path.join(w.claude.cwd, 'REVIEW.md'), 'PASS\n');
+  const opened = await w.api('/api/panes', { kind: 'claude', projectId: PROJECT, lead: true, title: 'Lead' });
   expect(opened.status, JSON.stringify(opened.body)).toBe(200);
-  lead = await asPane(opened.body as { paneId: string; sessionId: string });
+  lead = await w.asPane(opened.body as { paneId: string; sessionId: string });
 }, 240_000);
 
-afterAll(async () => {
-  const pids = service ? processTreeOf(service.child.pid!) : [];
-  if (service) await killNow(service);
-  await Promise.all(pids.map((pid) => killProcessTree(pid)));
-  await model?.close();
-  removeDataDir(dataDir);
-  removeDataDir(tmp);
-  claude?.cleanup();
-});
+afterAll(() => w?.close());
 
 /** The example with each "<name>" stood in by what the live workspace knows under that name. */
 function filled(example: Readonly<Record<string, unknown>>, live: Record<string, string>): Record<string, unknown> {
@@ -158,7 +102,7 @@ describe('the workspace tools as a pane calls them', () => {
     const open = workspaceTool('zuvezoziz.openClaudePane');
     const opened = await call(lead, open.name, filled(open.example, { projectId: PROJECT }));
     expect(opened, JSON.stringify(opened.body)).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
-    reviewer = await asPane(opened.body as { paneId: string; sessionId: string });
+    reviewer = await w.asPane(opened.body as { paneId: string; sessionId: string });
     const live: Record<string, string> = {
       paneId: reviewer.paneId,
       projectId: PROJECT,
@@ -185,26 +129,17 @@ describe('the workspace tools as a pane calls them', () => {
   }, 240_000);
 
   it("hands a task off as the skill's example does, and the reply with replyTo comes back to the sender", async () => {
-    const skill = fs.readFileSync(path.join(__dirname, '../../resources/skill/SKILL.md'), 'utf8');
-    const example = (tool: string) =>
-      JSON.parse(
-        writtenCalls(skill)
-          .find((c) => c.tool === tool)!
-          .written.replace(/^[^{]*/, '')
-          .replace(/`$/, ''),
-      ) as Record<string, unknown>;
-
-    const listed = await call(lead, 'zuvezoziz.agents.list', example('zuvezoziz.agents.list'));
+    const listed = await call(lead, 'zuvezoziz.agents.list', skillExample('zuvezoziz.agents.list'));
     expect(listed.body.agents).toEqual(expect.arrayContaining([expect.objectContaining({ paneId: reviewer.paneId })]));
-    const found = await call(lead, 'zuvezoziz.agents.find', example('zuvezoziz.agents.find'));
+    const found = await call(lead, 'zuvezoziz.agents.find', skillExample('zuvezoziz.agents.find'));
     expect(found.body.agents).toEqual([expect.objectContaining({ paneId: reviewer.paneId })]);
 
-    const brief = { ...example('zuvezoziz.agents.queueInput'), paneId: reviewer.paneId, prompt: HANDOFF };
+    const brief = { ...skillExample('zuvezoziz.agents.queueInput'), paneId: reviewer.paneId, prompt: HANDOFF };
     const sent = await call(lead, 'zuvezoziz.agents.queueInput', brief);
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
     const interactionId = sent.body.interactionId as string;
     // The brief is in the reviewer's input: its Claude sends it to the model.
-    await model.waitForRequest((r) => r.userText.includes('hand-off 7'), 120_000);
+    await w.model.waitForRequest((r) => r.userText.includes('hand-off 7'), 120_000);
 
     // The reviewer finds the message it was sent, and answers it.
     const mine = await call(reviewer, 'zuvezoziz.agents.interactions', { target: reviewer.paneId });
@@ -216,7 +151,7 @@ describe('the workspace tools as a pane calls them', () => {
       expect.objectContaining({ kind: 'reply', replyTo: interactionId, target: expect.objectContaining({ paneId: lead.paneId }) }),
     ]);
     // It reaches the lead: its Claude gets it, or it waits in the lead's own inbox.
-    await model
+    await w.model
       .waitForRequest((r) => r.userText.includes('reply 7'), 120_000)
       .catch(async () => {
         const inbox = await call(lead, 'zuvezoziz.agents.inbox', {});
