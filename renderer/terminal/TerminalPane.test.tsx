@@ -286,6 +286,12 @@ describe('the terminal pane', () => {
     });
   });
 
+  it('takes the keyboard when shown as the active pane, though the window is in the background', async () => {
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    mount();
+    await vi.waitFor(() => expect(document.activeElement?.closest('.terminal-pane')).toBeTruthy());
+  });
+
   it("heads a shell's journal as a restore at every emulator the page makes for its session", async () => {
     const opened: Terminal[] = [];
     const open = Terminal.prototype.open;
@@ -315,15 +321,14 @@ describe('the terminal pane', () => {
     expect(fireEvent.contextMenu(over)).toBe(true);
   });
 
-  it('gives its launch turn straight back once torn down, without launching', async () => {
+  it('launches nothing once torn down, and leaves its launch turn to the queue to free', async () => {
     boot.held = [];
     const { launched } = mount();
     await vi.waitFor(() => expect(boot.held).toHaveLength(1));
     cleanup();
-    const before = boot.settles;
     boot.held[0]!();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([launched, boot.settles - before]).toEqual([[], 1]);
+    expect([launched, boot.settles]).toEqual([[], 0]);
   });
 
   it('leaves the waiting badge of an agent that waits to the sidebar rows', () => {
