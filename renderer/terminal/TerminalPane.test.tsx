@@ -234,6 +234,21 @@ describe('the terminal pane', () => {
     });
   };
 
+  it('closes its menu on Escape without passing the key to the program in the terminal', async () => {
+    const { firstFit, fake } = mount({ paneKind: 'claude', leaf: { tabId: 't1' } });
+    await firstFit;
+    await menuListens();
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeTruthy());
+    const field = document.querySelector<HTMLTextAreaElement>('.terminal-pane .xterm-helper-textarea')!;
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+    // The same key with no menu open is the program's: the pane does type it.
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape', keyCode: 27 });
+    const typed = () => fake.calls.filter((c) => c.member === 'writeTerminal').map((c) => c.args[1]);
+    await vi.waitFor(() => expect(typed()).toEqual(['\x1b']));
+  });
+
   it.each([
     ['a Claude pane with its conversation', 'claude', 'c-1', true],
     ['a Claude pane whose conversation is not known yet', 'claude', null, false],
