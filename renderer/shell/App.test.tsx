@@ -12,6 +12,8 @@ import { useDomainStore } from '../model/project-store';
 import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 
+vi.mock('../terminal/boot-queue', async () => (await import('../testing/instant-boot-queue')).instantBootQueue);
+
 // Waits that catch only a hang: a loaded machine may take its time.
 const UNTIL_HANG = { timeout: 10_000 };
 

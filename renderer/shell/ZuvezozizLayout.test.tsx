@@ -12,6 +12,8 @@ import { liveLayoutStore } from '../home/layout/layout-store-live';
 import { useDomainStore } from '../model/project-store';
 import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 
+vi.mock('../terminal/boot-queue', async () => (await import('../testing/instant-boot-queue')).instantBootQueue);
+
 // Waits that catch only a hang: a loaded machine may take its time.
 const UNTIL_HANG = { timeout: 10_000 };
 

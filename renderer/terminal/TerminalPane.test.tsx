@@ -234,6 +234,21 @@ describe('the terminal pane', () => {
     });
   };
 
+  it('closes its menu on Escape without passing the key to the program in the terminal', async () => {
+    const { firstFit, fake } = mount({ paneKind: 'claude', leaf: { tabId: 't1' } });
+    await firstFit;
+    await menuListens();
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeTruthy());
+    const field = document.querySelector<HTMLTextAreaElement>('.terminal-pane .xterm-helper-textarea')!;
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+    // The same key with no menu open is the program's: the pane does type it.
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape', keyCode: 27 });
+    const typed = () => fake.calls.filter((c) => c.member === 'writeTerminal').map((c) => c.args[1]);
+    await vi.waitFor(() => expect(typed()).toEqual(['\x1b']));
+  });
+
   it.each([
     ['a Claude pane with its conversation', 'claude', 'c-1', true],
     ['a Claude pane whose conversation is not known yet', 'claude', null, false],
@@ -286,6 +301,12 @@ describe('the terminal pane', () => {
     });
   });
 
+  it('takes the keyboard when shown as the active pane, though the window is in the background', async () => {
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    mount();
+    await vi.waitFor(() => expect(document.activeElement?.closest('.terminal-pane')).toBeTruthy());
+  });
+
   it("heads a shell's journal as a restore at every emulator the page makes for its session", async () => {
     const opened: Terminal[] = [];
     const open = Terminal.prototype.open;
@@ -315,15 +336,14 @@ describe('the terminal pane', () => {
     expect(fireEvent.contextMenu(over)).toBe(true);
   });
 
-  it('gives its launch turn straight back once torn down, without launching', async () => {
+  it('launches nothing once torn down, and leaves its launch turn to the queue to free', async () => {
     boot.held = [];
     const { launched } = mount();
     await vi.waitFor(() => expect(boot.held).toHaveLength(1));
     cleanup();
-    const before = boot.settles;
     boot.held[0]!();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([launched, boot.settles - before]).toEqual([[], 1]);
+    expect([launched, boot.settles]).toEqual([[], 0]);
   });
 
   it('leaves the waiting badge of an agent that waits to the sidebar rows', () => {

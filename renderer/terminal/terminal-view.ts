@@ -1,7 +1,7 @@
 // One terminal emulator bound to one session of the service, drawn into a container
 // element: the emulator and its addons, WebGL with its retries, fitting, the boot slot
 // that types a deferred start command, and the output path. `dispose()` releases all of
-// it. No React here; the pane's host makes one view per session and tells it what changes.
+// it but a boot slot still held, which the queue's own timers free. No React here; the pane's host makes one view per session and tells it what changes.
 import { FitAddon } from '@xterm/addon-fit';
 import { ImageAddon } from '@xterm/addon-image';
 import { SearchAddon } from '@xterm/addon-search';
@@ -199,11 +199,8 @@ export class TerminalView {
           if (fired) return;
           fired = true;
           clearTimeout(this.gateTimer);
-          // A pane gone before its turn gives its place straight back.
-          if (this.torn) {
-            this.boot?.settled();
-            return resolveLaunch(false);
-          }
+          // A pane gone before its turn launches nothing.
+          if (this.torn) return resolveLaunch(false);
           this.launchSent = true;
           this.o.onLaunch?.(null);
           Promise.resolve()
@@ -465,7 +462,8 @@ export class TerminalView {
   /** Puts the keyboard in the visible, active pane unless something else holds the founder's attention. */
   focus(reason: 'reveal' | 'return'): void {
     const term = this.term;
-    if (!term || !this.opened || !this.visible || !this.active || !this.autoFocus || document.hidden) return;
+    if (!term || !this.opened || !this.visible || !this.active || !this.autoFocus) return;
+    if (reason === 'return' && document.hidden) return;
     if (canRestoreTerminalFocus(this.o.container, reason)) term.focus();
   }
 
@@ -524,7 +522,6 @@ export class TerminalView {
   dispose(): void {
     if (this.torn) return;
     this.torn = true;
-    this.boot?.settled();
     clearTimeout(this.gateTimer);
     cancelAnimationFrame(this.revealFrame);
     clearTimeout(this.settleTimer);

@@ -26,6 +26,8 @@ describe('the context menu choices', () => {
   it('keeps the menu inside the window', () => {
     expect(menuPosition(1270, 100, 1280, 800)).toEqual({ left: 1280 - 248, top: 100 });
     expect(menuPosition(10, 790, 1280, 800)).toEqual({ left: 10, top: 432 });
+    // A window smaller than the menu: its first items stay on screen, where they can be clicked.
+    expect(menuPosition(150, 250, 200, 300)).toEqual({ left: 0, top: 0 });
   });
 
   it('words quotas and search addresses', () => {

@@ -9,6 +9,8 @@ import type { WindowTab } from '../../model/tab-types';
 import { createFakeBridge, project, shellTab } from '../../testing/fake-bridge';
 import { TerminalGrid } from './TerminalGrid';
 
+vi.mock('../boot-queue', async () => (await import('../../testing/instant-boot-queue')).instantBootQueue);
+
 beforeEach(() => {
   // jsdom has no element size observation; the hidden panes only need it to exist.
   vi.stubGlobal(

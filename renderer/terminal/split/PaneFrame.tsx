@@ -14,7 +14,7 @@ import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
 import { edgeToSplit, pickEdge, TAB_DRAG_TYPE, type DropEdge } from './drop-edge';
 import { useTabProject } from './tab-project';
-import { PaneArchived, PaneErrorBoundary, PaneRespawnFailed, PaneRestoring, SignInSteps } from './placeholders';
+import { PaneArchived, ErrorBoundary, PaneRespawnFailed, PaneRestoring, SignInSteps } from './placeholders';
 import { ViewPaneMenu } from './ViewPaneMenu';
 
 /** The glyphs of the kinds without a provider; agent kinds show their provider's mark. */
@@ -43,11 +43,11 @@ function ViewPaneSlot({ node, tabId, visibleTab }: { node: PaneLeaf; tabId: stri
   if (!reg) return <div className="pane-placeholder">Unknown view: {node.viewKind || '(none)'}</div>;
   const View = reg.component;
   return (
-    <PaneErrorBoundary label={`View pane (${reg.kind})`}>
+    <ErrorBoundary label={`View pane (${reg.kind})`}>
       <div className="view-pane" style={{ display: visibleTab ? undefined : 'none' }}>
         <View paneId={node.id} tabId={tabId} state={node.viewState} visible={visibleTab} />
       </div>
-    </PaneErrorBoundary>
+    </ErrorBoundary>
   );
 }
 
@@ -98,7 +98,7 @@ export function PaneFrame(props: PaneFrameProps) {
   else if (kind === 'view') body = <ViewPaneSlot node={node} tabId={tabId} visibleTab={visibleTab} />;
   else
     body = (
-      <PaneErrorBoundary label="Terminal pane">
+      <ErrorBoundary label="Terminal pane">
         {node.signInFor && <SignInSteps key={node.signInFor} />}
         <TerminalPane
           sessionId={node.sessionId}
@@ -120,7 +120,7 @@ export function PaneFrame(props: PaneFrameProps) {
             canEject,
           }}
         />
-      </PaneErrorBoundary>
+      </ErrorBoundary>
     );
 
   const showStrip = !docked || kind === 'view';

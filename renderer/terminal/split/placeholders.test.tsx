@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { archiveReasonLabel, formatArchivedAgo, useArchivedCounts } from '../../model/archive-counts';
-import { PaneArchived, PaneErrorBoundary, PaneRestoring, SignInSteps } from './placeholders';
+import { PaneArchived, ErrorBoundary, PaneRestoring, SignInSteps } from './placeholders';
 
 afterEach(cleanup);
 
@@ -102,12 +102,12 @@ describe("the boundary around a pane's content", () => {
     try {
       render(
         <>
-          <PaneErrorBoundary label="Terminal pane">
+          <ErrorBoundary label="Terminal pane">
             <Content />
-          </PaneErrorBoundary>
-          <PaneErrorBoundary>
+          </ErrorBoundary>
+          <ErrorBoundary>
             <Content />
-          </PaneErrorBoundary>
+          </ErrorBoundary>
         </>,
       );
       expect(screen.getByText('Terminal pane crashed')).toBeTruthy();

@@ -159,7 +159,7 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-export class PaneErrorBoundary extends Component<BoundaryProps, { error: unknown }> {
+export class ErrorBoundary extends Component<BoundaryProps, { error: unknown }> {
   override state = { error: null as unknown };
 
   static getDerivedStateFromError(error: unknown) {

@@ -36,9 +36,7 @@ const withoutPrefix = (error: string) => error.replace(/^not (moved|queued): /, 
 /** A rejected call counts as a refusal with its error's text. */
 async function settle(call: () => Promise<unknown>): Promise<MoveResult> {
   try {
-    const answer = (await call()) as MoveResult | null;
-    if (answer && typeof answer === 'object' && 'ok' in answer) return answer;
-    return { ok: false, error: 'The service gave no answer.' };
+    return (await call()) as MoveResult;
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
@@ -127,11 +125,7 @@ export async function moveAgentWhenIdle(
 export async function cancelPendingMoveWithToast(ports: MovePorts, paneId: string): Promise<boolean> {
   let result: CancelResult;
   try {
-    result = ((await ports.cancelPendingMove(paneId)) as CancelResult | null) ?? {
-      ok: false,
-      state: 'none',
-      error: 'The service gave no answer.',
-    };
+    result = (await ports.cancelPendingMove(paneId)) as CancelResult;
   } catch (err) {
     result = { ok: false, state: 'none', error: err instanceof Error ? err.message : String(err) };
   }
