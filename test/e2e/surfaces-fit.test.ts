@@ -28,6 +28,7 @@ import {
   overlapFaults,
   reachFaults,
   scrollCueFaults,
+  sightFaults,
 } from './helpers/layout-faults';
 import { toolbarSettled } from './helpers/map-toolbar';
 import { provenPaneHeaders } from './helpers/pane-tokens';
@@ -36,7 +37,11 @@ import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningS
 declare const zuvezoziz: {
   createDomain(arg: object): Promise<{ id: string }>;
   createTerminal(arg: object): Promise<string>;
-  tabs: { add(arg: object): Promise<{ id: string }>; get(id: string): Promise<{ tree: { id: string } } | null> };
+  tabs: {
+    add(arg: object): Promise<{ id: string }>;
+    get(id: string): Promise<{ tree: { id: string } } | null>;
+    setActiveTab(domainId: string, tabId: string, source: string): void;
+  };
   accounts: { list(): Promise<{ snapshot: { profiles: unknown[] } }> };
 };
 
@@ -401,6 +406,9 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify(detail)} }))`);
       const dock = page.locator('[data-home-dock]');
       await dock.waitFor();
+      // The founder has used the Claude tab, so the sidebar lists it under Recent above the projects.
+      await page.evaluate((id) => zuvezoziz.tabs.setActiveTab('myapp', id, 'human'), claude.tabId);
+      await page.locator('.sidebar [data-sidebar-section="Recent"]').waitFor();
       await askPermission();
       await askPermission();
       const needsYou = page.getByRole('region', { name: 'Work rail' }).getByRole('region', { name: 'Needs you' });
@@ -443,9 +451,13 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
         }),
       );
       expect(halfCut).toEqual([]);
-      // The first ask's answers are within reach, and every button named here is the top element at its centre.
+      // The first ask's answers are within reach, Decide and Approve in sight in the Work section beside Recent
+      // and the projects, and every button named here is the top element at its centre.
       const first = asks.first();
       expect(await reachFaults(first.getByRole('button')), 'the first ask').toEqual([]);
+      const answers = first.getByRole('button', { name: /^(Decide|Approve)$/ });
+      expect(await answers.count()).toBe(2);
+      expect(await sightFaults(answers), "the first ask's answers").toEqual([]);
       expect(await coverFaults(page.locator('.home-slots-intro button, .home-map-palette button, .preview-toggle'))).toEqual([]);
       // Scrolled to, as the founder would, each of the ask's buttons takes its click.
       for (const button of await first.getByRole('button').all()) {

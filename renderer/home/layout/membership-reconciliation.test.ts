@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { contentBox } from '../core/card-sizes';
 import { slotLookup } from '../core/group-slots';
 import { homeMapModel } from '../core/home-map-model';
 import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import type { MapAgent } from '../core/map-records';
-import { NOW, pollAgents } from '../core/fixtures/home-poll';
+import { agent, NOW, pollAgents } from '../core/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
+import { quotaStorage } from './fixtures/quota-storage';
 import { emptyLayout, type LayoutDocument } from './layout-document';
+import { createLayoutStore } from './layout-store';
 import { homeLayoutTree, walk } from './layout-tree';
 import { reconcileHomeMembership } from './membership-reconciliation';
 
@@ -44,5 +47,37 @@ describe('reconciling membership', () => {
       expect({ x: out.positions[key].x, y: out.positions[key].y }).toEqual(drawn.get(key));
     }
     expect(out.positions[paneLayoutKey('a3')].manual).toBeFalsy();
+  });
+
+  it('closes up the cell a new lead left: the map draws its group packed, not the picture from before', () => {
+    const team = ['w1', 'w2', 'w3', 'w4'].map((id) => agent(id, { projectId: 'p', projectName: 'P', title: id }));
+    const led = team.map((a) => (a.paneId === 'w1' ? { ...a, group: 'Lead' } : a));
+    const store = createLayoutStore({
+      storage: quotaStorage({}),
+      now: () => 0,
+      after: () => () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      report: () => undefined,
+    });
+    const mount = { changed: () => undefined, placed: () => undefined };
+    store.attach(mount);
+    // Four workers drawn two by two, w1 in the first cell; then w1 is made the lead, and the store
+    // takes the reconciled document as it takes the writer's.
+    const first = structuredClone(store.current());
+    arrangeHome(model(team, first), first);
+    store.write(first, { cause: 'fresh-layout', event: 'first' }, mount);
+    const reconciled = reconcileHomeMembership(model(led, store.current()), store.current());
+    const written = store.write(reconciled, { cause: 'membership', event: 'lead' }, mount);
+
+    const drawn = arrangeHome(model(led, written), structuredClone(written));
+    const card = (id: string) => drawn.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === id)!;
+    const boxes = ['w2', 'w3', 'w4'].map((id) => contentBox(card(id)));
+    const [left, top] = [Math.min(...boxes.map((b) => b.left)), Math.min(...boxes.map((b) => b.top))];
+    expect(
+      boxes.some((b) => Math.abs(b.left - left) < 1 && Math.abs(b.top - top) < 1),
+      'a card in the first cell',
+    ).toBe(true);
+    expect(card('w1')).toMatchObject({ leadership: true });
   });
 });

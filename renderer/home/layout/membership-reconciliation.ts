@@ -67,5 +67,9 @@ export function reconcileHomeMembership(
   });
   const positions = { ...tidied.positions };
   for (const key of affected) if (positions[key]) positions[key] = { ...positions[key], manual: layout.positions[key]?.manual ?? false };
-  return { ...tidied, positions };
+  // The picture taken before the tidy shows the cards where they were. Settled once more, the
+  // document carries a picture of the tidied map, so that it is what the map draws.
+  const reconciled = structuredClone({ ...tidied, positions });
+  arrangeHome(model, reconciled);
+  return reconciled;
 }

@@ -105,7 +105,15 @@ export const RailRow = memo(function RailRow({
   return (
     <>
       <li
-        className={`work-row${focused ? ' focused' : ''}${selected ? ' selected' : ''}`}
+        className={[
+          'work-row',
+          needsYou && 'needs-you',
+          needsYou && row.judgeCardId && 'decision',
+          focused && 'focused',
+          selected && 'selected',
+        ]
+          .filter(Boolean)
+          .join(' ')}
         data-row-id={row.id}
         {...(selected ? { 'aria-current': true } : {})}
         data-glyph={row.glyph}
@@ -201,8 +209,10 @@ function NeedsYouBody({
     ) : null;
     return (
       <>
-        <HomeIcon id="waits-human" size={14} tone="alert" />
-        <strong className="work-row-title">{row.task}</strong>
+        <strong className="work-row-title">
+          <HomeIcon id="waits-human" size={14} tone="alert" />
+          {row.task}
+        </strong>
         <span className="work-row-meta">
           {owner}
           {owner && meta && ' · '}
@@ -217,8 +227,8 @@ function NeedsYouBody({
   const { verb, tail } = headlineParts(action?.text ?? row.task);
   return (
     <>
-      <HomeIcon id="waits-human" size={14} tone="alert" />
       <span className="work-row-title">
+        <HomeIcon id="waits-human" size={14} tone="alert" />
         {provider && action?.kind !== 'hold' && (
           <>
             <ProviderMark provider={provider} />{' '}

@@ -1,5 +1,5 @@
 // The page side of the layout checks in layout-faults.ts beyond the cut and overlapping texts:
-// scroll cues, controls drawn apart, buttons within reach and on top, glyphs the fonts draw, and drawn boxes.
+// scroll cues, controls drawn apart, buttons within reach, in sight and on top, glyphs the fonts draw, and drawn boxes.
 (() => {
   const win = () => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
   const inside = (a, b) => a.left >= b.left - 1 && a.right <= b.right + 1 && a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
@@ -101,6 +101,22 @@
           if (inside(box, edge)) continue;
           if (scrolls(a) && cued(a)) box = edge;
           else cut = `${name(button)} is cut by ${name(a).split(' ')[0]}${scrolls(a) ? ', a scroll box with no scroll cue' : ''}`;
+        }
+        if (cut) faults.push(cut);
+        else if (!inside(box, win())) faults.push(`${name(button)} lies outside the window`);
+      }
+      return faults;
+    },
+
+    /** Each button is wholly in sight as the page stands: in the window and inside every box that clips it, with nothing to scroll. */
+    sight(buttons) {
+      const faults = [];
+      for (const button of buttons) {
+        const box = button.getBoundingClientRect();
+        let cut = '';
+        for (let a = button.parentElement; a && !cut; a = a.parentElement) {
+          if (clips(a) && !inside(box, a.getBoundingClientRect()))
+            cut = `${name(button)} is out of sight in ${name(a).split(' ')[0]}${scrolls(a) ? ', past the fold of a scroll box' : ''}`;
         }
         if (cut) faults.push(cut);
         else if (!inside(box, win())) faults.push(`${name(button)} lies outside the window`);

@@ -2,7 +2,7 @@
 // at an edge (outside the surface or the viewport, outside a box that hides its overflow, or in
 // a strip that scrolls sideways) and two texts or controls drawn over each other. A box that
 // scrolls vertically may cut its content at its top and bottom edges; that is scrolling. And the
-// checks beside it: scroll boxes that give no cue, controls drawn too close, buttons out of reach,
+// checks beside it: scroll boxes that give no cue, controls drawn too close, buttons out of reach or sight,
 // faces the fonts cannot draw, a Home map whose projects its surface cuts, named boxes drawn over each
 // other and buttons that are not on top where a click would land.
 import fs from 'node:fs';
@@ -21,7 +21,7 @@ export async function layoutFaults(surface: Locator): Promise<string[]> {
 }
 
 const PAGE_CHECKS = fs.readFileSync(new URL('./layout-checks.page.js', import.meta.url), 'utf8');
-type Check = 'cues' | 'apart' | 'reach' | 'glyphs' | 'mapFits' | 'drawn' | 'top';
+type Check = 'cues' | 'apart' | 'reach' | 'sight' | 'glyphs' | 'mapFits' | 'drawn' | 'top';
 
 /** Runs one of the page's layout checks over the elements the locator finds (all of them, or the first). */
 async function pageCheck(check: Check, target: Locator, all: boolean, ...more: unknown[]): Promise<string[]> {
@@ -47,6 +47,9 @@ export const apartFaults = (controls: Locator, gap = 4) => pageCheck('apart', co
 
 /** The buttons the locator finds that are neither in the window nor inside a box that scrolls to them with a scroll cue. */
 export const reachFaults = (buttons: Locator) => pageCheck('reach', buttons, true);
+
+/** The buttons the locator finds that are not wholly in sight without scrolling: cut by a box around them or by the window. */
+export const sightFaults = (buttons: Locator) => pageCheck('sight', buttons, true);
 
 /** The buttons of the surface whose faces the fonts cannot draw, or that show a macOS key elsewhere. */
 export const glyphFaults = (surface: Locator) => pageCheck('glyphs', surface, false);
