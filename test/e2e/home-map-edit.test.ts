@@ -40,6 +40,11 @@ describe('editing the Home map by hand', () => {
       ],
       groupCalls,
     ));
+    // The map's one-time invitation to arrange it stands over the cards it would cover once the preview narrows the
+    // map: the founder says "Not now" first, as the edits below are by hand.
+    const intro = page.getByRole('region', { name: 'Keep the map still' });
+    await intro.getByRole('button', { name: 'Not now' }).click();
+    await intro.waitFor({ state: 'detached' });
   }, 120_000);
 
   afterAll(async () => {
@@ -171,8 +176,6 @@ describe('editing the Home map by hand', () => {
   });
 
   it('selects the project a marquee covers wholly, and nothing else', async () => {
-    // The map's offer to keep it still sits at its foot, where the marquee starts: say not now.
-    await page.getByRole('button', { name: 'Not now' }).click();
     const project = page.locator('rect.home-container-boundary[data-container-kind="project"]').nth(1);
     const b = (await project.boundingBox())!;
     const key = await project.getAttribute('data-container-key');
