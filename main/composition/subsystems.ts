@@ -140,7 +140,7 @@ const messaging = registerMessagingStartup({
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
   redact: (text) => redaction.redactSecrets(text),
   conversations: () => late.read().transcripts.conversations,
-  autoReplies: () => late.read().messages.replies.router(),
+  replies: () => late.read().messages.replies,
 });
 const transcripts = registerTranscriptsStartup(
   transcriptsPorts({ accountData, attention, dataFolder, host, historyScope, settings }, late.read),
