@@ -18,6 +18,8 @@ export {
   stableTitleKey,
 } from './title-rules';
 export { getTabDisplayName } from './tab-titles';
+export { paneArchivedFlags, recipientName, recipientPane, workerName } from './message-panes';
+export { rolePanes } from './role-panes';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
 export type { PaneMoveResult } from './pane-respawn';
