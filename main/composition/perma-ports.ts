@@ -1,6 +1,6 @@
 // What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
 import { getLogger } from '../core/index';
-import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { deliverSessionBrief } from '../lifecycle/index';
 import { permaAccount, spawnPermaPane } from '../perma/perma-spawn';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { getProject, rootedProjects } from '../projects/index';
@@ -38,7 +38,7 @@ export const permaPorts = (
   }),
   deliver: (sessionId, text) =>
     deliverSessionBrief(
-      { sessions: root.sessions, paneOfSession: root.panes.paneOfSession, conversations: root.transcripts.conversations },
+      { sessions: root.sessions, agentPanes: root.panes.agentPanes, conversations: root.transcripts.conversations },
       { sessionId, text },
     ),
   toast: (record) => void root.attention.notices.pushToast(record),

@@ -172,6 +172,7 @@ const graphs = createGraphService(
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
     terminals: terminals.parts,
+    sessions,
     tabs: tabStore,
     conversations: transcripts.conversations,
     approvals: approvals.service,

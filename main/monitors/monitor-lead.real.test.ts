@@ -23,7 +23,7 @@ import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
-import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { deliverSessionBrief } from '../lifecycle/index';
 import { sessionFace } from '../terminals/index';
 
 const TEXT = 'Shop monitor sales failed at 09:00: exit 1, orders API 502. Acknowledge with /api/monitors/ack once you own it.';
@@ -113,7 +113,7 @@ function permaLead(panes: PermaPaneRow[]) {
         deliverSessionBrief(
           {
             sessions: sessionFace(() => c.h.terminals),
-            paneOfSession: (id) => c.store.findPaneBySessionId(id),
+            agentPanes: () => c.store.listActiveAgentPanes(),
             conversations: processConversations(),
           },
           { sessionId, text },

@@ -13,7 +13,7 @@ import type { PermaPaneRow } from './perma-live';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from './perma-approval-channels';
-import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { deliverSessionBrief } from '../lifecycle/index';
 import { sessionFace } from '../terminals/index';
 
 let model: ModelServer;
@@ -77,7 +77,7 @@ describe('a real claude as a perma lead', () => {
           deliverSessionBrief(
             {
               sessions: sessionFace(() => c.h.terminals),
-              paneOfSession: (id) => c.store.findPaneBySessionId(id),
+              agentPanes: () => c.store.listActiveAgentPanes(),
               conversations: processConversations(),
             },
             { sessionId, text },

@@ -8,7 +8,7 @@ export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
 export { budgetDemandOf } from './tab-hydration';
 export { isFableModel } from './tab-operations';
-export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, leadMembership } from './agent-roles';
+export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, isLeadRow, leadMembership } from './agent-roles';
 export {
   composeSplitTabTitle,
   isLaunchCommandTitle,
