@@ -31,7 +31,7 @@ const sessionOfLivePane = (root: FleetSources, paneId: string) =>
   root.panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 
 /** Keep-awake's sources. */
-export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameters<typeof registerAppServicesStartup>[0] => {
+export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameters<typeof registerAppServicesStartup>[0]['keepAwake'] => {
   const verdict = verdictsOf(root);
   return {
     agents: () =>

@@ -9,7 +9,7 @@ import type { Composed } from './composed';
 /** The link's wiring. */
 export const linkWiring = (
   root: Pick<Composed, 'attention' | 'database' | 'linkTaint' | 'panes' | 'redaction' | 'sessions' | 'transcripts'>,
-): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+): ReturnType<Parameters<typeof registerLinkStartup>[0]['wiring']> => ({
   taintLookups: linkTaintLookups(root.panes),
   taintHooks: root.linkTaint,
   local: {

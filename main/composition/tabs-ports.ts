@@ -26,7 +26,8 @@ export const tabsOptions = (
     | 'workDrives'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Omit<Parameters<typeof registerTabsStartup>[1], 'beat' | 'addQwFileRoots'> => ({
+): Omit<Parameters<typeof registerTabsStartup>[0], 'beat' | 'addQwFileRoots'> => ({
+  notices: root.attention.notices,
   terminals: root.terminals.parts,
   settings: root.settings,
   db: () => root.database.sqlite(),
