@@ -16,7 +16,7 @@ export const linkWiring = (
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
     projects: () => {
       try {
-        return listProjects(root.database.sqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+        return listProjects(root.database.sqlite(), true);
       } catch {
         return [];
       }

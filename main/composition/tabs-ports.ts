@@ -77,9 +77,5 @@ export const tabsOptions = (
   graphRuns: () => root.healthGraphs.restoreSignalRuns(),
   recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
-  founderAsks: () =>
-    root.attention
-      .service()
-      .hub.founderAsks.list()
-      .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
+  founderAsks: () => root.attention.service().hub.founderAsks.askers(),
 });

@@ -20,6 +20,7 @@ export {
 export { getTabDisplayName } from './tab-titles';
 export { paneArchivedFlags, recipientName, recipientPane, workerName } from './message-panes';
 export { rolePanes } from './role-panes';
+export { paneAgentName, paneHome, sessionPaneTitle } from './named-panes';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
 export type { PaneMoveResult } from './pane-respawn';
