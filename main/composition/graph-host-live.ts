@@ -13,7 +13,7 @@ import { roleForSpawn, type FirstBriefLedger } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
 import type { JudgeService } from '../judge/index';
 import { deliverSessionBrief } from '../lifecycle/index';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { isLeadPane, isLeadRow, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import type { SessionFace, Terminals } from '../terminals/index';
 import { finalMessageAsksQuestion, readReadableTail, type Conversations } from '../transcripts/index';

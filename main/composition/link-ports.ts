@@ -2,7 +2,7 @@
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 
 import type { Composed } from './composed';
 

@@ -2,7 +2,7 @@
 // and the pane routes that open a pane on a heavy command.
 import { getLogger } from '../../core/index';
 import { heavyLedger, type HeavyWork, type Host } from '../../host/index';
-import { getProject } from '../../projects/project-records';
+import { getProject } from '../../projects/index';
 import { sessionPaneTitle } from '../../tabs/index';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
