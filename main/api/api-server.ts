@@ -56,7 +56,7 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
 /** The service's listening API: at most one server at a time, started and stopped by its start-up and quit steps. */
 export interface ApiListener {
   start(services: () => Omit<ApiServices, 'noReplyGrant'>, routes: readonly RouteBuilder[], port?: number): Promise<void>;
-  /** Stops what runs beside the server (the automatic replies among it), then closes the server when one is set. */
+  /** Stops what runs beside the server (the obligation runtime among it), then closes the server when one is set. */
   stop(stopBeside: () => void): Promise<void>;
   /** Whether the API has started and not stopped since. */
   started(): boolean;

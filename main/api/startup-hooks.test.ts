@@ -11,7 +11,7 @@ describe('the API start-up without the HTTP API', () => {
     vi.stubEnv(DISABLE_API_ENV, '1');
     const started: string[] = [];
     const service = (name: string) => ({ start: () => void started.push(name), stop: () => undefined });
-    const messages = { deliver: vi.fn(), replies: { stop: () => undefined }, closes: service('closes'), updates: service('updates') };
+    const messages = { deliver: vi.fn(), closes: service('closes'), updates: service('updates') };
     const startup = registerApiStartup({ messages } as unknown as ApiStartupPorts).startup.start!;
     for (const step of startup['after-restore']!) await step.run({} as never);
     for (const step of startup.background!) step.run({} as never);

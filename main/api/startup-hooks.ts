@@ -1,7 +1,6 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the message road's automatic replies, hand-off closes and context-update
-// sweep, which run only with it, stop. Its one channel takes the Home map's answers to frame
+// taking calls, and the message road's hand-off closes and context-update sweep stop. Its one channel takes the Home map's answers to frame
 // requests. The route families come from the subsystems' contributions, read when the server
 // starts.
 import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
@@ -60,15 +59,11 @@ export interface ApiStartupPorts {
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
-  /**
-   * The message road's plain delivery; the sweep of its context updates and its hand-offs' closes, which run while the
-   * API listens; and its automatic replies, which the server's routes start and the quit stops.
-   */
+  /** The message road's plain delivery, and the sweep of its context updates and its hand-offs' closes, which run while the API listens. */
   messages: {
     deliver: ApiStartup['deliver'];
     updates: { start(): void; stop(): void };
     closes: { start(): void; stop(): void };
-    replies: { stop(): void };
   };
 }
 
@@ -124,7 +119,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
             waited: false,
             run: () =>
               api.stop(() => {
-                messages.replies.stop();
                 stopObligationRuntime();
                 messages.updates.stop();
               }),

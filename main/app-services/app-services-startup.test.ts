@@ -77,7 +77,9 @@ describe('the app services at start', () => {
     fs.rmSync(data, { recursive: true, force: true });
 
     const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
-    const step = registerAppServicesStartup({} as never, () => [], core).startup!.start!['after-window']![0]!;
+    const step = registerAppServicesStartup({ ...core, keepAwake: {} as never, liveSessions: () => [] }).startup!.start![
+      'after-window'
+    ]![0]!;
     await step.run({} as StartupStepContext);
     expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
     expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);

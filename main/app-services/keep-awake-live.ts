@@ -12,8 +12,9 @@ import {
   KeepAwake,
   parsePmsetBatt,
   type BatteryReading,
+  laneHoldOf,
   type FleetAgent,
-  type LaneHold,
+  type OpenLane,
 } from './keep-awake';
 import { machineWord } from '../../common/platform-words';
 import { lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
@@ -22,7 +23,8 @@ import { lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
 export interface KeepAwakeSources {
   agents(): FleetAgent[];
   leadQuestions(): number;
-  lanes(): LaneHold[];
+  /** The open lanes, as the lanes keep them. */
+  lanes(): readonly OpenLane[];
   runs(): number;
   /** The live session of an active agent pane, else null. */
   liveSessionOf(paneId: string): string | null;
@@ -76,7 +78,7 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
   const ka: KeepAwake = new KeepAwake({
     agents: sources.agents,
     leadQuestions: sources.leadQuestions,
-    lanes: sources.lanes,
+    lanes: () => sources.lanes().map(laneHoldOf),
     runs: sources.runs,
     blocker: {
       start: () => powerSaveBlocker.start('prevent-app-suspension'),

@@ -37,6 +37,20 @@ export interface LaneHold {
   reviewerPaneId: string | null;
 }
 
+/** An open lane as the lanes keep it: its state and the panes of its owner and reviewer. */
+export interface OpenLane {
+  state: string;
+  owner: { paneId: string | null };
+  reviewer: { paneId: string | null };
+}
+
+/** The hold an open lane puts on the machine's sleep, by the panes that work it. */
+export const laneHoldOf = (lane: OpenLane): LaneHold => ({
+  state: lane.state,
+  ownerPaneId: lane.owner.paneId,
+  reviewerPaneId: lane.reviewer.paneId,
+});
+
 export interface BatteryReading {
   percent: number;
   charging: boolean;

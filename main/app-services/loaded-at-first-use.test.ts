@@ -41,7 +41,7 @@ describe('services loaded at their first use', () => {
       settings,
     };
     appServicesChannels(() => [], core)(recordingRegistry().registry);
-    const contribution = registerAppServicesStartup({ name: 'fleet' } as never, () => [], core);
+    const contribution = registerAppServicesStartup({ ...core, keepAwake: { name: 'fleet' } as never, liveSessions: () => [] });
     const stop = contribution.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopKeepAwake')!;
     stop.run();
     await Promise.resolve();

@@ -186,11 +186,13 @@ export const appServicesChannels =
     });
   };
 
-export function registerAppServicesStartup(
-  keepAwake: KeepAwakeSources,
-  liveSessions: LiveSessions,
-  needs: AppServicesNeeds,
-): SubsystemContribution {
+/** What the subsystem's start takes: its services' needs, the sessions the performance snapshot counts and what keep-awake counts. */
+export interface AppServicesStartupNeeds extends AppServicesNeeds {
+  liveSessions: LiveSessions;
+  keepAwake: KeepAwakeSources;
+}
+
+export function registerAppServicesStartup({ keepAwake, liveSessions, ...needs }: AppServicesStartupNeeds): SubsystemContribution {
   const modules = appServiceModules();
   return {
     channels: appServicesChannels(liveSessions, needs, modules),

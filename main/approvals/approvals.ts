@@ -25,7 +25,7 @@ import { liveApprovalPorts } from './approval-ports-live';
 import type { EscalationPorts } from './helper-decisions';
 import { PermissionApprovals } from './permission-approvals';
 import type { HandBackNotice } from './prompt-watch';
-import type { OpenLaneView } from './triage-host';
+import type { OpenLane } from './triage-host';
 import type { CapacityAccountView, ModelProfile } from './triage-model';
 import { createTriageReceipts, type TriageReceipts } from './triage-receipts';
 
@@ -51,8 +51,8 @@ export interface ApprovalLinks {
   capacityAccounts(): readonly CapacityAccountView[] | null;
   /** The account profiles, among which the cheap model looks for the paying one. */
   accountProfiles(): readonly ModelProfile[];
-  /** The lane service's open lanes: whose pane owns each, and its brief. */
-  openLanes(): ReadonlyArray<OpenLaneView>;
+  /** The lane service's open lanes, as it keeps them: whose pane owns each, and its brief. */
+  openLanes(): ReadonlyArray<OpenLane>;
   /** The judge the cards of approvals that wait on the founder go to. */
   judge(): Pick<JudgeService, 'postJudgeCard' | 'withdrawJudge'>;
   /** Raises a notice for the founder. */

@@ -36,7 +36,7 @@ export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
 }
 
 /** The approvals over the neighbours the composition gives, read once they are first used; the subagent guard reads their tab model. */
-export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<
+export function registerApprovalsStartup({ links }: { links: () => ApprovalLinks }): SubsystemContribution<
   Omit<ApprovalsRouteNeeds, 'subagentGuard' | 'codexLeadReview' | 'approvals'>
 > & {
   service: Approvals;

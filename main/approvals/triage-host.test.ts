@@ -137,8 +137,8 @@ describe('the live triage host over its links', () => {
     accountProfiles: () => [],
     settings,
     openLanes: () => [
-      { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },
-      { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' },
+      { owner: { paneId: 'leaf-w' }, brief: '/lanes/a.md' },
+      { owner: { paneId: 'leaf-x' }, brief: '/lanes/x.md' },
     ],
   };
 

@@ -16,6 +16,15 @@ export interface OpenLaneView {
   brief: string | null;
 }
 
+/** An open lane as the lanes keep it: its owner's pane and its brief. */
+export interface OpenLane {
+  owner: { paneId: string | null };
+  brief: string;
+}
+
+/** What the triage reads of an open lane: whose pane owns it, and its brief (none when empty). */
+export const openLaneView = (lane: OpenLane): OpenLaneView => ({ ownerPaneId: lane.owner.paneId, brief: lane.brief || null });
+
 export interface TriagePane {
   leafId: string;
   isolation: unknown;

@@ -10,7 +10,7 @@ import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy'
 import type { ApprovalLinks, Approvals } from './approvals';
 import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
-import { createTriageHost } from './triage-host';
+import { createTriageHost, openLaneView } from './triage-host';
 import type { TriageModel } from './triage-approval';
 import { cheapApprovalModels, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import type { ApprovalTriageVerdict } from './triage-rules';
@@ -49,7 +49,7 @@ export function liveTriageHost(
       return leaf ? { leafId: leaf.id, isolation: leaf.isolation } : null;
     },
     proxyPrefs: () => links().settings.getApprovalProxyPrefsSync(),
-    openLanes: () => links().openLanes(),
+    openLanes: () => links().openLanes().map(openLaneView),
     model: models,
   });
 }

@@ -9,7 +9,7 @@ import { getLogger, type AwakeClock, type DataFolder } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
-import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
+import { isLeadRow, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
@@ -104,7 +104,6 @@ export interface AgentAsks {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
-const isLead = (p: ActiveAgentPane) => leadMembership(p) !== null || p.fleetRole === 'chief';
 
 export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const log = getLogger('question-coordinator');
@@ -121,7 +120,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       spawnedByPaneId: p.spawnedByPaneId ?? null,
       fleetId: p.fleetId ?? null,
       fleetRole: p.fleetRole ?? null,
-      lead: isLead(p),
+      lead: isLeadRow(p),
       lastActivityMs: p.lastActivityMs,
     }));
   const inbox = new ContextInbox(Date.now, path.join(s.dataFolder.path(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
@@ -364,7 +363,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     resolve: (key, moved) => attention().hub.resolveAttentionKey(key, moved),
     directUser: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
-    isLead,
+    isLead: isLeadRow,
     sources: () => attention().askSources.list(),
     setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),

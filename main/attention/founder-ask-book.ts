@@ -40,6 +40,11 @@ export class FounderAskBook {
     return [...asks.filter((a) => a.kind === 'escalation'), ...asks.filter((a) => a.kind === 'question')];
   }
 
+  /** The pane and session each open ask came from, as the founder was shown it, in the order of `list`. */
+  askers(): Array<{ sessionId?: string; paneId?: string }> {
+    return this.list().map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId }));
+  }
+
   /** The asks raised from the old terminal session follow the agent to its new one. */
   rebind(oldSessionId: string, newSessionId: string): number {
     let moved = 0;

@@ -24,7 +24,7 @@ export { unnamedAgentName } from './held-ask-live';
 export type { AskSource } from './held-ask-live';
 export type { AskSources } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
-export { ownerOfQuestion, type OwnerRow } from './question-owners';
+export { founderLeadName, ownerOfQuestion, type OwnerRow } from './question-owners';
 export { everyRecord } from './interaction-history';
 export { leadNamesOfSession, ownerSpokeLast, paneSenderFor } from './lead-ownership';
 export { incidentAttentionKey } from './notice-context';

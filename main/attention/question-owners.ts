@@ -2,7 +2,8 @@
 // project's most recently active lead, all from the tab model's lead marks. Who is a lead is the
 // founder's choice, so no message an agent sent (a brief it delivered) makes its sender an
 // owner. A lead's own questions have no owner: they are the founder's.
-import { titleFirstNameOrTab } from '../../common/pane-tree';
+import { agentFirstName, titleFirstNameOrTab } from '../../common/pane-tree';
+import { isFounderLead, type ActiveAgentPane } from '../tabs/index';
 
 /** Why a pane owns another's questions now. */
 export type LeadVia = 'spawn-chain' | 'fleet-chief' | 'project-lead';
@@ -61,4 +62,29 @@ export function ownerOfQuestion(askerPaneId: string, rows: readonly OwnerRow[]):
     .filter((r) => r.paneId !== askerPaneId && r.lead && (r.projectId ?? null) === (asker.projectId ?? null))
     .reduce<OwnerRow | undefined>((best, r) => (!best || r.lastActivityMs > best.lastActivityMs ? r : best), undefined);
   return lead ? owner(lead, 'project-lead') : undefined;
+}
+
+/**
+ * The lead a pane's question would go to when only the leads the founder made count (a lead
+ * identity he set in the window, never one set over the API), by its agent's name first; none
+ * when no such lead holds the pane.
+ */
+export function founderLeadName(paneId: string, panes: readonly ActiveAgentPane[]): string | null {
+  const rows = panes.map((p): OwnerRow => {
+    const lead = isFounderLead(p.agentIdentity);
+    return {
+      paneId: p.paneId,
+      sessionId: p.sessionId,
+      name: '',
+      projectId: p.domainId,
+      spawnedByPaneId: p.spawnedByPaneId ?? null,
+      fleetId: p.fleetId ?? null,
+      fleetRole: lead ? (p.fleetRole ?? null) : null,
+      lead,
+      lastActivityMs: p.lastActivityMs,
+    };
+  });
+  const owner = ownerOfQuestion(paneId, rows);
+  const lead = owner && panes.find((p) => p.paneId === owner.paneId);
+  return (lead && agentFirstName(lead)) || null;
 }

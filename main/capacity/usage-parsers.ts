@@ -339,3 +339,9 @@ export function parseCodexRollout(lines: Iterable<string>): CodexRolloutUsage {
   for (const line of lines) p.feed(line);
   return p.result();
 }
+
+/** The usage of each assistant message in a Claude transcript's text. */
+export const claudeTextUsage = (text: string): UsageMessage[] => parseClaudeTranscript(splitLines(text)).messages;
+
+/** The token samples in a Codex rollout's text. */
+export const codexTextUsage = (text: string) => parseCodexRollout(splitLines(text)).samples;

@@ -31,7 +31,7 @@ const sessionOfLivePane = (root: FleetSources, paneId: string) =>
   root.panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 
 /** Keep-awake's sources. */
-export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameters<typeof registerAppServicesStartup>[0] => {
+export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameters<typeof registerAppServicesStartup>[0]['keepAwake'] => {
   const verdict = verdictsOf(root);
   return {
     agents: () =>
@@ -44,11 +44,7 @@ export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameter
         parked: (sessionId) => root.sessions.parked(sessionId, Date.now()),
       }),
     leadQuestions: () => root.cliIntegration.composedAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
-    lanes: () =>
-      root.lanes
-        .lanes()
-        .list({ open: true })
-        .map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
+    lanes: () => root.lanes.lanes().list({ open: true }),
     runs: () => runsInFlight(root.healthGraphs.heldRuns()),
     liveSessionOf: (paneId) => sessionOfLivePane(root, paneId),
     queueInput: (sessionId, text, source) => root.sessions.queueInput(sessionId, text, { source }),

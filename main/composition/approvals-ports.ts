@@ -23,11 +23,7 @@ export const approvalsLinks =
       capacityAccounts: () => later.capacity.lastSnapshot()?.accounts ?? null,
       accountProfiles: () => root.accountData.store.snapshot().profiles,
       judge: later.judge.service,
-      openLanes: () =>
-        later.lanes
-          .lanes()
-          .list({ open: true })
-          .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
+      openLanes: () => later.lanes.lanes().list({ open: true }),
       pushToast: (record) => root.attention.notices.pushToast(record),
       attention: root.attention.service,
       projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),

@@ -19,6 +19,7 @@ export const contextCapsPorts = (
     | 'judge'
     | 'lanes'
     | 'lifecycle'
+    | 'panes'
     | 'perma'
     | 'settings'
     | 'tabs'
@@ -26,11 +27,12 @@ export const contextCapsPorts = (
     | 'transcripts'
   >,
   late: Late<Pick<Composed, 'capacity'>>,
-): Parameters<typeof registerContextCapsStartup>[1] => {
+): Parameters<typeof registerContextCapsStartup>[0] => {
   const terminals = root.terminals.parts;
   const tabs = root.tabs.store;
   // The capacity model is built after the caps: they read its snapshot, ledger and routing at use.
   return {
+    agentPanes: root.panes.agentPanes,
     terminals: () => terminals,
     tabs: () => tabs,
     conversations: () => root.transcripts.conversations,

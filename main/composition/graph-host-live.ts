@@ -6,24 +6,17 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { AccountPlacementFace } from '../accounts/index';
 import type { Approvals } from '../approvals/index';
-import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
+import { claudeTextUsage, codexTextUsage } from '../capacity/index';
 import type { DataFolder, WorkspaceDatabase } from '../core/index';
 import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
 import { roleForSpawn, type FirstBriefLedger } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
 import type { JudgeService } from '../judge/index';
-import { briefPortOf } from '../lifecycle/session-brief';
-import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
-import { listProjects } from '../projects/project-records';
-import { isLeadPane, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
-import { deliverBrief, type Terminals } from '../terminals/index';
-import {
-  finalMessageAsksQuestion,
-  formatCodexTranscript,
-  formatTranscript,
-  readConversationTail,
-  type Conversations,
-} from '../transcripts/index';
+import { deliverSessionBrief } from '../lifecycle/index';
+import { listProjects } from '../projects/index';
+import { isLeadPane, isLeadRow, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
+import type { SessionFace, Terminals } from '../terminals/index';
+import { finalMessageAsksQuestion, readReadableTail, type Conversations } from '../transcripts/index';
 
 export function graphHostOver(parts: {
   dataFolder: DataFolder;
@@ -34,6 +27,8 @@ export function graphHostOver(parts: {
   paneArchive(): GraphPaneArchive;
   panes: Pick<PaneFace, 'openAgentPane'>;
   terminals: Terminals;
+  /** The terminal sessions, whose input queue types a node's brief and whose live output proves it. */
+  sessions: Pick<SessionFace, 'session' | 'brief'>;
   tabs(): TabStore;
   conversations: Conversations;
   /** The approvals, whose helpers tell an expensive lead of its runs. */
@@ -62,25 +57,19 @@ export function graphHostOver(parts: {
       resolveConversationPath: (request) => conversations.resolveConversationPath(request),
       resolveCodexRolloutPath: (recorded, conversation) => conversations.resolveCodexRolloutPath(recorded, conversation),
       readLastMessage: (pane) => conversations.readAgentLastMessage(pane),
-      readTail: async (file, kind, maxBytes) => {
-        const tail = await readConversationTail(file, maxBytes);
-        return { text: kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines), omitted: tail.omitted };
-      },
+      readTail: readReadableTail,
       asksQuestion: (text) => finalMessageAsksQuestion(text),
-      claudeUsage: (text) => parseClaudeTranscript(splitLines(text)).messages,
-      codexUsage: (text) => parseCodexRollout(splitLines(text)).samples,
+      claudeUsage: claudeTextUsage,
+      codexUsage: codexTextUsage,
     }),
     judgeCards: () => parts.judge().listJudge(),
-    isLeadRow: (pane) => leadMembership(pane) !== null || pane.fleetRole === 'chief',
+    isLeadRow,
     isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
     deliverBrief: (request, pane) =>
-      deliverBrief(briefPortOf(terminals), {
-        ...request,
-        transcript: watchTargetNow(parts.tabs().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
-          terminals.sessions.getAssignedClaudeSessionId(id),
-        ),
-        watch: (t) => watchAgentTranscript(t, serviceWatchPorts(conversations)),
-      }),
+      deliverSessionBrief(
+        { sessions: parts.sessions, agentPanes: () => parts.tabs().listActiveAgentPanes(), conversations },
+        { ...request, ...(pane ? { paneId: pane.paneId } : {}) },
+      ),
     firstBriefs: {
       // Without a role label the rule names only a checker, a lead or a worker.
       roleFor: (spawn) => roleForSpawn(spawn) as NodePaneRequest['role'],

@@ -51,10 +51,7 @@ export const healthPorts = (
     openLanes: () => root.lanes.lanes().list({ open: true }),
     slotBlockers: () => root.lifecycle.slotBlockers(),
     capacitySnapshot: () => late().capacity.lastSnapshot(),
-    secretExecRuns: () =>
-      late()
-        .secrets.execRunList()
-        .map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+    secretExecRuns: () => late().secrets.execRunList(),
     nodeMissingSince: () => root.cliIntegration.nodeMissingSince(),
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),

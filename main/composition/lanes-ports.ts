@@ -4,7 +4,7 @@ import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf
 import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
 import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
 import { liveLaneBranchWork } from '../worker-trees/index';
 

@@ -12,6 +12,7 @@ export const lifecyclePorts = (
   root: Pick<
     Composed,
     | 'approvals'
+    | 'attention'
     | 'dataFolder'
     | 'database'
     | 'graphs'
@@ -25,7 +26,8 @@ export const lifecyclePorts = (
     | 'transcripts'
   >,
   late: Late<Pick<Composed, 'cliIntegration' | 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma' | 'tabs' | 'workerTrees'>>,
-): Parameters<typeof registerLifecycleStartup>[1] => ({
+): Parameters<typeof registerLifecycleStartup>[0] => ({
+  notices: root.attention.notices,
   dataFolder: root.dataFolder,
   terminals: root.terminals.parts,
   db: root.database.sqlite,

@@ -2,21 +2,21 @@
 import { registerLinkStartup } from '../link/index';
 import { linkDelivery } from '../link/link-delivery';
 import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 
 import type { Composed } from './composed';
 
 /** The link's wiring. */
 export const linkWiring = (
   root: Pick<Composed, 'attention' | 'database' | 'linkTaint' | 'panes' | 'redaction' | 'sessions' | 'transcripts'>,
-): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+): ReturnType<Parameters<typeof registerLinkStartup>[0]['wiring']> => ({
   taintLookups: linkTaintLookups(root.panes),
   taintHooks: root.linkTaint,
   local: {
     panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
     projects: () => {
       try {
-        return listProjects(root.database.sqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+        return listProjects(root.database.sqlite(), true);
       } catch {
         return [];
       }

@@ -3,29 +3,25 @@
 // queue into the panes' input queues, watch the senders' transcripts and tell senders through
 // their approvals helper.
 import type { Approvals } from '../approvals/index';
-import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
 import type { MemoryServices } from '../graphs/index';
 import {
+  agentPaneRow,
   createMessageRoad,
   exitedAgentError,
   noTerminalError,
-  recipientPaneIn,
   resolveAgentTarget,
   unknownTargetError,
   serviceWatchPorts,
   watchAgentTranscript,
-  type AgentPaneRow,
   type MessageRoad,
   type MessageRoadPorts,
-  type RecipientPane,
 } from '../messaging/index';
-import type { TabStore } from '../tabs/index';
+import { paneArchivedFlags, recipientName, recipientPane, rolePanes, workerName } from '../tabs/index';
 import type { RunGate } from '../core/index';
 import type { Conversations } from '../transcripts/index';
 import type { ApiServices } from '../api/api-services';
-import { resolveRole, rosterPane, vacancyStatus } from '../lanes/role-resolve';
+import { roleRecipient } from '../lanes/index';
 import { paneOpensOrLeads } from './route-ports/messaging-route-ports';
-import { rolePanesOf } from './route-ports/role-panes';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
 export type RoadWorld = Pick<
@@ -43,67 +39,22 @@ export type RoadWorld = Pick<
   runGate: RunGate;
 };
 
-function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
-  return {
-    sessionId: p.sessionId,
-    paneId: p.paneId,
-    tabId: p.tabId,
-    ...(p.domainId ? { projectId: p.domainId } : {}),
-    cwd: p.cwd,
-    ...(p.title ? { title: p.title } : {}),
-    tabTitle: p.tabTitle,
-    kind: p.kind,
-    ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
-    ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
-    ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
-  };
-}
-
-/**
- * The recipient of a message that never arrived, as its sender is told: the pane that holds the
- * session (archived or asleep too) by the founder's name for it, else its agent's name, else its
- * tab's display name; nothing when no pane holds it.
- */
-export function recipientNameOf(tabs: Pick<TabStore, 'findPaneBySessionId' | 'getTabDisplayName'>, sessionId: string): string | undefined {
-  const found = tabs.findPaneBySessionId(sessionId);
-  if (!found) return undefined;
-  return ownPaneNameOrTab(found.leaf, () => tabs.getTabDisplayName(found.tabId)) || undefined;
-}
-
-/** Every pane of every tab with its archived flag, whether or not an agent runs in it now. */
-export function paneMap(tabs: Pick<TabStore, 'listAllPaneIds' | 'listArchivedPanes'>): Map<string, { archived: boolean }> {
-  const archived = new Set(tabs.listArchivedPanes().map((pane) => pane.paneId));
-  return new Map(tabs.listAllPaneIds().map((paneId) => [paneId, { archived: archived.has(paneId) }]));
-}
-
-/** A hand-off's worker named as the founder knows the pane now: its own title, else its agent's name, else nothing. */
-export function workerName(tabs: Pick<TabStore, 'findPane'>, worker: { paneId?: string }): string | null {
-  const leaf = worker.paneId ? tabs.findPane(worker.paneId)?.leaf : undefined;
-  return ownPaneName(leaf) || null;
-}
-
-/** The pane a recipient id names among the live and archived agent panes. */
-export function recipientPane(tabs: TabStore, recipientId: string): RecipientPane | null {
-  return recipientPaneIn(recipientId, [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()]);
-}
-
 export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'delivery'>): MessageRoad {
   const sessions = () => w.terminals.sessions;
   const agentPanes = () => [...w.tabs().listActiveAgentPanes(), ...w.tabs().listArchivedAgentPanes()];
-  const rolePanes = rolePanesOf(w.tabs);
   const paneOf = (sessionId: string) => w.tabs().findLeafBySession(sessionId)?.paneId ?? null;
   return createMessageRoad({
     store: w.interactions,
-    agentRows: () => w.tabs().listActiveAgentPanes().map(rowOf),
+    agentRows: () => w.tabs().listActiveAgentPanes().map(agentPaneRow),
     replyPanes: agentPanes,
     // A role belongs to the pane that holds its claim now; a vacant claim names none.
-    roleClaims: () => (w.roleSeats?.claims() ?? []).flatMap((c) => (c.paneId ? [{ paneId: c.paneId, label: c.label }] : [])),
+    roleClaims: () => w.roleSeats?.claims() ?? [],
     queueInput: (sessionId, text, options) => w.terminals.input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
     watch: (target) => watchAgentTranscript(target, w.watchPorts ? w.watchPorts() : serviceWatchPorts(w.conversations)),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => w.approvals.helpers().tellSender(notice),
-    paneName: (sessionId) => recipientNameOf(w.tabs(), sessionId),
+    paneName: (sessionId) => recipientName(w.tabs(), sessionId),
     firstBriefs: w.firstBriefs,
     waitingItems: (sessionId) => w.terminals.input.wiring.draftInbox.waiting(sessionId),
     ...(w.liveness ? { setupNeed: (sessionId: string) => w.liveness?.setupNeed(sessionId) } : {}),
@@ -113,7 +64,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     ...(w.inboxJournals ? { journals: w.inboxJournals } : {}),
     paneOf,
     closes: {
-      panes: () => paneMap(w.tabs()),
+      panes: () => paneArchivedFlags(w.tabs()),
       ...(w.handoffsClosed ? { handoffsClosed: w.handoffsClosed } : {}),
       workerName: (worker) => workerName(w.tabs(), worker),
     },
@@ -123,12 +74,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
       unknownTargetError,
       noTerminalError,
       exitedAgentError,
-      resolveRole: (role, paneId) => {
-        if (!w.roleSeats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
-        const panes = rolePanes().map(rosterPane);
-        const r = resolveRole({ lanes: w.roleSeats.lanes(), claims: w.roleSeats.claims(), panes, callerPaneId: paneId }, role);
-        return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, status: vacancyStatus(r), body: r };
-      },
+      resolveRole: (role, paneId) => roleRecipient(w.roleSeats, () => rolePanes(w.tabs()), role, paneId),
       session: (id) => {
         const found = sessions().getSession(id);
         return found

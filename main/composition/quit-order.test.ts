@@ -40,6 +40,7 @@ const QUIT_ORDER = [
   'stopLanes',
   'stopPulse',
   'stopRoleWatchdog',
+  'stopAutoReplies',
   'stopApiServer',
   'stopJudgeService',
   // flush-output

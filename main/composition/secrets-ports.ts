@@ -2,7 +2,7 @@
 import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { bringMainWindowForward, type ProcessState } from '../core/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { registerSecretsStartup } from '../secrets/index';
 
 import type { Composed } from './composed';

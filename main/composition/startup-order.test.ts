@@ -24,6 +24,7 @@ describe('the start-up phases of the service', () => {
       'worker-trees notice',
       'coordinator permission maintenance',
       'question recovery',
+      'automatic replies',
       'HTTP API',
       'judge service',
       'budget follow-up',

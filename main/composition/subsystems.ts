@@ -44,7 +44,7 @@ import {
   withRoutePorts,
 } from '../core';
 import { appIntentShell } from '../core/startup-hooks';
-import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
+import { registerGraphsStartup } from '../graphs/startup-hooks';
 import { registerIssuesStartup } from '../issues/startup-hooks';
 import { notifyStartup } from '../notify/startup-hooks';
 import { registerContextCapsStartup } from '../context-caps/startup-hooks';
@@ -140,7 +140,7 @@ const messaging = registerMessagingStartup({
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
   redact: (text) => redaction.redactSecrets(text),
   conversations: () => late.read().transcripts.conversations,
-  autoReplies: () => late.read().messages.replies.router(),
+  replies: () => late.read().messages.replies,
 });
 const transcripts = registerTranscriptsStartup(
   transcriptsPorts({ accountData, attention, dataFolder, host, historyScope, settings }, late.read),
@@ -158,9 +158,9 @@ const terminals = registerTerminalsStartup({
   drives: workDrives,
 });
 // The approvals, whose links read the services built after them at their first use.
-const approvals = registerApprovalsStartup(
-  approvalsLinks({ accountData, attention, database, dataFolder, settings, terminals, transcripts }, late.read),
-);
+const approvals = registerApprovalsStartup({
+  links: approvalsLinks({ accountData, attention, database, dataFolder, settings, terminals, transcripts }, late.read),
+});
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
   graphHostOver({
@@ -172,6 +172,7 @@ const graphs = createGraphService(
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
     terminals: terminals.parts,
+    sessions,
     tabs: tabStore,
     conversations: transcripts.conversations,
     approvals: approvals.service,
@@ -183,9 +184,22 @@ const graphs = createGraphService(
 );
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(
-  attention.notices,
   lifecyclePorts(
-    { approvals, dataFolder, database, graphs, panes, healthGraphs, host, messaging, redaction, settings, terminals, transcripts },
+    {
+      approvals,
+      attention,
+      dataFolder,
+      database,
+      graphs,
+      panes,
+      healthGraphs,
+      host,
+      messaging,
+      redaction,
+      settings,
+      terminals,
+      transcripts,
+    },
     late.read,
   ),
 );
@@ -236,7 +250,7 @@ const accounts = registerAccountsStartup(
     late.read,
   ),
 );
-const tabs = registerTabsStartup(attention.notices, {
+const tabs = registerTabsStartup({
   ...tabsOptions(
     {
       accountData,
@@ -359,9 +373,23 @@ const workerTrees = registerWorkerTreesStartup(
   }),
 );
 const contextCaps = registerContextCapsStartup(
-  panes.agentPanes,
   contextCapsPorts(
-    { accountData, accounts, attention, database, dataFolder, judge, lanes, lifecycle, perma, settings, tabs, terminals, transcripts },
+    {
+      accountData,
+      accounts,
+      attention,
+      database,
+      dataFolder,
+      judge,
+      lanes,
+      lifecycle,
+      panes,
+      perma,
+      settings,
+      tabs,
+      terminals,
+      transcripts,
+    },
     late.read,
   ),
 );
@@ -395,7 +423,8 @@ const health = registerHealthStartup(
     quitIntents,
   ),
 );
-const monitors = registerMonitorsStartup(attention.notices, {
+const monitors = registerMonitorsStartup({
+  notices: attention.notices,
   db: database.sqlite,
   permaHost: () => perma.host(),
   wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
@@ -421,24 +450,27 @@ const capacity = registerCapacityStartup({
   dataFolder,
   settings,
 });
-const projects = registerProjectsStartup(tabs.store, attention.notices, dataFolder, database.sqlite, settings, {
+const projects = registerProjectsStartup({
+  tabs: tabs.store,
+  notices: attention.notices,
+  dataFolder,
+  db: database.sqlite,
+  settings,
   writePlanCheckbox: createPlanCheckbox(),
   addQwFileRoots: qwFileRoots.add,
 });
-const issues = registerIssuesStartup(database.sqlite);
-const keepAwake = registerAppServicesStartup(
-  keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions, settings }, awake),
-  () => terminals.parts.sessions.listSessions(),
-  {
-    restarts: quitIntents,
-    awake,
-    tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
-    notices: attention.notices,
-    db: database.sqlite,
-    dataFolder,
-    settings,
-  },
-);
+const issues = registerIssuesStartup({ db: database.sqlite });
+const keepAwake = registerAppServicesStartup({
+  keepAwake: keepAwakePorts({ attention, cliIntegration, healthGraphs, lanes, liveness, panes, sessions, settings }, awake),
+  liveSessions: () => terminals.parts.sessions.listSessions(),
+  restarts: quitIntents,
+  awake,
+  tabs: { store: () => tabs.store, restartAgentPanes: () => tabs.restore.restartAgentPanes() },
+  notices: attention.notices,
+  db: database.sqlite,
+  dataFolder,
+  settings,
+});
 const secrets = registerSecretsStartup(secretsPorts({ attention, dataFolder, database, redaction, sessions, settings }, processState));
 const composed: Composed = {
   accountData,
@@ -485,7 +517,7 @@ const composed: Composed = {
 };
 late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring({ attention, database, linkTaint, panes, redaction, sessions, transcripts }));
+const link = registerLinkStartup({ wiring: () => linkWiring({ attention, database, linkTaint, panes, redaction, sessions, transcripts }) });
 const terminalChannels = terminals.channels(terminalChannelPorts(composed));
 const routeLinks = routeLinksOf({
   accountData,
@@ -565,13 +597,13 @@ export const subsystems = subsystemList<ApiServer>(
     }),
   ),
   keepAwake,
-  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
+  withRoutePorts(registerGraphsStartup({ graphs }), routePorts.graphsRoutePorts(routeLinks)),
   approvals,
   withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(registerSurfacesStartup(surfaces, viewers), routePorts.surfacesRoutePorts(routeLinks)),
-  registerHandbookStartup(handbook),
+  withRoutePorts(registerSurfacesStartup({ surfaces, viewers }), routePorts.surfacesRoutePorts(routeLinks)),
+  registerHandbookStartup({ files: handbook }),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(routeLinks)),

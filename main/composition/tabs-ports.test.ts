@@ -17,6 +17,7 @@ describe("the tab store's links", () => {
   it('read the role claims, the drives and the graph runs of the composed service', () => {
     const pinned: string[] = [];
     const root = {
+      attention: {},
       lifecycle: {},
       terminals: {},
       transcripts: { conversations: { archiveLedger: createArchiveLedger() } },

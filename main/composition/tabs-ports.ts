@@ -26,7 +26,8 @@ export const tabsOptions = (
     | 'workDrives'
   >,
   late: Late<Pick<Composed, 'lanes' | 'projects'>>,
-): Omit<Parameters<typeof registerTabsStartup>[1], 'beat' | 'addQwFileRoots'> => ({
+): Omit<Parameters<typeof registerTabsStartup>[0], 'beat' | 'addQwFileRoots'> => ({
+  notices: root.attention.notices,
   terminals: root.terminals.parts,
   settings: root.settings,
   db: () => root.database.sqlite(),
@@ -76,9 +77,5 @@ export const tabsOptions = (
   graphRuns: () => root.healthGraphs.restoreSignalRuns(),
   recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
-  founderAsks: () =>
-    root.attention
-      .service()
-      .hub.founderAsks.list()
-      .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
+  founderAsks: () => root.attention.service().hub.founderAsks.askers(),
 });

@@ -1,7 +1,7 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
 import { leadPendingApprovals } from '../approvals/index';
 import { paneSenderFor } from '../attention/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import type { TerminalAutoReplies, TerminalLinks } from '../terminals/index';
 
 import type { Composed } from './composed';

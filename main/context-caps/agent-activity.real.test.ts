@@ -46,7 +46,8 @@ beforeAll(async () => {
     hooks: (program) => ({ PreCompact: compact(program) }),
     services: ({ tool, h, store }) => {
       const { paths } = claudeHomeWatch(tool.home);
-      caps = registerContextCapsStartup(() => store().listActiveAgentPanes(), {
+      caps = registerContextCapsStartup({
+        agentPanes: () => store().listActiveAgentPanes(),
         ...quietCapsParts(),
         settings,
         terminals: () => h.terminals,

@@ -70,10 +70,12 @@ export type ContextCapsNeeds = Pick<
   activity: ActivitySources;
   /** Where the caps keep their state, telemetry, activity history and throughput profiles. */
   dataFolder: DataFolder;
+  /** The live agent panes, whose throughput profiles the window reads. */
+  agentPanes(): readonly ProfilePane[];
 };
 
-export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
-  const { activity: sources, dataFolder, ...given } = needs;
+export function registerContextCapsStartup(needs: ContextCapsNeeds): ContextCapsStartup {
+  const { activity: sources, dataFolder, agentPanes, ...given } = needs;
   const profiles = createThroughputProfiles(dataFolder);
   const activity = createLiveActivity(sources, dataFolder, profiles);
   const contextWindows = new ContextWindowStore();

@@ -8,7 +8,7 @@ import { FEATURES } from '../core/features';
 import type { GraphHost } from './graph-host';
 import { createGraphService } from './graph-service';
 import { createMemoryServices } from './memory-services';
-import { graphsStartup } from './startup-hooks';
+import { registerGraphsStartup } from './startup-hooks';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-service-'));
@@ -70,7 +70,7 @@ describe('the graph service', () => {
   ])('runs its history and scheduler from the start-up steps, with agent graphs %s', (on, timers) => {
     (FEATURES as { agentGraphs: boolean }).agentGraphs = on;
     const graphs = service();
-    for (const step of graphsStartup(graphs).startup?.start?.['after-restore'] ?? []) step.run({} as never);
+    for (const step of registerGraphsStartup({ graphs }).startup?.start?.['after-restore'] ?? []) step.run({} as never);
     expect(vi.getTimerCount()).toBe(timers);
     graphs.stopScheduler();
   });

@@ -31,7 +31,7 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
   };
 }
 
-export function graphsStartup(graphs: GraphService): SubsystemContribution<GraphsRouteNeeds> {
+export function registerGraphsStartup({ graphs }: { graphs: GraphService }): SubsystemContribution<GraphsRouteNeeds> {
   return {
     channels: (registry) => {
       // The window lists a project's graphs with the same schedule state the HTTP routes read.

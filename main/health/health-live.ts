@@ -39,6 +39,31 @@ import { codeSigningState } from './setup-checks';
 import { terminalMeasure } from './terminal-budget';
 
 /** What the health snapshot reads of subsystems it may not import. */
+
+/** A secret-bearing run as its journal keeps it: an empty project or pane is none, and a run may have no action line. */
+export interface SecretRun {
+  runId: string;
+  state: string;
+  pid: number | null;
+  supervisorPid: number | null;
+  action?: string;
+  projectId: string;
+  paneId: string;
+  startedAt: number;
+}
+
+/** A run as Health lists it: only what the check reads, never the journal's fingerprint of the secrets. */
+const secretRunRow = (r: SecretRun): HealthSnapshot['secretExecRuns'][number] => ({
+  runId: r.runId,
+  state: r.state,
+  pid: r.pid,
+  supervisorPid: r.supervisorPid,
+  action: r.action ?? '',
+  projectId: r.projectId || null,
+  paneId: r.paneId || null,
+  startedAt: r.startedAt,
+});
+
 export interface HealthSnapshotNeeds {
   /** The open workspace database, whose project rows name the projects' folders. */
   db(): ProjectDb;
@@ -51,7 +76,8 @@ export interface HealthSnapshotNeeds {
   openLanes(): LaneRecord[];
   slotBlockers(): { idleKept: number; reasons: Record<string, number> };
   capacitySnapshot(): CapacitySnapshot | null;
-  secretExecRuns(): HealthSnapshot['secretExecRuns'];
+  /** The secret-bearing runs, as their journal keeps them. */
+  secretExecRuns(): readonly SecretRun[];
   nodeMissingSince(): number | null;
   /** The context caps' last tick, or null before one. */
   contextCaps(): HealthSnapshot['context'];
@@ -257,7 +283,7 @@ export function liveHealthPorts(
     ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
     slots: () => ({ queued: terminals.sessions.budgetQueueLength(), ...needs.slotBlockers() }),
-    secretExecRuns: () => needs.secretExecRuns(),
+    secretExecRuns: () => needs.secretExecRuns().map(secretRunRow),
     // Without the link running there is no store, and nothing to be full.
     linkTaintFull: () => needs.linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => needs.attention().hub.notificationStats(windowMs, now),

@@ -16,7 +16,11 @@ export function issuesRoutes(needs: { issues: IssueRoutePorts }): FamilyInstalle
  * The issues' contribution over the one issue service it builds, which the composition hands the issue routes, and the open
  * workspace database, whose projects name the folders of their issues.
  */
-export function registerIssuesStartup(db: () => ProjectDb): SubsystemContribution<{ issues: IssueRoutePorts }> & { service: IssueService } {
+export function registerIssuesStartup({
+  db,
+}: {
+  db: () => ProjectDb;
+}): SubsystemContribution<{ issues: IssueRoutePorts }> & { service: IssueService } {
   const service = createIssueService();
   return { service, channels: issueChannelsOver(service, db), routes: issuesRoutes };
 }

@@ -219,3 +219,25 @@ export function resolveRole(input: RosterInput, text: unknown): RoleResolution {
   if (isRoleAddressError(a)) return { ok: false, code: 'unknown-role', role: typeof text === 'string' ? text : '', error: a.error };
   return resolveAddress(input, a);
 }
+
+/** The lanes and the claimed roles a role address is resolved against. */
+export interface RoleSeats {
+  lanes(): readonly LaneRecord[];
+  claims(): readonly RoleClaim[];
+}
+
+/**
+ * A message's role address resolved for the pane that sends it: the session that holds the role
+ * and its label, else the vacancy's status with its answer. Without a role registry there is
+ * nothing to resolve against, and the sender is told to address the pane itself.
+ */
+export function roleRecipient(
+  seats: RoleSeats | undefined,
+  panes: () => ReadonlyArray<Parameters<typeof rosterPane>[0]>,
+  role: string,
+  callerPaneId: string | null,
+): { ok: true; sessionId: string; label: string } | { ok: false; status: number; body: RoleResolution } {
+  if (!seats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+  const r = resolveRole({ lanes: seats.lanes(), claims: seats.claims(), panes: panes().map(rosterPane), callerPaneId }, role);
+  return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, status: vacancyStatus(r), body: r };
+}

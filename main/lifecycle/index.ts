@@ -26,3 +26,4 @@ export type { ArchiveSnapshot } from './archive-snapshot';
 export type { RetireCandidate, RetireDryRun, RetirePassResult } from './retire-pass';
 export type { RetireReport } from './retire-host';
 export type { LifecycleRouteNeeds } from './startup-hooks';
+export { deliverSessionBrief, type SessionBriefDeps } from './session-brief';

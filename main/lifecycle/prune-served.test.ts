@@ -54,7 +54,7 @@ const emptyWorld = {
 
 describe('the prune Health reaches', () => {
   it('answers 503 until the agent API serves its plans, then plans on the served ones', async () => {
-    const lifecycle = registerLifecycleStartup(undefined, owed);
+    const lifecycle = registerLifecycleStartup(owed);
     expect(await lifecycle.prune({ dryRun: true, action: 'close' }, null)).toEqual({
       status: 503,
       body: { error: 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment' },

@@ -320,12 +320,13 @@ export interface LifecycleOwed extends GcOwed {
   >;
 }
 
-export function registerLifecycleStartup(
-  notices: { pushToast(toast: ToastRecord): unknown; actions: Pick<ToastActions, 'registerSenderChecked'> } | undefined,
-  owed: LifecycleOwed,
-): LifecycleStartup {
-  const { terminals } = owed;
-  const { settings } = owed;
+/** What the lifecycle takes: what it owes the others' answers, and the founder's notices (a lifecycle without them shows none). */
+export interface LifecycleNeeds extends LifecycleOwed {
+  notices?: { pushToast(toast: ToastRecord): unknown; actions: Pick<ToastActions, 'registerSenderChecked'> };
+}
+
+export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup {
+  const { terminals, settings, notices } = owed;
   const restart = createRestartResumeLive({ terminals, tabs: owed.tabs, conversations: owed.conversations, settings });
   const memoryBudget = createMemoryBudget();
   let sweep: SuspensionSweep | null = null;

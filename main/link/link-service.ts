@@ -63,7 +63,7 @@ export type LinkNote =
 /** What the link needs of the rest of the workspace. */
 export interface LinkLocalPorts {
   panes(): LocalAgent[];
-  projects(): { id: string; name: string }[];
+  projects(): ReadonlyArray<{ id: string; name: string }>;
   deliver(input: { sessionId: string; text: string; senderWho: string; stillWanted: () => boolean }): {
     decided: Promise<{ parked: boolean; reason?: string }>;
     delivery: Promise<{ submitted: boolean; reason?: string }>;

@@ -36,8 +36,10 @@ const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring 
 
 describe('the link with the build flag off', () => {
   it('contributes nothing, installs no guard, serves no route, and its input hook marks nothing', async () => {
-    const contribution = registerLinkStartup(() => {
-      throw new Error('the wiring was read');
+    const contribution = registerLinkStartup({
+      wiring: () => {
+        throw new Error('the wiring was read');
+      },
     });
     expect(contribution.startup).toBeUndefined();
     expect(contribution.teardown).toBeUndefined();
@@ -75,7 +77,8 @@ describe('the link with the build flag on', () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const actions: string[] = [];
-    const contribution = registerLinkStartup(() => wiring([], actions), {
+    const contribution = registerLinkStartup({
+      wiring: () => wiring([], actions),
       enabled: true,
       sealer: memorySealer(),
       helperPath: '/nowhere/link-helper.js',
@@ -107,7 +110,8 @@ describe('the link with the build flag on', () => {
     onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     fs.mkdirSync(path.join(dataFolder, 'link'));
     fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
-    const contribution = registerLinkStartup(() => wiring(), {
+    const contribution = registerLinkStartup({
+      wiring: () => wiring(),
       enabled: true,
       sealer: memorySealer(),
       helperPath: '/nowhere/link-helper.js',

@@ -34,7 +34,12 @@ export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups' | 'tai
   redactSecrets: RedactText;
 }
 
-export interface LinkStartupOptions {
+/**
+ * What the link takes: its local ports over the workspace, read once it runs, and what a test sets for itself (the build flag, the
+ * sealer, the helper's path, the name it gives itself, whether its timers run); the service takes the defaults.
+ */
+export interface LinkNeeds {
+  wiring: () => LinkWiring;
   enabled?: boolean;
   sealer?: LinkSealer;
   helperPath?: string;
@@ -52,10 +57,10 @@ export const defaultLinkName = (host: string = os.hostname()): string => host.re
 
 export const linkHelperPath = (): string => path.join(appRoot(), 'resources', 'link', 'quorvane-link.js');
 
-export function registerLinkStartup(
-  wiring: () => LinkWiring,
-  options: LinkStartupOptions = {},
-): SubsystemContribution<LinkRouteNeeds> & { runtime(): LinkRuntime | null; running(): RunningLink | null } {
+export function registerLinkStartup({
+  wiring,
+  ...options
+}: LinkNeeds): SubsystemContribution<LinkRouteNeeds> & { runtime(): LinkRuntime | null; running(): RunningLink | null } {
   let runtime: LinkRuntime | null = null;
   let running: RunningLink | null = null;
   if (!(options.enabled ?? FEATURES.zuvezozizLink)) return { runtime: () => null, running: () => null };

@@ -88,8 +88,8 @@ export type SenderTold = 'sender' | 'nobody';
 
 export interface AgentDeliveryPorts {
   listActiveAgentPanes(): AgentPaneRow[];
-  /** The role claims; may throw when the roster cannot be read. */
-  roleClaims(): Array<{ paneId?: string; label: string }>;
+  /** The role claims, a vacant one holding no pane; may throw when the roster cannot be read. */
+  roleClaims(): ReadonlyArray<{ paneId?: string | null; label: string }>;
   store: Pick<InteractionStore, 'begin' | 'finish' | 'withdraw' | 'noteDelivery' | 'upgradeConfirmation'>;
   /** The pane's input entry; an archived pane is woken first. */
   queueInput(sessionId: string, text: string, options: DeliveryQueueOptions): InboxHandle | Promise<InboxHandle>;
@@ -118,7 +118,7 @@ export interface AgentDeliveryPorts {
 function endpointOf(
   sessionId: string,
   rows: AgentPaneRow[],
-  claims: () => Array<{ paneId?: string; label: string }>,
+  claims: AgentDeliveryPorts['roleClaims'],
   addressedRole?: string,
 ): InteractionEndpoint {
   const row = rows.find((r) => r.sessionId === sessionId);

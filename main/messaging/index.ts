@@ -124,6 +124,7 @@ export type {
   SetupNeed,
 } from './queue-input-outcome';
 export { createAgentDelivery, sentTextOf, watchTargetNow, UNIDENTIFIED_TITLE } from './agent-delivery';
+export { agentPaneRow, type ListedAgentPane } from './agent-pane-row';
 export type {
   AgentDelivery,
   AgentDeliveryPorts,

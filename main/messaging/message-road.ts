@@ -77,7 +77,7 @@ export interface MessageRoad {
   deliver(request: QueueInputRequest): ReturnType<ReturnType<typeof createAgentDelivery>['deliverQueueInput']>;
   /** What the queue-input checks read, with the route's delivery. */
   readonly checks: QueueInputPorts;
-  /** The automatic replies, which each API server starts when its message and hook routes are made. */
+  /** The automatic replies, which messaging's start-up starts before the API listens and its quit stops. */
   readonly replies: AutoReplies;
   /** The hand-offs' closes, which run while the service's API listens. */
   readonly closes: DelegationCloses;

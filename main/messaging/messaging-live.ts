@@ -16,6 +16,7 @@ import type { InteractionStore } from './interaction-store';
 import { createInteractionRecovery } from './interaction-recovery';
 import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
+import { agentPaneRow } from './agent-pane-row';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
 import type { SerialRecord } from './serial-records';
@@ -102,20 +103,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
     return sessionId && sessions().getSession(sessionId) ? sessionId : undefined;
   };
 
-  function agentRows(): AgentPaneRow[] {
-    return tabs()
-      .listActiveAgentPanes()
-      .map((p) => ({
-        sessionId: p.sessionId,
-        paneId: p.paneId,
-        cwd: p.cwd,
-        kind: p.kind,
-        ...(p.title ? { title: p.title } : {}),
-        ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
-        ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
-        ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
-      }));
-  }
+  const agentRows = (): AgentPaneRow[] => tabs().listActiveAgentPanes().map(agentPaneRow);
 
   const watchPorts = {
     listActiveAgentPanes: agentRows,

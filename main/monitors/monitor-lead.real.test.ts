@@ -23,7 +23,7 @@ import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
-import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { deliverSessionBrief } from '../lifecycle/index';
 import { sessionFace } from '../terminals/index';
 
 const TEXT = 'Shop monitor sales failed at 09:00: exit 1, orders API 502. Acknowledge with /api/monitors/ack once you own it.';
@@ -86,43 +86,41 @@ function permaLead(panes: PermaPaneRow[]) {
     path.join(root, '.quorvane', 'agents', 'lead.json'),
     JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'always-on', brief: BRIEF }),
   );
-  const perma = registerPermaStartup(
-    {
-      dataFolder: () => db.dir,
-      roots: () => [{ root, domainId: 'proj' }],
-      projectExists: (id) => id === 'proj',
-      panes: () => panes,
-      pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
-      agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
-      unarchive: () => ({ ok: false, error: 'not archived' }),
-      restart: () => undefined,
-      spawnPane: async (agent) => {
-        const pane = await c.openClaude({ title: agent.displayName });
-        panes.push({
-          tabId: 't',
-          paneId: pane.paneId,
-          sessionId: pane.sessionId,
-          domainId: 'proj',
-          permaAgentId: agent.id,
-          archived: false,
-          spawnFailed: false,
-        });
-        return pane;
-      },
-      deliver: (sessionId, text) =>
-        deliverSessionBrief(
-          {
-            sessions: sessionFace(() => c.h.terminals),
-            paneOfSession: (id) => c.store.findPaneBySessionId(id),
-            conversations: processConversations(),
-          },
-          { sessionId, text },
-        ),
-      toast: () => undefined,
-      log: { info: () => undefined, warn: () => undefined },
+  const perma = registerPermaStartup({
+    dataFolder: () => db.dir,
+    roots: () => [{ root, domainId: 'proj' }],
+    projectExists: (id) => id === 'proj',
+    panes: () => panes,
+    pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
+    agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
+    unarchive: () => ({ ok: false, error: 'not archived' }),
+    restart: () => undefined,
+    spawnPane: async (agent) => {
+      const pane = await c.openClaude({ title: agent.displayName });
+      panes.push({
+        tabId: 't',
+        paneId: pane.paneId,
+        sessionId: pane.sessionId,
+        domainId: 'proj',
+        permaAgentId: agent.id,
+        archived: false,
+        spawnFailed: false,
+      });
+      return pane;
     },
-    { setTimeout: () => null, setInterval: () => null, clear: () => undefined },
-  );
+    deliver: (sessionId, text) =>
+      deliverSessionBrief(
+        {
+          sessions: sessionFace(() => c.h.terminals),
+          agentPanes: () => c.store.listActiveAgentPanes(),
+          conversations: processConversations(),
+        },
+        { sessionId, text },
+      ),
+    toast: () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
+    timers: { setTimeout: () => null, setInterval: () => null, clear: () => undefined },
+  });
   const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
   perma.channels!({
     handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),

@@ -116,10 +116,15 @@ const monitorsPortOver = (monitors: () => MonitorsService): MonitorsPort => ({
   ack: (projectId, name, incident, episode, by) => monitors().ack(projectId, name, incident, episode, by),
 });
 
-export function registerMonitorsStartup(
-  notices: Pick<WidgetsLiveNeeds, 'pushToast'>,
-  needs: MonitorsLiveNeeds,
-): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost; widgets: LiveWidgets } {
+/** What the monitors, the reports, the pulse and the widgets take; the widgets' notices go to the founder. */
+export interface MonitorsNeeds extends MonitorsLiveNeeds {
+  notices: Pick<WidgetsLiveNeeds, 'pushToast'>;
+}
+
+export function registerMonitorsStartup({
+  notices,
+  ...needs
+}: MonitorsNeeds): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost; widgets: LiveWidgets } {
   const reports = liveReports(needs);
   const monitors = liveMonitors(needs, reports);
   const widgets = liveWidgets({

@@ -13,7 +13,7 @@ import type { PermaPaneRow } from './perma-live';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from './perma-approval-channels';
-import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { deliverSessionBrief } from '../lifecycle/index';
 import { sessionFace } from '../terminals/index';
 
 let model: ModelServer;
@@ -50,43 +50,41 @@ describe('a real claude as a perma lead', () => {
     const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-real-'));
     onTestFinished(() => fs.rmSync(data, { recursive: true, force: true }));
-    const perma = registerPermaStartup(
-      {
-        dataFolder: () => data,
-        roots: () => [{ root, domainId: 'proj' }],
-        projectExists: (id) => id === 'proj',
-        panes: () => panes,
-        pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
-        agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
-        unarchive: () => ({ ok: false, error: 'not archived' }),
-        restart: () => undefined,
-        spawnPane: async (agent) => {
-          const pane = await c.openClaude({ title: agent.displayName });
-          panes.push({
-            tabId: 't',
-            paneId: pane.paneId,
-            sessionId: pane.sessionId,
-            domainId: 'proj',
-            permaAgentId: agent.id,
-            archived: false,
-            spawnFailed: false,
-          });
-          return pane;
-        },
-        deliver: (sessionId, text) =>
-          deliverSessionBrief(
-            {
-              sessions: sessionFace(() => c.h.terminals),
-              paneOfSession: (id) => c.store.findPaneBySessionId(id),
-              conversations: processConversations(),
-            },
-            { sessionId, text },
-          ),
-        toast: () => undefined,
-        log: { info: () => undefined, warn: () => undefined },
+    const perma = registerPermaStartup({
+      dataFolder: () => data,
+      roots: () => [{ root, domainId: 'proj' }],
+      projectExists: (id) => id === 'proj',
+      panes: () => panes,
+      pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
+      agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
+      unarchive: () => ({ ok: false, error: 'not archived' }),
+      restart: () => undefined,
+      spawnPane: async (agent) => {
+        const pane = await c.openClaude({ title: agent.displayName });
+        panes.push({
+          tabId: 't',
+          paneId: pane.paneId,
+          sessionId: pane.sessionId,
+          domainId: 'proj',
+          permaAgentId: agent.id,
+          archived: false,
+          spawnFailed: false,
+        });
+        return pane;
       },
-      { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
-    );
+      deliver: (sessionId, text) =>
+        deliverSessionBrief(
+          {
+            sessions: sessionFace(() => c.h.terminals),
+            agentPanes: () => c.store.listActiveAgentPanes(),
+            conversations: processConversations(),
+          },
+          { sessionId, text },
+        ),
+      toast: () => undefined,
+      log: { info: () => undefined, warn: () => undefined },
+      timers: { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
+    });
     perma.channels!({
       handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn),
       on: () => undefined,

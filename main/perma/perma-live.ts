@@ -23,7 +23,8 @@ export interface PermaPaneRow {
   tabId: string;
   paneId: string;
   sessionId: string;
-  domainId: string | null;
+  /** The project the pane belongs to; a pane of no project has none. */
+  domainId?: string | null;
   permaAgentId: string;
   archived: boolean;
   spawnFailed: boolean;

@@ -35,40 +35,38 @@ function world(projects?: () => { root: string; domainId: string }[]) {
   const timers: { ms: number; fn: () => void }[] = [];
   // The window's channels as it reaches them: each request admitted by its contract first.
   const channels = checkedHandlers();
-  const perma = registerPermaStartup(
-    {
-      dataFolder: () => data,
-      roots: projects ?? (() => [{ root, domainId: 'proj' }]),
-      projectExists: (id) => id === 'proj' || id === 'bare',
-      panes: () => panes,
-      pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
-      agentState: () => 'idle',
-      unarchive: () => ({ ok: false, error: 'no' }),
-      restart: () => undefined,
-      spawnPane: async (agent) => {
-        panes.push({
-          tabId: 't1',
-          paneId: 'p1',
-          sessionId: 's1',
-          domainId: 'proj',
-          permaAgentId: agent.id,
-          archived: false,
-          spawnFailed: false,
-        });
-        return { paneId: 'p1', sessionId: 's1' };
-      },
-      deliver: (sessionId, text) => (
-        typed.push(`${sessionId}: ${text}`),
-        {
-          typed: Promise.resolve({ kind: 'typed' as const, submitted: true }),
-          outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }),
-        }
-      ),
-      toast: () => undefined,
-      log: { info: () => undefined, warn: (t) => void warnings.push(t) },
+  const perma = registerPermaStartup({
+    dataFolder: () => data,
+    roots: projects ?? (() => [{ root, domainId: 'proj' }]),
+    projectExists: (id) => id === 'proj' || id === 'bare',
+    panes: () => panes,
+    pane: (paneId) => panes.find((p) => p.paneId === paneId) ?? null,
+    agentState: () => 'idle',
+    unarchive: () => ({ ok: false, error: 'no' }),
+    restart: () => undefined,
+    spawnPane: async (agent) => {
+      panes.push({
+        tabId: 't1',
+        paneId: 'p1',
+        sessionId: 's1',
+        domainId: 'proj',
+        permaAgentId: agent.id,
+        archived: false,
+        spawnFailed: false,
+      });
+      return { paneId: 'p1', sessionId: 's1' };
     },
-    { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
-  );
+    deliver: (sessionId, text) => (
+      typed.push(`${sessionId}: ${text}`),
+      {
+        typed: Promise.resolve({ kind: 'typed' as const, submitted: true }),
+        outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }),
+      }
+    ),
+    toast: () => undefined,
+    log: { info: () => undefined, warn: (t) => void warnings.push(t) },
+    timers: { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
+  });
   perma.channels!(channels.registry);
   const firstPass = async () => {
     timers.find((t) => t.ms === PERMA_STARTUP_DELAY_MS)!.fn();

@@ -43,7 +43,12 @@ const guardedRoots =
     }
   };
 
-export function registerPermaStartup(given: PermaLivePorts, timers: PermaTimers = liveTimers) {
+/** What the permanent agents take, and the timers of their ticks (the process's own unless a test gives its own). */
+export interface PermaNeeds extends PermaLivePorts {
+  timers?: PermaTimers;
+}
+
+export function registerPermaStartup({ timers = liveTimers, ...given }: PermaNeeds) {
   const ports: PermaLivePorts = { ...given, roots: guardedRoots(given.roots) };
   const files = permaAgentFiles();
   let supervisor: PermaSupervisor | null = null;

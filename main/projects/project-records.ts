@@ -68,6 +68,11 @@ export function rootedProjects(db: ProjectDb): { id: string; name: string; path:
   return listProjects(db, true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : []));
 }
 
+/** Every project with a folder, the archived ones too, by its folder and its id. */
+export function projectRoots(db: ProjectDb): { root: string; domainId: string }[] {
+  return rootedProjects(db).map((p) => ({ root: p.path, domainId: p.id }));
+}
+
 export function getProject(db: ProjectDb, id: string): DomainRecord | null {
   const row = preparedOnce(db, `SELECT ${COLUMNS} FROM domains WHERE id = ?`).get(id) as ProjectRow | undefined;
   return row ? recordOf(row) : null;

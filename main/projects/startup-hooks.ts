@@ -92,8 +92,16 @@ export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeed
   railway: RailwayAccess;
 }
 
-/** What the projects do to the founder's files outside their records. */
-export interface ProjectFiles {
+/**
+ * What the projects take: the service's one tab store, which holds each project's tabs, the notices, the data folder, the open
+ * workspace database, the settings, and what they do to the founder's files outside their records.
+ */
+export interface ProjectsNeeds {
+  tabs: TabStore;
+  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener' | 'actions'>;
+  dataFolder: DataFolder;
+  db: () => Database.Database;
+  settings: Settings;
   /** The service's one plan checkbox writer, which ticks a task's line in its plan file. */
   writePlanCheckbox: PlanCheckboxWriter;
   /** Names a source of the folders the window may read through qw-file. */
@@ -106,21 +114,11 @@ export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): Rail
   token: storedRailwayToken(settings),
 });
 
-/**
- * The projects over the service's one tab store, which holds each project's tabs, the open workspace database, the data folder, the
- * settings and the founder's files outside their records.
- */
-export function registerProjectsStartup(
-  tabs: TabStore,
-  notices: Pick<NoticePorts, 'pushToast' | 'whenToastListener' | 'actions'>,
-  dataFolder: DataFolder,
-  db: () => Database.Database,
-  settings: Settings,
-  files: ProjectFiles,
-): ProjectsStartup {
+export function registerProjectsStartup(needs: ProjectsNeeds): ProjectsStartup {
+  const { tabs, notices, dataFolder, db, settings } = needs;
   const railway = railwayAccess(settings);
   // The window may read the projects' folders through qw-file.
-  files.addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
+  needs.addQwFileRoots(() => rootedProjects(db()).map((p) => p.path));
   const merges = worktreeMergesOver(db, () => tabs, dataFolder);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void notices.pushToast(record),
@@ -136,7 +134,7 @@ export function registerProjectsStartup(
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
         now: () => new Date(),
         dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
-        writePlanCheckbox: files.writePlanCheckbox,
+        writePlanCheckbox: needs.writePlanCheckbox,
       });
       registerProjectScreenChannels(registry, projectScreenPorts(tabs, db, dataFolder, settings));
     },

@@ -12,10 +12,13 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
 }
 
 /** The surfaces' contribution over the service's one surface service and its viewers. */
-export const registerSurfacesStartup = (
-  surfaces: SurfaceService,
-  viewers: ViewerPorts,
-): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
+export const registerSurfacesStartup = ({
+  surfaces,
+  viewers,
+}: {
+  surfaces: SurfaceService;
+  viewers: ViewerPorts;
+}): SubsystemContribution<{ surfaces: SurfaceRoutePorts }> => ({
   channels: (registry) =>
     registerSurfaceChannels(
       registry,

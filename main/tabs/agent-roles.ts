@@ -107,6 +107,11 @@ export function leadMembership(pane: { group?: string | null; agentIdentity?: Ag
   return null;
 }
 
+/** Whether a listed agent pane leads: by its group or the founder's lead identity, or as its fleet's chief. */
+export function isLeadRow(pane: { group?: string | null; agentIdentity?: AgentIdentity; fleetRole?: 'chief' | 'worker' }): boolean {
+  return leadMembership(pane) !== null || pane.fleetRole === 'chief';
+}
+
 /** A lead the founder made: a lead identity the founder set, whatever group its tab is in. */
 export const isFounderLead = (identity: AgentIdentity | undefined): boolean =>
   leadMembership({ agentIdentity: identity }) === 'lead-identity';

@@ -8,7 +8,7 @@ export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
 export { budgetDemandOf } from './tab-hydration';
 export { isFableModel } from './tab-operations';
-export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, leadMembership } from './agent-roles';
+export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, isLeadRow, leadMembership } from './agent-roles';
 export {
   composeSplitTabTitle,
   isLaunchCommandTitle,
@@ -18,6 +18,9 @@ export {
   stableTitleKey,
 } from './title-rules';
 export { getTabDisplayName } from './tab-titles';
+export { paneArchivedFlags, recipientName, recipientPane, workerName } from './message-panes';
+export { rolePanes } from './role-panes';
+export { paneAgentName, paneHome, sessionPaneTitle } from './named-panes';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
 export type { PaneMoveResult } from './pane-respawn';

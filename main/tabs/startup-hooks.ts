@@ -212,6 +212,8 @@ export interface TabsStartupOptions extends Pick<
 > {
   /** The terminals whose budget waiters the restore orders. */
   terminals: Terminals;
+  /** The restore's notices. */
+  notices: TabNotices;
   /** The service's beat clock, on which the store's sweeps tick. */
   beat: BeatClock;
   /** Names a source of the files the window may read through qw-file. */
@@ -240,7 +242,8 @@ export interface TabsStartupOptions extends Pick<
   founderAsks?(): PaneTarget[];
 }
 
-export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
+export function registerTabsStartup(options: TabsStartupOptions): TabsStartup {
+  const { notices } = options;
   const built = buildServiceTabStore(options);
   const { store } = built;
   // The window may read the files of open previews through qw-file.

@@ -13,7 +13,14 @@ export {
   PATH_MISS_MS,
 } from './conversation-paths';
 export type { ConversationPathPorts, ConversationPaths, ResolveRequest } from './conversation-paths';
-export { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize, TAIL_WINDOW_BYTES } from './transcript-files';
+export {
+  readConversation,
+  readConversationTail,
+  readReadableTail,
+  readTranscriptHead,
+  logicalTranscriptSize,
+  TAIL_WINDOW_BYTES,
+} from './transcript-files';
 export type { ConversationRead, TranscriptTail } from './transcript-files';
 export { createFileStateCache, FILE_STATE_CACHE_ENTRIES } from './file-state-cache';
 export type { FileState, FileStateCache } from './file-state-cache';

@@ -1,8 +1,10 @@
-// Reading a Claude conversation file: its tail, an incremental read from a byte offset, its head
-// (decompressed for an archive) and the logical size of an archive.
+// Reading a Claude conversation file: its tail (raw, or as readable turns of either tool), an
+// incremental read from a byte offset, its head (decompressed for an archive) and the logical
+// size of an archive.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import zlib from 'node:zlib';
+import { formatCodexTranscript, formatTranscript } from '../../common/transcript-format';
 import { getLogger } from '../core/index';
 
 export const TAIL_WINDOW_BYTES = 512 * 1024;
@@ -52,6 +54,16 @@ export async function readConversationTail(file: string, window = TAIL_WINDOW_BY
   } finally {
     await handle.close();
   }
+}
+
+/** A conversation file's recent turns as readable text, Claude's or Codex's, and whether earlier turns were left out. */
+export async function readReadableTail(
+  file: string,
+  kind: 'claude' | 'codex',
+  window: number,
+): Promise<{ text: string; omitted: boolean }> {
+  const tail = await readConversationTail(file, window);
+  return { text: kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines), omitted: tail.omitted };
 }
 
 /** The non-empty lines from `sinceBytes` on (the whole file when that is no line start), or null on any failure. */

@@ -2,7 +2,7 @@
 import { FEATURES } from '../../core/index';
 import { learnedNotAskView, suppressedEvents, type Attention } from '../../attention/index';
 import type { TriageReceipts } from '../../approvals/index';
-import { getProject } from '../../projects/project-records';
+import { getProject } from '../../projects/index';
 import { addTask } from '../../projects/task-records';
 import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';

@@ -6,7 +6,7 @@ import { apiPort, FEATURES } from '../../core/index';
 import { loopbackQueueInput } from '../../messaging/index';
 import { type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import type { ApiServer } from '../../api/route-base';
-import { getProject, listProjects } from '../../projects/project-records';
+import { getProject, listProjects } from '../../projects/index';
 import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';

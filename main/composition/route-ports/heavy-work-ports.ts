@@ -2,10 +2,10 @@
 // and the pane routes that open a pane on a heavy command.
 import { getLogger } from '../../core/index';
 import { heavyLedger, type HeavyWork, type Host } from '../../host/index';
-import { getProject } from '../../projects/project-records';
+import { getProject } from '../../projects/index';
+import { sessionPaneTitle } from '../../tabs/index';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import type { ApiServer } from '../../api/route-base';
-import { listedNameOrTab } from '../../../common/pane-tree';
 
 export function heavyWorkOf(host: Host, server: ApiServer): () => HeavyWork {
   const { tabs, sessions, terminals } = server;
@@ -13,14 +13,7 @@ export function heavyWorkOf(host: Host, server: ApiServer): () => HeavyWork {
     host.heavyWork({
       now: Date.now,
       log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
-      paneOfSession: (sessionId) => {
-        const row = tabs()
-          .listActiveAgentPanes()
-          .find((p) => p.sessionId === sessionId);
-        if (row) return { paneId: row.paneId, title: listedNameOrTab(row) || null };
-        const found = tabs().findPaneBySessionId(sessionId);
-        return found ? { paneId: found.leaf.id, title: null } : null;
-      },
+      paneOfSession: (sessionId) => sessionPaneTitle(tabs(), sessionId),
       humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
       projectOf: (tabId) => {
         const domain = tabs().get(tabId)?.domainId;

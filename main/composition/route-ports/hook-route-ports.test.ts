@@ -16,7 +16,7 @@ const calls = { said: [] as unknown[] };
 const turnEnded = () => undefined;
 
 const road = {
-  replies: { start: () => undefined, turnEnded },
+  replies: { turnEnded },
   closes: { running: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }) },
   endpointOf: (sessionId: string) => ({ sessionId, paneId: 'p-work' }),
 } as unknown as MessageRoad;

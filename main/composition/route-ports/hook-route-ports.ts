@@ -21,7 +21,6 @@ export const hookRoutePorts =
   }: Pick<RouteLinks, 'graphs' | 'contextReports'> & RoadLinks & HostLinks & IntakeLinks) =>
   (server: ApiServer): { hooks: HookIntakeServices } => {
     const { services: s, provenSession } = server;
-    road.replies.start();
     return {
       hooks: {
         terminals: s.terminals,

@@ -3,7 +3,7 @@
 import type { LanesRouteNeeds } from '../../lanes/startup-hooks';
 import { laneThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
-import { rolePanesOf } from './role-panes';
+import { rolePanes } from '../../tabs/index';
 import { runGateOver, serverJudge } from './run-gate-ports';
 import type { RouteLinks } from './root-links';
 
@@ -12,6 +12,6 @@ export const lanesRoutePorts =
   (server: ApiServer): LanesRouteNeeds => ({
     caller: server.caller,
     runGate: runGateOver(serverJudge(server, judge), server.sessions),
-    rolePanes: rolePanesOf(server.tabs),
+    rolePanes: () => rolePanes(server.tabs()),
     linkLaneThread: laneThreadLinker(pulse),
   });

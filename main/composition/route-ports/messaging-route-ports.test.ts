@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InteractionStore, type MessageRoad } from '../../messaging/index';
+import { InteractionStore } from '../../messaging/index';
 import { createQueueInput } from '../../messaging/routes';
 import { DraftInbox } from '../../terminals/input/draft-inbox';
 import { inertInboxPort } from '../../terminals/input/fixtures/inbox-queue';
@@ -37,14 +37,11 @@ const pane = (sessionId: string, paneId: string, title: string) => ({
 
 let dir: string;
 let store: InteractionStore;
-let road: MessageRoad | null = null;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-input-route-'));
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
 });
 afterEach(async () => {
-  road?.replies.stop();
-  road = null;
   await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -88,7 +85,7 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
 
 /** The message routes' ports over the road of the server's own panes. */
 const portsOver = (server: ApiServer) => {
-  road = messageRoadOver(
+  const road = messageRoadOver(
     {
       ...server.services,
       approvals: approvalsOf(server.services).service,

@@ -17,8 +17,6 @@ export const messagingRoutePorts =
   ({ messages: road, settings }: RoadLinks & SettingsLinks) =>
   (server: ApiServer): MessagingRouteNeeds => {
     const { services: s, caller } = server;
-    // The automatic replies start with whichever family comes first.
-    road.replies.start();
     return {
       messages: {
         ...road.checks,

@@ -1,7 +1,7 @@
 // The push-notice routes' ports: the ntfy server and the sender, a project's topic and the caller's project by its folder.
 import { noticeSend, resolveHost } from '../../notify/notice-send';
 import type { NotifyRoutePorts } from '../../notify/routes';
-import { getProject } from '../../projects/project-records';
+import { getProject } from '../../projects/index';
 import type { ApiServer } from '../../api/route-base';
 import type { SettingsLinks } from './root-links';
 

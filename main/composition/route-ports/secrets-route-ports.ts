@@ -1,8 +1,7 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
-import { agentFirstName, paneName } from '../../../common/pane-tree';
-import { ownerOfQuestion } from '../../attention/index';
+import { founderLeadName } from '../../attention/index';
 import { listProjects } from '../../projects/index';
-import { isFounderLead } from '../../tabs/index';
+import { isFounderLead, paneAgentName } from '../../tabs/index';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../../secrets/index';
 import type { ApiServer } from '../../api/route-base';
 
@@ -12,12 +11,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
     secrets: {
       // Only the pane token names a secrets caller; the source headers count for nothing here.
       // Named by its agent identity, else its display name, else its title.
-      caller: (request) =>
-        secretsCallerOf(caller(request).proven, (paneId) => {
-          const found = s.tabs().findPaneById(paneId);
-          const tab = found && s.tabs().get(found.tabId);
-          return (found && agentFirstName({ ...found.leaf, displayName: tab ? paneName(tab, found.leaf) : '' })) || undefined;
-        }),
+      caller: (request) => secretsCallerOf(caller(request).proven, (paneId) => paneAgentName(s.tabs(), paneId)),
       project: (id) => {
         const p = project(id);
         return p ? { projectId: p.id, projectName: p.name ?? '', projectPath: p.projectPath ?? null } : null;
@@ -27,26 +21,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
       isLead: (paneId) => isFounderLead(s.tabs().findPaneById(paneId)?.leaf.agentIdentity),
       // The lead up the pane's spawn chain, else its fleet's chief, else its project's most
       // recently active lead; only one the founder made, since only such a lead can share.
-      leadNameOf: (paneId) => {
-        const panes = s.tabs().listActiveAgentPanes();
-        const rows = panes.map((p) => {
-          const lead = isFounderLead(p.agentIdentity);
-          return {
-            paneId: p.paneId,
-            sessionId: p.sessionId,
-            name: '',
-            projectId: p.domainId,
-            spawnedByPaneId: p.spawnedByPaneId ?? null,
-            fleetId: p.fleetId ?? null,
-            fleetRole: lead ? (p.fleetRole ?? null) : null,
-            lead,
-            lastActivityMs: p.lastActivityMs,
-          };
-        });
-        const owner = ownerOfQuestion(paneId, rows);
-        const lead = owner && panes.find((p) => p.paneId === owner.paneId);
-        return (lead && agentFirstName(lead)) || null;
-      },
+      leadNameOf: (paneId) => founderLeadName(paneId, s.tabs().listActiveAgentPanes()),
       findProject: (text) => {
         const rows = listProjects(s.db(), true);
         const byId = rows.find((p) => p.id === text);

@@ -3,7 +3,7 @@
 import { FEATURES } from '../../core/index';
 import { readSubagentTree } from '../../capacity/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../../projects/index';
-import { paneFace } from '../../tabs/index';
+import { paneFace, paneHome } from '../../tabs/index';
 import { createComponentStore } from '../../tabs/component-store';
 import { pathExists } from '../../tabs/preview-route';
 import { graphWorkerRequest } from '../../tabs/view-routes';
@@ -18,7 +18,6 @@ import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { createWorktreeLocator, ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
 import { runGateOver, serverJudge } from './run-gate-ports';
-import { ownPaneNameOrTitle } from '../../../common/pane-tree';
 import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
@@ -91,14 +90,11 @@ export const tabsRoutePorts =
           })
       : undefined;
     const runGate = runGateOver(serverJudge(server, judge), sessions);
-    const paneHome = (paneId: string) => {
-      const found = s.tabs().findPaneById(paneId);
-      return found ? { projectId: s.tabs().getTabDomainId(found.tabId) ?? null, name: ownPaneNameOrTitle(found.leaf) || null } : null;
-    };
+    const homeOf = (paneId: string) => paneHome(s.tabs(), paneId);
     return {
       paneCreation: {
         caller: paneCaller,
-        paneHome,
+        paneHome: homeOf,
         runGate,
         linkPulseThread,
         project: (id) => {
@@ -141,8 +137,8 @@ export const tabsRoutePorts =
       split: {
         tabs: s.tabs,
         runGate,
-        paneName: (paneId) => paneHome(paneId)?.name ?? null,
-        paneHome,
+        paneName: (paneId) => homeOf(paneId)?.name ?? null,
+        paneHome: homeOf,
         projectName: (id) => project(id)?.name ?? null,
         ...heavySpawning,
         caller: paneCaller,

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DelegationCloseHost } from '../messaging/index';
 import type { InteractionRecord } from '../messaging/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import { antigravityTranscriptPath } from '../terminals/index';
-import { paneMap, recipientNameOf, workerName } from './message-road-live';
+import { paneArchivedFlags, recipientName, workerName } from './message-panes';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());
@@ -37,7 +37,7 @@ describe('the panes a close sweep sees', () => {
       fs.rmSync(path.join(path.dirname(transcript), '..', '..'), { recursive: true, force: true });
     }
     expect(store.listActiveAgentPanes()).toEqual([]);
-    const panes = paneMap(store);
+    const panes = paneArchivedFlags(store);
     expect(panes.get(idle.activePaneId)).toEqual({ archived: false });
     expect(panes.get(gone.activePaneId)).toEqual({ archived: true });
 
@@ -58,7 +58,7 @@ describe('the panes a close sweep sees', () => {
     const host = new DelegationCloseHost({
       list: async () => [handoff('1', idle.activePaneId), handoff('2', gone.activePaneId)],
       close: async (decisions) => (closed.push(...decisions.map((d) => d.id)), decisions.map((d) => d.id)),
-      panes: () => paneMap(store),
+      panes: () => paneArchivedFlags(store),
       paneOf: () => null,
       log: () => undefined,
       now: () => 2,
@@ -86,10 +86,10 @@ describe('the recipient named in a lost-message notice', () => {
     store.renameTabByUser(shell.id, 'Build box');
     const identity = store.findPane(agent.activePaneId)!.leaf.agentIdentity!.name;
     expect(identity).toBeTruthy();
-    expect(recipientNameOf(store, 's-agent')).toBe(identity);
-    expect(recipientNameOf(store, 's-shell')).toBe('Build box');
+    expect(recipientName(store, 's-agent')).toBe(identity);
+    expect(recipientName(store, 's-shell')).toBe('Build box');
     store.setLeafUserTitle(agent.id, agent.activePaneId, 'Parser worker');
-    expect(recipientNameOf(store, 's-agent')).toBe('Parser worker');
-    expect(recipientNameOf(store, 's-none')).toBeUndefined();
+    expect(recipientName(store, 's-agent')).toBe('Parser worker');
+    expect(recipientName(store, 's-none')).toBeUndefined();
   });
 });
