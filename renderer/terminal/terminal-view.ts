@@ -1,7 +1,8 @@
 // One terminal emulator bound to one session of the service, drawn into a container
 // element: the emulator and its addons, WebGL with its retries, fitting, the boot slot
 // that types a deferred start command, and the output path. `dispose()` releases all of
-// it but a boot slot still held, which the queue's own timers free. No React here; the pane's host makes one view per session and tells it what changes.
+// it but a boot slot still held, which the queue's own timers free. No React here; the
+// pane's host makes one view per session and tells it what changes.
 import { FitAddon } from '@xterm/addon-fit';
 import { ImageAddon } from '@xterm/addon-image';
 import { SearchAddon } from '@xterm/addon-search';
