@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type HandlerRegistry, type Settings, pushToPages } from '../core/index';
+import { type DataFolder, type HandlerRegistry, type Settings, pushToPages } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import {
   getProject,
@@ -18,7 +18,7 @@ import {
   type ProjectDb,
   type ProjectPatch,
 } from './project-records';
-import { changesProjectFolder, checkProjectFolder } from './project-root';
+import { changesProjectFolder, checkProjectRoot, liveRootPlaces } from './project-root';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels, type RailwayAccess, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
@@ -34,6 +34,7 @@ export function registerProjectChannels(
   registry: HandlerRegistry,
   db: () => ProjectDb,
   merges: () => WorktreeMerges,
+  dataFolder: DataFolder,
   settings: ProjectChannelSettings,
   railway: RailwayAccess,
 ): void {
@@ -51,7 +52,7 @@ export function registerProjectChannels(
   const loadProjectIcons = iconFinderLoader();
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
-    const root = arg.projectPath ? checkProjectFolder(arg.projectPath) : null;
+    const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces(dataFolder)) : null;
     if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
     const made = insertProject(
@@ -67,7 +68,7 @@ export function registerProjectChannels(
   registry.handle(IPC.DOMAINS_UPDATE, (_event, asked) => {
     let patch: ProjectPatch = asked;
     if (asked.projectPath && changesProjectFolder(getProject(db(), asked.domainId), asked.projectPath)) {
-      const root = checkProjectFolder(asked.projectPath);
+      const root = checkProjectRoot(asked.projectPath, liveRootPlaces(dataFolder));
       if (!root.ok) return root;
       patch = { ...asked, projectPath: root.root };
     }

@@ -50,11 +50,10 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true)).toHaveLength(2);
   });
 
-  it('takes an empty name as given, answers a patch of an unknown project as done, and keeps values bound', () => {
+  it('refuses an empty name, answers a patch of an unknown project as done, and keeps values bound', () => {
+    expect(createProject(getSqlite(), { name: '' })).toMatchObject({ ok: false, code: 'name-required' });
     expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toEqual({ ok: true });
     expect(listProjects(getSqlite(), true)).toHaveLength(0);
-    expect(createProject(getSqlite(), { name: '' })).toMatchObject({ ok: true, project: { name: '' } });
-    getSqlite().prepare('DELETE FROM domains').run();
     const odd = createProject(getSqlite(), { name: "Robert'); DROP TABLE domains;--" });
     expect(odd.ok && odd.project.name).toBe("Robert'); DROP TABLE domains;--");
     expect(listProjects(getSqlite(), true)).toHaveLength(1);
@@ -82,9 +81,6 @@ describe('project records', () => {
     expect(row()).toMatchObject({ name: 'Alpha', pinOrder: 2, muteToasts: false, description: 'old' });
     updateProject(getSqlite(), { domainId: 'a', name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
     expect(row()).toMatchObject({ name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
-    // Any text is copied: a blank name and a pane kind the dialog does not offer are the caller's to give.
-    expect(updateProject(getSqlite(), { domainId: 'a', name: '  ', defaultPaneKind: 'tmux' })).toEqual({ ok: true });
-    expect(row()).toMatchObject({ name: '  ', defaultPaneKind: 'tmux' });
   });
 });
 

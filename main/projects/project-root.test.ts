@@ -1,9 +1,8 @@
 // Which folders become a project's root, over the agents' API on loopback (curl with the key
 // alone, and with a pane token) and over the window's project channels on the same database:
-// agents are refused the file system's root, the home folder, the data folder and what lies in
-// it, a missing folder and a link to any of them, each with the reason, and add projects only
-// under the scan root or inside their own project; the founder's window makes any existing
-// folder a project and alone moves a project.
+// the file system's root, the home folder, the data folder and what lies in it, a missing
+// folder and a link to any of them are refused with the reason; agents add projects only under
+// the scan root or inside their own project, and only the founder's window moves a project.
 import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +19,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
-import { checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
+import { FOLDER_IS_FOUNDERS } from './project-root';
 import { railwayAccess, worktreeMergesOver } from './startup-hooks';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -55,6 +54,7 @@ beforeAll(async () => {
     registry,
     db.db,
     () => worktreeMergesOver(db.db, () => api.store, processDataFolder),
+    processDataFolder,
     settings,
     railwayAccess(settings),
   );
@@ -170,40 +170,24 @@ describe("a project's root over the agents' API", () => {
   });
 });
 
-describe("the sample project's root", () => {
-  it('is the one folder of the data folder that agents and panes may have as a project', () => {
+describe("a project's root from the window", () => {
+  it('refuses the same unsafe roots on create and on a folder change, and adds the sample project of the data folder', async () => {
+    for (const [what, folder, code] of unsafe()) {
+      expect([what, await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder })]).toEqual([
+        what,
+        { ok: false, error: expect.stringMatching(/\.$|\)$/), code },
+      ]);
+      expect([what, await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: folder })]).toEqual([
+        what,
+        { ok: false, error: expect.any(String), code },
+      ]);
+    }
+    expect(pathOf('p-own')).toBe(own);
     const sample = path.join(getDataFolder(), SAMPLE_PROJECT_FOLDER);
     fs.mkdirSync(sample, { recursive: true });
-    expect(checkProjectRoot(sample, liveRootPlaces(processDataFolder))).toEqual({ ok: true, root: fs.realpathSync(sample) });
-    expect(checkProjectRoot(path.join(getDataFolder(), 'logs'), liveRootPlaces(processDataFolder))).toMatchObject({
-      ok: false,
-      code: 'root-in-data-folder',
-    });
-  });
-});
-
-describe("a project's root from the window", () => {
-  const FORM_CODES = new Set(['root-missing', 'root-not-folder', 'root-not-absolute']);
-
-  it('refuses only a folder that is not an existing folder by its full path; any other folder the founder names becomes a project', async () => {
-    db.db()
-      .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run('p-win', 'Win', own, new Date().toISOString());
-    for (const [what, folder, code] of unsafe()) {
-      const made = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder })) as Record<string, unknown>;
-      const moved = await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-win', projectPath: folder });
-      if (FORM_CODES.has(code)) {
-        expect([what, made]).toEqual([what, { ok: false, error: expect.stringMatching(/\.$/), code }]);
-        expect([what, moved]).toEqual([what, { ok: false, error: expect.any(String), code }]);
-        expect(pathOf('p-win')).toBe(own);
-        continue;
-      }
-      // The root, the home folder, the data folder and what holds or lies in it, each stored at its real path.
-      const real = fs.realpathSync(folder.replace(/^~/, os.homedir()));
-      expect([what, made]).toEqual([what, expect.objectContaining({ name: 'X', projectPath: real, isActive: true })]);
-      expect([what, moved, pathOf('p-win')]).toEqual([what, { ok: true }, real]);
-      await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-win', projectPath: own });
-    }
+    const made = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })) as { id: string };
+    expect(made).toMatchObject({ projectPath: sample, name: 'Sample', isActive: true, description: null, updatedAt: null });
+    expect(made).not.toHaveProperty('ok');
     // The window tells a folder it already has itself: here the folder of a project is a new row.
     const again = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Own again', projectPath: own })) as { id: string };
     expect(again).toMatchObject({ name: 'Own again', projectPath: own });
