@@ -80,8 +80,8 @@ function fromCurrent(at: number | null, start: number | null): boolean | null {
   return start === null || at >= start;
 }
 
-/** What a row no extraction here reads anything of is cut to. */
-export const UNREAD_ROW: Row = Object.freeze({});
+/** A row no extraction here reads anything of. */
+const INERT: Row = Object.freeze({});
 
 const isTurnSummary = (row: Row) => row.type === 'system' && typeof row.subtype === 'string' && TURN_SUMMARIES.has(row.subtype);
 
@@ -92,7 +92,7 @@ const isTurnSummary = (row: Row) => row.type === 'system' && typeof row.subtype 
  */
 export function keptClaudeRow(row: Row): Row {
   const conversation = row.type === 'assistant' || (row.type === 'user' && row.isMeta !== true);
-  if (row.isSidechain === true || !(conversation || isTurnSummary(row))) return UNREAD_ROW;
+  if (row.isSidechain === true || !(conversation || isTurnSummary(row))) return INERT;
   if (!conversation) return { type: row.type, subtype: row.subtype };
   const message = obj(row.message);
   const kept: Row = { type: row.type, message: { id: message.id, stop_reason: message.stop_reason, content: textOfRow(row) } };
@@ -220,7 +220,7 @@ const outputTexts = (content: unknown[]) =>
 export function keptCodexRow(row: Row): Row {
   const time = typeof row.timestamp === 'string' ? row.timestamp : undefined;
   if (row.type !== 'turn_context' && row.type !== 'event_msg' && row.type !== 'response_item')
-    return time === undefined ? UNREAD_ROW : { timestamp: time };
+    return time === undefined ? INERT : { timestamp: time };
   const p = obj(row.payload);
   const payload: Row = { type: p.type, turn_id: p.turn_id, role: p.role };
   if (p.type === 'error' && typeof p.message === 'string') payload.message = p.message;

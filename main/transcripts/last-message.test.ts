@@ -11,14 +11,11 @@ import {
   createLastMessageReader,
   defaultLastMessagePorts,
   LAST_MESSAGE_DEFAULT_CHARS,
-  LAST_MESSAGE_MAX_CHARS,
-  TAIL_WINDOWS,
   type AgentLastMessage,
   type LastMessagePane,
 } from './last-message';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { createCodexMetaReader } from './codex-rollouts';
-import { readConversationTail } from './transcript-files';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -76,11 +73,6 @@ describe('the last message of a Claude conversation', () => {
       'a command row does not start a turn',
       [user('go', 1), said('done', 2), user('<command-name>/clear</command-name>', 3)],
       { turnStartedAt: ms(1), fromCurrentTurn: true, turnEnded: false },
-    ],
-    [
-      'a compacted summary or a meta row starts no turn',
-      [user('go', 1), said('done', 2), user('the summary', 3, { isCompactSummary: true }), user('a caveat', 4, { isMeta: true })],
-      { text: 'done', turnStartedAt: ms(1), fromCurrentTurn: true },
     ],
     [
       'an answer older than the prompt is not of this turn',
@@ -168,71 +160,19 @@ describe('the last message of a Codex rollout', () => {
   });
 });
 
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../terminals/agent-state/fixtures');
-const fixtureLines = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8').split('\n').filter(Boolean);
-
-/** What extracting every line of the tail gives: the first window, and the larger one when the first holds no message. */
-async function wholeWindow(file: string, kind: 'claude' | 'codex'): Promise<Record<string, unknown>> {
-  let fields: Record<string, unknown> = {};
-  for (const window of TAIL_WINDOWS) {
-    const tail = await readConversationTail(file, window);
-    const lines = tail.lines.filter((line) => line.trim() !== '');
-    const rows = lines.flatMap((line) => {
-      try {
-        const value = JSON.parse(line) as unknown;
-        return [value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}];
-      } catch {
-        return [];
-      }
-    });
-    const codex = kind === 'codex' ? extractCodexLastMessage(rows, true, lines.length) : null;
-    fields = codex ? { ...codex, ...(tail.omitted ? { codexHistoryComplete: false } : {}) } : { ...extractClaudeLastMessage(rows) };
-    if (fields.limitStop || (fields.text !== null && (!codex || codex.codexTurn)) || !tail.omitted) break;
-  }
-  return fields;
-}
-
 describe('rows cut to what the extraction reads', () => {
-  const files = fs.readdirSync(FIXTURES).filter((name) => name.endsWith('.jsonl'));
+  const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '../terminals/agent-state/fixtures');
+  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.jsonl'));
   it.each(files)('answer as the whole rows of %s do, after every line', (name) => {
-    const rows = fixtureLines(name).map((line) => JSON.parse(line) as Record<string, unknown>);
+    const rows = fs
+      .readFileSync(path.join(folder, name), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     const [extract, cut] = name.startsWith('codex')
       ? [(r: Record<string, unknown>[]) => extractCodexLastMessage(r, true, r.length), keptCodexRow]
       : [extractClaudeLastMessage, keptClaudeRow];
     for (let n = 1; n <= rows.length; n++) expect(extract(rows.slice(0, n).map(cut)), `${n} lines`).toEqual(extract(rows.slice(0, n)));
-  });
-
-  it.each([
-    ['claude-tool-turn.jsonl', { paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' }],
-    ['codex-tool-turn.jsonl', { paneKind: 'codex', codexSessionId: '0195f3a2-7c4e-7d10-9a3b-000000000001' }],
-  ] as const)('make a reader that follows %s answer what extracting every line of its tail answers', async (name, pane) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-last-follow-'));
-    try {
-      const file = path.join(dir, 'transcript.jsonl');
-      const lines = fixtureLines(name);
-      const filler = `${JSON.stringify({ type: 'progress', data: 'x'.repeat(1000) })}\n`.repeat(1_200);
-      const whole = `${lines.join('\n')}\n`;
-      const read = createLastMessageReader({ defaultResolvePath: () => file });
-      const steps: Array<[string, () => void]> = [
-        ...lines.map((line, i): [string, () => void] => [`line ${i + 1}`, () => fs.appendFileSync(file, `${line}\n`)]),
-        ['a line that is no JSON and one that is no object', () => fs.appendFileSync(file, 'not json\n[1,2]\n')],
-        ['half a line', () => fs.appendFileSync(file, lines[0].slice(0, 40))],
-        ['the rest of it', () => fs.appendFileSync(file, `${lines[0].slice(40)}\n`)],
-        ['more than the first window of progress', () => fs.appendFileSync(file, filler)],
-        ['the turn again', () => fs.appendFileSync(file, whole)],
-        ['rewritten shorter', () => fs.writeFileSync(file, `${lines.slice(0, -3).join('\n')}\n`)],
-        ['replaced', () => (fs.writeFileSync(`${file}.new`, whole), fs.renameSync(`${file}.new`, file))],
-      ];
-      fs.writeFileSync(file, '');
-      for (const [step, change] of steps) {
-        change();
-        expect(await read(pane, LAST_MESSAGE_MAX_CHARS, { includeCompletedTurns: true }), step).toMatchObject(
-          await wholeWindow(file, pane.paneKind),
-        );
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

@@ -25,7 +25,6 @@ import {
   extractCodexLastMessage,
   keptClaudeRow,
   keptCodexRow,
-  UNREAD_ROW,
   type CodexCompletedTurnRecord,
   type CodexEvidence,
   type CodexTurnState,
@@ -125,17 +124,12 @@ type ReadKind = 'claude' | 'codex' | 'antigravity';
 const readKindOf = (paneKind: string): ReadKind => (paneKind === 'codex' || paneKind === 'antigravity' ? paneKind : 'claude');
 const CUTS: Record<ReadKind, (row: TailRow) => TailRow> = { claude: keptClaudeRow, codex: keptCodexRow, antigravity: (row) => row };
 
-/**
- * A line as the extraction takes it: null when it is no JSON, else its row cut (a JSON value that is no object is an
- * empty row). A row the extraction reads nothing of is not kept: it would count as a row and as a line alike.
- */
+/** A line as the extraction takes it: null when it is no JSON, `{}` for a JSON value that is no object, else its row cut. */
 const lineRow =
   (kind: ReadKind) =>
-  (line: string): TailRow | null | undefined => {
+  (line: string): TailRow | null => {
     const value = parseJsonLine(line);
-    if (value === undefined) return null;
-    const row = CUTS[kind](tailRowOf(value) ?? {});
-    return row === UNREAD_ROW ? undefined : row;
+    return value === undefined ? null : CUTS[kind](tailRowOf(value) ?? {});
   };
 const HISTORY_KEYS = [
   'codexRevision',

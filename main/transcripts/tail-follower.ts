@@ -17,7 +17,7 @@ export type TailRow = Record<string, unknown>;
 export interface FollowedTail<T = TailRow | null> {
   /**
    * One value per non-blank line in the window, in file order: by default the line's JSON object, or null when it is
-   * not one; what the follower's own parse makes of the line when it was given one (no value for a line it skipped).
+   * not one; what the follower's own parse makes of the line when it was given one.
    */
   lines: ReadonlyArray<T>;
   /** The file is longer than the window, so its beginning was not read. */
@@ -120,11 +120,8 @@ interface Followed<T> {
 
 const heldBytes = (f: Followed<unknown>) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
 
-/** What a follower keeps of a line: its value, or undefined for a line its readers have no use for, which is not kept. */
-export type LineParse<T> = (line: string) => T | undefined;
-
 /** Adds the bytes from `f.size` on (`chunk`) to the held lines. */
-async function append<T>(slices: SliceQueue, parse: LineParse<T>, f: Followed<T>, chunk: Buffer): Promise<void> {
+async function append<T>(slices: SliceQueue, parse: (line: string) => T, f: Followed<T>, chunk: Buffer): Promise<void> {
   const last = chunk.length >= GUARD_BYTES ? chunk.subarray(chunk.length - GUARD_BYTES) : Buffer.concat([f.guard, chunk]);
   f.guard = Buffer.from(last.subarray(Math.max(0, last.length - GUARD_BYTES)));
   let base = f.size;
@@ -159,10 +156,8 @@ async function append<T>(slices: SliceQueue, parse: LineParse<T>, f: Followed<T>
   f.openStart = base + at;
   const values = await parseLinesInSlices(slices, lines, parse);
   for (let i = 0; i < values.length; i++) {
-    const value = values[i];
-    if (value === undefined) continue;
     f.starts.push(starts[i]);
-    f.values.push(value);
+    f.values.push(values[i]);
   }
 }
 
@@ -180,12 +175,12 @@ function trim(f: Followed<unknown>): void {
   f.fromStart = false;
 }
 
-/** A follower of each line's JSON object; `parse` makes another value of each line (or skips it), which the follower keeps instead. */
+/** A follower of each line's JSON object; `parse` makes another value of each line, which the follower keeps instead. */
 export function createTailFollower<T = TailRow | null>(
   maxBytes = FOLLOWER_BYTES,
   maxFiles = FOLLOWER_FILES,
   slices: SliceQueue = createSliceQueue(),
-  parse: LineParse<T> = parseLine as LineParse<T>,
+  parse: (line: string) => T = parseLine as (line: string) => T,
 ): TailFollower<T> {
   const files = new Map<string, Followed<T>>();
   const busy = new Map<string, Promise<unknown>>();
@@ -291,7 +286,7 @@ export function createTailFollower<T = TailRow | null>(
   };
 }
 
-function answer<T>(f: Followed<T>, window: number, parse: LineParse<T>): FollowedTail<T> {
+function answer<T>(f: Followed<T>, window: number, parse: (line: string) => T): FollowedTail<T> {
   const omitted = f.size > window;
   const from = omitted ? f.size - window : -1;
   let first = 0;
@@ -299,8 +294,7 @@ function answer<T>(f: Followed<T>, window: number, parse: LineParse<T>): Followe
   const lines = f.values.slice(first);
   if (f.open && f.open.length && f.openStart > from) {
     const line = f.open.toString('utf8');
-    const value = line.trim() !== '' ? parse(line) : undefined;
-    if (value !== undefined) lines.push(value);
+    if (line.trim() !== '') lines.push(parse(line));
   }
   return { lines, omitted };
 }
