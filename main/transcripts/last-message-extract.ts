@@ -80,28 +80,6 @@ function fromCurrent(at: number | null, start: number | null): boolean | null {
   return start === null || at >= start;
 }
 
-/** A row no extraction here reads anything of. */
-const INERT: Row = Object.freeze({});
-
-const isTurnSummary = (row: Row) => row.type === 'system' && typeof row.subtype === 'string' && TURN_SUMMARIES.has(row.subtype);
-
-/**
- * A Claude row cut to what `extractClaudeLastMessage` reads of it, for a reader that keeps many rows:
- * the extraction answers the same over the cut rows. A side chain's row and any row that is neither
- * conversation nor turn summary are read for nothing; a conversation row keeps its text, not its blocks.
- */
-export function keptClaudeRow(row: Row): Row {
-  const conversation = row.type === 'assistant' || (row.type === 'user' && row.isMeta !== true);
-  if (row.isSidechain === true || !(conversation || isTurnSummary(row))) return INERT;
-  if (!conversation) return { type: row.type, subtype: row.subtype };
-  const message = obj(row.message);
-  const kept: Row = { type: row.type, message: { id: message.id, stop_reason: message.stop_reason, content: textOfRow(row) } };
-  if (typeof row.timestamp === 'string') kept.timestamp = row.timestamp;
-  if (row.isCompactSummary === true) kept.isCompactSummary = true;
-  if (row.isApiErrorMessage === true) kept.isApiErrorMessage = true;
-  return kept;
-}
-
 export function extractClaudeLastMessage(all: readonly Row[]): MessageFields {
   const rows = all.filter((r) => r.isSidechain !== true);
   let last = -1;
@@ -133,7 +111,7 @@ export function extractClaudeLastMessage(all: readonly Row[]): MessageFields {
   const stop = obj(lastRow.message).stop_reason;
   const turnEnded =
     (lastRow.type === 'assistant' && typeof stop === 'string' && ENDING_STOPS.has(stop)) ||
-    rows.slice(last + 1).some(isTurnSummary) ||
+    rows.slice(last + 1).some((r) => r.type === 'system' && typeof r.subtype === 'string' && TURN_SUMMARIES.has(r.subtype)) ||
     (lastRow.type === 'user' && textOfRow(lastRow).trim().startsWith(INTERRUPTED));
   const limitStop =
     lastRow.type === 'assistant' && lastRow.isApiErrorMessage === true
@@ -206,31 +184,6 @@ function codexHistory(rows: readonly Row[]): Pick<CodexEvidence, 'codexCompleted
   return { codexCompletedTurns: completed, codexTurnStarts: starts, ...(from !== undefined ? { codexHistoryFrom: from } : {}) };
 }
 
-const outputTexts = (content: unknown[]) =>
-  content
-    .map(obj)
-    .filter((b) => b.type === 'output_text' && typeof b.text === 'string')
-    .map((b) => b.text as string);
-
-/**
- * A Codex row cut to what `extractCodexLastMessage` (with its evidence) reads of it, for a reader that keeps many rows:
- * the extraction answers the same over the cut rows. Of a row of any other type only its time is read; of a
- * payload, its type, turn and role, an error's message, a turn end's last message and an answer's output texts.
- */
-export function keptCodexRow(row: Row): Row {
-  const time = typeof row.timestamp === 'string' ? row.timestamp : undefined;
-  if (row.type !== 'turn_context' && row.type !== 'event_msg' && row.type !== 'response_item')
-    return time === undefined ? INERT : { timestamp: time };
-  const p = obj(row.payload);
-  const payload: Row = { type: p.type, turn_id: p.turn_id, role: p.role };
-  if (p.type === 'error' && typeof p.message === 'string') payload.message = p.message;
-  if ((p.type === 'task_complete' || p.type === 'turn_aborted') && typeof p.last_agent_message === 'string')
-    payload.last_agent_message = p.last_agent_message;
-  if (p.type === 'message' && p.role === 'assistant' && Array.isArray(p.content))
-    payload.content = outputTexts(p.content).map((text) => ({ type: 'output_text', text }));
-  return time === undefined ? { type: row.type, payload } : { type: row.type, timestamp: time, payload };
-}
-
 /** The message fields of a rollout, with the turn evidence when asked; `lines` is the number of non-blank lines read. */
 export function extractCodexLastMessage(
   rows: readonly Row[],
@@ -257,7 +210,12 @@ export function extractCodexLastMessage(
     if (row.type === 'response_item') {
       limit = undefined;
       if (p.type === 'message' && p.role === 'assistant' && Array.isArray(p.content)) {
-        const said = outputTexts(p.content).join('\n').trim();
+        const said = p.content
+          .map(obj)
+          .filter((b) => b.type === 'output_text' && typeof b.text === 'string')
+          .map((b) => b.text as string)
+          .join('\n')
+          .trim();
         if (said) {
           text = said;
           at = time;

@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage, keptClaudeRow, keptCodexRow } from './last-message-extract';
+import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
 import {
   clampMaxChars,
   createLastMessageReader,
@@ -89,10 +88,7 @@ describe('the last message of a Claude conversation', () => {
       [{ type: 'summary' }],
       { text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null },
     ],
-  ])('%s', (_name, rows, expected) => {
-    expect(extractClaudeLastMessage(rows)).toMatchObject(expected);
-    expect(extractClaudeLastMessage(rows.map(keptClaudeRow))).toEqual(extractClaudeLastMessage(rows));
-  });
+  ])('%s', (_name, rows, expected) => expect(extractClaudeLastMessage(rows)).toMatchObject(expected));
 });
 
 const ev = (type: string, s: number, payload: Record<string, unknown> = {}) => ({
@@ -126,10 +122,7 @@ describe('the last message of a Codex rollout', () => {
       [ev('task_started', 1), ev('error', 2, { message: "You've hit your usage limit." })],
       { turnEnded: true, limitStop: { kind: 'usage', at: ms(2) } },
     ],
-  ])('%s', (_name, rows, expected) => {
-    expect(extractCodexLastMessage(rows, false, rows.length)).toMatchObject(expected);
-    expect(extractCodexLastMessage(rows.map(keptCodexRow), true, rows.length)).toEqual(extractCodexLastMessage(rows, true, rows.length));
-  });
+  ])('%s', (_name, rows, expected) => expect(extractCodexLastMessage(rows, false, rows.length)).toMatchObject(expected));
 
   it('drops the limit stop at a later response item, and reads the turn history', () => {
     const rows = [
@@ -157,22 +150,6 @@ describe('the last message of a Codex rollout', () => {
     expect(extractCodexLastMessage(rows, true, rows.length).codexCompletedTurns).toEqual([
       { turnId: 'a', at: ms(2), text: 'x', startedAt: ms(1) },
     ]);
-  });
-});
-
-describe('rows cut to what the extraction reads', () => {
-  const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '../terminals/agent-state/fixtures');
-  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.jsonl'));
-  it.each(files)('answer as the whole rows of %s do, after every line', (name) => {
-    const rows = fs
-      .readFileSync(path.join(folder, name), 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    const [extract, cut] = name.startsWith('codex')
-      ? [(r: Record<string, unknown>[]) => extractCodexLastMessage(r, true, r.length), keptCodexRow]
-      : [extractClaudeLastMessage, keptClaudeRow];
-    for (let n = 1; n <= rows.length; n++) expect(extract(rows.slice(0, n).map(cut)), `${n} lines`).toEqual(extract(rows.slice(0, n)));
   });
 });
 
@@ -220,7 +197,7 @@ describe('reading the last message from a file', () => {
     });
   });
 
-  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and the lines read for more', async () => {
+  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and reads again for more', async () => {
     const long = `${'x'.repeat(LAST_MESSAGE_DEFAULT_CHARS)}alpha1`;
     const file = write('c.jsonl', [user('go', 1), said(long, 2)]);
     const mtime = new Date(Date.UTC(2026, 0, 2));
@@ -235,9 +212,6 @@ describe('reading the last message from a file', () => {
     swap('alpha1', 'omega2');
     expect(await read(pane, 200)).toMatchObject({ text: long.slice(-200), truncated: true });
     expect(await read(pane, LAST_MESSAGE_DEFAULT_CHARS)).toMatchObject({ text: long.slice(-LAST_MESSAGE_DEFAULT_CHARS) });
-    // A longer ask is extracted again from the lines read before; the file is read again once its time says it changed.
-    expect(await read(pane, long.length)).toMatchObject({ text: long, truncated: false });
-    fs.utimesSync(file, mtime, new Date(mtime.getTime() + 1000));
     expect(await read(pane, long.length)).toMatchObject({ text: long.replace('alpha1', 'omega2'), truncated: false });
   });
 

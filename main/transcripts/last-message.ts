@@ -1,30 +1,17 @@
 // Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
 // then 8 MiB), at most two files at once, parsed and extracted in slices on the parse queue every
 // reader shares so the event loop keeps running, and cached per file state. It never raises.
-// Each file's tail is followed: a file that grew has only its new lines read and parsed, and
-// each line is kept cut to what the extraction reads of it.
 import fs from 'node:fs';
 import type { LimitStop } from '../../bridge/channels';
 import type { HistoryScope } from '../core/index';
 import { resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts';
 import type { ConversationPaths, FoundConversation } from './conversation-paths';
-import {
-  createSliceQueue,
-  createTailFollower,
-  FOLLOWER_FILES,
-  parseJsonLine,
-  tailRowOf,
-  type FileStamp,
-  type SliceQueue,
-  type TailFollower,
-  type TailRow,
-} from './tail-follower';
+import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
+import { readConversationTail } from './transcript-files';
 import {
   EMPTY_MESSAGE,
   extractClaudeLastMessage,
   extractCodexLastMessage,
-  keptClaudeRow,
-  keptCodexRow,
   type CodexCompletedTurnRecord,
   type CodexEvidence,
   type CodexTurnState,
@@ -37,8 +24,6 @@ export const TAIL_WINDOWS = [1_048_576, 8_388_608] as const;
 export const READ_SLOTS = 2;
 export const CACHE_ENTRIES = 2_048;
 export const CACHE_BYTES = 8_388_608;
-/** The transcript bytes whose lines the reader keeps, of each kind: the first window of 128 files. */
-export const FOLLOWED_BYTES = 128 * 1_048_576;
 export const NO_CONVERSATION = 'no conversation id recorded for this pane yet';
 export const NO_TRANSCRIPT = 'transcript file not found';
 
@@ -119,18 +104,6 @@ export function conversationIdOf(pane: LastMessagePane): string | null {
 }
 
 const lastChars = (text: string, max: number) => text.slice(Math.max(0, text.length - max));
-
-type ReadKind = 'claude' | 'codex' | 'antigravity';
-const readKindOf = (paneKind: string): ReadKind => (paneKind === 'codex' || paneKind === 'antigravity' ? paneKind : 'claude');
-const CUTS: Record<ReadKind, (row: TailRow) => TailRow> = { claude: keptClaudeRow, codex: keptCodexRow, antigravity: (row) => row };
-
-/** A line as the extraction takes it: null when it is no JSON, `{}` for a JSON value that is no object, else its row cut. */
-const lineRow =
-  (kind: ReadKind) =>
-  (line: string): TailRow | null => {
-    const value = parseJsonLine(line);
-    return value === undefined ? null : CUTS[kind](tailRowOf(value) ?? {});
-  };
 const HISTORY_KEYS = [
   'codexRevision',
   'codexCompletedTurns',
@@ -142,12 +115,6 @@ const HISTORY_KEYS = [
 
 export function createLastMessageReader(ports: LastMessagePorts) {
   const slices = ports.slices ?? createSliceQueue();
-  const follower = (kind: ReadKind) => createTailFollower(FOLLOWED_BYTES, FOLLOWER_FILES, slices, lineRow(kind));
-  const tails: Record<ReadKind, TailFollower> = {
-    claude: follower('claude'),
-    codex: follower('codex'),
-    antigravity: follower('antigravity'),
-  };
   const cache = new Map<string, CacheEntry>();
   let cacheBytes = 0;
   let slots = READ_SLOTS;
@@ -181,15 +148,16 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     }
   }
 
-  async function extract(paneKind: string, path: string, seen: FileStamp): Promise<Extracted> {
-    const kind = readKindOf(paneKind);
+  async function extract(kind: string, path: string): Promise<Extracted> {
     let found: Extracted | undefined;
     for (const window of TAIL_WINDOWS) {
-      const tail = await tails[kind].read(path, window, seen);
+      const tail = await readConversationTail(path, window);
+      const lines = tail.lines.filter((line) => line.trim() !== '');
+      // Every line that parses is a row, a JSON value other than an object one with no members.
+      const parsed = await parseLinesInSlices(slices, lines, parseJsonLine);
       found = await slices.run((): Extracted => {
-        // Every line that parses is a row, a JSON value other than an object one with no members.
-        const rows = tail.lines.filter((row): row is TailRow => row !== null);
-        const count = tail.lines.length;
+        const rows = parsed.flatMap((value): TailRow[] => (value === undefined ? [] : [tailRowOf(value) ?? {}]));
+        const count = lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
         if (kind === 'codex') {
           const codex = extractCodexLastMessage(rows, true, count);
@@ -233,10 +201,10 @@ export function createLastMessageReader(ports: LastMessagePorts) {
         cache.delete(key);
         cache.set(key, entry);
       } else {
-        const fields = await withSlot(() => extract(pane.paneKind, resolved, stat));
+        const fields = await withSlot(() => extract(pane.paneKind, resolved));
         const full = fields.text ?? null;
         // At least what the default ask takes is kept: the readers of one file ask for 1 to 4,000
-        // characters, and a short first ask must not send the longer ones after it to the extraction again.
+        // characters, and a short first ask must not send the longer ones after it to the file again.
         const kept = full === null ? null : lastChars(full, Math.max(max, LAST_MESSAGE_DEFAULT_CHARS));
         const turns = fields.codexCompletedTurns ?? [];
         entry = {

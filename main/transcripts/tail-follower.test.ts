@@ -7,7 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVerdictReader, readVerdict, type TranscriptKind } from '../lifecycle/tail-verdicts';
-import { createLastMessageReader, type LastMessagePane } from './last-message';
 import { createTailFollower, type TailFollower } from './tail-follower';
 import { readConversationTail } from './transcript-files';
 
@@ -142,21 +141,6 @@ const verdict =
   (f, follower) =>
     readVerdict(f, kind, follower);
 
-const CLAUDE_PANE: LastMessagePane = { paneKind: 'claude', claudeSessionId: '0195f3a2-7c4e-7d10-9a3b-00000000c1a0', cwd: '/w' };
-const CODEX_PANE: LastMessagePane = { paneKind: 'codex', codexSessionId: '0195f3a2-7c4e-7d10-9a3b-00000000c0de', cwd: '/w' };
-/** The last message as the turn probes ask it: a Claude pane's last character, a Codex pane's text with its turn history. */
-const lastMessage = (pane: LastMessagePane) => {
-  const ask = (read: ReturnType<typeof createLastMessageReader>) =>
-    pane.paneKind === 'codex' ? read(pane, 100_000, { includeCompletedTurns: true }) : read(pane, 1);
-  return {
-    kept: () => {
-      const read = createLastMessageReader({ defaultResolvePath: () => file });
-      return () => ask(read);
-    },
-    fresh: (f: string) => ask(createLastMessageReader({ defaultResolvePath: () => f })),
-  };
-};
-
 describe('the readers over followed files', () => {
   // Each reader is asked again after every change, as the service asks it, and must answer what
   // it answers over a follower that never saw the file.
@@ -181,8 +165,6 @@ describe('the readers over followed files', () => {
         )(createVerdictReader(fo)),
       verdict('codex'),
     ],
-    ['the last message of a Claude conversation', CLAUDE, lastMessage(CLAUDE_PANE).kept, lastMessage(CLAUDE_PANE).fresh],
-    ['the last message of a Codex rollout', CODEX, lastMessage(CODEX_PANE).kept, lastMessage(CODEX_PANE).fresh],
   ])('%s', async (_reader, lines, kept, fresh) => {
     const asked = kept(createTailFollower());
     const answers = new Set<string>();
@@ -204,32 +186,6 @@ describe('the readers over followed files', () => {
       expect(await read(file, 'claude'), step).toEqual(await readVerdict(file, 'claude', createTailFollower()));
     }
     expect((await read(file, 'claude'))?.verdict.lastAt).not.toBeNull();
-  });
-
-  it.each([
-    ['Claude conversation', CLAUDE, CLAUDE_PANE],
-    ['Codex rollout', CODEX, CODEX_PANE],
-  ] as const)('reads the last message of a %s as its window moves on past the lines it read', async (_kind, lines, pane) => {
-    // The first window is 1 MiB: the answer moves into the second window, then out of both and back.
-    const filler = (mib: number) =>
-      `${JSON.stringify({ type: 'progress', data: 'x'.repeat(1000) })}\n`.repeat(Math.ceil((mib * 1_048_576) / 1030));
-    const whole = `${lines.join('\n')}\n`;
-    const { kept, fresh } = lastMessage(pane);
-    const read = kept();
-    const found: boolean[] = [];
-    for (const [step, change] of [
-      ['starts with a whole turn', (f: string) => fs.writeFileSync(f, whole)],
-      ['is followed by more than the first window of progress', append(filler(1.2))],
-      ['has its turn again', append(whole)],
-      ['is followed by more than both windows of progress', append(filler(8.2))],
-      ['has its turn again after that', append(whole)],
-    ] as Step[]) {
-      change(file);
-      const answer = await read();
-      expect(answer, step).toEqual(await fresh(file));
-      found.push(typeof answer.text === 'string');
-    }
-    expect(found).toEqual([true, true, true, false, true]);
   });
 });
 

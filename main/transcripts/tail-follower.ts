@@ -1,10 +1,10 @@
 // Following the end of a JSON-lines file (a conversation, a rollout) as its readers ask again and
 // again: the file is read again only when its inode, size or modification time changed (one stat
 // says so), and then only from where the last read ended. Each file keeps its lines, parsed
-// once (as JSON objects, or as what the follower's own parse makes of them), as far back as the
-// largest tail any reader asked of it. A file that shrank, was replaced, changed at the same
-// size, or whose bytes before the last read end differ is read again from its window's start.
-// A last line without its newline is kept as bytes until the newline comes.
+// once, as far back as the largest tail any reader asked of it. A file that shrank, was
+// replaced, changed at the same size, or whose bytes before the last read end differ is read
+// again from its window's start. A last line without its newline is kept as bytes until the
+// newline comes.
 //
 // A window's answer is exactly that of reading the file's last `window` bytes whole: when the file
 // is longer, the line cut by the window's start is dropped (a line counts when it starts after the
@@ -14,31 +14,18 @@ import { readRange } from './transcript-files';
 
 export type TailRow = Record<string, unknown>;
 
-export interface FollowedTail<T = TailRow | null> {
-  /**
-   * One value per non-blank line in the window, in file order: by default the line's JSON object, or null when it is
-   * not one; what the follower's own parse makes of the line when it was given one.
-   */
-  lines: ReadonlyArray<T>;
+export interface FollowedTail {
+  /** One value per non-blank line in the window, in file order: the line's JSON object, or null when it is not one. */
+  lines: ReadonlyArray<TailRow | null>;
   /** The file is longer than the window, so its beginning was not read. */
   omitted: boolean;
 }
 
-export interface TailFollower<T = TailRow | null> {
-  /**
-   * The window's lines as the file is now; throws when the file cannot be opened or read. `seen` is the file's
-   * state as the caller has just stat'ed it, which spares the follower its own stat.
-   */
-  read(file: string, window: number, seen?: FileStamp): Promise<FollowedTail<T>>;
+export interface TailFollower {
+  /** The window's lines as the file is now; throws when the file cannot be opened or read. */
+  read(file: string, window: number): Promise<FollowedTail>;
   /** The queue its parsing runs on, for other readers to share. */
   readonly slices: SliceQueue;
-}
-
-/** What tells a file's versions apart. */
-export interface FileStamp {
-  ino: number;
-  size: number;
-  mtimeMs: number;
 }
 
 export const FOLLOWER_BYTES = 32 * 1024 * 1024;
@@ -100,7 +87,7 @@ export async function parseLinesInSlices<T = TailRow | null>(
   return out;
 }
 
-interface Followed<T> {
+interface Followed {
   ino: number;
   size: number;
   mtimeMs: number;
@@ -110,7 +97,7 @@ interface Followed<T> {
   fromStart: boolean;
   /** Start offsets and values of the complete non-blank lines held, oldest first. */
   starts: number[];
-  values: T[];
+  values: Array<TailRow | null>;
   /** Start of the line still without its newline, and its bytes; null bytes when it began before the window. */
   openStart: number;
   open: Buffer | null;
@@ -118,10 +105,10 @@ interface Followed<T> {
   guard: Buffer;
 }
 
-const heldBytes = (f: Followed<unknown>) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
+const heldBytes = (f: Followed) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
 
 /** Adds the bytes from `f.size` on (`chunk`) to the held lines. */
-async function append<T>(slices: SliceQueue, parse: (line: string) => T, f: Followed<T>, chunk: Buffer): Promise<void> {
+async function append(slices: SliceQueue, f: Followed, chunk: Buffer): Promise<void> {
   const last = chunk.length >= GUARD_BYTES ? chunk.subarray(chunk.length - GUARD_BYTES) : Buffer.concat([f.guard, chunk]);
   f.guard = Buffer.from(last.subarray(Math.max(0, last.length - GUARD_BYTES)));
   let base = f.size;
@@ -154,7 +141,7 @@ async function append<T>(slices: SliceQueue, parse: (line: string) => T, f: Foll
   }
   f.open = Buffer.from(body.subarray(at));
   f.openStart = base + at;
-  const values = await parseLinesInSlices(slices, lines, parse);
+  const values = await parseLinesInSlices(slices, lines);
   for (let i = 0; i < values.length; i++) {
     f.starts.push(starts[i]);
     f.values.push(values[i]);
@@ -162,7 +149,7 @@ async function append<T>(slices: SliceQueue, parse: (line: string) => T, f: Foll
 }
 
 /** Drops what lies before the file's largest window. */
-function trim(f: Followed<unknown>): void {
+function trim(f: Followed): void {
   if (f.size <= f.window) return;
   const from = f.size - f.window;
   let cut = 0;
@@ -175,19 +162,17 @@ function trim(f: Followed<unknown>): void {
   f.fromStart = false;
 }
 
-/** A follower of each line's JSON object; `parse` makes another value of each line, which the follower keeps instead. */
-export function createTailFollower<T = TailRow | null>(
+export function createTailFollower(
   maxBytes = FOLLOWER_BYTES,
   maxFiles = FOLLOWER_FILES,
   slices: SliceQueue = createSliceQueue(),
-  parse: (line: string) => T = parseLine as (line: string) => T,
-): TailFollower<T> {
-  const files = new Map<string, Followed<T>>();
+): TailFollower {
+  const files = new Map<string, Followed>();
   const busy = new Map<string, Promise<unknown>>();
 
-  async function fresh(handle: fsp.FileHandle, st: FileStamp, window: number): Promise<Followed<T>> {
+  async function fresh(handle: fsp.FileHandle, st: { ino: number; size: number; mtimeMs: number }, window: number): Promise<Followed> {
     const start = Math.max(0, st.size - window);
-    const f: Followed<T> = {
+    const f: Followed = {
       ino: st.ino,
       size: start,
       mtimeMs: st.mtimeMs,
@@ -199,32 +184,33 @@ export function createTailFollower<T = TailRow | null>(
       open: start === 0 ? Buffer.alloc(0) : null,
       guard: Buffer.alloc(0),
     };
-    await append(slices, parse, f, await readRange(handle, start, st.size));
+    await append(slices, f, await readRange(handle, start, st.size));
     return f;
   }
 
   /** Reads on from where the kept lines end; false when the bytes before that point changed. */
-  async function readOn(handle: fsp.FileHandle, f: Followed<T>, size: number): Promise<boolean> {
+  async function readOn(handle: fsp.FileHandle, f: Followed, size: number): Promise<boolean> {
     const chunk = await readRange(handle, f.size - f.guard.length, size);
     if (!chunk.subarray(0, f.guard.length).equals(f.guard)) return false;
-    await append(slices, parse, f, chunk.subarray(f.guard.length));
+    await append(slices, f, chunk.subarray(f.guard.length));
     return true;
   }
 
   /** The kept lines answer a tail of `window` bytes: they reach that far back, or to the file's start. */
-  const covers = (f: Followed<T>, window: number) => window <= f.window || f.fromStart;
-  const sameFile = (f: Followed<T>, st: FileStamp) => f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
+  const covers = (f: Followed, window: number) => window <= f.window || f.fromStart;
+  const sameFile = (f: Followed, st: { ino: number; size: number; mtimeMs: number }) =>
+    f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
 
-  async function follow(file: string, window: number, seen?: FileStamp): Promise<FollowedTail<T>> {
+  async function follow(file: string, window: number): Promise<FollowedTail> {
     // A file asked again as it was needs one stat, not an open, a stat and a close.
     const held = files.get(file);
     if (held && covers(held, window)) {
-      const st = seen ?? (await fsp.stat(file));
+      const st = await fsp.stat(file);
       if (files.get(file) === held && sameFile(held, st)) {
         held.window = Math.max(held.window, window);
         files.delete(file);
         files.set(file, held);
-        return answer(held, window, parse);
+        return answer(held, window);
       }
     }
     const handle = await fsp.open(file, 'r');
@@ -232,7 +218,7 @@ export function createTailFollower<T = TailRow | null>(
       const st = await handle.stat();
       const kept = files.get(file);
       files.delete(file);
-      let f: Followed<T> | undefined;
+      let f: Followed | undefined;
       const unchanged = kept && sameFile(kept, st);
       const grown = kept && kept.ino === st.ino && st.size > kept.size;
       if (kept && (unchanged || grown) && covers(kept, window)) {
@@ -247,7 +233,7 @@ export function createTailFollower<T = TailRow | null>(
       trim(f);
       // A file cut while it was read answers what was read and is read whole next time.
       if (f.size === st.size) keep(file, f);
-      return answer(f, window, parse);
+      return answer(f, window);
     } catch (error) {
       files.delete(file);
       throw error;
@@ -256,7 +242,7 @@ export function createTailFollower<T = TailRow | null>(
     }
   }
 
-  function keep(file: string, f: Followed<T>): void {
+  function keep(file: string, f: Followed): void {
     if (heldBytes(f) > maxBytes) return;
     files.set(file, f);
     let total = 0;
@@ -270,11 +256,11 @@ export function createTailFollower<T = TailRow | null>(
 
   return {
     slices,
-    read(file, window, seen) {
+    read(file, window) {
       const before = busy.get(file) ?? Promise.resolve();
       const run = before.then(
-        () => follow(file, window, seen),
-        () => follow(file, window, seen),
+        () => follow(file, window),
+        () => follow(file, window),
       );
       const settled = run.catch(() => undefined);
       busy.set(file, settled);
@@ -286,7 +272,7 @@ export function createTailFollower<T = TailRow | null>(
   };
 }
 
-function answer<T>(f: Followed<T>, window: number, parse: (line: string) => T): FollowedTail<T> {
+function answer(f: Followed, window: number): FollowedTail {
   const omitted = f.size > window;
   const from = omitted ? f.size - window : -1;
   let first = 0;
@@ -294,7 +280,7 @@ function answer<T>(f: Followed<T>, window: number, parse: (line: string) => T): 
   const lines = f.values.slice(first);
   if (f.open && f.open.length && f.openStart > from) {
     const line = f.open.toString('utf8');
-    if (line.trim() !== '') lines.push(parse(line));
+    if (line.trim() !== '') lines.push(parseLine(line));
   }
   return { lines, omitted };
 }
