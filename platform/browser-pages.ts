@@ -121,7 +121,9 @@ export class BrowserPages {
     await page.setViewportSize({ width: size(width), height: size(height) });
     const cdp = await context.newCDPSession(page);
     const open: OpenPage = { page, cdp, dialog: null, dismissing: 0, streaming: false };
-    const report = () => void this.state(page, cdp).then((s) => s && listener.navigated(s));
+    // After a failed load the page may still stand on the previous address (Chromium's error page not
+    // yet shown): that report names no address, so the one the founder asked for stays in the pane.
+    const report = (failed = false) => void this.state(page, cdp).then((s) => s && listener.navigated(failed ? { ...s, url: '' } : s));
     const readTitle = () =>
       void page.title().then(
         (t) => t && listener.title(t),
@@ -138,7 +140,7 @@ export class BrowserPages {
     page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && listener.loading(true));
     page.on(
       'requestfailed',
-      (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report()),
+      (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report(true)),
     );
     page.on('load', () => {
       listener.loading(false);
