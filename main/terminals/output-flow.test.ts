@@ -78,6 +78,8 @@ async function until(test: () => boolean, what: string, ms = 60_000): Promise<vo
 
 const LAST = 400_000; // `seq` prints about 2.6 MB, well above the high watermark
 const FLOOD = `seq 1 ${LAST}; echo END-OF-''FLOOD\r`;
+/** Far more than the watermarks and the loopback socket's buffers together. */
+const FROZEN_FLOOD = 128 * 1024 * 1024;
 const ended = (page: Page) => page.text.includes('\nEND-OF-FLOOD');
 
 async function floodingPage(): Promise<Page> {
@@ -132,6 +134,38 @@ describe('flow control from the page back to the terminal', () => {
     page.ws.close();
     await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the session resumes');
     await until(() => (s.outputOffset ?? 0) > heldAt + FLOW_HIGH_WATERMARK, 'the flood goes on');
+  }, 180_000);
+
+  it('holds the flood for a page that reads nothing of its socket, so the service keeps no more of it than its watermarks', async () => {
+    const sid = h.openShell(`flow-frozen-${Math.random().toString(36).slice(2, 8)}`, 'claude');
+    const page = new Page(sid);
+    pages.push(page);
+    await page.show();
+    await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
+    // A frozen page: it reads nothing more, so all that is sent to it waits in the service's socket.
+    page.ws.pause();
+    page.type(`head -c ${FROZEN_FLOOD} /dev/zero | tr '\\0' x; echo END-OF-''FLOOD\r`);
+    const s = h.manager.sessions.get(sid)!;
+    const offset = () => s.outputOffset ?? 0;
+    await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
+    const pausedAt = performance.now();
+    // Past the stall time the page no longer holds the session by its acknowledgements, only by
+    // its socket; the session settles paused, or (without that hold) reads the whole flood.
+    let seen = -1;
+    await until(
+      () => {
+        if (offset() >= FROZEN_FLOOD) return true;
+        const settled = h.manager.outputFlow.isPaused(sid) && offset() === seen && performance.now() - pausedAt > 2 * ACK_STALL_MS;
+        seen = offset();
+        return settled;
+      },
+      'the flood is held or read to its end',
+      120_000,
+    );
+    expect(offset()).toBeLessThan(FROZEN_FLOOD / 4);
+    page.type('\x03');
+    // A page that reads nothing cannot finish a closing handshake either: it just goes away.
+    page.ws.terminate();
   }, 180_000);
 
   it('stops holding a session for a page that is still there but never acknowledges', async () => {

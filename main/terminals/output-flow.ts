@@ -6,7 +6,8 @@
 // would on a slow real terminal: nothing is dropped, and Ctrl+C finds a short queue.
 //
 // A page that stops acknowledging (its pane unmounted, or a page that never learnt to)
-// holds a session for at most `ACK_STALL_MS`; it counts again once it acknowledges.
+// holds a session by its acknowledgements for at most `ACK_STALL_MS`; it counts again once
+// it acknowledges. Its socket's watermark holds all the same.
 // A page that goes away is forgotten with its connection.
 
 /** Unacknowledged characters above which a session stops being read. */
@@ -122,11 +123,14 @@ export class PtyOutputFlow {
     let over = false;
     let under = true;
     for (const [windowId, mark] of flow.pages) {
-      if (now - mark.progressAt >= ACK_STALL_MS) continue;
       const unacked = mark.sent - mark.acked;
+      // A stalled page no longer holds the session by what it has yet to parse, but still by what
+      // its socket has yet to send: a page that reads nothing at all fills its socket, and the
+      // program waits for it as for a frozen terminal instead of the service keeping every byte.
+      const owed = now - mark.progressAt >= ACK_STALL_MS ? 0 : unacked;
       const buffered = unacked > 0 ? this.ports.bufferedAmount(windowId) : 0;
-      if (unacked > FLOW_HIGH_WATERMARK || buffered > SOCKET_HIGH_WATERMARK) over = true;
-      if (unacked > FLOW_LOW_WATERMARK || buffered > SOCKET_LOW_WATERMARK) under = false;
+      if (owed > FLOW_HIGH_WATERMARK || buffered > SOCKET_HIGH_WATERMARK) over = true;
+      if (owed > FLOW_LOW_WATERMARK || buffered > SOCKET_LOW_WATERMARK) under = false;
     }
     if (!flow.paused && over) this.setPaused(sessionId, flow, true);
     else if (flow.paused && under) this.setPaused(sessionId, flow, false);
