@@ -73,8 +73,8 @@ describe('the project tab tree', () => {
     expect(marked('side-row-hint')).toEqual(hinted ? [hinted] : []);
   });
 
-  it('asks before its tab menu closes a tab whose shell runs a program, and closes it only when the founder agrees', async () => {
-    seed([agentTab('a')]);
+  it('asks before its tab menu closes a tab whose shell runs a program, closes it only when the founder agrees, and closes without asking when the check fails', async () => {
+    seed([agentTab('a'), agentTab('b')]);
     const fake = draw();
     fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'program', program: 'vim' }]) as never;
     useTerminalStore.setState({ bridge: fake.bridge });
@@ -87,8 +87,8 @@ describe('the project tab tree', () => {
       request.resolve(answer);
     };
     window.addEventListener('zuvezoziz-confirm', host);
-    const closeFromMenu = async () => {
-      fireEvent.contextMenu(rowOf('a'));
+    const closeFromMenu = async (id = 'a') => {
+      fireEvent.contextMenu(rowOf(id));
       await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Close tab' })));
     };
     try {
@@ -98,6 +98,11 @@ describe('the project tab tree', () => {
       answer = true;
       await closeFromMenu();
       expect(fake.calls.filter((c) => c.member === 'tabs.remove').map((c) => c.args[0])).toEqual(['a']);
+      fake.bridge.busyAgents = (async () => Promise.reject(new Error('The service is out of reach.'))) as never;
+      answer = false;
+      await closeFromMenu('b');
+      expect(asked).toHaveLength(2);
+      expect(fake.calls.filter((c) => c.member === 'tabs.remove').map((c) => c.args[0])).toEqual(['a', 'b']);
     } finally {
       window.removeEventListener('zuvezoziz-confirm', host);
       useTerminalStore.setState({ bridge: null });

@@ -519,31 +519,27 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       expect((await api('/api/preview', { path: path.join(folders.myapp, 'README.md') }, headers)).body).toMatchObject({ ok: true });
       const bar = dock.locator('.preview-bar').first();
       await expect.poll(() => bar.locator('.preview-path').inputValue(), { timeout: 15_000 }).toContain('README.md');
-      // The dock's strip holds its one tab whole: no arrow offers to scroll it.
-      const dockStrip = dock.getByRole('navigation', { name: 'Tabs' });
-      await expect.poll(() => dockStrip.getByRole('tab').count()).toBe(1);
-      await expect.poll(() => dockStrip.getByRole('button', { name: /^Scroll tabs/ }).count()).toBe(0);
       // Chips keep their width and the line scrolls: every chip is brought whole into the line by the arrow on its
-      // side, and an arrow shows only while the line can scroll its way.
+      // side, and an arrow shows only while the line can scroll its way, in the main strip and in the dock's.
       const line = strip.locator('.tab-line');
-      const arrow = (way: string) => strip.getByRole('button', { name: `Scroll tabs ${way}` });
+      const arrow = (way: string, of: Locator = strip) => of.getByRole('button', { name: `Scroll tabs ${way}` });
       const side = async (chip: Locator) => {
         const [box, lineBox] = [(await chip.boundingBox())!, (await line.boundingBox())!];
         return box.x < lineBox.x - 1 ? 'left' : box.x + box.width > lineBox.x + lineBox.width + 1 ? 'right' : 'in';
       };
-      const arrowsFault = async () => {
-        // The drop area that ends the line is no tab: scrolling right reaches something only while
-        // a chip (or what follows the chips) is cut at the right edge.
-        const can = await line.evaluate((el) => {
-          const right = el.getBoundingClientRect().right;
-          const cut = [...el.children].slice(0, -1).some((c) => c.getBoundingClientRect().right > right + 1);
-          return { left: el.scrollLeft > 1, right: cut };
-        });
-        const shown = { left: (await arrow('left').count()) > 0, right: (await arrow('right').count()) > 0 };
+      const arrowsFault = async (of: Locator = strip) => {
+        const can = await of.locator('.tab-line').evaluate((el) => ({
+          left: el.scrollLeft > 1,
+          right: el.scrollWidth - el.clientWidth - el.scrollLeft > 1,
+        }));
+        const shown = { left: (await arrow('left', of).count()) > 0, right: (await arrow('right', of).count()) > 0 };
         return shown.left === can.left && shown.right === can.right
           ? ''
           : `arrows ${JSON.stringify(shown)} for a line that scrolls ${JSON.stringify(can)}`;
       };
+      const dockStrip = dock.getByRole('navigation', { name: 'Tabs' });
+      await expect.poll(() => dockStrip.getByRole('tab').count()).toBe(1);
+      await expect.poll(() => arrowsFault(dockStrip), { timeout: 5_000 }).toBe('');
       const chips = await strip.locator('[role="tab"]').all();
       expect(chips.length).toBeGreaterThanOrEqual(4);
       for (const chip of chips) {

@@ -21,7 +21,7 @@ import type { WindowTab } from '../../model/tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { dockInHome } from '../../model/home';
 import { newId } from './new-id';
-import { createGridOperations, type GridOperations } from './grid-operations';
+import { createGridOperations, logGridFailure, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { openSshTab } from '../ssh/ssh-tab';
 import { SshConnectModal, type SshSubmit } from '../ssh/SshConnectModal';
@@ -253,12 +253,16 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   );
   const onCloseTab = useCallback((id: string) => void ops.closeTab(id), [ops]);
   const onCloseOthers = useCallback((keep: string, siblings: string[]) => void ops.closeOtherTabs(keep, siblings), [ops]);
-  const onNewTab = useCallback((kind?: NewKind) => void ops.createTab(kind ?? 'shell'), [ops]);
+  const onNewTab = useCallback((kind?: NewKind) => void ops.createTab(kind ?? 'shell').catch(logGridFailure('opening a tab')), [ops]);
   const onSplitActive = useCallback(
-    (direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex') => void ops.splitActivePane(direction, kind),
+    (direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex') =>
+      void ops.splitActivePane(direction, kind).catch(logGridFailure('splitting the pane')),
     [ops],
   );
-  const onTile = useCallback((rows: number, cols: number) => void ops.tileToGrid(rows, cols), [ops]);
+  const onTile = useCallback(
+    (rows: number, cols: number) => void ops.tileToGrid(rows, cols).catch(logGridFailure('tiling the tab')),
+    [ops],
+  );
   const onReorder = useCallback(
     (order: string[]) =>
       void useTerminalStore
@@ -270,8 +274,8 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const onSshSubmit = useCallback(
     (submit: SshSubmit) => {
       setSshOpen(false);
-      const { id, projectPath } = latest.current.domain;
-      openSshTab(bridge, id ? { id, projectPath: projectPath ?? null } : null, submit).catch((err) =>
+      const { domain, home } = latest.current;
+      openSshTab(bridge, { domainId: domain.id, cwd: domain.projectPath || home }, submit).catch((err) =>
         console.error('[ssh] the SSH tab could not open', err),
       );
     },

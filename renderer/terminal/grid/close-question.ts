@@ -50,15 +50,6 @@ export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
   return closeQuestion([loss], 'pane');
 }
 
-/** Asked when the busy-agents check itself failed: the window cannot tell, so it asks. */
-export function uncheckedCloseQuestion(scope: CloseScope): ConfirmInput {
-  return {
-    title: scope === 'pane' ? 'Close pane?' : 'Close tab?',
-    message: `Could not check whether agents here are still working. Closing may interrupt them. ${ASK}`,
-    ...CONFIRM,
-  };
-}
-
 const isBusy = (loss: PaneLoss): loss is BusyAgent => loss.state === 'working' || loss.state === 'blocked';
 const listed = (names: readonly string[]) =>
   names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;

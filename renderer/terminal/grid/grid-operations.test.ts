@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeLeaf, type PaneNode } from '../../../common/pane-tree';
 import type { WindowTab } from '../../model/tab-types';
-import { closeQuestion } from './close-question';
+import { closeQuestion, type PaneLoss } from './close-question';
 import { createGridOperations, type GridPorts } from './grid-operations';
 import { paneTitleFrom } from './pane-title';
 
@@ -87,19 +87,19 @@ describe('closing with busy agents', () => {
     }
   });
 
-  it('closes a shell pane as before when the check fails, and asks for an agent pane', async () => {
-    const shell = harness(tabOf('t', [['a', 'shell']]), { closeLosses: async () => Promise.reject(new Error('down')) });
-    await shell.ops.closePaneById('t', 't-p0');
-    expect(shell.ports.closePane).toHaveBeenCalled();
-    const agent = harness(tabOf('t', [['a', 'claude']]), { closeLosses: async () => Promise.reject(new Error('down')) });
-    await agent.ops.closePaneById('t', 't-p0');
-    expect(agent.ports.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({
-        title: 'Close pane?',
-        message: expect.stringMatching(/^Could not check.*Close it anyway\?$/),
-        cancelLabel: 'Keep working',
-      }),
-    );
+  it.each([
+    ['fails', async () => Promise.reject(new Error('down'))],
+    ['answers no list', async () => null as never],
+  ])('closes without asking when the check %s: a pane, a tab, or the agents the grid asks about', async (_how, failing) => {
+    for (const kind of ['shell', 'claude'] as const) {
+      const { ports, ops } = harness(tabOf('t', [['a', kind]]), { closeLosses: failing, busyAgents: failing });
+      await ops.closePaneById('t', 't-p0');
+      await ops.closeTab('t');
+      await expect(ops.confirmCloseIfAgentsBusy(['t-s0'], 'tab')).resolves.toBe(true);
+      expect(ports.confirm).not.toHaveBeenCalled();
+      expect(ports.closePane).toHaveBeenCalledWith('t', 't-p0');
+      expect(ports.removeTab).toHaveBeenCalledWith('t');
+    }
   });
 
   it.each([
@@ -150,31 +150,43 @@ describe('closing with busy agents', () => {
     }
   });
 
-  it('asks with a generic warning when the check fails for a tab with agents, and closes a tab of shells as before', async () => {
-    const { ports, ops } = harness(tabOf('t', [['a', 'claude']]), { closeLosses: async () => Promise.reject(new Error('down')) });
-    await ops.closeTab('t');
-    expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
-    expect(ports.removeTab).not.toHaveBeenCalled();
-    const shells = harness(tabOf('t', [['a', 'shell']]), { closeLosses: async () => Promise.reject(new Error('down')) });
-    await shells.ops.closeTab('t');
-    expect(shells.ports.removeTab).toHaveBeenCalledWith('t');
-  });
-
-  it('asks once before "Close other tabs" interrupts a working agent', async () => {
-    const other = tabOf('o', [['a', 'codex']]);
-    const keep = tabOf('k', [['a', 'shell']]);
-    const { ports, ops } = harness(keep, {
-      tab: (id) => (id === 'o' ? other : keep),
-      closeLosses: async () => [{ sessionId: 'o-s0', state: 'working' }],
+  it.each([
+    ['a working and a blocked agent', [], null],
+    ['a working agent and a draft', [{ sessionId: 'o-s1', state: 'draft' }], 'An agent in this tab has a draft you typed'],
+    ['a shell running vim', [{ sessionId: 'q-s0', state: 'program', program: 'vim' }], 'vim is still running in this tab.'],
+  ] as const)('"Close other tabs" over %s asks once, only for what would be lost unsaved', async (_what, unsaved, start) => {
+    const tabs = [
+      tabOf('k', [['a', 'shell']]),
+      tabOf('o', [
+        ['a', 'codex'],
+        ['b', 'claude'],
+      ]),
+      tabOf('q', [['a', 'shell']]),
+    ];
+    const busy: PaneLoss[] = [
+      { sessionId: 'o-s0', state: 'working' },
+      { sessionId: 'q-s0', state: 'blocked' },
+    ];
+    const { ports, ops } = harness(tabs[0]!, {
+      tab: (id) => tabs.find((t) => t.id === id),
+      closeLosses: async () => [...busy, ...unsaved],
     });
-    await ops.closeOtherTabs('k', ['o']);
-    expect(ports.confirm).toHaveBeenCalledTimes(1);
-    expect(ports.removeTab).not.toHaveBeenCalled();
+    await ops.closeOtherTabs('k', ['k', 'o', 'q']);
+    if (start === null) {
+      expect(ports.confirm).not.toHaveBeenCalled();
+      expect((ports.removeTab as ReturnType<typeof vi.fn>).mock.calls).toEqual([['o'], ['q']]);
+    } else {
+      expect(ports.confirm).toHaveBeenCalledTimes(1);
+      const { message } = (ports.confirm as ReturnType<typeof vi.fn>).mock.calls[0]![0];
+      expect(message).toContain(start);
+      expect(message).not.toMatch(/still working|paused at/);
+      expect(ports.removeTab).not.toHaveBeenCalled();
+    }
   });
 });
 
 describe('tiling', () => {
-  it('keeps the first four of five leaves, and asks first when a dropped pane is a busy agent', async () => {
+  it('keeps the first four of five leaves, leaving a busy agent out without asking', async () => {
     const tab = tabOf('t', [
       ['a', 'shell'],
       ['b', 'shell'],
@@ -187,7 +199,7 @@ describe('tiling', () => {
       confirm: vi.fn(async () => true),
     });
     await ops.tileToGrid(2, 2);
-    expect(ports.confirm).toHaveBeenCalledTimes(1);
+    expect(ports.confirm).not.toHaveBeenCalled();
     const [, tree] = (ports.replaceTabTree as ReturnType<typeof vi.fn>).mock.calls[0]!;
     expect(JSON.stringify(tree)).not.toContain('t-p4');
     expect(ports.createTerminal).not.toHaveBeenCalled();
@@ -213,7 +225,7 @@ describe('tiling', () => {
     expect((ports.createTerminal as ReturnType<typeof vi.fn>).mock.calls[0]![0]).toEqual({ cwd: '/work', domainId: 'p', kind: 'shell' });
   });
 
-  it('ends the terminals it made when a later step fails, and leaves the tab alone', async () => {
+  it('ends the terminals it made when a later step fails, leaves the tab alone, and lets the failure reach the caller', async () => {
     let made = 0;
     const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {
       createTerminal: vi.fn(async () => {
@@ -221,20 +233,28 @@ describe('tiling', () => {
         return `made-${made++}`;
       }),
     });
-    await ops.tileToGrid(2, 2);
+    await expect(ops.tileToGrid(2, 2)).rejects.toThrow('Out of terminals');
     expect(ports.replaceTabTree).not.toHaveBeenCalled();
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(['made-0', 'made-1']);
+    // The flag is cleared: the next tile runs, and a refused tree both ends its terminals and reaches the caller.
+    const refused = harness(tabOf('t', [['a', 'shell']]), { replaceTabTree: async () => Promise.reject(new Error('tree refused')) });
+    await expect(refused.ops.tileToGrid(1, 2)).rejects.toThrow('tree refused');
+    await expect(refused.ops.tileToGrid(1, 2)).rejects.toThrow('tree refused');
+    expect(refused.ports.killTerminal).toHaveBeenCalledTimes(2);
   });
 
-  it('ends the new terminal of a split or a new tab whose tab step fails, reporting only a terminal that would not start', async () => {
+  it('ends the new terminal of a split or a new tab whose tab step fails, passing a failure on and toasting only a refused terminal', async () => {
     const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {
       splitPane: async () => null,
       addTab: async () => Promise.reject(new Error('bad')),
     });
     await ops.splitActivePane('right');
-    await ops.createTab('shell');
+    await expect(ops.createTab('shell')).rejects.toThrow('bad');
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
-    expect(ports.toastError).not.toHaveBeenCalled();
+    const split = harness(tabOf('t', [['a', 'shell']]), { splitPane: async () => Promise.reject(new Error('split refused')) });
+    await expect(split.ops.splitActivePane('down')).rejects.toThrow('split refused');
+    expect(split.ports.killTerminal).toHaveBeenCalledWith('new-0');
+    for (const { ports: p } of [{ ports }, split]) expect(p.toastError).not.toHaveBeenCalled();
     const refused = harness(tabOf('t', [['a', 'shell']]), { createTerminal: async () => Promise.reject(new Error('no pty')) });
     await expect(refused.ops.createTab('shell')).resolves.toBeUndefined();
     expect(refused.ports.toastError).toHaveBeenCalledWith('Could not open pane', 'no pty');

@@ -16,7 +16,7 @@ import {
 } from '../../../common/pane-tree';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../../model/tab-types';
-import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
+import { closeQuestion, paneCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
 import { confirmTabsClose } from './tab-close-guard';
 import { isAgentTabKind, newTabTitle } from '../new-tab-title';
@@ -70,6 +70,9 @@ export interface GridPorts {
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The log line of a grid step whose tab step failed: the founder sees the tab unchanged, the log says why. */
+export const logGridFailure = (what: string) => (err: unknown) => console.error(`[TerminalGrid] ${what} failed:`, err);
+
 function startCommand(ports: GridPorts, kind: NewPaneKind): { autoCommand?: string; deferAutoCommand: boolean } {
   const autoCommand = kind === 'claude' ? ports.claudeCommand() : kind === 'codex' ? 'codex' : undefined;
   return { ...(autoCommand ? { autoCommand } : {}), deferAutoCommand: isAgentTabKind(kind) };
@@ -104,9 +107,9 @@ export function createGridOperations(ports: GridPorts) {
     const title = newTabTitle(project.name, kind);
     try {
       await ports.addTab({ sessionId, domainId: project.id, cwd, title, paneKind: kind, tabId });
-    } catch {
+    } catch (err) {
       endOrphan(sessionId);
-      return undefined;
+      throw err;
     }
     await ports.setActiveTab(project.id, tabId);
     return tabId;
@@ -131,8 +134,9 @@ export function createGridOperations(ports: GridPorts) {
         newCwd: tab.cwd,
       });
       if (!answer) endOrphan(sessionId);
-    } catch {
+    } catch (err) {
       endOrphan(sessionId);
+      throw err;
     }
   }
 
@@ -144,17 +148,8 @@ export function createGridOperations(ports: GridPorts) {
       const tab = ports.tab(ports.activeTab()!.id);
       const n = rows * cols;
       if (!tab || n > MAX_PANES_PER_TAB || n < 1) return;
-      const existing = leaves(tab.tree);
-      const kept: PaneLeaf[] = existing.slice(0, n);
-      const dropped = existing.slice(n);
-      if (
-        dropped.length > 0 &&
-        !(await confirmCloseIfAgentsBusy(
-          dropped.flatMap((l) => (isAgentKind(l.paneKind) ? [l.sessionId] : [])),
-          'pane',
-        ))
-      )
-        return;
+      // Panes past the grid's cells are left out; the service ends their terminals.
+      const kept: PaneLeaf[] = leaves(tab.tree).slice(0, n);
       const slots: GridSlot[] = kept.map((leaf) => ({ paneId: leaf.id, sessionId: leaf.sessionId }));
       while (slots.length < n) {
         const sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind: 'shell' });
@@ -164,12 +159,10 @@ export function createGridOperations(ports: GridPorts) {
       // The grid is laid of bare leaves; each pane it keeps takes its own leaf back, kind and all.
       const keptById = new Map(kept.map((leaf) => [leaf.id, leaf]));
       const tree = mapLeaves(buildGrid(rows, cols, slots, ports.newId), (cell) => keptById.get(cell.id) ?? cell);
-      const answer = await ports.replaceTabTree(tab.id, tree, slots[0]!.paneId);
-      if (!answer) throw new Error('The tab is gone.');
-      made.length = 0;
-    } catch {
-      // The tab stays as it was; the terminals made for it are ended below.
+      // No answer: the tab closed meanwhile, and the terminals made for it are ended below.
+      if (await ports.replaceTabTree(tab.id, tree, slots[0]!.paneId)) made.length = 0;
     } finally {
+      // A failed step leaves the tab as it was and reaches the caller; nothing made for it is left running.
       for (const sessionId of made) endOrphan(sessionId);
       tiling = false;
     }
@@ -184,13 +177,14 @@ export function createGridOperations(ports: GridPorts) {
       if (!Array.isArray(answer)) throw new Error('no list');
       busy = answer.filter((a) => a && (a.state === 'working' || a.state === 'blocked'));
     } catch {
-      return ports.confirm(uncheckedCloseQuestion(scope));
+      // The window cannot tell, so the close goes ahead as for agents at rest.
+      return true;
     }
     if (busy.length === 0) return true;
     return ports.confirm(closeQuestion(busy, scope));
   }
 
-  /** Asks before closing a pane whose program would lose work; a shell the service cannot check closes as before. */
+  /** Asks before closing a pane whose program would lose work; a pane the service cannot check closes without asking. */
   async function confirmPaneClose(leaf: PaneLeaf): Promise<boolean> {
     if (!leaf.sessionId || leaf.paneKind === 'view') return true;
     let loss: PaneLoss | undefined;
@@ -199,7 +193,7 @@ export function createGridOperations(ports: GridPorts) {
       if (!Array.isArray(answer)) throw new Error('no list');
       loss = answer.find((l) => l && l.sessionId === leaf.sessionId);
     } catch {
-      return isAgentKind(leaf.paneKind) ? ports.confirm(uncheckedCloseQuestion('pane')) : true;
+      return true;
     }
     return loss ? ports.confirm(paneCloseQuestion(loss)) : true;
   }
@@ -225,10 +219,10 @@ export function createGridOperations(ports: GridPorts) {
     await ports.removeTab(tabId);
   }
 
-  /** "Close other tabs": one question for all the work they would lose. */
+  /** "Close other tabs": agents at work close without a word; one question only for drafts and programs that would be lost. */
   async function closeOtherTabs(keepId: string, siblingIds: readonly string[]): Promise<void> {
     const others = siblingIds.filter((id) => id !== keepId).flatMap((id) => ports.tab(id) ?? []);
-    if (!(await confirmTabsClose(ports, others))) return;
+    if (!(await confirmTabsClose(ports, others, 'unsaved'))) return;
     for (const tab of others) void ports.removeTab(tab.id).catch(() => undefined);
   }
 

@@ -5,7 +5,7 @@ import { placeOf, terminalKeyCommand, windowMayTake, type KeyPlace, type WindowC
 import { requestTerminalFocus } from '../../model/focus-request';
 import type { WindowTab } from '../../model/tab-types';
 import { neighborPane } from '../pane-tree-ops';
-import type { GridOperations } from './grid-operations';
+import { logGridFailure, type GridOperations } from './grid-operations';
 
 export type GridKeyAction =
   | { kind: 'new-tab' }
@@ -130,9 +130,10 @@ export function gridKeyListener(grid: GridKeyPorts): (e: KeyboardEvent) => void 
     e.stopPropagation();
     const store = grid.store();
     const tab = grid.activeTab;
-    if (action.kind === 'new-tab') void grid.ops.createTab();
+    if (action.kind === 'new-tab') void grid.ops.createTab().catch(logGridFailure('opening a tab'));
     else if (action.kind === 'reopen-tab') void store.reopenLastTab().catch(() => undefined);
-    else if (action.kind === 'split') void grid.ops.splitActivePane(action.direction, action.paneKind);
+    else if (action.kind === 'split')
+      void grid.ops.splitActivePane(action.direction, action.paneKind).catch(logGridFailure('splitting the pane'));
     else if (action.kind === 'close-pane') void grid.ops.closeActivePane();
     else if (action.kind === 'pane' && tab) {
       const next = neighborPane(tab.tree, tab.activePaneId, action.direction);

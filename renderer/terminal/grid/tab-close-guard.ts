@@ -1,25 +1,27 @@
 // Closing whole tabs asks first when their panes would lose work, in the same terms as
 // closing one pane: agents that work or wait at a prompt, drafts the founder typed, and
 // programs in front of shells. The tab strip, its menu and the sidebar's tab menu close
-// tabs through here.
-import { isAgentKind, leaves } from '../../../common/pane-tree';
+// tabs through here. When the service cannot say, the tabs close without a question.
+import { leaves } from '../../../common/pane-tree';
 import type { WindowBridge } from '../../app/bridge-context';
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
-import { tabCloseQuestion, uncheckedCloseQuestion, type PaneLoss } from './close-question';
+import { tabCloseQuestion, type PaneLoss } from './close-question';
 
 export interface TabCloseGuardPorts {
   closeLosses(sessionIds: string[]): Promise<PaneLoss[]>;
   confirm(input: ConfirmInput): Promise<boolean>;
 }
 
-export function agentSessionsOf(tab: WindowTab): string[] {
-  return leaves(tab.tree).flatMap((leaf) => (isAgentKind(leaf.paneKind) && leaf.sessionId ? [leaf.sessionId] : []));
-}
+/**
+ * What a close asks about: "all" that would be lost, busy agents included, or only what is "unsaved"
+ * (a typed draft, a program in front of a shell); busy agents then close without a word.
+ */
+export type CloseAsks = 'all' | 'unsaved';
 
-/** True when the tabs may close: nothing would be lost, or the founder said so. When the check fails, asks only if agents are there. */
-export async function confirmTabsClose(ports: TabCloseGuardPorts, tabs: readonly WindowTab[]): Promise<boolean> {
+/** True when the tabs may close: nothing asked about would be lost, the check failed, or the founder said so. */
+export async function confirmTabsClose(ports: TabCloseGuardPorts, tabs: readonly WindowTab[], asks: CloseAsks = 'all'): Promise<boolean> {
   const ids = tabs.flatMap((tab) =>
     leaves(tab.tree).flatMap((leaf) => (leaf.sessionId && leaf.paneKind !== 'view' ? [leaf.sessionId] : [])),
   );
@@ -28,9 +30,9 @@ export async function confirmTabsClose(ports: TabCloseGuardPorts, tabs: readonly
   try {
     const answer = await ports.closeLosses(ids);
     if (!Array.isArray(answer)) throw new Error('no list');
-    losses = answer.filter((l) => l && ids.includes(l.sessionId));
+    losses = answer.filter((l) => l && ids.includes(l.sessionId) && (asks === 'all' || l.state === 'draft' || l.state === 'program'));
   } catch {
-    return tabs.some((tab) => agentSessionsOf(tab).length > 0) ? ports.confirm(uncheckedCloseQuestion('tab')) : true;
+    return true;
   }
   return losses.length === 0 || ports.confirm(tabCloseQuestion(losses));
 }

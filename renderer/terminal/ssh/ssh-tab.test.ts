@@ -16,8 +16,8 @@ describe('opening an SSH tab', () => {
     const setActiveTab = vi.fn(async () => undefined);
     useTerminalStore.setState({ addTab, setActiveTab });
     const createTerminal = vi.fn(async () => 'ssh-session');
-    const bridge = { createTerminal, getPath: async () => '/home/me' } as unknown as WindowBridge;
-    await openSshTab(bridge, { id: 'p', projectPath: '/work' }, { target: 'box', remoteCommand: undefined } as never);
+    const bridge = { createTerminal } as unknown as WindowBridge;
+    await openSshTab(bridge, { domainId: 'p', cwd: '/work' }, { target: 'box', remoteCommand: undefined } as never);
     expect(createTerminal).toHaveBeenCalledWith({ cwd: '/work', domainId: 'p', kind: 'ssh', ssh: ['-t', 'box'] });
     const [tab] = addTab.mock.calls[0] as unknown as [{ tabId: string }];
     expect(tab).toMatchObject({ sessionId: 'ssh-session', domainId: 'p', cwd: '/work', title: '⌁ box', paneKind: 'ssh' });

@@ -11,13 +11,9 @@ import type { SshSubmit } from './SshConnectModal';
 export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) =>
   (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`).slice(0, 60);
 
-export async function openSshTab(
-  bridge: WindowBridge,
-  project: { id: string; projectPath: string | null } | null,
-  submit: SshSubmit,
-): Promise<void> {
-  const cwd = project?.projectPath || String(await bridge.getPath('home'));
-  const domainId = project?.id ?? null;
+/** Opens the tab in the grid's project and working folder (the project's, else the home folder). */
+export async function openSshTab(bridge: WindowBridge, where: { domainId: string | null; cwd: string }, submit: SshSubmit): Promise<void> {
+  const { domainId, cwd } = where;
   const sessionId = String(
     await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }),
   );

@@ -194,17 +194,14 @@ describe('the tab strip chips', () => {
 });
 
 describe('the scroll arrows', () => {
-  /** A line 200 wide whose chips end `chipsEnd` into it (the drop area after them takes the rest), scrolled by `scrollLeft`. */
-  const geometry = (line: HTMLElement, chipsEnd: number, scrollLeft = 0) => {
+  /** A line 200 wide whose content is `width` wide, scrolled by `scrollLeft`. */
+  const geometry = (line: HTMLElement, width: number, scrollLeft = 0) => {
     for (const [name, value] of [
-      ['scrollWidth', Math.max(200, chipsEnd + 32)],
+      ['scrollWidth', width],
       ['clientWidth', 200],
       ['scrollLeft', scrollLeft],
     ] as const)
       Object.defineProperty(line, name, { value, configurable: true });
-    const rect = (left: number, width: number) => ({ left, right: left + width, width }) as DOMRect;
-    line.getBoundingClientRect = () => rect(0, 200);
-    line.lastElementChild!.getBoundingClientRect = () => rect(chipsEnd - scrollLeft, Math.max(32, 200 - chipsEnd));
   };
   // Every arrow in the page, hidden ones too: an arrow that cannot scroll is not drawn at all.
   const arrows = () => [...document.querySelectorAll('.scroll-arrow')].map((b) => b.getAttribute('aria-label'));
@@ -219,16 +216,18 @@ describe('the scroll arrows', () => {
     view.rerender(strip([tabs[0]!, { ...tabs[1]!, title: 'a much longer title' }]));
     await waitFor(() => expect(arrows()).toEqual(['Scroll tabs right']));
 
-    for (const [chipsEnd, left, shown] of [
+    for (const [width, left, shown] of [
       [500, 100, ['Scroll tabs left', 'Scroll tabs right']],
       [500, 300, ['Scroll tabs left']],
+      [500, 299, ['Scroll tabs left']],
+      [500, 297, ['Scroll tabs left', 'Scroll tabs right']],
       [500, 0, ['Scroll tabs right']],
-      // Only the drop area after the chips is out of view (a narrow dock with one tab): nothing to scroll to.
-      [190, 0, []],
+      [200, 0, []],
       [201, 0, []],
-      [203, 0, ['Scroll tabs right']],
+      // Only the drop area after the last chip is out of view: the line can still scroll to it.
+      [232, 0, ['Scroll tabs right']],
     ] as const) {
-      geometry(line, chipsEnd, left);
+      geometry(line, width, left);
       fireEvent.scroll(line);
       expect(arrows()).toEqual(shown);
     }

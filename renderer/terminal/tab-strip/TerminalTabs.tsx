@@ -507,12 +507,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
   const measure = () => {
     const el = lineRef.current;
     if (!el) return;
-    // The line ends in a drop area after the last chip (and what the caller trails): scrolling
-    // only that into view would show blank space, so the right arrow asks whether a chip is cut.
-    const end = el.lastElementChild;
-    const gap = parseFloat(getComputedStyle(el).columnGap) || 0;
-    const hidden = end ? end.getBoundingClientRect().left - gap - el.getBoundingClientRect().right : 0;
-    setEdges({ left: el.scrollLeft > 1, right: hidden > 1 });
+    setEdges({ left: el.scrollLeft > 1, right: el.scrollWidth - el.clientWidth - el.scrollLeft > 1 });
   };
   // Measured at the next frame, whose layout it then shares, rather than forcing one while the
   // window is still changing.
