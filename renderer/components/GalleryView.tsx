@@ -2,6 +2,7 @@
 // while the pane is visible. Its folder and position live in the pane's view state.
 import { useCallback, useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { pathBasename } from '../model/project-paths';
 import { droppedPath } from '../preview/PreviewView';
 import { windowFileUrl } from '../preview/preview-kinds';
 import type { ViewProps } from '../ui/view-registry';
@@ -13,7 +14,6 @@ export const NO_FOLDER = 'Drop a folder here, or type a path above.';
 export const NO_IMAGES = 'No images in this folder.';
 
 const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
-const baseName = (p: string) => p.split(/[/\\]/).pop() ?? p;
 /** A dropped file's folder: the path less its last segment, or the path itself when that leaves nothing. */
 export const folderOf = (p: string) => p.replace(/[/\\][^/\\]*$/, '') || p;
 
@@ -167,10 +167,10 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
         ) : dir && !files.length && !listing ? (
           <p className="muted">{NO_IMAGES}</p>
         ) : shown ? (
-          <img src={windowFileUrl(shown, 0)} alt={baseName(shown)} draggable={false} onClick={() => pick(position)} />
+          <img src={windowFileUrl(shown, 0)} alt={pathBasename(shown, 'tail')} draggable={false} onClick={() => pick(position)} />
         ) : null}
       </div>
-      {shown && <div className="gallery-footer">{baseName(shown)}</div>}
+      {shown && <div className="gallery-footer">{pathBasename(shown, 'tail')}</div>}
     </div>
   );
 }

@@ -14,10 +14,17 @@ export interface ShortcutButtonProps extends Omit<ButtonHTMLAttributes<HTMLButto
   hint?: boolean;
 }
 
+/** "<label> (<shortcut>)" in the form that works where the keys go now; the label alone when no keys do. */
+export function useShortcutTitle(keys: string, label: string): string {
+  const shortcut = kbd(keys, useFocusPlace());
+  return shortcut ? `${label} (${shortcut})` : label;
+}
+
 export function ShortcutButton({ keys, label, hint = false, children, ...button }: ShortcutButtonProps) {
   const shortcut = kbd(keys, useFocusPlace());
+  const title = useShortcutTitle(keys, label);
   return (
-    <button {...button} title={shortcut ? `${label} (${shortcut})` : label}>
+    <button {...button} title={title}>
       {children}
       {hint && shortcut && <kbd className="side-row-kbd">{shortcut}</kbd>}
     </button>

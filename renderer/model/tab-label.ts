@@ -2,6 +2,7 @@
 // switcher show it: what the founder typed, else the agent or view name, else the SSH target,
 // the running command, or the folder.
 import { humanTitle, leaves, type PaneLeaf } from '../../common/pane-tree';
+import { pathBasename } from './project-paths';
 import type { WindowTab } from './tab-types';
 
 export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
@@ -10,8 +11,8 @@ export const sameName = (a?: string | null, b?: string | null) =>
   !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
 const strip = (p: string) => p.replace(/[\\/]+$/, '');
 export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) === strip(b);
-/** The last non-empty piece of a path split at either slash; the path itself when it has none. */
-export const basename = (p?: string | null) => (p ? p.split(/[\\/]/).filter(Boolean).pop() || p : '');
+/** A folder's last segment once trailing separators are dropped; "" for "/" or no folder. */
+export const basename = (p?: string | null) => pathBasename(p, 'segment');
 export const isTerminalPane = (leaf: PaneLeaf) => !leaf.paneKind || leaf.paneKind === 'shell' || leaf.paneKind === 'ssh';
 
 export function foregroundCommand(title: string | undefined, folder: string | undefined): string | null {
@@ -43,9 +44,7 @@ export function sidebarTabLabel(tab: LabelledTab, project: { projectPath?: strin
   const folder = first.cwd || tab.cwd;
   const command = foregroundCommand(first.title || tab.title, folder);
   if (command && !sameName(command, project.projectName)) return command;
-  // A folder of separators alone ("/") has no segment to name.
   const segment = basename(folder);
-  if (/[^\\/]/.test(segment) && !samePath(folder, project.projectPath) && !sameName(segment, project.projectName))
-    return `Terminal · ${segment}`;
+  if (segment && !samePath(folder, project.projectPath) && !sameName(segment, project.projectName)) return `Terminal · ${segment}`;
   return 'Terminal';
 }

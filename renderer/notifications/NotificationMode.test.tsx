@@ -30,7 +30,9 @@ describe('notification mode of one agent', () => {
     expect(pressed()).toEqual(['Auto']);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Follow' })));
     expect(pressed()).toEqual(['Follow']);
-    expect(set).toHaveBeenCalledWith({ agentModes: { 'pane:a': 'follow' } });
+    // A click on the mode already shown is sent again too.
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Follow' })));
+    expect(set.mock.calls).toEqual([[{ agentModes: { 'pane:a': 'follow' } }], [{ agentModes: { 'pane:a': 'follow' } }]]);
   });
 
   it.each([

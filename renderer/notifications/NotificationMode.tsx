@@ -46,13 +46,7 @@ export function NotificationMode({ agentKey }: { agentKey: string }) {
   return (
     <div className="notification-mode" role="group" aria-label="Notifications for this agent">
       {MODES.map(([id, label]) => (
-        <button
-          key={id}
-          type="button"
-          aria-pressed={mode === id}
-          className={mode === id ? 'selected' : ''}
-          onClick={() => mode !== id && choose(id)}
-        >
+        <button key={id} type="button" aria-pressed={mode === id} className={mode === id ? 'selected' : ''} onClick={() => choose(id)}>
           {label}
         </button>
       ))}

@@ -5,8 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
-import { prettyPath } from '../model/project-paths';
-import { basename } from '../model/tab-label';
+import { basename, prettyPath } from '../model/project-paths';
 import { createProject } from '../model/project-create';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';

@@ -2,8 +2,7 @@
 // or folder, to resume in a new tab, with a drawer of agents running outside the workspace.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { prettyPath } from '../model/project-paths';
-import { basename } from '../model/tab-label';
+import { basename, prettyPath } from '../model/project-paths';
 import { ProjectGlyph } from '../ui/ProjectGlyph';
 import { ProviderMark } from '../ui/ProviderMark';
 import { useDismiss } from '../ui/use-dismiss';

@@ -2,8 +2,7 @@
 // panes by project, and agent processes outside it by the project folder that holds them.
 import { create } from 'zustand';
 import type { ProcessRow, ProjectRow } from './session-groups';
-import { basename } from '../model/tab-label';
-import { projectHolding } from '../model/project-paths';
+import { basename, projectHolding } from '../model/project-paths';
 
 export const POLL_INTERVAL_MS = 15_000;
 

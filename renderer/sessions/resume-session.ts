@@ -4,7 +4,7 @@ import { useTerminalStore } from '../model/tab-store';
 import { currentAppliedTheme } from '../ui/theme';
 import { currentShellKind } from '../ui/shell-kind';
 import { buildClaudeResumeCommand, buildCodexResumeCommand } from '../../common/agent-command-line';
-import { basename } from '../model/tab-label';
+import { basename } from '../model/project-paths';
 import { projectByFolder, type ProjectRow, type SessionRow } from './session-groups';
 
 /** Conversation ids are typed into a shell: only plain ids pass. */

@@ -1,6 +1,6 @@
 // How the session browser orders and groups the machine's agent conversations: by the day
 // they were made or last used, or by their folder, after an optional fuzzy search.
-import { basename } from '../model/tab-label';
+import { basename } from '../model/project-paths';
 import { fuzzyFilter } from '../ui/fuzzy';
 
 export interface SessionRow {

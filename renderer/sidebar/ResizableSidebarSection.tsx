@@ -20,7 +20,7 @@ import {
 const STEP = 16;
 const UNDO_DEPTH = 20;
 // The project tree, the Recent list, the Work rail's scrolling body, or any list.
-const LIST_SELECTOR = '.project-tree, .side-list, .work-rail-body, [role="list"], ul';
+const LIST_SELECTOR = '.project-tree, .recent-list, .work-rail-body, [role="list"], ul';
 
 interface Snapshot {
   labels: string[];
@@ -64,7 +64,9 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
   const live = useRef({ width, stored, collapsed, onCollapsedChange });
   live.current = { width, stored, collapsed, onCollapsedChange };
 
-  const basis = preview ?? (collapsed ? SECTION_MIN : stored !== null && stored !== SECTION_MIN ? stored : null);
+  // A stored header-only height counts as none, so the section comes back as if never sized.
+  const sized = stored !== null && stored !== SECTION_MIN;
+  const basis = preview ?? (collapsed ? SECTION_MIN : sized ? stored : null);
 
   const store = useCallback(
     (h: number | null) => {
@@ -202,7 +204,7 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
     preview !== null || collapsed
       ? { flex: `0 0 ${basis}px`, height: basis ?? SECTION_MIN }
       : {
-          flex: `${grow && stored === null ? 1 : 0} 1 ${basis !== null ? `${basis}px` : cssHeight(defaultHeight)}`,
+          flex: `${grow && !sized ? 1 : 0} 1 ${basis !== null ? `${basis}px` : cssHeight(defaultHeight)}`,
           minHeight: SECTION_MIN,
         };
   const requestFrom = (d: Drag, y: number) => Math.min(d.max, Math.max(SECTION_MIN, d.h + y - d.y));

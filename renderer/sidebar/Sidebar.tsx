@@ -36,7 +36,7 @@ import { useSidebarAccordion } from './sidebar-accordion';
 import { SortMenu, SortMenuCheckItem } from '../ui/SortMenu';
 import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { useHomeSelectionReveal } from './home-selection-reveal';
-import { ShortcutButton } from '../keys/ShortcutButton';
+import { ShortcutButton, useShortcutTitle } from '../keys/ShortcutButton';
 import { ORG_DISPLAY_NAME } from '../org/index';
 import { openSessionBrowser } from '../sessions/index';
 
@@ -142,10 +142,11 @@ export function Sidebar({
   }, []);
   const openSortMenu = useCallback((x: number, y: number) => setMenuAt({ x, y }), []);
   const roots = rootProjects(domains);
+  const toggleTitle = useShortcutTitle('⌘B', 'Collapse sidebar');
 
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
-      <SidebarHeader homeOpen={homeOpen} onOpenHome={onHome} onToggle={onCollapse} />
+      <SidebarHeader homeOpen={homeOpen} onOpenHome={onHome} onToggle={onCollapse} toggleTitle={toggleTitle} />
       <nav className="sidebar-nav" aria-label="Go to">
         <ShortcutButton className="side-row" keys="⌘K" label="Search" hint onClick={onSearch}>
           <SearchIcon />

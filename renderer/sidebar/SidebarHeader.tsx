@@ -4,7 +4,6 @@
 // except in full screen (sidebar.css reads the root's full-screen mark).
 import { isMac } from '../keys/window-keys';
 import { Sigil, SidebarToggleIcon } from '../ui/icons';
-import { ShortcutButton } from '../keys/ShortcutButton';
 
 export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): void; variant: 'expanded' | 'rail' }) {
   return (
@@ -21,13 +20,21 @@ export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): 
   );
 }
 
-export function SidebarHeader({ homeOpen, onOpenHome, onToggle }: { homeOpen: boolean; onOpenHome(): void; onToggle(): void }) {
+interface SidebarHeaderProps {
+  homeOpen: boolean;
+  onOpenHome(): void;
+  onToggle(): void;
+  /** The hover text of the fold button. */
+  toggleTitle: string;
+}
+
+export function SidebarHeader({ homeOpen, onOpenHome, onToggle, toggleTitle }: SidebarHeaderProps) {
   return (
     <div className="sidebar-head" data-mac={isMac() ? '' : undefined}>
       <HomeBrand open={homeOpen} onOpen={onOpenHome} variant="expanded" />
-      <ShortcutButton className="icon-button" keys="⌘B" label="Collapse sidebar" aria-label="Collapse sidebar" onClick={onToggle}>
+      <button className="icon-button" title={toggleTitle} aria-label="Collapse sidebar" onClick={onToggle}>
         <SidebarToggleIcon />
-      </ShortcutButton>
+      </button>
     </div>
   );
 }

@@ -137,6 +137,7 @@ export function WindowedRows<R>({ rows, keyOf, pin, render, minRows = WINDOW_MIN
     return Number.isFinite(o) ? o : offset;
   };
 
+  // Measured again only after a layout that may have moved the list or its rows.
   useLayoutEffect(() => {
     if (!windowing) return;
     const o = measureOffset();
@@ -144,7 +145,7 @@ export function WindowedRows<R>({ rows, keyOf, pin, render, minRows = WINDOW_MIN
     const first = listRef.current?.querySelector<HTMLElement>('[data-wk]');
     const h = first?.offsetHeight ?? 0;
     if (h && h !== rowH) setRowH(h);
-  });
+  }, [windowing, snap, rows.length, offset, rowH]);
 
   useEffect(() => {
     if (!windowing || !store) return;

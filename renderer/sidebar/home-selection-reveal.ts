@@ -31,7 +31,8 @@ export function useHomeSelectionReveal(opts: HomeSelectionRevealOptions): void {
   const latest = useRef(opts);
   latest.current = opts;
   useEffect(() => {
-    const opts = latest.current;
+    // Each step reads the latest options: unfolding the Projects section draws its tree a render later.
+    const opts = () => latest.current;
     if (!open || !paneId) return;
     let cancelled = false;
     let frame = 0;
@@ -41,23 +42,25 @@ export function useHomeSelectionReveal(opts: HomeSelectionRevealOptions): void {
         if (cancelled) return;
         const tab = resolveInspectedTab(useTerminalStore.getState().tabs, useHome.getState().terminal);
         if (!tab) return;
-        opts.openProjectsSection();
-        const request = publishSidebarReveal(tab, paneId, opts.domains);
+        opts().openProjectsSection();
+        const request = publishSidebarReveal(tab, paneId, opts().domains);
         const done = [false, false];
         const attempt = () => {
           if (cancelled || useSidebarReveal.getState().request !== request) return;
-          opts.lists().forEach((list, i) => {
-            if (done[i]) return;
-            if (!list) return void (done[i] = true);
-            const row = rowIn(list, tab.id);
-            if (row) {
-              row.scrollIntoView({ block: 'nearest' });
-              done[i] = true;
-            } else if (i === 0) opts.ensureRow(tab.id);
-          });
+          // A list not drawn yet is looked in again at the next attempt.
+          opts()
+            .lists()
+            .forEach((list, i) => {
+              if (done[i] || !list) return;
+              const row = rowIn(list, tab.id);
+              if (row) {
+                row.scrollIntoView({ block: 'nearest' });
+                done[i] = true;
+              } else if (i === 0) opts().ensureRow(tab.id);
+            });
           if (done.every(Boolean)) return;
           if (Date.now() - request.at < ROW_APPEAR_GRACE_MS) frame = requestAnimationFrame(attempt);
-          else if (!done[0]) opts.fallbackRow(request)?.scrollIntoView({ block: 'nearest' });
+          else if (!done[0]) opts().fallbackRow(request)?.scrollIntoView({ block: 'nearest' });
         };
         attempt();
       }, 0);

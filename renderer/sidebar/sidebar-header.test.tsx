@@ -1,4 +1,4 @@
-// The sidebar header's room for the macOS window buttons, which full screen gives back.
+// The sidebar header's room for the macOS window buttons, which full screen gives back, and its fold button.
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanup, render, screen } from '@testing-library/react';
@@ -28,7 +28,12 @@ describe('the sidebar header', () => {
   ])('on %s, full screen %s, keeps %j at its left', (platform, fullScreen, padding) => {
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     applyFullScreen(fullScreen);
-    render(<SidebarHeader homeOpen={false} onOpenHome={() => {}} onToggle={() => {}} />);
+    render(<SidebarHeader homeOpen={false} onOpenHome={() => {}} onToggle={() => {}} toggleTitle="Collapse sidebar" />);
     expect(headerPadding()).toBe(padding);
+  });
+
+  it('gives the fold button the hover text its owner passes', () => {
+    render(<SidebarHeader homeOpen={false} onOpenHome={() => {}} onToggle={() => {}} toggleTitle="Fold (Ctrl+B)" />);
+    expect(screen.getByRole('button', { name: 'Collapse sidebar' }).title).toBe('Fold (Ctrl+B)');
   });
 });

@@ -154,7 +154,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
       />
       {!folded && (
         <div
-          className="side-list scroll-cue"
+          className="side-list recent-list scroll-cue"
           ref={setScroller}
           aria-label="Recent agents"
           onContextMenu={(e) => {
