@@ -170,7 +170,7 @@ export function App() {
         const known = store.tabs[tabId];
         void store
           .setActiveTab(known ? (known.domainId ?? null) : (request.domainId ?? null), tabId, source)
-          .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId) : undefined))
+          .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId, source) : undefined))
           // The project half goes on regardless; the service's next change of the tab settles the mirror.
           .catch(() => undefined);
       }
