@@ -142,6 +142,18 @@ const activeTabRequest: RequestEntry<
   arg: activeTabArg,
 };
 
+const activePaneArg = fields({ tabId: text, paneId: text, source: oneOfOrNothing('human', 'agent', 'restore') });
+
+/** A pane made active on an agent's behalf names its source too, so it does not count as the founder's use of the tab. */
+const activePaneRequest: RequestEntry<
+  Omit<Checked<typeof activePaneArg>, 'source'> & { source?: string },
+  void,
+  Checked<typeof activePaneArg>
+> = {
+  kind: 'request',
+  arg: activePaneArg,
+};
+
 /** The note of an asker item that names no pane. */
 export const NO_PANE_NAMED = 'This item names no pane to open.';
 
@@ -185,7 +197,7 @@ export const tabsContract = {
   [TABS_NAMES.TABS_REOPEN_LAST]: request(nothing, answers<{ tabId: string; domainId: string | null } | null>()),
   [TABS_NAMES.TABS_REPLACE_TREE]: treeReplacement,
   [TABS_NAMES.TABS_SET_ACTIVE_TAB]: activeTabRequest,
-  [TABS_NAMES.TABS_SET_ACTIVE_PANE]: request(paneRef, answers<void>()),
+  [TABS_NAMES.TABS_SET_ACTIVE_PANE]: activePaneRequest,
   [TABS_NAMES.TABS_RENAME]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),
   [TABS_NAMES.TABS_RENAME_BY_USER]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),
   [TABS_NAMES.TABS_SET_PANE_TITLE]: request(fields({ tabId: text, paneId: text, title: optional(text) }), answers<void>()),

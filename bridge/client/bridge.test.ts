@@ -165,6 +165,7 @@ describe('argument forms', () => {
     ['getPath', ['home'], 'app:get-path', 'home'],
     ['openInEditor', ['/a.ts', { line: 3, path: '/b.ts' }], 'shell:open-in-editor', { path: '/b.ts', line: 3 }],
     ['tabs.setActivePane', ['t1', 'p1'], 'tabs:set-active-pane', { tabId: 't1', paneId: 'p1' }],
+    ['tabs.setActivePane', ['t1', 'p1', 'agent'], 'tabs:set-active-pane', { tabId: 't1', paneId: 'p1', source: 'agent' }],
     // A close asks what it would lose; an exit mark names the session it is meant for.
     ['busyAgents', [['s1'], true], 'terminal:busy-agents', { sessionIds: ['s1'], closing: true }],
     ['tabs.markPaneExited', ['t1', 'p1', 's1'], 'tabs:mark-pane-exited', { tabId: 't1', paneId: 'p1', sessionId: 's1' }],

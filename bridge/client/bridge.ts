@@ -563,7 +563,7 @@ export function createBridge(transport: BridgeTransport) {
       getMany: rec(C.TABS_GET_MANY, 'ids'),
       remove: rec(C.TABS_REMOVE, 'tabId'),
       setActiveTab: rec(C.TABS_SET_ACTIVE_TAB, 'domainId', 'tabId', 'source'),
-      setActivePane: rec(C.TABS_SET_ACTIVE_PANE, 'tabId', 'paneId'),
+      setActivePane: rec(C.TABS_SET_ACTIVE_PANE, 'tabId', 'paneId', 'source'),
       rename: rec(C.TABS_RENAME, 'tabId', 'title'),
       renameByUser: rec(C.TABS_RENAME_BY_USER, 'tabId', 'title'),
       setPaneTitle: rec(C.TABS_SET_PANE_TITLE, 'tabId', 'paneId', 'title'),

@@ -1103,6 +1103,8 @@ describe('projects and tasks', () => {
       paneId: opened.body.paneId,
       reused: true,
     });
+    // The reused view became the active pane for the agent: that is no use of the tab by the founder.
+    expect(store.get(shell.tabId)?.lastInteractionAt).toBeUndefined();
   });
 
   it("opens the issues view beside a claimed pane as beside any calling pane, and for a caller of no pane in its project's active tab", async () => {

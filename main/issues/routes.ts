@@ -63,7 +63,7 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
     };
     const reuse = (domainId: string | null, view: { tabId: string; paneId: string }) => {
       tabs.updateViewState(view.tabId, view.paneId, state);
-      if (!worker) tabs.setActivePane(view.tabId, view.paneId);
+      if (!worker) tabs.setActivePane(view.tabId, view.paneId, 'agent');
       navigate(domainId, view.tabId, view.paneId);
       return { ok: true, ...view, reused: true };
     };

@@ -42,6 +42,22 @@ describe('tab channels', () => {
     expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
   });
 
+  it("counts a pane the window makes active as the founder's use of its tab, unless it names an agent or a restore", () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    for (const [source, counted] of [
+      ['agent', false],
+      ['restore', false],
+      [undefined, true],
+      ['human', true],
+      ['history', true],
+    ] as const) {
+      const tab = addShellTab(store, 'p1');
+      call(IPC.TABS_SET_ACTIVE_PANE, { tabId: tab.id, paneId: tab.activePaneId, ...(source ? { source } : {}) });
+      expect([source, store.get(tab.id)?.interactionCount === 1]).toEqual([source, counted]);
+    }
+  });
+
   it('opens a preview in the right region by default, reusing it for the same path, project and owner', () => {
     const { store } = makeStore(t);
     const call = channelsOver(store);

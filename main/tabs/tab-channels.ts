@@ -84,7 +84,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
 
   // Focus: the tab becomes active under the project the window names.
   on(IPC.TABS_SET_ACTIVE_TAB, ({ domainId, tabId, source }) => void store().setActiveTab(domainId ?? null, tabId, source ?? 'human'));
-  on(IPC.TABS_SET_ACTIVE_PANE, ({ tabId, paneId }) => void store().setActivePane(tabId, paneId));
+  on(IPC.TABS_SET_ACTIVE_PANE, ({ tabId, paneId, source }) => void store().setActivePane(tabId, paneId, source ?? 'human'));
 
   // Titles, colours and groups.
   on(IPC.TABS_RENAME, ({ tabId, title }) => void store().renameTab(tabId, title ?? ''));

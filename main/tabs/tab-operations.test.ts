@@ -326,8 +326,14 @@ describe('active tab and pane', () => {
       [a.id, false],
       [a.id, true],
     ]);
-    store.setActivePane(a.id, a.activePaneId);
-    expect(reveal).toHaveBeenCalledWith(a.activePaneId);
+    // A pane made active for an agent or by a restore is no use of the tab either.
+    const b = shell(store);
+    store.setActivePane(b.id, b.activePaneId, 'agent');
+    store.setActivePane(b.id, b.activePaneId, 'restore');
+    expect(store.get(b.id)?.interactionCount).toBeUndefined();
+    store.setActivePane(b.id, b.activePaneId);
+    expect(store.get(b.id)?.interactionCount).toBe(1);
+    expect(reveal.mock.calls).toEqual([[b.activePaneId], [b.activePaneId], [b.activePaneId]]);
   });
 
   it('makes the tab active under the project the caller names, also a tab it does not know, and takes the active pane as given', () => {

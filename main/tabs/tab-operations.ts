@@ -312,8 +312,8 @@ export function setActiveTab(s: TabState, domainId: string | null, tabId: string
   s.changes.broadcastTabChange(tabId, 'updated');
 }
 
-export function setActivePane(s: TabState, tabId: string, paneId: string): void {
-  s.markTabInteraction(tabId);
+export function setActivePane(s: TabState, tabId: string, paneId: string, source: ActivationSource): void {
+  if (source !== 'agent' && source !== 'restore') s.markTabInteraction(tabId);
   s.ports.restore.revealRestoringPane(paneId);
   const tab = s.cache.get(tabId);
   if (!tab || tab.activePaneId === paneId) return;

@@ -6,7 +6,7 @@ import type { ResumeIntent } from '../terminals/index';
 import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
 import type { ConversationRoot, TabStorePorts } from './ports';
 import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
-import type { AddTabParams, FoundPane, SpawnLeafOptions, Tab, TabsSnapshot, TabChangeKind } from './tab-types';
+import type { ActivationSource, AddTabParams, FoundPane, SpawnLeafOptions, Tab, TabsSnapshot, TabChangeKind } from './tab-types';
 import { TabWriter } from './tab-writer';
 import { hasWord } from './agent-roles';
 
@@ -275,7 +275,7 @@ export abstract class TabState {
   abstract readonly closePane: (tabId: string, paneId: string) => Tab | null;
   abstract readonly removeTab: (tabId: string) => void;
   abstract readonly markPaneExited: (tabId: string, paneId: string) => Tab | null;
-  abstract readonly setActivePane: (tabId: string, paneId: string) => void;
+  abstract readonly setActivePane: (tabId: string, paneId: string, source?: ActivationSource) => void;
   abstract readonly removeTabPreservingPtys: (tabId: string) => void;
   abstract readonly setPaneTitle: (tabId: string, paneId: string, title: string, options?: { fromTerminal?: boolean }) => void;
   abstract readonly allocateAgentName: (role?: string, person?: string) => AgentIdentity;

@@ -62,7 +62,8 @@ export class TabStore extends TabState {
   hasRecentlyClosed = () => this.recentlyClosed.length > 0;
   setActiveTab = (domainId: string | null, tabId: string, source: Parameters<typeof ops.setActiveTab>[3]) =>
     ops.setActiveTab(this, domainId, tabId, source);
-  setActivePane = (tabId: string, paneId: string) => ops.setActivePane(this, tabId, paneId);
+  setActivePane = (tabId: string, paneId: string, source: Parameters<typeof ops.setActivePane>[3] = 'human') =>
+    ops.setActivePane(this, tabId, paneId, source);
   setLeafGeometry = (sessionId: string, cols: number, rows: number) => ops.setLeafGeometry(this, sessionId, cols, rows);
   setTabColor = (tabId: string, colorId: string | null) => ops.setTabColor(this, tabId, colorId);
 

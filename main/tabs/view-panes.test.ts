@@ -87,6 +87,9 @@ describe('view panes', () => {
     expect(quiet).toEqual({ tabId: first.tabId, paneId: first.paneId, created: false });
     expect(s.findLeaf(first.tabId, first.paneId)).toMatchObject({ viewState: { runId: 'r2', graphId: 'g' } });
     expect(s.active.get('p1')).toBe(other.id);
+    // Shown again for an agent, the view becomes its tab's active pane without counting as the founder's use of that tab.
+    s.showViewInProject({ projectId: 'p1', viewKind: 'agent-graph', title: 'Graphs', state: { runId: 'r3' }, quiet: false });
+    expect(s.get(first.tabId)?.lastInteractionAt).toBeUndefined();
     const quietNew = s.showViewInProject({ projectId: 'p2', viewKind: 'agent-graph', title: 'Graphs', state: {}, quiet: true });
     expect(quietNew.created).toBe(true);
     expect(s.active.get('p2')).not.toBe(quietNew.tabId);

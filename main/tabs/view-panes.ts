@@ -128,7 +128,7 @@ export function showViewInProject(
   const shown = findViewPaneInProject(s, p.projectId, p.viewKind);
   if (shown) {
     updateViewState(s, shown.tabId, shown.paneId, p.state);
-    if (!p.quiet) s.setActivePane(shown.tabId, shown.paneId);
+    if (!p.quiet) s.setActivePane(shown.tabId, shown.paneId, 'agent');
     return { ...shown, created: false };
   }
   const tab = createViewPane(s, {

@@ -20,9 +20,9 @@ export function isGroupingFolder(project: Project, all: readonly Project[]): boo
 }
 
 /** Breadth-first over the children in list order, the first with a project folder. */
-export function firstProjectDescendant(folder: Project, all: readonly Project[]): Project | null {
-  const queue = all.filter((p) => p.parentId === folder.id);
-  const seen = new Set<string>([folder.id]);
+export function firstProjectDescendant(folderId: string, all: readonly Project[]): Project | null {
+  const queue = all.filter((p) => p.parentId === folderId);
+  const seen = new Set<string>([folderId]);
   while (queue.length > 0) {
     const next = queue.shift()!;
     if (seen.has(next.id)) continue;

@@ -44,7 +44,7 @@ interface TerminalActions {
   /** Moves the pane into a tab of its own and shows that tab; a failed call moves and shows nothing. */
   ejectPaneToNewTab(tabId: string, paneId: string): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string, source?: FocusSource): Promise<void>;
-  setActivePane(tabId: string, paneId: string): Promise<void>;
+  setActivePane(tabId: string, paneId: string, source?: FocusSource): Promise<void>;
   renameTab(tabId: string, title: string): Promise<void>;
   renameTabByUser(tabId: string, title: string): Promise<void>;
   setTabColor(tabId: string, colorId: string | null): Promise<void>;
@@ -149,10 +149,10 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
       useNavigationHistory.getState().record({ tabId, domainId: domainId ?? null }, source);
       await tabs().setActiveTab(domainId, tabId, source);
     },
-    async setActivePane(tabId, paneId) {
+    async setActivePane(tabId, paneId, source = 'human') {
       const tab = get().tabs[tabId];
       if (tab && tab.activePaneId !== paneId) set({ tabs: { ...get().tabs, [tabId]: { ...tab, activePaneId: paneId } } });
-      await tabs().setActivePane(tabId, paneId);
+      await tabs().setActivePane(tabId, paneId, source);
     },
     renameTab: async (tabId, title) => void (await tabs().rename(tabId, title)),
     renameTabByUser: async (tabId, title) => void (await tabs().renameByUser(tabId, title)),

@@ -90,6 +90,8 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
   }, [onClose]);
 
   useEffect(() => {
+    // The entry of an owner asked for an earlier folder goes until the new answer names one.
+    setOwner(null);
     if (!domain.projectPath) return;
     let live = true;
     Promise.resolve(bridge.worktreeMergeInfo({ domainId: domain.id })).then(
@@ -217,8 +219,12 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
           );
       }),
     openInFinder: () => closeAfter('Open in Finder failed', () => unlessRefused(bridge.revealInFinder(domain.projectPath!))),
-    // A folder always opens: in a code editor when one is found, else with the default program.
-    openInEditor: () => closeAfter('Open in editor failed', () => bridge.openInEditor(domain.projectPath!)),
+    openInEditor: () =>
+      closeAfter('Open in editor failed', async () => {
+        const answer: { ok?: boolean; error?: string } | null = await bridge.openInEditor(domain.projectPath!);
+        if (answer && !answer.ok)
+          toastWarning('No GUI editor found', answer.error || 'Install VS Code / Cursor / Sublime, or set $VISUAL to a GUI editor.');
+      }),
     openInExternalTerminal: () =>
       closeAfter('Open in Terminal failed', async () => {
         const answer: { ok?: boolean; error?: string } | null = await bridge.openExternalTerminal(domain.projectPath!);

@@ -28,26 +28,30 @@ describe('project settings name field', () => {
     expect(updateDomain.mock.calls).toEqual([[{ domainId: 'p', name: 'Shop' }], [{ domainId: 'p', name: 'Shop 2' }]]);
   });
 
-  it('tells a name the service refuses as "Failed to save" with the service’s reason', async () => {
-    const fake = createFakeBridge();
-    const updateDomain = vi.fn(async () => ({ ok: false, error: 'A project needs a name.' }));
-    const toasts: Array<{ title: string; detail?: string }> = [];
-    const take = (e: Event) => toasts.push((e as CustomEvent).detail);
-    window.addEventListener(LOCAL_TOAST_EVENT, take);
-    try {
-      render(
-        <BridgeProvider bridge={{ ...fake.bridge, updateDomain } as never}>
-          <ProjectSettingsOverlay domain={project('p', 'Shop')} onClose={vi.fn()} />
-        </BridgeProvider>,
-      );
-      const field = screen.getByRole('textbox', { name: 'Name' });
-      await act(async () => {
-        fireEvent.change(field, { target: { value: 'Shop 2' } });
-        fireEvent.blur(field);
-      });
-      expect(toasts.map((t) => [t.title, t.detail])).toEqual([['Failed to save', 'A project needs a name.']]);
-    } finally {
-      window.removeEventListener(LOCAL_TOAST_EVENT, take);
-    }
-  });
+  it.each(['A project needs a name.', undefined])(
+    'tells a name the service refuses as "Failed to save" with its reason %j',
+    async (reason) => {
+      const fake = createFakeBridge();
+      const updateDomain = vi.fn(async () => ({ ok: false, ...(reason === undefined ? {} : { error: reason }) }));
+      const toasts: Array<{ title: string; detail?: string }> = [];
+      const take = (e: Event) => toasts.push((e as CustomEvent).detail);
+      window.addEventListener(LOCAL_TOAST_EVENT, take);
+      try {
+        render(
+          <BridgeProvider bridge={{ ...fake.bridge, updateDomain } as never}>
+            <ProjectSettingsOverlay domain={project('p', 'Shop')} onClose={vi.fn()} />
+          </BridgeProvider>,
+        );
+        const field = screen.getByRole('textbox', { name: 'Name' });
+        await act(async () => {
+          fireEvent.change(field, { target: { value: 'Shop 2' } });
+          fireEvent.blur(field);
+        });
+        // A refusal without a sentence has no detail.
+        expect(toasts.map((t) => [t.title, t.detail ?? ''])).toEqual([['Failed to save', reason ?? '']]);
+      } finally {
+        window.removeEventListener(LOCAL_TOAST_EVENT, take);
+      }
+    },
+  );
 });

@@ -10,11 +10,13 @@ export const toastInfo = (title: string, detail?: string, durationMs = 2500) =>
   toast({ severity: 'info', title, ...(detail ? { detail } : {}), ttlMs: durationMs });
 export const toastWarning = (title: string, detail: string) => toast({ severity: 'warn', title, detail, ttlMs: 6000 });
 
-/** A service answer that refuses (`ok: false`) becomes a failure with its sentence. */
+/** A service answer that refuses (`ok: false`) becomes a failure with its sentence; a refusal without one has no detail. */
 export async function unlessRefused<T>(answer: Promise<T>): Promise<T> {
   const result = await answer;
-  if (result && typeof result === 'object' && (result as { ok?: unknown }).ok === false)
-    throw new Error(String((result as { error?: unknown }).error ?? 'refused'));
+  if (result && typeof result === 'object' && (result as { ok?: unknown }).ok === false) {
+    const error = (result as { error?: unknown }).error;
+    throw new Error(typeof error === 'string' ? error : '');
+  }
   return result;
 }
 

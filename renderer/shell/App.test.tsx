@@ -119,6 +119,27 @@ describe('window root', () => {
     logged.mockRestore();
   });
 
+  it('makes the named pane active with the source of the navigation, so a pane an agent shows is not counted as used', async () => {
+    const fake = createFakeBridge({ projects: [project('beta', 'Beta')], tabs: [shellTab('t1', 'beta', 'build')] });
+    renderWindow(fake);
+    await screen.findByRole('region', { name: 'Quorvane Home' });
+    for (const source of ['agent', 'human'] as const) {
+      await act(
+        async () =>
+          void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { tabId: 't1', paneId: `p-${source}`, source } })),
+      );
+      await vi.waitFor(
+        () =>
+          expect(fake.calls.find((c) => c.member === 'tabs.setActivePane' && c.args[1] === `p-${source}`)?.args).toEqual([
+            't1',
+            `p-${source}`,
+            source,
+          ]),
+        UNTIL_HANG,
+      );
+    }
+  });
+
   it('leaves a notice about an agent to the normal navigation when there is no project and Home is closed', async () => {
     const shell = shellTab('t1', null, 'agent');
     const fake = createFakeBridge({ tabs: [{ ...shell, tree: { ...shell.tree, paneKind: 'claude' } as typeof shell.tree }] });

@@ -61,7 +61,7 @@ const storage = {
 /** The project boot lands on: the saved one (a folder gives its first project), else the first that is not a folder. */
 export function landingProject(projects: readonly Project[], savedId: string | null): Project | null {
   let restored = projects.find((p) => p.id === savedId) ?? null;
-  if (restored && isGroupingFolder(restored, projects)) restored = firstProjectDescendant(restored, projects);
+  if (restored && isGroupingFolder(restored, projects)) restored = firstProjectDescendant(restored.id, projects);
   return restored ?? projects.find((p) => !isGroupingFolder(p, projects)) ?? projects[0] ?? null;
 }
 
@@ -70,7 +70,7 @@ async function rehomeFolderTabs(bridge: WindowBridge, projects: readonly Project
   for (const [key, ids] of Object.entries(tabsByDomain)) {
     const folder = projects.find((p) => p.id === key);
     if (!folder || ids.length === 0 || !isGroupingFolder(folder, projects)) continue;
-    const target = firstProjectDescendant(folder, projects);
+    const target = firstProjectDescendant(folder.id, projects);
     if (!target) continue;
     let moved = 0;
     for (const id of ids) {
@@ -170,7 +170,7 @@ export function App() {
         const known = store.tabs[tabId];
         void store
           .setActiveTab(known ? (known.domainId ?? null) : (request.domainId ?? null), tabId, source)
-          .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId) : undefined))
+          .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId, source) : undefined))
           // The project half goes on regardless; the service's next change of the tab settles the mirror.
           .catch(() => undefined);
       }

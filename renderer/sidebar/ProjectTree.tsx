@@ -37,21 +37,31 @@ interface TreeProps {
   roots: Project[];
   mode: string;
   reversed: boolean;
+  /** The child projects of an id, in the list's order. */
+  childrenOf(id: string): Project[];
   allDomains: Project[];
   activeDomainId: string | null;
   onSelect(project: Project): void;
 }
 
-export function SortedProjectRoots({ roots, mode, reversed, allDomains, activeDomainId, onSelect }: TreeProps) {
+export function SortedProjectRoots({ roots, mode, reversed, childrenOf: childLookup, allDomains, activeDomainId, onSelect }: TreeProps) {
   const rows = useAgentPaneFeed((s) => s.rows);
   const sorted = useMemo(() => {
-    const members = new Map(roots.map((r) => [r.id, [r.id, ...childrenOf(allDomains, r.id).map((c) => c.id)]]));
+    const members = new Map(roots.map((r) => [r.id, [r.id, ...childLookup(r.id).map((c) => c.id)]]));
     return sortProjectRoots(roots, mode, rollUpSignals(deriveProjectOrderSignals(rows), members), reversed);
-  }, [roots, mode, reversed, rows, allDomains]);
+  }, [roots, mode, reversed, rows, childLookup]);
   return (
     <div className="project-tree" role="tree" aria-label="Projects">
       {sorted.map((p) => (
-        <ProjectGroup key={p.id} domain={p} allDomains={allDomains} activeDomainId={activeDomainId} onSelect={onSelect} depth={0} />
+        <ProjectGroup
+          key={p.id}
+          domain={p}
+          children={childLookup(p.id)}
+          allDomains={allDomains}
+          activeDomainId={activeDomainId}
+          onSelect={onSelect}
+          depth={0}
+        />
       ))}
     </div>
   );
@@ -59,12 +69,14 @@ export function SortedProjectRoots({ roots, mode, reversed, allDomains, activeDo
 
 function ProjectGroup({
   domain,
+  children,
   allDomains,
   activeDomainId,
   onSelect,
   depth,
 }: {
   domain: Project;
+  children: Project[];
   allDomains: Project[];
   activeDomainId: string | null;
   onSelect(p: Project): void;
@@ -72,7 +84,6 @@ function ProjectGroup({
 }) {
   const bridge = useBridge();
   const folder = isGroupingFolder(domain, allDomains);
-  const children = childrenOf(allDomains, domain.id);
   const tabCount = useTerminalStore((s) => s.tabsByDomain[keyFor(domain.id)]?.length ?? 0);
   const [tabsOpen, setTabsOpen] = useState(() => loadSidebarExpanded(domain.id));
   const [childrenOpen, setChildrenOpen] = useState(() => loadChildrenExpanded(domain.id));
@@ -225,6 +236,7 @@ function ProjectGroup({
             <ProjectGroup
               key={c.id}
               domain={c}
+              children={childrenOf(allDomains, c.id)}
               allDomains={allDomains}
               activeDomainId={activeDomainId}
               onSelect={onSelect}

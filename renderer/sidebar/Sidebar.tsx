@@ -21,7 +21,7 @@ import {
   PROJECTS_SORT_REVERSIBLE,
   type ProjectsSortMode,
 } from './project-order';
-import { SortedProjectRoots } from './ProjectTree';
+import { childrenOf, SortedProjectRoots } from './ProjectTree';
 import { inspectInHome } from './inspect-in-home';
 import { RecentAgents } from './recent/RecentAgents';
 import type { RecentRow } from './recent/recent-order';
@@ -143,6 +143,7 @@ export function Sidebar({
   const openSortMenu = useCallback((x: number, y: number) => setMenuAt({ x, y }), []);
   const roots = rootProjects(domains);
   const toggleTitle = useShortcutTitle('⌘B', 'Collapse sidebar');
+  const childLookup = useCallback((id: string) => childrenOf(domains, id), [domains]);
 
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
@@ -210,6 +211,7 @@ export function Sidebar({
                     roots={roots}
                     mode={sort.mode}
                     reversed={sort.reversed}
+                    childrenOf={childLookup}
                     allDomains={domains}
                     activeDomainId={homeOpen ? null : activeDomainId}
                     onSelect={onSelect}

@@ -10,7 +10,7 @@ import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import type { AgentWait } from '../notifications/work/agent-waits';
 import { useTerminalStore } from '../model/tab-store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
-import { SortedProjectRoots } from './ProjectTree';
+import { childrenOf, SortedProjectRoots } from './ProjectTree';
 import { useSidebarReveal } from './reveal-request';
 
 let asked: string[];
@@ -51,6 +51,7 @@ function tree(all: Project[], activeDomainId: string | null = null, onSelect = v
         roots={roots}
         mode="manual"
         reversed={false}
+        childrenOf={(id) => childrenOf(all, id)}
         allDomains={all}
         activeDomainId={activeDomainId}
         onSelect={onSelect}
