@@ -146,7 +146,12 @@ describe('the fuzzy matcher', () => {
         expect(tabRows('nora')).toEqual([]);
         expect(tabRows('npm test')).toEqual([]);
         const keywords = Object.fromEntries(build().map((e) => [e.id, e.keywords]));
-        expect([keywords['tab:t1'], keywords['tab:t5'], keywords['tab:t3'], keywords['tab:t4']]).toEqual([undefined, undefined, 'asleep', 'asleep']);
+        expect([keywords['tab:t1'], keywords['tab:t5'], keywords['tab:t3'], keywords['tab:t4']]).toEqual([
+          undefined,
+          undefined,
+          'asleep',
+          'asleep',
+        ]);
       } finally {
         useTerminalStore.setState(before);
       }
