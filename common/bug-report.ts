@@ -24,6 +24,10 @@ export function bugReportBody(factLines?: readonly string[]): string {
   return (factLines ? [...lines, '', '--', ...factLines] : lines).join('\n');
 }
 
+/** The mail link of a report to the build's address; with none, a draft the founder addresses. */
+export const bugReportMailLink = (body: string, address = BUG_REPORT_ADDRESS): string =>
+  `mailto:${address}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(body)}`;
+
 /** The mail link of a report, or null where the build has no address to send it to. */
 export const bugReportMailtoOf = (body: string, address = BUG_REPORT_ADDRESS): string | null =>
-  address ? `mailto:${address}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(body)}` : null;
+  address ? bugReportMailLink(body, address) : null;

@@ -34,7 +34,7 @@ import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
 import { LiveOutputViewer } from './LiveOutputViewer';
 import { QueueInputModal } from './QueueInputModal';
-import { OPEN_AGENT_BROWSER_EVENT } from './SessionBrowserHost';
+import { AGENT_BROWSER_EVENT } from './SessionBrowserHost';
 
 interface Watched {
   sessionId: string;
@@ -220,14 +220,14 @@ export function ActiveAgentsOverlay({
   }, [shortcutsDisabled]);
   useEffect(() => {
     const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
-    window.addEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
+    window.addEventListener(AGENT_BROWSER_EVENT, onOpen);
     const off = bridge.onOpenOverlay((arg) => {
       const overlay = (arg as { overlay?: string } | null)?.overlay;
       if (overlay === 'agents') setOpen(true);
       else if (overlay === 'close') setOpen(false);
     });
     return () => {
-      window.removeEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
+      window.removeEventListener(AGENT_BROWSER_EVENT, onOpen);
       off?.();
     };
   }, [bridge]);

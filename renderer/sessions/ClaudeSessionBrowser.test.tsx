@@ -79,7 +79,9 @@ describe('ClaudeSessionBrowser', () => {
       { mark: 'Codex', glyph: 'empty', text: expect.stringMatching(/^ api.*fix the tests~\/api$/) },
       { mark: 'Claude', glyph: 'letter', text: expect.stringMatching(/^W Web.*add the login form~\/web · 12 entries$/) },
     ]);
-    expect(screen.getByRole('dialog').querySelector('header img.session-mark')).toBeTruthy();
+    // The header's mark is the brand's own drawing in the text colour, not a picture file.
+    const mark = screen.getByRole('dialog').querySelector('header .session-mark');
+    expect([mark?.tagName, mark?.classList.contains('sigil'), mark?.getAttribute('stroke')]).toEqual(['svg', true, 'currentColor']);
     expect(screen.getByText('2/2')).toBeTruthy();
     const search = screen.getByPlaceholderText('Resume a conversation…');
     fireEvent.keyDown(search, { key: 'ArrowDown' });

@@ -5,6 +5,7 @@ import { useBridge } from '../app/bridge-context';
 import { basename, prettyPath } from '../model/project-paths';
 import { ProjectGlyph } from '../ui/ProjectGlyph';
 import { ProviderMark } from '../ui/ProviderMark';
+import { Sigil } from '../ui/icons';
 import { useDismiss } from '../ui/use-dismiss';
 import {
   agentMeta,
@@ -254,7 +255,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
         onClick={(e) => e.stopPropagation()}
       >
         <header className="session-header">
-          <img className="session-mark" src="./favicon.svg" alt="" />
+          <Sigil className="session-mark" />
           <input
             autoFocus
             placeholder="Resume a conversation…"

@@ -6,22 +6,25 @@ import type { Project } from '../model/project-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
 import { sessionHandoffs } from './resume-session';
 
-export const OPEN_AGENT_BROWSER_EVENT = 'zuvezoziz-open-agent-browser';
-export const openSessionBrowser = () => window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: 'sessions' }));
+export const AGENT_BROWSER_EVENT = 'zuvezoziz-open-agent-browser';
+/** Asks the layout for the session browser or the running-agents overlay. */
+export const requestAgentBrowser = (browser: 'sessions' | 'agents'): void =>
+  void window.dispatchEvent(new CustomEvent(AGENT_BROWSER_EVENT, { detail: browser }));
+export const openSessionBrowser = () => requestAgentBrowser('sessions');
 
 export function SessionBrowserHost({ domains, onSelectDomain }: { domains: Project[]; onSelectDomain(p: Project): void }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'sessions' && setOpen(true);
-    window.addEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
+    window.addEventListener(AGENT_BROWSER_EVENT, onOpen);
     const off = bridge.onOpenOverlay((arg) => {
       const overlay = (arg as { overlay?: string } | null)?.overlay;
       if (overlay === 'sessions') setOpen(true);
       else if (overlay === 'close') setOpen(false);
     });
     return () => {
-      window.removeEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
+      window.removeEventListener(AGENT_BROWSER_EVENT, onOpen);
       off?.();
     };
   }, [bridge]);

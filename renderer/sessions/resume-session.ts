@@ -50,7 +50,7 @@ export function sessionHandoffs<P extends ProjectRow>(ports: {
 }) {
   const { bridge, projects } = ports;
   /** In the target project (null for none, an unlisted id counting as none), else in the project whose folder is the conversation's. */
-  const spawnResumePane = async (p: { agent: string; sessionId: string; cwd: string }, targetDomainId?: string | null) => {
+  const spawnAgentResumePane = async (p: { agent: string; sessionId: string; cwd: string }, targetDomainId?: string | null) => {
     const targetId = targetDomainId === undefined ? (projectByFolder(projects)(p.cwd)?.id ?? null) : targetDomainId;
     const project = projects.find((d) => d.id === targetId) ?? null;
     await openResumeTab(bridge, { agent: p.agent, sessionId: p.sessionId, cwd: p.cwd, project });
@@ -60,15 +60,15 @@ export function sessionHandoffs<P extends ProjectRow>(ports: {
   return {
     onResume(s: SessionRow): Promise<void> {
       ports.close();
-      return spawnResumePane({ agent: s.agent, sessionId: s.sessionId, cwd: s.cwd ?? '' });
+      return spawnAgentResumePane({ agent: s.agent, sessionId: s.sessionId, cwd: s.cwd ?? '' });
     },
     onAdopt(r: Handoff): Promise<void> {
       ports.close();
-      return spawnResumePane(r, r.targetDomainId).catch(logged('adopt'));
+      return spawnAgentResumePane(r, r.targetDomainId).catch(logged('adopt'));
     },
     onMigrate(r: Handoff & { killPid: number }): Promise<void> {
       ports.close();
-      return spawnResumePane(r, r.targetDomainId).then(async () => {
+      return spawnAgentResumePane(r, r.targetDomainId).then(async () => {
         try {
           await bridge.killClaudeProcess(r.killPid);
         } catch (err) {

@@ -1,10 +1,10 @@
 // The agents button: a small dot, lit and pulsing while agents run, that opens the
 // running-agents overlay.
-import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
+import { requestAgentBrowser } from '../sessions/SessionBrowserHost';
 import { useAgentCounts } from '../sessions/index';
 import { ShortcutButton } from '../keys/ShortcutButton';
 
-export const openRunningAgents = () => window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: 'agents' }));
+export const openRunningAgents = () => requestAgentBrowser('agents');
 
 export function AgentsRailButton({ className, onClick = openRunningAgents }: { className?: string; onClick?(): void }) {
   const running = useAgentCounts((c) => c.total) > 0;

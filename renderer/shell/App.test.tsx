@@ -140,6 +140,36 @@ describe('window root', () => {
     }
   });
 
+  it('activates the tab under the project the request names, and opens only the listed folders above that project', async () => {
+    const fake = createFakeBridge({
+      projects: [
+        project('outer', 'Outer', { projectPath: null }),
+        project('inner', 'Inner', { projectPath: null, parentId: 'outer' }),
+        project('deep', 'Deep', { parentId: 'inner' }),
+        project('loose', 'Loose', { parentId: 'archived-folder' }),
+        project('beta', 'Beta'),
+      ],
+      tabs: [shellTab('t1', 'beta', 'moved')],
+      active: { beta: 't1' },
+    });
+    const opened: string[] = [];
+    const onExpand = (e: Event) => opened.push((e as CustomEvent<{ domainId: string }>).detail.domainId);
+    window.addEventListener('zuvezoziz-folder-expand', onExpand);
+    renderWindow(fake);
+    await screen.findByRole('region', { name: 'Quorvane Home' });
+    await vi.waitFor(() => expect(useTerminalStore.getState().tabs.t1).toBeTruthy(), UNTIL_HANG);
+    // A history entry or a notice may name the project the tab was filed under before it moved.
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'deep', tabId: 't1' } })));
+    await vi.waitFor(() => expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('deep'), UNTIL_HANG);
+    expect(fake.calls.find((c) => c.member === 'tabs.setActiveTab')?.args.slice(0, 2)).toEqual(['deep', 't1']);
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'loose' } })));
+    await vi.waitFor(() => expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('loose'), UNTIL_HANG);
+    window.removeEventListener('zuvezoziz-folder-expand', onExpand);
+    expect(opened).toEqual(['inner', 'outer']);
+    const marked = ['inner', 'outer', 'archived-folder'].map((id) => localStorage.getItem(`qw.sidebar.children.${id}`));
+    expect(marked).toEqual(['1', '1', null]);
+  });
+
   it('leaves a notice about an agent to the normal navigation when there is no project and Home is closed', async () => {
     const shell = shellTab('t1', null, 'agent');
     const fake = createFakeBridge({ tabs: [{ ...shell, tree: { ...shell.tree, paneKind: 'claude' } as typeof shell.tree }] });
@@ -251,8 +281,11 @@ describe('error boundary', () => {
     );
     expect(screen.getByRole('heading').textContent).toBe('Something broke in the UI');
     expect(screen.getByText(/the row had no id/)).toBeTruthy();
-    // This build has no bug-report address, so the panel offers no mail link to nowhere.
-    expect(screen.queryByText('Report a bug')).toBeNull();
+    const report = new URL(screen.getByRole('link', { name: 'Report a bug' }).getAttribute('href')!);
+    expect([report.protocol, report.searchParams.get('subject')]).toEqual(['mailto:', 'Quorvane Zuvezoziz alpha bug']);
+    expect(report.searchParams.get('body')).toBe(
+      'What happened:\n\n\nWhat I expected:\n\n\nTo add more detail: Help → Save diagnostics…, then attach the file.',
+    );
     broken = false;
     fireEvent.click(screen.getByText('Try again'));
     expect(screen.getByText('drawn again')).toBeTruthy();

@@ -18,7 +18,7 @@ import { navigate, type NavigateRequest } from '../model/navigate';
 import { useNavigationHistory } from '../model/navigation-history';
 import { ACTIVE_DOMAIN_KEY, firstProjectDescendant, isGroupingFolder, type Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
-import { expandAncestors } from '../sidebar/reveal-request';
+import { expandListedAncestors } from '../sidebar/reveal-request';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
@@ -33,7 +33,7 @@ import '../home/view/home-view-pane';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
-import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
+import { requestAgentBrowser } from '../sessions/SessionBrowserHost';
 import { inspectHomeNotification } from '../model/home';
 import { useReportFounderView } from '../model/home';
 import { startPerfProbe } from '../terminal/perf-probe';
@@ -166,10 +166,8 @@ export function App() {
       const store = useTerminalStore.getState();
       if (request.tabId) {
         const tabId = request.tabId;
-        // The tab is made active in the project that holds it now: a history entry or a notice may name the one it left.
-        const known = store.tabs[tabId];
         void store
-          .setActiveTab(known ? (known.domainId ?? null) : (request.domainId ?? null), tabId, source)
+          .setActiveTab(request.domainId ?? null, tabId, source)
           .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId, source) : undefined))
           // The project half goes on regardless; the service's next change of the tab settles the mirror.
           .catch(() => undefined);
@@ -178,7 +176,7 @@ export function App() {
         await useDomainStore.getState().ensureDomain(request.domainId);
         const project = useDomainStore.getState().getDomain(request.domainId);
         if (!project) return;
-        expandAncestors(project.id, useDomainStore.getState().domains);
+        expandListedAncestors(project.id, useDomainStore.getState().domains);
         handlers.current.selectDomain(project);
       }
     };
@@ -214,7 +212,7 @@ export function App() {
     if (result && 'browse' in result) {
       if (created) landDomain(created);
       useHome.getState().show();
-      window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: result.browse }));
+      requestAgentBrowser(result.browse);
     } else if (created && result && 'start' in result) {
       landDomain(created);
       useHome.getState().show();

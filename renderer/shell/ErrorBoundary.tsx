@@ -1,9 +1,9 @@
 // Catches a drawing failure anywhere below the window root and shows a panel in its
 // own fixed colours instead of a blank page.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
+import { bugReportBody, bugReportMailLink } from '../../common/bug-report';
 
-export const bugReportLink = () => bugReportMailtoOf(bugReportBody());
+const bugReportLink = () => bugReportMailLink(bugReportBody());
 
 interface State {
   error: unknown;
@@ -25,7 +25,6 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     if (!error) return this.props.children;
     const message = error instanceof Error ? error.message : String(error);
     const stack = error instanceof Error && error.stack ? `\n\n${error.stack}` : '';
-    const link = bugReportLink();
     return (
       <div className="crash-panel" role="alert">
         <div className="crash-box">
@@ -38,11 +37,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
           <div className="crash-actions">
             <button onClick={() => this.setState({ error: null })}>Try again</button>
             <button onClick={() => window.location.reload()}>Reload app</button>
-            {link && (
-              <a href={link} target="_blank" rel="noreferrer">
-                Report a bug
-              </a>
-            )}
+            <a href={bugReportLink()} target="_blank" rel="noreferrer">
+              Report a bug
+            </a>
           </div>
         </div>
       </div>

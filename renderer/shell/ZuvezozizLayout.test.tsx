@@ -193,21 +193,26 @@ describe('the window layout', () => {
 });
 
 describe('the settings overlay in the window', () => {
-  it('starts on General again after settings opened on Accounts were closed with the shortcut, and the sidebar row shows that shortcut', async () => {
+  it('opens on Accounts again after settings asked for Accounts were closed with the shortcut, and on General once they closed themselves', async () => {
     const fake = seeded();
     // The overlay's opening reads stay unanswered: only which tab it starts on matters here.
     const settings = fake.bridge.settings as unknown as Record<string, unknown>;
     for (const member of ['getMcpPaths', 'getCodexInstallStatus', 'getApprovalHelperModel'])
       settings[member] = () => new Promise(() => undefined);
     await renderWindow(fake);
+    const selected = (name: string) => screen.getByRole('tab', { name }).getAttribute('aria-selected');
     await act(async () => void window.dispatchEvent(new CustomEvent('qw:accounts:open', { detail: { focus: 'plan-usage' } })));
-    expect(screen.getByRole('tab', { name: 'ACCOUNTS' }).getAttribute('aria-selected')).toBe('true');
+    expect(selected('ACCOUNTS')).toBe('true');
     await act(async () => void fireEvent.keyDown(window, { key: ',', ctrlKey: true }));
     expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
     const row = screen.getAllByRole('button', { name: 'Settings' }).find((b) => b.classList.contains('side-row'))!;
     expect(within(row).getByText('Ctrl+,').tagName).toBe('KBD');
     await act(async () => void fireEvent.click(row));
-    expect(screen.getByRole('tab', { name: 'GENERAL' }).getAttribute('aria-selected')).toBe('true');
+    expect(selected('ACCOUNTS')).toBe('true');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Close settings' })));
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    await act(async () => void fireEvent.keyDown(window, { key: ',', ctrlKey: true }));
+    expect(selected('GENERAL')).toBe('true');
     await act(async () => void fireEvent.keyDown(window, { key: ',', ctrlKey: true }));
   });
 });

@@ -2,7 +2,6 @@
 // the landed project's terminal area, and the status bar.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/view';
-import { useHomeNewTabHint } from '../home/view';
 import { homeShown, openHome, useHome } from '../model/home';
 import { useExpandToAddProject } from '../model/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
@@ -15,7 +14,6 @@ import { StatusBar } from '../status-bar/StatusBar';
 import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
 import { keyFor, useTerminalStore } from '../model/tab-store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
-import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
 import { SettingsOverlay } from '../settings/SettingsOverlay';
 import { HomeDockDetails, HomeDockHeader } from '../home/dock';
@@ -43,6 +41,8 @@ import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
 export const SIDEBAR_DEFAULT_WIDTH = 240;
+/** The name of the area of tabs that belong to no project. */
+const WORKSPACE_AREA = 'Workspace';
 const COLLAPSED_KEY = 'qw.sidebar.collapsed';
 const WIDTH_KEY = 'qw.sidebar.width';
 
@@ -94,11 +94,11 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   }, []);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
-  const closeSettings = useCallback(() => setSettingsOpen(false), []);
-  // However settings close, the next opening starts on its own first tab again.
-  useEffect(() => {
-    if (!settingsOpen) setSettingsAsk({});
-  }, [settingsOpen]);
+  // Settings closing itself forgets the tab and focus it was asked for; the shortcut and the service's close keep them.
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    setSettingsAsk({});
+  }, []);
   useEffect(() => {
     const onAccounts = (e: Event) => {
       setSettingsAsk({ tab: 'accounts', focus: (e as CustomEvent<{ focus?: string }>).detail?.focus });
@@ -157,7 +157,6 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     [overlays, collapsed],
   );
   useGlobalShortcuts(keys, shortcutsDisabled);
-  useHomeNewTabHint(showHome && !shortcutsDisabled, terminalProject);
   useFullScreenAttribute();
   return (
     <div className="layout">

@@ -1,10 +1,8 @@
 // The command palette's entries of the window, in section order: views to open, tools to
-// reopen, every tab of the tab store by its own title (asleep ones marked, awake ones also
-// found by the names of their agents as the map shows them), and every active project.
+// reopen, every tab of the tab store by its own title (asleep ones marked), and every active project.
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
-import { paneName } from '../../common/pane-tree';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { prettyPath } from '../model/project-paths';
@@ -23,14 +21,6 @@ const agentPanes = (tab: WindowTab) => leaves(tab.tree).filter((l) => l.paneKind
 function asleepPanes(tab: WindowTab) {
   const agents = agentPanes(tab);
   return agents.length > 0 && agents.every((l) => l.archived) ? agents : [];
-}
-
-/** The names of a tab's agents as their cards show them, other than its title: searched, never shown. */
-function agentNames(tab: WindowTab): string | undefined {
-  const names = new Set(agentPanes(tab).map((l) => paneName(tab, l).trim()));
-  names.delete('');
-  names.delete(tab.title.trim());
-  return names.size ? [...names].join(' ') : undefined;
 }
 
 export function buildPaletteEntries(args: {
@@ -94,7 +84,7 @@ export function buildPaletteEntries(args: {
         title,
         group: 'Tabs',
         ...(subtitle ? { subtitle } : {}),
-        keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : agentNames(tab),
+        ...(asleep.length ? { keywords: word === 'archived' ? 'archived asleep' : 'asleep' } : {}),
         ...(provider ? { icon: createElement(ProviderMark, { provider }) } : {}),
         run: () => {
           goToTab(tab.domainId, tab.id);

@@ -13,7 +13,6 @@ import { useToolShelfStore } from '../components/tool-shelf';
 import type { WindowTab } from '../model/tab-types';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
-import { paneName, type PaneLeaf } from '../../common/pane-tree';
 
 afterEach(cleanup);
 
@@ -121,7 +120,7 @@ describe('the fuzzy matcher', () => {
       expect(rows(query)[0]?.id).toBe(first);
     });
 
-    it("finds an awake agent's tab by the agent's name as the map shows it, beside the tab's own title", () => {
+    it("gives only an asleep tab keywords: an awake agent's name that its tab's title and project lack finds no tab", () => {
       const nora = leaf('n1', {
         paneKind: 'claude',
         title: 'Claude Code',
@@ -140,18 +139,19 @@ describe('the fuzzy matcher', () => {
         tabsByDomain: { ...before.tabsByDomain, gamma: ['t1', 't2', 't3', 't5'] },
       });
       try {
-        // The map's card reads the pane's one name: its agent's name here.
-        expect(paneName(own, nora as unknown as PaneLeaf)).toBe('Nora K. — Reviewer');
-        // Rows of other sections may hold the letters in order too; among the tabs only the agent's is found.
         const tabRows = (query: string) =>
           rows(query)
             .filter((r) => r.group === 'Tabs')
-            .map((r) => [r.id, r.title]);
-        expect(tabRows('nora')).toEqual([['tab:t5', 'Claude Code']]);
-        expect(tabRows('ada')[0]).toEqual(['tab:t1', '✳ Claude Code']);
-        // A shell's command is no agent's name; an asleep tab keeps its own words.
+            .map((r) => r.id);
+        expect(tabRows('nora')).toEqual([]);
         expect(tabRows('npm test')).toEqual([]);
-        expect(build().find((e) => e.id === 'tab:t3')?.keywords).toBe('asleep');
+        const keywords = Object.fromEntries(build().map((e) => [e.id, e.keywords]));
+        expect([keywords['tab:t1'], keywords['tab:t5'], keywords['tab:t3'], keywords['tab:t4']]).toEqual([
+          undefined,
+          undefined,
+          'asleep',
+          'asleep',
+        ]);
       } finally {
         useTerminalStore.setState(before);
       }

@@ -32,16 +32,28 @@ export function liveRequestFor(
 
 export const saveProjectExpanded = (projectId: string): void => writeKey(expandedKey(projectId), '1');
 
-/** Shows every folder above the project its children, nearest first, up to the first folder the list does not know. */
-export function expandAncestors(projectId: string, projects: readonly { id: string; parentId: string | null }[]): void {
+type Listed = readonly { id: string; parentId: string | null }[];
+
+/**
+ * Shows every folder above the project its children, nearest first. A reveal marks the first
+ * parent the list does not know too and stops after it; a navigation stops at that parent.
+ */
+function walkAncestors(projectId: string, projects: Listed, unlisted: 'marked' | 'skipped'): void {
   const byId = new Map(projects.map((p) => [p.id, p]));
   const seen = new Set<string>();
   for (let id = byId.get(projectId)?.parentId; id && !seen.has(id); id = byId.get(id)?.parentId) {
+    if (unlisted === 'skipped' && !byId.has(id)) return;
     seen.add(id);
     saveChildrenExpanded(id, true);
     window.dispatchEvent(new CustomEvent(FOLDER_EXPAND_EVENT, { detail: { domainId: id } }));
   }
 }
+
+/** The reveal's walk: up to and including the first folder the list does not know. */
+export const expandAncestors = (projectId: string, projects: Listed): void => walkAncestors(projectId, projects, 'marked');
+
+/** A navigation's walk: every listed folder above the project, stopping at a parent that is not listed. */
+export const expandListedAncestors = (projectId: string, projects: Listed): void => walkAncestors(projectId, projects, 'skipped');
 
 /** Opens the tab's project, its group and the folders above it, and publishes a new request for its row. */
 export function publishSidebarReveal(

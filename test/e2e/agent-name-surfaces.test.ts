@@ -3,8 +3,7 @@
 // against the scripted model server. Claude asks the founder a question at its turn's end, read
 // on its toast and in Needs you (the session browser lists its conversation under the project,
 // never under a terminal's title); both are read on the Home map's scope
-// chip. The quick switcher and Claude's asleep sidebar row (its tooltip) say the tabs' own titles; the
-// quick switcher finds each agent's tab by the agent's first name too.
+// chip. The quick switcher and Claude's asleep sidebar row (its tooltip) say the tabs' own titles.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -212,7 +211,7 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     await shot('names-toasts');
   }, 90_000);
 
-  it("titles each agent's tab in the quick switcher by the tab's own title, as the service keeps it, and finds it by the agent's name", async () => {
+  it("titles each agent's tab in the quick switcher by the tab's own title, as the service keeps it", async () => {
     for (const a of agents) {
       const title = (await page.evaluate((id) => zuvezoziz.tabs.get(id), a.tabId))!.title;
       await chip(a.tabId).click();
@@ -224,12 +223,6 @@ describe("an agent's name on every surface, never its terminal's title", () => {
       const row = palette.locator(`[data-entry="tab:${a.tabId}"]`);
       await row.waitFor();
       expect(await row.locator('.palette-title').innerText()).toBe(title.trim() || 'Untitled tab');
-      // Typed as the founder reads it on the map's card: the first name, in lower case. A query that
-      // matches nothing first takes the row away, so the row found after is the name's.
-      await palette.getByRole('textbox', { name: 'Search' }).fill('zzqqxx');
-      await row.waitFor({ state: 'detached' });
-      await palette.getByRole('textbox', { name: 'Search' }).fill(person(a).split(' ')[0]!.toLowerCase());
-      await row.waitFor();
       await page.keyboard.press('Escape');
       await palette.waitFor({ state: 'detached' });
     }

@@ -1,9 +1,10 @@
-// The shell opened from Home is the one on screen: with more tabs than the strip can show and
-// the strip scrolled back to its first tab, Ctrl+T on Home offers "Open a shell", and the click
-// shows the new tab, brings its chip into view at the end of the strip and puts the keyboard
-// in its terminal, so that what is typed next runs there. Each tab opened by the strip's "+"
-// is brought into view the same way, and the line stays where the founder scrolls it by its
-// arrows, which leave the keyboard in the terminal.
+// A shell opened once the founder leaves Home is the one on screen: with more tabs than the strip
+// can show and the strip scrolled back to its first tab, Ctrl+T on Home opens nothing and says
+// nothing, as the grid's keys do not act while Home covers it; back on the project, the key shows
+// the new tab, brings its chip into view at the end of the strip and puts the keyboard in its
+// terminal, so that what is typed next runs there. Each tab opened by the strip's "+" is brought
+// into view the same way, and the line stays where the founder scrolls it by its arrows, which
+// leave the keyboard in the terminal.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
 import { seedProject } from './helpers/claude-workspace';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: { tabs: { snapshot(): Promise<{ tabs: Record<string, unknown> }> } };
 
 describe('a shell opened from Home', () => {
   const dataDir = makeDataDir();
@@ -105,19 +108,37 @@ describe('a shell opened from Home', () => {
     expect(await keyboardIn((await selected())!)).toBe(true);
   });
 
-  it('shows the new tab, brings it into view and types into its terminal', async () => {
+  it('opens nothing on Ctrl+T while Home covers the tabs, then shows the tab the new-tab key opens on the project and types into it', async () => {
     const first = (await tabIds())[0]!;
     await chips().first().click();
     await expect.poll(selected).toBe(first);
     const before = await tabIds();
     expect(await chipInView(before.at(-1)!)).toBe(false);
 
+    const homeView = page.getByRole('region', { name: 'Quorvane Home' });
+    const stored = async () => Object.keys((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs).length;
+    const count = await stored();
     await page.getByRole('button', { name: 'Quorvane Home' }).click();
-    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    await homeView.waitFor();
     await page.keyboard.press('Control+t');
-    const notice = page.locator('.toast', { hasText: 'Ctrl+T opens a tab in a project' });
-    await notice.getByRole('button', { name: 'Open a shell' }).click();
-    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'detached' });
+    // A key the window does take, pressed after it, shows that the first one has been handled.
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    expect(await page.locator('.toast', { hasText: 'opens a tab' }).count()).toBe(0);
+    expect(await stored()).toBe(count);
+    expect(await homeView.isVisible()).toBe(true);
+
+    await page
+      .getByRole('button', { name: /^Delta/ })
+      .first()
+      .click();
+    await homeView.waitFor({ state: 'detached' });
+    // From the project's terminal the new-tab key takes its terminal form, Ctrl+T being the shell's own.
+    await page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
+    await page.keyboard.press('Control+Shift+t');
 
     await expect.poll(async () => (await tabIds()).length).toBe(before.length + 1);
     const made = (await tabIds()).find((id) => !before.includes(id))!;

@@ -444,22 +444,6 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(await box.count()).toBe(0);
   });
 
-  it('says on Home that Ctrl+T opens tabs in a project, and opens the shell there from the notice', async () => {
-    const tabs = page.locator('.tab-strip [role="tab"]');
-    const before = await tabs.count();
-    await page.getByRole('button', { name: 'Quorvane Home' }).click();
-    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
-    await page.keyboard.press('Control+t');
-    const notice = page.locator('.toast', { hasText: 'Ctrl+T opens a tab in a project' });
-    await expect.poll(() => notice.innerText()).toContain('Open a shell in Gamma');
-    expect(await tabs.count()).toBe(before);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-ctrl-t.png') });
-    await notice.getByRole('button', { name: 'Open a shell' }).click();
-    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'detached' });
-    await expect.poll(() => tabs.count()).toBe(before + 1);
-    await prompt();
-  });
-
   it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // A Mac's Chromium names macOS both in its user-agent data (read first) and in its platform property.

@@ -1,3 +1,2 @@
-// The Home page: the view the window shows for Home, and the answer to Ctrl+T while it covers the tabs.
-export { useHomeNewTabHint } from './home-new-tab';
+// The Home page: the view the window shows for Home.
 export { HomeView } from './HomeView';

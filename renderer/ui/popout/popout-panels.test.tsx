@@ -107,4 +107,23 @@ describe('the floating panel', () => {
     // Its whole width stays inside the window, and 48 px of it above the 32 px status bar.
     expect([dialog().style.left, dialog().style.top]).toEqual([`${window.innerWidth - 300}px`, `${window.innerHeight - 32 - 48}px`]);
   });
+
+  it.each([
+    ['editable text', '', false],
+    ['editable text of its letters only', 'plaintext-only', false],
+    ['editable text in capitals', 'TRUE', false],
+    ['text made not editable', 'false', true],
+  ])('starts a drag from %s in its header only where the text cannot be edited', (_name, editing, drags) => {
+    render(
+      <PopOut label="Cards" floating="judge-deck" onClose={() => undefined}>
+        <div data-panel-drag>
+          <span contentEditable={editing as unknown as boolean} suppressContentEditableWarning>
+            Title
+          </span>
+        </div>
+      </PopOut>,
+    );
+    fireEvent.pointerDown(screen.getByText('Title'), { button: 0, pointerId: 1 });
+    expect(dialog().hasAttribute('data-dragging')).toBe(drags);
+  });
 });

@@ -14,9 +14,10 @@ import {
   type Viewport,
 } from './panel-position';
 import { isResetBox } from './use-resizable';
+import { isEditableContent } from '../editable-content';
 import type { Box } from './popover-geometry';
 
-const NOT_A_DRAG = 'button, a, input, textarea, select, label, [contenteditable="true"], [data-no-panel-drag], .popout-handle';
+const NOT_A_DRAG = 'button, a, input, textarea, select, label, [data-no-panel-drag], .popout-handle';
 const storageKey = (panelKey: string) => `${panelKey}@${displayKey(window.screen)}`;
 const viewport = (bottomInset: number): Viewport => ({ w: window.innerWidth, h: window.innerHeight, bottomInset });
 
@@ -78,7 +79,8 @@ export function useFloatingPanel(element: React.RefObject<HTMLElement | null>, p
   const handlers = {
     onPointerDown: (e: React.PointerEvent) => {
       const target = e.target as HTMLElement;
-      if (e.button !== 0 || !target.closest('[data-panel-drag]') || target.closest(NOT_A_DRAG) || !element.current) return;
+      if (e.button !== 0 || !target.closest('[data-panel-drag]') || target.closest(NOT_A_DRAG) || isEditableContent(target)) return;
+      if (!element.current) return;
       e.preventDefault();
       e.currentTarget.setPointerCapture?.(e.pointerId);
       const r = element.current.getBoundingClientRect();

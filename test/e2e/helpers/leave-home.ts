@@ -1,14 +1,21 @@
-// The founder's ways from Home to a terminal: Ctrl+T's notice opens a new shell, and the
-// command palette shows a saved tab by its title.
+// Ways from Home to a terminal: a new shell of no project shown as the window's own parts show a
+// tab they open, and the command palette showing a saved tab by its title.
 import type { Page } from 'playwright-core';
 
 const HOME = { name: 'Quorvane Home' } as const;
 
-/** Opens a shell from Home as the founder does: Ctrl+T, then "Open a shell" on the notice it raises. */
+/**
+ * Opens a login shell as a tab of no project, in the home folder, and shows it: the window's
+ * bridge adds the tab and a navigation to it leaves Home, as a part of the window that opens a tab does.
+ */
 export async function openShellFromHome(page: Page): Promise<void> {
   await page.getByRole('region', HOME).waitFor();
-  await page.keyboard.press('Control+t');
-  await page.locator('.toast', { hasText: 'opens a tab in a project' }).getByRole('button', { name: 'Open a shell' }).click();
+  await page.evaluate(`(async () => {
+    const cwd = String(await zuvezoziz.getPath('home'));
+    const sessionId = String(await zuvezoziz.createTerminal({ kind: 'shell', cwd, domainId: null }));
+    const tab = await zuvezoziz.tabs.add({ sessionId, domainId: null, cwd, title: 'Workspace', paneKind: 'shell' });
+    window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { tabId: tab.id } }));
+  })()`);
   await page.getByRole('region', HOME).waitFor({ state: 'hidden' });
 }
 
