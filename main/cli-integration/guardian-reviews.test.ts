@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from '../approvals/codex-rules';
-import { codexSessionsDir } from '../transcripts/index';
+import { codexSessionsDir, SESSIONS_DIR } from '../transcripts/index';
 import { createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -61,6 +61,8 @@ describe('reviews of the real Codex reviewer', () => {
   it('finds them under CODEX_HOME/sessions (else ~/.codex/sessions), in the folders of today and yesterday only', async () => {
     expect(codexSessionsDir({ CODEX_HOME: '/x/codex' }, '/home/f')).toBe('/x/codex/sessions');
     expect(codexSessionsDir({}, '/home/f')).toBe('/home/f/.codex/sessions');
+    expect(codexSessionsDir({ CODEX_HOME: ' ' })).toBe(SESSIONS_DIR);
+    expect(SESSIONS_DIR).toBe(path.join(os.homedir(), '.codex', 'sessions'));
     const text = read('codex-review-guardian.jsonl');
     const parent = hooks[0].session_id as string;
     const now = Date.now();

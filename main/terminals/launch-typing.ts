@@ -2,6 +2,7 @@
 // when the shell is integrated (or after 60 s without one), else after 250 ms; and
 // the reading of the shell's prompt and exit marks that goes with it.
 import { EXIT_MARK_RE, LAUNCH_LEADING_SPACE, LAUNCH_SENTINEL, PROMPT_MARK, PROMPT_WAIT_MAX_MS } from './shell-integration';
+import { launchIsResumeOf } from './resume/index';
 import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 import { CLEAR_LINE_KEY, ENTER_KEY, writeToPty } from './terminal-write';
 
@@ -48,6 +49,7 @@ export function typeLaunch(host: LaunchHost, session: PtySession, command: strin
   session.launchLine = CLEAR_LINE_KEY + line + ENTER_KEY;
   session.launchRetries = 0;
   session.launchOriginAt = host.now();
+  session.launchIsResume = launchIsResumeOf(session.kind, command);
   host.noteAgentStarted(session);
   if (session.shellIntegrated && !session.shellPromptSeen) {
     if (session.launchPending) clearTimeout(session.launchPending.timer);

@@ -584,7 +584,6 @@ export class PTYManager {
       s.resumeLaunchAt = this.ports.now();
       this.stages.watchResumeHook(s);
     } else delete s.resumeLaunchAt;
-    s.launchIsResume = prepared.launchIsResume;
     const carry = this.firstRunCarries.get(id);
     if (!carry) typeLaunch(this.launchHost, s, prepared.line, this.ports.platform);
     else void carry.then(() => this.sessions.get(id) === s && typeLaunch(this.launchHost, s, prepared.line, this.ports.platform));

@@ -8,13 +8,20 @@ import { fail, ok, type Result } from '../../common/result';
 import { getLogger, type HistoryScope } from '../core/index';
 import { readTranscriptHead } from './transcript-files';
 
+const sessionsUnder = (codexHome: string): string => join(codexHome, 'sessions');
+
+/** Codex's sessions folder in the founder's home folder. */
+export const SESSIONS_DIR = sessionsUnder(join(homedir(), '.codex'));
+
 /**
  * Where Codex writes its rollouts: `$CODEX_HOME/sessions` when the tool's home is set, else
- * `~/.codex/sessions`. Every reader of Codex's sessions asks here.
+ * `SESSIONS_DIR` (or the same folder under another home given). Every reader of Codex's
+ * sessions asks here.
  */
-export function codexSessionsDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+export function codexSessionsDir(env: NodeJS.ProcessEnv = process.env, home?: string): string {
   const codexHome = env.CODEX_HOME?.trim();
-  return join(codexHome ? codexHome : join(home, '.codex'), 'sessions');
+  if (codexHome) return sessionsUnder(codexHome);
+  return home === undefined ? SESSIONS_DIR : sessionsUnder(join(home, '.codex'));
 }
 export const SLACK_MS = 5_000;
 export const FIND_MAX_DAY_DIRS = 32;

@@ -41,6 +41,7 @@ export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJso
 export type { AgentSessionSummary } from './session-listing';
 export {
   codexSessionsDir,
+  SESSIONS_DIR,
   SLACK_MS,
   FIND_MAX_DAY_DIRS,
   FIND_MAX_FILES,

@@ -46,12 +46,15 @@ describe('launch lines', () => {
     expect(codexAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`codex resume ${ID}`);
     expect(antigravityAdapter.spawnCommand({})).toBe('agy');
     expect(antigravityAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`agy --conversation ${ID}`);
-    for (const adapter of [claudeAdapter, codexAdapter]) {
-      expect(() => adapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('is not a conversation id');
+    const refusals: Array<[typeof claudeAdapter, string]> = [
+      [claudeAdapter, 'is not a conversation id'],
+      // The same builder as the window's resume, so both refuse in the same words.
+      [codexAdapter, `"${ID}; rm -rf ~" is not a Codex conversation id (a UUID), so it is not resumed.`],
+      [antigravityAdapter, 'Antigravity requires an exact conversation UUID'],
+    ];
+    for (const [adapter, refusal] of refusals) {
+      expect(() => adapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow(refusal);
     }
-    expect(() => antigravityAdapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow(
-      'Antigravity requires an exact conversation UUID',
-    );
   });
 
   it('reads a Claude conversation as its non-empty lines, never for a bad id', async () => {

@@ -1,6 +1,7 @@
 // What the service knows of each agent tool as a program: its names, how to recognise
 // its processes, the line that starts or resumes it, and where its conversations lie.
 import fs from 'node:fs/promises';
+import { buildCodexCommand, buildCodexResumeCommand } from '../../../common/agent-command-line';
 import type { Logger } from '../../core';
 import { AGENT_CLI_INFO } from '../cli-missing';
 import { buildAntigravityCommand } from '../antigravity-reads';
@@ -28,8 +29,7 @@ export const AGENT_CLIS = AGENT_CLI_INFO;
 
 /** Codex's own list of past conversations. */
 export const CODEX_PICKER_COMMAND = 'codex resume';
-export const buildCodexCommand = (): string => 'codex';
-export const buildCodexResumeCommand = (id: string): string => `codex resume ${assertConversationId(id)}`;
+export { buildCodexCommand, buildCodexResumeCommand };
 
 const CLAUDE_WORD = /(?:^|\/)claude(?:\s|$)/;
 const CLAUDE_CODE_PATH = /claude-code(?:\/|\s)/;

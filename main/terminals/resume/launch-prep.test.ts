@@ -68,11 +68,4 @@ describe('launchIsResumeOf', () => {
   ] as const)('%s: %s → %s', (kind, command, resume) => {
     expect(launchIsResumeOf(kind, command)).toBe(resume);
   });
-
-  it('is what the launch order answers, taken before the Codex flag', () => {
-    expect(line({ command: `codex resume ${UUID}`, kind: 'codex' })).toMatchObject({ resume: true, launchIsResume: true });
-    // `codex -c …` would pass the general resume test; a Codex resume is its subcommand only.
-    expect(line({ command: 'codex -c model=x', kind: 'codex' })).toMatchObject({ resume: true, launchIsResume: false });
-    expect(line({ command: 'codex', kind: 'codex' })).toMatchObject({ resume: false, launchIsResume: false });
-  });
 });

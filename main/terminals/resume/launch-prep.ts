@@ -92,8 +92,6 @@ export interface PreparedLaunch {
   line: string;
   /** The line resumes (no clean start; a Claude resume starts the resume-hook watch). */
   resume: boolean;
-  /** The launch resumes a conversation as the launch watch counts it (relaunch once on an early exit). */
-  launchIsResume: boolean;
 }
 
 /**
@@ -111,10 +109,9 @@ export function prepareLaunchLine(input: LaunchLineInput): PreparedLaunch {
     });
   }
   const resume = isResumeLaunch(line);
-  const launchIsResume = launchIsResumeOf(input.kind, line);
   if (input.kind === 'codex') line = applyCodexStartupConfig(line);
   if (input.tokenPrefix) line = `${input.tokenPrefix} ${line}`;
   if (input.accountPrefix) line = `${input.accountPrefix} ${line}`;
   if (isAgentSession(input.kind) && !resume) line = withCleanStart(line, input.platform);
-  return { line, resume, launchIsResume };
+  return { line, resume };
 }
