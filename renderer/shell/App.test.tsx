@@ -291,4 +291,20 @@ describe('error boundary', () => {
     expect(screen.getByText('drawn again')).toBeTruthy();
     quiet.mockRestore();
   });
+
+  it('fails on any thrown value, shown as text, and the same failure after "Try again" fails again', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Thrower(): never {
+      throw undefined;
+    }
+    render(
+      <ErrorBoundary>
+        <Thrower />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').querySelector('pre')?.textContent).toBe('undefined');
+    fireEvent.click(screen.getByText('Try again'));
+    expect(screen.getByRole('heading').textContent).toBe('Something broke in the UI');
+    quiet.mockRestore();
+  });
 });

@@ -5,15 +5,14 @@ import { bugReportBody, bugReportMailLink } from '../../common/bug-report';
 
 const bugReportLink = () => bugReportMailLink(bugReportBody());
 
-interface State {
-  error: unknown;
-}
+/** Normal, or failed with what was thrown (which may be any value, `undefined` too). */
+type State = { failed: false } | { failed: true; error: unknown };
 
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
-  override state: State = { error: null };
+  override state: State = { failed: false };
 
   static getDerivedStateFromError(error: unknown): State {
-    return { error: error ?? new Error('Unknown failure') };
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -21,8 +20,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override render() {
+    if (!this.state.failed) return this.props.children;
     const { error } = this.state;
-    if (!error) return this.props.children;
     const message = error instanceof Error ? error.message : String(error);
     const stack = error instanceof Error && error.stack ? `\n\n${error.stack}` : '';
     return (
@@ -35,7 +34,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
           </p>
           <pre className="crash-detail">{message + stack}</pre>
           <div className="crash-actions">
-            <button onClick={() => this.setState({ error: null })}>Try again</button>
+            <button onClick={() => this.setState({ failed: false })}>Try again</button>
             <button onClick={() => window.location.reload()}>Reload app</button>
             <a href={bugReportLink()} target="_blank" rel="noreferrer">
               Report a bug

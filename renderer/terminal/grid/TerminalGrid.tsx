@@ -318,9 +318,9 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       {empty && (
         <EmptyTerminalState
           domainName={domain.name}
-          onNewShell={() => void ops.createTab('shell')}
-          onNewClaude={() => void ops.createTab('claude')}
-          onNewCodex={() => void ops.createTab('codex')}
+          onNewShell={() => onNewTab('shell')}
+          onNewClaude={() => onNewTab('claude')}
+          onNewCodex={() => onNewTab('codex')}
         />
       )}
       {sshOpen && <SshConnectModal onClose={() => setSshOpen(false)} onSubmit={onSshSubmit} />}
