@@ -188,6 +188,24 @@ describe('the terminal pane', () => {
     }
   });
 
+  it('gives an emoji the two cells the shell and the agent tools count for it, so the text after it lands where they put it', async () => {
+    const opened: Terminal[] = [];
+    const open = Terminal.prototype.open;
+    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
+      opened.push(this);
+      open.call(this, parent);
+    });
+    const { outputs, firstFit } = mount({ paneId: undefined });
+    await firstFit;
+    const [term] = opened;
+    await act(async () => {
+      outputs.get('s1')!('✅x', 3, false);
+      await new Promise<void>((parsed) => term!.write('', parsed));
+    });
+    const line = term!.buffer.active.getLine(0)!;
+    expect([line.getCell(0)?.getWidth(), line.getCell(2)?.getChars(), term!.buffer.active.cursorX]).toEqual([2, 'x', 3]);
+  });
+
   it('drops what is typed while the service is out of reach, so no key reaches a later screen unseen', async () => {
     const opened: Terminal[] = [];
     const open = Terminal.prototype.open;

@@ -9,7 +9,7 @@
 // flood is over, the screen comes first and then the same screen with its history, which is
 // filled in behind what is drawn once the output rests, so the prompt never waits for it.
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
-import { holdDraws } from './draw-budget';
+import { holdDraws } from './draw-hold';
 import { markOutput } from './perf-probe';
 import { REPAINT_WAIT_MS } from './controls/spawn-curtain';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';

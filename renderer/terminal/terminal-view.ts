@@ -10,8 +10,6 @@ import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
-import { clearEmptySelectionAfterClick } from './click-selection';
-import { boundDrawRate } from './draw-budget';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
@@ -19,7 +17,6 @@ import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
-import { skipRedrawsOfNoSelection } from './selection-redraw';
 import {
   GEOMETRY_GATE_TIMEOUT_MS,
   IMAGE_STORAGE_LIMIT_MB,
@@ -30,7 +27,6 @@ import {
   type PaneKind,
 } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
-import { CursorBlink } from './cursor-blink';
 import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
 import { perfLog, terminalFitKey } from './terminal-text';
 
@@ -97,7 +93,6 @@ export class TerminalView {
   private fit?: FitAddon;
   private output?: OutputPath;
   private webgl?: WebglAddon;
-  private blink?: CursorBlink;
   private webglRetries = 0;
   private opened = false;
   private lastFitKey?: string;
@@ -145,7 +140,6 @@ export class TerminalView {
       macOptionClickForcesSelection: true,
       rightClickSelectsWord: true,
     });
-    this.o.container.style.setProperty('--terminal-cursor', this.o.theme.cursor ?? '');
     const fit = new FitAddon();
     term.loadAddon(fit);
     const search = new SearchAddon();
@@ -330,12 +324,6 @@ export class TerminalView {
       return;
     }
     pauseHiddenSelectionDraw(term, () => !this.visible);
-    this.subscriptions.push(
-      clearEmptySelectionAfterClick(term, container),
-      boundDrawRate(term),
-      skipRedrawsOfNoSelection(term),
-      this.blinkCursor(term, container),
-    );
     setTerminalOwnerVisible(term, this.visible);
     try {
       term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));
@@ -358,31 +346,6 @@ export class TerminalView {
       this.boot?.promote();
       void this.output?.decideOpening();
     });
-  }
-
-  /** The cursor blinks while the emulator's text area has the keyboard, the pane is shown and so is the window. */
-  private blinkCursor(term: Terminal, container: HTMLElement): IDisposable {
-    const blink = (this.blink = new CursorBlink(container, this.visible));
-    const textarea = term.textarea;
-    const focused = () => blink.setFocused(true);
-    const blurred = () => blink.setFocused(false);
-    const windowChanged = () => blink.windowChanged();
-    textarea?.addEventListener('focus', focused);
-    textarea?.addEventListener('blur', blurred);
-    document.addEventListener('visibilitychange', windowChanged);
-    blink.setFocused(!!textarea && document.activeElement === textarea);
-    const moved = term.onCursorMove(() => blink.restart());
-    const typed = term.onData(() => blink.restart());
-    return {
-      dispose: () => {
-        textarea?.removeEventListener('focus', focused);
-        textarea?.removeEventListener('blur', blurred);
-        document.removeEventListener('visibilitychange', windowChanged);
-        moved.dispose();
-        typed.dispose();
-        blink.dispose();
-      },
-    };
   }
 
   private openOrRefit(): void {
@@ -427,7 +390,6 @@ export class TerminalView {
    */
   setVisible(visible: boolean, between?: () => void): void {
     this.visible = visible;
-    this.blink?.setShown(visible);
     const term = this.term;
     if (term) {
       if (visible) revealHiddenTerminal(term, () => this.attachWebgl());
@@ -495,7 +457,6 @@ export class TerminalView {
     if (!term) return;
     try {
       term.options.theme = theme;
-      this.o.container.style.setProperty('--terminal-cursor', theme.cursor ?? '');
       this.webgl?.clearTextureAtlas();
       term.refresh(0, term.rows - 1);
     } catch {

@@ -5,8 +5,6 @@ import type { IDisposable, Terminal } from '@xterm/xterm';
 
 /** Switches off mouse and focus reporting and application cursor keys. */
 export const INPUT_MODE_RESET = [1000, 1002, 1003, 1004, 1005, 1006, 1015, 1].map((mode) => `\x1b[?${mode}l`).join('');
-/** The most text a program may put on the clipboard at once. */
-export const OSC52_MAX_BYTES = 1024 * 1024;
 
 /** ESC ] 10|11 ; rgb:RRRR/GGGG/BBBB BEL for a colour written #RRGGBB; null for any other form. */
 export function colourAnswer(code: 10 | 11, colour: string | undefined): string | null {
@@ -16,7 +14,7 @@ export function colourAnswer(code: 10 | 11, colour: string | undefined): string 
 }
 
 export type ClipboardWrite =
-  { kind: 'unhandled' } | { kind: 'refused'; reason: 'hidden' | 'too-large' | 'undecodable' } | { kind: 'write'; text: string };
+  { kind: 'unhandled' } | { kind: 'refused'; reason: 'hidden' | 'undecodable' } | { kind: 'write'; text: string };
 
 /** What an OSC 52 payload asks: reads ("?") and malformed sequences are left unhandled, never answered. */
 export function clipboardWriteOf(data: string, paneInView: boolean): ClipboardWrite {
@@ -25,10 +23,9 @@ export function clipboardWriteOf(data: string, paneInView: boolean): ClipboardWr
   const payload = data.slice(cut + 1);
   if (payload === '' || payload === '?') return { kind: 'unhandled' };
   if (!paneInView) return { kind: 'refused', reason: 'hidden' };
-  if ((payload.length * 3) / 4 > OSC52_MAX_BYTES) return { kind: 'refused', reason: 'too-large' };
   try {
     const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0));
-    return { kind: 'write', text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+    return { kind: 'write', text: new TextDecoder().decode(bytes) };
   } catch {
     return { kind: 'refused', reason: 'undecodable' };
   }
@@ -63,10 +60,7 @@ export function registerControlSequences(term: Terminal, ports: ControlSequenceP
     term.parser.registerOscHandler(52, (data) => {
       const asked = clipboardWriteOf(data, ports.inView());
       if (asked.kind === 'unhandled') return false;
-      if (asked.kind === 'refused') {
-        if (asked.reason === 'too-large') ports.notice('A program tried to copy more than 1 MiB to the clipboard; nothing was copied.');
-        return true;
-      }
+      if (asked.kind === 'refused') return true;
       ports.writeClipboard(asked.text).then(
         () => ports.notice('A program in this pane copied text to the clipboard.'),
         () => undefined,

@@ -1,6 +1,6 @@
 import { Terminal } from '@xterm/xterm';
 import { describe, expect, it, vi } from 'vitest';
-import { clipboardWriteOf, colourAnswer, OSC52_MAX_BYTES } from './control-sequences';
+import { clipboardWriteOf, colourAnswer, registerControlSequences } from './control-sequences';
 import { attachPaneControls, paneKeyAction } from './pane-controls';
 import { evaluateUnseen } from './unseen-output';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelTerminal } from './wheel';
@@ -33,8 +33,9 @@ describe('pane keys', () => {
   ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app)).toEqual(action));
 
   it.each([
-    [key('k', { metaKey: true }), { kind: 'window' }],
-    [key('k', { ctrlKey: true }), { kind: 'window' }],
+    [key('k', { metaKey: true }), { kind: 'default' }],
+    [key('k', { ctrlKey: true }), { kind: 'default' }],
+    [key('Insert', { ctrlKey: true }), { kind: 'default' }],
     [key('c', { metaKey: true }), { kind: 'default' }],
     [key('V', { ctrlKey: true, shiftKey: true }), { kind: 'default' }],
     [key('C', { ctrlKey: true, shiftKey: true }), { kind: 'default' }],
@@ -47,14 +48,38 @@ describe('control sequences', () => {
     expect(colourAnswer(11, '#F8F2E8')).toBe('\x1b]11;rgb:F8F8/F2F2/E8E8\x07');
     expect(colourAnswer(10, 'red')).toBeNull();
   });
+  const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
   it.each([
-    ['a read', 'c;?', true, 'unhandled'],
-    ['no payload separator', 'c', true, 'unhandled'],
-    ['an empty payload', 'c;', true, 'unhandled'],
-    ['a write from a pane not in view', `c;${btoa('hi')}`, false, 'refused'],
-    ['a write over 1 MiB', `c;${'A'.repeat(Math.ceil((OSC52_MAX_BYTES * 4) / 3) + 8)}`, true, 'refused'],
-    ['a write in view', `c;${btoa('hi')}`, true, 'write'],
-  ])('OSC 52: %s is %s', (_what, data, inView, kind) => expect(clipboardWriteOf(data, inView).kind).toBe(kind));
+    ['a read', 'c;?', true, { kind: 'unhandled' }],
+    ['no payload separator', 'c', true, { kind: 'unhandled' }],
+    ['an empty payload', 'c;', true, { kind: 'unhandled' }],
+    ['a write from a pane not in view', `c;${btoa('hi')}`, false, { kind: 'refused', reason: 'hidden' }],
+    ['a write in view', `c;${btoa('hi')}`, true, { kind: 'write', text: 'hi' }],
+    ['a write of UTF-8 text', `p;${base64([0x63, 0x61, 0x66, 0xc3, 0xa9])}`, true, { kind: 'write', text: 'café' }],
+    ['a write of bytes that are not UTF-8', `c;${base64([0x6f, 0x6b, 0xff, 0x21])}`, true, { kind: 'write', text: 'ok\ufffd!' }],
+    ['a payload that is not base64', 'c;not base64!', true, { kind: 'refused', reason: 'undecodable' }],
+  ])('OSC 52: %s → %j', (_what, data, inView, asked) => expect(clipboardWriteOf(data, inView)).toEqual(asked));
+
+  it('OSC 52: a program in view puts text of any size on the clipboard, and the founder is told each time', async () => {
+    const term = new Terminal({ allowProposedApi: true });
+    const copied: string[] = [];
+    const notices: string[] = [];
+    const handlers = registerControlSequences(term, {
+      reply: () => {},
+      inView: () => true,
+      writeClipboard: async (text) => void copied.push(text),
+      notice: (text) => void notices.push(text),
+    });
+    const big = 'x'.repeat(2 * 1024 * 1024);
+    for (const text of ['hi', big]) await new Promise<void>((done) => term.write(`\x1b]52;c;${btoa(text)}\x07`, done));
+    await vi.waitFor(() => expect(notices).toHaveLength(2));
+    expect([copied.map((t) => t.length), new Set(notices)]).toEqual([
+      [2, big.length],
+      new Set(['A program in this pane copied text to the clipboard.']),
+    ]);
+    handlers.forEach((h) => h.dispose());
+    term.dispose();
+  });
 });
 
 describe('wheel', () => {

@@ -44,20 +44,18 @@ const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = {
 /**
  * What a key down does in the pane; "native" lets the browser act (its own paste) without
  * the emulator, "window" leaves the key to the window's own listeners. Off macOS a control
- * character always goes to the program (Ctrl+C interrupts even with a selection), and the
- * window's keys are the terminal forms of the key table; on macOS every key but the palette's
- * is the emulator's.
+ * character always goes to the program (Ctrl+C interrupts even with a selection), Ctrl+Insert
+ * and Shift+Insert copy and paste, and the window's keys are the terminal forms of the key
+ * table; on macOS every other key is the emulator's.
  */
 export function paneKeyAction(e: PaneKey, appCursor: boolean, mac = false): PaneKeyAction {
   if (e.type !== 'keydown') return { kind: 'default' };
   const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
   if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
+  if (mac) return { kind: 'default' };
   if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };
   if (e.shiftKey && !e.ctrlKey && e.key === 'Insert') return { kind: 'native' };
-  // The palette's key is Cmd+K or Ctrl+K on macOS: the window's, before the emulator's.
-  if (mac)
-    return (e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k' ? { kind: 'window' } : { kind: 'default' };
   if (isControlCharacter(e)) return { kind: 'default' };
   const command = terminalKeyCommand(e);
   return command ? (PANE_COMMANDS[command] ?? { kind: 'window' }) : { kind: 'default' };
