@@ -85,21 +85,10 @@ const ARCHIVE_REASON_LABELS: Record<string, string> = {
 /** Why a pane was archived, in words; a reason without words as it is. */
 export const archiveReasonLabel = (reason: string | undefined): string => (reason ? (ARCHIVE_REASON_LABELS[reason] ?? reason) : '');
 
-/**
- * How the unit of an age is chosen: `rounded` by the rounded minutes (59 min 30 s is already
- * "1h ago"), `elapsed` by the time itself (under an hour stays in minutes: 59 min 40 s is "60m ago",
- * under a day in whole hours: 23 h 59 min 40 s is "23h ago").
- */
-export type AgeUnitRule = 'rounded' | 'elapsed';
-
-export function formatArchivedAgo(at: number, now: number, unitBy: AgeUnitRule = 'rounded'): string {
+export function formatArchivedAgo(at: number, now: number): string {
   const s = Math.max(0, Math.round((now - at) / 1000));
   if (s < 45) return 'just now';
   const m = Math.round(s / 60);
-  if (unitBy === 'elapsed') {
-    if (s < 3600) return `${m}m ago`;
-    return s < 86_400 ? `${Math.floor(s / 3600)}h ago` : `${Math.floor(s / 86_400)}d ago`;
-  }
   if (m < 60) return `${m}m ago`;
   const h = Math.floor(m / 60);
   return h < 24 ? `${h}h ago` : `${Math.floor(h / 24)}d ago`;

@@ -57,7 +57,7 @@ export function RetiredRow({
         tabIndex={0}
         aria-disabled={resuming === tab.id}
         aria-label={`Resume ${title}`}
-        title={`Resume ${title}${latest > 0 ? ` · retired ${formatArchivedAgo(latest, Date.now(), 'elapsed')}` : ''}`}
+        title={`Resume ${title}${latest > 0 ? ` · retired ${formatArchivedAgo(latest, Date.now())}` : ''}`}
         onClick={act}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && act(e)}
       >

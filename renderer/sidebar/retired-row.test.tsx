@@ -8,10 +8,7 @@ import { createFakeBridge } from '../testing/fake-bridge';
 import { RetiredRow } from './RetiredRow';
 import type { TreeTab } from './tab-tree-listing';
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const retired = { at: 1, reason: 'retire' };
 const tab = (title: string): TreeTab => {
@@ -71,15 +68,4 @@ describe('the Retired row', () => {
       expect(onOpen).not.toHaveBeenCalled();
     },
   );
-
-  // The age of the retired record: minutes while under an hour, whole hours while under a day.
-  it.each([
-    [59 * 60 + 40, '60m ago'],
-    [(23 * 60 + 59) * 60 + 40, '23h ago'],
-    [24 * 3600, '1d ago'],
-  ])('tells on its Resume control a tab retired %i s ago as retired %s', (seconds, age) => {
-    vi.spyOn(Date, 'now').mockReturnValue(1 + seconds * 1000);
-    const { control } = draw(tab('Fixer'), async () => ({ ok: true }));
-    expect(control.title).toBe(`Resume Fixer · retired ${age}`);
-  });
 });
