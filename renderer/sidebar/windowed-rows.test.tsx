@@ -37,6 +37,12 @@ describe('a windowed sidebar list', () => {
     await screen.findByText('tab-0 idle');
     expect(document.querySelector('[data-window-rows="40"]')?.getAttribute('data-window-drawn')).toBe('40');
     const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    // The layouts of the mount may still be settling, a frame at a time: wait for a frame without a measure.
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let calls = -1; calls !== 0; measure.mockClear()) {
+      await frame();
+      calls = measure.mock.calls.length;
+    }
     rerender(<List state="working" />);
     await screen.findByText('tab-0 working');
     expect(measure).not.toHaveBeenCalled();
