@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { bellWords, NotificationBell } from './NotificationBell';
 import { notificationCenter, type CenterNotice } from './notification-center';
-import { KEEP_EXPANDED_ATTR } from './ToastStack';
+import { KEEP_EXPANDED_ATTR } from './ToastContainer';
 
 const notice = (id: string, extra: Partial<CenterNotice> = {}): CenterNotice => ({
   id,

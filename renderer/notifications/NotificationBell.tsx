@@ -3,7 +3,7 @@
 import { BellIcon } from '../ui/icons';
 import { backlogCount, notificationCenter, useNotificationState } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
-import { KEEP_EXPANDED_ATTR } from './ToastStack';
+import { KEEP_EXPANDED_ATTR } from './ToastContainer';
 
 export function bellWords(n: number, expanded: boolean): { shown: string; title: string; label: string } {
   const verb = expanded ? 'hide' : 'show';

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from './store-feeds';
 import { homeShown, useHome } from '../model/home';
-import { ToastStack } from '../notifications/ToastStack';
+import { ToastContainer } from '../notifications/ToastContainer';
+import { useCurrentTabId } from './current-tab';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
@@ -94,6 +95,7 @@ export function App() {
   const activeRef = useRef(activeDomain);
   activeRef.current = activeDomain;
   useReportFounderView(activeDomain?.id ?? null);
+  const currentTabId = useCurrentTabId(activeDomain);
 
   const landDomain = (project: Project | null) => {
     setActiveDomain(project);
@@ -230,7 +232,7 @@ export function App() {
       {ready ? (
         <>
           <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
-          <ToastStack activeDomain={activeDomain} />
+          <ToastContainer currentTabId={currentTabId} activeDomain={activeDomain} />
           <ConfirmDialogHost />
           <TextDialogHost />
           <JudgeHost />

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
 import { notificationCenter } from '../../notifications/notification-center';
 import { useLiveToasts } from '../../notifications/store';
-import { ToastStack } from '../../notifications/ToastStack';
+import { ToastContainer } from '../../notifications/ToastContainer';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { runContextAction, type ContextActionPorts } from './context-actions';
 import type { ContextAction } from './menu-items';
@@ -43,7 +43,7 @@ beforeEach(() => {
   Object.assign(navigator, { clipboard: { writeText: vi.fn(async (text: string) => void copied.push(text)) } });
   render(
     <BridgeProvider bridge={createFakeBridge().bridge}>
-      <ToastStack />
+      <ToastContainer />
     </BridgeProvider>,
   );
 });

@@ -5,7 +5,7 @@ import { BridgeProvider } from '../../app/bridge-context';
 import { wireStoreFeeds } from '../../shell/store-feeds';
 import { notificationCenter } from '../../notifications/notification-center';
 import { useLiveToasts } from '../../notifications/store';
-import { ToastStack } from '../../notifications/ToastStack';
+import { ToastContainer } from '../../notifications/ToastContainer';
 import { useDomainStore } from '../../model/project-store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
 import { TextDialogHost } from '../../ui/text-dialog';
@@ -43,7 +43,7 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
         onClose={onClose}
         onTitleChange={() => {}}
       />
-      <ToastStack />
+      <ToastContainer />
       <TextDialogHost />
     </BridgeProvider>,
   );

@@ -10,7 +10,8 @@ import { useDomainStore } from '../model/project-store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
 import { toast, toastWithRuns, useLiveToasts } from './store';
-import { ToastStack } from './ToastStack';
+import { useCurrentTabId } from '../shell/current-tab';
+import { ToastContainer } from './ToastContainer';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
 
@@ -27,12 +28,17 @@ const ask: ToastRecord = {
   ],
 };
 
+/** The stack as the window's root mounts it, told which tab is on screen. */
+function RootStack() {
+  return <ToastContainer currentTabId={useCurrentTabId(null)} />;
+}
+
 function mount(settings?: Record<string, unknown>) {
   const fake = createFakeBridge(settings ? { settings } : {});
   wireStoreFeeds(fake.bridge);
   render(
     <BridgeProvider bridge={fake.bridge}>
-      <ToastStack />
+      <RootStack />
     </BridgeProvider>,
   );
   return fake;
@@ -67,7 +73,7 @@ describe('the toast stack', () => {
     const fake = createFakeBridge();
     const view = render(
       <BridgeProvider bridge={fake.bridge}>
-        <ToastStack />
+        <ToastContainer />
       </BridgeProvider>,
     );
     act(() => fake.pushToast(ask));

@@ -6,10 +6,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { homeShown, resolveInspectedTab, useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
-import { keyFor, useTerminalStore } from '../model/tab-store';
+import { useTerminalStore } from '../model/tab-store';
 import { sidebarTabLabel } from '../model/tab-label';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, useNotificationState } from './notification-center';
@@ -72,26 +71,18 @@ function completeSource(notice: ToastRecord, tabId: string | undefined, activeDo
   };
 }
 
-/**
- * The tab on the founder's screen: the active tab of the project the main area shows, or,
- * while Home covers the main area, the tab of the pane its dock shows.
- */
-function useCurrentTab(activeDomain: Project | null): string | undefined {
-  const homeOpen = useHome((s) => s.open);
-  const docked = useHome((s) => s.terminal);
-  const domains = useDomainStore((s) => s.domains);
-  const shown = activeDomain ?? domains[0] ?? null;
-  const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(shown?.id)] ?? undefined);
-  const dockedTabId = useTerminalStore((s) => resolveInspectedTab(s.tabs, docked)?.id);
-  return homeShown(homeOpen, activeDomain?.id, domains.length) ? dockedTabId : tabId;
-}
-
-export function ToastStack({ activeDomain = null }: { activeDomain?: Project | null }) {
+export function ToastContainer({
+  currentTabId: shownTabId = null,
+  activeDomain = null,
+}: {
+  currentTabId?: string | null;
+  activeDomain?: Project | null;
+}) {
   const bridge = useBridge();
   const live = useLiveToasts((s) => s.live);
   const center = useNotificationState();
   const now = useNow(live.length > 0 || (center.expanded && center.pending.length > 0));
-  const currentTabId = useCurrentTab(activeDomain);
+  const currentTabId = shownTabId ?? undefined;
   const [focused, setFocused] = useState(() => document.hasFocus());
   const { pos, save } = useStackPosition();
   const stackRef = useRef<HTMLDivElement | null>(null);
