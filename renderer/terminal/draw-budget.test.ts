@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Terminal } from '@xterm/xterm';
-import { boundDrawRate, holdDraws } from './draw-budget';
+import { boundDrawRate } from './draw-budget';
 
 class FakeRenderService {
   draws: [number, number, boolean][] = [];
@@ -82,27 +82,5 @@ describe('the drawing budget', () => {
 
   it('leaves an emulator without the scheduler alone', () => {
     expect(() => boundDrawRate({} as Terminal).dispose()).not.toThrow();
-  });
-
-  it('draws nothing while held, then the rows asked for meanwhile at once', () => {
-    const budget = boundDrawRate(term, 40, () => clock);
-    const release = holdDraws(term);
-    rs.refreshRows(0, 3);
-    advance(100);
-    rs.refreshRows(5, 9);
-    advance(100);
-    expect(rs.draws).toEqual([]);
-    release();
-    release();
-    expect(rs.draws).toEqual([[0, 9, false]]);
-    rs.refreshRows(2, 2);
-    advance(100);
-    expect(rs.draws).toEqual([
-      [0, 9, false],
-      [2, 2, false],
-    ]);
-    budget.dispose();
-    // An emulator without a bound draw rate is not held.
-    holdDraws({})();
   });
 });
