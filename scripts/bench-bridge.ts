@@ -14,15 +14,14 @@
 // with its number. The window and the stock pages are typed into alike, as keys pressed in
 // the page (Ctrl+C too); the pane pages through the bridge.
 //   throughput: the stream's characters over the time from the typed command until the
-//     page shows its end (the stock page having parsed every character; a pane that falls
-//     behind is sent its screen instead); after one uncounted warm-up flood per page, the
+//     page shows its end (each page having parsed every character); after one uncounted warm-up flood per page, the
 //     sides alternate over several rounds; medians and the spread (min–max);
 //   history: after the last flood, the numbered lines in the window pane's scrollback (as its
 //     context menu's "Select all" and "Copy" hand it over), the pane page's and the stock
 //     page's, checked to be the flood's last lines in order, none missing or doubled;
 //   focusing click: the pane measured again after a click into it;
 //   service memory: the resident set of the built service while the window pane floods and
-//     in the seconds after (when the page is sent the flood's history), and where it settles,
+//     in the seconds after, and where it settles,
 //     against its cold figure and its idle one after the warm-up (its journals hold their
 //     output then), and the same of the harness under the pane page during the floods;
 //   profiles: BENCH_PAGE_PROFILE_DIR and BENCH_CPU_PROF_DIR ask for CPU profiles of the pages

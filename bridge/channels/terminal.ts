@@ -134,10 +134,6 @@ export interface TerminalOutputEvent {
   id: string;
   data: string;
   offset?: number;
-  /** `data` is the session's whole screen (and kept history) at `offset`, in place of the output before it. */
-  screen?: true;
-  /** `data` is one part of such a screen, whose next part follows in the next event. */
-  more?: true;
 }
 
 /** Terminal exit push. */

@@ -229,7 +229,7 @@ describe('subscriptions', () => {
     b.mockImplementation(() => order.push('b'));
     push('terminal:output', { id: 's1', data: 'hi', offset: 2 });
     expect(a).toHaveBeenCalledTimes(1);
-    expect(a).toHaveBeenCalledWith('hi', 2, false);
+    expect(a).toHaveBeenCalledWith('hi', 2);
     expect(order).toEqual(['a', 'b']);
     expect(other).not.toHaveBeenCalled();
 
@@ -243,9 +243,7 @@ describe('subscriptions', () => {
     bridge.onTerminalOutputForSession('s1', late);
     expect(count('terminal:output')).toBe(1);
     push('terminal:output', { id: 's1', data: 'next', offset: 10 });
-    expect(late).toHaveBeenCalledWith('next', 10, false);
-    push('terminal:output', { id: 's1', data: 'whole screen', offset: 90, screen: true });
-    expect(late).toHaveBeenLastCalledWith('whole screen', 90, true);
+    expect(late).toHaveBeenCalledWith('next', 10);
   });
 
   it('hears every session through onTerminalOutput, each call its own listener', () => {

@@ -124,31 +124,15 @@ export function createBridge(transport: BridgeTransport) {
 
   // Output fan-out: one shared listener of "terminal:output" however many panes
   // subscribe, one map lookup per chunk, each chunk only to its own session.
-  // A chunk marked `screen` is the session's whole screen at its offset, in place of what came before;
-  // a long one comes in parts (each but the last marked `more`), handed on once joined.
-  const outputSubscribers = new Map<string, Set<(data: string, offset: number | undefined, screen: boolean) => void>>();
-  const screenParts = new Map<string, string[]>();
+  const outputSubscribers = new Map<string, Set<(data: string, offset: number | undefined) => void>>();
   let outputListenerInstalled = false;
-  const onTerminalOutputForSession = (
-    sessionId: string,
-    callback: (data: string, offset: number | undefined, screen: boolean) => void,
-  ): (() => void) => {
+  const onTerminalOutputForSession = (sessionId: string, callback: (data: string, offset: number | undefined) => void): (() => void) => {
     if (!outputListenerInstalled) {
       outputListenerInstalled = true;
       wire.on(C.TERMINAL_OUTPUT, (event) => {
         const set = outputSubscribers.get(event?.id);
-        if (!set || set.size === 0) {
-          screenParts.delete(event?.id);
-          return;
-        }
-        let data = event.data;
-        const held = screenParts.get(event.id);
-        if (event.screen === true && event.more === true) return void (held ? held.push(data) : screenParts.set(event.id, [data]));
-        if (held) {
-          screenParts.delete(event.id);
-          if (event.screen === true) data = held.join('') + data;
-        }
-        for (const cb of [...set]) cb(data, event.offset, event.screen === true);
+        if (!set || set.size === 0) return;
+        for (const cb of [...set]) cb(event.data, event.offset);
       });
     }
     let set = outputSubscribers.get(sessionId);

@@ -6,6 +6,7 @@ import { prepareClaude, startModelServer, waitUntil, type ModelServer } from '..
 import { shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { PaneScreen } from '../terminals/screen/index';
 import { screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
 
 let server: ModelServer;
@@ -24,11 +25,23 @@ describe('shell agent promotion', () => {
     cleanups.push(() => launch.cleanup());
     const w = world(cleanups, { ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(launch.home, '.claude') });
     const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'shell' });
+    // A shell keeps no screen: what the pane shows is read as the window draws it, from all it was sent from the start.
+    w.h.manager.setSessionVisible(sessionId, true, 'w1');
+    const pane = w.h.manager.getSession(sessionId)!;
+    const mirror = new PaneScreen(pane.cols, pane.rows);
+    cleanups.push(() => mirror.dispose());
+    let fed = 0;
+    const windowScreen = () => {
+      const sent = w.h.output(sessionId);
+      mirror.feed(sent.slice(fed));
+      fed = sent.length;
+      return mirror.readNow().lines.join('\n');
+    };
     const tab = w.store.addTab({ sessionId, domainId: null, title: 'me@box: ~/proj', cwd: launch.cwd, paneKind: 'shell' });
     w.store.setPaneTitle(tab.id, tab.activePaneId, 'me@box: ~/proj');
     w.store.startShellAgentPromotion(1000);
     cleanups.push(() => w.store.stopClaudeDetectionSweep());
-    await waitUntil(() => /[$#] *$/m.test(screenOf(w, sessionId)), 20_000, 'the shell prompt');
+    await waitUntil(() => /[$#] *$/m.test(windowScreen()), 20_000, 'the shell prompt');
     const session = w.h.manager.getSession(sessionId)!;
     writeToPty(session, `${[launch.file, ...launch.args].map(shellQuote).join(' ')}\r`);
 
@@ -42,9 +55,9 @@ describe('shell agent promotion', () => {
     const promotedAfter = Date.now() - startedAt;
 
     // Ended with two Ctrl+C once its composer takes keys.
-    await waitUntil(() => screenOf(w, sessionId).includes('? for shortcuts'), 30_000, "Claude's composer");
+    await waitUntil(() => windowScreen().includes('? for shortcuts'), 30_000, "Claude's composer");
     writeToPty(session, '\x03');
-    await waitUntil(() => /again to exit/i.test(screenOf(w, sessionId)), 10_000, 'the ask for a second Ctrl+C');
+    await waitUntil(() => /again to exit/i.test(windowScreen()), 10_000, 'the ask for a second Ctrl+C');
     writeToPty(session, '\x03');
     await waitUntil(() => (w.store.findLeaf(tab.id, tab.activePaneId)?.paneKind === 'shell' ? true : null), 20_000, 'the demotion');
     const demoted = w.store.findLeaf(tab.id, tab.activePaneId)!;

@@ -1,8 +1,7 @@
 // Flow control over the real bridge: a shell in a real pseudo-terminal floods, a
 // page on a real WebSocket holds or acknowledges what it was sent, and the
 // session is paused, resumed and forgotten accordingly, without losing or
-// reordering a byte. The pane is an agent's, whose screen keeps no history: a
-// shell pane's page that falls behind is sent its screen instead (output-screens).
+// reordering a byte. Shell and agent panes are held alike.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ACK_STALL_MS, FLOW_HIGH_WATERMARK } from './output-flow';
@@ -82,13 +81,14 @@ const FLOOD = `seq 1 ${LAST}; echo END-OF-''FLOOD\r`;
 const FROZEN_FLOOD = 128 * 1024 * 1024;
 const ended = (page: Page) => page.text.includes('\nEND-OF-FLOOD');
 
-async function floodingPage(): Promise<Page> {
-  const sid = h.openShell(`flow-${Math.random().toString(36).slice(2, 8)}`, 'claude');
+async function floodingPage(kind: 'shell' | 'claude' = 'claude'): Promise<Page> {
+  const sid = h.openShell(`flow-${Math.random().toString(36).slice(2, 8)}`, kind);
   const page = new Page(sid);
   pages.push(page);
   await page.show();
-  // Typed once the shell's prompt mark says it reads its line; the flood is what the page sees.
-  await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
+  // Typed once the shell reads its line (an agent pane's shell says so with its prompt mark); the flood is what the page sees.
+  const session = h.manager.getSession(sid)!;
+  await until(() => (kind === 'shell' ? (session.outputOffset ?? 0) > 0 : session.shellPromptSeen === true), 'the first prompt');
   page.type(FLOOD);
   // However slowly a loaded machine floods, the page keeps acknowledging a little, so only the flood outrunning it pauses the session.
   await until(() => {
@@ -107,25 +107,29 @@ function numbersIn(text: string): number[] {
 }
 
 describe('flow control from the page back to the terminal', () => {
-  it('pauses a session whose page falls behind, resumes it on acknowledgement, and loses or reorders nothing', async () => {
-    const page = await floodingPage();
-    // Paused: what reached the page stays near the watermark instead of the whole flood.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(page.text.length).toBeLessThan(FLOW_HIGH_WATERMARK + 256 * 1024);
-    expect(ended(page)).toBe(false);
+  it.each(['shell', 'claude'] as const)(
+    'pauses a %s pane whose page falls behind, resumes it on acknowledgement, and loses or reorders nothing',
+    async (kind) => {
+      const page = await floodingPage(kind);
+      // Paused: what reached the page stays near the watermark instead of the whole flood.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(page.text.length).toBeLessThan(FLOW_HIGH_WATERMARK + 256 * 1024);
+      expect(ended(page)).toBe(false);
 
-    page.ack();
-    await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the acknowledgement resumes the session');
-    // Acknowledging as a slow page would, so that pauses come and go until the flood ends.
-    for (let tick = 0; !ended(page); tick++) {
-      if (tick % 20 === 0) page.ack();
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    const numbers = numbersIn(page.text);
-    expect(numbers.length).toBe(LAST);
-    expect(numbers.every((n, i) => n === i + 1)).toBe(true);
-    page.ws.close();
-  }, 180_000);
+      page.ack();
+      await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the acknowledgement resumes the session');
+      // Acknowledging as a slow page would, so that pauses come and go until the flood ends.
+      for (let tick = 0; !ended(page); tick++) {
+        if (tick % 20 === 0) page.ack();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const numbers = numbersIn(page.text);
+      expect(numbers.length).toBe(LAST);
+      expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+      page.ws.close();
+    },
+    180_000,
+  );
 
   it('reads on when the page goes away without acknowledging', async () => {
     const page = await floodingPage();

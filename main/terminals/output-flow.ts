@@ -74,27 +74,6 @@ export class PtyOutputFlow {
     return this.sessions.get(sessionId)?.paused ?? false;
   }
 
-  /** Characters the page has yet to acknowledge. */
-  unacked(sessionId: string, windowId: string): number {
-    const mark = this.sessions.get(sessionId)?.pages.get(windowId);
-    return mark ? mark.sent - mark.acked : 0;
-  }
-
-  /** The page has output to acknowledge, but its acknowledgements stopped moving. */
-  stalled(sessionId: string, windowId: string): boolean {
-    const mark = this.sessions.get(sessionId)?.pages.get(windowId);
-    return mark !== undefined && mark.acked < mark.sent && this.ports.now() - mark.progressAt >= ACK_STALL_MS;
-  }
-
-  /** The page was given the session's state up to `offset` another way (a screen): nothing before it is owed. */
-  caughtUp(sessionId: string, windowId: string, offset: number): void {
-    const flow = this.flowOf(sessionId);
-    const mark = flow.pages.get(windowId);
-    if (!mark) flow.pages.set(windowId, { sent: offset, acked: offset, progressAt: this.ports.now() });
-    else Object.assign(mark, { sent: Math.max(mark.sent, offset), acked: Math.max(mark.acked, offset), progressAt: this.ports.now() });
-    this.check(sessionId, flow);
-  }
-
   forgetWindow(windowId: string): void {
     for (const [id, flow] of this.sessions) if (flow.pages.delete(windowId)) this.check(id, flow);
   }

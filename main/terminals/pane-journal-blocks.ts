@@ -26,8 +26,6 @@ export interface Entry {
   spare: Buffer | null;
   warm: Promise<void>;
   warmed: boolean;
-  /** Bytes appended in this run, ever; what came after a mark is counted off the end. */
-  appended: number;
 }
 
 const isContinuation = (byte: number | undefined) => byte !== undefined && (byte & 0xc0) === 0x80;
@@ -59,7 +57,6 @@ export function newEntry(id: string, file: string): Entry {
     spare: null,
     warm: Promise.resolve(),
     warmed: false,
-    appended: 0,
   };
 }
 
@@ -91,7 +88,6 @@ export function trimFront(entry: Entry, target: number): void {
 
 export function appendBytes(entry: Entry, text: string): void {
   if (text === '') return;
-  entry.appended += Buffer.byteLength(text);
   const last = entry.blocks.length - 1;
   const room = last >= 0 ? entry.blocks[last].length - entry.used[last] : 0;
   if (room > 0) {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BLOCK_BYTES, JOURNAL_SLACK, JOURNAL_WITHHELD_MARK, createPaneJournal, type PaneJournal } from './pane-journal';
+import { JOURNAL_SLACK, JOURNAL_WITHHELD_MARK, createPaneJournal, type PaneJournal } from './pane-journal';
 import { createRedaction } from '../core/index';
 
 const redaction = createRedaction();
@@ -35,18 +35,6 @@ afterEach(() => {
 });
 
 describe('pane journal', () => {
-  it('reads what was written before a mark, after a restart too, without what comes after it', async () => {
-    journal.append('before', 'line one\r\nline two\r\n');
-    await journal.flushAll();
-    journal = newRun();
-    const earlier = journal.readBefore('before');
-    journal.append('before', 'new process\r\n');
-    expect(await earlier).toBe('line one\r\nline two\r\n');
-    expect(await journal.read('before')).toBe('line one\r\nline two\r\nnew process\r\n');
-    // A read of only the last bytes starts at the next whole character.
-    expect(await journal.readBefore('before', 22)).toBe('ine two\r\nnew process\r\n');
-  });
-
   it('stays within its cap plus slack, less a part of a character at most', async () => {
     scrollbackMB = 2;
     const line = `${'é'.repeat(500)}\n`; // two bytes a character, so a trim can land mid-character
@@ -106,33 +94,6 @@ describe('pane journal', () => {
     expect(await journal.read('p7', 14)).toBe('\r\nline-one\r\n$ ');
     // Read whole, nothing was cut: the first line is all there.
     expect(await journal.read('p7')).toBe('$ echo line-one\r\nline-one\r\n$ ');
-  });
-
-  it('answers its last whole lines at once, exactly the output so far, in parts of a block each, or nothing while it cannot', async () => {
-    const journalTail = (id: string, lines: number) => journal.tailParts(id, lines)?.join('') ?? null;
-    expect(journalTail('tail', 2)).toBeNull();
-    journal.append('tail', 'one\r\ntwo\r');
-    await journal.read('tail');
-    journal.append('tail', '\nbare\nthree\r\nfour');
-    // A line feed after a carriage return in the chunk before counts; a bare one does not end a line here.
-    expect(journalTail('tail', 2)).toBe('two\r\nbare\nthree\r\nfour');
-    expect(journalTail('tail', 1)).toBe('bare\nthree\r\nfour');
-    expect(journalTail('tail', 50)).toBe('one\r\ntwo\r\nbare\nthree\r\nfour');
-    // A trimmed journal with fewer lines than asked for is given whole.
-    scrollbackMB = 2;
-    const line = `${'x'.repeat(1000)}\r\n`;
-    for (let i = 0; i < 3 * 1024; i++) journal.append('trimmed', `${i} ${line}`);
-    await journal.read('trimmed');
-    const tail = journalTail('trimmed', 100_000)!;
-    expect(tail).toBe(await journal.read('trimmed'));
-    expect(tail.endsWith(`3071 ${line}`)).toBe(true);
-    expect(Math.max(...journal.tailParts('trimmed', 100_000)!.map((part) => part.length))).toBeLessThanOrEqual(BLOCK_BYTES);
-    // Half a character held back: not exactly the output so far.
-    journal.append('tail', '\ud83d');
-    expect(journalTail('tail', 2)).toBeNull();
-    redaction.setSecretUsingPanes(['tail']);
-    redaction.setRedactionPending(new Promise(() => undefined));
-    expect(journalTail('tail', 2)).toBeNull();
   });
 
   it('withholds a secret-using pane while the secret store is locked', async () => {

@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { renameDurably, renameDurablySync, type BeatTimer, type Redaction } from '../core/index';
 import {
   appendBytes,
@@ -20,7 +19,6 @@ import {
   writeAllSync,
 } from './pane-journal-blocks';
 
-export { BLOCK_BYTES } from './pane-journal-blocks';
 export const JOURNAL_SLACK = 256 * 1024;
 const MAX_CONCURRENT_FLUSHES = 4;
 const FLUSH_INTERVAL_MS = 2000;
@@ -51,10 +49,6 @@ export interface PaneJournal {
   /** One batch of output given as the chunks it was made of. */
   appendParts(paneId: string, parts: readonly string[]): void;
   read(paneId: string, maxBytes?: number): Promise<string>;
-  /** The journal as it stands now, before any output appended from here on. */
-  readBefore(paneId: string, maxBytes?: number): Promise<string>;
-  /** The journal's last `lines` whole lines in parts, or null when it cannot tell now. */
-  tailParts(paneId: string, lines: number): string[] | null;
   /** Forgets a closed pane's journal, file and all. */
   drop(paneId: string): void;
   /** Removes the files of panes no longer open, once they have rested a while. */
@@ -204,59 +198,6 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     let bytes: Buffer = Buffer.concat(slices(entry, cut ? end - maxBytes : entry.start, end));
     if (cut) bytes = skipContinuation(bytes);
     return bytes.toString('utf8');
-  }
-
-  /**
-   * The journal as it stands now, before any output appended from here on: what the pane's
-   * earlier processes wrote, for a session that starts now.
-   */
-  async function readScrollbackBefore(paneId: string, maxBytes?: number): Promise<string> {
-    if (!paneId || journalWithheld(paneId)) return '';
-    const entry = entryFor(paneId);
-    const mark = entry.appended;
-    await entry.warm;
-    const end = entry.start + entry.size - Math.min(entry.size, entry.appended - mark);
-    const from = maxBytes !== undefined && maxBytes > 0 ? Math.max(entry.start, end - maxBytes) : entry.start;
-    let bytes: Buffer = Buffer.concat(slices(entry, from, end));
-    if (from > entry.start) bytes = skipContinuation(bytes);
-    return bytes.toString('utf8');
-  }
-
-  /**
-   * The journal's last `lines` whole lines ("\r\n"-ended) and what follows them, read at once:
-   * exactly the pane's output so far, for a page that takes its history from it, in parts of one
-   * block each (decoded block by block), so that a history of many megabytes is never one buffer
-   * or one string here. Null when the journal cannot answer that now: still loading, withheld,
-   * or holding back a possible secret or half a character.
-   */
-  function journalTailParts(paneId: string, lines: number): string[] | null {
-    const entry = entries.get(paneId);
-    if (!entry || !entry.warmed || entry.hold !== '' || entry.carry !== '' || journalWithheld(paneId)) return null;
-    const end = entry.start + entry.size;
-    const views = slices(entry, entry.start, end);
-    let from = entry.start;
-    let found = 0;
-    let pos = end;
-    // Backwards through the blocks to the line end before the last `lines`; a carriage return
-    // before a line feed may lie at the end of the block before. A journal with fewer lines is
-    // given whole.
-    scan: for (let i = views.length - 1; i >= 0; i--) {
-      const view = views[i]!;
-      pos -= view.length;
-      for (let at = view.lastIndexOf(10); at !== -1; at = at > 0 ? view.lastIndexOf(10, at - 1) : -1) {
-        const before = at > 0 ? view[at - 1] : i > 0 ? views[i - 1]![views[i - 1]!.length - 1] : undefined;
-        if (before !== 13) continue;
-        if (found++ === lines) {
-          from = pos + at + 1;
-          break scan;
-        }
-      }
-    }
-    const decoder = new StringDecoder('utf8');
-    const parts = slices(entry, from, end).map((view) => decoder.write(view));
-    const rest = decoder.end();
-    if (rest !== '') parts.push(rest);
-    return parts.filter((part) => part !== '');
   }
 
   function dropScrollback(paneId: string): void {
@@ -419,8 +360,6 @@ export function createPaneJournal(ports: PaneJournalPorts): PaneJournal {
     append: appendScrollback,
     appendParts: appendScrollbackParts,
     read: readScrollback,
-    readBefore: readScrollbackBefore,
-    tailParts: journalTailParts,
     drop: dropScrollback,
     pruneOrphans,
     flushAll,

@@ -226,7 +226,7 @@ describe('agent sessions', () => {
     expect(installActions).toBe(1);
   });
 
-  it('answers a screen snapshot at the published offset for an agent session and for a shell', async () => {
+  it('answers a screen snapshot at the published offset for an agent session, and none for a shell', async () => {
     h = makeHarness();
     const shell = h.manager.create({ cwd: h.home });
     const agent = h.manager.create({ cwd: h.home, kind: 'codex' });
@@ -242,9 +242,7 @@ describe('agent sessions', () => {
     h.manager.setSessionVisible(shell, true, 'w1');
     writeToPty(h.manager.getSession(shell)!, 'echo shell-$((3*3))\n');
     await h.waitFor(() => h.output(shell).includes('shell-9\r\n'), 15_000, 'shell output');
-    const shellSnap = await h.manager.terminalSnapshot(shell);
-    expect(shellSnap?.offset).toBe(h.manager.getSession(shell)!.outputOffset);
-    expect(shellSnap?.data).toContain('shell-9');
+    expect(await h.manager.terminalSnapshot(shell)).toBeNull();
     expect(h.manager.inputRevision('gone')).toBeUndefined();
   });
 });

@@ -3,7 +3,6 @@
 import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, REDRAW_MS } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
-import type { OutputScreens } from './output-screens';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 
@@ -14,7 +13,6 @@ export interface ControlHost {
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
-  readonly outputScreens: OutputScreens;
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'human' | 'background'): boolean;
   noteAgentStarted(s: PtySession): void;
 }
@@ -37,13 +35,11 @@ export function setSessionVisible(m: ControlHost, id: string, visible: boolean, 
 export function forgetOutputWindow(m: ControlHost, windowId: string): void {
   for (const id of m.outputAudience.forgetWindow(windowId)) setSessionVisible(m, id, m.outputAudience.visible(id));
   m.outputFlow.forgetWindow(windowId);
-  m.outputScreens.forgetWindow(windowId);
 }
 
 /** The window's emulator has parsed the session's output up to `offset`. */
-export function ackOutput(m: Pick<ControlHost, 'outputFlow' | 'outputScreens'>, windowId: string, id: string, offset: number): void {
+export function ackOutput(m: Pick<ControlHost, 'outputFlow'>, windowId: string, id: string, offset: number): void {
   m.outputFlow.acked(id, windowId, offset);
-  m.outputScreens.acked(id, windowId);
 }
 
 /**

@@ -4,12 +4,9 @@
 import { removeAntigravityTempDir } from './antigravity';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
-import type { OutputScreens } from './output-screens';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
 import type { PtyManagerPorts, PtyStagePorts, UnexpectedExit } from './pty-ports';
-import { sendScreen } from './output-screens';
-import { screenWithHistory } from './pty-output';
 import { isAgentSession, type PtySession } from './session-record';
 import { DEFAULT_DRAIN, type DrainOptions } from './terminal-write';
 
@@ -27,7 +24,6 @@ export interface ExitHost {
   readonly exitTracker: PtyExitTracker;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
-  readonly outputScreens: OutputScreens;
   readonly budgetWaiters: Set<string>;
   forgetBudgetWaiter(id: string): void;
 }
@@ -56,10 +52,7 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   record.coalescer.flush();
   record.coalescer.dispose();
   if (record.antigravityTempDir) void removeAntigravityTempDir(record.antigravityTempDir);
-  // A page that fell behind a flood was sent none of its last bytes: it gets the last screen, with its history, before the exit.
-  const owed = released ? [] : m.outputScreens.takeBehind(id);
-  const lastScreen = owed.length > 0 && record.screen ? screenWithHistory(p, record) : null;
-  if (!lastScreen) disposeScreens(record);
+  disposeScreens(record);
   if (registered) m.sessions.delete(id);
   forgetSessionTables(m, id);
   if (released) {
@@ -69,30 +62,12 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   // A session the service killed (close, restart, archive, a replaced tree) is no
   // longer registered here; the window must not read its exit as the program ending.
   const event = registered ? { id, exitCode } : { id, exitCode, endedByService: true };
-  const tellExit = () => {
-    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
-  };
-  if (!lastScreen) return tellExit();
-  const offset = record.outputOffset ?? 0;
-  void lastScreen
-    .then((frame) => {
-      for (const windowId of owed) sendScreen((event) => p.send(windowId, 'terminal:output', event), id, frame?.data ?? '', offset);
-    })
-    .catch((error: unknown) =>
-      p.log.warn(
-        `[pty] ${id}: the last screen for a page behind could not be taken: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    )
-    .finally(() => {
-      disposeScreens(record);
-      tellExit();
-    });
+  for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
 }
 
 function forgetSessionTables(m: ExitHost, id: string): void {
   m.outputAudience.forgetSession(id);
   m.outputFlow.forgetSession(id);
-  m.outputScreens.forgetSession(id);
   m.forgetBudgetWaiter(id);
   m.stages.sessionGone(id);
 }

@@ -189,9 +189,9 @@ describe('a shell pane under the cached login environment', () => {
 });
 
 describe('a size that is not whole cells', () => {
-  it('starts the terminal and its screen at the whole cells of the size asked for', async () => {
+  it("starts the terminal and an agent's screen at the whole cells of the size asked for", async () => {
     h = makeHarness();
-    const id = h.manager.create({ cwd: h.home, cols: 120.7, rows: 40.2 });
+    const id = h.manager.create({ cwd: h.home, kind: 'codex', cols: 120.7, rows: 40.2 });
     const s = h.manager.getSession(id)!;
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(s, 'echo "size=$(stty size)"\n');

@@ -21,7 +21,6 @@ import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './pr
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { guardDescriptorWrites } from './pty-descriptor-writes';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { OutputScreens } from './output-screens';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
@@ -84,20 +83,6 @@ export class PTYManager {
     bufferedAmount: (windowId) => this.ports.bufferedAmount(windowId),
     pause: (id) => this.sessions.get(id)?.pty.pause?.(),
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
-  });
-  readonly outputScreens = new OutputScreens({
-    now: () => performance.now(),
-    unacked: (id, windowId) => this.outputFlow.unacked(id, windowId),
-    stalled: (id, windowId) => this.outputFlow.stalled(id, windowId),
-    caughtUp: (id, windowId, offset) => this.outputFlow.caughtUp(id, windowId, offset),
-    // A shell's screen keeps history, so the screen that replaces a flood keeps its recent lines.
-    hasScreen: (id) => {
-      const s = this.sessions.get(id);
-      return Boolean(s?.screen && !s.screenHold && !isAgentSession(s.kind));
-    },
-    frame: (id, history) => this.screenFrame(id, history),
-    send: (windowId, event) => this.ports.send(windowId, 'terminal:output', event),
-    sent: (id, windowId, offset, length) => this.outputFlow.sent(id, windowId, offset, length),
   });
   readonly hookGen = new Map<string, number>();
   // What the agents' hooks reported, kept on each session's own record.
@@ -529,7 +514,6 @@ export class PTYManager {
     }).exited;
 
     this.sessions.set(id, record);
-    if (!isAgentSession(kind)) output.startShellScreen(this, record);
     this.ptysSpawned++;
     // The pressure counts the terminals again: this spawn's, and any the process opened since the check.
     this.notePtyPressure();
@@ -935,29 +919,12 @@ export class PTYManager {
 
   async terminalSnapshot(id: string): Promise<{ data: string; cols: number; rows: number; offset: number } | null> {
     const s = this.sessions.get(id);
-    // A shell whose earlier output is still being put on its screen has no full snapshot yet.
-    if (!s || !s.screen || s.screenHold) return null;
+    if (!s || !s.screen) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = isAgentSession(s.kind) ? await s.screen.frame() : await output.shellSnapshot(this.ports, s);
+    const frame = await s.screen.frame();
     if (this.sessions.get(id) !== s || !frame) return null;
     return { ...frame, offset };
-  }
-
-  /**
-   * The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty
-   * frame, not none.
-   */
-  private async screenFrame(id: string, history: boolean): Promise<{ data: string | string[]; offset: number; visible?: string } | null> {
-    const s = this.sessions.get(id);
-    if (!s?.screen) return null;
-    s.coalescer.flush();
-    const offset = s.outputOffset ?? 0;
-    // Both asked at once, so that they cover the same output.
-    const visible = s.screen.screenFrame();
-    const frame = history ? await output.screenWithHistory(this.ports, s) : await visible;
-    if (this.sessions.get(id) !== s) return null;
-    return { data: frame?.data ?? '', offset, ...(history ? { visible: (await visible)?.data ?? '' } : {}) };
   }
 
   getPtyCounts(): { live: number; spawned: number } {

@@ -325,10 +325,12 @@ describe('a flushed batch whose journal refuses it', () => {
         },
         countOutputSend: () => undefined,
         windows: () => ['w1'],
+        send: (windowId: string, _channel: string, event: { data: string; offset: number }) =>
+          void sent.push([windowId, event.data, event.offset]),
       },
       sessions,
       outputAudience: { contains: () => true },
-      outputScreens: { batch: (_id: string, windowId: string, data: string, offset: number) => void sent.push([windowId, data, offset]) },
+      outputFlow: { sent: () => undefined },
     } as unknown as OutputHost;
     const record = { id: 'p1', journalKey: 'pane-1' } as PtySession;
     sessions.set('p1', record);

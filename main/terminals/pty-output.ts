@@ -8,8 +8,6 @@ import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
-import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
-import { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
 import { framePaintStep } from '../../common/agent-frame-paint';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { carryTurnEnd, dropTurnEnd, standingTurnEnd } from './agent-state/index';
@@ -41,7 +39,6 @@ export interface OutputHost {
   readonly stages: PtyStagePorts;
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
-  readonly outputScreens: OutputScreens;
   readonly outputFlow: PtyOutputFlow;
   readonly launchHost: LaunchHost;
   readonly hookBusySessions: SessionFlags;
@@ -77,8 +74,8 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
       p.countOutputSend();
       for (const windowId of p.windows()) {
         if (!m.outputAudience.contains(windowId, id)) continue;
-        if (live) m.outputScreens.batch(id, windowId, data, published);
-        else p.send(windowId, 'terminal:output', { id, data, offset: published });
+        p.send(windowId, 'terminal:output', { id, data, offset: published });
+        if (live) m.outputFlow.sent(id, windowId, published, data.length);
       }
     },
   });
@@ -126,11 +123,7 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
       s.paintedAt = s.lastOutputAt;
       if (first) m.stages.agentPainted(s);
     }
-  } else {
-    noteShellPasteMode(s, chunk);
-    if (s.screenHold) s.screenHold.push(chunk);
-    else feedShellScreen(m, s, chunk);
-  }
+  } else noteShellPasteMode(s, chunk);
   s.coalescer.push(chunk);
   // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
   // and the launch typed at that prompt mark must not count that earlier exit as its own.
@@ -204,112 +197,11 @@ function watchForMissingCli(m: OutputHost, s: PtySession, chunk: string): void {
   });
 }
 
-/** The screen model of an agent session, made on first need; never again once disposed. */
+/** The screen model of an agent session, made on first need; never again once disposed. Shell and SSH sessions have none. */
 export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
-  if (s.screen === null) return null;
+  if (s.screen === null || !isAgentSession(s.kind)) return null;
   if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows);
   return s.screen;
-}
-
-/** Lines of history a window that shows a shell pane again gets with its screen. */
-export const SHELL_SCREEN_HISTORY = 5000;
-/**
- * Lines of history a shell pane's own emulator keeps, for the windows that cannot be given the
- * journal's (a full screen open, a journal holding an earlier process's output or held back).
- */
-export const SHELL_EMULATOR_HISTORY = 1000;
-/** What of an earlier process's output goes onto a new shell's screen: enough for that history. */
-const EARLIER_OUTPUT_BYTES = 1024 * 1024;
-
-/** The flow-control page under which a shell's own screen counts what it has yet to parse. */
-export const SCREEN_READER = 'screen';
-/** Characters fed to each shell screen. */
-const fedToScreen = new WeakMap<object, number>();
-
-/**
- * The screen model of a shell session, with history; made on first need, never again once
- * disposed. Its emulator holds the terminal back as a page does, so that a flood it cannot
- * parse as fast waits in the program, not in the service's memory.
- */
-function shellScreenOf(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession) {
-  if (s.screen === null) return null;
-  if (!s.screen) {
-    const screen = (s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_EMULATOR_HISTORY));
-    screen.onProgress((parsed) => m.outputFlow.acked(s.id, SCREEN_READER, parsed));
-  }
-  return s.screen;
-}
-
-function feedShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession, data: string): void {
-  const screen = shellScreenOf(m, s);
-  if (!screen) return;
-  const fed = (fedToScreen.get(screen) ?? 0) + data.length;
-  fedToScreen.set(screen, fed);
-  screen.feed(data);
-  m.outputFlow.sent(s.id, SCREEN_READER, fed, data.length);
-}
-
-/**
- * A shell's screen with the history a page keeps, for a page that was sent screens instead of
- * a flood: the journal's last lines, which hold exactly the output so far, unless a full screen
- * is open (a program draws it) or the journal cannot tell; the screen's own history then.
- */
-export async function screenWithHistory(
-  p: Pick<PtyManagerPorts, 'journalTailParts'>,
-  s: PtySession,
-): Promise<{ data: string | string[] } | null> {
-  const screen = s.screen;
-  if (!screen) return null;
-  const tail = s.journalKey ? p.journalTailParts(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
-  if (tail !== null && (await screen.alternate()) === false) return { data: tail };
-  return screen.frame();
-}
-
-/**
- * A shell's screen for a window that shows the pane again: the journal's last lines of this
- * session's output (which hold them exactly), then the screen, its modes and cursor as its
- * emulator has them; the emulator's own frame, with its shorter history, where the journal
- * cannot give them (a full screen open, an earlier process's output among those lines).
- */
-export async function shellSnapshot(
-  p: Pick<PtyManagerPorts, 'journalTailParts'>,
-  s: PtySession,
-): Promise<{ data: string; cols: number; rows: number } | null> {
-  const screen = s.screen;
-  if (!screen) return null;
-  // Asked together, so that both cover the output the journal holds now.
-  const [visible, alternate] = [screen.screenFrame(), screen.alternate()];
-  const tail = s.journalKey ? (p.journalTailParts(s.journalKey, SHELL_SCREEN_HISTORY + screen.rows)?.join('') ?? null) : null;
-  if (tail === null || tail.length > (s.outputOffset ?? 0) || (await alternate) !== false) return screen.frame();
-  const frame = await visible;
-  if (!frame && tail.trim() === '') return null;
-  return { data: tail + (frame?.data ?? ''), cols: frame?.cols ?? s.cols, rows: frame?.rows ?? s.rows };
-}
-
-/** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */
-function leaveAltScreen(earlier: string): string {
-  const switches = [...earlier.matchAll(/\x1b\[\?(?:1049|1047|47)([hl])/g)];
-  return switches.at(-1)?.[1] === 'h' ? '\x1b[?1049l' : '';
-}
-
-/**
- * A new shell of a pane whose journal holds an earlier process's output: its screen starts
- * with that output between the restored-session marks, then takes its own output.
- */
-export function startShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession): void {
-  if (!s.journalKey) return;
-  s.screenHold = [];
-  void m.ports
-    .readJournalBefore(s.journalKey, EARLIER_OUTPUT_BYTES)
-    .catch(() => '')
-    .then((earlier) => {
-      const held = s.screenHold ?? [];
-      delete s.screenHold;
-      if (!shellScreenOf(m, s)) return;
-      // The journal starts on a whole line, so all of the earlier output is shown.
-      if (earlier !== '') feedShellScreen(m, s, `${REPLAY_HEADER}${earlier}${leaveAltScreen(earlier)}\x1b[0m${REPLAY_TRAILER}`);
-      for (const chunk of held) feedShellScreen(m, s, chunk);
-    });
 }
 
 /** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */

@@ -72,11 +72,6 @@ export interface PtyManagerPorts {
   dropPaneToken(sessionId: string, token?: string): void;
   /** One flushed batch, as the chunks it was made of. */
   appendJournal(key: string, parts: readonly string[]): void;
-  /** The journal as written before now (its last `maxBytes`): the output of the pane's earlier processes. */
-  readJournalBefore(key: string, maxBytes: number): Promise<string>;
-  /** The journal's last `lines` whole lines, exactly the output so far; null when it cannot tell now. */
-  /** The journal's last lines in parts, or null when it cannot tell. */
-  journalTailParts(key: string, lines: number): string[] | null;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
@@ -87,8 +82,8 @@ export interface PtyManagerPorts {
   ensureCliInstallAction(): void;
   /** One output batch flushed, for the performance log. */
   countOutputSend(): void;
-  /** A headless screen; one with `scrollback` keeps that many lines of history. */
-  makeScreen(cols: number, rows: number, scrollback?: number): SessionScreen;
+  /** A headless screen of an agent pane. */
+  makeScreen(cols: number, rows: number): SessionScreen;
   /** A `claude` or `codex` launch line with the flags of an approval mode. */
   applyAgentApproval(command: string, kind: 'claude' | 'codex', mode: ApprovalMode): string;
   /** The approval mode the founder chose for new agents of the tool, as it stands now; null leaves launches as they are. */
@@ -147,7 +142,7 @@ export type PtyNeighbourPorts = Pick<
   | 'spawnAdmission'
 >;
 /** The members over the pane journal, which the terminals answer from the journal they build. */
-export type PtyJournalPorts = Pick<PtyManagerPorts, 'appendJournal' | 'readJournalBefore' | 'journalTailParts'>;
+export type PtyJournalPorts = Pick<PtyManagerPorts, 'appendJournal'>;
 /** The members over the pane tokens, which the terminals answer from the token store they are given. */
 export type PtyTokenPorts = Pick<PtyManagerPorts, 'mintPaneToken' | 'dropPaneToken'>;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts | keyof PtyJournalPorts | keyof PtyTokenPorts>;
@@ -209,7 +204,7 @@ export function livePtyPorts(
     colorScheme: () => programs.getColorScheme(),
     apiPort: () => apiPort(),
     apiKeyPath,
-    makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
+    makeScreen: (cols, rows) => new PaneScreen(cols, rows),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId, archiveLedger),
     readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,

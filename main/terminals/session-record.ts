@@ -24,13 +24,6 @@ export interface SessionScreen {
   read(): Promise<{ lines: string[]; cursorX: number; cursorY: number } | null>;
   readNow(): { lines: string[]; cursorX: number; cursorY: number };
   frame(): Promise<{ data: string; cols: number; rows: number } | null>;
-  readonly rows: number;
-  /** What is on screen alone, without history. */
-  screenFrame(): Promise<{ data: string; cols: number; rows: number } | null>;
-  /** Whether the alternate screen is shown once what was fed is parsed. */
-  alternate(): Promise<boolean | null>;
-  /** Told the count of fed characters dealt with, as it grows. */
-  onProgress(listener: ((parsed: number) => void) | null): void;
   dispose(): void;
 }
 
@@ -102,8 +95,6 @@ export interface PtySession {
   paintedAt: number;
   paintCarry: string;
   screen?: SessionScreen | null;
-  /** A shell's output held back from its screen until the pane's earlier output is on it. */
-  screenHold?: string[];
   signInScreen?: SessionScreen | null;
   outputTaps?: Set<(chunk: string) => void>;
   visible: boolean;

@@ -113,8 +113,6 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       ...ports.sessions,
       spawnAdmission: (id) => admission.checkSpawnAdmission(id) ?? given(id),
       appendJournal: (key, parts) => journal.appendParts(key, parts),
-      readJournalBefore: (key, maxBytes) => journal.readBefore(key, maxBytes),
-      journalTailParts: (key, lines) => journal.tailParts(key, lines),
       mintPaneToken: redactedPaneTokens(tokens, ports.redaction),
       dropPaneToken: (id, token) => tokens.drop(id, token),
     },

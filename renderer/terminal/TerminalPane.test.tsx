@@ -35,11 +35,11 @@ function mount(props: Partial<TerminalPaneProps> = {}) {
   const fake = createFakeBridge();
   const events: string[] = [];
   const launched: string[] = [];
-  const outputs = new Map<string, (data: string, offset: number | undefined, screen: boolean) => void>();
+  const outputs = new Map<string, (data: string, offset: number | undefined) => void>();
   let fitted!: () => void;
   const firstFit = new Promise<void>((resolve) => (fitted = resolve));
   Object.assign(fake.bridge, {
-    onTerminalOutputForSession: (id: string, callback: (data: string, offset: number | undefined, screen: boolean) => void) => {
+    onTerminalOutputForSession: (id: string, callback: (data: string, offset: number | undefined) => void) => {
       events.push(`subscribe ${id}`);
       outputs.set(id, callback);
       return () => undefined;
@@ -181,7 +181,7 @@ describe('the terminal pane', () => {
     ] as const) {
       offset += chunk.length;
       await act(async () => {
-        outputs.get('s1')!(chunk, offset, false);
+        outputs.get('s1')!(chunk, offset);
         await new Promise<void>((parsed) => term!.write('', parsed));
       });
       expect([chunk, root.getAttribute('data-screen-missing')]).toEqual([chunk, missing]);
@@ -199,7 +199,7 @@ describe('the terminal pane', () => {
     await firstFit;
     const [term] = opened;
     await act(async () => {
-      outputs.get('s1')!('✅x', 3, false);
+      outputs.get('s1')!('✅x', 3);
       await new Promise<void>((parsed) => term!.write('', parsed));
     });
     const line = term!.buffer.active.getLine(0)!;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneState } from '../../bridge/channels';
 import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-path';
-import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS, REMOUNT_HEADER } from './terminal-constants';
+import { REMOUNT_HEADER, REPLAY_HEADER, REPLAY_TRAILER } from './terminal-constants';
 
 const IDLE: AgentPaneState = {
   alive: true,
@@ -84,38 +84,28 @@ describe('terminal output path', () => {
   it('hands the spawn curtain only the output that passes the snapshot filter', async () => {
     const seen: string[] = [];
     const terminalSnapshot = vi.fn().mockResolvedValue({ data: 'SCREEN', offset: 10 });
-    const { path } = setup({ onCurtainOutput: (data) => void seen.push(data) }, { terminalSnapshot });
+    const agentPaneState = vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true });
+    const { path } = setup({ kind: 'claude', onCurtainOutput: (data) => void seen.push(data) }, { terminalSnapshot, agentPaneState });
     await path.decideOpening();
     path.receive('0123456789', 10);
     path.receive('89ab', 12);
     expect(seen).toEqual(['ab']);
   });
 
-  it("shows a running shell from the service's screen at this size, without restore marks, then what came after it", async () => {
-    const snapshot = vi.fn().mockResolvedValue({ data: 'HISTORY AND SCREEN', offset: 10, cols: 120, rows: 30 });
-    const readScrollback = vi.fn().mockResolvedValue({ data: 'old\nline\r\n' });
-    const { path, writes, bridge, term } = setup({}, { terminalSnapshot: snapshot, readScrollback });
-    term.cols = 120;
-    term.rows = 30;
-    path.receive('0123456789', 10);
-    path.receive('abcdef', 16);
-    await path.decideOpening();
-    expect(bridge.resizeTerminal).toHaveBeenCalledWith('s1', 120, 30);
-    expect(readScrollback).not.toHaveBeenCalled();
-    expect(writes).toEqual(['HISTORY AND SCREEN', 'abcdef']);
-    path.receive('live', 20);
-    expect(writes.at(-1)).toBe('live');
-  });
-
-  it('replays the journal of a shell whose session offers no snapshot', async () => {
+  it('replays the journal of a running shell at every mount, between the restore marks, and asks for no snapshot', async () => {
     const flush = frames();
-    const { path, writes } = setup(
-      {},
-      { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'ls\r\n' }) },
-    );
-    await path.decideOpening();
-    flush();
-    expect(writes[1]).toBe('ls\r\n');
+    const terminalSnapshot = vi.fn().mockResolvedValue({ data: 'SCREEN', offset: 10 });
+    const readScrollback = vi.fn().mockResolvedValue({ data: 'old\nline\r\n$ ' });
+    for (const kind of ['shell', 'ssh']) {
+      const { path, writes } = setup({ kind }, { terminalSnapshot, readScrollback });
+      await path.decideOpening();
+      flush();
+      expect(writes).toEqual([REPLAY_HEADER, 'line\r\n$ ', REPLAY_TRAILER]);
+      path.receive('live', 20);
+      expect(writes.at(-1)).toBe('live');
+    }
+    expect(readScrollback).toHaveBeenCalledTimes(2);
+    expect(terminalSnapshot).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
@@ -275,70 +265,7 @@ describe('terminal output path', () => {
   });
 });
 
-describe("the service's screen in place of output", () => {
-  it('replaces what a live pane shows, acknowledges it, and writes later output from its offset only', async () => {
-    const ackTerminalOutput = vi.fn();
-    const { path, writes, term } = setup({ paneId: undefined }, { ackTerminalOutput });
-    await path.decideOpening();
-    path.receive('old lines', 9);
-    path.receiveScreen('SCREEN', 100);
-    expect(term.reset).toHaveBeenCalledTimes(1);
-    expect(ackTerminalOutput).toHaveBeenLastCalledWith('s1', 100);
-    path.receive('xxyy', 102);
-    path.receiveScreen('OLDER', 50);
-    path.receive('zz', 104);
-    // The same output again, with the history the screen before lacked.
-    path.receiveScreen('HISTORY', 104);
-    expect(term.reset).toHaveBeenCalledTimes(2);
-    expect(writes).toEqual(['old lines', 'SCREEN', 'yy', 'zz', 'HISTORY']);
-  });
-
-  it('draws the screen at once and fills its history in behind it once the output rests, live output kept on top', async () => {
-    vi.useFakeTimers();
-    const { path, writes, term } = setup({ paneId: undefined });
-    await path.decideOpening();
-    path.receiveScreen('SCREEN', 100);
-    // The same screen with its history: nothing is redrawn yet, the prompt is written at once.
-    path.receiveScreen('HISTORY+SCREEN', 100);
-    path.receive('$ ', 102);
-    expect(writes).toEqual(['SCREEN', '$ ']);
-    vi.advanceTimersByTime(HISTORY_FILL_QUIET_MS - 1);
-    path.receive('l', 103);
-    vi.advanceTimersByTime(HISTORY_FILL_QUIET_MS - 1);
-    expect(term.reset).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(term.reset).toHaveBeenCalledTimes(2);
-    expect(writes).toEqual(['SCREEN', '$ ', 'l', 'HISTORY+SCREEN', '$ ', 'l']);
-    path.receive('s', 104);
-    expect(writes.at(-1)).toBe('s');
-    // A flood's output over the screen fills the history at once.
-    path.receiveScreen('SCREEN-2', 200);
-    path.receiveScreen('HISTORY-2', 200);
-    const flood = 'x'.repeat(HISTORY_FILL_AFTER_CAP + 1);
-    path.receive(flood, 200 + flood.length);
-    expect(writes.slice(-4)).toEqual(['SCREEN-2', flood, 'HISTORY-2', flood]);
-    vi.useRealTimers();
-  });
-
-  it('stands in for the output held before the pane opened, and drops hidden output it covers', async () => {
-    vi.useFakeTimers();
-    const held = setup({ paneId: undefined });
-    held.path.receive('before', 6);
-    held.path.receiveScreen('SCREEN', 40);
-    held.path.receive('after', 45);
-    await held.path.decideOpening();
-    expect(held.writes).toEqual(['SCREEN', 'after']);
-
-    const hidden = setup({ paneId: undefined });
-    await hidden.path.decideOpening();
-    hidden.setVisible(false);
-    hidden.path.receive('stale', 5);
-    hidden.path.receiveScreen('SCREEN', 40);
-    vi.advanceTimersByTime(200);
-    expect(hidden.writes).toEqual(['SCREEN']);
-    vi.useRealTimers();
-  });
-
+describe('held output that lost its front', () => {
   it('shows the service screen after output dropped before opening, instead of asking the agent to repaint', async () => {
     const terminalSnapshot = vi.fn().mockResolvedValue({ data: 'FULL SCREEN', offset: 700 * 1024, cols: 80, rows: 24 });
     const { path, writes, term, bridge } = setup({ paneId: undefined, kind: 'claude' }, { terminalSnapshot });

@@ -4,20 +4,14 @@
 // Output reaches the emulator in the order the service sent it, and the replay
 // always comes before any held or live chunk. The service reads the terminal only
 // as fast as this page parses it: each chunk is acknowledged once the emulator has
-// parsed it (held and dropped chunks at once, as their memory is bounded here). A
-// shell's output that outruns this page comes as the service's screen instead; once the
-// flood is over, the screen comes first and then the same screen with its history, which is
-// filled in behind what is drawn once the output rests, so the prompt never waits for it.
+// parsed it (held and dropped chunks at once, as their memory is bounded here).
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
-import { holdDraws } from './draw-hold';
 import { markOutput } from './perf-probe';
 import { REPAINT_WAIT_MS } from './controls/spawn-curtain';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
 import {
   AGENT_RESIZE_AFTER_LIVE_MS,
   HIDDEN_FLUSH_MS,
-  HISTORY_FILL_AFTER_CAP,
-  HISTORY_FILL_QUIET_MS,
   isAgentKind,
   PRE_OPEN_CAP,
   REMOUNT_HEADER,
@@ -75,8 +69,6 @@ export interface OutputPathOptions {
    * output dropped. With `repaintWaitMs` the curtain also waits that long for the asked repaint.
    */
   onCurtainHold?(repaintWaitMs?: number): void;
-  /** Between `begin` and `end` the emulator answers none of the questions in what it parses. */
-  quietReplies?: { begin(): void; end(): void };
 }
 
 export type RunningAgentStep = 'view' | 'shown' | 'missing';
@@ -84,8 +76,6 @@ export type RunningAgentStep = 'view' | 'shown' | 'missing';
 interface Held {
   data: string;
   offset: number | undefined;
-  /** The service's whole screen at `offset`: the emulator is reset before it. */
-  screen?: boolean;
 }
 
 export class OutputPath {
@@ -101,16 +91,6 @@ export class OutputPath {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeAfterLive: ReturnType<typeof setTimeout> | undefined;
   private decided = false;
-  /** The offset of the last screen written, -1 before any. */
-  private screenShown = -1;
-  /** A screen's history still to fill in, and the live output written over that screen since. */
-  private fill: {
-    data: string;
-    offset: number;
-    after: string[];
-    afterChars: number;
-    timer: ReturnType<typeof setTimeout> | undefined;
-  } | null = null;
 
   constructor(private readonly o: OutputPathOptions) {}
 
@@ -137,116 +117,12 @@ export class OutputPath {
     }
     if (this.o.isVisible()) {
       if (this.hiddenBuf.length > 0) this.flushHidden();
-      this.writeLive(data, offset);
+      this.writeTracked(data, offset);
       return;
     }
     this.hiddenBuf.push(data);
     if (typeof offset === 'number') this.hiddenEnd = offset;
     this.hiddenTimer ??= setTimeout(() => this.flushHidden(), HIDDEN_FLUSH_MS);
-  }
-
-  /**
-   * The service's screen of the session at `offset`, sent in place of the output this page fell
-   * behind on: it replaces what the emulator shows, and later output follows from it. A screen
-   * at the offset of the one before adds the history that one lacked.
-   */
-  receiveScreen(data: string, offset: number | undefined): void {
-    if (typeof offset !== 'number' || offset < this.snapshotOffset) return;
-    if (this.writesEnabled && offset === this.screenShown) return this.fillLater(data, offset);
-    this.dropFill();
-    this.snapshotOffset = offset;
-    markOutput(this.o.sessionId);
-    this.o.onCurtainOutput?.(data);
-    if (!this.writesEnabled) {
-      // Still opening: the screen stands in for everything held before it.
-      this.preOpenBuffer = [{ data, offset, screen: true }];
-      this.preOpenBytes = data.length;
-      this.preOpenTruncated = false;
-      return this.ack(offset);
-    }
-    clearTimeout(this.hiddenTimer);
-    this.hiddenTimer = undefined;
-    this.hiddenBuf = [];
-    this.hiddenEnd = undefined;
-    this.writeScreen(data, offset);
-  }
-
-  /** The old screen stays drawn until the new one is parsed whole: a screen with long history takes a while. */
-  private writeScreen(data: string, offset: number | undefined, after: readonly string[] = []): void {
-    const release = holdDraws(this.o.term);
-    const answered = this.hushFromHere();
-    const done = () => {
-      answered();
-      release();
-    };
-    try {
-      this.o.term.reset();
-      if (typeof offset === 'number') this.screenShown = offset;
-      if (after.length === 0) return this.writeTracked(data, offset, done);
-      this.writeTracked(data, offset);
-      after.forEach((chunk, i) => this.writeTracked(chunk, undefined, i === after.length - 1 ? done : undefined));
-    } catch (error) {
-      done();
-      throw error;
-    }
-  }
-
-  /**
-   * What is written from here on is output parsed before (a screen, its history, the output
-   * written over it), whose questions were answered then: from the moment the emulator reaches
-   * it until the returned function runs (once it is parsed), they go unanswered.
-   */
-  private hushFromHere(): () => void {
-    const quiet = this.o.quietReplies;
-    if (!quiet) return () => {};
-    this.o.term.write('', () => quiet.begin());
-    return () => quiet.end();
-  }
-
-  /**
-   * The screen drawn now again, with its history: what was drawn stays, live output goes on over
-   * it, and once the output rests (or grew large) the emulator takes the history and that output
-   * again, its draws held until they are parsed.
-   */
-  private fillLater(data: string, offset: number): void {
-    this.dropFill();
-    this.fill = { data, offset, after: [], afterChars: 0, timer: undefined };
-    this.ack(offset);
-    this.fillWhenQuiet();
-  }
-
-  private fillWhenQuiet(): void {
-    const fill = this.fill;
-    if (!fill) return;
-    clearTimeout(fill.timer);
-    fill.timer = setTimeout(() => this.fillNow(), HISTORY_FILL_QUIET_MS);
-  }
-
-  private fillNow(): void {
-    const fill = this.fill;
-    if (!fill || !this.o.isCurrent()) return this.dropFill();
-    this.dropFill();
-    try {
-      this.writeScreen(fill.data, fill.offset, fill.after);
-    } catch {
-      // The emulator is gone; nothing to show it in.
-    }
-  }
-
-  private dropFill(): void {
-    clearTimeout(this.fill?.timer);
-    this.fill = null;
-  }
-
-  /** Live output: written now, and kept for a history still to fill in beneath it. */
-  private writeLive(data: string, offset: number | undefined): void {
-    this.writeTracked(data, offset);
-    const fill = this.fill;
-    if (!fill) return;
-    fill.after.push(data);
-    fill.afterChars += data.length;
-    if (fill.afterChars > HISTORY_FILL_AFTER_CAP) this.fillNow();
-    else this.fillWhenQuiet();
   }
 
   private ack(offset: number | undefined): void {
@@ -269,16 +145,15 @@ export class OutputPath {
     this.hiddenBuf = [];
     this.hiddenEnd = undefined;
     try {
-      this.writeLive(joined, end);
+      this.writeTracked(joined, end);
     } catch {
       // The emulator is gone; nothing to show it in.
     }
   }
 
-  private writeTracked(chunk: string, offset?: number, parsed?: () => void): void {
+  private writeTracked(chunk: string, offset?: number): void {
     this.o.onTrackedWrite?.();
     this.o.term.write(chunk, () => {
-      parsed?.();
       this.ack(offset);
       if (this.o.isCurrent()) this.o.onParsed();
     });
@@ -312,8 +187,7 @@ export class OutputPath {
       if (state?.resumePending) return this.flushLive();
       if (state?.agentProcessAlive && state.painted) return this.showRunningAgent();
     }
-    if (!isAgentKind(kind)) return this.showRunningShell(paneId);
-    return this.replayJournal(paneId, true);
+    return this.replayJournal(paneId, isAgentKind(kind));
   }
 
   private async showRunningAgent(): Promise<void> {
@@ -325,23 +199,6 @@ export class OutputPath {
     this.o.onCurtainHold?.();
     this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
     this.o.onRunningAgent('missing');
-  }
-
-  /**
-   * A shell pane whose process runs: the service's screen of it, history included, at this
-   * emulator's size, then live output. Without one, the journal is replayed.
-   */
-  private async showRunningShell(paneId: string): Promise<void> {
-    try {
-      this.o.bridge.resizeTerminal(this.o.sessionId, this.o.term.cols, this.o.term.rows);
-    } catch {
-      // The snapshot comes at the service's size.
-    }
-    if (!(await this.writeSnapshot())) {
-      if (this.o.isCurrent()) return this.replayJournal(paneId, false);
-      return;
-    }
-    if (this.o.isCurrent()) this.flushLive();
   }
 
   /** Writes the service's snapshot of the session, when one comes within the wait; answers whether one did. */
@@ -356,9 +213,7 @@ export class OutputPath {
     this.snapshotOffset = snapshot.offset ?? 0;
     this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
     if (!this.preOpenTruncated) {
-      const answered = this.hushFromHere();
       this.o.term.write(snapshot.data, () => {
-        answered();
         if (!this.o.isCurrent()) return;
         if (onShown) onShown();
         else this.o.onParsed();
@@ -493,11 +348,6 @@ export class OutputPath {
     if (this.preOpenBuffer.length > 0) {
       try {
         for (const held of this.preOpenBuffer) {
-          if (held.screen) {
-            // Unless a later snapshot was written in the opening.
-            if ((held.offset ?? 0) >= this.snapshotOffset) this.writeScreen(held.data, held.offset);
-            continue;
-          }
           let data = held.data;
           if (typeof held.offset === 'number' && this.snapshotOffset >= 0) {
             data = data.slice(Math.max(0, this.snapshotOffset - (held.offset - held.data.length)));
@@ -523,7 +373,6 @@ export class OutputPath {
   }
 
   dispose(): void {
-    this.dropFill();
     clearTimeout(this.hiddenTimer);
     clearTimeout(this.resizeAfterLive);
     this.hiddenBuf = [];

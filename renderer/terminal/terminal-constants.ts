@@ -8,10 +8,6 @@ export const REPLAY_CHUNK_BYTES = 65536;
 export const PRE_OPEN_CAP = 256 * 1024;
 /** A hidden pane parses its output at most this often, in one piece. */
 export const HIDDEN_FLUSH_MS = 150;
-/** A screen's history is filled in behind it once the pane's output has rested this long. */
-export const HISTORY_FILL_QUIET_MS = 200;
-/** Live output written over a screen whose history waits; past it the history is filled at once. */
-export const HISTORY_FILL_AFTER_CAP = 1024 * 1024;
 /** Only the last size of a burst of refits reaches the session. */
 export const RESIZE_DEBOUNCE_MS = 80;
 /** How long a running agent's screen snapshot is waited for. */
@@ -22,9 +18,10 @@ export const SCROLLBACK_LINES = 100000;
 export const IMAGE_STORAGE_LIMIT_MB = 128;
 export const WEBGL_MAX_ATTEMPTS = 3;
 
-export { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
 const dim = (text: string) => `\x1b[2m${text}\x1b[0m\r\n`;
+export const REPLAY_HEADER = dim('── restored from previous session ──');
 export const REMOUNT_HEADER = dim('── pane restored from on-disk journal ──');
+export const REPLAY_TRAILER = `\r\n${dim('── live session ──')}`;
 
 export type PaneKind = 'shell' | 'ssh' | 'claude' | 'codex' | 'antigravity';
 

@@ -13,7 +13,6 @@ import { scheduleBootTask, type BootToken } from './boot-queue';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
-import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
@@ -34,7 +33,7 @@ const MESLO_PROBE = '13px "MesloLGS NF"';
 
 /** The bridge members a terminal view calls. */
 export interface TerminalViewBridge extends OutputBridge {
-  onTerminalOutputForSession(sessionId: string, callback: (data: string, offset: number | undefined, screen: boolean) => void): () => void;
+  onTerminalOutputForSession(sessionId: string, callback: (data: string, offset: number | undefined) => void): () => void;
   setTerminalVisible(sessionId: string, visible: boolean): unknown;
   triggerTerminalAutoCommand(sessionId: string): Promise<{ fired?: boolean } | null | undefined>;
   writeTerminal(sessionId: string, data: string): void;
@@ -153,9 +152,6 @@ export class TerminalView {
 
     let resolveLaunch!: (fired: boolean) => void;
     const launchResult = new Promise<boolean>((r) => (resolveLaunch = r));
-    // Registered after the pane's own control sequences, so that it takes the questions first.
-    const quietReplies = replayQuiet(term);
-    this.subscriptions.push(quietReplies);
     const output = new OutputPath({
       sessionId,
       paneId: this.o.paneId,
@@ -179,12 +175,9 @@ export class TerminalView {
         this.o.onRunningAgent?.(step);
       },
       onCurtainHold: (wait) => this.o.onCurtainHold?.(wait),
-      quietReplies,
     });
     this.output = output;
-    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset, screen) =>
-      screen ? output.receiveScreen(data, offset) : output.receive(data, offset),
-    );
+    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset) => output.receive(data, offset));
     void bridge.setTerminalVisible(sessionId, this.visible);
 
     this.boot = scheduleBootTask(

@@ -1,6 +1,6 @@
-// The restored-session marks of the built service's shells: none on the first shell of a
-// fresh data folder or on a split, and once, above the earlier output, after a restart. And a
-// restored shell keeps its first line and starts again in its pane's folder.
+// The restored-session marks of the built service's shells: once, above the earlier output,
+// after a restart. And a restored shell replays its journal but for its first line, and starts
+// again in its pane's folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -38,7 +38,6 @@ describe('restored-session marks in the built service', () => {
         await page.keyboard.press('Control+Shift+D');
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
-        expect((await paneRows(page, '')).join('\n')).not.toContain(HEADER);
         await page.waitForTimeout(2500); // the journal reaches its file
       } finally {
         await first.stop();
@@ -69,7 +68,7 @@ describe('restored-session marks in the built service', () => {
   }, 120_000);
 });
 
-describe('what a restored shell keeps', () => {
+describe('what a restored shell shows', () => {
   const dataDir = makeDataDir();
   afterAll(() => removeDataDir(dataDir));
   let paneFolder = '';
@@ -78,7 +77,7 @@ describe('what a restored shell keeps', () => {
       `[...[...document.querySelectorAll('${shown} .xterm-rows')][${index}].children].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).join('\\n')`,
     );
 
-  it('its first line, and a shell that starts in its pane folder again, not where it was at the quit', async () => {
+  it('its journal but for the first line, and a shell that starts in its pane folder again, not where it was at the quit', async () => {
     const browser = await launchBrowser();
     try {
       const first = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
@@ -117,8 +116,10 @@ describe('what a restored shell keeps', () => {
         await showTabFromPalette(page);
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 20_000 }).toBe(1);
         await expect.poll(() => paneText(page, 0), { timeout: 20_000 }).toContain('── live session ──');
-        // The journal's first line, the command itself, is there (the prompt is the founder's own).
-        expect((await paneText(page, 0)).split('\n').filter((x) => /[$#] echo line-one$/.test(x))).toHaveLength(1);
+        // The journal's first line, the command itself, is not replayed (it may start mid-sequence after a trim); its answer is.
+        const restored = (await paneText(page, 0)).split('\n');
+        expect(restored.filter((x) => /echo line-one$/.test(x))).toHaveLength(0);
+        expect(restored.filter((x) => x.trim() === 'line-one')).toHaveLength(1);
         // The new shell starts in the pane's folder, not in the one its shell was in at the quit.
         await page.locator(`${shown} .terminal-pane-container`).first().click();
         await page.keyboard.type('echo "now=$PWD"\n');

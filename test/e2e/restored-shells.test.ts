@@ -21,16 +21,14 @@ const PROMPT = 'founder-prompt$';
 const ALIAS_RAN = 'zz-alias-42';
 const LIVE_RULE = '── live session ──';
 
-/** What the pane's live shell shows: the scrollback of the pane's earlier shells, replayed above a rule, is left out. */
-const paneText = async (page: Page, paneId: string) =>
-  (
-    await page.evaluate<string>(
-      `[...document.querySelectorAll('${SHOWN_TAB} [data-pane-id="${paneId}"] .xterm-rows > div')]` +
-        `.map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`,
-    )
-  )
-    .split(LIVE_RULE)
-    .pop()!;
+/** What the pane's rows show. */
+const paneRows = (page: Page, paneId: string) =>
+  page.evaluate<string>(
+    `[...document.querySelectorAll('${SHOWN_TAB} [data-pane-id="${paneId}"] .xterm-rows > div')]` +
+      `.map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`,
+  );
+/** What the pane's live shell shows: the journal of the pane, replayed above a rule, is left out. */
+const paneText = async (page: Page, paneId: string) => (await paneRows(page, paneId)).split(LIVE_RULE).pop()!;
 
 const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
 
@@ -54,13 +52,14 @@ describe.skipIf(process.platform !== 'linux')('restored shells are the founder�
     await page.goto(service!.address);
     await showTabFromPalette(page, 'work 0');
     for (const paneId of ['pane-a', 'pane-b']) {
-      // The shell has printed its first words: the pane is joined to it.
-      await waitUntil(page, async () => (await paneText(page, paneId)).trim() !== '');
+      // The shell has printed its first words, live or in the replayed journal: the pane is joined to it.
+      await waitUntil(page, async () => (await paneRows(page, paneId)).replace(LIVE_RULE, '').trim() !== '');
       await page.locator(`${SHOWN_TAB} [data-pane-id="${paneId}"] .terminal-pane-container`).click();
       // The line's last command shows when the line has run, alias or not.
       await page.keyboard.type('zz; echo line-$((1+1))');
       await page.keyboard.press('Enter');
-      await waitUntil(page, async () => /^line-2\s*$/m.test(await paneText(page, paneId)));
+      // The line has run and the shell shows its prompt after it.
+      await waitUntil(page, async () => /^line-2\s*$[\s\S]*founder-prompt\$/m.test(await paneText(page, paneId)));
       const shown = await paneText(page, paneId);
       expect(shown, paneId).toContain(ALIAS_RAN);
       expect(shown, paneId).toContain(PROMPT);

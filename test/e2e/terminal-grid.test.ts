@@ -179,13 +179,11 @@ describe('the terminal grid against the real service', () => {
     await expect.poll(async () => leafList((await activeTab(page))!.tree).map((l) => l.id)).toEqual(before.slice(0, 4).map((l) => l.id));
     const tree = (await activeTab(page))!.tree;
     expect(tree).toMatchObject({ direction: 'down', a: { direction: 'right' }, b: { direction: 'right' } });
-    // The panes hosted again show what they showed, without a restore from a previous session.
+    // The panes hosted again show what they showed: each replays its journal.
     const rows = () =>
       page.evaluate<string>(`[...document.querySelectorAll('${shown} .xterm-rows')].map((r) => r.textContent || '').join('\\n')`);
     await expect.poll(() => page.locator(`${shown} .xterm-rows`).count()).toBe(4);
     await expect.poll(rows).toContain(folder);
-    await page.waitForTimeout(500);
-    expect(await rows()).not.toContain('restored from previous session');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'tiled-tab.png') });
   }, 30_000);
 

@@ -27,8 +27,7 @@ window.__writes = 0;
 const write = Terminal.prototype.write;
 Terminal.prototype.write = function (...args) { window.__writes += 1; window.__term = this; return write.apply(this, args); };
 window.__chunks = 0;
-window.__screens = 0;
-zuvezoziz.onTerminalOutputForSession(q.get('sid'), (_data, _offset, screen) => { window.__chunks += 1; if (screen) window.__screens += 1; });
+zuvezoziz.onTerminalOutputForSession(q.get('sid'), () => { window.__chunks += 1; });
 function App() {
   const [visible, setVisible] = useState(true);
   window.__setVisible = setVisible;
@@ -127,36 +126,39 @@ describe('terminal pane in the window', () => {
     await page.close();
   });
 
-  it('shows the same screen, character for character, after a reload, with no restore marks', async () => {
+  it("replays the pane's journal after a reload, between the restore marks, and stays live", async () => {
     const { page } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
     await page.click('.terminal-pane-container');
-    await page.keyboard.type('top -d 0.2\n');
-    await waitForScreen(page, (l) => l.some((x) => /PID\s+USER/.test(x)), "top's table");
-    await page.keyboard.type('q');
     const promptLast = (l: string[]) => /[$#]$/.test(l.filter((x) => x !== '').at(-1) ?? '');
-    await waitForScreen(page, promptLast, 'the prompt after top');
-    const long = `echo ${'w'.repeat(100)} long-$((40+2)) # ${'c'.repeat(4)}`;
-    expect(long.length).toBeGreaterThanOrEqual(120);
-    await page.keyboard.type(`${long}\n`);
+    await page.keyboard.type('echo journal-$((40+2))\n');
     await page.keyboard.type('seq 1 60\n');
-    const before = await waitForScreen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l), 'seq');
-    await page.waitForTimeout(300);
-    const settled = await screenLines(page);
-    expect(settled).toEqual(before);
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l), 'seq');
     await page.reload();
     await page.waitForSelector('.xterm-rows');
-    const after = await waitForScreen(page, (l) => l.some((x) => x.trim() === '60'), 'the screen again');
-    await page.waitForTimeout(300);
-    expect(await screenLines(page)).toEqual(before);
-    expect(after.join('\n')).not.toContain('restored from previous session');
+    // The whole journal is written again: the header, the output in its order, then the trailer.
+    const buffer = () =>
+      page.evaluate<string[]>(`(() => {
+        const b = window.__term.buffer.active;
+        return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true).trimEnd() ?? '');
+      })()`);
+    await expect.poll(async () => (await buffer()).some((x) => x.includes('── live session ──')), { timeout: 15_000 }).toBe(true);
+    const lines = await buffer();
+    const at = (test: (x: string) => boolean) => lines.findIndex(test);
+    const header = at((x) => x.includes('── restored from previous session ──'));
+    const answer = at((x) => x.trim() === 'journal-42');
+    const last = at((x) => x.trim() === '60');
+    const trailer = at((x) => x.includes('── live session ──'));
+    expect(header).toBeGreaterThanOrEqual(0);
+    expect([header < answer, answer < last, last < trailer]).toEqual([true, true, true]);
+    expect(lines.filter((x) => x.includes('── restored from previous session ──'))).toHaveLength(1);
     await page.click('.terminal-pane-container');
-    await page.keyboard.type('echo still-live\n');
-    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the reload');
+    await page.keyboard.type('echo still-$((6*7))\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-42'), 'live output after the reload');
     await page.close();
   });
 
-  it('draws a flood that outruns the page from the service screen, then holds the lines a page that parsed every byte would, and stays live', async () => {
+  it('draws a flood that outruns the page whole and in order, and Ctrl+C in an endless flood brings the prompt back', async () => {
     const { page } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
     await page.click('.terminal-pane-container');
@@ -167,19 +169,12 @@ describe('terminal pane in the window', () => {
       'the end of the flood',
       60_000,
     );
-    expect(await page.evaluate<number>('window.__screens')).toBeGreaterThan(0);
-    // Once the flood is over, the history: the last 100,000 rows of the output, as the emulator keeps them.
+    // The emulator's scrollback holds the flood's last lines, each once and in order.
     const numbered = () =>
       page.evaluate<number[]>(`(() => {
         const b = window.__term.buffer.active;
         return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true) ?? '').filter((line) => /^\\d+$/.test(line)).map(Number);
       })()`);
-    // The history is written in behind the screen: it is read once it runs whole up to the flood's last line.
-    const settled = async () => {
-      const held = await numbered();
-      return { enough: held.length > 99_000, last: held.at(-1), inOrder: held.every((n, i) => i === 0 || n === held[i - 1]! + 1) };
-    };
-    await expect.poll(settled, { timeout: 60_000 }).toEqual({ enough: true, last: 400_000, inOrder: true });
     const lines = await numbered();
     const rows = await page.evaluate<number>('window.__term.buffer.active.length');
     expect(lines.length).toBeGreaterThan(99_000);
@@ -187,15 +182,18 @@ describe('terminal pane in the window', () => {
     expect(lines).toEqual(Array.from({ length: lines.length }, (_, i) => first + i));
     // Every row of the full scrollback holds a line of the flood but for the few of the commands around it.
     expect(rows - lines.length).toBeLessThan(40);
+
+    await page.keyboard.type('yes endless-$((2*4))\n');
+    await waitForScreen(page, (l) => l.filter((x) => x.trim() === 'endless-8').length > 3, 'the endless flood', 30_000);
+    await page.keyboard.press('Control+C');
     await page.keyboard.type('echo after-$((6*7))\n');
-    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'after-42'), 'live output after the flood');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'after-42'), 'the prompt and its answer after Ctrl+C', 60_000);
     await page.close();
   });
 
-  it('heads the output of an earlier shell of the pane with the restore marks, once', async () => {
+  it('heads the journal of an earlier shell of the pane with the restore marks, once', async () => {
     const { page, sid, pid } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
-    expect((await screenLines(page)).join('\n')).not.toContain('restored from previous session');
     await page.click('.terminal-pane-container');
     await page.keyboard.type('echo journal-$((6*7))\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'journal-42'), 'the first answer');

@@ -4,28 +4,9 @@
 // flag and the mouse report encoding. Each reader answers null when the
 // internals it reaches have moved, so the frame can refuse instead of lying;
 // emulator-adapter.test.ts fails loudly when that happens after an upgrade.
-import { createRequire } from 'node:module';
 import xterm from '@xterm/headless';
 
 export type Emulator = InstanceType<typeof xterm.Terminal>;
-
-/** A screen's history as escape text: the serialize addon loaded on an emulator. */
-export interface HistorySerializer {
-  serialize(options: { scrollback?: number }): string;
-}
-
-// The serialize addon's typings come with the window's DOM types, which the service must not
-// take in; it is loaded by name and used through the one method it needs here.
-const requireAddon = createRequire(import.meta.url);
-
-export function historySerializer(term: Emulator): HistorySerializer {
-  const { SerializeAddon } = requireAddon('@xterm/addon-serialize') as {
-    SerializeAddon: new () => HistorySerializer & Parameters<Emulator['loadAddon']>[0];
-  };
-  const addon = new SerializeAddon();
-  term.loadAddon(addon);
-  return addon;
-}
 
 /** What `sgr` needs of a cell or of an attribute set; both the public cells and the inner attribute data answer it. */
 export interface StyleSource {
@@ -67,8 +48,8 @@ const STYLE_METHODS: readonly (keyof StyleSource)[] = [
   'getBgColor',
 ];
 
-export function createEmulator(cols: number, rows: number, scrollback = 0): Emulator {
-  return new xterm.Terminal({ cols, rows, scrollback, allowProposedApi: true });
+export function createEmulator(cols: number, rows: number): Emulator {
+  return new xterm.Terminal({ cols, rows, scrollback: 0, allowProposedApi: true });
 }
 
 // Loosely typed view of the emulator's core; every step is checked before use.

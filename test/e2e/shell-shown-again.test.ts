@@ -1,6 +1,6 @@
-// A shell pane of the built service shown again is the screen it was: after `top`, a long
-// command line and `seq` in one of four panes, switching project and back and then
-// reloading the window show the same rows, character for character, with no restore marks.
+// A shell pane of the built service shown again: after `top`, a long command line and `seq`
+// in one of four panes, switching project and back shows that output, and reloading the
+// window replays the pane's journal before the live-session mark; the shell goes on.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,8 @@ const rows = (page: Page) =>
     `[...document.querySelectorAll('${active} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
   );
 const promptLast = (lines: string[]) => /[$#]$/.test(lines.filter((x) => x !== '').at(-1) ?? '');
+/** A prompt on a row, live or in the replayed journal above the trailer. */
+const hasPrompt = (lines: string[]) => lines.some((x) => /[$#]$/.test(x));
 
 /** The rows once they hold what `test` asks for. */
 async function rowsWhen(page: Page, test: (lines: string[]) => boolean): Promise<string[]> {
@@ -25,8 +27,8 @@ async function rowsWhen(page: Page, test: (lines: string[]) => boolean): Promise
   return now;
 }
 
-describe('a shell screen shown again', () => {
-  it('is the same after a project switch and a reload', async () => {
+describe('a shell pane shown again', () => {
+  it('shows its output after a project switch, replays its journal after a reload, and stays live', async () => {
     const dataDir = makeDataDir();
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-alpha-'));
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-beta-'));
@@ -49,13 +51,12 @@ describe('a shell screen shown again', () => {
       await page.getByRole('button', { name: 'New terminal tab' }).click();
       const splitKeys = ['Control+Shift+D', 'Control+Shift+Alt+D', 'Control+Shift+D'];
       for (const [split, keys] of splitKeys.entries()) {
-        await rowsWhen(page, promptLast);
+        await rowsWhen(page, hasPrompt);
         await page.locator(`${active} .terminal-pane-container`).click();
         await page.keyboard.press(keys);
         await expect.poll(() => page.locator('.tab-body[data-visible="yes"] .xterm-rows').count()).toBe(split + 2);
       }
-      await rowsWhen(page, promptLast);
-      expect((await rows(page)).join('\n')).not.toContain('restored from previous session');
+      await rowsWhen(page, hasPrompt);
       await page.locator(`${active} .terminal-pane-container`).click();
       await page.keyboard.type('top -d 0.2\n');
       await waitUntil(page, async () => (await rows(page)).some((x) => /PID\s+USER/.test(x)));
@@ -63,8 +64,7 @@ describe('a shell screen shown again', () => {
       await rowsWhen(page, promptLast);
       await page.keyboard.type(`echo ${'w'.repeat(100)} long-$((40+2)) # ${'c'.repeat(6)}\n`);
       await page.keyboard.type('seq 1 60\n');
-      const before = await rowsWhen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l));
-
+      await rowsWhen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l));
       const alphaTab = await page.locator('.tab-body[data-visible="yes"]').getAttribute('data-tab-id');
       await page.getByRole('button', { name: /^Beta/ }).first().click();
       await page.locator(`.tab-body[data-tab-id="${alphaTab}"][data-visible="yes"]`).waitFor({ state: 'detached' });
@@ -72,9 +72,11 @@ describe('a shell screen shown again', () => {
         .getByRole('button', { name: /^Alpha/ })
         .first()
         .click();
-      // The screen is drawn again from what the service kept: once it shows the last line, it comes to be the one it was.
+      // The tab kept or mounted again, the pane shows the output up to its last line.
       await rowsWhen(page, (l) => l.some((x) => x.trim() === '60'));
-      await expect.poll(() => rows(page)).toEqual(before);
+      await page.locator(`${active} .terminal-pane-container`).click();
+      await page.keyboard.type('echo switched-$((6*7))\n');
+      await rowsWhen(page, (l) => l.some((x) => x.trim() === 'switched-42'));
 
       await page.reload();
       await page.locator('.layout').waitFor();
@@ -83,10 +85,14 @@ describe('a shell screen shown again', () => {
         .getByRole('button', { name: /^Alpha/ })
         .first()
         .click();
-      await rowsWhen(page, (l) => l.some((x) => x.trim() === '60'));
-      await expect.poll(() => rows(page)).toEqual(before);
-      const after = await rows(page);
-      expect(after.join('\n')).not.toMatch(/restored from previous session|live session/);
+      const after = await rowsWhen(
+        page,
+        (l) => l.some((x) => x.trim() === 'switched-42') && l.some((x) => x.includes('── live session ──')),
+      );
+      expect(after.findIndex((x) => x.trim() === 'switched-42')).toBeLessThan(after.findIndex((x) => x.includes('── live session ──')));
+      await page.locator(`${active} .terminal-pane-container`).click();
+      await page.keyboard.type('echo reloaded-$((6*7))\n');
+      await rowsWhen(page, (l) => l.some((x) => x.trim() === 'reloaded-42'));
     } finally {
       await window.close();
       fs.rmSync(folder, { recursive: true, force: true });
