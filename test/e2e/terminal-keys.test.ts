@@ -444,7 +444,7 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(await box.count()).toBe(0);
   });
 
-  it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {
+  it('keeps every macOS form on a page that reports macOS: Cmd+T and Cmd+K from a focused terminal, and the sheet in glyphs', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // A Mac's Chromium names macOS both in its user-agent data (read first) and in its platform property.
     await context.addInitScript(
@@ -466,7 +466,7 @@ describe('the keys of a focused terminal on Linux', () => {
       await mac.keyboard.press('Meta+t');
       await expect.poll(() => tabs.count()).toBe(before + 1);
       await mac.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
-      await mac.keyboard.press('Control+k');
+      await mac.keyboard.press('Meta+k');
       const palette = mac.getByRole('dialog', { name: 'Command palette' });
       await palette.waitFor();
       await mac.keyboard.press('Escape');
