@@ -54,6 +54,7 @@ export const APP_NAMES = {
   WINDOW_REQUEST_NAVIGATE: 'window:request-navigate', // push
   WINDOW_APP_COMMAND: 'window:app-command', // push
   WINDOW_FOCUS_CHANGED: 'window:focus-changed', // one-way
+  WINDOW_USED: 'window:used', // one-way
 } as const;
 
 export const PERF_SNAPSHOT_IPC = 'perf-snapshot:request';
@@ -126,6 +127,8 @@ export const appContract = {
   [APP_NAMES.WINDOW_APP_COMMAND]: push<'back' | 'forward'>(),
   // window focus, as the page sees it (the platform reports none)
   [APP_NAMES.WINDOW_FOCUS_CHANGED]: oneWay(fields({ focused: flag })),
+  // the page's first key press, mouse press or wheel turn of a local day: a day the founder used the window
+  [APP_NAMES.WINDOW_USED]: oneWay(nothing),
   // "status" answers the status, "start" how the start went, "reveal" whether there was a folder to show
   [PERF_SNAPSHOT_IPC]: request(
     fieldsOfAnything({ action: textOrEmpty }),

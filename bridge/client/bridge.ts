@@ -254,6 +254,7 @@ export function createBridge(transport: BridgeTransport) {
     perfReport: oneWay(C.PERF_REPORT, 'line'),
     reportFounderView: oneWaySame(C.FOUNDER_VIEW),
     reportWindowFocus: oneWay(C.WINDOW_FOCUS_CHANGED, 'focused'),
+    reportWindowUse: (): void => wire.send(C.WINDOW_USED, undefined),
     reportLookAwayAlerted: oneWaySame(C.FOUNDER_LOOK_AWAY_ALERTED),
     onOsThemeUpdated: sub(C.OS_THEME_UPDATED),
     onRequestNavigate: sub(C.WINDOW_REQUEST_NAVIGATE),

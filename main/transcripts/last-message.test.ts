@@ -197,7 +197,7 @@ describe('reading the last message from a file', () => {
     });
   });
 
-  it('answers from its cache for an unchanged file, keeping what the default asks after a shorter ask, and reads again for more', async () => {
+  it('answers from its cache for an unchanged file up to the characters it kept, and reads again for more', async () => {
     const long = `${'x'.repeat(LAST_MESSAGE_DEFAULT_CHARS)}alpha1`;
     const file = write('c.jsonl', [user('go', 1), said(long, 2)]);
     const mtime = new Date(Date.UTC(2026, 0, 2));
@@ -208,11 +208,19 @@ describe('reading the last message from a file', () => {
       fs.utimesSync(file, mtime, mtime);
     };
     const read = createLastMessageReader({ defaultResolvePath: () => file });
+    const swapped = long.replace('alpha1', 'omega2');
+    // 1 character, then 4,000: the file is read twice.
     expect(await read(pane, 1)).toMatchObject({ text: '1', truncated: true, totalChars: long.length });
     swap('alpha1', 'omega2');
-    expect(await read(pane, 200)).toMatchObject({ text: long.slice(-200), truncated: true });
-    expect(await read(pane, LAST_MESSAGE_DEFAULT_CHARS)).toMatchObject({ text: long.slice(-LAST_MESSAGE_DEFAULT_CHARS) });
-    expect(await read(pane, long.length)).toMatchObject({ text: long.replace('alpha1', 'omega2'), truncated: false });
+    expect(await read(pane, LAST_MESSAGE_DEFAULT_CHARS)).toMatchObject({
+      text: swapped.slice(-LAST_MESSAGE_DEFAULT_CHARS),
+      truncated: true,
+    });
+    // 4,000 characters, then 1 or 200: once.
+    swap('omega2', 'alpha1');
+    expect(await read(pane, 1)).toMatchObject({ text: '2', truncated: true });
+    expect(await read(pane, 200)).toMatchObject({ text: swapped.slice(-200), truncated: true });
+    expect(await read(pane, long.length)).toMatchObject({ text: long, truncated: false });
   });
 
   it('reads an Antigravity pane through the Antigravity reads it was given', async () => {

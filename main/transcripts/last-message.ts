@@ -203,9 +203,8 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       } else {
         const fields = await withSlot(() => extract(pane.paneKind, resolved));
         const full = fields.text ?? null;
-        // At least what the default ask takes is kept: the readers of one file ask for 1 to 4,000
-        // characters, and a short first ask must not send the longer ones after it to the file again.
-        const kept = full === null ? null : lastChars(full, Math.max(max, LAST_MESSAGE_DEFAULT_CHARS));
+        // Only what this ask takes is kept: a longer ask after it reads the file again.
+        const kept = full === null ? null : lastChars(full, max);
         const turns = fields.codexCompletedTurns ?? [];
         entry = {
           ino: stat.ino,

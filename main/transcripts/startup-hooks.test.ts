@@ -55,6 +55,7 @@ describe('the days of use the archive counts', () => {
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     press();
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
+    send(IPC.WINDOW_USED, undefined);
     expect(recorded).toHaveLength(0);
     // The use reported before the start counts at the start, and the page that reported focus still has it.
     start();
@@ -64,7 +65,9 @@ describe('the days of use the archive counts', () => {
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     press();
-    expect(recorded).toHaveLength(5);
+    // A page's own report of a press: a browser of the founder's own has no shell to report it.
+    send(IPC.WINDOW_USED, undefined);
+    expect(recorded).toHaveLength(6);
   });
 
   it('keep the one use a window tells of before the first start, with the time it was told', async () => {

@@ -134,6 +134,8 @@ export function registerTranscriptsStartup({
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request));
       registry.on(IPC.TERMINAL_WRITE, used);
+      // The page tells of its first press of a day itself, also in a browser of the founder's own, which no shell drives.
+      registry.on(IPC.WINDOW_USED, used);
       // The page tells whether it has focus when it loads and whenever that changes (the window shell reports
       // none of its own); gaining it is a day of use too.
       registry.on(IPC.WINDOW_FOCUS_CHANGED, (event, { focused }) => {

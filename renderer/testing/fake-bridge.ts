@@ -245,6 +245,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     toastAction: record('toastAction', async (arg: { action: string; toastId?: string }) => fake.answerToastAction(arg)),
     reportFounderView: record('reportFounderView', () => undefined),
     reportWindowFocus: record('reportWindowFocus', () => undefined),
+    reportWindowUse: record('reportWindowUse', () => undefined),
     reportLookAwayAlerted: record('reportLookAwayAlerted', () => undefined),
     setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),
     getPath: record('getPath', async () => '/home/founder'),
