@@ -15,7 +15,7 @@ import {
   archivePath,
   equal,
   fingerprint,
-  syncFile,
+  fsyncFile,
   metaPath,
   present,
   regular,
@@ -182,7 +182,7 @@ export function restoreTranscriptOwnedSync(plain: string, ledger: ArchiveLedger)
     if (fingerprint(regular(archive)) !== fingerprint(archiveStat)) fail('Archive changed during restore');
     fs.chmodSync(temp, m.mode);
     setTimesMs(temp, Date.now(), tailStat ? tailStat.mtimeMs : m.mtimeMs);
-    syncFile(temp);
+    fsyncFile(temp);
 
     if (tail === plain && tailStat) {
       tailCopy ??= path.join(dir, `${path.basename(plain)}${TAIL_MARK}${Date.now()}-${randomUUID()}`);
@@ -193,7 +193,7 @@ export function restoreTranscriptOwnedSync(plain: string, ledger: ArchiveLedger)
         } finally {
           fs.closeSync(fd);
         }
-        syncFile(journal);
+        fsyncFile(journal);
         syncDir(plain);
       }
       if (fingerprint(regular(plain)) !== fingerprint(tailStat)) fail('Split tail changed before publication');
