@@ -3,7 +3,16 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appendFileSynced, renameDurably, renameDurablySync, uniqueTemp, writeFileAtomic, writeFileAtomicSync } from './atomic-file';
+import {
+  appendFileSynced,
+  fsyncDir,
+  fsyncDirStrict,
+  renameDurably,
+  renameDurablySync,
+  uniqueTemp,
+  writeFileAtomic,
+  writeFileAtomicSync,
+} from './atomic-file';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -212,6 +221,21 @@ describe('flushes that fail', () => {
       }
     },
   );
+});
+
+describe('the two folder flushes', () => {
+  it.each(['EINVAL', 'ENOTSUP', 'EIO'])('with a folder flush refused with %s, only the lenient one may go on', (code) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      failFlush('folder', code);
+      expect(() => fsyncDirStrict(root)).toThrow(code);
+      if (code === 'EIO') expect(() => fsyncDir(root)).toThrow(code);
+      else fsyncDir(root);
+    } finally {
+      vi.restoreAllMocks();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the durable rename of a file written some other way', () => {

@@ -67,16 +67,27 @@ async function fsyncFileInBackground(file: string): Promise<void> {
   }
 }
 
-/** Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows. */
-export function fsyncDir(dir: string): void {
+/**
+ * Flushes a folder's entries and raises every failure; nothing on Windows. For a step whose next
+ * move rests on the flush having happened, such as deleting the only other copy of a file.
+ */
+export function fsyncDirStrict(dir: string): void {
   if (process.platform === 'win32') return;
+  const fd = fs.openSync(dir, 'r');
   try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows.
+ * A file system that cannot flush a folder keeps the write unflushed.
+ */
+export function fsyncDir(dir: string): void {
+  try {
+    fsyncDirStrict(dir);
   } catch (err) {
     if (!refusesDirFlush(err)) throw err;
   }

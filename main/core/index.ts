@@ -1,6 +1,7 @@
 export {
   appendFileSynced,
   fsyncDir,
+  fsyncDirStrict,
   fsyncFile,
   renameDurably,
   renameDurablySync,

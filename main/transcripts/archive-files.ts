@@ -3,7 +3,7 @@
 // ledger the archive and the restores of one service share, and the two named errors.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, fsyncFile } from '../core/index';
+import { fsyncDirStrict, fsyncFile } from '../core/index';
 
 export const HOUR = 3_600_000;
 
@@ -47,10 +47,13 @@ export function removeTemp(file: string): void {
   }
 }
 
-/** Flushes a file to disk: the platform's flush, under the name the archive steps use. */
-export { fsyncDir, fsyncFile as syncFile };
+export { fsyncFile };
 
-export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
+/**
+ * Flushes the folder holding a file, raising every failure: the archive deletes a plain transcript
+ * and the restore its archive only once the other copy's entry is on disk.
+ */
+export const syncDir = (file: string): void => fsyncDirStrict(path.dirname(file));
 
 /** What the archive and the restores of one service share. */
 export interface ArchiveLedger {

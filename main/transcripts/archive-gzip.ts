@@ -45,15 +45,12 @@ export async function compress(
       child.once('error', (error) => resolve({ code: null, error }));
       child.once('close', (code) => resolve({ code }));
     });
-    let feedError: Error | undefined;
     if (fromGzip) {
       const input = fs.createReadStream(source);
       const decoder = zlib.createGunzip();
       feed = { input, decoder };
-      const fail = (err: Error) => {
-        feedError ??= err;
-        child.kill('SIGKILL');
-      };
+      // A feed that fails leaves gzip waiting on its input: it is killed, and its ending is the failure.
+      const fail = () => child.kill('SIGKILL');
       input.on('error', fail);
       decoder.on('error', fail);
       child.stdin!.on('error', fail);
@@ -75,7 +72,6 @@ export async function compress(
     const outcome = await ended;
     if (cancelled) throw new ArchiveCancelled('The archive step was withdrawn');
     if (outcome.error) throw outcome.error;
-    if (feedError) throw feedError;
     if (outcome.code !== 0) throw new Error(`gzip failed: ${outcome.code}: ${stderr}`);
   } finally {
     if (timer) clearInterval(timer);

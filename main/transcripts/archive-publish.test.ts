@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchiveCancelled, metaPath, createArchiveLedger } from './archive-files';
 import { digest } from './archive-digest';
 import { compress, gzipCommand } from './archive-gzip';
@@ -128,6 +128,21 @@ describe('archiving one transcript', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
+  it('keeps the plain file when the folder cannot be flushed after the archive is linked, even where the file system refuses folder flushes', async () => {
+    const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
+    const fsync = fs.fsyncSync.bind(fs);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+      if (fs.fstatSync(fd).isDirectory()) throw Object.assign(new Error('EINVAL: folder flush refused'), { code: 'EINVAL' });
+      fsync(fd);
+    });
+    try {
+      await expect(archiveFile(plan()[0]!, yes, ledger)).rejects.toThrow('EINVAL');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(conversationLines(ID, 3));
+  });
+
   it('clears metadata an interrupted publication left without its archive, then archives', async () => {
     const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     fs.writeFileSync(metaPath(file), '{"stale":true}');
@@ -197,5 +212,16 @@ describe('archiving one transcript', () => {
     expect(await digest(file, true)).toMatchObject({ bytes: 4, lines: 2 });
     expect(gzipCommand(['-6', '-c', 'f'], 'linux')).toEqual({ file: '/usr/bin/nice', args: ['-n', '10', 'gzip', '-6', '-c', 'f'] });
     expect(gzipCommand(['-dc', 'f'], 'win32')).toEqual({ file: 'gzip', args: ['-dc', 'f'] });
+  });
+
+  it('fails a recompression fed an archive that does not decompress as gzip failed, with the code of the killed gzip', async () => {
+    const whole = zlib.gzipSync(conversationLines(ID, 200));
+    for (const [name, bytes] of [
+      ['not-gzip.gz', Buffer.from('not a gzip stream')],
+      ['cut.gz', whole.subarray(0, whole.length >> 1)],
+    ] as const) {
+      const source = t.write(name, bytes);
+      await expect(compress(source, `${source}.tmp`, 9, 0o600, yes, true)).rejects.toThrow(/^gzip failed: null: /);
+    }
   });
 });

@@ -13,7 +13,7 @@ import {
   archivePath,
   equal,
   fingerprint,
-  syncFile,
+  fsyncFile,
   metaPath,
   present,
   regular,
@@ -99,8 +99,8 @@ export async function archiveFile(
     if (!permitted() || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, metadataText(plainDigest, before.mtimeMs, mode, candidate.level));
     setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
-    syncFile(tempArchive);
-    syncFile(tempMeta);
+    fsyncFile(tempArchive);
+    fsyncFile(tempMeta);
     const release = lockTranscript(plain);
     if (!release) return 'skipped';
     try {
@@ -152,8 +152,8 @@ export async function recompressArchive(candidate: ArchiveCandidate, permission:
     if (!permission() || present(plain) || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, JSON.stringify({ ...old, level: 9 }));
     setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
-    syncFile(tempArchive);
-    syncFile(tempMeta);
+    fsyncFile(tempArchive);
+    fsyncFile(tempMeta);
     const release = lockTranscript(plain);
     if (!release) return 'skipped';
     try {

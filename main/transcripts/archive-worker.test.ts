@@ -101,6 +101,16 @@ describe('the hourly archive run', () => {
     expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
   });
 
+  it('marks no pause when local midnight passes mid-run before the new day is used, and archives nothing after it', async () => {
+    t.write(`${ID}.jsonl`, 'x\n', 3 * DAY_MS);
+    const today = localDay(Date.now());
+    // The plan is taken as the day turns: today is no longer a used day.
+    const turning = () => ((days = days.filter((d) => d !== today)), new Set<string>());
+    await started({ live: turning }).run();
+    expect(saved.at(-1)).toMatchObject({ paused: false, running: false, failures: 0 });
+    expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
+  });
+
   it('records an unreadable live registry as a failure and archives nothing', async () => {
     t.write(`${ID}.jsonl`, 'x\n', 3 * DAY_MS);
     fs.mkdirSync(path.join(path.dirname(t.root), 'sessions'), { recursive: true });

@@ -217,7 +217,8 @@ export class TranscriptArchiveWorker {
       const inside = (file: string) => locks.some(({ root }) => file.startsWith(root + path.sep));
       for (const candidate of this.dryRun()) {
         if (!inside(candidate.path)) continue;
-        if (!this.mayGoOn()) {
+        // A day that turns mid-run is no pause: its candidates only fail their permission test.
+        if (this.stopped || this.ports.pressure() || !this.ports.policy().enabled) {
           this.status.paused = true;
           break;
         }

@@ -47,6 +47,7 @@ describe('project trees', () => {
     ['/repo', '/repo/pkg', true],
     ['/repo/pkg-a', '/repo/pkg-b', false],
     ['/repo/', '/repo', true],
+    ['/', '/x', true],
   ])('%s and %s: %s', (a, b, same) => expect(isSameProjectTree(a, b)).toBe(same));
 
   it('joins a linked worktree with its main checkout', () => {
@@ -66,16 +67,17 @@ describe('the recorded folder of a conversation id', () => {
     return projects;
   }
 
-  it('takes the first root whose conversation records a folder, and a root on its own answers even a null', () => {
+  it('takes the first root that holds the conversation, even when it records no folder', () => {
     const bare = inRoot('a', '-w-a', null);
     const recorded = inRoot('b', '-w-b', '/w/b');
-    expect(readSessionCwdForId(ID, [bare, recorded])).toBe('/w/b');
-    expect(readSessionCwdForId(ID, [bare])).toBeNull();
+    expect(readSessionCwdForId(ID, [bare, recorded])).toBeNull();
+    expect(readSessionCwdForId(ID, [recorded, bare])).toBe('/w/b');
     expect(readSessionCwdForId(ID, [path.join(dir, 'missing'), recorded])).toBe('/w/b');
   });
 
   it("searches every account's projects root that the service's lookups give", () => {
-    const roots = [inRoot('a', '-w-a', null), inRoot('b', '-w-b', '/w/b')];
+    const roots = [path.join(dir, 'a', 'projects'), inRoot('b', '-w-b', '/w/b')];
+    fs.mkdirSync(roots[0], { recursive: true });
     const searched = serviceConversations(() => roots, wholeHistory).paths.projectsRoots();
     expect(readSessionCwdForId(ID, searched)).toBe('/w/b');
     expect(claudeSessionFileExists('/elsewhere', ID, searched)).toBe(true);
@@ -94,7 +96,8 @@ describe('resumability', () => {
     fs.rmSync(root, { recursive: true });
     transcript(`${repo}sitory`);
     expect(ensureSessionResumableFromCwd(repo, ID, clone, root)).toBe(false);
-    expect(ensureSessionResumableFromCwd(repo, '../x', clone, root)).toBe(false);
+    expect(() => ensureSessionResumableFromCwd(repo, '../x', clone, root)).toThrow('Invalid session id');
+    expect(ensureSessionResumableFromCwd(repo, '', clone, root)).toBe(false);
   });
 
   it('offers an archived conversation of a subfolder whose content is larger than the head it reads', () => {

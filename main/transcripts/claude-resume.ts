@@ -11,7 +11,7 @@ import { encodeCwd } from './conversation-paths';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
 import type { ArchiveLedger } from './archive-files';
-import { restoreSessionInRootSync } from './transcript-restore';
+import { checkRestorableId, restoreSessionInRootSync } from './transcript-restore';
 
 export interface ResumePorts {
   /** The archive ledger the restore of archived copies reserves the restored transcripts in. */
@@ -118,7 +118,11 @@ export function findResumableSessionFromCwd(cwd: string, id: string, root: strin
 
 /** True when `<root>/<project folder>/<id>.jsonl` exists on return (it may restore and clone). */
 export function ensureSessionResumableFromCwd(cwd: string, id: string, ports: ResumePorts, root = DEFAULT_ROOT): boolean {
-  if (!id || !isSafeConversationId(id)) return false;
+  if (!id) return false;
+  // The restore's refusal of an id outside the id alphabet reaches the caller; an id of that
+  // alphabet longer than any conversation id is never resumed.
+  checkRestorableId(id);
+  if (!isSafeConversationId(id)) return false;
   const target = encodeCwd(cwd);
   const targetFile = path.join(root, target, `${id}.jsonl`);
   // An archived conversation is made plain again before it can be resumed; restore errors reach the caller.

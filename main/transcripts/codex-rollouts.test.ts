@@ -325,6 +325,12 @@ describe('session heads by id', () => {
     writeFileSync(bad, '{"type":"event_msg"}\n');
     expect(readSessionMeta(bad)).toBeNull();
     expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session metadata');
+    // A session head without fields is a session with no identity.
+    for (const head of ['{"type":"session_meta"}', '{"type":"session_meta","payload":null}', '{"type":"session_meta","payload":7}']) {
+      writeFileSync(bad, `${head}\n`);
+      expect(readSessionMeta(bad)).toBeNull();
+      expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session identity');
+    }
     const missing = join(base, 'missing.jsonl');
     expect(readFirstLine(missing)).toBeNull();
     expect(() => readSessionMeta(missing, true)).toThrow('unreadable Codex session metadata');

@@ -395,10 +395,10 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
   try {
     const first = readFirstLine(path);
     if (first === null) throw new Error('unreadable Codex session metadata');
-    const record = JSON.parse(first) as { type?: unknown; payload?: CodexMeta };
-    if (record.type !== 'session_meta' || !record.payload || typeof record.payload !== 'object')
-      throw new Error('invalid Codex session metadata');
-    const p = record.payload;
+    const record = JSON.parse(first) as { type?: unknown; payload?: unknown };
+    if (record.type !== 'session_meta') throw new Error('invalid Codex session metadata');
+    // A head without fields is an interactive session with no identity, not a foreign record.
+    const p = (record.payload && typeof record.payload === 'object' ? record.payload : {}) as CodexMeta;
     if (!isInteractiveCodexMeta(p)) return null;
     if (!hasSessionIdentity(p)) throw new Error('invalid Codex session identity');
     return { id: p.id, cwd: p.cwd, startedAtMs: startTimeOf(p) };

@@ -72,7 +72,9 @@ describe('resolveConversationPath', () => {
     const restoring = createConversationPaths(
       ports({ restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id, ledger) }),
     );
-    await expect(restoring.resolveConversationPath({ sessionId: '../-w/secret', restore: true })).rejects.toThrow('Invalid session id');
+    for (const bad of ['../-w/secret', '']) {
+      await expect(restoring.resolveConversationPath({ sessionId: bad, restore: true })).rejects.toThrow('Invalid session id');
+    }
     expect(await restoring.resolveConversationPath({ sessionId: ID, cwd: '/w/app', restore: true })).toBe(file);
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(file);
     fs.rmSync(file);

@@ -24,7 +24,7 @@ export interface ConversationPathPorts {
   /** Restores every archived copy of a conversation in a root; its errors reach the caller. */
   restoreSessionInRootSync?(root: string, id: string): void;
   /** The working folder a conversation file records (secondary instances check it against their scope), given its stat when known. */
-  sessionCwd(file: string, stats?: fs.Stats): string | null;
+  sessionCwd(file: string, stats?: fs.BigIntStats): string | null;
   historyIsScoped(): boolean;
   inHistoryScope(cwd: string | null): boolean;
 }
@@ -36,10 +36,18 @@ export interface ResolveRequest {
   restore?: unknown;
 }
 
+/** The lookup's one stat of a conversation file: the numbers its readers compare, and the nanosecond stat. */
+export interface ConversationStat {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  exact: fs.BigIntStats;
+}
+
 /** A conversation file found, with the stat the lookup made of it (none for a lookup that joined another). */
 export interface FoundConversation {
   path: string;
-  stats: fs.Stats | null;
+  stats: ConversationStat | null;
 }
 
 /** The transcript folder name of a working folder: its absolute path, encoded. */
@@ -49,9 +57,12 @@ const log = getLogger('conversation-tail');
 
 // Stats are taken in place: a few microseconds on the loop, where a round trip through the
 // thread pool costs tens of them across threads, and every live pane's poll takes one.
-function statOf(file: string): fs.Stats | null {
+function statOf(file: string): ConversationStat | null {
   try {
-    return fs.statSync(file);
+    const exact = fs.statSync(file, { bigint: true });
+    // Milliseconds as a plain stat gives them: whole seconds, then the nanoseconds as a fraction.
+    const ms = Number(exact.mtimeNs / 1_000_000_000n) * 1e3 + Number(exact.mtimeNs % 1_000_000_000n) / 1e6;
+    return { ino: Number(exact.ino), size: Number(exact.size), mtimeMs: ms, exact };
   } catch {
     return null;
   }
@@ -60,10 +71,10 @@ function statOf(file: string): fs.Stats | null {
 /** The existing path with the latest modification time, with its stat; the earlier one wins on equal times. */
 async function newestOf(paths: readonly string[]): Promise<FoundConversation | null> {
   const stats = paths.map(statOf);
-  let best: { path: string; stats: fs.Stats } | null = null;
+  let best: { path: string; stats: ConversationStat } | null = null;
   for (const [i, file] of paths.entries()) {
     const st = stats[i];
-    if (st && (!best || st.mtimeMs > best.stats.mtimeMs)) best = { path: file, stats: st };
+    if (st && (!best || st.exact.mtimeNs > best.stats.exact.mtimeNs)) best = { path: file, stats: st };
   }
   return best;
 }
@@ -211,11 +222,11 @@ export function createConversationPaths(ports: ConversationPathPorts) {
 
   /**
    * The plain ".jsonl" file of a conversation with its stat, or null. A restore runs first and its errors (a
-   * refused id among them) reach the caller; an id outside the id alphabet then finds nothing.
+   * refused id among them, a missing one too) reach the caller; without an id, or with one outside the id
+   * alphabet, nothing is found.
    */
   async function resolveConversationFile(request: ResolveRequest): Promise<FoundConversation | null> {
-    const id = request.sessionId;
-    if (typeof id !== 'string' || id === '') return null;
+    const id = typeof request.sessionId === 'string' ? request.sessionId : '';
     const roots = projectsRoots();
     if (request.restore === true) {
       invalidateConversationPathCache(id);
@@ -226,7 +237,7 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     const own = request.ownPane === true;
     const found = await cached(id, cwd, roots, own);
     if (found === null || !ports.historyIsScoped() || own) return found;
-    return ports.inHistoryScope(ports.sessionCwd(found.path, found.stats ?? undefined)) ? found : null;
+    return ports.inHistoryScope(ports.sessionCwd(found.path, found.stats?.exact)) ? found : null;
   }
 
   /** The plain ".jsonl" file of a conversation, or null (see `resolveConversationFile`). */

@@ -9,9 +9,10 @@ export function trimSeparators(folder: string, platform: NodeJS.Platform = proce
   return trimmed === '' ? folder.slice(0, 1) : trimmed;
 }
 
+/** The form folders are compared in: trailing "/" removed, so the file-system root keys as "" and holds every folder. */
 export function pathKey(folder: string, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32') return trimSeparators(folder.replace(/\\/g, '/'), 'linux').toLowerCase();
-  return trimSeparators(folder, platform);
+  if (platform === 'win32') return folder.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+  return folder.replace(/\/+$/, '');
 }
 
 /** The main work-tree folder of a checkout rooted exactly at the folder, or null. */

@@ -53,8 +53,8 @@ describe("a poll of a Claude pane's last message", () => {
     );
     const stats: string[] = [];
     const [stat, statSync] = [fs.promises.stat.bind(fs.promises), fs.statSync.bind(fs)];
-    const counted = <F extends (f: fs.PathLike) => unknown>(real: F) =>
-      ((f: fs.PathLike) => (String(f) === file && stats.push(String(f)), real(f))) as F;
+    const counted = <F extends (f: fs.PathLike, ...rest: never[]) => unknown>(real: F) =>
+      ((f: fs.PathLike, ...rest: never[]) => (String(f) === file && stats.push(String(f)), real(f, ...rest))) as F;
     vi.spyOn(fs.promises, 'stat').mockImplementation(counted(stat));
     vi.spyOn(fs, 'statSync').mockImplementation(counted(statSync));
     const pane = { paneKind: 'claude', claudeSessionId: id, cwd: '/w/app' };

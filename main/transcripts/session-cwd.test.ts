@@ -55,6 +55,16 @@ describe('the cached reader of a transcript’s working folder', () => {
     expect(read(file)).toBe('/new');
   });
 
+  it('tells apart stamps a nanosecond apart', () => {
+    fs.writeFileSync(file, line('/old'));
+    const read = createSessionCwdReader();
+    const stat = fs.statSync(file, { bigint: true });
+    expect(read(file, stat)).toBe('/old');
+    rewriteHeadInPlace();
+    expect(read(file, stat)).toBe('/old');
+    expect(read(file, { ...stat, mtimeNs: stat.mtimeNs + 1n } as fs.BigIntStats)).toBe('/new');
+  });
+
   it('answers a missing transcript with none, and reads a growing one again until a folder is found in it', () => {
     const read = createSessionCwdReader();
     expect(read(path.join(dir, 'missing.jsonl'))).toBeNull();

@@ -53,16 +53,16 @@ export function readSessionCwd(file: string): string | null {
  * The recorded working folder of a transcript; `stats`, the file's stat that the caller has just
  * made, spares another.
  */
-export type SessionCwdReader = (file: string, stats?: fs.Stats) => string | null;
+export type SessionCwdReader = (file: string, stats?: fs.BigIntStats) => string | null;
 
-/** A reader that reads a transcript again only once its device, inode, size or times changed. */
+/** A reader that reads a transcript again only once its device, inode, size or times (to the nanosecond) changed. */
 export function createSessionCwdReader(): SessionCwdReader {
   const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
   return (file, stats) => {
     let stamp: string;
     try {
-      const st = stats ?? fs.statSync(file);
-      stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+      const st = stats ?? fs.statSync(file, { bigint: true });
+      stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
     } catch {
       cwdCache.delete(file);
       return readSessionCwd(file);
@@ -99,15 +99,10 @@ export function listOrNone(dir: string): string[] {
 }
 
 /**
- * The working folder a conversation records, by root in order: in each, its first project folder
- * holding `<id>.jsonl` gives the root's answer, null when that file records none; the first
- * root with a folder to give decides.
+ * The working folder a conversation records: the first root, in order, with a project folder
+ * holding `<id>.jsonl` decides, and its first such file answers, null when it records none.
  */
 export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
-  for (const root of roots) {
-    const file = firstConversationFile(id, [root]);
-    const cwd = file ? readSessionCwd(file) : null;
-    if (cwd) return cwd;
-  }
-  return null;
+  const file = firstConversationFile(id, roots);
+  return file ? readSessionCwd(file) : null;
 }

@@ -29,10 +29,13 @@ describe('the Claude rows of the sessions browser', () => {
     const archived = put('b.jsonl.gz', zlib.gzipSync(line('only archived')), 150);
     fs.writeFileSync(`${archived}.qw.json`, JSON.stringify({ bytes: 4321 }));
     put('c.jsonl', '', 300);
+    // Lines of JSON that are no record are passed over like lines that do not parse.
+    put('d.jsonl', `null\n7\n${line('after a null line')}`, 50);
     const rows = await listClaudeSessions([root], root, { scope: wholeHistory });
-    expect(rows.map((r) => [r.sessionId, r.archived, r.preview, r.cwd])).toEqual([
-      ['a', false, 'plain and newer', '/w/app'],
-      ['b', true, 'only archived', '/w/app'],
+    expect(rows.map((r) => [r.sessionId, r.archived, r.preview, r.cwd, r.messageCount])).toEqual([
+      ['a', false, 'plain and newer', '/w/app', 2],
+      ['b', true, 'only archived', '/w/app', 2],
+      ['d', false, 'after a null line', '/w/app', 4],
     ]);
     expect(rows[1].size).toBe(4321);
   });

@@ -76,12 +76,15 @@ export async function summarizeJsonl(file: string): Promise<{ cwd: string | null
   let preview: string | null = null;
   for (const piece of pieces) {
     if (!piece.trim()) continue;
-    let record: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      record = JSON.parse(piece) as Record<string, unknown>;
+      parsed = JSON.parse(piece);
     } catch {
       continue;
     }
+    // A line of `null` or a bare value records nothing.
+    if (!parsed || typeof parsed !== 'object') continue;
+    const record = parsed as Record<string, unknown>;
     if (cwd === null && typeof record.cwd === 'string') cwd = record.cwd;
     if (!preview) preview = extractUserPreview(record) || null;
   }

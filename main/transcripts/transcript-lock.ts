@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { syncFile, removeTemp } from './archive-files';
+import { fsyncFile, removeTemp } from './archive-files';
 
 export const ARCHIVE_LOCK_FILE = '.qw-transcript-archive.lock';
 export const TRANSCRIPT_LOCK_SUFFIX = '.qw-lock';
@@ -43,7 +43,7 @@ function create(file: string, token: string): boolean {
     } finally {
       fs.closeSync(fd);
     }
-    syncFile(temp);
+    fsyncFile(temp);
     fs.linkSync(temp, file);
     return true;
   } catch (err) {

@@ -15,7 +15,7 @@ import {
   archivePath,
   equal,
   fingerprint,
-  syncFile,
+  fsyncFile,
   metaPath,
   present,
   regular,
@@ -182,7 +182,7 @@ export function restoreTranscriptOwnedSync(plain: string, ledger: ArchiveLedger)
     if (fingerprint(regular(archive)) !== fingerprint(archiveStat)) fail('Archive changed during restore');
     fs.chmodSync(temp, m.mode);
     setTimesMs(temp, Date.now(), tailStat ? tailStat.mtimeMs : m.mtimeMs);
-    syncFile(temp);
+    fsyncFile(temp);
 
     if (tail === plain && tailStat) {
       tailCopy ??= path.join(dir, `${path.basename(plain)}${TAIL_MARK}${Date.now()}-${randomUUID()}`);
@@ -193,7 +193,7 @@ export function restoreTranscriptOwnedSync(plain: string, ledger: ArchiveLedger)
         } finally {
           fs.closeSync(fd);
         }
-        syncFile(journal);
+        fsyncFile(journal);
         syncDir(plain);
       }
       if (fingerprint(regular(plain)) !== fingerprint(tailStat)) fail('Split tail changed before publication');
@@ -247,6 +247,11 @@ export function restoreTranscriptSync(plain: string, ledger: ArchiveLedger): boo
 
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
+/** The restore's refusal of an id outside the id alphabet, made before any file is named. */
+export function checkRestorableId(id: string): void {
+  if (!SAFE_ID.test(id)) throw new TranscriptRestoreError('Invalid session id');
+}
+
 function folderIn(root: string, name: string): string | null {
   const folder = path.join(root, name);
   try {
@@ -259,7 +264,7 @@ function folderIn(root: string, name: string): string | null {
 
 /** Restores every archived file of a conversation in a projects root; the number restored. */
 export function restoreSessionInRootSync(root: string, id: string, ledger: ArchiveLedger, folders?: readonly string[]): number {
-  if (!SAFE_ID.test(id)) throw new TranscriptRestoreError('Invalid session id');
+  checkRestorableId(id);
   if (!present(root)) return 0;
   const names =
     folders ??
