@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { IPC, type ToastRecord } from '../../bridge/channels';
-import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getLogger, isSilentMode, pushToPages, type DataFolder, type Redaction, type Settings } from '../core/index';
 import { getTabDisplayName, type TabStore } from '../tabs/index';
@@ -19,6 +18,7 @@ import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { LookAway } from './look-away';
 import { NotAQuestion, type NotAQuestionClick } from './not-a-question';
+import { noticeAgentOf } from './notice-agent';
 import type { NoticeRun } from './notice-context';
 import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
@@ -181,19 +181,7 @@ export function composeAttention(ports: AttentionPorts): Attention {
       if (!found) return undefined;
       return { paneId: found.leaf.id, tabId: found.tabId, domainId: tabStore().get(found.tabId)?.domainId ?? null };
     },
-    agentOfSession: (sessionId) => {
-      const found = tabStore().findPaneBySessionId(sessionId);
-      if (!found) return undefined;
-      const { leaf } = found;
-      const tab = tabStore().get(found.tabId);
-      return {
-        title: tab ? paneName(tab, leaf) : leaf.userTitle,
-        name: leaf.agentIdentity?.name,
-        role: leaf.agentIdentity?.role,
-        provider: leaf.paneKind,
-        tabId: found.tabId,
-      };
-    },
+    agentOfSession: (sessionId) => noticeAgentOf(tabStore(), sessionId),
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
     lineageOf: (sessionId) => {
       const found = tabStore().findPaneBySessionId(sessionId);

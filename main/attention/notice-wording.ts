@@ -8,7 +8,7 @@ export const SHOW_AGENT_LABEL = 'Show agent';
 
 /** What the pane model knows of the agent in a session's pane. */
 export interface NoticeAgent {
-  /** The pane's name, by the one rule every view names a pane by. */
+  /** The pane's own title, the one the founder gave it. */
   title?: string;
   name?: string;
   role?: string;

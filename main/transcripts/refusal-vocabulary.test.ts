@@ -28,9 +28,12 @@ describe('the refusal vocabulary', () => {
     [part('mcp__hosting__deploy_site'), 'deploy_site (hosting)', 'deploy site'],
     [part('mcp__ws__zuvezoziz_send_message'), 'zuvezoziz_send_message (ws)', 'send message'],
     [part('mcp__-bad__x'), 'a tool call', 'a tool call'],
+    [part('constructor'), 'a tool call', 'a tool call'],
+    [part('toString'), 'a tool call', 'a tool call'],
   ])('names %o', (call, what, plain) => {
     expect(refusalWhat(call)).toBe(what);
     expect(refusalPlain(call)).toBe(plain);
+    expect(refusalWait({ ...call, count: 1, also: [part('hasOwnProperty')] }).refused).toContain(plain);
   });
 
   it('knows the founder words of 17 labels, the founder verbs of MCP tools, and the read-only tools', () => {

@@ -15,12 +15,13 @@ const TITLE_MAX = 60;
 const REFUSED_PLAIN_MAX = 60;
 const CALLS_NOTE_CHARS = ' (20 different calls)'.length;
 
-const WRITE_PHRASE: Record<string, string> = {
-  Edit: 'a file edit',
-  Write: 'a file write',
-  MultiEdit: 'a file edit',
-  NotebookEdit: 'a notebook edit',
-};
+// A map, not an object: a tool may be named "constructor" or "toString".
+const WRITE_PHRASE: ReadonlyMap<string, string> = new Map([
+  ['Edit', 'a file edit'],
+  ['Write', 'a file write'],
+  ['MultiEdit', 'a file edit'],
+  ['NotebookEdit', 'a notebook edit'],
+]);
 const KNOWN_TOOLS = new Set([
   'Bash',
   'Edit',
@@ -69,7 +70,7 @@ export function refusalToolName(tool: string): string {
 /** The phrase of a Bash action class, or of a writing tool. */
 export function refusalPhrase(call: { tool: string; action?: string }): string | undefined {
   if (call.tool === 'Bash') return call.action ? ACTION_BY_ID.get(call.action)?.phrase : undefined;
-  return WRITE_PHRASE[call.tool];
+  return WRITE_PHRASE.get(call.tool);
 }
 
 /**

@@ -209,6 +209,16 @@ describe('the input queue', () => {
     await expect(c.delivery).rejects.toBeInstanceOf(InboxNotDispatchedError);
     await expect(c.delivery).rejects.toThrow("the pane's terminal exited — not delivered");
     expect(undelivered).toEqual([`${c.itemId}: the pane's terminal exited — not delivered`]);
+    // A dropped hand-over leaves nothing behind: a later one under the same id, at no tool or Stop, has no boundary.
+    const handed = inbox.submit('r', 'handed');
+    inbox.takeForHook('r', 'Stop', 'h-r');
+    await inbox.dropPane('r', "the pane's terminal exited");
+    await expect(handed.delivery).rejects.toThrow("the pane's terminal exited — not delivered");
+    const again = inbox.submit('r', 'again');
+    inbox.takeForHook('r', undefined, 'h-r');
+    inbox.settleHook('r', 'h-r', true);
+    expect(await again.delivery).toMatchObject({ method: 'hook' });
+    expect((await again.delivery).boundary).toBeUndefined();
   });
 
   it('hands messages to a wake and takes them back when it is not confirmed; hook hand-overs fail at their third miss', async () => {
@@ -482,6 +492,17 @@ describe('the input queue', () => {
     inbox.retryWaiting('p');
     expect(await m.delivery).toMatchObject({ submitted: true });
     expect(typed).toEqual(['brief', 'brief']);
+
+    // A message that must not wait is withdrawn instead of kept for later, and the next one goes.
+    const never = make();
+    never.state.result = { typed: false, submitted: false, method: 'bracketed-paste', heldForHuman: true };
+    const now = never.inbox.submit('p', 'now or never', { neverPark: true });
+    const next = never.inbox.submit('p', 'next');
+    expect(await now.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'zuvezoziz' });
+    expect(await next.decided).toMatchObject({ parked: true });
+    never.state.result = { typed: true, submitted: true, method: 'bracketed-paste' };
+    expect(await next.delivery).toMatchObject({ submitted: true });
+    expect(never.typed).toEqual(['now or never', 'next']);
   });
 
   it('keeps a draft or paused hold until it lifts, and with the idle wait off never redelivers', async () => {

@@ -418,10 +418,8 @@ export class DraftInbox {
     if (result.heldForHuman) {
       if (!result.typed && !result.submitted) [head, ...joined].forEach((it, i) => (it.dispatchStarted = wasStarted[i]!));
       this.forced.delete(pane);
-      head.reason = REASON.humanTyped;
-      head.parkedSince = this.now();
       putBack(true);
-      this.ensureSweep();
+      this.park(pane, head, REASON.humanTyped);
       return { kind: 'done', result };
     }
     this.leave(pane, head);
@@ -652,6 +650,7 @@ export class DraftInbox {
     ];
     if (heldFree) this.replacements.delete(pane);
     this.waking.delete(pane);
+    for (const handoverId of this.handing.get(pane)?.keys() ?? []) this.handingAt.delete(handoverId);
     this.handing.delete(pane);
     this.emptied(pane);
     const outstanding = this.serialOutstanding.get(pane);

@@ -68,14 +68,11 @@ describe('hook hand-over receipts', () => {
     expect(logs).toContain("[hook] q: a hook's reply did not reach it; its messages go again at the next hook");
   });
 
-  it('leaves a hand-over without a transcript to check unverified: not delivered once written, and after 30 s if never reported', async () => {
+  it('takes a hand-over without a transcript to check as delivered once written, and as not delivered after 30 s if never reported', async () => {
     const { receipts, settled, logs, reads, advance } = make(() => true);
     receipts.begin('p', 'h1', 'tok', null);
     receipts.sent('h1', true);
-    expect(settled).toEqual([['p', 'h1', false]]);
-    expect(logs).toContain(
-      '[hook] p: no transcript of its bound conversation to confirm hand-over h1; unverified, its messages go again at the next hook',
-    );
+    expect(settled).toEqual([['p', 'h1', true]]);
     receipts.begin('q', 'h2', 'tok', null);
     await advance(HOOK_RECEIPT.receiptMs - 1);
     expect(settled).toHaveLength(1);

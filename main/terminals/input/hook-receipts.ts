@@ -1,6 +1,6 @@
 // Receipts of messages handed to an agent at its hooks: a reply that was never written is
-// undelivered; one written without a transcript to check stays unverified, so it is not taken
-// as delivered and its messages go again; otherwise the transcript is checked every second from
+// undelivered; one written without a transcript to check is delivered, as there is nothing to
+// check; otherwise the transcript is checked every second from
 // the hand-over's start for its token. Every hand-over ends 30 s after its start at the latest,
 // with one last probe of at most 2 s.
 export const HOOK_RECEIPT = { receiptMs: 30_000, receiptCheckMs: 1000, finalProbeMs: 2000 } as const;
@@ -63,13 +63,8 @@ export class HookReceipts {
       this.deps.log(`[hook] ${p.sessionId}: a hook's reply did not reach it; its messages go again at the next hook`);
       return this.finish(handoverId, false);
     }
-    if (!p.path) {
-      this.deps.log(
-        `[hook] ${p.sessionId}: no transcript of its bound conversation to confirm ` +
-          `hand-over ${handoverId}; unverified, its messages go again at the next hook`,
-      );
-      return this.finish(handoverId, false);
-    }
+    // With no transcript there is nothing to check: the written answer is the delivery.
+    if (!p.path) return this.finish(handoverId, true);
     void this.probe(p).then((seen) => {
       if (seen && this.pending.get(handoverId) === p) this.finish(handoverId, true);
     });
