@@ -1,9 +1,13 @@
-// A caller that wants the delivery's result hears that its text waits when the queue parks it;
-// a text the queue took is answered by its delivery alone.
-import { describe, expect, it, vi } from 'vitest';
+// A caller that wants the delivery's result hears once that its text waits behind the human: when
+// the queue parks it, and when the queue has taken it but the agent waits behind a dialog.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryResult, InboxHandle } from '../../messaging/index';
 import type { PtySession } from '../session-record';
 import { InputWiring, type InputWiringPorts } from './session-input';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function rig(decision: { parked: boolean; reason?: string }) {
   const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
@@ -35,11 +39,16 @@ describe('the parked report of a delivery that wants its result', () => {
     await vi.waitFor(() => expect(parked).toEqual([why]));
   });
 
-  it('tells nothing of a text the queue took, with a dialog open too: the delivery itself answers', async () => {
-    const { s, parked, result, deliver } = rig({ parked: false });
-    s.dialog = { current: { kind: 'trust', label: 'trust this folder' } } as unknown as PtySession['dialog'];
-    deliver({ typed: true, submitted: true } as DeliveryResult);
-    expect(await result).toMatchObject({ typed: true, submitted: true });
+  it('tells once of a dialog that opens while the taken text waits, and nothing after the delivery', async () => {
+    vi.useFakeTimers();
+    const { s, parked, deliver } = rig({ parked: false });
+    await vi.advanceTimersByTimeAsync(2_500);
     expect(parked).toEqual([]);
+    s.dialog = { current: { kind: 'trust', label: 'trust this folder' } } as unknown as PtySession['dialog'];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(parked).toEqual(['the agent is waiting for the human to trust this folder']);
+    deliver({ typed: true, submitted: true } as DeliveryResult);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(parked).toHaveLength(1);
   });
 });

@@ -35,6 +35,8 @@ import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
 
+const DIALOG_HOLD_LOOK_MS = 1_000;
+
 export type { MessageSender };
 
 export interface WakeHookStatus {
@@ -432,11 +434,32 @@ export class InputWiring {
     if (inbox.onParked) {
       const onParked = inbox.onParked;
       handle.decided.then(
-        (d) => d.parked && onParked(d.reason ?? "waiting in the pane's inbox"),
+        (d) => (d.parked ? onParked(d.reason ?? "waiting in the pane's inbox") : this.reportDialogHold(id, handle.delivery, onParked)),
         () => undefined,
       );
     }
     return handle.delivery;
+  }
+
+  /**
+   * A text taken from the queue that waits for the agent behind a dialog is parked behind the
+   * human too, reported once: a dialog that comes up after the text was typed (Codex's hooks
+   * review, say) would otherwise leave its sender waiting with no word.
+   */
+  private reportDialogHold(id: string, delivery: Promise<unknown>, onParked: (reason: string) => void): void {
+    const look = () => {
+      const dialog = this.p.sessions.get(id)?.dialog?.current;
+      if (!dialog) return;
+      clearInterval(timer);
+      onParked(`the agent is waiting for the human to ${dialog.label}`);
+    };
+    const timer = setInterval(look, DIALOG_HOLD_LOOK_MS);
+    timer.unref?.();
+    void delivery.then(
+      () => clearInterval(timer),
+      () => clearInterval(timer),
+    );
+    look();
   }
 
   retryFounderInput(id: string): void {
