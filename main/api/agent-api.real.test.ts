@@ -276,14 +276,14 @@ describe('agent messages over the API', () => {
     });
     // The close host is there only between its background start and its stop at quit.
     expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
-    api.road.closes.start();
+    api.road.closes.startDelegationCloses();
     try {
       expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({
         status: 409,
         body: { ok: false, error: 'not a delegation or review' },
       });
     } finally {
-      api.road.closes.stop();
+      api.road.closes.stopDelegationCloses();
     }
     expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
   });

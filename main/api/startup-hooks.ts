@@ -1,6 +1,7 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
-// channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the message road's hand-off closes and context-update sweep stop. Its one channel takes the Home map's answers to frame
+// channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), the message road's
+// automatic replies starting just before it; at quit it stops taking calls, and the automatic
+// replies, the hand-off closes and the context-update sweep stop. Its one channel takes the Home map's answers to frame
 // requests. The route families come from the subsystems' contributions, read when the server
 // starts.
 import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
@@ -59,11 +60,15 @@ export interface ApiStartupPorts {
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
-  /** The message road's plain delivery, and the sweep of its context updates and its hand-offs' closes, which run while the API listens. */
+  /**
+   * The message road's plain delivery; its automatic replies, which the API's start starts and its stop stops; and the sweep
+   * of its context updates and its hand-offs' closes, which run while the API listens.
+   */
   messages: {
     deliver: ApiStartup['deliver'];
-    updates: { start(): void; stop(): void };
-    closes: { start(): void; stop(): void };
+    replies: { startAutoReplies(): unknown; stopAutoReplies(): void };
+    updates: { startContextUpdateDelivery(): void; stopContextUpdateDelivery(): void };
+    closes: { startDelegationCloses(): void; stopDelegationCloses(): void };
   };
 }
 
@@ -76,6 +81,8 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
       return;
     }
+    // The replies owed to senders start with their inbox journals before the API takes its first message.
+    messages.replies.startAutoReplies();
     try {
       await api.start(
         () => ({
@@ -105,22 +112,27 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         'after-restore': [{ name: 'HTTP API', run: start }],
         // The delegation closes and the context-update sweep run whether or not the API listens.
         background: [
-          { name: 'delegation closes', run: () => messages.closes.start() },
-          { name: 'context updates', failure: 'context update delivery start failed', run: () => messages.updates.start() },
+          { name: 'delegation closes', run: () => messages.closes.startDelegationCloses() },
+          {
+            name: 'context updates',
+            failure: 'context update delivery start failed',
+            run: () => messages.updates.startContextUpdateDelivery(),
+          },
         ],
       },
     },
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopDelegationCloses', waited: false, run: () => messages.closes.stop() },
+          { name: 'stopDelegationCloses', waited: false, run: () => messages.closes.stopDelegationCloses() },
           {
             name: 'stopApiServer',
             waited: false,
             run: () =>
               api.stop(() => {
+                messages.replies.stopAutoReplies();
                 stopObligationRuntime();
-                messages.updates.stop();
+                messages.updates.stopContextUpdateDelivery();
               }),
           },
         ],

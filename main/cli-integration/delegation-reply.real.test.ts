@@ -51,11 +51,11 @@ beforeAll(async () => {
     },
   });
   // The close detection starts among the background services once the API listens.
-  c.road.closes.start();
+  c.road.closes.startDelegationCloses();
 }, 30_000);
 
 afterAll(async () => {
-  c?.road.closes.stop();
+  c?.road.closes.stopDelegationCloses();
   await c?.stop();
   await model?.close();
 });

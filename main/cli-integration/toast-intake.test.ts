@@ -155,6 +155,7 @@ describe('the toast route', () => {
     ['a Codex notify event', { agent: 'codex', paneId: PANE }, false],
     ['a toast naming its pane', { paneId: PANE }, false],
     ['a toast naming Codex', { agent: 'codex' }, false],
+    ['a toast naming Claude', { agent: 'claude' }, false],
   ])('tells the hand-offs of %s only when it is one', async (_label, over, told) => {
     const { handle, steps } = setup();
     await handle({ title: 'Codex: agent-turn-complete', ...over }, as(PANE));

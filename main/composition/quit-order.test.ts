@@ -40,7 +40,6 @@ const QUIT_ORDER = [
   'stopLanes',
   'stopPulse',
   'stopRoleWatchdog',
-  'stopAutoReplies',
   'stopApiServer',
   'stopJudgeService',
   // flush-output

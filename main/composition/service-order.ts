@@ -6,7 +6,7 @@
  * Once the settings are read: the Claude plan usage, the login environment. Once the
  * channels are registered and the background services queued: the agent-tool configuration, the graph runs, the lanes, the pulse,
  * the scratch cleaner, the worker-tree notice, the coordinators of the agents' asks, the
- * automatic replies of the message road, the HTTP API, the judge, the budget follow-up, the settings watch, the perf
+ * HTTP API (which starts the message road's automatic replies first), the judge, the budget follow-up, the settings watch, the perf
  * monitor and the host governor. Once the window is made: the agent dialog watch, the update
  * notifier, the worktree-merge offers and the restore-failure notice.
  */
@@ -23,7 +23,6 @@ export const STARTUP_ORDER = [
   'worker-trees notice',
   'coordinator permission maintenance',
   'question recovery',
-  'automatic replies',
   'HTTP API',
   'judge service',
   'budget follow-up',
@@ -71,7 +70,7 @@ export const BACKGROUND_ORDER = [
 /**
  * The quit's steps in their order: the last read of the Claude conversations, every sweep and
  * tick, the pane model saved, then the rest of the services, the HTTP API and the judge among
- * the last (the automatic replies with their inbox journals just before the API, whose own stops take the obligation runtime).
+ * the last (the API's stop takes the automatic replies with their inbox journals and the obligation runtime).
  * Steps not named here run after these, subsystem by subsystem.
  */
 export const QUIT_ORDER = [
@@ -104,7 +103,6 @@ export const QUIT_ORDER = [
   'stopLanes',
   'stopPulse',
   'stopRoleWatchdog',
-  'stopAutoReplies',
   'stopApiServer',
   'stopJudgeService',
 ] as const;

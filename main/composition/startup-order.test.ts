@@ -24,7 +24,6 @@ describe('the start-up phases of the service', () => {
       'worker-trees notice',
       'coordinator permission maintenance',
       'question recovery',
-      'automatic replies',
       'HTTP API',
       'judge service',
       'budget follow-up',

@@ -18,7 +18,7 @@ export const terminalLinks = (root: Composed): TerminalLinks => ({
   humanTyped: (ptyId) => root.graphs.supervisionHumanInput(ptyId),
   linkDelegation: (from, to) => root.linkTaint.noteDelegation(from, to),
   // The router takes the turn evidence's Codex reads as its own records of them.
-  autoReplies: () => root.messages.replies.router() as TerminalAutoReplies | null,
+  autoReplies: () => root.messages.replies.autoReplies() as TerminalAutoReplies | null,
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => root.lifecycle.memoryTarget(),
   historyScope: root.historyScope,
@@ -29,7 +29,7 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
   ...root.tabs.terminalNeighbours,
   lifecycle: { ...root.tabs.shellResume, ...root.lifecycle.interrupted, ...root.lifecycle.archive },
   interactions: root.messaging.interactions,
-  delegationCloses: () => root.messages.closes.running(),
+  delegationCloses: () => root.messages.closes.delegationCloses(),
   rows: {
     projectName: (id) => getProject(root.database.sqlite(), id)?.name ?? null,
     accountLabels: () => new Map(root.accountData.store.snapshot().profiles.map((p) => [p.id, p.label])),

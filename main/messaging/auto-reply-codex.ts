@@ -92,7 +92,6 @@ export async function applyCodexTurns(
   humanAt: number | undefined,
   ports: CodexApplyPorts,
 ): Promise<{ humanBoundary: boolean }> {
-  if (read.codexHistoryReadable === false) return { humanBoundary: false };
   const plan = planCodexWindows(read, since, humanAt);
   for (const w of plan.captures) await ports.closeUnrouted(captureTurn(from, w, plan.after));
   if (ports.captureCodexReplyTurns) {

@@ -72,7 +72,7 @@ export class AgentAutoReply {
       if (!capture()) return;
       if (turn.text.trim() !== '') await this.closeUnrouted(turn);
       await this.ports.state.captureReplyTurn(turn);
-      await this.drain();
+      await this.drainPage();
     });
   }
 
@@ -96,14 +96,15 @@ export class AgentAutoReply {
   ): Promise<void> {
     return this.queue('codex', async () => {
       const answer = await read;
-      if (!answer.found || !valid(answer)) return;
+      // Nothing read, another conversation, or a history with rows that could not be read: nothing to apply.
+      if (!answer.found || !valid(answer) || answer.codexHistoryReadable === false) return;
       // A history read whose file has not changed since it was applied is not applied again.
       const key = `${from.paneId || from.sessionId}:${answer.conversationId ?? ''}`;
       const memo: CodexMemo | undefined =
         answer.codexRevision === undefined ? undefined : { revision: answer.codexRevision, since, after: historyCovers(answer) };
       const held = this.codexMemo.get(key);
       if (memo && held && held.revision === memo.revision && held.since === memo.since && held.after === memo.after) {
-        await this.drain();
+        await this.drainPage();
         return;
       }
       const state = this.ports.state;
@@ -119,12 +120,18 @@ export class AgentAutoReply {
         if (this.codexMemo.size > CODEX_MEMO_MAX) this.codexMemo.delete(this.codexMemo.keys().next().value as string);
       }
       if (applied.humanBoundary) consumed();
-      await this.drain();
+      await this.drainPage();
     });
   }
 
+  /** Sends the captured replies that are ready, on the chain. */
+  drain(): Promise<void> {
+    return this.queue('drain', () => this.drainPage());
+  }
+
+  /** A retry is a drain: what was captured or confirmed since the last one goes out now. */
   retry(): Promise<void> {
-    return this.queue('retry', () => this.drain());
+    return this.drain();
   }
 
   /** Frees a request whose reply delivery has settled. */
@@ -132,7 +139,8 @@ export class AgentAutoReply {
     this.inFlight.delete(requestId);
   }
 
-  private async drain(): Promise<void> {
+  /** One page of ready replies after the cursor, each sent unless its send is still running. */
+  private async drainPage(): Promise<void> {
     const page = await this.ports.state.pendingAutoReplies(REPLY_PAGE, this.cursor);
     const last = page[page.length - 1];
     this.cursor = page.length === REPLY_PAGE && last ? { capturedAt: last.capturedAt, requestId: last.requestId } : undefined;

@@ -237,9 +237,23 @@ describe('automatic replies', () => {
     expect(
       await store.transact((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id)),
     ).toEqual({ done: 0, captured_at: null });
-    // A history whose rows could not all be read captures nothing.
+  });
+
+  it('takes a Codex history with rows it could not read as nothing read: no capture, and no reply sent on it', async () => {
+    away.add('s-lead');
+    const r = await request(lead, worker);
+    await turnEnd(worker, 'Parser ported.');
+    await router.settled();
+    away.delete('s-lead');
+    const unreadable = {
+      found: true,
+      codexHistoryReadable: false,
+      codexHistoryComplete: true,
+      codexTurnStarts: [30],
+      codexCompletedTurns: [{ startedAt: 30, at: 40, text: 'Something else.', aborted: false }],
+    };
     await router.codexObserved(
-      { ...read, codexHistoryReadable: false, codexHistoryComplete: true },
+      unreadable,
       worker,
       undefined,
       undefined,
@@ -247,7 +261,10 @@ describe('automatic replies', () => {
       () => undefined,
     );
     await router.settled();
-    expect(queued).toHaveLength(1);
+    expect(queued).toEqual([]);
+    // The reply captured before still waits for the next drain.
+    await router.drain();
+    expect(queued.map((q) => q.text)).toEqual([`From Worker · automatic reply to ${r.id}\n\nParser ported.`]);
   });
 
   it('applies a Codex history read once per file state, and again when the file or the agent start changed', async () => {
@@ -377,18 +394,22 @@ describe('automatic replies', () => {
       await turnEnd(worker, 'Parser ported.');
       await router.settled();
       await store.finish(r.id, 'delivered', undefined, 'hook');
-      const service = replies.start();
+      const service = replies.startAutoReplies();
       await service.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
       expect(journal).toEqual(['start']);
       vi.advanceTimersByTime(30_000);
       await service.settled();
       expect(journal).toEqual(['start', 'recover']);
-      replies.stop();
+      replies.stopAutoReplies();
+      vi.advanceTimersByTime(60_000);
+      expect(journal).toEqual(['start', 'recover', 'stop']);
+      // A second start does nothing, after a stop too: the same router, no journals, no timer.
+      expect(replies.startAutoReplies()).toBe(service);
       vi.advanceTimersByTime(60_000);
       expect(journal).toEqual(['start', 'recover', 'stop']);
     } finally {
-      replies.stop();
+      replies.stopAutoReplies();
       vi.useRealTimers();
     }
   });
@@ -396,21 +417,23 @@ describe('automatic replies', () => {
   it('ends a Claude turn of the pane its session id names, and counts a context update it published for the sender as its answer', async () => {
     const sent: string[] = [];
     const replies = createAutoReplies(servicePorts(sent, []));
-    const service = replies.start();
+    expect(replies.autoReplies()).toBeNull();
+    await replies.flushAutoReplies();
+    replies.startAutoReplies();
     try {
       await request(lead, worker);
-      replies.turnEnded('s-work', 'Parser ported.', () => true);
-      await service.settled();
+      replies.autoReplyStop('s-work', 'Parser ported.', () => true);
+      await replies.flushAutoReplies();
       await store.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
 
       await request(lead, worker);
-      replies.updatePublished('s-work', { recipientId: 'pane:p-lead' });
-      replies.turnEnded('s-work', 'Notes for the lead.', () => true);
-      await service.settled();
+      replies.autoReplyMemory('s-work', { recipientId: 'pane:p-lead' });
+      replies.autoReplyStop('s-work', 'Notes for the lead.', () => true);
+      await replies.flushAutoReplies();
       expect(sent).toEqual(['s-lead: Parser ported.']);
     } finally {
-      replies.stop();
+      replies.stopAutoReplies();
     }
   });
 

@@ -143,18 +143,20 @@ export type AutoReplyServicePorts = Omit<AutomaticReplyPorts, 'store'> & { store
 /** The automatic replies of one message road: the router from its first start on, its retries and the inbox journals while it runs. */
 export interface AutoReplies {
   /** The router since the first start; a stop keeps it, so the quit can let it settle. Null before the first start. */
-  router(): AgentAutoReply | null;
+  autoReplies(): AgentAutoReply | null;
   /**
-   * Starts the reply service (a second start while it runs does nothing) with the inbox journals: a retry now, then
-   * every 30 s a retry and the journals' recoveries.
+   * Starts the reply service with the inbox journals: a retry now, then every 30 s a retry and the journals' recoveries. A
+   * second start does nothing.
    */
-  start(): AgentAutoReply;
+  startAutoReplies(): AgentAutoReply;
   /** Stops the Codex brief journal and the retry timer; the router stays so the quit can let it settle. */
-  stop(): void;
+  stopAutoReplies(): void;
+  /** Resolves once the router's chain is idle (at once before the first start). */
+  flushAutoReplies(): Promise<void>;
   /** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
-  turnEnded(paneOrSessionId: string, text: string, capture: () => boolean): void;
+  autoReplyStop(paneOrSessionId: string, text: string, capture: () => boolean): void;
   /** A context update the caller published for a pane answers that pane in person. */
-  updatePublished(callerSessionId: string | undefined, update: { recipientId?: string }): void;
+  autoReplyMemory(callerSessionId: string | undefined, update: { recipientId?: string }): void;
 }
 
 export function createAutoReplies(ports: AutoReplyServicePorts): AutoReplies {
@@ -163,8 +165,8 @@ export function createAutoReplies(ports: AutoReplyServicePorts): AutoReplies {
   let timer: ReturnType<typeof setInterval> | null = null;
   let journals: InboxJournalService | undefined;
 
-  function start(): AgentAutoReply {
-    if (timer && router) return router;
+  function startAutoReplies(): AgentAutoReply {
+    if (router) return router;
     const store = ports.store();
     const routerPorts: AutoReplyRouterPorts = {
       state: store,
@@ -193,21 +195,24 @@ export function createAutoReplies(ports: AutoReplyServicePorts): AutoReplies {
   }
 
   return {
-    router: () => router,
-    start,
-    stop: () => {
+    autoReplies: () => router,
+    startAutoReplies,
+    stopAutoReplies: () => {
       journals?.stop();
       journals = undefined;
       if (timer) clearInterval(timer);
       timer = null;
     },
-    turnEnded: (paneOrSessionId, text, capture) => {
+    flushAutoReplies: async () => {
+      await router?.settled();
+    },
+    autoReplyStop: (paneOrSessionId, text, capture) => {
       if (!router) return;
       const { sessionId, paneId } = ports.replyEndpoint(paneOrSessionId);
       const from = { sessionId, ...(paneId ? { paneId } : {}) };
       void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: Date.now() }, capture);
     },
-    updatePublished: (callerSessionId, update) => {
+    autoReplyMemory: (callerSessionId, update) => {
       const paneId = update.recipientId?.replace(/^pane:/, '');
       if (callerSessionId && paneId) void router?.replied({ sessionId: callerSessionId }, { paneId });
     },

@@ -1,7 +1,7 @@
 // Which pane a context update's recipient id names: every id a pane is known by, live panes
 // before archived ones, and the title the notices use.
 import { describe, expect, it } from 'vitest';
-import { recipientPaneIn, type RecipientRow } from './context-recipient';
+import { resolveRecipientPane, type RecipientRow } from './context-recipient';
 
 const row = (fields: Partial<RecipientRow> & { paneId: string; sessionId: string }): RecipientRow => ({
   claudeSessionId: null,
@@ -39,10 +39,10 @@ describe('the recipient pane of a context update', () => {
     ['pane:p-gone', 'p-gone', 's-gone', 'Archived'],
     ['c-shared', 'p-new', 's-new', 'Resumed'],
   ])('%j names pane %s', (id, paneId, sessionId, title) => {
-    expect(recipientPaneIn(id, rows)).toEqual({ paneId, sessionId, title });
+    expect(resolveRecipientPane(id, rows)).toEqual({ paneId, sessionId, title });
   });
 
   it.each(['', '  ', 'pane:', 'pane:nobody', 'nobody'])('%j names no pane', (id) => {
-    expect(recipientPaneIn(id, rows)).toBeNull();
+    expect(resolveRecipientPane(id, rows)).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ export interface RecipientRow extends TargetRow {
 }
 
 /** Live rows are searched before archived ones; the title falls back to the display name, then "the agent". */
-export function recipientPaneIn(recipientId: string, rows: readonly RecipientRow[]): RecipientPane | null {
+export function resolveRecipientPane(recipientId: string, rows: readonly RecipientRow[]): RecipientPane | null {
   const id = recipientId
     .trim()
     .replace(/^pane:/, '')

@@ -115,15 +115,15 @@ describe('context-update delivery', () => {
     expect(w.updates.get('u1')!.status).toBe('delivered');
   });
 
-  it('warns when it cannot settle an update before its acknowledgement, and lets the acknowledgement go on', async () => {
+  it('logs when it cannot settle an update before its acknowledgement, and lets the acknowledgement go on', async () => {
     const w = world();
     w.ports.listAvailable = async () => {
       throw new Error('store unreadable');
     };
     const d = new ContextUpdateDelivery(w.ports, async () => ({ interactionId: 'x' }));
     await d.settleBeforeAcknowledge({ action: 'acknowledgeUpdate', params: { updateId: 'u1' } });
-    expect(w.warnings).toEqual(['update u1: could not settle before acknowledge: store unreadable']);
-    expect(w.logs).toEqual([]);
+    expect(w.logs).toEqual(['update u1: could not settle before acknowledge: store unreadable']);
+    expect(w.warnings).toEqual([]);
   });
 
   it('never types an update for the publisher itself, nor one whose recipient names no pane', async () => {
@@ -178,10 +178,12 @@ describe('context-update delivery', () => {
   it('resends when the interaction carrying the message failed, and says when the recipient pane went away', async () => {
     const w = world();
     const resent: Array<{ from?: string }> = [];
-    const d = new ContextUpdateDelivery(w.ports, async (r) => (resent.push(r), { interactionId: 'i-2' }));
+    const d = new ContextUpdateDelivery(w.ports, async () => {
+      throw new Error('the sweep was given its own send');
+    });
     await d.deliverPublished(w.publish(), 's-pub', async () => ({ interactionId: 'i-1' }));
     w.records.set('i-1', { status: 'failed' });
-    await d.sweepOnce();
+    await d.sweepOnce(async (r) => (resent.push(r), { interactionId: 'i-2' }));
     expect(resent).toEqual([expect.objectContaining({ paneId: 'p-rec', from: 's-pub' })]);
     expect(w.updates.get('u1')).toMatchObject({ deliveryInteractionId: 'i-2', resends: 1 });
 

@@ -79,13 +79,14 @@ export class ContextUpdateDelivery {
     private readonly resend: SendUpdate,
   ) {}
 
-  start(): void {
+  /** Starts the sweep timer; while it runs, a second start does nothing. */
+  startContextUpdateDelivery(): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.sweepOnce(), DELIVERY_SWEEP_MS);
     this.timer.unref();
   }
 
-  stop(): void {
+  stopContextUpdateDelivery(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }
@@ -143,7 +144,7 @@ export class ContextUpdateDelivery {
     return (await this.p.interaction(id))?.status === 'failed';
   }
 
-  private async resendDead(u: ContextUpdate): Promise<boolean> {
+  private async resendDead(u: ContextUpdate, send: SendUpdate): Promise<boolean> {
     const resends = u.resends ?? 0;
     if (u.undeliveredToldAt !== undefined || this.p.now() - u.availableAt >= UNDELIVERED_AFTER_MS || resends >= MAX_RESENDS) return false;
     if (!(await this.deadDelivery(u))) return false;
@@ -152,7 +153,7 @@ export class ContextUpdateDelivery {
     const token = this.token(u.id);
     if (!(await this.p.claimResend(u.id, u.deliveryInteractionId!, token))) return false;
     try {
-      const answer = await this.resend({
+      const answer = await send({
         paneId: pane.paneId,
         prompt: updateMessage(u),
         ...(u.publishedBy ? { from: u.publishedBy } : {}),
@@ -165,8 +166,8 @@ export class ContextUpdateDelivery {
     return true;
   }
 
-  /** One pass over the available updates. */
-  async sweepUpdates(): Promise<{ delivered: string[]; told: string[]; resent: string[] }> {
+  /** One pass over the available updates; a dead delivery is sent again by `send`. */
+  async sweepUpdates(send: SendUpdate = this.resend): Promise<{ delivered: string[]; told: string[]; resent: string[] }> {
     const out = { delivered: [] as string[], told: [] as string[], resent: [] as string[] };
     for (const u of await this.p.listAvailable()) {
       const now = this.p.now();
@@ -175,7 +176,7 @@ export class ContextUpdateDelivery {
         out.delivered.push(u.id);
         continue;
       }
-      if (await this.resendDead(u)) {
+      if (await this.resendDead(u, send)) {
         out.resent.push(u.id);
         continue;
       }
@@ -209,14 +210,14 @@ export class ContextUpdateDelivery {
   }
 
   /** One sweep and the archiving of settled updates; a call during a sweep answers that sweep. */
-  sweepOnce(): Promise<void> {
-    this.sweeping ??= this.sweep().finally(() => (this.sweeping = null));
+  sweepOnce(send: SendUpdate = this.resend): Promise<void> {
+    this.sweeping ??= this.sweep(send).finally(() => (this.sweeping = null));
     return this.sweeping;
   }
 
-  private async sweep(): Promise<void> {
+  private async sweep(send: SendUpdate): Promise<void> {
     try {
-      const r = await this.sweepUpdates();
+      const r = await this.sweepUpdates(send);
       if (r.delivered.length || r.resent.length || r.told.length)
         this.p.log(`sweep: delivered ${r.delivered.length}, sent again ${r.resent.length}, told ${r.told.length}`);
       const archived = await this.p.archiveSettled();
@@ -238,7 +239,7 @@ export class ContextUpdateDelivery {
         this.p.log(`update ${u.id}: delivered (settled at acknowledge)`);
       }
     } catch (error) {
-      this.p.warn(`update ${updateId}: could not settle before acknowledge: ${(error as Error).message}`);
+      this.p.log(`update ${updateId}: could not settle before acknowledge: ${(error as Error).message}`);
     }
   }
 }

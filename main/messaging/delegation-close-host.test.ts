@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  closes?.stop();
+  closes?.stopDelegationCloses();
   closes = null;
   await app?.close();
   app = null;
@@ -75,7 +75,7 @@ describe('the delegation-close host', () => {
     });
     closes = made;
     const call = await doneRoute(() => {
-      const host = made.running();
+      const host = made.delegationCloses();
       return host ? (id, by) => host.markDone(id, by) : null;
     });
     const brief = await store.begin({ source: lead, target: worker, text: 'Port the parser', kind: 'delegation' });
@@ -83,15 +83,15 @@ describe('the delegation-close host', () => {
     await store.finish(brief.id, 'delivered', undefined, 'transcript');
     await store.finish(review.id, 'delivered', undefined, 'transcript');
 
-    expect(made.running()).toBeNull();
+    expect(made.delegationCloses()).toBeNull();
     expect(await call(brief.id)).toEqual({ status: 503, body: { error: 'not ready' } });
 
-    made.start();
-    const host = made.running();
+    made.startDelegationCloses();
+    const host = made.delegationCloses();
     expect(host).not.toBeNull();
     expect(listed).toBe(1);
-    made.start();
-    expect(made.running()).toBe(host);
+    made.startDelegationCloses();
+    expect(made.delegationCloses()).toBe(host);
 
     expect(await call(brief.id)).toEqual({ status: 200, body: { ok: true } });
     expect((await store.get(brief.id))?.closed).toMatchObject({ by: 'sender', evidence: 'marked done by the sender' });
@@ -99,14 +99,14 @@ describe('the delegation-close host', () => {
     failing = true;
     expect(await call(review.id)).toEqual({ status: 500, body: { error: 'Error: database is locked' } });
 
-    made.stop();
-    expect(made.running()).toBeNull();
+    made.stopDelegationCloses();
+    expect(made.delegationCloses()).toBeNull();
     expect(await call(review.id)).toEqual({ status: 503, body: { error: 'not ready' } });
 
     // Started again, a fresh host answers the route.
     failing = false;
-    made.start();
-    expect(made.running()).not.toBe(host);
+    made.startDelegationCloses();
+    expect(made.delegationCloses()).not.toBe(host);
     expect(await call(review.id)).toMatchObject({ status: 200 });
   });
 });

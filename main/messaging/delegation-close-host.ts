@@ -161,25 +161,25 @@ export class DelegationCloseHost {
 /** The close detection of one message road: a host between its start and its stop, none before or after. */
 export interface DelegationCloses {
   /** The running host; before the start and after the stop there is none, and callers skip their close step. */
-  running(): DelegationCloseHost | null;
+  delegationCloses(): DelegationCloseHost | null;
   /** Builds the host, starts its sweep timer and sweeps at once; while a host runs it does nothing. */
-  start(): void;
+  startDelegationCloses(): void;
   /** Stops the sweep timer and drops the host. */
-  stop(): void;
+  stopDelegationCloses(): void;
 }
 
 export function createDelegationCloses(ports: DelegationClosePorts): DelegationCloses {
   let host: DelegationCloseHost | null = null;
   return {
-    running: () => host,
-    start: () => {
+    delegationCloses: () => host,
+    startDelegationCloses: () => {
       if (host) return;
       const started = new DelegationCloseHost(ports);
       host = started;
       started.start();
       void started.sweep();
     },
-    stop: () => {
+    stopDelegationCloses: () => {
       host?.stop();
       host = null;
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   answerable,
   bareCandidates,
+  closeBySender,
   closesBySender,
   closesForAssigneeToast,
   closesForAssigneeWords,
@@ -137,17 +138,20 @@ describe('toasts, follow-ups, panes and the sender', () => {
   it('only the sender marks a hand-off done, and only an open one', () => {
     const task = handoff({ taskId: 'T-AAAAAA' });
     const again = handoff({ taskId: 'T-AAAAAA' });
-    expect(closesBySender([handoff({ kind: 'message' })], `i${n}`, undefined, 300)).toEqual({
-      ok: false,
-      error: 'not a delegation or review',
+    for (const mark of [closeBySender, closesBySender]) {
+      expect(mark([handoff({ kind: 'message' })], `i${n}`, undefined, 300)).toEqual({ ok: false, error: 'not a delegation or review' });
+      expect(mark([task], task.id, worker, 300)).toEqual({ ok: false, error: 'only the sender can mark this done' });
+      expect(mark([{ ...task, closed: { at: 1 } }], task.id, undefined, 300)).toEqual({ ok: false, error: 'already closed' });
+    }
+    expect(closeBySender([task, again], task.id, undefined, 300)).toEqual({
+      ok: true,
+      decision: { id: task.id, closed: { at: 300, by: 'sender', evidence: 'marked done by you' } },
     });
-    expect(closesBySender([task], task.id, worker, 300)).toEqual({ ok: false, error: 'only the sender can mark this done' });
     const done = closesBySender([task, again], task.id, { sessionId: 's-lead' }, 300);
     expect(done.ok && done.decisions.map((d) => [d.id, d.closed.evidence])).toEqual([
       [task.id, 'marked done by the sender'],
       [again.id, 'marked done by the sender'],
     ]);
-    expect(closesBySender([{ ...task, closed: { at: 1 } }], task.id, undefined, 300)).toEqual({ ok: false, error: 'already closed' });
   });
 });
 

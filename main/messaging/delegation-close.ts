@@ -217,19 +217,31 @@ export const NOT_A_HANDOFF = 'not a delegation or review';
 export const ONLY_THE_SENDER = 'only the sender can mark this done';
 export const ALREADY_CLOSED = 'already closed';
 
-/** The sender (or the human, without a caller) marks a hand-off done: it and the other open hand-offs of its task close. */
+/** The sender (or the human, without a caller) marks one hand-off done: its closing, or why it cannot close. */
+export function closeBySender(
+  all: readonly InteractionRecord[],
+  id: string,
+  caller: InteractionEndpoint | undefined,
+  at: number,
+): { ok: true; decision: CloseDecision } | { ok: false; error: string } {
+  const target = all.find((r) => r.id === id);
+  if (!target || !isHandoff(target)) return { ok: false, error: NOT_A_HANDOFF };
+  if (caller && !sameEndpoint(caller, target.source)) return { ok: false, error: ONLY_THE_SENDER };
+  if (!openHandoffs(all).some((h) => h.id === id)) return { ok: false, error: ALREADY_CLOSED };
+  const evidence = caller ? 'marked done by the sender' : 'marked done by you';
+  return { ok: true, decision: { id, closed: { at, by: 'sender', evidence } } };
+}
+
+/** A hand-off marked done by its sender closes with every other open hand-off of its task, with the same closing. */
 export function closesBySender(
   all: readonly InteractionRecord[],
   id: string,
   caller: InteractionEndpoint | undefined,
   at: number,
 ): { ok: true; decisions: CloseDecision[] } | { ok: false; error: string } {
-  const target = all.find((r) => r.id === id);
-  if (!target || !isHandoff(target)) return { ok: false, error: NOT_A_HANDOFF };
-  if (caller && !sameEndpoint(caller, target.source)) return { ok: false, error: ONLY_THE_SENDER };
-  const open = openHandoffs(all);
-  if (!open.some((h) => h.id === id)) return { ok: false, error: ALREADY_CLOSED };
-  const evidence = caller ? 'marked done by the sender' : 'marked done by you';
-  const closing = open.filter((h) => h.id === id || (target.taskId && h.taskId === target.taskId));
-  return { ok: true, decisions: closing.map((h) => ({ id: h.id, closed: { at, by: 'sender', evidence } })) };
+  const one = closeBySender(all, id, caller, at);
+  if (!one.ok) return one;
+  const taskId = all.find((r) => r.id === id)?.taskId;
+  const closing = openHandoffs(all).filter((h) => h.id === id || (taskId && h.taskId === taskId));
+  return { ok: true, decisions: closing.map((h) => ({ id: h.id, closed: one.decision.closed })) };
 }

@@ -171,6 +171,6 @@ export type { MessagingRouteNeeds } from './startup-hooks';
 export { createMessageRoad } from './message-road';
 export { exitedAgentError, findAgents, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 export type { FindQuery, FindRow, FoundAgent, SetupNeedFields, TargetHit, TargetRow, TargetVia } from './agent-target';
-export { recipientPaneIn } from './context-recipient';
+export { resolveRecipientPane } from './context-recipient';
 export type { RecipientRow } from './context-recipient';
 export type { MessageRoad, MessageRoadPorts, ReplyPane } from './message-road';

@@ -77,7 +77,7 @@ export interface MessageRoad {
   deliver(request: QueueInputRequest): ReturnType<ReturnType<typeof createAgentDelivery>['deliverQueueInput']>;
   /** What the queue-input checks read, with the route's delivery. */
   readonly checks: QueueInputPorts;
-  /** The automatic replies, which messaging's start-up starts before the API listens and its quit stops. */
+  /** The automatic replies, which the HTTP API's start starts and its stop stops. */
   readonly replies: AutoReplies;
   /** The hand-offs' closes, which run while the service's API listens. */
   readonly closes: DelegationCloses;
@@ -152,8 +152,8 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       parked,
       waitingItems: ports.waitingItems,
       ...(ports.setupNeed ? { setupNeed: ports.setupNeed } : {}),
-      replies: replies.router,
-      closes: closes.running,
+      replies: replies.autoReplies,
+      closes: closes.delegationCloses,
     });
     const checks: QueueInputPorts = {
       ...ports.checks,

@@ -4,19 +4,12 @@
 // have their channels; once the restore begins the ledger
 // expires what the previous run left unsettled and its notice pump starts; the Codex brief
 // journal and the retained inbox, which put waiting messages back, start and stop with the
-// message road's automatic replies, which start just before the HTTP API listens. At quit the
-// expiry stops taking work, the automatic replies stop just before the API, and they and the
+// message road's automatic replies, which the HTTP API's start starts and its stop stops. At quit the
+// expiry stops taking work, and the automatic replies and the
 // interaction store finish their queued writes (2 s each at most, so a stuck write cannot hold
 // the quit). Its HTTP routes (agent messages and
 // their withdrawal) are served over ports the API fills, since the panes sit above messaging.
-import {
-  withinMs,
-  type ChannelRegistrar,
-  type DataFolder,
-  type FamilyInstallers,
-  type StartupContribution,
-  type TeardownContribution,
-} from '../core/index';
+import { withinMs, type ChannelRegistrar, type DataFolder, type FamilyInstallers, type TeardownContribution } from '../core/index';
 import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
@@ -42,7 +35,6 @@ export interface MessagingStartup {
   inboxJournals: InboxJournalService;
   /** Expires the interactions earlier processes left open and starts the notice pump; the restore starts it once its pass is done. */
   startInteractionRecovery(bootAt: number): Promise<void>;
-  startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: MessagingRouteNeeds) => FamilyInstallers;
 }
@@ -64,12 +56,12 @@ export function registerMessagingStartup(
     /** The data folder, where the interaction ledger and the hand-off history live. */
     dataFolder: DataFolder;
     /** The message road's automatic replies; read at use, since the road is built later. */
-    replies(): Pick<AutoReplies, 'router' | 'start' | 'stop'>;
+    replies(): Pick<AutoReplies, 'autoReplies' | 'flushAutoReplies'>;
   },
 ): MessagingStartup {
   const ledger = interactionLedger(neighbours.dataFolder, neighbours.db, neighbours.redact);
   const interactions = ledger.store;
-  const autoReplies = () => neighbours.replies().router();
+  const autoReplies = () => neighbours.replies().autoReplies();
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopLedgerRecovery, stopInboxJournals } =
     messagingServices({
       ...neighbours,
@@ -86,19 +78,14 @@ export function registerMessagingStartup(
     inboxJournals,
     startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
-    // The replies owed to senders start with their inbox journals before the API takes its first message.
-    startup: { start: { 'after-restore': [{ name: 'automatic replies', run: () => void neighbours.replies().start() }] } },
     teardown: {
       quit: {
-        'stop-input': [
-          { name: 'stopInteractionRecovery', waited: false, run: () => stopLedgerRecovery() },
-          { name: 'stopAutoReplies', waited: false, run: () => neighbours.replies().stop() },
-        ],
+        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopLedgerRecovery() }],
         'flush-state': [
           {
             name: 'flushAutoReplies',
             waited: true,
-            run: () => withinMs(Promise.resolve(autoReplies()?.settled()), QUIT_FLUSH_CAP_MS),
+            run: () => withinMs(neighbours.replies().flushAutoReplies(), QUIT_FLUSH_CAP_MS),
           },
           { name: 'flushInteractions', waited: true, run: () => withinMs(ledger.flush(), QUIT_FLUSH_CAP_MS) },
         ],

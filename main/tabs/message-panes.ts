@@ -3,7 +3,7 @@
 // pane by; the pane a context update is addressed to; and every pane with its archived flag, as
 // the hand-offs' close sweep weighs them.
 import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
-import { recipientPaneIn, type RecipientPane } from '../messaging/index';
+import { resolveRecipientPane, type RecipientPane } from '../messaging/index';
 import type { TabStore } from './tab-store';
 
 /**
@@ -34,5 +34,5 @@ export function recipientPane(
   tabs: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>,
   recipientId: string,
 ): RecipientPane | null {
-  return recipientPaneIn(recipientId, [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()]);
+  return resolveRecipientPane(recipientId, [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()]);
 }

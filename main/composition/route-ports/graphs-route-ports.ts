@@ -134,7 +134,7 @@ export const graphsRoutePorts =
         settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
         // The update goes to its recipient through this server's own message route, with the publisher's key and session.
         published: (update, session, request) => {
-          road.replies.updatePublished(session, update);
+          road.replies.autoReplyMemory(session, update);
           const authorization = request.headers.authorization;
           void road.publishUpdate(
             update,

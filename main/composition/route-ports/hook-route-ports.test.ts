@@ -13,11 +13,11 @@ import { processDataFolder } from '../../core/fixtures/data-folder-at';
 import { createCodexMetaReader } from '../../transcripts/index';
 
 const calls = { said: [] as unknown[] };
-const turnEnded = () => undefined;
+const autoReplyStop = () => undefined;
 
 const road = {
-  replies: { turnEnded },
-  closes: { running: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }) },
+  replies: { autoReplyStop },
+  closes: { delegationCloses: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }) },
   endpointOf: (sessionId: string) => ({ sessionId, paneId: 'p-work' }),
 } as unknown as MessageRoad;
 
@@ -39,6 +39,6 @@ describe('the turn end of the hook routes', () => {
     } as unknown as ApiServer);
     hooks.assigneeSaid?.('s-work', 'Parser ported.');
     expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
-    expect(hooks.autoReplyStop).toBe(turnEnded);
+    expect(hooks.autoReplyStop).toBe(autoReplyStop);
   });
 });

@@ -44,10 +44,10 @@ export const hookRoutePorts =
         ...(contextReports ? { contextReports } : {}),
         // The assignee's words are told first, so they are read while its hand-offs are still open.
         assigneeSaid: (sessionId, text) =>
-          void road.closes.running()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
-        autoReplyStop: road.replies.turnEnded,
+          void road.closes.delegationCloses()?.assigneeSaid({ from: road.endpointOf(sessionId), text, via: 'turn' }),
+        autoReplyStop: road.replies.autoReplyStop,
         agentToasted: (sessionId, severity, title) =>
-          void road.closes.running()?.assigneeToasted({
+          void road.closes.delegationCloses()?.assigneeToasted({
             from: road.endpointOf(sessionId),
             ...(typeof severity === 'string' ? { severity } : {}),
             title,

@@ -33,7 +33,7 @@ export const messagingRoutePorts =
         },
         // Read at each call: the route answers "not ready" until the close host runs and after it stopped.
         get markDone() {
-          const host = road.closes.running();
+          const host = road.closes.delegationCloses();
           return host ? (id: string, by: { sessionId: string }) => host.markDone(id, by) : null;
         },
         findPane: (anyId) => {
