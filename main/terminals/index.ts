@@ -76,7 +76,7 @@ export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationF
 export { commandNotFound, cliMissingNotice } from './cli-missing';
 export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanStart } from './launch-command';
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
-export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
+export { registerTerminalChannels } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';

@@ -25,7 +25,7 @@ import { markBootSettled, type AgentState } from '../agent-state/index';
 import { claudeAtRest, composerHoldsCursor, permissionPromptShown, promptMatch, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
-import { confirmSubmit, confirmSubmitOnScreen, takeHumanReplyTurn } from './founder-input';
+import { confirmSubmit, takeHumanReplyTurn } from './founder-input';
 import { noteWork } from '../terminal-write';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
@@ -343,19 +343,12 @@ export class InputWiring {
   // ------------------------------------------------------------ small methods
 
   composerTouched(s: PtySession): boolean {
-    this.settleSubmit(s);
     return composerTouched(s);
   }
 
   composerDraft(id: string): boolean | undefined {
     const s = this.p.sessions.get(id);
-    if (s) this.settleSubmit(s);
     return s ? composerDraft(s) : undefined;
-  }
-
-  /** A pending Enter that Claude's screen shows taken is confirmed before the composer is judged. */
-  settleSubmit(s: PtySession): void {
-    confirmSubmitOnScreen(s, this.p.now(), s.screen ? (s.screen as unknown as PaneScreen).readNow() : null);
   }
 
   claudePromptMatch(id: string, s: PtySession): { rule: string; line: string } | null {
