@@ -30,7 +30,7 @@ import { noteWork } from '../terminal-write';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
-import { readProcRows, type ReadRows } from './process-owner';
+import { readPids, readProcessTable, type ProcessTablePorts, type ReadRows } from './process-owner';
 import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
@@ -78,6 +78,8 @@ export interface InputWiringPorts {
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
+  /** The shared snapshot of every process, which nominates a Claude's chain before its live read. */
+  processSnapshot?: ProcessTablePorts['snapshot'];
   humanReleasesSignIn(id: string): void;
   signInPending(id: string): boolean;
   signInScreenRead(id: string): Promise<void>;
@@ -106,8 +108,10 @@ export class InputWiring {
 
   constructor(private readonly p: InputWiringPorts) {
     this.proofs = new HookProofs(p.hookGen);
+    const noCensus = () => Promise.reject(new Error('no process census is read here'));
+    const processTable = { live: p.readProcesses ?? readPids, snapshot: p.processSnapshot ?? noCensus };
     this.arrivals = new HookArrivals(this.proofs, {
-      read: p.readProcesses ?? readProcRows,
+      table: (options) => readProcessTable(processTable, options),
       shellPid: (id) => p.sessions.get(id)?.pty.pid,
       log: (m) => p.log.info(m),
     });
