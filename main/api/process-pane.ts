@@ -1,11 +1,11 @@
 // The pane terminal a process runs under: the first of the process and its parents that is a
-// pane's terminal process, read from the process table (Linux; elsewhere none is found).
-import { readProcRows } from '../terminals/index';
+// pane's terminal process, read live from the process table.
+import { readPids } from '../terminals/index';
 import { sessionForAncestors, type LiveSession } from './caller';
 
 const CHAIN_MAX = 64;
 
-export async function sessionOfProcess(pid: number, sessions: readonly LiveSession[], read = readProcRows): Promise<string | null> {
+export async function sessionOfProcess(pid: number, sessions: readonly LiveSession[], read = readPids): Promise<string | null> {
   const chain: number[] = [];
   for (let at = pid; chain.length < CHAIN_MAX && at > 1;) {
     chain.push(at);
@@ -24,7 +24,7 @@ export async function sessionOfProcess(pid: number, sessions: readonly LiveSessi
 export async function paneProcesses<T extends { pid: number; ppid: number; zuvezozizOwned: boolean }>(
   rows: readonly T[],
   sessions: readonly LiveSession[],
-  read = readProcRows,
+  read = readPids,
 ): Promise<T[]> {
   const inPane = async (row: T) =>
     row.zuvezozizOwned &&

@@ -69,12 +69,23 @@ export function parsePs(text: string): ListedProcess[] {
   return out;
 }
 
-/** "[[dd-]hh:]mm:ss" in seconds (the last field is the seconds, the one before it the minutes); null for any other form. */
-export function parseEtime(text: string): number | null {
-  const m = /^(?:(\d+)-)?(?:(?:(\d+):)?(\d+):)?(\d+)$/.exec(text.trim());
+const ETIME_LENIENT = /^(?:(\d+)-)?(?:(?:(\d+):)?(\d+):)?(\d+)$/;
+const ETIME_STRICT = /^(?:(\d+)-)?(?:(\d+):)?(\d+):(\d+)$/;
+
+function etimeBy(form: RegExp, text: string): number | null {
+  const m = form.exec(text.trim());
   if (!m) return null;
   return Number(m[1] ?? 0) * 86400 + Number(m[2] ?? 0) * 3600 + Number(m[3] ?? 0) * 60 + Number(m[4]);
 }
+
+/**
+ * "[[dd-]hh:]mm:ss" in seconds (the last field is the seconds, the one before it the minutes); null for any
+ * other form. A bare number reads as seconds.
+ */
+export const parseEtime = (text: string): number | null => etimeBy(ETIME_LENIENT, text);
+
+/** The same with minutes and seconds always present: the age an ownership proof trusts; null for any other form. */
+export const etimeSeconds = (text: string): number | null => etimeBy(ETIME_STRICT, text);
 
 /**
  * Each process with the pane whose shell it descends from, 16 steps up at most: copies, or the

@@ -76,14 +76,14 @@ export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationF
 export { commandNotFound, cliMissingNotice } from './cli-missing';
 export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanStart } from './launch-command';
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
-export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
+export { registerTerminalChannels } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export type { PaneTarget } from './launch/index';
 export type { PaneJournal } from './pane-journal';
 export { visibleText } from './screen/index';
-export { readProcRows } from './input/process-owner';
+export { readPids } from './input/process-owner';
 export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';
 export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';
 export { sessionFace } from './session-face';

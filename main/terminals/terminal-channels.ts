@@ -30,6 +30,7 @@ import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { type HandlerAnswer, type HandlerRegistry } from '../core/index';
+import { USER_VIA_WINDOW, type MessageSender } from '../messaging/index';
 import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
 import { agentPanesPacker } from './terminal-channels-pack';
@@ -37,8 +38,6 @@ import { realTranscriptPath } from './terminal-channels-transcripts';
 import { isTerminalReport } from './terminal-write';
 import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
 
-/** The sender record of input the founder typed in the window. */
-export const USER_VIA_WINDOW = Object.freeze({ who: 'the user', user: true });
 export const TYPED_STAMP_THROTTLE_MS = 5000;
 
 export interface SpawnRequest {
@@ -57,7 +56,7 @@ export interface SessionPort {
   /** The session's generation (its spawn time), or undefined for an unknown session. */
   generationOf(id: string): number | undefined;
   write(id: string, data: string): void;
-  typeSubmit(sessionId: string, text: string, sender: typeof USER_VIA_WINDOW): Promise<unknown>;
+  typeSubmit(sessionId: string, text: string, sender: Readonly<MessageSender>): Promise<unknown>;
   /** Queues text the window relays for someone else, under that sender. */
   typeSubmitRelayed(sessionId: string, text: string, from: { source: string; sender: { who: string; what: string } }): Promise<unknown>;
   resize(id: string, cols: number, rows: number): void;

@@ -239,7 +239,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       readLastMessage,
       idleRedeliverMs: () => ports.settings.getIdleRedeliverMsSync(),
     },
-    ports.input,
+    { processSnapshot: (options) => programs.readSharedProcessSnapshot(options), ...ports.input },
   );
   return { programs, sessions, live, launch, agents, codex, dialogs, input, journal, admission, tokens };
 }

@@ -15,6 +15,8 @@ export interface ProcessRow {
   rss: number;
   /** Seconds the process had run when the table was read (`ps` prints `[[dd-]hh:]mm:ss`); null when it printed no age it knows. */
   ageSec: number | null;
+  /** The elapsed time as `ps` printed it. */
+  elapsed?: string;
   comm: string;
   command: string;
 }
@@ -74,6 +76,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
       cpu,
       rss: Number(m[6]),
       ageSec: parseEtime(m[7]),
+      elapsed: m[7],
       comm,
       command: commands.get(pid) ?? comm,
     });

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InboxFullError, InboxNotDispatchedError, type DeliveryResult } from '../../messaging/index';
+import {
+  hookHandover,
+  hookNotice,
+  InboxFullError,
+  InboxNotDispatchedError,
+  USER_VIA_WINDOW,
+  type DeliveryResult,
+} from '../../messaging/index';
 import { DraftInbox } from './draft-inbox';
 import { INBOX } from './inbox-reasons';
 import { inertInboxPort } from './fixtures/inbox-queue';
@@ -267,6 +274,30 @@ describe('the input queue', () => {
     // A settle for a hand-over that is gone does nothing.
     inbox.settleHook('p', 'h3', true);
     inbox.settleWake('p', true);
+  });
+
+  it("hands the human's message from the window to a wake as the human's own, and the envelope says it is from the user", async () => {
+    const { inbox, state } = make();
+    state.route = 'wake';
+    inbox.submit('p', 'agent note', { source: 'lead agent' });
+    const mine = inbox.submit('p', 'ship it', { sender: USER_VIA_WINDOW });
+    await tick();
+    const rows = inbox.takeForWake('p');
+    expect(rows).toEqual([
+      expect.not.objectContaining({ founder: true }),
+      expect.objectContaining({ id: mine.itemId, founder: true, queuePosition: 2 }),
+    ]);
+    const { context } = hookHandover('wake', rows, () => 'tok');
+    expect(context.split('\n')).toEqual([
+      '[Quorvane Zuvezoziz] 2 messages, Zuvezoziz woke you to deliver (you were idle at your prompt). Each row has its own provenance.',
+      expect.stringContaining('Only rows with "origin":"founder" were sent by the user from the app.'),
+      expect.any(String),
+      'BEGIN QW-MESSAGES-tok',
+      '{"from":"lead agent","body":"agent note"}',
+      '{"from":"The user","origin":"founder","body":"ship it"}',
+      'END QW-MESSAGES-tok',
+    ]);
+    expect(hookNotice(rows.slice(1))).toBe('✉ To this agent from you: ship it');
   });
 
   it('ends a confirmed hand-over with a hook result that keeps its boundary out of the record, and pumps what came meanwhile', async () => {

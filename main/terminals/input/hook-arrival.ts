@@ -1,10 +1,11 @@
 // The ownership decision of one hook request: is its Claude process the pane's own? Decided at
-// most once per request (every check of that request shares it) from the process table, and
-// thrown away when the pane's generation or terminal changed while it was read. A live read that
-// misses the Claude process fails the decision; one that misses another process of its chain
-// finds it not the pane's. A request without a Claude process id is never proved.
+// most once per request (every check of that request shares it) from the process table: the shared
+// census nominates the chain, a live read of its pids confirms it. It is thrown away when the pane's
+// generation or terminal changed while it was read. A live read that misses the Claude process
+// fails the decision; one that misses another process of its chain finds it not the pane's. A
+// request without a Claude process id is never proved.
 import type { HookArrival, HookProofs, RereadVerdict } from './hook-proof';
-import { ownerChain, paneClaudeVerdict, readChainUp, sameIdentity, type ReadRows } from './process-owner';
+import { ownerChain, paneClaudeVerdict, sameIdentity, type OwnerRow } from './process-owner';
 
 export interface HookCaller {
   sessionId?: string;
@@ -12,7 +13,8 @@ export interface HookCaller {
 }
 
 export interface HookArrivalPorts {
-  read: ReadRows;
+  /** The given pids read live, or without pids the shared census (a new one when fresh is asked). */
+  table(options: { pids?: readonly number[]; fresh?: boolean }): Promise<OwnerRow[]>;
   /** The pid of the pane's shell (its terminal's child), when the pane has a terminal. */
   shellPid(paneId: string): number | undefined;
   log(message: string): void;
@@ -67,12 +69,13 @@ export class HookArrivals {
       else Object.assign(arrival, { verdict: 'nested', gen: this.proofs.hookGenOf(paneId) });
       return;
     }
-    const nominated = await readChainUp(this.ports.read, pid, shell);
+    let census = await this.ports.table({});
+    if (!census.some((r) => r.pid === pid)) census = await this.ports.table({ fresh: true });
     if (!live()) {
       arrival.stale = true;
       return;
     }
-    if (paneClaudeVerdict(nominated, pid, shell) === 'nested') {
+    if (paneClaudeVerdict(census, pid, shell) === 'nested') {
       arrival.verdict = 'nested';
       this.ports.log(
         `[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) ` +
@@ -80,7 +83,8 @@ export class HookArrivals {
       );
       return;
     }
-    const reread = await this.ports.read(nominated.map((r) => r.pid));
+    const nominated = ownerChain(census, pid, shell);
+    const reread = await this.ports.table({ pids: nominated.map((r) => r.pid) });
     if (!live()) {
       arrival.stale = true;
       return;
@@ -115,7 +119,7 @@ export class HookArrivals {
   async reread(paneId: string, pid: number, shell: number, live: () => boolean): Promise<RereadVerdict> {
     const owner = this.proofs.currentOwner(paneId, pid);
     const rows = owner?.rows ?? [];
-    const read = await this.ports.read(rows.map((r) => r.pid));
+    const read = await this.ports.table({ pids: rows.map((r) => r.pid) });
     if (!live()) return 'stale';
     if (!read.some((r) => r.pid === pid)) return 'failed';
     if (rows.length > 0 && sameIdentity(rows, read, true) && paneClaudeVerdict(read, pid, shell) === 'own') return 'own';

@@ -21,7 +21,7 @@ function setup(kind = 'claude') {
   const logs: string[] = [];
   const proofs = new HookProofs(new Map());
   const arrivals = new HookArrivals(proofs, {
-    read: async (pids) => pids.map((p) => table.get(p)).filter((r): r is OwnerRow => !!r),
+    table: async ({ pids }) => (pids ?? [...table.keys()]).map((p) => table.get(p)).filter((r): r is OwnerRow => !!r),
     shellPid: () => 100,
     log: () => undefined,
   });
@@ -88,8 +88,8 @@ describe('the foreign test of the hook routes', () => {
 });
 
 describe('the ownership decision of a hook request', () => {
-  // The census reads one pid at a time walking up; the live read asks for the whole chain at once.
-  function decider(live: (rows: OwnerRow[]) => OwnerRow[] | Promise<OwnerRow[]>) {
+  // The census is the shared snapshot of every process; the live read asks for the chain's pids.
+  function decider(live: (rows: OwnerRow[]) => OwnerRow[] | Promise<OwnerRow[]>, census?: (options: { fresh?: boolean }) => OwnerRow[]) {
     const table = new Map<number, OwnerRow>([
       [100, row(100, 1, 'bash')],
       [200, row(200, 100, 'claude')],
@@ -97,10 +97,12 @@ describe('the ownership decision of a hook request', () => {
     const hookGen = new Map<string, number>();
     const proofs = new HookProofs(hookGen);
     const logs: string[] = [];
+    const asked: unknown[] = [];
     const arrivals = new HookArrivals(proofs, {
-      read: async (pids) => {
-        const rows = pids.map((p) => table.get(p)).filter((r): r is OwnerRow => !!r);
-        return pids.length > 1 ? live(rows) : rows;
+      table: async (options) => {
+        asked.push(options);
+        if (!options.pids) return census ? census(options) : [...table.values()];
+        return live(options.pids.map((p) => table.get(p)).filter((r): r is OwnerRow => !!r));
       },
       shellPid: () => 100,
       log: (m) => logs.push(m),
@@ -109,18 +111,33 @@ describe('the ownership decision of a hook request', () => {
       await arrivals.decide('p', caller);
       return { ...proofs.hookArrivals.get(caller)!, proved: proofs.hookProved('p', caller) };
     };
-    return { hookGen, proofs, logs, decide };
+    return { hookGen, proofs, logs, asked, decide };
   }
+
+  it('reads a fresh census once when the shared one has not seen the Claude yet, then proves it by its live read', async () => {
+    const { decide, asked } = decider(
+      (rows) => rows,
+      (options) => (options.fresh ? [row(100, 1, 'bash', 600), row(200, 100, 'claude', 1400)] : [row(100, 1, 'bash')]),
+    );
+    const never = decider(
+      (rows) => rows,
+      () => [row(100, 1, 'bash')],
+    );
+    expect(await never.decide()).toMatchObject({ settled: true, verdict: 'nested', proved: false });
+    expect(never.asked).toEqual([{}, { fresh: true }]);
+    expect(await decide()).toMatchObject({ verdict: 'own', proof: 'own', proved: true });
+    expect(asked).toEqual([{}, { fresh: true }, { pids: [200, 100] }]);
+  });
 
   it.each([
     [
       'proves a start time 2 s off the census',
-      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 2000 })),
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt! + 2000 })),
       { verdict: 'own', proof: 'own', proved: true },
     ],
     [
       'not a start time 3 s off',
-      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 3000 })),
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt! + 3000 })),
       { verdict: 'nested', proved: false },
     ],
     [

@@ -125,7 +125,10 @@ export function collapseKeyed(list: InboxItem[], skipHead: number): void {
   list.splice(0, list.length, ...out);
 }
 
-/** The row a wake or hook hand-over reads of the item at place `i`. */
+/**
+ * The row a wake or hook hand-over reads of the item at place `i`. A message the human sent from a
+ * control in the window is the human's own, and the agent is told so.
+ */
 export function wakeRowOf(item: InboxItem, i: number): WakeRow {
   return {
     id: item.id,
@@ -133,7 +136,7 @@ export function wakeRowOf(item: InboxItem, i: number): WakeRow {
     createdAt: item.createdAt,
     reason: item.reason,
     source: item.source,
-    ...(item.founder ? { founder: true as const } : {}),
+    ...(item.founder || item.sender?.user === true ? { founder: true as const } : {}),
     queuePosition: i + 1,
     standing: item.sender?.standing,
   };

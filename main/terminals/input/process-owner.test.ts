@@ -3,7 +3,19 @@
 // identity of a chain read twice (start times within 2.5 s, or exactly equal when asked).
 import { describe, expect, it } from 'vitest';
 import { agentKind } from '../agent-cli/agent-match';
-import { ownerChain, paneClaudeVerdict, readChainUp, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
+import { spawnSync } from 'node:child_process';
+import { etimeSeconds } from '../../host/index';
+import type { ProcessRow } from '../agent-cli/index';
+import {
+  paneClaudeVerdict,
+  parsePidRows,
+  readPid,
+  readPids,
+  readProcessTable,
+  sameIdentity,
+  START_SLACK_MS,
+  type OwnerRow,
+} from './process-owner';
 
 const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
 const SHELL = row(100, 1, 'bash');
@@ -53,17 +65,75 @@ describe('the owner of a hook', () => {
     expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: Number.NaN }, SHELL])).toBe(false);
   });
 
-  it.runIf(process.platform === 'linux')(
-    'reads this process and its parents from the live table, leaving out one that is gone',
-    async () => {
-      const chain = await readChainUp(readProcRows, process.pid, process.ppid);
-      expect(chain.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
-      expect(chain[0].command).toContain('node');
-      const live = await readProcRows([process.pid, 2 ** 30, process.ppid]);
-      expect(live.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
-      expect(ownerChain(live, process.pid, process.ppid)).toEqual(chain);
-    },
-  );
+  it('reads this process and its parent live by ps, each once, leaving out one that is gone', async () => {
+    const gone = spawnSync('true').pid;
+    const live = await readPids([process.pid, gone, process.ppid, process.pid, 0, -3]);
+    expect(live.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
+    expect(live[0]).toMatchObject({ ppid: process.ppid, command: expect.stringContaining('node') });
+    // ps gives the start to the second.
+    expect(Math.abs(live[0].startedAt! - (Date.now() - process.uptime() * 1000))).toBeLessThan(START_SLACK_MS);
+  });
+
+  it('fails a live read that ps answers on its error stream or cannot finish', async () => {
+    const ran: string[][] = [];
+    const said = (stderr: string, failure?: string) => async (args: string[]) => (
+      ran.push(args),
+      { code: 1, stdout: '', stderr, ...(failure ? { failure } : {}) }
+    );
+    await expect(readPid(7, said('ps: bad pid\n'))).rejects.toThrow('ps -p 7: ps: bad pid');
+    await expect(readPids([7, 8], said('', 'ps did not finish within 5000 ms'))).rejects.toThrow('ps did not finish within 5000 ms');
+    expect(ran[0]).toEqual(['-o', 'pid=,ppid=,lstart=,command=', '-ww', '-p', '7']);
+    expect(await readPid(7, said(''))).toEqual([]);
+  });
+
+  it('parses the rows ps prints of single processes, skipping other lines', () => {
+    const text = [
+      '  27843 27842 Mon Jan  4 02:30:57 2027 bash -l ',
+      '27844 27843 Tue Foo 5 01:02:03 2027 claude --resume',
+      'error: nothing here',
+      '',
+    ].join('\n');
+    expect(parsePidRows(text)).toEqual([
+      { pid: 27843, ppid: 27842, startedAt: Date.UTC(2027, 0, 4, 2, 30, 57), command: 'bash -l' },
+      { pid: 27844, ppid: 27843, command: 'claude --resume' },
+    ]);
+  });
+
+  it('reads elapsed times of minutes and seconds, with hours and days in front, and nothing else', () => {
+    const cases: [string, number | null][] = [
+      ['05:07', 307],
+      ['01:05:07', 3907],
+      ['2-01:05:07', 176_707],
+      ['07', null],
+      ['1-07', null],
+      ['', null],
+      ['a:07', null],
+    ];
+    for (const [text, seconds] of cases) expect(etimeSeconds(text), text).toBe(seconds);
+  });
+
+  it('takes the census from the shared snapshot, a start time only where the age reads, and asks for a fresh one when told', async () => {
+    const asked: unknown[] = [];
+    const ports = {
+      live: async (pids: readonly number[]) => pids.map((pid) => ({ pid, ppid: 1, command: 'live' })),
+      snapshot: async (options: { fresh?: boolean }) => (
+        asked.push(options),
+        {
+          startedAt: 1_000_000,
+          rows: [
+            { pid: 100, ppid: 1, elapsed: '01:05:07', command: 'bash' },
+            { pid: 200, ppid: 100, elapsed: '07', command: 'claude' },
+          ] as unknown as ProcessRow[],
+        }
+      ),
+    };
+    expect(await readProcessTable(ports, { fresh: true })).toEqual([
+      { pid: 100, ppid: 1, startedAt: 1_000_000 - 3_907_000, command: 'bash' },
+      { pid: 200, ppid: 100, command: 'claude' },
+    ]);
+    expect(asked).toEqual([{ fresh: true }]);
+    expect(await readProcessTable(ports, { pids: [5] })).toEqual([{ pid: 5, ppid: 1, command: 'live' }]);
+  });
 });
 
 describe('the agent a command line runs', () => {

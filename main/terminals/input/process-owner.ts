@@ -1,65 +1,94 @@
 // Proof from the process table that a Claude process is a pane's own: walking up its parents
 // reaches the pane's shell before any other agent process (a Claude or a Codex, known by its
-// command line). A chain is nominated once and then read again by its pids alone; both reads
-// must agree on parents and start times.
-import fs from 'node:fs';
+// command line). A chain is nominated from the shared census of every process and then read again
+// live by `ps`, by its pids alone; both reads must agree on parents and start times.
+import { runProgram, type ProgramResult, type RunOptions } from '../../../platform/run-program';
+import { etimeSeconds } from '../../host/index';
 import { agentKind } from '../agent-cli/agent-match';
-import { readProcStat } from '../agent-cli/proc-stat';
+import type { ProcessSnapshot, SnapshotOptions } from '../agent-cli/index';
 
 export interface OwnerRow {
   pid: number;
   ppid: number;
-  /** Start time in ms since the epoch. */
-  startedAt: number;
+  /** Start time in ms since the epoch, when the read gave one. */
+  startedAt?: number;
   command: string;
 }
 
+/** Live reads of the given processes; a process that is gone is left out, a read that fails rejects. */
 export type ReadRows = (pids: readonly number[]) => Promise<OwnerRow[]>;
+
+/** Runs `ps` with the given arguments. */
+export type RunPs = (args: string[], options: RunOptions) => Promise<ProgramResult>;
 
 export const CHAIN_MAX = 64;
 export const START_SLACK_MS = 2500;
 
-function bootTimeMs(): number {
-  const line = fs
-    .readFileSync('/proc/stat', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('btime '));
-  return Number(line?.slice(6)) * 1000;
-}
+const PS_PID_COLUMNS = ['-o', 'pid=,ppid=,lstart=,command=', '-ww', '-p'];
+const PS_TIMEOUT_MS = 5000;
+const PS_MAX_BYTES = 1024 * 1024;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const PID_ROW = /^\s*(\d+)\s+(\d+)\s+[A-Za-z]{3}\s+([A-Za-z]{3})\s+(\d+)\s+(\d+):(\d+):(\d+)\s+(\d{4})\s+(.*)$/;
 
-// Clock ticks per second of /proc/<pid>/stat on every Linux this runs on.
-const TICKS_PER_SECOND = 100;
+const runPs: RunPs = (args, options) => runProgram('ps', args, options);
 
-function procRow(pid: number, boot: number): OwnerRow | null {
-  const stat = readProcStat(pid);
-  if (!stat) return null;
-  try {
-    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
-    return { pid, ppid: stat.ppid, startedAt: boot + (stat.startTicks * 1000) / TICKS_PER_SECOND, command };
-  } catch {
-    return null;
-  }
-}
-
-/** Reads the given processes from /proc (Linux); a process that is gone is left out. */
-export const readProcRows: ReadRows = async (pids) => {
-  if (process.platform !== 'linux') return [];
-  const boot = bootTimeMs();
-  return pids.map((pid) => procRow(pid, boot)).filter((r): r is OwnerRow => r !== null);
-};
-
-/** Reads the process and its parents up to the shell (at most 64 rows). */
-export async function readChainUp(read: ReadRows, pid: number, shellPid: number): Promise<OwnerRow[]> {
+/** The rows `ps -o pid=,ppid=,lstart=,command=` printed (in the C locale and UTC); other lines are skipped. */
+export function parsePidRows(text: string): OwnerRow[] {
   const rows: OwnerRow[] = [];
-  let at = pid;
-  while (rows.length < CHAIN_MAX && at > 1) {
-    const [row] = await read([at]);
-    if (!row) break;
-    rows.push(row);
-    if (row.pid === shellPid) break;
-    at = row.ppid;
+  for (const line of text.split('\n')) {
+    const m = PID_ROW.exec(line);
+    if (!m) continue;
+    const month = MONTHS.indexOf(m[3]!);
+    const [day, hh, mm, ss, year] = [m[4], m[5], m[6], m[7], m[8]].map(Number) as [number, number, number, number, number];
+    rows.push({
+      pid: Number(m[1]),
+      ppid: Number(m[2]),
+      ...(month < 0 ? {} : { startedAt: Date.UTC(year, month, day, hh, mm, ss) }),
+      command: m[9]!.trim(),
+    });
   }
   return rows;
+}
+
+/** One process read live by `ps`; none when it is gone (ps prints nothing and says nothing). */
+export async function readPid(pid: number, run: RunPs = runPs): Promise<OwnerRow[]> {
+  const done = await run([...PS_PID_COLUMNS, String(pid)], {
+    timeoutMs: PS_TIMEOUT_MS,
+    maxOutputBytes: PS_MAX_BYTES,
+    env: { ...process.env, LC_ALL: 'C', TZ: 'UTC' },
+  });
+  if (done.failure) throw new Error(done.failure);
+  const said = done.stderr.trim();
+  if (said) throw new Error(`ps -p ${pid}: ${said}`);
+  return parsePidRows(done.stdout);
+}
+
+/** Each distinct pid read live at once; one failed read fails them all. */
+export async function readPids(pids: readonly number[], run: RunPs = runPs): Promise<OwnerRow[]> {
+  const distinct = [...new Set(pids)].filter((pid) => Number.isInteger(pid) && pid > 0);
+  return (await Promise.all(distinct.map((pid) => readPid(pid, run)))).flat();
+}
+
+export interface ProcessTablePorts {
+  live: ReadRows;
+  /** The shared snapshot of every process. */
+  snapshot(options: SnapshotOptions): Promise<ProcessSnapshot>;
+}
+
+/**
+ * The given pids read live, or without pids every process from the shared snapshot, its start time
+ * worked out from its age (whole seconds) when the age reads.
+ */
+export async function readProcessTable(
+  ports: ProcessTablePorts,
+  options: { pids?: readonly number[]; fresh?: boolean } = {},
+): Promise<OwnerRow[]> {
+  if (options.pids) return ports.live(options.pids);
+  const { rows, startedAt } = await ports.snapshot(options.fresh ? { fresh: true } : {});
+  return rows.map((r) => {
+    const age = r.elapsed === undefined ? null : etimeSeconds(r.elapsed);
+    return { pid: r.pid, ppid: r.ppid, command: r.command, ...(age === null ? {} : { startedAt: startedAt - age * 1000 }) };
+  });
 }
 
 /** The rows from the Claude process up its parents to the shell's (at most 64), as a read holds them. */
@@ -98,7 +127,8 @@ export function sameIdentity(chain: readonly OwnerRow[], read: readonly OwnerRow
     chain.every((row) => {
       const now = byPid.get(row.pid);
       if (!now || now.ppid !== row.ppid || !Number.isFinite(now.startedAt) || !Number.isFinite(row.startedAt)) return false;
-      return exact ? now.startedAt === row.startedAt : Math.abs(now.startedAt - row.startedAt) <= START_SLACK_MS;
+      const [a, b] = [now.startedAt!, row.startedAt!];
+      return exact ? a === b : Math.abs(a - b) <= START_SLACK_MS;
     })
   );
 }

@@ -25,12 +25,12 @@ import { markBootSettled, type AgentState } from '../agent-state/index';
 import { claudeAtRest, composerHoldsCursor, permissionPromptShown, promptMatch, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
-import { confirmSubmit, confirmSubmitOnScreen, takeHumanReplyTurn } from './founder-input';
+import { confirmSubmit, takeHumanReplyTurn } from './founder-input';
 import { noteWork } from '../terminal-write';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
-import { readProcRows, type ReadRows } from './process-owner';
+import { readPids, readProcessTable, type ProcessTablePorts, type ReadRows } from './process-owner';
 import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
@@ -78,6 +78,8 @@ export interface InputWiringPorts {
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
+  /** The shared snapshot of every process, which nominates a Claude's chain before its live read. */
+  processSnapshot?: ProcessTablePorts['snapshot'];
   humanReleasesSignIn(id: string): void;
   signInPending(id: string): boolean;
   signInScreenRead(id: string): Promise<void>;
@@ -106,8 +108,10 @@ export class InputWiring {
 
   constructor(private readonly p: InputWiringPorts) {
     this.proofs = new HookProofs(p.hookGen);
+    const noCensus = () => Promise.reject(new Error('no process census is read here'));
+    const processTable = { live: p.readProcesses ?? readPids, snapshot: p.processSnapshot ?? noCensus };
     this.arrivals = new HookArrivals(this.proofs, {
-      read: p.readProcesses ?? readProcRows,
+      table: (options) => readProcessTable(processTable, options),
       shellPid: (id) => p.sessions.get(id)?.pty.pid,
       log: (m) => p.log.info(m),
     });
@@ -343,19 +347,12 @@ export class InputWiring {
   // ------------------------------------------------------------ small methods
 
   composerTouched(s: PtySession): boolean {
-    this.settleSubmit(s);
     return composerTouched(s);
   }
 
   composerDraft(id: string): boolean | undefined {
     const s = this.p.sessions.get(id);
-    if (s) this.settleSubmit(s);
     return s ? composerDraft(s) : undefined;
-  }
-
-  /** A pending Enter that Claude's screen shows taken is confirmed before the composer is judged. */
-  settleSubmit(s: PtySession): void {
-    confirmSubmitOnScreen(s, this.p.now(), s.screen ? (s.screen as unknown as PaneScreen).readNow() : null);
   }
 
   claudePromptMatch(id: string, s: PtySession): { rule: string; line: string } | null {
