@@ -1,6 +1,5 @@
-// Mounts the session browser while it is asked for (the shortcut, the first-run choice, the
-// service's overlay request) and carries out its resume, adopt and migrate actions.
-import { useEffect, useState } from 'react';
+// Draws the session browser while the layout says it is open (the shortcut, the first-run
+// choice, the service's overlay request) and carries out its resume, adopt and migrate hand-offs.
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
@@ -12,33 +11,33 @@ export const requestAgentBrowser = (browser: 'sessions' | 'agents'): void =>
   void window.dispatchEvent(new CustomEvent(AGENT_BROWSER_EVENT, { detail: browser }));
 export const openSessionBrowser = () => requestAgentBrowser('sessions');
 
-export function SessionBrowserHost({ domains, onSelectDomain }: { domains: Project[]; onSelectDomain(p: Project): void }) {
+export function SessionBrowserHost({
+  open,
+  domains,
+  onSelectDomain,
+  onClose,
+}: {
+  open: boolean;
+  domains: Project[];
+  onSelectDomain(p: Project): void;
+  onClose(): void;
+}) {
   const bridge = useBridge();
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'sessions' && setOpen(true);
-    window.addEventListener(AGENT_BROWSER_EVENT, onOpen);
-    const off = bridge.onOpenOverlay((arg) => {
-      const overlay = (arg as { overlay?: string } | null)?.overlay;
-      if (overlay === 'sessions') setOpen(true);
-      else if (overlay === 'close') setOpen(false);
-    });
-    return () => {
-      window.removeEventListener(AGENT_BROWSER_EVENT, onOpen);
-      off?.();
-    };
-  }, [bridge]);
   if (!open) return null;
-  const close = () => setOpen(false);
-  const handoffs = sessionHandoffs({ bridge, projects: domains, onSelectDomain, close });
+  const { handleResumeSession, handleAdoptSession, handleMigrateSession } = sessionHandoffs({
+    bridge,
+    projects: domains,
+    onSelectDomain,
+    close: onClose,
+  });
   return (
     <ClaudeSessionBrowser
       projects={domains}
-      onClose={close}
+      onClose={onClose}
       // A failed resume goes back to the browser, which called it; adopt and migrate log theirs.
-      onResume={(s) => handoffs.onResume(s)}
-      onAdopt={(r) => void handoffs.onAdopt(r)}
-      onMigrate={(r) => void handoffs.onMigrate(r)}
+      onResume={(s) => handleResumeSession(s)}
+      onAdopt={(r) => void handleAdoptSession(r)}
+      onMigrate={(r) => void handleMigrateSession(r)}
     />
   );
 }

@@ -6,7 +6,7 @@ import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { useTerminalStore } from '../model/tab-store';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { ActiveAgentsOverlay } from './ActiveAgentsOverlay';
+import { ActiveAgentsPill, type ActiveAgentsPillProps } from './ActiveAgentsPill';
 import {
   bestDomainForCwd,
   cleanTitle,
@@ -25,6 +25,31 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** The pill as the layout mounts it, with the layout's two triggers to count up. */
+function renderPill(bridge: WindowBridge, props: Partial<ActiveAgentsPillProps> = {}) {
+  const triggers = { open: 0, close: 0 };
+  const ui = () => (
+    <BridgeProvider bridge={bridge}>
+      <ActiveAgentsPill
+        domains={[]}
+        onSelectDomain={() => undefined}
+        onOpenStats={() => undefined}
+        showButton={false}
+        {...props}
+        openTrigger={triggers.open}
+        closeTrigger={triggers.close}
+      />
+    </BridgeProvider>
+  );
+  const view = render(ui());
+  const count = (which: 'open' | 'close') =>
+    act(async () => {
+      triggers[which]++;
+      view.rerender(ui());
+    });
+  return { ...view, open: () => count('open'), close: () => count('close') };
+}
 
 const projects = [
   { id: 'web', name: 'Web', projectPath: '/w/web', parentId: null },
@@ -76,7 +101,39 @@ describe('agent rows', () => {
   });
 });
 
-describe('ActiveAgentsOverlay', () => {
+describe('ActiveAgentsPill', () => {
+  const quiet = () =>
+    ({
+      agents: { active: async () => [], listRegistered: async () => [] },
+      listActiveClaudeProcesses: async () => [],
+      listDomains: async () => [],
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: () => () => undefined },
+    }) as unknown as WindowBridge;
+  const shown = () => screen.queryByRole('dialog', { name: 'Agents' }) !== null;
+
+  it('opens at each increase of its open trigger and closes at each increase of its close trigger', async () => {
+    const pill = renderPill(quiet());
+    const seen: boolean[] = [];
+    for (const step of [pill.open, pill.close, pill.close, pill.open]) {
+      await step();
+      seen.push(shown());
+    }
+    expect(seen).toEqual([true, false, false, true]);
+    expect(document.querySelector('.agents-pill')).toBeNull();
+  });
+
+  it('draws its own button when the host asks for it: the counts, the shortcut, and a click that toggles the overlay', async () => {
+    renderPill(quiet(), { showButton: true });
+    const button = await screen.findByRole('button', { name: /0 agents/ });
+    await waitFor(() => expect(button.textContent).not.toContain('scanning…'));
+    expect([button.title, button.querySelector('kbd')?.textContent]).toEqual(['No Claude agents currently running', 'Ctrl+Shift+A']);
+    fireEvent.click(button);
+    expect(shown()).toBe(true);
+    fireEvent.click(button);
+    expect(shown()).toBe(false);
+  });
+
   it('reads the lists at mount while closed, counts the rail from them, and shows them at once when it opens, with "<n> ws · <m> ext"', async () => {
     const listed = vi.fn(async () => [
       { pid: 70, ppid: 1, agent: 'claude', cwd: '/w/web', sessionId: 'conv-1111' },
@@ -104,18 +161,10 @@ describe('ActiveAgentsOverlay', () => {
       onDomainsUpdated: () => () => undefined,
       tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
-    render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay
-          domains={projects.map((p) => ({ ...p, isActive: true }))}
-          onSelectDomain={() => undefined}
-          onOpenStats={() => undefined}
-        />
-      </BridgeProvider>,
-    );
+    const pill = renderPill(bridge, { domains: projects.map((p) => ({ ...p, isActive: true })) });
     await waitFor(() => expect(useAgentCounts.getState()).toEqual({ total: 3, workspace: 1, external: 2, firstScanDone: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    await pill.open();
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 2 ext')).toBeTruthy();
     expect(within(within(dialog).getByRole('region', { name: 'Unmatched' })).getByText('pid 71 (parent 1)')).toBeTruthy();
@@ -139,11 +188,7 @@ describe('ActiveAgentsOverlay', () => {
       onDomainsUpdated: () => () => undefined,
       tabs: { onChange: (cb: () => void) => ((tabChanged = cb), () => undefined) },
     } as unknown as WindowBridge;
-    const { unmount } = render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
-      </BridgeProvider>,
-    );
+    const { unmount } = renderPill(bridge);
     let visibility: DocumentVisibilityState = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
     const after = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -187,13 +232,9 @@ describe('ActiveAgentsOverlay', () => {
       onDomainsUpdated: () => () => undefined,
       tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
-    render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
-      </BridgeProvider>,
-    );
+    const pill = renderPill(bridge);
     await act(async () => undefined);
-    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    await pill.open();
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 0 ext · 2 reg')).toBeTruthy();
     const group = within(dialog).getByRole('region', { name: 'Registered background agents' });
@@ -219,13 +260,8 @@ describe('ActiveAgentsOverlay', () => {
       onDomainsUpdated: () => () => undefined,
       tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
-    render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
-      </BridgeProvider>,
-    );
-    const openOverlay = () =>
-      act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    const pill = renderPill(bridge);
+    const openOverlay = pill.open;
     const paneOf = (title: string) => ({ tabId: 't', paneId: title, sessionId: title, kind: 'claude', cwd: '/w', tabTitle: title });
     const body = () => screen.getByRole('dialog', { name: 'Agents' }).textContent ?? '';
 
@@ -276,13 +312,9 @@ describe('ActiveAgentsOverlay', () => {
         }),
       },
     } as unknown as WindowBridge;
-    render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
-      </BridgeProvider>,
-    );
+    const pill = renderPill(bridge);
     const watch = async (title: string) => {
-      await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+      await pill.open();
       const row = (await screen.findByText(title)).closest('.agents-row') as HTMLElement;
       fireEvent.click(within(row).getByRole('button', { name: 'Watch' }));
       return screen.findByRole('dialog', { name: title });
@@ -342,13 +374,8 @@ describe("the overlay's actions", () => {
     } as unknown as WindowBridge;
     const selected: unknown[] = [];
     const stats = vi.fn();
-    render(
-      <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={(p) => selected.push(p.id)} onOpenStats={stats} />
-      </BridgeProvider>,
-    );
-    const openOverlay = () =>
-      act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    const pill = renderPill(bridge, { onSelectDomain: (p) => selected.push(p.id), onOpenStats: stats });
+    const openOverlay = pill.open;
     return { bridge, calls, selected, stats, openOverlay, scans: () => scans, failNextScans: () => (failScans = true) };
   }
   const toasts: Array<[string, string | undefined]> = [];
@@ -407,7 +434,7 @@ describe("the overlay's actions", () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));
       fireEvent.change(screen.getByPlaceholderText('What should it do next?'), { target: { value: text } });
       fireEvent.click(screen.getByRole('button', { name: 'Queue' }));
-      await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+      await m.openOverlay();
     };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await queue('run the tests');

@@ -1,5 +1,5 @@
-// The window's agent session browser and its host.
+// The window's agent session browser, the running-agents overlay and their host.
 export { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
-export { openSessionBrowser, SessionBrowserHost } from './SessionBrowserHost';
-export { ActiveAgentsOverlay } from './ActiveAgentsOverlay';
+export { AGENT_BROWSER_EVENT, openSessionBrowser, SessionBrowserHost } from './SessionBrowserHost';
+export { ActiveAgentsPill } from './ActiveAgentsPill';
 export { useAgentCounts } from './active-agents';

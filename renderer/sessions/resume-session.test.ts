@@ -47,7 +47,7 @@ describe('the session browser hand-offs', () => {
   it('resumes here in the project of the folder with the light theme in use, then selects that project', async () => {
     document.documentElement.setAttribute('data-theme', 'light');
     const { handoffs, steps } = setup(async () => 'pty-1');
-    await handoffs.onResume(session());
+    await handoffs.handleResumeSession(session());
     expect(steps).toEqual([
       ['close'],
       [
@@ -69,14 +69,14 @@ describe('the session browser hand-offs', () => {
     ['a refusal', async () => Promise.reject(new Error('The terminal budget is exhausted.')), 'The terminal budget is exhausted.'],
   ])('hands a resume that gets %s back to the browser and adds no tab', async (_, create, message) => {
     const { handoffs, steps, addTab } = setup(create);
-    await expect(handoffs.onResume(session())).rejects.toThrow(message);
+    await expect(handoffs.handleResumeSession(session())).rejects.toThrow(message);
     expect(addTab).not.toHaveBeenCalled();
     expect(steps.some((s) => (s as string[])[0] === 'select')).toBe(false);
   });
 
   it('adopts into no project when the target is none, even where a project holds the folder, and selects nothing', async () => {
     const { handoffs, steps } = setup(async () => 'pty-2');
-    await handoffs.onAdopt({ agent: 'codex', sessionId: CODEX_ID, cwd: '/w/web', targetDomainId: null });
+    await handoffs.handleAdoptSession({ agent: 'codex', sessionId: CODEX_ID, cwd: '/w/web', targetDomainId: null });
     expect(steps).toEqual([
       ['close'],
       ['create', { cwd: '/w/web', domainId: null, kind: 'codex', autoCommand: `codex resume ${CODEX_ID}` }],
@@ -90,14 +90,14 @@ describe('the session browser hand-offs', () => {
       async () => 'pty-3',
       async () => Promise.reject(new Error('no such process')),
     );
-    await made.handoffs.onMigrate(request);
+    await made.handoffs.handleMigrateSession(request);
     expect(made.steps.map((s) => (s as unknown[])[0])).toEqual(['close', 'create', 'add', 'select', 'kill']);
     expect(made.logged()).toEqual(['[migrate] failed to kill source process']);
     vi.restoreAllMocks();
 
     const failed = setup(async () => null);
-    await failed.handoffs.onMigrate(request);
-    await failed.handoffs.onAdopt(request);
+    await failed.handoffs.handleMigrateSession(request);
+    await failed.handoffs.handleAdoptSession(request);
     expect(failed.steps.map((s) => (s as unknown[])[0])).toEqual(['close', 'create', 'close', 'create']);
     expect(failed.logged()).toEqual(['[migrate] failed to spawn resume pane', '[adopt] failed to spawn resume pane']);
   });

@@ -58,15 +58,15 @@ export function sessionHandoffs<P extends ProjectRow>(ports: {
   };
   const logged = (what: string) => (err: unknown) => console.error(`[${what}] failed to spawn resume pane`, err);
   return {
-    onResume(s: SessionRow): Promise<void> {
+    handleResumeSession(s: SessionRow): Promise<void> {
       ports.close();
       return spawnAgentResumePane({ agent: s.agent, sessionId: s.sessionId, cwd: s.cwd ?? '' });
     },
-    onAdopt(r: Handoff): Promise<void> {
+    handleAdoptSession(r: Handoff): Promise<void> {
       ports.close();
       return spawnAgentResumePane(r, r.targetDomainId).catch(logged('adopt'));
     },
-    onMigrate(r: Handoff & { killPid: number }): Promise<void> {
+    handleMigrateSession(r: Handoff & { killPid: number }): Promise<void> {
       ports.close();
       return spawnAgentResumePane(r, r.targetDomainId).then(async () => {
         try {

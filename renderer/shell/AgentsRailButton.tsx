@@ -1,12 +1,9 @@
 // The agents button: a small dot, lit and pulsing while agents run, that opens the
 // running-agents overlay.
-import { requestAgentBrowser } from '../sessions/SessionBrowserHost';
 import { useAgentCounts } from '../sessions/index';
 import { ShortcutButton } from '../keys/ShortcutButton';
 
-export const openRunningAgents = () => requestAgentBrowser('agents');
-
-export function AgentsRailButton({ className, onClick = openRunningAgents }: { className?: string; onClick?(): void }) {
+export function AgentsRailButton({ className, onClick }: { className?: string; onClick(): void }) {
   const running = useAgentCounts((c) => c.total) > 0;
   return (
     <ShortcutButton

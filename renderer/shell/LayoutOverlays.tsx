@@ -1,59 +1,125 @@
-// The overlays the window layout owns: the command palette, the shortcuts sheet and the
-// usage statistics, opened by the global keys and by the service's overlay requests.
-import { useEffect, useMemo, useState } from 'react';
+// The overlays the window layout owns and every road that opens or closes them: the command
+// palette, the session browser, the usage statistics, the settings, the shortcuts sheet and the
+// running-agents overlay, opened by the global keys, the window's events and the service's requests.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
 import { useTerminalStore } from '../model/tab-store';
 import { useToolShelfStore } from '../components/tool-shelf';
+import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
+import { AGENT_BROWSER_EVENT } from '../sessions/index';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
 import { ShortcutsOverlay } from './ShortcutsOverlay';
 
+/** What the layout shows over its frame. The two triggers only grow: each increase opens, or closes, the running agents. */
 export interface OverlayState {
-  paletteOpen: boolean;
-  shortcutsOpen: boolean;
+  quickSwitcherOpen: boolean;
+  sessionBrowserOpen: boolean;
   statsOpen: boolean;
-  openPalette(): void;
-  toggleShortcuts(): void;
-  openStats(): void;
-  close(which: 'palette' | 'shortcuts' | 'stats'): void;
+  settingsOpen: boolean;
+  settingsTab: string | null;
+  accountsFocus: string | null;
+  shortcutsOpen: boolean;
+  agentsOpenTrigger: number;
+  agentsCloseTrigger: number;
 }
 
-/** The overlay state, following the service's requests ("stats", "shortcuts", "settings", "close"). */
-export function useLayoutOverlays(onServiceSettings: (open: boolean) => void): OverlayState {
+export interface LayoutOverlayControls extends OverlayState {
+  openQuickSwitcher(): void;
+  toggleShortcuts(): void;
+  openStats(): void;
+  openSettings(): void;
+  toggleSettings(): void;
+  /** Settings closing itself also forgets the tab and focus it was asked for. */
+  closeSettings(): void;
+  openAgents(): void;
+  close(which: Closable): void;
+}
+
+const CLOSABLE = {
+  quickSwitcher: 'quickSwitcherOpen',
+  sessionBrowser: 'sessionBrowserOpen',
+  shortcuts: 'shortcutsOpen',
+  stats: 'statsOpen',
+} as const satisfies Record<string, keyof OverlayState>;
+type Closable = keyof typeof CLOSABLE;
+
+const CLOSED: OverlayState = {
+  quickSwitcherOpen: false,
+  sessionBrowserOpen: false,
+  statsOpen: false,
+  settingsOpen: false,
+  settingsTab: null,
+  accountsFocus: null,
+  shortcutsOpen: false,
+  agentsOpenTrigger: 0,
+  agentsCloseTrigger: 0,
+};
+
+/** The overlay state, following the window's events and the service's requests. */
+export function useLayoutOverlays(): LayoutOverlayControls {
   const bridge = useBridge();
-  const [paletteOpen, setPalette] = useState(false);
-  const [shortcutsOpen, setShortcuts] = useState(false);
-  const [statsOpen, setStats] = useState(false);
+  const [state, setState] = useState<OverlayState>(CLOSED);
+  const change = useCallback((next: (s: OverlayState) => Partial<OverlayState>) => setState((s) => ({ ...s, ...next(s) })), []);
+  const openAgents = useCallback(() => change((s) => ({ agentsOpenTrigger: s.agentsOpenTrigger + 1 })), [change]);
+  const openStats = useCallback(() => change(() => ({ statsOpen: true })), [change]);
   useEffect(
     () =>
       bridge.onOpenOverlay((arg) => {
         const overlay = (arg as { overlay?: string } | null)?.overlay;
-        if (overlay === 'stats') setStats(true);
-        else if (overlay === 'shortcuts') setShortcuts(true);
-        else if (overlay === 'settings') onServiceSettings(true);
-        else if (overlay === 'close') {
-          setStats(false);
-          setShortcuts(false);
-          onServiceSettings(false);
-        }
+        if (overlay === 'agents') openAgents();
+        else if (overlay === 'sessions') change(() => ({ sessionBrowserOpen: true }));
+        else if (overlay === 'stats') openStats();
+        else if (overlay === 'settings') change(() => ({ settingsOpen: true }));
+        else if (overlay === 'shortcuts') change(() => ({ shortcutsOpen: true }));
+        // The palette stays as it is.
+        else if (overlay === 'close')
+          change((s) => ({
+            agentsCloseTrigger: s.agentsCloseTrigger + 1,
+            sessionBrowserOpen: false,
+            statsOpen: false,
+            settingsOpen: false,
+            shortcutsOpen: false,
+          }));
       }),
-    [bridge, onServiceSettings],
+    [bridge, change, openAgents, openStats],
   );
-  return useMemo(
+  useEffect(() => {
+    const onBrowser = (e: Event) => {
+      const browser = (e as CustomEvent<unknown>).detail;
+      if (browser === 'sessions') change(() => ({ sessionBrowserOpen: true }));
+      else if (browser === 'agents') openAgents();
+    };
+    const onAccounts = (e: Event) =>
+      change(() => ({
+        settingsOpen: true,
+        settingsTab: 'accounts',
+        accountsFocus: (e as CustomEvent<{ focus?: string }>).detail?.focus ?? null,
+      }));
+    window.addEventListener(AGENT_BROWSER_EVENT, onBrowser);
+    window.addEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+    return () => {
+      window.removeEventListener(AGENT_BROWSER_EVENT, onBrowser);
+      window.removeEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+    };
+  }, [change, openAgents]);
+  const controls = useMemo(
     () => ({
-      paletteOpen,
-      shortcutsOpen,
-      statsOpen,
-      openPalette: () => setPalette(true),
-      toggleShortcuts: () => setShortcuts((o) => !o),
-      openStats: () => setStats(true),
-      close: (which) => (which === 'palette' ? setPalette(false) : which === 'shortcuts' ? setShortcuts(false) : setStats(false)),
+      openQuickSwitcher: () => change(() => ({ quickSwitcherOpen: true })),
+      toggleShortcuts: () => change((s) => ({ shortcutsOpen: !s.shortcutsOpen })),
+      openStats,
+      openSettings: () => change(() => ({ settingsOpen: true })),
+      toggleSettings: () => change((s) => ({ settingsOpen: !s.settingsOpen })),
+      closeSettings: () => change(() => ({ settingsOpen: false, settingsTab: null, accountsFocus: null })),
+      openAgents,
+      close: (which: Closable) => change(() => ({ [CLOSABLE[which]]: false })),
     }),
-    [paletteOpen, shortcutsOpen, statsOpen],
+    [change, openAgents, openStats],
   );
+  return useMemo(() => ({ ...state, ...controls }), [state, controls]);
 }
 
 function PaletteHost({
@@ -79,25 +145,26 @@ function PaletteHost({
   return <CommandPalette items={items} onClose={onClose} />;
 }
 
+/** The command palette, the shortcuts sheet and the usage statistics, while their state says so. */
 export function LayoutOverlays({
   state,
   domains,
   activeDomainId,
   onSelectDomain,
 }: {
-  state: OverlayState;
+  state: LayoutOverlayControls;
   domains: Project[];
   activeDomainId: string | null;
   onSelectDomain(p: Project): void;
 }) {
   return (
     <>
-      {state.paletteOpen && (
+      {state.quickSwitcherOpen && (
         <PaletteHost
           domains={domains}
           activeDomainId={activeDomainId}
           onSelectDomain={onSelectDomain}
-          onClose={() => state.close('palette')}
+          onClose={() => state.close('quickSwitcher')}
         />
       )}
       {state.shortcutsOpen && <ShortcutsOverlay onClose={() => state.close('shortcuts')} />}

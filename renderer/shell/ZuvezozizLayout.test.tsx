@@ -217,6 +217,30 @@ describe('the settings overlay in the window', () => {
   });
 });
 
+describe('the running agents in the window', () => {
+  it('opens from the rail’s agents button, the window’s request and the service’s "agents", and closes at the service’s "close"', async () => {
+    const fake = seeded();
+    const service: Array<(arg: unknown) => void> = [];
+    const members = fake.bridge as unknown as { onOpenOverlay(cb: (arg: unknown) => void): () => void };
+    members.onOpenOverlay = (cb) => (service.push(cb), () => undefined);
+    localStorage.setItem('qw.sidebar.collapsed', '1');
+    await renderWindow(fake);
+    const shown = () => screen.queryByRole('dialog', { name: 'Agents' }) !== null;
+    const ask = (overlay: string) => act(async () => service.forEach((cb) => cb({ overlay })));
+    const seen: boolean[] = [];
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Active agents' })));
+    seen.push(shown());
+    await ask('close');
+    seen.push(shown());
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    seen.push(shown());
+    await ask('close');
+    await ask('agents');
+    seen.push(shown());
+    expect(seen).toEqual([true, false, true, true]);
+  });
+});
+
 describe('the Projects section', () => {
   it('reveals nothing until the settings are read, and keeps a check item whose save fails', async () => {
     const fake = seeded();

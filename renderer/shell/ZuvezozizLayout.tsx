@@ -14,7 +14,6 @@ import { StatusBar } from '../status-bar/StatusBar';
 import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
 import { keyFor, useTerminalStore } from '../model/tab-store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
-import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
 import { SettingsOverlay } from '../settings/SettingsOverlay';
 import { HomeDockDetails, HomeDockHeader } from '../home/dock';
 import { useGitStatusScope } from '../home/cards';
@@ -36,7 +35,7 @@ import type { Project } from '../model/project-types';
 import { ShortcutButton } from '../keys/ShortcutButton';
 import { Panel, PanelGroup } from 'react-resizable-panels';
 import { PreviewDock, previewOwner } from '../preview/index';
-import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
+import { ActiveAgentsPill, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -92,21 +91,6 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
-  // Settings closing itself forgets the tab and focus it was asked for; the shortcut and the service's close keep them.
-  const closeSettings = useCallback(() => {
-    setSettingsOpen(false);
-    setSettingsAsk({});
-  }, []);
-  useEffect(() => {
-    const onAccounts = (e: Event) => {
-      setSettingsAsk({ tab: 'accounts', focus: (e as CustomEvent<{ focus?: string }>).detail?.focus });
-      setSettingsOpen(true);
-    };
-    window.addEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
-    return () => window.removeEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
-  }, []);
   const [projectFlyoutOpen, setProjectFlyoutOpen] = useState(false);
   const switchButton = useRef<HTMLButtonElement>(null);
   const closeFlyout = useCallback(() => setProjectFlyoutOpen(false), []);
@@ -144,19 +128,20 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   }, []);
   const openIssues = () => void openViewTab(bridge, 'issues', 'Issues', activeDomain?.id ?? null).catch(() => undefined);
   const openOrg = () => void openOrgTab(bridge, activeDomain?.id ?? null).catch(() => undefined);
-  const overlays = useLayoutOverlays(setSettingsOpen);
+  const overlays = useLayoutOverlays();
   const keys = useMemo(
     () => ({
       toggleShortcuts: overlays.toggleShortcuts,
       toggleSidebar: toggle,
-      openPalette: overlays.openPalette,
+      openPalette: overlays.openQuickSwitcher,
       openSessions: openSessionBrowser,
-      toggleSettings: () => setSettingsOpen((o) => !o),
+      toggleSettings: overlays.toggleSettings,
     }),
     // The sidebar toggle reads the fold state it flips.
     [overlays, collapsed],
   );
   useGlobalShortcuts(keys, shortcutsDisabled);
+  const closeSessionBrowser = () => overlays.close('sessionBrowser');
   useFullScreenAttribute();
   return (
     <div className="layout">
@@ -177,7 +162,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
                 ☷
               </button>
             )}
-            <ShortcutButton className="icon-button" keys="⌘K" label="Search" aria-label="Search" onClick={overlays.openPalette}>
+            <ShortcutButton className="icon-button" keys="⌘K" label="Search" aria-label="Search" onClick={overlays.openQuickSwitcher}>
               <SearchIcon />
             </ShortcutButton>
             <button className="icon-button" title="Issues" aria-label="Issues" onClick={openIssues}>
@@ -197,7 +182,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
               <FolderIcon />
             </button>
             <span className="rail-spacer" />
-            <AgentsRailButton />
+            <AgentsRailButton onClick={overlays.openAgents} />
             <ShortcutButton
               className="icon-button"
               keys="⌘⇧R"
@@ -207,7 +192,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             >
               <HistoryIcon />
             </ShortcutButton>
-            <ShortcutButton className="icon-button" keys="⌘," label="Settings" aria-label="Settings" onClick={() => setSettingsOpen(true)}>
+            <ShortcutButton className="icon-button" keys="⌘," label="Settings" aria-label="Settings" onClick={overlays.openSettings}>
               <SettingsIcon />
             </ShortcutButton>
           </nav>
@@ -219,8 +204,8 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             onHome={openHome}
             onSelect={onSelectDomain}
             onCollapse={toggle}
-            onSettings={() => setSettingsOpen(true)}
-            onSearch={overlays.openPalette}
+            onSettings={overlays.openSettings}
+            onSearch={overlays.openQuickSwitcher}
             onIssues={openIssues}
             onOrg={openOrg}
             width={width}
@@ -287,13 +272,27 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       )}
       <StatusBar activeTabId={activeTabId} />
       <ArchivePreviewHost />
-      {settingsOpen && <SettingsOverlay onClose={closeSettings} initialTab={settingsAsk.tab} accountsFocus={settingsAsk.focus} />}
+      {overlays.settingsOpen && (
+        <SettingsOverlay
+          onClose={overlays.closeSettings}
+          initialTab={overlays.settingsTab ?? undefined}
+          accountsFocus={overlays.accountsFocus ?? undefined}
+        />
+      )}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
-      <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
-      <ActiveAgentsOverlay
+      <SessionBrowserHost
+        open={overlays.sessionBrowserOpen}
         domains={domains}
         onSelectDomain={onSelectDomain}
+        onClose={closeSessionBrowser}
+      />
+      <ActiveAgentsPill
+        domains={domains}
+        onSelectDomain={onSelectDomain}
+        openTrigger={overlays.agentsOpenTrigger}
+        closeTrigger={overlays.agentsCloseTrigger}
+        showButton={false}
         onOpenStats={overlays.openStats}
         shortcutsDisabled={shortcutsDisabled}
       />

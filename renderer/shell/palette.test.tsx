@@ -5,7 +5,7 @@ import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import { globalKeyAction } from './global-shortcuts';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { LayoutOverlays, type OverlayState } from './LayoutOverlays';
+import { LayoutOverlays, type LayoutOverlayControls } from './LayoutOverlays';
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { LOCAL_TOAST_EVENT } from '../ui/local-toast-event';
@@ -237,14 +237,19 @@ describe('the palette', () => {
 
   it('lists a tool the shelf takes while the palette is open', async () => {
     useToolShelfStore.setState({ tools: {} });
-    const state: OverlayState = {
-      paletteOpen: true,
-      shortcutsOpen: false,
+    const noop = () => {};
+    const state: LayoutOverlayControls = {
+      quickSwitcherOpen: true,
+      sessionBrowserOpen: false,
       statsOpen: false,
-      openPalette: () => {},
-      toggleShortcuts: () => {},
-      openStats: () => {},
-      close: () => {},
+      settingsOpen: false,
+      settingsTab: null,
+      accountsFocus: null,
+      shortcutsOpen: false,
+      agentsOpenTrigger: 0,
+      agentsCloseTrigger: 0,
+      ...{ openQuickSwitcher: noop, toggleShortcuts: noop, openStats: noop, openSettings: noop, toggleSettings: noop },
+      ...{ closeSettings: noop, openAgents: noop, close: noop },
     };
     render(
       <BridgeProvider bridge={{} as WindowBridge}>

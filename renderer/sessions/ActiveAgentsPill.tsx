@@ -1,9 +1,11 @@
 // The agents overlay: the workspace's Claude panes and the agents running outside it, read in
 // the background for as long as the window lives and counted for the rail from those lists,
-// listed by project while open, to watch, queue input into, attach, jump to or stop.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// listed by project while open, to watch, queue input into, attach, jump to or stop. The host
+// opens and closes it by counting up its two triggers; its own key toggles it.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
+import { kbd } from '../keys/kbd';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
 import type { Project } from '../model/project-types';
 import { isImageAddress } from '../ui/ProjectIdentity';
@@ -26,6 +28,7 @@ import {
   workspaceGroups,
   type AgentGroup,
   type AgentPaneRow,
+  type AgentCounts,
   type AgentProcess,
   type RegisteredAgentRow,
 } from './active-agents';
@@ -34,7 +37,6 @@ import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
 import { LiveOutputViewer } from './LiveOutputViewer';
 import { QueueInputModal } from './QueueInputModal';
-import { AGENT_BROWSER_EVENT } from './SessionBrowserHost';
 
 interface Watched {
   sessionId: string;
@@ -111,23 +113,61 @@ function Group<T>({
   );
 }
 
+/** The component's own button, for a host that has none: the dot, the counts and the shortcut. */
+function OwnButton({ total, workspace, external, firstScanDone, onClick }: AgentCounts & { onClick(): void }) {
+  const split = !firstScanDone ? ' scanning…' : external > 0 ? ` · ${workspace} ws · ${external} ext` : '';
+  const title =
+    total === 0
+      ? 'No Claude agents currently running'
+      : `${total} active · ${workspace} in workspace${external > 0 ? ` · ${external} external` : ''}\nClick to inspect, watch, or attach.`;
+  return (
+    <button type="button" className="agents-pill" title={title} onClick={onClick}>
+      <span className={`agents-dot${total > 0 ? ' agents-dot-running' : ''}`} aria-hidden="true" />
+      {total} {total === 1 ? 'agent' : 'agents'}
+      {split} <kbd>{kbd('⌘⇧A')}</kbd>
+    </button>
+  );
+}
+
 /** A tab-change push refreshes the lists after this delay, at most one pending at a time. */
 const TAB_CHANGE_DELAY_MS = 1_000;
 
-export function ActiveAgentsOverlay({
-  domains,
-  onSelectDomain,
-  onOpenStats,
-  shortcutsDisabled = false,
-}: {
+export interface ActiveAgentsPillProps {
   domains: Project[];
   onSelectDomain(p: Project): void;
+  /** Each increase opens the overlay. */
+  openTrigger: number;
+  /** Each increase closes the overlay. */
+  closeTrigger: number;
+  /** Draws the component's own button; a host with buttons of its own hides it. */
+  showButton: boolean;
   onOpenStats(): void;
   /** The window's shortcuts are off (the first-run wizard is open): the toggle key does nothing. */
   shortcutsDisabled?: boolean;
-}) {
+}
+
+/** Calls `onIncrease` whenever a counter that only grows goes above the value last seen (the first at mount). */
+function useIncrease(value: number, onIncrease: () => void): void {
+  const seen = useRef(value);
+  useEffect(() => {
+    if (value > seen.current) onIncrease();
+    seen.current = value;
+  }, [value]);
+}
+
+function ActiveAgentsPillInner({
+  domains,
+  onSelectDomain,
+  openTrigger,
+  closeTrigger,
+  showButton,
+  onOpenStats,
+  shortcutsDisabled = false,
+}: ActiveAgentsPillProps) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
+  useIncrease(openTrigger, () => setOpen(true));
+  useIncrease(closeTrigger, () => setOpen(false));
   const [panes, setPanes] = useState<AgentPaneRow[]>([]);
   const [processes, setProcesses] = useState<AgentProcess[]>([]);
   const [agents, setAgents] = useState<RegisteredAgentRow[]>([]);
@@ -218,19 +258,6 @@ export function ActiveAgentsOverlay({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [shortcutsDisabled]);
-  useEffect(() => {
-    const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
-    window.addEventListener(AGENT_BROWSER_EVENT, onOpen);
-    const off = bridge.onOpenOverlay((arg) => {
-      const overlay = (arg as { overlay?: string } | null)?.overlay;
-      if (overlay === 'agents') setOpen(true);
-      else if (overlay === 'close') setOpen(false);
-    });
-    return () => {
-      window.removeEventListener(AGENT_BROWSER_EVENT, onOpen);
-      off?.();
-    };
-  }, [bridge]);
   useEffect(() => {
     if (!open) return;
     const onEscape = (e: KeyboardEvent) => {
@@ -357,6 +384,15 @@ export function ActiveAgentsOverlay({
   );
   return (
     <>
+      {showButton && (
+        <OwnButton
+          total={total}
+          workspace={panes.length}
+          external={outside.length}
+          firstScanDone={firstScanDone}
+          onClick={() => setOpen((o) => !o)}
+        />
+      )}
       {watching && (
         <ConversationViewer
           key={watching.opening}
@@ -430,3 +466,6 @@ export function ActiveAgentsOverlay({
     </>
   );
 }
+
+/** Mounted once for the life of the window; it redraws only when its inputs change. */
+export const ActiveAgentsPill = memo(ActiveAgentsPillInner);
