@@ -17,7 +17,7 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
+import { installInboxWithdrawApi, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
@@ -55,7 +55,7 @@ export interface MessagingRouteNeeds {
 export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
   return {
     'agent messages': (routes) => installAgentMessageApi(routes, needs.messages),
-    'inbox withdrawal': (routes) => installInboxWithdrawalRoute(routes, needs.withdrawal),
+    'inbox withdrawal': (routes) => installInboxWithdrawApi(routes, needs.withdrawal),
   };
 }
 
