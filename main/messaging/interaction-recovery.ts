@@ -7,7 +7,7 @@ import type { InteractionStore } from './interaction-store';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionNoticePump } from './notice-pump';
 import { sentTextOf } from './agent-delivery';
-import { tookText, watchSession, type SessionWatchPorts } from './session-watch';
+import { sessionWatchTarget, startWatch, tookText, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 
 export interface InteractionRecoveryPorts extends SessionWatchPorts {
@@ -28,11 +28,12 @@ export interface InteractionRecoveryPorts extends SessionWatchPorts {
 export function noticeDelivery(ports: InteractionRecoveryPorts) {
   return async (sessionId: string, text: string): Promise<boolean> => {
     if (!ports.hasSession(sessionId)) return false;
+    const target = sessionWatchTarget(sessionId, ports);
     let watcher: TranscriptWatcher | null = null;
     const handle = await ports.queueInput(sessionId, text, {
       source: DELIVERY_NOTICE_SOURCE,
       beforeDeliver: async () => {
-        watcher = await watchSession(sessionId, ports);
+        watcher = await startWatch(target, ports);
       },
     });
     const result = await handle.delivery;
