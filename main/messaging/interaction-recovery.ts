@@ -21,7 +21,6 @@ export interface InteractionRecoveryPorts extends SessionWatchPorts {
     options: { source: string; beforeDeliver(): Promise<void> },
   ): InboxHandle | Promise<InboxHandle>;
   log(line: string): void;
-  now?(): number;
 }
 
 /** Types a notice into the sender's pane; true once its conversation shows it (or its hook took it). */
@@ -56,11 +55,11 @@ export function createInteractionRecovery(): InteractionRecovery {
 
   async function start(bootAt: number, ports: InteractionRecoveryPorts): Promise<void> {
     const mine = ++generation;
-    const notices = new InteractionNotices(ports.store, ports.now);
+    const notices = new InteractionNotices(ports.store);
     await notices.expireOrphans(bootAt);
     if (mine !== generation) return;
     pump?.stop();
-    pump = new InteractionNoticePump(ports.store, notices, {
+    pump = new InteractionNoticePump(ports.store, {
       paneExists: ports.paneExists,
       sessionForPane: ports.sessionForPane,
       deliver: noticeDelivery(ports),

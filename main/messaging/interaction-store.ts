@@ -171,7 +171,8 @@ export class InteractionStore {
 
   constructor(
     private readonly file: string,
-    private readonly now: () => number = Date.now,
+    /** The ledger's clock, which its notices keep too. */
+    readonly now: () => number = Date.now,
     /** The workspace database's connection; throws while it is not open. */
     private readonly shared?: () => Database.Database,
     /** The service's redaction: every text the ledger stores is stored redacted. A ledger that holds no secret's text leaves it out. */
