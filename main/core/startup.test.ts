@@ -343,6 +343,17 @@ describe('process entry', () => {
     expect(lock).not.toHaveBeenCalled();
   });
 
+  it('gives the start-up steps the time the process started, not the time the shell became ready', async () => {
+    let bootAt: number | undefined;
+    const probe: StartupContribution = {
+      start: { 'after-restore': [{ name: 'probe', run: (context) => void (bootAt = context.bootAt) }] },
+    };
+    const { ports } = fakeStartupPorts(root, dataFolder, { contributions: [probe] });
+    const started = await startMain(ports);
+    if (started.kind === 'started') await started.sequence;
+    expect(bootAt).toBe(Math.floor(performance.timeOrigin));
+  });
+
   it('shows the window of the running copy when a second copy hands over', async () => {
     const show = vi.fn();
     const window = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show, focus: vi.fn() };

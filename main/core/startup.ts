@@ -11,6 +11,8 @@ import { installSilentWindows } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
 
 export const APP_NAME = 'Quorvane Zuvezoziz';
+/** When this process started, in whole ms: what the previous run left unsettled was made before it. */
+const PROCESS_STARTED_AT = Math.floor(performance.timeOrigin);
 export const CRASH_PRODUCT_NAME = 'QuorvaneZuvezoziz';
 
 export type StartOutcome =
@@ -93,7 +95,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
         ports,
         wiring: ports.wiring,
         dataFolder,
-        bootAt: ports.now(),
+        bootAt: PROCESS_STARTED_AT,
         onWindowStep: () => (windowStepReached = true),
       });
     },

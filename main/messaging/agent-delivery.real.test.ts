@@ -20,7 +20,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
-import { installInboxWithdrawalRoute } from './inbox-withdraw';
+import { installInboxWithdrawApi } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
@@ -149,7 +149,7 @@ describe('agent-to-agent delivery into a real claude', () => {
     const tokens: Record<string, AgentPaneRow> = { 'tok-lead': lead, 'tok-other': other };
     const panes = [lead, other, held, worker()];
     // The route as the API frame registers it, here on a bare server (the frame's key check is its own).
-    installInboxWithdrawalRoute(
+    installInboxWithdrawApi(
       { add: (key, handler) => void app.post(key.slice('POST '.length), handler) },
       {
         caller: (token) => (token && tokens[token] ? { paneId: tokens[token].paneId, sessionId: tokens[token].sessionId } : {}),

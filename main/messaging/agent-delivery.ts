@@ -32,7 +32,6 @@ import { listedTitle } from '../../common/pane-tree';
 export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
-const NOT_DELIVERED = / — not delivered$/;
 /** How often a message taken for typing is looked for among the waiting ones again: the input queue's sweep period. */
 const WAITING_AGAIN_POLL_MS = 1000;
 
@@ -294,9 +293,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
           if (failed || recorded || !parked) return;
           recorded = true;
           if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);
-          const reason = message.replace(NOT_DELIVERED, '');
-          void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
-          void lostNotice(reason);
+          void ports.store.finish(id, 'failed', `${message} — not delivered`).catch(() => undefined);
+          void lostNotice(message);
         },
       });
       /** The parked answer, at once; the delivery settles in the background when it comes. */
@@ -312,9 +310,11 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             },
             async (error: Error) => {
               ports.parked.delete(id);
-              // The answer went out long ago: besides the notice of the record, the sender hears which session the message failed at.
-              const failedAfterAnswer = () =>
-                ports
+              // The route's answer went out long ago: besides the notice of the record, its sender hears which session the
+              // message failed at. Other callers' senders are told once, by the notice of the record.
+              const failedAfterAnswer = async () => {
+                if (!route) return;
+                await ports
                   .tellSender({
                     event: 'message-not-delivered',
                     senderSessionId: request.sourceSessionId,
@@ -323,6 +323,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
                       'Resend it if it is still needed.',
                   })
                   .catch(() => 'nobody');
+              };
               if (recorded) return failedAfterAnswer();
               recorded = true;
               if (guided) ports.firstBriefs.untake(request.targetSessionId, guided);

@@ -9,7 +9,7 @@ import type { InteractionStore } from './interaction-store';
 import { JOURNAL_PAGE, type InboxJournals, type JournalEntry } from './inbox-journal-store';
 import { CODEX_BRIEF_HOLD_LIMIT_MS, type OutstandingBrief, type SerialRecord } from './serial-records';
 import { settleDelivered, type SettlePorts } from './settle-delivered';
-import { watchSession, type SessionWatchPorts } from './session-watch';
+import { sessionWatchTarget, startWatch, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 import type { LivePanes } from './auto-reply-glue';
 
@@ -61,7 +61,7 @@ export class CodexBriefJournal {
       this.timer = setInterval(() => void this.maintainReplyHistory(), CODEX_INBOX_MAINTENANCE_MS);
       this.timer.unref();
     }
-    void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`));
+    void this.recover().catch((e: Error) => this.p.log.warn(`recovery failed: ${e.message}`));
   }
 
   stop(): void {
@@ -77,7 +77,7 @@ export class CodexBriefJournal {
     try {
       await this.p.journals.pruneReplyHistory(this.p.livePanes());
     } catch (error) {
-      this.p.log.warn(`[codex-inbox] reply history upkeep failed: ${(error as Error).message}`);
+      this.p.log.warn(`reply history upkeep failed: ${(error as Error).message}`);
     } finally {
       this.maintaining = false;
     }
@@ -150,7 +150,7 @@ export class CodexBriefJournal {
       this.known.add(item.id);
       await p.journals
         .removeCodexBrief(item.id)
-        .catch((e: Error) => p.log.warn(`[codex-inbox] withdrawn brief ${item.id} stays in the journal, never replayed: ${e.message}`));
+        .catch((e: Error) => p.log.warn(`withdrawn brief ${item.id} stays in the journal, never replayed: ${e.message}`));
       return;
     }
     const session = entry.paneId !== undefined ? p.sessionOfPane(entry.paneId) : entry.sessionId;
@@ -166,13 +166,14 @@ export class CodexBriefJournal {
       this.known.add(item.id);
       return;
     }
+    const target = sessionWatchTarget(session, p);
     if (!this.running) return;
     this.known.add(item.id);
     let watcher: TranscriptWatcher | null = null;
     const id = item.interactionId;
     const handle = p.restore(session, item, {
       beforeDeliver: async () => {
-        watcher = await watchSession(session, p);
+        watcher = await startWatch(target, p);
         if (id && interaction?.automaticReply) await p.store.finish(id, 'delivered', undefined, 'unconfirmed');
         else if (id) p.handed?.({ id }, p.now());
       },
@@ -186,6 +187,6 @@ export class CodexBriefJournal {
         (result) => settleDelivered(p, { id, record: interaction, text: item.text, result, watcher }),
         () => undefined,
       )
-      .catch((e: Error) => p.log.warn(`[codex-inbox] brief ${item.id}: ${e.message}`));
+      .catch((e: Error) => p.log.warn(`brief ${item.id}: ${e.message}`));
   }
 }

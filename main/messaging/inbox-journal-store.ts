@@ -2,7 +2,7 @@
 // Codex brief journal (`codex_brief_inbox`) and the retained inbox (`retained_inbox`). Every
 // access runs on the ledger's queue.
 import type Database from 'better-sqlite3';
-import { closeReply, pruneReplyHistory, removeRetained, type LivePanes, type PruneCursor } from './auto-reply-glue';
+import { AUTO_REPLY_PRUNE_BATCH, closeReply, pruneReplyHistory, removeRetained, type LivePanes, type PruneCursor } from './auto-reply-glue';
 import { addNotice } from './interaction-notices';
 import { decode, type InteractionStore } from './interaction-store';
 import type { RetainedRecord } from './inbox-types';
@@ -155,11 +155,11 @@ export class InboxJournals {
     });
   }
 
-  /** One prune step; the next starts from where this one stopped. */
-  pruneReplyHistory(live: LivePanes, limit?: number): Promise<void> {
-    const batch = Math.min(200, Math.max(1, Math.trunc(limit ?? 200)));
+  /** One prune step as of `now`; the next starts from where this one stopped. */
+  pruneReplyHistory(live: LivePanes, now = this.now(), limit = AUTO_REPLY_PRUNE_BATCH): Promise<void> {
+    const batch = Math.min(AUTO_REPLY_PRUNE_BATCH, Math.max(1, Math.trunc(limit)));
     return this.store.transact((db) => {
-      this.replyPruneCursor = pruneReplyHistory(db, live, this.now(), this.replyPruneCursor, batch);
+      this.replyPruneCursor = pruneReplyHistory(db, live, now, this.replyPruneCursor, batch);
     });
   }
 

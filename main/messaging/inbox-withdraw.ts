@@ -79,7 +79,7 @@ export async function withdrawFromInbox(body: unknown, token: string | undefined
 }
 
 /** The withdraw route on the API frame, which has checked the bearer key. */
-export function installInboxWithdrawalRoute(routes: FamilyRoutes, ports: InboxWithdrawPorts): void {
+export function installInboxWithdrawApi(routes: FamilyRoutes, ports: InboxWithdrawPorts): void {
   routes.add(`POST ${WITHDRAW_ROUTE}`, async (request, reply) => {
     const header = request.headers['x-quorvane-pane-token'];
     const token = Array.isArray(header) ? header[0] : header;

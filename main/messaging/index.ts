@@ -69,7 +69,7 @@ export type {
   ListQuery,
   WithdrawnBy,
 } from './interaction-store';
-export { interactionImports } from './interaction-import';
+export { migrateInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactionLedger } from './interaction-access';
 export type { InteractionLedger } from './interaction-access';

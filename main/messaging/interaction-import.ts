@@ -87,20 +87,21 @@ export async function importInteractions(
   }
 }
 
-/** Runs an import after the previous one of the same database and history path has settled, whatever its outcome. */
-export type MigrateInteractions = (db: Database.Database, file: string, archiveFile: string, now?: () => number) => Promise<void>;
+/** The import in progress per history path, of each open database: what it holds is that connection's own. */
+const importsOf = new WeakMap<Database.Database, Map<string, Promise<void>>>();
 
-/** The imports of one ledger, each run after the one in progress on the same database file and history path. */
-export function interactionImports(): MigrateInteractions {
-  const imports = new Map<string, Promise<void>>();
-  return (db, file, archiveFile, now = Date.now) => {
-    const key = `${db.name}\n${file}`;
-    const run = (imports.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
-    imports.set(key, run);
-    const forget = () => {
-      if (imports.get(key) === run) imports.delete(key);
-    };
-    run.then(forget, forget);
-    return run;
+/**
+ * Runs the import after the previous one of the same database and history path has settled,
+ * whatever its outcome, so that every ledger over one connection imports a history file once.
+ */
+export function migrateInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number = Date.now): Promise<void> {
+  const imports = importsOf.get(db) ?? new Map<string, Promise<void>>();
+  importsOf.set(db, imports);
+  const run = (imports.get(file) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
+  imports.set(file, run);
+  const forget = () => {
+    if (imports.get(file) === run) imports.delete(file);
   };
+  run.then(forget, forget);
+  return run;
 }

@@ -29,7 +29,7 @@ const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker' };
 function pumpWith(panes: Record<string, string | undefined>, taken = true) {
   const typed: Array<{ sessionId: string; text: string }> = [];
   const logs: string[] = [];
-  const pump = new InteractionNoticePump(store, notices, {
+  const pump = new InteractionNoticePump(store, {
     paneExists: (id) => id in panes,
     sessionForPane: (id) => panes[id],
     deliver: async (sessionId, text) => {
@@ -118,6 +118,12 @@ describe('failure notices', () => {
     );
     expect(noticeText({ interactionId: 'i1', item: { ...item }, currentStatus: 'delivered' })).toBe(
       '[workspace] Message i1 to Worker\nsecond line had a delivery failure: delivery failed. It has since been marked delivered; do not resend.\nthe text',
+    );
+    // A recipient recorded without a title (an imported record) is never named "undefined".
+    const untitled = { ...item, target: { sessionId: 's-work' }, error: 'the pane closed' };
+    expect(noticeText({ interactionId: 'i1', item: untitled }).split('\n')[0]).toBe(
+      '[workspace] Message i1 to the agent had a delivery failure: the pane closed. Its text is preserved in interaction history. ' +
+        'Check the latest outcome and resend only if still needed.',
     );
   });
 

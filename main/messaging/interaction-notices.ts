@@ -41,7 +41,7 @@ export interface NoticeRef {
 const uncertainOf = (r: InteractionRecord) => (r.automaticReply === true && r.confirmation === 'unconfirmed' ? 1 : 0);
 
 /** Raises the notice of a record inside the caller's transaction: a new row, or the next revision of the old one, due at once. */
-export function addNotice(db: Database.Database, record: InteractionRecord, now: number): void {
+export function addNotice(db: Database.Database, record: InteractionRecord, now = Date.now()): void {
   db.prepare(
     `INSERT INTO interaction_notices (interaction_id, payload, uncertain, created_at) VALUES (@id, @payload, @uncertain, @now)
      ON CONFLICT(interaction_id) DO UPDATE SET payload = excluded.payload, uncertain = excluded.uncertain, revision = revision + 1,
@@ -119,7 +119,7 @@ export const UNCONFIRMED_AUTO_REPLIES_BEFORE = `SELECT i.payload FROM interactio
 export class InteractionNotices {
   constructor(
     private readonly store: InteractionStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = store.now,
   ) {}
 
   /** Notices not acknowledged, after an interaction id; `due` keeps those not taken and due now, soonest first. */

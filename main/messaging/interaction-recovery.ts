@@ -7,7 +7,7 @@ import type { InteractionStore } from './interaction-store';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionNoticePump } from './notice-pump';
 import { sentTextOf } from './agent-delivery';
-import { tookText, watchSession, type SessionWatchPorts } from './session-watch';
+import { sessionWatchTarget, startWatch, tookText, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 
 export interface InteractionRecoveryPorts extends SessionWatchPorts {
@@ -21,18 +21,18 @@ export interface InteractionRecoveryPorts extends SessionWatchPorts {
     options: { source: string; beforeDeliver(): Promise<void> },
   ): InboxHandle | Promise<InboxHandle>;
   log(line: string): void;
-  now?(): number;
 }
 
 /** Types a notice into the sender's pane; true once its conversation shows it (or its hook took it). */
 export function noticeDelivery(ports: InteractionRecoveryPorts) {
   return async (sessionId: string, text: string): Promise<boolean> => {
     if (!ports.hasSession(sessionId)) return false;
+    const target = sessionWatchTarget(sessionId, ports);
     let watcher: TranscriptWatcher | null = null;
     const handle = await ports.queueInput(sessionId, text, {
       source: DELIVERY_NOTICE_SOURCE,
       beforeDeliver: async () => {
-        watcher = await watchSession(sessionId, ports);
+        watcher = await startWatch(target, ports);
       },
     });
     const result = await handle.delivery;
@@ -55,11 +55,11 @@ export function createInteractionRecovery(): InteractionRecovery {
 
   async function start(bootAt: number, ports: InteractionRecoveryPorts): Promise<void> {
     const mine = ++generation;
-    const notices = new InteractionNotices(ports.store, ports.now);
+    const notices = new InteractionNotices(ports.store);
     await notices.expireOrphans(bootAt);
     if (mine !== generation) return;
     pump?.stop();
-    pump = new InteractionNoticePump(ports.store, notices, {
+    pump = new InteractionNoticePump(ports.store, {
       paneExists: ports.paneExists,
       sessionForPane: ports.sessionForPane,
       deliver: noticeDelivery(ports),

@@ -14,7 +14,6 @@ import {
   sameParty,
   UNROUTED_TURN,
 } from './auto-reply-glue';
-import { interactionImports } from './interaction-import';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
 
 let redaction = createRedaction();
@@ -369,9 +368,8 @@ describe('the interaction ledger', () => {
     expect(await store.list({ limit: 1000 })).toHaveLength(250);
   });
 
-  it('runs the imports of one database and history path one after another', async () => {
+  it('runs the imports of one database and history path one after another, across ledgers', async () => {
     const file = path.join(dir, 'agent-interactions.json');
-    const archiveFile = path.join(dir, 'agent-interactions-archive.jsonl');
     const items = Array.from({ length: 250 }, (_, i) => ({
       id: `i${i}`,
       text: 't',
@@ -380,12 +378,21 @@ describe('the interaction ledger', () => {
       at: i,
       status: 'delivered',
     }));
-    const changesOf = async (imports: number) => {
+    const changesOf = async (ledgers: number) => {
       fs.writeFileSync(file, JSON.stringify({ version: 1, items }));
-      const db = openInteractionDatabase(path.join(dir, `chain-${imports}.sqlite`));
-      const migrate = interactionImports();
-      await Promise.all(Array.from({ length: imports }, () => migrate(db, file, archiveFile)));
+      const db = openInteractionDatabase(path.join(dir, `chain-${ledgers}.sqlite`));
+      const opened = Array.from(
+        { length: ledgers },
+        () =>
+          new InteractionStore(
+            file,
+            () => 1_000_000,
+            () => db,
+          ),
+      );
+      await Promise.all(opened.map((ledger) => ledger.db()));
       const { n } = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      for (const ledger of opened) await ledger.dispose();
       db.close();
       fs.rmSync(`${file}.migrated`);
       return n;

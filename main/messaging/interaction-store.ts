@@ -27,7 +27,7 @@ import {
   type ReplyTurn,
 } from './auto-reply-state';
 import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
-import { interactionImports } from './interaction-import';
+import { migrateInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
 import { addNotice, failedAnew, raiseCertainReplyNotices, raiseReplyNotices } from './interaction-notices';
 
@@ -167,11 +167,11 @@ export class InteractionStore {
   private own = false;
   private opening: Promise<Database.Database> | null = null;
   private work: Promise<unknown> = Promise.resolve();
-  private readonly migrate = interactionImports();
 
   constructor(
     private readonly file: string,
-    private readonly now: () => number = Date.now,
+    /** The ledger's clock, which its notices keep too. */
+    readonly now: () => number = Date.now,
     /** The workspace database's connection; throws while it is not open. */
     private readonly shared?: () => Database.Database,
     /** The service's redaction: every text the ledger stores is stored redacted. A ledger that holds no secret's text leaves it out. */
@@ -195,7 +195,7 @@ export class InteractionStore {
     const db = shared ?? openInteractionDatabase(`${this.file}.sqlite`);
     try {
       interactionSchema(db);
-      await this.migrate(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
+      await migrateInteractions(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
     } catch (error) {
       if (!shared) db.close();
       throw error;

@@ -3,7 +3,7 @@
 // 20 at once), each retried no sooner than 60 s after its last attempt until a pane takes it.
 import { NO_REPLY_CAPTURED, NO_TURN_REPLY, UNROUTED_TURN, unroutedTurnNotice } from './auto-reply-glue';
 import { INTERACTION_CAP, type InteractionStore } from './interaction-store';
-import type { InteractionNotice, InteractionNotices } from './interaction-notices';
+import { InteractionNotices, type InteractionNotice } from './interaction-notices';
 
 export const NOTICE_TICK_MS = 30_000;
 const PAGE = 100;
@@ -41,12 +41,14 @@ export class InteractionNoticePump {
   private ticking = false;
   private stopped = true;
   private retireAfter = '';
+  private readonly notices: InteractionNotices;
 
   constructor(
-    private readonly store: Pick<InteractionStore, 'stats'>,
-    private readonly notices: InteractionNotices,
+    private readonly store: InteractionStore,
     private readonly port: NoticePumpPort,
-  ) {}
+  ) {
+    this.notices = new InteractionNotices(store);
+  }
 
   start(): void {
     this.stopped = false;

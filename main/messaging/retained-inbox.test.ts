@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InteractionStore } from './interaction-store';
 import { InboxJournals } from './inbox-journal-store';
 import { RETAINED_GONE, RetainedInbox, retainedDelivery, retainedLate, type Settlement } from './retained-inbox';
+import { AUTO_REPLY_RETENTION_MS } from './auto-reply-glue';
+import type { DeliveryResult, InboxOptions } from './inbox-types';
 
 let dir: string;
 let store: InteractionStore;
@@ -51,20 +53,27 @@ function host(pane: (paneId?: string) => { gone: boolean; sessionId?: string }, 
   return { inbox, delivered };
 }
 
+/** A fake of the pane's queue that hands the retained delivery's hooks and the delivery's outcome to the test. */
+function scriptedQueue(outcome: (options: InboxOptions) => Promise<DeliveryResult>) {
+  return async (_sessionId: string, _text: string, options: InboxOptions) => ({
+    itemId: options.itemId!,
+    decided: Promise.resolve({ parked: false, waiting: 0 }),
+    delivery: outcome(options),
+  });
+}
+
 const rows = async () => (await journals.retainedParked()).map((e) => e.item.text);
 
 describe('the retained inbox', () => {
   it('queues a kept message again in its pane and deletes the row once it settled; a retained answer keeps it', async () => {
     await retain('hello');
     const { inbox, delivered } = host(() => ({ gone: false, sessionId: 's-new' }), 'retained');
-    await inbox.recover();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(delivered).toEqual(['hello']);
+    // The host takes the message again only once its first delivery's settlement is known.
+    await expect.poll(async () => (await inbox.recover(), delivered)).toEqual(['hello', 'hello']);
     expect(await rows()).toEqual(['hello']);
     const again = host(() => ({ gone: false, sessionId: 's-new' }));
     await again.inbox.recover();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(await rows()).toEqual([]);
+    await expect.poll(rows).toEqual([]);
   });
 
   it('drops a message whose pane is gone, waits for one without a session until 30 minutes after the start, and deletes a settled one undelivered', async () => {
@@ -101,6 +110,16 @@ describe('the retained inbox', () => {
       'item-second',
     ]);
     expect(await journals.pendingCodexBriefs(0, { sessionId: 's-other' })).toEqual([]);
+  });
+
+  it("prunes a gone pane's typed brief by the time the prune step is given", async () => {
+    const brief = { id: 'item-typed', text: 'typed', createdAt: now, dispatchedAt: now, hookOnly: false, neverPark: false };
+    await journals.saveCodexBrief('p-gone', 's-gone', brief);
+    const live = { paneIds: new Set<string>(), sessionIds: new Set<string>() };
+    await journals.pruneReplyHistory(live);
+    expect(await journals.pendingCodexBriefs()).toHaveLength(1);
+    await journals.pruneReplyHistory(live, now + AUTO_REPLY_RETENTION_MS + 1);
+    expect(await journals.pendingCodexBriefs()).toEqual([]);
   });
 });
 
@@ -150,5 +169,34 @@ describe('the delivery of a kept message', () => {
     ledgerDown = true;
     expect(await (await deliver(row('item-b'), 's-lead', answer)).settlement).toBe('settled');
     expect(warned).toEqual(['kept message item-b: the ledger is closed']);
+  });
+
+  it.each([
+    ['given up by the queue', 'the pane was closed', true],
+    ['failed while pending', 'agent exited before ready', false],
+    ['failed with a message that ends the same way', 'the app quit before this message could be delivered — not delivered', false],
+  ])('fails a kept message %s with "<reason> — not delivered"', async (_name, reason, givenUp) => {
+    const kept = await store.begin({ source: lead, target: worker, text: 'deploy' });
+    const deliver = retainedDelivery({
+      store,
+      listActiveAgentPanes: () => [],
+      assignedClaudeSessionId: () => null,
+      watch: () => Promise.reject(new Error('no transcript')),
+      now: () => now,
+      queueInput: scriptedQueue(async (options) => {
+        if (givenUp) await options.onUndeliverable!(reason);
+        throw new Error(givenUp ? `${reason} — not delivered` : reason);
+      }),
+      log: { warn: () => undefined },
+    });
+    const row = {
+      seq: 1,
+      paneId: 'p-work',
+      sessionId: 's-work',
+      retainedAt: now,
+      item: { id: 'item-d', text: 'deploy', createdAt: now, interactionId: kept.id },
+    };
+    expect(await (await deliver(row, 's-work', kept)).settlement).toBe('settled');
+    expect(await store.get(kept.id)).toMatchObject({ status: 'failed', error: `${reason} — not delivered` });
   });
 });

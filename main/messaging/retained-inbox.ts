@@ -7,7 +7,7 @@ import type { InboxHandle, InboxOptions } from './inbox-types';
 import type { InteractionRecord, InteractionStore } from './interaction-store';
 import { JOURNAL_PAGE, type RetainedEntry } from './inbox-journal-store';
 import { settleDelivered, type SettlePorts } from './settle-delivered';
-import { watchSession, type SessionWatchPorts } from './session-watch';
+import { sessionWatchTarget, startWatch, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 
 export const RETAINED_RECOVERY_MAX_MS = 30 * 60_000;
@@ -18,8 +18,6 @@ export const retainedRefused = (message: string) =>
   `dropped: Zuvezoziz restarted while it waited, and its pane could not take it (${message})`;
 
 export type Settlement = 'settled' | 'retained';
-
-const notDelivered = (message: string) => `${message.replace(/ — not delivered$/, '')} — not delivered`;
 
 export interface RetainedInboxPorts {
   list(after: number): Promise<RetainedEntry[]>;
@@ -101,6 +99,7 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
   return async (row, sessionId, interaction) => {
     const { item } = row;
     const id = item.interactionId;
+    const target = sessionWatchTarget(sessionId, p);
     let watcher: TranscriptWatcher | null = null;
     // A failure while settling is logged and counts as settled: the row is not delivered twice.
     const failed = (error: Error): undefined => void p.log.warn(`kept message ${item.id}: ${error.message}`);
@@ -113,10 +112,10 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
       onHandover: () => p.handed?.({ id }, p.now()),
       beforeDeliver: async () => {
         p.handed?.({ id }, p.now());
-        watcher = await watchSession(sessionId, p);
+        watcher = await startWatch(target, p);
       },
       onUndeliverable: async (reason) => {
-        await p.store.finish(id, 'failed', notDelivered(reason));
+        await p.store.finish(id, 'failed', `${reason} — not delivered`);
       },
     });
     const settlement = handle.delivery.then(
@@ -128,7 +127,7 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
       },
       async (error: Error): Promise<Settlement> => {
         if ((await p.store.get(id).catch(failed))?.status === 'pending')
-          await p.store.finish(id, 'failed', notDelivered(error.message)).catch(failed);
+          await p.store.finish(id, 'failed', `${error.message} — not delivered`).catch(failed);
         return 'settled';
       },
     );

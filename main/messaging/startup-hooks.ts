@@ -10,7 +10,7 @@
 // the quit). Its HTTP routes (agent messages and
 // their withdrawal) are served over ports the API fills, since the panes sit above messaging.
 import { withinMs, type ChannelRegistrar, type DataFolder, type FamilyInstallers, type TeardownContribution } from '../core/index';
-import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
+import { installInboxWithdrawApi, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
@@ -47,7 +47,7 @@ export interface MessagingRouteNeeds {
 export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
   return {
     'agent messages': (routes) => installAgentMessageApi(routes, needs.messages),
-    'inbox withdrawal': (routes) => installInboxWithdrawalRoute(routes, needs.withdrawal),
+    'inbox withdrawal': (routes) => installInboxWithdrawApi(routes, needs.withdrawal),
   };
 }
 
