@@ -27,7 +27,7 @@ export interface HookInboxRoutePorts {
   provenSession(request: FastifyRequest): string | null;
   /** Admits the poll (held until answered) or answers it at once; the returned cancel runs when the connection closes first. */
   inboxPoll(sessionId: string, info: HookPollInfo, reply: (answer: PollAnswer) => void): () => void;
-  noteTurnStart(sessionId: string, caller: HookPollInfo): Promise<{ systemMessage: string } | null>;
+  noteTurnStart(sessionId: string, caller: HookPollInfo): { systemMessage: string } | null;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -89,7 +89,7 @@ export function hookInboxFamily(ports: HookInboxRoutePorts): Record<string, Fami
       routes.add('POST /api/agent-turn-start', async (request, reply) => {
         const pane = paneOf(request, reply, ports);
         if (pane === null) return reply;
-        const notice = await ports.noteTurnStart(pane, pollInfoOf(bodyOf(request)));
+        const notice = ports.noteTurnStart(pane, pollInfoOf(bodyOf(request)));
         return { ok: true, ...(notice ? { systemMessage: notice.systemMessage } : {}) };
       });
     },

@@ -157,8 +157,8 @@ describe("the real Claude's wake poll", () => {
     expect(wake.hasPoll(id)).toBe(false);
     wake.idleObserved(id);
     expect(wake.isIdle(id)).toBe(true);
-    expect(await wiring.noteTurnStart(id, { sessionId: session })).toBeNull();
+    expect(wiring.noteTurnStart(id, { sessionId: session })).toBeNull();
     expect(wake.isIdle(id)).toBe(false);
-    expect(await wiring.noteTurnStart(id, { sessionId: 'another-conversation' })).toBeNull();
+    expect(wiring.noteTurnStart(id, { sessionId: 'another-conversation' })).toBeNull();
   });
 });

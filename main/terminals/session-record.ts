@@ -3,7 +3,9 @@
 // launch, evidence and input stages are optional and set as those stages need them.
 import type { IDisposable, IPty } from 'node-pty';
 import type { ApprovalMode } from '../core/index';
+import type { DeliveryResult } from '../messaging/index';
 import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/index';
+import type { DeliveryGuard } from './input/inbox-port';
 import type { OutputCoalescer } from './output-coalescer';
 import type { DialogWatch } from './screen/index';
 
@@ -52,6 +54,14 @@ export interface PtyCreateOptions {
   rows?: number;
   demand?: 'spawn';
   heavyHold?: string;
+}
+
+/** One delivery waiting for its agent to be ready. */
+export interface PendingInput {
+  body: string;
+  guard: DeliveryGuard;
+  resolve(result: DeliveryResult): void;
+  reject(error: unknown): void;
 }
 
 export interface PtySession {
@@ -113,6 +123,8 @@ export interface PtySession {
   inputRevision?: number;
   lastWorkEvidenceAt?: number;
   inputReady?: true;
+  /** Deliveries waiting for the agent to be ready; the one readiness loop of the session serves them all. */
+  pendingInput?: PendingInput[];
   briefFailure?: string;
 
   // launch

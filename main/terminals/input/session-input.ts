@@ -324,7 +324,7 @@ export class InputWiring {
   }
 
   /** A prompt submit of the pane's own Claude: the turn starts; the wake's notice (or one due) is shown once. */
-  async noteTurnStart(id: string, caller: HookCaller & object): Promise<{ systemMessage: string } | null> {
+  noteTurnStart(id: string, caller: HookCaller & object): { systemMessage: string } | null {
     if (this.p.sessions.get(id)?.kind !== 'claude' || !this.foreign.hookFromPane(id, 'UserPromptSubmit', caller)) return null;
     const s = this.p.sessions.get(id);
     const wake = this.wakeNotices.get(id);

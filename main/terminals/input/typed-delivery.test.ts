@@ -53,16 +53,16 @@ function rig(kind: string, before: string[], after: string[], fields: Partial<Pt
 }
 
 describe('typed delivery into a Codex pane', () => {
+  // Its conversation picker is held as a dialog by the dialog watch; its screen sets no composer block.
   it.each([
-    ['its composer', ['>_ OpenAI Codex (v0.177.3)', '› Ask Codex to do anything', '  ? for shortcuts'], null],
+    ['its composer', ['>_ OpenAI Codex (v0.177.3)', '› Ask Codex to do anything', '  ? for shortcuts']],
     [
       'its conversation picker',
       [' Resume a previous session', ' Type to search', '  No sessions yet', ' enter resume   esc start new   ^c quit'],
-      'Codex is showing its "resume a conversation or start a new one" screen',
     ],
-  ])('reads %s as its composer block', async (_name, rows, block) => {
+  ])('reads no composer block on %s', async (_name, rows) => {
     const { delivery, s } = rig('codex', rows, rows);
-    expect(await delivery.composerBlock('p', s)).toEqual({ block, composer: '' });
+    expect(await delivery.claudeComposerBlock('p', s)).toEqual({ block: null, composer: '' });
   });
 });
 
@@ -73,7 +73,7 @@ describe('typed delivery into an Antigravity pane', () => {
     ['no composer on screen', ['Signing in…'], 'Antigravity composer is not empty and ready', ''],
   ])('reads %s as its composer block', async (_name, rows, block, composer) => {
     const { delivery, s } = rig('antigravity', rows, rows);
-    expect(await delivery.composerBlock('p', s)).toEqual({ block, composer });
+    expect(await delivery.claudeComposerBlock('p', s)).toEqual({ block, composer });
   });
 
   it.each([
@@ -128,11 +128,16 @@ describe('typed delivery errors', () => {
     const { delivery, s, sessions, ownsAsked } = rig('claude', [], []);
     delete s.inputReady;
     const parked = delivery.parkUntilAgentReady('p', s, BRIEF, { requestedAt: 0 }).catch((e: unknown) => e);
+    const joined = delivery.parkUntilAgentReady('p', s, 'and then this', { requestedAt: 0 }).catch((e: unknown) => e);
+    // Both wait on the session, served by its one readiness loop.
+    expect(s.pendingInput?.map((d) => d.body)).toEqual([BRIEF, 'and then this']);
     expect(ownsAsked).toEqual([]);
     sessions.delete('p');
     const closed = await parked;
     expect(closed).toMatchObject({ message: 'pane closed before its agent became ready — input not delivered' });
     expect(closed).not.toHaveProperty('neverTyped');
+    expect(await joined).toMatchObject({ message: 'pane closed before its agent became ready — input not delivered' });
+    expect(s.pendingInput).toBeUndefined();
 
     // A receipt that cannot be opened rejects the delivery as it stands: typed or not, nothing says.
     const codex = rig('codex', [], []);

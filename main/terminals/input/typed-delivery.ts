@@ -1,7 +1,6 @@
 // The typed road of a queued message: wait until the agent holds the terminal and its composer
-// is ready (for Codex: no picker or setup screen of its own stands in the composer's place),
-// type the text as one bracketed paste (a cover line first for a long Claude paste), wait until
-// the terminal read it, and press Enter only when no dialog or prompt came up, the
+// is ready, type the text as one bracketed paste (a cover line first for a long Claude paste),
+// wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
 // agent still holds the terminal and the text is visibly in the composer. A Codex brief is
 // confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
 import { arrivesAsPaste, coverLine, type DeliveryResult } from '../../messaging/index';
@@ -12,7 +11,7 @@ import type { AgentState } from '../agent-state/index';
 import { antigravityComposer } from '../antigravity-reads';
 import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
-import { codexScreenBlock, composerShowsBrief, screenBlock } from '../screen/index';
+import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import { receiptOrPromptHook, type UntilCodexHookTook } from './codex-confirm';
 import { ownBriefBlocked } from './input-rules';
@@ -70,18 +69,9 @@ export interface TypedDeliveryPorts {
   humanKeyedDuring(s: PtySession, guard: DeliveryGuard): boolean;
 }
 
-interface Pending {
-  body: string;
-  guard: DeliveryGuard;
-  resolve(r: DeliveryResult): void;
-  reject(e: unknown): void;
-}
-
 const neverTyped = <E extends Error>(e: E): E => Object.assign(e, { neverTyped: true as const });
 
 export class TypedDelivery {
-  private readonly pendingInput = new Map<PtySession, Pending[]>();
-
   constructor(private readonly p: TypedDeliveryPorts) {}
 
   private replaced(id: string, s: PtySession): boolean {
@@ -133,10 +123,9 @@ export class TypedDelivery {
 
   parkUntilAgentReady(id: string, s: PtySession, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
     return new Promise((resolve, reject) => {
-      const list = this.pendingInput.get(s);
       const entry = { body, guard, resolve, reject };
-      if (list) return void list.push(entry);
-      this.pendingInput.set(s, [entry]);
+      if (s.pendingInput) return void s.pendingInput.push(entry);
+      s.pendingInput = [entry];
       void this.readinessLoop(id, s);
     });
   }
@@ -144,8 +133,8 @@ export class TypedDelivery {
   private async readinessLoop(id: string, s: PtySession): Promise<void> {
     const p = this.p;
     const failAll = (e: unknown) => {
-      const list = this.pendingInput.get(s) ?? [];
-      this.pendingInput.delete(s);
+      const list = s.pendingInput ?? [];
+      delete s.pendingInput;
       for (const entry of list) entry.reject(e);
     };
     let started = p.now();
@@ -178,8 +167,8 @@ export class TypedDelivery {
         s.inputReady = true;
         s.launchReady = true;
         delete s.launchFailure;
-        const list = this.pendingInput.get(s) ?? [];
-        this.pendingInput.delete(s);
+        const list = s.pendingInput ?? [];
+        delete s.pendingInput;
         for (const entry of list) this.writeSubmit(id, entry.body, entry.guard).then(entry.resolve, entry.reject);
         return;
       }
@@ -290,17 +279,14 @@ export class TypedDelivery {
       if (this.p.humanKeyedDuring(s, guard)) return held;
       if (s.dialog?.current) deadline = p.now() + READY_TIMEOUT_MS;
       else if (owned && p.agentInputLive(s, p.now()) && !p.codexStarting(s)) {
-        const seen = await this.composerBlock(id, s);
+        const seen = await this.claudeComposerBlock(id, s);
         composerBefore = seen.composer;
         block = seen.block;
         if (block === null) break;
       }
       if (s.launchFailure) throw neverTyped(new AgentExitedError(s.launchFailure));
       if (p.now() > deadline) {
-        if (block) {
-          const tool = s.kind === 'codex' ? 'Codex' : 'Claude';
-          throw neverTyped(new AgentNotReadyError(`${tool}'s composer was not ready for input (${block}) — input not typed`));
-        }
+        if (block) throw neverTyped(new AgentNotReadyError(`Claude's composer was not ready for input (${block}) — input not typed`));
         if (p.codexStarting(s)) throw neverTyped(new AgentNotReadyError(CODEX_STILL_STARTING));
         throw neverTyped(new AgentNotReadyError());
       }
@@ -420,13 +406,12 @@ export class TypedDelivery {
     return { ...base, submitted: false, reason };
   }
 
-  async composerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
+  /** What keeps the composer from taking a paste now (null: nothing), and its text before typing. */
+  async claudeComposerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
     if (s.kind === 'antigravity') {
       const composer = antigravityComposer(s.screen ? await s.screen.read() : null);
       return { block: composer === '' ? null : ANTIGRAVITY_NOT_READY, composer: composer ?? '' };
     }
-    // A Codex pane types into its composer only: never into a picker or a setup screen drawn in its place.
-    if (s.kind === 'codex') return { block: codexScreenBlock(s.screen ? await s.screen.read() : null), composer: '' };
     if (s.kind !== 'claude') return { block: null, composer: '' };
     if (this.p.hookReportsPrompt(id)) return { block: 'its hook reports it is waiting on a prompt', composer: '' };
     const snapshot = s.screen ? await s.screen.read() : null;

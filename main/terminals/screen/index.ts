@@ -31,7 +31,6 @@ export {
 } from './codex-boot';
 export type { CodexBoot, CodexBootPhase } from './codex-boot';
 export { visibleText } from './visible-text';
-export { codexScreenBlock } from './codex-screen';
 export { detectAgentDialog, signInLineIn, FOOTER_REACH, DIALOG_ANCHORS, ANCHOR_MAX, SIGNATURES } from './agent-dialog';
 export type { AgentDialog, AgentDialogKind, DetectedDialog } from './agent-dialog';
 export { DialogWatch, isAnswerKey, screenMirror } from './dialog-watch';
