@@ -270,10 +270,12 @@ describe('agent messages over the API', () => {
       status: 200,
       body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' },
     });
-    expect(await call('/api/agents/interactions/x/done', {})).toEqual({
-      status: 403,
-      body: { error: 'only the sending agent pane can mark its hand-off done' },
-    });
+    // The key alone, and a header that only names the sender's pane (a claim, no token), are refused alike.
+    for (const headers of [{}, { 'x-quorvane-source-pane': claude.sessionId }] as Record<string, string>[])
+      expect(await call('/api/agents/interactions/x/done', {}, headers)).toEqual({
+        status: 403,
+        body: { error: 'only the sending agent pane can mark its hand-off done' },
+      });
     // The close host is there only between its background start and its stop at quit.
     expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
     api.road.closes.startDelegationCloses();

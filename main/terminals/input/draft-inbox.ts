@@ -653,9 +653,6 @@ export class DraftInbox {
     for (const handoverId of this.handing.get(pane)?.keys() ?? []) this.handingAt.delete(handoverId);
     this.handing.delete(pane);
     this.emptied(pane);
-    const outstanding = this.serialOutstanding.get(pane);
-    this.serialOutstanding.delete(pane);
-    if (outstanding && !quitting) void this.port.serial.remove(outstanding.id).catch(() => undefined);
     await Promise.all(items.map((item) => this.settleDropped(pane, item, reason, quitting)));
   }
 

@@ -272,7 +272,7 @@ describe('serial Codex briefs', () => {
     expect(run.typed).toEqual([]);
   });
 
-  it('asks for the turns of a Codex whose submitted brief is out, and ends that brief with its record when the pane goes', async () => {
+  it('asks for the turns of a Codex whose submitted brief is out, and a drop of its pane leaves that brief outstanding with its record', async () => {
     const watched: string[] = [];
     const run = serviceRun({ serial: { watchTurn: (pane) => void watched.push(pane) } });
     const first = await run.brief('first brief');
@@ -284,12 +284,11 @@ describe('serial Codex briefs', () => {
     await run.inbox.dropPane('s-codex', "the pane's terminal exited before delivery; resend it if still needed");
     await expect(second.handle.delivery).rejects.toThrow('— not delivered');
     await tick();
-    expect(await run.rows()).toEqual([]);
-    expect(run.inbox.holdsItem(first.handle.itemId)).toBe(false);
-    // Nothing is left for the sweep to look after.
+    // The drop settles the queued messages only: the brief already out waits for its turn or its notice.
+    expect((await run.rows()).map((row) => row.id)).toEqual([first.handle.itemId]);
     watched.length = 0;
     run.inbox.retryWaiting('s-codex');
     await tick();
-    expect(watched).toEqual([]);
+    expect(watched).toEqual(['s-codex']);
   });
 });
