@@ -27,7 +27,8 @@ export interface OverlayState {
   agentsCloseTrigger: number;
 }
 
-export interface LayoutOverlayControls extends OverlayState {
+export interface LayoutOverlayControls {
+  state: OverlayState;
   openQuickSwitcher(): void;
   toggleShortcuts(): void;
   openStats(): void;
@@ -119,7 +120,7 @@ export function useLayoutOverlays(): LayoutOverlayControls {
     }),
     [change, openAgents, openStats],
   );
-  return useMemo(() => ({ ...state, ...controls }), [state, controls]);
+  return useMemo(() => ({ state, ...controls }), [state, controls]);
 }
 
 function PaletteHost({
@@ -147,7 +148,7 @@ function PaletteHost({
 
 /** The command palette, the shortcuts sheet and the usage statistics, while their state says so. */
 export function LayoutOverlays({
-  state,
+  state: overlays,
   domains,
   activeDomainId,
   onSelectDomain,
@@ -159,16 +160,16 @@ export function LayoutOverlays({
 }) {
   return (
     <>
-      {state.quickSwitcherOpen && (
+      {overlays.state.quickSwitcherOpen && (
         <PaletteHost
           domains={domains}
           activeDomainId={activeDomainId}
           onSelectDomain={onSelectDomain}
-          onClose={() => state.close('quickSwitcher')}
+          onClose={() => overlays.close('quickSwitcher')}
         />
       )}
-      {state.shortcutsOpen && <ShortcutsOverlay onClose={() => state.close('shortcuts')} />}
-      {state.statsOpen && <ClaudeStatsOverlay domains={domains} onClose={() => state.close('stats')} />}
+      {overlays.state.shortcutsOpen && <ShortcutsOverlay onClose={() => overlays.close('shortcuts')} />}
+      {overlays.state.statsOpen && <ClaudeStatsOverlay domains={domains} onClose={() => overlays.close('stats')} />}
     </>
   );
 }

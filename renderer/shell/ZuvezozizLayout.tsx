@@ -272,17 +272,17 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       )}
       <StatusBar activeTabId={activeTabId} />
       <ArchivePreviewHost />
-      {overlays.settingsOpen && (
+      {overlays.state.settingsOpen && (
         <SettingsOverlay
           onClose={overlays.closeSettings}
-          initialTab={overlays.settingsTab ?? undefined}
-          accountsFocus={overlays.accountsFocus ?? undefined}
+          initialTab={overlays.state.settingsTab ?? undefined}
+          accountsFocus={overlays.state.accountsFocus ?? undefined}
         />
       )}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
       <SessionBrowserHost
-        open={overlays.sessionBrowserOpen}
+        open={overlays.state.sessionBrowserOpen}
         domains={domains}
         onSelectDomain={onSelectDomain}
         onClose={closeSessionBrowser}
@@ -290,8 +290,8 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <ActiveAgentsPill
         domains={domains}
         onSelectDomain={onSelectDomain}
-        openTrigger={overlays.agentsOpenTrigger}
-        closeTrigger={overlays.agentsCloseTrigger}
+        openTrigger={overlays.state.agentsOpenTrigger}
+        closeTrigger={overlays.state.agentsCloseTrigger}
         showButton={false}
         onOpenStats={overlays.openStats}
         shortcutsDisabled={shortcutsDisabled}

@@ -239,15 +239,17 @@ describe('the palette', () => {
     useToolShelfStore.setState({ tools: {} });
     const noop = () => {};
     const state: LayoutOverlayControls = {
-      quickSwitcherOpen: true,
-      sessionBrowserOpen: false,
-      statsOpen: false,
-      settingsOpen: false,
-      settingsTab: null,
-      accountsFocus: null,
-      shortcutsOpen: false,
-      agentsOpenTrigger: 0,
-      agentsCloseTrigger: 0,
+      state: {
+        quickSwitcherOpen: true,
+        sessionBrowserOpen: false,
+        statsOpen: false,
+        settingsOpen: false,
+        settingsTab: null,
+        accountsFocus: null,
+        shortcutsOpen: false,
+        agentsOpenTrigger: 0,
+        agentsCloseTrigger: 0,
+      },
       ...{ openQuickSwitcher: noop, toggleShortcuts: noop, openStats: noop, openSettings: noop, toggleSettings: noop },
       ...{ closeSettings: noop, openAgents: noop, close: noop },
     };
