@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SessionDialogs } from '../liveness/index';
 import type { PtySession } from '../session-record';
-import { composerDraft } from './composer';
-import { confirmSubmit, FOCUS_REPAINT_MS, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
+import { composerDraft, composerTouched } from './composer';
+import {
+  confirmSubmit,
+  confirmSubmitOnScreen,
+  FOCUS_REPAINT_MS,
+  founderWrite,
+  takeHumanReplyTurn,
+  type FounderInputPorts,
+} from './founder-input';
 
 const ESC = '\x1b';
 
@@ -114,10 +121,10 @@ describe("the founder's keys", () => {
     }
   });
 
-  it("leave every composer fact as it was when a key answers Claude's prompt: a touched composer stays touched, a draft stays", () => {
+  it("leave the composer as it was when a key answers Claude's prompt: empty after a sent line, a draft typed meanwhile kept", () => {
     const cases = [
-      { name: 'Escape declines, nothing typed meanwhile', meanwhile: '', answer: '\x1b', draft: undefined },
-      { name: '1 allows, nothing typed meanwhile', meanwhile: '', answer: '1', draft: undefined },
+      { name: 'Escape declines, nothing typed meanwhile', meanwhile: '', answer: '\x1b', draft: false },
+      { name: '1 allows, nothing typed meanwhile', meanwhile: '', answer: '1', draft: false },
       { name: 'Escape declines, a draft typed meanwhile', meanwhile: 'and then', answer: '\x1b', draft: true },
     ];
     for (const { name, meanwhile, answer, draft } of cases) {
@@ -135,11 +142,43 @@ describe("the founder's keys", () => {
       ports.now = () => ++later;
       write(`${ESC}[D`);
       if (meanwhile) write(meanwhile);
-      const before = { keyAt: s.lastHumanKeyAt, cleanAt: s.composerCleanAt, draftLikely: s.draftLikely };
+      const keyAt = s.lastHumanKeyAt;
       ports.answersPrompt = () => true;
       write(answer);
-      expect({ keyAt: s.lastHumanKeyAt, cleanAt: s.composerCleanAt, draftLikely: s.draftLikely }, name).toEqual(before);
+      expect(s.lastHumanKeyAt, name).toBe(keyAt);
       expect(composerDraft(s), name).toBe(draft);
+    }
+  });
+
+  it('take an Enter as confirmed once Claude is drawn after it at rest with an empty composer, however soon, and only then', () => {
+    const RULE = '─'.repeat(40);
+    const screen = (composer: string, footer = '? for shortcuts') => ({
+      lines: ['● ANSWER is here.', RULE, `❯ ${composer}`, RULE, footer],
+      cursorX: 2,
+      cursorY: 2,
+    });
+    const cases = [
+      { name: 'at rest, empty, drawn 300 ms after the Enter', screen: screen(''), drawn: 300, after: 300, confirmed: true },
+      { name: 'at rest, empty, drawn 40 ms after the Enter', screen: screen(''), drawn: 40, after: 50, confirmed: true },
+      { name: 'not drawn since the Enter', screen: screen(''), drawn: 0, after: 300, confirmed: false },
+      { name: 'the line still in the composer', screen: screen('note the tide'), drawn: 300, after: 300, confirmed: false },
+      { name: 'the turn still running', screen: screen('', 'esc to interrupt'), drawn: 300, after: 300, confirmed: false },
+      { name: 'a key after the Enter', screen: screen(''), drawn: 300, after: 300, key: true, confirmed: false },
+      { name: 'no screen yet', screen: null, drawn: 300, after: 300, confirmed: false },
+      { name: 'a Codex pane', screen: screen(''), drawn: 300, after: 300, kind: 'codex', confirmed: false },
+    ];
+    for (const c of cases) {
+      const { s, write } = rig(c.kind ?? 'claude');
+      write('note the tide');
+      write('\r');
+      const at = s.submitPendingAt!;
+      if (c.key) s.lastHumanKeyAt = at + 1;
+      s.lastOutputAt = at + c.drawn;
+      confirmSubmitOnScreen(s, at + c.after, c.screen);
+      expect({ touched: composerTouched(s), pending: s.submitPendingAt !== undefined }, c.name).toEqual({
+        touched: !c.confirmed,
+        pending: !c.confirmed,
+      });
     }
   });
 

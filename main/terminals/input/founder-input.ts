@@ -4,6 +4,7 @@
 // Ctrl-U. The terminal's own replies and bare pointer moves are no keys: they stamp nothing.
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
+import { claudeAtRest, screenBlock, type ScreenSnapshot } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
 import { noteWork, writeToPty } from '../terminal-write';
@@ -60,6 +61,9 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
     s.blockedAfterKey = '';
   }
   const answers = p.answersPrompt(s, data);
+  // Claude's prompt stands in place of its composer, and the key that answers it types nothing
+  // there: with no draft left from before, the composer is known empty.
+  if (answers && !s.draftLikely) s.composerCleanAt = now;
   // A key may change what runs there: the residency seen before is stale.
   delete s.residentAbsentAt;
   delete s.residentObservedPresentAt;
@@ -147,12 +151,32 @@ function trackLine(s: PtySession, data: string, now: number, p: FounderInputPort
 
 /** A human Enter is confirmed by a turn that starts 300 ms or more after it. */
 export function confirmSubmit(s: PtySession, now: number): void {
-  const at = s.submitPendingAt;
-  if (at === undefined || now - at < 300) return;
+  if (s.submitPendingAt === undefined || now - s.submitPendingAt < 300) return;
+  submitConfirmed(s, now);
+}
+
+function submitConfirmed(s: PtySession, now: number): void {
+  const at = s.submitPendingAt!;
   delete s.submitPendingAt;
   s.draftLikely = false;
   s.composerCleanAt = now;
   if ((s.lastHumanKeyAt ?? -Infinity) <= at) s.composerLine = '';
+}
+
+/**
+ * Claude drawn at rest with an empty composer after a pending Enter confirms that Enter as its
+ * turn's end would: the line has left the composer, however soon. Without it a pane whose hooks
+ * report no turns (none installed, or a whole turn over within 300 ms of the Enter) keeps the
+ * Enter pending and the pane "used" for good, and every queued text, the founder's own from the
+ * window too, waits out the idle wait.
+ */
+export function confirmSubmitOnScreen(s: PtySession, now: number, screen: ScreenSnapshot | null): void {
+  const at = s.submitPendingAt;
+  if (s.kind !== 'claude' || at === undefined || !screen) return;
+  // A screen not drawn since the Enter still shows the composer as it was before it.
+  if (s.lastOutputAt <= at || (s.lastHumanKeyAt ?? -Infinity) > at) return;
+  if (!claudeAtRest(screen) || screenBlock(screen).composer.trim() !== '') return;
+  submitConfirmed(s, now);
 }
 
 /**

@@ -160,6 +160,7 @@ export function makeInputWiring(
     quickHold: (id) => {
       const s = manager.sessions.get(id);
       if (!s) return { hold: false };
+      wiring.settleSubmit(s);
       const prompt = wiring.agentPromptMatch(id, s);
       const hold = quickHoldOf(s, {
         now: now(),

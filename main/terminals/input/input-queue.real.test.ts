@@ -32,13 +32,13 @@ afterEach(async () => {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function claudeHarness(trust: boolean): LaunchHarness {
+function claudeHarness(trust: boolean, idleRedeliverMs = 1000): LaunchHarness {
   tool = prepareClaude({ serverUrl: server!.url, trust });
   h = makeLaunchHarness({
     tool,
     stages: {
       agents: { resolveConversationPath: conversationsIn(path.join(tool!.home, '.claude')) },
-      input: { idleRedeliverMs: () => 1000 },
+      input: { idleRedeliverMs: () => idleRedeliverMs },
     },
   });
   return h;
@@ -109,6 +109,41 @@ describe('the input queue of a real Claude pane', () => {
       () => screenText(h!, id),
     );
   }, 60_000);
+
+  // No hook reports this Claude's turns: what its screen shows after the founder's Enter is all that says the line went.
+  it("takes the founder's window message at once after the founder typed a prompt by keys and Claude answered it", async () => {
+    server = await startModelServer([
+      { match: 'typed by keys', reply: { text: 'Answered the keys.' } },
+      { match: 'sent from the window', reply: { text: 'Answered the window.' } },
+    ]);
+    // The idle wait of a used pane as the founder's settings have it by default.
+    h = claudeHarness(true, 300_000);
+    const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
+    await until(
+      () => h!.terminals.agents.agentStateOf(h!.manager.sessions.get(id)!) === 'idle',
+      60_000,
+      'Claude to sit idle',
+      () => screenText(h!, id),
+    );
+    for (const key of 'please answer typed by keys') h.terminals.input.write(id, key);
+    await until(async () => (await screenText(h!, id)).includes('typed by keys'), 10_000, 'the typed line');
+    h.terminals.input.write(id, '\r');
+    await until(
+      async () => (await screenText(h!, id)).includes('Answered the keys.'),
+      20_000,
+      'the answer to the keys',
+      () => screenText(h!, id),
+    );
+    const handle = h.terminals.input.queueInput(id, 'please answer sent from the window', { sender: USER_VIA_WINDOW });
+    expect(await handle.decided).toMatchObject({ parked: false });
+    expect(await handle.delivery).toMatchObject({ typed: true, submitted: true });
+    await until(
+      async () => (await screenText(h!, id)).includes('Answered the window.'),
+      20_000,
+      'the answer to the window',
+      () => screenText(h!, id),
+    );
+  }, 120_000);
 
   it('types a long brief after its cover line, shows a secret only as its placeholder, and holds a delivery the founder typed into', async () => {
     server = await startModelServer([

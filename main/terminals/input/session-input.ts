@@ -25,7 +25,7 @@ import { markBootSettled, type AgentState } from '../agent-state/index';
 import { claudeAtRest, composerHoldsCursor, permissionPromptShown, promptMatch, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
-import { confirmSubmit, takeHumanReplyTurn } from './founder-input';
+import { confirmSubmit, confirmSubmitOnScreen, takeHumanReplyTurn } from './founder-input';
 import { noteWork } from '../terminal-write';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
@@ -250,17 +250,18 @@ export class InputWiring {
   verifyRelease(id: string, info: WakePollInfo): Promise<boolean> | undefined {
     if (info.claudePid === undefined || !this.draftInbox.hasForWake(id)) return undefined;
     const s = this.p.sessions.get(id);
-    if (!s || !this.proofs.currentOwner(id, info.claudePid)) return Promise.resolve(false);
+    const owner = s && this.proofs.currentOwner(id, info.claudePid);
+    if (!s || !owner) return Promise.resolve(false);
     const ptyPid = s.pty.pid;
     const gen = this.proofs.hookGenOf(id);
     const live = () => this.proofs.hookGenOf(id) === gen && this.p.sessions.get(id)?.pty.pid === ptyPid;
-    return this.arrivals.reread(id, info.claudePid, ptyPid, live).then((verdict) => verdict === 'own');
+    return this.arrivals.rereadOwner(id, info.claudePid, ptyPid, owner, live).then((verdict) => verdict === 'own');
   }
 
   /** Whether a hook request comes from the pane's own Claude process, decided from the process table; a request without one never does. */
   async hookIsOwn(id: string, caller: HookCaller & object): Promise<boolean> {
     if (this.p.sessions.get(id)?.kind !== 'claude' || caller.claudePid === undefined || !caller.sessionId) return false;
-    await this.arrivals.decide(id, caller);
+    await this.arrivals.decideArrival(this.arrivals.hookArrival(id, caller), caller);
     const arrival = this.proofs.hookArrivals.get(caller);
     return !!arrival && !arrival.failed && arrival.verdict === 'own' && this.hookProved(id, caller);
   }
@@ -315,7 +316,8 @@ export class InputWiring {
       else delete info.transcriptPath;
       cancelHold = this.hookWake.poll(id, info, reply);
     };
-    if (info.sessionId && info.claudePid !== undefined) void this.arrivals.decide(id, info).then(register);
+    if (info.sessionId && info.claudePid !== undefined)
+      void this.arrivals.decideArrival(this.arrivals.hookArrival(id, info), info).then(register);
     else register();
     return () => {
       cancelled = true;
@@ -347,12 +349,19 @@ export class InputWiring {
   // ------------------------------------------------------------ small methods
 
   composerTouched(s: PtySession): boolean {
+    this.settleSubmit(s);
     return composerTouched(s);
   }
 
   composerDraft(id: string): boolean | undefined {
     const s = this.p.sessions.get(id);
+    if (s) this.settleSubmit(s);
     return s ? composerDraft(s) : undefined;
+  }
+
+  /** A pending Enter that Claude's screen shows taken is confirmed before the composer is judged. */
+  settleSubmit(s: PtySession): void {
+    confirmSubmitOnScreen(s, this.p.now(), s.screen ? (s.screen as unknown as PaneScreen).readNow() : null);
   }
 
   claudePromptMatch(id: string, s: PtySession): { rule: string; line: string } | null {
