@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   appendFileSynced,
+  fsyncDirWhereSupported,
   fsyncDir,
-  fsyncDirStrict,
   renameDurably,
   renameDurablySync,
   uniqueTemp,
@@ -228,9 +228,9 @@ describe('the two folder flushes', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
     try {
       failFlush('folder', code);
-      expect(() => fsyncDirStrict(root)).toThrow(code);
-      if (code === 'EIO') expect(() => fsyncDir(root)).toThrow(code);
-      else fsyncDir(root);
+      expect(() => fsyncDir(root)).toThrow(code);
+      if (code === 'EIO') expect(() => fsyncDirWhereSupported(root)).toThrow(code);
+      else fsyncDirWhereSupported(root);
     } finally {
       vi.restoreAllMocks();
       fs.rmSync(root, { recursive: true, force: true });

@@ -71,7 +71,7 @@ async function fsyncFileInBackground(file: string): Promise<void> {
  * Flushes a folder's entries and raises every failure; nothing on Windows. For a step whose next
  * move rests on the flush having happened, such as deleting the only other copy of a file.
  */
-export function fsyncDirStrict(dir: string): void {
+export function fsyncDir(dir: string): void {
   if (process.platform === 'win32') return;
   const fd = fs.openSync(dir, 'r');
   try {
@@ -85,9 +85,9 @@ export function fsyncDirStrict(dir: string): void {
  * Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows.
  * A file system that cannot flush a folder keeps the write unflushed.
  */
-export function fsyncDir(dir: string): void {
+export function fsyncDirWhereSupported(dir: string): void {
   try {
-    fsyncDirStrict(dir);
+    fsyncDir(dir);
   } catch (err) {
     if (!refusesDirFlush(err)) throw err;
   }
@@ -116,7 +116,7 @@ async function fsyncDirInBackground(dir: string): Promise<void> {
 export function renameDurablySync(from: string, to: string): void {
   fsyncFile(from);
   fs.renameSync(from, to);
-  fsyncDir(path.dirname(to));
+  fsyncDirWhereSupported(path.dirname(to));
 }
 
 /**

@@ -3,7 +3,7 @@
 // of a data folder's first update check.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, fsyncFile } from '../core/index';
+import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 3_600_000;
 export const UPDATE_FEED_PLATFORMS: readonly string[] = ['darwin'];
@@ -96,7 +96,7 @@ export function claimFirstUpdateCheck(userData: string): boolean {
     const claim = path.join(userData, FIRST_CHECK_FILE);
     fs.closeSync(fs.openSync(claim, 'wx', 0o600));
     fsyncFile(claim);
-    fsyncDir(userData);
+    fsyncDirWhereSupported(userData);
     return !returning;
   } catch {
     return false;

@@ -1,7 +1,7 @@
 export {
   appendFileSynced,
+  fsyncDirWhereSupported,
   fsyncDir,
-  fsyncDirStrict,
   fsyncFile,
   renameDurably,
   renameDurablySync,

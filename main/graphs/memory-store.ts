@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, fsyncFile, writeFileAtomicSync } from '../core/index';
+import { fsyncDirWhereSupported, fsyncFile, writeFileAtomicSync } from '../core/index';
 import { baseVersion, list, optionalText, text } from './memory-input';
 import { prepareContext } from './memory-context';
 import { proposeRoleChange, reviewRoleChange, saveRole } from './memory-roles';
@@ -79,7 +79,7 @@ function writeNewFile(file: string, json: string): void {
   } finally {
     fs.unlinkSync(tmp);
   }
-  fsyncDir(path.dirname(file));
+  fsyncDirWhereSupported(path.dirname(file));
 }
 
 const currentVersion = (data: MemoryData, recordId: string) => data.records.find((r) => r.id === recordId)?.revisions.at(-1)?.version ?? 0;

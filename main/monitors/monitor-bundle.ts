@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, fsyncFile } from '../core/index';
+import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 import { MONITOR_LIMITS, MONITORS_DIR, SYSTEM_INTERPRETERS, type MonitorManifest } from './monitor-manifest';
 
 export interface BundleFile {
@@ -213,7 +213,7 @@ function flushSnapshot(root: string, files: readonly string[]): void {
     fsyncFile(file);
     for (let dir = path.dirname(file); inside(root, dir); dir = path.dirname(dir)) folders.add(dir);
   }
-  for (const dir of folders) fsyncDir(dir);
+  for (const dir of folders) fsyncDirWhereSupported(dir);
 }
 
 /**
@@ -250,7 +250,7 @@ export function snapshotBundle(snapshotsDir: string, hash: string, files: readon
     fs.mkdirSync(snapshotsDir, { recursive: true });
     try {
       fs.renameSync(tmp, final);
-      fsyncDir(snapshotsDir);
+      fsyncDirWhereSupported(snapshotsDir);
     } catch (err) {
       if (!fs.existsSync(path.join(final, COMPLETE_MARKER))) throw err;
     }

@@ -3,7 +3,7 @@
 // ledger the archive and the restores of one service share, and the two named errors.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDirStrict, fsyncFile } from '../core/index';
+import { fsyncDir, fsyncFile } from '../core/index';
 
 export const HOUR = 3_600_000;
 
@@ -53,7 +53,7 @@ export { fsyncFile };
  * Flushes the folder holding a file, raising every failure: the archive deletes a plain transcript
  * and the restore its archive only once the other copy's entry is on disk.
  */
-export const syncDir = (file: string): void => fsyncDirStrict(path.dirname(file));
+export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
 
 /** What the archive and the restores of one service share. */
 export interface ArchiveLedger {

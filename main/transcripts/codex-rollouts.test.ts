@@ -322,9 +322,11 @@ describe('session heads by id', () => {
     expect(readSessionMeta(cli.path)).toEqual({ id: cli.id, cwd: '/work/project', startedAtMs: LAUNCH + 2_000 });
     expect(readSessionMeta(sub.path, true)).toBeNull();
     const bad = join(base, 'bad.jsonl');
-    writeFileSync(bad, '{"type":"event_msg"}\n');
-    expect(readSessionMeta(bad)).toBeNull();
-    expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session metadata');
+    for (const head of ['{"type":"event_msg"}', 'null']) {
+      writeFileSync(bad, `${head}\n`);
+      expect(readSessionMeta(bad)).toBeNull();
+      expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session metadata');
+    }
     // A session head without fields is a session with no identity.
     for (const head of ['{"type":"session_meta"}', '{"type":"session_meta","payload":null}', '{"type":"session_meta","payload":7}']) {
       writeFileSync(bad, `${head}\n`);

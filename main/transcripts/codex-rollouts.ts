@@ -395,8 +395,9 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
   try {
     const first = readFirstLine(path);
     if (first === null) throw new Error('unreadable Codex session metadata');
-    const record = JSON.parse(first) as { type?: unknown; payload?: unknown };
-    if (record.type !== 'session_meta') throw new Error('invalid Codex session metadata');
+    const record = JSON.parse(first) as { type?: unknown; payload?: unknown } | null;
+    // Any head that is not a session-meta record (a JSON `null` too) is no session's metadata.
+    if (record?.type !== 'session_meta') throw new Error('invalid Codex session metadata');
     // A head without fields is an interactive session with no identity, not a foreign record.
     const p = (record.payload && typeof record.payload === 'object' ? record.payload : {}) as CodexMeta;
     if (!isInteractiveCodexMeta(p)) return null;

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fsyncDir, fsyncFile } from '../core/index';
+import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 import { isLaneCopyName, isReleaseTreeName } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import { assertRealUnder, availableCopyRoots, isScratchRoot } from './scratch-removal';
@@ -455,7 +455,7 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
       fs.copyFileSync(`${tar}.gz`, archive);
       fsyncFile(archive);
     }
-    fsyncDir(input.archiveRoot);
+    fsyncDirWhereSupported(input.archiveRoot);
     const listing = await runArchive('tar', ['-tzf', archive], { timeoutMs, env: childEnv({ LC_ALL: 'C' }) });
     if (runFailed(listing)) {
       fs.rmSync(archive, { force: true });

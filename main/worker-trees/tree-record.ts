@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, fsyncFile } from '../core/index';
+import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 
 export const WORKER_TREES_DIR = 'worker-trees';
 export const TREE_RECORD_SUFFIX = '.qw-tree.json';
@@ -75,7 +75,7 @@ export function keyOf(base: string, create: boolean): Buffer | null {
     fs.writeFileSync(temp, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
     fsyncFile(temp);
     fs.linkSync(temp, file);
-    fsyncDir(dir);
+    fsyncDirWhereSupported(dir);
   } catch {
     // Another writer won, or the folder is not writable: the read below decides.
   } finally {

@@ -4,7 +4,7 @@
 // generation or terminal changed while it was read. A live read that misses the Claude process
 // fails the decision; one that misses another process of its chain finds it not the pane's. A
 // request without a Claude process id is never proved.
-import type { HookArrival, HookProofs, RereadVerdict } from './hook-proof';
+import type { HookArrival, HookOwner, HookProofs, RereadVerdict } from './hook-proof';
 import { ownerChain, paneClaudeVerdict, sameIdentity, type OwnerRow } from './process-owner';
 
 export interface HookCaller {
@@ -29,7 +29,7 @@ export class HookArrivals {
   ) {}
 
   /** The request's arrival record for the pane (one per request; a record for another pane is replaced). */
-  arrival(paneId: string, caller: object): HookArrival {
+  hookArrival(paneId: string, caller: object): HookArrival {
     const known = this.proofs.hookArrivals.get(caller);
     if (known && known.paneId === paneId) return known;
     const made: HookArrival = { paneId, gen: this.proofs.hookGenOf(paneId), settled: false, stale: false, failed: false };
@@ -39,8 +39,7 @@ export class HookArrivals {
   }
 
   /** Decides the request once; never rejects. */
-  decide(paneId: string, caller: HookCaller & object): Promise<void> {
-    const arrival = this.arrival(paneId, caller);
+  decideArrival(arrival: HookArrival, caller: HookCaller & object): Promise<void> {
     let decision = this.decisions.get(caller);
     if (!decision) {
       decision = this.run(arrival, caller)
@@ -61,8 +60,9 @@ export class HookArrivals {
     const pid = caller.claudePid;
     if (!caller.sessionId || pid === undefined || shell === undefined) return;
     const live = () => arrival.gen === this.proofs.hookGenOf(paneId) && this.ports.shellPid(paneId) === shell;
-    if (this.proofs.currentOwner(paneId, pid)) {
-      const verdict = await this.reread(paneId, pid, shell, live);
+    const owner = this.proofs.currentOwner(paneId, pid);
+    if (owner) {
+      const verdict = await this.rereadOwner(paneId, pid, shell, owner, live);
       if (verdict === 'stale') arrival.stale = true;
       else if (verdict === 'failed') arrival.failed = true;
       else if (verdict === 'own') Object.assign(arrival, { verdict: 'own', proof: 'own' });
@@ -116,9 +116,8 @@ export class HookArrivals {
   }
 
   /** Re-reads a known owner's chain: exact identity and still placed under the shell. */
-  async reread(paneId: string, pid: number, shell: number, live: () => boolean): Promise<RereadVerdict> {
-    const owner = this.proofs.currentOwner(paneId, pid);
-    const rows = owner?.rows ?? [];
+  async rereadOwner(paneId: string, pid: number, shell: number, owner: HookOwner, live: () => boolean): Promise<RereadVerdict> {
+    const rows = owner.rows ?? [];
     const read = await this.ports.table({ pids: rows.map((r) => r.pid) });
     if (!live()) return 'stale';
     if (!read.some((r) => r.pid === pid)) return 'failed';

@@ -39,7 +39,7 @@ function setup(kind = 'claude') {
   // The wake poll's road: decided first, then bound as a poll.
   const bind = async (sessionId: string, claudePid: number) => {
     const caller = { sessionId, claudePid };
-    await arrivals.decide('p', caller);
+    await arrivals.decideArrival(arrivals.hookArrival('p', caller), caller);
     return test.hookFromPane('p', 'SessionStart', caller, true);
   };
   return { table, logs, wake, foreign, bind };
@@ -108,7 +108,7 @@ describe('the ownership decision of a hook request', () => {
       log: (m) => logs.push(m),
     });
     const decide = async (caller = { sessionId: 's', claudePid: 200 }) => {
-      await arrivals.decide('p', caller);
+      await arrivals.decideArrival(arrivals.hookArrival('p', caller), caller);
       return { ...proofs.hookArrivals.get(caller)!, proved: proofs.hookProved('p', caller) };
     };
     return { hookGen, proofs, logs, asked, decide };

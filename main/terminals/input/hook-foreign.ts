@@ -62,11 +62,11 @@ export class HookForeignTest {
   /** The foreign test of the hook routes; waits for the ownership decision only where it matters. Never throws. */
   hookIsForeign(paneId: string, event: string, caller: HookCaller & object): boolean | Promise<boolean> {
     if (!this.p.isClaude(paneId) || !caller.sessionId) return false;
-    const arrival = this.p.arrivals.arrival(paneId, caller);
+    const arrival = this.p.arrivals.hookArrival(paneId, caller);
     const pid = caller.claudePid;
     const handsOver = HANDOVER_AT.has(event) && pid !== undefined && this.p.hasForHook(paneId);
     if (!arrival.settled && pid !== undefined && (IDENTITY_EVENTS.has(event) || handsOver)) {
-      const decision = this.p.arrivals.decide(paneId, caller);
+      const decision = this.p.arrivals.decideArrival(arrival, caller);
       if (handsOver || this.p.proofs.currentOwner(paneId, pid)) return decision.then(() => this.foreignNow(paneId, event, caller, arrival));
     }
     return this.foreignNow(paneId, event, caller, arrival);
