@@ -156,6 +156,7 @@ describe('the toast route', () => {
     ['a toast naming its pane', { paneId: PANE }, false],
     ['a toast naming Codex', { agent: 'codex' }, false],
     ['a toast naming Claude', { agent: 'claude' }, false],
+    ['a toast of a kind the route does not know', { kind: 'progress' }, false],
   ])('tells the hand-offs of %s only when it is one', async (_label, over, told) => {
     const { handle, steps } = setup();
     await handle({ title: 'Codex: agent-turn-complete', ...over }, as(PANE));

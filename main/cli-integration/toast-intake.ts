@@ -149,8 +149,8 @@ export function createToastIntake(ports: ToastIntakePorts) {
           (conversation ? ports.conversationSource(conversation) : undefined) ??
           folderSource(folder(), true));
       const title = body.title;
-      // Only an agent's own toast, naming no agent and no pane, tells the hand-offs: notify events come with their agent's name.
-      if (from.proven && body.agent === undefined && typeof body.paneId !== 'string')
+      // Only an agent's own toast, giving no kind, agent or pane, tells the hand-offs: notify events come with their agent's name.
+      if (from.proven && body.kind === undefined && body.agent === undefined && typeof body.paneId !== 'string')
         ports.agentToasted?.(from.proven, body.severity, title);
       await ports.pushPlain({ ...body, title }, from.proven, source);
       return { status: 200, body: { ok: true } };

@@ -201,8 +201,8 @@ export function createLastMessageReader(ports: LastMessagePorts) {
         cache.delete(key);
         cache.set(key, entry);
       } else {
-        const fields = await withSlot(() => extract(pane.paneKind, resolved));
-        const full = fields.text ?? null;
+        const { text, ...fields } = await withSlot(() => extract(pane.paneKind, resolved));
+        const full = text ?? null;
         // Only what this ask takes is kept: a longer ask after it reads the file again.
         const kept = full === null ? null : lastChars(full, max);
         const turns = fields.codexCompletedTurns ?? [];
