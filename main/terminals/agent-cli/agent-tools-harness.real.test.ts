@@ -149,11 +149,14 @@ describe('offline agent-tool harness', () => {
   });
 
   it('ends a process that has already ended but was never reaped at once, without waiting out the grace', async () => {
-    // The shell starts a child, then becomes a program that never waits for it: the child stays unreaped.
-    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 600'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The shell starts a child, then becomes a program that never waits for it: the child, ended
+    // only once the shell is that program (a shell would reap it), stays unreaped.
+    const parent = spawn('sh', ['-c', 'sleep 600 & echo $!; exec sleep 600'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const child = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (d: Buffer) => resolve(String(d)))));
       const state = () => fs.readFileSync(`/proc/${child}/stat`, 'utf8').split(') ').at(-1)!.charAt(0);
+      await waitUntil(() => fs.readFileSync(`/proc/${parent.pid}/comm`, 'utf8').trim() === 'sleep', 15_000, 'the shell to become sleep');
+      process.kill(child, 'SIGTERM');
       await waitUntil(() => state() === 'Z', 15_000, 'the child to end unreaped');
       // Counted as still running, it would hold this call for the whole hour of grace.
       await killProcessTree(child, 3_600_000);
