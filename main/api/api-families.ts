@@ -29,6 +29,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       list: () => s.terminals.programs.listActiveAgentProcesses(),
       kill: (pid: number) => s.terminals.programs.killClaudeProcess(pid),
     }));
+  const table = async () => (await s.terminals.programs.readSharedProcessSnapshot({})).rows;
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? s.conversations.readAgentLastMessage,
     caller: (request) => callerOf(s, request),
@@ -75,7 +76,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       return set;
     },
     ptyUsage: () => sessions().getPtyUsage(),
-    processes: async () => paneProcesses(await processes().list(), sessions().listSessions()),
+    processes: async () => paneProcesses(await processes().list(), sessions().listSessions(), table),
     now: () => Date.now(),
   };
   return {
@@ -92,7 +93,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         ...roster,
         listed: async (pid) => (await processes().list()).some((p) => p.pid === pid),
         paneOfProcess: async (pid) => {
-          const sessionId = await sessionOfProcess(pid, s.terminals.sessions.listSessions());
+          const sessionId = await sessionOfProcess(pid, s.terminals.sessions.listSessions(), table);
           return sessionId ? (s.tabs().findLeafBySession(sessionId)?.paneId ?? null) : null;
         },
         kill: (pid) => processes().kill(pid),

@@ -83,7 +83,6 @@ export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/inde
 export type { PaneTarget } from './launch/index';
 export type { PaneJournal } from './pane-journal';
 export { visibleText } from './screen/index';
-export { readPids } from './input/process-owner';
 export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';
 export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';
 export { sessionFace } from './session-face';

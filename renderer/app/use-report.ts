@@ -1,5 +1,3 @@
-import { localDay } from '../../common/local-day';
-
 const PRESSES = ['keydown', 'pointerdown', 'wheel'] as const;
 
 // Tells the service of the page's first key press, mouse press or wheel turn of each local day:
@@ -7,11 +5,15 @@ const PRESSES = ['keydown', 'pointerdown', 'wheel'] as const;
 // too; in a browser of the founder's own this report is the only one. Presses a script makes up
 // are no use, and a frame of another origin keeps its presses to itself.
 export function installUseReport(win: Pick<Window, 'addEventListener' | 'removeEventListener'>, report: () => void): () => void {
-  let reportedOn = '';
+  // A press before the next local midnight after the last report is one more of the same day: a
+  // comparison of two numbers at each key, no date written out.
+  let nextDayAt = -Infinity;
   const onPress = (event: Event) => {
-    const day = localDay(Date.now());
-    if (!event.isTrusted || day === reportedOn) return;
-    reportedOn = day;
+    const now = Date.now();
+    if (!event.isTrusted || now < nextDayAt) return;
+    const midnight = new Date(now);
+    midnight.setHours(24, 0, 0, 0);
+    nextDayAt = midnight.getTime();
     report();
   };
   const options = { capture: true, passive: true };

@@ -48,7 +48,8 @@ const CLOSABLE = {
 } as const satisfies Record<string, keyof OverlayState>;
 type Closable = keyof typeof CLOSABLE;
 
-const CLOSED: OverlayState = {
+/** Every overlay closed, nothing asked of Settings, both counters at 0. */
+export const CLOSED_OVERLAYS: OverlayState = {
   quickSwitcherOpen: false,
   sessionBrowserOpen: false,
   statsOpen: false,
@@ -63,7 +64,7 @@ const CLOSED: OverlayState = {
 /** The overlay state, following the window's events and the service's requests. */
 export function useLayoutOverlays(): LayoutOverlayControls {
   const bridge = useBridge();
-  const [state, setState] = useState<OverlayState>(CLOSED);
+  const [state, setState] = useState<OverlayState>(CLOSED_OVERLAYS);
   const change = useCallback((next: (s: OverlayState) => Partial<OverlayState>) => setState((s) => ({ ...s, ...next(s) })), []);
   const openAgents = useCallback(() => change((s) => ({ agentsOpenTrigger: s.agentsOpenTrigger + 1 })), [change]);
   const openStats = useCallback(() => change(() => ({ statsOpen: true })), [change]);

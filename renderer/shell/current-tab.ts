@@ -12,9 +12,8 @@ import { keyFor, useTerminalStore } from '../model/tab-store';
 export function useCurrentTabId(activeDomain: Project | null): string | null {
   const homeOpen = useHome((s) => s.open);
   const docked = useHome((s) => s.terminal);
-  const domains = useDomainStore((s) => s.domains);
-  const shown = activeDomain ?? domains[0] ?? null;
-  const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(shown?.id)] ?? undefined);
+  const projectCount = useDomainStore((s) => s.domains.length);
+  const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(activeDomain?.id)] ?? undefined);
   const dockedTabId = useTerminalStore((s) => resolveInspectedTab(s.tabs, docked)?.id);
-  return (homeShown(homeOpen, activeDomain?.id, domains.length) ? dockedTabId : tabId) ?? null;
+  return (homeShown(homeOpen, activeDomain?.id, projectCount) ? dockedTabId : tabId) ?? null;
 }

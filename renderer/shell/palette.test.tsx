@@ -5,7 +5,7 @@ import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import { globalKeyAction } from './global-shortcuts';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { LayoutOverlays, type LayoutOverlayControls } from './LayoutOverlays';
+import { CLOSED_OVERLAYS, LayoutOverlays, type LayoutOverlayControls } from './LayoutOverlays';
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { LOCAL_TOAST_EVENT } from '../ui/local-toast-event';
@@ -239,17 +239,7 @@ describe('the palette', () => {
     useToolShelfStore.setState({ tools: {} });
     const noop = () => {};
     const state: LayoutOverlayControls = {
-      state: {
-        quickSwitcherOpen: true,
-        sessionBrowserOpen: false,
-        statsOpen: false,
-        settingsOpen: false,
-        settingsTab: null,
-        accountsFocus: null,
-        shortcutsOpen: false,
-        agentsOpenTrigger: 0,
-        agentsCloseTrigger: 0,
-      },
+      state: { ...CLOSED_OVERLAYS, quickSwitcherOpen: true },
       ...{ openQuickSwitcher: noop, toggleShortcuts: noop, openStats: noop, openSettings: noop, toggleSettings: noop },
       ...{ closeSettings: noop, openAgents: noop, close: noop },
     };

@@ -100,6 +100,17 @@ afterEach(() => {
   HTMLElement.prototype.getBoundingClientRect = realBox;
 });
 
+/** Every emulator the view opens from now on, in order, each opened as it would be. */
+function openedEmulators(): Terminal[] {
+  const opened: Terminal[] = [];
+  const open = Terminal.prototype.open;
+  vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
+    opened.push(this);
+    open.call(this, parent);
+  });
+  return opened;
+}
+
 describe('the terminal pane', () => {
   it('reports its visibility at mount before it subscribes to the output, and again right after', async () => {
     const { events } = mount();
@@ -159,12 +170,7 @@ describe('the terminal pane', () => {
   });
 
   it('tells whether the screen holds text as soon as each write is parsed, without waiting for a frame', async () => {
-    const opened: Terminal[] = [];
-    const open = Terminal.prototype.open;
-    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
-      opened.push(this);
-      open.call(this, parent);
-    });
+    const opened = openedEmulators();
     // Without a leaf the output goes live right after the first fit.
     const { outputs, firstFit } = mount({ paneId: undefined });
     await firstFit;
@@ -189,12 +195,7 @@ describe('the terminal pane', () => {
   });
 
   it('gives an emoji the two cells the shell and the agent tools count for it, so the text after it lands where they put it', async () => {
-    const opened: Terminal[] = [];
-    const open = Terminal.prototype.open;
-    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
-      opened.push(this);
-      open.call(this, parent);
-    });
+    const opened = openedEmulators();
     const { outputs, firstFit } = mount({ paneId: undefined });
     await firstFit;
     const [term] = opened;
@@ -207,12 +208,7 @@ describe('the terminal pane', () => {
   });
 
   it('drops what is typed while the service is out of reach, so no key reaches a later screen unseen', async () => {
-    const opened: Terminal[] = [];
-    const open = Terminal.prototype.open;
-    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
-      opened.push(this);
-      open.call(this, parent);
-    });
+    const opened = openedEmulators();
     const { firstFit, fake } = mount();
     await firstFit;
     const typed = () => fake.calls.filter((c) => c.member === 'writeTerminal').map((c) => c.args[1]);
@@ -326,12 +322,7 @@ describe('the terminal pane', () => {
   });
 
   it("heads a shell's journal as a restore at every emulator the page makes for its session", async () => {
-    const opened: Terminal[] = [];
-    const open = Terminal.prototype.open;
-    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
-      opened.push(this);
-      open.call(this, parent);
-    });
+    const opened = openedEmulators();
     for (const time of [1, 2]) {
       const { fake } = mount();
       Object.assign(fake.bridge, { terminalSnapshot: undefined, readScrollback: async () => ({ data: '$ ls\r\n' }) });
