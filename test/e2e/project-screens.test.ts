@@ -266,7 +266,8 @@ describe('project screens and window keys against the real service', () => {
     expect(ids[0]).toBe('tab:tabby-1');
     await palette.getByRole('textbox', { name: 'Search' }).fill('   ');
     expect((await entries()).slice(0, 4)).toEqual(['view:reports', 'view:home', 'view:issues', 'view:shelf']);
-    await palette.getByRole('textbox', { name: 'Search' }).fill('zzzq');
+    // A character no entry holds: letters alone can be found scattered in a temporary folder's random name.
+    await palette.getByRole('textbox', { name: 'Search' }).fill('§§');
     await palette.getByText('No matches.').waitFor();
     await page.keyboard.press('Escape');
     await palette.waitFor({ state: 'detached' });
