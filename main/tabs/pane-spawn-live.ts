@@ -19,7 +19,7 @@ import {
   codexSessionsDir,
   ensureSessionResumableFromCwd,
   findCodexSessionsForCwd,
-  readClaudeConversationTitleForId,
+  conversationTitleLookups,
   readCodexTitleHead,
   resolveCodexRolloutPath,
   type ArchiveLedger,
@@ -48,7 +48,7 @@ export interface PaneSpawnWiringOptions {
   /** Members a test world gives over the live ones (its accounts, its restore). */
   overrides?: Partial<PaneSpawnPorts>;
   /** Which working folders' history this instance may see, for the Codex rollouts a pane resumes or is matched to. */
-  historyScope: Pick<HistoryScope, 'includes'>;
+  historyScope: HistoryScope;
   /** Every account's projects root, where a conversation's title is read (default: the default account's projects folder). */
   projectsRoots?(): readonly string[];
   /** The transcripts' archive ledger, where a conversation restored for its resume is reserved. */
@@ -86,6 +86,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
   const pty = parts.sessions;
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
+  const titles = conversationTitleLookups(scope, () => options.projectsRoots?.() ?? [projectsDir]);
   const codexSessions = options.codexHome ? path.join(options.codexHome, 'sessions') : codexSessionsDir();
   // The listings look each pane's session up in the manager itself: a copy of every session per listing is garbage.
   const liveSessions = { has: (id: string) => pty.lastOutputAtOf(id) !== undefined, get: (id: string) => pty.lastOutputAtOf(id) };
@@ -121,7 +122,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     findCodexSessions: (cwd, sinceMs, excludeIds) =>
       findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions, scope, metas: options.codexMetas }),
     readCodexTitle: readCodexTitleHead,
-    claudeConversationTitle: (id) => readClaudeConversationTitleForId(id, options.projectsRoots?.() ?? [projectsDir]),
+    claudeConversationTitle: (id) => titles.readClaudeConversationTitleForId(id),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
     takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
     handQueue: (queue, id) => (queue as (target: string | null) => void)(id),

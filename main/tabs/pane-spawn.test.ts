@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLeaf, type PaneLeaf } from '../../common/pane-tree';
 import type { PtyCreateOptions, Terminals } from '../terminals/index';
 import { ResumeConflict } from '../terminals/resume/index';
-import { readClaudeConversationTitleForId } from '../transcripts/index';
+import { conversationTitleLookups } from '../transcripts/index';
 import { absentPaneSpawnPorts } from './fixtures/absent-ports';
 import { livePaneSpawnPorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -519,7 +519,9 @@ describe('lookups and conversation setters', () => {
     write(B, { type: 'ai-title', aiTitle: 'Zuvezoziz Lead Role Guide' });
     const C = '9b2c6f7e-3a41-4d8e-9f00-5b1d2c3e4f5a';
     write(C, { type: 'ai-title', aiTitle: 'Something else' });
-    const { store } = setup({ claudeConversationTitle: (id) => readClaudeConversationTitleForId(id, [root]) });
+    const { store } = setup({
+      claudeConversationTitle: (id) => conversationTitleLookups(wholeHistory, () => [root]).readClaudeConversationTitleForId(id),
+    });
     const settle = () => new Promise((r) => setTimeout(r, 30));
 
     const promoted = tabWith(store, { paneKind: 'shell', title: 'zsh' });

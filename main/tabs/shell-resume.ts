@@ -4,7 +4,7 @@
 // else runs in the terminal.
 import { leaves, type PaneLeaf } from '../../common/pane-tree';
 import type { HistoryScope } from '../core/index';
-import { findClaudeConversationsByTitle } from '../transcripts/index';
+import { conversationTitleLookups } from '../transcripts/index';
 import { resumeConversationInShellPane } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { isShellPromptTitle } from './title-rules';
@@ -112,13 +112,14 @@ export function storeShellResume(
   historyScope: HistoryScope,
   projectsRoots: () => readonly string[],
 ): ShellResumeDeps {
+  const titles = conversationTitleLookups(historyScope, projectsRoots);
   return {
     findPane: (paneId) => {
       const found = s.findPaneById(paneId);
       return found ? { tabId: found.tabId, leaf: found.leaf } : null;
     },
     tab: (tabId) => s.get(tabId) ?? null,
-    find: (request) => findClaudeConversationsByTitle({ ...request, scope: historyScope, roots: projectsRoots() }),
+    find: (request) => titles.findClaudeConversationsByTitle(request),
     heldConversations: (exceptPaneId) => heldConversationsIn(s.list(), exceptPaneId),
     shellIdle: async (sessionId) => {
       const pid = s.ports.spawning.sessionPid(sessionId);

@@ -69,7 +69,7 @@ function levelSixMetadata(archive: string): { bytes: number } | null {
   }
 }
 
-export function planArchive(
+function planUnreserved(
   roots: readonly string[],
   policyLike: unknown,
   live: ReadonlySet<string>,
@@ -103,4 +103,12 @@ export function planArchive(
     }
   }
   return out.sort((a, b) => a.mtimeMs - b.mtimeMs);
+}
+
+/** The planner over one ledger: a transcript it reserves (restored within the hour) is no candidate. */
+export function archivePlanner(ledger: Pick<ArchiveLedger, 'isReserved'>) {
+  return {
+    planArchive: (roots: readonly string[], policyLike: unknown, live: ReadonlySet<string>, now: number): ArchiveCandidate[] =>
+      planUnreserved(roots, policyLike, live, now, ledger),
+  };
 }

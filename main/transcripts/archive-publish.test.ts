@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchiveCancelled, metaPath, createArchiveLedger } from './archive-files';
 import { digest } from './archive-digest';
 import { compress, gzipCommand } from './archive-gzip';
-import { planArchive } from './archive-plan';
-import { archiveFile } from './archive-publish';
+import { archivePlanner } from './archive-plan';
+import { archivePublisher } from './archive-publish';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 
 const ledger = createArchiveLedger();
+const { planArchive } = archivePlanner(ledger);
+const { archiveFile } = archivePublisher(ledger);
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const DAY_MS = 24 * HOUR_MS;
@@ -21,7 +23,7 @@ let t: TranscriptRoot;
 beforeEach(() => (t = transcriptRoot()));
 afterEach(() => t.cleanup());
 
-const plan = (live: string[] = [], policy: object = ON) => planArchive([t.root, t.root], policy, new Set(live), Date.now(), ledger);
+const plan = (live: string[] = [], policy: object = ON) => planArchive([t.root, t.root], policy, new Set(live), Date.now());
 const names = () => fs.readdirSync(t.folder).sort();
 
 describe('the archive plan', () => {
@@ -76,7 +78,7 @@ describe('archiving one transcript', () => {
     fs.chmodSync(file, 0o666);
     const before = fs.statSync(file);
     const [candidate] = plan();
-    expect(await archiveFile(candidate!, yes, ledger)).toBe('archived');
+    expect(await archiveFile(candidate!, yes)).toBe('archived');
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     const archive = `${file}.gz`;
     expect(zlib.gunzipSync(fs.readFileSync(archive)).toString()).toBe(content);
@@ -101,7 +103,7 @@ describe('archiving one transcript', () => {
     ['a last line without a line feed', 'one line', { bytes: 8, lines: 0 }],
   ])('counts %s', async (_name, content, expected) => {
     t.write(`${ID}.jsonl`, content);
-    expect(await archiveFile(plan()[0]!, yes, ledger)).toBe('archived');
+    expect(await archiveFile(plan()[0]!, yes)).toBe('archived');
     expect(JSON.parse(fs.readFileSync(metaPath(path.join(t.folder, `${ID}.jsonl`)), 'utf8'))).toMatchObject(expected);
   });
 
@@ -114,17 +116,17 @@ describe('archiving one transcript', () => {
       if (calls === 4) fs.appendFileSync(file, conversationLines(ID, 1, 2000));
       return true;
     };
-    expect(await archiveFile(candidate!, appendingTest, ledger)).toBe('skipped');
+    expect(await archiveFile(candidate!, appendingTest)).toBe('skipped');
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
   it('skips when permission is withdrawn, when the file changed since the plan, or when an archive exists', async () => {
     const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     const [candidate] = plan();
-    expect(await archiveFile(candidate!, () => false, ledger)).toBe('skipped');
-    expect(await archiveFile({ ...candidate!, bytes: candidate!.bytes + 1 }, yes, ledger)).toBe('skipped');
+    expect(await archiveFile(candidate!, () => false)).toBe('skipped');
+    expect(await archiveFile({ ...candidate!, bytes: candidate!.bytes + 1 }, yes)).toBe('skipped');
     fs.writeFileSync(`${file}.gz`, 'x');
-    expect(await archiveFile(candidate!, yes, ledger)).toBe('skipped');
+    expect(await archiveFile(candidate!, yes)).toBe('skipped');
     expect(fs.existsSync(file)).toBe(true);
   });
 
@@ -136,7 +138,7 @@ describe('archiving one transcript', () => {
       fsync(fd);
     });
     try {
-      await expect(archiveFile(plan()[0]!, yes, ledger)).rejects.toThrow('EINVAL');
+      await expect(archiveFile(plan()[0]!, yes)).rejects.toThrow('EINVAL');
     } finally {
       vi.restoreAllMocks();
     }
@@ -147,7 +149,7 @@ describe('archiving one transcript', () => {
     const file = t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     fs.writeFileSync(metaPath(file), '{"stale":true}');
     fs.linkSync(metaPath(file), `${metaPath(file)}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`);
-    expect(await archiveFile(plan()[0]!, yes, ledger)).toBe('archived');
+    expect(await archiveFile(plan()[0]!, yes)).toBe('archived');
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).version).toBe(1);
   });
@@ -155,12 +157,12 @@ describe('archiving one transcript', () => {
   it('recompresses an old level-6 archive at level 9 with the same content', async () => {
     const content = conversationLines(ID, 50);
     const file = t.write(`${ID}.jsonl`, content);
-    await archiveFile(plan()[0]!, yes, ledger);
+    await archiveFile(plan()[0]!, yes);
     t.age(`${file}.gz`, 10 * DAY_MS);
     const [candidate] = plan();
     expect(candidate).toMatchObject({ recompress: true, level: 9 });
     const mtime = fs.statSync(`${file}.gz`).mtimeMs;
-    expect(await archiveFile(candidate!, yes, ledger)).toBe('archived');
+    expect(await archiveFile(candidate!, yes)).toBe('archived');
     expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).level).toBe(9);
     expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(content);
     expect(Math.abs(fs.statSync(`${file}.gz`).mtimeMs - mtime)).toBeLessThan(0.01);
@@ -177,7 +179,7 @@ describe('archiving one transcript', () => {
       fs.rmSync(file, { force: true });
       fs.writeFileSync(metaPath(file), JSON.stringify(meta));
       const [candidate] = plan();
-      return archiveFile(candidate!, yes, ledger);
+      return archiveFile(candidate!, yes);
     };
     // No mode and no time of its own: only the version, the level and the digest count here.
     const meta = { bytes: Buffer.byteLength(content), lines: 5, sha256, version: 1, level: 6 };

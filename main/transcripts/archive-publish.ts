@@ -71,7 +71,7 @@ function clearOrphanMetadata(plain: string, permitted: () => boolean): boolean {
   }
 }
 
-export async function archiveFile(
+async function archiveUnreserved(
   candidate: ArchiveCandidate,
   permission: Permission,
   ledger: Pick<ArchiveLedger, 'isReserved'>,
@@ -129,6 +129,14 @@ function unchangedSince(file: string, before: fs.Stats): () => boolean {
     } catch {
       return false;
     }
+  };
+}
+
+/** The publisher over one ledger: it stops the moment the transcript is reserved (restored within the hour). */
+export function archivePublisher(ledger: Pick<ArchiveLedger, 'isReserved'>) {
+  return {
+    archiveFile: (candidate: ArchiveCandidate, permission: Permission): Promise<ArchiveOutcome> =>
+      archiveUnreserved(candidate, permission, ledger),
   };
 }
 

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { activeDaysSince, localDay } from '../../common/local-day';
 import type { TranscriptArchivePolicy } from '../core/index';
 import { HOUR, archivePath, metaPath, present, type ArchiveLedger } from './archive-files';
-import { DAY, owningId, planArchive, walkFiles, type ArchiveCandidate } from './archive-plan';
-import { archiveFile } from './archive-publish';
+import { archivePlanner, DAY, owningId, walkFiles, type ArchiveCandidate } from './archive-plan';
+import { archivePublisher } from './archive-publish';
 import { externalLiveSessions } from './live-claude-sessions';
 import { journalPath, restoreTranscriptSync } from './transcript-restore';
 import {
@@ -90,6 +90,8 @@ export class TranscriptArchiveWorker {
   private first: NodeJS.Timeout | null = null;
   private runningNow = false;
   private seenMerges: number;
+  private readonly planner: ReturnType<typeof archivePlanner>;
+  private readonly publisher: ReturnType<typeof archivePublisher>;
 
   constructor(
     private readonly ports: ArchiveWorkerPorts,
@@ -97,6 +99,8 @@ export class TranscriptArchiveWorker {
   ) {
     status.running = false;
     this.seenMerges = ports.ledger.splitMergeCount();
+    this.planner = archivePlanner(ports.ledger);
+    this.publisher = archivePublisher(ports.ledger);
   }
 
   /** Conversations held by panes or by running Claude processes; raises when that cannot be known. */
@@ -118,7 +122,8 @@ export class TranscriptArchiveWorker {
     const policy = this.ports.policy();
     if (!policy.enabled) return [];
     const now = this.ports.now();
-    return planArchive(this.ports.roots(), { ...policy, afterHours: 1 }, this.live(), now, this.ports.ledger)
+    return this.planner
+      .planArchive(this.ports.roots(), { ...policy, afterHours: 1 }, this.live(), now)
       .filter((c) => this.oldEnough(c.mtimeMs) && this.ports.eligible(c.sessionId))
       .map((c) => ({ ...c, idleActiveDays: activeDaysSince(c.mtimeMs, this.ports.activeDays(), now) }));
   }
@@ -223,7 +228,7 @@ export class TranscriptArchiveWorker {
           break;
         }
         try {
-          if ((await archiveFile(candidate, this.permission(candidate), this.ports.ledger)) === 'archived') {
+          if ((await this.publisher.archiveFile(candidate, this.permission(candidate))) === 'archived') {
             this.ports.log(`archived ${candidate.path}: ${candidate.bytes} bytes, gzip -${candidate.level}`);
           }
         } catch (err) {

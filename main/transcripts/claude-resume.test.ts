@@ -9,8 +9,8 @@ import {
   findResumableSessionFromCwd,
   pickOwnSessionFromLsof,
 } from './claude-resume';
-import { archiveFile } from './archive-publish';
-import { planArchive } from './archive-plan';
+import { archivePublisher } from './archive-publish';
+import { archivePlanner } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
 import { isSameProjectTree } from './project-trees';
 import { serviceConversations } from './conversations';
@@ -19,6 +19,8 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 import { createArchiveLedger } from './archive-files';
 
 const ledger = createArchiveLedger();
+const { planArchive } = archivePlanner(ledger);
+const { archiveFile } = archivePublisher(ledger);
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
@@ -115,8 +117,8 @@ describe('resumability', () => {
     const content = fs.readFileSync(file, 'utf8');
     const hoursAgo = (Date.now() - 3 * 3_600_000) / 1000;
     fs.utimesSync(file, hoursAgo, hoursAgo);
-    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now(), ledger);
-    expect(await archiveFile(candidate!, () => true, ledger)).toBe('archived');
+    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now());
+    expect(await archiveFile(candidate!, () => true)).toBe('archived');
     expect(fs.existsSync(file)).toBe(false);
     expect(ensureSessionResumableFromCwd(dir, ID, clone, root)).toBe(true);
     expect(fs.readFileSync(file, 'utf8')).toBe(content);

@@ -8,11 +8,10 @@ import { heldConversationsIn, resumeCandidates } from '../tabs/shell-resume';
 import {
   PANE_TITLE_TAIL_BYTES,
   TitleText,
+  conversationTitleLookups,
   conversationTitleMatches,
   conversationTitleOf,
-  findClaudeConversationsByTitle,
   readClaudeConversationTitle,
-  readClaudeConversationTitleForId,
   readGzipTitleText,
   titlesIn,
 } from './conversation-titles';
@@ -21,6 +20,8 @@ import { wholeHistory } from '../core/fixtures/history-scope';
 const ai = (t: string) => JSON.stringify({ type: 'ai-title', aiTitle: t });
 const custom = (t: string) => JSON.stringify({ type: 'custom-title', customTitle: t });
 const lines = (...l: string[]) => `${l.join('\n')}\n`;
+// Roots not given are the projects roots, here the test's one root.
+const titles = conversationTitleLookups(wholeHistory, () => [root]);
 
 describe('conversation titles', () => {
   it.each([
@@ -76,8 +77,10 @@ describe('the pane title of a conversation', () => {
     fs.writeFileSync(file, lines(ai('Early title'), 'x'.repeat(PANE_TITLE_TAIL_BYTES)));
     expect(readClaudeConversationTitle(file)).toBeNull();
     fs.writeFileSync(file, lines(custom('Mine')));
-    expect(readClaudeConversationTitleForId(ID(1), [path.join(root, 'missing'), root])).toBe('Mine');
-    expect(readClaudeConversationTitleForId(ID(2), [root])).toBeNull();
+    expect(titles.readClaudeConversationTitleForId(ID(1))).toBe('Mine');
+    expect(titles.readClaudeConversationTitleForId(ID(1), [path.join(root, 'missing'), root])).toBe('Mine');
+    expect(titles.readClaudeConversationTitleForId(ID(1), [path.join(root, 'missing')])).toBeNull();
+    expect(titles.readClaudeConversationTitleForId(ID(2))).toBeNull();
   });
 
   it.each([
@@ -88,7 +91,7 @@ describe('the pane title of a conversation', () => {
     fs.mkdirSync(folder, { recursive: true });
     const file = path.resolve(folder, `${id}.jsonl`);
     fs.writeFileSync(file, lines(custom('Not to be read')));
-    expect(readClaudeConversationTitleForId(id, [root])).toBeNull();
+    expect(titles.readClaudeConversationTitleForId(id)).toBeNull();
   });
 
   it('reads an archive whole, and only its two ends once it passes the limit', async () => {
@@ -114,13 +117,7 @@ describe('finding conversations by title', () => {
     const archived = lines(opening(cwd), ai('Fix login'));
     const archive = conversation(ID(5), archived, { gz: true, ageMs: 2000 });
     fs.writeFileSync(`${archive}.qw.json`, JSON.stringify({ bytes: Buffer.byteLength(archived), version: 1 }));
-    const found = await findClaudeConversationsByTitle({
-      scope: wholeHistory,
-      cwd,
-      shownTitle: '✳ Fix login',
-      roots: [root],
-      exclude: [ID(9)],
-    });
+    const found = await titles.findClaudeConversationsByTitle({ cwd, shownTitle: '✳ Fix login', exclude: [ID(9)] });
     expect(found.map((m) => [m.sessionId, m.title, m.archived])).toEqual([
       [ID(2), 'fix login', false],
       [ID(5), 'Fix login', true],
@@ -128,17 +125,16 @@ describe('finding conversations by title', () => {
     ]);
     expect(found[0]).toMatchObject({ titles: ['Other work', 'fix login'], firstLine: 'second', root });
     expect(found[1]!.size).toBe(Buffer.byteLength(archived));
-    expect(
-      await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: 'Fix login', roots: [root], exclude: [ID(2), ID(5)] }),
-    ).toHaveLength(1);
-    expect(await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: '✳ ✳', roots: [root] })).toEqual([]);
-    expect(await findClaudeConversationsByTitle({ scope: wholeHistory, shownTitle: 'Fix login', roots: [root] })).toEqual([]);
+    expect(await titles.findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login', exclude: [ID(2), ID(5)] })).toHaveLength(1);
+    expect(await titles.findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login', roots: [path.join(root, 'missing')] })).toEqual([]);
+    expect(await titles.findClaudeConversationsByTitle({ cwd, shownTitle: '✳ ✳' })).toEqual([]);
+    expect(await titles.findClaudeConversationsByTitle({ shownTitle: 'Fix login' })).toEqual([]);
   });
 
   it('takes as the first line the first user record, even one whose text is empty', async () => {
     const empty = JSON.stringify({ type: 'user', cwd, message: { content: [{ type: 'text', text: '   ' }] } });
     conversation(ID(1), lines(empty, opening(cwd, 'a later ask'), ai('Fix login')));
-    const [found] = await findClaudeConversationsByTitle({ scope: wholeHistory, cwd, shownTitle: 'Fix login', roots: [root] });
+    const [found] = await titles.findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login' });
     expect(found?.firstLine).toBe('');
   });
 });
@@ -155,8 +151,7 @@ describe('resume candidates of a shell pane', () => {
     const ports = {
       findPane: (id: string) => tabs.flatMap((t) => (t.tree.id === id ? [{ tabId: t.id, leaf: t.tree }] : []))[0] ?? null,
       tab: (id: string) => tabs.find((t) => t.id === id) ?? null,
-      find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) =>
-        findClaudeConversationsByTitle({ scope: wholeHistory, ...request, roots: [root] }),
+      find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) => titles.findClaudeConversationsByTitle(request),
       heldConversations: (except: string) => heldConversationsIn(tabs, except),
       shellIdle: async () => true,
       profileFor: () => null,

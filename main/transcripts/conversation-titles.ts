@@ -87,7 +87,7 @@ export function readClaudeConversationTitle(file: string): string | null {
 }
 
 /** The title of the first `<id>.jsonl` found across the roots' project folders, or null. */
-export function readClaudeConversationTitleForId(id: string, roots: readonly string[]): string | null {
+function titleForIdIn(id: string, roots: readonly string[]): string | null {
   const file = firstConversationFile(id, roots);
   return file ? readClaudeConversationTitle(file) : null;
 }
@@ -213,20 +213,21 @@ function collect(roots: readonly string[], cwd: string, exclude: ReadonlySet<str
   return out.sort((a, b) => b.mtimeMs - a.mtimeMs).slice(0, SEARCH_MAX_FILES);
 }
 
-/** The conversations of the folder's project whose title matches the one shown, newest first. */
-export async function findClaudeConversationsByTitle(request: {
-  scope: HistoryScope;
+export interface TitleSearch {
   cwd?: string;
   shownTitle?: string;
-  roots: readonly string[];
+  roots?: readonly string[];
   exclude?: Iterable<string>;
-}): Promise<TitleMatch[]> {
+}
+
+/** The conversations of the folder's project whose title matches the one shown, newest first. */
+async function conversationsByTitleIn(request: TitleSearch & { roots: readonly string[] }, scope: HistoryScope): Promise<TitleMatch[]> {
   const cwd = request.cwd;
   const shown = request.shownTitle ?? '';
-  if (!cwd || !stableTitleKey(shown).trim() || !request.scope.includes(cwd)) return [];
+  if (!cwd || !stableTitleKey(shown).trim() || !scope.includes(cwd)) return [];
   const roots = request.roots;
   const accepted = new Map<string, TitleMatch>();
-  for (const found of collect(roots, cwd, new Set(request.exclude ?? []), request.scope)) {
+  for (const found of collect(roots, cwd, new Set(request.exclude ?? []), scope)) {
     if (accepted.has(found.id)) continue;
     let text: string;
     try {
@@ -237,7 +238,7 @@ export async function findClaudeConversationsByTitle(request: {
     const { titles, newest } = titlesIn(text);
     if (!newest || !titles.some((t) => conversationTitleMatches(t, shown))) continue;
     const recorded = found.archived ? archivedCwd(text) : readSessionCwd(found.file);
-    if (!recorded || !fs.existsSync(recorded) || !isSameProjectTree(recorded, cwd) || !request.scope.includes(recorded)) continue;
+    if (!recorded || !fs.existsSync(recorded) || !isSameProjectTree(recorded, cwd) || !scope.includes(recorded)) continue;
     accepted.set(found.id, {
       sessionId: found.id,
       title: newest,
@@ -250,4 +251,17 @@ export async function findClaudeConversationsByTitle(request: {
     });
   }
   return [...accepted.values()];
+}
+
+export interface ConversationTitleLookups {
+  readClaudeConversationTitleForId(id: string, roots?: readonly string[]): string | null;
+  findClaudeConversationsByTitle(request: TitleSearch): Promise<TitleMatch[]>;
+}
+
+/** The title lookups over the history the scope lets us see; roots not given are the current projects roots. */
+export function conversationTitleLookups(scope: HistoryScope, projectsRoots: () => readonly string[]): ConversationTitleLookups {
+  return {
+    readClaudeConversationTitleForId: (id, roots = projectsRoots()) => titleForIdIn(id, roots),
+    findClaudeConversationsByTitle: (request) => conversationsByTitleIn({ ...request, roots: request.roots ?? projectsRoots() }, scope),
+  };
 }

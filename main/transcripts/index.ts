@@ -104,16 +104,15 @@ export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-re
 export { createArchiveLedger } from './archive-files';
 export type { ArchiveLedger } from './archive-files';
 export {
+  conversationTitleLookups,
   conversationTitleMatches,
   conversationTitleOf,
-  findClaudeConversationsByTitle,
   readClaudeConversationTitle,
-  readClaudeConversationTitleForId,
   readGzipTitleText,
   readTitleText,
   titlesIn,
 } from './conversation-titles';
-export type { TitleMatch } from './conversation-titles';
+export type { ConversationTitleLookups, TitleMatch } from './conversation-titles';
 export {
   classifyTranscriptEntry,
   describeToolUse,

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
-import { planArchive } from './archive-plan';
-import { archiveFile } from './archive-publish';
+import { archivePlanner } from './archive-plan';
+import { archivePublisher } from './archive-publish';
 import { HOUR_MS, conversationLines } from './fixtures/transcript-root';
 import { createArchiveLedger } from './archive-files';
 
 const ledger = createArchiveLedger();
+const { planArchive } = archivePlanner(ledger);
+const { archiveFile } = archivePublisher(ledger);
 
 const ID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 let h: Harness;
@@ -29,8 +31,8 @@ describe('resuming an archived conversation', () => {
       fs.writeFileSync(f, conversationLines(ID, 4));
       fs.utimesSync(f, old, old);
     }
-    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now(), ledger))
-      await archiveFile(c, () => true, ledger);
+    for (const c of planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()))
+      await archiveFile(c, () => true);
     expect(files.map((f) => fs.existsSync(f))).toEqual([false, false]);
 
     h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${ID}`, deferAutoCommand: true });

@@ -5,13 +5,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { metaPath, createArchiveLedger } from './archive-files';
-import { planArchive } from './archive-plan';
-import { archiveFile } from './archive-publish';
+import { archivePlanner } from './archive-plan';
+import { archivePublisher } from './archive-publish';
 import { conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
 import { journalPath, restoreSessionInRootSync, restoreTranscriptOwnedSync, restoreTranscriptSync } from './transcript-restore';
 import { lockTranscript } from './transcript-lock';
 
 const ledger = createArchiveLedger();
+const { planArchive } = archivePlanner(ledger);
+const { archiveFile } = archivePublisher(ledger);
 
 const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const ON = { enabled: true, usageClock: 1, afterHours: 1, maximumAfterDays: 7 };
@@ -30,8 +32,7 @@ const tails = () => names().filter((n) => n.includes('.qw-tail-'));
 
 async function archived(content: string | null): Promise<void> {
   if (content !== null) t.write(`${ID}.jsonl`, content);
-  for (const c of planArchive([t.root], ON, new Set(), Date.now(), ledger))
-    expect(await archiveFile(c, () => true, ledger)).toBe('archived');
+  for (const c of planArchive([t.root], ON, new Set(), Date.now())) expect(await archiveFile(c, () => true)).toBe('archived');
   expect(fs.existsSync(plain)).toBe(false);
 }
 
@@ -224,7 +225,7 @@ describe('restoring a conversation in a root', () => {
   it('restores the transcript and its sub-agents, counting them, refuses a linked archive and checks its names', async () => {
     t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     t.write('agent-1.jsonl', 'sub\n', undefined, `${ID}/subagents`);
-    for (const c of planArchive([t.root], ON, new Set(), Date.now(), ledger)) await archiveFile(c, () => true, ledger);
+    for (const c of planArchive([t.root], ON, new Set(), Date.now())) await archiveFile(c, () => true);
     expect(fs.existsSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl.gz'))).toBe(true);
     // A linked folder is not entered: the archive in it stays as it is.
     const outside = path.join(t.root, 'outside');

@@ -4,14 +4,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { planArchive } from '../../main/transcripts/archive-plan';
-import { archiveFile } from '../../main/transcripts/archive-publish';
+import { archivePlanner } from '../../main/transcripts/archive-plan';
+import { archivePublisher } from '../../main/transcripts/archive-publish';
 import { launchBrowser } from './helpers/browser';
 import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 import { startService, type RunningService } from './helpers/service';
 import { createArchiveLedger } from '../../main/transcripts/archive-files';
 
 const ledger = createArchiveLedger();
+const { planArchive } = archivePlanner(ledger);
+const { archiveFile } = archivePublisher(ledger);
 
 declare const zuvezoziz: {
   tabs: { get(id: string): Promise<{ tree: { claudeSessionId?: string } } | null> };
@@ -60,10 +62,10 @@ describe('a real claude pane whose conversation was archived', () => {
     const content = fs.readFileSync(plain, 'utf8');
     const then = (Date.now() - HOURS_AGO) / 1000;
     fs.utimesSync(plain, then, then);
-    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now(), ledger).filter(
+    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now()).filter(
       (c) => c.sessionId === id,
     );
-    expect(await archiveFile(candidate!, () => true, ledger)).toBe('archived');
+    expect(await archiveFile(candidate!, () => true)).toBe('archived');
     expect(fs.existsSync(plain)).toBe(false);
 
     again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });

@@ -104,7 +104,7 @@ export class HookArrivals {
       this.ports.log(`[wake] ${paneId}: Claude pid ${pid} is not what the process census showed (live read): not this pane's`);
       return;
     }
-    if (this.proofs.owners(paneId)?.size) this.proofs.bumpHookGen(paneId);
+    if (this.proofs.owner(paneId)) this.proofs.bumpHookGen(paneId);
     arrival.gen = this.proofs.hookGenOf(paneId);
     this.proofs.recordOwner(
       paneId,

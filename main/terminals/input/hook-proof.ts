@@ -23,7 +23,8 @@ export interface HookArrival {
 export type RereadVerdict = 'stale' | 'failed' | 'own' | 'nested';
 
 export class HookProofs {
-  readonly hookOwnPids = new Map<string, Map<number, HookOwner>>();
+  /** Each pane's one proved own Claude process. */
+  readonly hookOwners = new Map<string, HookOwner>();
   readonly hookArrivals = new WeakMap<object, HookArrival>();
 
   constructor(readonly hookGen: Map<string, number>) {}
@@ -34,36 +35,33 @@ export class HookProofs {
 
   bumpHookGen(paneId: string): void {
     this.hookGen.set(paneId, this.hookGenOf(paneId) + 1);
-    this.hookOwnPids.delete(paneId);
+    this.hookOwners.delete(paneId);
   }
 
   /**
-   * The pane's owner records of its current generation. The terminals raise the generation on
+   * The pane's owner record of its current generation. The terminals raise the generation on
    * their own (an agent start, an exited command), so a record of an older one is dropped here.
    */
-  owners(paneId: string): Map<number, HookOwner> | undefined {
-    const known = this.hookOwnPids.get(paneId);
-    if (known && [...known.values()].some((o) => o.gen !== this.hookGenOf(paneId))) {
-      this.hookOwnPids.delete(paneId);
+  owner(paneId: string): HookOwner | undefined {
+    const known = this.hookOwners.get(paneId);
+    if (known && known.gen !== this.hookGenOf(paneId)) {
+      this.hookOwners.delete(paneId);
       return undefined;
     }
     return known;
   }
 
-  /** Records a proven own Claude process of the pane (a new one while another is on record raises the generation first). */
+  /** Records the pane's proved own Claude process at the current generation, replacing any other. */
   recordOwner(paneId: string, pid: number, chain: number[], rows?: OwnerRow[]): HookOwner {
-    const known = this.owners(paneId);
-    if (known && !known.has(pid) && known.size > 0) this.bumpHookGen(paneId);
     const owner = { pid, chain, gen: this.hookGenOf(paneId), ...(rows ? { rows } : {}) };
-    const map = this.hookOwnPids.get(paneId) ?? new Map<number, HookOwner>();
-    map.set(pid, owner);
-    this.hookOwnPids.set(paneId, map);
+    this.hookOwners.set(paneId, owner);
     return owner;
   }
 
+  /** The pane's owner record when it holds this pid. */
   currentOwner(paneId: string, pid: number | undefined): HookOwner | undefined {
-    if (pid === undefined) return undefined;
-    return this.owners(paneId)?.get(pid);
+    const owner = this.owner(paneId);
+    return pid !== undefined && owner?.pid === pid ? owner : undefined;
   }
 
   hookProved(paneId: string, caller: object & { claudePid?: number }): boolean {
@@ -80,7 +78,7 @@ export class HookProofs {
   }
 
   forget(paneId: string): void {
-    this.hookOwnPids.delete(paneId);
+    this.hookOwners.delete(paneId);
     this.hookGen.delete(paneId);
   }
 }

@@ -74,11 +74,11 @@ describe('hook proofs', () => {
     proofs.bumpHookGen('p');
     expect(proofs.currentOwner('p', 321)).toBeUndefined();
     expect(proofs.hookProved('p', caller)).toBe(false);
-    // a second Claude proven while one is on record raises the generation first
+    // the pane has one owner record: a second Claude proven replaces the first
     proofs.recordOwner('p', 321, [100, 200, 321]);
     proofs.recordOwner('p', 999, [100, 200, 999]);
-    expect(proofs.hookGenOf('p')).toBe(2);
-    expect(proofs.currentOwner('p', 999)).toMatchObject({ gen: 2 });
+    expect(proofs.currentOwner('p', 321)).toBeUndefined();
+    expect(proofs.currentOwner('p', 999)).toMatchObject({ pid: 999, gen: 1 });
   });
 });
 
