@@ -146,8 +146,8 @@ export function createBridge(transport: BridgeTransport) {
     };
   };
 
-  // Toast subscription: the service holds notices until some page listens; the page stops
-  // listening once no listener of the toast push is left in it.
+  // Toast subscription: a notice pushed while no page listens is lost, so raisers that must not
+  // lose one wait for a listener; the page stops listening once no listener of the toast push is left in it.
   const onToast = (callback: (toast: PushOf<typeof C.TOAST_PUSH>) => void): (() => void) => {
     const off = wire.on(C.TOAST_PUSH, callback);
     wire.send(C.TOAST_LISTENING, true);

@@ -118,6 +118,18 @@ describe('toast listener readiness', () => {
     expect(ran).toEqual([1, 2]);
   });
 
+  it('runs the later queued work when an earlier action throws, and the page still counts', () => {
+    const listeners = createToastListeners();
+    const ran: string[] = [];
+    listeners.when(() => {
+      throw new Error('the update check broke');
+    });
+    listeners.when(() => ran.push('merge offers'));
+    expect(() => listeners.note(new Page(1), true)).not.toThrow();
+    expect(ran).toEqual(['merge offers']);
+    expect(listeners.ready()).toBe(true);
+  });
+
   it('stops counting a page that goes or says it stopped listening', () => {
     const listeners = createToastListeners();
     const page = new Page(1);

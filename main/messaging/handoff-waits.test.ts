@@ -26,10 +26,18 @@ const rec = (id: string, target: string, extra: Partial<InteractionRecord> = {})
 const panes = [pane('lead', 'idle'), pane('w1', 'working'), pane('w2', 'working'), pane('w3', 'working')];
 const waitOf = (interactions: InteractionRecord[], p = panes) => handoffWaits({ now: NOW, panes: p, interactions }).get('lead');
 
-/** A reader with its own record cache, reading through `read` at the clock's time. */
-async function freshWaitsFor(read: (since: number) => Promise<unknown>, clock: () => number) {
-  const handoffWaitsFor = createHandoffWaits(read as Parameters<typeof createHandoffWaits>[0]);
-  return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock());
+type Reader = Parameters<typeof createHandoffWaits>[0];
+/**
+ * A fresh record cache at the clock's time, reading through `read`: given at construction, as
+ * the service composes it, or on each call, with a construction reader that finds nothing.
+ */
+function freshWaitsFor(read: (since: number) => Promise<unknown>, clock: () => number, onCall = false) {
+  if (!onCall) {
+    const handoffWaitsFor = createHandoffWaits(read as Reader);
+    return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock());
+  }
+  const handoffWaitsFor = createHandoffWaits(async () => ({ records: [] }));
+  return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock(), read as Reader);
 }
 
 describe('hand-off waits', () => {
@@ -66,12 +74,30 @@ describe('hand-off waits', () => {
     ],
     ['the worker is gone', [rec('a', 'w1')], [pane('lead', 'idle'), pane('w1', 'gone')]],
     ['it failed', [rec('a', 'w1', { status: 'failed' })], panes],
+    [
+      'the worker sent the lead something since',
+      [rec('a', 'w1'), rec('m', 'lead', { kind: 'message', at: NOW - 1000, source: { paneId: 'w1' } })],
+      panes,
+    ],
+    [
+      'a record addressed to the lead was closed since',
+      [rec('a', 'w1'), rec('q', 'lead', { kind: 'message', source: { paneId: 'w3' }, closed: { at: NOW - 1000 } })],
+      panes,
+    ],
+    [
+      "the worker's turn ended on another record since",
+      [
+        rec('a', 'w1'),
+        rec('o', 'w1', { kind: 'message', at: NOW - 90_000, source: { paneId: 'w2' }, reported: { at: NOW - 1000, line: 'x' } }),
+      ],
+      panes,
+    ],
   ])('gives no wait when %s', (_what, records, p) => expect(waitOf(records, p)).toBeUndefined());
 
   it('reads the records at most every 15 s and does not wait for a refresh once it holds some', async () => {
     const read = vi.fn(async () => ({ records: [rec('a', 'w1')] }));
     let now = NOW;
-    const waitsFor = await freshWaitsFor(read, () => now);
+    const waitsFor = freshWaitsFor(read, () => now);
     expect((await waitsFor(panes)).get('lead')?.onPaneId).toBe('w1');
     now += 5000;
     await waitsFor(panes);
@@ -82,14 +108,14 @@ describe('hand-off waits', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 
-  it('finds no waits when the first read fails, and keeps earlier records after a failed read', async () => {
+  it("finds no waits when the first read fails, and keeps earlier records after a failed read of the call's own reader", async () => {
     const read = vi
       .fn()
       .mockRejectedValueOnce(new Error('locked'))
       .mockResolvedValueOnce({ records: [rec('a', 'w1')] })
       .mockRejectedValueOnce(new Error('locked'));
     let now = NOW;
-    const waitsFor = await freshWaitsFor(read, () => now);
+    const waitsFor = freshWaitsFor(read, () => now, true);
     expect((await waitsFor(panes)).size).toBe(0);
     now += 15_000;
     await waitsFor(panes);

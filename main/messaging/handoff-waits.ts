@@ -103,15 +103,16 @@ export const historyReader =
 
 /**
  * The panes' waits from the last records read, refreshed at most every 15 s, at most one read
- * at a time; each reader holds its own records.
+ * at a time; each instance holds its own records and reads through `historyRead` unless a call
+ * gives its own reader.
  */
-export function createHandoffWaits(read: RecordReader) {
+export function createHandoffWaits(historyRead: RecordReader) {
   // The records of the last read, when it was made, and the read in flight.
   let records: InteractionRecord[] | null = null;
   let readAt = -Infinity;
   let inFlight: Promise<void> | null = null;
 
-  function refresh(now: number): Promise<void> {
+  function refresh(now: number, read: RecordReader): Promise<void> {
     if (inFlight) return inFlight;
     inFlight = (async () => {
       try {
@@ -127,10 +128,14 @@ export function createHandoffWaits(read: RecordReader) {
     return inFlight;
   }
 
-  return async function handoffWaitsFor(panes: readonly HandoffPane[], now = Date.now()): Promise<Map<string, HandoffWait>> {
+  return async function handoffWaitsFor(
+    panes: readonly HandoffPane[],
+    now = Date.now(),
+    read: RecordReader = historyRead,
+  ): Promise<Map<string, HandoffWait>> {
     const neverRead = records === null && readAt === -Infinity;
     if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
-      const reading = refresh(now);
+      const reading = refresh(now, read);
       if (neverRead) await reading;
     }
     return handoffWaits({ now, panes, interactions: records ?? [] });
