@@ -24,7 +24,7 @@ import { liveHelperPorts } from './approval-helpers-live';
 import { liveApprovalPorts } from './approval-ports-live';
 import type { EscalationPorts } from './helper-decisions';
 import { PermissionApprovals } from './permission-approvals';
-import type { HandBackNotice } from './prompt-watch';
+import type { ApprovalHandBack } from './prompt-watch';
 import type { OpenLane } from './triage-host';
 import type { CapacityAccountView, ModelProfile } from './triage-model';
 import { createTriageReceipts, type TriageReceipts } from './triage-receipts';
@@ -134,7 +134,7 @@ export interface Approvals {
    * The attention router's question for a native Claude permission notice: true when an episode
    * (or a question) holds it, and `show` then pushes it later with what it is released with.
    */
-  absorbNativeNotice(sessionId: string, show: (released: HandBackNotice) => unknown): Promise<boolean>;
+  absorbNativeNotice(sessionId: string, show: (handBack: ApprovalHandBack) => unknown): Promise<boolean>;
   /** What the approval triage decided for each request, for leads and the attention explanation. */
   receipts: TriageReceipts;
 }

@@ -13,7 +13,7 @@ export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
 export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
 export type { ApprovalPrefsView } from './approval-stages';
-export type { HandBackNotice } from './prompt-watch';
+export type { ApprovalHandBack } from './prompt-watch';
 export type { ApprovalPorts, RequestResult } from './permission-approvals';
 export type {
   ApprovalDecision,

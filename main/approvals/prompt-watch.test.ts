@@ -10,7 +10,7 @@ import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-epis
 import { HOOK_STOPPED, type ApprovalPrefsView } from './approval-stages';
 import { parseAllowRules } from './lead-allowlist';
 import { PermissionApprovals } from './permission-approvals';
-import { PANE_CLOSED, type HandBackNotice } from './prompt-watch';
+import { PANE_CLOSED, type ApprovalHandBack } from './prompt-watch';
 
 const WORKER = 'pty-worker';
 const LEAD: ApprovalLead = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'Ada — Lead' };
@@ -59,7 +59,7 @@ function world() {
   });
   const write = (...lines: string[]) => fs.appendFileSync(transcript, lines.map((l) => `${l}\n`).join(''));
   const notice = () => {
-    const shown: HandBackNotice[] = [];
+    const shown: ApprovalHandBack[] = [];
     return { shown, taken: intake.absorbNotice(WORKER, (n) => void shown.push(n)) };
   };
   return { intake, transcript, fallbacks, gone, retired, live, write, notice };

@@ -21,7 +21,7 @@ export const ANSWERED_IN_PANE = 'answered in the pane';
 const TAKEN_OVER = 'taken over by its approval episode';
 
 /** What a held native notice is released with. */
-export interface HandBackNotice {
+export interface ApprovalHandBack {
   incidentId: string;
   question: boolean;
   detail?: string;
@@ -29,7 +29,7 @@ export interface HandBackNotice {
   lead?: ApprovalLead;
 }
 
-export type NoticeDeliver = (released: HandBackNotice) => void;
+export type NoticeDeliver = (handBack: ApprovalHandBack) => void;
 
 export const heldIncident = (id: string) => `approval:${id}${HELD_SUFFIX}`;
 

@@ -13,6 +13,7 @@ import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
 import type { DelegationRecord } from './interaction-history';
 import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+import { OWNER_ANSWER_WINDOW_MS } from './question-lines';
 import { isCardOnlyHookNotice } from './toast-hub';
 import { finalMessageAsksQuestion } from '../transcripts/index';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
@@ -97,7 +98,7 @@ export function directUserOf(
   };
 }
 
-export function escalationHeldNote(owner: QuestionOwner, windowMs = 1_800_000): string {
+export function escalationHeldNote(owner: QuestionOwner, windowMs = OWNER_ANSWER_WINDOW_MS): string {
   return (
     `${owner.name} (${OWNER_VIA_TEXT[owner.via]}) has this first: they answer it ` +
     `into your pane, or hand it to the founder. If they have not answered within ` +

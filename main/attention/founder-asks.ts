@@ -138,7 +138,7 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
           'requires',
           'want',
         ) +
-        `${E}${sentence(40)}${B}(?<!(?:${NOUN_BEFORE}) ` +
+        `${E}${sentence(40)}${B}(?<!${B}(?:${NOUN_BEFORE}) ` +
         `)${CREDENTIAL_NOUN}${E}(?! ?(?:${NOUN_AFTER}|:|=))`,
       'i',
     ),

@@ -36,7 +36,7 @@ import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { agentNoticeRoad } from './agent-notice-road';
-import { NoticeBook, releasedNotice } from './hook-notices';
+import { NoticeBook, handedBack } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
@@ -178,7 +178,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
     // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
     absorbNotice: (sessionId, record) =>
-      s.approvals.absorbNativeNotice(sessionId, (released) => road.routeOnly(releasedNotice(record, released))),
+      s.approvals.absorbNativeNotice(sessionId, (handBack) => road.routeOnly(handedBack(record, handBack))),
     notePlain: async (sessionId, key) => {
       const conversation =
         s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);

@@ -3,7 +3,7 @@
 // question becomes the question notice with its ask.
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { QUESTION_REASON, releasedNotice } from './hook-notices';
+import { QUESTION_REASON, handedBack } from './hook-notices';
 
 const NATIVE: ToastRecord = {
   severity: 'warn',
@@ -21,7 +21,7 @@ const NATIVE: ToastRecord = {
 describe('released native notices', () => {
   it('a handed-back permission shows its incident, the action and the lead that was asked', () => {
     const lead = { sessionId: 'pty-lead', paneId: 'leaf-lead', name: 'Ada — Lead' };
-    expect(releasedNotice(NATIVE, { incidentId: 'approval:e1:in-pane', question: false, detail: 'rm -rf build', lead })).toMatchObject({
+    expect(handedBack(NATIVE, { incidentId: 'approval:e1:in-pane', question: false, detail: 'rm -rf build', lead })).toMatchObject({
       title: 'Claude needs you',
       detail: 'rm -rf build',
       agentNotice: { kind: 'permission', incidentId: 'approval:e1:in-pane', permissionCoordinator: { ...lead, stage: 'escalated' } },
@@ -29,7 +29,7 @@ describe('released native notices', () => {
   });
 
   it('a question is shown as the question with its ask', () => {
-    expect(releasedNotice(NATIVE, { incidentId: 'approval:q1:in-pane', question: true, ask: 'Which database?' })).toMatchObject({
+    expect(handedBack(NATIVE, { incidentId: 'approval:q1:in-pane', question: true, ask: 'Which database?' })).toMatchObject({
       detail: 'Which database?',
       agentNotice: {
         kind: 'question',
@@ -38,7 +38,7 @@ describe('released native notices', () => {
       },
     });
     expect(
-      releasedNotice({ ...NATIVE, detail: 'Bash: rm -rf build' }, { incidentId: 'approval:q2:in-pane', question: true }).detail,
+      handedBack({ ...NATIVE, detail: 'Bash: rm -rf build' }, { incidentId: 'approval:q2:in-pane', question: true }).detail,
     ).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // settles one can close it again through the toast hub's attention key. A notice whose routing
 // decides later is kept by the promise of its key, so that a settlement meanwhile still closes it.
 import type { ToastRecord } from '../../bridge/channels';
+import type { ApprovalHandBack } from '../approvals/index';
 
 /** The kinds an agent may declare for its own notice. */
 export type NotificationKind = 'routine' | 'question' | 'permission' | 'failure';
@@ -73,40 +74,31 @@ export class NoticeBook {
   }
 }
 
-/** The released form of a held native notice. Structurally the approvals' `HandBackNotice`. */
-export interface ReleasedNotice {
-  incidentId: string;
-  question: boolean;
-  detail?: string;
-  ask?: string;
-  lead?: { sessionId: string; paneId: string; name: string };
-}
-
 export const QUESTION_REASON = 'The agent asked you a question';
 
 /** The held notice as it is shown once released: its new incident, and the question or the prompt's detail. */
-export function releasedNotice(record: ToastRecord, released: ReleasedNotice): ToastRecord {
+export function handedBack(record: ToastRecord, handBack: ApprovalHandBack): ToastRecord {
   const n = record.agentNotice!;
-  if (released.question) {
+  if (handBack.question) {
     const { detail: _held, ...rest } = record;
     return {
       ...rest,
-      ...(released.ask ? { detail: released.ask } : {}),
+      ...(handBack.ask ? { detail: handBack.ask } : {}),
       agentNotice: {
         ...n,
-        incidentId: released.incidentId,
+        incidentId: handBack.incidentId,
         kind: 'question',
         humanRequest: { basis: 'native-permission', reason: QUESTION_REASON },
       },
     };
   }
-  const lead = released.lead;
+  const lead = handBack.lead;
   return {
     ...record,
-    ...(released.detail ? { detail: released.detail } : {}),
+    ...(handBack.detail ? { detail: handBack.detail } : {}),
     agentNotice: {
       ...n,
-      incidentId: released.incidentId,
+      incidentId: handBack.incidentId,
       ...(lead
         ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } }
         : {}),
