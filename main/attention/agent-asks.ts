@@ -23,7 +23,7 @@ import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
 import { KeptOff, suppressedReport } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
-import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-coordinator';
+import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator, storeInboxPrune } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator, settledRouterRecordIds } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
@@ -49,7 +49,7 @@ export interface AgentAskServices {
   terminals: Terminals;
   /** The attention service the asks are shown and retired through. */
   attention(): AskAttention;
-  /** Where the context inbox and the permission episodes' journal are kept. */
+  /** Where the permission episodes' journal is kept, and the inbox file an earlier build wrote. */
   dataFolder: DataFolder;
   /** The stored context updates, where the asks' records and the held asks are kept. */
   contextUpdates: MemoryServices['updates'];
@@ -84,7 +84,6 @@ export interface AgentAsks {
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
-  inbox: ContextInbox;
   keptOff: KeptOff;
   /** The asks of archived and finished agents that their leads hold. */
   held: HeldAskHost;
@@ -127,11 +126,14 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   // The records an earlier build left in the inbox file come into the store before anything reads the store's.
   const storedQuestions = askRecords(s.contextUpdates(), QUESTION_UPDATE_AUTHOR);
   const storedHeld = askRecords(s.contextUpdates(), HELD_ASK_AUTHOR);
+  const storedPermissions = askRecords(s.contextUpdates(), COORDINATOR_UPDATE_AUTHOR);
   const imported = createInboxImport(
     inbox,
     [
       { author: QUESTION_UPDATE_AUTHOR, records: storedQuestions, settled: settledRouterRecordIds },
       { author: HELD_ASK_AUTHOR, records: storedHeld },
+      // No lead ever read the permission records the old file kept: they come in read, so none is typed to a lead this late.
+      { author: COORDINATOR_UPDATE_AUTHOR, records: storedPermissions, settled: (records) => records.map((r) => r.id) },
     ],
     log,
   );
@@ -239,10 +241,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
     ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}),
-    ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}),
     prefs: () => attention().settings.getNotificationPrefsSync(),
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: COORDINATOR_UPDATE_AUTHOR, content }),
-    pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select),
+    publish: storedPermissions.publish,
+    // The records the old file held are in the store before the first prune looks.
+    pruneInbox: (select) => imported().then(() => storeInboxPrune(s.contextUpdates())(select)),
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
@@ -388,7 +390,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     questions,
     permissions,
     asks,
-    inbox,
     keptOff,
     held,
     transfers,

@@ -14,7 +14,7 @@ import { QUESTION_UPDATE_AUTHOR, settledRouterRecordIds } from './question-coord
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'old-context-inbox.json');
 const oldRecords = (JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as { records: ContextRecord[] }).records;
-const moved = oldRecords.filter((r) => r.author !== COORDINATOR_UPDATE_AUTHOR);
+const AUTHORS = [QUESTION_UPDATE_AUTHOR, HELD_ASK_AUTHOR, COORDINATOR_UPDATE_AUTHOR];
 
 let dir: string;
 let oldFile: string;
@@ -44,40 +44,44 @@ function start(publishes = Infinity) {
     [
       { author: QUESTION_UPDATE_AUTHOR, records: cut(askRecords(store, QUESTION_UPDATE_AUTHOR)), settled: settledRouterRecordIds },
       { author: HELD_ASK_AUTHOR, records: cut(askRecords(store, HELD_ASK_AUTHOR)) },
+      {
+        author: COORDINATOR_UPDATE_AUTHOR,
+        records: cut(askRecords(store, COORDINATOR_UPDATE_AUTHOR)),
+        settled: (rs) => rs.map((r) => r.id),
+      },
     ],
     { info: (m) => void log.infos.push(m), warn: (m) => void log.warnings.push(m) },
   );
   return { inbox, imported, log, questions: readAfter(imported, askRecords(store, QUESTION_UPDATE_AUTHOR)) };
 }
 
-/** Every record of both authors in the store: recipient, key, author, body and whether read for good. */
+/** Every record of the three authors in the store: recipient, key, author, body and whether read for good. */
 async function storedRows() {
   const store = createContextDeliveryStore(storeFile);
-  const all = [...(await store.listByAuthor(QUESTION_UPDATE_AUTHOR)), ...(await store.listByAuthor(HELD_ASK_AUTHOR))];
+  const all = (await Promise.all(AUTHORS.map((a) => store.listByAuthor(a)))).flat();
   return all.map((u) => ({ recipient: u.recipientId, requestKey: u.requestKey, author: u.author, content: u.content, status: u.status }));
 }
 
-/** What the store should hold after the move: each old record once, the closed question and the boot marker read. */
+/** What the store should hold after the move: each old record once, the closed question, the boot marker and the permission record read. */
 const expected = () =>
-  moved.map((r) => ({
+  AUTHORS.flatMap((a) => oldRecords.filter((r) => r.author === a)).map((r) => ({
     recipient: r.recipient,
     requestKey: r.requestKey,
     author: r.author,
     content: r.content,
-    status: /^question:q2|^boot:/.test(r.requestKey) ? 'acknowledged' : 'available',
+    status: /^question:q2|^boot:|^permission:/.test(r.requestKey) ? 'acknowledged' : 'available',
   }));
 
 const oldFileAuthors = () => (JSON.parse(fs.readFileSync(oldFile, 'utf8')) as { records: ContextRecord[] }).records.map((r) => r.author);
 
 describe('the old inbox file at start', () => {
-  it('moves the router and held-ask records into the store before the first read, and leaves the coordinator its own', async () => {
+  it("moves the router's, the held asks' and the permission coordinator's records into the store before the first read", async () => {
     const first = start();
     // The recovery's own read waits for the import: the open question is there at once.
     const read = await first.questions.records();
-    expect(read.map((r) => r.requestKey)).toEqual(moved.filter((r) => r.author === QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey));
+    expect(read.map((r) => r.requestKey)).toEqual(oldRecords.filter((r) => r.author === QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey));
     expect(await storedRows()).toEqual(expected());
-    expect(oldFileAuthors()).toEqual([COORDINATOR_UPDATE_AUTHOR]);
-    expect(first.inbox.byAuthor(COORDINATOR_UPDATE_AUTHOR)).toHaveLength(1);
+    expect(oldFileAuthors()).toEqual([]);
     expect(first.log.warnings).toEqual([]);
 
     // The next start finds nothing left to move.
@@ -96,25 +100,24 @@ describe('the old inbox file at start', () => {
     await cut.imported();
     expect(cut.log.warnings.length).toBeGreaterThan(0);
     // Whatever was not taken out of the old file is still there for the next start.
-    const left = oldFileAuthors();
-    expect(left.filter((a) => a !== COORDINATOR_UPDATE_AUTHOR).length).toBeGreaterThan(0);
+    expect(oldFileAuthors().length).toBeGreaterThan(0);
 
     const next = start();
     await next.imported();
     expect(next.log.warnings).toEqual([]);
     expect(await storedRows()).toEqual(expected());
-    expect(oldFileAuthors()).toEqual([COORDINATOR_UPDATE_AUTHOR]);
+    expect(oldFileAuthors()).toEqual([]);
   });
 
   it('keeps a record the store refuses in the old file, and moves the others', async () => {
-    const big = { ...moved[2]!, requestKey: 'question:q9', content: JSON.stringify({ question: 'x'.repeat(30_000) }) };
+    const big = { ...oldRecords[2]!, requestKey: 'question:q9', content: JSON.stringify({ question: 'x'.repeat(30_000) }) };
     fs.writeFileSync(oldFile, JSON.stringify({ version: 1, records: [...oldRecords, big] }));
     const s = start();
     await s.imported();
     expect(await storedRows()).toEqual(expected());
     expect(s.log.warnings).toEqual([expect.stringContaining('1 record(s) of the old inbox file not moved')]);
     const left = (JSON.parse(fs.readFileSync(oldFile, 'utf8')) as { records: ContextRecord[] }).records;
-    expect(left.map((r) => r.requestKey)).toEqual(['permission:inc-1', 'question:q9']);
+    expect(left.map((r) => r.requestKey)).toEqual(['question:q9']);
   });
 
   it('leaves a key the store already holds as the store has it', async () => {
@@ -124,7 +127,7 @@ describe('the old inbox file at start', () => {
     await s.imported();
     const rows = await storedRows();
     expect(rows.filter((r) => r.requestKey === 'question:q1')).toEqual([expect.objectContaining({ content: '{"newer":true}' })]);
-    expect(rows).toHaveLength(moved.length);
+    expect(rows).toHaveLength(oldRecords.length);
     expect(s.log.infos.join('\n')).toContain('(1 already there)');
   });
 });

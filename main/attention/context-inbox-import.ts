@@ -1,12 +1,12 @@
-// An earlier build kept the question router's and the held asks' records in the attention
-// subsystem's own inbox file (notifications/context-inbox.json); they now live in the
-// context-update store. Once per start, before either recovery reads its records, what the old
-// file still holds of those authors is copied into the store (recipient, key and body as they
-// were; the router's settled records marked read, as the old build would have dropped them), and
-// only then taken out of the old file. A crash in between copies again at the next start, where a
-// key the store already holds is left as the store has it, so nothing is lost or stored twice; a
-// record the store refuses stays in the old file for the next start, the others move on.
-// The file itself stays: the permission coordinator still keeps its own records there.
+// An earlier build kept the question router's, the held asks' and the permission coordinator's
+// records in the attention subsystem's own inbox file (notifications/context-inbox.json), where
+// no agent read them; they now live in the context-update store. Once per start, before any of
+// them reads or prunes its records, what the old file still holds of those authors is copied
+// into the store (recipient, key and body as they were; the records an author counts as settled
+// marked read), and only then taken out of the old file. A crash in between copies again at the
+// next start, where a key the store already holds is left as the store has it, so nothing is lost
+// or stored twice; a record the store refuses stays in the old file for the next start, the
+// others move on.
 import type { AskRecord, AskRecords } from './ask-records';
 import type { ContextInbox, ContextRecord } from './context-inbox';
 

@@ -1,6 +1,7 @@
-// The agents' context inbox as far as the routing of asks writes it: records addressed to a
-// pane ("pane:<id>") under a request key, newest kept, read by the pane's own agent. Bounded; a
-// record under the same recipient and key replaces the older one. With a file the records
+// The inbox file an earlier build kept for the routing of asks: records addressed to a pane
+// ("pane:<id>") under a request key, newest kept, which the start moves into the context-update
+// store (see context-inbox-import). Bounded; a record under the same recipient and key replaces
+// the older one. With a file the records
 // outlast a restart: each publication rewrites it atomically (0600), and an unreadable file is
 // set aside so the inbox starts empty; a single bad row is skipped.
 import fs from 'node:fs';

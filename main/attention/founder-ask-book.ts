@@ -67,6 +67,11 @@ export class FounderAskBook {
   /** The hub resolved this key; unless it `moved`, an open ask was settled by the founder and the one listener hears of it. */
   resolved(key: string, moved = false): void {
     if (!this.asks.delete(key) || moved) return;
+    this.tellSettled(key);
+  }
+
+  /** The one listener hears that the founder settled this key; the ask, if open, stays until its key is resolved. */
+  tellSettled(key: string): void {
     try {
       this.settled?.(key);
     } catch {

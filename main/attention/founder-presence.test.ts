@@ -240,22 +240,19 @@ describe('a "Not a question" click', () => {
 });
 
 describe('watching the windows', () => {
-  it('tells the founder view of every state change of a window open now or opened later, and counts a focus as a day of use', () => {
+  it('tells the founder view of every state change of a window open now or opened later, a focus like any other', () => {
     const calls: string[] = [];
     const before = new EventEmitter();
     const shell = new EventEmitter();
-    watchWindowPresence({ open: [before], shell }, { changed: () => void calls.push('changed'), dayOfUse: () => void calls.push('day') });
+    watchWindowPresence({ open: [before], shell }, () => void calls.push('changed'));
     const later = new EventEmitter();
     shell.emit('browser-window-created', {}, later);
     for (const win of [before, later]) {
-      for (const event of ['minimize', 'restore', 'show', 'hide', 'blur']) {
+      for (const event of ['minimize', 'restore', 'show', 'hide', 'focus', 'blur']) {
         calls.length = 0;
         win.emit(event);
         expect(calls, event).toEqual(['changed']);
       }
-      calls.length = 0;
-      win.emit('focus');
-      expect(calls).toEqual(['changed', 'day']);
     }
   });
 });

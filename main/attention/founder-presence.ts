@@ -159,15 +159,10 @@ export interface PresenceWindows {
   shell: { on(event: 'browser-window-created', listener: (event: unknown, win: PresenceWindow) => void): unknown };
 }
 
-/** The founder's presence follows the state changes of every window, open now or later; focusing a window is a day of use. */
-export function watchWindowPresence(windows: PresenceWindows, on: { changed(): void; dayOfUse(): void }): void {
+/** The founder's presence follows the state changes of every window, open now or later. */
+export function watchWindowPresence(windows: PresenceWindows, changed: () => void): void {
   const watch = (win: PresenceWindow) => {
-    for (const event of WINDOW_PRESENCE_EVENTS) {
-      win.on(event, () => {
-        on.changed();
-        if (event === 'focus') on.dayOfUse();
-      });
-    }
+    for (const event of WINDOW_PRESENCE_EVENTS) win.on(event, changed);
   };
   windows.open.forEach(watch);
   windows.shell.on('browser-window-created', (_event, win) => watch(win));

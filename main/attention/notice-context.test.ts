@@ -62,6 +62,19 @@ describe('the context of a notice', () => {
     expect(context.currentLeadSessionId).toBeUndefined();
   });
 
+  it.each<[string, string | undefined, { delegated: boolean; coordinatorSessionId?: string }]>([
+    ['names no node walks on to the parent and its launcher', undefined, { delegated: true, coordinatorSessionId: 'lead-s' }],
+    ['names a node it lacks stops the walk', 'gone', { delegated: false }],
+  ])('a parent run that %s', (_what, parentNodeId, expected) => {
+    const runs = [
+      run('child', { build: 'worker-s' }, { parentRunId: 'parent', ...(parentNodeId ? { parentNodeId } : {}) }),
+      run('parent', { plan: 'plan-s' }, { launchedBy: { sessionId: 'lead-s' } }),
+    ];
+    const context = notificationContext(question({ kind: 'routine' }), { isLiveSession: live('lead-s', 'plan-s'), runs });
+    expect(context).toMatchObject(expected);
+    expect(context.responsibleLeadSessionId).toBe(expected.coordinatorSessionId);
+  });
+
   it('finds the live lead of a finished run for a notice of graph scope, and walks no run for a delegation through messages', () => {
     const runs = [run('done', { build: 'worker-s' }, { finished: { ok: true }, launchedBy: { sessionId: 'lead-s' } })];
     expect(notificationContext(question({ runId: 'done', scope: 'graph' }), { isLiveSession: live('lead-s'), runs })).toMatchObject({

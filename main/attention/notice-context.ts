@@ -124,11 +124,12 @@ export function notificationContext(notice: AgentNotice, ports: NoticeContextPor
         at = launcher ? runs.find((r) => !visited.has(r.runId) && !over(r) && nodeWith(r, launcher)) : undefined;
         continue;
       }
+      // A parent run that names no node still makes the run delegated and leads the walk on up.
       const parent = runs.find((r) => r.runId === at!.parentRunId);
       const parentNode = parent && at.parentNodeId ? parent.nodes[at.parentNodeId] : undefined;
-      if (!parent || over(parent) || !parentNode) break;
+      if (!parent || over(parent) || (at.parentNodeId && !parentNode)) break;
       delegated = true;
-      const lead = sessionOf(parentNode);
+      const lead = parentNode ? sessionOf(parentNode) : undefined;
       if (lead) {
         coordinator = lead;
         responsible ??= lead;

@@ -60,7 +60,8 @@ export function wordAgentNotice(
   const agent = notice.sessionId && ports.agentOfSession ? attempt(() => ports.agentOfSession!(notice.sessionId!)) : undefined;
   const tabId = record.source?.tabId ?? agent?.tabId;
   const tab = tabId && ports.tabName ? attempt(() => ports.tabName!(tabId)) : undefined;
-  const name = text(agent?.title) ?? text(agent?.name) ?? text(tab) ?? unresolvedAgentName(notice);
+  // The raiser's tab name comes before the tab's display name, which only fills it when missing.
+  const name = text(agent?.title) ?? text(agent?.name) ?? text(record.source?.tabName) ?? text(tab) ?? unresolvedAgentName(notice);
   const domainId = record.source?.domainId;
   const project =
     text(record.source?.domainName) ?? (domainId && ports.projectName ? attempt(() => ports.projectName!(domainId)) : undefined);

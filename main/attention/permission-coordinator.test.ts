@@ -10,9 +10,12 @@ import {
   LEAD_UNREACHABLE,
   PermissionCoordinator,
   staleInboxRecords,
+  storeInboxPrune,
+  type InboxRecord,
   type PermissionCoordinatorPorts,
 } from './permission-coordinator';
-import { ContextInbox, type ContextRecord } from './context-inbox';
+import { createContextDeliveryStore, type StoredUpdate } from '../graphs/context-update-store';
+import { askRecords } from './ask-records';
 import type { PermissionEpisode } from './permission-episodes';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { FakeClock, settle } from './fixtures/fake-clock';
@@ -81,14 +84,13 @@ const prompt = (incidentId?: string): ToastRecord => ({
 
 describe('a worker permission prompt offered to its lead', () => {
   it.each([
-    ['offered to the approvals helper that serves it', 'worker-pane', false, 'helper-pane'],
-    ['kept with the lead when the blocked pane is that helper', 'helper-pane', false, 'lead-pane'],
-    ['kept with the lead when the blocked pane is an approvals helper itself', 'worker-pane', true, 'lead-pane'],
-  ])('is, for an expensive lead, %s', async (_what, blockedPane, blockedIsHelper, offeredTo) => {
+    ['offered to the approvals helper that serves it', 'worker-pane', 'helper-pane'],
+    ['kept with the lead when the blocked pane is that helper, which cannot approve its own prompt', 'helper-pane', 'lead-pane'],
+    ["offered to the lead's helper when the blocked pane is another lead's approvals helper", 'other-helper-pane', 'helper-pane'],
+  ])('is, for an expensive lead, %s', async (_what, blockedPane, offeredTo) => {
     const helper = { paneId: 'helper-pane', sessionId: 'helper-s', name: 'Helper' };
     const r = rig(new FakeClock(), {
       routineOwner: (l) => (l.paneId === 'lead-pane' ? helper : l),
-      isApprovalHelper: () => blockedIsHelper,
       paneOfSession: () => blockedPane,
     });
     const record = prompt();
@@ -289,6 +291,29 @@ describe('permission episodes after a restart', () => {
     expect(after.inbox.at(-1)?.status).toBe('escalated-to-human');
   });
 
+  it.each([
+    ['waiting', 0],
+    ['escalated', 30_000],
+  ])('restores an episode left %s as waiting for its lead, so a repeat of its prompt updates that record', async (state, wait) => {
+    const clock = new FakeClock();
+    const before = rig(clock);
+    await before.coordinator.route(prompt('inc-1'), lead);
+    await clock.advance(wait);
+    await vi.waitFor(async () => expect((await before.journal()).episodes[0].state).toBe(state), { timeout: 10_000 });
+    before.coordinator.stop();
+    const after = rig(clock);
+    await after.coordinator.recover();
+    expect(await after.coordinator.route({ ...prompt('inc-1'), detail: 'Bash: git push --force' }, lead)).toBe(true);
+    expect(after.pushed).toHaveLength(1);
+    expect(after.pushed[0]).toMatchObject({
+      quiet: true,
+      updateOnly: true,
+      detail: 'Bash: git push --force',
+      agentNotice: { permissionCoordinator: { ...lead, stage: 'waiting' } },
+    });
+    after.coordinator.stop();
+  });
+
   it('resolves a restored episode from a stop that arrived before recovery ran', async () => {
     const clock = new FakeClock();
     const before = rig(clock);
@@ -308,12 +333,9 @@ describe("the leads' inbox records of permission episodes", () => {
   const DAY = 86_400_000;
   const NOW = 10 * DAY;
   const id = (n: number) => `${'a'.repeat(64)}:0000000${n}-0000-0000-0000-000000000000`;
-  const record = (n: number, status: string | null, at: number, author = COORDINATOR_UPDATE_AUTHOR): ContextRecord => ({
+  const record = (n: number, status: string | null, at: number): InboxRecord => ({
     recipient: 'pane:lead-pane',
     requestKey: `permission:${id(n)}${status ? `:${status}` : ''}`,
-    author,
-    version: '1',
-    content: '{}',
     at,
   });
   const episode = (n: number, state: PermissionEpisode['state'], endedAt: number) =>
@@ -324,7 +346,7 @@ describe("the leads' inbox records of permission episodes", () => {
       ...(state === 'resolved' || state === 'unverified' ? { terminalAt: endedAt } : {}),
     }) as PermissionEpisode;
 
-  it.each<[string, ContextRecord[], PermissionEpisode[], number[]]>([
+  it.each<[string, InboxRecord[], PermissionEpisode[], number[]]>([
     [
       'an episode terminal for a day loses its records',
       [record(1, null, NOW - 2 * DAY), record(1, 'resolved', NOW - DAY)],
@@ -360,21 +382,47 @@ describe("the leads' inbox records of permission episodes", () => {
     expect(staleInboxRecords(records, episodes, NOW)).toEqual(removed.map((i) => records[i]));
   });
 
-  it('prunes them at start, after the recovery, and every hour, from the real inbox file', async () => {
+  it('prunes them at start, after the recovery, and every hour, from the real context-update store', async () => {
     const clock = new FakeClock();
-    const inbox = new ContextInbox(clock.now, path.join(dir, 'context-inbox.json'));
-    const { coordinator } = rig(clock, { pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select) });
-    await inbox.publish({ ...record(5, 'resolved', 0), content: '{}' });
-    await inbox.publish({ recipient: 'pane:lead-pane', requestKey: 'question:q1', author: 'someone else', content: '{}' });
+    const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'), clock.now);
+    const own = askRecords(store, COORDINATOR_UPDATE_AUTHOR);
+    const { coordinator } = rig(clock, {
+      publish: own.publish,
+      pruneInbox: storeInboxPrune(store),
+    });
+    const mine = async () => (await store.listByAuthor(COORDINATOR_UPDATE_AUTHOR)).map((u) => u.requestKey);
+    await own.publish('pane:lead-pane', record(5, 'resolved', 0).requestKey, '{}');
+    await askRecords(store, 'someone else').publish('pane:lead-pane', 'question:q1', '{}');
     await clock.advance(DAY);
     expect(await coordinator.startMaintenance()).toBe(1);
-    await inbox.publish({ ...record(6, 'unverified', 0), content: '{}' });
+    await own.publish('pane:lead-pane', record(6, 'unverified', 0).requestKey, '{}');
     await clock.advance(INBOX_PRUNE_INTERVAL_MS - 1);
-    expect(inbox.byAuthor(COORDINATOR_UPDATE_AUTHOR)).toHaveLength(1);
+    expect(await mine()).toEqual([record(6, 'unverified', 0).requestKey]);
     await clock.advance(DAY);
-    await settle();
-    expect(inbox.byAuthor(COORDINATOR_UPDATE_AUTHOR)).toHaveLength(0);
-    expect(inbox.byAuthor('someone else')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await mine()).toEqual([]), { timeout: 10_000 });
+    expect(await store.listByAuthor('someone else')).toHaveLength(1);
     coordinator.stop();
+  });
+
+  it("reach the lead's pane in the context-update store, with the router's author, version and instruction", async () => {
+    const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'));
+    const r = rig(new FakeClock(), { publish: askRecords(store, COORDINATOR_UPDATE_AUTHOR).publish });
+    await r.coordinator.route(prompt('inc-7'), lead);
+    const [update] = (await store.request({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as StoredUpdate[];
+    expect(update).toMatchObject({
+      author: 'Zuvezoziz notification router',
+      version: '1',
+      requestKey: expect.stringMatching(/^permission:[0-9a-f]{64}:[0-9a-f-]{36}$/),
+    });
+    expect(JSON.parse(update!.content)).toEqual({
+      status: 'waiting-for-coordinator',
+      originPaneId: 'worker-pane',
+      originSessionId: 'worker-s',
+      incidentId: 'inc-7',
+      title: 'Codex needs approval',
+      action: 'Bash: git push',
+      instruction: 'Triage this request; do not answer native permissions. Unresolved requests surface to the human after 30 seconds.',
+    });
+    r.coordinator.stop();
   });
 });

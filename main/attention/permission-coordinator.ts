@@ -6,7 +6,7 @@
 // when the agent's process is not the one that asked.
 import { createHash, randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
-import type { ContextRecord } from './context-inbox';
+import type { StoredUpdate } from '../graphs/index';
 import { isTerminal, type EpisodeState, type PermissionEpisode, type PermissionEpisodeJournal } from './permission-episodes';
 
 export const COORDINATOR_PERMISSION_GRACE_MS = 30_000;
@@ -42,13 +42,11 @@ export interface PermissionCoordinatorPorts {
   pendingCodex(sessionId: string): string[];
   /** The approvals helper that takes an expensive lead's routine items in its place. */
   routineOwner?(lead: Lead): Lead;
-  /** Whether the pane is itself an approvals helper: its prompts stay with its own lead. */
-  isApprovalHelper?(paneId: string): boolean;
   prefs(): { agentModes?: Record<string, string>; agentRelationships?: Record<string, string> };
-  /** Writes a record into the lead's context inbox. */
+  /** Writes a record into the lead's context inbox (a context update, version "1", under this router's author). */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
   /** Removes the records of this router's own that `select` picks from them; answers how many went. */
-  pruneInbox(select: (records: ContextRecord[]) => ContextRecord[]): Promise<number>;
+  pruneInbox(select: (records: InboxRecord[]) => InboxRecord[]): Promise<number>;
   pushToast(record: ToastRecord): string | undefined;
   log: { info(message: string): void; warn(message: string): void };
 }
@@ -61,6 +59,29 @@ interface Pending {
   timer?: unknown;
 }
 
+/** One of this router's records in the leads' context inboxes, with the time it was made available. */
+export interface InboxRecord {
+  recipient: string;
+  requestKey: string;
+  at: number;
+}
+
+/** The part of the context-update store that removes an author's own records. */
+export interface InboxRecordStore {
+  pruneUpdates(author: string, select: (updates: StoredUpdate[]) => Array<{ recipientId: string; requestKey: string }>): Promise<number>;
+}
+
+/** The prune of this router's records in the context-update store, by the records `select` picks. */
+export function storeInboxPrune(store: InboxRecordStore): PermissionCoordinatorPorts['pruneInbox'] {
+  return (select) =>
+    store.pruneUpdates(COORDINATOR_UPDATE_AUTHOR, (updates) =>
+      select(updates.map((u) => ({ recipient: u.recipientId, requestKey: u.requestKey, at: u.availableAt }))).map((r) => ({
+        recipientId: r.recipient,
+        requestKey: r.requestKey,
+      })),
+    );
+}
+
 const DAY_MS = 86_400_000;
 const INBOX_KEY = /^permission:([0-9a-f]{64}:[0-9a-f-]{36})(?::(resolved|escalated-to-human|unverified))?$/;
 
@@ -68,7 +89,7 @@ const INBOX_KEY = /^permission:([0-9a-f]{64}:[0-9a-f-]{36})(?::(resolved|escalat
  * The lead-inbox records no longer needed: those of an episode terminal for a day, or gone from the journal after a terminal record a day
  * old.
  */
-export function staleInboxRecords(records: readonly ContextRecord[], episodes: readonly PermissionEpisode[], now: number): ContextRecord[] {
+export function staleInboxRecords<R extends InboxRecord>(records: readonly R[], episodes: readonly PermissionEpisode[], now: number): R[] {
   const byId = new Map(episodes.map((e) => [e.id, e]));
   const parsed = records.flatMap((r) => {
     const m = INBOX_KEY.exec(r.requestKey);
@@ -205,10 +226,10 @@ export class PermissionCoordinator {
     return true;
   }
 
-  /** An expensive lead's approvals helper in its place, unless the blocked pane is a helper or that helper itself. */
+  /** An expensive lead's approvals helper in its place, unless that helper is the blocked pane: it cannot approve its own prompt. */
   private routineLead(lead: Lead, paneId: string): Lead {
     try {
-      if (!this.p.routineOwner || this.p.isApprovalHelper?.(paneId)) return lead;
+      if (!this.p.routineOwner) return lead;
       const helper = this.p.routineOwner(lead);
       return helper.paneId === paneId ? lead : helper;
     } catch {
@@ -280,10 +301,12 @@ export class PermissionCoordinator {
       for (const episode of episodes) {
         if (isTerminal(episode.state) || this.pending.has(episode.key)) continue;
         const current = () => this.restoredCurrent(episode);
-        const stage = episode.state === 'escalated' ? 'escalated' : 'waiting';
         const payload: ToastRecord = {
           ...episode.payload,
-          agentNotice: { ...(episode.payload.agentNotice ?? { kind: 'permission' }), permissionCoordinator: { ...episode.lead, stage } },
+          agentNotice: {
+            ...(episode.payload.agentNotice ?? { kind: 'permission' }),
+            permissionCoordinator: { ...episode.lead, stage: 'waiting' },
+          },
         };
         const entry: Pending = { episode, payload, current, published: true };
         this.pending.set(episode.key, entry);

@@ -25,19 +25,7 @@ import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
 function watchWindows(attention: () => Attention): void {
-  watchWindowPresence(
-    { open: BrowserWindow.getAllWindows(), shell: app },
-    {
-      changed: () => attention().view.windowChanged(),
-      dayOfUse: () => {
-        try {
-          attention().activeDays.record(Date.now());
-        } catch (err) {
-          getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
-        }
-      },
-    },
-  );
+  watchWindowPresence({ open: BrowserWindow.getAllWindows(), shell: app }, () => attention().view.windowChanged());
 }
 
 /** What other subsystems use to raise notices. */

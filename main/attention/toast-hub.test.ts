@@ -92,7 +92,7 @@ function makeHub(
     log: { info: (message, fields) => void infos.push({ message, ...fields }), warn: (m) => void warns.push(m), debug: () => undefined },
   });
   const openWindow = () => void (windows.open = true);
-  return { hub, pushed, warns, infos, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
+  return { hub, pushed, warns, infos, banners, view, policy, openWindow, advance: (ms: number) => (now += ms), now: () => now };
 }
 
 const turnEndQuestion: ToastRecord = {
@@ -257,6 +257,39 @@ describe('the toast hub', () => {
       agentNotice: { kind: 'routine', sessionId: 'sess-1', humanRequest: { basis: 'direct-user', reason: 'asked' } },
     });
     expect(pushed.at(-1)!.title).toBe('Build finished');
+  });
+
+  it.each([
+    ['the tab name its raiser gave', 'review lane', 'review lane'],
+    ["the tab's display name when the raiser gave none", undefined, 'api server'],
+  ])('names an agent with neither a title nor an identity by %s', (_case, tabName, name) => {
+    const { hub, pushed } = makeHub({ agents: { 'sess-1': { role: 'worker', provider: 'claude', tabId: 'tab-1' } } });
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Claude needs your permission',
+      detail: 'Claude needs your permission to use Bash',
+      ttlMs: 0,
+      source: { tabId: 'tab-1', ...(tabName ? { tabName } : {}) },
+      agentNotice: {
+        kind: 'permission',
+        sessionId: 'sess-1',
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
+    });
+    expect(pushed.at(-1)!.presentation).toMatchObject({ agent: { name } });
+  });
+
+  it("audits an interrupt by its agent's source event, else the class the attention policy gave it", () => {
+    const { hub, policy } = makeHub();
+    // An automatic move the founder may undo names no class of its own: the policy files it as routine.
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Moved 3 panes to Payments',
+      offersUndo: true,
+      actions: [{ label: 'Undo', action: 'move:undo' }],
+    });
+    hub.pushToast(ask());
+    expect(policy.metrics.stats().bySource).toEqual({ routine: 1, 'authored-toast': 1 });
   });
 
   it('redacts a registered secret everywhere in the record, however deep', () => {
@@ -438,6 +471,17 @@ describe("the founder's settled asks", () => {
       hub.resolveAttentionKey('not-an-ask');
     }
     expect(told.map((t) => t.split(':')[0])).toEqual(['resolve', 'dismiss']);
+  });
+
+  it('hear of every dismissed card, open ask or not, and a dismissal leaves the open ask until its key is resolved', () => {
+    const { hub } = makeHub();
+    const told: string[] = [];
+    hub.founderAsks.setSettledListener((key) => told.push(key));
+    const key = hub.pushToast(ask())!;
+    hub.founderDismissed('card-that-is-no-open-ask');
+    hub.founderDismissed(key);
+    expect(told).toEqual(['card-that-is-no-open-ask', key]);
+    expect(hub.founderAsks.list().map((a) => a.key)).toEqual([key]);
   });
 });
 

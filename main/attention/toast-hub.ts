@@ -226,7 +226,7 @@ export class ToastHub {
         p.policy.metrics.record({
           kind: 'shown',
           key: record.attentionKey ?? record.id!,
-          source: n?.sourceEvent ?? record.attentionClass ?? 'system',
+          source: n?.sourceEvent ?? record.attention?.class ?? 'system',
           rule: record.attention?.rule ?? '',
           admission: record.attention?.admission,
           channel,
@@ -567,7 +567,7 @@ export class ToastHub {
   /** The founder dismissed an ask's card in the window: it no longer holds its pane's alert, and he settled it. */
   founderDismissed(key: string): void {
     this.ports.alerts.release(key);
-    this.founderAsks.resolved(key);
+    this.founderAsks.tellSettled(key);
   }
 
   /**
