@@ -128,6 +128,15 @@ describe('the toast stack', () => {
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['a']);
   });
 
+  it('folds a repeat with an attention key into the first: the center takes its title and detail, the card its detail', () => {
+    const fake = mount();
+    const keyed = { severity: 'warn' as const, ttlMs: 0, attentionKey: 'build:tab-9', source: { tabId: 'tab-9' } };
+    act(() => fake.pushToast({ ...keyed, id: 'a', title: 'Build failed', detail: 'First run' }));
+    act(() => fake.pushToast({ ...keyed, id: 'b', title: '⚠ Build failed', detail: 'Second run' }));
+    expect(notificationCenter.getState().pending.map((n) => [n.id, n.title, n.detail])).toEqual([['a', '⚠ Build failed', 'Second run']]);
+    expect(useLiveToasts.getState().live.map((n) => [n.id, n.title, n.detail])).toEqual([['a', 'Build failed', 'Second run']]);
+  });
+
   it('tells the service when the founder hides a question card, and keeps it in the center', () => {
     const fake = mount();
     act(() => fake.pushToast({ ...ask, agentNotice: { kind: 'question', paneId: 'p1' } }));
@@ -273,30 +282,42 @@ describe('the toast stack', () => {
     useTerminalStore.setState({ tabs: {} });
   });
 
-  it("names a local notice's tab as the tab is named, an agent by its name and never by its terminal's title", async () => {
-    useTerminalStore.setState({
-      activeTabByDomain: { __global__: 'tab-ag' },
-      tabs: {
-        'tab-ag': {
-          id: 'tab-ag',
-          domainId: null,
+  it("names a local notice after the current tab's title and brands it with the active project's icon and name", async () => {
+    const agentTab = (domainId: string | null) =>
+      ({
+        id: 'tab-ag',
+        domainId,
+        title: '✳ Claude Code',
+        cwd: '/w',
+        tree: makeLeaf('p-ag', 's-ag', {
+          paneKind: 'claude',
           title: '✳ Claude Code',
-          cwd: '/w',
-          tree: makeLeaf('p-ag', 's-ag', {
-            paneKind: 'claude',
-            title: '✳ Claude Code',
-            agentIdentity: { name: 'Ada L. — Agent', role: 'Agent', source: 'automatic' },
-          }),
-          activePaneId: 'p-ag',
-          position: 0,
-        } as WindowTab,
-      },
-    });
+          agentIdentity: { name: 'Ada L. — Agent', role: 'Agent', source: 'automatic' },
+        }),
+        activePaneId: 'p-ag',
+        position: 0,
+      }) as WindowTab;
+    useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-ag' }, tabs: { 'tab-ag': agentTab(null) } });
     useHome.setState({ open: false });
     mount();
     await act(async () => toast({ title: 'Copied the path', severity: 'warn' }));
     screen.getByText('Copied the path');
-    expect(document.querySelector('.toast-source')?.textContent).toBe('Ada L. — Agent');
+    expect(document.querySelector('.toast-source')?.textContent).toBe('✳ Claude Code');
+    cleanup();
+    useLiveToasts.setState({ live: [] });
+
+    useTerminalStore.setState({ tabs: { 'tab-ag': agentTab('d1') } });
+    const fake = createFakeBridge();
+    const acme = { id: 'd1', name: 'Acme', icon: '🚀', parentId: null, projectPath: '/w', isActive: true };
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ToastContainer currentTabId="tab-ag" activeDomain={acme} />
+      </BridgeProvider>,
+    );
+    await act(async () => toast({ title: 'Copied the folder', severity: 'warn' }));
+    screen.getByText('Copied the folder');
+    expect(document.querySelector('.toast-source .toast-project-icon')?.textContent).toBe('🚀');
+    expect(document.querySelector('.toast-source')?.textContent).toBe('🚀Acme · ✳ Claude Code');
     useTerminalStore.setState({ tabs: {}, activeTabByDomain: {} });
   });
 
