@@ -72,12 +72,17 @@ function completeSource(notice: ToastRecord, tabId: string | undefined, activeDo
   };
 }
 
+const noHomeLocks = () => false;
+
 export function ToastContainer({
   currentTabId: shownTabId = null,
   activeDomain = null,
+  unlockHome = noHomeLocks,
 }: {
   currentTabId?: string | null;
   activeDomain?: Project | null;
+  /** Lifts the Home map lock an unlock action names; false for any other action. */
+  unlockHome?: (action: string) => boolean;
 }) {
   const bridge = useBridge();
   const live = useLiveToasts((s) => s.live);
@@ -167,9 +172,9 @@ export function ToastContainer({
         if (live.length === 0 && backlog.length > 0) notificationCenter.setExpanded(true);
       }}
     >
-      {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} />)}
+      {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} unlockHome={unlockHome} />)}
       {live.map((n) => (
-        <ToastCard key={n.id} notice={n} backlog={false} bridge={bridge} now={now} />
+        <ToastCard key={n.id} notice={n} backlog={false} bridge={bridge} now={now} unlockHome={unlockHome} />
       ))}
     </MovableStack>
   );
