@@ -154,6 +154,8 @@ export interface DomainRecord {
   projectPath: string | null;
   isActive: boolean;
   colorId: string | null;
+  /** The icon character the project was created with. */
+  icon: string | null;
   iconDataUrl: string | null;
   pinOrder: number | null;
   trashedAt: string | null;

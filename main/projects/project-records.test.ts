@@ -38,7 +38,7 @@ describe('project records', () => {
     fs.symlinkSync(folder, path.join(dir, 'link'));
     const first = createProject(getSqlite(), { name: 'api', projectPath: folder, icon: '🚀' });
     expect(getSqlite().prepare('SELECT icon FROM domains WHERE project_path = ?').get(folder)).toEqual({ icon: '🚀' });
-    expect(first).toMatchObject({ ok: true, project: { projectPath: folder, isActive: true } });
+    expect(first).toMatchObject({ ok: true, project: { projectPath: folder, isActive: true, icon: '🚀' } });
     const id = first.ok ? first.project.id : '';
     updateProject(getSqlite(), { domainId: id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' });
     for (const written of [`${folder}/`, path.join(dir, 'link'), path.join(dir, 'x', '..', 'api')])
@@ -47,7 +47,7 @@ describe('project records', () => {
     const again = createProject(getSqlite(), { name: 'copy', projectPath: folder });
     expect(again).toMatchObject({ ok: true, project: { name: 'copy', projectPath: folder, isActive: true } });
     expect(again.ok && again.project.id).not.toBe(id);
-    expect(listProjects(getSqlite(), true)).toHaveLength(2);
+    expect(listProjects(getSqlite(), true).map((p) => p.icon)).toEqual(['🚀', null]);
   });
 
   it('refuses an empty name, answers a patch of an unknown project as done, and keeps values bound', () => {

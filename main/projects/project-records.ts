@@ -15,6 +15,7 @@ interface ProjectRow {
   project_path: string | null;
   is_active: number;
   color_id: string | null;
+  icon: string | null;
   icon_data_url: string | null;
   pin_order: number | null;
   trashed_at: string | null;
@@ -34,7 +35,7 @@ export interface ProjectDb {
 
 const COLUMNS =
   'id, parent_id, name, description, project_path, is_active, color_id, ' +
-  'icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, ' +
+  'icon, icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, ' +
   'default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
 
 const recordOf = (r: ProjectRow): DomainRecord => ({
@@ -45,6 +46,7 @@ const recordOf = (r: ProjectRow): DomainRecord => ({
   projectPath: r.project_path,
   isActive: r.is_active === 1,
   colorId: r.color_id,
+  icon: r.icon,
   iconDataUrl: r.icon_data_url,
   pinOrder: r.pin_order,
   trashedAt: r.trashed_at,

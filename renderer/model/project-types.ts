@@ -9,6 +9,7 @@ export interface Project {
   projectPath: string | null;
   isActive: boolean;
   colorId?: string | null;
+  icon?: string | null;
   iconDataUrl?: string | null;
   description?: string | null;
   trashedAt?: string | null;

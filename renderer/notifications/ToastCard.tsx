@@ -1,6 +1,7 @@
 // One card of the toast stack: its dot, title, time, source line, body, a decision card's
-// picture and choices, and its buttons. A click on the body opens what the card is about;
-// a button runs its action, and the card goes once the service has had it.
+// picture and choices, and its buttons. A click anywhere on the title, source line, body text
+// or choices opens what the card is about; a button runs its action, and the card goes once
+// the service has had it.
 import { distinctBody } from '../../common/notice-text';
 import type { WindowBridge } from '../app/bridge-context';
 import { navigate } from '../model/navigate';
@@ -55,7 +56,16 @@ function SourceLine({ notice }: { notice: CenterNotice }) {
   );
 }
 
-export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNotice; backlog: boolean; bridge: WindowBridge; now: number }) {
+export interface ToastCardProps {
+  notice: CenterNotice;
+  backlog: boolean;
+  bridge: WindowBridge;
+  now: number;
+  /** Lifts the Home map lock an unlock action ("home:unlock:<key>") names; false for any other action. */
+  unlockHome(action: string): boolean;
+}
+
+export function ToastCard({ notice, backlog, bridge, now, unlockHome }: ToastCardProps) {
   const secretAction = notice.actions?.find((a) => a.action.startsWith(SECRET_ENTER_PREFIX))?.action;
   const judge = notice.judge;
   const canNavigate = !!(notice.source?.domainId || notice.source?.tabId);
@@ -89,7 +99,7 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
     resolve();
   };
   const click = async (action: string) => {
-    // A Home unlock runs only from the window's own locked notice, never from a pushed one.
+    if (unlockHome(action)) return dismiss();
     if (runNoticeAction(notice.id, action)) return dismiss();
     if (action.startsWith(JUDGE_OPEN_PREFIX)) {
       openDecisions({ cardId: action.slice(JUDGE_OPEN_PREFIX.length) });
@@ -134,6 +144,19 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
         >
           <strong className="toast-title">{notice.title}</strong>
           <SourceLine notice={notice} />
+          {body && <p className="toast-detail">{body}</p>}
+          {judge && (judge.thumbnail || choices.length > 0) && (
+            <div className="toast-judge">
+              {judge.thumbnail && <img className="toast-judge-thumb" src={judgeFileUrl(judge.thumbnail)} alt="" />}
+              {choices.length > 0 && (
+                <ul className="toast-choices" aria-label={`Choices: ${choices.join(', ')}`}>
+                  {choices.map((c) => (
+                    <li key={c}>{c}</li>
+                  ))}
+                </ul>
+              )}
+            </div>
+          )}
         </div>
         <time className="toast-ago" title={new Date(notice.createdAt).toLocaleString()}>
           {formatAgo(notice.createdAt, now)}
@@ -147,19 +170,6 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
           ×
         </button>
       </div>
-      {body && <p className="toast-detail">{body}</p>}
-      {judge && (judge.thumbnail || choices.length > 0) && (
-        <div className="toast-judge">
-          {judge.thumbnail && <img className="toast-judge-thumb" src={judgeFileUrl(judge.thumbnail)} alt="" />}
-          {choices.length > 0 && (
-            <ul className="toast-choices" aria-label={`Choices: ${choices.join(', ')}`}>
-              {choices.map((c) => (
-                <li key={c}>{c}</li>
-              ))}
-            </ul>
-          )}
-        </div>
-      )}
       {notice.actions && notice.actions.length > 0 && (
         <div className="toast-actions">
           {notice.actions.map((a) => (

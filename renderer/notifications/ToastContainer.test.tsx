@@ -12,6 +12,7 @@ import { isStale, notificationCenter, setSleepSpans } from './notification-cente
 import { toast, toastWithRuns, useLiveToasts } from './store';
 import { useCurrentTabId } from '../shell/current-tab';
 import { ToastContainer } from './ToastContainer';
+import { createHomeConstraints } from '../home/layout/home-constraints';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
 
@@ -128,6 +129,15 @@ describe('the toast stack', () => {
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['a']);
   });
 
+  it('folds a repeat with an attention key into the first: the center takes its title and detail, the card its detail', () => {
+    const fake = mount();
+    const keyed = { severity: 'warn' as const, ttlMs: 0, attentionKey: 'build:tab-9', source: { tabId: 'tab-9' } };
+    act(() => fake.pushToast({ ...keyed, id: 'a', title: 'Build failed', detail: 'First run' }));
+    act(() => fake.pushToast({ ...keyed, id: 'b', title: '⚠ Build failed', detail: 'Second run' }));
+    expect(notificationCenter.getState().pending.map((n) => [n.id, n.title, n.detail])).toEqual([['a', '⚠ Build failed', 'Second run']]);
+    expect(useLiveToasts.getState().live.map((n) => [n.id, n.title, n.detail])).toEqual([['a', 'Build failed', 'Second run']]);
+  });
+
   it('tells the service when the founder hides a question card, and keeps it in the center', () => {
     const fake = mount();
     act(() => fake.pushToast({ ...ask, agentNotice: { kind: 'question', paneId: 'p1' } }));
@@ -228,6 +238,28 @@ describe('the toast stack', () => {
     expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('s');
   });
 
+  it('jumps to the source from a click on the body text, and resolves the card', () => {
+    const fake = mount();
+    const asked: unknown[] = [];
+    const onNavigate = (e: Event) => asked.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', onNavigate);
+    act(() =>
+      fake.pushToast({
+        id: 'nav',
+        severity: 'warn',
+        title: 'Tests failed',
+        detail: 'Three suites are red',
+        ttlMs: 0,
+        source: { domainId: 'd1', tabId: 'tab-3' },
+      }),
+    );
+    act(() => fireEvent.click(screen.getByText('Three suites are red')));
+    window.removeEventListener('zuvezoziz-navigate', onNavigate);
+    expect(asked).toEqual([{ domainId: 'd1', tabId: 'tab-3', origin: 'notification' }]);
+    expect(screen.queryByText('Tests failed')).toBeNull();
+    expect(notificationCenter.getState().pending).toEqual([]);
+  });
+
   it("marks the source line with the agent tool of the notice's tab: before the tab name, or before the only name", () => {
     const tab = (id: string, paneKind: 'codex' | 'claude') =>
       ({
@@ -273,30 +305,42 @@ describe('the toast stack', () => {
     useTerminalStore.setState({ tabs: {} });
   });
 
-  it("names a local notice's tab as the tab is named, an agent by its name and never by its terminal's title", async () => {
-    useTerminalStore.setState({
-      activeTabByDomain: { __global__: 'tab-ag' },
-      tabs: {
-        'tab-ag': {
-          id: 'tab-ag',
-          domainId: null,
+  it("names a local notice after the current tab's title and brands it with the active project's icon and name", async () => {
+    const agentTab = (domainId: string | null) =>
+      ({
+        id: 'tab-ag',
+        domainId,
+        title: '✳ Claude Code',
+        cwd: '/w',
+        tree: makeLeaf('p-ag', 's-ag', {
+          paneKind: 'claude',
           title: '✳ Claude Code',
-          cwd: '/w',
-          tree: makeLeaf('p-ag', 's-ag', {
-            paneKind: 'claude',
-            title: '✳ Claude Code',
-            agentIdentity: { name: 'Ada L. — Agent', role: 'Agent', source: 'automatic' },
-          }),
-          activePaneId: 'p-ag',
-          position: 0,
-        } as WindowTab,
-      },
-    });
+          agentIdentity: { name: 'Ada L. — Agent', role: 'Agent', source: 'automatic' },
+        }),
+        activePaneId: 'p-ag',
+        position: 0,
+      }) as WindowTab;
+    useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-ag' }, tabs: { 'tab-ag': agentTab(null) } });
     useHome.setState({ open: false });
     mount();
     await act(async () => toast({ title: 'Copied the path', severity: 'warn' }));
     screen.getByText('Copied the path');
-    expect(document.querySelector('.toast-source')?.textContent).toBe('Ada L. — Agent');
+    expect(document.querySelector('.toast-source')?.textContent).toBe('✳ Claude Code');
+    cleanup();
+    useLiveToasts.setState({ live: [] });
+
+    useTerminalStore.setState({ tabs: { 'tab-ag': agentTab('d1') } });
+    const fake = createFakeBridge();
+    const acme = { id: 'd1', name: 'Acme', icon: '🚀', parentId: null, projectPath: '/w', isActive: true };
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ToastContainer currentTabId="tab-ag" activeDomain={acme} />
+      </BridgeProvider>,
+    );
+    await act(async () => toast({ title: 'Copied the folder', severity: 'warn' }));
+    screen.getByText('Copied the folder');
+    expect(document.querySelector('.toast-source .toast-project-icon')?.textContent).toBe('🚀');
+    expect(document.querySelector('.toast-source')?.textContent).toBe('🚀Acme · ✳ Claude Code');
     useTerminalStore.setState({ tabs: {}, activeTabByDomain: {} });
   });
 
@@ -325,6 +369,34 @@ describe('the toast stack', () => {
     expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('c');
     act(() => useDomainStore.setState({ domains: [] }));
   });
+
+  it("keeps the docked pane's sticky notices while no project exists and Home is closed: the tabs of no project are on screen", () => {
+    const docked = {
+      id: 'tab-docked',
+      domainId: null,
+      title: 'api',
+      cwd: '/w',
+      tree: makeLeaf('p-d', 's-d'),
+      activePaneId: 'p-d',
+      position: 0,
+    };
+    useTerminalStore.setState({ tabs: { 'tab-docked': docked as WindowTab }, activeTabByDomain: { __global__: 'tab-grid' } });
+    useHome.setState({ open: false, terminal: { tabId: 'tab-docked', paneId: 'p-d', title: 'api' } });
+    const fake = mount();
+    act(() => void fireEvent.focus(window));
+    const about = (tabId: string) => ({
+      id: tabId,
+      severity: 'warn' as const,
+      ttlMs: 0,
+      title: `Restore failed in ${tabId}`,
+      source: { tabId },
+    });
+    act(() => fake.pushToast(about('tab-docked')));
+    act(() => fake.pushToast(about('tab-grid')));
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['tab-docked']);
+    useTerminalStore.setState({ tabs: {}, activeTabByDomain: {} });
+    useHome.setState({ terminal: undefined });
+  });
 });
 
 describe('staleness on the awake clock', () => {
@@ -347,31 +419,44 @@ describe('staleness on the awake clock', () => {
       isStale(at(0, { agentNotice: { kind: 'question', humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }), 100 * H),
     ).toBe(false);
   });
-  it('runs a window action only from the notice of this window that carries it, never from a pushed one', async () => {
-    const fake = mount();
-    let unlocked = 0;
+  it('lifts the Home map lock that an unlock button names and hides the card, sending nothing to the service', async () => {
+    const fake = createFakeBridge();
+    const locks = createHomeConstraints({ storage: window.localStorage, raise: () => undefined, now: () => 0, mac: false });
+    locks.publish({ locked: ['pane:7', 'project:p1'] });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ToastContainer unlockHome={locks.unlockFromAction} />
+      </BridgeProvider>,
+    );
     act(() =>
       fake.pushToast({
         id: 'pushed-1',
         severity: 'info',
-        title: 'Pushed unlock',
+        title: "Can't move: Builder is locked.",
         ttlMs: 0,
         actions: [{ label: 'Unlock', action: 'home:unlock:pane:7' }],
       }),
     );
-    await act(async () =>
-      toastWithRuns(
-        { title: 'Own unlock', ttlMs: 0, actions: [{ label: 'Unlock now', action: 'home:unlock:pane:7' }] },
-        { 'home:unlock:pane:7': () => void unlocked++ },
-      ),
-    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock' })));
-    expect(unlocked).toBe(0);
-    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([
-      'home:unlock:pane:7',
-    ]);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock now' })));
-    expect(unlocked).toBe(1);
-    expect(screen.queryByText('Own unlock')).toBeNull();
+    expect([...locks.state().locked]).toEqual(['project:p1']);
+    expect(screen.queryByText("Can't move: Builder is locked.")).toBeNull();
+    expect(fake.calls.some((c) => c.member === 'toastAction')).toBe(false);
+  });
+
+  it('runs window code bound to a notice of this window only from that notice, never from a pushed one', async () => {
+    const fake = mount();
+    let copied = 0;
+    act(() =>
+      fake.pushToast({ id: 'pushed-2', severity: 'info', title: 'Pushed copy', ttlMs: 0, actions: [{ label: 'Copy', action: 'copy:a' }] }),
+    );
+    await act(async () =>
+      toastWithRuns({ title: 'Own copy', ttlMs: 0, actions: [{ label: 'Copy now', action: 'copy:a' }] }, { 'copy:a': () => void copied++ }),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+    expect(copied).toBe(0);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual(['copy:a']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy now' })));
+    expect(copied).toBe(1);
+    expect(screen.queryByText('Own copy')).toBeNull();
   });
 });

@@ -7,9 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
-import { useDomainStore } from '../model/project-store';
 import { useTerminalStore } from '../model/tab-store';
-import { sidebarTabLabel } from '../model/tab-label';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';
@@ -47,16 +45,15 @@ async function localNoticeAllowed(bridge: WindowBridge, severity: ToastSeverity)
 }
 
 /**
- * A local notice without a source takes the current tab's, named as the tab is everywhere, and
- * the active project's branding when it is that tab's.
+ * A local notice without a source takes the current tab's id and title, and the active
+ * project's branding when it is that tab's.
  */
 function completeSource(notice: ToastRecord, tabId: string | undefined, activeDomain: Project | null): ToastRecord {
   if (notice.source?.tabId || !tabId) return notice;
   const tab = useTerminalStore.getState().tabs[tabId];
   const domainId = notice.source?.domainId ?? tab?.domainId ?? null;
   const branded = activeDomain && activeDomain.id === domainId;
-  const project = domainId ? useDomainStore.getState().domains.find((d) => d.id === domainId) : undefined;
-  const tabName = tab ? sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name }) : '';
+  const tabName = tab?.title ?? '';
   return {
     ...notice,
     source: {
@@ -65,18 +62,27 @@ function completeSource(notice: ToastRecord, tabId: string | undefined, activeDo
       ...(tabName ? { tabName } : {}),
       ...(domainId ? { domainId } : {}),
       ...(branded
-        ? { domainName: activeDomain.name, ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}) }
+        ? {
+            domainName: activeDomain.name,
+            ...(activeDomain.icon ? { projectIcon: activeDomain.icon } : {}),
+            ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}),
+          }
         : {}),
     },
   };
 }
 
+const noHomeLocks = () => false;
+
 export function ToastContainer({
   currentTabId: shownTabId = null,
   activeDomain = null,
+  unlockHome = noHomeLocks,
 }: {
   currentTabId?: string | null;
   activeDomain?: Project | null;
+  /** Lifts the Home map lock an unlock action names; false for any other action. */
+  unlockHome?: (action: string) => boolean;
 }) {
   const bridge = useBridge();
   const live = useLiveToasts((s) => s.live);
@@ -166,9 +172,9 @@ export function ToastContainer({
         if (live.length === 0 && backlog.length > 0) notificationCenter.setExpanded(true);
       }}
     >
-      {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} />)}
+      {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} unlockHome={unlockHome} />)}
       {live.map((n) => (
-        <ToastCard key={n.id} notice={n} backlog={false} bridge={bridge} now={now} />
+        <ToastCard key={n.id} notice={n} backlog={false} bridge={bridge} now={now} unlockHome={unlockHome} />
       ))}
     </MovableStack>
   );

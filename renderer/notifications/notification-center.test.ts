@@ -113,4 +113,15 @@ describe('resolving notices in the center', () => {
     expect(notificationCenter.getState().history?.find((n) => n.id === 'q')).toMatchObject({ pending: false, resolvedAt: at('13:01') });
     w.off();
   });
+
+  it('stamps every history entry of an id with the latest resolution once one of them is open again', () => {
+    notificationCenter.record(notice('again', { pending: true }));
+    notificationCenter.resolve('again', at('10:05'));
+    notificationCenter.record(notice('again', { pending: true }));
+    notificationCenter.resolve('again', at('10:30'));
+    expect(notificationCenter.getState().history?.map((n) => [n.pending, n.resolvedAt])).toEqual([
+      [false, at('10:30')],
+      [false, at('10:30')],
+    ]);
+  });
 });

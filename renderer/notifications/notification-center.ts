@@ -107,8 +107,9 @@ export const notificationCenter = {
       ...state,
       pending: state.pending.filter((n) => n.id !== id),
       ...(waiting ? { waiting } : {}),
-      ...(state.history
-        ? { history: state.history.map((n) => (n.id === id && n.pending && !n.resolvedAt ? { ...n, pending: false, resolvedAt: now } : n)) }
+      // One open entry of the id marks every entry of it resolved now, an earlier recording's too.
+      ...(state.history && openInHistory
+        ? { history: state.history.map((n) => (n.id === id ? { ...n, pending: false, resolvedAt: now } : n)) }
         : {}),
     });
   },

@@ -140,7 +140,7 @@ export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.n
     const same = [...liveNow(), ...notificationCenter.getState().pending].filter((n) => sourceKey(n) === src && sameKey(n));
     if (same.some((n) => stableTitle(n.title) === stableTitle(current.title))) {
       if (key) {
-        notificationCenter.updateAttention(key, { ...current, title: '' });
+        notificationCenter.updateAttention(key, current);
         setLive(liveNow().map((n) => (n.attentionKey === key ? { ...n, detail: current.detail } : n)));
       }
       return;

@@ -1,6 +1,6 @@
 // The window's one constraint store, over local storage and the window's own toasts.
 import { isMac } from '../../keys/window-keys';
-import { toastWithRuns } from '../../notifications/store';
+import { toast } from '../../notifications/store';
 import { useSyncExternalStore } from 'react';
 import { createHomeConstraints, type HomeConstraintState } from './home-constraints';
 
@@ -8,17 +8,15 @@ export const homeConstraints = createHomeConstraints({
   storage: window.localStorage,
   now: () => Date.now(),
   mac: isMac(),
-  raise: (notice) =>
-    toastWithRuns(
-      { severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] },
-      { [notice.action.action]: notice.unlock },
-    ),
+  raise: (notice) => toast(notice),
 });
 
 export const publishHomeConstraints = homeConstraints.publish;
 export const isPinnedByConstraint = homeConstraints.isPinned;
 export const isLockedByConstraint = homeConstraints.isLocked;
 export const reportLockedRefusal = homeConstraints.reportLockedRefusal;
+/** Lifts the lock an unlock action names; false for any other action. */
+export const unlockHomeFromAction = homeConstraints.unlockFromAction;
 
 /** The pins and locks as they stand, redrawing the caller on every change. */
 export const useHomeConstraints = (): HomeConstraintState => useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);

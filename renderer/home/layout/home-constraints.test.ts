@@ -42,12 +42,12 @@ describe('Home constraints', () => {
     store.reportLockedRefusal(PANE, 'Builder', 'move', 13_000);
     store.reportLockedRefusal('header:["project","p1"]', 'Alpha', 'resize', 13_000);
     store.reportLockedRefusal(PANE, 'Builder', 'move', 18_000);
-    expect(notices.map((n) => [n.title, n.action.action])).toEqual([
+    expect(notices.map((n) => [n.title, n.actions[0].action])).toEqual([
       ["Can't move: Builder is locked.", 'home:unlock:pane:7'],
       ["Can't resize: Alpha is locked.", 'home:unlock:project:p1'],
       ["Can't move: Builder is locked.", 'home:unlock:pane:7'],
     ]);
-    notices[0].unlock();
+    expect(store.unlockFromAction(notices[0]!.actions[0].action)).toBe(true);
     expect([...store.state().locked]).toEqual(['project:p1']);
     expect(store.isPinned(PANE)).toBe(true);
   });

@@ -20,9 +20,7 @@ export interface LockedNotice {
   severity: 'info';
   title: string;
   detail: string;
-  action: { label: string; action: string; accent: true };
-  /** Carries the notice's action out; bound to this notice alone. */
-  unlock(): void;
+  actions: [{ label: string; action: string; accent: true }];
 }
 
 export interface HomeConstraintPorts {
@@ -135,12 +133,10 @@ export function createHomeConstraints(ports: HomeConstraintPorts): HomeConstrain
       const key = constraintKeyOfLayoutKey(layoutKey);
       if (!key || now - (noticed.get(key) ?? 0) < NOTICE_EVERY_MS) return;
       noticed.set(key, now);
-      const action = `${UNLOCK_ACTION_PREFIX}${key}`;
       ports.raise({
         severity: 'info',
         ...lockedReason(name, verb, ports.mac),
-        action: { label: 'Unlock', action, accent: true },
-        unlock: () => void constraints.unlockFromAction(action),
+        actions: [{ label: 'Unlock', action: `${UNLOCK_ACTION_PREFIX}${key}`, accent: true }],
       });
     },
     unlockFromAction(action) {

@@ -21,6 +21,7 @@ export {
   publishHomeConstraints,
   reportLockedRefusal,
   toggleHomePin,
+  unlockHomeFromAction,
   useHomeConstraints,
 } from './home-constraints-live';
 export { homeContainers, type LayoutModel } from './home-containers';

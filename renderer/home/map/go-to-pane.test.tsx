@@ -21,7 +21,6 @@ function badgesAt(view: Camera) {
       rows: [],
       now: 0,
       onAgent: vi.fn(),
-      onRun: vi.fn(),
       onSelect,
       camera: { live: () => view, size: { width: 800, height: 600 }, setCamera: set },
       insets: INSETS,

@@ -33,7 +33,6 @@ function Header({ g, nodes }: { g: GroupHeader; nodes: readonly MapNode[] }) {
     rows: [],
     now: 1_000_000,
     onAgent: vi.fn(),
-    onRun: vi.fn(),
     onSelect: vi.fn(),
     camera: { live: () => ({ x: 0, y: 0, zoom: 1 }), size: { width: 800, height: 600 }, setCamera: vi.fn() },
     onViewport: vi.fn(),

@@ -30,8 +30,6 @@ describe('the main step of a needs-you item on the map', () => {
       'deck j1',
     ],
     ['a decision card opens the deck', { judgeCardId: 'j1' }, true, 'deck j1'],
-    ['a hold on a known run opens the run', { kind: 'hold', runId: 'r1' }, true, 'run r1'],
-    ['a hold on a run the map does not know opens the agent', { kind: 'hold', runId: 'r9' }, true, 'agent p1'],
     ['anything else opens the agent', { kind: 'approval', runId: 'r1' }, true, 'agent p1'],
   ])('%s', (_, extra, stages, want) => {
     const done: string[] = [];
@@ -44,7 +42,6 @@ describe('the main step of a needs-you item on the map', () => {
       toastAction,
       stageComponent: (t) => (stages && done.push(`staged ${t.paneId}`), stages),
       openAgent: (p) => done.push(`agent ${p}`),
-      openRun: (r) => r === 'r1' && !!done.push(`run ${r}`),
     });
     window.removeEventListener(OPEN_DECISIONS_EVENT, deck);
     expect(done).toEqual([want]);
@@ -59,16 +56,6 @@ describe('the main step of a needs-you item on the map', () => {
     window.removeEventListener(OPEN_DECISIONS_EVENT, deck);
     expect(detail.opener).toBe(document.querySelector('[data-which="human"]'));
     expect(detail.avoid).toBeDefined();
-  });
-
-  it('opens the agent, not the run, when a hold is only opened', () => {
-    const done: string[] = [];
-    runHumanAction(
-      item({ kind: 'hold', runId: 'r1' }),
-      { stageComponent: () => false, openAgent: (p) => done.push(`agent ${p}`), openRun: (r) => !!done.push(`run ${r}`) },
-      true,
-    );
-    expect(done).toEqual(['agent p1']);
   });
 
   it('does nothing for an item whose agent is not known', () => {

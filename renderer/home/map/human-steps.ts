@@ -1,7 +1,6 @@
 // What the primary button of a needs-you item does on the map, the first step that applies:
 // a secret opens its masked entry, a component is staged over the map, a decision card opens
-// the deck beside the card's badge, a hold on a run opens the run, and anything else opens the
-// asking agent's terminal.
+// the deck beside the card's badge, and anything else opens the asking agent's terminal.
 import { paneLayoutKey } from '../core';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import { enterSecret } from '../../notifications/work/needs-you-vocabulary';
@@ -15,8 +14,6 @@ export interface HumanStepPorts {
   stageComponent(target: { paneId: string }): boolean;
   /** Opens the terminal of the agent of a pane, when the map knows it. */
   openAgent(paneId: string): void;
-  /** Opens a graph run; false when the map does not know it. */
-  openRun?(runId: string): boolean;
   /** The page the cards are drawn in. */
   root?: ParentNode;
 }
@@ -46,12 +43,8 @@ export function judgeAt(
   return { anchor: boxOf(anchor), avoid: boxOf(card), opener: anchor };
 }
 
-/**
- * Carries out the item's primary action; an item whose agent is not known does nothing. A hold
- * on a known run opens the run, except when the item is only opened (`open`), which goes to
- * the agent instead.
- */
-export function runHumanAction(item: HumanAction, ports: HumanStepPorts, open = false): void {
+/** Carries out the item's primary action; an item whose agent is not known does nothing. */
+export function runHumanAction(item: HumanAction, ports: HumanStepPorts): void {
   if (item.secret) {
     if (ports.toastAction) enterSecret(ports.toastAction, item.secret);
     return;
@@ -62,6 +55,5 @@ export function runHumanAction(item: HumanAction, ports: HumanStepPorts, open = 
     openDecisions({ cardId: item.judgeCardId }, at);
     return;
   }
-  if (!open && item.kind === 'hold' && item.runId && ports.openRun?.(item.runId)) return;
   if (item.paneId) ports.openAgent(item.paneId);
 }

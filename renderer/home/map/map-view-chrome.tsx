@@ -94,7 +94,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     rows: workItems,
     now,
     onAgent: props.onAgent,
-    onRun: props.onRun,
     onSelect: selectNode,
     camera,
     insets: insets.chrome,

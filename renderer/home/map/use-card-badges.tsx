@@ -46,7 +46,6 @@ interface BadgeInput {
   runs: readonly RunView[];
   now: number;
   onAgent(agent: MapAgent): void;
-  onRun(run: RunView): void;
   onSelect(node: AgentNode): void;
   /** The ordered Work rows of the window. */
   rows: readonly WorkRow[];
@@ -82,7 +81,6 @@ export function useCardBadges({
   rows,
   now,
   onAgent,
-  onRun,
   onSelect,
   camera,
   insets = NO_INSETS,
@@ -137,23 +135,17 @@ export function useCardBadges({
     else camera.setCamera(camera.live());
   };
   const project = projectNameOf(agents);
-  const openRun = (runId: string) => {
-    const run = runs.find((r) => r.runId === runId);
-    if (run) onRun(run);
-    return !!run;
-  };
   const steps = {
     ...(bridge ? { toastAction: bridge.toastAction as never } : {}),
     stageComponent: (target: { paneId: string }) => stageComponent(target),
     openAgent,
-    openRun,
   };
   const latest = useRef<
     Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>
   >(null!);
   latest.current = {
     onHumanAction: (item) => runHumanAction(item, steps),
-    onOpenHuman: (item) => runHumanAction(item, steps, true),
+    onOpenHuman: (item) => runHumanAction(item, steps),
     onGoToAgent: (item) => openAgent(item.paneId),
     metaOf: (item) => needsYouMeta(item, project) || undefined,
     onAgentWait: (wait) => {

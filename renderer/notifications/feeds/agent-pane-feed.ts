@@ -130,12 +130,22 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
   const poll = async () => {
     const number = ++issued;
     try {
-      const packed: PackedAgentPaneAnswer = await bridge.agentPanesPoll(etag);
+      // The packed poll when the bridge has it; the full rows when it has not, or answers nothing.
+      let rows: AgentPaneRecord[] | undefined;
+      let tag: string | undefined;
+      const packed: PackedAgentPaneAnswer | null | undefined =
+        typeof bridge.agentPanesPoll === 'function' ? await bridge.agentPanesPoll(etag) : undefined;
+      if (packed && typeof packed === 'object') {
+        rows = unpackAgentPanes(packed);
+        if (rows) tag = packed.etag;
+      } else {
+        const plain: unknown = await bridge.agentPanes();
+        rows = Array.isArray(plain) ? (plain as AgentPaneRecord[]) : undefined;
+      }
       if (myEpoch !== epoch || number < accepted) return;
       accepted = number;
-      const rows = unpackAgentPanes(packed);
+      if (tag !== undefined) etag = tag;
       if (!rows) return;
-      etag = packed.etag;
       const old = feed.get();
       if (sameRows(old.rows, rows)) return;
       feed.set({ rows, states: statesOf(rows, old.states) });
@@ -158,12 +168,12 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
 
   void poll();
   const timer = setInterval(() => void poll(), AGENT_PANE_POLL_MS);
-  const offs = bridge.tabs ? [bridge.tabs.onChange(() => extraPoll()), bridge.tabs.onBatchChange(() => extraPoll())] : [];
+  const offTabs = bridge.tabs?.onChange(() => extraPoll());
   return () => {
     epoch += 1;
     clearInterval(timer);
     if (extraTimer) clearTimeout(extraTimer);
-    for (const off of offs) off();
+    offTabs?.();
   };
 });
 

@@ -1,6 +1,6 @@
 // The shared feeds over a scripted bridge: one poll per interval however many readers,
 // snapshots that keep their identity while nothing changed, late answers dropped, and
-// a burst of tab changes folded into two extra polls.
+// a burst of tab changes folded into two extra polls, the full rows when no packed answer comes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../../app/bridge-context';
 import { agentPaneFeed, sameRows } from './agent-pane-feed';
@@ -151,17 +151,16 @@ describe('the agent pane feed', () => {
     off();
   });
 
-  it('reads only the packed poll: an answer it cannot read keeps the rows, and the unpacked channel is never asked', async () => {
+  it.each([
+    ['the packed poll answers nothing', { agentPanesPoll: async () => null }],
+    ['the bridge has no packed poll', { agentPanesPoll: undefined }],
+  ])('takes the full rows when %s', async (_how, members) => {
     let plainAsks = 0;
-    (script.bridge as unknown as { agentPanes: () => Promise<unknown> }).agentPanes = async () => (plainAsks++, [row('b')]);
+    Object.assign(script.bridge, { agentPanes: async () => (plainAsks++, [row('b')]), ...members });
     const off = agentPaneFeed.subscribe(() => undefined);
     await flush();
-    const rows = agentPaneFeed.now().rows;
-    script.setPanes(async () => null);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(agentPaneFeed.now().rows).toBe(rows);
-    expect(rows.map((r) => r.sessionId)).toEqual(['a']);
-    expect(plainAsks).toBe(0);
+    expect(agentPaneFeed.now().rows.map((r) => r.sessionId)).toEqual(['b']);
+    expect(plainAsks).toBe(1);
     off();
   });
 
@@ -202,12 +201,15 @@ describe('the agent pane feed', () => {
     off();
   });
 
-  it('asks for an extra poll on a batch of tab changes too, which the service sends in place of single changes', async () => {
+  it('asks for an extra poll on a single tab change only: a batch of changes waits for the next poll', async () => {
     const off = agentPaneFeed.subscribe(() => undefined);
     await flush();
     await vi.advanceTimersByTimeAsync(1000);
     const before = script.counts.panes;
     script.tabsBatchChanged();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(script.counts.panes).toBe(before);
+    script.tabChanged();
     expect(script.counts.panes).toBe(before + 1);
     off();
   });

@@ -229,7 +229,7 @@ function NeedsYouBody({
     <>
       <span className="work-row-title">
         <HomeIcon id="waits-human" size={14} tone="alert" />
-        {provider && action?.kind !== 'hold' && (
+        {provider && (
           <>
             <ProviderMark provider={provider} />{' '}
           </>

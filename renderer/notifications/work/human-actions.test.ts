@@ -65,9 +65,9 @@ describe('human actions', () => {
       'Answer in pane',
     ],
     [
-      'a question whose notice title names the asker again, said once',
+      'a question whose notice title names the asker again, the task kept as it is',
       needs({ task: 'Martin A. needs your answer: Run the probe?', owner: { sessionId: 's', title: 'Martin A. — Agent' } }),
-      'Martin A. — Agent asks: Run the probe?',
+      'Martin A. — Agent asks: Martin A. needs your answer: Run the probe?',
       'Answer in pane',
     ],
     [
@@ -83,9 +83,9 @@ describe('human actions', () => {
       'Decide…',
     ],
     [
-      'a decision whose title names the asker, said once',
+      'a decision whose title names the asker, the task kept as it is',
       needs({ judgeCardId: 'c', task: 'Ada L. wants a call: schema v2?', owner: { sessionId: 's', title: 'Ada L.' } }),
-      'Ada L. needs a decision: schema v2?',
+      'Ada L. needs a decision: Ada L. wants a call: schema v2?',
       'Decide…',
     ],
     [

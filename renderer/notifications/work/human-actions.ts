@@ -14,7 +14,7 @@ import {
 import type { RunView } from '../../model/run-activity';
 import type { WorkRow } from './work-row';
 
-export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'hold' | 'monitor';
+export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'monitor';
 
 export interface ItemClear {
   label: string;
@@ -70,7 +70,6 @@ const NOUNS: Record<HumanKind, [string, string]> = {
   question: ['question', 'questions'],
   decision: ['decision', 'decisions'],
   escalation: ['request', 'requests'],
-  hold: ['held step', 'held steps'],
   monitor: ['failing monitor', 'failing monitors'],
 };
 
@@ -108,18 +107,6 @@ export function itemClears(row: WorkRow): ItemClear[] {
   return [];
 }
 
-/**
- * The task without a leading "<asker> …: " ("Ada L. needs your answer: …"), which a notice's
- * title carries and the row's sentence says once already; any other task as it is.
- */
-export function withoutAsker(task: string, owner: string): string {
-  const person = owner.split(' — ')[0]!.trim().toLowerCase();
-  const text = task.trim();
-  if (!person || !text.toLowerCase().startsWith(`${person} `)) return task;
-  const at = text.indexOf(': ');
-  return (at < 0 ? '' : text.slice(at + 2).trim()) || task;
-}
-
 const kindOf = (row: WorkRow): HumanKind =>
   row.limitRecovery?.length
     ? 'escalation'
@@ -148,8 +135,7 @@ export function humanActions({
       const agent = row.owner?.paneId ? agents.find((a) => a.paneId === row.owner!.paneId) : undefined;
       const owner = row.owner?.title || agentName(agent);
       const nameless = !row.owner?.title && !agent && !row.owner?.sessionId;
-      const asked = nameless ? row.task : withoutAsker(row.task, owner);
-      const task = clip60(asked);
+      const task = clip60(row.task);
       const kind = kindOf(row);
       let text: string;
       if (row.limitRecovery?.length || kind === 'monitor') text = row.task;
@@ -160,8 +146,8 @@ export function humanActions({
       else if (kind === 'decision') text = `${owner} needs a decision: ${task}`;
       else if (kind === 'escalation') text = `${owner} needs you: ${task}`;
       else if (row.refused) text = nameless ? `A command was blocked: ${row.task}` : `${owner}'s command was blocked: ${row.task}`;
-      else if (asked === 'Recorded question') text = `${owner} asks a question`;
-      else text = `${owner} asks: ${asked}`;
+      else if (row.task === 'Recorded question') text = `${owner} asks a question`;
+      else text = `${owner} asks: ${row.task}`;
       const verb = row.secret
         ? 'Enter secret…'
         : row.component
