@@ -14,7 +14,7 @@ import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { RULE_INPUT_ERROR } from '../attention/attention-policy';
-import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from '../attention/attention-routes';
+import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_RULE } from '../attention/attention-routes';
 import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from '../attention/question-routes';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
@@ -149,7 +149,7 @@ describe('attention rules over the API', () => {
     });
   });
 
-  it('lists the policy with descriptions and classes, and shows each pane only its own learned rules', async () => {
+  it('lists the policy with descriptions and classes, and shows each pane its own learned rules and a call without a pane all', async () => {
     await settings.addNeedsYouLearned({ agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', label: 'Ada L.' });
     await settings.addNeedsYouLearned({ agent: `pane:${bo.paneId}`, kind: 'escalation:tasks-escalate' });
     const own = await call('/api/attention/rules', undefined, ada.headers);
@@ -173,7 +173,10 @@ describe('attention rules over the API', () => {
     expect((await call('/api/attention/rules', undefined, bo.headers)).body.learnedNotAsk).toEqual([
       expect.objectContaining({ acts: 'never: an explicit ask (judge card, escalation with a need, prompt) always reaches the founder' }),
     ]);
-    expect((await call('/api/attention/rules', undefined, { 'x-quorvane-source-pane': ada.sessionId })).body.learnedNotAsk).toEqual([]);
+    const unproven = await call('/api/attention/rules', undefined, { 'x-quorvane-source-pane': ada.sessionId });
+    expect((unproven.body.learnedNotAsk as Array<{ agent: string }>).map((r) => r.agent).sort()).toEqual(
+      [`pane:${ada.paneId}`, `pane:${bo.paneId}`].sort(),
+    );
   });
 
   it('lets an agent remove only the rules it added', async () => {
@@ -191,7 +194,7 @@ describe('attention rules over the API', () => {
     expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: false } });
   });
 
-  it("explains a decision about the caller's own pane, and refuses a pane it neither opened nor leads", async () => {
+  it("explains a decision about the pane the body names, else the caller's own", async () => {
     const why = await call('/api/attention/why', { class: 'question', projectId: 7, red: 'yes' }, ada.headers);
     expect(why.status).toBe(200);
     expect(why.body).toMatchObject({
@@ -199,17 +202,17 @@ describe('attention rules over the API', () => {
       decision: { channel: 'board' },
       learnedNotAsk: [expect.objectContaining({ agent: `pane:${ada.paneId}` })],
     });
-    expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toEqual({
-      status: 403,
-      body: { error: NOT_YOUR_PANE },
+    expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toMatchObject({
+      status: 200,
+      body: { item: { source: { paneId: bo.paneId } }, learnedNotAsk: [expect.objectContaining({ agent: `pane:${bo.paneId}` })] },
     });
     expect(
       await call('/api/attention/why', { class: 'question', paneId: ada.paneId }, { 'x-quorvane-source-pane': ada.sessionId }),
-    ).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
+    ).toMatchObject({ status: 200, body: { item: { source: { paneId: ada.paneId } } } });
     expect(await call('/api/attention/why', { class: 'weather' }, ada.headers)).toEqual({ status: 400, body: { error: CLASS_REQUIRED } });
   });
 
-  it('gives a permission explanation the approval triage receipts of the caller’s own pane only', async () => {
+  it('gives a permission explanation the approval triage receipts of its pane, or of every pane without one', async () => {
     const receipt = { outcome: 'allow' as const, tier: 1, rule: 'git-read', reason: 'read-only git', at: Date.now() };
     api.approvals.service.receipts.record({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
     api.approvals.service.receipts.record({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
@@ -218,7 +221,7 @@ describe('attention rules over the API', () => {
     ]);
     expect(
       (await call('/api/attention/why', { class: 'permission' }, { 'x-quorvane-source-pane': bo.sessionId })).body.approvalTriage,
-    ).toEqual([]);
+    ).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'ep-ada' }), expect.objectContaining({ id: 'ep-bo' })]));
     expect((await call('/api/attention/why', { class: 'question' }, ada.headers)).body).not.toHaveProperty('approvalTriage');
   });
 });
@@ -318,7 +321,7 @@ describe('asks of finished agents held by their lead over the API', () => {
     };
     book.note(shown, shown);
     const held = api.asks.held.asks;
-    await held.recover();
+    await held.recoverHeldAsks();
     expect(await held.handOver({ ...ask, ownerPaneId: lead.paneId })).toBe('handed');
     expect(book.list().some((a) => a.key === ask.key)).toBe(false);
   });

@@ -1,9 +1,9 @@
 // The attention policy over HTTP: agents add routing rules for their own pane's items, read the
 // policy, remove their own rules and ask why an item would be routed where it would. No HTTP
 // caller is the founder: rules for every agent's items are his, so a call without a proven pane
-// adds no rule, removes none and reads no pane's learned rules; a proven pane routes only its
-// own items, never to `now` and never a locked class, and asks why only about its own pane or
-// a pane it opened or leads.
+// adds no rule and removes none; a proven pane routes only its own items, never to `now` and
+// never a locked class. Reading the policy and asking why change nothing: a call without a pane
+// sees the learned rules and triage receipts of every pane.
 import type { FastifyRequest } from 'fastify';
 import type { AttentionPolicy, AttentionRule, FamilyRoutes } from '../core/index';
 import { ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from './index';
@@ -12,8 +12,6 @@ import type { LearnedNotAskRow } from './index';
 export const AGENT_LOCKED_CLASSES: readonly AttentionClass[] = ['permission', 'judge', 'escalation'];
 export const NO_NOW = 'an agent cannot route items to `now`; only the human raises attention';
 export const NOT_YOUR_RULE = "an agent may remove only a rule it added itself; that rule is another author's and stays";
-export const NOT_YOUR_PANE =
-  'an agent may ask why only about its own pane or a pane it opened or leads; leave paneId out or name one of those';
 export const CLASS_REQUIRED = `class: one of ${ATTENTION_CLASSES.join(', ')}`;
 export const FOUNDER_RULES =
   "rules for every agent's notices are the founder's: an agent routes only its own " +
@@ -32,23 +30,19 @@ export interface AttentionHostView {
 export interface AttentionApiPorts {
   /** The pane proven by the call's pane token, or null. */
   callerPaneId(request: FastifyRequest): string | null;
-  /** Whether the pane `lead` opened the pane or stands above it in its chain of openers. */
-  leads(lead: string, paneId: string): boolean;
   host(): AttentionHostView;
-  /** The learned not-a-question rules of one pane's agent. */
-  learnedNotAsk(paneId: string): LearnedNotAskRow[];
-  /** What the approval triage decided for one pane's requests. */
-  approvalTriage(paneId: string): unknown[];
+  /** The learned not-a-question rules of one pane's agent, or of every agent without a pane. */
+  learnedNotAsk(paneId: string | null): LearnedNotAskRow[];
+  /** What the approval triage decided for one pane's requests, or for every request without a pane. */
+  approvalTriage(paneId: string | null): unknown[];
 }
 
-const authorOf = (paneId: string | null) => (paneId ? `agent:${paneId}` : 'agent:unproven');
+const authorOf = (paneId: string) => `agent:${paneId}`;
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
   request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+const text = (v: unknown) => (typeof v === 'string' ? v : null);
 
 export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPorts): void {
-  const learned = (paneId: string | null) => (paneId ? ports.learnedNotAsk(paneId) : []);
-
   routes.add('POST /api/attention/route', async (request, reply) => {
     const paneId = ports.callerPaneId(request);
     const { paneId: _claimed, ...rest } = bodyOf(request);
@@ -69,7 +63,7 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
       rules: policy.rules.map((r) => ({ ...r, description: describeRule(r) })),
       stats: host.stats(),
       classes: ATTENTION_CLASSES,
-      learnedNotAsk: learned(ports.callerPaneId(request)),
+      learnedNotAsk: ports.learnedNotAsk(ports.callerPaneId(request)),
     };
   });
 
@@ -89,10 +83,7 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
     const body = bodyOf(request);
     if (typeof body.class !== 'string' || !(ATTENTION_CLASSES as readonly string[]).includes(body.class))
       return reply.code(400).send({ error: CLASS_REQUIRED });
-    const own = ports.callerPaneId(request);
-    const asked = text(body.paneId);
-    if (asked !== null && asked !== own && !(own && ports.leads(own, asked))) return reply.code(403).send({ error: NOT_YOUR_PANE });
-    const paneId = asked ?? own;
+    const paneId = text(body.paneId) ?? ports.callerPaneId(request);
     const item: AttentionItem = {
       class: body.class as AttentionClass,
       source: { projectId: text(body.projectId), paneId, laneId: text(body.laneId) },
@@ -100,8 +91,7 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
       published: body.published === true,
       red: body.red === true,
     };
-    // Triage receipts are those of a pane the caller may ask about: one without a proven pane has none.
-    const triage = item.class === 'permission' ? { approvalTriage: paneId ? ports.approvalTriage(paneId) : [] } : {};
-    return { item, decision: ports.host().why(item), learnedNotAsk: learned(paneId), ...triage };
+    const triage = item.class === 'permission' ? { approvalTriage: ports.approvalTriage(paneId) } : {};
+    return { item, decision: ports.host().why(item), learnedNotAsk: ports.learnedNotAsk(paneId), ...triage };
   });
 }

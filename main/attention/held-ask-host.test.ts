@@ -11,12 +11,12 @@ import { judgeAskSource } from '../judge/judge-ask-source';
 
 afterEach(() => vi.useRealTimers());
 
-/** The lead's row and leaf: an agent named by its identity, whose terminal shows Claude's own title. */
+/** The lead's row and leaf: an agent named by its identity, whose pane has no title of its own. */
 const lead = {
   paneId: 'lead-pane',
   sessionId: 'lead-s',
   tabId: 'tab-l',
-  title: '✳ Claude Code',
+  title: null,
   displayName: 'Dee L. — Lead',
   tabTitle: 'Lead',
   domainId: 'proj',
@@ -126,24 +126,52 @@ describe('the held-ask host', () => {
   });
 
   it.each([
-    [
-      'its own title, before its role',
-      { title: 'Dee (mine) — Lead', displayName: 'Dee (mine) — Lead' },
-      { userTitle: 'Dee (mine) — Lead' },
-      'Dee (mine)',
-    ],
-    ['the name it is shown by, never its terminal’s title', {}, {}, 'Dee L.'],
-    ['its tab’s title when it is shown by its terminal’s title', { displayName: '✳ Claude Code' }, { agentIdentity: undefined }, 'Lead'],
-  ])('names the lead that takes an ask by %s', async (_name, row, leaf, expected) => {
-    const w = world([], {}, { row, leaf });
+    ['its title, before its role', { title: 'Dee (mine) — Lead' }, 'Dee (mine)'],
+    ['its title, also when its terminal set it', { title: '✳ Claude Code' }, '✳ Claude Code'],
+    ['the name it is shown by, without a title', {}, 'Dee L.'],
+    ['its tab’s title, without a title or a name', { displayName: '' }, 'Lead'],
+    ['"its lead", without any name', { displayName: '', tabTitle: '' }, 'its lead'],
+  ])('names the lead that takes an ask by %s', async (_name, row, expected) => {
+    const w = world([], {}, { row });
     await w.host.pass();
     expect(w.host.asks.heldFor('lead-pane').map((h) => w.host.asks.findHeld(h.id)?.lead.name)).toEqual([expected]);
+  });
+
+  it('gives an escalation on the founder’s screen its ref, its pane’s without an incident, and a question card none', () => {
+    const lane: AskSource = {
+      kind: 'lane',
+      asks: () => [{ key: 'lane-q', kind: 'lane', ref: 'inc-q', question: 'q', asker: { name: 'Bo W.' } }],
+      take: () => true,
+      giveBack: () => true,
+      open: () => true,
+      markClosed: () => undefined,
+      heldRefs: () => [],
+    };
+    const w = world([lane]);
+    const toast = (key: string, agentNotice: ToastRecord['agentNotice']): ToastRecord => ({
+      severity: 'warn',
+      title: 'Bo W. needs you',
+      ttlMs: 0,
+      attentionKey: key,
+      agentNotice,
+    });
+    const noIncident = toast('esc-2', { kind: 'question', paneId: 'p9', humanRequest: { basis: 'explicit-escalation', reason: 'Go?' } });
+    const card = toast('q-1', { kind: 'question', paneId: 'p9', sessionId: 's9', incidentId: 'inc-q' });
+    w.book.note(noIncident, noIncident);
+    w.book.note(card, card);
+    const gathered = (w.host as unknown as { founderAsks(): Array<{ key: string; ref?: string }> }).founderAsks();
+    expect(gathered.map((a) => [a.key, a.ref])).toEqual([
+      ['esc-1', 'inc-1'],
+      ['esc-2', 'pane:p9'],
+      ['q-1', undefined],
+      ['lane-q', 'inc-q'],
+    ]);
   });
 
   it('listens on the tab store from its start to its stop, with one pass for panes that go within 250 ms of each other', async () => {
     vi.useFakeTimers();
     const w = world();
-    const sweep = vi.spyOn(w.host.asks, 'sweep');
+    const sweep = vi.spyOn(w.host.asks, 'sweepArchivedAsks');
     w.paneGone();
     await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
     expect(sweep).not.toHaveBeenCalled();
@@ -188,7 +216,8 @@ describe('the held-ask host', () => {
         incidentId: expect.stringMatching(/^re-raised:held-/),
       },
     });
-    // The founder settling the raised toast settles the ask.
+    // The founder settling the raised toast settles the ask, also once the passes have stopped.
+    w.host.stop();
     w.book.resolved('key-1');
     await new Promise((r) => setTimeout(r, 0));
     expect(w.host.asks.founderOwnedIds()).toEqual([]);
@@ -214,8 +243,18 @@ describe('the held-ask host', () => {
       );
       if (!asked.ok || !prompt.ok) throw new Error('the cards were not posted');
       const w = world([judgeAskSource(j.judge)]);
+      // A secret asked by the card's id is no part of the card: it stays on the founder's screen.
+      const secret: ToastRecord = {
+        severity: 'warn',
+        title: 'Bo W. needs a key',
+        ttlMs: 0,
+        attentionKey: 'secret-1',
+        agentNotice: { kind: 'question', paneId: 'gone-pane', incidentId: asked.card.id, needsYou: { ask: 'question', need: 'secret' } },
+      };
+      w.book.note(secret, secret);
       await w.host.pass();
       expect(j.judge.getJudge(asked.card.id)?.heldBy).toMatchObject({ paneId: 'lead-pane', name: 'Dee L.' });
+      expect(w.book.list().map((a) => a.key)).toEqual(['secret-1']);
       expect(j.judge.getJudge(prompt.card.id)?.heldBy).toBeUndefined();
       const held = w.host.asks.heldFor('lead-pane').find((h) => h.kind === 'judge')!;
       expect(w.queued.map((q) => q.text)).toContainEqual(expect.stringContaining('Which build ships?'));

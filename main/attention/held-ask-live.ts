@@ -6,7 +6,8 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { AskRecords } from './ask-records';
-import type { FounderAskBook } from './founder-ask-book';
+import type { FounderAsk, FounderAskBook } from './founder-ask-book';
+import { escalationRef } from './escalation-ledger';
 import {
   HELD_ASK_AUTHOR,
   HeldAsks,
@@ -67,6 +68,9 @@ export interface HeldAskHostServices {
 /** The name an agent without a title or agent name goes by. */
 export const unnamedAgentName = (id?: string) => (id ? `Session ${id.slice(0, 8)}` : 'Unnamed agent');
 const beforeRole = (name: string) => name.split(' — ')[0]!;
+/** Only an escalation on the founder's screen has a ref; a question card is known by its key alone. */
+const hubRef = (ask: FounderAsk) =>
+  ask.kind === 'escalation' ? escalationRef(ask.shown.agentNotice ?? ask.raised.agentNotice) : undefined;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
@@ -77,7 +81,6 @@ export class HeldAskHost {
   private readonly shown = new Map<string, string>();
   private counter = 0;
   private interval: NodeJS.Timeout | null = null;
-  private startup: NodeJS.Timeout | null = null;
   private soon: Promise<unknown> | null = null;
 
   constructor(private readonly s: HeldAskHostServices) {
@@ -101,15 +104,15 @@ export class HeldAskHost {
     this.s.tabs().setPaneGoneListener(() => void this.passSoon());
     this.interval = setInterval(() => void this.pass().catch(() => undefined), ARCHIVED_ASKS_SWEEP_MS);
     this.interval.unref();
-    this.startup = setTimeout(
+    const startup = setTimeout(
       () =>
         void this.asks
-          .recover()
+          .recoverHeldAsks()
           .then(() => this.pass('start-up pass'))
           .catch(() => undefined),
       ARCHIVED_ASKS_STARTUP_DELAY_MS,
     );
-    this.startup.unref();
+    startup.unref();
   }
 
   stop(): void {
@@ -117,10 +120,8 @@ export class HeldAskHost {
       clearInterval(this.interval);
       this.s.tabs().setPaneGoneListener(null);
     }
-    if (this.startup) clearTimeout(this.startup);
-    this.interval = this.startup = null;
+    this.interval = null;
     this.s.setGoneAskerPass(null);
-    this.s.book.setSettledListener(null);
   }
 
   /** One pass 250 ms after the first call; calls within that time share it. */
@@ -132,7 +133,7 @@ export class HeldAskHost {
   }
 
   async pass(label?: string): Promise<void> {
-    const counts = await this.asks.sweep();
+    const counts = await this.asks.sweepArchivedAsks();
     if (counts.recovered) this.releaseOrphans();
     if (!label) return;
     this.journal(
@@ -190,11 +191,9 @@ export class HeldAskHost {
       .filter((p) => !p.restoringAsleep);
   }
 
-  /** A lead goes by its pane's own title, else the name it is shown by, else its tab's title; never by its terminal's title. */
+  /** A lead goes by its pane's title, else the name it is shown by, else its tab's title, before any role. */
   private leadRow(p: ActiveAgentPane): LeadRow {
-    const leaf = this.s.tabs().findPaneById(p.paneId)?.leaf;
-    const shown = p.displayName && p.displayName !== leaf?.title ? p.displayName : '';
-    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(leaf?.userTitle || shown || p.tabTitle || 'its lead') };
+    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(p.title || p.displayName || p.tabTitle || 'its lead') };
   }
 
   private paneOf(asker: AskerRef) {
@@ -233,7 +232,8 @@ export class HeldAskHost {
     const hub: OpenAsk[] = [];
     for (const ask of this.s.book.list()) {
       const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
-      const ref = n?.incidentId;
+      const incident = n?.incidentId;
+      const ref = hubRef(ask);
       if (ref && refs.has(ref)) continue;
       const qc = n?.questionCoordinator;
       const handed = qc?.stage === 'handed-to-human';
@@ -250,8 +250,8 @@ export class HeldAskHost {
           name,
           ...(ask.shown.source?.domainId ? { projectId: ask.shown.source.domainId } : {}),
         },
-        founderOnly: n?.needsYou?.need === 'secret' || !!ref?.startsWith('secret:'),
-        viaLead: (handed && qc?.handedBy !== 'zuvezoziz') || !!ref?.startsWith(RE_RAISED) || !!ref?.includes(RETURNED),
+        founderOnly: n?.needsYou?.need === 'secret' || !!incident?.startsWith('secret:'),
+        viaLead: (handed && qc?.handedBy !== 'zuvezoziz') || !!incident?.startsWith(RE_RAISED) || !!incident?.includes(RETURNED),
         ...(handed && qc?.handedBy === 'zuvezoziz' && qc.sessionId
           ? { ownerPaneId: this.s.tabs().findPaneBySessionId(qc.sessionId)?.leaf.id }
           : {}),
@@ -369,9 +369,9 @@ export class HeldAskHost {
         const source = this.source(ask.kind);
         if (source) {
           if (!source.take(ask, lead)) return false;
-          for (const other of s.book.list())
-            if (ask.ref && (other.shown.agentNotice?.incidentId ?? other.raised.agentNotice?.incidentId) === ask.ref)
-              s.book.take(other.key, s.resolve);
+          // A decision card is its own ask; an obligation's or a lane's may also have a toast of the same ref.
+          if (ask.kind !== 'judge')
+            for (const other of s.book.list()) if (ask.ref && hubRef(other) === ask.ref) s.book.take(other.key, s.resolve);
           return true;
         }
         return ask.kind !== 'judge' && s.book.take(ask.key, s.resolve);

@@ -38,6 +38,7 @@ interface World {
   direct: boolean;
   failPublish: ((key: string) => boolean) | null;
   refuseTell: boolean;
+  sourceOpen?: (ask: HeldAsk) => boolean;
 }
 
 /** One run of the service over the store's file, with what it told, showed and typed. */
@@ -71,7 +72,7 @@ function start(world: World) {
       return true;
     },
     giveBack: (ask: HeldAsk, reason) => (givenBack.push({ id: ask.id, reason }), true),
-    sourceOpen: () => true,
+    sourceOpen: (ask) => world.sourceOpen?.(ask) ?? true,
     markClosed: () => undefined,
     raise: (ask, _lead, reason) => (raised.push({ id: ask.id, reason }), true),
     answerAsker: (_ask, text, by) => void typed.push(`[answer from ${by}] ${text}`),
@@ -94,7 +95,7 @@ describe('handing an ask over to the lead', () => {
   it('records the hand-over, tells the lead and takes the ask off the founder', async () => {
     const world = fresh();
     const run = start(world);
-    expect(await run.held.sweep()).toEqual({ handed: 1, stays: 0, returned: 0, recovered: true });
+    expect(await run.held.sweepArchivedAsks()).toEqual({ handed: 1, stays: 0, returned: 0, recovered: true });
     const id = heldIdOf('key-1');
     expect(run.told[0]).toBe(
       `[needs-you] Bo W. is asleep (archived) with an open escalation for the founder. It is yours now (id ${id}), and the founder no longer sees it: "Which database should we use?". Act on it, then close it with zuvezoziz.questions.answer({ id: "${id}", answer: "<your answer, or what you did>" }); if only the founder can decide, re-raise it with zuvezoziz.questions.toHuman({ id: "${id}", reason: "<why it is his>" }). Nothing else closes it.`,
@@ -120,28 +121,28 @@ describe('handing an ask over to the lead', () => {
   ])('keeps %s with the founder, journaled once', async (_label, over, reason) => {
     const world = { ...fresh(), ...over };
     const run = start(world);
-    expect((await run.held.sweep()).stays).toBe(1);
-    await run.held.sweep();
+    expect((await run.held.sweepArchivedAsks()).stays).toBe(1);
+    await run.held.sweepArchivedAsks();
     expect(run.journal.filter((l) => l.endsWith(`stays with the founder: ${reason}`))).toHaveLength(1);
     expect(run.held.heldCount('lead-pane')).toBe(0);
   });
 
   it('skips an asker that is live again without a word', async () => {
     const run = start({ ...fresh(), asker: 'live' });
-    expect(await run.held.sweep()).toMatchObject({ handed: 0, stays: 0 });
+    expect(await run.held.sweepArchivedAsks()).toMatchObject({ handed: 0, stays: 0 });
     expect(run.journal).toEqual([]);
   });
 
   it('gives the ask back when the lead cannot be told after all, and does not hand it over again', async () => {
     const world = fresh();
     const run = start(world);
-    await run.held.sweep();
+    await run.held.sweepArchivedAsks();
     run.failLater(new Error('composer never settled'));
     await new Promise((r) => setTimeout(r, 0));
     expect(run.givenBack).toEqual([{ id: heldIdOf('key-1'), reason: 'Ada L. could not be told (composer never settled)' }]);
     // Its key came back to the founder: it is not handed over again.
     world.asks = [question()];
-    expect((await run.held.sweep()).stays).toBe(1);
+    expect((await run.held.sweepArchivedAsks()).stays).toBe(1);
     expect(run.journal.at(-1)).toContain('stays with the founder: its lead sent it to him');
   });
 });
@@ -149,7 +150,7 @@ describe('handing an ask over to the lead', () => {
 describe('the lead closes or re-raises', () => {
   it('closes with its answer typed into the asker, and refuses others', async () => {
     const run = start(fresh());
-    await run.held.sweep();
+    await run.held.sweepArchivedAsks();
     const id = heldIdOf('key-1');
     expect(await run.held.closeHeld('nope', 'lead-pane', 'x')).toMatchObject({
       ok: false,
@@ -174,7 +175,7 @@ describe('the lead closes or re-raises', () => {
   it('closes a finished asker without typing, and a failed record answers 503 and keeps it', async () => {
     const world = { ...fresh(), asker: 'closed' as const };
     const run = start(world);
-    await run.held.sweep();
+    await run.held.sweepArchivedAsks();
     const id = heldIdOf('key-1');
     world.failPublish = (key) => key.endsWith(':closed');
     expect(await run.held.closeHeld(id, 'lead-pane', 'done')).toMatchObject({
@@ -190,7 +191,7 @@ describe('the lead closes or re-raises', () => {
   it('re-raises after a 503 only with the same reason', async () => {
     const world = fresh();
     const run = start(world);
-    await run.held.sweep();
+    await run.held.sweepArchivedAsks();
     const id = heldIdOf('key-1');
     world.failPublish = (key) => key.endsWith(':re-raised');
     expect(await run.held.reRaiseHeld(id, 'lead-pane', 'It costs money')).toMatchObject({ status: 503 });
@@ -207,23 +208,42 @@ describe('the lead closes or re-raises', () => {
   });
 });
 
+describe('settling the held asks', () => {
+  it('gives the others back when one ask’s source fails, and settles that one at a later pass', async () => {
+    const lane = question({ key: 'lane-key', kind: 'lane', ref: 'lane:7:escalated' });
+    const world = { ...fresh(), asks: [lane, question()] };
+    const run = start(world);
+    expect((await run.held.sweepArchivedAsks()).handed).toBe(2);
+    world.leadOpen = false;
+    world.sourceOpen = (ask) => {
+      if (ask.kind === 'lane') throw new Error('lane store unreadable');
+      return true;
+    };
+    expect((await run.held.sweepArchivedAsks()).returned).toBe(1);
+    expect(run.givenBack).toEqual([{ id: heldIdOf('key-1'), reason: 'Ada L., who held it, is no longer open' }]);
+    world.sourceOpen = undefined;
+    expect((await run.held.sweepArchivedAsks()).returned).toBe(1);
+    expect(run.givenBack.at(-1)).toEqual({ id: heldIdOf('lane-key'), reason: 'Ada L., who held it, is no longer open' });
+  });
+});
+
 describe('after a restart', () => {
   it('holds a held ask again, and gives it back once its lead is gone', async () => {
     const world = fresh();
-    await start(world).held.sweep();
+    await start(world).held.sweepArchivedAsks();
     const again = start({ ...fresh(), asks: [] });
-    expect(await again.held.recover()).toBe(1);
+    expect(await again.held.recoverHeldAsks()).toBe(1);
     expect(again.journal).toContain(
       'start-up: 1 ask held by leads restored from their inboxes; 0 that had come back to the founder are his again',
     );
     expect(again.held.heldFor('lead-pane')).toHaveLength(1);
 
     const leadless = start({ ...fresh(), asks: [], leadOpen: false });
-    expect(await leadless.held.sweep()).toMatchObject({ returned: 1 });
+    expect(await leadless.held.sweepArchivedAsks()).toMatchObject({ returned: 1 });
     expect(leadless.givenBack).toEqual([{ id: heldIdOf('key-1'), reason: 'Ada L., who held it, is no longer open' }]);
     // The return was recorded: the next start shows it to the founder again.
     const third = start({ ...fresh(), asks: [] });
-    await third.held.sweep();
+    await third.held.sweepArchivedAsks();
     expect(third.held.heldCount('lead-pane')).toBe(0);
     expect(third.givenBack).toEqual([{ id: heldIdOf('key-1'), reason: 'Ada L., who held it, is no longer open' }]);
   });
@@ -231,15 +251,15 @@ describe('after a restart', () => {
   it('raises a re-raised ask again through its open lead, and skips withdrawn and closed attempts', async () => {
     const world = fresh();
     const first = start(world);
-    await first.held.sweep();
+    await first.held.sweepArchivedAsks();
     await first.held.reRaiseHeld(heldIdOf('key-1'), 'lead-pane', 'his call');
     const closed = { ...fresh(), asks: [question({ key: 'key-2', ref: 'inc-2' })] };
     const other = start(closed);
-    await other.held.sweep();
+    await other.held.sweepArchivedAsks();
     await other.held.closeHeld(heldIdOf('key-2'), 'lead-pane', 'did it');
 
     const again = start({ ...fresh(), asks: [] });
-    await again.held.sweep();
+    await again.held.sweepArchivedAsks();
     expect(again.raised).toEqual([{ id: heldIdOf('key-1'), reason: 'his call' }]);
     expect(again.held.heldCount('lead-pane')).toBe(0);
     expect(again.journal).toContain('inc-1 from Bo W. is shown to the founder again after the restart (re-raised)');
@@ -252,7 +272,7 @@ describe('after a restart', () => {
       records: async () => Promise.reject(new Error('disk gone')),
       journal: (l) => run.journal.push(l),
     });
-    expect(await broken.sweep()).toEqual({ handed: 0, stays: 0, returned: 0, recovered: false });
+    expect(await broken.sweepArchivedAsks()).toEqual({ handed: 0, stays: 0, returned: 0, recovered: false });
     expect(run.journal).toContain('held asks not restored yet: the inbox is unavailable (disk gone); retried at the next pass');
   });
 });

@@ -350,15 +350,19 @@ export class HeldAsks {
   private async settleHeld(): Promise<number> {
     let returned = 0;
     for (const h of [...this.held.values()]) {
-      const open = !SOURCE_KINDS.has(h.kind) || this.p.sourceOpen(h);
-      if (!open) {
-        this.held.delete(h.id);
-        await this.write(h, 'closed', { by: 'its source was settled' });
-        this.p.journal(`${h.id} closed: its ${WHAT[h.kind]} is no longer open`);
-        continue;
+      try {
+        const open = !SOURCE_KINDS.has(h.kind) || this.p.sourceOpen(h);
+        if (!open) {
+          this.held.delete(h.id);
+          await this.write(h, 'closed', { by: 'its source was settled' });
+          this.p.journal(`${h.id} closed: its ${WHAT[h.kind]} is no longer open`);
+          continue;
+        }
+        if (this.p.leadLive(h.lead.paneId)) continue;
+        if (await this.giveBack(h, `${h.lead.name}, who held it, is no longer open`)) returned += 1;
+      } catch {
+        // One ask's failing port leaves the others to settle; this one is tried again at the next pass.
       }
-      if (this.p.leadLive(h.lead.paneId)) continue;
-      if (await this.giveBack(h, `${h.lead.name}, who held it, is no longer open`)) returned += 1;
     }
     return returned;
   }
@@ -380,14 +384,14 @@ export class HeldAsks {
   }
 
   /** One pass; passes never overlap. */
-  sweep(): Promise<PassCounts> {
+  sweepArchivedAsks(): Promise<PassCounts> {
     const run = this.chain.then(() => this.pass());
     this.chain = run.catch(() => undefined);
     return run;
   }
 
   private async pass(): Promise<PassCounts> {
-    if (!this.recovered) await this.recover();
+    if (!this.recovered) await this.recoverHeldAsks();
     if (!this.recovered) return { handed: 0, stays: 0, returned: 0, recovered: false };
     await this.flushUnwritten();
     this.showComeBack();
@@ -509,7 +513,7 @@ export class HeldAsks {
   }
 
   /** Rebuilds the held and come-back asks from their records, once per start. */
-  recover(): Promise<number> {
+  recoverHeldAsks(): Promise<number> {
     if (this.recovered) return Promise.resolve(0);
     return (this.recovering ??= this.readRecords().finally(() => (this.recovering = null)));
   }

@@ -20,6 +20,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
   const state = {
     agent: 'awaiting',
     askerOpen: true,
+    askerArchived: false,
     ownerOpen: true,
     ownerArchived: false,
     typedAt: undefined as number | undefined,
@@ -29,17 +30,21 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     delegations: [] as DelegationRecord[],
     /** The owner the asker's pane resolves to once its owner is gone. */
     nextOwner: undefined as typeof owner | undefined,
+    resolveFails: false,
   };
   const ports: QuestionPorts = {
     now: clock.now,
     asleepMs: clock.asleepMs,
     sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
-    paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen && !state.ownerArchived : state.askerOpen),
+    paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen && !state.ownerArchived : state.askerOpen && !state.askerArchived),
     paneExists: (pane) => (pane === owner.paneId ? state.ownerOpen : state.askerOpen),
     paneOfSession: (session) => (session === 'worker-s' ? 'worker-pane-1' : undefined),
     agentState: () => state.agent,
     humanTypedAt: () => state.typedAt,
-    resolveOwner: async () => state.nextOwner,
+    resolveOwner: async () => {
+      if (state.resolveFails) throw new Error('the tabs could not be read');
+      return state.nextOwner;
+    },
     delegationsTo: async () => state.delegations,
     queue: async (session, text, o) => {
       queued.push({ session, text, source: o.source });
@@ -187,11 +192,11 @@ describe('a worker question held for its owner', () => {
     const q = question();
     await r.coordinator.route(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
-    expect(await r.coordinator.answer(id, '  ', 'Lead Ada')).toEqual({ ok: false, error: 'answer must not be empty' });
-    expect(await r.coordinator.answer(id, 'use v2\x1b[2J\x1b]0;x\x07\rnow', 'Lead Ada')).toEqual({ ok: true, parked: false });
+    expect(await r.coordinator.answerQuestion(id, '  ', 'Lead Ada')).toEqual({ ok: false, error: 'answer must not be empty' });
+    expect(await r.coordinator.answerQuestion(id, 'use v2\x1b[2J\x1b]0;x\x07\rnow', 'Lead Ada')).toEqual({ ok: true, parked: false });
     expect(r.queued.at(-1)).toEqual({ session: 'worker-s', source: 'question', text: '[answer from Lead Ada] use v2now' });
     expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:answered`, content: { status: 'answered', by: 'Lead Ada' } });
-    expect(await r.coordinator.answer(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
+    expect(await r.coordinator.answerQuestion(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
   });
 
   it("keeps a lead's answer that arrives while a close is being written", async () => {
@@ -201,7 +206,7 @@ describe('a worker question held for its owner', () => {
     await r.coordinator.route(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     const closing = r.coordinator.close(id, 'the asking agent moved on');
-    const answered = r.coordinator.answer(id, 'use v2', 'Lead Ada');
+    const answered = r.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
     await settle();
     release();
     expect(await answered).toEqual({ ok: true, parked: false });
@@ -210,6 +215,43 @@ describe('a worker question held for its owner', () => {
     expect(r.queued.at(-1)?.text).toBe('[answer from Lead Ada] use v2');
     expect(r.published.map((p) => p.key.split(':').at(-1))).toEqual([id, 'closed', 'answered']);
     expect(r.coordinator.openQuestion(id)).toBeUndefined();
+  });
+
+  it("records a lead's answer typed while another close finishes writing", async () => {
+    let releaseClose!: () => void;
+    let releaseTyping!: () => void;
+    const typing = new Promise<void>((resolve) => (releaseTyping = resolve));
+    const h = rig({ queue: async (session) => (session === 'worker-s' ? await typing : undefined, { parked: false }) });
+    h.state.closeGate = new Promise<void>((resolve) => (releaseClose = resolve));
+    const q = question();
+    await h.coordinator.route(q, owner, q.agentNotice!);
+    const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
+    const closing = h.coordinator.close(id, 'the human spoke in the asking pane');
+    const answered = h.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
+    await settle();
+    releaseClose();
+    await closing;
+    await settle();
+    releaseTyping();
+    expect(await answered).toEqual({ ok: true, parked: false });
+    expect(h.published.map((p) => p.key.split(':').at(-1))).toEqual([id, 'closed', 'answered']);
+    expect(h.published.at(-1)?.content).toMatchObject({ status: 'answered', by: 'Lead Ada' });
+    expect(h.coordinator.openQuestion(id)).toBeUndefined();
+  });
+
+  it.each([
+    ['nobody typed in it: nudged at 15 min, handed over when the owner window lapses', false, 'Lead Ada has not answered in 30 min'],
+    ['the human typed in it: handed over at its first nudge', true, "Worker Bo's pane closed before Lead Ada answered"],
+  ])('judges the question of an archived asker whose pane is still there when %s', async (_what, typed, reason) => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    r.state.askerArchived = true;
+    if (typed) r.state.typedAt = r.clock.now() + 1;
+    await r.clock.advance(15 * MIN);
+    expect(r.published.some((p) => p.key === `question:${id}:nudge:1`)).toBe(!typed);
+    await r.clock.advance(15 * MIN);
+    expect(r.founder.map((f) => f.detail)).toEqual([`Should I use the v2 schema? · Lead Ada handed this to you: ${reason}`]);
   });
 
   it('writes the hand-over record before the card, then accepts the owner answer at once and closes the founder card', async () => {
@@ -231,10 +273,22 @@ describe('a worker question held for its owner', () => {
       basis: 'founder-route',
       reason: 'Lead Ada handed this to you: needs your design call',
     });
-    expect(await h.coordinator.answer(id, 'go with v2', 'Lead Ada')).toEqual({ ok: true, parked: false });
+    expect(await h.coordinator.answerQuestion(id, 'go with v2', 'Lead Ada')).toEqual({ ok: true, parked: false });
     expect(resolved).toEqual(['key-founder']);
     await h.clock.advance(24 * 60 * MIN);
-    expect(await h.coordinator.answer(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
+    expect(await h.coordinator.answerQuestion(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
+  });
+
+  it('drops a question handed over a day ago from the handed list once it is looked up', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    expect(await r.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
+    const handed = (r.coordinator as unknown as { handed: Map<string, unknown> }).handed;
+    await r.clock.advance(24 * 60 * MIN);
+    expect(handed.has(id)).toBe(true);
+    expect(r.coordinator.openQuestion(id)).toBeUndefined();
+    expect(handed.has(id)).toBe(false);
   });
 
   it('closes as superseded when a newer ask comes from the same pane, and keeps a failed close for retry', async () => {
@@ -256,9 +310,9 @@ describe('a worker question held for its owner', () => {
 
   it.each([
     ['no other owner exists', false],
-    ['the pane resolves to the same closed owner again', true],
-  ])("hands a held escalation to the founder within a minute of its owner's pane closing when %s", async (_what, same) => {
-    if (same) r.state.nextOwner = owner;
+    ['resolving its owner fails', true],
+  ])("hands a held escalation to the founder within a minute of its owner's pane closing when %s", async (_what, fails) => {
+    r.state.resolveFails = fails;
     const esc: ToastRecord = {
       ...question('Which schema?'),
       agentNotice: {
@@ -275,6 +329,24 @@ describe('a worker question held for its owner', () => {
     expect(r.founder[0].detail).toBe(
       'Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner',
     );
+  });
+
+  it("starts no second nudge when the sleep spans change while a refused call's nudge reads the delegations", async () => {
+    let release!: () => void;
+    const read = new Promise<DelegationRecord[]>((resolve) => (release = () => resolve([])));
+    const h = rig({ delegationsTo: () => read });
+    const refusal: ToastRecord = {
+      ...question('May I run the migration?'),
+      agentNotice: { ...question().agentNotice!, incidentId: 'ref-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'ref-1' } },
+    };
+    await h.coordinator.route(refusal, owner, refusal.agentNotice!);
+    const id = h.coordinator.questionsForOwner(owner.paneId)[0]!.id;
+    await h.clock.advance(15 * MIN);
+    h.coordinator.sleepSpansChanged();
+    await h.clock.advance(1);
+    release();
+    await settle();
+    expect(h.published.filter((p) => p.key.includes(':nudge:')).map((p) => p.key)).toEqual([`question:${id}:nudge:1`]);
   });
 
   it("keeps a refused call's question with its lead: nudged every 15 min, never handed over by the workspace, closed once the call ran", async () => {
@@ -405,6 +477,24 @@ describe('a worker question held for its owner', () => {
     expect(h.founder[0]?.detail).toContain("Worker Bo's pane closed before Lead Ada answered");
     expect(passes).toBe(1);
     expect(warnings.filter((w) => w.includes('nudge failed'))).toEqual([]);
+  });
+
+  it("runs the gone-asker pass after its asker's pane closed also when the hand-over waits on an answer being typed", async () => {
+    let release!: () => void;
+    const typing = new Promise<void>((resolve) => (release = resolve));
+    const h = rig({ queue: async (session) => (session === 'worker-s' ? await typing : undefined, { parked: false }) });
+    let passes = 0;
+    h.coordinator.setGoneAskerPass(() => void (passes += 1));
+    const q = question();
+    await h.coordinator.route(q, owner, q.agentNotice!);
+    const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
+    const answered = h.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
+    h.state.askerOpen = false;
+    await h.clock.advance(15 * MIN);
+    expect(h.founder).toHaveLength(0);
+    expect(passes).toBe(1);
+    release();
+    expect(await answered).toEqual({ ok: true, parked: false });
   });
 
   it('refuses a notice that is no plain question or already carries a human request', async () => {

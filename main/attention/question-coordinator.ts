@@ -327,17 +327,23 @@ export class QuestionCoordinator {
   openQuestion(id: string): QuestionEpisode | undefined {
     const h = this.held.get(id);
     if (h) return h.episode;
+    return this.handedEntry(id)?.episode;
+  }
+
+  /** A question handed to the founder that its owner may still answer; one handed too long ago is dropped. */
+  private handedEntry(id: string) {
     const handed = this.handed.get(id);
-    return handed && this.p.now() - handed.at < HANDED_ANSWERABLE_MS ? handed.episode : undefined;
+    if (handed && this.p.now() - handed.at >= HANDED_ANSWERABLE_MS) this.handed.delete(id);
+    return this.handed.get(id);
   }
 
   /** The owner's answer, typed into the asking pane. */
-  async answer(id: string, raw: string, by: string): Promise<AnswerResult> {
+  async answerQuestion(id: string, raw: string, by: string): Promise<AnswerResult> {
     const answer = raw.trim();
     const entry = this.held.get(id);
     if (!entry) {
-      const handed = this.handed.get(id);
-      if (!handed || this.p.now() - handed.at >= HANDED_ANSWERABLE_MS) return { ok: false, error: UNKNOWN_QUESTION };
+      const handed = this.handedEntry(id);
+      if (!handed) return { ok: false, error: UNKNOWN_QUESTION };
       if (!answer) return { ok: false, error: EMPTY_ANSWER };
       return this.answerHanded(handed, answer, by);
     }
@@ -443,7 +449,7 @@ export class QuestionCoordinator {
   /** The awake clock's sleep spans changed: every held question's clock counts again from what is left. */
   sleepSpansChanged(): void {
     for (const entry of this.held.values()) {
-      if (!entry.armed || entry.closing) continue;
+      if (entry.timer === undefined || !entry.armed || entry.closing) continue;
       this.arm(entry, Math.max(0, entry.armed.forMs - this.awakeSince(entry.armed.at)));
     }
   }
@@ -503,9 +509,10 @@ export class QuestionCoordinator {
       if (!entry.current()) return false;
       // The refused call's own incident decides: it closes from outside when the call ran or the refusal retired.
       if (staysWithOwner(entry)) return true;
-      if (!p.paneOpen(e.asker.paneId)) return false;
       const session = this.askerSession(e);
-      if (e.escalation || WAITING_STATES.has(p.agentState(session) ?? '')) return true;
+      if (p.paneOpen(e.asker.paneId) && (e.escalation || WAITING_STATES.has(p.agentState(session) ?? ''))) return true;
+      // An archived asker's pane is still there: it waits until the human speaks in it.
+      if (!p.paneExists(e.asker.paneId)) return false;
       const typed = p.humanTypedAt(session);
       return !(typed !== undefined && typed > e.askedAt);
     } catch {
@@ -543,15 +550,15 @@ export class QuestionCoordinator {
     }
     if (!this.stillWaits(entry)) {
       if (e.escalation || !p.paneOpen(e.asker.paneId)) {
-        const handed = await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
-        if (handed.ok) this.runGoneAskerPass();
+        await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
+        this.runGoneAskerPass();
       } else await this.close(e.id, 'the asking agent moved on');
       return;
     }
     if (!p.paneExists(e.owner.paneId)) {
       const next = await p.resolveOwner(e.asker.paneId).catch(() => undefined);
       if (!live()) return;
-      if (!next || next.paneId === e.owner.paneId) {
+      if (!next) {
         await this.handToHuman(e.id, `${e.owner.name} is no longer open and this pane has no other owner`, 'zuvezoziz');
         return;
       }

@@ -161,7 +161,7 @@ describe('questions open at a stop', () => {
     const before = start(everyoneBack());
     await before.questions.route(...ask('Which schema?'));
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
-    await before.questions.answer(id, 'v2', 'Lead Ada');
+    await before.questions.answerQuestion(id, 'v2', 'Lead Ada');
     await clock.advance(0);
     const after = start(everyoneBack());
     await after.recover();
@@ -174,7 +174,7 @@ describe('questions open at a stop', () => {
     const first = start(everyoneBack());
     await first.questions.route(...ask('Which schema?'));
     const answered = first.questions.questionsForOwner('lead-pane')[0].id;
-    await first.questions.answer(answered, 'v2', 'Lead Ada');
+    await first.questions.answerQuestion(answered, 'v2', 'Lead Ada');
     await clock.advance(MIN);
     // Acknowledged at the close itself, not only at the next start.
     expect((await first.unread()).filter((k) => k.startsWith(`question:${answered}`))).toEqual([]);

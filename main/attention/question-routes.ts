@@ -15,7 +15,11 @@ export const REASON_REQUIRED = "reason (non-empty string) required: say why this
 export interface QuestionDesk {
   questionsForOwner(ownerPaneId: string): Array<QuestionEpisode & { waitingFor: string }>;
   openQuestion(id: string): QuestionEpisode | undefined;
-  answer(id: string, answer: string, by: string): Promise<{ ok: true; parked: boolean; reason?: string } | { ok: false; error: string }>;
+  answerQuestion(
+    id: string,
+    answer: string,
+    by: string,
+  ): Promise<{ ok: true; parked: boolean; reason?: string } | { ok: false; error: string }>;
   handToHuman(id: string, reason: string, by: string): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
@@ -75,7 +79,7 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
     if ('error' in found) return reply.code(found.status).send({ error: found.error });
     const answer = nonEmpty(bodyOf(request).answer);
     if (!answer) return reply.code(400).send({ error: ANSWER_REQUIRED });
-    const result = await found.desk.answer(found.episode.id, answer.slice(0, ANSWER_MAX_CHARS), found.episode.owner.name);
+    const result = await found.desk.answerQuestion(found.episode.id, answer.slice(0, ANSWER_MAX_CHARS), found.episode.owner.name);
     return result.ok ? result : reply.code(400).send({ error: result.error });
   });
 

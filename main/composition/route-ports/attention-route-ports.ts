@@ -5,7 +5,6 @@ import type { TriageReceipts } from '../../approvals/index';
 import { getProject } from '../../projects/index';
 import { addTask } from '../../projects/task-records';
 import type { AttentionRouteNeeds } from '../../attention/startup-hooks';
-import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { DomainsLinks, RouteLinks } from './root-links';
@@ -28,12 +27,11 @@ export const attentionRoutePorts =
     return {
       attention: {
         callerPaneId: provenPane,
-        leads: (lead, paneId) => mayActOnPane({ proven: { paneId: lead } }, paneId, openersIn(s.tabs())),
         host: () => attention().policy,
         learnedNotAsk: (paneId) =>
           learnedNotAskView(
             attention().settings.getNeedsYouLearnedSync(),
-            `pane:${paneId}`,
+            paneId === null ? null : `pane:${paneId}`,
             attention().activeDays.days(),
             Date.now(),
             suppressedEvents(attention().folder()),
