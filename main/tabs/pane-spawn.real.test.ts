@@ -1,6 +1,7 @@
 // Panes as a user runs them: a real shell in a pseudo-terminal under the real session manager,
 // and the real `claude` and `codex` offline against the scripted model server.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, prepareCodex, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
@@ -11,8 +12,10 @@ import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { settingsApproval } from '../terminals/pty-ports';
 import { ResumeConflict, shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
+import { createWorkDrives } from '../worker-trees/index';
 import { rowLeaf, screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
 import { sleep } from './fixtures/tab-store';
+import { sessionStillHeld } from './tab-channels';
 
 const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 
@@ -83,6 +86,37 @@ describe('respawning a leaf in a real shell', () => {
     expect(restarted.formerSessionIds).toEqual(['gone-1', leaf.sessionId]);
     expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(restarted.sessionId);
     expect(w.store.findPaneByAnyId(leaf.sessionId)).toMatchObject({ tabId: tab.id, via: 'formerSessionId' });
+  }, 30_000);
+});
+
+describe('restarting a pane whose folder can no longer be reached', () => {
+  it('keeps the pane failed under its killed terminal, whose exit tells the window the service ended it', async () => {
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-restart-')));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(root, 'real', 'proj'), { recursive: true });
+    const via = path.join(root, 'via');
+    fs.symlinkSync(path.join(root, 'real'), via);
+    const cwd = path.join(via, 'proj');
+    const drives = createWorkDrives({ prefix: '/dev', name: 'no-such-drive', volume: '/dev/no-such-drive', root });
+    const env = { ...(process.env as Record<string, string>), HOME: root, SHELL: '/bin/bash', PS1: '$ ' };
+    const w = world(cleanups, env, {}, { assertWorkDriveConnected: (folder) => drives.assertWorkDriveConnected(folder) });
+    const tab = w.store.addTab({ sessionId: 'gone-r', domainId: null, title: 'shell', cwd, paneKind: 'shell' });
+    w.store.respawnLeaf(tab.id, tab.activePaneId);
+    const killed = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
+    expect(w.h.manager.getSession(killed)).toBeDefined();
+
+    // The link now loops, as a folder on a drive that went away: the restart's kill lands, its start is refused.
+    fs.unlinkSync(via);
+    fs.symlinkSync(path.join(root, 'loop'), via);
+    fs.symlinkSync(via, path.join(root, 'loop'));
+    w.store.restartLeaf(tab.id, tab.activePaneId);
+    expect(w.store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({ sessionId: killed, spawnFailed: true });
+    expect(w.rec.errors.join('\n')).toContain(`restartLeaf: respawn of pane ${tab.activePaneId} failed`);
+
+    // The pane still names the killed terminal, so a window that read this exit as the shell ending would close it.
+    await w.h.waitFor(() => w.h.exits(killed).length === 1, 15_000, 'the killed shell to exit');
+    expect(w.h.exits(killed)[0]!.payload).toEqual({ id: killed, exitCode: expect.any(Number), endedByService: true });
+    expect(sessionStillHeld(w.store, tab.id, tab.activePaneId, killed)).toBe(true);
   }, 30_000);
 });
 

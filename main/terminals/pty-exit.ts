@@ -59,8 +59,9 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
     m.shutdownSessions.delete(id);
     return;
   }
-  // A session the service killed (close, restart, archive, a replaced tree) is no
-  // longer registered here; the window must not read its exit as the program ending.
+  // A session the service killed is no longer registered here; the window must not read its
+  // exit as the program ending: a restart whose new terminal was refused leaves the pane
+  // failed under the killed session's id, and a close there would throw the pane away.
   const event = registered ? { id, exitCode } : { id, exitCode, endedByService: true };
   for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
 }
@@ -136,10 +137,6 @@ export async function shutdownAll(m: ExitHost, options?: Partial<DrainOptions> |
   );
   if (report.stragglers.length) {
     log.warn(`[shutdown] no exit from pid(s) ${report.stragglers.join(', ')} — their late exit can still abort this quit`);
-  }
-  for (const s of m.sessions.values()) {
-    disposeScreens(s);
-    if (s.paneToken) m.ports.dropPaneToken(s.id, s.paneToken);
   }
   m.sessions.clear();
   return report;

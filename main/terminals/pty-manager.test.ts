@@ -421,13 +421,14 @@ describe('quit drain', () => {
     expect(() => h.manager.create({ cwd: h.home })).toThrow('Zuvezoziz is quitting: no new terminals');
   });
 
-  it("leaves no agent pane's token file behind, though the drain runs no exit step", async () => {
+  it("clears the registry and leaves an agent pane's token file to the process's exit, as the drain runs no exit step", async () => {
     h = makeHarness();
     const s = h.manager.getSession(h.manager.create({ cwd: h.home, kind: 'codex' }))!;
     const file = s.paneTokenFile!;
     expect(fs.existsSync(file)).toBe(true);
     await h.manager.shutdownAll({ hupGraceMs: 2000, killGraceMs: 2000, lateGraceMs: 0, settleMs: 0 });
-    expect(fs.existsSync(file)).toBe(false);
+    expect(h.manager.sessions.size).toBe(0);
+    expect(fs.existsSync(file)).toBe(true);
   });
 });
 

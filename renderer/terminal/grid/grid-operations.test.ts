@@ -334,6 +334,7 @@ describe('terminal exits', () => {
     ['t-s0', 0, false, 'closePane'],
     ['t-s1', 1, false, 'closePane'],
     ['t-s0', 1, true, null],
+    ['t-s1', 0, true, null],
     ['unknown', 1, false, null],
   ] as const)('session %s exiting %i (ended by the service: %s) calls %s', (id, code, byService, member) => {
     const { ports, ops } = harness(tab);
