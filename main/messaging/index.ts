@@ -69,7 +69,8 @@ export type {
   ListQuery,
   WithdrawnBy,
 } from './interaction-store';
-export { migrateInteractions } from './interaction-import';
+export { interactionImports } from './interaction-import';
+export type { InteractionImports } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactionLedger } from './interaction-access';
 export type { InteractionLedger } from './interaction-access';

@@ -4,6 +4,7 @@
 // import and stays where it is, so every later opening fails the same way until it is mended or
 // removed; batches already committed are written again then without harm.
 import fs from 'node:fs';
+import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { getLogger } from '../core/index';
@@ -87,21 +88,27 @@ export async function importInteractions(
   }
 }
 
-/** The import in progress per history path, of each open database: what it holds is that connection's own. */
-const importsOf = new WeakMap<Database.Database, Map<string, Promise<void>>>();
+export interface InteractionImports {
+  /**
+   * Runs the import after the previous one of the same database file and history path has settled,
+   * whatever its outcome, so that the ledgers given one table import a history file once.
+   */
+  migrateInteractions(db: Database.Database, file: string, archiveFile: string, now?: () => number): Promise<void>;
+}
 
-/**
- * Runs the import after the previous one of the same database and history path has settled,
- * whatever its outcome, so that every ledger over one connection imports a history file once.
- */
-export function migrateInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number = Date.now): Promise<void> {
-  const imports = importsOf.get(db) ?? new Map<string, Promise<void>>();
-  importsOf.set(db, imports);
-  const run = (imports.get(file) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
-  imports.set(file, run);
-  const forget = () => {
-    if (imports.get(file) === run) imports.delete(file);
+/** A table of import chains, one per pair of database file and history path. */
+export function interactionImports(): InteractionImports {
+  const chains = new Map<string, Promise<void>>();
+  return {
+    migrateInteractions(db, file, archiveFile, now = Date.now) {
+      const key = `${path.resolve(db.name)}\n${file}`;
+      const run = (chains.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
+      chains.set(key, run);
+      const forget = () => {
+        if (chains.get(key) === run) chains.delete(key);
+      };
+      run.then(forget, forget);
+      return run;
+    },
   };
-  run.then(forget, forget);
-  return run;
 }

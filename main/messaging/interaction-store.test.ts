@@ -15,6 +15,7 @@ import {
   UNROUTED_TURN,
 } from './auto-reply-glue';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
+import { interactionImports } from './interaction-import';
 
 let redaction = createRedaction();
 
@@ -368,7 +369,7 @@ describe('the interaction ledger', () => {
     expect(await store.list({ limit: 1000 })).toHaveLength(250);
   });
 
-  it('runs the imports of one database and history path one after another, across ledgers', async () => {
+  it('runs the imports of one database file and history path one after another, across ledgers and connections', async () => {
     const file = path.join(dir, 'agent-interactions.json');
     const items = Array.from({ length: 250 }, (_, i) => ({
       id: `i${i}`,
@@ -378,22 +379,26 @@ describe('the interaction ledger', () => {
       at: i,
       status: 'delivered',
     }));
+    // Every ledger opens a connection of its own to the same database file; the table is what they share.
     const changesOf = async (ledgers: number) => {
       fs.writeFileSync(file, JSON.stringify({ version: 1, items }));
-      const db = openInteractionDatabase(path.join(dir, `chain-${ledgers}.sqlite`));
-      const opened = Array.from(
-        { length: ledgers },
-        () =>
+      const dbFile = path.join(dir, `chain-${ledgers}.sqlite`);
+      const connections = Array.from({ length: ledgers }, () => openInteractionDatabase(dbFile));
+      const imports = interactionImports();
+      const opened = connections.map(
+        (db) =>
           new InteractionStore(
             file,
             () => 1_000_000,
             () => db,
+            undefined,
+            imports,
           ),
       );
       await Promise.all(opened.map((ledger) => ledger.db()));
-      const { n } = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      const n = connections.reduce((sum, db) => sum + (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n, 0);
       for (const ledger of opened) await ledger.dispose();
-      db.close();
+      for (const db of connections) db.close();
       fs.rmSync(`${file}.migrated`);
       return n;
     };

@@ -27,7 +27,7 @@ import {
   type ReplyTurn,
 } from './auto-reply-state';
 import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
-import { migrateInteractions } from './interaction-import';
+import { interactionImports, type InteractionImports } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
 import { addNotice, failedAnew, raiseCertainReplyNotices, raiseReplyNotices } from './interaction-notices';
 
@@ -176,6 +176,8 @@ export class InteractionStore {
     private readonly shared?: () => Database.Database,
     /** The service's redaction: every text the ledger stores is stored redacted. A ledger that holds no secret's text leaves it out. */
     private readonly redact: RedactText = (text) => text,
+    /** The import chains this ledger shares with the others over the same database file. */
+    private readonly imports: InteractionImports = interactionImports(),
   ) {}
 
   /**
@@ -195,7 +197,7 @@ export class InteractionStore {
     const db = shared ?? openInteractionDatabase(`${this.file}.sqlite`);
     try {
       interactionSchema(db);
-      await migrateInteractions(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
+      await this.imports.migrateInteractions(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
     } catch (error) {
       if (!shared) db.close();
       throw error;
