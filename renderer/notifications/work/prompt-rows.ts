@@ -7,6 +7,7 @@ import {
   approvalAsk,
   askText,
   dialogAsk,
+  isApproveLabel,
   LIMIT_STOP_ACTION,
   markAnsweredAction,
   monitorIncidentCount,
@@ -128,9 +129,7 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
     ...(n?.runId ? { runId: n.runId } : {}),
     ...(n?.nodeId ? { nodeId: n.nodeId } : {}),
     reason: human ? cleanWorkText(human.reason) : '',
-    ...(card
-      ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some((c) => c === 'Approve' || c === 'Allow (this time)') }
-      : {}),
+    ...(card ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some(isApproveLabel) } : {}),
     ...(component ? { component } : {}),
     ...(notAskAction ? { notAsk: { toastId: notice.id, action: notAskAction.action } } : {}),
     ...(on && off ? { termsAccept: { toastId: notice.id, on, off } } : {}),
