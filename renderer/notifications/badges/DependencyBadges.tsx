@@ -170,8 +170,8 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const w = el.offsetWidth;
-    const ht = el.offsetHeight;
+    // The drawn size, fractions included: a width rounded to whole pixels would miss the badge's right edge.
+    const { width: w, height: ht } = el.getBoundingClientRect();
     const left = Math.max(EDGE, Math.min(rect.right - w, window.innerWidth - w - EDGE));
     const top = rect.bottom + BELOW + ht <= window.innerHeight - EDGE ? rect.bottom + BELOW : Math.max(EDGE, rect.top - ht - BELOW);
     setAt({ left, top });
