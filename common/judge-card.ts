@@ -211,6 +211,8 @@ export function approveBlocked(card: JudgeCardFacts): string | null {
 export const judgeChoiceIds = (c: JudgeChoices) => [...(c.approve ? ['approve'] : []), ...(c.reject ? ['reject'] : []), ...c.pick];
 export const judgeChoiceLabels = (c: JudgeChoices) => [...(c.approve ? ['Approve'] : []), ...(c.reject ? ['Reject'] : []), ...c.pick];
 export const approveLabel = (card: JudgeCardFacts) => (commandFacts(card) ? ONE_TIME_ALLOW_LABEL : 'Approve');
+/** Whether a choice label approves: both forms of the approve label do. */
+export const isApproveLabel = (label: string) => label === 'Approve' || label === ONE_TIME_ALLOW_LABEL;
 
 export function judgeNoticeChoices(card: JudgeCardFacts): string[] {
   const choices = card.choices ?? {};

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JudgeCard } from '../../common/judge-card';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
@@ -239,6 +239,15 @@ describe('an option card', () => {
     expect(decide).not.toHaveBeenCalled();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
     expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'pick', pick: 'Blue' });
+  });
+
+  it('marks the picked option chosen and the others faded once the pick is sent', async () => {
+    const card = { ...commandCard(null), choices: { approve: false, reject: true, pick: ['Blue', 'Green'] } };
+    show(card);
+    fireEvent.click(screen.getByRole('button', { name: /^Green/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Green/ }).getAttribute('data-mark')).toBe('chosen'));
+    expect(screen.getByRole('button', { name: /^Blue/ }).getAttribute('data-mark')).toBe('faded');
+    expect(screen.getByRole('button', { name: /Reject/ }).getAttribute('data-mark')).toBe('faded');
   });
 });
 

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { approveBlocked, approveLabel, judgeCommand, type JudgeArtifact, type JudgeCard } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { judgeOptionPictures, pairSideFor } from '../notifications/work/needs-you-vocabulary';
+import { judgeDecisionChoiceId, judgeOptionPictures, pairSideFor, pickLetter } from '../notifications/work/needs-you-vocabulary';
 import { PopOut } from '../ui/popout/PopOut';
 import type { Rect } from '../ui/popout/popover-geometry';
 import {
@@ -76,12 +76,8 @@ const PLACEHOLDER: Record<ViewerMode, (required: boolean) => { name: string; tex
   comment: () => ({ name: 'Comment', text: 'Comment — ↵ approves with it' }),
 };
 
-const choiceIdOf = (d: { choice: string; pick?: string } | null | undefined) =>
-  d ? (d.choice === 'pick' ? (d.pick ?? '') : d.choice) : null;
 const agentNameOf = (card: JudgeCard) => (card.provenance.agentName ?? '').replace(/\s+[—–-]\s+Agent$/, '').trim() || 'Agent not recorded';
 const isMedia = (a: JudgeArtifact) => a.kind === 'image' || a.kind === 'pair' || a.kind === 'accounts' || a.kind === 'command';
-
-export const pickLetter = (index: number) => String.fromCharCode(65 + index);
 
 type OptionPictures = NonNullable<ReturnType<typeof judgeOptionPictures>>;
 
@@ -164,7 +160,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
         );
       }
     : undefined;
-  const decidedId = choiceIdOf(confirmed ?? card.decision);
+  const decided = confirmed ?? card.decision;
+  const decidedId = decided ? judgeDecisionChoiceId(decided) : null;
   const chosenSide = shown?.kind === 'docpair' && decidedId !== null ? pairSideFor(shown.sides, decidedId, card.choices) : undefined;
   const { headline, why } = cardHeadline(card);
   const done = !open || !!confirmed;

@@ -1,6 +1,6 @@
 // The one "Sort by" menu of the sidebar lists: a radio item per mode with its hint,
 // the current reversible mode flips its direction, and optional check and plain items below.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useDismiss } from './use-dismiss';
 
 export const WIDTH = 236;
@@ -20,12 +20,14 @@ export interface SortMenuProps<M extends string> {
   onPick(mode: M): void;
   onToggleReversed?(): void;
   onClose(): void;
+  /** The button that opens the menu: a press on it is not a press outside. */
+  opener?: RefObject<HTMLElement | null>;
   children?: ReactNode;
 }
 
 export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   const ref = useRef<HTMLDivElement>(null);
-  useDismiss(ref, p.onClose);
+  useDismiss(ref, p.onClose, p.onClose, p.opener);
   // Kept on screen by its assumed height; a menu drawn taller than that (hints wrapping, extra
   // items) is kept on screen by its drawn height, so that its last items stay within reach.
   const [height, setHeight] = useState(ASSUMED_HEIGHT);

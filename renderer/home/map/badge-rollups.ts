@@ -8,6 +8,7 @@ import { judgeFileUrl } from '../../notifications/ToastCard';
 import { groupKeyOf, projectKeyOf } from '../../notifications/work/human-actions';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { AgentWait } from '../../notifications/work/agent-waits';
+import { isApproveLabel, ONE_TIME_ALLOW_LABEL } from '../../../common/judge-card';
 
 export interface BadgeItems {
   human: HumanAction[];
@@ -69,8 +70,6 @@ export function needsYouMeta(item: Pick<HumanAction, 'projectKey' | 'groupKey'>,
   return [project, group].filter(Boolean).join(' · ');
 }
 
-const APPROVE_LABELS = ['Approve', 'Allow (this time)'];
-
 /**
  * What a needs-you item may do with the decision card behind it, from the card's pending notice.
  * Without that notice it still offers approve and reject: the service answers the decision.
@@ -86,8 +85,8 @@ export function judgeItemData(
   const choices = card?.choices ?? [];
   return {
     thumbnails: card?.thumbnail ? [judgeFileUrl(card.thumbnail)] : [],
-    canApprove: !card || choices.some((c) => /approve/i.test(c) || APPROVE_LABELS.includes(c)),
-    ...(choices.includes('Allow (this time)') ? { approveLabel: 'Allow (this time)' } : {}),
+    canApprove: !card || choices.some((c) => /approve/i.test(c) || isApproveLabel(c)),
+    ...(choices.includes(ONE_TIME_ALLOW_LABEL) ? { approveLabel: ONE_TIME_ALLOW_LABEL } : {}),
     canReject: !card || choices.some((c) => /reject/i.test(c)),
     decide: (choice, comment) => decide({ id, choice, comment }),
   };

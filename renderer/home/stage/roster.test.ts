@@ -159,6 +159,11 @@ describe('names and folders of agents read off the tabs', () => {
     expect([pending[0]?.title, asleep[0]?.displayName]).toEqual([pendingTitle, asleepName]);
   });
 
+  it("gives an asleep card its pane's earlier session ids", () => {
+    const asleep = asleepAgents([tab('t1', makeLeaf('p', 's2', { ...asleepFields, formerSessionIds: ['s1'] }))]);
+    expect(asleep[0]?.formerSessionIds).toEqual(['s1']);
+  });
+
   it("gives starting, asleep and lead-shell cards the pane's folder, else the tab's", () => {
     const tabs = [
       tab('t1', makeLeaf('starting', 's1', { paneKind: 'claude', cwd: '/w/sub' })),

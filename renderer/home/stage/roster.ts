@@ -11,6 +11,7 @@ import { paneLayoutKey } from '../core';
 import type { MapAgent } from '../core';
 import { isSideRole, leadMembership, placePairs } from '../core';
 import type { Receipt } from '../../model/open-requests';
+import { formerSessionIdsByPane, withFormerSessionIds } from '../../notifications/work/row-sources';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';
@@ -127,7 +128,11 @@ export function pendingAgents(
 }
 
 /** Cards for archived agent panes: their conversation is saved and resumes when opened. */
-export function asleepAgents(tabs: readonly WindowTab[], projectName: ProjectName = noName, tiers: Tiers = NO_TIERS): RosterAgent[] {
+export function asleepAgents(
+  tabs: readonly WindowTab[],
+  projectName: ProjectName = noName,
+  tiers: Tiers = NO_TIERS,
+): readonly RosterAgent[] {
   const out: RosterAgent[] = [];
   for (const tab of tabs) {
     const all = leaves(tab.tree);
@@ -144,7 +149,6 @@ export function asleepAgents(tabs: readonly WindowTab[], projectName: ProjectNam
         state: 'asleep',
         asleep: true,
         archivedAt: archived.at,
-        ...(leaf.formerSessionIds?.length ? { formerSessionIds: leaf.formerSessionIds } : {}),
         ...(leaf.lastWorkAt !== undefined ? { lastWorkAt: leaf.lastWorkAt } : {}),
         ...(tiers.mainLead[leaf.id] ? { mainLead: true } : {}),
         ...(archived.reason === 'manual' ? { archivedByHand: true } : {}),
@@ -154,7 +158,7 @@ export function asleepAgents(tabs: readonly WindowTab[], projectName: ProjectNam
       });
     }
   }
-  return out;
+  return withFormerSessionIds(out, formerSessionIdsByPane(tabs.flatMap((tab) => leaves(tab.tree))));
 }
 
 /** Cards for lead tabs that hold only a shell: the lead's place on the map, ready to resume an agent. */

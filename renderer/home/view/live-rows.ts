@@ -3,20 +3,21 @@
 import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import type { RosterAgent } from '../stage';
+import { formerSessionIdsByPane, withFormerSessionIds } from '../../notifications/work/row-sources';
 
 export function liveRosterRows(
   rows: readonly RosterAgent[],
   tabs: readonly WindowTab[],
   mainLead: Readonly<Record<string, true>>,
 ): RosterAgent[] {
-  const leafOf = new Map(tabs.flatMap((tab) => leaves(tab.tree).map((leaf) => [leaf.id, leaf] as const)));
-  return rows.map((row) => {
+  const all = tabs.flatMap((tab) => leaves(tab.tree));
+  const leafOf = new Map(all.map((leaf) => [leaf.id, leaf] as const));
+  return withFormerSessionIds(rows, formerSessionIdsByPane(all)).map((row) => {
     const leaf = row.paneId ? leafOf.get(row.paneId) : undefined;
     const lead = !!row.paneId && !!mainLead[row.paneId];
     if (!leaf && !lead) return row;
     return {
       ...row,
-      ...(leaf?.formerSessionIds?.length ? { formerSessionIds: leaf.formerSessionIds } : {}),
       ...(leaf?.lastWorkAt !== undefined ? { lastWorkAt: leaf.lastWorkAt } : {}),
       ...(leaf?.isolation ? { isolation: leaf.isolation } : {}),
       ...(lead ? { mainLead: true } : {}),

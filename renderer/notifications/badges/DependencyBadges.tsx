@@ -9,8 +9,7 @@ import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
 import { openDecisions } from '../open-judge';
-import { workAge } from '../rail/work-state-word';
-import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
+import { ageLabel, agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
 import { BADGE_ICON_BOX, badgeSlots, countText, HOVER_MS } from '../../model/badge-slots';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
@@ -171,8 +170,8 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const w = el.offsetWidth;
-    const ht = el.offsetHeight;
+    // The drawn size, fractions included: a width rounded to whole pixels would miss the badge's right edge.
+    const { width: w, height: ht } = el.getBoundingClientRect();
     const left = Math.max(EDGE, Math.min(rect.right - w, window.innerWidth - w - EDGE));
     const top = rect.bottom + BELOW + ht <= window.innerHeight - EDGE ? rect.bottom + BELOW : Math.max(EDGE, rect.top - ht - BELOW);
     setAt({ left, top });
@@ -246,7 +245,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
               <NeedsYouItem
                 key={item.id}
                 item={item}
-                age={workAge(item.at, now)}
+                age={ageLabel(item.at, now)}
                 compact
                 {...(meta ? { meta } : {})}
                 {...(judge ? { judge } : {})}
@@ -271,7 +270,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
             >
               {WAIT_KIND_ICON[w.kind] && <HomeIcon id={WAIT_KIND_ICON[w.kind]!} size={12} />}
               <span title={w.text}>{withProviderMark(w.text, w.otherName, provider)}</span>
-              <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], workAge(w.at, now)].filter(Boolean).join(' · ')}</span>
+              <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], ageLabel(w.at, now)].filter(Boolean).join(' · ')}</span>
               {w.otherPaneId && h.onAgentWait && (
                 <button onClick={() => (onClose(), h.onAgentWait!(w))}>
                   Go to {provider && <ProviderMark provider={provider} />}

@@ -180,6 +180,25 @@ describe('the badges', () => {
     expect(screen.queryByRole('button', { name: /^Go to/ })).toBeNull();
   });
 
+  it('ages the list rows by the wait age label, and offers Go to only where the host can go', () => {
+    const now = Date.now();
+    const wait = { id: 'w', kind: 'message' as const, paneId: 'a', otherPaneId: 'b', otherName: 'Bo W.', text: 'Waiting for Bo W.' };
+    const waits = [{ ...wait, projectKey: 'p1', at: now - 220 * 60_000 }];
+    const { unmount } = withBridge(<DependencyBadges human={[item({ at: now - 30 * 60_000 })]} waits={waits} scope="Delta" now={now} />);
+    fireEvent.click(screen.getByRole('button', { name: /^Delta, 1 thing/ }));
+    expect(document.querySelector('.needs-you-item-age')?.textContent).toBe('30 min');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: /^Delta, Waiting/ }));
+    expect(document.querySelector('.badge-wait-meta')?.textContent).toBe('message · 4 h');
+    expect(screen.queryByRole('button', { name: /^Go to/ })).toBeNull();
+    unmount();
+    const went: string[] = [];
+    withBridge(<DependencyBadges human={[]} waits={waits} scope="Delta" now={now} onAgentWait={(w) => went.push(w.id)} />);
+    fireEvent.click(screen.getByRole('button', { name: /^Delta, Waiting/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Go to/ }));
+    expect(went).toEqual(['w']);
+  });
+
   it('hands the keyboard to the next item when one is decided in the list, and back to the card when the list goes', async () => {
     function Card() {
       const [human, setHuman] = useState([

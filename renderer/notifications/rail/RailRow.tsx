@@ -8,14 +8,14 @@ import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
-import { judgeFileUrl } from '../ToastCard';
 import { OUTCOME_WORDS } from '../../model/row-namers';
 import { textAllowed } from '../../../common/text-allowed';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkParty, WorkRow } from '../work/work-row';
-import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
-import { cleanLabels, needsYouAction, needsYouMeta } from './needs-you-row';
-import { PANE_CLOSED_NO_RESULT, workAgentName, workAge, workStateWord } from './work-state-word';
+import { askerGoneDetail } from './needs-you-buttons';
+import { cleanLabels } from './needs-you-row';
+import { NeedsYouActions, NeedsYouRow, RowAge } from './NeedsYouRow';
+import { PANE_CLOSED_NO_RESULT, workAgentName, workStateWord } from './work-state-word';
 import { TwoLineTitle } from './TwoLineTitle';
 import './work-rail.css';
 
@@ -99,9 +99,7 @@ export const RailRow = memo(function RailRow({
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
   const drawn = useMemo(() => (needsYou ? cleanLabels(row) : row), [needsYou, row]);
-  const buttons = needsYou ? needsYouButtons(drawn) : [];
   const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
-  const age = workAge(row.at, now);
   return (
     <>
       <li
@@ -128,24 +126,13 @@ export const RailRow = memo(function RailRow({
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
         {needsYou ? (
-          <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} provider={providerOf(row.owner)} />
+          <NeedsYouRow row={drawn} now={now} project={safeRowText(project?.name) || undefined} provider={providerOf(row.owner)} />
         ) : (
-          <PlainBody row={row} age={age} project={project} providerOf={providerOf} />
+          <PlainBody row={row} now={now} project={project} providerOf={providerOf} />
         )}
       </li>
       <li className="work-row-actions" aria-busy={busy}>
-        {buttons.map((b) => (
-          <button
-            key={b.act}
-            className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined}
-            disabled={busy && b.act !== 'answer'}
-            title={b.title}
-            onClick={() => onAct(b.act)}
-          >
-            {b.act === 'decide' && <HomeIcon id="waits-human" size={12} />}
-            {b.label}
-          </button>
-        ))}
+        {needsYou && <NeedsYouActions row={drawn} busy={busy} onAct={onAct} />}
         <WorkDetails
           row={row}
           {...(onMessages ? { onMessages: () => onMessages(row) } : {})}
@@ -179,81 +166,17 @@ export const RailRow = memo(function RailRow({
   );
 });
 
-/** A row's age, with the full local date and time as its tooltip. */
-function Age({ at, age }: { at: number | undefined; age: string }) {
-  return age ? (
-    <span className="work-row-age" title={at ? new Date(at).toLocaleString() : undefined}>
-      {age}
-    </span>
-  ) : null;
-}
-
-/** The body of a needs-you row, from the row as drawn: a decision names its card, any other row its action. */
-function NeedsYouBody({
-  row,
-  age,
-  project,
-  provider,
-}: {
-  row: WorkRow;
-  age: string;
-  project: string | undefined;
-  provider: string | undefined;
-}) {
-  const meta = needsYouMeta(row, project);
-  if (row.judgeCardId) {
-    const owner = row.owner?.title ? (
-      <>
-        {provider && <ProviderMark provider={provider} />} {row.owner.title}
-      </>
-    ) : null;
-    return (
-      <>
-        <strong className="work-row-title">
-          <HomeIcon id="waits-human" size={14} tone="alert" />
-          {row.task}
-        </strong>
-        <span className="work-row-meta">
-          {owner}
-          {owner && meta && ' · '}
-          {meta}
-        </span>
-        <Age at={row.at} age={age} />
-        {row.judgeThumb && <img className="work-row-thumb" src={judgeFileUrl(row.judgeThumb)} loading="lazy" alt="" />}
-      </>
-    );
-  }
-  const action = needsYouAction(row);
-  const { verb, tail } = headlineParts(action?.text ?? row.task);
-  return (
-    <>
-      <span className="work-row-title">
-        <HomeIcon id="waits-human" size={14} tone="alert" />
-        {provider && (
-          <>
-            <ProviderMark provider={provider} />{' '}
-          </>
-        )}
-        {verb && <span className="work-row-verb">{verb}</span>}
-        {tail}
-      </span>
-      <Age at={row.at} age={age} />
-      {meta && <span className="work-row-meta">{meta}</span>}
-    </>
-  );
-}
-
 /** The icon a row shows for a project that is not in the window's list. */
 const UNKNOWN_PROJECT: Project = { id: '', parentId: null, name: 'Unknown project', projectPath: null, isActive: false };
 
 function PlainBody({
   row,
-  age,
+  now,
   project,
   providerOf,
 }: {
   row: WorkRow;
-  age: string;
+  now: number;
   project: Project | undefined;
   providerOf: Props['providerOf'];
 }) {
@@ -269,9 +192,9 @@ function PlainBody({
     <>
       <HomeIcon id={WORK_GLYPH[row.glyph]} size={14} />
       <TwoLineTitle className="work-row-title" text={rowTitle(row.what, row.task, row.source)} />
-      <Age at={row.at} age={age} />
+      <RowAge at={row.at} now={now} />
       <span className="work-row-meta">
-        <span className="work-row-project" title={project?.name ?? UNKNOWN_PROJECT.name}>
+        <span className="work-row-project">
           <ProjectIdentity project={project ?? UNKNOWN_PROJECT} showName={false} size="xs" />
         </span>
         {sender && (

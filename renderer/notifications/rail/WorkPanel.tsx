@@ -111,6 +111,7 @@ export function WorkPanel({
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const sortButton = useRef<HTMLButtonElement>(null);
   const [focused, setFocused] = useState<string | null>(null);
   const open = !preferences.collapsed;
   const sorted = sortWorkRows(rows, preferences.sort);
@@ -210,6 +211,7 @@ export function WorkPanel({
         )}
         {open && (
           <button
+            ref={sortButton}
             className="icon-button"
             aria-label={`Sort: ${WORK_SORT_LABELS[preferences.sort]}`}
             title={`Sort: ${WORK_SORT_LABELS[preferences.sort]} · ${WORK_SORT_HINTS[preferences.sort]}`}
@@ -236,6 +238,7 @@ export function WorkPanel({
           mode={preferences.sort}
           onPick={(sort) => update({ sort })}
           onClose={() => setMenuAt(null)}
+          opener={sortButton}
         />
       )}
       {open && (

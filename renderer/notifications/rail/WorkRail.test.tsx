@@ -12,6 +12,7 @@ import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { HomeWorkRail } from './HomeWorkRail';
 import { railRowTooltip } from './RailRow';
+import { NeedsYouActions } from './NeedsYouRow';
 import type { WorkRailMap } from './WorkPanel';
 import type { OpenInHome } from './open-row';
 
@@ -176,6 +177,22 @@ describe('the rail', () => {
     expect(screen.queryByRole('button', { name: /older requests/ })).toBeNull();
   });
 
+  it('opens the sort menu from its button and closes it from the same button', () => {
+    render(<Rail rows={[row('a', 'Working')]} />);
+    const press = () => {
+      const sort = screen.getByRole('button', { name: 'Sort: Newest' });
+      fireEvent.pointerDown(sort);
+      fireEvent.click(sort);
+    };
+    press();
+    expect(screen.getByRole('menu', { name: 'Sort work' })).toBeTruthy();
+    press();
+    expect(screen.queryByRole('menu', { name: 'Sort work' })).toBeNull();
+    press();
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menu', { name: 'Sort work' })).toBeNull();
+  });
+
   it('says nothing is open and still shows Done today with 0', () => {
     render(<Rail rows={[row('x', 'Done today')]} />);
     expect(screen.getByRole('status').textContent).toBe('Nothing open.');
@@ -246,8 +263,10 @@ describe('the rail', () => {
         />,
       );
       const [first, second] = [...document.querySelectorAll('li.work-row .work-row-meta')];
-      expect(first!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Harbour');
-      expect(first!.querySelector('.project-identity')).not.toBeNull();
+      const project = (meta: Element) => meta.querySelector('.work-row-project')!;
+      expect(project(first!).textContent).toBe('H');
+      expect(project(first!).querySelector('[title]')).toBeNull();
+      expect(project(first!).getAttribute('title')).toBeNull();
       expect(first!.textContent).not.toContain('Harbour');
       await waitFor(() =>
         expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual([
@@ -255,7 +274,7 @@ describe('the rail', () => {
           'codex',
         ]),
       );
-      expect(second!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Unknown project');
+      expect(project(second!).textContent).toBe('UP');
     } finally {
       setFeedBridge(null);
     }
@@ -295,6 +314,20 @@ describe('the rail', () => {
     glyph: 'needs-you',
     state: 'Question',
     dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' },
+  });
+
+  it('leaves only the answer button of a busy needs-you row enabled, and names each act it is pressed for', () => {
+    const acts: string[] = [];
+    const owned = { ...question, owner: { paneId: 'p1', sessionId: 's1', title: 'Ada' }, markAnswered: { toastId: 't-1', action: 'm' } };
+    render(<NeedsYouActions row={owned} busy onAct={(a) => acts.push(a)} />);
+    const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['Open to answer', false],
+      ['Mark answered', true],
+      ['Dismiss', true],
+    ]);
+    fireEvent.click(buttons[0]!);
+    expect(acts).toEqual(['answer']);
   });
 
   it('sends Dismiss as the toast action and keeps the row busy until the item leaves', async () => {

@@ -1,6 +1,6 @@
 // The buttons a needs-you row gets from what it carries, and the lines about a finished asker.
 import { describe, expect, it } from 'vitest';
-import { NOBODY, type WorkRow } from '../work/work-row';
+import type { WorkRow } from '../work/work-row';
 import { askerGoneDetail, askerGoneLine, headlineParts, needsYouButtons } from './needs-you-buttons';
 
 const row = (extra: Partial<WorkRow>): WorkRow => ({
@@ -69,7 +69,7 @@ describe('a finished asker', () => {
       'Ada L. has finished and cannot be resumed. This ask now belongs to Cy L.: Open goes to their pane. Nothing typed there closes it: press Mark answered when you have answered.',
     ],
     [
-      { answerTo: NOBODY },
+      { answerTo: null },
       'No one can take the answer',
       'Ada L. has finished and cannot be resumed, and its project has no lead. Decide it yourself, then press Mark answered.',
     ],

@@ -21,7 +21,7 @@ export const ACTION_CLASS: Readonly<Record<string, string>> = {
 
 const button = (act: string, label: string, title: string, primary = false): NeedsYouButton => ({ act, label, primary, title });
 const REACHABLE_SOURCES = new Set(['graph', 'obligation', 'inbox']);
-const lead = (row: WorkRow) => (row.answerTo && !('nobody' in row.answerTo) ? row.answerTo : undefined);
+const lead = (row: WorkRow) => row.answerTo ?? undefined;
 const who = (row: WorkRow) => row.owner?.title || 'Its agent';
 
 function notAskButton(row: WorkRow): NeedsYouButton[] {
@@ -105,7 +105,7 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
 /** The short line about a finished asker, for the row's meta line. */
 export function askerGoneLine(row: WorkRow): string | undefined {
   if (lead(row)) return `Answer goes to ${lead(row)!.name}`;
-  if (row.answerTo) return 'No one can take the answer';
+  if (row.answerTo === null) return 'No one can take the answer';
   return row.askerGone ? 'Agent not running' : undefined;
 }
 
@@ -118,7 +118,7 @@ export function askerGoneDetail(row: WorkRow): string | undefined {
       `${to.name}: Open goes to their pane. Nothing typed there closes it: press Mark ` +
       `answered when you have answered.`
     );
-  if (row.answerTo)
+  if (row.answerTo === null)
     return `${who(row)} has finished and cannot be resumed, and its project has no lead. Decide it yourself, then press Mark answered.`;
   return row.askerGone
     ? `${who(row)} is not running. Open resumes it to answer; if it cannot be resumed, Open shows who takes the answer.`

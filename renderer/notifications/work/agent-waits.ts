@@ -181,6 +181,9 @@ function age(ms: number): string {
   return `${Math.round(ms / 86_400_000)} d`;
 }
 
+/** The age label of a wait's or an item's time at `now`; nothing without a time. */
+export const ageLabel = (at: number | undefined, now: number): string => (at === undefined ? '' : age(now - at));
+
 /** "Waiting for" the names waited on; with `now`, each with the age of its oldest wait. */
 export function agentWaitSummary(waits: readonly AgentWait[], now?: number): string {
   if (waits.length === 0) return '';

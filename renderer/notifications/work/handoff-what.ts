@@ -31,7 +31,7 @@ export function handoffWhat(message: string | null | undefined, names: readonly 
   const line = firstLine(message ?? '');
   if (!line) return undefined;
   const folders: LaneFolder[] = [
-    ...(message ?? '').matchAll(/tmp\/next\d+\/(\d[A-Za-z0-9]*)-[A-Za-z0-9][A-Za-z0-9-]*[A-Za-z0-9](?:\/(r\d+[A-Za-z]?)\/)?/gi),
+    ...(message ?? '').matchAll(/tmp\/next\d+\/(\d[A-Za-z0-9]*)-[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\/(r\d+[A-Za-z]?)\/)?/gi),
   ].map((m) => ({
     laneId: m[1]!,
     ...(m[2] ? { round: m[2] } : {}),

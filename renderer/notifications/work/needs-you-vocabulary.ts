@@ -139,7 +139,14 @@ export interface JudgeCard {
   artifacts?: JudgeArtifact[];
 }
 
-export { approveBlocked, approveLabel, judgeAttentionKey, judgeIncidentId, judgeNoticeChoices } from '../../../common/judge-card';
+export {
+  approveBlocked,
+  approveLabel,
+  isApproveLabel,
+  judgeAttentionKey,
+  judgeIncidentId,
+  judgeNoticeChoices,
+} from '../../../common/judge-card';
 
 export function judgeNotAsk(card: JudgeCard): { toastId: string; action: string } | undefined {
   const p = card.provenance ?? {};
@@ -188,11 +195,11 @@ export function pairSideFor(sides: PairSides, choiceId: string, choices: JudgeCa
   return undefined;
 }
 
+// A "why:" part starts the text or follows a "·" separator, and runs up to the next one; the
+// rest of the text, its separators included, stays as it was written.
 const withoutWhy = (text: string | undefined) =>
   (text ?? '')
-    .split(/\s*·\s*/)
-    .filter((part) => !/^\s*why:/i.test(part))
-    .join(' · ')
+    .replace(/(?:^\s*|\s*·\s*)why:[^·]*?(?=\s*·|$)/gi, '')
     .replace(/^\s*·\s*|\s*·\s*$/g, '')
     .trim();
 
@@ -201,7 +208,7 @@ export function askText(detail: string | undefined, fallback?: string): string |
   return withoutWhy(detail) || withoutWhy(fallback) || undefined;
 }
 
-const ZUVEZOZIZ_SERVERS = new Set(['quorvane-workspace', 'quorvane_zuvezoziz', 'quorvane-zuvezoziz']);
+const ZUVEZOZIZ_SERVERS = new Set(['quorvane-workspace', 'quorvane_zuvezoziz']);
 const toolWords = (s: string) => s.replace(/_+/g, ' ').trim();
 
 /** How an approval reads: "use <server>: <tool>", "edit files" or "run: <command>". */

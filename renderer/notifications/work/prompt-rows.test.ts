@@ -38,3 +38,15 @@ describe('the row of a refusal', () => {
     expect(row!.refused === true).toBe(refused);
   });
 });
+
+describe('the row of an ask whose asker has finished', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a lead takes it', { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' }, { paneId: 'lead-pane', name: 'Cy L.' }],
+    ['nobody takes it', { state: 'none' }, null],
+  ])('says who answers when %s, and can be marked answered', (_case, askerRecovery, answerTo) => {
+    const ask = notice('ask', { attentionKey: 'k1', agentNotice: { kind: 'question', paneId: 'cy', sessionId: 's-cy', askerRecovery } });
+    const [row] = promptRows([ask], agents, () => undefined);
+    expect(row!.answerTo).toEqual(answerTo);
+    expect(row!.markAnswered).toEqual({ toastId: 'ask', action: 'needs-you-mark-answered:k1' });
+  });
+});

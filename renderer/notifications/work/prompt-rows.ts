@@ -7,6 +7,7 @@ import {
   approvalAsk,
   askText,
   dialogAsk,
+  isApproveLabel,
   LIMIT_STOP_ACTION,
   markAnsweredAction,
   monitorIncidentCount,
@@ -21,7 +22,7 @@ import {
 import { hhmm, questionOf, secretTaskText } from '../../model/row-namers';
 import { findAgentByAnyId, needsYouPrompts, type AgentRecord } from './row-sources';
 import { unresolvedAgentName } from '../../../common/agent-notice-wording';
-import { NOBODY, type OwnerOf, type WorkParty, type WorkRow } from './work-row';
+import { type OwnerOf, type WorkParty, type WorkRow } from './work-row';
 
 type Presentation = { kind?: string; request?: string; summary?: string; action?: string; agent?: { name?: string } };
 const presentationOf = (n: CenterNotice) => (n.presentation ?? {}) as Presentation;
@@ -121,16 +122,14 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
     ...(recovery
       ? {
           answerTo:
-            recovery.state === 'lead' ? { ...(recovery.paneId ? { paneId: recovery.paneId } : {}), name: recovery.name ?? '' } : NOBODY,
+            recovery.state === 'lead' ? { ...(recovery.paneId ? { paneId: recovery.paneId } : {}), name: recovery.name ?? '' } : null,
           ...(notice.attentionKey ? { markAnswered: { toastId: notice.id, action: markAnsweredAction(notice.attentionKey) } } : {}),
         }
       : {}),
     ...(n?.runId ? { runId: n.runId } : {}),
     ...(n?.nodeId ? { nodeId: n.nodeId } : {}),
     reason: human ? cleanWorkText(human.reason) : '',
-    ...(card
-      ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some((c) => c === 'Approve' || c === 'Allow (this time)') }
-      : {}),
+    ...(card ? { judgeCardId: card.cardId, judgeApprovable: (card.choices ?? []).some(isApproveLabel) } : {}),
     ...(component ? { component } : {}),
     ...(notAskAction ? { notAsk: { toastId: notice.id, action: notAskAction.action } } : {}),
     ...(on && off ? { termsAccept: { toastId: notice.id, on, off } } : {}),

@@ -6,6 +6,7 @@ import {
   approvalAsk,
   askText,
   dialogAsk,
+  isApproveLabel,
   judgeAttentionKey,
   judgeNoticeChoices,
   judgeNotAsk,
@@ -16,7 +17,17 @@ import {
   termsAcceptAllAction,
 } from './needs-you-vocabulary';
 import { refusalLabel } from '../../../common/refusal-labels';
-import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts } from './row-sources';
+import {
+  answersByPane,
+  authorNames,
+  findAgentByAnyId,
+  formerSessionIdsByPane,
+  inboxAnswers,
+  isAssignment,
+  judgeWorkRows,
+  needsYouPrompts,
+  withFormerSessionIds,
+} from './row-sources';
 import { promptNeedsYou } from '../prompt-rule';
 import { ownerResolver } from './work-rows';
 
@@ -28,6 +39,16 @@ describe('row sources', () => {
     const current = agent('b', 'idle', { sessionId: 's-x' });
     expect(findAgentByAnyId([earlier, current], 's-x')?.paneId).toBe('b');
     expect(findAgentByAnyId([earlier], 's-x')?.paneId).toBe('a');
+  });
+
+  it('fills in the earlier session ids that the tab store holds, and leaves the records alone when it holds none', () => {
+    const agents = [agent('a', 'idle'), agent('b', 'idle', { formerSessionIds: ['s-kept'] })];
+    const map = formerSessionIdsByPane([{ id: 'a', formerSessionIds: ['s-old'] }, { id: 'b', formerSessionIds: [] }, { id: 'c' }]);
+    expect([...map]).toEqual([['a', ['s-old']]]);
+    const filled = withFormerSessionIds(agents, map);
+    expect(findAgentByAnyId(filled, 's-old')?.paneId).toBe('a');
+    expect(filled[1]).toBe(agents[1]);
+    expect(withFormerSessionIds(agents, new Map())).toBe(agents);
   });
 
   it.each([
@@ -60,6 +81,7 @@ describe('row sources', () => {
     ['review', 'please review when the patch lands', true],
     ['review', 'please review docs/plan/design.md at 3f2a9c1', false],
     ['review', 'please review the thing', true],
+    ['review', 'please review the surround 3 layout', false],
     ['delegation', 'fix it, see docs/a.md', false],
     ['message', 'standby', false],
   ])('a %s "%s" is an assignment: %s', (kind, text, out) => expect(isAssignment(kind, text)).toBe(out));
@@ -100,6 +122,7 @@ describe('row sources', () => {
       }),
     ]);
     expect(judgeNoticeChoices(cards[0]!)).toEqual([]);
+    expect(['Approve', 'Allow (this time)', 'approve', 'Reject'].map(isApproveLabel)).toEqual([true, true, false, false]);
     expect(judgeAttentionKey({ id: 'c1', provenance: { paneId: 'p1' } })).toBe('["pane:p1","judge:c1"]');
     expect(judgeNotAsk({ id: 'c3', provenance: {} })).toBeUndefined();
   });
@@ -123,7 +146,9 @@ describe('the needs-you vocabulary', () => {
   });
 
   it.each([
-    ['Requested: mcp__quorvane-zuvezoziz__zuvezoziz_open_pane · why: needs a view', 'use Zuvezoziz: open pane'],
+    ['Requested: mcp__quorvane-workspace__zuvezoziz_open_pane · why: needs a view', 'use Zuvezoziz: open pane'],
+    ['mcp__quorvane_zuvezoziz__list_panes', 'use Zuvezoziz: list panes'],
+    ['mcp__quorvane-zuvezoziz__zuvezoziz_open_pane', 'use quorvane-zuvezoziz: zuvezoziz open pane'],
     ['apply_patch *** Begin Patch', 'edit files'],
     ['git push origin main', 'run: git push origin main'],
     ['mcp__github__create_issue', 'use github: create issue'],
@@ -131,6 +156,8 @@ describe('the needs-you vocabulary', () => {
 
   it('reads asks, dialogs and refusals', () => {
     expect(askText('why: because · rm -rf build')).toBe('rm -rf build');
+    expect(askText('run a·b · why: tidy · then c')).toBe('run a·b · then c');
+    expect(askText('  WHY: only', 'say why: it stays')).toBe('say why: it stays');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:trust' } })).toBe('trust folder');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:odd' } })).toBe('answer its screen');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:hooks-review' } })).toBe('answer its screen');

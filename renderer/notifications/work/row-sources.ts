@@ -39,7 +39,7 @@ export function formerSessionIdsByPane(
   return new Map(leaves.filter((l) => (l.formerSessionIds?.length ?? 0) > 0).map((l) => [l.id, l.formerSessionIds!]));
 }
 
-export function withFormerSessionIds<A extends AgentRecord>(
+export function withFormerSessionIds<A extends { paneId?: string | null; formerSessionIds?: readonly string[] }>(
   agents: readonly A[],
   map: ReadonlyMap<string, readonly string[]>,
 ): readonly A[] {
@@ -160,7 +160,7 @@ const PRE_ASSIGNMENT =
   /\bpre-?assign|\bstandby\b|when it lands|when the patch lands|when delivery lands|\bI'?ll ping you\b|\bprepare (?:your )?checks\b/i;
 const ARTIFACT = new RegExp(
   String.raw`(?:[A-Za-z0-9_.~-]+\/)+[A-Za-z0-9_.-]+\.(?:md|patch|diff|ts|tsx|js|mjs|json|png|html)\b|` +
-    String.raw`\b[0-9a-f]{7,40}\b|\bround\s*\d|\bcandidate\b|\bmanifest\b`,
+    String.raw`\b[0-9a-f]{7,40}\b|round\s*\d|\bcandidate\b|\bmanifest\b`,
   'i',
 );
 
@@ -273,11 +273,8 @@ export interface ObligationView {
   [field: string]: unknown;
 }
 
-const isHumanResolver = (resolver: unknown) =>
-  resolver === 'human' || (!!resolver && typeof resolver === 'object' && (resolver as { kind?: unknown }).kind === 'human');
-
 export function obligationNeedsYou(o: ObligationView): boolean {
-  return (o.state === 'active' || o.state === 'paused') && isHumanResolver(o.blocker?.resolver);
+  return (o.state === 'active' || o.state === 'paused') && o.blocker?.resolver === 'human';
 }
 
 /** Queued messages are never needs-you items; they are Waiting rows. */

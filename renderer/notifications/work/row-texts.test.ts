@@ -63,6 +63,7 @@ describe('titles', () => {
     ['Please look at tmp/next2/7c-parser-fix/ lane 7c is ready. Thanks', undefined],
     ['Lead Bo: port the parser to the new grammar. Thanks!', 'Port the parser to the new grammar'],
     ['Lane 7c: tighten the parser error messages. Files in tmp/next2/7c-parser/r2/ as usual.', '7c r2 · Tighten the parser error messages'],
+    ['Lane 7: port the parser to the new grammar. See tmp/next2/7-a/', '7 · Port the parser to the new grammar'],
   ])('hand-off summary of %j', (text, out) => expect(handoffWhat(text, ['Bo'])).toBe(out));
 
   it('falls back to fixed words when neither summary nor task may be shown', () => {

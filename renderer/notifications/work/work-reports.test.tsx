@@ -1,13 +1,13 @@
 // The report targets of the Work rows and the recording of closes in local storage: a
 // close once recorded stays, and another writer's close survives a recording.
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider } from '../../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { NOW } from './fixtures/work-snapshot';
 import { readWorkCloses, WORK_CLOSES_KEY } from './work-closes';
-import { reportTargets, useWorkCloses } from './work-reports';
+import { reportTargets, useWaitAnswers, useWorkCloses } from './work-reports';
 import type { WorkRow } from './work-row';
 
 const delivery = (id: string, paneId: string, sessionId: string, extra: Partial<WorkRow> = {}): WorkRow => ({
@@ -66,5 +66,23 @@ describe('recording closes', () => {
     localStorage.setItem(WORK_CLOSES_KEY, JSON.stringify({ version: 1, closes: { r9: { kind: 'delivered', summary: 'kept', at: NOW } } }));
     const { result } = renderHook(() => useWorkCloses(NOW), { wrapper });
     expect(result.current.closes.r9?.summary).toBe('kept');
+  });
+});
+
+describe('reading for a shown view', () => {
+  afterEach(() => void delete (document as { visibilityState?: unknown }).visibilityState);
+
+  it('reads the reports and the inbox files also while the window is hidden', async () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    const asked: string[] = [];
+    const read: string[] = [];
+    const bridge = {
+      agentLastMessage: async (session: string) => (asked.push(session), { found: true, text: 'DONE: x', timestamp: 1, turnEnded: true }),
+      readTextFile: async (path: string) => (read.push(path), { ok: true, text: '' }),
+    } as unknown as WindowBridge;
+    const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
+    const { unmount } = renderHook(() => useWaitAnswers(['/w/'], [], [delivery('a', 'p1', 's1')], NOW), { wrapper });
+    await waitFor(() => expect([asked, read]).toEqual([['s1'], ['/w/tmp/orchestrator-inbox/INBOX.md']]));
+    unmount();
   });
 });

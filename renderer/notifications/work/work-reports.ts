@@ -5,7 +5,6 @@
 // orchestrator inbox files, closes and reports.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { useDocumentShown } from '../../app/doc-visibility';
 import { answersByPane, inboxAnswers, turnAnswered, type AgentRecord, type InboxAnswer } from './row-sources';
 import {
   applyWorkCloses,
@@ -35,24 +34,22 @@ export function reportTargets(rows: readonly WorkRow[]): Map<string, string> {
 }
 
 /**
- * The reports of the rows' report targets, polled `pollMs` after each poll ended while `shown`
- * and the window shows; every reader at one period shares one poll. Hidden, it keeps the reports
- * it last heard.
+ * The reports of the rows' report targets, polled `pollMs` after each poll ended while `shown`;
+ * every reader at one period shares one poll. Not shown, it keeps the reports it last heard.
  */
 export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS, shown = true): Reports {
   const bridge = useOptionalBridge();
-  const live = useDocumentShown() && shown;
   const [reports, setReports] = useState<Reports>({});
   const targets = useMemo(() => reportTargets(rows), [rows]);
   const key = JSON.stringify([...targets].sort());
   useEffect(() => {
     const list: [string, string][] = JSON.parse(key);
-    if (!live || !bridge || typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
+    if (!shown || !bridge || typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
     // An answer with the same text as the last keeps the old map, so nothing downstream recomputes.
     return sharedReportPoll(bridge, pollMs).join(new Map(list), (next) =>
       setReports((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next)),
     );
-  }, [bridge, key, pollMs, live]);
+  }, [bridge, key, pollMs, shown]);
   return reports;
 }
 
@@ -110,7 +107,6 @@ export function useWaitAnswers(
   shown = true,
 ): ReadonlyMap<string, number> {
   const bridge = useOptionalBridge();
-  const live = useDocumentShown() && shown;
   const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
   const foldersKey = folders.join('\n');
   const agentsKey = agents.map((a) => `${a.paneId}:${a.displayName || a.title || ''}`).join('\n');
@@ -118,7 +114,7 @@ export function useWaitAnswers(
   agentsRef.current = agents;
   const [inboxMap, setInboxMap] = useState<ReadonlyMap<string, number>>(new Map());
   useEffect(() => {
-    if (!live || !bridge || typeof bridge.readTextFile !== 'function') return;
+    if (!shown || !bridge || typeof bridge.readTextFile !== 'function') return;
     let current = true;
     const read = async () => {
       const answers: InboxAnswer[] = [];
@@ -138,7 +134,7 @@ export function useWaitAnswers(
       current = false;
       clearInterval(timer);
     };
-  }, [bridge, foldersKey, agentsKey, live]);
+  }, [bridge, foldersKey, agentsKey, shown]);
   const reports = useWorkReports(rows, ANSWER_REPORT_POLL_MS, shown);
   return useMemo(() => {
     const map = new Map(inboxMap);

@@ -19,7 +19,6 @@ export interface Endpoint {
   group?: string | null;
 }
 
-export const NOBODY = { nobody: true } as const;
 export interface ToastActionRef {
   toastId: string;
   action: string;
@@ -59,7 +58,8 @@ export interface WorkRow {
   refused?: true;
   ask?: string;
   askerGone?: true;
-  answerTo?: { paneId?: string; name: string } | typeof NOBODY;
+  /** Who takes the answer of a finished asker: a lead, or nobody (null). */
+  answerTo?: { paneId?: string; name: string } | null;
   markAnswered?: ToastActionRef;
   dismiss?: ToastActionRef;
   notAsk?: ToastActionRef;
