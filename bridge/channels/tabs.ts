@@ -245,16 +245,16 @@ export const tabsContract = {
     fieldsOfAnything({ paneId: asText }),
     answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>(),
   ),
+  /** Each field only when it is text: one that is not is dropped, and the request still opens the pane it names. */
   [TABS_NAMES.TABS_OPEN_ASKER]: request(
-    fields({
-      paneId: text,
-      sessionId: optional(text),
-      projectId: optional(nullable(text)),
-      name: optional(text),
-      attentionKey: optional(text),
+    fieldsOfAnything({
+      paneId: textOrNothing,
+      sessionId: textOrNothing,
+      projectId: textOrNothing,
+      name: textOrNothing,
+      attentionKey: textOrNothing,
     }),
     answers<AskerResult>(),
-    { refused: { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED } },
   ),
   /** A pane, or every pane of the tab; a tab or pane that is not found is answered as such. */
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: request(

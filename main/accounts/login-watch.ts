@@ -8,7 +8,7 @@ import { LOGIN_TICK_MS } from './login-events';
 
 export interface LoginWatchPorts {
   founderTools: boolean;
-  registerSenderChecked(prefix: string, handler: LiveAccounts['addFromLogin'], options: { completion: boolean }): () => void;
+  registerSenderChecked(prefix: string, handler: LiveAccounts['addFromLogin']): () => void;
   setGuard(guard: LiveAccounts['intercept']['guard']): void;
   log: { info(m: string): void; warn(m: string): void };
 }
@@ -22,7 +22,7 @@ export function installLoginWatch(live: Pick<LiveAccounts, 'loginEvents' | 'inte
     if (installed || !ports.founderTools) return;
     installed = true;
     ports.setGuard((sessionId, line, evidence) => live.intercept.guard(sessionId, line, evidence));
-    ports.registerSenderChecked(LOGIN_ADD_ACTION, live.addFromLogin, { completion: true });
+    ports.registerSenderChecked(LOGIN_ADD_ACTION, live.addFromLogin);
     ports.log.info('login intercept installed (in-pane notice; keystroke evidence required)');
   }
 

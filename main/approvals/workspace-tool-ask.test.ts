@@ -125,7 +125,7 @@ describe('a Claude permission prompt for a workspace tool, as the founder gets i
     });
     expect(notices[0]!.actions?.map((a) => a.label)).toEqual([
       'Judge…',
-      'capacity notices → digest',
+      'capacitys → digest',
       'This agent → board',
       'Mute today',
       'Not a question',

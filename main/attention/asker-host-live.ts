@@ -57,10 +57,10 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       // Two writers of one conversation would interleave its transcript.
       if (await s.openElsewhere(launch.kind, launch.root)) return { ok: false, error: OPEN_ELSEWHERE };
       const tabs = s.tabs();
-      const holder = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find(
-        (p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root,
-      );
-      if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
+      // A pane that already holds the conversation resumes it (an asleep one wakes) or is reused
+      // while it runs; two claimants or another pane writing it throw, and that is the failure.
+      const canonical = tabs.resumeCanonicalProvider({ provider: launch.kind, root: launch.root });
+      if (canonical) return { ok: true, tabId: canonical.tab.id, paneId: canonical.leaf.id, sessionId: canonical.leaf.sessionId };
       const name = agentNameOf(record.title);
       const opened = await s.panes.openAgentPane({
         session: {

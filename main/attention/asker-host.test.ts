@@ -286,13 +286,31 @@ describe('reopening a closed agent in the running workspace', () => {
     expect(await live.reopen({ ...closed, cwd: folder })).toEqual({ ok: false, error: `its Claude account cannot be used (${SIGN_IN})` });
   });
 
+  it('answers the pane that already holds the conversation, resumed in place, and starts no second pane', async () => {
+    const asked: unknown[] = [];
+    const holder = { tab: { id: 'tab-old' }, leaf: { id: 'pane-old', sessionId: 'sess-woken' }, resumed: true };
+    const live = liveAskerHost({
+      tabs: () => ({ resumeCanonicalProvider: (intent: unknown) => (asked.push(intent), holder) }) as never,
+      panes: { openAgentPane: unreached },
+      book: {} as never,
+      escalations: { rebind: () => undefined },
+      transfers: () => null,
+      journal: () => undefined,
+      openElsewhere: async () => false,
+      accounts: accounts(),
+      closedAgents: () => [],
+    });
+    const record = { ...closed, kind: 'codex', cwd: folder, conversationId: CONVERSATION.toUpperCase() };
+    expect(await live.reopen(record)).toEqual({ ok: true, tabId: 'tab-old', paneId: 'pane-old', sessionId: 'sess-woken' });
+    expect(asked).toEqual([{ provider: 'codex', root: CONVERSATION }]);
+  });
+
   it('resumes under the chosen account, in the recorded group, from the newest logged record of the pane', async () => {
     const store = accounts();
     const created: Array<Record<string, unknown>> = [];
     const grouped: Array<[string, string]> = [];
     const tabs = {
-      listActiveAgentPanes: () => [],
-      listArchivedAgentPanes: () => [],
+      resumeCanonicalProvider: () => null,
       findPaneById: () => null,
       findPane: () => null,
       addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId, tree: { kind: 'leaf', id: closed.paneId } }),

@@ -8,7 +8,6 @@ import { AttentionMetrics } from './attention-metrics';
 import {
   ATTENTION_CLASSES,
   RULE_INPUT_ERROR,
-  classPlural,
   classifyToast,
   decideAttention,
   describeRule,
@@ -87,7 +86,7 @@ export class AttentionPolicyHost {
         mode: this.policy().mode,
         offHours: false,
       };
-      return { payload: toast, item, decision };
+      return { payload: { ...toast, nativeFallback: false }, item, decision };
     }
     const policy = this.policy();
     const decision = decideAttention(item, policy, now);
@@ -245,7 +244,7 @@ function ruleButtons(item: AttentionItem): ToastAction[] {
   const cls = item.class;
   const project = item.source.projectId ?? '-';
   return [
-    { label: `${classPlural(cls)} → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
+    { label: `${cls}s → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
     ...(item.source.paneId
       ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }]
       : []),

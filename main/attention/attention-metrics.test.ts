@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { suppressedEvents } from './attention-metrics';
+import { openAttentionMetrics, suppressedEvents } from './attention-metrics';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -25,5 +25,16 @@ describe('the suppressed events of the interrupt files', () => {
     );
     fs.writeFileSync(path.join(dir, 'notes.jsonl'), line({ kind: 'suppressed', agent: 'pane:c', source: 's', at: 4 }));
     expect(suppressedEvents(dir).map((e) => e.agent)).toEqual(['pane:a', 'pane:b']);
+  });
+});
+
+describe('the interrupt files on disk', () => {
+  it("deletes, at a day's first event, the files dated more than 8 days before it and keeps the younger ones", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'interrupts-'));
+    dirs.push(dir);
+    for (const day of ['2025-06-01', '2025-06-02', '2025-06-03']) fs.writeFileSync(path.join(dir, `interrupts-${day}.jsonl`), '');
+    const metrics = openAttentionMetrics(dir, () => Date.parse('2025-06-10T10:00:00Z'));
+    metrics.record({ kind: 'routed', key: 'k', source: 'routine', rule: 'default:routine' });
+    expect(fs.readdirSync(dir).sort()).toEqual(['interrupts-2025-06-03.jsonl', 'interrupts-2025-06-10.jsonl']);
   });
 });

@@ -135,7 +135,7 @@ export function openAttentionMetrics(folder: string, now: () => number = Date.no
     fs.appendFileSync(path.join(folder, `interrupts-${day}.jsonl`), `${JSON.stringify(event)}\n`);
     if (prunedDay === day) return;
     prunedDay = day;
-    const limit = Date.parse(`${day}T00:00:00Z`) - KEEP_FILES_DAYS * DAY_MS;
+    const limit = event.at - KEEP_FILES_DAYS * DAY_MS;
     for (const name of fs.readdirSync(folder)) {
       const m = name.match(FILE_FORM);
       if (m && Date.parse(`${m[1]}T00:00:00Z`) < limit) fs.rmSync(path.join(folder, name), { force: true });

@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AttentionPolicy, AttentionRule } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
 import { AttentionPolicyHost } from './attention-host';
-import {
-  ATTENTION_CLASSES,
-  classPlural,
-  classifyToast,
-  decideAttention,
-  describeRule,
-  inOffHours,
-  parseRuleInput,
-} from './attention-policy';
+import { classifyToast, decideAttention, describeRule, inOffHours, parseRuleInput } from './attention-policy';
 
 const at = (h: number, m = 0) => new Date(2025, 5, 10, h, m).getTime();
 const NOON = at(12);
@@ -91,6 +83,14 @@ describe('the attention policy routes by class, rules, admission, off hours and 
       'default:failure',
     ],
     [
+      'a hand-edited rule naming no channel leaves the class default, so the notice is not lost',
+      { severity: 'error', title: 'Backup failed' },
+      policy({ rules: [rule('r1', { class: 'failure' }, 'loud')] }),
+      NOON,
+      'digest',
+      'r1',
+    ],
+    [
       'a routine warning stays on the board',
       { severity: 'warn', title: '1 pane failed to restore' },
       policy(),
@@ -122,7 +122,7 @@ describe('the attention policy routes by class, rules, admission, off hours and 
       ],
     };
     expect(host.apply(quitting)).toMatchObject({
-      payload: { title: 'Quitting when replies finish' },
+      payload: { title: 'Quitting when replies finish', nativeFallback: false },
       decision: { channel: 'now', rule: 'ui-confirmation' },
     });
     expect(host.apply({ ...quitting, actions: [{ label: 'Later', action: 'x:later' }] }).decision.channel).toBe('board');
@@ -189,24 +189,11 @@ describe('the policy host shapes what it shows and collects the digest', () => {
     expect(h.apply({ severity: 'info', title: 'Copied' }).decision.rule).toBe('ui-confirmation');
   });
 
-  it('names a class in the rule text and the rule button by its plural, never a class word with an "s" that is none', () => {
-    expect(ATTENTION_CLASSES.map(classPlural)).toEqual([
-      'permissions',
-      'judge cards',
-      'escalations',
-      'questions',
-      'parked notices',
-      'lanes',
-      'releases',
-      'health notices',
-      'capacity notices',
-      'failures',
-      'routine notices',
-    ]);
-    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacity notices → digest (everywhere)');
+  it('names a class in the rule text and the rule button as the class word and an "s"', () => {
+    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacitys → digest (everywhere)');
     const { h } = host();
     const shown = h.apply({ ...directQuestion, attentionClass: 'capacity' }).payload;
-    expect(shown?.actions?.[0]?.label).toBe('capacity notices → digest');
+    expect(shown?.actions?.[0]?.label).toBe('capacitys → digest');
   });
 
   it('rolls releases, health, capacity, lanes and the rest into one card at a digest time, once', () => {

@@ -204,25 +204,6 @@ const hhmm = (at: number) => {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 
-/**
- * A class as the plural its buttons and rule texts name it: the class word and an "s" where that
- * is its plural, else the notices it stands for ("capacity notices", not "capacitys").
- */
-const CLASS_PLURALS: Record<AttentionClass, string> = {
-  permission: 'permissions',
-  judge: 'judge cards',
-  escalation: 'escalations',
-  question: 'questions',
-  parked: 'parked notices',
-  lane: 'lanes',
-  release: 'releases',
-  health: 'health notices',
-  capacity: 'capacity notices',
-  failure: 'failures',
-  routine: 'routine notices',
-};
-export const classPlural = (cls: string): string => (isClass(cls) ? CLASS_PLURALS[cls] : `${cls} notices`);
-
 export function describeRule(rule: AttentionRule): string {
   const scope = [
     rule.match.laneId && `lane ${rule.match.laneId}`,
@@ -232,7 +213,7 @@ export function describeRule(rule: AttentionRule): string {
     .filter(Boolean)
     .join(', ');
   const until = typeof rule.until === 'number' ? ` until ${hhmm(rule.until)}` : '';
-  return `${classPlural(rule.match.class)} → ${rule.channel} (${scope || 'everywhere'}${until})`;
+  return `${rule.match.class}s → ${rule.channel} (${scope || 'everywhere'}${until})`;
 }
 
 export const RULE_INPUT_ERROR =

@@ -6,7 +6,7 @@ import { FakeClock } from './fixtures/fake-clock';
 const stalled = (title = 'Agent stalled'): ToastRecord => ({
   severity: 'warn',
   title,
-  detail: 'no output for 20 min\x1b[2J',
+  detail: 'no output\n  for 20 min\x1b[2J',
   source: { tabName: 'Worker Bo' },
   agentNotice: { kind: 'failure', paneId: 'w-pane', sessionId: 'w-s', incidentId: `stall:${title}` },
 });
@@ -32,12 +32,12 @@ function rig(lead: { sessionId: string; name: string } | null = { sessionId: 'le
 }
 
 describe('notices kept off Needs you', () => {
-  it('tells a stalled worker to its lead once an hour, the line made plain', async () => {
+  it('tells a stalled worker to its lead once an hour, the text as written but its runs of white space made one space', async () => {
     const r = rig();
     expect(r.kept.reroute(stalled(), liveness)).toBe(true);
     await r.clock.advance(0);
     expect(r.queued).toEqual([
-      '[liveness] Worker Bo: Agent stalled: no output for 20 min (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)',
+      '[liveness] Worker Bo: Agent stalled: no output for 20 min\x1b[2J (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)',
     ]);
     expect(r.kept.reroute(stalled(), liveness)).toBe(true);
     await r.clock.advance(RELAY_REPEAT_MS - 1);
@@ -77,6 +77,8 @@ describe('notices kept off Needs you', () => {
     expect(r.kept.reroutedNotices()).toHaveLength(HEALTH_RING_MAX);
     expect(r.kept.reroutedNotices()[0].title).toBe('t0');
     await r.clock.advance(REROUTED_HEALTH_MS);
+    expect(r.kept.reroutedNotices()).toHaveLength(HEALTH_RING_MAX);
+    await r.clock.advance(1);
     expect(r.kept.reroutedNotices()).toEqual([]);
   });
 

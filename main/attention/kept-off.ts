@@ -1,9 +1,8 @@
 // A notice that looked like an ask but is none: a stopped or late agent is told to its lead
-// instead of the founder (at most once an hour per notice and lead); other kept-off notices,
-// and a relay the lead's queue refused, go to a ring that Zuvezoziz Health shows; plain status
-// notices go back to be shown quietly. A notice a learned rule hid is counted for that rule.
+// instead of the founder (at most once an hour per notice and lead; a relay the lead's queue
+// refused is logged and dropped); other kept-off notices go to a ring that Zuvezoziz Health
+// shows; plain status notices go back to be shown quietly. A notice a learned rule hid is counted for that rule.
 import type { ToastRecord } from '../../bridge/channels';
-import { plainAgentText } from './agent-text';
 import type { AttentionEvent } from './attention-metrics';
 import { needsYouAgentKey, type NeedsYouVerdict } from './needs-you';
 
@@ -110,8 +109,8 @@ export class KeptOff {
         this.relayed.set(pair, p.now());
         if (this.relayed.size > RELAY_MEMORY_MAX) this.relayed.delete(this.relayed.keys().next().value as string);
         const line =
-          `[liveness] ${plainAgentText(name)}: ` +
-          `${plainAgentText(text).slice(0, LIVENESS_TEXT_CHARS)} (Zuvezoziz sent this to ` +
+          `[liveness] ${name}: ` +
+          `${text.replace(/\s+/g, ' ').slice(0, LIVENESS_TEXT_CHARS)} (Zuvezoziz sent this to ` +
           `you, its lead, not to the founder: restart or re-brief it, or escalate with a ` +
           `declared need if only he can act.)`;
         void Promise.resolve()
@@ -149,7 +148,7 @@ export class KeptOff {
 
   /** The ring's live entries, oldest first. */
   reroutedNotices(now = this.p.now()): KeptOffNotice[] {
-    for (const [key, e] of this.ring) if (now - e.at >= REROUTED_HEALTH_MS) this.ring.delete(key);
+    for (const [key, e] of this.ring) if (now - e.at > REROUTED_HEALTH_MS) this.ring.delete(key);
     return [...this.ring.values()];
   }
 

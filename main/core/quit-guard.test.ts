@@ -90,7 +90,7 @@ function guarded(rows: BusyAgentRow[]) {
   const torn: string[] = [];
   const shown = vi.fn();
   const toasts: ToastRecord[] = [];
-  const actions = new Map<string, (action: string) => unknown>();
+  const actions = new Map<string, () => unknown>();
   const intents = createQuitIntents({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined }, processState);
   const ports: QuitGuardPorts = {
     intents,
@@ -101,7 +101,7 @@ function guarded(rows: BusyAgentRow[]) {
     ask: () => new Promise((resolve) => answers.push(resolve)),
     notices: {
       pushToast: (record) => void toasts.push(record),
-      actions: { registerPrefix: (prefix, handler) => (actions.set(prefix, handler), () => void actions.delete(prefix)) },
+      actions: { register: (action, handler) => (actions.set(action, handler), () => void actions.delete(action)) },
     },
     log: silent,
   };
@@ -111,7 +111,7 @@ function guarded(rows: BusyAgentRow[]) {
     [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }],
     { processState, log: silent, showWindow: shown, guard },
   );
-  const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
+  const press = (action: string) => actions.get(action)?.();
   return { state, shell, intents, guard, answers, torn, shown, toasts, actions, press };
 }
 
@@ -190,6 +190,7 @@ describe('the quit guard', () => {
         ],
       },
     ]);
+    expect([...g.actions.keys()]).toEqual(['wait-for-runs:now', 'wait-for-runs:cancel']);
     g.press('wait-for-runs:cancel');
     expect(g.actions.size).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);

@@ -16,9 +16,8 @@ import type { ProcessState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
 export const WAIT_FOR_RUNS_POLL_MS = 10_000;
-const WAIT_ACTIONS = 'wait-for-runs:';
-export const WAIT_NOW_ACTION = `${WAIT_ACTIONS}now`;
-export const WAIT_CANCEL_ACTION = `${WAIT_ACTIONS}cancel`;
+export const WAIT_NOW_ACTION = 'wait-for-runs:now';
+export const WAIT_CANCEL_ACTION = 'wait-for-runs:cancel';
 
 /** What the guard reads of the panes and runs, and how it asks. */
 export interface QuitGuardPorts {
@@ -34,7 +33,7 @@ export interface QuitGuardPorts {
   /** The notices the founder sees: the deferred quit shows its sticky toast and takes its buttons there. */
   notices: {
     pushToast(record: ToastRecord): unknown;
-    actions: { registerPrefix(prefix: string, handler: (action: string) => unknown): () => void };
+    actions: { register(action: string, handler: () => unknown): () => void };
   };
   /** What the quit is for: the question says "Restart" for a restart, and a cancel drops it. */
   intents: Pick<QuitIntents, 'current' | 'clear'>;
@@ -150,14 +149,16 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
     };
     poll();
     const work = remaining() || 'nothing';
-    unregister = p.notices.actions.registerPrefix(WAIT_ACTIONS, (action) => {
-      if (action === WAIT_NOW_ACTION) finish('human chose now', true);
-      else if (action === WAIT_CANCEL_ACTION) {
-        finish('human kept working', false);
-        p.intents.clear();
-      }
-      return { ok: true };
+    // Both buttons are taken only while this wait lasts: a click on the notice after it finished does nothing.
+    const offNow = p.notices.actions.register(WAIT_NOW_ACTION, () => finish('human chose now', true));
+    const offCancel = p.notices.actions.register(WAIT_CANCEL_ACTION, () => {
+      finish('human kept working', false);
+      p.intents.clear();
     });
+    unregister = () => {
+      offNow();
+      offCancel();
+    };
     const restart = captured.label === 'restart';
     p.notices.pushToast({
       severity: 'info',

@@ -85,6 +85,19 @@ const ROWS: Row[] = [
     arg: { sessionId: 's1' },
     answer: { ok: false, how: 'gone', actor: null, note: 'This item names no pane to open.' },
   },
+  // A field that is not text is dropped: the pane named is still looked for, under no name.
+  {
+    channel: 'tabs:open-asker',
+    arg: { paneId: 'p1', name: 42, sessionId: null },
+    answer: {
+      ok: false,
+      how: 'gone',
+      actor: null,
+      note:
+        "The agent's pane is gone and cannot be resumed (no record of its pane was kept). Nobody can take an answer: " +
+        'decide it yourself, then press Mark answered on the item.',
+    },
+  },
   { channel: 'fleet:tile', arg: {}, answer: { ok: false, error: 'fleet feature disabled' } },
   { channel: 'tabs:set-fleet', arg: { fleetId: 'f1' }, answer: undefined },
   { channel: 'tabs:reveal-pane', arg: { paneId: 5 }, made: [['restore.revealPane', '5']] },
@@ -174,7 +187,7 @@ beforeAll(() => {
   const { registry } = window;
   registerTabChannels(registry, () => recorder<TabStore>('tabs', { listRecentAgentTabs: [] }));
   registerRestoreChannels(registry, () => recorder<RestoreAtLaunch>('restore'));
-  const attention = { view: recorder('view'), lookAway: recorder('lookAway'), activeDays: recorder('activeDays') };
+  const attention = { view: recorder('view'), lookAway: recorder('lookAway'), activeDays: recorder('activeDays'), hub: recorder('hub') };
   registerAttentionChannels(registry, () => attention as unknown as Attention, recorder<AskerNeeds>('asker'), createToastListeners());
   registerAppChannels(registry);
   registerGraphChannels(

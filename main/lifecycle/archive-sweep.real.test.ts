@@ -18,7 +18,6 @@ import { testApiKey } from '../core/fixtures/test-api-key';
 import { serviceConversations, type Conversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
-import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import { sessionMembers } from '../../platform/index';
 import { archiveHostOver } from './fixtures/archive-host';
 import { agentArchiveOf } from './pane-archive-live';
@@ -190,9 +189,10 @@ describe('a budget sweep over real Claude panes', () => {
     const undo = toasts[0]!.actions![0]!.action;
 
     expect(await archive.actions.answer(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    // The Undo is answered at once and wakes the batch afterwards; a second Undo of it wakes nothing more.
     expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
-    for (const p of slept) expect(leafOf(p.paneId).archived).toBeUndefined();
-    expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
+    await expect.poll(() => slept.map((p) => leafOf(p.paneId).archived ?? null)).toEqual([null, null]);
+    expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
 
     const journal = fs
       .readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
-import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
+import { MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
 
 const quietLog = {
@@ -67,8 +67,8 @@ describe('sweep batches and their Undo', () => {
     expect(host.noticeSweep([])).toBeNull();
     const one = host.noticeSweep([{ paneId: 'p3', title: 'Bo' }])!;
     expect(toasts[1]?.title).toBe('Slept 1 idle agent to make room');
-    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: true });
-    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: false, reason: ALREADY_AWAKE });
+    await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`);
+    await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`);
     for (let i = 0; i < MAX_SWEEP_BATCHES; i++) host.noticeSweep([{ paneId: `q${i}` }]);
     expect(await host.undoSweep(first)).toBe(0);
     expect(woken).toEqual([['p3']]);

@@ -60,11 +60,7 @@ export interface ArchiveWiring {
   agentTurnSeenAt(sessionId: string): number | undefined;
   prefs(): { autoArchive: boolean; archiveIdleMinutes: number; archiveTierHours: number };
   push(toast: ToastRecord): void;
-  registerSenderChecked(
-    prefix: string,
-    handler: (action: string, toastId: string | undefined, event: ActionEvent) => unknown,
-    options: { completion?: boolean },
-  ): unknown;
+  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: ActionEvent) => unknown): unknown;
   dataFolder(): string;
   now(): number;
   log: Logger;
@@ -166,7 +162,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     // A spawn refused for want of terminals is told what holds them, also after a stop.
     registerOnce: (host) => {
       w.manager.setPtyHoldingSummary(() => host.holdingSummary());
-      w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action), { completion: true });
+      w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action));
     },
     stateFingerprint: (sessionId) => `${rows().get(sessionId)?.lastHumanActedAt || 0}|${w.agentTurnSeenAt(sessionId) || 0}`,
     paneOf: (sessionId) => paneOfSession(sessionId)?.leaf.id ?? null,

@@ -6,7 +6,6 @@ import { SWEEP_UNDO_ACTION, sweepNotice } from '../perma/index';
 
 export { SWEEP_UNDO_ACTION };
 export const MAX_SWEEP_BATCHES = 64;
-export const ALREADY_AWAKE = 'those agents are already awake or gone';
 
 export interface SleptPane {
   paneId: string;
@@ -51,9 +50,8 @@ export class SweepBatches {
     return this.ports.wake(paneIds);
   }
 
-  /** The Undo button's answer. */
-  async undoAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
-    const woke = await this.undoSweep(action.slice(SWEEP_UNDO_ACTION.length));
-    return woke > 0 ? { ok: true } : { ok: false, reason: ALREADY_AWAKE };
+  /** The Undo button: wakes the batch it names; the click was answered at once, so an Undo of a batch gone wakes nothing. */
+  async undoAction(action: string): Promise<void> {
+    await this.undoSweep(action.slice(SWEEP_UNDO_ACTION.length));
   }
 }

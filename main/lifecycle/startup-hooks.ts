@@ -374,7 +374,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       takeRestoreArchivedPaneIds: () => owed.restore().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
-      registerSenderChecked: (prefix, handler, options) => notices?.actions.registerSenderChecked(prefix, handler, options),
+      registerSenderChecked: (prefix, handler) => notices?.actions.registerSenderChecked(prefix, handler),
       dataFolder: owed.dataFolder.path,
       now: Date.now,
       log: getLogger('pane-archive'),

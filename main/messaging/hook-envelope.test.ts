@@ -30,6 +30,7 @@ describe('hand-over envelope and notice', () => {
       ],
       '✉ To this agent from Fix "it" (claude, p-9) (+1 more): a b',
     ],
+    [[{ text: 'a\x1b]52;c;eA==\x07b', founder: true }], '✉ To this agent from you: a ]52;c;eA== b'],
     [[], ''],
   ])('notice of %j', (messages, notice) => {
     expect(hookNotice(messages)).toBe(notice);
