@@ -376,7 +376,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     leaveAskerSession: (key) => attention().hub.escalations.leaveSession(key),
-    pushToast: s.pushToast,
+    updateCard: (record) => attention().hub.updateCard(record),
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
     log: (line) => getLogger('escalate').info(line),
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
