@@ -33,7 +33,6 @@ import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { InteractionHistory, type DelegationRecord } from './interaction-history';
-import { titleOrAgentName } from '../../common/pane-tree';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
@@ -183,15 +182,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       { transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) },
       hint,
     );
+  // Whether the founder talks to a pane directly; preferences that cannot be read keep its questions with him.
+  const directUser = directUserOf(
+    () => attention().settings.getNotificationPrefsSync(),
+    (line) => log.warn(line),
+  );
   const paneWaits = new PaneWaits();
   const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => s.awake.asleepMs(from, to),
-    paneName: (paneId) => {
-      const pane = panes().find((p) => p.paneId === paneId);
-      return pane ? titleOrAgentName(pane) || undefined : undefined;
-    },
+    paneNames: (paneId) => s.tabs().findPaneById(paneId)?.leaf,
+    directUser: (paneId) => directUser(paneId),
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),
     paneExists: (paneId) => !!s.tabs().findPaneById(paneId),
@@ -313,10 +315,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
           learnedInForce(attention().settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()),
       }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
-    directUser: directUserOf(
-      () => attention().settings.getNotificationPrefsSync(),
-      (line) => getLogger('question-coordinator').warn(line),
-    ),
+    directUser,
     resolveOwner,
     ...(s.absorbNotice ? { absorbNotice: s.absorbNotice } : {}),
     ...(s.notePlain ? { notePlain: s.notePlain } : {}),

@@ -232,7 +232,7 @@ export class AgentToastRouting {
       try {
         const owner = questionEligible ? await p.resolveOwner(paneId) : undefined;
         if (owner) {
-          if (await p.questions.route(toast, owner, notice, isCurrent)) return;
+          if (await p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)) return;
           wait({ kind: turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
           p.log.info(`owner wait from ${paneId.slice(0, 8)} not routed to ${owner.name}: kept on the pane`);
           return;
@@ -262,7 +262,7 @@ export class AgentToastRouting {
     if (questionEligible && !refusal) {
       const owner = await guarded(() => p.resolveOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
-      if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
+      if (owner && (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)))) return;
     }
 
     if (notice.kind === 'question' && notice.humanRequest?.basis === 'explicit-escalation' && !p.directUser(paneId)) {
@@ -274,7 +274,7 @@ export class AgentToastRouting {
         !only &&
         owner &&
         !founderTopic(askText) &&
-        (await guarded(() => p.questions.route(toast, owner, notice, isCurrent, { escalation: true })))
+        (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent, { escalation: true })))
       ) {
         onHeld?.({ heldBy: owner.name, note: escalationHeldNote(owner) });
         return;

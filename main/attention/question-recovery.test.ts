@@ -52,6 +52,7 @@ function start(world: World) {
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
+    directUser: () => false,
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     paneOpen: (pane) => world.open.has(pane),
     paneExists: (pane) => world.open.has(pane),
@@ -113,7 +114,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('questions open at a stop', () => {
   it('are held again for the same owner with their nudges, and the owner hears of them only at the next nudge', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     await clock.advance(16 * MIN);
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     before.questions.stop();
@@ -139,7 +140,7 @@ describe('questions open at a stop', () => {
       incidentId: 'refusal:worker-s:call-1',
       turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:worker-s:call-1' },
     };
-    await before.questions.route({ ...toast, agentNotice: refused }, owner, refused);
+    await before.questions.routeQuestionToOwner({ ...toast, agentNotice: refused }, owner, refused);
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     const filed = JSON.parse(before.contents.get(`question:${id}`)!);
     expect(filed.refusal).toEqual({ incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' });
@@ -159,7 +160,7 @@ describe('questions open at a stop', () => {
 
   it('stay closed once answered, and a second run in the same process does nothing', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     await before.questions.answer(id, 'v2', 'Lead Ada');
     await clock.advance(0);
@@ -172,13 +173,13 @@ describe('questions open at a stop', () => {
 
   it('acknowledge the records of closed questions and the markers at each start, and leave the open question unread', async () => {
     const first = start(everyoneBack());
-    await first.questions.route(...ask('Which schema?'));
+    await first.questions.routeQuestionToOwner(...ask('Which schema?'));
     const answered = first.questions.questionsForOwner('lead-pane')[0].id;
     await first.questions.answer(answered, 'v2', 'Lead Ada');
     await clock.advance(MIN);
     // Acknowledged at the close itself, not only at the next start.
     expect((await first.unread()).filter((k) => k.startsWith(`question:${answered}`))).toEqual([]);
-    await first.questions.route(...ask('Which port?'));
+    await first.questions.routeQuestionToOwner(...ask('Which port?'));
     const open = first.questions.questionsForOwner('lead-pane')[0].id;
     first.questions.stop();
     for (let i = 0; i < 3; i += 1) {
@@ -196,10 +197,10 @@ describe('questions open at a stop', () => {
 
   it('keep only the newest plain question of a pane and mark the older superseded', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('first?'));
+    await before.questions.routeQuestionToOwner(...ask('first?'));
     const older = (await before.records.records()).find((r) => /^question:[^:]+$/.test(r.requestKey))!;
     await clock.advance(MIN);
-    await before.questions.route(...ask('second?'));
+    await before.questions.routeQuestionToOwner(...ask('second?'));
     before.questions.stop();
     // The stop came before the older one's superseded record was written.
     const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { updates: Array<{ requestKey: string }> };
@@ -225,7 +226,7 @@ describe('questions open at a stop', () => {
     ],
   ])('go to the founder when %s', async (_what, change, reason) => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     before.questions.stop();
     const world = everyoneBack();
     if (change.open) world.open = new Set(change.open);
@@ -239,7 +240,7 @@ describe('questions open at a stop', () => {
 
   it('follow an asker that came back in a new terminal session, saying so once', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     before.questions.stop();
     const after = start({ ...everyoneBack(), sessions: { 'worker-pane': 'worker-s2' } });
@@ -255,7 +256,7 @@ describe('questions open at a stop', () => {
 
   it("go to the owner's successor when the owner did not come back", async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     before.questions.stop();
     const after = start({ open: new Set(['worker-pane', 'lead-2']), archived: new Set(), owners: [other] });
     await after.recover();

@@ -296,7 +296,7 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     routeQuestionToOwner: async (record, _owner, isCurrent) => {
       const paneId = record.agentNotice?.paneId;
       const owner = paneId ? await asks.resolveOwner(paneId) : undefined;
-      return !!owner && asks.questions.route(record, owner, record.agentNotice!, isCurrent);
+      return !!owner && asks.questions.routeQuestionToOwner(record, owner, record.agentNotice!, isCurrent);
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),
     heldByOwner: (sessionId, about) => asks.questions.refusalHeldByOwner(sessionId, about),
