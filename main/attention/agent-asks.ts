@@ -217,7 +217,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
         {
           work: s.heavySlots,
           queueInput: (id, line, options) => terms.input.queueInput(id, line, options),
-          log: (line) => heavy.info(line),
+          log: (message, data) => heavy.info(message, data),
         },
         text,
         sessionId,

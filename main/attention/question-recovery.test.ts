@@ -29,6 +29,8 @@ interface World {
   states?: Record<string, string>;
   /** Panes that came back running another terminal session. */
   sessions?: Record<string, string>;
+  /** The tab store fails when asked for a live pane. */
+  lookupFails?: boolean;
 }
 
 const storeOf = () => createContextDeliveryStore(file, clock.now);
@@ -77,10 +79,12 @@ function start(world: World) {
     now: clock.now,
     records: records.records,
     publish,
-    livePane: (paneId) =>
-      world.open.has(paneId) && paneId.startsWith('lead')
+    livePane: (paneId) => {
+      if (world.lookupFails) throw new Error('tab store closed');
+      return world.open.has(paneId) && paneId.startsWith('lead')
         ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' }
-        : undefined,
+        : undefined;
+    },
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     agentState: (session) => world.states?.[session] ?? 'awaiting',
@@ -275,6 +279,16 @@ describe('questions open at a stop', () => {
     expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
     expect(after.warnings).toContain('question inbox unavailable; nothing restored');
     expect(fs.readFileSync(file, 'utf8')).toBe('{not json');
+  });
+
+  it('say so in one line when the run fails on the way', async () => {
+    const before = start(everyoneBack());
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
+    before.questions.stop();
+    const after = start({ ...everyoneBack(), lookupFails: true });
+    await after.recover();
+    expect(after.warnings).toEqual(['question recovery failed; open questions were not restored']);
+    after.questions.stop();
   });
 });
 
