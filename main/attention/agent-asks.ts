@@ -9,7 +9,7 @@ import { getLogger, type AwakeClock, type DataFolder } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
-import { isLeadRow, type TabStore } from '../tabs/index';
+import { getTabDisplayName, isLeadRow, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
@@ -328,7 +328,17 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return pane ? { sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
     runs: () => attention().noticeRuns(),
-    leadOf: (notice) => coordinatorLead(notice, { panes, runs: () => attention().noticeRuns(), leadOfPane }),
+    leadOf: (notice) =>
+      coordinatorLead(notice, {
+        panes,
+        names: (paneId) => s.tabs().findPaneById(paneId)?.leaf,
+        tabName: (paneId) => {
+          const tabId = s.tabs().findPaneById(paneId)?.tabId;
+          return tabId ? getTabDisplayName(s.tabs(), tabId) : undefined;
+        },
+        runs: () => attention().noticeRuns(),
+        leadOfPane,
+      }),
     questions,
     permissions,
     asks,

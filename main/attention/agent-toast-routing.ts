@@ -257,9 +257,7 @@ export class AgentToastRouting {
       );
     };
 
-    // A refused call stays with the founder: the refusal ledger moves it to the owner only after
-    // 15 min with the agent idle, so neither the owner nor the lead is asked here.
-    if (questionEligible && !refusal) {
+    if (questionEligible) {
       const owner = await guarded(() => p.resolveOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
       if (owner && (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)))) return;
@@ -268,7 +266,7 @@ export class AgentToastRouting {
     if (notice.kind === 'question' && notice.humanRequest?.basis === 'explicit-escalation' && !p.directUser(paneId)) {
       let only: FounderOnlyKind | undefined = declaredFounderOnly(notice);
       const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
-      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('.\n');
+      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('. \n');
       if (owner && !only) only = founderOnlyAsk(askText);
       if (
         !only &&
@@ -282,7 +280,7 @@ export class AgentToastRouting {
       if (only) return founder(`founder-only:${only}`, FOUNDER_ONLY_WHY[only], false);
     }
 
-    if (!refusal && (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation')) {
+    if (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation') {
       const routed = await guarded(async () => {
         const decision = p.asks.decide(notice, paneId, { title: payload.title, ...(payload.detail ? { detail: payload.detail } : {}) });
         if (!decision) return false;
@@ -330,7 +328,6 @@ export class AgentToastRouting {
         };
         toast = { ...toast, agentNotice: notice };
       }
-      if (!current()) return;
       const key = show(toast);
       if (claudePrompt && key) await guarded(() => p.notePlain?.(sessionId, key));
       return;
