@@ -237,7 +237,7 @@ describe('questions held for a lead over the API', () => {
     const notice = { kind: 'question' as const, paneId: worker.paneId, sessionId: worker.sessionId, sourceEvent: 'claude-hook:stop' };
     const owner = { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Ada', via: 'spawn-chain' as const };
     expect(
-      await asks.questions.route(
+      await asks.questions.routeQuestionToOwner(
         { severity: 'info', title: 'Worker asks', detail: 'Which schema?', ttlMs: 0, agentNotice: notice },
         owner,
         notice,

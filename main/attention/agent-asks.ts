@@ -9,7 +9,7 @@ import { getLogger, type AwakeClock, type DataFolder } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { HeavyWork } from '../host/index';
 import { resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
-import { isLeadRow, type TabStore } from '../tabs/index';
+import { getTabDisplayName, isLeadRow, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
@@ -33,7 +33,6 @@ import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { InteractionHistory, type DelegationRecord } from './interaction-history';
-import { titleOrAgentName } from '../../common/pane-tree';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
@@ -185,15 +184,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       { transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) },
       hint,
     );
+  // Whether the founder talks to a pane directly; preferences that cannot be read keep its questions with him.
+  const directUser = directUserOf(
+    () => attention().settings.getNotificationPrefsSync(),
+    (line) => log.warn(line),
+  );
   const paneWaits = new PaneWaits();
   const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => s.awake.asleepMs(from, to),
-    paneName: (paneId) => {
-      const pane = panes().find((p) => p.paneId === paneId);
-      return pane ? titleOrAgentName(pane) || undefined : undefined;
-    },
+    paneNames: (paneId) => s.tabs().findPaneById(paneId)?.leaf,
+    directUser: (paneId) => directUser(paneId),
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),
     paneExists: (paneId) => !!s.tabs().findPaneById(paneId),
@@ -217,7 +219,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
         {
           work: s.heavySlots,
           queueInput: (id, line, options) => terms.input.queueInput(id, line, options),
-          log: (line) => heavy.info(line),
+          log: (message, data) => heavy.info(message, data),
         },
         text,
         sessionId,
@@ -315,10 +317,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
           learnedInForce(attention().settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()),
       }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
-    directUser: directUserOf(
-      () => attention().settings.getNotificationPrefsSync(),
-      (line) => getLogger('question-coordinator').warn(line),
-    ),
+    directUser,
     resolveOwner,
     ...(s.absorbNotice ? { absorbNotice: s.absorbNotice } : {}),
     ...(s.notePlain ? { notePlain: s.notePlain } : {}),
@@ -331,7 +330,17 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return pane ? { sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
     runs: () => attention().noticeRuns(),
-    leadOf: (notice) => coordinatorLead(notice, { panes, runs: () => attention().noticeRuns(), leadOfPane }),
+    leadOf: (notice) =>
+      coordinatorLead(notice, {
+        panes,
+        names: (paneId) => s.tabs().findPaneById(paneId)?.leaf,
+        tabName: (paneId) => {
+          const tabId = s.tabs().findPaneById(paneId)?.tabId;
+          return tabId ? getTabDisplayName(s.tabs(), tabId) : undefined;
+        },
+        runs: () => attention().noticeRuns(),
+        leadOfPane,
+      }),
     questions,
     permissions,
     asks,
@@ -378,7 +387,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     leaveAskerSession: (key) => attention().hub.escalations.leaveSession(key),
-    pushToast: s.pushToast,
+    updateCard: (record) => attention().hub.updateCard(record),
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
     log: (line) => getLogger('escalate').info(line),
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),

@@ -50,7 +50,8 @@ function rig(
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
-    paneName: () => 'Worker Bo',
+    paneNames: () => ({ userTitle: 'Worker Bo' }),
+    directUser: opts.directUser ?? (() => false),
     sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
     paneOpen: () => true,
     paneExists: () => true,
@@ -189,7 +190,9 @@ describe('who answers an agent ask', () => {
       ...(o.owner ? { owner: o.owner } : {}),
       ...(o.ownerFails ? { resolveOwner: () => Promise.reject(new Error('tab store closed')) } : {}),
     });
-    if (o.route) r.questions.route = o.route === 'throws' ? () => Promise.reject(new Error('inbox full')) : async () => o.route === 'files';
+    if (o.route)
+      r.questions.routeQuestionToOwner =
+        o.route === 'throws' ? () => Promise.reject(new Error('inbox full')) : async () => o.route === 'files';
     const asked = turnQuestion('DELIVERED: parser fixed. Waiting on Lead Ada before merging.');
     await r.routing.pushAttributedAgentToast(
       { ...asked, agentNotice: { ...asked.agentNotice!, turnWait: { kind: 'go-ahead', rule: 'answer-waits-on-owner' } } },

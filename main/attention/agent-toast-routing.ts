@@ -233,7 +233,7 @@ export class AgentToastRouting {
       try {
         const owner = questionEligible ? await p.resolveOwner(paneId) : undefined;
         if (owner) {
-          if (await p.questions.route(toast, owner, notice, isCurrent)) return;
+          if (await p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)) return;
           wait({ kind: turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
           p.log.info(`owner wait from ${paneId.slice(0, 8)} not routed to ${owner.name}: kept on the pane`);
           return;
@@ -258,24 +258,22 @@ export class AgentToastRouting {
       );
     };
 
-    // A refused call stays with the founder: the refusal ledger moves it to the owner only after
-    // 15 min with the agent idle, so neither the owner nor the lead is asked here.
-    if (questionEligible && !refusal) {
+    if (questionEligible) {
       const owner = await guarded(() => p.resolveOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
-      if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
+      if (owner && (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)))) return;
     }
 
     if (notice.kind === 'question' && notice.humanRequest?.basis === 'explicit-escalation' && !p.directUser(paneId)) {
       let only: FounderOnlyKind | undefined = declaredFounderOnly(notice);
       const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
-      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('.\n');
+      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('. \n');
       if (owner && !only) only = founderOnlyAsk(askText);
       if (
         !only &&
         owner &&
         !founderTopic(askText) &&
-        (await guarded(() => p.questions.route(toast, owner, notice, isCurrent, { escalation: true })))
+        (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent, { escalation: true })))
       ) {
         onHeld?.({ heldBy: owner.name, note: escalationHeldNote(owner) });
         return;
@@ -283,7 +281,7 @@ export class AgentToastRouting {
       if (only) return founder(`founder-only:${only}`, FOUNDER_ONLY_WHY[only], false);
     }
 
-    if (!refusal && (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation')) {
+    if (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation') {
       const routed = await guarded(async () => {
         const decision = p.asks.decide(notice, paneId, { title: payload.title, ...(payload.detail ? { detail: payload.detail } : {}) });
         if (!decision) return false;
@@ -331,7 +329,6 @@ export class AgentToastRouting {
         };
         toast = { ...toast, agentNotice: notice };
       }
-      if (!current()) return;
       const key = show(toast);
       if (claudePrompt && key) await guarded(() => p.notePlain?.(sessionId, key));
       return;

@@ -1,19 +1,18 @@
 // The lead a blocked agent's permission prompt is offered to: the lead that answers for its
-// notice now (its graph run's live lead, else the pane's own lead), named as its pane is.
+// notice now (its graph run's live lead, else the pane's own lead), named by its own title, else
+// its agent's name, else its tab's display name.
 import type { AgentNotice } from '../../bridge/channels';
 import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
 import type { Lead } from './permission-coordinator';
-import { titleOrAgentName } from '../../common/pane-tree';
+import { ownPaneNameOrTab, type OwnNamed } from '../../common/pane-tree';
 
 export interface CoordinatorLeadPorts {
-  /** The live agent panes with their sessions and names. */
-  panes(): ReadonlyArray<{
-    paneId: string;
-    sessionId: string;
-    title?: string | null;
-    agentIdentity?: { name?: string | null } | null;
-    tabTitle?: string | null;
-  }>;
+  /** The live agent panes with their sessions. */
+  panes(): ReadonlyArray<{ paneId: string; sessionId: string }>;
+  /** A pane's own names: the founder's title for it and its agent's identity. */
+  names(paneId: string): OwnNamed | undefined;
+  /** The display name of the tab that holds the pane. */
+  tabName(paneId: string): string | undefined;
   runs(): readonly NoticeRun[];
   leadOfPane(paneId: string): PaneLead | undefined;
 }
@@ -30,6 +29,6 @@ export function coordinatorLead(notice: AgentNotice, p: CoordinatorLeadPorts): L
   return {
     paneId: pane.paneId,
     sessionId: pane.sessionId,
-    name: titleOrAgentName(pane) || pane.tabTitle || 'Recorded coordinator',
+    name: ownPaneNameOrTab(p.names(pane.paneId), () => p.tabName(pane.paneId)) || 'Recorded coordinator',
   };
 }

@@ -75,6 +75,12 @@ function attempt<T>(fn: () => T): T | undefined {
   }
 }
 
+/** Stores under a key in a bounded map, keeping the place of a key already there; beyond the bound the first entered is dropped. */
+function setKeepingPlace<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.set(key, value);
+  if (map.size > max) map.delete(map.keys().next().value as K);
+}
+
 /** Sets a key as the newest of a bounded map, dropping the oldest beyond the bound. */
 function setNewest<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.delete(key);
@@ -112,7 +118,7 @@ export class EscalationLedger {
     if (!isSecretAsk(n) && !n.limitStop) {
       const list = (this.sessions.get(n.sessionId) ?? []).filter((e) => e.key !== key);
       list.push({ key, at: toast.createdAt ?? Date.now(), ref });
-      setNewest(this.sessions, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
+      setKeepingPlace(this.sessions, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
     }
     if (toast.quiet || toast.intendedResponder?.kind !== 'human') return;
     setNewest(this.open, key, { key, sessionId: n.sessionId, ref, lineage: attempt(() => this.p.lineageOf(n.sessionId!)) }, OPEN_MAX);
@@ -124,7 +130,12 @@ export class EscalationLedger {
     const moved = this.sessions.get(oldSessionId);
     if (moved) {
       this.sessions.delete(oldSessionId);
-      setNewest(this.sessions, newSessionId, [...(this.sessions.get(newSessionId) ?? []), ...moved].slice(-PER_SESSION), SESSIONS_MAX);
+      setKeepingPlace(
+        this.sessions,
+        newSessionId,
+        [...(this.sessions.get(newSessionId) ?? []), ...moved].slice(-PER_SESSION),
+        SESSIONS_MAX,
+      );
     }
     for (const e of this.open.values()) if (e.sessionId === oldSessionId) e.sessionId = newSessionId;
   }

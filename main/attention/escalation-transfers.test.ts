@@ -8,9 +8,9 @@ import { FounderAskBook } from './founder-ask-book';
 
 const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
 
-function setup() {
+function setup(change: (card: ToastRecord) => ToastRecord = (card) => card) {
   const book = new FounderAskBook();
-  const card: ToastRecord = {
+  const card: ToastRecord = change({
     severity: 'warn',
     title: 'Ada needs you',
     detail: 'Ship   it?',
@@ -24,7 +24,7 @@ function setup() {
       incidentId: 'inc-1',
       humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' },
     },
-  };
+  });
   book.note(card, card);
   const resolved: string[] = [];
   const typedAt = { at: undefined as number | undefined };
@@ -47,14 +47,14 @@ function setup() {
     queueHookOnly: async (_s, text) => lines.push(text),
     resolve: (key) => (resolved.push(key), book.resolved(key)),
     leaveAskerSession: (key) => ledger.leaveSession(key),
-    pushToast: (r) => (pushed.push(r), r.attentionKey),
+    updateCard: (r) => (pushed.push(r), book.reshow(r)),
     journal: () => undefined,
     log: (line) => logged.push(line),
     recordActed: (key) => acted.push(key),
   });
   /** The founder types in the asker's pane and its session moves on. */
   const typeInAskerPane = () => ((typedAt.at = 20), ledger.settle('asker-s'));
-  return { transfers, published, lines, pushed, resolved, logged, acted, typeInAskerPane };
+  return { transfers, book, published, lines, pushed, resolved, logged, acted, typeInAskerPane };
 }
 
 describe('an escalation transferred to the lead', () => {
@@ -78,11 +78,12 @@ describe('an escalation transferred to the lead', () => {
     ]);
     expect(t.pushed).toEqual([
       expect.objectContaining({
-        updateOnly: true,
         attentionKey: 'k1',
         agentNotice: expect.objectContaining({ askerRecovery: { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' } }),
       }),
     ]);
+    // The founder's open asks list the card as it now reads.
+    expect(t.book.list()[0]!.shown.agentNotice?.askerRecovery).toEqual({ state: 'lead', paneId: 'lead-pane', name: 'Cy L.' });
     // Typing in the old asker's pane no longer closes it: the lead holds it now.
     t.typeInAskerPane();
     expect(t.resolved).toEqual([]);
@@ -126,5 +127,63 @@ describe('an escalation transferred to the lead', () => {
     expect(t.transfers.unanswerable('other')).toBe(false);
     expect(t.transfers.unanswerable('k1')).toBe(true);
     expect(t.pushed.map((r) => r.agentNotice?.askerRecovery)).toEqual([{ state: 'none' }]);
+  });
+
+  it.each([
+    [
+      'the payload detail when the notice gives no reason',
+      (c: ToastRecord): ToastRecord => ({
+        ...c,
+        agentNotice: { ...c.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: '' } },
+      }),
+      { ref: 'inc-1', question: 'Ship   it?' },
+    ],
+    [
+      'the payload title when it has no detail either',
+      (c: ToastRecord): ToastRecord => ({
+        ...c,
+        detail: undefined,
+        agentNotice: { ...c.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: '' } },
+      }),
+      { ref: 'inc-1', question: 'Ada needs you' },
+    ],
+    [
+      'the pane as the ref of an escalation without an incident id',
+      (c: ToastRecord): ToastRecord => ({ ...c, agentNotice: { ...c.agentNotice!, incidentId: undefined, paneId: 'asker-pane' } }),
+      { ref: 'pane:asker-pane', question: 'Ship   it?' },
+    ],
+  ])('hands on %s', async (_name, change, expected) => {
+    const t = setup(change);
+    // What the hub received before it reshaped the card is not what the founder was shown.
+    t.book.note({ ...t.book.list()[0]!.shown, detail: 'Ship it? why: the lead is away' }, t.book.list()[0]!.shown);
+    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toEqual({ ok: true, ...expected, already: false });
+    expect(t.published).toEqual([['pane:lead-pane', `needs-you-transfer:${expected.ref}`]]);
+  });
+});
+
+describe("the sessions' escalation lists", () => {
+  it('drop the session entered first beyond 1000, however recently it escalated again', () => {
+    const resolved: string[] = [];
+    const ledger = new EscalationLedger({
+      lineageOf: () => undefined,
+      humanKeyAt: () => 50,
+      resolve: (key) => void resolved.push(key),
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    const escalate = (sessionId: string, key: string) =>
+      ledger.remember({
+        severity: 'warn',
+        title: 'Needs you',
+        attentionKey: key,
+        createdAt: 10,
+        agentNotice: { kind: 'question', sessionId, humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+      });
+    escalate('s-first', 'k-first');
+    for (let i = 0; i < 999; i += 1) escalate(`s-${i}`, `k-${i}`);
+    escalate('s-first', 'k-first-again');
+    escalate('s-new', 'k-new');
+    ledger.settle('s-first');
+    ledger.settle('s-0');
+    expect(resolved).toEqual(['k-0']);
   });
 });

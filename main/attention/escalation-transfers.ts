@@ -4,6 +4,7 @@
 // has acted on the founder's answer. The founder keeps the item, now saying who takes the answer
 // (or that nobody can), until one of them clears it.
 import type { ToastRecord } from '../../bridge/channels';
+import { escalationRef } from './escalation-ledger';
 import type { FounderAsk, FounderAskBook } from './founder-ask-book';
 import { oneLine } from './held-asks';
 
@@ -32,8 +33,8 @@ export interface TransferPorts {
   resolve(key: string): void;
   /** Takes the escalation out of its asker session's list: typing in the asker's pane no longer closes it. */
   leaveAskerSession(key: string): void;
-  /** The hub's push: an in-place update of the founder's card. */
-  pushToast(record: ToastRecord): string | undefined;
+  /** The hub's in-place update of the founder's card: the whole record to every window, under a fresh id. */
+  updateCard(record: ToastRecord): void;
   journal(line: string): void;
   /** The escalation log, whose lines begin "[escalate] <ref>". */
   log(line: string): void;
@@ -47,6 +48,12 @@ export type TransferCloseResult = { ok: true; id: string } | { ok: false; status
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The escalation's ref and the question it asks, as the card the founder was shown carries them. */
+function refAndQuestion(ask: FounderAsk, key: string): { ref: string; question: string } {
+  const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
+  return { ref: escalationRef(n) ?? key, question: n?.humanRequest?.reason || ask.shown.detail || ask.shown.title };
+}
+
 export class EscalationTransfers {
   private readonly byRef = new Map<string, TransferredEscalation>();
 
@@ -56,10 +63,8 @@ export class EscalationTransfers {
   async transfer(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<TransferResult> {
     const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
     if (!ask || !lead.sessionId) return { ok: false };
-    const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
-    const ref = n?.incidentId ?? key;
+    const { ref, question } = refAndQuestion(ask, key);
     const kept = this.byRef.get(ref);
-    const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     if (kept?.holder?.paneId === lead.paneId) return { ok: true, ref, question, already: true };
     this.byRef.set(ref, { key, ref, question, holder: lead });
     if (!kept) this.p.leaveAskerSession(key);
@@ -91,11 +96,9 @@ export class EscalationTransfers {
   unanswerable(key: string): boolean {
     const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
     if (!ask) return false;
-    const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
-    const ref = n?.incidentId ?? key;
+    const { ref, question } = refAndQuestion(ask, key);
     const kept = this.byRef.get(ref);
     if (kept && !kept.holder) return true;
-    const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     this.byRef.set(ref, { key, ref, question });
     if (!kept) this.p.leaveAskerSession(key);
     this.showRecovery(ask, { state: 'none' });
@@ -110,7 +113,7 @@ export class EscalationTransfers {
   private showRecovery(ask: FounderAsk, recovery: { state: 'lead' | 'none'; paneId?: string; name?: string }): void {
     const notice = ask.shown.agentNotice;
     if (!notice) return;
-    this.p.pushToast({ ...ask.shown, updateOnly: true, agentNotice: { ...notice, askerRecovery: recovery } });
+    this.p.updateCard({ ...ask.shown, agentNotice: { ...notice, askerRecovery: recovery } });
   }
 
   /** The open escalation with this key or ref that was handed to a lead or that nobody can answer. */

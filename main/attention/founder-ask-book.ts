@@ -4,6 +4,10 @@
 // the founder (or its source) settling it, which the one settled listener hears of.
 import type { ToastRecord } from '../../bridge/channels';
 
+/**
+ * At most this many open escalations, and as many question cards: the question cards share their
+ * bound with the permission cards in the open cards (which drop them here beyond it).
+ */
 export const FOUNDER_ASKS_MAX = 1000;
 
 export interface FounderAsk {
@@ -31,7 +35,23 @@ export class FounderAskBook {
     const key = shown.attentionKey!;
     this.asks.delete(key);
     this.asks.set(key, { key, kind, raised, shown });
-    if (this.asks.size > FOUNDER_ASKS_MAX) this.asks.delete(this.asks.keys().next().value as string);
+    if ([...this.asks.values()].filter((a) => a.kind === kind).length <= FOUNDER_ASKS_MAX) return;
+    for (const a of this.asks.values())
+      if (a.kind === kind) {
+        this.asks.delete(a.key);
+        return;
+      }
+  }
+
+  /** A question card the open cards' bound dropped: no longer listed, and nobody is told it settled. */
+  forget(key: string): void {
+    this.asks.delete(key);
+  }
+
+  /** An open ask's card was updated in place: later rows and updates carry what the founder now sees. */
+  reshow(shown: ToastRecord): void {
+    const ask = shown.attentionKey ? this.asks.get(shown.attentionKey) : undefined;
+    if (ask) ask.shown = shown;
   }
 
   /** The escalations first, then the question cards, each group oldest first. */
@@ -45,11 +65,11 @@ export class FounderAskBook {
     return this.list().map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId }));
   }
 
-  /** The asks raised from the old terminal session follow the agent to its new one. */
+  /** The open escalations raised from the old terminal session follow the agent to its new one. */
   rebind(oldSessionId: string, newSessionId: string): number {
     let moved = 0;
     for (const ask of this.asks.values()) {
-      if (ask.shown.agentNotice?.sessionId !== oldSessionId) continue;
+      if (ask.kind !== 'escalation' || ask.shown.agentNotice?.sessionId !== oldSessionId) continue;
       ask.shown = { ...ask.shown, agentNotice: { ...ask.shown.agentNotice, sessionId: newSessionId } };
       if (ask.raised.agentNotice) ask.raised = { ...ask.raised, agentNotice: { ...ask.raised.agentNotice, sessionId: newSessionId } };
       moved += 1;

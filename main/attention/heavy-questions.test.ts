@@ -22,7 +22,7 @@ function rig() {
   const work = quietHeavyWork({ paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }) });
   const typed: Array<{ sessionId: string; text: string; source: string }> = [];
   const deliveries: Array<{ resolve(r: Partial<DeliveryResult>): void; reject(e: Error): void }> = [];
-  const logs: string[] = [];
+  const logs: unknown[] = [];
   let failed = 0;
   const ports = {
     work: () => work,
@@ -33,7 +33,7 @@ function rig() {
       );
       return { itemId: String(typed.length), decided: Promise.resolve({ parked: false }), delivery } as InboxHandle;
     },
-    log: (line: string) => void logs.push(line),
+    log: (message: string, data: Record<string, unknown>) => void logs.push([message, data]),
   };
   const ask = (sessionId: string, text = 'may I take a HEAVY slot for tests?') =>
     answerHeavyQuestion(
@@ -62,7 +62,7 @@ describe('answering a heavy question', () => {
         text: `[HEAVY service] {"ticket":"${ticket!.id}","kind":"test","state":"granted","message":"granted: run your test now, then release ticket ${ticket!.id} (a run that ends is also taken back within a minute)."}. This is resource admission only; existing command permissions and project holds still apply. If queued, call zuvezoziz.heavy.wait({ticket:"${ticket!.id}"}); release your ticket when finished.`,
       },
     ]);
-    expect(r.logs).toEqual([`heavy-question-routed {"sessionId":"s1","ticket":"${ticket!.id}","state":"granted"}`]);
+    expect(r.logs).toEqual([['heavy-question-routed', { sessionId: 's1', ticketId: ticket!.id, state: 'granted' }]]);
   });
 
   it('answers an asker that already holds a ticket with that ticket, and never gives it back', async () => {

@@ -30,7 +30,7 @@ export interface HeavyQuestionPorts {
   /** The process's heavy work once it exists. */
   work(): HeavyWork | null;
   queueInput(sessionId: string, text: string, options: { source: string; stillWanted: () => boolean }): InboxHandle | Promise<InboxHandle>;
-  log(line: string): void;
+  log(message: string, data: Record<string, unknown>): void;
 }
 
 /** The reply typed into the asking pane. */
@@ -85,6 +85,6 @@ export async function answerHeavyQuestion(
       failed();
     },
   );
-  ports.log(`heavy-question-routed ${JSON.stringify({ sessionId, ticket: ticketId, state: view.state })}`);
+  ports.log('heavy-question-routed', { sessionId, ticketId, state: view.state });
   return true;
 }

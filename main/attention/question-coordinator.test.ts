@@ -28,6 +28,8 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     closeGate: undefined as Promise<void> | undefined,
     handGate: undefined as Promise<void> | undefined,
     delegations: [] as DelegationRecord[],
+    /** The panes the founder talks to directly. */
+    directPanes: [] as string[],
     /** The owner the asker's pane resolves to once its owner is gone. */
     nextOwner: undefined as typeof owner | undefined,
     resolveFails: false,
@@ -35,6 +37,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
   const ports: QuestionPorts = {
     now: clock.now,
     asleepMs: clock.asleepMs,
+    directUser: (pane) => state.directPanes.includes(pane),
     sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
     paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen && !state.ownerArchived : state.askerOpen && !state.askerArchived),
     paneExists: (pane) => (pane === owner.paneId ? state.ownerOpen : state.askerOpen),
@@ -96,7 +99,7 @@ describe('a worker question held for its owner', () => {
 
   it('files the question, relays one line to the owner and shows the founder a quiet waiting notice', async () => {
     const q = question();
-    expect(await r.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!)).toBe(true);
     expect(r.published.map((p) => p.key)).toEqual([expect.stringMatching(/^question:[0-9a-f-]{36}$/)]);
     expect(r.published[0]).toMatchObject({
       recipient: 'pane:lead-pane-1',
@@ -124,6 +127,24 @@ describe('a worker question held for its owner', () => {
     expect(r.pushed[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'waiting', name: 'Lead Ada' });
   });
 
+  it.each<[string, { userTitle?: string; title: string; agentIdentity?: { name: string } }, string]>([
+    ['its user title', { userTitle: 'Bo the tester', title: '✳ Fix tests', agentIdentity: { name: 'Ada L.' } }, 'Bo the tester'],
+    ["its agent's name, not its terminal's title", { title: '✳ Fix tests', agentIdentity: { name: 'Ada L.' } }, 'Ada L.'],
+    ["the toast's tab name", { title: '✳ Fix tests' }, 'Worker Bo'],
+  ])('names the asker by %s', async (_what, leaf, name) => {
+    const h = rig({ paneNames: () => leaf });
+    const q = question();
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
+    expect(h.published[0]?.content.from).toBe(name);
+    expect(h.queued[0]?.text).toMatch(new RegExp(`^\\[question\\] ${name} asks:`));
+  });
+
+  it("names an asker with no name and no tab name 'an agent'", async () => {
+    const q = { ...question(), source: {} };
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
+    expect(r.published[0]?.content.from).toBe('an agent');
+  });
+
   it("puts the approvals helper's brief before the relay when the owner is a helper", async () => {
     const helperRows = [
       {
@@ -141,7 +162,7 @@ describe('a worker question held for its owner', () => {
     ];
     const h = rig({ helperBrief: (session, line) => helperBrief(() => helperRows, session, line) });
     const q = question();
-    expect(await h.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!)).toBe(true);
     expect(h.queued.map((x) => x.text)).toEqual([
       `${HELPER_BRIEF}\n\n[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's.`,
     ]);
@@ -149,7 +170,7 @@ describe('a worker question held for its owner', () => {
 
   it('nudges at 15 min of awake time and hands a sticky founder card over at 30 min', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     await r.clock.advance(15 * MIN - 1);
     expect(r.queued).toHaveLength(1);
     await r.clock.advance(1);
@@ -175,7 +196,7 @@ describe('a worker question held for its owner', () => {
 
   it('does not count the time the machine slept', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     await r.clock.advance(10 * MIN);
     await r.clock.sleep(2 * 60 * MIN);
     await r.clock.advance(0);
@@ -190,7 +211,7 @@ describe('a worker question held for its owner', () => {
 
   it('types the answer into the asking pane, stripped of escapes, and closes with an answered record', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     expect(await r.coordinator.answerQuestion(id, '  ', 'Lead Ada')).toEqual({ ok: false, error: 'answer must not be empty' });
     expect(await r.coordinator.answerQuestion(id, 'use v2\x1b[2J\x1b]0;x\x07\rnow', 'Lead Ada')).toEqual({ ok: true, parked: false });
@@ -203,7 +224,7 @@ describe('a worker question held for its owner', () => {
     let release!: () => void;
     r.state.closeGate = new Promise<void>((resolve) => (release = resolve));
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     const closing = r.coordinator.close(id, 'the asking agent moved on');
     const answered = r.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
@@ -224,7 +245,7 @@ describe('a worker question held for its owner', () => {
     const h = rig({ queue: async (session) => (session === 'worker-s' ? await typing : undefined, { parked: false }) });
     h.state.closeGate = new Promise<void>((resolve) => (releaseClose = resolve));
     const q = question();
-    await h.coordinator.route(q, owner, q.agentNotice!);
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
     const closing = h.coordinator.close(id, 'the human spoke in the asking pane');
     const answered = h.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
@@ -244,7 +265,7 @@ describe('a worker question held for its owner', () => {
     ['the human typed in it: handed over at its first nudge', true, "Worker Bo's pane closed before Lead Ada answered"],
   ])('judges the question of an archived asker whose pane is still there when %s', async (_what, typed, reason) => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     r.state.askerArchived = true;
     if (typed) r.state.typedAt = r.clock.now() + 1;
@@ -261,7 +282,7 @@ describe('a worker question held for its owner', () => {
     const h = rig({ resolve: (k) => resolved.push(k) });
     h.state.handGate = gate;
     const q = question();
-    await h.coordinator.route(q, owner, q.agentNotice!);
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
     const handing = h.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada');
     await settle();
@@ -281,7 +302,7 @@ describe('a worker question held for its owner', () => {
 
   it('drops a question handed over a day ago from the handed list once it is looked up', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     expect(await r.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
     const handed = (r.coordinator as unknown as { handed: Map<string, unknown> }).handed;
@@ -293,10 +314,10 @@ describe('a worker question held for its owner', () => {
 
   it('closes as superseded when a newer ask comes from the same pane, and keeps a failed close for retry', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const first = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     await r.clock.advance(1000);
-    await r.coordinator.route(question('Second thought: v3?'), owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(question('Second thought: v3?'), owner, q.agentNotice!);
     expect(r.published.some((p) => p.key === `question:${first}:superseded`)).toBe(true);
     const second = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     r.state.failPublish = true;
@@ -321,7 +342,7 @@ describe('a worker question held for its owner', () => {
         humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' },
       },
     };
-    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    await r.coordinator.routeQuestionToOwner(esc, owner, esc.agentNotice!, undefined, { escalation: true });
     expect(r.queued[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which schema\?/);
     r.state.ownerOpen = false;
     await r.clock.advance(60_000);
@@ -339,7 +360,7 @@ describe('a worker question held for its owner', () => {
       ...question('May I run the migration?'),
       agentNotice: { ...question().agentNotice!, incidentId: 'ref-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'ref-1' } },
     };
-    await h.coordinator.route(refusal, owner, refusal.agentNotice!);
+    await h.coordinator.routeQuestionToOwner(refusal, owner, refusal.agentNotice!);
     const id = h.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     await h.clock.advance(15 * MIN);
     h.coordinator.sleepSpansChanged();
@@ -354,7 +375,7 @@ describe('a worker question held for its owner', () => {
       ...question('May I run the migration?'),
       agentNotice: { ...question().agentNotice!, incidentId: 'ref-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'ref-1' } },
     };
-    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(refusal, owner, refusal.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     await r.clock.advance(90 * MIN);
     expect(r.founder).toHaveLength(0);
@@ -377,7 +398,7 @@ describe('a worker question held for its owner', () => {
       ...question('May I run the migration?'),
       agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } },
     };
-    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(refusal, owner, refusal.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     const brief = { kind: 'delegation', status: 'delivered', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
     r.state.delegations = [
@@ -400,7 +421,7 @@ describe('a worker question held for its owner', () => {
       ...question('May I run the migration?'),
       agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } },
     };
-    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(refusal, owner, refusal.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
     expect(await r.coordinator.handToHuman(id, 'needs your password', 'Lead Ada')).toEqual({ ok: true });
     await settle();
@@ -412,12 +433,12 @@ describe('a worker question held for its owner', () => {
 
   it('closes a plain question at the next question-settled signal once the founder typed in the asking pane, never an escalation', async () => {
     const q = question();
-    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const esc: ToastRecord = {
       ...question('Which schema?'),
       agentNotice: { ...q.agentNotice!, incidentId: 'esc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' } },
     };
-    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    await r.coordinator.routeQuestionToOwner(esc, owner, esc.agentNotice!, undefined, { escalation: true });
     const [plain] = r.coordinator.questionsForOwner(owner.paneId).filter((e) => !e.escalation);
     r.questionSettled('worker-s');
     await settle();
@@ -440,7 +461,7 @@ describe('a worker question held for its owner', () => {
       ...question('May I run the migration?'),
       agentNotice: { ...question().agentNotice!, incidentId: 'ref-other', turnWait: { kind: 'question', tail: 'ref-2' } },
     };
-    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    await r.coordinator.routeQuestionToOwner(refusal, owner, refusal.agentNotice!);
     expect(r.coordinator.refusalHeldByOwner('worker-s', 'ref-2')).toBe(true);
     r.coordinator.closeRefusalQuestion('worker-s', 'ref-other');
     await settle();
@@ -453,7 +474,7 @@ describe('a worker question held for its owner', () => {
       ...question('Which schema?'),
       agentNotice: { ...question().agentNotice!, incidentId: 'esc-2', humanRequest: { basis: 'explicit-escalation', reason: 'x' } },
     };
-    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    await r.coordinator.routeQuestionToOwner(esc, owner, esc.agentNotice!, undefined, { escalation: true });
     r.state.ownerArchived = true;
     await r.clock.advance(3 * 60_000);
     expect(r.founder).toHaveLength(0);
@@ -471,7 +492,7 @@ describe('a worker question held for its owner', () => {
       throw new Error('pass broke');
     });
     const q = question();
-    await h.coordinator.route(q, owner, q.agentNotice!);
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     h.state.askerOpen = false;
     await h.clock.advance(15 * MIN);
     expect(h.founder[0]?.detail).toContain("Worker Bo's pane closed before Lead Ada answered");
@@ -486,7 +507,7 @@ describe('a worker question held for its owner', () => {
     let passes = 0;
     h.coordinator.setGoneAskerPass(() => void (passes += 1));
     const q = question();
-    await h.coordinator.route(q, owner, q.agentNotice!);
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
     const answered = h.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
     h.state.askerOpen = false;
@@ -497,10 +518,18 @@ describe('a worker question held for its owner', () => {
     expect(await answered).toEqual({ ok: true, parked: false });
   });
 
-  it('refuses a notice that is no plain question or already carries a human request', async () => {
+  it('refuses a notice that is no plain question or already carries a human request, and any of a pane the founder talks to directly', async () => {
     const q = question();
-    expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);
-    expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, humanRequest: { basis: 'direct-user', reason: 'x' } })).toBe(false);
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);
+    expect(
+      await r.coordinator.routeQuestionToOwner(q, owner, { ...q.agentNotice!, humanRequest: { basis: 'direct-user', reason: 'x' } }),
+    ).toBe(false);
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!, undefined, { escalation: true })).toBe(false);
+    // A pane the founder talks to directly keeps its questions and escalations with him, whoever routes them.
+    r.state.directPanes.push('worker-pane-1');
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!)).toBe(false);
+    const e = { ...q.agentNotice!, humanRequest: { basis: 'explicit-escalation' as const, reason: 'x' } };
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, e, undefined, { escalation: true })).toBe(false);
     expect(r.published).toHaveLength(0);
   });
 });
@@ -517,15 +546,15 @@ describe('a plain question for a heavy slot', () => {
       },
     });
     const q = question('may I take a HEAVY slot for tests?');
-    expect(await r.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!)).toBe(true);
     expect(asked).toEqual(['may I take a HEAVY slot for tests?']);
     expect(r.published).toEqual([]);
     fail();
     await settle();
     expect(asked).toHaveLength(1);
     expect(r.published.map((p) => p.recipient)).toEqual(['pane:lead-pane-1']);
-    await r.coordinator.route(q, owner, { ...q.agentNotice!, turnWait: { kind: 'refusal', denial: 'a permission rule' } });
-    await r.coordinator.route(q, owner, q.agentNotice!, undefined, { escalation: true });
+    await r.coordinator.routeQuestionToOwner(q, owner, { ...q.agentNotice!, turnWait: { kind: 'refusal', denial: 'a permission rule' } });
+    await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!, undefined, { escalation: true });
     expect(asked).toHaveLength(1);
   });
 });
@@ -536,7 +565,7 @@ describe("the asker's pane wait", () => {
     const r = rig({ notePaneWait: (sessionId, wait) => void waits.push({ sessionId, ...wait }) });
     const q = question();
     const denied = { ...q.agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:1', denial: 'Git Destructive' } };
-    await r.coordinator.route({ ...q, agentNotice: denied }, owner, denied);
+    await r.coordinator.routeQuestionToOwner({ ...q, agentNotice: denied }, owner, denied);
     expect(waits).toEqual([
       expect.objectContaining({ sessionId: 'worker-s', kind: 'question', on: 'Lead Ada', who: 'owner', denial: 'Git Destructive' }),
     ]);

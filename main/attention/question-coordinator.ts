@@ -13,6 +13,7 @@ import type { AskRecord } from './ask-records';
 import type { DelegationRecord } from './interaction-history';
 import type { QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { ownPaneName, type OwnNamed } from '../../common/pane-tree';
 import { OWNER_ANSWER_WINDOW_MS, ownerInboxContent, ownerRelayLine, refusalOf, waitingLine, type QuestionEpisode } from './question-lines';
 
 export { OWNER_ANSWER_WINDOW_MS, RELAY_MAX_CHARS, ownerInboxContent, ownerRelayLine, waitingLine } from './question-lines';
@@ -32,6 +33,25 @@ export const REFUSAL_STAYS = 'this refusal stays with its lead until an explicit
 export const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
 const QUESTION_KEY = /^question:([^:]+)(?::|$)/;
 const QUESTION_CHARS = 500;
+/** The asker panes and kinds of ask whose newest order is kept; the least recently asked is dropped beyond it. */
+const NEWEST_ASKS_MAX = 512;
+
+type PaneNotice = AgentNotice & { paneId: string; sessionId: string };
+
+/** A question of a pane and session whose founder does not talk to it directly may go to an owner. */
+function ownerMayTake(notice: AgentNotice, directUser: (paneId: string) => boolean): notice is PaneNotice {
+  return notice.kind === 'question' && !!notice.paneId && !!notice.sessionId && !directUser(notice.paneId);
+}
+
+/** A plain question (no human request) that may go to an owner. */
+export function questionEligible(notice: AgentNotice, directUser: (paneId: string) => boolean): notice is PaneNotice {
+  return !notice.humanRequest && ownerMayTake(notice, directUser);
+}
+
+/** An explicit escalation that may go to an owner first. */
+export function escalationEligible(notice: AgentNotice, directUser: (paneId: string) => boolean): notice is PaneNotice {
+  return notice.humanRequest?.basis === 'explicit-escalation' && ownerMayTake(notice, directUser);
+}
 const REASON_CHARS = 500;
 const HANDED_MAX = 200;
 const QUIET_STICKY_MS = 20_000;
@@ -65,8 +85,13 @@ export interface QuestionPorts {
   now(): number;
   /** Milliseconds the machine slept between the two times. */
   asleepMs(from: number, to: number): number;
-  /** The asking pane's own name (its title or its agent's name), when it has one. */
-  paneName?(paneId: string): string | undefined;
+  /**
+   * The founder talks to this pane directly (its notices skip its owner); preferences that cannot
+   * be read count as so, with a warning.
+   */
+  directUser(paneId: string): boolean;
+  /** The asking pane's own names: the founder's title for it and its agent's identity. */
+  paneNames?(paneId: string): OwnNamed | undefined;
   /** The asker pane's terminal session now, when the pane still runs one. */
   sessionOfPane(paneId: string): string | undefined;
   /** The pane still exists in the tab model and is not archived. */
@@ -157,7 +182,7 @@ export class QuestionCoordinator {
   }
 
   /** True when the owner took the ask; false when the founder must be asked. */
-  async route(
+  async routeQuestionToOwner(
     payload: ToastRecord,
     owner: QuestionOwner,
     notice: AgentNotice,
@@ -165,8 +190,8 @@ export class QuestionCoordinator {
     options: { escalation?: boolean; skipHeavy?: boolean } = {},
   ): Promise<boolean> {
     const p = this.p;
-    if (notice.kind !== 'question' || !notice.paneId || !notice.sessionId) return false;
-    if (options.escalation ? notice.humanRequest?.basis !== 'explicit-escalation' : !!notice.humanRequest) return false;
+    const eligible = options.escalation ? escalationEligible : questionEligible;
+    if (!eligible(notice, (paneId) => p.directUser(paneId))) return false;
     const current = () => {
       try {
         return isCurrent ? isCurrent() : true;
@@ -178,17 +203,20 @@ export class QuestionCoordinator {
     if (!current()) return false;
     if (!options.escalation && !options.skipHeavy && !notice.turnWait?.denial) {
       const text = (payload.detail ?? '').trim() || payload.title;
-      const toOwner = () => void this.route(payload, owner, notice, isCurrent, { ...options, skipHeavy: true }).catch(() => undefined);
+      const toOwner = () =>
+        void this.routeQuestionToOwner(payload, owner, notice, isCurrent, { ...options, skipHeavy: true }).catch(() => undefined);
       try {
         if (await p.answerHeavy(text, notice.sessionId, current, toOwner)) return true;
-      } catch (err) {
-        p.log.warn(`heavy-slot answer failed; the question goes to its owner: ${(err as Error).message}`);
+      } catch {
+        // The question goes to its owner.
       }
     }
     const kindKey = `${notice.paneId}|${options.escalation ? `escalation:${notice.incidentId ?? ''}` : 'question'}`;
     const order = Math.max(this.lastOrder + 1, askedAt * 1000);
     this.lastOrder = order;
+    this.newest.delete(kindKey);
     this.newest.set(kindKey, order);
+    if (this.newest.size > NEWEST_ASKS_MAX) this.newest.delete(this.newest.keys().next().value as string);
     for (const entry of [...this.held.values()]) {
       const e = entry.episode;
       if (e.asker.paneId !== notice.paneId || entry.closing) continue;
@@ -222,7 +250,9 @@ export class QuestionCoordinator {
       p.log.warn(`question inbox publication failed; it goes to the human: ${(err as Error).message}`);
       return false;
     }
-    if (this.newest.get(kindKey) !== order) {
+    // A key the bound dropped knows of no newer ask.
+    const newest = this.newest.get(kindKey);
+    if (newest !== undefined && newest !== order) {
       p.log.info(`question ${episode.id} superseded by a newer ask from the same pane before it was held`);
       void this.writeLater(
         `pane:${owner.paneId}`,
@@ -778,11 +808,12 @@ export class QuestionCoordinator {
     return e.asker.sessionId;
   }
 
-  private nameOf(paneId: string): string | undefined {
+  /** The asker's user title, else its agent's name (its terminal's title is no name of the pane). */
+  private nameOf(paneId: string): string {
     try {
-      return this.p.paneName?.(paneId);
+      return ownPaneName(this.p.paneNames?.(paneId));
     } catch {
-      return undefined;
+      return '';
     }
   }
 

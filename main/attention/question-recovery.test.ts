@@ -29,6 +29,8 @@ interface World {
   states?: Record<string, string>;
   /** Panes that came back running another terminal session. */
   sessions?: Record<string, string>;
+  /** The tab store fails when asked for a live pane. */
+  lookupFails?: boolean;
 }
 
 const storeOf = () => createContextDeliveryStore(file, clock.now);
@@ -52,6 +54,7 @@ function start(world: World) {
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
+    directUser: () => false,
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     paneOpen: (pane) => world.open.has(pane),
     paneExists: (pane) => world.open.has(pane),
@@ -76,10 +79,12 @@ function start(world: World) {
     now: clock.now,
     records: records.records,
     publish,
-    livePane: (paneId) =>
-      world.open.has(paneId) && paneId.startsWith('lead')
+    livePane: (paneId) => {
+      if (world.lookupFails) throw new Error('tab store closed');
+      return world.open.has(paneId) && paneId.startsWith('lead')
         ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' }
-        : undefined,
+        : undefined;
+    },
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     agentState: (session) => world.states?.[session] ?? 'awaiting',
@@ -113,7 +118,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('questions open at a stop', () => {
   it('are held again for the same owner with their nudges, and the owner hears of them only at the next nudge', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     await clock.advance(16 * MIN);
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     before.questions.stop();
@@ -139,7 +144,7 @@ describe('questions open at a stop', () => {
       incidentId: 'refusal:worker-s:call-1',
       turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:worker-s:call-1' },
     };
-    await before.questions.route({ ...toast, agentNotice: refused }, owner, refused);
+    await before.questions.routeQuestionToOwner({ ...toast, agentNotice: refused }, owner, refused);
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     const filed = JSON.parse(before.contents.get(`question:${id}`)!);
     expect(filed.refusal).toEqual({ incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' });
@@ -159,7 +164,7 @@ describe('questions open at a stop', () => {
 
   it('stay closed once answered, and a second run in the same process does nothing', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     await before.questions.answerQuestion(id, 'v2', 'Lead Ada');
     await clock.advance(0);
@@ -172,13 +177,13 @@ describe('questions open at a stop', () => {
 
   it('acknowledge the records of closed questions and the markers at each start, and leave the open question unread', async () => {
     const first = start(everyoneBack());
-    await first.questions.route(...ask('Which schema?'));
+    await first.questions.routeQuestionToOwner(...ask('Which schema?'));
     const answered = first.questions.questionsForOwner('lead-pane')[0].id;
     await first.questions.answerQuestion(answered, 'v2', 'Lead Ada');
     await clock.advance(MIN);
     // Acknowledged at the close itself, not only at the next start.
     expect((await first.unread()).filter((k) => k.startsWith(`question:${answered}`))).toEqual([]);
-    await first.questions.route(...ask('Which port?'));
+    await first.questions.routeQuestionToOwner(...ask('Which port?'));
     const open = first.questions.questionsForOwner('lead-pane')[0].id;
     first.questions.stop();
     for (let i = 0; i < 3; i += 1) {
@@ -196,10 +201,10 @@ describe('questions open at a stop', () => {
 
   it('keep only the newest plain question of a pane and mark the older superseded', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('first?'));
+    await before.questions.routeQuestionToOwner(...ask('first?'));
     const older = (await before.records.records()).find((r) => /^question:[^:]+$/.test(r.requestKey))!;
     await clock.advance(MIN);
-    await before.questions.route(...ask('second?'));
+    await before.questions.routeQuestionToOwner(...ask('second?'));
     before.questions.stop();
     // The stop came before the older one's superseded record was written.
     const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { updates: Array<{ requestKey: string }> };
@@ -225,7 +230,7 @@ describe('questions open at a stop', () => {
     ],
   ])('go to the founder when %s', async (_what, change, reason) => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     before.questions.stop();
     const world = everyoneBack();
     if (change.open) world.open = new Set(change.open);
@@ -239,7 +244,7 @@ describe('questions open at a stop', () => {
 
   it('follow an asker that came back in a new terminal session, saying so once', async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     const id = before.questions.questionsForOwner('lead-pane')[0].id;
     before.questions.stop();
     const after = start({ ...everyoneBack(), sessions: { 'worker-pane': 'worker-s2' } });
@@ -255,7 +260,7 @@ describe('questions open at a stop', () => {
 
   it("go to the owner's successor when the owner did not come back", async () => {
     const before = start(everyoneBack());
-    await before.questions.route(...ask('Which schema?'));
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
     before.questions.stop();
     const after = start({ open: new Set(['worker-pane', 'lead-2']), archived: new Set(), owners: [other] });
     await after.recover();
@@ -274,6 +279,16 @@ describe('questions open at a stop', () => {
     expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
     expect(after.warnings).toContain('question inbox unavailable; nothing restored');
     expect(fs.readFileSync(file, 'utf8')).toBe('{not json');
+  });
+
+  it('say so in one line when the run fails on the way', async () => {
+    const before = start(everyoneBack());
+    await before.questions.routeQuestionToOwner(...ask('Which schema?'));
+    before.questions.stop();
+    const after = start({ ...everyoneBack(), lookupFails: true });
+    await after.recover();
+    expect(after.warnings).toEqual(['question recovery failed; open questions were not restored']);
+    after.questions.stop();
   });
 });
 

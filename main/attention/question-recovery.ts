@@ -33,7 +33,7 @@ export interface RecoveryPorts {
   sessionOfPane(paneId: string): string | undefined;
   agentState(sessionId: string): string | undefined;
   resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
-  log: { info(message: string): void; warn(message: string): void };
+  log: { info(message: string): void; warn(message: string, data?: Record<string, unknown>): void };
 }
 
 type Waiting = { id: string; recipient: string; body: Record<string, unknown>; order: number; recorded: boolean };
@@ -53,7 +53,7 @@ export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: 
   let run: Promise<void> | null = null;
   return () =>
     (run ??= recover(coordinator, ports).catch((err) =>
-      ports.log.warn(`question recovery failed; open questions were not restored (${(err as Error).message})`),
+      ports.log.warn('question recovery failed; open questions were not restored', { error: (err as Error).message }),
     ));
 }
 
@@ -106,7 +106,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     }
     const ownerPaneId = w.recipient.startsWith('pane:') ? w.recipient.slice('pane:'.length) : w.recipient;
     const live = p.livePane(ownerPaneId);
-    const ownerName = text(b.ownerName)?.trim() || 'its lead';
+    const ownerName = text(b.ownerName) || 'its lead';
     const episode: QuestionEpisode = {
       id: w.id,
       asker: { paneId: askerPaneId, sessionId: askerSessionId, name: text(b.from) ?? 'an agent' },

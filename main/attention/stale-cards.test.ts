@@ -69,24 +69,26 @@ describe('stale permission cards', () => {
     expect(r.timers.armed).toBe(armed);
   });
 
-  it.each<[string, ToastRecord]>([
-    ['a question card', prompt('q', 's-1', { agentNotice: { kind: 'question', sessionId: 's-1' } })],
+  it.each<[string, ToastRecord, number]>([
+    // A question card is an open card, so the sweep runs while it is open, but never retires it.
+    ['a question card', prompt('q', 's-1', { agentNotice: { kind: 'question', sessionId: 's-1' } }), 2],
     [
       'an escalation',
       prompt('e', 's-1', {
         agentNotice: { kind: 'permission', sessionId: 's-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
       }),
+      0,
     ],
-    ['a quiet card', prompt('quiet', 's-1', { quiet: true })],
-    ['a card waiting on a lead', prompt('lead', 's-1', { intendedResponder: { kind: 'lead', sessionId: 'lead-s' } })],
-    ['a decision card', prompt('judge', 's-1', { judge: { cardId: 'c1', version: 1, choices: [] } })],
-  ])('leave %s alone', async (_what, card) => {
+    ['a quiet card', prompt('quiet', 's-1', { quiet: true }), 0],
+    ['a card waiting on a lead', prompt('lead', 's-1', { intendedResponder: { kind: 'lead', sessionId: 'lead-s' } }), 0],
+    ['a decision card', prompt('judge', 's-1', { judge: { cardId: 'c1', version: 1, choices: [] } }), 0],
+  ])('leave %s alone', async (_what, card, sweeps) => {
     const r = rig();
     r.cards.note(card);
     r.world.panes.clear();
     await r.clock.advance(STALE_CARD_SWEEP_MS);
     expect(r.resolved).toEqual([]);
-    expect(r.timers.armed).toBe(0);
+    expect(r.timers.armed).toBe(sweeps);
   });
 
   it('forgets a card its source settled', async () => {
@@ -100,19 +102,42 @@ describe('stale permission cards', () => {
 });
 
 describe('the open-ask bounds', () => {
-  it('keep the newest 1000 open permission cards and the newest 1000 asks waiting on the founder', () => {
-    const r = rig();
+  it('keep the newest 1000 open cards, permission and question cards together, and apart from them the newest 1000 escalations', () => {
     const book = new FounderAskBook();
-    for (let i = 0; i <= OPEN_CARDS_MAX; i += 1) {
-      r.cards.note(prompt(`k-${i}`, 's-2'));
-      const ask = prompt(`q-${i}`, 's-2', { agentNotice: { kind: 'question', sessionId: 's-2' } });
-      book.note(ask, ask);
-    }
-    r.world.panes.delete('s-2');
-    expect(r.cards.sweep()).toBe(1000);
-    expect(r.resolved).not.toContain('k-0');
-    expect(book.list()).toHaveLength(1000);
-    expect(book.list()[0]!.key).toBe('q-1');
+    const r = rig();
+    const cards = new StaleCards({
+      paneOwnsSession: () => false,
+      sessionExists: () => false,
+      agentStates: () => ({}),
+      resolve: (key) => (r.resolved.push(key), cards.resolved(key)),
+      forget: (key) => book.forget(key),
+      setTimer: (fn, ms) => r.clock.setTimer(fn, ms),
+      log: { info: () => undefined },
+    });
+    const question = (key: string) => prompt(key, 's-2', { agentNotice: { kind: 'question', sessionId: 's-2' } });
+    const escalation = (key: string) =>
+      prompt(key, 's-2', {
+        agentNotice: { kind: 'question', sessionId: 's-2', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+      });
+    const shown = (record: ToastRecord) => (book.note(record, record), cards.note(record));
+    for (let i = 0; i < OPEN_CARDS_MAX; i += 1) shown(escalation(`e-${i}`));
+    for (let i = 0; i < OPEN_CARDS_MAX / 2; i += 1) shown(question(`q-${i}`));
+    for (let i = 0; i < OPEN_CARDS_MAX / 2; i += 1) shown(prompt(`k-${i}`, 's-2'));
+    // Two more cards push out the two questions stored first; the escalations stay.
+    shown(prompt('k-new', 's-2'));
+    shown(question('q-new'));
+    const keys = (kind: string) =>
+      book
+        .list()
+        .filter((a) => a.kind === kind)
+        .map((a) => a.key);
+    expect(keys('escalation')).toHaveLength(OPEN_CARDS_MAX);
+    expect(keys('question')).toHaveLength(OPEN_CARDS_MAX / 2 - 1);
+    expect(keys('question').slice(0, 1)).toEqual(['q-2']);
+    expect(keys('question').at(-1)).toBe('q-new');
+    // Only permission cards retire in the sweep, and all of them are still open.
+    expect(cards.sweep()).toBe(OPEN_CARDS_MAX / 2 + 1);
+    expect(r.resolved).not.toContain('q-2');
   });
 });
 
@@ -140,6 +165,20 @@ describe("the founder's open asks", () => {
       ['escalation', 'e-2'],
       ['question', 'q-1'],
       ['question', 'q-2'],
+    ]);
+  });
+
+  it('move only the escalations of a session to the new session of its pane', () => {
+    const book = new FounderAskBook();
+    const escalation = prompt('e-1', 's-1', {
+      agentNotice: { kind: 'question', sessionId: 's-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+    });
+    const question = prompt('q-1', 's-1', { agentNotice: { kind: 'question', sessionId: 's-1' } });
+    for (const card of [escalation, question]) book.note(card, card);
+    expect(book.rebind('s-1', 's-9')).toBe(1);
+    expect(book.askers()).toEqual([
+      { sessionId: 's-9', paneId: undefined },
+      { sessionId: 's-1', paneId: undefined },
     ]);
   });
 });

@@ -1,6 +1,7 @@
-// Permission cards the founder was shown whose prompt no longer waits: the pane closed, the
-// agent stopped, or its turn ended. A sweep every minute, running only while such a card is
-// open, retires them; a card whose agent is at rest retires on the second sweep in a row.
+// The permission and question cards the founder was shown, under one bound. A permission card
+// whose prompt no longer waits (the pane closed, the agent stopped, or its turn ended) is retired
+// by a sweep every minute, running only while a card is open; a card whose agent is at rest
+// retires on the second sweep in a row. Question cards are never retired here.
 import type { ToastRecord } from '../../bridge/channels';
 
 export const STALE_CARD_SWEEP_MS = 60_000;
@@ -13,22 +14,25 @@ export interface StaleCardPorts {
   /** The agent states of the terminal sessions. */
   agentStates(): Record<string, string | undefined>;
   resolve(key: string): void;
+  /** A question card dropped by the bound: the founder's open asks no longer list it. */
+  forget?(key: string): void;
   setTimer(fn: () => void, ms: number): unknown;
   log: { info(message: string, fields?: Record<string, unknown>): void };
 }
 
 interface OpenCard {
   sessionId: string;
+  permission: boolean;
   turnOver: number;
 }
 
-/** A permission prompt shown to the founder himself, not an escalation or a decision card. */
-function openPermissionCard(toast: ToastRecord): { key: string; sessionId: string } | undefined {
+/** A permission prompt or question shown to the founder himself, not an escalation or a decision card. */
+function openCard(toast: ToastRecord): { key: string; sessionId: string; permission: boolean } | undefined {
   const n = toast.agentNotice;
   if (!n?.sessionId || !toast.attentionKey || toast.quiet || toast.updateOnly || toast.judge) return undefined;
-  if (toast.intendedResponder?.kind !== 'human' || n.kind !== 'permission' || n.humanRequest?.basis === 'explicit-escalation')
-    return undefined;
-  return { key: toast.attentionKey, sessionId: n.sessionId };
+  if (toast.intendedResponder?.kind !== 'human' || n.humanRequest?.basis === 'explicit-escalation') return undefined;
+  if (n.kind !== 'permission' && n.kind !== 'question') return undefined;
+  return { key: toast.attentionKey, sessionId: n.sessionId, permission: n.kind === 'permission' };
 }
 
 export class StaleCards {
@@ -38,11 +42,15 @@ export class StaleCards {
   constructor(private readonly p: StaleCardPorts) {}
 
   note(toast: ToastRecord): void {
-    const card = openPermissionCard(toast);
+    const card = openCard(toast);
     if (!card) return;
     this.cards.delete(card.key);
-    this.cards.set(card.key, { sessionId: card.sessionId, turnOver: 0 });
-    if (this.cards.size > OPEN_CARDS_MAX) this.cards.delete(this.cards.keys().next().value as string);
+    this.cards.set(card.key, { sessionId: card.sessionId, permission: card.permission, turnOver: 0 });
+    if (this.cards.size > OPEN_CARDS_MAX) {
+      const [oldest, dropped] = this.cards.entries().next().value as [string, OpenCard];
+      this.cards.delete(oldest);
+      if (!dropped.permission) this.p.forget?.(oldest);
+    }
     if (this.timer === null) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
   }
 
@@ -60,6 +68,7 @@ export class StaleCards {
     }
     const retire: Array<[string, OpenCard, string]> = [];
     for (const [key, card] of this.cards) {
+      if (!card.permission) continue;
       const state = states?.[card.sessionId];
       let reason: string | undefined;
       if (!this.p.paneOwnsSession(card.sessionId)) reason = 'its pane is closed';

@@ -513,6 +513,24 @@ describe('the open-ask memory', () => {
     expect(open!.raised.detail).toBe('use [secret:db]');
     expect(JSON.stringify(open)).not.toContain('pg-pass-98765');
   });
+
+  it('updates a card in place under a fresh toast id, and later rows carry the update', () => {
+    const { hub, pushed, infos } = makeHub();
+    const raised = ask();
+    hub.pushToast({ ...raised, agentNotice: { ...raised.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'r?' } } });
+    const [open] = hub.founderAsks.list();
+    const shownBefore = pushed.length;
+    const logsBefore = infos.length;
+    hub.updateCard({ ...open!.shown, agentNotice: { ...open!.shown.agentNotice!, askerRecovery: { state: 'none' } } });
+    const update = pushed.at(-1)!;
+    expect(pushed.length).toBe(shownBefore + 1);
+    expect(update).toMatchObject({ updateOnly: true, attentionKey: open!.key, agentNotice: { askerRecovery: { state: 'none' } } });
+    expect(update.id).toMatch(/^toast-\d+-\d+$/);
+    expect(update.id).not.toBe(open!.shown.id);
+    // Not placed, worded or logged again as a new push would be.
+    expect(infos.length).toBe(logsBefore);
+    expect(hub.founderAsks.list()[0]!.shown.agentNotice?.askerRecovery).toEqual({ state: 'none' });
+  });
 });
 
 describe('the escalation ledger', () => {

@@ -495,6 +495,14 @@ export class ToastHub {
     });
   }
 
+  /** An open ask's card updated in place: every window merges it into the card of its key, and later rows carry it. */
+  updateCard(record: ToastRecord): void {
+    this.counter += 1;
+    const now = this.ports.now();
+    this.ports.broadcast({ ...record, id: `toast-${now}-${this.counter}`, createdAt: now, updateOnly: true });
+    this.founderAsks.reshow(record);
+  }
+
   /**
    * The toast with this key is settled at its source: every card, banner and memory of it closes.
    * `moved` says the ask went to somebody else, so the founder did not settle it.

@@ -1,11 +1,11 @@
-// The road of agents' notices over one routing of asks: an ask (a question, a refused call or a
-// permission prompt) goes by its routing (owner, lead, board or founder); other notices are shown.
+// The road of agents' notices over one routing of asks: every notice an agent's session raises
+// (a question, a refused call, a permission prompt, a turn's end, a failure) goes by its routing,
+// which names its pane and the work it is done under and picks who answers it; a notice of no
+// session is shown as it is.
 import type { ToastRecord } from '../../bridge/channels';
 import type { AgentAsks } from '../attention/index';
 import type { ApprovalLinks } from '../approvals/index';
 import type { NoticePorts, NotificationKind } from './hook-notices';
-
-const ROUTED_KINDS = new Set(['question', 'permission']);
 
 export interface AgentNoticeRoad {
   /**
@@ -20,8 +20,8 @@ export interface AgentNoticeRoad {
     isCurrent: (() => boolean) | undefined,
     strict: boolean,
   ): Promise<string | undefined>;
-  /** Routes an agent's ask; its other notices, and notices of no agent, are shown while current. */
-  routeOnly: NoticePorts['push'];
+  /** Routes a notice of an agent's session; a notice of no session is shown while current. */
+  route: NoticePorts['push'];
 }
 
 export function agentNoticeRoad(
@@ -44,10 +44,9 @@ export function agentNoticeRoad(
     });
   return {
     attributed,
-    routeOnly: (record, notificationKind, isCurrent, strict = false) => {
+    route: (record, notificationKind, isCurrent, strict = false) => {
       const n = record.agentNotice;
-      const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
-      if (!n?.sessionId || !routed) return !isCurrent || isCurrent() ? pushToast(record) : undefined;
+      if (!n?.sessionId) return !isCurrent || isCurrent() ? pushToast(record) : undefined;
       return attributed(record, n.sessionId, notificationKind, n.incidentId, isCurrent, strict);
     },
   };
@@ -61,6 +60,6 @@ export function intakeApprovalLinks(
   const road = agentNoticeRoad(asks, pushToast);
   return {
     owner: async (leafId) => asks().resolveOwner(leafId),
-    routeNotice: (record, notificationKind) => road.routeOnly(record, notificationKind),
+    routeNotice: (record, notificationKind) => road.route(record, notificationKind),
   };
 }

@@ -123,7 +123,7 @@ function liveRouting() {
     paneOf: () => undefined,
     runs: () => [],
     leadOf: () => undefined,
-    questions: { route: ownerFiles } as unknown as QuestionCoordinator,
+    questions: { routeQuestionToOwner: ownerFiles } as unknown as QuestionCoordinator,
     permissions: { eligible: () => false } as unknown as PermissionCoordinator,
     asks: new AskRouting({
       now: Date.now,
@@ -144,7 +144,7 @@ function liveRouting() {
   const asks = {
     routing,
     resolveOwner: async () => ({ ...lead, via: 'spawn-chain' }),
-    questions: { route: ownerFiles, closeRefusalQuestion: () => undefined, refusalHeldByOwner: () => false },
+    questions: { routeQuestionToOwner: ownerFiles, closeRefusalQuestion: () => undefined, refusalHeldByOwner: () => false },
     permissions: { settleSession: () => undefined },
   } as unknown as AgentAsks;
   const terminals = {
@@ -193,13 +193,27 @@ describe("a permission refusal through the composed hook intake's routing", () =
     expect(live.filed).toEqual([]);
   });
 
-  it('leaves any other with the founder: neither its owner nor its lead hears of it before the 15 min', async () => {
-    const live = await refusedTwice({ tool: 'Edit', key: 'aaaaaaaaaaaaaaaaaaaaaaaa' });
-    expect(live.shown[0]).toMatchObject({ title: 'Blocked: a file edit was refused', agentNotice: { paneId: 'p1' } });
-    expect(live.shown[0].attention).toBeUndefined();
-    expect(live.filed).toEqual([]);
+  it('files any other with its owner first, and shows the founder nothing', async () => {
+    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-refusal-')));
+    dataFolders.push(getDataFolder());
+    const live = liveRouting();
+    const handler = live.route('permission-denied intake');
+    for (const callId of ['1111111111111111', '2222222222222222']) {
+      const raw = new EventEmitter();
+      const reply = { raw, code: () => reply, send: (body: unknown) => body } as unknown as FastifyReply;
+      await handler(
+        { body: { paneId: 'pty-1', tool: 'Edit', key: 'aaaaaaaaaaaaaaaaaaaaaaaa', callId }, headers: {} } as FastifyRequest,
+        reply,
+      );
+      raw.emit('close');
+    }
+    await vi.waitFor(() => expect(live.filed).toHaveLength(1), { timeout: 60_000 });
+    expect(live.filed[0]).toMatchObject({
+      title: 'Blocked: a file edit was refused',
+      agentNotice: { paneId: 'p1', incidentId: 'refusal:aaaaaaaaaaaaaaaaaaaaaaaa', turnWait: { rule: 'permission-denied' } },
+    });
+    expect(live.shown).toEqual([]);
     expect(live.relayed).toEqual([]);
-    expect(live.waits).toMatchObject([{ on: 'you', who: 'founder' }]);
   });
 });
 

@@ -177,18 +177,17 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     // A native Claude permission notice is first offered to the approvals: the prompt's episode
     // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
     // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
-    absorbNotice: (sessionId, record) =>
-      s.approvals.absorbNativeNotice(sessionId, (handBack) => road.routeOnly(handedBack(record, handBack))),
+    absorbNotice: (sessionId, record) => s.approvals.absorbNativeNotice(sessionId, (handBack) => road.route(handedBack(record, handBack))),
     notePlain: async (sessionId, key) => {
       const conversation =
         s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
       const transcript =
         boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
         (conversation
-          ? await s.conversations.resolveConversationPath({
-              sessionId: conversation,
-              cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
-            })
+          ? // This pane's own conversation, in or out of the history scope; a failing lookup finds none.
+            await s.conversations
+              .resolveConversationPath({ sessionId: conversation, cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd, ownPane: true })
+              .catch(() => null)
           : null);
       s.approvals.intake().notePlain(sessionId, key, transcript);
     },
@@ -213,11 +212,11 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     void asks.startMaintenance();
     void asks.recoverQuestions();
   }
-  const { attributed, routeOnly } = agentNoticeRoad(() => asks, s.pushToast);
+  const { attributed, route } = agentNoticeRoad(() => asks, s.pushToast);
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const hub = () => s.attention().hub;
-  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => hub().resolveAttentionKey(key) });
+  const notices = new NoticeBook({ push: route, resolve: (key) => hub().resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     return found
@@ -296,7 +295,7 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     routeQuestionToOwner: async (record, _owner, isCurrent) => {
       const paneId = record.agentNotice?.paneId;
       const owner = paneId ? await asks.resolveOwner(paneId) : undefined;
-      return !!owner && asks.questions.route(record, owner, record.agentNotice!, isCurrent);
+      return !!owner && asks.questions.routeQuestionToOwner(record, owner, record.agentNotice!, isCurrent);
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),
     heldByOwner: (sessionId, about) => asks.questions.refusalHeldByOwner(sessionId, about),
