@@ -10,7 +10,7 @@ import { FOUNDER_ONLY_WHY, FOUNDER_TOPIC_WHY, founderOnlyAsk, founderTopic, type
 import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import type { SuppressedReport } from './kept-off';
 import type { Lead, PermissionCoordinator } from './permission-coordinator';
-import type { QuestionCoordinator } from './question-coordinator';
+import { escalationEligible, questionEligible, type QuestionCoordinator } from './question-coordinator';
 import type { DelegationRecord } from './interaction-history';
 import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
 import { OWNER_ANSWER_WINDOW_MS } from './question-lines';
@@ -226,12 +226,12 @@ export class AgentToastRouting {
     const refusal = notice.kind === 'question' && notice.turnWait?.rule === REFUSAL_RULE;
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
 
-    const questionEligible = notice.kind === 'question' && !notice.humanRequest && !p.directUser(paneId);
+    const plainQuestion = questionEligible(notice, p.directUser);
     // An owner wait never shows a toast; a lookup or a routing that fails counts as no owner.
     if (notice.kind === 'question' && notice.turnWait?.rule === ANSWER_WAITS_ON_OWNER) {
       const turnWait = notice.turnWait;
       try {
-        const owner = questionEligible ? await p.resolveOwner(paneId) : undefined;
+        const owner = plainQuestion ? await p.resolveOwner(paneId) : undefined;
         if (owner) {
           if (await p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)) return;
           wait({ kind: turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
@@ -258,16 +258,16 @@ export class AgentToastRouting {
       );
     };
 
-    if (questionEligible) {
+    if (plainQuestion) {
       const owner = await guarded(() => p.resolveOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
       if (owner && (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)))) return;
     }
 
-    if (notice.kind === 'question' && notice.humanRequest?.basis === 'explicit-escalation' && !p.directUser(paneId)) {
+    if (escalationEligible(notice, p.directUser)) {
       let only: FounderOnlyKind | undefined = declaredFounderOnly(notice);
       const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
-      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('. \n');
+      const askText = [payload.detail || payload.title, notice.humanRequest?.context].filter(Boolean).join('. \n');
       if (owner && !only) only = founderOnlyAsk(askText);
       if (
         !only &&

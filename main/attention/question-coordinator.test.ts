@@ -260,6 +260,22 @@ describe('a worker question held for its owner', () => {
     expect(h.coordinator.openQuestion(id)).toBeUndefined();
   });
 
+  it('settles the question by the close written while an answer was typed, when that typing fails', async () => {
+    let failTyping!: (err: Error) => void;
+    const typing = new Promise<void>((_resolve, reject) => (failTyping = reject));
+    const h = rig({ queue: async (session) => (session === 'worker-s' ? await typing : undefined, { parked: false }) });
+    const q = question();
+    await h.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
+    const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
+    const answered = h.coordinator.answerQuestion(id, 'use v2', 'Lead Ada');
+    await settle();
+    await h.coordinator.close(id, 'the human spoke in the asking pane');
+    failTyping(new Error('the pane is gone'));
+    expect(await answered).toEqual({ ok: false, error: 'the pane is gone' });
+    expect(h.published.map((p) => p.key.split(':').at(-1))).toEqual([id, 'closed']);
+    expect(h.coordinator.openQuestion(id)).toBeUndefined();
+  });
+
   it.each([
     ['nobody typed in it: nudged at 15 min, handed over when the owner window lapses', false, 'Lead Ada has not answered in 30 min'],
     ['the human typed in it: handed over at its first nudge', true, "Worker Bo's pane closed before Lead Ada answered"],

@@ -66,7 +66,7 @@ interface Held {
   timer?: unknown;
   watch?: unknown;
   armed?: { at: number; forMs: number };
-  closing?: { why: string; mark: Mark; by?: string; writing?: boolean; warned?: boolean; retry?: unknown };
+  closing?: { why: string; mark: Mark; by?: string; writing?: boolean; warned?: boolean; retry?: unknown; recorded?: boolean };
   answering?: boolean;
 }
 
@@ -386,6 +386,8 @@ export class QuestionCoordinator {
       await this.close(id, `answered by ${by}`, 'answered', by);
       return { ok: true, parked: decision.parked, ...(decision.reason ? { reason: decision.reason } : {}) };
     } catch (err) {
+      const c = entry.closing;
+      if (c?.recorded && this.held.get(id) === entry) this.settle(entry, c.why);
       return { ok: false, error: (err as Error).message };
     } finally {
       entry.answering = false;
@@ -729,8 +731,11 @@ export class QuestionCoordinator {
     if (this.held.get(e.id) !== entry) return true;
     if (c.retry !== undefined) p.clearTimer(c.retry);
     c.retry = undefined;
-    // An answer being typed closes the question next, with its own record.
-    if (entry.answering && c.mark === mark && mark !== 'answered') return true;
+    // An answer being typed closes the question next, with its own record; if the typing fails, this one does.
+    if (entry.answering && c.mark === mark && mark !== 'answered') {
+      c.recorded = true;
+      return true;
+    }
     // An answer that arrived while another close was written is recorded as well.
     if (c.mark !== mark) return this.writeClose(entry);
     this.settle(entry, c.why);

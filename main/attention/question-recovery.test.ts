@@ -9,7 +9,7 @@ import { createContextDeliveryStore } from '../graphs/context-update-store';
 import { askRecords } from './ask-records';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
-import type { QuestionOwner } from './question-owners';
+import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
 import { createQuestionRecovery, LEGACY_CLOSE_WHY } from './question-recovery';
 import { RESURRECTED_BEFORE_MS, RESURRECTED_WHY } from './resurrected-cleanup';
 import { FakeClock } from './fixtures/fake-clock';
@@ -126,9 +126,12 @@ describe('questions open at a stop', () => {
 
     const after = start(everyoneBack());
     await after.recover();
-    expect(after.questions.questionsForOwner('lead-pane')).toEqual([
+    const restored = after.questions.questionsForOwner('lead-pane');
+    expect(restored).toEqual([
       expect.objectContaining({ id, question: 'Which schema?', nudges: 1, owner: expect.objectContaining({ name: 'Lead Ada' }) }),
     ]);
+    // The owner is told why it holds the question by the way it got it: filed before the restart, not briefed.
+    expect(OWNER_VIA_TEXT[restored[0]!.owner.via]).toBe('the question was filed with you before the restart');
     expect(after.queued).toEqual([]);
     expect(await after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
     await clock.advance(14 * MIN);
