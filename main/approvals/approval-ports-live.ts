@@ -13,7 +13,7 @@ import { episodeTranscriptPath } from './episode-transcript';
 import { founderAllowRules, leadRoots } from './lead-allowlist';
 import type { ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX } from './prompt-watch';
-import { NO_OWNED_TREE, ownedTree } from './triage-host';
+import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 
 const noticeSource = (ep: ApprovalEpisode): ToastRecord['source'] => ({
@@ -110,8 +110,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     leadPolicy: (ep) => {
       const founderRules = readFounderRules();
       const folder = projectRow(links().db, ep.pane.projectId).folder;
-      const tree = ownedTree(wiredTabs()?.findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
-      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
+      return { rules: founderRules, roots: leadRoots(founderRules, folder), cwd: ep.cwd };
     },
     triage: (ep) =>
       wiredTabs() ? triage(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
