@@ -59,7 +59,7 @@ describe('the approvals over the links they are given', () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'allow-links-')));
     dataFolders.push(getDataFolder());
     let store: TabStore | null = null;
-    const rules = createApprovals(() => ({ ...links({} as Terminals), tabs: () => store })).rules();
+    const rules = createApprovals(() => ({ ...links({} as Terminals), tabs: () => store })).allowRules();
     expect(rules.add('pane-gone', 'Bash', { command: 'ls -la' }, undefined)).toMatchObject({ ok: true });
     expect(rules.list('pane-gone')).toHaveLength(1);
     store = { paneKnown: () => false } as unknown as TabStore;
