@@ -13,7 +13,7 @@ import { episodeTranscriptPath } from './episode-transcript';
 import { founderAllowRules, leadRoots } from './lead-allowlist';
 import type { ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX } from './prompt-watch';
-import { NO_OWNED_TREE, ownedTree } from './triage-host';
+import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 
 const noticeSource = (ep: ApprovalEpisode): ToastRecord['source'] => ({
@@ -59,7 +59,7 @@ function stagePorts(approvals: Approvals, log: ReturnType<typeof getLogger>): Pa
     },
     withdrawCard: (cardId, reason) => void links().judge().withdrawJudge([cardId], reason),
     addRule: (ep) => {
-      const made = approvals.rules().add(ep.pane.leafId, ep.tool, ep.input, ep.suggestions);
+      const made = approvals.allowRules().add(ep.pane.leafId, ep.tool, ep.input, ep.suggestions);
       if (!made.ok) {
         log.info('approval: no rule for this agent', { id: ep.id, why: made.why });
         return null;
@@ -110,20 +110,19 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     leadPolicy: (ep) => {
       const founderRules = readFounderRules();
       const folder = projectRow(links().db, ep.pane.projectId).folder;
-      const tree = ownedTree(wiredTabs()?.findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
-      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
+      return { rules: founderRules, roots: leadRoots(founderRules, folder), cwd: ep.cwd };
     },
     triage: (ep) =>
       wiredTabs() ? triage(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => approvals.receipts.record({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !links().settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {
-      const rule = approvals.rules().match(pane.leafId, tool, input);
+      const rule = approvals.allowRules().match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;
     },
     ownHook: async (pane, caller) => links().terminals().input.wiring.hookIsPanesOwnClaude(pane.sessionId, caller),
     standingUsed: (ruleId, ep) => {
-      approvals.rules().used(ruleId, ep.action);
+      approvals.allowRules().used(ruleId, ep.action);
       log.info('approval: allowed for this agent', { id: ep.id, pane: ep.pane.leafId, rule: ruleId, tool: ep.tool });
     },
     canOfferRule: (ep) =>

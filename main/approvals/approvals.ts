@@ -121,7 +121,7 @@ export interface Approvals {
   /** The intake of Claude's permission prompts into approval episodes. */
   intake(): PermissionApprovals;
   /** The "Allow for this agent" rules. */
-  rules(): AgentAllowRules;
+  allowRules(): AgentAllowRules;
   /** The approvals helpers, with their once-per-launch marks (projects tried, fallbacks made, senders told). */
   helpers(): ApprovalHelpers;
   /** The routing rows of every Claude and Codex pane, for helpers and escalations. */
@@ -173,7 +173,7 @@ export function createApprovals(given: () => ApprovalLinks): Approvals {
     links,
     tabs,
     intake: () => (intake ??= new PermissionApprovals(liveApprovalPorts(approvals, linkedTabs))),
-    rules: () =>
+    allowRules: () =>
       (rules ??= new AgentAllowRules({
         file: path.join(links().dataFolder.path(), ALLOW_RULES_FILE),
         now: Date.now,

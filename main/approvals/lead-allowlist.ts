@@ -1,8 +1,8 @@
 // Whether a lead agent may decide a worker's permission prompt: only for a call without a
 // founder class that the founder already allows in the founder's own Claude settings, whose
-// every command passes its safety check, and whose every written file lies inside the project,
-// the agent's own worker tree or a temporary folder, never inside a `.git` folder. Any other
-// call is "unlisted" and goes to the founder.
+// every command passes its safety check, and whose every written file lies inside the project
+// or a temporary folder, never inside a `.git` folder. Any other call is "unlisted" and goes to
+// the founder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,11 +112,11 @@ export function tmpRoots(rules: FounderAllowRule[]): string[] {
 }
 
 /**
- * The folders a lead may let an agent write into: the agent's project, the worker tree the agent
- * works in (its own, never another's), and the temporary folders.
+ * The folders a lead may let an agent write into: the agent's project, then the temporary
+ * folders. A worker tree outside the project is not among them; writes there are the founder's.
  */
-export function leadRoots(rules: FounderAllowRule[], projectFolder: string | null, ownTree: string | null): string[] {
-  return [...(projectFolder ? [projectFolder] : []), ...(ownTree ? [ownTree] : []), ...tmpRoots(rules)];
+export function leadRoots(rules: FounderAllowRule[], projectFolder: string | null): string[] {
+  return [...(projectFolder ? [projectFolder] : []), ...tmpRoots(rules)];
 }
 
 /** The path with its longest existing ancestor replaced by that ancestor's real path. */

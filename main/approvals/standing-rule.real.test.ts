@@ -54,15 +54,15 @@ describe('a standing rule and the real Claude', () => {
   it("allows the pane's own Claude at once, and leaves a call without a rule to an episode and the pane", async () => {
     const { h, tool, call } = c;
     const pane = await c.openClaude();
-    expect(c.approvals.service.rules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({
+    expect(c.approvals.service.allowRules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({
       ok: true,
       rule: { match: 'exact', pattern: RULED },
     });
 
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the ruled file' }, c.asLead());
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-by-rule.txt')), 90_000, 'the file the allowed command makes');
-    expect(c.approvals.service.rules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
-    expect(c.approvals.service.rules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
+    expect(c.approvals.service.allowRules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
+    expect(c.approvals.service.allowRules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
     await until(
       async () => (await screenText(h, pane.sessionId)).includes('Made it.'),
       30_000,

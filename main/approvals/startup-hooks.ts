@@ -51,7 +51,7 @@ export function registerApprovalsStartup({ links }: { links: () => ApprovalLinks
     service,
     subagentGuard,
     codexLeadReview,
-    channels: (registry) => registerAgentAllowIpc(registry, service.rules),
+    channels: (registry) => registerAgentAllowIpc(registry, service.allowRules),
     routes: (needs) =>
       approvalsRoutes({ provenSession: needs.provenSession, tabs: () => needs.tabs(), subagentGuard, codexLeadReview, approvals: service }),
   };

@@ -44,7 +44,7 @@ interface OwnedTree {
 }
 
 /** The worker tree a pane's isolation record says it works in, or null for a shared pane. */
-export function ownedTree(isolation: unknown): OwnedTree | null {
+function ownedTree(isolation: unknown): OwnedTree | null {
   if (isolation === null || typeof isolation !== 'object') return null;
   const { mode, tree, at } = isolation as Record<string, unknown>;
   return mode === 'tree' && typeof tree === 'string' && tree !== '' ? { tree, at } : null;

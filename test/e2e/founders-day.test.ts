@@ -126,7 +126,7 @@ beforeAll(async () => {
       afterTool: { text: FEN_DONE },
     },
   ]);
-  // The founder's own settings allow echo, so a lead may allow an echo that writes a file (Claude asks for that one).
+  // The founder's own settings allow echo; Claude still asks for an echo that writes a file, which a lead may allow only in the project.
   claude = prepareClaude({
     serverUrl: server.url,
     settings: { env: OFFLINE_SETTINGS_ENV, permissions: { defaultMode: 'default', allow: ['Bash(echo:*)'] } },
@@ -434,7 +434,7 @@ describe("a founder's day", () => {
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
   }, 600_000);
 
-  it("runs a branch lane from a worker's own tree to shipped, the lead allowing the worker's write in its tree", async () => {
+  it("runs a branch lane from a worker's own tree to shipped, the founder allowing the worker's write in its tree", async () => {
     // The lead opens a worker in a tree of its own for this lane.
     const lead = await asAgent(agents.lead!);
     const projects = (await api('/api/projects')).body as unknown as Array<{ id: string; projectPath: string | null }>;
@@ -454,7 +454,8 @@ describe("a founder's day", () => {
     await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.fen.tabId}"]`).click();
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
 
-    // Its first job writes into its tree: Claude asks, the lead allows it, and the line is written.
+    // Its first job writes into its tree: Claude asks. The tree lies outside the project, so no lead may allow
+    // that write; the founder allows it once from its card, and the line is written.
     // The fresh Claude may take it through its start-up wake poll rather than typed.
     hookTurn(FEN_BRIEF, { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } }, { text: FEN_DONE });
     const sent = await api(
@@ -463,14 +464,12 @@ describe("a founder's day", () => {
       lead,
     );
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
-    const listed = async () =>
-      ((await api('/api/approvals', undefined, lead)).body.approvals ?? []) as Array<{ id: string; action: string; tool: string }>;
-    await expect.poll(listed, { timeout: 90_000 }).toEqual([expect.objectContaining({ tool: 'Bash', action: FEN_WRITE })]);
-    const [asked] = await listed();
-    expect(await api(`/api/approvals/${asked!.id}/decide`, { decision: 'allow', reason: 'a tide line in its own tree' }, lead)).toEqual({
-      status: 200,
-      body: { ok: true, stage: 'decided' },
-    });
+    const notice = page.locator('.toast[data-toast-id]', { hasText: 'to run echo?' });
+    await notice.getByRole('button', { name: 'Judge…' }).click({ timeout: 90_000 });
+    const viewer = page.locator('.judge-viewer');
+    await expect.poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 }).toMatch(/to run echo\?$/);
+    await viewer.getByRole('button', { name: /Allow \(this time\)/ }).click();
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.fen.tabId}"]`).click();
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(FEN_DONE);
     expect(fs.readFileSync(path.join(isolation.tree, 'neap.txt'), 'utf8')).toBe('neap 18:40\n');
 
