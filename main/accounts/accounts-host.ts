@@ -31,7 +31,7 @@ export interface AccountsHostPorts {
   agentsOn(id: string): number;
   identity(profile: AccountProfile): AccountIdentity;
   email(profile: AccountProfile): string | null;
-  syncPermissions(profile: AccountProfile): void;
+  syncProfilePermissions(profile: AccountProfile): void;
   dirExists(folder: string): boolean;
   /** Starts the sign-in watch of a folder; answers its stop function. */
   watch(folder: string, signedIn: () => boolean, onSignedIn: () => void, onEnd: () => void): () => void;
@@ -102,7 +102,7 @@ export function createAccountsHost(ports: AccountsHostPorts) {
   async function provision(profile: AccountProfile): Promise<ProvisionReport> {
     const report = await ports.provision(profile);
     try {
-      ports.syncPermissions(profile);
+      ports.syncProfilePermissions(profile);
     } catch (error) {
       ports.log.warn(`account ${profile.id} permission sync failed: ${messageOf(error)}`);
     }
