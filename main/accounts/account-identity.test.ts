@@ -12,6 +12,7 @@ import {
   identityOf,
   signInProblem,
 } from './account-identity';
+import { identitiesOver } from './account-data';
 
 const KEY = Buffer.alloc(32, 7);
 const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'signed-in.claude.json');
@@ -150,5 +151,25 @@ describe('the identity of a profile', () => {
     ['a profile folder reads its own file whatever the environment', { configDir: '/p' }, { ANTHROPIC_AUTH_TOKEN: 'sk' }, 'signed-out'],
   ])('%s', (_what, profile, env, state) => {
     expect(identityOf(profile, env, signedOut).state).toBe(state);
+  });
+
+  // Claude Code signs in by a key the panes inherit from this service, with no account in its own
+  // file: reading the default as signed out would have its chip ask the founder to sign in to an
+  // account its agents run on.
+  it('reads the default as unknown, never signed out, while a Claude key in the service environment signs its agents in', () => {
+    const home = tempRoot();
+    fs.writeFileSync(path.join(home, '.claude.json'), JSON.stringify({ numStartups: 3, hasCompletedOnboarding: true }));
+    const saved = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      const reader = createIdentityReader(() => path.join(home, 'identity.key'));
+      const builtIn = { configDir: null, label: 'Default Claude' };
+      expect(identitiesOver(reader, {}).identityOf(builtIn)).toEqual({ state: 'signed-out' });
+      const keyed = identitiesOver(reader, { ANTHROPIC_API_KEY: 'sk-ant-test' });
+      expect(keyed.identityOf(builtIn)).toEqual({ state: 'unknown' });
+      expect(keyed.signInProblem(builtIn)).toBeNull();
+    } finally {
+      process.env.HOME = saved;
+    }
   });
 });

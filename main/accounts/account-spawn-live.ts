@@ -28,7 +28,7 @@ export function spawnAccountOf(
   store: AccountStore,
   admission: (accountId: string) => AdmissionVerdict,
   identities: AccountIdentities,
-  steering: Pick<AccountSteering, 'effectiveDefaultId' | 'placeSpread' | 'offExhausted'>,
+  steering: Pick<AccountSteering, 'effectiveDefaultId' | 'placeSpread'>,
 ): (request: SpawnAccountRequest) => SpawnAccountResult {
   return (request) =>
     resolveSpawnAccount(request, {
@@ -36,7 +36,6 @@ export function spawnAccountOf(
       resolve: (reference) => store.resolve(reference),
       profileForClaudeSession: (id) => store.profileForClaudeSession(id),
       spread: (pick) => steering.placeSpread(pick),
-      offExhausted: (profileId) => steering.offExhausted(profileId),
       defaultId: () => steering.effectiveDefaultId(defaultIdentityOf(store, identities)),
       unusable: (p) => identities.signInProblem(p),
     });

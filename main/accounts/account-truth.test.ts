@@ -226,11 +226,11 @@ describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () =>
       changed: () => void pushes++,
       log: { warn: () => undefined },
     });
-    const [verdict] = await truth.reconcile();
+    const [verdict] = await truth.reconcileAccountTruth();
     expect(verdict).toMatchObject({ observed: b.id, evidence: 'process', mismatch: true });
     expect(pinned).toBe(b.id);
     expect(pushes).toBe(1);
-    expect((await truth.reconcile())[0]).toMatchObject({ mismatch: false });
+    expect((await truth.reconcileAccountTruth())[0]).toMatchObject({ mismatch: false });
     expect(pushes).toBe(1);
     expect(conversationPathIn(spaced, { claudeSessionId: CONV, cwd })).toContain(spaced);
 
@@ -258,9 +258,9 @@ describe('a failing account-truth pass', () => {
       changed: () => undefined,
       log: { warn: (m) => void warned.push(m) },
     });
-    truth.start();
+    truth.startAccountTruth();
     await vi.advanceTimersByTimeAsync(60_000);
-    truth.stop();
+    truth.stopAccountTruth();
     truth.noteAccountMove('pane-1', 's1', 'acct_aaaaaaaa');
     await vi.advanceTimersByTimeAsync(0);
     expect(warned).toEqual([

@@ -168,8 +168,8 @@ export function createAccountTruth(ports: AccountTruthPorts) {
   }
 
   return {
-    reconcile,
-    start(): void {
+    reconcileAccountTruth: reconcile,
+    startAccountTruth(): void {
       if (timers.length > 0) return;
       const boot = setTimeout(
         () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth boot reconcile failed: ${messageOf(e)}`)),
@@ -183,7 +183,7 @@ export function createAccountTruth(ports: AccountTruthPorts) {
       every.unref();
       timers = [boot, every];
     },
-    stop(): void {
+    stopAccountTruth(): void {
       for (const t of timers) clearTimeout(t);
       timers = [];
     },

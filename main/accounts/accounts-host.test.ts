@@ -42,11 +42,9 @@ describe('signing an account in through a sign-in pane', () => {
     const h = make({
       now: () => 1_700,
       moves: {
-        panesOf: () => [
-          { paneId: 'p1', title: 'One' },
-          { paneId: 'p2', title: 'Two' },
-          { paneId: 'p3', title: 'Three' },
-        ],
+        // Listed rows carry more than the answer names; a refusal names the pane by its display name alone.
+        panesOf: () =>
+          [1, 2, 3].map((n) => ({ paneId: `p${n}`, displayName: ['One', 'Two', 'Three'][n - 1]!, title: 'claude', cwd: '/w' })),
         moveWhenIdle: async (paneId, to, _confirm, batch) => (
           seen.push(`${paneId}→${to} in ${batch.id}`),
           paneId === 'p3' ? { ok: false, error: 'no conversation to move' } : { ok: true, queued: paneId === 'p1' }

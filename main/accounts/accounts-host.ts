@@ -31,7 +31,7 @@ export interface AccountsHostPorts {
   agentsOn(id: string): number;
   identity(profile: AccountProfile): AccountIdentity;
   email(profile: AccountProfile): string | null;
-  syncPermissions(profile: AccountProfile): void;
+  syncProfilePermissions(profile: AccountProfile): void;
   dirExists(folder: string): boolean;
   /** Starts the sign-in watch of a folder; answers its stop function. */
   watch(folder: string, signedIn: () => boolean, onSignedIn: () => void, onEnd: () => void): () => void;
@@ -39,7 +39,8 @@ export interface AccountsHostPorts {
   changed(): void;
   /** Moves when idle of the move service, for "Move all agents to…". */
   moves: {
-    panesOf(from: string): Array<{ paneId: string; title: string }>;
+    /** The agent panes on the account of `from`, each with its display name. */
+    panesOf(from: string): Array<{ paneId: string; displayName: string }>;
     moveWhenIdle(
       paneId: string,
       to: string,
@@ -101,7 +102,7 @@ export function createAccountsHost(ports: AccountsHostPorts) {
   async function provision(profile: AccountProfile): Promise<ProvisionReport> {
     const report = await ports.provision(profile);
     try {
-      ports.syncPermissions(profile);
+      ports.syncProfilePermissions(profile);
     } catch (error) {
       ports.log.warn(`account ${profile.id} permission sync failed: ${messageOf(error)}`);
     }
@@ -301,7 +302,7 @@ export function createAccountsHost(ports: AccountsHostPorts) {
           const r = await ports.moves
             .moveWhenIdle(pane.paneId, input.to, confirm, batch)
             .catch((e: unknown) => ({ ok: false as const, error: messageOf(e) }));
-          if (!r.ok) failed.push({ ...pane, error: r.error });
+          if (!r.ok) failed.push({ paneId: pane.paneId, title: pane.displayName, error: r.error });
           else if (r.queued) queued++;
           else moved++;
         }

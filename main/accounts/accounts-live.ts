@@ -110,7 +110,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     agentsOn: (id) => claudePanes(tabs()).filter((p) => p.accountProfileId === id).length,
     identity: identities.identityOf,
     email: emailOf,
-    syncPermissions: (profile) => void (profile.configDir && needs.sync.syncProfile(profile.configDir)),
+    syncProfilePermissions: (profile) => void (profile.configDir && needs.sync.syncProfile(profile.configDir)),
     dirExists: (folder) => fs.existsSync(folder),
     watch: (folder, signedIn, onSignedIn, onEnd) => watchForSignIn({ folder, signedIn, onSignedIn, onEnd }),
     notify,

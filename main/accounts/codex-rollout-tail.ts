@@ -113,24 +113,30 @@ export function lastRecord(lines: string[], now: number): Parsed | null {
   return rateLines(lines, now).at(-1) ?? null;
 }
 
-/** Bytes `start`..`end` of a file as text; a symbolic link is refused as the file itself. */
-export function readRange(file: string, start: number, end: number): string {
+/** Bytes `start`..`end` of a file; a symbolic link is refused as the file itself. */
+export function readRange(file: string, start: number, end: number): Buffer {
   const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   try {
     const buf = Buffer.alloc(Math.max(0, end - start));
     const n = fs.readSync(fd, buf, 0, buf.length, start);
-    return buf.subarray(0, n).toString('utf8');
+    return buf.subarray(0, n);
   } finally {
     fs.closeSync(fd);
   }
 }
 
-export function completeLines(text: string, startsAtLine: boolean): { lines: string[]; consumed: number } {
-  const last = text.lastIndexOf('\n');
+/**
+ * The complete lines of a stretch, decoded as UTF-8, and the bytes they take up to and including
+ * the last newline. The count is taken on the bytes themselves: a stretch that begins inside a
+ * multi-byte character would otherwise decode its stray bytes to replacement characters of
+ * another length, and the next read would start inside a line.
+ */
+export function completeLines(stretch: Buffer, startsAtLine: boolean): { lines: string[]; consumed: number } {
+  const last = stretch.lastIndexOf(0x0a);
   if (last < 0) return { lines: [], consumed: 0 };
-  const body = text.slice(0, last);
-  const lines = body.split('\n');
-  return { lines: startsAtLine ? lines : lines.slice(1), consumed: Buffer.byteLength(text.slice(0, last + 1)) };
+  const first = startsAtLine ? 0 : stretch.indexOf(0x0a) + 1;
+  const lines = first > last ? [] : stretch.subarray(first, last).toString('utf8').split('\n');
+  return { lines, consumed: last + 1 };
 }
 
 interface Tail {

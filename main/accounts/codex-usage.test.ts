@@ -90,7 +90,10 @@ describe('rate limits in a rollout line', () => {
 
   it('ignores lines of other events, and keeps the read offset after a newline', () => {
     expect(parseRateLimitsLine(JSON.stringify({ type: 'event_msg', payload: { type: 'agent_message' } }), NOW)).toBeNull();
-    expect(completeLines('tail-of-line\nfull\npart', false)).toEqual({ lines: ['full'], consumed: 18 });
+    expect(completeLines(Buffer.from('tail-of-line\nfull\npart'), false)).toEqual({ lines: ['full'], consumed: 18 });
+    // A stretch that begins on the last byte of a "€" counts that byte as one.
+    const euro = Buffer.from('€');
+    expect(completeLines(Buffer.concat([euro.subarray(2), Buffer.from('x\n€\n')]), false)).toEqual({ lines: ['€'], consumed: 7 });
   });
 });
 
@@ -106,6 +109,20 @@ describe('following a Codex home', () => {
     expect(tail.history(NOW).map((o) => o.reading.ok && o.reading.windows[0]!.usedPercent)).toEqual([30, 40]);
     fs.appendFileSync(file, `${line(primary(55), '2026-12-28T11:59:00Z')}\n`);
     expect(tail.read(NOW)).toMatchObject({ windows: [{ usedPercent: 55 }] });
+  });
+
+  it('keeps reading a long rollout whose first stretch begins inside a multi-byte character', () => {
+    const home = path.join(tmp(), '.codex');
+    const last = `${line(primary(10))}\n`;
+    const run = '€'.repeat(100_000);
+    // Pad after the run of "€" so that the first stretch (256 KiB from the end) begins on its second byte.
+    const startOf = (pad: number) => 9 + Buffer.byteLength(run) + pad + 3 + Buffer.byteLength(last) - 256 * 1024 - 9;
+    const pad = [0, 1, 2].find((k) => startOf(k) % 3 === 1)!;
+    const file = rollout(home, 'a', [`{"note":"${run}${'x'.repeat(pad)}"}`, line(primary(10))]);
+    const tail = createCodexHomeTail(path.join(home, 'sessions'));
+    expect(tail.read(NOW)).toMatchObject({ ok: true, windows: [{ usedPercent: 10 }] });
+    fs.appendFileSync(file, `${line(primary(42), '2026-12-28T11:59:00Z')}\n`);
+    expect(tail.read(NOW)).toMatchObject({ ok: true, windows: [{ usedPercent: 42 }] });
   });
 
   it('finds the homes once per real folder, and "codex-usage:read" lists a fixture ~/.codex', async () => {
@@ -144,19 +161,15 @@ describe('following a Codex home', () => {
     expect(discoverCodexHomes({ env: { CODEX_HOME: '  ' }, home }).map((h) => [h.label, h.agentsHere])).toEqual([['codex', false]]);
   });
 
-  it('answers a signed-out home whose own provider takes a key as "api-key", and leaves other logins as they are', async () => {
+  it('answers each home with its own login, "signed-out" even where its config.toml picks a provider that takes a key', async () => {
     const home = tmp();
     for (const name of ['.codex', '.codex-key', '.codex-chat']) fs.mkdirSync(path.join(home, name, 'sessions'), { recursive: true });
     fs.writeFileSync(
       path.join(home, '.codex-key', 'config.toml'),
       'model_provider = "local"\n[model_providers.local]\nbase_url = "http://127.0.0.1:1/v1"\nenv_key = "LOCAL_KEY"\n',
     );
-    fs.writeFileSync(
-      path.join(home, '.codex-chat', 'config.toml'),
-      'model_provider = "local"\n[model_providers.local]\nenv_key = "LOCAL_KEY"\n',
-    );
     const status: Record<string, string> = {
-      '.codex': 'Not logged in',
+      '.codex': 'Logged in using an API key',
       '.codex-key': 'Not logged in',
       '.codex-chat': 'Logged in using ChatGPT',
     };
@@ -167,9 +180,9 @@ describe('following a Codex home', () => {
       authEmail: createCodexAuthEmailReader(() => null),
     });
     expect((await reader.read(NOW)).homes.map((h) => [h.label, h.login])).toEqual([
-      ['codex', { kind: 'signed-out' }],
+      ['codex', { kind: 'api-key' }],
       ['codex-chat', { kind: 'chatgpt' }],
-      ['codex-key', { kind: 'api-key' }],
+      ['codex-key', { kind: 'signed-out' }],
     ]);
   });
 

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { createCodexAuthEmailReader, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
-import { homeProviderTakesKey } from './codex-provider';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 
 export interface CodexHome {
@@ -75,8 +74,6 @@ export interface CodexUsageReaderOptions {
   /** Who each home is signed in as; null reads no login. */
   login: CodexLoginReader | null;
   authEmail?: CodexAuthEmailReader;
-  /** Whether the home runs through a provider of its own that takes a key (default: its `config.toml`). */
-  providerKey?: (codexHome: string) => boolean;
 }
 
 export function createCodexUsageReader(o: CodexUsageReaderOptions) {
@@ -84,7 +81,6 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions) {
   const env = o.env ?? process.env;
   const login = o.login;
   const authEmail = o.authEmail ?? createCodexAuthEmailReader();
-  const providerKey = o.providerKey ?? homeProviderTakesKey;
   const tails = new Map<string, CodexHomeTail>();
   let homes: CodexHome[] = [];
   let searchedAt = -Infinity;
@@ -114,8 +110,6 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions) {
           const email = await authEmail.get(h.dir, now).catch(() => null);
           if (email) who = { kind: 'email', email };
         }
-        // Not signed in, yet working through a provider of its own with a key.
-        if (who.kind === 'signed-out' && providerKey(h.dir)) who = { kind: 'api-key' };
         entry.login = who;
       }
       out.push(entry);

@@ -8,7 +8,6 @@ import type { Settings } from '../core/index';
 import type { AccountStore } from './account-store';
 import type { ClaudePlanUsageStore } from './plan-usage-readings';
 
-/** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
 /** What the plan-usage switch does its work through. */
 export interface PlanUsageControlPorts {
   isEnabled(): boolean;

@@ -35,7 +35,6 @@ const admission = spawnAdmissionGate();
 function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): SpawnAccountPorts {
   return {
     admission: (id) => admission.checkSpawnAdmission(id),
-    offExhausted: (id) => steering.offExhausted(id),
     resolve: (ref) => PROFILES.find((p) => p.id === ref) ?? PROFILES.find((p) => p.label.toLowerCase() === ref.toLowerCase()) ?? null,
     profileForClaudeSession: (id) => (id === CONV && more.holder ? PROFILES.find((p) => p.id === more.holder)! : null),
     defaultId: () => 'acct_default_claude',
@@ -154,14 +153,10 @@ describe('the account of a new Claude agent', () => {
       ok: false,
       error: 'Work has 0 % of its week left',
     });
-    // With no other account to take it, the refusal names the account the agent would stay on.
-    expect(resolveSpawnAccount({}, ports())).toEqual({
-      ok: false,
-      error: 'no account can take new work',
-      held: { id: 'acct_default_claude', via: 'default' },
-    });
+    // With no other account to take it, the refusal is the answer.
+    expect(resolveSpawnAccount({}, ports())).toEqual({ ok: false, error: 'no account can take new work' });
     expect(resolveSpawnAccount({ account: 'Home' }, ports())).toMatchObject({ ok: true, via: 'explicit' });
-    // A resumed conversation never goes through admission, held or not.
+    // A resumed conversation never goes through admission.
     asked.length = 0;
     expect(resolveSpawnAccount({ autoCommand: RESUME }, ports({ holder: 'acct_aaaaaaaa' }))).toMatchObject({
       ok: true,
@@ -188,58 +183,14 @@ describe('the account of a new Claude agent', () => {
   });
 });
 
-describe('the account of a scheduled graph node', () => {
-  it('is moved off an exhausted account, named or not, only by the exhausted-account placer', () => {
-    steer({ admission: () => ({ id: 'acct_bbbbbbbb', reason: 'admission says no' }) });
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
-      ok: true,
-      id: 'acct_aaaaaaaa',
-      via: 'explicit',
-    });
-    steer({
-      exhaustedPlacer: (id) =>
-        id === 'acct_aaaaaaaa'
-          ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 }
-          : { id: null, reason: 'none can take it' },
-    });
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toEqual({
-      ok: true,
-      id: 'acct_bbbbbbbb',
-      via: 'rerouted',
-      placement: {
-        via: 'rerouted',
-        at: 42,
-        from: 'acct_aaaaaaaa',
-        reason: '4 % of its week left',
-        why: 'moved off Work (4 % of its week left). This account has 80 % of its week left',
-      },
-    });
-    // With no account to go to, the node stays where it is and the refusal says why.
-    expect(resolveSpawnAccount({ scheduled: true }, ports())).toEqual({
-      ok: false,
-      error: 'none can take it',
-      held: { id: 'acct_default_claude', via: 'default' },
-    });
-    // A named target that is not signed in is no place to go either.
-    steer({ exhaustedPlacer: () => ({ id: 'acct_cccccccc', reason: 'Out has room', blocker: { kind: 'zero-week' }, weekLeft: 90 }) });
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
-      ok: false,
-      held: { id: 'acct_aaaaaaaa', via: 'explicit' },
-    });
-  });
-
-  it('keeps the node on its account when the placer fails, logging why', () => {
+describe('the exhausted-account placer', () => {
+  it('keeps the account when the placer fails, logging why', () => {
     steer({
       exhaustedPlacer: () => {
         throw new Error('no gauge');
       },
     });
     expect(steering.offExhausted('acct_aaaaaaaa')).toBeNull();
-    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({
-      ok: true,
-      id: 'acct_aaaaaaaa',
-      via: 'explicit',
-    });
     expect(logs.warn[0]).toBe('exhausted-account placement failed; keeping acct_aaaaaaaa: no gauge');
   });
 

@@ -1,10 +1,9 @@
 // The account a new Claude agent is pinned to, decided in one place for the window's new
 // terminals and the agents' own pane requests, as the capacity services steer it through the
 // routers and placers of their links (a link that is null has no say).
-import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement, type AdmissionVerdict } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, type AdmissionVerdict } from '../terminals/index';
 import type { AccountProfile } from './account-store';
 import type { AgentRouter } from './capacity-links';
-import { rerouteBlockerWords, type ExhaustedAnswer } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
 export type PlacementVia = 'explicit' | 'resume' | 'spread' | 'lineage' | 'default' | 'rerouted' | 'moved';
@@ -23,8 +22,6 @@ export interface SpawnAccountRequest {
   autoCommand?: string;
   callerAccountId?: string | null;
   spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
-  /** A node of a scheduled graph run: moved off an exhausted account by the exhausted-account placer, not by admission. */
-  scheduled?: boolean;
 }
 
 /** The spread placer's say in a new worker's account; nothing leaves it to the other rules. */
@@ -37,17 +34,12 @@ export interface SpawnAccountPorts {
   defaultId(): string;
   unusable(profile: AccountProfile): string | null;
   spread?: SpreadHook | null;
-  /** Where a scheduled node pinned to an exhausted account goes instead; null or absent keeps it there. */
-  offExhausted?(profileId: string): ExhaustedAnswer | null;
   /** The capacity side's verdict on a fresh start on the account; null or absent admits it. */
   admission?(accountId: string): AdmissionVerdict;
   now?(): number;
 }
 
-/** A refusal by the capacity services with no other account to take the agent names the one it would stay on (`held`). */
-export type SpawnAccountResult =
-  | { ok: true; id: string; via: PlacementVia; placement: AccountPlacement }
-  | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
+export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; placement: AccountPlacement } | { ok: false; error: string };
 
 export interface DefaultIdentity {
   defaultId(): string;
@@ -71,27 +63,10 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
   if ('error' in chosen) return { ok: false, error: chosen.error };
   const placement = (c: Chosen, more: Partial<AccountPlacement> = {}): AccountPlacement => ({ via: c.via, at, ...c.extras, ...more });
   if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
-  if (request.scheduled) return placeScheduledNode(chosen, placement(chosen), ports, at);
   const refusal = ports.admission?.(chosen.id) ?? null;
   if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
-  if (!refusal.id && chosen.via !== 'spread') return { ok: false, error: refusal.reason, held: { id: chosen.id, via: chosen.via } };
   if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };
   return { ok: true, id: refusal.id, via: 'rerouted', placement: { via: 'rerouted', at, from: chosen.id, reason: refusal.reason } };
-}
-
-/** A scheduled node stays on its account unless the exhausted-account placer names a usable one. */
-function placeScheduledNode(chosen: Chosen, kept: AccountPlacement, ports: SpawnAccountPorts, at: number): SpawnAccountResult {
-  const placed = ports.offExhausted?.(chosen.id) ?? null;
-  if (!placed) return { ok: true, id: chosen.id, via: chosen.via, placement: kept };
-  const target = placed.id ? ports.resolve(placed.id) : null;
-  if (!placed.id || !target || ports.unusable(target)) return { ok: false, error: placed.reason, held: { id: chosen.id, via: chosen.via } };
-  const from = ports.resolve(chosen.id) ?? { id: chosen.id, label: null };
-  return {
-    ok: true,
-    id: target.id,
-    via: 'rerouted',
-    placement: reroutedPlacement(from, rerouteBlockerWords(placed.blocker), placed.weekLeft, at),
-  };
 }
 
 /** The profile an account id or label names, or the refusal for a name no profile has or one nobody is signed in to. */

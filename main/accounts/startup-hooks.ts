@@ -133,8 +133,9 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     (request) => placer.place(request),
   );
   const log = getLogger('accounts');
-  const codexUsage = createCodexUsageReader({ login: codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv()) });
-  const sync = permissionSyncOf(store, needs.guard);
+  const codexLogin = codexLoginOf(() => needs.terminals.programs.getCachedLoginEnv());
+  const codexUsage = createCodexUsageReader({ login: codexLogin });
+  const permissionSync = permissionSyncOf(store, needs.guard);
   const chooseAccount = spawnAccountOf(store, (id) => needs.terminals.admission.checkSpawnAdmission(id), identities, steering);
   const moves = needs.moves({
     noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId),
@@ -145,9 +146,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const world = { terminals: needs.terminals, tabs: needs.tabs.store, data: needs.data, capacity: steering, settings: needs.settings };
   const quotaInputs = () => quotaInputsOver(world);
   const chips = accountChipsOver({ data: needs.data, quotaInputs, steering });
-  const planUsageControl = createClaudePlanUsageControl(async () =>
-    servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage, needs.settings),
-  );
+  const defaultDeps = async () => servicePlanUsagePorts(needs.statusLine, store, needs.data.planUsage, needs.settings);
+  const claudePlanUsageControl = createClaudePlanUsageControl(defaultDeps);
   const placer = new SpreadPlacer(livePlacerPorts(world));
   const observeLimitStops = liveLimitStops({
     state: limitStops,
@@ -167,7 +167,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     store,
     identities,
     quotaInputs,
-    sync,
+    sync: permissionSync,
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => needs.settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
     judge: needs.judge,
@@ -196,7 +196,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry, codexUsage);
-      registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+      registerClaudePlanUsageHandlers(registry, () => claudePlanUsageControl);
       registerAccountChipsChannel(registry, chips);
       registerPlacementHandlers(registry, () => placer, store, needs.settings);
     },
@@ -214,14 +214,14 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
     provisionAll: () => live.host.provisionAll(),
     startPermissionSync: () => {
-      if (!sync.start()) log.info('permission sync off (secondary instance or E2E)');
+      if (!permissionSync.start()) log.info('permission sync off (secondary instance or E2E)');
     },
     // In the background: account truth, login events, spread placement and headroom routing.
     startup: {
       start: {
-        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
+        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => claudePlanUsageControl.syncOnBoot() }],
         background: [
-          { name: 'account-truth', run: () => live.truth.start() },
+          { name: 'account-truth', run: () => live.truth.startAccountTruth() },
           { name: 'login events', run: ({ beat }) => loginWatch.start(beat) },
           {
             name: 'spread placement',
@@ -237,8 +237,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopPermissionSync', waited: false, run: () => sync.stop() },
-          { name: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
+          { name: 'stopPermissionSync', waited: false, run: () => permissionSync.stop() },
+          { name: 'stopAccountTruth', waited: false, run: () => live.truth.stopAccountTruth() },
           { name: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
           { name: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
         ],

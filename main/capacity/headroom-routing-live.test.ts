@@ -129,33 +129,15 @@ describe('headroom routing over the live accounts', () => {
   });
 
   it('moves a scheduled node off its exhausted account once started, and not with routing off or after quit', () => {
-    const scheduled = (account?: string) =>
-      choose()({
-        ...(account ? { account } : {}),
-        autoCommand: 'claude',
-        scheduled: true,
-        spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null },
-      });
-    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    const placed = (id: string) => steering.offExhausted(id);
+    expect(placed(a.id)).toBeNull();
     routing.start(null);
-    expect(scheduled(a.id)).toEqual({
-      ok: true,
-      id: b.id,
-      via: 'rerouted',
-      placement: {
-        via: 'rerouted',
-        at: expect.any(Number),
-        from: a.id,
-        reason: '0 % of its week left',
-        why: 'moved off Alpha (0 % of its week left). This account has 60 % of its week left',
-      },
-    });
-    expect(scheduled(b.id)).toMatchObject({ ok: true, id: b.id, via: 'explicit' });
+    expect(placed(a.id)).toMatchObject({ id: b.id, blocker: { kind: 'zero-week' }, weekLeft: 60 });
     testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
-    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    expect(placed(a.id)).toBeNull();
     testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
     routing.stop();
-    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    expect(placed(a.id)).toBeNull();
   });
 
   it('logs each new route once, and again after the default has won in between', async () => {
@@ -180,16 +162,10 @@ describe('headroom routing over the live accounts', () => {
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
     routing.start(null);
     testAccountData.store.setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
-    // The refusal names the account the agent would stay on.
-    expect(choose()({})).toEqual({
+    expect(choose()({})).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off` });
+    expect(choose()({ callerAccountId: a.id })).toEqual({
       ok: false,
       error: `${a.id} cannot take new work; automatic account routing is off`,
-      held: { id: a.id, via: 'default' },
-    });
-    expect(choose()({ callerAccountId: a.id })).toMatchObject({
-      ok: false,
-      error: `${a.id} cannot take new work; automatic account routing is off`,
-      held: { id: a.id },
     });
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
   });
