@@ -80,7 +80,7 @@ describe('the judge viewer on a command card', () => {
   });
 });
 
-describe('the first focus', () => {
+describe('the keyboard in the card', () => {
   it('stays in the reason box when Backspace opened it before the card took the focus after the first paint', () => {
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
@@ -91,6 +91,30 @@ describe('the first focus', () => {
     for (const frame of frames.splice(0)) frame(0);
     expect(document.activeElement).toBe(box);
     raf.mockRestore();
+  });
+
+  it('stays on the card while a reason is sent and after, so the next key still reaches the card', async () => {
+    let answer!: (result: { ok: boolean }) => void;
+    const decide = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const onClose = vi.fn();
+    render(
+      <BridgeProvider bridge={{ judge: { viewed: async () => ({}), decide } } as unknown as WindowBridge}>
+        <JudgeViewer card={commandCard('ls')} now={Date.now()} onClose={onClose} onOpenCard={() => undefined} />
+      </BridgeProvider>,
+    );
+    const card = screen.getByRole('dialog');
+    fireEvent.keyDown(card, { key: 'Backspace' });
+    const box = screen.getByRole('textbox', { name: 'Why reject' });
+    fireEvent.change(box, { target: { value: 'not now' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'reject', comment: 'not now' });
+    expect(box).toHaveProperty('disabled', true);
+    expect(document.activeElement).toBe(card);
+    answer({ ok: true });
+    await screen.findByText('Rejected');
+    expect(document.activeElement).toBe(card);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
   });
 });
 

@@ -323,8 +323,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     const action = open ? (
       <>
         {picks.map((p, i) => pickButton(p, i))}
-        {card.choices.approve && approveButton(false)}
-        {card.choices.reject && rejectButton(() => (setFullIndex(null), pressReject()), 'Reject')}
+        {approveButton(false)}
+        {rejectButton(() => (setFullIndex(null), pressReject()), 'Reject')}
       </>
     ) : undefined;
     return media.flatMap((m): CompareEntry[] =>
@@ -520,8 +520,6 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
         >
           {command ? (
             <CommandView command={command} onOpenAgent={openAgent} />
-          ) : pictures && compare ? (
-            <CompareView tiles={tiles} onClose={() => setCompare(false)} />
           ) : pictures ? (
             <OptionTiles tiles={tiles} context={contextThumbs} onCompare={pictured >= 2 ? () => setCompare(true) : undefined} />
           ) : shown ? (
@@ -572,6 +570,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           )}
         </div>
       )}
+      {pictures && compare && <CompareView tiles={tiles} onClose={() => setCompare(false)} />}
       {enlarged && shown && (
         <div
           className="judge-enlarged"

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { JudgeArtifact, JudgeCard, JudgeChoices } from '../../common/judge-card';
+import { validateJudgeDecision, type DecisionInput, type JudgeArtifact, type JudgeCard, type JudgeChoices } from '../../common/judge-card';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { compareScale, fullScreenKey } from './compare-model';
@@ -57,8 +57,9 @@ const threeOptions = (extra: Partial<JudgeChoices> = {}) =>
     ...extra,
   });
 
+/** Shows the card; the bridge answers a decision by the service's own rule for that card. */
 function show(card: JudgeCard) {
-  const decide = vi.fn(async () => ({ ok: true }));
+  const decide = vi.fn(async (input: DecisionInput) => validateJudgeDecision(card, input));
   const bridge = {
     judge: { viewed: async () => ({}), decide },
     readTextFile: async () => ({ ok: true, text: '# Notes', size: 7 }),
@@ -209,12 +210,18 @@ describe('the full-screen comparison', () => {
     expect(view.getAttribute('data-scale')).toBe('0.500');
   });
 
-  it('draws no Approve or Reject in the full screen of a card that offers neither, a button the service would refuse', () => {
-    show(cardOf([image('one'), image('two')], { approve: false, reject: false, pick: ['one', 'two'] }));
+  it('draws Approve and Reject in the full screen of a plain-picture card that offers neither, and shows the refusal', async () => {
+    const decide = show(cardOf([image('one'), image('two')], { approve: false, reject: false, pick: ['one', 'two'] }));
     key(viewer(), 'f');
     const full = screen.getByRole('dialog', { name: 'Compare full screen' });
-    expect(within(full).queryByRole('button', { name: /Approve/ })).toBeNull();
-    expect(within(full).queryByRole('button', { name: 'Reject' })).toBeNull();
+    fireEvent.click(within(full).getByRole('button', { name: /^Approve/ }));
+    expect(decide).toHaveBeenCalledWith({ id: 'c1', choice: 'approve' });
+    expect((await within(full).findByRole('alert')).textContent).toBe('approve is not a choice on this card');
+    expect(screen.queryByText('Approved')).toBeNull();
+    expect(within(full).getByRole('button', { name: /^Approve/ })).toHaveProperty('disabled', false);
+    fireEvent.click(within(full).getByRole('button', { name: 'Reject' }));
+    expect(screen.queryByRole('dialog', { name: 'Compare full screen' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Why reject' })).toBeTruthy();
   });
 
   it('offers every picture of a plain card with approve and reject, Reject leaving for the comment and then sending', async () => {
@@ -243,7 +250,7 @@ describe('the full-screen comparison', () => {
 });
 
 describe('the side-by-side compare and the option tiles', () => {
-  it('opens on C with one cell per option at the same scale, and Escape closes it', () => {
+  it('opens on C over the card with one cell per option at the same scale, the tiles under it, and Escape closes it', () => {
     show(threeOptions());
     expect(screen.getByRole('group', { name: 'Context' }).querySelector('button')!.getAttribute('title')).toBe(
       'Context · ctx.png: not an option',
@@ -254,6 +261,8 @@ describe('the side-by-side compare and the option tiles', () => {
     expect(imgs).toHaveLength(3);
     expect(compare.querySelector('header')!.textContent).toContain('Compare · 3 options at the same scale');
     expect(within(compare).getByRole('button', { name: /Pick B · Bold/ })).toBeTruthy();
+    expect(compare.closest('.judge-media-area')).toBeNull();
+    expect(screen.getByRole('group', { name: 'Options' })).toBeTruthy();
     key(viewer(), 'Escape');
     expect(screen.queryByRole('dialog', { name: 'Compare the options' })).toBeNull();
     expect(screen.getByRole('group', { name: 'Options' })).toBeTruthy();

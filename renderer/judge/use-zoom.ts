@@ -23,7 +23,6 @@ export interface ZoomHandle {
   register(element: HTMLElement, natural: Size | null, fills: boolean): () => void;
   resized(): void;
   entry(element: HTMLElement): ViewportEntry | undefined;
-  scaleOf(element: HTMLElement): number;
   syncScroll(element: HTMLElement): void;
 }
 
@@ -95,10 +94,6 @@ export function useZoom(resetKey: unknown, fit: Fit = 'auto'): ZoomHandle {
     },
     resized: () => setTick((t) => t + 1),
     entry: (element) => entries.current.get(element),
-    scaleOf: (element) => {
-      const e = entries.current.get(element);
-      return e ? scaleIn(element, e, state) : state.fit === null ? state.scale : 1;
-    },
     syncScroll(element) {
       if (echo.current || entries.current.size < 2) return;
       const fx = element.scrollWidth > element.clientWidth ? element.scrollLeft / (element.scrollWidth - element.clientWidth) : 0;

@@ -303,6 +303,10 @@ describe('the judge viewer', () => {
     const compare = page.getByRole('dialog', { name: 'Compare the options' });
     await compare.waitFor();
     await expect.poll(() => compare.locator('header').innerText()).toMatch(/Compare · 3 options at the same scale \(\d+ %\)/);
+    // Drawn over the whole card, with the option tiles left under it.
+    const [over, card] = [(await compare.boundingBox())!, (await viewer().boundingBox())!];
+    expect(over.width * over.height).toBeGreaterThan(0.9 * card.width * card.height);
+    expect(await page.getByRole('group', { name: 'Options' }).count()).toBe(1);
     // Every picture is drawn at its own size times the one scale: widths keep the pictures' proportions.
     const widths = await compare.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().width));
     expect(widths[0] / widths[1]).toBeCloseTo(2, 1);
