@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AccountChip } from './account-chips';
+import { buildAccountChips, type AccountChip } from './account-chips';
 import { recordChipReadings } from './account-chips-live';
-import { accountKeyOfProfile, groupFailedAfter, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
+import {
+  accountKeyOfProfile,
+  groupFailedAfter,
+  idleQuotaForProfile,
+  quotaInputsOver,
+  stillTelling,
+  type QuotaWorld,
+} from './account-chips-inputs';
 import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 
@@ -61,6 +68,38 @@ describe('the live chip inputs', () => {
     expect(late?.stale).toBe(true);
     // Of a stale idle reading only the full window that names its reset still tells anything.
     expect(stillTelling(late)?.windows.map((w) => w.kind)).toEqual(['five_hour']);
+  });
+});
+
+describe('the live panes on the chips', () => {
+  it('count a pane that names no account on the built-in default, though the founder chose another default', () => {
+    const profiles = [
+      profile({ id: 'acct_default_claude', label: 'Default Claude', configDir: null }),
+      profile({ id: 'acct_b', label: 'B' }),
+    ];
+    const world = {
+      terminals: { agents: { getAgentStates: () => ({ s1: 'working', s2: 'idle' }) } },
+      tabs: () => ({
+        listActiveAgentPanes: () => [
+          { kind: 'claude', sessionId: 's1' },
+          { kind: 'claude', sessionId: 's2', accountProfileId: 'acct_b' },
+        ],
+      }),
+      data: {
+        store: { snapshot: () => ({ profiles }), defaultId: () => 'acct_b', observeFingerprint: () => 'verified' },
+        identities: { identityOf: (p: AccountProfile) => signedIn(p.id)(), shown: () => null },
+        history: createAccountHistory({ now: () => NOW }),
+        idleUsage: { status: () => null },
+      },
+      settings: { getClaudePlanUsageSync: () => false },
+    } as unknown as QuotaWorld;
+    const inputs = quotaInputsOver(world);
+    expect(inputs.panes.map((p) => p.accountProfileId)).toEqual(['acct_default_claude', 'acct_b']);
+    const chips = buildAccountChips({ ...inputs, defaultId: 'acct_b', autoSwitchTarget: null }).chips;
+    expect(chips.map((c) => [c.id, c.isDefault, c.workers])).toEqual([
+      ['acct_default_claude', false, { live: 1, working: 1 }],
+      ['acct_b', true, { live: 1, working: 0 }],
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import type { Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import type { ChipReading, QuotaInputs } from './account-chips';
 import type { AccountData, AccountIdentities } from './account-data';
 import type { AccountHistory } from './account-history';
@@ -98,7 +98,8 @@ export function quotaInputsOver({ terminals, tabs, data, settings }: QuotaWorld)
       .listActiveAgentPanes()
       .filter((p) => p.kind === 'claude')
       .map((p) => ({
-        accountProfileId: p.accountProfileId ?? store.defaultId(),
+        // A pane that names no account runs on the built-in default, whatever default the founder chose since.
+        accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
         ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
         state: states[p.sessionId] ?? 'gone',
         ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}),

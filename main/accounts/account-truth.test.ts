@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createProcessEnvReader } from '../../platform';
 import { createAccountStore } from './account-store';
 import { createAccountTruth, conversationPathIn, reconcileAccounts, type TruthPane } from './account-truth';
@@ -121,8 +121,8 @@ describe('running claude processes picked out by a process listing (Linux)', () 
     }
     const reader = createProcessEnvReader({ procRoot: proc });
     const listed = claudeProcessReader('linux', reader, undefined, async () => [
-      { pid: 7, ppid: 1, command: 'bash' },
-      { pid: 42, ppid: 7, command: 'claude' },
+      { pid: 7, command: 'bash' },
+      { pid: 42, command: 'claude' },
     ]);
     expect(await listed()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
     const failing = claudeProcessReader('linux', reader, undefined, async () => Promise.reject(new Error('ps failed')));
@@ -130,34 +130,17 @@ describe('running claude processes picked out by a process listing (Linux)', () 
     fs.rmSync(proc, { recursive: true, force: true });
   });
 
-  it('reads each run once while the listing shows the same process, and what is new or ran another program', async () => {
-    const read: number[][] = [];
-    const envs: Record<number, string> = { 42: '/c/42', 43: '/c/43', 44: '/c/44' };
-    const reader = {
-      find: (_: unknown, among?: readonly number[]) => (
-        read.push([...(among ?? [])]),
-        (among ?? []).map((pid) => ({ pid, argv: ['claude'], env: { CLAUDE_CONFIG_DIR: envs[pid]! } }))
-      ),
-    };
-    let rows = [
-      { pid: 7, ppid: 1, command: 'bash' },
-      { pid: 42, ppid: 7, command: 'claude' },
-      { pid: 43, ppid: 7, command: 'claude --resume x' },
-    ];
-    const processes = claudeProcessReader('linux', reader, undefined, async () => rows.map((r) => ({ ...r })));
-    const dirs = async () => (await processes()).map((p) => p.configDir);
-    expect(await dirs()).toEqual(['/c/42', '/c/43']);
-    // Every listing is a new read of the process table: the same processes are not read again.
-    expect(await dirs()).toEqual(['/c/42', '/c/43']);
-    // 43 ended; its pid came back as another run below another shell; 44 is new; 42 ran another program.
-    rows = [
-      { pid: 42, ppid: 7, command: 'node /opt/claude/cli.js' },
-      { pid: 43, ppid: 8, command: 'claude --resume x' },
-      { pid: 44, ppid: 8, command: 'claude' },
-    ];
-    envs[43] = '/c/43-again';
-    expect(await dirs()).toEqual(['/c/42', '/c/43-again', '/c/44']);
-    expect(read).toEqual([[42, 43], [], [42, 43, 44]]);
+  it('reads the listed runs afresh at every call: a run unreadable at first is found once it can be read', async () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-proc-'));
+    onTestFinished(() => fs.rmSync(proc, { recursive: true, force: true }));
+    // The listing already names 42 while its environment cannot be read yet.
+    fs.mkdirSync(path.join(proc, '42'));
+    fs.writeFileSync(path.join(proc, '42', 'cmdline'), 'claude\0');
+    const rows = [{ pid: 42, command: 'claude' }];
+    const processes = claudeProcessReader('linux', createProcessEnvReader({ procRoot: proc }), undefined, async () => rows);
+    expect(await processes()).toEqual([]);
+    fs.writeFileSync(path.join(proc, '42', 'environ'), 'CLAUDE_CONFIG_DIR=/c/42\0');
+    expect(await processes()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
   });
 });
 

@@ -90,21 +90,14 @@ export async function readClaudeProcessEnvsWithPs(run: ProgramRunner): Promise<C
 
 export type ClaudeProcessReader = () => Promise<ClaudeProcessEnv[]>;
 
-/** One process of a listing: its id, its parent's and its command line. */
+/** One process of a listing: its id and its command line. */
 export interface ListedProcess {
   pid: number;
-  ppid: number;
   command: string;
 }
 
 /** A process table the service already keeps. */
 export type ProcessListing = () => Promise<ReadonlyArray<ListedProcess>>;
-
-/**
- * A process as the listing shows it: a run keeps its environment for its whole life, and another
- * program in the same process (an exec) shows another command line.
- */
-const identity = (row: ListedProcess) => `${row.pid} ${row.ppid} ${row.command}`;
 
 /** Every command line of a `claude` run names it: the program, its script or its new title. */
 const mayBeClaude = (command: string) => command.includes('claude');
@@ -121,8 +114,8 @@ async function listedRows(listing: ProcessListing | undefined): Promise<Readonly
 
 /**
  * The reader of this system's process table; never fails (an empty list instead). Windows offers
- * none. On Linux, with a listing, only the processes it names as possibly `claude` are read, and
- * each of them once: while the listing shows the same process, what was found of it stands.
+ * none. On Linux, with a listing, only the processes it names as possibly `claude` are read; each
+ * call reads them afresh, so the answer is the process table of that moment.
  */
 export function claudeProcessReader(
   platform: NodeJS.Platform = process.platform,
@@ -130,30 +123,12 @@ export function claudeProcessReader(
   run: ProgramRunner = runProgram,
   listing?: ProcessListing,
 ): ClaudeProcessReader {
-  /** Each possible `claude` of the last listing by its identity, with what it was found to be (null: not a `claude` run). */
-  let kept = new Map<string, ClaudeProcessEnv | null>();
   return async () => {
     try {
       if (platform === 'linux') {
         const rows = await listedRows(listing);
-        if (!rows) return reader.find(isClaudeArgv).map(claudeProcessOf);
-        const candidates = rows.filter((row) => mayBeClaude(row.command));
-        const unread = candidates.filter((row) => !kept.has(identity(row)));
-        const read = new Map(
-          reader
-            .find(
-              isClaudeArgv,
-              unread.map((row) => row.pid),
-            )
-            .map((r) => [r.pid, claudeProcessOf(r)]),
-        );
-        const next = new Map<string, ClaudeProcessEnv | null>();
-        for (const row of candidates) {
-          const key = identity(row);
-          next.set(key, kept.has(key) ? kept.get(key)! : (read.get(row.pid) ?? null));
-        }
-        kept = next;
-        return [...next.values()].flatMap((p) => (p ? [{ ...p }] : []));
+        const among = rows?.filter((row) => mayBeClaude(row.command)).map((row) => row.pid);
+        return reader.find(isClaudeArgv, among).map(claudeProcessOf);
       }
       if (platform === 'darwin') return await readClaudeProcessEnvsWithPs(run);
       return [];

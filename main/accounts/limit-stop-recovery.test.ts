@@ -83,9 +83,15 @@ describe('the recovery actions as toast actions', () => {
     actions.registerSenderChecked(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
     const action = s.action('p1', 'opus');
     expect(await actions.run(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
-    expect(await actions.run(accountRecoveryAction({ account: 'acct_a', target: 'opus' }), 't', { isMainWindow: false })).toEqual({
+    // The account's action goes through its own steps and each pane's recovery refuses the frame.
+    const accountAction = (account: string) => accountRecoveryAction({ account, target: 'opus' });
+    expect(await actions.run(accountAction('acct_a'), 't', { isMainWindow: false })).toEqual({
       ok: false,
-      reason: NOT_APP_WINDOW,
+      reason: `0 of 1 moved: ${NOT_APP_WINDOW}`,
+    });
+    expect(await actions.run(accountAction('acct_z'), 't', { isMainWindow: false })).toEqual({
+      ok: false,
+      reason: 'No agent is stopped on that account any more',
     });
     expect(await actions.run(action, 't')).toEqual({ ok: false, reason: 'not sent from the app window' });
     expect(s.calls).toEqual([]);

@@ -146,8 +146,8 @@ export function createLimitStopRecovery(ports: RecoveryPorts) {
     }
   }
 
+  // The sender is checked by each pane's own recovery, which refuses every pane from elsewhere.
   async function recoverAccountStop(action: string, toastId: string | undefined, sender: ActionEvent | undefined): Promise<RecoveryAnswer> {
-    if (sender?.isMainWindow !== true) return fail(NOT_APP_WINDOW);
     const request = decode(action, LIMIT_STOP_ACCOUNT_ACTION);
     if (!request || typeof request.account !== 'string' || typeof request.target !== 'string') return fail(INVALID_ACTION);
     const panes = [...state.paneNotices].filter(([, shown]) => shown.account === request.account);

@@ -104,7 +104,7 @@ describe('the Codex entry', () => {
 
   afterEach(() => vi.unstubAllEnvs());
 
-  it('follows ~/.codex by default, not the home CODEX_HOME names, and carries no same-login list', () => {
+  it("follows the home CODEX_HOME names, where the panes' Codex writes, and carries no same-login list", () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-codex-capacity-'));
     try {
       const rollout = (home: string, used: number) => {
@@ -123,7 +123,7 @@ describe('the Codex entry', () => {
       vi.stubEnv('HOME', path.join(base, 'home'));
       vi.stubEnv('CODEX_HOME', path.join(base, 'elsewhere'));
       const entry = new CodexCapacityReader().read(NOW);
-      expect(entry.weekLeftPercent).toBe(80);
+      expect(entry.weekLeftPercent).toBe(30);
       expect(entry).not.toHaveProperty('sameLoginAs');
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
@@ -140,11 +140,17 @@ describe('the Codex entry', () => {
       burn: { pctPerHour60: null },
       wallAt: null,
     });
-    expect(codexCapacityEntry({ ok: false, why: 'no-reading', observedAt: null }, [], NOW)).toMatchObject({
-      gauge: { stale: true, observedAt: null, attemptedAt: NOW },
-      weekLeftPercent: null,
-      samples: 0,
-    });
+    // A rollout event without rate limits is no reading either, though it carries the event's time.
+    for (const none of [
+      { ok: false, why: 'no-reading', observedAt: null },
+      { ok: false, why: 'no-limits', observedAt: NOW - M },
+    ] as const) {
+      expect(codexCapacityEntry(none, [], NOW)).toMatchObject({
+        gauge: { stale: true, observedAt: null, attemptedAt: NOW },
+        weekLeftPercent: null,
+        samples: 0,
+      });
+    }
   });
 });
 

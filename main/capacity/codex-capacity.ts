@@ -2,10 +2,9 @@
 // rollouts, the weekly and five-hour burn over the last hour of readings and the projected
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
-import os from 'node:os';
-import path from 'node:path';
 import { createCodexHomeTail, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
 import { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
+import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';
 import type { AccountCapacity } from './capacity-snapshot';
 
@@ -65,7 +64,7 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
   const fiveHourFillsAt = fresh ? fillOf(fresh, FIVE_HOUR_MINUTES, fiveBurn, now) : null;
   const ms = (w: RateWindow | null) => (w?.resetsAt != null ? w.resetsAt * 1000 : null);
   const gauge: CapacityGauge = {
-    observedAt: reading.observedAt,
+    observedAt: reading.ok ? reading.observedAt : null,
     stale: !fresh,
     weekResetsAt: ms(week),
     fiveHourResetsAt: ms(five),
@@ -105,11 +104,14 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
 
 export { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits };
 
-/** Follows one Codex sessions folder (by default that of `~/.codex`, whatever `CODEX_HOME` says) with its hour of history. */
+/**
+ * Follows one Codex sessions folder with its hour of history; by default the one the panes' Codex
+ * writes to (`$CODEX_HOME/sessions`, else `~/.codex/sessions`), where the rollout readers look too.
+ */
 export class CodexCapacityReader {
   private readonly tail: CodexHomeTail;
 
-  constructor(sessionsDir: string = path.join(os.homedir(), '.codex', 'sessions')) {
+  constructor(sessionsDir: string = codexSessionsDir()) {
     this.tail = createCodexHomeTail(sessionsDir, true);
   }
 

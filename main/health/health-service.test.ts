@@ -172,7 +172,7 @@ describe('the health service', () => {
       throw new Error('no transcript');
     });
     const report = await w.service.evaluate();
-    expect(report.sourceErrors).toEqual(['limit notices: Error: no transcript']);
+    expect(report.sourceErrors).toEqual(['limit notices: no transcript']);
     expect(report.findings.some((f) => f.code === 'starting-too-long')).toBe(true);
     const [[seen]] = w.publisher.observe.mock.calls;
     expect([seen.now, seen.panes.map((p) => [p.paneId, p.stateSince])]).toEqual([T0, [['p1', null]]]);

@@ -235,7 +235,7 @@ export class ZuvezozizHealthService implements HealthService {
     try {
       publisher.observe(snapshot);
     } catch (err) {
-      errors.push(`limit notices: ${String(err)}`);
+      errors.push(`limit notices: ${message(err)}`);
     }
     for (const check of this.ports.checks) {
       try {
