@@ -74,6 +74,7 @@ beforeAll(async () => {
         exists: (p) => fs.existsSync(p),
       }),
     leadOf: (paneId) => leads.get(paneId) ?? store.findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    tabProject: (tabId) => store.get(tabId)?.domainId ?? null,
     paneFor: () => null,
     queue: () => {
       throw new Error('no replies in these tests');
@@ -689,7 +690,7 @@ describe('decision cards', () => {
     await call(`/api/judge/${cardId}/withdraw`, {}, provenOf(shell));
   });
 
-  it('versions a lineage only within the poster and its lead, and keeps the workspace keys to the workspace', async () => {
+  it("versions a lineage only within the poster and its lead, and takes any key as the poster's own", async () => {
     const shell = openShell();
     const other = openShell();
     const proven = provenOf(shell);
@@ -733,21 +734,16 @@ describe('decision cards', () => {
     ).toEqual(refused);
     expect((await call(`/api/judge/${secondId}`)).body).toMatchObject({ status: 'pending' });
 
-    for (const key of ['approval:ep-1', 'move-when-idle:p1', 'capacity:wall:acct_1', 'context-caps:rotate:acct_1', 'monitor:p1:sales']) {
+    // A key is the poster's own text, also one that reads like a workspace key or holds control characters.
+    for (const key of ['run:nightly', 'a\u001b[2Jb']) {
       expect(
         await call('/api/judge/request', { title: 'Allow it?', choices: ['approve'], key, artifacts: note }, proven),
         key,
       ).toMatchObject({
-        status: 400,
-        body: { error: expect.stringContaining('is reserved for the workspace') },
+        status: 200,
+        body: { version: 1, supersedes: null },
       });
     }
-    expect(
-      await call('/api/judge/request', { title: 'Bad key', choices: ['approve'], key: 'a\u001b[2Jb', artifacts: note }, proven),
-    ).toEqual({
-      status: 400,
-      body: { error: 'key must not hold control characters or line breaks' },
-    });
   });
 
   it('refuses thirteen artifacts, and admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {

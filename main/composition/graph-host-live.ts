@@ -62,7 +62,7 @@ export function graphHostOver(parts: {
       claudeUsage: claudeTextUsage,
       codexUsage: codexTextUsage,
     }),
-    judgeCards: () => parts.judge().listJudge(),
+    judgeCards: () => parts.judge().listJudgeCards(),
     isLeadRow,
     isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
     deliverBrief: (request, pane) =>

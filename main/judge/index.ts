@@ -24,7 +24,6 @@ export {
   createJudgeService,
   mayWithdrawJudge,
   judgeReplySource,
-  SERVICE_KEY_PREFIXES,
   TICK_MS,
   RELAUNCH_WITHDRAW_REASON,
   NOT_A_QUESTION_WITHDRAW_REASON,
@@ -113,6 +112,7 @@ export function liveJudgePorts(world: JudgeWorld): JudgePorts {
     provenance: (caller) => callerProvenance(caller, provenance),
     scope: (projectId, cwd, principal) => callerScope(projectId, cwd, dataFolder.path(), principal, scope),
     leadOf: (paneId) => world.tabs()?.findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    tabProject: (tabId) => world.tabs()?.get(tabId)?.domainId ?? null,
     restoredPromptGone: (paneId) => {
       const sessionId = world.tabs()?.findPaneById(paneId)?.leaf.sessionId;
       return !!sessionId && !!terminals.sessions.getSession(sessionId) && terminals.live.liveness.restoredApprovalPromptGone(sessionId);

@@ -55,7 +55,7 @@ const tail = `verify with zuvezoziz.judge.get and acknowledge with zuvezoziz.jud
 describe('the reply line', () => {
   it('writes every outside text as a JSON string literal, so the line stays one line', () => {
     const picked = card({
-      key: 'layout "v2"\\x',
+      key: 'layout "v2"\\x\nnext',
       version: 3,
       choices: { approve: false, reject: false, pick: ['A', 'B'] },
       state: 'picked',
@@ -63,7 +63,7 @@ describe('the reply line', () => {
     });
     const line = formatJudgeLine(picked);
     expect(line).toBe(
-      `[judge] card=${ID} key="layout \\"v2\\"\\\\x" v=3 decision=pick pick="B" comment="use \\"B\\"\\nnot A" title="Pick a layout" — decided by the human in the Zuvezoziz judge viewer; ${tail}`,
+      `[judge] card=${ID} key="layout \\"v2\\"\\\\x\\nnext" v=3 decision=pick pick="B" comment="use \\"B\\"\\nnot A" title="Pick a layout" — decided by the human in the Zuvezoziz judge viewer; ${tail}`,
     );
     expect(line).not.toContain('\n');
   });

@@ -34,6 +34,7 @@ beforeAll(async () => {
         provenance: async (caller) => provenanceOf(caller),
         scope: () => ({ roots: [], userData: db.dir, ownTrees: [], assetDirs: [] }),
         leadOf: () => null,
+        tabProject: (tabId) => store().get(tabId)?.domainId ?? null,
         paneFor: (paneId) => {
           const row = store()
             .listActiveAgentPanes()

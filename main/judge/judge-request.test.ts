@@ -30,8 +30,34 @@ describe('the request check', () => {
     ],
     ['a word for expiry', req({ expiresAt: 'tomorrow' }), 'expiresAt must be an ISO date'],
     ['another attention', req({ attention: 'soon' }), "attention must be 'now' or 'digest'"],
-    ['a key with an escape', req({ key: 'k\u001b]0;x' }), 'key must not hold control characters or line breaks'],
-    ['a key with a line break inside', req({ key: 'one\ntwo' }), 'key must not hold control characters or line breaks'],
+    ['one pick label beside Approve alone', req({ choices: ['approve', 'only'] }), 'pick needs at least two options'],
+    [
+      'two options on one picture',
+      req({
+        artifacts: pics('x', 'y'),
+        choices: {
+          pick: [
+            { label: 'A', artifact: 0 },
+            { label: 'B', artifact: 0 },
+          ],
+        },
+      }),
+      'pick options "A" and "B" both name artifact 0; each option shows its own picture',
+    ],
+    [
+      'two options on one picture, a later option naming no artifact first',
+      req({
+        artifacts: pics('x', 'y'),
+        choices: {
+          pick: [
+            { label: 'A', artifact: 0 },
+            { label: 'B', artifact: 0 },
+            { label: 'C', artifact: 9 },
+          ],
+        },
+      }),
+      'pick option "C": artifact 9 does not exist (this card has 2 artifacts, numbered from 0)',
+    ],
     [
       'five options, one with a picture',
       req({ artifacts: pics('A'), choices: { pick: [{ label: 'A', artifact: 0 }, 'B', 'C', 'D', 'E'] } }),
@@ -83,11 +109,14 @@ describe('the request check', () => {
     expect(choices({})).toEqual({ approve: true, reject: true, pick: [] });
     expect(choices({ pick: ['A', 'B'], reject: true })).toEqual({ approve: false, reject: true, pick: ['A', 'B'] });
     expect(choices(['A', 'A', 'B'])).toEqual({ approve: false, reject: false, pick: ['A', 'B'] });
+    expect(choices(['approve', 'reject', 'Allow for this agent'])).toEqual({ approve: true, reject: true, pick: ['Allow for this agent'] });
     const r = normalizeJudgeRequest(req({ title: ' Ship? ', expiresAt: '2026-12-30', attention: null, key: '  release  ' }));
     expect(r).toMatchObject({
       ok: true,
       value: { title: 'Ship?', question: 'Ship?', expiresAt: '2026-12-30T00:00:00.000Z', attention: null, key: 'release', blocking: false },
     });
+    // A key is the poster's own text, line breaks and all; the reply line writes it quoted.
+    expect(normalizeJudgeRequest(req({ key: ' one\ntwo ' }))).toMatchObject({ ok: true, value: { key: 'one\ntwo' } });
   });
 });
 

@@ -53,8 +53,6 @@ const trimmed = (v: unknown): string | undefined => (typeof v === 'string' && v.
 const cut = (v: unknown, n: number) => trimmed(v)?.slice(0, n);
 const q = (s: string) => `"${s}"`;
 const json = (v: unknown) => JSON.stringify(v);
-/** Control characters, which no key may hold: it is written into a reply line. */
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function isLocalUrl(text: string): boolean {
   let url: URL;
@@ -280,8 +278,8 @@ export function normalizeChoices(raw: unknown): Result<{ choices: JudgeChoices; 
   if (defaultPick !== undefined) choices.defaultPick = defaultPick;
 
   const { pick } = choices;
-  // One pick beside Approve or Reject is a third answer (an approval card's "Allow for this agent"); alone it is no choice.
-  if (pick.length === 1 && !choices.approve && !choices.reject) return fail('pick needs at least two options');
+  // One pick beside both Approve and Reject is a third answer (a permission card's "Allow for this agent"); otherwise it is no choice.
+  if (pick.length === 1 && !(choices.approve && choices.reject)) return fail('pick needs at least two options');
   if (pick.length > JUDGE_LIMITS.pickOptions) return fail(`pick allows at most ${JUDGE_LIMITS.pickOptions} options`);
   if (!choices.approve && !choices.reject && !pick.length) return fail('at least one choice is required');
   const stray = Object.keys(disabled).find((k) => !pick.includes(k));
@@ -314,6 +312,8 @@ export function bindPickPictures(
     info[label] = { ...info[label], artifact: index };
     return null;
   };
+  // Two options on one picture are refused only once every option's own picture has been checked and the rest bound by name.
+  let clash: string | null = null;
   for (const label of choices.pick) {
     const option = bindings.get(label);
     if (!option) continue;
@@ -340,8 +340,7 @@ export function bindPickPictures(
         return fail(`at most ${JUDGE_LIMITS.artifacts} artifacts, counting the options' inline pictures`);
       index = artifacts.length - 1;
     }
-    const clash = own(label, index);
-    if (clash) return fail(clash);
+    clash ??= own(label, index);
   }
   for (const label of choices.pick) {
     if (spoken.has(label)) continue;
@@ -354,6 +353,7 @@ export function bindPickPictures(
       spoken.add(label);
     }
   }
+  if (clash) return fail(clash);
   const pictures = artifacts.filter(picture).length;
   const silent = choices.pick.filter((l) => !spoken.has(l));
   if (choices.pick.length >= 2 && pictures >= 2 && silent.length) {
@@ -421,7 +421,6 @@ export function normalizeJudgeRequest(raw: unknown): Result<JudgeRequest> {
     }
   }
   const key = cut(raw.key, 120) ?? null;
-  if (key !== null && CONTROL_CHARS.test(key)) return fail('key must not hold control characters or line breaks');
   let expiresAt: string | null = null;
   if (raw.expiresAt !== undefined && raw.expiresAt !== null) {
     const at = Date.parse(String(raw.expiresAt));

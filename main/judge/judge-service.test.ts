@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import { agentCaller, makeJudgeHarness, workspaceCaller, type JudgeHarness } from './fixtures/judge-harness';
-import type { JudgePorts } from './judge-service';
+import { TICK_MS, type JudgePorts } from './judge-service';
 import { decideJudgeCard } from './judge-store';
 
 const note = [{ kind: 'markdown', text: 'notes' }];
@@ -76,36 +76,56 @@ describe('posting and waiting', () => {
     expect(result).toBe('pending');
   });
 
+  // The tab store knows tab t1 in project p2, and no other tab.
   it.each([
     [
       { tabId: 't1', projectId: 'p1' },
-      { tabId: 't1', domainId: 'p1' },
+      { tabId: 't1', domainId: 'p2' },
     ],
-    [{ tabId: 't1' }, { domainId: 'judge:no-origin' }],
+    [{ tabId: 't1' }, { tabId: 't1', domainId: 'p2' }],
+    [{ tabId: 't9', projectId: 'p1' }, { domainId: 'p1' }],
     [{ projectId: 'p1' }, { domainId: 'p1' }],
     [{}, { domainId: 'judge:no-origin' }],
   ])('names the notice source of a card posted from %o', async (from, source) => {
-    h = makeJudgeHarness();
+    h = makeJudgeHarness({ tabProject: (tabId) => (tabId === 't1' ? 'p2' : null) });
     await h.judge.postJudgeCard(body(), agentCaller('pane-a', from));
     expect(h.toasts.at(-1)?.source).toEqual(source);
   });
 
-  it('keeps the workspace keys and command artifacts to the workspace', async () => {
+  it('keeps command artifacts to the workspace, and a card a permission prompt waits on out of an agent’s reach', async () => {
     h = makeJudgeHarness();
-    expect(await h.judge.postJudgeCard(body({ key: 'approval:ep-1' }), agentCaller('pane-a'))).toMatchObject({
-      ok: false,
-      status: 400,
-      error: expect.stringContaining('reserved'),
-    });
     const command = body({ key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] });
     expect(await h.judge.postJudgeCard(command, workspaceCaller())).toMatchObject({
       ok: false,
       error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)',
     });
-    expect(await h.judge.postJudgeCard(command, workspaceCaller(), { answerChannel: 'permission-hook' })).toMatchObject({
+    const hook = await h.judge.postJudgeCard(command, workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
+    expect(hook).toMatchObject({ ok: true, card: { key: 'approval:ep-1', answerChannel: 'permission-hook' } });
+    if (!hook.ok) throw new Error(hook.error);
+    // The asking pane's own card under that key starts its own lineage; naming the permission card outright is refused.
+    expect(await h.judge.postJudgeCard(body({ key: 'approval:ep-1' }), agentCaller('pane-a'))).toMatchObject({
       ok: true,
-      card: { key: 'approval:ep-1', answerChannel: 'permission-hook' },
+      card: { version: 1, supersedes: null },
+      superseded: [],
     });
+    expect(await h.judge.postJudgeCard(body({ supersedes: hook.card.id }), agentCaller('pane-a'))).toEqual({
+      ok: false,
+      status: 400,
+      error: `supersedes: card ${hook.card.id} waits on an agent's permission prompt; only the human can answer it`,
+    });
+    expect(h.judge.getJudge(hook.card.id)).toMatchObject({ state: 'pending', supersededBy: null });
+  });
+
+  it('lets a caller its token proves no pane of replace its own paneless card, and no pane’s card', async () => {
+    h = makeJudgeHarness();
+    const unproven = agentCaller('pane-a', { paneId: null, principal: null });
+    const first = await h.judge.postJudgeCard(body({ key: 'nightly' }), unproven);
+    const second = await h.judge.postJudgeCard(body({ key: 'nightly' }), unproven);
+    if (!first.ok || !second.ok) throw new Error('post failed');
+    expect(first.card.provenance.paneId).toBeNull();
+    expect(second).toMatchObject({ card: { version: 2, supersedes: first.card.id }, superseded: [first.card.id] });
+    const paned = await h.judge.postJudgeCard(body({ key: 'nightly' }), agentCaller('pane-b'));
+    expect(paned).toMatchObject({ ok: true, card: { version: 1 }, superseded: [] });
   });
 });
 
@@ -158,6 +178,28 @@ describe('the tick', () => {
     await relaunched.tick();
     expect(fresh.ok && relaunched.getJudge(fresh.card.id)?.state).toBe('pending');
   });
+
+  it('logs a tick that fails and keeps ticking', async () => {
+    h = makeJudgeHarness();
+    const hook = await h.judge.postJudgeCard(
+      body({ key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }),
+      workspaceCaller({ paneId: 'pane-a' }),
+      { answerChannel: 'permission-hook' },
+    );
+    if (!hook.ok) throw new Error(hook.error);
+    await h.clock.advance(1_000);
+    const relaunched = h.restart({
+      restoredPromptGone: () => {
+        throw new Error('terminal gone');
+      },
+    });
+    relaunched.startJudgeService();
+    await h.clock.advance(TICK_MS);
+    await settle();
+    await h.clock.advance(TICK_MS);
+    await settle();
+    expect(h.logs.filter((l) => l === 'warn judge tick failed')).toHaveLength(2);
+  });
 });
 
 describe('the store file', () => {
@@ -206,15 +248,31 @@ describe('reading a card', () => {
     expect(h.logs).toContain(`judge-expired ${JSON.stringify({ id: a.card.id, paneId: 'pane-a' })}`);
   });
 
-  it('answers a wait on a card whose expiry has passed at once, as expired, without waiting for the tick', async () => {
+  it('waits on a card whose expiry has passed until the next tick expires it', async () => {
+    h = makeJudgeHarness();
+    h.judge.startJudgeService();
+    const posted = await h.judge.postJudgeCard(body({ expiresAt: new Date(h.clock.now() + 1_000).toISOString() }), agentCaller('pane-a'));
+    if (!posted.ok) throw new Error(posted.error);
+    await h.clock.advance(2_000);
+    let answered = 'waiting';
+    void h.judge.awaitJudge(posted.card.id, 60_000).then((c) => (answered = c?.state ?? 'none'));
+    await settle();
+    expect(answered).toBe('waiting');
+    expect(h.judge.listJudgeCards({})).toMatchObject([{ id: posted.card.id, state: 'pending' }]);
+    await h.clock.advance(TICK_MS);
+    await settle();
+    expect(answered).toBe('expired');
+  });
+
+  it('lists the cards as stored for readers outside the judge, expiring nothing', async () => {
     h = makeJudgeHarness();
     const posted = await h.judge.postJudgeCard(body({ expiresAt: new Date(h.clock.now() + 1_000).toISOString() }), agentCaller('pane-a'));
     if (!posted.ok) throw new Error(posted.error);
     await h.clock.advance(2_000);
-    let answered: string | undefined;
-    void h.judge.awaitJudge(posted.card.id, 60_000).then((c) => (answered = c?.state));
-    await settle();
-    expect(answered).toBe('expired');
+    const stored = fs.readFileSync(path.join(h.dir, 'judge-cards.json'), 'utf8');
+    expect(h.judge.listJudgeCards({ state: 'pending' }).map((c) => c.id)).toEqual([posted.card.id]);
+    expect(fs.readFileSync(path.join(h.dir, 'judge-cards.json'), 'utf8')).toBe(stored);
+    expect(h.resolved).toEqual([]);
   });
 
   it('sends the reply of a withdrawn card when it is read before the next tick', async () => {

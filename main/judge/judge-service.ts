@@ -31,8 +31,6 @@ export const TICK_MS = 15_000;
 export const RELAUNCH_WITHDRAW_REASON = 'interrupted by the relaunch';
 export const NOT_A_QUESTION_WITHDRAW_REASON = 'the founder marked this card "Not a question": decide it yourself, or ask your lead';
 export const COMMAND_ARTIFACT_REFUSAL = 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)';
-/** Keys of the cards the workspace itself posts; no agent may post or replace one. */
-export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:', 'monitor:', 'run:'] as const;
 
 export const judgeReplySource = (id: string) =>
   `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
@@ -67,6 +65,8 @@ export interface JudgePorts {
   scope(projectId: string | null, cwd: string | null, principal: ScopePrincipal | null): ArtifactScope;
   /** The pane that leads this one, or null. */
   leadOf(paneId: string): string | null;
+  /** The project the tab store gives this tab, or null when it knows none. */
+  tabProject(tabId: string): string | null;
   /** The pane has a terminal session whose restored permission prompt the terminal manager reports gone; without terminals none is. */
   restoredPromptGone?(paneId: string): boolean;
   /** The agent pane, live or archived, that a reply goes to. */
@@ -95,7 +95,6 @@ type PostResult = { ok: true; card: JudgeCard; superseded: string[] } | { ok: fa
 /** A claimed working folder lends a card no root: over the API only a caller its pane token proves has one. */
 const scopeCwd = (caller: JudgeCaller, provenance: CallerProvenance) =>
   caller.origin === 'api' && !caller.principal ? null : provenance.cwd;
-const reservedKey = (key: string | null) => key !== null && SERVICE_KEY_PREFIXES.some((p) => key.startsWith(p));
 const later = (fn: () => unknown, log: JudgePorts['log'], warning: string) =>
   void Promise.resolve()
     .then(fn)
@@ -145,18 +144,29 @@ export function createJudgeService(ports: JudgePorts) {
       },
       judge: { cardId: card.id, choices, version: card.version, ...(thumbnail ? { thumbnail } : {}) },
       actions: [{ label: 'Judge…', action: `judge:open:${card.id}`, accent: true }],
-      source: p.tabId && p.projectId ? { tabId: p.tabId, domainId: p.projectId } : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK },
+      source: noticeSource(p),
     });
   }
 
-  /** Whether this poster may replace an earlier card: the same pane, or that pane's lead. */
-  function supersedeRight(caller: JudgeCaller, provenance: CallerProvenance): (earlier: JudgeCard) => boolean {
-    // Over the API only the pane that its token proves counts; a claimed pane replaces nothing.
-    const as = caller.origin === 'workspace' ? provenance.paneId : (caller.principal?.paneId ?? undefined);
-    if (as === undefined) return () => false;
+  /** The tab and its project when the tab store knows that tab's project; else the card's project, or no origin. */
+  function noticeSource(p: CallerProvenance): NonNullable<ToastRecord['source']> {
+    const tabProject = p.tabId ? ports.tabProject(p.tabId) : null;
+    return p.tabId && tabProject ? { tabId: p.tabId, domainId: tabProject } : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK };
+  }
+
+  /**
+   * Why this poster may not replace an earlier card, or null: a card is replaced by its own pane or that pane's lead,
+   * and a card a permission prompt waits on by the workspace alone, so the founder is asked with the exact command.
+   */
+  function supersedeRefusal(caller: JudgeCaller, provenance: CallerProvenance): (earlier: JudgeCard) => string | null {
+    // Over the API only the pane that its token proves counts; a caller it proves none of stands for no pane.
+    const as = caller.origin === 'workspace' ? provenance.paneId : (caller.principal?.paneId ?? null);
     return (earlier) => {
+      if (caller.origin === 'api' && earlier.state === 'pending' && answeredThroughPermissionHook(earlier))
+        return "waits on an agent's permission prompt; only the human can answer it";
       const poster = earlier.provenance.paneId;
-      return poster === as || (poster !== null && as !== null && ports.leadOf(poster) === as);
+      if (poster === as || (poster !== null && as !== null && ports.leadOf(poster) === as)) return null;
+      return 'was posted by another pane; only that pane or its lead can replace it';
     };
   }
 
@@ -170,15 +180,6 @@ export function createJudgeService(ports: JudgePorts) {
     const request = normalized.value;
     if (request.artifacts.some((a) => a.kind === 'command') && options.answerChannel !== PERMISSION_HOOK_CHANNEL)
       return { ok: false, error: COMMAND_ARTIFACT_REFUSAL, status: 400 };
-    if (caller.origin === 'api' && reservedKey(request.key)) {
-      return {
-        ok: false,
-        error:
-          `key ${JSON.stringify(request.key)} is reserved for the workspace's own cards ` +
-          `(${SERVICE_KEY_PREFIXES.join(', ')}); choose another key`,
-        status: 400,
-      };
-    }
     const provenance = await ports.provenance(caller);
     let created: ReturnType<typeof store.createJudgeCard>;
     try {
@@ -188,7 +189,7 @@ export function createJudgeService(ports: JudgePorts) {
         scope: ports.scope(provenance.projectId, scopeCwd(caller, provenance), caller.principal ?? null),
         now: iso(),
         ...(options.answerChannel ? { answerChannel: options.answerChannel } : {}),
-        maySupersede: supersedeRight(caller, provenance),
+        supersedeRefusal: supersedeRefusal(caller, provenance),
       });
     } catch (error) {
       if (error instanceof store.JudgeSupersedeError || error instanceof ArtifactError)
@@ -346,8 +347,8 @@ export function createJudgeService(ports: JudgePorts) {
   }
 
   function awaitJudge(id: string, timeoutMs: number): Promise<JudgeCard | null> {
-    // Read as every read is: a card whose expiry has passed expires now and is answered at once.
-    const card = getJudge(id);
+    // Read without expiry: a card whose expiry has passed is expired by the next tick or read, which wakes this waiter.
+    const card = store.getJudgeCard(data, id);
     if (!card || card.state !== 'pending') return Promise.resolve(card);
     return new Promise((resolve) => {
       const set = waiters.get(id) ?? new Set<() => void>();
@@ -371,6 +372,11 @@ export function createJudgeService(ports: JudgePorts) {
     const unsent = card?.state === 'expired' && card.audit.at(-1)?.event === 'expired' && !expired.includes(card) ? [card] : [];
     onExpired([...expired, ...unsent]);
     return card;
+  }
+
+  /** The cards as stored, for readers outside the judge: nothing expires and nothing is written. */
+  function listJudgeCards(filter: store.JudgeFilter = {}): JudgeCard[] {
+    return store.listJudgeCards(data, filter);
   }
 
   function listJudge(filter: store.JudgeFilter = {}): JudgeCard[] {
@@ -492,6 +498,7 @@ export function createJudgeService(ports: JudgePorts) {
     judgeWithdrawnReason,
     getJudge,
     listJudge,
+    listJudgeCards,
     holdJudge,
     releaseJudge,
     withdrawJudge,

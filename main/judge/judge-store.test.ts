@@ -55,7 +55,7 @@ function input(raw: Record<string, unknown>, more: Partial<CreateInput> = {}): C
     provenance: provenance('pane-a'),
     scope: scope(),
     now: '2026-12-28T09:00:00.000Z',
-    maySupersede: () => true,
+    supersedeRefusal: () => null,
     ...more,
   };
 }
@@ -147,7 +147,7 @@ describe('the card store', () => {
     expect(getJudgeCard(cards, v1.id)).toMatchObject({ state: 'superseded', supersededBy: v2.card.id });
     expect(createJudgeCard(cards, input({ key: 'K' }, { provenance: provenance('pane-a', 'p2') })).card.version).toBe(1);
     // A poster that may not replace a card of the lineage leaves it alone and starts again.
-    expect(createJudgeCard(cards, input({ key: 'K' }, { maySupersede: () => false })).card).toMatchObject({
+    expect(createJudgeCard(cards, input({ key: 'K' }, { supersedeRefusal: () => 'is not yours' })).card).toMatchObject({
       version: 1,
       supersedes: null,
     });

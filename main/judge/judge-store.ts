@@ -35,8 +35,11 @@ export interface CreateInput extends JudgeRequest {
   scope: ArtifactScope;
   now: string;
   answerChannel?: JudgeCard['answerChannel'];
-  /** Whether this poster may replace an earlier card; a lineage holds only the cards it may. */
-  maySupersede(earlier: JudgeCard): boolean;
+  /**
+   * Why this poster may not replace an earlier card (the words after "supersedes: card <id> "), or null when it may;
+   * a lineage holds only the cards it may replace.
+   */
+  supersedeRefusal(earlier: JudgeCard): string | null;
 }
 
 export class JudgeSupersedeError extends Error {}
@@ -147,8 +150,8 @@ export function createJudgeCard(file: JudgeCardFile, input: CreateInput): { card
     }
     if (input.key !== null && target.key !== null && input.key !== target.key)
       throw new JudgeSupersedeError(`supersedes: card ${target.id} has key ${target.key}, not ${input.key}`);
-    if (!input.maySupersede(target))
-      throw new JudgeSupersedeError(`supersedes: card ${target.id} was posted by another pane; only that pane or its lead can replace it`);
+    const refused = input.supersedeRefusal(target);
+    if (refused !== null) throw new JudgeSupersedeError(`supersedes: card ${target.id} ${refused}`);
   }
   const artifacts = snapshotArtifacts(input.artifacts, input.scope, path.join(snapshotRoot(file), id));
   const key = input.key ?? target?.key ?? null;
@@ -157,7 +160,7 @@ export function createJudgeCard(file: JudgeCardFile, input: CreateInput): { card
     ...(key === null
       ? []
       : Object.values(cards).filter(
-          (c) => c !== target && c.key === key && sameProject(c, input.provenance.projectId) && input.maySupersede(c),
+          (c) => c !== target && c.key === key && sameProject(c, input.provenance.projectId) && input.supersedeRefusal(c) === null,
         )),
   ];
   const earlier = lineage.filter((c) => c.supersededBy === null);

@@ -214,7 +214,7 @@ function interrupt(t: PulseTerminals, tabs: PulseTabs, paneId: string): boolean 
 function openAsks(judge: PulseLiveNeeds['judge'], projectId: string): DigestAsk[] {
   try {
     return judge()
-      .listJudge({ projectId, state: 'pending' })
+      .listJudgeCards({ projectId, state: 'pending' })
       .map((card) => ({ title: card.title || card.question, at: Date.parse(card.createdAt) || Date.now() }));
   } catch {
     return [];
