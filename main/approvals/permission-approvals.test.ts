@@ -115,9 +115,7 @@ beforeEach(() => {
 });
 
 const ask = async (body: PermissionRequestBody, session = SESSION) => {
-  const result = await w.intake.request(body, session);
-  if (result.ok) await result.routed;
-  return result;
+  return w.intake.request(body, session);
 };
 
 describe('the permission request intake', () => {

@@ -99,7 +99,6 @@ describe('a Claude permission prompt for a workspace tool, as the founder gets i
   it('comes on the approval card: asked by the tool’s own name, the whole call shown, the card’s class and its buttons', async () => {
     const asked = await approvals().intake().request(BRIEF, SESSION);
     if (!asked.ok) throw new Error(`the intake skipped the prompt: ${asked.skip}`);
-    await asked.routed;
     expect(asked.ep).toMatchObject({ stage: 'founder', founder: { cls: 'unlisted' }, closed: null });
 
     // The card: its question names the tool as agents call it; its command is the call, target and brief included.
