@@ -643,14 +643,6 @@ export function modelSafeName(name: string): string {
 }
 
 /**
- * The workspace tool that an agent tool lists under this model-safe name (what follows
- * `mcp__<server>__` in Claude's name for a call of our server), or null when none is.
- */
-export function workspaceToolOfModelName(safeName: string): WorkspaceTool | null {
-  return WORKSPACE_TOOLS.find((t) => modelSafeName(t.name) === safeName) ?? null;
-}
-
-/**
  * The tools that write but start no program: no pane, agent (waking a sleeping one included),
  * script, gate, graph run or scheduled run, and no text typed into a pane. An answer to a
  * question can wake its sleeping asker, so it asks.

@@ -99,11 +99,7 @@ export function liveApprovalPorts(approvals: Approvals, linkedTabs: () => TabSto
     relationship: (leafId) => relationship(links().settings, leafId),
     owner: async (leafId) => {
       const owner = await links().owner(leafId);
-      if (!owner) return null;
-      // The lead is named as its pane names it (its agent name), not by the title its terminal shows.
-      const tabs = wiredTabs();
-      const name = (tabs && paneBySession(tabs, links().db, owner.sessionId)?.name) || owner.name;
-      return { paneId: owner.paneId, sessionId: owner.sessionId, name };
+      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : null;
     },
     blocked: (sessionId) => links().terminals().agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, links().projectsRoots()),

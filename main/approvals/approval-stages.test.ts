@@ -100,7 +100,6 @@ function world(): World {
 async function open(input: Record<string, unknown> = LS.input): Promise<ApprovalEpisode> {
   const result = await w.intake.request({ ...LS, input }, WORKER);
   if (!result.ok) throw new Error(result.skip);
-  await result.routed;
   return result.ep;
 }
 

@@ -59,13 +59,12 @@ describe('approval texts', () => {
     ['WebFetch', { url: 'https://example.com:8443/a' }, 'Allow Bo to fetch example.com:8443?'],
     ['WebFetch', { url: 'not a url' }, 'Allow Bo to fetch a web page?'],
     ['mcp__github__create__issue', { title: 'x' }, 'Allow Bo to use github.create__issue?'],
-    // Our own server's tools by the names agents call them, not the model-safe names Claude gives them.
+    // Our own server's tools by the names Claude gives them, like any other server's.
     [
       'mcp__quorvane-workspace__zuvezoziz_agents_queueInput',
       { paneId: 'p2' },
-      'Allow Bo to use quorvane-workspace.zuvezoziz.agents.queueInput?',
+      'Allow Bo to use quorvane-workspace.zuvezoziz_agents_queueInput?',
     ],
-    ['mcp__quorvane-workspace__zuvezoziz_no_such_tool', {}, 'Allow Bo to use quorvane-workspace.zuvezoziz_no_such_tool?'],
     ['Glob', { pattern: '*' }, 'Allow Bo to use Glob?'],
   ])('%s %j asks %j', (tool, input, question) => expect(approvalQuestion(episode(tool, input))).toBe(question));
 

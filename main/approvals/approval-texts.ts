@@ -6,7 +6,6 @@ import { JUDGE_LIMITS, type CommandArtifact } from '../judge/index';
 import { ALLOW_FOR_AGENT_LABEL } from './allow-rules';
 import type { ApprovalEpisode } from './approval-episode';
 import { commandPhrase } from './command-names';
-import { mcpToolName } from './founder-class';
 import { INTENT_MAX, statedIntent } from './transcript-outcome';
 import { readTranscriptTail } from './transcript-tail';
 
@@ -104,7 +103,7 @@ export function approvalQuestionWith(ep: ApprovalEpisode, who: string, short: nu
     return `${who} fetch ${host ?? 'a web page'}?`;
   }
   const mcp = /^mcp__(.+?)__(.+)$/.exec(tool);
-  if (mcp && mcp[1] && mcp[2]) return `${who} use ${mcp[1]}.${mcpToolName(mcp[1], mcp[2])}?`;
+  if (mcp && mcp[1] && mcp[2]) return `${who} use ${mcp[1]}.${mcp[2]}?`;
   return `${who} use ${oneBlank(tool)}?`;
 }
 

@@ -95,7 +95,7 @@ export function paneBySession(tabs: TabStore, db: () => Database.Database, sessi
     leafId: p.paneId,
     tabId: p.tabId,
     name: p.agentIdentity?.name ?? p.displayName,
-    paneTitle: p.displayName || p.tabTitle,
+    paneTitle: p.title || p.tabTitle,
     projectId: p.domainId,
     projectName: projectRow(db, p.domainId).name,
     kind: p.kind,

@@ -146,8 +146,10 @@ describe("Codex's own approvals with the real Codex", () => {
         note: CODEX_REVIEW_NOTE,
       },
     ]);
-    // The worker is named by its agent's name, as everywhere else, whatever its terminal titles it.
-    expect(listed[0]!.pane).toBe(listed[0]!.agent);
+    // The worker's pane is shown by the pane's title, else its tab's, as the tab model has it now; the agent by its name.
+    const row = w.store.listActiveAgentPanes().find((p) => p.sessionId === worker)!;
+    expect(listed[0]!.pane).toBe(row.title || row.tabTitle);
+    expect(listed[0]!.agent).toBe(row.agentIdentity?.name ?? row.displayName);
     const id = listed[0].id as string;
     // Claims are not callers: no headers, a claimed source pane and the worker's own token see and settle nothing.
     expect(await call('/api/approvals')).toEqual({ status: 200, body: { approvals: [] } });

@@ -18,7 +18,7 @@ const CALL = 'call:observation:1';
 const WORKER = { sessionId: 'pty-w', leafId: 'leaf-w', tabId: 'tab-1', name: 'Wren', paneTitle: 'worker', projectName: 'Shop' };
 const LEAD = { paneId: 'leaf-l', sessionId: 'pty-l', name: 'Ada' };
 
-function world(options: { windowMin?: number; takes?: boolean } = {}) {
+function world(options: { windowMin?: number; takes?: boolean | Error } = {}) {
   const w = {
     state: 'blocked' as string,
     pending: true,
@@ -36,7 +36,11 @@ function world(options: { windowMin?: number; takes?: boolean } = {}) {
     owner: async () => LEAD,
     state: () => w.state,
     pending: (_s, key) => w.pending && key === CALL,
-    wakeLead: (_ep, text, _failed, current) => (w.lines.push({ text, current }), options.takes ?? true),
+    wakeLead: (_ep, text, _failed, current) => {
+      w.lines.push({ text, current });
+      if (options.takes instanceof Error) throw options.takes;
+      return options.takes ?? true;
+    },
     record: (_ep, title, detail, waiting) => void w.records.push({ title, detail, waiting }),
     clearRecord: (ep) => void w.cleared.push(ep.id),
     receipt: (r) => void w.receipts.push(r),
@@ -106,6 +110,13 @@ describe('the Codex lead review', () => {
     w.pending = false;
     review.sweep(WORKER.sessionId);
     expect(review.has(ep.id)).toBe(false);
+  });
+
+  it('ends the routing as an error when the digest throws: no waiting notice, not logged open, and it still answers true', async () => {
+    const { w, route } = world({ takes: new Error('the digest is gone') });
+    expect(await route()).toBe(true);
+    expect(w.logs).toEqual(['lead-review-error']);
+    expect(w.records).toEqual([]);
   });
 
   it("answers each of the lead's decisions", async () => {

@@ -157,13 +157,7 @@ export class CodexLeadReview {
       }
       return this.awaitsLead(ep.id, lead.sessionId);
     };
-    let taken = false;
-    try {
-      taken = p.wakeLead(ep, leadReviewLine(ep, this.blocked(ep)), (err) => this.undelivered(entry, err), current);
-    } catch (err) {
-      this.undelivered(entry, err);
-      taken = true;
-    }
+    const taken = p.wakeLead(ep, leadReviewLine(ep, this.blocked(ep)), (err) => this.undelivered(entry, err), current);
     if (!taken) this.undelivered(entry, LEAD_CANNOT_ACCEPT);
     if (!this.open.has(ep.id)) return;
     p.record(ep, `${pane.name} is waiting on ${lead.name} to look at a Codex request`, command, true);

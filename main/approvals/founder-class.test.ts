@@ -124,9 +124,8 @@ describe('the founder class of files and connected services', () => {
     ['NotebookEdit', { notebook_path: '/a/n.ipynb' }, 'NotebookEdit /a/n.ipynb'],
     ['WebFetch', { url: 'https://example.com', prompt: 'p' }, 'WebFetch https://example.com'],
     ['mcp__linear__create_issue', { title: 't' }, 'linear.create_issue {"title":"t"}'],
-    ['mcp__quorvane-workspace__zuvezoziz_agents_find', { title: 'rev' }, 'quorvane-workspace.zuvezoziz.agents.find {"title":"rev"}'],
-    // Another server's tool of the same model-safe name keeps Claude's name.
-    ['mcp__other__zuvezoziz_agents_find', {}, 'other.zuvezoziz_agents_find {}'],
+    // Our own server's tools keep the name Claude gives them, like any other server's.
+    ['mcp__quorvane-workspace__zuvezoziz_agents_find', { title: 'rev' }, 'quorvane-workspace.zuvezoziz_agents_find {"title":"rev"}'],
     ['Glob', { pattern: '*.ts' }, 'Glob {"pattern":"*.ts"}'],
   ])('the action text of %s', (tool, input, action) => {
     expect(approvalAction(tool, input)).toBe(action);

@@ -2,7 +2,7 @@
 // shown, recorded and matched. A shell command is classed by a table of text rules over the
 // whole line and by the verbs of the simple commands inside it; a file edit by its path; a
 // connected service's call by its tool and server names.
-import { workspaceToolOfModelName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
+import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { stricter, type FounderClass, type FounderClassVerdict } from './founder-verdict';
 import { namesOtherHost, simpleCommands, unwrap, verbOf, withoutWrittenHeredocs } from './risk-scan';
 
@@ -234,15 +234,6 @@ export function mcpParts(name: string): { server: string; tool: string } | null 
   return { server: pieces[1] ?? '', tool: pieces.slice(2).join('__') };
 }
 
-/**
- * An MCP tool's name as its server gives it: Claude carries a name of our own server in its
- * model-safe form, so ours is read back to the tool's own name (`zuvezoziz.agents.queueInput`);
- * any other server's tool keeps the name Claude gives.
- */
-export function mcpToolName(server: string, tool: string): string {
-  return (MCP_OWN_SERVERS.includes(server) && workspaceToolOfModelName(tool)?.name) || tool;
-}
-
 /** The path an edit tool writes: `file_path`, else `notebook_path`. */
 export const editPath = (input: unknown): string => field(input, 'file_path') || field(input, 'notebook_path');
 
@@ -262,6 +253,6 @@ export function approvalAction(tool: string, input: unknown): string {
   if (tool === 'NotebookEdit') return `NotebookEdit ${field(input, 'notebook_path')}`;
   if (tool === 'WebFetch') return `WebFetch ${field(input, 'url')}`;
   const mcp = mcpParts(tool);
-  if (mcp) return `${mcp.server}.${mcpToolName(mcp.server, mcp.tool)} ${jsonText(input)}`;
+  if (mcp) return `${mcp.server}.${mcp.tool} ${jsonText(input)}`;
   return `${tool} ${jsonText(input)}`;
 }

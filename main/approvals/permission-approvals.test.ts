@@ -115,9 +115,7 @@ beforeEach(() => {
 });
 
 const ask = async (body: PermissionRequestBody, session = SESSION) => {
-  const result = await w.intake.request(body, session);
-  if (result.ok) await result.routed;
-  return result;
+  return w.intake.request(body, session);
 };
 
 describe('the permission request intake', () => {
@@ -167,7 +165,7 @@ describe('the permission request intake', () => {
     expect(eps.map((ep) => ep?.action)).toEqual([
       'make > log.txt 2>&1',
       'Write /tmp/qz-claude/work/notes.md',
-      'quorvane-workspace.zuvezoziz.toast {"title":"Build finished","severity":"info"}',
+      'quorvane-workspace.zuvezoziz_toast {"title":"Build finished","severity":"info"}',
     ]);
     expect(eps.map((ep) => ep?.cwd)).toEqual(['/tmp/qz-claude/work', '/tmp/qz-claude/work', '/tmp/qz-claude/work']);
     // The episodes are the proven pane's: the body's own pane id is only a claim.

@@ -1,10 +1,11 @@
 // The intake of Claude's permission prompts. Each request is settled, in a fixed order, by a
 // standing "Allow for this agent" rule, by leaving it to the pane the founder works in, as a
 // question, by joining an identical open request, or it opens an approval episode that the
-// proxy, the agent's lead or the founder decides. The intake answers the hook as soon as the
-// episode is open; the lead lookup, the triage and the first stage go on after it, and the
-// hook's wait collects their outcome. Everything lives in memory: no episode survives a
-// restart, and a wait on an id from before one is answered "not open".
+// proxy, the agent's lead or the founder decides. The intake answers the hook once the lead
+// lookup, the triage and the first stage are done; an error in them reaches the caller. A
+// triage that outlasts the hook leaves its decision uncollected, and it falls back to the pane.
+// Everything lives in memory: no episode survives a restart, and a wait on an id from before
+// one is answered "not open".
 import { createHash, randomUUID } from 'node:crypto';
 import type { AllowDecision } from './allow-rules';
 import { QUESTION_TOOLS } from './allow-rules';
@@ -46,14 +47,7 @@ export interface ApprovalPorts extends StagePorts {
   canOfferRule?(ep: ApprovalEpisode): boolean;
 }
 
-export type RequestResult =
-  | { ok: false; skip: RequestSkip; decision?: AllowDecision }
-  | {
-      ok: true;
-      ep: ApprovalEpisode;
-      /** The lead lookup, triage and first stage of a new episode; settled at once for a joined one. */
-      routed: Promise<void>;
-    };
+export type RequestResult = { ok: false; skip: RequestSkip; decision?: AllowDecision } | { ok: true; ep: ApprovalEpisode };
 
 const asObject = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -102,7 +96,7 @@ export class PermissionApprovals extends ApprovalStages {
     const key = promptKey(sessionId, tool, input);
     if (QUESTION_TOOLS.has(tool)) return this.question(pane, tool, input, key, body, caller);
     const same = [...this.open.values()].find((e) => e.ep.key === key && e.ep.closed === null);
-    if (same) return { ok: true, ep: same.ep, routed: Promise.resolve() };
+    if (same) return { ok: true, ep: same.ep };
     if (this.open.size >= OPEN_APPROVAL_CAPACITY) return this.watchOnly(body, sessionId, 'capacity');
 
     const ep = this.episode(pane, tool, input, key, body, caller);
@@ -116,10 +110,8 @@ export class PermissionApprovals extends ApprovalStages {
     this.startPolling();
     this.prompts.adoptPlain(ep);
     this.releaseWaiters(sessionId);
-    const routed = this.route(ep, prefs, caller).catch((error: unknown) =>
-      this.ports.log('approval-route-failed', { id: ep.id, error: String(error) }),
-    );
-    return { ok: true, ep, routed };
+    await this.route(ep, prefs, caller);
+    return { ok: true, ep };
   }
 
   /** The lead lookup, the triage and the first stage of a new episode. */

@@ -78,7 +78,6 @@ afterEach(() => vi.useRealTimers());
 async function open(command = 'ls -la'): Promise<ApprovalEpisode> {
   const r = await w.intake.request({ tool: 'Bash', input: { command }, cwd: '/tmp' }, WORKER);
   if (!r.ok) throw new Error(r.skip);
-  await r.routed;
   return r.ep;
 }
 

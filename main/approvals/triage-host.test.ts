@@ -178,26 +178,38 @@ describe('the intake with the triage host', () => {
     return new PermissionApprovals(ports);
   }
 
-  it('decides the episode the hook waits on when the tier-2 verdict comes after the hook was answered, and keeps a receipt', async () => {
+  it('answers the hook only once the tier-2 verdict decided the episode, which its wait then collects, and keeps a receipt', async () => {
+    let asked!: () => void;
+    const modelAsked = new Promise<void>((resolve) => (asked = resolve));
     let answer!: () => void;
     const slowModel = (): TriageModel => () =>
-      new Promise((resolve) => (answer = () => resolve({ outcome: 'deny', reason: 'runs more than the lane needs', model: 'haiku' })));
+      new Promise((resolve) => {
+        answer = () => resolve({ outcome: 'deny', reason: 'runs more than the lane needs', model: 'haiku' });
+        asked();
+      });
     const triage = host({ model: slowModel });
     const approvals = intake((ep) => triage(ep));
-    const asked = await approvals.request({ tool: 'Bash', input: { command: 'npm run test:unit' }, cwd: t.tree }, WORKER.sessionId);
-    if (!asked.ok) throw new Error('no episode');
-    expect(asked.ep.closed).toBeNull();
-    const waiting = approvals.wait(asked.ep.id, WORKER.sessionId, 30_000).result;
-    await new Promise((r) => setTimeout(r, 20));
+    let answered = false;
+    const request = approvals.request({ tool: 'Bash', input: { command: 'npm run test:unit' }, cwd: t.tree }, WORKER.sessionId);
+    void request.then(() => (answered = true));
+    await modelAsked;
+    expect([answered, approvals.list()[0]?.closed]).toEqual([false, null]);
     answer();
-    expect(await waiting).toEqual({ status: 'decided', behavior: 'deny', message: 'runs more than the lane needs' });
+    const result = await request;
+    if (!result.ok) throw new Error('no episode');
+    expect(result.ep.closed).not.toBeNull();
+    expect(await approvals.wait(result.ep.id, WORKER.sessionId, 30_000).result).toEqual({
+      status: 'decided',
+      behavior: 'deny',
+      message: 'runs more than the lane needs',
+    });
     expect(receipts.list('leaf-w').at(-1)).toEqual({
       outcome: 'deny',
       tier: 2,
       rule: 'lane-test',
       reason: 'runs more than the lane needs',
       model: 'haiku',
-      id: asked.ep.id,
+      id: result.ep.id,
       paneId: 'leaf-w',
       at: 5,
     });
@@ -208,7 +220,6 @@ describe('the intake with the triage host', () => {
     const approvals = intake((ep) => triage(ep));
     const asked = await approvals.request({ tool: 'Bash', input: { command: 'git status --porcelain' }, cwd: t.tree }, WORKER.sessionId);
     if (!asked.ok) throw new Error('no episode');
-    await asked.routed;
     expect([asked.ep.stage, asked.ep.closed]).toEqual(['lead', null]);
     expect(receipts.list('leaf-w').at(-1)).toMatchObject({
       outcome: 'escalate',

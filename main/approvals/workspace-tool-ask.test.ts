@@ -1,8 +1,8 @@
 // A Claude permission prompt for one of the workspace's own tools, as the installed hook of a real
 // `claude` posted it (fixtures/permission-payloads.json: a brief to another pane), through the
 // approvals' own intake and stages, the judge and the toast hub with the attention policy, to
-// what the founder's window is sent: the approval card, asking by the tool's own name and showing
-// the call whole; its notice keeps the card's class and the buttons the policy gives that class.
+// what the founder's window is sent: the approval card, asking by the tool's name as Claude gives
+// it and showing the call whole; its notice keeps the card's class and the buttons the policy gives that class.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,7 +28,7 @@ const payloads = JSON.parse(
 const BRIEF = payloads.find((p) => p.tool === 'mcp__quorvane-workspace__zuvezoziz_agents_queueInput')!;
 const SESSION = 'pty-nora';
 const PANE = 'leaf-nora';
-const QUESTION = 'Allow Nora A. to use quorvane-workspace.zuvezoziz.agents.queueInput?';
+const QUESTION = 'Allow Nora A. to use quorvane-workspace.zuvezoziz_agents_queueInput?';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-tool-ask-'));
 let leaveHome: () => void;
@@ -96,21 +96,19 @@ function approvals() {
 }
 
 describe('a Claude permission prompt for a workspace tool, as the founder gets it', () => {
-  it('comes on the approval card: asked by the tool’s own name, the whole call shown, the card’s class and its buttons', async () => {
+  it('comes on the approval card: asked by the tool’s name as Claude gives it, the whole call shown, the card’s class and its buttons', async () => {
     const asked = await approvals().intake().request(BRIEF, SESSION);
     if (!asked.ok) throw new Error(`the intake skipped the prompt: ${asked.skip}`);
-    await asked.routed;
     expect(asked.ep).toMatchObject({ stage: 'founder', founder: { cls: 'unlisted' }, closed: null });
 
-    // The card: its question names the tool as agents call it; its command is the call, target and brief included.
+    // The card: its question names the tool as Claude gives it; its command is the call, target and brief included.
     const card = judge.getJudge(asked.ep.cardId!)!;
     expect(card).toMatchObject({ title: QUESTION, question: QUESTION, attention: 'now', blocking: true });
     expect(card.artifacts[0]).toMatchObject({
       kind: 'command',
       tool: BRIEF.tool,
-      command: `quorvane-workspace.zuvezoziz.agents.queueInput ${JSON.stringify(BRIEF.input)}`,
+      command: `quorvane-workspace.zuvezoziz_agents_queueInput ${JSON.stringify(BRIEF.input)}`,
     });
-    expect(JSON.stringify(card.artifacts)).not.toContain('zuvezoziz_agents_queueInput {');
 
     // What the window is sent: the card's notice alone, of the class a card with an attention gets.
     const notices = founder.shown.filter((r) => r.agentNotice?.paneId === PANE);

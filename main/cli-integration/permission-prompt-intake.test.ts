@@ -1,9 +1,9 @@
 // The permission request's answer to the hook: a standing rule's allow at once; an episode's id
-// within the hook's 5 s even while its lead lookup or its triage still runs, the wait then
-// collecting what they decide; an episode whose hook never waits goes on to its stage.
+// once its lead lookup, its triage and its first stage are done; an error on the way, before or
+// after the episode opened, reaches the route; an episode whose hook never waits goes on to its stage.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApprovals, type ApprovalPorts } from '../approvals/index';
-import { INTAKE_ANSWER_MS, takePermissionRequest } from './permission-prompt-intake';
+import { takePermissionRequest } from './permission-prompt-intake';
 
 const PANE = 'pty-a';
 const pane = {
@@ -46,9 +46,7 @@ function intake(extra: Partial<ApprovalPorts> = {}) {
 }
 
 const LEAD = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'lead' };
-/** The hook program gives its request this long before it leaves the prompt to the pane. */
-const HOOK_REQUEST_MS = 5000;
-/** A triage's cheap model may run this long before its own time-out. */
+/** A triage's cheap model may run this long before its own time-out, longer than the hook's 5 s. */
 const TRIAGE_RUN_MS = 9000;
 
 afterEach(() => {
@@ -56,39 +54,47 @@ afterEach(() => {
 });
 
 describe('the answer to the permission hook', () => {
-  it('answers a standing rule with its decision, and a failing intake with its error', async () => {
+  it('answers a standing rule with its decision', async () => {
     const approvals = intake({ standingAllow: () => ({ ruleId: 'r1', decision }), ownHook: async () => true });
     expect(await takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, approvals)).toEqual({
       skip: 'allowed-for-agent',
       decision,
     });
-    const broken = intake({
-      pane: () => {
-        throw new Error('the tab model is gone');
-      },
-    });
-    await expect(takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls' } }, broken)).rejects.toThrow('the tab model is gone');
   });
 
-  it("answers an episode's id within the hook's 5 s while the lead lookup still runs; the stage follows", async () => {
+  const fail = (message: string) => () => {
+    throw new Error(message);
+  };
+  it.each([
+    ['before the episode opens (the pane lookup)', { pane: fail('the tab model is gone') }, 'the tab model is gone'],
+    [
+      'after it opened (the first stage)',
+      {
+        log: (event: string) => {
+          if (event === 'approval-open') fail('the log cannot be written')();
+        },
+      },
+      'the log cannot be written',
+    ],
+  ] as Array<[string, Partial<ApprovalPorts>, string]>)('hands an error of the intake %s to the route', async (_when, ports, message) => {
+    await expect(takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls' } }, intake(ports))).rejects.toThrow(message);
+  });
+
+  it("answers an episode's id only once the lead lookup is done, however long it takes, with the stage it opened", async () => {
     vi.useFakeTimers();
     let lookup: (lead: null) => void = () => undefined;
     const approvals = intake({ owner: () => new Promise((resolve) => (lookup = resolve)) });
     let answer: unknown;
-    void takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, approvals).then((a) => (answer = a));
-    await vi.advanceTimersByTimeAsync(INTAKE_ANSWER_MS);
-    expect(INTAKE_ANSWER_MS).toBeLessThan(HOOK_REQUEST_MS);
-    expect(answer).toEqual({ id: expect.any(String), stage: 'founder', stageDeadlineAt: 1000 });
+    const answered = takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, approvals).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answer).toBeUndefined();
     lookup(null);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(approvals.get((answer as { id: string }).id)).toMatchObject({
-      stage: 'founder',
-      why: 'This agent has no lead to decide it.',
-      stageDeadlineAt: 1000 + 10 * 60_000,
-    });
+    await answered;
+    expect(answer).toEqual({ id: expect.any(String), stage: 'founder', stageDeadlineAt: 1000 + 10 * 60_000 });
+    expect(approvals.get((answer as { id: string }).id)).toMatchObject({ why: 'This agent has no lead to decide it.', cardId: 'card-1' });
   });
 
-  it("answers within the hook's 5 s while a triage runs longer, and the wait collects the triage's allow", async () => {
+  it('answers a triage that runs past the hook with the decided episode, closed', async () => {
     vi.useFakeTimers();
     const approvals = intake({
       owner: async () => LEAD,
@@ -100,9 +106,10 @@ describe('the answer to the permission hook', () => {
     });
     let answer: unknown;
     void takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls -la' } }, approvals).then((a) => (answer = a));
-    await vi.advanceTimersByTimeAsync(HOOK_REQUEST_MS - 1);
-    expect(answer).toEqual({ id: expect.any(String), stage: 'founder', stageDeadlineAt: 1000 });
-    await vi.advanceTimersByTimeAsync(TRIAGE_RUN_MS);
+    await vi.advanceTimersByTimeAsync(TRIAGE_RUN_MS - 1);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ id: expect.any(String), stage: 'founder', stageDeadlineAt: 1000, closed: expect.any(String) });
     expect(await approvals.wait((answer as { id: string }).id, PANE, 1000).result).toEqual({ status: 'decided', behavior: 'allow' });
   });
 
