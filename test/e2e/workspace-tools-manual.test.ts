@@ -27,8 +27,11 @@ const FIND = 'zuvezoziz.agents.find';
 const QUEUE = 'zuvezoziz.agents.queueInput';
 /** The name Claude lists a tool of our MCP server under. */
 const inClaude = (name: string) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(name)}`;
-/** The question of the founder's card for a call of that tool; its group is the agent's name. */
-const asksFor = (name: string) => new RegExp(`^Allow (.+) to use ${ZUVEZOZIZ_MCP_NAME}\\.${name.replace(/\./g, '\\.')}\\?$`);
+/**
+ * The question of the founder's card for a call of that tool; its group is the agent's name. The card names
+ * the tool as Claude gives it: the server, then the tool's model-safe name.
+ */
+const asksFor = (name: string) => new RegExp(`^Allow (.+) to use ${ZUVEZOZIZ_MCP_NAME}\\.${modelSafeName(name)}\\?$`);
 
 interface CardRow {
   cardId: string;
@@ -167,11 +170,11 @@ describe('a hand-off by a lead in manual approval mode', () => {
 
     // Then the brief to the pane found: the card names the tool, and its call the reviewer and the brief.
     const briefing = await pendingAsk(QUEUE);
-    expect(briefing.question).toBe(`Allow ${asker} to use ${ZUVEZOZIZ_MCP_NAME}.${QUEUE}?`);
+    expect(briefing.question).toBe(`Allow ${asker} to use ${ZUVEZOZIZ_MCP_NAME}.${modelSafeName(QUEUE)}?`);
     expect(briefing.agent).toBe(finding.agent);
     const card = (await w.api(`/api/judge/${briefing.cardId}`)).body as { artifacts: Array<{ kind: string; command?: string }> };
     const command = card.artifacts.find((a) => a.kind === 'command')?.command ?? '';
-    expect(command).toMatch(new RegExp(`^${ZUVEZOZIZ_MCP_NAME}\\.${QUEUE.replace(/\./g, '\\.')} `));
+    expect(command).toMatch(new RegExp(`^${ZUVEZOZIZ_MCP_NAME}\\.${modelSafeName(QUEUE)} `));
     expect(command).toContain(reviewer.paneId);
     expect(command).toContain('Please check that the tokenizer');
     expect(command).toContain('"interactionKind":"delegation"');
