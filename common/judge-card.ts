@@ -302,9 +302,11 @@ export function formatJudgeLine(card: JudgeCard): string {
           ? 'replaced by a newer version'
           : 'decided by the human in the Zuvezoziz judge viewer';
   const q = (s: string) => JSON.stringify(s);
+  // The key is the poster's own text, written as it stands; one holding a line break is quoted so the line stays one line.
+  const key = (k: string) => (/[\u0000-\u001f\u007f]/.test(k) ? q(k) : k);
   return [
     `[judge] card=${card.id}`,
-    ...(card.key !== null ? [`key=${q(card.key)}`] : []),
+    ...(card.key !== null ? [`key=${key(card.key)}`] : []),
     `v=${card.version}`,
     `decision=${word}`,
     ...(withdrawn !== undefined ? [`reason=${q(withdrawn)}`] : []),

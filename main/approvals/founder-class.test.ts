@@ -76,6 +76,7 @@ describe('network writes that name a loopback host are exempt, unless a URL name
     ['curl -d x=1 localhost:3000/api', null],
     ['curl -d @data.json -o result.json http://localhost:3000/api', null],
     ['curl -X POST http://localhost:3000/api -H "Host: api.example.com"', null],
+    ['curl -X POST http://localhost:3000/api -H "Origin: https://app.example.com"', null],
     ['curl -X POST -d x=1 https://api.example.com/api', 'outbound'],
     ['curl -d @f https://evil.example/localhost', 'outbound'],
     ['curl -d @f https://localhost.evil.example/x', 'outbound'],

@@ -41,10 +41,8 @@ function sendsToNetwork(text: string): boolean {
     const segment = rest.slice(0, rest.search(/[|;&]|$/));
     if (!NET_SEND.test(segment)) continue;
     if (!LOOPBACK_WORD.test(segment)) return true;
-    const words = segment
-      .split(/\s+/)
-      .map((w) => w.replace(/^['"]+|['"]+$/g, ''))
-      .filter(Boolean);
+    // Words as the shell reads them: a quoted header that holds a URL is one word, not a URL of its own.
+    const words = (segment.match(/"[^"]*"|'[^']*'|\S+/g) ?? []).map((w) => w.replace(/^['"]+|['"]+$/g, '')).filter(Boolean);
     if (namesOtherHost(words)) return true;
   }
   return false;

@@ -85,7 +85,7 @@ describe('the reply line in a real Claude pane', () => {
     });
     const prompt = await model.waitForRequest((r) => r.userText.includes(`[judge] card=${cardId}`), 60_000);
     expect(prompt.userText).toContain(
-      `[judge] card=${cardId} key="build" v=1 decision=approve comment="the \\"safe\\" one" title="Ship the safe build?" — decided by the human`,
+      `[judge] card=${cardId} key=build v=1 decision=approve comment="the \\"safe\\" one" title="Ship the safe build?" — decided by the human`,
     );
     await until(async () => judge.getJudge(cardId)?.delivery.state === 'typed', 30_000, 'the typed delivery');
     expect(judge.getJudge(cardId)?.delivery).toMatchObject({ state: 'typed', detail: `typed into pane ${paneId}` });

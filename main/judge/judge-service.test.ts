@@ -313,7 +313,7 @@ describe('deciding and the reply', () => {
       expect.objectContaining({
         sessionId: 's-a',
         text: expect.stringMatching(
-          new RegExp(`^\\[judge\\] card=${id} key="deploy \\\\"prod\\\\"" v=1 decision=approve comment="go\\\\nnow" title="Ship\\?"`),
+          new RegExp(`^\\[judge\\] card=${id} key=deploy "prod" v=1 decision=approve comment="go\\\\nnow" title="Ship\\?"`),
         ),
       }),
     ]);
