@@ -108,8 +108,9 @@ describe("the live marks of the Home map's cards", () => {
 
   it('beats a working card with fresh activity and marks one silent for twenty minutes as stalled', async () => {
     await expect.poll(() => tile(page, 'ada').getAttribute('data-beat'), { timeout: 15_000 }).toMatch(/^\d+$/);
+    // The stalled mark comes with the map's next clock tick, which a loaded machine may run after the first beat.
+    await expect.poll(() => tile(page, 'bo').getAttribute('data-stalled'), { timeout: 15_000 }).toBe('');
     expect(await tile(page, 'ada').getAttribute('data-stalled')).toBeNull();
-    expect(await tile(page, 'bo').getAttribute('data-stalled')).toBe('');
     expect(await tile(page, 'cy').getAttribute('data-stalled')).toBeNull();
     expect(await tile(page, 'cy').locator('.home-tile-pending-move-cancel').count()).toBe(1);
   });
