@@ -402,9 +402,13 @@ describe("the owner of a worker's question", () => {
     });
     await ledger.finish(r.id, 'delivered');
     // A delivered brief, from a pane that still runs the session that sent it, makes it no owner.
-    expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
+    expect(await asks.resolveQuestionOwner(worker.paneId)).toBeUndefined();
     const lead = agentPane('Lead Eve');
     expect(store.promoteLead(lead.paneId)).toMatchObject({ changed: true });
-    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({ paneId: lead.paneId, sessionId: lead.sessionId, via: 'project-lead' });
+    expect(await asks.resolveQuestionOwner(worker.paneId)).toMatchObject({
+      paneId: lead.paneId,
+      sessionId: lead.sessionId,
+      via: 'project-lead',
+    });
   });
 });
