@@ -369,7 +369,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const held = new HeldAskHost({
     tabs: s.tabs,
     records: heldRecords,
-    book: attention().hub.founderAsks,
+    book: attention().hub.founderAskBook,
     pushToast: s.pushToast,
     resolve: (key, moved) => attention().hub.resolveAttentionKey(key, moved),
     directUser: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
@@ -380,7 +380,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: getLogger('needs-you'),
   });
   const transfers = new EscalationTransfers({
-    book: attention().hub.founderAsks,
+    book: attention().hub.founderAskBook,
     now: Date.now,
     publish: heldRecords.publish,
     queueHookOnly: async (sessionId, text) =>
