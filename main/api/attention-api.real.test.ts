@@ -306,7 +306,7 @@ describe('asks of finished agents held by their lead over the API', () => {
   beforeAll(async () => {
     lead = agentPane('Lead Dee');
     other = agentPane('Worker Eve');
-    const book = processAttention().hub.founderAsks;
+    const book = processAttention().hub.founderAskBook;
     const shown = {
       severity: 'warn' as const,
       title: 'Cy W. needs you',
@@ -323,7 +323,7 @@ describe('asks of finished agents held by their lead over the API', () => {
     const held = api.asks.held.asks;
     await held.recoverHeldAsks();
     expect(await held.handOver({ ...ask, ownerPaneId: lead.paneId })).toBe('handed');
-    expect(book.list().some((a) => a.key === ask.key)).toBe(false);
+    expect(book.founderAsks().some((a) => a.key === ask.key)).toBe(false);
   });
 
   it('lists the held ask to its lead, and lets only the lead close it', async () => {
@@ -351,7 +351,7 @@ describe('asks of finished agents held by their lead over the API', () => {
   });
 
   it('lets only the lead an escalation was transferred to close it', async () => {
-    const book = processAttention().hub.founderAsks;
+    const book = processAttention().hub.founderAskBook;
     const shown = {
       severity: 'warn' as const,
       title: 'Cy W. needs you',
@@ -366,7 +366,7 @@ describe('asks of finished agents held by their lead over the API', () => {
     };
     book.note(shown, shown);
     expect(
-      await api.asks.transfers.transfer(
+      await api.asks.transfers.transferEscalation(
         'transfer-key',
         { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' },
         { name: 'Cy W.', why: '(no record of its pane was kept)' },
@@ -384,7 +384,7 @@ describe('asks of finished agents held by their lead over the API', () => {
       status: 200,
       body: { ok: true, closed: 'transferred-ask', id: 'inc-transfer' },
     });
-    expect(book.list().some((a) => a.key === 'transfer-key')).toBe(false);
+    expect(book.founderAsks().some((a) => a.key === 'transfer-key')).toBe(false);
     expect((await call('/api/questions/inc-transfer/answer', { answer: 'again' }, lead.headers)).status).toBe(404);
   });
 });
@@ -402,9 +402,13 @@ describe("the owner of a worker's question", () => {
     });
     await ledger.finish(r.id, 'delivered');
     // A delivered brief, from a pane that still runs the session that sent it, makes it no owner.
-    expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
+    expect(await asks.resolveQuestionOwner(worker.paneId)).toBeUndefined();
     const lead = agentPane('Lead Eve');
     expect(store.promoteLead(lead.paneId)).toMatchObject({ changed: true });
-    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({ paneId: lead.paneId, sessionId: lead.sessionId, via: 'project-lead' });
+    expect(await asks.resolveQuestionOwner(worker.paneId)).toMatchObject({
+      paneId: lead.paneId,
+      sessionId: lead.sessionId,
+      via: 'project-lead',
+    });
   });
 });

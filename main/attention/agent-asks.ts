@@ -88,7 +88,7 @@ export interface AgentAsks {
   held: HeldAskHost;
   /** Open escalations handed to a lead when their asker could not be resumed. */
   transfers: EscalationTransfers;
-  resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  resolveQuestionOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** Refreshes the interaction history that attributes agents' requests, unless a refresh is under way. */
   primeInteractionHistory(): void;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
@@ -158,7 +158,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
   const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> =>
     (await history.boundedHistory())?.filter((r) => r.targetPaneId === paneId) ?? [];
-  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
+  const resolveQuestionOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
   // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
@@ -202,7 +202,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     paneOfSession: (sessionId) => s.tabs().findPaneBySessionId(sessionId)?.leaf.id,
     agentState: (id) => terms.agents.getAgentStates()[id],
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
-    resolveOwner,
+    resolveQuestionOwner,
     delegationsTo: briefingsTo,
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
@@ -318,7 +318,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
     directUser,
-    resolveOwner,
+    resolveQuestionOwner,
     ...(s.absorbNotice ? { absorbNotice: s.absorbNotice } : {}),
     ...(s.notePlain ? { notePlain: s.notePlain } : {}),
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
@@ -363,13 +363,13 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
         .some((p) => p.paneId === paneId),
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     agentState: (id) => terms.agents.getAgentStates()[id],
-    resolveOwner,
+    resolveQuestionOwner,
     log,
   });
   const held = new HeldAskHost({
     tabs: s.tabs,
     records: heldRecords,
-    book: attention().hub.founderAsks,
+    book: attention().hub.founderAskBook,
     pushToast: s.pushToast,
     resolve: (key, moved) => attention().hub.resolveAttentionKey(key, moved),
     directUser: (paneId) => attention().settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
@@ -380,7 +380,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: getLogger('needs-you'),
   });
   const transfers = new EscalationTransfers({
-    book: attention().hub.founderAsks,
+    book: attention().hub.founderAskBook,
     now: Date.now,
     publish: heldRecords.publish,
     queueHookOnly: async (sessionId, text) =>
@@ -402,7 +402,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     keptOff,
     held,
     transfers,
-    resolveOwner,
+    resolveQuestionOwner,
     primeInteractionHistory: () => history.primeInteractionHistory(),
     recoverQuestions,
     startMaintenance: () => (maintenance ??= permissions.startMaintenance()),

@@ -32,7 +32,7 @@ function rig(
     runs?: NoticeRun[];
     paneKind?: string;
     absorb?: boolean;
-    resolveOwner?: () => Promise<QuestionOwner | undefined>;
+    resolveQuestionOwner?: () => Promise<QuestionOwner | undefined>;
     lead?: Lead;
   } = {},
 ) {
@@ -58,7 +58,7 @@ function rig(
     paneOfSession: () => undefined,
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
-    resolveOwner: async () => opts.owner,
+    resolveQuestionOwner: async () => opts.owner,
     delegationsTo: async () => [],
     queue,
     helperBrief: (_session, line) => line,
@@ -109,7 +109,7 @@ function rig(
     absorbNotice: async (session, toast) => (absorbed.push(`${session} ${toast.title}`), !!opts.absorb),
     notePlain: (session, key) => void notedPlain.push(`${session} ${key}`),
     notePaneWait: (session, wait) => void waits.push({ session, ...wait }),
-    resolveOwner: opts.resolveOwner ?? (async () => opts.owner),
+    resolveQuestionOwner: opts.resolveQuestionOwner ?? (async () => opts.owner),
     pendingToolCall: async () => opts.pending,
     delegationsTo: async () => (ledgerReads++, opts.records ?? []),
     recentDelegationsTo: () => opts.recent,
@@ -188,7 +188,7 @@ describe('who answers an agent ask', () => {
   ])('shows an owner wait nothing when %s, and says so', async (_what, o, line, waitsOnOwner) => {
     const r = rig({
       ...(o.owner ? { owner: o.owner } : {}),
-      ...(o.ownerFails ? { resolveOwner: () => Promise.reject(new Error('tab store closed')) } : {}),
+      ...(o.ownerFails ? { resolveQuestionOwner: () => Promise.reject(new Error('tab store closed')) } : {}),
     });
     if (o.route)
       r.questions.routeQuestionToOwner =

@@ -57,7 +57,7 @@ export interface AgentToastRoutingPorts {
   absorbNotice?(sessionId: string, toast: ToastRecord): Promise<boolean>;
   /** Tells the approvals that the Claude prompt is shown as a plain notice under this attention key. */
   notePlain?(sessionId: string, attentionKey: string): Promise<void> | void;
-  resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  resolveQuestionOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The pending tool call of the session's current turn, read from its own record (Claude conversation or Codex rollout). */
   pendingToolCall(sessionId: string, hint: ToolHint): Promise<PendingToolAnswer>;
   /** The ledger's delivered records to a pane, read within a bounded time; nothing when it could not answer. */
@@ -231,7 +231,7 @@ export class AgentToastRouting {
     if (notice.kind === 'question' && notice.turnWait?.rule === ANSWER_WAITS_ON_OWNER) {
       const turnWait = notice.turnWait;
       try {
-        const owner = plainQuestion ? await p.resolveOwner(paneId) : undefined;
+        const owner = plainQuestion ? await p.resolveQuestionOwner(paneId) : undefined;
         if (owner) {
           if (await p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)) return;
           wait({ kind: turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
@@ -259,14 +259,14 @@ export class AgentToastRouting {
     };
 
     if (plainQuestion) {
-      const owner = await guarded(() => p.resolveOwner(paneId));
+      const owner = await guarded(() => p.resolveQuestionOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
       if (owner && (await guarded(() => p.questions.routeQuestionToOwner(toast, owner, notice, isCurrent)))) return;
     }
 
     if (escalationEligible(notice, p.directUser)) {
       let only: FounderOnlyKind | undefined = declaredFounderOnly(notice);
-      const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
+      const owner = only ? undefined : await guarded(() => p.resolveQuestionOwner(paneId));
       const askText = [payload.detail || payload.title, notice.humanRequest?.context].filter(Boolean).join('. \n');
       if (owner && !only) only = founderOnlyAsk(askText);
       if (

@@ -23,7 +23,7 @@ export interface LiveAskerServices {
   /** Opens the resumed agent's pane. */
   panes: Pick<PaneFace, 'openAgentPane'>;
   book: FounderAskBook;
-  escalations: Pick<EscalationLedger, 'rebind'>;
+  escalations: Pick<EscalationLedger, 'rebindEscalations'>;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
   /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
@@ -105,11 +105,11 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       const opened = s.tabs().openPreviewInRegion(file, TRANSCRIPT_REGION, null, projectId);
       return { tabId: opened.tabId, paneId: opened.paneId };
     },
-    transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker))?.ok ?? false,
-    unanswerable: (key) => s.transfers()?.unanswerable(key),
+    transfer: async (key, lead, asker) => (await s.transfers()?.transferEscalation(key, lead, asker))?.ok ?? false,
+    unanswerable: (key) => s.transfers()?.markEscalationUnanswerable(key),
     rebind: (from, to) => {
       s.book.rebind(from, to);
-      s.escalations.rebind(from, to);
+      s.escalations.rebindEscalations(from, to);
     },
     journal: s.journal,
   };

@@ -44,7 +44,7 @@ export function registerAttentionChannels(
     return openAsker(
       target,
       liveAskerHost({
-        book: parts().hub.founderAsks,
+        book: parts().hub.founderAskBook,
         escalations: parts().hub.escalations,
         transfers: () => asker.agentAsks()?.transfers ?? null,
         journal: (line) => log.info(`[open-asker] ${line}`),

@@ -168,7 +168,7 @@ export function composeAttention(ports: AttentionPorts): Attention {
     sessionExists: (sessionId) => !!links?.terminals().sessions.getSession(sessionId),
     agentStates: () => links?.terminals().agents.getAgentStates() ?? {},
     resolve: (key) => hub.resolveAttentionKey(key),
-    forget: (key) => hub.founderAsks.forget(key),
+    forget: (key) => hub.founderAskBook.forget(key),
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)) },
   });

@@ -89,66 +89,71 @@ function setNewest<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 }
 
 export class EscalationLedger {
-  private readonly sessions = new Map<string, PaneEscalation[]>();
-  private readonly holds = new Map<string, EscalationHold>();
-  private readonly open = new Map<string, OpenEscalation>();
+  private readonly paneEscalations = new Map<string, PaneEscalation[]>();
+  private readonly escalationHolds = new Map<string, EscalationHold>();
+  private readonly openEscalations = new Map<string, OpenEscalation>();
 
   constructor(private readonly p: EscalationLedgerPorts) {}
 
   /** Right after the attention policy decided on an escalation, whether it then showed it or not. */
-  noteHold(ref: string, decision: AttentionDecision | undefined): void {
-    this.holds.delete(ref);
+  noteEscalationHold(ref: string, decision: AttentionDecision | undefined): void {
+    this.escalationHolds.delete(ref);
     const surfaced = decision ? HOLD_OF[decision.channel] : undefined;
     if (!decision || !surfaced) return;
     const why = decision.why ? `: ${decision.why}` : '';
     const note = `The founder's attention policy put this ${HOLD_WHERE[surfaced]}${why}. Escalate again only if it cannot wait.`;
-    setNewest(this.holds, ref, { surfaced, rule: `attention:${decision.rule}`, cls: 'attention', note }, HOLDS_MAX);
+    setNewest(this.escalationHolds, ref, { surfaced, rule: `attention:${decision.rule}`, cls: 'attention', note }, HOLDS_MAX);
   }
 
-  hold(ref: string): EscalationHold | undefined {
-    return this.holds.get(ref);
+  escalationHold(ref: string): EscalationHold | undefined {
+    return this.escalationHolds.get(ref);
   }
 
   /** An escalation the hub emitted (its own session's list, and the open ones the founder answers). */
-  remember(toast: ToastRecord): void {
+  rememberEscalation(toast: ToastRecord): void {
     const n = toast.agentNotice;
     const ref = escalationRef(n);
     const key = toast.attentionKey;
     if (!n || !ref || !n.sessionId || !key || toast.updateOnly) return;
     if (!isSecretAsk(n) && !n.limitStop) {
-      const list = (this.sessions.get(n.sessionId) ?? []).filter((e) => e.key !== key);
+      const list = (this.paneEscalations.get(n.sessionId) ?? []).filter((e) => e.key !== key);
       list.push({ key, at: toast.createdAt ?? Date.now(), ref });
-      setKeepingPlace(this.sessions, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
+      setKeepingPlace(this.paneEscalations, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
     }
     if (toast.quiet || toast.intendedResponder?.kind !== 'human') return;
-    setNewest(this.open, key, { key, sessionId: n.sessionId, ref, lineage: attempt(() => this.p.lineageOf(n.sessionId!)) }, OPEN_MAX);
+    setNewest(
+      this.openEscalations,
+      key,
+      { key, sessionId: n.sessionId, ref, lineage: attempt(() => this.p.lineageOf(n.sessionId!)) },
+      OPEN_MAX,
+    );
   }
 
   /** The asker's pane now runs another terminal session. */
-  rebind(oldSessionId: string, newSessionId: string): void {
+  rebindEscalations(oldSessionId: string, newSessionId: string): void {
     if (!oldSessionId || !newSessionId || oldSessionId === newSessionId) return;
-    const moved = this.sessions.get(oldSessionId);
+    const moved = this.paneEscalations.get(oldSessionId);
     if (moved) {
-      this.sessions.delete(oldSessionId);
+      this.paneEscalations.delete(oldSessionId);
       setKeepingPlace(
-        this.sessions,
+        this.paneEscalations,
         newSessionId,
-        [...(this.sessions.get(newSessionId) ?? []), ...moved].slice(-PER_SESSION),
+        [...(this.paneEscalations.get(newSessionId) ?? []), ...moved].slice(-PER_SESSION),
         SESSIONS_MAX,
       );
     }
-    for (const e of this.open.values()) if (e.sessionId === oldSessionId) e.sessionId = newSessionId;
+    for (const e of this.openEscalations.values()) if (e.sessionId === oldSessionId) e.sessionId = newSessionId;
   }
 
   escalationOpen(ref: string): boolean {
-    for (const e of this.open.values()) if (e.ref === ref) return true;
+    for (const e of this.openEscalations.values()) if (e.ref === ref) return true;
     return false;
   }
 
-  supersede(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string } {
+  supersedeEscalation(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string } {
     const p = this.p;
     if (!olderRef || olderRef === by.ref) return { ok: false, reason: SUPERSEDE_REASONS.self };
-    const candidates = [...this.open.values()].filter((e) => e.ref === olderRef);
+    const candidates = [...this.openEscalations.values()].filter((e) => e.ref === olderRef);
     if (candidates.length === 0) return { ok: false, reason: SUPERSEDE_REASONS.none };
     if (olderRef.startsWith('secret:')) {
       p.log.warn(
@@ -177,16 +182,16 @@ export class EscalationLedger {
   }
 
   /** The session moved on: its escalations raised before the founder last typed there are answered. */
-  settle(sessionId: string): void {
-    const list = this.sessions.get(sessionId);
+  settleEscalations(sessionId: string): void {
+    const list = this.paneEscalations.get(sessionId);
     if (!list) return;
     const typed = attempt(() => this.p.humanKeyAt(sessionId));
     if (typed === undefined) return;
     const answered = list.filter((e) => e.at < typed);
     if (answered.length === 0) return;
     const rest = list.filter((e) => e.at >= typed);
-    if (rest.length > 0) this.sessions.set(sessionId, rest);
-    else this.sessions.delete(sessionId);
+    if (rest.length > 0) this.paneEscalations.set(sessionId, rest);
+    else this.paneEscalations.delete(sessionId);
     for (const e of answered) {
       this.p.log.info(`[escalate] ${e.ref} closed: you typed in that pane after it was raised`);
       this.p.resolve(e.key);
@@ -195,22 +200,22 @@ export class EscalationLedger {
 
   /** The escalation is someone else's to answer now: typing in its asker's pane no longer closes it, but it stays open. */
   leaveSession(key: string): void {
-    for (const [sessionId, list] of [...this.sessions]) if (list.some((x) => x.key === key)) this.dropFromSession(sessionId, key);
+    for (const [sessionId, list] of [...this.paneEscalations]) if (list.some((x) => x.key === key)) this.dropFromSession(sessionId, key);
   }
 
   /** The hub resolved this key, whoever settled it. */
   resolved(key: string): void {
-    const e = this.open.get(key);
-    this.open.delete(key);
+    const e = this.openEscalations.get(key);
+    this.openEscalations.delete(key);
     if (e) this.dropFromSession(e.sessionId, key);
-    else for (const [sessionId, list] of this.sessions) if (list.some((x) => x.key === key)) this.dropFromSession(sessionId, key);
+    else for (const [sessionId, list] of this.paneEscalations) if (list.some((x) => x.key === key)) this.dropFromSession(sessionId, key);
   }
 
   private dropFromSession(sessionId: string, key: string): void {
-    const list = this.sessions.get(sessionId);
+    const list = this.paneEscalations.get(sessionId);
     if (!list) return;
     const rest = list.filter((e) => e.key !== key);
-    if (rest.length > 0) this.sessions.set(sessionId, rest);
-    else this.sessions.delete(sessionId);
+    if (rest.length > 0) this.paneEscalations.set(sessionId, rest);
+    else this.paneEscalations.delete(sessionId);
   }
 }

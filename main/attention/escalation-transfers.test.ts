@@ -34,7 +34,7 @@ function setup(change: (card: ToastRecord) => ToastRecord = (card) => card) {
     resolve: (key) => (resolved.push(key), book.resolved(key)),
     log: { info: () => undefined, warn: () => undefined },
   });
-  ledger.remember(card);
+  ledger.rememberEscalation(card);
   const published: Array<[string, string]> = [];
   const lines: string[] = [];
   const pushed: ToastRecord[] = [];
@@ -53,20 +53,20 @@ function setup(change: (card: ToastRecord) => ToastRecord = (card) => card) {
     recordActed: (key) => acted.push(key),
   });
   /** The founder types in the asker's pane and its session moves on. */
-  const typeInAskerPane = () => ((typedAt.at = 20), ledger.settle('asker-s'));
+  const typeInAskerPane = () => ((typedAt.at = 20), ledger.settleEscalations('asker-s'));
   return { transfers, book, published, lines, pushed, resolved, logged, acted, typeInAskerPane };
 }
 
 describe('an escalation transferred to the lead', () => {
   it('is recorded, told once, and shown on the card as the lead’s', async () => {
     const t = setup();
-    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '(it left no conversation to resume)' })).toEqual({
+    expect(await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '(it left no conversation to resume)' })).toEqual({
       ok: true,
       ref: 'inc-1',
       question: 'Ship   it?',
       already: false,
     });
-    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toEqual({
+    expect(await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' })).toEqual({
       ok: true,
       ref: 'inc-1',
       question: 'Ship   it?',
@@ -83,13 +83,13 @@ describe('an escalation transferred to the lead', () => {
       }),
     ]);
     // The founder's open asks list the card as it now reads.
-    expect(t.book.list()[0]!.shown.agentNotice?.askerRecovery).toEqual({ state: 'lead', paneId: 'lead-pane', name: 'Cy L.' });
+    expect(t.book.founderAsks()[0]!.payload.agentNotice?.askerRecovery).toEqual({ state: 'lead', paneId: 'lead-pane', name: 'Cy L.' });
     // Typing in the old asker's pane no longer closes it: the lead holds it now.
     t.typeInAskerPane();
     expect(t.resolved).toEqual([]);
     expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped   it\nto prod.')).toEqual({ ok: true, id: 'inc-1' });
     expect(t.resolved).toEqual(['k1']);
-    expect(t.transfers.recovered('inc-1')).toBeUndefined();
+    expect(t.transfers.recoveredEscalation('inc-1')).toBeUndefined();
     expect(t.logged).toEqual([
       '[escalate] inc-1 transferred: its asker cannot be resumed; Cy L. (pane lead-pane) takes the answer; it closes only when marked answered or resolved by Cy L.',
       '[escalate] inc-1 closed: resolved by Cy L. (zuvezoziz.questions.answer): Shipped it to prod.',
@@ -98,14 +98,14 @@ describe('an escalation transferred to the lead', () => {
 
   it('closes by Mark answered, by key or ref, only once it was handed on or left with nobody', async () => {
     const t = setup();
-    expect(t.transfers.markAnswered('k1')).toBe(false);
+    expect(t.transfers.closeTransferredEscalation('k1')).toBe(false);
     expect(t.resolved).toEqual([]);
-    await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' });
-    expect([t.transfers.unanswerable('k1'), t.transfers.unanswerable('k1')]).toEqual([true, true]);
-    expect(t.transfers.recovered('k1')).toEqual({ key: 'k1', ref: 'inc-1', question: 'Ship   it?' });
+    await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' });
+    expect([t.transfers.markEscalationUnanswerable('k1'), t.transfers.markEscalationUnanswerable('k1')]).toEqual([true, true]);
+    expect(t.transfers.recoveredEscalation('k1')).toEqual({ key: 'k1', ref: 'inc-1', question: 'Ship   it?' });
     t.typeInAskerPane();
     expect(t.resolved).toEqual([]);
-    expect(t.transfers.markAnswered('inc-1')).toBe(true);
+    expect(t.transfers.closeTransferredEscalation('inc-1')).toBe(true);
     expect([t.resolved, t.acted]).toEqual([['k1'], ['k1']]);
     expect(t.logged.slice(1)).toEqual([
       '[escalate] inc-1 has nobody to take the answer: Cy L. no longer holds it; it closes only when marked answered',
@@ -115,17 +115,17 @@ describe('an escalation transferred to the lead', () => {
 
   it('names the lead that held it when the founder marks it answered', async () => {
     const t = setup();
-    await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' });
-    expect(t.transfers.markAnswered('k1')).toBe(true);
+    await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' });
+    expect(t.transfers.closeTransferredEscalation('k1')).toBe(true);
     expect(t.logged.at(-1)).toBe('[escalate] inc-1 closed: marked answered by the founder (it was with Cy L.)');
   });
 
   it('is refused for an ask that is not an open escalation or a lead without a session, and says so on a card nobody can answer', async () => {
     const t = setup();
-    expect(await t.transfers.transfer('other', lead, { name: 'Ada', why: '' })).toEqual({ ok: false });
-    expect(await t.transfers.transfer('k1', { ...lead, sessionId: '' }, { name: 'Ada', why: '' })).toEqual({ ok: false });
-    expect(t.transfers.unanswerable('other')).toBe(false);
-    expect(t.transfers.unanswerable('k1')).toBe(true);
+    expect(await t.transfers.transferEscalation('other', lead, { name: 'Ada', why: '' })).toEqual({ ok: false });
+    expect(await t.transfers.transferEscalation('k1', { ...lead, sessionId: '' }, { name: 'Ada', why: '' })).toEqual({ ok: false });
+    expect(t.transfers.markEscalationUnanswerable('other')).toBe(false);
+    expect(t.transfers.markEscalationUnanswerable('k1')).toBe(true);
     expect(t.pushed.map((r) => r.agentNotice?.askerRecovery)).toEqual([{ state: 'none' }]);
   });
 
@@ -155,8 +155,8 @@ describe('an escalation transferred to the lead', () => {
   ])('hands on %s', async (_name, change, expected) => {
     const t = setup(change);
     // What the hub received before it reshaped the card is not what the founder was shown.
-    t.book.note({ ...t.book.list()[0]!.shown, detail: 'Ship it? why: the lead is away' }, t.book.list()[0]!.shown);
-    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toEqual({ ok: true, ...expected, already: false });
+    t.book.note({ ...t.book.founderAsks()[0]!.payload, detail: 'Ship it? why: the lead is away' }, t.book.founderAsks()[0]!.payload);
+    expect(await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' })).toEqual({ ok: true, ...expected, already: false });
     expect(t.published).toEqual([['pane:lead-pane', `needs-you-transfer:${expected.ref}`]]);
   });
 });
@@ -171,7 +171,7 @@ describe("the sessions' escalation lists", () => {
       log: { info: () => undefined, warn: () => undefined },
     });
     const escalate = (sessionId: string, key: string) =>
-      ledger.remember({
+      ledger.rememberEscalation({
         severity: 'warn',
         title: 'Needs you',
         attentionKey: key,
@@ -182,8 +182,8 @@ describe("the sessions' escalation lists", () => {
     for (let i = 0; i < 999; i += 1) escalate(`s-${i}`, `k-${i}`);
     escalate('s-first', 'k-first-again');
     escalate('s-new', 'k-new');
-    ledger.settle('s-first');
-    ledger.settle('s-0');
+    ledger.settleEscalations('s-first');
+    ledger.settleEscalations('s-0');
     expect(resolved).toEqual(['k-0']);
   });
 });

@@ -4,7 +4,6 @@
 // has acted on the founder's answer. The founder keeps the item, now saying who takes the answer
 // (or that nobody can), until one of them clears it.
 import type { ToastRecord } from '../../bridge/channels';
-import { escalationRef } from './escalation-ledger';
 import type { FounderAsk, FounderAskBook } from './founder-ask-book';
 import { oneLine } from './held-asks';
 
@@ -50,8 +49,8 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 
 /** The escalation's ref and the question it asks, as the card the founder was shown carries them. */
 function refAndQuestion(ask: FounderAsk, key: string): { ref: string; question: string } {
-  const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
-  return { ref: escalationRef(n) ?? key, question: n?.humanRequest?.reason || ask.shown.detail || ask.shown.title };
+  const n = ask.payload.agentNotice ?? ask.asked.agentNotice;
+  return { ref: ask.ref ?? key, question: n?.humanRequest?.reason || ask.payload.detail || ask.payload.title };
 }
 
 export class EscalationTransfers {
@@ -60,8 +59,8 @@ export class EscalationTransfers {
   constructor(private readonly p: TransferPorts) {}
 
   /** Hands the open escalation under this key to the lead; `already` when that lead held it before. */
-  async transfer(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<TransferResult> {
-    const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
+  async transferEscalation(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<TransferResult> {
+    const ask = this.p.book.founderAsks().find((a) => a.key === key && a.kind === 'escalation');
     if (!ask || !lead.sessionId) return { ok: false };
     const { ref, question } = refAndQuestion(ask, key);
     const kept = this.byRef.get(ref);
@@ -93,8 +92,8 @@ export class EscalationTransfers {
   }
 
   /** Nobody can take the answer of this open escalation: its card says so. False when no such escalation is open. */
-  unanswerable(key: string): boolean {
-    const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
+  markEscalationUnanswerable(key: string): boolean {
+    const ask = this.p.book.founderAsks().find((a) => a.key === key && a.kind === 'escalation');
     if (!ask) return false;
     const { ref, question } = refAndQuestion(ask, key);
     const kept = this.byRef.get(ref);
@@ -111,20 +110,20 @@ export class EscalationTransfers {
 
   /** Updates the founder's card in place with who takes the answer now. */
   private showRecovery(ask: FounderAsk, recovery: { state: 'lead' | 'none'; paneId?: string; name?: string }): void {
-    const notice = ask.shown.agentNotice;
+    const notice = ask.payload.agentNotice;
     if (!notice) return;
-    this.p.updateCard({ ...ask.shown, agentNotice: { ...notice, askerRecovery: recovery } });
+    this.p.updateCard({ ...ask.payload, agentNotice: { ...notice, askerRecovery: recovery } });
   }
 
   /** The open escalation with this key or ref that was handed to a lead or that nobody can answer. */
-  recovered(id: string): TransferredEscalation | undefined {
-    for (const [ref, t] of this.byRef) if (!this.p.book.list().some((a) => a.key === t.key)) this.byRef.delete(ref);
+  recoveredEscalation(id: string): TransferredEscalation | undefined {
+    for (const [ref, t] of this.byRef) if (!this.p.book.founderAsks().some((a) => a.key === t.key)) this.byRef.delete(ref);
     return this.byRef.get(id) ?? [...this.byRef.values()].find((t) => t.key === id);
   }
 
   /** The holder closes the escalation once it acted on the founder's answer (only for one `recovered` gives with a holder). */
   close(ref: string, callerPaneId: string | null, answer: unknown): TransferCloseResult {
-    const t = this.recovered(ref) as TransferredEscalation & { holder: TransferLead };
+    const t = this.recoveredEscalation(ref) as TransferredEscalation & { holder: TransferLead };
     if (!callerPaneId || callerPaneId !== t.holder.paneId)
       return {
         ok: false,
@@ -142,8 +141,8 @@ export class EscalationTransfers {
   }
 
   /** The founder's Mark answered: closes only an escalation handed to a lead or that nobody can answer. */
-  markAnswered(id: string): boolean {
-    const t = this.recovered(id);
+  closeTransferredEscalation(id: string): boolean {
+    const t = this.recoveredEscalation(id);
     if (!t) return false;
     this.byRef.delete(t.ref);
     this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder${t.holder ? ` (it was with ${t.holder.name})` : ''}`);

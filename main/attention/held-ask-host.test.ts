@@ -193,7 +193,7 @@ describe('the held-ask host', () => {
   it('hands a finished agent escalation to the lead through its hooks, and re-raises it from the lead', async () => {
     const w = world();
     await w.host.pass();
-    expect(w.book.list()).toEqual([]);
+    expect(w.book.founderAsks()).toEqual([]);
     expect(w.queued).toEqual([
       {
         session: 'lead-s',
@@ -254,7 +254,7 @@ describe('the held-ask host', () => {
       w.book.note(secret, secret);
       await w.host.pass();
       expect(j.judge.getJudge(asked.card.id)?.heldBy).toMatchObject({ paneId: 'lead-pane', name: 'Dee L.' });
-      expect(w.book.list().map((a) => a.key)).toEqual(['secret-1']);
+      expect(w.book.founderAsks().map((a) => a.key)).toEqual(['secret-1']);
       expect(j.judge.getJudge(prompt.card.id)?.heldBy).toBeUndefined();
       const held = w.host.asks.heldFor('lead-pane').find((h) => h.kind === 'judge')!;
       expect(w.queued.map((q) => q.text)).toContainEqual(expect.stringContaining('Which build ships?'));

@@ -7,7 +7,6 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { AskRecords } from './ask-records';
 import type { FounderAsk, FounderAskBook } from './founder-ask-book';
-import { escalationRef } from './escalation-ledger';
 import {
   HELD_ASK_AUTHOR,
   HeldAsks,
@@ -69,8 +68,6 @@ export interface HeldAskHostServices {
 export const unnamedAgentName = (id?: string) => (id ? `Session ${id.slice(0, 8)}` : 'Unnamed agent');
 const beforeRole = (name: string) => name.split(' — ')[0]!;
 /** Only an escalation on the founder's screen has a ref; a question card is known by its key alone. */
-const hubRef = (ask: FounderAsk) =>
-  ask.kind === 'escalation' ? escalationRef(ask.shown.agentNotice ?? ask.raised.agentNotice) : undefined;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
@@ -203,7 +200,7 @@ export class HeldAskHost {
 
   private remember(key: string | undefined, heldId: string): boolean {
     if (!key) return false;
-    if (this.shown.size === 0) this.s.book.setSettledListener((settled) => this.settled(settled));
+    if (this.shown.size === 0) this.s.book.setFounderAskSettledListener((settled) => this.settled(settled));
     this.shown.delete(key);
     this.shown.set(key, heldId);
     if (this.shown.size > SHOWN_MAX) this.shown.delete(this.shown.keys().next().value as string);
@@ -230,32 +227,32 @@ export class HeldAskHost {
     }
     const refs = new Set(fromSources.map((a) => a.ref).filter(Boolean));
     const hub: OpenAsk[] = [];
-    for (const ask of this.s.book.list()) {
-      const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
+    for (const ask of this.s.book.founderAsks()) {
+      const n = ask.payload.agentNotice ?? ask.asked.agentNotice;
       const incident = n?.incidentId;
-      const ref = hubRef(ask);
+      const ref = ask.ref;
       if (ref && refs.has(ref)) continue;
       const qc = n?.questionCoordinator;
       const handed = qc?.stage === 'handed-to-human';
-      const presentation = ask.shown.presentation as { agentName?: string } | undefined;
-      const name = presentation?.agentName || ask.shown.source?.tabName || unnamedAgentName(n?.sessionId);
+      const presentation = ask.payload.presentation as { agentName?: string } | undefined;
+      const name = presentation?.agentName || ask.payload.source?.tabName || unnamedAgentName(n?.sessionId);
       hub.push({
         key: ask.key,
         kind: ask.kind,
         ...(ref ? { ref } : {}),
-        question: n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title,
+        question: n?.humanRequest?.reason || ask.asked.detail || ask.payload.detail || ask.payload.title,
         asker: {
           ...(n?.paneId ? { paneId: n.paneId } : {}),
           ...(n?.sessionId ? { sessionId: n.sessionId } : {}),
           name,
-          ...(ask.shown.source?.domainId ? { projectId: ask.shown.source.domainId } : {}),
+          ...(ask.payload.source?.domainId ? { projectId: ask.payload.source.domainId } : {}),
         },
         founderOnly: n?.needsYou?.need === 'secret' || !!incident?.startsWith('secret:'),
         viaLead: (handed && qc?.handedBy !== 'zuvezoziz') || !!incident?.startsWith(RE_RAISED) || !!incident?.includes(RETURNED),
         ...(handed && qc?.handedBy === 'zuvezoziz' && qc.sessionId
           ? { ownerPaneId: this.s.tabs().findPaneBySessionId(qc.sessionId)?.leaf.id }
           : {}),
-        payload: ask.raised,
+        payload: ask.asked,
       });
     }
     return [...hub, ...cards, ...fromSources];
@@ -371,10 +368,10 @@ export class HeldAskHost {
           if (!source.take(ask, lead)) return false;
           // A decision card is its own ask; an obligation's or a lane's may also have a toast of the same ref.
           if (ask.kind !== 'judge')
-            for (const other of s.book.list()) if (ask.ref && hubRef(other) === ask.ref) s.book.take(other.key, s.resolve);
+            for (const other of s.book.founderAsks()) if (ask.ref && other.ref === ask.ref) s.book.takeAskFromFounder(other.key, s.resolve);
           return true;
         }
-        return ask.kind !== 'judge' && s.book.take(ask.key, s.resolve);
+        return ask.kind !== 'judge' && s.book.takeAskFromFounder(ask.key, s.resolve);
       },
       giveBack: (ask, reason) => this.giveBackToFounder(ask, reason),
       sourceOpen: (ask) => this.source(ask.kind)?.open(ask) ?? true,

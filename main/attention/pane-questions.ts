@@ -34,7 +34,7 @@ function attempt<T>(fn: () => T): T | undefined {
 }
 
 export class PaneQuestions {
-  private readonly byPane = new Map<string, PaneQuestion>();
+  private readonly paneQuestionAttention = new Map<string, PaneQuestion>();
 
   constructor(private readonly p: PaneQuestionPorts) {}
 
@@ -43,26 +43,27 @@ export class PaneQuestions {
   }
 
   /** The card the hub emitted for an agent's question; a newer card of the pane closes the one before. */
-  remember(notice: AgentNotice | undefined, key: string | undefined, at: number): void {
+  rememberQuestion(notice: AgentNotice | undefined, key: string | undefined, at: number): void {
     if (!notice || notice.kind !== 'question' || !notice.sessionId || !key || escalationRef(notice)) return;
     const pane = this.paneOf(notice.sessionId);
-    const previous = this.byPane.get(pane)?.key;
+    const previous = this.paneQuestionAttention.get(pane)?.key;
     const wait = notice.turnWait;
     const refusal = wait?.rule === REFUSAL_RULE && typeof wait.tail === 'string' ? wait.tail : undefined;
     const turnEnd =
       (!!wait && (!!notice.sourceEvent?.endsWith('-hook:stop') || refusal !== undefined)) ||
       notice.questionCoordinator?.stage === 'handed-to-human';
-    if (!this.byPane.has(pane) && this.byPane.size >= PANE_QUESTIONS_MAX) this.byPane.delete(this.byPane.keys().next().value as string);
-    this.byPane.set(pane, { key, at, turnEnd, ...(refusal !== undefined ? { refusal } : {}) });
+    if (!this.paneQuestionAttention.has(pane) && this.paneQuestionAttention.size >= PANE_QUESTIONS_MAX)
+      this.paneQuestionAttention.delete(this.paneQuestionAttention.keys().next().value as string);
+    this.paneQuestionAttention.set(pane, { key, at, turnEnd, ...(refusal !== undefined ? { refusal } : {}) });
     if (previous !== undefined && previous !== key) this.p.resolve(previous);
   }
 
   /** The pane's card, under its pane when it has one, else under the id itself. */
   private find(sessionId: string): [string, PaneQuestion] | undefined {
     const pane = this.paneOf(sessionId);
-    const found = this.byPane.get(pane);
+    const found = this.paneQuestionAttention.get(pane);
     if (found) return [pane, found];
-    const own = this.byPane.get(sessionId);
+    const own = this.paneQuestionAttention.get(sessionId);
     return own ? [sessionId, own] : undefined;
   }
 
@@ -75,25 +76,25 @@ export class PaneQuestions {
       const typed = attempt(() => this.p.humanKeyAt(sessionId));
       if (typed === undefined || typed <= card.at) return;
     }
-    this.byPane.delete(pane);
+    this.paneQuestionAttention.delete(pane);
     this.p.resolve(card.key);
   }
 
   /** Closes the pane's card when it is this refusal; true when it did. */
-  resolveRefusal(sessionId: string, refusal: string): boolean {
+  resolvePaneRefusal(sessionId: string, refusal: string): boolean {
     const found = this.find(sessionId);
     if (!found || found[1].refusal !== refusal) return false;
-    this.byPane.delete(found[0]);
+    this.paneQuestionAttention.delete(found[0]);
     this.p.resolve(found[1].key);
     return true;
   }
 
-  refusalShown(sessionId: string, refusal: string): boolean {
+  paneRefusalShown(sessionId: string, refusal: string): boolean {
     return this.find(sessionId)?.[1].refusal === refusal;
   }
 
   /** Somebody else took the ask: every pane's card under this key goes, without another resolution. */
   drop(key: string): void {
-    for (const [pane, card] of [...this.byPane]) if (card.key === key) this.byPane.delete(pane);
+    for (const [pane, card] of [...this.paneQuestionAttention]) if (card.key === key) this.paneQuestionAttention.delete(pane);
   }
 }

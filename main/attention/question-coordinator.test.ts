@@ -44,7 +44,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     paneOfSession: (session) => (session === 'worker-s' ? 'worker-pane-1' : undefined),
     agentState: () => state.agent,
     humanTypedAt: () => state.typedAt,
-    resolveOwner: async () => {
+    resolveQuestionOwner: async () => {
       if (state.resolveFails) throw new Error('the tabs could not be read');
       return state.nextOwner;
     },

@@ -103,7 +103,7 @@ export interface QuestionPorts {
   agentState(sessionId: string): string | undefined;
   humanTypedAt(sessionId: string): number | undefined;
   /** Owner resolution anew, when the owner's pane went away. */
-  resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
+  resolveQuestionOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
   /** The interaction ledger's delivered records to a pane, read within a bounded time (none when it could not answer). */
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
@@ -588,7 +588,7 @@ export class QuestionCoordinator {
       return;
     }
     if (!p.paneExists(e.owner.paneId)) {
-      const next = await p.resolveOwner(e.asker.paneId).catch(() => undefined);
+      const next = await p.resolveQuestionOwner(e.asker.paneId).catch(() => undefined);
       if (!live()) return;
       if (!next) {
         await this.handToHuman(e.id, `${e.owner.name} is no longer open and this pane has no other owner`, 'zuvezoziz');

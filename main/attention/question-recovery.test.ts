@@ -61,7 +61,7 @@ function start(world: World) {
     paneOfSession: () => undefined,
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
-    resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
+    resolveQuestionOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     delegationsTo: async () => [],
     queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
     helperBrief: (_session, line) => line,
@@ -88,7 +88,7 @@ function start(world: World) {
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     agentState: (session) => world.states?.[session] ?? 'awaiting',
-    resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
+    resolveQuestionOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     log: { info: () => undefined, warn: (m) => warnings.push(m) },
   });
   const keys = async () => (await records.records()).map((r) => r.requestKey);

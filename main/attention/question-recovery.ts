@@ -32,7 +32,7 @@ export interface RecoveryPorts {
   /** The terminal session the pane runs now. */
   sessionOfPane(paneId: string): string | undefined;
   agentState(sessionId: string): string | undefined;
-  resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
+  resolveQuestionOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
   log: { info(message: string): void; warn(message: string, data?: Record<string, unknown>): void };
 }
 
@@ -150,7 +150,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     if (waits) q.refreshAskerSession(episode);
     q.holdRecovered(episode, recoveredToast(episode));
     if (gone || ((escalation || w.recorded) && (!waits || !live))) {
-      const next = waits ? await p.resolveOwner(askerPaneId).catch(() => undefined) : undefined;
+      const next = waits ? await p.resolveQuestionOwner(askerPaneId).catch(() => undefined) : undefined;
       if (!q.isHeld(w.id)) continue;
       if (!next) {
         const reason = waits

@@ -30,7 +30,7 @@ export interface QuestionApiPorts {
   /** The held asks of archived and finished agents, or null before they are composed. */
   held(): Pick<HeldAsks, 'heldFor' | 'findHeld' | 'closeHeld' | 'reRaiseHeld'> | null;
   /** Open escalations handed to a lead because their asker could not be resumed. */
-  transfers(): Pick<EscalationTransfers, 'recovered' | 'close'> | null;
+  transfers(): Pick<EscalationTransfers, 'recoveredEscalation' | 'close'> | null;
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
@@ -71,7 +71,7 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
     }
     const transfers = ports.transfers();
     const ref = (request.params as { id: string }).id;
-    if (transfers?.recovered(ref)?.holder) {
+    if (transfers?.recoveredEscalation(ref)?.holder) {
       const result = transfers.close(ref, ports.callerPaneId(request), bodyOf(request).answer);
       return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
     }

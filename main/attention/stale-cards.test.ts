@@ -42,9 +42,9 @@ function rig() {
 describe('stale permission cards', () => {
   it('retire when the pane closes, when the agent stops, and on the second sweep in a row that finds the agent at rest', async () => {
     const r = rig();
-    r.cards.note(prompt('k-closed', 's-1'));
-    r.cards.note(prompt('k-gone', 's-2'));
-    r.cards.note(prompt('k-rest', 's-3'));
+    r.cards.rememberOpenCard(prompt('k-closed', 's-1'));
+    r.cards.rememberOpenCard(prompt('k-gone', 's-2'));
+    r.cards.rememberOpenCard(prompt('k-rest', 's-3'));
     r.world.panes.delete('s-1');
     r.world.sessions.delete('s-2');
     r.world.states['s-3'] = 'idle';
@@ -84,7 +84,7 @@ describe('stale permission cards', () => {
     ['a decision card', prompt('judge', 's-1', { judge: { cardId: 'c1', version: 1, choices: [] } }), 0],
   ])('leave %s alone', async (_what, card, sweeps) => {
     const r = rig();
-    r.cards.note(card);
+    r.cards.rememberOpenCard(card);
     r.world.panes.clear();
     await r.clock.advance(STALE_CARD_SWEEP_MS);
     expect(r.resolved).toEqual([]);
@@ -93,7 +93,7 @@ describe('stale permission cards', () => {
 
   it('forgets a card its source settled', async () => {
     const r = rig();
-    r.cards.note(prompt('k'));
+    r.cards.rememberOpenCard(prompt('k'));
     r.cards.resolved('k');
     r.world.panes.clear();
     await r.clock.advance(STALE_CARD_SWEEP_MS);
@@ -119,7 +119,7 @@ describe('the open-ask bounds', () => {
       prompt(key, 's-2', {
         agentNotice: { kind: 'question', sessionId: 's-2', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
       });
-    const shown = (record: ToastRecord) => (book.note(record, record), cards.note(record));
+    const shown = (record: ToastRecord) => (book.note(record, record), cards.rememberOpenCard(record));
     for (let i = 0; i < OPEN_CARDS_MAX; i += 1) shown(escalation(`e-${i}`));
     for (let i = 0; i < OPEN_CARDS_MAX / 2; i += 1) shown(question(`q-${i}`));
     for (let i = 0; i < OPEN_CARDS_MAX / 2; i += 1) shown(prompt(`k-${i}`, 's-2'));
@@ -128,7 +128,7 @@ describe('the open-ask bounds', () => {
     shown(question('q-new'));
     const keys = (kind: string) =>
       book
-        .list()
+        .founderAsks()
         .filter((a) => a.kind === kind)
         .map((a) => a.key);
     expect(keys('escalation')).toHaveLength(OPEN_CARDS_MAX);
@@ -136,7 +136,7 @@ describe('the open-ask bounds', () => {
     expect(keys('question').slice(0, 1)).toEqual(['q-2']);
     expect(keys('question').at(-1)).toBe('q-new');
     // Only permission cards retire in the sweep, and all of them are still open.
-    expect(cards.sweep()).toBe(OPEN_CARDS_MAX / 2 + 1);
+    expect(cards.sweepStaleCards()).toBe(OPEN_CARDS_MAX / 2 + 1);
     expect(r.resolved).not.toContain('q-2');
   });
 });
@@ -160,7 +160,7 @@ describe("the founder's open asks", () => {
       escalation('e-2'),
     ])
       book.note(card, card);
-    expect(book.list().map((a) => [a.kind, a.key])).toEqual([
+    expect(book.founderAsks().map((a) => [a.kind, a.key])).toEqual([
       ['escalation', 'e-1'],
       ['escalation', 'e-2'],
       ['question', 'q-1'],

@@ -36,30 +36,30 @@ function openCard(toast: ToastRecord): { key: string; sessionId: string; permiss
 }
 
 export class StaleCards {
-  private readonly cards = new Map<string, OpenCard>();
+  private readonly openCards = new Map<string, OpenCard>();
   private timer: unknown = null;
 
   constructor(private readonly p: StaleCardPorts) {}
 
-  note(toast: ToastRecord): void {
+  rememberOpenCard(toast: ToastRecord): void {
     const card = openCard(toast);
     if (!card) return;
-    this.cards.delete(card.key);
-    this.cards.set(card.key, { sessionId: card.sessionId, permission: card.permission, turnOver: 0 });
-    if (this.cards.size > OPEN_CARDS_MAX) {
-      const [oldest, dropped] = this.cards.entries().next().value as [string, OpenCard];
-      this.cards.delete(oldest);
+    this.openCards.delete(card.key);
+    this.openCards.set(card.key, { sessionId: card.sessionId, permission: card.permission, turnOver: 0 });
+    if (this.openCards.size > OPEN_CARDS_MAX) {
+      const [oldest, dropped] = this.openCards.entries().next().value as [string, OpenCard];
+      this.openCards.delete(oldest);
       if (!dropped.permission) this.p.forget?.(oldest);
     }
     if (this.timer === null) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
   }
 
   resolved(key: string): void {
-    this.cards.delete(key);
+    this.openCards.delete(key);
   }
 
   /** Retires the cards whose prompt no longer waits; answers how many. */
-  sweep(): number {
+  sweepStaleCards(): number {
     let states: Record<string, string | undefined> | undefined;
     try {
       states = this.p.agentStates();
@@ -67,7 +67,7 @@ export class StaleCards {
       states = undefined;
     }
     const retire: Array<[string, OpenCard, string]> = [];
-    for (const [key, card] of this.cards) {
+    for (const [key, card] of this.openCards) {
       if (!card.permission) continue;
       const state = states?.[card.sessionId];
       let reason: string | undefined;
@@ -81,7 +81,7 @@ export class StaleCards {
     }
     for (const [key, card, reason] of retire) {
       this.p.log.info(`stale card retired: ${reason}`, { session: card.sessionId.slice(0, 8), kind: 'permission' });
-      this.cards.delete(key);
+      this.openCards.delete(key);
       this.p.resolve(key);
     }
     return retire.length;
@@ -89,7 +89,7 @@ export class StaleCards {
 
   private tick(): void {
     this.timer = null;
-    this.sweep();
-    if (this.cards.size > 0) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
+    this.sweepStaleCards();
+    if (this.openCards.size > 0) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
   }
 }

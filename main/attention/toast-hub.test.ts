@@ -464,7 +464,7 @@ describe("the founder's settled asks", () => {
     const told: string[] = [];
     for (const settle of ['resolve', 'moved', 'dismiss'] as const) {
       const { hub } = makeHub();
-      hub.founderAsks.setSettledListener((key) => told.push(`${settle}:${key}`));
+      hub.founderAskBook.setFounderAskSettledListener((key) => told.push(`${settle}:${key}`));
       const key = hub.pushToast(ask())!;
       if (settle === 'dismiss') hub.founderDismissed(key);
       else hub.resolveAttentionKey(key, settle === 'moved');
@@ -476,12 +476,12 @@ describe("the founder's settled asks", () => {
   it('hear of every dismissed card, open ask or not, and a dismissal leaves the open ask until its key is resolved', () => {
     const { hub } = makeHub();
     const told: string[] = [];
-    hub.founderAsks.setSettledListener((key) => told.push(key));
+    hub.founderAskBook.setFounderAskSettledListener((key) => told.push(key));
     const key = hub.pushToast(ask())!;
     hub.founderDismissed('card-that-is-no-open-ask');
     hub.founderDismissed(key);
     expect(told).toEqual(['card-that-is-no-open-ask', key]);
-    expect(hub.founderAsks.list().map((a) => a.key)).toEqual([key]);
+    expect(hub.founderAskBook.founderAsks().map((a) => a.key)).toEqual([key]);
   });
 });
 
@@ -491,7 +491,7 @@ describe('notices pushed while no window is open', () => {
     expect(hub.pushToast(ask())).toBeUndefined();
     expect(hub.pushToast({ severity: 'info', title: 'status' })).toBeUndefined();
     expect(warns).toEqual([expect.stringMatching(/^\[escalate\] .+ NOT emitted: no window$/)]);
-    expect(hub.founderAsks.list()).toEqual([]);
+    expect(hub.founderAskBook.founderAsks()).toEqual([]);
     openWindow();
     expect(pushed).toEqual([]);
     hub.pushToast({ severity: 'info', title: 'later' });
@@ -509,8 +509,8 @@ describe('the open-ask memory', () => {
       detail: 'use pg-pass-98765',
       agentNotice: { ...raised.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'pg-pass-98765?' } },
     });
-    const [open] = hub.founderAsks.list();
-    expect(open!.raised.detail).toBe('use [secret:db]');
+    const [open] = hub.founderAskBook.founderAsks();
+    expect(open!.asked.detail).toBe('use [secret:db]');
     expect(JSON.stringify(open)).not.toContain('pg-pass-98765');
   });
 
@@ -518,18 +518,18 @@ describe('the open-ask memory', () => {
     const { hub, pushed, infos } = makeHub();
     const raised = ask();
     hub.pushToast({ ...raised, agentNotice: { ...raised.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'r?' } } });
-    const [open] = hub.founderAsks.list();
+    const [open] = hub.founderAskBook.founderAsks();
     const shownBefore = pushed.length;
     const logsBefore = infos.length;
-    hub.updateCard({ ...open!.shown, agentNotice: { ...open!.shown.agentNotice!, askerRecovery: { state: 'none' } } });
+    hub.updateCard({ ...open!.payload, agentNotice: { ...open!.payload.agentNotice!, askerRecovery: { state: 'none' } } });
     const update = pushed.at(-1)!;
     expect(pushed.length).toBe(shownBefore + 1);
     expect(update).toMatchObject({ updateOnly: true, attentionKey: open!.key, agentNotice: { askerRecovery: { state: 'none' } } });
     expect(update.id).toMatch(/^toast-\d+-\d+$/);
-    expect(update.id).not.toBe(open!.shown.id);
+    expect(update.id).not.toBe(open!.payload.id);
     // Not placed, worded or logged again as a new push would be.
     expect(infos.length).toBe(logsBefore);
-    expect(hub.founderAsks.list()[0]!.shown.agentNotice?.askerRecovery).toEqual({ state: 'none' });
+    expect(hub.founderAskBook.founderAsks()[0]!.payload.agentNotice?.askerRecovery).toEqual({ state: 'none' });
   });
 });
 
@@ -571,12 +571,12 @@ describe('the escalation ledger', () => {
       ],
       ['esc-old', { ref: 'esc-new', sessionId: 'sess-2' }, { ok: true, reason: 'declared by the same graph node' }],
     ];
-    for (const [ref, by, answer] of cases) expect([ref, hub.escalations.supersede(ref, by)]).toEqual([ref, answer]);
+    for (const [ref, by, answer] of cases) expect([ref, hub.escalations.supersedeEscalation(ref, by)]).toEqual([ref, answer]);
     expect(resolved(pushed)).toEqual([older]);
     expect(hub.escalations.escalationOpen('esc-old')).toBe(false);
 
     hub.pushToast(escalation('sess-1', 'esc-mine', 'decision'));
-    expect(hub.escalations.supersede('esc-mine', { ref: 'esc-newer', sessionId: 'sess-1' })).toEqual({
+    expect(hub.escalations.supersedeEscalation('esc-mine', { ref: 'esc-newer', sessionId: 'sess-1' })).toEqual({
       ok: true,
       reason: 'declared by its asker',
     });
@@ -607,14 +607,14 @@ describe('the escalation ledger', () => {
     expect(resolved(pushed)).toEqual([]);
     expect(hub.escalations.escalationOpen('secret:API_TOKEN')).toBe(true);
 
-    expect(hub.escalations.hold('esc-plain')).toBeUndefined();
+    expect(hub.escalations.escalationHold('esc-plain')).toBeUndefined();
   });
 
   it("says where the founder's policy put an escalation it kept off his screen, and that it is not open", () => {
     const rules: AttentionRule[] = [{ id: 'mute-proj', match: { class: 'escalation', projectId: 'proj' }, channel: 'mute', until: null }];
     const { hub } = makeHub({ rules });
     hub.pushToast(escalation('sess-1', 'esc-muted', 'decision'));
-    expect(hub.escalations.hold('esc-muted')).toEqual({
+    expect(hub.escalations.escalationHold('esc-muted')).toEqual({
       surfaced: 'muted',
       rule: 'attention:mute-proj',
       cls: 'attention',
@@ -727,9 +727,9 @@ describe('a permission card whose prompt no longer waits', () => {
       },
     });
     expect(key).toBeDefined();
-    expect(cards.sweep()).toBe(0);
+    expect(cards.sweepStaleCards()).toBe(0);
     panes.open = false;
-    expect(cards.sweep()).toBe(1);
+    expect(cards.sweepStaleCards()).toBe(1);
     expect(pushed.at(-1)).toMatchObject({ resolvedAttentionKey: key, quiet: true, title: '' });
   });
 });

@@ -81,7 +81,7 @@ export interface ToastHubPorts {
   /** The look-away requests in flight, told of every resolution. */
   lookAway?: { noteResolved(key: string): void };
   /** The permission cards shown to the founder, retired once their prompt no longer waits. */
-  openCards?: { note(record: ToastRecord): void; resolved(key: string): void };
+  openCards?: { rememberOpenCard(record: ToastRecord): void; resolved(key: string): void };
   now(): number;
   log: HubLogger;
 }
@@ -108,7 +108,7 @@ export class ToastHub {
   private readonly resolvedListeners = new Set<(key: string) => void>();
   private readonly questionSettled = new Set<(sessionId: string) => void>();
   /** The escalations and question cards waiting on the founder. */
-  readonly founderAsks = new FounderAskBook();
+  readonly founderAskBook = new FounderAskBook();
   /** The explicit escalations: each asker's own, the open ones and where the policy held the others. */
   readonly escalations: EscalationLedger;
   /** The question card each pane shows the founder. */
@@ -173,7 +173,7 @@ export class ToastHub {
     if (!record.updateOnly) {
       try {
         const applied = p.policy.apply(record);
-        if (ref) this.escalations.noteHold(ref, applied.decision);
+        if (ref) this.escalations.noteEscalationHold(ref, applied.decision);
         if (!applied.payload) {
           log.info(
             `attention: ${applied.item.class} → ${applied.decision.channel} ` +
@@ -184,7 +184,7 @@ export class ToastHub {
         }
         record = applied.payload;
       } catch {
-        if (ref) this.escalations.noteHold(ref, undefined);
+        if (ref) this.escalations.noteEscalationHold(ref, undefined);
         log.warn('attention policy failed; retaining quietly');
         record = { ...record, quiet: true, nativeFallback: false };
       }
@@ -246,10 +246,10 @@ export class ToastHub {
       );
     // 33. To every window.
     p.broadcast(record);
-    this.paneQuestions.remember(n, record.attentionKey, record.createdAt!);
-    this.founderAsks.note(asked, record);
-    p.openCards?.note(record);
-    if (ref) this.escalations.remember(record);
+    this.paneQuestions.rememberQuestion(n, record.attentionKey, record.createdAt!);
+    this.founderAskBook.note(asked, record);
+    p.openCards?.rememberOpenCard(record);
+    if (ref) this.escalations.rememberEscalation(record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now))
       p.native.fire(record);
@@ -500,7 +500,7 @@ export class ToastHub {
     this.counter += 1;
     const now = this.ports.now();
     this.ports.broadcast({ ...record, id: `toast-${now}-${this.counter}`, createdAt: now, updateOnly: true });
-    this.founderAsks.reshow(record);
+    this.founderAskBook.reshow(record);
   }
 
   /**
@@ -517,7 +517,7 @@ export class ToastHub {
     this.escalations.resolved(key);
     if (moved) this.paneQuestions.drop(key);
     p.openCards?.resolved(key);
-    this.founderAsks.resolved(key, moved);
+    this.founderAskBook.resolved(key, moved);
     p.alerts.release(key);
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
@@ -575,7 +575,7 @@ export class ToastHub {
   /** The founder dismissed an ask's card in the window: it no longer holds its pane's alert, and he settled it. */
   founderDismissed(key: string): void {
     this.ports.alerts.release(key);
-    this.founderAsks.tellSettled(key);
+    this.founderAskBook.founderSettledAsk(key);
   }
 
   /**
@@ -585,7 +585,7 @@ export class ToastHub {
    */
   resolvePaneQuestion(sessionId: string): void {
     this.notifyQuestionSettled(sessionId);
-    this.escalations.settle(sessionId);
+    this.escalations.settleEscalations(sessionId);
     this.paneQuestions.settle(sessionId);
   }
 
@@ -601,11 +601,11 @@ export class ToastHub {
 
   /** Closes the pane's card when it shows this refused tool call; true when it did. */
   resolvePaneRefusal(sessionId: string, refusal: string): boolean {
-    return this.paneQuestions.resolveRefusal(sessionId, refusal);
+    return this.paneQuestions.resolvePaneRefusal(sessionId, refusal);
   }
 
   paneRefusalShown(sessionId: string, refusal: string): boolean {
-    return this.paneQuestions.refusalShown(sessionId, refusal);
+    return this.paneQuestions.paneRefusalShown(sessionId, refusal);
   }
 
   /** Calls the listener with the session each time its question settles; answers the unsubscribe. */

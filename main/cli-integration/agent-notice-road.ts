@@ -54,12 +54,12 @@ export function agentNoticeRoad(
 
 /** What the approvals read of a routing of asks: the owner lookup, and the road its asks' notices go by. */
 export function intakeApprovalLinks(
-  asks: () => Pick<AgentAsks, 'routing' | 'resolveOwner'>,
+  asks: () => Pick<AgentAsks, 'routing' | 'resolveQuestionOwner'>,
   pushToast: (record: ToastRecord) => string | undefined,
 ): Pick<ApprovalLinks, 'owner' | 'routeNotice'> {
   const road = agentNoticeRoad(asks, pushToast);
   return {
-    owner: async (leafId) => asks().resolveOwner(leafId),
+    owner: async (leafId) => asks().resolveQuestionOwner(leafId),
     routeNotice: (record, notificationKind) => road.route(record, notificationKind),
   };
 }

@@ -116,7 +116,7 @@ function liveRouting() {
     verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge }),
     suppressedReport: (verdict) => ({ rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note: '' }),
     directUser: () => false,
-    resolveOwner: async () => ({ ...lead, via: 'spawn-chain' }),
+    resolveQuestionOwner: async () => ({ ...lead, via: 'spawn-chain' }),
     pendingToolCall: async () => undefined,
     delegationsTo: async () => [],
     recentDelegationsTo: () => undefined,
@@ -143,7 +143,7 @@ function liveRouting() {
   });
   const asks = {
     routing,
-    resolveOwner: async () => ({ ...lead, via: 'spawn-chain' }),
+    resolveQuestionOwner: async () => ({ ...lead, via: 'spawn-chain' }),
     questions: { routeQuestionToOwner: ownerFiles, closeRefusalQuestion: () => undefined, refusalHeldByOwner: () => false },
     permissions: { settleSession: () => undefined },
   } as unknown as AgentAsks;

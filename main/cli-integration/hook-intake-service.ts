@@ -291,10 +291,10 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
     knownSession: known,
     agentState: (id) => s.terminals.agents.getAgentStates()[id],
     humanKeyAt: (id) => s.terminals.input.wiring.humanKeyAt(id),
-    ownerOf: async (leafId) => (await asks.resolveOwner(leafId)) ?? null,
+    ownerOf: async (leafId) => (await asks.resolveQuestionOwner(leafId)) ?? null,
     routeQuestionToOwner: async (record, _owner, isCurrent) => {
       const paneId = record.agentNotice?.paneId;
-      const owner = paneId ? await asks.resolveOwner(paneId) : undefined;
+      const owner = paneId ? await asks.resolveQuestionOwner(paneId) : undefined;
       return !!owner && asks.questions.routeQuestionToOwner(record, owner, record.agentNotice!, isCurrent);
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),

@@ -35,8 +35,8 @@ function setup(
     },
     closeOwnerQuestion: () => undefined,
     heldByOwner: () => options.heldByOwner === true,
-    resolveRefusalCard: (id, about) => w.questions.resolveRefusal(id, about),
-    refusalCardShown: (id, about) => w.questions.refusalShown(id, about),
+    resolveRefusalCard: (id, about) => w.questions.resolvePaneRefusal(id, about),
+    refusalCardShown: (id, about) => w.questions.paneRefusalShown(id, about),
     log: w.log,
     setTimer: w.setTimer,
     clearTimer: w.clearTimer,
@@ -182,7 +182,7 @@ describe('permission refusals', () => {
     ['the founder typed in its pane and the hub closed its card', (w) => w.questions.settle(PANE)],
     [
       'a newer question card of the pane took its place',
-      (w) => w.questions.remember({ kind: 'question', sessionId: PANE }, 'key-9', w.now()),
+      (w) => w.questions.rememberQuestion({ kind: 'question', sessionId: PANE }, 'key-9', w.now()),
     ],
   ])('moves nothing to the lead once %s', async (_how, close) => {
     const { w, deny, routed } = setup({ cardTypedAt: 2_000_000 });

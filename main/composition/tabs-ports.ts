@@ -77,5 +77,5 @@ export const tabsOptions = (
   graphRuns: () => root.healthGraphs.restoreSignalRuns(),
   recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
-  founderAsks: () => root.attention.service().hub.founderAsks.askers(),
+  founderAsks: () => root.attention.service().hub.founderAskBook.askers(),
 });

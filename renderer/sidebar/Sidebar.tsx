@@ -222,7 +222,7 @@ export function Sidebar({
           </div>
         )}
       </ResizableSidebarSection>
-      {homeShown(homeOpen, activeDomainId, domains.length) && <SidebarWorkRail projects={domains} />}
+      {homeShown(homeOpen, activeDomainId, domains.length) && <SidebarWorkRail />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
         <ShortcutButton

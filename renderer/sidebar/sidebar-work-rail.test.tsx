@@ -1,26 +1,25 @@
-// The sidebar's own Work rail, drawn while no Home map draws into the slot: it says when the
-// follow-ups cannot be read, offers the older requests and a hand-off's messages in the Home
-// view's message history, and opens rows in the Home view.
+// The sidebar's Work section holds the rail the Home view draws: beside its message log, a rail
+// that says when the follow-ups cannot be read, offers the older requests and opens a hand-off's
+// messages in that log; beside the map, the map's own rail, which leaves with the map.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
-import { useMessageHistoryRequest } from '../notifications/rail/message-history-request';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { SidebarWorkRail } from './SidebarWorkRail';
 import { HomeLayoutProvider } from '../home/layout/home-layout-context';
 import { liveLayoutStore } from '../home/layout/layout-store-live';
 import { HomeActivityMapView } from '../home/map/HomeActivityMapView';
 import { mapTestSetup } from '../home/map/fixtures/map-test-setup';
+import { HomeView } from '../home/view/HomeView';
 import type { MapAgent } from '../home/core/map-records';
 import type { Receipt } from '../model/open-requests';
 
 afterEach(() => {
   cleanup();
   setFeedBridge(null);
-  useMessageHistoryRequest.setState({ request: null });
   useHome.getState().hide();
   localStorage.clear();
 });
@@ -33,12 +32,15 @@ const receipt = (id: string, at: number) => ({
   status: 'delivered',
   at,
   source: endpoint('lead'),
-  target: endpoint('cy'),
+  target: { ...endpoint('cy'), title: `Cy on ${id}` },
   text: `Fix the ${id} parser bug in the tokenizer`,
 });
 
-describe("the sidebar's Work rail", () => {
-  it('shows why follow-ups are missing, and opens older requests and messages in the message history', async () => {
+describe("the sidebar's Work section", () => {
+  mapTestSetup();
+  const section = () => document.querySelector('.work-rail-slot') as HTMLElement;
+
+  it('holds the rail the Home view draws beside its message log, which opens messages in that log', async () => {
     const fake = createFakeBridge();
     const bridge = {
       ...fake.bridge,
@@ -46,24 +48,27 @@ describe("the sidebar's Work rail", () => {
       obligations: { status: async () => Promise.reject(new Error('down')) },
     } as unknown as WindowBridge;
     setFeedBridge(bridge);
-    useHome.getState().hide();
     render(
       <BridgeProvider bridge={bridge}>
-        <SidebarWorkRail projects={[]} />
+        <SidebarWorkRail />
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeView domains={[]} />
+        </HomeLayoutProvider>
       </BridgeProvider>,
     );
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Follow-up status unavailable'));
-    fireEvent.click(await screen.findByRole('button', { name: /1 older requests · no reply/ }));
-    expect([useMessageHistoryRequest.getState().request, useHome.getState().open]).toEqual([{}, true]);
-    const waiting = screen.getByRole('region', { name: 'Waiting' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Message log' }));
+    const rail = await within(section()).findByRole('region', { name: 'Work rail' });
+    await waitFor(() => expect(within(rail).getByRole('status').textContent).toBe('Follow-up status unavailable'));
+    const waiting = await within(rail).findByRole('region', { name: 'Waiting' });
     fireEvent.click(within(waiting).getByRole('button', { name: 'View messages' }));
-    expect(useMessageHistoryRequest.getState().request).toEqual({ receiptId: 'r-open' });
+    expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([expect.stringContaining('Cy on r-open')]);
+    fireEvent.click(within(rail).getByRole('button', { name: /1 older requests · no reply/ }));
+    fireEvent.click(screen.getByRole('button', { name: '← Back to map' }));
+    await waitFor(() => expect(within(section()).getAllByRole('region', { name: 'Work rail' })).toHaveLength(1));
   });
 
-  // A map narrows its own rail to a card's Work; the sidebar's rail, drawn while no map is shown,
-  // never takes that scope up: not while Home is hidden, nor once the map is gone.
+  // A map narrows its own rail to a card's Work; that rail, and its scope, leave the section with the map.
   describe('beside a map whose rail was narrowed to a card', () => {
-    mapTestSetup();
     const ada: MapAgent = {
       paneId: 'p-ada',
       tabId: 't-ada',
@@ -86,7 +91,7 @@ describe("the sidebar's Work rail", () => {
     const fake = createFakeBridge();
     const page = (map: ReactElement | null) => (
       <BridgeProvider bridge={fake.bridge}>
-        <SidebarWorkRail projects={[]} />
+        <SidebarWorkRail />
         {map}
       </BridgeProvider>
     );
@@ -107,12 +112,12 @@ describe("the sidebar's Work rail", () => {
     it.each([
       ['while Home is hidden', drawn(false)],
       ['once the map is gone', null],
-    ])('shows no scope %s', (_name, after) => {
+    ])('holds no rail %s', (_name, after) => {
       const view = render(page(drawn(true)));
       fireEvent.click(view.container.querySelector('[data-home-agent="p-ada"] .home-work-badge')!);
       expect(screen.getByRole('group', { name: 'Work for ada' })).toBeTruthy();
       view.rerender(page(after));
-      expect(screen.getAllByRole('region', { name: 'Work rail' })).toHaveLength(1);
+      expect(screen.queryAllByRole('region', { name: 'Work rail' })).toEqual([]);
       expect(screen.queryByRole('group', { name: /^Work for / })).toBeNull();
     });
   });

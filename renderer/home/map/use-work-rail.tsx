@@ -13,7 +13,7 @@ import type { Receipt } from '../../model/open-requests';
 import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
-import { useDrawsHomeWork, useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
+import { useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
 import { useWorkRailPreferences, type WorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import type { WorkRow } from '../../notifications/work/work-row';
@@ -126,7 +126,6 @@ export function useMapWorkRail(input: MapWorkRailInput): {
 } {
   const { work, nodes, containers } = input;
   const slot = useHomeWorkSlot();
-  useDrawsHomeWork(input.visible);
   const rail = useWorkRailPreferences();
   const scope = useWorkScope(input.scope);
   const reveal = useWorkRowReveal();

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useTerminalStore } from '../../model/tab-store';
 import { useHome } from '../../model/home';
-import { takeMessageHistoryRequest, useMessageHistoryRequest } from '../../notifications/rail/message-history-request';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards';
@@ -44,6 +43,7 @@ import { liveRosterRows } from './live-rows';
 import { openAgentPane } from './open-agent';
 import { HeldWhileHidden } from './held-while-hidden';
 import { useHomeTakesKeys } from './home-takes-keys';
+import { LogWorkRail } from './log-work-rail';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
@@ -257,12 +257,6 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
     setSelected(id);
     setSection('connections');
   };
-  // A Work rail drawn without the map asks for the history, or for one hand-off's message in it.
-  const historyAsked = useMessageHistoryRequest((s) => s.request);
-  useEffect(() => {
-    const asked = historyAsked && takeMessageHistoryRequest();
-    if (asked) openLog(asked.receiptId);
-  }, [historyAsked]);
   // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
   const openAgent = (agent: { paneId?: string | undefined; sessionId?: string | undefined }) => {
     if (!agent.paneId) {
@@ -298,6 +292,7 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
           {feeds.error}
         </p>
       )}
+      {section === 'connections' && visible && <LogWorkRail projects={domains} onMessages={openLog} />}
       {section === 'connections' ? (
         <MessageLog
           items={feeds.items}

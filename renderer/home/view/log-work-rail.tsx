@@ -1,0 +1,41 @@
+// The Work rail as the Home view draws it into the sidebar's Work slot while it shows its message
+// log in place of the map: every project's rows (needs-you rows name their project), never
+// narrowed to a card. Rows open in the Home view, and a hand-off's messages in the log beside it.
+import { createPortal } from 'react-dom';
+import type { Project } from '../../model/project-types';
+import { openWorkPaneInMap } from '../marks';
+import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
+import { useWorkRows } from '../../notifications/WorkList';
+import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
+import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
+
+// Without the map there is no card to narrow the rail to.
+const NO_SCOPE = () => undefined;
+
+export function LogWorkRail({ projects, onMessages }: { projects: readonly Project[]; onMessages(receiptId?: string): void }) {
+  const { element } = useHomeWorkSlot();
+  const { rows, now, unconfirmedRequests } = useWorkRows();
+  const { unavailable } = useWorkObligations();
+  const { preferences, update } = useWorkRailPreferences();
+  const reveal = useWorkRowReveal();
+  if (!element) return null;
+  return createPortal(
+    <HomeWorkRail
+      embedded
+      rows={rows}
+      now={now}
+      preferences={preferences}
+      update={update}
+      projectOf={(id) => projects.find((p) => p.id === id)}
+      {...(reveal ? { reveal } : {})}
+      onClearScope={NO_SCOPE}
+      unavailable={unavailable}
+      unconfirmedRequests={unconfirmedRequests}
+      onOpen={openWorkPaneInMap}
+      onMessages={(row) => onMessages(row.receiptId)}
+      onHistory={() => onMessages()}
+    />,
+    element,
+  );
+}
