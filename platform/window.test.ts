@@ -81,7 +81,8 @@ describe('BrowserWindow', () => {
     );
     win.webContents.on('render-process-gone', (_e: unknown, details: { reason: string }) => events.push(`gone:${details.reason}`));
     await win.loadURL(url);
-  });
+    // Starting Chromium takes longer than the default ten seconds on a loaded machine.
+  }, 60_000);
 
   afterAll(async () => {
     await win?.destroyAndWait();
@@ -89,7 +90,7 @@ describe('BrowserWindow', () => {
     server?.close();
     frameServer?.close();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('announces the first paint and the load, and relays the console', async () => {
     await expect.poll(() => events.filter((e) => e === 'ready-to-show').length).toBe(1);

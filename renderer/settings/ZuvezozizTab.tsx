@@ -1,7 +1,7 @@
 // The Zuvezoziz tab of Settings: how the sidebar lists agents, scrollback per pane, how many
 // agents stay resident and when idle ones suspend, sleep and archive, when a waiting message
 // is typed, what a restart continues, keeping the machine awake, and the Home map's display.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { leaves, paneKindOf } from '../../common/pane-tree';
 import { machineWord } from '../../common/platform-words';
 import { useBridge } from '../app/bridge-context';
@@ -121,6 +121,8 @@ type Setter = 'setUi' | 'setPerformance' | 'setArchive' | 'setRestore' | 'setIdl
 export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
   const bridge = useBridge();
   const [v, setV] = useState<Values>(PLACEHOLDERS);
+  // The fields the founder changed here: a first read that answers after such a change leaves them as typed.
+  const changed = useRef(new Set<keyof Values>());
   const [asleep, setAsleep] = useState(asleepOnMap);
   const { motion, corners, setMotion, setCorners } = useMapMotion();
   const showGroups = useShowGroupsInTabStrip();
@@ -133,7 +135,10 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
       .then((read) => {
         if (!live || !read) return;
         const view = read as Record<string, Section>;
-        setV((cur) => valuesFrom(view, cur));
+        setV((cur) => {
+          const read = valuesFrom(view, cur);
+          return { ...read, ...Object.fromEntries([...changed.current].map((key) => [key, cur[key]])) };
+        });
         if (view.ui) useSidebarAccordion.getState().setOn(view.ui.sidebarAutoCollapse === true);
       })
       .catch(() => undefined);
@@ -154,7 +159,10 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
     const member = settings[setter];
     if (typeof member === 'function') void Promise.resolve(member.call(settings, arg)).catch(() => undefined);
   };
-  const put = (patch: Partial<Values>) => setV((cur) => ({ ...cur, ...patch }));
+  const put = (patch: Partial<Values>) => {
+    for (const key of Object.keys(patch) as (keyof Values)[]) changed.current.add(key);
+    setV((cur) => ({ ...cur, ...patch }));
+  };
   const setUi = (patch: Record<string, unknown>) => send('setUi', patch);
   const setPerformance = (patch: Partial<Values>) => {
     put(patch);

@@ -179,6 +179,19 @@ describe('the Zuvezoziz tab', () => {
     expect(field(name).value).toBe(shown);
   });
 
+  it('keeps a number typed before the stored settings were read, and takes the others from the read', async () => {
+    let answer!: (view: Record<string, unknown>) => void;
+    const b = bridgeOf({
+      settings: { get: () => new Promise((resolve) => (answer = resolve)), setPerformance: async () => ({ ok: true }) },
+    });
+    b.wrap(<ZuvezozizTab mac={false} />);
+    type('Live agent budget', '200');
+    answer({ performance: { liveAgentBudget: 4, idleSuspendMinutes: 7 } });
+    await settled();
+    expect(field('Live agent budget').value).toBe('64');
+    expect(field('Suspend idle agents after').value).toBe('7');
+  });
+
   it('sends each keystroke of a number, going on from the minimum shown', async () => {
     const b = open();
     await settled();
