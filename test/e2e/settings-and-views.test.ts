@@ -124,10 +124,10 @@ describe('settings tabs and view panes in the window', () => {
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
     const budget = page.getByRole('spinbutton', { name: 'Live agent budget' });
     await budget.fill('200');
-    // The field shows what the service saved, which a loaded machine answers later than the poll's default.
-    await expect.poll(() => budget.inputValue(), { timeout: 15_000 }).toBe('64');
+    await expect.poll(() => budget.inputValue()).toBe('64');
     await page.getByRole('tab', { name: 'STORAGE', exact: true }).click();
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
+    // Shown again, the tab reads the stored value from the service, which a loaded machine answers later.
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Live agent budget' }).inputValue(), { timeout: 15_000 }).toBe('64');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-zuvezoziz.png') });
     // This service runs as a second instance: its Accounts tab holds only the reason, as the accounts are the first's.
