@@ -163,7 +163,7 @@ function liveRouting() {
 
 describe("a permission refusal through the composed hook intake's routing", () => {
   /** Two refusals of one call, as the hook program reports them: the second raises the notice once its answer went. */
-  async function refusedTwice(call: Record<string, unknown>) {
+  async function refusedTwice(call: Record<string, unknown>, raised: (live: ReturnType<typeof liveRouting>) => void) {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-refusal-')));
     dataFolders.push(getDataFolder());
     const live = liveRouting();
@@ -174,12 +174,14 @@ describe("a permission refusal through the composed hook intake's routing", () =
       await handler({ body: { paneId: 'pty-1', ...call, callId }, headers: {} } as FastifyRequest, reply);
       raw.emit('close');
     }
-    await vi.waitFor(() => expect(live.shown).toHaveLength(1));
+    await vi.waitFor(() => raised(live), { timeout: 60_000 });
     return live;
   }
 
   it('shows one that only the founder can allow to him with its rule and reason, and waits on him', async () => {
-    const live = await refusedTwice({ tool: 'Bash', key: 'bbbbbbbbbbbbbbbbbbbbbbbb', action: 'deploy' });
+    const live = await refusedTwice({ tool: 'Bash', key: 'bbbbbbbbbbbbbbbbbbbbbbbb', action: 'deploy' }, (l) =>
+      expect(l.shown).toHaveLength(1),
+    );
     expect(live.shown[0]).toMatchObject({
       title: 'Blocked: a deploy (Bash) was refused',
       attention: { to: 'founder', rule: 'refusal:founder-only', why: REFUSAL_FOUNDER_WHY },
@@ -194,20 +196,7 @@ describe("a permission refusal through the composed hook intake's routing", () =
   });
 
   it('files any other with its owner first, and shows the founder nothing', async () => {
-    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-refusal-')));
-    dataFolders.push(getDataFolder());
-    const live = liveRouting();
-    const handler = live.route('permission-denied intake');
-    for (const callId of ['1111111111111111', '2222222222222222']) {
-      const raw = new EventEmitter();
-      const reply = { raw, code: () => reply, send: (body: unknown) => body } as unknown as FastifyReply;
-      await handler(
-        { body: { paneId: 'pty-1', tool: 'Edit', key: 'aaaaaaaaaaaaaaaaaaaaaaaa', callId }, headers: {} } as FastifyRequest,
-        reply,
-      );
-      raw.emit('close');
-    }
-    await vi.waitFor(() => expect(live.filed).toHaveLength(1), { timeout: 60_000 });
+    const live = await refusedTwice({ tool: 'Edit', key: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, (l) => expect(l.filed).toHaveLength(1));
     expect(live.filed[0]).toMatchObject({
       title: 'Blocked: a file edit was refused',
       agentNotice: { paneId: 'p1', incidentId: 'refusal:aaaaaaaaaaaaaaaaaaaaaaaa', turnWait: { rule: 'permission-denied' } },
