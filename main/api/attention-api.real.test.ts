@@ -403,6 +403,20 @@ describe("the owner of a worker's question", () => {
     await ledger.finish(r.id, 'delivered');
     // A delivered brief, from a pane that still runs the session that sent it, makes it no owner.
     expect(await asks.resolveQuestionOwner(worker.paneId)).toBeUndefined();
+    // The worker's question stays with the founder: the briefer holds nothing it could answer into the worker's pane.
+    const detail = 'Which schema should I keep, v1 or v2?';
+    await asks.routing.pushAttributedAgentToast(
+      {
+        severity: 'info',
+        title: 'Claude asked you something',
+        detail,
+        ttlMs: 0,
+        agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question', ask: detail } },
+      },
+      worker.sessionId,
+    );
+    expect(asks.paneWaits.of(worker.sessionId)).toMatchObject({ who: 'founder' });
+    expect((await call('/api/questions', undefined, briefer.headers)).body).toEqual({ questions: [], transferred: [] });
     const lead = agentPane('Lead Eve');
     expect(store.promoteLead(lead.paneId)).toMatchObject({ changed: true });
     expect(await asks.resolveQuestionOwner(worker.paneId)).toMatchObject({
