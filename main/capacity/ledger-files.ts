@@ -198,11 +198,7 @@ export async function feedNewLines(
     if (tail.length > ANCHOR_BYTES) tail = tail.subarray(tail.length - ANCHOR_BYTES);
   };
   try {
-    // The first read takes what the file holds past `from`, up to a chunk: a scan finds a few
-    // new lines in most files, and a chunk for each would be a mebibyte of memory a file.
-    // Whatever the file holds beyond that is read a chunk at a time.
-    const known = (await handle.stat()).size - from;
-    let chunk = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, known)));
+    const chunk = Buffer.allocUnsafe(CHUNK);
     let held = Buffer.alloc(0);
     let readAt = from;
     for (;;) {
@@ -220,8 +216,6 @@ export async function feedNewLines(
         offset += held.length;
         held = Buffer.alloc(0);
       }
-      // Read past what the file held when opened: it is growing.
-      if (chunk.length < CHUNK && readAt - from > known) chunk = Buffer.allocUnsafe(CHUNK);
     }
     return { offset, tail };
   } finally {
