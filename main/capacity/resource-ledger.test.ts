@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheFileName, dirLedgerFileStore, storedMetaValid } from './ledger-cache-store';
 import { LEDGER_NOTES, type ResourceLedger } from './ledger-document';
 import { listCodexRollouts } from './ledger-files';
+import { liveLedgerSource, type LiveLedgerDeps } from './live-ledger-source';
 import { ResourceLedgerService, type LedgerSource } from './resource-ledger';
 
 const CONV = '11111111-2222-4333-8444-555555555555';
@@ -34,6 +35,7 @@ beforeEach(() => {
 const services: ResourceLedgerService[] = [];
 afterEach(async () => {
   await Promise.all(services.splice(0).map((s) => s.flushed()));
+  vi.unstubAllEnvs();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -154,7 +156,7 @@ describe('resource ledger over hand-made transcripts', () => {
     expect(((await s.byProject({ kind: 'since', sinceAt: clock - 20 * DAY })) as ResourceLedger).totals.tokens.claude.out).toBe(51);
   });
 
-  it('counts Codex rollouts as deltas, takes working time from their turns, and lists only recent date folders', async () => {
+  it('counts Codex rollouts under the Codex home as deltas, takes working time from their turns, and lists only recent date folders', async () => {
     const d = new Date(clock);
     const dayDir = path.join(
       codexDir,
@@ -182,7 +184,10 @@ describe('resource ledger over hand-made transcripts', () => {
     const oldDir = path.join(codexDir, '2001', '01', '01');
     fs.mkdirSync(oldDir, { recursive: true });
     fs.writeFileSync(path.join(oldDir, `rollout-${'bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee'}.jsonl`), tc(1000, 9, 9) + '\n');
-    const ledger = (await service().byProject({ kind: 'today' })) as ResourceLedger;
+    // The Codex the panes run inherits the service's CODEX_HOME and writes its rollouts there.
+    vi.stubEnv('CODEX_HOME', path.dirname(codexDir));
+    const live = liveLedgerSource({ claudeRoots: () => [], inScope: () => true } as Partial<LiveLedgerDeps> as LiveLedgerDeps);
+    const ledger = (await service({ codexSessionsDir: live.codexSessionsDir }).byProject({ kind: 'today' })) as ResourceLedger;
     expect(ledger.totals.tokens.codex).toMatchObject({ freshIn: 250, out: 30, turns: 2 });
     expect(ledger.totals.workingMs).toBe(30_000);
     expect((await listCodexRollouts(codexDir, clock - 60_000)).map((f) => f.conversationId)).toEqual([ROLLOUT]);
