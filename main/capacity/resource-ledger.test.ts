@@ -130,6 +130,20 @@ describe('resource ledger over hand-made transcripts', () => {
     expect(storedMetaValid({ ...entry, offset: 0 })).toBe(true);
   });
 
+  it('refuses to write a cache entry where its cache file is a symbolic link, and leaves the link and its target alone', async () => {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const target = path.join(root, 'elsewhere.json');
+    fs.writeFileSync(target, 'theirs');
+    const link = path.join(cacheDir, cacheFileName(transcript()));
+    fs.symlinkSync(target, link);
+    const entry = { kind: 'claude' as const, file: '1:2', size: 0, change: '3:4', offset: 0, anchor: null };
+    const put = dirLedgerFileStore(cacheDir).put(transcript(), { ...entry, state: { messages: [], turns: [], cwd: null } });
+    await expect(put).rejects.toThrow(`Refusing to write ${link}: it is a symbolic link.`);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(link)]);
+  });
+
   it('serves one document within 10 s, and answers window errors', async () => {
     fs.writeFileSync(transcript(), msg('m1', 1));
     const s = service();
