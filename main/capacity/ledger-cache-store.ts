@@ -1,6 +1,5 @@
 // The ledger's parse cache on disk: one small JSON file per transcript read, named by the
 // SHA-1 of the transcript's path, so that after a restart only appended bytes are read again.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/index';
@@ -76,7 +75,7 @@ export function dirLedgerFileStore(dir: string, now: () => number = Date.now): L
       for (const name of names) {
         const file = path.join(dir, name);
         try {
-          if (now() - fs.statSync(file).mtimeMs < STALE_MS) continue;
+          if (now() - (await fsp.stat(file)).mtimeMs < STALE_MS) continue;
           await fsp.rm(file, { force: true });
           deleted += 1;
         } catch {

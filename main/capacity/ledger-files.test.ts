@@ -62,47 +62,47 @@ describe('the ledger reading new transcript lines', () => {
     expect(read.tail.equals(fs.readFileSync(file).subarray(Math.max(from, read.offset - 4096), read.offset))).toBe(true);
   });
 
-  /** The buffer size of every read through the files opened from now on; `afterRead` runs after each, given how many ran. */
-  const readSizes = (afterRead: (reads: number) => void = () => {}): number[] => {
-    const sizes: number[] = [];
+  /** The buffer of every read through the files opened from now on; `afterRead` runs after each, given how many ran. */
+  const readBuffers = (afterRead: (reads: number) => void = () => {}): Buffer[] => {
+    const buffers: Buffer[] = [];
     const open = fsp.open.bind(fsp);
     vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
       const handle = await open(...args);
       const read = handle.read.bind(handle) as (b: Buffer, o: number, l: number, p: number) => ReturnType<typeof handle.read>;
       handle.read = (async (b: Buffer, o: number, l: number, p: number) => {
         const got = await read(b, o, l, p);
-        afterRead(sizes.push(b.length));
+        afterRead(buffers.push(b));
         return got;
       }) as typeof handle.read;
       return handle;
     });
-    return sizes;
+    return buffers;
   };
 
-  it.each<[string, string, number, (size: number) => number[]]>([
-    // A scan finds a few new lines in most files: a mebibyte for each would be memory for nothing.
-    ['as large as what lies past the offset, when that is less than a chunk', '{"usage":1}\n{"usage":2}\n', 12, (size) => [size - 12]],
-    ['in chunks of 1 MiB past the first, when more than a chunk lies past the offset', big(3000, 900), 0, () => [CHUNK, CHUNK, CHUNK]],
-    ['through one byte, when nothing lies past the offset', '{"usage":1}\n', 12, () => [1]],
-  ])('reads %s', async (_case, text, from, want) => {
+  it.each<[string, string, number]>([
+    ['however little the file holds past the offset', '{"usage":1}\n{"usage":2}\n', 12],
+    ['when nothing lies past the offset', '{"usage":1}\n', 12],
+    ['when more than a chunk lies past the offset', big(3000, 900), 0],
+  ])('reads through one 1 MiB buffer %s', async (_case, text, from) => {
     fs.writeFileSync(file, text);
-    const sizes = readSizes();
+    const buffers = readBuffers();
     await feedNewLines(file, from, hintBytes(HINTS), () => {});
-    expect(new Set(sizes)).toEqual(new Set(want(fs.statSync(file).size)));
+    expect(buffers.length).toBeGreaterThan(0);
+    expect(new Set(buffers).size).toBe(1);
+    expect(buffers[0]!.length).toBe(CHUNK);
   });
 
-  it('reads on in chunks of 1 MiB through what the file gained while it was read', async () => {
+  it('reads on through what the file gained while it was read, in the same 1 MiB buffer', async () => {
     const first = '{"usage":1}\n{"usage":2';
     fs.writeFileSync(file, first);
-    const sizes = readSizes((reads) => reads === 1 && fs.appendFileSync(file, `}\n${big(3000, 900)}`));
+    const buffers = readBuffers((reads) => reads === 1 && fs.appendFileSync(file, `}\n${big(3000, 900)}`));
     const fed: string[] = [];
     const read = await feedNewLines(file, 0, hintBytes(HINTS), (line) => fed.push(line));
     const want = bySplit(fs.readFileSync(file), 0);
     expect(fed).toEqual(want.lines);
     expect(read.offset).toBe(want.offset);
-    // The read past the size the file had when opened shows it growing: the reads after it take chunks.
-    expect(sizes.slice(0, 2)).toEqual([first.length, first.length]);
-    expect(sizes.length).toBeGreaterThan(2);
-    expect(sizes.slice(2).every((n) => n === CHUNK)).toBe(true);
+    expect(buffers.length).toBeGreaterThan(2);
+    expect(new Set(buffers).size).toBe(1);
+    expect(buffers[0]!.length).toBe(CHUNK);
   });
 });

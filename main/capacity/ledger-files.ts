@@ -46,14 +46,13 @@ export const sha1Hex = (bytes: Uint8Array | string): string => createHash('sha1'
 
 /** One status call with nanosecond times and the exact device and inode numbers. */
 export async function readStamps(file: string): Promise<FileStamps> {
-  // In place, as the listing's: every scan stats each transcript, and the thread pool's round trip costs more than the stat.
-  const st = fs.statSync(file, { bigint: true });
+  const st = await fsp.stat(file, { bigint: true });
   return { file: `${st.dev}:${st.ino}`, change: `${st.mtimeNs}:${st.ctimeNs}`, size: Number(st.size) };
 }
 
 async function mtimeOf(file: string): Promise<number | null> {
   try {
-    return fs.statSync(file).mtimeMs;
+    return (await fsp.stat(file)).mtimeMs;
   } catch {
     return null;
   }
@@ -106,7 +105,7 @@ export async function listCodexRollouts(
   logDebug: (line: string) => void = () => undefined,
 ): Promise<CodexRolloutFile[]> {
   const out: CodexRolloutFile[] = [];
-  if (!fs.existsSync(baseDir)) return out;
+  if ((await mtimeOf(baseDir)) === null) return out;
   const floor = new Date(since - 24 * 3600_000);
   const floorDate = `${floor.getFullYear()}-${pad2(floor.getMonth() + 1)}-${pad2(floor.getDate())}`;
   const list = (dir: string) => fsp.readdir(dir, { withFileTypes: true });
@@ -198,11 +197,7 @@ export async function feedNewLines(
     if (tail.length > ANCHOR_BYTES) tail = tail.subarray(tail.length - ANCHOR_BYTES);
   };
   try {
-    // The first read takes what the file holds past `from`, up to a chunk: a scan finds a few
-    // new lines in most files, and a chunk for each would be a mebibyte of memory a file.
-    // Whatever the file holds beyond that is read a chunk at a time.
-    const known = (await handle.stat()).size - from;
-    let chunk = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, known)));
+    const chunk = Buffer.allocUnsafe(CHUNK);
     let held = Buffer.alloc(0);
     let readAt = from;
     for (;;) {
@@ -220,8 +215,6 @@ export async function feedNewLines(
         offset += held.length;
         held = Buffer.alloc(0);
       }
-      // Read past what the file held when opened: it is growing.
-      if (chunk.length < CHUNK && readAt - from > known) chunk = Buffer.allocUnsafe(CHUNK);
     }
     return { offset, tail };
   } finally {

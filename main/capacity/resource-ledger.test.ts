@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheFileName, dirLedgerFileStore, storedMetaValid } from './ledger-cache-store';
 import { LEDGER_NOTES, type ResourceLedger } from './ledger-document';
 import { listCodexRollouts } from './ledger-files';
+import { liveLedgerSource, type LiveLedgerDeps } from './live-ledger-source';
 import { ResourceLedgerService, type LedgerSource } from './resource-ledger';
 
 const CONV = '11111111-2222-4333-8444-555555555555';
@@ -34,6 +35,7 @@ beforeEach(() => {
 const services: ResourceLedgerService[] = [];
 afterEach(async () => {
   await Promise.all(services.splice(0).map((s) => s.flushed()));
+  vi.unstubAllEnvs();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -128,6 +130,20 @@ describe('resource ledger over hand-made transcripts', () => {
     expect(storedMetaValid({ ...entry, offset: 0 })).toBe(true);
   });
 
+  it('refuses to write a cache entry where its cache file is a symbolic link, and leaves the link and its target alone', async () => {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const target = path.join(root, 'elsewhere.json');
+    fs.writeFileSync(target, 'theirs');
+    const link = path.join(cacheDir, cacheFileName(transcript()));
+    fs.symlinkSync(target, link);
+    const entry = { kind: 'claude' as const, file: '1:2', size: 0, change: '3:4', offset: 0, anchor: null };
+    const put = dirLedgerFileStore(cacheDir).put(transcript(), { ...entry, state: { messages: [], turns: [], cwd: null } });
+    await expect(put).rejects.toThrow(`Refusing to write ${link}: it is a symbolic link.`);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+    expect(fs.readdirSync(cacheDir)).toEqual([path.basename(link)]);
+  });
+
   it('serves one document within 10 s, and answers window errors', async () => {
     fs.writeFileSync(transcript(), msg('m1', 1));
     const s = service();
@@ -154,7 +170,7 @@ describe('resource ledger over hand-made transcripts', () => {
     expect(((await s.byProject({ kind: 'since', sinceAt: clock - 20 * DAY })) as ResourceLedger).totals.tokens.claude.out).toBe(51);
   });
 
-  it('counts Codex rollouts as deltas, takes working time from their turns, and lists only recent date folders', async () => {
+  it('counts Codex rollouts under the Codex home as deltas, takes working time from their turns, and lists only recent date folders', async () => {
     const d = new Date(clock);
     const dayDir = path.join(
       codexDir,
@@ -182,7 +198,10 @@ describe('resource ledger over hand-made transcripts', () => {
     const oldDir = path.join(codexDir, '2001', '01', '01');
     fs.mkdirSync(oldDir, { recursive: true });
     fs.writeFileSync(path.join(oldDir, `rollout-${'bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee'}.jsonl`), tc(1000, 9, 9) + '\n');
-    const ledger = (await service().byProject({ kind: 'today' })) as ResourceLedger;
+    // The Codex the panes run inherits the service's CODEX_HOME and writes its rollouts there.
+    vi.stubEnv('CODEX_HOME', path.dirname(codexDir));
+    const live = liveLedgerSource({ claudeRoots: () => [], inScope: () => true } as Partial<LiveLedgerDeps> as LiveLedgerDeps);
+    const ledger = (await service({ codexSessionsDir: live.codexSessionsDir }).byProject({ kind: 'today' })) as ResourceLedger;
     expect(ledger.totals.tokens.codex).toMatchObject({ freshIn: 250, out: 30, turns: 2 });
     expect(ledger.totals.workingMs).toBe(30_000);
     expect((await listCodexRollouts(codexDir, clock - 60_000)).map((f) => f.conversationId)).toEqual([ROLLOUT]);

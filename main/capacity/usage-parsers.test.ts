@@ -59,6 +59,9 @@ describe('Claude transcript parser', () => {
   it('counts a null usage as a message of zeros, takes the cwd from the first timestamped line and makes spans of positive durations', () => {
     const p = new ClaudeTranscriptParser();
     p.feed(JSON.stringify({ type: 'user', cwd: '/early', usage: 1 }));
+    // Stamps that are not ISO date-times: the lines neither count nor set the cwd.
+    for (const timestamp of ['1', 'Jan 2 2026 10:00', '2026-12-01'])
+      p.feed(JSON.stringify({ type: 'assistant', timestamp, cwd: '/loose', message: { id: `loose ${timestamp}`, usage: {} } }));
     p.feed(assistant('m', T0, null, { cwd: '/work/a' }));
     p.feed(JSON.stringify({ type: 'assistant', timestamp: iso(T0), cwd: '/work/b', message: { id: 'n', usage: {} } }));
     for (const durationMs of [0, -5, 'x', 2000])

@@ -84,8 +84,12 @@ function parseLine(line: string): Obj | null {
   }
 }
 
+// The date-time form of ISO 8601. `Date.parse` alone also takes loose text ("1", "Jan 2 2026"),
+// which the tools never write, so a line stamped that way is not one of theirs.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
 function timeOf(raw: unknown): number | null {
-  if (typeof raw !== 'string') return null;
+  if (typeof raw !== 'string' || !ISO_DATE_TIME.test(raw)) return null;
   const at = Date.parse(raw);
   return Number.isFinite(at) ? at : null;
 }
