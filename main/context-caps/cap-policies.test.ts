@@ -36,7 +36,7 @@ const situation = (over: Partial<CapSituation> = {}): CapSituation => ({
   deferred: false,
   protectedPane: false,
   account: null,
-  notePath: '/work/app/tmp/handoff/Ada L..md',
+  outsideNotePath: null,
   ...over,
 });
 
@@ -115,14 +115,18 @@ describe('boundaries and proposals', () => {
     expect(rotationWhen(situation({ openWork: work }), NOW).why).toBe('open work: a; b (+1)');
   });
 
-  it('compacts until the attempts are spent, then proposes a rotation naming the note by its full path', () => {
+  it('compacts until the attempts are spent, then proposes a rotation naming the note, by its full path outside the project', () => {
     const m = agent({ contextPerTurn: 130_000 });
     const v = evaluateCaps(m);
     expect(proposeRotation(m, v, situation({ compactions: 1 }), NOW)!.action).toBe('compact');
     const rotation = proposeRotation(m, v, situation({ compactions: 2 }), NOW)!;
     expect(rotation.action).toBe('rotate');
     expect(rotation.notice).toContain('; 2 compactions left it over. Rotation is proposed');
-    expect(rotation.notice).toContain('to /work/app/tmp/handoff/Ada L..md. If you need this context');
+    expect(rotation.notice).toContain(
+      '(≤ 300 tokens: task, state, next step, files) to tmp/handoff/<your name>.md. If you need this context',
+    );
+    const outside = proposeRotation(m, v, situation({ compactions: 2, outsideNotePath: '/work/app/tmp/handoff/Ada L..md' }), NOW)!;
+    expect(outside.notice).toContain('to /work/app/tmp/handoff/Ada L..md. If you need this context');
     const recent = proposeRotation(m, v, situation({ compactions: 2, lastRotationAt: NOW - 30 * 60_000 }), NOW)!;
     expect(recent).toMatchObject({ when: 'at-boundary', why: 'idle 11 min with no open work; rotated 30 min ago (one per hour)' });
     expect(

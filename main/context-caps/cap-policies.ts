@@ -47,8 +47,11 @@ export interface CapSituation {
   deferred: boolean;
   protectedPane: boolean;
   account: { tokensLeft: number | null; hoursToReset: number | null } | null;
-  /** The full path of the pane's hand-off note, named in the rotation notice. */
-  notePath: string;
+  /**
+   * The full path of the pane's hand-off note when the agent works outside its project folder (a
+   * worker tree), where the notice's relative name would put the note where nothing reads it; null otherwise.
+   */
+  outsideNotePath: string | null;
 }
 
 export type When = 'now' | 'at-boundary' | 'blocked-mid-work' | 'wait-idle';
@@ -207,7 +210,7 @@ export function proposeRotation(
         `your current work (no lane, hand-off or wait open): a fresh agent with your ` +
         `name and role continues, primed with a hand-off note you write. Write it when ` +
         `you reach that point (≤ 300 tokens: task, state, next step, files) to ` +
-        `${s.notePath}. If you need this context for the next round, reply once with ` +
+        `${s.outsideNotePath ?? 'tmp/handoff/<your name>.md'}. If you need this context for the next round, reply once with ` +
         `zuvezoziz.context.defer({ reason }).`;
   const held = s.compactPending || recent || (action === 'rotate' && s.deferred) || protectedPane;
   const when: When = held && timing.when === 'now' ? 'at-boundary' : timing.when;

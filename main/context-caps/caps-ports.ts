@@ -94,7 +94,7 @@ export interface ContextCapsPorts extends ContextFacts {
   ticker(notice: TickerNotice): void;
   /** A line for the orchestrator, about that pane when one is named. */
   inbox(line: string, pane: CapsPane | null): void;
-  /** Lifts every pause and lane hold the levels set; called when the caps are off or stop. */
+  /** Lifts every pause and lane hold the levels set; called by a pass that finds the caps switched off. */
   releaseHolds?(): void;
   telemetry(event: { event: string } & Record<string, unknown>): void;
   loadState(): unknown;

@@ -154,12 +154,14 @@ export class CapsRotator {
 }
 
 /**
- * The rotation names the note from the folder the agent works in when that is its project; an
- * agent working elsewhere (a worker tree) is given the note's full path, else it would write the
- * note where nothing reads it.
+ * The note's full path for an agent working outside its project folder (a worker tree): a name
+ * relative to the folder it works in would put the note where nothing reads it. Null for an agent
+ * in its project folder or without a project, which is told the relative name.
  */
-function rotationNotePath(pane: CapsPane, notePath: string): string {
-  const relative = `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;
+export function outsideProjectNotePath(pane: CapsPane, notePath: string): string | null {
   const worksInProject = !pane.projectPath || path.resolve(pane.cwd) === path.resolve(pane.projectPath);
-  return worksInProject ? relative : notePath;
+  return worksInProject ? null : notePath;
 }
+
+const rotationNotePath = (pane: CapsPane, notePath: string): string =>
+  outsideProjectNotePath(pane, notePath) ?? `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;

@@ -131,7 +131,7 @@ export function telemetryWriter(dataDir: string, warn: (line: string) => void, n
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.appendFileSync(file, `${JSON.stringify({ at: new Date(now()).toISOString(), ...event })}\n`);
     } catch (error) {
-      warn(`telemetry write failed: ${(error as Error).message}`);
+      warn(`[context-caps] telemetry write failed: ${(error as Error).message}`);
     }
   };
 }

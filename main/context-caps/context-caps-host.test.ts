@@ -149,7 +149,7 @@ describe('ContextCapsHost.tick', () => {
     const h = host(panes, usage);
     expect(await h.tick()).toEqual({ told: ['p4', 'p3', 'p2'], rotated: [], compacted: [], cards: [] });
     expect(notices).toHaveLength(3);
-    expect(notices[0]![1]).toContain(`to ${path.join('/work/app', 'tmp', 'handoff', 'Agent4 X..md')}. If you need this context`);
+    expect(notices[0]![1]).toContain('to tmp/handoff/<your name>.md. If you need this context');
     expect(printed[0]).toEqual([
       'p4',
       '[workspace] 45.0M input tokens/h is over the hourly cap (40.0M); rotation proposed for your next boundary.',
@@ -252,11 +252,14 @@ describe('ContextCapsHost.tick', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).lastRotationAt).toEqual({ 'Agent1 X.': clock });
   });
 
-  it('asks an agent working in a worker tree for its rotation note by the full path the caps read', async () => {
+  it('tells and asks an agent working in a worker tree for its rotation note by the full path the caps read', async () => {
     const h = host([pane(1, { cwd: '/work/app-trees/fix-login' })], [use('c1', 10_000, 45_000_000)], {
       liveRotation: () => true,
     });
     await h.tick();
+    expect(notices.at(-1)![1]).toContain(
+      '(≤ 300 tokens: task, state, next step, files) to /work/app/tmp/handoff/Agent1 X..md. If you need',
+    );
     clock += 60_000;
     await h.tick();
     expect(notices.at(-1)![1]).toContain('Write your hand-off note to /work/app/tmp/handoff/Agent1 X..md within 5 minutes');
@@ -310,7 +313,7 @@ describe('ContextCapsHost.tick', () => {
     expect([h.accountIdOf('profile-2'), h.accountIdOf('profile-9')]).toEqual(['acct-work', null]);
   });
 
-  it('starts empty from an unreadable state file and drops members it no longer keeps', () => {
+  it('starts empty from an unreadable state file, empties null members and drops members it no longer keeps', async () => {
     fs.writeFileSync(path.join(dir, STATE_FILE), '{not json');
     expect(host([], []).deferrals()).toEqual([]);
     fs.writeFileSync(
@@ -322,6 +325,24 @@ describe('ContextCapsHost.tick', () => {
     const saved = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
     expect(saved).not.toHaveProperty('emergencies');
     expect(saved).toMatchObject({ deferred: { p9: { at: 1, reason: 'x' } }, pendingHandoff: {} });
+    // Null members would make every pass throw where it reads or adds to them.
+    fs.writeFileSync(path.join(dir, STATE_FILE), JSON.stringify({ told: null, deferred: null, lastRotationAt: null, rotations: null }));
+    const p = pane(1);
+    const loaded = host([p], [use('c1', 10_000, 45_000_000)], {
+      liveRotation: () => true,
+      readHandoff: () => ({ path: '/work/app/tmp/handoff/Agent1 X..md', text: 'task' }),
+      rotate: async () => ({
+        ok: true,
+        recordPath: '/data/r.json',
+        successor: { paneId: 'p9', sessionId: 's9', name: p.name },
+        lanesMoved: [],
+      }),
+    });
+    expect(loaded.defer('p1', 'r')).toEqual({ ok: false, error: 'nothing proposed for this pane' });
+    expect((await loaded.tick()).told).toEqual(['p1']);
+    clock += 60_000;
+    expect((await loaded.tick()).rotated).toEqual(['p1']);
+    expect(loaded.rotations()).toHaveLength(1);
   });
 });
 
@@ -558,7 +579,7 @@ describe('context-caps telemetry log', () => {
     fs.writeFileSync(path.join(dir, 'telemetry'), 'a file where the folder should be');
     const warnings: string[] = [];
     telemetryWriter(dir, (line) => warnings.push(line))({ event: 'tick' });
-    expect(warnings[0]).toMatch(/^telemetry write failed: /);
+    expect(warnings[0]).toMatch(/^\[context-caps\] telemetry write failed: /);
   });
 });
 

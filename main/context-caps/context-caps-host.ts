@@ -21,7 +21,7 @@ import { stateFrom, type ContextCapsState } from './caps-state';
 import { AccountLevels } from './account-levels';
 import type { CapsAccountFacts } from './capacity-levels';
 import type { AgentMetrics, CapsPane, ContextCapsPorts, ContextCapsSnapshot, ContextFacts, TickResult } from './caps-ports';
-import { CapsRotator } from './caps-rotator';
+import { CapsRotator, outsideProjectNotePath } from './caps-rotator';
 
 export const CONTEXT_CAPS_TICK_MS = 60_000;
 export const NOTICES_PER_TICK = 3;
@@ -92,7 +92,6 @@ export class ContextCapsHost {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.ports.releaseHolds?.();
   }
 
   save(): void {
@@ -186,7 +185,7 @@ export class ContextCapsHost {
       deferred: pane.paneId in this.state.deferred,
       protectedPane: pane.protectedPane,
       account: account ? { tokensLeft: account.tokensLeft, hoursToReset: account.hoursToReset } : null,
-      notePath: this.ports.handoffPath(pane),
+      outsideNotePath: outsideProjectNotePath(pane, this.ports.handoffPath(pane)),
     };
   }
 

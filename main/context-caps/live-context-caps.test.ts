@@ -75,7 +75,7 @@ describe('the turn pause and lane holds', () => {
     expect(gates.map((g) => g !== null)).toEqual([true, false]);
   });
 
-  it('is lifted by a tick that finds the caps off, and by the stop', async () => {
+  it('is lifted by a tick that finds the caps off, and left as it is by the stop', async () => {
     const releaseHolds = vi.fn();
     let enabled = true;
     const ports = {
@@ -87,8 +87,9 @@ describe('the turn pause and lane holds', () => {
     enabled = false;
     expect(await host.tick()).toEqual({ told: [], rotated: [], compacted: [], cards: [] });
     expect(releaseHolds).toHaveBeenCalledTimes(1);
+    host.start();
     host.stop();
-    expect(releaseHolds).toHaveBeenCalledTimes(2);
+    expect(releaseHolds).toHaveBeenCalledTimes(1);
   });
 });
 
