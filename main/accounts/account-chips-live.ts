@@ -192,7 +192,7 @@ export function accountChipsOver(world: ChipsWorld) {
 
 export type AccountChips = ReturnType<typeof accountChipsOver>;
 
-export function registerAccountChipsChannel(registry: HandlerRegistry, chips: AccountChips): void {
+export function registerAccountChipsHandlers(registry: HandlerRegistry, chips: AccountChips): void {
   registry.handle(ACCOUNT_CHIPS_IPC.chips, () => chips.snapshot());
   registry.handle(ACCOUNT_CHIPS_IPC.acceptIdentity, (_event, arg) => chips.acceptIdentity(argRecord(arg).id));
   registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => chips.details(argText(argRecord(arg).id)));
