@@ -52,7 +52,7 @@ const steering = accountSteering(
 );
 const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering });
 const accountFactsOf = (id: string) => accountFacts(id, prepareAccountFacts(testCapacityAccounts.quotaInputs()));
-const accountChipsSnapshot = () => chips.snapshot();
+const accountChipsSnapshot = () => chips.accountChipsSnapshot();
 
 let db: TestDb;
 let api: ApiOverPanes;
