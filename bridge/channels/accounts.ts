@@ -3,7 +3,22 @@
 // plan and usage readings.
 
 import type { FilteredMoveBatch } from '../../common/move-filter';
-import { anyRecord, either, fields, flag, ignored, nothing, nullable, number, oneOf, onlyFields, optional, text } from './checks';
+import {
+  anyRecord,
+  either,
+  fields,
+  fieldsOfAnything,
+  flag,
+  ignored,
+  nothing,
+  nullable,
+  number,
+  oneOf,
+  onlyFields,
+  optional,
+  text,
+  textOrEmpty,
+} from './checks';
 import { answers, push, request } from './entries';
 import type { Fail } from '../../common/result';
 
@@ -89,7 +104,11 @@ export const accountsContract = {
   [ACCOUNT_SWITCH_IPC.pending]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_SWITCH_IPC.dropped]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<AccountChipsAnswer>()),
-  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<{ ok: true; snapshot: AccountsSnapshot } | Fail>()),
+  // An id that is no text reaches the service as the empty text: no account, which it answers itself.
+  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(
+    fieldsOfAnything({ id: textOrEmpty }),
+    answers<{ ok: true; snapshot: AccountsSnapshot } | Fail>(),
+  ),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(
     fields({ projectId: text, mode: text }),
@@ -100,7 +119,7 @@ export const accountsContract = {
     anyRecord,
     answers<{ ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings }>(),
   ),
-  [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<{ trend: unknown[]; moves: unknown[] }>()),
+  [ACCOUNT_DETAILS_IPC.details]: request(fieldsOfAnything({ id: textOrEmpty }), answers<{ trend: unknown[]; moves: unknown[] }>()),
   [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<DiscoveredAccount[]>()),
   [ACCOUNTS_DISCOVER_IPC.importFound]: request(
     fields({ dir: text, label: optional(text) }),
@@ -240,6 +259,8 @@ export interface AccountChipRecord {
   isDefault: boolean;
   identity: 'verified' | 'changed' | 'signed-out' | 'unknown';
   fpShort: string | null;
+  /** Null on a chip: twins signed in to one login share one chip. */
+  sameAs: string | null;
   dirs: Array<{ id: string; label: string }>;
   quota: { observedAt: number; stale: boolean; windows: ChipWindow[]; binding: ChipWindow | null } | null;
   usageError?: true;

@@ -124,6 +124,7 @@ describe('the readings the chips show', () => {
     isDefault: false,
     identity: 'verified',
     fpShort: null,
+    sameAs: null,
     dirs: [],
     quota,
     workers: { live: 0, working: 0 },

@@ -113,7 +113,7 @@ export function accountChipsOver(world: ChipsWorld) {
   };
 
   /** The enriched chips, without recording their readings. */
-  function build(): EnrichedChipsSnapshot {
+  function buildChips(): EnrichedChipsSnapshot {
     const defaults = defaultIdentityOf(store, identities);
     const defaultId = storedDefaultId(defaults);
     const routed = world.steering.effectiveDefaultId(defaults);
@@ -165,10 +165,10 @@ export function accountChipsOver(world: ChipsWorld) {
   }
 
   return {
-    build,
+    buildChips,
     /** The chips, after noting each fresh reading they show in the account history. */
-    snapshot(): EnrichedChipsSnapshot {
-      const snapshot = build();
+    accountChipsSnapshot(): EnrichedChipsSnapshot {
+      const snapshot = buildChips();
       recordChipReadings(snapshot.chips, history, (id) => loginOf(store.get(id)));
       return snapshot;
     },
@@ -192,8 +192,8 @@ export function accountChipsOver(world: ChipsWorld) {
 
 export type AccountChips = ReturnType<typeof accountChipsOver>;
 
-export function registerAccountChipsChannel(registry: HandlerRegistry, chips: AccountChips): void {
-  registry.handle(ACCOUNT_CHIPS_IPC.chips, () => chips.snapshot());
+export function registerAccountChipsHandlers(registry: HandlerRegistry, chips: AccountChips): void {
+  registry.handle(ACCOUNT_CHIPS_IPC.chips, () => chips.accountChipsSnapshot());
   registry.handle(ACCOUNT_CHIPS_IPC.acceptIdentity, (_event, arg) => chips.acceptIdentity(argRecord(arg).id));
   registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => chips.details(argText(argRecord(arg).id)));
 }

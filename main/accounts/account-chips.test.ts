@@ -72,6 +72,7 @@ describe('account chips', () => {
       isDefault: true,
       identity: 'verified',
       fpShort: 'fp1',
+      sameAs: null,
       dirs: [
         { id: 'b', label: 'B' },
         { id: 'a', label: 'A' },

@@ -142,6 +142,7 @@ export function buildAccountChips<P extends ChipProfile>(given: ChipInputs<P>): 
       isDefault: memberIds.includes(inputs.defaultId),
       identity,
       fpShort: own.fpShort,
+      sameAs: null,
       dirs: members.map((m) => ({ id: m.id, label: m.label })),
       quota: reading ? { observedAt: reading.observedAt, stale: reading.stale, windows, binding: bindingOf(windows) } : null,
       ...(failed ? { usageError: true as const } : {}),

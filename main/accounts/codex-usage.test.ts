@@ -11,6 +11,7 @@ import {
 } from './codex-login';
 import { completeLines, createCodexHomeTail, parseRateLimitsLine } from './codex-rollout-tail';
 import { createCodexUsageReader, discoverCodexHomes } from './codex-usage';
+import { codexSessionsDir } from '../transcripts/index';
 
 const NOW = Date.parse('2026-12-28T12:00:00Z');
 const line = (rateLimits: unknown, at = '2026-12-28T11:58:00Z') =>
@@ -154,11 +155,14 @@ describe('following a Codex home', () => {
     ]);
   });
 
-  it('takes a CODEX_HOME of blanks as set, so the panes use it and not ~/.codex', () => {
+  it('takes a CODEX_HOME of blanks as set, so the panes use it and not ~/.codex, and so do the sessions read', () => {
     const home = tmp();
-    fs.mkdirSync(path.join(home, '.codex', 'sessions'), { recursive: true });
+    const ownSessions = path.join(home, '.codex', 'sessions');
+    fs.mkdirSync(ownSessions, { recursive: true });
     expect(discoverCodexHomes({ env: { CODEX_HOME: '' }, home }).map((h) => [h.label, h.agentsHere])).toEqual([['codex', true]]);
+    expect(codexSessionsDir({ CODEX_HOME: '' }, home)).toBe(ownSessions);
     expect(discoverCodexHomes({ env: { CODEX_HOME: '  ' }, home }).map((h) => [h.label, h.agentsHere])).toEqual([['codex', false]]);
+    expect(codexSessionsDir({ CODEX_HOME: '  ' }, home)).toBe(path.join('  ', 'sessions'));
   });
 
   it('answers each home with its own login, "signed-out" even where its config.toml picks a provider that takes a key', async () => {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
+import { codexHomeFromEnv } from '../transcripts/index';
 import { createCodexAuthEmailReader, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 
@@ -38,7 +39,7 @@ const isDir = (p: string) => {
 };
 
 export function discoverCodexHomes(o: { env: NodeJS.ProcessEnv; home: string }): CodexHome[] {
-  const fromEnv = o.env.CODEX_HOME || null;
+  const fromEnv = codexHomeFromEnv(o.env);
   const candidates: Array<{ label: string; dir: string }> = [];
   if (fromEnv) candidates.push({ label: 'CODEX_HOME', dir: fromEnv });
   candidates.push({ label: 'codex', dir: path.join(o.home, '.codex') });

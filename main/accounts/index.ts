@@ -76,7 +76,7 @@ export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { defaultIdentityOf, namedAccountOf, spawnAccountOf } from './account-spawn-live';
-export { accountChipsOver, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
+export { accountChipsOver, recordChipReadings, registerAccountChipsHandlers, NOT_SIGNED_IN_HERE } from './account-chips-live';
 export type {
   ChipCapacity,
   ChipCapacityLevel,

@@ -32,7 +32,7 @@ import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { idleUsageRead, type IdleUsageHostHooks } from './idle-usage-live';
-import { accountChipsOver, registerAccountChipsChannel } from './account-chips-live';
+import { accountChipsOver, registerAccountChipsHandlers } from './account-chips-live';
 import { accountFactsOver } from './account-chips-facts';
 import { servicePlanUsagePorts, type StatusLineInstaller } from './plan-usage-targets';
 import { liveLimitStops, type LimitStopTabs } from './limit-stop-live';
@@ -197,7 +197,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry, codexUsage);
       registerClaudePlanUsageHandlers(registry, () => claudePlanUsageControl);
-      registerAccountChipsChannel(registry, chips);
+      registerAccountChipsHandlers(registry, chips);
       registerPlacementHandlers(registry, () => placer, store, needs.settings);
     },
     resolveSpawnAccount: async (request) => {

@@ -80,7 +80,7 @@ describe("the accounts' links to the capacity side", () => {
     expect(effectiveDefaultId(defaults)).toBe('acct_default_claude');
     expect(
       accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering })
-        .build()
+        .buildChips()
         .chips.map((chip) => chip.id),
     ).toContain('acct_default_claude');
 

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FABLE_FAMILY } from '../../common/model-name';
-import { createClaudeStats, decodeCwd, modelFamily, summarize, type ClaudeStatsPorts } from './claude-stats';
-import { turnCostUsd } from '../graphs/index';
+import { createClaudeStats, decodeCwd, modelFamily, summarize, turnCost, type ClaudeStatsPorts } from './claude-stats';
 
 let dir: string;
 beforeEach(() => {
@@ -89,6 +88,24 @@ describe('daily Claude usage statistics', () => {
     expect(rows.map((r) => [r.cwd, r.turns])).toEqual([['/in', 1]]);
   });
 
+  it('reads a project folder or a transcript that is a link within its root, and nothing a link leads to outside it', () => {
+    const line = (cwd: string) => [turn('2026-03-01T10:00:00Z', 'claude-opus-4', { output_tokens: 1 }, cwd)];
+    write('a', '.kept', 'store/s6.jsonl', line('/in-folder'));
+    write('a', '.kept', 's7.txt', line('/in-file'));
+    write('a', '-w', 's8.jsonl', line('/plain'));
+    write('outside', '-x', 's9.jsonl', line('/out-folder'));
+    write('outside', '-x', 's10.jsonl', line('/out-file'));
+    const a = path.join(dir, 'a');
+    fs.symlinkSync(path.join(a, '.kept', 'store'), path.join(a, '-linked'));
+    fs.symlinkSync(path.join(a, '.kept', 's7.txt'), path.join(a, '-w', 's7.jsonl'));
+    fs.symlinkSync(path.join(dir, 'outside', '-x'), path.join(a, '-out'));
+    fs.symlinkSync(path.join(dir, 'outside', '-x', 's10.jsonl'), path.join(a, '-w', 's10.jsonl'));
+    const cwds = createClaudeStats(ports({ accountProjectsRoots: () => [a] }))
+      .scanClaudeStats()
+      .map((r) => r.cwd);
+    expect(cwds.sort()).toEqual(['/in-file', '/in-folder', '/plain']);
+  });
+
   it('falls back to the default projects folder when the account store fails, and caches a file by its modification time', () => {
     const home = path.join(dir, 'home');
     const file = path.join(home, '.claude', 'projects', '-w', 's5.jsonl');
@@ -121,9 +138,9 @@ describe('daily Claude usage statistics', () => {
   it('reads a folder name back as a path and prices a turn from the table', () => {
     expect(decodeCwd('-Users-me-my-app')).toBe('/Users/me/my/app');
     const usage = { input: 0, output: 0, cacheRead: 0, cacheWrite: 1_000_000, cacheWrite1h: 400_000 };
-    expect(turnCostUsd(' Claude-Sonnet-4-20250514[1m] ', usage)).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
-    expect(turnCostUsd('claude-sonnet-4', { ...usage, speed: 'fast' })).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
-    expect(turnCostUsd('claude-opus-4-8', { ...usage, speed: 'fast' })).toBeCloseTo((0.6 * 6.25 + 0.4 * 10) * 2);
-    expect(turnCostUsd(`claude-${FABLE_FAMILY}`, usage)).toBeNull();
+    expect(turnCost(' Claude-Sonnet-4-20250514[1m] ', usage)).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
+    expect(turnCost('claude-sonnet-4', { ...usage, speed: 'fast' })).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
+    expect(turnCost('claude-opus-4-8', { ...usage, speed: 'fast' })).toBeCloseTo((0.6 * 6.25 + 0.4 * 10) * 2);
+    expect(turnCost(`claude-${FABLE_FAMILY}`, usage)).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import {
   type FamilyCosts,
   type ProjectUsage,
 } from '../../bridge/channels';
+import { underRoots } from '../core/index';
 import { turnCostUsd, type ClaudeTurnUsage } from '../graphs/index';
 
 export interface ClaudeStatsRow {
@@ -51,8 +52,31 @@ export function decodeCwd(folderName: string): string {
   return `/${folderName.replace(/^-/, '').replace(/-/g, '/')}`;
 }
 
+/** The price of one turn in US dollars from the model price table; null for a model without a price. */
+export function turnCost(model: string, usage: ClaudeTurnUsage): number | null {
+  return turnCostUsd(model, usage);
+}
+
 const count = (v: unknown) => (typeof v === 'number' ? v : 0);
 const noFamilies = (): FamilyCosts => ({ opus: 0, sonnet: 0, haiku: 0, other: 0 });
+
+/**
+ * What a listed entry is, a symbolic link taken as what it leads to. A link whose real path
+ * leaves the projects root it was listed in leads to nothing read here.
+ */
+function entryKind(root: string, dir: string, entry: fs.Dirent): 'folder' | 'file' | null {
+  let stat: fs.Stats | fs.Dirent = entry;
+  if (entry.isSymbolicLink()) {
+    try {
+      const real = fs.realpathSync(path.join(dir, entry.name));
+      if (!underRoots(real, [root])) return null;
+      stat = fs.statSync(real);
+    } catch {
+      return null;
+    }
+  }
+  return stat.isDirectory() ? 'folder' : stat.isFile() ? 'file' : null;
+}
 
 export function createClaudeStats(ports: ClaudeStatsPorts) {
   const cache = new Map<string, { mtimeMs: number; rows: ClaudeStatsRow[] }>();
@@ -106,7 +130,7 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
         cacheWrite1h: count((usage.cache_creation as Record<string, unknown> | undefined)?.ephemeral_1h_input_tokens),
         ...(typeof usage.speed === 'string' ? { speed: usage.speed } : {}),
       };
-      const cost = turnCostUsd(model, turn);
+      const cost = turnCost(model, turn);
       const day = e.timestamp.slice(0, 10);
       const key = JSON.stringify([day, cwd, model]);
       const row = rows.get(key);
@@ -152,16 +176,17 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
         continue;
       }
       for (const folder of folders) {
-        if (!folder.isDirectory() || (scoped && !ports.claudeFolderMayBeInScope(folder.name))) continue;
+        if (entryKind(root, root, folder) !== 'folder' || (scoped && !ports.claudeFolderMayBeInScope(folder.name))) continue;
+        const folderPath = path.join(root, folder.name);
         let names: fs.Dirent[];
         try {
-          names = fs.readdirSync(path.join(root, folder.name), { withFileTypes: true });
+          names = fs.readdirSync(folderPath, { withFileTypes: true });
         } catch {
           continue;
         }
         for (const name of names) {
-          if (!name.isFile() || !name.name.endsWith('.jsonl')) continue;
-          const file = path.join(root, folder.name, name.name);
+          if (!name.name.endsWith('.jsonl') || entryKind(root, folderPath, name) !== 'file') continue;
+          const file = path.join(folderPath, name.name);
           let mtimeMs: number;
           try {
             mtimeMs = fs.statSync(file).mtimeMs;

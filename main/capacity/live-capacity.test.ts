@@ -16,6 +16,7 @@ import {
   NOT_SIGNED_IN_HERE,
   prepareAccountFacts,
   readIdleUsage,
+  registerAccountChipsHandlers,
   NO_CAPACITY_LINKS,
   type AccountCapacityLinks,
   type AccountProfile,
@@ -23,7 +24,8 @@ import {
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { testApiKey } from '../core/fixtures/test-api-key';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { checkedRegistry, type HandlerRegistry } from '../core/channel-registration';
+import { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC } from '../../bridge/channels';
 import { getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -50,7 +52,7 @@ const steering = accountSteering(
 );
 const chips = accountChipsOver({ data: testAccountData, quotaInputs: testCapacityAccounts.quotaInputs, steering });
 const accountFactsOf = (id: string) => accountFacts(id, prepareAccountFacts(testCapacityAccounts.quotaInputs()));
-const accountChipsSnapshot = () => chips.snapshot();
+const accountChipsSnapshot = () => chips.accountChipsSnapshot();
 
 let db: TestDb;
 let api: ApiOverPanes;
@@ -253,8 +255,18 @@ describe('the capacity of the live accounts', () => {
     expect(accepted.ok && accepted.snapshot.profiles.find((p) => p.id === profile.id)!.fingerprint).toBe(after);
     expect(accountChipsSnapshot().chips.find((c) => c.id === profile.id)!.identity).toBe('verified');
     expect(chips.acceptIdentity('acct_nobody')).toEqual({ ok: false, error: 'account not found' });
-    expect(chips.acceptIdentity(42)).toEqual({ ok: false, error: 'account not found' });
     expect(chips.acceptIdentity('acct_default_claude')).toEqual({ ok: false, error: NOT_SIGNED_IN_HERE });
+  });
+
+  it('answers an id that is no text through the channels as an account that is not there', async () => {
+    const channels = new Map<string, (event: unknown, arg: unknown) => unknown>();
+    const raw = { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void channels.set(c, h), on: () => undefined };
+    registerAccountChipsHandlers(checkedRegistry(raw as never), chips);
+    const ask = async (channel: string, arg: unknown) => channels.get(channel)!({ isMainWindow: true }, arg);
+    for (const arg of [{ id: 42 }, {}, undefined]) {
+      await expect(ask(ACCOUNT_CHIPS_IPC.acceptIdentity, arg)).resolves.toEqual({ ok: false, error: 'account not found' });
+      await expect(ask(ACCOUNT_DETAILS_IPC.details, arg)).resolves.toEqual({ trend: [], moves: [] });
+    }
   });
 
   it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {

@@ -61,7 +61,7 @@ describe('reviews of the real Codex reviewer', () => {
   it('finds them under CODEX_HOME/sessions (else ~/.codex/sessions), in the folders of today and yesterday only', async () => {
     expect(codexSessionsDir({ CODEX_HOME: '/x/codex' }, '/home/f')).toBe('/x/codex/sessions');
     expect(codexSessionsDir({}, '/home/f')).toBe('/home/f/.codex/sessions');
-    expect(codexSessionsDir({ CODEX_HOME: ' ' })).toBe(SESSIONS_DIR);
+    expect(codexSessionsDir({ CODEX_HOME: '' })).toBe(SESSIONS_DIR);
     expect(SESSIONS_DIR).toBe(path.join(os.homedir(), '.codex', 'sessions'));
     const text = read('codex-review-guardian.jsonl');
     const parent = hooks[0].session_id as string;

@@ -14,12 +14,21 @@ const sessionsUnder = (codexHome: string): string => join(codexHome, 'sessions')
 export const SESSIONS_DIR = sessionsUnder(join(homedir(), '.codex'));
 
 /**
+ * The folder `CODEX_HOME` names when it is set and not empty, else null. A value of blanks is
+ * set: Codex's own home is then that folder, not `~/.codex`. The homes found and the sessions
+ * folder read agree on it by asking here.
+ */
+export function codexHomeFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
+  return env.CODEX_HOME || null;
+}
+
+/**
  * Where Codex writes its rollouts: `$CODEX_HOME/sessions` when the tool's home is set, else
  * `SESSIONS_DIR` (or the same folder under another home given). Every reader of Codex's
  * sessions asks here.
  */
 export function codexSessionsDir(env: NodeJS.ProcessEnv = process.env, home?: string): string {
-  const codexHome = env.CODEX_HOME?.trim();
+  const codexHome = codexHomeFromEnv(env);
   if (codexHome) return sessionsUnder(codexHome);
   return home === undefined ? SESSIONS_DIR : sessionsUnder(join(home, '.codex'));
 }

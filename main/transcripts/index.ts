@@ -40,6 +40,7 @@ export { claudePermissionModeFromCwd } from './claude-permission-mode';
 export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJsonl } from './session-listing';
 export type { AgentSessionSummary } from './session-listing';
 export {
+  codexHomeFromEnv,
   codexSessionsDir,
   SESSIONS_DIR,
   SLACK_MS,
