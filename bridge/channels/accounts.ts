@@ -6,6 +6,7 @@ import type { FilteredMoveBatch } from '../../common/move-filter';
 import {
   anyRecord,
   either,
+  exactlyTrue,
   fields,
   fieldsOfAnything,
   flag,
@@ -16,8 +17,11 @@ import {
   oneOf,
   onlyFields,
   optional,
+  orNothing,
   text,
   textOrEmpty,
+  textOrEmptyWhenGiven,
+  textOrNothing,
 } from './checks';
 import { answers, push, request } from './entries';
 import type { Fail } from '../../common/result';
@@ -82,17 +86,19 @@ export const accountsContract = {
     answers<SignInPaneAnswer>(),
   ),
   [ACCOUNTS_IPC.resign]: request(signInRequest, answers<SignInPaneAnswer>()),
+  // The per-pane move reads its fields loosely and leaves the target and the model to the move's own checks.
   [ACCOUNT_SWITCH_IPC.switch]: request(
-    fields({
-      paneId: text,
-      account: optional(text),
-      model: optional(text),
-      discardDraft: optional(flag),
-      confirmLowQuota: optional(number),
+    fieldsOfAnything({
+      paneId: textOrNothing,
+      account: textOrEmpty,
+      model: textOrEmptyWhenGiven,
+      discardDraft: exactlyTrue,
+      confirmLowQuota: orNothing(number),
     }),
     answers<AccountMoveAnswer>(),
   ),
-  [ACCOUNT_SWITCH_IPC.forPane]: request(fields({ paneId: text }), answers<PaneAccounts>()),
+  // A pane id that is no text finds no pane: the answer then has no current account and nothing movable.
+  [ACCOUNT_SWITCH_IPC.forPane]: request(fieldsOfAnything({ paneId: textOrNothing }), answers<PaneAccounts>()),
   [ACCOUNT_SWITCH_IPC.whenIdle]: request(
     fields({ paneId: text, account: text, timeoutHours: optional(number), confirmLowQuota: optional(number) }),
     answers<AccountMoveAnswer>(),

@@ -83,6 +83,13 @@ export const textOrNothing: Check<string | undefined> = {
   read: (v) => (typeof v === 'string' ? v : undefined),
 };
 
+/** Text as sent and nothing as nothing; any other value reads as the empty text, which names nothing. */
+export const textOrEmptyWhenGiven: Check<string | undefined> = {
+  expected: 'text or nothing, anything else read as the empty text',
+  accepts: (_v): _v is string | undefined => true,
+  read: (v) => (v === undefined || typeof v === 'string' ? v : ''),
+};
+
 /** Any value, read as true or false by whether it is set (a non-empty text, a number other than 0, a record…). */
 export const truthy: Check<boolean> = {
   expected: 'anything, read as true when it is set',

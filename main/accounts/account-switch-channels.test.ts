@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { IpcMainEvent } from '../../platform/ipc';
-import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { autoSwitchOf } from './auto-switch-link';
 import { NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
@@ -25,9 +24,10 @@ function channels(links: () => AccountCapacityLinks = () => NO_CAPACITY_LINKS) {
     pending: () => [],
     dropped: () => [],
   };
-  const r = recordingRegistry();
+  // Each call passes the channel's own argument check first, as a call from the window does.
+  const r = checkedHandlers();
   registerAccountSwitchHandlers(r.registry, moves, autoSwitchOf(links));
-  return { calls, call: (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg) };
+  return { calls, call: (channel: string, arg?: unknown) => r.call(channel, arg) };
 }
 
 describe('per-pane account channels', () => {
@@ -44,6 +44,10 @@ describe('per-pane account channels', () => {
     await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: true, confirmLowQuota: 9 });
     await call('accounts:switch', { paneId: 'p', model: ' opus ' });
     await call('accounts:switch', { paneId: 'p', account: 'b', model: 'sonnet', discardDraft: true, confirmLowQuota: 9 });
+    // A model or target that is no text is no name: the move refuses the empty text it reads as.
+    await call('accounts:switch', { paneId: 'p', model: 5 });
+    await call('accounts:switch', { paneId: 7, account: 3 });
+    await call('accounts:switch', 'p');
     await call('accounts:switch-when-idle', { paneId: 'p', account: 'b', timeoutHours: 2 });
     expect(calls).toEqual([
       ['move', 'p', 'b', { discardDraft: false }],
@@ -51,9 +55,16 @@ describe('per-pane account channels', () => {
       // The move checks the model itself, as it stands.
       ['move', 'p', '', { discardDraft: false, model: ' opus ' }],
       ['move', 'p', 'b', { discardDraft: true, confirmLowQuota: 9, model: 'sonnet' }],
+      ['move', 'p', '', { discardDraft: false, model: '' }],
+      ['move', '', '', { discardDraft: false }],
+      ['move', '', '', { discardDraft: false }],
       ['idle', 'p', 'b', { timeoutHours: 2 }],
     ]);
-    expect(call('accounts:for-pane', { paneId: 7 })).toMatchObject({ current: null });
+  });
+
+  it.each([[{ paneId: 7 }], [undefined], ['p']])('answer no current account and nothing movable for %j, which names no pane', (arg) => {
+    const { call } = channels();
+    expect(call('accounts:for-pane', arg)).toMatchObject({ current: null, movable: false });
   });
 
   it('a move or model change the founder made pins the pane to the account it ended on, for automatic moves', async () => {

@@ -38,19 +38,17 @@ export interface AccountMoves {
   dropped(): unknown[];
 }
 
-const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: AccountMoves, autoSwitch: () => AutoSwitchLink): void {
-  registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
-  registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
-    const a = argRecord(arg);
-    const paneId = textOnly(a.paneId);
-    const confirmLowQuota = finite(a.confirmLowQuota);
-    const answer = await moves.moveAgent(paneId, argText(a.account), {
-      discardDraft: a.discardDraft === true,
-      ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
-      ...(a.model !== undefined ? { model: argText(a.model) } : {}),
+  registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, { paneId }) => moves.forPane(paneId ?? ''));
+  // A target or model that is no text comes as the empty text, which the move refuses as it refuses a blank one.
+  registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, { paneId = '', account, model, discardDraft, confirmLowQuota }) => {
+    const lowQuota = finite(confirmLowQuota);
+    const answer = await moves.moveAgent(paneId, account, {
+      discardDraft,
+      ...(lowQuota !== undefined ? { confirmLowQuota: lowQuota } : {}),
+      ...(model !== undefined ? { model } : {}),
     });
     // The founder put the agent there: automatic moves leave it until that account has room again.
     if (answer.ok && typeof answer.toId === 'string') {

@@ -22,7 +22,7 @@ export interface SpreadAccount {
   blocked: string | null;
 }
 
-export interface SpreadChoice {
+export interface SpreadPick {
   id: string;
   why: string;
 }
@@ -122,7 +122,7 @@ export function candidates(accounts: readonly SpreadAccount[], opts: SpreadOptio
 const busyWords = (n: number) => `${n} busy`;
 
 /** The accounts for n new workers, one after another, each seeing the ones picked before it. */
-export function planBurst(accounts: readonly SpreadAccount[], n: number, opts: SpreadOptions): SpreadChoice[] {
+export function planBurst(accounts: readonly SpreadAccount[], n: number, opts: SpreadOptions): SpreadPick[] {
   const scored = candidates(accounts, opts);
   const busy = new Map(scored.map((c) => [c.a.id, c.a.busy]));
   const busyOf = (c: SpreadCandidate) => busy.get(c.a.id) ?? 0;
@@ -135,7 +135,7 @@ export function planBurst(accounts: readonly SpreadAccount[], n: number, opts: S
     if (preferDefault && x.a.isDefault !== best.a.isDefault) return x.a.isDefault;
     return x.index < best.index;
   };
-  const picks: SpreadChoice[] = [];
+  const picks: SpreadPick[] = [];
   for (let i = 0; i < n; i++) {
     let best: SpreadCandidate | null = null;
     for (const c of scored) if (eligible(c) && better(c, best, true)) best = c;
@@ -161,6 +161,6 @@ function whyOf(
 }
 
 /** The account for one new worker, or null when none qualifies (the usual rule then chooses). */
-export function pickSpread(accounts: readonly SpreadAccount[], opts: SpreadOptions): SpreadChoice | null {
+export function pickSpread(accounts: readonly SpreadAccount[], opts: SpreadOptions): SpreadPick | null {
   return planBurst(accounts, 1, opts)[0] ?? null;
 }

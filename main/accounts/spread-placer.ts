@@ -5,7 +5,8 @@
 // a worker now (a sign-in or new-terms screen, a limit stop with no reading since).
 import type { PlacementStatus } from '../../bridge/channels';
 import type { AutoSwitchSettings } from './account-settings';
-import { pickSpread, type SpreadAccount, type SpreadChoice } from './spread-pick';
+import { pickSpread, type SpreadAccount } from './spread-pick';
+import type * as ranking from './spread-pick';
 
 export const RESERVE_MS = 90_000;
 
@@ -20,7 +21,8 @@ export interface SpreadRequest {
   callerSessionId: string | null;
 }
 
-export interface SpreadPick extends SpreadChoice {
+/** The ranking's pick with the id its placement is stored under. */
+export interface SpreadPick extends ranking.SpreadPick {
   placementId: string;
 }
 
@@ -122,7 +124,7 @@ export class SpreadPlacer {
     return { ...choice, placementId };
   }
 
-  preview(): SpreadChoice | null {
+  preview(): ranking.SpreadPick | null {
     const now = this.ports.now();
     return pickSpread(this.inputs(this.ports.snapshot(), now), { now, probeUnknown: this.ports.probeUnknown() });
   }

@@ -96,8 +96,7 @@ describe("the accounts' links to the capacity side", () => {
     capacity.stopHeadroomRouting();
     expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toBeNull();
     expect(placementOffExhausted('acct_default_claude')).toBeNull();
-    // The quit step stops the automatic moves too: nothing of theirs routes or moves agents during the teardown.
-    expect(capacity.accountLinks()).toMatchObject({ autoSwitch: null, newAgentRouter: null });
-    expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
+    // The automatic moves live as long as the service: stopping the routing leaves their link.
+    expect(capacity.accountLinks().autoSwitch).toBe(registered.autoSwitch);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { copyConversation, copyIfNewer } from './account-move-copy';
 
 const ID = '0b5c2a8e-1111-4222-8333-944445555666';
@@ -28,7 +28,10 @@ function setUp() {
   return { from, to, transcript };
 }
 
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 describe('copyConversation', () => {
   it('copies the transcript, its folder, its todos and its per-conversation entries, and nothing else', () => {
@@ -87,6 +90,14 @@ describe('copyConversation', () => {
     expect(fs.existsSync(path.join(to, 'file-history', ID, 'linked'))).toBe(false);
   });
 
+  it('copies a conversation whose folder links back to its own project folder once, without going round the loop', () => {
+    const { from, to, transcript } = setUp();
+    fs.symlinkSync('..', path.join(from, 'projects', '-work', ID, 'loop'));
+    const { copied } = copyConversation(transcript, ID, to);
+    expect(copied.map((f) => path.relative(to, f))).toHaveLength(5);
+    expect(fs.existsSync(path.join(to, 'projects', '-work', ID, 'loop'))).toBe(false);
+  });
+
   it('refuses to write through a symbolic link at the destination', () => {
     const { to, transcript } = setUp();
     const victim = path.join(to, 'victim.txt');
@@ -118,6 +129,33 @@ describe('copyIfNewer', () => {
     copyIfNewer(source, destination, copied, root);
     expect(copied.length === 1).toBe(replaced);
     expect(fs.readFileSync(destination, 'utf8')).toBe(replaced ? 'same' : body);
+  });
+
+  // A copy renamed into place before its data reached the disk can be an empty file after a power loss,
+  // newer than the source: moving the pane back would then copy it over the one good transcript.
+  it('writes each copy to the disk before it takes the destination’s name, and the name before it is counted', () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-move-copy-'));
+    const source = path.join(root, 'src');
+    fs.writeFileSync(source, 'turns');
+    const destination = path.join(root, 'dst', 'file');
+    const steps: string[] = [];
+    const named = (p: fs.PathLike) => path.relative(root, String(p)).replace(/qw-move-[0-9a-f-]+\.tmp$/, 'qw-move-<id>.tmp');
+    const opened = new Map<number, string>();
+    const open = fs.openSync;
+    vi.spyOn(fs, 'openSync').mockImplementation((p, ...rest) => {
+      const fd = open(p, ...(rest as [fs.OpenMode]));
+      opened.set(fd, named(p));
+      return fd;
+    });
+    const flush = fs.fsyncSync;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => (steps.push(`flush ${opened.get(fd)}`), flush(fd)));
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((a, b) => (steps.push(`rename ${named(a)} to ${named(b)}`), rename(a, b)));
+    const copied: string[] = [];
+    copyIfNewer(source, destination, copied, root);
+    expect(steps).toEqual(['flush dst/file.qw-move-<id>.tmp', 'rename dst/file.qw-move-<id>.tmp to dst/file', 'flush dst']);
+    expect(copied).toEqual([destination]);
+    expect(fs.readFileSync(destination, 'utf8')).toBe('turns');
   });
 
   it('removes its temporary file when the copy fails', () => {

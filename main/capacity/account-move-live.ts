@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { claudeProjectFolderName, type Logger } from '../core/index';
-import type { AccountHistory, AccountMoveReason, AccountStore } from '../accounts/index';
+import type { AccountHistory, AccountStore } from '../accounts/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { copyConversation } from './account-move-copy';
@@ -26,7 +26,7 @@ export const MOVED_BY: Readonly<Record<string, string>> = {
 /** What the live move reads and changes, as the running service (or a test over real parts) gives it. */
 export interface MoveEnvironment {
   /** The panes with a move under way, one set for every move over this environment. */
-  underWay: Set<string>;
+  inFlight: Set<string>;
   tabs(): TabStore;
   terminals(): Terminals;
   accounts(): AccountStore;
@@ -117,7 +117,7 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
       ...(model !== undefined ? { model } : {}),
     });
   return {
-    underWay: env.underWay,
+    inFlight: env.inFlight,
     assertPrimary: (what) => env.assertPrimary(what),
     findPane: (ref) => findMovePane(env, ref),
     resolveAccount: (reference) => profile(store.resolve(reference)),
@@ -159,7 +159,6 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
   };
 }
 
-const KNOWN_REASONS = new Set<string>(['manual', 'when-idle', 'rebalance', 'auto-limit', 'auto-threshold', 'undo']);
 const ANNOUNCED_NOW = new Set<string | undefined>([undefined, 'manual', 'rebalance']);
 
 /** The leaf's record of how it came to its account. */
@@ -185,14 +184,13 @@ export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequ
   if (result.fromId !== result.toId) {
     const at = env.now();
     const title = leaf ? leafTitle(leaf) : 'Agent';
-    const reason = (request.reason && KNOWN_REASONS.has(request.reason) ? request.reason : 'manual') as AccountMoveReason;
     env.history().recordMove({
       at,
       paneId: result.paneId,
       title,
       fromId: result.fromId,
       toId: result.toId,
-      reason,
+      reason: request.reason ?? 'manual',
     });
     env.tabs().setLeafAccountPlacement(result.paneId, accountPlacementFor(request.reason, at, request.placementWhy));
     if (ANNOUNCED_NOW.has(request.reason)) {

@@ -75,7 +75,7 @@ function world() {
   const history = createAccountHistory();
   const announced: MoveEvent[] = [];
   const env: MoveEnvironment = {
-    underWay: new Set(),
+    inFlight: new Set(),
     tabs: () => tabs,
     terminals: () => terminals,
     accounts: () => store,
@@ -224,6 +224,10 @@ describe('POST /api/agents/switch-account', () => {
     });
     expect(w.history.moves('acct_default_claude')).toHaveLength(1);
     expect(w.leaves.get('p1')!.accountPlacement).toBeUndefined();
+    // Another reason is recorded as given, and an automatic move raises its own notice, not this announcement.
+    expect(await moveAgentToAccount(w.env, { paneId: 'p2', account: 'B', reason: 'auto-limit' })).toMatchObject({ ok: true });
+    expect(w.history.moves(w.b.id)).toMatchObject([{ paneId: 'p2', title: 'Worker', reason: 'auto-limit' }, { paneId: 'p3' }]);
+    expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here by automatic moves (limit hit)' });
     expect(w.announced.map((e) => e.paneId)).toEqual(['p3']);
   });
 });

@@ -39,7 +39,8 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds, truth: MoveTruth
   // The service's lookups search every account's projects folder: a moved conversation has a copy in each folder it lived in.
   const paths = () => needs.conversations().paths;
   return {
-    underWay: new Set(),
+    // The service's one set of panes with a move under way: this environment is built once.
+    inFlight: new Set(),
     tabs: needs.tabs,
     terminals: () => needs.terminals,
     accounts: accounts.store,

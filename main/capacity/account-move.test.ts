@@ -32,7 +32,7 @@ function world(over: { pane?: Partial<MovePane>; snapshot?: MoveSnapshot | null;
   };
   const profiles = [A, B];
   const deps: SwitchDeps = {
-    underWay: new Set(),
+    inFlight: new Set(),
     assertPrimary: () => undefined,
     findPane: () => pane,
     resolveAccount: (ref) =>

@@ -5,7 +5,7 @@
 import { isCliModelName } from '../../common/model-name';
 import type { MoveSnapshot } from '../terminals/index';
 import { MOVE_CONVERSATION_ID } from './account-move-copy';
-import { lowQuotaVerdict, switchRefusal, type Headroom, type MoveRefusal } from '../accounts/index';
+import { lowQuotaVerdict, switchRefusal, type AccountMoveReason, type Headroom, type MoveRefusal } from '../accounts/index';
 
 export type { MoveSnapshot };
 
@@ -17,7 +17,7 @@ export interface MoveRequest {
   discardDraft?: boolean;
   allowMonitoring?: boolean;
   confirmLowQuota?: number;
-  reason?: string;
+  reason?: AccountMoveReason;
   placementWhy?: string;
 }
 
@@ -59,7 +59,7 @@ export type Relaunched = { ok: true; sessionId?: string } | { ok: false; error: 
 
 export interface SwitchDeps {
   /** The panes with a move under way, shared by every move of the service. */
-  underWay: Set<string>;
+  inFlight: Set<string>;
   /** Throws unless this is the primary instance and the founder allowed changes of the agent tools' settings. */
   assertPrimary(what: string): void;
   findPane(ref: { paneId?: string; sessionId?: string }): MovePane | null;
@@ -147,18 +147,18 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   if (!pane.claudeSessionId) return { ok: false, error: 'this pane has no identified Claude conversation to move' };
   // The id names files in two account folders: its form is checked before any path is made of it.
   if (!MOVE_CONVERSATION_ID.test(pane.claudeSessionId)) return { ok: false, error: BAD_CONVERSATION_ID };
-  if (deps.underWay.has(pane.paneId)) return { ok: false, error: 'a move for this pane is already in progress' };
+  if (deps.inFlight.has(pane.paneId)) return { ok: false, error: 'a move for this pane is already in progress' };
   const problem = deps.targetProblem(target);
   if (problem) return { ok: false, error: `not moved: ${problem}` };
   if (!sameProfile && deps.headroom) {
     const verdict = lowQuotaVerdict(deps.headroom(target.id), target.label, request.confirmLowQuota);
     if (!verdict.ok) return { ok: false, error: `not moved: ${verdict.error}`, lowQuota: { percentLeft: verdict.percentLeft } };
   }
-  deps.underWay.add(pane.paneId);
+  deps.inFlight.add(pane.paneId);
   try {
     return await moveHeld(request, deps, pane, current, target, pane.claudeSessionId);
   } finally {
-    deps.underWay.delete(pane.paneId);
+    deps.inFlight.delete(pane.paneId);
   }
 }
 

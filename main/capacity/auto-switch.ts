@@ -3,14 +3,13 @@
 // moved to the group account with the most headroom, in one batch the founder can undo. A pane a
 // person (or an undo) put on an account stays there until that account has room again. Written
 // against ports; the live instance and its ports belong to the service's wiring.
-import type { AutoSwitchSettings } from '../accounts/index';
+import { LOW_QUOTA_PERCENT, type AutoSwitchSettings } from '../accounts/index';
 import { isAccountLimitError } from './account-move-resend';
 
 export const WALL_HORIZON_MS = 2 * 3600_000;
 export const LIMIT_FRESH_MS = 30 * 60_000;
 export const RESEND_FRESH_MS = 10 * 60_000;
 export const NO_HEADROOM_NOTICE_MS = 30 * 60_000;
-export const AUTO_LOW_QUOTA_PERCENT = 10;
 export const BATCHES_KEPT = 50;
 
 export type QuotaWindowKind = 'five_hour' | 'seven_day';
@@ -117,7 +116,7 @@ export class AutoSwitchController<P extends AutoProfile = AutoProfile> {
       const mark = this.deps.quota(p.id);
       if (!mark) continue;
       const headroom = 100 - mark.usedMax;
-      if (headroom < AUTO_LOW_QUOTA_PERCENT) continue;
+      if (headroom < LOW_QUOTA_PERCENT) continue;
       if (!best || headroom > best.headroom) best = { profile: p, headroom };
     }
     return best?.profile ?? null;

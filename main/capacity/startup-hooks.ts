@@ -5,8 +5,7 @@
 // its programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
 // The accounts and the terminals read the routing, the automatic moves and the cached entries
-// through their links. At quit the deferred moves stop polling and the automatic moves leave
-// the links, with their Undo button and any evaluation still to run. Its HTTP routes: the ledger
+// through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
 // among the agent listings, the capacity snapshot and the account moves.
 import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
@@ -144,11 +143,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     },
     startup: {},
     startHeadroomRouting: () => routing.start(snapshot()),
-    // At quit the routing of new agents goes with the automatic moves it feeds: nothing of either stays installed.
-    stopHeadroomRouting: () => {
-      routing.stop();
-      autoSwitch.stop();
-    },
+    stopHeadroomRouting: () => routing.stop(),
     accountBlockers: () => routing.accountBlockers(),
     startSpreadRebalance: (placer) => {
       rebalancing ??= startSpreadRebalance({
