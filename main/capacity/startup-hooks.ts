@@ -149,7 +149,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
       routing.stop();
       autoSwitch.stop();
     },
-    accountBlockers: () => routing.accountBlockers(),
+    accountBlockers: () => routing.liveAccountBlockers(),
     startSpreadRebalance: (placer) => {
       rebalancing ??= startSpreadRebalance({
         placer,
