@@ -89,8 +89,8 @@ describe("the accounts' links to the capacity side", () => {
     // the same answers as a routing over the same accounts, panes and snapshot.
     const alike = createHeadroomRouting({ ...neighbours, terminals: { ...terminals, admission: spawnAdmissionGate() } });
     alike.start(capacity.snapshot());
-    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toEqual(alike.spawnAdmission('acct_default_claude'));
-    expect(placementOffExhausted('acct_default_claude')).toEqual(alike.placeOffExhausted('acct_default_claude'));
+    expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toEqual(alike.spawnAdmissionLive('acct_default_claude'));
+    expect(placementOffExhausted('acct_default_claude')).toEqual(alike.placeOffExhaustedLive('acct_default_claude'));
     terminals.admission.setSpawnAdmission(() => ({ id: null, reason: 'held' }));
     expect(terminals.admission.checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
     capacity.stopHeadroomRouting();

@@ -91,15 +91,15 @@ describe('headroom routing over the live accounts', () => {
     routing.start(null);
     expect(
       routing
-        .candidates(a.id, { blockers: true, humanFirst: false })
+        .liveCandidates(a.id, { blockers: true, humanFirst: false })
         .candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null]),
     ).toEqual([
       [DEFAULT_CLAUDE_ACCOUNT_ID, null, null],
       [a.id, 0, 'zero-week'],
       [b.id, 60, null],
     ]);
-    expect(routing.route(a.id)).toBe(b.id);
-    expect(Object.fromEntries([...routing.accountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({
+    expect(routing.routeByHeadroomLive(a.id)).toBe(b.id);
+    expect(Object.fromEntries([...routing.liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({
       [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading',
       [a.id]: 'zero-week',
     });
@@ -145,17 +145,46 @@ describe('headroom routing over the live accounts', () => {
     const info = vi.spyOn(getLogger('accounts'), 'info');
     const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
     try {
-      for (let i = 0; i < 3; i += 1) expect(routing.route(a.id)).toBe(b.id);
+      for (let i = 0; i < 3; i += 1) expect(routing.routeByHeadroomLive(a.id)).toBe(b.id);
       expect(routes()).toEqual([[`new agents go to ${b.id}: ${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`]]);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 50);
-      expect(routing.route(a.id)).toBe(a.id);
+      expect(routing.routeByHeadroomLive(a.id)).toBe(a.id);
       await new Promise((resolve) => setTimeout(resolve, 5));
       readPlan(a, 100);
-      expect(routing.route(a.id)).toBe(b.id);
+      expect(routing.routeByHeadroomLive(a.id)).toBe(b.id);
       expect(routes()).toHaveLength(2);
     } finally {
       info.mockRestore();
+    }
+  });
+
+  it('refreshes a stale capacity snapshot in the background only for an entry whose gauge gives a reading', () => {
+    const gauge = { observedAt: Date.now() - 60_000, stale: false, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null };
+    const entry = {
+      label: 'Alpha',
+      weekLeftPercent: 30,
+      fiveHourLeftPercent: 80,
+      snapshotStale: true,
+      gauge,
+      tokensLeft: null,
+      wallAt: null,
+    };
+    const cases = [
+      { name: 'no observation', entry: { ...entry, gauge: { ...gauge, observedAt: null } }, reads: false },
+      { name: 'no week left', entry: { ...entry, weekLeftPercent: null }, reads: false },
+      { name: 'an observed week', entry, reads: true },
+    ];
+    for (const c of cases) {
+      const capacitySnapshot = vi.fn(async () => undefined);
+      routing.start({ capacityForProfile: () => c.entry, capacitySnapshot });
+      const reading = routing.gaugeFacts(a.id);
+      expect([c.name, reading?.stale ?? null, capacitySnapshot.mock.calls.length]).toEqual([
+        c.name,
+        c.reads ? true : null,
+        c.reads ? 1 : 0,
+      ]);
+      routing.stop();
     }
   });
 

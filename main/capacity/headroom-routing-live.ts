@@ -50,17 +50,17 @@ export interface HeadroomRouting {
   stop(): void;
   /** The router of new agents and the placer off exhausted accounts the accounts read, while the routing runs. */
   links(): { headroomRouter: AgentRouter | null; exhaustedPlacer: ExhaustedPlacer | null };
-  candidates(id: string, options: { blockers: boolean; humanFirst: boolean }): Candidates;
+  liveCandidates(id: string, options: { blockers: boolean; humanFirst: boolean }): Candidates;
   /** The profile a new agent goes to instead of the stored default, or the default itself. */
-  route(defaultId: string): string;
+  routeByHeadroomLive(defaultId: string): string;
   /** Null admits a fresh start on the profile; otherwise the account to take it instead, or why none can. */
-  spawnAdmission(profileId: string): ExhaustedPlacement | null;
+  spawnAdmissionLive(profileId: string): ExhaustedPlacement | null;
   /** Where a scheduled node pinned to the profile goes instead: null while it can take work or routing is off. */
-  placeOffExhausted(profileId: string): ExhaustedPlacement | null;
+  placeOffExhaustedLive(profileId: string): ExhaustedPlacement | null;
   /** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
   gaugeFacts(id: string): GaugeFacts | null;
   /** Why each account cannot take work now, by every profile id of the account; the fleet holds ask it. */
-  accountBlockers(): Map<string, AccountBlocker>;
+  liveAccountBlockers(): Map<string, AccountBlocker>;
 }
 
 export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRouting {
@@ -105,10 +105,10 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
     };
   }
 
-  const candidates: HeadroomRouting['candidates'] = (id, options) => buildCandidates(id, liveInputs(options.blockers), options);
-  const blocking = (id: string) => candidates(id, { blockers: true, humanFirst: false });
+  const liveCandidates: HeadroomRouting['liveCandidates'] = (id, options) => buildCandidates(id, liveInputs(options.blockers), options);
+  const blocking = (id: string) => liveCandidates(id, { blockers: true, humanFirst: false });
 
-  function route(defaultId: string): string {
+  function routeByHeadroomLive(defaultId: string): string {
     if (!routingOn()) return defaultId;
     const built = blocking(defaultId);
     const chosen = routeNewAgentByHeadroom(built.canonical, built.candidates, Date.now());
@@ -122,7 +122,7 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
     return answer;
   }
 
-  const spawnAdmission = (profileId: string) => admitSpawn(blocking(profileId), routingOn());
+  const spawnAdmissionLive = (profileId: string) => admitSpawn(blocking(profileId), routingOn());
 
   function placeOffExhaustedLive(profileId: string): ExhaustedPlacement | null {
     if (!routingOn()) return null;
@@ -136,14 +136,16 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
   function gaugeFacts(id: string): GaugeFacts | null {
     const source = running?.capacity ?? null;
     const entry = source?.capacityForProfile(id) ?? null;
-    if (entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
-    return gaugeReading(id, entry, Date.now());
+    const reading = gaugeReading(id, entry, Date.now());
+    // Only an entry that answers goes on while its stale snapshot is refreshed for later calls.
+    if (reading && entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
+    return reading;
   }
 
   return {
     start: (capacity) => {
       running = { capacity };
-      terminals.admission.setSpawnAdmission(spawnAdmission);
+      terminals.admission.setSpawnAdmission(spawnAdmissionLive);
     },
     stop: () => {
       running = null;
@@ -151,15 +153,17 @@ export function createHeadroomRouting(ports: HeadroomRoutingPorts): HeadroomRout
       terminals.admission.setSpawnAdmission(null);
     },
     links: () =>
-      running ? { headroomRouter: route, exhaustedPlacer: placeOffExhaustedLive } : { headroomRouter: null, exhaustedPlacer: null },
-    candidates,
-    route,
-    spawnAdmission,
-    placeOffExhausted: placeOffExhaustedLive,
+      running
+        ? { headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
+        : { headroomRouter: null, exhaustedPlacer: null },
+    liveCandidates,
+    routeByHeadroomLive,
+    spawnAdmissionLive,
+    placeOffExhaustedLive,
     gaugeFacts,
-    accountBlockers: () => {
+    liveAccountBlockers: () => {
       const groups = accounts.groups();
-      const built = candidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
+      const built = liveCandidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
       return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
     },
   };

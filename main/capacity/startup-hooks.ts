@@ -144,7 +144,7 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     startup: {},
     startHeadroomRouting: () => routing.start(snapshot()),
     stopHeadroomRouting: () => routing.stop(),
-    accountBlockers: () => routing.accountBlockers(),
+    accountBlockers: () => routing.liveAccountBlockers(),
     startSpreadRebalance: (placer) => {
       rebalancing ??= startSpreadRebalance({
         placer,

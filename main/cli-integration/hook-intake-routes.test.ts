@@ -167,6 +167,9 @@ beforeAll(async () => {
     takeHandover,
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
+    // The worker holds conv-own; the lead leads a pane that holds conv-led.
+    claudeConversationOpenTo: (id, conversation) =>
+      (conversation === 'conv-own' && id === PANE) || (conversation === 'conv-led' && id === LEAD.sessionId),
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
     claudeConversationOf: (id) => (id === PANE ? 'conv-own' : null),
     settleStop: (id) => void stops.push(id),
@@ -388,7 +391,7 @@ describe('hook intake routes', () => {
     expect(fs.readFileSync(planUsageFile, 'utf8')).not.toContain('conv-own');
   }, 30_000);
 
-  it('a context-window size is stored from 8,000 tokens, and only for the conversation of the pane its token proves', async () => {
+  it('a context-window size is stored from 8,000 tokens, only for the conversation of the pane its token proves or of one it leads', async () => {
     const reading = (sessionId: string, size: number, over: Record<string, unknown> = {}) => ({
       sessionId,
       contextWindowSize: size,
@@ -403,10 +406,13 @@ describe('hook intake routes', () => {
     expect(await post('/api/claude-context-window', reading('conv-own', 8_000), null)).toEqual(refused);
     expect(await post('/api/claude-context-window', reading('conv-own', 8_000), 'tok-forged')).toEqual(refused);
     expect(await post('/api/claude-context-window', reading('conv-nested', 8_000))).toEqual(refused);
-    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { paneId: 'pty-b' }))).toEqual(refused);
+    expect(await post('/api/claude-context-window', reading('conv-led', 8_000))).toEqual(refused);
     expect(contextWindows.of('conv-own')).toBeNull();
     expect(contextWindows.of('conv-nested')).toBeNull();
-    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { usedPercentage: 12.5 }))).toEqual({
+    expect(contextWindows.of('conv-led')).toBeNull();
+    expect(await post('/api/claude-context-window', reading('conv-led', 9_000), LEAD_TOKEN)).toEqual({ status: 200, body: { ok: true } });
+    expect(contextWindows.of('conv-led')).toMatchObject({ size: 9_000 });
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { usedPercentage: 12.5, paneId: 'pty-b' }))).toEqual({
       status: 200,
       body: { ok: true },
     });

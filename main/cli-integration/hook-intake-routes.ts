@@ -49,6 +49,8 @@ export interface HookIntakeRoutePorts {
   watchReply(reply: FastifyReply, handoverId: string): void;
   /** A listed Claude pane of this session holds this conversation. */
   claudePaneHolds(sessionId: string, conversationId: string): boolean;
+  /** A listed Claude pane holds this conversation, and it is the pane of this session or one that pane opened or leads. */
+  claudeConversationOpenTo(sessionId: string, conversationId: string): boolean;
   observeClaudePhase(conversationId: string, event: ClaudePhase): void;
   /** The Claude conversation the pane of this session holds, or null. */
   claudeConversationOf(sessionId: string): string | null;
@@ -240,7 +242,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           reply,
           ports.statusLine.contextWindow(request.body, {
             paneId: proven,
-            holds: (conversation) => proven !== null && ports.claudePaneHolds(proven, conversation),
+            holds: (conversation) => proven !== null && ports.claudeConversationOpenTo(proven, conversation),
           }),
         );
       });

@@ -26,7 +26,7 @@ import {
 import { ContextWindowStore, createContextWindowHandler, type ContextHookReports } from '../context-caps/index';
 import { createAwakeClock, getLogger, type AwakeClock, type DataFolder, type FamilyInstaller, type Settings } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
-import type { TabStore } from '../tabs/index';
+import { opensOrLeads, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { HeavyWork } from '../host/index';
 import { boundTranscriptPath, codexSessionsDir, resolveCodexRolloutPath, type Conversations } from '../transcripts/index';
@@ -426,6 +426,14 @@ export function hookIntakeOfServices(s: HookIntakeServices, keep: IntakeKeep): H
         .tabs()
         .listActiveAgentPanes()
         .some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
+    claudeConversationOpenTo: (id, conversation) =>
+      s
+        .tabs()
+        .listActiveAgentPanes()
+        .some(
+          (p) =>
+            p.kind === 'claude' && p.claudeSessionId === conversation && (p.sessionId === id || opensOrLeads(s.tabs(), id, p.sessionId)),
+        ),
     observeClaudePhase: (conversation, event) => contextReports.observeClaudePhase(conversation, event),
     claudeConversationOf,
     // Automatic moves hear of it at once; the graph run and then the approvals helper are waited for.

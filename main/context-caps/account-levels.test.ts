@@ -11,6 +11,7 @@ const H = 60 * MIN;
 
 function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = [], wall: Partial<CapacityLevelPorts> = {}) {
   let now = T0;
+  let caps = DEFAULT_CONTEXT_CAPS;
   const state = emptyState();
   const ticker: TickerNotice[] = [];
   const events: Array<{ event: string } & Record<string, unknown>> = [];
@@ -20,7 +21,7 @@ function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = [], wall:
     now: () => now,
     facts: () => facts,
     panes: () => panes,
-    caps: () => DEFAULT_CONTEXT_CAPS,
+    caps: () => caps,
     liveRotation: () => false,
     ticker: (n) => void ticker.push(n),
     telemetry: (e) => void events.push(e),
@@ -37,7 +38,8 @@ function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = [], wall:
   });
   const snapshot = { proposals: [] } as unknown as ContextCapsSnapshot;
   const pass = () => levels.levels(snapshot, new Map(panes.map((p) => [p.paneId, p])), facts);
-  return { levels, state, ticker, events, holds, pass, at: (ms: number) => (now = T0 + ms) };
+  const switchCaps = (enabled: boolean) => (caps = { ...DEFAULT_CONTEXT_CAPS, enabled });
+  return { levels, state, ticker, events, holds, pass, switchCaps, at: (ms: number) => (now = T0 + ms) };
 }
 
 const account = (id: string, over: Partial<CapsAccountFacts> = {}): CapsAccountFacts => ({
@@ -125,6 +127,29 @@ describe('the levels pass', () => {
     w.at(20 * MIN + H);
     await w.pass();
     expect(w.levels.admitLane('a')).toBeNull();
+  });
+
+  it('with the caps switched off, holds no lane and reports no account paused, and takes the last pass back up once they are on', async () => {
+    // A sits at its wall; B is tight with no other account to cover it.
+    const facts = [account('a', { weekLeftPercent: 0, hoursToReset: 40 }), account('b', { weekLeftPercent: 20, pctPerHour: 1.5 })];
+    const panes = ['a', 'b'].map((id) => ({ paneId: `p-${id}`, name: 'Ada L.', lead: false, account: id }) as CapsPane);
+    const w = world(() => facts, panes);
+    await w.pass();
+    const report = () => w.levels.accountLevels().map((l) => [l.level, l.paused, l.laneHold]);
+    const held = [w.levels.admitLane('a'), w.levels.admitLane('b')];
+    expect(held.map((h) => h?.split(':')[0])).toEqual(['A is wall', 'B is tight']);
+    w.switchCaps(false);
+    expect([w.levels.admitLane('a'), w.levels.admitLane('b')]).toEqual([null, null]);
+    expect(report()).toEqual([
+      ['wall', false, false],
+      ['tight', false, false],
+    ]);
+    w.switchCaps(true);
+    expect([w.levels.admitLane('a'), w.levels.admitLane('b')]).toEqual(held);
+    expect(report()).toEqual([
+      ['wall', true, true],
+      ['tight', false, true],
+    ]);
   });
 
   it('at a wall with only its lead: no card, one quiet line a window; readings lost at the wall keep it there until the reset; a new week withdraws an open card', async () => {

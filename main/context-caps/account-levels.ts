@@ -435,8 +435,17 @@ export class AccountLevels {
     }
   }
 
+  /**
+   * Switched-off caps hold nothing: the host lifts their turn pauses and lane holds, so the last
+   * pass's holds are neither answered nor reported until a pass runs again.
+   */
+  private capsOff(): boolean {
+    return this.host.caps().enabled === false;
+  }
+
   /** Null when a new lane may start on the account, else the words of its hold. */
   admitLane(accountId: string): string | null {
+    if (this.capsOff()) return null;
     const now = this.host.now();
     this.reservations = this.reservations.filter((r) => r.until > now);
     const held = this.laneHolds.get(accountId);
@@ -484,6 +493,7 @@ export class AccountLevels {
     const now = this.host.now();
     const facts = this.host.facts();
     const accounts = facts.accounts();
+    const holding = !this.capsOff();
     return accounts.map((account): AccountLevel => {
       const entry = this.entries[account.id];
       const verdict = this.verdictOf(account, now);
@@ -498,8 +508,8 @@ export class AccountLevels {
         why: verdict.why,
         since: entry?.since ?? now,
         rotated: entry?.rotated ?? 0,
-        paused: level === 'wall',
-        laneHold: graded ? typeof hold === 'string' : atLeast(level, 'tight'),
+        paused: holding && level === 'wall',
+        laneHold: holding && (graded ? typeof hold === 'string' : atLeast(level, 'tight')),
         laneCover: typeof hold !== 'string' && coverId !== null ? (accounts.find((a) => a.id === coverId)?.label ?? coverId) : null,
         cardId: entry?.cardId ?? null,
         decision: entry?.decision ?? null,

@@ -1,7 +1,8 @@
 // The context-window size of each Claude conversation as its status line last reported it,
 // in memory only (it comes back with the next status-line refresh), and the handler of the
 // status line's report. A report counts only for the conversation of the pane whose token the
-// status line sent: any program holding the API key could otherwise size another agent's window.
+// status line sent, or of a pane that pane opened or leads: any program holding the API key could
+// otherwise size another agent's window.
 export const WINDOW_MIN = 8_000;
 export const WINDOW_MAX = 20_000_000;
 export const MAX_SESSIONS = 4096;
@@ -9,8 +10,8 @@ const MAX_ID = 512;
 export const STATUSLINE_SOURCE = 'claude-statusline';
 export const INVALID_CONTEXT_WINDOW = 'invalid context window reading';
 export const CONTEXT_WINDOW_NOT_OWN =
-  'this reading is not for the Claude conversation of the pane its token proves (a ' +
-  'live Claude pane whose conversation is sessionId); nothing was stored';
+  'this reading is not for the Claude conversation of the pane its token proves or of a pane ' +
+  'it opened or leads (a live Claude pane whose conversation is sessionId); nothing was stored';
 
 export interface ContextWindowReading {
   size: number;
@@ -44,7 +45,10 @@ export class ContextWindowStore {
   }
 }
 
-/** Who sent a report: the pane its token proves (null without one) and whether that pane is a live Claude pane holding a conversation. */
+/**
+ * Who sent a report: the pane its token proves (null without one), and whether the live Claude pane holding a conversation is that
+ * pane or one it opened or leads.
+ */
 export interface ContextWindowCaller {
   paneId: string | null;
   holds(conversationId: string): boolean;
@@ -56,16 +60,14 @@ export type ContextWindowHandler = (body: unknown, caller: ContextWindowCaller) 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
- * The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own
- * conversation.
+ * The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one whose conversation is not the
+ * caller's own nor that of a pane it opened or leads.
  */
 export function createContextWindowHandler(store: ContextWindowStore, now: () => number = Date.now): ContextWindowHandler {
   return (body, caller) => {
     const b = isObject(body) ? body : {};
     if (!validId(b.sessionId) || !validSize(b.contextWindowSize)) return { status: 400, body: { error: INVALID_CONTEXT_WINDOW } };
-    const named = b.paneId;
-    const own = caller.paneId !== null && (named === undefined || named === caller.paneId) && caller.holds(b.sessionId);
-    if (!own) return { status: 409, body: { error: CONTEXT_WINDOW_NOT_OWN } };
+    if (caller.paneId === null || !caller.holds(b.sessionId)) return { status: 409, body: { error: CONTEXT_WINDOW_NOT_OWN } };
     store.record(b.sessionId, b.contextWindowSize, b.usedPercentage, STATUSLINE_SOURCE, now());
     return { status: 200, body: { ok: true } };
   };
