@@ -279,9 +279,9 @@ export function judgeGate(card: JudgeCard): JudgeGateView {
 }
 
 /**
- * The one line typed into the asking pane. Every text a poster or the founder wrote (key,
- * reason, pick, comment, title) stands as a JSON string literal, so that no quote or line
- * break in it can end the line or pass for another field.
+ * The one line typed into the asking pane. The reason, pick, comment and title stand as JSON
+ * string literals, so that no quote or line break in them can end the line or pass for another
+ * field. The key stands as the poster wrote it, quoted only when it holds a control character.
  */
 export function formatJudgeLine(card: JudgeCard): string {
   const withdrawn = judgeWithdrawnReason(card);
@@ -302,7 +302,8 @@ export function formatJudgeLine(card: JudgeCard): string {
           ? 'replaced by a newer version'
           : 'decided by the human in the Zuvezoziz judge viewer';
   const q = (s: string) => JSON.stringify(s);
-  // The key is the poster's own text, written as it stands; one holding a line break is quoted so the line stays one line.
+  // The key is the poster's own text, written as it stands; one holding a control character (a line break, say) is
+  // quoted so the line stays one line.
   const key = (k: string) => (/[\u0000-\u001f\u007f]/.test(k) ? q(k) : k);
   return [
     `[judge] card=${card.id}`,

@@ -34,6 +34,14 @@ const NET_SEND = re(
 
 const LOOPBACK_WORD = re(`${word('localhost|127\\.0\\.0\\.1')}|\\[::1\\]`, 'i');
 
+/**
+ * Words as the shell reads them, quotes taken off: a quoted header that holds a URL is one word,
+ * not a URL of its own. A quote may stand inside a word (`-H"Origin: …"`) and may arrive escaped
+ * (`\"`), as it does in a tool input's JSON text and in a nested `bash -c "…"` string.
+ */
+const SHELL_WORD = /(?:\\"(?:(?!\\")[^])*\\"|"[^"]*"|'[^']*'|\S)+/g;
+const shellWords = (text: string): string[] => (text.match(SHELL_WORD) ?? []).map((w) => w.replace(/\\*["']/g, '')).filter(Boolean);
+
 /** A network tool sending data, in some segment that names no loopback host or names a URL of another host. */
 function sendsToNetwork(text: string): boolean {
   for (const m of text.matchAll(NET_TOOL_WORD)) {
@@ -41,9 +49,7 @@ function sendsToNetwork(text: string): boolean {
     const segment = rest.slice(0, rest.search(/[|;&]|$/));
     if (!NET_SEND.test(segment)) continue;
     if (!LOOPBACK_WORD.test(segment)) return true;
-    // Words as the shell reads them: a quoted header that holds a URL is one word, not a URL of its own.
-    const words = (segment.match(/"[^"]*"|'[^']*'|\S+/g) ?? []).map((w) => w.replace(/^['"]+|['"]+$/g, '')).filter(Boolean);
-    if (namesOtherHost(words)) return true;
+    if (namesOtherHost(shellWords(segment))) return true;
   }
   return false;
 }

@@ -109,24 +109,29 @@ export class EscalationLedger {
     return this.escalationHolds.get(ref);
   }
 
-  /** An escalation the hub emitted (its own session's list, and the open ones the founder answers). */
+  /** An escalation the hub emitted, in its own session's list: typing in that pane after it was raised answers it. */
   rememberEscalation(toast: ToastRecord): void {
     const n = toast.agentNotice;
     const ref = escalationRef(n);
     const key = toast.attentionKey;
-    if (!n || !ref || !n.sessionId || !key || toast.updateOnly) return;
-    if (!isSecretAsk(n) && !n.limitStop) {
-      const list = (this.paneEscalations.get(n.sessionId) ?? []).filter((e) => e.key !== key);
-      list.push({ key, at: toast.createdAt ?? Date.now(), ref });
-      setKeepingPlace(this.paneEscalations, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
-    }
-    if (toast.quiet || toast.intendedResponder?.kind !== 'human') return;
-    setNewest(
-      this.openEscalations,
-      key,
-      { key, sessionId: n.sessionId, ref, lineage: attempt(() => this.p.lineageOf(n.sessionId!)) },
-      OPEN_MAX,
-    );
+    if (!n || !ref || !n.sessionId || !key || toast.updateOnly || isSecretAsk(n) || n.limitStop) return;
+    const list = (this.paneEscalations.get(n.sessionId) ?? []).filter((e) => e.key !== key);
+    list.push({ key, at: toast.createdAt ?? Date.now(), ref });
+    setKeepingPlace(this.paneEscalations, n.sessionId, list.slice(-PER_SESSION), SESSIONS_MAX);
+  }
+
+  /**
+   * An escalation the hub emitted for the founder to answer, with its asker and the asker's graph
+   * node, secret asks and limit stops included. The toast as shown and as asked stay in the
+   * founder-ask book, which the hub fills just before.
+   */
+  rememberOpenEscalation(toast: ToastRecord): void {
+    const n = toast.agentNotice;
+    const ref = escalationRef(n);
+    const key = toast.attentionKey;
+    if (!n || !ref || !n.sessionId || !key || toast.updateOnly || toast.quiet || toast.intendedResponder?.kind !== 'human') return;
+    const lineage = attempt(() => this.p.lineageOf(n.sessionId!));
+    setNewest(this.openEscalations, key, { key, sessionId: n.sessionId, ref, lineage }, OPEN_MAX);
   }
 
   /** The asker's pane now runs another terminal session. */

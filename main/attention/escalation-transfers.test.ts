@@ -87,7 +87,8 @@ describe('an escalation transferred to the lead', () => {
     // Typing in the old asker's pane no longer closes it: the lead holds it now.
     t.typeInAskerPane();
     expect(t.resolved).toEqual([]);
-    expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped   it\nto prod.')).toEqual({ ok: true, id: 'inc-1' });
+    const note = 'Shipped   it\nto prod.';
+    expect(t.transfers.closeTransferredEscalation('inc-1', { who: 'lead', name: 'Cy L.', note })).toBe(true);
     expect(t.resolved).toEqual(['k1']);
     expect(t.transfers.recoveredEscalation('inc-1')).toBeUndefined();
     expect(t.logged).toEqual([
@@ -98,14 +99,14 @@ describe('an escalation transferred to the lead', () => {
 
   it('closes by Mark answered, by key or ref, only once it was handed on or left with nobody', async () => {
     const t = setup();
-    expect(t.transfers.closeTransferredEscalation('k1')).toBe(false);
+    expect(t.transfers.closeTransferredEscalation('k1', { who: 'founder' })).toBe(false);
     expect(t.resolved).toEqual([]);
     await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' });
     expect([t.transfers.markEscalationUnanswerable('k1'), t.transfers.markEscalationUnanswerable('k1')]).toEqual([true, true]);
     expect(t.transfers.recoveredEscalation('k1')).toEqual({ key: 'k1', ref: 'inc-1', question: 'Ship   it?' });
     t.typeInAskerPane();
     expect(t.resolved).toEqual([]);
-    expect(t.transfers.closeTransferredEscalation('inc-1')).toBe(true);
+    expect(t.transfers.closeTransferredEscalation('inc-1', { who: 'founder' })).toBe(true);
     expect([t.resolved, t.acted]).toEqual([['k1'], ['k1']]);
     expect(t.logged.slice(1)).toEqual([
       '[escalate] inc-1 has nobody to take the answer: Cy L. no longer holds it; it closes only when marked answered',
@@ -116,7 +117,7 @@ describe('an escalation transferred to the lead', () => {
   it('names the lead that held it when the founder marks it answered', async () => {
     const t = setup();
     await t.transfers.transferEscalation('k1', lead, { name: 'Ada', why: '' });
-    expect(t.transfers.closeTransferredEscalation('k1')).toBe(true);
+    expect(t.transfers.closeTransferredEscalation('k1', { who: 'founder' })).toBe(true);
     expect(t.logged.at(-1)).toBe('[escalate] inc-1 closed: marked answered by the founder (it was with Cy L.)');
   });
 
@@ -162,6 +163,40 @@ describe('an escalation transferred to the lead', () => {
 });
 
 describe("the sessions' escalation lists", () => {
+  const base: ToastRecord = {
+    severity: 'warn',
+    title: 'Needs you',
+    attentionKey: 'k',
+    createdAt: 10,
+    intendedResponder: { kind: 'human', basis: 'explicit-escalation', reason: 'r' },
+    agentNotice: { kind: 'question', sessionId: 's', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+  };
+  const notice = (extra: Partial<NonNullable<ToastRecord['agentNotice']>>) => ({
+    ...base,
+    agentNotice: { ...base.agentNotice!, ...extra },
+  });
+  it.each([
+    ['a plain escalation', true, true, base],
+    ['a secret ask', false, true, notice({ needsYou: { ask: 'the key', need: 'secret' } })],
+    ['a limit stop', false, true, notice({ limitStop: { kind: 'usage', at: 5 } })],
+    ['a quiet escalation', true, false, { ...base, quiet: true }],
+    ['an escalation a lead answers', true, false, { ...base, intendedResponder: { kind: 'lead' as const, sessionId: 'l' } }],
+  ])('take %s into its session (%s) and, as a step of its own, among the open escalations (%s)', (_name, listed, open, card) => {
+    const resolved: string[] = [];
+    const ledger = new EscalationLedger({
+      lineageOf: () => undefined,
+      humanKeyAt: () => 50,
+      resolve: (key) => void resolved.push(key),
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    ledger.rememberEscalation(card);
+    expect(ledger.escalationOpen('inc-1')).toBe(false);
+    ledger.rememberOpenEscalation(card);
+    expect(ledger.escalationOpen('inc-1')).toBe(open);
+    ledger.settleEscalations('s');
+    expect(resolved).toEqual(listed ? ['k'] : []);
+  });
+
   it('drop the session entered first beyond 1000, however recently it escalated again', () => {
     const resolved: string[] = [];
     const ledger = new EscalationLedger({

@@ -43,7 +43,8 @@ export interface TransferPorts {
 
 export type TransferResult = { ok: true; ref: string; question: string; already: boolean } | { ok: false };
 
-export type TransferCloseResult = { ok: true; id: string } | { ok: false; status: number; error: string };
+/** Who closes a handed-on escalation: the founder, or the lead that holds it with a note of what it did. */
+export type CloseBy = { who: 'founder' } | { who: 'lead'; name: string; note?: string };
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -121,35 +122,24 @@ export class EscalationTransfers {
     return this.byRef.get(id) ?? [...this.byRef.values()].find((t) => t.key === id);
   }
 
-  /** The holder closes the escalation once it acted on the founder's answer (only for one `recovered` gives with a holder). */
-  close(ref: string, callerPaneId: string | null, answer: unknown): TransferCloseResult {
-    const t = this.recoveredEscalation(ref) as TransferredEscalation & { holder: TransferLead };
-    if (!callerPaneId || callerPaneId !== t.holder.paneId)
-      return {
-        ok: false,
-        status: 403,
-        error: `that ask was handed to ${t.holder.name}; only they (or the founder, with Mark answered) can close it`,
-      };
-    if (typeof answer !== 'string' || answer.trim() === '')
-      return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
-    this.byRef.delete(t.ref);
-    this.p.log(
-      `[escalate] ${t.ref} closed: resolved by ${t.holder.name} (zuvezoziz.questions.answer): ${oneLine(answer.slice(0, NOTE_CHARS), 200)}`,
-    );
-    this.p.resolve(t.key);
-    return { ok: true, id: t.ref };
-  }
-
-  /** The founder's Mark answered: closes only an escalation handed to a lead or that nobody can answer. */
-  closeTransferredEscalation(id: string): boolean {
+  /**
+   * Closes an escalation handed to a lead or that nobody can answer, by the founder's Mark answered
+   * or by the lead that holds it once it acted on his answer. False when no such escalation is open.
+   */
+  closeTransferredEscalation(id: string, by: CloseBy): boolean {
     const t = this.recoveredEscalation(id);
     if (!t) return false;
     this.byRef.delete(t.ref);
-    this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder${t.holder ? ` (it was with ${t.holder.name})` : ''}`);
-    try {
-      this.p.recordActed(t.key);
-    } catch {
-      // the count of acts is kept on a best-effort basis
+    if (by.who === 'lead') {
+      const note = by.note ? `: ${oneLine(by.note.slice(0, NOTE_CHARS), 200)}` : '';
+      this.p.log(`[escalate] ${t.ref} closed: resolved by ${by.name} (zuvezoziz.questions.answer)${note}`);
+    } else {
+      this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder${t.holder ? ` (it was with ${t.holder.name})` : ''}`);
+      try {
+        this.p.recordActed(t.key);
+      } catch {
+        // the count of acts is kept on a best-effort basis
+      }
     }
     this.p.resolve(t.key);
     return true;

@@ -10,6 +10,7 @@ export const ANSWER_MAX_CHARS = 4000;
 export const UNKNOWN_QUESTION = 'unknown or already-closed question';
 export const NOT_YOUR_QUESTION = 'that question belongs to another agent';
 export const ANSWER_REQUIRED = 'answer (non-empty string) required';
+export const HANDED_ANSWER_REQUIRED = "answer (non-empty string) required: say what you did with the founder's answer";
 export const REASON_REQUIRED = "reason (non-empty string) required: say why this one is the founder's";
 
 export interface QuestionDesk {
@@ -30,7 +31,7 @@ export interface QuestionApiPorts {
   /** The held asks of archived and finished agents, or null before they are composed. */
   held(): Pick<HeldAsks, 'heldFor' | 'findHeld' | 'closeHeld' | 'reRaiseHeld'> | null;
   /** Open escalations handed to a lead because their asker could not be resumed. */
-  transfers(): Pick<EscalationTransfers, 'recoveredEscalation' | 'close'> | null;
+  transfers(): Pick<EscalationTransfers, 'recoveredEscalation' | 'closeTransferredEscalation'> | null;
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
@@ -70,10 +71,17 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
       return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
     }
     const transfers = ports.transfers();
-    const ref = (request.params as { id: string }).id;
-    if (transfers?.recoveredEscalation(ref)?.holder) {
-      const result = transfers.close(ref, ports.callerPaneId(request), bodyOf(request).answer);
-      return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
+    const handed = transfers?.recoveredEscalation((request.params as { id: string }).id);
+    if (transfers && handed?.holder) {
+      const { name, paneId } = handed.holder;
+      if (ports.callerPaneId(request) !== paneId)
+        return reply
+          .code(403)
+          .send({ error: `that ask was handed to ${name}; only they (or the founder, with Mark answered) can close it` });
+      const note = nonEmpty(bodyOf(request).answer);
+      if (!note) return reply.code(400).send({ error: HANDED_ANSWER_REQUIRED });
+      transfers.closeTransferredEscalation(handed.ref, { who: 'lead', name, note });
+      return { ok: true, closed: 'transferred-ask', id: handed.ref };
     }
     const found = ownQuestion(request);
     if ('error' in found) return reply.code(found.status).send({ error: found.error });

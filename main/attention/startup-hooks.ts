@@ -119,7 +119,7 @@ export function registerAttentionStartup(
   };
   actions.registerPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
   actions.registerPrefix(MARK_ANSWERED_PREFIX, (action) =>
-    markNeedsYouAnswered(action, (id) => asker.agentAsks()?.transfers.closeTransferredEscalation(id) ?? false),
+    markNeedsYouAnswered(action, (id) => asker.agentAsks()?.transfers.closeTransferredEscalation(id, { who: 'founder' }) ?? false),
   );
   const startPolicy = () => {
     if (tick) return;

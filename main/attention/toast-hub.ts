@@ -249,7 +249,10 @@ export class ToastHub {
     this.paneQuestions.rememberQuestion(n, record.attentionKey, record.createdAt!);
     this.founderAskBook.note(asked, record);
     p.openCards?.rememberOpenCard(record);
-    if (ref) this.escalations.rememberEscalation(record);
+    if (ref) {
+      this.escalations.rememberEscalation(record);
+      this.escalations.rememberOpenEscalation(record);
+    }
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now))
       p.native.fire(record);

@@ -53,7 +53,7 @@ function card(more: Partial<JudgeCard> = {}): JudgeCard {
 const tail = `verify with zuvezoziz.judge.get and acknowledge with zuvezoziz.judge.ack({cardId: "${ID}"})`;
 
 describe('the reply line', () => {
-  it('writes every outside text as a JSON string literal, so the line stays one line', () => {
+  it('quotes a key only when it holds a control character and every other text always, so the line stays one line', () => {
     const picked = card({
       key: 'layout "v2"\\x\nnext',
       version: 3,

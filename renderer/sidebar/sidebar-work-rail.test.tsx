@@ -1,9 +1,9 @@
 // The sidebar's Work section holds the rail the Home view draws: beside its message log, a rail
 // that says when the follow-ups cannot be read, offers the older requests and opens a hand-off's
 // messages in that log; beside the map, the map's own rail, which leaves with the map.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
@@ -16,12 +16,15 @@ import { mapTestSetup } from '../home/map/fixtures/map-test-setup';
 import { HomeView } from '../home/view/HomeView';
 import type { MapAgent } from '../home/core/map-records';
 import type { Receipt } from '../model/open-requests';
+import { readWorkRail, resetWorkRailPreferences, useWorkRailPreferences, WORK_RAIL_KEY } from '../notifications/rail/work-rail-prefs';
+import { revealHomeNeedsYou, revealHomeWork } from '../notifications/work/work-rows';
 
 afterEach(() => {
   cleanup();
   setFeedBridge(null);
   useHome.getState().hide();
   localStorage.clear();
+  resetWorkRailPreferences();
 });
 
 const HOUR = 3_600_000;
@@ -39,6 +42,60 @@ const receipt = (id: string, at: number) => ({
 describe("the sidebar's Work section", () => {
   mapTestSetup();
   const section = () => document.querySelector('.work-rail-slot') as HTMLElement;
+  const railPrefs = () => readWorkRail(localStorage.getItem(WORK_RAIL_KEY));
+  // The rail's preferences as the window changes them: folded, with Needs you and Waiting closed.
+  let railUpdate: ReturnType<typeof useWorkRailPreferences>['update'] = () => undefined;
+  function RailPreferences() {
+    railUpdate = useWorkRailPreferences().update;
+    return null;
+  }
+  const fold = () => act(() => railUpdate({ collapsed: true, closedGroups: ['Needs you', 'Waiting'] }));
+
+  it('is only the slot: without the Home view a reveal leaves the rail folded, and the section reads no Work of its own', () => {
+    const fake = createFakeBridge();
+    const agentInteractions = vi.fn(async () => []);
+    const bridge = { ...fake.bridge, agentInteractions } as unknown as WindowBridge;
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <RailPreferences />
+        <SidebarWorkRail />
+      </BridgeProvider>,
+    );
+    fold();
+    revealHomeNeedsYou();
+    revealHomeWork('r-open');
+    expect(railPrefs()).toMatchObject({ collapsed: true, closedGroups: ['Needs you', 'Waiting'] });
+    expect(agentInteractions).not.toHaveBeenCalled();
+  });
+
+  it('opens the rail beside the message log on the reveals the Home view hears: Needs you, and a row by name in its group', async () => {
+    const fake = createFakeBridge();
+    const bridge = {
+      ...fake.bridge,
+      agentInteractions: async () => [receipt('r-open', Date.now() - 10 * 60_000)],
+    } as unknown as WindowBridge;
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <RailPreferences />
+        <SidebarWorkRail />
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeView domains={[]} />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Message log' }));
+    const waiting = await within(section()).findByRole('region', { name: 'Waiting' });
+    const rowId = (await within(waiting).findAllByRole('listitem'))[0]!.dataset.rowId!;
+    fold();
+    revealHomeNeedsYou();
+    expect(railPrefs()).toMatchObject({ collapsed: false, closedGroups: ['Waiting'] });
+    fold();
+    revealHomeWork(rowId);
+    expect(railPrefs()).toMatchObject({ collapsed: false, closedGroups: ['Needs you'] });
+    await waitFor(() => expect((document.activeElement as HTMLElement | null)?.dataset.rowId).toBe(rowId));
+  });
 
   it('holds the rail the Home view draws beside its message log, which opens messages in that log', async () => {
     const fake = createFakeBridge();

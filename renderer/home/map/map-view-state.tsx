@@ -16,8 +16,7 @@ import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { toast } from '../../notifications/store';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
-import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
-import { useNeedsYouReveal } from '../../notifications/rail/needs-you-reveal';
+import { useWorkRailReveal } from '../../notifications/rail/work-rail-reveal';
 import { createWorkScope } from '../../notifications/work/work-scope';
 import { useArrivals, type Readiness } from '../cards';
 import { groupLabel, pulseKind, soleGroupKeys, type PulseKind } from '../cards';
@@ -138,19 +137,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const panels = useMapPanels();
   const { preferences: workPreferences, update: updateWorkRail } = useWorkRailPreferences();
-  // The Work rail's scope is this view's own: no other view, nor the sidebar's rail, shares it.
+  // The Work rail's scope is this view's own: no other view shares it.
   const [workScope] = useState(createWorkScope);
-  // Showing the Work list opens the rail, and a row asked for by name drops the scope so it shows;
-  // showing Needs you also drops the rail's scope and opens that group.
-  useEffect(() => {
-    const open = (e: Event) => {
-      if ((e as CustomEvent<{ rowId?: string } | null>).detail?.rowId) workScope.clear();
-      updateWorkRail({ collapsed: false });
-    };
-    window.addEventListener(HOME_WORK_REVEAL_EVENT, open);
-    return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, open);
-  }, [updateWorkRail, workScope]);
-  useNeedsYouReveal(workPreferences, updateWorkRail, workScope.clear);
   const shellRef = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   // The arrow-head markers are named after the view, so two mounted maps never share one.
@@ -187,6 +175,9 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const work = useMapWork({ runs, agents, receipts, lanes, now, shown: visible });
   usePublishedWaits(work.waitsByKey, now);
   const workItems = work.orderedWork;
+  // Showing the Work list opens the rail, and a row asked for by name drops the scope so it shows;
+  // showing Needs you also drops the rail's scope and opens that group.
+  useWorkRailReveal(workItems, workPreferences, updateWorkRail, workScope.clear);
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);

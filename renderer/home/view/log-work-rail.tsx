@@ -1,6 +1,7 @@
 // The Work rail as the Home view draws it into the sidebar's Work slot while it shows its message
 // log in place of the map: every project's rows (needs-you rows name their project), never
 // narrowed to a card. Rows open in the Home view, and a hand-off's messages in the log beside it.
+// While the log shows, this rail hears the reveals that open it.
 import { createPortal } from 'react-dom';
 import type { Project } from '../../model/project-types';
 import { openWorkPaneInMap } from '../marks';
@@ -8,6 +9,7 @@ import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { useWorkRows } from '../../notifications/WorkList';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { useWorkRailReveal } from '../../notifications/rail/work-rail-reveal';
 import { useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
 
 // Without the map there is no card to narrow the rail to.
@@ -19,6 +21,7 @@ export function LogWorkRail({ projects, onMessages }: { projects: readonly Proje
   const { unavailable } = useWorkObligations();
   const { preferences, update } = useWorkRailPreferences();
   const reveal = useWorkRowReveal();
+  useWorkRailReveal(rows, preferences, update, NO_SCOPE);
   if (!element) return null;
   return createPortal(
     <HomeWorkRail
