@@ -216,7 +216,12 @@ describe('moving a real Claude pane to another account', () => {
       await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-source-pane': newSession }),
     ).toMatchObject({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
     // A move at its idle moment waits for the founder's card; rejected, it is dropped with the founder's refusal.
-    const asked = await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A', when: 'idle' });
+    // A claimed source pane proves nothing: the card's answer is typed into no pane.
+    const asked = await call(
+      '/api/agents/switch-account',
+      { paneId: pane.paneId, account: 'A', when: 'idle' },
+      { 'x-quorvane-source-pane': pane.paneId },
+    );
     expect(asked).toMatchObject({
       status: 200,
       body: {
@@ -232,6 +237,7 @@ describe('moving a real Claude pane to another account', () => {
     });
     const card = judge.judge.listJudge({}).find((k) => k.key === `move-when-idle:${pane.paneId}`)!;
     expect(card.state).toBe('pending');
+    expect(card.provenance).toMatchObject({ paneId: null });
     expect(judge.judge.decideJudge(card.id, { choice: 'reject' }, 'viewer')).toMatchObject({ ok: true });
     await until(async () => moveHost!.pendingMoveOf(pane.paneId) === null, 5_000, 'the declined move dropped');
     expect(moveHost.droppedMoves()).toEqual([expect.objectContaining({ paneId: pane.paneId, reason: FOUNDER_DECLINED })]);

@@ -8,6 +8,7 @@ import {
   NO_SUCH_BATCH,
   SELECTION_CHANGED,
   STILL_RUNNING,
+  WAITING_DETAIL,
   type MoveCandidate,
   type PendingMoveView,
 } from './filtered-move-controller';
@@ -181,6 +182,10 @@ describe('a filtered batch', () => {
     const first = await v.controller.undo(second.id);
     expect(statuses(first)).toEqual({ p1: 'undone', p2: `waiting: ${STILL_RUNNING}` });
     expect(first.undoing).toBe(false);
+    // A later read shows what the running move waits on.
+    expect(statuses(v.controller.get(second.id)!)).toEqual({ p1: 'undone', p2: `waiting: ${WAITING_DETAIL}` });
+    v.pending.set('p2', { ...v.pending.get('p2')!, waitingOn: 'the agent is working; move it after its turn ends' });
+    expect(statuses(v.controller.get(second.id)!)).toMatchObject({ p2: 'waiting: the agent is working; move it after its turn ends' });
     v.settle('p2');
     v.pending.clear();
     const later = await v.controller.undo(second.id);

@@ -86,6 +86,7 @@ export class FilteredMoveController {
       if (batch.undoing) return copyOf(batch);
       batch.undoing = true;
       batch.busy = true;
+      const running = new Set<string>();
       for (const row of batch.rows) {
         if (row.status === 'waiting') {
           const pending = this.ports.pending(row.paneId);
@@ -93,6 +94,7 @@ export class FilteredMoveController {
           if (this.ports.cancel(row.paneId)) setRow(row, 'cancelled', CANCELLED_DETAIL);
           else {
             row.detail = STILL_RUNNING;
+            running.add(row.paneId);
             batch.undoing = false;
           }
         } else if (row.status === 'moved') await this.moveRow(batch, row, true);
@@ -100,7 +102,10 @@ export class FilteredMoveController {
       batch.busy = false;
       this.ports.changed(copyOf(batch));
       this.refresh(batch);
-      return copyOf(batch);
+      // The undo's own answer names the moves it found running; later reads show what they wait on.
+      const answer = copyOf(batch);
+      for (const row of answer.rows) if (running.has(row.paneId) && row.status === 'waiting') row.detail = STILL_RUNNING;
+      return answer;
     });
   }
 
@@ -173,9 +178,7 @@ export class FilteredMoveController {
       const back = row.status === 'undo-waiting';
       const destination = back ? row.from : row.to;
       const pending = this.ports.pending(row.paneId);
-      // An undo that found the move running says so until the move has settled.
-      if (pending && pending.batchId === batch.id && pending.toId === destination)
-        row.detail = row.detail === STILL_RUNNING ? STILL_RUNNING : pending.waitingOn || WAITING_DETAIL;
+      if (pending && pending.batchId === batch.id && pending.toId === destination) row.detail = pending.waitingOn || WAITING_DETAIL;
       else if (this.ports.onAccount(row.paneId, destination)) setRow(row, back ? 'undone' : 'moved');
       else setRow(row, 'failed', pending ? REPLACED : (this.ports.failureReason(row.paneId, destination) ?? LOST));
     }

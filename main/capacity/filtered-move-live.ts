@@ -1,7 +1,5 @@
 // Filtered moves over a move environment: the one controller, its preview of the live panes
 // and accounts, its toast, and the entry of the deferred moves that its rows are handed to.
-// Without deferred moves, a row moves at once when its agent is idle and fails with the move's
-// refusal otherwise.
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
@@ -10,7 +8,6 @@ import type { ToastActions } from '../attention/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { readConversationTail } from '../transcripts/index';
 import type { MoveBatchHandle } from './account-move-announcer';
-import { moveAgentToAccount } from './account-move-live';
 import type { AccountMovesEnvironment } from './account-moves';
 import { FilteredMoveAnnouncer, FILTERED_UNDO_ACTION } from './filtered-move-announcer';
 import { FilteredMoveController, type PendingMoveView, type QueueAnswer } from './filtered-move-controller';
@@ -36,24 +33,6 @@ export interface DeferredMoveEntry {
   /** "cancelled" when the pane's pending move was cancelled. */
   cancel(paneId: string): string;
   dropped(): ReadonlyArray<{ paneId: string; toId: string; reason: string }>;
-}
-
-/** Moves at once through the one move entry: an agent mid-turn is refused, not queued. */
-export function movesAtOnce(env: AccountMovesEnvironment): DeferredMoveEntry {
-  return {
-    queue: async (input) => {
-      const result = await moveAgentToAccount(env, {
-        paneId: input.paneId,
-        account: input.account,
-        reason: 'when-idle',
-        ...(input.model !== undefined ? { model: input.model } : {}),
-      });
-      return result.ok ? { ok: true, queued: false } : { ok: false, error: result.error };
-    },
-    pendingOf: () => null,
-    cancel: () => 'none',
-    dropped: () => [],
-  };
 }
 
 const noBatch = (id: string): MoveBatchHandle => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined });

@@ -19,7 +19,14 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import type { AccountMovesEnvironment } from './account-moves';
 import { realMoveEnvironment } from './fixtures/real-move-environment';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
-import { liveFilteredMoves, movesAtOnce, type FilteredMoves } from './filtered-move-live';
+import { liveFilteredMoves, type FilteredMoves } from './filtered-move-live';
+import { autoSwitchOf, NO_CAPACITY_LINKS } from '../accounts/index';
+import { processAttention } from '../attention/fixtures/process-attention';
+import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-harness';
+import { createMoveAnnouncer } from './account-move-announcer';
+import { deferredEntryOf } from './account-move-service';
+import { createMoveWhenIdleHost, type MoveWhenIdleHost } from './move-when-idle-host';
+import { liveMoveWhenIdlePorts } from './move-when-idle-live';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -27,6 +34,8 @@ let store: AccountStore;
 let moveEnv: AccountMovesEnvironment | null = null;
 let filtered: FilteredMoves | null = null;
 let projects: () => Database.Database;
+let judge: JudgeHarness | null = null;
+let deferred: MoveWhenIdleHost | null = null;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'say hello', reply: { text: 'Hello there.' } }]);
@@ -50,6 +59,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  deferred?.stopMoveWhenIdle();
+  judge?.cleanup();
   await c?.stop();
   await model?.close();
 });
@@ -65,7 +76,17 @@ describe('a filtered move of a real Claude pane', () => {
     moveEnv = env;
     const toasts: ToastRecord[] = [];
     const actions = createToastActions();
-    const moves = liveFilteredMoves(env, movesAtOnce(env), (t) => void toasts.push(t), projects, actions);
+    // The rows are the founder's own deferred moves: an idle agent moves at once.
+    judge = makeJudgeHarness();
+    const announcer = createMoveAnnouncer(() => undefined);
+    const links = { judge: () => judge!.judge, attention: processAttention, autoSwitch: autoSwitchOf(() => NO_CAPACITY_LINKS) };
+    deferred = createMoveWhenIdleHost({
+      ...liveMoveWhenIdlePorts(env, links, announcer),
+      toast: () => undefined,
+      resolveAttentionKey: () => undefined,
+      changed: () => undefined,
+    });
+    const moves = liveFilteredMoves(env, deferredEntryOf(deferred), (t) => void toasts.push(t), projects, actions);
     filtered = moves;
     const r = recordingRegistry();
     registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });

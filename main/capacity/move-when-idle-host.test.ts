@@ -11,7 +11,7 @@ import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-har
 import { MoveAnnouncer } from './account-move-announcer';
 import type { MoveEvent } from './account-move-toasts';
 import type { MoveResult } from './account-move';
-import { CARD_WITHDRAWN, createMoveWhenIdleHost, FOUNDER_DECLINED, MOVE_WHEN_IDLE_POLL_MS } from './move-when-idle-host';
+import { createMoveWhenIdleHost, FOUNDER_DECLINED, MOVE_WHEN_IDLE_POLL_MS } from './move-when-idle-host';
 import type { PendingMovePane, PendingMoveSnapshot } from './move-when-idle';
 
 let h: JudgeHarness;
@@ -166,7 +166,7 @@ describe("an agent's request to move a pane when idle", () => {
     expect(h.judge.listJudge({}).filter((c) => c.key === 'move-when-idle:p1')).toHaveLength(1);
   });
 
-  it('checks the pane and the account before any card is posted, and a request refused after posting withdraws its card', async () => {
+  it('checks the pane and the account before any card is posted, and a request refused after posting leaves its card pending', async () => {
     const w = world();
     const asked = (paneId: string, account: unknown) => w.host.queueMoveWhenIdle({ paneId, account, caller: { paneId: null } });
     expect(await asked('nope', undefined)).toEqual({ ok: false, error: 'pane not found (pass paneId or sessionId of a Claude pane)' });
@@ -175,14 +175,18 @@ describe("an agent's request to move a pane when idle", () => {
     expect(await asked('p1', 'A')).toEqual({ ok: false, error: 'this agent already runs on "A"' });
     expect(h.judge.listJudge({})).toEqual([]);
 
-    // Refused only when queued: the card posted for it would be approved for nothing.
+    // Refused only when queued: the refusal comes back unchanged and the card stays; deciding it changes nothing.
     const p1 = w.panes.get('p1')!;
     w.panes.set('p1', { ...p1, claudeSessionId: '' });
     expect(await asked('p1', 'B')).toEqual({ ok: false, error: 'this pane has no identified Claude conversation to move' });
     const lost = w.card();
-    expect(lost.state).not.toBe('pending');
-    expect(JSON.stringify(lost.audit)).toContain(CARD_WITHDRAWN);
+    expect(lost.state).toBe('pending');
     w.panes.set('p1', p1);
+    expect(w.decide(lost.id, 'approve')).toMatchObject({ ok: true });
+    await h.clock.advance(MOVE_WHEN_IDLE_POLL_MS);
+    expect(w.host.pendingMoveOf('p1')).toBeNull();
+    expect(w.host.droppedMoves()).toEqual([]);
+    expect(w.moves).toEqual([]);
 
     // The founder's own move of the pane runs while the card is being posted.
     w.setMove(() => new Promise<never>(() => undefined) as never);
@@ -195,8 +199,7 @@ describe("an agent's request to move a pane when idle", () => {
     const late = await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'B', caller: { paneId: null } });
     expect(late).toEqual({ ok: false, error: 'a move of this pane to "B" is running now' });
     const card = h.judge.listJudge({}).find((c) => c.key === 'move-when-idle:p1' && c.id !== lost.id)!;
-    expect(card.state).not.toBe('pending');
-    expect(JSON.stringify(card.audit)).toContain(CARD_WITHDRAWN);
+    expect(card.state).toBe('pending');
   });
 
   it('names an unidentified caller and tells it to poll for the answer', async () => {

@@ -27,7 +27,6 @@ export const FOUNDER_DECLINED = 'the founder declined it';
 export const FOUNDER_ANSWERED = 'the founder answered in text instead (see the [judge] line)';
 export const CANCEL_TOO_LATE = 'the move is running now (the pane is relaunching on the other account); it completes';
 export const NOTHING_PENDING = 'no pending move for this pane';
-export const CARD_WITHDRAWN = 'the move request was refused after its card was posted';
 
 export interface DroppedMove {
   paneId: string;
@@ -51,7 +50,7 @@ export interface MoveWhenIdleHostPorts extends Omit<MoveWhenIdlePorts, 'notify' 
   /** Any pane of the workspace, as the asker of a request. */
   askerPane(paneId: string): AskerPane | null;
   accountLabel(id: string): string | null;
-  judge: Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
+  judge: Pick<JudgeService, 'postJudgeCard' | 'awaitJudge'>;
   announcer: {
     add(event: MoveEvent): void;
     openBatch(id: string): MoveBatchHandle;
@@ -246,10 +245,8 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
       awaitConfirm: true,
       cardId: posted.id,
     });
-    if (!result.ok) {
-      ports.judge.withdrawJudge([posted.id], CARD_WITHDRAWN);
-      return result;
-    }
+    // A refusal leaves the posted card pending: deciding it later finds no record with its id.
+    if (!result.ok) return result;
     void posted.decided.then(
       (state) => decided(pane.paneId, posted.id, state),
       (error: unknown) => ports.warn(`move-when-idle confirm wait failed: ${error instanceof Error ? error.message : String(error)}`),

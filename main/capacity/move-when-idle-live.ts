@@ -37,7 +37,7 @@ export function pendingMovePane(
 
 /** The judge's cards, the founder's notices and the automatic moves, as a move that waits for its pane's idle moment asks them. */
 export interface MoveLinks {
-  judge(): Pick<JudgeService, 'postJudgeCard' | 'awaitJudge' | 'withdrawJudge'>;
+  judge(): Pick<JudgeService, 'postJudgeCard' | 'awaitJudge'>;
   attention(): Pick<Attention, 'hub'>;
   autoSwitch(): AutoSwitchLink;
   /** The toast buttons, where the moves' retry buttons are registered. */
@@ -88,8 +88,8 @@ export function liveMoveWhenIdlePorts(
         queueMicrotask(() => {
           try {
             autoSwitch().noteHumanMove(pane.paneId, result.toId);
-          } catch (error) {
-            log.warn(`move-when-idle: automatic moves not told of pane ${pane.paneId}: ${(error as Error).message}`);
+          } catch {
+            // The move stands; a failure to tell the automatic moves is ignored.
           }
         });
       }
@@ -131,7 +131,6 @@ export function liveMoveWhenIdlePorts(
     judge: {
       postJudgeCard: (raw, caller, options) => judge().postJudgeCard(raw, caller, options),
       awaitJudge: (id, ms) => judge().awaitJudge(id, ms),
-      withdrawJudge: (ids, reason) => judge().withdrawJudge(ids, reason),
     },
     announcer,
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
