@@ -166,8 +166,8 @@ beforeAll(async () => {
     },
     takeHandover,
     watchReply: () => undefined,
-    claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
-    // The worker holds conv-own; the lead leads a pane that holds conv-led.
+    claudePaneHolds: (id, conversation) => ({ [PANE]: 'conv-own', 'pty-led': 'conv-led', 'pty-b': 'conv-b' })[id] === conversation,
+    // The worker holds conv-own; the lead leads pty-led, which holds conv-led; pty-b is a stranger's.
     claudeConversationOpenTo: (id, conversation) =>
       (conversation === 'conv-own' && id === PANE) || (conversation === 'conv-led' && id === LEAD.sessionId),
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
@@ -293,7 +293,9 @@ describe('hook intake routes', () => {
     ]) {
       const body = { paneId: PANE, sessionId: 'conv-own', state: 'idle', event: 'PreCompact', tool: 'Edit', key: KEY, error: 'rate_limit' };
       expect((await post(route, body, null)).body, route).toMatchObject({ code: 'pane-token-required' });
-      expect((await post(route, { ...body, paneId: 'pty-b' })).body, route).toMatchObject({ code: 'pane-token-mismatch' });
+      expect((await post(route, { ...body, paneId: 'pty-b', sessionId: 'conv-b' })).body, route).toMatchObject({
+        code: 'pane-token-mismatch',
+      });
     }
     expect(toolDone).toEqual([]);
     // With the token, a Codex report must still name its pane.
@@ -303,15 +305,23 @@ describe('hook intake routes', () => {
     });
   });
 
-  it("a compaction of the pane's own conversation is queued for the activity tracker; another is 409", async () => {
+  it("a compaction of the named pane's conversation is queued when the token proves that pane or its lead; another is 409", async () => {
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({
       status: 200,
       body: { ok: true },
     });
-    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({
-      status: 409,
-      body: { error: 'native session does not match current pane' },
+    expect(await post('/api/agent-compaction', { paneId: 'pty-led', sessionId: 'conv-led', event: 'PreCompact' }, LEAD_TOKEN)).toEqual({
+      status: 200,
+      body: { ok: true },
     });
+    const notCurrent = { status: 409, body: { error: 'native session does not match current pane' } };
+    for (const [paneId, sessionId] of [
+      [PANE, 'conv-other'],
+      // No pane is named "", though the token's own pane holds the conversation.
+      ['', 'conv-own'],
+      ['pty-led', 'conv-own'],
+    ])
+      expect(await post('/api/agent-compaction', { paneId, sessionId, event: 'PreCompact' }), `${paneId}:${sessionId}`).toEqual(notCurrent);
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({
       status: 400,
       body: { error: 'invalid compaction event' },
@@ -324,7 +334,10 @@ describe('hook intake routes', () => {
       status: 400,
       body: { error: 'invalid compaction event' },
     });
-    expect(phases).toEqual([['conv-own', 'PostCompact']]);
+    expect(phases).toEqual([
+      ['conv-own', 'PostCompact'],
+      ['conv-led', 'PreCompact'],
+    ]);
   });
 
   it('a stop failure is accepted only for the conversation the pane holds', async () => {

@@ -2,7 +2,8 @@
 // tool calls, compactions, refusals, permission requests and failed turns, the toast route with
 // its turn ends, and the status line's readings. The hook intake routes count a report for the pane whose token the program
 // sent (the token file of QUORVANE_PANE_TOKEN_FILE), never for a `paneId` the body names: any
-// program holding the API key could name another pane.
+// program holding the API key could name another pane. A compaction may also be reported for a
+// pane that the token's pane opened or leads.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstaller } from '../core/index';
 import type { ClaudePhase } from '../context-caps/index';
@@ -22,6 +23,8 @@ export const PANE_NOT_TOKENS =
 export const INVALID_COMPACTION = 'invalid compaction event';
 export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
 export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
+export const COMPACTION_NOT_OPEN =
+  "paneId names a pane that is neither the pane token's own pane nor one that pane opened or leads; nothing was done";
 export const TOOL_DONE_PANE_REQUIRED = 'paneId (string) required';
 export const AWAIT_DEFAULT_SEC = 120;
 export const AWAIT_MAX_SEC = 240;
@@ -164,10 +167,13 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           (event !== 'PreCompact' && event !== 'PostCompact')
         )
           return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
-        const pane = reportingPane(request, ports);
-        if (!pane.ok) return send(reply, pane);
-        // A nested `claude -p`, or a conversation the pane has left, moves nothing.
-        if (!ports.claudePaneHolds(pane.sessionId, sessionId)) return send(reply, { status: 409, body: { error: COMPACTION_NOT_CURRENT } });
+        const proven = ports.provenSession(request);
+        if (!proven) return send(reply, { status: 403, body: { error: PANE_TOKEN_REQUIRED, code: 'pane-token-required' } });
+        // A nested `claude -p`, or a conversation the named pane has left, moves nothing.
+        if (!ports.claudePaneHolds(paneId, sessionId)) return send(reply, { status: 409, body: { error: COMPACTION_NOT_CURRENT } });
+        // The pane itself reports, or a pane that opened or leads it.
+        if (paneId !== proven && !ports.claudeConversationOpenTo(proven, sessionId))
+          return send(reply, { status: 403, body: { error: COMPACTION_NOT_OPEN, code: 'pane-token-mismatch' } });
         ports.observeClaudePhase(sessionId, event);
         return { ok: true };
       }),

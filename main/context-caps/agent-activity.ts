@@ -43,7 +43,7 @@ export interface AgentActivityPorts {
   resolve(provider: ThroughputProvider, nativeSessionId: string, cwd: string): Promise<string | null> | string | null;
   historyPath(): string;
   lookupProfile(provider: ThroughputProvider, nativeSessionId: string): InstrumentProfile | null;
-  lookupClaudeQuota(nativeSessionId: string): ClaudeQuotaReading | null;
+  lookupClaudeQuota(nativeSessionId: string): Promise<ClaudeQuotaReading | null> | ClaudeQuotaReading | null;
   now?: () => number;
 }
 
@@ -205,7 +205,7 @@ export class AgentActivityService {
       if (native.provider === 'claude') {
         let reading: ClaudeQuotaReading | null = null;
         try {
-          reading = this.ports.lookupClaudeQuota(native.session);
+          reading = await this.ports.lookupClaudeQuota(native.session);
         } catch {
           reading = null;
         }

@@ -17,12 +17,17 @@ export type ActivitySources = Pick<AgentActivityPorts, 'resolve' | 'lookupClaude
  */
 export const liveActivitySources = (
   programs: Pick<AgentCli, 'getAdapter'>,
-  readings: Pick<ClaudePlanUsageStore, 'quota'>,
+  readings: Pick<ClaudePlanUsageStore, 'load' | 'quota'>,
   settings: Pick<Settings, 'getClaudePlanUsageSync'>,
 ): ActivitySources => ({
   resolve: async (provider, conversation, cwd) =>
     (await programs.getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
-  lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(readings, conversation) : null),
+  // The saved readings are loaded before the first answer, so a launch shows the quota a pane last reported.
+  lookupClaudeQuota: async (conversation) => {
+    if (!settings.getClaudePlanUsageSync()) return null;
+    await readings.load();
+    return claudePlanUsageQuota(readings, conversation);
+  },
 });
 
 /** The activity service over these sources, its history in the data folder, its profiles from the given store. */

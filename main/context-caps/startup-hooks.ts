@@ -77,7 +77,7 @@ export type ContextCapsNeeds = Pick<
 export function registerContextCapsStartup(needs: ContextCapsNeeds): ContextCapsStartup {
   const { activity: sources, dataFolder, agentPanes, ...given } = needs;
   const profiles = createThroughputProfiles(dataFolder);
-  const activity = createLiveActivity(sources, dataFolder, profiles);
+  const agentActivity = createLiveActivity(sources, dataFolder, profiles);
   const contextWindows = new ContextWindowStore();
   const caps = createLiveContextCaps({
     ...given,
@@ -95,7 +95,7 @@ export function registerContextCapsStartup(needs: ContextCapsNeeds): ContextCaps
     laneAdmission: { hold: caps.laneHold, release: caps.laneRelease },
     hookReports: {
       contextWindow: createContextWindowHandler(contextWindows),
-      observeClaudePhase: (conversationId, event) => activity.observeClaudePhase(conversationId, event),
+      observeClaudePhase: (conversationId, event) => agentActivity.observeClaudePhase(conversationId, event),
     },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'), profiles.store);
@@ -103,6 +103,6 @@ export function registerContextCapsStartup(needs: ContextCapsNeeds): ContextCaps
     },
     startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => caps.start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => caps.stop() }] } },
-    pollActivity: (panes) => activity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
+    pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };
 }

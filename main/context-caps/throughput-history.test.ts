@@ -44,7 +44,7 @@ const bucket = (minute: number) => ({
 });
 
 describe('throughput history file', () => {
-  it('writes at most every 30 s with mode 0600, and a restarted tracker counts nothing twice', () => {
+  it('writes at most every 30 s with mode 0600 in a private folder made when missing, and a restarted tracker counts nothing twice', () => {
     const file = fileIn();
     const history = new ThroughputHistory(file);
     history.load(T0);
@@ -54,6 +54,7 @@ describe('throughput history file', () => {
     history.update('claude', 's1', tracker.export(T0 + 1000), T0 + 1000);
     history.flush(T0 + 1000);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
     const first = fs.readFileSync(file, 'utf8');
     expect(first).not.toContain('s1');
     expect(first).not.toContain('m1');

@@ -5,7 +5,6 @@
 // and a refused file counts as empty and is replaced at the next write.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
 import {
   isCount,
@@ -177,7 +176,6 @@ export class ThroughputHistory {
     try {
       const text = JSON.stringify({ version: 1, entries: [...this.entries] });
       if (Buffer.byteLength(text) > MAX_BYTES) throw new Error('throughput history over its size limit');
-      fs.mkdirSync(path.dirname(this.path), { recursive: true });
       writeFileAtomicSync(this.path, text, { mode: 0o600 });
       this.dirty = false;
       this.persistence = 'ready';
