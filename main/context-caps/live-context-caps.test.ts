@@ -1,8 +1,8 @@
 // The live caps' own rules: the turn pause and its exempt panes, the pauses and holds lifted
 // when the caps are off, the orchestrator line in the first project's inbox, the note and skill
-// paths, a rotation refused before anything is written when the account takes no new work, and
-// the successor opened whole as its project's active tab on the kept model, its session killed
-// when its tab fails.
+// paths, the texts of the live warnings, a rotation refused before anything is written when the
+// account takes no new work, and the successor opened whole as its project's active tab on the
+// kept model, its session killed when its tab fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,6 +159,62 @@ describe('the live lines and paths', () => {
     fs.mkdirSync(path.dirname(skill), { recursive: true });
     fs.writeFileSync(skill, '');
     expect(rolePackPathFor(w, pane())).toBe(skill);
+  });
+});
+
+describe('the live warnings', () => {
+  it.each([
+    [
+      'a notice',
+      (ports: ContextCapsPorts) => ports.notify(pane(), 'hello'),
+      'failed',
+      'warn',
+      '[context-caps] notice to Ada L. — Worker failed: no such session',
+    ],
+    [
+      'a compaction',
+      (ports: ContextCapsPorts) => ports.compact(pane(), '/compact'),
+      'failed',
+      'warn',
+      '[context-caps] compaction of Ada L. — Worker failed: no such session',
+    ],
+    [
+      'a hand-off request',
+      (ports: ContextCapsPorts) => ports.ask(pane(), 'write it'),
+      'failed',
+      'warn',
+      '[context-caps] hand-off request of Ada L. — Worker failed: no such session',
+    ],
+    [
+      'the orchestrator line',
+      (ports: ContextCapsPorts) => ports.inbox('rotated Ada', null),
+      undefined,
+      'info',
+      '[context-caps] → Orchestrator: rotated Ada',
+    ],
+  ])('logs %s with its own text', async (_case, act, answer, level, line) => {
+    const lines: string[] = [];
+    const log = {
+      error: () => undefined,
+      debug: () => undefined,
+      warn: (l: string) => void lines.push(`warn ${l}`),
+      info: (l: string) => void lines.push(`info ${l}`),
+    };
+    const w = {
+      terminals: () => ({
+        input: {
+          queueInput: async () => {
+            throw new Error('no such session');
+          },
+        },
+      }),
+      dataDir: () => dir,
+      secondary: () => true,
+      toast: () => undefined,
+      log,
+    } as unknown as CapsWorld;
+    expect(await act(liveDeps(w))).toBe(answer);
+    expect(lines).toEqual([`${level} ${line}`]);
   });
 });
 
