@@ -10,6 +10,8 @@ export interface AtomicWriteOptions {
   dirMode?: number;
   /** The temporary's path where `<file>.tmp` will not do (one of this process, or a new one each time). */
   temp?: string;
+  /** The temporary must not exist yet: one found at its path fails the write instead of being replaced. */
+  tempMustBeNew?: boolean;
   /** False only for a record a crash may lose: renamed into place without flushing. */
   flush?: boolean;
 }
@@ -155,7 +157,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
   const tmp = options.temp ?? `${file}.tmp`;
-  await fsp.rm(tmp, { force: true });
+  if (!options.tempMustBeNew) await fsp.rm(tmp, { force: true });
   try {
     const handle = await fsp.open(tmp, 'wx', options.mode ?? 0o644);
     try {
@@ -192,8 +194,9 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
   const tmp = options.temp ?? `${file}.tmp`;
-  // A temporary left behind, or planted as a link, is replaced, never written through.
-  fs.rmSync(tmp, { force: true });
+  // A temporary left behind, or planted as a link, is replaced, never written through; one that
+  // must be new is refused by the exclusive create.
+  if (!options.tempMustBeNew) fs.rmSync(tmp, { force: true });
   try {
     fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
     if (options.mode !== undefined) setModeAgain(tmp, options.mode);

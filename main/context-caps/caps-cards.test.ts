@@ -21,6 +21,8 @@ const wall = (over: Partial<WallCardInput> = {}): WallCardInput => ({
   ...over,
 });
 
+type Cards = ReturnType<typeof createCapsCards>;
+
 let h: JudgeHarness | null = null;
 afterEach(() => h?.cleanup());
 
@@ -128,7 +130,16 @@ describe('posting the cards', () => {
     expect(h.judge.listJudge({ state: 'pending' }).map((c) => c.key)).toEqual(['other:d']);
   });
 
-  it('logs a refused post and answers null', async () => {
+  it.each([
+    [
+      'a refused rotation card',
+      (c: Cards) => c.rotationCardLive({ account, level: 'watch', agents: [agent('Ada L.')] }),
+      null,
+      '[context-caps] rotation card failed: title: required',
+    ],
+    ['a refused wall card', (c: Cards) => c.wallCard(wall()), null, '[context-caps] wall card failed: title: required'],
+    ['a failed withdrawal', (c: Cards) => c.withdrawStaleCards(), 0, '[context-caps] withdraw failed: the judge store is closed'],
+  ])('logs %s with its own text and answers as the card does', async (_case, act, answer, line) => {
     h = makeJudgeHarness();
     const warnings: string[] = [];
     const cards = createCapsCards({
@@ -136,10 +147,13 @@ describe('posting the cards', () => {
       now: h.clock.now,
       emailOf: () => null,
       toast: () => undefined,
-      warn: (line) => void warnings.push(line),
+      warn: (l) => void warnings.push(l),
       postJudgeCard: async () => ({ ok: false, error: 'title: required' }),
+      listJudge: () => {
+        throw new Error('the judge store is closed');
+      },
     });
-    expect(await cards.rotationCardLive({ account, level: 'watch', agents: [agent('Ada L.')] })).toBeNull();
-    expect(warnings).toEqual(['rotation card failed: title: required']);
+    expect(await act(cards)).toBe(answer);
+    expect(warnings).toEqual([line]);
   });
 });

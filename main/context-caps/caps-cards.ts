@@ -193,7 +193,7 @@ export function createCapsCards(ports: CapsCardPorts) {
       posted = { ok: false, error: (error as Error).message };
     }
     if (!posted.ok) {
-      ports.warn(`${failure} card failed: ${posted.error}`);
+      ports.warn(`[context-caps] ${failure} card failed: ${posted.error}`);
       return null;
     }
     const { id } = posted.card;
@@ -255,7 +255,7 @@ export function createCapsCards(ports: CapsCardPorts) {
         }
         return n;
       } catch (error) {
-        ports.warn(`withdraw failed: ${(error as Error).message}`);
+        ports.warn(`[context-caps] withdraw failed: ${(error as Error).message}`);
         return 0;
       }
     },

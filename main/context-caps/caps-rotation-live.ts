@@ -3,7 +3,7 @@
 // identity, project, group, model, account and approval-helper link, and the old pane marked
 // rotated to it. A successor the account may not take is refused by the spawn's own admission.
 import type { ToastRecord } from '../../bridge/channels';
-import { withClaudeModel, type Logger } from '../core/index';
+import { validModel, type Logger } from '../core/index';
 import { appendArchiveEvents, buildRecord, rotationRecordKey, writeRecordFile, type RecordSources } from '../lifecycle/index';
 import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
@@ -36,7 +36,8 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   const { leaf } = found;
   const accountId = leaf.accountProfileId ?? null;
   const group = w.tabs().get(found.tabId)?.group ?? null;
-  const model = leaf.model && withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
+  // A model name the CLI would not take is left behind: the successor starts on the default model.
+  const model = leaf.model && validModel(leaf.model) ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
   let opening: AgentPaneOpening | null = null;
   let recordPath: string | null = null;
@@ -97,7 +98,6 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
           spawnedByPaneId: pane.paneId,
           ...(model ? { model } : {}),
           ...(leaf.approvalHelperFor ? { approvalHelperFor: leaf.approvalHelperFor } : {}),
-          activate: false,
         },
         identity,
         group,

@@ -1,7 +1,8 @@
 // The live caps' own rules: the turn pause and its exempt panes, the pauses and holds lifted
 // when the caps are off, the orchestrator line in the first project's inbox, the note and skill
-// paths, a rotation refused before anything is written when the account takes no new work, and
-// the successor opened whole, its session killed when its tab fails.
+// paths, the texts of the live warnings, a rotation refused before anything is written when the
+// account takes no new work, and the successor opened whole as its project's active tab on the
+// kept model, its session killed when its tab fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -161,6 +162,62 @@ describe('the live lines and paths', () => {
   });
 });
 
+describe('the live warnings', () => {
+  it.each([
+    [
+      'a notice',
+      (ports: ContextCapsPorts) => ports.notify(pane(), 'hello'),
+      'failed',
+      'warn',
+      '[context-caps] notice to Ada L. — Worker failed: no such session',
+    ],
+    [
+      'a compaction',
+      (ports: ContextCapsPorts) => ports.compact(pane(), '/compact'),
+      'failed',
+      'warn',
+      '[context-caps] compaction of Ada L. — Worker failed: no such session',
+    ],
+    [
+      'a hand-off request',
+      (ports: ContextCapsPorts) => ports.ask(pane(), 'write it'),
+      'failed',
+      'warn',
+      '[context-caps] hand-off request of Ada L. — Worker failed: no such session',
+    ],
+    [
+      'the orchestrator line',
+      (ports: ContextCapsPorts) => ports.inbox('rotated Ada', null),
+      undefined,
+      'info',
+      '[context-caps] → Orchestrator: rotated Ada',
+    ],
+  ])('logs %s with its own text', async (_case, act, answer, level, line) => {
+    const lines: string[] = [];
+    const log = {
+      error: () => undefined,
+      debug: () => undefined,
+      warn: (l: string) => void lines.push(`warn ${l}`),
+      info: (l: string) => void lines.push(`info ${l}`),
+    };
+    const w = {
+      terminals: () => ({
+        input: {
+          queueInput: async () => {
+            throw new Error('no such session');
+          },
+        },
+      }),
+      dataDir: () => dir,
+      secondary: () => true,
+      toast: () => undefined,
+      log,
+    } as unknown as CapsWorld;
+    expect(await act(liveDeps(w))).toBe(answer);
+    expect(lines).toEqual([`${level} ${line}`]);
+  });
+});
+
 describe('the perma-agent binding', () => {
   it('protects a spawned pane that a perma agent holds, and names the binding among what stops with it', async () => {
     const row = (paneId: string) => ({
@@ -197,6 +254,43 @@ describe('the perma-agent binding', () => {
 });
 
 describe('rotateLive', () => {
+  // The old pane's archive needs its transcript on disk; the successor's opening is what is shown here.
+  const archiving = (store: TabStore, over: Partial<TabStore> = {}) =>
+    Object.assign(Object.create(store) as TabStore, { archiveLeaf: () => ({ ok: true }), ...over });
+
+  const rotate = async (store: TabStore, testDb: ReturnType<typeof openTestDb>, old: { id: string; activePaneId: string }) => {
+    const killed: string[] = [];
+    const commands: string[] = [];
+    const w = {
+      tabs: () => store,
+      terminals: () => ({
+        sessions: {
+          create: (request: { autoCommand: string }) => (commands.push(request.autoCommand), 's-new'),
+          kill: (id: string) => void killed.push(id),
+          ports: { spawnAdmission: () => null },
+        },
+      }),
+      db: testDb.db,
+      dataDir: () => dir,
+      now: () => 1_000,
+      toast: () => undefined,
+      log: getLogger('context-caps'),
+      brief: () => undefined,
+      recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/own.jsonl' }),
+      lanes: { rebind: () => [] },
+    } as unknown as RotationWorld;
+    const request = {
+      pane: pane({ paneId: old.activePaneId, tabId: old.id, group: 'Night shift' }),
+      proposal: { level: 'hard', why: 'over' },
+      dies: [],
+      handoff: null,
+      transcriptPath: null,
+      arm: null,
+      brief: () => '',
+    } as unknown as RotationRequest;
+    return { result: await rotateLive(request, w), killed, commands };
+  };
+
   it('opens the successor whole over a real tab store after the archive, and answers a tab that failed at the tab step with its session killed', async () => {
     const testDb = openTestDb();
     try {
@@ -209,53 +303,25 @@ describe('rotateLive', () => {
         paneKind: 'claude',
       });
       real.setTabGroup(old.id, 'Night shift');
-      const rotate = async (store: TabStore) => {
-        const killed: string[] = [];
-        const w = {
-          tabs: () => store,
-          terminals: () => ({
-            sessions: { create: () => 's-new', kill: (id: string) => void killed.push(id), ports: { spawnAdmission: () => null } },
-          }),
-          db: testDb.db,
-          dataDir: () => dir,
-          now: () => 1_000,
-          toast: () => undefined,
-          log: getLogger('context-caps'),
-          brief: () => undefined,
-          recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/own.jsonl' }),
-          lanes: { rebind: () => [] },
-        } as unknown as RotationWorld;
-        const request = {
-          pane: pane({ paneId: old.activePaneId, tabId: old.id, group: 'Night shift' }),
-          proposal: { level: 'hard', why: 'over' },
-          dies: [],
-          handoff: null,
-          transcriptPath: null,
-          arm: null,
-          brief: () => '',
-        } as unknown as RotationRequest;
-        return { result: await rotateLive(request, w), killed };
-      };
-      // The old pane's archive needs its transcript on disk; the successor's opening is what is shown here.
-      const failing = Object.assign(Object.create(real) as TabStore, {
-        archiveLeaf: () => ({ ok: true }),
+      const failing = archiving(real, {
         addTab: () => {
           throw new Error('the store is closing');
         },
       });
-      const failed = await rotate(failing);
+      const failed = await rotate(failing, testDb, old);
       expect(failed.result).toEqual({
         ok: false,
         error: expect.stringMatching(/^successor tab failed: the store is closing \(record .+\)$/),
       });
       expect(failed.killed).toEqual(['s-new']);
 
-      const archiving = Object.assign(Object.create(real) as TabStore, { archiveLeaf: () => ({ ok: true }) });
-      const rotated = await rotate(archiving);
+      const rotated = await rotate(archiving(real), testDb, old);
       if (!rotated.result.ok) throw new Error(rotated.result.error);
       const successor = real.findPane(rotated.result.successor.paneId)!;
       expect(successor.tab.group).toBe('Night shift');
       expect(successor.leaf).toMatchObject({ sessionId: 's-new', agentIdentity: real.findPaneById(old.activePaneId)!.leaf.agentIdentity });
+      // The successor's tab becomes its project's active tab.
+      expect(Object.values(real.snapshot().activeTabByDomain)).toEqual([successor.tab.id]);
       expect(rotated.killed).toEqual([]);
       // The record is the retire host's own, built from its evidence, with the rotation's members added.
       expect(JSON.parse(fs.readFileSync(rotated.result.recordPath, 'utf8'))).toMatchObject({
@@ -285,6 +351,23 @@ describe('rotateLive', () => {
           arm: null,
         },
       ]);
+    } finally {
+      testDb.cleanup();
+    }
+  });
+
+  it.each([
+    ['opus', 'claude --model opus', 'opus'],
+    ['bad model', 'claude', undefined],
+  ])('starts the successor of a pane on model %j with "%s"', async (model, command, successorModel) => {
+    const testDb = openTestDb();
+    try {
+      const { store: real } = makeStore(testDb);
+      const old = real.addTab({ sessionId: 's-old', domainId: null, title: 'Ada L. — Worker', cwd: dir, paneKind: 'claude', model });
+      const rotated = await rotate(archiving(real), testDb, old);
+      if (!rotated.result.ok) throw new Error(rotated.result.error);
+      expect(rotated.commands).toEqual([command]);
+      expect(real.findPane(rotated.result.successor.paneId)!.leaf.model).toBe(successorModel);
     } finally {
       testDb.cleanup();
     }

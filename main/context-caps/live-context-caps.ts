@@ -130,7 +130,7 @@ export async function notifyLive(w: CapsWorld, pane: CapsPane, text: string): Pr
     }
     return (await handle.delivery).typed ? 'delivered' : 'failed';
   } catch (error) {
-    w.log.warn(`notice to ${pane.name} failed: ${messageOf(error)}`);
+    w.log.warn(`[context-caps] notice to ${pane.name} failed: ${messageOf(error)}`);
     return 'failed';
   }
 }
@@ -144,7 +144,7 @@ export async function typeAtPrompt(w: CapsWorld, pane: CapsPane, line: string, w
     if (result.withdrawn) return 'withdrawn';
     return result.typed && result.method !== 'hook' ? 'typed' : 'failed';
   } catch (error) {
-    w.log.warn(`${what} of ${pane.name} failed: ${messageOf(error)}`);
+    w.log.warn(`[context-caps] ${what} of ${pane.name} failed: ${messageOf(error)}`);
     return 'failed';
   }
 }
@@ -164,7 +164,7 @@ function orchestratorInboxOf(w: CapsWorld): string | null {
 
 /** The caps' line for the orchestrator: logged, written to the orchestrator inbox when there is one, and toasted. */
 export function inboxLive(w: CapsWorld, line: string): void {
-  w.log.info(`→ Orchestrator: ${line}`);
+  w.log.info(`[context-caps] → Orchestrator: ${line}`);
   const inbox = w.secondary() ? null : orchestratorInboxOf(w);
   if (inbox) {
     const now = new Date();

@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { createThroughputProfiles, ThroughputProfileBindings, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+
+// The random ids stay random; a test may name the next one to find the temporary's path.
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return { ...crypto, randomUUID: vi.fn(crypto.randomUUID) };
+});
 
 const dirs: string[] = [];
 const storeFile = () => {
@@ -122,6 +129,18 @@ describe('throughput profile channels', () => {
     expect(store.listProfiles()).toEqual([]);
     expect(fs.readdirSync(path.dirname(file))).toEqual([]);
     sync.mockRestore();
+  });
+
+  it('a change whose temporary file already exists fails, and the store file is not written', () => {
+    const file = storeFile();
+    const store = new ThroughputProfileBindings({ filePath: file });
+    const uuid = '0b4c5e2a-9f1d-4c3b-8a7e-6d5f4e3c2b1a';
+    // The profile's id and then its temporary's name.
+    vi.mocked(randomUUID).mockReturnValueOnce(uuid).mockReturnValueOnce(uuid);
+    fs.writeFileSync(`${file}.${uuid}.tmp`, 'left here');
+    expect(() => store.create({ label: 'A', provider: 'claude' })).toThrow(/EEXIST/);
+    expect(store.listProfiles()).toEqual([]);
+    expect(fs.existsSync(file)).toBe(false);
   });
 
   it.each([

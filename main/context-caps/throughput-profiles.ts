@@ -217,7 +217,7 @@ export class ThroughputProfileBindings {
     if (!this.filePath) return;
     const text = JSON.stringify({ version: 1, profiles: [...profiles.values()], bindings: [...bindings.values()] });
     if (Buffer.byteLength(text) > THROUGHPUT_PROFILE_LIMITS.fileBytes) fail('the profile store would exceed its size limit');
-    writeFileAtomicSync(this.filePath, text, { mode: 0o600, temp: `${this.filePath}.${randomUUID()}.tmp` });
+    writeFileAtomicSync(this.filePath, text, { mode: 0o600, temp: `${this.filePath}.${randomUUID()}.tmp`, tempMustBeNew: true });
   }
 }
 
