@@ -37,6 +37,11 @@ function watchDisk(root: string): string[] {
     steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
     rename(from, to);
   });
+  const renameAsync = fsp.rename.bind(fsp);
+  vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+    steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
+    await renameAsync(from, to);
+  });
   const openAsync = fsp.open.bind(fsp);
   vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
     const handle = await openAsync(...args);
@@ -89,9 +94,11 @@ describe('the atomic state-file write', () => {
         expect(steps).toEqual([`rename runs/${path.basename(temp)} runs/r1.json`]);
         vi.restoreAllMocks();
         steps = watchDisk(root);
-        vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+        const gone = () => {
           throw new Error('disk gone');
-        });
+        };
+        vi.spyOn(fs, 'renameSync').mockImplementationOnce(gone);
+        vi.spyOn(fsp, 'rename').mockImplementationOnce(async () => gone());
         await expect((async () => write(file, 'two', { temp }))()).rejects.toThrow('disk gone');
         expect(steps).toEqual([`sync runs/${path.basename(temp)}`]);
         expect(fs.readdirSync(path.dirname(file))).toEqual(['r1.json']);

@@ -139,12 +139,23 @@ export function uniqueTemp(file: string): string {
   return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
+const symlinkRefusal = (file: string) => new Error(`Refusing to write ${file}: it is a symbolic link.`);
+const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
 function refuseSymlink(file: string): void {
   try {
-    if (fs.lstatSync(file).isSymbolicLink()) throw new Error(`Refusing to write ${file}: it is a symbolic link.`);
+    if (fs.lstatSync(file).isSymbolicLink()) throw symlinkRefusal(file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (!missing(err)) throw err;
   }
+}
+
+async function refuseSymlinkAsync(file: string): Promise<void> {
+  const stat = await fsp.lstat(file).catch((err: unknown) => {
+    if (missing(err)) return null;
+    throw err;
+  });
+  if (stat?.isSymbolicLink()) throw symlinkRefusal(file);
 }
 
 /**
@@ -155,7 +166,7 @@ function refuseSymlink(file: string): void {
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AsyncAtomicWriteOptions = {}): Promise<boolean> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
-  refuseSymlink(file);
+  await refuseSymlinkAsync(file);
   const tmp = options.temp ?? `${file}.tmp`;
   if (!options.tempMustBeNew) await fsp.rm(tmp, { force: true });
   try {
@@ -168,11 +179,16 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     } finally {
       await handle.close();
     }
-    if (options.renameIf && !options.renameIf()) {
-      await fsp.rm(tmp, { force: true });
-      return false;
+    if (options.renameIf) {
+      if (!options.renameIf()) {
+        await fsp.rm(tmp, { force: true });
+        return false;
+      }
+      // The condition and the rename stay in one turn of the loop, so nothing can change it between them.
+      fs.renameSync(tmp, file);
+    } else {
+      await fsp.rename(tmp, file);
     }
-    fs.renameSync(tmp, file);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
