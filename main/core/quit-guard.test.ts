@@ -248,10 +248,23 @@ describe('teardown intents and the last moment before exit', () => {
     intents.bindWillQuit(silent);
     intents.requestRelaunch();
     expect(shell.quits).toBe(1);
-    expect(intents.current().label).toBe('restart');
-    expect(teardownQuestion([working('Ada')], [], intents.current().label).message).toBe('Restart Quorvane Zuvezoziz?');
+    expect(intents.currentTeardownIntent().label).toBe('restart');
+    expect(teardownQuestion([working('Ada')], [], intents.currentTeardownIntent().label).message).toBe('Restart Quorvane Zuvezoziz?');
     expect(shell.exit()).toBe(true);
     expect(shell.relaunches).toBe(1);
+  });
+
+  it('hands out the relaunch flag and the pending install once each, and a relaunch drops the install', () => {
+    const intents = createQuitIntents(intentShell(), processState);
+    const install = vi.fn();
+    intents.requestUpdateInstall(install);
+    expect(intents.takeRelaunchOnQuit()).toBe(false);
+    expect(intents.takeUpdateInstallOnQuit()).toBe(install);
+    expect(intents.takeUpdateInstallOnQuit()).toBeNull();
+    intents.requestUpdateInstall(install);
+    intents.requestRelaunch();
+    expect(intents.takeUpdateInstallOnQuit()).toBeNull();
+    expect([intents.takeRelaunchOnQuit(), intents.takeRelaunchOnQuit()]).toEqual([true, false]);
   });
 
   it('falls back to a plain quit when the update install throws, and installs nothing once the session ends', () => {
@@ -284,7 +297,7 @@ describe('teardown intents and the last moment before exit', () => {
     intents.requestRelaunch();
     signals.emit('shutdown');
     expect(quit).toHaveBeenCalledOnce();
-    expect(intents.current().label).toBe('quit');
+    expect(intents.currentTeardownIntent().label).toBe('quit');
     expect(shell.exit()).toBe(true);
     expect(shell.relaunches).toBe(0);
   });

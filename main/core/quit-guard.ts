@@ -36,7 +36,7 @@ export interface QuitGuardPorts {
     actions: { register(action: string, handler: () => unknown): () => void };
   };
   /** What the quit is for: the question says "Restart" for a restart, and a cancel drops it. */
-  intents: Pick<QuitIntents, 'current' | 'clear'>;
+  intents: Pick<QuitIntents, 'currentTeardownIntent' | 'clearTeardownIntent'>;
   timers?: Timers;
   log?: Logger;
 }
@@ -84,7 +84,7 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
     if (!ports) return true;
     const p = ports;
     const { rows, runs } = p.cutoff();
-    const current = p.intents.current();
+    const current = p.intents.currentTeardownIntent();
     if (!teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding)) return true;
     const question = teardownQuestion(rows, runs, current.label, p.autoContinue());
     if (!p.canAsk()) {
@@ -105,7 +105,7 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
       armWaitForRuns(p, current, question.waitsFor);
       return false;
     }
-    p.intents.clear();
+    p.intents.clearTeardownIntent();
     cancelWaitForRuns();
     return false;
   }
@@ -114,7 +114,7 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
   function armWaitForRuns(p: QuitGuardPorts, captured: TeardownIntent, waitsFor: string): void {
     if (wait) {
       wait.finish('cancelled', false);
-      p.intents.clear();
+      p.intents.clearTeardownIntent();
     }
     const timers = p.timers ?? realTimers;
     const remaining = () => {
@@ -153,7 +153,7 @@ export function createQuitGuard(processState: ProcessState, ports: QuitGuardPort
     const offNow = p.notices.actions.register(WAIT_NOW_ACTION, () => finish('human chose now', true));
     const offCancel = p.notices.actions.register(WAIT_CANCEL_ACTION, () => {
       finish('human kept working', false);
-      p.intents.clear();
+      p.intents.clearTeardownIntent();
     });
     unregister = () => {
       offNow();

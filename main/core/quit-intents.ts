@@ -17,14 +17,18 @@ export interface IntentShell {
 
 /** What the quit is for, and what happens at the last moment before exit. */
 export interface QuitIntents {
-  current(): TeardownIntent;
-  set(next: TeardownIntent): void;
+  currentTeardownIntent(): TeardownIntent;
+  setTeardownIntent(next: TeardownIntent): void;
   /** Drops the current intent and both marks. */
-  clear(): void;
+  clearTeardownIntent(): void;
   /** A restart that installs the updater's download once the teardown is over. */
   requestUpdateInstall(install: () => void): void;
+  /** The pending install, forgotten as it is read. */
+  takeUpdateInstallOnQuit(): (() => void) | null;
   /** A restart that starts the application again once this process has exited. */
   requestRelaunch(): void;
+  /** Whether to start again after this exit; true at most once per request. */
+  takeRelaunchOnQuit(): boolean;
   /** Binds the last moment before exit: a pending update is installed, or the application relaunched. */
   bindWillQuit(log?: Logger): void;
 }
@@ -36,27 +40,27 @@ export function createQuitIntents(shell: IntentShell, processState: Pick<Process
   let updateInstallOnQuit: (() => void) | null = null;
   const quit = () => shell.quit();
   const intents: QuitIntents = {
-    current: () => intent ?? { label: 'quit', perform: quit },
-    set: (next) => void (intent = next),
-    clear: () => {
+    currentTeardownIntent: () => intent ?? { label: 'quit', perform: quit },
+    setTeardownIntent: (next) => void (intent = next),
+    clearTeardownIntent: () => {
       intent = null;
       relaunchOnQuit = false;
       updateInstallOnQuit = null;
     },
     requestUpdateInstall: (install) => {
       relaunchOnQuit = false;
-      intents.set({
+      intents.setTeardownIntent({
         label: 'restart',
         perform: () => {
           updateInstallOnQuit = install;
           quit();
         },
       });
-      intents.current().perform();
+      intents.currentTeardownIntent().perform();
     },
     requestRelaunch: () => {
       updateInstallOnQuit = null;
-      intents.set({
+      intents.setTeardownIntent({
         label: 'restart',
         perform: () => {
           relaunchOnQuit = true;
@@ -66,10 +70,19 @@ export function createQuitIntents(shell: IntentShell, processState: Pick<Process
       relaunchOnQuit = true;
       quit();
     },
+    takeUpdateInstallOnQuit: () => {
+      const install = updateInstallOnQuit;
+      updateInstallOnQuit = null;
+      return install;
+    },
+    takeRelaunchOnQuit: () => {
+      const relaunch = relaunchOnQuit;
+      relaunchOnQuit = false;
+      return relaunch;
+    },
     bindWillQuit: (log = getLogger('main')) => {
       shell.on('will-quit', (event) => {
-        const install = updateInstallOnQuit;
-        updateInstallOnQuit = null;
+        const install = intents.takeUpdateInstallOnQuit();
         if (install && !processState.sessionEnding) {
           event.preventDefault();
           try {
@@ -80,9 +93,7 @@ export function createQuitIntents(shell: IntentShell, processState: Pick<Process
           }
           return;
         }
-        const relaunch = relaunchOnQuit;
-        relaunchOnQuit = false;
-        if (relaunch && !processState.sessionEnding) shell.relaunch();
+        if (intents.takeRelaunchOnQuit() && !processState.sessionEnding) shell.relaunch();
       });
     },
   };
@@ -93,7 +104,7 @@ export interface SessionEndPorts {
   /** The process whose session ends: marked ending, and left alone once its teardown has flushed. */
   processState: Pick<ProcessState, 'quitFlushDone' | 'sessionEnding'>;
   /** The intents the end drops: nothing is installed and nothing relaunched. */
-  intents: Pick<QuitIntents, 'clear'>;
+  intents: Pick<QuitIntents, 'clearTeardownIntent'>;
   /** Cancels a deferred quit and closes an open question. */
   stopAsking(): void;
   /** The launch record's last stamp, then the synchronous saves, in order. */
@@ -107,7 +118,7 @@ export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdo
   const { processState } = ports;
   if (processState.quitFlushDone) return;
   processState.sessionEnding = true;
-  ports.intents.clear();
+  ports.intents.clearTeardownIntent();
   ports.stopAsking();
   if (what === 'session-end') {
     for (const save of ports.saves) {

@@ -16,7 +16,7 @@ import { ownTreeIn, paneFactsIn } from './pane-facts';
 import { deckWindowPort } from './deck-window';
 import type { JudgePorts, JudgeService } from './judge-service';
 import type { JudgeCard } from './judge-record';
-import { judgeCardFile } from './judge-store';
+import { judgeCardFile, replyPaneOf } from './judge-store';
 
 export * from './judge-record';
 export { normalizeJudgeRequest, type JudgeRequest } from './judge-request';
@@ -119,8 +119,7 @@ export function liveJudgePorts(world: JudgeWorld): JudgePorts {
     },
     paneFor: (paneId) => {
       const tabs = world.tabs();
-      const row = tabs && [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
-      return row ? { sessionId: row.sessionId, kind: row.kind } : null;
+      return tabs && replyPaneOf(paneId, tabs);
     },
     queue: (sessionId, text, meta) => terminals.input.queueInput(sessionId, text, meta),
     pushToast: (record: ToastRecord) => notices.pushToast(record),

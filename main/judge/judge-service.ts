@@ -22,7 +22,7 @@ import {
   type JudgeCard,
   type JudgeDecision,
 } from './judge-record';
-import { ArtifactError, type ArtifactScope } from './artifact-admission';
+import type { ArtifactScope } from './artifact-admission';
 import type { ScopePrincipal } from './caller-scope';
 import { normalizeJudgeRequest } from './judge-request';
 import * as store from './judge-store';
@@ -192,7 +192,7 @@ export function createJudgeService(ports: JudgePorts) {
         supersedeRefusal: supersedeRefusal(caller, provenance),
       });
     } catch (error) {
-      if (error instanceof store.JudgeSupersedeError || error instanceof ArtifactError)
+      if (error instanceof store.JudgeSupersedeError || error instanceof store.JudgeArtifactError)
         return { ok: false, error: error.message, status: 400 };
       throw error;
     }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { keyedRecord } from '../../common/keyed-record';
 import { admitArtifact, fileUrlPath, snapshotArtifact, type ArtifactScope } from './artifact-admission';
+export { ArtifactError as JudgeArtifactError } from './artifact-admission';
 import {
   DELIVERY_RANK,
   isImagePath,
@@ -23,6 +24,7 @@ import {
   type JudgeState,
 } from './judge-record';
 import type { JudgeRequest, NormalizedArtifact } from './judge-request';
+import type { TabStore } from '../tabs/index';
 
 export const STORE_FILE = 'judge-cards.json';
 export const SNAPSHOT_FOLDER = 'judge';
@@ -75,7 +77,7 @@ function cardsOf(file: JudgeCardFile): Cards {
   return cards;
 }
 
-function write(file: JudgeCardFile): void {
+function save(file: JudgeCardFile): void {
   writeFileAtomicSync(storePath(file), JSON.stringify(cardsOf(file), null, 2), { mode: 0o600 });
 }
 
@@ -92,8 +94,18 @@ function filesOf(a: NormalizedArtifact): string[] {
   return [];
 }
 
+/** Admits one file under the caller's scope and the judge's size cap; raises the admission error. */
+export function admit(file: string, scope: ArtifactScope): void {
+  admitArtifact(file, scope, JUDGE_LIMITS.artifactBytes);
+}
+
+/** Admits one file and copies it into the card's folder under the judge's size cap; answers the copy's path. */
+export function snapshotFile(file: string, scope: ArtifactScope, folder: string, slot: string): string {
+  return snapshotArtifact(file, scope, JUDGE_LIMITS.artifactBytes, folder, slot);
+}
+
 export function admitAll(artifacts: readonly NormalizedArtifact[], scope: ArtifactScope): void {
-  for (const a of artifacts) for (const file of filesOf(a)) admitArtifact(file, scope, JUDGE_LIMITS.artifactBytes);
+  for (const a of artifacts) for (const file of filesOf(a)) admit(file, scope);
 }
 
 export function snapshotArtifacts(artifacts: readonly NormalizedArtifact[], scope: ArtifactScope, folder: string): JudgeArtifact[] {
@@ -102,7 +114,7 @@ export function snapshotArtifacts(artifacts: readonly NormalizedArtifact[], scop
     const nn = String(i + 1).padStart(2, '0');
     const copy = (source: string, slot: string) => ({
       source,
-      snapshot: snapshotArtifact(source, scope, JUDGE_LIMITS.artifactBytes, folder, slot),
+      snapshot: snapshotFile(source, scope, folder, slot),
     });
     const label = a.label !== undefined ? { label: a.label } : {};
     switch (a.kind) {
@@ -132,6 +144,16 @@ export function snapshotArtifacts(artifacts: readonly NormalizedArtifact[], scop
         return a;
     }
   });
+}
+
+/** The agent pane a card's reply goes to: among the live agent panes first, then the archived ones. */
+export function replyPaneOf(
+  paneId: string,
+  tabs: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>,
+): { sessionId: string; kind: string } | null {
+  const row =
+    tabs.listActiveAgentPanes().find((r) => r.paneId === paneId) ?? tabs.listArchivedAgentPanes().find((r) => r.paneId === paneId);
+  return row ? { sessionId: row.sessionId, kind: row.kind } : null;
 }
 
 export function sameProject(card: JudgeCard, projectId: string | null | undefined): boolean {
@@ -196,7 +218,7 @@ export function createJudgeCard(file: JudgeCardFile, input: CreateInput): { card
     if (older.state === 'pending') older.state = 'superseded';
   }
   cards[id] = card;
-  write(file);
+  save(file);
   return { card, superseded: earlier };
 }
 
@@ -242,7 +264,7 @@ export function decideJudgeCard(
   card.decision = { ...check.decision, decidedAt: now, source };
   card.state = STATE_OF_CHOICE[check.decision.choice];
   audit(card, 'decided', now, check.decision.choice === 'pick' ? `pick ${check.decision.pick}` : check.decision.choice);
-  write(file);
+  save(file);
   return { ok: true, card };
 }
 
@@ -262,7 +284,7 @@ export function setJudgeHolder(
     delete card.heldBy;
     audit(card, 'returned-to-founder', now, detail);
   }
-  write(file);
+  save(file);
   return card;
 }
 
@@ -272,7 +294,7 @@ export function markJudgeViewed(file: JudgeCardFile, id: string, now: string): J
   if (card.viewedAt === null) {
     card.viewedAt = now;
     audit(card, 'viewed', now);
-    write(file);
+    save(file);
   }
   return card;
 }
@@ -298,7 +320,7 @@ export function markJudgeDelivery(file: JudgeCardFile, id: string, state: Delive
   if (current.state === state && (current.detail ?? undefined) === (detail || undefined)) return card;
   card.delivery = { state, at: now, ...(detail ? { detail } : {}) };
   audit(card, DELIVERY_EVENT[state], now, detail || state);
-  write(file);
+  save(file);
   return card;
 }
 
@@ -316,7 +338,7 @@ export function expireDueJudgeCards(file: JudgeCardFile, now: string): JudgeCard
     card.state = 'expired';
     audit(card, 'expired', now);
   }
-  if (due.length) write(file);
+  if (due.length) save(file);
   return due;
 }
 
@@ -330,7 +352,7 @@ export function withdrawJudgeCards(file: JudgeCardFile, ids: readonly string[], 
     audit(card, 'expired', now, `${WITHDRAWN_PREFIX}${reason.slice(0, 200)}`);
     out.push(card);
   }
-  if (out.length) write(file);
+  if (out.length) save(file);
   return out;
 }
 

@@ -188,6 +188,8 @@ describe('a budget sweep over real Claude panes', () => {
     expect(toasts[0]!.title).toBe('Slept 2 idle agents to make room');
     const undo = toasts[0]!.actions![0]!.action;
 
+    // Waking agents is the founder's act: the Undo is taken only with the app window as its sender.
+    expect(await archive.actions.run(undo, 't1')).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
     expect(await archive.actions.answer(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
     // The Undo is answered at once and wakes the batch afterwards; a second Undo of it wakes nothing more.
     expect(await archive.actions.answer(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });

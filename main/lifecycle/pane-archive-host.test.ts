@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
-import { MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
+import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
 
 const quietLog = {
@@ -52,12 +52,12 @@ function harness(over: Partial<ArchiveHostPorts> = {}) {
 }
 
 describe('sweep batches and their Undo', () => {
-  it('names the slept panes by their titles alone, wakes a batch once, and forgets the oldest past 64 batches', async () => {
+  it('names the slept panes by their titles, an untitled one as an agent, wakes a batch once, and forgets the oldest past 64 batches', async () => {
     const { host, toasts, woken } = harness();
     const first = host.noticeSweep([{ paneId: 'p1', title: 'Ada' }, { paneId: 'p2' }])!;
     expect(toasts[0]).toMatchObject({
       title: 'Slept 2 idle agents to make room',
-      detail: 'Ada, . Each wakes on a click or a message, where it left off.',
+      detail: 'Ada, an agent. Each wakes on a click or a message, where it left off.',
       ttlMs: 15_000,
       silent: true,
       nativeFallback: false,
@@ -67,8 +67,8 @@ describe('sweep batches and their Undo', () => {
     expect(host.noticeSweep([])).toBeNull();
     const one = host.noticeSweep([{ paneId: 'p3', title: 'Bo' }])!;
     expect(toasts[1]?.title).toBe('Slept 1 idle agent to make room');
-    await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`);
-    await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`);
+    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: true });
+    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: false, reason: ALREADY_AWAKE });
     for (let i = 0; i < MAX_SWEEP_BATCHES; i++) host.noticeSweep([{ paneId: `q${i}` }]);
     expect(await host.undoSweep(first)).toBe(0);
     expect(woken).toEqual([['p3']]);

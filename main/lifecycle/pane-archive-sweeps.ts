@@ -6,6 +6,9 @@ import { SWEEP_UNDO_ACTION, sweepNotice } from '../perma/index';
 
 export { SWEEP_UNDO_ACTION };
 export const MAX_SWEEP_BATCHES = 64;
+export const ALREADY_AWAKE = 'those agents are already awake or gone';
+/** How the notice names a slept pane that has no title. */
+export const UNTITLED_SLEPT_PANE = 'an agent';
 
 export interface SleptPane {
   paneId: string;
@@ -35,7 +38,7 @@ export class SweepBatches {
     while (this.batches.size > MAX_SWEEP_BATCHES) this.batches.delete(this.batches.keys().next().value as string);
     this.ports.push(
       sweepNotice(
-        slept.map((p) => p.title ?? ''),
+        slept.map((p) => p.title || UNTITLED_SLEPT_PANE),
         batchId,
       ),
     );
@@ -50,8 +53,12 @@ export class SweepBatches {
     return this.ports.wake(paneIds);
   }
 
-  /** The Undo button: wakes the batch it names; the click was answered at once, so an Undo of a batch gone wakes nothing. */
-  async undoAction(action: string): Promise<void> {
-    await this.undoSweep(action.slice(SWEEP_UNDO_ACTION.length));
+  /**
+   * The Undo button: wakes the batch it names and says whether any pane woke. The notices answer the click itself at once,
+   * so this answer is the handler's own, for callers that wait for the wake.
+   */
+  async undoAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const woke = await this.undoSweep(action.slice(SWEEP_UNDO_ACTION.length));
+    return woke > 0 ? { ok: true } : { ok: false, reason: ALREADY_AWAKE };
   }
 }
