@@ -36,20 +36,48 @@ const LOOPBACK_WORD = re(`${word('localhost|127\\.0\\.0\\.1')}|\\[::1\\]`, 'i');
 
 /**
  * Words as the shell reads them, quotes taken off: a quoted header that holds a URL is one word,
- * not a URL of its own. A quote may stand inside a word (`-H"Origin: …"`) and may arrive escaped
- * (`\"`), as it does in a tool input's JSON text and in a nested `bash -c "…"` string.
+ * not a URL of its own, and a quote may stand inside a word (`-H"Origin: …"`). At the top of a
+ * command line `\"` is a plain character, so `\"x https://host y\"` is three words. Inside a
+ * nested shell string (`bash -c "…"`) and in a tool input's JSON text, `\"` is the quote itself.
  */
-const SHELL_WORD = /(?:\\"(?:(?!\\")[^])*\\"|"[^"]*"|'[^']*'|\S)+/g;
-const shellWords = (text: string): string[] => (text.match(SHELL_WORD) ?? []).map((w) => w.replace(/\\*["']/g, '')).filter(Boolean);
+const TOP_WORD = /(?:"(?:\\.|[^"\\])*"|'[^']*'|\\.|[^\s"'\\])+/g;
+const ESCAPED_QUOTE_WORD = /(?:\\"(?:(?!\\")[^])*\\"|"[^"]*"|'[^']*'|\S)+/g;
+const unquoted = (words: string[] | null) => (words ?? []).map((w) => w.replace(/\\*["']/g, '')).filter(Boolean);
+
+/** Whether `index` of a command line lies inside a double-quoted string. */
+function insideDoubleQuotes(text: string, index: number): boolean {
+  let quote: '"' | "'" | null = null;
+  for (let i = 0; i < index; i++) {
+    const c = text[i];
+    if (quote === "'") {
+      if (c === "'") quote = null;
+    } else if (c === '\\') i++;
+    else if (c === '"') quote = quote ? null : '"';
+    else if (c === "'" && !quote) quote = "'";
+  }
+  return quote === '"';
+}
+
+const isJsonText = (text: string): boolean => {
+  if (!text.startsWith('{')) return false;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** A network tool sending data, in some segment that names no loopback host or names a URL of another host. */
 function sendsToNetwork(text: string): boolean {
+  const json = isJsonText(text);
   for (const m of text.matchAll(NET_TOOL_WORD)) {
     const rest = text.slice(m.index + m[0].length);
     const segment = rest.slice(0, rest.search(/[|;&]|$/));
     if (!NET_SEND.test(segment)) continue;
     if (!LOOPBACK_WORD.test(segment)) return true;
-    if (namesOtherHost(shellWords(segment))) return true;
+    const reading = json || insideDoubleQuotes(text, m.index) ? ESCAPED_QUOTE_WORD : TOP_WORD;
+    if (namesOtherHost(unquoted(segment.match(reading)))) return true;
   }
   return false;
 }
