@@ -66,7 +66,7 @@ export const healthPorts = (
     attention: () => root.attention.service(),
     ledger: root.messaging.ledger,
     subagentDenials: () => late().approvals.subagentGuard.subagentDenials(),
-    withParkedState: root.messages.withParkedState,
+    withParkedInteractionState: root.messages.withParkedInteractionState,
     linkTaint: () => root.linkTaint.current(),
     surfaces: root.surfaces,
     widgets: () => late().monitors.widgets.service().healthSnapshot(),

@@ -106,7 +106,7 @@ export interface HealthSnapshotNeeds {
   /** The service's interaction ledger. */
   ledger(): InteractionStore;
   /** The records given, each pending message still parked in its recipient's queue with where it waits. */
-  withParkedState(items: readonly InteractionRecord[]): ParkedInteraction[];
+  withParkedInteractionState(items: readonly InteractionRecord[]): ParkedInteraction[];
   /** The running link's taint store, or null while the link is off. */
   linkTaint(): LinkTaint | null;
   /** The surfaces, among them the leads' status boards. */
@@ -278,7 +278,7 @@ export function liveHealthPorts(
     bootAt: getProcessStartedAt,
     panes: (now) => livePanes(terminals, tabs, now, needs.runtimeCapability, needs.interruptedMarks),
     runs: () => needs.graphRuns(),
-    interactions: async () => toHealthInteractions(needs.withParkedState(await needs.ledger().list())),
+    interactions: async () => toHealthInteractions(needs.withParkedInteractionState(await needs.ledger().list())),
     interactionStats: async () => interactionStoreOf(await needs.ledger().stats()),
     ptyCounts: () => terminals.sessions.getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),

@@ -209,11 +209,11 @@ describe('the matching pieces of the closing rules', () => {
       },
     ];
     const parkedInteractions: ParkedInteractions = new Map();
-    const withParkedState = parkedReader(parkedInteractions, (session) => (session === 's-worker' ? queue : []));
-    expect(withParkedState([waiting])).toEqual([waiting]);
+    const withParkedInteractionState = parkedReader(parkedInteractions, (session) => (session === 's-worker' ? queue : []));
+    expect(withParkedInteractionState([waiting])).toEqual([waiting]);
     parkedInteractions.set(waiting.id, { sessionId: 's-worker', inboxItemId: 'q1' });
     try {
-      const [parked, plain] = withParkedState([waiting, { ...typed, id: 'gone' }]);
+      const [parked, plain] = withParkedInteractionState([waiting, { ...typed, id: 'gone' }]);
       expect(parked.parked).toEqual({
         inboxItemId: 'q1',
         queuePosition: 1,

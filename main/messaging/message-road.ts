@@ -84,7 +84,7 @@ export interface MessageRoad {
   /** Where the route's parked messages wait, by interaction id, until their delivery settles. */
   readonly parked: ParkedInteractions;
   /** The records given, each pending message still parked in its recipient's input queue with where it waits there. */
-  readonly withParkedState: ParkedInteractionReader;
+  readonly withParkedInteractionState: ParkedInteractionReader;
   /** A session as the hand-offs' closes name it: with the pane it runs in, when it has one. */
   endpointOf(sessionId: string): { sessionId: string; paneId?: string };
   /** The delivery of published context updates, whose sweep the service starts and stops. */
@@ -225,7 +225,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
     replies,
     closes,
     parked,
-    withParkedState: parkedReader(parked, ports.waitingItems),
+    withParkedInteractionState: parkedReader(parked, ports.waitingItems),
     endpointOf: (sessionId) => {
       const paneId = ports.paneOf(sessionId);
       return { sessionId, ...(paneId ? { paneId } : {}) };

@@ -43,7 +43,7 @@ export interface MessageRoutePorts extends QueueInputPorts {
   inboxRefusal(request: FastifyRequest, paneId: string): string | null;
   parkedDelivery(target: { kind: string; paneId: string }, item: InboxItemView): { deliverOn: string[]; text: string };
   /** The records given, each pending message still parked in its recipient's queue with where it waits there. */
-  withParkedState: ParkedInteractionReader;
+  withParkedInteractionState: ParkedInteractionReader;
   approvals: { get(agent: 'claude' | 'codex'): ApprovalMode; set(agent: string, mode: string): Promise<void> };
 }
 
@@ -93,10 +93,10 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     try {
       if (text(q.id)) {
         const one = await ports.interactions.get(q.id as string);
-        return reply.send({ interactions: ports.withParkedState(one ? [one] : []) });
+        return reply.send({ interactions: ports.withParkedInteractionState(one ? [one] : []) });
       }
       const page = await ports.interactions.list(listQueryOf(q));
-      return reply.send({ interactions: ports.withParkedState(page), ...(page[0] ? { nextCursor: page[0].id } : {}) });
+      return reply.send({ interactions: ports.withParkedInteractionState(page), ...(page[0] ? { nextCursor: page[0].id } : {}) });
     } catch (error) {
       return reply.code(500).send({ error: String(error) });
     }

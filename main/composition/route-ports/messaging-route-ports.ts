@@ -43,7 +43,7 @@ export const messagingRoutePorts =
         inboxItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
         inboxRefusal: (request, paneId) => paneOwnerRefusal(caller(request), [paneId], "Reading a pane's inbox", openersIn(s.tabs())),
         parkedDelivery: (target, item) => parkedDelivery(target, item),
-        withParkedState: road.withParkedState,
+        withParkedInteractionState: road.withParkedInteractionState,
         approvals: {
           get: (agent) => settings.getAgentApprovalSync(agent) as ApprovalMode,
           set: (agent, mode) => settings.setAgentApproval(agent, mode),
