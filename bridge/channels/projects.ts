@@ -108,7 +108,7 @@ export const projectsContract = {
       pinOrder: patchField(number),
       projectPath: patchField(nullable(text)),
       description: patchField(nullable(text)),
-      // A pane kind that is no text is read as the empty one, which the store refuses as an unknown kind.
+      // A pane kind that is no text is read as the empty one, and stored as such.
       defaultPaneKind: optional(nullable(textOrEmpty)),
       muteToasts: patchField(flag),
       defaultSshHost: patchField(nullable(text)),

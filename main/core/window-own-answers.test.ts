@@ -37,7 +37,6 @@ import { registerGitChannels, type GitWatchTarget } from '../worker-trees/git-ch
 import { registerGraphChannels } from '../graphs/graph-channels';
 import { registerAppChannels } from './app-channels';
 import { checkedHandlers } from './fixtures/recording-registry';
-import { processDataFolder } from './fixtures/data-folder-at';
 
 /** Every call made on the services behind the handlers, as [service.method, ...arguments]. */
 const calls: unknown[][] = [];
@@ -209,7 +208,7 @@ beforeAll(() => {
   registerTerminalChannels(registry, ports);
   registerClaudePlanUsageHandlers(registry, () => ({ status: async () => PLAN_STATUS, setEnabled: vi.fn() }) as never);
   registerSettingsChannels(registry, { settings });
-  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), processDataFolder, settings, railwayAccess(settings));
+  registerProjectChannels(registry, db.db, () => recorder<WorktreeMerges>('merges'), settings, railwayAccess(settings));
   registerProjectScreenChannels(registry, {
     db: db.db,
     tabIdsOf: () => [],

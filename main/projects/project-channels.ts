@@ -1,5 +1,5 @@
 // The window's project channels: the list, adding a project (the window tells a folder it
-// already has itself; one that may not be a project's root is refused with the reason),
+// already has itself; the founder may name any existing folder, stored at its real path),
 // patches (a new folder checked the same way), the scan for
 // project folders with its stored root, the folder picker, and the window's own `ui`
 // settings. Every change pushes the projects-changed notice to every page.
@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type DataFolder, type HandlerRegistry, type Settings, pushToPages } from '../core/index';
+import { type HandlerRegistry, type Settings, pushToPages } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import {
   getProject,
@@ -18,7 +18,7 @@ import {
   type ProjectDb,
   type ProjectPatch,
 } from './project-records';
-import { changesProjectFolder, checkProjectRoot, liveRootPlaces } from './project-root';
+import { changesProjectFolder, checkProjectFolder } from './project-root';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels, type RailwayAccess, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
@@ -34,7 +34,6 @@ export function registerProjectChannels(
   registry: HandlerRegistry,
   db: () => ProjectDb,
   merges: () => WorktreeMerges,
-  dataFolder: DataFolder,
   settings: ProjectChannelSettings,
   railway: RailwayAccess,
 ): void {
@@ -52,7 +51,7 @@ export function registerProjectChannels(
   const loadProjectIcons = iconFinderLoader();
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
-    const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces(dataFolder)) : null;
+    const root = arg.projectPath ? checkProjectFolder(arg.projectPath) : null;
     if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
     const made = insertProject(
@@ -68,7 +67,7 @@ export function registerProjectChannels(
   registry.handle(IPC.DOMAINS_UPDATE, (_event, asked) => {
     let patch: ProjectPatch = asked;
     if (asked.projectPath && changesProjectFolder(getProject(db(), asked.domainId), asked.projectPath)) {
-      const root = checkProjectRoot(asked.projectPath, liveRootPlaces(dataFolder));
+      const root = checkProjectFolder(asked.projectPath);
       if (!root.ok) return root;
       patch = { ...asked, projectPath: root.root };
     }

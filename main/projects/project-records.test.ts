@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core/fixtures/process-database';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { isProjectKey, policyMap, withPolicy } from '../core/settings-policies';
-import { createProject, findProjectByPath, listProjects, updateProject } from './project-records';
+import { createProject, findProjectByPath, insertProject, listProjects, updateProject } from './project-records';
 import { scanForProjects } from './project-scan';
 
 let t: TestDb;
@@ -50,10 +50,11 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true).map((p) => p.icon)).toEqual(['🚀', null]);
   });
 
-  it('refuses an empty name, answers a patch of an unknown project as done, and keeps values bound', () => {
-    expect(createProject(getSqlite(), { name: '' })).toMatchObject({ ok: false, code: 'name-required' });
+  it('takes an empty name as given, answers a patch of an unknown project as done, and keeps values bound', () => {
     expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toEqual({ ok: true });
     expect(listProjects(getSqlite(), true)).toHaveLength(0);
+    expect(insertProject(getSqlite(), { name: '' })).toMatchObject({ name: '', isActive: true });
+    getSqlite().prepare('DELETE FROM domains').run();
     const odd = createProject(getSqlite(), { name: "Robert'); DROP TABLE domains;--" });
     expect(odd.ok && odd.project.name).toBe("Robert'); DROP TABLE domains;--");
     expect(listProjects(getSqlite(), true)).toHaveLength(1);
@@ -73,6 +74,18 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true).map((p) => p.name)).toEqual(['Group', ' Web shop ', 'Top']);
   });
 
+  it("adds the window's project in its steps: a folder's project is heard of first, then the insert, which a parent that is no project fails", () => {
+    t.addProject('group', 'Group');
+    const heard: string[] = [];
+    const made = insertProject(getSqlite(), { name: 'Shop', parentId: 'group', projectPath: dir }, new Date(), (id) => void heard.push(id));
+    expect(made).toMatchObject({ id: heard[0], name: 'Shop', parentId: 'group', projectPath: dir });
+    expect(() =>
+      insertProject(getSqlite(), { name: 'Orphan', parentId: 'gone', projectPath: dir }, new Date(), (id) => void heard.push(id)),
+    ).toThrow(/FOREIGN KEY/);
+    expect(heard).toHaveLength(2);
+    expect(listProjects(getSqlite(), true).map((p) => p.name)).toEqual(['Group', 'Shop']);
+  });
+
   it('copies each patch field of its own type only, texts as given and null clearing', () => {
     t.addProject('a', 'Alpha');
     getSqlite().prepare("UPDATE domains SET description = 'old', pin_order = 1 WHERE id = 'a'").run();
@@ -81,6 +94,9 @@ describe('project records', () => {
     expect(row()).toMatchObject({ name: 'Alpha', pinOrder: 2, muteToasts: false, description: 'old' });
     updateProject(getSqlite(), { domainId: 'a', name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
     expect(row()).toMatchObject({ name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
+    // Any text is copied: a blank name and a pane kind the settings do not offer are the caller's to give.
+    expect(updateProject(getSqlite(), { domainId: 'a', name: '  ', defaultPaneKind: 'tmux' })).toEqual({ ok: true });
+    expect(row()).toMatchObject({ name: '  ', defaultPaneKind: 'tmux' });
   });
 });
 

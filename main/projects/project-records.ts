@@ -104,13 +104,10 @@ type Refusal = { ok: false; error: string; code: string };
 /** The project of a folder: the one that already has it, or the new one. */
 export type ProjectForFolder = { ok: true; project: DomainRecord } | Refusal;
 
-/** The name as given, present and not empty. */
-const hasName = (input: NewProject): boolean => typeof input.name === 'string' && input.name !== '';
-
 /**
- * A new project row, its name and parent as given. A parent must be a project: the table
- * refuses a row under one it does not hold. For a project with a folder, `beforeInsert`
- * hears its id first and may stop the insert.
+ * A new project row, its name and parent as given. For a project with a folder, `beforeInsert`
+ * hears its id first and may stop the insert. The table refuses a row under a parent it does
+ * not hold, which fails the insert.
  */
 export function insertProject(
   db: ProjectDb,
@@ -118,11 +115,8 @@ export function insertProject(
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): DomainRecord | Refusal {
-  if (!hasName(input)) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   const projectPath = input.projectPath ? normaliseProjectPath(input.projectPath) : null;
   const parentId = input.parentId || null;
-  if (parentId && !getProject(db, parentId))
-    return { ok: false, error: `No project has the id ${parentId} to hold the new one.`, code: 'unknown-parent' };
   const id = randomUUID();
   if (projectPath && beforeInsert?.(id) === false)
     return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
@@ -134,13 +128,18 @@ export function insertProject(
   return getProject(db, id)!;
 }
 
-/** A new project row with a new id, as a result record; a folder another project has is no bar. */
+/**
+ * A new project row with a new id, as a result record; a folder another project has is no bar.
+ * A parent that is no project is refused with a sentence before anything is written.
+ */
 export function createProject(
   db: ProjectDb,
   input: NewProject,
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): ProjectForFolder {
+  if (input.parentId && !getProject(db, input.parentId))
+    return { ok: false, error: `No project has the id ${input.parentId} to hold the new one.`, code: 'unknown-parent' };
   const made = insertProject(db, input, now, beforeInsert);
   return 'ok' in made ? made : { ok: true, project: made };
 }
@@ -168,22 +167,18 @@ export const NTFY_TOPIC_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const SAFE_WORD_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
 
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
 
-/** The patch's text fields as column values, or the sentence that refuses an unknown pane kind. */
-function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknown][] } | { ok: false; error: string; code: string } {
+/** The patch's text and flag fields that come with their type, as column values. */
+function patchColumns(patch: ProjectPatch): [string, unknown][] {
   const columns: [string, unknown][] = [];
   if (isTextOrNull(patch.projectPath)) columns.push(['project_path', patch.projectPath ? normaliseProjectPath(patch.projectPath) : null]);
   if (isTextOrNull(patch.description)) columns.push(['description', patch.description]);
-  if (patch.defaultPaneKind === null || (typeof patch.defaultPaneKind === 'string' && PANE_KINDS.has(patch.defaultPaneKind)))
-    columns.push(['default_pane_kind', patch.defaultPaneKind]);
-  else if (patch.defaultPaneKind !== undefined)
-    return { ok: false, error: 'The default pane kind must be shell, claude, codex or ssh.', code: 'bad-pane-kind' };
+  if (isTextOrNull(patch.defaultPaneKind)) columns.push(['default_pane_kind', patch.defaultPaneKind]);
   if (isTextOrNull(patch.defaultSshHost)) columns.push(['default_ssh_host', patch.defaultSshHost]);
   if (isTextOrNull(patch.defaultTmuxSession)) columns.push(['default_tmux_session', patch.defaultTmuxSession]);
   if (isTextOrNull(patch.ntfyTopic)) columns.push(['ntfy_topic', patch.ntfyTopic]);
   if (typeof patch.muteToasts === 'boolean') columns.push(['mute_toasts', patch.muteToasts ? 1 : 0]);
-  return { ok: true, columns };
+  return columns;
 }
 
 /**
@@ -204,16 +199,11 @@ export function outsideTextRefusal(patch: ProjectPatch): { ok: false; error: str
   return null;
 }
 
-/**
- * Sets each field the patch carries with the right type. An unknown id changes nothing; a
- * blank name and an unknown pane kind are refused.
- */
+/** Sets each field the patch carries with the right type, texts as given. An unknown id changes nothing. */
 export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date()): PatchResult {
-  if (typeof patch.name === 'string' && !patch.name.trim()) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
-  const texts = checkedTexts(patch);
-  if (!texts.ok) return texts;
-  const sets: string[] = ['updated_at = ?', ...texts.columns.map(([column]) => `${column} = ?`)];
-  const values: unknown[] = [now.toISOString(), ...texts.columns.map(([, value]) => value)];
+  const columns = patchColumns(patch);
+  const sets: string[] = ['updated_at = ?', ...columns.map(([column]) => `${column} = ?`)];
+  const values: unknown[] = [now.toISOString(), ...columns.map(([, value]) => value)];
   if (typeof patch.name === 'string') (sets.push('name = ?'), values.push(patch.name));
   if (typeof patch.isActive === 'boolean') (sets.push('is_active = ?'), values.push(patch.isActive ? 1 : 0));
   if (patch.trashedAt === null || typeof patch.trashedAt === 'string') (sets.push('trashed_at = ?'), values.push(patch.trashedAt));

@@ -1,8 +1,9 @@
 // Which folders become a project's root, over the agents' API on loopback (curl with the key
 // alone, and with a pane token) and over the window's project channels on the same database:
-// the file system's root, the home folder, the data folder and what lies in it, a missing
-// folder and a link to any of them are refused with the reason; agents add projects only under
-// the scan root or inside their own project, and only the founder's window moves a project.
+// agents are refused the file system's root, the home folder, the data folder and what lies in
+// it, a missing folder and a link to any of them, each with the reason, and add projects only
+// under the scan root or inside their own project; the founder's window makes any existing
+// folder a project, at its real path, and alone moves a project.
 import { getDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +20,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { registerProjectChannels } from './project-channels';
-import { FOLDER_IS_FOUNDERS } from './project-root';
+import { checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
 import { railwayAccess, worktreeMergesOver } from './startup-hooks';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -54,7 +55,6 @@ beforeAll(async () => {
     registry,
     db.db,
     () => worktreeMergesOver(db.db, () => api.store, processDataFolder),
-    processDataFolder,
     settings,
     railwayAccess(settings),
   );
@@ -170,24 +170,41 @@ describe("a project's root over the agents' API", () => {
   });
 });
 
-describe("a project's root from the window", () => {
-  it('refuses the same unsafe roots on create and on a folder change, and adds the sample project of the data folder', async () => {
-    for (const [what, folder, code] of unsafe()) {
-      expect([what, await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder })]).toEqual([
-        what,
-        { ok: false, error: expect.stringMatching(/\.$|\)$/), code },
-      ]);
-      expect([what, await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: folder })]).toEqual([
-        what,
-        { ok: false, error: expect.any(String), code },
-      ]);
-    }
-    expect(pathOf('p-own')).toBe(own);
+describe("the sample project's root", () => {
+  it('is the one folder of the data folder that agents and panes may have as a project', () => {
     const sample = path.join(getDataFolder(), SAMPLE_PROJECT_FOLDER);
     fs.mkdirSync(sample, { recursive: true });
-    const made = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })) as { id: string };
-    expect(made).toMatchObject({ projectPath: sample, name: 'Sample', isActive: true, description: null, updatedAt: null });
-    expect(made).not.toHaveProperty('ok');
+    expect(checkProjectRoot(sample, liveRootPlaces(processDataFolder))).toEqual({ ok: true, root: fs.realpathSync(sample) });
+    expect(checkProjectRoot(path.join(getDataFolder(), 'logs'), liveRootPlaces(processDataFolder))).toMatchObject({
+      ok: false,
+      code: 'root-in-data-folder',
+    });
+  });
+});
+
+describe("a project's root from the window", () => {
+  const FORM_CODES = new Set(['root-missing', 'root-not-folder', 'root-not-absolute']);
+
+  it('refuses only what is not an existing folder by its full path; any other folder the founder names becomes a project', async () => {
+    for (const [what, folder, code] of unsafe()) {
+      const made = await fromWindow(IPC.DOMAINS_CREATE, { name: 'X', projectPath: folder });
+      const moved = await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: folder });
+      if (FORM_CODES.has(code)) {
+        expect([what, made]).toEqual([what, { ok: false, error: expect.stringMatching(/\.$/), code }]);
+        expect([what, moved]).toEqual([what, { ok: false, error: expect.any(String), code }]);
+        expect(pathOf('p-own')).toBe(own);
+        continue;
+      }
+      // The root, the home folder, the data folder and what holds or lies in it, each stored at its real path.
+      const real = fs.realpathSync(folder.replace(/^~/, os.homedir()));
+      expect([what, made]).toEqual([
+        what,
+        expect.objectContaining({ name: 'X', projectPath: real, isActive: true, description: null, updatedAt: null }),
+      ]);
+      expect(made).not.toHaveProperty('ok');
+      expect([what, moved, pathOf('p-own')]).toEqual([what, { ok: true }, real]);
+      await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: own });
+    }
     // The window tells a folder it already has itself: here the folder of a project is a new row.
     const again = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Own again', projectPath: own })) as { id: string };
     expect(again).toMatchObject({ name: 'Own again', projectPath: own });

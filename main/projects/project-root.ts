@@ -1,11 +1,13 @@
 // Which folders may become a project's root. Every containment trusts a project's folder (the
 // files the window reads, the folders an agent of the project may be given, previews, surfaces,
-// the folders secrets run in), so a root is an existing folder, named by its full path and
-// taken at its real path (links followed), that is neither the file system's root nor the home
-// folder itself, and that neither lies in the workspace's data folder nor holds it. The one
-// folder of the data folder that may be a project is the sample project the onboarding writes.
-// The window's channels and the agents' routes both ask here; agents may in addition add only
-// folders under the scan root or inside their own project, and change no project's folder.
+// the folders secrets run in), so a root is always an existing folder, named by its full path and
+// taken at its real path (links followed). The founder's window may make any such folder a
+// project: what widens an agent's reach is the founder's to choose. What an agent names, and the
+// folders panes open in, must moreover be neither the file system's root nor the home folder
+// itself, and neither lie in the workspace's data folder nor hold it; the one folder of the data
+// folder that may be a project is the sample project the onboarding writes. Agents may in
+// addition add only folders under the scan root or inside their own project, and change no
+// project's folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,8 +39,8 @@ function realOr(p: string): string {
   }
 }
 
-/** The folder's real path when it may be a project's root, else the sentence that refuses it. */
-export function checkProjectRoot(folder: string, places: RootPlaces): RootCheck {
+/** The folder's real path when it is an existing folder named by its full path, else the sentence that refuses it. */
+export function checkProjectFolder(folder: string): RootCheck {
   const given = expandHome(folder.trim());
   if (!path.isAbsolute(given))
     return refuse(
@@ -53,6 +55,14 @@ export function checkProjectRoot(folder: string, places: RootPlaces): RootCheck 
   }
   if (fs.statSync(real, { throwIfNoEntry: false })?.isDirectory() !== true)
     return refuse('root-not-folder', `${given} is not a folder; a project's folder must be an existing folder.`);
+  return { ok: true, root: real };
+}
+
+/** The folder's real path when it may be the root of a project an agent or a pane names, else the sentence that refuses it. */
+export function checkProjectRoot(folder: string, places: RootPlaces): RootCheck {
+  const checked = checkProjectFolder(folder);
+  if (!checked.ok) return checked;
+  const real = checked.root;
   if (path.parse(real).root === real)
     return refuse('root-is-filesystem-root', `A project's folder cannot be the root of the file system (${real}).`);
   const home = realOr(places.home);

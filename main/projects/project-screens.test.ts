@@ -41,8 +41,6 @@ describe('project settings fields', () => {
       muteToasts: true,
       defaultPaneKind: 'codex',
     });
-    for (const patch of [{ defaultPaneKind: 'sudo' }, { name: '  ' }])
-      expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
     // What an agent sends is refused before the patch when it could reach a command line or a URL.
     for (const patch of [
       { defaultSshHost: '-oProxyCommand=x' },

@@ -6,7 +6,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { processDataFolder } from '../core/fixtures/data-folder-at';
 import { settings } from '../core/fixtures/process-settings';
 import { railwayAccess } from './startup-hooks';
 
@@ -30,7 +29,7 @@ describe('the project services loaded on demand', () => {
       dataFolder: () => dir,
       settings,
     });
-    registerProjectChannels(r.registry, none, none, processDataFolder, settings, railwayAccess(settings));
+    registerProjectChannels(r.registry, none, none, settings, railwayAccess(settings));
     expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.SSH_HOSTS_LIST, IPC.DOMAINS_SET_ICON, IPC.DOMAINS_DETECT_ICON]));
     expect(loaded).toEqual([]);
     expect(await r.handlers.get(IPC.SSH_HOSTS_LIST)!(event, undefined)).toEqual([]);

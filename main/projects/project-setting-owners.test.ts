@@ -24,7 +24,6 @@ import { registerProjectScreenChannels } from './project-screen-channels';
 import { linkRailwayService } from './railway-channels';
 import { projectsRoutes, railwayAccess } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
-import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let db: TestDb;
 let app: FastifyInstance;
@@ -239,7 +238,7 @@ describe("the founder's window", () => {
       hasHandler: (channel) => ipcMain.hasHandler(channel),
     };
     const registry = checkedRegistry(raw);
-    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, processDataFolder, settings, railwayAccess(settings));
+    registerProjectChannels(registry, db.db, () => ({}) as WorktreeMerges, settings, railwayAccess(settings));
     registerProjectScreenChannels(registry, {
       db: db.db,
       tabIdsOf: () => [],

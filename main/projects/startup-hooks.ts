@@ -128,7 +128,7 @@ export function registerProjectsStartup(needs: ProjectsNeeds): ProjectsStartup {
   });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, db, () => merges, dataFolder, settings, railway);
+      registerProjectChannels(registry, db, () => merges, settings, railway);
       registerDailyTaskChannels(registry, {
         db,
         features: { daily: FEATURES.daily, tasks: FEATURES.tasks },

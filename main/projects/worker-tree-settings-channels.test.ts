@@ -12,7 +12,6 @@ import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import { railwayAccess } from './startup-hooks';
 import type { WorktreeMerges } from './worktree-merges-live';
-import { processDataFolder } from '../core/fixtures/data-folder-at';
 
 let dir: string;
 const { registry, call: callFrom } = checkedHandlers();
@@ -26,7 +25,6 @@ beforeEach(() => {
     registry,
     () => ({}) as never,
     () => ({}) as WorktreeMerges,
-    processDataFolder,
     settings,
     railwayAccess(settings),
   );

@@ -2,7 +2,7 @@
 // service in headless Chromium: archiving a project with one tab of three panes asks
 // with the running summary, the Trash asks before a permanent delete, the project
 // settings switches save through the service and fall back when it refuses, a project moves to
-// the folder picked in its settings (the home folder is refused with the reason), Ctrl+K
+// the folder picked in its settings (the home folder as well, the founder's to choose), Ctrl+K
 // ranks its entries by section, Escape stops at the palette, "?" shows the sheet, the usage
 // stats blur the window and draw a plain project square, and an archived project row's buttons
 // show only under the pointer.
@@ -234,7 +234,7 @@ describe('project screens and window keys against the real service', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('moves a project to the folder the founder picks in its settings, and refuses the home folder with the reason', async () => {
+  it('moves a project to the folder the founder picks in its settings, the home folder itself included', async () => {
     const legacyFolder = async () => (await page.evaluate(() => zuvezoziz.listDomains())).find((p) => p.id === 'legacy.v1')?.projectPath;
     const dialog = page.getByRole('dialog', { name: 'Legacy — settings' });
     const pick = async (folder: string) => {
@@ -249,8 +249,9 @@ describe('project screens and window keys against the real service', () => {
     await pick(moved);
     await expect.poll(legacyFolder).toBe(moved);
     await pick(os.homedir());
-    await page.locator('.toast', { hasText: "A project's folder cannot be the home folder itself" }).waitFor();
-    expect(await legacyFolder()).toBe(moved);
+    await expect.poll(legacyFolder).toBe(fs.realpathSync(os.homedir()));
+    await pick(moved);
+    await expect.poll(legacyFolder).toBe(moved);
     await page.keyboard.press('Escape');
   });
 
