@@ -111,8 +111,10 @@ describe('flow control from the page back to the terminal', () => {
     'pauses a %s pane whose page falls behind, resumes it on acknowledgement, and loses or reorders nothing',
     async (kind) => {
       const page = await floodingPage(kind);
-      // Paused: what reached the page stays near the watermark instead of the whole flood.
-      await new Promise((r) => setTimeout(r, 200));
+      // Paused: what reached the page stays near the watermark instead of the whole flood, once the
+      // page holds all that the session read before it was held.
+      const session = h.manager.sessions.get(page.sid)!;
+      await until(() => page.offset === (session.outputOffset ?? 0), 'the page has what was read');
       expect(page.text.length).toBeLessThan(FLOW_HIGH_WATERMARK + 256 * 1024);
       expect(ended(page)).toBe(false);
 

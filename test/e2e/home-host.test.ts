@@ -249,10 +249,12 @@ describe('the Home host and the status bar counters', () => {
     const polls = () =>
       calls.filter((c) => c.ch === 'tabs:recent-agents' && (c.arg as { limit?: number } | undefined)?.limit === 100).map((c) => c.at);
     // Both rows arrived at once, so the map goes live after the first pass: the gaps are the slow ones.
-    // Once live (at most 1.5 s after the first pass) the passes come every five seconds.
-    await page.waitForTimeout(2_000);
+    // Once live the passes come every five seconds, from the pass after the one the map went live at.
+    await expect.poll(() => page.locator('[data-readiness]').getAttribute('data-readiness')).toBe('live');
+    const atLive = polls().length;
+    await expect.poll(() => polls().length, { timeout: 15_000 }).toBeGreaterThan(atLive);
     const before = polls().length;
-    await page.waitForTimeout(11_000);
+    await expect.poll(() => polls().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
     const gaps = polls()
       .slice(before - 1)
       .map((at, i, all) => (i ? at - all[i - 1]! : 5_000))

@@ -31,7 +31,8 @@ describe('the Home map inspector', () => {
 
   it('opens on its key, takes "120px" in X as 120 and moves the card there', async () => {
     await tile(page, 'dee').click();
-    await page.waitForTimeout(450);
+    // A card's click selects it after the next paint; the scope chip names the selection then.
+    await expect.poll(() => page.locator('.home-scope-chip > button').getAttribute('title')).toMatch(/^Scope: dee \(selected\) · /);
     await page.keyboard.press('Control+Alt+i');
     await expect.poll(() => page.locator('.home-inspector').getAttribute('aria-label')).toBe('Inspector · dee');
     const x = field(page, 'X');
@@ -46,7 +47,8 @@ describe('the Home map inspector', () => {
 
   it('shows "—" where the selected containers disagree', async () => {
     await tile(page, 'ada').click();
-    await page.waitForTimeout(450);
+    // The click's selection lands after the next paint, where it would replace a Ctrl+A pressed before it.
+    await expect.poll(() => page.locator('.home-inspector').getAttribute('aria-label')).toBe('Inspector · ada');
     await page.keyboard.press('Control+a');
     await expect.poll(() => page.locator('.home-inspector').getAttribute('aria-label')).toMatch(/^Inspector · \d+ selected$/);
     const values = await Promise.all(['X', 'Y', 'W', 'H'].map((n) => field(page, n).inputValue()));

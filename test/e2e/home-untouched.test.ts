@@ -58,8 +58,8 @@ describe("the founder's home before Allow", () => {
       await window.page.locator('.layout').waitFor();
       // The window has told the service its theme, and the start-up's probes have run.
       await window.service.waitForOutput(/login-env (captured|capture)/, 30_000);
-      await new Promise((r) => setTimeout(r, 3000));
-      expect(fs.readFileSync(path.join(home, THEME_FILE), 'utf8')).toMatch(/^(light|dark)\n$/);
+      const theme = () => (fs.existsSync(path.join(home, THEME_FILE)) ? fs.readFileSync(path.join(home, THEME_FILE), 'utf8') : '');
+      await expect.poll(theme, { timeout: 30_000 }).toMatch(/^(light|dark)\n$/);
     } finally {
       await window.browser.close();
       expect(await window.service.stop()).toBe(0);

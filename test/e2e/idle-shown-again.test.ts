@@ -61,7 +61,10 @@ describe('an idle claude pane shown again', () => {
         await new Promise((r) => setTimeout(r, 250));
       }
     })();
-    const pollsFor = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // A stretch of the test is twenty polls long, however slowly a loaded machine answers them.
+    const pollsOf = async (stretch: string) => {
+      await expect.poll(() => seen.filter((s) => s.startsWith(`${stretch}:`)).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(20);
+    };
 
     phase = 'a shell tab opened';
     await page.getByRole('button', { name: 'New tab options' }).click();
@@ -69,7 +72,7 @@ describe('an idle claude pane shown again', () => {
     await expect.poll(selected).not.toBe(claudeTab);
     const shellTab = (await selected())!;
 
-    // Over fifteen seconds, the pane hidden and shown again at the start of each third.
+    // Over sixty polls, the pane hidden and shown again at the start of each twenty.
     for (let round = 0; round < 3; round++) {
       phase = `round ${round} hidden`;
       await chip(shellTab).click();
@@ -78,8 +81,10 @@ describe('an idle claude pane shown again', () => {
       phase = `round ${round} shown`;
       await chip(claudeTab).click();
       await expect.poll(selected).toBe(claudeTab);
-      await pollsFor(5_000);
+      await pollsOf(phase);
     }
+    // Claude takes its hint off while the pane is shown: the polls run on through that redraw.
+    await expect.poll(() => workspace.screen(), { timeout: 30_000 }).not.toContain('/effort');
     polling = false;
     await polls;
     expect(await workspace.screen()).not.toContain('/effort');

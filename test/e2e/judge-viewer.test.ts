@@ -406,7 +406,8 @@ describe('the judge viewer', () => {
     await page.locator('.judge-viewer.card-popover').waitFor();
     await page.getByRole('button', { name: /Pin$/ }).click();
     await page.mouse.click(1260, 20);
-    await page.waitForTimeout(200);
+    // Unpinned, the click closed the viewer as it was handled; two frames on it would be gone.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     expect(await viewer().count()).toBe(1);
     await viewer().focus();
     await page.keyboard.press('Enter');

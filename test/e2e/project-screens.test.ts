@@ -307,7 +307,8 @@ describe('project screens and window keys against the real service', () => {
     // Typed into a terminal, "?" is the terminal's.
     await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
     await page.keyboard.press('Shift+?');
-    await page.waitForTimeout(150);
+    // The sheet would open as the key is handled; two frames on it would be drawn.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     expect(await sheet.count()).toBe(0);
   });
 

@@ -24,7 +24,10 @@ async function reloadOnFirstOfTwo(page: Page): Promise<string> {
   await expect.poll(() => selected(page)).not.toBe(first);
   await page.locator(`.tab-strip [role="tab"][data-tab-id="${first}"]`).click();
   await expect.poll(() => selected(page)).toBe(first);
-  await page.waitForTimeout(500);
+  // The service holds the choice before the reload reads it back.
+  await expect
+    .poll(() => page.evaluate<string[]>(`zuvezoziz.tabs.snapshot().then((s) => Object.values(s.activeTabByDomain))`))
+    .toContain(first);
   await page.reload();
   await page.locator('.layout').waitFor();
   return first!;

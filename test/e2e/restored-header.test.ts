@@ -38,7 +38,12 @@ describe('restored-session marks in the built service', () => {
         await page.keyboard.press('Control+Shift+D');
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
-        await page.waitForTimeout(2500); // the journal reaches its file
+        // The first pane's journal holds its answer before the quit.
+        const journals = path.join(dataDir, 'scrollback');
+        const journaled = () =>
+          fs.existsSync(journals) &&
+          fs.readdirSync(journals).some((f) => fs.readFileSync(path.join(journals, f), 'utf8').includes('before-2'));
+        await expect.poll(journaled, { timeout: 10_000 }).toBe(true);
       } finally {
         await first.stop();
       }

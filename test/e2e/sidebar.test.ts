@@ -524,7 +524,10 @@ describe('the sidebar against the real service', () => {
     await recent.waitFor({ state: 'detached' });
     await page.reload();
     await page.locator('.project-tree').waitFor();
-    await page.waitForTimeout(300);
+    // The list loads as it mounts: an answer to a load asked after it comes after the list's own, and the list is drawn two frames on.
+    await page.evaluate(
+      `zuvezoziz.recentAgentTabs(10).then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))`,
+    );
     expect(await page.getByLabel('Recent agents').count()).toBe(0);
   });
 });

@@ -72,7 +72,10 @@ describe('the SSH connect dialog against the real service', () => {
     // A host the service refuses is not kept, and joins no list.
     await dialog.getByPlaceholder('user@host  or  alias').fill('-oProxyCommand=true');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await page.waitForTimeout(500);
+    // The service has answered the save once it answers a list asked after it; the dialog draws its answer two frames on.
+    await page.evaluate(
+      `zuvezoziz.sshHosts.list().then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))`,
+    );
     expect(await dialog.locator('.ssh-host').count()).toBe(0);
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
     await page.keyboard.press('Escape');

@@ -102,8 +102,12 @@ describe('the fitted status bar', () => {
     });
     expect(edge).toBeGreaterThan(200);
     const compressed = await marks();
-    await bar().evaluate((el: Bar, w: number) => (el.style.width = `${w}px`), edge + 2);
-    await page.waitForTimeout(200);
+    // The bar refits within the two frames each step of the search above took.
+    await bar().evaluate(async (el: Bar, w: number) => {
+      const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
+      el.style.width = `${w}px`;
+      await new Promise<void>((r) => raf(() => raf(() => r())));
+    }, edge + 2);
     expect((await marks()).index).toBe(compressed.index);
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });

@@ -11,6 +11,7 @@ import { closeDatabase, getSqlite, initDatabase } from '../../main/core/fixtures
 import { TabStore, type Tab } from '../../main/tabs';
 import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
+import { activeSessionId, closeLosses } from './helpers/shell-window';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 interface Leafish {
@@ -262,9 +263,8 @@ describe('the terminal grid against the real service', () => {
   it('marks where unseen output began after the window loses focus', async () => {
     await page.locator('.tab-strip [role="tab"]').nth(1).click();
     await typeLine(page, 'clear');
-    // The clear has drawn its empty screen before the founder looks away.
-    await expect.poll(async () => (await screen(page)).trim().split('\n').length).toBe(1);
-    await page.waitForTimeout(300);
+    // The clear has drawn its empty screen, and the prompt after it, before the founder looks away.
+    await expect.poll(async () => /^[^\n]*[$#]$/.test((await screen(page)).trim())).toBe(true);
     await page.evaluate("window.dispatchEvent(new Event('blur'))");
     // More lines than the pane shows, so the place where they began is out of view.
     await page.keyboard.type('seq -f line-%g 1 200');
@@ -276,7 +276,9 @@ describe('the terminal grid against the real service', () => {
 
   it('sends Shift+Enter as a line feed, answers a colour query, and counts an emoji as two cells', async () => {
     await typeLine(page, 'clear; stty -icrnl; cat -A');
-    await page.waitForTimeout(300);
+    // Typed once cat reads the keys, after the terminal setting before it.
+    const sessionId = await activeSessionId(page);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([expect.objectContaining({ state: 'program', program: 'cat' })]);
     await page.keyboard.type('abc');
     await page.keyboard.press('Shift+Enter');
     await expect.poll(() => screen(page)).toMatch(/^abc\$$/m);

@@ -110,7 +110,9 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(await paneCount(page)).toBe(1);
 
     await typeLine('cat');
-    await page.waitForTimeout(300);
+    // Ctrl+D ends cat once cat is what reads the keys.
+    const shell = await activeSessionId(page);
+    await expect.poll(() => closeLosses(page, shell)).toEqual([expect.objectContaining({ state: 'program', program: 'cat' })]);
     await page.keyboard.press('Control+d');
     await typeLine('echo cat-ended-$?');
     await expect.poll(() => activeScreen(page)).toMatch(/^cat-ended-0 *$/m);
@@ -279,7 +281,8 @@ describe('the keys of a focused terminal on Linux', () => {
     // A cancelled close keeps the keyboard in the pane: cat reads what is typed next.
     await page.keyboard.type('cat');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(1200);
+    const sessionId = await activeSessionId(page);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([expect.objectContaining({ state: 'program', program: 'cat' })]);
     await page.keyboard.press('Control+Shift+W');
     const question = page.getByRole('dialog', { name: 'Close pane?' });
     await question.waitFor();
@@ -292,7 +295,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await prompt();
 
     // After a close, the pane left active takes the keyboard.
-    await page.waitForTimeout(1200);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([]);
     await page.keyboard.press('Control+Shift+W');
     await expect.poll(() => paneCount(page)).toBe(1);
     await expect.poll(activePaneId).not.toBe(second);
@@ -310,7 +313,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.mouse.move(last.x + 4.5 * last.cell, last.y, { steps: 5 });
     await page.mouse.up();
     // Copy on select has written the selection; the key must write it again.
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toBe('echo AAA-1\necho BBB-2');
     await page.evaluate("navigator.clipboard.writeText('')");
     await page.keyboard.press('Control+Shift+C');
     await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toBe('echo AAA-1\necho BBB-2');
@@ -324,8 +327,8 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.waitForTimeout(500);
     await page.keyboard.press('Control+Shift+V');
     // Bracketed, the two lines wait at the prompt instead of running one by one.
+    // Run line by line, the first line's answer would come before the second line's echo.
     await expect.poll(() => activeScreen(page)).toMatch(/echo BBB-2/);
-    await page.waitForTimeout(400);
     expect(await activeScreen(page)).not.toMatch(/^AAA-1/m);
     await page.keyboard.press('Enter');
     await expect.poll(() => activeScreen(page)).toMatch(/^BBB-2 *$/m);

@@ -101,25 +101,31 @@ describe('terminal pane in the window', () => {
   it('sends one resize, after the debounce, for a burst of container size changes', async () => {
     const { page, sid } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
-    await page.waitForTimeout(400);
-    const before = h.resizes.filter((r) => r.id === sid).length;
-    const lastChange = await page.evaluate<number>(`(async () => {
+    type Size = { cols: number; rows: number };
+    const size = () => page.evaluate<Size>('({ cols: window.__term.cols, rows: window.__term.rows })');
+    // The resizes of the pane's opening carry the size it opened at; the burst's carry narrower ones.
+    const opened = await size();
+    const last = await page.evaluate<Size>(`(async () => {
       const frame = document.getElementById('frame');
-      let changed = 0;
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
       for (const width of [700, 620, 540]) {
         frame.style.width = width + 'px';
-        changed = Date.now();
-        await new Promise((r) => requestAnimationFrame(r));
+        await nextFrame();
       }
-      return changed;
+      // The emulator has fitted the last width once its size observer has run, a frame later.
+      await nextFrame();
+      await nextFrame();
+      return { cols: window.__term.cols, rows: window.__term.rows };
     })()`);
-    const sent = () => h.resizes.filter((r) => r.id === sid).slice(before);
-    await expect.poll(() => sent().length).toBeGreaterThan(0);
-    // A second resize for the same burst would follow within a debounce or two.
-    await page.waitForTimeout(500);
+    expect(last.cols).toBeLessThan(opened.cols);
+    const sent = () => h.resizes.filter((r) => r.id === sid && r.cols !== opened.cols);
+    // The debounce's own send carries the last size; any resize the burst sent before it has come by then,
+    // and a round trip on the same socket brings in whatever the page sent after it.
+    await expect.poll(() => sent().at(-1)).toMatchObject(last);
+    await page.evaluate('zuvezoziz.agentPanesPoll()');
     const after = sent();
     expect(after).toHaveLength(1);
-    expect(after[0]!.at - lastChange).toBeGreaterThanOrEqual(60);
+    expect(after[0]).toMatchObject(last);
     const grid = await page.evaluate<number>(`document.querySelector('.xterm-rows').children.length`);
     expect(after[0]!.cols).toBeLessThan(80);
     expect(after[0]!.rows).toBe(grid);
@@ -235,14 +241,11 @@ describe('terminal pane in the window', () => {
     expect(await page.evaluate('window.__term.getSelection()')).toMatch(/^mark-b/);
     await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, 'echo one; echo two\\r')`);
     await waitForScreen(page, (l) => l.some((x) => x === 'two') && hasPrompt(l.slice(-2)), 'the output under the selection');
-    await page.waitForTimeout(200);
-    const after = await highlight();
-    expect(after.length).toBeGreaterThan(0);
-    expect(after[0]!).toBeLessThan(before[0]!);
+    // The highlight is redrawn where its text has scrolled to.
+    await expect.poll(async () => (await highlight())[0] ?? Infinity).toBeLessThan(before[0]!);
     expect(await page.evaluate('window.__term.getSelection()')).toMatch(/^mark-b/);
     await page.evaluate('window.__term.clearSelection()');
-    await page.waitForTimeout(200);
-    expect(await highlight()).toEqual([]);
+    await expect.poll(highlight).toEqual([]);
     await page.close();
   });
 
@@ -252,13 +255,23 @@ describe('terminal pane in the window', () => {
     // Another window keeps showing the session, so the service pushes every few ms.
     h.manager.setSessionVisible(sid, true, 'other-window');
     await page.evaluate('window.__setVisible(false)');
-    await page.waitForTimeout(300);
+    // The emulator has stopped drawing: the pane has taken the hide.
+    await page.waitForFunction(`window.__term._core._renderService[Symbol.for('quorvane.hiddenTerminalDraw.ownerHidden')] === true`);
     await page.evaluate('window.__writes = 0; window.__chunks = 0;');
     const started = Date.now();
     const loop = 'for i in $(seq 1 40); do echo tick$i; sleep 0.02; done\r';
     await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, ${JSON.stringify(loop)})`);
     await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 30_000 });
-    await page.waitForTimeout(300);
+    // The last batch is written once the loop's last line and the prompt after it are in the emulator.
+    await page.waitForFunction(
+      `(() => {
+      const b = window.__term.buffer.active;
+      const lines = Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true).trimEnd() ?? '').filter(Boolean);
+      return lines.at(-2) === 'tick40' && /[$#]$/.test(lines.at(-1));
+    })()`,
+      undefined,
+      { timeout: 30_000 },
+    );
     const elapsed = Date.now() - started;
     const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>(
       '({ writes: window.__writes, chunks: window.__chunks })',

@@ -144,7 +144,9 @@ describe('the live feeds and the Work rail', () => {
     await page.reload();
     await openHome();
     await expect.poll(() => groupOf('delivery:r-close'), { timeout: 20_000 }).toBe('Done today');
-    await page.waitForTimeout(6000);
+    // It stays there through the inbox polls that follow: two answered once a third is asked.
+    const inboxPolls = sent.get('terminal:inbox') ?? 0;
+    await expect.poll(() => sent.get('terminal:inbox') ?? 0, { timeout: 20_000 }).toBeGreaterThanOrEqual(inboxPolls + 3);
     expect(await groupOf('delivery:r-close')).toBe('Done today');
   });
 
