@@ -81,13 +81,16 @@ describe('the acknowledgement watch', () => {
     expect(w.told).toHaveLength(1);
   });
 
-  it('counts the wait in awake time, so a night asleep flags nothing at wake', async () => {
+  it('counts the deadline in awake time, so a night asleep flags nothing at wake, and the note says when it was sent', async () => {
     const w = await ledger();
     await w.delegate();
     w.clock.now += 8 * 3_600_000;
     w.asleep.ms = 8 * 3_600_000 - 60_000;
     await w.watch.sweepAcks();
     expect(w.told).toHaveLength(0);
+    w.clock.now += 240_000;
+    await w.watch.sweepAcks();
+    expect(w.told.map((t) => t.text)).toEqual([expect.stringContaining('since the delegation you sent 484 min ago')]);
   });
 
   it.each([

@@ -157,7 +157,7 @@ export class AckWatch {
         continue;
       }
       if (state === 'flagged' || this.placing.has(item.id)) continue;
-      const told = await this.placeUnackedNotice(item, this.ports.awakeBetween(deliveredAt, now));
+      const told = await this.placeUnackedNotice(item, now - deliveredAt);
       if (told === null) continue;
       this.placing.add(item.id);
       try {

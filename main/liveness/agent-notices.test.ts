@@ -49,8 +49,20 @@ describe('agent notices', () => {
     const w = notices({ lastKey: NOW - 30_000, open: { kind: 'trust', label: 'trust this folder', since: 1 } });
     expect(w.n.onAgentExited('w/s 1')).toBeNull();
     expect(w.toasts).toEqual([]);
-    expect(w.resolved).toContain('dialog:w/s 1:trust');
-    expect(w.resolved).toContain('dialog:w/s 1:codex-update');
+    expect(w.resolved).toEqual(
+      ['trust', 'theme', 'login', 'api-key', 'bypass', 'terms', 'codex-update'].map((kind) => `dialog:w/s 1:${kind}`),
+    );
+  });
+
+  it("raises no notice for Codex's hooks review or conversation picker, only for the setup screens that ask the founder", () => {
+    const w = notices();
+    w.n.raiseAgentDialog('w/s 1', { kind: 'hooks-review', label: 'review its new hooks', since: 1 });
+    w.n.raiseAgentDialog('w/s 1', { kind: 'codex-resume', label: 'resume a conversation or start a new one', since: 1 });
+    w.n.resolveAgentDialog('w/s 1', { kind: 'codex-resume', label: 'resume a conversation or start a new one', since: 1 });
+    expect([w.toasts, w.resolved]).toEqual([[], []]);
+    expect(w.n.raiseAgentDialog('w/s 1', { kind: 'bypass', label: 'accept bypass-permissions mode', since: 1 })).toBe(
+      'dialog:w/s 1:bypass',
+    );
   });
 
   it('words exits at a setup screen by the tool', () => {

@@ -13,17 +13,12 @@ export const CODEX_RELAUNCH_ACTION = 'codex-start:relaunch:';
 export const CODEX_RELAUNCH_LABEL = 'Relaunch';
 export const ONLY_WINDOW_SIGNED_IN = 'Only the app window can release a sign-in hold';
 export const ONLY_WINDOW_RELAUNCH = 'Only the app window can relaunch an agent';
-export const DIALOG_KINDS = [
-  'trust',
-  'theme',
-  'login',
-  'api-key',
-  'bypass',
-  'terms',
-  'codex-update',
-  'hooks-review',
-  'codex-resume',
-] as const;
+/**
+ * The setup screens that ask the founder by a notice. The dialog watch knows more screens that hold a pane's messages (Codex's hooks
+ * review and its conversation picker); they raise no notice here, and a pane started on the picker has its own info notice.
+ */
+export const DIALOG_KINDS = ['trust', 'theme', 'login', 'api-key', 'bypass', 'terms', 'codex-update'] as const;
+const asksByNotice = (kind: string) => (DIALOG_KINDS as readonly string[]).includes(kind);
 
 export interface AgentDialog {
   kind: string;
@@ -217,6 +212,7 @@ export class AgentNotices {
   }
 
   raiseAgentDialog(sessionId: string, dialog: AgentDialog): string | null {
+    if (!asksByNotice(dialog.kind)) return null;
     const incidentId = `dialog:${sessionId}:${dialog.kind}`;
     const pane = this.ports.paneOfSession(sessionId);
     if (!pane) {
@@ -272,6 +268,7 @@ export class AgentNotices {
   }
 
   resolveAgentDialog(sessionId: string, dialog: AgentDialog): void {
+    if (!asksByNotice(dialog.kind)) return;
     const incidentId = `dialog:${sessionId}:${dialog.kind}`;
     this.ports.log.info(`[escalate] ${incidentId} closed: the dialog is gone`);
     const pane = this.ports.paneOfSession(sessionId);

@@ -22,6 +22,10 @@ function world() {
   const panes: LivenessPane[] = [];
   const facts = new Map<string, PtyLivenessFacts>();
   const toasts: ToastRecord[] = [];
+  // The machine's sleeps, as the awake clock recorded them.
+  const sleeps: { from: number; to: number }[] = [];
+  const asleepBetween = (from: number, to: number) =>
+    sleeps.reduce((ms, s) => ms + Math.max(0, Math.min(to, s.to) - Math.max(from, s.from)), 0);
   const notices = new AgentNotices({
     now: () => clock.now,
     paneOfSession: (id): NoticePane | null => {
@@ -42,7 +46,7 @@ function world() {
   });
   const ports: LivenessPorts = {
     now: () => clock.now,
-    awakeBetween: (from, to) => to - from,
+    awakeBetween: (from, to) => to - from - asleepBetween(from, to),
     panes: () => panes,
     ptyFacts: (id) => facts.get(id) ?? null,
     conversationPath: () => null,
@@ -57,7 +61,7 @@ function world() {
     },
     log: quiet,
   };
-  return { clock, panes, facts, toasts, host: new AgentLivenessHost(ports) };
+  return { clock, panes, facts, toasts, sleeps, host: new AgentLivenessHost(ports) };
 }
 
 describe('the liveness host', () => {
@@ -107,6 +111,19 @@ describe('the liveness host', () => {
     w.panes.length = 0;
     await w.host.sweep();
     expect(w.host.livenessOf('s1')).toBeUndefined();
+  });
+
+  it("counts an agent's age in awake time: one started just before a night asleep is still a target at wake", async () => {
+    const w = world();
+    const startedAt = w.clock.now;
+    w.panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', displayName: 'Worker' });
+    w.facts.set('s1', { kind: 'claude', startedAt, lastAgentOutputAt: startedAt + 5_000, deferred: false, agentProcessAlive: true });
+    w.sleeps.push({ from: startedAt + 30_000, to: startedAt + 8 * 3_600_000 });
+    w.clock.now = startedAt + 8 * 3_600_000 + 150_000;
+    await w.host.sweep();
+    expect(w.host.livenessOf('s1')).toMatchObject({ liveness: 'live', detail: 'up, and within the grace for writing its first record' });
+    expect(w.toasts).toEqual([]);
+    expect(w.host.route().provider).toBe('claude');
   });
 });
 

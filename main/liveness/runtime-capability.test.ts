@@ -59,23 +59,24 @@ describe('the Codex runtime probe', () => {
     expect(read.slice(0, 8)).toEqual(['s32', 's33', 's34', 's35', 's36', 's37', 's38', 's39']);
   });
 
-  it('reads the process table only while a Codex pane runs', async () => {
+  it('reads the process table every pass, and the rollout of a Codex pane without a terminal, which alone judges nothing', async () => {
     let tables = 0;
+    const read: string[] = [];
     const probe = new RuntimeCapabilityProbe({
       processes: async () => (tables++, []),
       mtime: async () => 1,
-      message: async () => ({ text: 'ok', currentTurnEnded: true }),
+      message: async (p) => (read.push(p.sessionId), { text: `spawn ${HOST} ENOENT`, currentTurnEnded: true }),
+      executable: async () => Promise.reject(Object.assign(new Error('gone'), { code: 'ENOENT' })),
     });
-    await probe.observe(
-      [
-        { sessionId: 'c', kind: 'claude', pid: 3, state: 'idle', path: null },
-        { sessionId: 'x', kind: 'codex', pid: null, state: 'unknown', path: null },
-      ],
-      1,
-    );
-    expect(tables).toBe(0);
-    await probe.observe([{ sessionId: 'x', kind: 'codex', pid: 4, state: 'idle', path: null }], 2);
-    expect(tables).toBe(1);
+    const panes: RuntimePane[] = [
+      { sessionId: 'c', kind: 'claude', pid: 3, state: 'idle', path: null },
+      { sessionId: 'x', kind: 'codex', pid: null, state: 'unknown', path: '/r.jsonl' },
+    ];
+    expect((await probe.observe(panes, 1)).get('x')).toMatchObject({ state: 'unknown', reason: 'no-execution-evidence' });
+    expect([tables, read]).toEqual([1, ['x']]);
+    // The same rollout unchanged is not read again.
+    await probe.observe(panes, 2);
+    expect([tables, read]).toEqual([2, ['x']]);
   });
 
   it('takes the program from the command line on Linux, where ps cuts a name at 15 characters', () => {

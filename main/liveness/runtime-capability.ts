@@ -98,8 +98,7 @@ export class RuntimeCapabilityProbe {
   async observe(panes: readonly RuntimePane[], now: number): Promise<Map<string, RuntimeCapability>> {
     const listed = new Set(panes.map((p) => p.sessionId));
     for (const map of [this.cache, this.attempted]) for (const id of [...map.keys()]) if (!listed.has(id)) map.delete(id);
-    // Only a running Codex pane's tree tells anything: without one the table is not read.
-    const rows = panes.some((p) => p.kind === 'codex' && p.pid) ? await this.ports.processes().catch(() => null) : null;
+    const rows = await this.ports.processes().catch(() => null);
     const ordered = [...panes].sort((a, b) => (this.attempted.get(a.sessionId) ?? 0) - (this.attempted.get(b.sessionId) ?? 0));
     const out = new Map<string, RuntimeCapability>();
     let reads = 0;

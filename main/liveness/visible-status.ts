@@ -53,10 +53,12 @@ export function visibleAgentStatus(
   now: number = Date.now(),
 ): VisibleAgentStatus {
   const s = session;
-  if (s?.launchFailure) return { state: 'gone', availability: 'launch-exited' };
+  const toolMissing = Boolean(s?.cliMissing && !s.hookSeenAt && !s.sawAgentPaint);
+  // A tool that is not installed exits its launch line too: the missing tool is the reason the pane shows, not the launch failure.
+  if (s?.launchFailure && !toolMissing) return { state: 'gone', availability: 'launch-exited' };
   if (restoring === 'asleep') return { state: 'unknown', availability: 'suspended' };
   if (restoring) return { state: 'starting', availability: 'pending' };
-  if (s?.cliMissing && !s.hookSeenAt && !s.sawAgentPaint) {
+  if (s?.cliMissing && toolMissing) {
     const missing = s.cliMissing === 'antigravity' || s.cliMissing === 'codex' ? s.cliMissing : 'claude';
     return { state: 'gone', availability: `${missing}-missing` };
   }

@@ -50,7 +50,6 @@ export function sessionPortOf(t: Terminals, perf: Pick<PerfMonitor, 'observeTerm
     getPid: (id) => manager.getPid(id),
     dialogOf: (id) => t.dialogs.dialogOf(id),
     monitoringWaitOf: (id) => t.agents.monitoringWaitOf(id),
-    cliMissingOf: (id) => manager.getSession(id)?.cliMissing ?? null,
     getInboxSnapshot: () => inbox.snapshot(),
     deliverInboxChecked: (id) => t.input.wiring.deliverInboxChecked(id),
     keepInboxParked: (id) => inbox.keepParked(id),

@@ -85,7 +85,7 @@ describe('context figures in the agent pane rows', () => {
 });
 
 describe('the fields of an agent pane row', () => {
-  it('come in the row order, a tool found missing at start named over the launch failure it causes', async () => {
+  it('come in the row order, with the state and availability as the visible status gives them', async () => {
     const base = ports(undefined);
     const rows = await agentPaneRows({
       ...base,
@@ -95,9 +95,8 @@ describe('the fields of an agent pane row', () => {
         sessionId === 's-lead'
           ? { state: 'monitoring' }
           : sessionId === 's-w'
-            ? { state: 'gone', availability: 'launch-exited' }
+            ? { state: 'gone', availability: 'codex-missing' }
             : { state: 'gone' },
-      cliMissingOf: (id) => (id === 's-w' ? 'codex' : id === 's-x' ? 'claude' : null),
       monitoringWaitOf: () => ({ on: 'ci' }),
       pendingApprovalsOf: (id) => (id === 's-lead' ? [{ id: 'a1', worker: 'w', command: 'rm', decideBy: 1 }] : []),
       handoffWaitsFor: async () => new Map([['lead', { on: 'Worker', onPaneId: 'w', since: 1, undelivered: false, more: 0 }]]),
@@ -106,10 +105,10 @@ describe('the fields of an agent pane row', () => {
     const tail = Object.keys(rows[0]!).slice(-4);
     expect(tail).toEqual(['monitoringOn', 'handoffWait', 'pendingApprovals', 'interrupted']);
     expect(rows[1]).toMatchObject({ state: 'gone', availability: 'codex-missing' });
-    // A missing tool named where the status gave no reason still sits right after the state.
-    const keys = Object.keys(rows[2]!);
+    const keys = Object.keys(rows[1]!);
     expect(keys.slice(keys.indexOf('state'), keys.indexOf('state') + 3)).toEqual(['state', 'availability', 'lastOutputAt']);
-    expect(rows[2]!.availability).toBe('claude-missing');
+    // A status without a reason gives the row none.
+    expect('availability' in rows[2]!).toBe(false);
   });
 
   it("carry the pane's identity as the tab store lists it, and make none up for a pane without one", async () => {

@@ -50,8 +50,6 @@ export interface AgentRowPorts {
   interruptedMarks?(): Map<string, unknown>;
   visibleAgentStatus?(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleStatus;
   dialogOf?(sessionId: string): string | null;
-  /** The agent tool that was not found when the session started it. */
-  cliMissingOf?(sessionId: string): string | null;
   monitoringWaitOf?(sessionId: string): unknown;
   paneWaitOf?(sessionId: string): unknown;
   pendingMoveOf?(paneId: string): unknown;
@@ -120,12 +118,9 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       state: restoring === 'asleep' ? 'unknown' : state,
       ...(restoring === 'asleep' ? { availability: 'suspended' } : {}),
     };
-    // A tool not found at start exits its launch line too: the row names the tool, so the pane shows its install strip.
-    const missing = optional(() => p.cliMissingOf?.(pane.sessionId));
-    const availability = missing ? `${missing}-missing` : visible.availability;
     const status: VisibleStatus = {
       state: visible.state,
-      ...(availability !== undefined ? { availability } : {}),
+      ...(visible.availability !== undefined ? { availability: visible.availability } : {}),
       ...(visible.budget !== undefined ? { budget: visible.budget } : {}),
     };
     const isClaude = pane.kind === 'claude';

@@ -34,7 +34,6 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     getPid: vi.fn(() => 123),
     dialogOf: vi.fn(() => null),
     monitoringWaitOf: vi.fn(() => null),
-    cliMissingOf: vi.fn(() => null),
     getInboxSnapshot: vi.fn(() => ({})),
     deliverInboxChecked: vi.fn(() => ({ outcome: 'empty' as const })),
     keepInboxParked: vi.fn(() => 0),

@@ -81,8 +81,6 @@ export interface SessionPort {
   getPid(id: string): number | null | undefined;
   dialogOf(id: string): string | null;
   monitoringWaitOf(id: string): unknown;
-  /** The agent tool that was not found when the session started it. */
-  cliMissingOf(id: string): string | null;
   getInboxSnapshot(): InboxSnapshot;
   deliverInboxChecked(sessionId: string): DeliverNowOutcome | Promise<DeliverNowOutcome>;
   keepInboxParked(sessionId: string): number | Promise<number>;
@@ -226,7 +224,6 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     listActiveAgentPanes: () => ports.tabs?.listActiveAgentPanes() ?? [],
     dialogOf: (id) => sessions.dialogOf(id),
     monitoringWaitOf: (id) => sessions.monitoringWaitOf(id),
-    cliMissingOf: (id) => sessions.cliMissingOf(id),
   });
 
   // Sessions, input and screens.

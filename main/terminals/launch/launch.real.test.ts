@@ -159,6 +159,15 @@ describe('real Claude Code launched in a pane', () => {
     expect(h.stages.budget.budgetQueueLength()).toBe(0);
   }, 45_000);
 
+  it('marks a tool that is not installed as missing, and its launch line as failed too', async () => {
+    const tool = prepareClaude({ serverUrl: server.url });
+    const h = harness(tool);
+    const { id, s } = claudePane(h, tool, 'PATH=/usr/bin:/bin claude');
+    expect(h.stages.budget.trigger(id)).toBe(true);
+    await h.waitFor(() => s.launchFailure !== undefined, 30_000, 'the launch to fail');
+    expect([s.cliMissing, s.launchFailure, s.hookSeenAt, Boolean(s.sawAgentPaint)]).toEqual(['claude', LAUNCH_FAILURE, undefined, false]);
+  }, 40_000);
+
   it('relaunches a resume that exits at once, once, and then reports the failed launch', async () => {
     const tool = prepareClaude({ serverUrl: server.url });
     const exits: unknown[] = [];
