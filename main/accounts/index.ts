@@ -42,7 +42,7 @@ export type { ExhaustedPlacer } from './exhausted-placer';
 export { NO_CAPACITY_LINKS } from './capacity-links';
 export type { AccountCapacityLinks } from './capacity-links';
 export type { ExhaustedAnswer, PlacementBlocker as ExhaustedBlocker } from './exhausted-placer';
-export { parseTermsAction } from './terms-actions';
+export { parseTermsAction, registerTermsActions } from './terms-actions';
 export type { TermsAction, TermsAnswer } from './terms-actions';
 export { ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
 export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';

@@ -29,7 +29,6 @@ import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccoun
 import type { AccountProfile } from './account-store';
 import type { AccountData } from './account-data';
 import type { ProvisionReport } from './accounts-host';
-import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { idleUsageRead, type IdleUsageHostHooks } from './idle-usage-live';
 import { accountChipsOver, registerAccountChipsHandlers } from './account-chips-live';
@@ -74,8 +73,6 @@ export interface AccountsNeeds {
   headroomRouting: { start(): void; stop(): void };
   /** The capacity model's rebalance of spread-placed agents, started with the spread placement over its placer. */
   startSpreadRebalance(placer: SpreadPlacer): void;
-  /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
-  acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** How the capacity side steers the account choice, the automatic moves and the chips, read at each use (it is composed later). */
   capacity(): AccountCapacityLinks;
   /** The judge the sign-in cards are posted to, composed later and read at use. */
@@ -179,10 +176,6 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     registerSenderChecked: needs.toastActions.registerSenderChecked,
     setGuard: (guard) => needs.terminals.sessions.setHumanSubmitGuard(guard),
     log,
-  });
-  registerTermsActions({
-    registerSenderChecked: needs.toastActions.registerSenderChecked,
-    accept: (action) => needs.acceptTerms(action),
   });
 
   return {

@@ -9,16 +9,7 @@ import type { Late } from './late-handle';
 export const accountsPorts = (
   root: Pick<
     Composed,
-    | 'accountData'
-    | 'attention'
-    | 'cliIntegration'
-    | 'dataFolder'
-    | 'graphs'
-    | 'historyScope'
-    | 'liveness'
-    | 'settings'
-    | 'terminals'
-    | 'transcripts'
+    'accountData' | 'attention' | 'cliIntegration' | 'dataFolder' | 'graphs' | 'historyScope' | 'settings' | 'terminals' | 'transcripts'
   > & {
     accountMoves: AccountMoveService;
   },
@@ -41,7 +32,6 @@ export const accountsPorts = (
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
   headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: () => late().capacity.stopHeadroomRouting() },
   startSpreadRebalance: (placer) => late().capacity.startSpreadRebalance(placer),
-  acceptTerms: (action) => root.liveness.acceptTerms(action),
   capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
   judge: () => late().judge.service(),
   pushToast: (record) => root.attention.notices.pushToast(record),

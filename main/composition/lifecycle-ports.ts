@@ -36,7 +36,6 @@ export const lifecyclePorts = (
   conversations: root.transcripts.conversations,
   interactions: root.messaging.ledger,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
-  obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),
   lanes: () => late().lanes.lanes().list(),
   graphRuns: restartGraphRuns(root.graphs),

@@ -246,7 +246,7 @@ const capacityWorld = capacityNeighbours({ accountData, attention, cliIntegratio
 const accountMoves = accountMovesOver(capacityWorld, { attention, cliIntegration, graphs, terminals }, late.read);
 const accounts = registerAccountsStartup(
   accountsPorts(
-    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, liveness, settings, terminals, transcripts },
+    { accountData, accountMoves, attention, cliIntegration, dataFolder, graphs, historyScope, settings, terminals, transcripts },
     late.read,
   ),
 );

@@ -628,7 +628,7 @@ describe('the open work the caps weigh', () => {
           },
           {
             lanes: () => [lane],
-            obligations: () => new Map(),
+            assignments: () => [],
             permaBindingOf: () => null,
             gcRuns: { restore: async () => undefined, runs: () => [run], nodeFacts: () => null },
             agentExited: () => false,

@@ -73,7 +73,7 @@ describe('the review-return assignments the agent GC joins', () => {
         next: { id: 'ob1', ownerPaneId: 'rev', kind: 'review', state: 'sent', capability: 'native' },
       },
     ];
-    const joined = obligationsOf({ assignments: () => assignments, owed: () => new Map([['s-rev', ['ob1']]]) }, panes);
+    const joined = obligationsOf({ assignments: () => assignments });
     expect(joined).toEqual({ assignments, obligationsUnavailable: false });
     const snap = gcSnapshot(panes, joined);
     expect(computeWaits(snap).get('lead')).toEqual([
@@ -92,37 +92,7 @@ describe('the review-return assignments the agent GC joins', () => {
     const unreadable = () => {
       throw new Error('ledger locked');
     };
-    expect(obligationsOf({ assignments: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
-  });
-});
-
-describe('the review-return moves the agent GC joins', () => {
-  it('makes each owed move an open obligation of the live pane, and the ledger unreadable when it throws', () => {
-    const panes = [gcPane('a'), gcPane('b'), gcPane('z', { archived: true })];
-    const asked: string[][] = [];
-    const joined = obligationsOf(
-      {
-        owed: (ids) => {
-          asked.push([...ids]);
-          return new Map([
-            ['s-a', ['ob1']],
-            ['s-b', []],
-          ]);
-        },
-      },
-      panes,
-    );
-    expect(asked).toEqual([['s-a', 's-b']]);
-    expect(joined).toEqual({
-      assignments: [expect.objectContaining({ id: 'ob1', state: 'active', next: expect.objectContaining({ ownerPaneId: 'a' }) })],
-      obligationsUnavailable: false,
-    });
-    const unreadable = () => {
-      throw new Error('ledger locked');
-    };
-    // The ledger names no lead here, so nobody is made to wait on the move.
-    expect(computeWaits(gcSnapshot(panes, joined)).size).toBe(0);
-    expect(obligationsOf({ owed: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
+    expect(obligationsOf({ assignments: unreadable })).toEqual({ assignments: [], obligationsUnavailable: true });
   });
 });
 
@@ -130,7 +100,7 @@ describe('the live snapshot of agent panes', () => {
   it('takes what the terminals know of an unsent draft: a known draft holds, a known empty composer does not, whatever was typed', async () => {
     const db = openTestDb();
     try {
-      const sessions = ['s-draft', 's-empty', 's-unknown'];
+      const sessions = ['s-draft', 's-empty', 's-unknown', 's-nameless'];
       const { store } = makeStore(db, {
         spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(sessions.map((id) => [id, 1])) },
       });
@@ -138,22 +108,29 @@ describe('the live snapshot of agent panes', () => {
         store.addTab({
           sessionId: id,
           domainId: null,
-          title: id,
+          title: id === 's-nameless' ? '' : id,
           cwd: db.dir,
           paneKind: 'claude',
           ...(id === 's-draft' ? { agentName: 'Ada', agentRole: 'Scout', agentSource: 'user' as const } : {}),
         });
       // The pane carries a title of its own; the agent's name still comes first.
+      // A pane the tab store lists with no name at all: no title of its own or of its tab, no agent name.
+      const nameless = store.findPaneBySessionId('s-nameless')!;
+      delete (nameless.leaf as { agentIdentity?: unknown }).agentIdentity;
+      delete (nameless.leaf as { title?: unknown }).title;
       const draftPane = store.findPaneBySessionId('s-draft')!;
       store.setPaneTitle(draftPane.tabId, draftPane.leaf.id, 'Fixing the parser');
       const now = 10_000_000;
       const drafts: Record<string, boolean | undefined> = { 's-draft': true, 's-empty': false, 's-unknown': undefined };
       const terminals = {
         sessions: {
-          getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }),
-          // The founder acted in every pane after its agent last spoke.
+          // The founder acted in every pane after its agent last spoke, as the session list tells.
+          getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000, lastHumanActedAt: now - 60_000 }),
+          // A session whose agent was just seen absent has no suspension row for a moment; the others' rows know no human act.
           getSuspensionSnapshot: () =>
-            sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })),
+            sessions
+              .filter((id) => id !== 's-unknown')
+              .map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: 0 })),
         },
         agents: { agentStateOf: () => 'idle' },
         input: { wiring: { composerDraft: (id: string) => drafts[id] } },
@@ -168,18 +145,46 @@ describe('the live snapshot of agent panes', () => {
         // Only a binding its project still defines makes a permanent agent, named as its project names it.
         permaAgentOf: (paneId) => (paneId === draftPane.leaf.id ? { id: 'reviewer', displayName: 'Rex' } : null),
       }).snapshot();
-      expect(snap.panes.map((p) => p.perma)).toEqual([{ id: 'reviewer', displayName: 'Rex' }, undefined, undefined]);
+      expect(snap.panes.map((p) => p.perma)).toEqual([{ id: 'reviewer', displayName: 'Rex' }, undefined, undefined, undefined]);
       const held = (sessionId: string) => {
         const pane = snap.panes.find((p) => p.sessionId === sessionId)!;
         return evaluatePane(snap, pane, { action: 'suspend', olderThanMs: 0 }).exclusions.find((e) => e.code === 'human-input')?.detail;
       };
-      expect(snap.panes.map((p) => p.draft)).toEqual([true, false, undefined]);
+      expect(snap.panes.map((p) => p.draft)).toEqual([true, false, undefined, undefined]);
       // A pane is named as the tab store names it: its agent's name before the terminal's title.
       expect(snap.panes.map((p) => p.title)).toEqual([
         expect.stringContaining('Ada'),
         expect.stringContaining('— Agent'),
         expect.stringContaining('— Agent'),
+        '',
       ]);
+      // A pane with no name is named by each reader's own fallback: a run node by its id, an obligation's owner as "an agent".
+      const unnamed = snap.panes[3]!;
+      const owedBy = gcSnapshot(snap.panes, {
+        now,
+        assignments: [
+          {
+            id: 'a1',
+            state: 'active',
+            leadPaneId: snap.panes[0]!.paneId,
+            next: { id: 'ob1', ownerPaneId: unnamed.paneId, kind: 'review', state: 'sent', capability: 'native' },
+          },
+        ],
+        runs: [
+          {
+            runId: 'r1',
+            graph: 'build',
+            active: true,
+            launchedBy: { paneId: snap.panes[1]!.paneId, sessionId: 's-empty' },
+            nodes: [{ nodeId: 'impl', state: 'running', paneId: unnamed.paneId, sessionId: 's-nameless', undelivered: false }],
+          },
+        ],
+      });
+      const names = (waiter: number) =>
+        computeWaits(owedBy)
+          .get(snap.panes[waiter]!.paneId)
+          ?.map((t) => t.name);
+      expect([names(0), names(1)]).toEqual([['an agent'], ['impl']]);
       expect(held('s-draft')).toBe('an unsent draft is in its composer');
       expect(held('s-empty')).toBeUndefined();
       expect(held('s-unknown')).toBe('someone typed since the agent last spoke; may be an unsent draft');

@@ -30,7 +30,6 @@ import {
 } from './gc-snapshot';
 import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
-import { listedNameOrTab } from '../../common/pane-tree';
 
 interface ResumeEvidence {
   identity: string;
@@ -64,8 +63,6 @@ export interface GcLiveWorld {
   now(): number;
   /** Every lane; throws while the lanes cannot be listed. Without it, no lane is joined. */
   lanes?(): readonly LaneRecord[];
-  /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
-  owed?(sessionIds: Set<string>): Map<string, string[]>;
   /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
   assignments?(): GcAssignment[];
   /** The graph runs the engine knows. Without it, no run is joined. */
@@ -80,10 +77,8 @@ export interface GcLiveWorld {
 
 /** What the agent GC weighs besides the panes and the hand-offs. */
 export interface GcOwed {
-  /** The open review-return obligations each session in scope owes. */
-  obligations(scope: Set<string>): Map<string, string[]>;
   /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
-  assignments?(): GcAssignment[];
+  assignments(): GcAssignment[];
   /** Every lane; throws while the lanes cannot be listed. */
   lanes(): readonly LaneRecord[];
   /** The graph runs as the agent GC and the archive weigh them. */
@@ -98,8 +93,7 @@ export interface GcOwed {
 export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
   ...world,
   lanes: owed.lanes,
-  owed: owed.obligations,
-  ...(owed.assignments ? { assignments: owed.assignments } : {}),
+  assignments: owed.assignments,
   graphRuns: owed.gcRuns,
   agentExited: owed.agentExited,
   permaAgentOf: (paneId) => {
@@ -108,38 +102,14 @@ export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
   },
 });
 
-/**
- * The ledger's assignments with their leads and next obligations; without them, each open
- * obligation as the next move its pane owes. The ledger is unreadable when it throws.
- */
-export function obligationsOf(
-  w: Pick<GcLiveWorld, 'owed' | 'assignments'>,
-  panes: readonly GcPane[],
-): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
-  if (w.assignments) {
-    try {
-      return { assignments: w.assignments(), obligationsUnavailable: false };
-    } catch {
-      return { assignments: [], obligationsUnavailable: true };
-    }
-  }
-  if (!w.owed) return { assignments: [], obligationsUnavailable: false };
-  const live = panes.filter((p) => !p.archived);
-  let owed: Map<string, string[]>;
+/** The ledger's assignments with their leads and next obligations; the ledger is unreadable when it throws. */
+export function obligationsOf(w: Pick<GcLiveWorld, 'assignments'>): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+  if (!w.assignments) return { assignments: [], obligationsUnavailable: false };
   try {
-    owed = w.owed(new Set(live.map((p) => p.sessionId)));
+    return { assignments: w.assignments(), obligationsUnavailable: false };
   } catch {
     return { assignments: [], obligationsUnavailable: true };
   }
-  const assignments: GcAssignment[] = live.flatMap((pane) =>
-    (owed.get(pane.sessionId) ?? []).map((id) => ({
-      id,
-      state: 'active' as const,
-      leadPaneId: '',
-      next: { id, ownerPaneId: pane.paneId, kind: 'a review-return move', state: 'open', capability: '' },
-    })),
-  );
-  return { assignments, obligationsUnavailable: false };
 }
 
 const gcLaneOf = (lane: LaneRecord): GcLane => ({
@@ -321,8 +291,9 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         sessionId: row.sessionId,
         tabId: row.tabId,
         kind: row.kind as 'claude' | 'codex',
-        // The pane's name as the tab store lists it: user title, a renamed one-pane tab, the agent's name, the terminal's title.
-        title: listedNameOrTab(row) || row.paneId,
+        // The pane's display name as the tab store lists it (user title, a renamed one-pane tab, the agent's name, the leaf or
+        // tab title); empty when it has none, so that each reader of the snapshot names it by its own fallback.
+        title: row.displayName || '',
         projectId: row.domainId,
         group: row.group,
         pinned: false,
@@ -360,7 +331,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         suspended: sus?.suspended ?? false,
         visible: sus?.visible ?? false,
         lastAgentOutputAt: session.lastAgentOutputAt ?? 0,
-        lastHumanInputAt: sus?.lastHumanActedAt ?? 0,
+        // From the session list: a session whose agent was just seen absent has no suspension row for a moment.
+        lastHumanInputAt: session.lastHumanActedAt ?? 0,
         lastOutputAt: session.lastOutputAt ?? 0,
         ...draftOf(row.sessionId),
         ...asleep,
@@ -389,7 +361,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       now,
       panes,
       runs: w.graphRuns?.runs() ?? [],
-      ...obligationsOf(w, panes),
+      ...obligationsOf(w),
       ...lanesOf(w),
       interactions: gathered.interactions,
       ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),

@@ -214,7 +214,14 @@ describe('the retire pass over real panes', () => {
           now: () => later,
         },
         {
-          obligations: () => new Map([[owing.sessionId, ['ob7']]]),
+          assignments: () => [
+            {
+              id: 'a7',
+              state: 'active',
+              leadPaneId: '',
+              next: { id: 'ob7', ownerPaneId: owing.paneId, kind: 'review', state: 'sent', capability: 'native' },
+            },
+          ],
           permaBindingOf: () => null,
           lanes: unreadable,
           gcRuns: {

@@ -20,7 +20,7 @@ const owed = {
   conversations: createConversations(wholeHistory),
   interactions: interactionLedger(processDataFolder, getSqlite, (text) => text).store,
   permaBindingOf: () => null,
-  obligations: () => new Map(),
+  assignments: () => [],
   lanes: () => [],
   graphRuns: {} as never,
   gcRuns: { restore: async () => undefined, runs: () => [], nodeFacts: () => null },

@@ -20,7 +20,6 @@ import { AgentNotices, type AgentDialog, type NoticePane } from './agent-notices
 import { AgentLivenessHost, type LivenessPane } from './liveness-host';
 import { CODEX_EXECUTION_HOST, loadedExecutionHost, probeExecutionCapability, runtimeProcessesOf } from './runtime-capability';
 import { HUMAN_HAS_IT, SetupNotes, type SetupPane } from './setup-notes';
-import { KNOWN_TERMS_VERSIONS } from './terms-accept';
 import { claudeVersionOfPath, executableOf } from './terms-live';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
@@ -114,12 +113,11 @@ describe('a real Claude worker held on its trust screen', () => {
     ]);
     expect(toasts[0]).toMatchObject({ title: `Claude asks to trust ${launch.cwd}`, agentNotice: { incidentId: 'dialog:worker-s:trust' } });
 
-    // The version comes from the executable the process runs; this installed Claude is not one the terms layout was measured on.
+    // The version comes from the executable the process runs; this npm-installed Claude lies outside Claude's own installer
+    // folders, so it has none and the terms screen is never answered in it.
     const exe = await executableOf(pane.run.pid);
     expect(exe).toBe(fs.realpathSync(launch.file));
-    const version = claudeVersionOfPath(exe);
-    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(KNOWN_TERMS_VERSIONS).not.toContain(version);
+    expect(claudeVersionOfPath(exe)).toBeNull();
 
     const listed: LivenessPane = { tabId: 't1', paneId: 'worker-p', sessionId: 'worker-s', kind: 'claude', displayName: 'Worker' };
     const startedAt = Date.now() - 100_000;

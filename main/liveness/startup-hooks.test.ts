@@ -1,5 +1,9 @@
 // The liveness area's hooks on the service's own terminals as its steps start and stop them:
 // the dialogs already open in panes are reported as just opened to the dialog listener it installs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createToastActions } from '../attention/toast-actions';
 import { createToastListeners } from '../attention/toast-listeners';
@@ -36,6 +40,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
   const parts = serviceTerminalsFor({ links: () => ({}) as TerminalLinks });
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
+  const toastActions = createToastActions();
   const startup = registerLivenessStartup({
     dataFolder: processDataFolder,
     terminals: parts,
@@ -49,7 +54,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention: processAttention,
-    toastActions: createToastActions(),
+    toastActions,
     redaction: createRedaction(),
   });
   const startWatch = () => {
@@ -57,7 +62,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run(context);
     listeners.note({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
-  return { startup, startWatch, manager: parts.sessions };
+  return { startup, startWatch, manager: parts.sessions, programs: parts.programs, toastActions };
 }
 
 describe('the agent dialog watch at its start', () => {
@@ -157,6 +162,55 @@ describe('the hook check of a resumed Claude pane', () => {
       );
     } finally {
       startup.stopAgentLiveness();
+    }
+  });
+});
+
+describe("the terms screen's registration and its Claude", () => {
+  it('registers both toast actions and both setting channels once, and looks at the Claude in the foreground of the shell', async () => {
+    const { startup, manager, programs, toastActions } = started();
+    const actions = vi.spyOn(toastActions, 'registerSenderChecked');
+    const handled: string[] = [];
+    const registry = { handle: (channel: string) => void handled.push(channel) } as unknown as Parameters<typeof startup.channels>[0];
+    startup.channels(registry);
+    startup.channels(registry);
+    expect(actions.mock.calls.map((call) => call[0])).toEqual(['terms:accept:', 'terms:accept-all:']);
+    expect(handled).toEqual(['accounts:terms-auto:get', 'accounts:terms-auto:set']);
+
+    // Two programs below the pane's shell, each an executable in Claude's installer folder of its version.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terms-claude-'));
+    const run = (version: string) => {
+      const file = path.join(dir, 'claude', 'versions', version);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.copyFileSync('/bin/sleep', file);
+      fs.chmodSync(file, 0o755);
+      const child = spawn(file, ['600'], { stdio: 'ignore' });
+      return new Promise<ChildProcess>((resolve) => child.once('spawn', () => resolve(child)));
+    };
+    const [foreground, background] = await Promise.all([run('2.1.310'), run('2.1.313')]);
+    vi.spyOn(programs, 'foregroundClaudePid').mockResolvedValue(foreground.pid!);
+    vi.spyOn(programs, 'findAgentDescendantPid').mockResolvedValue(background.pid!);
+    const id = 'c0ffee00-0000-4000-8000-000000000001';
+    manager.sessions.set(id, {
+      id,
+      kind: 'claude',
+      pty: { pid: 1, cols: 80, write: () => undefined },
+      inputRevision: 0,
+      dialog: { current: { kind: 'terms', since: 1 } },
+      screen: { readNow: () => ({ lines: [] }) },
+    } as unknown as PtySession);
+    try {
+      const accept = actions.mock.calls.find((call) => call[0] === 'terms:accept:')![1];
+      // The measured version of the foreground Claude lets the screen be read; it holds no terms select, so nothing is sent.
+      expect(await accept(`terms:accept:ON:${id}`, 'toast-1', { isMainWindow: true } as never)).toEqual({
+        ok: false,
+        reason: 'Terms screen changed: open the pane. Nothing was sent.',
+      });
+    } finally {
+      manager.sessions.delete(id);
+      foreground.kill();
+      background.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

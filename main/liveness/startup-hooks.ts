@@ -5,7 +5,7 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { statSync } from 'node:fs';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import type { AccountStore, CodexUsageSnapshot, TermsAction, TermsAnswer } from '../accounts/index';
+import { registerTermsActions, type AccountStore, type CodexUsageSnapshot } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
 import { ownerOfQuestion, type Attention, type ToastActions } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
@@ -84,8 +84,6 @@ export interface LivenessStartup {
   setupNeedOf(sessionId: string): SetupNeed | null;
   /** The tab store's note of a Codex pane started on Codex's conversation picker. */
   noticeUnrecordedCodexConversation(pane: { tabId: string; paneId: string; cwd: string; domainId: string | null }): void;
-  /** The accounts' terms toast actions answer through this. */
-  acceptTerms(action: TermsAction): Promise<TermsAnswer>;
   /** Does a pane the founder opened show a sign-in screen? False while the dialog watch is off. */
   humanSignInScreenUp(): boolean;
 }
@@ -159,13 +157,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   });
   const terms = new TermsAcceptance({
     session: (id) => session(id) as unknown as TermsSession | undefined,
-    // Only into this pane's own terminal; a pane gone since answers nothing.
+    // Only into this pane's own terminal; a pane gone since takes nothing, and the next read finds it closed.
     write: (id, data) => {
       const s = session(id);
-      if (!s) throw new Error('the pane closed');
-      writeToPty(s, data);
+      if (s) writeToPty(s, data);
     },
-    claudePid: (shellPid) => terminals.programs.findAgentDescendantPid(shellPid, 'claude'),
+    claudePid: (shellPid) => terminals.programs.foregroundClaudePid(shellPid),
     executableOf: (pid) => executableOf(pid),
     pane: (id) => {
       const pane = paneOfSession(id);
@@ -457,11 +454,21 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     log: (line: string) => getLogger('terms').info(line),
   };
 
+  // The terms screen's two toast actions and its setting's two channels, registered once with the window's channels.
+  let termsRegistered = false;
+  const registerTermsAccept = (registry: Parameters<ChannelRegistrar>[0]) => {
+    if (termsRegistered) return;
+    termsRegistered = true;
+    registerTermsActions({
+      registerSenderChecked: needs.toastActions.registerSenderChecked,
+      accept: (action) => termsActionAnswer(terms, action),
+    });
+    registry.handle(TERMS_AUTO_IPC.get, () => needs.accounts.termsAuto());
+    registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg));
+  };
+
   return {
-    channels: (registry) => {
-      registry.handle(TERMS_AUTO_IPC.get, () => needs.accounts.termsAuto());
-      registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg));
-    },
+    channels: (registry) => registerTermsAccept(registry),
     startup: {
       start: {
         'after-window': [
@@ -502,6 +509,5 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         ...(pane ? { kind: pane.kind } : {}),
       });
     },
-    acceptTerms: (action) => termsActionAnswer(terms, action),
   };
 }

@@ -169,7 +169,9 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
           'confirmed-other',
           `Claude shows "Help improve our AI models: ${echoed}": turn it ${t} in ${CLAUDE_WEB_APP} → Settings → Privacy`,
         );
-      if (!ports.termsUp() && !readTermsScreen({ lines: got.lines }).ok) break;
+      // A screen still read as a terms select, even a changed one, has not cleared yet.
+      const left = readTermsScreen({ lines: got.lines });
+      if (!ports.termsUp() && !left.ok && left.why === 'absent') break;
       if (ports.now() - enterAt >= CLEAR_WAIT_MS)
         throw new Stop('clear', `Accept was sent with training ${t}, but the terms screen is still up: open the pane`);
       await ports.sleep(POLL_MS);

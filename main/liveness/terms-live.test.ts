@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerTermsActions, type TermsActionEvent } from '../accounts/terms-actions';
 import { createRedaction } from '../core/index';
-import { termsPane, type TermsPane } from './fixtures/terms-pane';
+import { termsPane, termsScreenText, type TermsPane } from './fixtures/terms-pane';
 import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer, type RunFile, type TermsSettings } from './terms-live';
 import { readTermsScreen } from './terms-screen';
 
@@ -36,13 +36,14 @@ function world(
   // The pid of the pane's Claude at each look, in turn; the last one stays.
   const claudePids = [4243];
   let looks = 0;
+  let onLook = () => undefined as void;
   const terms = new TermsAcceptance({
     session: (id) => (id === SESSION ? pane.session : undefined),
     write: (id, keys) => {
       if (id !== SESSION) throw new Error('not that pane');
       pane.write(keys);
     },
-    claudePid: async () => claudePids[Math.min(looks++, claudePids.length - 1)],
+    claudePid: async () => (onLook(), claudePids[Math.min(looks++, claudePids.length - 1)]),
     executableOf: async () => exe,
     pane: () => ({ name: 'Reviewer', tabId: 't1', paneId: 'p1' }),
     sessionsOnTerms: () => onTerms ?? (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
@@ -67,7 +68,8 @@ function world(
     const prefix = action.startsWith('terms:accept-all:') ? 'terms:accept-all:' : 'terms:accept:';
     return handlers.get(prefix)!(action, 'toast-1', { isMainWindow });
   };
-  return { data, clock, pane, toasts, terms, click, claudePids, setOnTerms: (ids: string[]) => void (onTerms = ids) };
+  const whenLooking = (hook: () => void) => void (onLook = hook);
+  return { data, clock, pane, toasts, terms, click, claudePids, whenLooking, setOnTerms: (ids: string[]) => void (onTerms = ids) };
 }
 
 const traces = (data: string) => {
@@ -139,6 +141,27 @@ describe("accepting Claude's terms screen", () => {
       reason: 'The Claude in this pane changed meanwhile: nothing was sent. Open the pane.',
     });
     expect(w.pane.written).toEqual([]);
+  });
+
+  it('takes the terms dialog the first check sees, so one that reopened while the Claude process was looked up is answered', async () => {
+    const w = world();
+    w.whenLooking(() => {
+      // The first look, before any check: the screen closes and opens again.
+      if (w.pane.session.dialog?.current?.since === w.clock.now)
+        w.pane.session.dialog = { current: { kind: 'terms', since: w.clock.now + 1 } };
+    });
+    expect(await w.click(`terms:accept:ON:${SESSION}`)).toEqual({ ok: true });
+    expect(w.pane.written).toEqual(['\r']);
+  });
+
+  it('waits after Enter while the screen still reads as a terms select, even a changed one, and says so at 10 s', async () => {
+    const domain = 'Accept terms · Help improve our AI models: OFF (for emails with your domain)';
+    const w = world(80, { afterEnter: termsScreenText('ON', { secondOption: domain }) });
+    expect(await w.click(`terms:accept:ON:${SESSION}`)).toEqual({
+      ok: false,
+      reason: 'Accept was sent with training on, but the terms screen is still up: open the pane',
+    });
+    expect(w.toasts[0]).toMatchObject({ title: 'Reviewer: terms accepted, training on — not finished', ttlMs: 30_000 });
   });
 
   it('stops before Enter when someone else types between the arrow and Enter', async () => {
@@ -223,11 +246,9 @@ describe('automatic acceptance', () => {
 });
 
 describe('the Claude of a pane', () => {
-  it('reads the version of the installed claude from its path, which no measured layout covers', () => {
+  it("reads the version only from the path of Claude's own installer, so the npm-installed claude has none", () => {
     const exe = path.resolve('node_modules/@anthropic-ai/claude-code/bin/claude.exe');
-    const version = claudeVersionOfPath(fs.realpathSync(exe));
-    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(version).toBe(JSON.parse(fs.readFileSync('node_modules/@anthropic-ai/claude-code/package.json', 'utf8')).version);
+    expect(claudeVersionOfPath(fs.realpathSync(exe))).toBeNull();
     expect(claudeVersionOfPath('/Users/u/.local/share/claude/versions/2.1.311')).toBe('2.1.311');
     expect(claudeVersionOfPath('/usr/local/bin/claude')).toBeNull();
   });

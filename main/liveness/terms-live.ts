@@ -3,8 +3,8 @@
 // outcome. One acceptance per pane at a time; a change of the automatic setting ends an
 // automatic acceptance at its next check.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readlinkSync, writeFileSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import { acceptTerms, type TermsAcceptOutcome, type TermsPanePorts } from './terms-accept';
@@ -12,8 +12,6 @@ import type { Training } from './terms-screen';
 
 /** Where Claude's own installer keeps each version: ".../claude/versions/<x.y.z>". */
 export const CLAUDE_VERSIONS_PATH_RE = /\/claude\/versions\/(\d+\.\d+\.\d+)$/;
-/** Where npm installs it: ".../@anthropic-ai/claude-code/bin/claude(.exe)", its version in the package beside it. */
-export const CLAUDE_NPM_PATH_RE = /\/@anthropic-ai\/claude-code\/bin\/claude(?:\.exe)?$/;
 export const AUTO_SETTLE_MS = 2_500;
 export const OUTCOME_TOAST_MS = 30_000;
 export const EXECUTABLE_LOOKUP_MS = 5_000;
@@ -40,7 +38,7 @@ export interface TermsLivePorts {
   session(sessionId: string): TermsSession | undefined;
   /** The pane's own terminal write, which counts one input revision per write. */
   write(sessionId: string, data: string): void;
-  /** The Claude process below the pane's shell. */
+  /** The Claude process in the foreground of the pane's shell. */
   claudePid(shellPid: number): Promise<number | null>;
   executableOf(pid: number): Promise<string | null>;
   pane(sessionId: string): { name: string; tabId: string; paneId: string } | null;
@@ -56,15 +54,7 @@ export interface TermsLivePorts {
 
 export function claudeVersionOfPath(path: string | null): string | null {
   if (!path) return null;
-  const native = CLAUDE_VERSIONS_PATH_RE.exec(path);
-  if (native) return native[1];
-  if (!CLAUDE_NPM_PATH_RE.test(path)) return null;
-  try {
-    const version = (JSON.parse(readFileSync(join(dirname(path), '..', 'package.json'), 'utf8')) as { version?: unknown }).version;
-    return typeof version === 'string' && /^\d+\.\d+\.\d+$/.test(version) ? version : null;
-  } catch {
-    return null;
-  }
+  return CLAUDE_VERSIONS_PATH_RE.exec(path)?.[1] ?? null;
 }
 
 const oneAbsoluteLine = (text: string | null | undefined) => {
@@ -124,11 +114,11 @@ export class TermsAcceptance {
 
   constructor(private readonly ports: TermsLivePorts) {}
 
-  /** The ports of one acceptance in a live pane; the Claude process is pinned at its first look. */
+  /** The ports of one acceptance in a live pane; the Claude process is pinned at its first look, the terms dialog at the first check. */
   async livePorts(sessionId: string): Promise<TermsPanePorts> {
     const p = this.ports;
-    const first = p.session(sessionId);
-    const since = first?.dialog?.current?.kind === 'terms' ? first.dialog.current.since : null;
+    // The dialog the first check sees; one that closed and opened again since counts as changed.
+    let since: number | null | undefined;
     const look = async () => {
       const s = p.session(sessionId);
       if (!s || s.kind !== 'claude') return null;
@@ -151,6 +141,7 @@ export class TermsAcceptance {
       sessionStartAt: () => p.session(sessionId)?.sessionStartAt ?? null,
       termsUp: () => {
         const open = p.session(sessionId)?.dialog?.current;
+        if (since === undefined) since = open?.kind === 'terms' ? open.since : null;
         return since !== null && open?.kind === 'terms' && open.since === since;
       },
       // Each check looks at the pair again; a different process answers null.

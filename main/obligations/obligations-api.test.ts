@@ -174,36 +174,3 @@ describe('the obligations routes', () => {
     expect(runtime.runtime().ledger.snapshot().escalations[0]).toMatchObject({ state: 'sent', attempts: 1 });
   });
 });
-
-describe('what a session owes', () => {
-  it('is the open obligation of each active assignment, by its owner terminal', async () => {
-    const { registerObligationsStartup } = await import('./startup-hooks');
-    const dataFolder = dataFolderAt(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
-    onTestFinished(() => fs.rmSync(dataFolder.path(), { recursive: true, force: true }));
-    const service = registerObligationsStartup({
-      dataFolder: dataFolder.path,
-      owner: ports.owner,
-      sessionExists: ports.sessionExists,
-      publishUpdate: ports.publishUpdate,
-      pushToast: ports.pushToast,
-      history: async () => false,
-    });
-    const ledger = service.runtime.runtime().ledger;
-    ledger.register(who('lead'), {
-      id: 'x',
-      parentRunId: 'r',
-      parentNodeId: 'n',
-      producer: who('worker'),
-      reviewer: who('checker'),
-      lead: who('lead'),
-      candidate: 'c',
-      attempt: '1',
-      ackTimeoutMs: 1000,
-      checkpointTimeoutMs: 1000,
-    });
-    const owed = service.owedBy(new Set(['pty-checker', 'pty-worker']));
-    expect(owed.get('pty-checker')).toEqual([ledger.view()[0].obligationId]);
-    expect(owed.get('pty-worker')).toEqual([]);
-    service.runtime.stop();
-  });
-});

@@ -45,23 +45,11 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
       },
     }),
   };
-  /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
-  const owedBy = (scope: Set<string>): Map<string, string[]> => {
-    const s = runtime.runtime().ledger.snapshot();
-    const owed = new Map([...scope].map((id) => [id, [] as string[]]));
-    for (const a of s.assignments) {
-      if (a.state !== 'active') continue;
-      const o = s.obligations.find((x) => x.id === a.next);
-      if (o && o.state !== 'completed') owed.get(o.owner.ptyId)?.push(o.id);
-    }
-    return owed;
-  };
   /** Every assignment with its next obligation, as the agent GC weighs leads and owners; throws while the ledger cannot be read. */
   const assignments = () => assignmentsWithNext(runtime.runtime().ledger.snapshot());
   return {
     ...contribution,
     runtime,
-    owedBy,
     assignments,
     panel: obligationPanel(runtime.runtime, neighbours.owner),
     /** The blocked obligations, as the held-ask passes gather them. */
