@@ -267,7 +267,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     w.store().indexPaneLookups();
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
-    await refreshDirtyCache(caches, [...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+    await refreshDirtyCache(caches, scope ? rows.map((r) => r.cwd) : w.store(), w.now);
     const read = await readInteractionRecords(w, w.now() - OPEN_INTERACTION_HORIZON_MS);
     const history = read ? read.records.map((r) => toGc(r)) : null;
     const resumability = new Map<string, ResumeEvidence>();
