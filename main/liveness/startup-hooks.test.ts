@@ -36,6 +36,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
   const parts = serviceTerminalsFor({ links: () => ({}) as TerminalLinks });
   const tabs = new TabStore(testTabStorePorts());
   const listeners = createToastListeners();
+  const toastActions = createToastActions();
   const startup = registerLivenessStartup({
     dataFolder: processDataFolder,
     terminals: parts,
@@ -49,7 +50,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
     awake: createAwakeClock(),
     whenToastListener: listeners.when,
     attention: processAttention,
-    toastActions: createToastActions(),
+    toastActions,
     redaction: createRedaction(),
   });
   const startWatch = () => {
@@ -57,7 +58,7 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run(context);
     listeners.note({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
-  return { startup, startWatch, manager: parts.sessions };
+  return { startup, startWatch, manager: parts.sessions, toastActions };
 }
 
 describe('the agent dialog watch at its start', () => {
@@ -114,6 +115,43 @@ describe("the liveness area's hooks on the session manager", () => {
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
     expect(notices()).toEqual([undefined, undefined, undefined]);
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
+  });
+
+  it('stops by taking the toast actions away first, then the exit and dialog listeners, and last the resume check and the exited probe', async () => {
+    const { startup, manager, toastActions } = started();
+    const steps: string[] = [];
+    const register = toastActions.registerSenderChecked.bind(toastActions);
+    vi.spyOn(toastActions, 'registerSenderChecked').mockImplementation((prefix, action) => {
+      const off = register(prefix, action);
+      return () => (steps.push(`action ${prefix}`), off());
+    });
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    const removals = {
+      setCodexStartFailedListener: 'codex start-failure',
+      setUnexpectedExitListener: 'terminal exit',
+      setResumeExitListener: 'resume exit',
+      setDialogListener: 'dialog',
+      setResumeNoHookListener: 'resume without hook',
+      setAgentExitedProbe: 'exited probe',
+    } as const;
+    for (const [method, step] of Object.entries(removals)) {
+      const set = (manager[method as keyof typeof removals] as (listener: unknown) => void).bind(manager);
+      vi.spyOn(manager, method as keyof typeof removals).mockImplementation(((listener: unknown) => {
+        if (listener === null) steps.push(step);
+        set(listener);
+      }) as never);
+    }
+    startup.stopAgentLiveness();
+    expect(steps).toEqual([
+      'action agent-signed-in:',
+      'action codex-start:relaunch:',
+      'codex start-failure',
+      'terminal exit',
+      'resume exit',
+      'dialog',
+      'resume without hook',
+      'exited probe',
+    ]);
   });
 
   it('installs its listeners before the first Codex quota read settles, and a stop meanwhile takes them away', async () => {
