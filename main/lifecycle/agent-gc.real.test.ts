@@ -134,6 +134,20 @@ describe('the agent GC over a real Claude pane', () => {
     });
     expect(dry.body.expiresAt as number).toBeGreaterThanOrEqual(before + 15 * 60_000);
     const planId = dry.body.planId as string;
+    // A call that names its pane, by the source-pane header or by the pane's terminal among its ancestors, is
+    // judged as that pane's: its project narrows the scope, and the pane asking is no candidate of its own prune.
+    const shellPid = h.manager.getSession(lead.sessionId)!.pty.pid;
+    const claims: Array<Record<string, string>> = [
+      { 'x-quorvane-source-pane': lead.sessionId },
+      { 'x-quorvane-source-pids': `${process.pid},${shellPid}` },
+    ];
+    for (const claim of claims) {
+      expect((await call('/api/agents/prune', { action: 'close', olderThan: 0, scope: 'project' }, claim)).body).toMatchObject({
+        scope: { projectId: project.project.id },
+        candidates: [],
+        excludedBy: { caller: 1 },
+      });
+    }
 
     expect(await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] })).toMatchObject({
       status: 403,

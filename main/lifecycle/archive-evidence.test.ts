@@ -214,6 +214,28 @@ describe('the pane of a graph node without a conversation', () => {
   });
 });
 
+describe('the folder a schedule read asks with', () => {
+  it.each([
+    ["the leaf's own", '/w/tree', '/w', '/w/tree'],
+    ["the tab's, for a leaf without one", '', '/w', '/w'],
+    ['none, for a pane the store no longer finds', undefined, undefined, ''],
+  ])('is %s', async (_name, leafCwd, tabCwd, asked) => {
+    const folders: string[] = [];
+    const found: ArchiveWorld['findPane'] = () =>
+      leafCwd === undefined
+        ? null
+        : {
+            tab: { id: 't1', cwd: tabCwd, domainId: null, tree: { type: 'leaf', id: 'a' } as never },
+            leaf: { id: 'a', cwd: leafCwd } as never,
+          };
+    await evidenceOver([gcPane('a')], {
+      findPane: found,
+      schedule: (p) => (folders.push((p as GcPane & { cwd: string }).cwd), quiet),
+    }).gatherArchive();
+    expect(folders).toEqual([asked]);
+  });
+});
+
 describe('final reports', () => {
   it.each([
     ['delivered', true],

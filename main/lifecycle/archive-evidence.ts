@@ -41,6 +41,7 @@ type Found = {
   tab: {
     id: string;
     title?: string;
+    cwd?: string;
     domainId: string | null;
     group?: string | null;
     lastInteractionAt?: number;
@@ -129,7 +130,8 @@ export class ArchiveEvidence {
       await Promise.all(
         chosen.slice(i, i + READS_AT_ONCE).map(async (pane) => {
           const found = this.w.findPane(pane.paneId);
-          const cwd = found?.leaf.cwd ?? '';
+          // The pane works in its leaf's folder, else in its tab's.
+          const cwd = found?.leaf.cwd || found?.tab.cwd || '';
           let evidence: ScheduleEvidence = await this.w
             .scheduleEvidence({ ...pane, cwd }, now)
             .catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));

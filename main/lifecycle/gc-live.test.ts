@@ -222,7 +222,8 @@ describe('the history the live snapshot carries', () => {
         now: () => now,
         ownEdits,
       }).host.gather();
-      expect(steps.slice(0, 3)).toEqual(['index', 'list', 'history']);
+      // An unscoped gather's refresh takes every agent pane's folder from the tab store itself.
+      expect(steps.slice(0, 4)).toEqual(['index', 'list', 'list', 'history']);
     } finally {
       db.cleanup();
     }

@@ -7,7 +7,6 @@ import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { claudeSessionFileExists, findResumableSessionFromCwd, type Conversations } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
-import { keepAliveKeep } from './keep-alive-channel';
 import {
   gatherOwnEdits,
   ownEditsCaches,
@@ -237,7 +236,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     w.store().indexPaneLookups();
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
-    await refreshDirtyCache(caches, [...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+    await refreshDirtyCache(caches, scope ? rows.map((r) => r.cwd) : w.store(), w.now);
     const read = await readInteractionRecords(w, w.now() - OPEN_INTERACTION_HORIZON_MS);
     const history = read ? read.records.map((r) => toGc(r)) : null;
     const resumability = new Map<string, ResumeEvidence>();
@@ -407,27 +406,6 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       };
     },
     commitClosed: (record) => commitClosed(w.dataFolder(), record),
-    previewSuspend: async (paneIds) => {
-      const out = new Map<string, Exclusion[]>();
-      for (const paneId of paneIds) {
-        const found = w.store().findPaneById(paneId);
-        if (!found) out.set(paneId, [{ code: 'archive-keep', detail: 'gone: pane is gone' }]);
-        else {
-          const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
-          if (keep) out.set(paneId, [{ code: 'archive-keep', detail: `${keep.code}: ${keep.detail}` }]);
-        }
-      }
-      return out;
-    },
-    suspend: async (sessionId) => {
-      const found = w.store().findPaneBySessionId(sessionId);
-      if (!found) return { detail: 'pane is gone' };
-      const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
-      if (keep) return { detail: `kept: ${keep.code} (${keep.detail})` };
-      const result = w.store().archiveLeaf(found.tabId, found.leaf.id, 'suspend');
-      if (!result.ok) return { detail: result.error };
-      return result.already ? { detail: 'already archived' } : true;
-    },
     close: (tabId, paneId) => {
       w.store().closePane(tabId, paneId);
     },

@@ -157,6 +157,7 @@ describe('a prune', () => {
     ],
     ['a refusal with a detail', { suspend: async () => ({ detail: 'kept: gone (pane is gone)' }) }, 'skipped', 'kept: gone (pane is gone)'],
     ['an answer without a detail', { suspend: async () => false }, 'failed', 'suspend refused (not resumable or respawn failed)'],
+    ['a host that only closes', { suspend: undefined }, 'failed', 'suspend refused (not resumable or respawn failed)'],
   ] as Array<[string, Partial<GcHost<null>>, string, string]>)('reports a suspend on %s as %s', async (_case, over, outcome, detail) => {
     const w = world([gcPane('a')]);
     const plans = new PrunePlans({ ...w.host, ...over });
@@ -172,7 +173,7 @@ describe('a prune', () => {
     const plans = new PrunePlans({
       ...w.host,
       prepareSuspend: async (paneId) => `evidence of ${paneId}`,
-      suspend: async (sessionId, ask) => (asked.push(ask), w.host.suspend(sessionId, ask)),
+      suspend: async (sessionId, ask) => (asked.push(ask), w.host.suspend!(sessionId, ask)),
     });
     const planId = (await plans.handlePruneRequest({ olderThan: '1h' }, null)).body.planId as string;
     await plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a'] }, null);

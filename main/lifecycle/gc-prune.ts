@@ -38,7 +38,7 @@ export interface GcHost<Gathered = unknown, Prepared = unknown> {
   now(): number;
   gather(scope?: GcScope): Promise<Gathered>;
   snapshotNow(gathered: Gathered): GcSnapshot;
-  /** The calling pane's project and group, by its proven session. */
+  /** The calling pane's project and group, by its session. */
   callerPane(sessionId: string): { projectId: string | null; group: string | null } | null;
   prepareClose(paneId: string): Promise<{ cwd: string | null; transcriptPath: string | null; accountProfileId: string | null }>;
   commitClosed(record: ClosedAgentRecord): void;
@@ -46,8 +46,8 @@ export interface GcHost<Gathered = unknown, Prepared = unknown> {
   previewSuspend?(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, Exclusion[]>>;
   /** The evidence a suspend re-checks the pane on, gathered for that pane alone. */
   prepareSuspend?(paneId: string): Promise<Prepared>;
-  /** Archives the pane's session; true when it did, else why not. */
-  suspend(sessionId: string, ask: { prepared?: Prepared; olderThanMs: number }): Promise<boolean | { detail: string }>;
+  /** Archives the pane's session; true when it did, else why not. A host that only closes has none. */
+  suspend?(sessionId: string, ask: { prepared?: Prepared; olderThanMs: number }): Promise<boolean | { detail: string }>;
   close(tabId: string, paneId: string): void;
 }
 
@@ -79,7 +79,7 @@ export class PrunePlans {
 
   constructor(private readonly host: GcHost) {}
 
-  /** `callerSessionId` is the proven calling pane's session, or null. */
+  /** `callerSessionId` is the calling pane's session, or null. */
   async handlePruneRequest(body: Record<string, unknown>, callerSessionId: string | null): Promise<Answer> {
     const action = body.action ?? 'suspend';
     if (action !== 'suspend' && action !== 'close') return bad("action must be 'suspend' or 'close'");
@@ -247,7 +247,7 @@ export class PrunePlans {
       return { paneId, title, outcome: 'skipped', detail: 'no longer safe', exclusions: verdict.exclusions };
     try {
       if (plan.action === 'suspend') {
-        const done = await this.host.suspend(pane.sessionId, { prepared: preparedSuspend, olderThanMs: plan.olderThanMs });
+        const done = await this.host.suspend?.(pane.sessionId, { prepared: preparedSuspend, olderThanMs: plan.olderThanMs });
         if (done === true) return { paneId, title, outcome: 'suspended', detail: verdict.reasons.join('; ') };
         if (done && typeof done.detail === 'string') return { paneId, title, outcome: 'skipped', detail: done.detail };
         return { paneId, title, outcome: 'failed', detail: 'suspend refused (not resumable or respawn failed)' };

@@ -1,6 +1,7 @@
 // The agent GC's HTTP routes: who waits on whom, the two-step prune and the closed-agent log.
-// A prune's scope and caller come only from the pane its token proves; source headers are claims.
-// Carrying a prune out on a pane is for that pane's owners alone.
+// A prune is judged for the pane the call comes from, by its token or the source headers it claims: that pane
+// narrows the scope and is no candidate of its own prune. Carrying a prune out on a pane is for the owners
+// of that pane alone, which only the token proves.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers } from '../core/index';
 import { type TabStore, notTheOwner, openersIn } from '../tabs/index';
@@ -37,7 +38,7 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
         const refused = body.dryRun === false ? pruneRefusal(ports, request, body.paneIds) : null;
         if (refused) return reply.code(403).send(refused);
         try {
-          const answer = await ports.prune.handlePruneRequest(body, ports.caller(request).proven?.sessionId ?? null);
+          const answer = await ports.prune.handlePruneRequest(body, ports.caller(request).sessionId);
           return reply.code(answer.status).send(answer.body);
         } catch (error) {
           return reply.code(500).send({ error: messageOf(error) });

@@ -20,6 +20,7 @@ import {
   extractWrittenPaths,
   gatherOwnEdits,
   ownEditsCaches,
+  ownDirtyFiles,
   parsePorcelainZ,
   type OwnEditsPane,
 } from './own-edits';
@@ -106,6 +107,12 @@ describe('own edits', () => {
       { path: '/r/old.ts', dir: false },
       { path: '/r/build', dir: true, untracked: true },
       { path: '/r/a.ts', dir: false },
+    ]);
+    // A written file inside an untracked folder is dirt; the folder's own path is no file the pane wrote.
+    const build = { path: '/r/build', dir: true, untracked: true as const };
+    expect(ownDirtyFiles(['/r/build/out.js', '/r/build', '/r/buildx', '/r/a.ts'], [build, { path: '/r/a.ts', dir: false }])).toEqual([
+      '/r/a.ts',
+      '/r/build/out.js',
     ]);
     expect(extractWrittenPaths('{"input":"*** Begin Patch\\n*** Update File: docs/plan.md\\n@@"}', 'codex', '/w')).toEqual([
       '/w/docs/plan.md',
@@ -217,7 +224,7 @@ describe('the bounds of the repository and transcript caches', () => {
 
 describe('the tree-dirty refresh without folders', () => {
   it('refreshes the working folders of every agent pane of the tab store', async () => {
-    const { agentPaneFolders, refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
     const [claude, codex, shell] = [repo(), repo(), repo()];
     const panes = (rows: Array<{ kind: string; cwd: string }>) => () => rows as never;
     const store = {
@@ -227,13 +234,13 @@ describe('the tree-dirty refresh without folders', () => {
       ]),
       listArchivedAgentPanes: panes([{ kind: 'codex', cwd: codex }]),
     };
-    await refreshDirtyCache(caches, agentPaneFolders(store));
+    await refreshDirtyCache(caches, store);
     expect([claude, codex, shell].map((f) => treeIsDirty(caches, f))).toEqual([false, false, true]);
   });
 });
 
 describe('the tree-dirty cache at its bound', () => {
-  it('drops the folder read longest ago, not one read again since', async () => {
+  it('drops the folder entered first, even one refreshed since', async () => {
     const { DIRTY_CACHE_MAX, refreshDirtyCache, treeIsDirty } = await import('./own-edits');
     const real = await vi.importActual<typeof import('node:child_process')>('node:child_process');
     vi.mocked(execFile).mockImplementation(((_file: string, _args: string[], _options: unknown, done: (error: Error) => void) =>
@@ -242,12 +249,13 @@ describe('the tree-dirty cache at its bound', () => {
       const folders = Array.from({ length: DIRTY_CACHE_MAX + 1 }, (_, i) => `/nowhere/b${i}`);
       let clock = 1_000_000;
       await refreshDirtyCache(caches, folders.slice(0, DIRTY_CACHE_MAX), () => clock);
-      // The first folder is read again after its git read went stale, then one folder more comes in.
+      // The first folder is read again after its git read went stale, keeping its place; then one folder more comes in.
       clock += 60_000;
       await refreshDirtyCache(caches, [folders[0]!], () => clock);
       await refreshDirtyCache(caches, [folders[DIRTY_CACHE_MAX]!], () => clock);
+      const held = [folders[0], folders[1], folders[DIRTY_CACHE_MAX]].map((f) => caches.dirty.has(f!));
       // A folder the cache no longer holds counts as dirty.
-      expect([folders[0], folders[1], folders[DIRTY_CACHE_MAX]].map((f) => treeIsDirty(caches, f!, clock))).toEqual([false, true, false]);
+      expect({ held, first: treeIsDirty(caches, folders[0]!, clock) }).toEqual({ held: [false, true, true], first: true });
     } finally {
       vi.mocked(execFile).mockImplementation(real.execFile);
     }

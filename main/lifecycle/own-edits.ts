@@ -232,7 +232,7 @@ export function writtenPathsOf(caches: OwnEditsCaches, transcriptPath: string, k
 export function ownDirtyFiles(written: Iterable<string>, dirty: readonly DirtyEntry[]): string[] {
   const files = new Set<string>();
   for (const path of written) {
-    if (dirty.some((e) => (e.dir ? path === e.path || path.startsWith(e.path + sep) : path === e.path))) files.add(path);
+    if (dirty.some((e) => (e.dir ? path.startsWith(e.path + sep) : path === e.path))) files.add(path);
   }
   return [...files].sort();
 }
@@ -450,20 +450,28 @@ export async function gatherOwnEdits(
   return result;
 }
 
+/** The tab store's agent panes, whose working folders a refresh given no folders reads. */
+export type AgentPanesOf = Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>;
+
 /** The working folders of every active and archived Claude and Codex pane of the tab store. */
-export function agentPaneFolders(store: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>): string[] {
+function agentPaneFolders(store: AgentPanesOf): string[] {
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]
     .filter((p) => p.kind === 'claude' || p.kind === 'codex')
     .map((p) => p.cwd);
 }
 
 /**
- * Refreshes the tree-dirty cache of the given folders; a folder read less than 55 s ago is skipped, and the reads
- * of every refresh together run at most four at a time.
+ * Refreshes the tree-dirty cache of the given folders, or, given the tab store instead, of every agent pane's
+ * working folder; a folder read less than 55 s ago is skipped, and the reads of every refresh together run at most
+ * four at a time.
  */
-export async function refreshDirtyCache(caches: OwnEditsCaches, folders: readonly string[], now: () => number = Date.now): Promise<void> {
+export async function refreshDirtyCache(
+  caches: OwnEditsCaches,
+  folders: readonly string[] | AgentPanesOf,
+  now: () => number = Date.now,
+): Promise<void> {
   const dirtyCache = caches.dirty;
-  const queue = [...new Set(folders.filter(Boolean))];
+  const queue = [...new Set((Array.isArray(folders) ? folders : agentPaneFolders(folders as AgentPanesOf)).filter(Boolean))];
   const readOne = (folder: string) =>
     caches.dirtyReads.run(folder, async () => {
       const generation = caches.generation;
@@ -472,8 +480,7 @@ export async function refreshDirtyCache(caches: OwnEditsCaches, folders: readonl
       const dirt = await value;
       const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
       if (generation !== caches.generation) return;
-      // A fresh read moves to the back, so the oldest read is the one dropped.
-      dirtyCache.delete(folder);
+      // A refreshed folder keeps its place: the folders entered first are the ones dropped.
       dirtyCache.set(folder, { at, dirty });
       while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
     });

@@ -121,6 +121,43 @@ describe("the liveness area's hooks on the session manager", () => {
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
   });
 
+  it('stops by taking the toast actions away first, then the exit and dialog listeners, and last the resume check and the exited probe', async () => {
+    const { startup, manager, toastActions } = started();
+    const steps: string[] = [];
+    const register = toastActions.registerSenderChecked.bind(toastActions);
+    vi.spyOn(toastActions, 'registerSenderChecked').mockImplementation((prefix, action) => {
+      const off = register(prefix, action);
+      return () => (steps.push(`action ${prefix}`), off());
+    });
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    const removals = {
+      setCodexStartFailedListener: 'codex start-failure',
+      setUnexpectedExitListener: 'terminal exit',
+      setResumeExitListener: 'resume exit',
+      setDialogListener: 'dialog',
+      setResumeNoHookListener: 'resume without hook',
+      setAgentExitedProbe: 'exited probe',
+    } as const;
+    for (const [method, step] of Object.entries(removals)) {
+      const set = (manager[method as keyof typeof removals] as (listener: unknown) => void).bind(manager);
+      vi.spyOn(manager, method as keyof typeof removals).mockImplementation(((listener: unknown) => {
+        if (listener === null) steps.push(step);
+        set(listener);
+      }) as never);
+    }
+    startup.stopAgentLiveness();
+    expect(steps).toEqual([
+      'action agent-signed-in:',
+      'action codex-start:relaunch:',
+      'codex start-failure',
+      'terminal exit',
+      'resume exit',
+      'dialog',
+      'resume without hook',
+      'exited probe',
+    ]);
+  });
+
   it('installs its listeners before the first Codex quota read settles, and a stop meanwhile takes them away', async () => {
     const { startup, manager } = started();
     const probes = vi.spyOn(manager, 'setAgentExitedProbe');

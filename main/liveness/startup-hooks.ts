@@ -391,14 +391,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   const stopAgentLiveness = () => {
-    if (watchOn) {
-      terminals.sessions.setDialogListener(null);
-      terminals.sessions.setUnexpectedExitListener(null);
-      terminals.sessions.setAgentExitedProbe(null);
-      stopResumeHookCheck();
-      terminals.sessions.setCodexStartFailedListener(null);
-      terminals.sessions.setResumeExitListener(null);
-    }
+    const watching = watchOn;
     signedInOff?.();
     signedInOff = null;
     relaunchOff?.();
@@ -406,9 +399,20 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     host?.stop();
     if (quotaTimer) clearInterval(quotaTimer);
     quotaTimer = null;
+    if (watching) {
+      terminals.sessions.setCodexStartFailedListener(null);
+      terminals.sessions.setUnexpectedExitListener(null);
+      terminals.sessions.setResumeExitListener(null);
+      terminals.sessions.setDialogListener(null);
+    }
+    // The sign-in probe answers only while the watch is on.
     watchOn = false;
     notesOn = false;
     upBeforeLiveness.clear();
+    if (watching) {
+      stopResumeHookCheck();
+      terminals.sessions.setAgentExitedProbe(null);
+    }
   };
 
   const resumeHookDeps: ResumeHookDeps = {
