@@ -78,7 +78,7 @@ describe('sweep batches and their Undo', () => {
 describe('archive plans', () => {
   it('lets a plan be claimed once per pane and refuses foreign, claimed, unknown and expired requests', () => {
     const { host, clock } = harness();
-    const plan = host.plans.record(['a', 'b', 'c'], 60_000);
+    const plan = host.plans.record(['a', 'b', 'c'], 60_000, clock.at);
     expect(plan.planId).toMatch(/^id-/);
     expect(host.plans.claim(plan.planId, ['a'])).toMatchObject({ ok: true, paneIds: ['a'], olderThanMs: 60_000 });
     expect(host.plans.claim(plan.planId, ['a', 'b'])).toEqual({
@@ -91,15 +91,16 @@ describe('archive plans', () => {
     // A run that names no pane takes none.
     expect(host.plans.claim(plan.planId, [])).toMatchObject({ ok: true, paneIds: [] });
     expect(host.plans.claim(plan.planId, ['b', 'c'])).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
-    const late = host.plans.record(['d'], 1);
-    clock.at += ARCHIVE_PLAN_TTL_MS + 1;
+    // A plan's life counts from its snapshot, not from when the preview got round to storing it.
+    const late = host.plans.record(['d'], 1, clock.at - 1);
+    clock.at += ARCHIVE_PLAN_TTL_MS;
     expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, error: 'plan expired; preview again' });
     expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, code: 'unknown-plan' });
   });
 
   it('real ids are "arch_" and a UUID', () => {
     const { host } = harness({ mintId: undefined });
-    expect(host.plans.record([], 1).planId).toMatch(/^arch_[0-9a-f-]{36}$/);
+    expect(host.plans.record([], 1, 0).planId).toMatch(/^arch_[0-9a-f-]{36}$/);
   });
 });
 
