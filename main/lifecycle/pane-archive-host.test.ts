@@ -114,7 +114,7 @@ describe('passes', () => {
       },
     });
     const first = host.runArchivePass('timer');
-    const joined = [host.runArchivePass('manual'), host.runArchivePass('memory'), host.runArchivePass('timer')];
+    const joined = [host.runArchivePass('startup'), host.runArchivePass('memory'), host.runArchivePass('timer')];
     expect(joined.every((p) => p === first)).toBe(true);
     release();
     await first;

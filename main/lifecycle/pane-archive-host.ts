@@ -27,7 +27,7 @@ export const RESTORE_LIVE_ONLY: ReadonlySet<string> = new Set([
   'not-resumable',
 ]);
 
-export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory' | 'manual';
+export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory';
 /** How a failed pass is named in its warning: a debounced pass is a pressure pass, whether or not terminals ran out. */
 const FAILURE_NAME: Partial<Record<PassTrigger, string>> = { timer: 'archive', exhausted: 'pressure' };
 /** The terminal manager's level: "ok", or how close to its limit it is. */
