@@ -481,7 +481,10 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
                 ...hostReactions(
                   hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () => archive().host.runArchivePass('memory'),
+                    archivePass: () =>
+                      archive()
+                        .host.runArchivePass('memory')
+                        .catch((err: Error) => getLogger('pane-archive').warn(`memory pass failed: ${err.message}`)),
                     checkHealth: owed.checkHealth,
                     janitorPass: owed.janitorPass,
                     ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
