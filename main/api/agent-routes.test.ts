@@ -134,4 +134,9 @@ describe('the keep-alive route', () => {
     expect(await call('POST /api/agents/keep-alive', {}, body as never)).toEqual({ error: 'reason (string) required' });
     expect(set).toEqual([]);
   });
+
+  it.each([{ off: true }, { reason: 'watching CI' }])('answers the tab store refusing the change to %j', async (body) => {
+    const call = routesOver({ setKeepAlive: () => false });
+    expect(await call('POST /api/agents/keep-alive', {}, body as never)).toEqual({ ok: false, error: 'pane p-1 not found' });
+  });
 });

@@ -258,10 +258,9 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
         keepAlive: found.leaf.keepAlive,
       });
     }
-    if (body.off === true) {
-      ports.setKeepAlive(found.tabId, found.leaf.id, null);
-      return { paneId: found.leaf.id, ok: true };
-    }
+    // The store may no longer hold the pane by the time it changes it; that is the answer then.
+    const notFound = { ok: false, error: `pane ${found.leaf.id} not found` };
+    if (body.off === true) return ports.setKeepAlive(found.tabId, found.leaf.id, null) ? { paneId: found.leaf.id, ok: true } : notFound;
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, KEEP_ALIVE_REASON_MAX) : '';
     if (!reason) return reply.code(400).send({ error: 'reason (string) required' });
     let until: number | undefined;
@@ -271,8 +270,7 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
         return reply.code(400).send({ error: 'until must be a future epoch ms or ISO time' });
     }
     const keepAlive: KeepAlive = { reason, at: ports.now(), by: 'agent', ...(until !== undefined ? { until } : {}) };
-    ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive);
-    return { paneId: found.leaf.id, keepAlive, ok: true };
+    return ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive) ? { paneId: found.leaf.id, keepAlive, ok: true } : notFound;
   });
 
   routes.add('GET /api/agents/archived-counts', () => ({ ...ports.archivedCounts(), pty: ports.ptyUsage() }));

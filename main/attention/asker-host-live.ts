@@ -29,6 +29,8 @@ export interface LiveAskerServices {
   /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
   openElsewhere(kind: 'claude' | 'codex', conversationId: string): Promise<boolean>;
   accounts: ResumeAccounts;
+  /** Wakes an archived pane through the pane archive without typing its resume; the window resumes it when it shows the pane. */
+  wakePane(paneId: string): { ok: boolean; sessionId?: string; error?: string };
   /** The newest records of closed agent panes, newest first. */
   closedAgents(limit: number): readonly ClosedAgentLine[];
 }
@@ -41,10 +43,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       const found = s.tabs().findPaneById(paneId);
       return found ? { tabId: found.tabId, archived: !!found.leaf.archived, sessionId: found.leaf.sessionId } : undefined;
     },
-    unarchive: (paneId) => {
-      const found = s.tabs().findPaneById(paneId);
-      return found ? s.tabs().unarchiveLeaf(found.tabId, paneId, { fire: true }) : { ok: false, error: 'pane not found' };
-    },
+    unarchive: (paneId) => s.wakePane(paneId),
     closedRecord: (paneId) => {
       const logged = s.closedAgents(CLOSED_RECORDS_READ).find((line) => line.paneId === paneId);
       return logged ? closedRecordOf(logged) : undefined;

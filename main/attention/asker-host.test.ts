@@ -250,6 +250,24 @@ describe('reopening a closed agent in the running workspace', () => {
     throw new Error('nothing is resumed while another process writes the conversation');
   };
 
+  it("wakes an asleep asker through the pane archive's wake, which types no resume, and not the tab store's own", async () => {
+    const woken: string[] = [];
+    const live = liveAskerHost({
+      tabs: unreached,
+      panes: { openAgentPane: unreached },
+      book: {} as never,
+      escalations: { rebindEscalations: () => undefined },
+      transfers: () => null,
+      journal: () => undefined,
+      openElsewhere: unreached,
+      accounts: accounts(),
+      closedAgents: () => [],
+      wakePane: (paneId) => (woken.push(paneId), { ok: true, sessionId: 's-woken' }),
+    });
+    expect(live.unarchive('pane-asleep')).toEqual({ ok: true, sessionId: 's-woken' });
+    expect(woken).toEqual(['pane-asleep']);
+  });
+
   it('refuses a conversation that an outside process writes, before any pane or terminal is touched', async () => {
     const asked: Array<[string, string]> = [];
     const live = liveAskerHost({
@@ -265,6 +283,7 @@ describe('reopening a closed agent in the running workspace', () => {
       },
       accounts: accounts(),
       closedAgents: () => [],
+      wakePane: unreached,
     });
     const answer = await live.reopen({ ...closed, kind: 'codex', cwd: folder, conversationId: CONVERSATION.toUpperCase() });
     expect(answer).toEqual({ ok: false, error: OPEN_ELSEWHERE });
@@ -282,6 +301,7 @@ describe('reopening a closed agent in the running workspace', () => {
       openElsewhere: unreached,
       accounts: accounts({ signedOut: 'acct-holder' }),
       closedAgents: () => [],
+      wakePane: unreached,
     });
     expect(await live.reopen({ ...closed, cwd: folder })).toEqual({ ok: false, error: `its Claude account cannot be used (${SIGN_IN})` });
   });
@@ -299,6 +319,7 @@ describe('reopening a closed agent in the running workspace', () => {
       openElsewhere: async () => false,
       accounts: accounts(),
       closedAgents: () => [],
+      wakePane: unreached,
     });
     const record = { ...closed, kind: 'codex', cwd: folder, conversationId: CONVERSATION.toUpperCase() };
     expect(await live.reopen(record)).toEqual({ ok: true, tabId: 'tab-old', paneId: 'pane-old', sessionId: 'sess-woken' });
@@ -329,6 +350,7 @@ describe('reopening a closed agent in the running workspace', () => {
       journal: () => undefined,
       openElsewhere: async () => false,
       accounts: store,
+      wakePane: unreached,
       closedAgents: (limit) => {
         expect(limit).toBe(1000);
         return [

@@ -21,9 +21,9 @@ export const TEST_NOTIFICATION = {
 
 /**
  * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, the pane face that opens a
- * resumed agent, and whether a process outside the workspace holds the conversation open.
+ * resumed agent, whether a process outside the workspace holds the conversation open, and the pane archive's wake of an asleep asker.
  */
-export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere'> & {
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes' | 'openElsewhere' | 'wakePane'> & {
   tabs(): TabStore;
   /** The routing of agents' asks, composed by the hook intake above; null before it is. */
   agentAsks(): AgentAsks | null;

@@ -9,7 +9,7 @@ import type { Late } from './late-handle';
 /** Attention's ports. */
 export const attentionPorts = (
   root: Pick<Composed, 'accountData' | 'database' | 'dataFolder' | 'panes' | 'redaction' | 'settings'>,
-  late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
+  late: Late<Pick<Composed, 'cliIntegration' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'obligations' | 'tabs' | 'terminals'>>,
 ): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
     holderOf: (id) => root.accountData.store.profileForClaudeSession(id),
@@ -18,6 +18,7 @@ export const attentionPorts = (
   },
   closedAgents: (limit) => listClosedAgents(root.dataFolder.path(), limit),
   openElsewhere: async (kind, id) => (await late().terminals.parts.programs.outsideWritersOf(kind, id)).length > 0,
+  wakePane: (paneId) => late().lifecycle.wakePane(paneId),
   noticeRuns: () => late().healthGraphs.views(),
   humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
   terminals: () => late().terminals.parts,

@@ -303,6 +303,7 @@ export function createArchivePasses(p: PassPorts) {
     const stored = plans.record(
       plan.candidates.map((c) => c.paneId),
       plan.olderThanMs,
+      snap.gc.now,
     );
     return {
       planId: stored.planId,

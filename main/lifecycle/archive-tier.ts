@@ -1,13 +1,12 @@
 // The Archived tier: a pane asleep longer than the tier setting with nothing holding it goes
 // into long sleep, and comes back to plain sleep when work arises for it. The same pass names
 // each project's main lead. Pure: reads one archive snapshot.
+import { isLeadGroupName } from '../tabs/index';
 import { isSideRole } from '../worker-trees/index';
 import type { ArchiveSnapshot, PaneSignals } from './archive-snapshot';
 import { evaluateAgentForArchive, evaluationContext, type ArchiveEvaluation } from './keep-rules';
 import { LEAD_ROLE } from './keep-score';
 import type { KeepReason } from './suspension-policy';
-
-const TIER_LEAD_GROUPS = new Set(['lead', 'leads', 'orchestrator', '@leadership']);
 
 export const TIER_RELEASE: ReadonlySet<string> = new Set([
   'lead',
@@ -41,7 +40,7 @@ export function isTierLead(
 ): boolean {
   const named = sig.identity?.split(' — ')[1];
   if ([sig.role, sig.promotedRole, named].some((r) => isSideRole(r ?? undefined))) return false;
-  if (TIER_LEAD_GROUPS.has((group ?? '').trim().toLowerCase())) return true;
+  if (isLeadGroupName(group)) return true;
   if (sig.role && LEAD_ROLE.test(sig.role)) return true;
   return withFleetRole && sig.fleetRole === 'chief';
 }

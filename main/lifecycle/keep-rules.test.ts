@@ -106,6 +106,9 @@ describe('the keep rules of an agent pane', () => {
       'monitor/loop not checked: on screen',
     );
     expect(judge(gcPane('a'), { monitor: { active: true, evidence: ['cron job 5m'] } }, 'policy').keeps[0]!.detail).toBe('cron job 5m');
+    expect(judge(gcPane('a'), { perma: { id: 'rex', lifecycle: 'scheduled', displayName: 'Rex' } }, 'policy').keeps[0]!.detail).toBe(
+      'Rex is a permanent scheduled agent (.quorvane/agents/rex.json)',
+    );
   });
 
   const lane = (state: string): GcLane => ({
@@ -135,6 +138,15 @@ describe('the keep rules of an agent pane', () => {
     ],
   ])('for the founder own demand, %s', (_name, gc, expected) => {
     expect(codes(judge(gcPane('a'), {}, 'demand', 60_000, gc))).toEqual(expected);
+  });
+
+  it.each<[string, Partial<GcSnapshot>, 'finished-run' | 'no-run' | null]>([
+    ['a pane with no run', {}, 'no-run'],
+    ['a pane whose only open work was overridden', { lanes: [lane('working')] }, null],
+  ])("carries the agent GC's category of %s when it is eligible", (_name, gc, category) => {
+    const e = judge(gcPane('a'), {}, 'demand', 60_000, gc);
+    expect([codes(e), e.category]).toEqual([[], category]);
+    expect(e.keepScore).toBeDefined();
   });
 
   it('names the first three waiters of a pane others wait on', () => {

@@ -312,6 +312,7 @@ export function evaluateAgentForArchive(
     idleMs,
   };
   if (keeps.length > 0) return { ...base, keeps, reasons: [], category: null };
+  // Null when open work the rule set overrode kept the agent GC from naming the run's category.
   const category =
     gc.category ??
     evaluatePane(
@@ -319,9 +320,8 @@ export function evaluateAgentForArchive(
       { ...awake, state: 'idle', visible: false, pinned: false, lastHumanInputAt: 0, draft: false },
       { action: 'suspend', olderThanMs: 0 },
       ctx.waits,
-    ).category ??
-    'no-run';
-  const scored = score(ctx, pane.paneId, pane.projectId, pane.group, idleMs, sig, humanAt, category);
+    ).category;
+  const scored = score(ctx, pane.paneId, pane.projectId, pane.group, idleMs, sig, humanAt, category ?? 'no-run');
   return { ...base, keeps: [], reasons: scored.reasons, keepScore: scored.keepScore, category };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
 import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
-import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
+import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassOutcome, type PassTrigger } from './pane-archive-host';
 
 const quietLog = {
   info: () => undefined,
@@ -10,6 +10,15 @@ const quietLog = {
   debug: () => undefined,
   error: () => undefined,
 } as unknown as ArchiveHostPorts['log'];
+
+/** A pass that archived one pane and skipped none, ending at the given terminal level. */
+const outcome = (level: 'ok' | 'high' | 'full', holding = ''): PassOutcome => ({
+  tier: level === 'ok' ? 1 : 2,
+  archived: 1,
+  skipped: 0,
+  holding,
+  usage: { used: 1, max: 10, level },
+});
 
 function harness(over: Partial<ArchiveHostPorts> = {}) {
   const clock = new FakeClock();
@@ -28,12 +37,12 @@ function harness(over: Partial<ArchiveHostPorts> = {}) {
     pass: async (trigger) => {
       passes.push(trigger);
       order.push(`pass:${trigger}`);
-      return { level: 'ok', holding: '' };
+      return outcome('ok');
     },
     tierPass: async () => void order.push('tier'),
     restoreRecheck: async () => void order.push('recheck'),
     push: (t) => void toasts.push(t),
-    pressureToast: (o) => ({ severity: 'warn', title: `Terminals ${o.level}`, detail: o.holding }),
+    pressureToast: (usage, _archived, holding) => ({ severity: 'warn', title: `Terminals ${usage.level}`, detail: holding }),
     wake: async (paneIds) => {
       woken.push(paneIds);
       return paneIds.length;
@@ -78,7 +87,7 @@ describe('sweep batches and their Undo', () => {
 describe('archive plans', () => {
   it('lets a plan be claimed once per pane and refuses foreign, claimed, unknown and expired requests', () => {
     const { host, clock } = harness();
-    const plan = host.plans.record(['a', 'b', 'c'], 60_000);
+    const plan = host.plans.record(['a', 'b', 'c'], 60_000, clock.at);
     expect(plan.planId).toMatch(/^id-/);
     expect(host.plans.claim(plan.planId, ['a'])).toMatchObject({ ok: true, paneIds: ['a'], olderThanMs: 60_000 });
     expect(host.plans.claim(plan.planId, ['a', 'b'])).toEqual({
@@ -91,15 +100,16 @@ describe('archive plans', () => {
     // A run that names no pane takes none.
     expect(host.plans.claim(plan.planId, [])).toMatchObject({ ok: true, paneIds: [] });
     expect(host.plans.claim(plan.planId, ['b', 'c'])).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
-    const late = host.plans.record(['d'], 1);
-    clock.at += ARCHIVE_PLAN_TTL_MS + 1;
+    // A plan's life counts from its snapshot, not from when the preview got round to storing it.
+    const late = host.plans.record(['d'], 1, clock.at - 1);
+    clock.at += ARCHIVE_PLAN_TTL_MS;
     expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, error: 'plan expired; preview again' });
     expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, code: 'unknown-plan' });
   });
 
   it('real ids are "arch_" and a UUID', () => {
     const { host } = harness({ mintId: undefined });
-    expect(host.plans.record([], 1).planId).toMatch(/^arch_[0-9a-f-]{36}$/);
+    expect(host.plans.record([], 1, 0).planId).toMatch(/^arch_[0-9a-f-]{36}$/);
   });
 });
 
@@ -110,20 +120,22 @@ describe('passes', () => {
       pass: async (trigger) => {
         passes.push(trigger);
         if (passes.length === 1) await new Promise<void>((r) => (release = r));
+        return outcome('ok');
       },
     });
     const first = host.runArchivePass('timer');
-    const joined = [host.runArchivePass('manual'), host.runArchivePass('memory'), host.runArchivePass('timer')];
+    const joined = [host.runArchivePass('startup'), host.runArchivePass('memory'), host.runArchivePass('timer')];
     expect(joined.every((p) => p === first)).toBe(true);
     release();
-    await first;
+    // Every request shares the running pass's result; the follow-up's goes to nobody.
+    expect(await first).toEqual({ tier: 1, archived: 1, skipped: 0, holding: '' });
     await new Promise((r) => setImmediate(r));
     expect(passes).toEqual(['timer', 'pressure']);
   });
 
   it('counts memory pressure from the trigger or the host predicate', async () => {
     const seen: boolean[] = [];
-    const { host } = harness({ pass: async (_t, o) => void seen.push(o.memoryPressure) });
+    const { host } = harness({ pass: async (_t, o) => (seen.push(o.memoryPressure), outcome('ok')) });
     await host.runArchivePass('memory');
     await host.runArchivePass('timer');
     host.setHostPressureSource(() => true);
@@ -151,8 +163,8 @@ describe('passes', () => {
   });
 
   it('keeps the holding summary while over budget and toasts pressure at most every 10 minutes', async () => {
-    let level = 'critical';
-    const { host, toasts, clock } = harness({ pass: async () => ({ level, holding: '3 agents mid-reply' }) });
+    let level: 'ok' | 'high' = 'high';
+    const { host, toasts, clock } = harness({ pass: async () => outcome(level, '3 agents mid-reply') });
     await host.runArchivePass('timer');
     expect(host.holdingSummary()).toBe('3 agents mid-reply');
     clock.at += 10 * 60_000;
@@ -257,6 +269,9 @@ describe('timers', () => {
     expect(warned.at(-1)).toBe('pressure pass failed: pass broke');
     expect(warned).toHaveLength(7);
     host.stop();
+    // Asked directly, a failed pass rejects and leaves the warning to its caller.
+    await expect(host.runArchivePass('memory')).rejects.toThrow('pass broke');
+    expect(warned).toHaveLength(7);
   });
 
   it('debounces pressure reports for 3 s and remembers an exhausted report in the window', async () => {

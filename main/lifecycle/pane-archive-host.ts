@@ -3,6 +3,7 @@
 // and its three timers — the 5 min sweep, the 20 s start-up pass and the 3 s pressure
 // debounce. Passes never overlap: a request during a pass joins it and leaves one follow-up.
 import type { Logger } from '../core/index';
+import type { PtyUsage } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { ArchivePlans } from './pane-archive-plans';
@@ -27,19 +28,22 @@ export const RESTORE_LIVE_ONLY: ReadonlySet<string> = new Set([
   'not-resumable',
 ]);
 
-export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory' | 'manual';
-/** How a failed pass is named in its warning: a debounced pass is a pressure pass, whether or not terminals ran out. */
-const FAILURE_NAME: Partial<Record<PassTrigger, string>> = { timer: 'archive', exhausted: 'pressure' };
+export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory';
 /** The terminal manager's level: "ok", or how close to its limit it is. */
 export type PtyLevel = string;
 
-/** What a pass tells the host about the terminals once it has gathered its evidence. */
-export interface PassOutcome {
-  level: PtyLevel;
+/** What one pass did: its tier (null when it did nothing), what it archived and skipped, and what holds the terminals. */
+export interface PassResult {
+  tier: 1 | 2 | 3 | null;
+  archived: number;
+  skipped: number;
   /** What holds the terminals, when they are above budget. */
   holding: string;
-  usage?: { used: number; max: number | null; level: 'ok' | 'high' | 'full' };
-  archived?: number;
+}
+
+/** A pass's result with the terminal usage it ended at, which the host's holding text and pressure toast read. */
+export interface PassOutcome extends PassResult {
+  usage: PtyUsage;
 }
 
 export interface ArchiveHostPorts extends RefusalPorts {
@@ -49,11 +53,11 @@ export interface ArchiveHostPorts extends RefusalPorts {
   autoArchive(): boolean;
   ptyLevel(): PtyLevel;
   /** One archive pass; the host has already made sure none other runs. */
-  pass(trigger: PassTrigger, options: { memoryPressure: boolean }): Promise<PassOutcome | void>;
+  pass(trigger: PassTrigger, options: { memoryPressure: boolean }): Promise<PassOutcome>;
   tierPass(): Promise<void>;
   restoreRecheck(): Promise<void>;
   push(toast: ToastRecord): void;
-  pressureToast(outcome: PassOutcome): ToastRecord;
+  pressureToast(usage: PtyUsage, archived: number, holding: string): ToastRecord;
   wake(paneIds: string[]): Promise<number>;
   appendEvents(events: ArchiveEvent[]): void;
   /** Installs or removes the host's listeners (terminal pressure, suspension archiver). */
@@ -92,7 +96,7 @@ export class PaneArchiveHost {
   private readonly diagnostics = new Map<string, string>();
   private holding = '';
   private lastPressureToastAt = 0;
-  private running: Promise<void> | null = null;
+  private running: Promise<PassResult> | null = null;
   private queued = false;
   private sweepTimer: unknown = null;
   private startupTimer: unknown = null;
@@ -157,8 +161,8 @@ export class PaneArchiveHost {
     return true;
   }
 
-  /** Runs a pass, or joins the running one and leaves one "pressure" follow-up. */
-  runArchivePass(trigger: PassTrigger): Promise<void> {
+  /** Runs a pass, or joins the running one and leaves one "pressure" follow-up; a pass that fails rejects, for its caller to log. */
+  runArchivePass(trigger: PassTrigger): Promise<PassResult> {
     if (this.running) {
       this.queued = true;
       return this.running;
@@ -166,13 +170,16 @@ export class PaneArchiveHost {
     const memoryPressure = trigger === 'memory' || this.underHostPressure();
     const pass = this.ports
       .pass(trigger, { memoryPressure })
-      .then((outcome) => outcome && this.afterPass(outcome))
-      .catch((err: Error) => this.ports.log.warn(`${FAILURE_NAME[trigger] ?? trigger} pass failed: ${err.message}`))
+      .then(({ usage, ...result }) => {
+        this.afterPass(usage, result);
+        return result;
+      })
       .finally(() => {
         this.running = null;
         if (!this.queued) return;
         this.queued = false;
-        void this.runArchivePass('pressure');
+        // The follow-up's result goes to nobody.
+        void this.guarded('pressure pass', () => this.runArchivePass('pressure'));
       });
     this.running = pass;
     return pass;
@@ -186,7 +193,8 @@ export class PaneArchiveHost {
       this.debounceTimer = null;
       const trigger = this.exhausted ? 'exhausted' : 'pressure';
       this.exhausted = false;
-      void this.runArchivePass(trigger);
+      // Terminals run out or not, a debounced pass is a pressure pass in its warning.
+      void this.guarded('pressure pass', () => this.runArchivePass(trigger));
     }, ARCHIVE_PRESSURE_DEBOUNCE_MS);
   }
 
@@ -202,7 +210,7 @@ export class PaneArchiveHost {
       // Each step runs whether or not the one before it failed.
       void (async () => {
         await this.guarded('restore reconcile', () => this.ports.restoreRecheck());
-        await this.runArchivePass('startup');
+        await this.guarded('startup pass', () => this.runArchivePass('startup'));
         await this.guarded('archive tier pass', () => this.ports.tierPass());
       })();
     }, ARCHIVE_STARTUP_DELAY_MS);
@@ -221,7 +229,7 @@ export class PaneArchiveHost {
     this.sweepTimer = this.ports.setTimer(() => {
       this.armSweep();
       void (async () => {
-        await this.runArchivePass('timer');
+        await this.guarded('archive pass', () => this.runArchivePass('timer'));
         await this.guarded('archive tier pass', () => this.ports.tierPass());
       })();
     }, ARCHIVE_SWEEP_MS);
@@ -234,13 +242,13 @@ export class PaneArchiveHost {
     );
   }
 
-  private afterPass(outcome: PassOutcome): void {
-    this.holding = outcome.level === 'ok' ? '' : outcome.holding;
-    if (outcome.level === 'ok') return;
+  private afterPass(usage: PtyUsage, result: PassResult): void {
+    this.holding = usage.level === 'ok' ? '' : result.holding;
+    if (usage.level === 'ok') return;
     const now = this.ports.now();
     if (now - this.lastPressureToastAt <= PRESSURE_TOAST_MS) return;
     this.lastPressureToastAt = now;
-    this.ports.push(this.ports.pressureToast(outcome));
+    this.ports.push(this.ports.pressureToast(usage, result.archived, result.holding));
   }
 
   private underHostPressure(): boolean {

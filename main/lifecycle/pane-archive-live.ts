@@ -18,7 +18,7 @@ import {
   type ScheduleEvidence,
 } from '../terminals/index';
 import type { ActionEvent } from '../attention/index';
-import { PaneArchiveHost, type PassOutcome } from './pane-archive-host';
+import { PaneArchiveHost } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
@@ -143,14 +143,11 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     autoArchive: () => w.prefs().autoArchive,
     ptyLevel: () => w.manager.getPtyUsage().level,
-    pass: async (trigger): Promise<PassOutcome> => {
-      const result = await passes.doPass(trigger);
-      return { level: result.usage.level, holding: result.holding, usage: result.usage, archived: result.archived };
-    },
+    pass: (trigger) => passes.doPass(trigger),
     tierPass: async () => void (await passes.runArchiveTierPass()),
     restoreRecheck: async () => void (await passes.reconcileRestoreArchived()),
     push: w.push,
-    pressureToast: (o) => pressureToast(o.usage ?? { used: 0, max: null, level: 'high' }, o.archived ?? 0, o.holding),
+    pressureToast,
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
     // While the host runs it hears the terminals' pressure (a forced note, a spawn refused for want of terminals, makes its pass an

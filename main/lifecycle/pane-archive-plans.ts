@@ -24,9 +24,8 @@ export class ArchivePlans {
     private readonly mintId: () => string = () => `arch_${randomUUID()}`,
   ) {}
 
-  /** Stores a new plan of the candidates' pane ids, dropping every plan past its life first. */
-  record(paneIds: readonly string[], olderThanMs: number): StoredPlan {
-    const now = this.now();
+  /** Stores a new plan of the candidates' pane ids, dated at its snapshot's time, dropping every plan past its life first. */
+  record(paneIds: readonly string[], olderThanMs: number, now: number): StoredPlan {
     for (const [id, plan] of this.plans) if (now - plan.createdAt > ARCHIVE_PLAN_TTL_MS) this.plans.delete(id);
     const plan: StoredPlan = { planId: this.mintId(), createdAt: now, olderThanMs, panes: new Set(paneIds), claimed: new Set() };
     this.plans.set(plan.planId, plan);

@@ -92,7 +92,10 @@ describe("the session manager's pressure notes", () => {
       cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
       const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now, conversations: () => lookups });
       const runs: string[] = [];
-      vi.spyOn(archive.host, 'runArchivePass').mockImplementation(async (t) => void runs.push(t));
+      vi.spyOn(archive.host, 'runArchivePass').mockImplementation(async (t) => {
+        runs.push(t);
+        return { tier: null, archived: 0, skipped: 0, holding: '' };
+      });
       const heard = vi.spyOn(archive.host, 'notePressure');
       w.h.manager.notePtyPressure(force);
       expect(heard).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@
 // sentence for the founder, the idle floor (shorter for an agent whose own lanes are all
 // closed), and the hand-offs a pane still waits on when lane facts cannot be had.
 import type { RetireDecision as RetireDecisionRecord } from '../../bridge/channels';
+import { isLeadGroupName } from '../tabs/index';
 import type { LaneRef } from './retire-records';
 
 export interface RetireSettings {
@@ -15,7 +16,6 @@ export const RETIRE_DEFAULTS: RetireSettings = { enabled: true, idleMin: 45, clo
 
 /** Lane states in which an owner or reviewer owes the lane nothing more. */
 export const CLOSED_LANE_STATES: ReadonlySet<string> = new Set(['passed', 'staged', 'shipped', 'dropped']);
-export const LEAD_GROUPS: ReadonlySet<string> = new Set(['lead', 'leads', 'orchestrator', '@leadership']);
 export const LIVE_PROMPT: ReadonlySet<string> = new Set(['awaiting', 'blocked', 'needs-you']);
 
 export const RETIRE_KEEP_GLYPH = {
@@ -163,7 +163,7 @@ export function retireDecision(
 
   if (!settings.enabled) keep('disabled', 'Auto-retire is off for this project');
   if (facts.isCaller) keep('caller', 'It is the agent asking');
-  if (facts.lead || (facts.group !== null && LEAD_GROUPS.has(facts.group.trim().toLowerCase()))) keep('lead', 'Leads stay');
+  if (facts.lead || isLeadGroupName(facts.group)) keep('lead', 'Leads stay');
   if (facts.perma === 'always-on' || facts.perma === 'scheduled') keep('perma-agent', `A ${facts.perma} perma agent`);
   if (facts.pinned) keep('pinned', 'Pinned with Keep');
   if (facts.scheduledGraphNode) keep('scheduled-graph-node', 'Runs a step of a scheduled graph');

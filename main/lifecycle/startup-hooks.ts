@@ -105,6 +105,8 @@ export interface LifecycleStartup {
   graphRunsArchive: GraphRunsArchive;
   /** The pane archive of the agents' archive routes. */
   agentArchive: AgentArchive;
+  /** Wakes an archived pane without typing its resume, logged to the archive log: for the window and for a Needs-you item. */
+  wakePane(paneId: string): { ok: boolean; sessionId?: string; error?: string };
   /** The suspension sweep's room in the live-agent budget, for the tab store. */
   enforceLiveAgentBudget: TabStoreLinks['enforceLiveAgentBudget'];
   /**
@@ -366,10 +368,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       lastMessageReport: liveLastMessageReport(owed.tabs(), () => owed.conversations),
       lastHumanInputAnyAt: () => terminals.input.wiring.lastHumanInputAnyAt(),
       agentTurnSeenAt: (sessionId) => terminals.input.wiring.agentTurnSeenAt(sessionId),
-      permaOf: (paneId) => {
-        const binding = owed.permaBindingOf(paneId);
-        return binding ? { ...binding, displayName: owed.tabs().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
-      },
+      permaOf: (paneId) => owed.permaBindingOf(paneId),
       graphNodeFacts: (runId, nodeId) => owed.gcRuns.nodeFacts(runId, nodeId),
       takeRestoreArchivedPaneIds: () => owed.restore().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
@@ -482,7 +481,10 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
                 ...hostReactions(
                   hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () => archive().host.runArchivePass('memory'),
+                    archivePass: () =>
+                      archive()
+                        .host.runArchivePass('memory')
+                        .catch((err: Error) => getLogger('pane-archive').warn(`memory pass failed: ${err.message}`)),
                     checkHealth: owed.checkHealth,
                     janitorPass: owed.janitorPass,
                     ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
@@ -580,6 +582,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       closeScheduledPane: (claim, apply, guard) => archive().graphRuns.closeScheduledPane(claim, apply, guard),
     },
     agentArchive: agentArchiveOf(archive),
+    wakePane: (paneId) => archive().wakePane(paneId),
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: {
       cutoff: () => teardownCutoff(cutoffSources(terminals, owed.tabs, owed.runsAtQuit)),

@@ -8,7 +8,16 @@ export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
 export { budgetDemandOf } from './tab-hydration';
 export { isFableModel } from './tab-operations';
-export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, isLeadRow, leadMembership } from './agent-roles';
+export {
+  LEAD_GROUP,
+  LEAD_ROLE,
+  allocateAgentIdentity,
+  isFounderLead,
+  isGivenSource,
+  isLeadGroupName,
+  isLeadRow,
+  leadMembership,
+} from './agent-roles';
 export {
   composeSplitTabTitle,
   isLaunchCommandTitle,

@@ -7,6 +7,7 @@ import {
   LEAD_ROLE,
   NAME_SEPARATOR,
   hasWord,
+  isLeadGroupName,
   personOf,
   type API_SOURCE,
 } from './agent-roles';
@@ -14,11 +15,6 @@ import { WORK_STAMP_STEP_MS } from './constants';
 import { attachHelperQuietly, isFableModel } from './tab-operations';
 import type { TabState } from './tab-state';
 import type { LeadChange, Tab } from './tab-types';
-
-/** Group names that mean "the leads" when a lead is demoted. */
-export const LEAD_GROUP_NAMES = ['lead', 'leads', 'orchestrator', '@leadership'];
-
-const isLeadGroupName = (group: string | null | undefined) => LEAD_GROUP_NAMES.includes((group ?? '').trim().toLowerCase());
 
 export function allocateAgentName(s: TabState, role?: string, person?: string): AgentIdentity {
   const names: string[] = [];
