@@ -37,7 +37,7 @@ export const tabsOptions = (
   codexMetas: root.transcripts.conversations.codexMetas,
   projectsRoots: () => root.transcripts.conversations.paths.projectsRoots(),
   interactions: () => root.messaging.ledger(),
-  previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
+  previousLaunchEvidence: root.lifecycle.previousLaunchRestoreEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.
     roles: {

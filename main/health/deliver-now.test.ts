@@ -1,16 +1,31 @@
-import { describe, expect, it } from 'vitest';
-import { deliverNow, outcomeWords, type DeliverNowSource, type DeliverNowWords } from './deliver-now';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DeliverNowOutcome } from '../terminals/index';
+import { DraftInbox } from '../terminals/input/draft-inbox';
+import { inertInboxPort } from '../terminals/input/fixtures/inbox-queue';
+import { deliverNow, outcomeWords, type DeliverNowSource } from './deliver-now';
 
 describe('deliver-now words', () => {
-  it.each<[DeliverNowWords, string]>([
+  it.each<[DeliverNowOutcome, string]>([
     [{ outcome: 'delivered', count: 2 }, 'Ada: delivered 2'],
-    [{ outcome: 'delivered', count: 3, rest: 1 }, 'Ada: delivered 3 (1 still waiting for its hooks)'],
     [{ outcome: 'inserted', count: 1, reason: 'the Enter was not taken' }, 'Ada: typed, not sent — the Enter was not taken'],
     [{ outcome: 'busy', reason: 'the agent is working' }, 'Ada: the agent is working'],
     [{ outcome: 'held', reason: 'a permission prompt is open' }, 'Ada: held — a permission prompt is open'],
     [{ outcome: 'failed', reason: 'the pane exited' }, 'Ada: failed — the pane exited'],
     [{ outcome: 'empty' }, 'Ada: nothing waiting any more'],
   ])('%j', (outcome, line) => expect(outcomeWords('Ada', outcome)).toBe(line));
+
+  const inboxes: DraftInbox[] = [];
+  afterEach(() => inboxes.splice(0).forEach((inbox) => inbox.dispose()));
+
+  it("names what the input queue's click left waiting for the pane's hooks", async () => {
+    // A pane whose hooks take messages at its next boundary, with one message only a hook may take.
+    const inbox = new DraftInbox(inertInboxPort({ hookRoute: () => 'boundary' }));
+    inboxes.push(inbox);
+    inbox.submit('s1', 'one');
+    inbox.submit('s1', 'two', { hookOnly: true });
+    const outcome = await inbox.deliverNowChecked('s1');
+    expect(outcomeWords('Ada', outcome)).toBe('Ada: delivered 2 (1 still waiting for its hooks)');
+  });
 });
 
 describe('the deliver-now health action', () => {

@@ -3,14 +3,11 @@
 import type { DeliverNowOutcome } from '../terminals/index';
 import { fail, type HealthActionResult } from './health-report';
 
-/** A delivery outcome, with the part typed without a hook that still waits for its hooks. */
-export type DeliverNowWords = DeliverNowOutcome | { outcome: 'delivered'; count: number; rest?: number };
-
-/** The one line that tells the founder what delivering a pane's inbox now did. */
-export function outcomeWords(title: string, o: DeliverNowWords): string {
+/** The one line that tells the founder what delivering a pane's inbox now did, with what still waits for its hooks. */
+export function outcomeWords(title: string, o: DeliverNowOutcome): string {
   switch (o.outcome) {
     case 'delivered': {
-      const rest = 'rest' in o && o.rest ? ` (${o.rest} still waiting for its hooks)` : '';
+      const rest = o.typedNoHook?.rest ? ` (${o.typedNoHook.rest} still waiting for its hooks)` : '';
       return `${title}: delivered ${o.count}${rest}`;
     }
     case 'inserted':

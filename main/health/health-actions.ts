@@ -4,7 +4,8 @@
 // run (idle-pane archiving, notice review) refuse a confirm without it.
 import { randomUUID } from 'node:crypto';
 import { fail, type HealthActionResult } from './health-report';
-import { outcomeWords, type DeliverNowWords } from './deliver-now';
+import type { DeliverNowOutcome } from '../terminals/index';
+import { outcomeWords } from './deliver-now';
 import { plural } from './findings';
 
 export const RESTART_DRY_RUN =
@@ -70,7 +71,7 @@ export interface HealthActionPorts {
   relaunch(): void;
   continueInterrupted(paneId: string, apply: boolean): Promise<HealthActionResult>;
   waitingAt?(sessionId: string): { title: string; waiting: number } | null;
-  deliverNow?(sessionId: string): Promise<DeliverNowWords>;
+  deliverNow?(sessionId: string): Promise<DeliverNowOutcome>;
   scratchGc(apply: boolean): Promise<HealthActionResult>;
   scratchCleanCopies(paths: string[], apply: boolean): Promise<HealthActionResult & { paths?: string[] }>;
   retirePreview(): Promise<HealthActionResult>;

@@ -1,9 +1,10 @@
 // The HTTP routes of the turns a restart cut: an agent reads the report and continues the
-// marks it names, or all of them. Continuing types into a pane, so every pane it would continue
-// must be the caller's own or one it opened or leads, proven by its pane token.
+// marks it names, or all of them. Continuing types into a pane, so a pane that is not the
+// caller's own, nor one it opened or leads (proven by its pane token), is refused in its own
+// result and the others are continued.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
-import { type TabStore, notTheOwner, openersIn } from '../tabs/index';
+import { type TabStore, openersIn, paneOwnerRefusal } from '../tabs/index';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 
 export const PANE_IDS_REFUSED = "paneIds must be an array of pane ids or 'all'";
@@ -31,10 +32,25 @@ export function installInterruptedApi(routes: FamilyRoutes, service: () => Inter
       .report()
       .agents.map((mark) => mark.paneId)
       .filter((id) => all || (ids as string[]).includes(id));
-    const refused =
-      marked.length > 0 ? notTheOwner(callers.caller(request), marked, 'Continuing a pane', openersIn(callers.panes())) : null;
-    if (refused) return reply.code(403).send(refused);
-    const results = await service().continueAll('mcp', all ? undefined : (ids as string[]));
+    const caller = callers.caller(request);
+    const openers = openersIn(callers.panes());
+    const refusals = new Map(
+      marked.flatMap((id) => {
+        const error = paneOwnerRefusal(caller, [id], 'Continuing a pane', openers);
+        return error ? [[id, error] as const] : [];
+      }),
+    );
+    const continued = await service().continueAll(
+      'mcp',
+      marked.filter((id) => !refusals.has(id)),
+    );
+    const byPane = new Map(continued.map((r) => [r.paneId, r]));
+    // In the marks' order, a refused pane with its own sentence where it stands.
+    const results = marked.flatMap((id): ContinueResult[] => {
+      const error = refusals.get(id);
+      const result = error ? { paneId: id, status: 'refused' as const, detail: error } : byPane.get(id);
+      return result ? [result] : [];
+    });
     return { ok: results.every((r) => r.status !== 'refused'), results, remaining: service().report().agents.length };
   });
 }

@@ -80,11 +80,11 @@ describe('the launch record', () => {
       () => 1_000,
       async () => [tool('p2', 1_000), tool('before-boot', 999)],
     );
-    first.svc.initialize();
-    expect(first.svc.previousLaunchEvidence()).toBeNull();
-    await first.svc.beat();
-    first.svc.stampQuit();
-    first.svc.stampQuit();
+    first.svc.initializeRestartResumeLaunch();
+    expect(first.svc.previousLaunchRestoreEvidence()).toBeNull();
+    await first.svc.heartbeat();
+    first.svc.stampRestartResumeQuit();
+    first.svc.stampRestartResumeQuit();
     expect(first.cleared()).toBe(1);
     const file = path.join(tmp, LAUNCH_RECORD_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -101,8 +101,8 @@ describe('the launch record', () => {
     expect(first.warned).toEqual(['no valid previous launch generation; automatic continue disabled']);
 
     const second = service(NONE, () => 5_000);
-    second.svc.initialize();
-    const evidence = second.svc.previousLaunchEvidence();
+    second.svc.initializeRestartResumeLaunch();
+    const evidence = second.svc.previousLaunchRestoreEvidence();
     expect(evidence).toEqual({ quitAt: 1_000, live: new Set(['p1', 'p2']), working: new Set(['p1']), turnCut: new Set(['p2']) });
     expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, bootAt: 5_000, lastAliveAt: 5_000, activeTurns: [] }));
   });
@@ -110,13 +110,13 @@ describe('the launch record', () => {
   it('beats every 30 s and keeps the last heartbeat of a launch that never quit', async () => {
     let t = 1_000;
     const crashed = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
-    crashed.svc.initialize();
+    crashed.svc.initializeRestartResumeLaunch();
     expect(crashed.beats).toHaveLength(1);
     t = 31_000;
-    await crashed.svc.beat();
+    await crashed.svc.heartbeat();
     const next = service(NONE, () => 40_000);
-    next.svc.initialize();
-    expect(next.svc.previousLaunchEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
+    next.svc.initializeRestartResumeLaunch();
+    expect(next.svc.previousLaunchRestoreEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
   });
 
   it('does not overlap heartbeats, and writes nothing more once the quit is stamped', async () => {
@@ -126,10 +126,10 @@ describe('the launch record', () => {
       () => 1_000,
       () => new Promise<ActiveTurn[]>((r) => (release = r)),
     );
-    slow.svc.initialize();
-    const running = slow.svc.beat();
-    await slow.svc.beat();
-    slow.svc.stampQuit();
+    slow.svc.initializeRestartResumeLaunch();
+    const running = slow.svc.heartbeat();
+    await slow.svc.heartbeat();
+    slow.svc.stampRestartResumeQuit();
     release([tool('late', 1_000)]);
     await running;
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
@@ -141,11 +141,11 @@ describe('the launch record', () => {
   it('keeps the quit stamp written while a heartbeat was still being written, and leaves no temporary file', async () => {
     let t = 1_000;
     const quitting = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
-    quitting.svc.initialize();
+    quitting.svc.initializeRestartResumeLaunch();
     t = 2_000;
-    const beating = quitting.svc.beat();
+    const beating = quitting.svc.heartbeat();
     t = 3_000;
-    quitting.svc.stampQuit();
+    quitting.svc.stampRestartResumeQuit();
     await beating;
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ lastAliveAt: 3_000 });
     expect(fs.readdirSync(tmp)).toEqual([LAUNCH_RECORD_FILE]);
@@ -160,8 +160,8 @@ describe('the launch record', () => {
         throw new Error('transcripts gone');
       },
     );
-    blind.svc.initialize();
-    await blind.svc.beat();
+    blind.svc.initializeRestartResumeLaunch();
+    await blind.svc.heartbeat();
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
       livePanes: ['a'],
       activeTurns: [],
@@ -173,13 +173,13 @@ describe('the launch record', () => {
   it('trusts no previous launch, and stamps nothing, after a clock that went back', async () => {
     fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), recordText({}));
     const behind = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => 1_500);
-    behind.svc.initialize();
-    expect(behind.svc.previousLaunchEvidence()).toBeNull();
+    behind.svc.initializeRestartResumeLaunch();
+    expect(behind.svc.previousLaunchRestoreEvidence()).toBeNull();
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({
       bootAt: 2_000,
       lastAliveAt: 2_000,
     });
-    await behind.svc.beat();
+    await behind.svc.heartbeat();
     expect(behind.warned).toEqual([
       'no valid previous launch generation; automatic continue disabled',
       'invalid heartbeat boundary; automatic continue disabled',
@@ -191,7 +191,7 @@ describe('the launch record', () => {
     fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), recordText({}));
     fs.mkdirSync(path.join(tmp, `${LAUNCH_RECORD_FILE}.${process.pid}.tmp`));
     const blocked = service(NONE);
-    blocked.svc.initialize();
+    blocked.svc.initializeRestartResumeLaunch();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
     expect(blocked.warned).toEqual(['launch generation could not be saved; automatic continue disabled']);
   });
@@ -202,13 +202,13 @@ describe('the launch record', () => {
       if (!gathered) throw new Error('tab store gone');
       return NONE;
     });
-    broken.svc.initialize();
+    broken.svc.initializeRestartResumeLaunch();
     gathered = false;
-    await broken.svc.beat();
+    await broken.svc.heartbeat();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
     expect(broken.warned.at(-1)).toBe('heartbeat evidence unavailable; automatic continue disabled');
     expect(broken.cleared()).toBe(1);
-    broken.svc.stampQuit();
+    broken.svc.stampRestartResumeQuit();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
   });
 
@@ -219,9 +219,9 @@ describe('the launch record', () => {
       () => 1_000,
       async () => many.map((p) => tool(p, 1_000)),
     );
-    big.svc.initialize();
-    await big.svc.beat();
-    big.svc.stampQuit();
+    big.svc.initializeRestartResumeLaunch();
+    await big.svc.heartbeat();
+    big.svc.stampRestartResumeQuit();
     const record = parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'));
     expect([record?.livePanes.length, record?.workingPanes.length, record?.activeTurns.length]).toEqual([2048, 2048, 2048]);
   });
@@ -238,8 +238,8 @@ describe('the launch record', () => {
   ])('restores without a record that has %s', (_what, text) => {
     fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), text);
     const next = service(NONE, () => 9_000);
-    next.svc.initialize();
-    expect(next.svc.previousLaunchEvidence()).toBeNull();
+    next.svc.initializeRestartResumeLaunch();
+    expect(next.svc.previousLaunchRestoreEvidence()).toBeNull();
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))?.bootAt).toBe(9_000);
   });
 
@@ -270,13 +270,13 @@ describe('the launch record', () => {
       () => t,
       async () => [...conversation].map(([paneId, c]) => ({ ...tool(paneId, 1_500), conversationId: c })),
     );
-    quitting.svc.initialize();
+    quitting.svc.initializeRestartResumeLaunch();
     t = 2_000;
-    await quitting.svc.beat();
+    await quitting.svc.heartbeat();
     conversation.set('moved', 'c2-next');
     conversation.delete('closed');
     t = 3_000;
-    quitting.svc.stampQuit();
+    quitting.svc.stampRestartResumeQuit();
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))?.activeTurns).toEqual([
       { kind: 'graph', paneId: 'fresh', conversationId: null, cutAt: 2_500, runId: 'r1', nodeId: 'brief' },
       { kind: 'tool', paneId: 'same', conversationId: 'c1', cutAt: 1_500 },
@@ -305,23 +305,27 @@ describe('the launch record', () => {
   ])('stamps the live and working panes %s', async (_what, states, expected) => {
     const panes = ['working', 'hidden', 'gone', 'idle', 'unread'].map((id) => live(id));
     const stamping = service({ panes, states });
-    stamping.svc.initialize();
-    await stamping.svc.beat();
+    stamping.svc.initializeRestartResumeLaunch();
+    await stamping.svc.heartbeat();
     expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject(expected);
   });
 
-  it('writes a heartbeat without holding the event loop until it lands', async () => {
+  it("writes a heartbeat's stamp at once through this process's temporary file, and takes the record back when that write fails", async () => {
     let t = 1_000;
     const beating = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
-    beating.svc.initialize();
-    t = 2_000;
-    const beat = beating.svc.beat();
+    beating.svc.initializeRestartResumeLaunch();
     const file = path.join(tmp, LAUNCH_RECORD_FILE);
-    const seenMeanwhile = await new Promise<number | undefined>((resolve) =>
-      setImmediate(() => resolve(parseLaunchRecord(fs.readFileSync(file, 'utf8'))?.lastAliveAt)),
-    );
+    t = 2_000;
+    const beat = beating.svc.heartbeat();
+    // Written before anything else runs, so no quit stamp can land in the middle of it.
+    expect(parseLaunchRecord(fs.readFileSync(file, 'utf8'))?.lastAliveAt).toBe(2_000);
     await beat;
-    expect([seenMeanwhile, parseLaunchRecord(fs.readFileSync(file, 'utf8'))?.lastAliveAt]).toEqual([1_000, 2_000]);
+    fs.mkdirSync(`${file}.${process.pid}.tmp`);
+    t = 3_000;
+    await beating.svc.heartbeat();
+    expect(fs.existsSync(file)).toBe(false);
+    expect(beating.warned.at(-1)).toBe('launch generation could not be saved; automatic continue disabled');
+    expect(beating.cleared()).toBe(1);
   });
 
   it('takes back a record only of its own boot', () => {

@@ -5,7 +5,7 @@
 // previous launch at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync, type Logger } from '../core/index';
+import { writeFileAtomicSync, type Logger } from '../core/index';
 
 export const LAUNCH_RECORD_FILE = 'restart-resume-launch.json';
 export const LAUNCH_RECORD_VERSION = 2;
@@ -151,9 +151,9 @@ export function readLaunchGeneration(file: string): LaunchRecord | null {
 }
 
 /** Writes the record through a temporary file of this process, mode 0600; a failure leaves no record at all. */
-export function saveLaunchGeneration(file: string, record: Record<string, unknown>, log: Pick<Logger, 'info'>): boolean {
+export function save(file: string, generation: Record<string, unknown>, log: Pick<Logger, 'info'>): boolean {
   try {
-    writeFileAtomicSync(file, JSON.stringify(record), { mode: 0o600, temp: `${file}.${process.pid}.tmp` });
+    writeFileAtomicSync(file, JSON.stringify(generation), { mode: 0o600, temp: `${file}.${process.pid}.tmp` });
     return true;
   } catch {
     try {
@@ -167,29 +167,53 @@ export function saveLaunchGeneration(file: string, record: Record<string, unknow
 }
 
 /**
- * A heartbeat's write, off the main thread but for the rename, which follows `current()`'s
- * word that no later stamp (the quit's) has been written meanwhile. A stamp so overtaken is
- * dropped and counts as saved.
+ * Writes the new launch's first record, dated no earlier than the stored one, and answers the
+ * previous launch's boot time when its record lies wholly before this boot; null otherwise.
  */
-export async function saveLaunchGenerationInBackground(
+export function beginLaunchGeneration(file: string, bootAt: number, log: Pick<Logger, 'info'>): number | null {
+  const stored = readLaunchGeneration(file);
+  // A clock behind the stored record starts this one at the stored time, which its first stamp then refuses.
+  const watermark = Math.max(bootAt, stored?.bootAt ?? 0, stored?.lastAliveAt ?? 0);
+  if (!save(file, { version: LAUNCH_RECORD_VERSION, bootAt: watermark, lastAliveAt: watermark, activeTurns: [] }, log)) return null;
+  if (!stored || stored.bootAt >= bootAt || stored.lastAliveAt > bootAt) {
+    log.info(NO_PREVIOUS);
+    return null;
+  }
+  return stored.bootAt;
+}
+
+/** A stamp over this launch's own record; refused when the record is not this boot's or the clock went back. True once saved. */
+export function stampLaunchGeneration(
   file: string,
-  record: Record<string, unknown>,
+  bootAt: number,
+  lastAliveAt: number,
+  turns: readonly ActiveTurn[],
   log: Pick<Logger, 'info'>,
-  current: () => boolean,
-): Promise<boolean> {
-  try {
-    await writeFileAtomic(file, JSON.stringify(record), { mode: 0o600, temp: `${file}.${process.pid}.beat.tmp`, renameIf: current });
-    return true;
-  } catch {
-    if (!current()) return true;
-    try {
-      fs.rmSync(file, { force: true });
-    } catch {
-      // Whatever is left there is no record this launch vouches for.
-    }
-    log.info(NOT_SAVED);
+  workingPanes: readonly string[],
+  livePanes: readonly string[],
+): boolean {
+  const stored = readLaunchGeneration(file);
+  if (!stored || stored.bootAt !== bootAt || !finiteTime(lastAliveAt) || lastAliveAt < stored.lastAliveAt) {
+    log.info(BAD_BOUNDARY);
     return false;
   }
+  const activeTurns = turns
+    .filter((t) => t.cutAt >= bootAt && t.cutAt <= lastAliveAt)
+    .slice(0, MAX_ACTIVE_TURNS)
+    .map(turnFields);
+  const working = distinct(workingPanes);
+  return save(
+    file,
+    {
+      version: LAUNCH_RECORD_VERSION,
+      bootAt,
+      lastAliveAt,
+      activeTurns,
+      livePanes: distinct(livePanes),
+      ...(working.length ? { workingPanes: working } : {}),
+    },
+    log,
+  );
 }
 
 /** The graph node turns of this launch running in the live panes, with each pane's conversation. */
@@ -215,7 +239,7 @@ export function runningTurns(nodes: readonly RunningNode[], panes: readonly Live
 export class LaunchRecordService {
   private bootTime: number | null = null;
   private previous: LaunchRecord | null = null;
-  private heartbeat: { clear(): void } | null = null;
+  private timer: { clear(): void } | null = null;
   private quitStamped = false;
   /** A stamp failed: no more stamps, and the previous launch is forgotten. */
   private failed = false;
@@ -230,21 +254,14 @@ export class LaunchRecordService {
   }
 
   /** Once: reads the previous launch's record, writes this launch's first record and starts the heartbeat. */
-  initialize(): void {
+  initializeRestartResumeLaunch(): void {
     if (this.bootTime !== null) return;
     const stored = readLaunchGeneration(this.file);
     const bootAt = this.ports.bootAt ?? this.ports.now();
     this.bootTime = bootAt;
-    // A clock behind the stored record starts this one at the stored time, which its first stamp then refuses.
-    const watermark = Math.max(bootAt, stored?.bootAt ?? 0, stored?.lastAliveAt ?? 0);
-    const saved = saveLaunchGeneration(
-      this.file,
-      { version: LAUNCH_RECORD_VERSION, bootAt: watermark, lastAliveAt: watermark, activeTurns: [] },
-      this.ports.log,
-    );
-    if (saved && stored && stored.bootAt < bootAt && stored.lastAliveAt <= bootAt) this.previous = stored;
-    else if (saved) this.ports.log.info(NO_PREVIOUS);
-    this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
+    const previousBoot = beginLaunchGeneration(this.file, bootAt, this.ports.log);
+    if (stored && previousBoot === stored.bootAt) this.previous = stored;
+    this.timer = this.ports.setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
   }
 
   /** This launch's boot time; null before the record is initialised. */
@@ -263,7 +280,7 @@ export class LaunchRecordService {
   }
 
   /** The previous launch's panes at its last stamp; null without a valid previous record. */
-  previousLaunchEvidence(): LaunchEvidence | null {
+  previousLaunchRestoreEvidence(): LaunchEvidence | null {
     const p = this.previous;
     if (!p) return null;
     return {
@@ -274,21 +291,25 @@ export class LaunchRecordService {
     };
   }
 
-  /** Once: stops the heartbeat and writes the last stamp at once, with the tool turns of the latest beat. */
-  stampQuit(): void {
-    if (this.quitStamped || this.bootTime === null) return;
+  /**
+   * Once: marks the launch stopped, stops the heartbeat and then what `stopService` stops (restart
+   * resume), and writes the last stamp with the tool turns of the latest beat.
+   */
+  stampRestartResumeQuit(stopService: () => void = () => undefined): void {
+    if (this.quitStamped) return;
     this.quitStamped = true;
     this.stopHeartbeat();
+    stopService();
     this.stamp();
   }
 
   private stopHeartbeat(): void {
-    this.heartbeat?.clear();
-    this.heartbeat = null;
+    this.timer?.clear();
+    this.timer = null;
   }
 
-  /** One heartbeat: the turns in flight, then the stamp; never two at once. */
-  async beat(): Promise<void> {
+  /** One heartbeat: the tool turns in flight, then the stamp; never two at once. */
+  async heartbeat(): Promise<void> {
     const bootAt = this.bootTime;
     if (bootAt === null || this.beating || this.quitStamped || this.failed) return;
     this.beating = true;
@@ -303,24 +324,17 @@ export class LaunchRecordService {
         if (this.quitStamped || this.failed) return;
         this.toolTurns = turns;
       }
-      const record = this.nextStamp();
-      const current = () => !this.quitStamped && !this.failed;
-      if (record && !(await saveLaunchGenerationInBackground(this.file, record, this.ports.log, current))) this.fail();
+      // Written at once, without yielding: a quit stamp never lands in the middle of it.
+      this.stamp();
     } finally {
       this.beating = false;
     }
   }
 
-  /** The quit's stamp, written at once. */
-  private stamp(): void {
-    const record = this.nextStamp();
-    if (record && !saveLaunchGeneration(this.file, record, this.ports.log)) this.fail();
-  }
-
-  /** The stamp to write now over this launch's own record; null, with the heartbeat stopped, when there is none to write. */
-  private nextStamp(): Record<string, unknown> | null {
+  /** One stamp over this launch's own record; a refused or failed one, or evidence that cannot be gathered, stops the heartbeat. */
+  stamp(): void {
     const bootAt = this.bootTime;
-    if (bootAt === null || this.failed) return null;
+    if (bootAt === null || this.failed) return;
     try {
       const now = this.ports.now();
       const panes = this.ports.livePanes(bootAt);
@@ -334,20 +348,20 @@ export class LaunchRecordService {
       });
       const working = live.filter((p) => states.get(p.sessionId)?.state === 'working');
       const turns = [...runningTurns(this.ports.runningNodes(), panes, bootAt), ...tools];
-      const record = this.stampRecord(
+      const saved = stampLaunchGeneration(
+        this.file,
         bootAt,
         now,
         turns,
+        this.ports.log,
         working.map((p) => p.paneId),
         live.map((p) => p.paneId),
       );
-      if (!record) this.fail();
-      return record;
+      if (!saved) this.fail();
     } catch {
       this.ports.log.info(NO_EVIDENCE);
       this.fail();
       invalidateLaunchGeneration(this.file, bootAt);
-      return null;
     }
   }
 
@@ -358,34 +372,6 @@ export class LaunchRecordService {
     } catch {
       return new Map();
     }
-  }
-
-  /** A stamp over this launch's own record; refused when the record is not this boot's or the clock went back. */
-  private stampRecord(
-    bootAt: number,
-    now: number,
-    turns: ActiveTurn[],
-    workingPanes: string[],
-    livePanes: string[],
-  ): Record<string, unknown> | null {
-    const stored = readLaunchGeneration(this.file);
-    if (!stored || stored.bootAt !== bootAt || !finiteTime(now) || now < stored.lastAliveAt) {
-      this.ports.log.info(BAD_BOUNDARY);
-      return null;
-    }
-    const activeTurns = turns
-      .filter((t) => t.cutAt >= bootAt && t.cutAt <= now)
-      .slice(0, MAX_ACTIVE_TURNS)
-      .map(turnFields);
-    const working = distinct(workingPanes);
-    return {
-      version: LAUNCH_RECORD_VERSION,
-      bootAt,
-      lastAliveAt: now,
-      activeTurns,
-      livePanes: distinct(livePanes),
-      ...(working.length ? { workingPanes: working } : {}),
-    };
   }
 
   private fail(): void {

@@ -75,6 +75,7 @@ describe('a turn cut by the end of the real claude', () => {
       kind: 'claude',
       title: 'Checker',
       conversationId: 'c1',
+      archived: false,
     };
     const typed: string[] = [];
     const service = new RestartResumeService({

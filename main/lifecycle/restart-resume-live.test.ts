@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchRecordService } from './launch-record';
+import { getLogger } from '../core/index';
+import { LaunchRecordService } from './launch-record';
 import { RestartResumeService } from './restart-resume';
 import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
 import type { RestorePane } from './restart-resume';
@@ -27,10 +31,10 @@ describe('permaOf', () => {
 describe('restart-resume start and quit', () => {
   it('leaves the service unstarted when the quit comes before the graph history is restored, and stamps once', async () => {
     let stamped = false;
-    const stampQuit = vi.fn(() => (stamped = true));
+    const stampRestartResumeQuit = vi.fn(() => (stamped = true));
     const launchRecord = {
       stamped: () => stamped,
-      stampQuit,
+      stampRestartResumeQuit,
       bootAt: () => 0,
       previousLaunch: () => null,
     } as unknown as LaunchRecordService;
@@ -42,22 +46,49 @@ describe('restart-resume start and quit', () => {
     const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never, settings });
     restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns });
     const starting = restart.start();
-    restart.stampQuit();
-    restart.stampQuit();
+    restart.stampRestartResumeQuit();
     restored();
     await starting;
     expect(start).not.toHaveBeenCalled();
-    expect(stampQuit).toHaveBeenCalledTimes(1);
+    expect(stampRestartResumeQuit).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the launch stopped and stops its heartbeat, then the service, then stamps, and only once', () => {
+    const steps: string[] = [];
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-quit-'));
+    try {
+      const launchRecord = new LaunchRecordService({
+        dataFolder: tmp,
+        now: () => 1_000,
+        livePanes: () => (steps.push('stamp'), []),
+        sessionStates: () => new Map(),
+        runningNodes: () => [],
+        setInterval: () => ({ clear: () => void steps.push('heartbeat stopped') }),
+        log: { ...getLogger('restart-resume'), info: () => undefined },
+      });
+      launchRecord.initializeRestartResumeLaunch();
+      vi.spyOn(RestartResumeService.prototype, 'stop').mockImplementation(function (this: RestartResumeService) {
+        steps.push(`service stopped${launchRecord.stamped() ? ' after the launch' : ''}`);
+      });
+      const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never, settings });
+      restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns: {} as RestartGraphRuns });
+      restart.service();
+      restart.stampRestartResumeQuit();
+      restart.stampRestartResumeQuit();
+      expect(steps).toEqual(['heartbeat stopped', 'service stopped after the launch', 'stamp']);
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
 
 describe('transcriptPath', () => {
-  it('looks a Claude conversation up in this process’s folder when the pane has none', async () => {
+  it("looks a Claude conversation up by the pane's own working folder, none when the pane has none", async () => {
     const resolve = vi.fn(async () => '/t/c1.jsonl');
     const lookups = { resolveConversationPath: resolve, resolveCodexRolloutPath: async () => null };
     const pane = { paneId: 'p1', kind: 'claude', conversationId: 'c1' } as RestorePane;
     await transcriptPath(pane, { cwd: '' } as PaneFacts, lookups);
     await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts, lookups);
-    expect(resolve.mock.calls).toEqual([[{ sessionId: 'c1', cwd: process.cwd() }], [{ sessionId: 'c1', cwd: '/w/app' }]]);
+    expect(resolve.mock.calls).toEqual([[{ sessionId: 'c1', cwd: '' }], [{ sessionId: 'c1', cwd: '/w/app' }]]);
   });
 });

@@ -9,7 +9,7 @@ import { getLogger, pushToPages, type Settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
-import type { Conversations } from '../transcripts/index';
+import type { Conversations, TailFollower } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import type { LaunchRecordService } from './launch-record';
 import {
@@ -20,7 +20,7 @@ import {
   type RestartGraphPorts,
   type RestorePane,
 } from './restart-resume';
-import { readVerdict } from './tail-verdicts';
+import { readVerdict, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { listedName } from '../../common/pane-tree';
 
 /** An archived pane is listed only when it was archived at most this long before this launch began. */
@@ -63,11 +63,19 @@ export interface PaneFacts {
 /** The conversation lookups a pane's transcript is found through. */
 export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
 
-/** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
+/** The transcript of a pane: its Codex rollout, or its Claude conversation of the pane's working folder. */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return lookups.resolveCodexRolloutPath(facts.codexRolloutPath ?? null, pane.conversationId);
-  return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
+  return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd });
+}
+
+/**
+ * The service's verdict of a pane's transcript in the tail windows: none without a transcript, and
+ * none for an emptied one, whose mark is then cleared as gone and whose Continue is typed.
+ */
+export async function transcriptVerdict(file: string | null, kind: TranscriptKind, tails: TailFollower): Promise<FileVerdict | null> {
+  return file ? readVerdict(file, kind, tails, { emptyIsNone: true }) : null;
 }
 
 /** A typing result the brief routine must not type again after: it waits for the human or was withdrawn. */
@@ -161,7 +169,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       kind: p.kind as RestorePane['kind'],
       title: listedName(p) || p.paneId,
       conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
-      ...(archived ? { archived: true as const } : {}),
+      archived,
       ...(binding ? permaOf(p.paneId, world.tabs().findPane(p.paneId)?.leaf.permaAgentId, binding) : {}),
     };
   };
@@ -305,10 +313,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       },
       listPanes: () => listRestorePanes(record()?.bootAt() ?? Date.now()),
       paneFacts: (sessionId) => world.terminals.agents.getMoveSnapshot(sessionId),
-      verdict: async (pane) => {
-        const file = await paneTranscript(pane).catch(() => null);
-        return file ? readVerdict(file, pane.kind, world.conversations.tails) : null;
-      },
+      verdict: async (pane) => transcriptVerdict(await paneTranscript(pane).catch(() => null), pane.kind, world.conversations.tails),
       submit: submitContinue,
       turnSeenAt: (sessionId) => world.terminals.input.wiring.agentTurnSeenAt(resumedSessions.get(sessionId) ?? sessionId) ?? null,
       pendingInput: (sessionId) => pendingInput(sessionId, world.tabs().findPaneBySessionId(sessionId)?.leaf.id),
@@ -324,13 +329,8 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
     return service;
   };
 
-  /** Once: stops the heartbeat and the service and writes the quit stamp. */
-  const stampQuit = (): void => {
-    const launch = record();
-    if (!launch || launch.stamped()) return;
-    service?.stop();
-    launch.stampQuit();
-  };
+  /** Once: marks the launch stopped, stops the heartbeat and the service, and writes the quit stamp. */
+  const stampRestartResumeQuit = (): void => record()?.stampRestartResumeQuit(() => service?.stop());
 
   return {
     service: restartResume,
@@ -348,9 +348,9 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       if (record()?.stamped()) return;
       restartResume().start(options.bootDelayMs);
     },
-    stampQuit,
+    stampRestartResumeQuit,
     stop: (): void => {
-      stampQuit();
+      stampRestartResumeQuit();
       service?.stop();
     },
   };

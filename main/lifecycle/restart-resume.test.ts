@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
-import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
+import { createTailFollower } from '../transcripts/index';
+import { installInterruptedApi, PANE_IDS_REFUSED, type InterruptedApiService } from './interrupted-api';
 import {
   continueText,
   RestartResumeService,
@@ -11,6 +15,7 @@ import {
   type RestartResumePorts,
   type RestorePane,
 } from './restart-resume';
+import { transcriptVerdict } from './restart-resume-live';
 import type { TailVerdict } from './tail-verdicts';
 
 const MIN = 60_000;
@@ -36,6 +41,7 @@ function harness(opts: {
   deliver?: (pane: RestorePane) => Promise<ContinueOutcome>;
   parked?: string;
   graph?: Partial<RestartGraphPorts>;
+  verdict?: RestartResumePorts['verdict'];
 }) {
   const clock = new FakeClock();
   const bootAt = clock.at;
@@ -48,6 +54,7 @@ function harness(opts: {
     kind: 'claude',
     title: `Agent ${i}`,
     conversationId: `c${i}`,
+    archived: false,
     verdict: { cut: true, lastAt: bootAt - 2 * MIN, reason: 'stopped at a tool call with no result', toolInFlight: true, lastTool: 'Bash' },
     mtime: 1,
     ...p,
@@ -83,10 +90,12 @@ function harness(opts: {
       const p = panes.find((x) => x.sessionId === sessionId);
       return p ? { state: p.state ?? 'idle', draft: false } : null;
     },
-    verdict: async (pane) => {
-      const p = panes.find((x) => x.paneId === pane.paneId)!;
-      return { verdict: p.verdict, mtime: p.mtime };
-    },
+    verdict:
+      opts.verdict ??
+      (async (pane) => {
+        const p = panes.find((x) => x.paneId === pane.paneId)!;
+        return { verdict: p.verdict, mtime: p.mtime };
+      }),
     submit: (pane, text, { stillWanted }) => {
       typed.push({ paneId: pane.paneId, text, at: clock.at, stillWanted });
       active++;
@@ -220,6 +229,45 @@ describe('restart-resume service', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a refresh clears its mark as gone',
+      async (h: ReturnType<typeof harness>) => {
+        await h.clock.advance(60_000);
+        await h.service.refresh();
+        expect([h.service.list(), h.typed]).toEqual([[], []]);
+        expect(h.logs).toContain('[restart-resume] Agent 0: cleared (transcript gone)');
+      },
+    ],
+    [
+      'a Continue types it',
+      async (h: ReturnType<typeof harness>) => {
+        expect(await h.service.continue('p0', 'ui')).toMatchObject({ status: 'typed' });
+        expect(h.typed).toHaveLength(1);
+      },
+    ],
+  ])('reads an emptied transcript as none: %s', async (_what, then) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-emptied-'));
+    try {
+      const file = path.join(dir, 'c0.jsonl');
+      const tails = createTailFollower();
+      const h = harness({ previous: null, panes: [{}], verdict: (pane) => transcriptVerdict(file, pane.kind, tails) });
+      const timestamp = new Date(h.bootAt - 2 * MIN).toISOString();
+      const toolCall = { type: 'tool_use', id: 't1', name: 'Bash', input: {} };
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ type: 'assistant', timestamp, message: { content: [toolCall], stop_reason: 'tool_use' } }) + '\n',
+      );
+      await h.service.boot();
+      expect(h.service.list()).toMatchObject([{ paneId: 'p0', reason: 'stopped at a tool call with no result' }]);
+      fs.writeFileSync(file, '');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+      await then(h);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('parks a continue where someone typed, and answers queued after 3 s, landing later', async () => {
     const parked = harness({ previous: null, panes: [{}], parked: 'someone has used this pane' });
     await parked.service.boot();
@@ -296,56 +344,74 @@ describe('restart-resume service', () => {
     expect(continueText(boot)).toMatch(/left off\.$/);
   });
 
-  it('serves the report and the continues over HTTP to the panes’ lead, refusing a pane list of another shape and any other caller', async () => {
-    const h = harness({ previous: null, panes: [{}, {}] });
+  it('serves the report and the continues over HTTP, each pane the caller may not act on refused in its own result', async () => {
+    const h = harness({ previous: null, panes: [{}, {}, {}] });
     await h.service.boot();
     const app = Fastify();
-    // The lead's token proves it; it opened both panes.
+    // The lead's token proves it; it opened the first two panes, another pane opened the third.
     const caller = (request: FastifyRequest) => ({
       sessionId: null,
       pane: null,
       projectId: null,
       proven: request.headers['x-quorvane-pane-token'] === 'lead-token' ? { sessionId: 's-lead', paneId: 'lead', projectId: null } : null,
     });
-    const panes = { findPaneById: (id: string) => (id === 'p0' || id === 'p1' ? ({ leaf: { spawnedByPaneId: 'lead' } } as never) : null) };
+    const openers: Record<string, string> = { p0: 'lead', p1: 'lead', p2: 'other' };
+    const panes = { findPaneById: (id: string) => (openers[id] ? ({ leaf: { spawnedByPaneId: openers[id] } } as never) : null) };
+    // Tells when the route has handed its continues to the service.
+    const asked: Array<() => void> = [];
+    const api: InterruptedApiService = {
+      report: () => h.service.report(),
+      continueAll: (via, paneIds) => {
+        const results = h.service.continueAll(via, paneIds);
+        asked.shift()?.();
+        return results;
+      },
+    };
     installInterruptedApi(
       { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) },
-      () => h.service,
+      () => api,
       { caller, panes: () => panes },
     );
+    const post = (payload: object, headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload, headers });
     const asLead = { 'x-quorvane-pane-token': 'lead-token' };
+    const refused = (paneId: string, why: string) => ({
+      paneId,
+      status: 'refused',
+      detail: expect.stringMatching(new RegExp(`^Continuing a pane is for the founder's window, .*${why}\\. Nothing was done$`)),
+    });
     try {
-      expect((await app.inject({ method: 'GET', url: '/api/agents/interrupted' })).json().agents).toHaveLength(2);
-      const bad = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 3 }, headers: asLead });
+      expect((await app.inject({ method: 'GET', url: '/api/agents/interrupted' })).json().agents).toHaveLength(3);
+      const bad = await post({ paneIds: 3 }, asLead);
       expect([bad.statusCode, bad.json().error]).toEqual([400, PANE_IDS_REFUSED]);
-      for (const payload of [{ paneIds: ['p1'] }, {}]) {
-        const refused = await app.inject({
-          method: 'POST',
-          url: '/api/agents/interrupted/continue',
-          payload,
-          headers: { 'x-quorvane-source-pane': 's-lead' },
-        });
-        expect([refused.statusCode, refused.json()]).toEqual([
-          403,
-          {
-            code: 'not-the-owner',
-            error: expect.stringMatching(/^Continuing a pane is for the founder's window, .*this call carries no pane token/),
-          },
-        ]);
-      }
-      expect(h.typed).toHaveLength(0);
-      const one = await app.inject({
-        method: 'POST',
-        url: '/api/agents/interrupted/continue',
-        payload: { paneIds: ['p1'] },
-        headers: asLead,
+      // A caller that only claims a pane continues nothing, each pane refused with the sentence.
+      const claimed = { 'x-quorvane-source-pane': 's-lead' };
+      expect((await post({ paneIds: ['p1'] }, claimed)).json()).toEqual({
+        ok: false,
+        results: [refused('p1', 'this call carries no pane token')],
+        remaining: 3,
       });
-      expect(one.json()).toMatchObject({ ok: true, remaining: 1, results: [{ paneId: 'p1', status: 'typed' }] });
-      // The next start through the gate waits out the stagger.
-      const all = app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 'all' }, headers: asLead });
-      await new Promise((r) => setTimeout(r, 20));
+      expect((await post({}, claimed)).json().results).toEqual(
+        ['p0', 'p1', 'p2'].map((id) => refused(id, 'this call carries no pane token')),
+      );
+      expect(h.typed).toHaveLength(0);
+      const one = await post({ paneIds: ['p1'] }, asLead);
+      expect([one.statusCode, one.json()]).toMatchObject([200, { ok: true, remaining: 2, results: [{ paneId: 'p1', status: 'typed' }] }]);
+      // The lead's "all" continues its own pane and refuses the other's; the next start waits out the stagger.
+      const handed = new Promise<void>((resolve) => asked.push(resolve));
+      const all = post({ paneIds: 'all' }, asLead);
+      await handed;
+      expect(h.typed.map((t) => t.paneId)).toEqual(['p1']);
       await h.clock.advance(5_000);
-      expect((await all).json()).toMatchObject({ ok: true, remaining: 0 });
+      expect((await all).json()).toEqual({
+        ok: false,
+        results: [
+          { paneId: 'p0', status: 'typed', detail: 'continue confirmed in the agent transcript' },
+          refused('p2', 'the calling pane is none of these'),
+        ],
+        remaining: 1,
+      });
+      expect(h.typed.map((t) => t.paneId)).toEqual(['p1', 'p0']);
     } finally {
       await app.close();
     }

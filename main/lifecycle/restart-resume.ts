@@ -30,7 +30,8 @@ export interface RestorePane {
   kind: 'claude' | 'codex';
   title: string;
   conversationId: string | null;
-  archived?: true;
+  /** False for a live pane, true for an archived one. */
+  archived: boolean;
   perma?: { id: string; lifecycle: string };
 }
 

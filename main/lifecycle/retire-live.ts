@@ -147,6 +147,7 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
           kind,
           title: pane.title ?? '',
           conversationId: pane.conversationId,
+          archived: false,
         });
       },
     },

@@ -86,7 +86,7 @@ export interface LifecycleStartup {
   channels: ChannelRegistrar;
   routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
-  previousLaunchEvidence(): LaunchEvidence | null;
+  previousLaunchRestoreEvidence(): LaunchEvidence | null;
   /** The host governor's live-agent target at memory red, which holds back the terminals' own launches as it does the sweep. */
   memoryTarget(): number | null;
   /** The window channels' way to the turns a restart cut. */
@@ -455,7 +455,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
                 permaBindingOf: owed.permaBindingOf,
                 graphRuns: owed.graphRuns,
               });
-              launchRecord().initialize();
+              launchRecord().initializeRestartResumeLaunch();
             },
           },
         ],
@@ -520,7 +520,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       },
     },
     teardown: {
-      atQuitStart: () => restart.stampQuit(),
+      atQuitStart: () => restart.stampRestartResumeQuit(),
       quit: {
         'stop-input': [
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
@@ -549,7 +549,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
     prune: async (body, callerSessionId) =>
       servedPrune ? servedPrune.handlePruneRequest(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
-    previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    previousLaunchRestoreEvidence: () => record?.previousLaunchRestoreEvidence() ?? null,
     memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
     interrupted: interruptedOps(restart.service),
     restartResume: restart.service,

@@ -168,21 +168,41 @@ export type TranscriptKind = 'claude' | 'codex';
 
 export type FileVerdict = { verdict: TailVerdict; mtime: number };
 
-async function readTails(file: string, kind: TranscriptKind, mtime: number, follower: TailFollower): Promise<FileVerdict> {
+/** How a reading treats a window that holds no line at all: as a tail with no turn, or as no reading. */
+export interface TailReading {
+  emptyIsNone?: boolean;
+}
+
+async function readTails(
+  file: string,
+  kind: TranscriptKind,
+  mtime: number,
+  follower: TailFollower,
+  how: TailReading = {},
+): Promise<FileVerdict | null> {
   const classify = kind === 'codex' ? classifyCodexRows : classifyClaudeRows;
   let verdict: TailVerdict = { ...NOT_CUT };
   for (const window of TAIL_WINDOWS) {
     const tail = await follower.read(file, window);
+    if (how.emptyIsNone && tail.lines.length === 0) return null;
     verdict = classify(tail.lines.filter((row): row is TailRow => row !== null));
     if (verdict.lastAt !== null || !tail.omitted) break;
   }
   return { verdict, mtime };
 }
 
-/** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
-export async function readVerdict(file: string, kind: TranscriptKind, follower: TailFollower): Promise<FileVerdict | null> {
+/**
+ * A pane's verdict and its transcript's modification time, in the tail windows; null when the
+ * file cannot be read, and with `emptyIsNone` also when a window holds no line (an emptied transcript).
+ */
+export async function readVerdict(
+  file: string,
+  kind: TranscriptKind,
+  follower: TailFollower,
+  how: TailReading = {},
+): Promise<FileVerdict | null> {
   try {
-    return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs, follower);
+    return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs, follower, how);
   } catch {
     return null;
   }
@@ -190,11 +210,11 @@ export async function readVerdict(file: string, kind: TranscriptKind, follower: 
 
 /** `readVerdict` for a reader that asks again and again: a transcript is read again only once it changed. */
 export function createVerdictReader(follower: TailFollower): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
-  const cache = createFileStateCache<FileVerdict>();
+  const cache = createFileStateCache<FileVerdict | null>();
   return async (file, kind) => {
     try {
       const read = await cache.read(`${kind}:${file}`, file, (state) => readTails(file, kind, state.mtimeMs, follower));
-      return { verdict: { ...read.verdict }, mtime: read.mtime };
+      return read && { verdict: { ...read.verdict }, mtime: read.mtime };
     } catch {
       return null;
     }
