@@ -27,6 +27,7 @@ import type { PrunePlans } from './gc-prune';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { createProject } from '../projects/project-records';
+import type { TabStore } from '../tabs/index';
 
 let projectId = '';
 let model: ModelServer;
@@ -42,6 +43,17 @@ let budget = 0;
 /** The agent that opens the panes and so may archive them for real. */
 let lead: StandInLead;
 let autoArchive = false;
+/** A pane the archive's store lists with no name of any kind, as one restored without any. */
+let unnamedPaneId: string | null = null;
+
+/** The tab store as the archive reads it, the unnamed pane's row without a name. */
+function unnamedIn(store: TabStore): TabStore {
+  const listed = () =>
+    store
+      .listActiveAgentPanes()
+      .map((row) => (row.paneId === unnamedPaneId ? { ...row, displayName: '', title: null, tabTitle: '' } : row));
+  return new Proxy(store, { get: (target, key) => (key === 'listActiveAgentPanes' ? listed : Reflect.get(target, key)) });
+}
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
@@ -62,7 +74,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   // An hour on: every agent has been silent past the floor.
   archive = archiveHostOver({
-    store: api.store,
+    store: unnamedIn(api.store),
     h,
     data,
     now: () => Date.now() + 3_600_000,
@@ -158,6 +170,7 @@ describe('a budget sweep over real Claude panes', () => {
       60_000,
       'no agent held but the last-used tab',
     );
+    unnamedPaneId = others[0]!;
     budget = 1;
     const { toasts } = archive;
     // The started host's archiver is the one the budget's sweep acts through.
@@ -167,6 +180,7 @@ describe('a budget sweep over real Claude panes', () => {
     } finally {
       archive.host.stop();
       budget = 0;
+      unnamedPaneId = null;
     }
 
     const leafOf = (paneId: string) => api.store.findPaneById(paneId)!.leaf;
@@ -186,6 +200,8 @@ describe('a budget sweep over real Claude panes', () => {
     ).toEqual([true]);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]!.title).toBe('Slept 2 idle agents to make room');
+    // The pane with no name is named as an agent, not by its id.
+    expect(toasts[0]!.detail!.split('. ')[0]!.split(', ')).toContain('an agent');
     const undo = toasts[0]!.actions![0]!.action;
 
     // Waking agents is the founder's act: the Undo is taken only with the app window as its sender.

@@ -12,6 +12,8 @@ import { evaluatePane } from './gc-judgement';
 import { ownEditsCaches, treeIsDirty } from './own-edits';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
+import { archiveSnap } from './fixtures/archive-snapshot';
+import { evaluateAgentForArchive } from './keep-rules';
 import { createConversations } from '../transcripts/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
 
@@ -335,6 +337,70 @@ describe('the resumability the agent GC weighs', () => {
         ['s-elsewhere', false, false],
         ['s-via-link', true, false],
       ]);
+    } finally {
+      db.cleanup();
+    }
+  });
+});
+
+describe('a pane the tab store lists with no name', () => {
+  it('is named "an agent" where it waits on a working pane', async () => {
+    const db = openTestDb();
+    try {
+      const { store } = makeStore(db, {
+        spawning: {
+          ...absentPaneSpawnPorts(),
+          liveSessions: () =>
+            new Map([
+              ['s-wait', 1],
+              ['s-work', 1],
+            ]),
+        },
+      });
+      for (const id of ['s-wait', 's-work']) store.addTab({ sessionId: id, domainId: null, title: id, cwd: db.dir, paneKind: 'claude' });
+      // A pane restored without a name of any kind: no title of its own, no agent name, no terminal or tab title.
+      const unnamed = new Proxy(store, {
+        get: (target, key, receiver) =>
+          key === 'listActiveAgentPanes'
+            ? () =>
+                target
+                  .listActiveAgentPanes()
+                  .map((row) => (row.sessionId === 's-wait' ? { ...row, displayName: '', title: null, tabTitle: '' } : row))
+            : Reflect.get(target, key, receiver),
+      });
+      const now = 10_000_000;
+      const terminals = {
+        sessions: {
+          getSession: (sessionId: string) => ({ sessionId, lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }),
+          getSuspensionSnapshot: () => [],
+        },
+        agents: { agentStateOf: (session: { sessionId: string }) => (session.sessionId === 's-work' ? 'working' : 'idle') },
+        input: { wiring: { composerDraft: () => undefined } },
+      } as unknown as ReturnType<GcLiveWorld['terminals']>;
+      const snap = await createGcLive({
+        store: () => unnamed,
+        terminals: () => terminals,
+        history: async () => [],
+        conversations: createConversations(wholeHistory),
+        dataFolder: () => db.dir,
+        now: () => now,
+      }).snapshot();
+      const waiter = snap.panes.find((p) => p.sessionId === 's-wait')!;
+      const worker = snap.panes.find((p) => p.sessionId === 's-work')!;
+      expect(worker.state).toBe('working');
+      const delegation = {
+        id: 'd1',
+        at: now - 60_000,
+        updatedAt: now - 60_000,
+        kind: 'delegation' as const,
+        status: 'delivered' as const,
+        closed: false,
+        source: { paneId: waiter.paneId },
+        target: { paneId: worker.paneId },
+      };
+      const archive = archiveSnap(snap.panes, {}, { gc: { ...snap, interactions: [delegation], interactionsCompleteFrom: 0 } });
+      const kept = evaluateAgentForArchive(archive, worker, { olderThanMs: 0, rules: 'suspend' }).keeps;
+      expect(kept.find((k) => k.code === 'waited-on')?.detail).toBe('an agent waiting on it');
     } finally {
       db.cleanup();
     }
