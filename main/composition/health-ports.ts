@@ -1,5 +1,5 @@
 // What health reads of the others and the actions it takes on them.
-import type { QuitIntents } from '../core/index';
+import { getLogger, type QuitIntents } from '../core/index';
 import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
@@ -82,7 +82,14 @@ export const healthPorts = (
       root.api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
     retire: {
       dryRun: () => root.lifecycle.archive.refreshRetireReport(),
-      pass: (paneIds) => root.lifecycle.archive.runRetirePass({ paneIds }),
+      // Retiring now also refreshes the cached dry run, so the panel shows who is left.
+      pass: async (paneIds) => {
+        const result = await root.lifecycle.archive.runRetirePass({ paneIds });
+        await root.lifecycle.archive
+          .refreshRetireReport()
+          .catch((err: Error) => getLogger('retire').warn(`retire dry run failed: ${err.message}`));
+        return result;
+      },
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },
     markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),

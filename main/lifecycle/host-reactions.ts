@@ -11,6 +11,7 @@ import type { GovernorReactions, HostLevel, HostSample } from '../host/index';
 import { describeCounts, describeOffender } from '../host/index';
 import type { JanitorPassResult } from '../worker-trees/index';
 import { memoryBudgetTarget } from './suspension-policy';
+import { PROJECT_INBOX } from './retire-records';
 
 export interface HostReactionPorts {
   /** Every pane with a live terminal: its shell's pid and how it is named. */
@@ -43,7 +44,7 @@ const hhmm = (at: number) => {
 /** The first project whose orchestrator inbox exists; the file is never created here. */
 export function orchestratorInbox(folders: readonly string[]): string | null {
   for (const folder of folders) {
-    const inbox = path.join(folder, 'tmp', 'orchestrator-inbox', 'INBOX.md');
+    const inbox = path.join(folder, PROJECT_INBOX);
     if (fs.existsSync(inbox)) return inbox;
   }
   return null;

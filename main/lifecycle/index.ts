@@ -5,15 +5,7 @@ export type { RestartGraphRuns } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
 export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
 export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
-export {
-  RECORD_MAX_CHARS,
-  buildRecord,
-  listRecords,
-  projectInboxText,
-  recordPath,
-  rotationRecordKey,
-  writeRecordFile,
-} from './retire-records';
+export { RECORD_MAX_CHARS, buildRecord, listRecords, recordPath, rotationRecordKey, writeRecordFile } from './retire-records';
 export type { RecordSources, RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
 export type { OwnEditsCaches } from './own-edits';

@@ -244,6 +244,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
 
   return {
     host,
+    /** The archive's evidence and snapshot, for the retire pass's decisions. */
+    evidence,
     /** One pane re-checked on its gathered evidence and archived unless a keep holds it: no caller, pass tier or waiver. */
     checkAndArchiveNow: passes.checkAndArchiveNow,
     ops: {

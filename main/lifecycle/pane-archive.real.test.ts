@@ -12,7 +12,7 @@ import type { PtyUsage } from '../terminals/index';
 import { createGcLive, owingWorld } from './gc-live';
 import type { InteractionRecord } from '../messaging/index';
 import { createRetire } from './retire-live';
-import { archiveHostOver } from './fixtures/archive-host';
+import { archiveHostOver, type ArchiveHostOptions } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -32,7 +32,11 @@ let projectsRoots: string[] = [];
 const lookups = serviceConversations(() => projectsRoots, wholeHistory);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
-function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {
+function archiveWorld(
+  w: World,
+  budget: () => number,
+  opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number; gc?: ArchiveHostOptions['gc'] } = {},
+) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
   const later = Date.now() + (opts.laterMs ?? 3_600_000);
@@ -46,6 +50,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
     now: () => later,
     budget,
     ...(opts.usage ? { usage: () => opts.usage! } : {}),
+    ...(opts.gc ? { gc: opts.gc } : {}),
     autoArchive: () => opts.autoArchive ?? false,
     conversations: () => lookups,
   });
@@ -135,33 +140,21 @@ describe('the Archived tier over real panes', () => {
 });
 
 describe('the retire pass over real panes', () => {
-  it("writes the record with its own project's inbox lines, then archives the agent with reason retire", async () => {
+  it('writes the record with the orchestrator inbox lines, then archives the agent with reason retire', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 1));
     const pane = await liveClaudePane(w, cwd, IDS[0]!, 0);
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-retire-'));
-    cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+    const { evidence, data } = archiveWorld(w, () => 0);
     fs.mkdirSync(path.dirname(path.join(cwd, PROJECT_INBOX)), { recursive: true });
     const row = w.store.listActiveAgentPanes().find((p) => p.paneId === pane.paneId)!;
     const name = row.title ?? row.displayName;
     fs.writeFileSync(path.join(cwd, PROJECT_INBOX), `## 10:00 ${name} finished the checkout\n## 10:01 another agent's line\n`);
     const retire = createRetire({
       store: w.store,
-      snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
-      agentState: () => ({ state: 'idle', draft: false }),
-      monitoring: () => false,
+      archive: () => evidence,
       lanes: () => [],
-      world: (paneIds) =>
-        createGcLive({
-          store: () => w.store,
-          terminals: () => w.h.terminals,
-          history: async () => [],
-          conversations: lookups,
-          dataFolder: () => data,
-          now: () => Date.now() + 3_600_000,
-        }).snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(data, 'lanes'),
-      permaOf: () => null,
       projectPath: () => cwd,
+      projectFolders: () => [path.join(data, 'no-inbox'), cwd],
       transcriptPath: async () => null,
       prefs: () => ({ enabled: true, idleMin: 45 }),
       dataFolder: () => data,
@@ -182,10 +175,13 @@ describe('the retire pass over real panes', () => {
     expect(record).toMatchObject({ paneId: pane.paneId, conversationId: IDS[0], inboxLines: [`10:00 ${name} finished the checkout`] });
     expect(JSON.stringify(record).length).toBeLessThanOrEqual(4000);
     expect(retire.ops.listRetiredRecords({}).map((r) => r.paneId)).toEqual([pane.paneId]);
+    // The channel's pass leaves the cached dry run alone; Health's retire-now refreshes it.
+    expect(retire.host.retireReport(Date.now())).toBeNull();
+    await retire.ops.refreshRetireReport();
     expect(retire.host.retireReport(Date.now())).toMatchObject({ wouldRetire: 0, retiredToday: 1 });
   }, 60_000);
 
-  it('keeps the graph-node, hand-off and review-return agents of the owing workspace and retires the free one', async () => {
+  it('keeps the graph-node and hand-off agents of the owing workspace and retires the free ones, an owed move holding nobody', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, IDS);
     const panes: Array<{ tabId: string; paneId: string; sessionId: string }> = [];
     for (const [n, id] of IDS.entries()) panes.push(await liveClaudePane(w, cwd, id, n));
@@ -243,16 +239,14 @@ describe('the retire pass over real panes', () => {
         },
       ),
     );
+    const { evidence } = archiveWorld(w, () => 0, { gc: gc.host });
     const retire = createRetire({
       store: w.store,
-      snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
-      agentState: () => ({ state: 'idle', draft: false }),
-      monitoring: () => false,
+      archive: () => evidence,
       lanes: unreadable,
-      world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(data, 'lanes'),
-      permaOf: () => null,
       projectPath: () => cwd,
+      projectFolders: () => [cwd],
       transcriptPath: async () => null,
       prefs: () => ({ enabled: true, idleMin: 45 }),
       dataFolder: () => data,
@@ -266,10 +260,13 @@ describe('the retire pass over real panes', () => {
       [free.paneId]: [],
       [node.paneId]: ['open-graph-node'],
       [handed.paneId]: ['open-delegation'],
-      [owing.paneId]: ['open-lane'],
+      [owing.paneId]: [],
     });
     const result = await retire.ops.runRetirePass({ paneIds: [] });
-    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([[free.paneId, 'retired']]);
-    expect(panes.map((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived?.reason ?? null)).toEqual(['retire', null, null, null]);
+    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([
+      [free.paneId, 'retired'],
+      [owing.paneId, 'retired'],
+    ]);
+    expect(panes.map((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived?.reason ?? null)).toEqual(['retire', null, null, 'retire']);
   }, 60_000);
 });

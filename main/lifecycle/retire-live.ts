@@ -1,34 +1,29 @@
-// The retire host over the live service: the agent panes with a terminal and their session
-// facts, the lanes, the agent GC's live snapshot (graph runs, hand-offs, owed review-return
-// moves), the input queue's waiting items, the pane's own project inbox, its transcript, and
-// the archive with reason "retire". A lane's patch file is read only as a
-// regular file under the pane's project or the lanes' folder.
+// The retire host over the live service: the pane archive's snapshot, the lanes, the input
+// queue's waiting items, the orchestrator inbox, the pane's transcript, and the archive with
+// reason "retire". A lane's patch file is read only as a regular file under the pane's
+// project or the lanes' folder.
 import type { Logger } from '../core/index';
 import type { LaneRecord } from '../lanes/index';
-import type { GcSnapshot } from './gc-snapshot';
 import type { TabStore } from '../tabs/index';
+import type { ArchiveEvidence } from './archive-evidence';
+import { orchestratorInbox } from './host-reactions';
 import { appendArchiveEvents } from './pane-archive-journal';
 import type { RestorePane } from './restart-resume';
 import { RetireHost } from './retire-host';
-import { countsAsLead, retireDryRun, runRetirePass, type RetireDeps, type RetireEvidence } from './retire-pass';
-import { listRecords, projectInboxText, readPatchFile, type LaneLike } from './retire-records';
-import type { SessionRow } from './suspension-sweep';
+import { retireDryRun, runRetirePass, type RetireDeps } from './retire-pass';
+import { inboxTail, listRecords, readPatchFile, type LaneLike, type RecordPane } from './retire-records';
 
 export interface RetireWiring {
   store: TabStore;
-  snapshot(): SessionRow[];
-  agentState(sessionId: string): { state: string; draft: boolean } | null;
-  /** Whether the agent runs a monitor or loop now; null when it cannot be told. */
-  monitoring(sessionId: string): boolean | null;
+  /** The pane archive's ways to gather its evidence and build its snapshot. */
+  archive(): Pick<ArchiveEvidence, 'gatherArchive' | 'archiveSnapshotNow'>;
   /** Every lane, or null while the lanes cannot be listed. */
   lanes(): readonly LaneLike[] | null;
-  /** The agent GC's live snapshot for these panes, the one join of graph runs, hand-offs and owed review-return moves. */
-  world(paneIds: readonly string[]): Promise<GcSnapshot>;
   /** The folder lane patches may also live under (the lanes' own, in the data folder). */
   laneFolder(): string;
-  /** The lifecycle of the permanent agent bound to a pane, or null. */
-  permaOf(paneId: string): string | null;
   projectPath(domainId: string | null): string | null;
+  /** Every project's folder, in the database's order. */
+  projectFolders(): string[];
   transcriptPath(pane: RestorePane): Promise<string | null>;
   prefs(): { enabled: boolean; idleMin: number };
   dataFolder(): string;
@@ -56,47 +51,10 @@ export function retireLaneOf(lane: LaneRecord): LaneLike {
   };
 }
 
-const PERMA_LIFECYCLES = new Set(['always-on', 'on-demand', 'scheduled']);
-const permaLifecycle = (v: string | null): RetireEvidence['perma'] =>
-  v && PERMA_LIFECYCLES.has(v) ? (v as RetireEvidence['perma']) : null;
-
 export function liveRetireDeps(w: RetireWiring): RetireDeps {
-  const panes = (): RetireEvidence[] => {
-    const rows = new Map(w.snapshot().map((r) => [r.sessionId, r]));
-    const now = w.now();
-    return w.store.listActiveAgentPanes().flatMap((p) => {
-      const row = rows.get(p.sessionId);
-      if (p.restoring || !row || row.suspended) return [];
-      const agent = w.agentState(p.sessionId);
-      const leaf = w.store.findPane(p.paneId)?.leaf;
-      const role = p.agentIdentity?.role ?? null;
-      const human = Math.max(row.lastHumanInputAt, row.lastHumanActedAt);
-      return [
-        {
-          paneId: p.paneId,
-          tabId: p.tabId,
-          title: p.title ?? p.displayName,
-          role,
-          group: p.group,
-          projectId: p.domainId,
-          projectName: null,
-          account: p.accountProfileId ?? null,
-          sessionId: p.sessionId,
-          conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
-          cwd: p.cwd,
-          kind: p.kind,
-          state: agent?.state ?? 'unknown',
-          lastAgentOutputAt: row.lastOutputAt || null,
-          lastHumanInputAt: human || null,
-          onScreen: row.visible,
-          lead: countsAsLead({ group: p.group, role, fleetRole: p.fleetRole ?? null }),
-          pinned: leaf?.keepAlive !== undefined && (leaf.keepAlive.until === undefined || leaf.keepAlive.until > now),
-          perma: permaLifecycle(w.permaOf(p.paneId)),
-          monitor: agent ? w.monitoring(p.sessionId) : null,
-          draft: agent ? agent.draft : null,
-        },
-      ];
-    });
+  const leaf = (paneId: string) => {
+    const found = w.store.findPane(paneId);
+    return found ? { account: found.leaf.accountProfileId ?? null, cwd: found.leaf.cwd || found.tab.cwd || '' } : null;
   };
   const lanes = () => {
     try {
@@ -110,10 +68,13 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
       .filter((l) => [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId))
       .sort((a, b) => b.updatedAt - a.updatedAt);
   return {
-    panes,
+    get archive() {
+      return w.archive();
+    },
     lanes,
-    world: w.world,
     prefs: w.prefs,
+    draft: () => undefined,
+    leaf,
     // A failing inbox snapshot counts the pane as having nothing waiting.
     parked: (paneId) => {
       try {
@@ -133,8 +94,8 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
           roots.filter((r): r is string => !!r),
         );
       },
-      // Only the pane's own project: another project's inbox is not this agent's work.
-      inboxText: (pane) => projectInboxText(w.projectPath(pane.projectId)),
+      // The workspace's one orchestrator inbox: the first project's that has the file.
+      inboxText: () => inboxTail(orchestratorInbox(w.projectFolders())),
       transcriptPath: (pane) => {
         const kind = pane.kind;
         if (kind !== 'claude' && kind !== 'codex') return null;
@@ -151,7 +112,7 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
         });
       },
     },
-    archive: (pane) => w.store.archiveLeaf(pane.tabId, pane.paneId, 'retire'),
+    archiveLeaf: (pane) => w.store.archiveLeaf(pane.tabId, pane.paneId, 'retire'),
     logEvent: (event) => appendArchiveEvents(w.dataFolder(), [event], w.now, w.log),
     now: w.now,
     get dataFolder() {
@@ -177,9 +138,30 @@ export function createRetire(w: RetireWiring) {
     deps,
   );
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+  /** A live agent pane as a record names it, for a rotation's hand-off record; null when it is no live agent pane. */
+  const recordPaneOf = (paneId: string): RecordPane | null => {
+    const p = w.store.listActiveAgentPanes().find((row) => row.paneId === paneId);
+    const leaf = p && deps.leaf(paneId);
+    if (!p || !leaf) return null;
+    return {
+      paneId: p.paneId,
+      tabId: p.tabId,
+      title: p.title ?? p.displayName,
+      role: p.agentIdentity?.role ?? null,
+      group: p.group,
+      projectId: p.domainId,
+      projectName: null,
+      account: leaf.account,
+      sessionId: p.sessionId,
+      conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
+      cwd: leaf.cwd,
+      kind: p.kind,
+    };
+  };
   return {
     host,
     deps,
+    recordPaneOf,
     ops: {
       retireDryRun: (arg: Record<string, unknown>) => {
         const projectId = text(arg.projectId);
@@ -187,11 +169,7 @@ export function createRetire(w: RetireWiring) {
       },
       /** A dry run over the whole workspace that also becomes the cached one. */
       refreshRetireReport: () => host.refreshRetireReport(),
-      runRetirePass: async (arg: { paneIds: string[] }) => {
-        const result = await runRetirePass(deps, { paneIds: arg.paneIds });
-        await host.refreshRetireReport(deps).catch((err: Error) => w.log.warn(`retire dry run failed: ${err.message}`));
-        return result;
-      },
+      runRetirePass: (arg: { paneIds: string[] }) => runRetirePass(deps, { paneIds: arg.paneIds }),
       listRetiredRecords: (arg: Record<string, unknown>) => {
         const projectId = text(arg.projectId);
         const query = text(arg.query);

@@ -1,8 +1,8 @@
-// The retire pass and its dry run: every agent pane's facts go through the retire decision;
-// a pane that may go gets its retired record and then goes to sleep for good (archived with
-// reason "retire"). Each pane is decided again just before its record is written, so a pane
-// typed into while the pass ran stays. The pass retires only when retiring is on or the
-// founder names the panes, at most 32 a pass.
+// The retire pass and its dry run: every agent pane of the archive snapshot goes through the
+// retire decision; a pane that may go gets its retired record and then goes to sleep for good
+// (archived with reason "retire"). Each pane is decided again on fresh evidence before its
+// terminal is released, so a pane typed into while the pass ran stays. The pass retires only
+// when retiring is on or the founder names the panes, at most 32 a pass.
 import type {
   RetireCandidate as RetireCandidateRow,
   RetireDryRun as RetireDryRunRecord,
@@ -10,12 +10,16 @@ import type {
   RetirePassResult,
 } from '../../bridge/channels';
 import type { Logger } from '../core/index';
+import type { ArchiveEvidence } from './archive-evidence';
+import type { ArchiveSnapshot, PaneSignals } from './archive-snapshot';
+import type { GcPane } from './gc-snapshot';
 import type { ArchiveEvent } from './pane-archive-journal';
 import {
   handoffsFor,
   RETIRE_DEFAULTS,
   RETIRE_KEEP_GLYPH,
   retireDecision,
+  type LedgerRow,
   type RetireDecision,
   type RetireFacts,
   type RetireSettings,
@@ -26,44 +30,29 @@ import {
   rotationRecordKey,
   writeRecord,
   type LaneLike,
-  type LaneRef,
   type RecordPane,
   type RecordSources,
   type RetiredRecord,
 } from './retire-records';
-import type { GcSnapshot } from './gc-snapshot';
-import { ledgerOf, retireWorkOf, type RetireWork } from './retire-work';
+import { ledgerOf, openNodeOf } from './retire-work';
 
 export const RETIRE_MAX_PER_PASS = 32;
 export const RETIRE_OFF = 'retire.enabled is off';
 
-/** What the pass knows of an agent pane. */
-export interface RetireEvidence extends RecordPane {
-  state: string;
-  lastAgentOutputAt: number | null;
-  lastHumanInputAt: number | null;
-  /** Shown in a window or in the focused tab: always recently active. */
-  onScreen: boolean;
-  lead: boolean;
-  pinned: boolean;
-  perma: RetireFacts['perma'];
-  /** null when it could not be told. */
-  monitor: boolean | null;
-  /** null when it could not be told. */
-  draft: boolean | null;
-}
-
 export interface RetireDeps {
-  panes(): RetireEvidence[];
+  /** The pane archive's ways to gather its evidence and build its snapshot. */
+  archive: Pick<ArchiveEvidence, 'gatherArchive' | 'archiveSnapshotNow'>;
   /** Every lane, or null while the lanes cannot be listed. */
   lanes(): readonly LaneLike[] | null;
-  /** The agent GC's live snapshot, gathered for these panes: graph runs, hand-offs and owed review-return moves. */
-  world(paneIds: readonly string[]): Promise<GcSnapshot>;
   prefs(): { enabled: boolean; idleMin: number };
   /** Items waiting in the pane's input queue. */
   parked(paneId: string): number;
+  /** A draft verdict for the pane, or undefined when there is none. */
+  draft(pane: GcPane): boolean | undefined;
+  /** What the pane's leaf gives a record: its account profile and its working folder (else its tab's). */
+  leaf(paneId: string): { account: string | null; cwd: string } | null;
   record: RecordSources;
-  archive(pane: RetireEvidence): { ok: true; already?: true } | { ok: false; error: string };
+  archiveLeaf(pane: RecordPane): { ok: true; already?: true } | { ok: false; error: string };
   logEvent(event: ArchiveEvent): void;
   now(): number;
   dataFolder: string;
@@ -83,6 +72,15 @@ export interface RetireOptions {
   paneIds?: readonly string[];
 }
 
+/** What `decideAll` weighs beside the snapshot. */
+export interface DecideInputs {
+  settings: RetireSettings;
+  lanes: readonly LaneLike[] | null;
+  parked(paneId: string): number;
+  draft(pane: GcPane): boolean | undefined;
+  mode: 'live' | 'dry-run';
+}
+
 const LEAD_WORDS_IN_GROUP = /\b(lead|orchestrator)\b/i;
 const LEAD_WORDS_IN_ROLE = /\b(lead|pm|product manager|orchestrator|chief)\b/i;
 
@@ -99,39 +97,51 @@ function safely<T>(read: () => T, fallback: T): T {
   }
 }
 
-const settingsOf = (prefs: { idleMin: number }): RetireSettings => ({ ...RETIRE_DEFAULTS, enabled: true, idleMin: prefs.idleMin });
+export const retireSettingsOf = (prefs: { idleMin: number }): RetireSettings => ({
+  ...RETIRE_DEFAULTS,
+  enabled: true,
+  idleMin: prefs.idleMin,
+});
 
-/** An owed review-return move holds the pane as open own work would, whether or not the lanes can be read. */
-function lanesOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: RetireWork, now: number): readonly LaneRef[] | null {
-  const moves: LaneRef[] = work.reviewReturns.map((id) => ({ id, role: 'owner', state: 'review-return move owed', updatedAt: now }));
-  if (lanes) return [...laneRefs(p.paneId, lanes), ...moves];
-  return moves.length > 0 ? moves : null;
-}
+const PERMA_LIFECYCLES = new Set(['always-on', 'on-demand', 'scheduled']);
+const permaLifecycle = (sig: PaneSignals | undefined): RetireFacts['perma'] => {
+  const v = sig?.perma?.lifecycle;
+  return v && PERMA_LIFECYCLES.has(v) ? (v as RetireFacts['perma']) : null;
+};
 
-function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: RetireWork, parked: number, now: number): RetireFacts {
+/** A keep-alive mark holds the pane only until it runs out. */
+const keptAlive = (sig: PaneSignals | undefined, now: number) =>
+  !!sig?.keepAlive && (sig.keepAlive.until === undefined || sig.keepAlive.until > now);
+
+function factsOf(snap: ArchiveSnapshot, pane: GcPane, o: DecideInputs, ledger: readonly LedgerRow[], now: number): RetireFacts {
+  const sig = snap.signals.get(pane.paneId);
+  const output = pane.lastAgentOutputAt || null;
+  const human = pane.lastHumanInputAt || null;
+  const role = sig?.role ?? null;
   return {
-    paneId: p.paneId,
-    name: p.title ?? '',
-    group: p.group,
-    role: p.role,
-    lead: p.lead,
-    state: p.state,
-    lastAgentOutputAt: p.lastAgentOutputAt || null,
-    lastHumanInputAt: p.onScreen ? Math.max(p.lastHumanInputAt ?? 0, now) : p.lastHumanInputAt || null,
+    paneId: pane.paneId,
+    name: pane.title,
+    group: pane.group,
+    role,
+    lead: countsAsLead({ group: pane.group, role, fleetRole: sig?.fleetRole ?? null }),
+    state: pane.state,
+    lastAgentOutputAt: output,
+    // A pane on screen or in the focused tab is always recently active.
+    lastHumanInputAt: pane.visible || sig?.focusedTab ? Math.max(human ?? 0, now) : human,
     isCaller: false,
-    pinned: p.pinned,
-    perma: p.perma,
+    pinned: pane.pinned || keptAlive(sig, now),
+    perma: permaLifecycle(sig),
     scheduledGraphNode: false,
-    graphNode: work.graphNode,
-    monitor: p.monitor,
-    draft: p.draft ?? (p.lastHumanInputAt ?? 0) > (p.lastAgentOutputAt ?? 0),
-    parkedMessages: parked,
-    lanes: lanesOf(p, lanes, work, now),
-    handoffs: handoffsFor(p.paneId, work.ledger),
+    graphNode: openNodeOf(snap.gc, pane),
+    monitor: sig?.monitor ? sig.monitor.active : null,
+    draft: safely(() => o.draft(pane), undefined) ?? pane.draft ?? (human ?? 0) > (output ?? 0),
+    parkedMessages: safely(() => o.parked(pane.paneId), 0),
+    lanes: o.lanes ? laneRefs(pane.paneId, o.lanes) : null,
+    handoffs: handoffsFor(pane.paneId, ledger),
   };
 }
 
-function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandidate {
+function candidateOf(p: GcPane, decision: RetireDecision): RetireCandidate {
   return {
     paneId: p.paneId,
     tabId: p.tabId,
@@ -143,45 +153,33 @@ function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandida
   };
 }
 
-/** Why a live pass cannot show that any pane holds nothing open, or null when it can. */
-function unprovable(world: GcSnapshot, lanes: readonly LaneLike[] | null): string | null {
-  if (world.obligationsUnavailable) return 'the review-return ledger cannot be read, so no agent can be shown to owe no move';
-  if (!lanes && world.interactionsUnavailable)
-    return 'neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open';
-  return null;
+/**
+ * Decides every agent pane of the snapshot that is not archived. A live pass refuses when
+ * neither the lanes nor the hand-off history can be read: an owner of an open lane would
+ * otherwise be retired with a record that says it held no open work.
+ */
+export function decideAll(snap: ArchiveSnapshot, o: DecideInputs): RetireCandidate[] {
+  if (o.mode === 'live' && !o.lanes && snap.gc.interactionsUnavailable)
+    throw new Error('neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open');
+  const ledger = ledgerOf(snap.gc);
+  const now = snap.gc.now;
+  return snap.gc.panes
+    .filter((p) => !p.archived)
+    .map((p) => candidateOf(p, retireDecision(factsOf(snap, p, o, ledger, now), now, o.settings, o.mode)));
 }
 
-/**
- * Decides every agent pane (or the one given) with the current facts; a snapshot that cannot be
- * gathered fails the whole call, and so, in a live pass, does one that cannot prove open work absent.
- */
-export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only?: string): Promise<RetireCandidate[]> {
-  const panes = deps.panes().filter((p) => only === undefined || p.paneId === only);
-  const world = await deps.world(panes.map((p) => p.paneId));
-  const ledger = ledgerOf(world);
-  const now = deps.now();
-  const settings = settingsOf(deps.prefs());
-  const lanes = safely(() => deps.lanes(), null);
-  const gap = mode === 'live' ? unprovable(world, lanes) : null;
-  if (gap) throw new Error(gap);
-  return panes.map((p) =>
-    candidateOf(
-      p,
-      retireDecision(
-        factsOf(
-          p,
-          lanes,
-          retireWorkOf(world, p, ledger),
-          safely(() => deps.parked(p.paneId), 0),
-          now,
-        ),
-        now,
-        settings,
-        mode,
-      ),
-    ),
-  );
+async function snapshotOf(deps: RetireDeps, only?: string): Promise<ArchiveSnapshot> {
+  const gathered = await deps.archive.gatherArchive(only === undefined ? undefined : new Set([only]), { gcOnly: only !== undefined });
+  return deps.archive.archiveSnapshotNow(gathered);
 }
+
+const inputsOf = (deps: RetireDeps, mode: DecideInputs['mode']): DecideInputs => ({
+  settings: retireSettingsOf(deps.prefs()),
+  lanes: safely(() => deps.lanes(), null),
+  parked: (paneId) => deps.parked(paneId),
+  draft: (pane) => deps.draft(pane),
+  mode,
+});
 
 export interface RetireDryRun extends Omit<RetireDryRunRecord, 'candidates'> {
   candidates: RetireCandidate[];
@@ -189,7 +187,8 @@ export interface RetireDryRun extends Omit<RetireDryRunRecord, 'candidates'> {
 
 export async function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetireDryRun> {
   const prefs = deps.prefs();
-  const candidates = (await decideAll(deps, 'dry-run')).filter((c) => !opts.projectId || c.projectId === opts.projectId);
+  const snap = await snapshotOf(deps);
+  const candidates = decideAll(snap, inputsOf(deps, 'dry-run')).filter((c) => !opts.projectId || c.projectId === opts.projectId);
   const keepCounts: Record<string, number> = {};
   for (const c of candidates) for (const k of c.decision.keeps) keepCounts[k.code] = (keepCounts[k.code] ?? 0) + 1;
   return {
@@ -206,41 +205,58 @@ export async function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): 
 
 export type { RetireOutcome, RetirePassResult };
 
-const keptDetail = (d: RetireDecision) =>
-  d.keeps.length ? d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ') : 'its idle time is not known';
+const keptDetail = (d: RetireDecision) => d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ');
 
 export async function runRetirePass(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetirePassResult> {
   const named = opts.paneIds?.length ? opts.paneIds : null;
   if (!deps.prefs().enabled && !named) return { ok: true, outcomes: [], skipped: RETIRE_OFF };
-  const decided = await decideAll(deps, 'live');
+  const snap = await snapshotOf(deps);
+  const decided = decideAll(snap, inputsOf(deps, 'live'));
   const wanted = named ? decided.filter((c) => named.includes(c.paneId)) : decided.filter((c) => c.decision.retire);
   const outcomes: RetireOutcome[] = [];
   for (const first of wanted.slice(0, RETIRE_MAX_PER_PASS)) {
-    outcomes.push(await retireOne(deps, first, !!named));
+    outcomes.push(await retireOne(deps, snap, first));
   }
   const retired = outcomes.filter((o) => o.outcome === 'retired').length;
   if (retired > 0) deps.log.info(`retire pass: ${retired} retired, ${outcomes.filter((o) => o.outcome === 'kept').length} kept`);
   return { ok: true, outcomes };
 }
 
-/** Decides the pane again over fresh facts, then records and archives it; the record says when the archive refused. */
-async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolean): Promise<RetireOutcome> {
+/** The pane as its record names it: the snapshot's ids and times, its signals' role, its leaf's account and folder. */
+function recordPaneOf(deps: RetireDeps, snap: ArchiveSnapshot, pane: GcPane): RecordPane {
+  const leaf = deps.leaf(pane.paneId);
+  return {
+    paneId: pane.paneId,
+    tabId: pane.tabId,
+    title: pane.title,
+    role: snap.signals.get(pane.paneId)?.role ?? null,
+    group: pane.group,
+    projectId: pane.projectId,
+    projectName: null,
+    account: leaf?.account ?? null,
+    sessionId: pane.sessionId,
+    conversationId: pane.conversationId,
+    cwd: leaf?.cwd ?? '',
+    kind: pane.kind,
+  };
+}
+
+/** Records the pane, decides it once more on fresh evidence, then archives it; the record says when the archive refused. */
+async function retireOne(deps: RetireDeps, snap: ArchiveSnapshot, first: RetireCandidate): Promise<RetireOutcome> {
   const base = { paneId: first.paneId, title: first.title };
   if (!first.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(first.decision) };
-  let record: RetiredRecord;
-  let file: string;
   try {
-    const pane = deps.panes().find((p) => p.paneId === first.paneId);
-    if (!pane) return { ...base, outcome: 'kept', detail: 'the pane is no longer an awake agent' };
-    record = await buildRecord(pane, { reason: first.decision.reason }, deps.record, deps.now());
-    // The record took a moment to build: the policy and the pane's facts are read once more.
-    if (!named && !deps.prefs().enabled) return { ...base, outcome: 'kept', detail: RETIRE_OFF };
-    const again = (await decideAll(deps, 'live', pane.paneId))[0];
-    if (!again) return { ...base, outcome: 'kept', detail: 'the pane is no longer an awake agent' };
-    if (!again.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(again.decision) };
-    record = { ...record, reason: again.decision.reason ?? record.reason, retiredAt: deps.now() };
-    file = writeRecord(deps.dataFolder, record);
-    const archived = deps.archive(pane);
+    const pane = recordPaneOf(
+      deps,
+      snap,
+      snap.gc.panes.find((p) => p.paneId === first.paneId)!,
+    );
+    const record: RetiredRecord = await buildRecord(pane, { reason: first.decision.reason }, deps.record, deps.now());
+    // The record took a moment to build: the pane is judged again just before its terminal is released.
+    const again = decideAll(await snapshotOf(deps, pane.paneId), inputsOf(deps, 'live')).find((c) => c.paneId === pane.paneId);
+    if (again && !again.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(again.decision) };
+    const file = writeRecord(deps.dataFolder, record);
+    const archived = deps.archiveLeaf(pane);
     if (!archived.ok) return { ...base, outcome: 'failed', detail: archived.error || 'archive refused', record: file };
     deps.logEvent({ event: 'retire', paneId: pane.paneId, tabId: pane.tabId, title: pane.title, reason: record.reason, record: file });
     return { ...base, outcome: 'retired', detail: record.reason, record: file };
@@ -255,8 +271,8 @@ async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolea
  * record cannot be written, so the rotation can keep the old pane live.
  */
 export async function writeRotationRecord(
-  deps: RetireDeps,
-  pane: RetireEvidence,
+  deps: Pick<RetireDeps, 'record' | 'logEvent' | 'now' | 'dataFolder'>,
+  pane: RecordPane,
   handoff: { successorPaneId: string; text?: string },
 ): Promise<string> {
   const at = deps.now();

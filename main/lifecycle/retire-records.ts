@@ -89,8 +89,8 @@ export interface RecordSources {
   lanes(paneId: string): readonly LaneLike[];
   /** A patch file of the pane's lanes, or null when it may not or cannot be read. */
   readFile(file: string, pane: RecordPane): string | null;
-  /** The inbox of the pane's own project (its last 400,000 characters), or null. */
-  inboxText(pane: RecordPane): string | null;
+  /** The orchestrator inbox (its last 400,000 characters), or null. */
+  inboxText(): string | null;
   transcriptPath(pane: RecordPane): Promise<string | null> | string | null;
 }
 
@@ -223,7 +223,7 @@ export async function buildRecord(
     files,
     firstBrief: lanes.find((l) => l.brief)?.brief ?? null,
     inboxLines: inboxLinesOf(
-      quietly(() => sources.inboxText(pane), null),
+      quietly(() => sources.inboxText(), null),
       pane.title,
     ),
     retiredAt: now,
@@ -282,11 +282,11 @@ export function retiredTodayCount(records: readonly Pick<RetiredRecord, 'retired
   return records.filter((r) => r.retiredAt >= midnight.getTime()).length;
 }
 
-/** The last 400,000 characters of the project's own inbox, or null when it has none. */
-export function projectInboxText(projectPath: string | null): string | null {
-  if (!projectPath) return null;
+/** The last 400,000 characters of an inbox file, or null when there is none or it cannot be read. */
+export function inboxTail(file: string | null): string | null {
+  if (!file) return null;
   try {
-    const text = fs.readFileSync(path.join(projectPath, PROJECT_INBOX), 'utf8');
+    const text = fs.readFileSync(file, 'utf8');
     return text.length > INBOX_TAIL_CHARS ? text.slice(-INBOX_TAIL_CHARS) : text;
   } catch {
     return null;

@@ -1,22 +1,13 @@
-// What a pane still has open in the agent GC's live snapshot, as the retire decision weighs
-// it: the open graph node it runs, the hand-offs that touch it, and the review-return moves it
-// owes. The snapshot is the one join of lanes, obligations, graph runs and hand-offs; this
-// only reads it for one pane.
+// What a pane still has open in the agent GC's snapshot, as the retire decision weighs it: the
+// open graph node it runs and the hand-offs that touch it. The snapshot is the one join of graph
+// runs and hand-offs; this only reads it.
 import type { LedgerRow, RetireFacts } from './retire-decision';
 import { findPane, refersTo, type GcEndpoint, type GcPane, type GcSnapshot } from './gc-snapshot';
-
-export interface RetireWork {
-  graphNode: RetireFacts['graphNode'];
-  /** The hand-off ledger, every row of the snapshot's history. */
-  ledger: readonly LedgerRow[];
-  /** The ids of the review-return moves the pane owes. */
-  reviewReturns: readonly string[];
-}
 
 const SETTLED_NODE = new Set(['passed', 'failed']);
 
 /** The unsettled node of an active run that the pane runs; a later run wins over an earlier one. */
-function openNodeOf(snapshot: GcSnapshot, pane: Pick<GcPane, 'paneId' | 'sessionId'>): RetireFacts['graphNode'] {
+export function openNodeOf(snapshot: GcSnapshot, pane: Pick<GcPane, 'paneId' | 'sessionId'>): RetireFacts['graphNode'] {
   let found: RetireFacts['graphNode'] = null;
   for (const run of snapshot.runs) {
     if (!run.active) continue;
@@ -38,15 +29,4 @@ export function ledgerOf(snapshot: GcSnapshot): LedgerRow[] {
     source: end(i.source),
     target: end(i.target),
   }));
-}
-
-export function retireWorkOf(
-  snapshot: GcSnapshot,
-  pane: Pick<GcPane, 'paneId' | 'sessionId'>,
-  ledger: readonly LedgerRow[] = ledgerOf(snapshot),
-): RetireWork {
-  const reviewReturns = snapshot.assignments
-    .filter((a) => (a.state === 'active' || a.state === 'paused') && a.next?.ownerPaneId === pane.paneId)
-    .map((a) => a.next!.id);
-  return { graphNode: openNodeOf(snapshot, pane), ledger, reviewReturns };
 }

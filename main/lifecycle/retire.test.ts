@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
+import type { ArchiveGathered } from './archive-evidence';
+import { noSignals, type PaneSignals } from './archive-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
-import type { GcSnapshot } from './gc-snapshot';
+import type { GcPane, GcSnapshot } from './gc-snapshot';
+import { orchestratorInbox } from './host-reactions';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
 import {
@@ -13,24 +16,26 @@ import {
   retireDryRun,
   runRetirePass,
   writeRotationRecord,
+  retireSettingsOf,
   type RetireDeps,
-  type RetireEvidence,
 } from './retire-pass';
 import {
+  INBOX_TAIL_CHARS,
   PROJECT_INBOX,
   RECORD_MAX_CHARS,
   buildRecord,
   cap,
   filesTouched,
   inboxLinesOf,
+  inboxTail,
   laneRefs,
   listRecords,
-  projectInboxText,
   readPatchFile,
   recordPath,
   retiredTodayCount,
   rotationRecordKey,
   writeRecord,
+  type RecordPane,
 } from './retire-records';
 
 const log = {
@@ -44,7 +49,22 @@ let data: string;
 beforeEach(() => void (data = fs.mkdtempSync(path.join(os.tmpdir(), 'retire-'))));
 afterEach(() => fs.rmSync(data, { recursive: true, force: true }));
 
-function pane(over: Partial<RetireEvidence> = {}): RetireEvidence {
+/** An idle Claude pane of the snapshot, an hour quiet, with no unsent draft. */
+function pane(over: Partial<GcPane> = {}): GcPane {
+  return gcPane('p1', {
+    sessionId: 's1',
+    title: 'Ada L. — worker',
+    conversationId: 'c1',
+    lastAgentOutputAt: NOW - 60 * 60_000,
+    lastHumanInputAt: 0,
+    lastOutputAt: NOW - 60 * 60_000,
+    draft: false,
+    ...over,
+  });
+}
+
+/** The same pane as a record names it. */
+function recordPane(over: Partial<RecordPane> = {}): RecordPane {
   return {
     paneId: 'p1',
     tabId: 't1',
@@ -52,38 +72,66 @@ function pane(over: Partial<RetireEvidence> = {}): RetireEvidence {
     role: 'worker',
     group: null,
     projectId: 'd1',
-    projectName: 'Shop',
+    projectName: null,
     account: 'default',
     sessionId: 's1',
     conversationId: 'c1',
     cwd: '/work/shop',
     kind: 'claude',
-    state: 'idle',
-    lastAgentOutputAt: NOW - 60 * 60_000,
-    lastHumanInputAt: null,
-    onScreen: false,
-    lead: false,
-    pinned: false,
-    perma: null,
-    monitor: false,
-    draft: false,
     ...over,
   };
 }
 
-function deps(over: Partial<RetireDeps> & { enabled?: boolean } = {}) {
+/** A pane's signals: a worker whose transcript and processes show no monitor, unless told otherwise. */
+const signalsOf = (over: Partial<PaneSignals> = {}): PaneSignals => ({
+  ...noSignals(),
+  role: 'worker',
+  monitor: { active: false, evidence: [] },
+  ...over,
+});
+
+interface WorldOptions {
+  /** The snapshot's panes, read afresh at every build. */
+  panes?: () => GcPane[];
+  signals?: (paneId: string) => Partial<PaneSignals>;
+  /** The rest of the agent GC snapshot: runs, hand-offs, what could not be read. */
+  gc?: Partial<GcSnapshot>;
+  /** A gathering that fails with this message. */
+  gatherFails?: string;
+}
+
+function deps(over: Partial<RetireDeps> & WorldOptions & { enabled?: boolean } = {}) {
   const archived: string[] = [];
   const events: ArchiveEvent[] = [];
+  const gathered: Array<string[] | null> = [];
   const clock = new FakeClock();
   clock.at = NOW;
+  const { panes, signals, gc, gatherFails, enabled, ...ports } = over;
+  const listed = panes ?? (() => [pane(), pane({ paneId: 'p2', sessionId: 's2', lastAgentOutputAt: NOW - 5 * 60_000 })]);
   const d: RetireDeps = {
-    panes: () => [pane(), pane({ paneId: 'p2', sessionId: 's2', lastAgentOutputAt: NOW - 5 * 60_000 })],
+    archive: {
+      gatherArchive: async (only) => {
+        gathered.push(only ? [...only] : null);
+        if (gatherFails) throw new Error(gatherFails);
+        return {} as ArchiveGathered;
+      },
+      archiveSnapshotNow: () => {
+        const rows = listed();
+        return {
+          gc: gcSnapshot(rows, { now: clock.now(), ...gc }),
+          signals: new Map(rows.map((p) => [p.paneId, signalsOf(signals?.(p.paneId))])),
+          shells: [],
+          archived: [],
+        };
+      },
+    },
     lanes: () => null,
-    world: async () => gcSnapshot([]),
-    prefs: () => ({ enabled: over.enabled ?? true, idleMin: 45 }),
+    prefs: () => ({ enabled: enabled ?? true, idleMin: 45 }),
     parked: () => 0,
+    draft: () => undefined,
+    leaf: () => ({ account: 'default', cwd: '/work/shop' }),
     record: { lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/c1.jsonl' },
-    archive: (p) => {
+    archiveLeaf: (p) => {
       archived.push(p.paneId);
       return { ok: true };
     },
@@ -91,10 +139,15 @@ function deps(over: Partial<RetireDeps> & { enabled?: boolean } = {}) {
     now: clock.now,
     dataFolder: data,
     log,
-    ...over,
+    ...ports,
   };
-  return { d, archived, events, clock };
+  return { d, archived, events, clock, gathered };
 }
+
+const keptOf = (decided: Array<{ paneId: string; decision: { retire: boolean; keeps: Array<{ code: string; detail: string }> } }>) =>
+  Object.fromEntries(
+    decided.map((c) => [c.paneId, c.decision.retire ? null : c.decision.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ')]),
+  );
 
 describe('retired records', () => {
   it.each([
@@ -140,7 +193,7 @@ describe('retired records', () => {
         throw new Error('no');
       },
     };
-    const record = await buildRecord(pane(), { reason: 'Idle 1 h with no open work' }, src, 1000);
+    const record = await buildRecord(recordPane(), { reason: 'Idle 1 h with no open work' }, src, 1000);
     expect(JSON.stringify(record).length).toBeLessThanOrEqual(RECORD_MAX_CHARS);
     expect(record).toMatchObject({
       version: 1,
@@ -159,7 +212,7 @@ describe('retired records', () => {
     // Halved from the front (60, 30, 15, 7) until it fits: the least recently updated stay.
     expect(record.lanes.map((l) => l.id)).toEqual(['L53', 'L54', 'L55', 'L56', 'L57', 'L58', 'L59']);
     const heavy = await buildRecord(
-      pane(),
+      recordPane(),
       { handoff: 'h'.repeat(4000) },
       { ...src, lanes: () => lanes.map((l) => ({ ...l, report: `/r/${'r'.repeat(300)}` })) },
       1000,
@@ -203,7 +256,7 @@ describe('retired records', () => {
       inboxText: () => null,
       transcriptPath: () => null,
     };
-    const record = await buildRecord(pane(), {}, src, 1000);
+    const record = await buildRecord(recordPane(), {}, src, 1000);
     expect(record.lanes[0]).toMatchObject({ role: 'owner', verdict: 'PASS', patch: '/x.patch' });
     writeRecord(data, record, rotationRecordKey('p1', 1000));
     writeRecord(data, { ...record, paneId: 'p2', name: 'Bo', lanes: [], files: [], retiredAt: 2000, projectId: 'd2' });
@@ -239,15 +292,30 @@ describe('retired records', () => {
     expect(retiredTodayCount([{ retiredAt: late }, { retiredAt: early }], new Date(2026, 11, 28, 0, 1).getTime())).toBe(1);
   });
 
-  it("reads only the pane's own project inbox", () => {
-    const own = path.join(data, 'own');
-    fs.mkdirSync(path.dirname(path.join(own, PROJECT_INBOX)), { recursive: true });
-    fs.writeFileSync(path.join(own, PROJECT_INBOX), '- p1 finished the cart\n- someone else\n');
-    expect(projectInboxText(own)).toContain('p1 finished the cart');
-    expect(projectInboxText(path.join(data, 'other'))).toBeNull();
-    expect(projectInboxText(null)).toBeNull();
+  it('reads the orchestrator inbox of the first project in order that has one, its last 400,000 characters', () => {
+    const [none, first, second] = ['none', 'first', 'second'].map((n) => path.join(data, n)) as [string, string, string];
+    for (const [folder, text] of [
+      [first, `## old\n${'x'.repeat(INBOX_TAIL_CHARS)}`],
+      [second, '## 10:00 p1 finished the cart\n'],
+    ] as const) {
+      fs.mkdirSync(path.dirname(path.join(folder, PROJECT_INBOX)), { recursive: true });
+      fs.writeFileSync(path.join(folder, PROJECT_INBOX), text);
+    }
+    const text = inboxTail(orchestratorInbox([none, first, second]));
+    expect(text).toBe('x'.repeat(INBOX_TAIL_CHARS));
+    expect(inboxTail(orchestratorInbox([none]))).toBeNull();
   });
 });
+
+/** Every pane of the snapshot decided, as the pass does, with the deps' ports. */
+const decide = (d: RetireDeps, mode: 'live' | 'dry-run') =>
+  decideAll(d.archive.archiveSnapshotNow({} as ArchiveGathered), {
+    settings: retireSettingsOf(d.prefs()),
+    lanes: d.lanes(),
+    parked: d.parked,
+    draft: d.draft,
+    mode,
+  });
 
 describe('the retire pass', () => {
   it('writes the record before it archives, journals the retire, and keeps the recent pane', async () => {
@@ -260,7 +328,16 @@ describe('the retire pass', () => {
     expect(events).toEqual([expect.objectContaining({ event: 'retire', paneId: 'p1', reason: 'Idle 1 h with no open work' })]);
     const text = fs.readFileSync(recordPath(data, 'p1'), 'utf8');
     expect(JSON.stringify(JSON.parse(text)).length).toBeLessThanOrEqual(RECORD_MAX_CHARS);
-    expect(JSON.parse(text)).toMatchObject({ paneId: 'p1', projectName: 'Shop', transcriptPath: '/t/c1.jsonl', lanes: [], files: [] });
+    expect(JSON.parse(text)).toMatchObject({
+      paneId: 'p1',
+      role: 'worker',
+      projectName: null,
+      account: 'default',
+      cwd: '/work/shop',
+      transcriptPath: '/t/c1.jsonl',
+      lanes: [],
+      files: [],
+    });
     expect(retiredTodayCount(listRecords(data), NOW)).toBe(1);
   });
 
@@ -282,9 +359,55 @@ describe('the retire pass', () => {
     });
   });
 
+  it("judges every pane of the archive snapshot that is not archived by the snapshot's own times, draft and signals", async () => {
+    const rows = [
+      pane(),
+      pane({ paneId: 'out', lastOutputAt: NOW - 60_000 }),
+      pane({ paneId: 'drafted', draft: true }),
+      pane({ paneId: 'told', draft: true }),
+      pane({ paneId: 'focused' }),
+      pane({ paneId: 'shown', visible: true }),
+      pane({ paneId: 'woken' }),
+      pane({ paneId: 'unread' }),
+      pane({ paneId: 'restoring', state: 'gone', lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 }),
+      pane({ paneId: 'asleep', suspended: true }),
+      pane({ paneId: 'archived', archived: true }),
+    ];
+    const signals: Record<string, Partial<PaneSignals>> = {
+      focused: { focusedTab: true },
+      woken: { monitor: { active: true, evidence: ['pending wake-up at 13:00'] } },
+      unread: { monitor: undefined, monitorUnchecked: 'active in the last 30m' },
+      restoring: { monitor: undefined },
+    };
+    const { d } = deps({
+      panes: () => rows,
+      signals: (id) => signals[id] ?? {},
+      draft: (p) => (p.paneId === 'told' ? false : undefined),
+    });
+    const verdicts = (mode: 'live' | 'dry-run') =>
+      Object.fromEntries(
+        decide(d, mode).map((c) => [c.paneId, c.decision.retire ? 'retire' : c.decision.keeps.map((k) => k.code).join(', ') || 'unknown']),
+      );
+    const live = {
+      p1: 'retire',
+      out: 'retire',
+      drafted: 'human-draft',
+      told: 'retire',
+      focused: 'recently-active',
+      shown: 'recently-active',
+      woken: 'monitor-or-loop',
+      unread: 'evidence-missing',
+      restoring: 'evidence-missing',
+      asleep: 'retire',
+    };
+    expect(verdicts('live')).toEqual(live);
+    expect(verdicts('dry-run')).toEqual({ ...live, unread: 'retire', restoring: 'unknown' });
+    expect(await retireDryRun(d)).toMatchObject({ retire: 5, stay: 4, unknown: 1 });
+  });
+
   it('keeps a pane typed into while its record was being built, and writes no record for it', async () => {
-    const facts = { typed: null as number | null };
-    const { d, archived } = deps({
+    const facts = { typed: 0 };
+    const { d, archived, gathered } = deps({
       panes: () => [pane({ lastHumanInputAt: facts.typed })],
       record: {
         lanes: () => [],
@@ -300,12 +423,38 @@ describe('the retire pass', () => {
     expect(result.outcomes).toEqual([
       { paneId: 'p1', title: 'Ada L. — worker', outcome: 'kept', detail: 'recently-active: Active 0 min ago (retires after 45 min idle)' },
     ]);
+    expect(gathered).toEqual([null, ['p1']]);
     expect(archived).toEqual([]);
     expect(fs.existsSync(recordPath(data, 'p1'))).toBe(false);
   });
 
+  it('retires a pane as first decided when only the clock, the setting or the pane list moved while its record was built', async () => {
+    const moved = { gone: false };
+    const { d, archived, clock } = deps({
+      panes: () => (moved.gone ? [] : [pane()]),
+      prefs: () => ({ enabled: clock.now() === NOW, idleMin: 45 }),
+      record: {
+        lanes: () => [],
+        readFile: () => null,
+        inboxText: () => null,
+        transcriptPath: async () => {
+          clock.at += 60_000;
+          moved.gone = true;
+          return null;
+        },
+      },
+    });
+    const result = await runRetirePass(d);
+    expect(result.outcomes).toEqual([expect.objectContaining({ paneId: 'p1', outcome: 'retired', detail: 'Idle 1 h with no open work' })]);
+    expect(archived).toEqual(['p1']);
+    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({
+      retiredAt: NOW,
+      reason: 'Idle 1 h with no open work',
+    });
+  });
+
   it('keeps the record of a pane whose archive was refused, and the day counts it', async () => {
-    const { d } = deps({ archive: () => ({ ok: false, error: 'the pane is in the focused tab' }) });
+    const { d } = deps({ archiveLeaf: () => ({ ok: false, error: 'the pane is in the focused tab' }) });
     const result = await runRetirePass(d);
     expect(result.outcomes[0]).toMatchObject({
       outcome: 'failed',
@@ -324,11 +473,11 @@ describe('the retire pass', () => {
     expect(archived).toEqual([]);
   });
 
-  it('holds a pane whose monitor cannot be told in the live pass, not in the dry run', async () => {
-    const { d, archived } = deps({ panes: () => [pane({ monitor: null })] });
+  it('holds a pane without monitor evidence in the live pass, not in the dry run', async () => {
+    const { d, archived } = deps({ panes: () => [pane()], signals: () => ({ monitor: undefined }) });
     expect((await retireDryRun(d)).candidates[0]).toMatchObject({ decision: { retire: true, unchecked: ['monitor'] }, glyphs: [] });
     expect((await runRetirePass(d)).outcomes).toEqual([]);
-    expect((await decideAll(d, 'live'))[0]).toMatchObject({ decision: { keeps: [{ code: 'evidence-missing' }] }, glyphs: ['no-updates'] });
+    expect(decide(d, 'live')[0]).toMatchObject({ decision: { keeps: [{ code: 'evidence-missing' }] }, glyphs: ['no-updates'] });
     expect(archived).toEqual([]);
   });
 
@@ -342,61 +491,51 @@ describe('the retire pass', () => {
   ])('counts %j as a lead: %s', (p, lead) => expect(countsAsLead(p)).toBe(lead));
 });
 
-describe('the open work the retire pass reads from the live snapshot', () => {
+describe('the open work the retire pass reads from the snapshot', () => {
   const ids = ['p1', 'g', 'h', 'r'];
-  const world: GcSnapshot = gcSnapshot(
-    ids.map((id) => gcPane(id)),
-    {
-      runs: [
-        {
-          runId: 'run-1',
-          graph: 'checkout',
-          active: true,
-          nodes: [
-            { nodeId: 'build', state: 'running', paneId: 'g', undelivered: false },
-            { nodeId: 'lint', state: 'passed', paneId: 'p1', undelivered: false },
-          ],
-        },
-        {
-          runId: 'run-0',
-          graph: 'search',
-          active: false,
-          nodes: [{ nodeId: 'index', state: 'running', paneId: 'p1', undelivered: false }],
-        },
-      ],
-      // A delegation recorded by session only still reaches its pane.
-      interactions: [
-        {
-          id: 'i1',
-          at: NOW - 30 * 60_000,
-          updatedAt: NOW - 30 * 60_000,
-          kind: 'delegation',
-          status: 'delivered',
-          closed: false,
-          source: { paneId: 'lead', title: 'Lead' },
-          target: { sessionId: 's-h' },
-        },
-      ],
-      assignments: [
-        {
-          id: 'ob7',
-          state: 'active',
-          leadPaneId: '',
-          next: { id: 'ob7', ownerPaneId: 'r', kind: 'a review-return move', state: 'open', capability: '' },
-        },
-      ],
-    },
-  );
-  const asked: string[][] = [];
-  const over = (lanes: RetireDeps['lanes']) =>
-    deps({
-      panes: () => ids.map((id) => pane({ paneId: id, sessionId: `s-${id}`, title: id })),
-      world: async (paneIds) => {
-        asked.push([...paneIds]);
-        return world;
+  const gc: Partial<GcSnapshot> = {
+    runs: [
+      {
+        runId: 'run-1',
+        graph: 'checkout',
+        active: true,
+        nodes: [
+          { nodeId: 'build', state: 'running', paneId: 'g', undelivered: false },
+          { nodeId: 'lint', state: 'passed', paneId: 'p1', undelivered: false },
+        ],
       },
-      lanes,
-    });
+      {
+        runId: 'run-0',
+        graph: 'search',
+        active: false,
+        nodes: [{ nodeId: 'index', state: 'running', paneId: 'p1', undelivered: false }],
+      },
+    ],
+    // A delegation recorded by session only still reaches its pane.
+    interactions: [
+      {
+        id: 'i1',
+        at: NOW - 30 * 60_000,
+        updatedAt: NOW - 30 * 60_000,
+        kind: 'delegation',
+        status: 'delivered',
+        closed: false,
+        source: { paneId: 'lead', title: 'Lead' },
+        target: { sessionId: 's-h' },
+      },
+    ],
+    // An owed review-return move is no open work of its own.
+    assignments: [
+      {
+        id: 'ob7',
+        state: 'active',
+        leadPaneId: '',
+        next: { id: 'ob7', ownerPaneId: 'r', kind: 'a review-return move', state: 'open', capability: '' },
+      },
+    ],
+  };
+  const over = (lanes: RetireDeps['lanes']) =>
+    deps({ panes: () => ids.map((id) => pane({ paneId: id, sessionId: `s-${id}`, title: id })), gc, lanes });
 
   it.each([
     [
@@ -406,84 +545,61 @@ describe('the open work the retire pass reads from the live snapshot', () => {
         p1: null,
         g: 'open-graph-node: Node build of checkout is running',
         h: 'open-delegation: 1 unanswered hand-off in 24 h (newest from Lead, 30 min ago; a report by file does not close it)',
-        r: 'open-lane: owner of ob7 (review-return move owed)',
+        r: null,
       },
     ],
-    [
-      'lanes known',
-      (): [] => [],
-      {
-        p1: null,
-        g: 'open-graph-node: Node build of checkout is running',
-        h: null,
-        r: 'open-lane: owner of ob7 (review-return move owed)',
-      },
-    ],
-  ] as const)(
-    'with the %s, keeps the graph node, hand-off and review-return panes and retires the free one',
-    async (_name, lanes, expected) => {
-      const { d } = over(lanes);
-      const decided = await decideAll(d, 'live');
-      const kept = Object.fromEntries(
-        decided.map((c) => [c.paneId, c.decision.retire ? null : c.decision.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ')]),
-      );
-      expect(kept).toEqual(expected);
-    },
-  );
+    ['lanes known', (): [] => [], { p1: null, g: 'open-graph-node: Node build of checkout is running', h: null, r: null }],
+  ] as const)('with the %s, keeps the graph node and hand-off panes and retires the free ones', (_name, lanes, expected) => {
+    expect(keptOf(decide(over(lanes).d, 'live'))).toEqual(expected);
+  });
 
-  it('archives only the free pane in a live pass, judging each against the snapshot again', async () => {
-    asked.length = 0;
-    const { d, archived } = over(() => null);
+  it('archives only the free panes in a live pass, judging each against a snapshot gathered for it again', async () => {
+    const { d, archived, gathered } = over(() => null);
     const result = await runRetirePass(d);
-    expect(archived).toEqual(['p1']);
-    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([['p1', 'retired']]);
-    expect(asked).toEqual([ids, ['p1']]);
+    expect(archived).toEqual(['p1', 'r']);
+    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([
+      ['p1', 'retired'],
+      ['r', 'retired'],
+    ]);
+    expect(gathered).toEqual([null, ['p1'], ['r']]);
   });
 
   it('fails the dry run when the snapshot cannot be gathered, rather than judging without it', async () => {
-    const { d } = deps({ world: () => Promise.reject(new Error('history unreadable')) });
+    const { d } = deps({ gatherFails: 'history unreadable' });
     await expect(retireDryRun(d)).rejects.toThrow('history unreadable');
   });
 
-  it.each([
-    ['the review-return ledger is unreadable', { obligationsUnavailable: true }, (): [] => [], 'the review-return ledger cannot be read'],
-    [
-      'the lanes and the hand-off history are unreadable',
-      { interactionsUnavailable: true as const },
-      (): null => null,
-      'neither the lanes nor the hand-off history can be read',
-    ],
-  ])('retires nobody in a live pass when %s, but still dry-runs', async (_name, gaps, lanes, error) => {
-    const { d, archived } = deps({ world: async () => gcSnapshot([], gaps), lanes });
-    await expect(runRetirePass(d)).rejects.toThrow(error);
+  it('retires nobody in a live pass when the lanes and the hand-off history are unreadable, but still dry-runs', async () => {
+    const { d, archived } = deps({ gc: { interactionsUnavailable: true }, lanes: () => null });
+    await expect(runRetirePass(d)).rejects.toThrow('neither the lanes nor the hand-off history can be read');
     expect(archived).toEqual([]);
+    expect(fs.existsSync(recordPath(data, 'p1'))).toBe(false);
     expect((await retireDryRun(d)).retire).toBe(1);
   });
 
   it('still retires when only the hand-off history is unreadable but the lanes are known', async () => {
-    const { d, archived } = deps({ world: async () => gcSnapshot([], { interactionsUnavailable: true }), lanes: () => [] });
+    const { d, archived } = deps({ gc: { interactionsUnavailable: true }, lanes: () => [] });
     await runRetirePass(d);
     expect(archived).toEqual(['p1']);
   });
 });
 
 describe('rotation records', () => {
-  it("keeps one record per rotation, with the hand-off and the inbox of the pane's own project only", async () => {
+  it("keeps one record per rotation, with the hand-off and the orchestrator inbox's lines", async () => {
     const own = path.join(data, 'shop');
     fs.mkdirSync(path.dirname(path.join(own, PROJECT_INBOX)), { recursive: true });
     fs.writeFileSync(path.join(own, PROJECT_INBOX), '## 10:00 Ada L. — worker shipped the cart\n## 10:05 Bo M. is on search\n');
-    const paths: Record<string, string | null> = { d1: own, d2: null };
     const { d, events, clock } = deps({
       record: {
         lanes: () => [],
         readFile: () => null,
-        inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null),
+        inboxText: () => inboxTail(orchestratorInbox([path.join(data, 'none'), own])),
         transcriptPath: () => null,
       },
     });
-    const first = await writeRotationRecord(d, pane(), { successorPaneId: 'p9', text: 'carry on with the checkout' });
+    const first = await writeRotationRecord(d, recordPane(), { successorPaneId: 'p9', text: 'carry on with the checkout' });
     clock.at += 1;
-    const second = await writeRotationRecord(d, pane({ projectId: 'd2' }), { successorPaneId: 'p10' });
+    const second = await writeRotationRecord(d, recordPane({ projectId: 'd2' }), { successorPaneId: 'p10' });
     expect(path.basename(first)).toBe(`p1-${clock.at - 1}.json`);
     expect(path.basename(second)).toBe(`p1-${clock.at}.json`);
     expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({
@@ -491,7 +607,10 @@ describe('rotation records', () => {
       handoff: 'carry on with the checkout',
       inboxLines: ['10:00 Ada L. — worker shipped the cart'],
     });
-    expect(JSON.parse(fs.readFileSync(second, 'utf8')).inboxLines).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(second, 'utf8'))).toMatchObject({
+      projectId: 'd2',
+      inboxLines: ['10:00 Ada L. — worker shipped the cart'],
+    });
     expect(events.map((e) => [e.event, e.successorPaneId])).toEqual([
       ['context-rotate', 'p9'],
       ['context-rotate', 'p10'],

@@ -200,6 +200,14 @@ function projectPathOf(db: () => Database.Database, domainId: string | null): st
   }
 }
 
+/** Every project's folder, in the database's order. */
+const projectFoldersOf = (db: Database.Database): string[] =>
+  (
+    db.prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{
+      project_path: string;
+    }>
+  ).map((r) => r.project_path);
+
 const hostReactionPorts = (
   terminals: Terminals,
   tabs: () => TabStore,
@@ -220,12 +228,7 @@ const hostReactionPorts = (
       return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] : [];
     });
   },
-  projectFolders: () =>
-    (
-      db().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{
-        project_path: string;
-      }>
-    ).map((r) => r.project_path),
+  projectFolders: () => projectFoldersOf(db()),
   describeFreed,
   redact,
   warn: (line: string) => getLogger('governor').warn(line),
@@ -382,14 +385,11 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
   const retire = () =>
     (retireHost ??= createRetire({
       store: owed.tabs(),
-      snapshot: () => terminals.sessions.getSuspensionSnapshot(),
-      agentState: (sessionId) => terminals.agents.getMoveSnapshot(sessionId),
-      monitoring: (sessionId) => terminals.agents.monitoringWaitOf(sessionId) !== null,
+      archive: () => archive().evidence,
       lanes: () => owed.lanes().map(retireLaneOf),
-      world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(owed.dataFolder.path(), 'lanes'),
-      permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
       projectPath: (domainId) => projectPathOf(owed.db, domainId),
+      projectFolders: () => projectFoldersOf(owed.db()),
       transcriptPath: restart.paneTranscript,
       prefs: () => settings.getRetirePrefsSync(),
       dataFolder: owed.dataFolder.path,
@@ -555,8 +555,8 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
     restartResume: restart.service,
     recordSources: () => retire().deps.record,
     rotationRecord: async (paneId, handoff) => {
-      const { deps } = retire();
-      const pane = deps.panes().find((p) => p.paneId === paneId);
+      const { deps, recordPaneOf } = retire();
+      const pane = recordPaneOf(paneId);
       return pane ? writeRotationRecord(deps, pane, handoff) : null;
     },
     archive: {

@@ -30,6 +30,20 @@ describe('resuming a conversation in a shell pane', () => {
     expect(calls).toEqual([['t1', 'p1', { sessionId: 'c-1', title: 'Fix the login form', accountProfileId: 'work' }]]);
   });
 
+  it.each([
+    ['its own folder', '/w/leaf', '/w/leaf'],
+    ['an empty folder', '', '/w/tab'],
+    ['no folder', undefined, '/w/tab'],
+  ])("searches a pane with %s in the pane's folder, else the tab's", async (_, cwd, expected) => {
+    const asked: Array<string | undefined> = [];
+    const d = deps(
+      { tab: () => ({ title: 'user@host:~/w$', cwd: '/w/tab' }), find: async (r) => (asked.push(r.cwd), []) },
+      shell({ cwd: cwd as string }),
+    );
+    await resumeCandidates(d, 'p1');
+    expect(asked).toEqual([expected]);
+  });
+
   it.each<[string, Partial<PaneLeaf>, string]>([
     ['an agent pane', { paneKind: 'claude' }, 'the pane is not a shell'],
     ['an ssh pane', { paneKind: 'ssh' as never }, 'the pane is not a shell'],

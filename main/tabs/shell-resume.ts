@@ -54,8 +54,10 @@ export async function candidatesFor(
   if ((kind !== undefined && kind !== 'shell') || leaf.archived || leaf.signInFor) return { ok: false, error: 'the pane is not a shell' };
   const shownTitle = lastAgentTitle(leaf, tab.title, deps.isShellPromptTitle);
   if (!shownTitle) return { ok: false, error: 'this pane never showed an agent title to search by' };
+  // A pane whose folder is empty searches with its tab's.
+  const cwd = leaf.cwd || tab.cwd;
   const candidates = await deps.find({
-    ...((leaf.cwd ?? tab.cwd) ? { cwd: leaf.cwd ?? tab.cwd } : {}),
+    ...(cwd ? { cwd } : {}),
     shownTitle,
     exclude: deps.heldConversations(paneId),
   });
