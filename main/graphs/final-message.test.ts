@@ -62,6 +62,9 @@ describe('reading a delivery', () => {
     ["```\nI haven't started on the task yet.\n```", false],
     ['The customer said I have not started the work yet.', false],
     ['Nothing has been changed.', true],
+    ["I haven't made any changes yet.", true],
+    ["I didn't create anything!", true],
+    ["I haven't made any changes to the parser.", false],
     ['Earlier I had not started it.', false],
   ])('not started: %j is %s', (message, hit) => {
     expect(saysNotStarted(message) !== undefined).toBe(hit);

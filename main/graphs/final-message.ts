@@ -133,7 +133,7 @@ const WHOLE =
 const NOT_STARTED = [
   new RegExp(`\\bI\\s*${NEG}(?:\\s+(?:yet|actually))?\\s+${DO}${WHOLE}`, 'i'),
   new RegExp(
-    `\\bI\\s*${NEG}\\s+(?:made any changes|make any changes|created anything|create anything|done anything)(?:\\s+yet)?\\s*$`,
+    `\\bI\\s*${NEG}\\s+(?:made any changes|make any changes|created anything|create anything|done anything)(?:\\s+yet)?\\s*[.!?]*\\s*$`,
     'i',
   ),
   /(?:^|[.!?:]\s+)(?:still )?not started\b/i,

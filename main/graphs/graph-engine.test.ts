@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { GRAPH_OUTSIDE } from './graph-files';
+import { registerRunChannels } from './graph-run-views';
+import type { GraphService } from './graph-service';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { createBriefIdentityReader, identityIn } from './codex-turns';
 import { classifyTurnFailure } from './turn-ends';
@@ -413,13 +416,15 @@ describe('starting a run', () => {
   it('refuses bad requests before anything is made, and answers a repeated request key with its run', async () => {
     world = engineWorld();
     world.writeGraph('code-review', codeReviewGraph());
-    fs.writeFileSync(path.join(world.root, 'stray.json'), '{}');
+    const outside = path.join(path.dirname(world.root), 'stray.json');
+    fs.writeFileSync(outside, JSON.stringify(codeReviewGraph()));
+    fs.symlinkSync(outside, path.join(world.root, '.quorvane', 'graphs', 'linked.json'));
     const start = (o: object) => world.engine.startRun({ root: world.root, graph: 'code-review', ...o });
     expect(await start({ parentNodeId: 'x' })).toEqual({ errors: ['parentNodeId requires parentRunId'] });
     expect(await start({ requestKey: 'k'.repeat(201) })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
     expect(await start({ requestKey: '' })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
     expect(await start({ parentRunId: 'r_nope' })).toEqual({ errors: ['Supervisor run or node not found'] });
-    for (const graph of ['../stray.json', 'stray.json', path.join(world.root, 'stray.json')])
+    for (const graph of ['../stray.json', outside, 'linked', '.quorvane/graphs/../../../stray.json'])
       expect(await start({ graph })).toEqual({ errors: [GRAPH_OUTSIDE] });
     expect(await start({ graph: 'missing' })).toEqual({
       errors: [`graph not found: ${path.join(world.root, '.quorvane', 'graphs', 'missing.json')}`],
@@ -434,6 +439,28 @@ describe('starting a run', () => {
     expect(world.panes.size).toBe(1);
   });
 
+  it('reads a graph by id, by a path from the project folder, or by an absolute path inside it', async () => {
+    world = engineWorld();
+    const solo = { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } };
+    for (const rel of ['.quorvane/graphs/solo.json', 'tools/release.json', 'stray.json', '.quorvane/graphs/sub/x.json']) {
+      fs.mkdirSync(path.dirname(path.join(world.root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(world.root, rel), JSON.stringify(solo));
+    }
+    for (const [graph, file] of [
+      ['solo', '.quorvane/graphs/solo.json'],
+      ['tools/release.json', 'tools/release.json'],
+      ['stray.json', 'stray.json'],
+      ['.quorvane/graphs/sub/x.json', '.quorvane/graphs/sub/x.json'],
+      [path.join(world.root, 'tools', 'release.json'), 'tools/release.json'],
+    ]) {
+      const answer = await world.engine.startRun({ root: world.root, graph: graph! });
+      expect([graph, 'runId' in answer && world.engine.runs.get(answer.runId)!.graphId]).toEqual([graph, path.join(world.root, file!)]);
+    }
+    expect(await world.engine.startRun({ root: world.root, graph: 'tools/' })).toEqual({
+      errors: [`graph not found: ${path.join(world.root, 'tools')}`],
+    });
+  });
+
   it('starts a graph with a gate only once its content is approved', async () => {
     world = engineWorld();
     const gated = {
@@ -443,6 +470,15 @@ describe('starting a run', () => {
     world.writeGraph('gated', gated);
     const refused = await world.engine.startRun({ root: world.root, graph: 'gated' });
     expect(refused).toEqual({ errors: [expect.stringContaining('holds gate commands that the founder has not approved')] });
+    expect(world.panes.size).toBe(0);
+    // The founder's own start from the window runs it as it stands.
+    const rec = recordingRegistry();
+    registerRunChannels(rec.registry, { engine: () => world.engine, approvals: { schedule: {} } } as unknown as GraphService);
+    const started = (await rec.handlers.get('graph:run')!({ isMainWindow: true } as never, { root: world.root, graph: 'gated' })) as {
+      runId: string;
+    };
+    expect(world.engine.runs.get(started.runId)!.graphId).toBe(path.join(world.root, '.quorvane', 'graphs', 'gated.json'));
+    expect(world.panes.size).toBe(1);
   });
 
   it('answers that the engine is off in a build without agent graphs', async () => {

@@ -139,32 +139,50 @@ export function createGraph(root: string, id: string, raw: unknown, options: { o
   return { ok: true, path: file };
 }
 
-export const GRAPH_OUTSIDE = "graph must be a graph id or a .json file under the project's .quorvane/graphs/ folder";
+export const GRAPH_OUTSIDE = 'the graph file lies outside the project folder; name a graph id or a .json file inside the project';
+
+/** A path's real form: links followed as far as the path exists, the missing rest kept as written. */
+function realAsFarAsItExists(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    const parent = path.dirname(p);
+    return parent === p ? p : path.join(realAsFarAsItExists(parent), path.basename(p));
+  }
+}
 
 /**
- * The graph file of a reference: a bare id names `<root>/.quorvane/graphs/<id>.json`; a
- * reference with a "/" or ending in ".json" is a path from the root. Either way the file must
- * lie in the graphs folder, also once links are followed, so that a reference never reads an
- * arbitrary file; an absolute path or a ".." step is refused outright.
+ * The graph file of a reference: an absolute reference as it is, one with a "/" or ending in
+ * ".json" from the root, any other an id naming `<root>/.quorvane/graphs/<id>.json`. The file's
+ * real path, links followed, must lie inside the project folder, so a reference never reads a
+ * file elsewhere on the machine.
  */
 export function resolveGraphPath(root: string, ref: string): { file: string } | { error: string } {
-  if (path.isAbsolute(ref) || ref.split(/[\\/]/).includes('..') || ref.includes('\0')) return { error: GRAPH_OUTSIDE };
-  const file = ref.includes('/') || ref.endsWith('.json') ? path.resolve(root, ref) : path.join(graphsDir(root), `${ref}.json`);
-  const dir = graphsDir(root);
-  if (path.dirname(file) !== dir || !file.endsWith('.json')) return { error: GRAPH_OUTSIDE };
-  try {
-    const real = fs.realpathSync(file);
-    if (path.dirname(real) !== fs.realpathSync(dir)) return { error: GRAPH_OUTSIDE };
-  } catch {
-    // A missing file is answered by the caller as not found.
-  }
+  // The path is made plain first, so the file read is the one checked: the file system would
+  // take a ".." after a link from the link's target.
+  const file =
+    path.isAbsolute(ref) || ref.includes('/') || ref.endsWith('.json')
+      ? path.resolve(root, ref)
+      : path.join(graphsDir(root), `${ref}.json`);
+  const realRoot = realAsFarAsItExists(path.resolve(root));
+  const inside = realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep;
+  if (!realAsFarAsItExists(file).startsWith(inside)) return { error: GRAPH_OUTSIDE };
   return { file };
+}
+
+/** Whether a graph file is there to read: a folder or nothing at its path is no graph. */
+export function graphFileThere(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export function validateGraphFile(root: string, ref: string): { ok: boolean; errors: string[] } {
   const resolved = resolveGraphPath(root, ref);
   if ('error' in resolved) return { ok: false, errors: [resolved.error] };
-  if (!fs.existsSync(resolved.file)) return { ok: false, errors: [`graph not found: ${resolved.file}`] };
+  if (!graphFileThere(resolved.file)) return { ok: false, errors: [`graph not found: ${resolved.file}`] };
   const { graph, errors } = loadGraphText(fs.readFileSync(resolved.file, 'utf8'), root);
   return { ok: graph !== null, errors };
 }

@@ -110,10 +110,11 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
   });
   // The founder starts a run of a project's graph; it belongs to the named project, else to none.
+  // The founder's window runs anything, so a graph's gate commands need no approval here.
   registry.handle(IPC.GRAPH_RUN, async (_event, { root, graph, domainId, params = {} }) => {
     if (!root || !graph?.trim()) return { errors: ['root and graph are required'] };
     if (Object.values(params).some((v) => typeof v !== 'string')) return { errors: ['params must map names to text'] };
-    return engine().startRun({ root, graph, domainId: domainId || null, params: params as Record<string, string> });
+    return engine().startRun({ root, graph, domainId: domainId || null, params: params as Record<string, string>, founder: true });
   });
   // The founder approves a scheduled graph's content from the main window only.
   registerScheduleApprovalChannels(registry, {

@@ -141,11 +141,23 @@ describe('the graph definition routes', () => {
     expect((await post('/api/graph/validate', { cwd: root, graph: 'broken' })).body.errors).toEqual([
       expect.stringMatching(/^invalid JSON: \S/),
     ]);
-    fs.writeFileSync(path.join(root, 'outside.json'), '{}');
-    fs.symlinkSync(path.join(root, 'outside.json'), graphFile('linked'));
-    for (const ref of [path.join(root, 'outside.json'), '../outside.json', 'outside.json', '.quorvane/graphs/../../outside.json', 'linked'])
+    const valid = JSON.stringify({ name: 'R', nodes: { a: node() } });
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-elsewhere-'));
+    onTestFinished(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(elsewhere, 'outside.json'), valid);
+    fs.symlinkSync(path.join(elsewhere, 'outside.json'), graphFile('linked'));
+    const outside = [path.join(elsewhere, 'outside.json'), '../outside.json', '.quorvane/graphs/../../../outside.json', 'linked'];
+    for (const ref of outside)
       expect((await post('/api/graph/validate', { cwd: root, graph: ref })).body, ref).toEqual({ ok: false, errors: [GRAPH_OUTSIDE] });
-    expect((await post('/api/graph/validate', { cwd: root, graph: '.quorvane/graphs/g1.json' })).body).toEqual({ ok: true, errors: [] });
+    fs.mkdirSync(path.join(root, 'tools'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'tools', 'release.json'), valid);
+    for (const ref of [
+      '.quorvane/graphs/g1.json',
+      'tools/release.json',
+      path.join(root, 'tools', 'release.json'),
+      '.quorvane/../tools/release.json',
+    ])
+      expect((await post('/api/graph/validate', { cwd: root, graph: ref })).body, ref).toEqual({ ok: true, errors: [] });
     expect((await post('/api/graph/validate', { cwd: root, graph: 'nope' })).body).toEqual({
       ok: false,
       errors: [`graph not found: ${graphFile('nope')}`],

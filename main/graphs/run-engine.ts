@@ -7,7 +7,7 @@ import path from 'node:path';
 import { declaredPersona } from './agent-persona';
 import { applyParams } from './graph-definition';
 import { gateRefusal } from './gate-approvals';
-import { loadGraphText, resolveGraphPath } from './graph-files';
+import { graphFileThere, loadGraphText, resolveGraphPath } from './graph-files';
 import { runGate } from './gate-runner';
 import { computeCandidate } from './work-candidate';
 import { ensureReadOnlyDir, ensureRunWorktree, mapIntoTree, treeOf } from './run-workdirs';
@@ -35,6 +35,8 @@ export interface StartOptions {
   /** The launching pane's account, which the run takes when neither it nor its parent names one. */
   callerAccountId?: string | null;
   launchedBy?: GraphRun['launchedBy'];
+  /** The founder's own start from the window, which runs anything: its gate commands need no approval. */
+  founder?: boolean;
 }
 
 export type StartAnswer = { runId: string } | { errors: string[] };
@@ -314,10 +316,10 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
           ? { runId: same.state.runId }
           : { errors: ['requestKey already belongs to a different assignment'] };
     }
-    if (!fs.existsSync(file)) return { errors: [`graph not found: ${file}`] };
+    if (!graphFileThere(file)) return { errors: [`graph not found: ${file}`] };
     const loaded = loadGraphText(fs.readFileSync(file, 'utf8'), o.root);
     if (!loaded.graph) return { errors: loaded.errors };
-    const refusal = gateRefusal(file, loaded.graph, ports.approvals());
+    const refusal = o.founder === true ? null : gateRefusal(file, loaded.graph, ports.approvals());
     if (refusal) return { errors: [refusal] };
     const bound = applyParams(loaded.graph, o.params ?? {});
     if (!bound.graph) return { errors: bound.errors };

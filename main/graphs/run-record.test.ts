@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyParams, parseGraph } from './graph-definition';
 import {
   appendAttempt,
@@ -54,6 +54,8 @@ describe('the run record', () => {
     const text = fs.readFileSync(w.file, 'utf8');
     expect(Object.keys(JSON.parse(text)).slice(0, 5)).toEqual(['runId', 'graphName', 'group', 'nodes', 'graph']);
     expect(text.endsWith('\n')).toBe(false);
+    // The snapshot holds the agents' own words and sessions: only the founder may read it.
+    expect(fs.statSync(w.file).mode & 0o777).toBe(0o600);
     const { snapshot, unreadableHistory } = readRunSnapshot(w.file);
     expect(snapshot.interrupted).toBe(true);
     expect(unreadableHistory).toBe(false);
@@ -66,6 +68,28 @@ describe('the run record', () => {
     expect(readRunSnapshot(w.file).snapshot.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
     w.runs.delete(w.run.state.runId);
     expect(persist(w.run, w.ports)).toBe(false);
+  });
+
+  it.each([
+    ['EINVAL', true],
+    ['EIO', false],
+  ])('with the folder flush of a scheduled run refused with %s, answers %s once the new snapshot is in place', (code, answer) => {
+    const w = world();
+    expect(persist(w.run, w.ports)).toBe(true);
+    w.run.params = { task: 'new' };
+    const fsync = fs.fsyncSync.bind(fs);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+      if (fs.fstatSync(fd).isDirectory()) throw Object.assign(new Error(`${code}: flush refused`), { code });
+      fsync(fd);
+    });
+    try {
+      expect(persist(w.run, w.ports)).toBe(answer);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // A file system that cannot flush folders holds the renamed snapshot as written; a disk error fails the write.
+    expect(w.warnings).toEqual(answer ? [] : [`could not persist run r_abc_1234: ${code}: flush refused`]);
+    expect(JSON.parse(fs.readFileSync(w.file, 'utf8')).params).toEqual({ task: 'new' });
   });
 
   it('writes a snapshot over 8 MiB as it is: only the reader refuses one', () => {

@@ -125,7 +125,7 @@ export function persist(run: GraphRun, p: RunRecordPorts, now: number = Date.now
   if (run.state.finished?.at === 0) run.state = { ...run.state, finished: { ...run.state.finished, at: now } };
   const file = path.join(p.dir, `${run.state.runId}.json`);
   try {
-    writeFileAtomicSync(file, JSON.stringify(snapshotOf(run), null, 2), { flush: run.scheduled });
+    writeFileAtomicSync(file, JSON.stringify(snapshotOf(run), null, 2), { flush: run.scheduled, mode: 0o600 });
     return true;
   } catch (error) {
     p.warn(`could not persist run ${run.state.runId}: ${(error as Error).message}`);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
+import { GRAPH_OUTSIDE } from './graph-files';
 import { computeLedgerForRun } from './ledger-file';
 import { installLedgerApi } from './ledger-routes';
 import { ARCHIVED_RUN, installRunApi } from './run-routes';
@@ -170,7 +171,7 @@ describe('the run routes', () => {
   it('answer a refused start with its errors, an unknown run with 404 and a dry cleanup with its summary', async () => {
     expect(await call('/api/graph/run', { graph: '../../etc/passwd', cwd: world.root })).toEqual({
       status: 400,
-      body: { errors: [expect.stringContaining('graph must be a graph id')] },
+      body: { errors: [GRAPH_OUTSIDE] },
     });
     expect(await call('/api/graph/run', { cwd: world.root })).toEqual({
       status: 400,

@@ -36,6 +36,8 @@ describe('run work folders', () => {
     expect(calls).toEqual([]);
     expect(workFolderOf(base, 'r_a_1', root, { workdir: 'worktree', cwd: 'packages/app' }, 'n')).toBe(path.join(tree, 'packages', 'app'));
     expect(workFolderOf(base, 'r_a_1', root, { workdir: 'worktree', cwd: '/elsewhere' }, 'n')).toBe('/elsewhere');
+    expect(workFolderOf(base, 'r_a_1', root, { workdir: 'worktree', cwd: '..cache' }, 'n')).toBe(path.join(tree, '..cache'));
+    expect(workFolderOf(base, 'r_a_1', root, { workdir: 'worktree', cwd: '../sibling' }, 'n')).toBe(path.resolve(root, '../sibling'));
     expect(workFolderOf(base, 'r_never', root, { workdir: 'worktree' }, 'n')).toBe(root);
     expect(path.basename(ensureReadOnlyDir(base, 'r_a_1', 'a/b c'))).toBe('read-only-a_b_c');
   });

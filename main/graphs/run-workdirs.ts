@@ -36,7 +36,8 @@ export function mapIntoTree(root: string, tree: string, cwd: string | undefined)
   const resolved = path.resolve(root, cwd);
   const rel = path.relative(root, resolved);
   if (rel === '') return tree;
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return resolved;
+  // Only a real ".." step leaves the project; a folder named "..cache" is inside it.
+  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return resolved;
   return path.join(tree, rel);
 }
 
