@@ -100,9 +100,9 @@ export function isLeadGroup(group: string | null | undefined): boolean {
 }
 
 /** The group names that mean "the leads", compared trimmed and in lower case: one list for the tab store and the lifecycle. */
-const LEAD_GROUP_NAMES: readonly string[] = ['lead', 'leads', 'orchestrator', '@leadership'];
+const LEAD_GROUPS: readonly string[] = ['lead', 'leads', 'orchestrator', '@leadership'];
 
-export const isLeadGroupName = (group: string | null | undefined): boolean => LEAD_GROUP_NAMES.includes((group ?? '').trim().toLowerCase());
+export const isLeadGroupName = (group: string | null | undefined): boolean => LEAD_GROUPS.includes((group ?? '').trim().toLowerCase());
 
 export function leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership {
   const identity = pane.agentIdentity;
