@@ -3,16 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyParams, parseGraph } from './graph-definition';
-import {
-  appendAttempt,
-  attemptSpans,
-  persist,
-  readRunSnapshot,
-  record,
-  restoredAttemptLog,
-  SNAPSHOT_LIMIT_BYTES,
-  type GraphRun,
-} from './run-record';
+import { appendAttempt, attemptSpans, persist, record, restoredAttemptLog, SNAPSHOT_LIMIT_BYTES, type GraphRun } from './run-record';
+import { runFromSnapshot } from './run-restore';
 import { initialRunState } from './run-state';
 
 const dirs: string[] = [];
@@ -54,16 +46,20 @@ describe('the run record', () => {
     const text = fs.readFileSync(w.file, 'utf8');
     expect(Object.keys(JSON.parse(text)).slice(0, 5)).toEqual(['runId', 'graphName', 'group', 'nodes', 'graph']);
     expect(text.endsWith('\n')).toBe(false);
-    const { snapshot, unreadableHistory } = readRunSnapshot(w.file);
-    expect(snapshot.interrupted).toBe(true);
-    expect(unreadableHistory).toBe(false);
+    const { run, flag } = runFromSnapshot(w.file, text);
+    expect(run.interrupted).toBe(true);
+    expect(run.state.nodes.work).toMatchObject({ state: 'pending', attempts: 0 });
+    expect(run.graph.nodes.work?.brief).toBe('Do keep {{literal}} braces');
+    expect(flag).toBe(false);
     w.run.state = {
       ...w.run.state,
       nodes: { work: { ...w.run.state.nodes.work!, state: 'passed' } },
       finished: { ok: true, at: 0, reason: 'completed' },
     };
     expect(persist(w.run, w.ports, 1_234)).toBe(true);
-    expect(readRunSnapshot(w.file).snapshot.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
+    const finished = runFromSnapshot(w.file, fs.readFileSync(w.file, 'utf8')).run;
+    expect(finished.state.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
+    expect(finished.interrupted).toBe(false);
     w.runs.delete(w.run.state.runId);
     expect(persist(w.run, w.ports)).toBe(false);
   });
