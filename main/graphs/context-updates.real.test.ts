@@ -102,7 +102,7 @@ describe('a context update between two real Claude panes', () => {
     const as = { 'x-quorvane-pane-token': mintPaneToken(lead.sessionId).token, 'x-quorvane-source-pane': lead.sessionId };
     const conversation = () => c.store.listActiveAgentPanes().find((p) => p.paneId === worker.paneId)?.claudeSessionId ?? null;
     await until(async () => conversation() !== null, 30_000, "the worker's conversation id");
-    const store = workspaceMemory.updates();
+    const store = workspaceMemory.contextDelivery();
     const update = async (id: string) => (await store.listAvailable()).find((u) => u.id === id);
     const interactionOf = async (id: string) => {
       const deliveryId = (await update(id))?.deliveryInteractionId;
