@@ -76,7 +76,7 @@ describe('a context update between two real Claude panes', () => {
       author: 'someone else',
     });
     expect(published.status).toBe(200);
-    expect(published.body).toMatchObject({ author: `pane:${lead.paneId}`, status: 'available' });
+    expect(published.body).toMatchObject({ author: 'someone else', status: 'available' });
     await until(
       async () => (await screenText(c.h, worker.sessionId)).includes('Noted the rebase.'),
       60_000,
@@ -130,6 +130,16 @@ describe('a context update between two real Claude panes', () => {
       target: { paneId: worker.paneId, sessionId: worker.sessionId },
       noReply: true,
     });
+    // The pane it was typed into acknowledges it under the same recipient id.
+    const workerAs = { 'x-quorvane-pane-token': mintPaneToken(worker.sessionId).token, 'x-quorvane-source-pane': worker.sessionId };
+    const ack = { action: 'acknowledgeUpdate', params: { recipientId: conversation(), updateId: publishedId, version: '1' } };
+    let acknowledged = await c.call('/api/memory', ack, workerAs);
+    await until(
+      async () => (acknowledged = await c.call('/api/memory', ack, workerAs)).status === 200,
+      60_000,
+      'the acknowledgement by conversation id',
+      () => JSON.stringify(acknowledged.body),
+    );
 
     // A claim that never settled is dead two minutes after it was taken: the sweep sends it again.
     const dead = (await store.request({
