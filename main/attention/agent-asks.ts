@@ -51,7 +51,7 @@ export interface AgentAskServices {
   /** Where the permission episodes' journal is kept, and the inbox file an earlier build wrote. */
   dataFolder: DataFolder;
   /** The stored context updates, where the asks' records and the held asks are kept. */
-  contextUpdates: MemoryServices['updates'];
+  contextUpdates: MemoryServices['contextDelivery'];
   /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;

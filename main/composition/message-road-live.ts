@@ -39,7 +39,7 @@ export type RoadWorld = Pick<
   runGate: RunGate;
 };
 
-export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'delivery'>): MessageRoad {
+export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'contextUpdateDelivery'>): MessageRoad {
   const sessions = () => w.terminals.sessions;
   const agentPanes = () => [...w.tabs().listActiveAgentPanes(), ...w.tabs().listArchivedAgentPanes()];
   const paneOf = (sessionId: string) => w.tabs().findLeafBySession(sessionId)?.paneId ?? null;
@@ -90,7 +90,7 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'deli
     },
     updates: () => ({
       resolvePane: (recipientId) => recipientPane(w.tabs(), recipientId),
-      ...memory.delivery(),
+      ...memory.contextUpdateDelivery(),
       leadOf: (paneId) => w.agentAsks?.().leadOfPane(paneId)?.sessionId ?? null,
     }),
   });

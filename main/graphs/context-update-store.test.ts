@@ -121,4 +121,15 @@ describe('the context-update store', () => {
     await expect(w.publish('k')).rejects.toThrow('Invalid context delivery store');
     expect(JSON.parse(fs.readFileSync(w.file, 'utf8')).updates).toHaveLength(1);
   });
+
+  it('refuses a change that would break the file, writes nothing, and keeps serving the store', async () => {
+    const w = world();
+    const u = await w.publish('k');
+    const before = fs.readFileSync(w.file, 'utf8');
+    for (const values of [{ deliveryInteractionId: '' }, { acknowledgedAt: 5 }, { requestKey: 'x'.repeat(501) }, { availableAt: -1 }])
+      await expect(w.store.annotate(u.id, values)).rejects.toThrow('Invalid context delivery store');
+    expect(fs.readFileSync(w.file, 'utf8')).toBe(before);
+    expect(await w.store.annotate(u.id, { deliveryInteractionId: 'claim:1' })).toMatchObject({ deliveryInteractionId: 'claim:1' });
+    expect((await w.call('readUpdates', {})).map((x) => x.id)).toEqual([u.id]);
+  });
 });

@@ -84,6 +84,16 @@ function valid(u: StoredUpdate): boolean {
   return false;
 }
 
+/** The live data as it was read or is about to be written, refused unless every invariant holds. */
+function checked(data: LiveData): LiveData {
+  if (typeof data !== 'object' || data === null || data.schema !== 1 || !Array.isArray(data.updates) || !data.updates.every(valid))
+    throw new Error(INVALID);
+  const ids = new Set(data.updates.map((u) => u.id));
+  const keys = new Set(data.updates.map((u) => JSON.stringify([u.recipientId, u.requestKey])));
+  if (ids.size !== data.updates.length || keys.size !== data.updates.length) throw new Error(INVALID);
+  return data;
+}
+
 const newestFirst = (a: StoredUpdate, b: StoredUpdate) => b.availableAt - a.availableAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 const oldestAcknowledged = (a: StoredUpdate, b: StoredUpdate) =>
   (a.acknowledgedAt ?? 0) - (b.acknowledgedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -122,16 +132,13 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { schema: 1, updates: [] };
       throw error;
     }
-    if (typeof data !== 'object' || data === null || data.schema !== 1 || !Array.isArray(data.updates) || !data.updates.every(valid))
-      throw new Error(INVALID);
-    const ids = new Set(data.updates.map((u) => u.id));
-    const keys = new Set(data.updates.map((u) => JSON.stringify([u.recipientId, u.requestKey])));
-    if (ids.size !== data.updates.length || keys.size !== data.updates.length) throw new Error(INVALID);
-    return data;
+    return checked(data);
   };
 
+  // A changed copy that breaks an invariant is refused before it reaches the disk, so the file
+  // every later operation reads stays valid.
   const write = (data: LiveData) => {
-    const json = JSON.stringify(data, null, 2);
+    const json = JSON.stringify(checked(data), null, 2);
     if (Buffer.byteLength(json) > FILE_LIMIT_BYTES)
       throw new Error('Context delivery store reached its 32 MiB limit; no records were deleted');
     fs.mkdirSync(path.dirname(file), { recursive: true });

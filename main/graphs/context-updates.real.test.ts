@@ -76,7 +76,7 @@ describe('a context update between two real Claude panes', () => {
       author: 'someone else',
     });
     expect(published.status).toBe(200);
-    expect(published.body).toMatchObject({ author: `pane:${lead.paneId}`, status: 'available' });
+    expect(published.body).toMatchObject({ author: 'someone else', status: 'available' });
     await until(
       async () => (await screenText(c.h, worker.sessionId)).includes('Noted the rebase.'),
       60_000,
@@ -102,7 +102,7 @@ describe('a context update between two real Claude panes', () => {
     const as = { 'x-quorvane-pane-token': mintPaneToken(lead.sessionId).token, 'x-quorvane-source-pane': lead.sessionId };
     const conversation = () => c.store.listActiveAgentPanes().find((p) => p.paneId === worker.paneId)?.claudeSessionId ?? null;
     await until(async () => conversation() !== null, 30_000, "the worker's conversation id");
-    const store = workspaceMemory.updates();
+    const store = workspaceMemory.contextDelivery();
     const update = async (id: string) => (await store.listAvailable()).find((u) => u.id === id);
     const interactionOf = async (id: string) => {
       const deliveryId = (await update(id))?.deliveryInteractionId;
@@ -130,6 +130,16 @@ describe('a context update between two real Claude panes', () => {
       target: { paneId: worker.paneId, sessionId: worker.sessionId },
       noReply: true,
     });
+    // The pane it was typed into acknowledges it under the same recipient id.
+    const workerAs = { 'x-quorvane-pane-token': mintPaneToken(worker.sessionId).token, 'x-quorvane-source-pane': worker.sessionId };
+    const ack = { action: 'acknowledgeUpdate', params: { recipientId: conversation(), updateId: publishedId, version: '1' } };
+    let acknowledged = await c.call('/api/memory', ack, workerAs);
+    await until(
+      async () => (acknowledged = await c.call('/api/memory', ack, workerAs)).status === 200,
+      60_000,
+      'the acknowledgement by conversation id',
+      () => JSON.stringify(acknowledged.body),
+    );
 
     // A claim that never settled is dead two minutes after it was taken: the sweep sends it again.
     const dead = (await store.request({

@@ -237,7 +237,7 @@ export function graphEnginePorts(
       }
     },
     publishUpdate: async (update) => {
-      const answer = (await stores.memory.updates().request({ action: 'publishUpdate', params: update })) as {
+      const answer = (await stores.memory.contextDelivery().request({ action: 'publishUpdate', params: update })) as {
         ok?: boolean;
         error?: string;
       };

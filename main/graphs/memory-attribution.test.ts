@@ -151,9 +151,12 @@ describe('run-attributed memory', () => {
     Object.assign(w.run.nodes.stray!, { state: 'running' });
     await w.call('sealProposals', { nodeId: 'stray', proposalIds: [proposal] });
     Object.assign(w.run.nodes.stray!, { state: 'passed' });
+    // The stage is judged on the run as it was first read, before the source's verification, even when the run went meanwhile.
+    w.lookupsLeft(1);
     await expect(w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' })).rejects.toThrow(
       'Memory review must depend on the source node',
     );
+    w.lookupsLeft(Infinity);
     await w.call('sealProposals', { nodeId: 'capture', proposalIds: [proposal] });
     Object.assign(w.run.nodes.capture!, { state: 'passed' });
     Object.assign(w.run.nodes.memory_review!, { state: 'passed', attemptId: 'm1' });

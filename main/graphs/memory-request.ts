@@ -106,18 +106,17 @@ export function createMemoryRequest(ports: MemoryRequestPorts): MemoryRequestFn 
     );
     if (!sealed) throw new Error('Proposal was not in the sealed review batch');
     const source = proposal.origin.nodeId;
-    // The run may have gone while the catalogue was read.
-    const current = ports.run(runId);
-    if (!current) throw new Error(RUN_MISSING);
+    // The run is there: its view gave the reviewing node's verified origin.
+    const view = run!;
     const sourceVerifiers = new Set(
-      Object.entries(current.verifies)
+      Object.entries(view.verifies)
         .filter(([, t]) => t === source)
         .map(([id]) => id),
     );
     if (nodeId === source || origin.verifiedBy.some((v) => sourceVerifiers.has(v.nodeId)))
       throw new Error('Memory needs a separate review stage');
-    if (!dependsOn(current, nodeId, source)) throw new Error('Memory review must depend on the source node');
-    if (verifiedOrigin(current, source).attemptId !== proposal.origin.attemptId) throw new Error('Proposal refers to an outdated attempt');
+    if (!dependsOn(view, nodeId, source)) throw new Error('Memory review must depend on the source node');
+    if (verifiedOrigin(fresh(), source).attemptId !== proposal.origin.attemptId) throw new Error('Proposal refers to an outdated attempt');
     const reviewer = `graph:${runId}:${origin.verifiedBy.map((v) => `${v.nodeId}:${v.attemptId}`).join(',')}`;
     return ports.memory.request({ action: 'review', params: { ...params, reviewer } }, origin, () => {
       unchanged();

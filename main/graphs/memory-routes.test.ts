@@ -13,6 +13,7 @@ import { installMemoryApi, NEEDS_PANE, NOT_THE_FOUNDER, OWN_UPDATES_ONLY } from 
 import { MEMORY_FOUNDER } from '../../common/memory-founder';
 import { createMemoryStore, REVIEW_CONFLICT } from './memory-store';
 import type { StoredUpdate } from './context-update-store';
+import { resolveRecipientPane } from '../messaging/context-recipient';
 
 let dir: string;
 let app: FastifyInstance;
@@ -28,6 +29,15 @@ const PANES: Record<string, { paneId: string; sessionId: string }> = {
 };
 /** Who opened each pane: pc opened pb. */
 const OPENERS: Record<string, string> = { pb: 'pc' };
+/** The agent panes as the delivery finds a recipient among them; pb's agent talks in conversation conv-b. */
+const ROWS = Object.values(PANES).map(({ paneId, sessionId }) => ({
+  paneId,
+  sessionId,
+  claudeSessionId: paneId === 'pb' ? 'conv-b' : null,
+  codexSessionId: null,
+  title: null,
+  displayName: paneId,
+}));
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-memory-api-'));
@@ -40,6 +50,7 @@ beforeAll(async () => {
         request: windowDoor,
         provenCaller: (request) => PANES[String(request.headers['x-quorvane-pane-token'])] ?? null,
         mayActOnPane: (caller, paneId) => caller === paneId || OPENERS[paneId] === caller,
+        recipientPane: (recipientId) => resolveRecipientPane(recipientId, ROWS)?.paneId ?? null,
         settleBeforeAcknowledge: async (body) => void settled.push(body),
         published: (update: StoredUpdate, session) => void published.push([update.id, session]),
       }),
@@ -73,12 +84,12 @@ const finding = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('memory over HTTP', () => {
-  it('builds knowledge from space to starting context, authored by the proven pane, reviewed and given a role by agents', async () => {
+  it('builds knowledge from space to starting context, authored and reviewed by agents under their own names', async () => {
     const space = (await memory('createSpace', { name: 'Billing' }, 'tok-a')).body as { id: string };
-    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'someone else' }, 'tok-a');
+    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'billing agent' }, 'tok-a');
     expect(proposed.status).toBe(200);
-    expect(proposed.body).toMatchObject({ author: 'pane:pa', status: 'pending' });
-    // A caller no token proves proposes under the name it gives.
+    expect(proposed.body).toMatchObject({ author: 'billing agent', status: 'pending' });
+    // A caller no token proves proposes under the name it gives too.
     expect(await memory('propose', { ...finding(), spaceId: space.id, author: 'planner' })).toMatchObject({
       status: 200,
       body: { author: 'planner', status: 'pending' },
@@ -86,10 +97,10 @@ describe('memory over HTTP', () => {
 
     const review = await memory(
       'review',
-      { proposalId: proposed.body.id, decision: 'accept', reviewer: 'pane:pb', note: 'matches the code' },
+      { proposalId: proposed.body.id, decision: 'accept', reviewer: 'code reviewer', note: 'matches the code' },
       'tok-b',
     );
-    expect(review).toMatchObject({ status: 200, body: { status: 'accepted', reviewedBy: 'pane:pb' } });
+    expect(review).toMatchObject({ status: 200, body: { status: 'accepted', reviewedBy: 'code reviewer' } });
     const reviewed = review.body as { recordId: string };
     const saved = await memory('saveRole', {
       baseVersion: 0,
@@ -120,7 +131,12 @@ describe('memory over HTTP', () => {
       (
         await memory(
           'propose',
-          { ...finding({ baseVersion: 1, content: `v${Math.random()}` }), spaceId: space.id, recordId: reviewed.recordId },
+          {
+            ...finding({ baseVersion: 1, content: `v${Math.random()}` }),
+            spaceId: space.id,
+            recordId: reviewed.recordId,
+            author: 'billing agent',
+          },
           'tok-a',
         )
       ).body.id;
@@ -131,34 +147,45 @@ describe('memory over HTTP', () => {
     ).rejects.toThrow(REVIEW_CONFLICT);
     const after = JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8'));
     expect(after.records[0].revisions.map((r: { version: number }) => r.version)).toEqual([1, 2]);
-    expect(await memory('propose', { ...finding(), spaceId: 'nope' }, 'tok-a')).toEqual({
+    expect(await memory('propose', { ...finding(), spaceId: 'nope', author: 'billing agent' }, 'tok-a')).toEqual({
       status: 400,
       body: { error: 'Error: Unknown memory space' },
     });
   });
 
-  it("refuses the founder's name as an author or reviewer, and takes a proven pane's review as that pane's", async () => {
+  it("refuses the founder's name as an author or reviewer to every caller, and takes a review under the agent's own name", async () => {
     const space = (await memory('createSpace', { name: 'Founder' }, 'tok-a')).body.id;
-    const pending = (await memory('propose', { ...finding(), spaceId: space }, 'tok-a')).body.id;
+    const pending = (await memory('propose', { ...finding(), spaceId: space, author: 'pane:pa' }, 'tok-a')).body.id;
     const review = { proposalId: pending, decision: 'accept', reviewer: MEMORY_FOUNDER, note: 'fine' };
-    for (const [action, params] of [
-      ['propose', { ...finding(), spaceId: space, author: MEMORY_FOUNDER }],
-      ['proposeRoleChange', { roleId: 'r', baseVersion: 0, change: { instructions: 'x' }, rationale: 'x', author: ` ${MEMORY_FOUNDER} ` }],
-      ['review', review],
-      ['reviewRoleChange', { ...review, proposalId: 'rp' }],
-    ] as const)
-      expect(await memory(action, params)).toEqual({ status: 403, body: { error: NOT_THE_FOUNDER } });
-    // Still pending after the refusal: the proven pane's review accepts it, under its own name.
-    expect(await memory('review', review, 'tok-b')).toMatchObject({ status: 200, body: { status: 'accepted', reviewedBy: 'pane:pb' } });
+    for (const token of [undefined, 'tok-b'])
+      for (const [action, params] of [
+        ['publishUpdate', { recipientId: 'pane:pb', requestKey: 'kf', version: '1', content: 'x', author: MEMORY_FOUNDER }],
+        ['propose', { ...finding(), spaceId: space, author: MEMORY_FOUNDER }],
+        [
+          'proposeRoleChange',
+          { roleId: 'r', baseVersion: 0, change: { instructions: 'x' }, rationale: 'x', author: ` ${MEMORY_FOUNDER} ` },
+        ],
+        ['review', review],
+        ['reviewRoleChange', { ...review, proposalId: 'rp' }],
+      ] as const)
+        expect(await memory(action, params, token)).toEqual({
+          status: 403,
+          body: { error: token || action !== 'publishUpdate' ? NOT_THE_FOUNDER : NEEDS_PANE },
+        });
+    // Still pending after the refusals: the proven pane's review accepts it, under the name it gives.
+    expect(await memory('review', { ...review, reviewer: 'pane:pb' }, 'tok-b')).toMatchObject({
+      status: 200,
+      body: { status: 'accepted', reviewedBy: 'pane:pb' },
+    });
   });
 
-  it("lets an agent publish as itself, read and acknowledge only its own pane's or its worker's updates, and answers a full inbox 503", async () => {
+  it("lets an agent publish, read and acknowledge only its own pane's or its worker's updates, and answers a full inbox 503", async () => {
     const update = await memory(
       'publishUpdate',
       { recipientId: 'pane:pb', requestKey: 'k1', version: '1', content: 'Rebase on main', author: 'the lead' },
       'tok-a',
     );
-    expect(update.body).toMatchObject({ author: 'pane:pa', status: 'available' });
+    expect(update.body).toMatchObject({ author: 'the lead', status: 'available' });
     expect(published).toEqual([[update.body.id, 'sa']]);
     expect(await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-a')).toEqual({ status: 403, body: { error: OWN_UPDATES_ONLY } });
     for (const action of ['publishUpdate', 'readUpdates'])
@@ -175,6 +202,28 @@ describe('memory over HTTP', () => {
     expect(acked.body).toMatchObject({ status: 'acknowledged' });
     expect(settled).toEqual([{ action: 'acknowledgeUpdate', params: { recipientId: 'pane:pb', updateId: update.body.id, version: '1' } }]);
 
+    // An update addressed by pb's session or conversation id is typed into pb, so it is pb's to read and acknowledge.
+    for (const recipientId of ['pane:sb', 'conv-b']) {
+      const addressed = { recipientId, requestKey: `to-${recipientId}`, version: '1', content: 'Rebase on main', author: 'the lead' };
+      expect(await memory('publishUpdate', addressed)).toEqual({ status: 403, body: { error: NEEDS_PANE } });
+      const sent = (await memory('publishUpdate', addressed, 'tok-a')).body;
+      expect(await memory('readUpdates', { recipientId }, 'tok-a')).toEqual({ status: 403, body: { error: OWN_UPDATES_ONLY } });
+      expect((await memory('readUpdates', { recipientId }, 'tok-c')).body).toMatchObject([{ id: sent.id, status: 'delivered' }]);
+      expect(await memory('acknowledgeUpdate', { recipientId, updateId: sent.id, version: '1' }, 'tok-b')).toMatchObject({
+        status: 200,
+        body: { id: sent.id, status: 'acknowledged' },
+      });
+    }
+    // A recipient that is no pane has nothing typed for it and reads its own updates; the founder's inbox is not read here.
+    const team = { recipientId: 'team:billing', requestKey: 't1', version: '1', content: 'Freeze on Friday', author: 'planner' };
+    const posted = (await memory('publishUpdate', team)).body;
+    expect((await memory('readUpdates', { recipientId: 'team:billing' })).body).toMatchObject([{ id: posted.id, status: 'delivered' }]);
+    for (const token of [undefined, 'tok-b'])
+      expect(await memory('listUpdates', { recipientId: 'human:supervision' }, token)).toEqual({
+        status: 403,
+        body: { error: OWN_UPDATES_ONLY },
+      });
+
     const file = path.join(dir, 'memory', 'context-updates.json');
     const live = JSON.parse(fs.readFileSync(file, 'utf8'));
     const filler = Array.from({ length: 5_000 - live.updates.length }, (_, i) => ({
@@ -188,9 +237,13 @@ describe('memory over HTTP', () => {
       availableAt: 1,
     }));
     live.updates.push(...filler);
-    live.updates[0] = { ...live.updates[0], status: 'delivered', acknowledgedAt: undefined };
+    for (const u of live.updates) if (u.status === 'acknowledged') Object.assign(u, { status: 'delivered', acknowledgedAt: undefined });
     fs.writeFileSync(file, JSON.stringify(live));
-    const full = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k2', version: '1', content: 'more' }, 'tok-a');
+    const full = await memory(
+      'publishUpdate',
+      { recipientId: 'pane:pb', requestKey: 'k2', version: '1', content: 'more', author: 'the lead' },
+      'tok-a',
+    );
     expect(full.status).toBe(503);
     expect(full.body).toMatchObject({
       code: 'context-full',

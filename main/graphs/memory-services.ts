@@ -21,9 +21,10 @@ export type ContextUpdateDelivery = Pick<
 
 export interface MemoryServices {
   store(): MemoryStore;
-  updates(): ContextDeliveryStore;
+  /** The one context-update store over `memory/context-updates.json`. */
+  contextDelivery(): ContextDeliveryStore;
   /** What the delivery sweeper works the stored updates through, bound to this workspace's store. */
-  delivery(): ContextUpdateDelivery;
+  contextUpdateDelivery(): ContextUpdateDelivery;
   /** Memory requests over the stores, for every door: the window, the HTTP API and the services. */
   request(): MemoryRequestFn;
   /** Gives the run-attributed memory actions the run engine's runs; until then they find no run and refuse. */
@@ -38,9 +39,9 @@ export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
   const folder = () => path.join(dataFolder.path(), 'memory');
   const services: MemoryServices = {
     store: () => (memory ??= createMemoryStore(path.join(folder(), 'store.json'))),
-    updates: () => (updates ??= createContextDeliveryStore(path.join(folder(), 'context-updates.json'))),
-    delivery: () => {
-      const store = services.updates();
+    contextDelivery: () => (updates ??= createContextDeliveryStore(path.join(folder(), 'context-updates.json'))),
+    contextUpdateDelivery: () => {
+      const store = services.contextDelivery();
       return {
         annotate: (id, values) => store.annotate(id, values),
         markDelivered: (id, at) => store.markDelivered(id, at),
@@ -55,7 +56,7 @@ export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
     request: () =>
       (request ??= createMemoryRequest({
         memory: services.store(),
-        updates: services.updates(),
+        updates: services.contextDelivery(),
         run: (runId) => runs?.run(runId) ?? null,
         loadRunHistory: async () => runs?.loadRunHistory(),
       })),

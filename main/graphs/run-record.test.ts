@@ -3,16 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyParams, parseGraph } from './graph-definition';
-import {
-  appendAttempt,
-  attemptSpans,
-  persist,
-  readRunSnapshot,
-  record,
-  restoredAttemptLog,
-  SNAPSHOT_LIMIT_BYTES,
-  type GraphRun,
-} from './run-record';
+import { appendAttempt, attemptSpans, persist, record, restoredAttemptLog, SNAPSHOT_LIMIT_BYTES, type GraphRun } from './run-record';
+import { runFromSnapshot } from './run-restore';
 import { initialRunState } from './run-state';
 
 const dirs: string[] = [];
@@ -56,16 +48,20 @@ describe('the run record', () => {
     expect(text.endsWith('\n')).toBe(false);
     // The snapshot holds the agents' own words and sessions: only the founder may read it.
     expect(fs.statSync(w.file).mode & 0o777).toBe(0o600);
-    const { snapshot, unreadableHistory } = readRunSnapshot(w.file);
-    expect(snapshot.interrupted).toBe(true);
-    expect(unreadableHistory).toBe(false);
+    const { run, flag } = runFromSnapshot(w.file, text);
+    expect(run.interrupted).toBe(true);
+    expect(run.state.nodes.work).toMatchObject({ state: 'pending', attempts: 0 });
+    expect(run.graph.nodes.work?.brief).toBe('Do keep {{literal}} braces');
+    expect(flag).toBe(false);
     w.run.state = {
       ...w.run.state,
       nodes: { work: { ...w.run.state.nodes.work!, state: 'passed' } },
       finished: { ok: true, at: 0, reason: 'completed' },
     };
     expect(persist(w.run, w.ports, 1_234)).toBe(true);
-    expect(readRunSnapshot(w.file).snapshot.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
+    const finished = runFromSnapshot(w.file, fs.readFileSync(w.file, 'utf8')).run;
+    expect(finished.state.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
+    expect(finished.interrupted).toBe(false);
     w.runs.delete(w.run.state.runId);
     expect(persist(w.run, w.ports)).toBe(false);
   });

@@ -1,11 +1,10 @@
 // A graph run's record: the pure run state plus what the driver keeps beside it, written as
 // one snapshot file after every change (the reader refuses one above 8 MiB), its event log, its
 // attempt log and the time spans derived from it.
-import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
-import { parseGraph, type GraphDefinition } from './graph-definition';
-import type { NodeStateName, RunState } from './run-state';
+import type { GraphDefinition } from './graph-definition';
+import type { RunState } from './run-state';
 import type { SupervisionOwner } from './supervision-store';
 import { workFolderOf } from './run-workdirs';
 
@@ -13,7 +12,6 @@ export const SNAPSHOT_LIMIT_BYTES = 8 * 1024 * 1024;
 export const SNAPSHOT_TOO_BIG = 'snapshot exceeds 8 MiB';
 const LOG_ENTRIES = 200;
 const LOG_TEXT = 4_000;
-const RUN_ID = /^r_[a-z0-9_]+$/;
 
 export interface RunLogEntry {
   at: number;
@@ -131,44 +129,6 @@ export function persist(run: GraphRun, p: RunRecordPorts, now: number = Date.now
     p.warn(`could not persist run ${run.state.runId}: ${(error as Error).message}`);
     return false;
   }
-}
-
-const NODE_STATES: readonly NodeStateName[] = ['pending', 'running', 'awaiting-verify', 'passed', 'failed'];
-
-/**
- * Reads a snapshot back as the start-up restore does. The saved graph is already bound, so it
- * is checked without the placeholder rules: a value may hold "{{…}}" as plain text.
- */
-export function readRunSnapshot(file: string): { snapshot: Record<string, unknown>; unreadableHistory: boolean } {
-  if (fs.statSync(file).size > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
-  const snapshot = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  if (typeof snapshot.runId !== 'string' || !RUN_ID.test(snapshot.runId) || path.basename(file) !== `${snapshot.runId}.json`)
-    throw new Error('snapshot name does not match its run id');
-  if (typeof snapshot.root !== 'string') throw new Error('snapshot has no root');
-  const parsed = parseGraph(snapshot.graph, { bound: true });
-  if (!parsed.graph) throw new Error(`snapshot graph is invalid: ${parsed.errors.join('; ')}`);
-  const nodes = snapshot.nodes as Record<string, { state?: unknown; attempts?: unknown }> | undefined;
-  for (const id of Object.keys(parsed.graph.nodes)) {
-    const n = nodes?.[id];
-    if (!n || !NODE_STATES.includes(n.state as NodeStateName) || !Number.isFinite(n.attempts))
-      throw new Error(`snapshot has no valid state for node "${id}"`);
-  }
-  const finished = snapshot.finished as { ok?: unknown; at?: unknown; reason?: unknown } | undefined;
-  if (finished !== undefined) {
-    const okReason =
-      finished.reason === undefined
-        ? finished.ok === false
-        : finished.ok === true
-          ? finished.reason === 'completed'
-          : ['failed', 'stopped', 'abandoned'].includes(String(finished.reason));
-    if (typeof finished.ok !== 'boolean' || typeof finished.at !== 'number' || finished.at <= 0 || !okReason)
-      throw new Error('snapshot has an inconsistent finish');
-  } else snapshot.interrupted = true;
-  const badPath = (v: unknown) => typeof v !== 'string' || !path.isAbsolute(v) || v.includes('\0');
-  return {
-    snapshot,
-    unreadableHistory: badPath(snapshot.root) || badPath(snapshot.graphId) || !String(snapshot.graphId).endsWith('.json'),
-  };
 }
 
 export function appendAttempt(log: AttemptLog | undefined, nodeId: string, start: AttemptStart): AttemptLog {

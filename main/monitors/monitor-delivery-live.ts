@@ -44,7 +44,7 @@ export interface LiveDeliveryNeeds {
   /** The terminals whose panes the lines are typed into. */
   terminals(): Pick<Terminals, 'input' | 'sessions'>;
   /** The stored context updates, the leads' inbox of monitor lines. */
-  contextUpdates: MemoryServices['updates'];
+  contextUpdates: MemoryServices['contextDelivery'];
   /** The tab store whose agent panes the lines go to. */
   tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
   /** The conversation lookups a typed line's receipt is watched for in the lead's transcript through. */

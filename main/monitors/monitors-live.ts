@@ -51,7 +51,7 @@ export interface MonitorsLiveNeeds {
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions' | 'programs'>;
   /** The stored context updates, the leads' inbox of monitor lines. */
-  contextUpdates: MemoryServices['updates'];
+  contextUpdates: MemoryServices['contextDelivery'];
   /** The service's awake clock: the pulse's timers count awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
   /** The tab store whose agent panes they read. */

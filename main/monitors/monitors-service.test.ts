@@ -322,7 +322,7 @@ describe('the monitors over the real API', () => {
   // the next test's routes go on writing: its folder goes once the file is done, after the store's last write.
   const memoryFolders: string[] = [];
   afterAll(async () => {
-    await workspaceMemory.updates().listAvailable();
+    await workspaceMemory.contextDelivery().listAvailable();
     for (const dir of memoryFolders) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -10,6 +10,7 @@ import { getProject, listProjects } from '../../projects/index';
 import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
+import { recipientPane } from '../../tabs/index';
 
 const GRAPH_VIEW = 'agent-graph';
 
@@ -131,6 +132,8 @@ export const graphsRoutePorts =
           return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
         },
         mayActOnPane: (callerPaneId, paneId) => mayActOnPane({ proven: { paneId: callerPaneId } }, paneId, openersIn(s.tabs())),
+        // The same reading of a recipient id as the delivery's, so the pane an update is typed into may acknowledge it.
+        recipientPane: (recipientId) => recipientPane(s.tabs(), recipientId)?.paneId ?? null,
         settleBeforeAcknowledge: (body) => road.updates.settleBeforeAcknowledge(body),
         // The update goes to its recipient through this server's own message route, with the publisher's key and session.
         published: (update, session, request) => {
