@@ -50,6 +50,5 @@ export {
   ownPaneNameOrTitle,
   titleFirstName,
   titleFirstNameOrTab,
-  titleOrAgentName,
 } from './pane-name-rules';
 export type { ListedNames, OwnNamed } from './pane-name-rules';

@@ -9,7 +9,6 @@ import {
   ownPaneNameOrTitle,
   titleFirstName,
   titleFirstNameOrTab,
-  titleOrAgentName,
 } from './pane-name-rules';
 
 describe("a pane's own names", () => {
@@ -52,17 +51,11 @@ describe("a listed pane's names", () => {
   });
 });
 
-describe('a pane by its agent or its title first', () => {
+describe('a pane by its agent first', () => {
   it.each([
     ['the agent name over the pane name', { agentIdentity: { name: 'Ada' }, displayName: 'Mine', title: 'vim' }, 'Ada'],
     ['the pane name without an agent', { agentIdentity: null, displayName: 'Mine', title: 'vim' }, 'Mine'],
     ['the terminal title last', { agentIdentity: { name: '' }, displayName: '', title: 'vim' }, 'vim'],
     ['no pane', null, ''],
   ])('reads %s', (_what, pane, name) => expect(agentFirstName(pane)).toBe(name));
-
-  it.each([
-    ['the terminal title over the agent name', { title: 'vim', agentIdentity: { name: 'Ada' } }, 'vim'],
-    ['the agent name without a title', { title: null, agentIdentity: { name: 'Ada' } }, 'Ada'],
-    ['neither', { title: '', agentIdentity: null }, ''],
-  ])('and by its title first, reads %s', (_what, pane, name) => expect(titleOrAgentName(pane)).toBe(name));
 });

@@ -66,8 +66,3 @@ export function listedTitle(row: ListedNames | null | undefined): string {
 export function agentFirstName(pane: (Pick<OwnNamed, 'agentIdentity'> & ListedNames) | null | undefined): string {
   return pane?.agentIdentity?.name || pane?.displayName || pane?.title || '';
 }
-
-/** A pane by its title first, else its agent's name; empty with neither. */
-export function titleOrAgentName(pane: (Pick<OwnNamed, 'agentIdentity'> & { title?: string | null }) | null | undefined): string {
-  return pane?.title || pane?.agentIdentity?.name || '';
-}

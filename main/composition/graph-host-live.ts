@@ -14,7 +14,7 @@ import { graphAccounts } from './graph-accounts-live';
 import type { JudgeService } from '../judge/index';
 import { deliverSessionBrief } from '../lifecycle/index';
 import { listProjects } from '../projects/index';
-import { isLeadPane, isLeadRow, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
+import { isLeadRow, leadMembership, type PaneFace, type TabStore } from '../tabs/index';
 import type { SessionFace, Terminals } from '../terminals/index';
 import { finalMessageAsksQuestion, readReadableTail, type Conversations } from '../transcripts/index';
 
@@ -64,7 +64,7 @@ export function graphHostOver(parts: {
     }),
     judgeCards: () => parts.judge().listJudgeCards(),
     isLeadRow,
-    isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
+    leadMembership,
     deliverBrief: (request, pane) =>
       deliverSessionBrief(
         { sessions: parts.sessions, agentPanes: () => parts.tabs().listActiveAgentPanes(), conversations },

@@ -271,10 +271,9 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
     runs: () => engine.runs.values(),
     unreadable: () => engine.unreadableRunHistory,
     paneLive,
-    // Leftover panes hold the schedule only while the archive policy will archive them soon;
-    // without the pane archive in this service no pass comes, so they hold nothing.
-    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'agent') : Promise.resolve(new Map())),
-    willArchive: () => s.graphRunsArchive?.willRun() ?? false,
+    // Leftover panes hold the schedule only while the archive policy will archive them soon.
+    evaluate: (paneIds) => s.graphRunsArchive.evaluate(paneIds, 'agent'),
+    willArchive: () => s.graphRunsArchive.willRun(),
     warn: (line) => log.warn(line),
   });
   const pruneWorkdirs = workdirPrunePass({
@@ -284,9 +283,8 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
     log: (line) => log.info(line),
   });
   const archive = s.graphRunsArchive;
-  const releaseOverRunPanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
-  const cleanupPass = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
-  const cleanupScheduledRunPanes = cleanupPass ? (dryRun = true) => cleanupPass({ dryRun }) : null;
+  const releaseOverRunPanes = onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 }));
+  const cleanupPass = onePassAtATime(scheduledPaneCleanup(s, engine, archive));
   const schedulerLog = getLogger('graph-scheduler');
   return createGraphScheduler({
     enabled: FEATURES.agentGraphs,
@@ -296,13 +294,13 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
-      ...(releaseOverRunPanes ? [{ warning: 'over-run pane release failed', run: () => releaseOverRunPanes() }] : []),
+      { warning: 'over-run pane release failed', run: () => releaseOverRunPanes() },
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       {
         warning: 'stale run reaping failed',
         run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => s.awake.asleepMs(from, to)),
       },
-      ...(cleanupScheduledRunPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupScheduledRunPanes(false) }] : []),
+      { warning: 'scheduled pane cleanup held', run: () => cleanupPass({ dryRun: false }) },
       { warning: 'graph workdir prune failed', run: pruneWorkdirs },
     ],
     listGraphs,

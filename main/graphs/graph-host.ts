@@ -45,6 +45,8 @@ export interface GraphTabs {
   findPane(paneId: string): { tab: GraphTab; leaf: PaneLeaf } | null;
   listActiveAgentPanes(): GraphAgentPane[];
   listArchivedAgentPanes(): Array<{ cwd: string }>;
+  /** The pane's row when a permanent agent is bound to it, else null. */
+  findPermaPane(paneId: string): object | null;
 }
 
 /** A run node's agent pane: its session, its tab (persona fields included) and the run's group. */
@@ -169,14 +171,14 @@ export interface GraphHost {
   /** The service's redaction, over what a run reads of its panes' transcripts. */
   redact: RedactText;
   accounts: GraphAccounts;
-  graphRunsArchive?: GraphPaneArchive;
+  graphRunsArchive: GraphPaneArchive;
   transcripts(): GraphTranscripts;
   /** The judge cards, from which a run's judging spans are read. */
   judgeCards(): Parameters<typeof judgeSpansFrom>[0];
   /** Whether an agent pane row is a lead: by its group or identity, or as a fleet's chief. */
   isLeadRow(pane: GraphAgentPane): boolean;
-  /** Whether a pane belongs to a lead, its identity's role counted too. */
-  isLeadPane(tab: GraphTab, leaf: PaneLeaf): boolean;
+  /** How a pane leads: by its tab's lead group or the founder's lead identity; null when it does not. */
+  leadMembership(pane: { group?: string | null; agentIdentity?: PaneLeaf['agentIdentity'] }): string | null;
   /** Types a brief into a node's pane with its receipt proved in the pane's own transcript. */
   deliverBrief(
     request: { sessionId: string; text: string; from: { source?: string }; stillWanted(): boolean; onParked(reason: string): void },

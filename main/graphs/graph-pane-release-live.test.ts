@@ -1,13 +1,16 @@
 // The run side of closing a finished scheduled run's pane: the snapshot on disk, the live run
-// table and the tab model must all still give the pane up at the moment of the close.
+// table and the tab model must all still give the pane up at the moment of the close. And the
+// stale-run cleanup's report names each node pane as the founder or its agent named it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
-import { isLeadPane, leadMembership } from '../tabs/index';
+import type { PaneLeaf } from '../../common/pane-tree';
+import { leadMembership } from '../tabs/index';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
-import { scheduledPaneCleanup } from './graph-pane-release-live';
+import { scheduledPaneCleanup, staleRunCleanup } from './graph-pane-release-live';
+import type { StaleRunView } from './stale-runs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scheduled-cleanup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -31,13 +34,19 @@ type Run = {
   };
 };
 
-function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; beforeGuard?: () => void } = {}) {
+type World = { tab?: Partial<Tab>; leaf?: Partial<PaneLeaf>; perma?: boolean; runs?: Run[]; beforeGuard?: () => void };
+
+function world(o: World = {}) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(snapshot));
   const tab: Tab = { id: 't1', group: null, ...o.tab };
+  const leaf = { id: 'p1', sessionId: 's1', ...o.leaf };
   const s = {
-    tabs: () => ({ findPane: (id: string) => (id === 'p1' ? { tab, leaf: { id: 'p1', sessionId: o.leafSession ?? 's1' } } : null) }),
-    isLeadPane: (t: Tab, leaf: Parameters<GraphHost['isLeadPane']>[1]) => isLeadPane(t, leaf, leadMembership),
+    tabs: () => ({
+      findPane: (id: string) => (id === 'p1' ? { tab, leaf } : null),
+      findPermaPane: (id: string) => (o.perma && id === 'p1' ? { paneId: 'p1', agentId: 'keeper' } : null),
+    }),
+    leadMembership,
     dataFolder,
   } as unknown as GraphHost;
   const engine = { runs: new Map((o.runs ?? []).map((r) => [r.state.runId, r])) } as never;
@@ -56,18 +65,31 @@ const other: Run = { state: { runId: 'r_other', nodes: { b: { state: 'running', 
 const reopened: Run = { state: { runId: 'r_done', nodes: { a: { state: 'running', paneId: 'p1', sessionId: 's1' } } } };
 
 describe('the run side of the scheduled pane cleanup', () => {
-  it('lets a completed run give its pane up', async () => {
-    expect(await world()({ dryRun: true })).toEqual([{ paneId: 'p1', runId: 'r_done', outcome: 'eligible', reason: 'permitted' }]);
+  it.each<[string, World]>([
+    ['it is a plain node pane', {}],
+    [
+      'its role names a lead set over the API',
+      { leaf: { agentIdentity: { name: 'Ada — Tech Lead', role: 'Tech Lead', source: 'agent' } } },
+    ],
+    ['it is its fleet chief', { leaf: { fleetRole: 'chief' } }],
+  ])('lets a completed run give its pane up when %s', async (_, o) => {
+    expect(await world(o)({ dryRun: true })).toEqual([{ paneId: 'p1', runId: 'r_done', outcome: 'eligible', reason: 'permitted' }]);
   });
 
-  it.each<[string, Parameters<typeof world>[0], string]>([
+  it.each<[string, World, string]>([
     [
       'the tab was used since the run began',
       { tab: { lastInteractionAt: STARTED } },
       'human interacted with the tab since the run started',
     ],
-    ['the pane holds another terminal', { leafSession: 's2' }, 'pane identity changed'],
-    ['the pane is a lead', { tab: { group: 'Lead' } }, 'durable lead/perma role'],
+    ['the pane holds another terminal', { leaf: { sessionId: 's2' } }, 'pane identity changed'],
+    ['the pane is in the lead group', { tab: { group: 'Lead' } }, 'durable lead/perma role'],
+    [
+      'the founder made the pane a lead',
+      { leaf: { agentIdentity: { name: 'Ada — Lead', role: 'Lead', source: 'user' } } },
+      'durable lead/perma role',
+    ],
+    ['the pane is bound to a permanent agent', { perma: true }, 'durable lead/perma role'],
     ['another run works in the pane', { runs: [other] }, 'pane belongs to another run'],
     ['the run is running again', { runs: [reopened] }, 'run was reopened or reassigned'],
     [
@@ -85,5 +107,35 @@ describe('the run side of the scheduled pane cleanup', () => {
   it('keeps the pane with the failed read when the snapshot went away', async () => {
     const [result] = await world({ beforeGuard: () => fs.rmSync(file) })({ dryRun: false });
     expect(result).toMatchObject({ outcome: 'kept', reason: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('the stale-run cleanup over the live service', () => {
+  const failed: StaleRunView = {
+    runId: 'r_failed',
+    graph: 'nightly',
+    root: '/p',
+    scheduled: false,
+    finished: { ok: false, at: STARTED, reason: 'failed' },
+    nodes: [{ nodeId: 'a', state: 'failed', paneId: 'p1' }],
+  };
+  const ada = { name: 'Ada — Reviewer', role: 'Reviewer', source: 'automatic' };
+
+  it.each<[string, Partial<PaneLeaf>, string | undefined]>([
+    ["the founder's title over the terminal's", { title: '✳ Claude Code', userTitle: 'Reviewer', agentIdentity: ada }, 'Reviewer'],
+    ["the agent's name without the founder's title", { title: '✳ Claude Code', agentIdentity: ada }, 'Ada — Reviewer'],
+    ['no title from the terminal alone', { title: '✳ Claude Code' }, undefined],
+  ])('names a node pane by %s', async (_, names, title) => {
+    const leaf = { id: 'p1', sessionId: 's1', ...names };
+    const s = {
+      tabs: () => ({ findPaneById: (id: string) => (id === 'p1' ? { tabId: 't1', leaf } : null), findPaneBySessionId: () => null }),
+      terminals: { sessions: { listSessions: () => [] } },
+      graphRunsArchive: { evaluate: async (ids: string[]) => new Map(ids.map((id) => [id, []])) },
+    } as unknown as GraphHost;
+    const engine = { staleRunViews: () => [failed], archivedRunNodes: () => [] } as never;
+    const result = await staleRunCleanup(s, engine, { dryRun: true, force: false }, null, () => undefined);
+    expect(result.runs[0]!.panes).toEqual([
+      { paneId: 'p1', nodeId: 'a', ...(title ? { title } : {}), tabId: 't1', action: 'would archive (resumable)' },
+    ]);
   });
 });

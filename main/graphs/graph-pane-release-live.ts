@@ -2,6 +2,7 @@
 // service: the scheduler's quiet release of over-run panes, and the stale-run cleanup an agent
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
+import { ownPaneName } from '../../common/pane-tree';
 import { getLogger } from '../core/index';
 import type { IntervalOf } from './run-reaping';
 import type { RunEngine } from './graph-engine';
@@ -16,14 +17,11 @@ import {
 } from './scheduled-panes';
 import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
 import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult } from './stale-runs';
-import { titleOrAgentName } from '../../common/pane-tree';
-
-export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
 
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
   if (!found || found.leaf.archived) return { live: false };
-  const title = titleOrAgentName(found.leaf);
+  const title = ownPaneName(found.leaf);
   return { live: true, ...(title ? { title } : {}), tabId: found.tabId };
 }
 
@@ -59,7 +57,6 @@ export async function staleRunCleanup(
   intervalOf: IntervalOf,
 ): Promise<StaleCleanupResult> {
   const archive = s.graphRunsArchive;
-  if (!archive) throw new Error(NO_PANE_ARCHIVE);
   const alive = new Set(s.terminals.sessions.listSessions().map((session) => session.id));
   const deps: StaleCleanupDeps = {
     now: Date.now,
@@ -112,7 +109,8 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
         return 'pane belongs to another run';
     const found = s.tabs().findPane(claim.paneId);
     if (!found || found.leaf.sessionId !== claim.sessionId) return 'pane identity changed';
-    if (s.isLeadPane(found.tab, found.leaf)) return 'durable lead/perma role';
+    const lead = s.leadMembership({ group: found.tab.group, agentIdentity: found.leaf.agentIdentity }) !== null;
+    if (lead || s.tabs().findPermaPane(claim.paneId)) return 'durable lead/perma role';
     if ((found.tab.lastInteractionAt ?? 0) >= claim.startedAt) return 'human interacted with the tab since the run started';
     return null;
   }

@@ -79,6 +79,14 @@ describe('run work folders', () => {
     dirs.push(plain);
     expect(await ensureRunWorktree(plain, base, 'r_plain')).toBeUndefined();
   });
+
+  it("answers with git's standard error, and with the error's text only when git could not run", async () => {
+    const { root } = project();
+    const gone = path.join(root, 'no-such-folder');
+    expect(await runGit(root, ['rev-parse', '--verify', '--quiet', 'no-such-ref'])).toEqual({ ok: false, out: '', err: '' });
+    expect(await runGit(root, ['rev-parse', 'no-such-ref'])).toMatchObject({ ok: false, err: expect.stringContaining('no-such-ref') });
+    expect(await runGit(gone, ['status'])).toMatchObject({ ok: false, err: expect.stringContaining('ENOENT') });
+  });
 });
 
 describe('the scheduler pass over run work folders', () => {

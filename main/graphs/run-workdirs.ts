@@ -13,11 +13,13 @@ export interface GitAnswer {
 
 export type GitRunner = (cwd: string, args: string[], timeoutMs?: number) => Promise<GitAnswer>;
 
+/** Git's own answer; the error's text stands in for standard error only when git could not run (no exit code). */
 export const runGit: GitRunner = (cwd, args, timeoutMs = 120_000) =>
   new Promise((resolve) => {
-    execFile('git', args, { cwd, timeout: timeoutMs, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) =>
-      resolve({ ok: !error, out: stdout ?? '', err: error && !stderr ? (error as Error).message : (stderr ?? '') }),
-    );
+    execFile('git', args, { cwd, timeout: timeoutMs, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      const couldNotRun = !!error && typeof (error as { code?: unknown }).code !== 'number';
+      resolve({ ok: !error, out: stdout ?? '', err: couldNotRun && !stderr ? (error as Error).message : (stderr ?? '') });
+    });
   });
 
 const RUN_ID = /^r_[a-z0-9_]+$/;
