@@ -91,4 +91,13 @@ describe('transcriptPath', () => {
     await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts, lookups);
     expect(resolve.mock.calls).toEqual([[{ sessionId: 'c1', cwd: '' }], [{ sessionId: 'c1', cwd: '/w/app' }]]);
   });
+
+  it("looks a retired record's conversation up from the folder it is given when the pane has none", async () => {
+    const resolve = vi.fn(async () => '/t/c1.jsonl');
+    const lookups = { resolveConversationPath: resolve, resolveCodexRolloutPath: async () => null };
+    const pane = { paneId: 'p1', kind: 'claude', conversationId: 'c1' } as RestorePane;
+    await transcriptPath(pane, { cwd: '' } as PaneFacts, lookups, '/srv/here');
+    await transcriptPath(pane, { cwd: '/w/app' } as PaneFacts, lookups, '/srv/here');
+    expect(resolve.mock.calls).toEqual([[{ sessionId: 'c1', cwd: '/srv/here' }], [{ sessionId: 'c1', cwd: '/w/app' }]]);
+  });
 });

@@ -64,10 +64,15 @@ export interface PaneFacts {
 export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation of the pane's working folder. */
-export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null, lookups: TranscriptLookups): Promise<string | null> {
+export async function transcriptPath(
+  pane: RestorePane,
+  facts: PaneFacts | null,
+  lookups: TranscriptLookups,
+  folderWhenNone = '',
+): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return lookups.resolveCodexRolloutPath(facts.codexRolloutPath ?? null, pane.conversationId);
-  return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd });
+  return lookups.resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || folderWhenNone });
 }
 
 /**
@@ -201,6 +206,9 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
   const paneFactsOf = (paneId: string): PaneFacts | null => paneFactsById().get(paneId) ?? null;
 
   const paneTranscript = async (pane: RestorePane) => transcriptPath(pane, paneFactsOf(pane.paneId), world.conversations);
+  // A retired record names the conversation file even for a pane with no folder: it is looked up
+  // from the service's own working folder then.
+  const recordTranscript = async (pane: RestorePane) => transcriptPath(pane, paneFactsOf(pane.paneId), world.conversations, process.cwd());
 
   const liveSessionOf = (pane: RestorePane) => world.tabs().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
 
@@ -337,7 +345,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
     listRestorePanes,
     paneFactsById,
     /** The transcript of a pane, from its facts as the tab store lists them now. */
-    paneTranscript,
+    recordTranscript,
     /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
     connect: (ports: RestartResumeConnections): void => {
       connected = ports;

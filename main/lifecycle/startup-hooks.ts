@@ -390,7 +390,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       laneFolder: () => path.join(owed.dataFolder.path(), 'lanes'),
       projectPath: (domainId) => projectPathOf(owed.db, domainId),
       projectFolders: () => projectFoldersOf(owed.db()),
-      transcriptPath: restart.paneTranscript,
+      transcriptPath: restart.recordTranscript,
       prefs: () => settings.getRetirePrefsSync(),
       dataFolder: owed.dataFolder.path,
       now: Date.now,
