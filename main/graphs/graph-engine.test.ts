@@ -315,6 +315,29 @@ describe("a producer's turn end", () => {
         'during this run (notes.md); accepted as delivered for the reviewer to judge.',
     );
   });
+
+  it.each([
+    ['written empty after its brief', '', 0, 'declared outputs missing: notes.md (empty)'],
+    [
+      'last written before its brief',
+      'notes',
+      -60_000,
+      'the turn ended without a DELIVERED line and its declared outputs were not written since its brief (notes.md)',
+    ],
+  ])('holds a turn without a DELIVERED line whose declared output was %s', async (_, content, mtimeFromBrief, reason) => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Write notes.', outputs: ['notes.md'] } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const file = path.join(world.root, 'notes.md');
+    fs.writeFileSync(file, content);
+    if (mtimeFromBrief) {
+      const at = ((run.state.nodes.a!.briefedAt as number) + mtimeFromBrief) / 1000;
+      fs.utimesSync(file, at, at);
+    }
+    await world.engine.onAgentStopped('s1', 'The notes are in place.');
+    expect(run.state.nodes.a).toMatchObject({ state: 'running', undelivered: { reason } });
+  });
 });
 
 describe('the transcript backstop', () => {
