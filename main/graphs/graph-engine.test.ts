@@ -544,6 +544,7 @@ describe('restoring run history', () => {
     write('r_done.json', snapshot('r_done', { orphanedAt: 5, finished: { ok: false, at: 9 } }));
     write('r_renamed.json', snapshot('r_other'));
     write('r_lost.json', snapshot('r_lost', { nodes: {} }));
+    write('r_listed.json', snapshot('r_listed', { graph: { name: 'Solo', nodes: [] } }));
     write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: true, at: 9, reason: 'failed' } }));
     write('r_relative.json', snapshot('r_relative', { root: 'project' }));
     write('r_bare_graph.json', snapshot('r_bare_graph', { graphId: 'solo.json' }));
@@ -557,12 +558,21 @@ describe('restoring run history', () => {
     expect(world.engine.runs.get('r_done')!.orphanedAt).toBeUndefined();
     expect(world.engine.runs.has('r_relative')).toBe(true);
     expect(world.engine.runs.get('r_bare_graph')).not.toHaveProperty('graphId');
-    const untrusted = ['r_bad_end.json', 'r_bare_graph.json', 'r_lost.json', 'r_relative.json', 'r_renamed.json', 'r_torn.json'];
+    const untrusted = [
+      'r_bad_end.json',
+      'r_bare_graph.json',
+      'r_listed.json',
+      'r_lost.json',
+      'r_relative.json',
+      'r_renamed.json',
+      'r_torn.json',
+    ];
     expect([...world.engine.unreadableRunHistory].sort()).toEqual(untrusted);
     expect(world.logs).toEqual(
       expect.arrayContaining([
         'could not restore r_renamed.json: invalid snapshot',
         'could not restore r_lost.json: incomplete node state',
+        'could not restore r_listed.json: invalid graph or node state',
         'could not restore r_bad_end.json: invalid terminal outcome',
       ]),
     );
