@@ -29,18 +29,19 @@ export interface BriefIdentity {
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null ? (v as Obj) : {});
 
-export function readCompletedTurns(file: string, tailBytes = TAIL_BYTES): RolloutTurn[] {
-  const fd = fs.openSync(file, 'r');
+/** The completed turns in a rollout's last `tailBytes`, read without holding up the event loop. */
+export async function readCompletedTurns(file: string, tailBytes = TAIL_BYTES): Promise<RolloutTurn[]> {
+  const handle = await fs.promises.open(file, 'r');
   let text: string;
   try {
-    const size = fs.fstatSync(fd).size;
+    const size = (await handle.stat()).size;
     const start = Math.max(0, size - tailBytes);
     const buf = Buffer.alloc(size - start);
-    fs.readSync(fd, buf, 0, buf.length, start);
-    text = buf.toString('utf8');
+    const { bytesRead } = await handle.read(buf, 0, buf.length, start);
+    text = buf.subarray(0, bytesRead).toString('utf8');
     if (start > 0) text = text.slice(text.indexOf('\n') + 1);
   } finally {
-    fs.closeSync(fd);
+    await handle.close();
   }
   const turns: RolloutTurn[] = [];
   for (const line of text.split('\n')) {
@@ -92,20 +93,24 @@ function identityOfLine(line: string): BriefIdentity | undefined {
 }
 
 /** Every brief identity of a rollout, read on from where the last read of that rollout stopped. */
-export type BriefIdentityReader = (file: string) => BriefIdentity[];
+export type BriefIdentityReader = (file: string) => Promise<BriefIdentity[]>;
 
-/** A reader that keeps, per rollout, how far it has read and what it found there. */
+/**
+ * A reader that keeps, per rollout, how far it has read and what it found there. Reads of one
+ * rollout take turns, so two of them never read the same bytes on from one offset.
+ */
 export function createBriefIdentityReader(): BriefIdentityReader {
   const identities = new Map<string, { offset: number; carry: string; found: BriefIdentity[] }>();
-  return (file) => {
-    const size = fs.statSync(file).size;
+  const reading = new Map<string, Promise<unknown>>();
+  async function readOn(file: string): Promise<BriefIdentity[]> {
+    const size = (await fs.promises.stat(file)).size;
     let entry = identities.get(file);
     if (!entry || size < entry.offset) entry = { offset: 0, carry: '', found: [] };
-    const fd = fs.openSync(file, 'r');
+    const handle = await fs.promises.open(file, 'r');
     try {
       while (entry.offset < size) {
         const buf = Buffer.alloc(Math.min(CHUNK_BYTES, size - entry.offset));
-        const read = fs.readSync(fd, buf, 0, buf.length, entry.offset);
+        const { bytesRead: read } = await handle.read(buf, 0, buf.length, entry.offset);
         if (read <= 0) break;
         entry.offset += read;
         const lines = (entry.carry + buf.subarray(0, read).toString('utf8')).split('\n');
@@ -116,10 +121,18 @@ export function createBriefIdentityReader(): BriefIdentityReader {
         }
       }
     } finally {
-      fs.closeSync(fd);
+      await handle.close();
     }
     identities.set(file, entry);
     return [...entry.found];
+  }
+  return (file) => {
+    const next = (reading.get(file) ?? Promise.resolve()).then(
+      () => readOn(file),
+      () => readOn(file),
+    );
+    reading.set(file, next);
+    return next;
   };
 }
 
@@ -153,10 +166,10 @@ export async function attemptTurns(
   if (!conversation) return { turns: [] };
   const file = await engine.ports.rolloutPath(conversation, pane?.codexSessionId === conversation ? pane.codexRolloutPath : undefined);
   if (!file) return { conversation, turns: [] };
-  const all = readCompletedTurns(file);
+  const all = await readCompletedTurns(file);
   let ids: BriefIdentity[] = [];
   try {
-    ids = engine.codex.briefIdentities(file);
+    ids = await engine.codex.briefIdentities(file);
   } catch {
     ids = [];
   }
@@ -167,8 +180,10 @@ export async function attemptTurns(
     foreign = `${owner.runId}/${owner.nodeId}`;
     return false;
   });
-  if (!pin && node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId))
-    run.state.nodes[nodeId] = { ...node, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
+  // The node as it is after the reads: other handlers may have changed it meanwhile.
+  const now = run.state.nodes[nodeId]!;
+  if (!pin && node.attemptId && now.attemptId === node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId))
+    run.state.nodes[nodeId] = { ...now, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
   return { path: file, conversation, turns, ...(foreign ? { foreign } : {}) };
 }
 

@@ -3,9 +3,10 @@
 import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USERDATA_OVERRIDE_ENV } from '../core/data-folder';
-import { graphEnginePorts } from './graph-engine-live';
+import { graphEnginePorts, validateSupervisorOwner } from './graph-engine-live';
 import { graphStores } from './graph-stores';
 import { createMemoryServices } from './memory-services';
+import { REASONS } from './supervision-store';
 import type { GraphHost } from './graph-host';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
 
@@ -15,7 +16,7 @@ afterEach(() => vi.unstubAllEnvs());
 const enginePortsOver = (host: Partial<GraphHost>) =>
   graphEnginePorts(
     { terminals: {}, dataFolder: processDataFolder, ...host } as unknown as GraphHost,
-    graphStores(() => false, createMemoryServices(processDataFolder), processDataFolder),
+    graphStores(createMemoryServices(processDataFolder), processDataFolder),
     () => {
       throw new Error('no supervisor publishing here');
     },
@@ -76,4 +77,22 @@ describe("the run engine's toasts", () => {
       },
     ]);
   });
+});
+
+describe('a waiting lead checked again', () => {
+  const lead = { paneId: 'p1', ptyId: 't1', provider: 'claude' as const, providerSessionId: 'c1' };
+  /** A host where pane p1 runs `leaf` and terminal t1 is live unless `closed`. */
+  const hostOf = (leaf: Record<string, unknown> | null, closed = false) =>
+    ({
+      tabs: () => ({ findPaneBySessionId: (id: string) => (leaf && leaf.sessionId === id ? { leaf } : null) }),
+      terminals: { sessions: { getSession: (id: string) => (closed || id !== 't1' ? null : {}) } },
+    }) as unknown as GraphHost;
+  const pane = { id: 'p1', sessionId: 't1', paneKind: 'claude', claudeSessionId: 'c1' };
+
+  it.each([
+    ['still runs the same terminal and conversation', hostOf(pane), undefined],
+    ['began another conversation', hostOf({ ...pane, claudeSessionId: 'c2' }), REASONS.replaced],
+    ['has its terminal gone', hostOf(pane, true), REASONS.ownerClosed],
+    ['no longer holds that terminal', hostOf({ ...pane, sessionId: 't2' }), REASONS.ownerClosed],
+  ])('whose pane %s gives %s', (_, host, reason) => expect(validateSupervisorOwner(host, lead)).toBe(reason));
 });

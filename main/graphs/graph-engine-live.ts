@@ -9,7 +9,7 @@ import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
 import { saveSupervisorOutcome } from './supervision-evidence';
-import type { SupervisionOwner } from './supervision-store';
+import { REASONS, sameOwner, type SupervisionOwner } from './supervision-store';
 import type { GraphStores } from './graph-stores';
 import { getProcessStartedAt } from './run-engine';
 import { listGraphs } from './graph-files';
@@ -45,10 +45,11 @@ export function supervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, sessio
   return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
 }
 
-/** Whether a supervised owner closed: its pane no longer runs that terminal and conversation. */
-export function supervisedOwnerClosed(s: Pick<GraphHost, 'tabs' | 'terminals'>, owner: SupervisionOwner): boolean {
+/** Why a waiting lead is no longer good: its session gives no owner now, or another one; nothing while it still is. */
+export function validateSupervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, owner: SupervisionOwner): string | undefined {
   const now = supervisorOwner(s, owner.ptyId);
-  return !now || now.providerSessionId !== owner.providerSessionId;
+  if (!now) return REASONS.ownerClosed;
+  return sameOwner(now, owner) ? undefined : REASONS.replaced;
 }
 
 /** Outcomes and questions of the runs of this engine, published to their supervising leads. */

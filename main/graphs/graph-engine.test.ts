@@ -125,6 +125,20 @@ describe('a code → review run', () => {
 describe('a held Codex completion', () => {
   afterEach(() => vi.useRealTimers());
 
+  /** Moves the fake clock on in small steps, letting the real rollout reads finish in between, until `done()` holds. */
+  async function until(done: () => boolean): Promise<void> {
+    while (!done()) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+  }
+  const settled = async (p: Promise<unknown>) => {
+    let over = false;
+    void p.finally(() => (over = true)).catch(() => undefined);
+    await until(() => over);
+    await p;
+  };
+
   it("is confirmed by the re-check after its turn lands, and after an hour without one is left to the run's time limit", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world = engineWorld();
@@ -137,24 +151,21 @@ describe('a held Codex completion', () => {
     const run = world.engine.runs.get(runId)!;
     const t0 = world.clock.now;
     fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1_000, world.typed[0]!.text)));
-    const stopped = world.engine.onAgentStopped('s1', 'done');
-    await vi.advanceTimersByTimeAsync(3_000);
-    await stopped;
+    await settled(world.engine.onAgentStopped('s1', 'done'));
     expect(run.state.nodes.work!.heldAt).toBeDefined();
     await vi.advanceTimersByTimeAsync(25 * 60_000);
     fs.appendFileSync(world.rolloutOf('cx1'), rolloutLines(taskComplete(t0 + 25 * 60_000, 'late', 'DELIVERED: late but done')));
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(run.events.some((e) => e.kind === 'reconfirmed' && e.text.includes('rollout turn late completed'))).toBe(true);
-    await vi.waitFor(() => expect(run.state.nodes.work!.state).toBe('awaiting-verify'), { timeout: 10_000 });
+    await until(() => run.events.some((e) => e.kind === 'reconfirmed' && e.text.includes('rollout turn late completed')));
+    await until(() => run.state.nodes.work!.state === 'awaiting-verify');
 
     // Another run whose turn never lands: the last re-check records it and leaves the node held, with nobody told.
     const quiet = await start();
     const [told, toasts] = [world.told.length, world.toasts.length];
     const session = world.panes.get('p3')!.sessionId;
-    const held = world.engine.onAgentStopped(session, 'done');
-    await vi.advanceTimersByTimeAsync(3_000);
-    await held;
+    await settled(world.engine.onAgentStopped(session, 'done'));
     await vi.advanceTimersByTimeAsync(61 * 60_000);
+    await until(() => world.engine.runs.get(quiet)!.events.at(-1)!.text.startsWith('Still no completed turn'));
     expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(
       /^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/,
     );
@@ -317,6 +328,29 @@ describe("a producer's turn end", () => {
         '"I haven\'t started on the task yet because the brief is unclear."), but every declared output was written ' +
         'during this run (notes.md); accepted as delivered for the reviewer to judge.',
     );
+  });
+
+  it.each([
+    ['written empty after its brief', '', 0, 'declared outputs missing: notes.md (empty)'],
+    [
+      'last written before its brief',
+      'notes',
+      -60_000,
+      'the turn ended without a DELIVERED line and its declared outputs were not written since its brief (notes.md)',
+    ],
+  ])('holds a turn without a DELIVERED line whose declared output was %s', async (_, content, mtimeFromBrief, reason) => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Write notes.', outputs: ['notes.md'] } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const file = path.join(world.root, 'notes.md');
+    fs.writeFileSync(file, content);
+    if (mtimeFromBrief) {
+      const at = ((run.state.nodes.a!.briefedAt as number) + mtimeFromBrief) / 1000;
+      fs.utimesSync(file, at, at);
+    }
+    await world.engine.onAgentStopped('s1', 'The notes are in place.');
+    expect(run.state.nodes.a).toMatchObject({ state: 'running', undelivered: { reason } });
   });
 });
 
@@ -557,6 +591,7 @@ describe('restoring run history', () => {
     write('r_done.json', snapshot('r_done', { orphanedAt: 5, finished: { ok: false, at: 9 } }));
     write('r_renamed.json', snapshot('r_other'));
     write('r_lost.json', snapshot('r_lost', { nodes: {} }));
+    write('r_listed.json', snapshot('r_listed', { graph: { name: 'Solo', nodes: [] } }));
     write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: true, at: 9, reason: 'failed' } }));
     write('r_relative.json', snapshot('r_relative', { root: 'project' }));
     write('r_bare_graph.json', snapshot('r_bare_graph', { graphId: 'solo.json' }));
@@ -570,12 +605,21 @@ describe('restoring run history', () => {
     expect(world.engine.runs.get('r_done')!.orphanedAt).toBeUndefined();
     expect(world.engine.runs.has('r_relative')).toBe(true);
     expect(world.engine.runs.get('r_bare_graph')).not.toHaveProperty('graphId');
-    const untrusted = ['r_bad_end.json', 'r_bare_graph.json', 'r_lost.json', 'r_relative.json', 'r_renamed.json', 'r_torn.json'];
+    const untrusted = [
+      'r_bad_end.json',
+      'r_bare_graph.json',
+      'r_listed.json',
+      'r_lost.json',
+      'r_relative.json',
+      'r_renamed.json',
+      'r_torn.json',
+    ];
     expect([...world.engine.unreadableRunHistory].sort()).toEqual(untrusted);
     expect(world.logs).toEqual(
       expect.arrayContaining([
         'could not restore r_renamed.json: invalid snapshot',
         'could not restore r_lost.json: incomplete node state',
+        'could not restore r_listed.json: invalid graph or node state',
         'could not restore r_bad_end.json: invalid terminal outcome',
       ]),
     );
@@ -592,7 +636,7 @@ describe('restoring run history', () => {
 });
 
 describe('brief identities in a rollout', () => {
-  it('reads the last identity of a message, without the full stop that ends it, and reads on from where it stopped', () => {
+  it('reads the last identity of a message, without the full stop that ends it, and reads on from where it stopped', async () => {
     expect(identityIn('Zuvezoziz graph identity: runId=r_a1; nodeId=fix.v2. When …')).toEqual({ runId: 'r_a1', nodeId: 'fix.v2' });
     expect(identityIn('x Zuvezoziz graph identity: runId=r_a; nodeId=one. y Zuvezoziz graph identity: runId=r_b; nodeId=two.')).toEqual({
       runId: 'r_b',
@@ -605,7 +649,7 @@ describe('brief identities in a rollout', () => {
       rolloutLines(userMessage(1_000, 'Zuvezoziz graph identity: runId=r_a; nodeId=one.')) + '{"type":"event_msg","timestamp":"',
     );
     const readBriefIdentities = createBriefIdentityReader();
-    expect(readBriefIdentities(file)).toEqual([{ at: 1_000, runId: 'r_a', nodeId: 'one' }]);
+    expect(await readBriefIdentities(file)).toEqual([{ at: 1_000, runId: 'r_a', nodeId: 'one' }]);
     fs.appendFileSync(
       file,
       `${iso(2_000)}","payload":{"type":"user_message","message":"Zuvezoziz graph identity: runId=r_b; nodeId=two."}}\n`,
@@ -616,7 +660,14 @@ describe('brief identities in a rollout', () => {
       payload: { type: 'message', role: 'user', content: [{ text: 'Zuvezoziz graph identity: runId=r_c; nodeId=three' }] },
     };
     fs.appendFileSync(file, rolloutLines(item));
-    expect(readBriefIdentities(file).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
+    expect((await readBriefIdentities(file)).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
+    // Reads that overlap take turns: the bytes after the last offset are read once.
+    fs.appendFileSync(file, rolloutLines(userMessage(4_000, 'Zuvezoziz graph identity: runId=r_d; nodeId=four')));
+    const [a, b] = await Promise.all([readBriefIdentities(file), readBriefIdentities(file)]);
+    expect([a.map((i) => i.nodeId), b.map((i) => i.nodeId)]).toEqual([
+      ['one', 'two', 'three', 'four'],
+      ['one', 'two', 'three', 'four'],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { createCodexTurns } from './codex-turns';
 import { performBrief, stopStartWatches } from './node-briefs';
 import { createEngineCore, type Engine, type StartOptions } from './run-engine';
-import { restoreRuns } from './run-restore';
+import { restoreRuns, restoreSnapshot } from './run-restore';
 import {
   createTurnEnds,
   errorBannerOf,
@@ -35,7 +35,7 @@ export function createRunEngine(ports: RunEnginePorts) {
   const { engine, startRun, remapPaneSession } = createEngineCore(
     ports,
     { brief: performBrief, archivedRequestKeys: (root) => readArchivedRequestKeys(ports.dataDir, root) },
-    (e) => restoreRuns(e, unreadable),
+    { all: (e) => restoreRuns(e, unreadable), one: (e, runId) => restoreSnapshot(e, unreadable, `${runId}.json`) },
   );
 
   async function readAttemptTurn(e: Engine, run: GraphRun, nodeId: string) {

@@ -4,7 +4,7 @@
 // and keep-awake all read this one engine.
 import { FEATURES } from '../core/index';
 import type { RunEngine } from './graph-engine';
-import { graphEngine, graphScheduler, supervisedOwnerClosed, supervisorOwner, supervisorPublishing } from './graph-engine-live';
+import { graphEngine, graphScheduler, supervisorOwner, supervisorPublishing, validateSupervisorOwner } from './graph-engine-live';
 import type { GraphHost } from './graph-host';
 import { graphStores } from './graph-stores';
 import type { WorkspaceApprovals } from './gate-approvals';
@@ -33,6 +33,8 @@ export interface GraphService {
   /** The founder's approvals of gate commands and of scheduled graphs' content. */
   approvals: WorkspaceApprovals;
   supervisorOwner(sessionId: string | null | undefined): SupervisionOwner | null;
+  /** Why a waiting lead is no longer good (its pane closed or another owner runs there), or nothing. */
+  validateSupervisorOwner(owner: SupervisionOwner): string | undefined;
   ledger(enabled: boolean): LedgerRoutePorts;
   runStaleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
   /** The runs the run-attributed memory actions prove against. */
@@ -51,7 +53,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
   let engine: RunEngine | null = null;
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
-  const stores = graphStores((owner) => supervisedOwnerClosed(host, owner), memory, host.dataFolder);
+  const stores = graphStores(memory, host.dataFolder);
   const intervalOf = scheduleIntervals();
   const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
@@ -80,6 +82,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
     approvals: stores.approvals,
     memory,
     supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
+    validateSupervisorOwner: (owner) => validateSupervisorOwner(host, owner),
     ledger: (enabled) => ledgerRoutePorts(host, enabled),
     runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId, intervalOf),
     memoryRuns: {

@@ -4,7 +4,6 @@ import { workspaceApprovals, type WorkspaceApprovals } from './gate-approvals';
 import type { DataFolder } from '../core/index';
 import type { MemoryServices } from './memory-services';
 import { createSupervision, type Supervision } from './supervision-evidence';
-import type { SupervisorStoreOptions } from './supervision-store';
 
 export interface GraphStores {
   approvals: WorkspaceApprovals;
@@ -12,11 +11,6 @@ export interface GraphStores {
   memory: MemoryServices;
 }
 
-/** The stores; a supervised owner is closed when `ownerClosed` says its pane no longer runs it. */
-export function graphStores(
-  ownerClosed: SupervisorStoreOptions['ownerClosed'],
-  memory: MemoryServices,
-  dataFolder: DataFolder,
-): GraphStores {
-  return { approvals: workspaceApprovals(dataFolder), supervision: createSupervision({ ownerClosed }, dataFolder), memory };
+export function graphStores(memory: MemoryServices, dataFolder: DataFolder): GraphStores {
+  return { approvals: workspaceApprovals(dataFolder), supervision: createSupervision(dataFolder), memory };
 }

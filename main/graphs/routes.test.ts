@@ -36,7 +36,8 @@ beforeAll(async () => {
             request.headers['x-quorvane-pane-token'] === 'tok-lead'
               ? { paneId: 'p1', ptyId: 't1', provider: 'claude', providerSessionId: 'c1' }
               : null,
-          store: () => (store ??= new SupervisorStore(path.join(root, 'graph-supervision.json'), { ownerClosed: () => false })),
+          validateSupervisorOwner: () => undefined,
+          store: () => (store ??= new SupervisorStore(path.join(root, 'graph-supervision.json'))),
           restoreRunHistory: async () => undefined,
           evidence: (owner, id) => ({ event: store!.evidence(owner, id) }),
           question: () => {

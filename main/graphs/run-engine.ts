@@ -60,8 +60,8 @@ export interface Engine {
   /** True while the run is the table's, has not finished and is not interrupted. */
   current(run: GraphRun): boolean;
   restoreRunHistory(): Promise<void>;
-  /** Forgets the one-time restore and reads the snapshot folder again. */
-  restoreAgain(): Promise<void>;
+  /** Reads one run's snapshot, put back in the runs folder, into the table; the one-time restore is left as it is. */
+  restoreOne(runId: string): Promise<GraphRun | undefined>;
 }
 
 /** Two passed nodes and one failed give "2 passed, 1 failed". */
@@ -95,7 +95,11 @@ export interface EngineHalves {
   archivedRequestKeys(root: string): { runId: string; requestKey?: string; parentRunId?: string }[];
 }
 
-export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, restore: (engine: Engine) => Promise<void>) {
+export function createEngineCore(
+  ports: RunEnginePorts,
+  halves: EngineHalves,
+  restore: { all: (engine: Engine) => Promise<void>; one: (engine: Engine, runId: string) => Promise<GraphRun | undefined> },
+) {
   const runs = new Map<string, GraphRun>();
   const runsDir = path.join(ports.dataDir, 'graph-runs');
   let restoring: Promise<void> | null = null;
@@ -109,11 +113,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     save: (run) => persist(run, { dir: runsDir, runs, warn: ports.log.warn }, ports.now()),
     note: (run, kind, text, node) => record(run, kind, text, node, ports.now()),
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,
-    restoreRunHistory: () => (restoring ??= restore(engine)),
-    restoreAgain: () => {
-      restoring = null;
-      return engine.restoreRunHistory();
-    },
+    restoreRunHistory: () => (restoring ??= restore.all(engine)),
+    restoreOne: (runId) => restore.one(engine, runId),
     advance,
     perform: (run, action) => perform(run, action),
     stopOnFailedAction,

@@ -267,7 +267,7 @@ export function createRunRecovery(
     if (!pane?.codexSessionId) return undefined;
     try {
       const file = await ports.rolloutPath(pane.codexSessionId, pane.codexRolloutPath);
-      return file ? readCompletedTurns(file).find((t) => t.completedAt > since) : undefined;
+      return file ? (await readCompletedTurns(file)).find((t) => t.completedAt > since) : undefined;
     } catch {
       return undefined;
     }

@@ -74,7 +74,7 @@ export function runFromSnapshot(file: string, text: string): { run: GraphRun; fl
   )
     throw new Error('invalid snapshot');
   const nodes = s.nodes as Record<string, Obj>;
-  if (!isObj(s.graph.nodes) || Object.keys(s.graph.nodes).some((id) => !isObj(nodes[id]) || typeof nodes[id]!.state !== 'string'))
+  if (isObj(s.graph.nodes) && Object.keys(s.graph.nodes).some((id) => !isObj(nodes[id]) || typeof nodes[id]!.state !== 'string'))
     throw new Error('incomplete node state');
   const parsed = parseGraph(s.graph, { bound: true });
   if (
@@ -150,21 +150,26 @@ export function runFromSnapshot(file: string, text: string): { run: GraphRun; fl
   return { run, flag };
 }
 
+/** Reads one snapshot of the runs folder into the table (the live record wins); a file it cannot trust is named. */
+export async function restoreSnapshot(engine: Engine, unreadable: Set<string>, name: string): Promise<GraphRun | undefined> {
+  const file = path.join(engine.runsDir, name);
+  try {
+    if ((await fs.promises.stat(file)).size > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
+    const { run, flag } = runFromSnapshot(file, await fs.promises.readFile(file, 'utf8'));
+    if (flag) unreadable.add(name);
+    if (!engine.runs.has(run.state.runId)) engine.runs.set(run.state.runId, run);
+    return engine.runs.get(run.state.runId);
+  } catch (error) {
+    unreadable.add(name);
+    engine.ports.log.warn(`could not restore ${name}: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
 /** Reads every snapshot of the runs folder once; names the files that could not be trusted. */
 export async function restoreRuns(engine: Engine, unreadable: Set<string>): Promise<void> {
   fs.mkdirSync(engine.runsDir, { recursive: true });
   const names = (await fs.promises.readdir(engine.runsDir)).filter((n) => SNAPSHOT_NAME.test(n));
-  for (const name of names) {
-    const file = path.join(engine.runsDir, name);
-    try {
-      if ((await fs.promises.stat(file)).size > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
-      const { run, flag } = runFromSnapshot(file, await fs.promises.readFile(file, 'utf8'));
-      if (flag) unreadable.add(name);
-      if (!engine.runs.has(run.state.runId)) engine.runs.set(run.state.runId, run);
-    } catch (error) {
-      unreadable.add(name);
-      engine.ports.log.warn(`could not restore ${name}: ${(error as Error).message}`);
-    }
-  }
+  for (const name of names) await restoreSnapshot(engine, unreadable, name);
   for (const run of engine.runs.values()) engine.ports.publishOutcome(run);
 }

@@ -84,6 +84,21 @@ describe('archiving a run', () => {
     expect(await world.engine.unarchiveRun(runId)).toEqual({ ok: false, error: 'run is not archived' });
   });
 
+  it('reads back only the unarchived run, leaving the one-time restore of the folder as it was', async () => {
+    const { runId } = await started();
+    const other = await started();
+    const restored = world.engine.restoreRunHistory();
+    await restored;
+    world.engine.stopRun(runId);
+    world.engine.archiveRun(runId);
+    // A snapshot that is on disk but not in the table (as one repaired since start-up) stays out.
+    world.engine.runs.delete(other.runId);
+    expect(await world.engine.unarchiveRun(runId)).toEqual({ ok: true });
+    expect(world.engine.runs.has(runId)).toBe(true);
+    expect(world.engine.runs.has(other.runId)).toBe(false);
+    expect(world.engine.restoreRunHistory()).toBe(restored);
+  });
+
   it('leaves no torn live snapshot when the unarchive write is cut off', async () => {
     const { runId } = await started();
     world.engine.stopRun(runId);

@@ -120,8 +120,12 @@ export function createRunStops(engine: Engine) {
     // A crash mid-write must never leave a truncated live snapshot behind.
     writeWhole(liveFile(runId), back);
     await fs.promises.rm(file);
-    await engine.restoreAgain();
-    return engine.runs.has(runId) ? { ok: true } : { ok: false, error: 'snapshot could not be restored' };
+    // Only this run is read back: the start-up restore of the rest of the folder happens once per process.
+    await engine.restoreRunHistory();
+    const run = await engine.restoreOne(runId);
+    if (!run) return { ok: false, error: 'snapshot could not be restored' };
+    ports.publishOutcome(run);
+    return { ok: true };
   }
 
   async function listArchivedRuns(root?: string): Promise<ArchivedRunSummary[]> {

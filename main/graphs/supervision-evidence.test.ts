@@ -15,7 +15,7 @@ const lead: SupervisionOwner = { paneId: 'p1', ptyId: 't1', provider: 'claude', 
 
 describe("a lead's evidence", () => {
   it('answers an event with the outcome snapshot it names, and an event without one alone', () => {
-    const store = createSupervision({ ownerClosed: () => false }, dataFolder).store();
+    const store = createSupervision(dataFolder).store();
     const id = saveSupervisorOutcome(dataFolder, 'outcome:r1:5:true', { state: 'done' });
     expect(fs.existsSync(path.join(dir, 'graph-supervision-evidence', `${id}.json`))).toBe(true);
     const base = { runId: 'r1', owner: lead, type: 'completed', audience: 'lead', action: 'Read it', evidence: 'e' } as const;
@@ -28,7 +28,7 @@ describe("a lead's evidence", () => {
 
 describe("the founder's typing into a lead's terminal", () => {
   it('logs a pause it could not save under its one message, and throws nothing into the write path', () => {
-    const supervision = createSupervision({ ownerClosed: () => false }, dataFolder);
+    const supervision = createSupervision(dataFolder);
     const store = supervision.store();
     const failure = new Error('disk full');
     vi.spyOn(store, 'humanInput').mockImplementation(() => {

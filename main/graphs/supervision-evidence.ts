@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getLogger, writeFileAtomicSync, type DataFolder } from '../core/index';
-import { SupervisorStore, type SupervisionOwner, type SupervisorEvent, type SupervisorStoreOptions } from './supervision-store';
+import { SupervisorStore, type SupervisionOwner, type SupervisorEvent } from './supervision-store';
 
 const EVIDENCE_FOLDER = 'graph-supervision-evidence';
 
@@ -48,10 +48,10 @@ export interface Supervision {
   humanInput(ptyId: string): void;
 }
 
-export function createSupervision(options: Pick<SupervisorStoreOptions, 'ownerClosed'>, dataFolder: DataFolder): Supervision {
+export function createSupervision(dataFolder: DataFolder): Supervision {
   let opened: SupervisorStore | null = null;
   return {
-    store: () => (opened ??= new SupervisorStore(path.join(dataFolder.path(), 'graph-supervision.json'), options)),
+    store: () => (opened ??= new SupervisorStore(path.join(dataFolder.path(), 'graph-supervision.json'))),
     humanInput: (ptyId) => {
       if (!opened) return;
       try {

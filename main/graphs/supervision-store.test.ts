@@ -11,12 +11,12 @@ afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, fo
 const lead: SupervisionOwner = { paneId: 'p1', ptyId: 't1', provider: 'claude', providerSessionId: 'c1' };
 const restarted: SupervisionOwner = { ...lead, ptyId: 't2', providerSessionId: 'c2' };
 
-function world(closed: (o: SupervisionOwner) => boolean = () => false) {
+function world() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-supervision-'));
   dirs.push(dir);
   let clock = 1_000_000;
   const file = path.join(dir, 'graph-supervision.json');
-  const open = () => new SupervisorStore(file, { now: () => clock, ownerClosed: closed });
+  const open = () => new SupervisorStore(file, { now: () => clock });
   const event = (key: string, extra: Partial<EventInput> = {}): EventInput => ({
     key,
     runId: 'r1',
@@ -78,20 +78,49 @@ describe('the supervision queue', () => {
     expect(store.drain(lead).status).toBe('batch');
   });
 
-  it('refuses a new owner while the old one lives, migrates the pane once it closed, and reports a stale event instead of failing', () => {
-    let oldClosed = false;
-    const w = world((o) => o.ptyId === 't1' && oldClosed);
+  it('refuses every call under a new owner of the pane, moves nothing to it, and reports a stale event instead of failing', async () => {
+    const w = world();
     const store = w.open();
     store.register(lead);
     const e = store.publish(w.event('k1'));
-    expect(() => store.status(restarted)).toThrow(STALE_OWNER);
+    w.tick(200);
+    const calls: Array<[string, () => unknown]> = [
+      ['status', () => store.status(restarted)],
+      ['register', () => store.register(restarted, true)],
+      ['pause', () => store.pause(restarted)],
+      ['drain', () => store.drain(restarted)],
+      ['acknowledge', () => store.acknowledge(restarted, 'b', [e.id])],
+      ['response', () => store.response(restarted, { status: 'waiting', reason: '', pending: 0 })],
+    ];
+    for (const [name, call] of calls) expect(call, name).toThrow(STALE_OWNER);
+    await expect(store.wait(restarted, new AbortController().signal, () => undefined, 10)).rejects.toThrow(STALE_OWNER);
+    expect(w.onDisk().recipients.p1.owner).toEqual(lead);
+    expect(w.onDisk().events[0].owner).toEqual(lead);
     expect(store.summaryForRun('r1')).toEqual([expect.objectContaining({ id: e.id, reason: REASONS.toolWait })]);
     store.publish(w.event('k2', { owner: restarted, runId: 'r2' }));
     expect(store.summaryForRun('r2')).toEqual([expect.objectContaining({ reason: STALE_OWNER })]);
-    oldClosed = true;
+  });
+
+  it.each([REASONS.ownerClosed, REASONS.replaced])('ends a wait paused with "%s" when its owner is no longer good', async (reason) => {
+    const w = world();
+    const store = w.open();
+    store.publish(w.event('k1'));
     w.tick(200);
-    expect(store.drain(restarted)).toMatchObject({ status: 'batch', events: [{ id: e.id, owner: restarted }, expect.anything()] });
-    expect(w.onDisk().recipients.p1.owner).toEqual(restarted);
+    expect(await store.wait(lead, new AbortController().signal, () => reason)).toMatchObject({ status: 'paused', reason });
+    expect(w.onDisk().recipients.p1).toMatchObject({ mode: 'paused', reason });
+    expect(w.onDisk().events[0].deliveries).toBe(0);
+  });
+
+  it('answers the current status in place of a batch once its lead was paused meanwhile', () => {
+    const w = world();
+    const store = w.open();
+    store.register(lead);
+    store.publish(w.event('k1'));
+    w.tick(200);
+    const batch = store.drain(lead);
+    expect(store.response(lead, batch)).toBe(batch);
+    store.pause(lead);
+    expect(store.response(lead, batch)).toMatchObject({ status: 'paused', reason: REASONS.cancelled });
   });
 
   it('archives acknowledged events when the file is full, so publishing goes on and old keys still answer', () => {

@@ -86,6 +86,8 @@ export const REASONS = {
   fairness: 'fairness_yield: handle other work, then explicitly resume',
   reserved: 'tool_response_reserved: acknowledgement required',
   disconnected: 'runtime_disconnected: explicit tool wait required',
+  ownerClosed: 'owner_closed_or_provider_identity_unavailable',
+  replaced: 'stale_session: provider or pane replaced',
   noOwner: 'owner_mapping_unavailable: no inferred supervisor',
   humanPending: 'human_escalation_pending: no automatic human delivery channel',
 };
@@ -163,8 +165,6 @@ const withoutStamps = (e: Partial<SupervisorEvent>) => {
 export interface SupervisorStoreOptions {
   now?: () => number;
   limits?: Partial<typeof SUPERVISION_DEFAULTS>;
-  /** True when the owner's pane no longer runs that terminal and conversation: its recipient may pass to the pane's new owner. */
-  ownerClosed(owner: SupervisionOwner): boolean;
 }
 
 export class SupervisorStore {
@@ -180,7 +180,7 @@ export class SupervisorStore {
 
   constructor(
     private readonly file: string,
-    private readonly options: SupervisorStoreOptions,
+    options: SupervisorStoreOptions = {},
   ) {
     this.now = options.now ?? Date.now;
     this.limits = { ...SUPERVISION_DEFAULTS, ...options.limits };
@@ -218,19 +218,11 @@ export class SupervisorStore {
     for (const w of this.wakers.get(paneId) ?? []) w();
   }
 
-  /** The pane's recipient, after passing it to this owner when its recorded owner has closed. */
+  /** The pane's recorded recipient. A call under another owner of the pane is refused: a recipient never passes to a new owner. */
   private recipientFor(owner: SupervisionOwner): SupervisionRecipient | undefined {
     const r = this.data.recipients[owner.paneId];
-    if (!r || sameOwner(r.owner, owner)) return r;
-    if (!this.options.ownerClosed(r.owner)) throw new Error(STALE_OWNER);
-    const old = r.owner;
-    this.commit((d) => {
-      const moved = d.recipients[owner.paneId]!;
-      moved.owner = structuredClone(owner);
-      if (moved.batch) moved.batch.uncertain = true;
-      for (const e of d.events) if (e.acknowledgedAt === undefined && sameOwner(e.owner, old)) e.owner = structuredClone(owner);
-    });
-    return this.data.recipients[owner.paneId];
+    if (r && !sameOwner(r.owner, owner)) throw new Error(STALE_OWNER);
+    return r;
   }
 
   /** Moves acknowledged events (oldest first) to the archive until there is room for one more. */
@@ -441,6 +433,7 @@ export class SupervisorStore {
   }
 
   response(owner: SupervisionOwner, result: SupervisionStatus | BatchReply): SupervisionStatus | BatchReply {
+    this.recipientFor(owner);
     if (result.status !== 'batch') return result;
     const now = this.statusOf(owner);
     return now.status === 'paused' || now.status === 'stale_session' ? now : result;

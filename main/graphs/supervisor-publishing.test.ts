@@ -19,7 +19,7 @@ async function supervised(o: { launchedBy?: boolean; publish?: () => void } = {}
     graph: 'solo',
     ...(o.launchedBy !== false ? { launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' } } : {}),
   })) as { runId: string };
-  const store = new SupervisorStore(path.join(world.dataDir, 'graph-supervision.json'), { ownerClosed: () => false });
+  const store = new SupervisorStore(path.join(world.dataDir, 'graph-supervision.json'));
   const warnings: string[] = [];
   const evidenceDir = path.join(world.dataDir, 'graph-supervision-evidence');
   const publishing = createSupervisorPublishing({

@@ -2,7 +2,7 @@
 // that did not deliver holds the node, a question leaves it waiting, an API failure is retried
 // once or fails the node, and a turn of a run that no longer schedules is only recorded.
 import { readDelivery, type DeliveryReading } from './final-message';
-import { freshOutputs, missingOutputs, computeCandidate } from './work-candidate';
+import { freshOutputs, missingOutputs, computeCandidate, writtenOutputs } from './work-candidate';
 import { nodeCwdOf, type GraphRun } from './run-record';
 import { runSender } from './node-briefs';
 import type { Engine } from './run-engine';
@@ -196,7 +196,7 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
         reading.delivered &&
         reading.unmarked &&
         spec.outputs?.length &&
-        !freshOutputs(cwd, spec.outputs, typeof start.briefedAt === 'number' ? start.briefedAt : run.startedAt)
+        !writtenOutputs(cwd, spec.outputs, typeof start.briefedAt === 'number' ? start.briefedAt : run.startedAt)
       )
         reading = {
           delivered: false,

@@ -36,17 +36,25 @@ export async function computeCandidate(cwd: string): Promise<string | undefined>
 
 const resolveIn = (cwd: string, file: string) => (path.isAbsolute(file) ? file : path.resolve(cwd, file));
 
-export function freshOutputs(cwd: string, outputs: readonly string[] | undefined, sinceMs: number): boolean {
+function allWrittenSince(cwd: string, outputs: readonly string[] | undefined, sinceMs: number, nonEmpty: boolean): boolean {
   if (!outputs?.length) return false;
   return outputs.every((o) => {
     try {
       const st = fs.statSync(resolveIn(cwd, o));
-      return st.isFile() && st.size > 0 && st.mtimeMs >= sinceMs;
+      return st.isFile() && (!nonEmpty || st.size > 0) && st.mtimeMs >= sinceMs;
     } catch {
       return false;
     }
   });
 }
+
+/** Every declared output is a non-empty file written at or after `sinceMs`. */
+export const freshOutputs = (cwd: string, outputs: readonly string[] | undefined, sinceMs: number): boolean =>
+  allWrittenSince(cwd, outputs, sinceMs, true);
+
+/** Every declared output is a file written at or after `sinceMs`, empty or not: emptiness is for `missingOutputs` to name. */
+export const writtenOutputs = (cwd: string, outputs: readonly string[] | undefined, sinceMs: number): boolean =>
+  allWrittenSince(cwd, outputs, sinceMs, false);
 
 export function missingOutputs(cwd: string, outputs: readonly string[] | undefined): string[] {
   const out: string[] = [];

@@ -113,6 +113,7 @@ export const graphsRoutePorts =
       supervision: {
         enabled,
         provenOwner: provenOwnerOf(links)(server),
+        validateSupervisorOwner: (owner) => graphs().validateSupervisorOwner(owner),
         store: supervision,
         restoreRunHistory: () => graphs().engine().restoreRunHistory(),
         evidence: (owner, eventId) => graphs().supervisorEvidence(owner, eventId),
