@@ -179,6 +179,17 @@ describe('the keep score in an evaluation', () => {
     expect(c!.keepScore! - a!.keepScore!).toBe(10);
   });
 
+  it.each([
+    ['the same name behind a spinner', 'Ada', '⠋ ada', ['superseded by ⠋ ada']],
+    ['no name at all', '', '', []],
+    ['a title of status glyphs only', '⠋ ', '✳', []],
+  ])('counts two role-less panes of one group as one job by their name, never by no name: %s', (_case, oldTitle, newTitle, superseded) => {
+    const older = gcPane('a', { group: 'g', title: oldTitle, lastAgentOutputAt: NOW - 5 * H, lastOutputAt: NOW - 5 * H });
+    const newer = gcPane('b', { group: 'g', title: newTitle, lastAgentOutputAt: NOW - 2 * H, lastOutputAt: NOW - 2 * H });
+    const a = evaluateAgentForArchive(archiveSnap([older, newer]), older, { olderThanMs: 0 });
+    expect(a.reasons.filter((r) => r.startsWith('superseded'))).toEqual(superseded);
+  });
+
   it('scores a lead 25 higher', () => {
     const plain = judge(gcPane('a'), {}, 'policy');
     const lead = judge(gcPane('a'), { role: 'Product Manager' }, 'policy');

@@ -175,9 +175,10 @@ export function supersession(snap: ArchiveSnapshot): Map<string, string> {
   for (const pane of snap.gc.panes) {
     if (pane.archived || !pane.group) continue;
     const role = snap.signals.get(pane.paneId)?.role;
-    const key = [pane.projectId ?? '', pane.group.toLowerCase(), role ? `r:${role.toLowerCase()}` : `t:${stableTitleKey(pane.title)}`].join(
-      '\u0000',
-    );
+    const title = stableTitleKey(pane.title);
+    // Without a role or a name nothing says what a pane's job is: two nameless agents are not one job.
+    if (!role && !title) continue;
+    const key = [pane.projectId ?? '', pane.group.toLowerCase(), role ? `r:${role.toLowerCase()}` : `t:${title}`].join('\u0000');
     groups.set(key, [...(groups.get(key) ?? []), pane]);
   }
   const out = new Map<string, string>();

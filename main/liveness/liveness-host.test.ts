@@ -125,6 +125,20 @@ describe('the liveness host', () => {
     expect(w.toasts).toEqual([]);
     expect(w.host.route().provider).toBe('claude');
   });
+
+  it('calls a pane stuck after ten awake minutes, but shows how long it has been up by the clock', async () => {
+    const w = world();
+    const startedAt = w.clock.now;
+    w.panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', displayName: 'Worker' });
+    w.facts.set('s1', { kind: 'claude', startedAt, lastAgentOutputAt: startedAt + 5_000, deferred: false, agentProcessAlive: true });
+    w.sleeps.push({ from: startedAt + 5 * 60_000, to: startedAt + 485 * 60_000 });
+    w.clock.now = startedAt + 491 * 60_000;
+    await w.host.sweep();
+    expect(w.host.livenessOf('s1')).toMatchObject({ liveness: 'stuck', cause: 'no-session', forMs: 491 * 60_000 });
+    expect(w.toasts.map((t) => [t.title, t.detail?.slice(0, 40)])).toEqual([
+      ['Worker is not a real target', 'the agent has been up for 491 min and st'],
+    ]);
+  });
 });
 
 describe('GET /api/providers', () => {

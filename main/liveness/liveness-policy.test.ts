@@ -56,10 +56,12 @@ describe('pane liveness', () => {
     );
   });
 
-  it('counts the stuck wait in awake time: a night asleep is not ten minutes up', () => {
+  it('counts the stuck wait in awake time: a night asleep is not ten minutes up, but the time gone is told by the clock', () => {
     expect(classifyPaneLiveness(facts({ conversationPath: null, startedAt: NOW - 8 * 3_600_000, awakeAgeMs: 120_000 })).liveness).toBe(
       'live',
     );
+    const exited = classifyPaneLiveness(facts({ agentProcessAlive: false, startedAt: NOW - 8 * 3_600_000, awakeAgeMs: 120_000 }));
+    expect([exited.cause, exited.forMs]).toEqual(['agent-exited', 8 * 3_600_000]);
   });
 });
 

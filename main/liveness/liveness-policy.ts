@@ -43,7 +43,7 @@ export interface PaneLivenessFacts {
   scrollbackTail: string;
   capability?: RuntimeCapability;
   now: number;
-  /** The agent's age counted in awake time; `now − startedAt` when not given. */
+  /** The agent's age counted in awake time, for the boot-grace and stuck waits only; `now − startedAt` when not given. */
   awakeAgeMs?: number;
 }
 
@@ -80,8 +80,11 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
       relaunchable: false,
     };
   }
-  const age = facts.awakeAgeMs ?? facts.now - facts.startedAt;
-  if (!(facts.startedAt > 0) || age < BOOT_GRACE_MS) return unknown('still within the boot grace');
+  // The waits count awake time, so a night asleep does not turn a healthy agent stuck at wake;
+  // how long a condition has held, and the minutes shown, are clock time.
+  const age = facts.now - facts.startedAt;
+  const awakeAge = facts.awakeAgeMs ?? age;
+  if (!(facts.startedAt > 0) || awakeAge < BOOT_GRACE_MS) return unknown('still within the boot grace');
   if (facts.agentProcessAlive === null || facts.agentProcessAlive === undefined)
     return unknown('the process walk gave no answer; never judged on a guess');
   if (facts.agentProcessAlive === false) {
@@ -106,7 +109,7 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
       relaunchable: true,
     };
   }
-  if (!hasSession && age >= STUCK_AFTER_MS) {
+  if (!hasSession && awakeAge >= STUCK_AFTER_MS) {
     return {
       liveness: 'stuck',
       cause: 'no-session',

@@ -36,14 +36,13 @@ function world(
   // The pid of the pane's Claude at each look, in turn; the last one stays.
   const claudePids = [4243];
   let looks = 0;
-  let onLook = () => undefined as void;
   const terms = new TermsAcceptance({
     session: (id) => (id === SESSION ? pane.session : undefined),
     write: (id, keys) => {
       if (id !== SESSION) throw new Error('not that pane');
       pane.write(keys);
     },
-    claudePid: async () => (onLook(), claudePids[Math.min(looks++, claudePids.length - 1)]),
+    claudePid: async () => claudePids[Math.min(looks++, claudePids.length - 1)],
     executableOf: async () => exe,
     pane: () => ({ name: 'Reviewer', tabId: 't1', paneId: 'p1' }),
     sessionsOnTerms: () => onTerms ?? (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
@@ -68,8 +67,7 @@ function world(
     const prefix = action.startsWith('terms:accept-all:') ? 'terms:accept-all:' : 'terms:accept:';
     return handlers.get(prefix)!(action, 'toast-1', { isMainWindow });
   };
-  const whenLooking = (hook: () => void) => void (onLook = hook);
-  return { data, clock, pane, toasts, terms, click, claudePids, whenLooking, setOnTerms: (ids: string[]) => void (onTerms = ids) };
+  return { data, clock, pane, toasts, terms, click, claudePids, setOnTerms: (ids: string[]) => void (onTerms = ids) };
 }
 
 const traces = (data: string) => {
@@ -134,8 +132,8 @@ describe("accepting Claude's terms screen", () => {
 
   it('looks at the Claude process again right before Enter, and sends nothing to another one', async () => {
     const w = world();
-    // The pinning look and the version stage see one process; the check before Enter sees another.
-    w.claudePids.push(4243, 5150);
+    // The version stage sees one process; the check before Enter sees another.
+    w.claudePids.push(5150);
     expect(await w.click(`terms:accept:ON:${SESSION}`)).toEqual({
       ok: false,
       reason: 'The Claude in this pane changed meanwhile: nothing was sent. Open the pane.',
@@ -143,14 +141,18 @@ describe("accepting Claude's terms screen", () => {
     expect(w.pane.written).toEqual([]);
   });
 
-  it('takes the terms dialog the first check sees, so one that reopened while the Claude process was looked up is answered', async () => {
+  it.each([
+    ['a terms dialog that reopened', (w: ReturnType<typeof world>) => (w.pane.session.dialog = { current: { kind: 'terms', since: 1 } })],
+    ['a Claude process that replaced the one before', (w: ReturnType<typeof world>) => void w.claudePids.splice(0, Infinity, 5150)],
+  ])('answers %s after its ports were built: the first check and the first version answer pin them', async (_name, change) => {
     const w = world();
-    w.whenLooking(() => {
-      // The first look, before any check: the screen closes and opens again.
-      if (w.pane.session.dialog?.current?.since === w.clock.now)
-        w.pane.session.dialog = { current: { kind: 'terms', since: w.clock.now + 1 } };
+    await w.pane.settle();
+    const ports = w.terms.livePorts(SESSION);
+    change(w);
+    expect(await w.terms.acceptTermsForPane(SESSION, 'button', 'ON', ports)).toEqual({
+      ok: true,
+      reason: 'Accepted, training on; session started',
     });
-    expect(await w.click(`terms:accept:ON:${SESSION}`)).toEqual({ ok: true });
     expect(w.pane.written).toEqual(['\r']);
   });
 
@@ -232,7 +234,7 @@ describe('automatic acceptance', () => {
     let enabled = true;
     const w = world(80, {}, undefined, () => ({ enabled, training: 'OFF', changedAt: 1 }));
     await w.pane.settle();
-    const ports = await w.terms.livePorts(SESSION);
+    const ports = w.terms.livePorts(SESSION);
     const slowed = { ...ports, sleep: async (ms: number) => ((enabled = false), ports.sleep(ms)) };
     const first = w.terms.acceptTermsForPane(SESSION, 'auto', 'OFF', slowed);
     expect(await w.terms.acceptTermsForPane(SESSION, 'button', 'OFF')).toEqual({

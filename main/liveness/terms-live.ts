@@ -114,11 +114,13 @@ export class TermsAcceptance {
 
   constructor(private readonly ports: TermsLivePorts) {}
 
-  /** The ports of one acceptance in a live pane; the Claude process is pinned at its first look, the terms dialog at the first check. */
-  async livePorts(sessionId: string): Promise<TermsPanePorts> {
+  /** One acceptance's ports in a live pane: the Claude process is pinned at its first version answer, the dialog at its first check. */
+  livePorts(sessionId: string): TermsPanePorts {
     const p = this.ports;
     // The dialog the first check sees; one that closed and opened again since counts as changed.
     let since: number | null | undefined;
+    // The "<pid> <path>" of the first version answer; a later, different pair answers null.
+    let pinned: string | null | undefined;
     const look = async () => {
       const s = p.session(sessionId);
       if (!s || s.kind !== 'claude') return null;
@@ -126,8 +128,6 @@ export class TermsAcceptance {
       const exe = pid ? await p.executableOf(pid) : null;
       return pid && exe ? `${pid} ${exe}` : null;
     };
-    const pinned = await look();
-    const version = pinned ? claudeVersionOfPath(pinned.slice(pinned.indexOf(' ') + 1)) : null;
     return {
       screen: () => {
         const s = p.session(sessionId);
@@ -144,8 +144,11 @@ export class TermsAcceptance {
         if (since === undefined) since = open?.kind === 'terms' ? open.since : null;
         return since !== null && open?.kind === 'terms' && open.since === since;
       },
-      // Each check looks at the pair again; a different process answers null.
-      claudeVersion: async () => ((await look()) === pinned ? version : null),
+      claudeVersion: async () => {
+        const pair = await look();
+        if (pinned === undefined) pinned = pair;
+        return pair && pair === pinned ? claudeVersionOfPath(pair.slice(pair.indexOf(' ') + 1)) : null;
+      },
       cols: () => p.session(sessionId)?.pty.cols ?? null,
       now: p.now,
       sleep: p.sleep,
@@ -155,7 +158,7 @@ export class TermsAcceptance {
   writeTrace(sessionId: string, how: TermsHow, name: string, outcome: TermsAcceptOutcome): string | null {
     try {
       const folder = join(this.ports.dataFolder(), 'logs', 'terms-accept');
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      mkdirSync(folder, { recursive: true });
       const time = new Date(this.ports.now()).toISOString().replace(/[:.]/g, '-');
       const file = join(folder, `${time}-${sessionId.slice(0, 8)}.json`);
       const body = this.ports.redact({ how, pane: name, sessionId, outcome });
@@ -186,7 +189,7 @@ export class TermsAcceptance {
               return this.consentEpoch === epoch && s.enabled && s.training === want;
             }
           : undefined;
-      const outcome = await acceptTerms(ports ?? (await this.livePorts(sessionId)), want, consent);
+      const outcome = await acceptTerms(ports ?? this.livePorts(sessionId), want, consent);
       const trace = this.writeTrace(sessionId, how, name, outcome);
       this.ports.log.info(
         `[terms] ${name} (${how}): ` +
