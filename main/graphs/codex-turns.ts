@@ -152,6 +152,10 @@ interface ProviderPin {
   source: 'hook' | 'brief';
 }
 
+/** The conversation the node's current attempt is pinned to, when the pin names that attempt. */
+const pinOf = (node: RunNodeState): ProviderPin | undefined =>
+  (node.providerSession as ProviderPin | undefined)?.attemptId === node.attemptId ? (node.providerSession as ProviderPin) : undefined;
+
 export async function attemptTurns(
   engine: Engine,
   run: GraphRun,
@@ -159,8 +163,7 @@ export async function attemptTurns(
   sessionId: string,
 ): Promise<{ path?: string; conversation?: string; turns: RolloutTurn[]; foreign?: string }> {
   const node = run.state.nodes[nodeId]!;
-  const pin =
-    (node.providerSession as ProviderPin | undefined)?.attemptId === node.attemptId ? (node.providerSession as ProviderPin) : undefined;
+  const pin = pinOf(node);
   const pane = engine.ports.paneOfSession(sessionId);
   const conversation = pin?.id ?? pane?.codexSessionId;
   if (!conversation) return { turns: [] };
@@ -180,10 +183,12 @@ export async function attemptTurns(
     foreign = `${owner.runId}/${owner.nodeId}`;
     return false;
   });
-  // The node as it is after the reads: other handlers may have changed it meanwhile.
+  // The node as it is after the reads: meanwhile the pane's own hook may have pinned the attempt, or a new attempt begun.
   const now = run.state.nodes[nodeId]!;
-  if (!pin && node.attemptId && now.attemptId === node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId))
-    run.state.nodes[nodeId] = { ...now, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
+  const { attemptId } = node;
+  const briefed = ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId);
+  if (attemptId && now.attemptId === attemptId && !pinOf(now) && briefed)
+    run.state.nodes[nodeId] = { ...now, providerSession: { attemptId, id: conversation, source: 'brief' } };
   return { path: file, conversation, turns, ...(foreign ? { foreign } : {}) };
 }
 

@@ -6,7 +6,7 @@ import { GRAPH_OUTSIDE } from './graph-files';
 import { registerRunChannels } from './graph-run-views';
 import type { GraphService } from './graph-service';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
-import { createBriefIdentityReader, identityIn } from './codex-turns';
+import { createBriefIdentityReader, identityIn, readCompletedTurns } from './codex-turns';
 import { classifyTurnFailure } from './turn-ends';
 
 let world: EngineWorld;
@@ -119,6 +119,35 @@ describe('a code → review run', () => {
     const run = world.engine.runs.get(runId)!;
     expect(run.state.nodes.work!.state).toBe('running');
     expect(run.events.at(-1)!.text).toContain("the pane's conversation cx1 was briefed as r_other_1/fix, not this node");
+  }, 20_000);
+
+  it("keeps the conversation the pane's own hook pinned while a confirmation was reading the pane's earlier rollout", async () => {
+    let duringRead: (() => void) | undefined;
+    world = engineWorld({
+      rolloutPath: async (conversation) => {
+        duringRead?.();
+        duringRead = undefined;
+        return fs.existsSync(world.rolloutOf(conversation)) ? world.rolloutOf(conversation) : null;
+      },
+    });
+    world.writeGraph('code-review', codeReviewGraph());
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const brief = world.typed[0]!.text;
+    const t0 = world.clock.now;
+    // The earlier conversation saw the brief but no finished turn; the agent goes on in the one its hook reports.
+    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1_000, brief)));
+    fs.writeFileSync(
+      world.rolloutOf('cx9'),
+      rolloutLines(userMessage(t0 + 2_000, brief), taskComplete(t0 + 60_000, 'turn-9', 'DELIVERED: hello.txt written')),
+    );
+    duringRead = () => world.engine.onCodexHookSession('s1', 'cx9');
+    await world.engine.onAgentStopped('s1', 'Task complete');
+    expect(run.state.nodes.work).toMatchObject({
+      providerSession: { attemptId: run.state.nodes.work!.attemptId, id: 'cx9', source: 'hook' },
+      state: 'awaiting-verify',
+      completedTurnIds: ['turn-9'],
+    });
   }, 20_000);
 });
 
@@ -668,6 +697,22 @@ describe('brief identities in a rollout', () => {
       ['one', 'two', 'three', 'four'],
       ['one', 'two', 'three', 'four'],
     ]);
+  });
+});
+
+describe('reading a rollout', () => {
+  it.each([
+    ['completed turns', async (file: string) => (await readCompletedTurns(file)).map((t) => t.turnId)],
+    ['brief identities', async (file: string) => (await createBriefIdentityReader()(file)).map((i) => i.nodeId)],
+  ])('reads %s without holding up its caller, so a line written right after the call is in the answer', async (_name, reader) => {
+    world = engineWorld();
+    const file = world.rolloutOf('later');
+    const line = (n: string) =>
+      rolloutLines(userMessage(1_000, `Zuvezoziz graph identity: runId=r_a; nodeId=${n}`), taskComplete(2_000, n, 'done'));
+    fs.writeFileSync(file, line('one'));
+    const answer = reader(file);
+    fs.appendFileSync(file, line('two'));
+    expect(await answer).toEqual(['one', 'two']);
   });
 });
 
