@@ -139,6 +139,21 @@ describe('the liveness host', () => {
       ['Worker is not a real target', 'the agent has been up for 491 min and st'],
     ]);
   });
+
+  it('gives an agent launched just before a sleep its boot grace at wake, and calls it exited only once that grace is over', async () => {
+    const w = world();
+    const startedAt = w.clock.now;
+    w.panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', displayName: 'Worker' });
+    w.facts.set('s1', { kind: 'claude', startedAt, lastAgentOutputAt: 0, deferred: false, agentProcessAlive: false });
+    w.sleeps.push({ from: startedAt + 30_000, to: startedAt + 8 * 3_600_000 });
+    w.clock.now = startedAt + 8 * 3_600_000 + 30_000;
+    await w.host.sweep();
+    expect(w.host.livenessOf('s1')).toMatchObject({ liveness: 'unknown', detail: 'still within the boot grace' });
+    expect(w.toasts).toEqual([]);
+    w.clock.now += 30_000;
+    await w.host.sweep();
+    expect(w.host.livenessOf('s1')).toMatchObject({ liveness: 'exited', cause: 'agent-exited', forMs: 8 * 3_600_000 + 60_000 });
+  });
 });
 
 describe('GET /api/providers', () => {

@@ -31,6 +31,12 @@ describe('pane liveness', () => {
     ['no process walk', { agentProcessAlive: null }, 'unknown', null],
     ['process gone at 90 s', { startedAt: NOW - 90_000, agentProcessAlive: false }, 'exited', 'agent-exited'],
     [
+      'process not up yet at wake, 60 s awake of 8 h',
+      { startedAt: NOW - 8 * 3_600_000, awakeAgeMs: 60_000, agentProcessAlive: false },
+      'unknown',
+      null,
+    ],
+    [
       'launch rejected',
       { conversationPath: null, scrollbackTail: "error: unexpected argument '--bogus-flag' found\n" },
       'stuck',
