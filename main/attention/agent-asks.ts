@@ -50,8 +50,8 @@ export interface AgentAskServices {
   attention(): AskAttention;
   /** Where the permission episodes' journal is kept, and the inbox file an earlier build wrote. */
   dataFolder: DataFolder;
-  /** The stored context updates, where the asks' records and the held asks are kept. */
-  contextUpdates: MemoryServices['contextDelivery'];
+  /** The workspace's memory requests and its context updates, where the asks' records and the held asks are kept. */
+  memory: Pick<MemoryServices, 'request' | 'pruneContextUpdates' | 'listContextUpdatesByAuthor' | 'acknowledgeOwnContextUpdates'>;
   /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
   tabs(): TabStore;
@@ -123,9 +123,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     }));
   const inbox = new ContextInbox(Date.now, path.join(s.dataFolder.path(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
   // The records an earlier build left in the inbox file come into the store before anything reads the store's.
-  const storedQuestions = askRecords(s.contextUpdates(), QUESTION_UPDATE_AUTHOR);
-  const storedHeld = askRecords(s.contextUpdates(), HELD_ASK_AUTHOR);
-  const storedPermissions = askRecords(s.contextUpdates(), COORDINATOR_UPDATE_AUTHOR);
+  const storedQuestions = askRecords(s.memory, QUESTION_UPDATE_AUTHOR);
+  const storedHeld = askRecords(s.memory, HELD_ASK_AUTHOR);
+  const storedPermissions = askRecords(s.memory, COORDINATOR_UPDATE_AUTHOR);
   const imported = createInboxImport(
     inbox,
     [
@@ -246,7 +246,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     prefs: () => attention().settings.getNotificationPrefsSync(),
     publish: storedPermissions.publish,
     // The records the old file held are in the store before the first prune looks.
-    pruneInbox: (select) => imported().then(() => storeInboxPrune(s.contextUpdates())(select)),
+    pruneInbox: (select) => imported().then(() => storeInboxPrune(s.memory)(select)),
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });

@@ -1,8 +1,9 @@
 // The records that the routing of asks leaves for agents: context updates in the workspace's
 // context-update store, one author each, version "1", addressed "pane:<id>" (or to the author's
-// own markers). The store keeps a key's first payload and refuses another; it lists an author's
-// updates live and archived, and acknowledges only the author's own.
-import type { StoredUpdate } from '../graphs/index';
+// own markers), published through the workspace's memory requests like every other update. The
+// store keeps a key's first payload and refuses another; it lists an author's updates live and
+// archived, and acknowledges only the author's own.
+import type { MemoryServices, StoredUpdate } from '../graphs/index';
 
 export const ASK_RECORD_VERSION = '1';
 
@@ -14,11 +15,7 @@ export interface AskRecord {
   content: string;
 }
 
-export interface AskRecordStore {
-  request(request: { action: string; params: Record<string, unknown> }): Promise<unknown>;
-  listByAuthor(author: string): Promise<StoredUpdate[]>;
-  acknowledgeOwn(author: string, select: (updates: StoredUpdate[]) => string[]): Promise<number>;
-}
+export type AskRecordStore = Pick<MemoryServices, 'request' | 'listContextUpdatesByAuthor' | 'acknowledgeOwnContextUpdates'>;
 
 export interface AskRecords {
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
@@ -30,16 +27,16 @@ export interface AskRecords {
 
 const recordOf = (u: StoredUpdate): AskRecord => ({ id: u.id, recipient: u.recipientId, requestKey: u.requestKey, content: u.content });
 
-export function askRecords(store: AskRecordStore, author: string): AskRecords {
+export function askRecords(memory: AskRecordStore, author: string): AskRecords {
   return {
     publish: async (recipient, requestKey, content) => {
-      await store.request({
+      await memory.request()({
         action: 'publishUpdate',
         params: { recipientId: recipient, requestKey, version: ASK_RECORD_VERSION, author, content },
       });
     },
-    records: async () => (await store.listByAuthor(author)).map(recordOf),
-    acknowledge: (select) => store.acknowledgeOwn(author, (updates) => select(updates.map(recordOf))),
+    records: async () => (await memory.listContextUpdatesByAuthor(author)).map(recordOf),
+    acknowledge: (select) => memory.acknowledgeOwnContextUpdates(author, (updates) => select(updates.map(recordOf))),
   };
 }
 

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { createMemoryServices } from '../graphs/index';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { askRecords, type AskRecords } from './ask-records';
 import { ContextInbox, type ContextRecord } from './context-inbox';
 import { createInboxImport, readAfter } from './context-inbox-import';
@@ -31,7 +32,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** One start of the service: the old inbox and the store over their files, and the import; cut off after `publishes` writes. */
 function start(publishes = Infinity) {
-  const store = createContextDeliveryStore(storeFile);
+  const store = createMemoryServices(dataFolderAt(dir));
   const inbox = new ContextInbox(Date.now, oldFile);
   let left = publishes;
   const cut = (r: AskRecords): AskRecords => ({
@@ -57,8 +58,8 @@ function start(publishes = Infinity) {
 
 /** Every record of the three authors in the store: recipient, key, author, body and whether read for good. */
 async function storedRows() {
-  const store = createContextDeliveryStore(storeFile);
-  const all = (await Promise.all(AUTHORS.map((a) => store.listByAuthor(a)))).flat();
+  const store = createMemoryServices(dataFolderAt(dir));
+  const all = (await Promise.all(AUTHORS.map((a) => store.listContextUpdatesByAuthor(a)))).flat();
   return all.map((u) => ({ recipient: u.recipientId, requestKey: u.requestKey, author: u.author, content: u.content, status: u.status }));
 }
 
@@ -121,7 +122,7 @@ describe('the old inbox file at start', () => {
   });
 
   it('leaves a key the store already holds as the store has it', async () => {
-    const store = createContextDeliveryStore(storeFile);
+    const store = createMemoryServices(dataFolderAt(dir));
     await askRecords(store, QUESTION_UPDATE_AUTHOR).publish('pane:lead-pane', 'question:q1', '{"newer":true}');
     const s = start();
     await s.imported();

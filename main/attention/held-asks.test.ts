@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { createMemoryServices } from '../graphs/index';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { askRecords } from './ask-records';
 import {
   HELD_ASK_AUTHOR,
@@ -29,7 +30,6 @@ const question = (over: Partial<OpenAsk> = {}): OpenAsk => ({
 });
 
 let dir: string;
-let file: string;
 
 interface World {
   asker: AskerState;
@@ -43,7 +43,7 @@ interface World {
 
 /** One run of the service over the store's file, with what it told, showed and typed. */
 function start(world: World) {
-  const store = createContextDeliveryStore(file);
+  const store = createMemoryServices(dataFolderAt(dir));
   const inbox = askRecords(store, HELD_ASK_AUTHOR);
   const told: string[] = [];
   const givenBack: Array<{ id: string; reason: string }> = [];
@@ -87,7 +87,6 @@ const fresh = (): World => ({ asker: 'archived', leadOpen: true, asks: [question
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'held-asks-'));
-  file = path.join(dir, 'memory', 'context-updates.json');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -103,7 +102,7 @@ describe('handing an ask over to the lead', () => {
     expect(world.asks).toEqual([]);
     expect(run.held.heldFor('lead-pane')).toMatchObject([{ id, kind: 'escalation', from: 'Bo W.', askerState: 'archived' }]);
     // In the lead's own context inbox, where its agent reads it.
-    const read = (await run.store.request({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as Array<{
+    const read = (await run.store.request()({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as Array<{
       author: string;
       content: string;
     }>;

@@ -14,7 +14,9 @@ import {
   type InboxRecord,
   type PermissionCoordinatorPorts,
 } from './permission-coordinator';
-import { createContextDeliveryStore, type StoredUpdate } from '../graphs/context-update-store';
+import type { StoredUpdate } from '../graphs/context-update-store';
+import { createMemoryServices } from '../graphs/index';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { askRecords } from './ask-records';
 import type { PermissionEpisode } from './permission-episodes';
 import { PermissionEpisodeJournal } from './permission-episodes';
@@ -384,13 +386,13 @@ describe("the leads' inbox records of permission episodes", () => {
 
   it('prunes them at start, after the recovery, and every hour, from the real context-update store', async () => {
     const clock = new FakeClock();
-    const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'), clock.now);
+    const store = createMemoryServices(dataFolderAt(dir), clock.now);
     const own = askRecords(store, COORDINATOR_UPDATE_AUTHOR);
     const { coordinator } = rig(clock, {
       publish: own.publish,
       pruneInbox: storeInboxPrune(store),
     });
-    const mine = async () => (await store.listByAuthor(COORDINATOR_UPDATE_AUTHOR)).map((u) => u.requestKey);
+    const mine = async () => (await store.listContextUpdatesByAuthor(COORDINATOR_UPDATE_AUTHOR)).map((u) => u.requestKey);
     await own.publish('pane:lead-pane', record(5, 'resolved', 0).requestKey, '{}');
     await askRecords(store, 'someone else').publish('pane:lead-pane', 'question:q1', '{}');
     await clock.advance(DAY);
@@ -400,15 +402,15 @@ describe("the leads' inbox records of permission episodes", () => {
     expect(await mine()).toEqual([record(6, 'unverified', 0).requestKey]);
     await clock.advance(DAY);
     await vi.waitFor(async () => expect(await mine()).toEqual([]), { timeout: 10_000 });
-    expect(await store.listByAuthor('someone else')).toHaveLength(1);
+    expect(await store.listContextUpdatesByAuthor('someone else')).toHaveLength(1);
     coordinator.stop();
   });
 
   it("reach the lead's pane in the context-update store, with the router's author, version and instruction", async () => {
-    const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'));
+    const store = createMemoryServices(dataFolderAt(dir));
     const r = rig(new FakeClock(), { publish: askRecords(store, COORDINATOR_UPDATE_AUTHOR).publish });
     await r.coordinator.route(prompt('inc-7'), lead);
-    const [update] = (await store.request({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as StoredUpdate[];
+    const [update] = (await store.request()({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as StoredUpdate[];
     expect(update).toMatchObject({
       author: 'Zuvezoziz notification router',
       version: '1',

@@ -6,7 +6,7 @@
 // when the agent's process is not the one that asked.
 import { createHash, randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
-import type { StoredUpdate } from '../graphs/index';
+import type { MemoryServices } from '../graphs/index';
 import { isTerminal, type EpisodeState, type PermissionEpisode, type PermissionEpisodeJournal } from './permission-episodes';
 
 export const COORDINATOR_PERMISSION_GRACE_MS = 30_000;
@@ -66,15 +66,10 @@ export interface InboxRecord {
   at: number;
 }
 
-/** The part of the context-update store that removes an author's own records. */
-export interface InboxRecordStore {
-  pruneUpdates(author: string, select: (updates: StoredUpdate[]) => Array<{ recipientId: string; requestKey: string }>): Promise<number>;
-}
-
 /** The prune of this router's records in the context-update store, by the records `select` picks. */
-export function storeInboxPrune(store: InboxRecordStore): PermissionCoordinatorPorts['pruneInbox'] {
+export function storeInboxPrune(memory: Pick<MemoryServices, 'pruneContextUpdates'>): PermissionCoordinatorPorts['pruneInbox'] {
   return (select) =>
-    store.pruneUpdates(COORDINATOR_UPDATE_AUTHOR, (updates) =>
+    memory.pruneContextUpdates(COORDINATOR_UPDATE_AUTHOR, (updates) =>
       select(updates.map((u) => ({ recipient: u.recipientId, requestKey: u.requestKey, at: u.availableAt }))).map((r) => ({
         recipientId: r.recipient,
         requestKey: r.requestKey,

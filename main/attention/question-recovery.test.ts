@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { createMemoryServices } from '../graphs/index';
+import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { askRecords } from './ask-records';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
@@ -33,7 +34,7 @@ interface World {
   lookupFails?: boolean;
 }
 
-const storeOf = () => createContextDeliveryStore(file, clock.now);
+const storeOf = () => createMemoryServices(dataFolderAt(dir), clock.now);
 
 /** One run of the service: a store over the file, a coordinator, and what they sent. */
 function start(world: World) {
@@ -94,7 +95,7 @@ function start(world: World) {
   const keys = async () => (await records.records()).map((r) => r.requestKey);
   /** The request keys of the router's records not yet acknowledged. */
   const unread = async () =>
-    (await store.listByAuthor(QUESTION_UPDATE_AUTHOR)).filter((u) => u.status !== 'acknowledged').map((u) => u.requestKey);
+    (await store.listContextUpdatesByAuthor(QUESTION_UPDATE_AUTHOR)).filter((u) => u.status !== 'acknowledged').map((u) => u.requestKey);
   return { records, questions, recover, queued, founder, warnings, infos, keys, unread, published, contents };
 }
 

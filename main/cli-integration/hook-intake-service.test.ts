@@ -49,7 +49,7 @@ function composedRoute(
       tabs: () => services.tabs,
       pushToast: services.pushToast ?? (() => undefined),
       interactions: () => ({ list: async () => [] }) as never,
-      contextUpdates: () => createMemoryServices(processDataFolder).contextDelivery(),
+      memory: createMemoryServices(processDataFolder),
       heavySlots: () => null,
       provenSession: () => 'pty-1',
       callerSession: () => 'pty-1',

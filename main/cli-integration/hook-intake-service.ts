@@ -57,8 +57,8 @@ export interface HookIntakeServices {
   conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
   /** The interaction ledger: who briefed whom. */
   interactions(): InteractionStore;
-  /** The stored context updates, where the asks' records and the held asks are kept. */
-  contextUpdates: Parameters<typeof composeAgentAsks>[0]['contextUpdates'];
+  /** The workspace's memory requests and its context updates, where the asks' records and the held asks are kept. */
+  memory: Parameters<typeof composeAgentAsks>[0]['memory'];
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
   /** The folder a request states in its source-folder header. */
@@ -97,16 +97,7 @@ export interface IntakeKeep {
 /** What the routing of agents' asks is composed over. */
 export type AgentAskBase = Pick<
   HookIntakeServices,
-  | 'terminals'
-  | 'tabs'
-  | 'pushToast'
-  | 'interactions'
-  | 'contextUpdates'
-  | 'heavySlots'
-  | 'approvals'
-  | 'conversations'
-  | 'attention'
-  | 'dataFolder'
+  'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'memory' | 'heavySlots' | 'approvals' | 'conversations' | 'attention' | 'dataFolder'
 > & {
   awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
 };
@@ -158,7 +149,7 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     terminals: s.terminals,
     attention: s.attention,
     dataFolder: s.dataFolder,
-    contextUpdates: s.contextUpdates,
+    memory: s.memory,
     awake: s.awake,
     tabs: s.tabs,
     conversations: s.conversations,

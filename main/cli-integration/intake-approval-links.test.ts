@@ -62,7 +62,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     tabs: () => tabs,
     pushToast,
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<AgentAskBase['interactions']>,
-    contextUpdates: () => createMemoryServices(processDataFolder).contextDelivery(),
+    memory: createMemoryServices(processDataFolder),
     heavySlots: () => null,
     approvals: approvals.service,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },

@@ -50,7 +50,7 @@ export const cliIntegrationPorts = (
       return typeof key === 'string' ? key : undefined;
     },
     interactions: root.messaging.ledger,
-    contextUpdates: () => root.memory.contextDelivery(),
+    memory: root.memory,
     heavySlots: () => root.host.heavySlots(),
     approvals: root.approvals.service,
     conversations: root.transcripts.conversations,

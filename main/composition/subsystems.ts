@@ -336,7 +336,7 @@ const obligations = registerObligationsStartup({
   dataFolder: dataFolder.path,
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
-  publishUpdate: (update) => memory.contextDelivery().request({ action: 'publishUpdate', params: update }),
+  publishUpdate: (update) => memory.request()({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void attention.notices.pushToast(record),
   history: runHistoryHolds(graphs),
 });
@@ -431,7 +431,7 @@ const monitors = registerMonitorsStartup({
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine(approvals.service),
   terminals: terminals.parts,
-  contextUpdates: memory.contextDelivery,
+  memoryRequest: memory.request,
   awake,
   tabs: tabs.store,
   conversations: transcripts.conversations,

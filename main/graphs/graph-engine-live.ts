@@ -238,7 +238,7 @@ export function graphEnginePorts(
       }
     },
     publishUpdate: async (update) => {
-      const answer = (await stores.memory.contextDelivery().request({ action: 'publishUpdate', params: update })) as {
+      const answer = (await stores.memory.request()({ action: 'publishUpdate', params: update })) as {
         ok?: boolean;
         error?: string;
       };
@@ -252,7 +252,7 @@ export function graphEnginePorts(
     asleepMs: (from, to) => s.awake.asleepMs(from, to),
     firstBriefs: s.firstBriefs,
     prepareContext: async (request) =>
-      (await stores.memory.store().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
+      (await stores.memory.request()({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
 }
 

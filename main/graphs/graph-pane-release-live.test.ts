@@ -1,6 +1,7 @@
 // The run side of closing a finished scheduled run's pane: the snapshot on disk, the live run
-// table and the tab model must all still give the pane up at the moment of the close. And the
-// stale-run cleanup's report names each node pane as the founder or its agent named it.
+// table and the tab model must all still give the pane up at the moment of the close. The
+// stale-run cleanup's report names each node pane as the founder or its agent named it, and the
+// over-run release rests while the archive pass would not run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { leadMembership } from '../tabs/index';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
-import { scheduledPaneCleanup, staleRunCleanup } from './graph-pane-release-live';
+import { overRunRelease, scheduledPaneCleanup, staleRunCleanup } from './graph-pane-release-live';
 import type { StaleRunView } from './stale-runs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scheduled-cleanup-'));
@@ -137,5 +138,38 @@ describe('the stale-run cleanup over the live service', () => {
     expect(result.runs[0]!.panes).toEqual([
       { paneId: 'p1', nodeId: 'a', ...(title ? { title } : {}), tabId: 't1', action: 'would archive (resumable)' },
     ]);
+  });
+});
+
+describe('the over-run release over the live service', () => {
+  it('does nothing while the archive pass would not run, and moves neither its retry nor its scan clock', async () => {
+    let willRun = false;
+    const tried: string[][] = [];
+    const s = {
+      tabs: () => ({ findPaneById: (id: string) => (id === 'p1' ? { tabId: 't1', leaf: { id, sessionId: 's1' } } : null) }),
+      terminals: { sessions: { getSession: () => ({ id: 's1' }) } },
+    } as unknown as GraphHost;
+    const failed = {
+      runId: 'r_f',
+      finished: { ok: false, at: 1, reason: 'failed' },
+      nodes: [{ nodeId: 'a', state: 'failed', paneId: 'p1' }],
+    };
+    const engine = { staleRunViews: () => [failed], archivedRunNodes: () => [] } as never;
+    const archive = {
+      willRun: () => willRun,
+      archivePanes: async (ids: string[]) => (tried.push(ids), ids.map((paneId) => ({ paneId, outcome: 'archived' }))),
+    } as Partial<GraphPaneArchive> as GraphPaneArchive;
+    const memory = { lastTried: new Map<string, number>(), lastScanAt: 0 };
+    const release = overRunRelease(s, engine, archive, memory);
+    expect(await release()).toEqual([]);
+    expect({ tried, lastTried: [...memory.lastTried.keys()], lastScanAt: memory.lastScanAt }).toEqual({
+      tried: [],
+      lastTried: [],
+      lastScanAt: 0,
+    });
+    willRun = true;
+    expect(await release()).toEqual([{ paneId: 'p1', outcome: 'archived', runId: 'r_f' }]);
+    expect([...memory.lastTried.keys()]).toEqual(['p1']);
+    expect(memory.lastScanAt).toBeGreaterThan(0);
   });
 });

@@ -16,7 +16,15 @@ import {
   type ScheduledCleanupResult,
 } from './scheduled-panes';
 import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
-import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult } from './stale-runs';
+import {
+  archivedScanDue,
+  cleanupStaleRuns,
+  overRunReleaseLine,
+  releaseOverRunPanes,
+  type ReleaseMemory,
+  type StaleCleanupDeps,
+  type StaleCleanupResult,
+} from './stale-runs';
 
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
@@ -28,8 +36,10 @@ function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean;
 /** The over-run release pass the scheduler runs; with automatic archiving off and nothing under pressure it does nothing. */
 export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive, memory: ReleaseMemory) {
   const log = getLogger('agent-graph');
-  return function runOverRunRelease() {
-    return releaseOverRunPanes(
+  return async function runOverRunRelease() {
+    if (!archive.willRun()) return [];
+    const archivedScan = archivedScanDue(memory, Date.now());
+    const result = await releaseOverRunPanes(
       {
         now: Date.now,
         runs: () => engine.staleRunViews(),
@@ -40,11 +50,13 @@ export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPa
           return !!session && !!s.terminals.sessions.getSession(session);
         },
         archivePanes: (paneIds, waive) => archive.archivePanes(paneIds, 'agent', null, waive),
-        archivePassWillRun: () => archive.willRun(),
-        log: (line) => log.info(line),
       },
-      memory,
+      memory.lastTried,
+      { archivedScan },
     );
+    const line = overRunReleaseLine(result);
+    if (line) log.info(line);
+    return result;
   };
 }
 

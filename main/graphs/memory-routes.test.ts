@@ -9,7 +9,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextDeliveryStore } from './context-update-store';
 import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
-import { installMemoryApi, NEEDS_PANE, NOT_THE_FOUNDER, OWN_UPDATES_ONLY } from './memory-routes';
+import { FOUNDER_INBOX_ONLY, installMemoryApi, NEEDS_PANE, NOT_THE_FOUNDER, OWN_UPDATES_ONLY } from './memory-routes';
 import { MEMORY_FOUNDER } from '../../common/memory-founder';
 import { createMemoryStore, REVIEW_CONFLICT } from './memory-store';
 import type { StoredUpdate } from './context-update-store';
@@ -179,6 +179,25 @@ describe('memory over HTTP', () => {
     });
   });
 
+  it("lists the founder's inbox to any caller but marks its updates read or acknowledged only in the founder's window", async () => {
+    const notice = { recipientId: 'human:supervision', requestKey: 'n1', version: '1', content: 'Run r1 is stuck', author: 'watchdog' };
+    const sent = (await memory('publishUpdate', notice)).body;
+    const listed = async (token?: string) => (await memory('listUpdates', { recipientId: 'human:supervision' }, token)).body;
+    for (const token of [undefined, 'tok-b']) {
+      expect(await memory('readUpdates', { recipientId: 'human:supervision' }, token)).toEqual({
+        status: 403,
+        body: { error: FOUNDER_INBOX_ONLY },
+      });
+      expect(await listed(token)).toMatchObject([{ id: sent.id, status: 'available' }]);
+    }
+    await windowDoor({ action: 'readUpdates', params: { recipientId: 'human:supervision' } });
+    for (const token of [undefined, 'tok-b']) {
+      const ack = { recipientId: 'human:supervision', updateId: sent.id, version: '1' };
+      expect(await memory('acknowledgeUpdate', ack, token)).toEqual({ status: 403, body: { error: FOUNDER_INBOX_ONLY } });
+      expect(await listed(token)).toMatchObject([{ id: sent.id, status: 'delivered' }]);
+    }
+  });
+
   it("lets an agent publish, read and acknowledge only its own pane's or its worker's updates, and answers a full inbox 503", async () => {
     const update = await memory(
       'publishUpdate',
@@ -214,15 +233,10 @@ describe('memory over HTTP', () => {
         body: { id: sent.id, status: 'acknowledged' },
       });
     }
-    // A recipient that is no pane has nothing typed for it and reads its own updates; the founder's inbox is not read here.
+    // A recipient that is no pane has nothing typed for it and reads its own updates.
     const team = { recipientId: 'team:billing', requestKey: 't1', version: '1', content: 'Freeze on Friday', author: 'planner' };
     const posted = (await memory('publishUpdate', team)).body;
     expect((await memory('readUpdates', { recipientId: 'team:billing' })).body).toMatchObject([{ id: posted.id, status: 'delivered' }]);
-    for (const token of [undefined, 'tok-b'])
-      expect(await memory('listUpdates', { recipientId: 'human:supervision' }, token)).toEqual({
-        status: 403,
-        body: { error: OWN_UPDATES_ONLY },
-      });
 
     const file = path.join(dir, 'memory', 'context-updates.json');
     const live = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -3,8 +3,9 @@
 // An update for a pane (named "pane:<id>", or by the pane's session or conversation id) is typed
 // into that pane, so publishing it needs the calling pane proven by its pane token, and a pane's
 // updates are read and acknowledged only by the pane itself, the pane that opened it or one that
-// leads it; the founder's "human:" inboxes are not read over the API. Every other action goes to
-// the stores as asked.
+// leads it. Updates in the founder's "human:" inboxes are listed but never marked read or
+// acknowledged over the API, since that would stand as the founder's word. Every other action
+// goes to the stores as asked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { fields } from './memory-input';
@@ -13,6 +14,8 @@ import type { StoredUpdate } from './context-update-store';
 import { MEMORY_FOUNDER } from '../../common/memory-founder';
 
 const RECIPIENT_ACTIONS = ['listUpdates', 'readUpdates', 'acknowledgeUpdate'];
+/** The recipient actions that change an update's state: the recipient's own word that it read or took it in. */
+const MARKING_ACTIONS = ['readUpdates', 'acknowledgeUpdate'];
 const AUTHORED_ACTIONS = ['publishUpdate', 'propose', 'proposeRoleChange'];
 const REVIEWED_ACTIONS = ['review', 'reviewRoleChange'];
 export const NEEDS_PANE =
@@ -21,6 +24,9 @@ export const NEEDS_PANE =
 export const OWN_UPDATES_ONLY =
   'an agent reads and acknowledges only the updates of its own pane, of a pane it opened or of one it leads: ' +
   'recipientId must name that pane ("pane:<its pane id>", or its session or conversation id)';
+export const FOUNDER_INBOX_ONLY =
+  'a "human:" inbox is the founder\'s, and no call over the API marks its updates read or acknowledged in the founder\'s place: ' +
+  'list them with listUpdates; nothing was done';
 export const NOT_THE_FOUNDER =
   `"${MEMORY_FOUNDER}" is the founder's own name, and no call over the API proposes or reviews memory as the founder: ` +
   'give an author or reviewer of your own; nothing was done';
@@ -53,7 +59,7 @@ function refusal(
   if (reading || action === 'publishUpdate') {
     const recipient = typeof params.recipientId === 'string' ? params.recipientId : '';
     const paneId = recipient ? (ports.recipientPane(recipient) ?? PANE_RECIPIENT.exec(recipient)?.[1]) : undefined;
-    if (reading && FOUNDER_INBOX.test(recipient.trim())) return OWN_UPDATES_ONLY;
+    if (MARKING_ACTIONS.includes(action) && FOUNDER_INBOX.test(recipient)) return FOUNDER_INBOX_ONLY;
     if (paneId !== undefined) {
       if (!caller) return NEEDS_PANE;
       if (reading && !ports.mayActOnPane(caller.paneId, paneId)) return OWN_UPDATES_ONLY;

@@ -25,13 +25,19 @@ export interface MemoryServices {
   contextDelivery(): ContextDeliveryStore;
   /** What the delivery sweeper works the stored updates through, bound to this workspace's store. */
   contextUpdateDelivery(): ContextUpdateDelivery;
+  /** Removes the author's live updates that `select` picks from copies of them; answers how many went. */
+  pruneContextUpdates: ContextDeliveryStore['pruneUpdates'];
+  /** The author's updates, live and archived. */
+  listContextUpdatesByAuthor: ContextDeliveryStore['listByAuthor'];
+  /** Acknowledges the author's own updates whose ids `select` picks, read or not; answers how many changed. */
+  acknowledgeOwnContextUpdates: ContextDeliveryStore['acknowledgeOwn'];
   /** Memory requests over the stores, for every door: the window, the HTTP API and the services. */
   request(): MemoryRequestFn;
   /** Gives the run-attributed memory actions the run engine's runs; until then they find no run and refuse. */
   attributeToRuns(source: MemoryRuns): void;
 }
 
-export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
+export function createMemoryServices(dataFolder: DataFolder, now: () => number = Date.now): MemoryServices {
   let memory: MemoryStore | null = null;
   let updates: ContextDeliveryStore | null = null;
   let runs: MemoryRuns | null = null;
@@ -39,7 +45,7 @@ export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
   const folder = () => path.join(dataFolder.path(), 'memory');
   const services: MemoryServices = {
     store: () => (memory ??= createMemoryStore(path.join(folder(), 'store.json'))),
-    contextDelivery: () => (updates ??= createContextDeliveryStore(path.join(folder(), 'context-updates.json'))),
+    contextDelivery: () => (updates ??= createContextDeliveryStore(path.join(folder(), 'context-updates.json'), now)),
     contextUpdateDelivery: () => {
       const store = services.contextDelivery();
       return {
@@ -53,6 +59,9 @@ export function createMemoryServices(dataFolder: DataFolder): MemoryServices {
         archiveSettled: (at, batch) => store.archiveSettled(at, batch),
       };
     },
+    pruneContextUpdates: (author, select) => services.contextDelivery().pruneUpdates(author, select),
+    listContextUpdatesByAuthor: (author) => services.contextDelivery().listByAuthor(author),
+    acknowledgeOwnContextUpdates: (author, select, at) => services.contextDelivery().acknowledgeOwn(author, select, at),
     request: () =>
       (request ??= createMemoryRequest({
         memory: services.store(),

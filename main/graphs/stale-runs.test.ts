@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ARCHIVED_SCAN_MS,
+  archivedScanDue,
   cleanupStaleRuns,
+  overRunReleaseLine,
   releaseOverRunPanes,
   staleReason,
   STALE_ARCHIVE_REASON,
@@ -142,12 +145,11 @@ describe('stale runs', () => {
 });
 
 describe('release of over-run panes', () => {
-  it('archives at most eight due panes a pass, retries a pane only after ten minutes, and rests while archiving is off', async () => {
-    const memory = { lastTried: new Map<string, number>(), lastScanAt: 0 };
+  it('archives at most eight due panes a pass, retries a pane only after ten minutes, and claims archived runs only on a scan', async () => {
+    const lastTried = new Map<string, number>();
     let now = 1_000;
-    let on = true;
     const tried: string[][] = [];
-    const logs: string[] = [];
+    const archived = new Set<string>();
     const nodes = Array.from({ length: 9 }, (_, i) => ({ nodeId: `n${i}`, state: 'running', paneId: `p${i}` }));
     const d = {
       now: () => now,
@@ -155,25 +157,50 @@ describe('release of over-run panes', () => {
         view('r_f', { finished: { ok: false, at: 1, reason: 'abandoned' }, nodes }),
         view('r_done', { finished: { ok: true, at: 1, reason: 'completed' }, nodes: [{ nodeId: 'x', state: 'passed', paneId: 'px' }] }),
       ],
-      archivedRuns: () => [],
-      paneLive: () => true,
+      archivedRuns: () => [
+        {
+          runId: 'r_old',
+          graph: 'G',
+          nodes: [
+            { nodeId: 'x', paneId: 'px' },
+            { nodeId: 'y', paneId: 'p0' },
+          ],
+        },
+      ],
+      paneLive: (id: string) => !archived.has(id),
       hasTerminal: () => true,
       archivePanes: async (ids: string[]) => (
         tried.push(ids),
-        ids.map((id): ArchiveOutcome => (id === 'p0' ? { paneId: id, outcome: 'skipped' } : { paneId: id, outcome: 'archived' }))
+        ids.map((id): ArchiveOutcome => {
+          if (id === 'p0') return { paneId: id, outcome: 'skipped' };
+          archived.add(id);
+          return { paneId: id, outcome: 'archived' };
+        })
       ),
-      archivePassWillRun: () => on,
-      log: (l: string) => logs.push(l),
     };
-    await releaseOverRunPanes(d, memory);
+    const first = await releaseOverRunPanes(d, lastTried, { archivedScan: false });
     expect(tried[0]).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
-    expect(logs[0]).toMatch(/^516 C: released 7 node pane\(s\) of runs that are over: p1 \(r_f\), p2 \(r_f\)/);
+    expect(overRunReleaseLine(first)).toMatch(/^516 C: released 7 node pane\(s\) of runs that are over: p1 \(r_f\), p2 \(r_f\)/);
     now += 60_000;
-    await releaseOverRunPanes(d, memory);
+    await releaseOverRunPanes(d, lastTried, { archivedScan: false });
     expect(tried[1]).toEqual(['p8']);
-    on = false;
+    // The completed run's pane is claimed only by the scan of archived runs; p0 stays the live run's claim.
     now += 600_000;
-    expect(await releaseOverRunPanes(d, memory)).toEqual([]);
-    expect(tried).toHaveLength(2);
+    const scanned = await releaseOverRunPanes(d, lastTried, { archivedScan: true });
+    expect(scanned.map((o) => [o.paneId, o.runId])).toEqual([
+      ['p0', 'r_f'],
+      ['px', 'r_old'],
+    ]);
+    expect(overRunReleaseLine([{ paneId: 'p0', outcome: 'skipped', runId: 'r_f' }])).toBeNull();
+  });
+
+  it('scans the archived runs six hours after the first pass, then every six hours', () => {
+    const memory = { lastTried: new Map<string, number>(), lastScanAt: 0 };
+    const start = 5_000;
+    expect(
+      [start, start + ARCHIVED_SCAN_MS - 1, start + ARCHIVED_SCAN_MS, start + 2 * ARCHIVED_SCAN_MS - 1, start + 2 * ARCHIVED_SCAN_MS].map(
+        (at) => archivedScanDue(memory, at),
+      ),
+    ).toEqual([false, false, true, false, true]);
   });
 });

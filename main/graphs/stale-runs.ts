@@ -253,47 +253,59 @@ export interface ReleaseDeps {
   paneLive(paneId: string): boolean;
   hasTerminal(paneId: string): boolean;
   archivePanes(paneIds: string[], waive: (keep: KeepReason) => boolean): Promise<ArchiveOutcome[]>;
-  /** Whether the archive pass would run now: automatic archiving on, or terminals or memory under pressure. */
-  archivePassWillRun(): boolean;
-  log(line: string): void;
 }
 
+/** What the over-run release remembers for the life of the process: each pane's last attempt, and the last archived-run scan. */
 export interface ReleaseMemory {
   lastTried: Map<string, number>;
   lastScanAt: number;
 }
 
+/**
+ * Whether this pass also scans the archived runs: the six-hour clock starts at the first pass and restarts at each scan, so the
+ * first scan comes six hours after the first pass.
+ */
+export function archivedScanDue(memory: ReleaseMemory, now: number): boolean {
+  if (memory.lastScanAt === 0) memory.lastScanAt = now;
+  const due = now - memory.lastScanAt >= ARCHIVED_SCAN_MS;
+  if (due) memory.lastScanAt = now;
+  return due;
+}
+
+/** The line the release logs for the panes it archived, or null when it archived none. */
+export function overRunReleaseLine(result: Array<ArchiveOutcome & { runId: string }>): string | null {
+  const archived = result.filter((o) => o.outcome === 'archived');
+  if (!archived.length) return null;
+  return (
+    `${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that ` +
+    `are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`
+  );
+}
+
 export const releasedRun = (view: StaleRunView) =>
   !!view.finished && !view.finished.ok && ['abandoned', 'failed', 'stopped'].includes(view.finished.reason ?? 'failed');
 
-export async function releaseOverRunPanes(deps: ReleaseDeps, memory: ReleaseMemory): Promise<(ArchiveOutcome & { runId: string })[]> {
-  if (!deps.archivePassWillRun()) return [];
+export async function releaseOverRunPanes(
+  deps: ReleaseDeps,
+  lastTried: Map<string, number>,
+  options: { archivedScan: boolean },
+): Promise<(ArchiveOutcome & { runId: string })[]> {
   const now = deps.now();
-  if (memory.lastScanAt === 0) memory.lastScanAt = now;
-  const scan = now - memory.lastScanAt >= ARCHIVED_SCAN_MS;
-  if (scan) memory.lastScanAt = now;
   const claims = new Map<string, string>();
   for (const run of deps.runs())
     if (releasedRun(run)) for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
-  if (scan)
+  if (options.archivedScan)
     for (const run of deps.archivedRuns())
       for (const n of run.nodes) if (n.paneId && !claims.has(n.paneId)) claims.set(n.paneId, run.runId);
-  for (const pane of [...memory.lastTried.keys()]) if (!claims.has(pane)) memory.lastTried.delete(pane);
+  for (const pane of [...lastTried.keys()]) if (!claims.has(pane)) lastTried.delete(pane);
   const due = [...claims.keys()]
-    .filter((pane) => now - (memory.lastTried.get(pane) ?? -Infinity) >= RELEASE_RETRY_MS && deps.paneLive(pane))
+    .filter((pane) => now - (lastTried.get(pane) ?? -Infinity) >= RELEASE_RETRY_MS && deps.paneLive(pane))
     .slice(0, RELEASE_LIMIT);
-  for (const pane of due) memory.lastTried.set(pane, now);
+  for (const pane of due) lastTried.set(pane, now);
   const withTerminal = due.filter((p) => deps.hasTerminal(p));
   const without = due.filter((p) => !withTerminal.includes(p));
   const outcomes: ArchiveOutcome[] = [];
   if (withTerminal.length) outcomes.push(...(await deps.archivePanes(withTerminal, releaseWaivable(true))));
   if (without.length) outcomes.push(...(await deps.archivePanes(without, releaseWaivable(false))));
-  const result = outcomes.map((o) => ({ ...o, runId: claims.get(o.paneId) ?? '' }));
-  const archived = result.filter((o) => o.outcome === 'archived');
-  if (archived.length)
-    deps.log(
-      `${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that ` +
-        `are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`,
-    );
-  return result;
+  return outcomes.map((o) => ({ ...o, runId: claims.get(o.paneId) ?? '' }));
 }

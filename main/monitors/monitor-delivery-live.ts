@@ -43,8 +43,8 @@ export interface LiveDeliveryNeeds {
   permaHost(): PermaHost;
   /** The terminals whose panes the lines are typed into. */
   terminals(): Pick<Terminals, 'input' | 'sessions'>;
-  /** The stored context updates, the leads' inbox of monitor lines. */
-  contextUpdates: MemoryServices['contextDelivery'];
+  /** The memory requests over the stored context updates, the leads' inbox of monitor lines. */
+  memoryRequest: MemoryServices['request'];
   /** The tab store whose agent panes the lines go to. */
   tabs(): Pick<TabStore, 'listActiveAgentPanes' | 'listPermaPanes'>;
   /** The conversation lookups a typed line's receipt is watched for in the lead's transcript through. */
@@ -60,7 +60,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
   const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
   const panes = () => needs.tabs().listActiveAgentPanes();
   const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
-  const inbox = storeInbox(needs.contextUpdates());
+  const inbox = storeInbox(needs.memoryRequest());
   const typing = workspacePaneTyping({
     panes,
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),

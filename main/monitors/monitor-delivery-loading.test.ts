@@ -93,7 +93,7 @@ describe('the monitors delivery while the live one loads', () => {
         terminals: () => {
           throw new Error('no terminals here');
         },
-        contextUpdates: () => createMemoryServices(processDataFolder).contextDelivery(),
+        memoryRequest: () => createMemoryServices(processDataFolder).request(),
         tabs: () => {
           throw new Error('no panes here');
         },

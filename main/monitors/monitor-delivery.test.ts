@@ -60,7 +60,7 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
   const ledger = new DeliveryLedger(path.join(dir, 'monitors', 'delivery.json'));
   const sendLead = leadSender({
     ledger,
-    inbox: storeInbox(store),
+    inbox: storeInbox(store.request),
     type: async (_lead, text, meta) => {
       typed.push(text);
       later.push(meta.report);
@@ -72,7 +72,7 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
     projectName: () => 'Shop',
     lead: () => lead,
     sendLead,
-    resolved: leadResolver({ ledger, inbox: storeInbox(store), paneForPerma: () => null }),
+    resolved: leadResolver({ ledger, inbox: storeInbox(store.request), paneForPerma: () => null }),
     raise: (input) => (rows.push(input), `att-${rows.length}`),
     clear: (row) => (cleared.push(row), 'cleared'),
   });

@@ -51,7 +51,7 @@ function leadDelivery(paneId: string | null, perma?: ReturnType<typeof registerP
   const ledger = new DeliveryLedger(path.join(db.dir, 'monitors', 'delivery.json'));
   const sendLead = leadSender({
     ledger,
-    inbox: storeInbox(createContextDeliveryStore(path.join(db.dir, 'memory', 'context-updates.json'))),
+    inbox: storeInbox(createContextDeliveryStore(path.join(db.dir, 'memory', 'context-updates.json')).request),
     type: (lead, text, meta) =>
       lead.kind === 'perma' && perma ? permaTyping(perma.host, typing().toSession)(lead, text, meta) : typing().toLead(lead, text, meta),
   });

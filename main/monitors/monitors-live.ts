@@ -50,8 +50,8 @@ export interface MonitorsLiveNeeds {
   };
   /** The terminals whose panes the monitors read and type their lines into. */
   terminals: Pick<Terminals, 'agents' | 'input' | 'sessions' | 'programs'>;
-  /** The stored context updates, the leads' inbox of monitor lines. */
-  contextUpdates: MemoryServices['contextDelivery'];
+  /** The memory requests over the stored context updates, the leads' inbox of monitor lines. */
+  memoryRequest: MemoryServices['request'];
   /** The service's awake clock: the pulse's timers count awake time. */
   awake: Pick<AwakeClock, 'asleepMs'>;
   /** The tab store whose agent panes they read. */
@@ -98,7 +98,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
         projectName: (id) => projectNameIn(needs.db, id),
         permaHost: needs.permaHost,
         terminals: () => needs.terminals,
-        contextUpdates: () => needs.contextUpdates(),
+        memoryRequest: () => needs.memoryRequest(),
         tabs: () => needs.tabs,
         conversations: () => needs.conversations,
         attention: () => needs.attention(),

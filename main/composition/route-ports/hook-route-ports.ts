@@ -27,7 +27,7 @@ export const hookRoutePorts =
         tabs: s.tabs,
         pushToast: s.pushToast,
         interactions: s.interactions,
-        contextUpdates: () => memory.contextDelivery(),
+        memory,
         heavySlots: () => host.heavySlots(),
         provenSession,
         callerSession: (request) => server.caller(request).sessionId,
