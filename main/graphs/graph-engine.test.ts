@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { GRAPH_OUTSIDE } from './graph-files';
+import { GRAPH_OUTSIDE, notAGraphFile } from './graph-files';
 import { registerRunChannels } from './graph-run-views';
 import type { GraphService } from './graph-service';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
@@ -489,6 +489,11 @@ describe('starting a run', () => {
     expect(await start({ parentRunId: 'r_nope' })).toEqual({ errors: ['Supervisor run or node not found'] });
     for (const graph of ['../stray.json', outside, 'linked', '.quorvane/graphs/../../../stray.json'])
       expect(await start({ graph })).toEqual({ errors: [GRAPH_OUTSIDE] });
+    // A run's graph file ends in ".json": the history read back after a restart takes no other.
+    fs.mkdirSync(path.join(world.root, 'tools'));
+    fs.writeFileSync(path.join(world.root, 'tools', 'release'), JSON.stringify(codeReviewGraph()));
+    for (const graph of ['tools/release', path.join(world.root, 'tools', 'release'), '.quorvane/graphs/code-review.json/..'])
+      expect(await start({ graph })).toEqual({ errors: [notAGraphFile(graph)] });
     expect(await start({ graph: 'missing' })).toEqual({
       errors: [`graph not found: ${path.join(world.root, '.quorvane', 'graphs', 'missing.json')}`],
     });
@@ -519,8 +524,9 @@ describe('starting a run', () => {
       const answer = await world.engine.startRun({ root: world.root, graph: graph! });
       expect([graph, 'runId' in answer && world.engine.runs.get(answer.runId)!.graphId]).toEqual([graph, path.join(world.root, file!)]);
     }
-    expect(await world.engine.startRun({ root: world.root, graph: 'tools/' })).toEqual({
-      errors: [`graph not found: ${path.join(world.root, 'tools')}`],
+    fs.mkdirSync(path.join(world.root, 'tools', 'folder.json'));
+    expect(await world.engine.startRun({ root: world.root, graph: 'tools/folder.json/' })).toEqual({
+      errors: [`graph not found: ${path.join(world.root, 'tools', 'folder.json')}`],
     });
   });
 

@@ -48,6 +48,12 @@ export function expandComponents(raw: unknown, root: string, home: string = os.h
       errors.push(`node "${id}": component "${uses}" not found in ${dirs[0]} or ${dirs[1]}`);
       continue;
     }
+    // A component is read only inside the folder it is looked for under: a link leads nowhere else.
+    const base = file.startsWith(dirs[0]! + path.sep) ? root : home;
+    if (!realInside(file, base)) {
+      errors.push(`node "${id}": component "${uses}" (${file}) leads outside ${base}; a component is read only from inside it`);
+      continue;
+    }
     let fragment: unknown;
     try {
       fragment = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -151,22 +157,31 @@ function realAsFarAsItExists(p: string): string {
   }
 }
 
+/** Whether a path, links followed, lies under a folder's real path plus the separator. */
+function realInside(p: string, folder: string): boolean {
+  const real = realAsFarAsItExists(path.resolve(folder));
+  return realAsFarAsItExists(p).startsWith(real.endsWith(path.sep) ? real : real + path.sep);
+}
+
+/** A graph named by no id and no ".json" file: a run of it could not be read back after a restart. */
+export const notAGraphFile = (ref: string) =>
+  `the graph reference "${ref}" is neither a graph id nor a .json file; name a graph id or a path ending in .json`;
+
 /**
  * The graph file of a reference: an absolute reference as it is, one with a "/" or ending in
- * ".json" from the root, any other an id naming `<root>/.quorvane/graphs/<id>.json`. The file's
- * real path, links followed, must lie inside the project folder, so a reference never reads a
- * file elsewhere on the machine.
+ * ".json" from the root, any other an id naming `<root>/.quorvane/graphs/<id>.json`. The file
+ * ends in ".json", and its real path, links followed, lies inside `within` (the project's folder,
+ * the root itself when not given), so a reference never reads a file elsewhere on the machine.
  */
-export function resolveGraphPath(root: string, ref: string): { file: string } | { error: string } {
+export function resolveGraphPath(root: string, ref: string, within: string = root): { file: string } | { error: string } {
   // The path is made plain first, so the file read is the one checked: the file system would
   // take a ".." after a link from the link's target.
   const file =
     path.isAbsolute(ref) || ref.includes('/') || ref.endsWith('.json')
       ? path.resolve(root, ref)
       : path.join(graphsDir(root), `${ref}.json`);
-  const realRoot = realAsFarAsItExists(path.resolve(root));
-  const inside = realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep;
-  if (!realAsFarAsItExists(file).startsWith(inside)) return { error: GRAPH_OUTSIDE };
+  if (!file.endsWith('.json')) return { error: notAGraphFile(ref) };
+  if (!realInside(file, within)) return { error: GRAPH_OUTSIDE };
   return { file };
 }
 
@@ -179,8 +194,8 @@ export function graphFileThere(file: string): boolean {
   }
 }
 
-export function validateGraphFile(root: string, ref: string): { ok: boolean; errors: string[] } {
-  const resolved = resolveGraphPath(root, ref);
+export function validateGraphFile(root: string, ref: string, within: string = root): { ok: boolean; errors: string[] } {
+  const resolved = resolveGraphPath(root, ref, within);
   if ('error' in resolved) return { ok: false, errors: [resolved.error] };
   if (!graphFileThere(resolved.file)) return { ok: false, errors: [`graph not found: ${resolved.file}`] };
   const { graph, errors } = loadGraphText(fs.readFileSync(resolved.file, 'utf8'), root);

@@ -25,6 +25,7 @@ export type { ResumeNeed, ResumeAnswer } from './run-resume';
 export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recovery';
 export type { BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 export type { GraphViewerPorts, RunRoutePorts } from './run-routes';
+export type { GraphPlacePorts } from './graph-place';
 export {
   cleanupStaleRuns,
   releaseOverRunPanes,

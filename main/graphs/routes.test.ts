@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { installGraphDefinitionApi } from './routes';
-import { GRAPH_OUTSIDE } from './graph-files';
+import { GRAPH_OUTSIDE, notAGraphFile } from './graph-files';
+import { noGraphProject, otherGraphProject } from './graph-place';
 import { createGateApprovals, type GateApprovals } from './gate-approvals';
 import { DELIVERY_DISABLED, installSupervisionApi, NO_OWNER } from './supervision-routes';
 import { SupervisorStore } from './supervision-store';
@@ -27,6 +28,16 @@ beforeAll(async () => {
         installGraphDefinitionApi(routes, {
           enabled: flag === 'on',
           projectRoot: (id) => (id === 'p1' ? root : null),
+          // The one project is the test's folder; a pane token names the pane's project.
+          projectOfFolder: (folder) => {
+            const real = fs.realpathSync(root);
+            const at = realOrResolved(folder);
+            return at === real || at.startsWith(real + path.sep) ? { id: 'p1', name: 'App', folder: real } : null;
+          },
+          callerHome: (request) => {
+            const token = request.headers['x-quorvane-pane-token'];
+            return typeof token === 'string' ? { projectId: token === 'tok-other' ? 'p2' : 'p1' } : null;
+          },
           scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
           approvals: () => approvals,
         });
@@ -61,8 +72,15 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const post = (route: string, body: unknown, flag: 'on' | 'off' = 'on') =>
-  curl(`${bases[flag]}${route}`, { headers: { authorization: 'Bearer k' }, body });
+const realOrResolved = (p: string) => {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return path.resolve(p);
+  }
+};
+const post = (route: string, body: unknown, flag: 'on' | 'off' = 'on', headers: Record<string, string> = {}) =>
+  curl(`${bases[flag]}${route}`, { headers: { authorization: 'Bearer k', ...headers }, body });
 const graphFile = (id: string) => path.join(root, '.quorvane', 'graphs', `${id}.json`);
 const node = (extra: Record<string, unknown> = {}) => ({ agent: 'claude', brief: 'b', ...extra });
 
@@ -159,12 +177,59 @@ describe('the graph definition routes', () => {
       '.quorvane/../tools/release.json',
     ])
       expect((await post('/api/graph/validate', { cwd: root, graph: ref })).body, ref).toEqual({ ok: true, errors: [] });
+    for (const ref of ['tools/release', path.join(root, 'tools', 'release')])
+      expect((await post('/api/graph/validate', { cwd: root, graph: ref })).body, ref).toEqual({ ok: false, errors: [notAGraphFile(ref)] });
     expect((await post('/api/graph/validate', { cwd: root, graph: 'nope' })).body).toEqual({
       ok: false,
       errors: [`graph not found: ${graphFile('nope')}`],
     });
     expect(await post('/api/graph/validate', { cwd: root })).toEqual({ status: 400, body: { error: 'graph and cwd|projectId required' } });
     expect((await post('/api/graph/validate', { cwd: root, graph: 7 })).status).toBe(500);
+  });
+
+  it('read graph files only inside the project the folder lies in, and for a pane only in its own project', async () => {
+    const valid = JSON.stringify({ name: 'R', nodes: { a: node() } });
+    fs.mkdirSync(path.join(root, 'tools', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'tools', 'release.json'), valid);
+    // From a folder inside the project, a file elsewhere in the project may be named.
+    expect((await post('/api/graph/validate', { cwd: path.join(root, 'tools', 'sub'), graph: '../release.json' })).body).toEqual({
+      ok: true,
+      errors: [],
+    });
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-no-project-'));
+    onTestFinished(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(elsewhere, 'x.json'), JSON.stringify({ token: 'hunter2' }));
+    for (const [cwd, graph] of [
+      ['/', '/etc/passwd'],
+      ['/', path.join(elsewhere, 'x.json')],
+      [elsewhere, 'x.json'],
+    ])
+      expect(await post('/api/graph/validate', { cwd, graph }), `${cwd} ${graph}`).toEqual({
+        status: 403,
+        body: { error: noGraphProject(cwd!), code: 'no-project' },
+      });
+    // A component that is a link leading out of the project is not read.
+    const components = path.join(root, '.quorvane', 'graphs', 'components');
+    fs.mkdirSync(components, { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'leak.json'), JSON.stringify({ agent: 'codex', brief: 'API_KEY=hunter2' }));
+    fs.symlinkSync(path.join(elsewhere, 'leak.json'), path.join(components, 'leak.json'));
+    fs.writeFileSync(path.join(root, 'tools', 'leaky.json'), JSON.stringify({ name: 'L', nodes: { a: node({ uses: 'leak' }) } }));
+    expect((await post('/api/graph/validate', { cwd: root, graph: 'tools/leaky.json' })).body.errors).toEqual([
+      `node "a": component "leak" (${path.join(components, 'leak.json')}) leads outside ${root}; a component is read only from inside it`,
+    ]);
+    expect(
+      await post('/api/graph/validate', { cwd: root, graph: 'tools/release.json' }, 'on', { 'x-quorvane-pane-token': 'tok-own' }),
+    ).toEqual({
+      status: 200,
+      body: { ok: true, errors: [] },
+    });
+    const project = { id: 'p1', name: 'App', folder: fs.realpathSync(root) };
+    expect(
+      await post('/api/graph/validate', { projectId: 'p1', graph: 'tools/release.json' }, 'on', { 'x-quorvane-pane-token': 'tok-other' }),
+    ).toEqual({
+      status: 403,
+      body: { error: otherGraphProject(project, 'p2'), code: 'other-project' },
+    });
   });
 
   it('offer the six templates, each a valid graph', async () => {

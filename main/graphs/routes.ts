@@ -5,12 +5,13 @@ import type { FamilyRoutes } from '../core/index';
 import type { GateApprovals } from './gate-approvals';
 import { listWithStatus } from './graph-channels';
 import { createGraph, validateGraphFile } from './graph-files';
+import { graphPlaceOf, type GraphPlacePorts } from './graph-place';
 import { graphFromTemplate, GRAPH_TEMPLATES } from './graph-templates';
 
 export const GRAPHS_DISABLED = 'agent graphs are disabled';
 const ROOT_REQUIRED = 'cwd or projectId required';
 
-export interface GraphRoutePorts {
+export interface GraphRoutePorts extends GraphPlacePorts {
   enabled: boolean;
   /** The folder of a project, or null when there is none by that id. */
   projectRoot(projectId: string): string | null;
@@ -63,8 +64,10 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
       const graph = body.graph;
       if (!root || graph === undefined || graph === null || (typeof graph === 'string' && graph.trim() === ''))
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
+      const place = graphPlaceOf(ports, request, root);
+      if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       // A reference that is not a text is the caller's fault the path lookup throws on (answered 500).
-      return validateGraphFile(root, graph as string);
+      return validateGraphFile(root, graph as string, place.within);
     }),
   );
 

@@ -25,6 +25,8 @@ export const getProcessStartedAt = () => processStartedAt;
 export interface StartOptions {
   root: string;
   graph: string;
+  /** The folder the graph file must lie in: the project's real folder; the root itself when not given. */
+  within?: string;
   domainId?: string | null;
   params?: Record<string, string>;
   scheduled?: boolean;
@@ -300,7 +302,7 @@ export function createEngineCore(
     const parent = o.parentRunId !== undefined ? runs.get(o.parentRunId) : undefined;
     if (o.parentRunId !== undefined && (!parent || (o.parentNodeId !== undefined && !(o.parentNodeId in parent.graph.nodes))))
       return { errors: ['Supervisor run or node not found'] };
-    const resolved = resolveGraphPath(o.root, o.graph);
+    const resolved = resolveGraphPath(o.root, o.graph, o.within);
     if ('error' in resolved) return { errors: [resolved.error] };
     const file = resolved.file;
     const fingerprint = requestFingerprint(file, o);

@@ -8,6 +8,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { GRAPH_OUTSIDE } from './graph-files';
+import { noGraphProject, otherGraphProject } from './graph-place';
 import { computeLedgerForRun } from './ledger-file';
 import { installLedgerApi } from './ledger-routes';
 import { ARCHIVED_RUN, installRunApi } from './run-routes';
@@ -42,6 +43,16 @@ beforeAll(async () => {
         installRunApi(routes, {
           enabled,
           projectRoot: () => null,
+          // The one project is the world's folder; a pane token names the pane's project.
+          projectOfFolder: (folder) => {
+            const real = fs.realpathSync(world.root);
+            const at = path.resolve(folder);
+            return at === real || at.startsWith(real + path.sep) ? { id: 'proj', name: 'Proj', folder: real } : null;
+          },
+          callerHome: (request) => {
+            const token = request.headers['x-quorvane-pane-token'];
+            return typeof token === 'string' ? { projectId: token === 'tok-lead' ? 'proj' : 'other' } : null;
+          },
           provenCaller: (request) =>
             request.headers['x-quorvane-pane-token'] === 'tok-lead'
               ? {
@@ -169,10 +180,31 @@ describe('the run routes', () => {
   });
 
   it('answer a refused start with its errors, an unknown run with 404 and a dry cleanup with its summary', async () => {
-    expect(await call('/api/graph/run', { graph: '../../etc/passwd', cwd: world.root })).toEqual({
+    expect(await call('/api/graph/run', { graph: '../stray.json', cwd: world.root })).toEqual({
       status: 400,
       body: { errors: [GRAPH_OUTSIDE] },
     });
+    // A folder in no project names no project to run in, and a pane runs graphs only in its own project.
+    const elsewhere = path.join(world.home, 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, '.quorvane', 'graphs'), { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, '.quorvane', 'graphs', 'code-review.json'), JSON.stringify(codeReviewGraph()));
+    const runs = world.engine.runs.size;
+    for (const [cwd, graph] of [
+      ['/', '/etc/passwd'],
+      ['/', path.join(world.root, '.quorvane', 'graphs', 'code-review.json')],
+      [elsewhere, 'code-review'],
+    ])
+      expect(await call('/api/graph/run', { graph, cwd }), `${cwd} ${graph}`).toEqual({
+        status: 403,
+        body: { error: noGraphProject(cwd!), code: 'no-project' },
+      });
+    expect(await call('/api/graph/run', { graph: 'code-review', cwd: world.root }, 'on', { 'x-quorvane-pane-token': 'tok-other' })).toEqual(
+      {
+        status: 403,
+        body: { error: otherGraphProject({ id: 'proj', name: 'Proj', folder: world.root }, 'other'), code: 'other-project' },
+      },
+    );
+    expect(world.engine.runs.size).toBe(runs);
     expect(await call('/api/graph/run', { cwd: world.root })).toEqual({
       status: 400,
       body: { error: 'graph and cwd|projectId required' },

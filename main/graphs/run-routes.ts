@@ -4,6 +4,7 @@
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
+import { graphPlaceOf, type GraphPlacePorts } from './graph-place';
 import { GRAPHS_DISABLED } from './routes';
 import type { StartAnswer, StartOptions } from './run-engine';
 import type { DecisionAnswer, DecisionRequest } from './run-decisions';
@@ -16,7 +17,7 @@ export interface RunRouteCaller {
   pane?: { paneId: string; tabId: string; projectId: string | null; title: string | null; accountId: string | null };
 }
 
-export interface RunRoutePorts {
+export interface RunRoutePorts extends GraphPlacePorts {
   enabled: boolean;
   projectRoot(projectId: string): string | null;
   /** The agent whose pane token the request carries, or null. */
@@ -74,6 +75,8 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const root = text(body.cwd) ?? (projectId ? ports.projectRoot(projectId) : null);
       if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
+      const place = graphPlaceOf(ports, request, root);
+      if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       const caller = ports.provenCaller(request);
       const named = body.account === undefined || body.account === null || body.account === '' ? null : ports.account(String(body.account));
       if (named && 'error' in named) return reply.code(400).send({ errors: [named.error] });
@@ -81,6 +84,7 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const answer = await ports.start({
         root,
         graph: body.graph,
+        within: place.within,
         // A run an agent starts from its folder alone is filed under the caller's project: in no
         // project its nodes would be spread under "Unassigned" and tabs the sidebar never lists.
         domainId: projectId ?? pane?.projectId ?? null,

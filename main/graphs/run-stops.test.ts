@@ -66,6 +66,7 @@ describe('archiving a run', () => {
     expect(world.engine.runs.has(runId)).toBe(false);
     expect(fs.existsSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`))).toBe(false);
     const saved = JSON.parse(fs.readFileSync(archivedFile(runId), 'utf8'));
+    expect(fs.statSync(archivedFile(runId)).mode & 0o777).toBe(0o600);
     expect(saved.archived).toEqual({ at: world.clock.now, reason: 'x'.repeat(500) });
     expect(world.engine.archiveRun(runId)).toEqual({ ok: false, error: 'run is already archived' });
     expect(world.engine.stopRunResult(runId)).toEqual({ ok: false, error: 'run is archived; nothing to stop' });
@@ -77,6 +78,7 @@ describe('archiving a run', () => {
     expect(await world.engine.unarchiveRun(runId)).toEqual({ ok: true });
     const back = world.engine.runs.get(runId)!;
     expect(back.keep).toBe(true);
+    expect(fs.statSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`)).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(archivedFile(runId))).toBe(false);
     expect(fs.readdirSync(path.join(world.dataDir, 'graph-runs')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     world.clock.now += 48 * 60 * MIN;

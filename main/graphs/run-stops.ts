@@ -40,7 +40,8 @@ export function archivedSnapshotPath(dataDir: string, runId: string): string | u
 
 const finishedHow = (f: { ok: boolean; reason?: string }, unrecorded: string) => f.reason ?? (f.ok ? 'completed' : unrecorded);
 
-const writeWhole = (file: string, value: unknown) => writeFileAtomicSync(file, JSON.stringify(value, null, 2));
+/** A run's record holds its agents' briefs and reports: only the founder's account reads it, as its live snapshot. */
+const writeWhole = (file: string, value: unknown) => writeFileAtomicSync(file, JSON.stringify(value, null, 2), { mode: 0o600 });
 
 export function createRunStops(engine: Engine) {
   const { ports } = engine;

@@ -4,13 +4,14 @@
 import type { FastifyRequest } from 'fastify';
 import { apiPort, FEATURES } from '../../core/index';
 import { loopbackQueueInput } from '../../messaging/index';
-import { type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
+import { type GraphPlacePorts, type GraphService, type GraphsRouteNeeds, type GraphViewerPorts } from '../../graphs/index';
 import type { ApiServer } from '../../api/route-base';
-import { getProject, listProjects } from '../../projects/index';
-import type { AccountLinks, RoadLinks, RouteLinks } from './root-links';
+import { checkProjectRoot, getProject, listProjects, liveRootPlaces } from '../../projects/index';
+import type { AccountLinks, DataFolderLinks, RoadLinks, RouteLinks } from './root-links';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 import { mayActOnPane, openersIn } from '../../tabs/pane-owner';
-import { recipientPane } from '../../tabs/index';
+import { paneHome, recipientPane } from '../../tabs/index';
+import { longestContaining } from '../../worker-trees/index';
 
 const GRAPH_VIEW = 'agent-graph';
 
@@ -44,6 +45,25 @@ function graphViewer(server: ApiServer, graphs: () => GraphService): GraphViewer
   };
 }
 
+/**
+ * The project a graph route's folder lies in, at the real folder the root rule takes (a project
+ * whose stored folder the rule now refuses bounds nothing), and the project of the proven pane.
+ */
+function graphPlaces(server: ApiServer, { dataFolder }: DataFolderLinks): GraphPlacePorts {
+  return {
+    projectOfFolder: (folder) => {
+      const project = longestContaining(folder, listProjects(server.db(), false));
+      const checked = project?.projectPath ? checkProjectRoot(project.projectPath, liveRootPlaces(dataFolder)) : null;
+      return project && checked?.ok ? { id: project.id, name: project.name, folder: checked.root } : null;
+    },
+    callerHome: (request) => {
+      const proven = server.caller(request).proven;
+      if (!proven) return null;
+      return { projectId: (proven.paneId ? paneHome(server.tabs(), proven.paneId)?.projectId : null) ?? null };
+    },
+  };
+}
+
 /** The supervising owner the caller's pane token proves; headers alone never name it. */
 export const provenOwnerOf =
   ({ graphs: service }: Pick<RouteLinks, 'graphs'>) =>
@@ -54,9 +74,10 @@ export const provenOwnerOf =
 
 /** The graph families' ports over the workspace's one graph service; a server without one serves them as switched off. */
 export const graphsRoutePorts =
-  (links: Pick<RouteLinks, 'graphs'> & RoadLinks & AccountLinks) =>
+  (links: Pick<RouteLinks, 'graphs'> & RoadLinks & AccountLinks & DataFolderLinks) =>
   (server: ApiServer): GraphsRouteNeeds => {
     const s = server.services;
+    const places = graphPlaces(server, links);
     const road = links.messages;
     const graphs = graphsOf(links.graphs);
     const enabled = FEATURES.agentGraphs && !!links.graphs;
@@ -70,6 +91,7 @@ export const graphsRoutePorts =
       },
       runs: {
         enabled,
+        ...places,
         projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
         provenCaller: (request) => {
           const proven = server.caller(request).proven;
@@ -122,6 +144,7 @@ export const graphsRoutePorts =
       },
       graphs: {
         enabled,
+        ...places,
         projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
         scheduleStatus: (root, graphId) => graphs().scheduleStatus(root, graphId),
         approvals: () => graphs().approvals.gate(),
