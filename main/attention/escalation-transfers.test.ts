@@ -175,13 +175,8 @@ describe("the sessions' escalation lists", () => {
     ...base,
     agentNotice: { ...base.agentNotice!, ...extra },
   });
-  it.each([
-    ['a plain escalation', true, true, base],
-    ['a secret ask', false, true, notice({ needsYou: { ask: 'the key', need: 'secret' } })],
-    ['a limit stop', false, true, notice({ limitStop: { kind: 'usage', at: 5 } })],
-    ['a quiet escalation', true, false, { ...base, quiet: true }],
-    ['an escalation a lead answers', true, false, { ...base, intendedResponder: { kind: 'lead' as const, sessionId: 'l' } }],
-  ])('take %s into its session (%s) and, as a step of its own, among the open escalations (%s)', (_name, listed, open, card) => {
+  /** A ledger on its own, with the keys it resolves. */
+  const ledgerAlone = () => {
     const resolved: string[] = [];
     const ledger = new EscalationLedger({
       lineageOf: () => undefined,
@@ -189,6 +184,16 @@ describe("the sessions' escalation lists", () => {
       resolve: (key) => void resolved.push(key),
       log: { info: () => undefined, warn: () => undefined },
     });
+    return { ledger, resolved };
+  };
+  it.each([
+    ['a plain escalation', true, true, base],
+    ['a secret ask', false, true, notice({ needsYou: { ask: 'the key', need: 'secret' } })],
+    ['a limit stop', false, true, notice({ limitStop: { kind: 'usage', at: 5 } })],
+    ['a quiet escalation', true, false, { ...base, quiet: true }],
+    ['an escalation a lead answers', true, false, { ...base, intendedResponder: { kind: 'lead' as const, sessionId: 'l' } }],
+  ])('take %s into its session (%s) and, as a step of its own, among the open escalations (%s)', (_name, listed, open, card) => {
+    const { ledger, resolved } = ledgerAlone();
     ledger.rememberEscalation(card);
     expect(ledger.escalationOpen('inc-1')).toBe(false);
     ledger.rememberOpenEscalation(card);
@@ -198,13 +203,7 @@ describe("the sessions' escalation lists", () => {
   });
 
   it('drop the session entered first beyond 1000, however recently it escalated again', () => {
-    const resolved: string[] = [];
-    const ledger = new EscalationLedger({
-      lineageOf: () => undefined,
-      humanKeyAt: () => 50,
-      resolve: (key) => void resolved.push(key),
-      log: { info: () => undefined, warn: () => undefined },
-    });
+    const { ledger, resolved } = ledgerAlone();
     const escalate = (sessionId: string, key: string) =>
       ledger.rememberEscalation({
         severity: 'warn',

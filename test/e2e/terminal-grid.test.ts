@@ -262,9 +262,17 @@ describe('the terminal grid against the real service', () => {
 
   it('marks where unseen output began after the window loses focus', async () => {
     await page.locator('.tab-strip [role="tab"]').nth(1).click();
+    await typeLine(page, 'echo before-the-clear');
+    await expect.poll(() => screen(page)).toContain('before-the-clear');
     await typeLine(page, 'clear');
-    // The clear has drawn its empty screen, and the prompt after it, before the founder looks away.
-    await expect.poll(async () => /^[^\n]*[$#]$/.test((await screen(page)).trim())).toBe(true);
+    // The clear has wiped what came before and drawn the prompt after it, before the founder looks
+    // away: output of the clear that arrived after the blur would wipe the mark of unseen output.
+    await expect
+      .poll(async () => {
+        const text = (await screen(page)).trim();
+        return !text.includes('before-the-clear') && /^[^\n]*[$#]$/.test(text);
+      })
+      .toBe(true);
     await page.evaluate("window.dispatchEvent(new Event('blur'))");
     // More lines than the pane shows, so the place where they began is out of view.
     await page.keyboard.type('seq -f line-%g 1 200');

@@ -148,7 +148,7 @@ describe('offline agent-tool harness', () => {
     expect(server.refused).toEqual(expect.arrayContaining(['CONNECT example.com:443', 'GET http://example.com/']));
   });
 
-  it('ends a process that has already ended but was never reaped at once, without waiting out the grace', async () => {
+  it('counts a process that has ended but was never reaped as gone: not left in its tree, and ended without waiting out the grace', async () => {
     // The shell starts a child, then becomes a program that never waits for it: the child, ended
     // only once the shell is that program (a shell would reap it), stays unreaped.
     const parent = spawn('sh', ['-c', 'sleep 600 & echo $!; exec sleep 600'], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -158,6 +158,7 @@ describe('offline agent-tool harness', () => {
       await waitUntil(() => fs.readFileSync(`/proc/${parent.pid}/comm`, 'utf8').trim() === 'sleep', 15_000, 'the shell to become sleep');
       process.kill(child, 'SIGTERM');
       await waitUntil(() => state() === 'Z', 15_000, 'the child to end unreaped');
+      expect(processTreeOf(parent.pid!)).toEqual([parent.pid]);
       // Counted as still running, it would hold this call for the whole hour of grace.
       await killProcessTree(child, 3_600_000);
       expect(state()).toBe('Z');
