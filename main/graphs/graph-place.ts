@@ -1,4 +1,4 @@
-// Where a caller of the API may read and run graphs. The caller's `cwd` (or its project's folder)
+// Where a caller of the API may write, read and run graphs. The caller's `cwd` (or its project's folder)
 // is where graphs are looked for, but what a graph file may be is the founder's: a file inside
 // the project that folder lies in, both taken at their real paths. So a `cwd` of "/" or of a
 // folder in no project reaches nothing, and an agent's pane reaches only its own project.
@@ -18,7 +18,7 @@ export interface GraphPlacePorts {
   callerHome(request: FastifyRequest): { projectId: string | null } | null;
 }
 
-/** Where graphs are looked for (`root`) and the folder every graph file must lie in (`within`). */
+/** Where graphs are looked for and written (`root`) and the folder every graph file must lie in (`within`). */
 export type GraphPlace = { ok: true; root: string; within: string } | { ok: false; error: string; code: string };
 
 export const noGraphProject = (folder: string) =>

@@ -121,9 +121,9 @@ describe('the graph definition routes', () => {
     ]);
     expect(await post('/api/graph/create', { id: 'x', graph: {} })).toEqual({ status: 400, body: { error: 'cwd or projectId required' } });
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-elsewhere-'));
-    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-linked-'));
+    const linked = path.join(root, 'linked');
     onTestFinished(() => [other, linked].forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-    fs.mkdirSync(path.join(linked, '.quorvane'));
+    fs.mkdirSync(path.join(linked, '.quorvane'), { recursive: true });
     fs.symlinkSync(other, path.join(linked, '.quorvane', 'graphs'));
     const escaped = await post('/api/graph/create', { cwd: linked, id: 'g', graph: { name: 'x', nodes: { a: node() } } });
     expect(escaped).toEqual({
@@ -131,19 +131,48 @@ describe('the graph definition routes', () => {
       body: { error: `the graphs folder ${path.join(linked, '.quorvane', 'graphs')} leads outside the project folder` },
     });
     expect(fs.readdirSync(other)).toEqual([]);
-    expect((await post('/api/graph/create', { cwd: 'relative/app', id: 'g', graph: { name: 'x', nodes: { a: node() } } })).body).toEqual({
-      error: 'the project folder must be an absolute path without ".."',
-    });
-    const fresh = path.join(other, 'not-yet', 'app');
+    expect((await post('/api/graph/create', { cwd: 'relative/app', id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(
+      403,
+    );
+    const fresh = path.join(root, 'not-yet', 'app');
+    onTestFinished(() => fs.rmSync(path.join(root, 'not-yet'), { recursive: true, force: true }));
     expect((await post('/api/graph/create', { cwd: fresh, id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(200);
     expect(fs.existsSync(path.join(fresh, '.quorvane', 'graphs', 'g.json'))).toBe(true);
-    fs.rmSync(path.join(other, 'not-yet'), { recursive: true });
     // A link one folder up makes no graphs folder out there either.
-    const upper = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-upper-'));
+    const upper = path.join(root, 'upper');
     onTestFinished(() => fs.rmSync(upper, { recursive: true, force: true }));
+    fs.mkdirSync(upper);
     fs.symlinkSync(other, path.join(upper, '.quorvane'));
     expect((await post('/api/graph/create', { cwd: upper, id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(500);
     expect(fs.readdirSync(other)).toEqual([]);
+  });
+
+  it('write and list graphs only inside a project, and for a pane only in its own project', async () => {
+    const graph = { name: 'x', nodes: { a: node() } };
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-no-project-'));
+    onTestFinished(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(elsewhere, '.quorvane', 'graphs'), { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, '.quorvane', 'graphs', 'secret.json'), JSON.stringify({ name: 'API_KEY=hunter2', nodes: {} }));
+    const fresh = path.join(elsewhere, 'not-yet');
+    for (const cwd of ['/', elsewhere, fresh]) {
+      const refused = { status: 403, body: { error: noGraphProject(cwd), code: 'no-project' } };
+      expect(await post('/api/graph/create', { cwd, id: 'g', graph }), cwd).toEqual(refused);
+      const list = await curl(`${bases.on}/api/graph/list?cwd=${encodeURIComponent(cwd)}`, { headers: { authorization: 'Bearer k' } });
+      expect(list, cwd).toEqual(refused);
+    }
+    expect(fs.existsSync(fresh)).toBe(false);
+    expect(fs.readdirSync(path.join(elsewhere, '.quorvane', 'graphs'))).toEqual(['secret.json']);
+    const project = { id: 'p1', name: 'App', folder: fs.realpathSync(root) };
+    const other = { error: otherGraphProject(project, 'p2'), code: 'other-project' };
+    const pane = { 'x-quorvane-pane-token': 'tok-other' };
+    expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({ status: 403, body: other });
+    expect(fs.existsSync(graphFile('theirs'))).toBe(false);
+    const listed = await curl(`${bases.on}/api/graph/list?projectId=p1`, { headers: { authorization: 'Bearer k', ...pane } });
+    expect(listed).toEqual({ status: 403, body: other });
+    const own = await curl(`${bases.on}/api/graph/list?projectId=p1`, {
+      headers: { authorization: 'Bearer k', 'x-quorvane-pane-token': 'tok-own' },
+    });
+    expect(own.status).toBe(200);
   });
 
   it('validate a graph file with the full error list', async () => {

@@ -49,6 +49,8 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
       const body = fieldsOf(request.body);
       const root = rootOf(ports, body);
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
+      const place = graphPlaceOf(ports, request, root);
+      if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       // A graphs folder that cannot be written (or leads out of the project) throws: answered 500.
       const result = createGraph(root, body.id as string, body.graph, { overwrite: body.overwrite === true });
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send(result);
@@ -76,6 +78,8 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
     guarded((request, reply) => {
       const root = rootOf(ports, fieldsOf(request.query));
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
+      const place = graphPlaceOf(ports, request, root);
+      if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       return { root, graphs: listWithStatus(root, ports) };
     }),
   );
