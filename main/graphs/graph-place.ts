@@ -1,7 +1,7 @@
 // Where a caller of the API may write, read and run graphs. The caller's `cwd` (or its project's folder)
 // is where graphs are looked for, but what a graph file may be is the founder's: a file inside
 // the project that folder lies in, both taken at their real paths. So a `cwd` of "/" or of a
-// folder in no project reaches nothing, and an agent's pane reaches only its own project.
+// folder in no project reaches nothing, and an agent's pane runs graphs only in its own project.
 import type { FastifyRequest } from 'fastify';
 
 /** A project as the graph routes measure against it: its folder at its real path. */
@@ -26,13 +26,17 @@ export const noGraphProject = (folder: string) =>
   'Pass the projectId of a project, or a cwd inside its folder.';
 
 export const otherGraphProject = (project: GraphProject, own: string | null) =>
-  `This pane works in ${own ? `another project than ${project.name}` : 'no project'}: an agent reads and runs graphs ` +
+  `This pane works in ${own ? `another project than ${project.name}` : 'no project'}: an agent runs graphs ` +
   "only in its own project. Pass a cwd inside your own project's folder.";
 
-export function graphPlaceOf(ports: GraphPlacePorts, request: FastifyRequest, root: string): GraphPlace {
+/**
+ * Where graphs are for this caller. Reading and writing a graph file asks only that the folder lies in a
+ * project; a run, which opens panes, asks as well that an agent's pane runs only in its own project.
+ */
+export function graphPlaceOf(ports: GraphPlacePorts, request: FastifyRequest, root: string, use: 'files' | 'run' = 'files'): GraphPlace {
   const project = ports.projectOfFolder(root);
   if (!project) return { ok: false, error: noGraphProject(root), code: 'no-project' };
-  const home = ports.callerHome(request);
+  const home = use === 'run' ? ports.callerHome(request) : null;
   if (home && home.projectId !== project.id) return { ok: false, error: otherGraphProject(project, home.projectId), code: 'other-project' };
   return { ok: true, root, within: project.folder };
 }

@@ -8,7 +8,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { installGraphDefinitionApi } from './routes';
 import { GRAPH_OUTSIDE, notAGraphFile } from './graph-files';
-import { noGraphProject, otherGraphProject } from './graph-place';
+import { noGraphProject } from './graph-place';
 import { createGateApprovals, type GateApprovals } from './gate-approvals';
 import { DELIVERY_DISABLED, installSupervisionApi, NO_OWNER } from './supervision-routes';
 import { SupervisorStore } from './supervision-store';
@@ -147,7 +147,7 @@ describe('the graph definition routes', () => {
     expect(fs.readdirSync(other)).toEqual([]);
   });
 
-  it('write and list graphs only inside a project, and for a pane only in its own project', async () => {
+  it('write and list graphs only inside a project, for a pane of any project as for the key alone', async () => {
     const graph = { name: 'x', nodes: { a: node() } };
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-no-project-'));
     onTestFinished(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
@@ -162,17 +162,15 @@ describe('the graph definition routes', () => {
     }
     expect(fs.existsSync(fresh)).toBe(false);
     expect(fs.readdirSync(path.join(elsewhere, '.quorvane', 'graphs'))).toEqual(['secret.json']);
-    const project = { id: 'p1', name: 'App', folder: fs.realpathSync(root) };
-    const other = { error: otherGraphProject(project, 'p2'), code: 'other-project' };
     const pane = { 'x-quorvane-pane-token': 'tok-other' };
-    expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({ status: 403, body: other });
-    expect(fs.existsSync(graphFile('theirs'))).toBe(false);
-    const listed = await curl(`${bases.on}/api/graph/list?projectId=p1`, { headers: { authorization: 'Bearer k', ...pane } });
-    expect(listed).toEqual({ status: 403, body: other });
-    const own = await curl(`${bases.on}/api/graph/list?projectId=p1`, {
-      headers: { authorization: 'Bearer k', 'x-quorvane-pane-token': 'tok-own' },
+    expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({
+      status: 200,
+      body: { ok: true, id: 'theirs', path: graphFile('theirs') },
     });
-    expect(own.status).toBe(200);
+    onTestFinished(() => fs.rmSync(graphFile('theirs'), { force: true }));
+    const listed = await curl(`${bases.on}/api/graph/list?projectId=p1`, { headers: { authorization: 'Bearer k', ...pane } });
+    expect(listed.status).toBe(200);
+    expect((listed.body.graphs as Array<{ id: string }>).map((g) => g.id)).toContain('theirs');
   });
 
   it('validate a graph file with the full error list', async () => {
@@ -216,7 +214,7 @@ describe('the graph definition routes', () => {
     expect((await post('/api/graph/validate', { cwd: root, graph: 7 })).status).toBe(500);
   });
 
-  it('read graph files only inside the project the folder lies in, and for a pane only in its own project', async () => {
+  it('read graph files only inside the project the folder lies in, for a pane of any project as for the key alone', async () => {
     const valid = JSON.stringify({ name: 'R', nodes: { a: node() } });
     fs.mkdirSync(path.join(root, 'tools', 'sub'), { recursive: true });
     fs.writeFileSync(path.join(root, 'tools', 'release.json'), valid);
@@ -252,13 +250,9 @@ describe('the graph definition routes', () => {
       status: 200,
       body: { ok: true, errors: [] },
     });
-    const project = { id: 'p1', name: 'App', folder: fs.realpathSync(root) };
     expect(
       await post('/api/graph/validate', { projectId: 'p1', graph: 'tools/release.json' }, 'on', { 'x-quorvane-pane-token': 'tok-other' }),
-    ).toEqual({
-      status: 403,
-      body: { error: otherGraphProject(project, 'p2'), code: 'other-project' },
-    });
+    ).toEqual({ status: 200, body: { ok: true, errors: [] } });
   });
 
   it('offer the six templates, each a valid graph', async () => {

@@ -75,7 +75,7 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const root = text(body.cwd) ?? (projectId ? ports.projectRoot(projectId) : null);
       if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
-      const place = graphPlaceOf(ports, request, root);
+      const place = graphPlaceOf(ports, request, root, 'run');
       if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       const caller = ports.provenCaller(request);
       const named = body.account === undefined || body.account === null || body.account === '' ? null : ports.account(String(body.account));
