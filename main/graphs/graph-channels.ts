@@ -18,8 +18,8 @@ export interface GraphChannelPorts {
   now(): number;
 }
 
-export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'scheduleStatus'>) {
-  return listGraphs(root).map((g) => ({
+export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'scheduleStatus'>, within?: string) {
+  return listGraphs(root, within).map((g) => ({
     ...g,
     schedule: ports.scheduleStatus(root, g.id),
   }));

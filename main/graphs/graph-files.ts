@@ -88,7 +88,11 @@ export function loadGraphText(text: string, root: string): { graph: GraphDefinit
   return expandAndParse(raw, root);
 }
 
-export function listGraphs(root: string): GraphListing[] {
+/**
+ * The graph files of a root's graphs folder. Given `within`, a file whose real path leads out of
+ * that folder (a link) is listed by name with the refusal, and its content is not read.
+ */
+export function listGraphs(root: string, within?: string): GraphListing[] {
   const dir = graphsDir(root);
   let names: string[];
   try {
@@ -99,6 +103,8 @@ export function listGraphs(root: string): GraphListing[] {
   return names.sort().map((name) => {
     const file = path.join(dir, name);
     const id = name.slice(0, -'.json'.length);
+    if (within !== undefined && !realInside(file, within))
+      return { id, path: file, graph: null, errors: [GRAPH_OUTSIDE], edges: {}, verifies: {} };
     let text: string;
     try {
       text = fs.readFileSync(file, 'utf8');

@@ -29,14 +29,18 @@ export const otherGraphProject = (project: GraphProject, own: string | null) =>
   `This pane works in ${own ? `another project than ${project.name}` : 'no project'}: an agent runs graphs ` +
   "only in its own project. Pass a cwd inside your own project's folder.";
 
-/**
- * Where graphs are for this caller. Reading and writing a graph file asks only that the folder lies in a
- * project; a run, which opens panes, asks as well that an agent's pane runs only in its own project.
- */
-export function graphPlaceOf(ports: GraphPlacePorts, request: FastifyRequest, root: string, use: 'files' | 'run' = 'files'): GraphPlace {
+const placeIn = (project: GraphProject | null, root: string): GraphPlace =>
+  project ? { ok: true, root, within: project.folder } : { ok: false, error: noGraphProject(root), code: 'no-project' };
+
+/** Where graph files may be read and written from `root`: the open project its folder lies in. */
+export const graphFilesPlace = (ports: Pick<GraphPlacePorts, 'projectOfFolder'>, root: string): GraphPlace =>
+  placeIn(ports.projectOfFolder(root), root);
+
+/** Where a graph may run from `root`: as for its files, and for an agent's pane only in its own project, since a run opens panes. */
+export function graphRunPlace(ports: GraphPlacePorts, request: FastifyRequest, root: string): GraphPlace {
   const project = ports.projectOfFolder(root);
-  if (!project) return { ok: false, error: noGraphProject(root), code: 'no-project' };
-  const home = use === 'run' ? ports.callerHome(request) : null;
-  if (home && home.projectId !== project.id) return { ok: false, error: otherGraphProject(project, home.projectId), code: 'other-project' };
-  return { ok: true, root, within: project.folder };
+  const home = project && ports.callerHome(request);
+  if (project && home && home.projectId !== project.id)
+    return { ok: false, error: otherGraphProject(project, home.projectId), code: 'other-project' };
+  return placeIn(project, root);
 }

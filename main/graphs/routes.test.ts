@@ -28,15 +28,11 @@ beforeAll(async () => {
         installGraphDefinitionApi(routes, {
           enabled: flag === 'on',
           projectRoot: (id) => (id === 'p1' ? root : null),
-          // The one project is the test's folder; a pane token names the pane's project.
+          // The one project is the test's folder.
           projectOfFolder: (folder) => {
             const real = fs.realpathSync(root);
             const at = realOrResolved(folder);
             return at === real || at.startsWith(real + path.sep) ? { id: 'p1', name: 'App', folder: real } : null;
-          },
-          callerHome: (request) => {
-            const token = request.headers['x-quorvane-pane-token'];
-            return typeof token === 'string' ? { projectId: token === 'tok-other' ? 'p2' : 'p1' } : null;
           },
           scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
           approvals: () => approvals,
@@ -162,6 +158,19 @@ describe('the graph definition routes', () => {
     }
     expect(fs.existsSync(fresh)).toBe(false);
     expect(fs.readdirSync(path.join(elsewhere, '.quorvane', 'graphs'))).toEqual(['secret.json']);
+    // A link in the project's graphs folder to a file outside it is listed by name, not read.
+    fs.symlinkSync(path.join(elsewhere, '.quorvane', 'graphs', 'secret.json'), graphFile('leak'));
+    onTestFinished(() => fs.rmSync(graphFile('leak'), { force: true }));
+    const inside = await curl(`${bases.on}/api/graph/list?projectId=p1`, { headers: { authorization: 'Bearer k' } });
+    expect((inside.body.graphs as Array<{ id: string }>).find((g) => g.id === 'leak')).toEqual({
+      id: 'leak',
+      path: graphFile('leak'),
+      graph: null,
+      errors: [GRAPH_OUTSIDE],
+      edges: {},
+      verifies: {},
+      schedule: { queued: false, lastFiredMinute: null },
+    });
     const pane = { 'x-quorvane-pane-token': 'tok-other' };
     expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({
       status: 200,

@@ -5,13 +5,13 @@ import type { FamilyRoutes } from '../core/index';
 import type { GateApprovals } from './gate-approvals';
 import { listWithStatus } from './graph-channels';
 import { createGraph, validateGraphFile } from './graph-files';
-import { graphPlaceOf, type GraphPlacePorts } from './graph-place';
+import { graphFilesPlace, type GraphPlacePorts } from './graph-place';
 import { graphFromTemplate, GRAPH_TEMPLATES } from './graph-templates';
 
 export const GRAPHS_DISABLED = 'agent graphs are disabled';
 const ROOT_REQUIRED = 'cwd or projectId required';
 
-export interface GraphRoutePorts extends GraphPlacePorts {
+export interface GraphRoutePorts extends Pick<GraphPlacePorts, 'projectOfFolder'> {
   enabled: boolean;
   /** The folder of a project, or null when there is none by that id. */
   projectRoot(projectId: string): string | null;
@@ -49,7 +49,7 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
       const body = fieldsOf(request.body);
       const root = rootOf(ports, body);
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
-      const place = graphPlaceOf(ports, request, root);
+      const place = graphFilesPlace(ports, root);
       if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       // A graphs folder that cannot be written (or leads out of the project) throws: answered 500.
       const result = createGraph(root, body.id as string, body.graph, { overwrite: body.overwrite === true });
@@ -66,7 +66,7 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
       const graph = body.graph;
       if (!root || graph === undefined || graph === null || (typeof graph === 'string' && graph.trim() === ''))
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
-      const place = graphPlaceOf(ports, request, root);
+      const place = graphFilesPlace(ports, root);
       if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       // A reference that is not a text is the caller's fault the path lookup throws on (answered 500).
       return validateGraphFile(root, graph as string, place.within);
@@ -78,9 +78,9 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
     guarded((request, reply) => {
       const root = rootOf(ports, fieldsOf(request.query));
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
-      const place = graphPlaceOf(ports, request, root);
+      const place = graphFilesPlace(ports, root);
       if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
-      return { root, graphs: listWithStatus(root, ports) };
+      return { root, graphs: listWithStatus(root, ports, place.within) };
     }),
   );
 }

@@ -4,7 +4,7 @@
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { graphPlaceOf, type GraphPlacePorts } from './graph-place';
+import { graphRunPlace, type GraphPlacePorts } from './graph-place';
 import { GRAPHS_DISABLED } from './routes';
 import type { StartAnswer, StartOptions } from './run-engine';
 import type { DecisionAnswer, DecisionRequest } from './run-decisions';
@@ -75,7 +75,7 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const root = text(body.cwd) ?? (projectId ? ports.projectRoot(projectId) : null);
       if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
-      const place = graphPlaceOf(ports, request, root, 'run');
+      const place = graphRunPlace(ports, request, root);
       if (!place.ok) return reply.code(403).send({ error: place.error, code: place.code });
       const caller = ports.provenCaller(request);
       const named = body.account === undefined || body.account === null || body.account === '' ? null : ports.account(String(body.account));
