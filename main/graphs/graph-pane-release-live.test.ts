@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import { isLeadPane, leadMembership } from '../tabs/index';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
@@ -31,7 +31,7 @@ type Run = {
   };
 };
 
-function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; beforeGuard?: () => void } = {}) {
+function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; beforeGuard?: () => void } = {}, build = scheduledPaneCleanup) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(snapshot));
   const tab: Tab = { id: 't1', group: null, ...o.tab };
@@ -48,8 +48,9 @@ function world(o: { tab?: Partial<Tab>; leafSession?: string; runs?: Run[]; befo
       if (held) throw new Error(held);
       return { outcome: apply ? 'closed' : 'eligible', reason: 'permitted' };
     },
+    willRun: () => false,
   } as Partial<GraphPaneArchive> as GraphPaneArchive;
-  return scheduledPaneCleanup(s, engine, archive);
+  return build(s, engine, archive);
 }
 
 const other: Run = { state: { runId: 'r_other', nodes: { b: { state: 'running', paneId: 'p1', sessionId: 's1' } } } };
@@ -85,5 +86,26 @@ describe('the run side of the scheduled pane cleanup', () => {
   it('keeps the pane with the failed read when the snapshot went away', async () => {
     const [result] = await world({ beforeGuard: () => fs.rmSync(file) })({ dryRun: false });
     expect(result).toMatchObject({ outcome: 'kept', reason: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('the pane release passes', () => {
+  it('load their modules when a pass first runs, not when the passes are built', async () => {
+    // A fresh module graph that notes when each cleanup module loads.
+    vi.resetModules();
+    const loaded: string[] = [];
+    for (const name of ['stale-runs', 'scheduled-panes'])
+      vi.doMock(`./${name}`, async (actual: () => Promise<object>) => (loaded.push(name), actual()));
+    const live = await import('./graph-pane-release-live');
+    const cleanup = world({}, live.scheduledPaneCleanup);
+    const release = live.overRunRelease({} as GraphHost, {} as never, { willRun: () => false } as GraphPaneArchive, {
+      lastTried: new Map(),
+      lastScanAt: 0,
+    });
+    expect(loaded).toEqual([]);
+    expect(await release()).toEqual([]);
+    expect(loaded).toEqual(['stale-runs']);
+    expect(await cleanup({ dryRun: true })).toEqual([{ paneId: 'p1', runId: 'r_done', outcome: 'eligible', reason: 'permitted' }]);
+    expect(loaded).toEqual(['stale-runs', 'scheduled-panes']);
   });
 });

@@ -6,17 +6,19 @@ import { getLogger } from '../core/index';
 import type { IntervalOf } from './run-reaping';
 import type { RunEngine } from './graph-engine';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
-import {
-  cleanupScheduledPanes,
-  closableClaims,
-  rotateClaims,
-  sameClaim,
-  type PaneClaim,
-  type ScheduledCleanupResult,
-} from './scheduled-panes';
-import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
-import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult } from './stale-runs';
+import type { PaneClaim, ScheduledCleanupResult } from './scheduled-panes';
+import type { ReleaseMemory, StaleCleanupDeps, StaleCleanupResult } from './stale-runs';
 import { titleOrAgentName } from '../../common/pane-tree';
+
+// The cleanup modules load when a pass first needs them, not with the service.
+const staleRuns = () => import('./stale-runs');
+
+/** The scheduled pane lifecycle: its rules, and the snapshot reader over the data folder. */
+async function scheduledLifecycle(dataDir: string) {
+  const [panes, records] = await Promise.all([import('./scheduled-panes'), import('./scheduled-pane-records')]);
+  return { ...panes, fingerprintOf: records.fingerprintOf, snapshots: records.createScheduledRecords(dataDir) };
+}
+type ScheduledLifecycle = Awaited<ReturnType<typeof scheduledLifecycle>>;
 
 export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
 
@@ -30,7 +32,8 @@ function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean;
 /** The over-run release pass the scheduler runs; with automatic archiving off and nothing under pressure it does nothing. */
 export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive, memory: ReleaseMemory) {
   const log = getLogger('agent-graph');
-  return function runOverRunRelease() {
+  return async function runOverRunRelease() {
+    const { releaseOverRunPanes } = await staleRuns();
     return releaseOverRunPanes(
       {
         now: Date.now,
@@ -77,6 +80,7 @@ export async function staleRunCleanup(
     },
     closeSession: (sessionId) => s.terminals.sessions.kill(sessionId),
   };
+  const { cleanupStaleRuns } = await staleRuns();
   return cleanupStaleRuns(deps, options);
 }
 
@@ -87,11 +91,11 @@ export async function staleRunCleanup(
  */
 export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive) {
   const log = getLogger('graph-lifecycle');
-  const snapshots = createScheduledRecords(s.dataFolder.path());
   const lastTried = new Map<string, number>();
+  let lifecycle: Promise<ScheduledLifecycle> | null = null;
 
   /** Why the run side keeps this claim's pane, or null. */
-  function runGuard(claim: PaneClaim): string | null {
+  function runGuard(claim: PaneClaim, { snapshots, fingerprintOf, closableClaims, sameClaim }: ScheduledLifecycle): string | null {
     const known = snapshots.remembered(claim.runId);
     if (!known) return 'run/archive evidence missing';
     if (fingerprintOf(fs.statSync(known.file)) !== known.fingerprint) return 'durable run ownership/outcome changed';
@@ -118,11 +122,12 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
   }
 
   let selected: PaneClaim | null = null;
-  return function runScheduledPaneCleanup(options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> {
-    return cleanupScheduledPanes(
+  return async function runScheduledPaneCleanup(options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> {
+    const loaded = await (lifecycle ??= scheduledLifecycle(s.dataFolder.path()));
+    return loaded.cleanupScheduledPanes(
       {
-        records: () => snapshots.records(),
-        order: (claims) => rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
+        records: () => loaded.snapshots.records(),
+        order: (claims) => loaded.rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
         prepare: (claim, apply) => {
           selected = claim;
           if (apply) lastTried.set(claim.paneId, Date.now());
@@ -132,7 +137,7 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
           return archive.closeScheduledPane(
             { paneId: claim.paneId, sessionId: claim.sessionId, startedAt: claim.startedAt, released: claim.released === true },
             apply,
-            () => runGuard(claim),
+            () => runGuard(claim, loaded),
           );
         },
         log: (line) => log.info(line),
