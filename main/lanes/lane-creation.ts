@@ -84,7 +84,6 @@ export class LaneCreation {
       textProblem('base', input.base, { required: true, max: 400 }) ??
       textProblem('gate', input.gate, { max: 2000 });
     if (textIssue) return refusal('bad-input', textIssue);
-    if (typeof input.title === 'string' && !input.title.trim()) return refusal('bad-input', 'title: required');
     if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
       return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
     const briefIssue = pointerProblem('brief', input.brief, { required: true });
