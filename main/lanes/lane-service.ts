@@ -588,7 +588,7 @@ export class LaneService {
     return mine.length === 1 ? mine[0] : null;
   }
 
-  judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): LaneRecord | null {
+  async judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): Promise<LaneRecord | null> {
     const lane = this.laneForJudge(card);
     if (!lane) return null;
     const now = this.ports.now();
@@ -601,7 +601,7 @@ export class LaneService {
     };
     this.ports.store.put(next);
     this.ports.changed?.(next);
-    void this.publishBoard(next);
+    await this.publishBoard(next);
     return next;
   }
 
