@@ -122,6 +122,12 @@ export class LaneService {
     return this.creation.create(input, caller);
   }
 
+  /** The folder a lane created with this base would hold, and its gate would run on; null when creation would refuse it. */
+  creationBase(base: string, caller: LaneCaller): string | null {
+    const resolved = this.creation.basePath(base, caller);
+    return resolved.ok ? resolved.path : null;
+  }
+
   /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
   createAuto(input: Parameters<LaneCreation['createAuto']>[0]): Promise<LaneResult> {
     return this.creation.createAuto(input);
