@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { branchGate, idlePaneFacts, leadSend, liveLanePorts, sessionStartDigest, startLaneTimers, type LaneHostDeps } from './lane-host';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
 import type { LaneService } from './lane-service';
@@ -101,20 +101,26 @@ describe('the session-start digest', () => {
   });
 });
 
+/** The host's neighbours as plain stand-ins: an archived lead "lead", a queue that never types. */
+const hostDeps = (dataDir: string, over: Partial<LaneHostDeps>) =>
+  ({
+    dataDir,
+    pane: (paneId: string) => (paneId === 'lead' ? { paneId, sessionId: 's-lead', name: 'Lea', archived: true } : null),
+    queue: { queueInput: () => Promise.reject(new Error('an archived lead is not typed to directly')) },
+    routine: { coordinator: (p: { paneId: string }) => p.paneId, brief: (_s: string, text: string) => text },
+    log: { info: () => undefined, warn: () => undefined },
+    hostRed: () => null,
+    laneChanged: () => undefined,
+    ...over,
+  }) as unknown as LaneHostDeps;
+
 describe("the live lead bus's archived lead", () => {
   it('is woken through the wake port and its events take the outcome', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-host-'));
     const woken: [string, string][] = [];
-    const deps = {
-      dataDir,
-      pane: (paneId: string) => (paneId === 'lead' ? { paneId, sessionId: 's-lead', name: 'Lea', archived: true } : null),
-      queue: { queueInput: () => Promise.reject(new Error('an archived lead is not typed to directly')) },
-      routine: { coordinator: (p: { paneId: string }) => p.paneId, brief: (_s: string, text: string) => text },
-      log: { info: () => undefined, warn: () => undefined },
-      hostRed: () => null,
-      laneChanged: () => undefined,
+    const deps = hostDeps(dataDir, {
       wakeLead: async (paneId: string, text: string) => (woken.push([paneId, text]), { status: 'delivered' as const, detail: 'typed' }),
-    } as unknown as LaneHostDeps;
+    });
     const { leadBus } = liveLanePorts(deps, () => null);
     const lane = testLane('7/a', LEAD_LANE_PARTIES);
     leadBus.emit(lane, 'shipped');
@@ -122,6 +128,38 @@ describe("the live lead bus's archived lead", () => {
     expect(woken).toEqual([['lead', expect.stringMatching(/^\[lanes\] .*7\/a/)]]);
     expect(leadBus.watch({}).events.map((e) => e.delivery)).toEqual(['delivered']);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the pulse told of a lane change', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('pulse store unwritable');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('pulse store unwritable'))],
+  ])('hears it in the background, after the change was announced, and a pulse that %s is ignored', async (_name, pulse) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-host-'));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const heard: unknown[] = [];
+    let told = () => {};
+    const heardOnce = new Promise<void>((resolve) => (told = resolve));
+    const { changed } = liveLanePorts(
+      hostDeps(dataDir, {
+        laneChanged: (change) => {
+          heard.push(change);
+          told();
+          return pulse();
+        },
+      }),
+      () => null,
+    );
+    changed!(testLane('7/a', LEAD_LANE_PARTIES, { project: 'web', state: 'working' }));
+    expect(heard).toEqual([]);
+    await heardOnce;
+    expect(heard).toEqual([{ id: '7/a', project: 'web', state: 'working' }]);
   });
 });
 

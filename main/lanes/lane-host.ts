@@ -5,7 +5,6 @@
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
 import { tempDir } from '../../platform/files';
 import { pushToPages, type AwakeClock, type HandlerRegistry, type RedactText } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
@@ -153,11 +152,11 @@ export function liveLanePorts(
     leadBus: bus,
     changed: (lane: LaneRecord) => {
       pushToPages(IPC.LANES_UPDATED, { lane });
-      try {
-        d.laneChanged({ id: lane.id, project: lane.project, state: lane.state });
-      } catch {
-        // the pulse keeps its last lane state; the lane itself has changed
-      }
+      // The pulse hears of it in the background; a pulse that fails keeps its last lane state.
+      const change = { id: lane.id, project: lane.project, state: lane.state };
+      void Promise.resolve()
+        .then(() => d.laneChanged(change))
+        .catch(() => undefined);
     },
     asleep: (from, to) => d.awake.asleepMs(from, to),
   };
@@ -187,14 +186,7 @@ export function sessionStartDigest(
 
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
-  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (_event, { id }): Promise<LaneResult> | { ok: false; error: string } => {
-    try {
-      return lanes().mergeInCheckout(id);
-    } catch {
-      // the lane service is not up: refused as any other call it cannot take
-      return { ok: false, error: NOT_FROM_FRAME };
-    }
-  });
+  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (_event, { id }): Promise<LaneResult> => lanes().mergeInCheckout(id));
 }
 
 export interface IdlePaneFact {

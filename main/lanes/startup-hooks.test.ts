@@ -139,6 +139,13 @@ describe('the lanes in the service', () => {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+    // A symbolic link is something at its path, though its target is gone.
+    fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'link.md'));
+    expect(
+      await lanes
+        .lanes()
+        .create({ id: '3/link', title: 'Link', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'link.md' }, { paneId: 'p-lead' }),
+    ).toMatchObject({ ok: true, lane: { brief: path.join(dir, 'link.md') } });
   });
 });
 

@@ -192,6 +192,15 @@ async function sha256(file: string): Promise<string | null> {
   }
 }
 
+/** True when anything is at the path, a symbolic link included whether or not its target exists. */
+function anythingAt(file: string): boolean {
+  try {
+    return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** The main checkout of the repository that holds a folder, or null outside one. */
 async function repoOf(folder: string): Promise<string | null> {
   const common = await gitRun(folder, ['rev-parse', '--path-format=absolute', '--git-common-dir'], 10_000);
@@ -264,7 +273,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
       sha256,
-      fileExists: (p) => fs.existsSync(p),
+      fileExists: anythingAt,
       ...laneNotices({
         lanes: () => service?.list() ?? [],
         pane: neighbours.pane,
