@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { branchGate, idlePaneFacts, leadSend, liveLanePorts, sessionStartDigest, startLaneTimers, type LaneHostDeps } from './lane-host';
+import {
+  branchGate,
+  idlePaneFacts,
+  leadSend,
+  liveLanePorts,
+  sessionStartDigest,
+  startLaneTimers,
+  type LaneClock,
+  type LaneHostDeps,
+} from './lane-host';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
 import type { LaneService } from './lane-service';
 import type { TypedDelivery } from './lane-briefs';
@@ -23,13 +32,13 @@ describe('lane timers', () => {
       founderBriefs: async () => (calls.push('founder'), []),
       list: () => [],
     } as unknown as LaneService;
-    const timers = startLaneTimers(
-      () => service,
-      () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }],
-      { info: () => undefined, warn: () => undefined },
-      async () => void calls.push('archive'),
-      async () => void calls.push('branches'),
-    );
+    const timers = startLaneTimers({
+      lanes: () => service,
+      idlePanes: () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }],
+      log: { info: () => undefined, warn: () => undefined },
+      archiveFinishedReviewers: async () => void calls.push('archive'),
+      refreshBranchFacts: async () => void calls.push('branches'),
+    });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls).toEqual([
       'tick',
@@ -52,6 +61,36 @@ describe('lane timers', () => {
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(calls).toEqual([]);
+  });
+
+  it('get the service, start the stall ticker, then the session-start observer, the ship round and its first run, the idle pull and the briefs, then log', () => {
+    const seen: string[] = [];
+    const service = { list: () => [testLane('1/open')] } as unknown as LaneService;
+    const clock: LaneClock = {
+      every: (_run, ms) => (seen.push(`every ${ms}`), { clear: () => void seen.push(`clear ${ms}`) }),
+      once: (_run, ms) => void seen.push(`once ${ms}`),
+    };
+    const timers = startLaneTimers({
+      lanes: () => (seen.push('service'), service),
+      idlePanes: () => [],
+      log: { info: (text) => void seen.push(text), warn: (text) => void seen.push(`warn ${text}`) },
+      observeSessionStarts: () => void seen.push('observer'),
+      clock,
+    });
+    expect(seen).toEqual([
+      'service',
+      'every 30000',
+      'observer',
+      'every 600000',
+      'once 60000',
+      'every 120000',
+      'every 3600000',
+      'service',
+      'lanes started (1 open; stall tick 30 s)',
+    ]);
+    seen.length = 0;
+    timers.stop();
+    expect(seen.sort()).toEqual(['clear 120000', 'clear 30000', 'clear 3600000', 'clear 600000']);
   });
 });
 

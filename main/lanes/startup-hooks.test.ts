@@ -195,6 +195,31 @@ describe("a lead's session that starts", () => {
   });
 });
 
+describe('the lane timers', () => {
+  it('start once however often the start step runs, and afresh once the quit step has cleared them', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-timers-'));
+    setDataFolder(dir);
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    let observers = 0;
+    const lanes = registerLanesStartup({ ...neighbours(), setSessionStartObserver: () => void (observers += 1) });
+    const start = () => lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    const stop = () => lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
+    // what one start leaves: the observer set, and the stall ticker started
+    const started = () => ({ observers, stallTickers: intervals.mock.calls.filter(([, ms]) => ms === 30_000).length });
+    try {
+      start();
+      start();
+      expect(started()).toEqual({ observers: 1, stallTickers: 1 });
+      stop();
+      start();
+      expect(started()).toEqual({ observers: 2, stallTickers: 2 });
+    } finally {
+      stop();
+      intervals.mockRestore();
+    }
+  });
+});
+
 describe('the pulse told of lane changes', () => {
   it('hears each changed lane with its project and state, and a pulse that fails leaves the lane changed', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-pulse-'));

@@ -384,11 +384,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
-              // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
-              neighbours.setSessionStartObserver(
-                sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
-              );
+              if (timers) return;
+              timers = startLaneTimers({
+                lanes,
+                idlePanes,
+                log: getLogger('lanes'),
+                archiveFinishedReviewers: reviewers.archiveFinished,
+                refreshBranchFacts: openWork.refreshBranchFacts,
+                // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
+                observeSessionStarts: () =>
+                  neighbours.setSessionStartObserver(
+                    sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
+                  ),
+              });
             },
           },
         ],
@@ -401,7 +409,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           {
             name: 'stopLanes',
             waited: false,
-            run: () => timers?.stop(),
+            run: () => {
+              timers?.stop();
+              timers = null;
+            },
           },
           {
             name: 'stopRoleWatchdog',
