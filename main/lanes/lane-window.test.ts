@@ -46,13 +46,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** What `find` picks out of the frames, once a frame it picks has come. */
 async function until<T>(find: () => T | undefined): Promise<T> {
-  const end = Date.now() + 5_000;
   for (;;) {
     const hit = find();
     if (hit !== undefined) return hit;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => ws.once('message', r));
   }
 }
 
