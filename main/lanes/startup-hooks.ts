@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
   getLogger,
+  projectFolderOf,
   type AwakeClock,
   type Caller,
   type DataFolder,
@@ -171,17 +172,6 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
   });
 }
 
-/** The folder of a project, from its row in the projects table; null when it has none. */
-function projectRootOf(db: () => Database.Database, projectId: string | null): string | null {
-  if (!projectId) return null;
-  try {
-    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
-    return row?.project_path || null;
-  } catch {
-    return null;
-  }
-}
-
 async function sha256(file: string): Promise<string | null> {
   try {
     return createHash('sha256')
@@ -216,7 +206,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
-  const projectRoot = (projectId: string | null) => projectRootOf(neighbours.db, projectId);
+  const projectRoot = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({

@@ -12,6 +12,7 @@ import type { AgentAsks, ToastActions } from '../attention/index';
 import {
   FEATURES,
   getLogger,
+  projectFolderOf,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -186,16 +187,6 @@ export function lifecycleRoutes(
     'agent listings': (routes) => installInterruptedApi(routes, interrupted, { caller: needs.caller, panes: needs.gcWorld.store }),
     ...gcRoutes({ caller: needs.caller, panes: needs.gcWorld.store, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
   };
-}
-
-function projectPathOf(db: () => Database.Database, domainId: string | null): string | null {
-  if (!domainId) return null;
-  try {
-    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as { project_path?: unknown } | undefined;
-    return typeof row?.project_path === 'string' && row.project_path ? row.project_path : null;
-  } catch {
-    return null;
-  }
 }
 
 const hostReactionPorts = (
@@ -390,7 +381,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(owed.dataFolder.path(), 'lanes'),
       permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
-      projectPath: (domainId) => projectPathOf(owed.db, domainId),
+      projectPath: (domainId) => projectFolderOf(owed.db, domainId),
       transcriptPath: restart.paneTranscript,
       prefs: () => settings.getRetirePrefsSync(),
       dataFolder: owed.dataFolder.path,
