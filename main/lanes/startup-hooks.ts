@@ -206,14 +206,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
-  const projectRoot = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
+  const projectRootOf = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
     panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
     lanes: () => service?.list() ?? null,
-    projectRoot,
+    projectRoot: projectRootOf,
     git: gitRun,
     scratch: () => path.join(neighbours.dataFolder.path(), 'lanes', 'scratch'),
     proofs,
@@ -246,7 +246,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         redact: neighbours.redact,
         awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
-        projectRoot,
+        projectRoot: projectRootOf,
         proofs,
         wakeLead: neighbours.wakeLead,
       },
@@ -267,7 +267,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       ...laneNotices({
         lanes: () => service?.list() ?? [],
         pane: neighbours.pane,
-        projectRoot,
+        projectRoot: projectRootOf,
         toast: neighbours.toast,
         resolveIncidentNotice: neighbours.resolveIncidentNotice,
         surfaces: neighbours.surfaces,
@@ -277,7 +277,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       idlePanes,
       receipts: (ids) => neighbours.receipts(ids),
       openWorkFacts: openWork.openWorkFacts,
-      docsFacts: (project) => docsFactsOf(projectRoot(project), Date.now()),
+      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
       requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;
