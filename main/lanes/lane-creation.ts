@@ -53,6 +53,11 @@ export class LaneCreation {
     private readonly desk: CreationDesk,
   ) {}
 
+  /** The base folder a new lane would hold: a relative one resolved in the caller's working folder. */
+  basePath(base: string, caller: LaneCaller): ReturnType<typeof absolutePath> {
+    return absolutePath('base', base, [callerFolder(this.ports, caller)]);
+  }
+
   async create(input: CreateInput, caller: LaneCaller): Promise<LaneResult> {
     const p = this.ports;
     const id = input.id;
@@ -89,7 +94,7 @@ export class LaneCreation {
     const briefIssue = pointerProblem('brief', input.brief, { required: true });
     if (briefIssue) return refusal('bad-input', briefIssue);
     const folder = callerFolder(this.ports, caller);
-    const base = absolutePath('base', input.base as string, [folder]);
+    const base = this.basePath(input.base as string, caller);
     if (!base.ok) return refusal('bad-input', base.error);
     const brief = absolutePointer('brief', input.brief as string, [folder, base.path]);
     if (!brief.ok) return refusal('bad-input', brief.error);

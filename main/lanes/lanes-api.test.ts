@@ -142,21 +142,16 @@ describe('lanes over HTTP', () => {
   });
 
   it('opens a lane with a gate only once the founder allowed that gate, for a lead that does not bypass permissions', async () => {
-    const lane = {
-      id: '153/gated',
-      title: 'Gated',
-      owner: pane.ada,
-      reviewer: pane.rex,
-      base: world.work,
-      brief: 'brief.md',
-      gate: 'npm test',
-    };
+    // The base is given relative to the lead's working folder: the card names the folder the gate runs on.
+    const lane = { id: '153/gated', title: 'Gated', owner: pane.ada, reviewer: pane.rex, base: '.', brief: 'brief.md', gate: 'npm test' };
     const asked = await call('/api/lanes', 'lead', lane);
     expect(asked).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', command: 'npm test', cwd: world.work } });
     expect(await call('/api/lanes/153%2Fgated', null)).toMatchObject({ status: 404 });
     expect(judge().decideJudge(asked.body.approvalId as string, { choice: 'approve' }, 'viewer').ok).toBe(true);
     await until(async () => (await call('/api/lanes/153%2Fgated', null)).status === 200, 10_000, 'the allowed lane');
-    expect((await call('/api/lanes/153%2Fgated', null)).body).toMatchObject({ lane: { gate: 'npm test', lead: { paneId: pane.lead } } });
+    expect((await call('/api/lanes/153%2Fgated', null)).body).toMatchObject({
+      lane: { gate: 'npm test', base: world.work, lead: { paneId: pane.lead } },
+    });
     expect((await call('/api/lanes/153%2Fgated/drop', 'lead', { reason: 'test done' })).status).toBe(200);
   });
 

@@ -139,6 +139,13 @@ describe('the lanes in the service', () => {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+    // A symbolic link is something at its path, though its target is gone.
+    fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'link.md'));
+    expect(
+      await lanes
+        .lanes()
+        .create({ id: '3/link', title: 'Link', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'link.md' }, { paneId: 'p-lead' }),
+    ).toMatchObject({ ok: true, lane: { brief: path.join(dir, 'link.md') } });
   });
 });
 
@@ -185,6 +192,31 @@ describe("a lead's session that starts", () => {
     }
     // the process is ending: the quit step clears the timers and leaves the observer in place
     expect(observer).not.toBeNull();
+  });
+});
+
+describe('the lane timers', () => {
+  it('start once however often the start step runs, and afresh once the quit step has cleared them', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-timers-'));
+    setDataFolder(dir);
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    let observers = 0;
+    const lanes = registerLanesStartup({ ...neighbours(), setSessionStartObserver: () => void (observers += 1) });
+    const start = () => lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    const stop = () => lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
+    // what one start leaves: the observer set, and the stall ticker started
+    const started = () => ({ observers, stallTickers: intervals.mock.calls.filter(([, ms]) => ms === 30_000).length });
+    try {
+      start();
+      start();
+      expect(started()).toEqual({ observers: 1, stallTickers: 1 });
+      stop();
+      start();
+      expect(started()).toEqual({ observers: 2, stallTickers: 2 });
+    } finally {
+      stop();
+      intervals.mockRestore();
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
   getLogger,
+  projectFolderOf,
   type AwakeClock,
   type Caller,
   type DataFolder,
@@ -171,17 +172,6 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
   });
 }
 
-/** The folder of a project, from its row in the projects table; null when it has none. */
-function projectRootOf(db: () => Database.Database, projectId: string | null): string | null {
-  if (!projectId) return null;
-  try {
-    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
-    return row?.project_path || null;
-  } catch {
-    return null;
-  }
-}
-
 async function sha256(file: string): Promise<string | null> {
   try {
     return createHash('sha256')
@@ -189,6 +179,15 @@ async function sha256(file: string): Promise<string | null> {
       .digest('hex');
   } catch {
     return null;
+  }
+}
+
+/** True when anything is at the path, a symbolic link included whether or not its target exists. */
+function anythingAt(file: string): boolean {
+  try {
+    return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
   }
 }
 
@@ -207,14 +206,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
-  const projectRoot = (projectId: string | null) => projectRootOf(neighbours.db, projectId);
+  const projectRootOf = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
     panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
     lanes: () => service?.list() ?? null,
-    projectRoot,
+    projectRoot: projectRootOf,
     git: gitRun,
     scratch: () => path.join(neighbours.dataFolder.path(), 'lanes', 'scratch'),
     proofs,
@@ -247,7 +246,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         redact: neighbours.redact,
         awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
-        projectRoot,
+        projectRoot: projectRootOf,
         proofs,
         wakeLead: neighbours.wakeLead,
       },
@@ -264,11 +263,11 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
       sha256,
-      fileExists: (p) => fs.existsSync(p),
+      fileExists: anythingAt,
       ...laneNotices({
         lanes: () => service?.list() ?? [],
         pane: neighbours.pane,
-        projectRoot,
+        projectRoot: projectRootOf,
         toast: neighbours.toast,
         resolveIncidentNotice: neighbours.resolveIncidentNotice,
         surfaces: neighbours.surfaces,
@@ -278,7 +277,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       idlePanes,
       receipts: (ids) => neighbours.receipts(ids),
       openWorkFacts: openWork.openWorkFacts,
-      docsFacts: (project) => docsFactsOf(projectRoot(project), Date.now()),
+      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
       requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;
@@ -375,11 +374,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
-              // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
-              neighbours.setSessionStartObserver(
-                sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
-              );
+              if (timers) return;
+              timers = startLaneTimers({
+                lanes,
+                idlePanes,
+                log: getLogger('lanes'),
+                archiveFinishedReviewers: reviewers.archiveFinished,
+                refreshBranchFacts: openWork.refreshBranchFacts,
+                // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
+                observeSessionStarts: () =>
+                  neighbours.setSessionStartObserver(
+                    sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
+                  ),
+              });
             },
           },
         ],
@@ -392,7 +399,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           {
             name: 'stopLanes',
             waited: false,
-            run: () => timers?.stop(),
+            run: () => {
+              timers?.stop();
+              timers = null;
+            },
           },
           {
             name: 'stopRoleWatchdog',
