@@ -53,7 +53,11 @@ export function personOf(name: string): string {
   return (at < 0 ? name : name.slice(0, at)).trim();
 }
 
-function roleOfName(name: string): string {
+/** The person key two labels clash on: the person part, lower-cased. */
+export const personKey = (label: string): string => personOf(label).toLocaleLowerCase('en-US');
+
+/** The role part of "<person> — <role>": the text after the first separator, or "" when there is none. */
+export function roleOfName(name: string): string {
   const at = name.indexOf(NAME_SEPARATOR);
   return at < 0 ? '' : name.slice(at + NAME_SEPARATOR.length);
 }
@@ -72,8 +76,8 @@ function personAt(index: number): string {
 
 export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity {
   const taken = new Set<string>();
-  for (const name of namesInUse) taken.add(personOf(name).toLocaleLowerCase('en-US'));
-  const free = (p: string) => !taken.has(p.toLocaleLowerCase('en-US'));
+  for (const name of namesInUse) taken.add(personKey(name));
+  const free = (p: string) => !taken.has(personKey(p));
   const finalRole = role?.trim() || DEFAULT_AGENT_ROLE;
   let chosen: string;
   const preferred = person?.trim();
@@ -90,7 +94,8 @@ export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: strin
 
 const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
 
-function hasSideRole(identity: AgentIdentity): boolean {
+/** A side role (a Codex pair or reviewer, an inspector, an approvals helper) never leads, whatever its group. */
+export function isSideRole(identity: AgentIdentity): boolean {
   const texts = [identity.role ?? '', identity.promotedFrom?.role ?? '', roleOfName(identity.name ?? '')];
   return texts.some((text) => SIDE_ROLE.some((re) => re.test(text)));
 }
@@ -99,11 +104,15 @@ export function isLeadGroup(group: string | null | undefined): boolean {
   return (group ?? '').trim().toLowerCase() === 'lead';
 }
 
+/** A lead identity the founder set: source "user", role "lead", and no side role. */
+export const isLeadIdentity = (identity: AgentIdentity): boolean =>
+  identity.source === FOUNDER_SOURCE && (identity.role ?? '').trim().toLowerCase() === 'lead' && !isSideRole(identity);
+
 export function leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership {
   const identity = pane.agentIdentity;
-  if (identity && hasSideRole(identity)) return null;
+  if (identity && isSideRole(identity)) return null;
   if (isLeadGroup(pane.group)) return 'lead-group';
-  if (identity && identity.source === FOUNDER_SOURCE && (identity.role ?? '').trim().toLowerCase() === 'lead') return 'lead-identity';
+  if (identity && isLeadIdentity(identity)) return 'lead-identity';
   return null;
 }
 
