@@ -74,19 +74,29 @@ function personAt(index: number): string {
   return `${first} ${initial}.${round > 0 ? ` (${round + 1})` : ''}`;
 }
 
+/**
+ * The preferred person, or "<preferred> (n)" from n = 2 on, whichever comes first that no occupied label holds.
+ * A candidate is compared as written, not by its own person key: a preferred person that itself holds the
+ * separator ("Nightly — docs") would otherwise give every numbered candidate the same key, and none would ever
+ * be free. Written candidates all differ, so one of the first `taken.size + 1` is free and the walk stops there.
+ */
+function freePreferredPerson(preferred: string, taken: ReadonlySet<string>): string {
+  let chosen = preferred;
+  for (let n = 2; n <= taken.size + 1 && taken.has(chosen.toLocaleLowerCase('en-US')); n++) chosen = `${preferred} (${n})`;
+  return chosen;
+}
+
 export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity {
   const taken = new Set<string>();
   for (const name of namesInUse) taken.add(personKey(name));
-  const free = (p: string) => !taken.has(personKey(p));
   const finalRole = role?.trim() || DEFAULT_AGENT_ROLE;
   let chosen: string;
   const preferred = person?.trim();
   if (preferred) {
-    chosen = preferred;
-    for (let n = 2; !free(chosen); n++) chosen = `${preferred} (${n})`;
+    chosen = freePreferredPerson(preferred, taken);
   } else {
     let index = 0;
-    while (!free(personAt(index))) index++;
+    while (taken.has(personKey(personAt(index)))) index++;
     chosen = personAt(index);
   }
   return { name: `${chosen}${NAME_SEPARATOR}${finalRole}`, role: finalRole, source: 'automatic' };

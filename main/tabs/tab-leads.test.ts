@@ -70,6 +70,10 @@ describe('agent names', () => {
     ].map((f) => `${f} A.`);
     expect(allocateAgentIdentity(allA).name).toBe('Nora B. — Agent');
     expect(allocateAgentIdentity(['Kim — Agent', 'Kim (2)'], undefined, 'Kim').name).toBe('Kim (3) — Agent');
+    // A preferred person holding the separator is compared as written, so the walk ends with it.
+    expect(allocateAgentIdentity(['Nightly — docs — Agent', 'Nightly — docs'], undefined, 'Nightly — site').name).toBe(
+      'Nightly — site — Agent',
+    );
   });
 
   it('counts names of open and recently closed tabs and their panes as taken', () => {
@@ -78,6 +82,13 @@ describe('agent names', () => {
     expect(paneOf(store, first.id).agentIdentity?.name).toBe('Nora A. — Agent');
     store.removeTab(first.id);
     expect(paneOf(store, agent(store).id).agentIdentity?.name).toBe('Martin A. — Agent');
+  });
+
+  it('opens an agent whose given name holds the separator beside one with the same head', () => {
+    const { store } = makeStore(t);
+    const docs = agent(store, { agentName: 'Nightly — docs' });
+    expect(paneOf(store, docs.id).agentIdentity?.name).toBe('Nightly — docs — Agent');
+    expect(paneOf(store, agent(store, { agentName: 'Nightly — site' }).id).agentIdentity?.name).toBe('Nightly — site — Agent');
   });
 
   it.each([
