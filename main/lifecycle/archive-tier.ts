@@ -1,7 +1,7 @@
 // The Archived tier: a pane asleep longer than the tier setting with nothing holding it goes
 // into long sleep, and comes back to plain sleep when work arises for it. The same pass names
 // each project's main lead. Pure: reads one archive snapshot.
-import { isSideRole } from '../worker-trees/index';
+import { isSideRoleText } from '../worker-trees/index';
 import type { ArchiveSnapshot, PaneSignals } from './archive-snapshot';
 import { evaluateAgentForArchive, evaluationContext, type ArchiveEvaluation } from './keep-rules';
 import { LEAD_ROLE } from './keep-score';
@@ -40,7 +40,7 @@ export function isTierLead(
   withFleetRole = true,
 ): boolean {
   const named = sig.identity?.split(' — ')[1];
-  if ([sig.role, sig.promotedRole, named].some((r) => isSideRole(r ?? undefined))) return false;
+  if ([sig.role, sig.promotedRole, named].some((r) => isSideRoleText(r ?? undefined))) return false;
   if (TIER_LEAD_GROUPS.has((group ?? '').trim().toLowerCase())) return true;
   if (sig.role && LEAD_ROLE.test(sig.role)) return true;
   return withFleetRole && sig.fleetRole === 'chief';

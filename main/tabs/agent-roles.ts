@@ -1,6 +1,7 @@
 // Agent naming and lead recognition as the tab store needs them until the role registry
 // provides its own (it takes these over through the store's `roles` port).
 import type { AgentIdentity } from '../../common/pane-tree';
+import { isSideRoleText } from '../worker-trees/index';
 import type { LeadMembership } from './ports';
 
 export const LEAD_GROUP = 'Lead';
@@ -102,12 +103,9 @@ export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: strin
   return { name: `${chosen}${NAME_SEPARATOR}${finalRole}`, role: finalRole, source: 'automatic' };
 }
 
-const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
-
 /** A side role (a Codex pair or reviewer, an inspector, an approvals helper) never leads, whatever its group. */
 export function isSideRole(identity: AgentIdentity): boolean {
-  const texts = [identity.role ?? '', identity.promotedFrom?.role ?? '', roleOfName(identity.name ?? '')];
-  return texts.some((text) => SIDE_ROLE.some((re) => re.test(text)));
+  return [identity.role, identity.promotedFrom?.role, roleOfName(identity.name ?? '')].some(isSideRoleText);
 }
 
 export function isLeadGroup(group: string | null | undefined): boolean {

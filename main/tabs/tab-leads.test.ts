@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves } from '../../common/pane-tree';
-import { allocateAgentIdentity, leadMembership } from './agent-roles';
+import { allocateAgentIdentity, isSideRole, leadMembership } from './agent-roles';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 
@@ -89,6 +89,19 @@ describe('agent names', () => {
     const docs = agent(store, { agentName: 'Nightly — docs' });
     expect(paneOf(store, docs.id).agentIdentity?.name).toBe('Nightly — docs — Agent');
     expect(paneOf(store, agent(store, { agentName: 'Nightly — site' }).id).agentIdentity?.name).toBe('Nightly — site — Agent');
+  });
+
+  it.each([
+    [{ role: 'Codex - pair' }, true],
+    [{ role: 'codex code reviewer' }, true],
+    [{ role: 'Agent', promotedFrom: { role: 'Inspector', group: null } }, true],
+    [{ name: 'A — approvals  helper' }, true],
+    [{ role: 'Codex' }, false],
+    [{ role: 'Reviewer' }, false],
+    [{ role: 'codexpair' }, false],
+    [{ name: 'Inspector Gadget — Agent' }, false],
+  ])('reads %j as a side role: %s', (given, side) => {
+    expect(isSideRole({ name: 'A — Agent', role: 'Agent', source: 'automatic', ...given })).toBe(side);
   });
 
   it.each([
