@@ -79,22 +79,29 @@ function personAt(index: number): string {
  * The preferred person, or "<preferred> (n)" from n = 2 on, whichever comes first that no occupied label holds.
  * A candidate is compared as written, not by its own person key: a preferred person that itself holds the
  * separator ("Nightly — docs") would otherwise give every numbered candidate the same key, and none would ever
- * be free. Written candidates all differ, so one of the first `taken.size + 1` is free and the walk stops there.
+ * be free. It is also taken when its whole label is, so a second "Nightly — docs" is numbered. Written
+ * candidates all differ and each occupied key or label holds at most one of them, so the walk stops in time.
  */
-function freePreferredPerson(preferred: string, taken: ReadonlySet<string>): string {
+function freePreferredPerson(preferred: string, role: string, taken: ReadonlySet<string>): string {
+  const held = (person: string) =>
+    taken.has(person.toLocaleLowerCase('en-US')) || taken.has(`${person}${NAME_SEPARATOR}${role}`.toLocaleLowerCase('en-US'));
   let chosen = preferred;
-  for (let n = 2; n <= taken.size + 1 && taken.has(chosen.toLocaleLowerCase('en-US')); n++) chosen = `${preferred} (${n})`;
+  for (let n = 2; n <= taken.size + 1 && held(chosen); n++) chosen = `${preferred} (${n})`;
   return chosen;
 }
 
 export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity {
   const taken = new Set<string>();
-  for (const name of namesInUse) taken.add(personKey(name));
+  const labels = new Set<string>();
+  for (const name of namesInUse) {
+    taken.add(personKey(name));
+    labels.add(name.trim().toLocaleLowerCase('en-US'));
+  }
   const finalRole = role?.trim() || DEFAULT_AGENT_ROLE;
   let chosen: string;
   const preferred = person?.trim();
   if (preferred) {
-    chosen = freePreferredPerson(preferred, taken);
+    chosen = freePreferredPerson(preferred, finalRole, new Set([...taken, ...labels]));
   } else {
     let index = 0;
     while (taken.has(personKey(personAt(index)))) index++;

@@ -74,6 +74,8 @@ describe('agent names', () => {
     expect(allocateAgentIdentity(['Nightly — docs — Agent', 'Nightly — docs'], undefined, 'Nightly — site').name).toBe(
       'Nightly — site — Agent',
     );
+    // The same name again, while its first label is open or recently closed, is numbered.
+    expect(allocateAgentIdentity(['Nightly — docs — Agent'], undefined, 'Nightly — docs').name).toBe('Nightly — docs (2) — Agent');
   });
 
   it('counts names of open and recently closed tabs and their panes as taken', () => {
