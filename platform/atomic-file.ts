@@ -190,7 +190,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
       await fsp.rename(tmp, file);
     }
   } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    if (!foundAnotherTemp(err, options)) await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
   if (options.flush !== false) await fsyncDirInBackground(path.dirname(file));
@@ -203,6 +203,11 @@ function setModeAgain(file: string, mode: number): void {
   } catch {
     // The file keeps its creation mode, which the umask can only have narrowed.
   }
+}
+
+/** A temporary that must be new and was found at its path belongs to someone else: the failed write leaves it. */
+function foundAnotherTemp(err: unknown, options: AtomicWriteOptions): boolean {
+  return options.tempMustBeNew === true && (err as NodeJS.ErrnoException).code === 'EEXIST';
 }
 
 /** The synchronous form, for flushes at quit and for writes under a lock. */
@@ -220,7 +225,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
     else renameDurablySync(tmp, file);
   } catch (err) {
     try {
-      fs.rmSync(tmp, { force: true });
+      if (!foundAnotherTemp(err, options)) fs.rmSync(tmp, { force: true });
     } catch {
       // The write's own failure is the one to report.
     }
