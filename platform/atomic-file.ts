@@ -162,7 +162,7 @@ async function refuseSymlinkAsync(file: string): Promise<void> {
  * Writes the temporary, flushes it, renames it over the file and flushes the folder, so readers
  * never see half a file and a crash leaves the old file or the new one, never an empty one.
  * The writes and flushes run on the thread pool, so a slow disk never holds this thread.
- * A failed write leaves no temporary behind. Answers false when `renameIf` dropped the write.
+ * A failed write leaves no temporary of its own behind. Answers false when `renameIf` dropped the write.
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AsyncAtomicWriteOptions = {}): Promise<boolean> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
