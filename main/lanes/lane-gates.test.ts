@@ -60,6 +60,24 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
   return w.service.get('9/gate')!;
 }
 
+/** The pid a gate wrote into a file, the file removed. */
+function takePid(file: string): number {
+  const pid = Number(fs.readFileSync(file, 'utf8'));
+  fs.rmSync(file);
+  expect(pid).toBeGreaterThan(1);
+  return pid;
+}
+
+/** Ended: gone, or a zombie its new parent has yet to reap. */
+function ended(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return true;
+  }
+}
+
 describe('patch gate', () => {
   it('runs on a private copy with the patch applied, answers its redacted tail and saves no gate log', async () => {
     redaction.addSecretForRedaction('API', SECRET);
@@ -89,6 +107,13 @@ describe('patch gate', () => {
     expect(fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`))).toEqual([]);
   });
 
+  it('ends what a passing gate left running in the copy before the copy is removed', async () => {
+    const pidFile = path.join(os.tmpdir(), `patch-gate-bg-${process.pid}`);
+    const lane = await gatedLane(`sleep 60 >/dev/null 2>&1 & echo $! > ${pidFile}; echo up`);
+    expect(lane.gateResult).toMatchObject({ ok: true, summary: 'up' });
+    expect(ended(takePid(pidFile))).toBe(true);
+  });
+
   it.each([
     { gate: 'echo broken; exit 3', summary: 'broken' },
     { gate: 'exit 3', summary: 'gate exited non-zero with no output' },
@@ -115,19 +140,8 @@ describe('gate process group', () => {
     const pidFile = path.join(os.tmpdir(), `gate-bg-${process.pid}`);
     const run = await runGroup('/bin/sh', ['-c', `sleep 60 & echo $! > ${pidFile}; echo up`], os.tmpdir(), 10_000);
     expect(run).toMatchObject({ ok: true, output: 'up\n', settled: true });
-    const bg = Number(fs.readFileSync(pidFile, 'utf8'));
-    fs.rmSync(pidFile);
-    expect(bg).toBeGreaterThan(1);
-    // Ended: gone, or a zombie its new parent has yet to reap.
-    const ended = () => {
-      try {
-        process.kill(bg, 0);
-        return fs.readFileSync(`/proc/${bg}/stat`, 'utf8').includes(') Z ');
-      } catch {
-        return true;
-      }
-    };
-    await expect.poll(ended).toBe(true);
+    const bg = takePid(pidFile);
+    await expect.poll(() => ended(bg)).toBe(true);
   });
 
   it.each([
