@@ -16,19 +16,22 @@ const SECRET = 'tok-4f9c2e7a1b';
 let world: LaneWorld | null = null;
 let repo: FixtureRepo | null = null;
 let tmp: string | null = null;
+let gates: LaneGates | null = null;
 afterEach(() => {
   world?.remove();
   repo?.remove();
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-  world = repo = tmp = null;
+  world = repo = tmp = gates = null;
   redaction = createRedaction();
 });
+
+/** The form of a copy's folder: the lane's stem, the start's UTC time and mkdtemp's suffix. */
+const COPY_NAME = /^qw-lane-gate-9__gate-\d{6}-[A-Za-z0-9]{6}$/;
 
 /** A lane over a fixture repository whose gate runs for real on a private copy. */
 async function gatedLane(gate: string, hostFree: () => Promise<string | null> = async () => null) {
   repo = fixtureRepo();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-tmp-'));
-  let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
     runGate: (lane) => gates!.runGateOnClone(lane),
     readGateLog: (id) => gates!.readGateLog(id),
@@ -87,9 +90,8 @@ describe('patch gate', () => {
     expect(fs.existsSync(path.join(world!.dataDir, 'lane-gate-logs'))).toBe(false);
     const [ran, typed, said] = lane.gateResult!.summary.split('\n');
     expect([typed, said]).toEqual(['hello', expect.not.stringContaining(SECRET)]);
-    const parent = path.dirname(path.dirname(ran));
-    expect(parent).toBe(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
-    expect(fs.statSync(parent).mode & 0o777).toBe(0o700);
+    expect(path.dirname(ran)).toBe(tmp);
+    expect(path.basename(ran)).toMatch(COPY_NAME);
     expect(fs.existsSync(ran)).toBe(false);
     expect(fs.existsSync(path.join(repo!.dir, 'added.txt'))).toBe(false);
   });
@@ -97,14 +99,17 @@ describe('patch gate', () => {
   it('waits out a red host once the patch applies, and after it runs nothing and keeps no copy', async () => {
     const notRun = 'gate not run: host red for 600s (load 31 on 8 cores); re-deliver when the host is amber';
     let copied: string[] = [];
+    let mode = 0;
     const lane = await gatedLane('touch "$HOME/never"', async () => {
-      copied = fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
+      copied = fs.readdirSync(tmp!);
+      mode = fs.statSync(path.join(tmp!, copied[0]!)).mode & 0o777;
       return notRun;
     });
-    expect(copied).toEqual([expect.stringMatching(/^qw-lane-gate-9__gate-\d{6}-/)]);
+    expect(copied).toEqual([expect.stringMatching(COPY_NAME)]);
+    expect(mode).toBe(0o700);
     expect(lane.gateResult).toMatchObject({ ok: false, summary: notRun });
     expect(lane.gateResult?.clone).toBeUndefined();
-    expect(fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`))).toEqual([]);
+    expect(fs.readdirSync(tmp!)).toEqual([]);
   });
 
   it('ends what a passing gate left running in the copy before the copy is removed', async () => {
@@ -120,7 +125,19 @@ describe('patch gate', () => {
   ])('keeps the copy of a failed gate ($gate) for the owner and answers its tail', async ({ gate, summary }) => {
     const lane = await gatedLane(gate);
     expect(lane.gateResult).toMatchObject({ ok: false, summary });
-    expect(fs.readFileSync(path.join(lane.gateResult!.clone!, 'added.txt'), 'utf8')).toBe('hello\n');
+    const clone = lane.gateResult!.clone!;
+    expect([path.dirname(clone), path.basename(clone)]).toEqual([tmp, expect.stringMatching(COPY_NAME)]);
+    expect(fs.readFileSync(path.join(clone, 'added.txt'), 'utf8')).toBe('hello\n');
+  });
+
+  it("removes a lane's kept copy when its next patch gate runs, and keeps the new one", async () => {
+    const lane = await gatedLane('exit 3');
+    const first = lane.gateResult!.clone!;
+    const again = await gates!.runGateOnClone(lane);
+    expect(again.ok).toBe(false);
+    expect(fs.existsSync(first)).toBe(false);
+    expect(fs.readdirSync(tmp!)).toEqual([expect.stringMatching(COPY_NAME)]);
+    expect(again.clone).toBe(path.join(tmp!, fs.readdirSync(tmp!)[0]!));
   });
 });
 
