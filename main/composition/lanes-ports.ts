@@ -35,7 +35,7 @@ export const lanesPorts = (
 ): Parameters<typeof registerLanesStartup>[0] => ({
   dataFolder: root.dataFolder,
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
-  panes: () => lanePanesOf(root.panes),
+  panes: (naming) => lanePanesOf(root.panes, naming),
   queue: { queueInput: root.sessions.queueInput },
   toast: (record) => root.attention.notices.pushToast(record),
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
@@ -45,6 +45,7 @@ export const lanesPorts = (
       () => late().tabs.store,
       root.dataFolder,
       () => root.database.sqlite(),
+      'pane-and-project',
     ),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,

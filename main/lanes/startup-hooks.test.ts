@@ -149,6 +149,26 @@ describe('the lanes in the service', () => {
   });
 });
 
+describe('idle agent panes', () => {
+  it('are named by their title first, not by the name they are shown by', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-idle-'));
+    setDataFolder(dir);
+    const base = neighbours();
+    const lanes = registerLanesStartup({
+      ...base,
+      panes: (naming) => [{ ...pane('p-a'), name: naming === 'title-first' ? 'vim notes' : 'Ada L. — Worker' }],
+      agents: { ...base.agents, kindOf: () => 'claude' },
+      idleTimes: () => () => 1,
+    });
+    expect(
+      lanes
+        .lanes()
+        .idleFor(null, 0)
+        .map((p) => p.name),
+    ).toEqual(['vim notes']);
+  });
+});
+
 describe("a lead's session that starts", () => {
   it('gets its wake digest through the observer set at start, though no lane service was built before', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-session-start-'));

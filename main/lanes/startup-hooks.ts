@@ -43,6 +43,7 @@ import {
   startLaneTimers,
 } from './lane-host';
 import type { ShipProofCache } from './lane-git';
+import type { LanePaneNaming } from './lane-panes';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewers, type StandingReviewerPorts } from './standing-reviewer';
@@ -57,8 +58,8 @@ export interface LaneNeighbours {
   dataFolder: DataFolder;
   /** Any pane of the tab store by its id (live, asleep, archived or a shell), or null. */
   pane(paneId: string): LanePaneInfo | null;
-  /** Every open agent pane. */
-  panes(): LanePaneInfo[];
+  /** Every open agent pane, named by the name it is shown by unless another naming is asked for. */
+  panes(naming?: LanePaneNaming): LanePaneInfo[];
   queue: BriefQueue;
   /** Pushes a notice (gives its attention key) and settles one by that key. */
   toast: LaneNoticeDeps['toast'];
@@ -208,7 +209,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   const projectRootOf = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
-  const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
+  const agentPanes = (naming?: LanePaneNaming) => neighbours.panes(naming).filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
     panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
@@ -222,7 +223,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   });
   const idlePanes = () => {
     const idleSince = neighbours.idleTimes();
-    return idlePaneFacts(agentPanes(), (p) => (p.sessionId ? idleSince(p.sessionId) : null), Date.now());
+    return idlePaneFacts(agentPanes('title-first'), (p) => (p.sessionId ? idleSince(p.sessionId) : null), Date.now());
   };
   const roles = () => {
     if (registry) return registry;
