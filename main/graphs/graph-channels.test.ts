@@ -20,7 +20,7 @@ describe('the graph channels with agent graphs on', () => {
   const approvals = createGateApprovals(path.join(root, 'data', 'approvals.json'));
   registerGraphChannels(rec.registry, true, createMemoryServices(processDataFolder).request, {
     approvals: () => approvals,
-    scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+    scheduleStatus: () => ({ queued: false }),
     now: () => 1_700_000_000_000,
   });
   const call = (channel: string, arg: unknown) => rec.handlers.get(channel)!({} as never, arg) as Promise<Record<string, any>>;

@@ -14,7 +14,7 @@ const DISABLED = 'agent graphs are disabled';
 
 export interface GraphChannelPorts {
   approvals(): GateApprovals;
-  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute?: number };
   now(): number;
 }
 

@@ -155,12 +155,15 @@ describe('the graph scheduler', () => {
 
   it('raises a refused start once until a start succeeds', async () => {
     let refuse = true;
-    const { w, scheduler, tickAt } = world({ start: () => (refuse ? { errors: ['gate not approved', 'no pane'] } : { runId: 'r_9' }) });
+    const { w, scheduler, tickAt } = world({
+      graph: { name: 'Nightly "full"' },
+      start: () => (refuse ? { errors: ['gate not approved', 'no pane'] } : { runId: 'r_9' }),
+    });
     await tickAt(AT);
     await tickAt(AT + 60 * MIN);
     expect(w.toasts).toHaveLength(1);
     expect(w.toasts[0]).toMatchObject({
-      title: 'Scheduled graph "Nightly" did not run at 09:00',
+      title: 'Scheduled graph "Nightly "full"" did not run at 09:00',
       detail: 'It could not start: gate not approved; no pane. Next try: 10:00.',
     });
     refuse = false;

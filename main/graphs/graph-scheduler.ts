@@ -75,7 +75,7 @@ const hhmm = (at: number) => {
   const d = new Date(at);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
-const quoted = (text: string) => JSON.stringify(text);
+const quoted = (text: string) => `"${text}"`;
 export const keyOf = (root: string, graphId: string) => `${root}::${graphId}`;
 /** The content hash a schedule approval names: the graph as loaded. */
 export const scheduleHash = (graph: GraphDefinition) => createHash('sha256').update(JSON.stringify(graph)).digest('hex');

@@ -27,7 +27,7 @@ beforeAll(async () => {
         installGraphDefinitionApi(routes, {
           enabled: flag === 'on',
           projectRoot: (id) => (id === 'p1' ? root : null),
-          scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+          scheduleStatus: () => ({ queued: false }),
           approvals: () => approvals,
         });
         installSupervisionApi(routes, {
