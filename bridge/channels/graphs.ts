@@ -1,6 +1,6 @@
 // The agent-graph channels and the memory requests.
 
-import { anyRecord, fields, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { anyRecord, fields, nothing, nullable, number, optional, text, textOrEmpty, type Unspecified } from './checks';
 import { answers, request } from './entries';
 import type { Fail } from '../../common/result';
 
@@ -28,8 +28,8 @@ export type GraphAnswer = { ok: true } | Fail;
 
 const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
 
-/** The answer of a run's stop or archive that names no run. */
-const NO_RUN_ID = 'runId required';
+/** A stop whose run id is no text names no run, as one not in the run table. */
+const NO_RUN = 'run not found';
 
 /**
  * What each channel of the family carries. With agent graphs off in this build each answers its
@@ -48,12 +48,12 @@ export const graphsContract = {
   }),
   [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: request(optional(fields({ days: optional(number) })), answers<OrgMeasures | null>()),
   [GRAPHS_NAMES.GRAPH_STOP]: request(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>(), {
-    refused: { stopped: false, error: NO_RUN_ID },
+    refused: { stopped: false, error: NO_RUN },
   }),
   [GRAPHS_NAMES.GRAPH_ARCHIVE]: request(
-    fields({ runId: text, reason: optional(text) }),
+    // A run id that is no text names no run; a reason that is no text is refused by name.
+    fields({ runId: textOrEmpty, reason: optional(text) }),
     answers<{ ok: true; archivedTo: string } | Fail>(),
-    { refused: { ok: false, error: NO_RUN_ID } },
   ),
   [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: request(
     fields({ root: optional(text), template: text, name: optional(text), task: optional(text) }),
@@ -217,5 +217,5 @@ export interface GraphListing {
   errors: string[];
   edges: Record<string, string[]>;
   verifies: Record<string, string>;
-  schedule: { queued: boolean; lastFiredMinute: number | null };
+  schedule: { queued: boolean; lastFiredMinute?: number };
 }

@@ -119,15 +119,17 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
   };
 
   function finishEffects(run: GraphRun): void {
-    ports.publishOutcome(run);
     ports
       .settleLedger(run.state.runId)
       .catch((error) => ports.log.warn(`could not settle the ledger of run ${run.state.runId}: ${(error as Error).message}`));
+    ports.publishOutcome(run);
   }
 
   async function advance(run: GraphRun, event: StepEvent): Promise<RunAction[]> {
     if (run.interrupted) return [];
-    engine.note(run, event.kind, 'node' in event ? event.node : event.kind, 'node' in event ? event.node : undefined);
+    // A decision's own event is written by the caller, with its source and summary.
+    if (event.kind !== 'decision')
+      engine.note(run, event.kind, 'node' in event ? event.node : event.kind, 'node' in event ? event.node : undefined);
     const { state, actions } = step(run.graph, run.state, event);
     run.state = state.finished?.at === 0 ? { ...state, finished: { ...state.finished, at: ports.now() } } : state;
     engine.save(run);
