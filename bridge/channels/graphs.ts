@@ -18,6 +18,7 @@ export const GRAPHS_NAMES = {
   GRAPH_RUN: 'graph:run',
   GRAPH_APPROVE_GATES: 'graph:approve-gates',
   GRAPH_SCHEDULE_APPROVALS: 'graph:schedule-approvals',
+  GRAPH_GATE_APPROVALS: 'graph:gate-approvals',
   GRAPH_APPROVE_SCHEDULE: 'graph:approve-schedule',
   // memory
   MEMORY_REQUEST: 'memory:request',
@@ -73,6 +74,8 @@ export const graphsContract = {
     refused: { ok: false, error: 'root, id and hash are required' },
   }),
   [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
+  /** The graphs whose gate commands wait for the founder, each approved through `graph:approve-gates`. */
+  [GRAPHS_NAMES.GRAPH_GATE_APPROVALS]: request(nothing, answers<{ gates: UnapprovedGatesRow[]; disabled?: true }>()),
   /** A schedule is approved from the main window only. */
   [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: request(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>(), {
     otherFrame: { ok: false, error: SCHEDULE_NOT_FROM_MAIN_WINDOW },
@@ -90,6 +93,18 @@ export interface UnapprovedScheduleRow {
   hash: string;
   /** An earlier content was approved; this one changed since. */
   changed: boolean;
+}
+
+/** A graph whose gate commands wait for the founder to approve its current content before any run of it starts. */
+export interface UnapprovedGatesRow {
+  root: string;
+  graphId: string;
+  graph: string;
+  hash: string;
+  /** An earlier content was approved; this one changed since. */
+  changed: boolean;
+  /** Each gate command exactly as it would run, and the folder it runs in. */
+  gates: { nodeId: string; command: string; folder: string }[];
 }
 
 /** A node of a run as the window reads it: its state, and its agent and session once it has them. */

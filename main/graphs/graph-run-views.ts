@@ -119,6 +119,8 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
     unapproved: () => graphs.scheduler().unapprovedSchedules(),
     approvals: graphs.approvals.schedule,
   });
+  // The graphs whose gate commands wait for the founder, listed beside the waiting schedules.
+  registry.handle(IPC.GRAPH_GATE_APPROVALS, () => ({ gates: graphs.scheduler().unapprovedGates() }));
   // The window's Work rows and run views read the runs with their panes' live agent states.
   registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
     const runId = arg?.runId;

@@ -6,8 +6,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UnapprovedScheduleRow } from '../../bridge/channels';
+import type { UnapprovedGatesRow, UnapprovedScheduleRow } from '../../bridge/channels';
 import { writeFileAtomicSync } from '../core/index';
+import { gateHash } from './gate-approvals';
 import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
@@ -59,6 +60,8 @@ export interface SchedulerPorts {
   holders(root: string, graphId: string): Promise<ScheduledRunHolder[]>;
   /** The content hash the founder approved for scheduling this graph file, if any. */
   scheduleApproval(graphFile: string): string | undefined;
+  /** The content hash the founder approved for this graph file's gate commands, if any. */
+  gateApproval(graphFile: string): string | undefined;
   toast(notice: Omit<GraphNotice, 'notice'> & { notice: { scope: 'graph'; kind: 'failure'; runId?: string; incidentId: string } }): void;
 }
 
@@ -373,6 +376,20 @@ export function createGraphScheduler(p: SchedulerPorts) {
                   changed: approved !== undefined,
                 },
               ];
+        }),
+      );
+    },
+    /** Graphs of the projects whose gate commands wait for the founder to approve their current content, read afresh. */
+    unapprovedGates(): UnapprovedGatesRow[] {
+      return listRoots().flatMap(({ root }) =>
+        p.listGraphs(root).flatMap((listing) => {
+          const hash = listing.graph ? gateHash(listing.graph) : null;
+          const approved = p.gateApproval(listing.path);
+          if (!listing.graph || hash === null || approved === hash) return [];
+          const gates = Object.entries(listing.graph.nodes).flatMap(([nodeId, node]) =>
+            node.gate === undefined ? [] : [{ nodeId, command: node.gate, folder: path.resolve(root, node.cwd ?? '.') }],
+          );
+          return [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, hash, changed: approved !== undefined, gates }];
         }),
       );
     },
