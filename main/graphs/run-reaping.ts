@@ -134,7 +134,7 @@ export function createRunReaping(engine: Engine) {
       );
       engine.save(run);
       engine.codex.reconfirms.stopRun(run.state.runId);
-      engine.finishEffects(run);
+      engine.settleThenPublish(run);
       abandoned.push(run.state.runId);
       const runId = run.state.runId;
       if (orphaned) {

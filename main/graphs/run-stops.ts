@@ -43,7 +43,7 @@ export function createRunStops(engine: Engine) {
     run.state = { ...run.state, finished: { ok: false, at: ports.now(), reason: 'stopped' } };
     engine.note(run, 'stopped', 'Scheduling stopped by request. Agents already running were not stopped.');
     engine.save(run);
-    engine.finishEffects(run);
+    engine.settleThenPublish(run);
     ports.log.info(`[${runId}] stopped by request`);
     return true;
   }
