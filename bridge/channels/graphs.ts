@@ -28,6 +28,7 @@ export const GRAPHS_NAMES = {
 export type GraphAnswer = { ok: true } | Fail;
 
 const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
+const GATES_NOT_FROM_MAIN_WINDOW = 'gate commands are approved only from the main window';
 
 /** A stop whose run id is no text names no run, as one not in the run table. */
 const NO_RUN = 'run not found';
@@ -70,12 +71,19 @@ export const graphsContract = {
     answers<{ runId: string } | { errors: string[] }>(),
     { refused: { errors: ['root and graph are required'] } },
   ),
+  /** Gate commands are approved from the main window only. */
   [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: request(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>(), {
+    otherFrame: { ok: false, error: GATES_NOT_FROM_MAIN_WINDOW },
     refused: { ok: false, error: 'root, id and hash are required' },
   }),
   [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
-  /** The graphs whose gate commands wait for the founder, each approved through `graph:approve-gates`. */
-  [GRAPHS_NAMES.GRAPH_GATE_APPROVALS]: request(nothing, answers<{ gates: UnapprovedGatesRow[]; disabled?: true }>()),
+  /**
+   * The graphs whose gate commands wait for the founder, each approved through `graph:approve-gates`;
+   * their hashes go to the main window only.
+   */
+  [GRAPHS_NAMES.GRAPH_GATE_APPROVALS]: request(nothing, answers<{ gates: UnapprovedGatesRow[]; disabled?: true }>(), {
+    otherFrame: { gates: [] },
+  }),
   /** A schedule is approved from the main window only. */
   [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: request(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>(), {
     otherFrame: { ok: false, error: SCHEDULE_NOT_FROM_MAIN_WINDOW },

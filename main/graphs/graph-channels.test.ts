@@ -38,7 +38,8 @@ describe('the graph channels with agent graphs on', () => {
   scheduler.startGraphScheduler(() => [{ root, domainId: null }]);
   afterAll(() => scheduler.stopGraphScheduler());
   registerRunChannels(rec.registry, { scheduler: () => scheduler, approvals: { schedule: () => approvals } } as unknown as GraphService);
-  const call = (channel: string, arg: unknown) => rec.handlers.get(channel)!({} as never, arg) as Promise<Record<string, any>>;
+  const call = (channel: string, arg: unknown, isMainWindow = true) =>
+    rec.handlers.get(channel)!({ isMainWindow } as never, arg) as Promise<Record<string, any>>;
 
   it('writes a template under a fresh id and refuses a missing folder or an unknown template', async () => {
     const made = await call('graph:create-template', { root, template: 'code-review', name: '  Parser  ', task: 'Add it' });
@@ -69,6 +70,13 @@ describe('the graph channels with agent graphs on', () => {
     const [shown] = await waiting();
     expect(shown).toMatchObject({ root, graph: 'G', changed: false, gates: [{ nodeId: 'v', command: 'npm test', folder: root }] });
     expect(refusal()).toContain('holds gate commands that the founder has not approved');
+    // Only the founder's window sees the hash or approves with it.
+    expect(await call('graph:gate-approvals', undefined, false)).toEqual({ gates: [] });
+    expect(await call('graph:approve-gates', { root, id: 'gated', hash: shown!.hash }, false)).toEqual({
+      ok: false,
+      error: 'gate commands are approved only from the main window',
+    });
+    expect(await waiting()).toHaveLength(1);
     expect(await call('graph:approve-gates', { root, id: 'gated', hash: 'f'.repeat(64) })).toEqual({
       ok: false,
       error: 'the graph changed since it was shown; review it again before approving',

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UnapprovedGatesRow, UnapprovedScheduleRow } from '../../bridge/channels';
 import { writeFileAtomicSync } from '../core/index';
-import { gateHash } from './gate-approvals';
+import { gateApprovalOf } from './gate-approvals';
 import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
@@ -383,13 +383,13 @@ export function createGraphScheduler(p: SchedulerPorts) {
     unapprovedGates(): UnapprovedGatesRow[] {
       return listRoots().flatMap(({ root }) =>
         p.listGraphs(root).flatMap((listing) => {
-          const hash = listing.graph ? gateHash(listing.graph) : null;
-          const approved = p.gateApproval(listing.path);
-          if (!listing.graph || hash === null || approved === hash) return [];
+          const approval = gateApprovalOf(listing.path, listing.graph, { approved: p.gateApproval });
+          if (!listing.graph || !approval || approval.approved) return [];
           const gates = Object.entries(listing.graph.nodes).flatMap(([nodeId, node]) =>
             node.gate === undefined ? [] : [{ nodeId, command: node.gate, folder: path.resolve(root, node.cwd ?? '.') }],
           );
-          return [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, hash, changed: approved !== undefined, gates }];
+          const { hash, changed } = approval;
+          return [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, hash, changed, gates }];
         }),
       );
     },

@@ -58,7 +58,8 @@ describe('approving a scheduled graph', () => {
     expect(await gates.locator('code').allTextContents()).toEqual(['npm test']);
     await schedules.getByRole('button', { name: 'Approve' }).click();
     await gates.getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(async () => panel.getByText(/waiting for your approval/).count(), { timeout: 10_000 }).toBe(0);
+    await schedules.getByText(/waiting for your approval/).waitFor({ state: 'detached' });
+    await gates.getByText(/waiting for your approval/).waitFor({ state: 'detached' });
     for (const store of ['graph-schedule-approvals.json', 'graph-gate-approvals.json']) {
       const approvals = JSON.parse(fs.readFileSync(path.join(dataDir, store), 'utf8')) as Record<string, string>;
       expect(approvals[fs.realpathSync(graphFile)]).toMatch(/^[0-9a-f]{64}$/);
