@@ -38,7 +38,7 @@ beforeAll(async () => {
             const token = request.headers['x-quorvane-pane-token'];
             return typeof token === 'string' ? { projectId: token === 'tok-other' ? 'p2' : 'p1' } : null;
           },
-          scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+          scheduleStatus: () => ({ queued: false }),
           approvals: () => approvals,
         });
         installSupervisionApi(routes, {
