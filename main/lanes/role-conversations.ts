@@ -16,7 +16,7 @@ export interface WatchPane {
 }
 
 const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) =>
-  !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
+  !!a && !!b && a.provider === b.provider && a.root === b.root;
 const refText = (c: ConversationRef) => `${c.provider}:${c.root}`;
 
 export function conversationRoster(

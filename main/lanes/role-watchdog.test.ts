@@ -167,10 +167,11 @@ describe('following a conversation', () => {
 
   it.each<[string, WatchPane[], string | null, boolean]>([
     ['an asleep holder resumed in one live pane', [pane('p-old', { dormant: true }), pane('p-new')], 'p-new', false],
+    ['a gone holder whose conversation runs in one pane', [pane('p-new')], 'p-new', false],
     [
-      'a gone holder whose conversation runs in one pane',
+      'a gone holder whose conversation id differs from the one pane only in case',
       [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })],
-      'p-new',
+      'p-old',
       false,
     ],
     ['a gone holder whose only runner sleeps', [pane('p-new', { dormant: true })], 'p-new', false],

@@ -311,7 +311,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           git: gitRun,
           bundleDir: path.join(folder, 'kept'),
           now: Date.now(),
-          scratch: path.join(folder, 'scratch'),
         }),
       now: Date.now,
       log,
