@@ -1,8 +1,8 @@
 // The roles over the agents' HTTP API: the roster, the resolution of an address, and claiming
 // or releasing a claimed role. The roster and the resolution are read for the pane the caller
-// says it is. A claim acts for the pane whose own token the call carries, or, for another pane,
-// only for a verified lead of that pane's project; a release only for the holder. A call without
-// a verified pane may read the roster and resolve, and nothing else.
+// says it is. A claim or a release acts for the pane whose own token the call carries, or for
+// another pane that the verified caller opened or leads, as every act on a pane does. A call
+// without a verified pane may read the roster and resolve, and nothing else.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { LaneRecord } from './lane-record';
@@ -15,7 +15,6 @@ export interface RolePane {
   name: string;
   projectId: string | null;
   dormant: boolean;
-  lead: boolean;
 }
 
 export interface RolesHost {
@@ -24,13 +23,14 @@ export interface RolesHost {
   caller(request: FastifyRequest): Caller;
   /** The live agent panes, then the archived ones. */
   panes(): readonly RolePane[];
+  /** The refusal of an act on this pane to a caller that neither is it, nor opened it, nor leads it; null when the caller may. */
+  notTheOwner(request: FastifyRequest, paneId: string): { error: string; code: string } | null;
 }
 
 export const ROLE_NEEDS_PANE =
   'a role is claimed or released by an agent pane: send the x-quorvane-pane-token ' +
   'of the pane you call from (no verified pane, nothing was done)';
 export const PANE_REQUIRED = 'paneId: required when the caller is not a pane';
-export const NOT_YOUR_PANE = "paneId: another pane's role is claimed only by a lead of that pane's project (or from the window)";
 
 export function rosterFor(ports: RolesHost, callerPaneId: string | null): RosterInput {
   return {
@@ -66,16 +66,14 @@ export function installRolesApi(routes: FamilyRoutes, ports: RolesHost): void {
     const paneId = asked ?? me;
     const panes = ports.panes();
     const pane = panes.find((p) => p.paneId === paneId);
+    const refused = paneId === me ? null : ports.notTheOwner(request, paneId);
     if (b.release === true) {
-      if (paneId !== me) return reply.code(403).send({ ok: false, code: 'held', error: 'a role is released only by its holder' });
-      const r = ports.roles().release(b.role, me);
+      if (refused) return reply.code(403).send(refused);
+      const r = ports.roles().release(b.role, paneId);
       return r.ok ? r : reply.code(r.code === 'held' ? 403 : 404).send(r);
     }
     if (!pane) return reply.code(404).send({ error: `no open pane ${paneId} (use paneIds from zuvezoziz.agents.list)` });
-    if (paneId !== me) {
-      const lead = panes.find((p) => p.paneId === me);
-      if (!lead?.lead || !pane.projectId || lead.projectId !== pane.projectId) return reply.code(403).send({ error: NOT_YOUR_PANE });
-    }
+    if (refused) return reply.code(403).send(refused);
     const r = ports.roles().claim(
       {
         role: b.role,

@@ -115,6 +115,8 @@ export interface LaneNeighbours {
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   rolePanes(): RolePane[];
+  /** The refusal of claiming or releasing a role for a pane the caller neither is, nor opened, nor leads; null when it may. */
+  rolePaneRefusal(request: FastifyRequest, paneId: string): { error: string; code: string } | null;
   runGate: LaneRoutePorts['runGate'];
   /** Links a new lane to the pulse thread its body names, while the pulse is on. */
   linkLaneThread?: LaneRoutePorts['linkThread'];
@@ -167,7 +169,14 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
         paneName: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId)?.name ?? paneId,
         ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}),
       }),
-    roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
+    roles: (routes) =>
+      installRolesApi(routes, {
+        lanes: () => lanes().list(),
+        roles,
+        caller: needs.caller,
+        panes: needs.rolePanes,
+        notTheOwner: needs.rolePaneRefusal,
+      }),
   });
 }
 
