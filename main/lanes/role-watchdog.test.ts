@@ -20,7 +20,8 @@ import {
   type Vacancy,
   type WatchRow,
 } from './role-watchdog';
-import { announceTarget, liveRoleWatchdogPorts, projectByIdOrName } from './role-watchdog-live';
+import { projectByIdOrName } from './project-by-ref';
+import { announceTarget, liveRoleWatchdogPorts } from './role-watchdog-live';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 11, 28, 9, 5).getTime();

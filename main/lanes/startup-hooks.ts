@@ -43,11 +43,10 @@ import {
 } from './lane-host';
 import type { ShipProofCache } from './lane-git';
 import type { LeadBus } from './lead-bus';
-import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewers, type StandingReviewerPorts } from './standing-reviewer';
-import { standingReviewerPorts } from './standing-reviewer-live';
-import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
-import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
+import type { AutoLaneRequest } from './auto-lane';
+import type { StandingReviewerFor, StandingReviewerPorts } from './standing-reviewer';
+import type { RoleWatchdog } from './role-watchdog';
+import type { RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
   /** The open workspace database, whose project rows name each lane's project folder. */
@@ -263,11 +262,18 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       () => service,
     );
     bus = host.leadBus;
-    const standingReviewerFor = standingReviewers(standingReviewerPorts(neighbours, neighbours.queue, roles, log));
+    // The standing reviewers load at the first request for one, not with the service.
+    let standing: Promise<StandingReviewerFor> | null = null;
+    const resolveStandingReviewer: StandingReviewerFor = async (lane, crossModel = false) => {
+      standing ??= Promise.all([import('./standing-reviewer'), import('./standing-reviewer-live')]).then(([reviewers, live]) =>
+        reviewers.standingReviewers(live.standingReviewerPorts(neighbours, neighbours.queue, roles, log)),
+      );
+      return (await standing)(lane, crossModel);
+    };
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, true),
+      standingReviewer: (lane) => resolveStandingReviewer(lane),
+      crossModelReviewer: (lane) => resolveStandingReviewer(lane, true),
       archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
@@ -328,25 +334,36 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   let watchdog: RoleWatchdog | null = null;
   let watchdogTimer: { stop(): void } | null = null;
-  const roleWatchdog = () => {
+  /** Counts the stops, so that a start whose modules arrive after a stop starts nothing. */
+  let watchdogStops = 0;
+  // The role watchdog loads with its start-up step, not with the service.
+  const startRoleWatchdog = async () => {
+    const stops = watchdogStops;
+    const [{ RoleWatchdog, startRoleWatchdogTimer }, { liveRoleWatchdogPorts }] = await Promise.all([
+      import('./role-watchdog'),
+      import('./role-watchdog-live'),
+    ]);
+    if (watchdogTimer || stops !== watchdogStops) return;
     const log = getLogger('role-watchdog');
-    return (watchdog ??= new RoleWatchdog(
-      liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
-    ));
-  };
-  const startRoleWatchdog = () => {
-    watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
+    const roleWatchdog = () =>
+      (watchdog ??= new RoleWatchdog(
+        liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
+      ));
+    watchdogTimer = startRoleWatchdogTimer(roleWatchdog, log, {
       set: (fn, ms) => setTimeout(fn, ms).unref(),
       clear: (t) => clearTimeout(t as NodeJS.Timeout),
     });
   };
   const stopRoleWatchdog = () => {
+    watchdogStops += 1;
     watchdogTimer?.stop();
     watchdogTimer = null;
   };
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
     try {
+      // Automatic lanes load with the first worker spawned into its own worktree.
+      const { autoLaneForSpawn } = await import('./auto-lane');
       return await autoLaneForSpawn(
         { ...request, userData: neighbours.dataFolder.path() },
         { createAuto: (input) => lanes().createAuto(input), log },
