@@ -231,7 +231,7 @@ export interface RoleSeats {
  * and its label, else the vacancy's status with its answer. Without a role registry there is
  * nothing to resolve against, and the sender is told to address the pane itself.
  */
-export function roleRecipient(
+export function resolveForSend(
   seats: RoleSeats | undefined,
   panes: () => ReadonlyArray<Parameters<typeof rosterPane>[0]>,
   role: string,
