@@ -172,7 +172,7 @@ describe('following a conversation', () => {
     [
       'a gone holder whose conversation id differs from the one pane only in case',
       [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })],
-      'p-old',
+      'p-new',
       false,
     ],
     ['a gone holder whose only runner sleeps', [pane('p-new', { dormant: true })], 'p-new', false],
