@@ -33,6 +33,7 @@ import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
+import { rosterOver } from './role-resolve';
 import {
   idlePaneFacts,
   liveLanePorts,
@@ -170,10 +171,12 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
       }),
     roles: (routes) =>
       installRolesApi(routes, {
-        lanes: () => lanes().list(),
-        roles,
-        caller: needs.caller,
-        panes: needs.rolePanes,
+        roster: rosterOver({ lanes: () => lanes().list(), claims: () => roles().list() }, needs.rolePanes),
+        claim: (input) => roles().claim(input, (holder) => needs.rolePanes().some((p) => p.paneId === holder)),
+        release: (role, paneId) => roles().release(role, paneId),
+        callerPaneId: (request) => needs.caller(request).pane?.paneId ?? null,
+        provenPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
+        paneOf: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId) ?? null,
         notTheOwner: needs.rolePaneRefusal,
       }),
   });
