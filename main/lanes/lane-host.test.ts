@@ -12,7 +12,9 @@ import {
   type LaneClock,
   type LaneHostDeps,
 } from './lane-host';
+import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
+import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
 import type { TypedDelivery } from './lane-briefs';
 
@@ -244,5 +246,35 @@ describe("a branch lane's gate", () => {
     )({} as Parameters<ReturnType<typeof branchGate>>[0]);
     expect(run).toEqual({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', ...log });
     expect(logs).toEqual(saved);
+  });
+});
+
+describe("the lane host's ship proof", () => {
+  let repo: FixtureRepo | null = null;
+  afterEach(() => {
+    vi.restoreAllMocks();
+    repo?.remove();
+    repo = null;
+  });
+
+  it("proves a patch lane by its content in a fresh folder of the system's temporary folder, and writes no scratch in the data folder", async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    const patch = path.join(path.dirname(r.dir), 'add.diff');
+    fs.writeFileSync(
+      patch,
+      'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n',
+    );
+    r.commit({ 'added.txt': 'hello\n' }, 'release: v9');
+    const dataDir = path.join(path.dirname(r.dir), 'data');
+    const deps = { dataDir, projectRoot: () => r.dir, proofs: new Map(), log: { info: () => undefined, warn: () => undefined } };
+    const ports = liveLanePorts(deps as unknown as LaneHostDeps, () => null);
+    const made = vi.spyOn(fs.promises, 'mkdtemp');
+    const lane = { id: '9/by-hand', project: 'proj', createdAt: Date.now() - 60_000, artifacts: { patch, sha: null, branch: null } };
+    const proof = await ports.shipProof!(lane as unknown as LaneRecord);
+    expect(proof).toMatchObject({ release: 'v9', sha: r.git('rev-parse', 'main'), how: 'same-content' });
+    const scratch = made.mock.calls.map(([prefix]) => String(prefix)).filter((p) => path.basename(p).startsWith('qw-ship-proof'));
+    expect(scratch).toEqual([path.join(os.tmpdir(), 'qw-ship-proof-')]);
+    expect(fs.existsSync(path.join(dataDir, 'lanes', 'scratch'))).toBe(false);
   });
 });

@@ -147,7 +147,7 @@ export function liveLanePorts(
     diffPaths: (lane, artifact) => git.diffPaths(lane, artifact),
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
-    shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
+    shipProof: (lane) => git.shipProof(lane),
     copyEvidence: async (facts) => copyEvidence(facts),
     leadBus: bus,
     changed: (lane: LaneRecord) => {

@@ -8,7 +8,7 @@ import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { gitRun } from './git-run';
 import { HUMAN } from './lane-ports';
 import { deliveryGeneration } from './lane-record';
-import { keepLaneWork, keptRefStem, laneWorkFacts } from './ship-proof';
+import { keepLaneWork, laneWorkFacts } from './ship-proof';
 
 const LEAD = { paneId: 'p-lead' };
 const OWNER = { paneId: 'p-ada' };
@@ -260,7 +260,7 @@ describe('lane service: drop with unreleased work', () => {
     expect(refused.ok || refused.error).toMatch(/^lane 153\/lanes-v1 is not dropped: 2 unreleased commits on qw\/lane/);
     const kept = await world.service.drop('153/lanes-v1', LEAD, 'not needed', { keepWork: true });
     expect(kept.ok && [kept.lane.state, kept.lane.keptWork?.commits]).toEqual(['dropped', 2]);
-    expect(repo.git('rev-parse', `refs/qw-kept/${keptRefStem('153/lanes-v1')}/head`)).toMatch(/^[0-9a-f]{40}$/);
+    expect(repo.git('rev-parse', 'refs/qw-kept/153__lanes-v1/head')).toMatch(/^[0-9a-f]{40}$/);
     expect(fs.readdirSync(bundleDir).filter((f) => f.endsWith('.bundle'))).toHaveLength(1);
     expect(world.briefs.at(-1)).toMatchObject({
       paneId: 'p-ada',

@@ -356,3 +356,35 @@ describe('the lane facts the context caps read', () => {
     ]);
   });
 });
+
+describe('the role watchdog, the standing reviewers and the automatic lanes', () => {
+  it('load their modules on first use, not when the lanes are registered', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-lazy-'));
+    setDataFolder(dir);
+    // A fresh module graph that notes when each of these modules loads.
+    vi.resetModules();
+    const loaded: string[] = [];
+    for (const name of ['role-watchdog', 'role-watchdog-live', 'standing-reviewer', 'standing-reviewer-live', 'auto-lane'])
+      vi.doMock(`./${name}`, async (actual: () => Promise<object>) => (loaded.push(name), actual()));
+    const hooks = await import('./startup-hooks');
+    const lanes = hooks.registerLanesStartup(neighbours());
+    lanes.lanes();
+    expect(loaded).toEqual([]);
+    const watchdog = lanes.startup!.start!.background![0]!;
+    await watchdog.run({} as StartupStepContext);
+    lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopRoleWatchdog')!.run();
+    expect(loaded.sort()).toEqual(['role-watchdog', 'role-watchdog-live']);
+    const auto = await lanes.autoLaneFor({
+      ownerPaneId: 'p-a',
+      leadPaneId: 'p-b',
+      isolation: { branch: 'qw/lazy', tree: dir, main: dir },
+      title: 'Lazy',
+      projectId: null,
+      brief: null,
+    });
+    expect(loaded).toContain('auto-lane');
+    expect(loaded).not.toContain('standing-reviewer');
+    expect(await lanes.lanes().assignReviewer(auto!.id)).toMatchObject({ ok: false, code: 'no-reviewer' });
+    expect(loaded.sort()).toEqual(['auto-lane', 'role-watchdog', 'role-watchdog-live', 'standing-reviewer', 'standing-reviewer-live']);
+  });
+});

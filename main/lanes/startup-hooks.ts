@@ -34,6 +34,7 @@ import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
+import { rosterOver } from './role-resolve';
 import {
   idlePaneFacts,
   liveLanePorts,
@@ -45,11 +46,10 @@ import {
 import type { ShipProofCache } from './lane-git';
 import type { LanePaneNaming } from './lane-panes';
 import type { LeadBus } from './lead-bus';
-import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewers, type StandingReviewerPorts } from './standing-reviewer';
-import { standingReviewerPorts } from './standing-reviewer-live';
-import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
-import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
+import type { AutoLaneRequest } from './auto-lane';
+import type { StandingReviewerFor, StandingReviewerPorts } from './standing-reviewer';
+import type { RoleWatchdog } from './role-watchdog';
+import type { RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
   /** The open workspace database, whose project rows name each lane's project folder. */
@@ -117,6 +117,8 @@ export interface LaneNeighbours {
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   rolePanes(): RolePane[];
+  /** The refusal of claiming or releasing a role for a pane the caller neither is, nor opened, nor leads; null when it may. */
+  rolePaneRefusal(request: FastifyRequest, paneId: string): { error: string; code: string } | null;
   runGate: LaneRoutePorts['runGate'];
   /** Links a new lane to the pulse thread its body names, while the pulse is on. */
   linkLaneThread?: LaneRoutePorts['linkThread'];
@@ -169,7 +171,16 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
         paneName: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId)?.name ?? paneId,
         ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}),
       }),
-    roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
+    roles: (routes) =>
+      installRolesApi(routes, {
+        roster: rosterOver({ lanes: () => lanes().list(), claims: () => roles().list() }, needs.rolePanes),
+        claim: (input) => roles().claim(input, (holder) => needs.rolePanes().some((p) => p.paneId === holder)),
+        release: (role, paneId) => roles().release(role, paneId),
+        callerPaneId: (request) => needs.caller(request).pane?.paneId ?? null,
+        provenPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
+        paneOf: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId) ?? null,
+        notTheOwner: needs.rolePaneRefusal,
+      }),
   });
 }
 
@@ -254,11 +265,18 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       () => service,
     );
     bus = host.leadBus;
-    const standingReviewerFor = standingReviewers(standingReviewerPorts(neighbours, neighbours.queue, roles, log));
+    // The standing reviewers load at the first request for one, not with the service.
+    let standing: Promise<StandingReviewerFor> | null = null;
+    const resolveStandingReviewer: StandingReviewerFor = async (lane, crossModel = false) => {
+      standing ??= Promise.all([import('./standing-reviewer'), import('./standing-reviewer-live')]).then(([reviewers, live]) =>
+        reviewers.standingReviewers(live.standingReviewerPorts(neighbours, neighbours.queue, roles, log)),
+      );
+      return (await standing)(lane, crossModel);
+    };
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, true),
+      standingReviewer: (lane) => resolveStandingReviewer(lane),
+      crossModelReviewer: (lane) => resolveStandingReviewer(lane, true),
       archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
@@ -311,7 +329,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           git: gitRun,
           bundleDir: path.join(folder, 'kept'),
           now: Date.now(),
-          scratch: path.join(folder, 'scratch'),
         }),
       now: Date.now,
       log,
@@ -320,25 +337,36 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   let watchdog: RoleWatchdog | null = null;
   let watchdogTimer: { stop(): void } | null = null;
-  const roleWatchdog = () => {
+  /** Counts the stops, so that a start whose modules arrive after a stop starts nothing. */
+  let watchdogStops = 0;
+  // The role watchdog loads with its start-up step, not with the service.
+  const startRoleWatchdog = async () => {
+    const stops = watchdogStops;
+    const [{ RoleWatchdog, startRoleWatchdogTimer }, { liveRoleWatchdogPorts }] = await Promise.all([
+      import('./role-watchdog'),
+      import('./role-watchdog-live'),
+    ]);
+    if (watchdogTimer || stops !== watchdogStops) return;
     const log = getLogger('role-watchdog');
-    return (watchdog ??= new RoleWatchdog(
-      liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
-    ));
-  };
-  const startRoleWatchdog = () => {
-    watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
+    const roleWatchdog = () =>
+      (watchdog ??= new RoleWatchdog(
+        liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
+      ));
+    watchdogTimer = startRoleWatchdogTimer(roleWatchdog, log, {
       set: (fn, ms) => setTimeout(fn, ms).unref(),
       clear: (t) => clearTimeout(t as NodeJS.Timeout),
     });
   };
   const stopRoleWatchdog = () => {
+    watchdogStops += 1;
     watchdogTimer?.stop();
     watchdogTimer = null;
   };
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
     try {
+      // Automatic lanes load with the first worker spawned into its own worktree.
+      const { autoLaneForSpawn } = await import('./auto-lane');
       return await autoLaneForSpawn(
         { ...request, userData: neighbours.dataFolder.path() },
         { createAuto: (input) => lanes().createAuto(input), log },
