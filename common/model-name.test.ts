@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isFable } from './model-name';
+import { isFable, isOpus, isSonnet } from './model-name';
 
-describe('isFable', () => {
+describe('model families', () => {
   it.each([
     ['claude-fable', true],
     ['FABLE-2', true],
@@ -11,7 +11,18 @@ describe('isFable', () => {
     ['claude-opus-4', false],
     ['scripted-model', false],
     [undefined, false],
-  ])('%s → %s', (model, expected) => {
+  ])('%s is fable: %s', (model, expected) => {
     expect(isFable(model)).toBe(expected);
+  });
+
+  it.each([
+    ['claude-opus-4', [true, false]],
+    ['OPUS', [true, false]],
+    ['opusx', [false, false]],
+    ['claude-sonnet-5-5', [false, true]],
+    ['sonnet', [false, true]],
+    ['my-sonnet', [false, false]],
+  ])('%s is opus, sonnet: %j', (model, expected) => {
+    expect([isOpus(model), isSonnet(model)]).toEqual(expected);
   });
 });

@@ -24,3 +24,5 @@ export function isModelOfFamily(model: string | null | undefined, family: string
 
 /** A model id of the fable family ("claude-fable", "FABLE-2"). */
 export const isFable = (model: string | null | undefined): boolean => isModelOfFamily(model, FABLE_FAMILY);
+export const isOpus = (model: string | null | undefined): boolean => isModelOfFamily(model, 'opus');
+export const isSonnet = (model: string | null | undefined): boolean => isModelOfFamily(model, 'sonnet');

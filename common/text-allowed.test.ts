@@ -5,6 +5,9 @@ import { textAllowed } from './text-allowed';
 describe('textAllowed', () => {
   it.each([
     ['The build is green and docs/readme was updated', true],
+    ['(see docs/readme.)', true],
+    ['read "docs/readme."', true],
+    ['read `docs/readme`, then “docs/guide”.', true],
     ['See https://example.com/a/b for the notes.', true],
     ['the notes are at http://docs.example.com:8080/a', true],
     ['see https://example.com/a?b', false],
@@ -16,6 +19,8 @@ describe('textAllowed', () => {
     ['key sk-live1234', false],
     ['ssh://host/repo is the remote', false],
     ['the token is here', true],
+    ['token session 1234', false],
+    ['the key token 9f3a', false],
     ['src/a/b.ts changed', false],
     ['', false],
   ])('%j → %s', (text, allowed) => {

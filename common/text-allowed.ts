@@ -18,8 +18,11 @@ const SCHEME_URL = /[A-Za-z][A-Za-z0-9+.-]*:\/\/\S+/g;
 const WHOLE_PLAIN_URL = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9._~%!$&'()*+,;-]*)*$/;
 const CREDENTIAL_WORD =
   /\b(password|passwd|pass[ -]?phrase|passcode|pwd|pw|secret|bearer)s?\b\s*["'“”‘’`]?\s*[:=]?\s*["'“”‘’`]?([^\s.!?])/i;
-const MAYBE_CREDENTIAL = /\b(pass|token|key|api[ _-]?key|auth|cookie|session|credentials?|private)s?\b(\s*[:="'“”‘’`]|\s+(\S+))/gi;
-const SLASH_PAIR = /^["'“‘(]*[A-Za-z0-9]+\/[A-Za-z0-9]+["'”’)]*[.,;:!?]*$/;
+// The value is looked at ahead, so that a credential word that is itself the next word
+// ("token session 1234") is tested in its turn.
+const MAYBE_CREDENTIAL = /\b(pass|token|key|api[ _-]?key|auth|cookie|session|credentials?|private)s?\b(?=\s*[:="'“”‘’`]|\s+(\S+))/gi;
+// Closing quotes, ")" and punctuation may follow the pair in any order: "(see docs/readme.)".
+const SLASH_PAIR = /^["'“”‘’`(]*[A-Za-z0-9]+\/[A-Za-z0-9]+["'“”‘’`).,;:!?]*$/;
 
 /** A plain web URL's end: the text's end, a blank, or before . , ; : ! or ")". */
 function plainUrls(text: string): string[] {
@@ -43,7 +46,7 @@ export function textAllowed(text: string | null | undefined): boolean {
   if (worded.split(/\s+/).some((w) => w.includes('/') && !SLASH_PAIR.test(w))) return false;
   if (CREDENTIAL_WORD.test(text)) return false;
   for (const m of text.matchAll(MAYBE_CREDENTIAL)) {
-    const next = m[3];
+    const next = m[2];
     if (next === undefined) return false;
     if (/\d/.test(next) || (next.length >= 12 && /[a-z]/.test(next) && /[A-Z]/.test(next))) return false;
   }

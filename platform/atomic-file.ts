@@ -162,7 +162,7 @@ async function refuseSymlinkAsync(file: string): Promise<void> {
  * Writes the temporary, flushes it, renames it over the file and flushes the folder, so readers
  * never see half a file and a crash leaves the old file or the new one, never an empty one.
  * The writes and flushes run on the thread pool, so a slow disk never holds this thread.
- * A failed write leaves no temporary behind. Answers false when `renameIf` dropped the write.
+ * A failed write leaves no temporary of its own behind. Answers false when `renameIf` dropped the write.
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AsyncAtomicWriteOptions = {}): Promise<boolean> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
@@ -190,7 +190,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
       await fsp.rename(tmp, file);
     }
   } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    if (!foundAnotherTemp(err, options)) await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
   if (options.flush !== false) await fsyncDirInBackground(path.dirname(file));
@@ -203,6 +203,11 @@ function setModeAgain(file: string, mode: number): void {
   } catch {
     // The file keeps its creation mode, which the umask can only have narrowed.
   }
+}
+
+/** A temporary that must be new and was found at its path belongs to someone else: the failed write leaves it. */
+function foundAnotherTemp(err: unknown, options: AtomicWriteOptions): boolean {
+  return options.tempMustBeNew === true && (err as NodeJS.ErrnoException).code === 'EEXIST';
 }
 
 /** The synchronous form, for flushes at quit and for writes under a lock. */
@@ -220,7 +225,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
     else renameDurablySync(tmp, file);
   } catch (err) {
     try {
-      fs.rmSync(tmp, { force: true });
+      if (!foundAnotherTemp(err, options)) fs.rmSync(tmp, { force: true });
     } catch {
       // The write's own failure is the one to report.
     }

@@ -1,6 +1,6 @@
 // The agent-graph channels and the memory requests.
 
-import { anyRecord, fields, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { anyRecord, fields, nothing, nullable, number, optional, text, textOrEmpty, type Unspecified } from './checks';
 import { answers, request } from './entries';
 import type { Fail } from '../../common/result';
 
@@ -18,6 +18,7 @@ export const GRAPHS_NAMES = {
   GRAPH_RUN: 'graph:run',
   GRAPH_APPROVE_GATES: 'graph:approve-gates',
   GRAPH_SCHEDULE_APPROVALS: 'graph:schedule-approvals',
+  GRAPH_GATE_APPROVALS: 'graph:gate-approvals',
   GRAPH_APPROVE_SCHEDULE: 'graph:approve-schedule',
   // memory
   MEMORY_REQUEST: 'memory:request',
@@ -27,9 +28,10 @@ export const GRAPHS_NAMES = {
 export type GraphAnswer = { ok: true } | Fail;
 
 const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
+const GATES_NOT_FROM_MAIN_WINDOW = 'gate commands are approved only from the main window';
 
-/** The answer of a run's stop or archive that names no run. */
-const NO_RUN_ID = 'runId required';
+/** A stop whose run id is no text names no run, as one not in the run table. */
+const NO_RUN = 'run not found';
 
 /**
  * What each channel of the family carries. With agent graphs off in this build each answers its
@@ -48,12 +50,12 @@ export const graphsContract = {
   }),
   [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: request(optional(fields({ days: optional(number) })), answers<OrgMeasures | null>()),
   [GRAPHS_NAMES.GRAPH_STOP]: request(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>(), {
-    refused: { stopped: false, error: NO_RUN_ID },
+    refused: { stopped: false, error: NO_RUN },
   }),
   [GRAPHS_NAMES.GRAPH_ARCHIVE]: request(
-    fields({ runId: text, reason: optional(text) }),
+    // A run id that is no text names no run; a reason that is no text is refused by name.
+    fields({ runId: textOrEmpty, reason: optional(text) }),
     answers<{ ok: true; archivedTo: string } | Fail>(),
-    { refused: { ok: false, error: NO_RUN_ID } },
   ),
   [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: request(
     fields({ root: optional(text), template: text, name: optional(text), task: optional(text) }),
@@ -69,10 +71,19 @@ export const graphsContract = {
     answers<{ runId: string } | { errors: string[] }>(),
     { refused: { errors: ['root and graph are required'] } },
   ),
+  /** Gate commands are approved from the main window only. */
   [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: request(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>(), {
+    otherFrame: { ok: false, error: GATES_NOT_FROM_MAIN_WINDOW },
     refused: { ok: false, error: 'root, id and hash are required' },
   }),
   [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
+  /**
+   * The graphs whose gate commands wait for the founder, each approved through `graph:approve-gates`;
+   * their hashes go to the main window only.
+   */
+  [GRAPHS_NAMES.GRAPH_GATE_APPROVALS]: request(nothing, answers<{ gates: UnapprovedGatesRow[]; disabled?: true }>(), {
+    otherFrame: { gates: [] },
+  }),
   /** A schedule is approved from the main window only. */
   [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: request(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>(), {
     otherFrame: { ok: false, error: SCHEDULE_NOT_FROM_MAIN_WINDOW },
@@ -90,6 +101,18 @@ export interface UnapprovedScheduleRow {
   hash: string;
   /** An earlier content was approved; this one changed since. */
   changed: boolean;
+}
+
+/** A graph whose gate commands wait for the founder to approve its current content before any run of it starts. */
+export interface UnapprovedGatesRow {
+  root: string;
+  graphId: string;
+  graph: string;
+  hash: string;
+  /** An earlier content was approved; this one changed since. */
+  changed: boolean;
+  /** Each gate command exactly as it would run, and the folder it runs in. */
+  gates: { nodeId: string; command: string; folder: string }[];
 }
 
 /** A node of a run as the window reads it: its state, and its agent and session once it has them. */
@@ -217,5 +240,5 @@ export interface GraphListing {
   errors: string[];
   edges: Record<string, string[]>;
   verifies: Record<string, string>;
-  schedule: { queued: boolean; lastFiredMinute: number | null };
+  schedule: { queued: boolean; lastFiredMinute?: number };
 }

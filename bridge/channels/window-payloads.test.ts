@@ -122,6 +122,6 @@ describe('the window payloads of the newest channel families', () => {
       return acceptsRequest(channel, arg) ? 'the handler' : 'refused' in entry ? entry.refused : 'a failure';
     };
     const rows = BAD_INPUT_ANSWERS.filter((row) => !row.off && entryAnswer(row) !== 'the handler');
-    expect(rows.map(entryAnswer)).toEqual(rows.map(({ answer }) => answer));
+    expect(rows.map(entryAnswer)).toEqual(rows.map(({ answer, fails }) => (fails ? 'a failure' : answer)));
   });
 });

@@ -370,6 +370,7 @@ export function createBridge(transport: BridgeTransport) {
       run: same(C.GRAPH_RUN),
       approveGates: same(C.GRAPH_APPROVE_GATES),
       scheduleApprovals: none(C.GRAPH_SCHEDULE_APPROVALS),
+      gateApprovals: none(C.GRAPH_GATE_APPROVALS),
       approveSchedule: same(C.GRAPH_APPROVE_SCHEDULE),
       ledger: same(C.GRAPH_LEDGER),
       measures: same(C.GRAPH_MEASURES),

@@ -7,7 +7,7 @@ import { isHelperModel } from './model-family';
 
 export type MissingHelper = 'ambiguous' | 'unavailable' | 'none';
 
-const byPaneId = (a: HelperRoutingRow, b: HelperRoutingRow) => (a.paneId < b.paneId ? -1 : a.paneId > b.paneId ? 1 : 0);
+const byId = (a: HelperRoutingRow, b: HelperRoutingRow) => (a.paneId < b.paneId ? -1 : a.paneId > b.paneId ? 1 : 0);
 const usable = (r: HelperRoutingRow) => isHelperModel(r.model) && r.available !== false && r.sessionId !== '';
 
 /** The row that takes the owner's routine items; `report` hears why none could be chosen. */
@@ -27,7 +27,7 @@ export function routineCoordinator(
   const project = helpers.filter((r) => r.helperFor === PROJECT_HELPER);
   const others = helpers.filter((r) => r.helperFor !== owner.paneId && r.helperFor !== PROJECT_HELPER);
   for (const group of [own, project, others]) {
-    const pick = [...group].sort(byPaneId).find(usable);
+    const pick = [...group].sort(byId).find(usable);
     if (pick) return pick;
   }
   report(owner, helpers.some((r) => isHelperModel(r.model)) ? 'unavailable' : 'none');

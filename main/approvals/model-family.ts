@@ -1,7 +1,7 @@
-// Model families by a pane's model name, and the models an approvals helper runs on. A name is
-// of a family when, ignoring case, it begins with the family word, or with "claude-" and the
-// word, followed by a hyphen or the end. The Dozoz family's word in code is `fable`.
-import { FABLE_FAMILY } from '../../common/model-name';
+// Model families by a pane's model name, and the models an approvals helper runs on. The family
+// rule itself (an optional "claude-", the family word, then a hyphen or the end, in any case) is
+// the one of model names; the Dozoz family's word in code is `fable`.
+import { FABLE_FAMILY, isFable, isModelOfFamily, isOpus, isSonnet } from '../../common/model-name';
 
 export const MODEL_FAMILIES = [FABLE_FAMILY, 'opus', 'sonnet'] as const;
 export type ModelFamily = (typeof MODEL_FAMILIES)[number];
@@ -9,15 +9,9 @@ export type ModelFamily = (typeof MODEL_FAMILIES)[number];
 /** The model id each helper choice runs on: the settings' one table. */
 export { HELPER_MODEL_IDS } from '../core/index';
 
-const FAMILY = new RegExp(`^(?:claude-)?(${MODEL_FAMILIES.join('|')})(?:-|$)`, 'i');
-
 export function modelFamily(model: string | null | undefined): ModelFamily | null {
-  const m = typeof model === 'string' ? FAMILY.exec(model) : null;
-  return m ? (m[1].toLowerCase() as ModelFamily) : null;
+  return MODEL_FAMILIES.find((family) => isModelOfFamily(model, family)) ?? null;
 }
 
-export const isDozozModel = (model: string | null | undefined) => modelFamily(model) === FABLE_FAMILY;
-export const isHelperModel = (model: string | null | undefined) => {
-  const family = modelFamily(model);
-  return family === 'sonnet' || family === 'opus';
-};
+export const isDozozModel = isFable;
+export const isHelperModel = (model: string | null | undefined): boolean => isSonnet(model) || isOpus(model);

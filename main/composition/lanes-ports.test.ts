@@ -1,5 +1,7 @@
 // The lanes' standing reviewer asks the liveness host whether Codex can take work.
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
+import type { SurfaceCaller } from '../surfaces/index';
 import type { ProviderStatus } from '../liveness/index';
 import type { Composed } from './composed';
 import { lanesPorts } from './lanes-ports';
@@ -39,5 +41,34 @@ describe("the lanes' reading of hand-off receipts", () => {
     };
     const root = { sessions: {}, panes: {}, approvals: {}, messaging: { interactions } } as unknown as Composed;
     expect((await lanesPorts(root, () => root).receipts(['i0', 'i200', 'i-unknown'])).map((r) => r.id)).toEqual(['i0', 'i200']);
+  });
+});
+
+describe("the lanes' status boards and founder briefs", () => {
+  it("are published as the lead's pane with its project, no tab and no folder", async () => {
+    const published: Array<{ tabId: string | null; cwd: string | null; roots: string[] }> = [];
+    const lead = { paneId: 'lead', tabId: 't1', sessionId: 's1', displayName: 'Lead', kind: 'claude', group: null, domainId: 'shop' };
+    const store = {
+      listActiveAgentPanes: () => [{ ...lead, cwd: os.tmpdir() }],
+      findPaneById: () => null,
+      get: () => undefined,
+    };
+    const root = {
+      sessions: {},
+      panes: {},
+      approvals: {},
+      dataFolder: { path: () => os.tmpdir() },
+      database: { sqlite: () => ({ prepare: () => ({ get: () => undefined }) }) },
+      surfaces: {
+        publish: async (_body: unknown, caller: SurfaceCaller) => {
+          published.push({ tabId: caller.provenance.tabId, cwd: caller.provenance.cwd, roots: caller.scope.roots });
+          return { ok: true };
+        },
+      },
+      tabs: { store },
+    } as unknown as Composed;
+    const info = { paneId: 'lead', sessionId: 's1', name: 'Lead', projectId: 'shop', lastOutputAt: null, cwd: os.tmpdir() };
+    await lanesPorts(root, () => root).surfaces.publish(info, { viewer: 'status', key: 'status', title: 'Status board · Lead', data: {} });
+    expect(published).toEqual([{ tabId: null, cwd: null, roots: [] }]);
   });
 });

@@ -1,8 +1,7 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
 import { lanePaneView } from '../lanes/lane-pane-view';
 import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
-import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
-import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
+import { projectByIdOrName } from '../lanes/project-by-ref';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/index';
 import { serviceCallerOn, type ServiceCaller } from '../surfaces/index';
@@ -35,7 +34,7 @@ export const lanesPorts = (
 ): Parameters<typeof registerLanesStartup>[0] => ({
   dataFolder: root.dataFolder,
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
-  panes: () => lanePanesOf(root.panes),
+  panes: (naming) => lanePanesOf(root.panes, naming),
   queue: { queueInput: root.sessions.queueInput },
   toast: (record) => root.attention.notices.pushToast(record),
   resolveIncidentNotice: (paneId, incidentId) => root.attention.service().hub.resolveIncidentNotice(paneId, incidentId),
@@ -45,6 +44,7 @@ export const lanesPorts = (
       () => late().tabs.store,
       root.dataFolder,
       () => root.database.sqlite(),
+      'pane-and-project',
     ),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
@@ -65,7 +65,8 @@ export const lanesPorts = (
   },
   obligations: { status: () => late().obligations.panel.status(), recover: (request) => late().obligations.panel.recover(request) },
   agents: {
-    spawn: (request) => spawnReviewerPane(request, root.panes),
+    // The standing reviewers' and the role watchdog's modules load when they first open a pane.
+    spawn: async (request) => (await import('../lanes/standing-reviewer-live')).spawnReviewerPane(request, root.panes),
     kindOf: (paneId) => reviewerKindOf(root.panes, paneId),
     codexAvailable: () => {
       try {
@@ -84,7 +85,7 @@ export const lanesPorts = (
     lastConversationOf: root.panes.lastConversationOf,
     oldPane: (paneId) => formerPaneOf(root.panes, paneId),
     project: (ref) => projectByIdOrName(listProjects(root.database.sqlite(), true), ref),
-    spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
+    spawnClaude: async (facts) => (await import('../lanes/role-watchdog-live')).spawnSuccessorPane(facts, root.panes),
     toast: (record) => void root.attention.notices.pushToast(record),
   },
   branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null, root.dataFolder),

@@ -20,7 +20,7 @@ import { paneArchivedFlags, recipientName, recipientPane, rolePanes, workerName 
 import type { RunGate } from '../core/index';
 import type { Conversations } from '../transcripts/index';
 import type { ApiServices } from '../api/api-services';
-import { roleRecipient } from '../lanes/index';
+import { resolveForSend, rosterOver } from '../lanes/index';
 import { paneOpensOrLeads } from './route-ports/messaging-route-ports';
 
 /** What the road runs over: the panes, terminals and ledger, and what it reads of the subsystems beside them. */
@@ -74,7 +74,8 @@ export function messageRoadOver(w: RoadWorld, memory: Pick<MemoryServices, 'cont
       unknownTargetError,
       noTerminalError,
       exitedAgentError,
-      resolveRole: (role, paneId) => roleRecipient(w.roleSeats, () => rolePanes(w.tabs()), role, paneId),
+      resolveRole: (role, paneId) =>
+        resolveForSend(w.roleSeats && { roster: rosterOver(w.roleSeats, () => rolePanes(w.tabs())) }, paneId, role),
       session: (id) => {
         const found = sessions().getSession(id);
         return found

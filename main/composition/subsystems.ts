@@ -108,8 +108,8 @@ const memory = createMemoryServices(dataFolder);
 export const processState = createProcessState();
 // The shipped agent handbook, and the role guides fresh panes owe their first message: the pane routes and the graph
 // runs arm them, the message road delivers them.
-const handbook = shippedHandbook();
-const firstBriefs = createFirstBriefLedger(handbook);
+const appHandbook = shippedHandbook();
+const firstBriefs = createFirstBriefLedger(appHandbook);
 // What a quit is for, over the application's shell: the updater's and Health's restarts ask for one, the core's quit carries it out.
 export const quitIntents = createQuitIntents(appIntentShell, processState);
 // The machine's recent sleeps, recorded by keep-awake while it runs; every service whose timers count awake time reads them here.
@@ -603,7 +603,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
   withRoutePorts(registerSurfacesStartup({ surfaces, viewers }), routePorts.surfacesRoutePorts(routeLinks)),
-  registerHandbookStartup({ files: handbook }),
+  registerHandbookStartup({ files: appHandbook }),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts(routeLinks)),
   withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts(routeLinks)),

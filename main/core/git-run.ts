@@ -41,12 +41,12 @@ export function gitEnv(
 export async function runGit(
   folder: string,
   args: readonly string[],
-  options: { timeoutMs?: number; env?: Record<string, string>; unset?: readonly string[] } = {},
+  options: { timeoutMs?: number; env?: Record<string, string>; unset?: readonly string[]; maxOutputBytes?: number } = {},
 ): Promise<GitResult> {
   const r = await runProgram('git', [...args], {
     cwd: folder,
     timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS,
-    maxOutputBytes: OUTPUT_CAP,
+    maxOutputBytes: options.maxOutputBytes ?? OUTPUT_CAP,
     env: gitEnv(process.env, options.env, options.unset),
   });
   // A plain "no" (a non-zero exit with nothing written) keeps `err` empty: callers read it as an answer, not a failure.

@@ -49,6 +49,7 @@ export { ROOTS_TTL_MS, claudeProjectFolderName, createHistoryScope, historyIsSco
 export { createSettings } from './settings';
 export { BEAT_MS, createBeatClock, type BeatClock, type BeatTimer } from './beat';
 export { preparedOnce } from './prepared-once';
+export { projectFolderOf } from './project-folder';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';

@@ -24,6 +24,8 @@ export interface BriefOutcome {
 export interface QueuedDelivery {
   typed: boolean;
   submitted: boolean;
+  /** How it went in: 'hook' when the agent's own hook took it at a turn boundary, which the transcript showed. */
+  method?: 'bracketed-paste' | 'raw' | 'hook';
   /** When the text went into the composer. */
   typedAt?: number;
   heldForHuman?: boolean;

@@ -20,13 +20,19 @@ export function gateHash(graph: GraphDefinition): string | null {
   return createHash('sha256').update(JSON.stringify(graph)).digest('hex');
 }
 
+/**
+ * Whether the founder approved exactly this content of a graph with gate commands (null for one
+ * without), and whether an earlier content was approved instead.
+ */
 export function gateApprovalOf(
   graphFile: string,
   graph: GraphDefinition | null,
-  approvals: GateApprovals,
-): { hash: string; approved: boolean } | null {
+  approvals: Pick<GateApprovals, 'approved'>,
+): { hash: string; approved: boolean; changed: boolean } | null {
   const hash = graph ? gateHash(graph) : null;
-  return hash === null ? null : { hash, approved: approvals.approved(graphFile) === hash };
+  if (hash === null) return null;
+  const recorded = approvals.approved(graphFile);
+  return { hash, approved: recorded === hash, changed: recorded !== undefined && recorded !== hash };
 }
 
 /** Why a run of this graph may not start, or null. */

@@ -14,7 +14,7 @@ const DISABLED = 'agent graphs are disabled';
 
 export interface GraphChannelPorts {
   approvals(): GateApprovals;
-  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute?: number };
   now(): number;
 }
 
@@ -63,6 +63,7 @@ export function registerGraphChannels(
   registry.switchedOff(IPC.GRAPH_CREATE_TEMPLATE, { errors: [DISABLED] });
   registry.switchedOff(IPC.GRAPH_APPROVE_GATES, { ok: false, error: DISABLED });
   registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: [], disabled: true as const }));
+  registry.handle(IPC.GRAPH_GATE_APPROVALS, () => ({ gates: [], disabled: true as const }));
   registry.switchedOff(IPC.GRAPH_APPROVE_SCHEDULE, { ok: false, error: DISABLED });
   registry.switchedOff(IPC.GRAPH_STOP, { stopped: false });
   registry.switchedOff(IPC.GRAPH_LEDGER, null);

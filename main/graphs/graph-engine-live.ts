@@ -313,6 +313,7 @@ export function graphScheduler(s: GraphHost, stores: GraphStores, engine: RunEng
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
     scheduleApproval: (file) => stores.approvals.schedule().approved(file),
+    gateApproval: (file) => stores.approvals.gate().approved(file),
     toast: (t) => pushGraphToast(s, t),
   });
 }

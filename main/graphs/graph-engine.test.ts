@@ -556,13 +556,16 @@ describe('starting a run', () => {
     expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(false);
   });
 
-  it('ends the run when a pane cannot be opened, logging which action failed', async () => {
+  it('ends the run when a pane cannot be opened, publishing its outcome before settling its ledger, and logs which action failed', async () => {
     const logged: string[] = [];
+    const effects: string[] = [];
     world = engineWorld({
       log: { info: (l) => logged.push(`info ${l}`), warn: (l) => logged.push(`warn ${l}`) },
       openNodePane: async () => {
         throw new Error('terminal refused');
       },
+      publishOutcome: (r) => void effects.push(`publish ${r.state.runId}`),
+      settleLedger: async (id) => void effects.push(`settle ${id}`),
     });
     world.writeGraph('code-review', codeReviewGraph());
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
@@ -570,6 +573,7 @@ describe('starting a run', () => {
       finished: { ok: false },
       nodes: { work: { state: 'failed', lastVerdict: 'Error: terminal refused' } },
     });
+    expect(effects).toEqual([`publish ${runId}`, `settle ${runId}`]);
     expect(world.toasts.at(-1)).toMatchObject({
       title: 'Graph "Code → Review" stopped',
       detail: 'Could not spawn: Error: terminal refused',

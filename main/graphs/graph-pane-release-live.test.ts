@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { leadMembership } from '../tabs/index';
@@ -37,7 +37,7 @@ type Run = {
 
 type World = { tab?: Partial<Tab>; leaf?: Partial<PaneLeaf>; perma?: boolean; runs?: Run[]; beforeGuard?: () => void };
 
-function world(o: World = {}) {
+function world(o: World = {}, build = scheduledPaneCleanup) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(snapshot));
   const tab: Tab = { id: 't1', group: null, ...o.tab };
@@ -59,7 +59,7 @@ function world(o: World = {}) {
       return { outcome: apply ? 'closed' : 'eligible', reason: 'permitted' };
     },
   } as Partial<GraphPaneArchive> as GraphPaneArchive;
-  return scheduledPaneCleanup(s, engine, archive);
+  return build(s, engine, archive);
 }
 
 const other: Run = { state: { runId: 'r_other', nodes: { b: { state: 'running', paneId: 'p1', sessionId: 's1' } } } };
@@ -171,5 +171,32 @@ describe('the over-run release over the live service', () => {
     expect(await release()).toEqual([{ paneId: 'p1', outcome: 'archived', runId: 'r_f' }]);
     expect([...memory.lastTried.keys()]).toEqual(['p1']);
     expect(memory.lastScanAt).toBeGreaterThan(0);
+  });
+});
+
+describe('the pane release passes', () => {
+  it('load their modules when a pass first needs them, not when the passes are built', async () => {
+    // A fresh module graph that notes when each cleanup module loads.
+    vi.resetModules();
+    const loaded: string[] = [];
+    for (const name of ['stale-runs', 'scheduled-panes'])
+      vi.doMock(`./${name}`, async (actual: () => Promise<object>) => (loaded.push(name), actual()));
+    const live = await import('./graph-pane-release-live');
+    const cleanup = world({}, live.scheduledPaneCleanup);
+    const engine = { staleRunViews: () => [], archivedRunNodes: () => [] } as never;
+    const release = live.overRunRelease({} as GraphHost, engine, { willRun: () => false } as GraphPaneArchive, {
+      lastTried: new Map(),
+      lastScanAt: 0,
+    });
+    expect(await release()).toEqual([]);
+    expect(loaded).toEqual([]);
+    expect(await cleanup({ dryRun: true })).toEqual([{ paneId: 'p1', runId: 'r_done', outcome: 'eligible', reason: 'permitted' }]);
+    expect(loaded).toEqual(['scheduled-panes']);
+    const host = {
+      terminals: { sessions: { listSessions: () => [] } },
+      graphRunsArchive: { evaluate: async () => new Map() },
+    } as unknown as GraphHost;
+    await live.staleRunCleanup(host, engine, { dryRun: true, force: false }, null, () => undefined);
+    expect(loaded).toEqual(['scheduled-panes', 'stale-runs']);
   });
 });

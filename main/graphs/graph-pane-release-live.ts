@@ -7,24 +7,18 @@ import { getLogger } from '../core/index';
 import type { IntervalOf } from './run-reaping';
 import type { RunEngine } from './graph-engine';
 import type { GraphHost, GraphPaneArchive } from './graph-host';
-import {
-  cleanupScheduledPanes,
-  closableClaims,
-  rotateClaims,
-  sameClaim,
-  type PaneClaim,
-  type ScheduledCleanupResult,
-} from './scheduled-panes';
-import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
-import {
-  archivedScanDue,
-  cleanupStaleRuns,
-  overRunReleaseLine,
-  releaseOverRunPanes,
-  type ReleaseMemory,
-  type StaleCleanupDeps,
-  type StaleCleanupResult,
-} from './stale-runs';
+import type { PaneClaim, ScheduledCleanupResult } from './scheduled-panes';
+import type { ReleaseMemory, StaleCleanupDeps, StaleCleanupResult } from './stale-runs';
+
+// The cleanup modules load when a pass first needs them, not with the service.
+const staleRuns = () => import('./stale-runs');
+
+/** The scheduled pane lifecycle: its rules, and the snapshot reader over the data folder. */
+async function scheduledLifecycle(dataDir: string) {
+  const [panes, records] = await Promise.all([import('./scheduled-panes'), import('./scheduled-pane-records')]);
+  return { ...panes, fingerprintOf: records.fingerprintOf, snapshots: records.createScheduledRecords(dataDir) };
+}
+type ScheduledLifecycle = Awaited<ReturnType<typeof scheduledLifecycle>>;
 
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
@@ -38,6 +32,7 @@ export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPa
   const log = getLogger('agent-graph');
   return async function runOverRunRelease() {
     if (!archive.willRun()) return [];
+    const { archivedScanDue, overRunReleaseLine, releaseOverRunPanes } = await staleRuns();
     const archivedScan = archivedScanDue(memory, Date.now());
     const result = await releaseOverRunPanes(
       {
@@ -86,6 +81,7 @@ export async function staleRunCleanup(
     },
     closeSession: (sessionId) => s.terminals.sessions.kill(sessionId),
   };
+  const { cleanupStaleRuns } = await staleRuns();
   return cleanupStaleRuns(deps, options);
 }
 
@@ -96,11 +92,11 @@ export async function staleRunCleanup(
  */
 export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive) {
   const log = getLogger('graph-lifecycle');
-  const snapshots = createScheduledRecords(s.dataFolder.path());
   const lastTried = new Map<string, number>();
+  let lifecycle: Promise<ScheduledLifecycle> | null = null;
 
   /** Why the run side keeps this claim's pane, or null. */
-  function runGuard(claim: PaneClaim): string | null {
+  function runGuard(claim: PaneClaim, { snapshots, fingerprintOf, closableClaims, sameClaim }: ScheduledLifecycle): string | null {
     const known = snapshots.remembered(claim.runId);
     if (!known) return 'run/archive evidence missing';
     if (fingerprintOf(fs.statSync(known.file)) !== known.fingerprint) return 'durable run ownership/outcome changed';
@@ -128,11 +124,12 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
   }
 
   let selected: PaneClaim | null = null;
-  return function runScheduledPaneCleanup(options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> {
-    return cleanupScheduledPanes(
+  return async function runScheduledPaneCleanup(options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> {
+    const loaded = await (lifecycle ??= scheduledLifecycle(s.dataFolder.path()));
+    return loaded.cleanupScheduledPanes(
       {
-        records: () => snapshots.records(),
-        order: (claims) => rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
+        records: () => loaded.snapshots.records(),
+        order: (claims) => loaded.rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
         prepare: (claim, apply) => {
           selected = claim;
           if (apply) lastTried.set(claim.paneId, Date.now());
@@ -142,7 +139,7 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
           return archive.closeScheduledPane(
             { paneId: claim.paneId, sessionId: claim.sessionId, startedAt: claim.startedAt, released: claim.released === true },
             apply,
-            () => runGuard(claim),
+            () => runGuard(claim, loaded),
           );
         },
         log: (line) => log.info(line),

@@ -1,9 +1,12 @@
 // The health checks' reading of the graph runs: runs restored from earlier snapshots reach them
-// in a build without agent graphs as well.
-import { describe, expect, it } from 'vitest';
+// in a build without agent graphs as well. The window's stop and archive of a run: a run id that
+// names no run gets the engine's own answer.
+import { afterEach, describe, expect, it } from 'vitest';
 import { FEATURES } from '../core/index';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { engineWorld, type EngineWorld } from './fixtures/engine-world';
 import type { GraphService } from './graph-service';
-import { healthGraphRuns } from './graph-run-views';
+import { healthGraphRuns, registerRunChannels } from './graph-run-views';
 
 describe('the graph runs as the health checks read them', () => {
   it('lists the restored runs to health, the quit guard and toast attribution whatever the build flag', async () => {
@@ -43,5 +46,21 @@ describe('the graph runs as the health checks read them', () => {
     const health = healthGraphRuns({ engine: () => engine } as unknown as GraphService);
     await expect(health.runs()).rejects.toThrow('EACCES: runs folder');
     expect(await health.restoreSignalRuns()).toEqual([{ runId: 'r2', projectId: 'p', nodes: [] }]);
+  });
+});
+
+let world: EngineWorld;
+afterEach(() => world?.close());
+
+describe('the run stop and archive channels', () => {
+  it('answer a missing or unknown run id as the engine does', async () => {
+    world = engineWorld();
+    const rec = recordingRegistry();
+    registerRunChannels(rec.registry, { engine: () => world.engine, approvals: { schedule: {} } } as unknown as GraphService);
+    const call = (channel: string, arg: unknown) => rec.handlers.get(channel)!({ isMainWindow: true } as never, arg);
+    expect(await call('graph:stop', {})).toEqual({ stopped: false, error: 'run not found' });
+    expect(await call('graph:stop', { runId: 'r_none' })).toEqual({ stopped: false, error: 'run not found' });
+    expect(await call('graph:archive', {})).toEqual({ ok: false, error: 'run not found' });
+    expect(await call('graph:archive', { runId: 'r_none', reason: 'done' })).toEqual({ ok: false, error: 'run not found' });
   });
 });

@@ -105,7 +105,6 @@ export function healthGraphRuns(graphs: GraphService) {
 export function registerRunChannels(registry: HandlerRegistry, graphs: GraphService): void {
   const engine = () => graphs.engine();
   registry.handle(IPC.GRAPH_STOP, (_event, { runId }) => {
-    if (!runId) return { stopped: false, error: 'runId required' };
     const answer = engine().stopRunResult(runId);
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
   });
@@ -121,6 +120,8 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
     unapproved: () => graphs.scheduler().unapprovedSchedules(),
     approvals: graphs.approvals.schedule,
   });
+  // The graphs whose gate commands wait for the founder, listed beside the waiting schedules.
+  registry.handle(IPC.GRAPH_GATE_APPROVALS, () => ({ gates: graphs.scheduler().unapprovedGates() }));
   // The window's Work rows and run views read the runs with their panes' live agent states.
   registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
     const runId = arg?.runId;
@@ -133,7 +134,6 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
   registry.handle(IPC.GRAPH_MEASURES, (_event, { root, days }) => (root ? ledgers().measures(root, windowDays(days)) : null));
   registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => ledgers().orgMeasures(windowDays(arg?.days)));
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, { runId, reason }) => {
-    if (!runId) return { ok: false as const, error: 'runId required' };
     return engine().archiveRun(runId, reason === undefined ? {} : { reason });
   });
 }

@@ -16,6 +16,7 @@ function world(
   o: {
     graph?: Partial<GraphDefinition>;
     approved?: boolean;
+    gateApproved?: string;
     start?: () => StartAnswer;
     enabled?: boolean;
     restore?: () => Promise<void>;
@@ -58,6 +59,7 @@ function world(
     occupants: () => w.occupants,
     holders: async () => w.holders,
     scheduleApproval: () => (o.approved === false ? undefined : scheduleHash(graph)),
+    gateApproval: () => o.gateApproved,
     toast: (t) => w.toasts.push(t),
   };
   const scheduler = createGraphScheduler(ports);
@@ -155,12 +157,15 @@ describe('the graph scheduler', () => {
 
   it('raises a refused start once until a start succeeds', async () => {
     let refuse = true;
-    const { w, scheduler, tickAt } = world({ start: () => (refuse ? { errors: ['gate not approved', 'no pane'] } : { runId: 'r_9' }) });
+    const { w, scheduler, tickAt } = world({
+      graph: { name: 'Nightly "full"' },
+      start: () => (refuse ? { errors: ['gate not approved', 'no pane'] } : { runId: 'r_9' }),
+    });
     await tickAt(AT);
     await tickAt(AT + 60 * MIN);
     expect(w.toasts).toHaveLength(1);
     expect(w.toasts[0]).toMatchObject({
-      title: 'Scheduled graph "Nightly" did not run at 09:00',
+      title: 'Scheduled graph "Nightly "full"" did not run at 09:00',
       detail: 'It could not start: gate not approved; no pane. Next try: 10:00.',
     });
     refuse = false;
@@ -169,6 +174,33 @@ describe('the graph scheduler', () => {
     await tickAt(AT + 180 * MIN);
     expect(w.toasts).toHaveLength(2);
     scheduler.stopGraphScheduler();
+  });
+
+  it('lists a graph whose gate commands wait for approval with each exact command and folder, until that content is approved', () => {
+    const gated = {
+      nodes: {
+        a: { agent: 'claude', brief: 'x' },
+        v: { agent: 'codex', brief: 'check', verifies: 'a', gate: 'npm test -- --run', cwd: 'pkg' },
+      },
+    } as Partial<GraphDefinition>;
+    const listed = (o: Parameters<typeof world>[0]) => {
+      const { scheduler } = world(o);
+      const rows = scheduler.unapprovedGates();
+      scheduler.stopGraphScheduler();
+      return rows;
+    };
+    const [row] = listed({ graph: gated });
+    expect(row).toEqual({
+      root: ROOT,
+      graphId: 'nightly',
+      graph: 'Nightly',
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      changed: false,
+      gates: [{ nodeId: 'v', command: 'npm test -- --run', folder: path.join(ROOT, 'pkg') }],
+    });
+    expect(listed({ graph: gated, gateApproved: 'f'.repeat(64) })).toMatchObject([{ changed: true, hash: row!.hash }]);
+    expect(listed({ graph: gated, gateApproved: row!.hash })).toEqual([]);
+    expect(listed({})).toEqual([]);
   });
 
   it('lists a graph whose content the founder has not approved and never runs it; with graphs off it does nothing', async () => {

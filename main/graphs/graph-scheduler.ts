@@ -6,8 +6,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UnapprovedScheduleRow } from '../../bridge/channels';
+import type { UnapprovedGatesRow, UnapprovedScheduleRow } from '../../bridge/channels';
 import { writeFileAtomicSync } from '../core/index';
+import { gateApprovalOf } from './gate-approvals';
 import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
@@ -59,6 +60,8 @@ export interface SchedulerPorts {
   holders(root: string, graphId: string): Promise<ScheduledRunHolder[]>;
   /** The content hash the founder approved for scheduling this graph file, if any. */
   scheduleApproval(graphFile: string): string | undefined;
+  /** The content hash the founder approved for this graph file's gate commands, if any. */
+  gateApproval(graphFile: string): string | undefined;
   toast(notice: Omit<GraphNotice, 'notice'> & { notice: { scope: 'graph'; kind: 'failure'; runId?: string; incidentId: string } }): void;
 }
 
@@ -75,7 +78,7 @@ const hhmm = (at: number) => {
   const d = new Date(at);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
-const quoted = (text: string) => JSON.stringify(text);
+const quoted = (text: string) => `"${text}"`;
 export const keyOf = (root: string, graphId: string) => `${root}::${graphId}`;
 /** The content hash a schedule approval names: the graph as loaded. */
 export const scheduleHash = (graph: GraphDefinition) => createHash('sha256').update(JSON.stringify(graph)).digest('hex');
@@ -373,6 +376,20 @@ export function createGraphScheduler(p: SchedulerPorts) {
                   changed: approved !== undefined,
                 },
               ];
+        }),
+      );
+    },
+    /** Graphs of the projects whose gate commands wait for the founder to approve their current content, read afresh. */
+    unapprovedGates(): UnapprovedGatesRow[] {
+      return listRoots().flatMap(({ root }) =>
+        p.listGraphs(root).flatMap((listing) => {
+          const approval = gateApprovalOf(listing.path, listing.graph, { approved: p.gateApproval });
+          if (!listing.graph || !approval || approval.approved) return [];
+          const gates = Object.entries(listing.graph.nodes).flatMap(([nodeId, node]) =>
+            node.gate === undefined ? [] : [{ nodeId, command: node.gate, folder: path.resolve(root, node.cwd ?? '.') }],
+          );
+          const { hash, changed } = approval;
+          return [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, hash, changed, gates }];
         }),
       );
     },

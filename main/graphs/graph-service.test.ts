@@ -81,4 +81,10 @@ describe('the graph service', () => {
     expect(graphs.scheduler().scheduleStatus('/p', 'g')).toEqual({ queued: false });
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('gives the schedule state of a graph that never fired without a last firing minute', () => {
+    const graphs = service();
+    expect(graphs.scheduleStatus('/p', 'g')).toStrictEqual({ queued: false });
+    graphs.stopScheduler();
+  });
 });

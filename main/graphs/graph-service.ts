@@ -23,7 +23,7 @@ export interface GraphService {
   engine(): RunEngine;
   scheduler(): GraphScheduler;
   /** Whether the scheduler queued the graph and the minute it last fired it, as the window and the routes list them. */
-  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute?: number };
   publishing(): ReturnType<typeof supervisorPublishing>;
   supervisorStore(): SupervisorStore;
   /** One of a supervising owner's events, with the evidence snapshot it names. */
@@ -71,10 +71,7 @@ export function createGraphService(host: GraphHost, memory: MemoryServices): Gra
       const made = service.engine();
       return (scheduler ??= graphScheduler(host, stores, made, intervalOf));
     },
-    scheduleStatus: (root, graphId) => {
-      const status = service.scheduler().scheduleStatus(root, graphId);
-      return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
-    },
+    scheduleStatus: (root, graphId) => service.scheduler().scheduleStatus(root, graphId),
     publishing: () => (publishing ??= supervisorPublishing(host, stores, service.engine())),
     supervisorStore: () => stores.supervision.store(),
     supervisorEvidence: (owner, eventId) => supervisorEvidence(stores.supervision.store(), owner, eventId, host.dataFolder),

@@ -26,23 +26,8 @@ export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recov
 export type { BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
 export type { GraphViewerPorts, RunRoutePorts } from './run-routes';
 export type { GraphPlacePorts } from './graph-place';
-export {
-  cleanupStaleRuns,
-  releaseOverRunPanes,
-  type ReleaseMemory,
-  type StaleCleanupDeps,
-  type StaleCleanupResult,
-  type StaleRunView,
-} from './stale-runs';
-export {
-  cleanupScheduledPanes,
-  closableClaims,
-  rotateClaims,
-  sameClaim,
-  type PaneClaim,
-  type ScheduledCleanupResult,
-} from './scheduled-panes';
-export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
+export type { ReleaseMemory, StaleCleanupDeps, StaleCleanupResult, StaleRunView } from './stale-runs';
+export type { PaneClaim, ScheduledCleanupResult } from './scheduled-panes';
 export { createGraphService, type GraphService } from './graph-service';
 export type { GraphAccounts, GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
 export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';

@@ -17,7 +17,7 @@ describe('memory requests from the window', () => {
     const rec = recordingRegistry();
     registerGraphChannels(rec.registry, false, createMemoryServices(processDataFolder).request, {
       approvals: () => ({ approved: () => undefined, approve: () => undefined }),
-      scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+      scheduleStatus: () => ({ queued: false }),
       now: Date.now,
     });
     const handler = rec.handlers.get('memory:request')!;

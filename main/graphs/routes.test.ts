@@ -34,7 +34,7 @@ beforeAll(async () => {
             const at = realOrResolved(folder);
             return at === real || at.startsWith(real + path.sep) ? { id: 'p1', name: 'App', folder: real } : null;
           },
-          scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+          scheduleStatus: () => ({ queued: false }),
           approvals: () => approvals,
         });
         installSupervisionApi(routes, {
@@ -169,7 +169,7 @@ describe('the graph definition routes', () => {
       errors: [GRAPH_OUTSIDE],
       edges: {},
       verifies: {},
-      schedule: { queued: false, lastFiredMinute: null },
+      schedule: { queued: false },
     });
     const pane = { 'x-quorvane-pane-token': 'tok-other' };
     expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({

@@ -16,7 +16,7 @@ export interface GraphRoutePorts extends Pick<GraphPlacePorts, 'projectOfFolder'
   /** The folder of a project, or null when there is none by that id. */
   projectRoot(projectId: string): string | null;
   /** When the scheduler queued the graph and the minute it last fired. */
-  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute?: number };
   approvals(): GateApprovals;
 }
 

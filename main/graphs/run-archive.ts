@@ -1,16 +1,34 @@
-// The archived run snapshots of `graph-runs/archive/`, read for the request keys of a
-// project's runs, which a new run may not take again.
+// The archived run snapshots of `graph-runs/archive/`: where one run's snapshot lies, and the
+// snapshots the archived list shows, which the run start also reads for the request keys a new
+// run may not take again.
 import fs from 'node:fs';
 import path from 'node:path';
 
+const RUN_ID = /^r_[a-z0-9_]+$/;
 const ARCHIVED_NAME = /^r_[a-z0-9_]+\.json$/;
+
+export interface ArchivedSnapshot {
+  name: string;
+  file: string;
+  snapshot: Record<string, unknown>;
+}
 
 export const archiveDirOf = (dataDir: string) => path.join(dataDir, 'graph-runs', 'archive');
 
-export const archivedRunExists = (dataDir: string, runId: string) =>
-  /^r_[a-z0-9_]+$/.test(runId) && fs.existsSync(path.join(archiveDirOf(dataDir), `${runId}.json`));
+/** The archived snapshot's path, only for a well-formed run id whose file exists. */
+export function archivedSnapshotPath(dataDir: string, runId: string): string | undefined {
+  if (!RUN_ID.test(runId)) return undefined;
+  const file = path.join(archiveDirOf(dataDir), `${runId}.json`);
+  return fs.existsSync(file) ? file : undefined;
+}
 
-function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
+export const archivedRunExists = (dataDir: string, runId: string) => archivedSnapshotPath(dataDir, runId) !== undefined;
+
+/**
+ * Every archived file with a run-id name, parsed, of one project when a root is given; unreadable
+ * files are left out. A missing folder has none and is not made; any other read failure throws.
+ */
+export function archivedSnapshots(dataDir: string, root?: string): ArchivedSnapshot[] {
   const dir = archiveDirOf(dataDir);
   let names: string[];
   try {
@@ -21,9 +39,11 @@ function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
   }
   return names.flatMap((name) => {
     if (!ARCHIVED_NAME.test(name)) return [];
+    const file = path.join(dir, name);
     try {
-      const s = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Record<string, unknown>;
-      return s && `${s.runId}.json` === name ? [s] : [];
+      const snapshot = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+      if (!snapshot || typeof snapshot !== 'object') return [];
+      return root === undefined || snapshot.root === root ? [{ name, file, snapshot }] : [];
     } catch {
       return [];
     }
@@ -31,11 +51,9 @@ function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
 }
 
 export function readArchivedRequestKeys(dataDir: string, root: string): { runId: string; requestKey?: string; parentRunId?: string }[] {
-  return archivedSnapshots(dataDir)
-    .filter((s) => s.root === root)
-    .map((s) => ({
-      runId: String(s.runId),
-      ...(typeof s.requestKey === 'string' ? { requestKey: s.requestKey } : {}),
-      ...(typeof s.parentRunId === 'string' ? { parentRunId: s.parentRunId } : {}),
-    }));
+  return archivedSnapshots(dataDir, root).map(({ snapshot: s }) => ({
+    runId: String(s.runId),
+    ...(typeof s.requestKey === 'string' ? { requestKey: s.requestKey } : {}),
+    ...(typeof s.parentRunId === 'string' ? { parentRunId: s.parentRunId } : {}),
+  }));
 }

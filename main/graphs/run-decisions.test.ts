@@ -22,6 +22,7 @@ describe('a decision on a run', () => {
       reopened: [],
     });
     expect(run.state.nodes.work!.revising).toMatchObject({ revision: 1 });
+    expect(run.events.filter((e) => e.kind === 'decision').map((e) => e.text)).toEqual([`from ${decision.source}: ${decision.summary}`]);
     // The change is published for the pane, not typed, and the run log names the update's request key.
     expect(run.events.find((e) => e.kind === 'direction')).toMatchObject({
       node: 'work',

@@ -58,7 +58,10 @@ export interface Engine {
   /** Carries out one action as `advance` would; a failure is thrown to the caller. */
   perform(run: GraphRun, action: RunAction): Promise<void>;
   stopOnFailedAction(run: GraphRun, action: RunAction, error: unknown): void;
-  finishEffects(run: GraphRun): void;
+  /** A run's own end (completed, failed action, failed turn): the outcome goes to the supervising lead, then the ledger is settled. */
+  publishThenSettle(run: GraphRun): void;
+  /** A stop or an abandonment: the ledger is settled first, then the outcome is published. */
+  settleThenPublish(run: GraphRun): void;
   /** True while the run is the table's, has not finished and is not interrupted. */
   current(run: GraphRun): boolean;
   restoreRunHistory(): Promise<void>;
@@ -120,19 +123,32 @@ export function createEngineCore(
     advance,
     perform: (run, action) => perform(run, action),
     stopOnFailedAction,
-    finishEffects,
+    publishThenSettle,
+    settleThenPublish,
   };
 
-  function finishEffects(run: GraphRun): void {
-    ports.publishOutcome(run);
+  /** Settles in the background; a failure is only logged. */
+  function settle(run: GraphRun): void {
     ports
       .settleLedger(run.state.runId)
       .catch((error) => ports.log.warn(`could not settle the ledger of run ${run.state.runId}: ${(error as Error).message}`));
   }
 
+  function publishThenSettle(run: GraphRun): void {
+    ports.publishOutcome(run);
+    settle(run);
+  }
+
+  function settleThenPublish(run: GraphRun): void {
+    settle(run);
+    ports.publishOutcome(run);
+  }
+
   async function advance(run: GraphRun, event: StepEvent): Promise<RunAction[]> {
     if (run.interrupted) return [];
-    engine.note(run, event.kind, 'node' in event ? event.node : event.kind, 'node' in event ? event.node : undefined);
+    // A decision's own event is written by the caller, with its source and summary.
+    if (event.kind !== 'decision')
+      engine.note(run, event.kind, 'node' in event ? event.node : event.kind, 'node' in event ? event.node : undefined);
     const { state, actions } = step(run.graph, run.state, event);
     run.state = state.finished?.at === 0 ? { ...state, finished: { ...state.finished, at: ports.now() } } : state;
     engine.save(run);
@@ -207,7 +223,7 @@ export function createEngineCore(
         ports.log.warn(`[${run.state.runId}] escalation: ${action.reason}`);
         return;
       case 'finished': {
-        finishEffects(run);
+        publishThenSettle(run);
         const parent = run.parentRunId ? runs.get(run.parentRunId) : undefined;
         if (parent) {
           engine.note(parent, 'child-finished', `${run.state.runId}: ${action.ok ? 'completed' : 'stopped'}`, run.parentNodeId);
@@ -276,7 +292,7 @@ export function createEngineCore(
       nodes[action.node] = { ...nodes[action.node]!, state: 'failed', lastVerdict: errorText(error) };
     run.state = { ...run.state, nodes, finished: { ok: false, at: ports.now() } };
     engine.save(run);
-    finishEffects(run);
+    publishThenSettle(run);
     ports.toast({
       severity: 'error',
       title: `Graph "${run.graph.name}" stopped`,

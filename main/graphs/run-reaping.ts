@@ -2,21 +2,18 @@
 // still works, then abandoned; the stragglers of failed runs ended; and the read-only views of
 // runs with their limits and deadlines, of archived runs' panes and of one node's facts.
 import fs from 'node:fs';
-import path from 'node:path';
 import { awakeNow } from '../../common/awake-clock';
-import { archiveDirOf } from './run-archive';
+import { archivedSnapshotPath, archivedSnapshots, type ArchivedSnapshot } from './run-archive';
 import { liveSessionOf } from './run-views';
 import { endAfterRun, stillRunningAfterFail } from './turn-ends';
 import type { GraphDefinition } from './graph-definition';
 import type { Engine } from './run-engine';
 import type { GraphRun } from './run-record';
 import type { ArchivedRunView, StaleRunView } from './stale-runs';
-import { archivedSnapshotPath } from './run-stops';
 
 export const DEFAULT_MAX_RUN_MINUTES = 360;
 export const MIN_SCHEDULED_RUN_MINUTES = 30;
 const MINUTE_MS = 60_000;
-const ARCHIVED_NAME = /^r_[a-z0-9_]+\.json$/;
 const UNFINISHED = ['pending', 'running', 'awaiting-verify'];
 
 export type IntervalOf = (graph: GraphDefinition) => number | undefined;
@@ -137,7 +134,7 @@ export function createRunReaping(engine: Engine) {
       );
       engine.save(run);
       engine.codex.reconfirms.stopRun(run.state.runId);
-      engine.finishEffects(run);
+      engine.settleThenPublish(run);
       abandoned.push(run.state.runId);
       const runId = run.state.runId;
       if (orphaned) {
@@ -146,7 +143,7 @@ export function createRunReaping(engine: Engine) {
       }
       ports.toast({
         severity: 'error',
-        title: `Graph ${JSON.stringify(run.graph.name)} abandoned after ${limit} min`,
+        title: `Graph "${run.graph.name}" abandoned after ${limit} min`,
         detail:
           `Unfinished: ${list}. Its idle panes will be archived ` +
           `(resumable)${run.scheduled ? '; the next scheduled run starts once they are' : ''}.`,
@@ -221,31 +218,26 @@ export function createRunReaping(engine: Engine) {
   }
 
   function archivedRunNodes(): ArchivedRunView[] {
-    const dir = archiveDirOf(ports.dataDir);
-    let names: string[];
+    let snapshots: ArchivedSnapshot[];
     try {
-      names = fs.readdirSync(dir).filter((n) => ARCHIVED_NAME.test(n));
+      snapshots = archivedSnapshots(ports.dataDir);
     } catch {
       return [];
     }
-    return names.flatMap((name) => {
-      try {
-        const s = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as {
-          runId?: unknown;
-          graph?: { name?: unknown };
-          nodes?: Record<string, { paneId?: unknown; sessionId?: unknown }>;
-        };
-        if (`${String(s.runId)}.json` !== name) return [];
-        const nodes = Object.entries(s.nodes ?? {}).map(([nodeId, n]) => ({
-          nodeId,
-          ...(typeof n?.paneId === 'string' ? { paneId: n.paneId } : {}),
-          ...(typeof n?.sessionId === 'string' ? { sessionId: n.sessionId } : {}),
-        }));
-        if (!nodes.some((n) => n.paneId || n.sessionId)) return [];
-        return [{ runId: String(s.runId), graph: typeof s.graph?.name === 'string' ? s.graph.name : String(s.runId), nodes }];
-      } catch {
-        return [];
-      }
+    return snapshots.flatMap(({ name, snapshot }) => {
+      const s = snapshot as {
+        runId?: unknown;
+        graph?: { name?: unknown };
+        nodes?: Record<string, { paneId?: unknown; sessionId?: unknown }>;
+      };
+      if (`${String(s.runId)}.json` !== name) return [];
+      const nodes = Object.entries(s.nodes ?? {}).map(([nodeId, n]) => ({
+        nodeId,
+        ...(typeof n?.paneId === 'string' ? { paneId: n.paneId } : {}),
+        ...(typeof n?.sessionId === 'string' ? { sessionId: n.sessionId } : {}),
+      }));
+      if (!nodes.some((n) => n.paneId || n.sessionId)) return [];
+      return [{ runId: String(s.runId), graph: typeof s.graph?.name === 'string' ? s.graph.name : String(s.runId), nodes }];
     });
   }
 

@@ -213,6 +213,23 @@ describe('resuming', () => {
     expect(run.events.at(-1)).toMatchObject({ kind: 'resume-skipped', text: `Resume not typed: ${detail}. Resume by hand.` });
   });
 
+  it("counts a resume the agent's hook took as delivered, so the next plan does not ask for it again", async () => {
+    const { runId, run } = await cutRun({
+      queueInput: (sessionId, text) => {
+        world.typed.push({ sessionId, text });
+        return {
+          decided: Promise.resolve({ parked: true, reason: 'handed over at its next hook' }),
+          delivery: Promise.resolve({ typed: false, submitted: false, method: 'hook' }),
+        };
+      },
+    });
+    expect(await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).toMatchObject({ ok: true, resumed: ['a'] });
+    expect(run.state.nodes.a).toMatchObject({ resumedAt: world.clock.now, briefedAt: world.clock.now, deliveryProtocol: true });
+    expect(run.events.filter((e) => e.node === 'a').map((e) => e.kind)).toContain('resumed');
+    expect(run.events.some((e) => e.kind === 'resume-skipped')).toBe(false);
+    expect((await world.engine.resumeNeeds(runId)).needs.map((n) => n.node)).toEqual(['b']);
+  });
+
   it('waits for the queue: a parked resume says why, a refused one is not in flight and can be queued again', async () => {
     let answer: () => QueuedInput = () => ({
       decided: Promise.resolve({ parked: true, reason: 'a dialog is open' }),

@@ -256,7 +256,9 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
       const typed = landed.result;
       if (typed.retained) return false;
       const forHuman = typed.heldForHuman || typed.interruptedByHuman || typed.leftInComposer;
-      if (typed.typed && typed.submitted && !forHuman) {
+      // A resume the agent's hook took was delivered though nothing was typed: left unstamped, the
+      // node would stay a restart need and be sent the same resume again.
+      if (typed.method === 'hook' || (typed.typed && typed.submitted && !forHuman)) {
         // The resume counts from when it was typed: a turn that answered it before the typing was
         // confirmed is still the answer to it.
         const at = typed.typedAt !== undefined ? Math.min(typed.typedAt, ports.now()) : ports.now();

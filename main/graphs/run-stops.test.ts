@@ -33,9 +33,16 @@ async function started(o: { graph?: object; scheduled?: boolean; params?: Record
 const archivedFile = (runId: string) => path.join(world.dataDir, 'graph-runs', 'archive', `${runId}.json`);
 
 describe('stopping a run', () => {
-  it('ends scheduling once and explains every refusal', async () => {
+  it('ends scheduling once, settles the ledger before the outcome is published, and explains every refusal', async () => {
+    const effects: string[] = [];
+    world = engineWorld({
+      settleLedger: async (id) => effects.push(`settle ${id}`),
+      publishOutcome: (r) => void effects.push(`publish ${r.state.runId}`),
+    });
     const { runId, run } = await started();
+    effects.length = 0;
     expect(world.engine.stopRunResult(runId)).toEqual({ ok: true });
+    expect(effects).toEqual([`settle ${runId}`, `publish ${runId}`]);
     expect(run.state.finished).toMatchObject({ ok: false, reason: 'stopped' });
     expect(run.events.at(-1)).toMatchObject({
       kind: 'stopped',
@@ -117,6 +124,18 @@ describe('archiving a run', () => {
     expect(fs.existsSync(archivedFile(runId))).toBe(true);
   });
 
+  it('refuses a new run the request key of a run the archived list shows, whatever its file is named', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', solo());
+    const start = () => world.engine.startRun({ root: world.root, graph: 'solo', requestKey: 'nightly-1' });
+    const { runId } = (await start()) as { runId: string };
+    world.engine.stopRun(runId);
+    world.engine.archiveRun(runId);
+    fs.renameSync(archivedFile(runId), archivedFile('r_moved'));
+    expect((await world.engine.listArchivedRuns(world.root)).map((r) => r.runId)).toEqual([runId]);
+    expect(await start()).toEqual({ errors: [`requestKey belongs to archived run ${runId}; use a new key to start fresh`] });
+  });
+
   it('refuses while a child run schedules and builds the archive from memory without a live file', async () => {
     const parent = await started();
     world.engine.stopRun(parent.runId);
@@ -184,7 +203,7 @@ describe('reaping over-running runs', () => {
   });
 
   it('extends an hourly run once for a working node, then abandons it with its toast', async () => {
-    const { runId, run } = await started({ graph: hourly, scheduled: true, states: { s1: 'working' } });
+    const { runId, run } = await started({ graph: { ...hourly, name: 'Solo "hourly"' }, scheduled: true, states: { s1: 'working' } });
     const hour = () => 60;
     world.clock.now += 59 * MIN;
     expect(world.engine.reapStaleRuns(world.clock.now, hour)).toEqual([]);
@@ -209,7 +228,7 @@ describe('reaping over-running runs', () => {
     );
     expect(world.toasts.at(-1)).toMatchObject({
       severity: 'error',
-      title: 'Graph "Solo" abandoned after 60 min',
+      title: 'Graph "Solo "hourly"" abandoned after 60 min',
       sticky: true,
       notice: { incidentId: `graph:${runId}:abandoned` },
     });

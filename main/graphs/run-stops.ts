@@ -3,7 +3,7 @@
 // run table) and its undoing, the archived list, and the pass that archives obsolete runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { archiveDirOf } from './run-archive';
+import { archiveDirOf, archivedSnapshotPath, archivedSnapshots } from './run-archive';
 import { liveSessionOf } from './run-views';
 import { writeFileAtomicSync } from '../core/index';
 import type { GraphRun } from './run-record';
@@ -11,8 +11,6 @@ import type { Engine } from './run-engine';
 
 export const OBSOLETE_AFTER_MS = 86_400_000;
 const ARCHIVE_REASON_CHARS = 500;
-const RUN_ID = /^r_[a-z0-9_]+$/;
-const ARCHIVED_NAME = /^r_[a-z0-9_]+\.json$/;
 const OPEN_STATES = ['working', 'awaiting', 'blocked'];
 
 export interface ArchivedRunSummary {
@@ -31,13 +29,6 @@ export type Refusal = { ok: false; error: string };
 
 export const scheduling = (run: GraphRun) => !run.state.finished && !run.interrupted;
 
-/** The archived snapshot's path, only for a well-formed run id whose file exists. */
-export function archivedSnapshotPath(dataDir: string, runId: string): string | undefined {
-  if (!RUN_ID.test(runId)) return undefined;
-  const file = path.join(archiveDirOf(dataDir), `${runId}.json`);
-  return fs.existsSync(file) ? file : undefined;
-}
-
 const finishedHow = (f: { ok: boolean; reason?: string }, unrecorded: string) => f.reason ?? (f.ok ? 'completed' : unrecorded);
 
 /** A run's record holds its agents' briefs and reports: only the founder's account reads it, as its live snapshot. */
@@ -53,7 +44,7 @@ export function createRunStops(engine: Engine) {
     run.state = { ...run.state, finished: { ok: false, at: ports.now(), reason: 'stopped' } };
     engine.note(run, 'stopped', 'Scheduling stopped by request. Agents already running were not stopped.');
     engine.save(run);
-    engine.finishEffects(run);
+    engine.settleThenPublish(run);
     ports.log.info(`[${runId}] stopped by request`);
     return true;
   }
@@ -130,30 +121,21 @@ export function createRunStops(engine: Engine) {
   }
 
   async function listArchivedRuns(root?: string): Promise<ArchivedRunSummary[]> {
-    const dir = archiveDirOf(ports.dataDir);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const out: ArchivedRunSummary[] = [];
-    for (const name of (await fs.promises.readdir(dir)).filter((n) => ARCHIVED_NAME.test(n))) {
-      const file = path.join(dir, name);
-      try {
-        const s = JSON.parse(await fs.promises.readFile(file, 'utf8')) as Record<string, unknown>;
-        if (root !== undefined && s.root !== root) continue;
-        const archived = (s.archived ?? {}) as { at?: number; reason?: string };
-        out.push({
-          runId: String(s.runId),
-          graph: String((s.graph as { name?: unknown } | undefined)?.name ?? s.graphName ?? ''),
-          root: String(s.root ?? ''),
-          ...(typeof s.startedAt === 'number' ? { startedAt: s.startedAt } : {}),
-          ...(s.finished !== undefined ? { finished: s.finished } : {}),
-          ...(typeof s.interrupted === 'boolean' ? { interrupted: s.interrupted } : {}),
-          ...(typeof archived.at === 'number' ? { archivedAt: archived.at } : {}),
-          ...(typeof archived.reason === 'string' ? { reason: archived.reason } : {}),
-          path: file,
-        });
-      } catch {
-        // An unreadable archived snapshot is left out of the list.
-      }
-    }
+    await fs.promises.mkdir(archiveDirOf(ports.dataDir), { recursive: true });
+    const out = archivedSnapshots(ports.dataDir, root).map(({ file, snapshot: s }): ArchivedRunSummary => {
+      const archived = (s.archived ?? {}) as { at?: unknown; reason?: unknown };
+      return {
+        runId: String(s.runId),
+        graph: String((s.graph as { name?: unknown } | undefined)?.name ?? s.graphName ?? ''),
+        root: String(s.root ?? ''),
+        ...(typeof s.startedAt === 'number' ? { startedAt: s.startedAt } : {}),
+        ...(s.finished !== undefined ? { finished: s.finished } : {}),
+        ...(typeof s.interrupted === 'boolean' ? { interrupted: s.interrupted } : {}),
+        ...(typeof archived.at === 'number' ? { archivedAt: archived.at } : {}),
+        ...(typeof archived.reason === 'string' ? { reason: archived.reason } : {}),
+        path: file,
+      };
+    });
     return out.sort((a, b) => (b.archivedAt ?? 0) - (a.archivedAt ?? 0));
   }
 

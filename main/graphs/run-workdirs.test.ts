@@ -90,7 +90,7 @@ describe('run work folders', () => {
 });
 
 describe('the scheduler pass over run work folders', () => {
-  it('holds no gate over a tick before the folder exists, then prunes at most once every ten minutes', async () => {
+  it('counts a pass that finds no folder as a prune, and prunes at most once every ten minutes', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-run-data-'));
     dirs.push(base);
     const lines: string[] = [];
@@ -98,12 +98,14 @@ describe('the scheduler pass over run work folders', () => {
     const leftover = (runId: string) => fs.mkdirSync(path.join(base, 'graph-workdirs', runId, 'read-only-n'), { recursive: true });
     await pass(WORKDIR_PRUNE_MS);
     leftover('r_a');
-    await pass(WORKDIR_PRUNE_MS + 1);
+    await pass(2 * WORKDIR_PRUNE_MS - 1);
+    expect(lines).toEqual([]);
+    await pass(2 * WORKDIR_PRUNE_MS);
     expect(lines).toEqual(['graph workdirs of r_a: removed read-only-n']);
     leftover('r_b');
-    await pass(2 * WORKDIR_PRUNE_MS);
+    await pass(3 * WORKDIR_PRUNE_MS - 1);
     expect(lines).toHaveLength(1);
-    await pass(2 * WORKDIR_PRUNE_MS + 1);
+    await pass(3 * WORKDIR_PRUNE_MS);
     expect(lines.at(-1)).toBe('graph workdirs of r_b: removed read-only-n');
   });
 });

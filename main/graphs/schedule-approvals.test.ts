@@ -40,6 +40,7 @@ describe('the approval of scheduled graphs', () => {
     occupants: () => [],
     holders: async () => [],
     scheduleApproval: (f) => approvals.approved(f),
+    gateApproval: () => undefined,
     toast: () => undefined,
   });
   scheduler.startGraphScheduler(() => [{ root, domainId: 'p1' }]);

@@ -390,7 +390,7 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
           : 'its schedule slot is free';
     engine.note(run, 'node-failed', `${nodeId} failed: ${reason}. The run is over; ${slot}.`, nodeId);
     engine.save(run);
-    engine.finishEffects(run);
+    engine.publishThenSettle(run);
     ports.toast({
       severity: 'error',
       title: `Graph "${run.graph.name}": ${nodeId} failed`,

@@ -70,6 +70,12 @@ describe('engagement since a moment', () => {
     };
     expect(await reviewerEngagedSince(both, 'p1', 's1', T)).toEqual({ engaged: true, evidence: `rollout turn started at ${iso(T + 9)}` });
     expect(await reviewTurnSince(both, 'p1', 's1', T)).toBeUndefined();
+    // Its transcript is found but gone by the time it is read: that too is no transcript.
+    const vanished = { ...both, transcriptPath: async () => path.join(dir, 'removed.jsonl') };
+    expect(await reviewerEngagedSince(vanished, 'p1', 's1', T)).toEqual({
+      engaged: true,
+      evidence: `rollout turn started at ${iso(T + 9)}`,
+    });
     const live = world({}, [], T + 50);
     expect(await reviewerEngagedSince(live, 'p1', 's1', T)).toEqual({ engaged: true, evidence: 'live agent output since (not durable)' });
     expect(await reviewerEngagedSince(live, 'p1', undefined, T)).toEqual({

@@ -67,24 +67,34 @@ const payload = (row: Row) => (row.payload && typeof row.payload === 'object' ? 
 
 type Log = { kind: 'claude' | 'codex'; file: string | null };
 
-/** The pane's log; `rolloutAfterTranscript`: a Claude transcript that cannot be found leaves its Codex rollout to ask. */
-async function logOf(
-  p: EvidencePorts,
-  paneId: string | undefined,
-  sessionId: string | undefined,
-  rolloutAfterTranscript: boolean,
-): Promise<Log | null> {
-  const pane = paneId ? p.paneById(paneId) : sessionId ? p.paneOfSession(sessionId) : null;
-  if (!pane) return null;
-  const transcript = pane.claudeSessionId ? await p.transcriptPath(pane.claudeSessionId, pane.cwd).catch(() => null) : null;
-  if (pane.claudeSessionId && (transcript || !rolloutAfterTranscript)) return { kind: 'claude', file: transcript };
-  if (pane.codexSessionId)
-    return { kind: 'codex', file: await p.rolloutPath(pane.codexSessionId, pane.codexRolloutPath).catch(() => null) };
+const paneOf = (p: EvidencePorts, paneId: string | undefined, sessionId: string | undefined) =>
+  paneId ? p.paneById(paneId) : sessionId ? p.paneOfSession(sessionId) : null;
+
+/** The pane's log: its Claude transcript when it has a Claude conversation, else its Codex rollout. */
+async function logOf(p: EvidencePorts, paneId: string | undefined, sessionId: string | undefined): Promise<Log | null> {
+  const pane = paneOf(p, paneId, sessionId);
+  if (pane?.claudeSessionId) return { kind: 'claude', file: await p.transcriptPath(pane.claudeSessionId, pane.cwd) };
+  if (pane?.codexSessionId) return { kind: 'codex', file: await p.rolloutPath(pane.codexSessionId, pane.codexRolloutPath) };
   return null;
 }
 
 async function rowsSince(file: string, since: number): Promise<Row[]> {
   return (await readTail(file)).filter((row) => timeOf(row) > since);
+}
+
+/** The records since `since` of a log once it is located; null when it is not found. */
+async function located(file: Promise<string | null>, since: number): Promise<Row[] | null> {
+  const found = await file;
+  return found ? rowsSince(found, since) : null;
+}
+
+/** A log that cannot be located or read counts as no log: the next one, or the live output, may still tell. */
+async function durably<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
 }
 
 /** Did the pane's agent begin a new turn after `since`? Never fails. */
@@ -94,22 +104,22 @@ export async function reviewerEngagedSince(
   sessionId: string | undefined,
   since: number,
 ): Promise<EngagementEvidence> {
-  try {
-    const log = await logOf(p, paneId, sessionId, true);
-    if (log?.file && log.kind === 'claude') {
-      const user = (await rowsSince(log.file, since)).find((row) => row.type === 'user' && hasText(row));
-      return user
-        ? { engaged: true, evidence: `transcript user turn at ${iso(timeOf(user))}` }
-        : { engaged: false, evidence: 'transcript has no user turn since' };
-    }
-    if (log?.file && log.kind === 'codex') {
-      const started = (await rowsSince(log.file, since)).find((row) => payload(row).type === 'task_started');
-      return started
-        ? { engaged: true, evidence: `rollout turn started at ${iso(timeOf(started))}` }
-        : { engaged: false, evidence: 'rollout has no turn started since' };
-    }
-  } catch {
-    // An unreadable log is no log; the live output may still tell.
+  const pane = await durably(async () => paneOf(p, paneId, sessionId));
+  const transcript = pane?.claudeSessionId ? await durably(() => located(p.transcriptPath(pane.claudeSessionId!, pane.cwd), since)) : null;
+  if (transcript) {
+    const user = transcript.find((row) => row.type === 'user' && hasText(row));
+    return user
+      ? { engaged: true, evidence: `transcript user turn at ${iso(timeOf(user))}` }
+      : { engaged: false, evidence: 'transcript has no user turn since' };
+  }
+  const rollout = pane?.codexSessionId
+    ? await durably(() => located(p.rolloutPath(pane.codexSessionId!, pane.codexRolloutPath), since))
+    : null;
+  if (rollout) {
+    const started = rollout.find((row) => payload(row).type === 'task_started');
+    return started
+      ? { engaged: true, evidence: `rollout turn started at ${iso(timeOf(started))}` }
+      : { engaged: false, evidence: 'rollout has no turn started since' };
   }
   const facts = sessionId ? p.sessionFacts(sessionId) : null;
   if (facts && facts.lastAgentOutputAt > since) return { engaged: true, evidence: LIVE_EVIDENCE };
@@ -124,7 +134,7 @@ export async function reviewTurnSince(
   since: number,
 ): Promise<TurnEvidence | undefined> {
   try {
-    const log = await logOf(p, paneId, sessionId, false);
+    const log = await logOf(p, paneId, sessionId);
     if (!log?.file) return undefined;
     const rows = await rowsSince(log.file, since);
     return log.kind === 'claude' ? claudeTurn(rows) : codexTurn(rows);

@@ -1,6 +1,6 @@
 // The scheduler's pass over the run work folders: at most once every ten minutes, and only once
-// `graph-workdirs` exists. The gate closes when a pass starts, so a tick before the folder is made
-// holds nothing back.
+// `graph-workdirs` exists. Every pass that gets past the ten-minute gate counts as a prune, also one
+// that finds no folder yet.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pruneRunWorkdirs } from './run-workdirs';
@@ -13,8 +13,8 @@ export function workdirPrunePass(
   let lastPruneAt = 0;
   return async (at) => {
     if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
-    if (!fs.existsSync(path.join(options.base, 'graph-workdirs'))) return;
     lastPruneAt = at;
+    if (!fs.existsSync(path.join(options.base, 'graph-workdirs'))) return;
     for (const report of await pruneRunWorkdirs(options)) {
       if (!report.removed.length && !report.kept.length) continue;
       options.log(

@@ -108,6 +108,17 @@ describe('the handbook role of a spawn', () => {
   ])('%j reads %s', (spawn, role) => {
     expect(roleForSpawn(spawn)).toBe(role);
   });
+
+  it('is the mapping the shipped index tells agents, word for word', () => {
+    const told = /with one of the words (.+?) reads `checker`; one with (.+?) reads `monitor`/.exec(shipped().index);
+    const words = (list = '') => list.split(/, | or /);
+    const checker = ['review', 'reviewer', 'verify', 'verifier', 'verification', 'checker', 'check', 'qa', 'auditor'];
+    const monitor = ['monitor', 'watch', 'watcher', 'sentinel'];
+    expect([words(told?.[1]), words(told?.[2])]).toEqual([checker, monitor]);
+    expect(checker.map((w) => roleForSpawn({ role: `Release ${w}` }))).toEqual(checker.map(() => 'checker'));
+    expect(monitor.map((w) => roleForSpawn({ role: `Release ${w}` }))).toEqual(monitor.map(() => 'monitor'));
+    expect(roleForSpawn({ role: 'Audit' })).toBe('worker');
+  });
 });
 
 describe('GET /api/guide', () => {

@@ -26,4 +26,10 @@ describe('finishedLines', () => {
       { leadPaneId: 'lead', key: 'lead|r5', text: '[finished] Ada' },
     ]);
   });
+
+  it('cuts a long name to 60 characters without splitting an emoji in half', () => {
+    const name = `${'word '.repeat(12).slice(0, 59)}😀 more`;
+    const [line] = finishedLines({ closed: [{ receipt: receipt('r1', 'ada'), closing: delivered('done') }], nameOf: () => name });
+    expect(line.text).toBe(`[finished] ${name.slice(0, 59)}: done`);
+  });
 });

@@ -1,5 +1,6 @@
 // "[finished]" lines: a lead hears that a hand-off it sent outside any lane was delivered, in
 // the assignee's own words when they were recorded whole and are safe to show.
+import { headOf } from '../../common/text-cut';
 import { textAllowed } from '../../common/text-allowed';
 
 export const EVIDENCE_CUT = { turn: 200, toast: 160 } as const;
@@ -49,7 +50,7 @@ export function finishedLines(input: {
     if (seen.has(key)) continue;
     seen.add(key);
     const name = oneBlank(input.nameOf?.(receipt) || receipt.target.title || '');
-    const shown = name && textAllowed(name) ? name.slice(0, NAME_MAX) : 'an agent';
+    const shown = name && textAllowed(name) ? headOf(name, NAME_MAX) : 'an agent';
     const text =
       `[finished] ` + `${shown}${receipt.taskId ? ` (${receipt.taskId})` : ''}${whole && words && textAllowed(words) ? `: ${words}` : ''}`;
     lines.push({ leadPaneId: lead, key, text });

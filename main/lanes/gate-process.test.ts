@@ -1,5 +1,6 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { whenHostNotRed } from './gate-process';
+import { runGroup, whenHostNotRed } from './gate-process';
 
 /** A host that stays red for the first `redPolls` readings, on a clock that only the waits move. */
 function host(redPolls: number) {
@@ -33,5 +34,12 @@ describe('a gate on a red host', () => {
       notRun: true,
       output: 'gate not run: host red for 600s (load 31 on 8 cores; swap 90%); re-deliver when the host is amber',
     });
+  });
+});
+
+describe('a gate run under its own process group', () => {
+  it('fails with the bare error text when its program cannot start', async () => {
+    const run = await runGroup('/nonexistent/gate-shell', ['-c', 'true'], os.tmpdir(), 10_000);
+    expect(run).toEqual({ ok: false, output: 'spawn /nonexistent/gate-shell ENOENT', settled: true });
   });
 });

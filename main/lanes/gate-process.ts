@@ -105,7 +105,7 @@ export function runGroup(program: string, args: readonly string[], cwd: string, 
       resolve({ ok, output, settled });
     };
     const timer = setTimeout(() => void finish(false, `\ngate timed out after ${Math.round(timeoutMs / 1000)}s`), timeoutMs);
-    child.on('error', (err) => void finish(false, `\n${err.message}`));
+    child.on('error', (err) => void finish(false, err.message));
     child.on('exit', (code) => void finish(code === 0));
   });
 }

@@ -6,5 +6,9 @@ export type { GitResult } from '../core/index';
 export type GitRunner = (cwd: string, args: readonly string[], timeoutMs: number) => Promise<GitResult>;
 export type GitEnvRunner = (cwd: string, args: readonly string[], env: Record<string, string>, timeoutMs?: number) => Promise<GitResult>;
 
-export const gitWithEnv: GitEnvRunner = (cwd, args, env, timeoutMs = 60_000) => runGit(cwd, args, { timeoutMs, env });
+/** Git run with extra variables takes up to 32 MiB of output; more ends the call as a failure. */
+export const ENV_OUTPUT_CAP = 32 * 1024 * 1024;
+
+export const gitWithEnv: GitEnvRunner = (cwd, args, env, timeoutMs = 60_000) =>
+  runGit(cwd, args, { timeoutMs, env, maxOutputBytes: ENV_OUTPUT_CAP });
 export const gitRun: GitRunner = (cwd, args, timeoutMs) => runGit(cwd, args, { timeoutMs });

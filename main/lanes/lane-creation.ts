@@ -53,6 +53,11 @@ export class LaneCreation {
     private readonly desk: CreationDesk,
   ) {}
 
+  /** The base folder a new lane would hold: a relative one resolved in the caller's working folder. */
+  basePath(base: string, caller: LaneCaller): ReturnType<typeof absolutePath> {
+    return absolutePath('base', base, [callerFolder(this.ports, caller)]);
+  }
+
   async create(input: CreateInput, caller: LaneCaller): Promise<LaneResult> {
     const p = this.ports;
     const id = input.id;
@@ -84,13 +89,12 @@ export class LaneCreation {
       textProblem('base', input.base, { required: true, max: 400 }) ??
       textProblem('gate', input.gate, { max: 2000 });
     if (textIssue) return refusal('bad-input', textIssue);
-    if (typeof input.title === 'string' && !input.title.trim()) return refusal('bad-input', 'title: required');
     if (input.tier !== undefined && input.tier !== null && !isLaneTier(input.tier))
       return refusal('bad-input', 'tier: expected 0, 1, 2 or 3');
     const briefIssue = pointerProblem('brief', input.brief, { required: true });
     if (briefIssue) return refusal('bad-input', briefIssue);
     const folder = callerFolder(this.ports, caller);
-    const base = absolutePath('base', input.base as string, [folder]);
+    const base = this.basePath(input.base as string, caller);
     if (!base.ok) return refusal('bad-input', base.error);
     const brief = absolutePointer('brief', input.brief as string, [folder, base.path]);
     if (!brief.ok) return refusal('bad-input', brief.error);

@@ -16,19 +16,22 @@ const SECRET = 'tok-4f9c2e7a1b';
 let world: LaneWorld | null = null;
 let repo: FixtureRepo | null = null;
 let tmp: string | null = null;
+let gates: LaneGates | null = null;
 afterEach(() => {
   world?.remove();
   repo?.remove();
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-  world = repo = tmp = null;
+  world = repo = tmp = gates = null;
   redaction = createRedaction();
 });
+
+/** The form of a copy's folder: the lane's stem, the start's UTC time and mkdtemp's suffix. */
+const COPY_NAME = /^qw-lane-gate-9__gate-\d{6}-[A-Za-z0-9]{6}$/;
 
 /** A lane over a fixture repository whose gate runs for real on a private copy. */
 async function gatedLane(gate: string, hostFree: () => Promise<string | null> = async () => null) {
   repo = fixtureRepo();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-tmp-'));
-  let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
     runGate: (lane) => gates!.runGateOnClone(lane),
     readGateLog: (id) => gates!.readGateLog(id),
@@ -60,6 +63,24 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
   return w.service.get('9/gate')!;
 }
 
+/** The pid a gate wrote into a file, the file removed. */
+function takePid(file: string): number {
+  const pid = Number(fs.readFileSync(file, 'utf8'));
+  fs.rmSync(file);
+  expect(pid).toBeGreaterThan(1);
+  return pid;
+}
+
+/** Ended: gone, or a zombie its new parent has yet to reap. */
+function ended(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return true;
+  }
+}
+
 describe('patch gate', () => {
   it('runs on a private copy with the patch applied, answers its redacted tail and saves no gate log', async () => {
     redaction.addSecretForRedaction('API', SECRET);
@@ -69,9 +90,8 @@ describe('patch gate', () => {
     expect(fs.existsSync(path.join(world!.dataDir, 'lane-gate-logs'))).toBe(false);
     const [ran, typed, said] = lane.gateResult!.summary.split('\n');
     expect([typed, said]).toEqual(['hello', expect.not.stringContaining(SECRET)]);
-    const parent = path.dirname(path.dirname(ran));
-    expect(parent).toBe(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
-    expect(fs.statSync(parent).mode & 0o777).toBe(0o700);
+    expect(path.dirname(ran)).toBe(tmp);
+    expect(path.basename(ran)).toMatch(COPY_NAME);
     expect(fs.existsSync(ran)).toBe(false);
     expect(fs.existsSync(path.join(repo!.dir, 'added.txt'))).toBe(false);
   });
@@ -79,14 +99,24 @@ describe('patch gate', () => {
   it('waits out a red host once the patch applies, and after it runs nothing and keeps no copy', async () => {
     const notRun = 'gate not run: host red for 600s (load 31 on 8 cores); re-deliver when the host is amber';
     let copied: string[] = [];
+    let mode = 0;
     const lane = await gatedLane('touch "$HOME/never"', async () => {
-      copied = fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
+      copied = fs.readdirSync(tmp!);
+      mode = fs.statSync(path.join(tmp!, copied[0]!)).mode & 0o777;
       return notRun;
     });
-    expect(copied).toEqual([expect.stringMatching(/^qw-lane-gate-9__gate-\d{6}-/)]);
+    expect(copied).toEqual([expect.stringMatching(COPY_NAME)]);
+    expect(mode).toBe(0o700);
     expect(lane.gateResult).toMatchObject({ ok: false, summary: notRun });
     expect(lane.gateResult?.clone).toBeUndefined();
-    expect(fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`))).toEqual([]);
+    expect(fs.readdirSync(tmp!)).toEqual([]);
+  });
+
+  it('ends what a passing gate left running in the copy before the copy is removed', async () => {
+    const pidFile = path.join(os.tmpdir(), `patch-gate-bg-${process.pid}`);
+    const lane = await gatedLane(`sleep 60 >/dev/null 2>&1 & echo $! > ${pidFile}; echo up`);
+    expect(lane.gateResult).toMatchObject({ ok: true, summary: 'up' });
+    expect(ended(takePid(pidFile))).toBe(true);
   });
 
   it.each([
@@ -95,7 +125,19 @@ describe('patch gate', () => {
   ])('keeps the copy of a failed gate ($gate) for the owner and answers its tail', async ({ gate, summary }) => {
     const lane = await gatedLane(gate);
     expect(lane.gateResult).toMatchObject({ ok: false, summary });
-    expect(fs.readFileSync(path.join(lane.gateResult!.clone!, 'added.txt'), 'utf8')).toBe('hello\n');
+    const clone = lane.gateResult!.clone!;
+    expect([path.dirname(clone), path.basename(clone)]).toEqual([tmp, expect.stringMatching(COPY_NAME)]);
+    expect(fs.readFileSync(path.join(clone, 'added.txt'), 'utf8')).toBe('hello\n');
+  });
+
+  it("removes a lane's kept copy when its next patch gate runs, and keeps the new one", async () => {
+    const lane = await gatedLane('exit 3');
+    const first = lane.gateResult!.clone!;
+    const again = await gates!.runGateOnClone(lane);
+    expect(again.ok).toBe(false);
+    expect(fs.existsSync(first)).toBe(false);
+    expect(fs.readdirSync(tmp!)).toEqual([expect.stringMatching(COPY_NAME)]);
+    expect(again.clone).toBe(path.join(tmp!, fs.readdirSync(tmp!)[0]!));
   });
 });
 
@@ -115,19 +157,8 @@ describe('gate process group', () => {
     const pidFile = path.join(os.tmpdir(), `gate-bg-${process.pid}`);
     const run = await runGroup('/bin/sh', ['-c', `sleep 60 & echo $! > ${pidFile}; echo up`], os.tmpdir(), 10_000);
     expect(run).toMatchObject({ ok: true, output: 'up\n', settled: true });
-    const bg = Number(fs.readFileSync(pidFile, 'utf8'));
-    fs.rmSync(pidFile);
-    expect(bg).toBeGreaterThan(1);
-    // Ended: gone, or a zombie its new parent has yet to reap.
-    const ended = () => {
-      try {
-        process.kill(bg, 0);
-        return fs.readFileSync(`/proc/${bg}/stat`, 'utf8').includes(') Z ');
-      } catch {
-        return true;
-      }
-    };
-    await expect.poll(ended).toBe(true);
+    const bg = takePid(pidFile);
+    await expect.poll(() => ended(bg)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The patch gate and gate logs. A patch lane's gate runs on a private copy of the lane's base
-// folder with the patch applied; the copy lives in an `mkdtemp` folder under a parent only this
-// user can enter, and the gate's output passes redaction before it reaches a log or the lane.
+// folder with the patch applied; the copy is a fresh `mkdtemp` folder of the temporary root, so no
+// other local user can have made it or a link by its name first, and the gate's output passes
+// redaction before it reaches a log or the lane.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,7 +21,7 @@ const DROPPED_FROM_COPY = ['dist-pack', 'smoke-evidence', '.candidate-checks'];
 export interface GateDeps {
   /** The per-user folder of gate logs. */
   logDir: string;
-  /** The temporary root under which the private parent of copies is made. */
+  /** The temporary root in which each copy is made. */
   tmpRoot: string;
   redact(text: string): string;
   now(): number;
@@ -39,26 +40,17 @@ function plain(program: string, args: readonly string[], cwd: string, timeoutMs:
 
 const firstLine = (text: string) => text.trim().split('\n')[0] ?? '';
 
-/** The parent folder of gate copies: made 0700 and refused when it is not this user's own private folder. */
-export function privateGateParent(tmpRoot: string): string {
-  const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
-  const dir = path.join(tmpRoot, `qw-lane-gates-${uid}`);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const st = fs.lstatSync(dir);
-  if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid()))
-    throw new Error(`${dir} is not a private folder of this user`);
-  if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-  return dir;
-}
-
-/** Copies a folder as a copy-on-write clone where the file system can: cp on Linux and macOS, fs.cp elsewhere. */
+/**
+ * Copies a folder's contents into the existing folder `to` (not into a new folder inside it), as a
+ * copy-on-write clone where the file system can: cp on Linux and macOS, fs.cp elsewhere.
+ */
 export async function cloneFolder(
   from: string,
   to: string,
   platform: NodeJS.Platform = process.platform,
 ): Promise<{ ok: boolean; output: string }> {
-  if (platform === 'linux') return plain('cp', ['-R', '--reflink=auto', '--', from, to], path.dirname(to), COPY_TIMEOUT_MS);
-  if (platform === 'darwin') return plain('cp', ['-c', '-R', '--', from, to], path.dirname(to), COPY_TIMEOUT_MS);
+  if (platform === 'linux') return plain('cp', ['-R', '--reflink=auto', '-T', '--', from, to], path.dirname(to), COPY_TIMEOUT_MS);
+  if (platform === 'darwin') return plain('cp', ['-c', '-R', '--', `${from}/`, to], path.dirname(to), COPY_TIMEOUT_MS);
   try {
     await fs.promises.cp(from, to, { recursive: true });
     return { ok: true, output: '' };
@@ -113,15 +105,12 @@ export class LaneGates {
     const earlier = this.kept.get(lane.id);
     if (earlier) {
       this.kept.delete(lane.id);
-      await fs.promises.rm(path.dirname(earlier), { recursive: true, force: true }).catch(() => undefined);
+      await fs.promises.rm(earlier, { recursive: true, force: true }).catch(() => undefined);
     }
-    const holder = await fs.promises.mkdtemp(
-      path.join(privateGateParent(this.deps.tmpRoot), `qw-lane-gate-${laneFileStem(lane.id)}-${hhmmss(started)}-`),
-    );
-    const copy = path.join(holder, path.basename(lane.base) || 'base');
+    const copy = await fs.promises.mkdtemp(path.join(this.deps.tmpRoot, `qw-lane-gate-${laneFileStem(lane.id)}-${hhmmss(started)}-`));
     const copied = await cloneFolder(path.resolve(lane.base), copy);
     if (!copied.ok) {
-      await fs.promises.rm(holder, { recursive: true, force: true }).catch(() => undefined);
+      await fs.promises.rm(copy, { recursive: true, force: true }).catch(() => undefined);
       throw new Error(`clone failed: ${firstLine(this.deps.redact(copied.output))}`);
     }
     const took = () => this.deps.now() - started;
@@ -149,7 +138,7 @@ export class LaneGates {
       this.kept.set(lane.id, copy);
       return { ok: false, summary: tail || 'gate exited non-zero with no output', durationMs: took(), clone: copy };
     } finally {
-      if (!keep) await fs.promises.rm(holder, { recursive: true, force: true }).catch(() => undefined);
+      if (!keep) await fs.promises.rm(copy, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 }

@@ -64,7 +64,7 @@ export class LaneGit {
    * The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. A branch lane is
    * sought in its branch's repository against its base ref; a patch lane in the project's repository against main, else master.
    */
-  async shipProof(lane: LaneRecord, scratch?: string): Promise<ShipProof | null> {
+  async shipProof(lane: LaneRecord): Promise<ShipProof | null> {
     const where = await this.proofBase(lane);
     if (!where || !fs.existsSync(where.repo)) return null;
     const tip = await this.out(where.repo, ['rev-parse', '--verify', '--quiet', where.baseRef], PROOF_T);
@@ -78,7 +78,6 @@ export class LaneGit {
       head: where.head,
       patchText: where.patchText,
       since: lane.createdAt,
-      ...(scratch ? { scratch } : {}),
     });
     if (this.d.proofs.size > PROOF_CACHE_MAX) this.d.proofs.clear();
     this.d.proofs.set(key, proof);

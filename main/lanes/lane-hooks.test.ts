@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort } from './lane-brief-port';
+import type { LanePaneInfo, LanePorts } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import type { LaneStore } from './lane-store';
 
@@ -11,8 +12,8 @@ afterEach(() => {
   world = null;
 });
 
-async function laneIn(state: LaneRecord['state'], over: Partial<LaneRecord> = {}) {
-  world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+async function laneIn(state: LaneRecord['state'], over: Partial<LaneRecord> = {}, ports: Partial<LanePorts> = {}) {
+  world = laneWorld(['p-lead', 'p-ada', 'p-rex'], ports);
   world.file('brief.md', 'b');
   const created = await world.service.create(
     { id: '4/hook', title: 'Hooks', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: world.work, brief: 'brief.md' },
@@ -60,11 +61,18 @@ describe('escalated lanes as held asks', () => {
 
 describe('judge cards reach their lane', () => {
   it("links a card to the lane it names and briefs the integrator on the founder's approval", async () => {
-    const service = await laneIn('passed', {
-      visible: true,
-      artifacts: { patch: '/p.diff', sha: 'a'.repeat(64), report: '/r.md', review: '/v.md' },
-    });
-    expect(service.judgePosted({ id: 'card-1', title: 'New layout', paneId: 'p-ada', lane: '4/hook' })?.judgeCardRound).toBe(1);
+    const boards: string[] = [];
+    // The board is published a turn later, so the posting hook is only done once it was waited for.
+    const board = (lead: LanePaneInfo) => new Promise<void>((done) => setImmediate(() => done(void boards.push(lead.paneId))));
+    const service = await laneIn(
+      'passed',
+      { visible: true, artifacts: { patch: '/p.diff', sha: 'a'.repeat(64), report: '/r.md', review: '/v.md' } },
+      { board },
+    );
+    boards.length = 0;
+    const posted = await service.judgePosted({ id: 'card-1', title: 'New layout', paneId: 'p-ada', lane: '4/hook' });
+    expect([posted?.judgeCardRound, boards]).toEqual([1, ['p-lead']]);
+    expect(service.get('4/hook')?.judgeCardId).toBe('card-1');
     const decided = await service.judgeDecided({ id: 'card-1', title: 'New layout', choice: 'approve', comment: null });
     expect(decided?.judge).toMatchObject({ verdict: 'approve', round: 1 });
     expect(world!.briefs.at(-1)).toMatchObject({ paneId: 'p-lead', kind: 'passed' });
@@ -77,7 +85,7 @@ describe('judge cards reach their lane', () => {
       { id: '4/second', title: 'Two', owner: 'p-ada', reviewer: 'p-rex', base: world!.work, brief: 'brief.md' },
       { paneId: 'p-lead' },
     );
-    expect(service.judgePosted({ id: 'c', title: 't', paneId: 'p-ada', lane: null })).toBeNull();
+    expect(await service.judgePosted({ id: 'c', title: 't', paneId: 'p-ada', lane: null })).toBeNull();
   });
 });
 

@@ -1,9 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { branchGate, idlePaneFacts, leadSend, liveLanePorts, sessionStartDigest, startLaneTimers, type LaneHostDeps } from './lane-host';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import {
+  branchGate,
+  idlePaneFacts,
+  leadSend,
+  liveLanePorts,
+  sessionStartDigest,
+  startLaneTimers,
+  type LaneClock,
+  type LaneHostDeps,
+} from './lane-host';
+import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
+import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
 import type { TypedDelivery } from './lane-briefs';
 
@@ -23,13 +34,13 @@ describe('lane timers', () => {
       founderBriefs: async () => (calls.push('founder'), []),
       list: () => [],
     } as unknown as LaneService;
-    const timers = startLaneTimers(
-      () => service,
-      () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }],
-      { info: () => undefined, warn: () => undefined },
-      async () => void calls.push('archive'),
-      async () => void calls.push('branches'),
-    );
+    const timers = startLaneTimers({
+      lanes: () => service,
+      idlePanes: () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }],
+      log: { info: () => undefined, warn: () => undefined },
+      archiveFinishedReviewers: async () => void calls.push('archive'),
+      refreshBranchFacts: async () => void calls.push('branches'),
+    });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls).toEqual([
       'tick',
@@ -52,6 +63,36 @@ describe('lane timers', () => {
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(calls).toEqual([]);
+  });
+
+  it('get the service, start the stall ticker, then the session-start observer, the ship round and its first run, the idle pull and the briefs, then log', () => {
+    const seen: string[] = [];
+    const service = { list: () => [testLane('1/open')] } as unknown as LaneService;
+    const clock: LaneClock = {
+      every: (_run, ms) => (seen.push(`every ${ms}`), { clear: () => void seen.push(`clear ${ms}`) }),
+      once: (_run, ms) => void seen.push(`once ${ms}`),
+    };
+    const timers = startLaneTimers({
+      lanes: () => (seen.push('service'), service),
+      idlePanes: () => [],
+      log: { info: (text) => void seen.push(text), warn: (text) => void seen.push(`warn ${text}`) },
+      observeSessionStarts: () => void seen.push('observer'),
+      clock,
+    });
+    expect(seen).toEqual([
+      'service',
+      'every 30000',
+      'observer',
+      'every 600000',
+      'once 60000',
+      'every 120000',
+      'every 3600000',
+      'service',
+      'lanes started (1 open; stall tick 30 s)',
+    ]);
+    seen.length = 0;
+    timers.stop();
+    expect(seen.sort()).toEqual(['clear 120000', 'clear 30000', 'clear 3600000', 'clear 600000']);
   });
 });
 
@@ -101,20 +142,26 @@ describe('the session-start digest', () => {
   });
 });
 
+/** The host's neighbours as plain stand-ins: an archived lead "lead", a queue that never types. */
+const hostDeps = (dataDir: string, over: Partial<LaneHostDeps>) =>
+  ({
+    dataDir,
+    pane: (paneId: string) => (paneId === 'lead' ? { paneId, sessionId: 's-lead', name: 'Lea', archived: true } : null),
+    queue: { queueInput: () => Promise.reject(new Error('an archived lead is not typed to directly')) },
+    routine: { coordinator: (p: { paneId: string }) => p.paneId, brief: (_s: string, text: string) => text },
+    log: { info: () => undefined, warn: () => undefined },
+    hostRed: () => null,
+    laneChanged: () => undefined,
+    ...over,
+  }) as unknown as LaneHostDeps;
+
 describe("the live lead bus's archived lead", () => {
   it('is woken through the wake port and its events take the outcome', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-host-'));
     const woken: [string, string][] = [];
-    const deps = {
-      dataDir,
-      pane: (paneId: string) => (paneId === 'lead' ? { paneId, sessionId: 's-lead', name: 'Lea', archived: true } : null),
-      queue: { queueInput: () => Promise.reject(new Error('an archived lead is not typed to directly')) },
-      routine: { coordinator: (p: { paneId: string }) => p.paneId, brief: (_s: string, text: string) => text },
-      log: { info: () => undefined, warn: () => undefined },
-      hostRed: () => null,
-      laneChanged: () => undefined,
+    const deps = hostDeps(dataDir, {
       wakeLead: async (paneId: string, text: string) => (woken.push([paneId, text]), { status: 'delivered' as const, detail: 'typed' }),
-    } as unknown as LaneHostDeps;
+    });
     const { leadBus } = liveLanePorts(deps, () => null);
     const lane = testLane('7/a', LEAD_LANE_PARTIES);
     leadBus.emit(lane, 'shipped');
@@ -122,6 +169,38 @@ describe("the live lead bus's archived lead", () => {
     expect(woken).toEqual([['lead', expect.stringMatching(/^\[lanes\] .*7\/a/)]]);
     expect(leadBus.watch({}).events.map((e) => e.delivery)).toEqual(['delivered']);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the pulse told of a lane change', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('pulse store unwritable');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('pulse store unwritable'))],
+  ])('hears it in the background, after the change was announced, and a pulse that %s is ignored', async (_name, pulse) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-host-'));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const heard: unknown[] = [];
+    let told = () => {};
+    const heardOnce = new Promise<void>((resolve) => (told = resolve));
+    const { changed } = liveLanePorts(
+      hostDeps(dataDir, {
+        laneChanged: (change) => {
+          heard.push(change);
+          told();
+          return pulse();
+        },
+      }),
+      () => null,
+    );
+    changed!(testLane('7/a', LEAD_LANE_PARTIES, { project: 'web', state: 'working' }));
+    expect(heard).toEqual([]);
+    await heardOnce;
+    expect(heard).toEqual([{ id: '7/a', project: 'web', state: 'working' }]);
   });
 });
 
@@ -167,5 +246,35 @@ describe("a branch lane's gate", () => {
     )({} as Parameters<ReturnType<typeof branchGate>>[0]);
     expect(run).toEqual({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', ...log });
     expect(logs).toEqual(saved);
+  });
+});
+
+describe("the lane host's ship proof", () => {
+  let repo: FixtureRepo | null = null;
+  afterEach(() => {
+    vi.restoreAllMocks();
+    repo?.remove();
+    repo = null;
+  });
+
+  it("proves a patch lane by its content in a fresh folder of the system's temporary folder, and writes no scratch in the data folder", async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    const patch = path.join(path.dirname(r.dir), 'add.diff');
+    fs.writeFileSync(
+      patch,
+      'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n',
+    );
+    r.commit({ 'added.txt': 'hello\n' }, 'release: v9');
+    const dataDir = path.join(path.dirname(r.dir), 'data');
+    const deps = { dataDir, projectRoot: () => r.dir, proofs: new Map(), log: { info: () => undefined, warn: () => undefined } };
+    const ports = liveLanePorts(deps as unknown as LaneHostDeps, () => null);
+    const made = vi.spyOn(fs.promises, 'mkdtemp');
+    const lane = { id: '9/by-hand', project: 'proj', createdAt: Date.now() - 60_000, artifacts: { patch, sha: null, branch: null } };
+    const proof = await ports.shipProof!(lane as unknown as LaneRecord);
+    expect(proof).toMatchObject({ release: 'v9', sha: r.git('rev-parse', 'main'), how: 'same-content' });
+    const scratch = made.mock.calls.map(([prefix]) => String(prefix)).filter((p) => path.basename(p).startsWith('qw-ship-proof'));
+    expect(scratch).toEqual([path.join(os.tmpdir(), 'qw-ship-proof-')]);
+    expect(fs.existsSync(path.join(dataDir, 'lanes', 'scratch'))).toBe(false);
   });
 });

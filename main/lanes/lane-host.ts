@@ -5,7 +5,6 @@
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
 import { tempDir } from '../../platform/files';
 import { pushToPages, type AwakeClock, type HandlerRegistry, type RedactText } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
@@ -148,16 +147,16 @@ export function liveLanePorts(
     diffPaths: (lane, artifact) => git.diffPaths(lane, artifact),
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
-    shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
+    shipProof: (lane) => git.shipProof(lane),
     copyEvidence: async (facts) => copyEvidence(facts),
     leadBus: bus,
     changed: (lane: LaneRecord) => {
       pushToPages(IPC.LANES_UPDATED, { lane });
-      try {
-        d.laneChanged({ id: lane.id, project: lane.project, state: lane.state });
-      } catch {
-        // the pulse keeps its last lane state; the lane itself has changed
-      }
+      // The pulse hears of it in the background; a pulse that fails keeps its last lane state.
+      const change = { id: lane.id, project: lane.project, state: lane.state };
+      void Promise.resolve()
+        .then(() => d.laneChanged(change))
+        .catch(() => undefined);
     },
     asleep: (from, to) => d.awake.asleepMs(from, to),
   };
@@ -187,14 +186,7 @@ export function sessionStartDigest(
 
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
-  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (_event, { id }): Promise<LaneResult> | { ok: false; error: string } => {
-    try {
-      return lanes().mergeInCheckout(id);
-    } catch {
-      // the lane service is not up: refused as any other call it cannot take
-      return { ok: false, error: NOT_FROM_FRAME };
-    }
-  });
+  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (_event, { id }): Promise<LaneResult> => lanes().mergeInCheckout(id));
 }
 
 export interface IdlePaneFact {
@@ -221,32 +213,49 @@ export function idlePaneFacts(
   });
 }
 
-/** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(
-  lanes: () => LaneService,
-  idlePanes: () => IdlePaneFact[],
-  log: LaneHostDeps['log'],
-  archiveFinishedReviewers?: () => Promise<void>,
-  refreshBranchFacts?: () => Promise<void>,
-): { stop(): void } {
-  const stall = setInterval(() => {
+/** How the lane timers are kept: a repeating one can be cleared, and none keeps the process alive. */
+export interface LaneClock {
+  every(run: () => void, ms: number): { clear(): void };
+  once(run: () => void, ms: number): void;
+}
+
+const unrefClock: LaneClock = {
+  every: (run, ms) => {
+    const t = setInterval(run, ms);
+    t.unref();
+    return { clear: () => clearInterval(t) };
+  },
+  once: (run, ms) => void setTimeout(run, ms).unref(),
+};
+
+export interface LaneTimerPorts {
+  lanes(): LaneService;
+  idlePanes(): IdlePaneFact[];
+  log: LaneHostDeps['log'];
+  archiveFinishedReviewers?(): Promise<void>;
+  refreshBranchFacts?(): Promise<void>;
+  /** Set once the stall ticker runs and before the other timers: the session-start observer. */
+  observeSessionStarts?(): void;
+  clock?: LaneClock;
+}
+
+/**
+ * Starts the periodic passes: the stall ticker, then the session-start observer, the ship
+ * round (and one more a minute from now), the idle pull and the founder briefs. `stop` clears
+ * the four repeating timers; the one-shot ship round runs as it would.
+ */
+export function startLaneTimers(p: LaneTimerPorts): { stop(): void } {
+  const { lanes, log, clock = unrefClock } = p;
+  lanes();
+  const stall = clock.every(() => {
     try {
       lanes().tick();
     } catch (err) {
       log.warn(`stall tick failed: ${(err as Error).message}`);
     }
-    void archiveFinishedReviewers?.();
+    void p.archiveFinishedReviewers?.();
   }, LANE_STALL_TICK_MS);
-  const briefs = setInterval(() => {
-    lanes()
-      .startTick()
-      .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
-      .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
-    lanes()
-      .idleTick(idlePanes())
-      .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
-      .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
-  }, LANE_IDLE_PULL_MS);
+  p.observeSessionStarts?.();
   const shipRound = () => {
     void lanes()
       .shipTick()
@@ -256,11 +265,21 @@ export function startLaneTimers(
         ),
       )
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
-    void refreshBranchFacts?.();
+    void p.refreshBranchFacts?.();
   };
-  const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
-  setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
-  const founder = setInterval(() => {
+  const ship = clock.every(shipRound, LANE_SHIP_TICK_MS);
+  clock.once(shipRound, FIRST_SHIP_ROUND_MS);
+  const idle = clock.every(() => {
+    lanes()
+      .startTick()
+      .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
+    lanes()
+      .idleTick(p.idlePanes())
+      .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
+  }, LANE_IDLE_PULL_MS);
+  const founder = clock.every(() => {
     lanes()
       .founderBriefs()
       .then((told) => {
@@ -268,8 +287,6 @@ export function startLaneTimers(
       })
       .catch((err: unknown) => log.warn(`founder brief failed: ${(err as Error).message}`));
   }, LANE_FOUNDER_BRIEF_MS);
-  const all = [stall, briefs, ship, founder];
-  for (const t of all) t.unref();
   log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
-  return { stop: () => all.forEach((t) => clearInterval(t)) };
+  return { stop: () => [stall, ship, idle, founder].forEach((t) => t.clear()) };
 }

@@ -16,6 +16,8 @@ export const DELIVERED_BRANCH = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,199}$/;
 
 export const DOCS_MISSING_NOTE = "docs: not stated. Next time pass docs: '<paths you updated>' or 'none — why' (the reviewer checks it).";
 const NONE_WHY = /^none\s*[—–\-:]\s*\S.{2,}/i;
+/** A word that ends in ".md" or ".mdx", as written: the suffix closes the word (a blank, ",", ";" or the end follows). */
+const MD_WORD = /\.mdx?(?=$|[\s,;])/;
 
 export function deliveryLines(input: {
   docs?: unknown;
@@ -28,7 +30,7 @@ export function deliveryLines(input: {
   if (docs !== undefined && docs !== null && docs !== '') {
     if (typeof docs !== 'string' || docs.length > 600)
       return { ok: false, error: 'docs: one line, up to 600 chars: the doc paths you updated, or "none — why"' };
-    const named = /^none\b/i.test(docs) ? NONE_WHY.test(docs) : /[/\\]/.test(docs) || /\S\.mdx?\b/i.test(docs);
+    const named = /^none\b/i.test(docs) ? NONE_WHY.test(docs) : /[/\\]/.test(docs) || MD_WORD.test(docs);
     if (!named)
       return {
         ok: false,

@@ -43,11 +43,20 @@ const source = (live: AgentPaneRow[], archived: AgentPaneRow[] = []): LanePaneSo
 });
 
 describe('the panes as the lanes see them', () => {
-  it('lists the live agent panes by their shown name, with no session, project, output time or folder as null', () => {
-    const panes = source([row('p1', { lastActivityMs: 42 }), row('p2', { sessionId: '', domainId: null, cwd: '' })]);
-    expect(lanePanesOf(panes)).toEqual([
-      { paneId: 'p1', sessionId: 's-p1', name: 'Ada L. — Worker', projectId: 'shop', lastOutputAt: 42, cwd: '/shop' },
-      { paneId: 'p2', sessionId: null, name: 'p2', projectId: null, lastOutputAt: null, cwd: null },
+  // p1 is shown by its agent's name and has a terminal title; p3 has neither title nor shown name, only its tab's title.
+  it.each([
+    ['by their shown name', undefined, ['Ada L. — Worker', 'p2', 'p3']],
+    ['by title, else shown name, else tab title (the idle panes)', 'title-first', ['vim notes', 'p2', 'Tab 3']],
+  ] as const)('lists the live agent panes %s, with no session, project, output time or folder as null', (_, naming, names) => {
+    const panes = source([
+      row('p1', { lastActivityMs: 42, title: 'vim notes', displayName: 'Ada L. — Worker', tabTitle: 'Tab 1' }),
+      row('p2', { sessionId: '', domainId: null, cwd: '', title: null, displayName: 'p2', tabTitle: 'Tab 2' }),
+      row('p3', { title: null, displayName: '', tabTitle: 'Tab 3' }),
+    ]);
+    expect(lanePanesOf(panes, naming)).toEqual([
+      { paneId: 'p1', sessionId: 's-p1', name: names[0], projectId: 'shop', lastOutputAt: 42, cwd: '/shop' },
+      { paneId: 'p2', sessionId: null, name: names[1], projectId: null, lastOutputAt: null, cwd: null },
+      { paneId: 'p3', sessionId: 's-p3', name: names[2], projectId: 'shop', lastOutputAt: null, cwd: '/shop' },
     ]);
   });
 

@@ -1,6 +1,7 @@
 // The panes as the lanes and the role watchdog see them, read from the pane model's face that
 // the root hands in: the live agent panes as lane panes, the agent panes a role can follow (the
 // live ones, then the archived ones marked dormant), and the opening of an agent pane.
+import { titleFirstNameOrTab } from '../../common/pane-tree';
 import type { LanePaneInfo } from './lane-ports';
 import type { WatchPane } from './role-conversations';
 import type { ConversationRef } from './role-registry';
@@ -14,6 +15,11 @@ export interface AgentPaneRow {
   kind: string;
   domainId: string | null;
   cwd: string;
+  /** The founder's name for the pane, else its terminal's title. */
+  title?: string | null;
+  /** The name the pane is shown by. */
+  displayName?: string;
+  tabTitle?: string;
   lastActivityMs?: number;
   claudeSessionId: string | null;
   codexSessionId: string | null;
@@ -54,12 +60,18 @@ export function openedOrThrow<T extends PaneOpening>(opening: T): Extract<T, { o
   return opening as Extract<T, { ok: true }>;
 }
 
+/**
+ * How the listed panes are named: by the name each is shown by ("shown"), or by its title, else its shown name, else its
+ * tab's title ("title-first", the names of idle panes).
+ */
+export type LanePaneNaming = 'shown' | 'title-first';
+
 /** The live agent panes as the lane service lists them. */
-export function lanePanesOf(source: LanePaneSource): LanePaneInfo[] {
+export function lanePanesOf(source: LanePaneSource, naming: LanePaneNaming = 'shown'): LanePaneInfo[] {
   return source.agentPanes().map((row) => ({
     paneId: row.paneId,
     sessionId: row.sessionId || null,
-    name: source.paneName(row.paneId),
+    name: naming === 'title-first' ? titleFirstNameOrTab(row) : source.paneName(row.paneId),
     projectId: row.domainId ?? null,
     lastOutputAt: row.lastActivityMs || null,
     cwd: row.cwd || null,

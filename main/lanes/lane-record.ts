@@ -120,6 +120,8 @@ export function deliveryStateError(state: LaneState): string {
 }
 
 const PASTED_DIFF = /^(diff --git|--- a\/|\+\+\+ b\/|@@ )/m;
+// A bare CR breaks a line here as it does for the pasted-diff test above.
+const LINE_BREAK = /\r\n|\r|\n/;
 
 /** null for an acceptable file pointer (a path with an optional #anchor), else the one problem. */
 export function pointerProblem(label: string, value: unknown, options: { required?: boolean } = {}): string | null {
@@ -129,7 +131,7 @@ export function pointerProblem(label: string, value: unknown, options: { require
   if (value.length > LANE_TEXT_CAP)
     return `${label}: over ${LANE_TEXT_CAP} chars — briefs, reports and reviews are file pointers, not content`;
   if (PASTED_DIFF.test(value)) return `${label}: looks like a pasted diff; point to the file instead`;
-  if (/[\r\n]/.test(value) && value.split(/\r?\n/).length > 6) return `${label}: multi-line content; point to a file instead`;
+  if (/[\r\n]/.test(value) && value.split(LINE_BREAK).length > 6) return `${label}: multi-line content; point to a file instead`;
   return null;
 }
 

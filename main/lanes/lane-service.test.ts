@@ -8,7 +8,7 @@ import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { gitRun } from './git-run';
 import { HUMAN } from './lane-ports';
 import { deliveryGeneration } from './lane-record';
-import { keepLaneWork, keptRefStem, laneWorkFacts } from './ship-proof';
+import { keepLaneWork, laneWorkFacts } from './ship-proof';
 
 const LEAD = { paneId: 'p-lead' };
 const OWNER = { paneId: 'p-ada' };
@@ -79,7 +79,6 @@ describe('lane service: creation', () => {
       { base: 'sub' },
       'base: sub is a relative path and there is no working folder to resolve it against; give an absolute path',
     ],
-    ['a title of only blanks', LEAD, { title: '   ' }, 'title: required'],
     ['the owner as its own reviewer', LEAD, { reviewer: 'p-ada' }, 'reviewer must be a different pane from the owner'],
     ['a closed owner pane', LEAD, { owner: 'p-gone' }, 'owner: no open pane p-gone (use paneIds from zuvezoziz.agents.list)'],
     [
@@ -96,6 +95,17 @@ describe('lane service: creation', () => {
       caller,
     );
     expect(result).toMatchObject({ ok: false, error });
+  });
+
+  it.each([
+    ['a title of only blanks, stored empty', { title: '   ' }, { title: '', maxRounds: 2 }],
+    ['five rounds, held at two', { title: ' Lane ', maxRounds: 5 }, { title: 'Lane', maxRounds: 2 }],
+    ['no rounds, held at one', { maxRounds: 0 }, { maxRounds: 1 }],
+    ['a fraction, rounded', { maxRounds: 1.4 }, { maxRounds: 1 }],
+    ['rounds that are not a number', { maxRounds: 'three' }, { maxRounds: 2 }],
+  ])('opens a lane with %s', async (_name, input, expected) => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    expect(await openLane(world, input)).toMatchObject(expected);
   });
 });
 
@@ -153,6 +163,20 @@ describe('lane service: delivery, gate and review', () => {
       OWNER,
     );
     expect(result.ok && result.lane.artifacts).toMatchObject({ patch, report: `${path.join(world.work, 'out/report.md')}#summary` });
+  });
+
+  it.each([
+    ['a sha', { sha: 'a'.repeat(64) }],
+    ['a patch', { patch: 'out/a.diff' }],
+  ])('refuses a branch delivery that also carries %s', async (_name, extra) => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    await openLane(world);
+    const report = world.file('out/report.md', 'r');
+    expect(await world.service.deliver('153/lanes-v1', { branch: 'qw/ada-r-1a2b3c4d', report, ...extra }, OWNER)).toMatchObject({
+      ok: false,
+      code: 'bad-input',
+      error: 'deliver either { branch, report } or { patch, sha, report }, not both',
+    });
   });
 
   it('escalates after two failed rounds with its title', async () => {
@@ -236,7 +260,7 @@ describe('lane service: drop with unreleased work', () => {
     expect(refused.ok || refused.error).toMatch(/^lane 153\/lanes-v1 is not dropped: 2 unreleased commits on qw\/lane/);
     const kept = await world.service.drop('153/lanes-v1', LEAD, 'not needed', { keepWork: true });
     expect(kept.ok && [kept.lane.state, kept.lane.keptWork?.commits]).toEqual(['dropped', 2]);
-    expect(repo.git('rev-parse', `refs/qw-kept/${keptRefStem('153/lanes-v1')}/head`)).toMatch(/^[0-9a-f]{40}$/);
+    expect(repo.git('rev-parse', 'refs/qw-kept/153__lanes-v1/head')).toMatch(/^[0-9a-f]{40}$/);
     expect(fs.readdirSync(bundleDir).filter((f) => f.endsWith('.bundle'))).toHaveLength(1);
     expect(world.briefs.at(-1)).toMatchObject({
       paneId: 'p-ada',
@@ -296,6 +320,9 @@ describe('lane service: delivery lines', () => {
     [{ docs: 'none — internal only' }, true],
     [{ docs: 'docs: STATUS.md' }, true],
     [{ docs: 'I updated things' }, false],
+    [{ docs: 'STATUS.md, README.mdx' }, true],
+    [{ docs: 'notes.md.bak' }, false],
+    [{ docs: 'NOTES.MD' }, false],
     [{ skill: 'created skills/lanes/SKILL.md' }, true],
     [{ skill: 'some words' }, false],
   ])('%j is accepted: %s', async (lines, accepted) => {

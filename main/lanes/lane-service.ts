@@ -122,6 +122,12 @@ export class LaneService {
     return this.creation.create(input, caller);
   }
 
+  /** The folder a lane created with this base would hold, and its gate would run on; null when creation would refuse it. */
+  creationBase(base: string, caller: LaneCaller): string | null {
+    const resolved = this.creation.basePath(base, caller);
+    return resolved.ok ? resolved.path : null;
+  }
+
   /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
   createAuto(input: Parameters<LaneCreation['createAuto']>[0]): Promise<LaneResult> {
     return this.creation.createAuto(input);
@@ -588,7 +594,7 @@ export class LaneService {
     return mine.length === 1 ? mine[0] : null;
   }
 
-  judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): LaneRecord | null {
+  async judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): Promise<LaneRecord | null> {
     const lane = this.laneForJudge(card);
     if (!lane) return null;
     const now = this.ports.now();
@@ -601,7 +607,7 @@ export class LaneService {
     };
     this.ports.store.put(next);
     this.ports.changed?.(next);
-    void this.publishBoard(next);
+    await this.publishBoard(next);
     return next;
   }
 

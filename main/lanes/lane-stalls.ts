@@ -103,17 +103,17 @@ export interface QueuedPaneFact {
   paneId: string;
   name: string;
   project: string | null;
-  leadName?: string;
+  leadName?: string | null;
   since: number;
 }
 
 export interface BranchFact {
   branch: string;
   project: string | null;
-  laneId?: string;
+  laneId?: string | null;
   unreleased: number;
   uncommitted?: number;
-  leadName?: string;
+  leadName?: string | null;
   at: number;
 }
 

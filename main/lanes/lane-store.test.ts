@@ -80,29 +80,36 @@ describe('FileLaneStore', () => {
     expect(store.get('a__b')).toBeUndefined();
   });
 
-  it('loads a lane only from its own file, and goes on past a file it cannot read', () => {
+  const write = (name: string, id: string, title: string) =>
+    fs.writeFileSync(path.join(dir, name), JSON.stringify({ ...record(id), title }));
+
+  it('loads a lane only from its own file, so a stale copy under another name never wins', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-store-'));
-    const write = (name: string, id: string, title: string) =>
-      fs.writeFileSync(path.join(dir, name), JSON.stringify({ ...record(id), title }));
     // a copy of lane a/b under another name, listed before or after its own file
     write('0-copy.json', 'a/b', 'copy');
     write('a__b.json', 'a/b', 'own');
     write('z-copy.json', 'a/b', 'later copy');
+    const store = new FileLaneStore(dir, { warn: () => {} });
+    expect(store.list().map((l) => [l.id, l.title])).toEqual([['a/b', 'own']]);
+    store.put({ ...store.get('a/b')!, title: 'changed' });
+    expect(new FileLaneStore(dir, { warn: () => {} }).get('a/b')?.title).toBe('changed');
+  });
+
+  it('goes on past a file it cannot read, with a warning, and keeps that file from new lanes', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-store-'));
+    write('a.json', 'a', 'before the unreadable one');
     fs.mkdirSync(path.join(dir, 'm-unreadable.json'));
     write('zz.json', 'zz', 'after the unreadable one');
     const warnings: string[] = [];
     const store = new FileLaneStore(dir, { warn: (t) => warnings.push(t) });
-    expect(store.list().map((l) => [l.id, l.title])).toEqual([
-      ['a/b', 'own'],
-      ['zz', 'after the unreadable one'],
-    ]);
+    expect(store.list().map((l) => l.id)).toEqual(['a', 'zz']);
     expect(warnings).toEqual([
       expect.stringMatching(/^\[lanes\] m-unreadable\.json could not be read: .*; it is kept and not overwritten$/),
     ]);
     expect(() => store.put(record('m-unreadable'))).toThrow(/could not be loaded/);
   });
 
-  it('keeps the old record in memory when the write fails', () => {
+  it('keeps the old record in memory when the write fails, and no record of a new lane', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-store-'));
     const store = new FileLaneStore(dir, { warn: () => {} });
     store.put(record('x'));
@@ -110,5 +117,9 @@ describe('FileLaneStore', () => {
     expect(() => store.put({ ...record('x'), title: 'new' })).toThrow();
     expect(store.get('x')?.title).toBe('t');
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'x.json'), 'utf8')).title).toBe('t');
+    // A new lane whose write fails is not held either, so it cannot vanish at the next restart.
+    fs.mkdirSync(path.join(dir, 'y.json.tmp'));
+    expect(() => store.put(record('y'))).toThrow();
+    expect(store.list().map((l) => l.id)).toEqual(['x']);
   });
 });

@@ -126,6 +126,8 @@ export class FileLaneStore implements LaneStore {
     const stem = laneFileStem(record.id);
     const target = path.join(this.dir, `${stem}.json`);
     fs.mkdirSync(this.dir, { recursive: true });
+    // Memory takes the record only once its file is on disk: a lane held only in memory would
+    // be listed and briefed, then vanish at the next restart.
     writeFileAtomicSync(target, JSON.stringify(record, null, 2));
     this.stems.set(stem, record.id);
     this.lanes.set(record.id, record);

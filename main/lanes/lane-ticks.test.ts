@@ -91,6 +91,27 @@ describe('the ship tick', () => {
       }
     },
   );
+
+  it.each([
+    ['dropped', { state: 'dropped' }, ['dropped', '/work'], []],
+    ['re-pointed', { base: '/elsewhere' }, ['shipped', '/elsewhere'], [{ id: '9/ev', shippedIn: PROOF }]],
+  ] as Array<[string, Partial<LaneRecord>, [string, string], unknown[]]>)(
+    'takes a lane %s while its evidence was copied as it is now',
+    async (_name, change, after, closedIds) => {
+      const store = memoryStore([lane('9/ev', { state: 'staged', base: '/work' })]);
+      const ticks = ticksOver(store, {
+        shipProof: async () => PROOF,
+        laneWork: async () => evidenceFacts,
+        copyEvidence: async () => {
+          store.put({ ...store.get('9/ev')!, ...change });
+          return { ok: true as const, to: '/repo/tmp/review', copied: 1, same: 0 };
+        },
+      });
+      expect(await ticks.shipTick()).toEqual(closedIds);
+      const now = store.get('9/ev')!;
+      expect([now.state, now.base]).toEqual(after);
+    },
+  );
 });
 
 describe('the stall tick', () => {

@@ -96,13 +96,16 @@ export class LaneTicks {
             continue;
           }
         }
+        // The work check and the copy wait: a lane dropped or re-pointed meanwhile is taken as it is now.
+        const fresh = p.store.get(lane.id);
+        if (!fresh || (fresh.state !== 'passed' && fresh.state !== 'staged')) continue;
         if (loss) {
           const line = `shipped in ${proof.release ?? 'a merge'} ${proof.sha.slice(0, 9)}, but not closed: ${loss}`;
-          if (!now.events.some((e) => e.detail === line.slice(0, 200))) this.briefs.note(lane.id, line);
+          if (!fresh.events.some((e) => e.detail === line.slice(0, 200))) this.briefs.note(lane.id, line);
           continue;
         }
         if (copied) {
-          p.store.put({ ...now, evidenceCopied: { ...copied, at: p.now() } });
+          p.store.put({ ...fresh, evidenceCopied: { ...copied, at: p.now() } });
           this.briefs.note(lane.id, `evidence kept: ${copied.copied} file(s) copied, ${copied.same} already there, in ${copied.to}`);
         }
         const result = await this.briefs.apply(lane.id, { type: 'close-shipped', shippedIn: proof });

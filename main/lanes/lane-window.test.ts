@@ -1,6 +1,7 @@
 // The lanes and the window over the real bridge: the window's connection, admitted with this
 // launch's window token, hears every announced lane change; a merge request it sends without a
-// lane id is refused, and a connection without the token is never admitted.
+// lane id is refused, one the lane service cannot take says why, and a connection without the
+// token is never admitted.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ let dir: string;
 let server: WindowServer;
 let ws: WebSocket;
 let world: LaneWorld;
+/** Why the lane service cannot be built, while a test wants it so. */
+let unbuilt: Error | null = null;
 const frames: Array<{ t: string; ch?: string; id?: number; arg?: unknown; ok?: boolean; error?: string; value?: unknown }> = [];
 
 beforeAll(async () => {
@@ -26,7 +29,10 @@ beforeAll(async () => {
   await server.start();
   const cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0].split(';')[0];
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { changed: (lane) => pushToPages(IPC.LANES_UPDATED, { lane }) });
-  registerLaneHostChannels(checkedRegistry(ipcMain), () => world.service);
+  registerLaneHostChannels(checkedRegistry(ipcMain), () => {
+    if (unbuilt) throw unbuilt;
+    return world.service;
+  });
   ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
   ws.on('message', (data) => frames.push(JSON.parse(String(data))));
   await new Promise((r) => ws.once('open', r));
@@ -40,13 +46,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** What `find` picks out of the frames, once a frame it picks has come. */
 async function until<T>(find: () => T | undefined): Promise<T> {
-  const end = Date.now() + 5_000;
   for (;;) {
     const hit = find();
     if (hit !== undefined) return hit;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => ws.once('message', r));
   }
 }
 
@@ -72,5 +77,16 @@ describe('lanes in the window', () => {
       stranger.once('error', (err) => resolve(err.message));
     });
     expect(refused).not.toBe('open');
+  });
+
+  it('answers a merge in the checkout with why the lane service could not be built', async () => {
+    unbuilt = new Error('the lane store folder cannot be read');
+    try {
+      ws.send(JSON.stringify({ t: 'invoke', id: 42, ch: 'lanes:merge-in-checkout', arg: { id: '5/win' } }));
+      const answer = await until(() => frames.find((f) => f.t === 'result' && f.id === 42));
+      expect(answer).toMatchObject({ ok: false, error: 'the lane store folder cannot be read' });
+    } finally {
+      unbuilt = null;
+    }
   });
 });

@@ -20,7 +20,7 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
-import { NOT_YOUR_PANE, PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
+import { PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
 import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../composition/route-ports/index';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -142,21 +142,16 @@ describe('lanes over HTTP', () => {
   });
 
   it('opens a lane with a gate only once the founder allowed that gate, for a lead that does not bypass permissions', async () => {
-    const lane = {
-      id: '153/gated',
-      title: 'Gated',
-      owner: pane.ada,
-      reviewer: pane.rex,
-      base: world.work,
-      brief: 'brief.md',
-      gate: 'npm test',
-    };
+    // The base is given relative to the lead's working folder: the card names the folder the gate runs on.
+    const lane = { id: '153/gated', title: 'Gated', owner: pane.ada, reviewer: pane.rex, base: '.', brief: 'brief.md', gate: 'npm test' };
     const asked = await call('/api/lanes', 'lead', lane);
     expect(asked).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', command: 'npm test', cwd: world.work } });
     expect(await call('/api/lanes/153%2Fgated', null)).toMatchObject({ status: 404 });
     expect(judge().decideJudge(asked.body.approvalId as string, { choice: 'approve' }, 'viewer').ok).toBe(true);
     await until(async () => (await call('/api/lanes/153%2Fgated', null)).status === 200, 10_000, 'the allowed lane');
-    expect((await call('/api/lanes/153%2Fgated', null)).body).toMatchObject({ lane: { gate: 'npm test', lead: { paneId: pane.lead } } });
+    expect((await call('/api/lanes/153%2Fgated', null)).body).toMatchObject({
+      lane: { gate: 'npm test', base: world.work, lead: { paneId: pane.lead } },
+    });
     expect((await call('/api/lanes/153%2Fgated/drop', 'lead', { reason: 'test done' })).status).toBe(200);
   });
 
@@ -195,7 +190,7 @@ describe('roles over HTTP', () => {
     expect(await claim(null, {})).toMatchObject({ status: 400, body: { error: PANE_REQUIRED } });
     for (const refused of [await claim(null, { paneId: pane.old }), await byHeader('old', {}), await byHeader('old', { release: true })])
       expect(refused).toMatchObject({ status: 400, body: { error: ROLE_NEEDS_PANE } });
-    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403, body: { error: NOT_YOUR_PANE } });
+    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({
       status: 200,
       body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } },
@@ -206,7 +201,7 @@ describe('roles over HTTP', () => {
     });
     expect(await claim('ada', {})).toMatchObject({ status: 409, body: { code: 'held' } });
     expect(await claim('ada', { release: true })).toMatchObject({ status: 403, body: { code: 'held' } });
-    expect(await claim('ada', { release: true, paneId: pane.old })).toMatchObject({ status: 403, body: { code: 'held' } });
+    expect(await claim('ada', { release: true, paneId: pane.old })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     store.removeTab(tabOf.old);
     expect(await claim('ada', { paneId: pane.old })).toMatchObject({
       status: 404,
@@ -259,5 +254,26 @@ describe('roles over HTTP', () => {
     // Closing the pane drops the waiting message, which settles the request.
     h.manager.kill(opened!.target.sessionId!);
     await sent;
+  });
+
+  it("claims and releases another pane's role only for the pane's opener, not for a lead of its project that did not open it", async () => {
+    const open = (name: string, spawnedByPaneId?: string) => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+      h.manager.setSessionKind(sessionId, 'claude');
+      const tab = store.addTab({ sessionId, domainId: 'shop', title: name, cwd: db.dir, paneKind: 'claude', spawnedByPaneId });
+      token[name] = mintPaneToken(sessionId).token;
+      return { tab: tab.id, pane: tab.activePaneId };
+    };
+    const opener = open('opener');
+    const kid = open('kid', opener.pane);
+    store.setTabGroup(open('chief').tab, 'lead');
+    const act = (as: string, release = false) => call('/api/agents/roles', as, { role: 'Archivist', paneId: kid.pane, release });
+    const refused = { status: 403, body: { code: 'not-the-owner' } };
+    expect(await act('chief')).toMatchObject(refused);
+    expect(await act('rex')).toMatchObject(refused);
+    expect(await act('opener')).toMatchObject({ status: 200, body: { claim: { role: 'archivist', paneId: kid.pane } } });
+    expect(await act('chief', true)).toMatchObject(refused);
+    expect(await act('opener', true)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await call('/api/agents/roles/resolve?role=archivist', null)).toMatchObject({ status: 409, body: { code: 'vacant' } });
   });
 });

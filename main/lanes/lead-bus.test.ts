@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileLaneStore } from './lane-store';
-import { LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
+import { LeadBus, leadDigestFile, leadLine, type LeadBusPorts } from './lead-bus';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
 import type { LaneRecord } from './lane-record';
 import { LaneTicks } from './lane-ticks';
@@ -73,6 +73,13 @@ describe('LeadBus', () => {
       [3, '7/c', 'delivered'],
       [4, '7/d', 'delivered'],
     ]);
+  });
+
+  it.each([
+    ['a named owner by its name', { paneId: 'o', sessionId: null, name: 'Ada' }, 'by Ada'],
+    ['an owner without a name as "owner", not by its pane', { paneId: 'p9', sessionId: null }, 'by owner'],
+  ])('names %s in a delivered line', (_, owner, by) => {
+    expect(leadLine(lane('7/a', { owner }), 'delivered')).toBe(`7/a delivered r1 ${by} (?); gate + review started`);
   });
 
   it('reads past events by cursor, and after a restart pending events read as held and seq goes on', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
 import type { BriefOutcome } from './lane-briefs';
 import { laneNoticeAudience } from './role-address';
-import { partyName, type LaneRecord } from './lane-record';
+import type { LaneRecord } from './lane-record';
 
 export const LEAD_COALESCE_MS = 60_000;
 export const LEAD_DIGEST_CAP = 2_000;
@@ -108,7 +108,7 @@ export function leadLine(lane: LaneRecord, kind: LeadKind, extra: LeadExtra = {}
   switch (kind) {
     case 'delivered':
       return cut(
-        `${id} delivered r${round} by ${partyName(lane.owner) || 'owner'} ` +
+        `${id} delivered r${round} by ${lane.owner.name || 'owner'} ` +
           `(${lane.artifacts.sha?.slice(0, 8) ?? '?'}); gate + review started`,
       );
     case 'passed':

@@ -62,10 +62,9 @@ describe('panes waiting at the live-agent budget', () => {
     });
     const first = f.openWorkFacts('proj').queuedPanes;
     expect(first).toEqual([{ paneId: 'p-ada', name: 'p-ada', project: 'proj', since: 2_000, leadName: 'Lead' }]);
-    const all = f.openWorkFacts(null).queuedPanes;
-    expect(all.map((q) => [q.paneId, q.since])).toEqual([
-      ['p-ada', 2_000],
-      ['p-bob', 3_000],
+    expect(f.openWorkFacts(null).queuedPanes).toEqual([
+      { paneId: 'p-ada', name: 'p-ada', project: 'proj', since: 2_000, leadName: 'Lead' },
+      { paneId: 'p-bob', name: 'p-bob', project: 'other', since: 3_000, leadName: null },
     ]);
     // A call for one project forgets nobody; one without a project forgets the panes no longer held.
     held = new Set(['s-p-bob']);
@@ -88,6 +87,7 @@ describe('lane branches with unreleased work', () => {
       ['qw/tagged', 'v1.0'],
       ['qw/shipped', null],
       ['qw/auto-x', null],
+      ['qw/stray', null],
     ] as const) {
       r.git('checkout', '-q', '-b', branch, 'main');
       r.commit({ [`${branch.replace('/', '-')}.txt`]: 'work\n' }, branch);
@@ -107,7 +107,8 @@ describe('lane branches with unreleased work', () => {
     const found = f.openWorkFacts('proj').branches;
     expect(found.map(({ at: _at, ...b }) => b)).toEqual([
       { project: 'proj', branch: 'qw/ada-1', unreleased: 2, laneId: 'l/1', leadName: 'Lead' },
-      { project: 'proj', branch: 'qw/auto-x', unreleased: 2, laneId: 'auto/auto-x' },
+      { project: 'proj', branch: 'qw/auto-x', unreleased: 2, laneId: 'auto/auto-x', leadName: null },
+      { project: 'proj', branch: 'qw/stray', unreleased: 2, laneId: null, leadName: null },
     ]);
     expect(found[0]!.at).toBeGreaterThan(0);
     expect(f.openWorkFacts(null).branches).toEqual(found);

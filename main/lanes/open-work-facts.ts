@@ -67,8 +67,8 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
       seen.add(pane.paneId);
       const since = queuedSince.get(pane.paneId) ?? now;
       queuedSince.set(pane.paneId, since);
-      const leadName = lanes.find((l) => l.owner.paneId === pane.paneId)?.lead?.name;
-      facts.push({ paneId: pane.paneId, name: pane.name, project: pane.projectId, since, ...(leadName ? { leadName } : {}) });
+      const leadName = lanes.find((l) => l.owner.paneId === pane.paneId)?.lead?.name || null;
+      facts.push({ paneId: pane.paneId, name: pane.name, project: pane.projectId, since, leadName });
     }
     if (project === null) for (const id of [...queuedSince.keys()]) if (!seen.has(id)) queuedSince.delete(id);
     return facts;
@@ -110,8 +110,7 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
         proofs.set(key, proof);
       }
       if (proof) continue;
-      const leadName = lane?.lead?.name;
-      facts.push({ project, branch, unreleased, at, ...(lane ? { laneId: lane.id } : {}), ...(leadName ? { leadName } : {}) });
+      facts.push({ project, branch, unreleased, laneId: lane?.id ?? null, at, leadName: lane?.lead?.name || null });
     }
     return facts;
   }

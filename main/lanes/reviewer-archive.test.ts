@@ -45,4 +45,20 @@ describe('finished reviewers going back to the archive', () => {
     await archive.archiveFinished();
     expect(archive.waiting()).toEqual(['r-kept']);
   });
+
+  it('goes on past a pane whose archiving throws, keeping it for the next pass', async () => {
+    const warned: string[] = [];
+    const archive = reviewerArchive({
+      lanes: () => [lane('2/b', 'passed', 'r-stuck', ['r-stuck']), lane('3/c', 'passed', 'r-done', ['r-done'])],
+      archive: async (paneId) => {
+        if (paneId === 'r-stuck') throw new Error('the pane store is busy');
+        return { outcome: 'archived', detail: 'archived' };
+      },
+      log: { warn: (text) => void warned.push(text) },
+    });
+    for (const id of ['r-stuck', 'r-done']) await archive.add(id);
+    await archive.archiveFinished();
+    expect(archive.waiting()).toEqual(['r-stuck']);
+    expect(warned).toEqual(['[lanes] reviewer r-stuck not archived: the pane store is busy']);
+  });
 });

@@ -32,7 +32,7 @@ export function parseRoleAddress(input: unknown): RoleAddress | { error: string 
   const text = input.trim();
   if (!text) return { error: 'role: required, e.g. "reviewer", "integrator of 180/fleet-continuity" or "release integrator"' };
   if (text.length > ADDRESS_MAX) return { error: 'role: over 200 chars — an address, not a brief' };
-  const canonical = /^lane:(.+)#([A-Za-z]+)$/.exec(text);
+  const canonical = /^lane:([\s\S]+)#([A-Za-z]+)$/.exec(text);
   if (canonical) {
     const laneId = canonical[1].trim();
     const role = normalizeRoleKey(canonical[2]);

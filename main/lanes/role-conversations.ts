@@ -3,7 +3,7 @@
 // that pane. A conversation that runs in several panes moves nowhere and leaves the role
 // "held", so the watchdog does not fill it while the duplicates are reconciled.
 import type { LaneRecord } from './lane-record';
-import type { ConversationRef, RoleRegistry } from './role-registry';
+import { sameConversation, type ConversationRef, type RoleRegistry } from './role-registry';
 import { listRoster, rosterPane } from './role-resolve';
 import type { WatchRow } from './role-watchdog';
 
@@ -15,8 +15,6 @@ export interface WatchPane {
   conversation: ConversationRef | null;
 }
 
-const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) =>
-  !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
 const refText = (c: ConversationRef) => `${c.provider}:${c.root}`;
 
 export function conversationRoster(
@@ -57,13 +55,13 @@ export function conversationRoster(
       if (pane.conversation) store.noteConversation(claim.role, claim.paneId, pane.conversation);
       const conversation = pane.conversation ?? claim.conversation ?? null;
       if (!pane.dormant || !conversation) continue;
-      const others = panes.filter((p) => p.paneId !== pane.paneId && !p.dormant && same(p.conversation, conversation));
+      const others = panes.filter((p) => p.paneId !== pane.paneId && !p.dormant && sameConversation(p.conversation, conversation));
       if (others.length === 1) follow(claim, others[0]!, conversation, 'asleep');
       continue;
     }
     const conversation = claim.conversation ?? lastConversationOf(claim.paneId);
     if (!conversation) continue;
-    const runners = panes.filter((p) => same(p.conversation, conversation));
+    const runners = panes.filter((p) => sameConversation(p.conversation, conversation));
     const awake = runners.filter((p) => !p.dormant);
     const target = awake.length === 1 ? awake[0] : awake.length === 0 && runners.length === 1 ? runners[0] : undefined;
     if (target) follow(claim, target, conversation, 'gone');

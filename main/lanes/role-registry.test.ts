@@ -31,6 +31,7 @@ describe('role addresses', () => {
   it.each([
     ['LANE:x#reviewer', { error: 'role: "LANE:x#reviewer" names a lane but no role — write lane:<id>#reviewer' }],
     ['lane:a#b#reviewer', { error: 'role: "a#b" is not a lane id (letters, digits, . _ / -)' }],
+    ['lane:a\nb#reviewer', { error: 'role: "a\nb" is not a lane id (letters, digits, . _ / -)' }],
     ['lane:x#Reviewer', { scope: 'lane', role: 'reviewer', laneId: 'x' }],
     ['The Integrator of 180/x', { scope: 'lane', role: 'integrator', laneId: '180/x' }],
     ['reviewer of lane 180/x', { scope: 'lane', role: 'reviewer', laneId: '180/x' }],
@@ -45,13 +46,13 @@ describe('role addresses', () => {
 });
 
 describe('role registry', () => {
-  it('copies an unreadable roles.json aside and starts empty', () => {
-    const r = registry('{"version": 2}');
+  it.each(['{"version": 2}', 'null'])('copies an unreadable roles.json (%s) aside and starts empty', (text) => {
+    const r = registry(text);
     const roles = r.make();
     expect(roles.list()).toEqual([]);
     const aside = fs.readdirSync(r.dir).find((n) => n.startsWith('roles.json.corrupt-'));
-    expect(aside && fs.readFileSync(path.join(r.dir, aside), 'utf8')).toBe('{"version": 2}');
-    expect(r.warnings[0]).toMatch(/unreadable \(Invalid role history\); starting empty/);
+    expect(aside && fs.readFileSync(path.join(r.dir, aside), 'utf8')).toBe(text);
+    expect(r.warnings).toEqual([`roles: ${r.file} unreadable (Invalid role history); starting empty`]);
     roles.claim({ role: 'Lead', paneId: 'a' }, () => false);
     expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toMatchObject({
       version: 1,

@@ -148,7 +148,7 @@ export class RoleRegistry {
     if (!fs.existsSync(file)) return;
     try {
       const text = fs.readFileSync(file, 'utf8');
-      const doc = JSON.parse(text) as Record<string, unknown>;
+      const doc = (JSON.parse(text) ?? {}) as Record<string, unknown>;
       this.healthy = doc.transcriptHistoryIncomplete !== true;
       if (doc.version !== 1 || !Array.isArray(doc.claims)) throw new Error('Invalid role history');
       const ids = doc.transcriptIdentities;
@@ -173,7 +173,7 @@ export class RoleRegistry {
       } catch {
         // the original stays where it is until the next write
       }
-      ports.log.warn(`roles: ${file} unreadable (${(err as Error).message}); starting empty (the file is kept as ${aside})`);
+      ports.log.warn(`roles: ${file} unreadable (${(err as Error).message}); starting empty`);
     }
   }
 

@@ -226,18 +226,32 @@ export interface RoleSeats {
   claims(): readonly RoleClaim[];
 }
 
+/** What a role address is resolved against for one caller: the lanes, the claims and the agent panes. */
+export interface RosterSource {
+  roster(callerPaneId: string | null): RosterInput;
+}
+
+/** The roster for one caller, with the lanes, the claims and the panes read afresh each time. */
+export const rosterOver =
+  (seats: RoleSeats, panes: () => ReadonlyArray<Parameters<typeof rosterPane>[0]>) =>
+  (callerPaneId: string | null): RosterInput => ({
+    lanes: seats.lanes(),
+    claims: seats.claims(),
+    panes: panes().map(rosterPane),
+    callerPaneId,
+  });
+
 /**
  * A message's role address resolved for the pane that sends it: the session that holds the role
  * and its label, else the vacancy's status with its answer. Without a role registry there is
  * nothing to resolve against, and the sender is told to address the pane itself.
  */
-export function roleRecipient(
-  seats: RoleSeats | undefined,
-  panes: () => ReadonlyArray<Parameters<typeof rosterPane>[0]>,
-  role: string,
+export function resolveForSend(
+  host: RosterSource | undefined,
   callerPaneId: string | null,
+  text: string,
 ): { ok: true; sessionId: string; label: string } | { ok: false; status: number; body: RoleResolution } {
-  if (!seats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
-  const r = resolveRole({ lanes: seats.lanes(), claims: seats.claims(), panes: panes().map(rosterPane), callerPaneId }, role);
+  if (!host) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+  const r = resolveRole(host.roster(callerPaneId), text);
   return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, status: vacancyStatus(r), body: r };
 }

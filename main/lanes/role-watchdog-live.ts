@@ -85,15 +85,6 @@ export async function spawnSuccessorPane(facts: PredecessorFacts, panes: AgentPa
   return { paneId: opened.paneId, sessionId: opened.sessionId, name: facts.name };
 }
 
-/** A lane's or claim's project: the record of that id, else the one of that name. */
-export function projectByIdOrName(
-  projects: ReadonlyArray<{ id: string; name: string; projectPath?: string | null }>,
-  ref: string,
-): { id: string; folder: string | null } | null {
-  const hit = projects.find((p) => p.id === ref) ?? projects.find((p) => p.name === ref);
-  return hit ? { id: hit.id, folder: hit.projectPath || null } : null;
-}
-
 const inside = (root: string, file: string) => {
   const rel = path.relative(root, file);
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);

@@ -20,7 +20,8 @@ import {
   type Vacancy,
   type WatchRow,
 } from './role-watchdog';
-import { announceTarget, liveRoleWatchdogPorts, projectByIdOrName } from './role-watchdog-live';
+import { projectByIdOrName } from './project-by-ref';
+import { announceTarget, liveRoleWatchdogPorts } from './role-watchdog-live';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 11, 28, 9, 5).getTime();
@@ -167,8 +168,9 @@ describe('following a conversation', () => {
 
   it.each<[string, WatchPane[], string | null, boolean]>([
     ['an asleep holder resumed in one live pane', [pane('p-old', { dormant: true }), pane('p-new')], 'p-new', false],
+    ['a gone holder whose conversation runs in one pane', [pane('p-new')], 'p-new', false],
     [
-      'a gone holder whose conversation runs in one pane',
+      'a gone holder whose conversation id differs from the one pane only in case',
       [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })],
       'p-new',
       false,

@@ -148,14 +148,17 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
       return result;
     };
     // A gate is a command the workspace runs at each delivery: it runs only where the caller's own
-    // tool runs commands unasked, or once the founder allowed the lane with it.
+    // tool runs commands unasked, or once the founder allowed the lane with it. The card names the
+    // base the lane will hold, resolved as creation resolves it; a base that names no folder is
+    // refused by creation itself, before any gate is allowed.
     const gate = typeof body.gate === 'string' ? body.gate.trim() : '';
-    if (!gate) return create();
+    const folder = text(body.base) ? lanes().creationBase(text(body.base), { paneId: caller.paneId }) : null;
+    if (!gate || !folder) return create();
     return runOrAsk(ports.runGate, {
       caller: { paneId: caller.paneId, sessionId: caller.sessionId, name: ports.paneName(caller.paneId), projectId: caller.projectId },
       act: `open the lane ${text(body.id)}, whose gate runs at each delivery`,
       command: gate,
-      cwd: text(body.base),
+      cwd: folder,
       run: create,
     });
   });

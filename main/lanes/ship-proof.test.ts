@@ -4,16 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { gitRun, gitWithEnv } from './git-run';
 import { newLane, type LaneRecord } from './lane-record';
-import {
-  copyEvidence,
-  findShipped,
-  keepLaneWork,
-  keptRefStem,
-  laneWorkFacts,
-  releaseName,
-  shippableDiff,
-  workLossText,
-} from './ship-proof';
+import { copyEvidence, findShipped, keepLaneWork, laneWorkFacts, releaseName, shippableDiff, workLossText } from './ship-proof';
 
 let repo: FixtureRepo | null = null;
 afterEach(() => {
@@ -67,12 +58,20 @@ describe('findShipped', () => {
     repo.git('checkout', '-q', 'main');
     repo.git('merge', '-q', '--no-ff', '-m', 'merge by hand', 'by-hand');
     const merge = repo.git('rev-parse', 'HEAD');
-    const scratch = path.join(path.dirname(repo.dir), 'scratch');
-    const seen: string[] = [];
+    // The system's temporary folder, where another user has left "qw-ship-proof" as a link to a folder of theirs.
+    const tmp = path.join(path.dirname(repo.dir), 'tmp');
+    const theirs = path.join(path.dirname(repo.dir), 'theirs');
+    fs.mkdirSync(tmp);
+    fs.mkdirSync(theirs);
+    fs.symlinkSync(theirs, path.join(tmp, 'qw-ship-proof'));
+    const seen: Array<{ dir: string; mode: number }> = [];
     const gitEnvRun = (cwd: string, args: readonly string[], env: Record<string, string>, t?: number) => {
-      if (env.GIT_INDEX_FILE) seen.push(path.dirname(env.GIT_INDEX_FILE));
+      const dir = env.GIT_INDEX_FILE && path.dirname(env.GIT_INDEX_FILE);
+      if (dir) seen.push({ dir, mode: fs.statSync(dir).mode & 0o777 });
       return gitWithEnv(cwd, args, env, t);
     };
+    const systemTmp = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
     const proof = await findShipped({
       git: gitRun,
       repo: repo.dir,
@@ -80,14 +79,13 @@ describe('findShipped', () => {
       head,
       patchText: null,
       since: Date.now(),
-      scratch,
       gitEnvRun,
-    });
+    }).finally(() => (systemTmp === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = systemTmp)));
     expect(proof).toMatchObject({ how: 'same-content', sha: merge, release: null });
-    expect(path.dirname(seen[0])).toBe(scratch);
-    expect(path.basename(seen[0])).toMatch(/^qw-ship-proof-.{6}$/);
-    expect(fs.statSync(scratch).mode & 0o777).toBe(0o700);
-    expect(fs.readdirSync(scratch)).toEqual([]);
+    expect(path.dirname(seen[0].dir)).toBe(tmp);
+    expect(path.basename(seen[0].dir)).toMatch(/^qw-ship-proof-.{6}$/);
+    expect(seen[0].mode).toBe(0o700);
+    expect([fs.readdirSync(tmp), fs.readdirSync(theirs)]).toEqual([['qw-ship-proof'], []]);
   });
 
   it('reads release names and leaves evidence-only patches unprovable', () => {
@@ -124,9 +122,10 @@ describe('lane work facts and kept work', () => {
     const kept = await keepLaneWork(lane, facts, { git: gitRun, bundleDir, now: Date.UTC(2025, 2, 4, 5, 6, 7, 89) });
     expect(kept).toMatchObject({
       ok: true,
-      kept: { commits: 2, uncommitted: 0, wip: null, bundle: path.join(bundleDir, `${keptRefStem(id)}-2025-03-04T05-06-07-089Z.bundle`) },
+      kept: { commits: 2, uncommitted: 0, wip: null, bundle: path.join(bundleDir, '153__odd..name.lock-2025-03-04T05-06-07-089Z.bundle') },
     });
-    expect(repo!.git('rev-parse', `refs/qw-kept/${keptRefStem(id)}/head`)).toBe(facts.tip);
+    // Git refuses ".." and a ".lock" ending in a ref, so that stem's dots are escaped there.
+    expect(repo!.git('rev-parse', 'refs/qw-kept/153__odd%2e%2ename%2elock/head')).toBe(facts.tip);
     expect(repo!.git('bundle', 'verify', (kept as { kept: { bundle: string } }).kept.bundle)).toBeDefined();
   });
 
@@ -136,10 +135,24 @@ describe('lane work facts and kept work', () => {
     expect(facts.uncommitted).toEqual(['?? loose.txt']);
     const kept = await keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(path.dirname(repo!.dir), 'kept'), now: 1 });
     expect(kept.ok && kept.kept.wip).toMatch(/^[0-9a-f]{40}$/);
-    expect(repo!.git('log', '-1', '--format=%s', `refs/qw-kept/${keptRefStem('7/wip')}/wip`)).toBe(
-      '482: uncommitted work of lane 7/wip, kept at drop',
-    );
+    expect(repo!.git('log', '-1', '--format=%s', 'refs/qw-kept/7__wip/wip')).toBe('482: uncommitted work of lane 7/wip, kept at drop');
     expect(repo!.git('-C', tree, 'status', '--porcelain')).toBe('?? loose.txt');
+  });
+
+  it.each([
+    ['the commits up to its delivered head', 'step 1', ['step 2'], true],
+    ['nothing when its delivered head cannot be read', 'a'.repeat(40), ['step 2', 'step 1'], false],
+  ])('discounts for a shipped lane %s', async (_what, delivered, unreleased, discounted) => {
+    const { lane, tree } = laneWithWork('9/shipped', false);
+    const head = delivered === 'step 1' ? repo!.git('rev-parse', 'qw/lane~1') : delivered;
+    const proof = { release: null, sha: 'b'.repeat(40), at: 1, how: 'commit' as const };
+    const branch = { name: 'qw/lane', head, main: repo!.dir, baseBranch: 'main' };
+    const facts = await laneWorkFacts(
+      { ...lane, artifacts: { ...lane.artifacts, branch } },
+      { git: gitRun, isolation: isolation(tree), repoOf: () => null, shipped: async () => proof },
+    );
+    expect(facts.unreleased.map((c) => c.subject)).toEqual(unreleased);
+    expect(facts.shipped).toEqual(discounted ? proof : null);
   });
 
   it('finds nothing to lose for a lane whose branch is gone', async () => {
@@ -191,5 +204,22 @@ describe('copyEvidence', () => {
     expect(copyEvidence(facts)).toEqual({ ok: false, error: 'src/x.ts: outside the evidence folder', conflicts: [] });
     r.write({ 'tmp/a.txt': 'old' });
     expect(copyEvidence({ ...facts, uncommitted: ['?? tmp/a.txt'] })).toMatchObject({ ok: false, conflicts: ['tmp/a.txt'] });
+  });
+
+  it('queues a path whose place in the main checkout is a folder, and reports that its copy failed', () => {
+    const { r, facts } = treeWith({ 'tmp/a.txt': 'new' });
+    fs.mkdirSync(path.join(r.dir, 'tmp', 'a.txt'), { recursive: true });
+    expect(copyEvidence(facts)).toEqual({ ok: false, error: expect.stringMatching(/^tmp\/a\.txt: not copied \(EEXIST: /), conflicts: [] });
+  });
+});
+
+describe('git with extra variables', () => {
+  it('takes an output of more than 8 MiB whole', async () => {
+    repo = fixtureRepo();
+    const big = path.join(path.dirname(repo.dir), 'big.bin');
+    fs.writeFileSync(big, Buffer.alloc(12 * 1024 * 1024, 'x'));
+    const blob = repo.git('hash-object', '-w', big);
+    const read = await gitWithEnv(repo.dir, ['cat-file', 'blob', blob], { GIT_AUTHOR_NAME: 'Test' });
+    expect([read.ok, read.out.length]).toEqual([true, 12 * 1024 * 1024]);
   });
 });

@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { gitWithEnv, type GitEnvRunner, type GitRunner } from './git-run';
 import type { KeptWork, LaneRecord, ShipProof } from './lane-record';
+import { laneFileStem } from './lane-store';
 
 export const LOOK_BACK_MS = 86_400_000;
 export const CANDIDATE_CAP = 400;
 export const UNRELEASED_CAP = 200;
-export const EVIDENCE_PREFIX = 'tmp/';
+export const EVIDENCE_PATH = 'tmp/';
 export const SCRATCH_NAME = 'qw-ship-proof';
 /** The message of the commit that holds a dropped lane's uncommitted changes. */
 export const KEPT_WIP_MESSAGE = (laneId: string): string => `482: uncommitted work of lane ${laneId}, kept at drop`;
@@ -47,14 +48,20 @@ const SHA = /^[0-9a-f]{40,64}$/;
 const hex12 = () => randomBytes(6).toString('hex');
 
 /**
- * The lane id as one ref component: every character but ASCII letters, digits and "-" is
- * written "_" and its two hex digits, so the result never holds "." (no "..", no ".lock"
- * ending) and two ids never share it.
+ * The lane's file stem as one ref component. Git refuses a component that holds ".." or ends
+ * ".lock" (a lane id may), so such a stem has its dots written "%2e": lane ids never hold "%",
+ * so two lanes still never share a component.
  */
-export const keptRefStem = (id: string): string => id.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+export const keptRefStem = (id: string): string => {
+  const stem = laneFileStem(id);
+  return stem.includes('..') || stem.endsWith('.lock') ? stem.replace(/\./g, '%2e') : stem;
+};
 export const keptRefs = (id: string) => ({ head: `refs/qw-kept/${keptRefStem(id)}/head`, wip: `refs/qw-kept/${keptRefStem(id)}/wip` });
 
-/** A private scratch folder of this call's own: made with mkdtemp under a 0700 parent, removed by `done`. */
+/**
+ * A private scratch folder of this call's own, made fresh with mkdtemp (never a folder or link
+ * someone else left there) under the given parent or the system's temporary folder; `done` removes it.
+ */
 async function scratchFolder(parent: string | undefined): Promise<{ dir: string; done(): void }> {
   let base = os.tmpdir();
   if (parent) {
@@ -91,7 +98,7 @@ export function shippableDiff(patch: string): string {
     .filter((block) => {
       if (!block.startsWith('diff --git ')) return true;
       const paths = headerPaths(block.split('\n')[0]);
-      return !(paths && paths.every((f) => f.startsWith(EVIDENCE_PREFIX)));
+      return !(paths && paths.every((f) => f.startsWith(EVIDENCE_PATH)));
     })
     .join('');
 }
@@ -290,8 +297,8 @@ export async function laneWorkFacts(lane: LaneRecord, ports: LaneWorkPorts): Pro
             .map((s) => s.slice(0, 12)),
         );
         facts.unreleased = facts.unreleased.filter((c) => !shipped.has(c.sha));
+        facts.shipped = proof;
       }
-      facts.shipped = proof;
     }
   }
   return facts;
@@ -329,7 +336,7 @@ export function evidenceOnly(facts: LaneWorkFacts): boolean {
     !facts.error &&
     facts.unreleased.length === 0 &&
     facts.uncommitted.length > 0 &&
-    facts.uncommitted.every((l) => statusPath(l).startsWith(EVIDENCE_PREFIX))
+    facts.uncommitted.every((l) => statusPath(l).startsWith(EVIDENCE_PATH))
   );
 }
 
@@ -397,7 +404,7 @@ export async function keepLaneWork(
   let bundle: string | null = null;
   if (pinned.length && (facts.unreleased.length || wip)) {
     await fs.promises.mkdir(ports.bundleDir, { recursive: true });
-    const file = path.join(ports.bundleDir, `${keptRefStem(lane.id)}-${new Date(ports.now).toISOString().replace(/[:.]/g, '-')}.bundle`);
+    const file = path.join(ports.bundleDir, `${laneFileStem(lane.id)}-${new Date(ports.now).toISOString().replace(/[:.]/g, '-')}.bundle`);
     const made = await git(facts.repo, ['bundle', 'create', file, ...pinned, '--not', facts.baseRef ?? 'HEAD'], 120_000);
     if (!made.ok) return { ok: false, error: 'the bundle could not be written (the work stays pinned under refs/qw-kept/)' };
     bundle = file;
@@ -426,6 +433,15 @@ const sameBytes = (a: string, b: string) => {
   }
 };
 
+const readableFile = (file: string) => {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
 /** Copies a worktree's uncommitted evidence files (under "tmp/") into the main checkout, never overwriting one. */
 export function copyEvidence(facts: LaneWorkFacts): EvidenceCopyResult {
   if (!facts.repo || !facts.tree) return { ok: false, error: 'no main checkout or tree', conflicts: [] };
@@ -439,7 +455,7 @@ export function copyEvidence(facts: LaneWorkFacts): EvidenceCopyResult {
     const source = path.resolve(tree, p);
     const relative = path.relative(tree, source).split(path.sep).join('/');
     const target = path.resolve(main, relative);
-    if (!relative.startsWith(EVIDENCE_PREFIX) || !target.startsWith(`${main}${path.sep}`))
+    if (!relative.startsWith(EVIDENCE_PATH) || !target.startsWith(`${main}${path.sep}`))
       return { ok: false, error: `${p}: outside the evidence folder`, conflicts: [] };
     let stat: fs.Stats;
     try {
@@ -448,7 +464,7 @@ export function copyEvidence(facts: LaneWorkFacts): EvidenceCopyResult {
       continue;
     }
     if (!stat.isFile()) return { ok: false, error: `${p}: not a plain file`, conflicts: [] };
-    if (fs.existsSync(target)) {
+    if (readableFile(target)) {
       if (sameBytes(source, target)) same++;
       else conflicts.push(relative);
     } else queued.push(relative);

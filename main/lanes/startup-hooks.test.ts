@@ -139,6 +139,33 @@ describe('the lanes in the service', () => {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+    // A symbolic link is something at its path, though its target is gone.
+    fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'link.md'));
+    expect(
+      await lanes
+        .lanes()
+        .create({ id: '3/link', title: 'Link', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'link.md' }, { paneId: 'p-lead' }),
+    ).toMatchObject({ ok: true, lane: { brief: path.join(dir, 'link.md') } });
+  });
+});
+
+describe('idle agent panes', () => {
+  it('are named by their title first, not by the name they are shown by', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-idle-'));
+    setDataFolder(dir);
+    const base = neighbours();
+    const lanes = registerLanesStartup({
+      ...base,
+      panes: (naming) => [{ ...pane('p-a'), name: naming === 'title-first' ? 'vim notes' : 'Ada L. — Worker' }],
+      agents: { ...base.agents, kindOf: () => 'claude' },
+      idleTimes: () => () => 1,
+    });
+    expect(
+      lanes
+        .lanes()
+        .idleFor(null, 0)
+        .map((p) => p.name),
+    ).toEqual(['vim notes']);
   });
 });
 
@@ -185,6 +212,31 @@ describe("a lead's session that starts", () => {
     }
     // the process is ending: the quit step clears the timers and leaves the observer in place
     expect(observer).not.toBeNull();
+  });
+});
+
+describe('the lane timers', () => {
+  it('start once however often the start step runs, and afresh once the quit step has cleared them', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-timers-'));
+    setDataFolder(dir);
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    let observers = 0;
+    const lanes = registerLanesStartup({ ...neighbours(), setSessionStartObserver: () => void (observers += 1) });
+    const start = () => lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    const stop = () => lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
+    // what one start leaves: the observer set, and the stall ticker started
+    const started = () => ({ observers, stallTickers: intervals.mock.calls.filter(([, ms]) => ms === 30_000).length });
+    try {
+      start();
+      start();
+      expect(started()).toEqual({ observers: 1, stallTickers: 1 });
+      stop();
+      start();
+      expect(started()).toEqual({ observers: 2, stallTickers: 2 });
+    } finally {
+      stop();
+      intervals.mockRestore();
+    }
   });
 });
 
@@ -302,5 +354,37 @@ describe('the lane facts the context caps read', () => {
       { paneId: 'p-a', id: 'L2', state: 'assigned', role: 'owner', pointer: 'docs/L2.md' },
       { paneId: 'p-b', id: 'L2', state: 'assigned', role: 'reviewer', pointer: 'docs/L2.md' },
     ]);
+  });
+});
+
+describe('the role watchdog, the standing reviewers and the automatic lanes', () => {
+  it('load their modules on first use, not when the lanes are registered', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-lazy-'));
+    setDataFolder(dir);
+    // A fresh module graph that notes when each of these modules loads.
+    vi.resetModules();
+    const loaded: string[] = [];
+    for (const name of ['role-watchdog', 'role-watchdog-live', 'standing-reviewer', 'standing-reviewer-live', 'auto-lane'])
+      vi.doMock(`./${name}`, async (actual: () => Promise<object>) => (loaded.push(name), actual()));
+    const hooks = await import('./startup-hooks');
+    const lanes = hooks.registerLanesStartup(neighbours());
+    lanes.lanes();
+    expect(loaded).toEqual([]);
+    const watchdog = lanes.startup!.start!.background![0]!;
+    await watchdog.run({} as StartupStepContext);
+    lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopRoleWatchdog')!.run();
+    expect(loaded.sort()).toEqual(['role-watchdog', 'role-watchdog-live']);
+    const auto = await lanes.autoLaneFor({
+      ownerPaneId: 'p-a',
+      leadPaneId: 'p-b',
+      isolation: { branch: 'qw/lazy', tree: dir, main: dir },
+      title: 'Lazy',
+      projectId: null,
+      brief: null,
+    });
+    expect(loaded).toContain('auto-lane');
+    expect(loaded).not.toContain('standing-reviewer');
+    expect(await lanes.lanes().assignReviewer(auto!.id)).toMatchObject({ ok: false, code: 'no-reviewer' });
+    expect(loaded.sort()).toEqual(['auto-lane', 'role-watchdog', 'role-watchdog-live', 'standing-reviewer', 'standing-reviewer-live']);
   });
 });

@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import {
   getLogger,
+  projectFolderOf,
   type AwakeClock,
   type Caller,
   type DataFolder,
@@ -33,6 +34,7 @@ import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
+import { rosterOver } from './role-resolve';
 import {
   idlePaneFacts,
   liveLanePorts,
@@ -42,12 +44,12 @@ import {
   startLaneTimers,
 } from './lane-host';
 import type { ShipProofCache } from './lane-git';
+import type { LanePaneNaming } from './lane-panes';
 import type { LeadBus } from './lead-bus';
-import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewers, type StandingReviewerPorts } from './standing-reviewer';
-import { standingReviewerPorts } from './standing-reviewer-live';
-import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
-import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
+import type { AutoLaneRequest } from './auto-lane';
+import type { StandingReviewerFor, StandingReviewerPorts } from './standing-reviewer';
+import type { RoleWatchdog } from './role-watchdog';
+import type { RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
   /** The open workspace database, whose project rows name each lane's project folder. */
@@ -56,8 +58,8 @@ export interface LaneNeighbours {
   dataFolder: DataFolder;
   /** Any pane of the tab store by its id (live, asleep, archived or a shell), or null. */
   pane(paneId: string): LanePaneInfo | null;
-  /** Every open agent pane. */
-  panes(): LanePaneInfo[];
+  /** Every open agent pane, named by the name it is shown by unless another naming is asked for. */
+  panes(naming?: LanePaneNaming): LanePaneInfo[];
   queue: BriefQueue;
   /** Pushes a notice (gives its attention key) and settles one by that key. */
   toast: LaneNoticeDeps['toast'];
@@ -115,6 +117,8 @@ export interface LaneNeighbours {
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   rolePanes(): RolePane[];
+  /** The refusal of claiming or releasing a role for a pane the caller neither is, nor opened, nor leads; null when it may. */
+  rolePaneRefusal(request: FastifyRequest, paneId: string): { error: string; code: string } | null;
   runGate: LaneRoutePorts['runGate'];
   /** Links a new lane to the pulse thread its body names, while the pulse is on. */
   linkLaneThread?: LaneRoutePorts['linkThread'];
@@ -167,19 +171,17 @@ export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegi
         paneName: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId)?.name ?? paneId,
         ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}),
       }),
-    roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
+    roles: (routes) =>
+      installRolesApi(routes, {
+        roster: rosterOver({ lanes: () => lanes().list(), claims: () => roles().list() }, needs.rolePanes),
+        claim: (input) => roles().claim(input, (holder) => needs.rolePanes().some((p) => p.paneId === holder)),
+        release: (role, paneId) => roles().release(role, paneId),
+        callerPaneId: (request) => needs.caller(request).pane?.paneId ?? null,
+        provenPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
+        paneOf: (paneId) => needs.rolePanes().find((p) => p.paneId === paneId) ?? null,
+        notTheOwner: needs.rolePaneRefusal,
+      }),
   });
-}
-
-/** The folder of a project, from its row in the projects table; null when it has none. */
-function projectRootOf(db: () => Database.Database, projectId: string | null): string | null {
-  if (!projectId) return null;
-  try {
-    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
-    return row?.project_path || null;
-  } catch {
-    return null;
-  }
 }
 
 async function sha256(file: string): Promise<string | null> {
@@ -189,6 +191,15 @@ async function sha256(file: string): Promise<string | null> {
       .digest('hex');
   } catch {
     return null;
+  }
+}
+
+/** True when anything is at the path, a symbolic link included whether or not its target exists. */
+function anythingAt(file: string): boolean {
+  try {
+    return fs.lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return false;
   }
 }
 
@@ -207,14 +218,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
-  const projectRoot = (projectId: string | null) => projectRootOf(neighbours.db, projectId);
+  const projectRootOf = (projectId: string | null) => projectFolderOf(neighbours.db, projectId);
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
-  const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
+  const agentPanes = (naming?: LanePaneNaming) => neighbours.panes(naming).filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
     panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
     lanes: () => service?.list() ?? null,
-    projectRoot,
+    projectRoot: projectRootOf,
     git: gitRun,
     scratch: () => path.join(neighbours.dataFolder.path(), 'lanes', 'scratch'),
     proofs,
@@ -223,7 +234,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   });
   const idlePanes = () => {
     const idleSince = neighbours.idleTimes();
-    return idlePaneFacts(agentPanes(), (p) => (p.sessionId ? idleSince(p.sessionId) : null), Date.now());
+    return idlePaneFacts(agentPanes('title-first'), (p) => (p.sessionId ? idleSince(p.sessionId) : null), Date.now());
   };
   const roles = () => {
     if (registry) return registry;
@@ -247,28 +258,35 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         redact: neighbours.redact,
         awake: neighbours.awake,
         laneChanged: neighbours.laneChanged,
-        projectRoot,
+        projectRoot: projectRootOf,
         proofs,
         wakeLead: neighbours.wakeLead,
       },
       () => service,
     );
     bus = host.leadBus;
-    const standingReviewerFor = standingReviewers(standingReviewerPorts(neighbours, neighbours.queue, roles, log));
+    // The standing reviewers load at the first request for one, not with the service.
+    let standing: Promise<StandingReviewerFor> | null = null;
+    const resolveStandingReviewer: StandingReviewerFor = async (lane, crossModel = false) => {
+      standing ??= Promise.all([import('./standing-reviewer'), import('./standing-reviewer-live')]).then(([reviewers, live]) =>
+        reviewers.standingReviewers(live.standingReviewerPorts(neighbours, neighbours.queue, roles, log)),
+      );
+      return (await standing)(lane, crossModel);
+    };
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, true),
+      standingReviewer: (lane) => resolveStandingReviewer(lane),
+      crossModelReviewer: (lane) => resolveStandingReviewer(lane, true),
       archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
       sha256,
-      fileExists: (p) => fs.existsSync(p),
+      fileExists: anythingAt,
       ...laneNotices({
         lanes: () => service?.list() ?? [],
         pane: neighbours.pane,
-        projectRoot,
+        projectRoot: projectRootOf,
         toast: neighbours.toast,
         resolveIncidentNotice: neighbours.resolveIncidentNotice,
         surfaces: neighbours.surfaces,
@@ -278,7 +296,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       idlePanes,
       receipts: (ids) => neighbours.receipts(ids),
       openWorkFacts: openWork.openWorkFacts,
-      docsFacts: (project) => docsFactsOf(projectRoot(project), Date.now()),
+      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
       requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;
@@ -311,7 +329,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           git: gitRun,
           bundleDir: path.join(folder, 'kept'),
           now: Date.now(),
-          scratch: path.join(folder, 'scratch'),
         }),
       now: Date.now,
       log,
@@ -320,25 +337,36 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   let watchdog: RoleWatchdog | null = null;
   let watchdogTimer: { stop(): void } | null = null;
-  const roleWatchdog = () => {
+  /** Counts the stops, so that a start whose modules arrive after a stop starts nothing. */
+  let watchdogStops = 0;
+  // The role watchdog loads with its start-up step, not with the service.
+  const startRoleWatchdog = async () => {
+    const stops = watchdogStops;
+    const [{ RoleWatchdog, startRoleWatchdogTimer }, { liveRoleWatchdogPorts }] = await Promise.all([
+      import('./role-watchdog'),
+      import('./role-watchdog-live'),
+    ]);
+    if (watchdogTimer || stops !== watchdogStops) return;
     const log = getLogger('role-watchdog');
-    return (watchdog ??= new RoleWatchdog(
-      liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
-    ));
-  };
-  const startRoleWatchdog = () => {
-    watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
+    const roleWatchdog = () =>
+      (watchdog ??= new RoleWatchdog(
+        liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
+      ));
+    watchdogTimer = startRoleWatchdogTimer(roleWatchdog, log, {
       set: (fn, ms) => setTimeout(fn, ms).unref(),
       clear: (t) => clearTimeout(t as NodeJS.Timeout),
     });
   };
   const stopRoleWatchdog = () => {
+    watchdogStops += 1;
     watchdogTimer?.stop();
     watchdogTimer = null;
   };
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
     try {
+      // Automatic lanes load with the first worker spawned into its own worktree.
+      const { autoLaneForSpawn } = await import('./auto-lane');
       return await autoLaneForSpawn(
         { ...request, userData: neighbours.dataFolder.path() },
         { createAuto: (input) => lanes().createAuto(input), log },
@@ -375,11 +403,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
-              // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
-              neighbours.setSessionStartObserver(
-                sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
-              );
+              if (timers) return;
+              timers = startLaneTimers({
+                lanes,
+                idlePanes,
+                log: getLogger('lanes'),
+                archiveFinishedReviewers: reviewers.archiveFinished,
+                refreshBranchFacts: openWork.refreshBranchFacts,
+                // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
+                observeSessionStarts: () =>
+                  neighbours.setSessionStartObserver(
+                    sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
+                  ),
+              });
             },
           },
         ],
@@ -392,7 +428,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           {
             name: 'stopLanes',
             waited: false,
-            run: () => timers?.stop(),
+            run: () => {
+              timers?.stop();
+              timers = null;
+            },
           },
           {
             name: 'stopRoleWatchdog',

@@ -2,7 +2,7 @@
 // into long sleep, and comes back to plain sleep when work arises for it. The same pass names
 // each project's main lead. Pure: reads one archive snapshot.
 import { isLeadGroupName } from '../tabs/index';
-import { isSideRole } from '../worker-trees/index';
+import { isSideRoleText } from '../worker-trees/index';
 import type { ArchiveSnapshot, PaneSignals } from './archive-snapshot';
 import { evaluateAgentForArchive, evaluationContext, type ArchiveEvaluation } from './keep-rules';
 import { LEAD_ROLE } from './keep-score';
@@ -39,7 +39,7 @@ export function isTierLead(
   withFleetRole = true,
 ): boolean {
   const named = sig.identity?.split(' — ')[1];
-  if ([sig.role, sig.promotedRole, named].some((r) => isSideRole(r ?? undefined))) return false;
+  if ([sig.role, sig.promotedRole, named].some((r) => isSideRoleText(r ?? undefined))) return false;
   if (isLeadGroupName(group)) return true;
   if (sig.role && LEAD_ROLE.test(sig.role)) return true;
   return withFleetRole && sig.fleetRole === 'chief';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ago, handoffsFor, RETIRE_DEFAULTS, retireDecision, type LedgerRow, type RetireFacts } from './retire-decision';
+import { genuineWorkAt as terminalWorkAt } from '../terminals/index';
+import { ago, genuineWorkAt, handoffsFor, RETIRE_DEFAULTS, retireDecision, type LedgerRow, type RetireFacts } from './retire-decision';
 
 const NOW = 10 * 86_400_000;
 const MIN = 60_000;
@@ -156,4 +157,9 @@ describe('the retire decision', () => {
     [-5, '0 min'],
     [59 * MIN, '59 min'],
   ])('ago(%i) is %s', (ms, text) => expect(ago(ms)).toBe(text));
+
+  it("reads an agent's last real work from its terminal, by the one rule the tab store's archive reads too", () => {
+    expect(genuineWorkAt).toBe(terminalWorkAt);
+    expect([genuineWorkAt({ lastWorkEvidenceAt: 42 }), genuineWorkAt({}), genuineWorkAt(null)]).toEqual([42, 0, 0]);
+  });
 });

@@ -97,8 +97,8 @@ export interface RetireDecision extends Omit<RetireDecisionRecord, 'keeps' | 'un
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-/** The last time the agent did real work, from its terminal's runtime; 0 when it never did or the runtime is gone. */
-export const genuineWorkAt = (runtime: { lastWorkEvidenceAt?: number } | null | undefined): number => runtime?.lastWorkEvidenceAt ?? 0;
+/** The last time the agent did real work: the terminals' own rule, which the tab store's archive reads too. */
+export { genuineWorkAt } from '../terminals/index';
 
 /** A short duration: days, hours or minutes, rounded. */
 export function ago(ms: number): string {

@@ -12,6 +12,7 @@ import type { AgentAsks, ToastActions } from '../attention/index';
 import {
   FEATURES,
   getLogger,
+  projectFolderOf,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -188,16 +189,6 @@ export function lifecycleRoutes(
     'agent listings': (routes) => installInterruptedApi(routes, interrupted, { caller: needs.caller, panes: needs.gcWorld.store }),
     ...gcRoutes({ caller: needs.caller, panes: needs.gcWorld.store, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
   };
-}
-
-function projectPathOf(db: () => Database.Database, domainId: string | null): string | null {
-  if (!domainId) return null;
-  try {
-    const row = db().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as { project_path?: unknown } | undefined;
-    return typeof row?.project_path === 'string' && row.project_path ? row.project_path : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Every project's folder, in the database's order. */
@@ -388,7 +379,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       archive: () => archive().evidence,
       lanes: () => owed.lanes().map(retireLaneOf),
       laneFolder: () => path.join(owed.dataFolder.path(), 'lanes'),
-      projectPath: (domainId) => projectPathOf(owed.db, domainId),
+      projectPath: (domainId) => projectFolderOf(owed.db, domainId),
       projectFolders: () => projectFoldersOf(owed.db()),
       transcriptPath: restart.recordTranscript,
       prefs: () => settings.getRetirePrefsSync(),

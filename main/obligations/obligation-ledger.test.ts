@@ -222,9 +222,12 @@ describe('the store file', () => {
   it('writes the store and its lock with mode 0600 and refuses an invalid store without replacing it', () => {
     ledger.register(lead, registration);
     expect(fs.statSync(ledger.file).mode & 0o777).toBe(0o600);
-    fs.writeFileSync(ledger.file, JSON.stringify({ schema: 2 }));
-    expect(() => ledger.register(lead, { ...registration, id: 'a2' })).toThrow('Invalid obligation store');
-    expect(fs.readFileSync(ledger.file, 'utf8')).toBe('{"schema":2}');
+    // An `events` that is no object is refused as the store it is, not met later by a failing key lookup.
+    for (const invalid of [{ schema: 2 }, { schema: 1, assignments: [], obligations: [], escalations: [], events: 'x' }]) {
+      fs.writeFileSync(ledger.file, JSON.stringify(invalid));
+      expect(() => ledger.register(lead, { ...registration, id: 'a2' })).toThrow('Invalid obligation store');
+      expect(fs.readFileSync(ledger.file, 'utf8')).toBe(JSON.stringify(invalid));
+    }
   });
 
   it('reclaims a lock whose holder is gone, and fails at once on a live holder', () => {

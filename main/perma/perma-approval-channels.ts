@@ -15,7 +15,7 @@ export function pendingPerma(
   files: PermaAgentFiles,
 ): PendingPerma[] {
   return roots().flatMap(({ root, domainId }) =>
-    files.load(root).flatMap((entry) => {
+    files.loadPermaAgents(root).flatMap((entry) => {
       const digest = approvalDigest(root, entry);
       if (!entry.agent || !digest || approvals.approved(root, entry)) return [];
       return [
@@ -44,7 +44,7 @@ export function registerPermaApprovalChannels(
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals(), files));
   registry.handle(IPC.PERMA_APPROVE, (_event, { projectId, id, digest }) => {
     const row = roots().find((r) => r.domainId === projectId);
-    const entry = row && files.load(row.root, 0).find((e) => e.id === id);
+    const entry = row && files.loadPermaAgents(row.root, 0).find((e) => e.id === id);
     if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };
     return approvals().approve(row.root, entry, digest)
       ? { ok: true as const }

@@ -32,20 +32,24 @@ describe('reading a project', () => {
       '.quorvane/agents/b.BRIEF.md': ' Brief B \n',
       '.quorvane/agents/a.json': def('a'),
       '.quorvane/agents/c.json': '{',
+      // A brief path that names a folder exists: the entry stays valid, and reading the brief is what fails later.
+      '.quorvane/agents/d.json': def('d', { brief: { file: 'docs' } }),
+      'docs/notes.md': 'x',
     });
     const entries = readAll(root);
     expect(entries.map((e) => [e.id, e.errors.length > 0 ? e.errors[0].split(':')[0] : 'ok'])).toEqual([
       ['a', 'brief.file'],
       ['b', 'ok'],
       ['c', 'not valid JSON'],
+      ['d', 'ok'],
     ]);
     expect(entries[0].errors).toEqual(['brief.file: .quorvane/agents/a.BRIEF.md does not exist']);
     expect(readPermaText(root, entries[1].agent!.brief)).toBe('Brief B');
     const files = permaAgentFiles();
-    const first = files.load(root, 1000);
+    const first = files.loadPermaAgents(root, 1000);
     fs.rmSync(permaAgentsDir(root), { recursive: true });
-    expect(files.load(root, 5999)).toBe(first);
-    expect(files.load(root, 6000)).toEqual([]);
+    expect(files.loadPermaAgents(root, 5999)).toBe(first);
+    expect(files.loadPermaAgents(root, 6000)).toEqual([]);
   });
 
   it('refuses a brief that a link carries outside the project', () => {

@@ -51,17 +51,17 @@ export function readAll(root: string): PermaAgentEntry[] {
         ['brief', parsed.agent.brief],
         ['prompt', parsed.agent.prompt],
       ] as const) {
-        if (t && 'file' in t && !fileUnder(root, t.file)) errors.push(`${label}.file: ${t.file} does not exist`);
+        if (t && 'file' in t && !existsUnder(root, t.file)) errors.push(`${label}.file: ${t.file} does not exist`);
       }
     }
     return { id, path: file, agent: errors.length ? null : parsed.agent, errors, warnings: parsed.warnings };
   });
 }
 
-function fileUnder(root: string, rel: string): boolean {
+/** Whether the path exists (file or folder) and its real path lies under the project's real root. */
+function existsUnder(root: string, rel: string): boolean {
   try {
-    const real = realInside(root, rel);
-    return real !== null && fs.statSync(real).isFile();
+    return realInside(root, rel) !== null;
   } catch {
     return false;
   }
@@ -70,9 +70,9 @@ function fileUnder(root: string, rel: string): boolean {
 /** The perma agent files of the projects, each root's read kept for `CACHE_MS`. */
 export interface PermaAgentFiles {
   /** Every entry under the root, as read at most `CACHE_MS` before `now`. */
-  load(root: string, now?: number): PermaAgentEntry[];
+  loadPermaAgents(root: string, now?: number): PermaAgentEntry[];
   /** The root's valid and enabled definition of that id, else null. */
-  find(root: string, id: string, now?: number): PermaAgentDefinition | null;
+  findPermaAgent(root: string, id: string, now?: number): PermaAgentDefinition | null;
 }
 
 export function permaAgentFiles(): PermaAgentFiles {
@@ -85,8 +85,8 @@ export function permaAgentFiles(): PermaAgentFiles {
     return entries;
   };
   return {
-    load,
-    find: (root, id, now) => {
+    loadPermaAgents: load,
+    findPermaAgent: (root, id, now) => {
       const entry = load(root, now).find((e) => e.id === id);
       return entry?.agent?.enabled ? entry.agent : null;
     },

@@ -117,7 +117,7 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals, 
   };
   return {
     roots: ports.roots,
-    load: (root) => files.load(root),
+    load: (root) => files.loadPermaAgents(root),
     approved: (root, entry) => approvals.approved(root, entry),
     findPane,
     spawn: (agent, root, domainId) => ports.spawnPane(agent, root, domainId),
@@ -167,7 +167,7 @@ function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'pane' | 'roots'
   const row = ports.pane(paneId);
   if (!row?.domainId) return null;
   const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
-  const agent = root ? files.find(root, row.permaAgentId) : null;
+  const agent = root ? files.findPermaAgent(root, row.permaAgentId) : null;
   return root && agent ? { root, domainId: row.domainId, agent } : null;
 }
 

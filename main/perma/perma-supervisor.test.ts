@@ -70,11 +70,20 @@ const daily = {
 
 describe('the perma supervisor', () => {
   it('spawns and briefs an approved always-on agent once, and leaves an unapproved one alone', async () => {
-    const r = rig([lead], new Date(2026, 0, 10, 12, 0));
+    const r = rig([{ ...lead, liveness: { output: 'STATUS.md', maxAgeMinutes: 60 } }], new Date(2026, 0, 10, 12, 0));
     r.approved.clear();
     await r.tick();
+    await r.tick();
     expect(r.spawned).toEqual([]);
-    expect(r.sup.list()[0]).toMatchObject({ id: 'lead', valid: true, needsApproval: true, pane: null });
+    // Waiting for approval runs nothing, but a late output is still told once, as the list shows it.
+    expect(r.escalations).toEqual(['Lead is late: STATUS.md is missing (expected at most 1h old)']);
+    expect(r.sup.list()[0]).toMatchObject({
+      id: 'lead',
+      valid: true,
+      needsApproval: true,
+      pane: null,
+      liveness: { late: true, episode: 'age:missing', escalated: true },
+    });
     expect(await r.sup.runNow(ROOT, 'proj', 'lead')).toEqual({ ok: false, detail: `"lead" ${NEEDS_APPROVAL}` });
     r.approved.add('lead');
     await r.tick();

@@ -144,10 +144,16 @@ export class PermaSupervisor {
         const agent = entry.agent;
         if (!agent?.enabled) continue;
         try {
-          if (!this.host.approved(root, entry)) continue;
+          // Approval gates only what runs the agent; its liveness is checked (a stat and a notice) either way.
+          const approved = this.host.approved(root, entry);
           const key = permaKey(root, agent.id);
-          if (agent.lifecycle === 'always-on') await this.ensureLive(agent, root, domainId, key);
-          else if (agent.lifecycle === 'scheduled' && agent.schedule && (await this.scheduledTurn(agent, root, domainId, key, at, nowKey)))
+          if (approved && agent.lifecycle === 'always-on') await this.ensureLive(agent, root, domainId, key);
+          else if (
+            approved &&
+            agent.lifecycle === 'scheduled' &&
+            agent.schedule &&
+            (await this.scheduledTurn(agent, root, domainId, key, at, nowKey))
+          )
             dirty = true;
           if (agent.liveness && this.checkLiveness(agent, root, domainId, key, at.getTime())) dirty = true;
         } catch (error) {

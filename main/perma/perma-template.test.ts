@@ -53,4 +53,18 @@ describe('the train-lead template', () => {
     );
     expect(fs.readFileSync(written.definitionPath, 'utf8')).toBe(before);
   });
+
+  it('fails the write on a temporary file left at its path, and leaves neither file behind', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-template-'));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    const rendered = renderPermaTemplate({ template: 'train-lead' });
+    const definitionTemp = path.join(root, `${rendered.definitionRel}.tmp`);
+    fs.mkdirSync(path.dirname(definitionTemp), { recursive: true });
+    fs.writeFileSync(definitionTemp, 'left here');
+    expect(() => writePermaTemplate(root, rendered)).toThrow(
+      expect.objectContaining({ code: 'io', message: expect.stringContaining('EEXIST') }),
+    );
+    expect([rendered.definitionRel, rendered.briefRel].filter((rel) => fs.existsSync(path.join(root, rel)))).toEqual([]);
+    expect(fs.readFileSync(definitionTemp, 'utf8')).toBe('left here');
+  });
 });

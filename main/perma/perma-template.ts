@@ -161,7 +161,8 @@ export function writePermaTemplate(root: string, rendered: RenderedTemplate): { 
       [definitionPath, `${JSON.stringify(rendered.definition, null, 2)}\n`],
     ] as const) {
       fs.mkdirSync(path.dirname(p), { recursive: true });
-      writeFileAtomicSync(p, text);
+      // A temporary already at its path fails the write rather than being replaced.
+      writeFileAtomicSync(p, text, { tempMustBeNew: true });
       done.push(p);
     }
   } catch (error) {

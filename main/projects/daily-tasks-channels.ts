@@ -4,7 +4,7 @@
 // checkbox line there when its done state changes.
 import { randomUUID } from 'node:crypto';
 import { IPC, type DailyTodo, type TaskRecord } from '../../bridge/channels';
-import { DISABLED_DAILY, DISABLED_TASKS, type HandlerRegistry, type PlanCheckboxRequest } from '../core/index';
+import { DISABLED_DAILY, DISABLED_TASKS, projectFolderOf, type HandlerRegistry, type PlanCheckboxRequest } from '../core/index';
 import type { ProjectDb } from './project-records';
 
 export interface DailyTaskPorts {
@@ -205,16 +205,15 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
       const wasDone = before?.status === 'done';
       const isDone = after?.status === 'done';
       if (after && after.sourceFile && typeof after.sourceLine === 'number' && wasDone !== isDone) {
-        const project = p.db().prepare('SELECT project_path AS root FROM domains WHERE id = ?').get(after.domainId) as
-          { root: string | null } | undefined;
-        if (project?.root) {
+        const projectRoot = projectFolderOf(() => p.db(), after.domainId);
+        if (projectRoot) {
           void p
             .writePlanCheckbox({
               sourceFile: after.sourceFile,
               sourceLine: after.sourceLine,
               checked: isDone,
               expectedTitlePrefix: after.title,
-              projectRoot: project.root,
+              projectRoot,
             })
             .catch(() => undefined);
         }

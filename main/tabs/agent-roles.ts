@@ -1,6 +1,7 @@
 // Agent naming and lead recognition as the tab store needs them until the role registry
 // provides its own (it takes these over through the store's `roles` port).
 import type { AgentIdentity } from '../../common/pane-tree';
+import { isSideRoleText } from '../worker-trees/index';
 import type { LeadMembership } from './ports';
 
 export const LEAD_GROUP = 'Lead';
@@ -53,7 +54,11 @@ export function personOf(name: string): string {
   return (at < 0 ? name : name.slice(0, at)).trim();
 }
 
-function roleOfName(name: string): string {
+/** The person key two labels clash on: the person part, lower-cased. */
+export const personKey = (label: string): string => personOf(label).toLocaleLowerCase('en-US');
+
+/** The role part of "<person> — <role>": the text after the first separator, or "" when there is none. */
+export function roleOfName(name: string): string {
   const at = name.indexOf(NAME_SEPARATOR);
   return at < 0 ? '' : name.slice(at + NAME_SEPARATOR.length);
 }
@@ -70,29 +75,44 @@ function personAt(index: number): string {
   return `${first} ${initial}.${round > 0 ? ` (${round + 1})` : ''}`;
 }
 
+/**
+ * The preferred person, or "<preferred> (n)" from n = 2 on, whichever comes first that no occupied label holds.
+ * A candidate is compared as written, not by its own person key: a preferred person that itself holds the
+ * separator ("Nightly — docs") would otherwise give every numbered candidate the same key, and none would ever
+ * be free. It is also taken when its whole label is, so a second "Nightly — docs" is numbered. Written
+ * candidates all differ and each occupied key or label holds at most one of them, so the walk stops in time.
+ */
+function freePreferredPerson(preferred: string, role: string, taken: ReadonlySet<string>): string {
+  const held = (person: string) =>
+    taken.has(person.toLocaleLowerCase('en-US')) || taken.has(`${person}${NAME_SEPARATOR}${role}`.toLocaleLowerCase('en-US'));
+  let chosen = preferred;
+  for (let n = 2; n <= taken.size + 1 && held(chosen); n++) chosen = `${preferred} (${n})`;
+  return chosen;
+}
+
 export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity {
   const taken = new Set<string>();
-  for (const name of namesInUse) taken.add(personOf(name).toLocaleLowerCase('en-US'));
-  const free = (p: string) => !taken.has(p.toLocaleLowerCase('en-US'));
+  const labels = new Set<string>();
+  for (const name of namesInUse) {
+    taken.add(personKey(name));
+    labels.add(name.trim().toLocaleLowerCase('en-US'));
+  }
   const finalRole = role?.trim() || DEFAULT_AGENT_ROLE;
   let chosen: string;
   const preferred = person?.trim();
   if (preferred) {
-    chosen = preferred;
-    for (let n = 2; !free(chosen); n++) chosen = `${preferred} (${n})`;
+    chosen = freePreferredPerson(preferred, finalRole, new Set([...taken, ...labels]));
   } else {
     let index = 0;
-    while (!free(personAt(index))) index++;
+    while (taken.has(personKey(personAt(index)))) index++;
     chosen = personAt(index);
   }
   return { name: `${chosen}${NAME_SEPARATOR}${finalRole}`, role: finalRole, source: 'automatic' };
 }
 
-const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
-
-function hasSideRole(identity: AgentIdentity): boolean {
-  const texts = [identity.role ?? '', identity.promotedFrom?.role ?? '', roleOfName(identity.name ?? '')];
-  return texts.some((text) => SIDE_ROLE.some((re) => re.test(text)));
+/** A side role (a Codex pair or reviewer, an inspector, an approvals helper) never leads, whatever its group. */
+export function isSideRole(identity: AgentIdentity): boolean {
+  return [identity.role, identity.promotedFrom?.role, roleOfName(identity.name ?? '')].some(isSideRoleText);
 }
 
 export function isLeadGroup(group: string | null | undefined): boolean {
@@ -104,11 +124,15 @@ const LEAD_GROUPS: readonly string[] = ['lead', 'leads', 'orchestrator', '@leade
 
 export const isLeadGroupName = (group: string | null | undefined): boolean => LEAD_GROUPS.includes((group ?? '').trim().toLowerCase());
 
+/** A lead identity the founder set: source "user", role "lead", and no side role. */
+export const isLeadIdentity = (identity: AgentIdentity): boolean =>
+  identity.source === FOUNDER_SOURCE && (identity.role ?? '').trim().toLowerCase() === 'lead' && !isSideRole(identity);
+
 export function leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership {
   const identity = pane.agentIdentity;
-  if (identity && hasSideRole(identity)) return null;
+  if (identity && isSideRole(identity)) return null;
   if (isLeadGroup(pane.group)) return 'lead-group';
-  if (identity && identity.source === FOUNDER_SOURCE && (identity.role ?? '').trim().toLowerCase() === 'lead') return 'lead-identity';
+  if (identity && isLeadIdentity(identity)) return 'lead-identity';
   return null;
 }
 

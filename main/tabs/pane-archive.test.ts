@@ -89,3 +89,22 @@ describe('marks on an archive record', () => {
     expect(changeLog(rec)).toEqual([`one ${tabId}:updated`]);
   });
 });
+
+describe('the work time an archive keeps', () => {
+  it.each([
+    ['the terminal worked later than the pane last noted', 100, { lastWorkEvidenceAt: 500 }, 500],
+    ['the pane noted later work than its terminal', 900, { lastWorkEvidenceAt: 500 }, 900],
+    ['the terminal is gone', 100, null, 100],
+    ['neither ever worked', undefined, { lastWorkEvidenceAt: 0 }, undefined],
+  ])('%s', (_name, leafWorkAt, facts, kept) => {
+    db = openTestDb();
+    const { store } = makeStore(db, {
+      pty: { sessionFacts: () => (facts ? { visible: false, pendingInput: 0, ...facts } : null) },
+    });
+    const tab = store.addTab({ sessionId: 's-w', domainId: null, title: 'w', cwd: db.dir, paneKind: 'shell' });
+    const leaf = store.findLeaf(tab.id, tab.activePaneId)!;
+    store.cache.set(tab.id, { ...tab, tree: { ...leaf, lastWorkAt: leafWorkAt } });
+    expect(store.archiveLeaf(tab.id, leaf.id, 'manual')).toEqual({ ok: true });
+    expect(store.findLeaf(tab.id, leaf.id)!.lastWorkAt).toBe(kept);
+  });
+});

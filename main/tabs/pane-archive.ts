@@ -3,7 +3,7 @@
 // conversation there. The store refuses what it could not resume.
 import fs from 'node:fs';
 import { findLeaf, isAgentKind, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
-import { antigravityTranscriptPath, DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { antigravityTranscriptPath, DEFAULT_CLAUDE_ACCOUNT_ID, genuineWorkAt } from '../terminals/index';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { AccountSpawnError, accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { findPaneByAnyId, findPaneById } from './pane-listings';
@@ -75,7 +75,7 @@ export function archiveLeaf(s: TabState, tabId: string, paneId: string, reason: 
   }
   if (isAgentKind(kind) && !leafResumable(s, leaf, leaf.cwd || tab.cwd))
     return { ok: false, error: 'no resumable conversation; archiving would lose it' };
-  const workAt = Math.max(leaf.lastWorkAt ?? 0, facts?.lastWorkEvidenceAt ?? 0);
+  const workAt = Math.max(leaf.lastWorkAt ?? 0, genuineWorkAt(facts));
   try {
     spawning.releaseSession(leaf.sessionId);
   } catch (err) {

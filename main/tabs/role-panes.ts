@@ -1,11 +1,10 @@
 // The panes a role address resolves against: the live agent panes and the archived ones
-// (dormant), each by the name the lanes show and whether it leads its tab.
-import { leadMembership } from './agent-roles';
+// (dormant), each by the name the lanes show.
 import type { RolePane } from '../lanes/index';
 import type { ActiveAgentPane, ArchivedAgentPane } from './pane-listings';
 import type { TabStore } from './tab-store';
 
-type RolePaneFields = 'paneId' | 'sessionId' | 'displayName' | 'domainId' | 'group' | 'agentIdentity';
+type RolePaneFields = 'paneId' | 'sessionId' | 'displayName' | 'domainId';
 
 const rolePane = (p: Pick<ActiveAgentPane | ArchivedAgentPane, RolePaneFields>, dormant: boolean): RolePane => ({
   paneId: p.paneId,
@@ -13,7 +12,6 @@ const rolePane = (p: Pick<ActiveAgentPane | ArchivedAgentPane, RolePaneFields>, 
   name: p.displayName || p.paneId,
   projectId: p.domainId,
   dormant,
-  lead: leadMembership(p) !== null,
 });
 
 export function rolePanes(tabs: Pick<TabStore, 'listActiveAgentPanes' | 'listArchivedAgentPanes'>): RolePane[] {

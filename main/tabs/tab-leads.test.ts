@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves } from '../../common/pane-tree';
-import { allocateAgentIdentity, leadMembership } from './agent-roles';
+import { allocateAgentIdentity, isSideRole, leadMembership } from './agent-roles';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 
@@ -70,6 +70,12 @@ describe('agent names', () => {
     ].map((f) => `${f} A.`);
     expect(allocateAgentIdentity(allA).name).toBe('Nora B. — Agent');
     expect(allocateAgentIdentity(['Kim — Agent', 'Kim (2)'], undefined, 'Kim').name).toBe('Kim (3) — Agent');
+    // A preferred person holding the separator is compared as written, so the walk ends with it.
+    expect(allocateAgentIdentity(['Nightly — docs — Agent', 'Nightly — docs'], undefined, 'Nightly — site').name).toBe(
+      'Nightly — site — Agent',
+    );
+    // The same name again, while its first label is open or recently closed, is numbered.
+    expect(allocateAgentIdentity(['Nightly — docs — Agent'], undefined, 'Nightly — docs').name).toBe('Nightly — docs (2) — Agent');
   });
 
   it('counts names of open and recently closed tabs and their panes as taken', () => {
@@ -78,6 +84,26 @@ describe('agent names', () => {
     expect(paneOf(store, first.id).agentIdentity?.name).toBe('Nora A. — Agent');
     store.removeTab(first.id);
     expect(paneOf(store, agent(store).id).agentIdentity?.name).toBe('Martin A. — Agent');
+  });
+
+  it('opens an agent whose given name holds the separator beside one with the same head', () => {
+    const { store } = makeStore(t);
+    const docs = agent(store, { agentName: 'Nightly — docs' });
+    expect(paneOf(store, docs.id).agentIdentity?.name).toBe('Nightly — docs — Agent');
+    expect(paneOf(store, agent(store, { agentName: 'Nightly — site' }).id).agentIdentity?.name).toBe('Nightly — site — Agent');
+  });
+
+  it.each([
+    [{ role: 'Codex - pair' }, true],
+    [{ role: 'codex code reviewer' }, true],
+    [{ role: 'Agent', promotedFrom: { role: 'Inspector', group: null } }, true],
+    [{ name: 'A — approvals  helper' }, true],
+    [{ role: 'Codex' }, false],
+    [{ role: 'Reviewer' }, false],
+    [{ role: 'codexpair' }, false],
+    [{ name: 'Inspector Gadget — Agent' }, false],
+  ])('reads %j as a side role: %s', (given, side) => {
+    expect(isSideRole({ name: 'A — Agent', role: 'Agent', source: 'automatic', ...given })).toBe(side);
   });
 
   it.each([

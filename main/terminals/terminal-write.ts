@@ -89,6 +89,9 @@ export function noteWork(session: Pick<PtySession, 'lastWorkEvidenceAt'>, at: nu
   if (at > (session.lastWorkEvidenceAt ?? 0)) session.lastWorkEvidenceAt = at;
 }
 
+/** The last time the agent did real work, from its terminal's runtime; 0 when it never did or the runtime is gone. */
+export const genuineWorkAt = (runtime: { lastWorkEvidenceAt?: number } | null | undefined): number => runtime?.lastWorkEvidenceAt ?? 0;
+
 interface QueuedWrite {
   buffer?: { length: number } | string;
   data?: { length: number } | string;

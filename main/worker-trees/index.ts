@@ -1,6 +1,6 @@
 // Worker trees and project git: the face of the subsystem to the others.
 export { spawnIsolation } from './spawn-isolation';
-export { isSideRole } from './isolation';
+export { isSideRoleText } from './isolation';
 export type { SpawnIsolation, SpawnIsolationPorts, SpawnIsolationRequest } from './spawn-isolation';
 export type { Isolation, SharedReason } from './isolation';
 export { createWorkDrives } from './work-drives';

@@ -88,10 +88,12 @@ export function isolationWanted(r: WantRequest): Want {
   return { want: true, byDefault: true };
 }
 
-/** Whether a role text names a side role: a codex pair or reviewer, an inspector, an approvals helper. */
-export function isSideRole(role: string | undefined): boolean {
-  if (!role) return false;
-  return /\bcodex[\s-]+pair\b|\bcodex\b.*\breviewer\b|\binspector\b|\bapprovals[\s-]+helper\b/i.test(role);
+/** The side roles: a Codex pair or reviewer, an inspector, an approvals helper. They never lead, and they work in the shared checkout. */
+const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
+
+/** Whether a role text names a side role. */
+export function isSideRoleText(role: string | undefined): boolean {
+  return !!role && SIDE_ROLE.some((re) => re.test(role));
 }
 
 export function isolationBriefLine(isolation: Isolation | null, asked: boolean): string | null {

@@ -3,7 +3,7 @@
 // take it), and the sentence of its first brief that says where it works.
 import crypto from 'node:crypto';
 import type { Settings } from '../core/index';
-import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
+import { isolationBriefLine, isSideRoleText, type Isolation } from './isolation';
 import { diskPressureAt } from './disk-pressure';
 import type { PressureLevel } from './disk-pressure';
 import type { WorkDrives } from './work-drives';
@@ -51,7 +51,7 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     ...(r.isolate !== undefined ? { isolate: r.isolate } : {}),
     customCommand: r.customCommand,
     lead: r.lead,
-    sideRole: isSideRole(r.role),
+    sideRole: isSideRoleText(r.role),
     spawnedByAgent: r.spawnedByAgent,
     ...(r.group ? { group: r.group } : {}),
     project: ports.settings.getWorkerTreesModeSync(r.projectId),

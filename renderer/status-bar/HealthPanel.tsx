@@ -11,6 +11,7 @@ import { FindingCard, type PendingAction } from './FindingCard';
 import { healthAge } from './health-age';
 import { HEALTH_PANEL_ATTR, zuvezozizHealthStore } from './health-store';
 import { PermaApprovals } from './PermaApprovals';
+import { GateApprovals } from './GateApprovals';
 import { ScheduleApprovals } from './ScheduleApprovals';
 import { TranscriptArchiveHealth } from '../settings/TranscriptArchiveHealth';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -180,6 +181,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}
       {report.attention ? <AttentionBlock a={report.attention as AttentionCounts} /> : null}
       <ScheduleApprovals />
+      <GateApprovals />
       <PermaApprovals />
       {report.findings.length === 0 ? (
         <p className="health-empty">

@@ -3,7 +3,7 @@
 import type { LanesRouteNeeds } from '../../lanes/startup-hooks';
 import { laneThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
-import { rolePanes } from '../../tabs/index';
+import { notTheOwner, openersIn, rolePanes } from '../../tabs/index';
 import { runGateOver, serverJudge } from './run-gate-ports';
 import type { RouteLinks } from './root-links';
 
@@ -13,5 +13,7 @@ export const lanesRoutePorts =
     caller: server.caller,
     runGate: runGateOver(serverJudge(server, judge), server.sessions),
     rolePanes: () => rolePanes(server.tabs()),
+    rolePaneRefusal: (request, paneId) =>
+      notTheOwner(server.caller(request), [paneId], "Claiming or releasing another pane's role", openersIn(server.tabs())),
     linkLaneThread: laneThreadLinker(pulse),
   });
