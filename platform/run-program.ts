@@ -17,6 +17,8 @@ export interface ProgramResult {
 export interface RunOptions {
   timeoutMs?: number;
   maxOutputBytes?: number;
+  /** "stop" (the default) kills a program whose output passes the cap; "keep-first" keeps the first bytes and lets it run on. */
+  overCap?: 'stop' | 'keep-first';
   input?: string;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -47,10 +49,17 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
       child.kill('SIGKILL');
     }, options.timeoutMs ?? 10_000);
     timer.unref();
-    const take = (which: 'out' | 'err') => (chunk: Buffer) => {
+    let kept = 0;
+    const take = (which: 'out' | 'err') => (whole: Buffer) => {
+      let chunk = whole;
+      if (options.overCap === 'keep-first') {
+        chunk = whole.subarray(0, Math.max(0, limit - kept));
+        kept += chunk.length;
+        if (!chunk.length) return;
+      }
       if (which === 'out') stdout += chunk.toString();
       else stderr += chunk.toString();
-      if (stdout.length + stderr.length > limit && !failure) {
+      if (options.overCap !== 'keep-first' && stdout.length + stderr.length > limit && !failure) {
         failure = `${file} wrote more than ${limit} bytes`;
         failureCode = 'output-cap';
         child.kill('SIGKILL');

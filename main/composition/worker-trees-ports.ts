@@ -38,6 +38,7 @@ export const workerTreesPorts = (
       ptySessionIds: root.sessions.sessionIds,
       getAssignedClaudeSessionId: (sessionId) => root.terminals.parts.sessions.getAssignedClaudeSessionId(sessionId),
       tabs: () => root.tabs.store.list(),
+      loaded: () => root.tabs.store.hydrated(),
     }),
     projectRoots: () => rootedProjects(root.database.sqlite()).map((project) => project.path),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),

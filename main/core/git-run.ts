@@ -41,7 +41,13 @@ export function gitEnv(
 export async function runGit(
   folder: string,
   args: readonly string[],
-  options: { timeoutMs?: number; env?: Record<string, string>; unset?: readonly string[]; maxOutputBytes?: number } = {},
+  options: {
+    timeoutMs?: number;
+    env?: Record<string, string>;
+    unset?: readonly string[];
+    maxOutputBytes?: number;
+    failureInErr?: boolean;
+  } = {},
 ): Promise<GitResult> {
   const r = await runProgram('git', [...args], {
     cwd: folder,
@@ -49,6 +55,8 @@ export async function runGit(
     maxOutputBytes: options.maxOutputBytes ?? OUTPUT_CAP,
     env: gitEnv(process.env, options.env, options.unset),
   });
-  // A plain "no" (a non-zero exit with nothing written) keeps `err` empty: callers read it as an answer, not a failure.
-  return { ok: !r.failure && r.code === 0, out: r.stdout, err: r.stderr || (r.failure ?? '') };
+  // `err` is what git wrote to its error output, so a plain "no" (a non-zero exit with nothing written) keeps it empty.
+  // Callers that word a failure from `err` alone ask for `failureInErr`: then a git that could not start, timed out or
+  // wrote too much carries that reason there when it wrote nothing itself.
+  return { ok: !r.failure && r.code === 0, out: r.stdout, err: options.failureInErr ? r.stderr || (r.failure ?? '') : r.stderr };
 }

@@ -9,7 +9,7 @@ import { absentPaneSpawnPorts } from './fixtures/absent-ports';
 import { livePaneSpawnPorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
-import type { TabStore } from './tab-store';
+import { TABS_NOT_LOADED, type TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
 import { wholeHistory } from '../core/fixtures/history-scope';
@@ -607,6 +607,7 @@ describe('lookups and conversation setters', () => {
 
   it('names the folder of every tab and pane, an archived or ended agent pane too, as a folder in use', () => {
     const { store } = setup();
+    store.init();
     tabWith(
       store,
       { paneKind: 'claude', cwd: '/w/trees/archived', archived: { at: 1, reason: 'idle' } } as Partial<PaneLeaf> & { paneKind: 'claude' },
@@ -614,6 +615,12 @@ describe('lookups and conversation setters', () => {
     );
     tabWith(store, { paneKind: 'codex', cwd: '/w/trees/ended' }, '/w/project');
     expect(store.allPaneCwds().sort()).toEqual(['/w/project', '/w/trees/archived', '/w/trees/ended']);
+  });
+
+  it('gives no folder list before the store has loaded from the database, so that no folder reads as unused', () => {
+    const { store } = setup();
+    tabWith(store, { paneKind: 'claude', cwd: '/w/trees/archived' }, '/w/project');
+    expect(() => store.allPaneCwds()).toThrow(TABS_NOT_LOADED);
   });
 });
 

@@ -24,6 +24,8 @@ import * as autoTitles from './conversation-titles';
 import * as sweep from './detection-sweep';
 import * as attributes from './pane-attributes';
 
+export const TABS_NOT_LOADED = 'the tabs have not been loaded from the database yet';
+
 /** The store: its records (`TabState`) with every family's operations. */
 export class TabStore extends TabState {
   private initialized = false;
@@ -166,7 +168,11 @@ export class TabStore extends TabState {
   listActiveClaudePanes = () => panes.listActiveClaudePanes(this);
   listArchivedAgentPanes = () => panes.listArchivedAgentPanes(this);
   listLiveShellPanes = () => panes.listLiveShellPanes(this);
-  allPaneCwds = () => panes.allPaneCwds(this);
+  /** Throws while the store has not hydrated: an empty store then would say that no pane works anywhere. */
+  allPaneCwds = () => {
+    if (!this.hydrationDone) throw new Error(TABS_NOT_LOADED);
+    return panes.allPaneCwds(this);
+  };
   listArchivedPanes = () => panes.listArchivedPanes(this);
   listPermaPanes = () => panes.listPermaPanes(this);
   findPermaPane = (paneId: string) => panes.findPermaPane(this, paneId);

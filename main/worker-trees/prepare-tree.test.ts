@@ -84,12 +84,7 @@ describe('preparing a tree', () => {
 
   it.each([
     ['3 MB of output', 'head -c 3000000 /dev/zero\nexec REAL_CP "$@"', ['node_modules'], []],
-    [
-      '5 MB of output',
-      'head -c 5000000 /dev/zero\nexec REAL_CP "$@"',
-      [],
-      ['node_modules was not cloned (cp wrote more than 4194304 bytes); install it yourself.'],
-    ],
+    ['5 MB of output', 'head -c 5000000 /dev/zero\nexec REAL_CP "$@"', ['node_modules'], []],
     ['a failure it says nothing about', 'exit 1', [], ['node_modules was not cloned (cp refused); install it yourself.']],
     ['a failure it explains', 'echo "  no room  " >&2\nexit 1', [], ['node_modules was not cloned (no room); install it yourself.']],
   ])('keeps at most 4 MiB of the clone output and words its failure: a cp with %s', async (_name, body, cloned, notes) => {

@@ -46,7 +46,7 @@ const NOT_WORTH = new Set([
   'target',
 ]);
 const STAGING = '.qw-deps-';
-/** A clone that writes more than this is stopped and counts as failed. */
+/** At most this much of a clone's output is kept; a clone that writes more runs on and is judged by its exit code. */
 const CLONE_OUTPUT_CAP = 4 * 1024 * 1024;
 const LACKS_SHOWN = 6;
 
@@ -103,8 +103,8 @@ export function depsBriefLine(deps: TreeDeps): string | null {
 }
 
 export async function cpClone(from: string, to: string): Promise<{ ok: boolean; err: string }> {
-  const result = await runPlain('cp', copyArgs(from, to), EXEC_TIMEOUT_MS, CLONE_OUTPUT_CAP);
-  if (!result.failure && result.code === 0) return { ok: true, err: '' };
+  const result = await runPlain('cp', copyArgs(from, to), EXEC_TIMEOUT_MS, CLONE_OUTPUT_CAP, 'keep-first');
+  if (result.code === 0) return { ok: true, err: '' };
   return { ok: false, err: result.stderr.trim() || result.failure || '' };
 }
 

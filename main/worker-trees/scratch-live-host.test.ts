@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTreeRemovals } from '../tabs/index';
 import { RETENTION_DEFAULTS } from './janitor-rules';
 import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
+import { PANES_NOT_LOADED, scratchPanesOf } from './scratch-panes';
 import { WorkerClient } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
@@ -98,6 +99,22 @@ describe('the live owner of a scratchpad', () => {
     const endedAt = Date.now() - 60_000;
     await ledger.observeAllAndReconcile([{ sessionId: ID, paneId: 'p1', endedAt, endReason: 'pane-archived:idle' }], new Set());
     expect(h.ownerStatus!(ID, new Set())).toEqual({ kind: 'ended', endedAt, ...facts });
+  });
+
+  it('reads no pane before the tabs have loaded: no folder counts as free, no pane as closed, and no session ends', async () => {
+    const face = { agentPanes: () => [], archivedAgentPanes: () => [], pane: () => null, paneOfSession: () => null };
+    const unloaded = scratchPanesOf(face, {
+      ptySessionIds: () => [],
+      getAssignedClaudeSessionId: () => null,
+      tabs: () => [],
+      loaded: () => false,
+    });
+    const { h, ledger } = host(unloaded);
+    await ledger.observeAllAndReconcile([{ sessionId: ID, paneId: 'p1' }], new Set());
+    expect([h.paneCwdsNow!(), h.paneState!('p1'), h.paneGone!('p1')]).toEqual([null, null, null]);
+    await expect(h.reconcileSessions!(new Set())).rejects.toThrow(PANES_NOT_LOADED);
+    await expect(h.liveSessionIds()).rejects.toThrow(PANES_NOT_LOADED);
+    expect(ledger.status(ID, new Set(), new Set())).toEqual({ kind: 'live' });
   });
 
   it('fails the live set when the process table cannot be read, and goes on without a Claude reader that fails', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeLeaf, type PaneNode } from '../../common/pane-tree';
 import {
   censusAgentPanes,
+  PANES_NOT_LOADED,
   scratchPanesOf,
   scratchOwnerName,
   type ScratchLeaf,
@@ -46,6 +47,7 @@ const reads = (over: Partial<ScratchSessionsAndTabs> = {}): ScratchSessionsAndTa
   ptySessionIds: () => ['s1'],
   getAssignedClaudeSessionId: (sessionId) => ({ s1: 'c-1', s3: 'c-3', s4: 'c-4b' })[sessionId] ?? null,
   tabs: () => tabs,
+  loaded: () => true,
   ...over,
 });
 
@@ -74,6 +76,13 @@ describe('the panes as the scratch cleaner reads them', () => {
       }),
     );
     expect(unreadable.paneCwds()).toBeNull();
+  });
+
+  it('reads no pane before the tabs have loaded, so that an empty store never reads as no panes', () => {
+    const unloaded = scratchPanesOf(source, reads({ loaded: () => false }));
+    expect(unloaded.paneCwds()).toBeNull();
+    for (const read of [() => unloaded.activeAgentPanes(), () => unloaded.archivedAgentPanes(), () => unloaded.paneArchived('p1')])
+      expect(read).toThrow(PANES_NOT_LOADED);
   });
 
   it('names a session’s owner pane by its agent, else the founder’s name, else its title, else not at all', () => {

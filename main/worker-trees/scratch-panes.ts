@@ -34,37 +34,48 @@ export interface ScratchSessionsAndTabs {
   getAssignedClaudeSessionId(sessionId: string): string | null;
   /** Every tab with its folder and its tree of panes; throws when the tabs cannot be read. */
   tabs(): Array<{ cwd: string; tree: PaneNode }>;
+  /** Whether the tabs have been loaded from the database; before that no pane can be read. */
+  loaded(): boolean;
 }
+
+export const PANES_NOT_LOADED = 'the panes cannot be read before the tabs have loaded';
 
 /**
  * The owner's name of a scratchpad: its agent's name, else the founder's name for the pane, else its title; none when it has none of these.
  */
 export const scratchOwnerName = (leaf: ScratchLeaf): string | null => leaf.agentIdentity?.name || leaf.userTitle || leaf.title || null;
 
-/** What the cleaner reads of the panes, over the face, the terminal sessions and the tabs. */
+/**
+ * What the cleaner reads of the panes, over the face, the terminal sessions and the tabs. Before the tabs have loaded, every pane read
+ * throws (the pane folders answer null): an empty store would read as "no pane", which protects no folder and ends every session.
+ */
 export function scratchPanesOf(source: ScratchPaneSource, reads: ScratchSessionsAndTabs) {
+  const read = <T>(take: () => T): T => {
+    if (!reads.loaded()) throw new Error(PANES_NOT_LOADED);
+    return take();
+  };
   return {
     ptySessionIds: reads.ptySessionIds,
     activeAgentPanes: () =>
-      source.agentPanes().map((pane) => {
+      read(() => source.agentPanes()).map((pane) => {
         const ids = [pane.claudeSessionId, reads.getAssignedClaudeSessionId(pane.sessionId)].filter((id): id is string => !!id);
         return { paneId: pane.paneId, claudeIds: [...new Set(ids)] };
       }),
     archivedAgentPanes: () =>
-      source.archivedAgentPanes().map((pane) => ({
+      read(() => source.archivedAgentPanes()).map((pane) => ({
         paneId: pane.paneId,
         claudeSessionId: pane.claudeSessionId,
         archivedAt: pane.archivedAt,
         archiveReason: pane.archiveReason,
       })),
     paneArchived: (paneId: string) => {
-      const found = source.pane(paneId);
+      const found = read(() => source.pane(paneId));
       return found ? found.leaf.archived !== undefined : null;
     },
     paneCwds: (): string[] | null => {
       let tabs: Array<{ cwd: string; tree: PaneNode }>;
       try {
-        tabs = reads.tabs();
+        tabs = read(() => reads.tabs());
       } catch {
         return null;
       }

@@ -4,7 +4,7 @@
 // and the size of a folder from `du`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { runProgram, type ProgramResult } from '../../platform';
+import { runProgram, type ProgramResult, type RunOptions } from '../../platform';
 
 export const EXEC_TIMEOUT_MS = 10 * 60_000;
 const OUTPUT_CAP = 16 * 1024 * 1024;
@@ -25,8 +25,14 @@ export function copyArgs(from: string, to: string, platform: NodeJS.Platform = p
 }
 
 /** Runs a program directly, in the C locale; its whole result, never a throw. */
-export function runPlain(command: string, args: string[], timeoutMs = EXEC_TIMEOUT_MS, outputCap = OUTPUT_CAP): Promise<ProgramResult> {
-  return runProgram(command, args, { timeoutMs, maxOutputBytes: outputCap, env: { ...process.env, ...C_LOCALE } });
+export function runPlain(
+  command: string,
+  args: string[],
+  timeoutMs = EXEC_TIMEOUT_MS,
+  outputCap = OUTPUT_CAP,
+  overCap: RunOptions['overCap'] = 'stop',
+): Promise<ProgramResult> {
+  return runProgram(command, args, { timeoutMs, maxOutputBytes: outputCap, overCap, env: { ...process.env, ...C_LOCALE } });
 }
 
 /**
