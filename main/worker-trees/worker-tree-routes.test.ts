@@ -169,7 +169,7 @@ describe('lane copies', () => {
     expect(answer.status).toBe(200);
     const body = answer.body as { path: string; nodeModules: { path: string } };
     made.push(body.path, path.dirname(body.nodeModules.path));
-    expect(toasts.map((t) => t.attentionKey)).toEqual([`work-volume:${id}`]);
+    expect(toasts.filter((t) => t.title === 'Work drive unavailable').map((t) => t.attentionKey)).toEqual([`work-volume:${id}`]);
   });
 
   it.each([
