@@ -38,6 +38,8 @@ export interface ApiServer {
   folderProject(request: FastifyRequest): string | null;
   /** The open project whose folder holds this one, or null. */
   projectOfFolder(folder: string | undefined): string | null;
+  /** The project that owns the folder: an open one holding it, the owner of the linked worktree it is in, else any holding it; or null. */
+  ownerProjectOfFolder(folder: string): string | null;
   /** The project's folder (null without one), or undefined when no project has the id. */
   projectFolder(id: string): string | null | undefined;
   project(id: string): ReturnType<typeof getProject>;
@@ -73,18 +75,19 @@ export function apiServerOf(s: ApiServices): ApiServer {
       return null;
     }
   };
+  const ownerProjectOfFolder = (folder: string): string | null => {
+    try {
+      return ownerProjectForPath(folder, listProjects(s.db(), true))?.project.id ?? null;
+    } catch {
+      return null;
+    }
+  };
   const resolveProject = (request: FastifyRequest, explicit?: unknown) =>
     resolveProjectForRequest(
       {
         callerProject: (r) => caller(r).projectId,
         projectExists: (id) => project(id) !== null,
-        projectOfFolder: (folder) => {
-          try {
-            return ownerProjectForPath(folder, listProjects(s.db(), true))?.project.id ?? null;
-          } catch {
-            return null;
-          }
-        },
+        projectOfFolder: ownerProjectOfFolder,
       },
       request,
       explicit,
@@ -109,6 +112,7 @@ export function apiServerOf(s: ApiServices): ApiServer {
     cwdOf,
     folderProject: (request) => folderProject(callerFolder(request)),
     projectOfFolder: folderProject,
+    ownerProjectOfFolder,
     projectFolder,
     project,
     resolveProject,

@@ -21,14 +21,7 @@ export { mergeInCheckout, mergeLaneBranch } from './lane-merge';
 export type { BranchMergeResult } from './lane-merge';
 export { decide, applyBashEditDiffCap } from './janitor-rules';
 export type { JanitorEntry, JanitorVerdict } from './janitor-rules';
-export {
-  createWorktreeLocator,
-  linkedWorktreeOf,
-  longestContaining,
-  ownerProjectForPath,
-  planWorktreeMerges,
-  spawnTargetFor,
-} from './worktree-projects';
+export { linkedWorktreeOf, longestContaining, ownerProjectForPath, planWorktreeMerges, spawnTargetFor } from './worktree-projects';
 export type { LinkedWorktree, MergeCandidate, OwnedProject, PathOwner } from './worktree-projects';
 export {
   JOURNAL_FILE,

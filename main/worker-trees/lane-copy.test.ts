@@ -103,7 +103,7 @@ describe('making a lane copy', () => {
 
   const PATCH_NOTE = 'run `npm run patch:pty` here before PTY tests: the pseudo-terminal library is unpatched';
   it.each([
-    ['a test lane linked to the store', 'test', true, [PATCH_NOTE]],
+    ['a test lane', 'test', true, [PATCH_NOTE]],
     ['a build lane with its own clone', 'build', true, [PATCH_NOTE]],
     ['a copy of another project', 'test', false, []],
   ] as const)(
@@ -119,6 +119,36 @@ describe('making a lane copy', () => {
       expect(made.notes.filter((n) => n.includes('patch:pty'))).toEqual(notes);
     },
   );
+
+  it('gives a test lane from a checkout nobody named its own clone, so the store it would share holds only the patch run here', async () => {
+    fs.writeFileSync(path.join(base, 'package.json'), JSON.stringify({ name: WORKSPACE_PACKAGE }));
+    fs.mkdirSync(path.dirname(path.join(base, PTY_PATCH_SCRIPT)), { recursive: true });
+    fs.writeFileSync(
+      path.join(base, PTY_PATCH_SCRIPT),
+      "import fs from 'node:fs';\nconst dir = process.argv[process.argv.indexOf('--dir') + 1];\n" +
+        "fs.mkdirSync(dir, { recursive: true });\nfs.writeFileSync(dir + '/patched', 'yes');\n",
+    );
+    const unnamed = await createLaneCopy(
+      input({ lane: 'unnamed' }),
+      internal,
+      deps({ patchPlan: (m, t) => ptyPatchPlan(m, t, 'linux', []) }),
+    );
+    const nm = path.join(unnamed.path, 'node_modules');
+    expect(unnamed.nodeModules).toEqual({ mode: 'clone', path: nm });
+    expect(fs.lstatSync(nm).isDirectory()).toBe(true);
+    expect(unnamed.notes).toContain(
+      'test lane: its own node_modules clone, because you patch the pseudo-terminal library yourself and a shared store is never patched',
+    );
+    expect(registered[0]).not.toHaveProperty('storeSha');
+
+    const named = await createLaneCopy(
+      input({ lane: 'named' }),
+      internal,
+      deps({ patchPlan: (m, t) => ptyPatchPlan(m, t, 'linux', [base]) }),
+    );
+    expect(named.nodeModules).toMatchObject({ mode: 'store', materialised: true });
+    expect(fs.readFileSync(path.join(named.nodeModules.path, 'node-pty', 'patched'), 'utf8')).toBe('yes');
+  });
 
   it("refuses a store that is not this user's private folder, and leaves no copy behind", async () => {
     const made = await createLaneCopy(input(), internal, deps());

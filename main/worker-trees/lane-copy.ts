@@ -235,6 +235,13 @@ export async function createLaneCopy(
     if (!deps.drives.safeWorkPath(target)) throw new WorkDriveChanged();
     nodeModules = { mode: 'clone', from: path.join(base, 'node_modules') };
     notes.push('SSD lane: private dependency copy on the selected drive; no cross-device APFS clone or source move');
+  } else if (patch.run === 'agent' && nodeModules.mode === 'store') {
+    // The agent patches the pseudo-terminal library in place, and only the service fills a store
+    // under the patched key: a link would share an unpatched store, and the agent's patch with it.
+    nodeModules = { mode: 'clone', from: path.join(base, 'node_modules') };
+    notes.push(
+      'test lane: its own node_modules clone, because you patch the pseudo-terminal library yourself and a shared store is never patched',
+    );
   }
   if (volume.warning) notes.push(volume.warning);
   const level = diskPressureAt(target, deps.freeBytes ? { freeBytes: deps.freeBytes } : {});

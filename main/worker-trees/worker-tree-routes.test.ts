@@ -16,17 +16,20 @@ import { realTempDir } from './scratch-roots';
 import { workspaceTrees } from '../fixtures/workspace-routes';
 import { machineDrives } from './fixtures/machine-drives';
 import { createProject } from '../projects/project-records';
+import { settings } from '../core/fixtures/process-settings';
+import type { ToastRecord } from '../../bridge/channels';
 
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let base: string;
 const made: string[] = [];
+const toasts: ToastRecord[] = [];
 
 beforeAll(async () => {
   db = openTestDb();
   key = testApiKey.key();
-  api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined });
+  api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: (toast) => void toasts.push(toast) });
   base = path.join(fs.realpathSync(db.dir), 'repo');
   fs.mkdirSync(path.join(base, 'src'), { recursive: true });
   fs.mkdirSync(path.join(base, 'node_modules', 'dep'), { recursive: true });
@@ -73,7 +76,7 @@ describe('the worker-tree listing', () => {
 });
 
 describe('a new pane in a second checkout', () => {
-  it('goes to the project of the main checkout', async () => {
+  it('goes to the project of the main checkout, also right after git moved the checkout', async () => {
     const main = path.join(fs.realpathSync(db.dir), 'owner');
     const tree = `${main}-wt`;
     fs.mkdirSync(main);
@@ -90,6 +93,12 @@ describe('a new pane in a second checkout', () => {
       .run('p-owner', 'Owner', main, new Date().toISOString());
     const opened = (await call('/api/panes', { kind: 'shell', cwd: tree })).body as { tabId: string };
     expect(api.store.getTabDomainId(opened.tabId)).toBe('p-owner');
+    // Moved by git, the checkout is the owner's in its new folder at once.
+    const moved = `${main}-moved`;
+    git('worktree', 'move', tree, moved);
+    const again = await call('/api/panes', { kind: 'shell', cwd: moved });
+    expect(again.status).toBe(200);
+    expect(api.store.getTabDomainId((again.body as { tabId: string }).tabId)).toBe('p-owner');
   });
 });
 
@@ -121,6 +130,46 @@ describe('lane copies', () => {
       laneId: lane,
       laneClass: 'test',
     });
+  });
+
+  // A project on a work drive that is not connected says so in a toast that names it: that is the project the copy was made for.
+  it.each([
+    ['a second checkout of an open project', 'worktree', 1],
+    ['the folder of an archived project', 'archived', 0],
+  ] as const)('makes a copy of a base in %s for the project that owns it', async (_name, kind, active) => {
+    const main = path.join(fs.realpathSync(db.dir), `lane-${kind}`);
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], {
+        cwd: main,
+        stdio: 'pipe',
+      });
+    fs.mkdirSync(main);
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    const from = kind === 'worktree' ? `${main}-wt` : main;
+    if (kind === 'worktree') git('worktree', 'add', '-q', '-b', 'side', from);
+    for (const sub of ['src', 'node_modules/dep']) fs.mkdirSync(path.join(from, sub), { recursive: true });
+    fs.writeFileSync(path.join(from, 'package-lock.json'), `{"salt":"${kind}-${path.basename(db.dir)}"}`);
+    const id = `p-lane-${kind}`;
+    db.db()
+      .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, kind, main, active, new Date().toISOString());
+    await settings.setWorkVolume(id, 'ssd');
+    const cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+    const caller = createProject(db.db(), { name: `Caller ${kind}`, projectPath: cwd });
+    const opened = (await call('/api/panes', { kind: 'shell', cwd, projectId: caller.ok ? caller.project.id : null })).body as {
+      sessionId: string;
+    };
+    toasts.length = 0;
+    const answer = await call(
+      '/api/lane-copy',
+      { base: from, lane: `owner-${kind}` },
+      { 'x-quorvane-pane-token': mintPaneToken(opened.sessionId).token },
+    );
+    expect(answer.status).toBe(200);
+    const body = answer.body as { path: string; nodeModules: { path: string } };
+    made.push(body.path, path.dirname(body.nodeModules.path));
+    expect(toasts.filter((t) => t.title === 'Work drive unavailable').map((t) => t.attentionKey)).toEqual([`work-volume:${id}`]);
   });
 
   it.each([

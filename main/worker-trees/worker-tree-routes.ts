@@ -19,7 +19,7 @@ export interface WorkerTreeRoutePorts {
 
 export interface LaneCopyRoutePorts {
   caller(request: FastifyRequest): Caller;
-  /** The project whose folder holds this one, or null. */
+  /** The project that owns the folder, also through the linked worktree it lies in, archived projects last; or null. */
   projectOfFolder(folder: string): string | null;
   make(input: LaneCopyInput): Promise<LaneCopyResult>;
 }

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gitNow, type GitNow } from './git-run';
-import { createWorktreeLists, parseWorktreeList } from './worktree-list';
+import { parseWorktreeList } from './worktree-list';
 import {
-  createWorktreeLocator,
   linkedWorktreeOf,
   longestContaining,
   ownerProjectForPath,
@@ -77,21 +75,7 @@ describe('linked worktrees on disk', () => {
       expect(linkedWorktreeOf(folder), folder).toBeNull();
       expect(ownerProjectForPath(folder, [owner, project('plain', path.join(home, 'plain'))]), folder).toBeNull();
     }
-    expect(createWorktreeLocator()(path.join(forged, 'deep'))).toBeNull();
-    expect(createWorktreeLocator()(path.join(tree, 'lib'))).toEqual({ root: tree, name: 'app-feature', main });
-  });
-
-  it("keeps git's list while the repository's worktrees stay as they are, and asks again when one is added", () => {
-    let asked = 0;
-    const counted: GitNow = (folder, args, ms) => (asked++, gitNow(folder, args, ms));
-    const locate = createWorktreeLocator(createWorktreeLists(counted));
-    expect(locate(path.join(tree, 'lib'))?.root).toBe(tree);
-    expect(locate(tree)?.root).toBe(tree);
-    expect(asked).toBe(1);
-    const second = path.join(home, 'app-second');
-    git(main, 'worktree', 'add', '-q', '-b', 'second', second);
-    expect(locate(second)?.root).toBe(second);
-    expect(asked).toBe(2);
+    expect(linkedWorktreeOf(path.join(tree, 'lib'))).toEqual({ root: tree, name: 'app-feature', main });
   });
 
   it('does not count a worktree of a bare repository', () => {
@@ -111,7 +95,7 @@ describe('linked worktrees on disk', () => {
     expect(longestContaining(path.join(link, 'src'), [project('m', main)])?.id).toBe('m');
   });
 
-  it('places a folder by its real path: a link inside a project to a folder outside is not inside it', () => {
+  it('places a folder by its real path: a link inside a project or its worktree to a folder outside is not inside it', () => {
     const outside = path.join(home, 'outside');
     fs.mkdirSync(outside);
     fs.symlinkSync(outside, path.join(main, 'out'));
@@ -119,6 +103,9 @@ describe('linked worktrees on disk', () => {
     expect(longestContaining(path.join(main, 'out'), projects)).toBeNull();
     expect(longestContaining(path.join(main, 'out', 'not-yet'), projects)).toBeNull();
     expect(longestContaining(path.join(main, 'not-yet', 'deeper'), projects)?.id).toBe('m');
+    fs.symlinkSync(outside, path.join(tree, 'out'));
+    expect(linkedWorktreeOf(path.join(tree, 'out'))).toBeNull();
+    expect(ownerProjectForPath(path.join(tree, 'out'), projects)).toBeNull();
   });
 
   it("reads git's list: the main checkout first, then the linked worktrees that are not prunable", () => {

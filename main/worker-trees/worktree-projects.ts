@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { locateRepo } from './git-status';
-import { createWorktreeLists, listWorktrees, type WorktreeLists } from './worktree-list';
+import { listWorktrees, type WorktreeLists } from './worktree-list';
 
 /** The fields of a project row that ownership reads. */
 export interface OwnedProject {
@@ -88,11 +88,6 @@ export function linkedWorktreeOf(folder: string, lists: WorktreeLists = listWork
   const root = realForm(location.root);
   if (!listed.linked.some((tree) => realForm(tree) === root)) return null;
   return { root: location.root, name: path.basename(location.root), main };
-}
-
-/** A worktree finder whose git lists are kept for a while, for the lookups made while a pane opens. */
-export function createWorktreeLocator(lists: WorktreeLists = createWorktreeLists()): Locate {
-  return (folder) => linkedWorktreeOf(folder, lists);
 }
 
 export function longestContaining<P extends OwnedProject>(p: string, projects: readonly P[]): P | null {

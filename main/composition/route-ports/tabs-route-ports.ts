@@ -15,7 +15,7 @@ import type { ApiServer } from '../../api/route-base';
 import type { ViewRoutePorts } from '../../tabs/view-routes';
 import { outsideWriters as writersOf } from '../../terminals/agent-cli/agent-processes';
 import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
-import { createWorktreeLocator, ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
+import { ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
 import { runGateOver, serverJudge } from './run-gate-ports';
 import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
@@ -69,11 +69,9 @@ export const tabsRoutePorts =
       return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
     };
     const panes = paneFace({ tabs: s.tabs, sessions });
-    // Opening a pane asks who owns its folder more than once: git's worktree lists are kept a while.
-    const worktreeOf = createWorktreeLocator();
     const ownerOf = (folder: string) => {
       try {
-        return ownerProjectForPath(folder, listProjects(s.db(), true), worktreeOf);
+        return ownerProjectForPath(folder, listProjects(s.db(), true));
       } catch {
         return null;
       }

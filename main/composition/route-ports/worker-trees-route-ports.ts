@@ -6,14 +6,14 @@ import type { ApiServer } from '../../api/route-base';
 export const workerTreesRoutePorts =
   (own: WorkerTreesOwn) =>
   (server: ApiServer): WorkerTreesRouteNeeds => {
-    const { services: s, sessions, projectOfFolder, project, caller } = server;
+    const { services: s, sessions, ownerProjectOfFolder, project, caller } = server;
     return {
       own,
       caller,
       workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
       trees: {
         paneCwds: () => s.tabs().allPaneCwds(),
-        projectOfFolder,
+        projectOfFolder: ownerProjectOfFolder,
         pushToast: (toast) => void s.pushToast(toast),
       },
       scratch: {
