@@ -11,7 +11,7 @@ import {
   nothing,
   nullable,
   number,
-  oneOfOrNothing,
+  oneOf,
   optional,
   orNothing,
   text,
@@ -98,7 +98,7 @@ export const settingsContract = {
   ),
   /** Another action, or a switch that is not true or false, fails the request in the storage settings' own words. */
   [STORAGE_SETTINGS_IPC]: request(
-    fieldsOfAnything({ action: oneOfOrNothing('status', 'setEnabled'), enabled: orNothing(flag) }),
+    fieldsOfAnything({ action: orNothing(oneOf('status', 'setEnabled')), enabled: orNothing(flag) }),
     answers<StorageStatus>(),
   ),
   // Named as a literal where it is used: the handler's registration and the bridge's setRoleModel.

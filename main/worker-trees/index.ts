@@ -15,6 +15,7 @@ export { describeFreed, freedBytesOf } from './scratch-gc-service';
 export type { ApplyOptions, ApplyResult, ScratchGcReport } from './scratch-gc-service';
 export type { JanitorPassResult } from './scratch-gc-schedule';
 export type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
+export { scratchOwnerName } from './scratch-panes';
 export { runBranchGate } from './branch-gate';
 export type { BranchGateInput, BranchGateRun } from './branch-gate';
 export { mergeInCheckout, mergeLaneBranch } from './lane-merge';

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { runJanitorPass, ScratchGcSchedule, SCRATCH_GC_STARTUP_DELAY_MS, type ScheduleDeps } from './scratch-gc-schedule';
 import type { ScratchGcReport, ScratchGcService } from './scratch-gc-service';
-import { storageSettings, type StoragePorts } from './scratch-storage-channel';
+import { registerStorageSettingsIpc, storageSettings, type StoragePorts } from './scratch-storage-channel';
+import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
+import type { IpcMainEvent } from '../../platform/ipc';
 
 beforeEach(() => vi.useFakeTimers({ now: 10_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -65,6 +67,33 @@ describe('the cleaner’s schedule', () => {
     w.trigger('pane-closed');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
+  });
+
+  it('stops the worker, then clears its three timers, and takes the pane trigger back last', () => {
+    const steps: string[] = [];
+    const schedule = new ScratchGcSchedule({
+      service: () => ({}) as ScratchGcService,
+      stopWorker: () => void steps.push('worker'),
+      autoEnabled: () => false,
+      now: Date.now,
+      log: { info: () => undefined, warn: () => undefined },
+      setScratchGcTrigger: (trigger) => void steps.push(trigger ? 'trigger given' : 'trigger taken back'),
+      timers: {
+        setTimeout: (_fn, ms) => `once ${ms}`,
+        setInterval: (_fn, ms) => `every ${ms}`,
+        clear: (handle) => void steps.push(`clear ${String(handle)}`),
+      },
+    });
+    schedule.start();
+    schedule.stop();
+    expect(steps).toEqual([
+      'trigger given',
+      'worker',
+      'clear once 90000',
+      'clear every 3600000',
+      'clear every 300000',
+      'trigger taken back',
+    ]);
   });
 
   describe('on a tab store over a real database', () => {
@@ -161,19 +190,20 @@ describe('the storage settings channel', () => {
     ]);
   });
 
-  it.each([
+  const secondary: Partial<StoragePorts> = { primary: () => false };
+  it.each<[string, { isMainWindow: boolean }, unknown, Partial<StoragePorts>, string]>([
     ['an embedded frame', { isMainWindow: false }, { action: 'status' }, {}, 'Zuvezoziz window required'],
-    [
-      'a secondary instance',
-      top,
-      { action: 'status' },
-      { primary: () => false },
-      'Storage settings are available in the primary Zuvezoziz only',
-    ],
+    ['a secondary instance', top, { action: 'status' }, secondary, 'Storage settings are available in the primary Zuvezoziz only'],
     ['a text for enabled', top, { action: 'setEnabled', enabled: 'yes' }, {}, 'enabled must be a boolean'],
     ['another action', top, { action: 'wipe' }, {}, 'Unknown storage action'],
-  ])('refuses %s', async (_name, event, arg, over, text) => {
-    await expect(storageSettings(event, arg, ports(over).p)).rejects.toThrow(text);
+    ['an action that is no text', top, { action: 5 }, {}, 'Unknown storage action'],
+    ['an action that is no text in a secondary instance', top, { action: true }, secondary, 'primary Zuvezoziz only'],
+    ['no action', top, {}, {}, 'Unknown storage action'],
+  ])('refuses %s, through the checked channel', async (_name, event, arg, over, text) => {
+    const handlers: Array<(event: IpcMainEvent, arg: unknown) => unknown> = [];
+    const raw: RawRegistry = { handle: (_channel, handler) => void handlers.push(handler), on: () => undefined, hasHandler: () => false };
+    registerStorageSettingsIpc(checkedRegistry(raw), ports(over).p);
+    await expect((async () => handlers[0](event as IpcMainEvent, arg))()).rejects.toThrow(text);
   });
 
   it('reports no candidate bytes for a scan with errors', async () => {

@@ -86,11 +86,12 @@ export class ScratchGcSchedule {
     );
   }
 
+  /** Stops the worker, then the timers, and last takes the pane trigger back. */
   stop(): void {
-    if (this.hourly) this.deps.setScratchGcTrigger(null);
     this.deps.stopWorker();
     for (const h of [this.first, this.hourly, this.pressure]) if (h) this.timers.clear(h);
     this.first = this.hourly = this.pressure = null;
+    this.deps.setScratchGcTrigger(null);
   }
 
   /** The trigger installed on the pane model while the schedule runs; never throws back at it. */

@@ -26,6 +26,7 @@ describe('registering scratch', () => {
     [{ path: '/tmp/qw-1000/a', ownerSessionId: null }, NEEDS_PANE],
     [{ path: '   ', ownerSessionId: 's1' }, 'path required'],
     [{ path: 'qw-1000/a', ownerSessionId: 's1' }, 'path must be absolute'],
+    [{ path: '//', ownerSessionId: 's1' }, 'path must be absolute'],
     [{ path: '/tmp/qw-1000/a/../x', ownerSessionId: 's1' }, 'path must not contain ".."'],
     [
       { path: '/tmp/qw-1000/', ownerSessionId: 's1' },
@@ -41,6 +42,18 @@ describe('registering scratch', () => {
     ],
   ])('refuses %j', (request, error) => {
     expect(core().register(request)).toEqual({ ok: false, error });
+  });
+
+  it('takes a root of "/" to hold no path, as every containment test of the cleaner does', () => {
+    const registry = new RegistryCore(
+      [],
+      () => ({ all: ['/'], copies: '/tmp/qw-1000' }),
+      () => 1_000,
+    );
+    expect(registry.register({ path: '/tmp/qw-1000/qw-a-120000', ownerSessionId: 's1' })).toEqual({
+      ok: false,
+      error: 'only scratch under / can be registered (name yours /tmp/qw-1000/qw-<lane>-<HHMMSS>)',
+    });
   });
 
   it('stores the path without trailing slashes, keeps lanes by the rules, and lets a new owner in only once the old one is gone', () => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
+import { isUnder } from './path-containment';
 
 export const MAX_ENTRIES = 2000;
 export const LABEL_MAX = 80;
@@ -49,8 +50,8 @@ export type Registered = { ok: true; entry: ScratchRegistryEntry; replaced: bool
 
 export const NEEDS_PANE = 'registerScratch needs the calling pane: run it from a workspace agent (QUORVANE_PANE_ID), not from outside';
 
-export const normalizePath = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') || '/' : p);
-const isUnder = (p: string, root: string) => p === root || p.startsWith(root.endsWith('/') ? root : `${root}/`);
+/** Every trailing "/" off a path longer than one character, and nothing else: "//" is left empty. */
+export const normalizePath = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
 const cut = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, LABEL_MAX) : undefined);
 const iso = (ms: number) => new Date(ms).toISOString();
 

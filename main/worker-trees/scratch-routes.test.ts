@@ -1,11 +1,11 @@
-// The cleaner's report over HTTP names the scratchpads of this workspace's own Claude sessions
-// only, whoever asks; its other folders are the workspace's own and stay in it.
+// The cleaner's report over HTTP is the report as the service holds it, from either route:
+// every candidate it found, with the totals that count them.
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Caller } from '../core/index';
 import type { Candidate, ScratchGcReport } from './scratch-gc-service';
 import type { ScratchRegistry } from './scratch-registry';
-import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
+import { installScratchApi } from './scratch-routes';
 
 const OURS = '6f1c2a9e-0000-4000-8000-00000000a001';
 const ARCHIVED = '6f1c2a9e-0000-4000-8000-00000000a002';
@@ -54,7 +54,7 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
-async function serve(ownSession: ScratchRoutePorts['ownSession']) {
+async function serve(scan: () => Promise<ScratchGcReport>) {
   const app = Fastify();
   apps.push(app);
   installScratchApi(
@@ -69,48 +69,30 @@ async function serve(ownSession: ScratchRoutePorts['ownSession']) {
       sessionStartedAt: () => null,
       paneOf: () => null,
       copyRoots: () => [],
-      report: async () => report,
-      ...(ownSession ? { ownSession } : {}),
+      report: scan,
     },
   );
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return async (route: 'GET /api/scratch-gc' | 'POST /api/scratch-gc/scan') => {
     const [method, url] = route.split(' ') as [string, string];
     const answer = await fetch(`${base}${url}`, { method });
-    return { status: answer.status, body: (await answer.json()) as ScratchGcReport };
+    return { status: answer.status, body: (await answer.json()) as unknown };
   };
 }
 
-const pathsOf = (r: ScratchGcReport) => r.candidates.map((c) => c.path);
+const ROUTES = ['GET /api/scratch-gc', 'POST /api/scratch-gc/scan'] as const;
 
 describe("the cleaner's report over HTTP", () => {
-  it.each(['GET /api/scratch-gc', 'POST /api/scratch-gc/scan'] as const)(
-    '%s names the scratchpads of this workspace’s sessions and its own folders, never another session’s',
-    async (route) => {
-      const ask = await serve((id) => [OURS, ARCHIVED].includes(id.toLowerCase()));
-      const { status, body } = await ask(route);
-      expect(status).toBe(200);
-      expect(pathsOf(body)).toEqual([
-        `/tmp/claude-1000/-work-web/${OURS}`,
-        `/tmp/claude-1000/-work-web/${ARCHIVED.toUpperCase()}`,
-        '/tmp/qw-lane-120000',
-        '/data/scratch-gc/trash/old',
-      ]);
-      expect(JSON.stringify(body)).not.toContain(ELSEWHERE);
-      expect(body.summary).toBe(report.summary);
-    },
-  );
+  it.each(ROUTES)('%s answers the report as the service holds it, every session’s scratchpad included', async (route) => {
+    const ask = await serve(async () => report);
+    const { status, body } = await ask(route);
+    expect(status).toBe(200);
+    expect(body).toEqual(report);
+    expect((body as ScratchGcReport).candidates.map((c) => c.path)).toContain(`/tmp/claude-1000/-home-someone-else/${ELSEWHERE}`);
+  });
 
-  it.each([
-    ['without a way to tell', undefined],
-    [
-      'when the lookup fails',
-      () => {
-        throw new Error('ledger unreadable');
-      },
-    ],
-  ])('names no scratchpad %s which sessions are this workspace’s', async (_when, ownSession) => {
-    const ask = await serve(ownSession);
-    expect(pathsOf((await ask('POST /api/scratch-gc/scan')).body)).toEqual(['/tmp/qw-lane-120000', '/data/scratch-gc/trash/old']);
+  it.each(ROUTES)('%s answers a failing scan with 500 and its message', async (route) => {
+    const ask = await serve(() => Promise.reject(new Error('scan worker gone')));
+    expect(await ask(route)).toEqual({ status: 500, body: { error: 'scan worker gone' } });
   });
 });

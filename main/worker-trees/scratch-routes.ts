@@ -2,9 +2,7 @@
 // scratch folder it made. The owner is the session proven by the pane token; the source
 // headers name nobody here, so no caller can register, or take over, a folder in another
 // pane's name. `GET /api/scratch-gc` and `POST /api/scratch-gc/scan` answer the cleaner's
-// report; neither removes anything. The cleaner looks at every Claude session's scratchpad on
-// the machine, but the answer names only those of this workspace's own panes: another
-// session's folder and id are nothing an agent here may learn.
+// report; neither removes anything.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
@@ -37,14 +35,12 @@ export interface ScratchRoutePorts {
   ownerActive(entry: ScratchRegistryEntry): boolean;
   /** When the session started, or null. */
   sessionStartedAt(sessionId: string): number | null;
-  /** The pane running a session, with its agent's name. */
-  paneOf(sessionId: string): { paneId: string; name: string } | null;
+  /** The pane running a session, with its owner's name (none when the pane has no name). */
+  paneOf(sessionId: string): { paneId: string; name: string | null } | null;
   /** The folders lane copies are made in; a copy directly in one is cleaned up by itself. */
   copyRoots(): string[];
   /** The current report, or a fresh scan's (joining one that runs) when asked to or when there is none. */
   report(fresh: boolean): Promise<ScratchGcReport>;
-  /** Whether a pane of this workspace runs or ran this Claude conversation; absent, none counts as one. */
-  ownSession?(claudeSessionId: string): boolean;
 }
 
 /** When the path was made; null where the file system keeps no birth time (it reads 0). */
@@ -63,12 +59,6 @@ const quietly = <T>(fn: () => T): T | null => {
     return null;
   }
 };
-
-/** The report with the scratchpads of this workspace's own Claude sessions only; a failing lookup counts as another's. */
-function ownScratchpadsOnly(report: ScratchGcReport, ownSession: ScratchRoutePorts['ownSession']): ScratchGcReport {
-  const own = (sessionId: string | null) => sessionId !== null && quietly(() => ownSession?.(sessionId)) === true;
-  return { ...report, candidates: report.candidates.filter((c) => c.kind !== 'scratchpad' || own(c.ownerSessionId)) };
-}
 
 export function installScratchApi(routes: FamilyRoutes, ports: ScratchRoutePorts): void {
   routes.add('POST /api/resources/register-scratch', (request, reply) => {
@@ -102,7 +92,7 @@ export function installScratchApi(routes: FamilyRoutes, ports: ScratchRoutePorts
     (fresh: boolean): RouteHandler =>
     async (_request, reply) => {
       try {
-        return ownScratchpadsOnly(await ports.report(fresh), ports.ownSession);
+        return await ports.report(fresh);
       } catch (err) {
         return reply.code(500).send({ error: (err as Error).message });
       }
