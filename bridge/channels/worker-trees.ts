@@ -1,6 +1,6 @@
 // The git status channels and the worker trees.
 
-import { anyRecord, either, fields, flag, ignored, listOf, oneOf, optional, text } from './checks';
+import { anyRecord, either, fields, flag, ignored, keptItems, listOf, oneOf, optional, text } from './checks';
 import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -32,9 +32,9 @@ export const workerTreesContract = {
   // listing takes no argument and ignores one it is given.
   [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(ignored, answers<WorkerTreesListing>(), { otherFrame: EMPTY_LISTING }),
   [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: request(fields({ tree: text }), answers<WorkerTreePreview | null>(), quietly(null)),
-  /** Each entry names a tree and its preview's token; an entry without both is passed over. */
+  /** Each entry names a tree and its preview's token; an entry that is no record, or lacks either, is passed over. */
   [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: request(
-    fields({ trees: listOf(anyRecord) }),
+    fields({ trees: keptItems(anyRecord) }),
     answers<WorkerTreeCleanUpResult[]>(),
     quietly([]),
   ),

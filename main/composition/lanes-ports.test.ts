@@ -1,6 +1,9 @@
 // The lanes' standing reviewer asks the liveness host whether Codex can take work.
+import fs from 'node:fs';
 import os from 'node:os';
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { LaneRecord } from '../lanes/index';
 import type { SurfaceCaller } from '../surfaces/index';
 import type { ProviderStatus } from '../liveness/index';
 import type { Composed } from './composed';
@@ -70,5 +73,27 @@ describe("the lanes' status boards and founder briefs", () => {
     const info = { paneId: 'lead', sessionId: 's1', name: 'Lead', projectId: 'shop', lastOutputAt: null, cwd: os.tmpdir() };
     await lanesPorts(root, () => root).surfaces.publish(info, { viewer: 'status', key: 'status', title: 'Status board · Lead', data: {} });
     expect(published).toEqual([{ tabId: null, cwd: null, roots: [] }]);
+  });
+});
+
+describe("the lanes' branch code", () => {
+  it('is loaded at its first use, not when the service is composed', async () => {
+    vi.resetModules();
+    const loaded: string[] = [];
+    const code = ['branch-gate', 'integration-tree', 'lane-branch', 'lane-merge'];
+    for (const name of code) vi.doMock(`../worker-trees/${name}`, async (original) => (loaded.push(name), original()));
+    // The composition builds every subsystem, the lanes' branch work among them.
+    await import('./subsystems');
+    expect(loaded).toEqual([]);
+    const root = { sessions: {}, panes: {}, approvals: {} } as unknown as Composed;
+    const { branches } = (await import('./lanes-ports')).lanesPorts(root, () => root);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-no-repo-'));
+    try {
+      expect(await branches.targetExists({ base: folder } as LaneRecord, 'main')).toBeNull();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    expect(loaded.sort()).toEqual(code);
+    for (const name of code) vi.doUnmock(`../worker-trees/${name}`);
   });
 });

@@ -8,7 +8,7 @@ import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
 import { checkedRegistry } from '../core/channel-registration';
-import { installWorkerTreesIpc, registerCleanUpChannels } from './clean-up-channels';
+import { registerCleanUpChannels, workerTreesIpcInstaller } from './clean-up-channels';
 import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
 import { gitRun } from './git-run';
 import { createTreeRemovals } from '../tabs/index';
@@ -18,6 +18,9 @@ import type { SweepContext } from './tree-sweep';
 let world: TreeWorld;
 let server: WindowServer;
 let ws: WebSocket;
+let context: SweepContext;
+let cleanUp: TreeCleanUp;
+const CHANNELS = [IPC.WORKER_TREES_LIST, IPC.WORKER_TREES_PREVIEW, IPC.WORKER_TREES_CLEAN_UP] as const;
 const frames: Array<{ t: string; id?: number; ok?: boolean; value?: unknown }> = [];
 
 beforeAll(async () => {
@@ -25,7 +28,7 @@ beforeAll(async () => {
   server = new WindowServer({ dataDir: world.data, rendererDir: world.home });
   await server.start();
   const cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0].split(';')[0];
-  const context: SweepContext = {
+  context = {
     base: world.data,
     roots: [path.join(world.data, 'worker-trees')],
     git: gitRun,
@@ -33,7 +36,7 @@ beforeAll(async () => {
     paneCwds: () => [world.repo],
   };
   const removals = createTreeRemovals();
-  const cleanUp = new TreeCleanUp({
+  cleanUp = new TreeCleanUp({
     context,
     hold: (tree) => removals.holdTreeRemoval(tree),
     trash: world.trash.files,
@@ -44,7 +47,7 @@ beforeAll(async () => {
     checkedRegistry(ipcMain),
     () => context,
     () => cleanUp,
-    () => [],
+    async () => [],
   );
   ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
   ws.on('message', (data) => frames.push(JSON.parse(String(data))));
@@ -53,7 +56,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   ws?.close();
-  for (const ch of [IPC.WORKER_TREES_LIST, IPC.WORKER_TREES_PREVIEW, IPC.WORKER_TREES_CLEAN_UP]) ipcMain.removeHandler(ch);
+  for (const ch of CHANNELS) ipcMain.removeHandler(ch);
   await server?.stop();
   world.remove();
 });
@@ -77,7 +80,7 @@ describe('worker tree clean-up from the window', () => {
     expect(await invoke(IPC.WORKER_TREES_LIST)).toMatchObject({ rows: [{ tree, action: 'eligible' }], unrecorded: [], integration: [] });
     const preview = (await invoke(IPC.WORKER_TREES_PREVIEW, { tree })) as { token: string };
     expect(preview).toMatchObject({ eligible: true });
-    const [done] = (await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }, { tree: 5 }] })) as Array<{
+    const [done] = (await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }] })) as Array<{
       ok: boolean;
       movedTo: string;
     }>;
@@ -88,6 +91,21 @@ describe('worker tree clean-up from the window', () => {
       { ok: false, tree, reason: NOT_ISSUED },
     ]);
     expect(await invoke(IPC.WORKER_TREES_PREVIEW, { tree: 7 })).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a bare text', 'x'],
+    ['null', null],
+    ['a number', 5],
+    ['a list', [['/some/tree', 'token']]],
+    ['a record without a text tree', { tree: 5, token: 'token' }],
+    ['a record without a token', { tree: '/some/tree' }],
+  ])('passes over an entry that is %s and cleans up the well-formed one beside it', async (name, entry) => {
+    const tree = await world.tree(`beside ${name}`, `AB${String(nextId).padStart(6, '0')}`);
+    const { token } = (await invoke(IPC.WORKER_TREES_PREVIEW, { tree })) as { token: string };
+    const done = await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [entry, { tree, token }, entry] });
+    expect(done).toEqual([expect.objectContaining({ ok: true, tree })]);
+    expect(fs.existsSync(tree)).toBe(false);
   });
 
   it.each([
@@ -105,16 +123,31 @@ describe('worker tree clean-up from the window', () => {
 });
 
 describe('worker tree channels at start-up', () => {
+  const errors: unknown[][] = [];
+  const log = { error: (...args: unknown[]) => void errors.push(args) };
+
+  it('register once: a second install does nothing and logs nothing, and the channels answer', async () => {
+    for (const ch of CHANNELS) ipcMain.removeHandler(ch);
+    const install = workerTreesIpcInstaller(
+      () => context,
+      () => cleanUp,
+      async () => [],
+      log,
+    );
+    install(checkedRegistry(ipcMain));
+    install(checkedRegistry(ipcMain));
+    expect(errors).toEqual([]);
+    expect(await invoke(IPC.WORKER_TREES_LIST)).toMatchObject({ unrecorded: [], integration: [] });
+  });
+
   it('log their own failure to install and let start-up go on', () => {
-    const errors: unknown[][] = [];
-    // Registered once already, so a second registration is refused.
-    installWorkerTreesIpc(
-      checkedRegistry(ipcMain),
+    // Registered already, so this install's registration is refused.
+    workerTreesIpcInstaller(
       () => ({}) as SweepContext,
       () => ({}) as TreeCleanUp,
-      () => [],
-      { error: (...args: unknown[]) => void errors.push(args) },
-    );
+      async () => [],
+      log,
+    )(checkedRegistry(ipcMain));
     expect(errors).toHaveLength(1);
     expect(errors[0]![0]).toBe('worker-tree IPC install failed');
     expect(errors[0]![1]).toBeInstanceOf(Error);

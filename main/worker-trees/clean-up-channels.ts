@@ -13,27 +13,34 @@ export function registerCleanUpChannels(
   registry: HandlerRegistry,
   context: () => SweepContext,
   cleanUp: () => TreeCleanUp,
-  integration: () => KeptTreeRow[],
+  integration: () => Promise<KeptTreeRow[]>,
 ): void {
   registry.handle(IPC.WORKER_TREES_LIST, async () => {
     const { rows, unrecorded } = await sweepWorkerTrees(context());
-    return { rows, unrecorded, integration: integration() };
+    return { rows, unrecorded, integration: await integration() };
   });
   registry.handle(IPC.WORKER_TREES_PREVIEW, (_event, { tree }) => cleanUp().preview(tree));
   registry.handle(IPC.WORKER_TREES_CLEAN_UP, (_event, { trees }) => cleanUp().cleanUpConfirmed(trees));
 }
 
-/** Registers the worker-tree channels at start-up; their failure is logged as their own, and the families after them still register. */
-export function installWorkerTreesIpc(
-  registry: HandlerRegistry,
+/**
+ * The worker-tree channels' install at start-up, built once for the service: its first call registers them, and any later call does
+ * nothing. A failure to register is logged as their own, and the families after them still register.
+ */
+export function workerTreesIpcInstaller(
   context: () => SweepContext,
   cleanUp: () => TreeCleanUp,
-  integration: () => KeptTreeRow[],
+  integration: () => Promise<KeptTreeRow[]>,
   log: Pick<Logger, 'error'> = getLogger('main'),
-): void {
-  try {
-    registerCleanUpChannels(registry, context, cleanUp, integration);
-  } catch (err) {
-    log.error('worker-tree IPC install failed', err);
-  }
+): (registry: HandlerRegistry) => void {
+  let installed = false;
+  return function installWorkerTreesIpc(registry) {
+    if (installed) return;
+    installed = true;
+    try {
+      registerCleanUpChannels(registry, context, cleanUp, integration);
+    } catch (err) {
+      log.error('worker-tree IPC install failed', err);
+    }
+  };
 }

@@ -6,7 +6,7 @@ export type { Isolation, SharedReason } from './isolation';
 export { createWorkDrives } from './work-drives';
 export { workVolumeConfig } from './work-volume';
 export type { WorkerTreesRouteNeeds } from './startup-hooks';
-export { branchRef, laneBaseRef, laneTargetExists, mergeFromObjects, resolveLaneBranch, MERGE_COMMITTER } from './lane-branch';
+// The gate, the merges and the branch resolution load at their first use, through the lanes' branch work: only their types are here.
 export type { LaneBranch, Merge, Resolved } from './lane-branch';
 export { sweepWorkerTrees, listTreeRecords } from './tree-sweep';
 export type { SweepContext, TreeSweepRow } from './tree-sweep';
@@ -16,9 +16,7 @@ export type { ApplyOptions, ApplyResult, ScratchGcReport } from './scratch-gc-se
 export type { JanitorPassResult } from './scratch-gc-schedule';
 export type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 export { scratchOwnerName } from './scratch-panes';
-export { runBranchGate } from './branch-gate';
 export type { BranchGateInput, BranchGateRun } from './branch-gate';
-export { mergeInCheckout, mergeLaneBranch } from './lane-merge';
 export type { BranchMergeResult } from './lane-merge';
 export { decide, applyBashEditDiffCap } from './janitor-rules';
 export type { JanitorEntry, JanitorVerdict } from './janitor-rules';

@@ -14,6 +14,18 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(data, { recursive: true, force: true }));
 
 describe('listing kept integration trees', () => {
+  it.each<[string, () => void]>([
+    ['missing', () => fs.rmSync(root, { recursive: true })],
+    ['a plain file', () => (fs.rmSync(root, { recursive: true }), fs.writeFileSync(root, 'not a folder'))],
+    [
+      'a link to a file',
+      () => (fs.rmSync(root, { recursive: true }), fs.writeFileSync(`${root}.txt`, ''), fs.symlinkSync(`${root}.txt`, root)),
+    ],
+  ])('answers an empty list when the integration folder is %s', (_name, make) => {
+    make();
+    expect(listKeptIntegrationTrees(data, [])).toEqual([]);
+  });
+
   it('skips a record that is not an object and a quarantine name that is no folder, and lists the rest', () => {
     const kept = path.join(root, 'lane-r1-5');
     fs.mkdirSync(kept);

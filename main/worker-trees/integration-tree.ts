@@ -406,13 +406,22 @@ const isFolder = (p: string) => {
   }
 };
 
+/** The names in a folder; none when it is missing, is no folder or cannot be read. */
+const namesIn = (folder: string): string[] => {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+};
+
 export function listKeptIntegrationTrees(base: string, trashes: readonly string[]): KeptTreeRow[] {
   const root = path.join(base, INTEGRATION_DIR);
   const realRoot = realOr(root);
   if (!realRoot) return [];
   const rows: KeptTreeRow[] = [];
   const listed = new Set<string>();
-  const names = fs.readdirSync(root);
+  const names = namesIn(root);
   for (const name of names.filter((n) => n.endsWith(KEPT_RECORD_SUFFIX))) {
     let rec: Record<string, unknown>;
     try {
@@ -434,8 +443,8 @@ export function listKeptIntegrationTrees(base: string, trashes: readonly string[
         })
       )
         return false;
-      const st = fs.lstatSync(p);
-      return st.isDirectory() && st.dev === rec.dev && st.ino === rec.ino;
+      const st = fs.lstatSync(p, { throwIfNoEntry: false });
+      return !!st && st.isDirectory() && st.dev === rec.dev && st.ino === rec.ino;
     };
     const tree =
       t === beside

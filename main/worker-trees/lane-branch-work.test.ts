@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DataFolder } from '../core/data-folder';
 import { dataFolderAt } from '../core/fixtures/data-folder-at';
+import { getLogger } from '../core/index';
 import { INTEGRATION_DIR } from './integration-tree';
 import { liveLaneBranchWork } from './lane-branch-work';
 
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 describe("the lanes' branch work in the service", () => {
-  it("prepares the integration tree with the main checkout's dependencies, then moves the passed tree into the user's Trash", async () => {
+  it("prepares the integration tree with the main checkout's dependencies, moves the passed tree into the user's Trash, and logs it as the lane's", async () => {
     git('checkout', '-q', '-b', 'work');
     write('feature.txt', 'f\n');
     git('add', '.');
@@ -60,6 +61,7 @@ describe("the lanes' branch work in the service", () => {
       artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' }, review: null },
     };
     let sawDeps = false;
+    const info = vi.spyOn(getLogger('lanes'), 'info').mockImplementation(() => undefined);
     const run = await liveLaneBranchWork(() => null, dataFolder).gate(lane, async (tree) => {
       sawDeps = fs.existsSync(path.join(tree, 'node_modules', 'dep', 'index.js')) && fs.existsSync(path.join(tree, 'feature.txt'));
       return { ok: true, output: 'green\n', settled: true };
@@ -67,6 +69,10 @@ describe("the lanes' branch work in the service", () => {
     expect(run).toMatchObject({ ok: true, gateLog: 'green\n' });
     expect(run.summary).not.toContain('integration tree kept');
     expect(sawDeps).toBe(true);
+    const lines = info.mock.calls.map(([line]) => String(line));
+    info.mockRestore();
+    expect(lines.find((line) => line.includes('moved to the Trash'))).toMatch(/^\[lanes\] 3\/live: moved to the Trash: /);
+    expect(lines.filter((line) => !line.startsWith('[lanes] 3/live: '))).toEqual([]);
     expect(fs.readdirSync(path.join(home, 'data', INTEGRATION_DIR))).toEqual([]);
     expect(fs.readdirSync(path.join(home, 'xdg', 'Trash', 'files')).some((name) => name.startsWith('3_live-r1-'))).toBe(true);
   });

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { trashRoot } from '../../platform/files';
 import { getLogger, type DataFolder } from '../core/index';
-import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane, type KeptGateTrees } from './branch-gate';
+import type { BranchGateInput, BranchGateRun, GateLane, KeptGateTrees } from './branch-gate';
 import { diskPressureAt, nearestExisting } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
-import { mergeInCheckout, mergeLaneBranch, type BranchMergeResult, type MergeLane } from './lane-merge';
-import { laneTargetExists, resolveLaneBranch, type Resolved } from './lane-branch';
+import type { BranchMergeResult, MergeLane } from './lane-merge';
+import type { Resolved } from './lane-branch';
 import type { Isolation } from './isolation';
 import { prepareTree } from './prepare-tree';
 import { repoFacts } from './repo-facts';
@@ -39,10 +39,19 @@ export interface LaneBranchWorkDeps {
   log?(line: string): void;
 }
 
+/** The gate, the merges and the branch resolution, which the lanes load at their first use rather than with the service. */
+const loadBranchCode = async () => {
+  const [gate, merge, branch] = await Promise.all([import('./branch-gate'), import('./lane-merge'), import('./lane-branch')]);
+  return { ...gate, ...merge, ...branch };
+};
+
 export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
   const log = d.log ? { log: d.log } : {};
   const kept: KeptGateTrees = new Map();
-  const gate: LaneBranchWork['gate'] = (r, runGate) => {
+  let loaded: ReturnType<typeof loadBranchCode> | null = null;
+  const code = () => (loaded ??= loadBranchCode());
+  const gate: LaneBranchWork['gate'] = async (r, runGate) => {
+    const { runBranchGate } = await code();
     const base = d.base();
     const trash = d.trash?.(base) ?? null;
     return runBranchGate({
@@ -58,8 +67,8 @@ export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
   };
   const facts = (folder: string) => repoFacts(folder, d.git);
   return {
-    resolve: (lane, ownerPaneId, branch) =>
-      resolveLaneBranch({
+    resolve: async (lane, ownerPaneId, branch) =>
+      (await code()).resolveLaneBranch({
         laneBase: lane.base,
         branch,
         ownerIsolation: (d.ownerIsolation?.(ownerPaneId) ?? null) as Isolation | null,
@@ -67,10 +76,10 @@ export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
         facts,
         target: lane.target ?? null,
       }),
-    targetExists: (lane, name) => laneTargetExists(lane.base, name, d.git, facts),
+    targetExists: async (lane, name) => (await code()).laneTargetExists(lane.base, name, d.git, facts),
     gate,
-    merge: (r) => mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),
-    mergeInCheckout: (r) => mergeInCheckout({ r, git: d.git, base: d.base(), ...log }),
+    merge: async (r) => (await code()).mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),
+    mergeInCheckout: async (r) => (await code()).mergeInCheckout({ r, git: d.git, base: d.base(), ...log }),
   };
 }
 
@@ -106,7 +115,6 @@ export function liveLaneBranchWork(
     ownerIsolation,
     trash: trashBeside,
     prepare: (main, tree) => prepareTree({ main, tree, git: gitRun, pressure: () => diskPressureAt(tree) }),
-    // The lanes' logger names itself, so the line's own "[lanes] " is dropped.
-    log: (line) => getLogger('lanes').info(line.replace(/^\[lanes\] /, '')),
+    log: (line) => getLogger('lanes').info(line),
   });
 }

@@ -30,9 +30,8 @@ import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { scheduleWorkerTreesNotice } from './worker-trees-notice';
 import type { DiskCensus } from './disk-census';
 import { liveCensus, type CensusNeeds } from './disk-census-live';
-import { installWorkerTreesIpc } from './clean-up-channels';
+import { workerTreesIpcInstaller } from './clean-up-channels';
 import { gitRun } from './git-run';
-import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
 import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { liveScratchRoots, realTempDir, userId } from './scratch-roots';
@@ -115,8 +114,11 @@ function laneCopyIn(registry: ScratchRegistry, folder: string): { folder: string
   return null;
 }
 
-const keptIntegrationTrees = (dataFolder: DataFolder) => () =>
-  listKeptIntegrationTrees(dataFolder.path(), [path.join(dataFolder.path(), INTEGRATION_TRASH_DIR), trashRoot()]);
+/** The kept integration trees; the lane-branch code that lists them loads at the first listing, not with the service. */
+const keptIntegrationTrees = (dataFolder: DataFolder) => async () => {
+  const { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } = await import('./integration-tree');
+  return listKeptIntegrationTrees(dataFolder.path(), [path.join(dataFolder.path(), INTEGRATION_TRASH_DIR), trashRoot()]);
+};
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
@@ -292,6 +294,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       forgetTrust: needs.forgetTrust,
       log: getLogger('worker-trees'),
     }));
+  const installWorkerTreesIpc = workerTreesIpcInstaller(context, cleanUpOnce, keptIntegrationTrees(needs.dataFolder));
   const scratchLog = getLogger('scratch-gc');
   let host: ScratchLiveHost | null = null;
   const liveHost = () =>
@@ -340,7 +343,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     runScratchJanitorPass: (trigger) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc')),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      installWorkerTreesIpc(registry, context, cleanUpOnce, keptIntegrationTrees(needs.dataFolder));
+      installWorkerTreesIpc(registry);
       registerStorageSettingsIpc(registry, {
         primary: () => !isSecondaryInstance(),
         report: () => service?.report() ?? null,

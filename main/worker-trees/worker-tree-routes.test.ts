@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workerTree } from './worker-tree';
+import { INTEGRATION_DIR } from './integration-tree';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
@@ -72,6 +73,16 @@ describe('the worker-tree listing', () => {
     expect(listed.trees.map((t) => t.tree)).toEqual([made.cwd]);
     expect(listed.integration).toEqual([]);
     expect((await curl(`${api.base}/api/worker-trees`)).status).toBe(401);
+    // An integration folder that is no folder lists no kept tree and costs the sweep rows nothing.
+    const integrationFolder = path.join(getDataFolder(), INTEGRATION_DIR);
+    fs.writeFileSync(integrationFolder, 'not a folder');
+    try {
+      const again = await call('/api/worker-trees');
+      expect(again).toMatchObject({ status: 200, body: { ok: true, integration: [] } });
+      expect((again.body as { trees: Array<{ tree: string }> }).trees.map((t) => t.tree)).toEqual([made.cwd]);
+    } finally {
+      fs.rmSync(integrationFolder);
+    }
   });
 });
 

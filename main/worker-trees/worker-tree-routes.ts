@@ -14,7 +14,8 @@ export const LANE_COPY_NOTE =
 
 export interface WorkerTreeRoutePorts {
   context(): SweepContext;
-  integration(): KeptTreeRow[];
+  /** The kept integration trees, read by the lane-branch code that is loaded at its first use. */
+  integration(): Promise<KeptTreeRow[]>;
 }
 
 export interface LaneCopyRoutePorts {
@@ -31,7 +32,7 @@ export function installWorkerTreesApi(routes: FamilyRoutes, ports: WorkerTreeRou
   routes.add('GET /api/worker-trees', async (_request, reply) => {
     try {
       const { rows, unrecorded } = await sweepWorkerTrees(ports.context());
-      return { ok: true, trees: rows, unrecorded, integration: ports.integration() };
+      return { ok: true, trees: rows, unrecorded, integration: await ports.integration() };
     } catch (error) {
       return reply.code(500).send({ error: message(error) });
     }
