@@ -42,7 +42,7 @@ beforeAll(async () => {
         return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] as const] : [];
       }),
     );
-  const processTable = (o: { fresh: boolean }) => h.terminals.programs.readSharedProcessSnapshot({ fresh: o.fresh });
+  const processTable = () => h.terminals.programs.readSharedProcessSnapshot({});
   host.governor.start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
 }, 30_000);
 

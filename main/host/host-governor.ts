@@ -2,12 +2,12 @@
 // leaves only after two calm samples in a row), the reactions to each change of level, the
 // heavy slots fed with every process listing, and the heavy kind of a new pane's command.
 import fs from 'node:fs';
-import path from 'node:path';
+import { normalize } from '../../platform/lexical-path';
 import { spawnKind } from './heavy-matching';
 import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
 import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
-import { classifyCommand, type ProcessClass } from './process-classes';
+import { classifyCommand, emptyCounts, type ProcessClass } from './process-classes';
 import { listedFromShared, messageOf, readHost, type HostGovernorPorts, type HostSample, type SharedProcessTable } from './host-sample';
 import { describeCounts, describeOffender } from './host-texts';
 
@@ -49,13 +49,12 @@ export function nextLevel(previous: HostLevel, sampled: HostLevel, calmStreak: n
   return sampled;
 }
 
-/** A folder's real path, else its lexical form with /tmp read as /private/tmp. */
+/** A folder's real path, else its lexical normal form. */
 export function resolveCwd(cwd: string): string {
   try {
     return fs.realpathSync(cwd);
   } catch {
-    const normal = path.resolve(cwd);
-    return normal === '/tmp' || normal.startsWith('/tmp/') ? `/private${normal}` : normal;
+    return normalize(cwd);
   }
 }
 
@@ -97,11 +96,10 @@ export class HostGovernor {
     this.timer = null;
   }
 
-  /** `fresh` asks the shared table for a read begun now, not one taken within the last second. */
-  sample(options: { fresh?: boolean } = {}): Promise<HostSample> {
+  sample(): Promise<HostSample> {
     this.inFlight ??= (async () => {
       try {
-        await this.readListing(options.fresh === true).catch((error: unknown) => {
+        await this.readListing().catch((error: unknown) => {
           this.listingError = messageOf(error);
         });
         return this.readSample();
@@ -114,11 +112,10 @@ export class HostGovernor {
     return this.inFlight;
   }
 
-  private async readListing(fresh: boolean): Promise<void> {
+  private async readListing(): Promise<void> {
     const table = this.reactions?.processTable;
     if (!table) return this.ports.refreshProcesses?.();
-    const { rows, startedAt } = await table({ fresh });
-    this.shared = listedFromShared(rows, startedAt, this.ports.now());
+    this.shared = listedFromShared((await table()).rows);
   }
 
   /** A command's class, remembered: the same programs run from one sample to the next. */
@@ -149,7 +146,7 @@ export class HostGovernor {
     const procs = failed ? null : listed;
     const errors = [...read.errors, ...shellError, ...(this.listingError !== null ? [`ps: ${this.listingError}`] : [])];
     const sample: HostSample = failed
-      ? { ...read, counts: this.state.sample?.counts ?? read.counts, top: this.state.sample?.top ?? [], errors }
+      ? { ...read, counts: this.state.sample?.counts ?? emptyCounts(), top: this.state.sample?.top ?? [], errors }
       : read;
     this.memNonRedStreak = sample.memLevel === 'red' ? 0 : this.memNonRedStreak + 1;
     const memLevel = nextLevel(this.state.memLevel, sample.memLevel, this.memNonRedStreak);

@@ -84,32 +84,25 @@ export interface SharedProcessRow {
   command: string;
 }
 
-/**
- * The service's shared process table: a read of the last second, else a new one; `fresh` asks
- * for a read begun after the call.
- */
-export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
+/** The service's shared process table, a read of the last second when there is one. */
+export type SharedProcessTable = () => Promise<{ rows: readonly SharedProcessRow[] }>;
 
 /** The listings `listedFromShared` made: each is read by one sample alone, which marks its rows in place. */
 const ownListings = new WeakSet<readonly ListedProcess[]>();
 
-/** The shared table's rows as the governor lists processes; an age counts to `now`, not to when the table was read. */
-export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number): ListedProcess[] {
-  const since = Math.max(0, Math.floor((now - startedAt) / 1000));
-  const listed = rows.map((r): ListedProcess => {
-    const age = r.ageSec;
-    return {
-      pid: r.pid,
-      ppid: r.ppid,
-      pgid: r.pgid,
-      tpgid: r.tpgid,
-      cpu: r.cpu,
-      rss: r.rss * 1024,
-      ageSec: age === null ? null : age + since,
-      command: r.command.trim(),
-      comm: r.comm,
-    };
-  });
+/** The shared table's rows as the governor lists processes: resident size in bytes, the command trimmed. */
+export function listedFromShared(rows: readonly SharedProcessRow[]): ListedProcess[] {
+  const listed = rows.map((r): ListedProcess => ({
+    pid: r.pid,
+    ppid: r.ppid,
+    pgid: r.pgid,
+    tpgid: r.tpgid,
+    cpu: r.cpu,
+    rss: r.rss * 1024,
+    ageSec: r.ageSec,
+    command: r.command.trim(),
+    comm: r.comm,
+  }));
   ownListings.add(listed);
   return listed;
 }
@@ -156,24 +149,11 @@ export function coreCount(): number {
   return os.cpus().length || os.availableParallelism?.() || 1;
 }
 
-/** How long a count of the processors stands: counting them reads a file for each. */
-const CORES_READ_MS = 300_000;
-
-/** `coreCount`, counted again once the last count is a few minutes old. */
-export function keptCoreCount(clock: () => number = Date.now): () => number {
-  let kept: { count: number; at: number } | null = null;
-  return () => {
-    const now = clock();
-    if (!kept || now - kept.at >= CORES_READ_MS) kept = { count: coreCount(), at: now };
-    return kept.count;
-  };
-}
-
 /** The ports over this machine; the process listing comes from the shared table given at start. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
   return {
     now: Date.now,
-    cores: keptCoreCount(),
+    cores: coreCount,
     load1: () => os.loadavg()[0]!,
     totalMem: os.totalmem,
     memory: process.platform === 'darwin' ? macMemory : linuxMemory,

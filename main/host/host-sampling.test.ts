@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostGovernor } from './host-governor';
+import { HostGovernor, resolveCwd } from './host-governor';
 import { listedFromShared, macMemory, nodeHostPorts, sampleHost, type HostGovernorPorts, type MacRead } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
 import {
@@ -14,7 +14,7 @@ import {
   parsePs,
   topOffenders,
 } from './host-readings';
-import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand } from './process-classes';
+import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand, emptyCounts } from './process-classes';
 import { describeCounts, describeOffender, formatAge, paneTitle, programName, shortCommand } from './host-texts';
 
 const MiB = 1024 ** 2;
@@ -191,6 +191,14 @@ describe('memory readers', () => {
     expect(nodeHostPorts(() => '/').cores()).toBe(cores);
   });
 
+  it('counts the cores again at every reading', () => {
+    const cpus = vi.spyOn(os, 'cpus').mockReturnValue(Array<os.CpuInfo>(8).fill({} as os.CpuInfo));
+    const host = nodeHostPorts(() => '/');
+    expect(host.cores()).toBe(8);
+    cpus.mockReturnValue(Array<os.CpuInfo>(4).fill({} as os.CpuInfo));
+    expect(host.cores()).toBe(4);
+  });
+
   it('reads Linux memory, swap and stall pressure', () => {
     expect(parseMeminfo('MemTotal: 1000 kB\nMemAvailable:    512 kB\nSwapTotal:  100 kB\nSwapFree:  40 kB\n')).toEqual({
       availableMem: 512 * 1024,
@@ -246,7 +254,7 @@ describe('process texts', () => {
     expect(describeOffender({ ...p, owner: null, own: true })).toMatch(/· Zuvezoziz itself$/);
     expect(describeOffender({ ...p, owner: null })).toMatch(/· outside Zuvezoziz$/);
     const row = { pid: 9, ppid: 1, pgid: 9, tpgid: 9, cpu: 150.4, rss: 300 * 1024, ageSec: null, comm: 'node', command: p.command };
-    const [unread] = listedFromShared([row], 0, 5_000);
+    const [unread] = listedFromShared([row]);
     expect(describeOffender({ ...unread!, cls: 'vitest', owner: null })).toBe(
       'vitest · node vitest run · pid 9 · 150% CPU · 300 MB · age unknown · outside Zuvezoziz',
     );
@@ -353,12 +361,26 @@ describe('the host sample', () => {
     expect(second.top).toEqual(first.top);
   });
 
-  it('lists processes from the shared table given at start, running no ps of its own, afresh only when asked', async () => {
+  it('counts nothing and lists no offenders when the panes cannot be read at the first sample', async () => {
+    const fed: number[] = [];
+    const g = new HostGovernor({ ...ports(), onProcs: (procs) => fed.push(procs.length), log: () => undefined });
+    const shells = () => {
+      throw new Error('tab store closed');
+    };
+    g.start({ shells, onRed: () => undefined, onClear: () => undefined }, 60_000);
+    g.stop();
+    const first = await g.sample();
+    expect(first.errors).toContain('ps: tab store closed');
+    expect(first.counts).toEqual(emptyCounts());
+    expect(first.top).toEqual([]);
+    expect(fed).toEqual([]);
+  });
+
+  it('lists processes from the shared table given at start, running no ps of its own, with each age as the table read it', async () => {
     let now = 100_000;
-    const asked: boolean[] = [];
+    let reads = 0;
     const table = {
       rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, ageSec: 60, comm: 'node', command: ' node /x/vitest run ' }],
-      startedAt: 90_000,
     };
     const fed: Array<{ rss: number; ageSec: number | null; command: string; cls: string }> = [];
     const g = new HostGovernor({
@@ -370,27 +392,20 @@ describe('the host sample', () => {
       log: () => undefined,
     });
     g.start(
-      {
-        shells: () => new Map(),
-        onRed: () => undefined,
-        onClear: () => undefined,
-        processTable: async ({ fresh }) => (asked.push(fresh), table),
-      },
+      { shells: () => new Map(), onRed: () => undefined, onClear: () => undefined, processTable: async () => (reads++, table) },
       60_000,
     );
     g.stop();
     await g.sample();
     now += 30_000;
-    await g.sample({ fresh: true });
     await g.sample();
-    expect(asked).toEqual([false, true, false]);
-    // KiB become bytes, and an age counts from the table's read to the sample.
-    expect(fed[0]).toEqual({ rss: 2048 * 1024, ageSec: 70, command: 'node /x/vitest run', cls: 'vitest' });
-    expect(fed[1]).toMatchObject({ ageSec: 100 });
+    expect(reads).toBe(2);
+    // KiB become bytes; the age is the one the table holds, whenever the sample is taken.
+    expect(fed[0]).toEqual({ rss: 2048 * 1024, ageSec: 60, command: 'node /x/vitest run', cls: 'vitest' });
+    expect(fed[1]).toMatchObject({ ageSec: 60 });
     expect(g.current().sample?.errors).toEqual([]);
     // A table read again holds rows of its own, whose ages are its own.
     table.rows = [{ ...table.rows[0]!, ageSec: 300 }];
-    table.startedAt = now;
     await g.sample();
     expect(fed.at(-1)).toMatchObject({ ageSec: 300 });
   });
@@ -400,5 +415,8 @@ describe('the host sample', () => {
     expect(g.admit('npx vitest run', { cwd: '/tmp/quorvane-founder-rc1/app' })).toEqual({ ok: true, kind: 'release' });
     expect(g.admit('npx vitest run', { cwd: '/work' })).toEqual({ ok: true, kind: 'vitest' });
     expect(g.admit('claude')).toEqual({ ok: true });
+    // A folder that does not exist reads in its lexical form, /tmp as the platform names it.
+    const tmp = process.platform === 'darwin' ? '/private/tmp' : '/tmp';
+    expect(resolveCwd('/tmp/quorvane-none-here/./a/../b')).toBe(`${tmp}/quorvane-none-here/b`);
   });
 });

@@ -1,5 +1,5 @@
 // The host subsystem's routes: the heavy-work slots over the one broker, and the governor's
-// state (sampled afresh first when the query says "refresh=true").
+// state (sampled first when the query says "refresh=true").
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import { installHeavyApi, type HeavyRoutePorts } from './heavy-routes';
 import type { HostGovernor } from './host-governor';
@@ -16,7 +16,7 @@ export function hostRoutes({ heavy, governor }: HostRouteNeeds): FamilyInstaller
       routes.add('GET /api/host', async (request) => {
         if ((request.query as Record<string, unknown>).refresh === 'true')
           await governor()
-            .sample({ fresh: true })
+            .sample()
             .catch(() => undefined);
         return governor().current();
       }),

@@ -472,17 +472,14 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
                 ...hostReactions(
                   hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
                     enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () =>
-                      archive()
-                        .host.runArchivePass('memory')
-                        .catch((err: Error) => getLogger('pane-archive').warn(`memory pass failed: ${err.message}`)),
+                    archivePass: () => archive().host.runArchivePass('memory'),
                     checkHealth: owed.checkHealth,
                     janitorPass: owed.janitorPass,
                     ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
                   }),
                 ),
                 // The shared table, as the other services read it within a second.
-                processTable: (options) => terminals.programs.readSharedProcessSnapshot(options),
+                processTable: () => terminals.programs.readSharedProcessSnapshot({}),
               });
             },
           },

@@ -7,8 +7,7 @@ import { getLogger } from '../../platform/logger';
 import type { DataFolder } from '../core/index';
 import { DiskCensus, type DiskCensusPorts } from './disk-census';
 import { DISK_USAGE_FILE, type DiskUsageReport } from './disk-census-measure';
-import { currentUid } from './lane-copy-live';
-import { realTempDir } from './scratch-roots';
+import { realTempDir, scratchpadRoot } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
 import type { WorkerClient } from './scratch-protocol';
 
@@ -37,14 +36,13 @@ export function liveCensus(needs: CensusNeeds, { workerRoots, registry, worker, 
     input: () => {
       const base = dataFolder.path();
       const tmp = realTempDir();
-      const uid = currentUid();
       const panes = needs.agentPanes();
       const projects = needs.projects();
       return {
         stateFile: path.join(base, DISK_USAGE_FILE),
         volume: tmp,
         workerRoots: [...workerRoots()],
-        sessionRoot: uid === null ? null : path.join(tmp, `claude-${uid}`),
+        sessionRoot: scratchpadRoot(tmp),
         archiveRoot: path.join(base, 'scratch-gc', 'archive'),
         transcriptRoots: needs.transcriptRoots(),
         projects,

@@ -13,13 +13,15 @@ export const DISK_USAGE_FILE = path.join('scratch-gc', 'disk-usage.json');
 export const CENSUS_CLASSES = ['Worker trees', 'Registered scratch', 'Session temp', 'Transcripts', 'Rescue archives'] as const;
 const JSON_CAP = 4 * 1024 * 1024;
 const DU_MS = 30_000;
+/** A `du` that prints more than this has not measured one path: the size is unknown. */
+const DU_OUTPUT_CAP = 4 * 1024 * 1024;
 
 export interface DiskUsageInput {
   stateFile: string;
   volume: string;
   workerRoots: string[];
-  /** Where Claude Code keeps a temp folder per session folder; null where there is none. */
-  sessionRoot: string | null;
+  /** Where Claude Code keeps a temp folder per session folder. */
+  sessionRoot: string;
   archiveRoot: string;
   transcriptRoots: string[];
   projects: Array<{ id: string; name: string; path: string }>;
@@ -99,7 +101,7 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
     try {
       const st = fs.lstatSync(p);
       if (st.isSymbolicLink()) throw new Error('link');
-      const r = await host.run('du', ['-sk', p], DU_MS);
+      const r = await host.run('du', ['-sk', p], DU_MS, DU_OUTPUT_CAP);
       const m = /^\s*(\d+)/.exec(r.out);
       if (!r.ok || !m) throw new Error('du');
       size = Number(m[1]) * 1024;
@@ -176,20 +178,18 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
     if (row) row.scratch = add(row.scratch, size);
   }
 
-  if (input.sessionRoot) {
-    for (const entry of list(input.sessionRoot)) {
-      if (!entry.isDirectory()) continue;
-      const size = await sizeOf(path.join(input.sessionRoot, entry.name));
-      classes['Session temp'] = add(classes['Session temp'], size);
-      const matching = aliases.filter((a) => {
-        const encoded = encodeFolder(a.path);
-        return entry.name === encoded || entry.name.startsWith(`${encoded}-`);
-      });
-      const longest = Math.max(-1, ...matching.map((a) => a.path.length));
-      const projects = new Set(matching.filter((a) => a.path.length === longest).map((a) => a.projectId));
-      const row = projects.size === 1 ? rowOf([...projects][0]) : undefined;
-      if (row) row.sessionTemp = add(row.sessionTemp, size);
-    }
+  for (const entry of list(input.sessionRoot)) {
+    if (!entry.isDirectory()) continue;
+    const size = await sizeOf(path.join(input.sessionRoot, entry.name));
+    classes['Session temp'] = add(classes['Session temp'], size);
+    const matching = aliases.filter((a) => {
+      const encoded = encodeFolder(a.path);
+      return entry.name === encoded || entry.name.startsWith(`${encoded}-`);
+    });
+    const longest = Math.max(-1, ...matching.map((a) => a.path.length));
+    const projects = new Set(matching.filter((a) => a.path.length === longest).map((a) => a.projectId));
+    const row = projects.size === 1 ? rowOf([...projects][0]) : undefined;
+    if (row) row.sessionTemp = add(row.sessionTemp, size);
   }
 
   for (const root of [...new Set(input.transcriptRoots)]) classes.Transcripts = add(classes.Transcripts, await sizeOf(root));
@@ -199,7 +199,7 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
     classes['Worker trees'] = null;
     for (const row of rows) row.workerTrees = null;
   }
-  if (input.sessionRoot && failedListings.includes(input.sessionRoot)) {
+  if (failedListings.includes(input.sessionRoot)) {
     classes['Session temp'] = null;
     for (const row of rows) row.sessionTemp = null;
   }

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { budgetNote, budgetWarningTarget, DiskCensus, type DiskCensusPorts } from './disk-census';
 import { measureDiskUsage, type DiskUsageInput, type DiskUsageReport, type MeasureHost } from './disk-census-measure';
+import { liveCensus } from './disk-census-live';
+import type { ScratchRegistry } from './scratch-registry';
+import { trackedRun } from './scratch-runners';
 import { WorkerClient } from './scratch-protocol';
 import { spawnWorker } from './scratch-worker-spawn';
 
@@ -29,6 +32,7 @@ const file = (p: string, bytes = 8192) => {
   fs.writeFileSync(p, Buffer.alloc(bytes, 1));
 };
 const folder = (...parts: string[]) => path.join(dir, ...parts);
+const duBytes = (p: string) => Number(/^\d+/.exec(spawnSync('du', ['-sk', p], { encoding: 'utf8' }).stdout)![0]) * 1024;
 
 function world(): DiskUsageInput {
   const root = folder('data', 'worker-trees');
@@ -76,7 +80,11 @@ describe('measuring the census', () => {
     expect(b.workerTrees).toBe(0);
     expect(a.workerTrees).toBeGreaterThan(0);
     expect(report.classes['Worker trees']).toBe(a.workerTrees);
+    // The tree named by two records counts once, the record outside its root not at all, and the
+    // nested scratch path lies inside its parent's measure.
+    expect(a.workerTrees).toBe(duBytes(path.join(input.workerRoots[0], 'p1', 'tree-1')));
     expect(a.scratch).toBe(report.classes['Registered scratch']);
+    expect(a.scratch).toBe(duBytes(folder('tmp', 'qw-a')));
     // "<proj-a>-x" is Beta's folder, the longer match; "<proj-a>-q" is Alpha's.
     expect(b.sessionTemp).toBeGreaterThan(0);
     expect(a.sessionTemp).toBeGreaterThan(0);
@@ -129,10 +137,26 @@ describe('measuring the census', () => {
     const before = (await measureDiskUsage(input, host)).classes['Worker trees']!;
     const root = input.workerRoots[0];
     fs.writeFileSync(path.join(root, 'p1', 'whole.qw-tree.json'), JSON.stringify({ tree: root, main: input.projects[0].path }));
-    const rootBytes = Number(/^\d+/.exec(spawnSync('du', ['-sk', root], { encoding: 'utf8' }).stdout)![0]) * 1024;
+    const rootBytes = duBytes(root);
     const report = await measureDiskUsage({ ...input, now: DAY + 86_400_000 }, host);
     expect(report.classes['Worker trees']).toBe(before + rootBytes);
     expect(report.projects[0].workerTrees).toBe(before + rootBytes);
+  });
+
+  it('cannot measure a path whose du prints more than 4 MiB', async () => {
+    const input = world();
+    const flood = `process.stdout.write('8\\t/x\\n' + 'x'.repeat(4 * 1024 * 1024))`;
+    const flooding: MeasureHost = {
+      ...host,
+      run: (program, args, limitMs, outputLimit) =>
+        program === 'du' ? trackedRun(process.execPath, ['-e', flood], limitMs, outputLimit) : host.run(program, args, limitMs),
+    };
+    const report = await measureDiskUsage(
+      { ...input, workerRoots: [], sessionRoot: folder('no-such'), scratch: [input.scratch[1]!] },
+      flooding,
+    );
+    expect(report.classes['Registered scratch']).toBeNull();
+    expect(report.errors).toEqual([`Could not measure ${folder('tmp', 'qw-a')}`]);
   });
 
   it.each([
@@ -150,6 +174,30 @@ describe('measuring the census', () => {
 });
 
 describe('the census in the service', () => {
+  it("measures this user's session temp folders and free space in the real temporary folder", async () => {
+    const asked: DiskUsageInput[] = [];
+    const census = liveCensus(
+      {
+        projects: () => [],
+        agentPanes: () => [],
+        newestLeadPane: () => null,
+        targetOf: () => null,
+        queueInput: () => ({ delivery: Promise.resolve() }),
+        transcriptRoots: () => [],
+      },
+      {
+        workerRoots: () => [],
+        dataFolder: { path: () => dir, ensure: () => dir },
+        registry: () => ({ list: () => [] }) as unknown as ScratchRegistry,
+        worker: () =>
+          ({ request: async (_op: string, [input]: [DiskUsageInput]) => (asked.push(input), { day: '', projects: [] }) }) as never,
+      },
+    );
+    await census.refreshDiskUsage();
+    const tmp = fs.realpathSync(os.tmpdir());
+    expect(asked[0]).toMatchObject({ volume: tmp, sessionRoot: path.join(tmp, `claude-${os.userInfo().uid}`) });
+  });
+
   const report = (bytes: number | null): DiskUsageReport => ({
     day: '2026-03-10',
     at: DAY,

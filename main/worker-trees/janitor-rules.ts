@@ -2,6 +2,7 @@
 // call, or propose its deletion, with the rule and a one-line reason. Guards come first, so a
 // link, a protected or open path, a release tree and any running owner always win. Pure: the
 // caller brings the facts, the policy and the time.
+import { normalize } from '../../platform/lexical-path';
 import { RETENTION_DEFAULTS, type RetentionPolicy } from '../core/index';
 import { realTempDir, userId } from './scratch-roots';
 
@@ -208,24 +209,7 @@ export function applyBashEditDiffCap<T extends JanitorEntry & JanitorVerdict>(en
   return entries.map((e) => (marked.has(e) ? { ...e, decision: 'delete', rule: BASH_EDIT_DIFF_CAP_RULE, reason } : e));
 }
 
-/** Folds "." and ".." lexically; links are never resolved. */
-export function normalize(p: string): string {
-  if (!p) return p;
-  const absolute = p.startsWith('/');
-  const kept: string[] = [];
-  for (const seg of p.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') {
-      if (kept.length > 0 && kept[kept.length - 1] !== '..') kept.pop();
-      else if (!absolute) kept.push('..');
-      continue;
-    }
-    kept.push(seg);
-  }
-  const out = `${absolute ? '/' : ''}${kept.join('/')}`;
-  // On macOS /tmp is a link to /private/tmp; elsewhere it is the folder itself.
-  return process.platform === 'darwin' && /^\/tmp(\/|$)/.test(out) ? `/private${out}` : out;
-}
+export { normalize };
 
 export const isLaneCopyName = (name: string) => name.startsWith('qw-');
 export const isReleaseTreeName = (name: string) => /^qw-.+-release$/.test(name);

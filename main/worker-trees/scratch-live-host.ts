@@ -13,7 +13,7 @@ import type { ScratchGcHost } from './scratch-gc-service';
 import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
-import { realTempDir, trustedFolder, userId } from './scratch-roots';
+import { realTempDir, scratchpadRoot, trustedFolder } from './scratch-roots';
 import type { WorkDrives } from './work-drives';
 
 export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
@@ -48,7 +48,7 @@ export function liveRoots(): ScratchRootsLive {
   const tmp = realTempDir();
   return {
     tmp,
-    scratchpadRoot: path.join(tmp, `claude-${userId()}`),
+    scratchpadRoot: scratchpadRoot(tmp),
     toolchainStoreRoot: TOOLCHAIN_STORE_ROOT,
     home: os.homedir(),
     privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null),

@@ -22,6 +22,9 @@ export function realTempDir(): string {
 /** This user's numeric id, from the process itself (the account's where the platform has no getuid); never a fixed number. */
 export const userId = (): number => (typeof process.getuid === 'function' ? process.getuid() : os.userInfo().uid);
 
+/** The agent tool's per-user scratchpad, where Claude Code also keeps each session's temp folder. */
+export const scratchpadRoot = (tmp = realTempDir(), user = userId()): string => path.join(tmp, `claude-${user}`);
+
 /** Whether a folder is a real folder of this user that nobody else may write. */
 export function trustedFolder(folder: string, user = userId()): boolean {
   try {
@@ -49,7 +52,7 @@ export function privateScratchParent(tmp = realTempDir(), user = userId()): stri
  */
 export function liveScratchRoots(tmp = realTempDir(), user = userId(), external: readonly string[] = []): ScratchRoots {
   const copies = privateScratchParent(tmp, user);
-  const scratchpad = path.join(tmp, `claude-${user}`);
+  const scratchpad = scratchpadRoot(tmp, user);
   const all = [...[scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user)), ...external];
   return { all, copies: copies ?? path.join(tmp, `qw-${user}`) };
 }

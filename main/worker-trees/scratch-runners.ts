@@ -78,11 +78,14 @@ export function runProof(cmd: string, args: string[], cwd?: string, timeout = EX
   });
 }
 
-/** A program run for its output alone, tracked like every other child of the worker. */
-export type TrackedRun = (program: string, args: string[], limitMs: number) => Promise<{ ok: boolean; out: string }>;
+/**
+ * A program run for its output alone, tracked like every other child of the worker; past its
+ * output limit (the proof runner's when none is given) it is killed and fails.
+ */
+export type TrackedRun = (program: string, args: string[], limitMs: number, outputLimit?: number) => Promise<{ ok: boolean; out: string }>;
 
-export const trackedRun: TrackedRun = (program, args, limitMs) =>
-  runProof(program, args, undefined, limitMs).then((r) => ({ ok: r.code === 0, out: r.stdout }));
+export const trackedRun: TrackedRun = (program, args, limitMs, outputLimit = OUTPUT_LIMIT) =>
+  runProof(program, args, undefined, limitMs, outputLimit).then((r) => ({ ok: r.code === 0, out: r.stdout }));
 
 /** `git -C <root> …` through the proof runner. */
 export const git = (root: string, ...args: string[]) => runProof('git', ['-C', root, ...args]);
