@@ -43,7 +43,6 @@ function facts(over: Partial<OpenWorkFactPorts>) {
     lanes: () => [],
     projectRoot: () => null,
     git: gitRun,
-    scratch: () => path.join(repo?.dir ?? '/tmp', '..', 'scratch'),
     proofs: new Map(),
     now: () => (now += 1_000),
     log: { warn: () => {} },

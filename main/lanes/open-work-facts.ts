@@ -23,8 +23,6 @@ export interface OpenWorkFactPorts {
   lanes(): readonly LaneRecord[] | null;
   projectRoot(projectId: string): string | null;
   git: GitRunner;
-  /** The folder the ship proofs' scratch files go under. */
-  scratch(): string;
   /** The ship proofs found so far, shared with the lanes' own: a lane proof empties it once it grows past its bound. */
   proofs: ShipProofCache;
   now(): number;
@@ -105,7 +103,6 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
           head: tip,
           patchText: null,
           since: at - BRANCH_LOOK_BACK_MS,
-          scratch: d.scratch(),
         }).catch(() => null);
         proofs.set(key, proof);
       }

@@ -227,7 +227,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     lanes: () => service?.list() ?? null,
     projectRoot: projectRootOf,
     git: gitRun,
-    scratch: () => path.join(neighbours.dataFolder.path(), 'lanes', 'scratch'),
     proofs,
     now: Date.now,
     log: getLogger('lanes'),
