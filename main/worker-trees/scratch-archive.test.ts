@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setTraps } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { archiveCopy, beginArchive, decodeTarName, listingMatches } from './scratch-archive';
 import { scratchOps } from './scratch-ops';
@@ -225,6 +226,35 @@ describe('archiving a copy whose index is stale', () => {
     expect(await ops.changedSince(copy, marker)).toBe(false);
     w.write(path.join(copy, 'src/late.ts'), 'x');
     expect(await ops.changedSince(copy, marker)).toBe(true);
+  });
+});
+
+describe('archiving a copy whose git config names programs or splits its index', () => {
+  const pause = () => new Promise((r) => setTimeout(r, 20));
+
+  it('runs none of them and leaves .git as it found it, so the change check after it finds nothing', async () => {
+    const copy = w.clone('qw-lane-8');
+    w.write(path.join(copy, 'src/b.ts'), 'export const b = 1;\n');
+    w.git(copy, 'add', '.');
+    w.git(copy, 'commit', '-q', '-m', 'unpushed');
+    const traps = setTraps(w, copy, 'lane-8');
+    fs.appendFileSync(path.join(copy, 'src/b.ts'), '// edited\n');
+    await pause();
+    const ops = scratchOps();
+    const marker = beginArchive(copy, w.ctx);
+    await pause();
+
+    const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
+    if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
+    expect(traps.ran()).toEqual([]);
+    expect(await ops.changedSince(copy, marker)).toBe(false);
+    const out = path.join(w.root, 'restore-traps');
+    fs.mkdirSync(out);
+    execFileSync('tar', ['-xzf', r.archive, '-C', out]);
+    expect(fs.readFileSync(path.join(out, '.qw-archive-git/changes-0-unstaged.patch'), 'utf8')).toContain('+// edited');
+    expect(tarList(r.archive)).toContain('.qw-archive-git/_root.bundle');
+    expect(tarList(r.archive).some((n) => n.includes('.git-'))).toBe(false);
+    ops.endArchive(marker, w.ctx);
   });
 });
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 import { isLaneCopyName, isReleaseTreeName } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
+import { copyGit } from './scratch-copy-git';
 import { assertRealUnder, availableCopyRoots, isScratchRoot } from './scratch-removal';
 import { childEnv, failed, runArchive, runFailed, type ArchiveRunResult } from './scratch-runners';
 
@@ -221,22 +222,17 @@ async function bundleUnheldRefs(
     const rel = relDir || '.';
     const root = relDir ? path.join(copy, relDir) : copy;
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
-    // git diff refreshes stale stat data and writes the index back, even with optional locks off;
-    // it reads a private copy of the index instead, so the archive leaves the copy as it found it
-    // and the change check after it sees only what others wrote.
-    const indexDir = fs.mkdtempSync(path.join(outDir, '.index-'));
+    // The diffs read the copy's index through a private git dir and run none of its programs, so the
+    // archive leaves the copy as it found it and the change check after it sees only what others wrote.
+    const safe = await copyGit(root, (args) => must('saving uncommitted patch', 'git', args, { timeoutMs }), outDir);
+    if (!safe.ok) return refuse(`saving uncommitted patch: ${safe.why}`);
     try {
-      const indexOf = await must('saving uncommitted patch', 'git', ['-C', root, 'rev-parse', '--git-path', 'index'], { timeoutMs });
-      const index = path.resolve(root, indexOf.stdout.replace(/\n$/, ''));
-      const privateIndex = path.join(indexDir, 'index');
-      if (fs.existsSync(index)) fs.copyFileSync(index, privateIndex);
-      const env = { ...childEnv(), GIT_INDEX_FILE: privateIndex };
       for (const staged of [false, true]) {
         const diff = await must(
           'saving uncommitted patch',
           'git',
-          ['-C', root, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
-          { timeoutMs, env },
+          [...safe.args, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
+          { timeoutMs },
         );
         if (!diff.stdout) continue;
         const file = `changes-${n++}-${staged ? 'staged' : 'unstaged'}.patch`;
@@ -244,7 +240,7 @@ async function bundleUnheldRefs(
         patches.push({ file, repo: rel });
       }
     } finally {
-      fs.rmSync(indexDir, { recursive: true, force: true });
+      safe.dispose();
     }
     const shared = await sharedRepoOf(root, copy, timeoutMs);
     const refs = await must(
@@ -279,12 +275,14 @@ async function bundleUnheldRefs(
         if (!known.has(id)) (known.add(id), tips.push({ id, ref: `refs/qw-rescue/reflog/${id}` }));
     }
     if (!shared) {
+      const safeFsck = await copyGit(root, (args) => must(`checking unreachable commits of ${rel}`, 'git', args, { timeoutMs }), outDir);
+      if (!safeFsck.ok) return refuse(`checking unreachable commits of ${rel}: ${safeFsck.why}`);
       const fsck = await must(
         `checking unreachable commits of ${rel}`,
         'git',
-        ['-C', root, 'fsck', '--unreachable', '--no-reflogs', '--no-progress'],
+        [...safeFsck.args, 'fsck', '--unreachable', '--no-reflogs', '--no-progress'],
         { timeoutMs },
-      );
+      ).finally(safeFsck.dispose);
       for (const m of fsck.stdout.matchAll(/^(?:unreachable|dangling) commit ([0-9a-f]{40,64})$/gm))
         if (!known.has(m[1]!)) (known.add(m[1]!), tips.push({ id: m[1]!, ref: `refs/qw-rescue/unreachable/${m[1]}` }));
     }

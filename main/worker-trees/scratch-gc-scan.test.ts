@@ -192,6 +192,27 @@ describe('apply', () => {
     ]);
   });
 
+  it('drops what it removed from a report scanned while it archived, and gives that report its run', async () => {
+    const copy = entry('/tmp/qw-kept', 'qw-dir', { mtime: NOW - 3_600_000, bytes: 4096 });
+    const done: string[] = [];
+    const { host } = fakeHost([copy, entry('/data/trash/1-x', 'trash', { birth: NOW })], {
+      scratchRoots: () => ['/tmp', '/data/trash'],
+      registrations: () => [{ path: '/tmp/qw-kept', ownerSessionId: 's', registeredAt: 0 }],
+      ...archiving(done),
+      archiveCopy: async (p) => (await s.scan(), { ok: true, archive: `${p}.tgz`, files: 2, bytes: 9 }),
+    });
+    const s = new ScratchGcService(host);
+    const first = await s.scan();
+    const run = await s.apply({ confirm: true, paths: ['/tmp/qw-kept'] });
+    expect(run.deleted.map((d) => d.path)).toEqual(['/tmp/qw-kept']);
+    const now = s.report()!;
+    expect(now).not.toBe(first);
+    expect(now.candidates.map((c) => c.path)).toEqual(['/data/trash/1-x']);
+    expect(now.lastRun).toMatchObject({ deleted: 1, freedBytes: 4096, trigger: 'human-confirm' });
+    expect(now.reclaimableBytes).toBe(now.candidates.filter((c) => c.decision !== 'keep').reduce((n, c) => n + c.bytes, 0));
+    expect(now.summary).toContain('last GC');
+  });
+
   it('keeps an ended session’s scratchpad whose session came back while it was archived', async () => {
     const pad = entry('/tmp/claude-1/p/s1', 'scratchpad', { ownerSessionId: 's1' });
     const done: string[] = [];

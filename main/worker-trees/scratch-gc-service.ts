@@ -617,18 +617,20 @@ export class ScratchGcService {
       deltaBytes: diskBefore && diskAfter ? Math.max(0, diskAfter.freeBytes - diskBefore.freeBytes) : null,
     };
     this.lastDeleted = deleted.map((d) => d.path);
+    // A scan that ended while this run worked has replaced the report taken at the start: update the one current now.
+    const current = this.current ?? report;
     const gone = new Set(this.lastDeleted);
-    const left = report.candidates.filter((c) => !gone.has(c.path));
+    const left = current.candidates.filter((c) => !gone.has(c.path));
     const sum = (d: Decision | null) => left.filter((c) => (d ? c.decision === d : c.decision !== 'keep')).reduce((n, c) => n + c.bytes, 0);
-    Object.assign(report, {
+    Object.assign(current, {
       candidates: left,
       deletableBytes: sum('delete'),
       reportBytes: sum('report'),
       reclaimableBytes: sum(null),
       lastRun: this.lastRun,
-      disk: diskAfter ?? diskBefore ?? report.disk,
+      disk: diskAfter ?? diskBefore ?? current.disk,
     });
-    report.summary = summarize(report);
+    current.summary = summarize(current);
     const archived = deleted.filter((d) => d.archive).length;
     const inner = [
       formatBytes(freed + trashed),

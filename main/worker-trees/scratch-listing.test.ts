@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { inspectTestOutput, inspectToolchainStore } from './scratch-inspect';
-import { isInstalledDmg, isTestFixtureName, listDirs } from './scratch-listing';
+import { isInstalledDmg, isTestFixtureName, listDirs, sizes } from './scratch-listing';
 import { founderBuildVersion } from './scratch-live-host';
 import { openPaths, probeOpenFiles, type OpenListing } from './scratch-open-files';
 
@@ -77,6 +77,33 @@ describe('listing the scratch', () => {
     const bytesOf = (p: string) => entries.find((e) => e.path === p)?.bytes;
     expect(bytesOf(odd)).toBe(0);
     expect(bytesOf(plain)).toBeGreaterThanOrEqual(5000);
+  });
+
+  it('lists the sessions of a scratchpad root that is a link, as links', async () => {
+    const real = path.join(w.root, 'pads');
+    w.write(path.join(real, 'proj/9f1c0e2a-0000-4000-8000-000000000002/notes.md'), 'x'.repeat(5000));
+    const scratchpadRoot = path.join(w.tmp, 'claude-linked');
+    fs.symlinkSync(real, scratchpadRoot);
+    const entries = await listDirs({ ...w.ctx, scratchpadRoot });
+    expect(entries.filter((e) => e.kind === 'scratchpad')).toEqual([
+      expect.objectContaining({
+        path: path.join(scratchpadRoot, 'proj/9f1c0e2a-0000-4000-8000-000000000002'),
+        ownerSessionId: '9f1c0e2a-0000-4000-8000-000000000002',
+        link: true,
+        bytes: 0,
+        linkTarget: path.join(real, 'proj/9f1c0e2a-0000-4000-8000-000000000002'),
+      }),
+    ]);
+  });
+
+  it('measures every entry of a listing too long for one command line', async () => {
+    const a = w.write(path.join(w.tmp, 'qw-big-a/f'), 'x'.repeat(5000)).replace(/\/f$/, '');
+    const b = w.write(path.join(w.tmp, 'qw-big-b/f'), 'x'.repeat(5000)).replace(/\/f$/, '');
+    // Far past what one exec may carry: a single du could not start, and every size would be 0.
+    const gone = Array.from({ length: 30_000 }, (_, i) => path.join(w.tmp, `gone-${String(i).padStart(6, '0')}-${'n'.repeat(100)}`));
+    const measured = await sizes([a, ...gone, b]);
+    expect(measured.get(a)).toBeGreaterThanOrEqual(5000);
+    expect(measured.get(b)).toBeGreaterThanOrEqual(5000);
   });
 
   it.each([

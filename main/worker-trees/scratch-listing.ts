@@ -1,20 +1,19 @@
 // What scratch is on the disk: every candidate folder under the cleaner's roots with its kind,
-// its size (measured by `du`, in batches; 0 where it cannot be measured) and its sampled age. Entries reached
+// its size (measured by `du`; 0 where it cannot be measured) and its sampled age. Entries reached
 // through a link are listed as links and never measured or entered.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isLaneCopyName, type ScratchKind } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import { availableCopyRoots, isScratchRoot } from './scratch-removal';
-import { runProof } from './scratch-runners';
+import { runListing } from './scratch-runners';
 
 export const YIELD_EVERY = 64;
 export const BASH_EDIT_DIFF = 'bash-edit-diff';
 export const PLAYWRIGHT_DIRS = ['test-results', 'playwright-report'];
-/** How many paths one `du` run takes, and how long the whole measuring may run. */
-export const DU_BATCH = 200;
+/** How long measuring may take in all, and how many bytes of paths one `du` command line carries. */
 export const DU_MS = 30_000;
-export const SIZES_BUDGET_MS = 120_000;
+export const DU_ARGUMENT_BYTES = 128 * 1024;
 
 export interface ListedCandidate {
   path: string;
@@ -88,18 +87,36 @@ export function birthOf(p: string): number | undefined {
   }
 }
 
+/** The paths cut into runs whose command lines stay well under the system's limit; one run for an ordinary listing. */
+function duRuns(paths: readonly string[]): string[][] {
+  const runs: string[][] = [];
+  let run: string[] = [];
+  let size = 0;
+  for (const p of paths) {
+    const bytes = Buffer.byteLength(p) + 1;
+    if (run.length > 0 && size + bytes > DU_ARGUMENT_BYTES) (runs.push(run), (run = []), (size = 0));
+    run.push(p);
+    size += bytes;
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /**
- * Disk use by `du -skl`: one `du -sk` counts a folder once, so a folder nested in another listed one would get no line and count as 0; with
- * `-l` each is measured (a hard-linked file counts in each), in batches that keep each argument list short and each run inside its
- * limit. A path left without a line (unreadable, or its batch failed or ran out of time) has no entry: the caller counts it as 0.
+ * Disk use by `du -skl` through the listing runner, within 30 s in all. Plain `du -sk` counts a folder once, so a folder
+ * nested in another listed one would get no line and count as 0; with `-l` each is measured (a hard-linked file counts in
+ * each). A listing too long for one command line would not start at all and leave every size at 0, so it is measured in
+ * several runs. A path left without a line (unreadable, or its run failed or ran out of time) has no entry: the caller
+ * counts it as 0.
  */
-export async function sizes(paths: readonly string[], budgetMs = SIZES_BUDGET_MS): Promise<Map<string, number>> {
+export async function sizes(paths: readonly string[]): Promise<Map<string, number>> {
   const bytes = new Map<string, number>();
-  const deadline = Date.now() + budgetMs;
-  for (let i = 0; i < paths.length && Date.now() <= deadline; i += DU_BATCH) {
-    const batch = paths.slice(i, i + DU_BATCH);
-    const r = await runProof('du', ['-skl', '--', ...batch], undefined, Math.min(DU_MS, Math.max(1000, deadline - Date.now())));
-    for (const line of r.stdout.split('\n')) {
+  const deadline = Date.now() + DU_MS;
+  for (const run of duRuns(paths)) {
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    const out = await runListing('du', ['-skl', '--', ...run], left);
+    for (const line of (out ?? '').split('\n')) {
       const m = /^(\d+)\s+(.+)$/.exec(line);
       if (m) bytes.set(m[2]!, Number(m[1]) * 1024);
     }
@@ -126,7 +143,7 @@ export async function listDirs(ctx: OpsContext): Promise<ListedCandidate[]> {
   const out: Array<Omit<ListedCandidate, 'mtime' | 'bytes'>> = [];
   const add = (p: string, kind: ScratchKind, extra: Partial<ListedCandidate> = {}) =>
     out.push({ path: p, kind, ownerSessionId: null, ...extra });
-  if (lstat(ctx.scratchpadRoot)?.isDirectory()) {
+  if (lstat(ctx.scratchpadRoot)) {
     for (const project of readdir(ctx.scratchpadRoot)) {
       const dir = path.join(ctx.scratchpadRoot, project);
       let n = 0;

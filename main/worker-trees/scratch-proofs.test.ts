@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setTraps } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
+import { beginArchive } from './scratch-archive';
+import { scratchOps } from './scratch-ops';
 import { containsGit, patchTargets, proveNoUniqueWork, sha256 } from './scratch-proofs';
 
 let w: ScratchWorld;
@@ -25,6 +28,20 @@ describe('unique-work proofs of a cloned copy', () => {
 
     w.git(copy, 'reset', '-q', '--hard', 'origin/main');
     expect((await prove(copy)).why).toBe(`commit ${sha.slice(0, 9)} in . survives only in the reflog`);
+  });
+
+  it("runs no program the copy's git config names and leaves its .git as it found it", async () => {
+    const copy = w.clone('qw-lane-120002');
+    const traps = setTraps(w, copy, 'lane-120002');
+    // Touched but unchanged, so git hashes it again and would run its clean filter.
+    const earlier = new Date(Date.now() - 10_000);
+    fs.utimesSync(path.join(copy, 'src/a.ts'), earlier, earlier);
+    await new Promise((r) => setTimeout(r, 20));
+    const marker = beginArchive(copy, w.ctx);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await prove(copy)).toEqual({ verdict: 'none', why: 'clean: 1 git repo, every commit on another ref' });
+    expect(traps.ran()).toEqual([]);
+    expect(await scratchOps().changedSince(copy, marker)).toBe(false);
   });
 
   it('explains ignored files by their base and store links, and reports the rest', async () => {

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { copyGit } from './scratch-copy-git';
 import { git, runProof } from './scratch-runners';
 
 export const FIND_MS = 300_000;
@@ -210,7 +211,16 @@ export function unexplainedIgnored(root: string, copy: string, base: string | nu
 
 export async function proveRepo(root: string, copy: string, base: string | null, storeRoot: string): Promise<Proof | null> {
   const where = path.relative(copy, root) || '.';
-  const status = await git(root, 'status', '--porcelain=v1', '--untracked-files=all', '--ignored=traditional');
+  // The status reads the index through a private git dir and runs none of the repository's programs.
+  const safe = await copyGit(root, (args) => runProof('git', args), os.tmpdir());
+  if (!safe.ok) return unknown(`git status failed in ${root}: ${safe.why}`);
+  const status = await runProof('git', [
+    ...safe.args,
+    'status',
+    '--porcelain=v1',
+    '--untracked-files=all',
+    '--ignored=traditional',
+  ]).finally(safe.dispose);
   if (status.code !== 0) return unknown(`git status failed in ${root}: ${firstLine(status.stderr)}`);
   const lines = status.stdout.split('\n').filter(Boolean);
   const changes = lines.filter((l) => !l.startsWith('!! '));
