@@ -1,6 +1,6 @@
 // The git status channels and the worker trees.
 
-import { anyRecord, either, fields, flag, ignored, keptItems, listOf, oneOf, optional, text } from './checks';
+import { anyRecord, either, fields, fieldsOfAnything, flag, ignored, keptItems, listOf, oneOf, optional, text } from './checks';
 import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -24,8 +24,8 @@ const EMPTY_LISTING: WorkerTreesListing = { rows: [], unrecorded: [], integratio
 /** What each channel of the family carries. */
 export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
-  /** A bare text in place of the list watches nothing. */
-  [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: either(listOf(text), text) }), answers<void>()),
+  /** The text items of the list are watched; anything that is not a list watches nothing. */
+  [WORKER_TREES_NAMES.GIT_WATCH]: request(fieldsOfAnything({ paths: keptItems(text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
   // Only the main window's top frame may call these: another frame, or an argument of another
   // shape, gets the quiet answer (an empty listing, null, an empty list) and nothing moves. The

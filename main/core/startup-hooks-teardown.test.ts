@@ -9,12 +9,13 @@ function fakeShell() {
   const shell = {
     quits: 0,
     exits: [] as number[],
-    on: (name: 'before-quit', fn: (e: { preventDefault(): void }) => void) => events.on(name, fn),
-    /** One quit request as the platform makes it: answers whether it went through. */
+    on: (name: 'before-quit' | 'will-quit', fn: (e: { preventDefault(): void }) => void) => events.on(name, fn),
+    /** One quit request as the platform makes it: a request that goes through comes to "will-quit"; answers whether it went through. */
     quit() {
       shell.quits += 1;
       let prevented = false;
       events.emit('before-quit', { preventDefault: () => (prevented = true) });
+      if (!prevented) events.emit('will-quit', { preventDefault: () => undefined });
       return !prevented;
     },
     exit: (code: number) => void shell.exits.push(code),
@@ -125,6 +126,31 @@ describe('the ordered teardown', () => {
     shell.quit();
     await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true));
     expect(order).toEqual(['secret runs stopped', 'launch record stamped', 'first step']);
+  });
+
+  it('closes what lives as long as the service only when the process is about to exit, after the last step', async () => {
+    const order: string[] = [];
+    const push = (what: string) => () => void order.push(what);
+    let releaseLast!: () => void;
+    const shell = fakeShell();
+    bindTeardown(
+      shell,
+      [
+        { atWillQuit: push('git watches closed') },
+        {
+          quit: {
+            'close-database': [{ name: 'last', waited: true, run: () => new Promise<void>((r) => (releaseLast = r)) }],
+          },
+        },
+      ],
+      { processState, log: recordingLog() },
+    );
+    shell.quit();
+    await vi.waitFor(() => expect(releaseLast).toBeDefined());
+    expect(order).toEqual([]);
+    releaseLast();
+    await vi.waitFor(() => expect(order).toEqual(['git watches closed']));
+    expect(processState.quitFlushDone).toBe(true);
   });
 
   it('saves at once, kills the terminals and exits when the teardown overruns its guard', async () => {

@@ -40,6 +40,8 @@ export interface TeardownContribution {
   stopAtQuitStart?: () => void;
   /** Runs at once when the teardown begins, before its first step (the launch record's last stamp). */
   atQuitStart?: () => void;
+  /** Runs when the process is about to exit ("will-quit"), once the teardown and the windows are done (the git watcher's close). */
+  atWillQuit?: () => void;
   /** Steps by phase, each phase's in the order they run. */
   quit?: Partial<Record<QuitPhase, TeardownStep[]>>;
   /** Saved at once, in this order, when the teardown overruns its guard. */
@@ -64,7 +66,7 @@ export function teardownOrder(contributions: TeardownContribution[], order: read
 }
 
 export interface QuitShell {
-  on(event: 'before-quit', listener: (event: { preventDefault(): void }) => void): unknown;
+  on(event: 'before-quit' | 'will-quit', listener: (event: { preventDefault(): void }) => void): unknown;
   quit(): void;
   exit(code: number): void;
 }
@@ -105,6 +107,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     ...contributions.flatMap((c) => (c.stopAtQuitStart ? [c.stopAtQuitStart] : [])),
     ...contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : [])),
   ];
+  const enders = contributions.flatMap((c) => (c.atWillQuit ? [c.atWillQuit] : []));
 
   const runStep = async (step: TeardownStep): Promise<void> => {
     const started = now();
@@ -171,5 +174,15 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
       processState.quitFlushDone = true;
       shell.quit();
     });
+  });
+
+  shell.on('will-quit', () => {
+    for (const end of enders) {
+      try {
+        end();
+      } catch (err) {
+        log.warn(`will-quit: ${messageOf(err)}`);
+      }
+    }
   });
 }

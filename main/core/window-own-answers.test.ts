@@ -134,6 +134,10 @@ const ROWS: Row[] = [
   { channel: 'settings:set-idle-redeliver', arg: {}, fails: 'idleRedeliverMin must be minutes between 0 and 1440' },
   // git, health, judge, surfaces
   { channel: 'git:watch', arg: { paths: '/work' }, made: [['git.setPaths', 7, []]] },
+  { channel: 'git:watch', arg: { paths: ['/a', 7, null, '/b'] }, made: [['git.setPaths', 7, ['/a', '/b']]] },
+  { channel: 'git:watch', arg: { paths: null }, made: [['git.setPaths', 7, []]] },
+  { channel: 'git:watch', arg: {}, made: [['git.setPaths', 7, []]] },
+  { channel: 'git:watch', arg: undefined, made: [['git.setPaths', 7, []]] },
   {
     channel: 'health:act',
     arg: { findingId: 'f1', actionId: 'a1', apply: 'yes', paths: '/tmp' },

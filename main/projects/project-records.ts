@@ -104,6 +104,19 @@ type Refusal = { ok: false; error: string; code: string };
 /** The project of a folder: the one that already has it, or the new one. */
 export type ProjectForFolder = { ok: true; project: DomainRecord } | Refusal;
 
+/** Inserts the row of a new project under the id given, its name and parent as given. */
+function insertRow(db: ProjectDb, id: string, input: NewProject, now: Date): DomainRecord {
+  const projectPath = input.projectPath ? normaliseProjectPath(input.projectPath) : null;
+  db.prepare(
+    'INSERT INTO domains (id, parent_id, name, icon, description, project_path, ' +
+      'is_active, health_status, pressure, momentum, created_at, updated_at) VALUES ' +
+      "(?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
+  ).run(id, input.parentId || null, input.name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
+  return getProject(db, id)!;
+}
+
+const NOT_PREPARED: Refusal = { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
+
 /**
  * A new project row, its name and parent as given. For a project with a folder, `beforeInsert`
  * hears its id first and may stop the insert. The table refuses a row under a parent it does
@@ -115,22 +128,15 @@ export function insertProject(
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): DomainRecord | Refusal {
-  const projectPath = input.projectPath ? normaliseProjectPath(input.projectPath) : null;
-  const parentId = input.parentId || null;
   const id = randomUUID();
-  if (projectPath && beforeInsert?.(id) === false)
-    return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
-  db.prepare(
-    'INSERT INTO domains (id, parent_id, name, icon, description, project_path, ' +
-      'is_active, health_status, pressure, momentum, created_at, updated_at) VALUES ' +
-      "(?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
-  ).run(id, parentId, input.name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
-  return getProject(db, id)!;
+  if (input.projectPath && normaliseProjectPath(input.projectPath) && beforeInsert?.(id) === false) return NOT_PREPARED;
+  return insertRow(db, id, input, now);
 }
 
 /**
  * A new project row with a new id, as a result record; a folder another project has is no bar.
- * A parent that is no project is refused with a sentence before anything is written.
+ * `beforeInsert` hears the new id first, with a folder or without, and may stop the insert; then a
+ * parent that is no project is refused with a sentence before the row is written.
  */
 export function createProject(
   db: ProjectDb,
@@ -138,10 +144,11 @@ export function createProject(
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): ProjectForFolder {
+  const id = randomUUID();
+  if (beforeInsert?.(id) === false) return NOT_PREPARED;
   if (input.parentId && !getProject(db, input.parentId))
     return { ok: false, error: `No project has the id ${input.parentId} to hold the new one.`, code: 'unknown-parent' };
-  const made = insertProject(db, input, now, beforeInsert);
-  return 'ok' in made ? made : { ok: true, project: made };
+  return { ok: true, project: insertRow(db, id, input, now) };
 }
 
 export interface ProjectPatch {

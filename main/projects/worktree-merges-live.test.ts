@@ -136,18 +136,27 @@ describe('adding a project in a worktree', () => {
     );
     const made = await call('/api/projects', { name: 'Two', projectPath: trees.two, separate: true });
     expect(made.body).toEqual({ id: expect.any(String), ok: true });
-    expect(loadMergeJournal(worktreesMergesFile()).keepSeparate).toEqual([made.body.id]);
+    const loose = await call('/api/projects', { name: 'Loose', separate: true });
+    expect(loose.body).toEqual({ id: expect.any(String), ok: true });
+    expect(loadMergeJournal(worktreesMergesFile()).keepSeparate).toEqual([made.body.id, loose.body.id]);
   });
 
-  it('refuses to create a separate project when the mark cannot be written', async () => {
+  it.each<[string, { name: string; projectPath?: string; parentId?: string }]>([
+    ['with a folder', { name: 'Other', projectPath: 'plain' }],
+    ['without a folder', { name: 'Folderless' }],
+    ['under a parent that is no project', { name: 'Orphan', parentId: 'no-such-project' }],
+  ])('refuses to create a separate project %s when the mark cannot be written', async (_name, body) => {
     fs.mkdirSync(`${worktreesMergesFile()}.tmp`);
-    const other = fs.mkdtempSync(path.join(home, 'plain-'));
-    expect(await call('/api/projects', { name: 'Other', projectPath: other, separate: true })).toEqual({
-      status: 500,
-      body: { error: 'could not record the project as separate (worktree-merges.json is not writable); nothing was created' },
-    });
-    expect(db.db().prepare('SELECT COUNT(*) AS n FROM domains WHERE project_path = ?').get(other)).toEqual({ n: 0 });
-    fs.rmdirSync(`${worktreesMergesFile()}.tmp`);
+    const folder = body.projectPath ? fs.mkdtempSync(path.join(home, `${body.projectPath}-`)) : undefined;
+    try {
+      expect(await call('/api/projects', { ...body, ...(folder ? { projectPath: folder } : {}), separate: true })).toEqual({
+        status: 500,
+        body: { error: 'could not record the project as separate (worktree-merges.json is not writable); nothing was created' },
+      });
+    } finally {
+      fs.rmdirSync(`${worktreesMergesFile()}.tmp`);
+    }
+    expect(db.db().prepare('SELECT COUNT(*) AS n FROM domains WHERE name = ?').get(body.name)).toEqual({ n: 0 });
   });
 });
 

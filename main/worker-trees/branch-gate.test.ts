@@ -85,6 +85,14 @@ describe('the branch gate', () => {
     expect(run).toMatchObject({ ok: true, gateLog: 'all green' });
     const records = fs.readdirSync(path.join(trash, 'info')).map((n) => fs.readFileSync(path.join(trash, 'info', n), 'utf8'));
     expect(records.map((t) => /^Path=(.*)$/m.exec(t)?.[1])).toEqual(expect.arrayContaining([ran, `${ran}.git-admin`]));
+    // The tree goes to the Trash, and its refs under a folder, named after the folder that moved: its quarantine name.
+    const quarantined = (name: string) =>
+      name.startsWith(`${path.basename(ran)}.removing-`) && /^\.removing-[0-9a-f]{12}-/.test(name.slice(path.basename(ran).length));
+    const files = fs.readdirSync(path.join(trash, 'files'));
+    expect(files).toHaveLength(2);
+    expect(files.filter((n) => !quarantined(n))).toEqual([]);
+    const refs = git(repo, 'for-each-ref', '--format=%(refname)', 'refs/qw-trash').trim().split('\n');
+    expect(refs.filter((ref) => !quarantined(ref.split('/')[2] ?? ''))).toEqual([]);
     expect(
       fs
         .readdirSync(path.join(trash, 'files'))

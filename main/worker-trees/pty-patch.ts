@@ -73,5 +73,5 @@ export async function patchClonedDeps(tree: string, script: string, deps: string
     maxOutputBytes: 4 * 1024 * 1024,
   });
   if (r.failure || r.code !== 0)
-    throw new Error(`the pseudo-terminal library's patch failed: ${(r.stderr.trim() || r.failure || `exit ${r.code}`).slice(-300)}`);
+    throw new Error(`the pseudo-terminal library's patch failed: ${(r.stderr.trim() || r.failure || '').trim().slice(-300)}`);
 }

@@ -363,8 +363,9 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     },
     teardown: {
       quit: { 'stop-input': [{ name: 'stopScratchGc', waited: false, run: () => schedule.stop() }] },
-      // The git watcher closes its watches and its sweep by itself once the quit goes ahead.
-      stopAtQuitStart: () => watcher.dispose(),
+      // The git watcher keeps the windows' chips current through the whole teardown and closes
+      // its watches and its sweep only when the process is about to exit.
+      atWillQuit: () => watcher.dispose(),
     },
   };
 }

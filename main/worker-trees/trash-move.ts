@@ -15,7 +15,7 @@ export interface TrashMove {
   tree: string;
   gitdirIno: number | null;
   trash: string;
-  /** Where the tree stood before any move aside; its own path when not given. */
+  /** Where the tree stood before any move aside, for the Trash's restore record only; its own path when not given. */
   original?: string;
   now: number;
   extra?: readonly string[];
@@ -76,7 +76,7 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
   const refuse = (code: TrashMoveCode, reason: string): TrashMoved => ({ ok: false, code, reason });
   const trashStat = statOrNull(m.trash);
   if (!trashStat?.isDirectory()) return refuse('no-trash', `there is no Trash folder at ${m.trash}: the tree is kept`);
-  const name = `${path.basename(m.original ?? m.tree)}-${trashTime(m.now)}-${crypto.randomBytes(3).toString('hex')}`;
+  const name = `${path.basename(m.tree)}-${trashTime(m.now)}-${crypto.randomBytes(3).toString('hex')}`;
   const dest = path.join(m.trash, name);
   const before = gitFilesOf(m.tree);
   const pinned = await pinRecovery(git, { main: m.main, tree: m.tree }, name);

@@ -42,7 +42,7 @@ export function runPlain(
 export async function run(command: string, args: string[], timeoutMs = EXEC_TIMEOUT_MS, outputCap = OUTPUT_CAP): Promise<string> {
   const result = await runPlain(command, args, timeoutMs, outputCap);
   if (result.failure || result.code !== 0) {
-    const why = (result.stderr.trim() || result.failure || `exit ${result.code}`).trim().slice(0, 400);
+    const why = (result.stderr.trim() || result.failure || '').trim().slice(0, 400);
     throw new Error(`${command} failed: ${why}`);
   }
   return result.stdout;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diskPressureAt, pressureLevel, PRESSURE_GC_BYTES, PRESSURE_PAUSE_BYTES } from './disk-pressure';
 import { anyUnderIndex, formatBytes, isUnder, underAnyIndex } from './path-containment';
-import { copyArgs, du } from './work-copy';
+import { patchClonedDeps } from './pty-patch';
+import { copyArgs, du, run } from './work-copy';
 import { createWorkDrives, NO_DRIVE_FACTS, WORK_DRIVE_FREE_FLOOR } from './work-drives';
 import { WorkDriveChanged, workDriveGuard } from './work-drive-guard';
 import { defaultMountPrefix, workVolumeConfig } from './work-volume';
@@ -150,6 +151,28 @@ describe('disk pressure, copies and path texts', () => {
     expect(copyArgs(dir, '/dev/shm/to', 'linux')).toEqual(['-R', dir, '/dev/shm/to']);
     expect(await du(dir)).toBeGreaterThanOrEqual(4096);
     expect(await du(path.join(dir, 'missing'))).toBe(0);
+  });
+
+  const LONG = `${'a'.repeat(300)}${'b'.repeat(300)}`;
+  it.each([
+    [
+      'says nothing after the colon when the program wrote no error output',
+      '',
+      'sh failed: ',
+      "the pseudo-terminal library's patch failed: ",
+    ],
+    ['gives the error output trimmed', '  disk full  ', 'sh failed: disk full', "the pseudo-terminal library's patch failed: disk full"],
+    [
+      'cuts a long error output',
+      LONG,
+      `sh failed: ${LONG.slice(0, 400)}`,
+      `the pseudo-terminal library's patch failed: ${'b'.repeat(300)}`,
+    ],
+  ])('%s', async (_name, stderr, runError, patchError) => {
+    const script = path.join(dir, 'fail.mjs');
+    fs.writeFileSync(script, `process.stderr.write(${JSON.stringify(stderr)});\nprocess.exit(3);\n`);
+    await expect(run('sh', ['-c', `printf '%s' "$1" >&2; exit 3`, 'sh', stderr])).rejects.toThrow(new Error(runError));
+    await expect(patchClonedDeps(dir, script, dir)).rejects.toThrow(new Error(patchError));
   });
 
   it('tells containment by text', () => {
