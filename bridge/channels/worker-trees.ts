@@ -1,6 +1,6 @@
 // The git status channels and the worker trees.
 
-import { anyRecord, either, fields, fieldsOfAnything, flag, ignored, keptItems, listOf, oneOf, optional, text } from './checks';
+import { anyRecord, either, fields, fieldsOfAnything, flag, ignored, keptItems, oneOf, optional, text } from './checks';
 import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
