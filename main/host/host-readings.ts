@@ -1,6 +1,5 @@
 // Parsers of the host's raw texts: the `ps` listing, elapsed times, memory and swap as
-// Linux reports them (/proc/meminfo, /proc/pressure/memory) and as macOS does (`sysctl`,
-// `vm_stat`), the owners of processes by pane shells and by the service's own tree, and
+// macOS reports them (`sysctl`, `vm_stat`), the owners of processes by pane shells and by the service's own tree, and
 // the busiest processes. None of them throws on what the readers produce.
 import type { ProcessClass } from './process-classes';
 
@@ -34,27 +33,11 @@ export const PRESSURE: Record<string, MemPressure> = { '1': 'normal', '2': 'warn
 export const UNIT: Record<string, number> = { K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 
 const PS_LINE = /^\s*(\d+)\s+(\d+)\s+([\d.]+)\s+(\d+)\s+(\S+)\s+(.*)$/;
-/** The same with the process group and the terminal's foreground group after the parent; %cpu always has its decimal point. */
-const PS_JOBS_LINE = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(-?\d+)\s+(\d+\.\d+)\s+(\d+)\s+(\S+)\s+(.*)$/;
 
-/** A `ps -axo pid=,ppid=,%cpu=,rss=,etime=,command=` listing, or one with `pgid=,tpgid=` after the parent. */
+/** A `ps -axo pid=,ppid=,%cpu=,rss=,etime=,command=` listing. */
 export function parsePs(text: string): ListedProcess[] {
   const out: ListedProcess[] = [];
   for (const line of text.split('\n')) {
-    const j = PS_JOBS_LINE.exec(line);
-    if (j) {
-      out.push({
-        pid: Number(j[1]),
-        ppid: Number(j[2]),
-        pgid: Number(j[3]),
-        tpgid: Number(j[4]),
-        cpu: Number(j[5]),
-        rss: Number(j[6]) * 1024,
-        ageSec: parseEtime(j[7]!),
-        command: j[8]!.trim(),
-      });
-      continue;
-    }
     const m = PS_LINE.exec(line);
     if (!m) continue;
     out.push({
@@ -147,38 +130,6 @@ export function availableMemFromVmStat(text: string, fallback: number): number {
   if (!page) return fallback;
   const pages = (name: string) => Number(new RegExp(`Pages ${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
   return (pages('free') + pages('inactive') + pages('speculative')) * page;
-}
-
-/** Available memory and swap from /proc/meminfo; nulls for what it lacks. */
-export function parseMeminfo(text: string): { availableMem: number | null; swapTotal: number | null; swapUsed: number | null } {
-  const kb = (name: string) => {
-    const m = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text);
-    return m ? Number(m[1]) * 1024 : null;
-  };
-  const total = kb('SwapTotal');
-  const free = kb('SwapFree');
-  return {
-    availableMem: kb('MemAvailable'),
-    swapTotal: total,
-    swapUsed: total !== null && free !== null ? Math.max(0, total - free) : null,
-  };
-}
-
-/** Stall share above which memory pressure reads as warn, and as critical when every task stalls. */
-export const PSI_WARN_AVG10 = 10;
-export const PSI_CRITICAL_AVG10 = 10;
-
-/** /proc/pressure/memory: "critical" when all tasks stalled on memory for 10 % of the last 10 s, "warn" when some did. */
-export function parseMemoryPressure(text: string): MemPressure | null {
-  const avg = (kind: string) => {
-    const m = new RegExp(`^${kind} avg10=([\\d.]+)`, 'm').exec(text);
-    return m ? Number(m[1]) : null;
-  };
-  const some = avg('some');
-  const full = avg('full');
-  if (some === null) return null;
-  if (full !== null && full >= PSI_CRITICAL_AVG10) return 'critical';
-  return some >= PSI_WARN_AVG10 ? 'warn' : 'normal';
 }
 
 /** The n busiest processes: CPU first, then resident memory; ties in listing order. One pass, without sorting the whole listing. */

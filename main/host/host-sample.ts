@@ -9,8 +9,6 @@ import {
   availableMemFromVmStat,
   ownTree,
   parseMemSysctl,
-  parseMeminfo,
-  parseMemoryPressure,
   topOffenders,
   type HostProcess,
   type ListedProcess,
@@ -107,16 +105,9 @@ export function listedFromShared(rows: readonly SharedProcessRow[]): ListedProce
   return listed;
 }
 
-/** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
-function linuxMemory(): MemoryFigures {
-  const info = parseMeminfo(fs.readFileSync('/proc/meminfo', 'utf8'));
-  let memPressure: MemPressure | null = null;
-  try {
-    memPressure = parseMemoryPressure(fs.readFileSync('/proc/pressure/memory', 'utf8'));
-  } catch {
-    // A kernel without pressure stall information.
-  }
-  return { availableMem: info.availableMem ?? os.freemem(), swapUsed: info.swapUsed, swapTotal: info.swapTotal, memPressure };
+/** Elsewhere than macOS: the system's free-memory figure, with no swap figures and no pressure level. */
+export function otherMemory(): MemoryFigures {
+  return { availableMem: os.freemem(), swapUsed: null, swapTotal: null, memPressure: null };
 }
 
 /** One bounded run of a macOS memory reader, its output as text. */
@@ -156,7 +147,7 @@ export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
     cores: coreCount,
     load1: () => os.loadavg()[0]!,
     totalMem: os.totalmem,
-    memory: process.platform === 'darwin' ? macMemory : linuxMemory,
+    memory: process.platform === 'darwin' ? macMemory : otherMemory,
     freeDisk: () => {
       const st = fs.statfsSync(dataFolder());
       return st.bavail * st.bsize;
@@ -167,7 +158,7 @@ export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
 }
 
 /** The readers in the order a sample takes them; the memory port reads vm_stat and sysctl in one call. */
-const READ_ORDER = ['meminfo', 'vm_stat', 'statfs', 'sysctl', 'ps'];
+const READ_ORDER = ['vm_stat', 'statfs', 'sysctl', 'ps'];
 const readRank = (error: string) => READ_ORDER.indexOf(error.slice(0, error.indexOf(':')));
 
 /** One reading of the host; `procs` is null when the process listing was missing. */
@@ -186,8 +177,8 @@ export function readHost(
     mem = ports.memory();
     errors.push(...(mem.errors ?? []));
   } catch (error) {
-    errors.push(`meminfo: ${(error as Error).message}`);
-    mem = { availableMem: os.freemem(), swapUsed: null, swapTotal: null, memPressure: null };
+    errors.push(`vm_stat: ${(error as Error).message}`);
+    mem = otherMemory();
   }
   let freeDisk: number | null = null;
   try {

@@ -3,17 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostGovernor, resolveCwd } from './host-governor';
 import { listedFromShared, macMemory, nodeHostPorts, sampleHost, type HostGovernorPorts, type MacRead } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
-import {
-  attachOwners,
-  availableMemFromVmStat,
-  ownTree,
-  parseEtime,
-  parseMeminfo,
-  parseMemoryPressure,
-  parseMemSysctl,
-  parsePs,
-  topOffenders,
-} from './host-readings';
+import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMemSysctl, parsePs, topOffenders } from './host-readings';
 import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand, emptyCounts } from './process-classes';
 import { describeCounts, describeOffender, formatAge, paneTitle, programName, shortCommand } from './host-texts';
 
@@ -70,6 +60,10 @@ describe('processes', () => {
     ['bun run dev', 'node'],
     ['claudette serve', 'other'],
     ['/bin/bash', 'other'],
+    // A letter of any script touching the name keeps it from standing as a word.
+    ['ünode server.js', 'other'],
+    ['/opt/codexé --help', 'other'],
+    ['node /srv/vitestа.js', 'node'],
   ])('%s is %s', (command, cls) => expect(classifyCommand(command)).toBe(cls));
 
   it.each([
@@ -81,6 +75,7 @@ describe('processes', () => {
     ['node tscx.js', false],
     ['npm install', false],
     ['gotest', false],
+    ['npx vitestä run', false],
   ])('%s is a harness command: %s', (command, yes) => expect(HARNESS_COMMAND.test(command)).toBe(yes));
 
   it('reads a ps listing, skipping what does not parse', () => {
@@ -89,15 +84,6 @@ describe('processes', () => {
     expect(parsePs(text)).toEqual([
       { pid: 1, ppid: 0, cpu: 0, rss: 1024 * 1024, ageSec: 183845, command: '/sbin/init splash' },
       { pid: 42, ppid: 1, cpu: 12.5, rss: 2048 * 1024, ageSec: 312, command: 'node /x/vitest run' },
-    ]);
-  });
-
-  it('reads the process and foreground groups when the listing has them', () => {
-    expect(
-      parsePs('  777   700   777   790  3.0   512    01:00 sh -c npm test\n  790   777   790   790 80.0  4096    00:59 node vitest run\n'),
-    ).toEqual([
-      { pid: 777, ppid: 700, pgid: 777, tpgid: 790, cpu: 3, rss: 512 * 1024, ageSec: 60, command: 'sh -c npm test' },
-      { pid: 790, ppid: 777, pgid: 790, tpgid: 790, cpu: 80, rss: 4096 * 1024, ageSec: 59, command: 'node vitest run' },
     ]);
   });
 
@@ -199,18 +185,15 @@ describe('memory readers', () => {
     expect(host.cores()).toBe(4);
   });
 
-  it('reads Linux memory, swap and stall pressure', () => {
-    expect(parseMeminfo('MemTotal: 1000 kB\nMemAvailable:    512 kB\nSwapTotal:  100 kB\nSwapFree:  40 kB\n')).toEqual({
-      availableMem: 512 * 1024,
-      swapTotal: 100 * 1024,
-      swapUsed: 60 * 1024,
-    });
-    expect(parseMeminfo('MemFree: 3 kB\n')).toEqual({ availableMem: null, swapTotal: null, swapUsed: null });
-    const psi = (some: number, full: number) =>
-      `some avg10=${some} avg60=0.00 avg300=0.00 total=1\nfull avg10=${full} avg60=0.00 avg300=0.00 total=1\n`;
-    expect([psi(0.5, 0), psi(12, 2), psi(40, 15)].map(parseMemoryPressure)).toEqual(['normal', 'warn', 'critical']);
-    expect(parseMemoryPressure('')).toBeNull();
-  });
+  it.skipIf(process.platform === 'darwin')(
+    'reads elsewhere than macOS the free-memory figure alone, so memory goes amber but never red',
+    () => {
+      vi.spyOn(os, 'freemem').mockReturnValue(1.9 * GiB);
+      const figures = nodeHostPorts(() => '/').memory();
+      expect(figures).toEqual({ availableMem: 1.9 * GiB, swapUsed: null, swapTotal: null, memPressure: null });
+      expect(memoryLevelOf(figures)).toEqual({ level: 'amber', reasons: ['1.9 GB of RAM available'] });
+    },
+  );
 });
 
 describe('process texts', () => {
@@ -265,6 +248,7 @@ describe('process texts', () => {
 });
 
 describe('the host sample', () => {
+  afterEach(() => vi.restoreAllMocks());
   const ports = (over: Partial<HostGovernorPorts> = {}): HostGovernorPorts => ({
     now: () => 1000,
     cores: () => 4,
@@ -311,6 +295,24 @@ describe('the host sample', () => {
       [60, false],
       [50, true],
     ]);
+  });
+
+  it('falls back to the free-memory figure with no swap figures when the memory reader fails', () => {
+    vi.spyOn(os, 'freemem').mockReturnValue(3 * GiB);
+    const s = sampleHost(
+      ports({
+        memory: () => {
+          throw new Error('vm_stat timed out');
+        },
+      }),
+    );
+    expect(s).toMatchObject({
+      availableMem: 3 * GiB,
+      swapUsed: null,
+      swapTotal: null,
+      memPressure: null,
+      errors: ['vm_stat: vm_stat timed out'],
+    });
   });
 
   it('holds red until two calm samples in a row, reacting once on entry and once on exit', async () => {

@@ -7,7 +7,10 @@ export type ProcessClass = (typeof PROCESS_CLASSES)[number];
 /** The workspace makers' own browser-driven test harness. */
 export const IN_HOUSE_HARNESS = 'zvz-harness';
 
-const word = (text: string) => new RegExp(`(?<![A-Za-z0-9_])${text}(?![A-Za-z0-9_])`, 'i');
+// A text stands as a word when no letter, digit or underscore of any script touches it.
+const NOT_AFTER = String.raw`(?<![\p{L}\p{N}_])`;
+const NOT_BEFORE = String.raw`(?![\p{L}\p{N}_])`;
+const word = (text: string) => new RegExp(`${NOT_AFTER}${text}${NOT_BEFORE}`, 'iu');
 const has = (line: string, parts: readonly string[]) => {
   // A host lists hundreds of command lines, some of kilobytes: each is lowered once.
   const lower = line.toLowerCase();
@@ -15,11 +18,11 @@ const has = (line: string, parts: readonly string[]) => {
 };
 
 const VM_WORD = word('UTM');
-const VM_TOOLS = /(?<![A-Za-z0-9_])(qemu|limactl|vfkit)/i;
+const VM_TOOLS = new RegExp(`${NOT_AFTER}(qemu|limactl|vfkit)`, 'iu');
 const VITEST = word('vitest');
 const TSC = word('tsc');
-const AGENT = /(?<![A-Za-z0-9_])(claude|codex)(?![A-Za-z0-9_])/i;
-const NODE = /(?<![A-Za-z0-9_])(node|bun|deno)(?![A-Za-z0-9_])/i;
+const AGENT = word('(claude|codex)');
+const NODE = word('(node|bun|deno)');
 
 export function classifyCommand(command: string): ProcessClass {
   if (has(command, ['Virtualization', 'VirtualBuddy', 'com.apple.Virtualization']) || VM_TOOLS.test(command) || VM_WORD.test(command))
@@ -56,8 +59,8 @@ const HARNESS_WORDS = [
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const HARNESS_COMMAND = new RegExp(
-  `(?<![A-Za-z0-9_])(?:${HARNESS_WORDS.map((w) => w.split(' ').map(escape).join('\\s+')).join('|')})(?![A-Za-z0-9_])`,
-  'i',
+  `${NOT_AFTER}(?:${HARNESS_WORDS.map((w) => w.split(' ').map(escape).join('\\s+')).join('|')})${NOT_BEFORE}`,
+  'iu',
 );
 
 export type ClassCounts = Record<ProcessClass, number>;

@@ -2,16 +2,16 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTraps } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
-import { archiveCopy, beginArchive, decodeTarName, listingMatches } from './scratch-archive';
+import { archiveCopy, beginArchive, decodeTarName, heldCommits, listingMatches, reachableBlobs } from './scratch-archive';
 import { scratchOps } from './scratch-ops';
 import { removeScratch, trashScratch } from './scratch-removal';
 
 let w: ScratchWorld;
 beforeEach(() => void (w = scratchWorld()));
-afterEach(() => w.remove());
+afterEach(() => (vi.restoreAllMocks(), w.remove()));
 const tarList = (archive: string) => execFileSync('tar', ['-tzf', archive]).toString().split('\n').filter(Boolean);
 
 describe('removal and trash', () => {
@@ -81,6 +81,8 @@ describe('archiving a copy', () => {
     w.write(path.join(copy, 'dist/REPORT-final.md'), '# done\n');
     w.write(path.join(copy, 'dist/bundle.js'), 'built');
     w.write(path.join(copy, 'node_modules/x/index.js'), 'dep');
+    // An archive folder made looser by someone else is tightened: its archives hold the copies' .env files.
+    fs.mkdirSync(w.ctx.archiveRoot!, { recursive: true, mode: 0o755 });
 
     const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
     if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
@@ -150,6 +152,61 @@ describe('archiving a copy', () => {
     const copy = w.clone('qw-lane-3');
     fs.mkdirSync(path.join(w.tmp, 'qw-x-release'));
     expect(await archiveCopy(target(copy), {}, w.ctx)).toEqual({ ok: false, why: why(copy) });
+  });
+
+  it('answers with the verified archive though its work folder cannot be removed', async () => {
+    const copy = w.clone('qw-lane-6');
+    w.write(path.join(copy, 'untracked.txt'), 'draft\n');
+    const rmSync = fs.rmSync;
+    const left: string[] = [];
+    vi.spyOn(fs, 'rmSync').mockImplementation((p, options) => {
+      if (!path.basename(String(p)).startsWith('qw-archive-')) return rmSync(p, options);
+      left.push(String(p));
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${String(p)}'`), { code: 'EBUSY' });
+    });
+    try {
+      const r = await archiveCopy(copy, {}, w.ctx);
+      if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
+      expect(tarList(r.archive)).toContain('./untracked.txt');
+      expect(left).toHaveLength(1);
+    } finally {
+      for (const p of left) rmSync(p, { recursive: true, force: true });
+    }
+  });
+
+  it('flushes the archive and its folder to disk before it answers, since the copy goes next', async () => {
+    const copy = w.clone('qw-lane-7');
+    w.write(path.join(copy, 'untracked.txt'), 'draft\n');
+    const openSync = fs.openSync;
+    const opened = new Map<number, string>();
+    vi.spyOn(fs, 'openSync').mockImplementation((p, ...rest) => {
+      const fd = openSync(p, ...rest);
+      opened.set(fd, String(p));
+      return fd;
+    });
+    const flushed: string[] = [];
+    const fsyncSync = fs.fsyncSync;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => (flushed.push(opened.get(fd) ?? '?'), fsyncSync(fd)));
+    const r = await archiveCopy(copy, {}, w.ctx);
+    if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
+    expect(flushed).toEqual(expect.arrayContaining([expect.stringMatching(/\/archive\.tar\.gz$/), w.ctx.archiveRoot]));
+  });
+
+  it('tells which commits and blobs a project repository holds, or why it cannot', async () => {
+    const head = w.git(w.project, 'rev-parse', 'HEAD');
+    const blob = w.git(w.project, 'rev-parse', 'HEAD:src/a.ts');
+    const loose = w.git(w.project, 'hash-object', '--stdin');
+    expect(await heldCommits(w.project, [head, 'f'.repeat(40)], 60_000)).toEqual({ ok: true, held: new Set([head]) });
+    expect(await reachableBlobs(w.project, new Set([blob, loose]), 60_000)).toEqual({ ok: true, found: new Set([blob]) });
+    const gone = path.join(w.root, 'gone');
+    expect(await heldCommits(gone, [head], 60_000)).toEqual({
+      ok: false,
+      why: expect.stringMatching(/^checking commits in .+ exited 128: /),
+    });
+    expect(await reachableBlobs(gone, new Set([blob]), 60_000)).toEqual({
+      ok: false,
+      why: expect.stringMatching(/^reading refs of .+ exited 128: /),
+    });
   });
 
   it('keeps a copy written within its quiet time', async () => {

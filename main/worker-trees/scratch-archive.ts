@@ -51,6 +51,17 @@ class Refusal extends Error {}
 const refuse = (why: string): never => {
   throw new Refusal(why);
 };
+type Refused = { ok: false; why: string };
+
+/** Steps whose refusal becomes `{ok: false, why}`; anything else rejects. */
+async function settle<R>(steps: () => Promise<R>): Promise<R | Refused> {
+  try {
+    return await steps();
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, why: err.message };
+    throw err;
+  }
+}
 
 export const stampOf = (now: number) => new Date(now).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 13);
 export const normalName = (n: string) => n.replace(/^(\.\/)+/, '');
@@ -131,7 +142,10 @@ async function must(
   return r;
 }
 
-export async function reachableBlobs(repo: string, wanted: Set<string>, timeoutMs: number): Promise<Set<string>> {
+export const reachableBlobs = (repo: string, wanted: Set<string>, timeoutMs: number) =>
+  settle(async () => ({ ok: true as const, found: await blobsAtTips(repo, wanted, timeoutMs) }));
+
+async function blobsAtTips(repo: string, wanted: Set<string>, timeoutMs: number): Promise<Set<string>> {
   const refs = await must(
     `reading refs of ${repo}`,
     'git',
@@ -154,7 +168,10 @@ export async function reachableBlobs(repo: string, wanted: Set<string>, timeoutM
   return hits;
 }
 
-export async function heldCommits(repo: string, shas: string[], timeoutMs: number): Promise<Set<string>> {
+export const heldCommits = (repo: string, shas: string[], timeoutMs: number) =>
+  settle(async () => ({ ok: true as const, held: await commitsOnRefs(repo, shas, timeoutMs) }));
+
+async function commitsOnRefs(repo: string, shas: string[], timeoutMs: number): Promise<Set<string>> {
   const check = await must(`checking commits in ${repo}`, 'git', ['-C', repo, 'cat-file', '--batch-check'], {
     timeoutMs,
     input: `${shas.join('\n')}\n`,
@@ -181,7 +198,10 @@ export async function heldCommits(repo: string, shas: string[], timeoutMs: numbe
   return held;
 }
 
-async function sharedRepoOf(root: string, copy: string, timeoutMs: number): Promise<string | null> {
+const sharedRepoOf = (root: string, copy: string, timeoutMs: number) =>
+  settle(async () => ({ ok: true as const, shared: await commonStoreOutside(root, copy, timeoutMs) }));
+
+async function commonStoreOutside(root: string, copy: string, timeoutMs: number): Promise<string | null> {
   const r = await must(
     `locating the repository of ${root}`,
     'git',
@@ -201,12 +221,15 @@ interface Tip {
   ref: string;
 }
 
-async function bundleUnheldRefs(
+const bundleUnheldRefs = (copy: string, repos: string[], outDir: string, timeoutMs: number) =>
+  settle(() => bundlesAndPatches(copy, repos, outDir, timeoutMs));
+
+async function bundlesAndPatches(
   copy: string,
   repos: string[],
   outDir: string,
   timeoutMs: number,
-): Promise<{ bundles: Staged[]; patches: Staged[] }> {
+): Promise<{ ok: true; files: Staged[]; patches: Staged[] } | Refused> {
   const bundles: Staged[] = [];
   const patches: Staged[] = [];
   const found = await must(
@@ -242,7 +265,9 @@ async function bundleUnheldRefs(
     } finally {
       safe.dispose();
     }
-    const shared = await sharedRepoOf(root, copy, timeoutMs);
+    const store = await sharedRepoOf(root, copy, timeoutMs);
+    if (!store.ok) return store;
+    const { shared } = store;
     const refs = await must(
       `reading refs of ${rel}`,
       'git',
@@ -290,8 +315,9 @@ async function bundleUnheldRefs(
     let unheld = tips;
     for (const repo of [...(shared ? [shared] : []), ...repos]) {
       if (unheld.length === 0) break;
-      const held = await heldCommits(repo, [...new Set(unheld.map((t) => t.id))], timeoutMs);
-      unheld = unheld.filter((t) => !held.has(t.id));
+      const checked = await heldCommits(repo, [...new Set(unheld.map((t) => t.id))], timeoutMs);
+      if (!checked.ok) return checked;
+      unheld = unheld.filter((t) => !checked.held.has(t.id));
     }
     if (unheld.length === 0) continue;
     const stem = relDir ? relDir.split('/').join('__') : '_root';
@@ -315,7 +341,7 @@ async function bundleUnheldRefs(
     });
     bundles.push({ file, repo: rel });
   }
-  return { bundles, patches };
+  return { ok: true, files: bundles, patches };
 }
 
 const mmin = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
@@ -409,7 +435,9 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
       for (const repo of gitRepos) {
         const open = new Set(ids.filter((id) => !claimed.has(id)));
         if (open.size === 0) break;
-        for (const id of await reachableBlobs(repo, open, timeoutMs)) claimed.set(id, repo);
+        const reached = await reachableBlobs(repo, open, timeoutMs);
+        if (!reached.ok) return reached;
+        for (const id of reached.found) claimed.set(id, repo);
       }
       const heldNames = new Set<string>();
       hashable.forEach((f, i) => {
@@ -425,7 +453,9 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   try {
     const outDir = path.join(work, ARCHIVE_BUNDLE_DIR);
-    const { bundles, patches } = await bundleUnheldRefs(copy, gitRepos, outDir, timeoutMs);
+    const saved = await bundleUnheldRefs(copy, gitRepos, outDir, timeoutMs);
+    if (!saved.ok) return saved;
+    const { files: bundles, patches } = saved;
     if (kept.length === 0 && bundles.length === 0 && patches.length === 0 && held.length === 0)
       return { ok: true, archive: null, files: 0, bytes: 0 };
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
@@ -475,19 +505,16 @@ async function archiveCore(input: ArchiveInput): Promise<ArchiveResult> {
     fs.writeFileSync(`${archive}.sha256`, `${digest}  ${path.basename(archive)}\n`, { mode: 0o600, flag: 'wx' });
     return { ok: true, archive, files: kept.length + staged.length, bytes };
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    try {
+      fs.rmSync(work, { recursive: true, force: true });
+    } catch {
+      // The archive is verified or refused already; a leftover work folder in the temporary folder changes neither.
+    }
   }
 }
 
 /** The core with its sentences: a refused step becomes `{ok: false, why}`; anything else rejects. */
-export async function archiveFolder(input: ArchiveInput): Promise<ArchiveResult> {
-  try {
-    return await archiveCore(input);
-  } catch (err) {
-    if (err instanceof Refusal) return { ok: false, why: err.message };
-    throw err;
-  }
-}
+export const archiveFolder = (input: ArchiveInput): Promise<ArchiveResult> => settle(() => archiveCore(input));
 
 const atOrBelow = (p: string, root: string) => p === root || p.startsWith(`${root}/`);
 

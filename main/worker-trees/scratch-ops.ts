@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { folderDisk } from './folder-disk';
-import { TOOLCHAIN_STORE_ROOT } from './janitor-rules';
 import { archiveCopy, beginArchive } from './scratch-archive';
 import type { OpsContext } from './scratch-context';
 import { inspectTestOutput, inspectToolchainStore } from './scratch-inspect';
@@ -43,7 +42,7 @@ export function scratchOps() {
     containsGit: (p: string) => containsGit(p),
     inspectTestOutput: (p: string, now: number, minAgeMs: number) => inspectTestOutput(p, now, minAgeMs),
     inspectToolchainStore: (p: string) => inspectToolchainStore(p),
-    proveNoUniqueWork: (input: ProofInput) => proveNoUniqueWork(input, TOOLCHAIN_STORE_ROOT),
+    proveNoUniqueWork: (input: ProofInput) => proveNoUniqueWork(input),
     archiveCopy: (p: string, opts: { untouchedForMs?: number; preserveAll?: boolean }, ctx: OpsContext) => archiveCopy(p, opts, ctx),
     beginArchive: (p: string, ctx: OpsContext) => beginArchive(p, ctx),
     async changedSince(folder: string, marker: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTraps } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { beginArchive } from './scratch-archive';
@@ -9,7 +10,7 @@ import { containsGit, patchTargets, proveNoUniqueWork, sha256 } from './scratch-
 
 let w: ScratchWorld;
 beforeEach(() => void (w = scratchWorld()));
-afterEach(() => w.remove());
+afterEach(() => (vi.restoreAllMocks(), w.remove()));
 const prove = (copy: string, base: string | null = null, delivery: { patch: string; sha: string | null } | null = null) =>
   proveNoUniqueWork({ copy, base, delivery }, w.ctx.toolchainStoreRoot);
 
@@ -17,6 +18,8 @@ describe('unique-work proofs of a cloned copy', () => {
   it('finds a pushed clone clean, and names a local commit, a stash and untracked work', async () => {
     const copy = w.clone('qw-lane-120000');
     expect(await prove(copy)).toEqual({ verdict: 'none', why: 'clean: 1 git repo, every commit on another ref' });
+    // Named with a trailing "/", the copy is still the repository that find reports.
+    expect(await prove(`${copy}/`)).toEqual({ verdict: 'none', why: 'clean: 1 git repo, every commit on another ref' });
 
     w.write(path.join(copy, 'notes.txt'), 'mine\n');
     expect(await prove(copy)).toEqual({ verdict: 'found', why: '1 uncommitted/untracked in . (notes.txt)' });
@@ -97,17 +100,57 @@ describe('unique-work proofs of a copy without git', () => {
     expect((await prove(copy, w.project, { patch, sha: null })).why).toBe('1 file(s) differ from base + the lane patch (extra.ts)');
   });
 
-  it.each([
-    ['an absolute target', '+++ /etc/passwd'],
-    ['a climbing target', '+++ b/../../outside.txt'],
-  ])('refuses a patch with %s, reading and writing nothing outside', async (_name, header) => {
+  it('compares through a base that is a link to its folder, and a proof folder left behind changes no verdict', async () => {
+    const copy = plainCopy('qw-plain-4');
+    const link = path.join(w.root, 'proj-link');
+    fs.symlinkSync(w.project, link);
+    expect((await prove(copy, link)).why).toBe(`byte-equal to its base ${link}`);
+
+    fs.writeFileSync(path.join(copy, 'src/a.ts'), 'export const a = 2;\n');
+    // The first component of an absolute target is the empty one before its "/".
+    const patch = w.write(
+      path.join(w.root, 'lane.patch'),
+      '--- /src/a.ts\n+++ /src/a.ts\n@@ -1 +1 @@\n-export const a = 1;\n+export const a = 2;\n',
+    );
+    expect(patchTargets(fs.readFileSync(patch, 'utf8'))).toEqual(['src/a.ts']);
+    const rmSync = fs.rmSync;
+    const left: string[] = [];
+    vi.spyOn(fs, 'rmSync').mockImplementation((p, options) => {
+      if (!String(p).includes('qw-janitor-proof-')) return rmSync(p, options);
+      left.push(String(p));
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${String(p)}'`), { code: 'EBUSY' });
+    });
+    try {
+      expect(await prove(copy, link, { patch, sha: null })).toEqual({
+        verdict: 'none',
+        why: 'equals its base + the delivered patch (1 file(s))',
+      });
+      expect(left).toHaveLength(1);
+    } finally {
+      for (const p of left) rmSync(p, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a patch whose target climbs out of its base, copying nothing out of it', async () => {
     const copy = plainCopy('qw-plain-2');
-    fs.writeFileSync(path.join(copy, 'src/a.ts'), 'changed\n');
-    const patch = w.write(path.join(w.root, 'evil.patch'), `--- a/src/a.ts\n${header}\n@@ -1 +1 @@\n-x\n+y\n`);
+    fs.writeFileSync(path.join(copy, 'src/a.ts'), 'export const a = 2;\n');
+    fs.writeFileSync(path.join(w.root, 'secret.txt'), 'not the lane’s\n');
+    // The proof folder is made in a folder of the world's own, so that a copy to "<proof folder>/../secret.txt" lands there.
+    const proofTmp = path.join(w.root, 'proof', 'tmp');
+    fs.mkdirSync(proofTmp, { recursive: true });
+    vi.spyOn(os, 'tmpdir').mockReturnValue(proofTmp);
+    const patch = w.write(
+      path.join(w.root, 'evil.patch'),
+      '--- a/src/a.ts\n+++ b/src/a.ts\n@@ -1 +1 @@\n-export const a = 1;\n+export const a = 2;\n' +
+        '--- a/../secret.txt\n+++ b/../secret.txt\n@@ -1 +1 @@\n-x\n+y\n',
+    );
     expect(patchTargets(fs.readFileSync(patch, 'utf8'))).toBeNull();
-    const proof = await prove(copy, w.project, { patch, sha: null });
-    expect(proof).toEqual({ verdict: 'unknown', why: 'the lane patch names a file outside its base' });
-    expect(fs.existsSync(path.join(w.root, 'outside.txt'))).toBe(false);
+    expect(patchTargets('+++ b/src/../README.md\n')).toEqual(['src/../README.md']);
+    expect(await prove(copy, w.project, { patch, sha: null })).toEqual({
+      verdict: 'unknown',
+      why: 'the lane patch names a file outside its base',
+    });
+    expect(fs.existsSync(path.join(proofTmp, 'secret.txt'))).toBe(false);
   });
 
   it('does not vouch for files around a nested repository', async () => {

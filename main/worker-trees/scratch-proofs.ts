@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TOOLCHAIN_STORE_ROOT } from './janitor-rules';
 import { copyGit } from './scratch-copy-git';
 import { git, runProof } from './scratch-runners';
 
@@ -34,6 +35,14 @@ const lstat = (p: string) => {
     return fs.lstatSync(p);
   } catch {
     return null;
+  }
+};
+/** A folder, or a link to one. */
+const isDirectory = (p: string) => {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
   }
 };
 const realOr = (p: string) => {
@@ -141,7 +150,7 @@ export function sha256(file: string): string | null {
   }
 }
 
-export function isStoreLink(abs: string, storeRoot: string): boolean {
+export function isStoreLink(abs: string, storeRoot = TOOLCHAIN_STORE_ROOT): boolean {
   const st = lstat(abs);
   if (!st?.isSymbolicLink()) return false;
   const store = realOr(storeRoot);
@@ -187,7 +196,13 @@ export function ignoredFileProof(abs: string, rel: string, base: string | null):
   return null;
 }
 
-export function unexplainedIgnored(root: string, copy: string, base: string | null, paths: string[], storeRoot: string): Proof | null {
+export function unexplainedIgnored(
+  root: string,
+  copy: string,
+  base: string | null,
+  paths: string[],
+  storeRoot = TOOLCHAIN_STORE_ROOT,
+): Proof | null {
   for (const printed of paths) {
     const abs = path.join(root, unquote(printed)).replace(/\/+$/, '');
     const rel = path.relative(copy, abs);
@@ -209,7 +224,7 @@ export function unexplainedIgnored(root: string, copy: string, base: string | nu
   return null;
 }
 
-export async function proveRepo(root: string, copy: string, base: string | null, storeRoot: string): Promise<Proof | null> {
+export async function proveRepo(root: string, copy: string, base: string | null, storeRoot = TOOLCHAIN_STORE_ROOT): Promise<Proof | null> {
   const where = path.relative(copy, root) || '.';
   // The status reads the index through a private git dir and runs none of the repository's programs.
   const safe = await copyGit(root, (args) => runProof('git', args), os.tmpdir());
@@ -305,8 +320,9 @@ export async function divergence(base: string, copy: string): Promise<string[] |
 }
 
 /**
- * The files a patch writes, base-relative. A target that is absolute or climbs out of the base
- * is refused (null): applying such a patch would read or write outside the proof's own folder.
+ * The files a patch writes, base-relative, less their first component ("b/src/x" is "src/x").
+ * A target that climbs out of the base is refused (null): copying it from the base into the
+ * proof's own folder would read and write outside both.
  */
 export function patchTargets(text: string): string[] | null {
   const seen = new Set<string>();
@@ -314,9 +330,10 @@ export function patchTargets(text: string): string[] | null {
     if (!line.startsWith('+++ ')) continue;
     const target = line.slice(4).split(/\s/)[0] ?? '';
     if (target === '/dev/null') continue;
-    if (target.startsWith('/')) return null;
     const stripped = target.includes('/') ? target.slice(target.indexOf('/') + 1) : target;
-    if (stripped === '' || path.isAbsolute(stripped) || stripped.split('/').includes('..')) return null;
+    // Joined to a folder, a leading "/" stays inside it and each ".." climbs one level.
+    const inside = path.posix.normalize(`./${stripped}`);
+    if (inside === '..' || inside.startsWith('../')) return null;
     seen.add(stripped);
   }
   return [...seen];
@@ -350,11 +367,15 @@ async function againstPatch(
       if (!sameBytes(path.join(copy, f), path.join(work, f))) return found(`${f} differs from base + the lane patch`);
     return none(`equals its base + the delivered patch (${diverging.length} file(s))`);
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    try {
+      fs.rmSync(work, { recursive: true, force: true });
+    } catch {
+      // A leftover proof folder in the temporary folder changes nothing about the verdict.
+    }
   }
 }
 
-export async function proveNoUniqueWork(input: ProofInput, storeRoot: string): Promise<Proof> {
+export async function proveNoUniqueWork(input: ProofInput, storeRoot = TOOLCHAIN_STORE_ROOT): Promise<Proof> {
   const { base, delivery } = input;
   const copy = input.copy.length > 1 ? input.copy.replace(/\/+$/, '') : input.copy;
   const st = lstat(copy);
@@ -369,7 +390,7 @@ export async function proveNoUniqueWork(input: ProofInput, storeRoot: string): P
   if (roots.includes(copy)) return none(`clean: ${roots.length} git ${roots.length === 1 ? 'repo' : 'repos'}, every commit on another ref`);
   if (roots.length > 0) return unknown(`${roots.length} git repo(s) inside a non-repo copy: the files around them are not proven`);
   if (!base) return unknown('no registered base to compare with');
-  if (!lstat(base)?.isDirectory()) return unknown(`its base ${base} is gone`);
+  if (!isDirectory(base)) return unknown(`its base ${base} is gone`);
   const diverging = await divergence(base, copy);
   if (!diverging) return unknown(`could not compare with ${base}`);
   if (diverging.length === 0) return none(`byte-equal to its base ${base}`);
