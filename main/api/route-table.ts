@@ -132,7 +132,7 @@ export const ROUTE_TABLE: readonly RouteBlock[] = [
   { family: 'worker trees', routes: ['GET /api/worker-trees'] },
   { family: 'inbox withdrawal', routes: ['POST /api/agents/inbox/withdraw'] },
   {
-    family: 'heavy-work slots',
+    family: 'heavy',
     routes: ['POST /api/heavy/acquire', 'POST /api/heavy/wait', 'POST /api/heavy/bind', 'POST /api/heavy/release', 'GET /api/heavy'],
   },
   { family: 'health probe', routes: ['GET /health'] },

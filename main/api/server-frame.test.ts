@@ -172,6 +172,12 @@ describe('the API frame', () => {
     expect(ROUTE_TABLE.map((block) => block.family).indexOf('peer link')).toBe(0);
   });
 
+  it('keeps the heavy-work routes in the heavy family', () => {
+    expect(ROUTE_TABLE.filter((block) => block.routes.some((r) => r.includes('/api/heavy'))).map((block) => block.family)).toEqual([
+      'heavy',
+    ]);
+  });
+
   it('refuses a secrets call without the key before the store gate runs', async () => {
     for (const headers of [{}, { authorization: `Bearer ${key.slice(1)}` }] as Array<Record<string, string>>)
       expect((await curl(`${base}/api/secrets`, { headers })).status).toBe(401);

@@ -54,7 +54,7 @@ export async function answerHeavyQuestion(
   if (!kind || !current()) return false;
   const work = ports.work();
   if (!work) return false;
-  const who = work.caller(sessionId);
+  const who = work.heavyCaller(sessionId);
   const paneId = who.owner.paneId;
   if (!paneId) return false;
   const { granted, queue } = work.broker.current();

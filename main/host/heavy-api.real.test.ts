@@ -72,7 +72,7 @@ function agentPane(title: string): Pane {
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-const budget = () => host.heavySlots()!.broker.current().budget;
+const budget = () => host.heavySlots().broker.current().budget;
 
 /**
  * Opens a pane on a start command the calling agent names, which waits for the founder's yes: nothing
@@ -84,7 +84,7 @@ async function openApproved(route: string, body: Record<string, unknown>, caller
   expect(asked).toMatchObject({ status: 202, body: { ok: true, state: 'awaiting-approval', cwd } });
   expect(h.manager.sessions.size).toBe(sessions.size);
   const { approvalId, command } = asked.body as { approvalId: string; command: string };
-  const tickets = () => [...host.heavySlots()!.broker.current().granted, ...host.heavySlots()!.broker.current().queue];
+  const tickets = () => [...host.heavySlots().broker.current().granted, ...host.heavySlots().broker.current().queue];
   expect(tickets().filter((t) => t.command === command)).toEqual([]);
   api.decideRun(approvalId);
   let ticket: HeavyTicket | undefined;
@@ -101,8 +101,8 @@ async function openApproved(route: string, body: Record<string, unknown>, caller
 }
 
 async function releaseAll(): Promise<void> {
-  const state = host.heavySlots()!.broker.current();
-  for (const t of [...state.queue, ...state.granted]) host.heavySlots()!.broker.give(t.id);
+  const state = host.heavySlots().broker.current();
+  for (const t of [...state.queue, ...state.granted]) host.heavySlots().broker.give(t.id);
 }
 
 describe('heavy tickets over HTTP', () => {
@@ -165,6 +165,19 @@ describe('heavy tickets over HTTP', () => {
     });
     await releaseAll();
   });
+
+  it('lets a proven session outside the tabs bind and release its own ticket', async () => {
+    const sessionId = h.manager.create({ kind: 'shell', cwd });
+    const loose = { 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    const taken = await call('/api/heavy/acquire', { kind: 'vitest' }, loose);
+    expect(taken).toMatchObject({ status: 200, body: { granted: true } });
+    const ticket = (taken.body as { ticket: string }).ticket;
+    expect(host.heavySlots().broker.status(ticket)?.ticket.owner).toEqual({ role: `session:${sessionId}`, paneId: null, title: null });
+    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, agentPane('other').headers)).status).toBe(403);
+    await host.governor.sample();
+    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, loose)).body).toEqual({ ok: true, ticket, pid: process.pid });
+    expect((await call('/api/heavy/release', { ticket }, loose)).body).toEqual({ ok: true, released: true, started: [] });
+  });
 });
 
 describe('heavy runs seen by the host sample', () => {
@@ -176,7 +189,7 @@ describe('heavy runs seen by the host sample', () => {
   it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
     const script = fakeVitest();
     const heavy = await openApproved('/api/panes', { kind: 'shell', cwd, projectId, autoCommand: `${script} run` }, agentPane('lead'));
-    expect(host.heavySlots()!.broker.status(heavy.id)?.state).toBe('granted');
+    expect(host.heavySlots().broker.status(heavy.id)?.state).toBe('granted');
     let pid: number | null = null;
     await until(
       async () => {
@@ -192,12 +205,12 @@ describe('heavy runs seen by the host sample', () => {
     await until(
       async () => {
         await host.governor.sample();
-        return host.heavySlots()!.broker.endedTicket(heavy.id) !== null;
+        return host.heavySlots().broker.endedTicket(heavy.id) !== null;
       },
       20_000,
       'the ticket reclaimed',
     );
-    expect(host.heavySlots()!.broker.endedTicket(heavy.id)).toMatchObject({
+    expect(host.heavySlots().broker.endedTicket(heavy.id)).toMatchObject({
       state: 'reclaimed',
       reason: expect.stringContaining(`last pid ${pid}`),
     });
@@ -212,11 +225,42 @@ describe('heavy runs seen by the host sample', () => {
     const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
     const body = { kind: 'shell', cwd, projectId, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
     const held = await openApproved(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a);
-    expect(host.heavySlots()!.broker.status(held.id)).toMatchObject({ state: 'queued', position: 1 });
+    expect(host.heavySlots().broker.status(held.id)).toMatchObject({ state: 'queued', position: 1 });
     await new Promise((r) => setTimeout(r, 1_500));
     expect(fs.existsSync(marker)).toBe(false);
     await call('/api/heavy/release', { ticket: tickets[0] }, a.headers);
     await until(() => fs.existsSync(marker), 20_000, 'the held command started');
+    await releaseAll();
+  });
+
+  it('gives a held pane’s ticket back only for its opener or the pane itself, and then starts its command without a slot', async () => {
+    const a = agentPane('opener');
+    const b = agentPane('bystander');
+    for (let i = 0; i < budget(); i++) await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
+    const releasers: Array<[string, (held: HeavyTicket) => Record<string, string>]> = [
+      ['opener', () => a.headers],
+      [
+        'pane',
+        (held) => {
+          const pane = api.store.listLiveShellPanes().find((p) => p.paneId === held.owner.paneId);
+          return { 'x-quorvane-pane-token': mintPaneToken(pane!.sessionId).token };
+        },
+      ],
+    ];
+    for (const [who, headers] of releasers) {
+      // The marker's name makes the command a vitest run, so the pane takes a heavy ticket.
+      const marker = path.join(cwd, `vitest-held-${who}.ran`);
+      const body = { kind: 'shell', cwd, projectId, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+      const held = await openApproved('/api/panes', body, a);
+      expect(host.heavySlots().broker.status(held.id)?.state, who).toBe('queued');
+      expect((await call('/api/heavy/release', { ticket: held.id }, b.headers)).status, who).toBe(403);
+      expect((await call('/api/heavy/release', { ticket: held.id }, headers(held))).body, who).toEqual({
+        ok: true,
+        released: true,
+        started: [],
+      });
+      await until(() => fs.existsSync(marker), 20_000, `the held command started after its ${who} gave its ticket back`);
+    }
     await releaseAll();
   });
 

@@ -185,8 +185,8 @@ describe('held spawns and callers', () => {
     expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
     expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
     const work = quietHeavyWork({ now: () => now, humanKeyAt: () => now }, 8);
-    expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: true, paneId: null });
-    expect(work.caller(null)).toEqual({ owner: { role: 'api', paneId: null, title: null }, founder: false, paneId: null });
+    expect(work.heavyCaller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: true, paneId: null });
+    expect(work.heavyCaller(null)).toEqual({ owner: { role: 'api', paneId: null, title: null }, founder: false, paneId: null });
   });
 
   it('launches a held command at its grant, and with a notice when its ticket ends without one', () => {
@@ -198,21 +198,21 @@ describe('held spawns and callers', () => {
       notice: (_s, line) => notices.push(line),
     });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
-    const held = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
+    const held = work.heavySpawn.take('vitest', 'npx vitest run', 'caller', '/work');
     expect(held).toMatchObject({
       held: true,
       fields: { code: 'heavy-queued', queuedReason: expect.stringContaining('queued for the heavy slot (position 1') },
     });
-    work.spawns.attach(held, { paneId: 'new', sessionId: 'new-session' });
+    work.heavySpawn.attach(held, { paneId: 'new', sessionId: 'new-session' });
     work.broker.give(filler.id);
     expect(released).toEqual(['new-session']);
     const filler2 = work.broker.take({ kind: 'vitest', owner }).ticket;
-    const other = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
-    work.spawns.attach(other, { paneId: 'new2', sessionId: 'second-session' });
+    const other = work.heavySpawn.take('vitest', 'npx vitest run', 'caller', '/work');
+    work.heavySpawn.attach(other, { paneId: 'new2', sessionId: 'second-session' });
     work.broker.give(other.ticketId);
     expect(released).toEqual(['new-session', 'second-session']);
     expect(notices[0]).toMatch(/^heavy ticket \S+ ended before its grant \(released by caller\)/);
-    expect(work.spawns.heldSession(other.ticketId)).toBeNull();
+    expect(work.heavySpawn.heldSession(other.ticketId)).toBeNull();
     work.broker.give(filler2.id);
   });
 
@@ -223,12 +223,12 @@ describe('held spawns and callers', () => {
     // The drive passes the drain's check and fails by the time the command would start.
     work.broker.useDestinationCheck(() => (drive && ++checks > 1 ? drive : null));
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
-    const held = work.spawns.take('vitest', 'npx vitest run', null, '/Volumes/X/p');
-    work.spawns.attach(held, { paneId: 'n', sessionId: 'ns' });
+    const held = work.heavySpawn.take('vitest', 'npx vitest run', null, '/Volumes/X/p');
+    work.heavySpawn.attach(held, { paneId: 'n', sessionId: 'ns' });
     drive = 'the drive is gone';
     work.broker.give(filler.id);
     expect(work.broker.current().queue[0]).toMatchObject({ id: held.ticketId, destinationHeld: 'the drive is gone' });
-    expect(work.spawns.heldSession(held.ticketId)).toBe('ns');
+    expect(work.heavySpawn.heldSession(held.ticketId)).toBe('ns');
   });
 
   it('keeps the ticket of a held spawn whose pane closed queued, and gives it back at its grant when nothing was released', () => {
@@ -236,14 +236,14 @@ describe('held spawns and callers', () => {
     // The closed pane's terminal is gone: lifting its hold releases nothing.
     const work = quietHeavyWork({ releaseHold: (s) => s !== 'closed-session', notice: (_s, line) => notices.push(line) });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
-    const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
-    work.spawns.attach(held, { paneId: 'closed', sessionId: 'closed-session' });
+    const held = work.heavySpawn.take('vitest', 'npx vitest run', null, '/work');
+    work.heavySpawn.attach(held, { paneId: 'closed', sessionId: 'closed-session' });
     work.broker.feedSample([], host);
     expect(work.broker.current().queue.map((t) => t.id)).toEqual([held.ticketId]);
     work.broker.give(filler.id);
     expect(work.broker.current()).toMatchObject({ granted: [], queue: [] });
     expect(work.broker.endedTicket(held.ticketId)).toMatchObject({ state: 'released' });
-    expect(work.spawns.heldSession(held.ticketId)).toBeNull();
+    expect(work.heavySpawn.heldSession(held.ticketId)).toBeNull();
     expect(notices).toEqual([]);
   });
 
@@ -251,11 +251,11 @@ describe('held spawns and callers', () => {
     const released: string[] = [];
     const work = quietHeavyWork({ releaseHold: (s) => (released.push(s), true) });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
-    const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
+    const held = work.heavySpawn.take('vitest', 'npx vitest run', null, '/work');
     work.broker.give(filler.id);
     expect(released).toEqual([]);
-    work.spawns.attach(held, { paneId: 'n', sessionId: 'ns' });
+    work.heavySpawn.attach(held, { paneId: 'n', sessionId: 'ns' });
     expect(released).toEqual(['ns']);
-    expect(work.spawns.heldSession(held.ticketId)).toBeNull();
+    expect(work.heavySpawn.heldSession(held.ticketId)).toBeNull();
   });
 });

@@ -152,6 +152,25 @@ describe('violations, untracked rows and release tickets', () => {
     expect(describeUntracked(rows.slice(2))).toBe('1 heavy job is running without a slot: Docker (Site, pane “one”)');
   });
 
+  it('names the known tool a run row’s command calls, as a whole word', () => {
+    const cases: Array<[string, string]> = [
+      ['node /x/node_modules/.bin/vite-node a.ts', 'node vite'],
+      ['npx tsc-watch', 'npx tsc'],
+      ['next-server (v14)', 'next-server next'],
+      ['node /x/node_modules/.bin/electron-vite build', 'node electron-vite'],
+      ['node /x/vitest/vitest.mjs run', 'node vitest'],
+      ['vitest run', 'vitest'],
+      ['node /x/viteness.js', 'node'],
+    ];
+    for (const [command, program] of cases) {
+      const rows = untrackedHeavy(state([]), [proc(50, 1, command, { cls: 'vitest' })], 0, () => null);
+      expect(
+        rows.map((r) => r.program),
+        command,
+      ).toEqual([program]);
+    }
+  });
+
   it('counts a busy row’s streak across samples, and restarts it after a calm one', () => {
     const since = new Map<number, number>();
     const row = (cpu: number) => [{ pid: 5, kind: 'test' as const, program: 'node', owner: null, cpu, rssMb: 0, ageSec: 0, busySec: 0 }];
@@ -190,5 +209,15 @@ describe('violations, untracked rows and release tickets', () => {
     r = reconcile(r.state, { procs: run(400), host, now: 2 });
     expect(r.reclaimed).toEqual([]);
     expect(r.state.granted[0]).toMatchObject({ pid: 400, adoptedBy: 'tree', missed: 0 });
+  });
+
+  it('keeps the listed children of a bound root missing from the listing for its own ticket', () => {
+    const host = { availableMem: 8 * GiB, totalMem: 16 * GiB, freeDisk: null, swapUsed: 0, swapTotal: 0 };
+    const procs = [proc(501, 500, 'node vitest run', { cls: 'vitest', startedAt: 0, rss: 1000 })];
+    const r = reconcile(state([ticket({ id: 'a', pid: 500 }), ticket({ id: 'b' })]), { procs, host, now: 1 });
+    expect(r.state.granted.map((t) => [t.id, t.pid, t.rss])).toEqual([
+      ['a', 500, 1000],
+      ['b', null, 0],
+    ]);
   });
 });

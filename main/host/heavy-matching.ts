@@ -101,7 +101,9 @@ const KNOWN_TOOLS = [
   'cargo',
   'go',
 ];
-const KNOWN_TOOL = new RegExp(`(?<![A-Za-z0-9_-])(${KNOWN_TOOLS.map((t) => t.replace(/-/g, '\\-')).join('|')})(?![A-Za-z0-9_-])`, 'i');
+// A whole word as `words` takes it: "vite-node" names vite. The longer names come first in the list, so
+// "electron-vite" still wins at its own position.
+const KNOWN_TOOL = new RegExp(`(?<![A-Za-z0-9_])(${KNOWN_TOOLS.map((t) => t.replace(/-/g, '\\-')).join('|')})(?![A-Za-z0-9_])`, 'i');
 const TEST_RUN = words([
   'playwright',
   'jest',
@@ -208,10 +210,11 @@ export function ownRuns(granted: readonly HeavyTicket[], procs: readonly Sampled
   const pidOf = new Map<string, number>();
   const rssOf = new Map<string, number>();
   const howOf = new Map<string, 'name' | 'tree'>();
+  // A root missing from this listing is alive through its listed children, and those subtrees are its own.
   const claim = (pid: number) => {
+    claimed.add(pid);
     const p = live.get(pid);
-    if (p) for (const q of subtree(p, children())) claimed.add(q.pid);
-    else claimed.add(pid);
+    for (const top of p ? [p] : (children().get(pid) ?? [])) for (const q of subtree(top, children())) claimed.add(q.pid);
   };
   const own = (t: HeavyTicket, pid: number) => {
     pidOf.set(t.id, pid);

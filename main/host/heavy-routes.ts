@@ -51,7 +51,7 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
     const problem = ports.destinationProblem(destination);
     if (problem) return reply.code(409).send(refusedDestination(problem));
     const work = ports.work();
-    const who = work.caller(session);
+    const who = work.heavyCaller(session);
     const result = work.broker.take({
       kind: b.kind as HeavyKind,
       owner: who.owner,
@@ -111,7 +111,7 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
     if (!ticket) return reply.code(400).send({ error: 'ticket required' });
     const work = ports.work();
     const status = work.broker.status(ticket);
-    if (status && !ownsTicket(work, ports.provenSession(request), status))
+    if (status && !mayRelease(work, ports.provenSession(request), status))
       return reply.code(403).send({ error: 'only the ticket owner may release its ticket' });
     const started = work.broker.give(ticket);
     return { ok: true, released: status !== null, started: started.map((t) => t.id) };
@@ -158,9 +158,20 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
   });
 }
 
-/** The proven pane whose identity matches the ticket's owner; no HTTP caller is the founder. */
+/** The proven caller whose identity matches the ticket's owner, pane id and role both; no HTTP caller is the founder. */
 function ownsTicket(work: HeavyWork, session: string | null, status: TicketStatus): boolean {
   if (!session) return false;
-  const who = work.caller(session);
-  return who.owner.paneId !== null && who.owner.paneId === status.ticket.owner.paneId && who.owner.role === status.ticket.owner.role;
+  const { owner } = work.heavyCaller(session);
+  return owner.paneId === status.ticket.owner.paneId && owner.role === status.ticket.owner.role;
+}
+
+/**
+ * Giving a ticket back acts on the pane that holds it: that pane itself, or the caller the ticket was taken for. A held pane's
+ * ticket keeps the role of the pane that opened it, and the new pane's id.
+ */
+function mayRelease(work: HeavyWork, session: string | null, status: TicketStatus): boolean {
+  if (!session) return false;
+  const { owner } = work.heavyCaller(session);
+  const ticket = status.ticket.owner;
+  return owner.role === ticket.role || (owner.paneId !== null && owner.paneId === ticket.paneId);
 }

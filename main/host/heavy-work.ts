@@ -1,7 +1,7 @@
 // A heavy slot broker with its held spawns, over the ports of the panes and terminals that the
 // API hands it, and the caller resolver that turns the calling pane into a ticket owner.
 import { HeavySlotsBroker, type EndedTicket } from './heavy-broker';
-import { describeSlots } from './heavy-ledger';
+import { describeSlots, type HeavyTicket } from './heavy-ledger';
 import { founderAsked, HeldSpawns, type HeavyCaller } from './held-spawns';
 import { coreCount } from './host-sample';
 
@@ -19,8 +19,12 @@ export interface HeavyWorkPorts {
 
 export interface HeavyWork {
   broker: HeavySlotsBroker;
-  spawns: HeldSpawns;
-  caller(sessionId: string | null): HeavyCaller;
+  /** The held-spawn operations of the pane spawn routes. */
+  heavySpawn: HeldSpawns;
+  /** The calling pane as a ticket owner. */
+  heavyCaller(sessionId: string | null): HeavyCaller;
+  /** The broker's start handler: held panes whose tickets started launch their commands. */
+  startHeldSpawns(started: readonly HeavyTicket[]): void;
 }
 
 export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = coreCount): HeavyWork {
@@ -31,7 +35,7 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
       // A logging failure never stops the ledger.
     }
   };
-  const caller = (sessionId: string | null): HeavyCaller => {
+  const heavyCaller = (sessionId: string | null): HeavyCaller => {
     const pane = sessionId ? ports.paneOfSession(sessionId) : null;
     const paneId = pane?.paneId ?? null;
     const role = paneId ? `pane:${paneId}` : sessionId ? `session:${sessionId}` : 'api';
@@ -39,7 +43,12 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
     const founder = Boolean(sessionId && founderAsked(ports.humanKeyAt(sessionId), ports.now()));
     return { owner: { role, paneId, title: pane?.title ?? null }, founder, paneId };
   };
-  const spawns: HeldSpawns = new HeldSpawns(() => broker, { releaseHold: ports.releaseHold, notice: ports.notice, caller });
+  const heavySpawn: HeldSpawns = new HeldSpawns(() => broker, {
+    releaseHold: ports.releaseHold,
+    notice: ports.notice,
+    caller: heavyCaller,
+  });
+  const startHeldSpawns = (started: readonly HeavyTicket[]) => heavySpawn.start(started);
   const broker: HeavySlotsBroker = new HeavySlotsBroker({
     now: ports.now,
     cores,
@@ -53,7 +62,7 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
     },
     onStarted: (started) => {
       try {
-        spawns.start(started);
+        startHeldSpawns(started);
       } catch {
         // A held spawn that cannot start is given back at its next grant or release.
       }
@@ -65,7 +74,7 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
           `${fresh.length} heavy process${fresh.length === 1 ? '' : 'es'} running without a slot — ${describeSlots(state)}`,
         ),
       ),
-    onEnded: (entry: EndedTicket) => spawns.ended(entry.ticket, entry.reason),
+    onEnded: (entry: EndedTicket) => heavySpawn.ended(entry.ticket, entry.reason),
   });
-  return { broker, spawns, caller };
+  return { broker, heavySpawn, heavyCaller, startHeldSpawns };
 }

@@ -8,7 +8,7 @@ export { etimeSeconds, parseEtime } from './host-readings';
 export type { HostGovernorPorts, HostSample, SharedProcessRow, SharedProcessTable } from './host-sample';
 export type { HostLevel } from './host-levels';
 export { createHost, serviceHostPorts } from './host';
-export type { Host, HostPorts } from './host';
+export type { HeavyPanePorts, Host, HostPorts } from './host';
 export type { HeavyWork, HeavyWorkPorts } from './heavy-work';
 export type { HeavySpawnHandle } from './held-spawns';
 export { ticketView } from './held-spawns';

@@ -1,4 +1,4 @@
-// The host subsystem's routes: the heavy-work slots over the one broker, and the governor's
+// The host subsystem's routes: the heavy family over the one broker, and the governor's
 // state (sampled first when the query says "refresh=true").
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import { installHeavyApi, type HeavyRoutePorts } from './heavy-routes';
@@ -11,7 +11,7 @@ export interface HostRouteNeeds {
 
 export function hostRoutes({ heavy, governor }: HostRouteNeeds): FamilyInstallers {
   return {
-    'heavy-work slots': (routes) => installHeavyApi(routes, heavy),
+    heavy: (routes) => installHeavyApi(routes, heavy),
     'host and health': (routes) =>
       routes.add('GET /api/host', async (request) => {
         if ((request.query as Record<string, unknown>).refresh === 'true')

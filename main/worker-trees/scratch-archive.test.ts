@@ -49,14 +49,24 @@ describe('removal and trash', () => {
     expect(fs.existsSync(copy)).toBe(false);
   });
 
-  it('never takes the private parent of the copies for a lane copy, though its name begins "qw-"', async () => {
+  it('never takes the private parent of the copies or its toolchain store for a lane copy, though their names begin "qw-"', async () => {
     const parent = path.join(w.tmp, 'qw-1000');
+    const store = path.join(parent, 'qw-nm');
     fs.mkdirSync(path.join(parent, 'qw-lane-9'), { recursive: true });
-    const ctx = { ...w.ctx, copyRoots: [parent] };
-    expect(() => removeScratch(parent, ctx)).toThrow(`refusing to delete outside scratch: ${parent}`);
+    fs.mkdirSync(store, { recursive: true });
+    const ctx = { ...w.ctx, copyRoots: [parent], toolchainStoreRoot: store };
+    for (const root of [parent, store]) expect(() => removeScratch(root, ctx), root).toThrow(`refusing to delete outside scratch: ${root}`);
     expect(await archiveCopy(parent, {}, ctx)).toEqual({ ok: false, why: `not a top-level worker copy or session scratchpad: ${parent}` });
     removeScratch(path.join(parent, 'qw-lane-9'), ctx);
-    expect(fs.existsSync(parent)).toBe(true);
+    expect(fs.existsSync(store)).toBe(true);
+  });
+
+  it('removes the dist-pack of a project opened from a release-candidate folder', () => {
+    const candidate = path.join(w.tmp, 'quorvane-founder-x');
+    const distPack = path.dirname(w.write(path.join(candidate, 'dist-pack/App-1.dmg'), 'img'));
+    removeScratch(distPack, { ...w.ctx, projectRoots: [candidate], protectedRoots: [candidate] });
+    expect(fs.existsSync(distPack)).toBe(false);
+    expect(fs.existsSync(candidate)).toBe(true);
   });
 
   it('moves an entry into the trash under a stamped name, and answers false when the move fails', () => {

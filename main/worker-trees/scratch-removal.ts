@@ -62,8 +62,15 @@ export function isScratchRoot(p: string, ctx: OpsContext): boolean {
   return removableRoots(ctx).map(trimmed).includes(trimmed(p));
 }
 
+/**
+ * The roots a removal class would otherwise take by their name: the private parent of the copies is a "qw-" child of the
+ * temporary root, and the toolchain store a "qw-" child of that parent. A project's own dist-pack is not among them.
+ */
+const rootNamedLikeScratch = (p: string, ctx: OpsContext) =>
+  [...availableCopyRoots(ctx), ctx.toolchainStoreRoot, ctx.trashRoot].map(trimmed).includes(p);
+
 function scratchClass(p: string, ctx: OpsContext): 'session' | 'lane-copy' | 'test-artifact' | 'other' | null {
-  if (isScratchRoot(p, ctx)) return null;
+  if (rootNamedLikeScratch(p, ctx)) return null;
   const copyRoots = [ctx.tmp, ...availableCopyRoots(ctx)].map(trimmed);
   if (strictlyIn(p, trimmed(ctx.scratchpadRoot))) return 'session';
   if (copyRoots.some((root) => path.dirname(p) === root && path.basename(p).startsWith('qw-'))) return 'lane-copy';

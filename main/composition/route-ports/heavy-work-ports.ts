@@ -1,6 +1,5 @@
 // The heavy-work tickets over one server's panes and terminals, shared by the host's slot routes
 // and the pane routes that open a pane on a heavy command.
-import { getLogger } from '../../core/index';
 import { heavyLedger, type HeavyWork, type Host } from '../../host/index';
 import { getProject } from '../../projects/index';
 import { sessionPaneTitle } from '../../tabs/index';
@@ -11,8 +10,6 @@ export function heavyWorkOf(host: Host, server: ApiServer): () => HeavyWork {
   const { tabs, sessions, terminals } = server;
   return () =>
     host.heavyWork({
-      now: Date.now,
-      log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
       paneOfSession: (sessionId) => sessionPaneTitle(tabs(), sessionId),
       humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
       projectOf: (tabId) => {
@@ -30,9 +27,9 @@ export function heavySpawningOf(host: Host, heavy: () => HeavyWork): Pick<TabsRo
     heavyKindOf: (command, cwd) => host.governor.admit(command, { cwd }).kind ?? null,
     heavySpawn: {
       take: (kind, command, callerSessionId, destination) =>
-        heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
-      attach: (handle, pane) => heavy().spawns.attach(handle, pane),
-      cancel: (handle) => heavy().spawns.cancel(handle),
+        heavy().heavySpawn.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+      attach: (handle, pane) => heavy().heavySpawn.attach(handle, pane),
+      cancel: (handle) => heavy().heavySpawn.cancel(handle),
     },
   };
 }
