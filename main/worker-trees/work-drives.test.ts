@@ -65,6 +65,18 @@ describe('the drive of a path', () => {
       `Project folder unreachable: ${path.join(dir, 'l0', 'p')} goes through links that could not be followed (more than 32 links (a loop, or a chain the system cannot open)). Fix the link and retry; its saved path is unchanged.`,
     );
   });
+
+  it('names an unplugged drive only, reached through links of a missing path too, for a file preview', () => {
+    fs.symlinkSync('/Volumes/Data/x', path.join(dir, 'x'));
+    const unplugged = 'Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.';
+    expect(drives.driveNotConnected('/Volumes/Data/p')).toBe(unplugged);
+    expect(drives.driveNotConnected(path.join(dir, 'x', 'docs', 'a.md'))).toBe(unplugged);
+    expect(drives.driveNotConnected(dir)).toBeNull();
+    // A file missing on a connected drive is no drive matter: the preview looks for it elsewhere.
+    const missing = '/dev/shm/qw-no-such-file';
+    expect(shm().externalPathIssue(missing)).toMatch(/^Project folder unavailable on \/dev\/shm\./);
+    expect(shm().driveNotConnected(missing)).toBeNull();
+  });
 });
 
 describe('where new work goes', () => {
