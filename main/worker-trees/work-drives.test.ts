@@ -31,13 +31,14 @@ describe('the drive of a path', () => {
   it.each([
     ['darwin', {}, '/Volumes/QuorvaneSSD0', '/Volumes/QuorvaneSSD0/quorvane-worktrees'],
     ['linux', {}, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
-    ['linux', { QUORVANE_WORK_VOLUME_PREFIX: '/mnt', QUORVANE_WORK_VOLUME_NAME: 'Work' }, '/mnt/Work', '/mnt/Work/quorvane-worktrees'],
+    // The mount folder may be set; the drive's name may not.
     [
       'linux',
-      { QUORVANE_WORK_VOLUME_PREFIX: 'relative', QUORVANE_WORK_VOLUME_NAME: '../up' },
-      '/media/me/QuorvaneSSD0',
-      '/media/me/QuorvaneSSD0/quorvane-worktrees',
+      { QUORVANE_WORK_VOLUME_PREFIX: '/mnt', QUORVANE_WORK_VOLUME_NAME: 'Work' },
+      '/mnt/QuorvaneSSD0',
+      '/mnt/QuorvaneSSD0/quorvane-worktrees',
     ],
+    ['linux', { QUORVANE_WORK_VOLUME_PREFIX: 'relative' }, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
   ] as const)('on %s with %j the work drive is %s', (platform, env, volume, root) => {
     expect(workVolumeConfig(env, platform, 'me')).toMatchObject({ volume, root });
   });
