@@ -1,12 +1,12 @@
 // The scratch cleaner's one reach into the running program: the live-session sets, the owner
 // of each scratchpad by the session ledger and the panes, the roots it lists, protects,
 // archives into and trashes into, and every disk operation as a request to the worker with a
-// fresh record of roots (the free space alone is read here while no worker runs).
+// fresh record of roots.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RetentionPolicy } from '../core/index';
-import { folderDisk, type FolderDisk } from './folder-disk';
+import type { FolderDisk } from './folder-disk';
 import { SCRATCH_PARENT, TOOLCHAIN_STORE_ROOT, type OwnerStatus } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import type { ScratchGcHost } from './scratch-gc-service';
@@ -176,11 +176,9 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     liveSessionIdsNow,
     openPaths: (paths) => ask('openPaths', [paths]),
-    // The worker's reading while it runs; else the same statistics read here, so that the
-    // pressure tick of an idle service starts no worker.
     async disk() {
       try {
-        return ports.worker().running ? await ask<FolderDisk | null>('disk', [tmp]) : await folderDisk(tmp);
+        return await ask<FolderDisk | null>('disk', [tmp]);
       } catch {
         return null;
       }
