@@ -11,7 +11,7 @@ import { SCRATCH_PARENT, TOOLCHAIN_STORE_ROOT, type OwnerStatus } from './janito
 import type { OpsContext } from './scratch-context';
 import type { ScratchGcHost } from './scratch-gc-service';
 import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
-import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
+import type { ScratchRegistry, ScratchRegistryEntry, ScratchRoots } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
 import { realTempDir, trustedFolder, userId } from './scratch-roots';
 import type { WorkDrives } from './work-drives';
@@ -54,6 +54,24 @@ export function liveRoots(): ScratchRootsLive {
     privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null),
   };
 }
+
+/**
+ * The roots of scratch at this moment, one rule for the cleaner and the registry: the copy roots beside the temporary folder (this user's
+ * private parent while it is trusted, then the external scratch roots given), the scratch copy roots (the temporary folder, then those),
+ * and the scratch roots (the scratchpad, then the scratch copy roots).
+ */
+export function scratchRootsOf(roots: ScratchRootsLive, external: readonly string[]) {
+  const parent = roots.privateParent();
+  const copyRoots = [...(parent ? [parent] : []), ...external].filter((r) => r !== roots.tmp);
+  const scratchCopyRoots = [roots.tmp, ...copyRoots];
+  return { copyRoots, scratchCopyRoots, scratchRoots: [roots.scratchpadRoot, ...scratchCopyRoots] };
+}
+
+/** The registry's roots: the scratch roots, with this user's private parent named as the place for lane copies. */
+export const registryRootsOf = (roots: ScratchRootsLive, external: readonly string[]): ScratchRoots => ({
+  all: scratchRootsOf(roots, external).scratchRoots,
+  copies: path.join(roots.tmp, `qw-${userId()}`),
+});
 
 export interface ScratchLivePorts {
   roots: ScratchRootsLive;
@@ -110,10 +128,8 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
   let logChain: Promise<void> = Promise.resolve();
   const scans = new WeakMap<Set<string>, { live: Set<string>; current: Set<string> }>();
   const { tmp, scratchpadRoot, toolchainStoreRoot, home } = ports.roots;
-  const copyRoots = () => {
-    const parent = ports.roots.privateParent();
-    return [...(parent ? [parent] : []), ...ports.externalCopyRoots()].filter((r) => r !== tmp);
-  };
+  const rootsNow = () => scratchRootsOf(ports.roots, ports.externalCopyRoots());
+  const copyRoots = () => rootsNow().copyRoots;
   const projectRoots = () => {
     try {
       return ports.projectRoots().filter(Boolean);
@@ -156,8 +172,8 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
 
   return {
     opsContext,
-    scratchRootsLive: () => [scratchpadRoot, ...[tmp, ...copyRoots()]],
-    scratchCopyRootsLive: () => [tmp, ...copyRoots()],
+    scratchRootsLive: () => rootsNow().scratchRoots,
+    scratchCopyRootsLive: () => rootsNow().scratchCopyRoots,
     logWritten: () => logChain,
     async listDirs() {
       try {
@@ -206,7 +222,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
       void ports.forgetTrust(p).catch(() => undefined);
     },
     protectedRoots,
-    scratchRoots: () => [scratchpadRoot, tmp, ...copyRoots()],
+    scratchRoots: () => rootsNow().scratchRoots,
     onWorkDrive: (p) => ports.drives.isSsdWorkPath(p),
     autoEnabled: () => ports.prefs().auto,
     policy: () => ports.prefs().policy,
