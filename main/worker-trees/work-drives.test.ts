@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diskPressureAt, pressureLevel, PRESSURE_GC_BYTES, PRESSURE_PAUSE_BYTES } from './disk-pressure';
 import { anyUnderIndex, formatBytes, isUnder, underAnyIndex } from './path-containment';
+import type { OpsContext } from './scratch-context';
+import { availableCopyRoots } from './scratch-removal';
 import { copyArgs, du } from './work-copy';
 import { createWorkDrives, NO_DRIVE_FACTS, WORK_DRIVE_FREE_FLOOR } from './work-drives';
 import { WorkDriveChanged, workDriveGuard } from './work-drive-guard';
@@ -130,6 +132,24 @@ describe('where new work goes', () => {
       expect(() => guard.assertWorkDrive({ ...identity, ino: identity.ino + 1 }, path.join(base, 'p'))).toThrow(
         'Work drive disconnected or its mount, device or path changed during creation',
       );
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the copy roots the worker takes', () => {
+  it('checks a root on the drive the service names, mounted where that service mounts it, again at the request', () => {
+    const base = fs.mkdtempSync('/dev/shm/quorvane-worktrees-c');
+    try {
+      const workDrive = { ...shm().config, root: base };
+      fs.mkdirSync(path.join(base, 'p1', 'scratch'), { recursive: true });
+      fs.symlinkSync(dir, path.join(base, 'p2'));
+      const roots = [path.join(base, 'p1', 'scratch'), path.join(base, 'p2', 'scratch'), path.join(dir, 'elsewhere')];
+      const context = (drive: typeof workDrive) => ({ copyRoots: roots, workDrive: drive }) as unknown as OpsContext;
+      expect(availableCopyRoots(context(workDrive))).toEqual([roots[0], roots[2]]);
+      const unplugged = { ...workDrive, volume: '/dev/no-such-drive' };
+      expect(availableCopyRoots(context({ ...unplugged, root: base }))).toEqual([roots[2]]);
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
     }
