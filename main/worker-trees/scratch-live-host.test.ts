@@ -132,6 +132,12 @@ describe('the live owner of a scratchpad', () => {
     expect(() => removals.assertTreeFree(copy)).not.toThrow();
   });
 
+  it('places a lane copy on the work drive by the drive this machine mounts, not by a fixed mount folder', () => {
+    const { h } = host({});
+    expect(h.onWorkDrive!(path.join(machineDrives().config.root, 'p1', 'scratch', 'qw-a-120000'))).toBe(true);
+    expect(h.onWorkDrive!(path.join(dir, 'qw-a-120000'))).toBe(false);
+  });
+
   it('appends log lines in the order asked', async () => {
     const { h } = host({});
     for (const n of [1, 2, 3]) h.appendLog(JSON.stringify({ n }));
