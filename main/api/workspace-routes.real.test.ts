@@ -1044,6 +1044,16 @@ describe('projects and tasks', () => {
     });
     const shown = offline.body as { tabId: string; paneId: string };
     expect(store.findLeaf(shown.tabId, shown.paneId)?.viewState).toEqual({ path: `${drive}/repo/docs/readme.md`, line: null });
+    // The same holds for a folder that a link leads onto that drive.
+    const linked = `${root}-linked`;
+    fs.symlinkSync(`${drive}/repo`, linked);
+    const throughLink = await call('/api/preview', { path: `${linked}/docs/readme.md`, projectId: 'p-web' });
+    expect(throughLink.body).toMatchObject({
+      ok: true,
+      unavailable: `Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.`,
+    });
+    const viaLink = throughLink.body as { tabId: string; paneId: string };
+    expect(store.findLeaf(viaLink.tabId, viaLink.paneId)?.viewState).toEqual({ path: `${linked}/docs/readme.md`, line: null });
   });
 
   it("opens any existing path as given, inside the project or not: the window's file route decides what it shows", async () => {

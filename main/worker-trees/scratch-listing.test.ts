@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { inspectTestOutput, inspectToolchainStore } from './scratch-inspect';
 import { isInstalledDmg, isTestFixtureName, listDirs, sizes } from './scratch-listing';
@@ -156,6 +156,43 @@ describe('open files', () => {
       expect([...probe.open].some((p) => p.startsWith(`${bin}/`))).toBe(true);
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+
+  it.each([
+    ['lists every open file with lsof once', 'exec lsof "$@"', () => [['-n', '-P', '-Fn']], true],
+    [
+      'asks lsof +D of each folder when the whole listing fails',
+      '[ "$4" = "+D" ] && exec lsof "$@"; exit 2',
+      (held: string, free: string) => [
+        ['-n', '-P', '-Fn'],
+        ['-n', '-P', '-Fn', '+D', held],
+        ['-n', '-P', '-Fn', '+D', free],
+      ],
+      false,
+    ],
+  ] as const)('%s', async (_name, body, calls, found) => {
+    const held = path.join(w.tmp, 'qw-held');
+    const free = path.join(w.tmp, 'qw-free');
+    fs.mkdirSync(held);
+    fs.mkdirSync(free);
+    // lsof itself, behind a first one on the path that notes how it was asked.
+    const bin = path.join(w.tmp, 'bin');
+    const asked = path.join(w.tmp, 'asked');
+    fs.mkdirSync(bin);
+    const real = path.dirname(execFileSync('which', ['lsof'], { encoding: 'utf8' }).trim());
+    fs.writeFileSync(path.join(bin, 'lsof'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${asked}'\nPATH='${real}'\n${body}\n`, { mode: 0o755 });
+    vi.stubEnv('PATH', `${bin}:${process.env.PATH}`);
+    const child = spawn('sleep', ['30'], { cwd: held, stdio: 'ignore' });
+    try {
+      await new Promise((r) => child.once('spawn', r));
+      const probe = await openPaths([held, free]);
+      expect(fs.readFileSync(asked, 'utf8').trim().split('\n')).toEqual(calls(held, free).map((a) => a.join(' ')));
+      if (found) expect([...probe.open].some((p) => p === held || p.startsWith(`${held}/`))).toBe(true);
+      else expect(probe.method).toBe('per-dir');
+    } finally {
+      child.kill('SIGKILL');
+      vi.unstubAllEnvs();
     }
   });
 

@@ -149,6 +149,12 @@ describe('the live owner of a scratchpad', () => {
     expect(() => removals.assertTreeFree(copy)).not.toThrow();
   });
 
+  it('places a lane copy on the work drive by the drive this machine mounts, not by a fixed mount folder', () => {
+    const { h } = host({});
+    expect(h.onWorkDrive!(path.join(machineDrives().config.root, 'p1', 'scratch', 'qw-a-120000'))).toBe(true);
+    expect(h.onWorkDrive!(path.join(dir, 'qw-a-120000'))).toBe(false);
+  });
+
   it('appends log lines in the order asked', async () => {
     const { h } = host({});
     for (const n of [1, 2, 3]) h.appendLog(JSON.stringify({ n }));
@@ -158,15 +164,15 @@ describe('the live owner of a scratchpad', () => {
 });
 
 describe('the free space of the temporary folder', () => {
-  it('is read here while no worker runs, and asked of the worker while one does', async () => {
-    const asked: string[] = [];
+  it('is asked of the worker, which starts for it', async () => {
+    const asked: unknown[] = [];
     const client = new WorkerClient(
       () => {
         let answer: (message: unknown) => void = () => undefined;
         return {
           post: (message) => {
-            asked.push((message as { op: string }).op);
-            const { id } = message as { id: number };
+            const { id, op, args } = message as { id: number; op: string; args: unknown[] };
+            asked.push([op, ...args]);
             setImmediate(() => answer({ t: 'res', id, ok: true, value: { freeBytes: 1, totalBytes: 2 } }));
           },
           onMessage: (callback) => void (answer = callback),
@@ -174,21 +180,29 @@ describe('the free space of the temporary folder', () => {
           kill: () => undefined,
         };
       },
-      { timeoutMs: 5_000, idleMs: 60_000 },
+      { timeoutMs: 600_000, idleMs: 600_000 },
     );
     const { h } = host({}, undefined, undefined, () => client);
-    const here = await h.disk();
-    expect(here!.totalBytes).toBe(fs.statfsSync(dir).blocks * fs.statfsSync(dir).bsize);
     expect(client.running).toBe(false);
-    await client.request('founderTrees', [dir]);
     expect(await h.disk()).toEqual({ freeBytes: 1, totalBytes: 2 });
-    expect(asked).toEqual(['founderTrees', 'disk']);
+    expect(asked).toEqual([['disk', dir]]);
     client.stop();
   });
 
-  it('answers null when it cannot be read', async () => {
-    const { h } = host({});
-    fs.rmSync(dir, { recursive: true, force: true });
+  it.each([
+    ['no worker can be had', undefined],
+    [
+      'the worker cannot start',
+      () =>
+        new WorkerClient(
+          () => {
+            throw new Error('no node');
+          },
+          { timeoutMs: 600_000, idleMs: 600_000 },
+        ),
+    ],
+  ])('answers null when %s', async (_name, worker) => {
+    const { h } = host({}, undefined, undefined, worker);
     expect(await h.disk()).toBeNull();
   });
 });

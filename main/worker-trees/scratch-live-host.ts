@@ -1,19 +1,19 @@
 // The scratch cleaner's one reach into the running program: the live-session sets, the owner
 // of each scratchpad by the session ledger and the panes, the roots it lists, protects,
 // archives into and trashes into, and every disk operation as a request to the worker with a
-// fresh record of roots (the free space alone is read here while no worker runs).
+// fresh record of roots.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RetentionPolicy } from '../core/index';
-import { folderDisk, type FolderDisk } from './folder-disk';
+import type { FolderDisk } from './folder-disk';
 import { SCRATCH_PARENT, TOOLCHAIN_STORE_ROOT, type OwnerStatus } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import type { ScratchGcHost } from './scratch-gc-service';
 import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
-import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
+import type { ScratchRegistry, ScratchRegistryEntry, ScratchRoots } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
-import { realTempDir, scratchpadRoot, trustedFolder } from './scratch-roots';
+import { realTempDir, scratchpadRoot, trustedFolder, userId } from './scratch-roots';
 import type { WorkDrives } from './work-drives';
 
 export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
@@ -54,6 +54,24 @@ export function liveRoots(): ScratchRootsLive {
     privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null),
   };
 }
+
+/**
+ * The roots of scratch at this moment, one rule for the cleaner and the registry: the copy roots beside the temporary folder (this user's
+ * private parent while it is trusted, then the external scratch roots given), the scratch copy roots (the temporary folder, then those),
+ * and the scratch roots (the scratchpad, then the scratch copy roots).
+ */
+export function scratchRootsOf(roots: ScratchRootsLive, external: readonly string[]) {
+  const parent = roots.privateParent();
+  const copyRoots = [...(parent ? [parent] : []), ...external].filter((r) => r !== roots.tmp);
+  const scratchCopyRoots = [roots.tmp, ...copyRoots];
+  return { copyRoots, scratchCopyRoots, scratchRoots: [roots.scratchpadRoot, ...scratchCopyRoots] };
+}
+
+/** The registry's roots: the scratch roots, with this user's private parent named as the place for lane copies. */
+export const registryRootsOf = (roots: ScratchRootsLive, external: readonly string[]): ScratchRoots => ({
+  all: scratchRootsOf(roots, external).scratchRoots,
+  copies: path.join(roots.tmp, `qw-${userId()}`),
+});
 
 export interface ScratchLivePorts {
   roots: ScratchRootsLive;
@@ -110,10 +128,8 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
   let logChain: Promise<void> = Promise.resolve();
   const scans = new WeakMap<Set<string>, { live: Set<string>; current: Set<string> }>();
   const { tmp, scratchpadRoot, toolchainStoreRoot, home } = ports.roots;
-  const copyRoots = () => {
-    const parent = ports.roots.privateParent();
-    return [...(parent ? [parent] : []), ...ports.externalCopyRoots()].filter((r) => r !== tmp);
-  };
+  const rootsNow = () => scratchRootsOf(ports.roots, ports.externalCopyRoots());
+  const copyRoots = () => rootsNow().copyRoots;
   const projectRoots = () => {
     try {
       return ports.projectRoots().filter(Boolean);
@@ -156,8 +172,8 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
 
   return {
     opsContext,
-    scratchRootsLive: () => [scratchpadRoot, ...[tmp, ...copyRoots()]],
-    scratchCopyRootsLive: () => [tmp, ...copyRoots()],
+    scratchRootsLive: () => rootsNow().scratchRoots,
+    scratchCopyRootsLive: () => rootsNow().scratchCopyRoots,
     logWritten: () => logChain,
     async listDirs() {
       try {
@@ -176,11 +192,9 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     liveSessionIdsNow,
     openPaths: (paths) => ask('openPaths', [paths]),
-    // The worker's reading while it runs; else the same statistics read here, so that the
-    // pressure tick of an idle service starts no worker.
     async disk() {
       try {
-        return ports.worker().running ? await ask<FolderDisk | null>('disk', [tmp]) : await folderDisk(tmp);
+        return await ask<FolderDisk | null>('disk', [tmp]);
       } catch {
         return null;
       }
@@ -208,7 +222,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
       void ports.forgetTrust(p).catch(() => undefined);
     },
     protectedRoots,
-    scratchRoots: () => [scratchpadRoot, tmp, ...copyRoots()],
+    scratchRoots: () => rootsNow().scratchRoots,
     onWorkDrive: (p) => ports.drives.isSsdWorkPath(p),
     autoEnabled: () => ports.prefs().auto,
     policy: () => ports.prefs().policy,

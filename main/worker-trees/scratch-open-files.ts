@@ -1,11 +1,9 @@
-// Which scratch folders have a file open. On Linux the process table under /proc answers for
-// this user's processes (each open descriptor, working folder, program and mapped file); elsewhere, or when /proc
-// cannot be read, `lsof` does. Whatever cannot be checked is returned as unchecked, and the
-// cleaner keeps it.
+// Which scratch folders have a file open (a descriptor, a working folder, a running program or a
+// mapped file), by `lsof` over every open file, else by `lsof +D` folder by folder. Whatever cannot be
+// checked is returned as unchecked, and the cleaner keeps it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { userId } from './scratch-roots';
 import { childEnv, liveChildren } from './scratch-runners';
 
 export const PER_DIR_BUDGET_MS = 60_000;
@@ -143,62 +141,7 @@ export function lsof(args: string[], timeout: number): Promise<OpenListing> {
   });
 }
 
-/**
- * Every open descriptor and working folder of this user's processes, from /proc, as an
- * `lsof -Fn` listing; null when /proc cannot be read at all.
- */
-export function procListing(uid = userId()): OpenListing | null {
-  let pids: string[];
-  try {
-    pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
-  } catch {
-    return null;
-  }
-  const names: string[] = [];
-  for (const pid of pids) {
-    try {
-      if (fs.statSync(`/proc/${pid}`).uid !== uid) continue;
-    } catch {
-      continue;
-    }
-    for (const link of ['cwd', 'exe', ...listFds(pid)]) {
-      try {
-        const target = fs.readlinkSync(`/proc/${pid}/${link}`);
-        if (target.startsWith('/')) names.push(target.replace(/ \(deleted\)$/, ''));
-      } catch {
-        // The process or descriptor went away meanwhile.
-      }
-    }
-    names.push(...mappedFiles(pid));
-  }
-  return { stdout: names.map((n) => `n${n}\n`).join(''), stderr: '', code: 0, timedOut: false };
-}
-
-/** The files a process has mapped into its memory (a loaded library, a mapped database), which hold no descriptor. */
-function mappedFiles(pid: string): string[] {
-  let maps: string;
-  try {
-    maps = fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
-  } catch {
-    return [];
-  }
-  const out = new Set<string>();
-  for (const line of maps.split('\n')) {
-    const at = line.indexOf(' /');
-    if (at >= 0) out.add(line.slice(at + 1).replace(/ \(deleted\)$/, ''));
-  }
-  return [...out];
-}
-
-function listFds(pid: string): string[] {
-  try {
-    return fs.readdirSync(`/proc/${pid}/fd`).map((fd) => `fd/${fd}`);
-  } catch {
-    return [];
-  }
-}
-
-/** The worker's `openPaths`: the paths that exist, probed through /proc, else `lsof`. */
+/** The worker's `openPaths`: the paths that exist, probed with `lsof` over all open files, else folder by folder. */
 export function openPaths(paths: readonly string[]): Promise<OpenFilesProbe> {
   const existing = paths.filter((p) => {
     try {
@@ -208,16 +151,9 @@ export function openPaths(paths: readonly string[]): Promise<OpenFilesProbe> {
       return false;
     }
   });
-  let proc: OpenListing | null | undefined;
-  const fromProc = () => (proc === undefined ? (proc = procListing()) : proc);
   return probeOpenFiles(existing, {
-    listAll: async () => fromProc() ?? lsof([], LSOF_ALL_TIMEOUT_MS),
-    listUnder: async (dir) => {
-      const p = fromProc();
-      if (!p) return lsof(['+D', dir], LSOF_DIR_TIMEOUT_MS);
-      const names = parseLsofNames(p.stdout).filter((n) => underAny(n, [dir]));
-      return { stdout: names.map((n) => `n${n}\n`).join(''), stderr: '', code: names.length ? 0 : 1, timedOut: false };
-    },
+    listAll: () => lsof([], LSOF_ALL_TIMEOUT_MS),
+    listUnder: (dir) => lsof(['+D', dir], LSOF_DIR_TIMEOUT_MS),
     now: Date.now,
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decode, encode, serve, WorkerClient, type WorkerEndpoint, type WorkerMessage } from './scratch-protocol';
 import { spawnWorker } from './scratch-worker-spawn';
 
@@ -58,14 +58,22 @@ describe('the worker client', () => {
       },
       slow: () => new Promise<string>((r) => (release = () => r('late'))),
     });
-    const c = client(spawn, 120_000, 50);
-    expect(await c.request('add', [2, 3])).toBe(5);
-    expect(await c.request('nothing', [])).toBeUndefined();
-    await expect(c.request('nope', [])).rejects.toThrow('unknown op nope');
-    await expect(c.request('fail', [])).rejects.toThrow('no such folder');
-    await expect(c.request('slow', [])).rejects.toThrow('scratch-gc worker: slow timed out after 50 ms');
-    release();
-    expect(await c.request('add', [1, 1])).toBe(2);
+    // The client's own timers run on a clock the test moves, so only the limit under test ever passes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const c = client(spawn);
+      expect(await c.request('add', [2, 3])).toBe(5);
+      expect(await c.request('nothing', [])).toBeUndefined();
+      await expect(c.request('nope', [])).rejects.toThrow('unknown op nope');
+      await expect(c.request('fail', [])).rejects.toThrow('no such folder');
+      const slow = c.request('slow', [], 50);
+      vi.advanceTimersByTime(50);
+      await expect(slow).rejects.toThrow('scratch-gc worker: slow timed out after 50 ms');
+      release();
+      expect(await c.request('add', [1, 1])).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects every pending request when the worker exits, ignores the old one after a restart, and numbers on', async () => {
@@ -100,10 +108,18 @@ describe('the forked scratch-gc worker', () => {
       fs.writeFileSync(path.join(dir, 'quorvane-founder-1'), '');
       fs.mkdirSync(path.join(dir, 'other'));
       const pids: number[] = [];
+      let idleStop: () => void = () => undefined;
+      const stopped = new Promise<void>((resolve) => (idleStop = resolve));
       const c = client(() => {
         const endpoint = spawnWorker();
         pids.push(endpoint.pid);
-        return endpoint;
+        return {
+          ...endpoint,
+          kill: () => {
+            endpoint.kill();
+            idleStop();
+          },
+        };
       }, 1_500);
       expect(await c.request('founderTrees', [dir])).toEqual([path.join(dir, 'quorvane-founder-1')]);
       expect(fs.readFileSync(`/proc/${pids[0]}/cmdline`, 'utf8').split('\0')[0]).toBe('Quorvane scratch-gc');
@@ -112,8 +128,9 @@ describe('the forked scratch-gc worker', () => {
       fs.writeFileSync(marker, '');
       expect(await c.request('changedSince', [path.join(dir, 'other'), marker])).toBe(false);
 
-      // Idle for its 1.5 s, the worker stops.
-      await expect.poll(() => c.running).toBe(false);
+      // Idle for its 1.5 s, the client stops the worker.
+      await stopped;
+      expect(c.running).toBe(false);
 
       const failing = c.request('changedSince', ['/nonexistent-folder', '/nonexistent-marker']);
       await expect(failing).rejects.toThrow('find in /nonexistent-folder failed');
@@ -125,7 +142,7 @@ describe('the forked scratch-gc worker', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 
   it('answers a request posted to a worker that died, and a start that fails, with no error left over', async () => {
     const leftOver: unknown[] = [];
@@ -149,5 +166,5 @@ describe('the forked scratch-gc worker', () => {
       process.execPath = execPath;
       process.off('uncaughtException', catchAll);
     }
-  }, 30_000);
+  });
 });

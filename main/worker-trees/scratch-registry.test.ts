@@ -5,7 +5,8 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Caller } from '../core/index';
 import { MAX_ENTRIES, NEEDS_PANE, RegistryCore, ScratchRegistry, type ScratchRegistryEntry } from './scratch-registry';
-import { liveScratchRoots, privateScratchParent } from './scratch-roots';
+import { scratchRootsOf } from './scratch-live-host';
+import { privateScratchParent } from './scratch-roots';
 import { installScratchApi } from './scratch-routes';
 
 const ROOTS = { all: ['/tmp/claude-1000', '/tmp/qw-1000'], copies: '/tmp/qw-1000' };
@@ -146,7 +147,8 @@ describe('the scratch roots', () => {
     expect(fs.statSync(parent!).mode & 0o777).toBe(0o700);
     fs.chmodSync(parent!, 0o777);
     expect(privateScratchParent(dir, process.getuid!())).toBeNull();
-    expect(liveScratchRoots(dir, process.getuid!()).all).toEqual([]);
+    const roots = { tmp: dir, scratchpadRoot: path.join(dir, 'claude'), toolchainStoreRoot: '', home: dir };
+    expect(scratchRootsOf({ ...roots, privateParent: () => privateScratchParent(dir, process.getuid!()) }, []).copyRoots).toEqual([]);
     expect(privateScratchParent(dir, process.getuid!() + 1)).toBeNull();
   });
 
@@ -169,7 +171,7 @@ describe('the scratch roots', () => {
       expect(rules.isToolchainStoreRoot(storeRootFor(parent, 'a'.repeat(64)))).toBe(true);
       const copy = path.join(parent, 'qw-a-120000');
       fs.mkdirSync(copy);
-      const registered = new Registry(path.join(dir, 'data'), () => roots.liveScratchRoots()).register({
+      const registered = new Registry(path.join(dir, 'data'), () => live.registryRootsOf(live.liveRoots(), [])).register({
         path: copy,
         ownerSessionId: 's1',
       });

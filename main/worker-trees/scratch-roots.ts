@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { tempDir } from '../../platform/files';
-import type { ScratchRoots } from './scratch-registry';
 
 /**
  * The system temporary folder with its links resolved (on macOS "/tmp" is "/private/tmp"); lane copies, their stores, the registry and the
@@ -44,15 +43,4 @@ export function privateScratchParent(tmp = realTempDir(), user = userId()): stri
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') return null;
   }
   return trustedFolder(folder, user) ? folder : null;
-}
-
-/**
- * The roots a registration may name: the trusted ones of the scratchpad and the private parent, then the external scratch roots the caller
- * found usable (on the work drive, whose own guard decides).
- */
-export function liveScratchRoots(tmp = realTempDir(), user = userId(), external: readonly string[] = []): ScratchRoots {
-  const copies = privateScratchParent(tmp, user);
-  const scratchpad = scratchpadRoot(tmp, user);
-  const all = [...[scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user)), ...external];
-  return { all, copies: copies ?? path.join(tmp, `qw-${user}`) };
 }

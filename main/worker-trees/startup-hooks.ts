@@ -24,7 +24,14 @@ import {
 import { ScratchGcService } from './scratch-gc-service';
 import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
 import type { PressureLevel } from './disk-pressure';
-import { liveRoots, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
+import {
+  liveRoots,
+  registryRootsOf,
+  scratchGcLiveHost,
+  type ScratchLiveHost,
+  type ScratchPanes,
+  type ScratchRootsLive,
+} from './scratch-live-host';
 import { SessionLedger } from './scratch-session-ledger';
 import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { scheduleWorkerTreesNotice } from './worker-trees-notice';
@@ -34,7 +41,6 @@ import { workerTreesIpcInstaller } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
-import { liveScratchRoots, realTempDir, userId } from './scratch-roots';
 import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
@@ -149,13 +155,6 @@ export type WorkerTreesSettings = Pick<
   | 'markWorkerTreesNoticeShown'
 >;
 
-/**
- * The roots a scratch folder may be registered under, worked out again at each registration: the scratchpad, this user's private parent
- * and the scratch folder of every work-drive project while the drive is connected and its path safe.
- */
-export const registryRoots = (settings: Pick<Settings, 'getWorkVolumeProjectsSync'>, drives: WorkDrives) =>
-  liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives));
-
 /** The scratch cleaner once the subsystem's start built it: its service and its live host. */
 export interface ScratchCleaner {
   service(): ScratchGcService;
@@ -172,7 +171,11 @@ export interface WorkerTreesOwn {
   drives: WorkDrives;
   /** The one status reader: the window's channels, the watcher and the agents' route share its cache. */
   reader(): ReadGitStatus;
-  /** The scratch registry, read from the data folder at first use. */
+  /** Where scratch lives on this machine: the registry and the cleaner read their roots from it alike. */
+  scratchRoots: ScratchRootsLive;
+  /** The scratch folder of every work-drive project while the drive is connected and its path safe. */
+  externalScratchRoots(): string[];
+  /** The scratch registry, read from the data folder at first use; its roots are the cleaner's scratch roots, read at each registration. */
   registry(): ScratchRegistry;
   /** The client of the scratch-gc worker, which starts the worker at its first request. */
   worker(): WorkerClient;
@@ -198,8 +201,11 @@ export function workerTreeParts(
     dataFolder,
     settings,
     drives,
+    scratchRoots: liveRoots(),
+    externalScratchRoots: () => availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives),
     reader: () => (reader ??= createGitStatusReader()),
-    registry: () => (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRoots(settings, drives))),
+    registry: () =>
+      (registry ??= new ScratchRegistry(dataFolder.path(), () => registryRootsOf(own.scratchRoots, own.externalScratchRoots()))),
     worker: () => (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS })),
     stopWorker: () => worker?.stop(),
     ledger: () => (ledger ??= new SessionLedger(dataFolder.path())),
@@ -299,14 +305,14 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   let host: ScratchLiveHost | null = null;
   const liveHost = () =>
     (host ??= scratchGcLiveHost({
-      roots: liveRoots(),
+      roots: own.scratchRoots,
       dataDir: needs.dataFolder.path,
       worker: own.worker,
       registry: own.registry,
       ledger: own.ledger,
       panes: needs.scratch.panes,
       projectRoots: needs.scratch.projectRoots,
-      externalCopyRoots: () => availableExternalScratchRoots(settings.getWorkVolumeProjectsSync(), drives),
+      externalCopyRoots: own.externalScratchRoots,
       drives,
       installedVersion: () => founderBuildVersion(app.getVersion()),
       commandLines: needs.scratch.commandLines,

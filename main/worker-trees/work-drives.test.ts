@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diskPressureAt, pressureLevel, PRESSURE_GC_BYTES, PRESSURE_PAUSE_BYTES } from './disk-pressure';
 import { anyUnderIndex, formatBytes, isUnder, underAnyIndex } from './path-containment';
 import { patchClonedDeps } from './pty-patch';
+import type { OpsContext } from './scratch-context';
+import { availableCopyRoots } from './scratch-removal';
 import { copyArgs, du, run } from './work-copy';
 import { createWorkDrives, NO_DRIVE_FACTS, WORK_DRIVE_FREE_FLOOR } from './work-drives';
 import { WorkDriveChanged, workDriveGuard } from './work-drive-guard';
@@ -32,13 +34,14 @@ describe('the drive of a path', () => {
   it.each([
     ['darwin', {}, '/Volumes/QuorvaneSSD0', '/Volumes/QuorvaneSSD0/quorvane-worktrees'],
     ['linux', {}, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
-    ['linux', { QUORVANE_WORK_VOLUME_PREFIX: '/mnt', QUORVANE_WORK_VOLUME_NAME: 'Work' }, '/mnt/Work', '/mnt/Work/quorvane-worktrees'],
+    // The mount folder may be set; the drive's name may not.
     [
       'linux',
-      { QUORVANE_WORK_VOLUME_PREFIX: 'relative', QUORVANE_WORK_VOLUME_NAME: '../up' },
-      '/media/me/QuorvaneSSD0',
-      '/media/me/QuorvaneSSD0/quorvane-worktrees',
+      { QUORVANE_WORK_VOLUME_PREFIX: '/mnt', QUORVANE_WORK_VOLUME_NAME: 'Work' },
+      '/mnt/QuorvaneSSD0',
+      '/mnt/QuorvaneSSD0/quorvane-worktrees',
     ],
+    ['linux', { QUORVANE_WORK_VOLUME_PREFIX: 'relative' }, '/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0/quorvane-worktrees'],
   ] as const)('on %s with %j the work drive is %s', (platform, env, volume, root) => {
     expect(workVolumeConfig(env, platform, 'me')).toMatchObject({ volume, root });
   });
@@ -65,6 +68,18 @@ describe('the drive of a path', () => {
     expect(drives.externalPathIssue(path.join(dir, 'l0', 'p'))).toBe(
       `Project folder unreachable: ${path.join(dir, 'l0', 'p')} goes through links that could not be followed (more than 32 links (a loop, or a chain the system cannot open)). Fix the link and retry; its saved path is unchanged.`,
     );
+  });
+
+  it('names an unplugged drive only, reached through links of a missing path too, for a file preview', () => {
+    fs.symlinkSync('/Volumes/Data/x', path.join(dir, 'x'));
+    const unplugged = 'Drive not connected: /Volumes/Data. Reconnect it and retry; your project and panes are kept.';
+    expect(drives.driveNotConnected('/Volumes/Data/p')).toBe(unplugged);
+    expect(drives.driveNotConnected(path.join(dir, 'x', 'docs', 'a.md'))).toBe(unplugged);
+    expect(drives.driveNotConnected(dir)).toBeNull();
+    // A file missing on a connected drive is no drive matter: the preview looks for it elsewhere.
+    const missing = '/dev/shm/qw-no-such-file';
+    expect(shm().externalPathIssue(missing)).toMatch(/^Project folder unavailable on \/dev\/shm\./);
+    expect(shm().driveNotConnected(missing)).toBeNull();
   });
 });
 
@@ -118,6 +133,24 @@ describe('where new work goes', () => {
       expect(() => guard.assertWorkDrive({ ...identity, ino: identity.ino + 1 }, path.join(base, 'p'))).toThrow(
         'Work drive disconnected or its mount, device or path changed during creation',
       );
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the copy roots the worker takes', () => {
+  it('checks a root on the drive the service names, mounted where that service mounts it, again at the request', () => {
+    const base = fs.mkdtempSync('/dev/shm/quorvane-worktrees-c');
+    try {
+      const workDrive = { ...shm().config, root: base };
+      fs.mkdirSync(path.join(base, 'p1', 'scratch'), { recursive: true });
+      fs.symlinkSync(dir, path.join(base, 'p2'));
+      const roots = [path.join(base, 'p1', 'scratch'), path.join(base, 'p2', 'scratch'), path.join(dir, 'elsewhere')];
+      const context = (drive: typeof workDrive) => ({ copyRoots: roots, workDrive: drive }) as unknown as OpsContext;
+      expect(availableCopyRoots(context(workDrive))).toEqual([roots[0], roots[2]]);
+      const unplugged = { ...workDrive, volume: '/dev/no-such-drive' };
+      expect(availableCopyRoots(context({ ...unplugged, root: base }))).toEqual([roots[2]]);
     } finally {
       fs.rmSync(base, { recursive: true, force: true });
     }

@@ -32,6 +32,8 @@ export interface WorkDrives {
   mountedVolume(volume: string): boolean;
   walkLinks(p: string): LinkWalk;
   externalPathIssue(p: string | null | undefined, deps?: { mounted?(volume: string): boolean; exists?(p: string): boolean }): string | null;
+  /** The "Drive not connected" sentence when the path sits on an unplugged drive (through its links when it is missing); else null. */
+  driveNotConnected(p: string): string | null;
   assertWorkDriveConnected(cwd: string): void;
   chooseWorkRoot(choice: 'internal' | 'ssd', internal: string, facts: WorkDriveFacts): WorkRootChoice;
   ssdMounted(): boolean;
@@ -106,22 +108,29 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
     return { internal: true };
   };
 
+  /** The drive a path sits on: its own, else, for a missing path, the one its links lead onto. */
+  const driveOf = (p: string | null | undefined, exists: (q: string) => boolean): { volume: string } | { unresolved: string } | null => {
+    const own = externalVolumeOf(p);
+    if (own) return { volume: own };
+    if (!p || exists(p)) return null;
+    const walk = walkLinks(p);
+    return 'internal' in walk ? null : walk;
+  };
+  const onDisk = (q: string) => fs.existsSync(q);
+  const notConnected = (volume: string) => `Drive not connected: ${volume}. Reconnect it and retry; your project and panes are kept.`;
+
   const externalPathIssue: WorkDrives['externalPathIssue'] = (p, deps = {}) => {
     const mounted = deps.mounted ?? mountedVolume;
-    const exists = deps.exists ?? ((q: string) => fs.existsSync(q));
-    let volume = externalVolumeOf(p);
-    if (!volume && p && !exists(p)) {
-      const walk = walkLinks(p);
-      if ('unresolved' in walk)
-        return (
-          `Project folder unreachable: ${p} goes through links that could not be followed ` +
-          `(${walk.unresolved}). Fix the link and retry; its saved path is unchanged.`
-        );
-      if ('volume' in walk) volume = walk.volume;
-    }
-    if (!volume || !p) return null;
-    if (!mounted(volume)) return `Drive not connected: ${volume}. Reconnect it and retry; your project and panes are kept.`;
-    if (!exists(p)) return `Project folder unavailable on ${volume}. Restore the folder and retry; its saved path is unchanged.`;
+    const exists = deps.exists ?? onDisk;
+    const drive = driveOf(p, exists);
+    if (drive && 'unresolved' in drive)
+      return (
+        `Project folder unreachable: ${p} goes through links that could not be followed ` +
+        `(${drive.unresolved}). Fix the link and retry; its saved path is unchanged.`
+      );
+    if (!drive || !p) return null;
+    if (!mounted(drive.volume)) return notConnected(drive.volume);
+    if (!exists(p)) return `Project folder unavailable on ${drive.volume}. Restore the folder and retry; its saved path is unchanged.`;
     return null;
   };
 
@@ -155,6 +164,10 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
     mountedVolume,
     walkLinks,
     externalPathIssue,
+    driveNotConnected(p) {
+      const drive = driveOf(p, onDisk);
+      return drive && 'volume' in drive && !mountedVolume(drive.volume) ? notConnected(drive.volume) : null;
+    },
     assertWorkDriveConnected(cwd) {
       const issue = externalPathIssue(cwd);
       if (issue) throw new Error(issue);

@@ -1,7 +1,6 @@
-// Where the one external work drive is mounted and what it is called. macOS mounts drives
-// under "/Volumes", Linux desktops under "/media/<user>"; both the folder that holds mounts
-// and the drive's name can be set in the environment, so a machine with another layout
-// (or a test) names its own.
+// Where the one external work drive is mounted. macOS mounts drives under "/Volumes", Linux
+// desktops under "/media/<user>"; the folder that holds mounts can be set in the environment,
+// so a machine with another layout names its own. The drive's name is always the same.
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +9,6 @@ export const WORK_VOLUME_NAME = 'QuorvaneSSD0';
 /** The folder on the work drive under which all work lives. */
 export const WORK_ROOT_FOLDER = 'quorvane-worktrees';
 export const WORK_VOLUME_PREFIX_ENV = 'QUORVANE_WORK_VOLUME_PREFIX';
-export const WORK_VOLUME_NAME_ENV = 'QUORVANE_WORK_VOLUME_NAME';
 
 export interface WorkVolumeConfig {
   /** The folder that holds mount points, e.g. "/Volumes". */
@@ -46,8 +44,6 @@ export function workVolumeConfig(
   const prefix =
     path.posix.normalize(asked && path.isAbsolute(asked) ? asked : defaultMountPrefix(platform, user) || '/Volumes').replace(/\/+$/, '') ||
     '/';
-  const named = env[WORK_VOLUME_NAME_ENV];
-  const name = named && /^[^/\\]+$/.test(named) && named !== '.' && named !== '..' ? named : WORK_VOLUME_NAME;
-  const volume = path.posix.join(prefix, name);
-  return { prefix, name, volume, root: path.posix.join(volume, WORK_ROOT_FOLDER) };
+  const volume = path.posix.join(prefix, WORK_VOLUME_NAME);
+  return { prefix, name: WORK_VOLUME_NAME, volume, root: path.posix.join(volume, WORK_ROOT_FOLDER) };
 }

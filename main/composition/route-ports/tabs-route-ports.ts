@@ -162,7 +162,7 @@ export const tabsRoutePorts =
         },
         exists: pathExists,
         // Only a drive that is not connected: a missing file on a connected one is salvaged as usual.
-        driveIssue: (p) => workDrives.externalPathIssue(p, { exists: () => true }),
+        driveIssue: (p) => workDrives.driveNotConnected(p),
         windows,
         logInfo: (message) => log.info(message),
       },
