@@ -89,11 +89,13 @@ export function loadGraphText(text: string, root: string): { graph: GraphDefinit
 }
 
 /**
- * The graph files of a root's graphs folder. Given `within`, a file whose real path leads out of
- * that folder (a link) is listed by name with the refusal, and its content is not read.
+ * The graph files of a root's graphs folder. Given `within`, a graphs folder that leads out of that
+ * folder lists nothing, and a file whose real path leads out (a link) is listed by name with the
+ * refusal, its content not read.
  */
 export function listGraphs(root: string, within?: string): GraphListing[] {
   const dir = graphsDir(root);
+  if (within !== undefined && !realInside(dir, within)) return [];
   let names: string[];
   try {
     names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));

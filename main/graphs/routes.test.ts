@@ -171,6 +171,15 @@ describe('the graph definition routes', () => {
       verifies: {},
       schedule: { queued: false },
     });
+    // A graphs folder that is itself a link out of the project lists nothing of what lies out there.
+    const linkedProject = path.join(root, 'linked-graphs');
+    fs.mkdirSync(path.join(linkedProject, '.quorvane'), { recursive: true });
+    onTestFinished(() => fs.rmSync(linkedProject, { recursive: true, force: true }));
+    fs.symlinkSync(path.join(elsewhere, '.quorvane', 'graphs'), path.join(linkedProject, '.quorvane', 'graphs'));
+    const linkedList = await curl(`${bases.on}/api/graph/list?cwd=${encodeURIComponent(linkedProject)}`, {
+      headers: { authorization: 'Bearer k' },
+    });
+    expect(linkedList).toEqual({ status: 200, body: { root: linkedProject, graphs: [] } });
     const pane = { 'x-quorvane-pane-token': 'tok-other' };
     expect(await post('/api/graph/create', { projectId: 'p1', id: 'theirs', graph }, 'on', pane)).toEqual({
       status: 200,
