@@ -20,6 +20,8 @@ export interface HeavyRoutePorts {
   work(): HeavyWork;
   /** The session whose pane token the call carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  /** Whether the pane of this proven session may act on that pane: the pane itself, or a pane up its chain of openers. */
+  actsOnPane(sessionId: string, paneId: string): boolean;
   /** The working folder of the pane holding a session, or null. */
   destinationOf(sessionId: string): string | null;
   destinationProblem: DestinationProblem;
@@ -111,7 +113,7 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
     if (!ticket) return reply.code(400).send({ error: 'ticket required' });
     const work = ports.work();
     const status = work.broker.status(ticket);
-    if (status && !mayRelease(work, ports.provenSession(request), status))
+    if (status && !mayRelease(work, ports, ports.provenSession(request), status))
       return reply.code(403).send({ error: 'only the ticket owner may release its ticket' });
     const started = work.broker.give(ticket);
     return { ok: true, released: status !== null, started: started.map((t) => t.id) };
@@ -166,12 +168,12 @@ function ownsTicket(work: HeavyWork, session: string | null, status: TicketStatu
 }
 
 /**
- * Giving a ticket back acts on the pane that holds it: that pane itself, or the caller the ticket was taken for. A held pane's
- * ticket keeps the role of the pane that opened it, and the new pane's id.
+ * Giving a ticket back acts on the pane that holds it, so the workspace's one owner rule decides: the caller the ticket was
+ * taken for, that pane itself, or a pane up its chain of openers. A held pane's ticket keeps the role of the pane that opened it.
  */
-function mayRelease(work: HeavyWork, session: string | null, status: TicketStatus): boolean {
+function mayRelease(work: HeavyWork, ports: Pick<HeavyRoutePorts, 'actsOnPane'>, session: string | null, status: TicketStatus): boolean {
   if (!session) return false;
-  const { owner } = work.heavyCaller(session);
   const ticket = status.ticket.owner;
-  return owner.role === ticket.role || (owner.paneId !== null && owner.paneId === ticket.paneId);
+  if (work.heavyCaller(session).owner.role === ticket.role) return true;
+  return ticket.paneId !== null && ports.actsOnPane(session, ticket.paneId);
 }

@@ -1,6 +1,7 @@
 // The heavy-work and host governor routes' ports over one server's panes and terminals.
 import { heavyDestinationProblem, heavyLedger, type HostRouteNeeds } from '../../host/index';
 import type { ApiServer } from '../../api/route-base';
+import { mayActOnPane, openersIn } from '../../tabs/index';
 import { heavyWorkOf } from './heavy-work-ports';
 import type { DataFolderLinks, HostLinks, WorkDrivesLinks } from './root-links';
 
@@ -13,6 +14,10 @@ export const hostRoutePorts =
       heavy: {
         work: heavy,
         provenSession,
+        actsOnPane: (sessionId, paneId) => {
+          const own = s.tabs().findPaneBySessionId(sessionId)?.leaf.id ?? null;
+          return mayActOnPane({ proven: { paneId: own } }, paneId, openersIn(s.tabs()));
+        },
         destinationOf: (sessionId) => {
           const found = s.tabs().findPaneBySessionId(sessionId);
           return found?.leaf.cwd || null;
