@@ -58,8 +58,8 @@ export interface AgentAskServices {
   /** The conversation lookups a pane's own Claude transcript is found through. */
   conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
   pushToast(record: ToastRecord): string | undefined;
-  /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
-  heavySlots(): HeavyWork | null;
+  /** The heavy slots whose tickets answer an agent's question about its heavy work. */
+  heavySlots(): HeavyWork;
   /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */

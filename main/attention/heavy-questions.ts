@@ -27,8 +27,8 @@ export function heavyQuestionKind(text: string): HeavyKind | null {
 }
 
 export interface HeavyQuestionPorts {
-  /** The process's heavy work once it exists. */
-  work(): HeavyWork | null;
+  /** The process's heavy work. */
+  work(): HeavyWork;
   queueInput(sessionId: string, text: string, options: { source: string; stillWanted: () => boolean }): InboxHandle | Promise<InboxHandle>;
   log(message: string, data: Record<string, unknown>): void;
 }
@@ -53,7 +53,6 @@ export async function answerHeavyQuestion(
   const kind = heavyQuestionKind(text);
   if (!kind || !current()) return false;
   const work = ports.work();
-  if (!work) return false;
   const who = work.heavyCaller(sessionId);
   const paneId = who.owner.paneId;
   if (!paneId) return false;

@@ -25,6 +25,7 @@ import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { processAttention } from '../attention/fixtures/process-attention';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { quietHeavyWork } from '../host/fixtures/quiet-heavy-work';
 import { settings } from '../core/fixtures/process-settings';
 import { createCodexMetaReader } from '../transcripts/index';
 
@@ -50,7 +51,7 @@ function composedRoute(
       pushToast: services.pushToast ?? (() => undefined),
       interactions: () => ({ list: async () => [] }) as never,
       memory: createMemoryServices(processDataFolder),
-      heavySlots: () => null,
+      heavySlots: () => quietHeavyWork(),
       provenSession: () => 'pty-1',
       callerSession: () => 'pty-1',
       cwdOf: () => undefined,

@@ -76,8 +76,8 @@ export interface HookIntakeServices {
   codexReviews: CodexLeadReview;
   /** The routing of asks the service composed at start; without it the intake composes its own over these services. */
   asks?: AgentAsks;
-  /** The heavy slots whose tickets answer an agent's question about its heavy work, once they exist. */
-  heavySlots(): HeavyWork | null;
+  /** The heavy slots whose tickets answer an agent's question about its heavy work. */
+  heavySlots(): HeavyWork;
   /** The context caps' intake of window sizes and compaction phases; without it the intake keeps the sizes itself and drops the phases. */
   contextReports?: ContextHookReports;
   /** The plan readings the status line's reports are stored in. */

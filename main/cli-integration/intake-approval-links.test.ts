@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { approvalsOver } from '../approvals/fixtures/approvals-over';
 import { createAwakeClock } from '../core/index';
+import { quietHeavyWork } from '../host/fixtures/quiet-heavy-work';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { intakeApprovalLinks } from './agent-notice-road';
@@ -63,7 +64,7 @@ function approvalsOfWorld(tabs: TabStore, shown: string[]) {
     pushToast,
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<AgentAskBase['interactions']>,
     memory: createMemoryServices(processDataFolder),
-    heavySlots: () => null,
+    heavySlots: () => quietHeavyWork(),
     approvals: approvals.service,
     conversations: { resolveConversationPath: async () => null, historyScope: wholeHistory, codexMetas: createCodexMetaReader() },
     awake: createAwakeClock(),

@@ -300,16 +300,19 @@ export function liveHealthPorts(
       return { level: g.level, sample: g.sample, redSince: g.redSince, refused: g.refused };
     },
     untracked: () =>
-      (needs.host.heavySlots()?.broker.untracked() ?? []).map((u) => ({
-        pid: u.pid,
-        kind: u.kind,
-        program: u.program,
-        owner: u.owner ? { paneId: u.owner.paneId, tabId: u.owner.tabId, title: u.owner.title, project: u.owner.project ?? '' } : null,
-        cpu: u.cpu,
-        rssMb: u.rssMb,
-        ageSec: u.ageSec,
-        busySec: u.busySec,
-      })),
+      needs.host
+        .heavySlots()
+        .broker.untracked()
+        .map((u) => ({
+          pid: u.pid,
+          kind: u.kind,
+          program: u.program,
+          owner: u.owner ? { paneId: u.owner.paneId, tabId: u.owner.tabId, title: u.owner.title, project: u.owner.project ?? '' } : null,
+          cpu: u.cpu,
+          rssMb: u.rssMb,
+          ageSec: u.ageSec,
+          busySec: u.busySec,
+        })),
     accounts: () => liveAccountRows(needs.accounts()),
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
     context: () => needs.contextCaps(),

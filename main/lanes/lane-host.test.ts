@@ -12,7 +12,9 @@ import {
   type LaneClock,
   type LaneHostDeps,
 } from './lane-host';
+import { createRedaction } from '../core/index';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
+import { gateCommand } from './gate-process';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
 import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
@@ -246,6 +248,36 @@ describe("a branch lane's gate", () => {
     )({} as Parameters<ReturnType<typeof branchGate>>[0]);
     expect(run).toEqual({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', ...log });
     expect(logs).toEqual(saved);
+  });
+
+  it('hands on the output of a gate that prints a registered secret with the secret replaced by its name', async () => {
+    const secret = 'tok-7d2b9e41c0';
+    const redaction = createRedaction();
+    redaction.addSecretForRedaction('API', secret);
+    const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gate-tree-'));
+    onTestFinished(() => fs.rmSync(tree, { recursive: true, force: true }));
+    const logs: string[] = [];
+    // As the merge check does: the gate runs in the tree and its output becomes the gate log.
+    const branches = {
+      gate: async (_lane: unknown, runGate: (tree: string) => Promise<{ ok: boolean; output: string }>) => {
+        const ran = await runGate(tree);
+        return { ok: ran.ok, summary: 'merge check passed', durationMs: 5, gateLog: ran.output };
+      },
+    } as unknown as Parameters<typeof branchGate>[0];
+    const gates = { saveGateLog: (_lane: unknown, text: string) => (logs.push(text), 'log-1') } as unknown as Parameters<
+      typeof branchGate
+    >[1];
+    const host = { red: () => null, sleep: async () => undefined, now: () => 0 };
+    const run = await branchGate(
+      branches,
+      gates,
+      (gate, folder) => gateCommand(gate, folder, 30_000),
+      (t) => redaction.redactSecrets(t),
+      host,
+    )({ gate: `echo token=${secret}` } as Parameters<ReturnType<typeof branchGate>>[0]);
+    expect(run).toMatchObject({ ok: true, log: 'log-1' });
+    expect(logs).toEqual([expect.stringContaining('token=[secret:API]')]);
+    expect(logs.join('')).not.toContain(secret);
   });
 });
 

@@ -136,9 +136,10 @@ describe('making a lane copy', () => {
     const nm = path.join(unnamed.path, 'node_modules');
     expect(unnamed.nodeModules).toEqual({ mode: 'clone', path: nm });
     expect(fs.lstatSync(nm).isDirectory()).toBe(true);
-    expect(unnamed.notes).toContain(
+    // The notes tell of the clone the copy has, and of no shared store.
+    expect(unnamed.notes.filter((n) => !n.includes('patch:pty'))).toEqual([
       'test lane: its own node_modules clone, because you patch the pseudo-terminal library yourself and a shared store is never patched',
-    );
+    ]);
     expect(registered[0]).not.toHaveProperty('storeSha');
 
     const named = await createLaneCopy(
@@ -147,6 +148,7 @@ describe('making a lane copy', () => {
       deps({ patchPlan: (m, t) => ptyPatchPlan(m, t, 'linux', [base]) }),
     );
     expect(named.nodeModules).toMatchObject({ mode: 'store', materialised: true });
+    expect(named.notes[0]).toBe(`test lane: node_modules → ${named.nodeModules.path} (shared toolchain store, keyed by this lockfile)`);
     expect(fs.readFileSync(path.join(named.nodeModules.path, 'node-pty', 'patched'), 'utf8')).toBe('yes');
   });
 

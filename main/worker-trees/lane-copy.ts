@@ -83,6 +83,12 @@ export interface PlanRequest {
   parent: string;
 }
 
+/** What a test lane's notes say of the shared store its node_modules links to. */
+const storeNotes = (link: string) => [
+  `test lane: node_modules → ${link} (shared toolchain store, keyed by this lockfile)`,
+  'do NOT run `dist:founder`, `npm i` or a native rebuild here — ask for class "build" and get your own clone',
+];
+
 export function planLaneCopy(r: PlanRequest): { ok: true; plan: LaneCopyPlan } | { ok: false; error: string } {
   const fail = (error: string) => ({ ok: false as const, error });
   const base = normalize(r.base);
@@ -116,8 +122,7 @@ export function planLaneCopy(r: PlanRequest): { ok: true; plan: LaneCopyPlan } |
       sha: r.lockfileSha,
       materialiseFrom: path.join(base, 'node_modules'),
     };
-    notes.push(`test lane: node_modules → ${link} (shared toolchain store, keyed by this lockfile)`);
-    notes.push('do NOT run `dist:founder`, `npm i` or a native rebuild here — ask for class "build" and get your own clone');
+    notes.push(...storeNotes(link));
   }
   if (isCandidateRoot(base)) notes.push(`cut from the candidate ${base}; nothing in this copy points back into it`);
   return {
@@ -228,7 +233,7 @@ export async function createLaneCopy(
   const identity = deps.guard.captureWorkDrive(volume.root);
   let target = plan.target;
   let nodeModules = plan.nodeModules;
-  const notes = [...plan.notes];
+  let notes = [...plan.notes];
   const onDrive = deps.drives.isSsdWorkPath(volume.root);
   if (onDrive) {
     target = path.join(volume.root, projectDirName(input.projectId, base), 'scratch', path.basename(plan.target));
@@ -238,7 +243,10 @@ export async function createLaneCopy(
   } else if (patch.run === 'agent' && nodeModules.mode === 'store') {
     // The agent patches the pseudo-terminal library in place, and only the service fills a store
     // under the patched key: a link would share an unpatched store, and the agent's patch with it.
+    const shared = storeNotes(nodeModules.link);
     nodeModules = { mode: 'clone', from: path.join(base, 'node_modules') };
+    // The plan's notes of the shared store name a link this copy does not have.
+    notes = notes.filter((n) => !shared.includes(n));
     notes.push(
       'test lane: its own node_modules clone, because you patch the pseudo-terminal library yourself and a shared store is never patched',
     );

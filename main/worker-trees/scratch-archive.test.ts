@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTraps } from './fixtures/copy-git-traps';
+import { setTraps, trappedSubmodule } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { archiveCopy, beginArchive, decodeTarName, heldCommits, listingMatches, reachableBlobs } from './scratch-archive';
 import { scratchOps } from './scratch-ops';
@@ -304,8 +304,14 @@ describe('archiving a copy whose git config names programs or splits its index',
     w.write(path.join(copy, 'src/b.ts'), 'export const b = 1;\n');
     w.git(copy, 'add', '.');
     w.git(copy, 'commit', '-q', '-m', 'unpushed');
+    const subTraps = trappedSubmodule(w, copy, 'lane-8');
     const traps = setTraps(w, copy, 'lane-8');
     fs.appendFileSync(path.join(copy, 'src/b.ts'), '// edited\n');
+    // Stale stat data, so a diff refreshes the index and writes it.
+    const earlier = new Date(Date.now() - 10_000);
+    fs.utimesSync(path.join(copy, 'README.md'), earlier, earlier);
+    // Work inside the submodule is saved as the submodule's own patch.
+    fs.appendFileSync(path.join(copy, 'sub/README.md'), 'in the submodule\n');
     await pause();
     const ops = scratchOps();
     const marker = beginArchive(copy, w.ctx);
@@ -313,12 +319,17 @@ describe('archiving a copy whose git config names programs or splits its index',
 
     const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
     if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
-    expect(traps.ran()).toEqual([]);
+    expect([...traps.ran(), ...subTraps.ran()]).toEqual([]);
     expect(await ops.changedSince(copy, marker)).toBe(false);
     const out = path.join(w.root, 'restore-traps');
     fs.mkdirSync(out);
     execFileSync('tar', ['-xzf', r.archive, '-C', out]);
     expect(fs.readFileSync(path.join(out, '.qw-archive-git/changes-0-unstaged.patch'), 'utf8')).toContain('+// edited');
+    const manifest = JSON.parse(fs.readFileSync(path.join(out, '.qw-archive-git/manifest.json'), 'utf8')) as {
+      patches: Array<{ file: string; repo: string }>;
+    };
+    const subPatch = manifest.patches.find((p) => p.repo === 'sub');
+    expect(fs.readFileSync(path.join(out, '.qw-archive-git', subPatch?.file ?? 'none'), 'utf8')).toContain('+in the submodule');
     expect(tarList(r.archive)).toContain('.qw-archive-git/_root.bundle');
     expect(tarList(r.archive).some((n) => n.includes('.git-'))).toBe(false);
     ops.endArchive(marker, w.ctx);

@@ -247,14 +247,14 @@ async function bundlesAndPatches(
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
     // The diffs read the copy's index through a private git dir and run none of its programs, so the
     // archive leaves the copy as it found it and the change check after it sees only what others wrote.
-    const safe = await copyGit(root, (args) => must('saving uncommitted patch', 'git', args, { timeoutMs }), outDir);
+    const safe = await copyGit(root, (args) => must('saving uncommitted patch', 'git', args, { timeoutMs }), path.join(outDir, '.git-'));
     if (!safe.ok) return refuse(`saving uncommitted patch: ${safe.why}`);
     try {
       for (const staged of [false, true]) {
         const diff = await must(
           'saving uncommitted patch',
           'git',
-          [...safe.args, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
+          safe.argv('diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])),
           { timeoutMs },
         );
         if (!diff.stdout) continue;
@@ -300,14 +300,12 @@ async function bundlesAndPatches(
         if (!known.has(id)) (known.add(id), tips.push({ id, ref: `refs/qw-rescue/reflog/${id}` }));
     }
     if (!shared) {
-      const safeFsck = await copyGit(root, (args) => must(`checking unreachable commits of ${rel}`, 'git', args, { timeoutMs }), outDir);
+      const checking = `checking unreachable commits of ${rel}`;
+      const safeFsck = await copyGit(root, (args) => must(checking, 'git', args, { timeoutMs }), path.join(outDir, '.git-'));
       if (!safeFsck.ok) return refuse(`checking unreachable commits of ${rel}: ${safeFsck.why}`);
-      const fsck = await must(
-        `checking unreachable commits of ${rel}`,
-        'git',
-        [...safeFsck.args, 'fsck', '--unreachable', '--no-reflogs', '--no-progress'],
-        { timeoutMs },
-      ).finally(safeFsck.dispose);
+      const fsck = await must(checking, 'git', safeFsck.argv('fsck', '--unreachable', '--no-reflogs', '--no-progress'), {
+        timeoutMs,
+      }).finally(safeFsck.dispose);
       for (const m of fsck.stdout.matchAll(/^(?:unreachable|dangling) commit ([0-9a-f]{40,64})$/gm))
         if (!known.has(m[1]!)) (known.add(m[1]!), tips.push({ id: m[1]!, ref: `refs/qw-rescue/unreachable/${m[1]}` }));
     }

@@ -79,6 +79,14 @@ describe('listing the scratch', () => {
     expect(bytesOf(plain)).toBeGreaterThanOrEqual(5000);
   });
 
+  it('lists the copies in the private parent of the copies, never that parent, though its name begins "qw-"', async () => {
+    const parent = path.join(w.tmp, `qw-${process.getuid?.() ?? 0}`);
+    fs.mkdirSync(parent, { mode: 0o700 });
+    const copy = w.write(path.join(parent, 'qw-lane-120003/src/a.ts'), 'a').replace(/\/src\/a\.ts$/, '');
+    const entries = await listDirs({ ...w.ctx, copyRoots: [parent] });
+    expect(entries.filter((e) => e.kind === 'qw-dir').map((e) => e.path)).toEqual([copy]);
+  });
+
   it('lists the sessions of a scratchpad root that is a link, as links', async () => {
     const real = path.join(w.root, 'pads');
     w.write(path.join(real, 'proj/9f1c0e2a-0000-4000-8000-000000000002/notes.md'), 'x'.repeat(5000));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTraps } from './fixtures/copy-git-traps';
+import { setTraps, trappedSubmodule } from './fixtures/copy-git-traps';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { beginArchive } from './scratch-archive';
 import { scratchOps } from './scratch-ops';
@@ -35,6 +35,8 @@ describe('unique-work proofs of a cloned copy', () => {
 
   it("runs no program the copy's git config names and leaves its .git as it found it", async () => {
     const copy = w.clone('qw-lane-120002');
+    const subTraps = trappedSubmodule(w, copy, 'lane-120002');
+    w.git(copy, 'push', '-q', 'origin', 'HEAD:refs/heads/with-sub');
     const traps = setTraps(w, copy, 'lane-120002');
     // Touched but unchanged, so git hashes it again and would run its clean filter.
     const earlier = new Date(Date.now() - 10_000);
@@ -42,9 +44,12 @@ describe('unique-work proofs of a cloned copy', () => {
     await new Promise((r) => setTimeout(r, 20));
     const marker = beginArchive(copy, w.ctx);
     await new Promise((r) => setTimeout(r, 20));
-    expect(await prove(copy)).toEqual({ verdict: 'none', why: 'clean: 1 git repo, every commit on another ref' });
-    expect(traps.ran()).toEqual([]);
+    expect(await prove(copy)).toEqual({ verdict: 'none', why: 'clean: 2 git repos, every commit on another ref' });
+    expect([...traps.ran(), ...subTraps.ran()]).toEqual([]);
     expect(await scratchOps().changedSince(copy, marker)).toBe(false);
+    // The superproject's status no longer looks inside the submodule; the submodule's own proof finds its work.
+    fs.appendFileSync(path.join(copy, 'sub/README.md'), 'in the submodule\n');
+    expect(await prove(copy)).toEqual({ verdict: 'found', why: '1 uncommitted/untracked in sub (README.md)' });
   });
 
   it('explains ignored files by their base and store links, and reports the rest', async () => {

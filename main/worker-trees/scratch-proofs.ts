@@ -13,6 +13,8 @@ import { git, runProof } from './scratch-runners';
 export const FIND_MS = 300_000;
 export const BUNDLE_MIN = 16;
 const DIFF_MS = 120_000;
+/** The name, before its unique suffix, of the proof's private work folders in the temporary folder. */
+const PROOF_WORK = 'qw-janitor-proof-';
 
 export type Verdict = 'found' | 'unknown' | 'none';
 export interface Proof {
@@ -226,16 +228,13 @@ export function unexplainedIgnored(
 
 export async function proveRepo(root: string, copy: string, base: string | null, storeRoot = TOOLCHAIN_STORE_ROOT): Promise<Proof | null> {
   const where = path.relative(copy, root) || '.';
-  // The status reads the index through a private git dir and runs none of the repository's programs.
-  const safe = await copyGit(root, (args) => runProof('git', args), os.tmpdir());
+  // The status reads the index through a private git dir, made where the proof's own work folders go, and runs none
+  // of the repository's programs; a submodule's own changes are found when that submodule is proved.
+  const safe = await copyGit(root, (args) => runProof('git', args), path.join(os.tmpdir(), PROOF_WORK));
   if (!safe.ok) return unknown(`git status failed in ${root}: ${safe.why}`);
-  const status = await runProof('git', [
-    ...safe.args,
-    'status',
-    '--porcelain=v1',
-    '--untracked-files=all',
-    '--ignored=traditional',
-  ]).finally(safe.dispose);
+  const status = await runProof('git', safe.argv('status', '--porcelain=v1', '--untracked-files=all', '--ignored=traditional')).finally(
+    safe.dispose,
+  );
   if (status.code !== 0) return unknown(`git status failed in ${root}: ${firstLine(status.stderr)}`);
   const lines = status.stdout.split('\n').filter(Boolean);
   const changes = lines.filter((l) => !l.startsWith('!! '));
@@ -353,7 +352,7 @@ async function againstPatch(
   if (!targets) return unknown('the lane patch names a file outside its base');
   const outside = diverging.filter((f) => !targets.includes(f));
   if (outside.length > 0) return found(`${outside.length} file(s) differ from base + the lane patch (${outside.slice(0, 3).join(', ')})`);
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-janitor-proof-'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), PROOF_WORK));
   try {
     for (const t of targets) {
       const from = path.join(base, t);
