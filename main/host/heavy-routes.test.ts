@@ -35,7 +35,7 @@ describe('giving a heavy ticket back', () => {
     const handlers = new Map<string, (request: unknown, reply: unknown) => unknown>();
     installHeavyApi({ add: (key: string, handler: never) => void handlers.set(key, handler) } as unknown as FamilyRoutes, {
       work: () => work,
-      provenSession: (request) => (request as { session: string | null }).session,
+      provenSession: (request) => (request as unknown as { session: string | null }).session,
       actsOnPane: (session, paneId) => {
         const own = paneOf(session);
         for (let at: string | undefined = paneId; at; at = openers[at]) if (at === own) return true;
