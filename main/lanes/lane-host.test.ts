@@ -225,26 +225,34 @@ describe('a lead message handed on', () => {
   });
 });
 
+/** A gate-log store that keeps what it is handed; every log it saves is "log-1". */
+function savedGateLogs() {
+  const logs: string[] = [];
+  const gates = { saveGateLog: (_lane: unknown, text: string) => (logs.push(text), 'log-1') } as unknown as Parameters<
+    typeof branchGate
+  >[1];
+  return { logs, gates };
+}
+
+/** A machine that is never red: a gate runs at once. */
+const calmHost = { red: () => null, sleep: async () => undefined, now: () => 0 };
+
 describe("a branch lane's gate", () => {
   it.each([
     { name: 'a refused merge with output', gateLog: 'tests failed', saved: ['tests failed'], log: { log: 'log-1' } },
     { name: 'an empty gate output', gateLog: '', saved: [''], log: { log: 'log-1' } },
     { name: 'no gate output', gateLog: undefined, saved: [], log: {} },
   ])("answers the merge check's result with its code and, for $name, the saved log", async ({ gateLog, saved, log }) => {
-    const logs: string[] = [];
+    const { logs, gates } = savedGateLogs();
     const branches = {
       gate: async () => ({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', gateLog }),
     } as unknown as Parameters<typeof branchGate>[0];
-    const gates = { saveGateLog: (_lane: unknown, text: string) => (logs.push(text), 'log-1') } as unknown as Parameters<
-      typeof branchGate
-    >[1];
-    const host = { red: () => null, sleep: async () => undefined, now: () => 0 };
     const run = await branchGate(
       branches,
       gates,
       async () => ({ ok: true, output: '', settled: true }),
       (t) => t,
-      host,
+      calmHost,
     )({} as Parameters<ReturnType<typeof branchGate>>[0]);
     expect(run).toEqual({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', ...log });
     expect(logs).toEqual(saved);
@@ -256,7 +264,7 @@ describe("a branch lane's gate", () => {
     redaction.addSecretForRedaction('API', secret);
     const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gate-tree-'));
     onTestFinished(() => fs.rmSync(tree, { recursive: true, force: true }));
-    const logs: string[] = [];
+    const { logs, gates } = savedGateLogs();
     // As the merge check does: the gate runs in the tree and its output becomes the gate log.
     const branches = {
       gate: async (_lane: unknown, runGate: (tree: string) => Promise<{ ok: boolean; output: string }>) => {
@@ -264,16 +272,12 @@ describe("a branch lane's gate", () => {
         return { ok: ran.ok, summary: 'merge check passed', durationMs: 5, gateLog: ran.output };
       },
     } as unknown as Parameters<typeof branchGate>[0];
-    const gates = { saveGateLog: (_lane: unknown, text: string) => (logs.push(text), 'log-1') } as unknown as Parameters<
-      typeof branchGate
-    >[1];
-    const host = { red: () => null, sleep: async () => undefined, now: () => 0 };
     const run = await branchGate(
       branches,
       gates,
       (gate, folder) => gateCommand(gate, folder, 30_000),
       (t) => redaction.redactSecrets(t),
-      host,
+      calmHost,
     )({ gate: `echo token=${secret}` } as Parameters<ReturnType<typeof branchGate>>[0]);
     expect(run).toMatchObject({ ok: true, log: 'log-1' });
     expect(logs).toEqual([expect.stringContaining('token=[secret:API]')]);
