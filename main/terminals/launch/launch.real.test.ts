@@ -82,6 +82,33 @@ function founderKey(h: LaunchHarness, s: PtySession, key: string): void {
   writeToPty(s, key);
 }
 
+/** What the launch watch decides a failed launch by, and what the pane showed, for a launch that never failed. */
+function launchFacts(h: LaunchHarness, id: string, s: PtySession): string {
+  const facts = {
+    now: Date.now(),
+    ...Object.fromEntries(
+      (
+        [
+          'shellPromptSeen',
+          'agentStartedAt',
+          'launchWrittenAt',
+          'launchPromptAt',
+          'lastExitAt',
+          'lastExitCode',
+          'lastOutputAt',
+          'launchObservedAlive',
+          'launchReady',
+          'cliMissing',
+        ] as const
+      ).map((key) => [key, s[key]]),
+    ),
+    launchPending: Boolean(s.launchPending),
+    watching: s.launchToken !== undefined,
+  };
+  const logs = h.logs.filter((l) => l.level !== 'debug').map((l) => `${l.level} ${l.text}`);
+  return `launch facts ${JSON.stringify(facts)}\nlog:\n${logs.join('\n')}\npane output: ${JSON.stringify(h.output(id).slice(-3000))}`;
+}
+
 describe('real Claude Code launched in a pane', () => {
   it('holds input behind its folder-trust screen until the answer key, then owns the terminal and takes a brief', async () => {
     const tool = prepareClaude({ serverUrl: server.url, trust: false });
@@ -159,12 +186,18 @@ describe('real Claude Code launched in a pane', () => {
     expect(h.stages.budget.budgetQueueLength()).toBe(0);
   }, 45_000);
 
-  it('marks a tool that is not installed as missing, and its launch line as failed too', async () => {
+  it('marks a tool that is not installed as missing, and its launch line as failed too', async ({ onTestFailed }) => {
     const tool = prepareClaude({ serverUrl: server.url });
     const h = harness(tool);
     const { id, s } = claudePane(h, tool, 'PATH=/usr/bin:/bin claude');
+    // Read before the cleanup ends the pane, told only when the test fails.
+    let facts = '';
+    cleanups.push(() => void (facts = launchFacts(h, id, s)));
+    onTestFailed(() => console.log(facts));
     expect(h.stages.budget.trigger(id)).toBe(true);
-    await h.waitFor(() => s.launchFailure !== undefined, 30_000, 'the launch to fail');
+    // Only the runner's time limit bounds the wait (the launch watch itself gives up after a minute);
+    // a pane that ends first ends the wait too.
+    while (s.launchFailure === undefined && h.manager.sessions.get(id) === s) await pause(20);
     expect([s.cliMissing, s.launchFailure, s.hookSeenAt, Boolean(s.sawAgentPaint)]).toEqual(['claude', LAUNCH_FAILURE, undefined, false]);
   }, 40_000);
 
