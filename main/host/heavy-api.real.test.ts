@@ -2,6 +2,7 @@
 // tickets belong to the pane whose token the call carries, a full ledger queues, a real test
 // process in the owning pane is matched to its ticket by the host sample and taken back once
 // it has ended, and a pane opened with a test command waits for its slot before it starts.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,10 +66,11 @@ interface Pane {
   headers: Record<string, string>;
 }
 
-function agentPane(title: string): Pane {
+function agentPane(title: string, spawnedBy?: Pane): Pane {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
-  const tab = api.store.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: 'codex' });
+  const opened = spawnedBy ? { spawnedByPaneId: spawnedBy.paneId } : {};
+  const tab = api.store.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: 'codex', ...opened });
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
@@ -98,6 +100,13 @@ async function openApproved(route: string, body: Record<string, unknown>, caller
     'the approved pane holding its heavy ticket',
   );
   return ticket!;
+}
+
+/** A stand-in test run: a script named vitest that only sleeps. */
+function fakeVitest(): string {
+  const script = path.join(cwd, 'vitest');
+  fs.writeFileSync(script, '#!/bin/sh\nsleep 300\n', { mode: 0o755 });
+  return script;
 }
 
 async function releaseAll(): Promise<void> {
@@ -173,19 +182,25 @@ describe('heavy tickets over HTTP', () => {
     expect(taken).toMatchObject({ status: 200, body: { granted: true } });
     const ticket = (taken.body as { ticket: string }).ticket;
     expect(host.heavySlots().broker.status(ticket)?.ticket.owner).toEqual({ role: `session:${sessionId}`, paneId: null, title: null });
-    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, agentPane('other').headers)).status).toBe(403);
-    await host.governor.sample();
-    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, loose)).body).toEqual({ ok: true, ticket, pid: process.pid });
-    expect((await call('/api/heavy/release', { ticket }, loose)).body).toEqual({ ok: true, released: true, started: [] });
+    // The run the session launched after its grant, outside every pane's process tree.
+    const run = spawn('sh', ['-c', 'sleep 300; :', 'vitest'], { stdio: 'ignore' });
+    try {
+      const pid = run.pid!;
+      expect((await call('/api/heavy/bind', { ticket, pid }, agentPane('other').headers)).status).toBe(403);
+      let bound: CurlAnswer;
+      do {
+        await host.governor.sample();
+        bound = await call('/api/heavy/bind', { ticket, pid }, loose);
+      } while (bound.status === 409 && /latest (process )?sample/.test((bound.body as { error: string }).error));
+      expect(bound.body).toEqual({ ok: true, ticket, pid });
+      expect((await call('/api/heavy/release', { ticket }, loose)).body).toEqual({ ok: true, released: true, started: [] });
+    } finally {
+      run.kill('SIGKILL');
+    }
   });
 });
 
 describe('heavy runs seen by the host sample', () => {
-  const fakeVitest = () => {
-    const script = path.join(cwd, 'vitest');
-    fs.writeFileSync(script, '#!/bin/sh\nsleep 300\n', { mode: 0o755 });
-    return script;
-  };
   it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
     const script = fakeVitest();
     const heavy = await openApproved('/api/panes', { kind: 'shell', cwd, projectId, autoCommand: `${script} run` }, agentPane('lead'));
@@ -233,34 +248,33 @@ describe('heavy runs seen by the host sample', () => {
     await releaseAll();
   });
 
-  it('gives a held pane’s ticket back only for its opener or the pane itself, and then starts its command without a slot', async () => {
-    const a = agentPane('opener');
-    const b = agentPane('bystander');
-    for (let i = 0; i < budget(); i++) await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
-    const releasers: Array<[string, (held: HeavyTicket) => Record<string, string>]> = [
-      ['opener', () => a.headers],
-      [
-        'pane',
-        (held) => {
-          const pane = api.store.listLiveShellPanes().find((p) => p.paneId === held.owner.paneId);
-          return { 'x-quorvane-pane-token': mintPaneToken(pane!.sessionId).token };
-        },
-      ],
-    ];
-    for (const [who, headers] of releasers) {
-      // The marker's name makes the command a vitest run, so the pane takes a heavy ticket.
-      const marker = path.join(cwd, `vitest-held-${who}.ran`);
-      const body = { kind: 'shell', cwd, projectId, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
-      const held = await openApproved('/api/panes', body, a);
-      expect(host.heavySlots().broker.status(held.id)?.state, who).toBe('queued');
-      expect((await call('/api/heavy/release', { ticket: held.id }, b.headers)).status, who).toBe(403);
-      expect((await call('/api/heavy/release', { ticket: held.id }, headers(held))).body, who).toEqual({
-        ok: true,
-        released: true,
-        started: [],
-      });
-      await until(() => fs.existsSync(marker), 20_000, `the held command started after its ${who} gave its ticket back`);
-    }
+  it.each([
+    ['its opener', (opener: Pane) => opener.headers],
+    ['a pane up its openers', (_opener: Pane, lead: Pane) => lead.headers],
+    [
+      'the pane itself',
+      (_opener: Pane, _lead: Pane, held: HeavyTicket) => {
+        const pane = api.store.listLiveShellPanes().find((p) => p.paneId === held.owner.paneId);
+        return { 'x-quorvane-pane-token': mintPaneToken(pane!.sessionId).token };
+      },
+    ],
+  ])('gives a held pane’s ticket back for %s, not for a bystander, and then starts its command without a slot', async (who, headers) => {
+    const lead = agentPane('lead');
+    const opener = agentPane('opener', lead);
+    const bystander = agentPane('bystander');
+    for (let i = 0; i < budget(); i++) await call('/api/heavy/acquire', { kind: 'vitest' }, opener.headers);
+    // The marker's name makes the command a vitest run, so the pane takes a heavy ticket.
+    const marker = path.join(cwd, `vitest-held-${who.replace(/ /g, '-')}.ran`);
+    const body = { kind: 'shell', cwd, projectId, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+    const held = await openApproved('/api/panes', body, opener);
+    expect(host.heavySlots().broker.status(held.id)?.state).toBe('queued');
+    expect((await call('/api/heavy/release', { ticket: held.id }, bystander.headers)).status).toBe(403);
+    expect((await call('/api/heavy/release', { ticket: held.id }, headers(opener, lead, held))).body).toEqual({
+      ok: true,
+      released: true,
+      started: [],
+    });
+    await until(() => fs.existsSync(marker), 20_000, `the held command started after ${who} gave its ticket back`);
     await releaseAll();
   });
 

@@ -62,7 +62,10 @@ describe('giving a heavy ticket back', () => {
     expect(answer).toEqual(
       allowed
         ? { ok: true, released: true, started: [] }
-        : { status: 403, body: { error: 'only the ticket owner may release its ticket' } },
+        : {
+            status: 403,
+            body: { error: "only the ticket's owner, the pane that holds it or a pane up its chain of openers may release it" },
+          },
     );
   });
 });

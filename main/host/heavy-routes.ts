@@ -114,7 +114,9 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
     const work = ports.work();
     const status = work.broker.status(ticket);
     if (status && !mayRelease(work, ports, ports.provenSession(request), status))
-      return reply.code(403).send({ error: 'only the ticket owner may release its ticket' });
+      return reply
+        .code(403)
+        .send({ error: "only the ticket's owner, the pane that holds it or a pane up its chain of openers may release it" });
     const started = work.broker.give(ticket);
     return { ok: true, released: status !== null, started: started.map((t) => t.id) };
   });
