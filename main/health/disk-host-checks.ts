@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { machineWord } from '../../common/platform-words';
 import type { WorkDrives } from '../worker-trees/index';
-import { describeOffender, offenderWhere, programName } from '../host/index';
+import { describeOffender, describeUntracked, offenderWhere, programName } from '../host/index';
 import { draft, openPane, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import type { HealthSnapshot } from './health-snapshot';
@@ -383,11 +383,10 @@ export function untrackedHeavy(snap: Pick<HealthSnapshot, 'now' | 'untracked'>):
   const kept = snap.untracked.filter((u) => u.busySec >= UNTRACKED_HEALTH_AFTER_SEC);
   if (kept.length === 0) return [];
   const ownerText = (o: (typeof kept)[number]['owner']) => (o ? `${o.project ? `${o.project}, ` : ''}pane “${o.title}”` : null);
-  const items = kept.map((u) => `${u.kind}${u.owner ? ` (${ownerText(u.owner)})` : ''}`).join(', ');
   return [
     draft('host-load', 'untracked-heavy', 'host', {
       severity: 'amber',
-      title: `${kept.length} heavy job${kept.length === 1 ? ' is' : 's are'} running without a slot: ${items}`,
+      title: describeUntracked(kept),
       detail:
         'These started without asking the heavy slot, so the queue cannot count them and ' +
         'the machine is slower for everyone. Nothing is stopped for you: ask the owning ' +

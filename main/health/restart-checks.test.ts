@@ -152,6 +152,7 @@ describe('restart fallout', () => {
     const [d] = fallout({ panes: [recipient], interactions: [delegation] });
     expect(d).toMatchObject({
       id: 'restart-fallout:interrupted-handoff:i1',
+      evidence: [expect.stringMatching(/^delegation from Lea at \d\d:\d\dZ$/), expect.stringMatching(/turn still open since/)],
       actions: [
         { kind: 'resend-input', params: { interactionId: 'i1' } },
         { kind: 'open-pane', label: 'Jump to recipient' },
@@ -175,4 +176,15 @@ describe('notification noise', () => {
     [{ agentAlerts: 10, unknownRecipient: 3 }, []],
     [{ agentAlerts: 10, unknownRecipient: 4 }, ['40% of agent alerts have no known recipient']],
   ])('%j gives %j', (n, titles) => expect(noise(n)).toEqual(titles));
+
+  it('counts the alerts and the window in the evidence, one alert reading "1 alerts"', () => {
+    const evidence = (n: Partial<HealthSnapshot['notifications']>) =>
+      notificationNoise({ now: NOW, notifications: { windowMs: MIN, alerts: 0, agentAlerts: 0, unknownRecipient: 0, ...n } }).map(
+        (d) => d.evidence,
+      );
+    expect(evidence({ alerts: 1 })).toEqual([['1 alerts in the last 1m']]);
+    expect(evidence({ windowMs: 3_600_000, alerts: 12, agentAlerts: 10, unknownRecipient: 4 })).toEqual([
+      ['4 of 10 agent alerts in the last 1h routed to recipient: unknown'],
+    ]);
+  });
 });

@@ -2,7 +2,7 @@
 // agent never came back, hand-offs it cut off mid-turn) and notification noise reaching the
 // founder. Pure functions of one snapshot; agents cut off mid-turn are the restart-resume
 // service's marks on the snapshot's panes.
-import { clock, draft, formatDuration, HEALTH_THRESHOLDS as T, openPane, paneSubject, plural, type HealthDraft } from './findings';
+import { clock, draft, formatDuration, HEALTH_THRESHOLDS as T, openPane, paneSubject, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import { agentAge, paneIndex, restoredAtBoot, type HealthPane, type HealthSnapshot } from './health-snapshot';
 import { latestOpenHandoffByRecipient } from './handoff-checks';
@@ -171,7 +171,7 @@ export function restartFallout(
         title: `${h.kind} to ${h.target.title ?? pane.title} was cut off by the restart at ${boot}`,
         detail: 'The recipient was mid-turn when Zuvezoziz restarted and has done nothing since. No verdict or reply arrived (D23).',
         evidence: [
-          `${h.kind} from ${h.sourceTitle ?? 'its sender'} at ${clock(h.at)}`,
+          `${h.kind} from ${h.sourceTitle} at ${clock(h.at)}`,
           `recipient state ${pane.state}; transcript turn still open${tr.lastAt ? ` since ${clock(tr.lastAt)}` : ''}`,
         ],
         subject: {
@@ -209,7 +209,7 @@ export function notificationNoise(snap: Pick<HealthSnapshot, 'now' | 'notificati
         ...shared,
         title: `${Math.round(rate)} alerts per hour`,
         detail: 'At this rate alerts stop being read, and the one that matters is missed.',
-        evidence: [`${n.alerts} alert${plural(n.alerts)} in the last ${window}`],
+        evidence: [`${n.alerts} alerts in the last ${window}`],
       }),
     );
   }

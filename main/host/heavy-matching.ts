@@ -550,7 +550,8 @@ export function markBusy(rows: readonly UntrackedRun[], since: Map<number, numbe
   return out;
 }
 
-export function describeUntracked(rows: readonly UntrackedRun[]): string {
+/** The one-line title of untracked heavy runs: their count, then each kind with the pane that owns it. */
+export function describeUntracked(rows: readonly { kind: string; owner: { title: string; project: string | null } | null }[]): string {
   const head = rows.length === 1 ? '1 heavy job is running without a slot' : `${rows.length} heavy jobs are running without a slot`;
   const parts = rows.map(
     (r) => `${r.kind}${r.owner ? (r.owner.project ? ` (${r.owner.project}, pane “${r.owner.title}”)` : ` (pane “${r.owner.title}”)`) : ''}`,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthFinding, HealthReport } from '../../bridge/channels/index';
 import { BridgeProvider } from '../app/bridge-context';
@@ -104,6 +104,37 @@ describe('the health pill and panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jump to pane' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+  it('ends a mutating action whose call fails outright as a done result, not a preview', async () => {
+    const fake = draw();
+    fake.answerHealthAct = () => {
+      throw new Error('the service did not answer');
+    };
+    act(() => fake.healthUpdated(report([finding('leak', 'amber', [restart])])));
+    fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Restart Zuvezoziz' }));
+    const line = await screen.findByText('the service did not answer');
+    expect(line.className).toContain('health-result-failed');
+    expect(line.closest('.health-preview')).toBeNull();
+  });
+
+  it('keeps the status line on the card whose action started last when an earlier call answers late', async () => {
+    const fake = draw();
+    const check = (id: string) => ({ id: `reevaluate:${id}`, kind: 'reevaluate', label: 'Check again', mutates: false });
+    let answerFirst: (r: unknown) => void = () => undefined;
+    fake.answerHealthAct = ({ findingId }) =>
+      findingId === 'a' ? new Promise((resolve) => (answerFirst = resolve)) : { ok: true, applied: true, summary: 'b checked again' };
+    act(() => fake.healthUpdated(report([finding('a', 'amber', [check('a')]), finding('b', 'amber', [check('b')])])));
+    fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
+    const card = (id: string) => screen.getByRole('article', { name: `${id} title` });
+    fireEvent.click(within(card('a')).getByRole('button', { name: 'Check again' }));
+    await within(card('a')).findByText('Working…');
+    fireEvent.click(within(card('b')).getByRole('button', { name: 'Check again' }));
+    await within(card('b')).findByText('b checked again');
+    await act(async () => answerFirst({ ok: true, applied: true, summary: 'a checked again' }));
+    expect(within(card('b')).getByText('b checked again')).toBeTruthy();
+    expect(within(card('a')).queryByText('a checked again')).toBeNull();
+  });
+
   it('writes the attention summary as counted and rounds every age down to whole units', async () => {
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now);
@@ -121,7 +152,7 @@ describe('the health pill and panel', () => {
     expect(screen.getByRole('article', { name: 'leak title' }).querySelector('.health-age')!.textContent).toBe('1m');
   });
 
-  it('shows the transcript archive and one line per Codex account with its gauge, an unread one explained in its tooltip', async () => {
+  it('shows the transcript archive and one line per Codex account with its gauge, an unread one as "unknown"', async () => {
     const fake = createFakeBridge();
     const now = Date.now();
     const gauge = {
@@ -191,11 +222,9 @@ describe('the health pill and panel', () => {
     await screen.findByRole('region', { name: 'Transcript archive status' });
     await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · as of 5 m ago');
     expect(screen.getByText('Codex · as of 5 m ago')).toBeTruthy();
-    expect(screen.getByText('Codex old · week 70 % left · as of 25 m ago · out of date').title).toBe('');
-    // A gauge never read keeps its word and says in its tooltip what is not known.
-    expect(screen.getByText('Codex new · unknown').title).toBe(
-      'Codex usage is not known yet: it shows once a Codex session on this computer reports it.',
-    );
+    expect(screen.getByText('Codex old · week 70 % left · as of 25 m ago · out of date')).toBeTruthy();
+    // A gauge never read keeps its word, and the line carries nothing beyond its text.
+    expect(screen.getByText('Codex new · unknown').title).toBe('');
     expect(screen.queryByText(/Claude work/)).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { HealthAction, HealthActionResult } from '../../bridge/channels/index';
 import { useCapacitySnapshot } from '../accounts/capacity-snapshot';
-import { codexHealthLine, codexHealthTitle } from './codex-health-line';
+import { codexHealthLine } from './codex-health-line';
 import { useBridge } from '../app/bridge-context';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { healthAge } from './health-age';
@@ -115,22 +115,30 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
     return () => clearInterval(t);
   }, []);
 
+  // Each start or confirmation takes a new turn; an answer that comes back after another card's
+  // action took over is dropped, so only the latest action shows its status line.
+  const turn = useRef(0);
   const call = async (
     findingId: string,
     action: HealthAction,
     apply: boolean,
     extra: Record<string, unknown> = {},
-  ): Promise<HealthActionResult> => {
+  ): Promise<{ result: HealthActionResult; failed: boolean }> => {
     try {
-      return await bridge.health.act({ findingId, actionId: action.id, apply, ...extra });
+      return { result: await bridge.health.act({ findingId, actionId: action.id, apply, ...extra }), failed: false };
     } catch (err) {
-      return { ok: false, applied: false, summary: err instanceof Error ? err.message : String(err) };
+      return { result: { ok: false, applied: false, summary: err instanceof Error ? err.message : String(err) }, failed: true };
     }
   };
-  const start = async (findingId: string, action: HealthAction) => {
+  const begin = (findingId: string, action: HealthAction) => {
     setPending({ findingId, action, busy: true });
-    const result = await call(findingId, action, false);
-    if (action.mutates) setPending({ findingId, action, preview: result });
+    return ++turn.current;
+  };
+  const start = async (findingId: string, action: HealthAction) => {
+    const mine = begin(findingId, action);
+    const { result, failed } = await call(findingId, action, false);
+    if (mine !== turn.current) return;
+    if (action.mutates && !failed) setPending({ findingId, action, preview: result });
     else {
       setPending({ findingId, action, done: result });
       if (action.kind === 'open-pane' && result.ok) onClose();
@@ -139,8 +147,9 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   const confirm = async () => {
     if (!pending?.preview) return;
     const { findingId, action, preview } = pending;
-    setPending({ findingId, action, busy: true });
-    setPending({ findingId, action, done: await call(findingId, action, true, preview.applyWith ?? {}) });
+    const mine = begin(findingId, action);
+    const { result } = await call(findingId, action, true, preview.applyWith ?? {});
+    if (mine === turn.current) setPending({ findingId, action, done: result });
   };
   const checkNow = () =>
     void Promise.resolve(bridge.health.refresh())
@@ -174,7 +183,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       </header>
       <TranscriptArchiveHealth />
       {codex.map((a) => (
-        <p key={a.id} className="health-note" title={codexHealthTitle(a)}>
+        <p key={a.id} className="health-note">
           {codexHealthLine(a, now)}
         </p>
       ))}

@@ -29,7 +29,7 @@ export const zuvezozizHealthStore = create<HealthState>((set) => ({ report: EMPT
 const connected = new WeakSet<WindowBridge>();
 
 /** Follows the service's reports; the first answer counts only when newer than what the store holds. */
-export function connectHealth(bridge: WindowBridge): void {
+export function connect(bridge: WindowBridge): void {
   if (connected.has(bridge) || !bridge.health) return;
   connected.add(bridge);
   bridge.health.onUpdated((report) => zuvezozizHealthStore.getState().set(report));
@@ -43,6 +43,6 @@ export function connectHealth(bridge: WindowBridge): void {
 /** The window's health report, connected to the service on first use; redraws the caller on change. */
 export function useZuvezozizHealth(): HealthReport {
   const bridge = useBridge();
-  useEffect(() => connectHealth(bridge), [bridge]);
+  useEffect(() => connect(bridge), [bridge]);
   return zuvezozizHealthStore((s) => s.report);
 }
