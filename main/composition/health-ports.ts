@@ -92,7 +92,6 @@ export const healthPorts = (
       },
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },
-    markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),
     scratchCleaner: root.workerTrees.scratchGc,
     interrupted: {
       marks: () => root.lifecycle.restartResume().list(),

@@ -166,16 +166,4 @@ describe('health actions', () => {
       summary: 'No delivery notices remain to review.',
     });
   });
-
-  it('closes a lost secret command’s finding when the founder has checked it', async () => {
-    const markSecretRunChecked = vi.fn((runId: string) => runId === 'r1');
-    const { a } = actions({ markSecretRunChecked });
-    expect(await a.secretExecChecked('r1', false)).toMatchObject({
-      applied: false,
-      summary: 'would mark run r1 as checked: its finding closes and nothing is run again',
-    });
-    expect(markSecretRunChecked).not.toHaveBeenCalled();
-    expect(await a.secretExecChecked('r1', true)).toEqual({ ok: true, applied: true, summary: 'marked run r1 as checked' });
-    expect(await a.secretExecChecked('r2', true)).toMatchObject({ ok: false, error: 'run r2 no longer waits for a check' });
-  });
 });

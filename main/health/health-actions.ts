@@ -77,8 +77,6 @@ export interface HealthActionPorts {
   retirePreview(): Promise<HealthActionResult>;
   retireEnable(apply: boolean): Promise<HealthActionResult>;
   retireNow(apply: boolean): Promise<HealthActionResult>;
-  /** Marks a secret command whose outcome was lost as checked by the founder; false when it waits for no check. */
-  markSecretRunChecked(runId: string): boolean;
 }
 
 export interface CallOptions {
@@ -345,14 +343,6 @@ export function createHealthActions(ports: HealthActionPorts) {
     async retireNow(apply: boolean): Promise<HealthActionResult> {
       const r = await ports.retireNow(apply);
       return { ok: r.ok, applied: r.applied, summary: r.summary, ...(r.error ? { error: r.error } : {}), result: r.result };
-    },
-
-    async secretExecChecked(runId: string, apply: boolean): Promise<HealthActionResult> {
-      if (!runId) return fail('runId missing');
-      if (!apply) return ok(`would mark run ${runId} as checked: its finding closes and nothing is run again`, false);
-      return ports.markSecretRunChecked(runId)
-        ? ok(`marked run ${runId} as checked`, true)
-        : fail(`run ${runId} no longer waits for a check`);
     },
   };
 }

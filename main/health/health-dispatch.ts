@@ -29,6 +29,5 @@ export function actionRunners(a: HealthActions): HealthActionRunners {
     'retire-enable': (apply) => a.retireEnable(apply),
     'retire-now': (apply) => a.retireNow(apply),
     'deliver-waiting': (apply, p) => a.deliverWaiting(strs(p.sessionIds), apply),
-    'secret-exec-checked': (apply, p) => a.secretExecChecked(str(p.runId), apply),
   };
 }

@@ -32,7 +32,13 @@ describe('health report status', () => {
             { id: 're', kind: 'reevaluate', label: 'Re-evaluate' },
           ],
         }),
-        finding('private-actions', 'amber', { plain: { detail: 'x' }, actions: [{ id: 's', kind: 'scratch-gc', label: 'Clean' }] }),
+        finding('private-actions', 'amber', {
+          plain: { detail: 'x' },
+          actions: [
+            { id: 's', kind: 'scratch-gc', label: 'Clean' },
+            { id: 'c', kind: 'secret-exec-checked', label: 'I checked its effects' },
+          ],
+        }),
       ],
     };
     const view = publicHealthReport(report);

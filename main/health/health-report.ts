@@ -25,14 +25,8 @@ export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
   dismissed: 0,
 });
 
-/** The action kinds the window shows while founder tools are off; a lost secret command's check is the founder's to close. */
-export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = [
-  'open-pane',
-  'reevaluate',
-  'restart-app',
-  'continue-interrupted',
-  'secret-exec-checked',
-];
+/** The action kinds the window shows while founder tools are off. */
+export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = ['open-pane', 'reevaluate', 'restart-app', 'continue-interrupted'];
 export const PUBLIC_ACTION_LABEL: Readonly<Record<string, string>> = { reevaluate: 'Check again' };
 
 export function statusOf(findings: readonly { severity: HealthSeverity }[]): HealthStatus {

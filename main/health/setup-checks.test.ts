@@ -156,7 +156,7 @@ describe('setup and outside links', () => {
     expect(d.plain?.detail).toContain('tracked 2,000 agents');
   });
 
-  it('offers a "checked" close for a lost secret command, not for the unreadable journal', () => {
+  it('shows a lost secret command red with its action text, and offers no action on any run', () => {
     const lost = {
       runId: 'r1',
       projectId: 'p',
@@ -170,22 +170,18 @@ describe('setup and outside links', () => {
     const journal = { ...lost, runId: 'journal-unavailable', pid: null, startedAt: 0, action: 'Run journal could not be read.' };
     const running = { ...lost, runId: 'r2', state: 'running' };
     const [a, b, c] = secretExecHealth({ secretExecRuns: [lost, journal, running] });
-    expect([a.severity, a.detail, a.actions.map((x) => [x.kind, x.humanOnly])]).toEqual([
-      'red',
-      'Check the deploy.',
-      [['secret-exec-checked', true]],
-    ]);
+    expect([a.severity, a.detail, a.actions]).toEqual(['red', 'Check the deploy.', []]);
     expect([b.id, b.evidence, b.actions]).toEqual([
       'secret-exec:unknown-after-restart:journal-unavailable',
       ['run journal-unavailable', 'pid pending', 'supervisor pending', 'state unknown-after-restart'],
       [],
     ]);
     expect([c.severity, c.title, c.actions]).toEqual(['amber', 'Command using secrets is running', []]);
-    // The founder's window shows the check in plain words, with its close.
+    // The founder's window shows the lost run in plain words.
     const [shown] = publicHealthReport({ ...EMPTY_HEALTH_REPORT, findings: [a] }).findings;
-    expect([shown.detail, shown.actions.map((x) => x.label)]).toEqual([
+    expect([shown.detail, shown.actions]).toEqual([
       'The command outcome could not be confirmed. Check its effects before running it again.',
-      ['I checked its effects'],
+      [],
     ]);
   });
 });

@@ -301,20 +301,6 @@ export function linkTaintFullHealth(snap: Pick<HealthSnapshot, 'linkTaintFull'>)
 export function secretExecHealth(snap: Pick<HealthSnapshot, 'secretExecRuns'>): HealthDraft[] {
   return snap.secretExecRuns.map((r) => {
     const running = r.state === 'running';
-    const lost = r.state === 'unknown-after-restart';
-    const checked: HealthAction[] =
-      lost && r.runId !== 'journal-unavailable'
-        ? [
-            {
-              id: `secret-exec-checked:${r.runId}`,
-              kind: 'secret-exec-checked',
-              label: 'I checked its effects',
-              mutates: true,
-              humanOnly: true,
-              params: { runId: r.runId },
-            },
-          ]
-        : [];
     return draft('secret-exec', r.state, r.runId, {
       severity: running ? 'amber' : 'red',
       title: running ? 'Command using secrets is running' : 'Command outcome unknown after connection loss',
@@ -330,7 +316,7 @@ export function secretExecHealth(snap: Pick<HealthSnapshot, 'secretExecRuns'>): 
       },
       subject: { ...(r.projectId ? { projectId: r.projectId } : {}), ...(r.paneId ? { paneId: r.paneId } : {}), label: 'Secret command' },
       since: r.startedAt,
-      actions: checked,
+      actions: [],
     });
   });
 }

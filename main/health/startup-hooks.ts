@@ -36,10 +36,7 @@ import { scratchPorts, type ScratchCleaner } from './scratch-ports';
 import { unsafeProjectRootsCheck } from './project-roots';
 
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
-export type HealthActionNeeds = Pick<
-  HealthActionPorts,
-  'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked' | 'relaunch'
-> & {
+export type HealthActionNeeds = Pick<HealthActionPorts, 'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'relaunch'> & {
   retire: Omit<RetirePortNeeds, 'enable'>;
   /** The turns the restart cut, continued from the health panel through restart resume. */
   interrupted: InterruptedSource;

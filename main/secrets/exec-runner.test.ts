@@ -17,6 +17,7 @@ function run(command: string, more: Partial<RunInput> = {}) {
       env: baseEnvForExec(process.env),
       secrets: { API_TOKEN: VALUE },
       timeoutMs: 20_000,
+      supervised: true,
       ...more,
     },
     redaction,
@@ -41,16 +42,16 @@ describe('a secret-bearing command under its watchdog', () => {
     expect(printed).toMatchObject({ exitCode: 3, stderr: '[secret:API_TOKEN]\n', redacted: 1 });
   });
 
-  it("keeps the value out of the watchdog's own environment and our channel variables out of the command's", async () => {
-    let watchdogEnv = '';
-    const result = await run('env | grep -c -e NODE_CHANNEL -e ZUVEZOZIZ_EXEC_CHILD; true', {
+  it("gives the watchdog the command's environment as its own and keeps our mode and channel variables out of the command's", async () => {
+    let watchdogEnv: string[] = [];
+    const result = await run('env | grep -c -e NODE_CHANNEL -e ZUVEZOZIZ_EXEC_CHILD; printf %s "$API_TOKEN" | wc -c', {
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', BASE_ONLY: 'kept' },
       onSpawn: (pid) => {
-        watchdogEnv = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+        watchdogEnv = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
       },
     });
-    expect(result.stdout.trim()).toBe('0');
-    expect(watchdogEnv).not.toContain(VALUE);
-    expect(watchdogEnv).not.toContain('API_TOKEN');
+    expect(result.stdout.trim().split(/\s+/)).toEqual(['0', String(VALUE.length)]);
+    expect(watchdogEnv).toEqual(expect.arrayContaining([`API_TOKEN=${VALUE}`, 'BASE_ONLY=kept', 'ZUVEZOZIZ_EXEC_CHILD=watchdog']));
   });
 
   it("starts the command's gate with the script-runner setting as its whole environment", async () => {
@@ -71,5 +72,22 @@ describe('a secret-bearing command under its watchdog', () => {
   it('ends a command that outlasts its time as killed by the time-out', async () => {
     const result = await run('sleep 60', { timeoutMs: 300 });
     expect(result).toMatchObject({ exitCode: null, timedOut: true, killReason: 'timeout' });
+  });
+});
+
+describe('a secret-bearing command run plainly', () => {
+  it('runs in a shell with the value, gives its own exit code and no kill reason, and its time-out kills its group', async () => {
+    const ended = await run('printf "%s" "$API_TOKEN"; exit 4', { supervised: false });
+    expect(ended).toMatchObject({ exitCode: 4, signal: null, timedOut: false, stdout: '[secret:API_TOKEN]', redacted: 1 });
+    expect(ended).not.toHaveProperty('killReason');
+    const hung = await run('sleep 60 & echo $!; sleep 60', { supervised: false, timeoutMs: 300 });
+    expect(hung).toMatchObject({ exitCode: null, signal: 'SIGKILL', timedOut: true });
+    expect(hung).not.toHaveProperty('killReason');
+    expect(alive(Number(hung.stdout.trim()))).toBe(false);
+  });
+
+  it('answers a command that cannot start with the start error', async () => {
+    const result = await run('true', { supervised: false, cwd: '/no/such/folder' });
+    expect(result).toMatchObject({ exitCode: null, stderr: expect.stringMatching(/^could not start the command: /) });
   });
 });

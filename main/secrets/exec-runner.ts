@@ -1,7 +1,8 @@
-// Runs one command with secrets in its environment, under a watchdog of its own, and gives
-// back its exit status and its output, redacted and capped. The watchdog and the command gate
-// are children of our own executable; the secret values reach them only in the start message.
-import { fork } from 'node:child_process';
+// Runs one command with secrets in its environment, plainly in a shell or under a watchdog of
+// its own, and gives back its exit status and its output, redacted and capped. The watchdog and the command gate
+// are children of our own executable; the watchdog gets the command's environment, secrets
+// included, as its own and hands it on to the gate over their message channel.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -24,7 +25,8 @@ export interface SecretExecResult {
   truncated: boolean;
   redacted: number;
   durationMs: number;
-  killReason: KillReason | null;
+  /** Supervised runs only: why the watchdog ended the run, null for a normal end. */
+  killReason?: KillReason | null;
   cleanupOutcome?: CleanupOutcome;
 }
 
@@ -34,6 +36,8 @@ export interface RunInput {
   env: Record<string, string>;
   secrets: Record<string, string>;
   timeoutMs: number;
+  /** Under the watchdog (the API's runs); else the shell runs the command directly. */
+  supervised?: boolean;
   signal?: AbortSignal;
   onSpawn?(pid: number): void;
   onCommandPid?(pid: number): void;
@@ -67,9 +71,25 @@ function killGroup(pid: number): CleanupOutcome {
   }
 }
 
-/** Runs the command supervised; never rejects: a failure to start comes back as a result. */
+/** Starts the child: supervised, the watchdog in its own mode; plain, the shell with the command. */
+function startChild(input: RunInput, child: { program: string; execArgv: string[] }): ChildProcess {
+  const env = { ...input.env, ...input.secrets };
+  if (!input.supervised)
+    return spawn('/bin/sh', ['-c', input.command], { cwd: input.cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (!fs.existsSync(child.program)) throw new Error(`${child.program} is missing`);
+  return fork(child.program, [], {
+    cwd: input.cwd,
+    env: { ...env, [EXEC_CHILD_MODE]: 'watchdog' },
+    execArgv: child.execArgv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+}
+
+/** Runs the command, plain or supervised; never rejects: a failure to start comes back as a result. */
 export function runWithSecrets(input: RunInput, redaction: StreamRedaction, child = execChildProgram()): Promise<SecretExecResult> {
   const started = Date.now();
+  const supervised = input.supervised === true;
   const out = new OutputSink(redaction, input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
   const err = new OutputSink(redaction, input.maxOutputBytes ?? EXEC_MAX_OUTPUT);
   return new Promise((resolve) => {
@@ -78,6 +98,7 @@ export function runWithSecrets(input: RunInput, redaction: StreamRedaction, chil
     let timedOut = false;
     let aborted = false;
     let cleanup: CleanupOutcome | undefined;
+    let startError: Error | null = null;
     let settled = false;
     const result = (extra: Partial<SecretExecResult>): SecretExecResult => {
       const o = out.end();
@@ -91,35 +112,33 @@ export function runWithSecrets(input: RunInput, redaction: StreamRedaction, chil
         truncated: o.truncated || e.truncated,
         redacted: o.redacted + e.redacted,
         durationMs: Date.now() - started,
-        killReason: null,
+        ...(supervised ? { killReason: null } : {}),
         ...extra,
       };
     };
-    let watchdog: ReturnType<typeof fork>;
+    const failedStart = (e: Error): SecretExecResult => ({
+      ...result(supervised ? { killReason: 'supervisor-lost', cleanupOutcome: 'pid-unavailable' } : {}),
+      stderr: redaction.redactSecrets(`could not start the command: ${e.message}`),
+    });
+    let proc: ChildProcess;
     try {
-      if (!fs.existsSync(child.program)) throw new Error(`${child.program} is missing`);
-      watchdog = fork(child.program, [], {
-        cwd: input.cwd,
-        env: { [EXEC_CHILD_MODE]: 'watchdog' },
-        execArgv: child.execArgv,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      });
+      proc = startChild(input, child);
     } catch (e) {
       settled = true;
-      return resolve({
-        ...result({ killReason: 'supervisor-lost', cleanupOutcome: 'pid-unavailable' }),
-        stderr: redaction.redactSecrets(`could not start the command: ${(e as Error).message}`),
-      });
+      return resolve(failedStart(e as Error));
     }
     const kill = () => {
+      if (!supervised) {
+        if (proc.pid) killGroup(proc.pid);
+        return;
+      }
       const reason = timedOut ? 'timeout' : 'owner-stopped';
       try {
-        if (!watchdog.connected) throw new Error('gone');
-        watchdog.send({ type: 'kill', reason });
+        if (!proc.connected) throw new Error('gone');
+        proc.send({ type: 'kill', reason });
       } catch {
         try {
-          watchdog.kill('SIGTERM');
+          proc.kill('SIGTERM');
         } catch {
           /* already gone */
         }
@@ -134,9 +153,9 @@ export function runWithSecrets(input: RunInput, redaction: StreamRedaction, chil
       kill();
     };
     input.signal?.addEventListener('abort', onAbort, { once: true });
-    watchdog.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
-    watchdog.stderr!.on('data', (chunk: Buffer) => err.push(chunk));
-    watchdog.on('message', (m: FromWatchdog) => {
+    proc.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
+    proc.stderr!.on('data', (chunk: Buffer) => err.push(chunk));
+    proc.on('message', (m: FromWatchdog) => {
       if (m?.type === 'done') {
         outcome = m;
         if (m.reason === 'timeout') timedOut = true;
@@ -147,35 +166,32 @@ export function runWithSecrets(input: RunInput, redaction: StreamRedaction, chil
         } catch {
           return kill();
         }
-        if (!aborted && !timedOut) watchdog.send({ type: 'commit' });
+        if (!aborted && !timedOut) proc.send({ type: 'commit' });
       }
     });
     const cleanUp = () => {
-      if (outcome || cleanup) return;
+      if (!supervised || outcome || cleanup) return;
       cleanup = gatePid ? killGroup(gatePid) : 'pid-unavailable';
     };
-    watchdog.on('exit', cleanUp);
-    watchdog.on('error', () => undefined);
-    watchdog.on('close', () => {
+    proc.on('exit', cleanUp);
+    proc.on('error', (e) => {
+      if (!proc.pid) startError = e;
+    });
+    proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       input.signal?.removeEventListener('abort', onAbort);
+      if (startError) return resolve(failedStart(startError));
+      if (!supervised) return resolve(result({ exitCode: code, signal }));
       cleanUp();
       if (outcome) return resolve(result({ exitCode: outcome.code, signal: outcome.signal, killReason: outcome.reason }));
       resolve(result({ signal: cleanup === 'signal-sent' ? 'SIGKILL' : null, killReason: 'supervisor-lost', cleanupOutcome: cleanup }));
     });
     try {
-      if (watchdog.pid) input.onSpawn?.(watchdog.pid);
+      if (proc.pid) input.onSpawn?.(proc.pid);
       if (input.signal?.aborted) onAbort();
-      else
-        watchdog.send({
-          type: 'start',
-          command: input.command,
-          cwd: input.cwd,
-          timeoutMs: input.timeoutMs,
-          env: { ...input.env, ...input.secrets },
-        });
+      else if (supervised) proc.send({ type: 'start', command: input.command, cwd: input.cwd, timeoutMs: input.timeoutMs });
     } catch {
       kill();
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_OPEN_ROWS, RECOVERED_ACTION, SETTLED_ROWS_KEPT, SecretExecRuns, type SecretExecRun } from './exec-runs';
+import { MAX_JOURNAL_ROWS, RECOVERED_ACTION, SecretExecRuns, type SecretExecRun } from './exec-runs';
 import { createRedaction } from '../core/index';
 import { runWithSecrets, type RunInput, type SecretExecResult } from './exec-runner';
 
@@ -117,32 +117,33 @@ describe('the quit', () => {
 });
 
 describe('the rows the journal keeps', () => {
-  it('prunes settled rows by age and count, and caps only the open rows', () => {
-    const old = Date.now() - 40 * 24 * 3600 * 1000;
-    const rows = [
-      row(0, 'exited', old),
-      ...Array.from({ length: SETTLED_ROWS_KEPT + 5 }, (_, i) => row(i + 1, 'killed')),
-      row(99999, 'unknown-after-restart', old),
-    ];
+  it('keeps every row, old settled ones too, lists only the open ones, and refuses the run past its last row', async () => {
+    const old = Date.now() - 400 * 24 * 3600 * 1000;
+    const settled = Array.from({ length: MAX_JOURNAL_ROWS - 3 }, (_, i) => row(i, i % 2 ? 'killed' : 'exited', old));
+    const rows = [...settled, row(MAX_JOURNAL_ROWS - 3, 'unknown-after-restart', old), row(MAX_JOURNAL_ROWS - 2, 'running')];
     const file = journalFile(rows);
-    new SecretExecRuns(file, () => undefined);
-    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretExecRun[];
-    expect(kept.filter((r) => r.state !== 'unknown-after-restart')).toHaveLength(SETTLED_ROWS_KEPT);
-    expect(kept.some((r) => r.runId === row(0, 'exited').runId)).toBe(false);
-    expect(kept.some((r) => r.state === 'unknown-after-restart')).toBe(true);
-  });
-
-  it('refuses a new run only when the open rows fill the cap, and the founder checking an unconfirmed row frees its place', () => {
-    const open = Array.from({ length: MAX_OPEN_ROWS }, (_, i) => row(i, 'unknown-after-restart'));
-    const runs = new SecretExecRuns(journalFile(open), () => undefined);
-    const fake = () => Promise.resolve(ended);
-    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, fake)).toThrow(
+    const runs = new SecretExecRuns(file, () => undefined);
+    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as SecretExecRun[]).map((r) => r.runId)).toEqual(rows.map((r) => r.runId));
+    expect(runs.list().map((r) => [r.runId, r.state])).toEqual([
+      [rows[MAX_JOURNAL_ROWS - 3].runId, 'unknown-after-restart'],
+      [rows[MAX_JOURNAL_ROWS - 2].runId, 'unknown-after-restart'],
+    ]);
+    // The 10000th row is taken and stays once its run has ended; the next one is refused.
+    runs.start(
+      'last-run-0123456789',
+      'p',
+      'pane',
+      'f',
+      input,
+      () => undefined,
+      () => Promise.resolve(ended),
+    );
+    await runs.wait('last-run-0123456789', 60_000);
+    expect(runs.get('last-run-0123456789', 'p', 'pane')).toMatchObject({ state: 'exited' });
+    expect(() => runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, run)).toThrow(
       'Exec run journal full; no command started',
     );
-    expect(runs.markChecked(open[0].runId)).toBe(true);
-    expect(runs.markChecked(open[0].runId)).toBe(false);
-    expect(runs.list()).toHaveLength(MAX_OPEN_ROWS - 1);
-    expect(runs.start('new-run-0123456789ab', 'p', 'pane', 'f', input, () => undefined, fake).state).toBe('running');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toHaveLength(MAX_JOURNAL_ROWS);
   });
 
   it('refuses every run when the file holds a row it cannot trust', () => {

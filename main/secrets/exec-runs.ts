@@ -1,7 +1,7 @@
 // The journal of secret-bearing runs: one row per run, written before any process starts and
 // rewritten at every change, so that after a restart a run that was in progress shows as
-// unconfirmed instead of vanishing. Settled rows are pruned by age and count; the cap on rows
-// counts only the runs still running or unconfirmed and not yet checked by the founder.
+// unconfirmed instead of vanishing. Rows are never removed, so the journal holds a bounded
+// number of them and refuses new runs once it is full.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { writeFileAtomicSync } from '../core/index';
@@ -23,16 +23,12 @@ export interface SecretExecRun {
   exitCode?: number | null;
   reason?: string;
   action?: string;
-  /** When the founder marked an unconfirmed run as checked, closing it. */
-  checkedAt?: number;
 }
 
 export type RunView = Omit<SecretExecRun, 'fingerprint'> & { result?: SecretExecResult; outputUnavailable?: true };
 
 export const MAX_ACTIVE_RUNS = 64;
-export const MAX_OPEN_ROWS = 10_000;
-export const SETTLED_ROWS_KEPT = 1000;
-export const SETTLED_ROW_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+export const MAX_JOURNAL_ROWS = 10_000;
 const KEPT_RESULTS = 100;
 const STATES: readonly RunState[] = ['running', 'exited', 'killed', 'unknown-after-restart'];
 const RUN_ID_RE = /^[A-Za-z0-9_-]{16,100}$/;
@@ -115,7 +111,6 @@ export class SecretExecRuns {
         Object.assign(row, { state: 'unknown-after-restart', reason: 'owner-restarted', action: RECOVERED_ACTION });
         this.log(`exec recovery run=${row.runId} pid=${row.pid} supervisor=${row.supervisorPid} state=${row.state}`);
       }
-      this.prune();
       this.save();
     } catch {
       this.unavailable = true;
@@ -127,22 +122,6 @@ export class SecretExecRuns {
   private save(): void {
     if (!this.file) return;
     writeFileAtomicSync(this.file, JSON.stringify(this.rows), { mode: 0o600 });
-  }
-
-  /** Drops settled rows past their age, then the oldest beyond the count kept. Open rows always stay. */
-  private prune(): void {
-    const now = this.now();
-    const settled = (r: SecretExecRun) => r.state === 'exited' || r.state === 'killed' || r.checkedAt !== undefined;
-    this.rows = this.rows.filter((r) => !settled(r) || now - (r.endedAt ?? r.startedAt) < SETTLED_ROW_AGE_MS);
-    const extra = this.rows.filter(settled).length - SETTLED_ROWS_KEPT;
-    if (extra > 0) {
-      const drop = new Set(this.rows.filter(settled).slice(0, extra));
-      this.rows = this.rows.filter((r) => !drop.has(r));
-    }
-  }
-
-  private openRows(): number {
-    return this.rows.filter((r) => r.state === 'running' || (r.state === 'unknown-after-restart' && r.checkedAt === undefined)).length;
   }
 
   private view(row: SecretExecRun): RunView {
@@ -179,8 +158,7 @@ export class SecretExecRuns {
     if (known) return known;
     if (this.stopping) throw new Error('Zuvezoziz is shutting down; no command started');
     if (this.active.size >= MAX_ACTIVE_RUNS) throw new Error('Too many active secret commands; no command started');
-    this.prune();
-    if (this.openRows() >= MAX_OPEN_ROWS) throw new Error('Exec run journal full; no command started');
+    if (this.rows.length >= MAX_JOURNAL_ROWS) throw new Error('Exec run journal full; no command started');
     const row: SecretExecRun = {
       runId,
       projectId,
@@ -201,6 +179,7 @@ export class SecretExecRuns {
     const abort = new AbortController();
     const done = run({
       ...input,
+      supervised: true,
       signal: abort.signal,
       onSpawn: (pid) => {
         row.supervisorPid = pid;
@@ -273,7 +252,7 @@ export class SecretExecRuns {
     clearTimeout(timer);
   }
 
-  /** The runs still running or unconfirmed and not yet checked, as the health list shows them. */
+  /** The runs still running or unconfirmed, as the health list shows them. */
   list(): Omit<SecretExecRun, 'fingerprint'>[] {
     if (this.unavailable) {
       return [
@@ -290,17 +269,8 @@ export class SecretExecRuns {
       ];
     }
     return this.rows
-      .filter((r) => r.state === 'running' || (r.state === 'unknown-after-restart' && r.checkedAt === undefined))
+      .filter((r) => r.state === 'running' || r.state === 'unknown-after-restart')
       .map(({ fingerprint: _f, ...rest }) => rest);
-  }
-
-  /** The founder checked an unconfirmed run's effects: the row is closed and no longer counts. */
-  markChecked(runId: string): boolean {
-    const row = this.rows.find((r) => r.runId === runId && r.state === 'unknown-after-restart' && r.checkedAt === undefined);
-    if (!row) return false;
-    row.checkedAt = this.now();
-    this.save();
-    return true;
   }
 
   stop(): void {

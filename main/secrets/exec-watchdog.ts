@@ -57,7 +57,7 @@ export function runWatchdog(): void {
 
   const start = (m: Extract<ToWatchdog, { type: 'start' }>) => {
     if (gate || finished || reason) return;
-    payload = { type: 'exec', command: m.command, cwd: m.cwd, env: commandEnv(m.env) };
+    payload = { type: 'exec', command: m.command, cwd: m.cwd, env: commandEnv(process.env) };
     try {
       // The gate's own environment holds only the script-runner setting: the command's, secrets
       // included, comes over the channel.

@@ -74,6 +74,18 @@ describe("the lead a pane's refused share names", () => {
   });
 });
 
+describe('who may share a key with other projects', () => {
+  it.each([
+    ['a lead the founder made', { agentIdentity: founderLead('Ada — Lead') }, true],
+    ['not a lead the API made', { agentIdentity: apiLead('Ada — Lead') }, false],
+    ['not a fleet chief the founder did not make a lead', { fleetId: 'f1', fleetRole: 'chief' as const }, false],
+  ])('is %s', (_case, fields, expected) => {
+    const leaf = { ...makeLeaf('p1', 's1'), ...fields };
+    const server = { services: { tabs: () => ({ findPaneById: () => ({ tabId: 't1', leaf }) }) } } as unknown as ApiServer;
+    expect(secretsRoutePorts(server).secrets.isLead('p1')).toBe(expected);
+  });
+});
+
 describe('the name of a calling pane', () => {
   const callerOf = (leaf: ReturnType<typeof makeLeaf>, tabFields: { title?: string; userRenamed?: boolean }) => {
     const tab = { id: 't1', title: '', tree: leaf, ...tabFields };
