@@ -3,6 +3,7 @@
 // plain words, for the panel and for an agent alike. Operations that need a plan from their dry
 // run (idle-pane archiving, notice review) refuse a confirm without it.
 import { randomUUID } from 'node:crypto';
+import { NODE_SITE } from '../../common/node-runtime-texts';
 import { fail, type HealthActionResult } from './health-report';
 import type { ContinueResult } from '../lifecycle/index';
 import type { DeliverNowOutcome } from '../terminals/index';
@@ -237,7 +238,7 @@ export function createHealthActions(ports: HealthActionPorts) {
         if (!ports.recheckNode) return fail('this build cannot look for Node.js again; restart Zuvezoziz after installing it');
         const r = await ports.recheckNode();
         const summary = !r.found
-          ? 'Node.js was not found. Install it from nodejs.org, then Check again.'
+          ? `Node.js was not found. Install it from ${NODE_SITE}, then Check again.`
           : r.repaired
             ? 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.'
             : `Node.js found, but not everything could be ` +
