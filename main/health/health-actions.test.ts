@@ -113,6 +113,47 @@ describe('health actions', () => {
     });
   });
 
+  it('continues an interrupted pane only when applied, and says why it cannot', async () => {
+    const typed = { paneId: 'p1', status: 'typed' as const, detail: 'continue confirmed in the agent transcript' };
+    const continueInterrupted = vi.fn(async () => typed);
+    const { a } = actions({ interruptedTitle: (paneId) => (paneId === 'p1' ? 'Ada' : null), continueInterrupted });
+    expect(await a.continueInterrupted('', true)).toMatchObject({ ok: false, error: 'paneId missing' });
+    expect(await a.continueInterrupted('p9', true)).toMatchObject({
+      ok: false,
+      error: 'the pane is no longer marked interrupted; it may have continued',
+    });
+    expect(await a.continueInterrupted('p1', false)).toEqual({
+      ok: true,
+      applied: false,
+      summary: 'would type "continue" into Ada — only if nobody has typed there since the restart (otherwise it is parked for you to send)',
+    });
+    expect(continueInterrupted).not.toHaveBeenCalled();
+    expect(await a.continueInterrupted('p1', true)).toEqual({
+      ok: true,
+      applied: true,
+      summary: 'Ada: continue confirmed in the agent transcript',
+      result: typed,
+    });
+    continueInterrupted.mockResolvedValueOnce({ paneId: 'p1', status: 'refused' as never, detail: 'already working' });
+    expect(await a.continueInterrupted('p1', true)).toMatchObject({
+      ok: false,
+      applied: false,
+      summary: 'Ada: refused — already working',
+      error: 'already working',
+    });
+    // A caller that may not act on the pane is refused in one message, and only its missing pane id comes first.
+    const owner = () => 'Typing "continue" into a pane belongs to its owner. Nothing was done.';
+    expect(await a.continueInterrupted('', true, { owner })).toMatchObject({ error: 'paneId missing' });
+    expect(await a.continueInterrupted('p1', true, { owner })).toEqual({
+      ok: false,
+      applied: false,
+      summary: owner(),
+      error: owner(),
+      code: 'not-the-owner',
+    });
+    expect(continueInterrupted).toHaveBeenCalledTimes(2);
+  });
+
   it('delivers what waits at each pane once, one pane after another, in the outcome’s words', async () => {
     const deliverNow = vi.fn(async (id: string) =>
       id === 's1'

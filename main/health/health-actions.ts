@@ -3,7 +3,9 @@
 // plain words, for the panel and for an agent alike. Operations that need a plan from their dry
 // run (idle-pane archiving, notice review) refuse a confirm without it.
 import { randomUUID } from 'node:crypto';
+import { NODE_SITE } from '../../common/node-runtime-texts';
 import { fail, type HealthActionResult } from './health-report';
+import type { ContinueResult } from '../lifecycle/index';
 import type { DeliverNowOutcome } from '../terminals/index';
 import { outcomeWords } from './deliver-now';
 import { plural } from './findings';
@@ -69,7 +71,9 @@ export interface HealthActionPorts {
   nudgeRepaint(sessionId: string): void;
   recheckNode?(): Promise<{ found: boolean; repaired: boolean; problems: string[] }>;
   relaunch(): void;
-  continueInterrupted(paneId: string, apply: boolean): Promise<HealthActionResult>;
+  /** The title under which restart resume lists the pane as interrupted, or null. */
+  interruptedTitle(paneId: string): string | null;
+  continueInterrupted(paneId: string): Promise<ContinueResult>;
   waitingAt?(sessionId: string): { title: string; waiting: number } | null;
   deliverNow?(sessionId: string): Promise<DeliverNowOutcome>;
   scratchGc(apply: boolean): Promise<HealthActionResult>;
@@ -88,14 +92,8 @@ export interface CallOptions {
   owner?: (paneIds: readonly string[], act: string) => string | null;
 }
 
-/** The result that refuses an applied act on panes the caller may not act on; nothing was done. */
-const notTheOwner = (error: string): HealthActionResult => ({
-  ok: false,
-  applied: false,
-  summary: 'not done: the calling pane may not act on these panes',
-  error,
-  code: 'not-the-owner',
-});
+/** The refusal of an applied act on panes the caller may not act on; nothing was done. */
+const notTheOwner = (error: string): HealthActionResult => ({ ...fail(error), code: 'not-the-owner' });
 
 const ok = (summary: string, applied: boolean, extra: Partial<HealthActionResult> = {}): HealthActionResult => ({
   ok: true,
@@ -197,7 +195,8 @@ export function createHealthActions(ports: HealthActionPorts) {
     async resendInput(interactionId: string, apply: boolean, opts: CallOptions = {}): Promise<HealthActionResult> {
       const i = await ports.findInteraction(interactionId);
       if (!i) return fail('interaction not found');
-      const to = i.target.title || 'the recipient';
+      // Every recorded end carries a title: a pane that is not listed is recorded under the unidentified one.
+      const to = i.target.title;
       if (i.status === 'pending')
         return fail(`the ${i.kind} was never submitted and may still be queued in ${to}; open the pane and check it instead of resending`);
       if (i.status === 'withdrawn') return fail(`its sender withdrew this ${i.kind} before delivery; ask the sender if it is still wanted`);
@@ -209,7 +208,7 @@ export function createHealthActions(ports: HealthActionPorts) {
         return fail(`someone typed in ${to} since the ${i.kind} was sent; resending could land in their draft — resend by hand`);
       const prompt =
         `(Resent by Zuvezoziz Health: the ${i.kind} from ` +
-        `${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as ` +
+        `${i.source.title} at ${hhmmZ(i.at)} was not confirmed as ` +
         `received.)\n\n${i.text}`;
       if (!apply) return ok(`would re-type ${i.text.length} chars into ${to} (${activity?.state ?? 'state unknown'})`, false);
       const refused = opts.owner?.([pane.paneId], 'Typing a message into a pane again');
@@ -237,7 +236,7 @@ export function createHealthActions(ports: HealthActionPorts) {
         if (!ports.recheckNode) return fail('this build cannot look for Node.js again; restart Zuvezoziz after installing it');
         const r = await ports.recheckNode();
         const summary = !r.found
-          ? 'Node.js was not found. Install it from nodejs.org, then Check again.'
+          ? `Node.js was not found. Install it from ${NODE_SITE}, then Check again.`
           : r.repaired
             ? 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.'
             : `Node.js found, but not everything could be ` +
@@ -256,9 +255,26 @@ export function createHealthActions(ports: HealthActionPorts) {
       return ok('opened settings', true);
     },
 
-    continueInterrupted: (paneId: string, apply: boolean, opts: CallOptions = {}): Promise<HealthActionResult> => {
-      const refused = apply ? opts.owner?.([paneId], 'Typing "continue" into a pane') : null;
-      return refused ? Promise.resolve(notTheOwner(refused)) : ports.continueInterrupted(paneId, apply);
+    async continueInterrupted(paneId: string, apply: boolean, opts: CallOptions = {}): Promise<HealthActionResult> {
+      if (!paneId) return fail('paneId missing');
+      const title = ports.interruptedTitle(paneId);
+      if (title === null) return fail('the pane is no longer marked interrupted; it may have continued');
+      if (!apply)
+        return ok(
+          `would type "continue" into ${title} — only if nobody has typed there since ` +
+            `the restart (otherwise it is parked for you to send)`,
+          false,
+        );
+      const refused = opts.owner?.([paneId], 'Typing "continue" into a pane');
+      if (refused) return notTheOwner(refused);
+      const result = await ports.continueInterrupted(paneId);
+      return {
+        ok: result.status !== 'refused',
+        applied: result.status === 'typed' || result.status === 'queued',
+        summary: result.status === 'typed' ? `${title}: ${result.detail}` : `${title}: ${result.status} — ${result.detail}`,
+        result,
+        ...(result.status === 'refused' ? { error: result.detail } : {}),
+      };
     },
 
     async deliverWaiting(sessionIds: string[], apply: boolean): Promise<HealthActionResult> {

@@ -203,7 +203,7 @@ function projectDocs(open: LaneRecord[], now: number, db: () => ProjectDb): Heal
   });
 }
 
-function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces'], db: () => ProjectDb): LaneFacts {
+function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces'], db: () => ProjectDb, now: number): LaneFacts {
   const boards: Record<string, number> = {};
   for (const s of surfaces.list({ viewer: 'status', key: 'status' })) {
     const pane = s.provenance.paneId;
@@ -220,7 +220,7 @@ function laneFacts(open: LaneRecord[], surfaces: HealthSnapshotNeeds['surfaces']
       createdAt: l.createdAt,
     })),
     leadBoards: boards,
-    projectDocs: projectDocs(open, Date.now(), db),
+    projectDocs: projectDocs(open, now, db),
   };
 }
 
@@ -292,7 +292,7 @@ export function liveHealthPorts(
     scratch: () => scratchFacts(needs.scratchCleaner(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(dataFolder.path(), { chosen: needs.workDriveChosen(), drives: needs.workDrives }),
     widgets: () => needs.widgets(),
-    mapLayout: () => layoutSaves.current(),
+    mapLayout: () => layoutSaves.homeLayoutSaveState(),
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
     host: () => {
@@ -318,7 +318,7 @@ export function liveHealthPorts(
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => (signing ??= codeSigningState()),
-    laneFacts: () => laneFacts(needs.openLanes(), needs.surfaces, needs.db),
+    laneFacts: (now) => laneFacts(needs.openLanes(), needs.surfaces, needs.db, now),
     ownsForeground: async (sessionId) => {
       const session = terminals.sessions.getSession(sessionId);
       return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;

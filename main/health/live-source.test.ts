@@ -136,42 +136,43 @@ describe('the enrichment', () => {
 });
 
 describe('the base snapshot', () => {
+  const fail = (what: string) => () => {
+    throw new Error(`${what} broke`);
+  };
+  const failing = (): LiveHealthPorts => ({
+    ...ports(),
+    now: () => empty.now,
+    bootAt: () => empty.bootAt,
+    panes: () => [],
+    runs: async () => Promise.reject(new Error('history unreadable')),
+    interactions: async () => Promise.reject('ledger closed'),
+    interactionStats: async () => Promise.reject(new TypeError('no stats')),
+    ptyCounts: () => ({ live: 0, spawned: 0 }),
+    measureTerminals: async () => null,
+    slots: () => null,
+    secretExecRuns: () => [],
+    linkTaintFull: () => null,
+    notifications: () => empty.notifications,
+    reroutedNotices: () => [],
+    subagentDenials: () => [],
+    scratch: () => null,
+    workVolumes: async () => [],
+    widgets: fail('widgets'),
+    mapLayout: () => null,
+    nodeMissingSince: () => null,
+    scheduleHolds: async () => Promise.reject(new Error('scheduler gone')),
+    host: () => empty.host,
+    untracked: () => [],
+    accounts: fail('accounts'),
+    capacityPressure: fail('capacity'),
+    context: fail('context'),
+    retire: () => null,
+    signing: async () => Promise.reject(new Error('codesign timed out')),
+    laneFacts: fail('lanes'),
+  });
+
   it('turns each failing source into its fallback and its own line, and the checks still run over it', async () => {
-    const fail = (what: string) => () => {
-      throw new Error(`${what} broke`);
-    };
-    const source = new LiveHealthSource({
-      ...ports(),
-      now: () => empty.now,
-      bootAt: () => empty.bootAt,
-      panes: () => [],
-      runs: async () => Promise.reject(new Error('history unreadable')),
-      interactions: async () => Promise.reject('ledger closed'),
-      interactionStats: async () => Promise.reject(new TypeError('no stats')),
-      ptyCounts: () => ({ live: 0, spawned: 0 }),
-      measureTerminals: async () => null,
-      slots: () => null,
-      secretExecRuns: () => [],
-      linkTaintFull: () => null,
-      notifications: () => empty.notifications,
-      reroutedNotices: () => [],
-      subagentDenials: () => [],
-      scratch: fail('scratch'),
-      workVolumes: async () => [],
-      widgets: fail('widgets'),
-      mapLayout: () => null,
-      nodeMissingSince: () => null,
-      scheduleHolds: async () => Promise.reject(new Error('scheduler gone')),
-      host: () => empty.host,
-      untracked: () => [],
-      accounts: fail('accounts'),
-      capacityPressure: fail('capacity'),
-      context: fail('context'),
-      retire: () => null,
-      signing: async () => Promise.reject(new Error('codesign timed out')),
-      laneFacts: fail('lanes'),
-    });
-    const { snapshot, errors } = await source.base();
+    const { snapshot, errors } = await new LiveHealthSource(failing()).base();
     expect(errors).toEqual([
       'graph runs: history unreadable',
       'interactions: ledger closed',
@@ -194,5 +195,56 @@ describe('the base snapshot', () => {
     const checkErrors: string[] = [];
     evaluateInvariants(snapshot, checkErrors);
     expect(checkErrors).toEqual([]);
+  });
+
+  it('has no fallback for the scratch facts: their failure fails the read', async () => {
+    await expect(new LiveHealthSource({ ...failing(), scratch: fail('scratch') }).base()).rejects.toThrow('scratch broke');
+  });
+
+  it('reads the sources one after another in the order of the fields, the lanes last, at the snapshot’s time', async () => {
+    const read: string[] = [];
+    const laneFacts = vi.fn(() => ({ lanes: [], leadBoards: {} }));
+    const given = { ...failing(), now: () => 1234, laneFacts };
+    const logged = Object.fromEntries(
+      Object.entries(given).map(([name, port]) => [
+        name,
+        (...args: unknown[]) => {
+          read.push(name);
+          return (port as (...a: unknown[]) => unknown)(...args);
+        },
+      ]),
+    ) as unknown as LiveHealthPorts;
+    await new LiveHealthSource(logged).base();
+    expect(read).toEqual([
+      'now',
+      'panes',
+      'runs',
+      'interactions',
+      'interactionStats',
+      'ptyCounts',
+      'measureTerminals',
+      'bootAt',
+      'slots',
+      'secretExecRuns',
+      'linkTaintFull',
+      'notifications',
+      'reroutedNotices',
+      'subagentDenials',
+      'scratch',
+      'workVolumes',
+      'widgets',
+      'mapLayout',
+      'nodeMissingSince',
+      'scheduleHolds',
+      'host',
+      'untracked',
+      'accounts',
+      'capacityPressure',
+      'context',
+      'retire',
+      'signing',
+      'laneFacts',
+    ]);
+    expect(laneFacts).toHaveBeenCalledWith(1234);
   });
 });

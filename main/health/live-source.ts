@@ -1,5 +1,6 @@
 // The live health snapshot in two reads: `base` gathers the cheap facts of every subsystem, one
-// source after another, each failure a line in the evaluation's errors and an empty field; then
+// source after another, a source that may fail falling back to an empty field (most with a line
+// in the evaluation's errors); then
 // `enrich` adds what costs a probe or a file read (who owns a pane's terminal, what its
 // transcript says, a graph run's resume needs), only for what the plan names. Transcript reads
 // are capped per evaluation and an unchanged file is reused for five minutes.
@@ -45,7 +46,7 @@ export interface LiveHealthPorts {
   context(): Field<'context'>;
   retire(now: number): Field<'retire'>;
   signing(): Promise<Field<'signing'>>;
-  laneFacts(): LaneFacts;
+  laneFacts(now: number): LaneFacts;
   /** Whether a process of the pane's agent kind owns the terminal foreground of its shell. */
   ownsForeground(sessionId: string): Promise<boolean>;
   /** What tells a pane's transcript apart: its conversation, account and last account move; null when the pane is gone. */
@@ -108,7 +109,6 @@ export class LiveHealthSource {
       null,
       true,
     );
-    const lanes = await quiet(() => p.laneFacts(), { lanes: [], leadBoards: {} } as LaneFacts);
     const snapshot: HealthSnapshot = {
       now,
       bootAt: p.bootAt(),
@@ -123,7 +123,7 @@ export class LiveHealthSource {
       notifications: p.notifications(NOTIFICATION_WINDOW_MS, now),
       reroutedNotices: p.reroutedNotices(now),
       subagentDenials: p.subagentDenials(),
-      scratch: await quiet(() => p.scratch(), null),
+      scratch: p.scratch(),
       workVolumes: await p.workVolumes(),
       widgets: await quiet(() => p.widgets(), null),
       mapLayout: p.mapLayout(),
@@ -136,7 +136,7 @@ export class LiveHealthSource {
       context: await quiet(() => p.context(), null),
       retire: p.retire(now),
       signing: await guard('code signing', () => p.signing(), null),
-      ...lanes,
+      ...(await quiet(() => p.laneFacts(now), { lanes: [], leadBoards: {} } as LaneFacts)),
     };
     return { snapshot, errors };
   }

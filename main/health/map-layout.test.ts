@@ -29,9 +29,9 @@ describe('the map-layout health check', () => {
       entriesDropped: 12,
       extra: 1,
     });
-    expect(saves.current()).toEqual({ failing: true, attempts: 1, since: 42, error: 'x'.repeat(200) });
+    expect(saves.homeLayoutSaveState()).toEqual({ failing: true, attempts: 1, since: 42, error: 'x'.repeat(200) });
     send({ failing: 'true' });
-    expect(saves.current()).toBeNull();
+    expect(saves.homeLayoutSaveState()).toBeNull();
   });
 
   it.each([
@@ -61,8 +61,8 @@ describe('the map-layout health check', () => {
     ],
   ])('evaluates the window report %j as one finding without a plain form', (state, id, severity, title, detailPart, evidence) => {
     const saves = homeLayoutSaves(() => T0);
-    saves.set(state);
-    const snap = { ...structuredClone(empty), mapLayout: saves.current() };
+    saves.setHomeLayoutSaveState(state);
+    const snap = { ...structuredClone(empty), mapLayout: saves.homeLayoutSaveState() };
     const errors: string[] = [];
     const [finding, ...rest] = evaluateInvariants(snap, errors);
     expect([errors, rest]).toEqual([[], []]);
@@ -86,8 +86,8 @@ describe('the map-layout health check', () => {
     registerMapLayoutChannel(registry, saves);
     const send = listeners.get(IPC.HOME_LAYOUT_SAVE_STATE)!;
     send(event(true), { failing: true, attempts: 1, since: 1 });
-    expect(saves.current()).toEqual({ failing: true, attempts: 1, since: 1 });
+    expect(saves.homeLayoutSaveState()).toEqual({ failing: true, attempts: 1, since: 1 });
     send(event(true), { failing: false, attempts: 0 });
-    expect(saves.current()).toBeNull();
+    expect(saves.homeLayoutSaveState()).toBeNull();
   });
 });

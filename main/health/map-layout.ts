@@ -20,15 +20,15 @@ export interface HomeLayoutSaveState {
 }
 
 export interface HomeLayoutSaves {
-  set(state: HomeLayoutSaveReport): void;
-  current(): HomeLayoutSaveState | null;
+  setHomeLayoutSaveState(state: HomeLayoutSaveReport): void;
+  homeLayoutSaveState(): HomeLayoutSaveState | null;
 }
 
 /** What the window last said about saving its layout; a state that is not failing clears it. */
 export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
   let recorded: HomeLayoutSaveState | null = null;
   return {
-    set(state) {
+    setHomeLayoutSaveState(state) {
       if (!state.failing) {
         recorded = null;
         return;
@@ -42,7 +42,7 @@ export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
         ...(state.geometryDropped ? { geometryDropped: true as const } : {}),
       };
     },
-    current: () => recorded,
+    homeLayoutSaveState: () => recorded,
   };
 }
 
@@ -89,5 +89,5 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
 
 /** The window's one-way report, read field by field as it came. */
 export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves): void {
-  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (_event, state) => saves.set(state));
+  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (_event, state) => saves.setHomeLayoutSaveState(state));
 }

@@ -32,11 +32,8 @@ const paneActs = {
       ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } }
       : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
   ),
-  continueInterrupted: vi.fn(async (_paneId: string, apply: boolean) => ({
-    ok: true,
-    applied: apply,
-    summary: apply ? 'Ada: typed' : 'would type "continue" into Ada',
-  })),
+  interruptedTitle: () => 'Ada',
+  continueInterrupted: vi.fn(async (paneId: string) => ({ paneId, status: 'typed' as const, detail: 'typed' })),
   deliver: vi.fn(async () => ({ httpStatus: 200, body: { submitted: true, confirmed: true } })),
   findInteraction: async () => ({
     kind: 'message',
@@ -200,24 +197,22 @@ describe('the health routes', () => {
         curl(`${base}/api/health/act`, { headers: { ...headers, 'x-test-pane': pane }, body: { findingId, action: action.id, ...body } });
       const acted = () => [
         ...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false),
-        ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply),
+        ...paneActs.continueInterrupted.mock.calls,
         ...paneActs.deliver.mock.calls,
       ];
       const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
       for (const [pane, why] of [
         ['none', 'this call carries no pane token'],
         ['p1', 'the calling pane is none of these'],
-      ])
-        expect(await act(pane, { apply: true, ...plan }), pane).toEqual({
+      ]) {
+        const refusal = expect.stringContaining(`proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`);
+        const answer = await act(pane, { apply: true, ...plan });
+        expect(answer, pane).toEqual({
           status: 409,
-          body: {
-            ok: false,
-            applied: false,
-            summary: 'not done: the calling pane may not act on these panes',
-            error: expect.stringContaining(`proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`),
-            code: 'not-the-owner',
-          },
+          body: { ok: false, applied: false, summary: refusal, error: refusal, code: 'not-the-owner' },
         });
+        expect(answer.body.summary).toBe(answer.body.error);
+      }
       expect(acted()).toHaveLength(0);
       expect(await act('p1', {})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
       expect(acted()).toHaveLength(0);

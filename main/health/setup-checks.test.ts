@@ -9,6 +9,7 @@ import {
   linkTaintFullHealth,
   nodeMissing,
   parseCodesignInfo,
+  runningApp,
   secretExecHealth,
   widgetSources,
   type RetireFacts,
@@ -144,6 +145,19 @@ describe('setup and outside links', () => {
     expect([signed.signed, signed.authority, codeSigning({ signing: signed })]).toEqual([true, 'Developer ID Application: Q', []]);
     expect([bundlePathOf('/Apps/Z.app/Contents/MacOS/Z'), bundlePathOf('/usr/bin/node')]).toEqual(['/Apps/Z.app', null]);
     expect(await codeSigningState({ platform: 'linux', packaged: true, exePath: '/opt/Z.app/Contents/MacOS/Z' })).toBeNull();
+  });
+
+  it('checks the signing of the packaged app only, and a check that cannot run gives facts with its error', async () => {
+    expect(runningApp({}).packaged).toBe(true);
+    expect(runningApp({ QUORVANE_DEV_SERVER_URL: 'http://127.0.0.1:5173' }).packaged).toBe(false);
+    const bundle = '/opt/Z.app/Contents/MacOS/Z';
+    expect(await codeSigningState({ platform: 'darwin', packaged: false, exePath: bundle })).toBeNull();
+    // No such bundle exists (and Linux has no `codesign`), so the run fails before printing an identifier.
+    expect(await codeSigningState({ platform: 'darwin', packaged: true, exePath: bundle })).toMatchObject({
+      signed: false,
+      identifier: null,
+      error: expect.any(String),
+    });
   });
 
   it('words a full link store by the store that filled', () => {

@@ -216,14 +216,13 @@ export function parseCodesignInfo(text: string, now = Date.now()): CodeSigningFa
   };
 }
 
+/** Where this process runs: without the development server's address it is the packaged app. */
+export function runningApp(env: NodeJS.ProcessEnv = process.env): { platform: string; packaged: boolean; exePath: string } {
+  return { platform: process.platform, packaged: !env.QUORVANE_DEV_SERVER_URL, exePath: process.execPath };
+}
+
 /** Reads the app's signing facts; null off macOS, unpackaged or outside a bundle. */
-export async function codeSigningState(
-  where: { platform: string; packaged: boolean; exePath: string } = {
-    platform: process.platform,
-    packaged: false,
-    exePath: process.execPath,
-  },
-): Promise<CodeSigningFacts | null> {
+export async function codeSigningState(where = runningApp()): Promise<CodeSigningFacts | null> {
   const bundle = bundlePathOf(where.exePath);
   if (where.platform !== 'darwin' || !where.packaged || !bundle) return null;
   return new Promise<CodeSigningFacts>((resolve) =>

@@ -27,7 +27,7 @@ import { registerHealthChannels } from './health-channels';
 import { healthPaneTitle, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { publicHealthReport, type HealthReport } from './health-report';
 import { ZuvezozizHealthService } from './health-service';
-import { continueInterrupted, type InterruptedSource } from './interrupted-panes';
+import { interruptedPorts, type InterruptedSource } from './interrupted-panes';
 import { LiveHealthSource } from './live-source';
 import { homeLayoutSaves, registerMapLayoutChannel } from './map-layout';
 import { healthRoutes, type HealthRouteNeeds } from './routes';
@@ -107,7 +107,7 @@ function liveActionPorts(
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
     nudgeRepaint: (sessionId) => terminals.sessions.nudgeRepaint(sessionId),
-    continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
+    ...interruptedPorts(interrupted),
     waitingAt: (sessionId) => {
       const pane = tabs.listActiveAgentPanes().find((p) => p.sessionId === sessionId);
       if (!pane) return null;
