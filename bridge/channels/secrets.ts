@@ -1,6 +1,6 @@
 // The secret channels: the prompt for a secret and the founder's answers.
 
-import { fields, flag, optional, text } from './checks';
+import { exactlyTrue, fields, optional, text } from './checks';
 import type { FounderSecretRow, SecretPromptMeta } from '../../common/secret-records';
 import { NOT_FROM_FRAME, answers, push, request } from './entries';
 import type { Fail } from '../../common/result';
@@ -45,7 +45,7 @@ export const secretsContract = {
     otherFrame: OTHER_FRAME,
     refused: BAD_REQUEST,
   }),
-  [SECRETS_NAMES.SECRETS_ALLOW]: request(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>(), {
+  [SECRETS_NAMES.SECRETS_ALLOW]: request(fields({ requestId: text, shareAll: optional(exactlyTrue) }), answers<SecretAnswer>(), {
     otherFrame: OTHER_FRAME,
     refused: { ok: false, error: 'Unknown request.' },
   }),

@@ -13,7 +13,7 @@ import { EXEC_DEFAULT_TIMEOUT_MS, EXEC_MAX_TIMEOUT_MS, runWithSecrets, type RunI
 import { obviousPrint } from './print-guard';
 import { RAILWAY_TARGET_RE, railwaySetVariable, type DeployVariableSetter } from './railway';
 import {
-  lockedError,
+  LOCKED_ERROR,
   parseDestinations,
   requestView,
   validSecretName,
@@ -143,7 +143,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
         return reply.code(503).send({ error: 'the secret store could not be opened; no secret can be used until it is fixed' });
       }
       if (problem && request.method !== 'GET' && key !== 'POST /api/secrets/revoke')
-        return reply.code(503).send({ error: lockedError(problem), locked: true });
+        return reply.code(503).send({ error: LOCKED_ERROR(problem), locked: true });
       try {
         return await handler(request, reply);
       } catch (err) {
@@ -274,7 +274,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const q = (request.query ?? {}) as Record<string, unknown>;
     const { project } = agentInProject(request, typeof q.projectId === 'string' ? q.projectId : undefined);
     const listed = await store().list(project.projectId);
-    return { projectId: project.projectId, secrets: listed.secrets, requests: listed.requests.map(requestView) };
+    return { projectId: project.projectId, secrets: listed.secrets, requests: listed.requests };
   });
 
   add('POST /api/secrets/exec', async (request) => {

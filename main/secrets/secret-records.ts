@@ -160,7 +160,7 @@ export function last4Of(value: string): string {
 /** What the desktop calls its store of secrets: a keychain on a Mac, a keyring elsewhere. */
 export const KEYRING_WORD = process.platform === 'darwin' ? 'keychain' : 'keyring';
 
-export function lockedError(reason: string): string {
+export function LOCKED_ERROR(reason: string): string {
   return `secrets are off: the secret store is locked (${reason}). Nothing can be requested, set or used until it unlocks.`;
 }
 

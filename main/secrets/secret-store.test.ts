@@ -35,6 +35,23 @@ const ask = (name: string, more: Partial<RequestInput> = {}): RequestInput => ({
 });
 const agent = { paneId: 'pane-1', agent: 'alice' };
 const VALUE = 'value-0123456789';
+/** A stored project secret of the project "p", sealed with nothing yet. */
+const secretOf = (name: string): SecretRecord => ({
+  projectId: 'p',
+  name,
+  enc: '',
+  last4: '••••',
+  createdAt: '',
+  updatedAt: '',
+  lastUsedAt: null,
+  consumers: [],
+  scope: 'project',
+  requesterPaneId: null,
+  destinations: ['exec'],
+  purpose: '',
+  requestedBy: 'a',
+  inc: 'i',
+});
 
 describe('a store turn whose save fails', () => {
   it('leaves memory as the disk has it, so "Nothing was saved." holds', async () => {
@@ -66,6 +83,26 @@ describe('a store turn whose save fails', () => {
     expect((await store.getRequest(request.id))?.status).toBe('pending');
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
+
+  it('logs an expiry once, when the save that records it succeeds', async () => {
+    const dir = folder();
+    let now = Date.parse('2026-01-01T00:00:00.000Z');
+    const store = new SharedKeyStore(dir, memoryCipher(), redaction, () => now);
+    const { request } = await store.request(ask('API_TOKEN'));
+    now += SECRET_REQUEST_TTL_MS;
+    const file = path.join(dir, 'store.json');
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'x'), { recursive: true });
+    await expect(store.sweepExpired()).rejects.toThrow();
+    fs.rmSync(file, { recursive: true });
+    expect((await store.sweepExpired()).map((r) => r.id)).toEqual([request.id]);
+    const expiries = fs
+      .readFileSync(path.join(dir, 'audit.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .filter((l) => JSON.parse(l).event === 'expire');
+    expect(expiries).toHaveLength(1);
+  });
 });
 
 describe('requests over time', () => {
@@ -80,6 +117,17 @@ describe('requests over time', () => {
     now += 7 * 24 * 3600 * 1000 - SECRET_REQUEST_TTL_MS;
     expect(await store.getRequest(declined.id)).toBeNull();
     expect((await store.getRequest(first.id))?.status).toBe('expired');
+    expect((await store.list('p')).requests).toEqual([
+      {
+        requestId: first.id,
+        name: 'A_KEY',
+        kind: 'new',
+        status: 'expired',
+        requestedBy: 'alice',
+        createdAt: first.createdAt,
+        expiresAt: first.expiresAt,
+      },
+    ]);
   });
 
   it('answers a second ask of the same session with the open request, and lets another session take it over unless it is scoped to another pane', async () => {
@@ -107,22 +155,7 @@ describe('the lock', () => {
   it('stays locked while a value that cannot be opened remains, and applies the queued revokes once the last goes', async () => {
     const dir = folder();
     const sealedElsewhere = memoryCipher();
-    const record = (name: string): SecretRecord => ({
-      projectId: 'p',
-      name,
-      enc: sealedElsewhere.encrypt(VALUE),
-      last4: '••••',
-      createdAt: '',
-      updatedAt: '',
-      lastUsedAt: null,
-      consumers: [],
-      scope: 'project',
-      requesterPaneId: null,
-      destinations: ['exec'],
-      purpose: '',
-      requestedBy: 'a',
-      inc: 'i',
-    });
+    const record = (name: string): SecretRecord => ({ ...secretOf(name), enc: sealedElsewhere.encrypt(VALUE) });
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(
       path.join(dir, 'store.json'),
@@ -137,6 +170,41 @@ describe('the lock', () => {
     expect(await store.revoke('p', 'B_KEY', agent)).toMatchObject({ revoked: true, queued: false });
     expect(await store.unlockProblem()).toBeNull();
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'store.json'), 'utf8')).secrets).toEqual([]);
+  });
+});
+
+describe('what the store hands to the rest of the service', () => {
+  it('hands every value that opens to redaction, project secrets before shared keys, and the panes that used one', async () => {
+    const dir = folder();
+    const cipher = memoryCipher();
+    const sealed = (name: string, enc: string) => ({ ...secretOf(name), enc });
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'store.json'),
+      JSON.stringify({
+        version: 1,
+        orgSecrets: [{ ...sealed('ORG_KEY', cipher.encrypt('org-value-0123')), share: 'all', rotatedAt: null }],
+        secrets: [
+          sealed('A_KEY', cipher.encrypt('a-value-0123')),
+          sealed('BAD_KEY', memoryCipher().encrypt(VALUE)),
+          sealed('B_KEY', cipher.encrypt('b-value-0123')),
+        ],
+        requests: [],
+        usedPanes: ['pane-1', 7, 'pane-2'],
+      }),
+    );
+    const store = new SharedKeyStore(dir, cipher, redaction);
+    expect(await store.allForRedaction()).toEqual([
+      { name: 'A_KEY', value: 'a-value-0123' },
+      { name: 'B_KEY', value: 'b-value-0123' },
+      { name: 'ORG_KEY', value: 'org-value-0123' },
+    ]);
+    const panes = await store.usedPanes();
+    expect(panes).toEqual(['pane-1', 'pane-2']);
+    panes.push('pane-3');
+    expect(await store.usedPanes()).toEqual(['pane-1', 'pane-2']);
+    cipher.setAvailable(false);
+    expect(await store.allForRedaction()).toEqual([]);
   });
 });
 

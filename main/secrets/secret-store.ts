@@ -12,9 +12,10 @@ import {
   IN_FLIGHT_MAX,
   KEYRING_WORD,
   last4Of,
-  lockedError,
+  LOCKED_ERROR,
   MAX_CONSUMERS,
   REPORTED_KEPT,
+  requestView,
   STORE_FILE_NAME,
   secretValueProblem,
   ORG_PROJECT,
@@ -23,6 +24,7 @@ import {
   type OrgGrant,
   type OrgKeyRecord,
   type RequestKind,
+  type RequestView,
   type SecretDestination,
   type SecretRecord,
   type SecretRequest,
@@ -171,7 +173,7 @@ export class SecretStore {
   protected save(t: Turn): void {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const reason = this.lockedReason(t.s);
-    if (reason) throw new Error(lockedError(reason));
+    if (reason) throw new Error(LOCKED_ERROR(reason));
     const clean = diskCopy(t.s, (text) => this.redaction.redactSecrets(text));
     const temp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
     writeFileAtomicSync(this.file, JSON.stringify(clean, null, 1), { mode: 0o600, temp });
@@ -211,6 +213,7 @@ export class SecretStore {
       (r) => r.status === 'pending' || !r.closedAt || now - Date.parse(r.closedAt) < CLOSED_REQUEST_KEEP_MS,
     );
     if (expired.length || t.s.requests.length !== before) this.save(t);
+    // Logged once saved: a save that fails leaves these requests pending, and the next sweep expires them again.
     for (const r of expired)
       this.audit({ event: 'expire', projectId: r.projectId, name: r.name, agent: r.requestedBy, paneId: r.requesterPaneId });
     return expired;
@@ -250,6 +253,26 @@ export class SecretStore {
     return this.serial((t) => this.sweep(t));
   }
 
+  usedPanes(): Promise<string[]> {
+    return this.serial((t) => [...t.s.usedPanes]);
+  }
+
+  /** Every stored value that opens, project secrets first, then shared keys. */
+  allForRedaction(): Promise<{ name: string; value: string }[]> {
+    return this.serial((t) => {
+      if (!this.cipher.available()) return [];
+      const opened: { name: string; value: string }[] = [];
+      for (const r of [...t.s.secrets, ...(t.s.orgSecrets ?? [])]) {
+        try {
+          opened.push({ name: r.name, value: this.cipher.decrypt(r.enc) });
+        } catch {
+          /* a value that does not open is the lock's concern, not redaction's */
+        }
+      }
+      return opened;
+    });
+  }
+
   pruneUsedPanes(historyExists: (paneId: string) => boolean): Promise<string[]> {
     return this.serial((t) => {
       if (this.lockedReason(t.s)) return [];
@@ -264,14 +287,14 @@ export class SecretStore {
 
   // ---- requests ----
 
-  protected record(
+  protected requestUnlocked(
     t: Turn,
     input: RequestInput,
     kind: RequestKind,
     org = false,
   ): { request: SecretRequest; existing: boolean; tookOver?: string } {
     const reason = this.lockedReason(t.s);
-    if (reason) throw new Error(lockedError(reason));
+    if (reason) throw new Error(LOCKED_ERROR(reason));
     this.sweep(t);
     // A request scoped to its requester is that pane's alone: another pane that asks for the
     // same name gets a request of its own, never the first one's scope.
@@ -319,21 +342,21 @@ export class SecretStore {
   }
 
   request(input: RequestInput): Promise<{ request: SecretRequest; existing: boolean; tookOver?: string }> {
-    return this.serial((t) => this.record(t, input, 'new'));
+    return this.serial((t) => this.requestUnlocked(t, input, 'new'));
   }
 
   rotate(projectId: string, name: string, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }) {
     return this.serial((t) => {
       const secret = this.find(t.s, projectId, name);
       if (!secret) return { ok: false as const, status: 404, error: `no secret named ${name} in this project` };
-      return { ok: true as const, ...this.record(t, rotationInput(secret, by), 'rotate') };
+      return { ok: true as const, ...this.requestUnlocked(t, rotationInput(secret, by), 'rotate') };
     });
   }
 
   founderRotate(projectId: string, name: string, projectName: string) {
     return this.serial((t): { ok: true; request: SecretRequest; superseded?: SecretRequest } | { ok: false; error: string } => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       const secret = this.find(t.s, projectId, name);
       if (!secret) return { ok: false, error: `No secret named ${name} in this project.` };
       this.sweep(t);
@@ -355,7 +378,7 @@ export class SecretStore {
         return { ok: true, request: structuredClone(open), superseded };
       }
       const input = rotationInput(secret, { paneId: null, sessionId: null, agent: 'you', projectName });
-      return { ok: true, request: this.record(t, input, 'rotate').request };
+      return { ok: true, request: this.requestUnlocked(t, input, 'rotate').request };
     });
   }
 
@@ -385,10 +408,10 @@ export class SecretStore {
     });
   }
 
-  list(projectId: string): Promise<{ secrets: AgentRow[]; requests: SecretRequest[] }> {
+  list(projectId: string): Promise<{ secrets: AgentRow[]; requests: RequestView[] }> {
     return this.serial((t) => {
       this.sweep(t);
-      return { secrets: agentRows(t.s, projectId), requests: structuredClone(t.s.requests.filter((r) => r.projectId === projectId)) };
+      return { secrets: agentRows(t.s, projectId), requests: t.s.requests.filter((r) => r.projectId === projectId).map(requestView) };
     });
   }
 
@@ -400,7 +423,7 @@ export class SecretStore {
   ): Promise<{ ok: true; request: SecretRequest; rotated: boolean } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: `${lockedError(reason)} Nothing was saved.` };
+      if (reason) return { ok: false, error: `${LOCKED_ERROR(reason)} Nothing was saved.` };
       this.sweep(t);
       const r = t.s.requests.find((q) => q.id === requestId);
       if (!r) return { ok: false, error: 'Unknown request.' };
@@ -502,7 +525,7 @@ export class SecretStore {
       const reason = this.lockedReason(t.s);
       if (reason) {
         denyAll('store locked');
-        return { ok: false, status: 503, error: lockedError(reason), locked: true };
+        return { ok: false, status: 503, error: LOCKED_ERROR(reason), locked: true };
       }
       this.sweep(t);
       if (this.inFlight.size > IN_FLIGHT_MAX) {

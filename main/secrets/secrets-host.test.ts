@@ -80,6 +80,16 @@ describe('a card the founder dismissed', () => {
   });
 });
 
+describe('long texts on a card', () => {
+  it('are cut at their length, with nothing added', async () => {
+    const w = hostWorld();
+    w.connect();
+    const { request } = await w.store.request({ ...ask, purpose: 'p'.repeat(300) });
+    w.host.raiseSecretCard(request);
+    expect(w.shown[0].detail).toBe(`alice: ${'p'.repeat(233)}`);
+  });
+});
+
 describe('a card that no window showed', () => {
   it('stays pending: neither a window that opens later nor the sweep raises it, the next start does', async () => {
     const w = hostWorld();

@@ -116,7 +116,7 @@ export function storeOnDisk(dataFolder: string): { holdsSecrets: boolean; usedPa
   }
 }
 
-const cut = (text: string, n: number) => (text.length > n ? `${text.slice(0, n - 1)}…` : text);
+const cut = (text: string, n: number) => text.slice(0, n);
 const paneFile = (id: string) => `${id.replace(/[^A-Za-z0-9_-]/g, '')}.log`;
 
 export class SecretsHost {

@@ -11,6 +11,8 @@ import { createToastActions } from '../attention/toast-actions';
 import { getLogPath, initLogger } from '../core/index';
 import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { createRedaction } from '../core/redaction';
+import { SECRET_REQUEST_TTL_MS } from './secret-records';
+import { SWEEP_MS } from './secrets-host';
 import { registerSecretsStartup } from './startup-hooks';
 
 // The toast buttons the test registers and clicks, afresh for each test.
@@ -31,6 +33,7 @@ function started(seed?: (secrets: string) => void) {
   seed?.(path.join(dataFolder, 'secrets'));
   const shown: ToastRecord[] = [];
   const resolved: string[] = [];
+  const told: string[] = [];
   const secrets = registerSecretsStartup({
     dataFolder: () => dataFolder,
     cipher: () => memoryCipher(),
@@ -40,15 +43,80 @@ function started(seed?: (secrets: string) => void) {
     whenWindowListens: (action) => action(),
     windowForward: () => true,
     projectName: () => '',
-    queueForAgent: () => undefined,
+    queueForAgent: (_session, line) => void told.push(line),
     registerFounderAction: (prefix, handler) => void actions.registerSenderChecked(prefix, handler),
     redaction,
   });
   const { registry, call } = checkedHandlers();
   secrets.channels?.(registry);
   for (const step of secrets.startup?.start?.['after-window'] ?? []) step.run({} as never);
-  return { secrets, dataFolder, shown, resolved, call };
+  return { secrets, dataFolder, shown, resolved, told, call };
 }
+
+const alphaAsk = {
+  projectId: 'proj-a',
+  projectName: 'Alpha',
+  name: 'API_TOKEN',
+  purpose: 'deploys',
+  scope: 'project' as const,
+  destinations: ['exec' as const],
+  requesterPaneId: 'pane-a',
+  requesterSessionId: 'sess-a',
+  requestedBy: 'alice',
+};
+
+describe('before the secrets start step has run', () => {
+  it("answers a card's buttons and the founder's channels, as the API may raise a card by then", async () => {
+    const w = started();
+    const store = w.secrets.secretsStore();
+    const asked = (await store.request(alphaAsk)).request;
+    w.secrets.host.raiseSecretCard(asked);
+    const decline = w.shown[0].actions!.find((a) => a.label === 'Decline')!;
+    await actions.answer(decline.action, 'toast-1', { isMainWindow: true });
+    await vi.waitFor(async () => expect((await store.getRequest(asked.id))?.status).toBe('declined'), { timeout: 10_000 });
+    expect(await w.call('org:keys', undefined, { isMainWindow: true })).toMatchObject({ ok: true, keys: [] });
+  });
+});
+
+describe('the quit', () => {
+  it('leaves the periodic sweep running: a request that runs out meanwhile still tells its asker', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const w = started();
+      await w.secrets.secretsStore().request(alphaAsk);
+      for (const step of w.secrets.startup?.start?.background ?? []) await step.run({} as never);
+      w.secrets.teardown?.stopAtQuitStart?.();
+      await vi.advanceTimersByTimeAsync(SECRET_REQUEST_TTL_MS + SWEEP_MS);
+      await vi.waitFor(() => expect(w.told).toEqual(['[secrets] Your request for API_TOKEN expired unanswered.']), { timeout: 10_000 });
+      w.secrets.host.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the founder's allow", () => {
+  it('allows without sharing with every project when share-all is anything but true', async () => {
+    const w = started();
+    const store = w.secrets.secretsStore();
+    await store.submit((await store.request(alphaAsk)).request.id, 'tok-5b1e9c0a77d2f4e1');
+    const names = { 'proj-a': 'Alpha', 'proj-b': 'Beta' };
+    const shared = await store.agentShare({
+      projectId: 'proj-a',
+      name: 'API_TOKEN',
+      toProjects: ['proj-b'],
+      agent: 'alice',
+      paneId: 'pane-a',
+      sessionId: 'sess-a',
+      projectNames: names,
+    });
+    if (!shared.ok) throw new Error(shared.error);
+    const [ask] = shared.asks;
+    w.secrets.host.raiseSecretCard(ask);
+    expect(await w.call('secrets:allow', { requestId: ask.id, shareAll: 'yes' }, { isMainWindow: true })).toEqual({ ok: true });
+    expect((await store.orgSnapshot()).keys[0].share).toEqual({ projects: ['proj-a', 'proj-b'] });
+  });
+});
 
 describe("a lead's share notice", () => {
   it('undoes the share from its Undo button and takes the notice down', async () => {

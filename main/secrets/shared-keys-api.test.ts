@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { classifyToast, decideAttention } from '../attention/attention-policy';
+import { ATTENTION_DEFAULTS } from '../core/settings-policies';
 import {
   ALICE,
   BOB,
@@ -110,6 +112,17 @@ describe("a lead's share of its project's key", () => {
       'for alice; destinations exec',
       "undid alice's share with proj-b; a project key again",
     ]);
+  });
+
+  it('comes to the founder at once with its Undo, also for a key named like a release', async () => {
+    world = await secretsWorld();
+    await grantSecret(world, ALICE, 'RELEASE_TOKEN', VALUE);
+    await world.call('POST', '/api/secrets/share', { name: 'RELEASE_TOKEN', toProjects: ['beta'] }, asPane(world, ALICE));
+    const notice = world.toasts.findLast((t) => t.actions?.[0]?.label === 'Undo')!;
+    expect(notice.title).toBe('alice shared RELEASE_TOKEN with Beta');
+    const policy = { rules: [], mode: 'normal' as const, ...ATTENTION_DEFAULTS, digestTimes: [...ATTENTION_DEFAULTS.digestTimes] };
+    const noon = new Date(2026, 5, 10, 12).getTime();
+    expect(decideAttention(classifyToast(notice), policy, noon)).toMatchObject({ channel: 'now', rule: 'human:undo-automatic' });
   });
 
   it('stays out of the other project when the founder undoes it before answering, or declines it', async () => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OrgKeyGrant } from '../../common/secret-records';
 import {
-  lockedError,
+  LOCKED_ERROR,
   ORG_PROJECT,
   shareCovers,
   type OrgKeyRecord,
@@ -42,7 +42,7 @@ export class SharedKeyStore extends SecretStore {
       const o = findOrg(t.s, input.name);
       if (!o || this.find(t.s, input.projectId, input.name)) return null;
       const reason = this.lockedReason(t.s);
-      if (reason) throw new Error(lockedError(reason));
+      if (reason) throw new Error(LOCKED_ERROR(reason));
       if (!shareCovers(o.share, input.projectId))
         return {
           ok: false,
@@ -65,7 +65,7 @@ export class SharedKeyStore extends SecretStore {
           : input.destinations;
       const envFile = input.envFile ?? g?.envFile;
       const railway = input.railway ?? g?.railway;
-      const asked = this.record(
+      const asked = this.requestUnlocked(
         t,
         {
           ...input,
@@ -86,7 +86,7 @@ export class SharedKeyStore extends SecretStore {
   ): Promise<{ ok: true; request: SecretRequest } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       this.sweep(t);
       const r = t.s.requests.find((q) => q.id === requestId);
       if (!r) return { ok: false, error: 'Unknown request.' };
@@ -161,7 +161,7 @@ export class SharedKeyStore extends SecretStore {
   orgPromote(projectId: string, name: string, share: OrgShare): Promise<{ ok: true } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       const secret = this.find(t.s, projectId, name);
       if (!secret) return { ok: false, error: `No key named ${name} in that project.` };
       const block = this.promoteBlock(t, secret);
@@ -185,7 +185,7 @@ export class SharedKeyStore extends SecretStore {
   orgSetShare(name: string, share: OrgShare): Promise<{ ok: true; closedRequests: string[] } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       const o = findOrg(t.s, name);
       if (!o) return { ok: false, error: `No shared key named ${name}.` };
       o.share = share === 'all' ? 'all' : { projects: [...new Set(share.projects)] };
@@ -225,7 +225,7 @@ export class SharedKeyStore extends SecretStore {
   agentShare(input: AgentShareInput): Promise<AgentAnswer<{ record: OrgShareRecord; asks: SecretRequest[] }>> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, status: 503, error: lockedError(reason) };
+      if (reason) return { ok: false, status: 503, error: LOCKED_ERROR(reason) };
       const name = input.name;
       const targets = [...new Set(input.toProjects)].filter((p) => p && p !== input.projectId && p !== ORG_PROJECT);
       if (targets.length === 0) return { ok: false, status: 409, error: 'name at least one other project to share it with' };
@@ -287,7 +287,7 @@ export class SharedKeyStore extends SecretStore {
           continue;
         }
         const purpose = `shared from ${input.projectNames[input.projectId] || input.projectId}: ${key.purpose}`.slice(0, 500);
-        const asked = this.record(
+        const asked = this.requestUnlocked(
           t,
           {
             projectId: p,
@@ -341,7 +341,7 @@ export class SharedKeyStore extends SecretStore {
   ): Promise<{ ok: true; record: OrgShareRecord; removed: string[]; closedRequests: string[] } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       const rec = t.s.orgShares?.find((r) => r.id === id);
       if (!rec) return { ok: false, error: 'Unknown share.' };
       const block = this.undoBlock(t.s, rec);
@@ -401,7 +401,7 @@ export class SharedKeyStore extends SecretStore {
   setFounderOnly(projectId: string, name: string, on: boolean): Promise<{ ok: true } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
-      if (reason) return { ok: false, error: lockedError(reason) };
+      if (reason) return { ok: false, error: LOCKED_ERROR(reason) };
       const key = projectId === ORG_PROJECT ? findOrg(t.s, name) : this.find(t.s, projectId, name);
       if (!key) return { ok: false, error: `No key named ${name} there.` };
       if (on) key.founderOnly = true;
@@ -436,7 +436,7 @@ export class SharedKeyStore extends SecretStore {
         requesterSessionId: null,
         requestedBy: 'you',
       };
-      return { ok: true, request: this.record(t, input, 'rotate', true).request };
+      return { ok: true, request: this.requestUnlocked(t, input, 'rotate', true).request };
     });
   }
 

@@ -139,7 +139,6 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       // The running secret commands stop first at quit: new ones are refused and each running one's process group is killed.
       stopAtQuitStart: () => {
         quitting = true;
-        host.stop();
         runs?.stop();
       },
     },
