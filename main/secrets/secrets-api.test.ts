@@ -148,7 +148,8 @@ describe('who may call the secrets routes', () => {
     cipher.setAvailable(false);
     world = await secretsWorld(undefined, { cipher, seed: (d) => fs.renameSync(saved, path.join(d, 'secrets')) });
     world.host.beginRedaction();
-    await new Promise((r) => setTimeout(r, 50));
+    // The lock card is raised once the redaction's first read finds the store locked.
+    while (!world.toasts.some((t) => t.title === LOCK_TITLE)) await new Promise((r) => setTimeout(r, 10));
     expect(world.toasts.at(-1)).toMatchObject({ severity: 'error', title: LOCK_TITLE, ttlMs: 0 });
     const exec = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'true' }, asPane(world, ALICE));
     expect(exec.status).toBe(503);
