@@ -34,14 +34,30 @@ const agentPane = (paneId: string, over: Record<string, unknown> = {}) => ({
 });
 
 describe('the live panes of the health snapshot', () => {
-  it('names each pane by its display name, never its terminal’s title, and by its id when it has none', () => {
+  it('names each pane by its display name alone, never its terminal’s title or its id', () => {
     world.panes = [agentPane('p1', { displayName: 'Ada', title: '✳ claude ~/repo' }), agentPane('p2')];
     world.marks = [];
     expect(
       ports()
         .panes(1_000)
         .map((r) => r.pane.title),
-    ).toEqual(['Ada', 'p2']);
+    ).toEqual(['Ada', '']);
+  });
+
+  it('takes the Claude conversation of a claude pane only, and the Codex one of any other', () => {
+    const both = { claudeSessionId: 'claude-conv', codexSessionId: 'codex-conv' };
+    world.panes = [
+      agentPane('p1', both),
+      agentPane('p2', { ...both, kind: 'codex' }),
+      agentPane('p3', { kind: 'codex', claudeSessionId: 'claude-conv' }),
+      agentPane('p4', { codexSessionId: 'codex-conv' }),
+    ];
+    world.marks = [];
+    expect(
+      ports()
+        .panes(1_000)
+        .map((r) => r.pane.conversationId),
+    ).toEqual(['claude-conv', 'codex-conv', null, null]);
   });
 
   it.each([

@@ -129,8 +129,8 @@ function wakeHookMissing(terminals: Terminals, sessionId: string): HealthPane['w
   return { waiting, since: status.ended?.at ?? null, how: status.ended?.how ?? null };
 }
 
-/** How health names an agent pane: its display name, else its id. */
-export function healthPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId'>): string {
+/** How the deliver-waiting action names an agent pane: its display name, else its id. */
+export function waitingPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId'>): string {
   return p.displayName || p.paneId;
 }
 
@@ -156,11 +156,11 @@ function livePanes(
       tabId: p.tabId,
       projectId: p.domainId ?? '',
       group: p.group,
-      title: healthPaneTitle(p),
+      title: p.displayName,
       kind,
       state: row?.state ?? 'idle',
       suspended: row ? row.suspended : true,
-      conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
+      conversationId: (kind === 'claude' ? p.claudeSessionId : p.codexSessionId) ?? null,
       spawnedAt: row?.spawnedAt ?? now,
       agentStartedAt: row?.agentStartedAt ?? null,
       lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,

@@ -14,8 +14,8 @@ export interface RetirePortNeeds {
   pass(paneIds: string[]): Promise<RetirePassResult>;
   /** The idle minutes of the last dry run, or null before one. */
   lastIdleMin(): number | null;
-  /** Switches the retire setting on and answers the setting as it now reads. */
-  enable(): Promise<{ enabled: boolean; idleMin: number }>;
+  /** Switches the retire setting on and answers whether it now reads on. */
+  enable(): Promise<{ enabled: boolean }>;
 }
 
 const titleOf = (c: Pick<RetireCandidate, 'title' | 'paneId'>) => c.title || c.paneId;
@@ -42,8 +42,9 @@ export function retirePorts(needs: RetirePortNeeds) {
     },
 
     async retireEnable(apply: boolean): Promise<HealthActionResult> {
+      // Both answers name the idle window of the last dry run, the one the founder was shown.
+      const idle = needs.lastIdleMin() ?? DEFAULT_IDLE_MIN;
       if (!apply) {
-        const idle = needs.lastIdleMin() ?? DEFAULT_IDLE_MIN;
         return {
           ok: true,
           applied: false,
@@ -53,11 +54,11 @@ export function retirePorts(needs: RetirePortNeeds) {
             `${idle} min)`,
         };
       }
-      const prefs = await needs.enable();
+      const { enabled } = await needs.enable();
       return {
         ok: true,
-        applied: prefs.enabled,
-        summary: prefs.enabled ? `auto-retire on (idle ${prefs.idleMin} min); first pass within 5 minutes` : 'setting did not take',
+        applied: enabled,
+        summary: enabled ? `auto-retire on (idle ${idle} min); first pass within 5 minutes` : 'setting did not take',
       };
     },
 

@@ -27,7 +27,7 @@ let ui: (body: Record<string, unknown>) => Promise<unknown>;
 
 /** What the actions that change another pane reach: the prune, the continue and the resend. */
 const paneActs = {
-  prune: vi.fn(async (body: Record<string, unknown>) =>
+  prune: vi.fn(async (body: Record<string, unknown>, _caller: string | null) =>
     body.dryRun === false
       ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } }
       : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
@@ -84,11 +84,13 @@ beforeAll(async () => {
   registerHealthChannels(r.registry, w.service, (report) => report);
   ui = async (body) => r.handlers.get('health:act')!({} as IpcMainEvent, body);
   // Even a pane its token proves is refused what is the founder's. The pane a call proves is p1 unless
-  // the test names another ("none" for the key alone); Ada's pane p9 was opened by p-lead, whom p-chief opened.
+  // the test names another ("none" for the key alone, whose session may still be claimed by the source
+  // headers); Ada's pane p9 was opened by p-lead, whom p-chief opened.
   const caller = (request: FastifyRequest) => {
     const paneId = (request.headers['x-test-pane'] as string | undefined) ?? 'p1';
     const proven = paneId === 'none' ? null : { sessionId: `s-${paneId}`, paneId, projectId: null };
-    return { sessionId: proven?.sessionId ?? null, pane: null, projectId: null, proven };
+    const claimed = (request.headers['x-test-claimed-session'] as string | undefined) ?? null;
+    return { sessionId: proven?.sessionId ?? claimed, pane: null, projectId: null, proven };
   };
   app = buildApiServer({
     isAuthorized: testApiKey.isAuthorized,
@@ -224,6 +226,18 @@ describe('the health routes', () => {
       vi.clearAllMocks();
     },
   );
+
+  it('hand the caller’s session to the idle-pane dry run, claimed or proven, so the calling pane is left out of it', async () => {
+    vi.clearAllMocks();
+    const dryRun = (more: Record<string, string>) =>
+      curl(`${base}/api/health/act`, {
+        headers: { ...headers, ...more },
+        body: { findingId: 'stuck-state:panes:p9', action: 'archive-idle' },
+      });
+    expect(await dryRun({ 'x-test-pane': 'none', 'x-test-claimed-session': 's-c7' })).toMatchObject({ status: 200 });
+    expect(await dryRun({ 'x-test-pane': 'p1' })).toMatchObject({ status: 200 });
+    expect(paneActs.prune.mock.calls.map(([, session]) => session)).toEqual(['s-c7', 's-p1']);
+  });
 
   it('show the founder a pane for any caller, with or without a proven pane, and from the window', async () => {
     vi.clearAllMocks();

@@ -43,7 +43,7 @@ export function healthRoutes(health: () => HealthService): (needs: HealthRouteNe
         const result = await health().act(findingId, actionId, {
           apply: body.apply === true,
           via: 'mcp',
-          callerSessionId: caller(request).proven?.sessionId ?? null,
+          callerSessionId: caller(request).sessionId,
           owner: (paneIds, act) => paneOwnerRefusal(caller(request), paneIds, act, openersIn(tabs())),
           ...(typeof body.planId === 'string' ? { planId: body.planId } : {}),
           ...(Array.isArray(body.paneIds) ? { paneIds: body.paneIds.filter((id): id is string => typeof id === 'string') } : {}),

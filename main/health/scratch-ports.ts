@@ -71,7 +71,7 @@ export function scratchPorts(needs: ScratchPortNeeds) {
           .filter((c) => c.cleanable)
           .map((c) => [c.path, c]),
       );
-      const kept = paths.filter((p, i) => copies.has(p) && paths.indexOf(p) === i);
+      const kept = paths.filter((p) => copies.has(p));
       if (!apply) {
         if (kept.length === 0)
           return {

@@ -24,7 +24,7 @@ import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/inde
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
 import { registerHealthChannels } from './health-channels';
-import { healthPaneTitle, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
+import { waitingPaneTitle, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { publicHealthReport, type HealthReport } from './health-report';
 import { ZuvezozizHealthService } from './health-service';
 import { interruptedPorts, type InterruptedSource } from './interrupted-panes';
@@ -111,7 +111,7 @@ function liveActionPorts(
     waitingAt: (sessionId) => {
       const pane = tabs.listActiveAgentPanes().find((p) => p.sessionId === sessionId);
       if (!pane) return null;
-      return { title: healthPaneTitle(pane), waiting: terminals.input.wiring.draftInbox.pending(sessionId) };
+      return { title: waitingPaneTitle(pane), waiting: terminals.input.wiring.draftInbox.pending(sessionId) };
     },
     deliverNow: (sessionId) => terminals.input.wiring.deliverInboxChecked(sessionId),
   };
@@ -157,8 +157,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
             ...(tabId ? { source: { tabId, domainId: projectId } } : {}),
           });
         },
-        // The scoped logger writes the "[health]" tag itself.
-        log: (line) => log.info(line.replace(/^\[health\] /, '')),
+        log: (line) => log.info(line),
         attention: () => needs.snapshot.attention().policy.metrics.stats(),
       },
       now: Date.now,

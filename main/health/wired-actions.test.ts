@@ -319,6 +319,7 @@ describe('retiring idle agents from Health', () => {
   });
 
   it('previews and switches auto-retire on, and retires now only the previewed panes', async () => {
+    let lastIdleMin: number | null = null;
     const pass = vi.fn(async () => ({
       ok: true as const,
       outcomes: [
@@ -336,17 +337,20 @@ describe('retiring idle agents from Health', () => {
             candidate('p3', null, true),
             candidate('p4', 'Cy', false, ['pinned']),
           ],
-          { pass },
+          // The setting reads 30 min by the time it is switched on; the founder was shown the last dry run's window.
+          { pass, lastIdleMin: () => lastIdleMin },
         ),
       ),
       RETIRE_ACTIONS,
     );
     try {
       expect(await h.ui('retire-enable')).toMatchObject({ applied: false, summary: expect.stringMatching(/\(idle 45 min\)$/) });
+      lastIdleMin = 20;
+      expect(await h.ui('retire-enable')).toMatchObject({ applied: false, summary: expect.stringMatching(/\(idle 20 min\)$/) });
       expect(await h.ui('retire-enable', { apply: true })).toEqual({
         ok: true,
         applied: true,
-        summary: 'auto-retire on (idle 30 min); first pass within 5 minutes',
+        summary: 'auto-retire on (idle 20 min); first pass within 5 minutes',
       });
       expect(await h.ui('retire-now')).toMatchObject({
         applied: false,

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   bundleHash,
   COMPLETE_MARKER,
+  notPinned,
   pruneSnapshots,
   readBundle,
   resolveInterpreter,
@@ -51,6 +52,12 @@ describe('monitor bundles and their snapshots', () => {
     expect(bundle(root).hash).not.toBe(b.hash);
   });
 
+  it('lists every outside path a file names, also one that starts inside an earlier one', () => {
+    const realRoot = fs.realpathSync(project('paths'));
+    const script = { rel: '.quorvane/monitors/sales.sh', bytes: Buffer.from('export PATH=/usr/local/bin:/tmp/x\ncat ~/notes.txt.\n') };
+    expect(notPinned(realRoot, { external: [] }, [script])).toEqual(['/tmp/x', '/usr/local/bin:/tmp/x', '~/notes.txt']);
+  });
+
   it.each([
     [
       'a bundle entry leading out of the project',
@@ -60,6 +67,7 @@ describe('monitor bundles and their snapshots', () => {
     ],
     ['a folder', () => undefined, ['data'], 'data: not a regular file'],
     ['a missing file', () => undefined, ['data/gone.csv'], 'data/gone.csv: not found'],
+    ['a file named with a trailing "/"', () => undefined, ['data/prices.csv/'], 'data/prices.csv/: not found'],
     [
       'files over 512 KiB',
       (root: string) => fs.writeFileSync(path.join(root, 'data/big.csv'), Buffer.alloc(524_288)),
@@ -131,24 +139,39 @@ describe('monitor bundles and their snapshots', () => {
     expect(() => snapshotBundle(snapshots, bundleHash(m, escaping), escaping, m)).toThrow('snapshot path escapes: ../escape');
   });
 
-  it('refuses a snapshot whose bytes do not read back as approved, and leaves nothing behind', () => {
-    const root = project('snap-corrupt');
+  it('puts every snapshot file and folder on disk before the rename, and the snapshots folder after it', () => {
+    const root = project('snap-flushed');
     const m = manifestOf(root);
     const b = bundle(root, m);
-    const snapshots = path.join(tmp, 'data-corrupt/monitors/snapshots');
+    const snapshots = path.join(tmp, 'data-flushed/monitors/snapshots');
     fs.mkdirSync(snapshots, { recursive: true });
-    // The disk flips one byte of the script as it is written.
-    const write = fs.writeFileSync.bind(fs);
-    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
-      const flipped = String(file).endsWith('sales.sh') && Buffer.isBuffer(data) ? Buffer.from(data).fill(0x21, 0, 1) : data;
-      write(file, flipped, options);
-    });
+    const opened = new Map<number, string>();
+    const steps: string[] = [];
+    let tempDir = '';
+    const open = fs.openSync.bind(fs);
+    const rename = fs.renameSync.bind(fs);
+    const spies = [
+      vi.spyOn(fs, 'openSync').mockImplementation((file, flags, mode) => {
+        const fd = open(file, flags, mode);
+        opened.set(fd, String(file));
+        return fd;
+      }),
+      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => void steps.push(`flush ${opened.get(fd as number)}`)),
+      vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        tempDir = String(from);
+        steps.push('rename');
+        rename(from, to);
+      }),
+    ];
     try {
-      expect(() => snapshotBundle(snapshots, b.hash, b.files, m)).toThrow(`snapshot refused: the bytes written do not hash to ${b.hash}`);
+      snapshotBundle(snapshots, b.hash, b.files, m);
     } finally {
-      spy.mockRestore();
+      for (const spy of spies) spy.mockRestore();
     }
-    expect(fs.readdirSync(snapshots)).toEqual([]);
+    const before = steps.slice(0, steps.indexOf('rename'));
+    for (const rel of [...b.files.map((f) => f.rel), COMPLETE_MARKER, '.quorvane/monitors', '.quorvane', 'data', '.'])
+      expect(before, rel).toContain(`flush ${path.join(tempDir, rel)}`);
+    expect(steps.slice(steps.indexOf('rename') + 1)).toEqual([`flush ${snapshots}`]);
   });
 
   it('removes snapshots of hashes neither approved nor pending once they are old', () => {

@@ -112,14 +112,16 @@ export function bundleHash(manifest: MonitorManifest, files: readonly BundleFile
   return h.digest('hex');
 }
 
-const PATH_SCAN = /(?:^|(?<=[\s"'=(:]))(~\/|\/(?:Users|home|opt|private|tmp|var|usr\/local)\/)[^\s"'`;)|&<>]*/g;
+// Every start position is tried, so a path that begins after a ":" or "=" inside an earlier one
+// (the second folder of "PATH=/usr/local/bin:/tmp/x") is found as well.
+const PATH_SCAN = /(?:^|(?<=[\s"'=(:]))(?=((?:~\/|\/(?:Users|home|opt|private|tmp|var|usr\/local)\/)[^\s"'`;)|&<>]*))/g;
 
 /** What the approval does not cover: the external entries and the outside paths the files name. */
 export function notPinned(realRoot: string, manifest: Pick<MonitorManifest, 'external'>, files: readonly BundleFile[]): string[] {
   const out = new Set(manifest.external);
   for (const f of files) {
     for (const m of f.bytes.toString('utf8').matchAll(PATH_SCAN)) {
-      const p = m[0].replace(/[.,]+$/, '');
+      const p = m[1]!.replace(/[.,]+$/, '');
       if (p.startsWith('~') || !inside(realRoot, p)) out.add(p);
     }
   }
@@ -149,7 +151,8 @@ export function readBundle(
       continue;
     }
     const real = realOrNull(lexical);
-    if (!real) {
+    // A path written with a trailing "/" has a real path only when it names a folder: "data/prices.csv/" names none.
+    if (!real || (rel.endsWith('/') && !fs.statSync(real).isDirectory())) {
       errors.push(`${rel}: not found`);
       continue;
     }
@@ -200,7 +203,7 @@ export function verifySnapshot(dir: string, manifest: MonitorManifest, hash: str
   }
 }
 
-/** A snapshot refused because its bytes, as given or as written, do not hash to the approved value. */
+/** A snapshot refused because the bytes it was given do not hash to the approved value. */
 export class SnapshotRefused extends Error {}
 
 /**
@@ -218,8 +221,7 @@ function flushSnapshot(root: string, files: readonly string[]): void {
 
 /**
  * The read-only snapshot of an approved bundle, written once and then returned as it is found.
- * Only bytes that hash to the approved value are written, and they are checked again as read
- * back before the snapshot takes its place.
+ * Only bytes that hash to the approved value are written.
  */
 export function snapshotBundle(snapshotsDir: string, hash: string, files: readonly BundleFile[], manifest: MonitorManifest): string {
   const final = path.join(snapshotsDir, hash);
@@ -237,15 +239,6 @@ export function snapshotBundle(snapshotsDir: string, hash: string, files: readon
     }
     fs.writeFileSync(path.join(tmp, COMPLETE_MARKER), hash, { mode: 0o444, flag: 'wx' });
     written.push(path.join(tmp, COMPLETE_MARKER));
-    if (
-      !verifySnapshot(
-        tmp,
-        manifest,
-        hash,
-        files.map((f) => f.rel),
-      )
-    )
-      throw new SnapshotRefused(`snapshot refused: the bytes written do not hash to ${hash}`);
     flushSnapshot(tmp, written);
     fs.mkdirSync(snapshotsDir, { recursive: true });
     try {

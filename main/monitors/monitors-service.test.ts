@@ -262,6 +262,16 @@ describe('a project monitor from validation to its runs', () => {
     expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'pending', generation: 1 });
     expect((w.cards.at(-1) as { title: string }).title).toBe('Changed: run monitor sales for Shop?');
   });
+
+  it.each([
+    ['text that is not JSON is unreadable', '{ broken', /^unreadable: /],
+    ['the JSON value null is parsed and refused as not an object', 'null', /^manifest must be a JSON object$/],
+  ])('lists a manifest whose %s', (_name, text, error) => {
+    fs.writeFileSync(path.join(root, '.quorvane/monitors/sales.json'), text);
+    const [listed] = world().service.discover();
+    expect(listed).toMatchObject({ stem: 'sales', manifest: null, bundle: null, errors: [expect.stringMatching(error)] });
+    expect(listed!.errors).toHaveLength(1);
+  });
 });
 
 describe('the monitors over HTTP', () => {

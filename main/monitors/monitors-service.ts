@@ -204,8 +204,8 @@ export class MonitorsService {
           root: p.root,
           stem: f.stem,
         };
-        if (f.raw === null) {
-          out.push({ ...base, manifest: null, errors: [f.readError ?? 'unreadable'], bundle: null });
+        if (f.readError !== undefined) {
+          out.push({ ...base, manifest: null, errors: [f.readError], bundle: null });
           continue;
         }
         const parsed = parseMonitorManifest(f.raw, f.stem, (e) => this.ports.cronValid(e));

@@ -147,8 +147,7 @@ export function FounderMessages({ visible }: { visible: boolean }) {
               <ul>
                 {m.receipts.map((r) => (
                   <li key={r.paneId}>
-                    {r.project} · {r.name} {r.reason}{' '}
-                    <span title={new Date(r.updatedAt).toLocaleString()}>{RECEIPT_WORDS[r.status] ?? r.status}</span>
+                    {r.project} · {r.name} {r.reason} <span title={messageTime(r.updatedAt)}>{RECEIPT_WORDS[r.status] ?? r.status}</span>
                     {r.status === 'parked' && (
                       <button type="button" aria-label={`Retry delivery to ${r.name}`} onClick={() => void retry(m.id, r.paneId)}>
                         Retry delivery

@@ -121,7 +121,14 @@ const broadcast = (status: 'delivered' | 'parked'): BroadcastSnapshot => ({
       text: 'Ship it.',
       createdAt: Date.UTC(2026, 0, 5, 9),
       receipts: [
-        { paneId: 'p1', name: 'Lea', project: 'Shop', status, reason: 'Waiting for this lead to receive the message.', updatedAt: 1 },
+        {
+          paneId: 'p1',
+          name: 'Lea',
+          project: 'Shop',
+          status,
+          reason: 'Waiting for this lead to receive the message.',
+          updatedAt: Date.UTC(2026, 0, 5, 9, 30),
+        },
       ],
     },
   ],
@@ -133,7 +140,15 @@ describe('the founder messages', () => {
     let snap = broadcast('parked');
     fake.answerBroadcast = () => ({ ok: true, snapshot: snap });
     draw(fake, <FounderMessages visible />);
-    await screen.findByText('Waiting');
+    const waiting = await screen.findByText('Waiting');
+    // The receipt's time in the Messages form: short month, day, hour and minute, no year or seconds.
+    const shortTime = new Date(Date.UTC(2026, 0, 5, 9, 30)).toLocaleString(undefined, {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(waiting.getAttribute('title')).toBe(shortTime);
     snap = broadcast('delivered');
     fireEvent.click(screen.getByRole('button', { name: 'Retry delivery to Lea' }));
     await screen.findByText('Delivered');

@@ -75,6 +75,18 @@ describe('the secret prompt', () => {
     expect(field().value).toBe('short');
     expect(field().getAttribute('data-1p-ignore')).not.toBeNull();
   });
+  it('shows a shared-key replacement with its own sentence and no destination list, whatever else the push carries', () => {
+    const { push } = mountPrompt();
+    const { destinations: _none, ...rotation } = meta('r', { kind: 'rotate', org: true, purpose: 'Replace the billing key' });
+    push(rotation);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('New value for KEY_R');
+    expect(dialog.textContent).toContain(
+      'Replace the billing key. Every project allowed to use this shared key gets the new value on its next use.',
+    );
+    expect(dialog.querySelector('.secret-lines')).toBeNull();
+  });
+
   it.each([
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', "your system's keyring"],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36', "your Mac's keychain"],

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import './secrets.css';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
-import { destinationLine, isPromptMeta, keyringWords, type PromptMeta } from './secret-lines';
+import { destinationLine, keyringWords, type PromptMeta } from './secret-lines';
 
 export function SecretPrompt() {
   const bridge = useBridge();
@@ -17,8 +17,7 @@ export function SecretPrompt() {
 
   useEffect(
     () =>
-      bridge.secrets.onPrompt((meta: unknown) => {
-        if (!isPromptMeta(meta)) return;
+      bridge.secrets.onPrompt((meta: PromptMeta) => {
         setQueue((q) => (q.some((m) => m.requestId === meta.requestId) ? q : [...q, meta]));
       }),
     [bridge],

@@ -30,8 +30,3 @@ export function sharedLabel(shared: 'all' | number | undefined): string | null {
 export function keyringWords(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
   return /Mac/.test(userAgent) ? "your Mac's keychain" : "your system's keyring";
 }
-
-export function isPromptMeta(v: unknown): v is PromptMeta {
-  const m = v as PromptMeta | null;
-  return !!m && typeof m.requestId === 'string' && typeof m.name === 'string' && Array.isArray(m.destinations);
-}
