@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,11 +35,11 @@ describe('scripts left over from a stopped workspace', () => {
     const { pid, cmd } = leftRunning();
     const store = new OrphanStore(path.join(dir, 'monitors', 'inflight.json'), liveProcessFacts);
     store.started({ runId: 'aaaaaaaaaaaa', pgid: pid, cmd });
-    expect(store.list()[0].lstart).toBeTruthy();
+    const lstart = execFileSync('ps', ['-o', 'lstart=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+    expect(store.list()[0].lstart).toBe(lstart);
     const next = new OrphanStore(path.join(dir, 'monitors', 'inflight.json'), liveProcessFacts);
     expect(reapOrphans(next)).toEqual({ killed: [pid] });
-    for (let i = 0; i < 50 && !gone(pid); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(gone(pid)).toBe(true);
+    while (!gone(pid)) await new Promise((r) => setTimeout(r, 20));
     expect(next.list()).toEqual([]);
   });
 
@@ -67,5 +67,33 @@ describe('scripts left over from a stopped workspace', () => {
     expect(reapOrphans(store)).toEqual({ killed: [] });
     expect(killed).toEqual([]);
     expect(store.list().map((r) => r.runId)).toEqual(['r2']);
+  });
+
+  it('keeps the row of a group it could not kill, still handles the others, and says the cleanup is incomplete', () => {
+    const facts: ProcessFacts = {
+      startTime: () => '12345',
+      command: () => 'sh /snap/.quorvane/monitors/sales.sh',
+      alive: () => true,
+      killGroup: (g) => {
+        if (g === 4242) throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+      },
+    };
+    const file = path.join(dir, 'inflight.json');
+    const row = { cmd: '/snap/.quorvane/monitors/sales.sh', lstart: '12345' };
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { runId: 'r1', pgid: 4242, ...row },
+        { runId: 'r2', pgid: 4343, ...row },
+      ]),
+    );
+    const store = new OrphanStore(file, facts);
+    expect(() => reapOrphans(store)).toThrow(
+      expect.objectContaining({
+        message: 'monitor orphan cleanup incomplete',
+        errors: [expect.objectContaining({ message: 'kill EPERM' })],
+      }),
+    );
+    expect(store.list().map((r) => r.runId)).toEqual(['r1']);
   });
 });
