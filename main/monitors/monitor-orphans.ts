@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
+import { readStateFile } from './monitor-files';
 
 export interface OrphanRow {
   runId: string;
@@ -57,15 +58,11 @@ export class OrphanStore {
   constructor(
     private readonly file: string,
     private readonly facts: ProcessFacts,
+    private readonly log: { warn(msg: string): void },
   ) {}
 
   list(): OrphanRow[] {
-    try {
-      const rows = JSON.parse(fs.readFileSync(this.file, 'utf8')) as unknown;
-      return Array.isArray(rows) ? (rows as OrphanRow[]) : [];
-    } catch {
-      return [];
-    }
+    return readStateFile(this.file, (v): v is OrphanRow[] => Array.isArray(v), this.log) ?? [];
   }
 
   private write(rows: OrphanRow[]): void {

@@ -108,7 +108,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
       }),
     );
     const snapshots = () => path.join(dir(), 'snapshots');
-    const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
+    const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts, log);
     const schedules = monitorSchedules();
     const scheduler = createMonitorScheduler({ execute: (job) => monitorsService().execute(job), log }, schedules);
     service = new MonitorsService({
@@ -148,7 +148,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
       },
       scheduler,
       delivery,
-      load: () => loadMonitorsState(path.join(dir(), 'state.json')),
+      load: () => loadMonitorsState(path.join(dir(), 'state.json'), log),
       save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
       now: Date.now,
       newId: () => crypto.randomBytes(6).toString('hex'),
@@ -161,7 +161,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
 
   const starter = monitorStarter({
     service: monitorsService,
-    reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
+    reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts, getLogger('monitors'))),
     every: (fn, ms) => needs.beat.every(fn, ms),
     registerPrefix: (prefix, handler) => void needs.attention().actions.registerPrefix(prefix, handler),
     get log() {
