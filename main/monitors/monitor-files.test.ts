@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadMonitorsState } from './monitor-files';
 
 describe("the monitors' state file", () => {
-  it('reads an approval by its bundle hash, also one written under the older field name, and a damaged file as empty', () => {
+  it('reads an approval by its bundle hash, also one written under the older field name, and a damaged file as empty, set aside with a log line', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-monitors-state-'));
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const file = path.join(dir, 'state.json');
@@ -22,7 +22,9 @@ describe("the monitors' state file", () => {
         rowIntents: {},
       }),
     );
-    expect(loadMonitorsState(file)).toEqual({
+    const warnings: string[] = [];
+    const log = { warn: (line: string) => void warnings.push(line) };
+    expect(loadMonitorsState(file, log)).toEqual({
       records: {
         'p1:sales': { approval: { ...approval, bundleHash: 'a'.repeat(64) } },
         'p1:stock': { approval: { ...approval, bundleHash: 'b'.repeat(64) } },
@@ -31,7 +33,14 @@ describe("the monitors' state file", () => {
       previews: {},
       rowIntents: {},
     });
+    expect(warnings).toEqual([]);
     fs.writeFileSync(file, '{"records":');
-    expect(loadMonitorsState(file)).toEqual({});
+    expect(loadMonitorsState(file, log)).toEqual({});
+    expect(fs.existsSync(file)).toBe(false);
+    const [aside] = fs.readdirSync(dir).filter((f) => f.startsWith('state.json.corrupt-'));
+    expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe('{"records":');
+    expect(warnings).toEqual([expect.stringMatching(/^state\.json unreadable, starting empty \(kept aside\): /)]);
+    expect(loadMonitorsState(file, log)).toEqual({});
+    expect(warnings).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 // The monitor manifests a project keeps under `.quorvane/monitors/`, in name order (a file
-// that cannot be read or parsed is listed with its error), and the monitors' `state.json`.
+// that cannot be read or parsed is listed with its error), and the monitors' own state files.
 import fs from 'node:fs';
 import path from 'node:path';
+import { setAsideCorrupt } from '../core/index';
 import { MONITORS_DIR } from './monitor-manifest';
 import type { MonitorsState } from './monitors-service';
 
@@ -38,16 +39,37 @@ function withBundleHashes(records: object): object {
   return records;
 }
 
-export function loadMonitorsState(file: string): Partial<MonitorsState> {
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The JSON value of one of the monitors' state files, or null when there is none. A file that
+ * does not parse, or holds another shape, is set aside with a log line and its owner starts empty.
+ */
+export function readStateFile<T>(file: string, shaped: (v: unknown) => v is T, log: { warn(msg: string): void }): T | null {
+  let text: string;
   try {
-    const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-    return {
-      records: withBundleHashes(obj(raw.records)),
-      previews: obj(raw.previews),
-      rowIntents: obj(raw.rowIntents),
-    } as Partial<MonitorsState>;
+    text = fs.readFileSync(file, 'utf8');
   } catch {
-    return {};
+    return null;
   }
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!shaped(value)) throw new Error('not the expected shape');
+    return value;
+  } catch (err) {
+    setAsideCorrupt(file);
+    log.warn(`${path.basename(file)} unreadable, starting empty (kept aside): ${(err as Error).message}`);
+    return null;
+  }
+}
+
+export function loadMonitorsState(file: string, log: { warn(msg: string): void }): Partial<MonitorsState> {
+  const raw = readStateFile(file, isObject, log);
+  if (!raw) return {};
+  const obj = (v: unknown) => (isObject(v) ? v : {});
+  return {
+    records: withBundleHashes(obj(raw.records)),
+    previews: obj(raw.previews),
+    rowIntents: obj(raw.rowIntents),
+  } as Partial<MonitorsState>;
 }

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
+import { readStateFile } from './monitor-files';
 
 export interface OrphanRow {
   runId: string;
@@ -22,14 +23,6 @@ export interface ProcessFacts {
   killGroup(pgid: number): void;
 }
 
-function readProc(pid: number, file: string): string | null {
-  try {
-    return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
-  } catch {
-    return null;
-  }
-}
-
 function ps(field: string, pid: number): string | null {
   try {
     return (
@@ -40,19 +33,10 @@ function ps(field: string, pid: number): string | null {
   }
 }
 
-/** Process facts from `/proc` where there is one, else from `ps`. */
+/** Process facts as `ps` prints them: the start time and the whole command line. */
 export const liveProcessFacts: ProcessFacts = {
-  startTime: (pid) => {
-    const stat = readProc(pid, 'stat');
-    // The start time is the 22nd field; the command name in parentheses may hold blanks.
-    if (stat) return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-    return fs.existsSync('/proc/self') ? null : ps('lstart', pid);
-  },
-  command: (pid) => {
-    const cmdline = readProc(pid, 'cmdline');
-    if (cmdline !== null) return cmdline.split('\0').filter(Boolean).join(' ');
-    return fs.existsSync('/proc/self') ? null : ps('command', pid);
-  },
+  startTime: (pid) => ps('lstart', pid),
+  command: (pid) => ps('command', pid),
   alive: (pid) => {
     try {
       process.kill(pid, 0);
@@ -74,15 +58,11 @@ export class OrphanStore {
   constructor(
     private readonly file: string,
     private readonly facts: ProcessFacts,
+    private readonly log: { warn(msg: string): void },
   ) {}
 
   list(): OrphanRow[] {
-    try {
-      const rows = JSON.parse(fs.readFileSync(this.file, 'utf8')) as unknown;
-      return Array.isArray(rows) ? (rows as OrphanRow[]) : [];
-    } catch {
-      return [];
-    }
+    return readStateFile(this.file, (v): v is OrphanRow[] => Array.isArray(v), this.log) ?? [];
   }
 
   private write(rows: OrphanRow[]): void {
@@ -116,7 +96,7 @@ export class OrphanStore {
 /** Kills what is provably still a noted script and forgets every row it handled. */
 export function reapOrphans(store: OrphanStore): { killed: number[] } {
   const killed: number[] = [];
-  const errors: string[] = [];
+  const errors: Error[] = [];
   for (const row of store.list()) {
     if (!Number.isInteger(row.pgid) || row.pgid <= 1) continue;
     try {
@@ -126,9 +106,9 @@ export function reapOrphans(store: OrphanStore): { killed: number[] } {
       }
       store.forget(row.runId);
     } catch (err) {
-      errors.push(`${row.runId}: ${(err as Error).message}`);
+      errors.push(err instanceof Error ? err : new Error(String(err)));
     }
   }
-  if (errors.length) throw new Error(`monitor orphan cleanup incomplete (${errors.join('; ')})`);
+  if (errors.length) throw new AggregateError(errors, 'monitor orphan cleanup incomplete');
   return { killed };
 }

@@ -93,8 +93,8 @@ describe('monitor runs', () => {
     expect(run.result).toEqual({ ok: false, error: 'timeout after 1 s', stderrTail: 'ValueError: bad row\n' });
     expect(run.durationMs).toBeGreaterThanOrEqual(1000);
     const child = Number(fs.readFileSync(pidFile, 'utf8'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(alive(child)).toBe(false);
+    // The group was killed: the left-behind child ends once the signal reaches it.
+    while (alive(child)) await new Promise((r) => setTimeout(r, 20));
   });
 
   it("keeps a stored secret out of a failed run's stderr tail", async () => {

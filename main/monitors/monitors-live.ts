@@ -25,10 +25,12 @@ import { listMonitorManifests, loadMonitorsState } from './monitor-files';
 import { monitorJudgePorts } from './monitor-judge';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { monitorRoots, projectNameIn } from './monitor-projects';
-import { MonitorQueue } from './monitor-queue';
+import { zoneClock } from './monitor-incidents';
+import { createMonitorScheduler } from './monitor-scheduler';
+import { monitorSchedules } from './monitor-schedule';
 import { runMonitor } from './monitor-run';
 import { monitorStarter } from './monitor-start';
-import { MonitorsService } from './monitors-service';
+import { MonitorsService, periodOfIn } from './monitors-service';
 import type { ReportsService } from './reports-service';
 
 export interface MonitorsLiveNeeds {
@@ -106,8 +108,9 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
       }),
     );
     const snapshots = () => path.join(dir(), 'snapshots');
-    const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
-    const queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
+    const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts, log);
+    const schedules = monitorSchedules();
+    const scheduler = createMonitorScheduler({ execute: (job) => monitorsService().execute(job), log }, schedules);
     service = new MonitorsService({
       roots: () => monitorRoots(needs.db),
       listManifests: listMonitorManifests,
@@ -143,12 +146,14 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
           log.warn(`shadow log not written: ${(err as Error).message}`);
         }
       },
-      offer: (job) => queue.offer(job),
+      scheduler,
       delivery,
-      load: () => loadMonitorsState(path.join(dir(), 'state.json')),
+      load: () => loadMonitorsState(path.join(dir(), 'state.json'), log),
       save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
       now: Date.now,
       newId: () => crypto.randomBytes(6).toString('hex'),
+      clock: (ms, tz) => zoneClock(tz)(ms),
+      periodOf: (ms, tz, period) => periodOfIn(schedules.zoned, ms, tz, period),
       log,
     });
     return service;
@@ -156,7 +161,7 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
 
   const starter = monitorStarter({
     service: monitorsService,
-    reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
+    reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts, getLogger('monitors'))),
     every: (fn, ms) => needs.beat.every(fn, ms),
     registerPrefix: (prefix, handler) => void needs.attention().actions.registerPrefix(prefix, handler),
     get log() {

@@ -11,11 +11,12 @@ import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import { tick as incidentTick } from './monitor-incident-timer';
-import { ack } from './monitor-incidents';
+import { ack, FLAP_WINDOW_MS, zoneClock } from './monitor-incidents';
 import { leadSender } from './monitor-lead-send';
 import type { MonitorJob } from './monitor-queue';
 import { runMonitor } from './monitor-run';
-import { MonitorsService, type MonitorsPorts, type MonitorsState } from './monitors-service';
+import { MonitorsService, periodOfIn, type MonitorsPorts, type MonitorsState } from './monitors-service';
+import { monitorSchedules } from './monitor-schedule';
 import Fastify from 'fastify';
 import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
@@ -63,6 +64,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
   const shadowed: Array<{ intent: unknown; lead?: string }> = [];
   const healths: string[] = [];
   let state: Partial<MonitorsState> = initial;
+  const schedules = monitorSchedules();
   const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'));
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
   const delivery = new MonitorDelivery({
@@ -102,13 +104,14 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
     arrive: () => undefined,
     health: (key, code, detail) => void healths.push(`${key} ${code}: ${detail}`),
     shadowLog: (entry) => void shadowed.push(entry),
-    offer: (job) => void offered.push(job),
+    scheduler: { ...schedules, offer: (job) => void offered.push(job) },
     delivery: {
       dispatch: (r, i, u) => (
         i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`),
         delivery.dispatch(r, i, u)
       ),
-      tick: (r, m, t) => incidentTick(r, m, t, 'Shop'),
+      // Like the live delivery while it still loads: the timers name the project by its id.
+      tick: (r, m, t) => incidentTick(r, m, t),
       ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t),
       lead: () => lead,
     },
@@ -116,6 +119,8 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
     newId: () => 'abcdef123456',
+    clock: (ms, tz) => zoneClock(tz)(ms),
+    periodOf: (ms, tz, period) => periodOfIn(schedules.zoned, ms, tz, period),
     log: { info: () => undefined, warn: (line) => void warnings.push(line) },
     ...over,
   });
@@ -232,6 +237,16 @@ describe('a project monitor from validation to its runs', () => {
     expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-message')).toMatchObject([
       { lead: 'Lead', intent: { incidentId: incident.id, episode: incident.episode } },
     ]);
+
+    env.SALES_TOKEN = 'tok-12345678';
+    now += 60_000;
+    await w.service.execute({ ...job, scheduledFor: now });
+    now += FLAP_WINDOW_MS;
+    w.service.tick();
+    await settle();
+    expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-resolved')).toMatchObject([
+      { lead: 'Lead', intent: { incidentId: incident.id, text: expect.stringMatching(/^Shop monitor sales: resolved \(/) } },
+    ]);
   });
 
   it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {
@@ -248,6 +263,23 @@ describe('a project monitor from validation to its runs', () => {
     expect((w.cards[1] as { title: string }).title).toBe('Changed: run monitor sales for Shop?');
     expect(w.service.list()[0].approval).toBe('pending');
     expect(w.service.runNow('p1', 'sales')).toEqual({ ok: false, error: 'only an approved monitor runs' });
+  });
+
+  it('runs now only an approved monitor, asking for the approval before the manifest', async () => {
+    const w = world();
+    const manifest = path.join(root, '.quorvane/monitors/sales.json');
+    const valid = fs.readFileSync(manifest, 'utf8');
+    fs.writeFileSync(manifest, '{broken');
+    expect(w.service.runNow('p1', 'sales')).toEqual({ ok: false, error: 'only an approved monitor runs' });
+    fs.writeFileSync(manifest, valid);
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
+    await settle();
+    fs.writeFileSync(manifest, '{broken');
+    expect(w.service.runNow('p1', 'sales')).toEqual({ ok: false, error: 'manifest missing or invalid' });
+    fs.writeFileSync(manifest, valid);
+    expect(w.service.runNow('p1', 'sales')).toEqual({ ok: true });
+    expect(w.offered).toMatchObject([{ key: 'p1:sales', reason: 'run-now', scheduledFor: now, generation: 1 }]);
   });
 
   it('never snapshots bytes that differ from the approved hash', async () => {

@@ -14,13 +14,13 @@ import {
   monitorKeyOfIncident,
   parseMonitorIncidentAction,
   rowId,
+  tick as incidentTick,
   type FounderVerb,
 } from './monitor-incident-timer';
 import {
   applyRun,
   emptyRecord,
   pendingEntities,
-  zoneClock,
   type AckCaller,
   type MonitorIntent,
   type MonitorLead,
@@ -31,7 +31,7 @@ import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './moni
 import type { MonitorJob } from './monitor-queue';
 import { shadowDelivery, shadowView, withShadowState } from './monitor-shadow';
 import type { MonitorRunInput, MonitorRunResult } from './monitor-run';
-import { monitorSchedules, type MonitorSchedules } from './monitor-schedule';
+import type { MonitorSchedules } from './monitor-schedule';
 import type { MonitorArrivalEvent, MonitorReportInput } from './reports-service';
 
 const NEXT_RUNS_HORIZON_MS = 8 * 86_400_000;
@@ -95,7 +95,8 @@ export interface MonitorsPorts {
   arrive(event: MonitorArrivalEvent): void;
   health(key: string, code: string, detail: string): void;
   shadowLog(entry: { key: string; at: number; intent: unknown; lead?: string }): void;
-  offer(job: MonitorJob): void;
+  /** When each monitor is due, and the queue its due jobs go to. */
+  scheduler: Pick<MonitorSchedules, 'dueOccurrence' | 'occurrencesBetween'> & { offer(job: MonitorJob): void };
   delivery: {
     dispatch(
       record: MonitorRecord,
@@ -118,6 +119,10 @@ export interface MonitorsPorts {
   save(state: MonitorsState): void;
   now(): number;
   newId(): string;
+  /** The time of day of an instant in a zone, as "HH:MM". */
+  clock(ms: number, tz: string): string;
+  /** The period text of a run scheduled for an instant in a zone. */
+  periodOf(ms: number, tz: string, period: MonitorManifest['period']): string;
   log: { info(msg: string): void; warn(msg: string): void };
 }
 
@@ -170,8 +175,6 @@ export class MonitorsService {
   /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
   private readonly resumes = new Map<string, number>();
   private readonly shadows = new Map<string, MonitorDelivery>();
-  /** The schedules' reading of the monitors' zones. */
-  private readonly schedules = monitorSchedules();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
@@ -226,10 +229,9 @@ export class MonitorsService {
 
   nextRuns(manifest: MonitorManifest, n = 3): string[] {
     const now = this.ports.now();
-    const clock = zoneClock(manifest.tz);
-    return this.schedules
+    return this.ports.scheduler
       .occurrencesBetween(manifest.schedule, manifest.tz, now, now + NEXT_RUNS_HORIZON_MS, n)
-      .map((t) => `${clock(t)} ${manifest.tz}`);
+      .map((t) => `${this.ports.clock(t, manifest.tz)} ${manifest.tz}`);
   }
 
   list(filter: { projectId?: string } = {}) {
@@ -296,7 +298,7 @@ export class MonitorsService {
       durationMs: 0,
       result: { ok: true, card: checked.card, truncated: checked.truncated },
     };
-    const { intents } = applyRun(simulated, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
+    const { intents } = applyRun(simulated, d.manifest, outcome, { now, projectName: d.projectName, clock: this.clockIn(d.manifest.tz) });
     const wouldDo = describeIntents(intents, stored.baselined);
     const sampleHash = createHash('sha256').update(JSON.stringify(checked.card)).digest('hex');
     this.state = {
@@ -453,9 +455,9 @@ export class MonitorsService {
         continue;
       }
       if (!r.paused) {
-        const due = this.schedules.dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
+        const due = this.ports.scheduler.dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
         if (due)
-          this.ports.offer({
+          this.ports.scheduler.offer({
             key: d.key,
             projectId: d.projectId,
             scheduledFor: due.scheduledFor,
@@ -464,17 +466,29 @@ export class MonitorsService {
             resourceLock: d.manifest.resourceLock,
           });
       }
-      for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, now))
-        void this.perform(d, intent, null, null);
+      this.runTimers(d, d.manifest, r, now);
     }
+  }
+
+  /** Runs the delivery timers of one monitor; a shadow monitor's timers name the project as discovered. */
+  private runTimers(d: DiscoveredMonitor, manifest: MonitorManifest, r: MonitorRecord, now: number): void {
+    const intents = manifest.shadow
+      ? incidentTick(shadowView(r), manifest, now, d.projectName)
+      : this.ports.delivery.tick(r, manifest, now);
+    for (const intent of intents) void this.perform(d, intent, null, null);
+  }
+
+  /** The time of day in a zone, as the incidents' texts write it. */
+  private clockIn(tz: string): (ms: number) => string {
+    return (ms) => this.ports.clock(ms, tz);
   }
 
   runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string } {
     const d = this.find(projectId, name);
-    const r = d ? this.recordOf(d) : null;
-    if (!d?.manifest) return { ok: false, error: 'manifest missing or invalid' };
+    const r = this.state.records[monitorKey(projectId, name)];
     if (r?.approval?.state !== 'approved') return { ok: false, error: 'only an approved monitor runs' };
-    this.ports.offer({
+    if (!d?.manifest) return { ok: false, error: 'manifest missing or invalid' };
+    this.ports.scheduler.offer({
       key: d.key,
       projectId,
       scheduledFor: this.ports.now(),
@@ -503,7 +517,7 @@ export class MonitorsService {
       this.ports.health(d.key, 'snapshot', 'the approved snapshot no longer matches its hash; not run');
       return;
     }
-    const periodOf = periodOfIn(this.schedules.zoned, job.scheduledFor, d.manifest.tz, d.manifest.period);
+    const periodOf = this.ports.periodOf(job.scheduledFor, d.manifest.tz, d.manifest.period);
     const stdin: MonitorRunInput = {
       cursor: first.cursor,
       pendingEntities: pendingEntities(first, d.manifest),
@@ -521,7 +535,7 @@ export class MonitorsService {
     };
     const current = this.state.records[d.key] ?? first;
     const now = this.ports.now();
-    const applied = applyRun(current, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
+    const applied = applyRun(current, d.manifest, outcome, { now, projectName: d.projectName, clock: this.clockIn(d.manifest.tz) });
     this.store(applied.record);
     for (const intent of applied.intents) await this.perform(d, intent, outcome, periodOf || null);
   }
@@ -711,8 +725,7 @@ export class MonitorsService {
     const r = this.state.records[key];
     const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
     if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.bundleHash !== d.bundle.hash) return;
-    for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now()))
-      void this.perform(d, intent, null, null);
+    this.runTimers(d, d.manifest, r, this.ports.now());
   }
 
   private resumeCount(key: string): number {

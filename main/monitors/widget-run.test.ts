@@ -33,9 +33,40 @@ describe('widget source runs', () => {
     ['chart', { series: Array.from({ length: 9 }, () => ({ points: [] })) }, { ok: false, error: 'chart: `series` must be 1–8 series' }],
     [
       'chart',
-      { series: [{ name: 'a', points: [['mon', 'x']] }] },
-      { ok: false, error: 'chart: each series needs `points: [[x, y], …]` (≤ 2000, y a number)' },
+      {
+        series: [
+          {
+            name: 'a',
+            points: [
+              ['mon', 2],
+              [3, 4],
+            ],
+          },
+        ],
+      },
+      {
+        ok: true,
+        data: {
+          series: [
+            {
+              name: 'a',
+              points: [
+                ['mon', 2],
+                [3, 4],
+              ],
+            },
+          ],
+        },
+      },
     ],
+    ...[[['mon', 'x']], [[1, 2, 3]], [[1]]].map(
+      (points) =>
+        [
+          'chart',
+          { series: [{ name: 'a', points }] },
+          { ok: false, error: 'chart: each series needs `points: [[x, y], …]` (≤ 2000, y a number)' },
+        ] as const,
+    ),
     ['table', { columns: Array.from({ length: 21 }, () => 'c'), rows: [] }, { ok: false, error: 'table: `columns` must be ≤ 20 strings' }],
     ['json', { any: 1 }, { ok: true, data: { any: 1 } }],
     ['json', [1], { ok: false, error: 'stdout must be one JSON object' }],
@@ -50,6 +81,11 @@ describe('widget source runs', () => {
     expect(redact('key sk_live_ABCDEFGH12, mail ada@example.com, Authorization: Bearer abcdefghijkl.mn', [])).toBe(
       'key «redacted», mail «email», Authorization: Bearer «redacted»',
     );
+    const tokens = ['ghp_', 'gho_', 'github_pat_', 'xoxb-', 'xoxp-', 'xapp-'].map((prefix) => `${prefix}AbC_123456789`);
+    expect(redact(tokens.join(' '), [])).toBe(tokens.map(() => '«redacted»').join(' '));
+    // Another separator after a vendor's prefix is no such token.
+    const lookalikes = 'ghp-AbC_123456789 github_pat-AbC_123456789 xoxb_AbC_123456789 ghp_short';
+    expect(redact(lookalikes, [])).toBe(lookalikes);
   });
 
   it('runs a source with only its named variables and keeps its data', async () => {

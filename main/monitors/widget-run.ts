@@ -15,7 +15,7 @@ export const WIDGET_FLAG = 'QUORVANE_WIDGET';
 export type OutputCheck = { ok: true; data: Record<string, unknown> } | { ok: false; error: string };
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : undefined);
-const isPoint = (p: unknown) => Array.isArray(p) && (num(p[0]) || typeof p[0] === 'string') && num(p[1]);
+const isPoint = (p: unknown) => Array.isArray(p) && p.length === 2 && (num(p[0]) || typeof p[0] === 'string') && num(p[1]);
 
 /** The data a script's one JSON object yields for its output kind. */
 export function checkOutput(kind: SourceOutput, value: unknown): OutputCheck {
@@ -82,7 +82,7 @@ export function sandboxEnv(
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const SHAPES: Array<[RegExp, string]> = [
   [/\b(?:sk|rk|pk)_(?:live|test)_[A-Za-z0-9]{8,}\b/g, REDACTED],
-  [/\b(?:ghp|gho|github_pat|xoxb|xoxp|xapp)[_-][A-Za-z0-9_]{10,}\b/g, REDACTED],
+  [/\b(?:ghp_|gho_|github_pat_|xoxb-|xoxp-|xapp-)[A-Za-z0-9_]{10,}\b/g, REDACTED],
   [/\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g, '«email»'],
   [/\bbearer\s+[A-Za-z0-9._-]{12,}/gi, `Bearer ${REDACTED}`],
 ];
