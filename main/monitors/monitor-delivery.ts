@@ -10,7 +10,7 @@ import type { LeadSendMeta } from './monitor-lead-send';
 export const COMPLETED_KEPT = 5000;
 const DETAIL_MAX = 300;
 
-export type WithdrawIntent = { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
+export type WithdrawIntent = { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number; rowId: string };
 export type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }> | WithdrawIntent;
 export type RecordUpdate = (change: (r: MonitorRecord) => MonitorRecord) => MonitorRecord;
 

@@ -20,7 +20,7 @@ describe('the monitors started in the running workspace', () => {
       service: () => ({
         tick: () => undefined,
         reconcileApprovals: async () => undefined,
-        toastAction: async () => ({ ok: true }),
+        founderActionHandler: () => async () => true,
         discover: () => [],
       }),
       reapOrphans: () => {

@@ -7,10 +7,10 @@ export const MONITORS_TICK_MS = 15_000;
 export const MONITOR_INCIDENT_PREFIX = 'monitor-incident:';
 
 export interface MonitorStartPorts {
-  service(): Pick<MonitorsService, 'tick' | 'reconcileApprovals' | 'toastAction' | 'discover'>;
+  service(): Pick<MonitorsService, 'tick' | 'reconcileApprovals' | 'founderActionHandler' | 'discover'>;
   reapOrphans(): void;
   every(fn: () => void, ms: number): BeatTimer;
-  registerPrefix(prefix: string, handler: (action: string) => Promise<{ ok: true } | { ok: false; reason: string }>): void;
+  registerPrefix(prefix: string, handler: (action: string) => Promise<true | { ok: false; reason: string }>): void;
   log: { info(msg: string): void; warn(msg: string): void };
 }
 
@@ -34,8 +34,9 @@ export function monitorStarter(ports: MonitorStartPorts): { start(): void; stop(
           log.warn(`monitors tick failed: ${(err as Error).message}`);
         }
       }, MONITORS_TICK_MS);
+      const handler = s.founderActionHandler((line) => log.warn(line));
       ports.registerPrefix(MONITOR_INCIDENT_PREFIX, (action) =>
-        s.toastAction(action).catch((err: unknown) => {
+        handler(action).catch((err: unknown) => {
           log.warn(`monitor row action: ${(err as Error).message}`);
           return { ok: false as const, reason: (err as Error).message };
         }),

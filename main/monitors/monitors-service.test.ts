@@ -106,10 +106,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
     shadowLog: (entry) => void shadowed.push(entry),
     scheduler: { ...schedules, offer: (job) => void offered.push(job) },
     delivery: {
-      dispatch: (r, i, u) => (
-        i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`),
-        delivery.dispatch(r, i, u)
-      ),
+      dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(i.rowId), delivery.dispatch(r, i, u)),
       // Like the live delivery while it still loads: the timers name the project by its id.
       tick: (r, m, t) => incidentTick(r, m, t),
       ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t),
@@ -524,7 +521,7 @@ describe("pausing and the founder's row actions", () => {
     const w = world(seeded());
     expect(w.service.setPaused('p1', 'sales', true)?.paused).toBe(true);
     await settle();
-    expect(w.withdrawn).toEqual([`${ID}#2~0`]);
+    expect(w.withdrawn).toEqual([`${ID}#2`]);
     const paused = w.service.record('p1:sales')!;
     expect(paused).toMatchObject({ paused: true, approval: { generation: 4 } });
     expect(paused.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1 });
@@ -544,13 +541,23 @@ describe("pausing and the founder's row actions", () => {
   });
 
   it.each([
-    ['monitor-incident:snooze:2:p1%3Asales%7Crun', { ok: true }],
-    ['monitor-incident:snooze:3:p1%3Asales%7Crun', { ok: false, reason: 'stale episode' }],
-    ['monitor-incident:dismiss:2:p9%3Ax%7Crun', { ok: false, reason: 'monitor not found' }],
-    ['monitor-incident:nap:2:p1%3Asales%7Crun', { ok: false, reason: 'the action could not be read' }],
-  ])('a row button %s answers the toast hub %j', async (action, answer) => {
+    ['monitor-incident:snooze:2:p1%3Asales%7Crun', true, []],
+    [
+      'monitor-incident:snooze:3:p1%3Asales%7Crun',
+      { ok: false, reason: 'stale episode' },
+      [`monitor incident snooze (${ID}#3): stale episode`],
+    ],
+    [
+      'monitor-incident:dismiss:2:p9%3Ax%7Crun',
+      { ok: false, reason: 'monitor not found' },
+      ['monitor incident dismiss (p9:x|run#2): monitor not found'],
+    ],
+    ['monitor-incident:nap:2:p1%3Asales%7Crun', { ok: false, reason: 'the action could not be read' }, []],
+  ])('a row button %s answers the toast hub %j', async (action, answer, warned) => {
     const w = world(seeded());
-    expect(await w.service.toastAction(action)).toEqual(answer);
+    const lines: string[] = [];
+    expect(await w.service.founderActionHandler((l) => lines.push(l))(action)).toEqual(answer);
+    expect(lines).toEqual(warned);
   });
 
   it('finishes a row action a stop left journaled without withdrawing its row again', async () => {
@@ -622,12 +629,12 @@ describe("pausing and the founder's row actions", () => {
     });
 
     it.each([
-      ['monitor-incident:snooze:1:p1%3Asales%7Crun', `${ID}#1~0`],
+      ['monitor-incident:snooze:1:p1%3Asales%7Crun', `${ID}#1`],
       ['monitor-incident:dismiss:1~2:p1%3Asales%7Crun', `${ID}#1~2`],
     ])('%s withdraws that row of an older episode, answers ok and leaves the current episode as it was', async (action, row) => {
       const w = world(seeded());
       const before = w.service.record('p1:sales');
-      expect(await w.service.toastAction(action)).toEqual({ ok: true });
+      expect(await w.service.founderActionHandler(() => undefined)(action)).toBe(true);
       expect(w.withdrawn).toEqual([row]);
       expect(w.service.record('p1:sales')).toEqual(before);
       expect(w.state().rowIntents).toEqual({});
@@ -647,11 +654,11 @@ describe("pausing and the founder's row actions", () => {
       expect(w.state().rowIntents).toEqual({});
     });
 
-    it('drops at start the journaled rows of a monitor that has no record', async () => {
+    it('leaves at start the journaled rows of a monitor that has no record as they were', async () => {
       const stray = { ...intent(1, 'dismiss'), monitorKey: 'p9:x', incidentId: 'p9:x|run', rowId: 'p9:x|run#1' };
       const w = world(seeded({ rowIntents: { [stray.rowId]: stray } }));
       await settle();
-      expect(w.state().rowIntents).toEqual({});
+      expect([w.withdrawn, w.state().rowIntents]).toEqual([[], { [stray.rowId]: stray }]);
     });
 
     it('reads an incident id without "|" as the whole monitor key', async () => {

@@ -75,7 +75,8 @@ export interface DiscoveredMonitor {
 }
 
 type DeliveryIntent =
-  Extract<MonitorIntent, { incidentId: string }> | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
+  | Extract<MonitorIntent, { incidentId: string }>
+  | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number; rowId: string };
 
 export interface MonitorsPorts {
   roots(): Array<{ projectId: string; projectName: string; root: string }>;
@@ -740,14 +741,16 @@ export class MonitorsService {
     return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode, round }, resumes));
   }
 
-  /** What a click on one of a row's three buttons answers the toast hub. */
-  async toastAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
-    const parsed = parseMonitorIncidentAction(action);
-    if (!parsed) return { ok: false, reason: 'the action could not be read' };
-    const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode, parsed.round);
-    if (res.ok) return res;
-    this.ports.log.warn(`monitor incident ${parsed.verb} (${parsed.incidentId}#${parsed.episode}): ${res.error}`);
-    return { ok: false, reason: res.error };
+  /** What a click on one of a row's three buttons answers the toast hub; refusals go to `warn`. */
+  founderActionHandler(warn: (line: string) => void): (action: string) => Promise<true | { ok: false; reason: string }> {
+    return async (action) => {
+      const parsed = parseMonitorIncidentAction(action);
+      if (!parsed) return { ok: false, reason: 'the action could not be read' };
+      const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode, parsed.round);
+      if (res.ok) return true;
+      warn(`monitor incident ${parsed.verb} (${parsed.incidentId}#${parsed.episode}): ${res.error}`);
+      return { ok: false, reason: res.error };
+    };
   }
 
   /**
@@ -816,7 +819,7 @@ export class MonitorsService {
     try {
       const answer = await this.ports.delivery.dispatch(
         start,
-        { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round },
+        { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round, rowId: it.rowId },
         (fn) => fn(this.state.records[key] ?? start),
       );
       if (answer === 'cleared' || answer === 'gone') return { ok: true };
@@ -883,11 +886,7 @@ export class MonitorsService {
 
   private async finishIntents(key: string, resumes: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const intents = this.intentsOf(key);
-    if (intents.length === 0) return { ok: true };
-    if (!this.state.records[key]) {
-      this.commit(null, this.journalWithout(intents));
-      return { ok: true };
-    }
+    if (intents.length === 0 || !this.state.records[key]) return { ok: true };
     const withdrawn = await this.withdrawAll(key, intents);
     if (!withdrawn.ok) return withdrawn;
     const pause = intents.some((it) => it.verb === 'pause');

@@ -32,3 +32,46 @@ export function freezeScript(snapshotsDir: string, hash: string, manifest: Hashe
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
+
+/** A run of a frozen script: the path to hand the interpreter, and the folder's removal once it has run. */
+export interface StagedRun {
+  scriptPath: string;
+  remove(): void;
+}
+
+/**
+ * A fresh folder beside the frozen script to run it from: the approved bytes next to a copy,
+ * taken now, of the widgets folder's other files, so that what the script loads from beside it
+ * (`import './lib.mjs'`, a Python module, a sourced shell file) resolves as it does in the
+ * project. Those files are read as found, as any file the script opens would be. Pipes and
+ * sockets are left out, since copying one would fail or block.
+ */
+export function stageRun(frozenFile: string, widgetsFolder: string): StagedRun {
+  const dir = fs.mkdtempSync(path.join(path.dirname(frozenFile), 'run-'));
+  const remove = () => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* left for the pruning of its hash's folder */
+    }
+  };
+  const name = path.basename(frozenFile);
+  const scriptPath = path.join(dir, name);
+  try {
+    fs.cpSync(widgetsFolder, dir, {
+      recursive: true,
+      filter: (src) => {
+        if (src === widgetsFolder) return true;
+        if (path.relative(widgetsFolder, src) === name) return false;
+        const st = fs.lstatSync(src);
+        return st.isFile() || st.isDirectory() || st.isSymbolicLink();
+      },
+    });
+    fs.copyFileSync(frozenFile, scriptPath, fs.constants.COPYFILE_EXCL);
+    fs.chmodSync(scriptPath, 0o444);
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  return { scriptPath, remove };
+}

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { createDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
-import { liveSurfaceService, liveViewerPorts, serviceCallerOn } from '../surfaces/index';
+import { liveSurfaceService, liveViewerPorts, serviceCallerOn, STORE_FILE } from '../surfaces/index';
 import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
+import { WidgetsService } from './widgets-service';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
@@ -82,6 +83,25 @@ describe('the live widgets', () => {
     expect(update.mock.calls[0][1].provenance).toMatchObject({ ...owner, tabId: null, agentName: null });
     expect(surfaces.get(published.surfaceId)?.content).toMatchObject({ data: { value: 2 } });
     update.mockRestore();
+  });
+
+  it("publish a widget's surface again once an unreadable surfaces file was set aside at start", async () => {
+    const folder = createDataFolder({});
+    folder.fix(path.join(data, 'set-aside'));
+    fs.mkdirSync(folder.path());
+    const over = (store: typeof surfaces) =>
+      new WidgetsService(
+        livePorts({ ...needs, surfaces: store, dataFolder: folder, caller: serviceCallerOn(hydratedTabStore, folder, getSqlite) }),
+      );
+    const agent = { paneId: 'pane-1', projectId: 'shop' };
+    const made = await over(liveSurfaceService(folder, liveViewerPorts(folder, getSqlite))).create({ title: 'Orders' }, agent);
+    if (!made.ok) throw new Error(made.error);
+    fs.writeFileSync(path.join(folder.path(), STORE_FILE), '{"cut short');
+    const restarted = liveSurfaceService(folder, liveViewerPorts(folder, getSqlite));
+    const changed = await over(restarted).update(made.widget.id, { data: { value: 7 } }, agent);
+    if (!changed.ok) throw new Error(changed.error);
+    expect(restarted.get(changed.widget.surfaceId)).toMatchObject({ key: `widget:${made.widget.id}`, content: { data: { value: 7 } } });
+    expect(fs.readdirSync(folder.path()).filter((f) => f.startsWith(`${STORE_FILE}.corrupt-`))).toHaveLength(1);
   });
 
   it('append every run to runs.jsonl and never move it aside', () => {

@@ -13,7 +13,7 @@ import { rootedProjects, type ProjectDb } from '../projects/index';
 import type { ServiceCaller, SurfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
-import { freezeScript } from './widget-snapshot';
+import { freezeScript, stageRun } from './widget-snapshot';
 import { pruneSnapshots } from './monitor-bundle';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
 import {
@@ -130,7 +130,8 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     roots: () => roots(needs.db),
     listManifests,
     readScript,
-    frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes),
+    frozenRun: (root, manifest, hash, bytes) =>
+      stageRun(freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes), fs.realpathSync(widgetsDir(root))),
     run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';

@@ -9,7 +9,7 @@ import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
-import { freezeScript } from './widget-snapshot';
+import { freezeScript, stageRun } from './widget-snapshot';
 import { listManifests, readScript } from './widgets-live';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
 
@@ -19,6 +19,8 @@ let decide: Array<(d: ApprovalDecision) => void>;
 let awaited: Array<{ cardId: string; resolve: (d: ApprovalDecision) => void }>;
 let cards: string[];
 let notices: WidgetNotice[];
+/** Surface updates and notices in the order they happened. */
+let order: string[];
 let surfaces: Map<string, Record<string, unknown>>;
 let saved: WidgetsState | null;
 let ids = 0;
@@ -52,7 +54,8 @@ function service(state?: WidgetsState) {
         return null;
       }
     },
-    frozenScript: (manifest, hash, bytes) => freezeScript(path.join(root, 'snapshots'), hash, manifest, bytes),
+    frozenRun: (r, manifest, hash, bytes) =>
+      stageRun(freezeScript(path.join(root, 'snapshots'), hash, manifest, bytes), path.join(r, '.quorvane', 'widgets')),
     run: (input) => runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now }),
     requestApproval: async (view) => {
       cards.push(view.name);
@@ -66,9 +69,13 @@ function service(state?: WidgetsState) {
     updateSurface: async (id, data) => {
       if (!surfaces.has(id)) return { ok: false, error: `no surface ${id}`, missing: true };
       surfaces.set(id, data);
+      order.push(`surface ${id}`);
       return { ok: true };
     },
-    notice: (n) => notices.push(n),
+    notice: (n) => {
+      notices.push(n);
+      order.push(`notice ${n.title}`);
+    },
     appendRunLog: () => undefined,
     load: () => loadState(state ?? null),
     save: (s) => (saved = JSON.parse(JSON.stringify(s))),
@@ -88,6 +95,7 @@ function fresh() {
   awaited = [];
   cards = [];
   notices = [];
+  order = [];
   surfaces = new Map();
   saved = null;
   ids = 0;
@@ -127,6 +135,7 @@ describe('the widgets service', () => {
     writeSource('mrr', 'echo \'{"value": 120}\'\n');
     const s = service();
     expect((await s.create({ title: 'MRR', source: 'mrr', thresholds: [{ field: 'value', op: '>', at: 100 }] }, agent)).ok).toBe(true);
+    expect((await s.create({ title: 'MRR again', source: 'mrr' }, agent)).ok).toBe(true);
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
     expect(await s.tick()).toEqual([]);
     expect(cards).toEqual(['mrr']);
@@ -138,6 +147,8 @@ describe('the widgets service', () => {
     // The run read the approved bytes from their frozen copy, kept while approved.
     expect(fs.readdirSync(path.join(root, 'snapshots'))).toEqual([...s.keptHashes()]);
     expect(notices.at(-1)).toMatchObject({ title: 'MRR: value > 100', detail: 'value 120 · from .quorvane/widgets/mrr' });
+    // Every widget of the source shows the value before a crossing is told.
+    expect(order.slice(-3)).toEqual(['surface s-widget:w_000000000001', 'surface s-widget:w_000000000002', 'notice MRR: value > 100']);
     // Not due again before its interval.
     expect(await s.tick()).toEqual([]);
     writeSource('mrr', 'echo \'{"value": 120}\'\n', { intervalSec: 90 });
@@ -148,6 +159,27 @@ describe('the widgets service', () => {
     writeSource('mrr', 'echo \'{"value": 121}\'\n', { intervalSec: 90 });
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'changed: re-approval requested' }]);
     expect(saved?.approvals['p1::mrr'].state).toBe('pending');
+  });
+
+  it('runs an approved script that imports a module beside it, as found at each run', async () => {
+    fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), "import { v } from './lib.mjs';\nconsole.log(JSON.stringify({ value: v }));\n");
+    fs.writeFileSync(path.join(widgetsDir(), 'mrr.json'), JSON.stringify({ script: 'mrr.mjs', intervalSec: 60, output: 'metric' }));
+    const lib = (v: number) => fs.writeFileSync(path.join(widgetsDir(), 'lib.mjs'), `export const v = ${v};\n`);
+    lib(42);
+    const s = service();
+    const made = await s.create({ title: 'MRR', source: 'mrr' }, agent);
+    if (!made.ok) throw new Error('not created');
+    await s.tick();
+    decide[0]({ state: 'approved' });
+    await settle();
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+    expect(surfaces.get(made.widget.surfaceId)).toMatchObject({ value: 42 });
+    lib(43);
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+    expect(surfaces.get(made.widget.surfaceId)).toMatchObject({ value: 43 });
+    // Each run's folder goes with it; the frozen script stays.
+    const [hash] = [...s.keptHashes()];
+    expect(fs.readdirSync(path.join(root, 'snapshots', hash))).toEqual(['mrr.mjs']);
   });
 
   it('forgets an unanswered card so the next tick asks again, and reports a rejected source to health', async () => {
@@ -188,7 +220,7 @@ describe('the widgets service', () => {
   });
 
   it('raises one health notice after three failed runs in a row, with the last line of its error tail', async () => {
-    writeSource('mrr', 'echo boom >&2; exit 2\n');
+    writeSource('mrr', "printf '  boom  \\n \\n' >&2; exit 2\n");
     const s = service();
     await s.create({ title: 'MRR', source: 'mrr' }, agent);
     await s.tick();
@@ -197,26 +229,13 @@ describe('the widgets service', () => {
     const failNotices = () => notices.filter((n) => n.class === 'health');
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
     expect(failNotices()).toEqual([
-      { class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' },
+      { class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 ·   boom  ', projectId: 'p1' },
     ]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
     // Workspace health reports the failing source.
     expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([
       ['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing'],
     ]);
-  });
-
-  it("publishes a widget's surface again when a restart lost it", async () => {
-    const first = service();
-    const made = await first.create({ title: 'Mine' }, agent);
-    if (!made.ok) throw new Error('not created');
-    surfaces.clear();
-    const again = service(saved!);
-    expect(await again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({
-      ok: true,
-      widget: { surfaceId: `s-widget:${made.widget.id}` },
-    });
-    expect(surfaces.get(`s-widget:${made.widget.id}`)).toEqual({ value: 7 });
   });
 
   it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', async () => {

@@ -6,6 +6,7 @@
 import type { Widget, WidgetAnswer, WidgetMapAnchor, WidgetThreshold } from '../../common/widget-records';
 import { parseSourceManifest, type SourceManifest } from './widget-manifest';
 import type { SourceRunResult, WidgetRunRecord } from './widget-run';
+import type { StagedRun } from './widget-snapshot';
 import {
   answeredOutcome,
   approvalHash,
@@ -70,8 +71,11 @@ export interface WidgetsPorts {
   roots(): Array<{ projectId: string; root: string }>;
   listManifests(root: string): Array<{ stem: string; path: string; raw: unknown; readError?: string }>;
   readScript(root: string, script: string): Uint8Array | null;
-  /** The approved bytes as a read-only copy kept under their hash; throws when they do not hash to it. */
-  frozenScript(manifest: SourceManifest, hash: string, bytes: Uint8Array): string;
+  /**
+   * A run of the approved bytes from their read-only copy kept under their hash, beside the
+   * widgets folder's other files as they are now; throws when the bytes do not hash to it.
+   */
+  frozenRun(root: string, manifest: SourceManifest, hash: string, bytes: Uint8Array): StagedRun;
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
   requestApproval(
@@ -168,8 +172,7 @@ const thresholdLabel = (t: WidgetThreshold) => t.label ?? `${t.field} ${t.op} ${
 const lastLine = (text: string) =>
   text
     .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
+    .filter((l) => l.trim())
     .at(-1)
     ?.slice(0, 160);
 
@@ -459,14 +462,16 @@ export class WidgetsService {
     const bytes = this.p.readScript(root, manifest.script);
     const hash = bytes && approvalHash(manifest, bytes);
     if (!bytes || !hash || this.approvalOf(view.projectId, view.name, hash) !== 'approved') return 'changed since approval: not run';
-    let scriptPath: string;
+    let staged: StagedRun;
     try {
-      scriptPath = this.p.frozenScript(manifest, hash, bytes);
+      staged = this.p.frozenRun(root, manifest, hash, bytes);
     } catch (err) {
       this.p.log(`[widgets] source ${view.name} (${view.projectId}) not run: ${(err as Error).message}`);
       return (err as Error).message;
     }
-    const result = await this.p.run({ manifest, scriptPath, cwd: root, projectId: view.projectId });
+    const result = await this.p
+      .run({ manifest, scriptPath: staged.scriptPath, cwd: root, projectId: view.projectId })
+      .finally(staged.remove);
     const k = key(view.projectId, view.name);
     const runs = [...(this.state.runs[k] ?? []), result.run].slice(-RUNS_KEPT);
     this.state.runs[k] = runs;
@@ -492,10 +497,14 @@ export class WidgetsService {
     return result.run.error ?? 'failed';
   }
 
+  /** Every fed widget's surface gets the data first; only then are their thresholds checked. */
   private async feed(view: WidgetSourceView, data: Record<string, unknown>, at: number): Promise<void> {
-    for (const w of this.state.widgets.filter((x) => x.projectId === view.projectId && x.source === view.name)) {
+    const fed = this.state.widgets.filter((x) => x.projectId === view.projectId && x.source === view.name);
+    for (const w of fed) {
       const updated = await this.showData(w, { ...data, updatedAt: at, source: view.name });
       if (!updated.ok) this.p.log(`[widgets] ${w.id}: surface update failed: ${updated.error}`);
+    }
+    for (const w of fed) {
       const crossed = crossedThresholds(data, w.thresholds ?? []) as WidgetThreshold[];
       const signature = crossed.map((t) => `${t.field}${t.op}${t.at}`).join(',');
       const mark = `thr:${w.id}`;
@@ -513,9 +522,10 @@ export class WidgetsService {
   }
 
   /**
-   * Puts data into a widget's surface. Surfaces are kept in memory only, so after a restart a
-   * widget's surface is gone: it is published again under the widget's key, and the widget
-   * keeps the new surface.
+   * Puts data into a widget's surface. A surfaces file that could not be read at start is set
+   * aside, and every widget's surface with it; each data update would then be refused for good,
+   * so a surface found missing is published again under the widget's key, and the widget keeps
+   * the new surface.
    */
   private async showData(w: Widget, data: Record<string, unknown>): Promise<{ ok: true } | { ok: false; error: string }> {
     const updated = await this.p.updateSurface(w.surfaceId, data, { paneId: w.ownerPaneId, projectId: w.projectId });
