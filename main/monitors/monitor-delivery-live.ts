@@ -3,7 +3,6 @@
 // Needs-you rows as toasts, each recorded in the durable ledger `delivery.json`.
 import path from 'node:path';
 import { windowsOpen, type Attention } from '../attention/index';
-import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
@@ -51,12 +50,14 @@ export interface LiveDeliveryNeeds {
   conversations(): Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The founder's notices, where an incident that needs the founder is raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
-  log: ReturnType<typeof getLogger>;
 }
 
-/** Reads the ledger (one that does not parse fails the load) and answers the delivery over the live ports. */
+/**
+ * Reads the ledger (one that does not parse fails the load) and answers the delivery over the live ports.
+ * Its warnings go to the permanent agents' logger, whose supervisor the messages to a permanent lead run through.
+ */
 export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<LiveDelivery> {
-  const { log, permaHost } = needs;
+  const { permaHost } = needs;
   const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
   const panes = () => needs.tabs().listActiveAgentPanes();
   const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
@@ -66,7 +67,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => needs.terminals().sessions.getAssignedClaudeSessionId(sessionId),
     watchPorts: () => serviceWatchPorts(needs.conversations()),
-    log: (line) => log.warn(line),
+    log: (line) => permaHost().log.warn(line),
   });
   const toPerma = permaTyping(permaHost, typing.toSession);
   const sendLead = leadSender({

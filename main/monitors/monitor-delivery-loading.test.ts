@@ -5,13 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getLogger } from '../core/index';
 import { MonitorDelivery } from './monitor-delivery';
-import { createLiveDelivery } from './monitor-delivery-live';
+import type { DeliveryResult } from '../messaging/index';
+import type { PermaHost } from '../perma/index';
+import { createLiveDelivery, type LiveDeliveryNeeds } from './monitor-delivery-live';
 import { createMonitorDelivery, LEAD_IDENTITY_LOADING, type LiveDelivery } from './monitor-delivery-loading';
-import { emptyRecord, type MonitorIncident, type MonitorLead } from './monitor-incidents';
+import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { parseMonitorManifest } from './monitor-manifest';
-import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { dataFolderAt, processDataFolder } from '../core/fixtures/data-folder-at';
 
 const T0 = Date.UTC(2026, 5, 15, 9);
 let tmp: string;
@@ -103,7 +104,6 @@ describe('the monitors delivery while the live one loads', () => {
         attention: () => {
           throw new Error('no notices here');
         },
-        log: getLogger('monitors'),
       }),
     );
     await settle();
@@ -115,5 +115,48 @@ describe('the monitors delivery while the live one loads', () => {
       error: expect.stringMatching(/JSON/),
     });
     expect(leadText(d)).toMatch(/^p1 · /);
+  });
+
+  it("warns a receipt it cannot write on the permanent agents' logger", async () => {
+    const warned: string[] = [];
+    let warnedOnce!: () => void;
+    const logged = new Promise<void>((resolve) => (warnedOnce = resolve));
+    let settleTyping!: (d: DeliveryResult) => void;
+    const monitorsDir = path.join(tmp, 'monitors');
+    const needs = {
+      dir: () => monitorsDir,
+      projectName: () => 'Shop',
+      permaHost: () =>
+        ({ log: { info: () => undefined, warn: (line: string) => (warned.push(line), warnedOnce()) } }) as unknown as PermaHost,
+      terminals: () => ({
+        input: {
+          queueInput: () => ({
+            itemId: 'q1',
+            decided: Promise.resolve({ parked: false, waiting: 0 }),
+            delivery: new Promise<DeliveryResult>((resolve) => (settleTyping = resolve)),
+          }),
+        },
+        sessions: { getAssignedClaudeSessionId: () => null },
+      }),
+      memoryRequest: () => createMemoryServices(dataFolderAt(path.join(tmp, 'data'))).request(),
+      tabs: () => ({ listActiveAgentPanes: () => [{ paneId: 'pane-lead', sessionId: 's1' }], listPermaPanes: () => [] }),
+      conversations: () => {
+        throw new Error('no conversations here');
+      },
+      attention: () => {
+        throw new Error('no notices here');
+      },
+    } as unknown as LiveDeliveryNeeds;
+    const live = await createLiveDelivery(needs);
+    const led: MonitorIncident = { ...incident, lead: { kind: 'pane', paneId: 'pane-lead', name: 'Lead' }, delivery: null };
+    let current: MonitorRecord = { ...record, incidents: { [led.id]: led } };
+    const intent = { kind: 'lead-message' as const, incidentId: led.id, episode: 1, text: 'hello' };
+    await live.delivery.dispatch(current, intent, (fn) => (current = fn(current)));
+    expect(current.incidents[led.id].delivery).toMatchObject({ id: 'q1', status: 'pending' });
+    fs.rmSync(monitorsDir, { recursive: true, force: true });
+    fs.writeFileSync(monitorsDir, 'the ledger folder is gone');
+    settleTyping({ typed: false, submitted: false, method: 'hook' });
+    await logged;
+    expect(warned).toEqual([expect.stringMatching(/^monitor receipt: /)]);
   });
 });

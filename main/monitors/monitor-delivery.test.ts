@@ -183,12 +183,16 @@ describe('a lead message of a failing monitor', () => {
     expect(w.ledgerFile()[`${ID}#1:lead-resolved`]).toMatchObject({ status: 'delivered' });
   });
 
-  it("raises the founder's row at once when the project has no lead to reach", async () => {
-    const w = world(withIncident(incident()), null);
+  it.each([
+    ['the run incident', incident(), "Shop monitor 'sales' failing"],
+    ['a condition incident', incident({ kind: 'condition', rule: 'stock', entity: 'Milk' }), "Shop monitor 'sales': Milk"],
+    ['a condition incident without an entity', incident({ kind: 'condition', rule: 'stock', entity: '' }), "Shop monitor 'sales' failing"],
+  ])("raises the founder's row of %s at once when the project has no lead to reach", async (_, opened, title) => {
+    const w = world(withIncident(opened), null);
     await w.delivery.dispatch(w.get(), message, w.update);
     expect(w.typed).toEqual([]);
     expect(w.get().incidents[ID].delivery?.status).toBe('unreachable');
-    expect(w.rows).toMatchObject([{ incidentId: `${ID}#1`, title: "Shop monitor 'sales' failing", detail: 'exit 1: orders API 502' }]);
+    expect(w.rows).toMatchObject([{ incidentId: `${ID}#1`, title, detail: 'exit 1: orders API 502' }]);
   });
 });
 

@@ -10,8 +10,7 @@ import type { LeadSendMeta } from './monitor-lead-send';
 export const COMPLETED_KEPT = 5000;
 const DETAIL_MAX = 300;
 
-export type WithdrawIntent = { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
-export type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }> | WithdrawIntent;
+export type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }>;
 export type RecordUpdate = (change: (r: MonitorRecord) => MonitorRecord) => MonitorRecord;
 
 export interface RowInput {
@@ -76,9 +75,8 @@ export class MonitorDelivery {
 
   private async perform(intent: DeliveryIntent, update: RecordUpdate): Promise<'cleared' | 'gone' | void> {
     if (intent.kind === 'needs-you-withdraw') {
-      const row = rowId({ id: intent.incidentId, episode: intent.episode }, intent.round);
-      const answer = await this.ports.clear(row, null);
-      this.done(`${row}:needs-you-withdraw`);
+      const answer = await this.ports.clear(intent.rowId, null);
+      this.done(`${intent.rowId}:needs-you-withdraw`);
       return answer === 'gone' ? 'gone' : 'cleared';
     }
     const current = () => {

@@ -104,10 +104,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
     shadowLog: (entry) => void shadowed.push(entry),
     offer: (job) => void offered.push(job),
     delivery: {
-      dispatch: (r, i, u) => (
-        i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`),
-        delivery.dispatch(r, i, u)
-      ),
+      dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(i.rowId), delivery.dispatch(r, i, u)),
       tick: (r, m, t) => incidentTick(r, m, t, 'Shop'),
       ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t),
       lead: () => lead,
@@ -482,7 +479,7 @@ describe("pausing and the founder's row actions", () => {
     const w = world(seeded());
     expect(w.service.setPaused('p1', 'sales', true)?.paused).toBe(true);
     await settle();
-    expect(w.withdrawn).toEqual([`${ID}#2~0`]);
+    expect(w.withdrawn).toEqual([`${ID}#2`]);
     const paused = w.service.record('p1:sales')!;
     expect(paused).toMatchObject({ paused: true, approval: { generation: 4 } });
     expect(paused.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1 });
@@ -580,7 +577,7 @@ describe("pausing and the founder's row actions", () => {
     });
 
     it.each([
-      ['monitor-incident:snooze:1:p1%3Asales%7Crun', `${ID}#1~0`],
+      ['monitor-incident:snooze:1:p1%3Asales%7Crun', `${ID}#1`],
       ['monitor-incident:dismiss:1~2:p1%3Asales%7Crun', `${ID}#1~2`],
     ])('%s withdraws that row of an older episode, answers ok and leaves the current episode as it was', async (action, row) => {
       const w = world(seeded());

@@ -74,8 +74,7 @@ export interface DiscoveredMonitor {
   bundle: MonitorBundle | null;
 }
 
-type DeliveryIntent =
-  Extract<MonitorIntent, { incidentId: string }> | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
+type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }>;
 
 export interface MonitorsPorts {
   roots(): Array<{ projectId: string; projectName: string; root: string }>;
@@ -803,7 +802,7 @@ export class MonitorsService {
     try {
       const answer = await this.ports.delivery.dispatch(
         start,
-        { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round },
+        { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round, rowId: it.rowId },
         (fn) => fn(this.state.records[key] ?? start),
       );
       if (answer === 'cleared' || answer === 'gone') return { ok: true };
