@@ -12,7 +12,6 @@ import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import type { LiveDelivery } from './monitor-delivery-loading';
-import { resolveLead } from './monitor-incident-timer';
 import type { MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
 import { leadResolver, leadSender } from './monitor-lead-send';
@@ -75,7 +74,6 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     inbox,
     type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)),
   });
-  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
   const paneForPerma = (perma: PermaLead) => {
     const bound = needs
       .tabs()
@@ -83,10 +81,10 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
       .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
     return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
   };
+  const lookups = { ...leadPorts, paneForPerma, projectName: needs.projectName };
   const delivery = new MonitorDelivery({
+    ...lookups,
     now: Date.now,
-    projectName: needs.projectName,
-    lead,
     sendLead,
     resolved: leadResolver({ ledger, inbox, paneForPerma }),
     raise: (input) => {
@@ -110,5 +108,5 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
       return 'cleared';
     },
   });
-  return { delivery, ports: { projectName: needs.projectName, lead, paneForPerma } };
+  return { delivery, ports: lookups };
 }

@@ -10,6 +10,8 @@ import type { DeliveryResult } from '../messaging/index';
 import type { PermaHost } from '../perma/index';
 import { createLiveDelivery, type LiveDeliveryNeeds } from './monitor-delivery-live';
 import { createMonitorDelivery, LEAD_IDENTITY_LOADING, type LiveDelivery } from './monitor-delivery-loading';
+import { leadLookupsOf } from './fixtures/lead-lookups';
+import { resolveLead } from './monitor-incident-timer';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { parseMonitorManifest } from './monitor-manifest';
 import { dataFolderAt, processDataFolder } from '../core/fixtures/data-folder-at';
@@ -60,13 +62,13 @@ describe('the monitors delivery while the live one loads', () => {
       error: LEAD_IDENTITY_LOADING,
     });
     expect(d.ack(record, manifest, incident.id, 1, { human: true, paneId: null }, T0)).toMatchObject({ ok: true });
-    expect(() => d.lead('p1')).toThrow();
+    expect(() => d.leads()).toThrow(/^lead identity is loading$/);
 
     const dispatched: string[] = [];
+    const lookups = { ...leadLookupsOf('p1', PERMA), paneForPerma: () => 'pane-perma' };
     const live = new MonitorDelivery({
+      ...lookups,
       now: () => T0 + 60_000,
-      projectName: () => 'Shop',
-      lead: () => PERMA,
       sendLead: async (_l, text, meta) => (dispatched.push(text), { id: meta.key, status: 'pending' }),
       resolved: () => undefined,
       raise: () => 'att',
@@ -74,11 +76,12 @@ describe('the monitors delivery while the live one loads', () => {
     });
     const waiting = d.dispatch(record, { kind: 'lead-message', incidentId: incident.id, episode: 1, text: 'hello' }, (fn) => fn(record));
     await settle();
-    ready({ delivery: live, ports: { projectName: () => 'Shop', lead: () => PERMA, paneForPerma: () => 'pane-perma' } });
+    ready({ delivery: live, ports: lookups });
     await waiting;
     expect(dispatched).toEqual(['hello']);
     expect(leadText(d)).toMatch(/^Shop · /);
-    expect(d.lead('p1')).toEqual(PERMA);
+    expect(resolveLead('p1', d.leads())).toEqual(PERMA);
+    expect([d.leads().projectName('p1'), d.leads().paneForPerma(PERMA)]).toEqual(['Shop', 'pane-perma']);
     expect(d.ack(record, manifest, incident.id, 1, { human: false, paneId: 'pane-perma' }, T0)).toMatchObject({ ok: true });
   });
 
@@ -109,7 +112,7 @@ describe('the monitors delivery while the live one loads', () => {
     await settle();
     const intent = { kind: 'lead-message' as const, incidentId: incident.id, episode: 1, text: 'hello' };
     await expect(d.dispatch(record, intent, (fn) => fn(record))).rejects.toThrow(SyntaxError);
-    expect(() => d.lead('p1')).toThrow(SyntaxError);
+    expect(() => d.leads()).toThrow(SyntaxError);
     expect(d.ack(record, manifest, incident.id, 1, { human: false, paneId: 'pane-perma' }, T0)).toMatchObject({
       ok: false,
       error: expect.stringMatching(/JSON/),
