@@ -3,7 +3,6 @@
 // Needs-you rows as toasts, each recorded in the durable ledger `delivery.json`.
 import path from 'node:path';
 import { windowsOpen, type Attention } from '../attention/index';
-import type { getLogger } from '../core/index';
 import type { MemoryServices } from '../graphs/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
@@ -13,7 +12,6 @@ import type { Terminals } from '../terminals/index';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import type { LiveDelivery } from './monitor-delivery-loading';
-import { resolveLead } from './monitor-incident-timer';
 import type { MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
 import { leadResolver, leadSender } from './monitor-lead-send';
@@ -51,12 +49,14 @@ export interface LiveDeliveryNeeds {
   conversations(): Pick<Conversations, 'paths' | 'historyScope' | 'codexMetas'>;
   /** The founder's notices, where an incident that needs the founder is raised and cleared. */
   attention(): Pick<Attention, 'hub'>;
-  log: ReturnType<typeof getLogger>;
 }
 
-/** Reads the ledger (one that does not parse fails the load) and answers the delivery over the live ports. */
+/**
+ * Reads the ledger (one that does not parse fails the load) and answers the delivery over the live ports.
+ * Its warnings go to the permanent agents' logger, whose supervisor the messages to a permanent lead run through.
+ */
 export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<LiveDelivery> {
-  const { log, permaHost } = needs;
+  const { permaHost } = needs;
   const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
   const panes = () => needs.tabs().listActiveAgentPanes();
   const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
@@ -66,7 +66,7 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     queueInput: (sessionId, text, options) => needs.terminals().input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => needs.terminals().sessions.getAssignedClaudeSessionId(sessionId),
     watchPorts: () => serviceWatchPorts(needs.conversations()),
-    log: (line) => log.warn(line),
+    log: (line) => permaHost().log.warn(line),
   });
   const toPerma = permaTyping(permaHost, typing.toSession);
   const sendLead = leadSender({
@@ -74,7 +74,6 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
     inbox,
     type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)),
   });
-  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
   const paneForPerma = (perma: PermaLead) => {
     const bound = needs
       .tabs()
@@ -82,10 +81,10 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
       .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
     return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
   };
+  const lookups = { ...leadPorts, paneForPerma, projectName: needs.projectName };
   const delivery = new MonitorDelivery({
+    ...lookups,
     now: Date.now,
-    projectName: needs.projectName,
-    lead,
     sendLead,
     resolved: leadResolver({ ledger, inbox, paneForPerma }),
     raise: (input) => {
@@ -109,5 +108,5 @@ export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<Live
       return 'cleared';
     },
   });
-  return { delivery, ports: { projectName: needs.projectName, lead, paneForPerma } };
+  return { delivery, ports: lookups };
 }

@@ -5,13 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getLogger } from '../core/index';
 import { MonitorDelivery } from './monitor-delivery';
-import { createLiveDelivery } from './monitor-delivery-live';
+import type { DeliveryResult } from '../messaging/index';
+import type { PermaHost } from '../perma/index';
+import { createLiveDelivery, type LiveDeliveryNeeds } from './monitor-delivery-live';
 import { createMonitorDelivery, LEAD_IDENTITY_LOADING, type LiveDelivery } from './monitor-delivery-loading';
-import { emptyRecord, type MonitorIncident, type MonitorLead } from './monitor-incidents';
+import { leadLookupsOf } from './fixtures/lead-lookups';
+import { resolveLead } from './monitor-incident-timer';
+import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { parseMonitorManifest } from './monitor-manifest';
-import { processDataFolder } from '../core/fixtures/data-folder-at';
+import { dataFolderAt, processDataFolder } from '../core/fixtures/data-folder-at';
 
 const T0 = Date.UTC(2026, 5, 15, 9);
 let tmp: string;
@@ -59,13 +62,13 @@ describe('the monitors delivery while the live one loads', () => {
       error: LEAD_IDENTITY_LOADING,
     });
     expect(d.ack(record, manifest, incident.id, 1, { human: true, paneId: null }, T0)).toMatchObject({ ok: true });
-    expect(() => d.lead('p1')).toThrow();
+    expect(() => d.leads()).toThrow(/^lead identity is loading$/);
 
     const dispatched: string[] = [];
+    const lookups = { ...leadLookupsOf('p1', PERMA), paneForPerma: () => 'pane-perma' };
     const live = new MonitorDelivery({
+      ...lookups,
       now: () => T0 + 60_000,
-      projectName: () => 'Shop',
-      lead: () => PERMA,
       sendLead: async (_l, text, meta) => (dispatched.push(text), { id: meta.key, status: 'pending' }),
       resolved: () => undefined,
       raise: () => 'att',
@@ -73,11 +76,12 @@ describe('the monitors delivery while the live one loads', () => {
     });
     const waiting = d.dispatch(record, { kind: 'lead-message', incidentId: incident.id, episode: 1, text: 'hello' }, (fn) => fn(record));
     await settle();
-    ready({ delivery: live, ports: { projectName: () => 'Shop', lead: () => PERMA, paneForPerma: () => 'pane-perma' } });
+    ready({ delivery: live, ports: lookups });
     await waiting;
     expect(dispatched).toEqual(['hello']);
     expect(leadText(d)).toMatch(/^Shop · /);
-    expect(d.lead('p1')).toEqual(PERMA);
+    expect(resolveLead('p1', d.leads())).toEqual(PERMA);
+    expect([d.leads().projectName('p1'), d.leads().paneForPerma(PERMA)]).toEqual(['Shop', 'pane-perma']);
     expect(d.ack(record, manifest, incident.id, 1, { human: false, paneId: 'pane-perma' }, T0)).toMatchObject({ ok: true });
   });
 
@@ -103,17 +107,59 @@ describe('the monitors delivery while the live one loads', () => {
         attention: () => {
           throw new Error('no notices here');
         },
-        log: getLogger('monitors'),
       }),
     );
     await settle();
     const intent = { kind: 'lead-message' as const, incidentId: incident.id, episode: 1, text: 'hello' };
     await expect(d.dispatch(record, intent, (fn) => fn(record))).rejects.toThrow(SyntaxError);
-    expect(() => d.lead('p1')).toThrow(SyntaxError);
+    expect(() => d.leads()).toThrow(SyntaxError);
     expect(d.ack(record, manifest, incident.id, 1, { human: false, paneId: 'pane-perma' }, T0)).toMatchObject({
       ok: false,
       error: expect.stringMatching(/JSON/),
     });
     expect(leadText(d)).toMatch(/^p1 · /);
+  });
+
+  it("warns a receipt it cannot write on the permanent agents' logger", async () => {
+    const warned: string[] = [];
+    let warnedOnce!: () => void;
+    const logged = new Promise<void>((resolve) => (warnedOnce = resolve));
+    let settleTyping!: (d: DeliveryResult) => void;
+    const monitorsDir = path.join(tmp, 'monitors');
+    const needs = {
+      dir: () => monitorsDir,
+      projectName: () => 'Shop',
+      permaHost: () =>
+        ({ log: { info: () => undefined, warn: (line: string) => (warned.push(line), warnedOnce()) } }) as unknown as PermaHost,
+      terminals: () => ({
+        input: {
+          queueInput: () => ({
+            itemId: 'q1',
+            decided: Promise.resolve({ parked: false, waiting: 0 }),
+            delivery: new Promise<DeliveryResult>((resolve) => (settleTyping = resolve)),
+          }),
+        },
+        sessions: { getAssignedClaudeSessionId: () => null },
+      }),
+      memoryRequest: () => createMemoryServices(dataFolderAt(path.join(tmp, 'data'))).request(),
+      tabs: () => ({ listActiveAgentPanes: () => [{ paneId: 'pane-lead', sessionId: 's1' }], listPermaPanes: () => [] }),
+      conversations: () => {
+        throw new Error('no conversations here');
+      },
+      attention: () => {
+        throw new Error('no notices here');
+      },
+    } as unknown as LiveDeliveryNeeds;
+    const live = await createLiveDelivery(needs);
+    const led: MonitorIncident = { ...incident, lead: { kind: 'pane', paneId: 'pane-lead', name: 'Lead' }, delivery: null };
+    let current: MonitorRecord = { ...record, incidents: { [led.id]: led } };
+    const intent = { kind: 'lead-message' as const, incidentId: led.id, episode: 1, text: 'hello' };
+    await live.delivery.dispatch(current, intent, (fn) => (current = fn(current)));
+    expect(current.incidents[led.id].delivery).toMatchObject({ id: 'q1', status: 'pending' });
+    fs.rmSync(monitorsDir, { recursive: true, force: true });
+    fs.writeFileSync(monitorsDir, 'the ledger folder is gone');
+    settleTyping({ typed: false, submitted: false, method: 'hook' });
+    await logged;
+    expect(warned).toEqual([expect.stringMatching(/^monitor receipt: /)]);
   });
 });

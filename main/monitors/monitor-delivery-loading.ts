@@ -2,9 +2,9 @@
 // background, and until it is ready the timers run without project names and an agent's
 // acknowledgement of an incident led by a permanent agent waits. A load that fails fails every
 // dispatch and lead lookup with its error, while everything else goes on.
-import type { MonitorDelivery, MonitorDeliveryPorts } from './monitor-delivery';
+import type { LeadLookups, MonitorDelivery } from './monitor-delivery';
 import { tick as incidentTick } from './monitor-incident-timer';
-import { ack, type MonitorLead } from './monitor-incidents';
+import { ack } from './monitor-incidents';
 import type { MonitorsPorts } from './monitors-service';
 
 export const LEAD_IDENTITY_LOADING = 'lead identity is loading; retry acknowledgement';
@@ -12,9 +12,7 @@ const LEADS_LOADING = 'lead identity is loading';
 
 export interface LiveDelivery {
   delivery: MonitorDelivery;
-  ports: Pick<MonitorDeliveryPorts, 'projectName' | 'lead'> & {
-    paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null;
-  };
+  ports: LeadLookups;
 }
 
 export function createMonitorDelivery(load: () => Promise<LiveDelivery>): MonitorsPorts['delivery'] {
@@ -32,15 +30,15 @@ export function createMonitorDelivery(load: () => Promise<LiveDelivery>): Monito
   loading.catch(() => undefined);
   return {
     dispatch: async (record, intent, update) => (await loading).delivery.dispatch(record, intent, update),
-    lead: (projectId) => {
+    leads: () => {
       if (failure) throw failure;
       if (!live) throw new Error(LEADS_LOADING);
-      return live.ports.lead(projectId);
+      const { permas, panes, paneForPerma, projectName } = live.ports;
+      return { permas, panes, paneForPerma, projectName };
     },
-    tick: (record, manifest, now) =>
-      live ? incidentTick(record, manifest, now, live.ports.projectName(record.projectId)) : incidentTick(record, manifest, now),
+    tick: (record, manifest, now) => (live ? live.delivery.tick(record, manifest, now) : incidentTick(record, manifest, now)),
     ack: (record, manifest, incidentId, episode, by, now) => {
-      if (live) return ack(record, manifest, incidentId, episode, by, now, live.ports.paneForPerma);
+      if (live) return live.delivery.ack(record, manifest, incidentId, episode, by, now);
       if (by.human !== true && record.incidents[incidentId]?.lead?.kind === 'perma')
         return { ok: false, error: failure ? failure.message : LEAD_IDENTITY_LOADING };
       return ack(record, manifest, incidentId, episode, by, now);

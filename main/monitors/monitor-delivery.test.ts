@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryLedger, type DeliveryReceipt } from './monitor-delivery-ledger';
 import { MonitorDelivery, type RowInput } from './monitor-delivery';
+import { leadLookupsOf } from './fixtures/lead-lookups';
 import { founderAct } from './monitor-incident-timer';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { createContextDeliveryStore } from '../graphs/context-update-store';
@@ -68,9 +69,8 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
     },
   });
   const delivery = new MonitorDelivery({
+    ...leadLookupsOf('p1', lead),
     now: () => now,
-    projectName: () => 'Shop',
-    lead: () => lead,
     sendLead,
     resolved: leadResolver({ ledger, inbox: storeInbox(store.request), paneForPerma: () => null }),
     raise: (input) => (rows.push(input), `att-${rows.length}`),
@@ -149,9 +149,8 @@ describe('a lead message of a failing monitor', () => {
     let record: MonitorRecord = withIncident(incident({ lead: LEAD, delivery: { id: 'q1', status: 'pending', at: T0, attempts: 1 } }));
     const update = (fn: (r: MonitorRecord) => MonitorRecord) => (record = fn(record));
     const delivery = new MonitorDelivery({
+      ...leadLookupsOf('p1', LEAD),
       now: () => now,
-      projectName: () => 'Shop',
-      lead: () => LEAD,
       sendLead: async () => {
         throw new Error('the inbox refused the text');
       },
@@ -183,12 +182,16 @@ describe('a lead message of a failing monitor', () => {
     expect(w.ledgerFile()[`${ID}#1:lead-resolved`]).toMatchObject({ status: 'delivered' });
   });
 
-  it("raises the founder's row at once when the project has no lead to reach", async () => {
-    const w = world(withIncident(incident()), null);
+  it.each([
+    ['the run incident', incident(), "Shop monitor 'sales' failing"],
+    ['a condition incident', incident({ kind: 'condition', rule: 'stock', entity: 'Milk' }), "Shop monitor 'sales': Milk"],
+    ['a condition incident without an entity', incident({ kind: 'condition', rule: 'stock', entity: '' }), "Shop monitor 'sales' failing"],
+  ])("raises the founder's row of %s at once when the project has no lead to reach", async (_, opened, title) => {
+    const w = world(withIncident(opened), null);
     await w.delivery.dispatch(w.get(), message, w.update);
     expect(w.typed).toEqual([]);
     expect(w.get().incidents[ID].delivery?.status).toBe('unreachable');
-    expect(w.rows).toMatchObject([{ incidentId: `${ID}#1`, title: "Shop monitor 'sales' failing", detail: 'exit 1: orders API 502' }]);
+    expect(w.rows).toMatchObject([{ incidentId: `${ID}#1`, title, detail: 'exit 1: orders API 502' }]);
   });
 });
 

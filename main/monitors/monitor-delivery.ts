@@ -3,15 +3,35 @@
 // the founder's Needs-you rows, writing each step back into the incident. Two dispatches of one
 // delivery share one run; a delivery known done is never repeated.
 import type { DeliveryReceipt } from './monitor-delivery-ledger';
-import { due, incidentKey, incidentNotice, retryDue, rowGone, rowId, settled, type MonitorIncidentNotice } from './monitor-incident-timer';
-import { monitorIncidentTitle, type MonitorIncident, type MonitorIntent, type MonitorLead, type MonitorRecord } from './monitor-incidents';
+import type { MonitorManifest } from './monitor-manifest';
+import {
+  due,
+  incidentKey,
+  incidentNotice,
+  resolveLead,
+  retryDue,
+  rowGone,
+  rowId,
+  settled,
+  tick,
+  type LeadPorts,
+  type MonitorIncidentNotice,
+} from './monitor-incident-timer';
+import {
+  ack,
+  monitorIncidentTitle,
+  type AckCaller,
+  type MonitorIncident,
+  type MonitorIntent,
+  type MonitorLead,
+  type MonitorRecord,
+} from './monitor-incidents';
 import type { LeadSendMeta } from './monitor-lead-send';
 
 export const COMPLETED_KEPT = 5000;
 const DETAIL_MAX = 300;
 
-export type WithdrawIntent = { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number; rowId: string };
-export type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }> | WithdrawIntent;
+export type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }>;
 export type RecordUpdate = (change: (r: MonitorRecord) => MonitorRecord) => MonitorRecord;
 
 export interface RowInput {
@@ -22,10 +42,15 @@ export interface RowInput {
   monitor: MonitorIncidentNotice;
 }
 
-export interface MonitorDeliveryPorts {
-  now(): number;
+/** The lookups a lead is chosen and known by. */
+export interface LeadLookups extends LeadPorts {
   projectName(projectId: string): string;
-  lead(projectId: string): MonitorLead | null;
+  /** The pane of a permanent lead, or null. */
+  paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null;
+}
+
+export interface MonitorDeliveryPorts extends LeadLookups {
+  now(): number;
   sendLead(lead: MonitorLead, text: string, meta: LeadSendMeta): Promise<DeliveryReceipt>;
   resolved(lead: MonitorLead, text: string, key: string): Promise<void> | void;
   raise(input: RowInput): Promise<string | null> | string | null;
@@ -52,6 +77,16 @@ export class MonitorDelivery {
 
   constructor(private readonly ports: MonitorDeliveryPorts) {}
 
+  /** The incident timer's intents, its texts naming the project. */
+  tick(record: MonitorRecord, manifest: MonitorManifest, now: number): MonitorIntent[] {
+    return tick(record, manifest, now, this.ports.projectName(record.projectId));
+  }
+
+  /** An acknowledgement, a permanent lead's own pane counting as that lead. */
+  ack(record: MonitorRecord, manifest: MonitorManifest, incidentId: string, episode: number, by: AckCaller, now: number) {
+    return ack(record, manifest, incidentId, episode, by, now, this.ports.paneForPerma);
+  }
+
   private done(key: string): void {
     this.completed.delete(key);
     this.completed.add(key);
@@ -76,9 +111,8 @@ export class MonitorDelivery {
 
   private async perform(intent: DeliveryIntent, update: RecordUpdate): Promise<'cleared' | 'gone' | void> {
     if (intent.kind === 'needs-you-withdraw') {
-      const row = rowId({ id: intent.incidentId, episode: intent.episode }, intent.round);
-      const answer = await this.ports.clear(row, null);
-      this.done(`${row}:needs-you-withdraw`);
+      const answer = await this.ports.clear(intent.rowId, null);
+      this.done(`${intent.rowId}:needs-you-withdraw`);
       return answer === 'gone' ? 'gone' : 'cleared';
     }
     const current = () => {
@@ -143,7 +177,7 @@ export class MonitorDelivery {
     const now = this.ports.now();
     if (i.state === 'resolved' || i.delivery?.status === 'delivered' || i.delivery?.status === 'unreachable') return;
     if (!retryDue(i, now)) return;
-    const lead = i.lead ?? this.ports.lead(r.projectId);
+    const lead = i.lead ?? resolveLead(r.projectId, this.ports);
     const reconciling = i.delivery?.status === 'pending' || i.delivery?.status === 'parked';
     const attempts = reconciling ? i.delivery!.attempts : (i.delivery?.attempts ?? 0) + 1;
     change((x) => ({ ...x, lead, delivery: { id: key, status: lead ? 'pending' : 'unreachable', at: now, attempts } }));

@@ -73,7 +73,8 @@ export type MonitorIntent =
   | { kind: 'health'; monitorKey: string; code: 'stale-generation' | 'truncated' | 'incomplete'; detail: string }
   | { kind: 'lead-message' | 'lead-resolved'; incidentId: string; episode: number; text: string }
   | { kind: 'needs-you-raise'; incidentId: string; episode: number; title: string; detail: string }
-  | { kind: 'needs-you-update' | 'needs-you-clear'; incidentId: string; episode: number };
+  | { kind: 'needs-you-update' | 'needs-you-clear'; incidentId: string; episode: number }
+  | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number; rowId: string };
 
 export interface MonitorRunOutcome {
   runId: string;
@@ -125,7 +126,7 @@ export const conditionIncidentId = (key: string, rule: string, entity: string) =
 const rowUp = (i: MonitorIncident) => !!i.needsYou && !i.needsYou.clearedAt;
 
 export function monitorIncidentTitle(projectName: string, name: string, incident: Pick<MonitorIncident, 'kind' | 'entity'>): string {
-  return incident.kind === 'condition'
+  return incident.kind === 'condition' && incident.entity
     ? `${projectName} monitor '${name}': ${incident.entity}`
     : `${projectName} monitor '${name}' failing`;
 }

@@ -4,6 +4,7 @@
 // one after another; and "pending" is written before anything is typed.
 import type { MonitorLead } from './monitor-incidents';
 import type { DeliveryLedger, DeliveryReceipt, DeliveryStatus } from './monitor-delivery-ledger';
+import type { TypingMeta } from './monitor-pane-typing';
 
 export interface LeadSendMeta {
   key: string;
@@ -17,7 +18,7 @@ export interface LeadSendPorts {
   /** The lead's context inbox: the text stored under a request key, looked up by that key, and publishing one. */
   inbox: LeadInbox;
   /** Types the text into the lead's pane; answers the queue's first status and reports later ones. */
-  type(lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt>;
+  type(lead: MonitorLead, text: string, meta: TypingMeta): Promise<DeliveryReceipt>;
 }
 
 export const MONITORS_AUTHOR = 'zuvezoziz:monitors';
@@ -66,7 +67,7 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
       .then(async () => {
         if (!meta.stillWanted()) return { id: meta.key, status: 'pending' as DeliveryStatus };
         ports.ledger.put(meta.key, { id: meta.key, status: 'pending' });
-        return report(await ports.type(lead, body, { stillWanted: meta.stillWanted, report }));
+        return report(await ports.type(lead, body, { key: meta.key, stillWanted: meta.stillWanted, report }));
       });
     chains.set(recipient, send);
     return send;

@@ -14,6 +14,7 @@ import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
+import { leadLookupsOf } from './fixtures/lead-lookups';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
 import { leadSender } from './monitor-lead-send';
@@ -59,9 +60,8 @@ function leadDelivery(paneId: string | null, perma?: ReturnType<typeof registerP
     ? { kind: 'perma', projectId: 'proj', definitionId: 'lead', name: 'Shop lead' }
     : { kind: 'pane', paneId: paneId!, name: 'Lead' };
   return new MonitorDelivery({
+    ...leadLookupsOf(perma ? 'proj' : 'p1', lead),
     now: Date.now,
-    projectName: () => 'Shop',
-    lead: () => lead,
     sendLead,
     resolved: () => undefined,
     raise: () => null,
@@ -197,7 +197,7 @@ describe('a monitor incident and a real Claude lead', () => {
   it('starts a permanent lead that has no pane, briefs it, then types the message once and counts it delivered', async () => {
     const panes: PermaPaneRow[] = [];
     const perma = permaLead(panes);
-    const PID = 'p1:stock|run';
+    const PID = 'proj:stock|run';
     const now = Date.now();
     const incident: MonitorIncident = {
       id: PID,
@@ -218,7 +218,7 @@ describe('a monitor incident and a real Claude lead', () => {
       resolvedAt: null,
       snoozedUntil: null,
     };
-    let record: MonitorRecord = { ...emptyRecord('p1', 'stock'), incidents: { [PID]: incident } };
+    let record: MonitorRecord = { ...emptyRecord('proj', 'stock'), incidents: { [PID]: incident } };
     const update = (fn: (r: MonitorRecord) => MonitorRecord) => (record = fn(record));
     const text = TEXT.replace('sales', 'stock');
     await leadDelivery(null, perma).dispatch(record, { kind: 'lead-message', incidentId: PID, episode: 1, text }, update);

@@ -6,6 +6,7 @@ import type { DeliveryReceipt } from './monitor-delivery-ledger';
 import { paneTyping } from './monitor-pane-typing';
 
 const LEAD = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
+const KEY = 'p1:sales|run#1:lead-message';
 const typedOk: DeliveryResult = { typed: true, submitted: true, method: 'bracketed-paste' };
 
 function typing(settle: DeliveryResult | Error, over: { seen?: boolean; paneGone?: boolean; parked?: boolean } = {}) {
@@ -30,7 +31,7 @@ function typing(settle: DeliveryResult | Error, over: { seen?: boolean; paneGone
     took: async () => over.seen === true,
     log: () => undefined,
   });
-  const run = type(LEAD, 'Shop monitor sales failed.', { stillWanted: () => true, report: (r) => (reports.push(r), reported()) });
+  const run = type(LEAD, 'Shop monitor sales failed.', { key: KEY, stillWanted: () => true, report: (r) => (reports.push(r), reported()) });
   return { run, done, reports, watched };
 }
 
@@ -50,7 +51,7 @@ describe('typing a lead message', () => {
     expect(t.watched).toEqual(['s1']);
   });
 
-  it('answers "parked" when the queue parks the text, and "unreachable" for a lead with no pane', async () => {
+  it('answers "parked" when the queue parks the text, and "unreachable" under the delivery key for a lead with no pane', async () => {
     expect(await typing(typedOk, { parked: true }).run).toEqual({ id: 'q7', status: 'parked' });
     const none = paneTyping({
       sessionOf: () => null,
@@ -60,6 +61,9 @@ describe('typing a lead message', () => {
       took: async () => false,
       log: () => undefined,
     });
-    expect(await none(LEAD, 'x', { stillWanted: () => true, report: () => undefined })).toEqual({ id: 'none', status: 'unreachable' });
+    expect(await none(LEAD, 'x', { key: KEY, stillWanted: () => true, report: () => undefined })).toEqual({
+      id: KEY,
+      status: 'unreachable',
+    });
   });
 });

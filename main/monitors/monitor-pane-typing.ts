@@ -36,7 +36,8 @@ export interface PaneTypingPorts {
   log(line: string): void;
 }
 
-export type TypingMeta = { stillWanted(): boolean; report(r: DeliveryReceipt): void };
+/** `key` is the delivery key, the id of an answer that never reached a queue. */
+export type TypingMeta = { key: string; stillWanted(): boolean; report(r: DeliveryReceipt): void };
 
 /** Types into one session; a failure is "failed" while an agent pane holds it and "unreachable" once none does. */
 export function sessionTyping(ports: PaneTypingPorts) {
@@ -71,7 +72,7 @@ export function paneTyping(ports: PaneTypingPorts) {
   const toSession = sessionTyping(ports);
   return async (lead: MonitorLead, text: string, meta: TypingMeta): Promise<DeliveryReceipt> => {
     const sessionId = lead.kind === 'pane' ? ports.sessionOf(lead.paneId) : null;
-    if (!sessionId) return { id: 'none', status: 'unreachable' };
+    if (!sessionId) return { id: meta.key, status: 'unreachable' };
     return toSession(sessionId, text, meta);
   };
 }

@@ -9,7 +9,7 @@ import type { DeliveryReceipt } from './monitor-delivery-ledger';
 import { permaLeads, permaTyping } from './monitor-perma-send';
 
 const LEAD = { kind: 'perma' as const, projectId: 'proj', definitionId: 'lead', name: 'Lead' };
-const meta = { stillWanted: () => true, report: () => undefined };
+const meta = { key: 'p1:sales|run#1:lead-message', stillWanted: () => true, report: () => undefined };
 
 function rig(def: Record<string, unknown>, over: { approved?: boolean; roots?: { root: string; domainId: string }[] } = {}) {
   const briefs: string[] = [];
@@ -55,9 +55,9 @@ describe('a monitor message to a permanent lead', () => {
     ['disabled', { ...lead, enabled: false }, {}],
     ['not approved', lead, { approved: false }],
     ['in a project without a folder', lead, { roots: [] }],
-  ])('is unreachable when the definition is %s, and nothing is saved or raised', async (_name, def, over) => {
+  ])('is unreachable under its delivery key when the definition is %s, and nothing is saved or raised', async (_name, def, over) => {
     const r = rig(def, over);
-    expect(await r.send(LEAD, 'Shop monitor sales failed.', meta)).toEqual({ id: 'none', status: 'unreachable' });
+    expect(await r.send(LEAD, 'Shop monitor sales failed.', meta)).toEqual({ id: meta.key, status: 'unreachable' });
     expect([...r.briefs, ...r.monitorTyped, ...r.effects]).toEqual([]);
   });
 

@@ -18,7 +18,7 @@ export function permaTyping(
   return async (lead: PermaLead, text: string, meta: TypingMeta): Promise<DeliveryReceipt> => {
     const base = host();
     const root = base.roots().find((r) => r.domainId === lead.projectId)?.root;
-    if (!root) return { id: 'none', status: 'unreachable' };
+    if (!root) return { id: meta.key, status: 'unreachable' };
     const sent: { receipt: Promise<DeliveryReceipt> | null } = { receipt: null };
     const supervisor = new PermaSupervisor({
       ...base,
@@ -33,7 +33,7 @@ export function permaTyping(
       },
     });
     await supervisor.deliverTo(root, lead.projectId, lead.definitionId, text);
-    return (await sent.receipt) ?? { id: 'none', status: 'unreachable' };
+    return (await sent.receipt) ?? { id: meta.key, status: 'unreachable' };
   };
 }
 

@@ -2,7 +2,7 @@
 // MonitorDelivery whose ports only journal, once each, what would have been sent. Its delivery
 // state (lead, lead message, row) lives apart from the incidents, in `shadowDelivery`, so the
 // incidents' own fields stay empty and nothing else mistakes a journaled row for a shown one.
-import { MonitorDelivery, type MonitorDeliveryPorts } from './monitor-delivery';
+import { MonitorDelivery, type LeadLookups } from './monitor-delivery';
 import type { MonitorIncident, MonitorLead, MonitorRecord } from './monitor-incidents';
 
 export type ShadowState = Pick<MonitorIncident, 'episode' | 'lead' | 'delivery' | 'needsYou'>;
@@ -71,16 +71,15 @@ export function recordOnce(
 }
 
 /** The recording delivery of one shadow monitor. */
-export function shadowDelivery(
-  monitorKey: string,
-  ports: ShadowRecorderPorts & Pick<MonitorDeliveryPorts, 'projectName' | 'lead'>,
-): MonitorDelivery {
+export function shadowDelivery(monitorKey: string, ports: ShadowRecorderPorts & LeadLookups): MonitorDelivery {
   const once = (key: string, intent: Record<string, unknown> & { kind: string }, lead?: MonitorLead) =>
     recordOnce(ports, monitorKey, key, intent, lead);
   return new MonitorDelivery({
     now: ports.now,
     projectName: ports.projectName,
-    lead: ports.lead,
+    permas: ports.permas,
+    panes: ports.panes,
+    paneForPerma: ports.paneForPerma,
     sendLead: async (lead, text, meta) => {
       once(meta.incidentKey, { kind: 'lead-message', ...splitKey(meta.incidentKey), text }, lead);
       return { id: meta.key, status: 'delivered' };

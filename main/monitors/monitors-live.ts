@@ -104,7 +104,6 @@ export function liveMonitors(needs: MonitorsLiveNeeds, reports: () => ReportsSer
         tabs: () => needs.tabs,
         conversations: () => needs.conversations,
         attention: () => needs.attention(),
-        log,
       }),
     );
     const snapshots = () => path.join(dir(), 'snapshots');

@@ -1,6 +1,7 @@
 // The monitors service over a real project folder: the sales monitor's manifest and script,
 // real bundles and snapshots, real script runs, the approval card as posted, and the lead
 // delivery over its ledger, with the judge and the lead's pane as fakes.
+import { leadLookupsOf } from './fixtures/lead-lookups';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,9 +69,8 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
   const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'));
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
   const delivery = new MonitorDelivery({
+    ...leadLookupsOf('p1', lead),
     now: () => now,
-    projectName: () => 'Shop',
-    lead: () => lead,
     sendLead: leadSender({
       ledger,
       inbox: { textFor: () => null, publish: () => undefined },
@@ -110,7 +110,7 @@ function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts
       // Like the live delivery while it still loads: the timers name the project by its id.
       tick: (r, m, t) => incidentTick(r, m, t),
       ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t),
-      lead: () => lead,
+      leads: () => leadLookupsOf('p1', lead),
     },
     load: () => state,
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
 import { SnapshotRefused, type BundleFile, type MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
-import type { MonitorDelivery } from './monitor-delivery';
+import type { LeadLookups, MonitorDelivery } from './monitor-delivery';
 import {
   founderAct,
   incidentKey,
@@ -74,9 +74,7 @@ export interface DiscoveredMonitor {
   bundle: MonitorBundle | null;
 }
 
-type DeliveryIntent =
-  | Extract<MonitorIntent, { incidentId: string }>
-  | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number; rowId: string };
+type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }>;
 
 export interface MonitorsPorts {
   roots(): Array<{ projectId: string; projectName: string; root: string }>;
@@ -113,8 +111,8 @@ export interface MonitorsPorts {
       by: AckCaller,
       now: number,
     ): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
-    /** The project's lead as the shadow deliveries name it. */
-    lead(projectId: string): MonitorLead | null;
+    /** The lookups the shadow deliveries choose and know a lead by. */
+    leads(): LeadLookups;
   };
   load(): Partial<MonitorsState>;
   save(state: MonitorsState): void;
@@ -605,7 +603,9 @@ export class MonitorsService {
         store: (r) => void this.store(r),
         append: (entry) => this.ports.shadowLog(entry),
         projectName: () => d.projectName,
-        lead: (projectId) => this.ports.delivery.lead(projectId),
+        permas: () => this.ports.delivery.leads().permas(),
+        panes: () => this.ports.delivery.leads().panes(),
+        paneForPerma: (lead) => this.ports.delivery.leads().paneForPerma(lead),
       });
       this.shadows.set(key, delivery);
     }
