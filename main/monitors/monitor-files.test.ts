@@ -42,5 +42,10 @@ describe("the monitors' state file", () => {
     expect(warnings).toEqual([expect.stringMatching(/^state\.json unreadable, starting empty \(kept aside\): /)]);
     expect(loadMonitorsState(file, log)).toEqual({});
     expect(warnings).toHaveLength(1);
+    // A file that cannot be read at all is set aside too, not taken for a missing one.
+    fs.mkdirSync(file);
+    expect(loadMonitorsState(file, log)).toEqual({});
+    expect(fs.existsSync(file)).toBe(false);
+    expect(warnings.at(-1)).toMatch(/^state\.json unreadable, starting empty \(kept aside\): EISDIR/);
   });
 });

@@ -39,25 +39,26 @@ function withBundleHashes(records: object): object {
   return records;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The JSON value of one of the monitors' state files, or null when there is none. A file that
- * does not parse, or holds another shape, is set aside with a log line and its owner starts empty.
+ * cannot be read or does not parse, or holds another shape, is set aside with a log line and its
+ * owner starts empty.
  */
-export function readStateFile<T>(file: string, shaped: (v: unknown) => v is T, log: { warn(msg: string): void }): T | null {
-  let text: string;
+export function readStateFile<T>(
+  file: string,
+  shaped: (v: unknown) => v is T,
+  log: { warn(msg: string): void },
+  now: number = Date.now(),
+): T | null {
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
-  try {
-    const value = JSON.parse(text) as unknown;
+    const value = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
     if (!shaped(value)) throw new Error('not the expected shape');
     return value;
   } catch (err) {
-    setAsideCorrupt(file);
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    setAsideCorrupt(file, now);
     log.warn(`${path.basename(file)} unreadable, starting empty (kept aside): ${(err as Error).message}`);
     return null;
   }

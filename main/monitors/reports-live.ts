@@ -2,14 +2,14 @@
 // typing from the terminals, pushes to the window, and an OS notice for bad news while the
 // window is not in front.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { BrowserWindow, Notification } from '../../platform';
-import { getLogger, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { getLogger, isSilentMode, pushToPages, writeFileAtomicSync } from '../core/index';
 import { getProject, type ProjectDb } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { MonitorsLiveNeeds } from './monitors-live';
+import { isObject, readStateFile } from './monitor-files';
 import { formatHeadline } from './report-arrival';
 import { resolveReportCaller } from './report-caller';
 import type { ReportsPort } from './report-channels';
@@ -17,21 +17,8 @@ import { OS_NOTICE_BODY_MAX, OS_NOTICE_THROTTLE_MS, TYPING_WINDOW_MS, type Repor
 import { ReportsService, type ReportsState } from './reports-service';
 
 export function loadReports(at: string, log: { warn(msg: string): void }, now: number): Partial<ReportsState> {
-  let text: string;
-  try {
-    text = fs.readFileSync(at, 'utf8');
-  } catch {
-    return {};
-  }
-  try {
-    const parsed = JSON.parse(text) as Partial<ReportsState>;
-    if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
-    return { reports: parsed.reports ?? {}, rules: parsed.rules ?? {} };
-  } catch (err) {
-    log.warn(`reports.json unreadable, starting empty (kept aside): ${(err as Error).message}`);
-    setAsideCorrupt(at, now);
-    return {};
-  }
+  const parsed = readStateFile(at, isObject, log, now) as Partial<ReportsState> | null;
+  return parsed ? { reports: parsed.reports ?? {}, rules: parsed.rules ?? {} } : {};
 }
 
 function windowInFront(): boolean {
