@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { machineWord } from '../../common/platform-words';
 import type { WorkDrives } from '../worker-trees/index';
-import { describeOffender, describeUntracked, offenderWhere, programName } from '../host/index';
+import { describeOffender, describeUntracked, offenderWhere, programName, untrackedOwnerText } from '../host/index';
 import { draft, openPane, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import type { HealthSnapshot } from './health-snapshot';
@@ -382,7 +382,6 @@ export function hostLoad(snap: Pick<HealthSnapshot, 'host'> & { platform?: strin
 export function untrackedHeavy(snap: Pick<HealthSnapshot, 'now' | 'untracked'>): HealthDraft[] {
   const kept = snap.untracked.filter((u) => u.busySec >= UNTRACKED_HEALTH_AFTER_SEC);
   if (kept.length === 0) return [];
-  const ownerText = (o: (typeof kept)[number]['owner']) => (o ? `${o.project ? `${o.project}, ` : ''}pane “${o.title}”` : null);
   return [
     draft('host-load', 'untracked-heavy', 'host', {
       severity: 'amber',
@@ -394,7 +393,7 @@ export function untrackedHeavy(snap: Pick<HealthSnapshot, 'now' | 'untracked'>):
       evidence: kept.map(
         (u) =>
           `${u.kind} · pid ${u.pid} · ${Math.round(u.cpu)}% CPU · ${u.rssMb} MB · ` +
-          `${Math.round(u.ageSec / 60)} min · ${ownerText(u.owner) ?? 'outside any pane'}`,
+          `${Math.round(u.ageSec / 60)} min · ${untrackedOwnerText(u.owner) ?? 'outside any pane'}`,
       ),
       subject: { label: 'Untracked' },
       since: snap.now - Math.max(...kept.map((u) => u.busySec)) * 1000,

@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { accountGroups, type AccountFacts, type AccountIdentity } from '../accounts/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { accountRows, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { homeLayoutSaves } from './map-layout';
+import type { LaneRecord } from '../lanes/index';
+import { createProject } from '../projects/project-records';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { processDataFolder } from '../core/fixtures/data-folder-at';
@@ -86,6 +91,34 @@ describe('the live panes of the health snapshot', () => {
 
   it('takes the boot time from the process start', () => {
     expect(ports().bootAt()).toBe(getProcessStartedAt());
+  });
+});
+
+describe('the lane facts of the health snapshot', () => {
+  it('ages a lead project’s status file at the snapshot’s time, not at the clock’s', () => {
+    const db = openTestDb();
+    try {
+      const folder = fs.mkdtempSync(path.join(db.dir, 'shop-'));
+      const status = path.join(folder, 'STATUS.md');
+      fs.writeFileSync(status, '# Status\n');
+      const written = new Date(Date.UTC(2020, 0, 1));
+      fs.utimesSync(status, written, written);
+      const made = createProject(db.db(), { name: 'Shop', projectPath: folder });
+      if (!made.ok) throw new Error(made.error);
+      const lane = { id: 'l1', project: made.project.id, lead: { paneId: 'p-lead', name: 'Lea' }, createdAt: 1, updatedAt: 2 };
+      const lanes = liveHealthPorts(
+        terminals,
+        tabs,
+        { ...needs, openLanes: () => [lane as unknown as LaneRecord], surfaces: { list: () => [] }, db: () => db.db() },
+        homeLayoutSaves(Date.now),
+        processDataFolder,
+      );
+      expect(lanes.laneFacts(written.getTime() + 90_000).projectDocs).toEqual([
+        { projectId: made.project.id, leadPaneId: 'p-lead', leadName: 'Lea', statusPath: status, statusAgeMs: 90_000, index: null },
+      ]);
+    } finally {
+      db.cleanup();
+    }
   });
 });
 

@@ -33,7 +33,7 @@ import { scratchFacts, type ScratchCleaner } from './scratch-ports';
 import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
 import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
 import { docsFacts } from './project-docs';
-import type { LaneFacts, LiveHealthPorts } from './live-source';
+import type { AgentShell, LaneFacts, LiveHealthPorts } from './live-source';
 import type { HomeLayoutSaves } from './map-layout';
 import { codeSigningState } from './setup-checks';
 import { terminalMeasure } from './terminal-budget';
@@ -140,7 +140,7 @@ function livePanes(
   now: number,
   capabilityOf: HealthSnapshotNeeds['runtimeCapability'],
   interruptedMarks: HealthSnapshotNeeds['interruptedMarks'],
-): { pane: HealthPane; pid: number | null }[] {
+): { pane: HealthPane; shell: AgentShell | null }[] {
   const rows = new Map(terminals.agents.getHealthRows(now).map((r) => [r.sessionId, r]));
   const marks = new Map(interruptedMarks().map((m) => [m.paneId, m]));
   return tabs.listActiveAgentPanes().flatMap((p) => {
@@ -171,7 +171,8 @@ function livePanes(
       stateSince: null,
       lastWorkingAt: null,
     };
-    return [{ pane, pid: row?.pid ?? null }];
+    const shellKind = KINDS.find((k) => k === row?.kind);
+    return [{ pane, shell: row && shellKind ? { pid: row.pid, kind: shellKind } : null }];
   });
 }
 
@@ -319,10 +320,7 @@ export function liveHealthPorts(
     retire: (now) => needs.retireReport(now),
     signing: () => (signing ??= codeSigningState()),
     laneFacts: (now) => laneFacts(needs.openLanes(), needs.surfaces, needs.db, now),
-    ownsForeground: async (sessionId) => {
-      const session = terminals.sessions.getSession(sessionId);
-      return session ? terminals.live.liveness.agentOwnsPaneForeground(session) : false;
-    },
+    ownsForeground: (shellPid, kind) => terminals.programs.agentOwnsForeground(shellPid, kind),
     transcriptIdentity: (sessionId) => {
       const leaf = leafOfSession(tabs, sessionId);
       if (!leaf) return null;

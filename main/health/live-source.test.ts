@@ -155,7 +155,7 @@ describe('the base snapshot', () => {
     notifications: () => empty.notifications,
     reroutedNotices: () => [],
     subagentDenials: () => [],
-    scratch: () => null,
+    scratch: fail('scratch'),
     workVolumes: async () => [],
     widgets: fail('widgets'),
     mapLayout: () => null,
@@ -182,6 +182,7 @@ describe('the base snapshot', () => {
     expect(snapshot).toMatchObject({
       runs: [],
       interactions: [],
+      scratch: null,
       widgets: null,
       scheduleHolds: null,
       accounts: [],
@@ -197,8 +198,28 @@ describe('the base snapshot', () => {
     expect(checkErrors).toEqual([]);
   });
 
-  it('has no fallback for the scratch facts: their failure fails the read', async () => {
-    await expect(new LiveHealthSource({ ...failing(), scratch: fail('scratch') }).base()).rejects.toThrow('scratch broke');
+  it('probes the shell each pane had when the snapshot was taken, by its process id and kind, and a failed probe as not owned', async () => {
+    const probed: [number, string][] = [];
+    const source = new LiveHealthSource({
+      ...failing(),
+      panes: () => [
+        { pane: pane(1, { kind: 'codex' }), shell: { pid: 41, kind: 'codex' } },
+        { pane: pane(2), shell: null },
+        { pane: pane(3), shell: { pid: 43, kind: 'claude' } },
+      ],
+      ownsForeground: async (pid, kind) => {
+        probed.push([pid, kind]);
+        if (pid === 43) throw new Error('process table unreadable');
+        return true;
+      },
+    });
+    const { snapshot } = await source.base();
+    await source.enrich(snapshot, { foreground: ['s1', 's2', 's3', 'gone'], transcript: [], resumeRuns: [] });
+    expect(probed).toEqual([
+      [41, 'codex'],
+      [43, 'claude'],
+    ]);
+    expect(snapshot.panes.map((p) => p.ownsForeground)).toEqual([true, undefined, false]);
   });
 
   it('reads the sources one after another in the order of the fields, the lanes last, at the snapshot’s time', async () => {

@@ -5,7 +5,7 @@
 // transcript says, a graph run's resume needs), only for what the plan names. Transcript reads
 // are capped per evaluation and an unchanged file is reused for five minutes.
 import type { EnrichmentPlan } from './enrichment-plan';
-import type { HealthPane, HealthRun, HealthSnapshot, HealthTerminals, HealthTranscript } from './health-snapshot';
+import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot, HealthTerminals, HealthTranscript } from './health-snapshot';
 
 export const TRANSCRIPT_READS_PER_TICK = 12;
 export const TRANSCRIPT_CACHE_MS = 300_000;
@@ -20,8 +20,8 @@ export type LaneFacts = Pick<HealthSnapshot, 'lanes' | 'leadBoards' | 'coordinat
 export interface LiveHealthPorts {
   now(): number;
   bootAt(): number;
-  /** The agent panes, each with the shell process that runs its agent. */
-  panes(now: number): { pane: HealthPane; pid: number | null }[];
+  /** The agent panes, each with the shell that runs its agent: its process id and the agent's kind. */
+  panes(now: number): { pane: HealthPane; shell: AgentShell | null }[];
   runs(): Promise<HealthRun[]>;
   interactions(): Promise<Field<'interactions'>>;
   interactionStats(): Promise<NonNullable<Field<'interactionStore'>>>;
@@ -47,8 +47,8 @@ export interface LiveHealthPorts {
   retire(now: number): Field<'retire'>;
   signing(): Promise<Field<'signing'>>;
   laneFacts(now: number): LaneFacts;
-  /** Whether a process of the pane's agent kind owns the terminal foreground of its shell. */
-  ownsForeground(sessionId: string): Promise<boolean>;
+  /** Whether a process of that agent kind owns the foreground of the shell's terminal. */
+  ownsForeground(shellPid: number, kind: HealthPaneKind): Promise<boolean>;
   /** What tells a pane's transcript apart: its conversation, account and last account move; null when the pane is gone. */
   transcriptIdentity(sessionId: string): { identity: string; movedAt: number } | null;
   /** The pane's own conversation file, or null without a conversation. */
@@ -56,6 +56,11 @@ export interface LiveHealthPorts {
   mtime(path: string): Promise<number>;
   readTranscript(sessionId: string): Promise<Omit<HealthTranscript, 'mtime'>>;
   resumeNeeds(runId: string): Promise<{ ok: boolean } & Record<string, unknown>>;
+}
+
+export interface AgentShell {
+  pid: number;
+  kind: HealthPaneKind;
 }
 
 interface CachedTranscript {
@@ -68,8 +73,8 @@ interface CachedTranscript {
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class LiveHealthSource {
-  /** The agent sessions whose shell is known, from the last `base`. */
-  private shells = new Set<string>();
+  /** Each agent session's shell as the last `base` found it; `enrich` probes these, not a shell started since. */
+  private pids = new Map<string, AgentShell>();
   private readonly transcripts = new Map<string, CachedTranscript>();
 
   constructor(private readonly ports: LiveHealthPorts) {}
@@ -79,7 +84,7 @@ export class LiveHealthSource {
     const errors: string[] = [];
     const now = p.now();
     const rows = p.panes(now);
-    this.shells = new Set(rows.flatMap((r) => (r.pid === null ? [] : [r.pane.sessionId])));
+    this.pids = new Map(rows.flatMap((r) => (r.shell ? [[r.pane.sessionId, r.shell] as const] : [])));
     const panes = rows.map((r) => r.pane);
     const guard = async <T>(label: string, read: () => T | Promise<T>, fallback: T, whole = false): Promise<T> => {
       try {
@@ -123,7 +128,7 @@ export class LiveHealthSource {
       notifications: p.notifications(NOTIFICATION_WINDOW_MS, now),
       reroutedNotices: p.reroutedNotices(now),
       subagentDenials: p.subagentDenials(),
-      scratch: p.scratch(),
+      scratch: await quiet(() => p.scratch(), null),
       workVolumes: await p.workVolumes(),
       widgets: await quiet(() => p.widgets(), null),
       mapLayout: p.mapLayout(),
@@ -148,8 +153,9 @@ export class LiveHealthSource {
     await Promise.all(
       plan.foreground.map(async (sessionId) => {
         const pane = bySession.get(sessionId);
-        if (!pane || !this.shells.has(sessionId)) return;
-        pane.ownsForeground = await p.ownsForeground(sessionId).catch(() => false);
+        const shell = this.pids.get(sessionId);
+        if (!pane || !shell) return;
+        pane.ownsForeground = await p.ownsForeground(shell.pid, shell.kind).catch(() => false);
       }),
     );
     for (const id of this.transcripts.keys()) if (!bySession.has(id)) this.transcripts.delete(id);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
 import {
   accountHeadroom,
@@ -158,6 +158,23 @@ describe('setup and outside links', () => {
       identifier: null,
       error: expect.any(String),
     });
+  });
+
+  it('checks the running app when asked with no argument: the packaged build, never a development run', async () => {
+    const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+    const execPath = process.execPath;
+    Object.defineProperty(process, 'platform', { ...platform, value: 'darwin' });
+    process.execPath = '/opt/Z.app/Contents/MacOS/Z';
+    try {
+      vi.stubEnv('QUORVANE_DEV_SERVER_URL', undefined);
+      expect(await codeSigningState()).toMatchObject({ signed: false, identifier: null, error: expect.any(String) });
+      vi.stubEnv('QUORVANE_DEV_SERVER_URL', 'http://127.0.0.1:5173');
+      expect(await codeSigningState()).toBeNull();
+    } finally {
+      Object.defineProperty(process, 'platform', platform);
+      process.execPath = execPath;
+      vi.unstubAllEnvs();
+    }
   });
 
   it('words a full link store by the store that filled', () => {

@@ -192,7 +192,8 @@ export function terminalMeasure(): TerminalMeasure {
     }
     if (platform === 'darwin') {
       ptmxMaxRead ??= run('sysctl', ['-n', 'kern.tty.ptmx_max'], 5_000).then((r) => (r.failed ? null : positive(r.out)));
-      const [lsof, ptmxMax] = await Promise.all([run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024), ptmxMaxRead]);
+      const ptmxMax = await ptmxMaxRead;
+      const lsof = await run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024);
       const ptmxFds = lsof.failed && !lsof.out ? null : lsof.out.split('\n').filter((l) => l === 'n/dev/ptmx').length;
       return { ptmxFds, ptmxMax, systemTtys: countIn('/dev', (name) => /^ttys\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
     }

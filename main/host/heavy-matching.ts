@@ -550,12 +550,20 @@ export function markBusy(rows: readonly UntrackedRun[], since: Map<number, numbe
   return out;
 }
 
+type UntrackedOwner = { title: string; project: string | null } | null;
+
+/** The pane that owns an untracked run, in words: its project when it has one, then the pane's title; null without an owner. */
+export function untrackedOwnerText(owner: UntrackedOwner): string | null {
+  return owner ? `${owner.project ? `${owner.project}, ` : ''}pane “${owner.title}”` : null;
+}
+
 /** The one-line title of untracked heavy runs: their count, then each kind with the pane that owns it. */
-export function describeUntracked(rows: readonly { kind: string; owner: { title: string; project: string | null } | null }[]): string {
+export function describeUntracked(rows: readonly { kind: string; owner: UntrackedOwner }[]): string {
   const head = rows.length === 1 ? '1 heavy job is running without a slot' : `${rows.length} heavy jobs are running without a slot`;
-  const parts = rows.map(
-    (r) => `${r.kind}${r.owner ? (r.owner.project ? ` (${r.owner.project}, pane “${r.owner.title}”)` : ` (pane “${r.owner.title}”)`) : ''}`,
-  );
+  const parts = rows.map((r) => {
+    const owner = untrackedOwnerText(r.owner);
+    return owner ? `${r.kind} (${owner})` : r.kind;
+  });
   return `${head}: ${parts.join(', ')}`;
 }
 

@@ -17,5 +17,5 @@ export type { HeavySlotState, HeavyTicket, HeavyKind } from './heavy-ledger';
 export { hostRoutes } from './startup-hooks';
 export type { HostRouteNeeds } from './startup-hooks';
 export { heavyDestinationProblem } from './heavy-destination';
-export { describeUntracked } from './heavy-matching';
+export { describeUntracked, untrackedOwnerText } from './heavy-matching';
 export { UNNAMED_PROGRAM, describeOffender, offenderWhere, paneTitle, programName, shortCommand } from './host-texts';

@@ -147,7 +147,7 @@ describe('who may call the secrets routes', () => {
     await world.close();
     cipher.setAvailable(false);
     world = await secretsWorld(undefined, { cipher, seed: (d) => fs.renameSync(saved, path.join(d, 'secrets')) });
-    world.host.beginRedaction();
+    world.host.beginSecretsRedaction();
     // The lock card is raised once the redaction's first read finds the store locked.
     while (!world.toasts.some((t) => t.title === LOCK_TITLE)) await new Promise((r) => setTimeout(r, 10));
     expect(world.toasts.at(-1)).toMatchObject({ severity: 'error', title: LOCK_TITLE, ttlMs: 0 });

@@ -99,7 +99,7 @@ describe('a card that no window showed', () => {
     await w.host.sweep();
     expect(w.shown).toEqual([]);
     const next = w.restart();
-    await next.start();
+    await next.startSecrets();
     next.stop();
     expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
   });
@@ -110,7 +110,7 @@ describe('the lock notice', () => {
     const w = hostWorld();
     fs.mkdirSync(path.join(w.data, 'secrets'));
     fs.writeFileSync(path.join(w.data, 'secrets', 'store.json'), '{ not json');
-    w.host.beginRedaction();
+    w.host.beginSecretsRedaction();
     await vi.waitFor(() => expect(w.errors).toEqual([expect.stringMatching(/^secret store locked: /)]), { timeout: 10_000 });
     expect(w.shown).toEqual([]);
     w.connect();

@@ -133,7 +133,7 @@ export class SecretsHost {
   constructor(private readonly ports: SecretsHostPorts) {}
 
   /** Holds the saved output of the panes that used a secret until every stored value is known to redaction. */
-  beginRedaction(): void {
+  beginSecretsRedaction(): void {
     if (this.redactionStarted) return;
     this.redactionStarted = true;
     const disk = storeOnDisk(this.ports.dataFolder());
@@ -249,7 +249,7 @@ export class SecretsHost {
     if (key) this.ports.resolveNotice(key);
   }
 
-  async reraisePendingCards(): Promise<number> {
+  async reraisePendingSecretCards(): Promise<number> {
     let shown = 0;
     for (const r of await this.ports.store().pendingRequests()) if (this.raiseSecretCard(r).surfaced) shown += 1;
     return shown;
@@ -330,7 +330,7 @@ export class SecretsHost {
     }
   }
 
-  async replaceSecret(e: FounderEvent, projectId: string, name: string): Promise<{ ok: true } | { ok: false; error: string }> {
+  async replaceSecretByFounder(e: FounderEvent, projectId: string, name: string): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
     if (!projectId || !name) return { ok: false, error: 'Bad request.' };
     try {
@@ -506,11 +506,11 @@ export class SecretsHost {
   }
 
   /** After start-up: due requests expire without a word, pending ones get their cards again, and the sweep runs every ten minutes. */
-  async start(): Promise<void> {
-    this.beginRedaction();
+  async startSecrets(): Promise<void> {
+    this.beginSecretsRedaction();
     try {
       for (const r of await this.ports.store().sweepExpired()) this.retireCard(r.id);
-      const n = await this.reraisePendingCards();
+      const n = await this.reraisePendingSecretCards();
       if (n) this.ports.log.info(`start-up: ${n} pending secret request ${n === 1 ? 'card' : 'cards'} raised again`);
     } catch {
       /* the sweep tries again */

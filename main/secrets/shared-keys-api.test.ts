@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { classifyToast, decideAttention } from '../attention/attention-policy';
+import { AttentionPolicyHost } from '../attention/attention-host';
 import { ATTENTION_DEFAULTS } from '../core/settings-policies';
 import {
   ALICE,
@@ -13,6 +13,7 @@ import {
   secretsWorld,
   type SecretsWorld,
 } from './fixtures/secrets-world';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { SECRET_REQUEST_TTL_MS } from './secret-records';
 import type { OrgChanges } from './secrets-host';
 
@@ -114,15 +115,32 @@ describe("a lead's share of its project's key", () => {
     ]);
   });
 
-  it('comes to the founder at once with its Undo, also for a key named like a release', async () => {
+  // Routed as the service routes every toast at noon on a working day. Without its undo offer, a notice whose
+  // title reads like a release is filed in the digest, long after its 20-second Undo has gone.
+  it.each([
+    ['API_TOKEN', ['now', 'ui-confirmation'], ['now', 'ui-confirmation']],
+    ['RELEASE_TOKEN', ['digest', 'default:release'], ['now', 'human:undo-automatic']],
+    ['DMG_SIGNING_KEY', ['digest', 'default:release'], ['now', 'human:undo-automatic']],
+  ])('comes to the founder at once with its Undo, for %s too', async (name, withoutOffer, routed) => {
     world = await secretsWorld();
-    await grantSecret(world, ALICE, 'RELEASE_TOKEN', VALUE);
-    await world.call('POST', '/api/secrets/share', { name: 'RELEASE_TOKEN', toProjects: ['beta'] }, asPane(world, ALICE));
+    await grantSecret(world, ALICE, name, VALUE);
+    await world.call('POST', '/api/secrets/share', { name, toProjects: ['beta'] }, asPane(world, ALICE));
     const notice = world.toasts.findLast((t) => t.actions?.[0]?.label === 'Undo')!;
-    expect(notice.title).toBe('alice shared RELEASE_TOKEN with Beta');
-    const policy = { rules: [], mode: 'normal' as const, ...ATTENTION_DEFAULTS, digestTimes: [...ATTENTION_DEFAULTS.digestTimes] };
+    expect(notice.title).toBe(`alice shared ${name} with Beta`);
     const noon = new Date(2026, 5, 10, 12).getTime();
-    expect(decideAttention(classifyToast(notice), policy, noon)).toMatchObject({ channel: 'now', rule: 'human:undo-automatic' });
+    const attention = new AttentionPolicyHost({
+      policy: () => ({ rules: [], mode: 'normal', ...ATTENTION_DEFAULTS, digestTimes: [...ATTENTION_DEFAULTS.digestTimes] }),
+      save: async () => undefined,
+      audit: () => undefined,
+      now: () => noon,
+      emitDigest: () => undefined,
+    });
+    const routeOf = (toast: ToastRecord) => {
+      const { decision } = attention.apply(toast);
+      return [decision.channel, decision.rule];
+    };
+    expect(routeOf({ ...notice, offersUndo: undefined })).toEqual(withoutOffer);
+    expect(routeOf(notice)).toEqual(routed);
   });
 
   it('stays out of the other project when the founder undoes it before answering, or declines it', async () => {

@@ -80,7 +80,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
       registry.handle('secrets:decline', (e, { requestId }) => host.declineSecret(e, requestId));
       registry.handle('secrets:list-founder', (e, { projectId }) => host.founderSecretList(e, projectId));
-      registry.handle('secrets:replace', (e, { projectId, name }) => host.replaceSecret(e, projectId, name));
+      registry.handle('secrets:replace', (e, { projectId, name }) => host.replaceSecretByFounder(e, projectId, name));
       // Any failure of allow, undo and the organisation channels is "Not allowed.".
       registry.handle('secrets:allow', (e, { requestId, shareAll }) => host.orgGuard(() => host.answerAllow(e, requestId, { shareAll })));
       registry.handle('org:undo-share', (e, { id }) => host.orgGuard(() => host.undoShare(e, id)));
@@ -102,7 +102,9 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
     startup: {
       start: {
         // Before the restore brings back any pane output, and before the window's schemes can serve any.
-        'before-settings': [{ name: 'beginSecretsRedaction', failure: 'secrets redaction start failed', run: () => host.beginRedaction() }],
+        'before-settings': [
+          { name: 'beginSecretsRedaction', failure: 'secrets redaction start failed', run: () => host.beginSecretsRedaction() },
+        ],
         // The card buttons work as soon as a window can show a card.
         'after-window': [
           {
@@ -129,7 +131,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
             failure: 'secrets start failed',
             run: async () => {
               execRuns();
-              await host.start();
+              await host.startSecrets();
             },
           },
         ],
