@@ -1,10 +1,11 @@
 // The Work rows of every project, built from the live feeds: hand-offs, obligations, decision
-// cards, needs-you notices, parked inboxes and lanes. The waits between agents that the rows
+// cards, needs-you notices, parked inboxes, lanes and what waits for approval. The waits between agents that the rows
 // and lanes imply go to the badges.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { Receipt } from '../model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
+import { useWaitingApprovals } from './feeds/approvals-feed';
 import { useHandSet } from './feeds/hand-set';
 import { useGraphRuns } from './feeds/graph-runs-feed';
 import { useInboxEntries } from './feeds/inbox-feed';
@@ -12,6 +13,7 @@ import { useJudgeCards } from './feeds/judge-cards-feed';
 import { useLanes } from './feeds/lanes-feed';
 import { useWorkObligations } from './feeds/obligations-feed';
 import { useNotificationState } from './notification-center';
+import { approvalWorkRows } from './work/approval-rows';
 import { laneWorkRows } from './work/lane-rows';
 import { workPromptsOf } from './work/row-sources';
 import type { WorkRow } from './work/work-row';
@@ -70,6 +72,7 @@ export function useWorkRows(): { rows: WorkRow[]; count: number; now: number; un
   const runs = useGraphRuns();
   const center = useNotificationState();
   const receipts = useReceipts();
+  const approvals = useWaitingApprovals();
   const now = useClock();
 
   const prompts = useMemo(() => workPromptsOf(center), [center]);
@@ -84,9 +87,10 @@ export function useWorkRows(): { rows: WorkRow[]; count: number; now: number; un
       inbox,
       now,
     });
-    return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], FIRST_SEEN), unconfirmedRequests };
-  }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now]);
+    const joined = [...rows, ...laneWorkRows(lanes, now), ...approvalWorkRows(approvals)];
+    return { rows: orderedWorkRows(joined, FIRST_SEEN), unconfirmedRequests };
+  }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, approvals, now]);
   const built = assembled.rows;
-  const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
+  const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, approvals, now });
   return { rows: built, count, now, unconfirmedRequests: assembled.unconfirmedRequests };
 }

@@ -10,9 +10,6 @@ import { useBridge } from '../app/bridge-context';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { healthAge } from './health-age';
 import { HEALTH_PANEL_ATTR, zuvezozizHealthStore } from './health-store';
-import { PermaApprovals } from './PermaApprovals';
-import { GateApprovals } from './GateApprovals';
-import { ScheduleApprovals } from './ScheduleApprovals';
 import { TranscriptArchiveHealth } from '../settings/TranscriptArchiveHealth';
 import { useDialogFocus } from '../ui/dialog-focus';
 
@@ -189,9 +186,6 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       ))}
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}
       {report.attention ? <AttentionBlock a={report.attention as AttentionCounts} /> : null}
-      <ScheduleApprovals />
-      <GateApprovals />
-      <PermaApprovals />
       {report.findings.length === 0 ? (
         <p className="health-empty">
           {report.evaluatedAt ? 'No problems found.' : 'Zuvezoziz Health runs its first check shortly after launch.'}

@@ -1,4 +1,5 @@
 // The status bar's count of what needs the founder; a click opens Home at its Needs-you list.
+import { useWaitingApprovals } from '../notifications/feeds/approvals-feed';
 import { useInboxEntries } from '../notifications/feeds/inbox-feed';
 import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
 import { useLanes } from '../notifications/feeds/lanes-feed';
@@ -21,7 +22,9 @@ export function NeedsYouChip({ center, now }: { center: NotificationCenterState;
   const { obligations } = useWorkObligations();
   const lanes = useLanes();
   const judgeCards = useJudgeCards();
-  const count = needsYouCount({ prompts: workPromptsOf(center), ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
+  const approvals = useWaitingApprovals();
+  const prompts = workPromptsOf(center);
+  const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, approvals, now });
   if (count <= 0) return null;
   const words = needsYouWords(count);
   return (

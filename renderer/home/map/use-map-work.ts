@@ -1,11 +1,13 @@
 // The Work a map view derives from its own records: the Work rows of its runs, agents and
-// messages at its own time, kept in the view's first-seen order of rows; the tasks folded from
-// them in the same order; and the waits between agents, which go to the badges after every change.
+// messages at its own time, with what waits for the founder's approval, kept in the view's
+// first-seen order of rows; the tasks folded from them in the same order; and the waits between
+// agents, which go to the badges after every change.
 import { useEffect, useMemo, useRef } from 'react';
 import type { AgentPaneRecord } from '../../../bridge/channels';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { useDomainStore } from '../../model/project-store';
+import { useWaitingApprovals } from '../../notifications/feeds/approvals-feed';
 import { publishAgentWaits } from '../../notifications/feeds/hand-set';
 import { useInboxEntries } from '../../notifications/feeds/inbox-feed';
 import { useJudgeCards } from '../../notifications/feeds/judge-cards-feed';
@@ -13,6 +15,7 @@ import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { useNotificationState } from '../../notifications/notification-center';
 import { homeAgentWaits, waitKeys } from '../../notifications/work/agent-waits';
 import { rollUp } from '../../notifications/work/human-actions';
+import { approvalWorkRows } from '../../notifications/work/approval-rows';
 import { laneWorkRows, type LaneRecord } from '../../notifications/work/lane-rows';
 import { workPromptsOf } from '../../notifications/work/row-sources';
 import { useWaitAnswers } from '../../notifications/work/work-reports';
@@ -37,6 +40,7 @@ export function useMapWork({ runs, agents, receipts, lanes, now, shown = true }:
   const center = useNotificationState();
   const inbox = useInboxEntries();
   const judgeCards = useJudgeCards();
+  const approvals = useWaitingApprovals();
   const domains = useDomainStore((d) => d.domains);
   // Work row id → the index of its first sighting in this view, shared by the rows and the tasks so both keep their places.
   const workOrder = useRef(new Map<string, number>()).current;
@@ -47,8 +51,8 @@ export function useMapWork({ runs, agents, receipts, lanes, now, shown = true }:
     [runs, records, receipts, obligations, prompts, judgeCards, inbox, now],
   );
   const orderedWork = useMemo(
-    () => orderedWorkRows([...workData.rows, ...laneWorkRows(lanes, now)], workOrder),
-    [workData, lanes, now, workOrder],
+    () => orderedWorkRows([...workData.rows, ...laneWorkRows(lanes, now), ...approvalWorkRows(approvals)], workOrder),
+    [workData, lanes, approvals, now, workOrder],
   );
   const projectPaths = useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]);
   const answeredAt = useWaitAnswers(projectPaths, records, orderedWork, now, shown);

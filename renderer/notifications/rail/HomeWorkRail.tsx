@@ -4,6 +4,7 @@
 // busy marks and errors of needs-you rows, and the open action.
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useBridge } from '../../app/bridge-context';
+import { approveWaiting } from '../feeds/approvals-feed';
 import type { Project } from '../../model/project-types';
 import type { WorkRow } from '../work/work-row';
 import { useReportedRows } from '../work/work-reports';
@@ -58,6 +59,7 @@ export function HomeWorkRail({ embedded, scopeLabel, rows, onOpen, ...rail }: Ho
       mark,
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
       open: (r) => openRow(openBridge, r, onOpen),
+      approveWaiting: (a) => approveWaiting(bridge, a),
     }).catch(() => undefined);
   // Rows keep the same handler across redraws, so only a changed row draws again.
   const latest = useRef(runAct);

@@ -3,6 +3,7 @@
 import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { judgeFileUrl } from '../ToastCard';
+import { APPROVAL_KIND_WORDS, approvalLine, type WaitingApproval } from '../work/approval-rows';
 import type { WorkRow } from '../work/work-row';
 import { ACTION_CLASS, headlineParts, needsYouButtons } from './needs-you-buttons';
 import { needsYouAction, needsYouMeta } from './needs-you-row';
@@ -32,6 +33,7 @@ export function NeedsYouRow({
   /** The agent tool of the row's owner. */
   provider: string | undefined;
 }) {
+  if (row.waitingApproval) return <WaitingApprovalBody approval={row.waitingApproval} />;
   const meta = needsYouMeta(row, project);
   if (row.judgeCardId) {
     const owner = row.owner?.title ? (
@@ -75,6 +77,32 @@ export function NeedsYouRow({
   );
 }
 
+/** What an approval covers, drawn in full and as it stands: a gate command exactly as it would run, an agent's definition and brief. */
+function WaitingApprovalBody({ approval: a }: { approval: WaitingApproval }) {
+  return (
+    <>
+      <span className="work-row-title">
+        <HomeIcon id="waits-human" size={14} tone="alert" />
+        {APPROVAL_KIND_WORDS[a.kind]}
+      </span>
+      <span className="work-row-approval">{approvalLine(a)}</span>
+      {a.kind === 'gates' &&
+        a.item.gates.map((g) => (
+          <span key={g.nodeId} className="work-row-approval">
+            <code>{g.command}</code>
+            {` in ${g.folder} (node ${g.nodeId})`}
+          </span>
+        ))}
+      {a.kind === 'perma' && (
+        <>
+          <pre className="work-row-approval-text">{a.item.definition}</pre>
+          <pre className="work-row-approval-text">{a.item.brief}</pre>
+        </>
+      )}
+    </>
+  );
+}
+
 /** The buttons of a needs-you row; while it is busy only the answer button stays enabled. */
 export function NeedsYouActions({ row, busy, onAct }: { row: WorkRow; busy: boolean; onAct(act: string): void }) {
   return (
@@ -84,7 +112,7 @@ export function NeedsYouActions({ row, busy, onAct }: { row: WorkRow; busy: bool
           key={b.act}
           className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined}
           disabled={busy && b.act !== 'answer'}
-          title={b.title}
+          title={b.title || undefined}
           onClick={() => onAct(b.act)}
         >
           {b.act === 'decide' && <HomeIcon id="waits-human" size={12} />}

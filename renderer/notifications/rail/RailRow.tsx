@@ -59,6 +59,7 @@ interface Props extends RailRowHandlers {
 
 /** The row's tooltip lines, in order, each only when it has a value. */
 export function railRowTooltip(row: WorkRow): string {
+  if (row.waitingApproval) return row.task;
   if (row.judgeCardId) return [safeRowText(row.task) || 'Decision', 'Click to decide'].join('\n');
   const title = rowTitle(row.what, row.task, row.source);
   const word = workStateWord(row);
@@ -99,7 +100,7 @@ export const RailRow = memo(function RailRow({
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
   const drawn = useMemo(() => (needsYou ? cleanLabels(row) : row), [needsYou, row]);
-  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
+  const hasOpen = !row.judgeCardId && !row.secret && !row.waitingApproval && !((row.monitor || row.dismiss) && !pane);
   return (
     <>
       <li
@@ -123,7 +124,7 @@ export const RailRow = memo(function RailRow({
           if (row.judgeCardId) onAct('decide');
           else onSelect?.(row);
         }}
-        onDoubleClick={() => !row.judgeCardId && onAct('answer')}
+        onDoubleClick={() => !row.judgeCardId && !row.waitingApproval && onAct('answer')}
       >
         {needsYou ? (
           <NeedsYouRow row={drawn} now={now} project={safeRowText(project?.name) || undefined} provider={providerOf(row.owner)} />
@@ -229,7 +230,7 @@ type DetailsRow = Omit<WorkRow, 'source'> & { source: WorkRow['source'] | 'activ
 /** A row's details: its owner's activity, its messages (with Mark done on an open hand-off), or its text and how its agent is heard. */
 export function WorkDetails({ row, onMessages, onActivity }: { row: DetailsRow; onMessages?(): void; onActivity?(): void }) {
   const [open, setOpen] = useState(false);
-  if (row.judgeCardId) return null;
+  if (row.judgeCardId || row.waitingApproval) return null;
   if (row.source === 'activity') return <button onClick={onActivity}>Expand details</button>;
   if (row.receiptId) {
     return (

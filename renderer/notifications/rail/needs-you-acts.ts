@@ -1,10 +1,12 @@
 // Carrying out the act of a needs-you button: opening where the founder answers, the secret's
-// masked entry, approving a decision card in place, "Not a question", Mark answered, and the acts
+// masked entry, approving a decision card or what waits for approval in place, "Not a question",
+// Mark answered, and the acts
 // that clear the item through the service. A clearing act marks the row busy until the item
 // leaves the list; its failure shows under the row and frees the buttons again.
 import { toast } from '../store';
 import { itemClears, type ItemClear } from '../work/human-actions';
 import { declineSecret, enterSecret, MONITOR_INCIDENT_LABEL } from '../work/needs-you-vocabulary';
+import type { WaitingApproval } from '../work/approval-rows';
 import type { WorkRow } from '../work/work-row';
 import { runItemClear } from './item-clear';
 import { openJudgeCard } from '../open-judge';
@@ -42,6 +44,8 @@ export interface ActContext {
   setError(id: string, error: string | undefined): void;
   /** The open action of a Work row. */
   open(row: WorkRow): Promise<void>;
+  /** Approves exactly what an approval row shows; the answer carries the refusal's sentence. */
+  approveWaiting?(approval: WaitingApproval): Promise<{ ok: boolean; error?: string }>;
 }
 
 const MONITOR_ACTS: Record<string, string> = {
@@ -62,6 +66,15 @@ function clearOf(row: WorkRow, act: string): ItemClear | undefined {
 const isClearing = (act: string) => /^(?:limit-recovery|terms-accept):\d+$/.test(act) || act in MONITOR_ACTS || act === 'dismiss';
 
 export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): Promise<void> {
+  if (row.waitingApproval) {
+    if (act !== 'approve-waiting' || !c.approveWaiting || c.isBusy(row.id)) return;
+    c.mark(row.id, true);
+    c.setError(row.id, undefined);
+    const answer = await c.approveWaiting(row.waitingApproval).catch((err: Error) => ({ ok: false, error: err.message }));
+    c.mark(row.id, false);
+    if (!answer.ok) c.setError(row.id, answer.error ?? 'not approved');
+    return;
+  }
   const send: ToastActionCall = c.toastAction ?? (() => Promise.reject(new Error('no bridge')));
   if (act === 'go-to-agent') {
     const { secret: _s, judgeCardId: _j, component: _c, ...plain } = row;

@@ -36,6 +36,7 @@ function notAskButton(row: WorkRow): NeedsYouButton[] {
 /** The row's buttons in display order; the first case that fits decides the whole set. */
 export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
   const clears = itemClears(row);
+  if (row.waitingApproval) return [button('approve-waiting', 'Approve', '', true)];
   if (row.limitRecovery?.length) return row.limitRecovery.map((a, i) => button(`limit-recovery:${i}`, a.label, a.label, i === 0));
   if (row.termsAccept) {
     const training: Training[] = ['ON', 'OFF'];

@@ -1,11 +1,12 @@
 // The row of the Work list: one piece of the founder's open or recently finished work,
 // built afresh from the feeds' snapshots on every refresh and never stored.
 import type { AgentPaneRecord, ToastAction } from '../../../bridge/channels';
+import type { WaitingApproval } from './approval-rows';
 import type { MonitorNotice, SecretAsk } from './needs-you-vocabulary';
 
 export const WORK_GROUPS = ['Needs you', 'Working', 'In review', 'Waiting', 'Done today'] as const;
 export type WorkGroup = (typeof WORK_GROUPS)[number];
-export type WorkSource = 'graph' | 'obligation' | 'delivery' | 'prompt' | 'inbox' | 'lane';
+export type WorkSource = 'graph' | 'obligation' | 'delivery' | 'prompt' | 'inbox' | 'lane' | 'approval';
 export type WorkGlyph = 'working' | 'monitoring' | 'waiting' | 'review' | 'accepted' | 'needs-you' | 'failed' | 'pending' | 'idle';
 
 /** Who owns or sent a row; a live agent's pane row with the title replaced, when known. */
@@ -70,6 +71,8 @@ export interface WorkRow {
   judgeCardId?: string;
   judgeApprovable?: boolean;
   judgeThumb?: string;
+  /** What waits for the founder's approval before the workspace runs it. */
+  waitingApproval?: WaitingApproval;
 }
 
 /** Resolves a pane id (with a fallback endpoint) to the party shown on a row. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { agent, agents, HOUR, inbox, lanes, MIN, notice, NOW, obligations, prompts, receipt, receipts } from './fixtures/work-snapshot';
 import { laneWorkRows } from './lane-rows';
 import { applyWorkCloses, applyWorkReports, readWorkCloses, reportCloses, serializeWorkCloses, WORK_CLOSES_KEY } from './work-closes';
+import type { WaitingApproval } from './approval-rows';
 import { needsYouCount, orderedWorkRows, workRows } from './work-rows';
 
 const built = () => [...workRows({ runs: [], agents, receipts, obligations, prompts, inbox, now: NOW }).rows, ...laneWorkRows(lanes, NOW)];
@@ -55,8 +56,12 @@ describe('the Work rows of a snapshot', () => {
     expect(byId('lane:l-review')).toMatchObject({ owner: { title: 'Cy' }, sender: { title: 'Ada' } });
   });
 
-  it('counts what needs the founder', () => {
+  it('counts what needs the founder, with each thing that waits for approval', () => {
     expect(needsYouCount({ prompts, obligations, inbox, lanes, now: NOW })).toBe(4);
+    const waiting: WaitingApproval[] = [
+      { kind: 'gates', item: { root: '/p', graphId: 'g', graph: 'G', hash: 'h', changed: false, gates: [] } },
+    ];
+    expect(needsYouCount({ prompts, obligations, inbox, lanes, approvals: waiting, now: NOW })).toBe(5);
   });
 
   it('never counts a parked inbox as needing the founder, however long it has waited', () => {

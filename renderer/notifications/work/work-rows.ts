@@ -19,6 +19,7 @@ import {
   obligationNeedsYou,
   type ObligationView,
 } from './row-sources';
+import type { WaitingApproval } from './approval-rows';
 import { applyWorkReports, type WorkReport } from './work-closes';
 import { WORK_GROUPS, type Endpoint, type OwnerOf, type WorkRow } from './work-row';
 
@@ -166,16 +167,19 @@ export interface NeedsYouCountInput {
   obligations?: readonly ObligationView[];
   inbox?: Readonly<Record<string, InboxEntry>>;
   lanes?: readonly LaneRecord[];
+  /** What waits for the founder's approval before it runs. */
+  approvals?: readonly WaitingApproval[];
   now: number;
 }
 
 /** How many things need the founder. Parked messages never do. */
-export function needsYouCount({ prompts = [], judgeCards, obligations = [], lanes = [] }: NeedsYouCountInput): number {
+export function needsYouCount({ prompts = [], judgeCards, obligations = [], lanes = [], approvals = [] }: NeedsYouCountInput): number {
   return (
     needsYouPrompts(prompts, judgeCards).length +
     (judgeCards ?? []).filter(judgeAwaitsFounder).length +
     obligations.filter(obligationNeedsYou).length +
-    lanes.filter(laneNeedsYou).length
+    lanes.filter(laneNeedsYou).length +
+    approvals.length
   );
 }
 
