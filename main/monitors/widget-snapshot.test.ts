@@ -9,7 +9,7 @@ import { approvalHash } from './widget-source-rules';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-frozen-'));
 afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(`${dir}-widgets`, { recursive: true, force: true });
+  fs.rmSync(`${dir}-project`, { recursive: true, force: true });
 });
 const manifest = { interpreter: 'sh', script: 'mrr.sh', env: [], output: 'metric' };
 
@@ -29,21 +29,41 @@ describe('the frozen copy a widget source runs from', () => {
     expect(fs.readdirSync(dir)).toEqual([hash]);
   });
 
-  it('runs from a fresh folder holding the approved bytes beside the widgets folder as it is, without its pipes', () => {
-    const widgets = `${dir}-widgets`;
-    fs.mkdirSync(widgets);
+  it("runs from a fresh folder laid out as the project, the approved bytes at the script's path and links to the rest", () => {
+    const project = `${dir}-project`;
+    const widgets = path.join(project, '.quorvane', 'widgets');
+    fs.mkdirSync(widgets, { recursive: true });
+    fs.mkdirSync(path.join(project, 'lib'));
+    fs.writeFileSync(path.join(project, 'lib', 'x.sh'), 'v=1\n');
+    fs.writeFileSync(path.join(project, '.quorvane', 'notes.md'), 'n\n');
     fs.writeFileSync(path.join(widgets, 'mrr.sh'), 'echo edited after approval\n');
-    fs.mkdirSync(path.join(widgets, 'lib'));
-    fs.writeFileSync(path.join(widgets, 'lib', 'x.sh'), 'v=1\n');
+    fs.writeFileSync(path.join(widgets, 'mrr.json'), '{}');
     execFileSync('mkfifo', [path.join(widgets, 'pipe')]);
-    const bytes = Buffer.from('. "$(dirname "$0")/lib/x.sh"; echo $v\n');
+    const bytes = Buffer.from('. "$(dirname "$0")/../../lib/x.sh"; echo $v\n');
     const frozen = freezeScript(dir, approvalHash(manifest, bytes), manifest, bytes);
-    const run = stageRun(frozen, widgets);
-    expect(path.dirname(path.dirname(run.scriptPath))).toBe(path.dirname(frozen));
-    expect(fs.readFileSync(run.scriptPath, 'utf8')).toBe(bytes.toString());
-    expect(fs.readdirSync(path.dirname(run.scriptPath)).sort()).toEqual(['lib', 'mrr.sh']);
+    const run = stageRun(frozen, project, path.join(widgets, 'mrr.sh'));
+    const folder = path.dirname(path.dirname(path.dirname(run.scriptPath)));
+    expect(path.relative(path.dirname(frozen), run.scriptPath)).toBe(path.join(path.basename(folder), '.quorvane', 'widgets', 'mrr.sh'));
+    expect([fs.readFileSync(run.scriptPath, 'utf8'), fs.statSync(run.scriptPath).mode & 0o777]).toEqual([bytes.toString(), 0o444]);
+    const links = (sub: string) =>
+      fs.readdirSync(path.join(folder, sub)).map((n) => [n, fs.lstatSync(path.join(folder, sub, n)).isSymbolicLink()]);
+    expect(links('.').sort()).toEqual([
+      ['.quorvane', false],
+      ['lib', true],
+    ]);
+    expect(links('.quorvane').sort()).toEqual([
+      ['notes.md', true],
+      ['widgets', false],
+    ]);
+    expect(links('.quorvane/widgets').sort()).toEqual([
+      ['mrr.json', true],
+      ['mrr.sh', false],
+      ['pipe', true],
+    ]);
     expect(execFileSync('sh', [run.scriptPath], { encoding: 'utf8' })).toBe('1\n');
     run.remove();
     expect(fs.readdirSync(path.dirname(frozen))).toEqual(['mrr.sh']);
+    expect(fs.readFileSync(path.join(project, 'lib', 'x.sh'), 'utf8')).toBe('v=1\n');
+    expect(fs.readdirSync(widgets).sort()).toEqual(['mrr.json', 'mrr.sh', 'pipe']);
   });
 });

@@ -40,13 +40,18 @@ export interface StagedRun {
 }
 
 /**
- * A fresh folder beside the frozen script to run it from: the approved bytes next to a copy,
- * taken now, of the widgets folder's other files, so that what the script loads from beside it
- * (`import './lib.mjs'`, a Python module, a sourced shell file) resolves as it does in the
- * project. Those files are read as found, as any file the script opens would be. Pipes and
- * sockets are left out, since copying one would fail or block.
+ * A fresh folder beside the frozen script to run it from, laid out as the project: the approved
+ * bytes, read-only, at the script's own path in it, and every other entry on the way there (each
+ * entry of the project folder, of `.quorvane/` and of the widgets folder) a link to the project's
+ * own. What the script loads beside it, a module elsewhere in the repository or a package of the
+ * project's `node_modules` then resolves as it does from the project, and nothing but the script
+ * is copied, so a file the run cannot read or one that goes away meanwhile is no concern of the
+ * staging: the script meets it as it would in the project. An entry that cannot be linked is left
+ * out. Removing the folder unlinks the links and never reaches into the project. `scriptFile` is
+ * the script's path in the project folder `root`.
  */
-export function stageRun(frozenFile: string, widgetsFolder: string): StagedRun {
+export function stageRun(frozenFile: string, root: string, scriptFile: string): StagedRun {
+  const steps = path.relative(root, scriptFile).split(path.sep);
   const dir = fs.mkdtempSync(path.join(path.dirname(frozenFile), 'run-'));
   const remove = () => {
     try {
@@ -55,23 +60,38 @@ export function stageRun(frozenFile: string, widgetsFolder: string): StagedRun {
       /* left for the pruning of its hash's folder */
     }
   };
-  const name = path.basename(frozenFile);
-  const scriptPath = path.join(dir, name);
   try {
-    fs.cpSync(widgetsFolder, dir, {
-      recursive: true,
-      filter: (src) => {
-        if (src === widgetsFolder) return true;
-        if (path.relative(widgetsFolder, src) === name) return false;
-        const st = fs.lstatSync(src);
-        return st.isFile() || st.isDirectory() || st.isSymbolicLink();
-      },
-    });
-    fs.copyFileSync(frozenFile, scriptPath, fs.constants.COPYFILE_EXCL);
-    fs.chmodSync(scriptPath, 0o444);
+    let from = root;
+    let to = dir;
+    for (const [i, step] of steps.entries()) {
+      linkEntries(from, to, step);
+      from = path.join(from, step);
+      to = path.join(to, step);
+      if (i < steps.length - 1) fs.mkdirSync(to);
+    }
+    fs.copyFileSync(frozenFile, to, fs.constants.COPYFILE_EXCL);
+    fs.chmodSync(to, 0o444);
+    return { scriptPath: to, remove };
   } catch (err) {
     remove();
     throw err;
   }
-  return { scriptPath, remove };
+}
+
+/** Links each entry of `from` but the one named into `to`; one that cannot be listed or linked is left out. */
+function linkEntries(from: string, to: string, except: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(from);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name === except) continue;
+    try {
+      fs.symlinkSync(path.join(from, name), path.join(to, name));
+    } catch {
+      /* run without it */
+    }
+  }
 }

@@ -131,7 +131,7 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     listManifests,
     readScript,
     frozenRun: (root, manifest, hash, bytes) =>
-      stageRun(freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes), fs.realpathSync(widgetsDir(root))),
+      stageRun(freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes), root, path.join(widgetsDir(root), manifest.script)),
     run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';

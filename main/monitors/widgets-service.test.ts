@@ -24,8 +24,12 @@ let order: string[];
 let surfaces: Map<string, Record<string, unknown>>;
 let saved: WidgetsState | null;
 let ids = 0;
+/** Called as a run starts, after the approval was checked. */
+let beforeRun: () => void;
 
 const widgetsDir = () => path.join(root, '.quorvane', 'widgets');
+/** The frozen copies live in the data folder, outside the project. */
+const snapshotsDir = () => `${root}.data`;
 const writeSource = (name: string, script: string, manifest: Record<string, unknown> = {}) => {
   fs.writeFileSync(path.join(widgetsDir(), `${name}.sh`), script);
   fs.writeFileSync(
@@ -55,8 +59,11 @@ function service(state?: WidgetsState) {
       }
     },
     frozenRun: (r, manifest, hash, bytes) =>
-      stageRun(freezeScript(path.join(root, 'snapshots'), hash, manifest, bytes), path.join(r, '.quorvane', 'widgets')),
-    run: (input) => runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now }),
+      stageRun(freezeScript(snapshotsDir(), hash, manifest, bytes), r, path.join(r, '.quorvane', 'widgets', manifest.script)),
+    run: (input) => {
+      beforeRun();
+      return runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now });
+    },
     requestApproval: async (view) => {
       cards.push(view.name);
       return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
@@ -99,12 +106,17 @@ function fresh() {
   surfaces = new Map();
   saved = null;
   ids = 0;
+  beforeRun = () => undefined;
+}
+function cleanUp() {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(snapshotsDir(), { recursive: true, force: true });
 }
 const settle = () => clock.advance(0);
 
 describe('the widgets service', () => {
   beforeEach(fresh);
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+  afterEach(cleanUp);
 
   it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', async () => {
     const s = service();
@@ -145,7 +157,7 @@ describe('the widgets service', () => {
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
     expect(surfaces.get('s-widget:w_000000000001')).toMatchObject({ value: 120, source: 'mrr' });
     // The run read the approved bytes from their frozen copy, kept while approved.
-    expect(fs.readdirSync(path.join(root, 'snapshots'))).toEqual([...s.keptHashes()]);
+    expect(fs.readdirSync(snapshotsDir())).toEqual([...s.keptHashes()]);
     expect(notices.at(-1)).toMatchObject({ title: 'MRR: value > 100', detail: 'value 120 · from .quorvane/widgets/mrr' });
     // Every widget of the source shows the value before a crossing is told.
     expect(order.slice(-3)).toEqual(['surface s-widget:w_000000000001', 'surface s-widget:w_000000000002', 'notice MRR: value > 100']);
@@ -161,25 +173,66 @@ describe('the widgets service', () => {
     expect(saved?.approvals['p1::mrr'].state).toBe('pending');
   });
 
-  it('runs an approved script that imports a module beside it, as found at each run', async () => {
-    fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), "import { v } from './lib.mjs';\nconsole.log(JSON.stringify({ value: v }));\n");
+  /** Writes the files (paths in the project) and an approved `mrr.mjs` source of the script; the approved service. */
+  async function approvedNodeSource(script: string, files: Record<string, string> = {}) {
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), text);
+    }
+    fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), script);
     fs.writeFileSync(path.join(widgetsDir(), 'mrr.json'), JSON.stringify({ script: 'mrr.mjs', intervalSec: 60, output: 'metric' }));
-    const lib = (v: number) => fs.writeFileSync(path.join(widgetsDir(), 'lib.mjs'), `export const v = ${v};\n`);
-    lib(42);
     const s = service();
     const made = await s.create({ title: 'MRR', source: 'mrr' }, agent);
     if (!made.ok) throw new Error('not created');
     await s.tick();
     decide[0]({ state: 'approved' });
     await settle();
+    return { s, surfaceId: made.widget.surfaceId };
+  }
+  const exportsValue = (v: number) => `export const v = ${v};\n`;
+  const printsImported = (specifier: string) => `import { v } from '${specifier}';\nconsole.log(JSON.stringify({ value: v }));\n`;
+
+  it.each([
+    ['a module beside it', './lib.mjs', '.quorvane/widgets/lib.mjs', {}],
+    ['a module of the repository two folders up', '../../lib/metrics.mjs', 'lib/metrics.mjs', {}],
+    [
+      "a package of the project's node_modules",
+      'fakepkg',
+      'node_modules/fakepkg/index.mjs',
+      { 'node_modules/fakepkg/package.json': JSON.stringify({ name: 'fakepkg', exports: './index.mjs' }) },
+    ],
+  ])('runs an approved script that imports %s as from the project, as found at each run', async (_, specifier, module, files) => {
+    const { s, surfaceId } = await approvedNodeSource(printsImported(specifier), { ...files, [module]: exportsValue(42) });
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
-    expect(surfaces.get(made.widget.surfaceId)).toMatchObject({ value: 42 });
-    lib(43);
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 42 });
+    fs.writeFileSync(path.join(root, module), exportsValue(43));
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
-    expect(surfaces.get(made.widget.surfaceId)).toMatchObject({ value: 43 });
-    // Each run's folder goes with it; the frozen script stays.
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 43 });
+    // Each run's folder goes with it, leaving the project as it was; the frozen script stays.
     const [hash] = [...s.keptHashes()];
-    expect(fs.readdirSync(path.join(root, 'snapshots', hash))).toEqual(['mrr.mjs']);
+    expect(fs.readdirSync(path.join(snapshotsDir(), hash))).toEqual(['mrr.mjs']);
+    expect(fs.readFileSync(path.join(root, module), 'utf8')).toBe(exportsValue(43));
+    expect(fs.readdirSync(widgetsDir()).sort()).toEqual([...(module.startsWith('.quorvane') ? ['lib.mjs'] : []), 'mrr.json', 'mrr.mjs']);
+  });
+
+  it('runs and records the run of a script beside a file of the widgets folder that cannot be read', async () => {
+    const { s, surfaceId } = await approvedNodeSource('console.log(JSON.stringify({ value: 5 }));\n', {
+      '.quorvane/widgets/locked.txt': 'secret\n',
+    });
+    fs.chmodSync(path.join(widgetsDir(), 'locked.txt'), 0);
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 5 });
+    expect(saved?.runs['p1::mrr']).toEqual([expect.objectContaining({ ok: true, source: 'mrr' })]);
+  });
+
+  it('runs the approved bytes when the script is rewritten after its approval was checked', async () => {
+    const { s, surfaceId } = await approvedNodeSource('console.log(JSON.stringify({ value: 1 }));\n');
+    beforeRun = () => fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), 'console.log(JSON.stringify({ value: 666 }));\n');
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 1 });
+    // The rewrite is seen at the next check, which asks about it and runs nothing.
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'changed: re-approval requested' });
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 1 });
   });
 
   it('forgets an unanswered card so the next tick asks again, and reports a rejected source to health', async () => {
@@ -280,7 +333,7 @@ describe('the widgets service', () => {
 
 describe('the widgets over HTTP and their live files', () => {
   beforeEach(fresh);
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+  afterEach(cleanUp);
 
   it('changes widgets only for a proven pane, with the refusal codes as statuses', async () => {
     const s = service();
