@@ -1,13 +1,15 @@
 // What waits for the founder's approval before the workspace runs it: the scheduled graphs, the
 // graphs' gate commands and the permanent agents defined in projects' folders. The three lists
-// are read when the feed starts, every 15 s while anything reads them, and again after each
-// approval; a list that cannot be read counts as empty.
+// are read when the feed starts, every minute while anything reads them and the window shows,
+// when the window shows again, and after each approval; a list that cannot be read counts as empty.
+// Reading them makes the service scan every project's graph and agent files, so a hidden window
+// asks for none.
 import type { PendingPerma, UnapprovedGatesRow, UnapprovedScheduleRow } from '../../../bridge/channels';
 import type { WindowBridge } from '../../app/bridge-context';
 import type { WaitingApproval } from '../work/approval-rows';
 import { createSharedFeed, useFeed } from './shared-feed';
 
-export const APPROVALS_POLL_MS = 15_000;
+export const APPROVALS_POLL_MS = 60_000;
 const NONE: readonly WaitingApproval[] = [];
 
 const listOf = <R>(read: () => unknown, pick: (answer: unknown) => unknown, valid: (row: R) => boolean): Promise<R[]> =>
@@ -52,13 +54,17 @@ export const approvalsFeed = createSharedFeed<readonly WaitingApproval[]>(NONE, 
     const next = await readApprovals(bridge);
     if (!stopped && JSON.stringify(next) !== JSON.stringify(feed.get())) feed.set(next.length ? next : NONE);
   };
+  const shown = () => document.visibilityState !== 'hidden';
+  const onVisibility = () => void (shown() && read());
   readNow = read;
   void read();
-  const timer = setInterval(() => void read(), APPROVALS_POLL_MS);
+  const timer = setInterval(() => void (shown() && read()), APPROVALS_POLL_MS);
+  document.addEventListener('visibilitychange', onVisibility);
   return () => {
     stopped = true;
     readNow = null;
     clearInterval(timer);
+    document.removeEventListener('visibilitychange', onVisibility);
   };
 });
 

@@ -3,12 +3,12 @@
 // once approved, and kept with the refusal's sentence under it when the service says no.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingPerma, UnapprovedGatesRow, UnapprovedScheduleRow } from '../../../bridge/channels';
 import { BridgeProvider } from '../../app/bridge-context';
 import { NeedsYouChip } from '../../status-bar/NeedsYouChip';
 import { createFakeBridge } from '../../testing/fake-bridge';
-import { useWaitingApprovals } from '../feeds/approvals-feed';
+import { APPROVALS_POLL_MS, useWaitingApprovals } from '../feeds/approvals-feed';
 import { setFeedBridge } from '../feeds/shared-feed';
 import { approvalWorkRows } from '../work/approval-rows';
 import { HomeWorkRail } from './HomeWorkRail';
@@ -44,6 +44,9 @@ const perma: PendingPerma = {
 
 type Answer = { ok: true } | { ok: false; error: string };
 
+/** How many times the window has asked the service for the scheduled graphs waiting. */
+let reads = 0;
+
 /** A service with one of each waiting; an approval that `answer` accepts leaves its list. */
 function serve(answer: (channel: string) => Answer = () => ({ ok: true })) {
   const waiting = { schedules: [schedule], gates: [gates], perma: [perma] };
@@ -57,7 +60,7 @@ function serve(answer: (channel: string) => Answer = () => ({ ok: true })) {
   };
   Object.assign(fake.bridge, {
     graph: {
-      scheduleApprovals: async () => ({ schedules: waiting.schedules }),
+      scheduleApprovals: async () => (reads++, { schedules: waiting.schedules }),
       gateApprovals: async () => ({ gates: waiting.gates }),
       approveSchedule: approve('schedule', 'schedules'),
       approveGates: approve('gates', 'gates'),
@@ -96,6 +99,7 @@ const rowOf = (words: string) => screen.getByText(words).closest('li')!;
 const approveIn = (row: HTMLElement) => within(row.nextElementSibling as HTMLElement).getByRole('button', { name: 'Approve' });
 
 afterEach(() => {
+  reads = 0;
   cleanup();
   setFeedBridge(null);
   localStorage.clear();
@@ -158,5 +162,28 @@ describe('what waits for approval in Needs you', () => {
     expect(again.disabled).toBe(false);
     await act(async () => fireEvent.click(again));
     expect(sent.filter(([c]) => c === 'gates')).toHaveLength(2);
+  });
+
+  it('asks again each minute while the window shows, not while it is hidden, and at once when it shows again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let state: DocumentVisibilityState = 'visible';
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const turn = (to: DocumentVisibilityState) =>
+      act(async () => void ((state = to), document.dispatchEvent(new Event('visibilitychange'))));
+    try {
+      serve();
+      await screen.findByText('Permanent agent waiting for your approval');
+      expect(reads).toBe(1);
+      await act(async () => void vi.advanceTimersByTime(APPROVALS_POLL_MS));
+      await waitFor(() => expect(reads).toBe(2));
+      await turn('hidden');
+      await act(async () => void vi.advanceTimersByTime(5 * APPROVALS_POLL_MS));
+      expect(reads).toBe(2);
+      await turn('visible');
+      await waitFor(() => expect(reads).toBe(3));
+    } finally {
+      visibility.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
