@@ -1,6 +1,6 @@
-// A project's permanent agent waits for the founder in the health panel: the panel shows its
-// definition and brief in full, and "Approve" records exactly that text's digest, after which the
-// agent no longer waits. Its supervisor is the launch's first background step.
+// A project's permanent agent waits for the founder in Needs you: its row shows the definition and
+// the brief read from the brief's own file in full, and "Approve" records exactly that text's digest,
+// after which the agent no longer waits. Its supervisor is the launch's first background step.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,15 +42,16 @@ afterAll(async () => {
 });
 
 describe('approving a permanent agent', () => {
-  it('shows the waiting agent with its brief in the health panel and records its digest once approved', async () => {
+  it('shows the waiting agent with the brief of its brief file in Needs you and records its digest once approved', async () => {
     const page = w.page;
-    await page.getByRole('button', { name: /^Zuvezoziz health:/ }).click();
-    const panel = page.getByRole('dialog', { name: 'Zuvezoziz health' });
-    await panel.getByText('1 permanent agent waiting for your approval').waitFor();
-    await panel.getByText(/“Watcher” · on-demand · .*watcher\.json · [0-9a-f]{12}/).click();
-    await panel.getByText('Watch the nightly build.').waitFor();
-    await panel.getByRole('button', { name: 'Approve' }).click();
-    await panel.getByText(/permanent agents? waiting for your approval/).waitFor({ state: 'detached', timeout: 0 });
+    const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    await bar.getByRole('button', { name: '1 need you — open Needs you' }).click();
+    const needsYou = page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
+    const agent = needsYou.locator('li.work-row', { hasText: 'Permanent agent waiting for your approval' });
+    await agent.getByText(/“Watcher” · on-demand · .*watcher\.json · [0-9a-f]{12}/).waitFor();
+    expect(await agent.locator('pre').nth(1).innerText()).toBe('Watch the nightly build.');
+    await agent.locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Approve' }).click();
+    await agent.waitFor({ state: 'detached', timeout: 0 });
     const approvals = JSON.parse(fs.readFileSync(path.join(dataDir, 'perma-agents', 'approvals.json'), 'utf8')) as Record<string, string>;
     expect(Object.values(approvals)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
   }, 60_000);
