@@ -6,7 +6,6 @@ import {
   bundleHash,
   COMPLETE_MARKER,
   notPinned,
-  pruneSnapshots,
   readBundle,
   resolveInterpreter,
   snapshotBundle,
@@ -172,15 +171,5 @@ describe('monitor bundles and their snapshots', () => {
     for (const rel of [...b.files.map((f) => f.rel), COMPLETE_MARKER, '.quorvane/monitors', '.quorvane', 'data', '.'])
       expect(before, rel).toContain(`flush ${path.join(tempDir, rel)}`);
     expect(steps.slice(steps.indexOf('rename') + 1)).toEqual([`flush ${snapshots}`]);
-  });
-
-  it('removes snapshots of hashes neither approved nor pending once they are old', () => {
-    const snapshots = path.join(tmp, 'prune');
-    for (const h of ['kept', 'old', 'young']) fs.mkdirSync(path.join(snapshots, h), { recursive: true });
-    const day = 24 * 60 * 60 * 1000;
-    const past = new Date(Date.now() - 2 * day);
-    for (const h of ['kept', 'old']) fs.utimesSync(path.join(snapshots, h), past, past);
-    expect(pruneSnapshots(snapshots, new Set(['kept']), Date.now())).toEqual(['old']);
-    expect(fs.readdirSync(snapshots).sort()).toEqual(['kept', 'young']);
   });
 });

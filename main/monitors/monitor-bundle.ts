@@ -23,8 +23,6 @@ export interface MonitorBundle {
 export type ResolvedInterpreter = { ok: true; path: string; target: string | null; system?: boolean } | { ok: false; error: string };
 
 export const COMPLETE_MARKER = '.complete';
-/** How long a snapshot of no approved or pending hash stays before it is removed. */
-export const SNAPSHOT_GRACE_MS = 24 * 60 * 60 * 1000;
 
 const inside = (root: string, p: string) => p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 const realOrNull = (p: string) => {
@@ -251,27 +249,4 @@ export function snapshotBundle(snapshotsDir: string, hash: string, files: readon
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-/** Removes the snapshots (and left-over temporary folders) of hashes no longer kept, once they are older than the grace time. */
-export function pruneSnapshots(snapshotsDir: string, keep: ReadonlySet<string>, now: number, graceMs = SNAPSHOT_GRACE_MS): string[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(snapshotsDir);
-  } catch {
-    return [];
-  }
-  const removed: string[] = [];
-  for (const name of names) {
-    if (keep.has(name)) continue;
-    const dir = path.join(snapshotsDir, name);
-    try {
-      if (now - fs.statSync(dir).mtimeMs < graceMs) continue;
-      fs.rmSync(dir, { recursive: true, force: true });
-      removed.push(name);
-    } catch {
-      /* gone already */
-    }
-  }
-  return removed;
 }

@@ -12,6 +12,8 @@ import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
 import { noDatabase } from '../core/fixtures/no-database';
+import { createProject } from '../projects/project-records';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -113,5 +115,20 @@ describe('the live widgets', () => {
     const lines = fs.readFileSync(path.join(folder, 'runs.jsonl'), 'utf8').trimEnd().split('\n');
     expect(lines.map((l) => (JSON.parse(l) as { run: number }).run)).toEqual([1, 2]);
     expect(fs.readdirSync(folder).filter((f) => f.startsWith('runs'))).toEqual(['runs.jsonl']);
+  });
+
+  it('sweep the run files a crash left beside the scripts before their first run', () => {
+    const project = path.join(data, 'crashed-project');
+    const folder = path.join(project, '.quorvane', 'widgets');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ['.mrr.run-0123456789abcdef.mjs', 'mrr.mjs', 'mrr.json']) fs.writeFileSync(path.join(folder, name), '{}');
+    const db = openTestDb();
+    try {
+      expect(createProject(db.db(), { name: 'crashed', projectPath: project }).ok).toBe(true);
+      liveWidgets({ ...needs, db: db.db }).service();
+      expect(fs.readdirSync(folder).sort()).toEqual(['mrr.json', 'mrr.mjs']);
+    } finally {
+      db.cleanup();
+    }
   });
 });

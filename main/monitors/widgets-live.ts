@@ -13,8 +13,7 @@ import { rootedProjects, type ProjectDb } from '../projects/index';
 import type { ServiceCaller, SurfaceService } from '../surfaces/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
-import { freezeScript, stageRun } from './widget-snapshot';
-import { pruneSnapshots } from './monitor-bundle';
+import { removeLeftRunFiles, writeRunFile } from './widget-run-file';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
 import {
   loadState,
@@ -109,8 +108,6 @@ export interface WidgetsLiveNeeds {
   dataFolder: DataFolder;
 }
 
-const frozenDir = (dataFolder: DataFolder) => path.join(dir(dataFolder), 'snapshots');
-
 export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(needs.dataFolder), 'state.json');
@@ -130,8 +127,7 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     roots: () => roots(needs.db),
     listManifests,
     readScript,
-    frozenRun: (root, manifest, hash, bytes) =>
-      stageRun(freezeScript(frozenDir(needs.dataFolder), hash, manifest, bytes), root, path.join(widgetsDir(root), manifest.script)),
+    runFile: (root, script, bytes) => writeRunFile(path.join(widgetsDir(root), script), bytes),
     run: (input) => runSource({ ...input, loginEnv: needs.loginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';
@@ -201,7 +197,11 @@ export interface LiveWidgets {
 export function liveWidgets(needs: WidgetsLiveNeeds): LiveWidgets {
   let made: WidgetsService | null = null;
   let timer: BeatTimer | null = null;
-  const service = () => (made ??= new WidgetsService(livePorts(needs)));
+  // Before the first run, the run files a crash left beside the scripts go.
+  const service = () => {
+    if (!made) for (const r of roots(needs.db)) removeLeftRunFiles(widgetsDir(r.root));
+    return (made ??= new WidgetsService(livePorts(needs)));
+  };
   return {
     service,
     start: (beat) => {
@@ -211,7 +211,6 @@ export function liveWidgets(needs: WidgetsLiveNeeds): LiveWidgets {
       s.reconcileApprovals();
       timer = beat.every(() => {
         void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
-        pruneSnapshots(frozenDir(needs.dataFolder), s.keptHashes(), Date.now());
       }, WIDGETS_TICK_MS);
       getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
     },

@@ -9,10 +9,11 @@ import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
-import { freezeScript, stageRun } from './widget-snapshot';
+import { writeRunFile } from './widget-run-file';
 import { listManifests, readScript } from './widgets-live';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
 
+let base: string;
 let root: string;
 let clock: FakeClock;
 let decide: Array<(d: ApprovalDecision) => void>;
@@ -26,10 +27,12 @@ let saved: WidgetsState | null;
 let ids = 0;
 /** Called as a run starts, after the approval was checked. */
 let beforeRun: () => void;
+/** The run file's name token when a test fixes it; else a random one. */
+let token: string | undefined;
+let runLog: string[];
 
 const widgetsDir = () => path.join(root, '.quorvane', 'widgets');
-/** The frozen copies live in the data folder, outside the project. */
-const snapshotsDir = () => `${root}.data`;
+const leftRunFiles = () => fs.readdirSync(widgetsDir()).filter((n) => n.includes('.run-'));
 const writeSource = (name: string, script: string, manifest: Record<string, unknown> = {}) => {
   fs.writeFileSync(path.join(widgetsDir(), `${name}.sh`), script);
   fs.writeFileSync(
@@ -58,8 +61,7 @@ function service(state?: WidgetsState) {
         return null;
       }
     },
-    frozenRun: (r, manifest, hash, bytes) =>
-      stageRun(freezeScript(snapshotsDir(), hash, manifest, bytes), r, path.join(r, '.quorvane', 'widgets', manifest.script)),
+    runFile: (r, script, bytes) => writeRunFile(path.join(r, '.quorvane', 'widgets', script), bytes, token),
     run: (input) => {
       beforeRun();
       return runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now });
@@ -83,7 +85,7 @@ function service(state?: WidgetsState) {
       notices.push(n);
       order.push(`notice ${n.title}`);
     },
-    appendRunLog: () => undefined,
+    appendRunLog: (line) => runLog.push(line),
     load: () => loadState(state ?? null),
     save: (s) => (saved = JSON.parse(JSON.stringify(s))),
     now: clock.now,
@@ -95,7 +97,9 @@ const agent = { paneId: 'pane-1', projectId: 'p1' };
 /** A source not yet approved answers its run with the card it asks on. */
 const ASKED = { ok: false, outcome: 'approval requested' };
 function fresh() {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
+  // The project is a folder of a repository, as in a monorepo.
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
+  root = path.join(base, 'monorepo', 'project');
   fs.mkdirSync(widgetsDir(), { recursive: true });
   clock = new FakeClock();
   decide = [];
@@ -107,11 +111,10 @@ function fresh() {
   saved = null;
   ids = 0;
   beforeRun = () => undefined;
+  token = undefined;
+  runLog = [];
 }
-function cleanUp() {
-  fs.rmSync(root, { recursive: true, force: true });
-  fs.rmSync(snapshotsDir(), { recursive: true, force: true });
-}
+const cleanUp = () => fs.rmSync(base, { recursive: true, force: true });
 const settle = () => clock.advance(0);
 
 describe('the widgets service', () => {
@@ -156,8 +159,8 @@ describe('the widgets service', () => {
     await settle();
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
     expect(surfaces.get('s-widget:w_000000000001')).toMatchObject({ value: 120, source: 'mrr' });
-    // The run read the approved bytes from their frozen copy, kept while approved.
-    expect(fs.readdirSync(snapshotsDir())).toEqual([...s.keptHashes()]);
+    // The run's own copy of the approved bytes went with it.
+    expect(leftRunFiles()).toEqual([]);
     expect(notices.at(-1)).toMatchObject({ title: 'MRR: value > 100', detail: 'value 120 · from .quorvane/widgets/mrr' });
     // Every widget of the source shows the value before a crossing is told.
     expect(order.slice(-3)).toEqual(['surface s-widget:w_000000000001', 'surface s-widget:w_000000000002', 'notice MRR: value > 100']);
@@ -173,14 +176,14 @@ describe('the widgets service', () => {
     expect(saved?.approvals['p1::mrr'].state).toBe('pending');
   });
 
-  /** Writes the files (paths in the project) and an approved `mrr.mjs` source of the script; the approved service. */
-  async function approvedNodeSource(script: string, files: Record<string, string> = {}) {
+  /** Writes the files (paths from the project folder) and an approved source `mrr` of the script; the approved service. */
+  async function approvedNodeSource(script: string, files: Record<string, string> = {}, scriptFile = 'mrr.mjs') {
     for (const [file, text] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
       fs.writeFileSync(path.join(root, file), text);
     }
-    fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), script);
-    fs.writeFileSync(path.join(widgetsDir(), 'mrr.json'), JSON.stringify({ script: 'mrr.mjs', intervalSec: 60, output: 'metric' }));
+    fs.writeFileSync(path.join(widgetsDir(), scriptFile), script);
+    fs.writeFileSync(path.join(widgetsDir(), 'mrr.json'), JSON.stringify({ script: scriptFile, intervalSec: 60, output: 'metric' }));
     const s = service();
     const made = await s.create({ title: 'MRR', source: 'mrr' }, agent);
     if (!made.ok) throw new Error('not created');
@@ -189,30 +192,54 @@ describe('the widgets service', () => {
     await settle();
     return { s, surfaceId: made.widget.surfaceId };
   }
-  const exportsValue = (v: number) => `export const v = ${v};\n`;
   const printsImported = (specifier: string) => `import { v } from '${specifier}';\nconsole.log(JSON.stringify({ value: v }));\n`;
+  const EXPORTS_42 = 'export const v = 42;\n';
 
   it.each([
-    ['a module beside it', './lib.mjs', '.quorvane/widgets/lib.mjs', {}],
-    ['a module of the repository two folders up', '../../lib/metrics.mjs', 'lib/metrics.mjs', {}],
+    ['a module beside it', 'mrr.mjs', printsImported('./lib.mjs'), { '.quorvane/widgets/lib.mjs': EXPORTS_42 }],
+    ['a module of the repository two folders up', 'mrr.mjs', printsImported('../../lib/metrics.mjs'), { 'lib/metrics.mjs': EXPORTS_42 }],
+    ['a module above the project folder', 'mrr.mjs', printsImported('../../../shared/x.mjs'), { '../shared/x.mjs': EXPORTS_42 }],
     [
       "a package of the project's node_modules",
-      'fakepkg',
-      'node_modules/fakepkg/index.mjs',
-      { 'node_modules/fakepkg/package.json': JSON.stringify({ name: 'fakepkg', exports: './index.mjs' }) },
+      'mrr.mjs',
+      printsImported('fakepkg'),
+      {
+        'node_modules/fakepkg/package.json': JSON.stringify({ name: 'fakepkg', exports: './index.mjs' }),
+        'node_modules/fakepkg/index.mjs': EXPORTS_42,
+      },
     ],
-  ])('runs an approved script that imports %s as from the project, as found at each run', async (_, specifier, module, files) => {
-    const { s, surfaceId } = await approvedNodeSource(printsImported(specifier), { ...files, [module]: exportsValue(42) });
+    [
+      "the module kind of the repository's package.json",
+      'mrr.js',
+      "console.log(JSON.stringify({ value: typeof require === 'undefined' ? 42 : 0 }));\n",
+      { '../package.json': JSON.stringify({ type: 'module' }) },
+    ],
+  ])('runs an approved script that uses %s as from its own folder in the project', async (_, scriptFile, script, files) => {
+    const { s, surfaceId } = await approvedNodeSource(script, files, scriptFile);
+    const before = fs.readdirSync(widgetsDir()).sort();
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
     expect(surfaces.get(surfaceId)).toMatchObject({ value: 42 });
-    fs.writeFileSync(path.join(root, module), exportsValue(43));
-    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
-    expect(surfaces.get(surfaceId)).toMatchObject({ value: 43 });
-    // Each run's folder goes with it, leaving the project as it was; the frozen script stays.
-    const [hash] = [...s.keptHashes()];
-    expect(fs.readdirSync(path.join(snapshotsDir(), hash))).toEqual(['mrr.mjs']);
-    expect(fs.readFileSync(path.join(root, module), 'utf8')).toBe(exportsValue(43));
-    expect(fs.readdirSync(widgetsDir()).sort()).toEqual([...(module.startsWith('.quorvane') ? ['lib.mjs'] : []), 'mrr.json', 'mrr.mjs']);
+    expect(fs.readdirSync(widgetsDir()).sort()).toEqual(before);
+  });
+
+  it('keeps a file the script writes beside itself for its next run, the script seeing its own path in the project', async () => {
+    const { s, surfaceId } = await approvedNodeSource(
+      [
+        "import fs from 'node:fs';",
+        "import path from 'node:path';",
+        "const file = new URL('./last.json', import.meta.url);",
+        'const value = (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")).value : 0) + 1;',
+        'fs.writeFileSync(file, JSON.stringify({ value }));',
+        "const own = path.dirname(new URL(import.meta.url).pathname) === path.join(process.cwd(), '.quorvane', 'widgets');",
+        "console.log(JSON.stringify({ value, label: own ? 'in the project' : 'elsewhere' }));",
+      ].join('\n'),
+    );
+    for (const value of [1, 2]) {
+      expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+      expect(surfaces.get(surfaceId)).toMatchObject({ value, label: 'in the project' });
+    }
+    expect(fs.readFileSync(path.join(widgetsDir(), 'last.json'), 'utf8')).toBe('{"value":2}');
+    expect(leftRunFiles()).toEqual([]);
   });
 
   it('runs and records the run of a script beside a file of the widgets folder that cannot be read', async () => {
@@ -230,6 +257,7 @@ describe('the widgets service', () => {
     beforeRun = () => fs.writeFileSync(path.join(widgetsDir(), 'mrr.mjs'), 'console.log(JSON.stringify({ value: 666 }));\n');
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
     expect(surfaces.get(surfaceId)).toMatchObject({ value: 1 });
+    expect(leftRunFiles()).toEqual([]);
     // The rewrite is seen at the next check, which asks about it and runs nothing.
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'changed: re-approval requested' });
     expect(surfaces.get(surfaceId)).toMatchObject({ value: 1 });
@@ -246,7 +274,6 @@ describe('the widgets service', () => {
     decide[1]({ state: 'rejected' });
     await settle();
     expect(await s.tick()).toEqual([]);
-    expect(s.keptHashes().size).toBe(0);
     expect(s.healthSnapshot()).toEqual([
       { name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' },
     ]);
@@ -281,6 +308,7 @@ describe('the widgets service', () => {
     await settle();
     const failNotices = () => notices.filter((n) => n.class === 'health');
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
+    expect(leftRunFiles()).toEqual([]);
     expect(failNotices()).toEqual([
       { class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 ·   boom  ', projectId: 'p1' },
     ]);
@@ -289,6 +317,23 @@ describe('the widgets service', () => {
     expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([
       ['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing'],
     ]);
+  });
+
+  it('records a run whose approved bytes cannot be written beside the script as failed, and tells of the streak', async () => {
+    const { s } = await approvedNodeSource('console.log(JSON.stringify({ value: 1 }));\n');
+    token = 'aaaaaaaaaaaaaaaa';
+    const inTheWay = path.join(widgetsDir(), '.mrr.run-aaaaaaaaaaaaaaaa.mjs');
+    fs.mkdirSync(inTheWay);
+    const error = `the approved script could not be written beside itself to run: EEXIST: file already exists, open '${inTheWay}'`;
+    for (let i = 0; i < 3; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: error });
+    expect(saved?.runs['p1::mrr']).toEqual(
+      Array(3).fill({ at: clock.now(), source: 'mrr', projectId: 'p1', ok: false, durationMs: 0, bytes: 0, error }),
+    );
+    expect(runLog.map((l) => JSON.parse(l).error)).toEqual([error, error, error]);
+    expect(notices.filter((n) => n.class === 'health')).toEqual([
+      { class: 'health', title: 'Widget source mrr failing', detail: `3 runs in a row: ${error}`, projectId: 'p1' },
+    ]);
+    expect(fs.statSync(inTheWay).isDirectory()).toBe(true);
   });
 
   it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', async () => {

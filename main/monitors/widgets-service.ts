@@ -6,7 +6,7 @@
 import type { Widget, WidgetAnswer, WidgetMapAnchor, WidgetThreshold } from '../../common/widget-records';
 import { parseSourceManifest, type SourceManifest } from './widget-manifest';
 import type { SourceRunResult, WidgetRunRecord } from './widget-run';
-import type { StagedRun } from './widget-snapshot';
+import type { RunFile } from './widget-run-file';
 import {
   answeredOutcome,
   approvalHash,
@@ -71,11 +71,8 @@ export interface WidgetsPorts {
   roots(): Array<{ projectId: string; root: string }>;
   listManifests(root: string): Array<{ stem: string; path: string; raw: unknown; readError?: string }>;
   readScript(root: string, script: string): Uint8Array | null;
-  /**
-   * A run of the approved bytes from their read-only copy kept under their hash, beside the
-   * widgets folder's other files as they are now; throws when the bytes do not hash to it.
-   */
-  frozenRun(root: string, manifest: SourceManifest, hash: string, bytes: Uint8Array): StagedRun;
+  /** The approved bytes written to a new file beside the script, which the run reads in its place; throws a sentence when it cannot be. */
+  runFile(root: string, script: string, bytes: Uint8Array): RunFile;
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
   requestApproval(
@@ -192,15 +189,6 @@ export class WidgetsService {
     } catch (err) {
       this.p.log(`[widgets] state not saved: ${(err as Error).message}`);
     }
-  }
-
-  /** The hashes whose frozen scripts must stay: approved ones and those still awaiting a decision. */
-  keptHashes(): Set<string> {
-    return new Set(
-      Object.values(this.state.approvals)
-        .filter((a) => a.state === 'approved' || a.state === 'pending')
-        .map((a) => a.hash),
-    );
   }
 
   list(filter: { projectId?: string; includeHidden?: boolean } = {}): Widget[] {
@@ -462,16 +450,7 @@ export class WidgetsService {
     const bytes = this.p.readScript(root, manifest.script);
     const hash = bytes && approvalHash(manifest, bytes);
     if (!bytes || !hash || this.approvalOf(view.projectId, view.name, hash) !== 'approved') return 'changed since approval: not run';
-    let staged: StagedRun;
-    try {
-      staged = this.p.frozenRun(root, manifest, hash, bytes);
-    } catch (err) {
-      this.p.log(`[widgets] source ${view.name} (${view.projectId}) not run: ${(err as Error).message}`);
-      return (err as Error).message;
-    }
-    const result = await this.p
-      .run({ manifest, scriptPath: staged.scriptPath, cwd: root, projectId: view.projectId })
-      .finally(staged.remove);
+    const result = await this.runApproved(view, root, bytes);
     const k = key(view.projectId, view.name);
     const runs = [...(this.state.runs[k] ?? []), result.run].slice(-RUNS_KEPT);
     this.state.runs[k] = runs;
@@ -495,6 +474,22 @@ export class WidgetsService {
     }
     this.save();
     return result.run.error ?? 'failed';
+  }
+
+  /**
+   * A run of the approved bytes, read from a file of their own beside the script, so that a
+   * rewrite after the check is not what runs; a file that cannot be written is a failed run.
+   */
+  private async runApproved(view: WidgetSourceView, root: string, bytes: Uint8Array): Promise<SourceRunResult> {
+    const manifest = view.manifest!;
+    let file: RunFile;
+    try {
+      file = this.p.runFile(root, manifest.script, bytes);
+    } catch (err) {
+      const run = { at: this.p.now(), source: manifest.name, projectId: view.projectId, ok: false, durationMs: 0, bytes: 0 };
+      return { run: { ...run, error: (err as Error).message }, stderrTail: '' };
+    }
+    return this.p.run({ manifest, scriptPath: file.path, cwd: root, projectId: view.projectId }).finally(file.remove);
   }
 
   /** Every fed widget's surface gets the data first; only then are their thresholds checked. */
