@@ -1323,6 +1323,11 @@ describe('surfaces', () => {
       status: 400,
       body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' },
     });
+    // By "_key" the body names the surface itself.
+    expect(await call('/api/surfaces/_key/update', { surfaceId: 'nope', data: {} })).toEqual({
+      status: 404,
+      body: { error: 'no surface nope' },
+    });
     expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
     expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({
       status: 400,
@@ -1380,17 +1385,18 @@ describe('surfaces of a project pane', () => {
       status: 400,
       body: { error: 'artifact is executable; only data files can be judged: run.md' },
     });
-    // A claimed pane lends the surface its name, and the project the body names lends its folder; a
-    // claimed folder outside that project lends no file.
+    // A claimed pane lends the surface its name and its tab's graph run, and the project the body
+    // names lends its folder; a claimed folder outside that project lends no file.
     const claimed = { 'x-quorvane-source-pane': sessionId };
     expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, claimed)).body).toMatchObject({
       ok: true,
-      surface: { projectId: 'p-surf', paneId: surfTab.activePaneId },
+      surface: { projectId: 'p-surf', paneId: surfTab.activePaneId, runId: 'run-7' },
     });
     fs.writeFileSync(path.join(home, 'notes.md'), '# mine');
-    expect(
-      (await publish({ file: path.join(home, 'notes.md'), projectId: 'p-surf' }, { ...claimed, 'x-quorvane-source-cwd': home })).body.error,
-    ).toMatch(/^artifact is outside the posting agent's project/);
+    for (const headers of [{ ...claimed, 'x-quorvane-source-cwd': home }, { 'x-quorvane-source-cwd': home }])
+      expect((await publish({ file: path.join(home, 'notes.md'), projectId: 'p-surf' }, headers)).body.error).toMatch(
+        /^artifact is outside the posting agent's project/,
+      );
   });
 });
 
@@ -1426,7 +1432,7 @@ describe('who updates a surface', () => {
     expect(await update({}, 'nobody')).toEqual({
       status: 403,
       body: {
-        error: "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)",
+        error: "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)",
       },
     });
     expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 4, data: { markdown: 'v4' } });
@@ -1441,7 +1447,7 @@ describe("a lead's status board", () => {
     const pane = () => {
       const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
       const tab = store.addTab({ sessionId, domainId: 'p-board', title: 'board', cwd: folder, paneKind: 'shell' });
-      return { paneId: tab.activePaneId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+      return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
     };
     const lead = pane();
     const other = pane();
@@ -1451,7 +1457,8 @@ describe("a lead's status board", () => {
       lead.headers,
     );
     const id = (published.body.surface as { id: string }).id;
-    const update = (body: Record<string, unknown>, headers = lead.headers) => call(`/api/surfaces/${id}/update`, body, headers);
+    const update = (body: Record<string, unknown>, headers: Record<string, string> = lead.headers) =>
+      call(`/api/surfaces/${id}/update`, body, headers);
 
     boardCalls.length = 0;
     expect((await update({ note: 'ship today', train: { gate: 'green' } })).body).toMatchObject({ ok: true, surface: { id, version: 1 } });
@@ -1468,10 +1475,13 @@ describe("a lead's status board", () => {
     expect(boardCalls.filter(([, , v]) => v === 'no lanes' || (v as { gate?: string })?.gate === 'green')).toHaveLength(2);
     // Another pane's note is no board change: it is an ordinary update, which needs data and the board's owner.
     boardCalls.length = 0;
-    expect(await update({ note: 'taken over' }, other.headers)).toEqual({
-      status: 400,
-      body: { error: 'update needs `data`, `file` or `pair`' },
-    });
+    // So is the note of a caller that only names the lead's pane: a claim proves no pane.
+    for (const headers of [other.headers, { 'x-quorvane-source-pane': lead.sessionId }])
+      expect(await update({ note: 'taken over' }, headers)).toEqual({
+        status: 400,
+        body: { error: 'update needs `data`, `file` or `pair`' },
+      });
+    expect(boardCalls).toEqual([]);
     expect(await call('/api/surfaces/_key/update', { key: 'status', note: 'by key' }, lead.headers)).toMatchObject({
       status: 200,
       body: { ok: true, surface: { id } },

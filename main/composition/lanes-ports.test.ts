@@ -48,9 +48,9 @@ describe("the lanes' reading of hand-off receipts", () => {
 });
 
 describe("the lanes' status boards and founder briefs", () => {
-  it("are published as the lead's pane with its project, no tab and no folder", async () => {
-    const published: Array<{ tabId: string | null; cwd: string | null; roots: string[] }> = [];
-    const lead = { paneId: 'lead', tabId: 't1', sessionId: 's1', displayName: 'Lead', kind: 'claude', group: null, domainId: 'shop' };
+  it("are published as the lead's pane, with its tab and folder, named by the pane and not by the lanes' name for it", async () => {
+    const published: Array<Pick<SurfaceCaller['provenance'], 'tabId' | 'cwd' | 'agentName'> & { roots: string[] }> = [];
+    const lead = { paneId: 'lead', tabId: 't1', sessionId: 's1', displayName: 'Ada', kind: 'claude', group: null, domainId: 'shop' };
     const store = {
       listActiveAgentPanes: () => [{ ...lead, cwd: os.tmpdir() }],
       findPaneById: () => null,
@@ -64,15 +64,17 @@ describe("the lanes' status boards and founder briefs", () => {
       database: { sqlite: () => ({ prepare: () => ({ get: () => undefined }) }) },
       surfaces: {
         publish: async (_body: unknown, caller: SurfaceCaller) => {
-          published.push({ tabId: caller.provenance.tabId, cwd: caller.provenance.cwd, roots: caller.scope.roots });
+          const { tabId, cwd, agentName } = caller.provenance;
+          published.push({ tabId, cwd, agentName, roots: caller.scope.roots });
           return { ok: true };
         },
       },
       tabs: { store },
     } as unknown as Composed;
-    const info = { paneId: 'lead', sessionId: 's1', name: 'Lead', projectId: 'shop', lastOutputAt: null, cwd: os.tmpdir() };
-    await lanesPorts(root, () => root).surfaces.publish(info, { viewer: 'status', key: 'status', title: 'Status board · Lead', data: {} });
-    expect(published).toEqual([{ tabId: null, cwd: null, roots: [] }]);
+    // A lead the lanes know by no name of its own is named by its pane id there.
+    const info = { paneId: 'lead', sessionId: 's1', name: 'lead', projectId: 'shop', lastOutputAt: null, cwd: os.tmpdir() };
+    await lanesPorts(root, () => root).surfaces.publish(info, { viewer: 'status', key: 'status', title: 'Status board · lead', data: {} });
+    expect(published).toEqual([{ tabId: 't1', cwd: os.tmpdir(), agentName: 'Ada', roots: [os.tmpdir()] }]);
   });
 });
 

@@ -44,7 +44,6 @@ export const lanesPorts = (
       () => late().tabs.store,
       root.dataFolder,
       () => root.database.sqlite(),
-      'pane-and-project',
     ),
   ),
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
@@ -102,11 +101,11 @@ export const lanesPorts = (
   wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),
 });
 
-/** The lanes' status documents on the surfaces shelf, each published for its lead's agent. */
+/** The lanes' status documents on the surfaces shelf, each published as its lead's pane, which names the agent. */
 function laneSurfaces(surfaces: Composed['surfaces'], caller: ServiceCaller): Parameters<typeof registerLanesStartup>[0]['surfaces'] {
   return {
     find: (paneId, viewer, key) => surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
-    publish: async (lead, body) => surfaces.publish(body, await caller(lead.paneId, lead.projectId, lead.name)),
-    update: async (lead, body) => surfaces.update(body, await caller(lead.paneId, lead.projectId, lead.name)),
+    publish: async (lead, body) => surfaces.publish(body, await caller(lead.paneId, lead.projectId)),
+    update: async (lead, body) => surfaces.update(body, await caller(lead.paneId, lead.projectId)),
   };
 }

@@ -60,4 +60,20 @@ describe('surfaceHtmlDocument', () => {
     expect(doc).toContain('window.SURFACE = {"s":"\\u003c/script>\\u003cb>"}');
     expect(doc.endsWith('<body><p>body</p></body></html>')).toBe(true);
   });
+
+  it('styles a page by both colour schemes, a 13 px sans-serif body on a transparent ground, images within the frame and tan marks alone', () => {
+    const style = /<style>(.*)<\/style>/.exec(surfaceHtmlDocument('', null))![1];
+    const rules = Object.fromEntries(
+      [...style.matchAll(/([^{}]+)\{([^}]*)\}/g)].map(([, selector, body]) => [
+        selector,
+        Object.fromEntries(body.split(';').map((d) => [d.slice(0, d.indexOf(':')), d.slice(d.indexOf(':') + 1)])),
+      ]),
+    );
+    expect(Object.keys(rules)).toEqual([':root', 'body', 'img', 'mark']);
+    expect(rules[':root']).toEqual({ 'color-scheme': 'light dark' });
+    // The page's own layout, margins included, is left to the page and the browser.
+    expect(rules.body).toEqual({ font: expect.stringMatching(/^13px .*sans-serif$/), background: 'transparent' });
+    expect(rules.img).toMatchObject({ 'max-width': '100%' });
+    expect(rules.mark).toMatchObject({ background: '#d8b98a' });
+  });
 });

@@ -119,7 +119,7 @@ export function withAssets(html: string, id: string, version: number, content: S
 /** The base style of every surface page. */
 export const PALETTE =
   ':root{color-scheme:light dark}body{font:13px system-ui,-apple-system,"Segoe ' +
-  'UI",sans-serif;background:transparent;margin:12px}img{max-width:100%;height:auto}mark{background:#d8b98a;color:inherit}';
+  'UI",sans-serif;background:transparent}img{max-width:100%;height:auto}mark{background:#d8b98a;color:inherit}';
 
 /** Links to a surface image open it full size over the page instead of navigating. */
 export const LIGHTBOX = `document.addEventListener('click', function (e) {

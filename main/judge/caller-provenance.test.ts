@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callerProvenance, type PaneFacts } from './caller-provenance';
+import { callerProvenance, surfaceCallerProvenance, type PaneFacts } from './caller-provenance';
 import type { JudgeCaller } from './judge-service';
 
 const facts = (graphRun: PaneFacts['graphRun']): PaneFacts => ({
@@ -41,6 +41,30 @@ describe('the provenance of a card', () => {
       runId: null,
       nodeId: null,
       agentName: 'work · Code → Review',
+    });
+  });
+});
+
+describe('the provenance of a surface', () => {
+  it('reads the session, graph run and folder of the pane the caller names, with no token to prove it', async () => {
+    const pane = { ...facts({ runId: 'r_a', nodeId: 'work' }), cwd: '/proj/app' };
+    const ports = {
+      pane: (id: string) => (id === 'p1' ? pane : null),
+      projectName: () => null,
+      git: async (cwd: string) => ({ branch: cwd, head: null, dirty: false }),
+    };
+    expect(await surfaceCallerProvenance(caller({ cwd: '/claimed' }), ports)).toMatchObject({
+      paneId: 'p1',
+      sessionId: 's1',
+      tabId: 't1',
+      runId: 'r_a',
+      nodeId: 'work',
+      cwd: '/proj/app',
+      git: { branch: '/proj/app' },
+    });
+    // A pane without a folder of its own leaves the caller's.
+    expect(await surfaceCallerProvenance(caller({ cwd: '/claimed' }), { ...ports, pane: () => ({ ...pane, cwd: null }) })).toMatchObject({
+      cwd: '/claimed',
     });
   });
 });

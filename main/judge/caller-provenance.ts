@@ -27,20 +27,21 @@ export interface ProvenancePorts {
   git(cwd: string): Promise<CallerProvenance['git']>;
 }
 
+type NamedCaller = Pick<JudgeCaller, 'paneId' | 'tabId' | 'projectId' | 'cwd' | 'agentName'>;
+
 /**
- * Over the API only the pane its token proves is the card's pane, the one its reply goes to; a
- * pane the caller merely names still lends the card its name, tab and project. Everything but the
- * git facts, which need the repository asked.
+ * The record read from the posting pane: its session, graph run and folder. A pane the caller
+ * names beside it still lends the record its name, tab and project. Everything but the git facts,
+ * which need the repository asked.
  */
-function paneProvenance(caller: JudgeCaller, ports: Omit<ProvenancePorts, 'git'>): CallerProvenance {
-  const replyPaneId = caller.origin === 'api' ? (caller.principal?.paneId ?? null) : caller.paneId;
-  const pane = replyPaneId ? ports.pane(replyPaneId) : null;
+function paneProvenance(caller: NamedCaller, postingPaneId: string | null, ports: Omit<ProvenancePorts, 'git'>): CallerProvenance {
+  const pane = postingPaneId ? ports.pane(postingPaneId) : null;
   const named = pane ?? (caller.paneId ? ports.pane(caller.paneId) : null);
   const projectId = caller.projectId ?? named?.projectId ?? null;
   const cwd = pane?.cwd ?? caller.cwd ?? null;
   const provider = named?.kind === 'claude' || named?.kind === 'codex' || named?.kind === 'antigravity' ? named.kind : null;
   return {
-    paneId: replyPaneId,
+    paneId: postingPaneId,
     sessionId: pane?.sessionId ?? null,
     tabId: caller.tabId ?? named?.tabId ?? null,
     agentName: caller.agentName ?? named?.name ?? null,
@@ -48,7 +49,7 @@ function paneProvenance(caller: JudgeCaller, ports: Omit<ProvenancePorts, 'git'>
     group: named?.group ?? null,
     projectId,
     projectName: projectId ? ports.projectName(projectId) : null,
-    // A card is a graph run's when the pane that posted it is a node's pane of that run.
+    // A record is a graph run's when the pane that posted it is a node's pane of that run.
     runId: pane?.graphRun?.runId ?? null,
     nodeId: pane?.graphRun?.nodeId ?? null,
     cwd,
@@ -56,9 +57,23 @@ function paneProvenance(caller: JudgeCaller, ports: Omit<ProvenancePorts, 'git'>
   };
 }
 
+const withGit = async (found: CallerProvenance, ports: ProvenancePorts): Promise<CallerProvenance> => ({
+  ...found,
+  git: found.cwd ? await ports.git(found.cwd).catch(() => null) : null,
+});
+
+/** Who posts a card. Over the API only the pane its token proves is the card's pane, the one its reply goes to. */
 export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
-  const found = paneProvenance(caller, ports);
-  return { ...found, git: found.cwd ? await ports.git(found.cwd).catch(() => null) : null };
+  const replyPaneId = caller.origin === 'api' ? (caller.principal?.paneId ?? null) : caller.paneId;
+  return withGit(paneProvenance(caller, replyPaneId, ports), ports);
+}
+
+/**
+ * Who publishes a surface: the pane the caller names, proven or not. A surface goes back to no
+ * pane, so the pane only attributes it; which files it may show is the scope's matter.
+ */
+export async function surfaceCallerProvenance(caller: NamedCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
+  return withGit(paneProvenance(caller, caller.paneId, ports), ports);
 }
 
 /** Branch, head and changes of the repository holding a folder, from one `git status`. */

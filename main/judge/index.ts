@@ -144,7 +144,7 @@ export const judgeNotAQuestion =
   (click: Pick<NotAQuestionClick, 'kindKey' | 'attentionKey'>): void => {
     if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) service().notAQuestion(click.attentionKey);
   };
-export { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
+export { callerProvenance, gitFacts, surfaceCallerProvenance, type ProvenancePorts } from './caller-provenance';
 export { callerScope, gitTopLevel, type ScopePorts, type ScopePrincipal } from './caller-scope';
 export { ownTreeIn, paneFactsIn } from './pane-facts';
 export {

@@ -5,7 +5,12 @@ type Tabs = Parameters<typeof paneFactsIn>[0];
 const leaf = (more: Record<string, unknown>) => ({ sessionId: 's-leaf', cwd: '', title: 'zsh', ...more });
 
 /** One tab of a graph run holding two panes: `agent` has a live row, `plain` has only its leaf. */
-function tabs(row: Record<string, unknown>, leaves: Record<string, Record<string, unknown>>, archived: unknown[] = []): Tabs {
+function tabs(
+  row: Record<string, unknown>,
+  leaves: Record<string, Record<string, unknown>>,
+  archived: unknown[] = [],
+  tab: Record<string, unknown> = {},
+): Tabs {
   return {
     get: () => ({
       id: 't1',
@@ -13,6 +18,7 @@ function tabs(row: Record<string, unknown>, leaves: Record<string, Record<string
       domainId: 'p1',
       cwd: '/tab',
       graphRun: { id: 'run-3', nodeId: 'write', name: 'R', graphId: '/g' },
+      ...tab,
     }),
     findPaneById: (paneId: string) => (leaves[paneId] ? { tabId: 't1', leaf: leaves[paneId] } : null),
     listActiveAgentPanes: () => [
@@ -60,6 +66,20 @@ describe('what a tab store knows of a pane', () => {
     };
     const store = tabs({}, { old: leaf({ paneKind: 'antigravity', agentIdentity: { name: 'Ada' }, archived: { at: 1 } }) }, [archivedRow]);
     expect(paneFactsIn(store)('old')).toMatchObject({ sessionId: 's-leaf', name: 'Ada', kind: null, group: 'G', cwd: '/tab' });
+  });
+
+  it("names a pane by its leaf's own names, never by the title of the tab it alone fills", () => {
+    const named = (more: Record<string, unknown>) => {
+      const only = leaf({ id: 'plain', kind: 'leaf', title: '', ...more });
+      const renamedTab = { title: 'Renamed tab', userRenamed: true, tree: only };
+      return paneFactsIn(tabs({}, { plain: only }, [], renamedTab))('plain')?.name;
+    };
+    expect([named({ userTitle: 'Mine' }), named({ agentIdentity: { name: 'Ada' } }), named({ title: 'vim' }), named({})]).toEqual([
+      'Mine',
+      'Ada',
+      'vim',
+      null,
+    ]);
   });
 
   it('gives the worker tree of a pane isolated in one only', () => {

@@ -1,12 +1,13 @@
 // What a tab store knows of one pane, for the provenance of what the pane hands over (a card, a
 // surface) and for the worker tree its files may come from.
-import { paneName } from '../../common/pane-tree';
 import type { TabStore } from '../tabs/index';
 import type { PaneFacts } from './caller-provenance';
 
 /**
  * The pane as a tab store knows it: its live agent row first, then its leaf and tab (an archived
- * pane has only these); a leaf's kind counts only when it is Claude's or Codex's.
+ * pane has only these); a leaf's kind counts only when it is Claude's or Codex's. Its name is the
+ * row's display name, else the leaf's own names: the founder's title, the agent's name, the
+ * terminal's title. A tab's title names no pane here.
  */
 export function paneFactsIn(tabs: Pick<TabStore, 'get' | 'findPaneById' | 'listActiveAgentPanes'>) {
   return (paneId: string): PaneFacts | null => {
@@ -21,7 +22,7 @@ export function paneFactsIn(tabs: Pick<TabStore, 'get' | 'findPaneById' | 'listA
     return {
       sessionId: leaf ? leaf.sessionId : row!.sessionId,
       tabId,
-      name: row?.displayName || (tab && leaf && paneName(tab, leaf)) || null,
+      name: row?.displayName || leaf?.userTitle || leaf?.agentIdentity?.name || leaf?.title || null,
       kind: row?.kind ?? leafKind,
       group: row ? row.group : (tab?.group ?? null),
       projectId: row ? (row.domainId ?? null) : (tab?.domainId ?? null),

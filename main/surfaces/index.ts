@@ -7,14 +7,14 @@ import { getProject, type ProjectDb } from '../projects/index';
 import { getLogger, pushToPages, type DataFolder } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
 import type { TabStore } from '../tabs/index';
-import { serviceCallerOver, type ServiceCallerReach } from './service-caller';
+import { serviceCallerOver } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
 
 export { createSurfaceService, normalizePublish, surfaceVersionFolder } from './surfaces';
-export { serviceCallerOver, type ServiceCallerReach } from './service-caller';
+export { serviceCallerOver } from './service-caller';
 export type { JudgeMirrorCard, SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
 export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
@@ -50,11 +50,8 @@ export function liveSurfaceService(dataFolder: DataFolder, viewers: ViewerPorts)
 }
 
 /** A service publishing for an agent, over the panes of a tab store (none without one) and the service's projects. */
-export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb, reach?: ServiceCallerReach) =>
-  serviceCallerOver(
-    { provenance: liveProvenancePorts(tabs, db), scope: liveScopePorts(tabs, db), dataFolder: () => dataFolder.path() },
-    reach,
-  );
+export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb) =>
+  serviceCallerOver({ provenance: liveProvenancePorts(tabs, db), scope: liveScopePorts(tabs, db), dataFolder: () => dataFolder.path() });
 
 /** The caller a service publishes for an agent with: the agent's pane, its project and the name it publishes under. */
 export type ServiceCaller = ReturnType<typeof serviceCallerOn>;

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import { parseOpenSize, type WindowPorts } from '../tabs/index';
-import { summarize } from '../../common/surface-record';
+import { summarize, type Surface } from '../../common/surface-record';
 import type { SurfaceCaller, SurfaceService } from './surfaces';
 import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 
@@ -25,6 +25,11 @@ type BoardAnswer = Promise<{ ok: true } | { ok: false; error?: string }>;
 export interface StatusBoardPorts {
   setNote(leadPaneId: string, note: string): BoardAnswer;
   setTrain(leadPaneId: string, train: unknown): BoardAnswer;
+}
+
+/** Asks every window to open its surfaces pop-out on the surface, at the large size only when asked for it. */
+export function openInRenderer(windows: WindowPorts, surface: Surface, size: 'default' | 'large'): void {
+  windows.send('surfaces:open', { surfaceId: surface.id, ...(size === 'large' ? { size: 'large' } : {}) });
 }
 
 type Body = Record<string, unknown>;
@@ -53,8 +58,7 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
   routes.add('POST /api/surfaces/:id/update', async (request, reply) => {
     const { id } = request.params as { id: string };
     const body = { ...(request.body as Body) };
-    if (id === '_key') delete body.surfaceId;
-    else body.surfaceId = id;
+    if (id !== '_key') body.surfaceId = id;
     const caller = await ports.surfaceCaller(request);
     const found = ports.surfaces().target(body, caller);
     if (!found.ok) return reply.code(found.status).send({ error: found.error });
@@ -116,10 +120,11 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
 
   routes.add('POST /api/surfaces/:id/open', (request, reply) => {
     const { id } = request.params as { id: string };
-    if (!ports.surfaces().get(id)) return reply.code(404).send(noSurface(id));
+    const surface = ports.surfaces().get(id);
+    if (!surface) return reply.code(404).send(noSurface(id));
     const size = parseOpenSize((request.body as Body | undefined)?.size);
     if (!size) return reply.code(400).send({ error: "size must be 'default' or 'large'" });
-    ports.windows.send('surfaces:open', { surfaceId: id, ...(size === 'large' ? { size: 'large' } : {}) });
+    openInRenderer(ports.windows, surface, size);
     return { ok: true };
   });
 }

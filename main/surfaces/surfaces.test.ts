@@ -182,7 +182,7 @@ describe('updating', () => {
     });
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({
       status: 403,
-      error: "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)",
+      error: "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)",
     });
     const store = createSurfaceStore(
       () => data,

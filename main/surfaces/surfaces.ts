@@ -50,9 +50,7 @@ export interface JudgeMirrorCard {
 
 type Refusal = { ok: false; error: string; status: number };
 const refuse = (status: number, error: string): Refusal => ({ ok: false, error, status });
-// The caller's project is its proven pane's; a project named in the body is not taken.
-const NO_CALLER_PROJECT =
-  "update refused: the caller resolves to no project (pass the surface's projectId, or call it from a pane of that project)";
+const NO_CALLER_PROJECT = "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)";
 type Body = Record<string, unknown>;
 
 const textOf = (v: unknown, max: number) => (typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : undefined);
@@ -110,6 +108,15 @@ export function normalizePublish(body: unknown, viewers: readonly { id: string; 
     key: textOf(b.key, SURFACE_LIMITS.key) ?? null,
     supersedes: textOf(b.supersedes, 100) ?? null,
   };
+}
+
+/** Any caller in the surface's project may change it; a caller of no project changes none. */
+export function canUpdateFrom(
+  surfaceProjectId: string | null,
+  callerProjectId: string | null,
+): { ok: true } | { ok: false; error: string } {
+  if (!callerProjectId) return { ok: false, error: NO_CALLER_PROJECT };
+  return surfaceProjectId === callerProjectId ? { ok: true } : { ok: false, error: 'a surface can only be updated from its own project' };
 }
 
 export function createSurfaceService(ports: SurfacePorts) {
@@ -185,13 +192,6 @@ export function createSurfaceService(ports: SurfacePorts) {
     }
   }
 
-  /** Any caller in the surface's project may change it. */
-  function mayUpdate(surface: Surface, caller: SurfaceCaller): string | null {
-    const who = caller.provenance;
-    if (!who.projectId) return NO_CALLER_PROJECT;
-    return surface.provenance.projectId === who.projectId ? null : 'a surface can only be updated from its own project';
-  }
-
   /** The stored surface an update names: by its `surfaceId`, else the caller's newest surface of its `key`. */
   function target(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
     const who = caller.provenance;
@@ -218,8 +218,8 @@ export function createSurfaceService(ports: SurfacePorts) {
       if (size === null) return refuse(400, 'data must be JSON-serialisable');
       if (size > SURFACE_LIMITS.dataBytes) return refuse(400, 'data too large (1 MB cap)');
     }
-    const denied = mayUpdate(surface, caller);
-    if (denied) return refuse(403, denied);
+    const allowed = canUpdateFrom(surface.provenance.projectId, caller.provenance.projectId);
+    if (!allowed.ok) return refuse(403, allowed.error);
     if (surface.supersededBy) return refuse(400, `surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
     try {
       const fresh = contentFor(
@@ -269,7 +269,7 @@ export function createSurfaceService(ports: SurfacePorts) {
    * The mirror of a judge card, "judge-<card id>": rewritten when the card's title, state or
    * successor changes, seen once the card is decided. Answers whether it was replaced.
    */
-  function syncJudge(card: JudgeMirrorCard): { surface: Surface; changed: boolean } {
+  function upsertJudgeSurface(card: JudgeMirrorCard): { surface: Surface; changed: boolean } {
     const id = `judge-${card.id}`;
     const supersededBy = card.supersededBy ? `judge-${card.supersededBy}` : null;
     const old = store.get(id);
@@ -309,7 +309,7 @@ export function createSurfaceService(ports: SurfacePorts) {
   /** Mirrors a judge card on every change of it; a failure is logged and never reaches the judge. */
   function syncJudgeSurface(card: JudgeMirrorCard): void {
     try {
-      const { surface, changed } = syncJudge(card);
+      const { surface, changed } = upsertJudgeSurface(card);
       if (changed) ports.broadcast(surface);
     } catch (err) {
       ports.warn('judge surface sync failed', { cardId: card.id, error: (err as Error).message });
@@ -328,7 +328,7 @@ export function createSurfaceService(ports: SurfacePorts) {
     seen,
     pin,
     counts,
-    syncJudge,
+    upsertJudgeSurface,
     syncJudgeSurface,
     list: (filter: SurfaceListFilter) => store.list(filter),
     get: (id: string) => store.get(id),

@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import {
-  callerProvenance,
   callerScope,
   gitFacts,
   ownTreeIn,
   paneFactsIn,
+  surfaceCallerProvenance,
   under,
   type ProvenancePorts,
   type ScopePorts,
@@ -43,8 +43,9 @@ export const surfacesRoutePorts =
     };
     /**
      * Who publishes a surface: the pane and tab the request names, the project it resolves to (the
-     * body's projectId, else its pane's, else its folder's) and the folder header, for the record.
-     * The pane its token proves is the principal. A claimed folder lends its files only inside the
+     * body's projectId, else its pane's, else its folder's) and the folder header; the record takes
+     * the named pane's session, graph run and folder. The pane its token proves is the principal.
+     * A folder the caller only claims (a named pane's, the header's) lends its files only inside the
      * project's own folder, so that a claim of "/" admits no file of the machine.
      */
     const surfaceCaller = async (request: FastifyRequest): Promise<SurfaceCaller> => {
@@ -55,20 +56,11 @@ export const surfacesRoutePorts =
       const resolved = resolveProject(request, (request.body as { projectId?: unknown } | undefined)?.projectId);
       const projectId = resolved.ok ? resolved.projectId : null;
       const paneId = c.pane?.paneId ?? null;
-      const found = await callerProvenance(
-        {
-          origin: 'api',
-          paneId,
-          tabId: c.pane?.tabId ?? null,
-          projectId,
-          cwd: cwdOf(request) ?? null,
-          agentName: null,
-          roots: [],
-          principal,
-        },
+      const found = await surfaceCallerProvenance(
+        { paneId, tabId: c.pane?.tabId ?? null, projectId, cwd: cwdOf(request) ?? null, agentName: null },
         provenancePorts,
       );
-      const provenance = { ...found, paneId, projectId, projectName: projectId ? found.projectName : null };
+      const provenance = { ...found, projectId, projectName: projectId ? found.projectName : null };
       const folder = projectId ? (projectFolder(projectId) ?? null) : null;
       const ownCwd = principal ? (provenancePorts.pane(principal.paneId)?.cwd ?? null) : null;
       const claimed = provenance.cwd && folder && under(provenance.cwd, folder) ? provenance.cwd : null;
