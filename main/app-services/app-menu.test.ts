@@ -6,6 +6,7 @@ import {
   helpItems,
   reportBug,
   saveDiagnostics,
+  systemName,
   versionFact,
   type Diagnostics,
   type MenuPorts,
@@ -62,6 +63,16 @@ describe('the facts a report carries', () => {
     ['12345.1.1', 'unknown'],
     [{ toString: (): string => '1.2.3' }, 'unknown'],
   ])('the version %j is %s', (v, shown) => expect(versionFact(v)).toBe(shown));
+
+  it.each([
+    ['darwin', 'macOS'],
+    [' win32 ', 'Windows'],
+    ['linux', 'Linux'],
+    ['freebsd', 'Unknown system'],
+    ['toString', 'Unknown system'],
+    ['__proto__', 'Unknown system'],
+    [42, 'Unknown system'],
+  ])('the system %j is named %s', (platform, name) => expect(systemName(platform)).toBe(name));
 
   it('writes only the allow-listed facts, capped and normalised', () => {
     expect(diagnosticsText(diagnostics)).toBe(
