@@ -14,7 +14,7 @@ export { Notification, notificationIconFile } from './notifications';
 export { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, type PowerSupply } from './power';
 export { shell } from './shell';
 export { cloneFile, trashItem, tempDir } from './files';
-export { autoUpdater, type FeedUpdater } from './updater';
+export { autoUpdater, type FeedUpdater, type UpdaterLog } from './updater';
 export { crashReporter } from './crash-reporter';
 export { dock } from './dock';
 export { nativeTheme } from './native-theme';

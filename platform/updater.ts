@@ -3,11 +3,20 @@
 // downloaded and there is nothing to install. The notifier reads `feed` and never checks.
 import { EventEmitter } from 'node:events';
 
-/** The feed updater as the notifier drives it: settings, headers, events, a check and the install. */
+/** Where a feed updater writes its own log lines. */
+export interface UpdaterLog {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The feed updater as the notifier drives it: settings, headers, its log, events, a check and the install. */
 export interface FeedUpdater {
   readonly feed: 'configured' | 'no-feed';
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
+  logger?: UpdaterLog | null;
   requestHeaders: Record<string, string>;
   on(event: 'update-available' | 'update-downloaded', listener: (info: { version: string }) => void): this;
   on(event: 'update-not-available', listener: () => void): this;

@@ -14,7 +14,7 @@ export const ISSUES_NAMES = {
 export const issuesContract = {
   [ISSUES_NAMES.ISSUES_LIST]: request(
     fields({ domainId: optional(nullable(text)), state: optional(text), force: optional(flag) }),
-    answers<IssueList>(),
+    answers<IssueListResult>(),
   ),
   [ISSUES_NAMES.ISSUES_CURRENT_USER]: request(nothing, answers<string | null>()),
 };
@@ -22,7 +22,7 @@ export const issuesContract = {
 /** Why a project's issues could not be listed. */
 export type IssueFailure = 'no-project-path' | 'no-provider' | 'cli-missing' | 'auth' | 'error';
 
-export interface Issue {
+export interface IssueRecord {
   number: number;
   title: string;
   state: 'open' | 'closed';
@@ -34,6 +34,6 @@ export interface Issue {
   body?: string;
 }
 
-export type IssueList =
-  | { ok: true; provider: 'github'; repo: string; issues: Issue[] }
+export type IssueListResult =
+  | { ok: true; provider: 'github'; repo: string; issues: IssueRecord[] }
   | { ok: false; provider: 'github' | null; repo: string | null; issues: []; reason: IssueFailure; detail?: string };

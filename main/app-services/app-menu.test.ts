@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import {
   bugReportMailto,
   chipFact,
@@ -6,10 +9,13 @@ import {
   helpItems,
   reportBug,
   saveDiagnostics,
+  systemName,
+  systemVersion,
   versionFact,
   type Diagnostics,
   type MenuPorts,
 } from './app-menu';
+import { kernelVersion, registerHelpMenuChannels } from './help-menu-live';
 
 const facts = { version: '1.2.3-beta.4', platform: 'linux', osVersion: '6.8.0', chip: 'AMD Ryzen 9 7950X 16-Core', arch: 'x64' };
 const diagnostics: Diagnostics = {
@@ -63,6 +69,16 @@ describe('the facts a report carries', () => {
     [{ toString: (): string => '1.2.3' }, 'unknown'],
   ])('the version %j is %s', (v, shown) => expect(versionFact(v)).toBe(shown));
 
+  it.each([
+    ['darwin', 'macOS'],
+    [' win32 ', 'Windows'],
+    ['linux', 'Linux'],
+    ['freebsd', 'Unknown system'],
+    ['toString', 'Unknown system'],
+    ['__proto__', 'Unknown system'],
+    [42, 'Unknown system'],
+  ])('the system %j is named %s', (platform, name) => expect(systemName(platform)).toBe(name));
+
   it('writes only the allow-listed facts, capped and normalised', () => {
     expect(diagnosticsText(diagnostics)).toBe(
       [
@@ -105,6 +121,24 @@ describe('the facts a report carries', () => {
 });
 
 describe('the Help menu', () => {
+  it('runs an item for the main window only, and names an item that does not exist', async () => {
+    const copy = vi.fn();
+    const r = recordingRegistry();
+    registerHelpMenuChannels(r.registry, menu([], { copy }).ports);
+    const run = r.handlers.get(IPC.HELP_RUN)!;
+    await expect(async () => run({ isMainWindow: false } as IpcMainEvent, { id: 'copy-bug-report' })).rejects.toThrow();
+    expect(copy).not.toHaveBeenCalled();
+    await expect(async () => run({ isMainWindow: true } as IpcMainEvent, { id: 'nope' })).rejects.toThrow('There is no Help item "nope".');
+    const item = helpItems(menu([]).ports).find((i) => i.label === 'Copy bug report details')!;
+    expect(await run({ isMainWindow: true } as IpcMainEvent, { id: item.id })).toEqual({ ok: true });
+    await vi.waitFor(() => expect(copy).toHaveBeenCalledOnce());
+  });
+
+  it("gives the Linux kernel's release as the system version, cut to the version's shape", () => {
+    expect(systemVersion('6.8.0-45-generic')).toBe('unknown');
+    expect(systemVersion(kernelVersion('6.8.0-45-generic'))).toBe('6.8.0');
+  });
+
   it('has its four items, and a profile item after a separator only in founder builds', () => {
     expect(helpItems(menu([]).ports).map((i) => [i.label, !!i.separated])).toEqual([
       ['Report a bug…', false],

@@ -61,8 +61,12 @@ export const versionFact = (v: unknown): string => {
   const s = trimmed(v);
   return /^\d{1,4}\.\d{1,4}\.\d{1,5}(-(founder|alpha|beta|rc)\.\d{1,6})?$/.test(s) ? s : 'unknown';
 };
-export const systemName = (platform: unknown): string =>
-  ({ darwin: 'macOS', win32: 'Windows', linux: 'Linux' })[trimmed(platform)] ?? 'Unknown system';
+const SYSTEM_NAMES = new Map([
+  ['darwin', 'macOS'],
+  ['win32', 'Windows'],
+  ['linux', 'Linux'],
+]);
+export const systemName = (platform: unknown): string => SYSTEM_NAMES.get(trimmed(platform)) ?? 'Unknown system';
 export const systemVersion = (v: unknown): string => {
   const s = trimmed(v);
   return /^\d{1,5}(\.\d{1,6}){0,3}$/.test(s) ? s : 'unknown';

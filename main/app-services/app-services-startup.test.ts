@@ -87,17 +87,40 @@ describe('the app services at start', () => {
     for (const name of ['./gallery', './sample-project', './update-notifier']) vi.doUnmock(name);
   });
 
-  it("take the restart buttons with the channels, before the update notifier starts, and leave a click to a service's registration of the same text", async () => {
+  it("take the toast buttons with the channels, so that they act also when the update notifier fails to start, and leave a click to a service's registration of the same text", async () => {
     vi.resetModules();
+    // The notifier's start fails at once: its module does not load.
+    vi.doMock('./update-notifier', () => {
+      throw new Error('the updater is broken');
+    });
     const relaunch = vi.fn();
-    const { appServicesChannels } = await import('./startup-hooks');
+    const restartAgentPanes = vi.fn(async () => 2);
+    const toasts: unknown[] = [];
+    const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
     const actions = createToastActions();
-    appServicesChannels(() => [], { ...core, notices: { ...noNotices, actions }, restarts: { ...noRestarts, requestRelaunch: relaunch } })(
-      recordingRegistry().registry,
-    );
+    const needs = {
+      ...core,
+      tabs: { ...noTabs, restartAgentPanes },
+      notices: { ...noNotices, pushToast: (toast: unknown) => void toasts.push(toast), actions },
+      restarts: { ...noRestarts, requestRelaunch: relaunch },
+    };
+    appServicesChannels(() => [], needs)(recordingRegistry().registry);
+    // The logger of the modules loaded anew for this case.
+    const { getLogger: loggerOf } = await import('../../platform/logger');
+    const warn = vi.spyOn(loggerOf('main'), 'warn').mockImplementation(() => undefined);
+    const step = registerAppServicesStartup({ ...needs, keepAwake: {} as never, liveSessions: () => [] }).startup!.start![
+      'after-window'
+    ]![0]!;
+    await step.run({} as StartupStepContext);
+    expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', expect.any(Error));
+    warn.mockRestore();
+    vi.doUnmock('./update-notifier');
+
     expect(await actions.answer('relaunch-app', 't1', event)).toEqual({ ok: true });
     expect(await actions.answer('restart-and-install', 't1', event)).toEqual({ ok: true });
     expect(relaunch).toHaveBeenCalledOnce();
+    expect(await actions.answer('retheme-agent-panes', 't1', event)).toEqual({ ok: true });
+    await vi.waitFor(() => expect(toasts).toEqual([expect.objectContaining({ title: 'Re-themed 2 agent panes' })]));
 
     const service = vi.fn();
     actions.register('relaunch-app', service);

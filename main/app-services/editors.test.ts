@@ -7,6 +7,7 @@ import {
   detectEditors,
   editorLink,
   expandGlob,
+  findOnPath,
   jetbrainsArgs,
   notepadppArgs,
   openInEditor,
@@ -27,16 +28,16 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function ports(installed: string[], startProblem = '', defaultProblem = '', linkTakes: string[] = []) {
+function ports(installed: string[], startProblem = '', defaultProblem = '', linkTakes: string[] = [], platform: NodeJS.Platform = 'linux') {
   const started: Array<[string, string[]]> = [];
   const defaults: string[] = [];
   const links: string[] = [];
   const p: EditorPorts = {
+    platform,
     onPath: (program) => (installed.includes(program) ? `/usr/bin/${program}` : null),
     start: async (file, args) => (started.push([file, args]), startProblem),
     openEditorLink: async (url) => (links.push(url), linkTakes.some((scheme) => url.startsWith(`${scheme}:`)) ? '' : 'no program for it'),
     openWithDefault: async (file) => (defaults.push(file), defaultProblem),
-    defaultOpener: 'xdg-open',
   };
   return { p, started, defaults, links };
 }
@@ -132,11 +133,11 @@ describe('a real editor program on the search path', () => {
     const env = { ...process.env, PATH: bin };
     const defaults: string[] = [];
     const real: EditorPorts = {
+      platform: 'linux',
       onPath: (program) => onPath(program, env),
       start: (file, args) => startProgram(file, args, { env }),
       openEditorLink: async () => 'no program for it',
       openWithDefault: async (file) => (defaults.push(file), ''),
-      defaultOpener: 'xdg-open',
     };
     expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'vscode' });
     while (!fs.existsSync(seen)) await new Promise((r) => setTimeout(r, 20));
@@ -152,9 +153,11 @@ describe('a real editor program on the search path', () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bin-'));
     fs.writeFileSync(path.join(bin, 'code'), '#!/bin/sh\n', { mode: 0o644 });
     const env = { ...process.env, PATH: bin };
-    expect(detectEditors({ onPath: (program) => onPath(program, env) }, true).editors).toEqual([]);
+    expect(detectEditors({ platform: 'linux', onPath: (program) => onPath(program, env) }, true).editors).toEqual([]);
     fs.chmodSync(path.join(bin, 'code'), 0o755);
-    expect(detectEditors({ onPath: (program) => onPath(program, env) }, true).editors.map((e) => e.id)).toEqual(['vscode']);
+    expect(detectEditors({ platform: 'linux', onPath: (program) => onPath(program, env) }, true).editors.map((e) => e.id)).toEqual([
+      'vscode',
+    ]);
     fs.rmSync(bin, { recursive: true, force: true });
   });
 });
@@ -203,13 +206,33 @@ describe('editors installed on Windows', () => {
     expect(expandGlob('', fsys)).toEqual([]);
   });
 
-  it('finds Notepad++ and PyCharm there, and neither on Linux where only the search path counts', () => {
-    expect(detectEditors({ onPath: () => null, windows: { fs: fsys, env } }).editors).toEqual([
+  it('finds Notepad++ and PyCharm there, and neither on macOS or Linux where only the search path counts', () => {
+    expect(detectEditors({ platform: 'win32', onPath: () => null, installs: { fs: fsys, env } }).editors).toEqual([
       { id: 'notepadpp', name: 'Notepad++' },
       { id: 'pycharm', name: 'PyCharm' },
     ]);
-    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) }).editors).toEqual([
-      { id: 'pycharm', name: 'PyCharm' },
-    ]);
+    for (const platform of ['darwin', 'linux'] as const)
+      expect(
+        detectEditors({ platform, onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null), installs: { fs: fsys, env } }).editors,
+      ).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
+  });
+
+  it('looks a program up on the search path with ".exe" on Windows only', () => {
+    const asked: string[] = [];
+    const onPath = (bin: string) => (asked.push(bin), bin === 'subl.exe' || bin === 'subl' ? `/bin/${bin}` : null);
+    expect(findOnPath(['subl', 'sublime_text'], { platform: 'win32', onPath })).toBe('/bin/subl.exe');
+    expect(findOnPath(['sublime_text', 'subl'], { platform: 'linux', onPath })).toBe('/bin/subl');
+    expect(asked).toEqual(['subl.exe', 'sublime_text', 'subl']);
+    expect(findOnPath([], { platform: 'linux', onPath })).toBeNull();
+  });
+
+  it.each<[NodeJS.Platform, string, string[]]>([
+    ['win32', 'notepad', ['notepad.exe', 'C:\\work\\tool.sh']],
+    ['darwin', 'open', ['open', '-t', 'C:\\work\\tool.sh']],
+  ])('with no editor on %s opens the file in the text editor of the system (%s)', async (platform, used, started) => {
+    const { p, started: seen, defaults } = ports([], '', '', [], platform);
+    expect(await openInEditor(p, 'C:\\work\\tool.sh', { editorId: 'zed' })).toEqual({ ok: true, used });
+    expect(seen).toEqual([[started[0], started.slice(1)]]);
+    expect(defaults).toEqual([]);
   });
 });

@@ -1,22 +1,24 @@
 // The founder's code editors: which known ones are installed, and opening a file or folder
 // in one at a line and column. The path goes as the window gave it: the chosen editor (or
 // the first installed) is started, else an editor's own address ("vscode://file/…") goes
-// to the desktop, and last the file goes to the desktop's default opener. Opening answers
-// which of these it handed the file to. Such paths often come from agents' output, so an
-// existing file reaches the default opener only after the checks of "shell:open-path" (no
-// executable, no launcher such as a .desktop file), which is the one refusal opening gives.
-// What was found stays known until the next forced look.
+// to the desktop, and last the file goes to the system's text editor or default opener.
+// Opening answers which of these it handed the file to. Such paths often come from agents'
+// output, so an existing file reaches the default opener only after the checks of
+// "shell:open-path" (no executable, no launcher such as a .desktop file), which is the one
+// refusal opening gives. What was found stays known until the next forced look.
 import { checkOpenable } from './path-checks';
 
-export interface EditorEntry {
+export interface EditorDef {
   id: string;
   name: string;
   /** Program names looked up on the search path, in order. */
   pathBins: readonly string[];
   /** Windows install paths, with "%NAME%" environment references and "*" wildcards. */
   winCandidates: readonly string[];
+  /** macOS install paths of the same form; no known editor has any, so there the search path finds them. */
+  macCandidates?: readonly string[];
   /** The argument vector that opens `file` at `line`:`col` (a 0 or absent line opens the file). */
-  args(file: string, line?: number, col?: number): string[];
+  buildArgs(file: string, line?: number, col?: number): string[];
   /** The editor's own URL scheme, when it has one. */
   deepLinkScheme?: string;
 }
@@ -35,22 +37,22 @@ const JETBRAINS_FOLDERS = [
   '%PROGRAMFILES%\\JetBrains\\*\\bin',
   '%PROGRAMFILES(X86)%\\JetBrains\\*\\bin',
 ];
-const jetbrains = (id: string, name: string, exe: string, pathBin: string): EditorEntry => ({
+const jetbrains = (id: string, name: string, exe: string, pathBin: string): EditorDef => ({
   id,
   name,
   pathBins: [pathBin],
   winCandidates: JETBRAINS_FOLDERS.map((f) => `${f}\\${exe}`),
-  args: jetbrainsArgs,
+  buildArgs: jetbrainsArgs,
 });
 
 /** Known editors, in the order of detection and of the list the window shows. */
-export const EDITORS: readonly EditorEntry[] = [
+export const REGISTRY: readonly EditorDef[] = [
   {
     id: 'vscode',
     name: 'VS Code',
     pathBins: ['code'],
     winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'],
-    args: vscodeArgs,
+    buildArgs: vscodeArgs,
     deepLinkScheme: 'vscode',
   },
   {
@@ -61,7 +63,7 @@ export const EDITORS: readonly EditorEntry[] = [
       '%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe',
       '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe',
     ],
-    args: vscodeArgs,
+    buildArgs: vscodeArgs,
     deepLinkScheme: 'vscode-insiders',
   },
   {
@@ -69,7 +71,7 @@ export const EDITORS: readonly EditorEntry[] = [
     name: 'Cursor',
     pathBins: ['cursor'],
     winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'],
-    args: vscodeArgs,
+    buildArgs: vscodeArgs,
     deepLinkScheme: 'cursor',
   },
   {
@@ -77,22 +79,22 @@ export const EDITORS: readonly EditorEntry[] = [
     name: 'VSCodium',
     pathBins: ['codium'],
     winCandidates: ['%LOCALAPPDATA%\\Programs\\VSCodium\\VSCodium.exe', '%PROGRAMFILES%\\VSCodium\\VSCodium.exe'],
-    args: vscodeArgs,
+    buildArgs: vscodeArgs,
   },
   {
     id: 'sublime',
     name: 'Sublime Text',
     pathBins: ['subl', 'sublime_text'],
     winCandidates: ['%PROGRAMFILES%\\Sublime Text\\sublime_text.exe', '%PROGRAMFILES%\\Sublime Text 3\\sublime_text.exe'],
-    args: suffixArgs,
+    buildArgs: suffixArgs,
   },
-  { id: 'zed', name: 'Zed', pathBins: ['zed'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Zed\\Zed.exe'], args: suffixArgs },
+  { id: 'zed', name: 'Zed', pathBins: ['zed'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Zed\\Zed.exe'], buildArgs: suffixArgs },
   {
     id: 'notepadpp',
     name: 'Notepad++',
     pathBins: [],
     winCandidates: ['%PROGRAMFILES%\\Notepad++\\notepad++.exe', '%PROGRAMFILES(X86)%\\Notepad++\\notepad++.exe'],
-    args: notepadppArgs,
+    buildArgs: notepadppArgs,
   },
   jetbrains('pycharm', 'PyCharm', 'pycharm64.exe', 'pycharm'),
   jetbrains('clion', 'CLion', 'clion64.exe', 'clion'),
@@ -151,50 +153,60 @@ export function expandGlob(pattern: string, fsys: GlobFs): string[] {
 }
 
 export interface EditorPorts {
+  /** The system the service runs on: it chooses the install paths, the search-path names and the fallback. */
+  platform: NodeJS.Platform;
   /** The program's path on the search path, or null. */
   onPath(program: string): string | null;
-  /** On Windows, the file system that install paths are expanded over, and the environment. */
-  windows?: { fs: GlobFs; env: Readonly<Record<string, string | undefined>> };
+  /** On Windows and macOS, the file system that install paths are expanded over, and the environment. */
+  installs?: { fs: GlobFs; env: Readonly<Record<string, string | undefined>> };
   /** Starts a program detached; '' once started, else why not. */
   start(file: string, args: string[]): Promise<string>;
   /** Hands an editor's own address to the desktop's URL opener; '' once a program took it, else why not. */
   openEditorLink(url: string): Promise<string>;
-  /** Opens a file with its default program; '' or the platform's reason. */
+  /** Opens a file with the desktop's default program (xdg-open); '' or the platform's reason. */
   openWithDefault(file: string): Promise<string>;
-  /** The name of the program `openWithDefault` runs, as an open answers it ("xdg-open"). */
-  defaultOpener: string;
 }
 
 export type EditorOpenResult = { ok: true; used: string } | { ok: false; error: string };
 
-/** The editor's executable: its first Windows install path that exists, else its first program on the search path. */
-export function resolveExe(editor: EditorEntry, ports: Pick<EditorPorts, 'onPath' | 'windows'>): string | null {
-  const win = ports.windows;
-  if (win)
-    for (const candidate of editor.winCandidates) {
-      const found = expandGlob(expandEnv(candidate, win.env), win.fs)[0];
-      if (found) return found;
-    }
-  for (const bin of editor.pathBins) {
-    const found = ports.onPath(bin);
+type FindPorts = Pick<EditorPorts, 'platform' | 'onPath' | 'installs'>;
+
+/** The first of the program names found on the search path ("<name>.exe" on Windows), or null. */
+export function findOnPath(bins: readonly string[], ports: Pick<EditorPorts, 'platform' | 'onPath'>): string | null {
+  for (const bin of bins) {
+    const found = ports.onPath(ports.platform === 'win32' ? `${bin}.exe` : bin);
     if (found) return found;
   }
   return null;
 }
 
+const candidatesOf = (editor: EditorDef, platform: NodeJS.Platform): readonly string[] =>
+  platform === 'win32' ? editor.winCandidates : platform === 'darwin' ? (editor.macCandidates ?? []) : [];
+
+/** The editor's executable: its first install path of this system that exists, else its first program on the search path. */
+export function resolveExe(editor: EditorDef, ports: FindPorts): string | null {
+  const installs = ports.installs;
+  if (installs)
+    for (const candidate of candidatesOf(editor, ports.platform)) {
+      const found = expandGlob(expandEnv(candidate, installs.env), installs.fs)[0];
+      if (found) return found;
+    }
+  return findOnPath(editor.pathBins, ports);
+}
+
 export interface EditorDetection {
   editors: { id: string; name: string }[];
-  map: Map<string, { exe: string; def: EditorEntry }>;
+  map: Map<string, { exe: string; def: EditorDef }>;
 }
 
 const kept = new WeakMap<object, EditorDetection>();
 
 /** The installed editors in table order; the one kept from the last look unless `force`. */
-export function detectEditors(ports: Pick<EditorPorts, 'onPath' | 'windows'>, force = false): EditorDetection {
+export function detectEditors(ports: FindPorts, force = false): EditorDetection {
   const known = kept.get(ports);
   if (known && !force) return known;
-  const map = new Map<string, { exe: string; def: EditorEntry }>();
-  for (const def of EDITORS) {
+  const map = new Map<string, { exe: string; def: EditorDef }>();
+  for (const def of REGISTRY) {
     const exe = resolveExe(def, ports);
     if (exe) map.set(def.id, { exe, def });
   }
@@ -220,15 +232,35 @@ export async function openInEditor(
   let found = detectEditors(ports);
   if (editorId && !found.map.has(editorId)) found = detectEditors(ports, true);
   const target = found.map.get(editorId ?? found.editors[0]?.id ?? '');
-  if (target && !(await ports.start(target.exe, target.def.args(file, line, col)))) return { ok: true, used: target.def.id };
-  const asked = editorId ? EDITORS.find((e) => e.id === editorId)?.deepLinkScheme : undefined;
+  if (target && !(await ports.start(target.exe, target.def.buildArgs(file, line, col)))) return { ok: true, used: target.def.id };
+  const asked = editorId ? REGISTRY.find((e) => e.id === editorId)?.deepLinkScheme : undefined;
   for (const scheme of editorId ? (asked ? [asked] : []) : ['vscode', 'cursor']) {
     if (!(await ports.openEditorLink(editorLink(scheme, file, line, col)))) return { ok: true, used: scheme };
+  }
+  return launchFallback(ports, file);
+}
+
+const TEXT_FALLBACK = new Map<NodeJS.Platform, { program: string; flags: string[]; used: string }>([
+  ['win32', { program: 'notepad.exe', flags: [], used: 'notepad' }],
+  ['darwin', { program: 'open', flags: ['-t'], used: 'open' }],
+]);
+
+/**
+ * The last road: a text editor of the system on Windows ("notepad.exe") and macOS ("open -t"),
+ * else the desktop's default opener. That opener runs what it is given, so an existing file
+ * reaches it only after the checks of "shell:open-path" (no executable, no launcher such as a
+ * .desktop file); that is the one refusal opening gives.
+ */
+export async function launchFallback(ports: EditorPorts, file: string): Promise<EditorOpenResult> {
+  // Each is started and left to itself, like an editor: what it makes of the file is its own.
+  const text = TEXT_FALLBACK.get(ports.platform);
+  if (text) {
+    void ports.start(text.program, [...text.flags, file]).catch(() => undefined);
+    return { ok: true, used: text.used };
   }
   const checked = await checkOpenable(file);
   if (!checked.ok && !checked.error.startsWith('cannot resolve'))
     return { ok: false, error: `No code editor took ${file}, and it cannot go to its default program: ${checked.error}.` };
-  // The default opener is started and left to itself, like an editor: what it makes of the file is its own.
   void ports.openWithDefault(file).catch(() => undefined);
-  return { ok: true, used: ports.defaultOpener };
+  return { ok: true, used: 'xdg-open' };
 }

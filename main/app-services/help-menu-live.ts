@@ -12,11 +12,13 @@ import type { WindowDebuggerHolds } from './window-debugger';
 const log = getLogger('app-menu');
 const windowOf = () => BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 
+/** The system version on Linux: the kernel's release ("6.8.0-45-generic") without its build suffix. */
+export const kernelVersion = (release: string) => release.split('-')[0];
+
 const facts = () => ({
   version: app.getVersion(),
   platform: process.platform,
-  // The kernel's release ("6.8.0-45-generic") without its build suffix.
-  osVersion: os.release().split('-')[0],
+  osVersion: kernelVersion(os.release()),
   chip: os.cpus()[0]?.model ?? '',
   arch: process.arch,
 });

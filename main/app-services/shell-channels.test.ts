@@ -15,7 +15,6 @@ const ports: ShellPorts = {
   startIn: async () => '',
   openEditorLink: async () => 'no program for it',
   openWithDefault: async () => '',
-  defaultOpener: 'xdg-open',
   openUrl: async () => undefined,
   reveal: async () => '',
 };

@@ -9,7 +9,6 @@ import { existsOnDisk, openExternalTerminal } from './external-terminal';
 import { checkOpenable, checkReadable, expandHome, previewStat, regularFileExists } from './path-checks';
 
 export interface ShellPorts extends EditorPorts {
-  platform: NodeJS.Platform;
   /** Opens an http(s) address in the default browser; throws with the reason. */
   openUrl(url: string): Promise<void>;
   /** Shows the item in the file manager; '' or why not. */

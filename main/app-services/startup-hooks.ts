@@ -37,10 +37,10 @@ import type { TabStore } from '../tabs/index';
 const livePorts: ShellPorts = {
   platform: process.platform,
   onPath: (program) => onPath(program),
-  // Windows editors are found at their install paths before the search path.
-  ...(process.platform === 'win32'
+  // On Windows and macOS editors are looked for at their install paths before the search path.
+  ...(process.platform === 'win32' || process.platform === 'darwin'
     ? {
-        windows: {
+        installs: {
           fs: {
             list: (dir: string) => fs.readdirSync(dir),
             isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true,
@@ -53,8 +53,6 @@ const livePorts: ShellPorts = {
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
   openEditorLink: (url) => shell.openEditorLink(url),
   openWithDefault: (file) => shell.openPath(file),
-  // The desktop layer opens files through xdg-open on every system it runs on.
-  defaultOpener: 'xdg-open',
   openUrl: (url) => shell.openExternal(url),
   reveal: (file) => shell.showItemInFolder(file),
 };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { autoUpdater, type FeedUpdater } from '../../platform';
+import { autoUpdater, type FeedUpdater, type UpdaterLog } from '../../platform';
 import { FIRST_RUN_HEADER, noSignatureVerifier, UpdateNotifier, type UpdateNotifierPorts, type UpdateToast } from './update-notifier';
 import { assertTeamRequirement, classifyUpdateError, claimFirstUpdateCheck, updateErrorCode, updateMode } from './update-rules';
 
@@ -75,6 +75,7 @@ class FakeUpdater extends EventEmitter implements FeedUpdater {
   readonly feed = 'configured' as const;
   autoDownload = false;
   autoInstallOnAppQuit = true;
+  logger: UpdaterLog | null = null;
   requestHeaders: Record<string, string> = {};
   checks: Array<Record<string, string>> = [];
   constructor(private readonly script: (u: FakeUpdater) => Promise<void>) {
@@ -139,6 +140,32 @@ describe('the update notifier', () => {
     expect(lines).toEqual(['info public updates disabled for personal/test builds']);
     expect(updater.checks).toEqual([]);
     expect(n.readyInstall()).toBeNull();
+  });
+
+  it("writes the updater's own lines under its logger, an error that repeats a handled failure below error", async () => {
+    const lines: string[] = [];
+    const line =
+      (level: string) =>
+      (...a: unknown[]) =>
+        void lines.push(`${level} ${a.map(String).join(' ')}`);
+    const { n, updater } = notifier({ log: { info: line('info'), warn: line('warn'), error: line('error'), debug: line('debug') } });
+    await n.start();
+    lines.length = 0;
+    const log = updater.logger!;
+    log.info('Checking for update');
+    log.warn('slow feed');
+    log.debug('feed url');
+    log.error('Error: net::ERR_CONNECTION_RESET');
+    log.error(new Error('cannot rename'));
+    log.error('cannot write cache', 'EACCES');
+    expect(lines).toEqual([
+      'info Checking for update',
+      'warn slow feed',
+      'debug feed url',
+      'debug Error: net::ERR_CONNECTION_RESET',
+      'error Error: cannot rename',
+      'error cannot write cache EACCES',
+    ]);
   });
 
   it('sends the first-run header on the first check only', async () => {

@@ -2,7 +2,7 @@
 // updater download in the background, offers a restart only for an update whose signature
 // was proven, and tells the founder through toasts. A build without a feed for its platform,
 // a personal build and a test run say so once in the log and never check.
-import type { FeedUpdater } from '../../platform';
+import type { FeedUpdater, UpdaterLog } from '../../platform';
 import { LATER_ACTION, RESTART_AND_INSTALL_ACTION } from './update-actions';
 import {
   classifyUpdateError,
@@ -50,6 +50,19 @@ export interface UpdateNotifierPorts {
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void; debug(...args: unknown[]): void };
 }
 
+/**
+ * The updater's own lines under the notifier's logger, each at its level; an error line that
+ * begins "Error: " repeats a failure the notifier logs itself, so it goes to debug.
+ */
+export function updaterLog(log: UpdateNotifierPorts['log']): UpdaterLog {
+  return {
+    info: (...args) => log.info(...args),
+    warn: (...args) => log.warn(...args),
+    debug: (...args) => log.debug(...args),
+    error: (...args) => (typeof args[0] === 'string' && args[0].startsWith('Error: ') ? log.debug(...args) : log.error(...args)),
+  };
+}
+
 const release = { attentionClass: 'release', appUpdate: true, nativeFallback: false } as const;
 
 export class UpdateNotifier {
@@ -81,6 +94,7 @@ export class UpdateNotifier {
     this.updater = updater;
     updater.autoDownload = this.mode === 'auto';
     updater.autoInstallOnAppQuit = false;
+    updater.logger = updaterLog(p.log);
     updater.on('update-available', (info) => this.available(info.version));
     updater.on('update-downloaded', (info) => void this.downloaded(info.version));
     updater.on('update-not-available', () => this.dropFirstRun());

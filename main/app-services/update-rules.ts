@@ -7,8 +7,6 @@ import { fsyncDirWhereSupported, fsyncFile } from '../core/index';
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 3_600_000;
 export const UPDATE_FEED_PLATFORMS: readonly string[] = ['darwin'];
-/** The feed configuration packaging writes into the resources folder. */
-export const FEED_FILE = 'app-update.yml';
 /** The file the feed updater keeps in the data folder once it has checked. */
 export const UPDATER_ID_FILE = '.updaterId';
 export const FIRST_CHECK_FILE = 'update-first-check';

@@ -37,6 +37,6 @@ export const issueChannelsOver =
       projectFolder: (domainId) => getProject(db(), domainId)?.projectPath || null,
     });
 
-export type { IssueList, ListIssues } from './issue-list';
+export type { IssueListResult, ListIssues } from './issue-list';
 export type { IssueState } from './issue-state';
 export type { IssueRoutePorts } from './routes';

@@ -7,7 +7,7 @@ import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerIssueChannels } from './issue-channels';
-import { createCurrentUserReader, createIssueLister, githubRepoOf, issueSearchPath, runProgram, type Runner } from './issue-list';
+import { createCurrentUserReader, createIssueLister, parseGithubRepo, augmentedEnv, runProgram, type Runner } from './issue-list';
 import { issueLimit } from './routes';
 import { noDatabase } from '../core/fixtures/no-database';
 
@@ -25,7 +25,7 @@ describe('the GitHub repository of a remote', () => {
     ['https://github.com/acme/web/tree/main', null],
     ['git@github.com:-evil/--x.git', null],
     ['git@github.com:acme/-x', null],
-  ])('%s → %s', (remote, repo) => expect(githubRepoOf(remote)).toBe(repo));
+  ])('%s → %s', (remote, repo) => expect(parseGithubRepo(remote)).toBe(repo));
 });
 
 describe("the limit of a project's issues over HTTP", () => {
@@ -36,6 +36,7 @@ describe("the limit of a project's issues over HTTP", () => {
     ['-4', 1],
     ['0.5', 1],
     ['42', 42],
+    ['42.7', 42.7],
     ['1000', 300],
   ])('%s → %i', (given, limit) => expect(issueLimit(given)).toBe(limit));
 });
@@ -129,13 +130,19 @@ describe('listing issues', () => {
     expect(lines[2]).toBe('issues:github: gh issue list failed for acme/web: Command failed: gh issue list (timed out)');
     gh = { code: 0, stdout: '{"message":"moved"}', stderr: '' };
     expect(await list({ projectPath: '/p', force: true })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [] });
+    // A list the provider cannot read is an answer too, never a rejection.
+    gh = { code: 0, stdout: '[null]', stderr: '' };
+    const broken = await list({ projectPath: '/p', force: true });
+    expect(broken).toMatchObject({ ok: false, provider: 'github', repo: 'acme/web', issues: [], reason: 'error' });
+    expect(broken.ok === false && broken.detail).toMatch(/null/);
+    expect(lines.at(-1)).toBe(`issues: listIssuesForProject(acme/web) → error: ${broken.ok === false ? broken.detail : ''}`);
   });
 
   it('puts the usual program folders before the search path, each once', () => {
-    expect(issueSearchPath('/home/a/bin:/usr/bin::/usr/local/bin:/home/a/bin')).toBe(
+    expect(augmentedEnv('/home/a/bin:/usr/bin::/usr/local/bin:/home/a/bin')).toBe(
       '/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin:/home/a/bin',
     );
-    expect(issueSearchPath(undefined)).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin');
+    expect(augmentedEnv(undefined)).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin');
   });
 });
 
@@ -200,7 +207,7 @@ describe('the window issue channels', () => {
 
 describe('listing issues through a gh program on the search path', () => {
   // The lister searches the usual program folders first, so an installed gh would answer instead.
-  const installedGh = issueSearchPath('')
+  const installedGh = augmentedEnv('')
     .split(':')
     .some((dir) => fs.existsSync(path.join(dir, 'gh')));
   it.skipIf(installedGh)('reads what gh prints, and answers cli-missing where there is no gh', async () => {

@@ -3,10 +3,10 @@
 // and failures are kept 60 s per folder, state and limit unless a caller forces a new read.
 // The signed-in GitHub login is asked of the CLI until it first answers one.
 import { execFile } from 'node:child_process';
-import type { Issue, IssueFailure, IssueList } from '../../bridge/channels';
+import type { IssueFailure, IssueListResult, IssueRecord } from '../../bridge/channels';
 import type { IssueState } from './issue-state';
 
-export const ISSUE_CACHE_MS = 60_000;
+export const TTL_MS = 60_000;
 export const ISSUE_LIMIT_DEFAULT = 100;
 const GIT_TIMEOUT_MS = 5_000;
 const GH_TIMEOUT_MS = 20_000;
@@ -17,7 +17,7 @@ const EXTRA_PATH = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin'];
 // The GitHub host, then the owner and the name (no "/" or white space), an optional ".git" and "/" at the end.
 const GITHUB_REMOTE_RE = /github\.com[:/]([^/\s]+)\/([^/\s]+?)(?:\.git)?\/?$/;
 
-export type { Issue, IssueFailure, IssueList, IssueState };
+export type { IssueFailure, IssueListResult, IssueRecord, IssueState };
 
 export interface RunResult {
   code: number | string | null;
@@ -30,13 +30,13 @@ export interface RunResult {
 export type Runner = (file: string, args: string[], options: { timeoutMs: number; maxBuffer?: number }) => Promise<RunResult>;
 
 /** The usual program folders before the search path, each folder once and no empty entry. */
-export function issueSearchPath(inherited: string | undefined): string {
+export function augmentedEnv(inherited: string | undefined): string {
   return [...new Set([...EXTRA_PATH, ...(inherited ?? '').split(':')].filter((dir) => dir !== ''))].join(':');
 }
 
 export const runProgram: Runner = (file, args, options) =>
   new Promise((resolve) => {
-    const env = { ...process.env, PATH: issueSearchPath(process.env.PATH) };
+    const env = { ...process.env, PATH: augmentedEnv(process.env.PATH) };
     execFile(file, args, { timeout: options.timeoutMs, maxBuffer: options.maxBuffer ?? 1024 * 1024, env }, (error, stdout, stderr) =>
       resolve({
         code: error ? ((error as NodeJS.ErrnoException).code ?? 1) : 0,
@@ -51,12 +51,12 @@ export const runProgram: Runner = (file, args, options) =>
  * "<owner>/<name>" of a GitHub remote address (https or ssh), else null. An owner or name that
  * begins with "-" is refused: it would reach the CLI as an option.
  */
-export function githubRepoOf(remote: string): string | null {
+export function parseGithubRepo(remote: string): string | null {
   const m = GITHUB_REMOTE_RE.exec(remote.trim());
   return m && !m[1]!.startsWith('-') && !m[2]!.startsWith('-') ? `${m[1]}/${m[2]}` : null;
 }
 
-function issueOf(raw: Record<string, unknown>): Issue {
+function issueOf(raw: Record<string, unknown>): IssueRecord {
   const labels = Array.isArray(raw.labels) ? (raw.labels as { name?: unknown; color?: unknown }[]) : [];
   const assignees = Array.isArray(raw.assignees) ? (raw.assignees as { login?: unknown }[]) : [];
   return {
@@ -80,49 +80,101 @@ export interface IssueLog {
   providerWarn?(message: string): void;
 }
 
+type ProviderFailure = Exclude<IssueFailure, 'no-project-path' | 'no-provider'>;
+
+/** A provider's failure to list, with the reason the callers are given. */
+export class ProviderError extends Error {
+  override readonly name = 'ProviderError';
+  constructor(
+    readonly reason: ProviderFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ProviderConfig {
+  provider: 'github';
+  repo: string;
+}
+
+/** A source of a project's issues: it recognises a project folder, then lists its issues. */
+export interface Provider {
+  id: 'github';
+  detect(projectPath: string): Promise<ProviderConfig | null>;
+  list(config: ProviderConfig, options: { state: IssueState; limit: number }): Promise<IssueRecord[]>;
+}
+
+export function githubProvider(log: IssueLog, run: Runner): Provider {
+  return {
+    id: 'github',
+    async detect(projectPath) {
+      const remote = await run('git', ['-C', projectPath, 'remote', 'get-url', 'origin'], { timeoutMs: GIT_TIMEOUT_MS });
+      const repo = remote.code === 0 ? parseGithubRepo(remote.stdout) : null;
+      return repo ? { provider: 'github', repo } : null;
+    },
+    async list({ repo }, { state, limit }) {
+      const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], {
+        timeoutMs: GH_TIMEOUT_MS,
+        maxBuffer: GH_MAX_BUFFER,
+      });
+      if (gh.code === 'ENOENT') throw new ProviderError('cli-missing', 'GitHub CLI (`gh`) is not installed');
+      if (gh.code !== 0) {
+        if (/auth|not logged in/i.test(gh.stderr)) throw new ProviderError('auth', 'GitHub CLI is not authenticated — run `gh auth login`');
+        const detail = gh.stderr.trim() || gh.message || 'gh issue list failed';
+        log.providerWarn?.(`gh issue list failed for ${repo}: ${detail}`);
+        throw new ProviderError('error', detail);
+      }
+      let rows: unknown;
+      try {
+        rows = JSON.parse(gh.stdout);
+      } catch {
+        throw new ProviderError('error', 'could not parse gh output');
+      }
+      return Array.isArray(rows) ? (rows as Record<string, unknown>[]).map(issueOf) : [];
+    },
+  };
+}
+
 export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: () => number = Date.now) {
-  const cache = new Map<string, { at: number; list: IssueList }>();
-  async function read(projectPath: string, state: IssueState, limit: number): Promise<IssueList> {
-    const remote = await run('git', ['-C', projectPath, 'remote', 'get-url', 'origin'], { timeoutMs: GIT_TIMEOUT_MS });
-    const repo = remote.code === 0 ? githubRepoOf(remote.stdout) : null;
-    if (!repo) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' };
-    const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], {
-      timeoutMs: GH_TIMEOUT_MS,
-      maxBuffer: GH_MAX_BUFFER,
-    });
-    const fail = (reason: IssueFailure, detail: string): IssueList => ({ ok: false, provider: 'github', repo, issues: [], reason, detail });
-    if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
-    if (gh.code !== 0) {
-      if (/auth|not logged in/i.test(gh.stderr)) return fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`');
-      const detail = gh.stderr.trim() || gh.message || 'gh issue list failed';
-      log.providerWarn?.(`gh issue list failed for ${repo}: ${detail}`);
-      return fail('error', detail);
+  const cache = new Map<string, { at: number; result: IssueListResult }>();
+  const providers: readonly Provider[] = [githubProvider(log, run)];
+  async function read(projectPath: string, state: IssueState, limit: number): Promise<IssueListResult> {
+    let found: { provider: Provider; config: ProviderConfig } | null = null;
+    for (const provider of providers) {
+      const config = await provider.detect(projectPath);
+      if (config) {
+        found = { provider, config };
+        break;
+      }
     }
-    let rows: unknown;
+    if (!found) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' };
+    const { provider, repo } = found.config;
     try {
-      rows = JSON.parse(gh.stdout);
-    } catch {
-      return fail('error', 'could not parse gh output');
+      return { ok: true, provider, repo, issues: await found.provider.list(found.config, { state, limit }) };
+    } catch (error) {
+      const failure =
+        error instanceof ProviderError ? error : new ProviderError('error', error instanceof Error ? error.message : String(error));
+      const detail = failure.message;
+      log.warn(`listIssuesForProject(${repo}) → ${failure.reason}: ${detail}`);
+      return { ok: false, provider, repo, issues: [], reason: failure.reason, detail };
     }
-    return { ok: true, provider: 'github', repo, issues: Array.isArray(rows) ? (rows as Record<string, unknown>[]).map(issueOf) : [] };
   }
   return async function listIssuesForProject(options: {
     projectPath: string | null;
     state?: IssueState;
     limit?: number;
     force?: boolean;
-  }): Promise<IssueList> {
+  }): Promise<IssueListResult> {
     if (!options.projectPath) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' };
     const state = options.state ?? 'open';
     const limit = options.limit ?? ISSUE_LIMIT_DEFAULT;
-    const key = `${options.projectPath}\u0000${state}\u0000${limit}`;
+    const key = `${options.projectPath}::${state}::${limit}`;
     const hit = cache.get(key);
-    if (hit && !options.force && now() - hit.at < ISSUE_CACHE_MS) return hit.list;
-    const list = await read(options.projectPath, state, limit);
-    // A folder without a GitHub origin simply has no issues here; the CLI's failures are worth a line.
-    if (!list.ok && list.provider) log.warn(`listIssuesForProject(${list.repo}) → ${list.reason}: ${list.detail ?? ''}`);
-    cache.set(key, { at: now(), list });
-    return list;
+    if (hit && !options.force && now() - hit.at < TTL_MS) return hit.result;
+    const result = await read(options.projectPath, state, limit);
+    cache.set(key, { at: now(), result });
+    return result;
   };
 }
 

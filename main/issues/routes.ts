@@ -30,10 +30,10 @@ const unknownProject = (id: string) =>
   `opened. Pass the id of an existing project, or leave projectId out to use the ` +
   `calling pane's project`;
 
-/** `limit` of an issue list: 100 when absent, zero or unreadable, else the whole number within 1 to 300. */
+/** `limit` of an issue list: 100 when absent, zero or unreadable, else the number held within 1 to 300. */
 export function issueLimit(value: unknown): number {
   const n = Number(value);
-  return !Number.isFinite(n) || n === 0 ? 100 : Math.min(LIMIT_MAX, Math.max(1, Math.floor(n)));
+  return !Number.isFinite(n) || n === 0 ? 100 : Math.min(LIMIT_MAX, Math.max(1, n));
 }
 
 export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts): void {

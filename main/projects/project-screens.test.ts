@@ -157,8 +157,9 @@ describe('saved SSH hosts', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['ssh-hosts.json']);
   });
 
-  it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', (target) => {
-    expect(() => saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).toThrow(/SSH host/);
-    expect(listSshHosts(dir)).toEqual([]);
+  it.each([' dev@box ', '-oProxyCommand=touch /tmp/x', 'a\nb'])('stores the target %j as it is sent, also as the label', (target) => {
+    const saved = saveSshHost(dir, { host: { target, cwd: 'x\ty', tmux: false, runClaude: false } });
+    expect(saved).toMatchObject({ target, label: target, cwd: 'x\ty' });
+    expect(listSshHosts(dir)).toEqual([saved]);
   });
 });

@@ -1,11 +1,9 @@
 // The saved SSH hosts of the connect dialog, kept in `ssh-hosts.json` in the data folder
 // (an object from id to record). A host is stored as the window sends it, with its label,
-// id and times added; only its target is checked: it is refused unless it is one word that
-// cannot be read as an option (no leading "-", no white space or control characters), and a
-// folder or tmux session name is refused when it holds control characters. Every call reads,
-// changes and writes the whole file synchronously, so two saves never interleave and lose a
-// record; the file is written through a temporary file and a rename, and an unreadable one is
-// set aside as `ssh-hosts.json.corrupt-<ms>` before a save replaces it.
+// id and times added; a target is checked where it is used, when a connection starts. Every
+// call reads, changes and writes the whole file synchronously, so two saves never interleave
+// and lose a record; the file is written through a temporary file and a rename, and an
+// unreadable one is set aside as `ssh-hosts.json.corrupt-<ms>` before a save replaces it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,11 +11,6 @@ import type { SshHost } from '../../bridge/channels';
 import { setAsideCorrupt, writeFileAtomicSync } from '../../platform/atomic-file';
 
 export const SSH_HOSTS_FILE = 'ssh-hosts.json';
-
-const TARGET_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
-const CONTROL_RE = /[\x00-\x1f\x7f]/;
-
-export const isSafeSshTarget = (target: unknown): target is string => typeof target === 'string' && TARGET_RE.test(target);
 
 /** The saved hosts; a file that is there but unreadable counts as none, and before a write it is set aside. */
 function readAll(dataFolder: string, beforeWrite = false): Record<string, SshHost> {
@@ -47,19 +40,11 @@ export function listSshHosts(dataFolder: string): SshHost[] {
 
 export function saveSshHost(dataFolder: string, arg: { id?: unknown; host?: unknown }, now = new Date()): SshHost {
   const host = (arg.host && typeof arg.host === 'object' ? arg.host : {}) as Record<string, unknown>;
-  const target = typeof host.target === 'string' ? host.target.trim() : '';
-  if (!isSafeSshTarget(target))
-    throw new Error(
-      `SSH host ${JSON.stringify(target)} was refused: a host must not be empty, begin with "-" or contain spaces or control characters.`,
-    );
-  if ([host.cwd, host.tmuxName].some((name) => typeof name === 'string' && CONTROL_RE.test(name)))
-    throw new Error('A remote folder or tmux session name must not contain control characters.');
   const all = readAll(dataFolder, true);
   const id = typeof arg.id === 'string' && arg.id ? arg.id : randomUUID();
-  const label = typeof host.label === 'string' && host.label.trim() ? host.label.trim() : target;
+  const label = typeof host.label === 'string' && host.label.trim() ? host.label.trim() : host.target;
   const record = {
     ...host,
-    target,
     label,
     id,
     createdAt: all[id]?.createdAt ?? now.toISOString(),

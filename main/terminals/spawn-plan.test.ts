@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { planAccount, planLaunch, planSpawn, type AccountPlan, type LaunchPlan, type SpawnFacts, type SpawnPlan } from './spawn-plan';
+import {
+  planAccount,
+  planLaunch,
+  planSpawn,
+  sshArgv,
+  type AccountPlan,
+  type LaunchPlan,
+  type SpawnFacts,
+  type SpawnPlan,
+} from './spawn-plan';
 
 const base: SpawnFacts = {
   id: 'p1',
@@ -172,4 +181,24 @@ describe('planLaunch', () => {
   ])('%s', (_name, line, kind, own, expected) => {
     expect(planLaunch(line, kind, own, 'S1')).toEqual(expected);
   });
+});
+
+describe('the ssh argument vector', () => {
+  const refused = (host: string) =>
+    `SSH host ${JSON.stringify(host)} was refused: a host must not begin with "-". Check the host name and retry.`;
+  it.each<[string, string[], ReturnType<typeof sshArgv>]>([
+    ['a host after options', ['-t', 'dev@box', 'ls'], { ok: true, argv: ['-t', '--', 'dev@box', 'ls'] }],
+    [
+      'options with their values stay options',
+      ['-p', '2222', '-oServerAliveInterval=5', 'box'],
+      { ok: true, argv: ['-p', '2222', '-oServerAliveInterval=5', '--', 'box'] },
+    ],
+    ['a host given behind "--"', ['-t', '--', 'dev@box', 'ls'], { ok: true, argv: ['-t', '--', 'dev@box', 'ls'] }],
+    [
+      'a host behind "--" that reads as an option',
+      ['-t', '--', '-oProxyCommand=touch /tmp/x', 'ls'],
+      { ok: false, error: refused('-oProxyCommand=touch /tmp/x') },
+    ],
+    ['no host', ['-V'], { ok: true, argv: ['-V'] }],
+  ])('%s', (_case, args, answer) => expect(sshArgv(args)).toEqual(answer));
 });

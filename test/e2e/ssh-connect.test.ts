@@ -69,17 +69,34 @@ describe('the SSH connect dialog against the real service', () => {
     await dialog.getByText('Saved instances').waitFor({ state: 'detached' });
     // The row goes at once; the service's file follows when its delete lands.
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
-    // A host the service refuses is not kept, and joins no list.
-    await dialog.getByPlaceholder('user@host  or  alias').fill('-oProxyCommand=true');
+    // A host is kept as it is sent; what it may do is settled when it connects.
+    await dialog.getByPlaceholder('user@host  or  alias').fill(' -oProxyCommand=true ');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    // The service has answered the save once it answers a list asked after it; the dialog draws its answer two frames on.
-    await page.evaluate(
-      `zuvezoziz.sshHosts.list().then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))`,
-    );
-    expect(await dialog.locator('.ssh-host').count()).toBe(0);
-    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
+    await expect.poll(() => dialog.locator('.ssh-host').count()).toBe(1);
+    expect(Object.values(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8')))).toMatchObject([
+      { target: '-oProxyCommand=true' },
+    ]);
+    await dialog.locator('.ssh-host').hover();
+    await dialog.getByRole('button', { name: 'Forget -oProxyCommand=true' }).click();
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('runs nothing for a saved host that reads as an ssh option', async () => {
+    // Any program of the founder's account can write the saved hosts; such a host must not
+    // become an ssh option that runs a command here.
+    const marker = path.join(dataDir, 'proxy-ran');
+    const target = `-oProxyCommand=touch ${marker}`;
+    const host = { id: 'planted', label: 'planted', target, tmux: false, runClaude: false };
+    fs.writeFileSync(path.join(dataDir, 'ssh-hosts.json'), JSON.stringify({ planted: host }));
+    const dialog = await open();
+    const refused = page.waitForEvent('console', (message) => message.text().includes('[ssh] the SSH tab could not open'));
+    await dialog.getByRole('button', { name: /planted/ }).click();
+    expect((await refused).text()).toContain('a host must not begin with "-"');
+    expect(fs.existsSync(record)).toBe(false);
+    expect(fs.existsSync(marker)).toBe(false);
+    fs.writeFileSync(path.join(dataDir, 'ssh-hosts.json'), '{}');
   });
 
   it('connects with the target behind "--" and the remote command as one quoted argument', async () => {

@@ -34,5 +34,9 @@ export function connectPreview(target: string, cwd: string, tmux: boolean, runCl
   return `ssh -t ${target.trim() || 'host'}${tmux ? ' · tmux' : ''}${runClaude ? ' · claude' : ''}${cwd.trim() ? ` · ${cwd.trim()}` : ''}`;
 }
 
-/** The local `ssh` program's arguments for a connection: "-t", the target and the remote command. */
-export const sshArguments = (target: string, remoteCommand?: string) => ['-t', target, ...(remoteCommand ? [remoteCommand] : [])];
+/**
+ * The local `ssh` program's arguments for a connection: "-t", then "--" so that the target is
+ * taken as the host whatever it holds (the service refuses one that would read as an option),
+ * the target and the remote command.
+ */
+export const sshArguments = (target: string, remoteCommand?: string) => ['-t', '--', target, ...(remoteCommand ? [remoteCommand] : [])];

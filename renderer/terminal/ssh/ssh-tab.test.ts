@@ -18,7 +18,7 @@ describe('opening an SSH tab', () => {
     const createTerminal = vi.fn(async () => 'ssh-session');
     const bridge = { createTerminal } as unknown as WindowBridge;
     await openSshTab(bridge, { domainId: 'p', cwd: '/work' }, { target: 'box', remoteCommand: undefined } as never);
-    expect(createTerminal).toHaveBeenCalledWith({ cwd: '/work', domainId: 'p', kind: 'ssh', ssh: ['-t', 'box'] });
+    expect(createTerminal).toHaveBeenCalledWith({ cwd: '/work', domainId: 'p', kind: 'ssh', ssh: ['-t', '--', 'box'] });
     const [tab] = addTab.mock.calls[0] as unknown as [{ tabId: string }];
     expect(tab).toMatchObject({ sessionId: 'ssh-session', domainId: 'p', cwd: '/work', title: '⌁ box', paneKind: 'ssh' });
     expect(tab.tabId).toMatch(/^\d+-[a-z0-9]+$/);

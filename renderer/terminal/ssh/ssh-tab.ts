@@ -1,5 +1,5 @@
 // Opening an SSH tab from the dialog's answer: a terminal that runs the local `ssh`
-// program ("-t", the target, the remote command), added to the project as its own tab
+// program ("-t", "--", the target, the remote command), added to the project as its own tab
 // and made the active one.
 import type { WindowBridge } from '../../app/bridge-context';
 import { useTerminalStore } from '../../model/tab-store';
