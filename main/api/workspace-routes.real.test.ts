@@ -1251,12 +1251,11 @@ describe('projects and tasks', () => {
       ['far/away', ['CLAUDE.md']],
       ['web', ['package.json']],
     ];
-    // A depth that is no number counts as absent: the default three levels below the root, never the whole tree.
-    for (const depth of ['', '&maxDepth=abc', '&maxDepth=']) expect(await scan(depth)).toEqual(shallow);
+    // No depth scans the default three levels below the root; a depth that is no number sets no limit.
+    expect(await scan('')).toEqual(shallow);
     const deep = [shallow[0], ['a/b/c/deep', ['package.json']], shallow[1]];
-    expect(await scan('&maxDepth=4')).toEqual(deep);
-    // Infinity is a number: no limit.
-    expect(await scan('&maxDepth=Infinity')).toEqual(deep);
+    for (const depth of ['&maxDepth=4', '&maxDepth=Infinity', '&maxDepth=abc']) expect(await scan(depth)).toEqual(deep);
+    expect(await scan('&maxDepth=0')).toEqual([]);
   });
 
   it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {

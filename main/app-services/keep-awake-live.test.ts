@@ -1,4 +1,4 @@
-// The running keep-awake service: how a recorded sleep reaches the service's readers.
+// The running keep-awake service: how a recorded sleep reaches the service's readers, and how its ticks fail.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -10,11 +10,16 @@ import { createAwakeClock, getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { startKeepAwake } from './keep-awake-live';
 
+/** The power supply the next battery read finds. */
+const supply = vi.hoisted(() => ({
+  now: { onAC: true, battery: null } as { onAC: boolean; battery: { percent: number; charging: boolean } | null },
+}));
+
 vi.mock('../../platform', async (original) => ({
   ...(await original<typeof import('../../platform')>()),
   powerMonitor: new EventEmitter(),
   powerSaveBlocker: { start: () => 1, stop: () => true, isStarted: () => false },
-  readPowerSupply: () => ({ onAC: true, battery: null }),
+  readPowerSupply: () => supply.now,
 }));
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-keep-awake-'));
@@ -38,11 +43,11 @@ describe("the keep-awake service's sleep spans", () => {
     setDataFolder(data);
     const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
     const heard: string[] = [];
-    expect(awake.spans()).toEqual([]);
+    expect(awake.sleepSpans()).toEqual([]);
     const running = startKeepAwake(nothingRuns);
     expect(running.sleepSpans()).toEqual([]);
     const offs = [
-      awake.onChanged((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
+      awake.onSleepSpansChanged((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
       running.onSleepSpansChanged(() => {
         throw new Error('the listener broke');
       }),
@@ -59,8 +64,30 @@ describe("the keep-awake service's sleep spans", () => {
     (powerMonitor as unknown as EventEmitter).emit('resume', { at: slept + 30_000 });
     expect(heard.slice(2)).toEqual([`registry ${JSON.stringify([{ suspendAt: slept, resumeAt: slept + 30_000 }])}`]);
     running.stop();
-    expect([running.sleepSpans(), awake.spans()]).toEqual([[], []]);
+    expect([running.sleepSpans(), awake.sleepSpans()]).toEqual([[], []]);
     offs.forEach((off) => off());
+    warn.mockRestore();
+  });
+});
+
+describe("the running keep-awake service's ticks", () => {
+  it('says in the log that a tick run at once by a battery read crossing the floor failed as a whole', async () => {
+    const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
+    supply.now = { onAC: false, battery: { percent: 5, charging: false } };
+    let reads = 0;
+    const running = startKeepAwake({
+      ...nothingRuns,
+      keepAwakeOnPower: () => {
+        if (++reads > 1) throw new Error('the settings broke');
+        return true;
+      },
+    });
+    // The battery read and what it runs are promise steps only: one turn of the loop settles them.
+    await new Promise(setImmediate);
+    expect(reads).toBe(2);
+    expect(warn).toHaveBeenCalledWith('tick failed: Error: the settings broke');
+    running.stop();
+    supply.now = { onAC: true, battery: null };
     warn.mockRestore();
   });
 });

@@ -30,7 +30,7 @@ export interface KeepAwakeSources {
   liveSessionOf(paneId: string): string | null;
   queueInput(sessionId: string, text: string, source: string): unknown;
   /** The service's awake clock, which reads the spans this service records while it runs. */
-  awake: Pick<AwakeClock, 'setSource' | 'changed'>;
+  awake: Pick<AwakeClock, 'setSleepSpanSource' | 'sleepSpansChanged'>;
   /** Raises the founder's notice of a low battery and of a keep-awake held for the fleet. */
   pushToast(record: ToastRecord): unknown;
   /** The founder's setting: keep the machine awake for the fleet while on power. */
@@ -65,7 +65,7 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
   let stopped = false;
   const spanListeners = new Set<(spans: SleepSpan[]) => void>();
   const spansChanged = () => {
-    sources.awake.changed();
+    sources.awake.sleepSpansChanged();
     const spans = ka.sleepSpans();
     for (const listener of [...spanListeners]) {
       try {
@@ -115,6 +115,13 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
     },
     spansChanged,
   });
+  const tick = () => {
+    try {
+      ka.tick();
+    } catch (err) {
+      log.warn(`tick failed: ${String(err)}`);
+    }
+  };
   const refresh = () => {
     if (reading) return;
     reading = true;
@@ -124,24 +131,17 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
         const low = (s: PowerSupply) => !s.onAC && !!s.battery && !s.battery.charging && s.battery.percent <= 10;
         const crossed = low(next) !== low(supply);
         supply = next;
-        if (crossed) ka.tick();
+        if (crossed) tick();
       })
       // A read that fails leaves the last reading as it was.
       .catch(() => undefined)
       .finally(() => (reading = false));
   };
-  const tick = () => {
-    try {
-      ka.tick();
-    } catch (err) {
-      log.warn(`tick failed: ${String(err)}`);
-    }
-  };
   const fullTick = () => {
     tick();
     refresh();
   };
-  sources.awake.setSource(() => ka.sleepSpans());
+  sources.awake.setSleepSpanSource(() => ka.sleepSpans());
   const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
   const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
   timer.unref();
@@ -161,7 +161,7 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
       clearInterval(timer);
       unfollow();
       ka.stop();
-      sources.awake.setSource(() => []);
+      sources.awake.setSleepSpanSource(() => []);
     },
   };
 }

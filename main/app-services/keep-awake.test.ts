@@ -126,8 +126,8 @@ describe('the sleep spans the keep-awake records', () => {
     w.now += SLEEP_SPAN_KEEP_MS;
     // Read through the service's source, the spans are bounded when they are read, before any tick.
     const clock = createAwakeClock();
-    clock.setSource(() => ka.sleepSpans());
-    expect(clock.spans()).toEqual([]);
+    clock.setSleepSpanSource(() => ka.sleepSpans());
+    expect(clock.sleepSpans()).toEqual([]);
     ka.tick();
     // The week without a tick is itself a sleep; every span before it is gone, and said so.
     expect(ka.sleepSpans()).toEqual([{ suspendAt: lastWake, resumeAt: w.now }]);

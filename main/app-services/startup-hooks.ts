@@ -116,7 +116,7 @@ export function appServiceModules() {
 /** What the app services take of other services: the restarts the update notices ask for, the awake clock, the pane model, the notices. */
 export interface AppServicesNeeds {
   restarts: Pick<QuitIntents, 'requestRelaunch' | 'requestUpdateInstall'>;
-  awake: Pick<AwakeClock, 'spans' | 'onChanged'>;
+  awake: Pick<AwakeClock, 'sleepSpans' | 'onSleepSpansChanged'>;
   tabs: AppServicesTabs;
   /** The notices, and the toast buttons where the restart and re-theme buttons are registered. */
   notices: AppNotices & Pick<NoticePorts, 'actions'>;
@@ -142,8 +142,8 @@ export const appServicesChannels =
     modules: AppServiceModules = appServiceModules(),
   ): ChannelRegistrar =>
   (registry) => {
-    registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.spans());
-    awake.onChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
+    registry.handle(IPC.POWER_SLEEP_SPANS, () => awake.sleepSpans());
+    awake.onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
     registerBrowserChannels(registry, modules.browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
     registerShellChannels(registry, livePorts);
     // A profile run's hold on the window's debugger keeps the layer census off it.

@@ -53,7 +53,7 @@ export interface AgentAskServices {
   /** The workspace's memory requests and its context updates, where the asks' records and the held asks are kept. */
   memory: Pick<MemoryServices, 'request' | 'pruneContextUpdates' | 'listContextUpdatesByAuthor' | 'acknowledgeOwnContextUpdates'>;
   /** The service's awake clock: a held question's timers count awake time and hear of each sleep. */
-  awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
+  awake: Pick<AwakeClock, 'asleepMs' | 'onSleepSpansChanged'>;
   tabs(): TabStore;
   /** The conversation lookups a pane's own Claude transcript is found through. */
   conversations: Pick<Conversations, 'resolveConversationPath' | 'historyScope' | 'codexMetas'>;
@@ -231,7 +231,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     clearTimer: clear,
     log,
   });
-  const unsubscribeSleep = s.awake.onChanged(() => questions.sleepSpansChanged());
+  const unsubscribeSleep = s.awake.onSleepSpansChanged(() => questions.sleepSpansChanged());
   const permissions = new PermissionCoordinator({
     now: Date.now,
     setTimer: timer,

@@ -99,7 +99,7 @@ export type AgentAskBase = Pick<
   HookIntakeServices,
   'terminals' | 'tabs' | 'pushToast' | 'interactions' | 'memory' | 'heavySlots' | 'approvals' | 'conversations' | 'attention' | 'dataFolder'
 > & {
-  awake: Pick<AwakeClock, 'asleepMs' | 'onChanged'>;
+  awake: Pick<AwakeClock, 'asleepMs' | 'onSleepSpansChanged'>;
 };
 
 export interface GraphTurnPort {

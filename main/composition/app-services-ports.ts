@@ -41,7 +41,7 @@ export const keepAwakePorts = (root: FleetSources, awake: AwakeClock): Parameter
         verdict,
         visibleState: (input) => root.liveness.visibleAgentStatus(input).state,
         backgroundTask: root.sessions.backgroundTask,
-        parked: (sessionId) => root.sessions.parked(sessionId, Date.now()),
+        parked: (sessionId) => root.sessions.parked(sessionId),
       }),
     leadQuestions: () => root.cliIntegration.composedAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
     lanes: () => root.lanes.lanes().list({ open: true }),

@@ -8,32 +8,32 @@ describe("the service's sleep span source", () => {
   beforeEach(() => void (clock = createAwakeClock()));
 
   it('answers the installed reader at each call, and an empty list for a reader that throws or answers no list', () => {
-    expect(clock.spans()).toEqual([]);
+    expect(clock.sleepSpans()).toEqual([]);
     let list = [{ suspendAt: 8 * H, resumeAt: 10 * H }];
-    clock.setSource(() => list);
+    clock.setSleepSpanSource(() => list);
     expect(clock.asleepMs(7 * H, 11 * H)).toBe(2 * H);
     list = [];
     expect(clock.asleepMs(7 * H, 11 * H)).toBe(0);
-    clock.setSource(() => {
+    clock.setSleepSpanSource(() => {
       throw new Error('broken');
     });
-    expect(clock.spans()).toEqual([]);
-    clock.setSource(() => ({ spans: list }) as never);
-    expect(clock.spans()).toEqual([]);
+    expect(clock.sleepSpans()).toEqual([]);
+    clock.setSleepSpanSource(() => ({ spans: list }) as never);
+    expect(clock.sleepSpans()).toEqual([]);
   });
 
   it('hands every listener the list read once, past one that throws, and stops telling a removed one', () => {
     let reads = 0;
-    clock.setSource(() => (reads++, [{ suspendAt: 1, resumeAt: null }]));
+    clock.setSleepSpanSource(() => (reads++, [{ suspendAt: 1, resumeAt: null }]));
     const heard: string[] = [];
-    clock.onChanged(() => {
+    clock.onSleepSpansChanged(() => {
       throw new Error('listener broke');
     });
-    const off = clock.onChanged((spans) => heard.push(`a ${spans.length}`));
-    clock.onChanged((spans) => heard.push(`b ${spans.length}`));
-    clock.changed();
+    const off = clock.onSleepSpansChanged((spans) => heard.push(`a ${spans.length}`));
+    clock.onSleepSpansChanged((spans) => heard.push(`b ${spans.length}`));
+    clock.sleepSpansChanged();
     off();
-    clock.changed();
+    clock.sleepSpansChanged();
     expect(heard).toEqual(['a 1', 'b 1', 'b 1']);
     expect(reads).toBe(2);
   });

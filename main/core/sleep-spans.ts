@@ -6,12 +6,12 @@ import { asleepBetween, type SleepSpan } from '../../common/awake-clock';
 
 export interface AwakeClock {
   /** Installs the reader of the current list; the keep-awake service installs its own and, at stop, an empty one. */
-  setSource(reader: () => readonly SleepSpan[]): void;
+  setSleepSpanSource(reader: () => readonly SleepSpan[]): void;
   /** The current list from the installed reader; an empty list when it throws or answers no list. */
-  spans(): SleepSpan[];
+  sleepSpans(): SleepSpan[];
   /** Reads the list once and hands it to every listener; one listener's failure keeps no other from hearing. */
-  changed(): void;
-  onChanged(listener: (spans: SleepSpan[]) => void): () => void;
+  sleepSpansChanged(): void;
+  onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void;
   /** The sleep between `from` and `to` in the list as it stands now. */
   asleepMs(from: number, to: number): number;
 }
@@ -28,9 +28,9 @@ export function createAwakeClock(): AwakeClock {
     }
   };
   return {
-    setSource: (reader) => void (read = reader),
-    spans,
-    changed: () => {
+    setSleepSpanSource: (reader) => void (read = reader),
+    sleepSpans: spans,
+    sleepSpansChanged: () => {
       const list = spans();
       for (const listener of [...listeners]) {
         try {
@@ -40,7 +40,7 @@ export function createAwakeClock(): AwakeClock {
         }
       }
     },
-    onChanged: (listener) => {
+    onSleepSpansChanged: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },

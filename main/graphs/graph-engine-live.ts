@@ -248,7 +248,7 @@ export function graphEnginePorts(
     recordedSupervisorOwner: (recorded) => publishing().recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     // The awake clock's last span stays open from the power layer's sleep signal until the wake.
-    asleep: () => s.awake.spans().at(-1)?.resumeAt === null,
+    asleep: () => s.awake.sleepSpans().at(-1)?.resumeAt === null,
     asleepMs: (from, to) => s.awake.asleepMs(from, to),
     firstBriefs: s.firstBriefs,
     prepareContext: async (request) =>

@@ -161,7 +161,7 @@ export interface GraphHost {
   /** The data folder, where the runs, their approvals, supervision and snapshots are kept. */
   dataFolder: DataFolder;
   /** The service's awake clock: the runs' timers count awake time. */
-  awake: Pick<AwakeClock, 'spans' | 'asleepMs'>;
+  awake: Pick<AwakeClock, 'sleepSpans' | 'asleepMs'>;
   terminals: GraphTerminals;
   /** Opens an agent pane in a new tab of its group, as every agent pane opens. */
   openAgentPane(request: GraphPaneRequest): Promise<GraphPaneOpening>;

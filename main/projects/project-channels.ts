@@ -19,7 +19,7 @@ import {
   type ProjectPatch,
 } from './project-records';
 import { changesProjectFolder, checkProjectFolder } from './project-root';
-import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
+import { resolveScanRoot, scanForProjects } from './project-scan';
 import { registerRailwayChannels, type RailwayAccess, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { iconFinderLoader } from './icon-finder-loader';
@@ -95,9 +95,9 @@ export function registerProjectChannels(
   });
 
   registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) =>
-    scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth),
+    scanForProjects({ root: arg?.root, maxDepth: arg?.maxDepth, storedRoot: storedScanRoot }),
   );
-  registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => scanRootInfo(resolveScanRoot(arg?.root, await storedScanRoot())));
+  registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => resolveScanRoot({ root: arg?.root, storedRoot: storedScanRoot }));
   registry.handle(IPC.SETTINGS_SET_SCAN_ROOT, async (_event, { path }) => {
     await settings.setScanRoot(path ?? null);
     return { ok: true as const };

@@ -138,14 +138,14 @@ describe('the scan for project folders', () => {
     make('a/b/c2/d', ['package.json']);
     make('node_modules/pkg', ['package.json']);
     make('.hidden/p', ['package.json']);
-    const found = await scanForProjects(dir);
+    const found = await scanForProjects({ root: dir });
     expect(found.map((r) => [path.relative(dir, r.path), r.markers])).toEqual([
       ['group/alpha', ['go.mod']],
       ['a/b/c', ['Cargo.toml']],
       ['zeta', ['.git', 'CLAUDE.md']],
     ]);
     expect(found[2]).toMatchObject({ name: 'zeta', hasClaudeMd: true, hasPlanFile: true });
-    expect(await scanForProjects(path.join(dir, 'missing'))).toEqual([]);
-    expect((await scanForProjects(path.join(dir, 'zeta'))).map((r) => r.name)).toEqual(['zeta']);
+    expect(await scanForProjects({ root: path.join(dir, 'missing') })).toEqual([]);
+    expect((await scanForProjects({ root: path.join(dir, 'zeta') })).map((r) => r.name)).toEqual(['zeta']);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
+import { resolveScanRoot, scanForProjects } from './project-scan';
 
 describe('scanning for projects', () => {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-scan-')));
@@ -23,7 +23,7 @@ describe('scanning for projects', () => {
   fs.symlinkSync(path.join(root, 'outside'), path.join(root, 'group', 'link'));
 
   it('finds marker folders, stopping at each project and never entering hidden, skipped, linked or too deep folders', async () => {
-    const found = await scanForProjects(root);
+    const found = await scanForProjects({ root });
     expect(found.map((r) => path.relative(root, r.path))).toEqual(['app', 'outside/linked', 'group/svc', 'group/svc2']);
     expect(found.find((r) => r.name === 'svc2')).toMatchObject({ markers: ['.git'], hasPlanFile: true, hasClaudeMd: false });
   });
@@ -34,16 +34,16 @@ describe('scanning for projects', () => {
     ['4 takes the fourth level', 4, ['too-deep']],
     ['one that is no number sets no limit', Number.NaN, ['too-deep']],
   ])('a maxDepth of %s', async (_name, maxDepth, deep) => {
-    const found = await scanForProjects(root, maxDepth);
+    const found = await scanForProjects({ root, maxDepth });
     expect(found.filter((r) => r.name === 'too-deep').map((r) => r.name)).toEqual(deep);
     if (maxDepth === 0) expect(found).toEqual([]);
   });
 
   it('answers a root that is a file as there, with no candidates, and a missing one as not there', async () => {
     const file = path.join(root, 'app', 'package.json');
-    expect(await scanRootInfo(file)).toEqual({ root: file, exists: true });
-    expect(await scanForProjects(file)).toEqual([]);
-    expect(await scanRootInfo(path.join(root, 'missing'))).toEqual({ root: path.join(root, 'missing'), exists: false });
+    expect(await resolveScanRoot({ root: file })).toEqual({ root: file, exists: true });
+    expect(await scanForProjects({ root: file })).toEqual([]);
+    expect(await resolveScanRoot({ root: path.join(root, 'missing') })).toEqual({ root: path.join(root, 'missing'), exists: false });
   });
 });
 
@@ -59,11 +59,21 @@ describe('choosing the scan root', () => {
     ['"~/" as a folder below it', '~/src', null, path.join(home, 'src')],
     ['"~" followed by anything else unchanged', '~other', null, '~other'],
     ['"Work" in the home folder without either', undefined, '', path.join(home, 'Work')],
-  ])('takes %s', (_name, given, stored, expected) => {
-    expect(resolveScanRoot(given, stored, 'linux')).toBe(expected);
+    [
+      '"Work" in the home folder when the settings cannot be read',
+      undefined,
+      new Error('settings.json is unreadable'),
+      path.join(home, 'Work'),
+    ],
+  ])('takes %s', async (_name, given, stored, expected) => {
+    const storedRoot = () => {
+      if (stored instanceof Error) throw stored;
+      return stored;
+    };
+    expect((await resolveScanRoot({ root: given, storedRoot, platform: 'linux' })).root).toBe(expected);
   });
 
-  it('defaults to "source" in the home folder on Windows', () => {
-    expect(resolveScanRoot(undefined, undefined, 'win32')).toBe(path.join(home, 'source'));
+  it('defaults to "source" in the home folder on Windows', async () => {
+    expect((await resolveScanRoot({ platform: 'win32' })).root).toBe(path.join(home, 'source'));
   });
 });

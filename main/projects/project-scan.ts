@@ -39,14 +39,35 @@ export interface ScanResult {
   hasClaudeMd: boolean;
 }
 
+/** The folder a scan would start from and whether it can be accessed. */
+export interface ScanRootInfo {
+  root: string;
+  exists: boolean;
+}
+
+export interface ScanRootOptions {
+  /** The root asked for; an absent or empty one leaves the choice to the stored root. */
+  root?: unknown;
+  /** Reads the stored root (`general.scanRoot`); a failure to read it counts as none stored. */
+  storedRoot?: () => unknown;
+  platform?: NodeJS.Platform;
+}
+
 /** The given root, else the stored one, else "Work" ("source" on Windows) in the home folder; only "~" and "~/…" are expanded. */
-export function resolveScanRoot(given: unknown, stored: unknown, platform = process.platform): string {
+export function chooseScanRoot(given: unknown, stored: unknown, platform: NodeJS.Platform = process.platform): string {
   const pick = typeof given === 'string' && given !== '' ? given : typeof stored === 'string' && stored !== '' ? stored : null;
   return pick !== null ? expandHome(pick) : path.join(os.homedir(), platform === 'win32' ? 'source' : 'Work');
 }
 
-/** The root and whether it can be accessed. */
-export async function scanRootInfo(root: string): Promise<{ root: string; exists: boolean }> {
+/** The root a scan would start from, chosen as `chooseScanRoot` says, and whether it can be accessed. */
+export async function resolveScanRoot(opts: ScanRootOptions = {}): Promise<ScanRootInfo> {
+  let stored: unknown = null;
+  try {
+    stored = await opts.storedRoot?.();
+  } catch {
+    // Settings that cannot be read leave the default root.
+  }
+  const root = chooseScanRoot(opts.root, stored, opts.platform);
   const exists = await fs.access(root).then(
     () => true,
     () => false,
@@ -54,14 +75,15 @@ export async function scanRootInfo(root: string): Promise<{ root: string; exists
   return { root, exists };
 }
 
-/** The project folders at and below the root, sorted by name; a `maxDepth` that is no number sets no limit. */
-export async function scanForProjects(root: string, maxDepth: number = SCAN_MAX_DEPTH): Promise<ScanResult[]> {
-  if (!(await scanRootInfo(root)).exists) {
+/** The project folders at and below the chosen root, sorted by name; a `maxDepth` that is no number sets no limit. */
+export async function scanForProjects(opts: ScanRootOptions & { maxDepth?: number } = {}): Promise<ScanResult[]> {
+  const { root, exists } = await resolveScanRoot(opts);
+  if (!exists) {
     log().info(`scan root ${root} doesn't exist; returning empty`);
     return [];
   }
   const results: ScanResult[] = [];
-  await scanRecursive(root, 0, maxDepth, results);
+  await scanRecursive(root, 0, opts.maxDepth ?? SCAN_MAX_DEPTH, results);
   log().info(`scanned ${root} → ${results.length} candidates`);
   return results.sort((a, b) => a.name.localeCompare(b.name));
 }

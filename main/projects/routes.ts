@@ -10,7 +10,7 @@ import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/index';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TimelineEvent } from '../../bridge/channels';
-import { resolveScanRoot, scanForProjects } from './project-scan';
+import { chooseScanRoot, scanForProjects } from './project-scan';
 import {
   createProject,
   findProjectByPath,
@@ -216,14 +216,10 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('GET /api/scan', async (request) => {
     const q = request.query as Record<string, unknown>;
-    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depthOf(q.maxDepth));
+    // A depth that is no number sets no limit; an absent one scans the default three levels.
+    const maxDepth = q.maxDepth === undefined ? undefined : Number(q.maxDepth);
+    return scanForProjects({ root: q.root, maxDepth, storedRoot: () => ports.scanRoot() });
   });
-}
-
-/** A query depth, or none when it is not a number (an absent depth scans the default three levels). */
-function depthOf(raw: unknown): number | undefined {
-  const depth = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  return Number.isNaN(depth) ? undefined : depth;
 }
 
 /** Stores a project's icon; answers whether the project exists. */
@@ -297,7 +293,7 @@ export function installProjectCreateApi(
       }
     }
     if (projectPath && !findProjectByPath(ports.db(), projectPath)) {
-      const scanRoot = resolveScanRoot(undefined, ports.scanRoot());
+      const scanRoot = chooseScanRoot(undefined, ports.scanRoot());
       const own = ports.caller(request).proven?.projectId;
       const ownFolder = own ? getProject(ports.db(), own)?.projectPath : null;
       // A folder recorded before roots were checked lends no reach unless it passes the check now.

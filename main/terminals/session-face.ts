@@ -21,8 +21,8 @@ export interface SessionFace {
   stateOf(sessionId: string): string | null;
   /** Whether the agent waits on a background task of its own. */
   backgroundTask(sessionId: string): boolean;
-  /** Whether messages wait in the draft inbox with no dialog holding them. */
-  parked(sessionId: string, now: number): boolean;
+  /** Whether messages wait in the draft inbox that no draft in the composer, no keep and no dialog holds back. */
+  parked(sessionId: string): boolean;
   queueInput(sessionId: string, text: string, options?: QueueInputOptions): ReturnType<Terminals['input']['queueInput']>;
   /** The input queue's typing with its result and the agents' live output, as a brief's delivery uses them. */
   brief: BriefDeliveryPort;
@@ -44,9 +44,9 @@ export function sessionFace(terminals: () => Terminals): SessionFace {
     states: () => terminals().agents.getAgentStates(),
     stateOf: (sessionId) => (session(sessionId) ? (terminals().agents.getAgentStates()[sessionId] ?? null) : null),
     backgroundTask: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) === 'background-task',
-    parked: (sessionId, now) => {
-      const inbox = terminals().input.wiring.draftInbox;
-      return inbox.pending(sessionId) > 0 && !inbox.heldByDialog(sessionId, now);
+    parked: (sessionId) => {
+      const queue = terminals().input.wiring.draftInbox.snapshot()[sessionId];
+      return !!queue && queue.count > 0 && !queue.draft && !queue.kept && !queue.dialog;
     },
     queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
     brief: {
