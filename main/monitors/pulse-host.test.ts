@@ -147,9 +147,16 @@ describe('with the pulse switched on', () => {
     };
     const proven = (request: { headers: Record<string, unknown> }) =>
       request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null;
+    // A source-pane header is a claim, as the API frame reads it: it names a pane but proves none.
     const caller = (request: FastifyRequest) => {
       const pane = proven(request as never);
-      return { sessionId: null, pane: null, projectId: pane?.projectId ?? null, proven: pane };
+      const claimed = request.headers['x-quorvane-source-pane'];
+      return {
+        sessionId: null,
+        pane: typeof claimed === 'string' ? { tabId: 'tab-1', paneId: claimed } : null,
+        projectId: pane?.projectId ?? null,
+        proven: pane,
+      };
     };
     const resolution = {
       callerProject: (request: FastifyRequest) => caller(request).projectId,
@@ -162,6 +169,12 @@ describe('with the pulse switched on', () => {
     await app.ready();
     const post = (headers: Record<string, string>) =>
       app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
+    expect((await post({ 'x-quorvane-source-pane': 'w1' })).json()).toEqual({
+      ok: false,
+      code: 'refused',
+      error: 'calling pane not found',
+    });
+    expect(world.service.get('web', 't')).toBeUndefined();
     expect((await post({ 'x-pane-token': 'tok-w1' })).json()).toMatchObject({
       ok: true,
       thread: { id: 't', projectId: 'web', owner: { paneId: 'w1' } },

@@ -1,5 +1,6 @@
 // The pulse's pane and liveness ports over a real tab store: every pane of the pane model is
 // found, with or without an agent row, and an owner's transcript time comes from its own pane.
+// Its line into a pane is delivered once typed, or handed over at a hook wake-up.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { type TabStore } from '../tabs/index';
 import { disposeTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
+import type { DeliveryResult } from '../messaging/index';
 import type { AgentState } from '../terminals/index';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { createAwakeClock, createDataFolder } from '../core/index';
@@ -99,4 +101,31 @@ describe("the pulse's view of the pane model", () => {
     expect(working.liveness(agent.paneId).state).toBe('working');
     expect(idle.liveness(agent.paneId).state).toBe('idle');
   });
+});
+
+describe("the pulse's line into a pane's input queue", () => {
+  const owner = { paneId: 'p1', name: 'W1', projectId: 'web', sessionId: 's-w1', isLead: false, archived: false };
+  const typed = { typed: true, submitted: true, method: 'bracketed-paste' } as const;
+  const untyped = { typed: false, submitted: false, method: 'bracketed-paste' } as const;
+  it.each([
+    ['typed and sent', false, typed, 'delivered'],
+    ['typed with Enter held back at a prompt', false, { ...typed, submitted: false, enterWithheld: 'prompt' }, 'delivered'],
+    ['typed while the human keyed', false, { ...typed, submitted: false, interruptedByHuman: true }, 'delivered'],
+    ['handed over at a hook wake-up', false, { ...untyped, method: 'hook', boundary: 'wake' }, 'delivered'],
+    ['withdrawn before it was typed', false, { ...untyped, withdrawn: true }, 'failed'],
+    ['parked', true, untyped, 'parked'],
+  ] as Array<[string, boolean, DeliveryResult, string]>)(
+    'answers a line %s by what its queue reports',
+    async (_case, parked, result, status) => {
+      const queued: string[] = [];
+      const input: PulseLiveNeeds['terminals']['input'] = Object.create(needs.terminals.input);
+      input.queueInput = (sessionId, text) => {
+        queued.push(`${sessionId}: ${text}`);
+        return { itemId: 'i1', decided: Promise.resolve({ parked, waiting: 0 }), delivery: Promise.resolve(result) };
+      };
+      const ports = pulsePorts({ ...needs, terminals: { ...needs.terminals, input } });
+      expect(await ports.send(owner, '[pulse] nudge')).toBe(status);
+      expect(queued).toEqual(['s-w1: [pulse] nudge']);
+    },
+  );
 });

@@ -194,7 +194,8 @@ async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds):
       return 'parked';
     }
     const done = await handle.delivery;
-    return done.method === 'hook' || (done.typed && done.submitted && !done.withdrawn) ? 'delivered' : 'failed';
+    // Typed counts as delivered even where Enter was held back: the line is in the owner's composer.
+    return done.method === 'hook' || done.typed ? 'delivered' : 'failed';
   } catch (err) {
     getLogger('pulse').warn(`[pulse] send to ${target.name} failed: ${(err as Error).message}`);
     return 'failed';

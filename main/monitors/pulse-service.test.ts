@@ -116,6 +116,27 @@ describe('thread updates', () => {
     expect(threads.d0!.events).toHaveLength(20);
   });
 
+  it.each([
+    ['constructor', 'constructor'],
+    ['toString', 'tostring'],
+    ['__proto__', 'proto'],
+    ['hasOwnProperty', 'hasownproperty'],
+  ])('takes the id %s for no thread until an update opens %s', async (id, slug) => {
+    const missing = { ok: false, error: `no thread ${id}` };
+    expect(world.service.setState('web', id, 'working')).toEqual({ ...missing, code: 'not-found' });
+    expect(world.service.ack('web', id, founder('web'))).toEqual({ ...missing, code: 'not-found' });
+    expect(await world.service.nudge('web', id)).toEqual(missing);
+    expect(await world.service.interrupt('web', id)).toEqual(missing);
+    expect(world.service.link('web', id, { lane: 'l1' }, 'w1')).toBe(false);
+    expect(world.w.warnings).toEqual([]);
+    expect('state' in Object).toBe(false);
+    expect(world.service.update({ thread: id, title: 'Odd name' }, agent('w1'))).toMatchObject({ ok: true, thread: { id: slug } });
+    expect(world.service.setState('web', slug, 'paused')).toMatchObject({ ok: true, thread: { state: 'paused' } });
+    const saved = JSON.parse(fs.readFileSync(path.join(world.w.dataDir, 'pulse', 'web.json'), 'utf8'));
+    expect(Object.keys(saved.threads)).toEqual([slug]);
+    expect(saved.threads[slug]).toMatchObject({ title: 'Odd name', state: 'paused' });
+  });
+
   it('refuses the 201st open thread', () => {
     for (let i = 0; i < 200; i++) world.service.state('web').threads[`t${i}`] = { id: `t${i}`, state: 'working' } as never;
     expect(world.service.update({ thread: 'more', title: 'More' }, agent('w1'))).toEqual({
@@ -168,10 +189,29 @@ describe('the founder on a thread', () => {
       ok: false,
       error: 'W1 is not mid-turn (or a prompt is up): open the pane instead',
     });
+    // The owner is named as the thread recorded it, also after the pane was renamed.
+    world.pane('w1', 'web', { name: 'Renamed' });
+    expect(await world.service.interrupt('web', 't')).toEqual({
+      ok: false,
+      error: 'W1 is not mid-turn (or a prompt is up): open the pane instead',
+    });
     expect(world.w.sent).toHaveLength(1);
     world.w.interruptible.add('w1');
     expect(await world.service.interrupt('web', 't')).toEqual({ ok: true });
     expect(world.w.sent.at(-1)!.text).toMatch(/^\[pulse\] Your turn on "Deploy" was interrupted after now with no progress/);
+  });
+
+  it('records an ask for an update on the thread as it stands once the line is delivered, and answers a failed one', async () => {
+    world.w.duringSend = () => void world.service.update({ thread: 't', next: 'ship it' }, agent('w1'));
+    expect(await world.service.nudge('web', 't')).toEqual({ ok: true, status: 'delivered' });
+    world.w.duringSend = undefined;
+    world.w.delivery = 'failed';
+    expect(await world.service.nudge('web', 't')).toEqual({ ok: false, error: 'the line to W1 could not be delivered', status: 'failed' });
+    const texts = ['You asked for an update (failed)', 'You asked for an update (delivered)', 'next: ship it', 'Opened'];
+    expect(world.service.get('web', 't')).toMatchObject({ next: 'ship it' });
+    expect(world.service.get('web', 't')!.events.map((e) => e.text)).toEqual(texts);
+    const saved = JSON.parse(fs.readFileSync(path.join(world.w.dataDir, 'pulse', 'web.json'), 'utf8'));
+    expect(saved.threads.t.events.map((e: { text: string }) => e.text)).toEqual(texts);
   });
 
   it('acks only an open stall, and only for those on the thread', () => {

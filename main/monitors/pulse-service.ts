@@ -10,6 +10,7 @@ import {
   PULSE_LIMITS,
   STATE_LABEL,
   ThreadInputError,
+  threadIn,
   type PulseProjectState,
   type PulseThread,
   type StallEpisode,
@@ -57,7 +58,7 @@ export class PulseService {
   }
 
   get(projectId: string, id: string): PulseThread | undefined {
-    return this.state(projectId).threads[id];
+    return threadIn(this.state(projectId), id);
   }
 
   commit(projectId: string): void {
@@ -177,7 +178,7 @@ export class PulseService {
     const warnings: string[] = [];
     const name = pane?.name ?? 'You';
     const source = pane ? 'agent' : 'you';
-    const existing = s.threads[u.thread];
+    const existing = threadIn(s, u.thread);
     let t: PulseThread;
     if (!existing) {
       const open = Object.values(s.threads).filter((x) => x.state !== 'done').length;
@@ -306,7 +307,7 @@ export class PulseService {
     try {
       if (!projectId) return false;
       const id = threadId.trim().toLowerCase().replace(/^#/, '');
-      const t = this.state(projectId).threads[id];
+      const t = threadIn(this.state(projectId), id);
       if (!t) {
         this.ports.log.info(`link to unknown thread ${threadId} in ${projectId} ignored`);
         return false;
@@ -403,7 +404,7 @@ export class PulseService {
     if ('ok' in found) return found;
     const { thread, owner } = found;
     if (!this.ports.interrupt(owner.paneId))
-      return { ok: false, error: `${owner.name} is not mid-turn (or a prompt is up): open the pane instead` };
+      return { ok: false, error: `${thread.owner.name} is not mid-turn (or a prompt is up): open the pane instead` };
     const at = this.ports.now();
     this.event(thread, { at, source: 'you', by: 'You', text: 'Interrupt and resume' });
     this.commit(projectId);

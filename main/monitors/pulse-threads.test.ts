@@ -106,4 +106,14 @@ describe('the pulse store', () => {
     expect(warnings).toEqual([expect.stringMatching(/^pulse file for a\/b c unreadable, starting empty \(kept aside\): /)]);
     expect(fs.readdirSync(folder)).toEqual([expect.stringMatching(/^a_b_c\.json\.corrupt-\d+$/)]);
   });
+
+  it('refuses to save over a project file that is a symbolic link, leaving what it points at alone', () => {
+    fs.mkdirSync(folder, { recursive: true });
+    const outside = path.join(path.dirname(folder), 'outside.json');
+    fs.writeFileSync(outside, 'theirs');
+    fs.symlinkSync(outside, store.file('linked'));
+    expect(() => store.save('linked', emptyProjectState())).toThrow(/symbolic link/);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('theirs');
+    expect(fs.lstatSync(store.file('linked')).isSymbolicLink()).toBe(true);
+  });
 });

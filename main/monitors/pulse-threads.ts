@@ -38,6 +38,10 @@ export interface PulseProjectState {
 
 export const emptyProjectState = (): PulseProjectState => ({ threads: {}, episodes: {}, digest: { lastSlotAt: null } });
 
+/** The project's thread of that id; only the map's own keys count, so an id such as "constructor" names no thread until made. */
+export const threadIn = (state: PulseProjectState, id: string): PulseThread | undefined =>
+  Object.hasOwn(state.threads, id) ? state.threads[id] : undefined;
+
 export interface ThreadUpdate {
   thread: string;
   title?: string;

@@ -15,5 +15,5 @@ export const lanesRoutePorts =
     rolePanes: () => rolePanes(server.tabs()),
     rolePaneRefusal: (request, paneId) =>
       notTheOwner(server.caller(request), [paneId], "Claiming or releasing another pane's role", openersIn(server.tabs())),
-    linkLaneThread: laneThreadLinker(pulse),
+    linkLaneThread: laneThreadLinker(pulse, (line) => server.log.warn(line)),
   });

@@ -64,9 +64,19 @@ describe('thread links from other routes', () => {
     expect(warnings).toEqual(['[pulse] thread link failed: no service']);
   });
 
-  it('links a new lane only while the pulse is on', () => {
-    laneThreadLinker(on(false))('web', 'deploy', 'l-off', 'w1');
-    laneThreadLinker(on(true))('web', 'deploy', 'l-on', 'w1');
+  it('links a new lane only while the pulse is on, and logs a failing link without throwing', () => {
+    const warnings: string[] = [];
+    const warn = (l: string) => void warnings.push(l);
+    laneThreadLinker(on(false), warn)('web', 'deploy', 'l-off', 'w1');
+    laneThreadLinker(on(true), warn)('web', 'deploy', 'l-on', 'w1');
     expect(world.service.get('web', 'deploy')!.lanes).toEqual(['l-on']);
+    const broken = {
+      pulseEnabled: () => true,
+      pulse: () => {
+        throw new Error('no service');
+      },
+    };
+    expect(() => laneThreadLinker(broken, warn)('web', 'deploy', 'l-2', 'w1')).not.toThrow();
+    expect(warnings).toEqual(['[pulse] thread link failed: no service']);
   });
 });

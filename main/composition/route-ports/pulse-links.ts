@@ -33,8 +33,14 @@ export function pulseThreadLinker(
 /** The lanes' link of a new lane to its thread, by the pane that opened it; nothing while the pulse is off. */
 export function laneThreadLinker(
   pulse: PulsePort | undefined,
+  warn: (line: string) => void,
 ): (project: string | null, thread: string, laneId: string, callerPaneId: string) => void {
   return (project, thread, laneId, callerPaneId) => {
-    if (pulse?.pulseEnabled()) pulse.pulse().link(project, thread, { lane: laneId }, callerPaneId);
+    if (!pulse?.pulseEnabled()) return;
+    try {
+      pulse.pulse().link(project, thread, { lane: laneId }, callerPaneId);
+    } catch (err) {
+      warn(`[pulse] thread link failed: ${(err as Error).message}`);
+    }
   };
 }
