@@ -40,7 +40,7 @@ const windowsHeapSampler = () =>
 /** The browser panes' open pages, which the snapshot counts with the windows' pages. */
 export type OpenBrowserPages = Pick<BrowserPages, 'openCount'>;
 
-type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedAgentPanes'>;
+type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedPanes'>;
 
 /** The terminals and panes the snapshot's context counts. */
 export function fleetCounts(sessions: ReadonlyArray<{ kind: string }>, store: FleetStore) {
@@ -51,7 +51,7 @@ export function fleetCounts(sessions: ReadonlyArray<{ kind: string }>, store: Fl
     liveTerminalsByKind,
     panes: store.listAllPaneIds().length,
     liveAgentPanes: store.listActiveAgentPanes().length,
-    archivedPanes: store.listArchivedAgentPanes().length,
+    archivedPanes: store.listArchivedPanes().length,
   };
 }
 

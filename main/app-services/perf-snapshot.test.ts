@@ -159,6 +159,7 @@ describe('performance snapshots', () => {
     });
     expect(await broken.s.start()).toMatchObject({ ok: true });
     expect(await broken.done()).toMatchObject({ phase: 'failed', error: 'The snapshot failed: the timer broke' });
+    expect(broken.lines.filter((l) => l.includes('failed'))).toEqual(['performance snapshot failed: the timer broke']);
     await vi.waitFor(() => expect(stops).toEqual(['', '']));
     await vi.waitFor(() => expect(fs.readdirSync(tmp)).toEqual([]));
   });
@@ -323,7 +324,7 @@ describe("the window's snapshot requests", () => {
     registerPerfSnapshotIpc(
       r.registry,
       () => [],
-      () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
+      () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedPanes: () => [] }),
       processDataFolder,
       windowDebuggerHolds(),
       { openCount: () => 0 },
@@ -345,7 +346,8 @@ describe("the snapshot's context", () => {
     const page = await (await browser.newContext()).newPage();
     const session = (await page.context().newCDPSession(page)) as unknown as DebugSession;
     expect(await browserVersion(session)).toBe(browser.version());
-    const store = { listAllPaneIds: () => ['a', 'b', 'c'], listActiveAgentPanes: () => [{}], listArchivedAgentPanes: () => [{}, {}] };
+    // Archived panes of every kind count, not only agents'.
+    const store = { listAllPaneIds: () => ['a', 'b', 'c'], listActiveAgentPanes: () => [{}], listArchivedPanes: () => [{}, {}] };
     expect(fleetCounts([{ kind: 'shell' }, { kind: 'claude' }, { kind: 'shell' }], store as never)).toEqual({
       liveTerminals: 3,
       liveTerminalsByKind: { shell: 2, claude: 1 },
