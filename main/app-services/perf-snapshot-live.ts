@@ -5,16 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
-import {
-  app,
-  browserTrace,
-  BrowserWindow,
-  shell,
-  webContents,
-  type BrowserPages,
-  type BrowserTrace,
-  type DebugSession,
-} from '../../platform';
+import { app, appTrace, BrowserWindow, shell, webContents, type BrowserPages, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow, FEATURES, getLogger, pushToPages, type DataFolder, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
@@ -96,7 +87,7 @@ function perfSnapshots(
     startTrace: async (config) => {
       const win = liveWindow();
       if (!win) throw new Error('no window is open');
-      trace = browserTrace((await win.debugSession()) as unknown as DebugSession);
+      trace = appTrace((await win.debugSession()) as unknown as DebugSession);
       await trace.start(config);
     },
     stopTrace: async (file) => {

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
-import { browserTrace, type DebugSession } from '../../platform';
+import { appTrace, browserTrace, type DebugSession } from '../../platform';
 import { PERF_SNAPSHOT_IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -60,11 +60,11 @@ function service(over: Partial<PerfSnapshotPorts>) {
 }
 
 describe('performance snapshots', () => {
-  it('records 31 samples and the browser trace of a real Chromium, gzipped, into a folder of its own', async () => {
+  it('records 31 samples and the trace of a real Chromium and of the service, gzipped, into a folder of its own', async () => {
     const page = await (await browser.newContext()).newPage();
     await page.setContent('<p>busy</p><script>setInterval(() => document.body.append(String(Math.random())), 50)</script>');
     const session = (await page.context().newCDPSession(page)) as unknown as DebugSession;
-    const trace = browserTrace(session);
+    const trace = appTrace(session);
     const { s, logs, done, lines } = service({
       startTrace: (config) => trace.start(config),
       stopTrace: (file) => trace.stop(file),
@@ -95,7 +95,10 @@ describe('performance snapshots', () => {
         .map((_, i) => (i === 0 ? 0 : 3)),
     );
     const events = JSON.parse(zlib.gunzipSync(fs.readFileSync(path.join(status.dir!, 'trace.json.gz'))).toString()).traceEvents;
-    expect(events.length).toBeGreaterThan(0);
+    // The one file holds the browser's processes and the service's own.
+    const pids = new Set(events.map((e: { pid: number }) => e.pid));
+    expect(pids.has(process.pid)).toBe(true);
+    expect(pids.size).toBeGreaterThan(1);
     expect(fs.existsSync(path.join(status.dir!, 'trace.json'))).toBe(false);
     expect(lines.at(-1)).toBe(`performance snapshot saved: ${status.dir} (snapshot.json, trace.json.gz)`);
   }, 60_000);
